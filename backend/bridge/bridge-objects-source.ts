@@ -1,0 +1,115 @@
+import { BRIDGE_MEMBERS } from './bridge-members.js';
+import { safeJsonForScript } from '../shell-utils.js';
+
+export interface BridgeObjectsOptions {
+  /** The app server's own origin, e.g. http://127.0.0.1:41234. */
+  origin: string;
+  appVersion: string;
+  platform: string;
+}
+
+/**
+ * The page-side half of the bridge script: it builds `korvel`, `winctl`,
+ * `detachedViz` and `toAudioUrl` over the transport runtime
+ * (`window.__korvelBridge`), which must run first. Plain ES2017, because it is
+ * served as a classic script before any page code.
+ */
+export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
+  const members = BRIDGE_MEMBERS.map(([object, member, kind, channel]) => [object, member, kind, channel]);
+  return `(function () {
+  'use strict';
+  var ORIGIN = ${safeJsonForScript(options.origin)};
+  var MEMBERS = ${safeJsonForScript(members)};
+  var bridge = window.__korvelBridge;
+  var objects = { korvel: {}, winctl: {}, detachedViz: {} };
+
+  // Defaults the page may leave out; the back-end relies on them being sent.
+  var ARG_DEFAULTS = {
+    exclusivePlay: function (a) { return [a[0], a[1] === undefined ? 0 : a[1]]; },
+    openGuitarTabWindow: function (a) { return [a[0], a[1] === undefined ? false : a[1]]; },
+    'detachedViz.open': function (a) { return [a[0] === undefined ? {} : a[0]]; }
+  };
+  function reasonOf(payload) {
+    return payload && typeof payload.reason === 'string' && payload.reason ? payload.reason : 'unknown';
+  }
+  // How each subscription hands an event's payload to its callback.
+  var DELIVER = {
+    onOpened: function (cb) { cb(); },
+    onClosed: function (cb) { cb(); },
+    onDisplaysChanged: function (cb) { cb(); },
+    onCrashed: function (cb, payload) { cb(reasonOf(payload)); },
+    onOpenFailed: function (cb, payload) { cb(reasonOf(payload)); },
+    onTransportCommand: function (cb, payload) {
+      if (payload && typeof payload === 'object') cb(payload.cmd, payload.arg);
+    }
+  };
+
+  function toAudioUrl(filePath) {
+    var text = String(filePath);
+    if (/^(https?:|blob:|korvel:)/i.test(text)) return text;
+    var slashed = text.replace(/\\\\/g, '/');
+    if (typeof slashed.toWellFormed === 'function') slashed = slashed.toWellFormed();
+    var encoded = encodeURI(slashed).replace(/#/g, '%23').replace(/\\?/g, '%3F');
+    return ORIGIN + '/korvel/track/' + encoded;
+  }
+
+  function getArtUrl(trackId) {
+    return ORIGIN + '/korart/track/' + trackId + '/art';
+  }
+
+  function getPlaylistCoverUrl(playlistId, coverTime) {
+    var base = ORIGIN + '/korplaylistart/playlist/' + playlistId + '/cover';
+    return coverTime ? base + '?v=' + coverTime : base;
+  }
+
+  // A plain browser window exposes no file-system path for a dropped file;
+  // only a path the shell attached to the object can be used.
+  function getDroppedFilePaths(files) {
+    var seen = {};
+    var paths = [];
+    var list = files ? Array.prototype.slice.call(files) : [];
+    for (var i = 0; i < list.length; i += 1) {
+      var p = list[i] && typeof list[i].path === 'string' ? list[i].path : '';
+      if (!p) continue;
+      var key = p.toLowerCase();
+      if (seen[key]) continue;
+      seen[key] = true;
+      paths.push(p);
+    }
+    return paths;
+  }
+
+  var LOCAL = { getArtUrl: getArtUrl, getPlaylistCoverUrl: getPlaylistCoverUrl, getDroppedFilePaths: getDroppedFilePaths };
+
+  MEMBERS.forEach(function (row) {
+    var object = row[0], name = row[1], kind = row[2], channel = row[3];
+    var target = objects[object];
+    var defaults = ARG_DEFAULTS[object === 'korvel' ? name : object + '.' + name];
+    if (kind === 'request') {
+      target[name] = function () {
+        var args = Array.prototype.slice.call(arguments);
+        return bridge.invoke(channel, defaults ? defaults(args) : args);
+      };
+    } else if (kind === 'notice') {
+      target[name] = function () {
+        bridge.notify(channel, Array.prototype.slice.call(arguments));
+      };
+    } else if (kind === 'subscribe') {
+      var deliver = DELIVER[name] || function (cb, payload) { cb(payload); };
+      target[name] = function (callback) {
+        return bridge.subscribe(channel, function (payload) { deliver(callback, payload); });
+      };
+    } else {
+      target[name] = LOCAL[name];
+    }
+  });
+
+  objects.korvel.appVersion = ${safeJsonForScript(options.appVersion)};
+  objects.korvel.platform = ${safeJsonForScript(options.platform)};
+  window.korvel = Object.freeze(objects.korvel);
+  window.winctl = Object.freeze(objects.winctl);
+  window.detachedViz = Object.freeze(objects.detachedViz);
+  window.toAudioUrl = toAudioUrl;
+})();
+`;
+}

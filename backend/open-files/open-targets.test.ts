@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectOpenFileArgs, normalizeOpenTargets } from './open-targets.js';
+import { OpenedFiles } from './opened-files.js';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-open-'));
+  for (const name of ['a.flac', 'Song.MP3', 'list.m3u', 'notes.txt']) fs.writeFileSync(path.join(dir, name), 'x');
+  fs.mkdirSync(path.join(dir, 'Album'));
+  fs.symlinkSync(path.join(dir, 'a.flac'), path.join(dir, 'link.flac'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('opened files', () => {
+  it('keeps only existing audio and playlist arguments, made absolute against the given folder', () => {
+    const args = ['a.flac', '--x=b.mp3', 'korvel:c.mp3', 'KORVEL:a.flac', 'missing.mp3', 'notes.txt', '', 'list.m3u', 'Album'];
+    expect(collectOpenFileArgs(args, dir)).toEqual([path.join(dir, 'a.flac'), path.join(dir, 'list.m3u')]);
+  });
+
+  it('normalises targets once each without regard to letter case', () => {
+    const targets = normalizeOpenTargets(['Song.MP3', path.join(dir, 'song.mp3'), 'Album', 42, '  ', 'gone.flac'], dir);
+    expect(targets).toEqual([
+      { path: path.join(dir, 'Song.MP3'), kind: 'file' },
+      { path: path.join(dir, 'Album'), kind: 'folder' },
+    ]);
+  });
+
+  it('queues until the page takes them, and delivers straight to a loaded page', async () => {
+    const opened = new OpenedFiles();
+    opened.enqueue(['a.flac', 'a.flac'], null, dir);
+    opened.enqueue(['Song.MP3'], () => false, dir);
+    const delivered: string[][] = [];
+    opened.enqueue(['list.m3u'], (paths) => (delivered.push(paths), true), dir);
+    expect(opened.consumePending()).toEqual([path.join(dir, 'a.flac'), path.join(dir, 'Song.MP3')]);
+    expect(opened.consumePending()).toEqual([]);
+    expect(delivered).toEqual([[path.join(dir, 'list.m3u')]]);
+  });
+
+  it('allows a link by its real path only', async () => {
+    const opened = new OpenedFiles();
+    await opened.allow(path.join(dir, 'link.flac'));
+    expect(opened.isAllowed(fs.realpathSync(path.join(dir, 'a.flac')))).toBe(true);
+    expect(opened.isAllowed(path.join(dir, 'link.flac'))).toBe(false);
+    await opened.allow(path.join(dir, 'nothing-here.flac'));
+    expect(opened.isAllowed(path.join(dir, 'nothing-here.flac'))).toBe(false);
+  });
+});

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const OPEN_AUDIO_EXTS = [
+  '.mp3', '.flac', '.ogg', '.oga', '.opus', '.wav', '.m4a', '.aac', '.wma', '.aiff',
+  '.aif', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts', '.dsf', '.dff',
+] as const;
+export const OPEN_PLAYLIST_EXTS = ['.m3u', '.m3u8', '.pls', '.cue'] as const;
+
+const OPENABLE = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
+
+export interface OpenTarget {
+  path: string;
+  kind: 'file' | 'folder';
+}
+
+export function extensionOf(filePath: string): string {
+  return path.extname(filePath).toLowerCase();
+}
+
+/**
+ * Absolute, existing files and folders, each once (letter case ignored on
+ * every platform, so Song.MP3 and song.mp3 count once). Anything that does not
+ * exist or cannot be examined is dropped without a message.
+ */
+export function normalizeOpenTargets(paths: readonly unknown[], cwd = process.cwd()): OpenTarget[] {
+  const seen = new Set<string>();
+  const targets: OpenTarget[] = [];
+  for (const entry of paths) {
+    if (typeof entry !== 'string' || !entry.trim()) continue;
+    const absolute = path.resolve(cwd, entry);
+    const key = absolute.toLowerCase();
+    if (seen.has(key)) continue;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(absolute);
+    } catch {
+      continue;
+    }
+    if (stat.isFile()) targets.push({ path: absolute, kind: 'file' });
+    else if (stat.isDirectory()) targets.push({ path: absolute, kind: 'folder' });
+    else continue;
+    seen.add(key);
+  }
+  return targets;
+}
+
+/** The audio and playlist files named among a process's arguments. */
+export function collectOpenFileArgs(args: readonly string[], cwd = process.cwd()): string[] {
+  const candidates = args.filter(
+    (arg) => typeof arg === 'string' && arg !== '' && !arg.startsWith('-') && !/^korvel:/i.test(arg) && OPENABLE.has(extensionOf(arg)),
+  );
+  return normalizeOpenTargets(candidates, cwd).map((target) => target.path);
+}

@@ -1,0 +1,59 @@
+import fsp from 'node:fs/promises';
+import { normalizeOpenTargets } from './open-targets.js';
+
+const slashed = (p: string) => p.replace(/\\/g, '/');
+const foldsCase = process.platform === 'win32' || process.platform === 'darwin';
+const allowKey = (p: string) => (foldsCase ? slashed(p).toLowerCase() : slashed(p));
+
+/**
+ * Files the user opened this session (command line, hand-over, drop) and the
+ * queue of paths the page has not yet taken. The audio scheme serves an opened
+ * file by its real path only; nothing here is ever stored.
+ */
+export class OpenedFiles {
+  private readonly allowed = new Set<string>();
+  private pending: string[] = [];
+
+  /** Resolves links first; a path that cannot be resolved is left out quietly. */
+  async allow(filePath: string): Promise<void> {
+    try {
+      this.allowed.add(allowKey(await fsp.realpath(filePath)));
+    } catch {
+      // gone or unreadable: nothing to serve
+    }
+  }
+
+  /** Whether a file's real path (already resolved by the caller) was opened. */
+  isAllowed(realPath: string): boolean {
+    return this.allowed.has(allowKey(realPath));
+  }
+
+  /** Queue paths for the page, each once (letter case ignored), in arrival order. */
+  queue(paths: readonly string[]): void {
+    const queued = new Set(this.pending.map((p) => p.toLowerCase()));
+    for (const p of paths) {
+      if (queued.has(p.toLowerCase())) continue;
+      queued.add(p.toLowerCase());
+      this.pending.push(p);
+    }
+  }
+
+  /** Hands the whole queue over and leaves it empty. */
+  consumePending(): string[] {
+    const taken = this.pending;
+    this.pending = [];
+    return taken;
+  }
+
+  /**
+   * Paths from a hand-over or the operating system: allowed at once (not
+   * awaited), then sent to a loaded main page or kept until it asks.
+   */
+  enqueue(paths: readonly string[], deliver: ((paths: string[]) => boolean) | null, cwd?: string): void {
+    const absolute = normalizeOpenTargets(paths, cwd).map((t) => t.path);
+    if (absolute.length === 0) return;
+    for (const p of absolute) void this.allow(p);
+    if (deliver?.(absolute)) return;
+    this.queue(absolute);
+  }
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+
+export type RecoveryStore = 'settings' | 'library';
+
+export interface RecoveryEvent {
+  store: RecoveryStore;
+  filePath: string;
+  backupPath: string;
+  reason: string;
+  recoveredAt: number;
+}
+
+export function recoveryReason(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error === undefined || error === null || error === '') return 'Unknown recovery error';
+  return String(error);
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** `20240305-070809010` for 2024-03-05 07:08:09.010 UTC. */
+export function quarantineStamp(at: number): string {
+  const d = new Date(at);
+  return (
+    `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}-` +
+    `${pad(d.getUTCHours(), 2)}${pad(d.getUTCMinutes(), 2)}${pad(d.getUTCSeconds(), 2)}${pad(d.getUTCMilliseconds(), 3)}`
+  );
+}
+
+function freeQuarantinePath(filePath: string, at: number): string {
+  const base = `${filePath}.corrupt-${quarantineStamp(at)}`;
+  if (!fs.existsSync(base)) return base;
+  for (let n = 2; ; n += 1) {
+    const candidate = `${base}-${n}`;
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
+/**
+ * Moves a store file that failed to load out of the way, so the store can start
+ * afresh without losing the user's bytes. Answers nothing when there is no file.
+ * Throws when the file can be neither renamed nor copied away.
+ */
+export function quarantineCorruptFile(filePath: string, store: RecoveryStore, reason: string): RecoveryEvent | undefined {
+  if (!fs.existsSync(filePath)) return undefined;
+  const recoveredAt = Date.now();
+  const backupPath = freeQuarantinePath(filePath, recoveredAt);
+  try {
+    fs.renameSync(filePath, backupPath);
+  } catch {
+    fs.copyFileSync(filePath, backupPath);
+    fs.rmSync(filePath);
+  }
+  return { store, filePath, backupPath, reason, recoveredAt };
+}

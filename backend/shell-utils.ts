@@ -1,0 +1,41 @@
+// Small text helpers that several back-end services share.
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) {
+    return error.message;
+  }
+  return String(error);
+}
+
+// eslint-disable-next-line no-control-regex
+const UNSAFE_FILE_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
+
+/** A default file name for save dialogs: no separators, reserved or control characters. */
+export function safeFileStem(name: string): string {
+  const cleaned = String(name ?? '').replace(UNSAFE_FILE_CHARS, '_').replace(/\s+/g, ' ').trim();
+  return cleaned || 'KorVel Playlist';
+}
+
+export function normalizeExportFolderName(name: unknown, now: number): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  return trimmed || `KorVel Queue ${new Date(now).toISOString().slice(0, 10)}`;
+}
+
+export function escapeHtml(text: string): string {
+  return String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** JSON that can sit inside a <script> element without closing it. */
+export function safeJsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+}
+
+export function isExternalUrl(url: string): boolean {
+  return /^(https?|mailto):/i.test(url);
+}

@@ -1,0 +1,49 @@
+// `npm test`: install what the tests need (system Chromium and FFmpeg when
+// running as root on Debian, npm packages), build, then run the unit, Node and
+// browser tests.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, installPackages, run, runOrExit } from './setup.mjs';
+
+const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+
+function installSystemPackages() {
+  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg']]
+    .filter(([command]) => !has(command))
+    .map(([, pkg]) => pkg);
+  const packages = [...new Set(missing)];
+  if (packages.length === 0) return;
+  if (process.getuid?.() !== 0 || !fs.existsSync('/usr/bin/apt-get')) {
+    console.warn(`[korvel] missing ${packages.join(', ')}: install them to run every test`);
+    return;
+  }
+  console.log(`[korvel] installing ${packages.join(', ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-qq'], { env });
+  runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+}
+
+installSystemPackages();
+installPackages();
+build();
+
+// Each suite also writes a JSON report, so the run can end on one plain
+// summary line for both.
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-test-'));
+function suite(name, extra) {
+  const report = path.join(reportDir, `${name}.json`);
+  const status = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  try {
+    const { numPassedTests = 0, numFailedTests = 0, numPendingTests = 0 } = JSON.parse(fs.readFileSync(report, 'utf8'));
+    return { status, passed: numPassedTests, failed: numFailedTests, skipped: numPendingTests };
+  } catch {
+    return { status, passed: 0, failed: status === 0 ? 0 : 1, skipped: 0 };
+  }
+}
+
+const results = [suite('unit', []), suite('e2e', ['--config', 'vitest.e2e.config.ts'])];
+const total = (key) => results.reduce((sum, r) => sum + r[key], 0);
+console.log(`${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
+process.exit(results.find((r) => r.status !== 0)?.status ?? 0);
