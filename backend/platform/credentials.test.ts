@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createCredentialStore, createMemoryCredentialStore, type KeyringEntry } from './credentials.js';
+
+/** A keyring that keeps entries per service and name, or refuses every call. */
+function fakeKeyring(working: boolean) {
+  const entries = new Map<string, string>();
+  const openEntry = vi.fn((service: string, name: string): KeyringEntry => {
+    const id = `${service}/${name}`;
+    const refuse = () => {
+      throw new Error("Couldn't access platform storage: AccessDenied");
+    };
+    return {
+      getPassword: () => (working ? (entries.get(id) ?? null) : refuse()),
+      setPassword: (value) => (working ? void entries.set(id, value) : refuse()),
+      deletePassword: () => (working ? entries.delete(id) : refuse()),
+    };
+  });
+  return { entries, openEntry };
+}
+
+describe('createCredentialStore', () => {
+  it('keeps secrets in the keyring under the KorVel service once the probe succeeds', () => {
+    const keyring = fakeKeyring(true);
+    const store = createCredentialStore({ openEntry: keyring.openEntry });
+    expect(store.persistent).toBe(true);
+    expect([...keyring.entries.keys()]).toEqual([]);
+    store.set('lastfmApiKey', 'abc');
+    expect(keyring.entries.get('KorVel/lastfmApiKey')).toBe('abc');
+    expect(store.get('lastfmApiKey')).toBe('abc');
+    store.delete('lastfmApiKey');
+    expect(store.get('lastfmApiKey')).toBeNull();
+  });
+
+  it('falls back to memory for the session when no keyring answers', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const keyring = fakeKeyring(false);
+    const store = createCredentialStore({ openEntry: keyring.openEntry });
+    expect(store.persistent).toBe(false);
+    store.set('openaiApiKey', 'sk-1');
+    expect(store.get('openaiApiKey')).toBe('sk-1');
+    expect(keyring.openEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers null when a working keyring fails on a read later', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const keyring = fakeKeyring(true);
+    const store = createCredentialStore({ openEntry: keyring.openEntry });
+    keyring.openEntry.mockImplementation(() => {
+      throw new Error('locked');
+    });
+    expect(store.get('lastfmSessionKey')).toBeNull();
+  });
+});
+
+describe('createMemoryCredentialStore', () => {
+  it('forgets a deleted secret and says it does not persist', () => {
+    const store = createMemoryCredentialStore();
+    store.set('vidirEruzeToken', 't');
+    store.delete('vidirEruzeToken');
+    expect(store.get('vidirEruzeToken')).toBeNull();
+    expect(store.persistent).toBe(false);
+  });
+});

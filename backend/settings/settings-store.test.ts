@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS } from '../../shared/app-settings.js';
+import { createMemoryCredentialStore, type CredentialStore } from '../platform/credentials.js';
+import { SettingsStore } from './settings-store.js';
+
+const dirs: string[] = [];
+function settingsPath(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-settings-'));
+  dirs.push(dir);
+  return path.join(dir, 'nested', 'settings.json');
+}
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+
+function seeded(content: string): string {
+  const file = settingsPath();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+function open(file: string, credentials: CredentialStore = createMemoryCredentialStore()) {
+  return new SettingsStore(file, credentials);
+}
+
+const resume = (id: number) => ({ queueTrackIds: [id], index: 0, currentTime: id, mode: 'normal', updatedAt: 1000 + id });
+
+/** Waits on real time for the store's asynchronous write, whatever the timers do. */
+async function eventually(check: () => boolean): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!check() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
+}
+
+describe('SettingsStore load', () => {
+  it('creates settings.json with the 40 defaults in order', () => {
+    const file = settingsPath();
+    open(file);
+    const stored = readJson(file);
+    expect(Object.keys(stored)).toEqual(APP_SETTINGS_KEYS);
+    expect(stored.visualizerPreset).toBe('nimbrel-live');
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/^\{\n {2}"libraryRoots": \[\],\n/);
+  });
+
+  it('normalises stored values without writing the file back', () => {
+    const file = seeded('{"textScale": 2, "vidirEruzePort": 80}');
+    const store = open(file);
+    expect(store.get()).toMatchObject({ textScale: 1.35, vidirEruzePort: 17117 });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": 2, "vidirEruzePort": 80}');
+  });
+
+  it.each([['{'], [''], ['null'], ['[1, 2]'], ['"text"'], ['42']])('quarantines %j and starts from the defaults', (content) => {
+    const file = seeded(content);
+    const store = open(file);
+    expect(store.recoveryEvents).toHaveLength(1);
+    const [event] = store.recoveryEvents;
+    expect(event).toMatchObject({ store: 'settings', filePath: file });
+    expect(path.basename(event!.backupPath)).toMatch(/^settings\.json\.corrupt-\d{8}-\d{9}$/);
+    expect(fs.readFileSync(event!.backupPath, 'utf8')).toBe(content);
+    expect(Object.keys(readJson(file))).toEqual(APP_SETTINGS_KEYS);
+    expect(store.get().theme).toBe('classic');
+  });
+
+  it('moves a clear-text credential out of the file into the credential store', () => {
+    const credentials = createMemoryCredentialStore();
+    const file = seeded(JSON.stringify({ lastfmApiKey: ' key-in-clear ', theme: 'dark' }));
+    const store = open(file, credentials);
+    expect(store.get().lastfmApiKey).toBe('key-in-clear');
+    expect(credentials.get('lastfmApiKey')).toBe('key-in-clear');
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('key-in-clear');
+    expect(readJson(file)).toMatchObject({ lastfmApiKey: null, theme: 'dark' });
+  });
+
+  it('reads credentials from the credential store, also after a quarantine', () => {
+    const credentials = createMemoryCredentialStore();
+    credentials.set('openaiApiKey', 'sk-stored');
+    expect(open(seeded('{'), credentials).get().openaiApiKey).toBe('sk-stored');
+  });
+});
+
+describe('SettingsStore set', () => {
+  it('writes every key other than the resume state at once, unknown keys last', () => {
+    const file = settingsPath();
+    const store = open(file);
+    const answer = store.set({ theme: 'midnight', myPlugin: { on: true } });
+    expect(answer.theme).toBe('midnight');
+    const stored = readJson(file);
+    expect(stored.theme).toBe('midnight');
+    expect(Object.keys(stored).slice(40)).toEqual(['myPlugin']);
+    expect(store.get().myPlugin).toEqual({ on: true });
+  });
+
+  it('keeps credentials out of the file and clears them with null', () => {
+    const credentials = createMemoryCredentialStore();
+    const file = settingsPath();
+    const store = open(file, credentials);
+    store.set({ lastfmSessionKey: 'session-123', vidirEruzeToken: 'a'.repeat(32) });
+    expect(store.get().lastfmSessionKey).toBe('session-123');
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/session-123|aaaa/);
+    for (const key of CREDENTIAL_KEYS) expect(readJson(file)[key]).toBeNull();
+    store.set({ lastfmSessionKey: null });
+    expect(credentials.get('lastfmSessionKey')).toBeNull();
+    expect(open(file, credentials).get().vidirEruzeToken).toBe('a'.repeat(32));
+  });
+
+  it('hands a copy out, so callers cannot change the record', () => {
+    const store = open(settingsPath());
+    store.get().equalizer[0] = 9;
+    expect(store.get().equalizer[0]).toBe(0);
+  });
+
+  it('lets a failed synchronous write reach the caller and keeps the change for the next write', () => {
+    const file = settingsPath();
+    const store = open(file);
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect(() => store.set({ theme: 'sunset' })).toThrow('disk full');
+    rename.mockRestore();
+    expect(store.get().theme).toBe('sunset');
+    store.set({ crossfadeMs: 2000 });
+    expect(readJson(file)).toMatchObject({ theme: 'sunset', crossfadeMs: 2000 });
+  });
+});
+
+describe('SettingsStore resume-state writes', () => {
+  function storeWithFakeTimers() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const file = settingsPath();
+    const store = open(file);
+    const renames = vi.spyOn(fs, 'renameSync');
+    const writesOfFile = () => renames.mock.calls.filter(([, target]) => target === file).length;
+    return { file, store, writesOfFile };
+  }
+
+  it('joins patches within 800 ms into one write of the newest state', async () => {
+    const { file, store, writesOfFile } = storeWithFakeTimers();
+    store.set({ resumeState: resume(1) });
+    vi.advanceTimersByTime(300);
+    store.set({ resumeState: resume(2) });
+    vi.advanceTimersByTime(300);
+    store.set({ resumeState: resume(3) });
+    vi.advanceTimersByTime(199);
+    expect(readJson(file).resumeState).toBeNull();
+    vi.advanceTimersByTime(1);
+    await eventually(() => writesOfFile() === 1);
+    expect(readJson(file).resumeState).toEqual(resume(3));
+    vi.advanceTimersByTime(5000);
+    expect(writesOfFile()).toBe(1);
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it('writes a pending resume state at once with any other patch', () => {
+    const { file, store, writesOfFile } = storeWithFakeTimers();
+    store.set({ resumeState: resume(5) });
+    store.set({ theme: 'forest' });
+    expect(readJson(file)).toMatchObject({ theme: 'forest', resumeState: resume(5) });
+    vi.advanceTimersByTime(2000);
+    expect(writesOfFile()).toBe(1);
+  });
+
+  it('treats the resume state with another key as an ordinary patch', () => {
+    const { file, store } = storeWithFakeTimers();
+    store.set({ resumeState: resume(6), volume: 0.5 });
+    expect(readJson(file).resumeState).toEqual(resume(6));
+  });
+
+  it('flushSync writes a pending state and makes a write in flight drop itself', async () => {
+    const { file, store, writesOfFile } = storeWithFakeTimers();
+    store.set({ resumeState: resume(7) });
+    vi.advanceTimersByTime(800);
+    store.flushSync();
+    expect(readJson(file).resumeState).toEqual(resume(7));
+    await eventually(() => !fs.existsSync(`${file}.tmp`) && !fs.readdirSync(path.dirname(file)).some((n) => n.endsWith('.tmp')));
+    expect(writesOfFile()).toBe(1);
+  });
+
+  it('flushSync with nothing unsaved leaves the file alone', () => {
+    const { store, writesOfFile } = storeWithFakeTimers();
+    store.flushSync();
+    expect(writesOfFile()).toBe(0);
+  });
+
+  it('keeps a failed asynchronous write pending for flushSync', async () => {
+    const { file, store } = storeWithFakeTimers();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('locked');
+    });
+    store.set({ resumeState: resume(8) });
+    vi.advanceTimersByTime(800);
+    await eventually(() => errors.mock.calls.length > 0);
+    expect(errors).toHaveBeenCalledWith('settings persist failed', expect.any(Error));
+    rename.mockRestore();
+    expect(readJson(file).resumeState).toBeNull();
+    store.flushSync();
+    expect(readJson(file).resumeState).toEqual(resume(8));
+  });
+});

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  CREDENTIAL_KEYS,
+  copySettings,
+  defaultAppSettings,
+  isRecord,
+  mergeSettingsPatch,
+  normalizeCredential,
+  settingsFromStored,
+  type AppSettings,
+} from '../../shared/app-settings.js';
+import { writeFileAtomic, writeFileAtomicSync } from '../atomic-write.js';
+import type { CredentialStore } from '../platform/credentials.js';
+import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../recovery.js';
+
+/** Resume-state patches arrive every few seconds during playback; they share one write per window. */
+export const RESUME_STATE_WRITE_DELAY_MS = 800;
+
+function parseSettingsFile(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) throw new Error('settings.json does not hold a settings record.');
+  return parsed;
+}
+
+export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean {
+  const keys = Object.keys(patch);
+  return keys.length === 1 && keys[0] === 'resumeState';
+}
+
+/**
+ * The user's settings, kept in settings.json in the user-data folder. Every write
+ * but a lone resume-state change is synchronous, so callers can rely on the file
+ * holding what `set` returned. Credentials are held in the credential store; the
+ * file keeps null in their place.
+ */
+export class SettingsStore {
+  readonly filePath: string;
+  readonly recoveryEvents: RecoveryEvent[] = [];
+  private settings: AppSettings;
+  private timer: NodeJS.Timeout | null = null;
+  private dirty = false;
+  private inFlight: Promise<void> | null = null;
+  private writeAgain = false;
+  private sequence = 0;
+
+  constructor(
+    filePath: string,
+    private readonly credentials: CredentialStore,
+  ) {
+    this.filePath = filePath;
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    const { settings, needsWrite } = this.load();
+    this.settings = settings;
+    if (needsWrite) this.persist();
+  }
+
+  get(): AppSettings {
+    return copySettings(this.settings);
+  }
+
+  /** Merges a patch of any keys, writes it and answers the new record. */
+  set(patch: Record<string, unknown>): AppSettings {
+    const next = mergeSettingsPatch(this.settings, patch);
+    for (const key of CREDENTIAL_KEYS) {
+      if (!Object.hasOwn(patch, key)) continue;
+      const value = next[key];
+      if (value === null) this.credentials.delete(key);
+      else this.credentials.set(key, value);
+    }
+    this.settings = next;
+    if (isResumeStateOnlyPatch(patch)) this.schedulePersist();
+    else this.persist();
+    return this.get();
+  }
+
+  /** Puts unsaved changes on disk before the process ends or the file is replaced. */
+  flushSync(): void {
+    if (this.dirty || this.inFlight) {
+      // The write in flight drops itself once it sees the sequence moved on.
+      this.persist();
+      return;
+    }
+    this.cancelTimer();
+    this.sequence += 1;
+  }
+
+  /** Reads settings.json; a file that cannot be used is moved aside, never fatal. */
+  private load(): { settings: AppSettings; needsWrite: boolean } {
+    let stored: Record<string, unknown> | null = null;
+    if (fs.existsSync(this.filePath)) {
+      try {
+        stored = parseSettingsFile(fs.readFileSync(this.filePath, 'utf8'));
+      } catch (error) {
+        const event = quarantineCorruptFile(this.filePath, 'settings', recoveryReason(error));
+        if (event) this.recoveryEvents.push(event);
+      }
+    }
+    const settings = stored ? settingsFromStored(stored) : defaultAppSettings();
+    // A secret found in the file moves to the credential store; the rest come from it.
+    let secretsInFile = false;
+    for (const key of CREDENTIAL_KEYS) {
+      if (stored && stored[key] !== null && stored[key] !== undefined) secretsInFile = true;
+      const fromFile = settings[key];
+      if (fromFile !== null) this.credentials.set(key, fromFile);
+      else settings[key] = normalizeCredential(this.credentials.get(key));
+    }
+    return { settings, needsWrite: !stored || secretsInFile };
+  }
+
+  private serialize(): string {
+    const onDisk: Record<string, unknown> = { ...this.settings };
+    for (const key of CREDENTIAL_KEYS) onDisk[key] = null;
+    return JSON.stringify(onDisk, null, 2);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private persist(): void {
+    this.cancelTimer();
+    this.sequence += 1;
+    this.dirty = false;
+    writeFileAtomicSync(this.filePath, this.serialize());
+  }
+
+  private schedulePersist(): void {
+    this.dirty = true;
+    if (this.timer) return;
+    // Not restarted by later patches: a run of them is written 800 ms after the first.
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.persistAsync();
+    }, RESUME_STATE_WRITE_DELAY_MS);
+  }
+
+  private persistAsync(): void {
+    if (!this.dirty) return;
+    if (this.inFlight) {
+      this.writeAgain = true;
+      return;
+    }
+    this.dirty = false;
+    this.sequence += 1;
+    const sequence = this.sequence;
+    const temp = `${this.filePath}.tmp`;
+    this.inFlight = writeFileAtomic(temp, this.serialize())
+      .then(() => {
+        // The check and the rename run in one turn of the event loop, so no
+        // synchronous write can land between them and be overwritten by older data.
+        if (sequence !== this.sequence) {
+          try {
+            fs.rmSync(temp, { force: true });
+          } catch {
+            // A stray temporary file is overwritten by the next write.
+          }
+          return;
+        }
+        fs.renameSync(temp, this.filePath);
+      })
+      .catch((error: unknown) => {
+        console.error('settings persist failed', error);
+        this.dirty = true;
+      })
+      .finally(() => {
+        this.inFlight = null;
+        if (this.writeAgain) {
+          this.writeAgain = false;
+          this.persistAsync();
+        }
+      });
+  }
+}
