@@ -46,3 +46,18 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
     throw error;
   }
 }
+
+/** Removes temporary files a killed process left beside the target. */
+export function removeStaleTempFiles(target: string): void {
+  const dir = path.dirname(target);
+  const prefix = `.${path.basename(target)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}

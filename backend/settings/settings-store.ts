@@ -10,7 +10,7 @@ import {
   settingsFromStored,
   type AppSettings,
 } from '../../shared/app-settings.js';
-import { writeFileAtomic, writeFileAtomicSync } from '../atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../recovery.js';
 
@@ -50,6 +50,7 @@ export class SettingsStore {
   ) {
     this.filePath = filePath;
     fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    removeStaleTempFiles(filePath);
     const { settings, needsWrite } = this.load();
     this.settings = settings;
     if (needsWrite) this.persist();
