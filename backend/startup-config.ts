@@ -3,8 +3,6 @@ import path from 'node:path';
 // Everything the launch decides from its environment and command line, read
 // once and first of all. Pure: the caller passes env, argv and the platform.
 
-export type WindowMode = 'app' | 'headless' | 'none';
-
 interface SmokeFlag {
   variable: string;
   folder: string;
@@ -85,7 +83,6 @@ export interface StartupConfig {
   disableHardwareAcceleration: boolean;
   enableHardwareAcceleration: boolean;
   disableSplash: boolean;
-  windowMode: WindowMode;
   /** Development mode: the UI comes from this server instead of the build. */
   devServerUrl: string | null;
   openDevtools: boolean;
@@ -114,10 +111,6 @@ function defaultSessionBase(input: StartupInput): string {
   if (platform === 'darwin') return path.join(homeDir, 'Library', 'Caches');
   if (platform !== 'win32') return env.XDG_CACHE_HOME || path.join(homeDir, '.cache');
   return input.appFolder;
-}
-
-function windowModeOf(value: string | undefined): WindowMode {
-  return value === 'headless' || value === 'none' ? value : 'app';
 }
 
 export function readStartupConfig(input: StartupInput): StartupConfig {
@@ -163,7 +156,6 @@ export function readStartupConfig(input: StartupInput): StartupConfig {
     disableHardwareAcceleration: flag('KORVEL_DISABLE_HARDWARE_ACCELERATION'),
     enableHardwareAcceleration: flag('KORVEL_ENABLE_HARDWARE_ACCELERATION'),
     disableSplash: flag('KORVEL_DISABLE_STARTUP_SPLASH'),
-    windowMode: windowModeOf(env.KORVEL_WINDOW),
     devServerUrl: env.KORVEL_DEV_SERVER_URL || null,
     openDevtools: flag('OPEN_DEVTOOLS'),
   };

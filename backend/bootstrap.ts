@@ -1,0 +1,104 @@
+import path from 'node:path';
+import type { AppContext } from './app-context.js';
+import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from './default-library-root.js';
+import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import { createWindowHost } from './platform/window-host.js';
+import { settingsHandlers } from './settings/bridge-handlers.js';
+import { SettingsStore } from './settings/settings-store.js';
+import { shellHandlers } from './shell-handlers.js';
+import { openStartupSplash } from './splash-window.js';
+import { writeStartupSmokeMarker } from './startup-smoke.js';
+
+export interface BootstrapHooks {
+  /** Ends the process the orderly way (stores written). */
+  quit(code?: number): Promise<void>;
+  /** Ends at once: a failed self-test or bootstrap. */
+  exitNow(code: number): never;
+}
+
+function chooseDefaultLibraryRoot(ctx: AppContext): void {
+  const settings = ctx.settings!;
+  if (ctx.config.smokeMode || settings.get().libraryRoots.length > 0) return;
+  const root = pickDefaultLibraryRoot(defaultLibraryRootCandidates());
+  if (root) settings.set({ libraryRoots: [root] });
+}
+
+function registerIpc(ctx: AppContext): void {
+  ctx.registry.plug(shellHandlers(ctx));
+  ctx.registry.plug(
+    settingsHandlers(() => ctx.settings!, {
+      syncLibraryWatcher: () => syncLibraryWatcher(ctx),
+      syncVidirEruze: () => undefined,
+      stopExclusiveOutput: () => undefined,
+    }),
+  );
+}
+
+/** Watches the library roots as the settings say (no watcher exists before the scanner does). */
+export function syncLibraryWatcher(_ctx: AppContext): void {}
+
+function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
+  console.log('[korvel] main page loaded');
+  if (ctx.config.startupSmoke) {
+    writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: true, event: 'did-finish-load', url });
+    console.log('[korvel] startup smoke loaded');
+    void hooks.quit(0);
+    return;
+  }
+  if (ctx.config.smokeRunner) {
+    console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
+    hooks.exitNow(1);
+  }
+}
+
+function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks): MainWindowHooks {
+  let loadedOnce = false;
+  return {
+    onLoaded: (url) => {
+      if (loadedOnce) return;
+      loadedOnce = true;
+      firstLoad(ctx, url, hooks);
+    },
+    onLoadFailed: (failure) => {
+      if (!ctx.config.startupSmoke || loadedOnce) return;
+      writeStartupSmokeMarker(ctx.config.smokeMarkerPath, {
+        ok: false,
+        event: 'did-fail-load',
+        errorCode: -1,
+        errorDescription: failure.errorDescription,
+        validatedURL: failure.url,
+      });
+      console.error('[korvel] startup smoke failed', -1, failure.errorDescription, failure.url);
+      hooks.exitNow(1);
+    },
+    onClosedByUser: () => void hooks.quit(0),
+  };
+}
+
+/** Creates each store and service once, in order, then the windows. */
+export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks): Promise<void> {
+  const { config } = ctx;
+  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
+  chooseDefaultLibraryRoot(ctx);
+  registerIpc(ctx);
+
+  const env = { ...process.env, KORVEL_WINDOW: process.env.KORVEL_WINDOW || (config.smokeMode ? 'headless' : 'app') };
+  ctx.windowHost = createWindowHost({
+    sessionDataDir: config.sessionDataDir,
+    extraArgs: chromiumSwitches,
+    backgroundThrottling: !config.smokeMode,
+    env,
+  });
+  const windowHooks = mainWindowHooks(ctx, hooks);
+  if (ctx.windowHost.mode === 'none') {
+    // Whatever browser opens the address is the main window; its page
+    // connecting over the bridge is its first load.
+    ctx.onMainPageConnected = () => windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
+  }
+  if (ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash) await openStartupSplash(ctx);
+  const main = await createMainWindow(ctx, windowHooks);
+  if (ctx.windowHost.mode === 'none') {
+    console.log(`[korvel] open ${main.url()}`);
+  }
+  syncLibraryWatcher(ctx);
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type AppContext, mainPageConnections } from './app-context.js';
+import { bootstrap } from './bootstrap.js';
+import { bridgeObjectsSource } from './bridge/bridge-objects-source.js';
+import { ChannelRegistry } from './bridge/channel-registry.js';
+import { configureDiagnostics, consumeGpuSentinel, writeDiagnosticEvent } from './diagnostics.js';
+import { showMainWindow } from './main-window.js';
+import { collectOpenFileArgs } from './open-files/open-targets.js';
+import { OpenedFiles } from './open-files/opened-files.js';
+import { startAppServer } from './platform/app-server.js';
+import { bridgeRuntimeSource } from './platform/bridge-runtime.js';
+import { crashDumpSwitches, prepareCrashDumps } from './platform/crash-dumps.js';
+import { createCredentialStore } from './platform/credentials.js';
+import { createDialogProvider } from './platform/dialogs.js';
+import { acquireInstanceLock } from './platform/instance-lock.js';
+import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
+import { KORVEL_VERSION } from '../shared/app-version.js';
+
+/** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
+function findAppFolder(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return from;
+  }
+}
+
+async function main(): Promise<void> {
+  const appFolder = findAppFolder(import.meta.dirname);
+  const argv = process.argv.slice(2);
+  const config = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
+  fs.mkdirSync(config.userDataDir, { recursive: true });
+  fs.mkdirSync(config.sessionDataDir, { recursive: true });
+  configureDiagnostics({ userData: config.userDataDir, sessionData: config.sessionDataDir, crashDumps: config.crashDumpsDir });
+  try {
+    prepareCrashDumps(config.crashDumpsDir);
+    writeDiagnosticEvent('crash-reporter-started', { crashDumpsDir: config.crashDumpsDir });
+  } catch (error) {
+    console.error('[korvel] crash reporter failed to start', error);
+  }
+
+  const ctx: AppContext = {
+    config,
+    appFolder,
+    uiDistDir: path.join(appFolder, 'dist', 'ui'),
+    isQuitting: false,
+    registry: new ChannelRegistry(),
+    opened: new OpenedFiles(),
+    credentials: createCredentialStore(),
+    dialogs: createDialogProvider(),
+    server: null,
+    windowHost: null,
+    mainWindow: null,
+    splash: null,
+    connections: new Set(),
+    onMainPageConnected: null,
+    settings: null,
+    shellPlayback: null,
+  };
+  let bootstrapped = false;
+
+  // A second launch on this folder hands over its files, made absolute
+  // against its own working folder; they wait in the queue until the page
+  // can take them, even while the bootstrap is still running.
+  const lock = await acquireInstanceLock(config.userDataDir, (args, cwd) => {
+    ctx.opened.enqueue(collectOpenFileArgs(args, cwd), (paths) => mainPageConnections(ctx).length > 0 && sendOpenFiles(ctx, paths), cwd);
+    if (bootstrapped) void showMainWindow(ctx, null).catch(() => undefined);
+  });
+  if (!lock.acquired) {
+    console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
+    process.exit(0);
+  }
+
+  const gpuCrashed = !config.enableHardwareAcceleration && consumeGpuSentinel();
+  const software = shouldRenderInSoftware(config, gpuCrashed);
+  const switches = [...renderingSwitches(config, software), ...crashDumpSwitches(config.crashDumpsDir)];
+
+  const ownFiles = collectOpenFileArgs(argv);
+  ctx.opened.queue(ownFiles);
+  for (const file of ownFiles) void ctx.opened.allow(file);
+
+  process.on('uncaughtException', (error, origin) => {
+    writeDiagnosticEvent('main-uncaught-exception', { origin, error });
+    console.error('[korvel] uncaught exception', error);
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    writeDiagnosticEvent('main-unhandled-rejection', { reason });
+    console.error('[korvel] unhandled rejection', reason);
+  });
+
+  let quitting: Promise<void> | null = null;
+  const quit = (code = 0): Promise<void> => {
+    quitting ??= (async () => {
+      ctx.isQuitting = true;
+      // The stores first: whatever happens to the windows, nothing is lost.
+      try {
+        ctx.settings?.flushSync();
+      } catch (error) {
+        console.error('[korvel] writing the settings at quit failed:', error);
+      }
+      await ctx.windowHost?.close().catch(() => undefined);
+      await ctx.server?.close().catch(() => undefined);
+      lock.release();
+      process.exit(code);
+    })();
+    return quitting;
+  };
+  const exitNow = (code: number): never => process.exit(code);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
+
+  ctx.server = await startAppServer({
+    uiRoot: () => ctx.uiDistDir,
+    bridgeScript: (windowLabel) =>
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform })}\n//# window ${windowLabel}\n`,
+    onBridgeConnection: (conn) => {
+      const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
+      ctx.connections.add(conn);
+      conn.onClose(() => ctx.connections.delete(conn));
+      conn.onRequest((channel, args) => ctx.registry.request(channel, args, sender));
+      conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
+      if (sender.isMainWindow) ctx.onMainPageConnected?.();
+    },
+  });
+
+  if (config.startupSmoke) {
+    // A start-up self-test that never loads must still end, and say so.
+    setTimeout(() => {
+      console.error('[korvel] startup smoke failed: the main page did not load within 60 s');
+      process.exit(1);
+    }, 60_000).unref();
+  }
+
+  try {
+    await bootstrap(ctx, switches, { quit, exitNow });
+    bootstrapped = true;
+  } catch (error) {
+    console.error('Bootstrap failed:', error);
+    process.exit(1);
+  }
+}
+
+function sendOpenFiles(ctx: AppContext, paths: string[]): boolean {
+  for (const page of mainPageConnections(ctx)) page.send('app:open-files', paths);
+  return true;
+}
+
+void main();

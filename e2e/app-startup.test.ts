@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, tempDir, type RunningApp } from './korvel-app.js';
+
+const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
+
+describe('start-up self-test', () => {
+  it('loads the main page headless, writes the marker and exits 0', async () => {
+    const dir = tempDir('smoke');
+    const marker = path.join(dir, 'marker', 'smoke.jsonl');
+    const app = startApp({ env: { KORVEL_STARTUP_SMOKE: '1', KORVEL_STARTUP_SMOKE_MARKER: marker, KORVEL_SMOKE_USER_DATA: path.join(dir, 'ud') } });
+    expect(await app.exited).toBe(0);
+    expect(app.output()).toContain('[korvel] startup smoke loaded');
+    const line = JSON.parse(fs.readFileSync(marker, 'utf8').trim());
+    expect(line).toMatchObject({ ok: true, event: 'did-finish-load' });
+    expect(line.url).toContain('/index.html');
+    expect(typeof line.at).toBe('string');
+    const events = fs.readFileSync(path.join(dir, 'ud', 'diagnostics', 'events.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(events[0]!).kind).toBe('crash-reporter-started');
+  });
+});
+
+describe('window mode none', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let address: string;
+  let userData: string;
+
+  beforeAll(async () => {
+    userData = tempDir('none');
+    fs.writeFileSync(path.join(userData, 'a.flac'), 'not really audio');
+    app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
+    address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('prints one launch address that a browser opens as the main window', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    const info = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        url: location.href,
+        version: w.korvel.appVersion,
+        platform: w.korvel.platform,
+        audio: w.toAudioUrl('C:\\Music\\A B\\01 #1.flac'),
+        objects: [typeof w.winctl.minimize, typeof w.detachedViz.open, typeof w.toAudioUrl],
+      };
+    });
+    expect(info.url).not.toContain('key=');
+    expect(info.version).toBe('2.1.0');
+    expect(info.platform).toBe(process.platform);
+    expect(info.audio.endsWith('/korvel/track/C:/Music/A%20B/01%20%231.flac')).toBe(true);
+    expect(info.objects).toEqual(['function', 'function', 'function']);
+    expect(app.output().match(/\[korvel\] open /g)).toHaveLength(1);
+    await page.close();
+  });
+
+  it('answers settings over the bridge, and a clear message for services not yet built', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    const result = await page.evaluate(async () => {
+      const k = (window as any).korvel;
+      const before = await k.getSettings();
+      const after = await k.setSettings({ textScale: 2 });
+      const failure = await k.listPodcastSubscriptions().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      return { keys: Object.keys(before).length, scale: after.textScale, failure };
+    });
+    expect(result.keys).toBeGreaterThanOrEqual(40);
+    expect(result.scale).toBe(1.35);
+    expect(result.failure).toBe('listPodcastSubscriptions is not available in this build of KorVel.');
+    await page.close();
+  });
+
+  it('refuses requests without the launch credential', async () => {
+    const origin = new URL(address).origin;
+    const response = await fetch(`${origin}/index.html`);
+    expect(response.status).toBe(403);
+  });
+
+  it('takes a second launch on the same folder as a hand-over of its files', async () => {
+    const second = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData }, args: ['a.flac', '--x=b.mp3', 'korvel:c.mp3', 'missing.mp3'], cwd: userData });
+    expect(await second.exited).toBe(0);
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    const pending = await page.evaluate(() => (window as any).korvel.consumePendingOpenFiles());
+    expect(pending).toEqual([path.join(userData, 'a.flac')]);
+    await page.close();
+  });
+
+  it('runs beside an instance on another user-data folder', async () => {
+    const other = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: tempDir('other') } });
+    await other.waitFor(/\[korvel\] open /);
+    expect(await other.stop()).toBe(0);
+  });
+});

@@ -1,0 +1,60 @@
+// Starts the built back-end as a child process, the way the README's run
+// command does, and reads what it prints.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const MAIN = path.join(ROOT, 'dist', 'node', 'backend', 'main.js');
+
+export interface RunningApp {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves with the first match of the pattern in the output so far or later. */
+  waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+  stop: () => Promise<number | null>;
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${prefix}-`));
+}
+
+export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string } = {}): RunningApp {
+  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], {
+    cwd: options.cwd ?? ROOT,
+    env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const check of waiters) check();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp, timeoutMs = 30_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`timed out waiting for ${pattern} in:\n${text}`));
+      }, timeoutMs);
+      const check = () => {
+        const match = text.match(pattern);
+        if (!match) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve(match);
+      };
+      waiters.add(check);
+      check();
+    });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  return { child, output: () => text, waitFor, exited, stop };
+}
