@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  crossfadeStartWindowSeconds, handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff,
+} from './playback-handoff.js';
+
+const playing = {
+  playing: true, currentTrackId: 9, duration: 200, currentTime: 195, crossfadeMs: 0,
+  queueLength: 5, index: 2, mode: 'normal' as const, lastHandoffKey: null,
+};
+
+describe('hand-off target', () => {
+  it.each([
+    [5, 4, 'repeat-all', 0],
+    [5, 4, 'normal', null],
+    [5, 2, 'normal', 3],
+    [5, 2, 'shuffle', null],
+    [5, 2, 'repeat-one', null],
+    [1, 0, 'repeat-all', null],
+    [5, -1, 'normal', null],
+  ] as const)('length %s, index %s, %s goes to %s', (queueLength, index, mode, expected) => {
+    expect(nextHandoffIndex({ queueLength, index, mode })).toBe(expected);
+  });
+
+  it('keys the id and index as given', () => {
+    expect(handoffKey(9, 2)).toBe('9:2');
+  });
+});
+
+describe('crossfade start', () => {
+  it.each([[100, 0.25], [20_000, 12], [3_000, 3]])('%s ms starts %s s before the end', (ms, seconds) => {
+    expect(crossfadeStartWindowSeconds(ms)).toBe(seconds);
+    const at = (left: number) => shouldStartTrackHandoff({ ...playing, crossfadeMs: ms, currentTime: 200 - left });
+    expect(at(seconds)).toBe(true);
+    expect(at(seconds + 0.01)).toBe(false);
+  });
+
+  it('fires once per track and index', () => {
+    expect(shouldStartTrackHandoff({ ...playing, currentTime: 197, crossfadeMs: 4_000, lastHandoffKey: '9:2' })).toBe(false);
+    expect(shouldStartTrackHandoff({ ...playing, currentTime: 197, crossfadeMs: 4_000, lastHandoffKey: '9:1' })).toBe(true);
+  });
+
+  it.each([
+    ['in shuffle', { mode: 'shuffle' as const }],
+    ['in repeat-one', { mode: 'repeat-one' as const }],
+    ['at the last entry in normal mode', { index: 4 }],
+    ['without a crossfade', { crossfadeMs: 0 }],
+    ['with a non-numeric crossfade', { crossfadeMs: 'long' }],
+    ['while paused', { playing: false }],
+    ['at the very start', { currentTime: 0 }],
+    ['before the duration is known', { duration: 0 }],
+    ['after the track ran out', { currentTime: 200 }],
+  ])('never starts %s', (_, patch) => {
+    expect(shouldStartTrackHandoff({ ...playing, crossfadeMs: 6_000, ...patch })).toBe(false);
+  });
+
+  it('hands the last entry over to the first in repeat-all', () => {
+    expect(shouldStartTrackHandoff({ ...playing, crossfadeMs: 6_000, index: 4, mode: 'repeat-all' })).toBe(true);
+  });
+});
+
+describe('gapless prepare', () => {
+  it('fires at 10 s or less left without crossfade', () => {
+    expect(shouldPrepareTrackHandoff({ ...playing, currentTime: 190 })).toBe(true);
+    expect(shouldPrepareTrackHandoff({ ...playing, currentTime: 189.9 })).toBe(false);
+    expect(shouldPrepareTrackHandoff({ ...playing, crossfadeMs: 'x' })).toBe(true);
+  });
+
+  it.each([
+    ['with a crossfade', { crossfadeMs: 1 }],
+    ['in shuffle', { mode: 'shuffle' as const }],
+    ['once prepared', { lastHandoffKey: '9:2' }],
+    ['after the end', { currentTime: 201 }],
+  ])('is silent %s', (_, patch) => {
+    expect(shouldPrepareTrackHandoff({ ...playing, ...patch })).toBe(false);
+  });
+});

@@ -1,0 +1,76 @@
+import type { QueueMode } from './playback-controls.js';
+
+// When to hand the playing track over to the next entry: a gapless prepare without crossfade,
+// or the start of a crossfade with one. At most one of the two holds for any input.
+
+const PREPARE_WINDOW_SECONDS = 10;
+const MIN_CROSSFADE_WINDOW_SECONDS = 0.25;
+const MAX_CROSSFADE_WINDOW_SECONDS = 12;
+
+export interface HandoffIndexInput {
+  queueLength: unknown;
+  index: unknown;
+  mode: QueueMode | null | undefined;
+}
+
+export interface HandoffInput extends HandoffIndexInput {
+  playing: boolean;
+  currentTrackId: number | null | undefined;
+  duration: number;
+  currentTime: number;
+  crossfadeMs: unknown;
+  lastHandoffKey: string | null;
+}
+
+function wholeOrZero(value: unknown): number {
+  const number = Math.trunc(Number(value));
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Shuffle and repeat-one choose their next entry at the end, so they never hand off. */
+export function nextHandoffIndex(input: HandoffIndexInput): number | null {
+  const length = wholeOrZero(input.queueLength);
+  const index = wholeOrZero(input.index);
+  if (length <= 1 || index < 0 || input.mode === 'repeat-one' || input.mode === 'shuffle') return null;
+  if (index >= length - 1) return input.mode === 'repeat-all' ? 0 : null;
+  return index + 1;
+}
+
+export function handoffKey(trackId: unknown, index: unknown): string {
+  return `${trackId}:${index}`;
+}
+
+function crossfadeOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.max(0, Math.round(value));
+}
+
+/** The checks both rules share, apart from the crossfade itself and the window. */
+function handoffDue(input: HandoffInput): boolean {
+  return input.playing === true && input.currentTrackId !== null && input.currentTrackId !== undefined
+    && Number.isFinite(input.duration) && input.duration > 0
+    && Number.isFinite(input.currentTime) && input.currentTime > 0;
+}
+
+function handoffTargetFresh(input: HandoffInput): boolean {
+  return nextHandoffIndex(input) !== null && handoffKey(input.currentTrackId, input.index) !== input.lastHandoffKey;
+}
+
+/** How long before the end a crossfade of this length starts. */
+export function crossfadeStartWindowSeconds(crossfadeMs: number): number {
+  return Math.min(MAX_CROSSFADE_WINDOW_SECONDS, Math.max(MIN_CROSSFADE_WINDOW_SECONDS, crossfadeMs / 1000));
+}
+
+export function shouldStartTrackHandoff(input: HandoffInput): boolean {
+  if (!handoffDue(input)) return false;
+  const crossfadeMs = crossfadeOf(input.crossfadeMs);
+  if (crossfadeMs <= 0 || !handoffTargetFresh(input)) return false;
+  const remaining = input.duration - input.currentTime;
+  return remaining > 0 && remaining <= crossfadeStartWindowSeconds(crossfadeMs);
+}
+
+export function shouldPrepareTrackHandoff(input: HandoffInput): boolean {
+  if (!handoffDue(input) || crossfadeOf(input.crossfadeMs) > 0 || !handoffTargetFresh(input)) return false;
+  const remaining = input.duration - input.currentTime;
+  return remaining > 0 && remaining <= PREPARE_WINDOW_SECONDS;
+}

@@ -1,0 +1,69 @@
+import type { LastfmTrackInput, PodcastProgressInput } from '../../shared/play-records.js';
+import type { PlaybackSnapshot } from '../../shared/playback-notice.js';
+import type { PublicAppSettings } from '../../shared/app-settings.js';
+import type { Track, TrackListOptions } from '../../shared/track.js';
+import type { PodcastEpisode } from './player-track.js';
+
+// The members of the back-end bridge (`window.korvel`) that the player store calls, and the
+// shell services beside it. Kept narrow so tests hand the store a plain fake.
+
+/** The stored smart rule as the player reads it; the rest of the record is passed back unread. */
+export interface SmartRuleRecord {
+  id: number;
+  count: number;
+  [field: string]: unknown;
+}
+
+export interface PlayerBridge {
+  getSettings(): Promise<PublicAppSettings>;
+  setSettings(patch: Partial<PublicAppSettings>): Promise<PublicAppSettings>;
+  getTrack(id: number): Promise<Track | null>;
+  getTracks(options: TrackListOptions): Promise<Track[]>;
+  recordPlay(id: number): Promise<unknown>;
+  recordSkip(id: number, positionSeconds: number): Promise<unknown>;
+  toggleLove(id: number): Promise<boolean>;
+  setTrackRating(id: number, stars: number): Promise<Track | null>;
+  setTrackRatingScore(id: number, score: number | null): Promise<Track | null>;
+  toggleAvoidAutoPlay(id: number): Promise<Track | null>;
+  getSmartPlaylistRules(): Promise<SmartRuleRecord[]>;
+  runSmartPlaylistRule(rule: number | SmartRuleRecord): Promise<Track[]>;
+  buildHarmonicMix(request: { seedTrackId: number | null; count: number }): Promise<Track[]>;
+  lastfmUpdateNowPlaying(track: LastfmTrackInput): Promise<unknown>;
+  /** The start is whole seconds since the epoch, as Last.fm counts it. */
+  lastfmScrobble(track: LastfmTrackInput, startedAtSeconds: number): Promise<unknown>;
+  updatePodcastEpisodeProgress(progress: PodcastProgressInput): Promise<PodcastEpisode | null>;
+}
+
+/** Switches the engine to exclusive output; answers whether it is now on. */
+export interface ExclusiveBridgeHandle {
+  setEnabled(engine: unknown, on: boolean): Promise<boolean>;
+}
+
+export interface ThemeEntry {
+  id: string;
+  label: string;
+}
+
+/** Services of the renderer shell and the visualizer that the store calls without awaiting. */
+export interface PlayerShell {
+  /** `winctl.notifyPlayback`; absent outside the desktop application. */
+  notifyPlayback(snapshot: PlaybackSnapshot): void;
+  /** `toAudioUrl` of the bridge, when it offers one. */
+  toAudioUrl?: (path: string) => string;
+  applyTheme(themeId: string, customSkin: unknown): void;
+  themes: readonly ThemeEntry[];
+  pushToast(toast: { title: string }): unknown;
+  recordVisualMemoryPlay(trackId: number | null): void;
+  recordVisualMemoryLove(trackId: number | null): void;
+  recordVisualMemorySkip(trackId: number | null): void;
+  lookFromSeedCode(code: string): { seed?: string | null } | null;
+  loadExclusiveBridge(): Promise<ExclusiveBridgeHandle>;
+}
+
+const PLAYABLE_AS_IS = /^(https?:|blob:|korvel:)/i;
+
+/** Web, blob and audio-scheme addresses stay; a file path becomes an audio-scheme address. */
+export function toPlayableUrl(path: string, toAudioUrl?: (path: string) => string): string {
+  if (PLAYABLE_AS_IS.test(path) || !toAudioUrl) return path;
+  return toAudioUrl(path);
+}

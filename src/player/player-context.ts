@@ -1,0 +1,120 @@
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { PublicAppSettings } from '../../shared/app-settings.js';
+import type { SentSnapshot } from '../../shared/playback-notice.js';
+import { toPlayableUrl, type PlayerBridge, type PlayerShell } from './player-bridge.js';
+import type { PlayerState } from './player-state.js';
+import type { PlayerStore } from './player-store.js';
+import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { buildResumeState } from './resume-state.js';
+
+// What every part of the player store shares: its services, the private values kept beside
+// the state, and the operations that several actions run.
+
+const RESUME_AUTOSAVE_MS = 3000;
+
+export interface PlayerKeys {
+  playStartSecond: number | null;
+  playKey: string | null;
+  scrobbledKey: string | null;
+  lastResumeSaveAt: number | null;
+  lastPodcastProgressAt: number;
+  prepareKey: string | null;
+  startKey: string | null;
+  stopKey: string | null;
+  errorKey: string | null;
+  endedKey: string | null;
+  cueEndKey: string | null;
+  snapshot: SentSnapshot;
+  errorAdvanceTimer: ReturnType<typeof setTimeout> | null;
+  /** Entries that failed one after another since a track last played or the user chose one. */
+  failureStreak: number;
+  pendingVolume: number | null;
+  volumeTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface PlayerContext {
+  engine: AudioEngineApi;
+  bridge: PlayerBridge;
+  shell: PlayerShell;
+  now(): number;
+  get(): PlayerStore;
+  set(patch: Partial<PlayerState>): void;
+  keys: PlayerKeys;
+}
+
+export function createPlayerKeys(): PlayerKeys {
+  return {
+    playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, lastPodcastProgressAt: 0,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, cueEndKey: null,
+    snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, failureStreak: 0, pendingVolume: null, volumeTimer: null,
+  };
+}
+
+/** A new track or queue chosen by the user: earlier hand-off, stop and error states no longer apply. */
+export function clearTrackKeys(ctx: PlayerContext): void {
+  ctx.keys.prepareKey = null;
+  ctx.keys.stopKey = null;
+  ctx.keys.errorKey = null;
+}
+
+export function cancelErrorAdvance(ctx: PlayerContext): void {
+  if (ctx.keys.errorAdvanceTimer !== null) clearTimeout(ctx.keys.errorAdvanceTimer);
+  ctx.keys.errorAdvanceTimer = null;
+}
+
+function playableUrl(ctx: PlayerContext, track: PlayerTrack): string {
+  return toPlayableUrl(track.path, ctx.shell.toAudioUrl);
+}
+
+export async function playOnEngine(ctx: PlayerContext, track: PlayerTrack): Promise<void> {
+  ctx.keys.cueEndKey = null;
+  await ctx.engine.play(playableUrl(ctx, track), track.id, cueStartOf(track));
+}
+
+export function prepareNextOnEngine(ctx: PlayerContext, track: PlayerTrack): void {
+  ctx.engine.prepareNext(playableUrl(ctx, track), track.id, cueStartOf(track));
+}
+
+/** Plays the current track again from where it is, on whichever output is now chosen. */
+export async function replayAtPosition(ctx: PlayerContext): Promise<void> {
+  const { current, isPlaying, currentTime } = ctx.get();
+  if (!current || !isPlaying) return;
+  await ctx.engine.play(playableUrl(ctx, current), current.id, cueStartOf(current) + Math.max(0, currentTime)).catch(() => undefined);
+}
+
+export function recordPlayStart(ctx: PlayerContext, track: PlayerTrack): void {
+  if (track.id > 0) ctx.bridge.recordPlay(track.id).catch(() => undefined);
+}
+
+export function chooseReplayGainDb(track: PlayerTrack | null, settings: PublicAppSettings | null): number | null {
+  if (!track || !settings || settings.replayGain === 'off') return null;
+  if (settings.replayGain === 'album') return track.replayGainAlbumDb ?? track.replayGainTrackDb ?? null;
+  return track.replayGainTrackDb ?? null;
+}
+
+export function applyTrackReplayGain(ctx: PlayerContext, track: PlayerTrack | null, settings: PublicAppSettings | null): void {
+  ctx.engine.setReplayGainDb(chooseReplayGainDb(track, settings));
+}
+
+/** Saves one patch and adopts the whole record the back-end answers. */
+export async function saveSettings(ctx: PlayerContext, patch: Partial<PublicAppSettings>): Promise<PublicAppSettings> {
+  const settings = await ctx.bridge.setSettings(patch);
+  ctx.set({ settings });
+  return settings;
+}
+
+/** Until `init` has read the settings, nothing is written, so start-up never blanks the saved queue. */
+export async function persistPlaybackSession(ctx: PlayerContext): Promise<void> {
+  const state = ctx.get();
+  if (state.settings === null) return;
+  await ctx.bridge.setSettings({ resumeState: buildResumeState(state, ctx.now()) }).catch(() => undefined);
+}
+
+export function schedulePersistPlaybackSession(ctx: PlayerContext, force: boolean): void {
+  if (ctx.get().settings === null) return;
+  const now = ctx.now();
+  const last = ctx.keys.lastResumeSaveAt;
+  if (!force && last !== null && now - last < RESUME_AUTOSAVE_MS) return;
+  ctx.keys.lastResumeSaveAt = now;
+  void persistPlaybackSession(ctx);
+}

@@ -1,0 +1,88 @@
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { defaultAppSettings, type AppSettingsFields, type PublicAppSettings } from '../../shared/app-settings.js';
+import type { QueueMode } from '../../shared/playback-controls.js';
+import type { PlayerTrack } from './player-track.js';
+
+// The player store's state, in the order of its declaration, and its start values.
+
+export type PendingNavigation =
+  | { kind: 'artist'; name: string }
+  | { kind: 'album'; album: string; albumArtist: string }
+  | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null };
+
+export interface ActivePodcastEpisode {
+  feedUrl: string;
+  episodeId: string;
+}
+
+/** The settings the store also holds as its own fields, adopted from the answered record. */
+type MirroredSettings = Pick<AppSettingsFields, 'volume' | 'playbackRate' | 'audioOutputDeviceId' | 'autoDjEnabled' | 'autoDjTarget' | 'autoDjSmartRuleId' | 'compactMode' | 'alwaysOnTop'>;
+
+export interface PlayerState extends MirroredSettings {
+  engine: AudioEngineApi;
+  queue: PlayerTrack[];
+  index: number;
+  current: PlayerTrack | null;
+  isPlaying: boolean;
+  /** Seconds within the current track (after its cue start). */
+  currentTime: number;
+  /** Where a restored queue resumes when first played. */
+  resumeAt: number | null;
+  duration: number;
+  playbackError: string | null;
+  stopAfterCurrent: boolean;
+  sleepTimerEndsAt: number | null;
+  shuffleHistory: number[];
+  activePodcastEpisode: ActivePodcastEpisode | null;
+  mode: QueueMode;
+  settings: PublicAppSettings | null;
+  view: string;
+  fullscreenViz: boolean;
+  vizPreset: string;
+  nimbrelDirector: boolean;
+  nimbrelSeed: string | null;
+  nimbrelConfigNonce: number;
+  nimbrelWaveMode: string;
+  searchQuery: string;
+  showEq: boolean;
+  pendingNavigation: PendingNavigation | null;
+}
+
+export function initialPlayerState(engine: AudioEngineApi): PlayerState {
+  const defaults = defaultAppSettings();
+  return {
+    engine,
+    queue: [],
+    index: -1,
+    current: null,
+    isPlaying: false,
+    currentTime: 0,
+    resumeAt: null,
+    duration: 0,
+    playbackError: null,
+    volume: defaults.volume,
+    playbackRate: defaults.playbackRate,
+    audioOutputDeviceId: defaults.audioOutputDeviceId,
+    autoDjEnabled: defaults.autoDjEnabled,
+    autoDjTarget: defaults.autoDjTarget,
+    autoDjSmartRuleId: defaults.autoDjSmartRuleId,
+    stopAfterCurrent: false,
+    sleepTimerEndsAt: null,
+    shuffleHistory: [],
+    activePodcastEpisode: null,
+    mode: 'normal',
+    settings: null,
+    view: 'home',
+    fullscreenViz: false,
+    compactMode: defaults.compactMode,
+    alwaysOnTop: defaults.alwaysOnTop,
+    vizPreset: 'spectrum',
+    nimbrelDirector: true,
+    nimbrelSeed: null,
+    nimbrelConfigNonce: 0,
+    nimbrelWaveMode: 'off',
+    searchQuery: '',
+    showEq: false,
+    pendingNavigation: null,
+  };
+}

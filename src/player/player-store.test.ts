@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayerHarness } from './test-support/player-harness.js';
+import { makeTrack, makeTracks } from './test-support/tracks.js';
+import { createFakeBridge, createFakeShell } from './test-support/fake-bridge.js';
+import { createFakeEngine } from './test-support/fake-engine.js';
+import { createPlayerStore } from './player-store.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function resumeWrites(bridge: ReturnType<typeof createFakeBridge>) {
+  return bridge.requestsOf('setSettings').map(([patch]) => patch as Record<string, unknown>).filter((patch) => 'resumeState' in patch);
+}
+
+describe('start-up', () => {
+  it('hands the saved settings to the engine and the store', async () => {
+    const engine = createFakeEngine();
+    const shell = createFakeShell();
+    const bridge = createFakeBridge({ volume: 1.2, playbackRate: 1.25, crossfadeMs: 3000, equalizer: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], eqEnabled: true, theme: 'ops', autoDjTarget: 40, compactMode: true });
+    const store = createPlayerStore({ engine, bridge, shell });
+    await store.getState().init();
+    expect(engine.callsOf('setVolume')).toEqual([[1.2]]);
+    expect(engine.callsOf('setPlaybackRate')).toEqual([[1.25]]);
+    expect(engine.callsOf('setCrossfadeMs')).toEqual([[3000]]);
+    expect(engine.callsOf('setEqBands')).toEqual([[[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]]);
+    expect(engine.callsOf('setEqEnabled')).toEqual([[true]]);
+    expect(engine.callsOf('setPreferredSampleRate')).toEqual([[null]]);
+    expect(shell.themesApplied.at(-1)).toEqual(['ops', null]);
+    expect(store.getState()).toMatchObject({ volume: 1.2, playbackRate: 1.25, autoDjTarget: 40, compactMode: true });
+  });
+
+  it('falls back to the default device when the saved one cannot be opened', async () => {
+    const engine = createFakeEngine();
+    const bridge = createFakeBridge({ audioOutputDeviceId: 'usb-dac' });
+    engine.setOutputDevice = async (id) => {
+      engine.calls.push({ method: 'setOutputDevice', args: [id] });
+      if (id !== null) throw new Error('gone');
+    };
+    const store = createPlayerStore({ engine, bridge, shell: createFakeShell() });
+    await store.getState().init();
+    expect(engine.callsOf('setOutputDevice')).toEqual([['usb-dac'], [null]]);
+    expect(bridge.stored.audioOutputDeviceId).toBeNull();
+    expect(store.getState().audioOutputDeviceId).toBeNull();
+  });
+
+  it('runs on the defaults when the settings cannot be read', async () => {
+    const bridge = createFakeBridge({ volume: 1.5 });
+    bridge.failing.add('getSettings');
+    const store = createPlayerStore({ engine: createFakeEngine(), bridge, shell: createFakeShell() });
+    await store.getState().init();
+    expect(store.getState().settings?.volume).toBe(0.75);
+  });
+
+  it('saves exclusive output back as off when the bridge cannot enable it', async () => {
+    const shell = createFakeShell();
+    shell.exclusiveAnswer = false;
+    const bridge = createFakeBridge({ bitPerfectExclusive: true });
+    const store = createPlayerStore({ engine: createFakeEngine(), bridge, shell });
+    await store.getState().init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.stored.bitPerfectExclusive).toBe(false);
+    expect(store.getState().settings?.bitPerfectExclusive).toBe(false);
+  });
+});
+
+describe('resume state', () => {
+  async function restored(ids: number[], index: number, currentTime: number, missing: number[] = []) {
+    const harness = await createPlayerHarness({}, { init: false });
+    for (const id of ids) if (!missing.includes(id)) harness.bridge.library.set(id, makeTrack(id));
+    harness.bridge.stored = { ...harness.bridge.stored, resumeState: { queueTrackIds: ids, index, currentTime, mode: 'repeat-all', updatedAt: 1 } };
+    await harness.get().init();
+    return harness;
+  }
+
+  it('restores the queue without playing; togglePlay then starts the saved track at its position', async () => {
+    const { get, engine } = await restored([1, 2, 3, 4, 5], 3, 95);
+    expect(get()).toMatchObject({ index: 3, currentTime: 95, resumeAt: 95, mode: 'repeat-all', isPlaying: false });
+    expect(get().current?.id).toBe(4);
+    expect(engine.callsOf('play')).toEqual([]);
+    await get().togglePlay();
+    expect(engine.callsOf('play')).toEqual([['korvel://track//music/Artist/Album/04 Track 4.flac', 4, 0]]);
+    expect(engine.callsOf('seek')).toEqual([[95]]);
+    expect(get()).toMatchObject({ index: 3, resumeAt: null, currentTime: 95 });
+  });
+
+  it('drops a track that no longer exists', async () => {
+    const { get } = await restored([1, 2, 3], 2, 10, [2]);
+    expect(get().queue.map((track) => track.id)).toEqual([1, 3]);
+    expect(get().index).toBe(1);
+    expect(get().current?.id).toBe(3);
+  });
+
+  it('leaves the queue empty when no track is found', async () => {
+    const { get } = await restored([1, 2], 0, 10, [1, 2]);
+    expect(get().queue).toEqual([]);
+  });
+
+  it('writes nothing before init, so an empty start never blanks the saved queue', async () => {
+    const { get, bridge } = await createPlayerHarness({}, { init: false });
+    get().loadQueue(makeTracks(2));
+    await get().persistPlaybackSession();
+    expect(resumeWrites(bridge)).toEqual([]);
+  });
+
+  it('saves at once on queue changes and at most every 3 s while playing', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playQueue(makeTracks(3));
+    expect(resumeWrites(bridge)).toHaveLength(1);
+    for (let tick = 1; tick <= 29; tick += 1) {
+      vi.advanceTimersByTime(100);
+      engine.emit({ currentTime: tick / 10, duration: 200, playing: true });
+    }
+    expect(resumeWrites(bridge)).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    engine.emit({ currentTime: 3, playing: true });
+    expect(resumeWrites(bridge)).toHaveLength(2);
+    expect(resumeWrites(bridge)[1]!.resumeState).toMatchObject({ queueTrackIds: [1, 2, 3], index: 0, currentTime: 3, mode: 'normal' });
+    get().setMode('shuffle');
+    expect(resumeWrites(bridge)).toHaveLength(3);
+  });
+
+  it('writes null for an empty queue', async () => {
+    const { get, bridge } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    get().clearQueue();
+    expect(resumeWrites(bridge).at(-1)).toEqual({ resumeState: null });
+  });
+});
+
+describe('field subscriptions', () => {
+  it('tells a subscriber of one field only about changes of that field', async () => {
+    const { get, store, engine } = await createPlayerHarness();
+    const indexes: number[] = [];
+    store.subscribe((state) => state.index, (index) => indexes.push(index));
+    await get().playQueue(makeTracks(3), 1);
+    engine.emit({ currentTime: 12, duration: 200 });
+    await get().next();
+    expect(indexes).toEqual([1, 2]);
+  });
+});
+
+describe('togglePlay', () => {
+  it('toggles the engine when it holds a source', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toHaveLength(1);
+    expect(get().isPlaying).toBe(false);
+  });
+
+  it('does nothing without queue or track, and plays a lone current track', async () => {
+    const { get, engine, store } = await createPlayerHarness();
+    await get().togglePlay();
+    expect(engine.callsOf('play')).toEqual([]);
+    store.setState({ current: makeTrack(7) });
+    await get().togglePlay();
+    expect(get().queue.map((track) => track.id)).toEqual([7]);
+    expect(engine.callsOf('play')).toHaveLength(1);
+  });
+});
+
+describe('volume and rate', () => {
+  it('saves a burst of volume changes once, with the last value', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    for (let step = 1; step <= 10; step += 1) {
+      get().setVolume(step / 10);
+      vi.advanceTimersByTime(10);
+    }
+    expect(engine.callsOf('setVolume')).toHaveLength(10);
+    expect(get().volume).toBe(1);
+    const volumeWrites = () => bridge.requestsOf('setSettings').filter(([patch]) => 'volume' in (patch as object));
+    expect(volumeWrites()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(volumeWrites()).toEqual([[{ volume: 1 }]]);
+    expect(get().settings?.volume).toBe(1);
+    get().setVolume(0.5);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(volumeWrites()).toHaveLength(2);
+  });
+
+  it('logs a failed volume save', async () => {
+    const { get, bridge } = await createPlayerHarness();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.failing.add('setSettings');
+    get().setVolume(0.3);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(error).toHaveBeenCalledWith('[korvel] persist volume failed:', expect.any(Error));
+    error.mockRestore();
+  });
+
+  it.each([[1.234, 1.25], [3, 1.5], ['fast', 1]])('sets the rate %j as %s', async (rate, expected) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().setPlaybackRate(rate);
+    expect(engine.callsOf('setPlaybackRate')).toEqual([[expected]]);
+    expect(get().playbackRate).toBe(expected);
+  });
+});
+
+describe('sound settings', () => {
+  it('keeps EQ bands saved while the switch is off and plays them again when it is on', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().setEqPreset([4, 3, -1, -2, -1, 1, 3, 4, 5, 5]);
+    await get().setEqEnabled(false);
+    await get().setEqBand(0, 7.6);
+    expect(engine.callsOf('setEqBand')).toEqual([[0, 8]]);
+    expect(bridge.stored.equalizer).toEqual([8, 3, -1, -2, -1, 1, 3, 4, 5, 5]);
+    await get().setEqEnabled(true);
+    expect(engine.callsOf('setEqBands').at(-1)).toEqual([[8, 3, -1, -2, -1, 1, 3, 4, 5, 5]]);
+    expect(engine.callsOf('setEqEnabled')).toEqual([[true], [false], [true]]);
+  });
+
+  it('clamps the crossfade and normalises the preamp before the engine hears them', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().setCrossfadeMs(20_000.4);
+    await get().setPreampDb(30);
+    expect(engine.callsOf('setCrossfadeMs')).toEqual([[12_000]]);
+    expect(engine.callsOf('setPreampDb')).toEqual([[12]]);
+    expect(bridge.stored).toMatchObject({ crossfadeMs: 12_000, preampDb: 12 });
+  });
+
+  it('applies the ReplayGain of the mode, album falling back to track', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(1, { replayGainTrackDb: -4, replayGainAlbumDb: null })]);
+    await get().setReplayGainMode('album');
+    await get().setReplayGainMode('off');
+    expect(engine.callsOf('setReplayGainDb').slice(-2)).toEqual([[-4], [null]]);
+  });
+
+  it('resolves with exclusive output saved as off where it is not supported', async () => {
+    const { get, shell } = await createPlayerHarness();
+    shell.exclusiveAnswer = false;
+    expect((await get().setBitPerfectExclusive(true)).bitPerfectExclusive).toBe(false);
+  });
+
+  it('rejects a device the engine cannot open without saving it', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    engine.setOutputDevice = async () => Promise.reject(new Error('no device'));
+    await expect(get().setAudioOutputDevice('dac')).rejects.toThrow('no device');
+    expect(bridge.requestsOf('setSettings')).toEqual([]);
+  });
+});
+
+describe('library edits', () => {
+  it('marks every queue entry of a loved track', async () => {
+    const { get, bridge, shell } = await createPlayerHarness();
+    const track = makeTrack(1);
+    bridge.library.set(1, track);
+    await get().playQueue([track, makeTrack(2), track]);
+    expect(await get().toggleLove(1)).toBe(true);
+    expect(get().queue.map((entry) => entry.loved)).toEqual([1, 0, 1]);
+    expect(get().current?.loved).toBe(1);
+    expect(shell.visualMemory).toContainEqual({ kind: 'love', trackId: 1 });
+  });
+
+  it('replaces the track with the answered record, or keeps it for none', async () => {
+    const { get, bridge } = await createPlayerHarness();
+    bridge.library.set(2, makeTrack(2));
+    await get().playQueue([makeTrack(1), makeTrack(2)], 1);
+    expect((await get().setTrackRating(2, 4))?.rating).toBe(4);
+    expect(get().current?.rating).toBe(4);
+    expect(await get().setTrackRating(1, 5)).toBeNull();
+    expect(get().queue[0]!.rating).toBe(0);
+  });
+});

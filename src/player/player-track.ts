@@ -1,0 +1,56 @@
+import type { Track } from '../../shared/track.js';
+
+// Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
+// episodes played as tracks.
+
+/** A library track, or a CUE entry carrying its span in seconds of the audio file. */
+export type PlayerTrack = Track & { cueStart?: number | null; cueEnd?: number | null };
+
+/** The podcast episode fields the player reads. */
+export interface PodcastEpisode {
+  id: string;
+  feedUrl: string;
+  feedTitle: string;
+  title: string;
+  audioUrl: string;
+  downloadPath: string | null;
+  publishedAt: number | null;
+  duration: number | null;
+  progressSeconds: number;
+  completed: boolean;
+}
+
+export function cueStartOf(track: PlayerTrack | null | undefined): number {
+  const start = track?.cueStart;
+  return typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
+}
+
+export function cueEndOf(track: PlayerTrack | null | undefined): number | null {
+  const end = track?.cueEnd;
+  return typeof end === 'number' && Number.isFinite(end) && end > cueStartOf(track) ? end : null;
+}
+
+/** The same negative id on every play: a 31-hash of the episode id, never 0. */
+export function podcastTrackId(episodeId: string): number {
+  let hash = 0;
+  for (let at = 0; at < episodeId.length; at += 1) hash = (Math.imul(hash, 31) + episodeId.charCodeAt(at)) | 0;
+  return -Math.abs(hash === 0 ? 1 : hash);
+}
+
+export function podcastEpisodeToTrack(episode: PodcastEpisode, now: number = Date.now()): PlayerTrack {
+  return {
+    id: podcastTrackId(episode.id),
+    path: episode.downloadPath || episode.audioUrl,
+    title: episode.title,
+    artist: episode.feedTitle,
+    album: episode.feedTitle,
+    albumArtist: episode.feedTitle,
+    year: episode.publishedAt ? new Date(episode.publishedAt).getFullYear() : null,
+    genre: 'Podcast',
+    duration: episode.duration,
+    mtime: episode.publishedAt ?? now,
+    trackNo: null, discNo: null, bitrate: null, sampleRate: null, size: null, ratingScore: null,
+    lastPlayed: null, lastSkipped: null, bpm: null, key: null, replayGainTrackDb: null, replayGainAlbumDb: null,
+    hasArt: 0, loved: 0, rating: 0, avoidAutoPlay: 0, playCount: 0, skipCount: 0,
+  };
+}

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
+import { makeTrack, makeTracks } from './test-support/tracks.js';
+import type { PodcastEpisode } from './player-track.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('playTrack and playQueue', () => {
+  it('queues the list at the track, or the track alone', async () => {
+    const { get } = await createPlayerHarness();
+    const list = makeTracks(8);
+    await get().playTrack(list[5]!, list);
+    expect(get().index).toBe(5);
+    const stranger = makeTrack(99);
+    await get().playTrack(stranger, list);
+    expect(get().index).toBe(0);
+    expect(get().current).toBe(stranger);
+  });
+
+  it('clamps the start index and records the play', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playQueue(makeTracks(4), 10);
+    expect(get().index).toBe(3);
+    expect(playedIds(engine)).toEqual([4]);
+    expect(bridge.requestsOf('recordPlay')).toEqual([[4]]);
+    expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
+  });
+
+  it('does nothing for an empty list', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([]);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('rejects after moving the state when the engine cannot play', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    engine.failNextPlay('boom');
+    await expect(get().playQueue(makeTracks(2), 1)).rejects.toThrow('boom');
+    expect(get().index).toBe(1);
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+  });
+});
+
+describe('next', () => {
+  it('starts entry 0 after the last in repeat-all', async () => {
+    const { get, engine } = await createPlayerHarness();
+    get().setMode('repeat-all');
+    await get().playQueue(makeTracks(3), 2);
+    await get().next();
+    expect(get().index).toBe(0);
+    expect(playedIds(engine)).toEqual([3, 1]);
+  });
+
+  it('continues with the rest of the album at the end of a normal queue', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const album = makeTracks(12, (id) => ({ path: `/music/Artist/Album/${String(id).padStart(2, '0')}.flac` }));
+    bridge.searchTracks = () => [...album].reverse();
+    await get().playTrack(album[2]!);
+    await get().next();
+    expect(get().queue.map((track) => track.id)).toEqual(album.map((track) => track.id));
+    expect(get().index).toBe(3);
+    expect(playedIds(engine).at(-1)).toBe(4);
+    expect(bridge.requestsOf('getTracks')[0]).toEqual([{ search: 'album:"Album" path:"/music/Artist/Album"', sort: 'album', limit: 300 }]);
+  });
+
+  it('pauses at the end of a complete album', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const album = makeTracks(3);
+    bridge.searchTracks = () => album;
+    await get().playQueue(album, 2);
+    await get().next();
+    expect(engine.callsOf('pause')).toHaveLength(1);
+    expect(get().isPlaying).toBe(false);
+    expect(get().index).toBe(2);
+  });
+
+  it('draws from the shuffle history', async () => {
+    const { get } = await createPlayerHarness();
+    get().setMode('shuffle');
+    await get().playQueue(makeTracks(4), 0);
+    const visited = [get().index];
+    for (let step = 0; step < 3; step += 1) {
+      await get().next();
+      visited.push(get().index);
+    }
+    expect([...visited].sort()).toEqual([0, 1, 2, 3]);
+    expect(get().shuffleHistory).toEqual(visited);
+  });
+
+  it('records a skip for the track left early, not for one left in its first seconds', async () => {
+    const { get, engine, bridge, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(3));
+    engine.emit({ currentTime: 4, duration: 200 });
+    await get().next();
+    expect(bridge.requestsOf('recordSkip')).toEqual([]);
+    engine.emit({ currentTime: 60, duration: 200 });
+    await get().next();
+    expect(bridge.requestsOf('recordSkip')).toEqual([[2, 60]]);
+    expect(shell.visualMemory).toContainEqual({ kind: 'skip', trackId: 2 });
+  });
+});
+
+describe('prev', () => {
+  it.each([
+    [2.5, 3, false],
+    [3.5, 4, true],
+  ])('at %s s goes to index %s (restart: %s)', async (position, index, restart) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playQueue(makeTracks(6), 4);
+    engine.emit({ currentTime: position, duration: 200 });
+    engine.calls.length = 0;
+    bridge.requests.length = 0;
+    await get().prev();
+    expect(get().index).toBe(index);
+    expect(engine.callsOf('seek')).toEqual(restart ? [[0]] : []);
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+    expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(restart ? 0 : 1);
+  });
+
+  it('walks back the shuffle order', async () => {
+    const { get, store } = await createPlayerHarness();
+    await get().playQueue(makeTracks(9), 4);
+    store.setState({ mode: 'shuffle', shuffleHistory: [2, 7, 4] });
+    await get().prev();
+    expect(get().index).toBe(7);
+    expect(get().shuffleHistory).toEqual([2, 7]);
+  });
+
+  it('restarts a CUE entry from its cue start', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(-2, { cueStart: 120, cueEnd: 300 })]);
+    engine.emit({ currentTime: 130 });
+    await get().prev();
+    expect(engine.callsOf('seek').at(-1)).toEqual([120]);
+  });
+});
+
+describe('removeQueuedTrack', () => {
+  it('starts the entry that takes the place of the playing one', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(5), 2);
+    await get().removeQueuedTrack(2);
+    expect(get().queue.map((track) => track.id)).toEqual([1, 2, 4, 5]);
+    expect(get().index).toBe(2);
+    expect(playedIds(engine).at(-1)).toBe(4);
+  });
+
+  it('moves to the next entry without touching a paused engine', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(3), 1);
+    engine.pause();
+    engine.calls.length = 0;
+    await get().removeQueuedTrack(1);
+    expect(get().current?.id).toBe(3);
+    expect(engine.calls.map((call) => call.method)).toEqual(['setReplayGainDb']);
+  });
+
+  it('stops and empties with the only entry', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    await get().removeQueuedTrack(0);
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get()).toMatchObject({ queue: [], index: -1, current: null });
+  });
+
+  it('keeps the current copy of a track that stands twice', async () => {
+    const { get } = await createPlayerHarness();
+    const [a, b] = makeTracks(2);
+    await get().playQueue([a!, b!, a!], 2);
+    await get().removeQueuedTrack(1);
+    get().moveQueuedTrack(1, 0);
+    expect(get().index).toBe(0);
+    expect(get().queue).toEqual([a, a]);
+  });
+});
+
+describe('auto-DJ refill', () => {
+  it('tops up only the tracks ahead, skipping queued and avoided candidates', async () => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true });
+    const queue = makeTracks(100);
+    bridge.mixTracks = [makeTrack(5), makeTrack(500, { avoidAutoPlay: 1 }), ...makeTracks(40).map((track) => ({ ...track, id: 1000 + track.id }))];
+    store.setState({ queue, index: 98, current: queue[98] });
+    await get().refillAutoDjQueue();
+    const added = get().queue.slice(100);
+    expect(added).toHaveLength(23);
+    expect(added.every((track) => track.id >= 1000)).toBe(true);
+    expect(bridge.requestsOf('buildHarmonicMix')[0]).toEqual([{ seedTrackId: 99, count: 124 }]);
+  });
+
+  it('asks a smart rule for its count widened to target, queue and look-ahead', async () => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true, autoDjSmartRuleId: 3 });
+    bridge.smartRules = [{ id: 3, count: 50, name: 'Late' }];
+    store.setState({ queue: makeTracks(10), index: 9 });
+    await get().refillAutoDjQueue(true);
+    expect(bridge.requestsOf('runSmartPlaylistRule')).toEqual([[{ id: 3, count: 114, name: 'Late' }]]);
+  });
+
+  it('continues at the end of the queue with the first appended track', async () => {
+    const { get, bridge, engine } = await createPlayerHarness({ autoDjEnabled: true });
+    bridge.mixTracks = [makeTrack(50), makeTrack(51)];
+    await get().playQueue(makeTracks(2), 1);
+    await get().next();
+    expect(get().queue.map((track) => track.id)).toEqual([1, 2, 50, 51]);
+    expect(playedIds(engine).at(-1)).toBe(50);
+  });
+
+  it('counts a failing mix as no candidates', async () => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true });
+    bridge.failing.add('buildHarmonicMix');
+    store.setState({ queue: makeTracks(2), index: 1 });
+    expect(await get().refillAutoDjQueue(true)).toEqual([]);
+  });
+});
+
+describe('playPodcastEpisode', () => {
+  const episode: PodcastEpisode = {
+    id: 'ep-1', feedUrl: 'https://feed', feedTitle: 'Show', title: 'Pilot', audioUrl: 'https://cdn/ep1.mp3',
+    downloadPath: null, publishedAt: Date.UTC(2024, 5, 1), duration: 1800, progressSeconds: 754, completed: false,
+  };
+
+  it('starts where the listener stopped, without library play or now-playing', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    expect(engine.callsOf('play')[0]![0]).toBe('https://cdn/ep1.mp3');
+    expect(engine.callsOf('seek')).toEqual([[754]]);
+    expect(get().current).toMatchObject({ genre: 'Podcast', artist: 'Show', year: 2024 });
+    expect(get().current!.id).toBeLessThan(0);
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+    expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toEqual([]);
+    expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 754, duration: 1800, completed: false }]);
+  });
+
+  it('starts a completed episode from the top and plays a download when there is one', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playPodcastEpisode({ ...episode, completed: true, downloadPath: '/pod/ep1.mp3' });
+    expect(engine.callsOf('play')[0]![0]).toBe('korvel://track//pod/ep1.mp3');
+    expect(engine.callsOf('seek')).toEqual([]);
+  });
+});
+
+describe('loadQueue', () => {
+  it('lets the playing track finish, then starts the loaded queue at its first entry', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(1)]);
+    get().loadQueue(makeTracks(3, (id) => ({ id: 10 + id })));
+    expect(playedIds(engine)).toEqual([1]);
+    engine.emit({ ended: true, playing: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1, 11]);
+  });
+});

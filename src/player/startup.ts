@@ -1,0 +1,89 @@
+import { normalizeAutoDjTarget } from '../../shared/auto-dj-policy.js';
+import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type ResumeState } from '../../shared/app-settings.js';
+import { resetSmartShuffleHistory } from '../../shared/smart-shuffle.js';
+import { applyTrackReplayGain, persistPlaybackSession, saveSettings, type PlayerContext } from './player-context.js';
+import type { PlayerTrack } from './player-track.js';
+import { restoreQueue } from './resume-state.js';
+
+// Start-up: the saved settings reach the engine and the store, then the saved queue returns
+// (nothing plays until the user asks).
+
+async function readSettings(ctx: PlayerContext): Promise<PublicAppSettings> {
+  return ctx.bridge.getSettings().catch(() => toPublicSettings(defaultAppSettings()));
+}
+
+/** A device that cannot be opened any more is replaced by the system default, and saved so. */
+async function applyOutputDevice(ctx: PlayerContext, settings: PublicAppSettings): Promise<PublicAppSettings> {
+  try {
+    await ctx.engine.setOutputDevice(settings.audioOutputDeviceId);
+    return settings;
+  } catch {
+    const reset = await ctx.bridge.setSettings({ audioOutputDeviceId: null }).catch(() => ({ ...settings, audioOutputDeviceId: null }));
+    await ctx.engine.setOutputDevice(null).catch(() => undefined);
+    return reset;
+  }
+}
+
+function enableExclusiveInBackground(ctx: PlayerContext): void {
+  void (async () => {
+    const bridge = await ctx.shell.loadExclusiveBridge();
+    if (!(await bridge.setEnabled(ctx.engine, true))) await saveSettings(ctx, { bitPerfectExclusive: false });
+  })().catch(() => undefined);
+}
+
+async function restoreResumeState(ctx: PlayerContext, resume: ResumeState | null): Promise<void> {
+  if (!resume || resume.queueTrackIds.length === 0) return;
+  const fetched = await Promise.all(resume.queueTrackIds.map((id) => ctx.bridge.getTrack(id).catch(() => null)));
+  const restored = restoreQueue<PlayerTrack>(fetched, resume);
+  if (!restored) return;
+  const current = restored.queue[restored.index] ?? null;
+  ctx.set({
+    queue: restored.queue,
+    index: restored.index,
+    current,
+    currentTime: restored.currentTime,
+    resumeAt: restored.currentTime,
+    duration: current?.duration ?? 0,
+    mode: resume.mode,
+    shuffleHistory: resume.mode === 'shuffle' ? resetSmartShuffleHistory(restored.queue.length, restored.index) : [],
+  });
+  applyTrackReplayGain(ctx, current, ctx.get().settings);
+}
+
+export function startupActions(ctx: PlayerContext) {
+  return {
+    async init(): Promise<void> {
+      const { engine } = ctx;
+      const settings = await applyOutputDevice(ctx, await readSettings(ctx));
+      engine.setPreferredSampleRate(settings.audioBitPerfectPath ? settings.audioPreferredSampleRate : null);
+      if (settings.bitPerfectExclusive) enableExclusiveInBackground(ctx);
+      engine.setVolume(settings.volume);
+      engine.setPlaybackRate(settings.playbackRate);
+      engine.setCrossfadeMs(settings.crossfadeMs);
+      engine.setLimiterEnabled(settings.limiterEnabled);
+      engine.setPreampDb(settings.preampDb);
+      engine.setEqBands(settings.equalizer);
+      engine.setEqEnabled(settings.eqEnabled);
+      ctx.set({
+        settings,
+        volume: settings.volume,
+        playbackRate: settings.playbackRate,
+        audioOutputDeviceId: settings.audioOutputDeviceId,
+        autoDjEnabled: Boolean(settings.autoDjEnabled),
+        autoDjTarget: normalizeAutoDjTarget(settings.autoDjTarget),
+        autoDjSmartRuleId: settings.autoDjSmartRuleId ?? null,
+        compactMode: settings.compactMode,
+        alwaysOnTop: settings.alwaysOnTop,
+        vizPreset: settings.visualizerPreset,
+      });
+      applyTrackReplayGain(ctx, ctx.get().current, settings);
+      ctx.shell.applyTheme(settings.theme, settings.customSkin);
+      await restoreResumeState(ctx, settings.resumeState);
+    },
+
+    /** Called when the page unloads. */
+    persistPlaybackSession(): Promise<void> {
+      return persistPlaybackSession(ctx);
+    },
+  };
+}
