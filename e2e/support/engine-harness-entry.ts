@@ -1,0 +1,129 @@
+// Page side of the engine harness: the real AudioEngine plus an output tap for measurements.
+import { AudioEngine } from '../../src/audio/audio-engine.js';
+import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
+import type { EngineGraph } from '../../src/audio/engine-graph.js';
+
+export interface DeckView {
+  src: string | null;
+  paused: boolean;
+  currentTime: number;
+  gain: number;
+}
+
+export interface OutputRecorder {
+  /** Context time of the first sample above the threshold since arming, or null. */
+  firstLoudAt: number | null;
+  armFirstLoud(threshold: number): void;
+  /** Channel 0 of everything the output produced since the recorder started. */
+  dump(): Promise<Float32Array>;
+  stop(): void;
+}
+
+export interface EngineHarness {
+  engine: AudioEngine;
+  states: Array<AudioEngineState & { at: number }>;
+  graph(): EngineGraph;
+  decks(): DeckView[];
+  startRecorder(): Promise<OutputRecorder>;
+}
+
+declare global {
+  interface Window {
+    korvelEngineHarness: EngineHarness;
+  }
+}
+
+// Records what reaches the output stage; also reports the first sample above a threshold.
+const TAP_PROCESSOR = `
+class KorvelTap extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.chunks = [];
+    this.threshold = null;
+    this.port.onmessage = (event) => {
+      const msg = event.data;
+      if (msg.type === 'arm') this.threshold = msg.threshold;
+      if (msg.type === 'dump') {
+        const total = this.chunks.reduce((n, c) => n + c.length, 0);
+        const all = new Float32Array(total);
+        let at = 0;
+        for (const c of this.chunks) { all.set(c, at); at += c.length; }
+        this.port.postMessage({ type: 'dump', samples: all }, [all.buffer]);
+      }
+    };
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    this.chunks.push(channel.slice());
+    if (this.threshold !== null) {
+      for (let i = 0; i < channel.length; i += 1) {
+        if (Math.abs(channel[i]) > this.threshold) {
+          this.port.postMessage({ type: 'loud', at: currentTime + i / sampleRate });
+          this.threshold = null;
+          break;
+        }
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('korvel-tap', KorvelTap);
+`;
+
+const engine = new AudioEngine();
+const states: EngineHarness['states'] = [];
+engine.subscribe((s) => states.push({ ...s, at: performance.now() }));
+
+const graph = (): EngineGraph => {
+  void engine.ctx;
+  return (engine as unknown as { graph: EngineGraph }).graph;
+};
+
+let tapModule: Promise<void> | null = null;
+
+async function startRecorder(): Promise<OutputRecorder> {
+  const g = graph();
+  tapModule ??= g.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' })));
+  await tapModule;
+  const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
+  // The limiter is the last node before the output while it is on; the master gain otherwise.
+  const limiterOn = (engine as unknown as { limiterEnabled: boolean }).limiterEnabled;
+  (limiterOn ? g.limiter : g.masterGain).connect(node);
+  let pendingDump: ((samples: Float32Array) => void) | null = null;
+  const recorder: OutputRecorder = {
+    firstLoudAt: null,
+    armFirstLoud(threshold) {
+      recorder.firstLoudAt = null;
+      node.port.postMessage({ type: 'arm', threshold });
+    },
+    dump: () =>
+      new Promise((resolve) => {
+        pendingDump = resolve;
+        node.port.postMessage({ type: 'dump' });
+      }),
+    stop() {
+      node.disconnect();
+      (limiterOn ? g.limiter : g.masterGain).disconnect(node);
+    },
+  };
+  node.port.onmessage = (event: MessageEvent<{ type: string; at?: number; samples?: Float32Array }>) => {
+    if (event.data.type === 'loud') recorder.firstLoudAt = event.data.at ?? null;
+    if (event.data.type === 'dump' && pendingDump) pendingDump(event.data.samples!);
+  };
+  return recorder;
+}
+
+window.korvelEngineHarness = {
+  engine,
+  states,
+  graph,
+  decks: () =>
+    graph().decks.map((d) => ({
+      src: d.el.getAttribute('src'),
+      paused: d.el.paused,
+      currentTime: d.el.currentTime,
+      gain: d.gain.gain.value,
+    })),
+  startRecorder,
+};

@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AudioEngine as E } from './audio-engine.js';
+import { engineFixture } from './test-support/engine-fixture.js';
+import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
+
+describe('engine state and analysers before the graph', () => {
+  it('gives a new listener the current state at once', () => {
+    const { engine } = engineFixture();
+    const seen: unknown[] = [];
+    engine.subscribe((s) => seen.push(s));
+    expect(seen).toEqual([engine.getState()]);
+    expect(seen[0]).toMatchObject({ src: null, playing: false, currentTime: 0, error: null });
+  });
+
+  it('reads silence, 48000 Hz and an FFT size of 2048 without building the graph', () => {
+    const f = engineFixture();
+    const spectrum = new Uint8Array(1024).fill(7);
+    const wave = new Uint8Array(2048).fill(7);
+    for (const read of ['getFreqData', 'getOnsetFreqData', 'getLeftFreqData', 'getRightFreqData'] as const) {
+      f.engine[read](spectrum);
+      expect(spectrum.every((b) => b === 0)).toBe(true);
+    }
+    for (const read of ['getTimeData', 'getOnsetTimeData'] as const) {
+      f.engine[read](wave);
+      expect(wave.every((b) => b === 128)).toBe(true);
+    }
+    expect(f.engine.getSampleRate()).toBe(48_000);
+    expect(f.engine.fftSize).toBe(2048);
+    expect(f.engine.frequencyBinCount).toBe(1024);
+    expect(f.engine.getActualSampleRate()).toBeNull();
+    expect(f.graph()).toBeNull();
+  });
+});
+
+describe('parameter setters', () => {
+  it('takes values set before the graph as the initial node levels', () => {
+    const f = engineFixture();
+    f.engine.setVolume(3);
+    f.engine.setReplayGainDb(20);
+    f.engine.setPreampDb(6);
+    f.engine.setPlaybackRate(1.234);
+    f.engine.setEqBands([5, 0, 0, 0, 0, 0, 0, 0, 0, -4]);
+    void f.engine.ctx;
+    const g = f.graph()!;
+    expect((g.masterGain as unknown as FakeGain).gain.value).toBe(2);
+    expect((g.replayGain as unknown as FakeGain).gain.value).toBeCloseTo(3.981, 3);
+    expect((g.inputGain as unknown as FakeGain).gain.value).toBeCloseTo(1.995, 3);
+    expect(g.eqBands.map((b) => (b as unknown as FakeBiquad).gain.value)).toEqual([5, 0, 0, 0, 0, 0, 0, 0, 0, -4]);
+    expect(g.eqBands.map((b) => b.type)).toEqual(new Array(10).fill('peaking'));
+    for (const deck of [0, 1] as const) {
+      expect(f.el(deck).playbackRate).toBe(1.25);
+      expect(f.el(deck).preservesPitch).toBe(true);
+      expect(f.el(deck).crossOrigin).toBe('anonymous');
+    }
+  });
+
+  it.each([
+    ['volume 3', (e: E) => e.setVolume(3), 'masterGain', 2, 0.01],
+    ['volume -1', (e: E) => e.setVolume(-1), 'masterGain', 0, 0.01],
+    ['ReplayGain +20 dB', (e: E) => e.setReplayGainDb(20), 'replayGain', 10 ** (12 / 20), 0.006],
+    ['ReplayGain -30 dB', (e: E) => e.setReplayGainDb(-30), 'replayGain', 10 ** (-18 / 20), 0.006],
+    ['ReplayGain null', (e: E) => e.setReplayGainDb(null), 'replayGain', 1, 0.006],
+    ['ReplayGain NaN', (e: E) => e.setReplayGainDb(NaN), 'replayGain', 1, 0.006],
+    ['preamp -6 dB', (e: E) => e.setPreampDb(-6), 'inputGain', 10 ** (-6 / 20), 0.015],
+  ] as const)('%s glides its node to the clamped level', (_name, set, node, level, timeConstant) => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    f.ctx.currentTime = 3;
+    set(f.engine);
+    const param = (f.graph()![node] as unknown as FakeGain).gain;
+    expect(param.events.slice(-3)).toEqual([
+      { type: 'cancel', time: 3 },
+      { type: 'set', value: expect.any(Number), time: 3 },
+      { type: 'target', value: expect.closeTo(level, 6), time: 3, timeConstant },
+    ]);
+  });
+
+  it('ignores band indexes outside 0..9 and clamps band gains', () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    const gains = () => f.graph()!.eqBands.map((b) => (b as unknown as FakeBiquad).gain.target);
+    f.engine.setEqBand(10, 5);
+    f.engine.setEqBand(-1, 5);
+    expect(gains()).toEqual(new Array(10).fill(0));
+    f.engine.setEqBand(0, 20);
+    expect(gains()[0]).toBe(12);
+  });
+
+  it('keeps bands flat while the equaliser is off and glides them back when it is on', () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    const band3 = (f.graph()!.eqBands[3] as unknown as FakeBiquad).gain;
+    f.engine.setEqEnabled(false);
+    f.engine.setEqBand(3, 6);
+    expect(band3.target).toBe(0);
+    f.engine.setEqEnabled(true);
+    expect(band3.events.at(-1)).toMatchObject({ type: 'target', value: 6, timeConstant: 0.02 });
+  });
+
+  it('keeps the rate on both elements, including across a new source', () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    f.engine.setPlaybackRate(0.2);
+    expect([f.el(0).playbackRate, f.el(1).playbackRate]).toEqual([0.5, 0.5]);
+    f.engine.setPlaybackRate(NaN);
+    f.el(0).src = 'next.flac';
+    expect(f.el(0).playbackRate).toBe(0.5);
+  });
+});
+
+describe('analysers with a graph', () => {
+  it('taps after ReplayGain with one FFT size and the -86..-10 dB range', () => {
+    const f = engineFixture();
+    const node = f.engine.visualizerNode;
+    const g = f.graph()!;
+    for (const a of [g.analyser, g.onsetAnalyser, g.leftAnalyser, g.rightAnalyser]) {
+      expect([a.fftSize, a.minDecibels, a.maxDecibels]).toEqual([2048, -86, -10]);
+    }
+    expect(node.smoothingTimeConstant).toBe(0.24);
+    expect(g.onsetAnalyser.smoothingTimeConstant).toBe(0);
+    const replayOut = (g.replayGain as unknown as FakeGain).outputs;
+    expect([...replayOut]).toEqual(expect.arrayContaining([g.masterGain, g.analyser, g.onsetAnalyser, g.stereoSplitter]));
+  });
+});
+
+describe('the position tick', () => {
+  it('notifies only on a new tenth, a jump over 0.5 s or a new duration', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      const played = f.engine.play('a.flac', 1);
+      await played;
+      const el = f.el(0) as FakeMediaElement;
+      el.duration = 200;
+      el.currentTime = 10.01;
+      vi.advanceTimersByTime(100);
+      const count = f.states.length;
+      el.currentTime = 10.05;
+      vi.advanceTimersByTime(100);
+      expect(f.states.length).toBe(count);
+      expect(f.engine.getState().currentTime).toBe(10.05);
+      el.currentTime = 10.12;
+      vi.advanceTimersByTime(100);
+      expect(f.states.length).toBe(count + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

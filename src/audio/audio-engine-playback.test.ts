@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest';
+import { engineFixture, flush, useFakeTimersPerTest } from './test-support/engine-fixture.js';
+
+useFakeTimersPerTest();
+
+describe('play', () => {
+  it('hard-starts on the active deck with a clean state', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 7);
+    expect(f.el(0).src).toBe('a.flac');
+    expect(f.engine.getState()).toMatchObject({ src: 'a.flac', trackId: 7, playing: true, error: null, currentTime: 0 });
+    expect(f.deckGain(0).target).toBe(1);
+    expect(f.deckGain(1).target).toBe(0);
+  });
+
+  it('lets only the newest of two quick plays reach the element and the state', async () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    f.el(0).playMode = 'manual';
+    const first = f.engine.play('a.flac', 1);
+    const second = f.engine.play('b.flac', 2);
+    await flush();
+    f.el(0).settlePlay();
+    await expect(first).rejects.toThrow(/interrupted/);
+    await second;
+    expect(f.el(0).src).toBe('b.flac');
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2, error: null });
+  });
+
+  it('drops a play overtaken while the exclusive transport was answering', async () => {
+    const f = engineFixture();
+    let answer: (taken: boolean) => void = () => undefined;
+    f.engine.setExternalTransport({
+      play: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      pause() {}, resume() {}, stop() {}, seek() {}, prepareNext() {},
+    });
+    const first = f.engine.play('a.flac', 1);
+    f.engine.setExternalTransport(null);
+    const second = f.engine.play('b.flac', 2);
+    answer(true);
+    await first;
+    await second;
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2, error: null });
+    expect(f.engine.getExclusiveInfo().active).toBe(false);
+    expect(f.el(0).src).toBe('b.flac');
+  });
+
+  it('sets the refusal as the error and rejects', async () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    f.el(0).playMode = 'reject';
+    f.el(0).rejectWith = new Error('NotSupportedError: no supported source');
+    await expect(f.engine.play('bad.xyz', 3)).rejects.toThrow('NotSupportedError');
+    expect(f.engine.getState().error).toBe('NotSupportedError: no supported source');
+    f.el(0).rejectWith = new Error('');
+    await expect(f.engine.play('bad2.xyz', 3)).rejects.toThrow();
+    expect(f.engine.getState().error).toBe('Playback failed');
+  });
+
+  it('restarts nothing for the source the active deck holds: it only moves to the new start', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).loadMetadata(300);
+    const assignments = f.el(0).srcAssignments;
+    await f.engine.play('a.flac', 1, 42);
+    expect(f.el(0).srcAssignments).toBe(assignments);
+    expect(f.el(0).currentTime).toBe(42);
+  });
+
+  it('applies a start given before the metadata once it arrives, unless the deck got another source', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1, 95);
+    expect(f.el(0).currentTime).toBe(0);
+    f.el(0).loadMetadata(240);
+    expect(f.el(0).currentTime).toBe(95);
+
+    await f.engine.play('b.flac', 2, 95);
+    await f.engine.play('c.flac', 3);
+    f.el(0).loadMetadata(240);
+    expect(f.el(0).currentTime).toBe(0);
+  });
+
+  it('limits a known start to the duration', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1, 500);
+    f.el(0).loadMetadata(120);
+    expect(f.el(0).currentTime).toBe(120);
+  });
+});
+
+describe('crossfade', () => {
+  it.each([
+    [4000, 4, 4120],
+    [30, 0.08, 150],
+  ])('with %s ms both ramps end %s s after the request and the old deck empties %s ms after they are set',
+    async (crossfadeMs, fadeSeconds, cleanupMs) => {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      f.engine.setCrossfadeMs(crossfadeMs);
+      f.ctx.currentTime = 10;
+      await f.engine.play('b.flac', 2);
+      expect(f.activeDeck()).toBe(1);
+      expect(f.el(1).src).toBe('b.flac');
+      expect(f.deckGain(1).events.at(-1)).toEqual({ type: 'linear', value: 1, time: 10 + fadeSeconds });
+      expect(f.deckGain(0).events.at(-1)).toEqual({ type: 'linear', value: 0, time: 10 + fadeSeconds });
+      expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2 });
+      vi.advanceTimersByTime(cleanupMs - 1);
+      expect(f.el(0).src).toBe('a.flac');
+      vi.advanceTimersByTime(1);
+      expect(f.el(0).getAttribute('src')).toBeNull();
+      expect(f.el(1).src).toBe('b.flac');
+    });
+
+  it('keeps the old deck playing and active when the new element refuses', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.setCrossfadeMs(2000);
+    f.el(1).playMode = 'reject';
+    await expect(f.engine.play('b.flac', 2)).rejects.toThrow();
+    expect(f.activeDeck()).toBe(0);
+    expect(f.el(0).paused).toBe(false);
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', error: 'NotAllowedError' });
+  });
+
+  it('leaves the ramps to the newer request when overtaken while starting', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.setCrossfadeMs(3000);
+    f.el(1).playMode = 'manual';
+    const first = f.engine.play('b.flac', 2);
+    const second = f.engine.play('c.flac', 3);
+    await second;
+    f.el(1).settlePlay();
+    await first;
+    const rampsOnOne = f.deckGain(1).events.filter((e) => e.type === 'linear');
+    expect(rampsOnOne).toEqual([{ type: 'linear', value: 0, time: expect.any(Number) }]);
+    expect(f.activeDeck()).toBe(0);
+    expect(f.engine.getState()).toMatchObject({ src: 'c.flac', trackId: 3, error: null });
+  });
+});
+
+describe('prepared hand-off', () => {
+  it('swaps a prepared deck in at once, even with crossfade on, without loading again', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.prepareNext('b.flac', 2);
+    const loads = f.el(1).loads;
+    f.engine.prepareNext('b.flac', 2);
+    expect(f.el(1).srcAssignments).toBe(1);
+    expect(f.el(1).loads).toBe(loads);
+    expect(f.deckGain(1).target).toBe(0);
+    f.engine.setCrossfadeMs(5000);
+    await f.engine.play('b.flac', 2);
+    expect(f.activeDeck()).toBe(1);
+    expect(f.el(1).srcAssignments).toBe(1);
+    expect(f.el(1).loads).toBe(loads);
+    expect(f.deckGain(1).events.at(-1)).toMatchObject({ type: 'set', value: 1 });
+    expect(f.el(0).getAttribute('src')).toBeNull();
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2, buffering: true });
+  });
+
+  it('reloads when the start differs and ignores the active source and a missing graph', async () => {
+    const f = engineFixture();
+    f.engine.prepareNext('b.flac', 2);
+    expect(f.graph()).toBeNull();
+    await f.engine.play('a.flac', 1);
+    f.engine.prepareNext('a.flac', 1);
+    expect(f.el(1).srcAssignments).toBe(0);
+    f.engine.prepareNext('b.flac', 2);
+    f.engine.prepareNext('b.flac', 2, 30);
+    expect(f.el(1).srcAssignments).toBe(2);
+  });
+
+  it('ignores an error of the idle deck', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.prepareNext('b.flac', 2);
+    f.el(1).error = { code: 4 };
+    f.el(1).emit('error');
+    expect(f.engine.getState().error).toBeNull();
+    f.el(0).error = { code: 3 };
+    f.el(0).emit('error');
+    expect(f.engine.getState()).toMatchObject({ error: 'Audio error (code 3)', playing: false });
+  });
+});
+
+describe('seek, pause, stop and toggle', () => {
+  it('warns when a long seek restarts the file, and never checks a seek from under a second', async () => {
+    const f = engineFixture();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.play('a.mp3', 1);
+    f.el(0).loadMetadata(300);
+    f.el(0).currentTime = 60;
+    f.engine.seek(120);
+    f.el(0).currentTime = 0.2;
+    vi.advanceTimersByTime(1000);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/^\[korvel\] seek failed:.*restarted true.*Consider re-encoding the file\.$/);
+
+    f.el(0).currentTime = 0.5;
+    f.engine.seek(120);
+    f.el(0).currentTime = 0.2;
+    vi.advanceTimersByTime(1000);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('limits a seek to the duration and ignores a value that is not finite', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).loadMetadata(100);
+    f.engine.seek(250);
+    expect(f.el(0).currentTime).toBe(100);
+    f.engine.seek(NaN);
+    expect(f.el(0).currentTime).toBe(100);
+  });
+
+  it('plays the same track from 0 on a toggle after stop', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).loadMetadata(200);
+    f.el(0).currentTime = 50;
+    f.engine.stop();
+    expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 0, src: 'a.flac', trackId: 1 });
+    expect(f.el(0).currentTime).toBe(0);
+    f.engine.togglePlayPause();
+    await flush();
+    expect(f.el(0).paused).toBe(false);
+    expect(f.el(0).src).toBe('a.flac');
+    expect(f.engine.getState()).toMatchObject({ playing: true, currentTime: 0 });
+  });
+
+  it('pauses through the active deck and marks the end', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.togglePlayPause();
+    expect(f.engine.getState().playing).toBe(false);
+    f.el(0).emit('ended');
+    expect(f.engine.getState()).toMatchObject({ playing: false, ended: true });
+  });
+});

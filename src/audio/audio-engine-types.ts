@@ -1,0 +1,144 @@
+// Public shape of the UI's audio engine. The player store, the exclusive bridge and the screens
+// depend on this file only, so a fake engine can stand in for `AudioEngine` in their tests.
+
+/** The record every listener receives; a new record after every change. */
+export interface AudioEngineState {
+  /** Length of the current source in seconds (the whole file); 0 until known. */
+  duration: number;
+  /** Position in the current source in seconds (the whole file). */
+  currentTime: number;
+  playing: boolean;
+  buffering: boolean;
+  ended: boolean;
+  src: string | null;
+  /** Podcast episodes and CUE entries carry negative ids. */
+  trackId: number | null;
+  error: string | null;
+}
+
+export type AudioEngineListener = (state: AudioEngineState) => void;
+
+/** Format of an exclusive stream as the back-end negotiated it. */
+export interface NegotiatedFormat {
+  format: 's16' | 's24' | 's32' | 'f32';
+  sampleRate: number;
+  channels: number;
+  sourceSampleRate: number | null;
+  sourceBitDepth: number | null;
+  bitPerfect: boolean;
+  resampled: boolean;
+  depthPreserved: boolean;
+  upmixed: boolean;
+  channelsUnknown: boolean;
+  dsd: boolean;
+  deviceName?: string;
+}
+
+/** Exclusive output's transport, installed by the exclusive bridge. */
+export interface ExternalTransport {
+  /** True when it took the track; false, or a rejection whose message is the reason, when not. */
+  play(trackId: number, startSec: number): Promise<boolean> | boolean;
+  pause(): unknown;
+  resume(): unknown;
+  stop(): unknown;
+  seek(seconds: number): unknown;
+  prepareNext(trackId: number | null, startSec: number): unknown;
+}
+
+/** The six analyser reads; each fills a byte array that the caller owns. */
+export interface AnalyserReads {
+  getFreqData(out: Uint8Array): void;
+  getTimeData(out: Uint8Array): void;
+  getOnsetFreqData(out: Uint8Array): void;
+  getOnsetTimeData(out: Uint8Array): void;
+  getLeftFreqData(out: Uint8Array): void;
+  getRightFreqData(out: Uint8Array): void;
+  getSampleRate(): number;
+}
+
+/** Analyser reads fed from exclusive output's PCM tap. */
+export interface ExternalAnalysisTap extends AnalyserReads {
+  isFresh(): boolean;
+}
+
+export interface ExclusiveInfo {
+  active: boolean;
+  negotiated: NegotiatedFormat | null;
+  fallbackReason: string | null;
+}
+
+export interface SampleRateFallback {
+  requested: number;
+  actual: number;
+}
+
+/** One entry of the Settings screen's output list. */
+export interface AudioOutputDevice {
+  deviceId: string;
+  label: string;
+}
+
+/** Everything the engine takes from the page; tests pass their own. */
+export interface AudioEnginePlatform {
+  createContext(options: AudioContextOptions): AudioContext;
+  createMediaElement(): HTMLAudioElement;
+  /** Absent where the runtime has no device enumeration. */
+  mediaDevices?: MediaDevices | null;
+}
+
+export interface AudioEngineOptions {
+  platform?: AudioEnginePlatform;
+  /** Delay before a long seek's landing is examined, ms. */
+  seekCheckDelayMs?: number;
+}
+
+export interface AudioEngineApi extends AnalyserReads {
+  // State
+  subscribe(listener: AudioEngineListener): () => void;
+  getState(): AudioEngineState;
+
+  // Graph access (each builds the graph)
+  readonly ctx: AudioContext;
+  readonly context: AudioContext;
+  readonly visualizerNode: AnalyserNode;
+  readonly fftSize: number;
+  readonly frequencyBinCount: number;
+
+  // Analyser reads come from AnalyserReads
+  setExternalAnalysis(tap: ExternalAnalysisTap | null): void;
+
+  // Parameters
+  setVolume(volume: number): void;
+  setReplayGainDb(db: number | null | undefined): void;
+  setPreampDb(db: number): void;
+  setEqBand(index: number, db: number): void;
+  setEqBands(values: readonly number[]): void;
+  setEqEnabled(on: boolean): void;
+  setPlaybackRate(rate: number): void;
+  setCrossfadeMs(ms: number): void;
+
+  // Transport
+  play(src: string, trackId?: number | null, startAt?: number): Promise<void>;
+  prepareNext(src: string, trackId?: number | null, startAt?: number): void;
+  seek(seconds: number): void;
+  pause(): void;
+  togglePlayPause(): void;
+  stop(): void;
+
+  // Exclusive hooks (called by the exclusive bridge)
+  setExternalTransport(transport: ExternalTransport | null): void;
+  patchExternal(patch: Partial<AudioEngineState>): void;
+  setExclusiveNegotiated(format: NegotiatedFormat | null): void;
+  handleExternalDeviceLost(positionSec: number): void;
+  getExclusiveInfo(): ExclusiveInfo;
+
+  // Output side
+  setOutputDevice(deviceId: unknown): Promise<void>;
+  setPreferredSampleRate(rate: unknown): void;
+  getActualSampleRate(): number | null;
+  getSampleRateFallback(): SampleRateFallback | null;
+  setLimiterEnabled(on: unknown): void;
+  playOutputTestTone(): Promise<void>;
+
+  dispose(): void;
+}

@@ -1,0 +1,102 @@
+// The audio graph: decks → preamp → ten peaking bands → ReplayGain → volume → (limiter) → out,
+// with four analysers tapped after ReplayGain so meters ignore the volume knob.
+import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/audio-engine-rules.js';
+import { createDeck, type Deck } from './deck.js';
+
+/** One FFT size for every analyser, equal to the exclusive tap's window. */
+export const FFT_SIZE = 2048;
+export const ANALYSER_MIN_DB = -86;
+export const ANALYSER_MAX_DB = -10;
+export const SMOOTHED_ANALYSER_SMOOTHING = 0.24;
+
+export interface EngineGraph {
+  ctx: AudioContext;
+  analyser: AnalyserNode;
+  onsetAnalyser: AnalyserNode;
+  stereoSplitter: ChannelSplitterNode;
+  leftAnalyser: AnalyserNode;
+  rightAnalyser: AnalyserNode;
+  masterGain: GainNode;
+  limiter: DynamicsCompressorNode;
+  eqBands: BiquadFilterNode[];
+  decks: [Deck, Deck];
+  inputGain: GainNode;
+  replayGain: GainNode;
+}
+
+export interface GraphLevels {
+  preampLinear: number;
+  eqValues: readonly number[];
+  eqEnabled: boolean;
+  volume: number;
+  replayGainLinear: number;
+  playbackRate: number;
+}
+
+function createAnalyser(ctx: AudioContext, smoothing: number): AnalyserNode {
+  const analyser = ctx.createAnalyser();
+  analyser.fftSize = FFT_SIZE;
+  analyser.minDecibels = ANALYSER_MIN_DB;
+  analyser.maxDecibels = ANALYSER_MAX_DB;
+  analyser.smoothingTimeConstant = smoothing;
+  return analyser;
+}
+
+/** Builds every node and connection except the limiter's, which the engine wires. */
+export function buildEngineGraph(
+  ctx: AudioContext,
+  createElement: () => HTMLAudioElement,
+  levels: GraphLevels,
+): EngineGraph {
+  const inputGain = ctx.createGain();
+  inputGain.gain.value = levels.preampLinear;
+  const eqBands = EQ_BAND_FREQUENCIES.map((frequency, i) => {
+    const band = ctx.createBiquadFilter();
+    band.type = 'peaking';
+    band.frequency.value = frequency;
+    band.Q.value = 1;
+    band.gain.value = levels.eqEnabled ? (levels.eqValues[i] ?? 0) : 0;
+    return band;
+  });
+  const replayGain = ctx.createGain();
+  replayGain.gain.value = levels.replayGainLinear;
+  const masterGain = ctx.createGain();
+  masterGain.gain.value = volumeToGain(levels.volume);
+
+  const limiter = ctx.createDynamicsCompressor();
+  const analyser = createAnalyser(ctx, SMOOTHED_ANALYSER_SMOOTHING);
+  const onsetAnalyser = createAnalyser(ctx, 0);
+  const leftAnalyser = createAnalyser(ctx, 0);
+  const rightAnalyser = createAnalyser(ctx, 0);
+  const stereoSplitter = ctx.createChannelSplitter(2);
+
+  const decks: [Deck, Deck] = [
+    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain),
+    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain),
+  ];
+  decks[0].gain.gain.value = 1;
+
+  let previous: AudioNode = inputGain;
+  for (const band of eqBands) {
+    previous.connect(band);
+    previous = band;
+  }
+  previous.connect(replayGain);
+
+  // Analysers only render when something downstream pulls them: a muted sink does that.
+  const silentSink = ctx.createGain();
+  silentSink.gain.value = 0;
+  silentSink.connect(ctx.destination);
+  replayGain.connect(masterGain);
+  replayGain.connect(analyser);
+  replayGain.connect(onsetAnalyser);
+  replayGain.connect(stereoSplitter);
+  stereoSplitter.connect(leftAnalyser, 0);
+  stereoSplitter.connect(rightAnalyser, 1);
+  for (const node of [analyser, onsetAnalyser, leftAnalyser, rightAnalyser]) node.connect(silentSink);
+
+  return {
+    ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
+    masterGain, limiter, eqBands, decks, inputGain, replayGain,
+  };
+}
