@@ -96,9 +96,6 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     ctx.onMainPageConnected = () => windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
   }
   if (ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash) await openStartupSplash(ctx);
-  const main = await createMainWindow(ctx, windowHooks);
-  if (ctx.windowHost.mode === 'none') {
-    console.log(`[korvel] open ${main.url()}`);
-  }
+  await createMainWindow(ctx, windowHooks);
   syncLibraryWatcher(ctx);
 }

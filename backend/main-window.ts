@@ -1,5 +1,6 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from './diagnostics.js';
+import { announceLaunchAddress } from './platform/window-host.js';
 import type { HostWindow } from './platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
 
@@ -52,7 +53,10 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
 
 export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
-  const window = await ctx.windowHost.createWindow('main', mainPageAddress(ctx), { ...MAIN_WINDOW_SIZE, show: false });
+  const address = mainPageAddress(ctx);
+  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, show: false });
+  // Printed in every window mode: any browser that opens it is a main window.
+  announceLaunchAddress(address);
   ctx.mainWindow = window;
   attachWindowDiagnostics(ctx, window);
   let revealed = false;

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appSchemeHandler, rendererMimeType } from './app-scheme.js';
+
+let dist: string;
+
+beforeAll(() => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-app-scheme-'));
+  dist = path.join(root, 'dist');
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>main</title>');
+  fs.writeFileSync(path.join(dist, 'assets', 'logo.webp'), 'webp');
+  fs.writeFileSync(path.join(dist, '..hidden'), 'x');
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
+});
+
+afterAll(() => {
+  fs.rmSync(path.dirname(dist), { recursive: true, force: true });
+});
+
+const serve = (address: string) => appSchemeHandler(new Request(address), dist);
+
+describe('appSchemeHandler', () => {
+  it.each(['korvel-app://app/', 'korvel-app://app', 'korvel-app://app/index.html?korvel-smoke=1', 'korvel-app://other/index.html'])(
+    'serves the main page for %s',
+    async (address) => {
+      const response = await serve(address);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('<title>main</title>');
+    },
+  );
+
+  it.each([
+    ['an encoded ../ that leaves the folder', 'korvel-app://app/%2e%2e%2fsecret.txt'],
+    ['an encoded backslash climb', 'korvel-app://app/..%5Csecret.txt'],
+    ['a name beginning with two dots', 'korvel-app://app/..hidden'],
+  ])('refuses %s with 403', async (_case, address) => {
+    const response = await serve(address);
+    expect(response.status).toBe(403);
+    expect(await response.text()).toBe('Forbidden');
+  });
+
+  it('answers 404 for a missing file', async () => {
+    const response = await serve('korvel-app://app/nope.js');
+    expect([response.status, await response.text()]).toEqual([404, 'Not found']);
+  });
+
+  it.each([
+    ['a folder', 'korvel-app://app/assets'],
+    ['a malformed percent-encoding', 'korvel-app://app/%E0%A4%A'],
+  ])('answers 500 for %s and reports it on standard error', async (_case, address) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const response = await serve(address);
+    expect([response.status, await response.text()]).toEqual([500, 'Server Error']);
+    expect(errors.mock.calls[0]?.[0]).toBe('korvel-app protocol error:');
+    errors.mockRestore();
+  });
+
+  it('serves a WebP image of the build as octet-stream with its bytes', async () => {
+    const response = await serve('korvel-app://app/assets/logo.webp');
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(await response.text()).toBe('webp');
+  });
+});
+
+describe('rendererMimeType', () => {
+  it.each([
+    ['a/index.HTML', 'text/html; charset=utf-8'],
+    ['assets/main-1a2b.js', 'text/javascript; charset=utf-8'],
+    ['x.css', 'text/css; charset=utf-8'],
+    ['x.json', 'application/json; charset=utf-8'],
+    ['x.svg', 'image/svg+xml'],
+    ['x.png', 'image/png'],
+    ['x.JPG', 'image/jpeg'],
+    ['x.jpeg', 'image/jpeg'],
+    ['favicon.ico', 'image/x-icon'],
+    ['font.woff2', 'font/woff2'],
+    ['x.webp', 'application/octet-stream'],
+    ['README', 'application/octet-stream'],
+  ])('%s is %s', (file, type) => {
+    expect(rendererMimeType(file)).toBe(type);
+  });
+});

@@ -1,0 +1,49 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+// The UI build is served from one folder only. Every request reads the file
+// again, so a rebuilt UI is picked up without a restart.
+
+const MIME_TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+};
+
+export function rendererMimeType(filePath: string): string {
+  const extension = path.extname(filePath).slice(1).toLowerCase();
+  return MIME_TYPES[extension] ?? 'application/octet-stream';
+}
+
+function textResponse(status: number, text: string): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+/** Answers `korvel-app://app/<path>` from `distPath`; never throws. */
+export async function appSchemeHandler(request: Request, distPath: string): Promise<Response> {
+  try {
+    // Decoding comes before the containment check, so an encoded "../" cannot slip past it.
+    const relativeRequest = decodeURIComponent(new URL(request.url).pathname.replace(/^\/+/, '')) || 'index.html';
+    const filePath = path.resolve(distPath, relativeRequest);
+    const relative = path.relative(distPath, filePath);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return textResponse(403, 'Forbidden');
+    let bytes: Buffer;
+    try {
+      bytes = await fsp.readFile(filePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return textResponse(404, 'Not found');
+      throw error;
+    }
+    return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': rendererMimeType(filePath) } });
+  } catch (error) {
+    console.error('korvel-app protocol error:', error);
+    return textResponse(500, 'Server Error');
+  }
+}

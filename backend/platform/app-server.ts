@@ -1,0 +1,173 @@
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { allowedHost, allowedOrigin, createAccessGuard, hasCredential, randomToken, SECRET_HEADER, sessionCookie, tokensEqual } from './access-guard.js';
+import type { AccessGuard } from './access-guard.js';
+import { appSchemeHandler } from './app-scheme.js';
+import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
+import { createBridgeConnection } from './bridge-transport.js';
+import type { BridgeConnection } from './bridge-transport.js';
+import { sendText, serveScheme } from './scheme-adapter.js';
+import type { SchemeHandler } from './scheme-adapter.js';
+
+export type { SchemeHandler } from './scheme-adapter.js';
+
+export type ServedScheme = 'korvel' | 'korart' | 'korplaylistart';
+
+export interface AppServerOptions {
+  port?: number;
+  host?: '127.0.0.1';
+  /** The UI build folder, looked up again for every request. */
+  uiRoot: () => string;
+  bridgeScript: (windowLabel: string) => string;
+  onBridgeConnection: (conn: BridgeConnection) => void;
+}
+
+export interface AppServer {
+  origin: string;
+  port: number;
+  setSchemeHandler(scheme: ServedScheme, handler: SchemeHandler): void;
+  /** An absolute launch address that carries the secret once and is bound to a new window of that label. */
+  mintWindowLaunch(label: string, pagePath?: string, query?: Record<string, string>): string;
+  /** The credential as a request header, for clients that are not the app's windows. */
+  secretHeader(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+const LAUNCH_PATH = '/korvel-launch';
+const BRIDGE_SCRIPT_PATH = '/korvel-bridge.js';
+const SCHEMES: readonly ServedScheme[] = ['korvel', 'korart', 'korplaylistart'];
+
+interface MintedWindow {
+  label: string;
+  windowId: string;
+  target: string;
+}
+
+function forbid(res: ServerResponse): void {
+  sendText(res, 403, 'Forbidden');
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+/** The window a page belongs to: the ticket in its own address, which the browser sends as the referrer. */
+function refererTicket(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.headers.referer ?? '').searchParams.get(WINDOW_TICKET_PARAM);
+  } catch {
+    return null;
+  }
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const host = options.host ?? '127.0.0.1';
+  const handlers = new Map<ServedScheme, SchemeHandler>();
+  const windows = new Map<string, MintedWindow>();
+  const labelCounts = new Map<string, number>();
+  const sockets = new WebSocketServer({ noServer: true });
+  let guard: AccessGuard | null = null;
+
+  const handleLaunch = (url: URL, res: ServerResponse): void => {
+    const key = url.searchParams.get('key') ?? '';
+    const minted = windows.get(url.searchParams.get('window') ?? '');
+    if (!guard || !minted || !tokensEqual(key, guard.secret)) return forbid(res);
+    res.writeHead(302, { Location: minted.target, 'Set-Cookie': sessionCookie(guard), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+    res.end();
+  };
+
+  const handleBridgeScript = (req: IncomingMessage, res: ServerResponse): void => {
+    const minted = windows.get(refererTicket(req) ?? '');
+    if (!minted) return forbid(res);
+    const source = options.bridgeScript(minted.label);
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(source) });
+    res.end(source);
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!guard || !allowedHost(guard, req.headers.host)) return forbid(res);
+    const rawPath = req.url ?? '/';
+    // Only origin-form targets ("/path"); a proxy-style absolute address is not ours.
+    if (!rawPath.startsWith('/')) return sendText(res, 400, 'Bad Request');
+    const url = new URL(rawPath, `http://${req.headers.host}`);
+    if (url.pathname === LAUNCH_PATH) return handleLaunch(url, res);
+    if (!hasCredential(guard, req.headers)) return forbid(res);
+    if (url.pathname === BRIDGE_SCRIPT_PATH) return handleBridgeScript(req, res);
+    const scheme = SCHEMES.find((name) => rawPath.startsWith(`/${name}/`));
+    if (scheme) {
+      const handler = handlers.get(scheme);
+      if (!handler) return sendText(res, 503, `The ${scheme} scheme is not ready yet`);
+      return serveScheme(req, res, `${scheme}://${rawPath.slice(scheme.length + 2)}`, handler);
+    }
+    return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, options.uiRoot()));
+  };
+
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const minted = windows.get(url.searchParams.get(SOCKET_TICKET_PARAM) ?? '');
+    const allowed = guard && url.pathname === BRIDGE_SOCKET_PATH && allowedOrigin(guard, req.headers) && hasCredential(guard, req.headers);
+    if (!allowed || !minted) return refuseUpgrade(socket);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const connection = createBridgeConnection(ws, { windowLabel: minted.label, windowId: minted.windowId });
+      try {
+        options.onBridgeConnection(connection);
+      } catch (error) {
+        console.error('[korvel] bridge connection setup failed:', error);
+        ws.close();
+      }
+    });
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error) => {
+      console.error('[korvel] app server request failed:', error);
+      if (!res.headersSent) sendText(res, 500, 'Server Error');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', upgrade);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  guard = createAccessGuard(port);
+  const origin = `http://${host}:${port}`;
+  const secret = guard.secret;
+
+  return {
+    origin,
+    port,
+    setSchemeHandler: (scheme, handler) => {
+      handlers.set(scheme, handler);
+    },
+    mintWindowLaunch: (label, pagePath = 'index.html', query = {}) => {
+      const ticket = randomToken();
+      const count = (labelCounts.get(label) ?? 0) + 1;
+      labelCounts.set(label, count);
+      const target = new URL(pagePath.replace(/^\/+/, ''), `${origin}/`);
+      for (const [name, value] of Object.entries(query)) target.searchParams.set(name, value);
+      target.searchParams.set(WINDOW_TICKET_PARAM, ticket);
+      windows.set(ticket, { label, windowId: `${label}-${count}`, target: `${target.pathname}${target.search}` });
+      const launch = new URL(LAUNCH_PATH, origin);
+      launch.searchParams.set('key', secret);
+      launch.searchParams.set('window', ticket);
+      return launch.href;
+    },
+    secretHeader: () => ({ [SECRET_HEADER]: secret }),
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// The page half of the bridge transport, embedded into the served bridge
+// script. It is plain ES2017 so it runs before (and independently of) the
+// page's own bundle. The window ticket is read from the address once, at
+// start, before the page's router can rewrite it.
+
+/** The query parameter of a page address that names its window. */
+export const WINDOW_TICKET_PARAM = 'korvel-window';
+export const BRIDGE_SOCKET_PATH = '/bridge';
+/** The query parameter of the socket address that carries the page's window ticket. */
+export const SOCKET_TICKET_PARAM = 'w';
+
+const RUNTIME_SOURCE = String.raw`(function () {
+  'use strict';
+  if (window.__korvelBridge) return;
+  var ticket = new URLSearchParams(location.search).get('${WINDOW_TICKET_PARAM}') || '';
+  var address = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?${SOCKET_TICKET_PARAM}=' + encodeURIComponent(ticket);
+  var socket = null;
+  var isOpen = false;
+  var retries = 0;
+  var nextId = 1;
+  var pending = new Map();
+  var outbox = [];
+  var listeners = new Map();
+
+  function send(id, text) {
+    if (isOpen) socket.send(text);
+    else outbox.push({ id: id, text: text });
+  }
+
+  function deliver(channel, payload) {
+    var set = listeners.get(channel);
+    if (!set) return;
+    Array.from(set).forEach(function (callback) {
+      try {
+        callback(payload);
+      } catch (error) {
+        setTimeout(function () { throw error; });
+      }
+    });
+  }
+
+  function onMessage(event) {
+    var message;
+    try {
+      message = JSON.parse(event.data);
+    } catch (error) {
+      return;
+    }
+    if (!message) return;
+    if (message.type === 'event') {
+      deliver(message.channel, message.payload);
+    } else if (message.type === 'answer' && pending.has(message.id)) {
+      var entry = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message.value);
+      else entry.reject(new Error(message.error));
+    }
+  }
+
+  function onClose() {
+    isOpen = false;
+    socket = null;
+    // Answers to requests already sent are lost with the socket; repeating
+    // the requests could run an action twice, so they fail instead. Requests
+    // still queued go out on the next connection.
+    var queuedIds = new Set(outbox.map(function (item) { return item.id; }));
+    pending.forEach(function (entry, id) {
+      if (queuedIds.has(id)) return;
+      pending.delete(id);
+      entry.reject(new Error('The connection to KorVel was lost'));
+    });
+    var delay = Math.min(5000, 200 * Math.pow(2, retries));
+    retries += 1;
+    setTimeout(connect, delay);
+  }
+
+  function connect() {
+    socket = new WebSocket(address);
+    socket.onopen = function () {
+      isOpen = true;
+      retries = 0;
+      var queued = outbox;
+      outbox = [];
+      queued.forEach(function (item) { socket.send(item.text); });
+    };
+    socket.onmessage = onMessage;
+    socket.onclose = onClose;
+  }
+
+  window.__korvelBridge = {
+    invoke: function (channel, args) {
+      return new Promise(function (resolve, reject) {
+        var id = nextId++;
+        // Serialised first: arguments that cannot be written as JSON fail the call and leave no trace.
+        var text = JSON.stringify({ type: 'request', id: id, channel: channel, args: args || [] });
+        pending.set(id, { resolve: resolve, reject: reject });
+        send(id, text);
+      });
+    },
+    notify: function (channel, args) {
+      send(null, JSON.stringify({ type: 'notice', channel: channel, args: args || [] }));
+    },
+    subscribe: function (channel, callback) {
+      var set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      // A wrapper per call, so that subscribing one function twice gives two
+      // listeners and each unsubscribe removes exactly its own.
+      var listener = function (payload) { callback(payload); };
+      set.add(listener);
+      return function () { set.delete(listener); };
+    }
+  };
+  connect();
+})();
+`;
+
+/** Source of `window.__korvelBridge`: `invoke(channel, args)`, `notify(channel, args)`, `subscribe(channel, cb)`. */
+export function bridgeRuntimeSource(): string {
+  return RUNTIME_SOURCE;
+}

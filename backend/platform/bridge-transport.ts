@@ -1,0 +1,102 @@
+import type { WebSocket, RawData } from 'ws';
+
+// One WebSocket per page, carrying JSON messages:
+//   page → back-end   {type:'request', id, channel, args}   {type:'notice', channel, args}
+//   back-end → page   {type:'answer', id, ok:true, value}    {type:'answer', id, ok:false, error}
+//                     {type:'event', channel, payload}
+// Binary frames are reserved for large payloads and not handled yet.
+
+export type RequestHandler = (channel: string, args: unknown[]) => Promise<unknown>;
+export type NoticeHandler = (channel: string, args: unknown[]) => void;
+
+export interface BridgeConnection {
+  /** The window label the launch address was minted for ("main", "detached-viz", …). */
+  windowLabel: string;
+  /** Stable for the window across reloads and reconnects; distinct between windows. */
+  windowId: string;
+  onRequest(handler: RequestHandler): void;
+  onNotice(handler: NoticeHandler): void;
+  /** Pushes an event to this page; dropped when the socket is no longer open. */
+  send(channel: string, payload: unknown): void;
+  onClose(callback: () => void): void;
+  /** Drops the socket; the page reconnects on its own. */
+  close(): void;
+}
+
+type IncomingMessage =
+  | { type: 'request'; id: number; channel: string; args: unknown[] }
+  | { type: 'notice'; channel: string; args: unknown[] };
+
+function parseIncoming(data: RawData, isBinary: boolean): IncomingMessage | null {
+  if (isBinary) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data.toString());
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, id, channel, args } = message as Record<string, unknown>;
+  if (typeof channel !== 'string' || !Array.isArray(args)) return null;
+  if (type === 'notice') return { type, channel, args };
+  if (type === 'request' && typeof id === 'number' && Number.isFinite(id)) return { type, id, channel, args };
+  return null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createBridgeConnection(socket: WebSocket, identity: { windowLabel: string; windowId: string }): BridgeConnection {
+  let requestHandler: RequestHandler | null = null;
+  let noticeHandler: NoticeHandler | null = null;
+  let loggedMalformed = false;
+
+  const post = (message: object): void => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const answer = async (id: number, channel: string, args: unknown[]): Promise<void> => {
+    try {
+      if (!requestHandler) throw new Error(`No handler for ${channel}`);
+      const value = await requestHandler(channel, args);
+      post({ type: 'answer', id, ok: true, value });
+    } catch (error) {
+      // Also reached when the value cannot be written as JSON.
+      post({ type: 'answer', id, ok: false, error: errorText(error) });
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    const message = parseIncoming(data, isBinary);
+    if (!message) {
+      if (!loggedMalformed) console.error(`[korvel] bridge: ignoring malformed frames from window "${identity.windowLabel}"`);
+      loggedMalformed = true;
+      return;
+    }
+    if (message.type === 'request') {
+      void answer(message.id, message.channel, message.args);
+      return;
+    }
+    try {
+      noticeHandler?.(message.channel, message.args);
+    } catch (error) {
+      console.error(`[korvel] bridge notice ${message.channel} failed:`, error);
+    }
+  });
+
+  return {
+    ...identity,
+    onRequest: (handler) => {
+      requestHandler = handler;
+    },
+    onNotice: (handler) => {
+      noticeHandler = handler;
+    },
+    send: (channel, payload) => post({ type: 'event', channel, payload }),
+    onClose: (callback) => {
+      socket.on('close', () => callback());
+    },
+    close: () => socket.close(),
+  };
+}

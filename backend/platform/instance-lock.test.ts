@@ -1,0 +1,106 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { acquireInstanceLock, instanceSocketPath } from './instance-lock.js';
+
+const CHILD = path.resolve(import.meta.dirname, '../../e2e/fixtures/platform/instance-lock-child.ts');
+// Resolved here: the instances run in other working folders, where a bare "tsx" is not found.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const temporary: string[] = [];
+const children: ChildProcess[] = [];
+const releases: Array<() => void> = [];
+
+function folder(name = 'user-data'): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-lock-'));
+  temporary.push(root);
+  return path.join(root, name);
+}
+
+/** Starts another instance; resolves with its JSON lines as they come. */
+function instance(dir: string, mode: 'try' | 'hold', args: string[] = [], cwd = os.tmpdir()) {
+  const child = spawn(process.execPath, ['--import', TSX, CHILD, dir, mode, ...args], { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const lines: Array<Record<string, unknown>> = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => lines.push(JSON.parse(line)));
+  const outcome = () =>
+    vi.waitFor(
+      () => {
+        const found = lines.find((line) => 'acquired' in line);
+        if (!found) throw new Error('no outcome yet');
+        return found;
+      },
+      { timeout: 15_000, interval: 20 },
+    );
+  return { child, lines, outcome };
+}
+
+afterEach(() => {
+  releases.splice(0).forEach((release) => release());
+  children.splice(0).forEach((child) => child.kill('SIGKILL'));
+  temporary.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+async function hold(dir: string) {
+  const handOvers: Array<{ args: string[]; cwd: string }> = [];
+  const lock = await acquireInstanceLock(dir, (args, cwd) => handOvers.push({ args, cwd }));
+  if (lock.acquired) releases.push(lock.release);
+  return { lock, handOvers };
+}
+
+describe('single-instance lock', () => {
+  it('hands a second instance its arguments and working folder to the first', async () => {
+    const dir = folder();
+    const { lock, handOvers } = await hold(dir);
+    expect(lock.acquired).toBe(true);
+    const secondCwd = path.dirname(dir);
+    const second = instance(dir, 'try', ['song.flac', '--korvel-startup-smoke', 'with space.m3u'], secondCwd);
+    expect(await second.outcome()).toMatchObject({ acquired: false });
+    await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['song.flac', '--korvel-startup-smoke', 'with space.m3u'], cwd: secondCwd }]));
+  });
+
+  it('lets instances of different user-data folders run side by side', async () => {
+    const { lock } = await hold(folder());
+    const other = instance(folder(), 'try');
+    expect(lock.acquired).toBe(true);
+    expect(await other.outcome()).toMatchObject({ acquired: true });
+  });
+
+  it('takes over the lock of an owner that was killed', async () => {
+    const dir = folder();
+    const owner = instance(dir, 'hold');
+    expect(await owner.outcome()).toMatchObject({ acquired: true });
+    owner.child.kill('SIGKILL');
+    await new Promise((resolve) => owner.child.once('exit', resolve));
+    expect(fs.existsSync(path.join(dir, 'korvel-instance.lock'))).toBe(true);
+
+    const { lock, handOvers } = await hold(dir);
+    expect(lock.acquired).toBe(true);
+    const third = instance(dir, 'try', ['x.mp3']);
+    expect(await third.outcome()).toMatchObject({ acquired: false });
+    await vi.waitFor(() => expect(handOvers.map((item) => item.args)).toEqual([['x.mp3']]));
+  });
+
+  it('frees the folder on release', async () => {
+    const dir = folder();
+    const { lock } = await hold(dir);
+    if (lock.acquired) lock.release();
+    expect(fs.existsSync(path.join(dir, 'korvel-instance.lock'))).toBe(false);
+    expect(await instance(dir, 'try').outcome()).toMatchObject({ acquired: true });
+  });
+
+  it('keeps the socket in the temporary folder when the user-data path is too long for one', async () => {
+    const dir = folder('d'.repeat(120));
+    expect(instanceSocketPath(dir, 'linux')).toMatch(new RegExp(`^${os.tmpdir()}/korvel-[0-9a-f]{24}\\.sock$`));
+    expect(instanceSocketPath(dir, 'win32')).toMatch(/^\\\\\.\\pipe\\korvel-[0-9a-f]{24}$/);
+    const { lock, handOvers } = await hold(dir);
+    expect(lock.acquired).toBe(true);
+    expect(await instance(dir, 'try', ['a.flac']).outcome()).toMatchObject({ acquired: false });
+    await vi.waitFor(() => expect(handOvers).toHaveLength(1));
+  });
+});

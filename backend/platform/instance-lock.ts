@@ -1,0 +1,157 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// One running instance per user-data folder. The first instance holds a lock
+// file in that folder and listens on a local socket; a second instance finds
+// the lock, hands its arguments and working folder over the socket and quits.
+// A lock whose owner is gone (nobody answers on the socket) is taken over.
+
+export type InstanceLock = { acquired: true; release(): void } | { acquired: false };
+export type HandOverHandler = (args: string[], cwd: string) => void;
+
+const LOCK_FILE = 'korvel-instance.lock';
+const SOCKET_FILE = 'korvel-instance.sock';
+// Unix socket paths are limited to about 104 bytes (macOS) or 108 (Linux).
+const MAX_SOCKET_PATH = 100;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+// How long a live owner may take between writing its lock and listening.
+const OWNER_START_GRACE_MS = 2000;
+const RETRY_MS = 50;
+// How long a second instance waits for the owner to confirm a hand-over before it quits anyway.
+const HAND_OVER_ANSWER_MS = 10_000;
+
+export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const key = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\korvel-${key}`;
+  const inFolder = path.join(userDataDir, SOCKET_FILE);
+  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `korvel-${key}.sock`);
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readOwnerPid(lockPath: string): number | null {
+  try {
+    const pid = Number.parseInt(fs.readFileSync(lockPath, 'utf8'), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the hand-over; answers false when nobody is listening. An owner that
+ * accepts the connection exists even when it is too busy to answer at once
+ * (a long synchronous start-up step), so it is never taken over.
+ */
+function handOver(socketPath: string, args: string[], cwd: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let connected = false;
+    socket.setEncoding('utf8');
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(`${JSON.stringify({ args, cwd })}\n`);
+      socket.setTimeout(HAND_OVER_ANSWER_MS, () => socket.destroy());
+    });
+    socket.on('data', () => socket.end());
+    socket.once('error', () => socket.destroy());
+    socket.once('close', () => resolve(connected));
+  });
+}
+
+function listenForHandOvers(socketPath: string, onHandOver: HandOverHandler): Promise<net.Server> {
+  const server = net.createServer((socket) => {
+    let buffered = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => {
+      buffered += text;
+      if (buffered.length > MAX_MESSAGE_BYTES) return socket.destroy();
+      const end = buffered.indexOf('\n');
+      if (end < 0) return;
+      socket.end('ok\n');
+      try {
+        const { args, cwd } = JSON.parse(buffered.slice(0, end)) as { args: unknown; cwd: unknown };
+        if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string') || typeof cwd !== 'string') throw new Error('malformed hand-over');
+        onHandOver(args, cwd);
+      } catch (error) {
+        console.error('[korvel] ignoring a hand-over from a second instance:', error);
+      }
+    });
+    socket.on('error', () => socket.destroy());
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      // Only this user may hand over (the socket may live in a shared temporary folder).
+      if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
+      resolve(server);
+    });
+  });
+}
+
+async function takeLock(lockPath: string, socketPath: string, onHandOver: HandOverHandler): Promise<InstanceLock> {
+  fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+  let server: net.Server;
+  try {
+    // Holding the lock file, any socket file left at the path is a dead owner's.
+    if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+    server = await listenForHandOvers(socketPath, onHandOver);
+  } catch (error) {
+    fs.rmSync(lockPath, { force: true });
+    throw error;
+  }
+  let released = false;
+  return {
+    acquired: true,
+    release: () => {
+      if (released) return;
+      released = true;
+      server.close();
+      if (readOwnerPid(lockPath) === process.pid) fs.rmSync(lockPath, { force: true });
+    },
+  };
+}
+
+/**
+ * Takes the single-instance lock of `userDataDir`. The owner starts listening
+ * at once, so hand-overs that arrive while it is still starting are delivered
+ * to `onHandOver` (the caller queues them). A second instance hands over its
+ * arguments and working folder and gets `{ acquired: false }`.
+ */
+export async function acquireInstanceLock(
+  userDataDir: string,
+  onHandOver: HandOverHandler,
+  handOverArgs: string[] = process.argv,
+  cwd: string = process.cwd(),
+): Promise<InstanceLock> {
+  fs.mkdirSync(userDataDir, { recursive: true });
+  const lockPath = path.join(userDataDir, LOCK_FILE);
+  const socketPath = instanceSocketPath(userDataDir);
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await takeLock(lockPath, socketPath, onHandOver);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (await handOver(socketPath, handOverArgs, cwd)) return { acquired: false };
+    const owner = readOwnerPid(lockPath);
+    const ownerGone = owner === null || owner === process.pid || !processAlive(owner);
+    if (ownerGone || Date.now() - started > OWNER_START_GRACE_MS) {
+      fs.rmSync(lockPath, { force: true });
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+// Turns an HTTP request into a standard Request for a scheme's own address
+// and streams the handler's Response back. A client that goes away aborts the
+// Request's signal and cancels the body stream.
+
+export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+
+function requestHeaders(req: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (Array.isArray(value)) value.forEach((item) => headers.append(name, item));
+    else if (value !== undefined) headers.set(name, value);
+  }
+  return headers;
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+async function writeResponse(req: IncomingMessage, res: ServerResponse, response: Response): Promise<void> {
+  res.statusCode = response.status;
+  response.headers.forEach((value, name) => {
+    // The pages are our own origin; no route opens itself to other origins.
+    if (!name.startsWith('access-control-')) res.setHeader(name, value);
+  });
+  if (!response.body || req.method === 'HEAD') {
+    await response.body?.cancel();
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), res);
+  } catch {
+    // The client went away or the body failed midway; either way the socket is done.
+    res.destroy();
+  }
+}
+
+export async function serveScheme(req: IncomingMessage, res: ServerResponse, schemeAddress: string, handler: SchemeHandler): Promise<void> {
+  const controller = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+  let response: Response;
+  try {
+    const request = new Request(schemeAddress, {
+      method: req.method,
+      headers: requestHeaders(req),
+      signal: controller.signal,
+      ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream, duplex: 'half' } : {}),
+    } as RequestInit);
+    response = await handler(request);
+  } catch (error) {
+    if (controller.signal.aborted) return;
+    console.error(`[korvel] handler for ${schemeAddress} failed:`, error);
+    sendText(res, 500, 'Server Error');
+    return;
+  }
+  await writeResponse(req, res, response);
+}

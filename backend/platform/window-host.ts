@@ -1,0 +1,32 @@
+import { createChromiumWindowHost } from './chromium-window-host.js';
+import { createNoneWindowHost } from './none-window-host.js';
+import { resolveWindowMode } from './window-mode.js';
+import type { WindowHost } from './window-types.js';
+
+export type { CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
+export { announceLaunchAddress, findChromium, resolveWindowMode } from './window-mode.js';
+
+export interface WindowHostOptions {
+  /** The Chromium profile ("chromium-profile") and disk cache ("Cache") go below it. */
+  sessionDataDir: string;
+  /** Crash-dump and software-rendering switches, passed to Chromium unchanged. */
+  extraArgs?: string[];
+  backgroundThrottling?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The window host for the mode `KORVEL_WINDOW` asks for, or "none" (said on standard output) when it cannot be had. */
+export function createWindowHost(options: WindowHostOptions): WindowHost {
+  const env = options.env ?? process.env;
+  const { mode, chromiumPath, notice } = resolveWindowMode(env);
+  if (notice) console.log(`[korvel] ${notice}`);
+  if (mode === 'none' || !chromiumPath) return createNoneWindowHost();
+  return createChromiumWindowHost({
+    mode,
+    executablePath: chromiumPath,
+    sessionDataDir: options.sessionDataDir,
+    extraArgs: options.extraArgs ?? [],
+    backgroundThrottling: options.backgroundThrottling ?? false,
+    env,
+  });
+}

@@ -1,0 +1,74 @@
+// The window interface that the shell codes against, whatever shows the pages.
+
+export type WindowMode = 'app' | 'headless' | 'none';
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  /** false creates the window without revealing it (the main window is revealed after the splash). */
+  show?: boolean;
+  alwaysOnTop?: boolean;
+}
+
+export interface ConsoleMessage {
+  level: string;
+  text: string;
+  source?: string;
+  line?: number;
+}
+
+export interface WindowEvents {
+  loaded: [url: string];
+  'load-failed': [failure: { url: string; errorDescription: string }];
+  closed: [];
+  crashed: [details: { reason: string }];
+  'console-message': [message: ConsoleMessage];
+}
+
+/** Answers false to keep the window open (for instance to hide it to the tray instead). */
+export type CloseHandler = () => boolean | Promise<boolean>;
+
+export interface HostWindow {
+  readonly label: string;
+  load(address: string): Promise<void>;
+  url(): string;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  getBounds(): Promise<WindowBounds>;
+  setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  setFullScreen(on: boolean): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  setAlwaysOnTop(on: boolean): Promise<void>;
+  setCloseHandler(handler: CloseHandler | null): void;
+  /** Asks the close handler first; answers whether the window closed. */
+  close(): Promise<boolean>;
+  /** Closes without asking. */
+  destroy(): Promise<void>;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  capturePng(region?: WindowBounds): Promise<Buffer>;
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): () => void;
+}
+
+export interface WindowHost {
+  readonly mode: WindowMode;
+  createWindow(label: string, address: string, options?: WindowOptions): Promise<HostWindow>;
+  windows(): HostWindow[];
+  close(): Promise<void>;
+}
