@@ -5,6 +5,8 @@ import type { BridgeConnection } from './platform/bridge-transport.js';
 import type { CredentialStore } from './platform/credentials.js';
 import type { DialogProvider } from './platform/dialogs.js';
 import type { HostWindow, WindowHost } from './platform/window-types.js';
+import type { AudioProtocol } from './audio-serve.js';
+import type { LibraryStore } from './library/library-store.js';
 import type { SettingsStore } from './settings/settings-store.js';
 import type { StartupConfig } from './startup-config.js';
 
@@ -43,6 +45,8 @@ export interface AppContext {
   /** Window mode "none": the first main page to connect counts as its load. */
   onMainPageConnected: (() => void) | null;
   settings: SettingsStore | null;
+  library: LibraryStore | null;
+  audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
 }
 
@@ -60,4 +64,9 @@ export function sendToMainWindow(ctx: AppContext, channel: string, payload: unkn
 export function requireSettings(ctx: AppContext): SettingsStore {
   if (!ctx.settings) throw new Error('The settings are not open yet.');
   return ctx.settings;
+}
+
+export function requireLibrary(ctx: AppContext): LibraryStore {
+  if (!ctx.library) throw new Error('The library is not open yet.');
+  return ctx.library;
 }

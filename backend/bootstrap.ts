@@ -1,5 +1,8 @@
 import path from 'node:path';
-import type { AppContext } from './app-context.js';
+import { requireLibrary, type AppContext } from './app-context.js';
+import { registerAudioProtocol } from './audio-serve.js';
+import { libraryHandlers } from './library/bridge-handlers.js';
+import { LibraryStore } from './library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from './default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
 import { createWindowHost } from './platform/window-host.js';
@@ -23,8 +26,28 @@ function chooseDefaultLibraryRoot(ctx: AppContext): void {
   if (root) settings.set({ libraryRoots: [root] });
 }
 
+/** The audio, art and app schemes; the transcode cache starts here. */
+function registerSchemes(ctx: AppContext): void {
+  const library = () => requireLibrary(ctx);
+  ctx.audio = registerAudioProtocol({
+    userDataDir: ctx.config.userDataDir,
+    deps: {
+      libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+      hasLibraryTrackAt: (paths) => library().hasLibraryTrackAt(paths),
+      openedFiles: () => ctx.opened.allowedPaths(),
+      podcastDownloadDir: () => path.join(ctx.config.userDataDir, 'podcast-downloads'),
+      trackArt: async (id) => library().getArt(id),
+      playlistCover: (id) => library().getPlaylistCover(id),
+    },
+  });
+  ctx.server!.setSchemeHandler('korvel', ctx.audio.audio);
+  ctx.server!.setSchemeHandler('korart', ctx.audio.trackArt);
+  ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
+}
+
 function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(shellHandlers(ctx));
+  ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),
@@ -80,6 +103,8 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   const { config } = ctx;
   ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
   chooseDefaultLibraryRoot(ctx);
+  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
+  registerSchemes(ctx);
   registerIpc(ctx);
 
   const env = { ...process.env, KORVEL_WINDOW: process.env.KORVEL_WINDOW || (config.smokeMode ? 'headless' : 'app') };

@@ -1,5 +1,5 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
-import { writeDiagnosticEvent } from './diagnostics.js';
+import { writeDiagnosticEvent, writeGpuSentinel } from './diagnostics.js';
 import { announceLaunchAddress } from './platform/window-host.js';
 import type { HostWindow } from './platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
@@ -27,6 +27,9 @@ export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): vo
     const record = { label: window.label, title: 'KorVel', url: window.url(), details };
     writeDiagnosticEvent('app-render-process-gone', { url: window.url(), details });
     writeDiagnosticEvent('window-render-process-gone', record);
+    // The protocol does not say whether the GPU took the page down, so any
+    // lost renderer sends the next launch to software rendering once.
+    if (!ctx.config.smokeMode) writeGpuSentinel(details.reason);
   });
   if (!ctx.config.smokeMode) return;
   window.on('console-message', (message) => {

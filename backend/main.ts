@@ -15,6 +15,7 @@ import { crashDumpSwitches, prepareCrashDumps } from './platform/crash-dumps.js'
 import { createCredentialStore } from './platform/credentials.js';
 import { createDialogProvider } from './platform/dialogs.js';
 import { acquireInstanceLock } from './platform/instance-lock.js';
+import { killAllTranscodeFfmpeg } from './ffmpeg-runner.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../shared/app-version.js';
 
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     connections: new Set(),
     onMainPageConnected: null,
     settings: null,
+    library: null,
+    audio: null,
     shellPlayback: null,
   };
   let bootstrapped = false;
@@ -95,11 +98,17 @@ async function main(): Promise<void> {
     quitting ??= (async () => {
       ctx.isQuitting = true;
       // The stores first: whatever happens to the windows, nothing is lost.
-      try {
-        ctx.settings?.flushSync();
-      } catch (error) {
-        console.error('[korvel] writing the settings at quit failed:', error);
+      for (const [what, step] of [
+        ['closing the library', () => ctx.library?.close()],
+        ['writing the settings', () => ctx.settings?.flushSync()],
+      ] as const) {
+        try {
+          step();
+        } catch (error) {
+          console.error(`[korvel] ${what} at quit failed:`, error);
+        }
       }
+      killAllTranscodeFfmpeg();
       await ctx.windowHost?.close().catch(() => undefined);
       await ctx.server?.close().catch(() => undefined);
       lock.release();

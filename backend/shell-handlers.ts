@@ -1,7 +1,8 @@
-import { requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
 import type { ChannelHandlers } from './bridge/channel-types.js';
 import { APP_INFO_CHANNEL } from './bridge/channel-registry.js';
 import { xdgMusicDir } from './default-library-root.js';
+import { buildSupportDiagnostics } from './diagnostics-support.js';
 import { toggleMaximized } from './main-window.js';
 import { showInFolder } from './platform/open-external.js';
 import { KORVEL_VERSION } from '../shared/app-version.js';
@@ -67,6 +68,17 @@ export function shellHandlers(ctx: AppContext): ChannelHandlers {
     'os:show-in-folder': async ([target]) => {
       if (typeof target === 'string' && target) await showInFolder(target);
     },
+    'app:support-diagnostics': () =>
+      buildSupportDiagnostics({
+        paths: { userData: ctx.config.userDataDir, sessionData: ctx.config.sessionDataDir, crashDumps: ctx.config.crashDumpsDir },
+        shellVersion: ctx.windowHost?.mode === 'none' ? null : 'chromium',
+        libraryStats: () => requireLibrary(ctx).getStats(),
+        // No scrobbling in this build: nothing ever waits in the outbox.
+        lastfmOutboxStatus: () => ({ pending: 0, oldestCreatedAt: null, lastError: null }),
+        settingsRecoveryEvents: () => ctx.settings?.recoveryEvents ?? [],
+        libraryRecoveryEvents: () => ctx.library?.recoveryEvents ?? [],
+        credentialsPersistent: () => ctx.credentials.persistent,
+      }),
     'radio-brain:status': () => ({
       enabled: false,
       port: requireSettings(ctx).get().vidirEruzePort,

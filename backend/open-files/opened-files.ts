@@ -23,6 +23,11 @@ export class OpenedFiles {
     }
   }
 
+  /** The opened files' real paths, with forward slashes (letter case folded where the platform folds it). */
+  allowedPaths(): ReadonlySet<string> {
+    return this.allowed;
+  }
+
   /** Whether a file's real path (already resolved by the caller) was opened. */
   isAllowed(realPath: string): boolean {
     return this.allowed.has(allowKey(realPath));

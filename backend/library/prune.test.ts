@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryStore } from './library-store.js';
+import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+
+let store: LibraryStore;
+let music: string;
+const file = (...parts: string[]) => path.join(music, ...parts);
+
+beforeEach(async () => {
+  const libraryFile = tempLibraryPath();
+  music = path.join(path.dirname(libraryFile), 'Music');
+  fs.mkdirSync(file('A'), { recursive: true });
+  fs.mkdirSync(file('B'), { recursive: true });
+  for (const name of [file('A', 'kept.mp3'), file('B', 'kept.mp3')]) fs.writeFileSync(name, 'x');
+  store = await LibraryStore.open(libraryFile);
+  store.upsertTracks(
+    [file('A', 'kept.mp3'), file('A', 'gone.mp3'), file('B', 'kept.mp3'), file('B', 'gone.mp3')].map((p) => scannedTrack({ path: p })),
+  );
+  store.flushSync();
+});
+afterEach(() => store.close());
+
+const paths = () => store.getTracks({ sort: 'title', limit: 100 }).map((t) => path.relative(music, t.path));
+
+describe('pruning missing files', () => {
+  it('removes every missing track with its playlist entries and history when no target is given', () => {
+    const gone = store.resolveTrackByPath(file('A', 'gone.mp3'))!.id;
+    store.recordPlay(gone);
+    store.run('INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [gone]);
+    expect(store.pruneMissingTracks()).toEqual({ checked: 4, removed: 2 });
+    expect(paths()).toEqual([path.join('A', 'kept.mp3'), path.join('B', 'kept.mp3')]);
+    expect(store.one('SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 0 });
+    expect(store.one('SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
+  });
+
+  it('looks only under the targets, matching a folder in any letter case', () => {
+    expect(store.pruneMissingTracks([file('A').toUpperCase(), '  ', 42])).toEqual({ checked: 2, removed: 1 });
+    expect(paths()).toContain(path.join('B', 'gone.mp3'));
+  });
+
+  it('takes a deleted path with an extension as a file target', () => {
+    expect(store.pruneMissingTracks([file('B', 'gone.mp3')])).toEqual({ checked: 1, removed: 1 });
+  });
+
+  it('never deletes tracks under a library root that cannot be read, and writes nothing when none goes', () => {
+    fs.rmSync(file('B'), { recursive: true });
+    expect(store.pruneMissingTracks(undefined, [file('B')])).toEqual({ checked: 4, removed: 1 });
+    expect(paths()).toEqual([path.join('B', 'gone.mp3'), path.join('A', 'kept.mp3'), path.join('B', 'kept.mp3')]);
+    store.flushSync();
+    expect(store.pruneMissingTracks([file('B')], [file('B')])).toEqual({ checked: 2, removed: 0 });
+    expect(store.dirty).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from './library-store.js';
+import { albumRandomCoefficients, albumSortOrder, normalizeAlbumRandomSeed, trackSortOrder } from './sort-orders.js';
+import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+
+describe('the seeded album shuffle', () => {
+  it('derives the worked coefficients from seed 1', () => {
+    expect(albumRandomCoefficients(1)).toEqual({ a: 30344, b: 298984, c: 1273689202 });
+  });
+
+  it.each([
+    [1, 1],
+    [2147483648, 1],
+    [0, 1],
+    [Number.NaN, 1],
+    ['12', 1],
+    [-5, 5],
+    [2147483646, 2147483646],
+    [1.9e12 + 0.7, (1.9e12) % 2147483647],
+  ])('normalises seed %s to %s', (seed, expected) => {
+    expect(normalizeAlbumRandomSeed(seed)).toBe(expected);
+  });
+
+  it('writes only fixed text into ORDER BY, whatever key arrives', () => {
+    expect(albumSortOrder("x'; DROP TABLE tracks --")).toBe(albumSortOrder('artist'));
+    expect(trackSortOrder('__proto__')).toBe(trackSortOrder('artist'));
+    expect(trackSortOrder(undefined)).toBe(trackSortOrder('artist'));
+  });
+});
+
+describe('orders over a library', () => {
+  let store: LibraryStore;
+  beforeAll(async () => {
+    store = await LibraryStore.open(tempLibraryPath());
+    const albums = ['Kappa', 'Alpha', 'Omega', 'Delta', 'Sigma', 'Tau', 'Mu', 'Nu'];
+    store.upsertTracks(
+      albums.flatMap((album, i) => [
+        scannedTrack({ path: `/m/${album}/1.mp3`, album, artist: `Band ${i % 3}`, year: i === 2 ? null : 1990 + i, trackNo: 1, mtime: 100 + i }),
+        scannedTrack({ path: `/m/${album}/2.mp3`, album, artist: `Band ${i % 3}`, year: i === 2 ? null : 1980 + i, trackNo: 2, mtime: i }),
+      ]),
+    );
+    // Spread the ids the way a grown library has them; the shuffle works on the albums' first ids.
+    store.run('UPDATE tracks SET id = id * 7919 + 13');
+  });
+  afterAll(() => store.close());
+
+  const albumRows = (key: string, seed?: unknown) =>
+    store
+      .many(
+        `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS album_artist, album,
+                MIN(year) AS year, count(*) AS track_count, SUM(COALESCE(duration, 0)) AS total_duration,
+                MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
+                MIN(id) AS min_id, MAX(id) AS max_id
+           FROM tracks WHERE album <> '' GROUP BY 1, album ORDER BY ${albumSortOrder(key, seed)}`,
+      )
+      .map((row) => row.album);
+
+  it('repeats the random order for a seed, and seeds 1 and 2147483648 agree', () => {
+    const once = albumRows('random', 1);
+    expect(albumRows('random', 1)).toEqual(once);
+    expect(albumRows('random', 2147483648)).toEqual(once);
+    expect(albumRows('random', 'not a number')).toEqual(once);
+    expect(once).toHaveLength(8);
+    const others = [2, 3, 1_766_000_000_000].map((seed) => albumRows('random', seed).join());
+    expect(others.some((order) => order !== once.join())).toBe(true);
+  });
+
+  it('puts an undated album after every dated one and dates albums by their earliest year', () => {
+    for (const key of ['year-asc', 'year-desc']) expect(albumRows(key).at(-1)).toBe('Omega');
+    expect(albumRows('artist').slice(-2)).toEqual(['Tau', 'Omega']);
+    expect(albumRows('year-asc').slice(0, 2)).toEqual(['Kappa', 'Alpha']);
+    expect(albumRows('year-desc')[0]).toBe('Nu');
+  });
+
+  it('sorts tracks by year with missing years last and by file time for "added"', () => {
+    const byYear = store.getTracks({ sort: 'year' });
+    expect(byYear.slice(-2).every((t) => t.year === null)).toBe(true);
+    expect(byYear[0].year).toBe(1997);
+    expect(store.getTracks({ sort: 'added', limit: 1 })[0].path).toBe('/m/Nu/1.mp3');
+  });
+});

@@ -1,0 +1,91 @@
+// Named orders of track and album pages. Only these fixed texts ever reach ORDER BY;
+// a key from outside merely selects one of them.
+
+const DISC_TRACK = 'disc_no, track_no';
+const nocase = (column: string) => `${column} COLLATE NOCASE`;
+const ARTIST_ALBUM_DISC_TRACK_TITLE = `${nocase('artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`;
+
+// A final id keeps pages stable where every named key ties.
+const TRACK_ORDERS: Record<string, string> = {
+  recent: `last_played DESC, mtime DESC, ${nocase('artist')}, ${nocase('title')}`,
+  plays: `play_count DESC, ${nocase('title')}, ${nocase('artist')}`,
+  loved: `loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  added: `mtime DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  rating: `rating DESC, loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  title: `${nocase('title')}, ${nocase('artist')}, ${nocase('album')}, ${DISC_TRACK}`,
+  year: `(year IS NULL), year DESC, ${nocase('album_artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`,
+  genre: `(genre IS NULL), ${nocase('genre')}, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  duration: `(duration IS NULL), duration DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  album: `${nocase('album_artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`,
+  artist: ARTIST_ALBUM_DISC_TRACK_TITLE,
+};
+
+export const TRACK_SORT_KEYS = Object.keys(TRACK_ORDERS);
+
+/** The fixed order of one album's tracks, and of one artist's. */
+export const ALBUM_TRACKS_ORDER = 'disc_no, track_no, title, id';
+export const ARTIST_TRACKS_ORDER = `year, ${nocase('album')}, disc_no, track_no, title, id`;
+
+const own = (table: Record<string, string>, key: unknown) =>
+  typeof key === 'string' && Object.hasOwn(table, key) ? key : 'artist';
+
+export function trackSortOrder(key: unknown): string {
+  return `${TRACK_ORDERS[own(TRACK_ORDERS, key)]}, id`;
+}
+
+/** Conditions that narrow a track list by its sort key, before any search condition. */
+export function trackSortFilter(key: unknown): string | null {
+  if (key === 'recent') return 'last_played IS NOT NULL';
+  if (key === 'plays') return 'play_count > 0';
+  if (key === 'loved') return 'loved = 1';
+  return null;
+}
+
+/**
+ * Album orders work over grouped rows that expose these aliases: `album_artist` (the effective
+ * album artist), `album`, `year` (earliest), `track_count`, `total_duration`, `latest_mtime`,
+ * `play_sum`, `latest_played`, `min_id` and `max_id`.
+ */
+const ALBUM_ARTIST_ALBUM = `${nocase('album_artist')}, ${nocase('album')}`;
+const ALBUM_ORDERS: Record<string, string> = {
+  artist: `${nocase('album_artist')}, (year IS NULL), year, ${nocase('album')}`,
+  album: `${nocase('album')}, ${nocase('album_artist')}, (year IS NULL), year`,
+  'year-desc': `(year IS NULL), year DESC, ${ALBUM_ARTIST_ALBUM}`,
+  'year-asc': `(year IS NULL), year, ${ALBUM_ARTIST_ALBUM}`,
+  recent: `latest_mtime DESC, ${ALBUM_ARTIST_ALBUM}`,
+  plays: `play_sum DESC, latest_played DESC, ${ALBUM_ARTIST_ALBUM}`,
+  duration: `total_duration DESC, ${ALBUM_ARTIST_ALBUM}`,
+  tracks: `track_count DESC, total_duration DESC, ${ALBUM_ARTIST_ALBUM}`,
+};
+
+const PRIME = 2147483647;
+const KNUTH = 2654435761;
+
+/** 1..2147483646; reducing instead of clamping keeps the variation of millisecond stamps. */
+export function normalizeAlbumRandomSeed(seed: unknown): number {
+  if (typeof seed !== 'number' || !Number.isFinite(seed)) return 1;
+  const reduced = Math.trunc(Math.abs(seed)) % PRIME;
+  return reduced === 0 ? 1 : reduced;
+}
+
+const hashStep = (value: number) => (Math.imul(value, KNUTH) >>> 0) % PRIME;
+
+export function albumRandomCoefficients(seed: unknown): { a: number; b: number; c: number } {
+  const h1 = hashStep(normalizeAlbumRandomSeed(seed));
+  const h2 = hashStep(h1);
+  const h3 = hashStep(h2);
+  return { a: 1 + (h1 % 32749), b: 1 + (h2 % 1000003), c: h3 };
+}
+
+// Integer arithmetic only, every term below 2^46, so SQLite's 64-bit integers never overflow.
+function albumRandomOrder(seed: unknown): string {
+  const { a, b, c } = albumRandomCoefficients(seed);
+  const m = '(min_id % 46337)';
+  const value = `ABS((${m} * ${m} * ${a}) % ${PRIME} + (${m} * ${b}) % ${PRIME} + ${c}) % ${PRIME}`;
+  return `${value}, max_id % 9973, ${ALBUM_ARTIST_ALBUM}`;
+}
+
+export function albumSortOrder(key: unknown, seed?: unknown): string {
+  if (key === 'random') return albumRandomOrder(seed);
+  return ALBUM_ORDERS[own(ALBUM_ORDERS, key)];
+}

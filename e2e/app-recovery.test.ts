@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startApp, tempDir } from './korvel-app.js';
+
+const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
+
+async function withPage<T>(userData: string, body: (evaluate: <R>(fn: () => R | Promise<R>) => Promise<R>) => Promise<T>): Promise<T> {
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    return await body((fn) => page.evaluate(fn));
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+describe('store recovery at start-up', () => {
+  it('moves a corrupt settings file and a library that is not a database aside, and reports both', async () => {
+    const userData = tempDir('recovery');
+    fs.writeFileSync(path.join(userData, 'settings.json'), '{');
+    fs.writeFileSync(path.join(userData, 'library.db'), Buffer.from('certainly not sqlite, just some bytes'));
+    const diagnostics = await withPage(userData, (evaluate) => evaluate(() => (window as any).korvel.getSupportDiagnostics()));
+    const stores = diagnostics.recoveryEvents.map((event: { store: string }) => event.store);
+    expect(stores).toEqual(['settings', 'library']);
+    const names = fs.readdirSync(userData);
+    expect(names.some((name) => /^settings\.json\.corrupt-\d{8}-\d{9}$/.test(name))).toBe(true);
+    expect(names.some((name) => /^library\.db\.corrupt-\d{8}-\d{9}$/.test(name))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).visualizerPreset).toBe('nimbrel-live');
+  });
+
+  it('moves a clear-text key out of settings.json and never shows its value to the page', async () => {
+    const userData = tempDir('secret');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ lastfmApiKey: 'abcdef0123456789' }));
+    const settings = await withPage(userData, (evaluate) => evaluate(() => (window as any).korvel.getSettings()));
+    expect(settings.lastfmApiKey).toBe(true);
+    expect(JSON.stringify(settings)).not.toContain('abcdef0123456789');
+    expect(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).not.toContain('abcdef0123456789');
+  });
+});

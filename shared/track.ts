@@ -1,0 +1,164 @@
+// The library's records as every other part of the app sees them. The back-end builds them
+// from database rows; the UI receives them over the bridge.
+
+/** One library track. Library ids are positive; CUE entries and episodes use negative ids. */
+export interface Track {
+  id: number;
+  path: string;
+  title: string;
+  artist: string;
+  /** Empty text when the file belongs to no album. */
+  album: string;
+  albumArtist: string;
+  trackNo: number | null;
+  discNo: number | null;
+  year: number | null;
+  genre: string | null;
+  /** Seconds. */
+  duration: number | null;
+  /** Bits per second. */
+  bitrate: number | null;
+  /** Hz. */
+  sampleRate: number | null;
+  /** Bytes. */
+  size: number | null;
+  /** File modification time, whole milliseconds. */
+  mtime: number;
+  hasArt: 0 | 1;
+  loved: 0 | 1;
+  /** Stars 0..5. */
+  rating: number;
+  /** 0..100 with one decimal, null when unscored. */
+  ratingScore: number | null;
+  avoidAutoPlay: 0 | 1;
+  playCount: number;
+  lastPlayed: number | null;
+  skipCount: number;
+  lastSkipped: number | null;
+  bpm: number | null;
+  key: string | null;
+  replayGainTrackDb: number | null;
+  replayGainAlbumDb: number | null;
+}
+
+/** An image with its type, such as "image/jpeg". */
+export interface ArtImage {
+  mime: string;
+  data: Uint8Array;
+}
+
+/** What the scanner hands to the upsert for one file: the tag columns, the file's state and its cover. */
+export type ScannedTrack = Pick<
+  Track,
+  | 'path' | 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year' | 'genre' | 'duration'
+  | 'bitrate' | 'sampleRate' | 'replayGainTrackDb' | 'replayGainAlbumDb' | 'mtime'
+> & {
+  bpm?: number | null;
+  key?: string | null;
+  size: number;
+  art: ArtImage | null;
+};
+
+/** What a scan compares a file on disk with. */
+export interface TrackFileState {
+  path: string;
+  size: number | null;
+  mtime: number;
+  hasArt: 0 | 1;
+  artHash: string | null;
+  /** A cover file for `artHash` is present in the art folder. */
+  artExists: boolean;
+}
+
+export interface TrackListOptions {
+  search?: string;
+  sort?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface LibraryStats {
+  tracks: number;
+  albums: number;
+  artists: number;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface DuplicateGroup {
+  artist: string;
+  title: string;
+  count: number;
+  exactMatchCount: number;
+  tracks: Track[];
+}
+
+export interface LibraryHealth {
+  totals: LibraryStats;
+  missing: { artist: number; album: number; year: number; art: number; duration: number };
+  quality: {
+    lossless: number;
+    lossy: number;
+    hiRes: number;
+    dsd: number;
+    ffmpegFallback: number;
+    lowBitrate: number;
+    replayGainReady: number;
+    replayGainMissing: number;
+    unknown: number;
+  };
+  duplicateGroups: DuplicateGroup[];
+  legacyFormats: { ext: string; count: number }[];
+  recentlyAdded: Track[];
+  generatedAt: number;
+}
+
+/** One row of the metadata export, values as stored; the ReplayGain names keep their lower-case g. */
+export type TrackMetadataExportRow = Pick<
+  Track,
+  | 'path' | 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year' | 'genre' | 'duration'
+  | 'bitrate' | 'sampleRate' | 'size' | 'loved' | 'rating' | 'ratingScore' | 'playCount' | 'lastPlayed'
+  | 'skipCount' | 'bpm' | 'key'
+> & {
+  replaygainTrackDb: number | null;
+  replaygainAlbumDb: number | null;
+};
+
+/** The user's own lyrics for a track, as the store answers them. */
+export interface CustomLyricsResult {
+  source: 'custom';
+  path: string;
+  plainLyrics: string | null;
+  syncedLyrics: string | null;
+  updatedAt: number;
+}
+
+export interface CustomLyricsInput {
+  trackId: unknown;
+  plainLyrics: unknown;
+  syncedLyrics: unknown;
+}
+
+/** A parsed search text: free terms and field filters, both in input order. */
+export interface TrackSearchQuery {
+  terms: string[];
+  filters: { field: string; value: string }[];
+}
+
+export interface VisualMemoryStats {
+  tracksWithMemory: number;
+  totalSections: number;
+  oldestAt: number | null;
+}
+
+/** A Living Tags rule as stored. */
+export interface TagRule {
+  id: number;
+  name: string;
+  body: string;
+  boost: number;
+  enabled: boolean;
+  createdAt: number;
+  updatedAt: number;
+  lastError: string | null;
+}
