@@ -5,7 +5,9 @@ import { libraryHandlers } from './library/bridge-handlers.js';
 import { LibraryStore } from './library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from './default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
-import { createWindowHost } from './platform/window-host.js';
+import { openExternal } from './platform/open-external.js';
+import { createWindowHost, type NavigationPolicy } from './platform/window-host.js';
+import { isExternalUrl } from './shell-utils.js';
 import { settingsHandlers } from './settings/bridge-handlers.js';
 import { SettingsStore } from './settings/settings-store.js';
 import { shellHandlers } from './shell-handlers.js';
@@ -60,6 +62,17 @@ function registerIpc(ctx: AppContext): void {
 /** Watches the library roots as the settings say (no watcher exists before the scanner does). */
 export function syncLibraryWatcher(_ctx: AppContext): void {}
 
+/** Windows stay on the app's own pages; an outside web or mail address opens in the system's handler. */
+function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
+  const own = (url: string) => url.startsWith(`${ctx.server!.origin}/`) || (ctx.config.devServerUrl !== null && url.startsWith(ctx.config.devServerUrl));
+  return {
+    allows: (url) => own(url) || url === 'about:blank' || url === ctx.splash?.pageUrl,
+    refused: (url) => {
+      if (isExternalUrl(url)) openExternal(url).catch((error) => console.error('[korvel] opening an outside address failed:', error));
+    },
+  };
+}
+
 function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
   console.log('[korvel] main page loaded');
   if (ctx.config.startupSmoke) {
@@ -112,6 +125,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     sessionDataDir: config.sessionDataDir,
     extraArgs: chromiumSwitches,
     backgroundThrottling: !config.smokeMode,
+    navigationPolicy: appNavigationPolicy(ctx),
     env,
   });
   const windowHooks = mainWindowHooks(ctx, hooks);

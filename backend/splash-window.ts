@@ -15,9 +15,10 @@ export async function openStartupSplash(ctx: AppContext): Promise<void> {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
     return;
   }
-  ctx.splash = { window: null, createdAt: Date.now() };
+  const pageUrl = pathToFileURL(page).href;
+  ctx.splash = { window: null, createdAt: Date.now(), pageUrl };
   try {
-    const window = await ctx.windowHost.createWindow('splash', pathToFileURL(page).href, { width: 340, height: 340, alwaysOnTop: true });
+    const window = await ctx.windowHost.createWindow('splash', pageUrl, { width: 340, height: 340, alwaysOnTop: true });
     ctx.splash.window = window;
     window.on('load-failed', (failure) => {
       writeDiagnosticEvent('startup-splash-unavailable', { error: failure.errorDescription });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { logOnce } from './log-once.js';
+import { guardDocumentNavigations, refuseStrayPages, type NavigationPolicy } from './navigation-guard.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
@@ -23,6 +24,8 @@ export interface ChromiumWindowHostOptions {
   backgroundThrottling?: boolean;
   /** Chromium's environment (the display variables among it); the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Which documents the windows may load; without it they may load anything. */
+  navigationPolicy?: NavigationPolicy;
 }
 
 const BASE_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
@@ -192,7 +195,16 @@ function wrapPage(page: Page, session: CDPSession, label: string, headed: boolea
 export function createChromiumWindowHost(options: ChromiumWindowHostOptions): WindowHost {
   const headed = options.mode === 'app';
   const open = new Set<HostWindow>();
+  const ownPages = new WeakSet<Page>();
+  let creating = 0;
   let context: Promise<BrowserContext> | null = null;
+
+  // Pages opened by a page (window.open, target=_blank) are never app windows.
+  const watchStrayPages = (ctx: BrowserContext) => {
+    const policy = options.navigationPolicy;
+    if (!policy) return;
+    refuseStrayPages(ctx, (page) => creating > 0 || ownPages.has(page), policy);
+  };
 
   // The first window takes the page Chromium opens at launch; later ones are
   // popups (headed, so they keep the app look) or new pages (headless).
@@ -201,7 +213,10 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const launching = launchContext(options, windowOptions);
       context = launching;
       launching.then(
-        (ctx) => ctx.on('close', () => (context = null)),
+        (ctx) => {
+          watchStrayPages(ctx);
+          ctx.on('close', () => (context = null));
+        },
         () => (context = null),
       );
       const ctx = await launching;
@@ -224,8 +239,11 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   return {
     mode: options.mode,
     createWindow: async (label, address, windowOptions = {}) => {
-      const page = await blankPage(windowOptions);
+      creating += 1;
+      const page = await blankPage(windowOptions).finally(() => (creating -= 1));
+      ownPages.add(page);
       const session = await page.context().newCDPSession(page);
+      if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
       const window = wrapPage(page, session, label, headed, windowOptions);
       open.add(window);
       window.on('closed', () => open.delete(window));

@@ -1,9 +1,11 @@
 import { createChromiumWindowHost } from './chromium-window-host.js';
 import { createNoneWindowHost } from './none-window-host.js';
 import { resolveWindowMode } from './window-mode.js';
+import type { NavigationPolicy } from './navigation-guard.js';
 import type { WindowHost } from './window-types.js';
 
 export type { CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
+export type { NavigationPolicy } from './navigation-guard.js';
 export { announceLaunchAddress, findChromium, resolveWindowMode } from './window-mode.js';
 
 export interface WindowHostOptions {
@@ -12,6 +14,7 @@ export interface WindowHostOptions {
   /** Crash-dump and software-rendering switches, passed to Chromium unchanged. */
   extraArgs?: string[];
   backgroundThrottling?: boolean;
+  navigationPolicy?: NavigationPolicy;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -28,5 +31,6 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     extraArgs: options.extraArgs ?? [],
     backgroundThrottling: options.backgroundThrottling ?? false,
     env,
+    ...(options.navigationPolicy ? { navigationPolicy: options.navigationPolicy } : {}),
   });
 }
