@@ -6,7 +6,9 @@ import type { CredentialStore } from './platform/credentials.js';
 import type { DialogProvider } from './platform/dialogs.js';
 import type { HostWindow, WindowHost } from './platform/window-types.js';
 import type { AudioProtocol } from './audio-serve.js';
+import type { LibraryWatcher } from './library-watcher.js';
 import type { LibraryStore } from './library/library-store.js';
+import type { Scanner } from './scanner/scanner.js';
 import type { SettingsStore } from './settings/settings-store.js';
 import type { StartupConfig } from './startup-config.js';
 
@@ -46,6 +48,8 @@ export interface AppContext {
   onMainPageConnected: (() => void) | null;
   settings: SettingsStore | null;
   library: LibraryStore | null;
+  scanner: Scanner | null;
+  watcher: LibraryWatcher | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
 }

@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { requireLibrary, type AppContext } from './app-context.js';
+import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
+import { scannerHandlers } from './scanner/bridge-handlers.js';
+import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from './scanner/services.js';
 import { registerAudioProtocol } from './audio-serve.js';
 import { libraryHandlers } from './library/bridge-handlers.js';
 import { LibraryStore } from './library/library-store.js';
@@ -51,6 +53,14 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(shellHandlers(ctx));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   ctx.registry.plug(
+    scannerHandlers({
+      store: () => requireLibrary(ctx),
+      scanner: () => ctx.scanner!,
+      settings: () => ctx.settings!,
+      opened: ctx.opened,
+    }),
+  );
+  ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),
       syncVidirEruze: () => undefined,
@@ -59,8 +69,12 @@ function registerIpc(ctx: AppContext): void {
   );
 }
 
-/** Watches the library roots as the settings say (no watcher exists before the scanner does). */
-export function syncLibraryWatcher(_ctx: AppContext): void {}
+/** Watches the library roots as the settings say. */
+export function syncLibraryWatcher(ctx: AppContext): void {
+  syncWatcher({ watcher: () => ctx.watcher, settings: () => ctx.settings!.get(), smokeMode: ctx.config.smokeMode }).catch((error) =>
+    console.error('[korvel] library watcher failed to start:', error),
+  );
+}
 
 /** Windows stay on the app's own pages; an outside web or mail address opens in the system's handler. */
 function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
@@ -81,6 +95,8 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
     void hooks.quit(0);
     return;
   }
+  // A failed automatic scan is reported like any unhandled failure; the app goes on.
+  void firstLoadAutoScan({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   if (ctx.config.smokeRunner) {
     console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
     hooks.exitNow(1);
@@ -117,6 +133,8 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
   chooseDefaultLibraryRoot(ctx);
   ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
+  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
+  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   registerSchemes(ctx);
   registerIpc(ctx);
 

@@ -58,6 +58,8 @@ async function main(): Promise<void> {
     onMainPageConnected: null,
     settings: null,
     library: null,
+    scanner: null,
+    watcher: null,
     audio: null,
     shellPlayback: null,
   };
@@ -99,8 +101,10 @@ async function main(): Promise<void> {
       ctx.isQuitting = true;
       // The stores first: whatever happens to the windows, nothing is lost.
       for (const [what, step] of [
+        ['cancelling the scan', () => ctx.scanner?.cancel()],
         ['closing the library', () => ctx.library?.close()],
         ['writing the settings', () => ctx.settings?.flushSync()],
+        ['stopping the watcher', () => ctx.watcher?.stop()],
       ] as const) {
         try {
           step();

@@ -90,13 +90,17 @@ describe('window mode none', () => {
   });
 
   it('takes a second launch on the same folder as a hand-over of its files', async () => {
-    const second = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData }, args: ['a.flac', '--x=b.mp3', 'korvel:c.mp3', 'missing.mp3'], cwd: userData });
-    expect(await second.exited).toBe(0);
     const page = await browser.newPage();
     await page.goto(address);
     await page.waitForFunction(() => typeof (window as any).korvel === 'object');
-    const pending = await page.evaluate(() => (window as any).korvel.consumePendingOpenFiles());
-    expect(pending).toEqual([path.join(userData, 'a.flac')]);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.korvel.onOpenFiles((paths: string[]) => (w.handedOver = paths));
+    });
+    const second = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData }, args: ['a.flac', '--x=b.mp3', 'korvel:c.mp3', 'missing.mp3'], cwd: userData });
+    expect(await second.exited).toBe(0);
+    const handedOver = await page.waitForFunction(() => (window as any).handedOver).then((handle) => handle.jsonValue());
+    expect(handedOver).toEqual([path.join(userData, 'a.flac')]);
     await page.close();
   });
 

@@ -3,9 +3,9 @@
 // so a later scan that reads the file again replaces these values.
 
 import type { Track } from '../../shared/track.js';
+import { UNKNOWN_ARTIST } from '../scanner/audio-files.js';
 
 const MAX_TEXT = 500;
-const UNKNOWN_ARTIST = 'Unknown Artist';
 
 /** What the patches need of the library store. */
 export interface MetadataPatchStore {
@@ -16,12 +16,12 @@ export interface MetadataPatchStore {
   scheduleFlush(): void;
 }
 
-export function cleanOptionalMetadataText(value: unknown): string | null {
+function cleanOptionalMetadataText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   return value.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) || null;
 }
 
-export const cleanMetadataText = (value: unknown, fallback: string): string => cleanOptionalMetadataText(value) ?? fallback;
+const cleanMetadataText = (value: unknown, fallback: string): string => cleanOptionalMetadataText(value) ?? fallback;
 
 /** Numbers and numeric text; null, absent, blank and every other kind of value give none. */
 function readNumber(value: unknown): number | null {
@@ -31,17 +31,17 @@ function readNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-export function finitePositiveNumber(value: unknown): number | null {
+function finitePositiveNumber(value: unknown): number | null {
   const number = readNumber(value);
   return number !== null && number > 0 ? number : null;
 }
 
-export function finitePositiveInteger(value: unknown): number | null {
+function finitePositiveInteger(value: unknown): number | null {
   const number = finitePositiveNumber(value);
   return number === null ? null : Math.trunc(number);
 }
 
-export function finiteYear(value: unknown): number | null {
+function finiteYear(value: unknown): number | null {
   const number = readNumber(value);
   return number !== null && number >= 1877 && number <= 3000 ? Math.trunc(number) : null;
 }

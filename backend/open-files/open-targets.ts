@@ -45,10 +45,15 @@ export function normalizeOpenTargets(paths: readonly unknown[], cwd = process.cw
   return targets;
 }
 
+/** Whether a path names an audio or playlist file by its extension. */
+export function isOpenableFile(filePath: string): boolean {
+  return OPENABLE.has(extensionOf(filePath));
+}
+
 /** The audio and playlist files named among a process's arguments. */
 export function collectOpenFileArgs(args: readonly string[], cwd = process.cwd()): string[] {
   const candidates = args.filter(
-    (arg) => typeof arg === 'string' && arg !== '' && !arg.startsWith('-') && !/^korvel:/i.test(arg) && OPENABLE.has(extensionOf(arg)),
+    (arg) => typeof arg === 'string' && arg !== '' && !arg.startsWith('-') && !/^korvel:/i.test(arg) && isOpenableFile(arg),
   );
   return normalizeOpenTargets(candidates, cwd).map((target) => target.path);
 }

@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import { normalizeOpenTargets } from './open-targets.js';
+import { isOpenableFile, normalizeOpenTargets } from './open-targets.js';
 
 const slashed = (p: string) => p.replace(/\\/g, '/');
 const foldsCase = process.platform === 'win32' || process.platform === 'darwin';
@@ -57,7 +57,8 @@ export class OpenedFiles {
   enqueue(paths: readonly string[], deliver: ((paths: string[]) => boolean) | null, cwd?: string): void {
     const absolute = normalizeOpenTargets(paths, cwd).map((t) => t.path);
     if (absolute.length === 0) return;
-    for (const p of absolute) void this.allow(p);
+    // Only audio and playlist files may be served; folders and other files never are.
+    for (const p of absolute) if (isOpenableFile(p)) void this.allow(p);
     if (deliver?.(absolute)) return;
     this.queue(absolute);
   }

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Track } from '../../shared/track.js';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-fixtures.js';
+import { Scanner } from '../scanner/scanner.js';
+import { copyAs, makeAudio, makeTempDir } from '../scanner/test-media.js';
+import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, openFiles, type OpenFilesDeps } from './open-files.js';
+
+let media: string;
+let tone: string;
+beforeAll(() => {
+  media = makeTempDir('korvel-open-media-');
+  tone = makeAudio(path.join(media, 'tone.flac'), { title: 'Tone' }, 1);
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+let dir: string;
+let library: LibraryStore;
+let allow: ReturnType<typeof vi.fn<(p: string) => Promise<void>>>;
+let deps: OpenFilesDeps;
+const file = (...parts: string[]) => path.join(dir, ...parts);
+
+beforeEach(async () => {
+  dir = makeTempDir('korvel-open-');
+  library = await LibraryStore.open(tempLibraryPath());
+  allow = vi.fn(async () => undefined);
+  const scanner = new Scanner(library, () => undefined);
+  deps = { store: () => library, scanner: () => scanner, opened: { allow } };
+});
+afterEach(() => {
+  library.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const names = (tracks: Track[]) => tracks.map((t) => path.relative(dir, t.path));
+
+describe('openFiles', () => {
+  it('scans folders and audio files, answers each track once, and skips what it cannot use', async () => {
+    copyAs(tone, [file('Album', 'b.flac'), file('Album', 'a.flac'), file('Album', 'Sub', 'c.flac'), file('single.flac'), file('book.m4b')]);
+    fs.writeFileSync(file('list.txt'), 'single.flac');
+    const result = await openFiles([file('single.flac'), file('Album'), file('Album', 'b.flac'), file('book.m4b'), file('list.txt'), file('missing.mp3')], deps);
+    expect(names(result.tracks)).toEqual(['single.flac', 'Album/b.flac', 'Album/a.flac', 'Album/Sub/c.flac'].map(path.normalize));
+    expect(result.skipped).toEqual([file('book.m4b'), file('list.txt')]);
+    expect(allow.mock.calls.map(([p]) => p)).toEqual([file('single.flac'), file('Album', 'b.flac')]);
+  });
+
+  it('expands a CUE sheet into virtual tracks after scanning its audio', async () => {
+    copyAs(tone, [file('Live', 'Show.flac')]);
+    fs.writeFileSync(file('Live', 'Show.cue'), 'PERFORMER "Band"\nFILE "Show.flac" WAVE\nTRACK 01 AUDIO\nTITLE "One"\nINDEX 01 00:00:00\nTRACK 02 AUDIO\nTITLE "Two"\nINDEX 01 00:00:30\n');
+    fs.writeFileSync(file('Lost.cue'), 'FILE "gone.flac" WAVE\nTRACK 01 AUDIO\nINDEX 01 00:00:00\n');
+    const result = await openFiles([file('Live', 'Show.cue'), file('Lost.cue')], deps);
+    expect(result.tracks.map((t) => [t.title, t.artist, t.id < 0, (t as Track & { cueStart: number }).cueStart])).toEqual([
+      ['One', 'Band', true, 0], ['Two', 'Band', true, 0.4],
+    ]);
+    expect(result.skipped).toEqual([`${file('Lost.cue')}: ${NO_CUE_TRACKS}`]);
+    expect(library.getTrackCount()).toBe(1);
+    expect(allow).toHaveBeenCalledWith(file('Live', 'Show.cue'));
+  });
+
+  it('reports a CUE sheet whose audio never reached the library', async () => {
+    copyAs(tone, [file('Show.flac')]);
+    fs.writeFileSync(file('Show.cue'), 'FILE "Show.flac" WAVE\nTRACK 01 AUDIO\nINDEX 01 00:00:00\n');
+    // A scan cancelled while queued never runs.
+    const result = await openFiles([file('Show.cue')], { ...deps, scanner: () => ({ start: async () => undefined }) });
+    expect(result).toEqual({ tracks: [], importedPlaylists: [], skipped: [`${file('Show.cue')}: ${CUE_NOT_CATALOGED}`] });
+  });
+
+  it('imports a playlist each time it is opened, under its file name', async () => {
+    copyAs(tone, [file('m', 'a.flac'), file('m', 'b.flac')]);
+    fs.writeFileSync(file('m', 'Road Trip.M3U8'), '#EXTM3U\nb.flac\nnot-here.flac\na.flac\n');
+    await openFiles([file('m')], deps);
+    const first = await openFiles([file('m', 'Road Trip.M3U8')], deps);
+    const second = await openFiles([file('m', 'Road Trip.M3U8')], deps);
+    expect(first.importedPlaylists).toEqual([expect.objectContaining({ playlist: expect.objectContaining({ name: 'Road Trip' }), matched: 2, skipped: 1 })]);
+    expect(second.importedPlaylists[0]!.playlist.name).toBe('Road Trip 2');
+    expect(names(first.tracks)).toEqual([path.join('m', 'b.flac'), path.join('m', 'a.flac')]);
+  });
+
+  it('fails with the scanner when its scan fails', async () => {
+    copyAs(tone, [file('a.flac')]);
+    const failing = { start: () => Promise.reject(new Error('library closed')) };
+    await expect(openFiles([file('a.flac')], { ...deps, scanner: () => failing })).rejects.toThrow('library closed');
+  });
+});

@@ -1,0 +1,120 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Track } from '../../shared/track.js';
+import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../cue/cue-sheet.js';
+import { getPlaylistTracks, importPlaylistM3u, type PlaylistImportResult, type PlaylistImportStore } from '../playlist-files/playlist-import.js';
+import type { Scanner } from '../scanner/scanner.js';
+import { errorMessage } from '../shell-utils.js';
+import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
+import type { OpenedFiles } from './opened-files.js';
+
+/** What opening files needs of the library store. */
+export interface OpenFilesStore extends PlaylistImportStore {
+  getTracksByPaths(paths: string[]): Track[];
+}
+
+export interface OpenFilesDeps {
+  store: () => OpenFilesStore;
+  scanner: () => Pick<Scanner, 'start'>;
+  opened: Pick<OpenedFiles, 'allow'>;
+}
+
+export interface OpenFilesResult {
+  tracks: Track[];
+  importedPlaylists: PlaylistImportResult[];
+  skipped: string[];
+}
+
+export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
+export const CUE_NOT_CATALOGED = 'CUE source audio was not cataloged';
+const FOLDER_TRACK_LIMIT = 100_000;
+const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
+const PLAYLISTS = new Set(['.m3u', '.m3u8', '.pls']);
+const ALLOWED = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
+
+const folderKey = (p: string) => p.trim().replace(/[\\/]+/g, '\\').replace(/\\+$/, '').toLowerCase();
+
+/** A folder's tracks, subfolders included, in path order (letter case and slash direction ignored). */
+function folderTracks(store: OpenFilesStore, folder: string): Track[] {
+  const prefix = `${folderKey(folder)}\\`;
+  const rows = store.many(
+    `SELECT id, path FROM tracks ORDER BY lower(replace(path, '/', '\\')), disc_no, track_no, lower(title), id`,
+  );
+  const ids = rows.filter((row) => folderKey(String(row.path)).startsWith(prefix)).slice(0, FOLDER_TRACK_LIMIT).map((row) => row.id);
+  return store.getTracksByIdsInOrder(ids);
+}
+
+/**
+ * Turns opened paths into tracks to play: folders, audio files and the audio
+ * that CUE sheets name are scanned into the library first; playlists are
+ * imported; what cannot be used is listed in `skipped`.
+ */
+export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps): Promise<OpenFilesResult> {
+  const targets = normalizeOpenTargets(paths);
+  // Allowed before anything is scanned, so no track can be asked for before its file may be served;
+  // only audio and playlists, so opening a stray file never makes it servable.
+  const allowed = targets.filter((t) => t.kind === 'file' && ALLOWED.has(extensionOf(t.path)));
+  await Promise.all(allowed.map((t) => deps.opened.allow(t.path)));
+
+  const skipped: string[] = [];
+  const folders: string[] = [];
+  const audio: string[] = [];
+  const cueFiles: string[] = [];
+  const playlists: string[] = [];
+  for (const target of targets) {
+    const ext = extensionOf(target.path);
+    if (target.kind === 'folder') folders.push(target.path);
+    else if (AUDIO.has(ext)) audio.push(target.path);
+    else if (ext === '.cue') cueFiles.push(target.path);
+    else if (PLAYLISTS.has(ext)) playlists.push(target.path);
+    else skipped.push(target.path);
+  }
+
+  const sheets: Array<{ path: string; entries: CueEntry[] }> = [];
+  for (const cuePath of cueFiles) {
+    try {
+      const entries = parseCueSheet(await fsp.readFile(cuePath, 'utf8'), cuePath);
+      if (entries.length === 0) skipped.push(`${cuePath}: ${NO_CUE_TRACKS}`);
+      else sheets.push({ path: cuePath, entries });
+    } catch (error) {
+      skipped.push(`${cuePath}: ${errorMessage(error)}`);
+    }
+  }
+
+  const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries))];
+  if (toScan.length > 0) await deps.scanner().start(toScan);
+
+  const store = deps.store();
+  const tracks: Track[] = [];
+  const ids = new Set<number>();
+  const add = (found: readonly Track[]) => {
+    for (const track of found) {
+      if (ids.has(track.id)) continue;
+      ids.add(track.id);
+      tracks.push(track);
+    }
+  };
+  add(store.getTracksByPaths(audio));
+  for (const folder of folders) add(folderTracks(store, folder));
+
+  const importedPlaylists: PlaylistImportResult[] = [];
+  for (const playlistPath of playlists) {
+    try {
+      const content = await fsp.readFile(playlistPath, 'utf8');
+      const name = path.basename(playlistPath).replace(/\.(?:m3u8?|pls)$/i, '');
+      const result = importPlaylistM3u(store, { name, content, baseDir: path.dirname(playlistPath) });
+      importedPlaylists.push(result);
+      add(getPlaylistTracks(store, result.playlist.id));
+    } catch {
+      skipped.push(playlistPath);
+    }
+  }
+
+  for (const sheet of sheets) {
+    const cueTracks = cueEntriesToTracks(sheet.entries, store.getTracksByPaths(cueAudioPaths(sheet.entries)));
+    if (cueTracks.length === 0) skipped.push(`${sheet.path}: ${CUE_NOT_CATALOGED}`);
+    else add(cueTracks);
+  }
+
+  return { tracks, importedPlaylists, skipped };
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDiscFolderName, MAX_ART_BYTES, pickFolderArtFile } from './folder-art.js';
+import { makeImage, makeTempDir } from './test-media.js';
+
+describe('isDiscFolderName', () => {
+  it.each([
+    ['CD1', true], ['Disc 2', true], ['Side A', true], ['vol.3', true], ['disk_04', true], [' DVD-1 ', true],
+    ['Volume', true], ['Discography', true], ['CD', false], ['Disc', false], ['Bonus CD1', false], ['CD 1!', false],
+  ])('%j → %s', (name, expected) => {
+    expect(isDiscFolderName(name)).toBe(expected);
+  });
+});
+
+describe('pickFolderArtFile', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = makeTempDir();
+    makeImage(path.join(dir, 'Album', 'cover.jpg'));
+    fs.mkdirSync(path.join(dir, 'Album', 'CD2'));
+    fs.mkdirSync(path.join(dir, 'Album', 'Extras'));
+    makeImage(path.join(dir, 'Own', 'folder.png'));
+    makeImage(path.join(dir, 'Own', 'album.jpg'));
+    makeImage(path.join(dir, 'Own', 'CD1', 'front.png'));
+    fs.mkdirSync(path.join(dir, 'Huge'));
+    fs.writeFileSync(path.join(dir, 'Huge', 'cover.jpg'), '');
+    fs.truncateSync(path.join(dir, 'Huge', 'cover.jpg'), MAX_ART_BYTES + 1);
+    makeImage(path.join(dir, 'Huge', 'front.jpg'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['Album/CD2', 'Album/cover.jpg'],
+    ['Album', 'Album/cover.jpg'],
+    ['Album/Extras', null],
+    ['Own', 'Own/folder.png'],
+    ['Own/CD1', 'Own/CD1/front.png'],
+    ['Huge', 'Huge/front.jpg'],
+  ])('%s takes %s', async (folder, expected) => {
+    expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
+  });
+});

@@ -1,0 +1,88 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { ArtImage } from '../../shared/track.js';
+
+const FOLDER_ART_FILES = [
+  'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
+  'front.jpg', 'front.png', 'art.jpg', 'album.jpg',
+] as const;
+
+/** Pictures above this are left out, embedded or beside the music: they would bloat the art folder and memory. */
+export const MAX_ART_BYTES = 16 * 1024 * 1024;
+
+const DISC_FOLDER = /^(?:cd|disc|disk|dvd|side|vol|volume)[\s._-]*[a-z0-9]+$/i;
+
+/** CD1, Disc 2, Side A, vol.3 (and, by the same rule, Volume and Discography); CD alone is not. */
+export function isDiscFolderName(name: string): boolean {
+  return DISC_FOLDER.test(name.trim());
+}
+
+function coverMime(filePath: string): string {
+  const ext = path.extname(filePath).toLowerCase();
+  if (ext === '.png') return 'image/png';
+  if (ext === '.webp') return 'image/webp';
+  return 'image/jpeg';
+}
+
+async function isUsableCover(filePath: string): Promise<boolean> {
+  try {
+    const stat = await fsp.stat(filePath);
+    return stat.isFile() && stat.size > 0 && stat.size <= MAX_ART_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/** The cover file of a folder, or of its parent when the folder is a disc folder (Album/CD2 takes Album/cover.jpg). */
+export async function pickFolderArtFile(folder: string): Promise<string | null> {
+  const searched = new Set<string>();
+  const folders = isDiscFolderName(path.basename(folder)) ? [folder, path.dirname(folder)] : [folder];
+  for (const dir of folders) {
+    const key = dir.toLowerCase();
+    if (searched.has(key)) continue;
+    searched.add(key);
+    for (const name of FOLDER_ART_FILES) {
+      const candidate = path.join(dir, name);
+      if (await isUsableCover(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+async function readCoverFile(filePath: string): Promise<ArtImage | null> {
+  try {
+    const data = await fsp.readFile(filePath);
+    if (data.byteLength === 0 || data.byteLength > MAX_ART_BYTES) return null;
+    return { mime: coverMime(filePath), data };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One run's cover lookups. Both maps hold the pending promise, so concurrent
+ * reads in one folder share one search and every track of a folder hands the
+ * store the same buffer (hashed once per batch).
+ */
+export interface ArtLookups {
+  files: Map<string, Promise<string | null>>;
+  images: Map<string, Promise<ArtImage | null>>;
+}
+
+export const newArtLookups = (): ArtLookups => ({ files: new Map(), images: new Map() });
+
+function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string) => Promise<T>): Promise<T> {
+  let pending = map.get(key);
+  if (!pending) {
+    pending = load(key);
+    map.set(key, pending);
+  }
+  return pending;
+}
+
+export const folderCoverFile = (lookups: ArtLookups, folder: string) => cached(lookups.files, folder, pickFolderArtFile);
+
+export async function folderCoverImage(lookups: ArtLookups, folder: string): Promise<ArtImage | null> {
+  const file = await folderCoverFile(lookups, folder);
+  return file ? cached(lookups.images, file, readCoverFile) : null;
+}

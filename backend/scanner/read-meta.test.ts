@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newArtLookups } from './folder-art.js';
+import { readMeta } from './read-meta.js';
+import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-media.js';
+
+const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', date: '2001', genre: 'Ambient' };
+const FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'wv'] as const;
+
+let dir: string;
+const found = (file: string) => {
+  const stat = fs.statSync(file);
+  return { path: file, size: stat.size, mtime: stat.mtimeMs };
+};
+const read = (file: string) => readMeta(found(file), newArtLookups());
+
+// A RIFF chunk whose declared size is smaller than its own header makes the
+// parser ask for a backwards skip; the bytes after it are a valid data chunk.
+function wavWithBackwardsSkip(source: string, target: string): void {
+  const bytes = fs.readFileSync(source);
+  const data = bytes.indexOf('data', 12, 'latin1');
+  const chunk = Buffer.concat([Buffer.from('LIST', 'latin1'), Buffer.from([2, 0, 0, 0]), Buffer.from('junk', 'latin1')]);
+  const out = Buffer.concat([bytes.subarray(0, data), chunk, bytes.subarray(data)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  fs.writeFileSync(target, out);
+}
+
+beforeAll(() => {
+  dir = makeTempDir();
+  for (const ext of FORMATS) makeAudio(path.join(dir, 'formats', `tone.${ext}`), tags);
+  makeAudio(path.join(dir, 'plain', 'Bare Name.mp3'));
+  makeAudio(path.join(dir, 'artist-only', 'solo.flac'), { title: 'Solo', artist: 'Only Artist' });
+  const cover = makeImage(path.join(dir, 'img', 'embedded.png'), 'blue');
+  makeAudioWithPicture(path.join(dir, 'pictured', 'song.mp3'), cover, { title: 'Pictured' });
+  makeImage(path.join(dir, 'pictured', 'cover.jpg'));
+  const full = fs.readFileSync(path.join(dir, 'formats', 'tone.mp3'));
+  fs.mkdirSync(path.join(dir, 'broken'));
+  fs.writeFileSync(path.join(dir, 'broken', 'Cut Short.mp3'), full.subarray(0, 30));
+  wavWithBackwardsSkip(path.join(dir, 'formats', 'tone.wav'), path.join(dir, 'broken', 'skip.wav'));
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('readMeta', () => {
+  it.each(FORMATS)('reads the tags and duration of .%s', async (ext) => {
+    const track = await read(path.join(dir, 'formats', `tone.${ext}`));
+    expect(track).toMatchObject({ title: 'Tone', artist: 'Sine Band', album: 'Waves' });
+    expect(track.duration).toBeGreaterThan(0.2);
+    expect(track.duration).toBeLessThan(0.5);
+    expect(track.sampleRate).toBe(ext === 'opus' ? 48000 : 44100);
+    expect(track.mtime).toBe(Math.round(fs.statSync(path.join(dir, 'formats', `tone.${ext}`)).mtimeMs));
+  });
+
+  it('takes track number, year, genre and album artist where the container carries them', async () => {
+    const track = await read(path.join(dir, 'formats', 'tone.flac'));
+    expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, year: 2001, genre: 'Ambient' });
+  });
+
+  it('gives an untagged file its name as title and an unknown artist', async () => {
+    const track = await read(path.join(dir, 'plain', 'Bare Name.mp3'));
+    expect(track).toMatchObject({ title: 'Bare Name', artist: 'Unknown Artist', albumArtist: 'Unknown Artist', album: '', art: null });
+  });
+
+  it('uses the artist as album artist when the tags have none', async () => {
+    expect(await read(path.join(dir, 'artist-only', 'solo.flac'))).toMatchObject({ artist: 'Only Artist', albumArtist: 'Only Artist' });
+  });
+
+  it('prefers the embedded picture over the folder cover', async () => {
+    const track = await read(path.join(dir, 'pictured', 'song.mp3'));
+    expect(track.art?.mime).toBe('image/png');
+    expect(Buffer.from(track.art!.data).equals(fs.readFileSync(path.join(dir, 'img', 'embedded.png')))).toBe(true);
+  });
+
+  it('falls back to the file name for a truncated tag', async () => {
+    const track = await read(path.join(dir, 'broken', 'Cut Short.mp3'));
+    expect(track).toMatchObject({ title: 'Cut Short', artist: 'Unknown Artist', duration: null, size: 30 });
+  });
+
+  it('keeps what was read when a chunk asks for a backwards skip', async () => {
+    const track = await read(path.join(dir, 'broken', 'skip.wav'));
+    expect(track).toMatchObject({ title: 'Tone', artist: 'Sine Band' });
+    expect(track.duration).toBeGreaterThan(0.2);
+  });
+});

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import type { IAudioMetadata } from 'music-metadata';
+import type { ArtImage, ScannedTrack } from '../../shared/track.js';
+import { UNKNOWN_ARTIST } from './audio-files.js';
+import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
+import { readTags } from './tag-reader.js';
+import type { DiscoveredFile } from './walk.js';
+
+/** What a file has before its tags are read: its name as title, an unknown artist, nothing else. */
+function untaggedTrack(file: DiscoveredFile): ScannedTrack {
+  return {
+    path: file.path,
+    title: path.basename(file.path, path.extname(file.path)),
+    artist: UNKNOWN_ARTIST,
+    album: '',
+    albumArtist: '',
+    trackNo: null,
+    discNo: null,
+    year: null,
+    genre: null,
+    duration: null,
+    bitrate: null,
+    sampleRate: null,
+    bpm: null,
+    key: null,
+    replayGainTrackDb: null,
+    replayGainAlbumDb: null,
+    size: file.size,
+    mtime: Math.round(file.mtime),
+    art: null,
+  };
+}
+
+/** The record of a file whose tags could not be read: its name, an unknown artist, no art. */
+export const fallbackTrack = (file: DiscoveredFile): ScannedTrack => ({ ...untaggedTrack(file), albumArtist: UNKNOWN_ARTIST });
+
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+const finiteOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const gainDb = (value: number | undefined) => {
+  const db = finiteOrNull(value);
+  return db === null ? null : Math.round(db * 100) / 100;
+};
+
+function embeddedArt(meta: IAudioMetadata): ArtImage | null {
+  const picture = meta.common.picture?.[0];
+  if (!picture || picture.data.byteLength === 0 || picture.data.byteLength > MAX_ART_BYTES) return null;
+  return { mime: picture.format || 'image/jpeg', data: picture.data };
+}
+
+function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
+  const { common, format } = meta;
+  if (nonEmpty(common.title)) track.title = common.title;
+  if (nonEmpty(common.artist)) track.artist = common.artist;
+  if (nonEmpty(common.album)) track.album = common.album;
+  if (nonEmpty(common.albumartist)) track.albumArtist = common.albumartist;
+  track.trackNo = finiteOrNull(common.track?.no);
+  track.discNo = finiteOrNull(common.disk?.no);
+  track.year = finiteOrNull(common.year);
+  track.genre = common.genre?.[0] ?? null;
+  track.bpm = finiteOrNull(common.bpm);
+  track.key = nonEmpty(common.key) ? common.key : null;
+  track.replayGainTrackDb = gainDb(common.replaygain_track_gain?.dB);
+  track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
+  track.duration = finiteOrNull(format.duration);
+  const bitrate = finiteOrNull(format.bitrate);
+  track.bitrate = bitrate ? Math.round(bitrate) : null;
+  track.sampleRate = finiteOrNull(format.sampleRate);
+  track.art = embeddedArt(meta);
+}
+
+/**
+ * The upsert record of one file. A tag read that fails keeps the file-name
+ * defaults; a file without embedded art takes its folder's cover.
+ */
+export async function readMeta(file: DiscoveredFile, lookups: ArtLookups): Promise<ScannedTrack> {
+  const track = untaggedTrack(file);
+  try {
+    applyTags(track, await readTags(file.path));
+  } catch {
+    // Unreadable or malformed tags: the file is still catalogued by its name.
+  }
+  track.art ??= await folderCoverImage(lookups, path.dirname(file.path));
+  if (track.albumArtist === '') track.albumArtist = track.artist;
+  return track;
+}

@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-fixtures.js';
+import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
+import { copyAs, makeAudio, makeImage, makeTempDir } from './test-media.js';
+
+let media: string;
+let tone: string;
+let cover: string;
+
+beforeAll(() => {
+  media = makeTempDir('korvel-scan-media-');
+  tone = makeAudio(path.join(media, 'tone.mp3'), { title: 'Tone', artist: 'Sine Band', album: 'Waves' });
+  cover = makeImage(path.join(media, 'cover.jpg'));
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+let root: string;
+let store: LibraryStore;
+let records: ScanProgress[];
+let scanner: Scanner;
+
+beforeEach(async () => {
+  root = makeTempDir();
+  store = await LibraryStore.open(tempLibraryPath());
+  records = [];
+  scanner = new Scanner(store, (p) => records.push(p));
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** 450 copies spread over 9 album folders of 50. */
+function library450(): string[] {
+  const files = Array.from({ length: 450 }, (_, i) => path.join(root, `Album ${Math.floor(i / 50)}`, `${String(i).padStart(3, '0')} Song.mp3`));
+  copyAs(tone, files);
+  return files;
+}
+
+const finalRecord = () => records.filter((r) => r.done);
+const lastRecord = () => records[records.length - 1]!;
+const track = (file: string) => store.getTracksByPaths([file])[0];
+
+describe('Scanner runs', () => {
+  it('reports discovery every 200 files, each batch, then one final record', async () => {
+    library450();
+    await scanner.start([root]);
+    const shape = records.map(({ scanned, total, done }) => [scanned, total, done]);
+    expect(shape).toEqual([
+      [0, 200, false], [0, 400, false],
+      [128, 450, false], [256, 450, false], [384, 450, false], [450, 450, false],
+      [450, 450, true],
+    ]);
+    expect(lastRecord()).toMatchObject({ current: '', parsed: 450, skipped: 0 });
+    expect(records[2]!.current).toMatch(/Song\.mp3$/);
+    expect(new Set(records.map((r) => r.startedAt)).size).toBe(1);
+    expect(store.getTrackCount()).toBe(450);
+  });
+
+  it('re-reads only what changed on a later scan', async () => {
+    const files = library450();
+    await scanner.start([root]);
+
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord()).toMatchObject({ done: true, parsed: 0, skipped: 450 });
+
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(files[7]!, later, later);
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord()).toMatchObject({ parsed: 1, skipped: 449 });
+
+    fs.copyFileSync(cover, path.join(root, 'Album 3', 'cover.jpg'));
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord()).toMatchObject({ parsed: 50, skipped: 400 });
+    expect(track(files[150]!)?.hasArt).toBe(1);
+    expect(track(files[0]!)?.hasArt).toBe(0);
+  });
+
+  it('ignores a modification time that moves by less than half a millisecond', async () => {
+    const file = path.join(root, 'a.mp3');
+    copyAs(tone, [file]);
+    const setMtimeMs = (ms: number) => fs.utimesSync(file, ms / 1000, ms / 1000);
+    setMtimeMs(1_700_000_000_000.1);
+    await scanner.start([root]);
+    setMtimeMs(1_700_000_000_000.4);
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord().parsed).toBe(0);
+    setMtimeMs(1_700_000_000_000.7);
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord().parsed).toBe(1);
+  });
+
+  it('re-reads a track whose stored cover file was deleted', async () => {
+    const file = path.join(root, 'A', 'a.mp3');
+    copyAs(tone, [file]);
+    copyAs(cover, [path.join(root, 'A', 'cover.jpg')]);
+    await scanner.start([root]);
+    for (const art of fs.readdirSync(store.artDir)) fs.rmSync(path.join(store.artDir, art));
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord().parsed).toBe(1);
+    expect(fs.readdirSync(store.artDir)).toHaveLength(1);
+  });
+
+  it('forced runs read every file again and keep what the user set', async () => {
+    const files = library450().slice(0, 3);
+    await scanner.start(files);
+    const id = track(files[0]!)!.id;
+    store.toggleLove(id);
+    records = [];
+    await scanner.start(files, { force: true });
+    expect(lastRecord()).toMatchObject({ parsed: 3, skipped: 0 });
+    expect(store.getTrack(id)?.loved).toBe(1);
+  });
+});
+
+describe('what a scan finds', () => {
+  it('walks past hidden and system folders, bad files, links and loops', async () => {
+    copyAs(tone, [
+      path.join(root, 'Album', 'CD2', '01 Song.mp3'),
+      path.join(root, 'Album', '._hidden name.mp3'),
+      path.join(root, '.cache', 'cached.mp3'),
+      path.join(root, 'System Volume Information', 'sys.mp3'),
+    ]);
+    copyAs(cover, [path.join(root, 'Album', 'cover.jpg')]);
+    fs.writeFileSync(path.join(root, 'Album', 'notes.txt'), 'not audio');
+    fs.writeFileSync(path.join(root, 'Album', 'Cut Short.mp3'), fs.readFileSync(tone).subarray(0, 30));
+    fs.symlinkSync(root, path.join(root, 'Album', 'loop'));
+    fs.symlinkSync(path.join(root, 'gone.mp3'), path.join(root, 'Album', 'broken.mp3'));
+    const locked = path.join(root, 'Locked');
+    copyAs(tone, [path.join(locked, 'secret.mp3')]);
+    fs.chmodSync(locked, 0o000);
+    try {
+      await scanner.start([root]);
+    } finally {
+      fs.chmodSync(locked, 0o755);
+    }
+    const titles = store.getTracks({ sort: 'title' }).map((t) => [path.relative(root, t.path), t.title, t.hasArt]);
+    const readable = process.getuid?.() === 0;
+    expect(titles).toEqual(expect.arrayContaining([
+      ['Album/._hidden name.mp3', 'Tone', 1],
+      ['Album/CD2/01 Song.mp3', 'Tone', 1],
+      ['Album/Cut Short.mp3', 'Cut Short', 1],
+    ]));
+    expect(titles).toHaveLength(readable ? 4 : 3);
+    expect(finalRecord()).toHaveLength(1);
+  });
+
+  const rootCases: Array<[string, (dir: string) => string, number]> = [
+    ['a non-audio file', (dir) => {
+      fs.writeFileSync(path.join(dir, 'x.txt'), 'x');
+      return path.join(dir, 'x.txt');
+    }, 0],
+    ['a missing path', (dir) => path.join(dir, 'missing'), 0],
+    ['an audio file', (dir) => {
+      copyAs(tone, [path.join(dir, 'one.mp3')]);
+      return path.join(dir, 'one.mp3');
+    }, 1],
+  ];
+  it.each(rootCases)('a root that is %s gives a run of %i', async (_, makeRoot, total) => {
+    await scanner.start([makeRoot(root)]);
+    expect(records.filter((r) => !r.done).map((r) => r.total)).toEqual(total ? [1] : []);
+    expect(finalRecord()).toEqual([expect.objectContaining({ total, scanned: total, parsed: total })]);
+  });
+
+  it('counts overlapping roots twice and keeps one row per path', async () => {
+    copyAs(tone, [path.join(root, 'A', 'a.mp3'), path.join(root, 'A', 'B', 'b.mp3')]);
+    await scanner.start([root, path.join(root, 'A', 'B')]);
+    expect(lastRecord()).toMatchObject({ total: 3, scanned: 3 });
+    expect(store.getTrackCount()).toBe(2);
+  });
+});
+
+describe('queue and cancel', () => {
+  it('cancel during discovery sends no final record and drops queued scans; a later scan runs', async () => {
+    library450();
+    scanner = new Scanner(store, (p) => {
+      records.push(p);
+      if (p.total === 200 && p.scanned === 0) scanner.cancel();
+    });
+    const first = scanner.start([root]);
+    const queued = scanner.start([root]);
+    await Promise.all([first, queued]);
+    expect(records).toEqual([expect.objectContaining({ total: 200, done: false })]);
+    expect(store.getTrackCount()).toBe(0);
+
+    records = [];
+    scanner = new Scanner(store, (p) => records.push(p));
+    await scanner.start([root]);
+    expect(finalRecord()).toHaveLength(1);
+    expect(store.getTrackCount()).toBe(450);
+  });
+
+  it('a scan requested after cancel runs', async () => {
+    copyAs(tone, [path.join(root, 'a.mp3')]);
+    const dropped = scanner.start([root]);
+    scanner.cancel();
+    const after = scanner.start([root]);
+    await Promise.all([dropped, after]);
+    expect(finalRecord()).toHaveLength(1);
+  });
+
+  it('a failing store ends that run without a final record; the next run goes ahead', async () => {
+    copyAs(tone, [path.join(root, 'a.mp3')]);
+    const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    scanner = new Scanner({ getTrackFileStates: () => new Map(), upsertTracks }, (p) => records.push(p));
+    const failed = scanner.start([root]);
+    const next = scanner.start([root]);
+    await expect(failed).rejects.toThrow('disk full');
+    await next;
+    expect(finalRecord()).toHaveLength(1);
+    expect(upsertTracks).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,86 @@
+// The scanner and the folder watcher as the back-end's start-up wires them. Every
+// dependency is looked up at call time, since a backup restore replaces the
+// settings, the library and both services while these stay in place.
+
+import type { AppSettings } from '../../shared/app-settings.js';
+import type { LibraryStats } from '../../shared/track.js';
+import type { SendToMainWindow } from '../bridge/channel-types.js';
+import { LibraryWatcher, type LibraryWatcherOptions } from '../library-watcher.js';
+import { errorMessage } from '../shell-utils.js';
+import { Scanner, type ScanStore } from './scanner.js';
+
+export const SCAN_PROGRESS_EVENT = 'library:scan-progress';
+
+type WatcherSettings = Pick<AppSettings, 'libraryRoots' | 'libraryAutoWatch'>;
+
+export interface PruneResult {
+  checked: number;
+  removed: number;
+}
+
+/** Pruning as the store offers it: tracks under a root that cannot be read now are never deleted. */
+export interface PruneStore {
+  pruneMissingTracks(targets?: unknown, libraryRoots?: readonly unknown[]): PruneResult;
+}
+
+/** A scanner whose every progress record goes to the main window. */
+export function createScannerService(store: ScanStore, sendToMain: SendToMainWindow): Scanner {
+  return new Scanner(store, (progress) => sendToMain(SCAN_PROGRESS_EVENT, progress));
+}
+
+export interface LibraryWatcherServiceDeps {
+  settings: () => WatcherSettings;
+  store: () => PruneStore;
+  scanner: () => Scanner;
+}
+
+/**
+ * A watcher whose batches first prune the tracks that are gone, then queue a
+ * forced scan of the same paths without waiting for it.
+ */
+export function createLibraryWatcherService(deps: LibraryWatcherServiceDeps, options: LibraryWatcherOptions = {}): LibraryWatcher {
+  return new LibraryWatcher((paths) => {
+    const settings = deps.settings();
+    if (!settings.libraryAutoWatch || paths.length === 0) return;
+    deps.store().pruneMissingTracks(paths, settings.libraryRoots);
+    deps.scanner().start(paths, { force: true }).catch((error: unknown) => {
+      console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
+    });
+  }, options);
+}
+
+export interface WatcherSyncDeps {
+  watcher: () => LibraryWatcher | null;
+  settings: () => WatcherSettings;
+  smokeMode: boolean;
+}
+
+/** Watches `libraryRoots` while auto-watch is on; self-test runs never watch. */
+export function syncLibraryWatcher(deps: WatcherSyncDeps): Promise<void> {
+  const watcher = deps.watcher();
+  if (!watcher) return Promise.resolve();
+  const { libraryRoots, libraryAutoWatch } = deps.settings();
+  if (deps.smokeMode || !libraryAutoWatch || libraryRoots.length === 0) {
+    watcher.stop();
+    return Promise.resolve();
+  }
+  return watcher.start(libraryRoots);
+}
+
+export interface FirstLoadScanDeps {
+  settings: () => WatcherSettings;
+  store: () => { getStats(): LibraryStats };
+  scanner: () => Scanner;
+}
+
+/**
+ * The scan on the main page's first load: every root, unforced, when roots
+ * exist and the library is empty or auto-watch is on. Settles when that scan
+ * ends, or at once when none starts.
+ */
+export function firstLoadAutoScan(deps: FirstLoadScanDeps): Promise<void> {
+  const { libraryRoots, libraryAutoWatch } = deps.settings();
+  if (libraryRoots.length === 0) return Promise.resolve();
+  if (deps.store().getStats().tracks > 0 && !libraryAutoWatch) return Promise.resolve();
+  return deps.scanner().start(libraryRoots);
+}
