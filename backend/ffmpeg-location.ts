@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Extensions the UI decodes itself; everything else goes through FFmpeg.
+export const NATIVE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mp3', '.m4a', '.m4b', '.mp4', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav',
+]);
+export const FFMPEG_FALLBACK_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.wma', '.alac', '.aiff', '.aif', '.dsf', '.dff', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts',
+]);
+
+export type PlaybackMode = 'native' | 'ffmpeg';
+
+export function playbackMode(filePath: string): PlaybackMode {
+  const ext = path.extname(filePath).toLowerCase();
+  if (FFMPEG_FALLBACK_EXTENSIONS.has(ext)) return 'ffmpeg';
+  return NATIVE_EXTENSIONS.has(ext) ? 'native' : 'ffmpeg';
+}
+
+export function isDsdPath(filePath: string): boolean {
+  const ext = path.extname(filePath).toLowerCase();
+  return ext === '.dsf' || ext === '.dff';
+}
+
+// DSD becomes PCM at 88.2 kHz through the SoX resampler wherever we decode it.
+export const DSD_RESAMPLE_ARGS: readonly string[] = ['-af', 'aresample=resampler=soxr:precision=28', '-ar', '88200'];
+
+// An explicit file: prefix so that a file name can never be taken for an
+// option or for another FFmpeg protocol (concat:, http:, pipe: ...).
+export function ffmpegFileArg(filePath: string): string {
+  return `file:${filePath}`;
+}
+
+// The bundled executable ships unpacked beside the runtime that starts the
+// back-end: <runtime dir>/resources/ffmpeg/ffmpeg[.exe].
+function bundledFfmpegPath(): string {
+  const name = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+  return path.join(path.dirname(process.execPath), 'resources', 'ffmpeg', name);
+}
+
+export function resolveFfmpegPath(): string {
+  const fromEnv = process.env.KORVEL_FFMPEG_PATH;
+  if (fromEnv) return fromEnv;
+  const bundled = bundledFfmpegPath();
+  return fs.existsSync(bundled) ? bundled : 'ffmpeg';
+}

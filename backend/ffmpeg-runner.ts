@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export const FFMPEG_TIMEOUT_MS = 180_000;
+
+// Children that write files or analyse audio; quitting kills them all.
+export const liveTranscodeFfmpeg = new Set<ChildProcess>();
+
+export function killAllChildren(children: Set<ChildProcess>): void {
+  for (const child of children) {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export function killAllTranscodeFfmpeg(): void {
+  killAllChildren(liveTranscodeFfmpeg);
+}
+
+// Keeps only the newest `limit` characters of a growing error output.
+export function appendTail(tail: string, piece: string, limit: number): string {
+  const joined = tail + piece;
+  return joined.length > limit ? joined.slice(joined.length - limit) : joined;
+}
+
+export function spawnFfmpegChild(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
+  return spawn(program, args, { stdio: ['ignore', stdout, 'pipe'], windowsHide: true, shell: false });
+}
+
+export interface FfmpegJob {
+  program: string;
+  args: readonly string[];
+  tailLimit: number;
+  timeoutMs?: number;
+  // Added to the messages as " for <subject>" (the cache names its source).
+  subject?: string;
+  // Set of children that quitting kills; left out for short probes.
+  registry?: Set<ChildProcess>;
+}
+
+// Runs one FFmpeg process to completion under a watchdog; resolves with the
+// kept error-output tail. The first outcome wins, later events are ignored.
+export function runFfmpegJob(job: FfmpegJob): Promise<string> {
+  const timeoutMs = job.timeoutMs ?? FFMPEG_TIMEOUT_MS;
+  const forSubject = job.subject === undefined ? '' : ` for ${job.subject}`;
+  return new Promise((resolve, reject) => {
+    let tail = '';
+    let settled = false;
+    const child = spawnFfmpegChild(job.program, job.args, 'ignore');
+    job.registry?.add(child);
+    const settle = (error: Error | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(watchdog);
+      job.registry?.delete(child);
+      if (error) reject(error);
+      else resolve(tail);
+    };
+    const watchdog = setTimeout(() => {
+      child.kill('SIGKILL');
+      settle(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`));
+    }, timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (piece: string) => {
+      tail = appendTail(tail, piece, job.tailLimit);
+    });
+    child.on('error', (error) => settle(error));
+    child.on('close', (code) => {
+      if (code === 0) return settle(null);
+      const detail = tail ? `\n${tail}` : '';
+      settle(new Error(`ffmpeg exited ${code ?? 'unknown'}${forSubject}${detail}`));
+    });
+  });
+}
+
+export async function runFfmpeg(args: readonly string[], program: string): Promise<void> {
+  await runFfmpegJob({ program, args, tailLimit: 6000, registry: liveTranscodeFfmpeg });
+}
+
+export function runFfmpegCapture(args: readonly string[], program: string): Promise<string> {
+  return runFfmpegJob({ program, args, tailLimit: 30_000, registry: liveTranscodeFfmpeg });
+}

@@ -1,0 +1,163 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { resolveFfmpegPath } from './ffmpeg-location.js';
+import { liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
+import {
+  CACHE_BUDGET_BYTES,
+  atomicRename,
+  buildPlaybackFlacArgs,
+  cacheKey,
+  deletePartFiles,
+  evictIfNeeded,
+  readFlacTotalSamples,
+  tempEntryName,
+  touchInBackground,
+} from './transcode-cache-files.js';
+import { MAX_CONCURRENT, acquire, createSemaphore, release, type Semaphore } from './transcode-semaphore.js';
+
+export type TranscodeCacheResult =
+  | { ok: true; path: string }
+  | { ok: false; reason: 'cache-disabled' | 'ffmpeg-missing' | 'source-missing' | 'transcode-failed' };
+
+export interface TranscodeCacheStatus {
+  dir: string | null;
+  enabled: boolean;
+  ffmpeg: boolean;
+}
+
+export interface TranscodeCacheOptions {
+  maxConcurrent?: number;
+  budgetBytes?: number;
+}
+
+const AVAILABILITY_PROBE_MS = 3000;
+
+async function ffmpegAnswers(): Promise<boolean> {
+  try {
+    await runFfmpegJob({ program: resolveFfmpegPath(), args: ['-hide_banner', '-version'], tailLimit: 0, timeoutMs: AVAILABILITY_PROBE_MS });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return (await fsp.stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+// Lossless FLAC copies of sources the UI cannot decode, so that repeated plays
+// are cheap and seekable. One job per source key, a bounded number of encodes
+// at once, finished entries created only by an atomic rename.
+export class TranscodeCache {
+  private dir: string | null = null;
+  private startup: Promise<void> = Promise.resolve();
+  private enabled = false;
+  private ffmpegOk = false;
+  private readonly jobs = new Map<string, Promise<string>>();
+  private readonly slots: Semaphore;
+  private readonly budgetBytes: number;
+
+  constructor(options: TranscodeCacheOptions = {}) {
+    this.slots = createSemaphore(options.maxConcurrent ?? MAX_CONCURRENT);
+    this.budgetBytes = options.budgetBytes ?? CACHE_BUDGET_BYTES;
+  }
+
+  initTranscodeCache(dir: string): void {
+    this.dir = dir;
+    this.startup = this.start(dir);
+  }
+
+  // Settles once the folder, the leftover sweep and the FFmpeg probe are done.
+  whenReady(): Promise<void> {
+    return this.startup;
+  }
+
+  transcodeCacheStatus(): TranscodeCacheStatus {
+    return { dir: this.dir, enabled: this.enabled, ffmpeg: this.ffmpegOk };
+  }
+
+  async peekCachedFlac(source: string): Promise<string | null> {
+    const finished = await this.finishedPathFor(source);
+    if (!finished || !(await isFile(finished.file))) return null;
+    touchInBackground(finished.file);
+    return finished.file;
+  }
+
+  async getOrTranscodeToFlac(source: string): Promise<TranscodeCacheResult> {
+    await this.startup;
+    if (!this.enabled) return { ok: false, reason: 'cache-disabled' };
+    if (!this.ffmpegOk) return { ok: false, reason: 'ffmpeg-missing' };
+    const finished = await this.finishedPathFor(source);
+    if (!finished) return { ok: false, reason: 'source-missing' };
+    if (await isFile(finished.file)) {
+      touchInBackground(finished.file);
+      return { ok: true, path: finished.file };
+    }
+    let job = this.jobs.get(finished.key);
+    if (!job) {
+      job = this.runTranscode(source, finished.key, finished.file);
+      this.jobs.set(finished.key, job);
+      const forget = (): void => {
+        this.jobs.delete(finished.key);
+      };
+      job.then(forget, forget);
+    }
+    try {
+      return { ok: true, path: await job };
+    } catch (error) {
+      console.error('[korvel] transcode cache failed for', source, error);
+      return { ok: false, reason: 'transcode-failed' };
+    }
+  }
+
+  private async start(dir: string): Promise<void> {
+    try {
+      await fsp.mkdir(dir, { recursive: true });
+      this.enabled = true;
+    } catch (error) {
+      console.error('[korvel] transcode cache dir unavailable; seekable transcode disabled:', error);
+    }
+    this.ffmpegOk = await ffmpegAnswers();
+    if (!this.enabled) return;
+    await deletePartFiles(dir);
+    await evictIfNeeded(dir, this.budgetBytes).catch(() => undefined);
+  }
+
+  // Null while the cache is off or the source cannot be read.
+  private async finishedPathFor(source: string): Promise<{ key: string; file: string } | null> {
+    await this.startup;
+    if (!this.enabled || this.dir === null) return null;
+    const stat = await fsp.stat(source).catch(() => null);
+    if (!stat) return null;
+    const canonical = await fsp.realpath(source).catch(() => source);
+    const key = cacheKey(canonical, stat.size, stat.mtimeMs);
+    return { key, file: path.join(this.dir, `${key}.flac`) };
+  }
+
+  private async runTranscode(source: string, key: string, finished: string): Promise<string> {
+    const dir = this.dir as string;
+    await acquire(this.slots);
+    const temp = path.join(dir, tempEntryName(key));
+    try {
+      if (await isFile(finished)) return finished;
+      await runFfmpegJob({
+        program: resolveFfmpegPath(),
+        args: buildPlaybackFlacArgs(source, temp),
+        tailLimit: 6000,
+        subject: source,
+        registry: liveTranscodeFfmpeg,
+      });
+      if ((await readFlacTotalSamples(temp)) === 0) {
+        throw new Error('FLAC STREAMINFO total-samples is 0 (unseekable); rejecting cache entry');
+      }
+      await atomicRename(temp, finished);
+      void evictIfNeeded(dir, this.budgetBytes).catch(() => undefined);
+      return finished;
+    } catch (error) {
+      await fsp.unlink(temp).catch(() => undefined);
+      throw error;
+    } finally {
+      release(this.slots);
+    }
+  }
+}

@@ -1,0 +1,301 @@
+import type { ChildProcess } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
+import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
+import { appendTail, spawnFfmpegChild } from './ffmpeg-runner.js';
+import { BYTES_PER_FRAME, WAV_PRELUDE_BYTES, buildWavPrelude, planWavRange } from './transcode-wav.js';
+
+export interface PcmStreamInfo {
+  durationSec: number;
+  sampleRate: number;
+}
+
+export const PROBE_CACHE_MAX_ENTRIES = 500;
+const PROBE_TIMEOUT_MS = 15_000;
+const PROBE_TAIL_CHARS = 60_000;
+const DECODER_TAIL_CHARS = 6000;
+const SILENCE_CHUNK_BYTES = 65_536;
+const DSD_RATE = 88_200;
+
+const probeCache = new Map<string, PcmStreamInfo>();
+
+function rememberProbe(key: string, info: PcmStreamInfo): void {
+  probeCache.delete(key);
+  probeCache.set(key, info);
+  if (probeCache.size > PROBE_CACHE_MAX_ENTRIES) {
+    const oldest = probeCache.keys().next().value;
+    if (oldest !== undefined) probeCache.delete(oldest);
+  }
+}
+
+function recallProbe(key: string): PcmStreamInfo | null {
+  const hit = probeCache.get(key);
+  if (hit) rememberProbe(key, hit);
+  return hit ?? null;
+}
+
+export function parseProbeText(text: string): PcmStreamInfo | null {
+  const duration = /Duration:\s*(\d+):(\d{2}):(\d{2})\.(\d{2})/.exec(text);
+  const rate = /Audio:.*?(?<!\d)(\d{4,6})\s*Hz/.exec(text);
+  if (!duration || !rate) return null;
+  const [, h, m, s, cs] = duration.map(Number) as [number, number, number, number, number];
+  const durationSec = (((h * 60 + m) * 60 + s) * 100 + cs) / 100;
+  const sampleRate = Number(rate[1]);
+  return durationSec > 0 && sampleRate > 0 ? { durationSec, sampleRate } : null;
+}
+
+// FFmpeg without an output prints the stream description and exits non-zero;
+// the text is all we need.
+function runStreamProbe(filePath: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let text = '';
+    let done = false;
+    const child = spawnFfmpegChild(resolveFfmpegPath(), ['-hide_banner', '-i', ffmpegFileArg(filePath)], 'ignore');
+    const finish = (value: string | null): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(null);
+    }, PROBE_TIMEOUT_MS);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (piece: string) => {
+      text = appendTail(text, piece, PROBE_TAIL_CHARS);
+    });
+    child.on('error', () => finish(null));
+    child.on('close', () => finish(text));
+  });
+}
+
+export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
+  let key: string;
+  try {
+    const stat = await fsp.stat(filePath);
+    key = `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
+  } catch {
+    return null;
+  }
+  const cached = recallProbe(key);
+  if (cached) return cached;
+  const text = await runStreamProbe(filePath);
+  const parsed = text === null ? null : parseProbeText(text);
+  if (!parsed) return null;
+  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : parsed;
+  rememberProbe(key, info);
+  return info;
+}
+
+// Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.
+export function streamFrameCount(info: PcmStreamInfo): number {
+  return Math.floor((Math.round(info.durationSec * 100) * info.sampleRate) / 100);
+}
+
+const DECODER_HEAD = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
+
+export function pcmDecoderArgs(filePath: string, startSec: number): string[] {
+  return [
+    ...DECODER_HEAD,
+    ...(startSec > 0 ? ['-ss', startSec.toFixed(3)] : []),
+    '-i', ffmpegFileArg(filePath),
+    '-map', '0:a:0', '-vn',
+    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
+    '-acodec', 'pcm_f32le', '-ac', '2', '-f', 'f32le', 'pipe:1',
+  ];
+}
+
+export function liveWavArgs(filePath: string): string[] {
+  return [
+    ...DECODER_HEAD,
+    '-i', ffmpegFileArg(filePath),
+    '-map', '0:a:0', '-vn', '-f', 'wav',
+    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
+    '-acodec', 'pcm_f32le', '-ac', '2', 'pipe:1',
+  ];
+}
+
+export function spawnPcmDecoder(filePath: string, startSec: number): ChildProcess {
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec), 'pipe');
+}
+
+interface DecoderBodyOptions {
+  filePath: string;
+  startDecoder: () => ChildProcess;
+  prelude: Uint8Array | null;
+  discardBytes: number;
+  // null for the live pipe: whatever the decoder writes, until it ends.
+  promisedBytes: number | null;
+  // Held for the body's whole life: the fetch Request forwards an abort only
+  // while it is still reachable, and a collected one would leave the decoder running.
+  request: { signal: AbortSignal };
+  logLabel: string;
+}
+
+// A decoder's output as a response body. The decoder is paused while the
+// consumer's queue is full, killed as soon as the body ends, is cancelled or
+// the request aborts; a decode shorter than promised is completed with silence.
+function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
+  let child: ChildProcess | null = null;
+  let open = true;
+  let padding = false;
+  let remaining = options.promisedBytes ?? Number.POSITIVE_INFINITY;
+  let toDiscard = options.discardBytes;
+  let tail = '';
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+
+  const stop = (): void => {
+    open = false;
+    options.request.signal.removeEventListener('abort', onAbort);
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  const finish = (): void => {
+    if (!open) return;
+    stop();
+    controller.close();
+  };
+  const fail = (error: unknown): void => {
+    if (!open) return;
+    stop();
+    controller.error(error);
+  };
+  function onAbort(): void {
+    fail(options.request.signal.reason ?? new Error('request aborted'));
+  }
+  const pad = (): void => {
+    while (open && (controller.desiredSize ?? 0) > 0) {
+      // enqueue may call pull, and so pad, again at once: count first.
+      const size = Math.min(SILENCE_CHUNK_BYTES, remaining);
+      remaining -= size;
+      controller.enqueue(new Uint8Array(size));
+      if (remaining === 0) finish();
+    }
+  };
+  const onData = (chunk: Buffer): void => {
+    if (!open) return;
+    let piece = chunk;
+    if (toDiscard > 0) {
+      const dropped = Math.min(toDiscard, piece.length);
+      toDiscard -= dropped;
+      piece = piece.subarray(dropped);
+      if (piece.length === 0) return;
+    }
+    if (piece.length >= remaining) {
+      const last = piece.subarray(0, remaining);
+      remaining = 0;
+      controller.enqueue(last);
+      finish();
+      return;
+    }
+    remaining -= piece.length;
+    controller.enqueue(piece);
+    if ((controller.desiredSize ?? 0) <= 0) child?.stdout?.pause();
+  };
+
+  return new ReadableStream<Uint8Array>(
+    {
+      start(c) {
+        controller = c;
+        if (options.request.signal.aborted) return onAbort();
+        options.request.signal.addEventListener('abort', onAbort, { once: true });
+        if (options.prelude && options.prelude.length > 0) c.enqueue(options.prelude);
+        if (remaining === 0) return finish();
+        const decoder = options.startDecoder();
+        child = decoder;
+        decoder.on('error', (error) => {
+          console.error(`${options.logLabel}spawn failed:`, error);
+          fail(error);
+        });
+        decoder.stderr?.setEncoding('utf8');
+        decoder.stderr?.on('data', (piece: string) => {
+          tail = appendTail(tail, piece, DECODER_TAIL_CHARS);
+        });
+        decoder.stdout?.on('data', onData);
+        decoder.stdout?.on('end', () => {
+          if (!open) return;
+          if (options.promisedBytes === null) return finish();
+          padding = true;
+          pad();
+        });
+        decoder.on('close', (code) => {
+          if (typeof code === 'number' && code !== 0) {
+            console.error(`${options.logLabel}ffmpeg exited ${code} for ${options.filePath}\n${tail}`);
+          }
+        });
+      },
+      pull() {
+        if (padding) pad();
+        else child?.stdout?.resume();
+      },
+      cancel() {
+        stop();
+      },
+    },
+    { highWaterMark: 512 * 1024, size: (chunk) => chunk.byteLength },
+  );
+}
+
+export interface PcmBodyRequest {
+  prelude: Uint8Array | null;
+  startSec: number;
+  discardBytes: number;
+  pcmBytes: number;
+}
+
+export function pcmBodyStream(filePath: string, plan: PcmBodyRequest, request: { signal: AbortSignal }): ReadableStream<Uint8Array> {
+  return decoderBody({
+    filePath,
+    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec),
+    prelude: plan.prelude,
+    discardBytes: plan.discardBytes,
+    promisedBytes: plan.pcmBytes,
+    request,
+    logLabel: '[korvel] seekable transcode ',
+  });
+}
+
+// The last resort for a source that cannot be probed: FFmpeg's own WAV,
+// without a length and without ranges. The LAN remote relays it too.
+export function transcodeToWavResponse(filePath: string, request: { signal: AbortSignal }): Response {
+  const body = decoderBody({
+    filePath,
+    startDecoder: () => spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath), 'pipe'),
+    prelude: null,
+    discardBytes: 0,
+    promisedBytes: null,
+    request,
+    logLabel: '[korvel] ',
+  });
+  return new Response(body, {
+    status: 200,
+    headers: {
+      'Content-Type': 'audio/wav',
+      'Cache-Control': 'no-store',
+      'Accept-Ranges': 'none',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+      'X-Korvel-Playback': 'ffmpeg-transcode',
+    },
+  });
+}
+
+export async function seekableTranscodeResponse(filePath: string, request: Request): Promise<Response> {
+  const info = await probePcmStreamInfo(filePath);
+  const frames = info ? streamFrameCount(info) : 0;
+  if (!info || !(frames > 0)) return transcodeToWavResponse(filePath, request);
+  const dataBytes = frames * BYTES_PER_FRAME;
+  const total = WAV_PRELUDE_BYTES + dataBytes;
+  const prelude = buildWavPrelude(frames, info.sampleRate);
+  const headers = { ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' };
+  const range = parseRange(request.headers.get('range'), total);
+  if (range === 'invalid') return unsatisfiableResponse(total, headers);
+  if (range === null) {
+    const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request);
+    return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
+  }
+  const plan = planWavRange(prelude, range.start, range.end, info.sampleRate);
+  return new Response(pcmBodyStream(filePath, plan, request), {
+    status: 206,
+    headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
+  });
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { audioUrlPathForFile, filePathFromAudioUrl } from './audio-url.js';
+
+const viaUrl = (filePath: string): string => filePathFromAudioUrl(`korvel://track${audioUrlPathForFile(filePath)}`);
+
+describe('audio URL paths', () => {
+  it.each([
+    ['/home/user/Music/a.flac', '/home/user/Music/a.flac'],
+    ['/m/01 #1 ?what% 100%25.flac', '/m/01 #1 ?what% 100%25.flac'],
+    ['/m/Björk – Jóga/日本語.wv', '/m/Björk – Jóga/日本語.wv'],
+    ['C:\\Music\\A B\\01 #1.flac', 'C:/Music/A B/01 #1.flac'],
+    ['\\\\server\\share\\a.flac', '//server/share/a.flac'],
+  ])('%s comes back from its URL', (input, expected) => {
+    expect(viaUrl(input)).toBe(expected);
+  });
+
+  it('writes the forms that the address builder documents', () => {
+    expect(audioUrlPathForFile('C:\\Music\\A B\\01 #1.flac')).toBe('/C:/Music/A%20B/01%20%231.flac');
+    expect(audioUrlPathForFile('/home/u/x.flac')).toBe('//home/u/x.flac');
+  });
+
+  it('survives the same path under an http address and ignores query and fragment', () => {
+    const url = new URL(`korvel://track${audioUrlPathForFile('/m/a?b#c.flac')}?v=1#t=3`);
+    expect(filePathFromAudioUrl(url)).toBe('/m/a?b#c.flac');
+  });
+
+  it('throws on a malformed escape', () => {
+    expect(() => filePathFromAudioUrl('korvel://track//m/%E0%A4%A.flac')).toThrow(URIError);
+  });
+});

@@ -1,0 +1,18 @@
+// Audio addresses carry a file path after the host: `korvel://track` + the
+// result of `audioUrlPathForFile`. Backslashes become "/" and every segment is
+// percent-encoded on its own, so "#", "?", "%", spaces and non-ASCII letters
+// survive; the drive colon stays readable. A POSIX path therefore shows two
+// slashes after the host (korvel://track//home/u/a.flac), a Windows path one
+// (korvel://track/C:/Music/a.flac), a network path three.
+
+export function audioUrlPathForFile(filePath: string): string {
+  const segments = filePath.replace(/\\/g, '/').split('/');
+  return '/' + segments.map((segment) => encodeURIComponent(segment).replace(/%3A/gi, ':')).join('/');
+}
+
+// The inverse: the URL's path without the one "/" after the host, decoded.
+// Host, query and fragment are ignored. Throws URIError on a malformed escape.
+export function filePathFromAudioUrl(url: string | URL): string {
+  const pathname = (typeof url === 'string' ? new URL(url) : url).pathname;
+  return decodeURIComponent(pathname.startsWith('/') ? pathname.slice(1) : pathname);
+}
