@@ -209,6 +209,27 @@ describe('transcoded formats', () => {
     expect(again.headers.get('content-range')).toBe(`bytes 0-${flac.length - 1}/${flac.length}`);
   });
 
+  it('keeps a stream that began as WAV on WAV while the cache fills, until playback starts afresh', async () => {
+    const file = makeTone(path.join(music, 'steady.wv'), 2);
+    const first = await get(urlFor(file), { Range: 'bytes=0-' });
+    expect(first.headers.get('content-type')).toBe('audio/wav');
+    await first.body?.cancel();
+    expect((await protocol.transcodeCache.getOrTranscodeToFlac(file)).ok).toBe(true);
+    const seek = await get(urlFor(file), { Range: `bytes=${58 + 8 * 44_100}-` });
+    expect([seek.status, seek.headers.get('content-type'), seek.headers.get('content-range')]).toEqual([
+      206,
+      'audio/wav',
+      `bytes ${58 + 8 * 44_100}-${TOTAL - 1}/${TOTAL}`,
+    ]);
+    await seek.body?.cancel();
+    const fresh = await get(urlFor(file), { Range: 'bytes=0-' });
+    expect(fresh.headers.get('content-type')).toBe('audio/flac');
+    await fresh.body?.cancel();
+    const flacRange = await get(urlFor(file), { Range: 'bytes=100-' });
+    expect(flacRange.headers.get('content-type')).toBe('audio/flac');
+    await flacRange.body?.cancel();
+  });
+
   it('starts one encode for three parallel requests', async () => {
     const file = makeTone(path.join(music, 'parallel.ape.wv'), 1);
     const responses = await Promise.all([0, 1, 2].map(() => get(urlFor(file), { Range: 'bytes=0-' })));

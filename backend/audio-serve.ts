@@ -31,6 +31,12 @@ const forbidden = (): Response => text(403, 'Forbidden', { 'X-Korvel-Reason': 'p
 
 const realPathOrNull = (target: string): Promise<string | null> => fsp.realpath(target).catch(() => null);
 
+/** The first byte a request asks for: 0 without a Range header or with one that does not parse. */
+function rangeStart(request: Request): number {
+  const match = /^bytes=(\d+)-/.exec(request.headers.get('range') ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
 /**
  * A segment that still decodes to a parent step or a separator ("%2e%2e",
  * "..%2f") only ever comes from an address encoded twice to slip past the
@@ -51,6 +57,8 @@ function hidesTraversal(decodedPath: string): boolean {
 export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache): SchemeHandler {
   // Remembered once found; retried on each request until the first download creates it.
   let podcastRoot: string | null = null;
+  // Files whose current stream is the transcoded WAV (see below).
+  const servedAsWav = new Set<string>();
 
   const resolveRoots = async (): Promise<Array<string | null>> => {
     podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
@@ -90,8 +98,12 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache):
       if (!(await isAllowed(roots, requested, realPath))) return forbidden();
       if (playbackMode(realPath) === 'native') return await fileRangeResponse(realPath, request);
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
-      const cached = await cache.peekCachedFlac(realPath);
+      // A media element that began on the WAV stream keeps asking for ranges of
+      // it; only a fresh start (from byte 0) may switch to the cached FLAC.
+      const continuesWav = rangeStart(request) > 0 && servedAsWav.has(realPath);
+      const cached = continuesWav ? null : await cache.peekCachedFlac(realPath);
       if (cached) {
+        servedAsWav.delete(realPath);
         return await fileRangeResponse(cached, request, {
           'Content-Type': 'audio/flac',
           'X-Korvel-Playback': 'ffmpeg-cached-flac',
@@ -99,6 +111,7 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache):
       }
       if (!cache.transcodeCacheStatus().ffmpeg) return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
       void cache.getOrTranscodeToFlac(realPath);
+      servedAsWav.add(realPath);
       return await seekableTranscodeResponse(realPath, request);
     } catch (error) {
       console.error('korvel protocol error:', error);

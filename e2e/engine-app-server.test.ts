@@ -1,0 +1,250 @@
+// The UI's audio engine on the app's own main page, playing through the real audio scheme of the
+// back-end: files under the library roots, awkward names, a transcoded WavPack stream, refusals
+// outside the roots and a prepared next track.
+import { mkdir, rename, symlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AudioEngineState } from '../src/audio/audio-engine-types.js';
+import type { BridgeWindow } from '../src/bridge/window-api.js';
+import { openAppPage, type AppPage } from './support/app-page.js';
+import { buildEngineHarnessScript } from './support/engine-harness.js';
+import { makeMediaDir, renderLavfi } from './support/test-media.js';
+
+interface Listening {
+  from: number;
+  to: number;
+  /** Largest absolute sample seen after the volume stage. */
+  peak: number;
+  state: AudioEngineState;
+}
+
+declare global {
+  interface Window {
+    korvelListen(ms: number): Promise<Listening>;
+  }
+}
+
+interface MediaAnswer {
+  url: string;
+  status: number;
+  playback: string | undefined;
+  reason: string | undefined;
+  /** The whole stream's length as Content-Range gives it. */
+  total: string | undefined;
+}
+
+// The sines are rendered at FFmpeg's default amplitude (1/8), and the volume stage passes 0.75 of it.
+const TONE_PEAK = 0.125 * 0.75;
+const SILENT = 1e-4;
+
+const NAMES = [
+  'hash #1.flac',
+  'what?.mp3',
+  '100% pure %41.flac',
+  'two  spaces and a+plus .flac',
+  'Ærøskøbing — Ünïcödé 日本語.flac',
+  'Mötley #2 ?/%C3%A9 & co.mp3',
+];
+
+let ui: AppPage;
+let media: Awaited<ReturnType<typeof makeMediaDir>>;
+let outside: Awaited<ReturnType<typeof makeMediaDir>>;
+const requests: string[] = [];
+const answers: MediaAnswer[] = [];
+
+// Stereo at the sine's full level: the transcoded stream is always stereo, and FFmpeg's own
+// mono-to-stereo mix would lower a mono source by 3 dB on that path only.
+async function render(dir: string, name: string, seconds: number, frequency = 440): Promise<void> {
+  await renderLavfi(dir, name, `sine=frequency=${frequency}:duration=${seconds}:sample_rate=44100`, {
+    filter: 'pan=stereo|c0=c0|c1=c0',
+    output: name.endsWith('.wv') ? ['-c:a', 'wavpack'] : [],
+  });
+}
+
+function audioUrl(file: string): Promise<string> {
+  return ui.page.evaluate((p) => (window as BridgeWindow).toAudioUrl!(p), file);
+}
+
+function play(url: string, trackId: number): Promise<string | null> {
+  return ui.page.evaluate(
+    ([src, id]) => window.korvelEngineHarness.engine.play(src, id).then(() => null, (error: Error) => error.name),
+    [url, trackId] as const,
+  );
+}
+
+function listen(ms: number): Promise<Listening> {
+  return ui.page.evaluate((time) => window.korvelListen(time), ms);
+}
+
+function decodedUrl(url: string): string {
+  return decodeURIComponent(new URL(url).pathname);
+}
+
+/**
+ * Watches what leaves the volume stage. The harness recorder loads its worklet from a blob:
+ * address, which the main page's `script-src 'self'` refuses; an analyser needs no script.
+ */
+function installOutputMeter(): Promise<void> {
+  return ui.page.evaluate(() => {
+    const k = window.korvelEngineHarness;
+    const { ctx, masterGain } = k.graph();
+    const meter = ctx.createAnalyser();
+    meter.fftSize = 2048;
+    const sink = ctx.createGain();
+    sink.gain.value = 0;
+    masterGain.connect(meter);
+    meter.connect(sink);
+    sink.connect(ctx.destination);
+    const frame = new Float32Array(meter.fftSize);
+    window.korvelListen = async (ms) => {
+      const from = k.engine.getState().currentTime;
+      let peak = 0;
+      const started = performance.now();
+      while (performance.now() - started < ms) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        meter.getFloatTimeDomainData(frame);
+        for (const sample of frame) peak = Math.max(peak, Math.abs(sample));
+      }
+      const state = k.engine.getState();
+      return { from, to: state.currentTime, peak, state };
+    };
+  });
+}
+
+beforeAll(async () => {
+  [media, outside] = await Promise.all([makeMediaDir(), makeMediaDir('korvel-outside-')]);
+  await mkdir(join(media.dir, 'Mötley #2 ?'));
+  await Promise.all([
+    render(media.dir, 'tone.flac', 6),
+    render(media.dir, 'tone.mp3', 6),
+    render(media.dir, 'long.wv', 300),
+    render(media.dir, 'first.flac', 1.5, 550),
+    render(media.dir, 'second.flac', 3, 660),
+    render(outside.dir, 'outside.flac', 6),
+    ...NAMES.map((name) => render(media.dir, name, 4)),
+  ]);
+  await symlink(join(outside.dir, 'outside.flac'), join(media.dir, 'link.flac'));
+  const [script, opened] = await Promise.all([buildEngineHarnessScript(), openAppPage()]);
+  ui = opened;
+  ui.page.on('request', (r) => {
+    if (r.resourceType() === 'media') requests.push(r.url());
+  });
+  ui.page.on('response', (r: Response) => {
+    if (r.request().resourceType() !== 'media') return;
+    const headers = r.headers();
+    answers.push({
+      url: r.url(),
+      status: r.status(),
+      playback: headers['x-korvel-playback'],
+      reason: headers['x-korvel-reason'],
+      total: headers['content-range']?.split('/')[1],
+    });
+  });
+  const roots = await ui.page.evaluate(
+    async (dir) => (await (window as BridgeWindow).korvel!.setSettings({ libraryRoots: [dir] })).libraryRoots,
+    media.dir,
+  );
+  expect(roots).toEqual([media.dir]);
+  await ui.page.evaluate(script);
+  await installOutputMeter();
+});
+
+afterAll(async () => {
+  await ui?.close();
+  await Promise.all([media?.remove(), outside?.remove()]);
+});
+
+/** The tone sounds at its own level (not silence, not noise) and the position moves on. */
+function expectTone(heard: Listening, advance: number): void {
+  expect(heard.to - heard.from).toBeGreaterThan(advance);
+  expect(heard.peak).toBeGreaterThan(TONE_PEAK * 0.8);
+  expect(heard.peak).toBeLessThan(TONE_PEAK * 1.25);
+}
+
+async function expectPlaysFromRoot(relative: string): Promise<void> {
+  const file = join(media.dir, relative);
+  const url = await audioUrl(file);
+  expect(decodedUrl(url)).toBe(`/korvel/track/${file}`);
+  expect(await play(url, 1)).toBeNull();
+  const heard = await listen(1000);
+  expect(heard.state).toMatchObject({ src: url, playing: true, error: null });
+  expectTone(heard, 0.6);
+  expect(answers.filter((a) => a.url === url).map((a) => a.status)).toContain(206);
+}
+
+describe('the engine on the main page, through the audio scheme', () => {
+  it.each(['tone.flac', 'tone.mp3'])('plays %s from under a library root', async (name) => {
+    await expectPlaysFromRoot(name);
+  });
+
+  it.each(NAMES)('plays a file named %j', async (name) => {
+    await expectPlaysFromRoot(name);
+  });
+
+  it('plays WavPack through the seekable transcode and lands a seek in the middle near its target', async () => {
+    const url = await audioUrl(join(media.dir, 'long.wv'));
+    expect(await play(url, 2)).toBeNull();
+    const start = await listen(800);
+    expect(start.state).toMatchObject({ src: url, playing: true, error: null });
+    expect(start.state.duration).toBeCloseTo(300, 0);
+    expectTone(start, 0.4);
+    expect(answers.find((a) => a.url === url)).toMatchObject({ status: 206, playback: 'ffmpeg-seekable-wav' });
+
+    // far beyond what the first answer has delivered by now, so the element asks for a new range
+    await ui.page.evaluate(() => window.korvelEngineHarness.engine.seek(150));
+    await ui.page.waitForTimeout(400);
+    const after = await listen(1000);
+    const stream = answers.filter((a) => a.url === url);
+    expect(stream.length).toBeGreaterThan(1);
+    // every range of one stream must come from the same representation of the file
+    expect(stream.filter((a) => a.status !== 206 || a.total !== stream[0]!.total)).toEqual([]);
+    expect(after.from).toBeGreaterThan(149.5);
+    expect(after.from).toBeLessThan(151.5);
+    expectTone(after, 0.6);
+    expect(after.state).toMatchObject({ playing: true, buffering: false, error: null });
+  });
+
+  it.each([
+    ['a file outside the roots', () => join(outside.dir, 'outside.flac')],
+    ['a link under the root to a file outside', () => join(media.dir, 'link.flac')],
+    ['a path that climbs out of the root', () => `${media.dir}/../${basename(outside.dir)}/outside.flac`],
+  ])('refuses %s with 403: an engine error and no sound', async (_case, target) => {
+    await ui.page.evaluate(() => window.korvelEngineHarness.engine.stop());
+    await ui.page.waitForTimeout(200);
+    const seen = answers.length;
+    const refusal = await play(await audioUrl(target()), 3);
+    const heard = await listen(500);
+    const refused = answers.slice(seen);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((a) => a.status === 403 && a.reason === 'path-not-allowed')).toBe(true);
+    expect(refusal).toBe('NotSupportedError');
+    // the element sees no HTTP status: a refusal reads like an unplayable file
+    expect(heard.state.error).toMatch(/no supported source/);
+    expect(heard.state).toMatchObject({ playing: false, currentTime: 0 });
+    expect(heard.peak).toBeLessThan(SILENT);
+  });
+
+  it('swaps the prepared deck in at the end without asking the server again', async () => {
+    const [first, second] = await Promise.all([audioUrl(join(media.dir, 'first.flac')), audioUrl(join(media.dir, 'second.flac'))]);
+    expect(await play(first, 21)).toBeNull();
+    await ui.page.evaluate((src) => window.korvelEngineHarness.engine.prepareNext(src, 22), second);
+    await ui.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended, undefined, { timeout: 5000 });
+    const prepared = (await ui.page.evaluate(() => window.korvelEngineHarness.decks())).map((d) => d.src);
+    expect([...prepared].sort()).toEqual([first, second].sort());
+    const preparedDeck = prepared.indexOf(second);
+    // Chromium may reuse what one element loaded for another, so the request log alone cannot
+    // tell a swap from a reload: the deck must be the prepared one, and the server has no file left.
+    await rename(join(media.dir, 'second.flac'), join(outside.dir, 'second.flac'));
+    const fetched = requests.filter((u) => u === second).length;
+    expect(await play(second, 22)).toBeNull();
+    const heard = await listen(800);
+    expect(fetched).toBeGreaterThan(0);
+    expect(requests.filter((u) => u === second).length).toBe(fetched);
+    expect(heard.state).toMatchObject({ src: second, trackId: 22, playing: true, ended: false, error: null });
+    expectTone(heard, 0.5);
+    const decks = await ui.page.evaluate(() => window.korvelEngineHarness.decks());
+    expect(decks[preparedDeck]).toMatchObject({ src: second, paused: false, gain: 1 });
+    expect(decks[1 - preparedDeck]!.src).toBeNull();
+  });
+});
