@@ -1,7 +1,90 @@
-export function App() {
+import { Suspense, useEffect } from 'react';
+import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
+import { StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
+import { openAndPlayFiles } from './shell/open-files.js';
+import { applyPlayerCommand, applyTransportCommand } from './shell/outside-commands.js';
+import { textScaleAttributes } from './shell/text-scale.js';
+import { playerStore, usePlayerStore } from './shell/player.js';
+import { DEFAULT_VIEW, hasScreen, screenFor } from './shell/routes.js';
+import { Sidebar } from './shell/sidebar.js';
+import { TitleBar } from './shell/title-bar.js';
+import { ToastHost } from './shell/toast-host.js';
+import { toastFailure } from './shell/toast-queue.js';
+import { ScanProgressBar } from './transport/scan-progress-bar.js';
+import { TransportBar } from './transport/transport-bar.js';
+import { ViewErrorBoundary } from './transport/view-error-boundary.js';
+
+// The root of the main window's UI: start-up, the chrome, the current screen and the notices.
+
+function useStartup(): void {
+  useEffect(() => {
+    let gone = false;
+    const stops: Array<() => void> = [];
+    stops.push(windowApi.onOpenFiles((paths) => void openAndPlayFiles(paths)));
+    playerStore.getState().init()
+      .then(() => windowApi.consumePendingOpenFiles())
+      .then((paths) => (gone ? undefined : openAndPlayFiles(paths)))
+      .catch((error: unknown) => {
+        console.error('init failed', error);
+        toastFailure('KorVel could not finish starting', error);
+      });
+    stops.push(windowApi.onPlayerCommand((command) => applyPlayerCommand(playerStore.getState(), command)));
+    const projector = detachedViz();
+    if (projector?.onTransportCommand) {
+      stops.push(projector.onTransportCommand((verb, arg) => applyTransportCommand(playerStore.getState(), verb, arg)));
+    }
+    const saveSession = () => void playerStore.getState().persistPlaybackSession();
+    window.addEventListener('beforeunload', saveSession);
+    if (!hasScreen(playerStore.getState().view)) playerStore.getState().setView(DEFAULT_VIEW);
+    return () => {
+      gone = true;
+      window.removeEventListener('beforeunload', saveSession);
+      stops.forEach((stop) => stop());
+    };
+  }, []);
+}
+
+function useDocumentLook(): void {
+  const textScale = usePlayerStore((state) => state.settings?.textScale);
+  const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
+  useEffect(() => {
+    const { scale, mode } = textScaleAttributes(textScale);
+    document.documentElement.style.setProperty('--korvel-text-scale', scale);
+    document.documentElement.dataset.textScale = mode;
+  }, [textScale]);
+  useEffect(() => {
+    windowControls.setAlwaysOnTop(alwaysOnTop).catch(() => undefined);
+  }, [alwaysOnTop]);
+}
+
+function MainArea() {
+  const view = usePlayerStore((state) => state.view);
+  const Screen = screenFor(view);
   return (
-    <main className="korvel-app" data-korvel-app>
-      <h1>KorVel</h1>
+    <main className="kv-main">
+      <ViewErrorBoundary>
+        <Suspense fallback={<ViewLoadingFallback />}>{Screen ? <Screen /> : null}</Suspense>
+      </ViewErrorBoundary>
     </main>
+  );
+}
+
+export function App() {
+  useStartup();
+  useDocumentLook();
+  return (
+    <>
+      <div className="kv-chrome">
+        <TitleBar />
+        <ScanProgressBar />
+        <div className="kv-body">
+          <Sidebar />
+          <MainArea />
+        </div>
+        <TransportBar />
+      </div>
+      <ToastHost />
+      {isDesktopShell ? null : <StartupSplash />}
+    </>
   );
 }

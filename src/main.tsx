@@ -1,9 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app.js';
+import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
+import { installSmokeHooks } from './shell/smoke-hooks.js';
+import './styles/tokens.css';
+import './styles/shell.css';
+import './styles/widgets.css';
+import './styles/library.css';
+import './styles/transport.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+installSmokeHooks();
+
+// The first screen's module comes with the first render, so the window opens on it at once.
+void preloadScreen(DEFAULT_VIEW).then(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+});

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+
+/** Records, in the page's own clock, each keydown and each bridge request sent on a channel. */
+function recordInPage(page: Page, channel: string): Promise<unknown> {
+  return page.addInitScript((watched) => {
+    const log = { keys: [] as number[], sent: [] as Array<{ at: number; args: unknown[] }> };
+    (window as unknown as { __uiLog: typeof log }).__uiLog = log;
+    window.addEventListener('keydown', () => log.keys.push(performance.now()), true);
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+      if (typeof data === 'string' && data.includes(`"channel":"${watched}"`)) log.sent.push({ at: performance.now(), args: JSON.parse(data).args });
+      send.call(this, data);
+    };
+  }, channel);
+}
+
+const status = (page: Page) => page.locator('[data-korvel-library-status]').textContent();
+
+describe('a fresh user-data folder', () => {
+  let korvel: OpenedKorvel;
+  let music: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-fresh');
+    music = path.join(work, 'Music Folder');
+    const specs: ToneSpec[] = ['Harbour', 'Low Tide', 'Undertow'].map((title, i) => ({ title, artist: 'Quiet Harbour', album: 'Shoreline', trackNo: i + 1, seconds: 3 }));
+    makeTones(music, specs);
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), dialogAnswers: [music] });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('offers a folder in the empty-library hero, scans the chosen one and shows its rows', async () => {
+    const { page } = korvel;
+    await page.getByRole('heading', { name: 'Your music. Your machine.' }).waitFor();
+    await page.getByRole('button', { name: 'or pick a folder...' }).click();
+    await page.waitForSelector('[data-korvel-scan-progress]', { timeout: 20_000 });
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Undertow"]', { timeout: 30_000 });
+    const titles = await page.locator('[data-korvel-track-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-title')));
+    expect(titles).toEqual(['Harbour', 'Low Tide', 'Undertow']);
+    await expect(status(page)).resolves.toBe('3 tracks');
+    const settings = await page.evaluate(() => (window as unknown as { korvel: { getSettings(): Promise<{ libraryRoots: string[] }> } }).korvel.getSettings());
+    expect(settings.libraryRoots).toContain(music);
+  });
+});
+
+describe('a library of 1,200 tracks', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-large');
+    const tracks = Array.from({ length: 1200 }, (_, i) => scannedTrack(`/srv/music/band-${i % 40}/track-${String(i).padStart(4, '0')}.mp3`, {
+      title: `Track ${String(i).padStart(4, '0')}`, artist: `Band ${String(i % 40).padStart(2, '0')}`, album: `Album ${i % 80}`, trackNo: (i % 12) + 1,
+    }));
+    await seedLibrary(userData, tracks);
+    korvel = await openKorvel({ userData });
+    await korvel.page.waitForSelector('[data-korvel-track-row]');
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows 600 of 1,200 tracks until the next page loads', async () => {
+    const { page } = korvel;
+    await expect(status(page)).resolves.toBe('600 of 1,200 tracks');
+    await expect(page.locator('.kv-load-more__text').textContent()).resolves.toBe('600 of 1,200 tracks loaded');
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '1,200 tracks');
+    await expect(page.locator('.kv-load-more').count()).resolves.toBe(0);
+  });
+
+  it('renders only a window of rows however many are loaded', async () => {
+    const rendered = await korvel.page.locator('[data-korvel-track-row]').count();
+    expect(rendered).toBeGreaterThan(10);
+    expect(rendered).toBeLessThan(60);
+    await korvel.page.locator('[data-korvel-library-list]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Track 1199"]');
+  });
+
+  it('makes one search 180 ms after the last of five quick keystrokes', async () => {
+    const { page } = korvel;
+    await recordInPage(page, 'library:get-tracks');
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]');
+    await page.evaluate(() => {
+      const log = (window as unknown as { __uiLog: { sent: unknown[] } }).__uiLog;
+      log.sent.length = 0;
+    });
+    await page.getByRole('searchbox').pressSequentially('Track', { delay: 40 });
+    await expect(status(page)).resolves.toBe('Updating...');
+    await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '600 of 1,200 matches');
+    await page.waitForTimeout(400);
+    const log = await page.evaluate(() => (window as unknown as { __uiLog: { keys: number[]; sent: Array<{ at: number; args: unknown[] }> } }).__uiLog);
+    const keys = log.keys.slice(-5);
+    expect(Math.max(...keys.slice(1).map((at, i) => at - keys[i]!))).toBeLessThan(100);
+    expect(log.sent).toHaveLength(1);
+    expect(log.sent[0]!.at - keys[4]!).toBeGreaterThanOrEqual(180);
+    expect(log.sent[0]!.args[0]).toMatchObject({ search: 'Track', sort: 'artist', limit: 600, offset: 0 });
+  });
+
+  it('shows typed tag text as text and says when nothing matches', async () => {
+    const { page } = korvel;
+    const box = page.getByRole('searchbox');
+    await box.fill('<img src=x onerror=alert(1)>');
+    await page.waitForSelector('text=No matches for “<img src=x onerror=alert(1)>”.');
+    await expect(page.locator('.kv-main img[src="x"]').count()).resolves.toBe(0);
+    await box.fill('');
+  });
+
+  it('clamps stored column widths and falls back to the defaults for text that is not JSON', async () => {
+    const { page } = korvel;
+    const widthOf = (id: string) => page.locator(`th[data-korvel-track-column="${id}"]`).evaluate((cell) => Math.round(cell.getBoundingClientRect().width));
+    await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', JSON.stringify({ title: 2000, year: 10 })));
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]');
+    expect([await widthOf('title'), await widthOf('year')]).toEqual([680, 48]);
+    await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', 'not json'));
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]');
+    expect([await widthOf('title'), await widthOf('year')]).toEqual([340, 62]);
+  });
+
+  it('stops a column drag at the minimum and stores every column', async () => {
+    const { page } = korvel;
+    const handle = page.locator('[data-korvel-track-column-resizer="title"]');
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 500, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    const width = await page.locator('th[data-korvel-track-column="title"]').evaluate((cell) => Math.round(cell.getBoundingClientRect().width));
+    expect(width).toBe(160);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('korvel:track-table:column-widths')))!);
+    expect(Object.keys(stored)).toHaveLength(15);
+    expect(stored.title).toBe(160);
+  });
+});

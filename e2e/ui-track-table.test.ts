@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+
+const TITLES = ['Alpha <b>Bold</b>', 'Beta', 'Gamma'];
+
+describe('track table rows and selection', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-table');
+    await seedLibrary(userData, TITLES.map((title, i) => scannedTrack(`/srv/table/${i + 1}.mp3`, { title, artist: 'Dune Choir', album: 'Glass', trackNo: i + 1 })));
+    korvel = await openKorvel({ userData });
+    await korvel.page.waitForSelector('[data-korvel-track-row]');
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const row = (title: string) => korvel.page.locator(`[data-korvel-track-row][data-track-title="${title}"]`);
+
+  it('shows tag text as text', async () => {
+    await expect(row(TITLES[0]!).locator('.kv-cell-title__text').textContent()).resolves.toBe('Alpha <b>Bold</b>');
+    await expect(korvel.page.locator('.kv-track-row b').count()).resolves.toBe(0);
+  });
+
+  it('queues a focused row with Q and names it in a toast; arrows move between rows', async () => {
+    const { page } = korvel;
+    await row('Beta').focus();
+    await page.keyboard.press('q');
+    await page.locator('[data-korvel-toast]', { hasText: 'Queued: Beta' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-track-title'))).resolves.toBe('Gamma');
+  });
+
+  it('loves a row through the library', async () => {
+    const love = row('Gamma').getByRole('button', { name: 'Love' });
+    await love.click();
+    await row('Gamma').getByRole('button', { name: 'Unlove' }).waitFor();
+  });
+
+  it('bulk-tags the ticked rows and reports it in the status line', async () => {
+    const { page } = korvel;
+    await row('Beta').getByRole('checkbox').check();
+    await row('Gamma').getByRole('checkbox').check();
+    await expect(page.locator('.kv-selection-bar__count').textContent()).resolves.toBe('2 selected');
+    await page.getByLabel('Bulk year').fill('19x9');
+    await page.getByRole('button', { name: 'BULK TAG SELECTED' }).click();
+    await page.getByText('Bulk year must be a number.').waitFor();
+    await page.getByLabel('Bulk year').fill('');
+    await page.getByLabel('Bulk genre').fill('Choral');
+    await page.getByRole('button', { name: 'BULK TAG SELECTED' }).click();
+    await page.getByText('Updated metadata for 2 selected tracks.').waitFor();
+    await expect(page.getByLabel('Bulk genre').inputValue()).resolves.toBe('');
+  });
+
+  it('selects every row from the header box and clears the selection', async () => {
+    const { page } = korvel;
+    await page.getByRole('checkbox', { name: 'Select all visible tracks' }).check();
+    await expect(page.locator('.kv-selection-bar__count').textContent()).resolves.toBe('3 selected');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.locator('.kv-selection-bar').count()).resolves.toBe(0);
+  });
+});

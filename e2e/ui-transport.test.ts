@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+
+const SPECS: ToneSpec[] = [
+  { title: 'First Light', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 1, seconds: 30 },
+  { title: 'Second Wind', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 2, seconds: 30 },
+  { title: 'Third Rail', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 3, seconds: 30 },
+];
+
+describe('transport bar over a library track', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-transport');
+    const files = makeTones(path.join(userData, 'music'), SPECS);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+    korvel = await openKorvel({ userData });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const bar = () => korvel.page.locator('[data-korvel-transport]');
+  const title = () => korvel.page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
+  const position = async () => Number(await korvel.page.locator('[data-korvel-current-time]').getAttribute('data-korvel-current-time'));
+  const waitPosition = (test: string, arg: number) =>
+    korvel.page.waitForFunction(
+      ([check, value]) => {
+        const time = Number(document.querySelector('[data-korvel-current-time]')?.getAttribute('data-korvel-current-time'));
+        return check === 'above' ? time > value : time < value;
+      },
+      [test, arg] as const,
+      { timeout: 15_000 },
+    );
+
+  it('plays a double-clicked row: the position advances and the bar names it', async () => {
+    const { page } = korvel;
+    await page.locator('[data-korvel-track-row][data-track-title="First Light"]').dblclick();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    expect(await title()).toBe('Lantern Pilot - First Light');
+    await waitPosition('above', 0.5);
+    const first = await position();
+    await page.waitForTimeout(700);
+    expect(await position()).toBeGreaterThan(first);
+    await expect(page.locator('[data-korvel-track-row][data-track-title="First Light"] .kv-row-meter').count()).resolves.toBe(1);
+  });
+
+  it('goes next and previous from the bar', async () => {
+    const { page } = korvel;
+    await bar().locator('button[title^="Next"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Lantern Pilot - Second Wind');
+    await waitPosition('above', 0.2);
+    await bar().getByRole('button', { name: 'Previous track' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Lantern Pilot - First Light');
+  });
+
+  it('seeks with the scrubber', async () => {
+    await korvel.page.locator('[data-korvel-scrub]').evaluate((input: HTMLInputElement) => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, '20');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await waitPosition('above', 19.5);
+  });
+
+  it('sets the volume, boosting above unity', async () => {
+    const volume = bar().locator('[data-korvel-volume-boost]');
+    await volume.fill('1.5');
+    await expect(volume.getAttribute('data-korvel-volume-boost')).resolves.toBe('true');
+    await expect(bar().locator('.kv-volume__readout').textContent()).resolves.toBe('150% · +3.5 dB');
+    await volume.fill('0.5');
+    await expect(volume.getAttribute('aria-label')).resolves.toBe('Volume 50%');
+  });
+
+  it('cycles repeat off, all, one, off and toggles shuffle', async () => {
+    const repeat = bar().getByTitle('Repeat mode');
+    const states = [await repeat.getAttribute('data-state')];
+    for (let i = 0; i < 3; i += 1) {
+      await repeat.click();
+      states.push(await repeat.getAttribute('data-state'));
+    }
+    expect(states).toEqual(['off', 'all', 'one', 'off']);
+    const shuffle = bar().getByRole('button', { name: 'Shuffle' });
+    await shuffle.click();
+    await expect(shuffle.getAttribute('aria-pressed')).resolves.toBe('true');
+    await repeat.click();
+    await expect(shuffle.getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect(repeat.getAttribute('data-state')).resolves.toBe('all');
+  });
+
+  it('pauses and stops', async () => {
+    const { page } = korvel;
+    await bar().getByRole('button', { name: 'Pause' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+    await bar().getByRole('button', { name: 'Stop' }).click();
+    await waitPosition('below', 0.5);
+  });
+});

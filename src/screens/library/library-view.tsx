@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
+import type { LibraryStats, Track } from '../../../shared/track.js';
+import { windowApi } from '../../bridge/bridge-client.js';
+import { playerStore, usePlayerStore } from '../../shell/player.js';
+import { failureToast, toastFailure } from '../../shell/toast-queue.js';
+import { plural } from '../../transport/formatters.js';
+import { EmptyState } from '../../widgets/empty-state.js';
+import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
+import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
+import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
+import { ViewHeader } from '../../widgets/view-header.js';
+import { EmptyLibraryHero } from './empty-library-hero.js';
+import { LibrarySortBar, LibraryStatsStrip } from './library-parts.js';
+import { libraryCountLabel, LIBRARY_SEARCH_DEBOUNCE_MS, searchRuleName, TRACK_ROW_HEIGHT } from './library-rules.js';
+import { TrackTable } from './track-table/track-table.js';
+import { useLibraryList, type LibraryList } from './use-library-list.js';
+
+// The Library screen: every track, searched with the library search language, sorted, paged
+// 600 rows at a time into the track table.
+
+const SEARCH_EXAMPLE = 'artist:pilot album:"night roads" year:2021 format:flac missing:art';
+const NO_STATS: LibraryStats = { tracks: 0, albums: 0, artists: 0, duration: 0 };
+
+/** Queue handlers that stay the same function for the screen's life, so rows need not redraw. */
+const QUEUE_HANDLERS = {
+  onPlayTracks: (tracks: Track[]) => void playerStore.getState().playQueue(tracks, 0).catch(failureToast('Playback could not start')),
+  onPlayNext: (track: Track) => playerStore.getState().queueTrackNext(track),
+  onAddToQueue: (track: Track) => playerStore.getState().addTrackToQueue(track),
+  onPlayNextTracks: (tracks: Track[]) => playerStore.getState().queueTracksNext(tracks),
+  onAddTracksToQueue: (tracks: Track[]) => playerStore.getState().addTracksToQueue(tracks),
+};
+
+/** The owner's handlers of the track table; they update this screen's own rows. */
+function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => void) {
+  const store = playerStore.getState;
+  const replace = useCallback((track: Track | null) => {
+    if (track) list.setRows((rows) => rows.map((row) => (row.id === track.id ? track : row)));
+  }, [list]);
+  return {
+    ...QUEUE_HANDLERS,
+    onPlay: (index: number) => void store().playQueue(list.rows, index).catch(failureToast('Playback could not start')),
+    onToggleLove: (id: number) => {
+      store().toggleLove(id).then((loved) => {
+        list.setRows((rows) => rows
+          .map((row) => (row.id === id ? { ...row, loved: loved ? 1 as const : 0 as const } : row))
+          .filter((row) => sort !== 'loved' || row.loved === 1));
+        list.refreshCount();
+      }, failureToast('Love was not saved'));
+    },
+    onSetRating: (id: number, stars: number) => {
+      store().setTrackRating(id, stars).then((track) => {
+        replace(track);
+        if (track) list.refreshCount();
+      }, failureToast('Rating was not saved'));
+    },
+    onToggleAvoidAutoPlay: (id: number) => {
+      store().toggleAvoidAutoPlay(id).then((track) => {
+        replace(track);
+        if (track) list.refreshCount();
+      }, failureToast('Mix setting was not saved'));
+    },
+    onBulkMetadataSaved: (tracks: Track[]) => {
+      if (tracks.length === 0) return;
+      const byId = new Map(tracks.map((track) => [track.id, track]));
+      list.setRows((rows) => rows.map((row) => byId.get(row.id) ?? row));
+      reloadStats();
+      list.refreshCount();
+    },
+  };
+}
+
+function LibraryTrackList({ list, search, hasTracks, handlers, onScanned }: {
+  list: LibraryList;
+  search: string;
+  hasTracks: boolean;
+  handlers: ReturnType<typeof useTableHandlers>;
+  onScanned: () => void;
+}) {
+  const currentId = usePlayerStore((state) => state.current?.id ?? null);
+  const showTable = !list.loading && list.rows.length > 0;
+  const virtual = useVirtualRows<HTMLDivElement>({ rowCount: list.rows.length, rowHeight: TRACK_ROW_HEIGHT, enabled: showTable });
+  if (list.loading) return <div className="kv-list-message">Loading…</div>;
+  if (list.rows.length === 0) {
+    if (search) return <EmptyState title={`No matches for “${search}”.`} />;
+    return hasTracks ? <EmptyState title="No tracks in this view." /> : <EmptyLibraryHero onScanned={onScanned} />;
+  }
+  return (
+    <div className="kv-library-scroll" ref={virtual.scrollRef} onScroll={virtual.onScroll} data-korvel-library-list="">
+      <TrackTable tracks={list.rows} currentId={currentId} virtualWindow={virtual} {...handlers} />
+      <LoadMoreFooter
+        shown={list.rows.length}
+        total={list.count > 0 ? list.count : null}
+        noun={list.count > 0 ? 'tracks' : 'matches'}
+        hasMore={list.hasMore}
+        loading={list.loadingMore}
+        loadLabel="Load more"
+        onLoadMore={list.loadMore}
+      />
+    </div>
+  );
+}
+
+export function LibraryView() {
+  const searchQuery = usePlayerStore((state) => state.searchQuery);
+  const setSearchQuery = usePlayerStore((state) => state.setSearchQuery);
+  const search = useDebouncedValue(searchQuery, LIBRARY_SEARCH_DEBOUNCE_MS);
+  const [sort, setSort] = useState('artist');
+  const list = useLibraryList(search, sort);
+  const [stats, setStats] = useState<LibraryStats>(NO_STATS);
+  const [statsReload, setStatsReload] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [dropStatus, setDropStatus] = useState<string | null>(null);
+  const [ruleName, setRuleName] = useState('');
+  const [ruleStatus, setRuleStatus] = useState<string | null>(null);
+  const searchBox = useRef<HTMLInputElement | null>(null);
+  const screen = useRef<HTMLDivElement | null>(null);
+  const reloadStats = useCallback(() => setStatsReload((n) => n + 1), []);
+  const handlers = useTableHandlers(list, sort, reloadStats);
+
+  useEffect(() => searchBox.current?.focus(), []);
+
+  useEffect(() => {
+    let live = true;
+    windowApi.getStats().then((answer) => live && setStats(answer), (error: unknown) => toastFailure('Library totals could not be loaded', error));
+    return () => {
+      live = false;
+    };
+  }, [statsReload]);
+
+  const afterScan = useCallback(() => {
+    void list.reload();
+    reloadStats();
+  }, [list, reloadStats]);
+
+  const saveRule = async () => {
+    const query = searchQuery.trim();
+    if (!query) return;
+    try {
+      const saved = await windowApi.saveSmartPlaylistRule({ name: ruleName.trim() || searchRuleName(query), mood: 'focus', count: 50, searchQuery: query });
+      setRuleName('');
+      setRuleStatus(`Saved dynamic rule ${saved.name}.`);
+    } catch (error) {
+      toastFailure('Smart rule was not saved', error);
+    }
+  };
+
+  const onDrop = async (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    setDragging(false);
+    const paths = windowApi.getDroppedFilePaths(event.dataTransfer.files);
+    if (paths.length === 0) {
+      setDropStatus('Drop folders or audio files from Windows Explorer.');
+      return;
+    }
+    setDropStatus(`Scanning ${paths.length.toLocaleString()} dropped item${plural(paths.length)}...`);
+    try {
+      await windowApi.scanLibrary(paths);
+    } catch (error) {
+      toastFailure('Dropped items could not be scanned', error);
+      return;
+    }
+    afterScan();
+  };
+
+  const takeDrag = (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    setDragging(true);
+  };
+
+  const hasTracks = stats.tracks > 0;
+  return (
+    <div
+      className="kv-screen kv-library"
+      ref={screen}
+      onDragEnter={takeDrag}
+      onDragOver={takeDrag}
+      onDragLeave={(event) => {
+        const to = event.relatedTarget;
+        if (!(to instanceof Node) || !screen.current?.contains(to)) setDragging(false);
+      }}
+      onDrop={(event) => void onDrop(event)}
+    >
+      {dragging ? <div className="kv-drop-overlay"><span>Drop music folders or files to scan</span></div> : null}
+      <ViewHeader
+        eyebrow="Main"
+        title="Library"
+        count={stats.tracks}
+        status={<span className="kv-muted" data-korvel-library-status="">{searchQuery !== search ? 'Updating...' : libraryCountLabel(list.rows.length, list.count, list.hasMore, search !== '')}</span>}
+        actions={(
+          <>
+            <input className="kv-input" placeholder="Smart rule name" aria-label="Smart rule name" value={ruleName} onChange={(event) => setRuleName(event.target.value)} />
+            <button type="button" className="kv-button" disabled={!searchQuery.trim()} onClick={() => void saveRule()}>SAVE SEARCH AS SMART RULE</button>
+          </>
+        )}
+      />
+      {hasTracks ? <LibraryStatsStrip stats={stats} /> : null}
+      <div className="kv-command-bar">
+        <label className="kv-search" data-korvel-library-search-command="">
+          <span className="kv-search__caption">SEARCH LIBRARY</span>
+          <input
+            ref={searchBox}
+            className="kv-search__input"
+            type="search"
+            placeholder={SEARCH_EXAMPLE}
+            value={searchQuery}
+            onChange={(event) => setSearchQuery(event.target.value)}
+          />
+        </label>
+        <LibrarySortBar sort={sort} onSort={setSort} />
+      </div>
+      {dropStatus ? <div className="kv-status-line">{dropStatus}</div> : null}
+      {ruleStatus ? <div className="kv-status-line">{ruleStatus}</div> : null}
+      <LibraryTrackList list={list} search={search} hasTracks={hasTracks} handlers={handlers} onScanned={afterScan} />
+    </div>
+  );
+}

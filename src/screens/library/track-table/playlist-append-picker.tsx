@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import type { Track } from '../../../../shared/track.js';
+import { windowApi } from '../../../bridge/bridge-client.js';
+import type { PlaylistSummary } from '../../../bridge/window-api.js';
+import { toastFailure } from '../../../shell/toast-queue.js';
+
+// A select that appends a list of tracks to one of the saved playlists.
+
+export function PlaylistAppendPicker({ tracks, label, disabled = false }: { tracks: readonly Track[]; label: string; disabled?: boolean }) {
+  const [playlists, setPlaylists] = useState<PlaylistSummary[]>([]);
+  const [note, setNote] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    windowApi.getPlaylists().then((list) => live && setPlaylists(list), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (playlists.length === 0) return null;
+
+  const append = async (id: number) => {
+    const trackIds = tracks.map((track) => track.id);
+    try {
+      const saved = await windowApi.addTracksToPlaylist({ playlistId: id, trackIds });
+      if (!saved) {
+        setNote('Playlist was not found.');
+        return;
+      }
+      setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+      setNote(`Added ${trackIds.length.toLocaleString()} tracks to ${saved.name}.`);
+    } catch (error) {
+      toastFailure('Could not add to the playlist', error);
+    }
+  };
+
+  return (
+    <span className="kv-append-picker">
+      <select
+        className="kv-select"
+        aria-label={label}
+        title={label}
+        value=""
+        disabled={disabled || tracks.length === 0}
+        onChange={(event) => {
+          const id = Number(event.target.value);
+          if (id) void append(id);
+        }}
+      >
+        <option value="">{label}</option>
+        {playlists.map((playlist) => <option key={playlist.id} value={playlist.id}>{playlist.name}</option>)}
+      </select>
+      {note ? <span className="kv-note">{note}</span> : null}
+    </span>
+  );
+}

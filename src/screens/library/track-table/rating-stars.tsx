@@ -1,0 +1,24 @@
+import type { MouseEvent } from 'react';
+import { shownStars, starClick } from './track-rules.js';
+
+export function RatingStars({ value, onChange }: { value: number | null | undefined; onChange: (stars: number) => void }) {
+  const shown = shownStars(value);
+  return (
+    <span className="kv-stars" role="group" aria-label="Track rating">
+      {[1, 2, 3, 4, 5].map((star) => (
+        <button
+          key={star}
+          type="button"
+          className={`kv-star${star <= shown ? ' is-filled' : ''}`}
+          title={`${star} star${star === 1 ? '' : 's'}`}
+          onClick={(event: MouseEvent) => {
+            event.stopPropagation();
+            onChange(starClick(shown, star));
+          }}
+        >
+          {star <= shown ? '★' : '☆'}
+        </button>
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,159 @@
+import type { Track } from '../../../../shared/track.js';
+import { windowApi } from '../../../bridge/bridge-client.js';
+import type { MetadataEditPatch, PlaylistSummary } from '../../../bridge/window-api.js';
+import { toastFailure } from '../../../shell/toast-queue.js';
+import { PlaylistAppendPicker } from './playlist-append-picker.js';
+import { autoNumberStatus, bulkTagStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import { parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
+
+// The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
+// they survive the bar going away while nothing is selected.
+
+export interface SelectionBarState {
+  playlistName: string;
+  bulk: BulkEditFields;
+  busy: boolean;
+}
+
+export const EMPTY_BAR_STATE: SelectionBarState = { playlistName: '', bulk: { albumArtist: '', album: '', genre: '', year: '' }, busy: false };
+
+export interface SelectionBarProps {
+  selected: readonly Track[];
+  hasPlaylists: boolean;
+  state: SelectionBarState;
+  update: (patch: Partial<SelectionBarState>) => void;
+  setStatus: (status: string) => void;
+  onSaved: (playlist: PlaylistSummary) => void;
+  onClear: () => void;
+  onPlayTracks?: (tracks: Track[]) => void;
+  onPlayNextTracks?: (tracks: Track[]) => void;
+  onAddTracksToQueue?: (tracks: Track[]) => void;
+  onBulkMetadataSaved?: (tracks: Track[]) => void;
+}
+
+const BULK_FIELDS: ReadonlyArray<[keyof BulkEditFields, string, string]> = [
+  ['albumArtist', 'Album artist', 'Bulk album artist'],
+  ['album', 'Album', 'Bulk album'],
+  ['genre', 'Genre', 'Bulk genre'],
+  ['year', 'Year', 'Bulk year'],
+];
+
+const EXPORTS: ReadonlyArray<[ExportFormat, string, string]> = [
+  ['wav', 'EXPORT SELECTED WAV', 'Transcode selected tracks to WAV files in a folder'],
+  ['mp3', 'MP3', 'Transcode selected tracks to 320 kbps MP3 files in a folder'],
+  ['flac', 'FLAC', 'Transcode selected tracks to FLAC files in a folder'],
+  ['opus', 'OPUS', 'Transcode selected tracks to Opus files in a folder'],
+];
+
+export function SelectionBar(props: SelectionBarProps) {
+  const { selected, hasPlaylists, state, update, setStatus, onSaved, onClear, onPlayTracks, onPlayNextTracks, onAddTracksToQueue, onBulkMetadataSaved } = props;
+  const ids = () => selected.map((track) => track.id);
+  const list = () => [...selected];
+
+  /** Runs one long action under the busy flag; a failure keeps the status and is shown as a toast. */
+  const runLong = async (title: string, action: () => Promise<void>) => {
+    if (selected.length === 0 || state.busy) return;
+    update({ busy: true });
+    try {
+      await action();
+    } catch (error) {
+      toastFailure(title, error);
+    } finally {
+      update({ busy: false });
+    }
+  };
+
+  const exportAs = (format: ExportFormat) => runLong(`${format.toUpperCase()} export failed`, async () => {
+    const result = format === 'wav' ? await windowApi.exportTracksWav(ids()) : await windowApi.exportTracksAudio(ids(), format);
+    setStatus(exportStatus(format, result));
+  });
+
+  const analyze = (album: boolean) => runLong(album ? 'Album ReplayGain failed' : 'ReplayGain analysis failed', async () => {
+    const result = album ? await windowApi.analyzeAlbumReplayGain(ids()) : await windowApi.analyzeReplayGain(ids());
+    onBulkMetadataSaved?.(result.tracks);
+    setStatus(replayGainStatus(result, album));
+  });
+
+  const editEach = async (patchFor: (position: number) => MetadataEditPatch): Promise<Track[]> => {
+    const saved: Track[] = [];
+    for (const [position, track] of selected.entries()) {
+      const answer = await windowApi.applyTrackMetadataEdit(track.id, patchFor(position));
+      if (answer) saved.push(answer);
+    }
+    return saved;
+  };
+
+  const bulkTag = () => {
+    if (selected.length === 0 || state.busy) return;
+    const { value, error } = parseBulkEdit(state.bulk);
+    if (error) return setStatus(error);
+    if (!value) return setStatus('Enter album artist, album, genre, or year before bulk tagging.');
+    void runLong('Bulk tagging failed', async () => {
+      const saved = await editEach(() => value);
+      onBulkMetadataSaved?.(saved);
+      setStatus(bulkTagStatus(saved.length));
+      update({ bulk: EMPTY_BAR_STATE.bulk });
+    });
+  };
+
+  const autoNumber = () => runLong('Auto numbering failed', async () => {
+    const saved = await editEach((position) => ({ trackNo: position + 1 }));
+    onBulkMetadataSaved?.(saved);
+    setStatus(autoNumberStatus(saved.length));
+  });
+
+  const saveAsPlaylist = async () => {
+    if (selected.length === 0) return;
+    const name = state.playlistName.trim() || selectionPlaylistName(selected);
+    try {
+      const saved = await windowApi.savePlaylist({ name, trackIds: ids() });
+      onSaved(saved);
+      setStatus(`Created ${saved.name} with ${saved.trackCount.toLocaleString()} tracks.`);
+      update({ playlistName: '' });
+      onClear();
+    } catch (error) {
+      toastFailure('Playlist was not saved', error);
+    }
+  };
+
+  return (
+    <div className="kv-selection-bar">
+      <span className="kv-selection-bar__count">{selected.length.toLocaleString()} selected</span>
+      {onPlayTracks ? <button type="button" className="kv-button is-active" onClick={() => onPlayTracks(list())}>PLAY SELECTED</button> : null}
+      {onPlayNextTracks ? <button type="button" className="kv-button" onClick={() => onPlayNextTracks(list())}>NEXT SELECTED</button> : null}
+      {onAddTracksToQueue ? <button type="button" className="kv-button" onClick={() => onAddTracksToQueue(list())}>QUEUE SELECTED</button> : null}
+      <input className="kv-input" placeholder="Playlist name" aria-label="New playlist name" value={state.playlistName} onChange={(event) => update({ playlistName: event.target.value })} />
+      <button type="button" className="kv-button" onClick={() => void saveAsPlaylist()}>SAVE SELECTED AS PLAYLIST</button>
+      {hasPlaylists ? <PlaylistAppendPicker tracks={selected} label="ADD SELECTED TO PLAYLIST" /> : null}
+      {EXPORTS.map(([format, label, title]) => (
+        <button key={format} type="button" className="kv-button" title={title} disabled={state.busy} {...{ [`data-export-selected-${format}`]: '' }} onClick={() => void exportAs(format)}>
+          {label}
+        </button>
+      ))}
+      <button type="button" className="kv-button" title="Analyze selected tracks and store ReplayGain in the KorVel catalog" disabled={state.busy} data-analyze-selected-replaygain="" onClick={() => void analyze(false)}>
+        ANALYZE REPLAYGAIN
+      </button>
+      <button type="button" className="kv-button" title="Analyze selected tracks as albums and store track plus album ReplayGain" disabled={state.busy} data-analyze-selected-album-replaygain="" onClick={() => void analyze(true)}>
+        ANALYZE ALBUM GAIN
+      </button>
+      <span className="kv-selection-bar__bulk" data-bulk-metadata-edit="">
+        {BULK_FIELDS.map(([field, placeholder, label]) => (
+          <input
+            key={field}
+            className="kv-input kv-input--small"
+            placeholder={placeholder}
+            aria-label={label}
+            inputMode={field === 'year' ? 'numeric' : undefined}
+            value={state.bulk[field]}
+            onChange={(event) => update({ bulk: { ...state.bulk, [field]: event.target.value } })}
+          />
+        ))}
+        <button type="button" className="kv-button" disabled={state.busy} onClick={bulkTag}>{state.busy ? 'TAGGING' : 'BULK TAG SELECTED'}</button>
+      </span>
+      <button type="button" className="kv-button" title="Assign track numbers in visible selected order" disabled={state.busy} data-auto-number-selected="" onClick={() => void autoNumber()}>
+        AUTO NUMBER SELECTED
+      </button>
+      <button type="button" className="kv-button kv-button--ghost kv-selection-bar__clear" onClick={onClear}>Clear</button>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { AudioExportResult, ReplayGainResult } from '../../../bridge/window-api.js';
+import { formatCount, plural } from '../../../transport/formatters.js';
+
+// The status texts of the selection bar's long actions.
+
+export type ExportFormat = 'wav' | 'mp3' | 'flac' | 'opus';
+
+const skippedPart = (skipped: readonly unknown[] | undefined) => (skipped && skipped.length > 0 ? `; ${formatCount(skipped.length)} skipped` : '');
+
+export function exportStatus(format: ExportFormat, result: AudioExportResult | null): string {
+  const name = format.toUpperCase();
+  if (!result) return `${name} export canceled.`;
+  return `Exported ${formatCount(result.exported)} ${name} file${plural(result.exported)}${skippedPart(result.skipped)} to ${result.folder}.`;
+}
+
+export function replayGainStatus(result: ReplayGainResult, album: boolean): string {
+  const count = `${formatCount(result.analyzed)} selected track${plural(result.analyzed)}`;
+  if (!album) return `Analyzed ReplayGain for ${count}${skippedPart(result.skipped)}.`;
+  const groups = typeof result.albumGroups === 'number' ? ` across ${formatCount(result.albumGroups)} album group${plural(result.albumGroups)}` : '';
+  return `Analyzed album ReplayGain for ${count}${groups}${skippedPart(result.skipped)}.`;
+}
+
+export function bulkTagStatus(count: number): string {
+  return `Updated metadata for ${formatCount(count)} selected track${plural(count)}.`;
+}
+
+export function autoNumberStatus(count: number): string {
+  return `Numbered ${formatCount(count)} selected track${plural(count)} in visible order.`;
+}

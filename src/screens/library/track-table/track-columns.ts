@@ -1,0 +1,70 @@
+// The track table's columns: which show, their default and minimum widths, and the user's
+// widths kept in the window's key-value storage.
+
+export type TrackColumnId = 'select' | 'play' | 'queue' | 'playlist' | 'number' | 'title' | 'artist' | 'album' | 'year' | 'time' | 'plays' | 'rating' | 'mix' | 'tag' | 'love';
+
+export type ColumnWidths = Record<TrackColumnId, number>;
+
+export const COLUMN_WIDTHS_KEY = 'korvel:track-table:column-widths';
+export const MAX_COLUMN_WIDTH = 680;
+
+export const TRACK_COLUMN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
+  select: 34, play: 34, queue: 74, playlist: 154, number: 44, title: 340, artist: 210, album: 220,
+  year: 62, time: 70, plays: 62, rating: 96, mix: 70, tag: 56, love: 44,
+});
+
+export const TRACK_COLUMN_MIN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
+  select: 28, play: 28, queue: 58, playlist: 112, number: 36, title: 160, artist: 120, album: 130,
+  year: 48, time: 54, plays: 48, rating: 82, mix: 58, tag: 46, love: 36,
+});
+
+const COLUMN_ORDER = Object.keys(TRACK_COLUMN_WIDTHS) as TrackColumnId[];
+
+export interface ColumnPresence {
+  queue: boolean;
+  playlist: boolean;
+  tag: boolean;
+}
+
+export function visibleColumns(presence: ColumnPresence): TrackColumnId[] {
+  return COLUMN_ORDER.filter((id) => (id === 'queue' || id === 'playlist' || id === 'tag' ? presence[id] : true));
+}
+
+export function clampColumnWidth(id: TrackColumnId, width: number): number {
+  return Math.min(MAX_COLUMN_WIDTH, Math.max(TRACK_COLUMN_MIN_WIDTHS[id], Math.round(width)));
+}
+
+export function normalizeColumnWidths(value: unknown): ColumnWidths {
+  const widths = { ...TRACK_COLUMN_WIDTHS };
+  if (value === null || typeof value !== 'object') return widths;
+  for (const id of COLUMN_ORDER) {
+    const stored = Number((value as Record<string, unknown>)[id]);
+    if ((value as Record<string, unknown>)[id] !== undefined && Number.isFinite(stored)) widths[id] = clampColumnWidth(id, stored);
+  }
+  return widths;
+}
+
+type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
+
+const windowStorage = (): Storage | null => (typeof window === 'undefined' ? null : window.localStorage);
+
+export function readColumnWidths(storage: Storage | null = windowStorage()): ColumnWidths {
+  if (!storage) return { ...TRACK_COLUMN_WIDTHS };
+  try {
+    return normalizeColumnWidths(JSON.parse(storage.getItem(COLUMN_WIDTHS_KEY) ?? '{}'));
+  } catch {
+    return { ...TRACK_COLUMN_WIDTHS };
+  }
+}
+
+export function writeColumnWidths(widths: ColumnWidths, storage: Storage | null = windowStorage()): void {
+  try {
+    storage?.setItem(COLUMN_WIDTHS_KEY, JSON.stringify(widths));
+  } catch {
+    // A full or blocked storage keeps the widths for this page only.
+  }
+}
+
+export function columnResizeLabel(id: TrackColumnId): string {
+  return `Resize ${id === 'number' ? 'track number' : id} column`;
+}

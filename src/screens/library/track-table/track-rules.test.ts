@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { needsTagRescue, parseBulkEdit, selectionPlaylistName, shownStars, starClick } from './track-rules.js';
+
+const fields = (patch: Partial<Record<'albumArtist' | 'album' | 'genre' | 'year', string>>) => ({ albumArtist: '', album: '', genre: '', year: '', ...patch });
+
+describe('parseBulkEdit', () => {
+  it.each([
+    ['a two-digit year', fields({ year: '99' }), { value: { year: 99 }, error: null }],
+    ['a year that is not a number', fields({ year: '19x9', album: 'A' }), { value: null, error: 'Bulk year must be a number.' }],
+    ['all blank', fields({ album: '   ' }), { value: null, error: null }],
+    ['trimmed texts', fields({ albumArtist: ' Lantern Pilot ', genre: ' Jazz', year: '1999.7' }), { value: { albumArtist: 'Lantern Pilot', genre: 'Jazz', year: 1999 }, error: null }],
+  ])('%s', (_name, input, result) => {
+    expect(parseBulkEdit(input)).toEqual(result);
+  });
+});
+
+describe('selectionPlaylistName', () => {
+  const day = new Date(Date.UTC(2025, 2, 9, 23, 30));
+  it('takes the first non-empty artist, trimmed, and the UTC date', () => {
+    expect(selectionPlaylistName([{ artist: '' }, { artist: '  ' }, { artist: '  Lantern Pilot ' }], day)).toBe('Lantern Pilot Selection 2025-03-09');
+  });
+  it('falls back to Selected Tracks', () => {
+    expect(selectionPlaylistName([{ artist: '' }], day)).toBe('Selected Tracks 2025-03-09');
+  });
+});
+
+describe('needsTagRescue', () => {
+  const good = { album: 'A', year: 2001, artist: 'B' };
+  it.each([
+    [good, false], [{ ...good, album: ' ' }, true], [{ ...good, year: null }, true], [{ ...good, year: 0 }, true],
+    [{ ...good, artist: '' }, true], [{ ...good, artist: 'UNKNOWN ARTIST' }, true],
+  ])('%j needs rescue: %s', (track, needed) => {
+    expect(needsTagRescue(track)).toBe(needed);
+  });
+});
+
+describe('stars', () => {
+  it('shows 2.6 as three stars and clears on a click of the shown rating', () => {
+    expect(shownStars(2.6)).toBe(3);
+    expect(shownStars(9)).toBe(5);
+    expect(shownStars(undefined)).toBe(0);
+    expect(starClick(3, 3)).toBe(0);
+    expect(starClick(3, 4)).toBe(4);
+  });
+});

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import type { Track } from '../../../../shared/track.js';
+import { windowApi } from '../../../bridge/bridge-client.js';
+import type { PlaylistSummary } from '../../../bridge/window-api.js';
+import { playerStore } from '../../../shell/player.js';
+import { toastFailure } from '../../../shell/toast-queue.js';
+import type { RowWindow } from '../../../widgets/row-window.js';
+import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
+import { clampColumnWidth, columnResizeLabel, readColumnWidths, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { TrackRow, type RowHandlers } from './track-row.js';
+
+// The one list of tracks of every browsing screen. The owner gives the rows and decides what
+// playing and queueing mean; the table keeps selection, row patches, status and widths.
+
+export interface TrackTableProps {
+  tracks: readonly Track[];
+  currentId: number | null;
+  onPlay: (index: number) => void;
+  onPlayTracks?: (tracks: Track[]) => void;
+  onPlayNext?: (track: Track) => void;
+  onAddToQueue?: (track: Track) => void;
+  onPlayNextTracks?: (tracks: Track[]) => void;
+  onAddTracksToQueue?: (tracks: Track[]) => void;
+  onToggleLove?: (id: number) => Promise<boolean | void> | boolean | void;
+  onSetRating?: (id: number, stars: number) => Promise<Track | null | void> | Track | null | void;
+  onToggleAvoidAutoPlay?: (id: number) => Promise<Track | null | void> | Track | null | void;
+  onMetadataLookup?: (track: Track) => void;
+  onBulkMetadataSaved?: (tracks: Track[]) => void;
+  virtualWindow?: RowWindow;
+}
+
+const HEADER_LABELS: Partial<Record<TrackColumnId, string>> = {
+  queue: 'Queue', playlist: 'Playlist', number: '#', title: 'Title', artist: 'Artist', album: 'Album', year: 'Year',
+  time: 'Time', plays: 'Plays', rating: 'Rating', mix: 'Mix', tag: 'Tag', love: '♥',
+};
+
+type Patches = ReadonlyMap<number, Partial<Track>>;
+
+function withoutMissing<K>(map: ReadonlyMap<K, unknown> | ReadonlySet<K>, present: ReadonlySet<K>) {
+  for (const key of map.keys()) if (!present.has(key)) return true;
+  return false;
+}
+
+function ColumnResizer({ id, width, onResize }: { id: TrackColumnId; width: number; onResize: (id: TrackColumnId, width: number) => void }) {
+  const start = useRef<{ x: number; width: number } | null>(null);
+  return (
+    <span
+      className="kv-col-resizer"
+      role="separator"
+      tabIndex={0}
+      aria-label={columnResizeLabel(id)}
+      data-korvel-track-column-resizer={id}
+      onPointerDown={(event: PointerEvent<HTMLSpanElement>) => {
+        event.preventDefault();
+        event.stopPropagation();
+        start.current = { x: event.clientX, width };
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        if (start.current) onResize(id, start.current.width + event.clientX - start.current.x);
+      }}
+      onPointerUp={(event) => {
+        start.current = null;
+        try {
+          event.currentTarget.releasePointerCapture(event.pointerId);
+        } catch {
+          // Already released.
+        }
+      }}
+    />
+  );
+}
+
+export function TrackTable(props: TrackTableProps) {
+  const { tracks, currentId, virtualWindow, onPlayNext, onAddToQueue, onMetadataLookup } = props;
+  const [patches, setPatches] = useState<Patches>(() => new Map());
+  const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());
+  const [playlists, setPlaylists] = useState<PlaylistSummary[]>([]);
+  const [status, setStatus] = useState<string | null>(null);
+  const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
+  const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    let live = true;
+    windowApi.getPlaylists().then((list) => live && setPlaylists(list), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const rows = useMemo(() => tracks.map((track) => {
+    const patch = patches.get(track.id);
+    return patch ? { ...track, ...patch } : track;
+  }), [tracks, patches]);
+
+  // Patches and selected ids of tracks no longer listed are dropped.
+  useEffect(() => {
+    const present = new Set(tracks.map((track) => track.id));
+    setPatches((current) => (withoutMissing(current, present) ? new Map([...current].filter(([id]) => present.has(id))) : current));
+    setSelection((current) => (withoutMissing(current, present) ? new Set([...current].filter((id) => present.has(id))) : current));
+  }, [tracks]);
+
+  const patch = useCallback((id: number, change: Partial<Track>) => {
+    setPatches((current) => new Map(current).set(id, { ...current.get(id), ...change }));
+  }, []);
+
+  const handlers = useMemo<RowHandlers>(() => {
+    const store = () => playerStore.getState();
+    const settle = <T,>(request: Promise<T> | T, title: string, adopt: (value: T) => void) => {
+      Promise.resolve(request).then(adopt, (error: unknown) => toastFailure(title, error));
+    };
+    return {
+      play: (index) => latest.current.onPlay(index),
+      select: (id, on) => setSelection((current) => {
+        const next = new Set(current);
+        if (on) next.add(id);
+        else next.delete(id);
+        return next;
+      }),
+      addToPlaylist: (track, playlistId) => {
+        windowApi.addTracksToPlaylist({ playlistId, trackIds: [track.id] }).then((saved) => {
+          if (!saved) return setStatus('Playlist was not found.');
+          setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+          setStatus(`Added ${track.title} to ${saved.name}.`);
+        }, (error: unknown) => toastFailure('Could not add to the playlist', error));
+      },
+      love: (track) => settle(latest.current.onToggleLove ? latest.current.onToggleLove(track.id) : store().toggleLove(track.id), 'Love was not saved', (loved) => {
+        if (typeof loved === 'boolean') patch(track.id, { loved: loved ? 1 : 0 });
+      }),
+      rate: (track, stars) => settle(latest.current.onSetRating ? latest.current.onSetRating(track.id, stars) : store().setTrackRating(track.id, stars), 'Rating was not saved', (answer) => {
+        if (answer && typeof answer === 'object') patch(track.id, answer);
+      }),
+      avoid: (track) => settle(latest.current.onToggleAvoidAutoPlay ? latest.current.onToggleAvoidAutoPlay(track.id) : store().toggleAvoidAutoPlay(track.id), 'Mix setting was not saved', (answer) => {
+        if (answer && typeof answer === 'object') patch(track.id, answer);
+      }),
+      lookup: (track) => latest.current.onMetadataLookup?.(track),
+      showInFolder: (track) => {
+        windowApi.showInFolder(track.path).catch((error: unknown) => toastFailure('Could not show the file', error));
+      },
+    };
+  }, [patch]);
+
+  const columns = useMemo(
+    () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
+    [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
+  );
+  const tableWidth = columns.reduce((sum, id) => sum + widths[id], 0);
+
+  const resize = useCallback((id: TrackColumnId, width: number) => {
+    setWidths((current) => {
+      const clamped = clampColumnWidth(id, width);
+      if (clamped === current[id]) return current;
+      const next = { ...current, [id]: clamped };
+      writeColumnWidths(next);
+      return next;
+    });
+  }, []);
+
+  const selectedTracks = useMemo(() => rows.filter((track) => selection.has(track.id)), [rows, selection]);
+  const allSelected = rows.length > 0 && selectedTracks.length === rows.length;
+  const { startIndex, endIndex, topPad, bottomPad } = virtualWindow ?? { startIndex: 0, endIndex: rows.length - 1, topPad: 0, bottomPad: 0 };
+  const spacer = (height: number, key: string) => (height > 0 ? <tr key={key} aria-hidden="true" className="kv-spacer-row"><td colSpan={columns.length} style={{ height }} /></tr> : null);
+
+  return (
+    <div className="kv-track-table">
+      {status ? <div className="kv-status-line" role="status">{status}</div> : null}
+      {selectedTracks.length > 0 ? (
+        <SelectionBar
+          selected={selectedTracks}
+          hasPlaylists={playlists.length > 0}
+          state={bar}
+          update={(change) => setBar((current) => ({ ...current, ...change }))}
+          setStatus={setStatus}
+          onSaved={(saved) => setPlaylists((list) => [saved, ...list.filter((entry) => entry.id !== saved.id)])}
+          onClear={() => setSelection(new Set())}
+          onPlayTracks={props.onPlayTracks}
+          onPlayNextTracks={props.onPlayNextTracks}
+          onAddTracksToQueue={props.onAddTracksToQueue}
+          onBulkMetadataSaved={props.onBulkMetadataSaved}
+        />
+      ) : null}
+      <table className="kv-table" style={{ width: `max(100%, ${tableWidth}px)`, minWidth: tableWidth }}>
+        <colgroup>
+          {columns.map((id) => <col key={id} style={{ width: widths[id] }} />)}
+        </colgroup>
+        <thead>
+          <tr>
+            {columns.map((id) => (
+              <th key={id} className={`kv-head kv-cell--${id}`} data-korvel-track-column={id}>
+                {id === 'select' ? (
+                  <input
+                    type="checkbox"
+                    aria-label="Select all visible tracks"
+                    title="Select all visible tracks"
+                    checked={allSelected}
+                    onChange={(event) => setSelection(event.target.checked ? new Set(rows.map((track) => track.id)) : new Set())}
+                  />
+                ) : (
+                  <span className="kv-head__label">{HEADER_LABELS[id] ?? ''}</span>
+                )}
+                <ColumnResizer id={id} width={widths[id]} onResize={resize} />
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {spacer(topPad, 'top')}
+          {rows.slice(startIndex, endIndex + 1).map((track, offset) => (
+            <TrackRow
+              key={track.id}
+              track={track}
+              index={startIndex + offset}
+              columns={columns}
+              current={track.id === currentId}
+              selected={selection.has(track.id)}
+              playlists={playlists}
+              handlers={handlers}
+              onPlayNext={onPlayNext}
+              onAddToQueue={onAddToQueue}
+            />
+          ))}
+          {spacer(bottomPad, 'bottom')}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Track } from '../../../shared/track.js';
+import { windowApi } from '../../bridge/bridge-client.js';
+import { toastFailure } from '../../shell/toast-queue.js';
+import { LIBRARY_PAGE_SIZE, newRows } from './library-rules.js';
+
+// The Library's paged list: the first page and the count of a search and sort, further pages
+// on request. A generation number drops pages asked for under an older search or sort.
+
+export interface LibraryList {
+  rows: Track[];
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  count: number;
+  setRows: (update: (rows: Track[]) => Track[]) => void;
+  loadMore: () => void;
+  refreshCount: () => void;
+  /** The first page again, in place: no loading state, no new generation. */
+  reload: () => Promise<void>;
+}
+
+export function useLibraryList(search: string, sort: string): LibraryList {
+  const [rows, setRowsState] = useState<Track[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [hasMore, setHasMore] = useState(false);
+  const [count, setCount] = useState(0);
+  const generation = useRef(0);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const moreInFlight = useRef(false);
+  const query = useRef({ search, sort });
+  query.current = { search, sort };
+
+  const firstPage = useCallback(() => Promise.all([
+    windowApi.getTracks({ search: query.current.search, sort: query.current.sort, limit: LIBRARY_PAGE_SIZE, offset: 0 }),
+    windowApi.getTrackCount({ search: query.current.search, sort: query.current.sort }),
+  ]), []);
+
+  const adoptFirst = useCallback(([page, total]: [Track[], number]) => {
+    setRowsState(page);
+    setCount(total);
+    setHasMore(page.length < total);
+  }, []);
+
+  useEffect(() => {
+    const mine = ++generation.current;
+    setLoading(true);
+    firstPage().then(
+      (answer) => {
+        if (generation.current !== mine) return;
+        adoptFirst(answer);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (generation.current !== mine) return;
+        setCount(0);
+        setHasMore(false);
+        setLoading(false);
+        toastFailure('Library could not be loaded', error);
+      },
+    );
+    return () => {
+      generation.current += 1;
+    };
+  }, [search, sort, firstPage, adoptFirst]);
+
+  const loadMore = useCallback(() => {
+    if (moreInFlight.current || !hasMore) return;
+    const mine = generation.current;
+    const before = rowsRef.current;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    windowApi.getTracks({ search, sort, limit: LIBRARY_PAGE_SIZE, offset: before.length }).then(
+      (page) => {
+        if (generation.current !== mine) return;
+        const fresh = newRows(before, page);
+        setRowsState((current) => {
+          const added = newRows(current, fresh);
+          return added.length > 0 ? [...current, ...added] : current;
+        });
+        setHasMore(fresh.length > 0 && before.length + fresh.length < count);
+      },
+      (error: unknown) => toastFailure('More tracks could not be loaded', error),
+    ).finally(() => {
+      moreInFlight.current = false;
+      setLoadingMore(false);
+    });
+  }, [hasMore, search, sort, count]);
+
+  const refreshCount = useCallback(() => {
+    windowApi.getTrackCount({ search: query.current.search, sort: query.current.sort }).then(setCount, (error: unknown) => toastFailure('Track count could not be refreshed', error));
+  }, []);
+
+  const reload = useCallback(async () => {
+    try {
+      adoptFirst(await firstPage());
+    } catch (error) {
+      toastFailure('Library could not be reloaded', error);
+    }
+  }, [firstPage, adoptFirst]);
+
+  return { rows, loading, loadingMore, hasMore, count, setRows: setRowsState, loadMore, refreshCount, reload };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { applyPlayerCommand, applyTransportCommand } from './outside-commands.js';
+
+function fakeStore() {
+  return {
+    togglePlay: vi.fn(async () => undefined),
+    next: vi.fn(async () => undefined),
+    prev: vi.fn(async () => undefined),
+    seek: vi.fn(),
+    setVolume: vi.fn(),
+    engine: { stop: vi.fn() },
+  };
+}
+
+describe('player commands', () => {
+  it.each([
+    ['toggle-play', 'togglePlay'], ['next', 'next'], ['previous', 'prev'],
+  ] as const)('%s calls %s', (command, action) => {
+    const store = fakeStore();
+    applyPlayerCommand(store, command);
+    expect(store[action]).toHaveBeenCalledTimes(1);
+  });
+
+  it('stop goes to the engine, and unknown commands do nothing', () => {
+    const store = fakeStore();
+    applyPlayerCommand(store, 'stop');
+    applyPlayerCommand(store, 'eject');
+    expect(store.engine.stop).toHaveBeenCalledTimes(1);
+    expect(store.togglePlay).not.toHaveBeenCalled();
+  });
+});
+
+describe('transport commands', () => {
+  it('raises a seek to 0 and clamps a volume to 2', () => {
+    const store = fakeStore();
+    applyTransportCommand(store, 'seek', -3);
+    applyTransportCommand(store, 'setVolume', 5);
+    expect(store.seek).toHaveBeenCalledWith(0);
+    expect(store.setVolume).toHaveBeenCalledWith(2);
+  });
+
+  it('ignores a seek without a number and unknown verbs', () => {
+    const store = fakeStore();
+    applyTransportCommand(store, 'seek', undefined);
+    applyTransportCommand(store, 'setVolume', Number.NaN);
+    applyTransportCommand(store, 'eject', 1);
+    expect(store.seek).not.toHaveBeenCalled();
+    expect(store.setVolume).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,37 @@
+import { useStore } from 'zustand';
+import { AudioEngine } from '../audio/audio-engine.js';
+import type { PlayerShell } from '../player/player-bridge.js';
+import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
+import { windowApi, windowControls } from '../bridge/bridge-client.js';
+import type { BridgeWindow } from '../bridge/window-api.js';
+import { pushToast } from './toast-queue.js';
+
+// The main window's one audio engine and player store, and the shell services the store calls.
+
+const EXCLUSIVE_UNAVAILABLE = 'Exclusive output is not available in this build of KorVel.';
+
+const shell: PlayerShell = {
+  notifyPlayback: (snapshot) => windowControls.notifyPlayback(snapshot),
+  toAudioUrl: (window as unknown as BridgeWindow).toAudioUrl,
+  applyTheme(themeId) {
+    document.documentElement.dataset.theme = themeId === 'custom' ? 'classic' : themeId;
+  },
+  themes: [],
+  pushToast,
+  // Visual memory and seeded looks belong to the visualizer, which this build does not carry.
+  recordVisualMemoryPlay: () => undefined,
+  recordVisualMemoryLove: () => undefined,
+  recordVisualMemorySkip: () => undefined,
+  lookFromSeedCode: () => null,
+  loadExclusiveBridge() {
+    pushToast({ tone: 'warn', title: 'Exclusive output unavailable', detail: EXCLUSIVE_UNAVAILABLE });
+    return Promise.reject(new Error(EXCLUSIVE_UNAVAILABLE));
+  },
+};
+
+export const audioEngine = new AudioEngine();
+export const playerStore = createPlayerStore({ engine: audioEngine, bridge: windowApi, shell });
+
+export function usePlayerStore<T>(selector: (state: PlayerStore) => T): T {
+  return useStore(playerStore, selector);
+}

@@ -1,0 +1,37 @@
+import { lazy, type ComponentType } from 'react';
+
+// The screens the shell routes to by the player store's view id, each a module loaded on first
+// use. A screen loaded ahead (the one the window opens on) renders without a loading pass.
+
+const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
+  library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
+};
+
+/** The screen the shell opens when the store's view has none. */
+export const DEFAULT_VIEW = 'library';
+
+const loaded = new Map<string, ComponentType>();
+const lazyScreens = new Map<string, ComponentType>();
+
+export function hasScreen(view: string): boolean {
+  return Object.hasOwn(LOADERS, view);
+}
+
+/** Loads a screen's module ahead of its first render; a failed load is left to the render. */
+export async function preloadScreen(view: string): Promise<void> {
+  if (!hasScreen(view) || loaded.has(view)) return;
+  const screen = await LOADERS[view]!().catch(() => null);
+  if (screen) loaded.set(view, screen);
+}
+
+export function screenFor(view: string): ComponentType | null {
+  if (!hasScreen(view)) return null;
+  const ready = loaded.get(view);
+  if (ready) return ready;
+  let screen = lazyScreens.get(view);
+  if (!screen) {
+    screen = lazy(() => LOADERS[view]!().then((component) => ({ default: component })));
+    lazyScreens.set(view, screen);
+  }
+  return screen;
+}

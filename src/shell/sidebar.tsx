@@ -1,0 +1,42 @@
+import { navSectionsFor } from './nav-sections.js';
+import { usePlayerStore } from './player.js';
+import { hasScreen } from './routes.js';
+
+// The navigation column: one button per screen this build carries, grouped by section.
+
+const SECTIONS = navSectionsFor(hasScreen);
+
+function NavIcon({ path }: { path: string }) {
+  return (
+    <svg className="kv-nav__icon" viewBox="0 0 20 20" width={14} height={14} fill="none" stroke="currentColor" strokeWidth={1.4} strokeLinecap="square" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+export function Sidebar() {
+  const view = usePlayerStore((state) => state.view);
+  const setView = usePlayerStore((state) => state.setView);
+  return (
+    <nav className="kv-sidebar" data-korvel-sidebar="">
+      {SECTIONS.map((section) => (
+        <div key={section.label} className="kv-nav__section">
+          <div className="kv-nav__label">{section.label}</div>
+          {section.items.map((item) => (
+            <button
+              key={item.id}
+              type="button"
+              className={`kv-nav__item${item.id === view ? ' is-active' : ''}`}
+              aria-current={item.id === view ? 'page' : undefined}
+              title={item.hint || item.label}
+              onClick={() => setView(item.id)}
+            >
+              <NavIcon path={item.icon} />
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { windowApi, windowControls } from '../bridge/bridge-client.js';
+import { LevelBars } from '../widgets/level-bars.js';
+import { BrandLogo } from './brand-logo.js';
+import { ArtistLink } from './link-buttons.js';
+import { usePlayerStore } from './player.js';
+
+// The window's own title bar: logo and version, the now-playing line, and the window buttons.
+
+function NowPlayingLine() {
+  const current = usePlayerStore((state) => state.current);
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  return (
+    <div className="kv-titlebar__center">
+      {isPlaying ? <LevelBars /> : null}
+      {current ? (
+        <span className="kv-titlebar__now no-drag" title={`${current.artist} - ${current.title}`}>
+          <ArtistLink artist={current.artist} color="inherit" />
+          {` - ${current.title}`}
+        </span>
+      ) : (
+        <span className="kv-titlebar__now kv-muted">Ready. Load your library.</span>
+      )}
+    </div>
+  );
+}
+
+export function TitleBar() {
+  const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
+  const setAlwaysOnTop = usePlayerStore((state) => state.setAlwaysOnTop);
+  const [maximized, setMaximized] = useState(false);
+  const mac = windowApi.platform === 'darwin';
+
+  useEffect(() => windowControls.onState((state) => setMaximized(Boolean(state.maximized))), []);
+
+  return (
+    <div className="kv-titlebar drag-region">
+      <div className={`kv-titlebar__brand no-drag${mac ? ' kv-titlebar__brand--mac' : ''}`}>
+        <BrandLogo size={28} title="KorVel" />
+        <span className="kv-wordmark">KORVEL</span>
+        <span className="kv-muted kv-titlebar__version">v{windowApi.appVersion}</span>
+      </div>
+      <NowPlayingLine />
+      <div className="kv-titlebar__buttons no-drag">
+        <button
+          type="button"
+          className={`kv-chrome-button${alwaysOnTop ? ' is-active' : ''}`}
+          aria-label="Pin window on top"
+          aria-pressed={alwaysOnTop}
+          title={alwaysOnTop ? 'Unpin window' : 'Pin window on top'}
+          onClick={() => setAlwaysOnTop(!alwaysOnTop)}
+        >
+          PIN
+        </button>
+        {mac ? null : (
+          <>
+            <button type="button" className="kv-chrome-button" aria-label="Minimize" title="Minimize" onClick={() => void windowControls.minimize()}>_</button>
+            <button type="button" className="kv-chrome-button" aria-label="Toggle maximize" title={maximized ? 'Restore' : 'Maximize'} onClick={() => void windowControls.toggleMax()}>
+              {maximized ? 'RST' : 'MAX'}
+            </button>
+            <button type="button" className="kv-chrome-button kv-chrome-button--close" aria-label="Close" title="Close" onClick={() => void windowControls.close()}>X</button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+// The UI's small formatters of times, counts, volumes and rates.
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+const grouped = new Intl.NumberFormat('en-US');
+
+export function formatTime(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '0:00';
+  const whole = Math.floor(seconds);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = whole % 60;
+  return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(rest)}` : `${minutes}:${pad2(rest)}`;
+}
+
+export function formatDuration(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return '—';
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return hours > 0 ? `${hours}h ${minutes}m` : `${minutes}m`;
+}
+
+export function formatGroupedNumber(value: number): string {
+  return grouped.format(value);
+}
+
+/** A count in the user's locale grouping. */
+export function formatCount(value: number): string {
+  return value.toLocaleString();
+}
+
+/** "s" unless the count is exactly 1. */
+export function plural(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+export function formatVolume(volume: number): string {
+  const percent = `${Math.round(volume * 100)}%`;
+  if (!(volume > 1.001)) return percent;
+  return `${percent} · +${(20 * Math.log10(volume)).toFixed(1)} dB`;
+}
+
+export function formatRateLabel(rate: number): string {
+  const khz = rate / 1000;
+  return `${Number.isInteger(khz) ? khz : khz.toFixed(1)}k`;
+}
+
+export interface ScanCounts {
+  parsed?: number;
+  skipped?: number;
+}
+
+export function formatScanCounts(progress: ScanCounts): string | null {
+  const parts: string[] = [];
+  const parsed = progress.parsed ?? 0;
+  const skipped = progress.skipped ?? 0;
+  if (parsed > 0) parts.push(`${formatCount(parsed)} parsed`);
+  if (skipped > 0) parts.push(`${formatCount(skipped)} skipped`);
+  return parts.length > 0 ? parts.join(' | ') : null;
+}
+
+/** The last two parts of a path, backslashes read as separators. */
+export function shortScanPath(path: string): string {
+  return path.split(/[\\/]+/).filter(Boolean).slice(-2).join('/');
+}

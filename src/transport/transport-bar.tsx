@@ -1,0 +1,156 @@
+import { memo, useState, type CSSProperties } from 'react';
+import { playbackCodecLabel } from '../../shared/audio-quality.js';
+import { spectralArtDataUrl } from '../../shared/placeholder-art.js';
+import { windowApi } from '../bridge/bridge-client.js';
+import type { PlayerTrack } from '../player/player-track.js';
+import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
+import { usePlayerStore } from '../shell/player.js';
+import { failureToast } from '../shell/toast-queue.js';
+import { formatTime } from './formatters.js';
+import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
+import { SeekSlider } from './seek-slider.js';
+import { SignalPathBadge } from './signal-path-badge.js';
+import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
+import { VolumeSlider } from './volume-slider.js';
+
+// The footer of the main window: what is playing and the transport controls.
+
+/** The cover of one track: its stored art, or the spectral placeholder once that fails to load. */
+const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
+  const [failed, setFailed] = useState(false);
+  const src = failed ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : windowApi.getArtUrl(track.id);
+  return (
+    <img
+      className="kv-transport__cover"
+      src={src || spectralArtDataUrl({ artist: track.artist, album: track.album }, 144)}
+      alt="cover"
+      width={72}
+      height={72}
+      data-korvel-art-source={failed || !src ? 'spectral' : 'embedded'}
+      onError={() => setFailed(true)}
+    />
+  );
+});
+
+function CurrentTimeReadout() {
+  const currentTime = usePlayerStore((state) => state.currentTime);
+  return <span className="kv-transport__time" data-korvel-current-time={currentTime.toFixed(3)}>{formatTime(currentTime)}</span>;
+}
+
+function TransportScrubber() {
+  const currentTime = usePlayerStore((state) => state.currentTime);
+  const duration = usePlayerStore((state) => state.duration);
+  const seek = usePlayerStore((state) => state.seek);
+  const progress = duration > 0 ? Math.min(1, currentTime / duration) : 0;
+  return (
+    <div className="kv-transport__scrub" style={{ '--scrub-progress': progress } as CSSProperties}>
+      <SeekSlider value={currentTime} max={duration > 0 ? duration : 1} onSeek={seek} scrubMarker className="kv-range" />
+    </div>
+  );
+}
+
+function TitleLine({ track }: { track: PlayerTrack | null }) {
+  if (!track) {
+    return <div className="kv-transport__title kv-muted" data-korvel-current-title="">— no track loaded — choose something from your library —</div>;
+  }
+  return (
+    <div className="kv-transport__title" title={`${track.artist} — ${track.title}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
+      {'★ '}
+      <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
+      {` — ${track.title}`}
+      {track.album ? (
+        <>
+          {' ('}
+          <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
+          {')'}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function FormatLine({ track }: { track: PlayerTrack | null }) {
+  const error = usePlayerStore((state) => state.playbackError);
+  if (error) return <div className="kv-transport__format kv-error-text" data-korvel-playback-error="">{error}</div>;
+  const kbps = track?.bitrate ? `  ${Math.round(track.bitrate / 1000)} kbps` : '  --';
+  const rate = track?.sampleRate ? `  ·  ${(track.sampleRate / 1000).toFixed(1)} kHz` : '';
+  const year = track?.year ? `  ·  ${track.year}` : '';
+  return (
+    <div className="kv-transport__format">
+      <span className="kv-transport__format-text">{`${track ? playbackCodecLabel(track.path) : 'AUDIO'}${kbps}${rate}${year}`}</span>
+      <SignalPathBadge />
+    </div>
+  );
+}
+
+function Controls() {
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const mode = usePlayerStore((state) => state.mode);
+  const volume = usePlayerStore((state) => state.volume);
+  const prev = usePlayerStore((state) => state.prev);
+  const next = usePlayerStore((state) => state.next);
+  const togglePlay = usePlayerStore((state) => state.togglePlay);
+  const setMode = usePlayerStore((state) => state.setMode);
+  const setVolume = usePlayerStore((state) => state.setVolume);
+  const engine = usePlayerStore((state) => state.engine);
+  const repeat = repeatState(mode);
+  return (
+    <div className="kv-transport__controls">
+      <button type="button" className="kv-icon-button" title="Previous (Ctrl+←)" aria-label="Previous track" onClick={() => void prev().catch(failureToast('Previous track could not start'))}><PreviousIcon /></button>
+      <button
+        type="button"
+        className="kv-icon-button kv-icon-button--primary"
+        title={isPlaying ? 'Pause (Space)' : 'Play (Space)'}
+        aria-label={isPlaying ? 'Pause' : 'Play'}
+        aria-pressed={isPlaying}
+        onClick={() => void togglePlay().catch(failureToast('Playback could not start'))}
+      >
+        <PlayPauseGlyph playing={isPlaying} />
+      </button>
+      <button type="button" className="kv-icon-button" title="Stop" aria-label="Stop" onClick={() => engine.stop()}><StopIcon /></button>
+      <button type="button" className="kv-icon-button" title="Next (Ctrl+→)" aria-label="Next track" onClick={() => void next().catch(failureToast('Next track could not start'))}><NextIcon /></button>
+      <TransportScrubber />
+      <button
+        type="button"
+        className={`kv-icon-button${mode === 'shuffle' ? ' is-active' : ''}`}
+        title="Shuffle"
+        aria-label="Shuffle"
+        aria-pressed={mode === 'shuffle'}
+        onClick={() => setMode(nextShuffleMode(mode))}
+      >
+        <ShuffleIcon />
+      </button>
+      <button
+        type="button"
+        className={`kv-icon-button${repeat !== 'off' ? ' is-active' : ''}`}
+        title="Repeat mode"
+        aria-label={REPEAT_LABELS[repeat]}
+        data-state={repeat}
+        onClick={() => setMode(nextRepeatMode(mode))}
+      >
+        <RepeatIcon one={repeat === 'one'} />
+      </button>
+      <VolumeSlider value={volume} onChange={setVolume} width={120} />
+    </div>
+  );
+}
+
+export function TransportBar() {
+  const current = usePlayerStore((state) => state.current);
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const duration = usePlayerStore((state) => state.duration);
+  return (
+    <footer className="kv-transport" data-korvel-transport="" data-korvel-playing={String(isPlaying)}>
+      {current ? <Cover key={current.id} track={current} /> : <div className="kv-transport__cover kv-transport__cover--empty" aria-hidden="true">♪</div>}
+      <div className="kv-transport__position">
+        <CurrentTimeReadout />
+        <span className="kv-transport__length">{formatTime(duration)}</span>
+      </div>
+      <div className="kv-transport__info">
+        <TitleLine track={current} />
+        <FormatLine track={current} />
+      </div>
+      <Controls />
+    </footer>
+  );
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { loadMoreText, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+
+describe('loadMoreText', () => {
+  it.each([
+    ['600 of 1,200 without more', { shown: 600, total: 1200, hasMore: false }, `600 of ${(1200).toLocaleString()} tracks loaded`],
+    ['all loaded', { shown: 1200, total: 1200, hasMore: false }, null],
+    ['no total and no more', { shown: 10, hasMore: false }, null],
+    ['no total with more', { shown: 600, hasMore: true }, '600 tracks loaded'],
+    ['a total that is not a number', { shown: 600, total: Number.NaN, hasMore: true }, '600 tracks loaded'],
+    ['a negative total', { shown: 5, total: -3, hasMore: true }, '5 of 0 tracks loaded'],
+  ])('%s', (_name, input, text) => {
+    expect(loadMoreText({ noun: 'tracks', ...input })).toBe(text);
+  });
+});
+
+describe('skeleton', () => {
+  it('draws at least one item and the variant default without a count', () => {
+    expect(skeletonItemCount('rows', 0)).toBe(1);
+    expect(skeletonItemCount('rows', -4)).toBe(1);
+    expect(skeletonItemCount('rails')).toBe(8);
+  });
+
+  it('varies row bars 32, 39 and 46 % for the first three items', () => {
+    expect([0, 1, 2].map((i) => skeletonBarWidths('rows', i).bar)).toEqual([32, 39, 46]);
+  });
+});

@@ -1,0 +1,30 @@
+// The arithmetic and texts behind the shared view widgets.
+
+export type SkeletonVariant = 'rows' | 'cards' | 'rails';
+
+const SKELETON_DEFAULT_COUNTS: Record<SkeletonVariant, number> = { rows: 12, cards: 12, rails: 8 };
+
+export function skeletonItemCount(variant: SkeletonVariant, count?: number): number {
+  return Math.max(1, count ?? SKELETON_DEFAULT_COUNTS[variant]);
+}
+
+/** Bar widths in percent, varied by item index so the placeholder does not look uniform. */
+export function skeletonBarWidths(variant: SkeletonVariant, index: number): { bar: number; dim: number } {
+  if (variant === 'rows') return { bar: 32 + ((37 * index) % 30), dim: 12 + ((37 * (index + 3)) % 14) };
+  return { bar: 55 + ((37 * index) % 35), dim: 30 + ((37 * (index + 5)) % 25) };
+}
+
+export interface LoadMoreInput {
+  shown: number;
+  total?: number | null;
+  noun: string;
+  hasMore: boolean;
+}
+
+/** The footer's count text, or null when the footer is not drawn. */
+export function loadMoreText({ shown, total, noun, hasMore }: LoadMoreInput): string | null {
+  const known = typeof total === 'number' && Number.isFinite(total) ? Math.max(0, total) : null;
+  if (!hasMore && (known === null || shown >= known)) return null;
+  if (known === null) return `${shown.toLocaleString()} ${noun} loaded`;
+  return `${shown.toLocaleString()} of ${known.toLocaleString()} ${noun} loaded`;
+}
