@@ -46,6 +46,8 @@ export interface AppContext {
   connections: Set<BridgeConnection>;
   /** Window mode "none": the first main page to connect counts as its load. */
   onMainPageConnected: (() => void) | null;
+  /** Called once, when the main page has first loaded. */
+  onFirstLoad: (() => void) | null;
   settings: SettingsStore | null;
   library: LibraryStore | null;
   scanner: Scanner | null;

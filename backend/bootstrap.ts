@@ -89,6 +89,7 @@ function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
 
 function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
   console.log('[korvel] main page loaded');
+  ctx.onFirstLoad?.();
   if (ctx.config.startupSmoke) {
     writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: true, event: 'did-finish-load', url });
     console.log('[korvel] startup smoke loaded');

@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     splash: null,
     connections: new Set(),
     onMainPageConnected: null,
+    onFirstLoad: null,
     settings: null,
     library: null,
     scanner: null,
@@ -113,8 +114,9 @@ async function main(): Promise<void> {
         }
       }
       killAllTranscodeFfmpeg();
-      await ctx.windowHost?.close().catch(() => undefined);
-      await ctx.server?.close().catch(() => undefined);
+      // The stores are safe on disk; a browser that will not close must not keep the process.
+      await settleWithin(QUIT_GRACE_MS, ctx.windowHost?.close());
+      await settleWithin(QUIT_GRACE_MS, ctx.server?.close());
       lock.release();
       process.exit(code);
     })();
@@ -139,10 +141,12 @@ async function main(): Promise<void> {
 
   if (config.startupSmoke) {
     // A start-up self-test that never loads must still end, and say so.
-    setTimeout(() => {
+    const watchdog = setTimeout(() => {
       console.error('[korvel] startup smoke failed: the main page did not load within 60 s');
       process.exit(1);
-    }, 60_000).unref();
+    }, 60_000);
+    watchdog.unref();
+    ctx.onFirstLoad = () => clearTimeout(watchdog);
   }
 
   try {
@@ -152,6 +156,20 @@ async function main(): Promise<void> {
     console.error('Bootstrap failed:', error);
     process.exit(1);
   }
+}
+
+const QUIT_GRACE_MS = 5000;
+
+/** Waits for the promise, but no longer than the grace time; failures are ignored. */
+function settleWithin(ms: number, promise: Promise<unknown> | undefined): Promise<void> {
+  if (!promise) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    promise.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
 }
 
 function sendOpenFiles(ctx: AppContext, paths: string[]): boolean {
