@@ -1,12 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import type { MusicFolderSuggestion } from '../shared/track.js';
 import { safeListMacVolumesMusic, xdgMusicDir } from './default-library-root.js';
 
-export interface MusicFolderSuggestion {
-  path: string;
-  label: string;
-  reason: string;
-}
 
 export interface MusicFolderOverrides {
   home?: string;

@@ -162,3 +162,52 @@ export interface TagRule {
   updatedAt: number;
   lastError: string | null;
 }
+
+/** One row of the playlists list. */
+export interface PlaylistSummary {
+  id: number;
+  name: string;
+  trackCount: number;
+  duration: number;
+  hasCoverArt: 0 | 1;
+  coverArtUpdatedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** What importing one M3U or PLS file made. */
+export interface PlaylistImportResult {
+  playlist: PlaylistSummary;
+  matched: number;
+  skipped: number;
+}
+
+/** The answer of opening paths from the command line, the operating system or a drop. */
+export interface OpenFilesResult {
+  tracks: Track[];
+  importedPlaylists: PlaylistImportResult[];
+  skipped: string[];
+}
+
+/** The one record of scan progress the UI receives (event `library:scan-progress`). */
+export interface ScanProgress {
+  /** Files handled by the tag phase so far; 0 during discovery, `total` at the end. */
+  scanned: number;
+  /** Files found (so far, during discovery). */
+  total: number;
+  /** The file just found, the last file of a batch, or "" in the final record. */
+  current: string;
+  done: boolean;
+  startedAt: number;
+  /** Files whose tags were read in this run, fallback rows included. */
+  parsed: number;
+  /** Files found unchanged and not read. */
+  skipped: number;
+}
+
+/** A folder offered as a place to find music. */
+export interface MusicFolderSuggestion {
+  path: string;
+  label: string;
+  reason: string;
+}

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Track } from '../../shared/track.js';
+import type { OpenFilesResult, Track } from '../../shared/track.js';
+
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../cue/cue-sheet.js';
 import { getPlaylistTracks, importPlaylistM3u, type PlaylistImportResult, type PlaylistImportStore } from '../playlist-files/playlist-import.js';
 import type { Scanner } from '../scanner/scanner.js';
@@ -17,12 +18,6 @@ export interface OpenFilesDeps {
   store: () => OpenFilesStore;
   scanner: () => Pick<Scanner, 'start'>;
   opened: Pick<OpenedFiles, 'allow'>;
-}
-
-export interface OpenFilesResult {
-  tracks: Track[];
-  importedPlaylists: PlaylistImportResult[];
-  skipped: string[];
 }
 
 export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';

@@ -1,25 +1,10 @@
 // Importing an M3U or PLS file as a new playlist, over the library store's
 // playlist tables: the entries the library holds, in order, under a unique name.
 
-import type { Track } from '../../shared/track.js';
+import type { PlaylistImportResult, PlaylistSummary, Track } from '../../shared/track.js';
+
+export type { PlaylistImportResult, PlaylistSummary };
 import { parsePlaylistPaths } from './playlist-paths.js';
-
-export interface PlaylistSummary {
-  id: number;
-  name: string;
-  trackCount: number;
-  duration: number;
-  hasCoverArt: 0 | 1;
-  coverArtUpdatedAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface PlaylistImportResult {
-  playlist: PlaylistSummary;
-  matched: number;
-  skipped: number;
-}
 
 /** What an import needs of the library store. */
 export interface PlaylistImportStore {

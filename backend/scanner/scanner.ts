@@ -1,4 +1,6 @@
-import type { ScannedTrack, TrackFileState } from '../../shared/track.js';
+import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/track.js';
+
+export type { ScanProgress };
 import { errorMessage } from '../shell-utils.js';
 import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh } from './change-test.js';
@@ -10,22 +12,6 @@ const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
 const METADATA_BATCH_SIZE = 128;
 const METADATA_CONCURRENCY = 8;
-
-/** The one record of scan progress the UI receives (event `library:scan-progress`). */
-export interface ScanProgress {
-  /** Files handled by the tag phase so far; 0 during discovery, `total` at the end. */
-  scanned: number;
-  /** Files found (so far, during discovery). */
-  total: number;
-  /** The file just found, the last file of a batch, or "" in the final record. */
-  current: string;
-  done: boolean;
-  startedAt: number;
-  /** Files whose tags were read in this run, fallback rows included. */
-  parsed: number;
-  /** Files found unchanged and not read. */
-  skipped: number;
-}
 
 /** The library store services a scan uses. */
 export interface ScanStore {

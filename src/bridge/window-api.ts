@@ -1,43 +1,22 @@
 import type { PublicAppSettings } from '../../shared/app-settings.js';
-import type { LibraryHealth, LibraryStats, Track, TrackListOptions } from '../../shared/track.js';
+import type {
+  LibraryHealth,
+  LibraryStats,
+  MusicFolderSuggestion,
+  OpenFilesResult,
+  PlaylistSummary,
+  ScanProgress,
+  Track,
+  TrackListOptions,
+} from '../../shared/track.js';
+
+export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress };
 import type { PlayerBridge, SmartRuleRecord } from '../player/player-bridge.js';
 
 // The members of `window.korvel` that the UI calls, with the shapes it reads. The real object
 // and the stand-alone fallback both carry every member of the bridge; this names the used ones.
 
 export type Unsubscribe = () => void;
-
-export interface ScanProgress {
-  scanned: number;
-  total: number;
-  current: string;
-  done: boolean;
-  parsed?: number;
-  skipped?: number;
-}
-
-export interface MusicFolderSuggestion {
-  path: string;
-  label: string;
-  reason: string;
-}
-
-export interface OpenFilesResult {
-  tracks: Track[];
-  importedPlaylists: unknown[];
-  skipped: string[];
-}
-
-export interface PlaylistSummary {
-  id: number;
-  name: string;
-  trackCount: number;
-  duration: number;
-  hasCoverArt: 0 | 1;
-  coverArtUpdatedAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-}
 
 export interface PlaylistInput {
   id?: number;
