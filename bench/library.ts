@@ -117,7 +117,14 @@ async function main(): Promise<void> {
   store.flushSync();
   console.log(`sync flush (quit)                            ${(performance.now() - start).toFixed(1)} ms`);
 
-  console.log('\nfirst page (1000 tracks, the default) per sort order:');
+  start = performance.now();
+  store.getTracks();
+  console.log(`first page after open                        ${(performance.now() - start).toFixed(1)} ms (fills the sort keys and the artist index)`);
+  start = performance.now();
+  store.getTrackCount({ search: 'love' });
+  console.log(`first search after open                      ${(performance.now() - start).toFixed(1)} ms (fills the folded search cache)`);
+
+  console.log('\nfirst page (1000 tracks, the default) per sort order (the first call of each fills its index):');
   for (const sort of TRACK_SORT_KEYS) time(`  sort ${sort}`, () => store.getTracks({ sort }));
   console.log('\nfirst page of 100 per sort order:');
   for (const sort of TRACK_SORT_KEYS) time(`  sort ${sort}`, () => store.getTracks({ sort, limit: 100 }));
@@ -142,6 +149,15 @@ async function main(): Promise<void> {
   console.log(`  getLibraryHealth (uncached)                ${(performance.now() - start).toFixed(1)} ms`);
   time('  getTracksByIdsInOrder (1000 ids)', () => store.getTracksByIdsInOrder(ids.slice(0, 1000)));
   time('  resolveTrackByPath (folded fallback)', () => store.resolveTrackByPath('/MUSIC/NOWHERE.MP3'));
+  console.log('\nwrites with every index filled:');
+  let rescans = 0;
+  const rescanned = tracks.slice(0, 1000);
+  time('  rescan of 1000 tracks with new titles', () => {
+    rescans += 1;
+    store.upsertTracks(rescanned.map((track) => ({ ...track, title: `${track.title} ${rescans}` })));
+  });
+  time('  rescan of 1000 unchanged tracks', () => store.upsertTracks(rescanned));
+  time('  toggleLove', () => store.toggleLove(ids[1]));
   store.close();
   fs.rmSync(file, { force: true });
 }

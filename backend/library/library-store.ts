@@ -40,10 +40,29 @@ import { FlushScheduler } from './flush-scheduler.js';
 import { countLibraryHealth, type HealthRow } from './library-health.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from './prune-targets.js';
 import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
-import { FOLD_FUNCTION } from './search-sql.js';
-import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER, trackSortOrder } from './sort-orders.js';
-import { buildTrackQuery, whereSql } from './track-list-query.js';
-import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTagRule, rowToTrack, type Row } from './track-row.js';
+import { SEARCH_CACHE, registerSearchCacheFunctions } from './search-cache.js';
+import {
+  SORT_KEYS,
+  SORT_WINDOW_TRIES,
+  nextSortWindow,
+  sortIndexName,
+  sortIndexSql,
+  sortWindow,
+  sortedIdsSql,
+} from './sort-keys.js';
+import { createTracksMirror } from './tracks-mirror.js';
+import { FOLD_FUNCTION, type SqlConditions } from './search-sql.js';
+import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER, trackSortFilter, trackSortOrder } from './sort-orders.js';
+import { buildTrackQuery, fromSql, readsSearchCache, whereSql } from './track-list-query.js';
+import {
+  EXPORT_COLUMNS,
+  TRACK_COLUMNS,
+  rowToExportRow,
+  rowToTagRule,
+  rowToTrack,
+  valuesToTrack,
+  type Row,
+} from './track-row.js';
 import {
   finiteNumber,
   normalizeFileStatePath,
@@ -104,6 +123,8 @@ export class LibraryStore {
   /** Whole orders of recent track lists by sort and search; every change drops them all. */
   private readonly trackOrderCache = new Map<string, number[]>();
   private readonly artBufferCache = emptyArtBufferCache();
+  /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
+  private readonly tempObjects = new Set<string>();
 
   private constructor(file: string) {
     this.file = file;
@@ -157,6 +178,10 @@ export class LibraryStore {
     this.db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? value.toLowerCase() : value,
     );
+    registerSearchCacheFunctions(this.db);
+    // The store's TEMP mirrors (tracks-mirror.ts) stay in memory; no temporary file is written.
+    this.db.pragma('temp_store = MEMORY');
+    this.tempObjects.clear();
     this.db.exec(SCHEMA_TABLES);
     for (const { table, column, definition } of ADDITIVE_COLUMNS) this.ensureColumn(table, column, definition);
     this.db.exec(SCHEMA_INDEXES);
@@ -427,15 +452,53 @@ export class LibraryStore {
   }
 
   getTrackCount(options: TrackListOptions = {}): number {
-    const query = buildTrackQuery(options);
-    return Number(this.one(`SELECT count(*) AS n FROM tracks${whereSql(query)}`, query.params)?.n ?? 0);
+    const query = this.trackQuery(options);
+    return Number(this.one(`SELECT count(*) AS n FROM ${fromSql(query)}${whereSql(query)}`, query.params)?.n ?? 0);
   }
 
-  /** The ids of a track list in order from its start; a limit of -1 reads them all. */
+  /**
+   * The ids of a track list in order from its start; a limit of -1 reads them all. Orders
+   * without a narrowing read the sort keys' index: the whole library straight off it, a
+   * filtered first page from a window of its first tracks when that window holds a full page.
+   */
   private trackIdPage(options: TrackListOptions, limit: number): number[] {
-    const query = buildTrackQuery(options);
-    const sql = `SELECT id FROM tracks${whereSql(query)} ORDER BY ${trackSortOrder(options.sort)} LIMIT ?`;
+    const query = this.trackQuery(options);
+    const order = trackSortOrder(options.sort);
+    if (trackSortFilter(options.sort) === null) {
+      this.ensureTemp(SORT_KEYS.table, () => createTracksMirror(this.db, SORT_KEYS));
+      this.ensureTemp(sortIndexName(options.sort), () => this.db.exec(sortIndexSql(options.sort)));
+      if (query.conditions.length === 0) return this.db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
+      const page = limit > 0 ? this.firstPageFromWindows(options, query, limit) : null;
+      if (page !== null) return page;
+    }
+    const sql = `SELECT id FROM ${fromSql(query)}${whereSql(query)} ORDER BY ${order} LIMIT ?`;
     return this.db.prepare(sql).pluck().all(...query.params, limit) as number[];
+  }
+
+  /** A filtered first page found among the first tracks of its order, or null when the windows tried fall short. */
+  private firstPageFromWindows(options: TrackListOptions, query: SqlConditions, limit: number): number[] | null {
+    const total = Number(this.one('SELECT count(*) AS n FROM tracks')?.n ?? 0);
+    const sql = `SELECT tracks.id FROM ${fromSql(query, sortWindow(options.sort))}${whereSql(query)}
+      ORDER BY ${trackSortOrder(options.sort)} LIMIT ?`;
+    let window = nextSortWindow(null, 0, limit, total);
+    for (let tries = 0; window !== null && tries < SORT_WINDOW_TRIES; tries++) {
+      const page = this.db.prepare(sql).pluck().all(window, ...query.params, limit) as number[];
+      if (page.length === limit) return page;
+      window = nextSortWindow(window, page.length, limit, total);
+    }
+    return null;
+  }
+
+  private trackQuery(options: TrackListOptions): SqlConditions {
+    const query = buildTrackQuery(options);
+    if (readsSearchCache(query)) this.ensureTemp(SEARCH_CACHE.table, () => createTracksMirror(this.db, SEARCH_CACHE));
+    return query;
+  }
+
+  private ensureTemp(name: string, create: () => void): void {
+    if (this.tempObjects.has(name)) return;
+    create();
+    this.tempObjects.add(name);
   }
 
   /** A track exactly by its id; a fractional id matches nothing. */
@@ -449,10 +512,14 @@ export class LibraryStore {
   getTracksByIdsInOrder(ids: unknown[]): Track[] {
     const kept = ids.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
     const found = new Map<number, Track>();
-    for (const chunk of chunks([...new Set(kept)])) {
-      for (const row of this.many(`SELECT ${TRACK_COLUMNS} FROM tracks WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
-        found.set(row.id as number, rowToTrack(row));
-      }
+    // One statement for any number of ids: they travel as one JSON list, which finite numbers survive exactly.
+    const rows = this.db
+      .prepare(`SELECT ${TRACK_COLUMNS} FROM tracks WHERE id IN (SELECT value FROM json_each(?))`)
+      .raw(true)
+      .all(JSON.stringify([...new Set(kept)])) as unknown[][];
+    for (const values of rows) {
+      const track = valuesToTrack(values);
+      found.set(track.id, track);
     }
     return kept.flatMap((id) => found.get(id) ?? []);
   }

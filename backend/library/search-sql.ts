@@ -1,4 +1,5 @@
-// The library search language, second half: a parsed query to SQL conditions over `tracks`.
+// The library search language, second half: a parsed query to SQL conditions over `tracks`
+// (the store's own track queries also read the folded search cache, see SearchSqlOptions).
 // User text only ever travels as bound parameters; every column and operator written into
 // the SQL comes from the fixed tables below.
 
@@ -12,11 +13,21 @@ import {
   PCM_LOSSLESS_EXTENSIONS,
 } from '../../shared/audio-quality.js';
 import type { TrackSearchQuery } from '../../shared/track.js';
+import { FOLDED_EXTENSION, FOLDED_TEXT, foldableTerm } from './search-cache.js';
 import { normalizeTrackRating } from './values.js';
 
 export interface SqlConditions {
   conditions: string[];
   params: unknown[];
+}
+
+/**
+ * With `searchCache`, free terms and extension tests read the folded search cache
+ * (search-cache.ts), and the query must read its rows as `fromSql` joins them. Without it,
+ * every condition is over `tracks` alone.
+ */
+export interface SearchSqlOptions {
+  searchCache?: boolean;
 }
 
 /** SQL function that lower-cases like JavaScript does, letters beyond ASCII included. */
@@ -55,10 +66,32 @@ function endsWithSql(params: unknown[], suffix: string): string {
   return like(params, 'path', `%${escapeLike(suffix.toLowerCase())}`);
 }
 
+/**
+ * A test over the folded search cache that answers as the exact test does on every track
+ * with folded text; a track without it (its texts hold a character the cache leaves out)
+ * gets the exact test. The first half reads the cache alone, so the engine applies it
+ * before it reads the track's row. Never null, so it may stand under NOT.
+ */
+function cachedSql(
+  params: unknown[],
+  options: SearchSqlOptions,
+  fast: string,
+  fastParams: unknown[],
+  exact: (params: unknown[]) => string,
+): string {
+  if (!options.searchCache) return exact(params);
+  params.push(...fastParams);
+  return `((${fast} OR ${FOLDED_TEXT} IS NULL) AND (${FOLDED_TEXT} IS NOT NULL OR ${exact(params)}))`;
+}
+
 /** An OR of "the path ends with a dot and this extension" over a list. */
-function extensionSetSql(params: unknown[], ...lists: (readonly string[])[]): string {
+function extensionSetSql(params: unknown[], options: SearchSqlOptions, ...lists: (readonly string[])[]): string {
   const extensions = [...new Set(lists.flat().map((ext) => ext.toLowerCase().replace(/^\./, '')))];
-  return `(${extensions.map((ext) => endsWithSql(params, `.${ext}`)).join(' OR ')})`;
+  const exact = (out: unknown[]) => `(${extensions.map((ext) => endsWithSql(out, `.${ext}`)).join(' OR ')})`;
+  // The folded extension is what follows the last dot, so it only stands for dot-free extensions.
+  if (!extensions.every((ext) => foldableTerm(ext) && !ext.includes('.'))) return exact(params);
+  const fast = `(${FOLDED_EXTENSION} IS NOT NULL AND ${FOLDED_EXTENSION} IN (${extensions.map(() => '?').join(', ')}))`;
+  return cachedSql(params, options, fast, extensions, exact);
 }
 
 const TRUTHY_WORDS = new Set(['1', 'true', 'yes', 'y', 'on', 'loved']);
@@ -91,30 +124,30 @@ const TEXT_COLUMNS: Record<string, string> = {
 
 const HAS_TAG = 'EXISTS (SELECT 1 FROM track_tags WHERE track_tags.track_id = tracks.id)';
 
-function qualityCondition(key: string, params: unknown[]): string | null {
+function qualityCondition(key: string, params: unknown[], options: SearchSqlOptions): string | null {
   switch (key) {
     case 'lossless':
-      return extensionSetSql(params, PCM_LOSSLESS_EXTENSIONS, DSD_EXTENSIONS);
+      return extensionSetSql(params, options, PCM_LOSSLESS_EXTENSIONS, DSD_EXTENSIONS);
     case 'lossy':
-      return extensionSetSql(params, LOSSY_EXTENSIONS);
+      return extensionSetSql(params, options, LOSSY_EXTENSIONS);
     case 'dsd':
-      return extensionSetSql(params, DSD_EXTENSIONS);
+      return extensionSetSql(params, options, DSD_EXTENSIONS);
     case 'fallback':
     case 'ffmpeg':
     case 'ffmpeg-fallback':
-      return extensionSetSql(params, FFMPEG_FALLBACK_EXTENSIONS);
+      return extensionSetSql(params, options, FFMPEG_FALLBACK_EXTENSIONS);
     case 'low':
     case 'low-bitrate':
       params.push(LOW_BITRATE_BELOW);
-      return `(bitrate IS NOT NULL AND bitrate > 0 AND bitrate < ? AND ${extensionSetSql(params, LOSSY_EXTENSIONS)})`;
+      return `(bitrate IS NOT NULL AND bitrate > 0 AND bitrate < ? AND ${extensionSetSql(params, options, LOSSY_EXTENSIONS)})`;
     case 'hires':
     case 'hi-res': {
-      const dsd = extensionSetSql(params, DSD_EXTENSIONS);
+      const dsd = extensionSetSql(params, options, DSD_EXTENSIONS);
       params.push(HI_RES_MIN_SAMPLE_RATE);
-      return `(${dsd} OR (sample_rate IS NOT NULL AND sample_rate >= ? AND ${extensionSetSql(params, PCM_LOSSLESS_EXTENSIONS)}))`;
+      return `(${dsd} OR (sample_rate IS NOT NULL AND sample_rate >= ? AND ${extensionSetSql(params, options, PCM_LOSSLESS_EXTENSIONS)}))`;
     }
     case 'unknown':
-      return `NOT ${extensionSetSql(params, PCM_LOSSLESS_EXTENSIONS, DSD_EXTENSIONS, LOSSY_EXTENSIONS, CONTAINER_AUDIO_EXTENSIONS)}`;
+      return `NOT ${extensionSetSql(params, options, PCM_LOSSLESS_EXTENSIONS, DSD_EXTENSIONS, LOSSY_EXTENSIONS, CONTAINER_AUDIO_EXTENSIONS)}`;
     default:
       return null;
   }
@@ -148,16 +181,16 @@ function ratingCondition(value: string, params: unknown[]): string | null {
   return `rating ${RATING_OPERATORS[match[1] ?? '=']} ?`;
 }
 
-function filterCondition(field: string, value: string, params: unknown[]): string | null {
+function filterCondition(field: string, value: string, params: unknown[], options: SearchSqlOptions): string | null {
   const column = TEXT_COLUMNS[field];
   if (column !== undefined) return containsSql(params, column, value);
   switch (field) {
     case 'format':
     case 'ext':
-      return endsWithSql(params, value.startsWith('.') ? value : `.${value}`);
+      return extensionSetSql(params, options, [value]);
     case 'quality':
     case 'codec':
-      return qualityCondition(value.toLowerCase().replace(/[\s_]+/g, '-'), params);
+      return qualityCondition(value.toLowerCase().replace(/[\s_]+/g, '-'), params, options);
     case 'replaygain':
     case 'rg': {
       const word = value.toLowerCase();
@@ -192,9 +225,13 @@ function filterCondition(field: string, value: string, params: unknown[]): strin
 }
 
 /** Appends at most one condition; a value the filter does not recognise adds nothing. */
-export function applyTrackSearchFilter(filter: { field: string; value: string }, out: SqlConditions): void {
+export function applyTrackSearchFilter(
+  filter: { field: string; value: string },
+  out: SqlConditions,
+  options: SearchSqlOptions = {},
+): void {
   const params: unknown[] = [];
-  const condition = filterCondition(filter.field, filter.value.trim(), params);
+  const condition = filterCondition(filter.field, filter.value.trim(), params, options);
   if (condition === null) return;
   out.conditions.push(`(${condition})`);
   out.params.push(...params);
@@ -202,12 +239,25 @@ export function applyTrackSearchFilter(filter: { field: string; value: string },
 
 const FREE_TERM_COLUMNS = ['title', 'artist', 'album', "COALESCE(genre, '')", 'path'];
 
-export function trackSearchWhere(query: TrackSearchQuery): SqlConditions {
+function freeTermSql(params: unknown[], options: SearchSqlOptions, term: string): string {
+  const exact = (out: unknown[]) => `(${FREE_TERM_COLUMNS.map((column) => containsSql(out, column, term)).join(' OR ')})`;
+  if (!foldableTerm(term)) return exact(params);
+  return cachedSql(params, options, `${FOLDED_TEXT} LIKE ? ESCAPE '${ESCAPE}'`, [likeParam(term)], exact);
+}
+
+function applyFreeTerms(query: TrackSearchQuery, out: SqlConditions, options: SearchSqlOptions): void {
+  for (const term of query.terms) out.conditions.push(freeTermSql(out.params, options, term));
+}
+
+/**
+ * The filters' conditions, then the free terms'. Over the cache the terms come first: a match
+ * in folded text costs less than a filter's test and usually keeps fewer tracks, and the
+ * order of conditions joined with AND changes no answer.
+ */
+export function trackSearchWhere(query: TrackSearchQuery, options: SearchSqlOptions = {}): SqlConditions {
   const out: SqlConditions = { conditions: [], params: [] };
-  for (const filter of query.filters) applyTrackSearchFilter(filter, out);
-  for (const term of query.terms) {
-    const any = FREE_TERM_COLUMNS.map((column) => containsSql(out.params, column, term));
-    out.conditions.push(`(${any.join(' OR ')})`);
-  }
+  if (options.searchCache) applyFreeTerms(query, out, options);
+  for (const filter of query.filters) applyTrackSearchFilter(filter, out, options);
+  if (!options.searchCache) applyFreeTerms(query, out, options);
   return out;
 }

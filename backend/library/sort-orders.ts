@@ -29,8 +29,11 @@ export const ARTIST_TRACKS_ORDER = `year, ${nocase('album')}, disc_no, track_no,
 const own = (table: Record<string, string>, key: unknown) =>
   typeof key === 'string' && Object.hasOwn(table, key) ? key : 'artist';
 
+/** The named track order a key selects: itself when it names one, else "artist". */
+export const trackSortKey = (key: unknown): string => own(TRACK_ORDERS, key);
+
 export function trackSortOrder(key: unknown): string {
-  return `${TRACK_ORDERS[own(TRACK_ORDERS, key)]}, id`;
+  return `${TRACK_ORDERS[trackSortKey(key)]}, id`;
 }
 
 /** Conditions that narrow a track list by its sort key, before any search condition. */

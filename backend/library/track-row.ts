@@ -5,50 +5,61 @@ import { normalizeTrackRating, normalizeTrackRatingScore } from './values.js';
 
 export type Row = Record<string, unknown>;
 
-/** Every column a `Track` is built from; the cover hash and DNA stay inside the store. */
-export const TRACK_COLUMNS =
-  'id, path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate, ' +
-  'sample_rate, size, mtime, has_art, loved, rating, rating_score, avoid_auto_play, play_count, ' +
-  'last_played, skip_count, last_skipped, bpm, "key", replaygain_track_db, replaygain_album_db';
+/** Every column a `Track` is built from, in the order `valuesToTrack` reads; the cover hash and DNA stay inside the store. */
+const TRACK_COLUMN_NAMES = [
+  'id', 'path', 'title', 'artist', 'album', 'album_artist', 'track_no', 'disc_no', 'year', 'genre', 'duration', 'bitrate',
+  'sample_rate', 'size', 'mtime', 'has_art', 'loved', 'rating', 'rating_score', 'avoid_auto_play', 'play_count',
+  'last_played', 'skip_count', 'last_skipped', 'bpm', 'key', 'replaygain_track_db', 'replaygain_album_db',
+] as const;
+
+export const TRACK_COLUMNS = TRACK_COLUMN_NAMES.map((name) => (name === 'key' ? '"key"' : name)).join(', ');
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 const flag = (value: unknown): 0 | 1 => (value ? 1 : 0);
 
-export function rowToTrack(row: Row): Track {
-  const skips = Math.trunc(Number(row.skip_count));
+/** A track from the values of TRACK_COLUMNS in their order, as a raw statement answers them. */
+export function valuesToTrack(values: readonly unknown[]): Track {
+  const [
+    id, path, title, artist, album, albumArtist, trackNo, discNo, year, genre, duration, bitrate,
+    sampleRate, size, mtime, hasArt, loved, rating, ratingScore, avoidAutoPlay, playCount,
+    lastPlayed, skipCount, lastSkipped, bpm, key, replayGainTrackDb, replayGainAlbumDb,
+  ] = values;
+  const skips = Math.trunc(Number(skipCount));
   return {
-    id: Number(row.id),
-    path: text(row.path),
-    title: text(row.title),
-    artist: text(row.artist),
-    album: text(row.album),
-    albumArtist: text(row.album_artist),
-    trackNo: numberOrNull(row.track_no),
-    discNo: numberOrNull(row.disc_no),
-    year: numberOrNull(row.year),
-    genre: textOrNull(row.genre),
-    duration: numberOrNull(row.duration),
-    bitrate: numberOrNull(row.bitrate),
-    sampleRate: numberOrNull(row.sample_rate),
-    size: numberOrNull(row.size),
-    mtime: Number(row.mtime) || 0,
-    hasArt: flag(row.has_art),
-    loved: flag(row.loved),
-    rating: normalizeTrackRating(row.rating),
-    ratingScore: normalizeTrackRatingScore(row.rating_score),
-    avoidAutoPlay: flag(row.avoid_auto_play),
-    playCount: Number(row.play_count) || 0,
-    lastPlayed: numberOrNull(row.last_played),
+    id: Number(id),
+    path: text(path),
+    title: text(title),
+    artist: text(artist),
+    album: text(album),
+    albumArtist: text(albumArtist),
+    trackNo: numberOrNull(trackNo),
+    discNo: numberOrNull(discNo),
+    year: numberOrNull(year),
+    genre: textOrNull(genre),
+    duration: numberOrNull(duration),
+    bitrate: numberOrNull(bitrate),
+    sampleRate: numberOrNull(sampleRate),
+    size: numberOrNull(size),
+    mtime: Number(mtime) || 0,
+    hasArt: flag(hasArt),
+    loved: flag(loved),
+    rating: normalizeTrackRating(rating),
+    ratingScore: normalizeTrackRatingScore(ratingScore),
+    avoidAutoPlay: flag(avoidAutoPlay),
+    playCount: Number(playCount) || 0,
+    lastPlayed: numberOrNull(lastPlayed),
     skipCount: Number.isFinite(skips) ? Math.max(0, skips) : 0,
-    lastSkipped: numberOrNull(row.last_skipped),
-    bpm: numberOrNull(row.bpm),
-    key: textOrNull(row.key),
-    replayGainTrackDb: numberOrNull(row.replaygain_track_db),
-    replayGainAlbumDb: numberOrNull(row.replaygain_album_db),
+    lastSkipped: numberOrNull(lastSkipped),
+    bpm: numberOrNull(bpm),
+    key: textOrNull(key),
+    replayGainTrackDb: numberOrNull(replayGainTrackDb),
+    replayGainAlbumDb: numberOrNull(replayGainAlbumDb),
   };
 }
+
+export const rowToTrack = (row: Row): Track => valuesToTrack(TRACK_COLUMN_NAMES.map((name) => row[name]));
 
 export const EXPORT_COLUMNS =
   'path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate, sample_rate, ' +
