@@ -6,7 +6,7 @@ import {
   dnaDistance,
   dnaToVector,
   emptyTrackDna,
-  fftInPlace,
+  FrameSpectrum,
   isValidTrackDna,
   pcmFromInt16,
   type TrackDna,
@@ -119,23 +119,103 @@ describe('computeTrackDna', () => {
   });
 });
 
-describe('fftInPlace', () => {
-  it('matches a direct transform', () => {
-    const n = 16;
-    const input = noise(n, 3);
-    const re = Float32Array.from(input);
-    const im = new Float32Array(n);
-    fftInPlace(re, im);
-    for (let k = 0; k < n; k++) {
-      let sumRe = 0;
-      let sumIm = 0;
-      for (let t = 0; t < n; t++) {
-        sumRe += input[t] * Math.cos((-2 * Math.PI * k * t) / n);
-        sumIm += input[t] * Math.sin((-2 * Math.PI * k * t) / n);
+/** Fingerprints that the plain radix-2 transform on 32-bit arrays gave for the signals below. */
+const RECORDED_TOLERANCE = 1e-5;
+const recorded: Record<string, [Float32Array, number, TrackDna]> = {
+  noise: [
+    noise(8 * RATE, 5),
+    RATE,
+    dna({
+      framesAnalyzed: 171, secondsAnalyzed: 7.941, rms: 0.7069298174273303, dynamicRange: 0.01988437871348755,
+      brightness: 0.5001742409802431, flatness: 0.8452485900471369, onsetDensity: 0.3324979894301471, rolloff: 0.07897627667051225,
+      bands: [0.018995018525435746, 0.02610436110100516, 0.09000609125571127, 0.22714487559411298, 0.6377496535237348],
+    }),
+  ],
+  'quiet noise': [
+    noise(3 * RATE, 9).map((x) => 1e-4 * x),
+    RATE,
+    dna({
+      framesAnalyzed: 63, secondsAnalyzed: 2.926, rms: 0.00007068183163533126, dynamicRange: 0.0000018084335474193456,
+      brightness: 0.5006896754396465, flatness: 0.8455997225365208, onsetDensity: 0.2170685798891129, rolloff: 0.07892884137782097,
+      bands: [0.01857067828703616, 0.026754221503383406, 0.09087157285240823, 0.22547954658886835, 0.6383239807683039],
+    }),
+  ],
+  chirp: [
+    Float32Array.from({ length: 8 * RATE }, (_, i) => 0.6 * Math.sin((2 * Math.PI * 40 * RATE * (1.2 ** (i / RATE) - 1)) / Math.log(1.2) / RATE)),
+    RATE,
+    dna({
+      framesAnalyzed: 171, secondsAnalyzed: 7.941, rms: 0.5194883235463184, dynamicRange: 0.000004178390855539722,
+      brightness: 0.008203606835046841, flatness: 0.000004792958941425559, onsetDensity: 0.07916618795955882, rolloff: 0.0008354218880534671,
+      bands: [0.9999980911599116, 0.0000019087140042618852, 1.2579958448215064e-10, 2.7812654531179785e-13, 7.18254132495542e-15],
+    }),
+  ],
+  'pulsed chord': [
+    Float32Array.from({ length: 6 * RATE }, (_, i) => {
+      const t = i / RATE;
+      const pulse = Math.exp(-6 * ((t * 3) % 1));
+      return pulse * (0.3 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 331 * t) + 0.1 * Math.sin(2 * Math.PI * 2637 * t));
+    }),
+    RATE,
+    dna({
+      framesAnalyzed: 128, secondsAnalyzed: 5.944, rms: 0.061698619164777896, dynamicRange: 0.13816448008722076,
+      brightness: 0.07923386333011521, flatness: 0.07195004348462772, onsetDensity: 0.33910556102362205, rolloff: 0.02361465419501134,
+      bands: [0.026918302463522344, 0.8932549260414985, 0.006959901705062021, 0.07219598800609374, 0.0006708817838236174],
+    }),
+  ],
+  'sines at 44.1 kHz': [
+    Float32Array.from({ length: 2 * 44100 }, (_, i) => 0.4 * Math.sin((2 * Math.PI * 150 * i) / 44100) + 0.1 * Math.sin((2 * Math.PI * 7000 * i) / 44100)),
+    44100,
+    dna({
+      framesAnalyzed: 85, secondsAnalyzed: 1.974, rms: 0.35698423223198944, dynamicRange: 1.3598601983986933e-7,
+      brightness: 0.06944184008830609, flatness: 0.000007393355257443705, onsetDensity: 0.1922607421875, rolloff: 0.01473922902494331,
+      bands: [0.9411583759539398, 0.000018094272432949826, 9.695210212330912e-11, 3.152079597458606e-13, 0.05882352967636008],
+    }),
+  ],
+  silence: [new Float32Array(2 * RATE), RATE, dna({ framesAnalyzed: 42, secondsAnalyzed: 1.95 })],
+};
+
+describe('recorded fingerprints', () => {
+  it.each(Object.keys(recorded))('reproduces %s within rounding', (name) => {
+    const [samples, sampleRate, expected] = recorded[name];
+    const record = computeTrackDna(samples, { sampleRate });
+    expect(record).toMatchObject({ v: 1, framesAnalyzed: expected.framesAnalyzed, secondsAnalyzed: expected.secondsAnalyzed });
+    const actual = dnaToVector(record);
+    dnaToVector(expected).forEach((value, i) => expect(Math.abs(actual[i] - value)).toBeLessThanOrEqual(RECORDED_TOLERANCE));
+  });
+});
+
+describe('FrameSpectrum', () => {
+  const hann = (size: number) => Float32Array.from({ length: size }, (_, i) => 0.5 * (1 - Math.cos((2 * Math.PI * i) / (size - 1))));
+
+  it.each([2, 4, 8, 16, 32, 64, 128, 1024, 2048, 4096])('matches a direct DFT of random windowed %i-sample frames', (size) => {
+    const spectrum = new FrameSpectrum(size);
+    const window = hann(size);
+    const cos = Float64Array.from({ length: size }, (_, i) => Math.cos((2 * Math.PI * i) / size));
+    const sin = Float64Array.from({ length: size }, (_, i) => -Math.sin((2 * Math.PI * i) / size));
+    const magnitudes = new Float32Array(size / 2);
+    for (let seed = 1; seed <= 3; seed++) {
+      const start = 5 * seed;
+      const samples = noise(start + size, seed);
+      const frame = Array.from({ length: size }, (_, i) => Math.fround(samples[start + i] * window[i]));
+      const squares = spectrum.analyze(samples, start, magnitudes);
+      expect(squares).toBeCloseTo(frame.reduce((sum, x) => sum + x * x, 0), 9);
+      const scale = frame.reduce((sum, x) => sum + Math.abs(x), 0);
+      for (let k = 0; k < size / 2; k++) {
+        let re = 0;
+        let im = 0;
+        for (let t = 0; t < size; t++) {
+          re += frame[t] * cos[(k * t) % size];
+          im += frame[t] * sin[(k * t) % size];
+        }
+        const exact = Math.hypot(re, im);
+        // One 32-bit rounding of the magnitude, plus the double-precision error of either transform.
+        expect(Math.abs(magnitudes[k] - exact)).toBeLessThanOrEqual(2 ** -24 * exact + 1e-12 * scale);
       }
-      expect(re[k]).toBeCloseTo(sumRe, 4);
-      expect(im[k]).toBeCloseTo(sumIm, 4);
     }
+  });
+
+  it.each([0, 3, 1000])('refuses the frame size %i', (size) => {
+    expect(() => new FrameSpectrum(size)).toThrow('FFT requires power-of-two size.');
   });
 });
 

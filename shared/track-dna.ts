@@ -41,49 +41,222 @@ export function emptyTrackDna(): TrackDna {
 
 const clamp01 = (x: number): number => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
-/** Iterative radix-2 decimation-in-time forward FFT in place, unscaled; the twiddle advances by recurrence. */
-export function fftInPlace(re: Float32Array, im: Float32Array): void {
-  const n = re.length;
-  if (n < 1 || (n & (n - 1)) !== 0 || im.length !== n) throw new Error('FFT requires power-of-two size.');
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      const tr = re[i];
-      re[i] = re[j];
-      re[j] = tr;
-      const ti = im[i];
-      im[i] = im[j];
-      im[j] = ti;
+/**
+ * Hann-windowed magnitude spectra of frames of one power-of-two size N. The windowed frame is
+ * read as N / 2 complex points (even samples real, odd samples imaginary), transformed by one
+ * complex FFT of that half size and split into the bins of the real frame. The FFT's first stage
+ * (radix 4, or radix 2 when the half size is an odd power of two) reads the windowed samples in
+ * bit-reversed order; radix-4 stages follow. The window, the tables and the 64-bit working arrays
+ * are made once per instance.
+ */
+export class FrameSpectrum {
+  private readonly half: number;
+  /** Block length after the first stage: 2 when the half size is an odd power of two, else 4. */
+  private readonly firstLength: number;
+  /** The symmetric Hann window, w[i] = 0.5 × (1 − cos(2πi ÷ (N − 1))). */
+  private readonly window: Float32Array;
+  /** Bit-reversed index of each block of the first stage. */
+  private readonly reversed: Uint32Array;
+  /** Per radix-4 stage and per k: w, w² and w³ (re, im) with w = exp(−2πik / stage length). */
+  private readonly stageTwiddles: Float64Array;
+  /** cos and −sin of 2πk / N for k = 0 … N / 4. */
+  private readonly splitTwiddles: Float64Array;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+
+  constructor(size: number) {
+    if (!Number.isInteger(size) || size < 2 || (size & (size - 1)) !== 0) throw new Error('FFT requires power-of-two size.');
+    const half = size / 2;
+    this.half = half;
+    this.firstLength = Math.log2(half) % 2 === 1 ? 2 : 4;
+    this.window = new Float32Array(size);
+    for (let i = 0; i < size; i++) this.window[i] = 0.5 * (1 - Math.cos((2 * Math.PI * i) / (size - 1)));
+    const blocks = Math.max(1, half / this.firstLength);
+    this.reversed = new Uint32Array(blocks);
+    for (let i = 1; i < blocks; i++) this.reversed[i] = (this.reversed[i >> 1] >> 1) | (i & 1 ? blocks >> 1 : 0);
+    const twiddles: number[] = [];
+    for (let quarter = this.firstLength; quarter < half; quarter *= 4) {
+      for (let k = 0; k < quarter; k++) {
+        const angle = (-2 * Math.PI * k) / (4 * quarter);
+        twiddles.push(Math.cos(angle), Math.sin(angle), Math.cos(2 * angle), Math.sin(2 * angle), Math.cos(3 * angle), Math.sin(3 * angle));
+      }
+    }
+    this.stageTwiddles = Float64Array.from(twiddles);
+    this.splitTwiddles = new Float64Array(half + 2);
+    for (let k = 0; 2 * k <= half; k++) {
+      this.splitTwiddles[2 * k] = Math.cos((2 * Math.PI * k) / size);
+      this.splitTwiddles[2 * k + 1] = -Math.sin((2 * Math.PI * k) / size);
+    }
+    this.re = new Float64Array(half);
+    this.im = new Float64Array(half);
+  }
+
+  /**
+   * Windows the N samples from `start` (each product rounded to 32 bits), writes the magnitudes
+   * |X[k]|, k = 0 … N / 2 − 1, of their unscaled forward DFT to `out` (the Nyquist bin left out)
+   * and returns the sum of the squared windowed samples.
+   */
+  analyze(samples: Float32Array, start: number, out: Float32Array): number {
+    let squares: number;
+    if (this.half === 1) {
+      // Two samples are one complex point, their own transform.
+      const x0 = Math.fround(samples[start] * this.window[0]);
+      const x1 = Math.fround(samples[start + 1] * this.window[1]);
+      this.re[0] = x0;
+      this.im[0] = x1;
+      squares = x0 * x0 + x1 * x1;
+    } else {
+      squares = this.firstLength === 2 ? this.loadRadix2(samples, start) : this.loadRadix4(samples, start);
+    }
+    this.radix4Stages();
+    this.split(out);
+    return squares;
+  }
+
+  /**
+   * The first stage, radix 2 and free of twiddles, read straight from the windowed samples: the
+   * block at p bit-reversed joins the points p and p + N / 4 (point q is the samples 2q and
+   * 2q + 1). Returns the sum of the squared windowed samples.
+   */
+  private loadRadix2(samples: Float32Array, start: number): number {
+    const { window, reversed, re, im } = this;
+    const offset = this.half;
+    let squares = 0;
+    for (let p = 0; p < reversed.length; p++) {
+      const a = 2 * reversed[p];
+      const i0 = 2 * p;
+      const i1 = i0 + offset;
+      const x0Re = Math.fround(samples[start + i0] * window[i0]);
+      const x0Im = Math.fround(samples[start + i0 + 1] * window[i0 + 1]);
+      const x1Re = Math.fround(samples[start + i1] * window[i1]);
+      const x1Im = Math.fround(samples[start + i1 + 1] * window[i1 + 1]);
+      squares += x0Re * x0Re + x0Im * x0Im + (x1Re * x1Re + x1Im * x1Im);
+      re[a] = x0Re + x1Re;
+      im[a] = x0Im + x1Im;
+      re[a + 1] = x0Re - x1Re;
+      im[a + 1] = x0Im - x1Im;
+    }
+    return squares;
+  }
+
+  /**
+   * The first stage, radix 4 and free of twiddles, read straight from the windowed samples: the
+   * block at p bit-reversed is the 4-point transform of the points p + r × N / 8, r = 0 … 3
+   * (point q is the samples 2q and 2q + 1). Returns the sum of the squared windowed samples.
+   */
+  private loadRadix4(samples: Float32Array, start: number): number {
+    const { window, reversed, re, im } = this;
+    const offset = this.half / 2;
+    let squares = 0;
+    for (let p = 0; p < reversed.length; p++) {
+      const a = 4 * reversed[p];
+      const i0 = 2 * p;
+      const i1 = i0 + offset;
+      const i2 = i1 + offset;
+      const i3 = i2 + offset;
+      const x0Re = Math.fround(samples[start + i0] * window[i0]);
+      const x0Im = Math.fround(samples[start + i0 + 1] * window[i0 + 1]);
+      const x1Re = Math.fround(samples[start + i1] * window[i1]);
+      const x1Im = Math.fround(samples[start + i1 + 1] * window[i1 + 1]);
+      const x2Re = Math.fround(samples[start + i2] * window[i2]);
+      const x2Im = Math.fround(samples[start + i2 + 1] * window[i2 + 1]);
+      const x3Re = Math.fround(samples[start + i3] * window[i3]);
+      const x3Im = Math.fround(samples[start + i3 + 1] * window[i3 + 1]);
+      squares += x0Re * x0Re + x0Im * x0Im + (x1Re * x1Re + x1Im * x1Im) + (x2Re * x2Re + x2Im * x2Im) + (x3Re * x3Re + x3Im * x3Im);
+      const sum02Re = x0Re + x2Re;
+      const sum02Im = x0Im + x2Im;
+      const dif02Re = x0Re - x2Re;
+      const dif02Im = x0Im - x2Im;
+      const sum13Re = x1Re + x3Re;
+      const sum13Im = x1Im + x3Im;
+      const dif13Re = x1Re - x3Re;
+      const dif13Im = x1Im - x3Im;
+      re[a] = sum02Re + sum13Re;
+      im[a] = sum02Im + sum13Im;
+      re[a + 1] = dif02Re + dif13Im;
+      im[a + 1] = dif02Im - dif13Re;
+      re[a + 2] = sum02Re - sum13Re;
+      im[a + 2] = sum02Im - sum13Im;
+      re[a + 3] = dif02Re - dif13Im;
+      im[a + 3] = dif02Im + dif13Re;
+    }
+    return squares;
+  }
+
+  /**
+   * Each stage joins four transforms of length q into one of length 4q. In bit-reversed order a
+   * block holds the transforms of the samples ≡ 0, 2, 1, 3 (mod 4), in that order.
+   */
+  private radix4Stages(): void {
+    const { half, re, im, stageTwiddles: tw } = this;
+    let t = 0;
+    for (let quarter = this.firstLength; quarter < half; quarter *= 4) {
+      const length = 4 * quarter;
+      for (let k = 0; k < quarter; k++, t += 6) {
+        const w1Re = tw[t];
+        const w1Im = tw[t + 1];
+        const w2Re = tw[t + 2];
+        const w2Im = tw[t + 3];
+        const w3Re = tw[t + 4];
+        const w3Im = tw[t + 5];
+        for (let a = k; a < half; a += length) {
+          const b = a + quarter;
+          const c = b + quarter;
+          const d = c + quarter;
+          const x0Re = re[a];
+          const x0Im = im[a];
+          const bRe = re[b];
+          const bIm = im[b];
+          const cRe = re[c];
+          const cIm = im[c];
+          const dRe = re[d];
+          const dIm = im[d];
+          const x2Re = w2Re * bRe - w2Im * bIm;
+          const x2Im = w2Re * bIm + w2Im * bRe;
+          const x1Re = w1Re * cRe - w1Im * cIm;
+          const x1Im = w1Re * cIm + w1Im * cRe;
+          const x3Re = w3Re * dRe - w3Im * dIm;
+          const x3Im = w3Re * dIm + w3Im * dRe;
+          const sum02Re = x0Re + x2Re;
+          const sum02Im = x0Im + x2Im;
+          const dif02Re = x0Re - x2Re;
+          const dif02Im = x0Im - x2Im;
+          const sum13Re = x1Re + x3Re;
+          const sum13Im = x1Im + x3Im;
+          const dif13Re = x1Re - x3Re;
+          const dif13Im = x1Im - x3Im;
+          re[a] = sum02Re + sum13Re;
+          im[a] = sum02Im + sum13Im;
+          re[b] = dif02Re + dif13Im;
+          im[b] = dif02Im - dif13Re;
+          re[c] = sum02Re - sum13Re;
+          im[c] = sum02Im - sum13Im;
+          re[d] = dif02Re - dif13Im;
+          im[d] = dif02Im + dif13Re;
+        }
+      }
     }
   }
-  // Every block of a stage restarts the twiddle recurrence at 1, so its k-th value is the same
-  // in every block: advance it once per k and apply it across the blocks (same numbers, less work).
-  for (let length = 2; length <= n; length <<= 1) {
-    const half = length >> 1;
-    const angle = (-2 * Math.PI) / length;
-    const stepRe = Math.cos(angle);
-    const stepIm = Math.sin(angle);
-    let wRe = 1;
-    let wIm = 0;
-    for (let k = 0; k < half; k++) {
-      for (let a = k; a < n; a += length) {
-        const b = a + half;
-        const xRe = re[b];
-        const xIm = im[b];
-        const tRe = wRe * xRe - wIm * xIm;
-        const tIm = wRe * xIm + wIm * xRe;
-        const aRe = re[a];
-        const aIm = im[a];
-        re[b] = aRe - tRe;
-        im[b] = aIm - tIm;
-        re[a] = aRe + tRe;
-        im[a] = aIm + tIm;
-      }
-      const nextRe = wRe * stepRe - wIm * stepIm;
-      wIm = wRe * stepIm + wIm * stepRe;
-      wRe = nextRe;
+
+  /**
+   * With Z the half-size transform, X[k] = E + W^k·O and X[N/2 − k] = conj(E − W^k·O), where
+   * 2E = Z[k] + conj(Z[N/2 − k]), 2iO = Z[k] − conj(Z[N/2 − k]) and W = exp(−2πi / N).
+   */
+  private split(out: Float32Array): void {
+    const { half, re, im, splitTwiddles: tw } = this;
+    out[0] = Math.abs(re[0] + im[0]);
+    for (let k = 1; 2 * k <= half; k++) {
+      const j = half - k;
+      const eRe = re[k] + re[j];
+      const eIm = im[k] - im[j];
+      const oRe = im[k] + im[j];
+      const oIm = re[j] - re[k];
+      const wRe = tw[2 * k];
+      const wIm = tw[2 * k + 1];
+      const woRe = wRe * oRe - wIm * oIm;
+      const woIm = wRe * oIm + wIm * oRe;
+      out[k] = 0.5 * Math.sqrt((eRe + woRe) ** 2 + (eIm + woIm) ** 2);
+      out[j] = 0.5 * Math.sqrt((eRe - woRe) ** 2 + (eIm - woIm) ** 2);
     }
   }
 }
@@ -122,81 +295,85 @@ function meanAndDeviation(values: readonly number[]): { mean: number; deviation:
   return { mean, deviation: Math.sqrt(squares / values.length) };
 }
 
-interface FrameSpectrum {
-  /** Sum of squared magnitudes. */
-  energy: number;
-  /** Sum of magnitudes, DC bin included. */
-  total: number;
-  /** Hz; 0 when the spectrum above DC is empty. */
-  centroid: number;
-  flatness: number;
-  /** Sum of the rises of each magnitude since the previous frame. */
-  flux: number;
-}
+/** Sums over the frames of one call of each frame's centroid (Hz), flatness, roll-off bin and band shares. */
+class FeatureSums {
+  centroid = 0;
+  flatness = 0;
+  rolloff = 0;
+  readonly bands = [0, 0, 0, 0, 0];
+  /** The current frame's energy in each band. */
+  private readonly frameBands = new Float64Array(5);
+  private readonly edges: readonly number[];
+  private readonly binHz: number;
 
-/**
- * Fills `magnitudes` from the transform (Nyquist bin left out) and reads the frame's features in
- * one pass. Centroid and flatness leave out the DC bin; flatness skips empty bins.
- */
-function readSpectrum(
-  re: Float32Array,
-  im: Float32Array,
-  magnitudes: Float32Array,
-  previous: Float32Array,
-  binHz: number,
-): FrameSpectrum {
-  let energy = 0;
-  let total = 0;
-  let weighted = 0;
-  let logSum = 0;
-  // Logs are taken of running products, folded in before they can leave the double range:
-  // the same sum of logarithms for a fraction of the Math.log calls.
-  let logProduct = 1;
-  let positive = 0;
-  let positiveSum = 0;
-  let flux = 0;
-  for (let k = 0; k < magnitudes.length; k++) {
-    magnitudes[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
-    const m = magnitudes[k];
-    energy += m * m;
-    total += m;
-    if (k > 0 && m > 0) {
-      weighted += k * binHz * m;
-      logProduct *= m;
-      if (logProduct < 1e-150 || logProduct > 1e150) {
-        logSum += Math.log(logProduct);
-        logProduct = 1;
+  constructor(edges: readonly number[], binHz: number) {
+    this.edges = edges;
+    this.binHz = binHz;
+  }
+
+  /**
+   * Adds the frame's features when its energy is above 0 and returns its flux: the sum of the
+   * rises of each magnitude since `previous`. Centroid and flatness leave out the DC bin;
+   * flatness skips empty bins. One pass over the bins, band by band (the bins above the last
+   * edge, which exist at rates above 22050 Hz, count in no band).
+   */
+  add(magnitudes: Float32Array, previous: Float32Array): number {
+    const { edges, frameBands } = this;
+    let energy = 0;
+    let total = 0;
+    let weightedBins = 0;
+    let logSum = 0;
+    // Logs are taken of running products, folded in before they can leave the double range:
+    // the same sum of logarithms for a fraction of the Math.log calls.
+    let logProduct = 1;
+    let positive = 0;
+    let positiveSum = 0;
+    // Twice each rise when it is positive, else 0, without a branch on its sign; halved at the end.
+    let doubleFlux = 0;
+    let k = 0;
+    for (let band = 0; band <= 5; band++) {
+      const end = band < 5 ? edges[band + 1] : magnitudes.length;
+      let squares = 0;
+      for (; k < end; k++) {
+        const m = magnitudes[k];
+        squares += m * m;
+        total += m;
+        if (k > 0 && m > 0) {
+          weightedBins += k * m;
+          logProduct *= m;
+          if (logProduct < 1e-150 || logProduct > 1e150) {
+            logSum += Math.log(logProduct);
+            logProduct = 1;
+          }
+          positive++;
+          positiveSum += m;
+        }
+        const rise = m - previous[k];
+        doubleFlux += rise + Math.abs(rise);
       }
-      positive++;
-      positiveSum += m;
+      if (band < 5) frameBands[band] = squares;
+      energy += squares;
     }
-    const rise = m - previous[k];
-    if (rise > 0) flux += rise;
+    if (energy > 0) {
+      logSum += Math.log(logProduct);
+      // Empty bins add nothing, so the sum over positive bins is the DC-free magnitude sum.
+      const mean = positiveSum / positive;
+      this.centroid += positiveSum > 0 ? (weightedBins * this.binHz) / positiveSum : 0;
+      this.flatness += mean > 0 ? Math.exp(logSum / positive) / mean : 0;
+      this.rolloff += rolloffBin(magnitudes, total);
+      this.addBandShares();
+    }
+    return doubleFlux / 2;
   }
-  logSum += Math.log(logProduct);
-  // Empty bins add nothing, so the sum over positive bins is the DC-free magnitude sum.
-  const mean = positive > 0 ? positiveSum / positive : 0;
-  return {
-    energy,
-    total,
-    centroid: positiveSum > 0 ? weighted / positiveSum : 0,
-    flatness: mean > 0 ? Math.exp(logSum / positive) / mean : 0,
-    flux,
-  };
-}
 
-/** Adds each band's share of the frame's energy in the five bands. */
-function addBandShares(magnitudes: Float32Array, edges: readonly number[], bandSums: number[]): void {
-  const energies = [0, 0, 0, 0, 0];
-  let bandTotal = 0;
-  for (let b = 0; b < 5; b++) {
-    let sum = 0;
-    for (let k = edges[b]; k < edges[b + 1]; k++) sum += magnitudes[k] * magnitudes[k];
-    energies[b] = sum;
-    bandTotal += sum;
+  /** Adds each band's share of the frame's energy in the five bands. */
+  private addBandShares(): void {
+    const { frameBands, bands } = this;
+    let bandTotal = 0;
+    for (let b = 0; b < 5; b++) bandTotal += frameBands[b];
+    const divisor = bandTotal === 0 ? 1 : bandTotal;
+    for (let b = 0; b < 5; b++) bands[b] += frameBands[b] / divisor;
   }
-  const divisor = bandTotal === 0 ? 1 : bandTotal;
-  for (let b = 0; b < 5; b++) bandSums[b] += energies[b] / divisor;
 }
 
 /** Fingerprints at most the first `maxSeconds` of mono samples (nominally −1..1). */
@@ -213,42 +390,18 @@ export function computeTrackDna(samples: Float32Array, options: TrackDnaOptions)
   const usable = Math.min(samples.length, Math.floor(maxSeconds * sampleRate));
   if (!(usable >= frameSize)) return emptyTrackDna();
 
-  const halfSize = frameSize / 2;
-  const window = new Float32Array(frameSize);
-  for (let i = 0; i < frameSize; i++) window[i] = 0.5 * (1 - Math.cos((2 * Math.PI * i) / (frameSize - 1)));
-  const edges = bandEdgesToBins(frameSize, sampleRate);
-  const re = new Float32Array(frameSize);
-  const im = new Float32Array(frameSize);
-  let magnitudes = new Float32Array(halfSize);
-  let previous = new Float32Array(halfSize);
-  const binHz = sampleRate / frameSize;
-  const bandSums = [0, 0, 0, 0, 0];
+  const spectrum = new FrameSpectrum(frameSize);
+  let magnitudes = new Float32Array(frameSize / 2);
+  let previous = new Float32Array(frameSize / 2);
+  const sums = new FeatureSums(bandEdgesToBins(frameSize, sampleRate), sampleRate / frameSize);
   const frameRms: number[] = [];
   const flux: number[] = [];
-  let centroidSum = 0;
-  let flatnessSum = 0;
-  let rolloffSum = 0;
   let frames = 0;
 
   for (let start = 0; start + frameSize <= usable; start += hopSize) {
-    let squares = 0;
-    for (let i = 0; i < frameSize; i++) {
-      const x = Math.fround(samples[start + i] * window[i]);
-      re[i] = x;
-      squares += x * x;
-      im[i] = 0;
-    }
-    frameRms.push(Math.sqrt(squares / frameSize));
-    fftInPlace(re, im);
-
-    const spectrum = readSpectrum(re, im, magnitudes, previous, binHz);
-    if (spectrum.energy > 0) {
-      centroidSum += spectrum.centroid;
-      flatnessSum += spectrum.flatness;
-      rolloffSum += rolloffBin(magnitudes, spectrum.total);
-      addBandShares(magnitudes, edges, bandSums);
-    }
-    if (frames > 0) flux.push(spectrum.flux);
+    frameRms.push(Math.sqrt(spectrum.analyze(samples, start, magnitudes) / frameSize));
+    const frameFlux = sums.add(magnitudes, previous);
+    if (frames > 0) flux.push(frameFlux);
     [previous, magnitudes] = [magnitudes, previous];
     frames++;
   }
@@ -261,11 +414,11 @@ export function computeTrackDna(samples: Float32Array, options: TrackDnaOptions)
     secondsAnalyzed: roundHalfUp((frames * hopSize) / sampleRate, 3),
     rms: clamp01(2 * rmsMean),
     dynamicRange: clamp01(4 * rmsDeviation),
-    brightness: clamp01(centroidSum / frames / nyquist),
-    flatness: clamp01(flatnessSum / frames),
-    bands: bandSums.map((sum) => clamp01(sum / frames)),
+    brightness: clamp01(sums.centroid / frames / nyquist),
+    flatness: clamp01(sums.flatness / frames),
+    bands: sums.bands.map((sum) => clamp01(sum / frames)),
     onsetDensity: onsetDensity(flux, hopSize, sampleRate),
-    rolloff: clamp01(rolloffSum / frames / nyquist),
+    rolloff: clamp01(sums.rolloff / frames / nyquist),
   };
 }
 
