@@ -13,7 +13,7 @@ import { isExternalUrl } from './shell-utils.js';
 import { settingsHandlers } from './settings/bridge-handlers.js';
 import { SettingsStore } from './settings/settings-store.js';
 import { shellHandlers } from './shell-handlers.js';
-import { openStartupSplash } from './splash-window.js';
+import { prepareStartupSplash, showStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
 export interface BootstrapHooks {
@@ -153,7 +153,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     // connecting over the bridge is its first load.
     ctx.onMainPageConnected = () => windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
   }
-  if (ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash) await openStartupSplash(ctx);
+  const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
+  if (splash) prepareStartupSplash(ctx);
   await createMainWindow(ctx, windowHooks);
+  if (splash) await showStartupSplash(ctx);
   syncLibraryWatcher(ctx);
 }

@@ -40,7 +40,7 @@ export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): vo
 
 async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
   if (ctx.config.smokeMode) return;
-  const wait = remainingSplashHold(ctx.splash?.window ? ctx.splash.createdAt : null, Date.now());
+  const wait = remainingSplashHold(ctx.splash ? ctx.splash.createdAt : null, Date.now());
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   await closeStartupSplash(ctx);
   if (window.isDestroyed()) return;
@@ -50,7 +50,7 @@ async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
 
 export async function closeStartupSplash(ctx: AppContext): Promise<void> {
   const splash = ctx.splash?.window;
-  if (ctx.splash) ctx.splash.window = null;
+  ctx.splash = null;
   if (splash && !splash.isDestroyed()) await splash.destroy().catch(() => undefined);
 }
 

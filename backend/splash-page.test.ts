@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { remainingSplashHold, resolveSplashLogo, splashPageHtml, writeSplashPage } from './splash-page.js';
+import { remainingSplashHold, resolveSplashLogo, splashPageDataUrl, splashPageHtml, writeSplashPage } from './splash-page.js';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -44,6 +44,16 @@ describe('splash', () => {
     const html = fs.readFileSync(file, 'utf8');
     expect(html).toContain('alt="KorVel"');
     expect(html).not.toContain('a"b');
-    expect(splashPageHtml('/x/logo.png')).toContain('src="file:///x/logo.png"');
+    expect(splashPageHtml('file:///x/logo.png')).toContain('src="file:///x/logo.png"');
+  });
+
+  it('inlines the logo into a self-contained address', () => {
+    const ud = temp();
+    const logo = path.join(ud, 'logo.png');
+    fs.writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const url = splashPageDataUrl(logo);
+    expect(url.startsWith('data:text/html;base64,')).toBe(true);
+    const html = Buffer.from(url.slice('data:text/html;base64,'.length), 'base64').toString('utf8');
+    expect(html).toContain('src="data:image/png;base64,iVBORw=="');
   });
 });

@@ -18,8 +18,8 @@ export function resolveSplashLogo(uiDistDir: string, appFolder: string): string 
   return fallbacks.find((candidate) => fs.existsSync(candidate)) ?? null;
 }
 
-export function splashPageHtml(logoPath: string): string {
-  const src = escapeHtml(pathToFileURL(logoPath).href);
+export function splashPageHtml(imageSrc: string): string {
+  const src = escapeHtml(imageSrc);
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>KorVel</title><style>
 html,body{margin:0;height:100%;overflow:hidden;background:transparent}
@@ -39,8 +39,19 @@ export function writeSplashPage(userDataDir: string, logoPath: string): string {
   const folder = path.join(userDataDir, 'startup');
   fs.mkdirSync(folder, { recursive: true });
   const file = path.join(folder, 'startup-splash.html');
-  fs.writeFileSync(file, splashPageHtml(logoPath));
+  fs.writeFileSync(file, splashPageHtml(pathToFileURL(logoPath).href));
   return file;
+}
+
+/**
+ * The same page as one self-contained address, the logo inlined: a window
+ * opened by an app window stays an app window only on such an address, and
+ * a data: page may not read file: images.
+ */
+export function splashPageDataUrl(logoPath: string): string {
+  const mime = /\.webp$/i.test(logoPath) ? 'image/webp' : 'image/png';
+  const logo = `data:${mime};base64,${fs.readFileSync(logoPath).toString('base64')}`;
+  return `data:text/html;base64,${Buffer.from(splashPageHtml(logo)).toString('base64')}`;
 }
 
 /** How long the main window still waits for the splash's hold when it is ready to show. */

@@ -1,34 +1,45 @@
-import { pathToFileURL } from 'node:url';
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from './diagnostics.js';
-import { resolveSplashLogo, writeSplashPage } from './splash-page.js';
+import { resolveSplashLogo, splashPageDataUrl, writeSplashPage } from './splash-page.js';
 
-/** The spinning logo while the main window loads; any failure just means no splash. */
-export async function openStartupSplash(ctx: AppContext): Promise<void> {
-  if (!ctx.windowHost || ctx.splash?.window) return;
+/**
+ * Writes the splash page and starts the splash's hold. The window itself
+ * comes after the main window (`showStartupSplash`): Chromium keeps its
+ * first window an app window only while that window stays, and the splash
+ * closes early. Any failure just means no splash.
+ */
+export function prepareStartupSplash(ctx: AppContext): void {
+  if (!ctx.windowHost || ctx.splash) return;
   const logo = resolveSplashLogo(ctx.uiDistDir, ctx.appFolder);
   if (!logo) return;
-  let page: string;
   try {
-    page = writeSplashPage(ctx.config.userDataDir, logo);
+    writeSplashPage(ctx.config.userDataDir, logo);
+    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: splashPageDataUrl(logo) };
   } catch (error) {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
-    return;
   }
-  const pageUrl = pathToFileURL(page).href;
-  ctx.splash = { window: null, createdAt: Date.now(), pageUrl };
+}
+
+export async function showStartupSplash(ctx: AppContext): Promise<void> {
+  const splash = ctx.splash;
+  if (!ctx.windowHost || !splash || splash.window) return;
   try {
-    const window = await ctx.windowHost.createWindow('splash', pageUrl, { width: 340, height: 340, alwaysOnTop: true });
-    ctx.splash.window = window;
+    const window = await ctx.windowHost.createWindow('splash', splash.pageUrl, { width: 340, height: 340, alwaysOnTop: true });
+    // The main window may have been revealed (and the splash closed) meanwhile.
+    if (ctx.splash !== splash) {
+      await window.destroy().catch(() => undefined);
+      return;
+    }
+    splash.window = window;
     window.on('load-failed', (failure) => {
       writeDiagnosticEvent('startup-splash-unavailable', { error: failure.errorDescription });
       void window.destroy().catch(() => undefined);
     });
     window.on('closed', () => {
-      if (ctx.splash?.window === window) ctx.splash.window = null;
+      if (splash.window === window) splash.window = null;
     });
   } catch (error) {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
-    ctx.splash = null;
+    if (ctx.splash === splash) ctx.splash = null;
   }
 }

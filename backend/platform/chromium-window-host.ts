@@ -1,9 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { logOnce } from './log-once.js';
-import { guardDocumentNavigations, refuseStrayPages, type NavigationPolicy } from './navigation-guard.js';
+import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
@@ -25,9 +25,19 @@ export interface ChromiumWindowHostOptions {
   /** Chromium's environment (the display variables among it); the process's own by default. */
   env?: NodeJS.ProcessEnv;
   /** Which documents the windows may load; without it they may load anything. */
-  navigationPolicy?: NavigationPolicy;
+  navigationPolicy?: AsyncNavigationPolicy;
+  /** Told each time a window's address changes (url() is about to answer the new one). */
+  onNavigated?: (window: HostWindow) => void;
 }
 
+// Required, not imported: through the ES-module loader, every file that
+// playwright-core requires is scanned for its exports first, and its bundle is
+// large enough for that to add a noticeable part of the start-up.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
+// Chromium opens an app window (no tabs, no address bar) only for a real
+// address, not for about:blank; every window's own page is loaded into it later.
+const APP_START_PAGE = 'data:text/html,<title>KorVel</title>';
 const BASE_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 // Playwright's switches that an app window must not carry: the automation
 // banner, and breakpad off (crash dumps are wanted). In app mode its start
@@ -47,7 +57,7 @@ interface CdpBounds {
 
 function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions): string[] {
   const switches = [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])];
-  if (options.mode === 'app') switches.push('--app=about:blank');
+  if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
   if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
   if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
   return switches;
@@ -81,7 +91,8 @@ function popupFeatures(options: WindowOptions): string {
   return features.join(',');
 }
 
-function wrapPage(page: Page, session: CDPSession, label: string, headed: boolean, options: WindowOptions): HostWindow {
+function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions): HostWindow {
+  const headed = host.mode === 'app';
   const events = createWindowEventHub();
   let visible = options.show !== false;
   let destroyed = false;
@@ -107,7 +118,11 @@ function wrapPage(page: Page, session: CDPSession, label: string, headed: boolea
 
   page.on('load', () => {
     // Every window starts blank before its page is loaded into it.
-    if (page.url() !== 'about:blank') events.emit('loaded', page.url());
+    const url = page.url();
+    if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) host.onNavigated?.(window);
   });
   page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
   page.on('console', (message) => {
@@ -244,7 +259,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       ownPages.add(page);
       const session = await page.context().newCDPSession(page);
       if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
-      const window = wrapPage(page, session, label, headed, windowOptions);
+      const window = wrapPage(page, session, label, options, windowOptions);
       open.add(window);
       window.on('closed', () => open.delete(window));
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);

@@ -1,5 +1,5 @@
-import { createChromiumWindowHost } from './chromium-window-host.js';
 import { createNoneWindowHost } from './none-window-host.js';
+import { createRemoteWindowHost } from './remote-window-host.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
 import type { WindowHost } from './window-types.js';
@@ -18,13 +18,17 @@ export interface WindowHostOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The window host for the mode `KORVEL_WINDOW` asks for, or "none" (said on standard output) when it cannot be had. */
+/**
+ * The window host for the mode `KORVEL_WINDOW` asks for, or "none" (said on
+ * standard output) when it cannot be had. Chromium is driven from a child
+ * process, which keeps playwright-core out of the back-end's memory.
+ */
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const env = options.env ?? process.env;
   const { mode, chromiumPath, notice } = resolveWindowMode(env);
   if (notice) console.log(`[korvel] ${notice}`);
   if (mode === 'none' || !chromiumPath) return createNoneWindowHost();
-  return createChromiumWindowHost({
+  return createRemoteWindowHost({
     mode,
     executablePath: chromiumPath,
     sessionDataDir: options.sessionDataDir,

@@ -1,0 +1,111 @@
+// The window process: runs the Chromium window host for the back-end, which
+// drives it over the IPC channel (see window-process-protocol.ts), so that
+// playwright-core and its bookkeeping stay out of the back-end's memory. It
+// ends when the back-end closes the host or goes away.
+import { createChromiumWindowHost } from './chromium-window-host.js';
+import type { AsyncNavigationPolicy } from './navigation-guard.js';
+import {
+  REMOTE_WINDOW_METHODS,
+  WINDOW_EVENT_NAMES,
+  serializeError,
+  type CreatedWindow,
+  type FromWindowProcess,
+  type RemoteWindowMethod,
+  type ToWindowProcess,
+  type WindowProcessOptions,
+} from './window-process-protocol.js';
+import type { HostWindow, WindowHost } from './window-types.js';
+
+const windows = new Map<number, HostWindow>();
+const windowIds = new Map<HostWindow, number>();
+const verdicts = new Map<number, (allowed: boolean) => void>();
+let host: WindowHost | null = null;
+let nextId = 1;
+
+/** Once the back-end has gone, there is nobody left to tell. */
+function send(message: FromWindowProcess): void {
+  if (process.connected) process.send!(message, () => undefined);
+}
+
+function reply(id: number, work: () => Promise<unknown>): void {
+  work().then(
+    (value) => {
+      try {
+        send({ kind: 'result', id, value });
+      } catch (error) {
+        // A value the structured clone cannot carry (a function, a URL object).
+        send({ kind: 'failure', id, error: serializeError(error) });
+      }
+    },
+    (error: unknown) => send({ kind: 'failure', id, error: serializeError(error) }),
+  );
+}
+
+/** The back-end holds the navigation policy: every document request waits for its verdict. */
+function askingPolicy(): AsyncNavigationPolicy {
+  return {
+    allows: (url) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        verdicts.set(id, resolve);
+        send({ kind: 'ask', id, url });
+      }),
+    refused: (url) => send({ kind: 'refused', url }),
+  };
+}
+
+function start({ guarded, ...options }: WindowProcessOptions): void {
+  host = createChromiumWindowHost({
+    ...options,
+    ...(guarded ? { navigationPolicy: askingPolicy() } : {}),
+    onNavigated: (window) => {
+      const id = windowIds.get(window);
+      if (id !== undefined) send({ kind: 'navigated', window: id, url: window.url() });
+    },
+  });
+}
+
+function requireHost(): WindowHost {
+  if (!host) throw new Error('the window process was not started');
+  return host;
+}
+
+async function createWindow(args: Parameters<WindowHost['createWindow']>): Promise<CreatedWindow> {
+  const window = await requireHost().createWindow(...args);
+  const id = nextId++;
+  windows.set(id, window);
+  windowIds.set(window, id);
+  for (const event of WINDOW_EVENT_NAMES) {
+    window.on(event, ((...eventArgs: unknown[]) => send({ kind: 'event', window: id, event, args: eventArgs })) as never);
+  }
+  return { window: id, url: window.url() };
+}
+
+async function callWindow(id: number, method: RemoteWindowMethod, args: unknown[]): Promise<unknown> {
+  const window = windows.get(id);
+  if (!window) throw new Error(`the window process has no window ${id}`);
+  if (!REMOTE_WINDOW_METHODS.includes(method)) throw new Error(`windows have no method "${method}"`);
+  return (window[method] as (...callArgs: unknown[]) => Promise<unknown>)(...args);
+}
+
+function receive(message: ToWindowProcess): void {
+  switch (message.kind) {
+    case 'start':
+      return start(message.options);
+    case 'create-window':
+      return reply(message.id, () => createWindow(message.args));
+    case 'close-host':
+      return reply(message.id, () => requireHost().close());
+    case 'window-call':
+      return reply(message.id, () => callWindow(message.window, message.method, message.args));
+    case 'verdict':
+      verdicts.get(message.id)?.(message.allowed);
+      verdicts.delete(message.id);
+  }
+}
+
+process.on('message', receive);
+// The back-end closed the host, or ended without closing it: the browser is closed the orderly way.
+process.once('disconnect', () => {
+  void (host?.close() ?? Promise.resolve()).catch(() => undefined).finally(() => process.exit(0));
+});

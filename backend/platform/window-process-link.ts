@@ -1,0 +1,144 @@
+import { fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { NavigationPolicy } from './navigation-guard.js';
+import { deserializeError, type FromWindowProcess, type ToWindowProcess, type WindowProcessOptions } from './window-process-protocol.js';
+import type { WindowEvents } from './window-types.js';
+
+// One window process and the channel to it: requests by id, answered in the
+// order the process sent them, interleaved with its events.
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+export type WindowProcessRequest = WithoutId<Extract<ToWindowProcess, { kind: 'create-window' | 'close-host' | 'window-call' }>>;
+
+export interface WindowProcessHandlers {
+  event(window: number, event: keyof WindowEvents, args: unknown[]): void;
+  navigated(window: number, url: string): void;
+  /** The process is gone; `expected` when the host ended it. */
+  ended(reason: string, expected: boolean): void;
+}
+
+export interface WindowProcessLink {
+  /** `what` names the request in the error when the process is gone before it answers. */
+  request<T>(message: WindowProcessRequest, what: string): Promise<T>;
+  /** Why the process ended, or null while it runs. */
+  ended(): string | null;
+  /** Keeps the back-end alive while the browser is up, as the in-process host did. */
+  hold(): void;
+  /** Disconnects, which makes the process close its browser and exit; resolves once it has. */
+  end(): Promise<void>;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  what: string;
+}
+
+/** The entry beside this file: compiled JavaScript, or the TypeScript sources run through tsx. */
+function windowProcessEntry(): { entry: string; execArgv: string[] } {
+  const here = fileURLToPath(import.meta.url);
+  const extension = path.extname(here);
+  const entry = path.join(path.dirname(here), `window-host-process${extension}`);
+  if (extension !== '.ts') return { entry, execArgv: [] };
+  return { entry, execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] };
+}
+
+function goneError(what: string, reason: string): Error {
+  return new Error(`${what} failed: the window process has ended (${reason})`);
+}
+
+export function startWindowProcess(options: WindowProcessOptions, policy: NavigationPolicy | undefined, handlers: WindowProcessHandlers): WindowProcessLink {
+  const { entry, execArgv } = windowProcessEntry();
+  // Its own process group, as Chromium has: a Ctrl+C in the terminal reaches
+  // the back-end, which closes the windows the orderly way.
+  const child = fork(entry, [], { execArgv, serialization: 'advanced', detached: process.platform !== 'win32' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let held = false;
+  let ending = false;
+  let reason: string | null = null;
+  let startError: Error | null = null;
+
+  // Idle, the process does not keep the back-end running; busy, it does.
+  const refresh = () => {
+    if (held || pending.size > 0) {
+      child.ref();
+      child.channel?.ref();
+    } else {
+      child.unref();
+      child.channel?.unref();
+    }
+  };
+  const settle = (id: number): Pending | undefined => {
+    const entry = pending.get(id);
+    pending.delete(id);
+    if (reason === null) refresh();
+    return entry;
+  };
+  const send = (message: ToWindowProcess, failed: (error: Error) => void) => {
+    child.send(message, (error) => {
+      if (error) failed(error);
+    });
+  };
+
+  const dispatch = (message: FromWindowProcess) => {
+    switch (message.kind) {
+      case 'result':
+        return settle(message.id)?.resolve(message.value);
+      case 'failure':
+        return settle(message.id)?.reject(deserializeError(message.error));
+      case 'event':
+        return handlers.event(message.window, message.event, message.args);
+      case 'navigated':
+        return handlers.navigated(message.window, message.url);
+      case 'ask':
+        // A lost verdict leaves the request paused; the process is going anyway.
+        return send({ kind: 'verdict', id: message.id, allowed: policy?.allows(message.url) ?? true }, () => undefined);
+      case 'refused':
+        return policy?.refused(message.url);
+    }
+  };
+  const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+    reason = startError ? `it could not start: ${startError.message}` : signal ? `killed by ${signal}` : `exit code ${code}`;
+    for (const [id, entry] of pending) {
+      pending.delete(id);
+      entry.reject(goneError(entry.what, reason));
+    }
+    handlers.ended(reason, ending);
+  };
+  // One message per turn of the event loop: whoever awaits an answer has
+  // attached its listeners before the events that follow it are delivered.
+  child.on('message', (message: FromWindowProcess) => setImmediate(dispatch, message));
+  child.once('error', (error) => (startError ??= error));
+  // Gone once it has exited and the channel is shut (every message it sent has arrived).
+  const exited = Promise.all([
+    new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once('exit', (code, signal) => resolve([code, signal]))),
+    new Promise<void>((resolve) => (child.connected ? child.once('disconnect', resolve) : resolve())),
+  ]).then(([[code, signal]]) => new Promise<void>((resolve) => setImmediate(() => resolve(finish(code, signal)))));
+  send({ kind: 'start', options }, () => undefined);
+  refresh();
+
+  return {
+    request: <T>(message: WindowProcessRequest, what: string) => {
+      if (reason !== null) return Promise.reject(goneError(what, reason));
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, what });
+        refresh();
+        send({ ...message, id }, (error) => settle(id)?.reject(goneError(what, error.message)));
+      });
+    },
+    ended: () => reason,
+    hold: () => {
+      held = true;
+      refresh();
+    },
+    end: async () => {
+      ending = true;
+      if (child.connected) child.disconnect();
+      await exited;
+    },
+  };
+}

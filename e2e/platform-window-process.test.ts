@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/window-host.js';
+
+const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
+const pages = new Map<string, string>();
+let origin: string;
+let server: http.Server;
+
+/** A page of the fixture server, with this body. */
+function page(name: string, body: string): string {
+  pages.set(`/${name}`, `<!doctype html><title>${name}</title><body>${body}</body>`);
+  return `${origin}/${name}`;
+}
+
+let sessionDataDir: string;
+let host: WindowHost;
+const allowed = new Set<string>();
+const refused: string[] = [];
+
+/** The processes this one started whose command line names the window process's entry. */
+function windowProcesses(): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1];
+      if (parent === String(process.pid) && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('window-host-process')) children.push(Number(entry));
+    } catch {
+      // The process ended while it was being looked at.
+    }
+  }
+  return children;
+}
+
+/** The browser process that runs on this test's profile (not its renderers and helpers). */
+function browserProcesses(): string[] {
+  return fs.readdirSync('/proc').filter((entry) => {
+    try {
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      return /^\d+$/.test(entry) && command.includes(sessionDataDir) && !command.includes('--type=');
+    } catch {
+      return false;
+    }
+  });
+}
+
+function next<E extends 'loaded' | 'closed'>(window: HostWindow, event: E): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = window.on(event, () => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function openLoaded(): Promise<HostWindow> {
+  const address = page('start', 'start');
+  allowed.add(address);
+  const window = await host.createWindow('main', address);
+  await next(window, 'loaded');
+  return window;
+}
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const body = pages.get(request.url ?? '');
+    response.writeHead(body ? 200 : 404, { 'content-type': 'text/html' }).end(body ?? 'missing');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-window-process-'));
+  host = createWindowHost({
+    sessionDataDir,
+    env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_CHROMIUM_PATH: CHROMIUM },
+    navigationPolicy: {
+      allows: (url) => url === 'about:blank' || allowed.has(url),
+      refused: (url) => refused.push(url),
+    },
+  });
+});
+
+afterAll(async () => {
+  await host?.close();
+  server?.close();
+  fs.rmSync(sessionDataDir, { recursive: true, force: true });
+});
+
+describe('the window process', () => {
+  it('hands events over in the order the page made them, and keeps the address in step', async () => {
+    const first = page('lines', `<script>for (let i = 0; i < 200; i += 1) console.log('line ' + i)</script>`);
+    allowed.add(first);
+    const window = await host.createWindow('main', first);
+    const seen: string[] = [];
+    window.on('console-message', (message) => seen.push(message.text));
+    await new Promise<void>((resolve) => window.on('loaded', () => resolve(void seen.push('loaded'))));
+    expect(seen).toEqual([...Array.from({ length: 200 }, (_, i) => `line ${i}`), 'loaded']);
+    expect(window.url()).toBe(first);
+
+    const second = page('second', '<p>second</p>');
+    allowed.add(second);
+    await window.load(second);
+    expect(window.url()).toBe(second);
+    await window.destroy();
+  });
+
+  it('asks the navigation policy here, as it stands when the window navigates', async () => {
+    const window = await openLoaded();
+    const later = page('later', 'allowed after the host started');
+    allowed.add(later);
+    await window.load(later);
+    expect(await window.evaluate('document.body.textContent')).toBe('allowed after the host started');
+
+    const outside = page('outside', 'never allowed');
+    const failures: string[] = [];
+    window.on('load-failed', (failure) => failures.push(failure.url));
+    await expect(window.load(outside)).rejects.toThrow(/net::ERR_ABORTED/);
+    expect(failures).toEqual([outside]);
+    expect(refused).toContain(outside);
+    expect(window.url()).toBe(later);
+    await window.destroy();
+  });
+
+  it('passes answers over as the page gave them, bytes as a Buffer', async () => {
+    const window = await openLoaded();
+    expect(await window.evaluate('({ missing: undefined, nan: NaN, date: new Date(0), list: [1, "two", null] })')).toEqual({
+      missing: undefined,
+      nan: NaN,
+      date: new Date(0),
+      list: [1, 'two', null],
+    });
+    const png = await window.capturePng({ x: 0, y: 0, width: 8, height: 6 });
+    expect(Buffer.isBuffer(png)).toBe(true);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([8, 6]);
+    await window.destroy();
+  });
+
+  it('closes its windows when it dies; what is asked of them then fails clearly, and the next window starts a new process', async () => {
+    const window = await openLoaded();
+    const [before] = windowProcesses();
+    expect(before).toBeDefined();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const closed = next(window, 'closed');
+    process.kill(before!, 'SIGKILL');
+    await closed;
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/window process ended unexpectedly \(killed by SIGKILL\); 1 window\(s\) closed/));
+    errors.mockRestore();
+
+    expect([window.isDestroyed(), window.isVisible(), host.windows()]).toEqual([true, false, []]);
+    await expect(window.getBounds()).rejects.toThrow('getBounds() on window "main" failed: the window process has ended (killed by SIGKILL)');
+    await expect(window.evaluate('1')).rejects.toThrow(/the window process has ended/);
+    expect(await window.close()).toBe(true);
+    await window.destroy();
+
+    const again = await openLoaded();
+    expect(await again.evaluate('1 + 1')).toBe(2);
+    expect(windowProcesses()).not.toContain(before);
+    await again.destroy();
+  });
+
+  it('ends, with its browser, when the host closes', async () => {
+    await openLoaded();
+    const running = windowProcesses();
+    expect(running).toHaveLength(1);
+    expect(browserProcesses()).not.toEqual([]);
+    await host.close();
+    expect(fs.existsSync(`/proc/${running[0]}`)).toBe(false);
+    expect(windowProcesses()).toEqual([]);
+    expect(browserProcesses()).toEqual([]);
+    expect(host.windows()).toEqual([]);
+  });
+});
