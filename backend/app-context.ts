@@ -41,7 +41,7 @@ export interface AppContext {
   server: AppServer | null;
   windowHost: WindowHost | null;
   mainWindow: HostWindow | null;
-  splash: { window: HostWindow | null; createdAt: number; pageUrl: string } | null;
+  splash: { window: HostWindow | null; createdAt: number; pageUrl: string; folder: string } | null;
   /** Open bridge sockets; a page of label "main" is the loaded main page (also in `none` mode). */
   connections: Set<BridgeConnection>;
   /** Window mode "none": the first main page to connect counts as its load. */

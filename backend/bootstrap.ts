@@ -80,7 +80,7 @@ export function syncLibraryWatcher(ctx: AppContext): void {
 function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
   const own = (url: string) => url.startsWith(`${ctx.server!.origin}/`) || (ctx.config.devServerUrl !== null && url.startsWith(ctx.config.devServerUrl));
   return {
-    allows: (url) => own(url) || url === 'about:blank' || url === ctx.splash?.pageUrl,
+    allows: (url) => own(url) || url === 'about:blank',
     refused: (url) => {
       if (isExternalUrl(url)) openExternal(url).catch((error) => console.error('[korvel] opening an outside address failed:', error));
     },

@@ -16,6 +16,7 @@ import { createCredentialStore } from './platform/credentials.js';
 import { createDialogProvider } from './platform/dialogs.js';
 import { acquireInstanceLock } from './platform/instance-lock.js';
 import { killAllTranscodeFfmpeg } from './ffmpeg-runner.js';
+import { SPLASH_PAGE_NAME } from './splash-page.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../shared/app-version.js';
 
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
 
   ctx.server = await startAppServer({
     uiRoot: () => ctx.uiDistDir,
+    localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
       `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform })}\n//# window ${windowLabel}\n`,
     onBridgeConnection: (conn) => {

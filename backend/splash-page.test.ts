@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { remainingSplashHold, resolveSplashLogo, splashPageDataUrl, splashPageHtml, writeSplashPage } from './splash-page.js';
+import { remainingSplashHold, resolveSplashLogo, splashPageHtml, writeSplashPage } from './splash-page.js';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -37,23 +37,15 @@ describe('splash', () => {
     expect(resolveSplashLogo(ui, app)).toBe(path.join(ui, 'assets', 'Logo-App-abc.WEBP'));
   });
 
-  it('writes an escaped logo address into the page', () => {
-    const ud = temp();
-    const file = writeSplashPage(ud, '/tmp/a"b<c>.png');
-    expect(file).toBe(path.join(ud, 'startup', 'startup-splash.html'));
-    const html = fs.readFileSync(file, 'utf8');
-    expect(html).toContain('alt="KorVel"');
-    expect(html).not.toContain('a"b');
-    expect(splashPageHtml('file:///x/logo.png')).toContain('src="file:///x/logo.png"');
-  });
-
-  it('inlines the logo into a self-contained address', () => {
+  it('writes the page with the logo inlined and its markup escaped', () => {
     const ud = temp();
     const logo = path.join(ud, 'logo.png');
     fs.writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    const url = splashPageDataUrl(logo);
-    expect(url.startsWith('data:text/html;base64,')).toBe(true);
-    const html = Buffer.from(url.slice('data:text/html;base64,'.length), 'base64').toString('utf8');
+    const folder = writeSplashPage(ud, logo);
+    expect(folder).toBe(path.join(ud, 'startup'));
+    const html = fs.readFileSync(path.join(folder, 'startup-splash.html'), 'utf8');
+    expect(html).toContain('alt="KorVel"');
     expect(html).toContain('src="data:image/png;base64,iVBORw=="');
+    expect(splashPageHtml('x"><script>')).not.toContain('"><script>');
   });
 });

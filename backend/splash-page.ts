@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { escapeHtml } from './shell-utils.js';
 
 export const STARTUP_SPLASH_HOLD_MS = 5600;
@@ -34,24 +33,20 @@ animation:spin 2600ms cubic-bezier(0.18,0.86,0.18,1) both,hold 5600ms ease both}
 `;
 }
 
-/** Writes the splash page into `startup/` of the user-data folder; answers its path. */
+export const SPLASH_PAGE_NAME = 'startup-splash.html';
+
+/**
+ * Writes the splash page into `startup/` of the user-data folder and answers
+ * that folder. The logo is inlined, because the page is served from the app's
+ * own origin (a window opened for another origin would not stay an app window).
+ */
 export function writeSplashPage(userDataDir: string, logoPath: string): string {
   const folder = path.join(userDataDir, 'startup');
   fs.mkdirSync(folder, { recursive: true });
-  const file = path.join(folder, 'startup-splash.html');
-  fs.writeFileSync(file, splashPageHtml(pathToFileURL(logoPath).href));
-  return file;
-}
-
-/**
- * The same page as one self-contained address, the logo inlined: a window
- * opened by an app window stays an app window only on such an address, and
- * a data: page may not read file: images.
- */
-export function splashPageDataUrl(logoPath: string): string {
   const mime = /\.webp$/i.test(logoPath) ? 'image/webp' : 'image/png';
   const logo = `data:${mime};base64,${fs.readFileSync(logoPath).toString('base64')}`;
-  return `data:text/html;base64,${Buffer.from(splashPageHtml(logo)).toString('base64')}`;
+  fs.writeFileSync(path.join(folder, SPLASH_PAGE_NAME), splashPageHtml(logo));
+  return folder;
 }
 
 /** How long the main window still waits for the splash's hold when it is ready to show. */

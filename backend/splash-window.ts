@@ -1,20 +1,20 @@
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from './diagnostics.js';
-import { resolveSplashLogo, splashPageDataUrl, writeSplashPage } from './splash-page.js';
+import { resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
 
 /**
  * Writes the splash page and starts the splash's hold. The window itself
- * comes after the main window (`showStartupSplash`): Chromium keeps its
- * first window an app window only while that window stays, and the splash
- * closes early. Any failure just means no splash.
+ * comes after the main window (`showStartupSplash`), as a window that page
+ * opens: Chromium keeps a window an app window only when it starts on a real
+ * address and what it opens stays on its origin. Any failure just means no splash.
  */
 export function prepareStartupSplash(ctx: AppContext): void {
   if (!ctx.windowHost || ctx.splash) return;
   const logo = resolveSplashLogo(ctx.uiDistDir, ctx.appFolder);
   if (!logo) return;
   try {
-    writeSplashPage(ctx.config.userDataDir, logo);
-    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: splashPageDataUrl(logo) };
+    const folder = writeSplashPage(ctx.config.userDataDir, logo);
+    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: `${ctx.server!.origin}/${SPLASH_PAGE_NAME}`, folder };
   } catch (error) {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
   }

@@ -169,15 +169,18 @@ describe('TranscodeCache', () => {
   });
 
   it('starts no encode for a source whose entry appeared while its job waited', async () => {
-    const spy = fakeFfmpeg('waiting', `sleep 0.4\n${REAL}`);
+    // The one encode slot stays taken until the test lets it go.
+    const release = path.join(tmp, 'waiting-release');
+    const spy = fakeFfmpeg('waiting', `while [ ! -e '${release}' ]; do sleep 0.02; done\n${REAL}`);
     const other = makeTone(path.join(tmp, 'src', 'other.wv'), 1);
     const cache = startedCache('waiting', 1);
     const busy = cache.getOrTranscodeToFlac(other);
     const waiting = cache.getOrTranscodeToFlac(tone);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    while (spy.log().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     const stat = fs.statSync(tone);
     const finished = path.join(tmp, 'waiting', `${cacheKey(tone, stat.size, stat.mtimeMs)}.flac`);
     fs.writeFileSync(finished, 'made elsewhere');
+    fs.writeFileSync(release, '');
     expect(await waiting).toEqual({ ok: true, path: finished });
     await busy;
     expect(spy.log().filter((line) => line.startsWith('start'))).toHaveLength(1);

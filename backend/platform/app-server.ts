@@ -21,6 +21,8 @@ export interface AppServerOptions {
   host?: '127.0.0.1';
   /** The UI build folder, looked up again for every request. */
   uiRoot: () => string;
+  /** Pages the back-end writes itself (the splash): address path → folder holding that file. */
+  localPages?: () => Record<string, string>;
   bridgeScript: (windowLabel: string) => string;
   onBridgeConnection: (conn: BridgeConnection) => void;
 }
@@ -104,7 +106,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (!handler) return sendText(res, 503, `The ${scheme} scheme is not ready yet`);
       return serveScheme(req, res, `${scheme}://${rawPath.slice(scheme.length + 2)}`, handler);
     }
-    return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, options.uiRoot()));
+    // Served from the app's own origin, so a window opened for them stays an app window.
+    const root = options.localPages?.()[url.pathname] ?? options.uiRoot();
+    return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, root));
   };
 
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
