@@ -1,7 +1,11 @@
+import os from 'node:os';
+import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
 import type { ChannelHandlers } from './bridge/channel-types.js';
 import { APP_INFO_CHANNEL } from './bridge/channel-registry.js';
+import { writeFileAtomic } from './atomic-write.js';
 import { xdgMusicDir } from './default-library-root.js';
+import { formatMetadataExport, metadataExportFormat } from './library/metadata-export.js';
 import { buildSupportDiagnostics } from './diagnostics-support.js';
 import { toggleMaximized } from './main-window.js';
 import { showInFolder } from './platform/open-external.js';
@@ -67,6 +71,18 @@ export function shellHandlers(ctx: AppContext): ChannelHandlers {
     },
     'os:show-in-folder': async ([target]) => {
       if (typeof target === 'string' && target) await showInFolder(target);
+    },
+    'library:export-metadata': async ([format]) => {
+      const chosen = metadataExportFormat(format);
+      const rows = requireLibrary(ctx).exportTrackMetadata();
+      const target = await ctx.dialogs.saveFile({
+        title: 'Export library metadata',
+        defaultPath: path.join(os.homedir(), `KorVel Library.${chosen}`),
+        filters: [{ name: chosen === 'json' ? 'JSON' : 'CSV', extensions: [chosen] }],
+      });
+      if (!target) return null;
+      await writeFileAtomic(target, formatMetadataExport(rows, chosen));
+      return { tracks: rows.length, path: target };
     },
     'app:support-diagnostics': () =>
       buildSupportDiagnostics({
