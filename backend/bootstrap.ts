@@ -8,7 +8,7 @@ import { LibraryStore } from './library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from './default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
 import { openExternal } from './platform/open-external.js';
-import { createWindowHost, type NavigationPolicy } from './platform/window-host.js';
+import { createWindowHost, type HostWindow, type NavigationPolicy } from './platform/window-host.js';
 import { isExternalUrl } from './shell-utils.js';
 import { settingsHandlers } from './settings/bridge-handlers.js';
 import { SettingsStore } from './settings/settings-store.js';
@@ -128,6 +128,18 @@ function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks): MainWindowHook
   };
 }
 
+function firstLoadOf(window: HostWindow, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, timeoutMs);
+    const off = window.on('loaded', done);
+    function done() {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+  });
+}
+
 /** Creates each store and service once, in order, then the windows. */
 export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks): Promise<void> {
   const { config } = ctx;
@@ -155,7 +167,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   }
   const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
   if (splash) prepareStartupSplash(ctx);
-  await createMainWindow(ctx, windowHooks);
-  if (splash) await showStartupSplash(ctx);
+  const main = await createMainWindow(ctx, windowHooks);
+  // Opened from the loaded main page, the splash stays on the app's origin and
+  // so stays an app window.
+  if (splash) void firstLoadOf(main, 3000).then(() => showStartupSplash(ctx));
   syncLibraryWatcher(ctx);
 }

@@ -17,11 +17,12 @@ export function resolveSplashLogo(uiDistDir: string, appFolder: string): string 
   return fallbacks.find((candidate) => fs.existsSync(candidate)) ?? null;
 }
 
+// The windows here cannot be transparent, so the page carries the app's own dark ground.
 export function splashPageHtml(imageSrc: string): string {
   const src = escapeHtml(imageSrc);
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>KorVel</title><style>
-html,body{margin:0;height:100%;overflow:hidden;background:transparent}
+html,body{margin:0;height:100%;overflow:hidden;background:#0b0b10}
 body{display:flex;align-items:center;justify-content:center}
 img{width:240px;height:240px;object-fit:contain;
 animation:spin 2600ms cubic-bezier(0.18,0.86,0.18,1) both,hold 5600ms ease both}
