@@ -1,7 +1,4 @@
-export interface ArtImage {
-  mime: string;
-  data: Uint8Array;
-}
+import type { ArtImage } from '../shared/track.js';
 
 export type ArtLookup = (id: number) => ArtImage | null | Promise<ArtImage | null>;
 

@@ -1,14 +1,15 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { filePathFromAudioUrl } from '../shared/audio-url.js';
-import { createArtHandler, type ArtImage } from './art-serve.js';
+import type { ArtImage } from '../shared/track.js';
+import { createArtHandler } from './art-serve.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
+import type { SchemeHandler } from './platform/scheme-adapter.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 
-export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
 // What delivery needs from the settings, the library store and the shell.
 export interface AudioServeDeps {

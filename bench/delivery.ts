@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { audioUrlPathForFile, filePathFromAudioUrl } from '../shared/audio-url.js';
-import { registerAudioProtocol, type SchemeHandler } from '../backend/audio-serve.js';
+import { registerAudioProtocol } from '../backend/audio-serve.js';
+import type { SchemeHandler } from '../backend/platform/scheme-adapter.js';
 import { makeTempDir, makeTone } from '../backend/audio-serve-test-media.js';
 import { seekableTranscodeResponse } from '../backend/transcode-stream.js';
 

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium-launcher.js';
 import { startApp, tempDir } from './korvel-app.js';
-
-const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
 
 async function withPage<T>(userData: string, body: (evaluate: <R>(fn: () => R | Promise<R>) => Promise<R>) => Promise<T>): Promise<T> {
   const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
     const page = await browser.newPage();

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium-launcher.js';
 import { startApp, tempDir, type RunningApp } from './korvel-app.js';
-
-const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
 
 describe('start-up self-test', () => {
   it('loads the main page headless, writes the marker and exits 0', async () => {
@@ -33,7 +32,7 @@ describe('window mode none', () => {
     fs.writeFileSync(path.join(userData, 'a.flac'), 'not really audio');
     app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
     address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

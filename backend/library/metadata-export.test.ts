@@ -17,7 +17,7 @@ const row = (over: Partial<TrackMetadataExportRow>): TrackMetadataExportRow =>
     bitrate: null,
     sampleRate: 44100,
     size: 10,
-    loved: false,
+    loved: 0,
     rating: 0,
     ratingScore: null,
     playCount: 0,
@@ -37,7 +37,7 @@ describe('metadata export', () => {
   });
 
   it('writes CSV with a header, quoting and defused formulas', () => {
-    const text = formatMetadataExport([row({ title: 'Hello, "World"', artist: '=HYPERLINK("x")' }), row({ loved: true })], 'csv');
+    const text = formatMetadataExport([row({ title: 'Hello, "World"', artist: '=HYPERLINK("x")' }), row({ loved: 1 })], 'csv');
     const [header, quoted, plain] = text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     const columns = header!.split(',');
     expect(columns.slice(0, 3)).toEqual(['path', 'title', 'artist']);

@@ -48,15 +48,7 @@ function finiteYear(value: unknown): number | null {
 
 const artistFallback = (current: Track) => current.artist || UNKNOWN_ARTIST;
 
-interface PatchedFields {
-  title: string;
-  artist: string;
-  album: string;
-  albumArtist: string;
-  trackNo: number | null;
-  discNo: number | null;
-  year: number | null;
-}
+type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year'>;
 
 function writeFields(store: MetadataPatchStore, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
   store.run(

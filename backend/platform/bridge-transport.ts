@@ -1,4 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
+import { errorMessage } from '../shell-utils.js';
 
 // One WebSocket per page, carrying JSON messages:
 //   page → back-end   {type:'request', id, channel, args}   {type:'notice', channel, args}
@@ -43,10 +44,6 @@ function parseIncoming(data: RawData, isBinary: boolean): IncomingMessage | null
   return null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createBridgeConnection(socket: WebSocket, identity: { windowLabel: string; windowId: string }): BridgeConnection {
   let requestHandler: RequestHandler | null = null;
   let noticeHandler: NoticeHandler | null = null;
@@ -63,7 +60,7 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
       post({ type: 'answer', id, ok: true, value });
     } catch (error) {
       // Also reached when the value cannot be written as JSON.
-      post({ type: 'answer', id, ok: false, error: errorText(error) });
+      post({ type: 'answer', id, ok: false, error: errorMessage(error) });
     }
   };
 
