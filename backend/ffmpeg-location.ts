@@ -5,16 +5,11 @@ import path from 'node:path';
 export const NATIVE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.mp3', '.m4a', '.m4b', '.mp4', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav',
 ]);
-export const FFMPEG_FALLBACK_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.wma', '.alac', '.aiff', '.aif', '.dsf', '.dff', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts',
-]);
 
 export type PlaybackMode = 'native' | 'ffmpeg';
 
 export function playbackMode(filePath: string): PlaybackMode {
-  const ext = path.extname(filePath).toLowerCase();
-  if (FFMPEG_FALLBACK_EXTENSIONS.has(ext)) return 'ffmpeg';
-  return NATIVE_EXTENSIONS.has(ext) ? 'native' : 'ffmpeg';
+  return NATIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) ? 'native' : 'ffmpeg';
 }
 
 export function isDsdPath(filePath: string): boolean {

@@ -1,3 +1,4 @@
+import { PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PLAYBACK_RATE_STEP } from './audio-engine-rules.js';
 import { roundHalfUp } from './round-half-up.js';
 
 // Normalisers of the player-side settings that the settings store and the player
@@ -20,14 +21,12 @@ export function normalizeEqValues(value: unknown): number[] {
   });
 }
 
-export const MIN_PLAYBACK_RATE = 0.5;
-export const MAX_PLAYBACK_RATE = 1.5;
-export const PLAYBACK_RATE_STEP = 0.05;
+export { PLAYBACK_RATE_MAX as MAX_PLAYBACK_RATE, PLAYBACK_RATE_MIN as MIN_PLAYBACK_RATE, PLAYBACK_RATE_STEP };
 
 export function normalizePlaybackRate(rate: unknown): number {
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return 1;
   const stepped = roundHalfUp(rate / PLAYBACK_RATE_STEP) * PLAYBACK_RATE_STEP;
-  return roundHalfUp(Math.min(MAX_PLAYBACK_RATE, Math.max(MIN_PLAYBACK_RATE, stepped)), 2);
+  return roundHalfUp(Math.min(PLAYBACK_RATE_MAX, Math.max(PLAYBACK_RATE_MIN, stepped)), 2);
 }
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
