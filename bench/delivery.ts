@@ -5,10 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { audioUrlPathForFile, filePathFromAudioUrl } from '../shared/audio-url.js';
-import { registerAudioProtocol } from '../backend/audio-serve.js';
+import { registerAudioProtocol } from '../backend/delivery/audio-serve.js';
 import type { SchemeHandler } from '../backend/platform/scheme-adapter.js';
-import { makeTempDir, makeTone } from '../backend/audio-serve-test-media.js';
-import { seekableTranscodeResponse } from '../backend/transcode-stream.js';
+import { makeTempDir, makeTone } from '../backend/delivery/test-support/test-media.js';
+import { seekableTranscodeResponse } from '../backend/delivery/transcode-stream.js';
 
 const PREFIX = '/korvel/track';
 

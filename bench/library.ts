@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { TRACK_SORT_KEYS } from '../backend/library/sort-orders.js';
-import { scannedTrack, tempLibraryPath } from '../backend/library/test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { mulberry32 } from '../shared/seeded-hash.js';
 import type { ScannedTrack } from '../shared/track.js';
 

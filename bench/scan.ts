@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { Scanner, type ScanProgress } from '../backend/scanner/scanner.js';
-import { copyAs, makeAudio, makeImage, makeTempDir } from '../backend/scanner/test-media.js';
+import { copyAs, makeAudio, makeImage, makeTempDir } from '../backend/scanner/test-support/test-media.js';
 
 const flag = process.argv.indexOf('--files');
 const FILES = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 5000) : 5000;

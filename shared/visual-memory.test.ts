@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visualMemoryPlan as validPlan, visualMemorySection as section } from '../backend/library/test-fixtures.js';
+import { visualMemoryPlan as validPlan, visualMemorySection as section } from '../backend/library/test-support/fixtures.js';
 import { isValidVisualMemoryPlan } from './visual-memory.js';
 
 describe('isValidVisualMemoryPlan', () => {

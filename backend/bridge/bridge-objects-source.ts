@@ -1,5 +1,5 @@
 import { BRIDGE_MEMBERS } from './bridge-members.js';
-import { safeJsonForScript } from '../shell-utils.js';
+import { safeJsonForScript } from '../../shared/text-helpers.js';
 
 export interface BridgeObjectsOptions {
   /** The app server's own origin, e.g. http://127.0.0.1:41234. */

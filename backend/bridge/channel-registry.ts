@@ -1,4 +1,4 @@
-import { errorMessage } from '../shell-utils.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 import { BRIDGE_MEMBERS } from './bridge-members.js';
 import type { BridgeSender, ChannelHandler, ChannelHandlers } from './channel-types.js';
 

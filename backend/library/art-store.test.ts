@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ART_CACHE_MAX_BYTES, emptyArtBufferCache, rememberArtBuffer, takeCachedArt } from './art-files.js';
 import { LibraryStore } from './library-store.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 let store: LibraryStore;
 beforeEach(async () => {

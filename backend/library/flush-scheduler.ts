@@ -4,7 +4,7 @@
 // a kill at any moment leaves either the old image or the new one.
 
 import fs from 'node:fs';
-import { writeFileAtomic, writeFileAtomicSync } from '../atomic-write.js';
+import { writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyTrackDna } from '../../shared/track-dna.js';
 import { LibraryStore } from './library-store.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 let store: LibraryStore;
 let a: number;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from './library-store.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 const INDEXES = [
   'idx_guitar_tab_cache_track', 'idx_list_items_list', 'idx_play_history_played', 'idx_play_history_track',

@@ -24,7 +24,7 @@ import type {
 } from '../../shared/track.js';
 import { isValidTrackDna, type TrackDna } from '../../shared/track-dna.js';
 import { isValidVisualMemoryPlan, type VisualMemoryPlan } from '../../shared/visual-memory.js';
-import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../recovery.js';
+import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import {
   ART_EXTENSIONS,
   artFilePath,
@@ -35,7 +35,7 @@ import {
   rememberArtBuffer,
   takeCachedArt,
 } from './art-files.js';
-import { writeFileAtomicSync } from '../atomic-write.js';
+import { writeFileAtomicSync } from '../storage/atomic-write.js';
 import { FlushScheduler } from './flush-scheduler.js';
 import { countLibraryHealth, type HealthRow } from './library-health.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from './prune-targets.js';

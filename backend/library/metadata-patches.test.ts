@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { applyManualMetadataPatch, applyMetadataPatch } from './metadata-patches.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 let store: LibraryStore;
 let id: number;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 let store: LibraryStore;
 let music: string;

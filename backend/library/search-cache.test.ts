@@ -8,7 +8,7 @@ import { applyManualMetadataPatch } from './metadata-patches.js';
 import { parseTrackSearchQuery } from './search-query.js';
 import { trackSearchWhere } from './search-sql.js';
 import { trackSortOrder } from './sort-orders.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { whereSql } from './track-list-query.js';
 
 // Letters whose folding differs between the engine's LIKE and JavaScript, the characters the

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { parseTrackSearchQuery, tokenizeSearch } from './search-query.js';
 import { trackSearchWhere } from './search-sql.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 describe('tokenizing and parsing', () => {
   it.each([

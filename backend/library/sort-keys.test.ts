@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { applyManualMetadataPatch } from './metadata-patches.js';
 import { TRACK_SORT_KEYS, trackSortOrder } from './sort-orders.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { buildTrackQuery, whereSql } from './track-list-query.js';
 
 // Texts that tie or differ only in case, missing numbers and years, equal keys everywhere.

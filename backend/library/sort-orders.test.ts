@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { albumRandomCoefficients, albumSortOrder, normalizeAlbumRandomSeed, trackSortOrder } from './sort-orders.js';
-import { scannedTrack, tempLibraryPath } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
 describe('the seeded album shuffle', () => {
   it('derives the worked coefficients from seed 1', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
-import { scannedTrack, tempLibraryPath, visualMemoryPlan, visualMemorySection } from './test-fixtures.js';
+import { scannedTrack, tempLibraryPath, visualMemoryPlan, visualMemorySection } from './test-support/fixtures.js';
 
 let store: LibraryStore;
 let id: number;

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/track.js';
 import { LibraryStore } from '../library/library-store.js';
-import { tempLibraryPath } from '../library/test-fixtures.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner } from '../scanner/scanner.js';
-import { copyAs, makeAudio, makeTempDir } from '../scanner/test-media.js';
+import { copyAs, makeAudio, makeTempDir } from '../scanner/test-support/test-media.js';
 import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, openFiles, type OpenFilesDeps } from './open-files.js';
 
 let media: string;

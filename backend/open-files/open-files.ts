@@ -2,10 +2,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenFilesResult, Track } from '../../shared/track.js';
 
-import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../cue/cue-sheet.js';
+import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
 import { getPlaylistTracks, importPlaylistM3u, type PlaylistImportResult, type PlaylistImportStore } from '../playlist-files/playlist-import.js';
 import type { Scanner } from '../scanner/scanner.js';
-import { errorMessage } from '../shell-utils.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 

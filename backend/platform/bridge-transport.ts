@@ -1,5 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
-import { errorMessage } from '../shell-utils.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 
 // One WebSocket per page, carrying JSON messages:
 //   page → back-end   {type:'request', id, channel, args}   {type:'notice', channel, args}

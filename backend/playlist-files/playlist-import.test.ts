@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
-import { scannedTrack, tempLibraryPath } from '../library/test-fixtures.js';
+import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
 import { getPlaylistTracks, importPlaylistM3u } from './playlist-import.js';
 
 let store: LibraryStore;

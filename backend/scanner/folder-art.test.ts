@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDiscFolderName, MAX_ART_BYTES, pickFolderArtFile } from './folder-art.js';
-import { makeImage, makeTempDir } from './test-media.js';
+import { makeImage, makeTempDir } from './test-support/test-media.js';
 
 describe('isDiscFolderName', () => {
   it.each([

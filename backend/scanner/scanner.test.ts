@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
-import { tempLibraryPath } from '../library/test-fixtures.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
-import { copyAs, makeAudio, makeImage, makeTempDir } from './test-media.js';
+import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
 
 let media: string;
 let tone: string;

@@ -1,7 +1,7 @@
 import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/track.js';
 
 export type { ScanProgress };
-import { errorMessage } from '../shell-utils.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh } from './change-test.js';
 import { pMap } from './p-map.js';

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LibraryWatcher, OpenWatch } from '../library-watcher.js';
+import type { LibraryWatcher, OpenWatch } from './library-watcher.js';
 import { LibraryStore } from '../library/library-store.js';
-import { tempLibraryPath } from '../library/test-fixtures.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import type { Scanner } from './scanner.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher } from './services.js';
-import { copyAs, makeAudio, makeTempDir } from './test-media.js';
+import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 
 let media: string;
 let tone: string;

@@ -5,8 +5,8 @@
 import type { AppSettings } from '../../shared/app-settings.js';
 import type { LibraryStats } from '../../shared/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
-import { LibraryWatcher, type LibraryWatcherOptions } from '../library-watcher.js';
-import { errorMessage } from '../shell-utils.js';
+import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 import { Scanner, type ScanStore } from './scanner.js';
 
 export const SCAN_PROGRESS_EVENT = 'library:scan-progress';

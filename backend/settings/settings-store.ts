@@ -10,9 +10,9 @@ import {
   settingsFromStored,
   type AppSettings,
 } from '../../shared/app-settings.js';
-import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
-import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../recovery.js';
+import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;

@@ -1,0 +1,78 @@
+import type { ChannelRegistry } from '../bridge/channel-registry.js';
+import type { OpenedFiles } from '../open-files/opened-files.js';
+import type { AppServer } from '../platform/app-server.js';
+import type { BridgeConnection } from '../platform/bridge-transport.js';
+import type { CredentialStore } from '../platform/credentials.js';
+import type { DialogProvider } from '../platform/dialogs.js';
+import type { HostWindow, WindowHost } from '../platform/window-types.js';
+import type { AudioProtocol } from '../delivery/audio-serve.js';
+import type { LibraryWatcher } from '../scanner/library-watcher.js';
+import type { LibraryStore } from '../library/library-store.js';
+import type { Scanner } from '../scanner/scanner.js';
+import type { SettingsStore } from '../settings/settings-store.js';
+import type { StartupConfig } from './startup-config.js';
+
+/** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
+export interface ShellPlaybackState {
+  title: string;
+  artist: string;
+  album: string;
+  trackId: number | null;
+  isPlaying: boolean;
+  position: number;
+  duration: number;
+  volume: number;
+}
+
+/**
+ * The back-end's process-wide state: one of each window, store and service.
+ * Handlers read it at call time, never at registration, because a backup
+ * restore or a reopened window replaces members.
+ */
+export interface AppContext {
+  config: StartupConfig;
+  appFolder: string;
+  uiDistDir: string;
+  isQuitting: boolean;
+  registry: ChannelRegistry;
+  opened: OpenedFiles;
+  credentials: CredentialStore;
+  dialogs: DialogProvider;
+  server: AppServer | null;
+  windowHost: WindowHost | null;
+  mainWindow: HostWindow | null;
+  splash: { window: HostWindow | null; createdAt: number; pageUrl: string; folder: string } | null;
+  /** Open bridge sockets; a page of label "main" is the loaded main page (also in `none` mode). */
+  connections: Set<BridgeConnection>;
+  /** Window mode "none": the first main page to connect counts as its load. */
+  onMainPageConnected: (() => void) | null;
+  /** Called once, when the main page has first loaded. */
+  onFirstLoad: (() => void) | null;
+  settings: SettingsStore | null;
+  library: LibraryStore | null;
+  scanner: Scanner | null;
+  watcher: LibraryWatcher | null;
+  audio: AudioProtocol | null;
+  shellPlayback: ShellPlaybackState | null;
+}
+
+export function mainPageConnections(ctx: AppContext): BridgeConnection[] {
+  return [...ctx.connections].filter((c) => c.windowLabel === 'main');
+}
+
+/** Pushes an event to the main window's page while it is loaded; answers whether it went out. */
+export function sendToMainWindow(ctx: AppContext, channel: string, payload: unknown): boolean {
+  const pages = mainPageConnections(ctx);
+  for (const page of pages) page.send(channel, payload);
+  return pages.length > 0;
+}
+
+export function requireSettings(ctx: AppContext): SettingsStore {
+  if (!ctx.settings) throw new Error('The settings are not open yet.');
+  return ctx.settings;
+}
+
+export function requireLibrary(ctx: AppContext): LibraryStore {
+  if (!ctx.library) throw new Error('The library is not open yet.');
+  return ctx.library;
+}

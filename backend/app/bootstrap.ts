@@ -1,0 +1,175 @@
+import path from 'node:path';
+import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
+import { scannerHandlers } from '../scanner/scanner-handlers.js';
+import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
+import { registerAudioProtocol } from '../delivery/audio-serve.js';
+import { libraryHandlers } from '../library/library-handlers.js';
+import { LibraryStore } from '../library/library-store.js';
+import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
+import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import { openExternal } from '../platform/open-external.js';
+import { createWindowHost, type HostWindow, type NavigationPolicy } from '../platform/window-host.js';
+import { isExternalUrl } from '../../shared/text-helpers.js';
+import { settingsHandlers } from '../settings/settings-handlers.js';
+import { SettingsStore } from '../settings/settings-store.js';
+import { appHandlers } from './app-handlers.js';
+import { prepareStartupSplash, showStartupSplash } from './splash-window.js';
+import { writeStartupSmokeMarker } from './startup-smoke.js';
+
+export interface BootstrapHooks {
+  /** Ends the process the orderly way (stores written). */
+  quit(code?: number): Promise<void>;
+  /** Ends at once: a failed self-test or bootstrap. */
+  exitNow(code: number): never;
+}
+
+function chooseDefaultLibraryRoot(ctx: AppContext): void {
+  const settings = ctx.settings!;
+  if (ctx.config.smokeMode || settings.get().libraryRoots.length > 0) return;
+  const root = pickDefaultLibraryRoot(defaultLibraryRootCandidates());
+  if (root) settings.set({ libraryRoots: [root] });
+}
+
+/** The audio, art and app schemes; the transcode cache starts here. */
+function registerSchemes(ctx: AppContext): void {
+  const library = () => requireLibrary(ctx);
+  ctx.audio = registerAudioProtocol({
+    userDataDir: ctx.config.userDataDir,
+    deps: {
+      libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+      hasLibraryTrackAt: (paths) => library().hasLibraryTrackAt(paths),
+      openedFiles: () => ctx.opened.allowedPaths(),
+      podcastDownloadDir: () => path.join(ctx.config.userDataDir, 'podcast-downloads'),
+      trackArt: async (id) => library().getArt(id),
+      playlistCover: (id) => library().getPlaylistCover(id),
+    },
+  });
+  ctx.server!.setSchemeHandler('korvel', ctx.audio.audio);
+  ctx.server!.setSchemeHandler('korart', ctx.audio.trackArt);
+  ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
+}
+
+function registerIpc(ctx: AppContext): void {
+  ctx.registry.plug(appHandlers(ctx));
+  ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
+  ctx.registry.plug(
+    scannerHandlers({
+      store: () => requireLibrary(ctx),
+      scanner: () => ctx.scanner!,
+      settings: () => ctx.settings!,
+      opened: ctx.opened,
+    }),
+  );
+  ctx.registry.plug(
+    settingsHandlers(() => ctx.settings!, {
+      syncLibraryWatcher: () => syncLibraryWatcher(ctx),
+      syncVidirEruze: () => undefined,
+      stopExclusiveOutput: () => undefined,
+    }),
+  );
+}
+
+/** Watches the library roots as the settings say. */
+export function syncLibraryWatcher(ctx: AppContext): void {
+  syncWatcher({ watcher: () => ctx.watcher, settings: () => ctx.settings!.get(), smokeMode: ctx.config.smokeMode }).catch((error) =>
+    console.error('[korvel] library watcher failed to start:', error),
+  );
+}
+
+/** Windows stay on the app's own pages; an outside web or mail address opens in the system's handler. */
+function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
+  const own = (url: string) => url.startsWith(`${ctx.server!.origin}/`) || (ctx.config.devServerUrl !== null && url.startsWith(ctx.config.devServerUrl));
+  return {
+    allows: (url) => own(url) || url === 'about:blank',
+    refused: (url) => {
+      if (isExternalUrl(url)) openExternal(url).catch((error) => console.error('[korvel] opening an outside address failed:', error));
+    },
+  };
+}
+
+function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
+  console.log('[korvel] main page loaded');
+  ctx.onFirstLoad?.();
+  if (ctx.config.startupSmoke) {
+    writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: true, event: 'did-finish-load', url });
+    console.log('[korvel] startup smoke loaded');
+    void hooks.quit(0);
+    return;
+  }
+  // A failed automatic scan is reported like any unhandled failure; the app goes on.
+  void firstLoadAutoScan({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+  if (ctx.config.smokeRunner) {
+    console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
+    hooks.exitNow(1);
+  }
+}
+
+function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks): MainWindowHooks {
+  let loadedOnce = false;
+  return {
+    onLoaded: (url) => {
+      if (loadedOnce) return;
+      loadedOnce = true;
+      firstLoad(ctx, url, hooks);
+    },
+    onLoadFailed: (failure) => {
+      if (!ctx.config.startupSmoke || loadedOnce) return;
+      writeStartupSmokeMarker(ctx.config.smokeMarkerPath, {
+        ok: false,
+        event: 'did-fail-load',
+        errorCode: -1,
+        errorDescription: failure.errorDescription,
+        validatedURL: failure.url,
+      });
+      console.error('[korvel] startup smoke failed', -1, failure.errorDescription, failure.url);
+      hooks.exitNow(1);
+    },
+    onClosedByUser: () => void hooks.quit(0),
+  };
+}
+
+function firstLoadOf(window: HostWindow, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, timeoutMs);
+    const off = window.on('loaded', done);
+    function done() {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+  });
+}
+
+/** Creates each store and service once, in order, then the windows. */
+export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks): Promise<void> {
+  const { config } = ctx;
+  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
+  chooseDefaultLibraryRoot(ctx);
+  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
+  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
+  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+  registerSchemes(ctx);
+  registerIpc(ctx);
+
+  const env = { ...process.env, KORVEL_WINDOW: process.env.KORVEL_WINDOW || (config.smokeMode ? 'headless' : 'app') };
+  ctx.windowHost = createWindowHost({
+    sessionDataDir: config.sessionDataDir,
+    extraArgs: chromiumSwitches,
+    backgroundThrottling: !config.smokeMode,
+    navigationPolicy: appNavigationPolicy(ctx),
+    env,
+  });
+  const windowHooks = mainWindowHooks(ctx, hooks);
+  if (ctx.windowHost.mode === 'none') {
+    // Whatever browser opens the address is the main window; its page
+    // connecting over the bridge is its first load.
+    ctx.onMainPageConnected = () => windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
+  }
+  const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
+  if (splash) prepareStartupSplash(ctx);
+  const main = await createMainWindow(ctx, windowHooks);
+  // Opened from the loaded main page, the splash stays on the app's origin and
+  // so stays an app window.
+  if (splash) void firstLoadOf(main, 3000).then(() => showStartupSplash(ctx));
+  syncLibraryWatcher(ctx);
+}

@@ -1,0 +1,107 @@
+import { sendToMainWindow, type AppContext } from './app-context.js';
+import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
+import { announceLaunchAddress } from '../platform/window-host.js';
+import type { HostWindow } from '../platform/window-types.js';
+import { remainingSplashHold } from './splash-page.js';
+
+export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
+
+export interface MainWindowHooks {
+  /** Every finished load of the main page (first load included). */
+  onLoaded(url: string): void;
+  onLoadFailed(failure: { url: string; errorDescription: string }): void;
+  /** The user asked to close and nothing vetoed it: the application quits. */
+  onClosedByUser(): void;
+}
+
+/** The main page's address: the app's own index page, or the development server. */
+export function mainPageAddress(ctx: AppContext): string {
+  if (!ctx.server) throw new Error('The app server is not running.');
+  if (ctx.config.devServerUrl) return ctx.config.devServerUrl;
+  return ctx.server.mintWindowLaunch('main', '/index.html', ctx.config.smokeMode ? { 'korvel-smoke': '1' } : {});
+}
+
+/** Renderer loss, and the page's console in self-test mode. */
+export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): void {
+  window.on('crashed', (details) => {
+    const record = { label: window.label, title: 'KorVel', url: window.url(), details };
+    writeDiagnosticEvent('app-render-process-gone', { url: window.url(), details });
+    writeDiagnosticEvent('window-render-process-gone', record);
+    // The protocol does not say whether the GPU took the page down, so any
+    // lost renderer sends the next launch to software rendering once.
+    if (!ctx.config.smokeMode) writeGpuSentinel(details.reason);
+  });
+  if (!ctx.config.smokeMode) return;
+  window.on('console-message', (message) => {
+    const where = message.source ? ` ${message.source}:${message.line ?? 0}` : '';
+    process.stderr.write(`[korvel-smoke-renderer] ${message.text}${where}\n`);
+  });
+}
+
+async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
+  if (ctx.config.smokeMode) return;
+  const wait = remainingSplashHold(ctx.splash ? ctx.splash.createdAt : null, Date.now());
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  await closeStartupSplash(ctx);
+  if (window.isDestroyed()) return;
+  await window.show();
+  await window.focus();
+}
+
+export async function closeStartupSplash(ctx: AppContext): Promise<void> {
+  const splash = ctx.splash?.window;
+  ctx.splash = null;
+  if (splash && !splash.isDestroyed()) await splash.destroy().catch(() => undefined);
+}
+
+export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks): Promise<HostWindow> {
+  if (!ctx.windowHost) throw new Error('No window host.');
+  const address = mainPageAddress(ctx);
+  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, show: false });
+  // Printed in every window mode: any browser that opens it is a main window.
+  announceLaunchAddress(address);
+  ctx.mainWindow = window;
+  attachWindowDiagnostics(ctx, window);
+  let revealed = false;
+  window.on('loaded', (url) => {
+    if (!revealed) {
+      revealed = true;
+      reveal(ctx, window).catch((error) => console.error('[korvel] main window reveal failed:', error));
+    }
+    hooks.onLoaded(url);
+  });
+  window.on('load-failed', (failure) => {
+    console.error('loadURL failed', failure.errorDescription);
+    void closeStartupSplash(ctx);
+    hooks.onLoadFailed(failure);
+  });
+  // No tray exists in this shell, so closing the main window always quits.
+  window.setCloseHandler(() => true);
+  window.on('closed', () => {
+    if (ctx.mainWindow === window) ctx.mainWindow = null;
+    if (!ctx.isQuitting) hooks.onClosedByUser();
+  });
+  return window;
+}
+
+/** Restores, shows and focuses the main window; makes one when there is none. */
+export async function showMainWindow(ctx: AppContext, hooks: MainWindowHooks | null): Promise<void> {
+  const window = ctx.mainWindow;
+  if (!window || window.isDestroyed()) {
+    // Before the bootstrap has made the first one, it will make it itself.
+    if (hooks) await createMainWindow(ctx, hooks);
+    return;
+  }
+  if (await window.isMinimized()) await window.restore();
+  await window.show();
+  await window.focus();
+}
+
+export async function toggleMaximized(ctx: AppContext): Promise<void> {
+  const window = ctx.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  const maximized = await window.isMaximized();
+  if (maximized) await window.restore();
+  else await window.maximize();
+  sendToMainWindow(ctx, 'window-state', { maximized: !maximized });
+}

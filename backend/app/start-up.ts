@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type AppContext, mainPageConnections } from './app-context.js';
+import { bootstrap } from './bootstrap.js';
+import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
+import { ChannelRegistry } from '../bridge/channel-registry.js';
+import { configureDiagnostics, consumeGpuSentinel, writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { showMainWindow } from './main-window.js';
+import { collectOpenFileArgs } from '../open-files/open-targets.js';
+import { OpenedFiles } from '../open-files/opened-files.js';
+import { startAppServer } from '../platform/app-server.js';
+import { bridgeRuntimeSource } from '../platform/bridge-runtime.js';
+import { crashDumpSwitches, prepareCrashDumps } from '../platform/crash-dumps.js';
+import { createCredentialStore } from '../platform/credentials.js';
+import { createDialogProvider } from '../platform/dialogs.js';
+import { acquireInstanceLock } from '../platform/instance-lock.js';
+import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { SPLASH_PAGE_NAME } from './splash-page.js';
+import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
+import { KORVEL_VERSION } from '../../shared/app-version.js';
+
+/** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
+function findAppFolder(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return from;
+  }
+}
+
+/** The start-up sequence; `backend/main.ts` calls it once. */
+export async function startKorVel(): Promise<void> {
+  const appFolder = findAppFolder(import.meta.dirname);
+  const argv = process.argv.slice(2);
+  const config = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
+  fs.mkdirSync(config.userDataDir, { recursive: true });
+  fs.mkdirSync(config.sessionDataDir, { recursive: true });
+  configureDiagnostics({ userData: config.userDataDir, sessionData: config.sessionDataDir, crashDumps: config.crashDumpsDir });
+  try {
+    prepareCrashDumps(config.crashDumpsDir);
+    writeDiagnosticEvent('crash-reporter-started', { crashDumpsDir: config.crashDumpsDir });
+  } catch (error) {
+    console.error('[korvel] crash reporter failed to start', error);
+  }
+
+  const ctx: AppContext = {
+    config,
+    appFolder,
+    uiDistDir: path.join(appFolder, 'dist', 'ui'),
+    isQuitting: false,
+    registry: new ChannelRegistry(),
+    opened: new OpenedFiles(),
+    credentials: createCredentialStore(),
+    dialogs: createDialogProvider(),
+    server: null,
+    windowHost: null,
+    mainWindow: null,
+    splash: null,
+    connections: new Set(),
+    onMainPageConnected: null,
+    onFirstLoad: null,
+    settings: null,
+    library: null,
+    scanner: null,
+    watcher: null,
+    audio: null,
+    shellPlayback: null,
+  };
+  let bootstrapped = false;
+
+  // A second launch on this folder hands over its files, made absolute
+  // against its own working folder; they wait in the queue until the page
+  // can take them, even while the bootstrap is still running.
+  const lock = await acquireInstanceLock(config.userDataDir, (args, cwd) => {
+    ctx.opened.enqueue(collectOpenFileArgs(args, cwd), (paths) => mainPageConnections(ctx).length > 0 && sendOpenFiles(ctx, paths), cwd);
+    if (bootstrapped) void showMainWindow(ctx, null).catch(() => undefined);
+  });
+  if (!lock.acquired) {
+    console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
+    process.exit(0);
+  }
+
+  const gpuCrashed = !config.enableHardwareAcceleration && consumeGpuSentinel();
+  const software = shouldRenderInSoftware(config, gpuCrashed);
+  const switches = [...renderingSwitches(config, software), ...crashDumpSwitches(config.crashDumpsDir)];
+
+  const ownFiles = collectOpenFileArgs(argv);
+  ctx.opened.queue(ownFiles);
+  for (const file of ownFiles) void ctx.opened.allow(file);
+
+  process.on('uncaughtException', (error, origin) => {
+    writeDiagnosticEvent('main-uncaught-exception', { origin, error });
+    console.error('[korvel] uncaught exception', error);
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    writeDiagnosticEvent('main-unhandled-rejection', { reason });
+    console.error('[korvel] unhandled rejection', reason);
+  });
+
+  let quitting: Promise<void> | null = null;
+  const quit = (code = 0): Promise<void> => {
+    quitting ??= (async () => {
+      ctx.isQuitting = true;
+      // The stores first: whatever happens to the windows, nothing is lost.
+      for (const [what, step] of [
+        ['cancelling the scan', () => ctx.scanner?.cancel()],
+        ['closing the library', () => ctx.library?.close()],
+        ['writing the settings', () => ctx.settings?.flushSync()],
+        ['stopping the watcher', () => ctx.watcher?.stop()],
+      ] as const) {
+        try {
+          step();
+        } catch (error) {
+          console.error(`[korvel] ${what} at quit failed:`, error);
+        }
+      }
+      killAllTranscodeFfmpeg();
+      // The stores are safe on disk; a browser that will not close must not keep the process.
+      await settleWithin(QUIT_GRACE_MS, ctx.windowHost?.close());
+      await settleWithin(QUIT_GRACE_MS, ctx.server?.close());
+      lock.release();
+      process.exit(code);
+    })();
+    return quitting;
+  };
+  const exitNow = (code: number): never => process.exit(code);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
+
+  ctx.server = await startAppServer({
+    uiRoot: () => ctx.uiDistDir,
+    localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
+    bridgeScript: (windowLabel) =>
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform })}\n//# window ${windowLabel}\n`,
+    onBridgeConnection: (conn) => {
+      const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
+      ctx.connections.add(conn);
+      conn.onClose(() => ctx.connections.delete(conn));
+      conn.onRequest((channel, args) => ctx.registry.request(channel, args, sender));
+      conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
+      if (sender.isMainWindow) ctx.onMainPageConnected?.();
+    },
+  });
+
+  if (config.startupSmoke) {
+    // A start-up self-test that never loads must still end, and say so.
+    const watchdog = setTimeout(() => {
+      console.error('[korvel] startup smoke failed: the main page did not load within 60 s');
+      process.exit(1);
+    }, 60_000);
+    watchdog.unref();
+    ctx.onFirstLoad = () => clearTimeout(watchdog);
+  }
+
+  try {
+    await bootstrap(ctx, switches, { quit, exitNow });
+    bootstrapped = true;
+  } catch (error) {
+    console.error('Bootstrap failed:', error);
+    process.exit(1);
+  }
+}
+
+const QUIT_GRACE_MS = 5000;
+
+/** Waits for the promise, but no longer than the grace time; failures are ignored. */
+function settleWithin(ms: number, promise: Promise<unknown> | undefined): Promise<void> {
+  if (!promise) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    promise.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
+}
+
+function sendOpenFiles(ctx: AppContext, paths: string[]): boolean {
+  for (const page of mainPageConnections(ctx)) page.send('app:open-files', paths);
+  return true;
+}

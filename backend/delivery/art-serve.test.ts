@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { ArtImage } from '../../shared/track.js';
+import { createArtHandler, protocolNumericId } from './art-serve.js';
+
+const png: ArtImage = { mime: 'image/png', data: new Uint8Array([137, 80, 78, 71]) };
+
+describe('protocolNumericId', () => {
+  it.each([
+    ['korart://track/42/art', 42],
+    ['korplaylistart://playlist/7/cover?v=25', 7],
+    ['korart://track/0042/art', 42],
+    ['korart://track/0/art', 0],
+    ['korart://track/abc/art', 0],
+    ['korart://track/-5/art', 5],
+    [`korart://track/${'9'.repeat(400)}/art`, 0],
+  ])('%s gives %d', (url, id) => {
+    expect(protocolNumericId(url)).toBe(id);
+  });
+});
+
+describe('art handlers', () => {
+  const asked: number[] = [];
+  const handler = createArtHandler(async (id) => {
+    asked.push(id);
+    if (id === 13) throw new Error('disk gone');
+    return id === 42 || id === 7 ? png : null;
+  }, 'korart');
+
+  it('serves the stored image with a day of caching and nothing more', async () => {
+    const response = await handler(new Request('korart://track/42/art'));
+    expect(response.status).toBe(200);
+    expect(Object.fromEntries(response.headers)).toEqual({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(png.data);
+  });
+
+  it('ignores the cache-busting value of a cover address', async () => {
+    const first = await handler(new Request('korplaylistart://playlist/7/cover?v=25'));
+    const second = await handler(new Request('korplaylistart://playlist/7/cover?v=26'));
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(asked.slice(-2)).toEqual([7, 7]);
+  });
+
+  it.each([
+    ['korart://track/0/art', 400, 'Bad request'],
+    ['korart://track/abc/art', 400, 'Bad request'],
+    ['korart://track/5/art', 404, 'No art'],
+    ['korart://track/13/art', 500, 'Server Error'],
+  ])('%s answers %i %s', async (url, status, body) => {
+    const response = await handler(new Request(url));
+    expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+});

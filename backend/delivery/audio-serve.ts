@@ -1,0 +1,148 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { filePathFromAudioUrl } from '../../shared/audio-url.js';
+import type { ArtImage } from '../../shared/track.js';
+import { createArtHandler } from './art-serve.js';
+import { isAllowedAudioPath } from './audio-path-policy.js';
+import { fileRangeResponse } from './audio-serve-range.js';
+import { playbackMode } from './ffmpeg-location.js';
+import type { SchemeHandler } from '../platform/scheme-adapter.js';
+import { TranscodeCache } from './transcode-cache.js';
+import { seekableTranscodeResponse } from './transcode-stream.js';
+
+
+// What delivery needs from the settings, the library store and the shell.
+export interface AudioServeDeps {
+  // The settings key `libraryRoots`, as stored.
+  libraryRoots(): readonly string[];
+  // Whether the library holds a track at any of these paths; may throw while the store is closed.
+  hasLibraryTrackAt(paths: readonly string[]): boolean;
+  // Real paths (forward slashes) of the files opened during this run.
+  openedFiles(): ReadonlySet<string>;
+  // The podcast download folder, which may not exist yet.
+  podcastDownloadDir(): string;
+  trackArt(id: number): Promise<ArtImage | null>;
+  playlistCover(id: number): ArtImage | null;
+}
+
+const text = (status: number, body: string, headers?: Record<string, string>): Response =>
+  new Response(body, headers ? { status, headers } : { status });
+
+const forbidden = (): Response => text(403, 'Forbidden', { 'X-Korvel-Reason': 'path-not-allowed' });
+
+const realPathOrNull = (target: string): Promise<string | null> => fsp.realpath(target).catch(() => null);
+
+/** The first byte a request asks for: 0 without a Range header or with one that does not parse. */
+function rangeStart(request: Request): number {
+  const match = /^bytes=(\d+)-/.exec(request.headers.get('range') ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
+/**
+ * A segment that still decodes to a parent step or a separator ("%2e%2e",
+ * "..%2f") only ever comes from an address encoded twice to slip past the
+ * folder checks: refuse it outright rather than look for such a folder.
+ */
+function hidesTraversal(decodedPath: string): boolean {
+  return decodedPath.split(/[\\/]/).some((segment) => {
+    if (!segment.includes('%')) return false;
+    try {
+      const again = decodeURIComponent(segment);
+      return again === '..' || /[\\/]/.test(again);
+    } catch {
+      return false;
+    }
+  });
+}
+
+export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache): SchemeHandler {
+  // Remembered once found; retried on each request until the first download creates it.
+  let podcastRoot: string | null = null;
+  // Files whose current stream is the transcoded WAV (see below).
+  const servedAsWav = new Set<string>();
+
+  const resolveRoots = async (): Promise<Array<string | null>> => {
+    podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
+    return Promise.all(deps.libraryRoots().map(realPathOrNull));
+  };
+
+  async function isAllowed(rootsResolving: Promise<Array<string | null>>, requested: string, realPath: string): Promise<boolean> {
+    const roots = await rootsResolving;
+    let isLibraryTrack = false;
+    try {
+      isLibraryTrack = deps.hasLibraryTrackAt(requested === realPath ? [requested] : [requested, realPath]);
+    } catch {
+      isLibraryTrack = false;
+    }
+    return isAllowedAudioPath({
+      realPath,
+      libraryRoots: roots.filter((root): root is string => root !== null),
+      openedFiles: deps.openedFiles(),
+      podcastRoot,
+      isLibraryTrack,
+    });
+  }
+
+  return async (request) => {
+    try {
+      const decoded = filePathFromAudioUrl(request.url);
+      if (hidesTraversal(decoded)) return forbidden();
+      const requested = path.resolve(decoded);
+      const roots = resolveRoots();
+      const realPath = await realPathOrNull(requested);
+      if (realPath === null) {
+        // Say "missing" only where the path itself would be allowed, so the
+        // scheme cannot be used to learn which files exist elsewhere.
+        return (await isAllowed(roots, requested, requested)) ? text(404, 'Not found') : forbidden();
+      }
+      // From here on only the tested real path is served or transcoded.
+      if (!(await isAllowed(roots, requested, realPath))) return forbidden();
+      if (playbackMode(realPath) === 'native') return await fileRangeResponse(realPath, request);
+      // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
+      // A media element that began on the WAV stream keeps asking for ranges of
+      // it; only a fresh start (from byte 0) may switch to the cached FLAC.
+      const continuesWav = rangeStart(request) > 0 && servedAsWav.has(realPath);
+      const cached = continuesWav ? null : await cache.peekCachedFlac(realPath);
+      if (cached) {
+        servedAsWav.delete(realPath);
+        return await fileRangeResponse(cached, request, {
+          'Content-Type': 'audio/flac',
+          'X-Korvel-Playback': 'ffmpeg-cached-flac',
+        });
+      }
+      if (!cache.transcodeCacheStatus().ffmpeg) return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
+      void cache.getOrTranscodeToFlac(realPath);
+      servedAsWav.add(realPath);
+      return await seekableTranscodeResponse(realPath, request);
+    } catch (error) {
+      console.error('korvel protocol error:', error);
+      return text(500, 'Server Error');
+    }
+  };
+}
+
+export interface AudioProtocolOptions {
+  deps: AudioServeDeps;
+  userDataDir: string;
+  cache?: TranscodeCache;
+}
+
+export interface AudioProtocol {
+  audio: SchemeHandler;
+  trackArt: SchemeHandler;
+  playlistArt: SchemeHandler;
+  transcodeCache: TranscodeCache;
+}
+
+// Called once at start-up, after the library store is open. The cache's
+// start-up work runs in the background; the first transcoded request waits for it.
+export function registerAudioProtocol(options: AudioProtocolOptions): AudioProtocol {
+  const transcodeCache = options.cache ?? new TranscodeCache();
+  transcodeCache.initTranscodeCache(path.join(options.userDataDir, 'transcode-cache'));
+  return {
+    audio: createAudioHandler(options.deps, transcodeCache),
+    trackArt: createArtHandler((id) => options.deps.trackArt(id), 'korart'),
+    playlistArt: createArtHandler((id) => options.deps.playlistCover(id), 'korplaylistart'),
+    transcodeCache,
+  };
+}

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
+import {
+  parseProbeText,
+  pcmBodyStream,
+  pcmDecoderArgs,
+  probePcmStreamInfo,
+  seekableTranscodeResponse,
+  streamFrameCount,
+  transcodeToWavResponse,
+} from './transcode-stream.js';
+import { buildWavPrelude, planWavRange } from './transcode-wav.js';
+
+let tmp: string;
+let tone: string;
+let spy: FfmpegSpy;
+let fullWav: Buffer;
+const restoreFfmpegPath = rememberFfmpegPath();
+const RATE = 44_100;
+
+const ranged = (range?: string): Request => new Request('korvel://track/x', range ? { headers: { Range: range } } : {});
+const bytesOf = async (response: Response): Promise<Buffer> => Buffer.from(await response.arrayBuffer());
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  spy = makeFfmpegSpy(tmp);
+  process.env.KORVEL_FFMPEG_PATH = spy.program;
+  tone = makeTone(path.join(tmp, 'tone.wv'), 2, RATE);
+  fullWav = await bytesOf(await seekableTranscodeResponse(tone, ranged()));
+});
+
+afterAll(() => {
+  restoreFfmpegPath();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('stream probe text', () => {
+  it.each([
+    ['Duration: 00:03:25.47, start: 0\n  Stream #0:0: Audio: wavpack, 44100 Hz, stereo', 9_061_227, 72_489_874],
+    ['Duration: 00:04:00.00\n  Stream #0:0: Audio: ape, 48000 Hz, 5.1', 11_520_000, 92_160_058],
+  ])('%j gives %i frames, %i bytes', (text, frames, total) => {
+    const info = parseProbeText(text)!;
+    expect(streamFrameCount(info)).toBe(frames);
+    expect(58 + 8 * streamFrameCount(info)).toBe(total);
+  });
+
+  it.each([
+    'Duration: N/A, bitrate: N/A\n  Stream #0:0: Audio: mp3, 44100 Hz',
+    'Duration: 00:00:10.00\n  Stream #0:0: Video: h264, 1920x1080',
+    'Duration: 00:00:00.00\n  Stream #0:0: Audio: pcm, 44100 Hz',
+  ])('%j cannot be streamed seekably', (text) => {
+    expect(parseProbeText(text)).toBeNull();
+  });
+
+  it('probes a file version once and describes DSD at 88200 Hz', async () => {
+    const before = spy.starts().length;
+    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(spy.starts().length - before).toBeLessThanOrEqual(1);
+    const dsd = path.join(tmp, 'tone.dsf');
+    fs.copyFileSync(tone, dsd);
+    expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });
+    const response = await seekableTranscodeResponse(dsd, ranged('bytes=0-57'));
+    expect((await bytesOf(response)).readUInt32LE(24)).toBe(88_200);
+  });
+});
+
+describe('WAV prelude and range plan', () => {
+  it('writes the float WAV header and caps the 32-bit fields', () => {
+    const prelude = Buffer.from(buildWavPrelude(1000, 48_000));
+    expect(prelude.length).toBe(58);
+    expect([prelude.toString('latin1', 0, 4), prelude.toString('latin1', 8, 16), prelude.toString('latin1', 38, 42)]).toEqual(['RIFF', 'WAVEfmt ', 'fact']);
+    expect([prelude.readUInt32LE(4), prelude.readUInt16LE(20), prelude.readUInt32LE(28), prelude.readUInt32LE(54)]).toEqual([8050, 3, 384_000, 8000]);
+    const huge = Buffer.from(buildWavPrelude(600_000_000, 48_000));
+    expect([huge.readUInt32LE(4), huge.readUInt32LE(46), huge.readUInt32LE(54)]).toEqual([0xffffffff, 600_000_000, 0xffffffff]);
+  });
+
+  it.each([
+    [0, 57, 58, 0, 0, 0],
+    [50, 70, 8, 0, 0, 13],
+    [61, 100, 0, 0, 3, 40],
+    [58 + 8 * RATE, 58 + 8 * RATE + 15, 0, 1, 0, 16],
+  ])('bytes %i-%i: %i prelude bytes, decoder from %i s, %i discarded, %i PCM bytes', (start, end, preludeBytes, startSec, discard, pcm) => {
+    const plan = planWavRange(buildWavPrelude(RATE * 2, RATE), start, end, RATE);
+    expect([plan.prelude?.length ?? 0, plan.startSec, plan.discardBytes, plan.pcmBytes]).toEqual([preludeBytes, startSec, discard, pcm]);
+  });
+
+  it('seeks in the input, with three decimals, only past 0 s; DSD goes through the SoX resampler', () => {
+    expect(pcmDecoderArgs('/m/a.wv', 1).join(' ')).toBe(
+      '-hide_banner -nostdin -loglevel error -ss 1.000 -i file:/m/a.wv -map 0:a:0 -vn -acodec pcm_f32le -ac 2 -f f32le pipe:1',
+    );
+    expect(pcmDecoderArgs('/m/a.wv', 0)).not.toContain('-ss');
+    expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain('-i file:/m/-rf.dsf -map 0:a:0 -vn -af aresample=resampler=soxr:precision=28 -ar 88200');
+  });
+});
+
+describe('seekable stream', () => {
+  it('answers the whole stream with its exact length', () => {
+    expect(fullWav.length).toBe(58 + 8 * 2 * RATE);
+  });
+
+  it.each([
+    [50, 70],
+    [61, 4000],
+    [58 + 8 * RATE, 58 + 8 * RATE + 80_000],
+  ])('bytes %i-%i are the same bytes as in the whole stream', async (start, end) => {
+    const response = await seekableTranscodeResponse(tone, ranged(`bytes=${start}-${end}`));
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${fullWav.length}`);
+    expect((await bytesOf(response)).equals(fullWav.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a suffix range with exactly the promised bytes', async () => {
+    const response = await seekableTranscodeResponse(tone, ranged('bytes=-100'));
+    expect(response.headers.get('content-range')).toBe(`bytes ${fullWav.length - 100}-${fullWav.length - 1}/${fullWav.length}`);
+    expect((await bytesOf(response)).length).toBe(100);
+  });
+
+  it('refuses a range past the end with the stream total', async () => {
+    const response = await seekableTranscodeResponse(tone, ranged(`bytes=${fullWav.length}-`));
+    expect([response.status, response.headers.get('content-range')]).toEqual([416, `bytes */${fullWav.length}`]);
+  });
+
+  it('completes a decode shorter than promised with silence', async () => {
+    const promised = 8 * 2 * RATE + 100_000;
+    const body = pcmBodyStream(tone, { prelude: null, startSec: 0, discardBytes: 3, pcmBytes: promised }, new AbortController());
+    const bytes = await bytesOf(new Response(body));
+    expect(bytes.length).toBe(promised);
+    expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
+    expect(bytes.subarray(0, 1000).equals(fullWav.subarray(61, 1061))).toBe(true);
+  });
+});
+
+describe('live pipe', () => {
+  it('takes over when the source cannot be probed', async () => {
+    const junk = path.join(tmp, 'junk.wv');
+    fs.writeFileSync(junk, 'not audio at all');
+    const response = await seekableTranscodeResponse(junk, ranged('bytes=0-'));
+    expect([response.status, response.headers.get('x-korvel-playback'), response.headers.get('content-length')]).toEqual([200, 'ffmpeg-transcode', null]);
+    await response.body?.cancel();
+  });
+
+  it('ignores a range and streams FFmpeg\'s own WAV without a length', async () => {
+    const response = transcodeToWavResponse(tone, ranged('bytes=100-200'));
+    expect(response.status).toBe(200);
+    expect(Object.fromEntries(response.headers)).toMatchObject({ 'accept-ranges': 'none', 'content-type': 'audio/wav', 'cache-control': 'no-store' });
+    expect(response.headers.has('content-length')).toBe(false);
+    expect(response.headers.has('access-control-allow-origin')).toBe(false);
+    const body = await bytesOf(response);
+    expect(body.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(body.length).toBeGreaterThan(8 * 2 * RATE);
+  });
+});

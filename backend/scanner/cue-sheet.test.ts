@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Track } from '../../shared/track.js';
+import { makeTempDir } from './test-support/test-media.js';
+import { cueAudioPaths, cueEntriesToTracks, parseCueSheet } from './cue-sheet.js';
+
+let dir: string;
+let sheetPath: string;
+const file = (name: string) => path.join(dir, name);
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-cue-');
+  for (const name of ['My Album.wav', 'b.flac', 'a.flac', 'notes.txt']) fs.writeFileSync(file(name), 'x');
+  sheetPath = file('Live.cue');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const SHEET = [
+  'REM GENRE "Live Rock"',
+  'REM DATE 1999/05/01',
+  'PERFORMER "The Band"',
+  'TITLE "Live at Home"',
+  'FILE "My Album.wav" WAVE',
+  '  TRACK 01 AUDIO',
+  '    TITLE "Opening"',
+  '    INDEX 00 00:00:00',
+  '    INDEX 01 00:00:00',
+  '  TRACK 02 AUDIO',
+  '    PERFORMER "Guest"',
+  '    INDEX 01 03:25:30',
+  '  TRACK 03 VIDEO',
+  '    INDEX 01 09:00:00',
+].join('\r\n');
+
+describe('parseCueSheet', () => {
+  it('reads album, performers, years, genres and starts', () => {
+    const entries = parseCueSheet(SHEET, sheetPath);
+    expect(entries).toEqual([
+      {
+        cuePath: sheetPath, filePath: file('My Album.wav'), album: 'Live at Home', albumArtist: 'The Band',
+        title: 'Opening', artist: 'The Band', trackNo: 1, start: 0, end: 540, year: 1999, genre: 'Live Rock',
+      },
+      // The VIDEO track is no track: its INDEX replaces the start of track 2.
+      expect.objectContaining({ title: 'Track 2', artist: 'Guest', trackNo: 2, start: 540, end: null }),
+    ]);
+  });
+
+  it('INDEX 01 03:25:30 is 205.4 s', () => {
+    const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 03:25:30', sheetPath);
+    expect(entry!.start).toBeCloseTo(205.4, 10);
+  });
+
+  it('orders the tracks of two files by file, then start, and ends each at the next start of its file', () => {
+    const text = 'FILE b.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:10:00\nFILE "a.flac" WAVE\nTRACK 2 AUDIO\nINDEX 01 01:00:00\nTRACK 3 AUDIO\nINDEX 01 00:00:00';
+    const entries = parseCueSheet(text, sheetPath);
+    expect(entries.map((e) => [path.basename(e.filePath), e.trackNo, e.start, e.end])).toEqual([
+      ['a.flac', 3, 0, 60], ['a.flac', 2, 60, null], ['b.flac', 1, 10, null],
+    ]);
+    expect(cueAudioPaths(entries)).toEqual([file('a.flac'), file('b.flac')]);
+  });
+
+  it.each([
+    ['a missing audio file', 'FILE gone.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00'],
+    ['a FILE that is not audio', 'FILE notes.txt BINARY\nTRACK 1 AUDIO\nINDEX 01 00:00:00'],
+    ['an absolute FILE that is not audio', 'FILE "/etc/passwd" BINARY\nTRACK 1 AUDIO\nINDEX 01 00:00:00'],
+    ['no INDEX 01', 'FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 00 00:00:00'],
+    ['no FILE line', 'TRACK 1 AUDIO\nINDEX 01 00:00:00'],
+    ['binary junk', '\u0000\u0001\uFFFD garbage'],
+  ])('%s gives no entries', (_, text) => {
+    expect(parseCueSheet(text, sheetPath)).toEqual([]);
+  });
+
+  it.each([
+    ['REM DATE 1850', null],
+    ['REM YEAR "2004"', 2004],
+    ['REM DATE 19999', null],
+  ])('%s gives year %s', (rem, year) => {
+    const [entry] = parseCueSheet(`${rem}\nFILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
+    expect(entry!.year).toBe(year);
+  });
+
+  it('names the album after the sheet file when it has no TITLE', () => {
+    const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00', file('Sheet Name.CUE'));
+    expect(entry).toMatchObject({ album: 'Sheet Name', albumArtist: 'Unknown Artist', artist: 'Unknown Artist' });
+  });
+});
+
+describe('cueEntriesToTracks', () => {
+  const libraryTrack = (filePath: string, duration: number | null): Track => ({
+    id: 7, path: filePath, title: 'Whole File', artist: 'File Artist', album: 'File Album', albumArtist: 'File Artist',
+    trackNo: null, discNo: 1, year: 2010, genre: 'Rock', duration, bitrate: 900000, sampleRate: 44100, size: 1, mtime: 1,
+    hasArt: 1, loved: 1, rating: 4, ratingScore: null, avoidAutoPlay: 0, playCount: 9, lastPlayed: 5, skipCount: 2,
+    lastSkipped: 6, bpm: 120, key: '8A', replayGainTrackDb: -6, replayGainAlbumDb: -7,
+  });
+
+  it('builds stable negative ids and stretches that end at the file duration', () => {
+    const entries = parseCueSheet(SHEET, sheetPath);
+    const tracks = cueEntriesToTracks(entries, [libraryTrack(file('My Album.wav'), 600)]);
+    expect(tracks.map((t) => [t.title, t.cueStart, t.cueEnd, t.duration])).toEqual([['Opening', 0, 540, 540], ['Track 2', 540, 600, 60]]);
+    expect(tracks[0]).toMatchObject({ loved: 1, bpm: 120, discNo: 1, playCount: 0, skipCount: 0, lastPlayed: null, lastSkipped: null, cuePath: sheetPath });
+    expect(tracks.every((t) => t.id < 0)).toBe(true);
+    expect(new Set(tracks.map((t) => t.id)).size).toBe(2);
+    const again = cueEntriesToTracks(parseCueSheet(SHEET, sheetPath), [libraryTrack(file('My Album.wav'), 600)]);
+    expect(again.map((t) => t.id)).toEqual(tracks.map((t) => t.id));
+  });
+
+  it('leaves out entries whose file is not in the library and matches paths ignoring case', () => {
+    const entries = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00\nFILE b.flac WAVE\nTRACK 2 AUDIO\nINDEX 01 00:00:00', sheetPath);
+    const tracks = cueEntriesToTracks(entries, [libraryTrack(file('A.FLAC').replace(dir, dir.toUpperCase()), null)]);
+    expect(tracks.map((t) => [t.trackNo, t.duration, t.cueEnd])).toEqual([[1, null, null]]);
+  });
+});

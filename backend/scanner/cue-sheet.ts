@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Track } from '../../shared/track.js';
+import { isAudioPath, UNKNOWN_ARTIST } from './audio-files.js';
+
+const FRAMES_PER_SECOND = 75;
+
+/** One track of a sheet: a stretch of an audio file. */
+export interface CueEntry {
+  cuePath: string;
+  filePath: string;
+  album: string;
+  albumArtist: string;
+  title: string;
+  artist: string;
+  trackNo: number;
+  /** Seconds into the file. */
+  start: number;
+  /** Seconds into the file; null runs to its end. */
+  end: number | null;
+  year: number | null;
+  genre: string | null;
+}
+
+/** A sheet entry played as a track: the file's library track with the entry's tags and stretch. */
+export interface CueSheetTrack extends Track {
+  cuePath: string;
+  cueStart: number;
+  cueEnd: number | null;
+}
+
+interface OpenTrack {
+  filePath: string | null;
+  album: string;
+  albumArtist: string;
+  title: string;
+  artist: string;
+  trackNo: number;
+  start: number | null;
+  year: number | null;
+  genre: string | null;
+}
+
+const clean = (value: string) => value.replace(/\s+/g, ' ').trim();
+
+function unquote(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) return trimmed.slice(1, -1);
+  return trimmed.replace(/\s+(?:BINARY|MOTOROLA|AIFF|WAVE|MP3)$/i, '').trim();
+}
+
+function sheetYear(value: string): number | null {
+  const match = /\b(?:19|20)\d{2}\b/.exec(unquote(value));
+  return match ? Number(match[0]) : null;
+}
+
+/** The entries of a sheet whose audio files exist, ordered by file and start. Never throws on bad content. */
+export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
+  const sheetPath = path.resolve(cuePath);
+  const folder = path.dirname(sheetPath);
+  const sheet = {
+    album: path.basename(sheetPath).replace(/\.cue$/i, ''),
+    albumArtist: UNKNOWN_ARTIST,
+    year: null as number | null,
+    genre: null as string | null,
+  };
+  let currentFile: string | null = null;
+  let current: OpenTrack | null = null;
+  const entries: CueEntry[] = [];
+
+  const finish = () => {
+    if (!current || current.filePath === null || current.start === null) return;
+    entries.push({
+      cuePath: sheetPath,
+      filePath: current.filePath,
+      title: clean(current.title) || `Track ${current.trackNo}`,
+      artist: clean(current.artist) || sheet.albumArtist,
+      album: clean(current.album) || sheet.album,
+      albumArtist: clean(current.albumArtist) || sheet.albumArtist,
+      trackNo: current.trackNo,
+      start: Math.max(0, current.start),
+      end: null,
+      year: current.year ?? sheet.year,
+      genre: current.genre ?? sheet.genre,
+    });
+  };
+
+  for (const raw of content.split('\n')) {
+    const line = raw.replace(/\r$/, '').trim();
+    if (!line) continue;
+    let match: RegExpExecArray | null;
+    if ((match = /^REM\s+(\w+)\s+(.*)$/i.exec(line))) {
+      const key = match[1]!.toUpperCase();
+      if (key === 'DATE' || key === 'YEAR') sheet.year = sheetYear(match[2]!);
+      else if (key === 'GENRE') sheet.genre = clean(unquote(match[2]!)) || null;
+    } else if ((match = /^FILE\s+(.+)$/i.exec(line))) {
+      const text = match[1]!.trim();
+      const name = unquote(/\s/.test(text) ? text.replace(/\s+\S+$/, '') : text);
+      const resolved = path.resolve(folder, name);
+      // Only audio may stand behind an entry: a sheet must not make the library read any other file.
+      currentFile = name && isAudioPath(resolved) ? resolved : null;
+    } else if ((match = /^TRACK\s+(\d+)\s+AUDIO$/i.exec(line))) {
+      finish();
+      current = {
+        filePath: currentFile, album: sheet.album, albumArtist: sheet.albumArtist, title: '',
+        artist: sheet.albumArtist, trackNo: Number(match[1]), start: null, year: sheet.year, genre: sheet.genre,
+      };
+    } else if ((match = /^TITLE\s+(.*)$/i.exec(line))) {
+      if (current) current.title = unquote(match[1]!);
+      else sheet.album = clean(unquote(match[1]!)) || sheet.album;
+    } else if ((match = /^PERFORMER\s+(.*)$/i.exec(line))) {
+      if (current) current.artist = unquote(match[1]!);
+      else sheet.albumArtist = clean(unquote(match[1]!)) || sheet.albumArtist;
+    } else if ((match = /^INDEX\s+01\s+(\d+):(\d+):(\d+)$/i.exec(line))) {
+      if (current) current.start = Number(match[1]) * 60 + Number(match[2]) + Number(match[3]) / FRAMES_PER_SECOND;
+    }
+  }
+  finish();
+
+  const kept = entries.filter((entry) => isExistingFile(entry.filePath));
+  kept.sort((a, b) => a.filePath.localeCompare(b.filePath) || a.start - b.start || a.trackNo - b.trackNo);
+  kept.forEach((entry, index) => {
+    const next = kept[index + 1];
+    if (next && next.filePath === entry.filePath && next.start > entry.start) entry.end = next.start;
+  });
+  return kept;
+}
+
+function isExistingFile(filePath: string): boolean {
+  try {
+    return fs.statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The audio files the entries name, each once, in order of first appearance. */
+export function cueAudioPaths(entries: readonly CueEntry[]): string[] {
+  return [...new Set(entries.map((entry) => entry.filePath))];
+}
+
+/** A stable negative id per sheet, file, track and start: the same sheet gives the same ids at every opening. */
+function cueEntryId(entry: CueEntry, position: number): number {
+  const trackNo = Number.isFinite(entry.trackNo) ? entry.trackNo : position;
+  const key = [entry.cuePath, entry.filePath, String(trackNo), String(entry.start)].join('\0');
+  const digest = createHash('sha1').update(key, 'utf8').digest();
+  return -Math.max(1, digest.readUInt32BE(0) & 0x7fffffff);
+}
+
+const trackKey = (filePath: string) => path.resolve(filePath).toLowerCase();
+
+/** One virtual track per entry whose file is in the library, in entry order. */
+export function cueEntriesToTracks(entries: readonly CueEntry[], libraryTracks: readonly Track[]): CueSheetTrack[] {
+  const byPath = new Map(libraryTracks.map((track) => [trackKey(track.path), track]));
+  return entries.flatMap((entry, position) => {
+    const fileTrack = byPath.get(trackKey(entry.filePath));
+    if (!fileTrack) return [];
+    const fileEnd = fileTrack.duration !== null && fileTrack.duration > entry.start ? fileTrack.duration : null;
+    const end = entry.end ?? fileEnd;
+    return [{
+      ...fileTrack,
+      id: cueEntryId(entry, position),
+      title: entry.title,
+      artist: entry.artist,
+      trackNo: entry.trackNo,
+      album: entry.album || fileTrack.album,
+      albumArtist: entry.albumArtist || fileTrack.albumArtist,
+      year: entry.year ?? fileTrack.year,
+      genre: entry.genre ?? fileTrack.genre,
+      duration: end !== null && end > entry.start ? end - entry.start : null,
+      playCount: 0,
+      skipCount: 0,
+      lastPlayed: null,
+      lastSkipped: null,
+      cuePath: entry.cuePath,
+      cueStart: entry.start,
+      cueEnd: end,
+    }];
+  });
+}

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibraryWatcher, normalizeLibraryWatchRoots, resolveLibraryWatchTarget, type OpenWatch } from './library-watcher.js';
+import { makeTempDir } from './test-support/test-media.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = makeTempDir('korvel-watch-');
+  fs.mkdirSync(path.join(dir, 'Music', 'Album'), { recursive: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('resolveLibraryWatchTarget', () => {
+  const root = '/music';
+  it.each([
+    [undefined, '/music'],
+    ['  ', '/music'],
+    ['Album/01 Song.FLAC', '/music/Album/01 Song.FLAC'],
+    ['Album/cover.png', '/music/Album'],
+    ['Album/Folder.JPG', '/music/Album'],
+    ['Album/notes.txt', null],
+    ['Album/scan.jpg', null],
+    ['Album/cover.gif', null],
+    ['Album', null],
+  ])('%j → %j', (name, expected) => {
+    expect(resolveLibraryWatchTarget(root, name)).toBe(expected);
+  });
+});
+
+describe('normalizeLibraryWatchRoots', () => {
+  it('keeps existing folders once, ignoring letter case, and drops files, blanks and missing paths', () => {
+    fs.writeFileSync(path.join(dir, 'file.mp3'), 'x');
+    const music = path.join(dir, 'Music');
+    const upper = path.join(dir, 'MUSIC');
+    const roots = normalizeLibraryWatchRoots([music, upper, path.join(dir, 'file.mp3'), path.join(dir, 'nope'), ' ', 7]);
+    expect(roots).toEqual([music]);
+  });
+});
+
+describe('LibraryWatcher with a scripted watch', () => {
+  type Emit = (changed: string | null) => void;
+  const emitters = new Map<string, Emit>();
+  const closed: string[] = [];
+  const scripted: OpenWatch = (root, onEvent) => {
+    emitters.set(root, onEvent);
+    return { ready: Promise.resolve(), close: () => void closed.push(root) };
+  };
+  const music = () => path.join(dir, 'Music');
+  const emit = (name: string | null) => emitters.get(music())!(name === null ? null : path.join(music(), name));
+
+  beforeEach(() => {
+    emitters.clear();
+    closed.length = 0;
+    vi.useFakeTimers();
+  });
+
+  it('delivers a burst once, 5 s after its last event, merging paths by letter case', async () => {
+    const onChange = vi.fn();
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    await watcher.start([music()]);
+    emit('Album/a.mp3');
+    vi.advanceTimersByTime(4000);
+    emit('Album/b.mp3');
+    emit('Album/A.MP3');
+    emit('Album/notes.txt');
+    vi.advanceTimersByTime(4999);
+    expect(onChange).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onChange).toHaveBeenCalledExactlyOnceWith([path.join(music(), 'Album/A.MP3'), path.join(music(), 'Album/b.mp3')]);
+    vi.advanceTimersByTime(60_000);
+    expect(onChange).toHaveBeenCalledOnce();
+  });
+
+  it('queues the root for an event without a name, and nothing for a text file', async () => {
+    const onChange = vi.fn();
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 10 });
+    expect(watcher.debounceMs).toBe(50);
+    await watcher.start([music()]);
+    emit('notes.txt');
+    vi.advanceTimersByTime(1000);
+    expect(onChange).not.toHaveBeenCalled();
+    emit(null);
+    vi.advanceTimersByTime(50);
+    expect(onChange).toHaveBeenCalledWith([music()]);
+  });
+
+  it('stop and restart drop waiting changes; roots are kept even when their watch fails to open', async () => {
+    const onChange = vi.fn();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing: OpenWatch = (root, ...rest) => {
+      if (root.endsWith('Album')) throw new Error('too many watches');
+      return scripted(root, ...rest);
+    };
+    const watcher = new LibraryWatcher(onChange, { openWatch: failing });
+    await watcher.start([music(), path.join(music(), 'Album')]);
+    expect(error).toHaveBeenCalledWith(`[korvel] library watcher unavailable for ${path.join(music(), 'Album')}: too many watches`);
+    expect(watcher.getWatchedRoots()).toEqual([music(), path.join(music(), 'Album')]);
+    emit('Album/a.mp3');
+    await watcher.start([music()]);
+    expect(closed).toEqual([music()]);
+    vi.advanceTimersByTime(10_000);
+    expect(onChange).not.toHaveBeenCalled();
+    watcher.stop();
+    expect(watcher.isWatching()).toBe(false);
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('boom');
+    }],
+    ['rejects', () => Promise.reject('late boom')],
+  ])('logs a callback that %s and keeps delivering', async (_, callback) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onChange = vi.fn(callback);
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    await watcher.start([music()]);
+    emit('a.mp3');
+    watcher.flushNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[korvel\] library watcher scan failed: (late )?boom$/));
+    emit('b.mp3');
+    vi.advanceTimersByTime(5000);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LibraryWatcher on the file system', () => {
+  it('delivers a new audio file and a cover folder, and nothing for a text file', async () => {
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50 });
+    const root = path.join(dir, 'Music');
+    await watcher.start([root]);
+    try {
+      fs.writeFileSync(path.join(root, 'Album', 'notes.txt'), 'x');
+      fs.writeFileSync(path.join(root, 'Album', 'new.mp3'), 'x');
+      fs.writeFileSync(path.join(root, 'Album', 'cover.png'), 'x');
+      const expected = new Set([path.join(root, 'Album', 'new.mp3'), path.join(root, 'Album')]);
+      await vi.waitFor(() => expect(new Set(batches.flat())).toEqual(expected), { timeout: 5000 });
+    } finally {
+      watcher.stop();
+    }
+  });
+});

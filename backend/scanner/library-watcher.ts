@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { watch } from 'chokidar';
+import { isAudioPath } from './audio-files.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+
+const FOLDER_ART_NAMES: ReadonlySet<string> = new Set(['cover', 'folder', 'front', 'art', 'album']);
+const FOLDER_ART_EXTS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+const DEFAULT_DEBOUNCE_MS = 5000;
+const MIN_DEBOUNCE_MS = 50;
+
+/** One open recursive watch of a root. */
+export interface WatchHandle {
+  /** Settles once the watch reports changes. */
+  ready: Promise<void>;
+  close(): Promise<void> | void;
+}
+
+/** Opens a watch; `onEvent` gets the changed path (absolute), or null when the watch names none. */
+export type OpenWatch = (root: string, onEvent: (changed: string | null) => void, onError: (error: unknown) => void) => WatchHandle;
+
+export interface LibraryWatcherOptions {
+  debounceMs?: number;
+  openWatch?: OpenWatch;
+}
+
+const chokidarWatch: OpenWatch = (root, onEvent, onError) => {
+  const watcher = watch(root, { ignoreInitial: true, persistent: true, followSymlinks: false });
+  watcher.on('all', (_event, changed) => onEvent(changed));
+  watcher.on('error', onError);
+  // A watch that fails before its first listing still counts as started: the error is logged.
+  const ready = new Promise<void>((resolve) => {
+    watcher.once('ready', () => resolve());
+    watcher.once('error', () => resolve());
+  });
+  return { ready, close: () => watcher.close() };
+};
+
+/** Existing folders, made absolute, each once (letter case ignored), in the given order. */
+export function normalizeLibraryWatchRoots(roots: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  for (const root of roots) {
+    if (typeof root !== 'string' || !root.trim()) continue;
+    const absolute = path.resolve(root);
+    const key = absolute.toLowerCase();
+    if (seen.has(key)) continue;
+    try {
+      if (!fs.statSync(absolute).isDirectory()) continue;
+    } catch {
+      continue;
+    }
+    seen.add(key);
+    kept.push(absolute);
+  }
+  return kept;
+}
+
+/** What a change stands for: the root itself when unnamed, an audio file, or the folder of a cover image; else nothing. */
+export function resolveLibraryWatchTarget(root: string, fileName: string | null | undefined): string | null {
+  if (!fileName || !fileName.trim()) return root;
+  const changed = path.resolve(root, fileName);
+  if (isAudioPath(changed)) return changed;
+  const ext = path.extname(changed).toLowerCase();
+  if (FOLDER_ART_EXTS.has(ext) && FOLDER_ART_NAMES.has(path.basename(changed, path.extname(changed)).toLowerCase())) {
+    return path.dirname(changed);
+  }
+  return null;
+}
+
+/**
+ * Follows the library roots and hands the host each burst of changed audio
+ * files and cover folders once the roots have been quiet for the debounce
+ * period, so a copied album costs one prune and one scan.
+ */
+export class LibraryWatcher {
+  readonly debounceMs: number;
+  private readonly openWatch: OpenWatch;
+  private watchers: WatchHandle[] = [];
+  private roots: string[] = [];
+  private pendingTargets = new Map<string, string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly onChange: (paths: string[]) => unknown,
+    options: LibraryWatcherOptions = {},
+  ) {
+    this.debounceMs = options.debounceMs === undefined ? DEFAULT_DEBOUNCE_MS : Math.max(MIN_DEBOUNCE_MS, Math.round(options.debounceMs));
+    this.openWatch = options.openWatch ?? chokidarWatch;
+  }
+
+  /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
+  async start(roots: readonly unknown[]): Promise<void> {
+    this.stop();
+    this.roots = normalizeLibraryWatchRoots(roots);
+    for (const root of this.roots) {
+      try {
+        this.watchers.push(this.openWatch(
+          root,
+          (changed) => this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed))),
+          (error) => console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`),
+        ));
+      } catch (error) {
+        console.error(`[korvel] library watcher unavailable for ${root}: ${errorMessage(error)}`);
+      }
+    }
+    await Promise.all(this.watchers.map((watcher) => watcher.ready));
+  }
+
+  /** Closes every watch and drops pending changes undelivered. */
+  stop(): void {
+    this.cancelTimer();
+    for (const watcher of this.watchers) void Promise.resolve(watcher.close()).catch(() => undefined);
+    this.watchers = [];
+    this.roots = [];
+    this.pendingTargets.clear();
+  }
+
+  isWatching(): boolean {
+    return this.watchers.length > 0;
+  }
+
+  getWatchedRoots(): string[] {
+    return [...this.roots];
+  }
+
+  flushNow(): void {
+    if (this.pendingTargets.size === 0) return;
+    const paths = [...this.pendingTargets.values()];
+    this.pendingTargets.clear();
+    this.cancelTimer();
+    const report = (error: unknown) => console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
+    try {
+      void Promise.resolve(this.onChange(paths)).catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private queue(target: string | null): void {
+    if (target === null) return;
+    const key = target.toLowerCase();
+    // A repeated path keeps its first place and takes the latest spelling.
+    this.pendingTargets.set(key, target);
+    this.cancelTimer();
+    this.timer = setTimeout(() => this.flushNow(), this.debounceMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findLocalLyricsForTrack, localLyricsCandidates, MAX_LYRICS_BYTES } from './local-lyrics.js';
+import { makeTempDir } from './test-support/test-media.js';
+
+let dir: string;
+let track: { path: string; artist: string; title: string; album: string };
+const write = (name: string, text: string | Buffer) => {
+  fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+  fs.writeFileSync(path.join(dir, name), text);
+};
+
+beforeEach(() => {
+  dir = makeTempDir('korvel-lyrics-');
+  track = { path: path.join(dir, '07 Song.flac'), artist: 'Band', title: 'Song', album: 'Record' };
+  write('07 Song.flac', 'audio');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('localLyricsCandidates', () => {
+  it('tries every name and suffix in the folder before the lyrics subfolder', () => {
+    const names = localLyricsCandidates(track).map((p) => path.relative(dir, p));
+    expect(names.slice(0, 6)).toEqual(['07 Song.lrc', '07 Song.lyrics.lrc', '07 Song.txt', '07 Song.lyrics.txt', 'Band - Song.lrc', 'Band - Song.lyrics.lrc']);
+    expect(names).toHaveLength(32);
+    expect(names.indexOf('Record - Song.lyrics.txt')).toBe(15);
+    expect(names[16]).toBe('lyrics/07 Song.lrc');
+  });
+
+  it.each([
+    ['a title with a slash, colon and question mark', { title: 'AC/DC: Why?' }, ['Band - AC DC Why', 'AC DC Why', 'Record - AC DC Why']],
+    ['an empty artist and album', { artist: '', album: '' }, ['- Song', 'Song']],
+    ['an empty title', { title: '' }, ['Band -', 'Record -']],
+    ['tags that spell a way out of the folder', { artist: '..', title: '../../etc/passwd', album: '..\\..' }, ['- etc passwd', 'etc passwd']],
+  ])('%s', (_, tags, expected) => {
+    const bases = localLyricsCandidates({ ...track, ...tags })
+      .filter((p) => path.dirname(p) === dir && p.endsWith('.lyrics.lrc'))
+      .map((p) => path.basename(p, '.lyrics.lrc'));
+    expect(bases).toEqual(['07 Song', ...expected]);
+  });
+
+  it('keeps every candidate inside the track folder', () => {
+    const hostile = { ...track, artist: '..', title: '..', album: '....' };
+    for (const candidate of localLyricsCandidates(hostile)) {
+      expect(path.relative(dir, candidate).startsWith('..')).toBe(false);
+    }
+  });
+});
+
+describe('findLocalLyricsForTrack', () => {
+  it("prefers the folder's file over the lyrics subfolder", async () => {
+    write('lyrics/07 Song.lrc', 'from the subfolder');
+    write('07 Song.lrc', 'beside the track');
+    expect(await findLocalLyricsForTrack(track)).toEqual({
+      source: 'sidecar', path: path.join(dir, '07 Song.lrc'), plainLyrics: 'beside the track', syncedLyrics: null,
+    });
+  });
+
+  it.each([
+    ['a 0-byte file', ''],
+    ['a file over 512 KiB', 'la '.repeat(Math.ceil((600 * 1024) / 3))],
+    ['a byte order mark and blanks', '\uFEFF  \n\t '],
+  ])('passes over %s and tries the next candidate', async (_, text) => {
+    write('07 Song.lrc', text);
+    write('Band - Song.txt', 'next one');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, 'Band - Song.txt'), plainLyrics: 'next one' });
+  });
+
+  it('takes a file of exactly 512 KiB', async () => {
+    write('07 Song.txt', 'a'.repeat(MAX_LYRICS_BYTES));
+    expect((await findLocalLyricsForTrack(track))?.plainLyrics).toHaveLength(MAX_LYRICS_BYTES);
+  });
+
+  it.each([
+    ['07 Song.txt', '\uFEFF[01:23.45] hello\n', { syncedLyrics: '[01:23.45] hello', plainLyrics: null }],
+    ['07 Song.txt', 'intro [1:02:03.120] outro', { syncedLyrics: 'intro [1:02:03.120] outro' }],
+    ['07 Song.lrc', 'no tags [1:2] here', { plainLyrics: 'no tags [1:2] here', syncedLyrics: null }],
+  ])('%s holding %j', async (name, text, expected) => {
+    write(name, text);
+    expect(await findLocalLyricsForTrack(track)).toMatchObject(expected);
+  });
+
+  it('answers null for a track whose audio file is gone, or without any lyrics file', async () => {
+    expect(await findLocalLyricsForTrack(track)).toBeNull();
+    write('07 Song.lrc', 'words');
+    expect(await findLocalLyricsForTrack({ ...track, path: path.join(dir, 'gone.flac') })).toBeNull();
+  });
+});

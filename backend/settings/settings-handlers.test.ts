@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeSender } from '../bridge/channel-types.js';
+import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { settingsHandlers } from './settings-handlers.js';
+import { SettingsStore } from './settings-store.js';
+
+const sender: BridgeSender = { windowId: 'main', windowLabel: 'main', isMainWindow: true };
+const dirs: string[] = [];
+const stores: SettingsStore[] = [];
+afterEach(() => {
+  stores.splice(0).forEach((store) => store.flushSync());
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+function setup() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-settings-bridge-'));
+  dirs.push(dir);
+  const credentials = createMemoryCredentialStore();
+  let store = new SettingsStore(path.join(dir, 'settings.json'), credentials);
+  stores.push(store);
+  const followUps = { syncLibraryWatcher: vi.fn(), syncVidirEruze: vi.fn(), stopExclusiveOutput: vi.fn() };
+  const handlers = settingsHandlers(() => store, followUps);
+  const call = (channel: string, ...args: unknown[]) => handlers[channel]!(args, sender) as Record<string, unknown>;
+  const replaceStore = () => {
+    store = new SettingsStore(path.join(dir, 'restored.json'), credentials);
+  };
+  return { call, followUps, credentials, replaceStore, getStore: () => store };
+}
+
+describe('settings channels', () => {
+  it('answers presence flags instead of credential values', () => {
+    const { call, credentials } = setup();
+    const answer = call('settings:set', { lastfmApiKey: ' api-key-1 ', openaiApiKey: 'sk-abcdefabcdefabcdef' });
+    expect(answer).toMatchObject({ lastfmApiKey: true, openaiApiKey: true, lastfmSharedSecret: false });
+    expect(JSON.stringify(call('settings:get'))).not.toMatch(/api-key-1|sk-abc/);
+    expect(credentials.get('lastfmApiKey')).toBe('api-key-1');
+  });
+
+  it('leaves a credential alone when the page sends its presence flag back', () => {
+    const { call, getStore } = setup();
+    call('settings:set', { lastfmApiKey: 'api-key-1' });
+    call('settings:set', { ...call('settings:get'), theme: 'dusk' });
+    expect(getStore().get()).toMatchObject({ lastfmApiKey: 'api-key-1', theme: 'dusk' });
+    call('settings:set', { lastfmApiKey: null });
+    expect(getStore().get().lastfmApiKey).toBeNull();
+  });
+
+  it.each([
+    [{ libraryRoots: ['/music'] }, ['syncLibraryWatcher']],
+    [{ libraryAutoWatch: false }, ['syncLibraryWatcher']],
+    [{ vidirEruzeEnabled: true }, ['syncVidirEruze']],
+    [{ vidirEruzeToken: null, vidirEruzePort: 20000 }, ['syncVidirEruze']],
+    [{ resumeState: { queueTrackIds: [1] } }, []],
+    [{ libraryRoots: [], libraryAutoWatch: true, theme: 'dusk' }, []],
+    [{ bitPerfectExclusive: false }, ['stopExclusiveOutput']],
+    [{ bitPerfectExclusive: 0 }, []],
+  ])('%j runs %j', (patch, expected) => {
+    const { call, followUps } = setup();
+    call('settings:set', patch);
+    const ran = Object.entries(followUps)
+      .filter(([, hook]) => hook.mock.calls.length > 0)
+      .map(([name]) => name);
+    expect(ran).toEqual(expected);
+  });
+
+  it('treats a patch that is not a record as no change', () => {
+    const { call } = setup();
+    expect(call('settings:set', ['theme', 'x'])).toMatchObject({ theme: 'classic' });
+  });
+
+  it('reads the store current at each request', () => {
+    const { call, replaceStore } = setup();
+    call('settings:set', { theme: 'before-restore' });
+    replaceStore();
+    expect(call('settings:get').theme).toBe('classic');
+  });
+});
