@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';
+import { TEST_FFMPEG, makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { atomicRename, cacheKey, evictIfNeeded, readFlacTotalSamples, type RenameOps } from './transcode-cache-files.js';
 import { acquire, createSemaphore, maxConcurrentEncodes, release } from './transcode-semaphore.js';
@@ -24,7 +24,7 @@ function fakeFfmpeg(name: string, work: string): { log: () => string[] } {
   return { log: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
-const REAL = '/usr/bin/ffmpeg "$@"';
+const REAL = `'${TEST_FFMPEG}' "$@"`;
 
 function startedCache(dirName: string, maxConcurrent = 2): TranscodeCache {
   const cache = new TranscodeCache({ maxConcurrent });

@@ -135,23 +135,28 @@ describe('what a scan finds', () => {
     fs.writeFileSync(path.join(root, 'Album', 'Cut Short.mp3'), fs.readFileSync(tone).subarray(0, 30));
     fs.symlinkSync(root, path.join(root, 'Album', 'loop'));
     fs.symlinkSync(path.join(root, 'gone.mp3'), path.join(root, 'Album', 'broken.mp3'));
-    const locked = path.join(root, 'Locked');
-    copyAs(tone, [path.join(locked, 'secret.mp3')]);
-    fs.chmodSync(locked, 0o000);
-    try {
-      await scanner.start([root]);
-    } finally {
-      fs.chmodSync(locked, 0o755);
-    }
+    await scanner.start([root]);
     const titles = store.getTracks({ sort: 'title' }).map((t) => [path.relative(root, t.path), t.title, t.hasArt]);
-    const readable = process.getuid?.() === 0;
     expect(titles).toEqual(expect.arrayContaining([
       ['Album/._hidden name.mp3', 'Tone', 1],
       ['Album/CD2/01 Song.mp3', 'Tone', 1],
       ['Album/Cut Short.mp3', 'Cut Short', 1],
     ]));
-    expect(titles).toHaveLength(readable ? 4 : 3);
+    expect(titles).toHaveLength(3);
     expect(finalRecord()).toHaveLength(1);
+  });
+
+  // Root reads every folder whatever its mode, so only another user can see the refusal.
+  it.skipIf(process.getuid?.() === 0)('passes over a folder it may not list (needs a non-root user)', async () => {
+    copyAs(tone, [path.join(root, 'Open', 'song.mp3'), path.join(root, 'Locked', 'secret.mp3')]);
+    fs.chmodSync(path.join(root, 'Locked'), 0o000);
+    try {
+      await scanner.start([root]);
+    } finally {
+      fs.chmodSync(path.join(root, 'Locked'), 0o755);
+    }
+    expect(store.getTracks({}).map((t) => path.relative(root, t.path))).toEqual(['Open/song.mp3']);
+    expect(finalRecord()).toEqual([expect.objectContaining({ total: 1, scanned: 1 })]);
   });
 
   const rootCases: Array<[string, (dir: string) => string, number]> = [

@@ -10,7 +10,9 @@ export function makeTempDir(prefix = 'korvel-scan-'): string {
   return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
 }
 
-const ffmpeg = (args: string[]) => execFileSync('/usr/bin/ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+// Read once at load, before a test points the variable at a stand-in.
+const FFMPEG = process.env.KORVEL_FFMPEG_PATH || 'ffmpeg';
+const ffmpeg = (args: string[]) => execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
 /** A short tagged tone, encoded by the file's extension. */
 export function makeAudio(file: string, tags: Record<string, string> = {}, seconds = 0.3): string {
