@@ -50,6 +50,7 @@ import {
   sortWindow,
   sortedIdsSql,
 } from './sort-keys.js';
+import { chunks, many, one, placeholders, run } from './statements.js';
 import { createTracksMirror } from './tracks-mirror.js';
 import { FOLD_FUNCTION, type SqlConditions } from './search-sql.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER, trackSortFilter, trackSortOrder } from './sort-orders.js';
@@ -72,18 +73,9 @@ import {
   positiveId,
 } from './values.js';
 
-const CHUNK = 500;
 const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
 const RECENTLY_ADDED = 12;
 const KEPT_TRACK_ORDERS = 4;
-
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
-
-const placeholders = (count: number) => new Array(count).fill('?').join(', ');
 
 /** Opens an image and reads its catalogue, so a file that is not a database fails here. */
 function openImage(bytes: Buffer): Database.Database {
@@ -262,24 +254,19 @@ export class LibraryStore {
 
   // ---- statements ----------------------------------------------------------------------
 
+  // Raw statements for the modules outside the store that still write their own SQL
+  // (metadata patches, playlist import, opening folders); everything else goes through a repository.
+
   one(sql: string, params: unknown[] = []): Row | null {
-    return (this.db.prepare(sql).get(...params) as Row | undefined) ?? null;
+    return one(this.db, sql, params);
   }
 
-  /** Every row; read as arrays and keyed here, which is markedly cheaper for whole-library reads. */
   many(sql: string, params: unknown[] = []): Row[] {
-    const statement = this.db.prepare(sql).raw(true);
-    const names = statement.columns().map((column) => column.name);
-    return (statement.all(...params) as unknown[][]).map((values) => {
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-      return row;
-    });
+    return many(this.db, sql, params);
   }
 
-  /** Runs a statement that answers no rows; the number of rows it changed. */
   run(sql: string, params: unknown[] = []): number {
-    return this.db.prepare(sql).run(...params).changes;
+    return run(this.db, sql, params);
   }
 
   // ---- caches --------------------------------------------------------------------------
