@@ -54,7 +54,7 @@ import { chunks, many, one, placeholders, run } from './statements.js';
 import { createTracksMirror } from './tracks-mirror.js';
 import { FOLD_FUNCTION, type SqlConditions } from './search-sql.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER, trackSortFilter, trackSortOrder } from './sort-orders.js';
-import { buildTrackQuery, fromSql, readsSearchCache, whereSql } from './track-list-query.js';
+import { buildTrackQuery, fromSql, readsSearchCache, whereSql } from './repositories/track-search.js';
 import {
   EXPORT_COLUMNS,
   TRACK_COLUMNS,

@@ -10,7 +10,7 @@ import { trackSearchWhere } from './search-sql.js';
 import { trackSortOrder } from './sort-orders.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlMany, sqlRun } from './test-support/store-sql.js';
-import { whereSql } from './track-list-query.js';
+import { whereSql } from './repositories/track-search.js';
 
 // Letters whose folding differs between the engine's LIKE and JavaScript, the characters the
 // cache leaves out, pattern characters and separators, next to plain ones.

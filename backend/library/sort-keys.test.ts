@@ -7,7 +7,7 @@ import { applyManualMetadataPatch } from './metadata-patches.js';
 import { TRACK_SORT_KEYS, trackSortOrder } from './sort-orders.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlMany, sqlRun } from './test-support/store-sql.js';
-import { buildTrackQuery, whereSql } from './track-list-query.js';
+import { buildTrackQuery, whereSql } from './repositories/track-search.js';
 
 // Texts that tie or differ only in case, missing numbers and years, equal keys everywhere.
 const text = fc.constantFrom('', 'a', 'A', 'b', 'B', 'é', 'É', 'a b', 'Z');

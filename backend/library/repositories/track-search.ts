@@ -1,11 +1,11 @@
 // The filter of a track page (the sort key's own narrowing first, then the search text) and
 // the rows it reads.
 
-import type { TrackListOptions } from '../../shared/track.js';
-import { SEARCH_CACHE_TABLE } from './search-cache.js';
-import { parseTrackSearchQuery } from './search-query.js';
-import { trackSearchWhere, type SqlConditions } from './search-sql.js';
-import { trackSortFilter } from './sort-orders.js';
+import type { TrackListOptions } from '../../../shared/track.js';
+import { SEARCH_CACHE_TABLE } from '../search-cache.js';
+import { parseTrackSearchQuery } from '../search-query.js';
+import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
+import { trackSortFilter } from '../sort-orders.js';
 
 export function buildTrackQuery(options: TrackListOptions): SqlConditions {
   const search = trackSearchWhere(parseTrackSearchQuery(options.search), { searchCache: true });
