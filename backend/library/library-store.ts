@@ -40,21 +40,11 @@ import { FlushScheduler } from './flush-scheduler.js';
 import { countLibraryHealth, type HealthRow } from './library-health.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from './prune-targets.js';
 import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
-import { SEARCH_CACHE, registerSearchCacheFunctions } from './search-cache.js';
-import {
-  SORT_KEYS,
-  SORT_WINDOW_TRIES,
-  nextSortWindow,
-  sortIndexName,
-  sortIndexSql,
-  sortWindow,
-  sortedIdsSql,
-} from './sort-keys.js';
+import { registerSearchCacheFunctions } from './search-cache.js';
 import { chunks, many, one, placeholders, run } from './statements.js';
-import { createTracksMirror } from './tracks-mirror.js';
-import { FOLD_FUNCTION, type SqlConditions } from './search-sql.js';
-import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER, trackSortFilter, trackSortOrder } from './sort-orders.js';
-import { buildTrackQuery, fromSql, readsSearchCache, whereSql } from './repositories/track-search.js';
+import { FOLD_FUNCTION } from './search-sql.js';
+import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from './sort-orders.js';
+import * as trackSearch from './repositories/track-search.js';
 import {
   EXPORT_COLUMNS,
   TRACK_COLUMNS,
@@ -116,7 +106,7 @@ export class LibraryStore {
   private readonly trackOrderCache = new Map<string, number[]>();
   private readonly artBufferCache = emptyArtBufferCache();
   /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
-  private readonly tempObjects = new Set<string>();
+  private readonly tempObjects: trackSearch.TempObjects = new Set();
 
   private constructor(file: string) {
     this.file = file;
@@ -430,8 +420,8 @@ export class LibraryStore {
     const key = `${options.sort ?? ''}\u0000${options.search ?? ''}`;
     let order = this.trackOrderCache.get(key);
     if (order === undefined) {
-      if (offset === 0) return this.trackIdPage(options, limit);
-      order = this.trackIdPage(options, -1);
+      if (offset === 0) return trackSearch.trackIdPage(this.db, this.tempObjects, options, limit);
+      order = trackSearch.trackIdPage(this.db, this.tempObjects, options, -1);
       if (this.trackOrderCache.size >= KEPT_TRACK_ORDERS) this.trackOrderCache.delete(this.trackOrderCache.keys().next().value!);
       this.trackOrderCache.set(key, order);
     }
@@ -439,53 +429,7 @@ export class LibraryStore {
   }
 
   getTrackCount(options: TrackListOptions = {}): number {
-    const query = this.trackQuery(options);
-    return Number(this.one(`SELECT count(*) AS n FROM ${fromSql(query)}${whereSql(query)}`, query.params)?.n ?? 0);
-  }
-
-  /**
-   * The ids of a track list in order from its start; a limit of -1 reads them all. Orders
-   * without a narrowing read the sort keys' index: the whole library straight off it, a
-   * filtered first page from a window of its first tracks when that window holds a full page.
-   */
-  private trackIdPage(options: TrackListOptions, limit: number): number[] {
-    const query = this.trackQuery(options);
-    const order = trackSortOrder(options.sort);
-    if (trackSortFilter(options.sort) === null) {
-      this.ensureTemp(SORT_KEYS.table, () => createTracksMirror(this.db, SORT_KEYS));
-      this.ensureTemp(sortIndexName(options.sort), () => this.db.exec(sortIndexSql(options.sort)));
-      if (query.conditions.length === 0) return this.db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
-      const page = limit > 0 ? this.firstPageFromWindows(options, query, limit) : null;
-      if (page !== null) return page;
-    }
-    const sql = `SELECT id FROM ${fromSql(query)}${whereSql(query)} ORDER BY ${order} LIMIT ?`;
-    return this.db.prepare(sql).pluck().all(...query.params, limit) as number[];
-  }
-
-  /** A filtered first page found among the first tracks of its order, or null when the windows tried fall short. */
-  private firstPageFromWindows(options: TrackListOptions, query: SqlConditions, limit: number): number[] | null {
-    const total = Number(this.one('SELECT count(*) AS n FROM tracks')?.n ?? 0);
-    const sql = `SELECT tracks.id FROM ${fromSql(query, sortWindow(options.sort))}${whereSql(query)}
-      ORDER BY ${trackSortOrder(options.sort)} LIMIT ?`;
-    let window = nextSortWindow(null, 0, limit, total);
-    for (let tries = 0; window !== null && tries < SORT_WINDOW_TRIES; tries++) {
-      const page = this.db.prepare(sql).pluck().all(window, ...query.params, limit) as number[];
-      if (page.length === limit) return page;
-      window = nextSortWindow(window, page.length, limit, total);
-    }
-    return null;
-  }
-
-  private trackQuery(options: TrackListOptions): SqlConditions {
-    const query = buildTrackQuery(options);
-    if (readsSearchCache(query)) this.ensureTemp(SEARCH_CACHE.table, () => createTracksMirror(this.db, SEARCH_CACHE));
-    return query;
-  }
-
-  private ensureTemp(name: string, create: () => void): void {
-    if (this.tempObjects.has(name)) return;
-    create();
-    this.tempObjects.add(name);
+    return trackSearch.trackCount(this.db, this.tempObjects, options);
   }
 
   /** A track exactly by its id; a fractional id matches nothing. */
