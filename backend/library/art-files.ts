@@ -1,8 +1,12 @@
 // Cover files and the in-memory cache of their bytes. Covers are named by the SHA-1 of their
 // bytes, so a cached entry never goes stale; the cache is bounded only to cap memory.
 
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ArtImage } from '../../shared/track.js';
+import { writeFileAtomicSync } from '../storage/atomic-write.js';
 
 export const ART_CACHE_MAX_BYTES = 48 * 1024 * 1024;
 
@@ -28,6 +32,67 @@ export function artFilePath(artDir: string, hash: string, ext: string): string |
   return SHA1_HEX.test(hash) ? path.join(artDir, hash + ext) : null;
 }
 
+export function artFileExists(artDir: string, hash: string): boolean {
+  return ART_EXTENSIONS.some((ext) => {
+    const file = artFilePath(artDir, hash, ext);
+    return file !== null && fs.existsSync(file);
+  });
+}
+
+/** Covers are written once and never rewritten; atomically, so a kill cannot leave a torn one behind. */
+export function writeArtIfMissing(artDir: string, hash: string, image: ArtImage): void {
+  const file = artFilePath(artDir, hash, mimeToExt(image.mime));
+  if (file === null) throw new Error(`Not a cover hash: ${hash}`);
+  if (!fs.existsSync(file)) writeFileAtomicSync(file, image.data);
+}
+
+/**
+ * The cover hash of each scanned file's image, calling `write` the first time a hash is
+ * seen. A folder cover is one buffer shared by every file of its folder: it is hashed once.
+ */
+export function scannedCoverHasher(write: (hash: string, image: ArtImage) => void): (art: ArtImage | null) => string | null {
+  const hashes = new Map<Uint8Array, string>();
+  const written = new Set<string>();
+  return (art) => {
+    if (!art || art.data.byteLength === 0) return null;
+    const hash = hashes.get(art.data) ?? createHash('sha1').update(art.data).digest('hex');
+    hashes.set(art.data, hash);
+    if (!written.has(hash)) {
+      write(hash, art);
+      written.add(hash);
+    }
+    return hash;
+  };
+}
+
+/** The first form of the cover that exists; null when none does or the one found cannot be read. */
+export function readArtFileSync(artDir: string, hash: string): ArtImage | null {
+  for (const ext of ART_EXTENSIONS) {
+    const file = artFilePath(artDir, hash, ext);
+    if (file === null || !fs.existsSync(file)) continue;
+    try {
+      return { mime: extToMime(ext), data: fs.readFileSync(file) };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** The first form of the cover that can be read. */
+export async function readArtFile(artDir: string, hash: string): Promise<ArtImage | null> {
+  for (const ext of ART_EXTENSIONS) {
+    const file = artFilePath(artDir, hash, ext);
+    if (file === null) continue;
+    try {
+      return { mime: extToMime(ext), data: await fsp.readFile(file) };
+    } catch {
+      // Not in this form; try the next extension.
+    }
+  }
+  return null;
+}
+
 const PLAYLIST_COVER_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -38,8 +103,19 @@ const PLAYLIST_COVER_TYPES: Record<string, string> = {
   '.avif': 'image/avif',
 };
 
-export function playlistCoverMime(filePath: string): string | null {
+function playlistCoverMime(filePath: string): string | null {
   return PLAYLIST_COVER_TYPES[path.extname(filePath).toLowerCase()] ?? null;
+}
+
+/** A playlist's stored cover file; null when it is gone or its type is not an image we accept. */
+export function readPlaylistCover(filePath: string): ArtImage | null {
+  const mime = playlistCoverMime(filePath);
+  if (mime === null) return null;
+  try {
+    return { mime, data: fs.readFileSync(filePath) };
+  } catch {
+    return null;
+  }
 }
 
 /** Insertion order is recency order, oldest first. */

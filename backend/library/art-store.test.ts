@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ART_CACHE_MAX_BYTES, emptyArtBufferCache, rememberArtBuffer, takeCachedArt } from './art-files.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlRun } from './test-support/store-sql.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -51,7 +52,7 @@ describe('finding a track cover', () => {
 
   it('refuses to name a cover file from a hash that is not hex', () => {
     expect(() => store.writeArtIfMissing('../../escape', image(1))).toThrow();
-    store.run("UPDATE tracks SET art_hash = '../../../etc/passwd' WHERE path = '/a/none.mp3'");
+    sqlRun(store, "UPDATE tracks SET art_hash = '../../../etc/passwd' WHERE path = '/a/none.mp3'");
     expect(store.getArt(idOf('/a/none.mp3'))).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyTrackDna } from '../../shared/track-dna.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlRun } from './test-support/store-sql.js';
 
 let store: LibraryStore;
 let a: number;
@@ -16,9 +17,9 @@ afterEach(() => store.close());
 
 describe('Living Tags rows', () => {
   beforeEach(() => {
-    store.run("INSERT INTO tag_rules (id, name, body, boost, enabled, created_at, updated_at) VALUES (1, 'chill', 'tag chill', 0, 0, 5, 9)");
-    store.run("INSERT INTO tag_rules (id, name, body, created_at, updated_at) VALUES (2, 'loud', 'tag loud', 1, 20)");
-    store.run("INSERT INTO track_tags VALUES (?, 'chill'), (?, 'loud'), (?, 'chill')", [a, a, b]);
+    sqlRun(store, "INSERT INTO tag_rules (id, name, body, boost, enabled, created_at, updated_at) VALUES (1, 'chill', 'tag chill', 0, 0, 5, 9)");
+    sqlRun(store, "INSERT INTO tag_rules (id, name, body, created_at, updated_at) VALUES (2, 'loud', 'tag loud', 1, 20)");
+    sqlRun(store, "INSERT INTO track_tags VALUES (?, 'chill'), (?, 'loud'), (?, 'chill')", [a, a, b]);
   });
 
   it('lists rules newest first, mapping a zero boost to 1 and a stored 0 to disabled', () => {
@@ -44,8 +45,8 @@ describe('Living Tags rows', () => {
 
 describe('kept results', () => {
   it('keeps the DNA index until it is invalidated, skipping texts that fail validation', () => {
-    store.run('UPDATE tracks SET dna_json = ? WHERE id = ?', [JSON.stringify(emptyTrackDna()), a]);
-    store.run("UPDATE tracks SET dna_json = '{\"v\":2}' WHERE id = ?", [b]);
+    sqlRun(store, 'UPDATE tracks SET dna_json = ? WHERE id = ?', [JSON.stringify(emptyTrackDna()), a]);
+    sqlRun(store, "UPDATE tracks SET dna_json = '{\"v\":2}' WHERE id = ?", [b]);
     const index = store.buildDnaIndex();
     expect([...index.keys()]).toEqual([a]);
     expect(store.buildDnaIndex()).toBe(index);

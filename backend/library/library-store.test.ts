@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlMany, sqlOne, sqlRun } from './test-support/store-sql.js';
 
 const INDEXES = [
   'idx_guitar_tab_cache_track', 'idx_list_items_list', 'idx_play_history_played', 'idx_play_history_track',
@@ -42,12 +43,12 @@ function readFileDb(file: string) {
 describe('opening library.db', () => {
   it('creates all tables and indexes in a fresh database, with the DNA columns last', async () => {
     const store = await openStore();
-    expect(store.many("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'")).toHaveLength(18);
-    const indexes = store.many("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    expect(sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'")).toHaveLength(18);
+    const indexes = sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((row) => row.name)).toEqual(INDEXES);
-    const columns = store.many('PRAGMA table_info(tracks)').map((row) => row.name);
+    const columns = sqlMany(store, 'PRAGMA table_info(tracks)').map((row) => row.name);
     expect(columns.slice(-3)).toEqual(['art_hash', 'dna_json', 'dna_analyzed_at']);
-    expect(store.one('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(sqlOne(store, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
 
   it('writes a fresh database 800 ms after opening, and a second open schedules nothing', async () => {
@@ -91,9 +92,9 @@ describe('opening library.db', () => {
     const tracks = store.getTracks({ sort: 'title' });
     expect(tracks.map((t) => [t.title, t.loved, t.playCount, t.rating, t.avoidAutoPlay, t.skipCount, t.replayGainTrackDb]))
       .toEqual([['A', 1, 4, 0, 0, 0, null], ['B', 0, 0, 0, 0, 0, null]]);
-    const indexes = store.many("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").map((r) => r.name);
+    const indexes = sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").map((r) => r.name);
     expect(indexes).toEqual(expect.arrayContaining(['idx_tracks_rating', 'idx_tracks_avoid_auto_play']));
-    expect(store.many('PRAGMA table_info(playlists)').map((r) => r.name)).toContain('cover_art_path');
+    expect(sqlMany(store, 'PRAGMA table_info(playlists)').map((r) => r.name)).toContain('cover_art_path');
     expect(store.recoveryEvents).toEqual([]);
   });
 
@@ -136,19 +137,19 @@ describe('opening library.db', () => {
       scannedTrack({ path: '/m/3.flac', album: 'Mixed', artist: 'A' }),
       scannedTrack({ path: '/m/4.flac', album: 'Mixed', artist: 'A' }),
     ]);
-    seeded.run("UPDATE tracks SET rating = 4, rating_score = 80 WHERE path IN ('/m/1.flac', '/m/2.flac', '/m/3.flac')");
-    seeded.run("UPDATE tracks SET rating = 2, rating_score = 40 WHERE path = '/m/4.flac'");
-    seeded.run('DELETE FROM library_meta');
+    sqlRun(seeded, "UPDATE tracks SET rating = 4, rating_score = 80 WHERE path IN ('/m/1.flac', '/m/2.flac', '/m/3.flac')");
+    sqlRun(seeded, "UPDATE tracks SET rating = 2, rating_score = 40 WHERE path = '/m/4.flac'");
+    sqlRun(seeded, 'DELETE FROM library_meta');
     seeded.close();
 
     const store = await openStore(file);
-    expect(store.many('SELECT album_artist, album, rating, rating_score, updated_at FROM album_ratings')).toEqual([
+    expect(sqlMany(store, 'SELECT album_artist, album, rating, rating_score, updated_at FROM album_ratings')).toEqual([
       { album_artist: 'A', album: 'Same', rating: 4, rating_score: 80, updated_at: 0 },
     ]);
-    store.run('DELETE FROM album_ratings');
+    sqlRun(store, 'DELETE FROM album_ratings');
     store.close();
     const again = await openStore(file);
-    expect(again.many('SELECT * FROM album_ratings')).toEqual([]);
+    expect(sqlMany(again, 'SELECT * FROM album_ratings')).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlOne, sqlRun } from './test-support/store-sql.js';
 
 let store: LibraryStore;
 let music: string;
@@ -28,11 +29,11 @@ describe('pruning missing files', () => {
   it('removes every missing track with its playlist entries and history when no target is given', () => {
     const gone = store.resolveTrackByPath(file('A', 'gone.mp3'))!.id;
     store.recordPlay(gone);
-    store.run('INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [gone]);
+    sqlRun(store, 'INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [gone]);
     expect(store.pruneMissingTracks()).toEqual({ checked: 4, removed: 2 });
     expect(paths()).toEqual([path.join('A', 'kept.mp3'), path.join('B', 'kept.mp3')]);
-    expect(store.one('SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 0 });
-    expect(store.one('SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 0 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
   });
 
   it('looks only under the targets, matching a folder in any letter case', () => {

@@ -9,7 +9,8 @@ import { parseTrackSearchQuery } from './search-query.js';
 import { trackSearchWhere } from './search-sql.js';
 import { trackSortOrder } from './sort-orders.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
-import { whereSql } from './track-list-query.js';
+import { sqlMany, sqlRun } from './test-support/store-sql.js';
+import { whereSql } from './repositories/track-search.js';
 
 // Letters whose folding differs between the engine's LIKE and JavaScript, the characters the
 // cache leaves out, pattern characters and separators, next to plain ones.
@@ -28,7 +29,7 @@ describe('the folded search cache', () => {
   /** The same search answered by the conditions over `tracks` alone. */
   const exactIds = (text: string, sort = 'title') => {
     const query = trackSearchWhere(parseTrackSearchQuery(text));
-    return store.many(`SELECT id FROM tracks${whereSql(query)} ORDER BY ${trackSortOrder(sort)}`, query.params).map((row) => row.id);
+    return sqlMany(store, `SELECT id FROM tracks${whereSql(query)} ORDER BY ${trackSortOrder(sort)}`, query.params).map((row) => row.id);
   };
 
   beforeAll(async () => {
@@ -99,7 +100,7 @@ describe('keeping the folded search cache in step', () => {
     applyManualMetadataPatch(store, id, { title: 'Évasion', genre: 'Ambient' });
     expect(titles('night')).toEqual(['Nightfall', 'Nights Out']);
     expect(titles('évasion ambient')).toEqual(['Évasion']);
-    store.run("UPDATE tracks SET path = '/m/one.wav' WHERE id = ?", [id]);
+    sqlRun(store, "UPDATE tracks SET path = '/m/one.wav' WHERE id = ?", [id]);
     expect(titles('format:wav')).toEqual(['Évasion']);
     expect(titles('format:flac')).toEqual([]);
   });

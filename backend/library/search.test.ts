@@ -4,6 +4,7 @@ import { LibraryStore } from './library-store.js';
 import { parseTrackSearchQuery, tokenizeSearch } from './search-query.js';
 import { trackSearchWhere } from './search-sql.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlRun } from './test-support/store-sql.js';
 
 describe('tokenizing and parsing', () => {
   it.each([
@@ -72,11 +73,11 @@ describe('searching the library', () => {
       t('/m/odd.xyz', { title: 'aXb side', year: 2010 }),
     ]);
     const id = (p: string) => store.resolveTrackByPath(p)!.id;
-    store.run('UPDATE tracks SET rating = 5 WHERE id = ?', [id('/m/1990.flac')]);
-    store.run('UPDATE tracks SET rating = 4 WHERE id = ?', [id('/m/1995.mp3')]);
-    store.run('UPDATE tracks SET rating = 3 WHERE id = ?', [id('/m/1999.FLAC')]);
+    sqlRun(store, 'UPDATE tracks SET rating = 5 WHERE id = ?', [id('/m/1990.flac')]);
+    sqlRun(store, 'UPDATE tracks SET rating = 4 WHERE id = ?', [id('/m/1995.mp3')]);
+    sqlRun(store, 'UPDATE tracks SET rating = 3 WHERE id = ?', [id('/m/1999.FLAC')]);
     store.toggleLove(id('/m/2000.ogg'));
-    store.run('INSERT INTO track_tags (track_id, tag_name) VALUES (?, ?)', [id('/m/1995.mp3'), 'chill']);
+    sqlRun(store, 'INSERT INTO track_tags (track_id, tag_name) VALUES (?, ?)', [id('/m/1995.mp3'), 'chill']);
   });
   afterAll(() => store.close());
 

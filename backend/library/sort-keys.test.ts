@@ -6,7 +6,8 @@ import { LibraryStore } from './library-store.js';
 import { applyManualMetadataPatch } from './metadata-patches.js';
 import { TRACK_SORT_KEYS, trackSortOrder } from './sort-orders.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
-import { buildTrackQuery, whereSql } from './track-list-query.js';
+import { sqlMany, sqlRun } from './test-support/store-sql.js';
+import { buildTrackQuery, whereSql } from './repositories/track-search.js';
 
 // Texts that tie or differ only in case, missing numbers and years, equal keys everywhere.
 const text = fc.constantFrom('', 'a', 'A', 'b', 'B', 'é', 'É', 'a b', 'Z');
@@ -22,7 +23,7 @@ describe('the whole-library track orders', () => {
   let store: LibraryStore;
   /** The same list sorted over `tracks` itself, narrowed as the order narrows. */
   const unsorted = (sort: string) =>
-    store.many(`SELECT id FROM tracks${whereSql(buildTrackQuery({ sort }))} ORDER BY ${trackSortOrder(sort)}`).map((row) => row.id);
+    sqlMany(store, `SELECT id FROM tracks${whereSql(buildTrackQuery({ sort }))} ORDER BY ${trackSortOrder(sort)}`).map((row) => row.id);
   const expectEveryOrder = () => {
     for (const sort of [...TRACK_SORT_KEYS, 'unknown']) {
       expect(store.getTrackIds({ sort, limit: 100_000 })).toEqual(unsorted(sort));
@@ -50,7 +51,7 @@ describe('the whole-library track orders', () => {
     const change = fc.oneof(
       fc.tuple(fc.nat(119), track).map(([n, fields]) => () => store.upsertTracks([scannedTrack({ path: `/m/${n}.mp3`, ...fields })])),
       fc.tuple(fc.nat(119), columnValue).map(([n, [column, v]]) => () =>
-        store.run(`UPDATE tracks SET ${column} = ? WHERE path = ?`, [v, `/m/${n}.mp3`])),
+        sqlRun(store, `UPDATE tracks SET ${column} = ? WHERE path = ?`, [v, `/m/${n}.mp3`])),
       fc.nat(119).map((n) => () => store.toggleLove(store.resolveTrackByPath(`/m/${n}.mp3`)!.id)),
       fc.tuple(fc.nat(119), text).map(([n, album]) => () =>
         applyManualMetadataPatch(store, store.resolveTrackByPath(`/m/${n}.mp3`)!.id, { album })),

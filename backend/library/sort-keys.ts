@@ -4,7 +4,7 @@
 // index instead of sorting every track, a whole order costs one pass over the index, and a
 // search's first page can often be found among the first tracks of the order.
 
-import type { TrackSource } from './track-list-query.js';
+import type { TrackSource } from './repositories/track-search.js';
 import { copiedColumn, type TracksMirror } from './tracks-mirror.js';
 import { trackSortKey, trackSortOrder } from './sort-orders.js';
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { albumRandomCoefficients, albumSortOrder, normalizeAlbumRandomSeed, trackSortOrder } from './sort-orders.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlMany, sqlRun } from './test-support/store-sql.js';
 
 describe('the seeded album shuffle', () => {
   it('derives the worked coefficients from seed 1', () => {
@@ -40,20 +41,19 @@ describe('orders over a library', () => {
       ]),
     );
     // Spread the ids the way a grown library has them; the shuffle works on the albums' first ids.
-    store.run('UPDATE tracks SET id = id * 7919 + 13');
+    sqlRun(store, 'UPDATE tracks SET id = id * 7919 + 13');
   });
   afterAll(() => store.close());
 
   const albumRows = (key: string, seed?: unknown) =>
-    store
-      .many(
-        `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS album_artist, album,
-                MIN(year) AS year, count(*) AS track_count, SUM(COALESCE(duration, 0)) AS total_duration,
-                MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
-                MIN(id) AS min_id, MAX(id) AS max_id
-           FROM tracks WHERE album <> '' GROUP BY 1, album ORDER BY ${albumSortOrder(key, seed)}`,
-      )
-      .map((row) => row.album);
+    sqlMany(
+      store,
+      `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS album_artist, album,
+              MIN(year) AS year, count(*) AS track_count, SUM(COALESCE(duration, 0)) AS total_duration,
+              MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
+              MIN(id) AS min_id, MAX(id) AS max_id
+         FROM tracks WHERE album <> '' GROUP BY 1, album ORDER BY ${albumSortOrder(key, seed)}`,
+    ).map((row) => row.album);
 
   it('repeats the random order for a seed, and seeds 1 and 2147483648 agree', () => {
     const once = albumRows('random', 1);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlOne, sqlRun } from './test-support/store-sql.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -18,7 +19,7 @@ describe('scan upsert', () => {
     const id = idOf('/m/a.flac');
     store.recordPlay(id, 1000);
     store.toggleLove(id);
-    store.run('UPDATE tracks SET rating = 4, rating_score = 77.5, avoid_auto_play = 1 WHERE id = ?', [id]);
+    sqlRun(store, 'UPDATE tracks SET rating = 4, rating_score = 77.5, avoid_auto_play = 1 WHERE id = ?', [id]);
 
     store.upsertTracks([scannedTrack({ path: '/m/a.flac', title: 'New', artist: 'Y', mtime: 5 })]);
     expect(store.getTrack(id)).toMatchObject({
@@ -182,10 +183,10 @@ describe('custom lyrics', () => {
   it('saves cleaned text, keeps the creation time on update, and answers the record', () => {
     const saved = store.saveCustomLyrics({ trackId: id + 0.9, plainLyrics: '\uFEFF  la\r\nla  ', syncedLyrics: 42 });
     expect(saved).toMatchObject({ source: 'custom', path: `korvel:lyrics:custom:${id}`, plainLyrics: 'la\nla', syncedLyrics: null });
-    const created = store.one('SELECT created_at FROM custom_lyrics')!.created_at;
+    const created = sqlOne(store, 'SELECT created_at FROM custom_lyrics')!.created_at;
     store.saveCustomLyrics({ trackId: id, plainLyrics: null, syncedLyrics: '[00:01]x' });
     expect(store.getCustomLyrics(id)).toMatchObject({ plainLyrics: null, syncedLyrics: '[00:01]x' });
-    expect(store.one('SELECT created_at FROM custom_lyrics')!.created_at).toBe(created);
+    expect(sqlOne(store, 'SELECT created_at FROM custom_lyrics')!.created_at).toBe(created);
   });
 
   it('cuts a text longer than 512 KiB code units, never inside a surrogate pair', () => {
@@ -217,18 +218,18 @@ describe('cascades', () => {
     store.recordPlay(id);
     store.recordSkip(id, 5, -3);
     store.saveCustomLyrics({ trackId: id, plainLyrics: 'x', syncedLyrics: null });
-    store.run('INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [id]);
-    expect(store.one('SELECT position FROM skip_history')).toEqual({ position: 0 });
-    store.run('DELETE FROM tracks WHERE id = ?', [id]);
+    sqlRun(store, 'INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [id]);
+    expect(sqlOne(store, 'SELECT position FROM skip_history')).toEqual({ position: 0 });
+    sqlRun(store, 'DELETE FROM tracks WHERE id = ?', [id]);
     for (const table of ['play_history', 'skip_history', 'custom_lyrics']) {
-      expect(store.one(`SELECT count(*) AS n FROM ${table}`)).toEqual({ n: 0 });
+      expect(sqlOne(store, `SELECT count(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(store.one('SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 1 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 1 });
   });
 
   it('refuses a play for a track that does not exist and rolls back', () => {
     expect(() => store.recordPlay(12345)).toThrow(/FOREIGN KEY/);
-    expect(store.one('SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
   });
 });
 

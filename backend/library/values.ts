@@ -61,3 +61,13 @@ export function pageOffset(value: unknown): number {
   const number = finiteNumber(value);
   return number === null ? 0 : Math.max(0, Math.trunc(number));
 }
+
+/** Stored JSON text read back; none for absent, blank or unparsable text. */
+export function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

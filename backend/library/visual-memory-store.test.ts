@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath, visualMemoryPlan, visualMemorySection } from './test-support/fixtures.js';
+import { sqlOne, sqlRun } from './test-support/store-sql.js';
 
 let store: LibraryStore;
 let id: number;
@@ -17,7 +18,7 @@ describe('visual memory storage', () => {
     const plan = visualMemoryPlan({ schema: 2.9, algoVersion: 2 ** 32 + 5, trackId: 999, extra: { keep: true } });
     expect(store.setTrackVisualMemory(id + 0.4, plan)).toBe(true);
     expect(store.getTrackVisualMemory(id)).toEqual(plan);
-    expect(store.one('SELECT version, algo_version FROM track_visual_memory WHERE track_id = ?', [id])).toEqual({
+    expect(sqlOne(store, 'SELECT version, algo_version FROM track_visual_memory WHERE track_id = ?', [id])).toEqual({
       version: 2,
       algo_version: 5,
     });
@@ -28,7 +29,7 @@ describe('visual memory storage', () => {
     const bad = visualMemoryPlan({ sections: [visualMemorySection({ fingerprint: [1, 2, 3] })] });
     expect(store.setTrackVisualMemory(id, bad)).toBe(false);
     expect(store.setTrackVisualMemory(0, visualMemoryPlan())).toBe(false);
-    expect(store.one('SELECT count(*) AS n FROM track_visual_memory')).toEqual({ n: 0 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM track_visual_memory')).toEqual({ n: 0 });
     expect(store.dirty).toBe(false);
   });
 
@@ -39,7 +40,7 @@ describe('visual memory storage', () => {
   it('reads a plan whose stored text no longer passes as none, and keeps the row', () => {
     store.setTrackVisualMemory(id, visualMemoryPlan({ sections: [visualMemorySection({ seed: Number.NaN })] }));
     expect(store.getTrackVisualMemory(id)).toBeNull();
-    store.run("UPDATE track_visual_memory SET plan_json = '{oops'");
+    sqlRun(store, "UPDATE track_visual_memory SET plan_json = '{oops'");
     expect(store.getTrackVisualMemory(id)).toBeNull();
     expect(store.getVisualMemoryStats().tracksWithMemory).toBe(1);
   });

@@ -1,0 +1,203 @@
+// The `tracks` rows: scanned tracks in, lookups by id and path, the user's marks and the
+// play and skip records on them, and the removal of tracks whose files are gone.
+
+import fs from 'node:fs';
+import type Database from 'better-sqlite3';
+import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/track.js';
+import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
+import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
+import { chunks, many, one, placeholders, run } from '../statements.js';
+import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
+import { finiteNumber, normalizeFileStatePath } from '../values.js';
+
+const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash)
+  VALUES (${placeholders(20)})
+  ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
+    album_artist = excluded.album_artist, track_no = excluded.track_no, disc_no = excluded.disc_no,
+    year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
+    sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
+    replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
+    size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash`;
+
+/**
+ * Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters
+ * and DNA stay. `coverHash` names each item's cover, in item order within the transaction.
+ */
+export function upsertScannedTracks(
+  db: Database.Database,
+  items: readonly ScannedTrack[],
+  coverHash: (item: ScannedTrack) => string | null,
+): void {
+  const statement = db.prepare(UPSERT_SQL);
+  db.transaction(() => {
+    for (const item of items) {
+      const hash = coverHash(item);
+      statement.run(
+        item.path, item.title, item.artist, item.album, item.albumArtist, item.trackNo, item.discNo, item.year,
+        item.genre, item.duration, item.bitrate, item.sampleRate, item.bpm ?? null, item.key ?? null,
+        item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, hash ? 1 : 0, hash,
+      );
+    }
+  })();
+}
+
+const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash';
+
+export function rowToTrackFileState(row: Row, artExists: (hash: string) => boolean): TrackFileState {
+  const artHash = typeof row.art_hash === 'string' && row.art_hash !== '' ? row.art_hash : null;
+  return {
+    path: row.path as string,
+    size: finiteNumber(row.size),
+    mtime: Number(row.mtime) || 0,
+    hasArt: row.has_art ? 1 : 0,
+    artHash,
+    artExists: artHash !== null && artExists(artHash),
+  };
+}
+
+/** Each asked path by its exact stored text, else by the folded form; the state answers under the asked path. */
+export function trackFileStates(
+  db: Database.Database,
+  paths: unknown[],
+  artExists: (hash: string) => boolean,
+): Map<string, TrackFileState> {
+  const wanted = [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== ''))];
+  const states = new Map<string, TrackFileState>();
+  for (const chunk of chunks(wanted)) {
+    for (const row of many(db, `SELECT ${FILE_STATE_COLUMNS} FROM tracks WHERE path IN (${placeholders(chunk.length)})`, chunk)) {
+      states.set(row.path as string, rowToTrackFileState(row, artExists));
+    }
+  }
+  const missing = wanted.filter((p) => !states.has(p));
+  if (missing.length === 0) return states;
+  const folded = new Map<string, Row>();
+  for (const row of many(db, `SELECT ${FILE_STATE_COLUMNS} FROM tracks`)) folded.set(normalizeFileStatePath(row.path as string), row);
+  for (const asked of missing) {
+    const row = folded.get(normalizeFileStatePath(asked));
+    if (row) states.set(asked, { ...rowToTrackFileState(row, artExists), path: asked });
+  }
+  return states;
+}
+
+/** Every table that names a track by id; playlist entries carry no foreign key, so all are deleted by hand. */
+const TRACK_DEPENDENTS = [
+  'playlist_tracks', 'play_history', 'skip_history', 'track_bookmarks', 'guitar_tab_cache', 'custom_lyrics',
+  'track_visual_memory',
+];
+
+/**
+ * Deletes the tracks whose files are gone: all tracks, or those under the targets. Tracks
+ * under a library root that cannot be read now (an unmounted drive) are never deleted.
+ */
+export function pruneMissingTracks(
+  db: Database.Database,
+  targets: unknown,
+  libraryRoots: readonly unknown[],
+): { checked: number; removed: number } {
+  const normalized = normalizePruneTargets(targets);
+  const rows = many(db, 'SELECT id, path FROM tracks ORDER BY id');
+  const candidates = normalized.length === 0 ? rows : rows.filter((row) => matchesPruneTargets(row.path as string, normalized));
+  const offline = unavailableRootKeys(libraryRoots);
+  const missing = candidates.filter(
+    (row) => !fs.existsSync(row.path as string) && !isUnderAnyKey(row.path as string, offline),
+  );
+  if (missing.length === 0) return { checked: candidates.length, removed: 0 };
+  const statements = TRACK_DEPENDENTS.map((table) => db.prepare(`DELETE FROM ${table} WHERE track_id = ?`));
+  const deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
+  db.transaction(() => {
+    for (const { id } of missing) {
+      for (const statement of statements) statement.run(id);
+      deleteTrack.run(id);
+    }
+  })();
+  return { checked: candidates.length, removed: missing.length };
+}
+
+export function trackById(db: Database.Database, id: number): Track | null {
+  const row = one(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE id = ?`, [id]);
+  return row ? rowToTrack(row) : null;
+}
+
+export const trackExists = (db: Database.Database, id: number) => one(db, 'SELECT 1 FROM tracks WHERE id = ?', [id]) !== null;
+
+/** Each finite id in order, duplicates as often as asked; ids without a track are left out. */
+export function tracksByIdsInOrder(db: Database.Database, ids: unknown[]): Track[] {
+  const kept = ids.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+  const found = new Map<number, Track>();
+  // One statement for any number of ids: they travel as one JSON list, which finite numbers survive exactly.
+  const rows = db
+    .prepare(`SELECT ${TRACK_COLUMNS} FROM tracks WHERE id IN (SELECT value FROM json_each(?))`)
+    .raw(true)
+    .all(JSON.stringify([...new Set(kept)])) as unknown[][];
+  for (const values of rows) {
+    const track = valuesToTrack(values);
+    found.set(track.id, track);
+  }
+  return kept.flatMap((id) => found.get(id) ?? []);
+}
+
+/** The track whose stored path is exactly this text. */
+export function trackIdAtPath(db: Database.Database, filePath: string): number | null {
+  const row = one(db, 'SELECT id FROM tracks WHERE path = ?', [filePath]);
+  return row ? (row.id as number) : null;
+}
+
+/** Folded path to the lowest id with it. */
+export function foldedPathIndex(db: Database.Database): Map<string, number> {
+  const index = new Map<string, number>();
+  for (const row of many(db, 'SELECT id, path FROM tracks ORDER BY id')) {
+    const key = normalizeFileStatePath(row.path as string);
+    if (!index.has(key)) index.set(key, row.id as number);
+  }
+  return index;
+}
+
+/** id, path, duration and has_art of every track in row order. */
+export const folderTrackRows = (db: Database.Database) => many(db, 'SELECT id, path, duration, has_art FROM tracks ORDER BY id');
+
+export function albumTracks(db: Database.Database, albumArtist: string, album: string): Track[] {
+  return many(
+    db,
+    `SELECT ${TRACK_COLUMNS} FROM tracks
+      WHERE album = ? AND (CASE WHEN album_artist <> '' THEN album_artist ELSE artist END) = ?
+      ORDER BY ${ALBUM_TRACKS_ORDER}`,
+    [album, albumArtist],
+  ).map(rowToTrack);
+}
+
+export function artistTracks(db: Database.Database, artist: string): Track[] {
+  return many(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE artist = ? ORDER BY ${ARTIST_TRACKS_ORDER}`, [artist]).map(rowToTrack);
+}
+
+export function metadataExportRows(db: Database.Database): TrackMetadataExportRow[] {
+  return many(
+    db,
+    `SELECT ${EXPORT_COLUMNS} FROM tracks
+      ORDER BY artist COLLATE NOCASE, album COLLATE NOCASE, disc_no, track_no, title COLLATE NOCASE, id`,
+  ).map(rowToExportRow);
+}
+
+/** The new loved state; null for a missing track, which changes nothing. */
+export function toggleLoved(db: Database.Database, id: number): boolean | null {
+  const row = one(db, 'SELECT loved FROM tracks WHERE id = ?', [id]);
+  if (!row) return null;
+  const loved = row.loved ? 0 : 1;
+  run(db, 'UPDATE tracks SET loved = ? WHERE id = ?', [loved, id]);
+  return loved === 1;
+}
+
+/** The counter and the history row go in together, or neither does (a missing track fails its foreign key). */
+export function recordPlay(db: Database.Database, trackId: number, at: number): void {
+  db.transaction(() => {
+    run(db, 'UPDATE tracks SET play_count = play_count + 1, last_played = ? WHERE id = ?', [at, trackId]);
+    run(db, 'INSERT INTO play_history (track_id, played_at) VALUES (?, ?)', [trackId, at]);
+  })();
+}
+
+export function recordSkip(db: Database.Database, trackId: number, at: number, position: number): void {
+  db.transaction(() => {
+    run(db, 'UPDATE tracks SET skip_count = skip_count + 1, last_skipped = ? WHERE id = ?', [at, trackId]);
+    run(db, 'INSERT INTO skip_history (track_id, skipped_at, position) VALUES (?, ?, ?)', [trackId, at, position]);
+  })();
+}
