@@ -35,7 +35,7 @@ import {
   rememberArtBuffer,
   takeCachedArt,
 } from './art-files.js';
-import { writeFileAtomicSync } from '../storage/atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { FlushScheduler } from './flush-scheduler.js';
 import { countLibraryHealth, type HealthRow } from './library-health.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from './prune-targets.js';
@@ -131,6 +131,7 @@ export class LibraryStore {
     this.artDir = path.join(path.dirname(file), 'art');
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
     for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
+    removeStaleTempFiles(file);
     this.flusher = new FlushScheduler(file, () => this.db.serialize());
   }
 
