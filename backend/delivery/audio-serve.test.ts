@@ -103,8 +103,8 @@ describe('native byte ranges', () => {
       'cache-control': 'no-store',
       'content-length': '1000',
       'content-type': 'audio/mpeg',
-      'cross-origin-resource-policy': 'cross-origin',
     });
+    expect(response.headers.has('cross-origin-resource-policy')).toBe(false);
     expect(response.headers.has('access-control-allow-origin')).toBe(false);
     expect(response.headers.has('x-korvel-playback')).toBe(false);
     expect((await bodyBytes(response)).length).toBe(1000);
