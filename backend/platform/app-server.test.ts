@@ -91,6 +91,14 @@ describe('launch address', () => {
     expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined]);
   });
 
+  it('is not spent by a prefetch', async () => {
+    const address = new URL(server.mintWindowLaunch('main'));
+    const target = address.pathname + address.search;
+    expect((await get(server, target, { 'sec-purpose': 'prefetch' })).status).toBe(503);
+    expect((await get(server, target, { 'sec-purpose': 'prefetch;prerender' })).status).toBe(302);
+    expect((await get(server, target)).status).toBe(403);
+  });
+
   it('does not carry the session secret itself', () => {
     const secret = Object.values(server.secretHeader())[0] ?? '';
     expect(server.mintWindowLaunch('main')).not.toContain(secret);

@@ -75,6 +75,12 @@ function refuseUpgrade(socket: Duplex): void {
   socket.destroy();
 }
 
+/** A speculative fetch (not a prerender, which keeps the cookie it receives). */
+function isPrefetch(req: IncomingMessage): boolean {
+  const purpose = String(req.headers['sec-purpose'] ?? req.headers.purpose ?? '');
+  return purpose.includes('prefetch') && !purpose.includes('prerender');
+}
+
 /** The window a page belongs to: the ticket in its own address, which the browser sends as the referrer. */
 function refererTicket(req: IncomingMessage): string | null {
   try {
@@ -92,10 +98,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const sockets = new WebSocketServer({ noServer: true });
   let guard: AccessGuard | null = null;
 
-  const handleLaunch = (url: URL, res: ServerResponse): void => {
+  const handleLaunch = (req: IncomingMessage, url: URL, res: ServerResponse): void => {
     const key = url.searchParams.get('key') ?? '';
     const minted = windows.get(url.searchParams.get('window') ?? '');
     if (!guard || !minted?.launchKey || !tokensEqual(key, minted.launchKey)) return forbid(res);
+    // A browser that fetches a typed address ahead of time must not spend its one use.
+    if (isPrefetch(req)) return sendText(res, 503, 'Not for prefetching');
     minted.launchKey = null;
     res.writeHead(302, { Location: minted.target, 'Set-Cookie': sessionCookie(guard), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
     res.end();
@@ -116,7 +124,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     // Only origin-form targets ("/path"); a proxy-style absolute address is not ours.
     if (!rawPath.startsWith('/')) return sendText(res, 400, 'Bad Request');
     const url = new URL(rawPath, `http://${req.headers.host}`);
-    if (url.pathname === LAUNCH_PATH) return handleLaunch(url, res);
+    if (url.pathname === LAUNCH_PATH) return handleLaunch(req, url, res);
     if (!hasCredential(guard, req.headers)) return forbid(res);
     if (url.pathname === BRIDGE_SCRIPT_PATH) return handleBridgeScript(req, res);
     const scheme = SCHEMES.find((name) => rawPath.startsWith(`/${name}/`));
