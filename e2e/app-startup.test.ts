@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium-launcher.js';
 import { startApp, tempDir, type RunningApp } from './korvel-app.js';
@@ -24,8 +24,19 @@ describe('start-up self-test', () => {
 describe('window mode none', () => {
   let app: RunningApp;
   let browser: Browser;
+  let context: BrowserContext;
   let address: string;
+  let mainPage: string | null = null;
   let userData: string;
+
+  // The launch address works once; later pages of the same browser profile open the page it led to.
+  async function openMainPage(): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(mainPage ?? address);
+    mainPage ??= page.url();
+    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    return page;
+  }
 
   beforeAll(async () => {
     userData = tempDir('none');
@@ -33,16 +44,15 @@ describe('window mode none', () => {
     app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
     address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
     browser = await launchChromium();
+    context = await browser.newContext();
   });
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
   });
 
-  it('prints one launch address that a browser opens as the main window', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
-    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+  it('prints one launch address that a browser opens as the main window, once', async () => {
+    const page = await openMainPage();
     const info = await page.evaluate(() => {
       const w = window as any;
       return {
@@ -59,13 +69,14 @@ describe('window mode none', () => {
     expect(info.audio.endsWith('/korvel/track/C:/Music/A%20B/01%20%231.flac')).toBe(true);
     expect(info.objects).toEqual(['function', 'function', 'function']);
     expect(app.output().match(/\[korvel\] open /g)).toHaveLength(1);
+    const other = await browser.newPage();
+    expect((await other.goto(address))?.status()).toBe(403);
+    await other.close();
     await page.close();
   });
 
   it('answers settings over the bridge, and a clear message for services not yet built', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
-    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    const page = await openMainPage();
     const result = await page.evaluate(async () => {
       const k = (window as any).korvel;
       const before = await k.getSettings();
@@ -89,9 +100,7 @@ describe('window mode none', () => {
   });
 
   it('takes a second launch on the same folder as a hand-over of its files', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
-    await page.waitForFunction(() => typeof (window as any).korvel === 'object');
+    const page = await openMainPage();
     await page.evaluate(() => {
       const w = window as any;
       w.korvel.onOpenFiles((paths: string[]) => (w.handedOver = paths));

@@ -53,6 +53,8 @@ describe('window navigation', () => {
   });
 
   it('never opens a second window for a page', async () => {
+    // The button's handler comes with the page's own script: wait for the page to finish loading.
+    await window.evaluate(`new Promise((done) => (document.readyState === 'complete' ? done() : addEventListener('load', done)))`);
     await window.evaluate(`document.getElementById('popup').click()`);
     await until(() => refused.includes('https://example.invalid/popup'));
     expect(refused, JSON.stringify(refused)).toContain('https://example.invalid/popup');

@@ -86,7 +86,7 @@ describe('headless window host', () => {
     const window = await host.createWindow('detached-viz', server.mintWindowLaunch('detached-viz', 'console.html'), { width: 400, height: 300 });
     const message = await once<ConsoleMessage>(window, 'console-message');
     expect(message).toMatchObject({ level: 'warning', text: 'fixture says hello' });
-    expect(message.source).toMatch(/console\.html/);
+    expect(message.source).toMatch(/console\.js/);
     await vi.waitFor(async () => expect(await window.evaluate('document.readyState')).toBe('complete'));
     const png = await window.capturePng({ x: 0, y: 0, width: 20, height: 10 });
     expect(png.subarray(1, 4).toString()).toBe('PNG');

@@ -8,6 +8,7 @@ import {
   normalizePreampDb,
   readAsNumber,
 } from './app-settings-player-rules.js';
+import { assertExtraKeyCount, assertSettingsValues } from './app-settings-schema.js';
 
 // The user's settings record as the back-end keeps it, with its defaults and the
 // rule that each key's value is held to. Pure, so the UI can mirror the rules.
@@ -250,8 +251,9 @@ export function normalizeResumeState(value: unknown, now: number = Date.now()): 
 
 /**
  * The rule each key is held to. Keys without one (libraryRoots, theme, volume and
- * the like) are stored as given. The rules run at load and on every patched value,
- * so a running service never sees a value that the next launch would replace.
+ * the like) are stored as given once their type and size pass (app-settings-schema.ts).
+ * The rules run at load and on every patched value, so a running service never
+ * sees a value that the next launch would replace.
  */
 const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> = {
   libraryAutoWatch: (value) => value !== false,
@@ -303,21 +305,30 @@ function ordered(values: Record<string, unknown>): AppSettings {
  * The record held for a parsed settings.json: defaults overlaid with the stored
  * keys, every key that has a rule held to it (a missing value included, so a
  * missing `libraryAutoWatch` gives true and a missing `equalizer` flat).
+ * Throws a `SettingsValueError` when a stored value is outside its key's
+ * description: such a file is not used at all.
  */
 export function settingsFromStored(stored: Record<string, unknown>): AppSettings {
+  assertSettingsValues(stored);
+  assertExtraKeyCount(stored);
   const merged: Record<string, unknown> = { ...defaultEntries(), ...stored };
   const held = Object.entries(merged).map(([key, value]) => [key, Object.hasOwn(KEY_RULES, key) ? normalizeKey(key, stored[key]) : value]);
   return ordered(Object.fromEntries(held));
 }
 
-/** A patch never fails: each named key is held to its rule, the rest stay. */
+/**
+ * Each named key is held to its rule, the rest stay. A value outside its key's
+ * description refuses the whole patch with a `SettingsValueError`.
+ */
 export function mergeSettingsPatch(current: AppSettings, patch: Record<string, unknown>): AppSettings {
+  assertSettingsValues(patch);
   const next: Record<string, unknown> = { ...current };
   for (const [key, value] of Object.entries(patch)) {
     if (key === 'equalizer' && (value === null || value === false || value === 0 || value === '')) continue;
     // Defined, not assigned: a patched "__proto__" key must stay plain data.
     Object.defineProperty(next, key, { value: normalizeKey(key, value), enumerable: true, writable: true, configurable: true });
   }
+  assertExtraKeyCount(next);
   return ordered(next);
 }
 

@@ -21,10 +21,10 @@ export function audioContentType(filePath: string): string {
 }
 
 // Headers of every answer that carries audio. The pages are served from the
-// same origin as the audio, so no Access-Control-Allow-Origin is sent.
+// same origin as the audio, so no Access-Control-Allow-Origin is sent, and the
+// app server keeps every other origin from embedding it.
 export function baseAudioHeaders(contentType: string): Record<string, string> {
   return {
-    'Cross-Origin-Resource-Policy': 'cross-origin',
     'Accept-Ranges': 'bytes',
     'Content-Type': contentType,
     'Cache-Control': 'no-store',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { audioUrlPathForFile } from '../../shared/audio-url.js';
 import { registerAudioProtocol, type AudioProtocol, type AudioServeDeps } from './audio-serve.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
@@ -103,8 +103,8 @@ describe('native byte ranges', () => {
       'cache-control': 'no-store',
       'content-length': '1000',
       'content-type': 'audio/mpeg',
-      'cross-origin-resource-policy': 'cross-origin',
     });
+    expect(response.headers.has('cross-origin-resource-policy')).toBe(false);
     expect(response.headers.has('access-control-allow-origin')).toBe(false);
     expect(response.headers.has('x-korvel-playback')).toBe(false);
     expect((await bodyBytes(response)).length).toBe(1000);
@@ -171,10 +171,15 @@ describe('the allowlist', () => {
     expect((await get(urlFor(episode))).status).toBe(200);
   });
 
-  it('answers 404 for a missing file inside a root and 500 for a malformed escape', async () => {
+  it('answers 404 for a missing file inside a root and 400 for a malformed address', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect((await get(urlFor(path.join(music, 'gone.flac')))).status).toBe(404);
-    const broken = await get(`korvel://track/${music}/%E0%A4%A.flac`);
-    expect([broken.status, await broken.text()]).toEqual([500, 'Server Error']);
+    for (const tail of ['%E0%A4%A.flac', '%.flac', '%zz.flac', '%c0%af.flac', 'a%00.flac']) {
+      const broken = await get(`korvel://track/${music}/${tail}`);
+      expect([tail, broken.status]).toEqual([tail, 400]);
+    }
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

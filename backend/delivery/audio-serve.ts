@@ -9,7 +9,7 @@ import { playbackMode } from './ffmpeg-location.js';
 import type { SchemeHandler } from '../platform/scheme-adapter.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
-
+import { createWavStreamMemory } from './wav-stream-memory.js';
 
 // What delivery needs from the settings, the library store and the shell.
 export interface AudioServeDeps {
@@ -55,11 +55,21 @@ function hidesTraversal(decodedPath: string): boolean {
   });
 }
 
+/** The file path an audio address names, or null when it is malformed (a bad escape, a NUL). */
+function decodedPath(request: Request): string | null {
+  try {
+    const decoded = filePathFromAudioUrl(request.url);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
 export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache): SchemeHandler {
   // Remembered once found; retried on each request until the first download creates it.
   let podcastRoot: string | null = null;
   // Files whose current stream is the transcoded WAV (see below).
-  const servedAsWav = new Set<string>();
+  const servedAsWav = createWavStreamMemory();
 
   const resolveRoots = async (): Promise<Array<string | null>> => {
     podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
@@ -85,7 +95,8 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache):
 
   return async (request) => {
     try {
-      const decoded = filePathFromAudioUrl(request.url);
+      const decoded = decodedPath(request);
+      if (decoded === null) return text(400, 'Bad Request');
       if (hidesTraversal(decoded)) return forbidden();
       const requested = path.resolve(decoded);
       const roots = resolveRoots();
@@ -97,14 +108,17 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache):
       }
       // From here on only the tested real path is served or transcoded.
       if (!(await isAllowed(roots, requested, realPath))) return forbidden();
-      if (playbackMode(realPath) === 'native') return await fileRangeResponse(realPath, request);
+      // The real file's own name decides: a link named like audio may point at anything.
+      const mode = playbackMode(realPath);
+      if (mode === null) return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
+      if (mode === 'native') return await fileRangeResponse(realPath, request);
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
       // A media element that began on the WAV stream keeps asking for ranges of
       // it; only a fresh start (from byte 0) may switch to the cached FLAC.
       const continuesWav = rangeStart(request) > 0 && servedAsWav.has(realPath);
       const cached = continuesWav ? null : await cache.peekCachedFlac(realPath);
       if (cached) {
-        servedAsWav.delete(realPath);
+        servedAsWav.forget(realPath);
         return await fileRangeResponse(cached, request, {
           'Content-Type': 'audio/flac',
           'X-Korvel-Playback': 'ffmpeg-cached-flac',
@@ -112,8 +126,7 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache):
       }
       if (!cache.transcodeCacheStatus().ffmpeg) return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
       void cache.getOrTranscodeToFlac(realPath);
-      servedAsWav.add(realPath);
-      return await seekableTranscodeResponse(realPath, request);
+      return servedAsWav.track(realPath, await seekableTranscodeResponse(realPath, request));
     } catch (error) {
       console.error('korvel protocol error:', error);
       return text(500, 'Server Error');

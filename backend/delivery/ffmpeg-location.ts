@@ -1,15 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isFfmpegFallbackExtension } from '../../shared/audio-quality.js';
 
-// Extensions the UI decodes itself; everything else goes through FFmpeg.
+// Extensions the UI decodes itself; the transcoder-only ones go through FFmpeg.
 export const NATIVE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.mp3', '.m4a', '.m4b', '.mp4', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav',
 ]);
 
 export type PlaybackMode = 'native' | 'ffmpeg';
 
-export function playbackMode(filePath: string): PlaybackMode {
-  return NATIVE_EXTENSIONS.has(path.extname(filePath).toLowerCase()) ? 'native' : 'ffmpeg';
+/** How a file is played, by its extension; null for a file that is no audio KorVel plays. */
+export function playbackMode(filePath: string): PlaybackMode | null {
+  const extension = path.extname(filePath).toLowerCase();
+  if (NATIVE_EXTENSIONS.has(extension)) return 'native';
+  return extension !== '' && isFfmpegFallbackExtension(extension) ? 'ffmpeg' : null;
 }
 
 export function isDsdPath(filePath: string): boolean {

@@ -61,9 +61,12 @@ describe('playbackMode', () => {
     ['a.aiff', 'ffmpeg'],
     ['a.dsf', 'ffmpeg'],
     ['a.wma', 'ffmpeg'],
-    ['a.xyz', 'ffmpeg'],
-    ['a.webm', 'ffmpeg'],
-    ['/m/no-extension', 'ffmpeg'],
+    ['a.alac', 'ffmpeg'],
+    ['a.xyz', null],
+    ['notes.txt', null],
+    ['a.webm', null],
+    ['/m/no-extension', null],
+    ['/m/.flac', null],
   ])('%s is %s', (file, mode) => {
     expect(playbackMode(file)).toBe(mode);
   });

@@ -125,7 +125,7 @@ describe('seekable stream', () => {
 
   it('completes a decode shorter than promised with silence', async () => {
     const promised = 8 * 2 * RATE + 100_000;
-    const body = pcmBodyStream(tone, { prelude: null, startSec: 0, discardBytes: 3, pcmBytes: promised }, new AbortController());
+    const body = pcmBodyStream(tone, { prelude: null, startSec: 0, discardBytes: 3, pcmBytes: promised }, new AbortController(), () => {});
     const bytes = await bytesOf(new Response(body));
     expect(bytes.length).toBe(promised);
     expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
@@ -143,7 +143,7 @@ describe('live pipe', () => {
   });
 
   it('ignores a range and streams FFmpeg\'s own WAV without a length', async () => {
-    const response = transcodeToWavResponse(tone, ranged('bytes=100-200'));
+    const response = await transcodeToWavResponse(tone, ranged('bytes=100-200'));
     expect(response.status).toBe(200);
     expect(Object.fromEntries(response.headers)).toMatchObject({ 'accept-ranges': 'none', 'content-type': 'audio/wav', 'cache-control': 'no-store' });
     expect(response.headers.has('content-length')).toBe(false);

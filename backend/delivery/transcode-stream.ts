@@ -4,6 +4,7 @@ import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } f
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { BYTES_PER_FRAME, WAV_PRELUDE_BYTES, buildWavPrelude, planWavRange } from './transcode-wav.js';
+import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
@@ -18,6 +19,29 @@ const SILENCE_CHUNK_BYTES = 65_536;
 const DSD_RATE = 88_200;
 
 const probeCache = new Map<string, PcmStreamInfo>();
+
+/** How long a transcoded request waits for a free decoder before it is asked to come back. */
+export const LIVE_DECODER_WAIT_MS = 3000;
+const RETRY_AFTER_SECONDS = 2;
+// Every live FFmpeg of a transcoded request (its probe, then its decoder) holds one slot.
+const liveDecoders = createSemaphore(MAX_LIVE_DECODERS);
+
+/** Live decoders running and requests waiting for one. */
+export function liveDecoderLoad(): { limit: number; running: number; waiting: number } {
+  return { limit: liveDecoders.limit, running: liveDecoders.taken, waiting: liveDecoders.waiters.length };
+}
+
+function decodersBusyResponse(): Response {
+  return new Response('All decoders are busy', {
+    status: 503,
+    headers: { 'Retry-After': String(RETRY_AFTER_SECONDS), 'X-Korvel-Reason': 'decoders-busy', 'Cache-Control': 'no-store' },
+  });
+}
+
+/** A decoder slot's release, or null when none came free in time (or the client left). */
+async function takeDecoderSlot(signal: AbortSignal): Promise<(() => void) | null> {
+  return (await acquireWithin(liveDecoders, LIVE_DECODER_WAIT_MS, signal)) ? releaser(liveDecoders) : null;
+}
 
 function rememberProbe(key: string, info: PcmStreamInfo): void {
   probeCache.delete(key);
@@ -131,6 +155,8 @@ interface DecoderBodyOptions {
   // while it is still reachable, and a collected one would leave the decoder running.
   request: { signal: AbortSignal };
   logLabel: string;
+  /** Called once, when the decoder has exited (or never started). */
+  releaseSlot: () => void;
 }
 
 // A decoder's output as a response body. The decoder is paused while the
@@ -148,7 +174,8 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
   const stop = (): void => {
     open = false;
     options.request.signal.removeEventListener('abort', onAbort);
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (!child) options.releaseSlot();
+    else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };
   const finish = (): void => {
     if (!open) return;
@@ -205,6 +232,7 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
         child = decoder;
         decoder.on('error', (error) => {
           console.error(`${options.logLabel}spawn failed:`, error);
+          options.releaseSlot();
           fail(error);
         });
         decoder.stderr?.setEncoding('utf8');
@@ -219,6 +247,7 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
           pad();
         });
         decoder.on('close', (code) => {
+          options.releaseSlot();
           if (typeof code === 'number' && code !== 0) {
             console.error(`${options.logLabel}ffmpeg exited ${code} for ${options.filePath}\n${tail}`);
           }
@@ -243,7 +272,12 @@ export interface PcmBodyRequest {
   pcmBytes: number;
 }
 
-export function pcmBodyStream(filePath: string, plan: PcmBodyRequest, request: { signal: AbortSignal }): ReadableStream<Uint8Array> {
+export function pcmBodyStream(
+  filePath: string,
+  plan: PcmBodyRequest,
+  request: { signal: AbortSignal },
+  releaseSlot: () => void,
+): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
     startDecoder: () => spawnPcmDecoder(filePath, plan.startSec),
@@ -252,12 +286,11 @@ export function pcmBodyStream(filePath: string, plan: PcmBodyRequest, request: {
     promisedBytes: plan.pcmBytes,
     request,
     logLabel: '[korvel] seekable transcode ',
+    releaseSlot,
   });
 }
 
-// The last resort for a source that cannot be probed: FFmpeg's own WAV,
-// without a length and without ranges. The LAN remote relays it too.
-export function transcodeToWavResponse(filePath: string, request: { signal: AbortSignal }): Response {
+function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void): Response {
   const body = decoderBody({
     filePath,
     startDecoder: () => spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath), 'pipe'),
@@ -266,6 +299,7 @@ export function transcodeToWavResponse(filePath: string, request: { signal: Abor
     promisedBytes: null,
     request,
     logLabel: '[korvel] ',
+    releaseSlot,
   });
   return new Response(body, {
     status: 200,
@@ -273,29 +307,50 @@ export function transcodeToWavResponse(filePath: string, request: { signal: Abor
       'Content-Type': 'audio/wav',
       'Cache-Control': 'no-store',
       'Accept-Ranges': 'none',
-      'Cross-Origin-Resource-Policy': 'cross-origin',
       'X-Korvel-Playback': 'ffmpeg-transcode',
     },
   });
 }
 
+// The last resort for a source that cannot be probed: FFmpeg's own WAV,
+// without a length and without ranges. The LAN remote relays it too.
+export async function transcodeToWavResponse(filePath: string, request: { signal: AbortSignal }): Promise<Response> {
+  const releaseSlot = await takeDecoderSlot(request.signal);
+  return releaseSlot ? liveWavResponse(filePath, request, releaseSlot) : decodersBusyResponse();
+}
+
+/**
+ * A transcoded stream with byte ranges. Its probe and decoder hold one of a
+ * few live-decoder slots; a request that finds none free within a moment is
+ * answered 503 with Retry-After.
+ */
 export async function seekableTranscodeResponse(filePath: string, request: Request): Promise<Response> {
-  const info = await probePcmStreamInfo(filePath);
-  const frames = info ? streamFrameCount(info) : 0;
-  if (!info || !(frames > 0)) return transcodeToWavResponse(filePath, request);
-  const dataBytes = frames * BYTES_PER_FRAME;
-  const total = WAV_PRELUDE_BYTES + dataBytes;
-  const prelude = buildWavPrelude(frames, info.sampleRate);
-  const headers = { ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' };
-  const range = parseRange(request.headers.get('range'), total);
-  if (range === 'invalid') return unsatisfiableResponse(total, headers);
-  if (range === null) {
-    const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request);
-    return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
+  const releaseSlot = await takeDecoderSlot(request.signal);
+  if (!releaseSlot) return decodersBusyResponse();
+  try {
+    const info = await probePcmStreamInfo(filePath);
+    const frames = info ? streamFrameCount(info) : 0;
+    if (!info || !(frames > 0)) return liveWavResponse(filePath, request, releaseSlot);
+    const dataBytes = frames * BYTES_PER_FRAME;
+    const total = WAV_PRELUDE_BYTES + dataBytes;
+    const prelude = buildWavPrelude(frames, info.sampleRate);
+    const headers = { ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' };
+    const range = parseRange(request.headers.get('range'), total);
+    if (range === 'invalid') {
+      releaseSlot();
+      return unsatisfiableResponse(total, headers);
+    }
+    if (range === null) {
+      const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request, releaseSlot);
+      return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
+    }
+    const plan = planWavRange(prelude, range.start, range.end, info.sampleRate);
+    return new Response(pcmBodyStream(filePath, plan, request, releaseSlot), {
+      status: 206,
+      headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
+    });
+  } catch (error) {
+    releaseSlot();
+    throw error;
   }
-  const plan = planWavRange(prelude, range.start, range.end, info.sampleRate);
-  return new Response(pcmBodyStream(filePath, plan, request), {
-    status: 206,
-    headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
-  });
 }

@@ -37,6 +37,7 @@ import {
   takeCachedArt,
   writeArtIfMissing,
 } from './art-files.js';
+import { removeStaleTempFiles } from '../storage/atomic-write.js';
 import { FlushScheduler } from './flush-scheduler.js';
 import * as art from './repositories/art.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
@@ -102,6 +103,7 @@ export class LibraryStore {
     this.artDir = path.join(path.dirname(file), 'art');
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
     for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
+    removeStaleTempFiles(file);
     this.flusher = new FlushScheduler(file, () => this.db.serialize());
   }
 

@@ -14,10 +14,15 @@ export class OpenedFiles {
   private readonly allowed = new Set<string>();
   private pending: string[] = [];
 
-  /** Resolves links first; a path that cannot be resolved is left out quietly. */
+  /**
+   * Resolves links first; a path that cannot be resolved is left out quietly,
+   * and so is one whose real file is no audio or playlist file (a link named
+   * `x.flac` may point at anything).
+   */
   async allow(filePath: string): Promise<void> {
     try {
-      this.allowed.add(allowKey(await fsp.realpath(filePath)));
+      const real = await fsp.realpath(filePath);
+      if (isOpenableFile(real)) this.allowed.add(allowKey(real));
     } catch {
       // gone or unreadable: nothing to serve
     }

@@ -3,7 +3,10 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 // Who may talk to the app server: the user's own windows, which hold the
 // per-launch secret in a cookie, on a loopback Host (DNS-rebinding pages send
-// their own host name), and for WebSockets from the app's own origin.
+// their own host name), and for WebSockets from the app's own origin. A cookie
+// has no port, so pages served from other ports of 127.0.0.1 count as the same
+// site and send it too: the browser's own account of who asks (Sec-Fetch-Site)
+// keeps them out.
 
 export const SECRET_HEADER = 'x-korvel-secret';
 
@@ -48,6 +51,44 @@ export function hasCredential(guard: AccessGuard, headers: IncomingHttpHeaders):
   const presented = cookieValue(headers.cookie, guard.cookieName) ?? headers[SECRET_HEADER];
   return typeof presented === 'string' && tokensEqual(presented, guard.secret);
 }
+
+/**
+ * Browsers say where a request comes from; only the app's own pages
+ * ("same-origin") and the user's own navigation ("none": the address typed
+ * or handed to the browser) may pass. Clients that are not browsers send no
+ * such header and still need the credential.
+ */
+export function allowedFetchSite(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/** Sent with every answer: no other origin may embed, frame or read what the app serves. */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Frame-Options': 'DENY',
+});
+
+/**
+ * The policy of every page the app serves: scripts only from the app itself,
+ * no framing by anyone. Outside covers and streams are https addresses that
+ * the back-end has checked before handing them over.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self' https:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export function sessionCookie(guard: AccessGuard): string {
   return `${guard.cookieName}=${guard.secret}; Path=/; HttpOnly; SameSite=Strict`;

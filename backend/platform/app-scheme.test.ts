@@ -49,13 +49,19 @@ describe('appSchemeHandler', () => {
   });
 
   it.each([
-    ['a folder', 'korvel-app://app/assets'],
-    ['a malformed percent-encoding', 'korvel-app://app/%E0%A4%A'],
-  ])('answers 500 for %s and reports it on standard error', async (_case, address) => {
+    ['a folder', 'korvel-app://app/assets', 404],
+    ['a folder in the way', 'korvel-app://app/index.html/x.js', 404],
+    ['a name longer than the file system allows', `korvel-app://app/${'n'.repeat(10_000)}.js`, 404],
+    ['a lone percent sign', 'korvel-app://app/%', 400],
+    ['a bad escape', 'korvel-app://app/%zz', 400],
+    ['a cut-off escape', 'korvel-app://app/%E0%A4%A', 400],
+    ['an overlong slash', 'korvel-app://app/%c0%afetc', 400],
+    ['an escaped NUL', 'korvel-app://app/index.html%00.js', 400],
+  ])('answers %s with %i and nothing on standard error', async (_case, address, status) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const response = await serve(address);
-    expect([response.status, await response.text()]).toEqual([500, 'Server Error']);
-    expect(errors.mock.calls[0]?.[0]).toBe('korvel-app protocol error:');
+    expect(response.status).toBe(status);
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 

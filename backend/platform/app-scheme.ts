@@ -26,11 +26,26 @@ function textResponse(status: number, text: string): Response {
   return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 }
 
+// What a request for a name that is no file of the build meets: not there, a
+// folder, a folder in the way, a name longer than the file system allows.
+const NOT_A_FILE = new Set(['ENOENT', 'EISDIR', 'ENOTDIR', 'ENAMETOOLONG']);
+
+/** The decoded path below the build folder, or null for a malformed escape or a NUL. */
+function requestedName(request: Request): string | null {
+  try {
+    const name = decodeURIComponent(new URL(request.url).pathname.replace(/^\/+/, ''));
+    return name.includes('\0') ? null : name || 'index.html';
+  } catch {
+    return null;
+  }
+}
+
 /** Answers `korvel-app://app/<path>` from `distPath`; never throws. */
 export async function appSchemeHandler(request: Request, distPath: string): Promise<Response> {
   try {
     // Decoding comes before the containment check, so an encoded "../" cannot slip past it.
-    const relativeRequest = decodeURIComponent(new URL(request.url).pathname.replace(/^\/+/, '')) || 'index.html';
+    const relativeRequest = requestedName(request);
+    if (relativeRequest === null) return textResponse(400, 'Bad Request');
     const filePath = path.resolve(distPath, relativeRequest);
     const relative = path.relative(distPath, filePath);
     if (relative.startsWith('..') || path.isAbsolute(relative)) return textResponse(403, 'Forbidden');
@@ -38,7 +53,7 @@ export async function appSchemeHandler(request: Request, distPath: string): Prom
     try {
       bytes = await fsp.readFile(filePath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return textResponse(404, 'Not found');
+      if (NOT_A_FILE.has((error as NodeJS.ErrnoException).code ?? '')) return textResponse(404, 'Not found');
       throw error;
     }
     return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': rendererMimeType(filePath) } });

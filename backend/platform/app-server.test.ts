@@ -84,6 +84,26 @@ describe('launch address', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('works once: a second use of the same address is refused', async () => {
+    const address = new URL(server.mintWindowLaunch('main'));
+    expect((await get(server, address.pathname + address.search)).status).toBe(302);
+    const again = await get(server, address.pathname + address.search);
+    expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined]);
+  });
+
+  it('is not spent by a prefetch', async () => {
+    const address = new URL(server.mintWindowLaunch('main'));
+    const target = address.pathname + address.search;
+    expect((await get(server, target, { 'sec-purpose': 'prefetch' })).status).toBe(503);
+    expect((await get(server, target, { 'sec-purpose': 'prefetch;prerender' })).status).toBe(302);
+    expect((await get(server, target)).status).toBe(403);
+  });
+
+  it('does not carry the session secret itself', () => {
+    const secret = Object.values(server.secretHeader())[0] ?? '';
+    expect(server.mintWindowLaunch('main')).not.toContain(secret);
+  });
+
   it('refuses a launch with a wrong secret', async () => {
     const address = new URL(server.mintWindowLaunch('main'));
     address.searchParams.set('key', 'guess');
@@ -107,6 +127,55 @@ describe('request guard', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    ['cross-site', 403],
+    ['same-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('answers a request whose Sec-Fetch-Site is %s with %i', async (site, status) => {
+    expect((await get(server, '/', { ...authed(), 'sec-fetch-site': site })).status).toBe(status);
+  });
+
+  it('refuses a launch opened from another local page', async () => {
+    const address = new URL(server.mintWindowLaunch('main'));
+    expect((await get(server, address.pathname + address.search, { 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await get(server, address.pathname + address.search, { 'sec-fetch-site': 'none' })).status).toBe(302);
+  });
+
+  it.each(['/', '/korvel/track/x.flac', '/missing.js'])('keeps %s from other origins: no embedding, no framing', async (pathname) => {
+    server.setSchemeHandler('korvel', () => new Response('x', { headers: { 'Cross-Origin-Resource-Policy': 'cross-origin' } }));
+    const reply = await get(server, pathname, authed());
+    expect(reply.headers).toMatchObject({ 'cross-origin-resource-policy': 'same-origin', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+  });
+
+  it('serves pages under a policy that allows only the app\'s own scripts and no framing', async () => {
+    const policy = String((await get(server, '/', authed())).headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])('answers %s with 405 on every route', async (method) => {
+    let reached = false;
+    server.setSchemeHandler('korvel', () => {
+      reached = true;
+      return new Response('x');
+    });
+    for (const pathname of ['/', '/korvel/track/x.flac']) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const headers = { ...authed(), 'content-length': '4' };
+        const req = http.request({ method, host: '127.0.0.1', port: server.port, path: pathname, headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end('body');
+      });
+      expect([pathname, status]).toEqual([pathname, 405]);
+    }
+    expect(reached).toBe(false);
+  });
+
   it('answers 400 to a proxy-style absolute target', async () => {
     const reply = await get(server, 'http://127.0.0.1/index.html', { ...authed(), host: `127.0.0.1:${server.port}` });
     expect(reply.status).toBe(400);
@@ -120,7 +189,11 @@ describe('request guard', () => {
   it.each([
     ['/', 200, '<!doctype html><title>main</title>'],
     ['/%2e%2e%2fetc%2fpasswd', 403, 'Forbidden'],
-    ['/assets', 500, 'Server Error'],
+    ['/assets', 404, 'Not found'],
+    ['/%', 400, 'Bad Request'],
+    ['/%zz', 400, 'Bad Request'],
+    ['/%u002e%u002e/x', 400, 'Bad Request'],
+    [`/${'n'.repeat(10_000)}`, 404, 'Not found'],
     ['/missing.js', 404, 'Not found'],
   ])('app scheme %s answers %i', async (pathname, status, body) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -261,6 +334,7 @@ describe('bridge socket', () => {
     ['a foreign Origin', (w: { cookie: string }) => ({ cookie: w.cookie, origin: 'http://evil.example' }), false],
     ['no Origin', (w: { cookie: string }) => ({ cookie: w.cookie }), false],
     ['no credential', (w: { origin: string }) => ({ origin: w.origin }), false],
+    ['a page of another local port', (w: { cookie: string; origin: string }) => ({ cookie: w.cookie, origin: w.origin, 'sec-fetch-site': 'same-site' }), false],
     ['an unknown window ticket', (w: { cookie: string; origin: string }) => ({ cookie: w.cookie, origin: w.origin }), true],
   ])('refuses an upgrade with %s', async (_case, headersOf, forgeTicket) => {
     const w = await windowSocket('main');

@@ -3,7 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { allowedHost, allowedOrigin, createAccessGuard, hasCredential, randomToken, SECRET_HEADER, sessionCookie, tokensEqual } from './access-guard.js';
+import {
+  allowedFetchSite,
+  allowedHost,
+  allowedOrigin,
+  createAccessGuard,
+  hasCredential,
+  ISOLATION_HEADERS,
+  PAGE_CONTENT_SECURITY_POLICY,
+  randomToken,
+  SECRET_HEADER,
+  sessionCookie,
+  tokensEqual,
+} from './access-guard.js';
 import type { AccessGuard } from './access-guard.js';
 import { appSchemeHandler } from './app-scheme.js';
 import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
@@ -31,7 +43,11 @@ export interface AppServer {
   origin: string;
   port: number;
   setSchemeHandler(scheme: ServedScheme, handler: SchemeHandler): void;
-  /** An absolute launch address that carries the secret once and is bound to a new window of that label. */
+  /**
+   * An absolute launch address bound to a new window of that label. It works
+   * once: its first use sets the session cookie, later uses are refused (the
+   * address is on the browser's command line, where other local users can read it).
+   */
   mintWindowLaunch(label: string, pagePath?: string, query?: Record<string, string>): string;
   /** The credential as a request header, for clients that are not the app's windows. */
   secretHeader(): Record<string, string>;
@@ -46,6 +62,8 @@ interface MintedWindow {
   label: string;
   windowId: string;
   target: string;
+  /** The launch address's own key; null once it has been used. */
+  launchKey: string | null;
 }
 
 function forbid(res: ServerResponse): void {
@@ -55,6 +73,12 @@ function forbid(res: ServerResponse): void {
 function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   socket.destroy();
+}
+
+/** A speculative fetch (not a prerender, which keeps the cookie it receives). */
+function isPrefetch(req: IncomingMessage): boolean {
+  const purpose = String(req.headers['sec-purpose'] ?? req.headers.purpose ?? '');
+  return purpose.includes('prefetch') && !purpose.includes('prerender');
 }
 
 /** The window a page belongs to: the ticket in its own address, which the browser sends as the referrer. */
@@ -74,10 +98,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const sockets = new WebSocketServer({ noServer: true });
   let guard: AccessGuard | null = null;
 
-  const handleLaunch = (url: URL, res: ServerResponse): void => {
+  const handleLaunch = (req: IncomingMessage, url: URL, res: ServerResponse): void => {
     const key = url.searchParams.get('key') ?? '';
     const minted = windows.get(url.searchParams.get('window') ?? '');
-    if (!guard || !minted || !tokensEqual(key, guard.secret)) return forbid(res);
+    if (!guard || !minted?.launchKey || !tokensEqual(key, minted.launchKey)) return forbid(res);
+    // A browser that fetches a typed address ahead of time must not spend its one use.
+    if (isPrefetch(req)) return sendText(res, 503, 'Not for prefetching');
+    minted.launchKey = null;
     res.writeHead(302, { Location: minted.target, 'Set-Cookie': sessionCookie(guard), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
     res.end();
   };
@@ -91,13 +118,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!guard || !allowedHost(guard, req.headers.host)) return forbid(res);
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+    if (!guard || !allowedHost(guard, req.headers.host) || !allowedFetchSite(req.headers)) return forbid(res);
     const rawPath = req.url ?? '/';
     // Only origin-form targets ("/path"); a proxy-style absolute address is not ours.
     if (!rawPath.startsWith('/')) return sendText(res, 400, 'Bad Request');
     const url = new URL(rawPath, `http://${req.headers.host}`);
-    if (url.pathname === LAUNCH_PATH) return handleLaunch(url, res);
+    if (url.pathname === LAUNCH_PATH) return handleLaunch(req, url, res);
     if (!hasCredential(guard, req.headers)) return forbid(res);
     if (url.pathname === BRIDGE_SCRIPT_PATH) return handleBridgeScript(req, res);
     const scheme = SCHEMES.find((name) => rawPath.startsWith(`/${name}/`));
@@ -108,13 +135,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     // Served from the app's own origin, so a window opened for them stays an app window.
     const root = options.localPages?.()[url.pathname] ?? options.uiRoot();
+    res.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
     return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, root));
   };
 
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const minted = windows.get(url.searchParams.get(SOCKET_TICKET_PARAM) ?? '');
-    const allowed = guard && url.pathname === BRIDGE_SOCKET_PATH && allowedOrigin(guard, req.headers) && hasCredential(guard, req.headers);
+    const allowed =
+      guard && url.pathname === BRIDGE_SOCKET_PATH && allowedOrigin(guard, req.headers) && allowedFetchSite(req.headers) && hasCredential(guard, req.headers);
     if (!allowed || !minted) return refuseUpgrade(socket);
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const connection = createBridgeConnection(ws, { windowLabel: minted.label, windowId: minted.windowId });
@@ -160,9 +189,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const target = new URL(pagePath.replace(/^\/+/, ''), `${origin}/`);
       for (const [name, value] of Object.entries(query)) target.searchParams.set(name, value);
       target.searchParams.set(WINDOW_TICKET_PARAM, ticket);
-      windows.set(ticket, { label, windowId: `${label}-${count}`, target: `${target.pathname}${target.search}` });
+      const launchKey = randomToken();
+      windows.set(ticket, { label, windowId: `${label}-${count}`, target: `${target.pathname}${target.search}`, launchKey });
       const launch = new URL(LAUNCH_PATH, origin);
-      launch.searchParams.set('key', secret);
+      launch.searchParams.set('key', launchKey);
       launch.searchParams.set('window', ticket);
       return launch.href;
     },

@@ -26,7 +26,7 @@ async function writeResponse(req: IncomingMessage, res: ServerResponse, response
   res.statusCode = response.status;
   response.headers.forEach((value, name) => {
     // The pages are our own origin; no route opens itself to other origins.
-    if (!name.startsWith('access-control-')) res.setHeader(name, value);
+    if (!name.startsWith('access-control-') && name !== 'cross-origin-resource-policy') res.setHeader(name, value);
   });
   if (!response.body || req.method === 'HEAD') {
     await response.body?.cancel();
@@ -41,20 +41,26 @@ async function writeResponse(req: IncomingMessage, res: ServerResponse, response
   }
 }
 
+/** Every scheme only reads: other methods are refused before a handler sees them. */
+const READ_METHODS = ['GET', 'HEAD'];
+
 export async function serveScheme(req: IncomingMessage, res: ServerResponse, schemeAddress: string, handler: SchemeHandler): Promise<void> {
+  if (!READ_METHODS.includes(req.method ?? '')) {
+    res.setHeader('Allow', READ_METHODS.join(', '));
+    return sendText(res, 405, 'Method Not Allowed');
+  }
   const controller = new AbortController();
   res.once('close', () => {
     if (!res.writableFinished) controller.abort();
   });
-  const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+  let request: Request;
+  try {
+    request = new Request(schemeAddress, { method: req.method, headers: requestHeaders(req), signal: controller.signal });
+  } catch {
+    return sendText(res, 400, 'Bad Request');
+  }
   let response: Response;
   try {
-    const request = new Request(schemeAddress, {
-      method: req.method,
-      headers: requestHeaders(req),
-      signal: controller.signal,
-      ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream, duplex: 'half' } : {}),
-    } as RequestInit);
     response = await handler(request);
   } catch (error) {
     if (controller.signal.aborted) return;

@@ -57,12 +57,17 @@ describe('SettingsStore load', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": 2, "vidirEruzePort": 80}');
   });
 
-  it.each([['{'], [''], ['null'], ['[1, 2]'], ['"text"'], ['42']])('quarantines %j and starts from the defaults', (content) => {
+  const deepTheme = `{"theme": ${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}`;
+  it.each([
+    ['{'], [''], ['null'], ['[1, 2]'], ['"text"'], ['42'],
+    ['{"libraryRoots": "x"}'], ['{"theme": 123}'], ['{"volume": "loud"}'], ['{"replayGain": "loud"}'],
+    [`{"theme": "${'t'.repeat(65)}"}`], [deepTheme],
+  ])('quarantines %j and starts from the defaults', (content) => {
     const file = seeded(content);
     const store = open(file);
     expect(store.recoveryEvents).toHaveLength(1);
     const [event] = store.recoveryEvents;
-    expect(event).toMatchObject({ store: 'settings', filePath: file });
+    expect(event).toMatchObject({ store: 'settings', filePath: file, reason: expect.any(String) });
     expect(path.basename(event!.backupPath)).toMatch(/^settings\.json\.corrupt-\d{8}-\d{9}$/);
     expect(fs.readFileSync(event!.backupPath, 'utf8')).toBe(content);
     expect(Object.keys(readJson(file))).toEqual(APP_SETTINGS_KEYS);
@@ -87,6 +92,23 @@ describe('SettingsStore load', () => {
 });
 
 describe('SettingsStore set', () => {
+  it.each([
+    [{ theme: 123 }, 'theme must be text of at most 64 characters.'],
+    [{ theme: 'x'.repeat(10 * 1024 * 1024) }, 'theme must be text of at most 64 characters.'],
+    [{ libraryRoots: 'x' }, /^libraryRoots must be a list of at most 1000 folder paths/],
+    [{ textScale: 1.2, theme: JSON.parse(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`) }, 'theme must be text of at most 64 characters.'],
+    [{ customSkin: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) }, /^customSkin must be a skin record at most 8 levels deep/],
+  ])('refuses %#, naming the key, and changes nothing', (patch, message) => {
+    const file = settingsPath();
+    const store = open(file);
+    const before = fs.readFileSync(file, 'utf8');
+    expect(() => store.set(patch as Record<string, unknown>)).toThrow(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(store.get().textScale).toBe(1);
+    // And the next start reads the same file without a recovery.
+    expect(open(file).recoveryEvents).toEqual([]);
+  });
+
   it('writes every key other than the resume state at once, unknown keys last', () => {
     const file = settingsPath();
     const store = open(file);

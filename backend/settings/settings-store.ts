@@ -10,6 +10,7 @@ import {
   settingsFromStored,
   type AppSettings,
 } from '../../shared/app-settings.js';
+import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH } from '../../shared/app-settings-schema.js';
 import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -17,10 +18,15 @@ import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../di
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
 
-function parseSettingsFile(text: string): Record<string, unknown> {
+/** The settings a file holds; throws for a file too large, too deep, unparseable or with a value of the wrong kind. */
+function readSettingsFile(filePath: string): AppSettings {
+  if (fs.statSync(filePath).size > SETTINGS_FILE_MAX_BYTES) throw new Error('settings.json is larger than any settings record can be.');
+  const text = fs.readFileSync(filePath, 'utf8');
+  // Checked before parsing: a deeply nested record would exhaust the stack of whatever walks it next.
+  if (jsonTextDepth(text) > SETTINGS_MAX_DEPTH) throw new Error('settings.json is nested deeper than any settings record can be.');
   const parsed: unknown = JSON.parse(text);
   if (!isRecord(parsed)) throw new Error('settings.json does not hold a settings record.');
-  return parsed;
+  return settingsFromStored(parsed);
 }
 
 export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean {
@@ -88,21 +94,21 @@ export class SettingsStore {
 
   /** Reads settings.json; a file that cannot be used is moved aside, never fatal. */
   private load(): { settings: AppSettings; needsWrite: boolean } {
-    let stored: Record<string, unknown> | null = null;
+    let stored: AppSettings | null = null;
     if (fs.existsSync(this.filePath)) {
       try {
-        stored = parseSettingsFile(fs.readFileSync(this.filePath, 'utf8'));
+        stored = readSettingsFile(this.filePath);
       } catch (error) {
         const event = quarantineCorruptFile(this.filePath, 'settings', recoveryReason(error));
         if (event) this.recoveryEvents.push(event);
       }
     }
-    const settings = stored ? settingsFromStored(stored) : defaultAppSettings();
+    const settings = stored ?? defaultAppSettings();
     // A secret found in the file moves to the credential store; the rest come from it.
     let secretsInFile = false;
     for (const key of CREDENTIAL_KEYS) {
-      if (stored && stored[key] !== null && stored[key] !== undefined) secretsInFile = true;
       const fromFile = settings[key];
+      if (stored && fromFile !== null) secretsInFile = true;
       if (fromFile !== null) this.credentials.set(key, fromFile);
       else settings[key] = normalizeCredential(this.credentials.get(key));
     }

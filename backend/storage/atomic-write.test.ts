@@ -35,8 +35,9 @@ describe('atomic writes', () => {
   it('clean up only the temporary files of the given target', () => {
     const dir = tempDir();
     const target = path.join(dir, 'settings.json');
-    for (const name of ['.settings.json.123.1.tmp', '.library.db.5.1.tmp', 'settings.json']) fs.writeFileSync(path.join(dir, name), 'x');
+    const names = ['.settings.json.123.1.tmp', 'settings.json.tmp', '.settings.json.tmp.9.2.tmp', '.library.db.5.1.tmp', 'settings.json', 'settings.json.corrupt-1', 'my.settings.json.tmp'];
+    for (const name of names) fs.writeFileSync(path.join(dir, name), 'x');
     removeStaleTempFiles(target);
-    expect(fs.readdirSync(dir).sort()).toEqual(['.library.db.5.1.tmp', 'settings.json']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['.library.db.5.1.tmp', 'my.settings.json.tmp', 'settings.json', 'settings.json.corrupt-1']);
   });
 });

@@ -47,17 +47,23 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   }
 }
 
-/** Removes temporary files a killed process left beside the target. */
+/**
+ * Removes the temporary files that a killed process left beside a store file:
+ * the hidden ones of the writes above and a store's own `<name>.tmp` staging
+ * file. Called when the store opens, before anything writes beside it.
+ */
 export function removeStaleTempFiles(target: string): void {
   const dir = path.dirname(target);
-  const prefix = `.${path.basename(target)}.`;
+  const name = path.basename(target);
+  const prefix = `.${name}.`;
   let names: string[];
   try {
     names = fs.readdirSync(dir);
   } catch {
     return;
   }
-  for (const name of names) {
-    if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
+  for (const entry of names) {
+    const stale = entry === `${name}.tmp` || (entry.startsWith(prefix) && entry.endsWith('.tmp'));
+    if (stale) fs.rmSync(path.join(dir, entry), { force: true });
   }
 }

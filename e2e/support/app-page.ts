@@ -27,7 +27,8 @@ export async function openAppPage(env: Record<string, string> = {}): Promise<App
   try {
     const address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
     browser = await launchChromium();
-    const page = await browser.newPage();
+    // A context of its own, so that a test can open more pages that share the session cookie.
+    const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (error) => console.error('[app page]', error.message));
     await page.goto(address);
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');

@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { SettingsStore } from '../settings/settings-store.js';
+
+// A child writes the library and the settings and is killed without warning,
+// again and again, at moments drawn from a seeded sequence. After each kill the
+// stores must open without a recovery, hold every row a finished synchronous
+// write reported, and leave no temporary file behind. The suite runs a short
+// sequence; `npm run fuzz` runs a long one (KORVEL_FUZZ_KILLS, KORVEL_FUZZ_SEED).
+
+const KILLS = Number(process.env.KORVEL_FUZZ_KILLS ?? 6);
+const SEED = Number(process.env.KORVEL_FUZZ_SEED ?? 20261230);
+const writer = path.join(import.meta.dirname, 'test-support', 'store-writer.ts');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-store-kill-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A small seeded generator (mulberry32): the same seed kills at the same moments. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Runs the writer until the kill; answers the last row count it reported as committed. */
+function runAndKill(delayMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', writer], { env: { ...process.env, STORE_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.once('error', reject);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (piece: string) => {
+      if (output === '') setTimeout(() => child.kill('SIGKILL'), delayMs);
+      output += piece;
+    });
+    child.once('exit', (code, signal) => {
+      if (signal !== 'SIGKILL') return reject(new Error(`writer ended with ${code}`));
+      const counts = [...output.matchAll(/^committed (\d+)$/gm)].map((match) => Number(match[1]));
+      resolve(counts.at(-1) ?? 0);
+    });
+  });
+}
+
+const tempFiles = () => fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+
+it(`keeps both stores readable and every committed row through ${KILLS} kills (seed ${SEED})`, async () => {
+  const random = seeded(SEED);
+  let committed = 0;
+  const outcomes: Array<{ delayMs: number; committed: number; rows: number; leftOver: number }> = [];
+  for (let kill = 0; kill < KILLS; kill += 1) {
+    const delayMs = Math.floor(random() * 400);
+    committed = Math.max(committed, await runAndKill(delayMs));
+    const leftOver = tempFiles().length;
+
+    const library = await LibraryStore.open(path.join(dir, 'library.db'));
+    const settings = new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore());
+    const rows = Number(library.one('SELECT count(*) AS n FROM tracks')?.n);
+    outcomes.push({ delayMs, committed, rows, leftOver });
+    expect(library.recoveryEvents).toEqual([]);
+    expect(settings.recoveryEvents).toEqual([]);
+    expect(rows).toBeGreaterThanOrEqual(committed);
+    expect(settings.get().theme).toMatch(/^(classic|theme-\d+)$/);
+    expect(tempFiles()).toEqual([]);
+    library.close();
+  }
+  if (process.env.KORVEL_FUZZ_KILLS) {
+    const landedMidWrite = outcomes.filter((outcome) => outcome.leftOver > 0).length;
+    console.log(`[fuzz] ${KILLS} kills, ${landedMidWrite} left temporary files, ${committed} rows committed, ${outcomes.at(-1)?.rows} rows kept`);
+  }
+}, 30_000 + KILLS * 4000);

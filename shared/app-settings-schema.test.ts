@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAppSettings, mergeSettingsPatch } from './app-settings.js';
+import { jsonTextDepth, settingValueProblem, valueDepth } from './app-settings-schema.js';
+
+const nested = (levels: number): unknown => JSON.parse(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+
+describe('settings value descriptions', () => {
+  it('accept every default', () => {
+    for (const [key, value] of Object.entries(defaultAppSettings())) expect(settingValueProblem(key, value)).toBeNull();
+  });
+
+  it.each([
+    ['libraryRoots', ['/music', 'D:\\Music']],
+    ['theme', 'x'.repeat(64)],
+    ['customSkin', { format: 'korvel.custom-skin', version: 1, colors: { accent: '#fff' } }],
+    ['customSkin', nested(8)],
+    ['textScale', '1.2'],
+    ['compactMode', 'true'],
+    ['bitPerfectExclusive', 0],
+    ['vidirEruzePort', '2048.9'],
+    ['equalizer', null],
+    ['resumeState', { queueTrackIds: Array.from({ length: 5000 }, (_, i) => i + 1) }],
+    ['openaiApiKey', 'k'.repeat(5000)],
+    ['someFutureKey', { a: [1, 2, 3] }],
+  ])('let %s hold %j', (key, value) => {
+    expect(settingValueProblem(key, value)).toBeNull();
+  });
+
+  it.each([
+    ['libraryRoots', 'x', 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
+    ['libraryRoots', ['/a', 7], 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
+    ['libraryRoots', Array.from({ length: 1001 }, (_, i) => `/m/${i}`), 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
+    ['theme', 123, 'theme must be text of at most 64 characters.'],
+    ['theme', nested(2000), 'theme must be text of at most 64 characters.'],
+    ['customSkin', nested(9), 'customSkin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
+    ['customSkin', { image: 'x'.repeat(1024 * 1024) }, 'customSkin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
+    ['volume', '0.5', 'volume must be a number.'],
+    ['lastfmEnabled', 'yes', 'lastfmEnabled must be true or false.'],
+    ['replayGain', 'loud', 'replayGain must be off, track or album.'],
+    ['textScale', { big: true }, 'textScale must be a number.'],
+    ['equalizer', Array.from({ length: 65 }, () => 0), 'equalizer must be a list of at most 64 band gains.'],
+    ['someFutureKey', 'x'.repeat(70_000), 'someFutureKey must be a value at most 8 levels deep and 64 KB long.'],
+    ['k'.repeat(129), 1, 'Setting names are at most 128 characters long.'],
+  ])('refuse %s = %#', (key, value, message) => {
+    expect(settingValueProblem(key, value)).toBe(message);
+  });
+
+  it('refuses a whole patch for one bad value, and bounds the number of other keys', () => {
+    const current = defaultAppSettings();
+    expect(() => mergeSettingsPatch(current, { textScale: 1.2, theme: 5 })).toThrow('theme must be text of at most 64 characters.');
+    const many = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`extra${i}`, i]));
+    expect(() => mergeSettingsPatch(current, many)).toThrow('At most 64 settings of other names can be kept.');
+    expect(mergeSettingsPatch(current, { theme: 'dusk' }).theme).toBe('dusk');
+  });
+});
+
+describe('depth of nested values', () => {
+  it.each([
+    ['1', 0],
+    ['[]', 1],
+    ['{"a":[{"b":2}]}', 3],
+    ['{"a":"[[[[{{{{"}', 1],
+    ['{"a":"\\"[[["}', 1],
+    [`${'['.repeat(5000)}${']'.repeat(5000)}`, 5000],
+  ])('of %s is %i, in text and in value', (text, depth) => {
+    expect(jsonTextDepth(text)).toBe(depth);
+    expect(valueDepth(JSON.parse(text), 10_000)).toBe(depth);
+  });
+});
