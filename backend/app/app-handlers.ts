@@ -15,7 +15,10 @@ import { errorMessage } from '../../shared/text-helpers.js';
 
 type PlaybackReport = ArgsOut<'playback:state'>[0];
 
-/** The contract has checked each field's type and range; absent ones take their resting values. */
+const clamp = (value: number | null | undefined, low: number, high: number, fallback: number) =>
+  typeof value === 'number' ? Math.min(high, Math.max(low, value)) : fallback;
+
+/** The contract has checked each field's type; absent ones take their resting values. */
 function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState {
   return {
     title: report.title ?? '',
@@ -23,9 +26,9 @@ function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState
     album: report.album ?? '',
     trackId: typeof report.trackId === 'number' && Number.isInteger(report.trackId) ? report.trackId : null,
     isPlaying: report.isPlaying === true,
-    position: report.position ?? 0,
-    duration: report.duration ?? 0,
-    volume: Math.min(2, report.volume ?? 1),
+    position: clamp(report.position, 0, Infinity, 0),
+    duration: clamp(report.duration, 0, Infinity, 0),
+    volume: clamp(report.volume, 0, 2, 1),
   };
 }
 

@@ -46,8 +46,6 @@ const NOTICE_SENDERS: Record<string, string> = {
   'detached-viz:renderer-ready': 'detached-viz',
 };
 
-export { APP_INFO_CHANNEL };
-
 const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;
 
 // `transport:command` is both a request (projector → back-end) and an event

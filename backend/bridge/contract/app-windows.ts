@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
-import { arg, builtByBackEnd, event, filePath, flag, nameText, notice, nothing, numberFrom, options, pathList, request, seconds, syncRequest, wholeNumber } from './schema-kit.js';
+import { arg, builtByBackEnd, event, filePath, flag, notice, nothing, numberFrom, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
 // report, files opened from outside and the system's folders.
@@ -15,19 +15,23 @@ export interface AppInfo {
 
 const windowSize = options({ width: wholeNumber(1, 100_000), height: wholeNumber(1, 100_000) });
 
-const optionalText = v.optional(v.nullable(nameText));
-const optionalNumber = v.optional(v.nullable(numberFrom(-1e15, 1e15)));
+const reportText = v.optional(v.nullable(text(10_000)));
+const reportNumber = v.optional(v.nullable(numberFrom(-1e15, 1e15)));
 
-/** The playback report of the main window; the shell reads each field on its own terms. */
+/**
+ * The playback report of the main window. Sent several times a second, so
+ * each field is only held to its type and a loose range; the shell clamps
+ * positions and the volume itself.
+ */
 const playbackSnapshot = options({
   isPlaying: v.optional(flag),
-  title: optionalText,
-  artist: optionalText,
-  album: optionalText,
-  trackId: optionalNumber,
-  position: v.optional(seconds),
-  duration: v.optional(seconds),
-  volume: v.optional(numberFrom(0, 10)),
+  title: reportText,
+  artist: reportText,
+  album: reportText,
+  trackId: reportNumber,
+  position: reportNumber,
+  duration: reportNumber,
+  volume: reportNumber,
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';

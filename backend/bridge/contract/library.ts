@@ -3,7 +3,7 @@ import type { LivingLibrarySurface } from '../../../shared/discover-surface.js';
 import type { LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
 import {
   arg, builtByBackEnd, event, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
-  pathList, request, rowId, searchText, seconds, text, wholeNumber, filePath, MAX_ID,
+  pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,
 } from './schema-kit.js';
 
 // Scanning, the catalogue, pruning, the metadata export, Discover, loves,
@@ -30,7 +30,7 @@ export interface AlbumRating {
 const sortKey = text(64);
 
 /** A missing or null options record reads as empty. */
-const orEmpty = <S extends v.ObjectSchema<v.ObjectEntries, v.ErrorMessage<v.ObjectIssue> | undefined>>(schema: S) => v.nullish(schema, {});
+const orEmpty = <S extends ReturnType<typeof options>>(schema: S) => v.nullish(schema, {});
 
 export const trackListOptions = orEmpty(
   options({
@@ -119,7 +119,8 @@ export const libraryArea = {
     'library:get-album-rating': request([arg('album artist', nameText), arg('album', nameText)], builtByBackEnd<AlbumRating | null>()),
     'library:toggle-avoid-autoplay': request([arg('id', rowId)], builtByBackEnd<Track | null>()),
     'library:record-play': request([arg('id', rowId)], nothing),
-    'library:record-skip': request([arg('id', rowId), arg('position', v.optional(seconds, 0))], nothing),
+    // The store counts a position below 0 as 0, so the page's rounding never loses a skip.
+    'library:record-skip': request([arg('id', rowId), arg('position', v.optional(numberFrom(-1e7, 1e7), 0))], nothing),
   },
   events: {
     'library:scan-progress': event<ScanProgress>(),

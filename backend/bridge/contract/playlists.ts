@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
 import {
-  arg, builtByBackEnd, filePath, filledText, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
+  arg, builtByBackEnd, filePath, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
   searchText, smallRecord, text,
 } from './schema-kit.js';
 
@@ -23,7 +23,7 @@ export interface SmartRule {
 
 const playlistInput = options({
   id: v.optional(v.nullable(lookupId)),
-  name: filledText(500),
+  name: text(500),
   trackIds: idList,
   coverImagePath: v.optional(v.nullable(filePath)),
   clearCoverImage: v.optional(flag),

@@ -17,12 +17,6 @@ export const text = (max: number) => {
   return v.pipe(v.string(words), v.maxLength(max, words));
 };
 
-/** Text that must say something: not empty once trimmed. */
-export const filledText = (max: number) => {
-  const words = `must be text of 1 to ${max} characters`;
-  return v.pipe(v.string(words), v.maxLength(max, words), v.check((value) => value.trim() !== '', words));
-};
-
 export const flag = v.boolean('must be true or false');
 
 export const numberFrom = (min: number, max: number) => {
@@ -61,7 +55,8 @@ export const listOf = <S extends v.GenericSchema>(item: S, max: number, what: st
 export const MAX_PATH = 4096;
 export const filePath = text(MAX_PATH);
 export const pathList = listOf(filePath, 10_000, 'paths');
-export const MAX_NAME = 1000;
+/** Names from tags (artists, albums, titles): long enough for any real tag. */
+export const MAX_NAME = 10_000;
 export const nameText = text(MAX_NAME);
 export const searchText = text(2000);
 export const idList = listOf(rowId, 100_000, 'ids');
@@ -71,8 +66,14 @@ export const epochTime = wholeNumber(0, 1e14);
 export const pageLimit = wholeNumber(0, 100_000);
 export const pageOffset = wholeNumber(0, MAX_ID);
 
-/** Entries of a record the page may leave out; keys it does not know are dropped. */
-export const options = <E extends v.ObjectEntries>(entries: E) => v.object(entries, 'must be a record');
+const isPlainRecord = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
+
+/** A record of known entries; keys it does not name are dropped. Lists and other objects are refused. */
+export const options = <E extends v.ObjectEntries>(entries: E) => {
+  const record = v.object(entries, 'must be a record');
+  return v.pipe(v.custom<v.InferInput<typeof record>>(isPlainRecord, 'must be a record'), record);
+};
 
 export interface FreeRecordLimits {
   /** Entries of one record. */
@@ -90,7 +91,7 @@ function withinLimits(value: unknown, limits: FreeRecordLimits, depth: number): 
   if (typeof value === 'string') return value.length <= limits.maxText;
   if (typeof value !== 'object' || depth >= limits.maxDepth) return false;
   if (Array.isArray(value)) return value.length <= limits.maxItems && value.every((item) => withinLimits(item, limits, depth + 1));
-  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  if (!isPlainRecord(value)) return false;
   const items = Object.values(value);
   return items.length <= limits.maxKeys && items.every((item) => withinLimits(item, limits, depth + 1));
 }
@@ -102,7 +103,7 @@ function withinLimits(value: unknown, limits: FreeRecordLimits, depth: number): 
  */
 export const freeRecord = (limits: FreeRecordLimits) =>
   v.custom<Record<string, unknown>>(
-    (value) => typeof value === 'object' && value !== null && !Array.isArray(value) && withinLimits(value, limits, 0),
+    (value) => isPlainRecord(value) && withinLimits(value, limits, 0),
     `must be a record of at most ${limits.maxKeys} entries and lists of at most ${limits.maxItems} items, ` +
       `nested at most ${limits.maxDepth} deep, with texts of at most ${limits.maxText} characters`,
   );
