@@ -129,9 +129,9 @@ function discoverSurface(options: unknown) {
 
 function supportDiagnostics() {
   return {
-    appVersion: KORVEL_VERSION, platform: 'browser', runtimeVersion: 'n/a',
+    appVersion: KORVEL_VERSION, platform: 'browser', shellVersion: 'unknown',
     userDataPath: '', diagnosticsPath: '', diagnosticEventsPath: '', latestCrashPath: '', crashDumpsPath: '', settingsPath: '', libraryPath: '',
-    generatedAt: Date.now(), libraryStats: emptyStats(), lastfmOutbox: noOutbox(), recoveryEvents: [],
+    generatedAt: Date.now(), libraryStats: emptyStats(), lastfmOutbox: noOutbox(), recoveryEvents: [], credentialsPersistent: false,
   };
 }
 

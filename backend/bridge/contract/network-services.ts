@@ -1,14 +1,9 @@
 import * as v from 'valibot';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
 import { arg, builtByBackEnd, epochTime, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
 // Last.fm, podcasts and the LAN remote's status.
-
-export interface LastfmOutboxStatus {
-  pending: number;
-  oldestCreatedAt: number | null;
-  lastError: string | null;
-}
 
 export interface PodcastEpisode {
   id: string;

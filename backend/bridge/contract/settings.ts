@@ -1,4 +1,6 @@
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { SupportDiagnostics } from '../../../shared/support-records.js';
+import type { LibraryStats } from '../../../shared/track.js';
 import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
 
 // The settings, skins, support diagnostics and backups.
@@ -16,7 +18,7 @@ export const settingsArea = {
     'settings:skin-export': request([arg('skin', customSkin)], builtByBackEnd<string | null>()),
     'settings:skin-import': request([], builtByBackEnd<unknown>()),
     'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<unknown>()),
-    'app:support-diagnostics': request([], builtByBackEnd<unknown>()),
+    'app:support-diagnostics': request([], builtByBackEnd<SupportDiagnostics<LibraryStats>>()),
     'app:create-backup': request([], builtByBackEnd<unknown>()),
     'app:restore-backup': request([], builtByBackEnd<unknown>()),
   },
