@@ -87,7 +87,7 @@ describe('ChannelRegistry', () => {
     ['library:record-play', ['x'], 'id must be a positive whole number.'],
     ['library:record-play', [0.5], 'id must be a positive whole number.'],
     ['library:record-play', [], 'id must be a positive whole number.'],
-    ['library:record-skip', [1, '3'], 'position must be a number from -10000000 to 10000000.'],
+    ['library:record-skip', [1, '3'], 'position must be a number.'],
     ['library:get-track', ['2.9'], 'id must be a number.'],
     ['library:scan', [['/music', 7]], 'item 2 of folders must be text of at most 4096 characters.'],
     ['library:export-metadata', [{ format: 'json' }], 'format must be text of at most 16 characters.'],

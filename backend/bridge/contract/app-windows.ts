@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
-import { arg, builtByBackEnd, event, filePath, flag, notice, nothing, numberFrom, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
+import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
 // report, files opened from outside and the system's folders.
@@ -16,7 +16,7 @@ export interface AppInfo {
 const windowSize = options({ width: wholeNumber(1, 100_000), height: wholeNumber(1, 100_000) });
 
 const reportText = v.optional(v.nullable(text(10_000)));
-const reportNumber = v.optional(v.nullable(numberFrom(-1e15, 1e15)));
+const reportNumber = v.optional(v.nullable(finiteNumber));
 
 /**
  * The playback report of the main window. Sent several times a second, so

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import type { LivingLibrarySurface } from '../../../shared/discover-surface.js';
 import type { LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
 import {
-  arg, builtByBackEnd, event, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
+  arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
   pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,
 } from './schema-kit.js';
 
@@ -45,7 +45,7 @@ const albumListOptions = orEmpty(
   options({
     search: v.optional(searchText),
     sort: v.optional(sortKey),
-    randomSeed: v.optional(numberFrom(-MAX_ID, MAX_ID)),
+    randomSeed: v.optional(finiteNumber),
     limit: v.optional(pageLimit),
     offset: v.optional(pageOffset),
     excludeAlbum: v.optional(nameText),
@@ -120,7 +120,7 @@ export const libraryArea = {
     'library:toggle-avoid-autoplay': request([arg('id', rowId)], builtByBackEnd<Track | null>()),
     'library:record-play': request([arg('id', rowId)], nothing),
     // The store counts a position below 0 as 0, so the page's rounding never loses a skip.
-    'library:record-skip': request([arg('id', rowId), arg('position', v.optional(numberFrom(-1e7, 1e7), 0))], nothing),
+    'library:record-skip': request([arg('id', rowId), arg('position', v.optional(finiteNumber, 0))], nothing),
   },
   events: {
     'library:scan-progress': event<ScanProgress>(),

@@ -1,12 +1,12 @@
 import * as v from 'valibot';
 import type { Track } from '../../../shared/track.js';
-import { arg, builtByBackEnd, lookupId, nameText, numberFrom, options, request, rowId, text } from './schema-kit.js';
+import { arg, builtByBackEnd, finiteNumber, lookupId, nameText, options, request, rowId, text } from './schema-kit.js';
 
 // Online tag and cover lookups, and tag edits made in the library.
 
 const tagText = text(2000);
 /** A tag value as a lookup or the editor sends it: text, a number, or null to clear. */
-const tagValue = v.optional(v.union([tagText, numberFrom(-1e9, 1e9), v.null()], 'must be text of at most 2000 characters, a number or nothing'));
+const tagValue = v.optional(v.union([tagText, finiteNumber, v.null()], 'must be text of at most 2000 characters, a number or nothing'));
 
 /** The tag fields a patch may carry; the patch rules decide what each value becomes. */
 export const metadataPatch = options({
@@ -27,7 +27,7 @@ const artCandidate = options({
   imageUrl: text(4096),
   thumbnailUrl: v.optional(v.nullable(text(4096))),
   source: v.optional(text(200)),
-  score: v.optional(numberFrom(-1e9, 1e9)),
+  score: v.optional(finiteNumber),
 });
 
 export const metadataArea = {

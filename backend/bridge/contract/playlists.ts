@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
 import {
-  arg, builtByBackEnd, filePath, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
+  arg, builtByBackEnd, filePath, finiteNumber, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
   searchText, smallRecord, text,
 } from './schema-kit.js';
 
@@ -29,7 +29,7 @@ const playlistInput = options({
   clearCoverImage: v.optional(flag),
 });
 
-const optionalNumber = v.optional(v.nullable(numberFrom(-1e15, 1e15)));
+const optionalNumber = v.optional(v.nullable(finiteNumber));
 
 export const smartRuleInput = options({
   id: v.optional(v.nullable(lookupId)),

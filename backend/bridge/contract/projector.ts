@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { arg, builtByBackEnd, event, flag, lookupId, notice, nothing, numberFrom, options, request, text } from './schema-kit.js';
+import { arg, builtByBackEnd, event, finiteNumber, flag, lookupId, notice, nothing, options, request, text } from './schema-kit.js';
 
 // The detached visualizer window on another display, and the transport verbs
 // it (and the LAN remote) sends to the main window.
@@ -25,7 +25,7 @@ export const projectorArea = {
     'detached-viz:toggle-fullscreen': request([], builtByBackEnd<boolean>()),
     'detached-viz:is-fullscreen': request([], builtByBackEnd<boolean>()),
     // A verb outside the set is dropped, not refused: the LAN remote shares the rule.
-    'transport:command': request([arg('verb', text(32)), arg('value', v.optional(numberFrom(-1e7, 1e7)))], nothing),
+    'transport:command': request([arg('verb', text(32)), arg('value', v.optional(finiteNumber))], nothing),
     'detached-viz:is-open': request([], builtByBackEnd<boolean>()),
     'detached-viz:renderer-ready': notice([]),
   },

@@ -24,6 +24,9 @@ export const numberFrom = (min: number, max: number) => {
   return v.pipe(v.number(words), v.minValue(min, words), v.maxValue(max, words));
 };
 
+/** Any finite number, where the module that reads it holds it to its own range. */
+export const finiteNumber = v.pipe(v.number('must be a number'), v.finite('must be a number'));
+
 export const wholeNumber = (min: number, max: number) => {
   const words = `must be a whole number from ${min} to ${max}`;
   return v.pipe(v.number(words), v.integer(words), v.minValue(min, words), v.maxValue(max, words));
@@ -64,7 +67,7 @@ export const seconds = numberFrom(0, 1e7);
 /** A moment in epoch milliseconds (or seconds, for the services that count them). */
 export const epochTime = wholeNumber(0, 1e14);
 export const pageLimit = wholeNumber(0, 100_000);
-export const pageOffset = wholeNumber(0, MAX_ID);
+export const pageOffset = wholeNumber(0, 1_000_000_000);
 
 const isPlainRecord = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
