@@ -75,21 +75,21 @@ describe('window mode none', () => {
     await page.close();
   });
 
-  it('answers settings over the bridge, and a clear message for services not yet built', async () => {
+  it('answers settings over the bridge, a clear message for services not yet built, and a sentence for a bad argument', async () => {
     const page = await openMainPage();
     const result = await page.evaluate(async () => {
       const k = (window as any).korvel;
       const before = await k.getSettings();
       const after = await k.setSettings({ textScale: 2 });
-      const failure = await k.listPodcastSubscriptions().then(
-        () => 'answered',
-        (error: Error) => error.message,
-      );
-      return { keys: Object.keys(before).length, scale: after.textScale, failure };
+      const message = (request: Promise<unknown>) => request.then(() => 'answered', (error: Error) => error.message);
+      const failure = await message(k.listPodcastSubscriptions());
+      const refusal = await message(k.getTracks({ search: { $ne: 1 } }));
+      return { keys: Object.keys(before).length, scale: after.textScale, failure, refusal };
     });
     expect(result.keys).toBeGreaterThanOrEqual(40);
     expect(result.scale).toBe(1.35);
     expect(result.failure).toBe('listPodcastSubscriptions is not available in this build of KorVel.');
+    expect(result.refusal).toBe('search must be text of at most 2000 characters.');
     await page.close();
   });
 

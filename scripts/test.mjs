@@ -1,6 +1,7 @@
 // `npm test`: install what the tests need (system Chromium and FFmpeg when
-// running as root on Debian, npm packages), build, then run the unit, Node and
-// browser tests.
+// running as root on Debian, npm packages), build, type-check the back-end,
+// the pages and the tests (the bridge contract's compile-time checks among
+// them), then run the unit, Node and browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,8 @@ function installSystemPackages() {
 installSystemPackages();
 installPackages();
 build();
+console.log('[korvel] type-checking…');
+runOrExit('npm', ['run', '--silent', 'typecheck']);
 
 // Each suite also writes a JSON report, so the run can end on one plain
 // summary line for both.

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { UserFacingError } from './user-facing-error.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
 // back from settings.json: a type and a size limit per key. The key's own
@@ -143,7 +144,7 @@ const EXTRA_KEY_RULE = rule(
 );
 
 /** A refused settings value; its message is the sentence the user is shown. */
-export class SettingsValueError extends Error {
+export class SettingsValueError extends UserFacingError {
   constructor(readonly key: string, message: string) {
     super(message);
     this.name = 'SettingsValueError';

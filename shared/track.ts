@@ -133,6 +133,14 @@ export interface CustomLyricsResult {
   updatedAt: number;
 }
 
+/** Lyrics read from a file beside the track. */
+export interface SidecarLyricsResult {
+  source: 'sidecar';
+  path: string;
+  syncedLyrics: string | null;
+  plainLyrics: string | null;
+}
+
 export interface CustomLyricsInput {
   trackId: unknown;
   plainLyrics: unknown;

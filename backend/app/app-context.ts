@@ -1,4 +1,6 @@
 import type { ChannelRegistry } from '../bridge/channel-registry.js';
+import type { EventChannel, PayloadOf } from '../bridge/contract/index.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 import type { OpenedFiles } from '../open-files/opened-files.js';
 import type { AppServer } from '../platform/app-server.js';
 import type { BridgeConnection } from '../platform/bridge-transport.js';
@@ -61,18 +63,18 @@ export function mainPageConnections(ctx: AppContext): BridgeConnection[] {
 }
 
 /** Pushes an event to the main window's page while it is loaded; answers whether it went out. */
-export function sendToMainWindow(ctx: AppContext, channel: string, payload: unknown): boolean {
+export function sendToMainWindow<E extends EventChannel>(ctx: AppContext, channel: E, payload: PayloadOf<E>): boolean {
   const pages = mainPageConnections(ctx);
   for (const page of pages) page.send(channel, payload);
   return pages.length > 0;
 }
 
 export function requireSettings(ctx: AppContext): SettingsStore {
-  if (!ctx.settings) throw new Error('The settings are not open yet.');
+  if (!ctx.settings) throw new UserFacingError('The settings are not open yet.');
   return ctx.settings;
 }
 
 export function requireLibrary(ctx: AppContext): LibraryStore {
-  if (!ctx.library) throw new Error('The library is not open yet.');
+  if (!ctx.library) throw new UserFacingError('The library is not open yet.');
   return ctx.library;
 }

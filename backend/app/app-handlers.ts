@@ -1,8 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
-import type { ChannelHandlers } from '../bridge/channel-types.js';
-import { APP_INFO_CHANNEL } from '../bridge/channel-registry.js';
+import { defineHandlers } from '../bridge/channel-types.js';
+import { APP_INFO_CHANNEL, TRANSPORT_CMDS, type ArgsOut } from '../bridge/contract/index.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/metadata-export.js';
@@ -10,48 +11,58 @@ import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
 import { toggleMaximized } from './main-window.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { errorMessage } from '../../shared/text-helpers.js';
 
-export const TRANSPORT_CMDS = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
+type PlaybackReport = ArgsOut<'playback:state'>[0];
 
-const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
+const clamp = (value: number | null | undefined, low: number, high: number, fallback: number) =>
+  typeof value === 'number' ? Math.min(high, Math.max(low, value)) : fallback;
 
-export function normalizeShellPlaybackState(payload: Record<string, unknown>): ShellPlaybackState {
-  const trackId = finiteOr(payload.trackId, NaN);
+/** The contract has checked each field's type; absent ones take their resting values. */
+function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState {
   return {
-    title: textOr(payload.title),
-    artist: textOr(payload.artist),
-    album: textOr(payload.album),
-    trackId: Number.isInteger(trackId) ? trackId : null,
-    isPlaying: payload.isPlaying === true,
-    position: Math.max(0, finiteOr(payload.position, 0)),
-    duration: Math.max(0, finiteOr(payload.duration, 0)),
-    volume: Math.min(2, Math.max(0, finiteOr(payload.volume, 1))),
+    title: report.title ?? '',
+    artist: report.artist ?? '',
+    album: report.album ?? '',
+    trackId: typeof report.trackId === 'number' && Number.isInteger(report.trackId) ? report.trackId : null,
+    isPlaying: report.isPlaying === true,
+    position: clamp(report.position, 0, Infinity, 0),
+    duration: clamp(report.duration, 0, Infinity, 0),
+    volume: clamp(report.volume, 0, 2, 1),
   };
 }
 
+const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);
+
 /** Sends a projector or LAN-remote verb to the main window; answers whether it went. */
-export function forwardTransportCommand(ctx: AppContext, cmd: unknown, arg: unknown): boolean {
-  if (typeof cmd !== 'string' || !(TRANSPORT_CMDS as readonly string[]).includes(cmd)) return false;
+function forwardTransportCommand(ctx: AppContext, cmd: unknown, arg: number | undefined): boolean {
+  if (!isTransportVerb(cmd)) return false;
   return sendToMainWindow(ctx, 'transport:command', { cmd, arg });
 }
 
+/** The format check's refusal is a sentence for the user. */
+function exportFormat(format: string) {
+  try {
+    return metadataExportFormat(format);
+  } catch (error) {
+    throw new UserFacingError(errorMessage(error));
+  }
+}
+
 /** The app's own channels: app info, window controls, transport, opened files, folders. */
-export function appHandlers(ctx: AppContext): ChannelHandlers {
+export function appHandlers(ctx: AppContext) {
   const main = () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null);
-  return {
+  return defineHandlers({
     [APP_INFO_CHANNEL]: () => ({ appVersion: KORVEL_VERSION, platform: process.platform }),
     'win:minimize': async () => void (await main()?.minimize()),
     'win:toggle-max': async () => void (await toggleMaximized(ctx)),
-    'win:set-fullscreen': async ([on]) => void (await main()?.setFullScreen(Boolean(on))),
+    'win:set-fullscreen': async ([on]) => void (await main()?.setFullScreen(on)),
     'win:is-fullscreen': async () => (await main()?.isFullScreen()) ?? false,
-    'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(Boolean(on))),
+    'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
-    'playback:state': ([payload]) => {
-      if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
-        ctx.shellPlayback = normalizeShellPlaybackState(payload as Record<string, unknown>);
-      }
+    'playback:state': ([snapshot]) => {
+      ctx.shellPlayback = normalizeShellPlaybackState(snapshot);
     },
     'detached-viz:is-open': () => false,
     'open:consume-pending-files': () => ctx.opened.consumePending(),
@@ -70,10 +81,10 @@ export function appHandlers(ctx: AppContext): ChannelHandlers {
       }
     },
     'os:show-in-folder': async ([target]) => {
-      if (typeof target === 'string' && target) await showInFolder(target);
+      if (target) await showInFolder(target);
     },
     'library:export-metadata': async ([format]) => {
-      const chosen = metadataExportFormat(format);
+      const chosen = exportFormat(format);
       const rows = requireLibrary(ctx).exportTrackMetadata();
       const target = await ctx.dialogs.saveFile({
         title: 'Export library metadata',
@@ -103,5 +114,5 @@ export function appHandlers(ctx: AppContext): ChannelHandlers {
       startedAt: null,
       error: null,
     }),
-  };
+  });
 }

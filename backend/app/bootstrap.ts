@@ -1,9 +1,12 @@
 import path from 'node:path';
 import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
+import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { libraryHandlers } from '../library/library-handlers.js';
+import { metadataHandlers } from '../library/metadata-handlers.js';
+import { openFilesHandlers } from '../open-files/open-files-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -52,14 +55,11 @@ function registerSchemes(ctx: AppContext): void {
 function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(appHandlers(ctx));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
-  ctx.registry.plug(
-    scannerHandlers({
-      store: () => requireLibrary(ctx),
-      scanner: () => ctx.scanner!,
-      settings: () => ctx.settings!,
-      opened: ctx.opened,
-    }),
-  );
+  const library = () => requireLibrary(ctx);
+  ctx.registry.plug(scannerHandlers({ store: library, scanner: () => ctx.scanner!, settings: () => ctx.settings! }));
+  ctx.registry.plug(metadataHandlers(library));
+  ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
+  ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),

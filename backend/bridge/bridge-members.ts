@@ -1,7 +1,8 @@
 // Every member of the four page-side bridge objects, and the channel each one
 // speaks on. The served bridge script builds `korvel`, `winctl` and
-// `detachedViz` from this table, and the registry derives its channel rows
-// from it, so the two sides can never disagree about a name.
+// `detachedViz` from this table, the registry derives its channel rows from
+// it, and the page's types are derived from it with the contract, so the two
+// sides can never disagree about a name. No imports: the page type-checks it.
 
 export type BridgeObjectName = 'korvel' | 'winctl' | 'detachedViz';
 /** request: promise of the answer; notice: one-way; subscribe: `on…` listener; local: computed in the page. */
@@ -9,7 +10,7 @@ export type BridgeMemberKind = 'request' | 'notice' | 'subscribe' | 'local';
 
 export type BridgeMember = readonly [object: BridgeObjectName, member: string, kind: BridgeMemberKind, channel: string | null];
 
-export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
+export const BRIDGE_MEMBERS = [
   ['korvel', 'scanLibrary', 'request', 'library:scan'],
   ['korvel', 'cancelScan', 'request', 'library:cancel-scan'],
   ['korvel', 'onScanProgress', 'subscribe', 'library:scan-progress'],
@@ -191,4 +192,4 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
   ['detachedViz', 'onOpenFailed', 'subscribe', 'detached-viz:open-failed'],
   ['detachedViz', 'onDisplaysChanged', 'subscribe', 'displays:changed'],
   ['detachedViz', 'onTransportCommand', 'subscribe', 'transport:command'],
-];
+] as const satisfies readonly BridgeMember[];

@@ -1,7 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { BRIDGE_MEMBERS } from './bridge-members.js';
-import { ChannelRegistry } from './channel-registry.js';
-import type { BridgeSender } from './channel-types.js';
+import { ChannelRegistry, PUSHED_EVENTS, REQUEST_FAILED } from './channel-registry.js';
+import { defineHandlers, type BridgeSender, type ChannelHandlers } from './channel-types.js';
+import { BRIDGE_CONTRACT, CONTRACT_AREAS } from './contract/index.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 
 const main: BridgeSender = { windowId: 'w1', windowLabel: 'main', isMainWindow: true };
 const projector: BridgeSender = { windowId: 'w2', windowLabel: 'detached-viz', isMainWindow: false };
@@ -17,56 +23,151 @@ describe('bridge member table', () => {
   });
 });
 
+describe('the contract and the member table', () => {
+  const described = (part: 'calls' | 'events') => CONTRACT_AREAS.flatMap((area) => Object.keys(area[part]));
+  const repeated = (names: string[]) => names.filter((name, at) => names.indexOf(name) !== at);
+
+  it('describes every call channel once, with the kind the table gives it', () => {
+    const calls = described('calls');
+    expect(repeated(calls)).toEqual([]);
+    const rows = new ChannelRegistry().rows().filter((row) => row.direction !== 'event');
+    expect(calls.sort()).toEqual(rows.map((row) => row.channel).sort());
+    const kinds = rows.filter((row) => BRIDGE_CONTRACT.calls[row.channel as keyof typeof BRIDGE_CONTRACT.calls]?.kind !== row.direction);
+    expect(kinds.map((row) => row.channel)).toEqual([]);
+  });
+
+  it('describes every pushed event once, and every subscription listens to one', () => {
+    const events = described('events');
+    expect(repeated(events)).toEqual([]);
+    expect(events.sort()).toEqual([...PUSHED_EVENTS].sort());
+    const heard = BRIDGE_MEMBERS.filter(([, , kind]) => kind === 'subscribe').map(([, , , channel]) => String(channel));
+    expect(heard.filter((channel) => !events.includes(channel))).toEqual([]);
+  });
+
+  it('names every argument of every call', () => {
+    const unnamed = Object.entries(BRIDGE_CONTRACT.calls).filter(([, spec]) => spec.names.length !== spec.args.items.length || spec.names.some((n) => !n));
+    expect(unnamed.map(([channel]) => channel)).toEqual([]);
+  });
+});
+
 describe('ChannelRegistry', () => {
+  let logDir: string;
+  beforeAll(() => {
+    logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-registry-'));
+    configureDiagnostics({ userData: logDir, sessionData: logDir, crashDumps: logDir });
+  });
+  afterAll(() => fs.rmSync(logDir, { recursive: true, force: true }));
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  const loggedEvents = () =>
+    fs.readFileSync(diagnosticFiles(logDir).diagnosticEventsPath, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+
   it('lists every channel kind of the table', () => {
     const rows = new ChannelRegistry().rows();
     const by = (d: string) => rows.filter((r) => r.direction === d).length;
     expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([164, 2, 1, 13]);
   });
 
-  it('answers a plugged handler with the positional arguments', async () => {
+  it('answers a plugged handler with the checked positional arguments', async () => {
     const registry = new ChannelRegistry();
-    registry.plug({ 'library:get-track': (args) => ({ id: args[0] }) });
-    await expect(registry.request('library:get-track', [7], main)).resolves.toEqual({ id: 7 });
+    registry.plug(defineHandlers({ 'library:get-track': ([id]) => ({ ...fakeTrack, id }) }));
+    await expect(registry.request('library:get-track', [7.9], main)).resolves.toMatchObject({ id: 7 });
   });
 
-  it('rejects with the handler message, a clear sentence without a handler, and unknown channels', async () => {
+  it.each([
+    ['settings:set', [{ theme: 'x'.repeat(100_001) }], 'settings must be a record of at most 64 entries'],
+    ['settings:set', [Object.fromEntries(Array.from({ length: 65 }, (_, n) => [`key${n}`, n]))], 'settings must be a record of at most 64 entries'],
+    ['settings:set', [nested(10)], 'nested at most 6 deep'],
+    ['settings:set', [['theme', 'x']], 'settings must be a record'],
+    ['library:get-tracks', [{ search: { $ne: 1 } }], 'search must be text of at most 2000 characters.'],
+    ['library:get-tracks', [{ limit: '5' }], 'limit must be a whole number from 0 to 100000.'],
+    ['library:get-tracks', ['everything'], 'options must be a record.'],
+    ['library:get-tracks', [['search', 'x']], 'options must be a record.'],
+    ['library:record-play', ['x'], 'id must be a positive whole number.'],
+    ['library:record-play', [0.5], 'id must be a positive whole number.'],
+    ['library:record-play', [], 'id must be a positive whole number.'],
+    ['library:record-skip', [1, '3'], 'position must be a number.'],
+    ['library:get-track', ['2.9'], 'id must be a number.'],
+    ['library:scan', [['/music', 7]], 'item 2 of folders must be text of at most 4096 characters.'],
+    ['library:export-metadata', [{ format: 'json' }], 'format must be text of at most 16 characters.'],
+    ['metadata:edit', [1, { title: ['a'] }], 'title must be text of at most 2000 characters, a number or nothing.'],
+    ['tracks:export-audio-folder', [[1], 'aiff'], 'format must be "wav", "mp3", "flac" or "opus".'],
+    ['win:set-compact', [true, { width: 0, height: 10 }], 'width must be a whole number from 1 to 100000.'],
+    ['lyrics:custom:save', ['junk'], 'lyrics must be a record.'],
+  ])('%s with %j answers "%s"', async (channel, args, sentence) => {
     const registry = new ChannelRegistry();
-    registry.plug({
-      'library:get-stats': () => {
-        throw new Error('The library is closed.');
-      },
-      'library:get-health': async () => Promise.reject('plain text'),
-    });
-    await expect(registry.request('library:get-stats', [], main)).rejects.toThrow('The library is closed.');
-    await expect(registry.request('library:get-health', [], main)).rejects.toThrow('plain text');
-    await expect(registry.request('podcasts:list', [], main)).rejects.toThrow(
-      'listPodcastSubscriptions is not available in this build of KorVel.',
+    const handler = vi.fn();
+    registry.plug({ [channel]: handler } as ChannelHandlers);
+    await expect(registry.request(channel, args, main)).rejects.toThrow(sentence);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('answers an unexpected failure with a short sentence and logs it with its stack', async () => {
+    const registry = new ChannelRegistry();
+    registry.plug(
+      defineHandlers({
+        'library:get-stats': () => {
+          throw new Error('SQLITE_CORRUPT: database disk image is malformed');
+        },
+        'library:get-health': async () => Promise.reject(new RangeError('Maximum call stack size exceeded')),
+      }),
     );
+    await expect(registry.request('library:get-stats', [], main)).rejects.toThrow(new Error(REQUEST_FAILED));
+    await expect(registry.request('library:get-health', [], main)).rejects.toThrow(new Error(REQUEST_FAILED));
+    const [first, second] = loggedEvents().slice(-2);
+    expect(first).toMatchObject({ kind: 'bridge-request-failed', payload: { channel: 'library:get-stats', error: { message: expect.stringContaining('SQLITE_CORRUPT') } } });
+    expect(first.payload.error.stack).toMatch(/channel-registry\.test\.ts/);
+    expect(second.payload).toMatchObject({ channel: 'library:get-health', error: { name: 'RangeError' } });
+  });
+
+  it('passes on the sentences handlers mean for the user, and says which members this build lacks', async () => {
+    const registry = new ChannelRegistry();
+    registry.plug(
+      defineHandlers({
+        'library:get-stats': () => {
+          throw new UserFacingError('The library is not open yet.');
+        },
+      }),
+    );
+    await expect(registry.request('library:get-stats', [], main)).rejects.toThrow('The library is not open yet.');
+    await expect(registry.request('podcasts:list', [], main)).rejects.toThrow('listPodcastSubscriptions is not available in this build of KorVel.');
     await expect(registry.request('nope:nothing', [], main)).rejects.toThrow('Unknown bridge request: nope:nothing');
   });
 
   it('refuses handlers for channels that are not in the table', () => {
-    expect(() => new ChannelRegistry().plug({ 'library:get-everything': () => 1 })).toThrow();
-    expect(() => new ChannelRegistry().plug({ 'window-state': () => 1 })).toThrow();
+    expect(() => new ChannelRegistry().plug({ 'library:get-everything': () => 1 } as ChannelHandlers)).toThrow();
+    expect(() => new ChannelRegistry().plug({ 'window-state': () => 1 } as ChannelHandlers)).toThrow();
   });
 
-  it('drops notices from the wrong page and never lets them throw', () => {
+  it('drops notices from the wrong page or with bad arguments, and never lets them throw', () => {
     const registry = new ChannelRegistry();
     const playback = vi.fn();
     const ready = vi.fn(() => {
       throw new Error('wiring failed');
     });
-    registry.plug({ 'playback:state': playback, 'detached-viz:renderer-ready': ready });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    registry.plug(defineHandlers({ 'playback:state': playback, 'detached-viz:renderer-ready': ready }));
     registry.notice('playback:state', [{ title: 'x' }], projector);
+    registry.notice('playback:state', ['not a record'], main);
     registry.notice('detached-viz:renderer-ready', [], main);
     expect(playback).not.toHaveBeenCalled();
     expect(ready).not.toHaveBeenCalled();
-    registry.notice('playback:state', [{ title: 'x' }], main);
+    registry.notice('playback:state', [{ title: 'x', volume: 0.5 }], main);
     registry.notice('detached-viz:renderer-ready', [], projector);
-    expect(playback).toHaveBeenCalledWith([{ title: 'x' }], main);
-    expect(error).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    expect(playback).toHaveBeenCalledWith([{ title: 'x', volume: 0.5 }], main);
+    expect(loggedEvents().at(-1)).toMatchObject({ kind: 'bridge-notice-failed', payload: { channel: 'detached-viz:renderer-ready' } });
   });
 });
+
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { leaf: 1 };
+  for (let level = 1; level < depth; level += 1) value = { inner: value };
+  return value;
+}
+
+const fakeTrack = {
+  id: 1, path: '/m/a.mp3', title: 'A', artist: 'B', album: '', albumArtist: '', trackNo: null, discNo: null, year: null, genre: null,
+  duration: null, bitrate: null, sampleRate: null, size: null, mtime: 0, hasArt: 0, loved: 0, rating: 0, ratingScore: null,
+  avoidAutoPlay: 0, playCount: 0, lastPlayed: null, skipCount: 0, lastSkipped: null, bpm: null, key: null, replayGainTrackDb: null,
+  replayGainAlbumDb: null,
+} as const;

@@ -1,15 +1,26 @@
 import { errorMessage } from '../../shared/text-helpers.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { checkArguments } from './argument-check.js';
 import { BRIDGE_MEMBERS } from './bridge-members.js';
-import type { BridgeSender, ChannelHandler, ChannelHandlers } from './channel-types.js';
+import type { BridgeSender, ChannelHandlers } from './channel-types.js';
+import { APP_INFO_CHANNEL, BRIDGE_CONTRACT, type CallChannel } from './contract/index.js';
+import type { CallKind, CallSpec } from './contract/schema-kit.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 
-export type ChannelDirection = 'request' | 'notice' | 'sync-request' | 'event';
+export type ChannelDirection = CallKind | 'event';
+
+/** The answer to a request whose handler failed in a way nobody meant. */
+export const REQUEST_FAILED = 'KorVel could not finish that request.';
+
+/** A handler as the registry calls it, once the arguments have passed the contract. */
+type CheckedHandler = (args: unknown, sender: BridgeSender) => unknown;
 
 export interface ChannelRow {
   channel: string;
   /** The page-side member that speaks on this channel ("" for the synchronous info request). */
   method: string;
   direction: ChannelDirection;
-  handler: ChannelHandler | null;
+  handler: CheckedHandler | null;
 }
 
 /** Events the back-end pushes to the pages. */
@@ -35,7 +46,7 @@ const NOTICE_SENDERS: Record<string, string> = {
   'detached-viz:renderer-ready': 'detached-viz',
 };
 
-export const APP_INFO_CHANNEL = 'app:get-info-sync';
+const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;
 
 // `transport:command` is both a request (projector → back-end) and an event
 // (back-end → main window), so requests and events are keyed apart.
@@ -55,10 +66,17 @@ function buildEventRows(): ChannelRow[] {
   });
 }
 
+/** Logged with its stack for support; the page only learns that the request failed. */
+function logFailure(kind: 'request' | 'notice', channel: string, error: unknown): void {
+  console.error(`[korvel] ${kind} ${channel} failed:`, error);
+  writeDiagnosticEvent(`bridge-${kind}-failed`, { channel, error: error instanceof Error ? error : new Error(errorMessage(error)) });
+}
+
 /**
  * The one table of bridge channels. Services plug their handlers in as they
- * come up; a channel whose service is not part of this build answers with a
- * plain sentence instead of hanging or crashing.
+ * come up; every request's arguments are checked against the contract before
+ * its handler runs, and a channel whose service is not part of this build
+ * answers with a plain sentence instead of hanging or crashing.
  */
 export class ChannelRegistry {
   private readonly table = buildCallRows();
@@ -71,35 +89,41 @@ export class ChannelRegistry {
   plug(handlers: ChannelHandlers): void {
     for (const [channel, handler] of Object.entries(handlers)) {
       const row = this.table.get(channel);
-      if (!row) throw new Error(`No bridge channel ${channel} to plug a handler into`);
-      row.handler = handler;
+      if (!row || !handler) throw new Error(`No bridge channel ${channel} to plug a handler into`);
+      row.handler = handler as CheckedHandler;
     }
   }
 
   async request(channel: string, args: unknown, sender: BridgeSender): Promise<unknown> {
     const row = this.table.get(channel);
     if (!row || (row.direction !== 'request' && row.direction !== 'sync-request')) {
-      throw new Error(`Unknown bridge request: ${channel}`);
+      throw new UserFacingError(`Unknown bridge request: ${channel}`);
     }
-    if (!row.handler) throw new Error(`${row.method || channel} is not available in this build of KorVel.`);
+    if (!row.handler) throw new UserFacingError(`${row.method || channel} is not available in this build of KorVel.`);
+    const checked = checkArguments(CALLS[channel as CallChannel]!, args);
+    if (!checked.ok) throw new UserFacingError(checked.problem);
     try {
-      return await row.handler(Array.isArray(args) ? args : [], sender);
+      return await row.handler(checked.args, sender);
     } catch (error) {
-      throw new Error(errorMessage(error));
+      if (error instanceof UserFacingError) throw error;
+      logFailure('request', channel, error);
+      throw new Error(REQUEST_FAILED);
     }
   }
 
-  /** One-way messages: never answered, and a failure stays on this side. */
+  /** One-way messages: never answered; bad arguments and failures stay on this side. */
   notice(channel: string, args: unknown, sender: BridgeSender): void {
     const row = this.table.get(channel);
     if (!row || row.direction !== 'notice' || !row.handler) return;
     const from = NOTICE_SENDERS[channel];
     if (from && sender.windowLabel !== from) return;
+    const checked = checkArguments(CALLS[channel as CallChannel]!, args);
+    if (!checked.ok) return;
     try {
-      const result = row.handler(Array.isArray(args) ? args : [], sender);
-      if (result instanceof Promise) result.catch((error) => console.error(`[korvel] notice ${channel} failed:`, errorMessage(error)));
+      const result = row.handler(checked.args, sender);
+      if (result instanceof Promise) result.catch((error) => logFailure('notice', channel, error));
     } catch (error) {
-      console.error(`[korvel] notice ${channel} failed:`, errorMessage(error));
+      logFailure('notice', channel, error);
     }
   }
 }

@@ -175,8 +175,10 @@ describe('TranscodeCache', () => {
     const other = makeTone(path.join(tmp, 'src', 'other.wv'), 1);
     const cache = startedCache('waiting', 1);
     const busy = cache.getOrTranscodeToFlac(other);
-    const waiting = cache.getOrTranscodeToFlac(tone);
     while (spy.log().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Only once the second job is queued behind the first may its entry appear.
+    const waiting = cache.getOrTranscodeToFlac(tone);
+    while (cache['slots'].waiters.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const stat = fs.statSync(tone);
     const finished = path.join(tmp, 'waiting', `${cacheKey(tone, stat.size, stat.mtimeMs)}.flac`);
     fs.writeFileSync(finished, 'made elsewhere');

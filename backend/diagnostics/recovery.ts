@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 
-export type RecoveryStore = 'settings' | 'library';
+import type { RecoveryEvent, RecoveryStore } from '../../shared/support-records.js';
 
-export interface RecoveryEvent {
-  store: RecoveryStore;
-  filePath: string;
-  backupPath: string;
-  reason: string;
-  recoveredAt: number;
-}
+// Stores name the event by this module, where it is made.
+export type { RecoveryEvent };
 
 export function recoveryReason(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;

@@ -2,36 +2,11 @@ import path from 'node:path';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { diagnosticFiles, type DiagnosticsPaths } from './diagnostics.js';
 import { maskDiagnosticSecrets } from './secret-mask.js';
-import type { RecoveryEvent } from './recovery.js';
+import type { LastfmOutboxStatus, RecoveryEvent, SupportDiagnostics } from '../../shared/support-records.js';
 
 // The support record of the Settings screen. The services it reports on are
 // handed in as getters so that it always reads the instances current after a
 // backup restore.
-
-export interface LastfmOutboxStatus {
-  pending: number;
-  oldestCreatedAt: number | null;
-  lastError: string | null;
-}
-
-export interface SupportDiagnostics<TLibraryStats = unknown> {
-  appVersion: string;
-  platform: NodeJS.Platform;
-  shellVersion: string;
-  userDataPath: string;
-  diagnosticsPath: string;
-  diagnosticEventsPath: string;
-  latestCrashPath: string;
-  crashDumpsPath: string;
-  settingsPath: string;
-  libraryPath: string;
-  generatedAt: number;
-  libraryStats: TLibraryStats;
-  lastfmOutbox: LastfmOutboxStatus;
-  recoveryEvents: RecoveryEvent[];
-  /** False when the user's keys last only for this session (no keyring). */
-  credentialsPersistent: boolean;
-}
 
 export interface SupportDiagnosticsDeps<TLibraryStats> {
   paths: DiagnosticsPaths;

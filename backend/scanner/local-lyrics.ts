@@ -1,18 +1,11 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Track } from '../../shared/track.js';
+import type { SidecarLyricsResult, Track } from '../../shared/track.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;
 const LYRICS_FOLDER = 'lyrics';
 const TIME_TAG = /\[(?:\d{1,2}:)?\d{1,2}:\d{2}(?:\.\d{1,3})?\]/;
-
-export interface SidecarLyricsResult {
-  source: 'sidecar';
-  path: string;
-  syncedLyrics: string | null;
-  plainLyrics: string | null;
-}
 
 type LyricsTrack = Pick<Track, 'path' | 'artist' | 'title' | 'album'>;
 

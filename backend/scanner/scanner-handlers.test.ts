@@ -2,21 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppSettings, type AppSettings } from '../../shared/app-settings.js';
-import type { BridgeSender } from '../bridge/channel-types.js';
+import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
 import { scannerHandlers } from './scanner-handlers.js';
 import type { Scanner } from './scanner.js';
 import { makeTempDir } from './test-support/test-media.js';
 
-const sender: BridgeSender = { windowId: '1', windowLabel: 'main', isMainWindow: true };
-
 let dir: string;
 let library: LibraryStore;
 let settings: AppSettings;
 let start: ReturnType<typeof vi.fn<Scanner['start']>>;
 let cancel: ReturnType<typeof vi.fn<Scanner['cancel']>>;
-let handlers: ReturnType<typeof scannerHandlers>;
+let call: ReturnType<typeof registryCaller>;
 
 beforeEach(async () => {
   dir = makeTempDir('korvel-scan-bridge-');
@@ -24,13 +22,14 @@ beforeEach(async () => {
   settings = defaultAppSettings();
   start = vi.fn(async () => undefined);
   cancel = vi.fn();
-  handlers = scannerHandlers({
-    store: () => library,
-    scanner: () => ({ start, cancel }) as unknown as Scanner,
-    settings: () => ({ get: () => settings, set: (patch) => (settings = { ...settings, ...patch }) }),
-    opened: { allow: async () => undefined },
-    osMusicFolder: () => path.join(dir, 'no-such-folder'),
-  });
+  call = registryCaller(
+    scannerHandlers({
+      store: () => library,
+      scanner: () => ({ start, cancel }),
+      settings: () => ({ get: () => settings, set: (patch) => (settings = { ...settings, ...patch }) }),
+      osMusicFolder: () => path.join(dir, 'no-such-folder'),
+    }),
+  );
 });
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -38,14 +37,17 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const call = (channel: string, ...args: unknown[]) => handlers[channel]!(args, sender);
-
 describe('library:scan', () => {
-  it('scans the given roots and leaves configured ones alone', async () => {
+  it('scans the given roots, blank ones left out, and leaves configured ones alone', async () => {
     settings.libraryRoots = ['/configured'];
-    await call('library:scan', ['/given', 7, ' ']);
+    await call('library:scan', ['/given', ' ']);
     expect(start).toHaveBeenCalledWith(['/given']);
     expect(settings.libraryRoots).toEqual(['/configured']);
+  });
+
+  it('refuses a folder list with something other than paths in it', async () => {
+    await expect(call('library:scan', ['/given', 7])).rejects.toThrow('item 2 of folders must be text of at most 4096 characters.');
+    expect(start).not.toHaveBeenCalled();
   });
 
   it('falls back to the configured roots', async () => {
@@ -70,39 +72,18 @@ describe('library:scan', () => {
     expect(settings.libraryRoots).toEqual([]);
   });
 
-  it('cancel reaches the scanner', () => {
-    call('library:cancel-scan');
+  it('cancel reaches the scanner', async () => {
+    await call('library:cancel-scan');
     expect(cancel).toHaveBeenCalledOnce();
   });
 });
 
 describe('library:prune-missing', () => {
-  it('never deletes tracks under a configured root that is gone', () => {
+  it('never deletes tracks under a configured root that is gone', async () => {
     const unplugged = path.join(dir, 'Drive');
     library.upsertTracks([scannedTrack({ path: path.join(unplugged, 'a.mp3') }), scannedTrack({ path: path.join(dir, 'gone.mp3') })]);
     settings.libraryRoots = [unplugged];
-    expect(call('library:prune-missing')).toEqual({ checked: 2, removed: 1 });
+    await expect(call('library:prune-missing')).resolves.toEqual({ checked: 2, removed: 1 });
     expect(library.getTracks().map((t) => t.path)).toEqual([path.join(unplugged, 'a.mp3')]);
-  });
-});
-
-describe('lyrics:local', () => {
-  let id: number;
-  beforeEach(() => {
-    const audio = path.join(dir, 'Song.flac');
-    fs.writeFileSync(audio, 'x');
-    library.upsertTracks([scannedTrack({ path: audio, title: 'Song' })]);
-    id = library.resolveTrackByPath(audio)!.id;
-    library.saveCustomLyrics({ trackId: id, plainLyrics: 'saved words', syncedLyrics: null });
-  });
-
-  it('answers the file beside the track before the saved lyrics, and the saved ones without a file', async () => {
-    expect(await call('lyrics:local', id)).toMatchObject({ source: 'custom', plainLyrics: 'saved words' });
-    fs.writeFileSync(path.join(dir, 'Song.lrc'), '[00:01.00] file words');
-    expect(await call('lyrics:local', `${id}.9`)).toMatchObject({ source: 'sidecar', syncedLyrics: '[00:01.00] file words' });
-  });
-
-  it.each([0, -3, 'abc', null, 999])('answers null for the id %j', async (bad) => {
-    expect(await call('lyrics:local', bad)).toBeNull();
   });
 });

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeSender } from '../bridge/channel-types.js';
+import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { settingsHandlers } from './settings-handlers.js';
 import { SettingsStore } from './settings-store.js';
 
-const sender: BridgeSender = { windowId: 'main', windowLabel: 'main', isMainWindow: true };
 const dirs: string[] = [];
 const stores: SettingsStore[] = [];
 afterEach(() => {
@@ -22,8 +21,8 @@ function setup() {
   let store = new SettingsStore(path.join(dir, 'settings.json'), credentials);
   stores.push(store);
   const followUps = { syncLibraryWatcher: vi.fn(), syncVidirEruze: vi.fn(), stopExclusiveOutput: vi.fn() };
-  const handlers = settingsHandlers(() => store, followUps);
-  const call = (channel: string, ...args: unknown[]) => handlers[channel]!(args, sender) as Record<string, unknown>;
+  const request = registryCaller(settingsHandlers(() => store, followUps));
+  const call = (channel: string, ...args: unknown[]) => request(channel, ...args) as Promise<Record<string, unknown>>;
   const replaceStore = () => {
     store = new SettingsStore(path.join(dir, 'restored.json'), credentials);
   };
@@ -31,20 +30,20 @@ function setup() {
 }
 
 describe('settings channels', () => {
-  it('answers presence flags instead of credential values', () => {
+  it('answers presence flags instead of credential values', async () => {
     const { call, credentials } = setup();
-    const answer = call('settings:set', { lastfmApiKey: ' api-key-1 ', openaiApiKey: 'sk-abcdefabcdefabcdef' });
+    const answer = await call('settings:set', { lastfmApiKey: ' api-key-1 ', openaiApiKey: 'sk-abcdefabcdefabcdef' });
     expect(answer).toMatchObject({ lastfmApiKey: true, openaiApiKey: true, lastfmSharedSecret: false });
-    expect(JSON.stringify(call('settings:get'))).not.toMatch(/api-key-1|sk-abc/);
+    expect(JSON.stringify(await call('settings:get'))).not.toMatch(/api-key-1|sk-abc/);
     expect(credentials.get('lastfmApiKey')).toBe('api-key-1');
   });
 
-  it('leaves a credential alone when the page sends its presence flag back', () => {
+  it('leaves a credential alone when the page sends its presence flag back', async () => {
     const { call, getStore } = setup();
-    call('settings:set', { lastfmApiKey: 'api-key-1' });
-    call('settings:set', { ...call('settings:get'), theme: 'dusk' });
+    await call('settings:set', { lastfmApiKey: 'api-key-1' });
+    await call('settings:set', { ...(await call('settings:get')), theme: 'dusk' });
     expect(getStore().get()).toMatchObject({ lastfmApiKey: 'api-key-1', theme: 'dusk' });
-    call('settings:set', { lastfmApiKey: null });
+    await call('settings:set', { lastfmApiKey: null });
     expect(getStore().get().lastfmApiKey).toBeNull();
   });
 
@@ -57,24 +56,34 @@ describe('settings channels', () => {
     [{ libraryRoots: [], libraryAutoWatch: true, theme: 'dusk' }, []],
     [{ bitPerfectExclusive: false }, ['stopExclusiveOutput']],
     [{ bitPerfectExclusive: 0 }, []],
-  ])('%j runs %j', (patch, expected) => {
+  ])('%j runs %j', async (patch, expected) => {
     const { call, followUps } = setup();
-    call('settings:set', patch);
+    await call('settings:set', patch);
     const ran = Object.entries(followUps)
       .filter(([, hook]) => hook.mock.calls.length > 0)
       .map(([name]) => name);
     expect(ran).toEqual(expected);
   });
 
-  it('treats a patch that is not a record as no change', () => {
+  it('refuses a patch that is not a record and changes nothing', async () => {
     const { call } = setup();
-    expect(call('settings:set', ['theme', 'x'])).toMatchObject({ theme: 'classic' });
+    await expect(call('settings:set', ['theme', 'x'])).rejects.toThrow('settings must be a record');
+    await expect(call('settings:get')).resolves.toMatchObject({ theme: 'classic' });
   });
 
-  it('reads the store current at each request', () => {
+  it.each([
+    [{ theme: 123 }, 'theme must be text'],
+    [{ libraryRoots: 'x' }, 'libraryRoots must be'],
+  ])('answers the store\'s sentence for a bad value %j and changes nothing', async (patch, sentence) => {
+    const { call } = setup();
+    await expect(call('settings:set', patch)).rejects.toThrow(sentence);
+    await expect(call('settings:get')).resolves.toMatchObject({ theme: 'classic', libraryRoots: [] });
+  });
+
+  it('reads the store current at each request', async () => {
     const { call, replaceStore } = setup();
-    call('settings:set', { theme: 'before-restore' });
+    await call('settings:set', { theme: 'before-restore' });
     replaceStore();
-    expect(call('settings:get').theme).toBe('classic');
+    expect((await call('settings:get')).theme).toBe('classic');
   });
 });

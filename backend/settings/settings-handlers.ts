@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { fromPublicPatch, toPublicSettings, type AppSettings } from '../../shared/app-settings.js';
-import type { ChannelHandlers } from '../bridge/channel-types.js';
+import { defineHandlers } from '../bridge/channel-types.js';
 import type { SettingsStore } from './settings-store.js';
 
 /** What a settings write from the UI may have to set in motion. */
@@ -24,8 +24,8 @@ function changed(before: AppSettings, after: AppSettings, keys: readonly string[
  * a presence flag for each credential. The store is looked up on every request,
  * since a backup restore replaces it.
  */
-export function settingsHandlers(currentStore: () => SettingsStore, followUps: SettingsFollowUps): ChannelHandlers {
-  return {
+export function settingsHandlers(currentStore: () => SettingsStore, followUps: SettingsFollowUps) {
+  return defineHandlers({
     'settings:get': () => toPublicSettings(currentStore().get()),
     'settings:set': ([patch]) => {
       const store = currentStore();
@@ -38,5 +38,5 @@ export function settingsHandlers(currentStore: () => SettingsStore, followUps: S
       if (changes.bitPerfectExclusive === false) followUps.stopExclusiveOutput();
       return toPublicSettings(after);
     },
-  };
+  });
 }

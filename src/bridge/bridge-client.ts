@@ -1,6 +1,6 @@
 import { toPlayableUrl as toPlayableWith } from '../player/player-bridge.js';
 import { browserApiFallback } from './browser-fallback.js';
-import type { BridgeWindow, WindowApi, WindowControlsBridge } from './window-api.js';
+import type { BridgeWindow, WindowApi, WinctlApi } from './window-api.js';
 
 // The UI's one way to the back-end. Decided once, when the module loads: inside the desktop
 // application the bridge's objects, else the stand-alone fallback.
@@ -13,30 +13,31 @@ const bridgeWindow = (): BridgeWindow => (typeof window === 'undefined' ? {} : (
 export const isDesktopShell: boolean = Boolean(bridgeWindow().korvel);
 export const windowApi: WindowApi = bridgeWindow().korvel ?? browserApiFallback;
 
-type Size = { width: number; height: number };
+type Controls = Exclude<keyof WinctlApi, 'notifyPlayback' | 'onState'>;
 
 /** Calls the `winctl` member of that name, looked up afresh on every call; quiet without it. */
-function control<K extends keyof WindowControlsBridge>(name: K, fallback: unknown = undefined) {
-  return (...args: unknown[]): Promise<never> => {
+function control<K extends Controls>(name: K, fallback?: Awaited<ReturnType<WinctlApi[K]>>): WinctlApi[K] {
+  const call = (...args: unknown[]) => {
     const member = bridgeWindow().winctl?.[name] as ((...a: unknown[]) => unknown) | undefined;
-    return Promise.resolve(member ? member(...args) : fallback) as Promise<never>;
+    return Promise.resolve(member ? member(...args) : fallback);
   };
+  return call as WinctlApi[K];
 }
 
 export const windowControls = {
-  minimize: control('minimize') as () => Promise<void>,
-  toggleMax: control('toggleMax') as () => Promise<void>,
-  setFullscreen: control('setFullscreen') as (on: boolean) => Promise<void>,
-  isFullscreen: control('isFullscreen', false) as () => Promise<boolean>,
-  setCompact: control('setCompact') as (on: boolean, size?: Size) => Promise<void>,
-  setCompactSize: control('setCompactSize') as (size: Size) => Promise<void>,
-  setAlwaysOnTop: control('setAlwaysOnTop') as (on: boolean) => Promise<void>,
-  close: control('close') as () => Promise<void>,
-  notifyPlayback(snapshot: unknown): void {
-    bridgeWindow().winctl?.notifyPlayback?.(snapshot);
+  minimize: control('minimize'),
+  toggleMax: control('toggleMax'),
+  setFullscreen: control('setFullscreen'),
+  isFullscreen: control('isFullscreen', false),
+  setCompact: control('setCompact'),
+  setCompactSize: control('setCompactSize'),
+  setAlwaysOnTop: control('setAlwaysOnTop'),
+  close: control('close'),
+  notifyPlayback(...args: Parameters<WinctlApi['notifyPlayback']>): void {
+    bridgeWindow().winctl?.notifyPlayback(...args);
   },
-  onState(listener: (state: { maximized: boolean }) => void): () => void {
-    return bridgeWindow().winctl?.onState?.(listener) ?? (() => undefined);
+  onState(listener: Parameters<WinctlApi['onState']>[0]): () => void {
+    return bridgeWindow().winctl?.onState(listener) ?? (() => undefined);
   },
 };
 

@@ -64,8 +64,8 @@ describe('stand-alone fallback', () => {
   });
 
   it('labels an all-time recap and defaults the range to the year', async () => {
-    await expect(api.getWrappedStats!('all')).resolves.toMatchObject({ range: 'all', label: 'All Time' });
-    await expect(api.getWrappedStats!()).resolves.toMatchObject({ range: 'year', label: '' });
+    await expect(browserApiFallback.getWrappedStats({ range: 'all' })).resolves.toMatchObject({ range: 'all', label: 'All Time' });
+    await expect(browserApiFallback.getWrappedStats()).resolves.toMatchObject({ range: 'year', label: '' });
   });
 
   it.each([['lastfmStartAuth', 'Last.fm auth'], ['generateLinerNotes', 'ChatGPT assist'], ['getGuitarTab', 'Guitar tabs']])('%s rejects as desktop-only', async (name, feature) => {

@@ -1,13 +1,22 @@
 import { mergeSettingsPatch, defaultAppSettings, fromPublicPatch, isRecord, toPublicSettings, type PublicAppSettings } from '../../shared/app-settings.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { DEFAULT_SETTINGS, defaultSettings } from './default-settings.js';
-import type { WindowApi } from './window-api.js';
+import type { KorvelApi } from './window-api.js';
 
 // The window API of a UI that stands alone (a preview page without a back-end): every member of
-// the bridge, each answering harmlessly so that every screen renders.
+// the bridge, each answering harmlessly so that every screen renders. It is typed against the
+// whole bridge, so a member missing here, or an answer of the wrong shape, fails to compile.
 
-type Method = (...args: never[]) => unknown;
+type Api = KorvelApi;
+type Name = keyof Api;
 type Input = Record<string, unknown>;
+type Methods = { [K in Name]: Api[K] extends (...args: never[]) => unknown ? K : never }[Name];
+type Requests = { [K in Methods]: Api[K] extends (...args: never[]) => Promise<unknown> ? K : never }[Methods];
+type Subscriptions = { [K in Name]: K extends `on${string}` ? K : never }[Name];
+/** The requests whose answer may be `T`. */
+type Answering<T> = { [K in Requests]: [T] extends [Awaited<ReturnType<Api[K]>>] ? K : never }[Requests];
+/** A member's answer built from its arguments, without the promise. */
+type Answers = { [K in Methods]?: (...args: Parameters<Api[K]>) => Awaited<ReturnType<Api[K]>> };
 
 const EMPTY_LIST = [
   'getTracks', 'getTrackIds', 'getAlbums', 'lookupAlbumArt', 'getArtists', 'getFolders', 'getFolderTracks',
@@ -16,7 +25,7 @@ const EMPTY_LIST = [
   'getTagSummaries', 'getTrackIdsByTag', 'consumePendingOpenFiles', 'getSmartPlaylistRules', 'getSuggestedSmartPlaylistRules',
   'runSmartPlaylistRule', 'buildHarmonicMix', 'buildTasteMix', 'listPodcastSubscriptions', 'getListeningHistory', 'getReviews',
   'getLists', 'getTrackBookmarks', 'getSuggestedMusicFolders', 'searchGuitarTabs', 'getCachedGuitarTabs', 'exclusiveListDevices',
-];
+] as const;
 const NULL_ANSWER = [
   'getTrack', 'applyTrackMetadataPatch', 'applyTrackMetadataEdit', 'pickPlaylistCoverImage', 'exportPlaylistM3u',
   'exportPlaylistPls', 'exportPlaylistFolder', 'exportTracksFolder', 'importPlaylistM3u', 'exportLibraryMetadata',
@@ -25,24 +34,24 @@ const NULL_ANSWER = [
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'importCustomSkinFile', 'restoreSupportBackup', 'findLocalGuitarTab',
-];
+] as const;
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule', 'lastfmUpdateNowPlaying',
   'lastfmScrobble', 'clearCustomLyrics', 'removePodcastFeed', 'deleteReview', 'deleteList', 'removeListItem',
   'reorderListItems', 'clearListeningHistory', 'deleteTrackBookmark', 'recordPlay', 'recordSkip', 'showInFolder',
   'openGuitarTabWindow', 'exclusivePause', 'exclusiveResume', 'exclusiveStop', 'exclusiveSeek', 'exclusivePrepareNext',
-];
-const FALSE_ANSWER = ['toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'];
-const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'];
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'];
-const DESKTOP_ONLY: Record<string, string> = {
+] as const;
+const FALSE_ANSWER = ['toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
+const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
+const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',
   generateLinerNotes: 'ChatGPT assist',
   subscribePodcastFeed: 'Podcast subscriptions',
   refreshPodcastFeed: 'Podcast refresh',
   getGuitarTab: 'Guitar tabs',
-};
+} as const satisfies { [K in Requests]?: string };
 
 export function desktopOnlyMessage(feature: string): string {
   return `${feature} is only available in the KorVel desktop app.`;
@@ -75,7 +84,8 @@ function droppedFilePaths(files: unknown): string[] {
   return paths;
 }
 
-function wrappedStats(range: unknown = 'year', now: unknown = Date.now()) {
+function wrappedStats(options: unknown) {
+  const { range, now } = input(options);
   const at = typeof now === 'number' ? now : Date.now();
   const name = typeof range === 'string' ? range : 'year';
   return {
@@ -106,7 +116,7 @@ function discoverSurface(options: unknown) {
   const { now, seed } = input(options);
   const trimmed = typeof seed === 'string' ? seed.trim() : '';
   return {
-    modeName: 'Living Library',
+    modeName: 'Living Library' as const,
     generatedAt: typeof now === 'number' ? now : Date.now(),
     seed: trimmed || 'browser-preview',
     summary: {
@@ -119,9 +129,9 @@ function discoverSurface(options: unknown) {
 
 function supportDiagnostics() {
   return {
-    appVersion: KORVEL_VERSION, platform: 'browser', runtimeVersion: 'n/a',
+    appVersion: KORVEL_VERSION, platform: 'browser', shellVersion: 'unknown',
     userDataPath: '', diagnosticsPath: '', diagnosticEventsPath: '', latestCrashPath: '', crashDumpsPath: '', settingsPath: '', libraryPath: '',
-    generatedAt: Date.now(), libraryStats: emptyStats(), lastfmOutbox: noOutbox(), recoveryEvents: [],
+    generatedAt: Date.now(), libraryStats: emptyStats(), lastfmOutbox: noOutbox(), recoveryEvents: [], credentialsPersistent: false,
   };
 }
 
@@ -138,9 +148,10 @@ function savePlaylist(value: unknown) {
   const { id, name, trackIds, coverImagePath, clearCoverImage } = input(value);
   const now = Date.now();
   const cover = typeof coverImagePath === 'string' && coverImagePath.trim() !== '' && clearCoverImage !== true;
+  const hasCoverArt: 0 | 1 = cover ? 1 : 0;
   return {
     id: typeof id === 'number' ? id : 0, name: text(name, ''), trackCount: ids(trackIds).length, duration: 0,
-    hasCoverArt: cover ? 1 : 0, coverArtUpdatedAt: cover ? now : null, ...stamped(now),
+    hasCoverArt, coverArtUpdatedAt: cover ? now : null, ...stamped(now),
   };
 }
 
@@ -148,7 +159,7 @@ function saveSmartRule(value: unknown) {
   const rule = input(value);
   const echo = (key: string) => orNull(rule[key]);
   return {
-    id: typeof rule.id === 'number' ? rule.id : 0, name: rule.name, mood: rule.mood, count: rule.count,
+    id: typeof rule.id === 'number' ? rule.id : 0, name: text(rule.name, ''), mood: rule.mood, count: typeof rule.count === 'number' ? rule.count : 0,
     genreQuery: echo('genreQuery'), searchQuery: echo('searchQuery'), minYear: echo('minYear'), maxYear: echo('maxYear'),
     notPlayedSinceMs: echo('notPlayedSinceMs'), dnaEnergyTarget: echo('dnaEnergyTarget'), dnaBrightnessTarget: echo('dnaBrightnessTarget'),
     minBpm: echo('minBpm'), maxBpm: echo('maxBpm'), minRating: echo('minRating'),
@@ -162,7 +173,7 @@ function saveCustomLyrics(value: unknown) {
   const plain = clean(plainLyrics);
   const synced = clean(syncedLyrics);
   if (plain === null && synced === null) return null;
-  return { source: 'custom', path: `browser:lyrics:custom:${String(trackId)}`, plainLyrics: plain, syncedLyrics: synced, updatedAt: Date.now() };
+  return { source: 'custom' as const, path: `browser:lyrics:custom:${String(trackId)}`, plainLyrics: plain, syncedLyrics: synced, updatedAt: Date.now() };
 }
 
 function cachedTab(trackId: unknown, document: unknown) {
@@ -190,15 +201,15 @@ function profileOf(value: unknown, updatedAt: number) {
 }
 
 /** Answers that are records built from the call. */
-const RECORD_ANSWERS: Record<string, Method> = {
+const RECORD_ANSWERS = {
   getSettings: () => defaultSettings(),
   lastfmDisconnect: () => defaultSettings(),
-  setSettings: (patch: never) => fallbackSetSettings(patch),
+  setSettings: (patch) => fallbackSetSettings(patch),
   openFiles: () => ({ tracks: [], importedPlaylists: [], skipped: [] }),
   exclusivePlay: () => ({ ok: false, error: desktopOnlyMessage('Exclusive output') }),
-  getDiscoverSurface: (options: never) => discoverSurface(options),
-  getListeningInsights: (options: never) => listeningInsights(options),
-  getWrappedStats: (range: never, now: never) => wrappedStats(range, now),
+  getDiscoverSurface: (options) => discoverSurface(options),
+  getListeningInsights: (options) => listeningInsights(options),
+  getWrappedStats: (options) => wrappedStats(options),
   getSupportDiagnostics: () => supportDiagnostics(),
   createSupportBackup: () => ({ backupPath: '', createdAt: Date.now(), filesCopied: 0, included: [] }),
   getStats: () => emptyStats(),
@@ -212,71 +223,86 @@ const RECORD_ANSWERS: Record<string, Method> = {
   getVidirEruzeStatus: () => ({ enabled: false, port: 17117, baseUrl: null, remoteUrl: null, startedAt: null, error: null, endpoints: [] }),
   lastfmGetOutboxStatus: () => noOutbox(),
   lastfmFlushOutbox: () => noOutbox(),
-  applyAlbumArt: (request: never, candidate: never) => ({
+  applyAlbumArt: (request, candidate) => ({
     album: input(request).album, albumArtist: input(request).albumArtist, artFromTrackId: null, appliedTrackCount: 0,
     mime: 'image/jpeg', bytes: 0, sourceUrl: input(candidate).imageUrl, appliedAt: Date.now(),
   }),
-  savePlaylist: (value: never) => savePlaylist(value),
-  addTracksToPlaylist: (value: never) => ({
-    id: input(value).playlistId, name: 'Playlist', trackCount: ids(input(value).trackIds).length, duration: 0,
-    hasCoverArt: 0, coverArtUpdatedAt: null, ...stamped(),
+  savePlaylist: (value) => savePlaylist(value),
+  addTracksToPlaylist: (value) => ({
+    id: value.playlistId, name: 'Playlist', trackCount: ids(input(value).trackIds).length, duration: 0,
+    hasCoverArt: 0 as const, coverArtUpdatedAt: null, ...stamped(),
   }),
-  saveSmartPlaylistRule: (value: never) => saveSmartRule(value),
-  saveTagRule: (value: never) => ({
-    id: 0, name: input(value).name, body: input(value).body, boost: input(value).boost ?? 1, enabled: input(value).enabled !== false,
+  saveSmartPlaylistRule: (value) => saveSmartRule(value),
+  saveTagRule: (value) => ({
+    id: 0, name: text(input(value).name, ''), body: text(input(value).body, ''), boost: value.boost ?? 1, enabled: input(value).enabled !== false,
     createdAt: 0, updatedAt: 0, lastError: null,
   }),
   recomputeTags: () => ({ rulesEvaluated: 0, tracksEvaluated: 0, tagsAssigned: 0, errors: {} }),
   previewTagRule: () => ({ ok: false, errors: [], ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] }),
-  saveCustomLyrics: (value: never) => saveCustomLyrics(value),
-  saveReview: (value: never) => {
+  saveCustomLyrics: (value) => saveCustomLyrics(value),
+  saveReview: (value) => {
     const review = input(value);
     return {
       id: 0, targetType: review.targetType, targetKey: review.targetKey, title: text(review.title, ''), body: text(review.body, ''),
       rating: orNull(review.rating), privacy: text(review.privacy, 'local'), ...stamped(),
     };
   },
-  saveList: (value: never) => {
+  saveList: (value) => {
     const list = input(value);
     return {
       id: 0, title: text(list.title, 'Untitled list'), description: text(list.description, ''), ranked: list.ranked ?? true,
       privacy: text(list.privacy, 'local'), itemCount: 0, ...stamped(),
     };
   },
-  addListItem: (value: never) => {
+  addListItem: (value) => {
     const item = input(value);
     return { id: 0, listId: item.listId, trackId: orNull(item.trackId), label: text(item.label, ''), note: text(item.note, ''), position: 0 };
   },
   getProfile: () => profileOf({}, 0),
-  saveProfile: (value: never) => profileOf(value, Date.now()),
-  saveTrackBookmark: (value: never) => {
+  saveProfile: (value) => profileOf(value, Date.now()),
+  saveTrackBookmark: (value) => {
     const mark = input(value);
     return { id: typeof mark.id === 'number' ? mark.id : 0, trackId: mark.trackId, position: mark.position, label: text(mark.label, 'Bookmark'), ...stamped() };
   },
-  saveCachedGuitarTab: (trackId: never, document: never) => cachedTab(trackId, document),
-  saveLocalGuitarTab: (trackId: never, value: never) => cachedTab(trackId, localTabDocument(value)),
-  getDroppedFilePaths: (files: never) => droppedFilePaths(files),
+  saveCachedGuitarTab: (trackId, document) => cachedTab(trackId, document),
+  saveLocalGuitarTab: (trackId, value) => cachedTab(trackId, localTabDocument(value)),
+  getDroppedFilePaths: (files) => droppedFilePaths(files),
   getArtUrl: () => '',
   getPlaylistCoverUrl: () => '',
-};
+} satisfies Answers;
 
-function buildFallback(): WindowApi {
-  const api: Record<string, unknown> = { platform: 'browser', appVersion: KORVEL_VERSION };
-  const answer = (names: string[], value: () => unknown) => {
-    for (const name of names) api[name] = () => Promise.resolve(value());
-  };
-  answer(EMPTY_LIST, () => []);
-  answer(NULL_ANSWER, () => null);
-  answer(NOTHING, () => undefined);
-  answer(FALSE_ANSWER, () => false);
-  answer(ZERO_ANSWER, () => 0);
-  for (const name of SILENT_SUBSCRIPTIONS) api[name] = () => () => undefined;
-  for (const [name, feature] of Object.entries(DESKTOP_ONLY)) api[name] = () => Promise.reject(new Error(desktopOnlyMessage(feature)));
-  const synchronous = new Set(['getDroppedFilePaths', 'getArtUrl', 'getPlaylistCoverUrl']);
-  for (const [name, method] of Object.entries(RECORD_ANSWERS)) {
-    api[name] = synchronous.has(name) ? method : (...args: never[]) => Promise.resolve(method(...args));
-  }
-  return Object.freeze(api) as unknown as WindowApi;
+const LOCAL = new Set<string>(['getDroppedFilePaths', 'getArtUrl', 'getPlaylistCoverUrl']);
+
+/** The named requests, each answering a fresh copy of the value. */
+function answering<T, K extends Answering<T>>(names: readonly K[], value: () => T): Pick<Api, K> {
+  return Object.fromEntries(names.map((name) => [name, () => Promise.resolve(value())])) as unknown as Pick<Api, K>;
 }
 
-export const browserApiFallback: WindowApi = buildFallback();
+function silent<K extends Subscriptions>(names: readonly K[]): Pick<Api, K> {
+  return Object.fromEntries(names.map((name) => [name, () => () => undefined])) as unknown as Pick<Api, K>;
+}
+
+function desktopOnly<M extends { [K in Requests]?: string }>(features: M): Pick<Api, keyof M & Name> {
+  const reject = (feature: string) => () => Promise.reject(new Error(desktopOnlyMessage(feature)));
+  return Object.fromEntries(Object.entries(features).map(([name, feature]) => [name, reject(String(feature))])) as unknown as Pick<Api, keyof M & Name>;
+}
+
+/** Requests answer their record as a promise; the local members answer at once. */
+function recordAnswers<A extends Answers>(answers: A): Pick<Api, keyof A & Name> {
+  const wrap = ([name, method]: [string, (...args: unknown[]) => unknown]) =>
+    [name, LOCAL.has(name) ? method : (...args: unknown[]) => Promise.resolve(method(...args))];
+  return Object.fromEntries(Object.entries(answers as unknown as Record<string, (...args: unknown[]) => unknown>).map(wrap)) as unknown as Pick<Api, keyof A & Name>;
+}
+
+export const browserApiFallback: KorvelApi = Object.freeze({
+  platform: 'browser',
+  appVersion: KORVEL_VERSION,
+  ...answering(EMPTY_LIST, () => []),
+  ...answering(NULL_ANSWER, () => null),
+  ...answering(NOTHING, () => undefined),
+  ...answering(FALSE_ANSWER, () => false),
+  ...answering(ZERO_ANSWER, () => 0),
+  ...silent(SILENT_SUBSCRIPTIONS),
+  ...desktopOnly(DESKTOP_ONLY),
+  ...recordAnswers(RECORD_ANSWERS),
+});

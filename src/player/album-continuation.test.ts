@@ -48,8 +48,8 @@ describe('findAlbumContinuation', () => {
     const current = makeTrack(3);
     const album = [makeTrack(2), makeTrack(1), current];
     const searches: string[] = [];
-    const continuation = await findAlbumContinuation(current, async ({ search }) => {
-      searches.push(search!);
+    const continuation = await findAlbumContinuation(current, async (options) => {
+      searches.push(options?.search ?? '');
       return searches.length === 1 ? [current] : album;
     });
     expect(searches).toHaveLength(2);

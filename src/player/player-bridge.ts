@@ -1,38 +1,32 @@
-import type { LastfmTrackInput, PodcastProgressInput } from '../../shared/play-records.js';
+import type { SmartRule } from '../../backend/bridge/contract/playlists.js';
+import type { KorvelApi } from '../../backend/bridge/page-api.js';
 import type { PlaybackSnapshot } from '../../shared/playback-notice.js';
-import type { PublicAppSettings } from '../../shared/app-settings.js';
-import type { Track, TrackListOptions } from '../../shared/track.js';
-import type { PodcastEpisode } from './player-track.js';
 
 // The members of the back-end bridge (`window.korvel`) that the player store calls, and the
 // shell services beside it. Kept narrow so tests hand the store a plain fake.
 
 /** The stored smart rule as the player reads it; the rest of the record is passed back unread. */
-export interface SmartRuleRecord {
-  id: number;
-  count: number;
-  [field: string]: unknown;
-}
+export type SmartRuleRecord = SmartRule;
 
-export interface PlayerBridge {
-  getSettings(): Promise<PublicAppSettings>;
-  setSettings(patch: Partial<PublicAppSettings>): Promise<PublicAppSettings>;
-  getTrack(id: number): Promise<Track | null>;
-  getTracks(options: TrackListOptions): Promise<Track[]>;
-  recordPlay(id: number): Promise<unknown>;
-  recordSkip(id: number, positionSeconds: number): Promise<unknown>;
-  toggleLove(id: number): Promise<boolean>;
-  setTrackRating(id: number, stars: number): Promise<Track | null>;
-  setTrackRatingScore(id: number, score: number | null): Promise<Track | null>;
-  toggleAvoidAutoPlay(id: number): Promise<Track | null>;
-  getSmartPlaylistRules(): Promise<SmartRuleRecord[]>;
-  runSmartPlaylistRule(rule: number | SmartRuleRecord): Promise<Track[]>;
-  buildHarmonicMix(request: { seedTrackId: number | null; count: number }): Promise<Track[]>;
-  lastfmUpdateNowPlaying(track: LastfmTrackInput): Promise<unknown>;
-  /** The start is whole seconds since the epoch, as Last.fm counts it. */
-  lastfmScrobble(track: LastfmTrackInput, startedAtSeconds: number): Promise<unknown>;
-  updatePodcastEpisodeProgress(progress: PodcastProgressInput): Promise<PodcastEpisode | null>;
-}
+export type PlayerBridge = Pick<
+  KorvelApi,
+  | 'getSettings'
+  | 'setSettings'
+  | 'getTrack'
+  | 'getTracks'
+  | 'recordPlay'
+  | 'recordSkip'
+  | 'toggleLove'
+  | 'setTrackRating'
+  | 'setTrackRatingScore'
+  | 'toggleAvoidAutoPlay'
+  | 'getSmartPlaylistRules'
+  | 'runSmartPlaylistRule'
+  | 'buildHarmonicMix'
+  | 'lastfmUpdateNowPlaying'
+  | 'lastfmScrobble'
+  | 'updatePodcastEpisodeProgress'
+>;
 
 /** Switches the engine to exclusive output; answers whether it is now on. */
 export interface ExclusiveBridgeHandle {

@@ -1,3 +1,4 @@
+import type { PodcastEpisode } from '../../backend/bridge/contract/network-services.js';
 import type { Track } from '../../shared/track.js';
 
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
@@ -6,19 +7,7 @@ import type { Track } from '../../shared/track.js';
 /** A library track, or a CUE entry carrying its span in seconds of the audio file. */
 export type PlayerTrack = Track & { cueStart?: number | null; cueEnd?: number | null };
 
-/** The podcast episode fields the player reads. */
-export interface PodcastEpisode {
-  id: string;
-  feedUrl: string;
-  feedTitle: string;
-  title: string;
-  audioUrl: string;
-  downloadPath: string | null;
-  publishedAt: number | null;
-  duration: number | null;
-  progressSeconds: number;
-  completed: boolean;
-}
+export type { PodcastEpisode };
 
 export function cueStartOf(track: PlayerTrack | null | undefined): number {
   const start = track?.cueStart;

@@ -41,7 +41,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
       return toPublicSettings(bridge.stored);
     }),
     getTrack: (id) => answer('getTrack', [id], () => bridge.library.get(id) ?? null),
-    getTracks: (options) => answer('getTracks', [options], () => bridge.searchTracks(options)),
+    getTracks: (options) => answer('getTracks', [options], () => bridge.searchTracks(options ?? {})),
     recordPlay: (id) => answer('recordPlay', [id], () => undefined),
     recordSkip: (id, position) => answer('recordSkip', [id, position], () => undefined),
     toggleLove: (id) => answer('toggleLove', [id], () => {

@@ -1,0 +1,62 @@
+import * as v from 'valibot';
+import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
+import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
+
+// The app itself: its information, the main window's controls, the playback
+// report, files opened from outside and the system's folders.
+
+/** What the tray, the taskbar buttons and the media keys ask of the player. */
+export type PlayerCommand = 'previous' | 'toggle-play' | 'next' | 'stop';
+
+export interface AppInfo {
+  appVersion: string;
+  platform: string;
+}
+
+const windowSize = options({ width: wholeNumber(1, 100_000), height: wholeNumber(1, 100_000) });
+
+const reportText = v.optional(v.nullable(text(10_000)));
+const reportNumber = v.optional(v.nullable(finiteNumber));
+
+/**
+ * The playback report of the main window. Sent several times a second, so
+ * each field is only held to its type and a loose range; the shell clamps
+ * positions and the volume itself.
+ */
+const playbackSnapshot = options({
+  isPlaying: v.optional(flag),
+  title: reportText,
+  artist: reportText,
+  album: reportText,
+  trackId: reportNumber,
+  position: reportNumber,
+  duration: reportNumber,
+  volume: reportNumber,
+});
+
+export const APP_INFO_CHANNEL = 'app:get-info-sync';
+
+export const appWindowsArea = {
+  calls: {
+    [APP_INFO_CHANNEL]: syncRequest(builtByBackEnd<AppInfo>()),
+    'open:files': request([arg('paths', pathList)], builtByBackEnd<OpenFilesResult>()),
+    'open:consume-pending-files': request([], builtByBackEnd<string[]>()),
+    'os:pick-folder': request([], builtByBackEnd<string | null>()),
+    'os:suggested-music-folders': request([], builtByBackEnd<MusicFolderSuggestion[]>()),
+    'os:show-in-folder': request([arg('path', filePath)], nothing),
+    'win:minimize': request([], nothing),
+    'win:toggle-max': request([], nothing),
+    'win:set-fullscreen': request([arg('fullscreen', flag)], nothing),
+    'win:is-fullscreen': request([], builtByBackEnd<boolean>()),
+    'win:set-compact': request([arg('compact', flag), arg('size', v.optional(windowSize))], nothing),
+    'win:set-compact-size': request([arg('size', windowSize)], nothing),
+    'win:set-always-on-top': request([arg('always on top', flag)], nothing),
+    'win:close': request([], nothing),
+    'playback:state': notice([arg('playback', playbackSnapshot)]),
+  },
+  events: {
+    'player:command': event<PlayerCommand>(),
+    'app:open-files': event<string[]>(),
+    'window-state': event<{ maximized: boolean }>(),
+  },
+} as const;

@@ -1,0 +1,42 @@
+import * as v from 'valibot';
+import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/track.js';
+import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, options, request, rowId, searchText, text } from './schema-kit.js';
+
+// Sidecar and saved lyrics, liner notes and guitar tabs.
+
+/** Saved lyrics win over a file beside the track, which wins over nothing. */
+export type LyricsResult = CustomLyricsResult | SidecarLyricsResult;
+
+const lyricsText = v.optional(v.nullable(text(1_000_000)), null);
+
+const customLyricsInput = options({ trackId: rowId, plainLyrics: lyricsText, syncedLyrics: lyricsText });
+
+const linerNotesRequest = freeRecord({ maxKeys: 100, maxItems: 1000, maxDepth: 4, maxText: 20_000 });
+
+/** A tab document as the tab site or a local file gave it; its lines are many but flat. */
+const tabDocument = freeRecord({ maxKeys: 100, maxItems: 50_000, maxDepth: 4, maxText: 100_000 });
+
+const pastedTab = options({
+  content: text(1_000_000),
+  artist: v.optional(text(500)),
+  title: v.optional(text(500)),
+  kind: v.optional(text(100)),
+  key: v.optional(v.nullable(text(32))),
+});
+
+export const lyricsTabsArea = {
+  calls: {
+    'lyrics:local': request([arg('track id', lookupId)], builtByBackEnd<LyricsResult | null>()),
+    'lyrics:custom:save': request([arg('lyrics', customLyricsInput)], builtByBackEnd<CustomLyricsResult | null>()),
+    'lyrics:custom:clear': request([arg('track id', lookupId)], nothing),
+    'ai:liner-notes': request([arg('request', linerNotesRequest)], builtByBackEnd<unknown>()),
+    'tabs:search': request([arg('query', searchText)], builtByBackEnd<unknown[]>()),
+    'tabs:get': request([arg('address', text(4096))], builtByBackEnd<unknown>()),
+    'tabs:cache:list': request([arg('track id', lookupId)], builtByBackEnd<unknown[]>()),
+    'tabs:cache:save': request([arg('track id', rowId), arg('document', tabDocument)], builtByBackEnd<unknown>()),
+    'tabs:local:save': request([arg('track id', rowId), arg('tab', pastedTab)], builtByBackEnd<unknown>()),
+    'tabs:local:find': request([arg('track id', lookupId)], builtByBackEnd<unknown>()),
+    'tabs:window:open': request([arg('document', tabDocument), arg('autoscroll', v.optional(flag, false))], nothing),
+  },
+  events: {},
+} as const;

@@ -1,0 +1,71 @@
+import * as v from 'valibot';
+import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
+import { arg, builtByBackEnd, epochTime, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
+
+// Last.fm, podcasts and the LAN remote's status.
+
+export interface PodcastEpisode {
+  id: string;
+  feedUrl: string;
+  feedTitle: string;
+  title: string;
+  audioUrl: string;
+  downloadPath: string | null;
+  publishedAt: number | null;
+  duration: number | null;
+  progressSeconds: number;
+  completed: boolean;
+}
+
+/** What the LAN remote reports; `remoteUrl` only while it runs. */
+export interface VidirEruzeStatus {
+  enabled: boolean;
+  port: number;
+  baseUrl: string | null;
+  remoteUrl?: string | null;
+  endpoints: string[];
+  startedAt: number | null;
+  error: string | null;
+}
+
+const optionalName = v.nullable(nameText);
+
+const lastfmTrack = options({
+  artist: nameText,
+  title: nameText,
+  album: optionalName,
+  albumArtist: optionalName,
+  duration: seconds,
+  trackNumber: v.nullable(numberFrom(0, 100_000)),
+});
+
+const feedUrl = text(4096);
+const episodeId = text(2000);
+
+const progressInput = options({ feedUrl, episodeId, position: seconds, duration: seconds, completed: flag });
+
+export const networkServicesArea = {
+  calls: {
+    'lastfm:start-auth': request([], builtByBackEnd<unknown>()),
+    'lastfm:complete-auth': request([], builtByBackEnd<unknown>()),
+    'lastfm:disconnect': request([], builtByBackEnd<PublicAppSettings>()),
+    'lastfm:update-now-playing': request([arg('track', lastfmTrack)], nothing),
+    'lastfm:scrobble': request([arg('track', lastfmTrack), arg('start time', epochTime)], nothing),
+    'lastfm:outbox-status': request([], builtByBackEnd<LastfmOutboxStatus>()),
+    'lastfm:flush-outbox': request([], builtByBackEnd<LastfmOutboxStatus>()),
+    'podcasts:list': request([], builtByBackEnd<unknown[]>()),
+    'podcasts:subscribe': request([arg('feed address', feedUrl)], builtByBackEnd<unknown>()),
+    'podcasts:refresh': request([arg('feed address', feedUrl)], builtByBackEnd<unknown>()),
+    'podcasts:remove': request([arg('feed address', feedUrl)], nothing),
+    'podcasts:progress': request([arg('progress', progressInput)], builtByBackEnd<PodcastEpisode | null>()),
+    'podcasts:download': request([arg('feed address', feedUrl), arg('episode id', episodeId)], builtByBackEnd<PodcastEpisode | null>()),
+    'podcasts:remove-download': request(
+      [arg('feed address', feedUrl), arg('episode id', episodeId)],
+      builtByBackEnd<PodcastEpisode | null>(),
+    ),
+    'radio-brain:status': request([], builtByBackEnd<VidirEruzeStatus>()),
+  },
+  events: {},
+} as const;
+

@@ -1,0 +1,42 @@
+import * as v from 'valibot';
+import { arg, builtByBackEnd, event, finiteNumber, flag, lookupId, notice, nothing, options, request, text } from './schema-kit.js';
+
+// The detached visualizer window on another display, and the transport verbs
+// it (and the LAN remote) sends to the main window.
+
+export const TRANSPORT_CMDS = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
+export type TransportVerb = (typeof TRANSPORT_CMDS)[number];
+
+/** What the main window receives: `arg` is the seek position or the volume. */
+export interface TransportCommand {
+  cmd: TransportVerb;
+  arg?: number;
+}
+
+const openOptions = v.optional(options({ displayId: v.optional(v.nullable(lookupId)), fullscreen: v.optional(flag) }), {});
+
+export const projectorArea = {
+  calls: {
+    'detached-viz:list-displays': request([], builtByBackEnd<unknown[]>()),
+    'detached-viz:open': request([arg('options', openOptions)], nothing),
+    'detached-viz:close': request([], nothing),
+    'detached-viz:move-to-display': request([arg('display id', lookupId)], nothing),
+    'detached-viz:set-fullscreen': request([arg('fullscreen', flag)], nothing),
+    'detached-viz:toggle-fullscreen': request([], builtByBackEnd<boolean>()),
+    'detached-viz:is-fullscreen': request([], builtByBackEnd<boolean>()),
+    // A verb outside the set is dropped, not refused: the LAN remote shares the rule.
+    'transport:command': request([arg('verb', text(32)), arg('value', v.optional(finiteNumber))], nothing),
+    'detached-viz:is-open': request([], builtByBackEnd<boolean>()),
+    'detached-viz:renderer-ready': notice([]),
+  },
+  events: {
+    'detached-viz:opened': event<void>(),
+    'detached-viz:closed': event<void>(),
+    'detached-viz:crashed': event<{ reason?: string }>(),
+    'detached-viz:open-failed': event<{ reason?: string }>(),
+    'displays:changed': event<void>(),
+    'transport:command': event<TransportCommand>(),
+    /** No data: the port itself travels with the message. */
+    'nimbrel:frame-port': event<void>(),
+  },
+} as const;

@@ -1,0 +1,26 @@
+import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { SupportDiagnostics } from '../../../shared/support-records.js';
+import type { LibraryStats } from '../../../shared/track.js';
+import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
+
+// The settings, skins, support diagnostics and backups.
+
+/** The settings store checks every key; here the patch is bounded as a whole. */
+export const MAX_SETTINGS_KEYS = 64;
+const settingsPatch = freeRecord({ maxKeys: MAX_SETTINGS_KEYS, maxItems: 100_000, maxDepth: 6, maxText: 100_000 });
+
+const customSkin = freeRecord({ maxKeys: 64, maxItems: 64, maxDepth: 3, maxText: 10_000 });
+
+export const settingsArea = {
+  calls: {
+    'settings:get': request([], builtByBackEnd<PublicAppSettings>()),
+    'settings:set': request([arg('settings', settingsPatch)], builtByBackEnd<PublicAppSettings>()),
+    'settings:skin-export': request([arg('skin', customSkin)], builtByBackEnd<string | null>()),
+    'settings:skin-import': request([], builtByBackEnd<unknown>()),
+    'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<unknown>()),
+    'app:support-diagnostics': request([], builtByBackEnd<SupportDiagnostics<LibraryStats>>()),
+    'app:create-backup': request([], builtByBackEnd<unknown>()),
+    'app:restore-backup': request([], builtByBackEnd<unknown>()),
+  },
+  events: {},
+} as const;

@@ -1,0 +1,39 @@
+// The support records the Settings screen shows: what went wrong with a store
+// file, the scrobble outbox's state, and the diagnostics record that holds both.
+
+export type RecoveryStore = 'settings' | 'library';
+
+/** A store file that failed to load and was moved aside. */
+export interface RecoveryEvent {
+  store: RecoveryStore;
+  filePath: string;
+  backupPath: string;
+  reason: string;
+  recoveredAt: number;
+}
+
+export interface LastfmOutboxStatus {
+  pending: number;
+  oldestCreatedAt: number | null;
+  lastError: string | null;
+}
+
+export interface SupportDiagnostics<TLibraryStats = unknown> {
+  appVersion: string;
+  /** The operating system as the back-end's runtime names it ("win32", "darwin", "linux"). */
+  platform: string;
+  shellVersion: string;
+  userDataPath: string;
+  diagnosticsPath: string;
+  diagnosticEventsPath: string;
+  latestCrashPath: string;
+  crashDumpsPath: string;
+  settingsPath: string;
+  libraryPath: string;
+  generatedAt: number;
+  libraryStats: TLibraryStats;
+  lastfmOutbox: LastfmOutboxStatus;
+  recoveryEvents: RecoveryEvent[];
+  /** False when the user's keys last only for this session (no keyring). */
+  credentialsPersistent: boolean;
+}
