@@ -25,6 +25,7 @@ const NULL_ANSWER = [
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'importCustomSkinFile', 'restoreSupportBackup', 'findLocalGuitarTab',
+  'getScanProgress', 'listDialogFolder', 'answerDialog',
 ];
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule', 'lastfmUpdateNowPlaying',
@@ -34,7 +35,7 @@ const NOTHING = [
 ];
 const FALSE_ANSWER = ['toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'];
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'];
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'];
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'];
 const DESKTOP_ONLY: Record<string, string> = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',
