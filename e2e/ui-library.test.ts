@@ -49,6 +49,48 @@ describe('a fresh user-data folder', () => {
   });
 });
 
+describe('the first load of a fresh user-data folder with a music folder', () => {
+  let korvel: OpenedKorvel;
+  let music: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-first-load');
+    const home = path.join(work, 'home');
+    music = path.join(home, 'Music');
+    const specs: ToneSpec[] = ['First Light', 'Second Wind'].map((title, i) => ({ title, artist: 'Dawn Choir', album: 'Morning', trackNo: i + 1, seconds: 2 }));
+    makeTones(path.join(music, 'Dawn Choir'), specs);
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('scans the music folder by itself and shows its rows without a click, never offering to scan it again', async () => {
+    const { page } = korvel;
+    const offers: string[] = [];
+    await page.exposeFunction('__offered', (text: string) => void offers.push(text));
+    await page.evaluate(() => {
+      const look = () => {
+        const button = document.querySelector('[data-korvel-empty-library] .kv-button--primary');
+        if (button?.textContent) (window as unknown as { __offered(text: string): void }).__offered(button.textContent);
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+      look();
+    });
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Second Wind"]', { timeout: 30_000 });
+    await expect(status(page)).resolves.toBe('2 tracks');
+    expect(offers).not.toContain('Scan Default Music Folder');
+  });
+
+  it('follows a file copied into the folder while running in the header count', async () => {
+    const { page } = korvel;
+    makeTones(path.join(music, 'Dawn Choir'), [{ title: 'Third Hour', artist: 'Dawn Choir', album: 'Morning', trackNo: 3, seconds: 2 }]);
+    await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '3 tracks', undefined, { timeout: 30_000 });
+    // The totals follow the watcher's batch too, not only the list.
+    await page.waitForFunction(() => document.querySelector('.kv-stats-strip__figure')?.textContent === '3', undefined, { timeout: 10_000 });
+  });
+});
+
 describe('a library of 1,200 tracks', () => {
   let korvel: OpenedKorvel;
 

@@ -8,7 +8,7 @@ import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LibraryStore } from '../library/library-store.js';
-import type { Scanner } from '../scanner/scanner.js';
+import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { StartupConfig } from './startup-config.js';
 
@@ -50,7 +50,7 @@ export interface AppContext {
   onFirstLoad: (() => void) | null;
   settings: SettingsStore | null;
   library: LibraryStore | null;
-  scanner: Scanner | null;
+  scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;

@@ -58,6 +58,7 @@ function registerIpc(ctx: AppContext): void {
       scanner: () => ctx.scanner!,
       settings: () => ctx.settings!,
       opened: ctx.opened,
+      scanState: () => ctx.scanner?.activity.current() ?? null,
     }),
   );
   ctx.registry.plug(

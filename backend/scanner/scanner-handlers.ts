@@ -3,6 +3,7 @@
 // reduced to plain values before any store or service sees them.
 
 import type { AppSettings } from '../../shared/app-settings.js';
+import type { ScanProgress } from '../../shared/track.js';
 import type { ChannelHandlers } from '../bridge/channel-types.js';
 import { xdgMusicDir } from './default-library-root.js';
 import { applyManualMetadataPatch, applyMetadataPatch, type MetadataPatchStore } from '../library/metadata-patches.js';
@@ -24,6 +25,8 @@ export interface ScannerHandlersDeps {
   opened: OpenFilesDeps['opened'];
   /** The operating system's music folder, the last resort of a scan that names no roots. */
   osMusicFolder?: () => string;
+  /** The last record of a scan that is queued or running, else null. */
+  scanState?: () => ScanProgress | null;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -50,6 +53,7 @@ export function scannerHandlers(deps: ScannerHandlersDeps): ChannelHandlers {
       if (configured.length === 0) settings.set({ libraryRoots: targets });
       await deps.scanner().start(targets);
     },
+    'library:scan-state': () => deps.scanState?.() ?? null,
     'library:cancel-scan': () => {
       deps.scanner().cancel();
     },

@@ -66,6 +66,8 @@ export interface WindowApi extends PlayerBridge {
   scanLibrary(paths?: string[]): Promise<void>;
   cancelScan(): Promise<void>;
   onScanProgress(listener: (progress: ScanProgress) => void): Unsubscribe;
+  /** The last record of a scan that is queued or running, else null. */
+  getScanProgress(): Promise<ScanProgress | null>;
   getPlaylists(): Promise<PlaylistSummary[]>;
   savePlaylist(input: PlaylistInput): Promise<PlaylistSummary>;
   addTracksToPlaylist(request: { playlistId: number; trackIds: number[] }): Promise<PlaylistSummary | null>;
