@@ -124,6 +124,44 @@ describe('a library of 1,200 tracks', () => {
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Track 1199"]');
   });
 
+  it('starts a new sort at the top of the list', async () => {
+    const { page } = korvel;
+    const list = page.locator('[data-korvel-library-list]');
+    await list.evaluate((element) => element.scrollTo(0, 9000));
+    await page.getByRole('button', { name: 'Title', exact: true }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+    await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Artist', exact: true }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+  });
+
+  it('keeps the whole transport bar and at least eight rows in view at the smallest window size', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    try {
+      await page.waitForTimeout(100);
+      const seen = await page.evaluate(() => {
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        };
+        const list = document.querySelector('[data-korvel-library-list]')!.getBoundingClientRect();
+        const head = document.querySelector('.kv-table thead')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('[data-korvel-track-row]')].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= head.bottom - 1 && box.bottom <= list.bottom + 1;
+        });
+        const controls = [...document.querySelectorAll('[data-korvel-transport] button, [data-korvel-transport] input, .kv-volume')];
+        return { rows: rows.length, controls: controls.length, outOfView: controls.filter((control) => !inView(control)).map((control) => control.outerHTML.slice(0, 80)) };
+      });
+      expect(seen.rows).toBeGreaterThanOrEqual(8);
+      expect(seen.controls).toBeGreaterThanOrEqual(9);
+      expect(seen.outOfView).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 860 });
+    }
+  });
+
   it('makes one search 180 ms after the last of five quick keystrokes', async () => {
     const { page } = korvel;
     await recordInPage(page, 'library:get-tracks');
