@@ -135,6 +135,38 @@ describe('a library of 1,200 tracks', () => {
     await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
   });
 
+  it('reaches the first row from the search field in three Tab presses, each stop showing a focus ring', async () => {
+    const { page } = korvel;
+    await page.locator('.kv-search__input').focus();
+    const stops: Array<{ row: boolean; ring: boolean; what: string }> = [];
+    for (let press = 0; press < 3 && !stops.some((stop) => stop.row); press += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return { row: focused.hasAttribute('data-korvel-track-row'), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2, what: focused.outerHTML.slice(0, 60) };
+      }));
+    }
+    expect(stops[stops.length - 1]).toMatchObject({ row: true });
+    expect(stops.filter((stop) => !stop.ring)).toEqual([]);
+  });
+
+  it('resizes a column from the keyboard without its handle being a tab stop', async () => {
+    const { page } = korvel;
+    const width = () => page.locator('[data-korvel-track-column-resizer="select"]').getAttribute('aria-valuenow');
+    const before = Number(await width());
+    await page.getByRole('checkbox', { name: 'Select all visible tracks' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-korvel-track-column-resizer'))).resolves.toBe('select');
+    await page.keyboard.press('ArrowRight');
+    await expect(width().then(Number)).resolves.toBe(before + 10);
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-korvel-track-column-resizer'))).resolves.toBe('play');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(width().then(Number)).resolves.toBe(before);
+  });
+
   it('keeps the whole transport bar and at least eight rows in view at the smallest window size', async () => {
     const { page } = korvel;
     await page.setViewportSize({ width: 980, height: 640 });
