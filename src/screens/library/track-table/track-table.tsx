@@ -7,6 +7,7 @@ import { toastFailure } from '../../../shell/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
 import { clampColumnWidth, columnResizeLabel, MAX_COLUMN_WIDTH, readColumnWidths, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 
 // The one list of tracks of every browsing screen. The owner gives the rows and decides what
@@ -27,6 +28,8 @@ export interface TrackTableProps {
   onMetadataLookup?: (track: Track) => void;
   onBulkMetadataSaved?: (tracks: Track[]) => void;
   virtualWindow?: RowWindow;
+  /** A track to scroll to and flash. */
+  highlightTrack?: TrackHighlightRequest;
 }
 
 const HEADER_LABELS: Partial<Record<TrackColumnId, string>> = {
@@ -110,6 +113,7 @@ export function TrackTable(props: TrackTableProps) {
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
   const latest = useRef(props);
   latest.current = props;
+  const tableRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -187,13 +191,15 @@ export function TrackTable(props: TrackTableProps) {
     });
   }, []);
 
+  useTrackHighlight(tableRef, props.highlightTrack, rows);
+
   const selectedTracks = useMemo(() => rows.filter((track) => selection.has(track.id)), [rows, selection]);
   const allSelected = rows.length > 0 && selectedTracks.length === rows.length;
   const { startIndex, endIndex, topPad, bottomPad } = virtualWindow ?? { startIndex: 0, endIndex: rows.length - 1, topPad: 0, bottomPad: 0 };
   const spacer = (height: number, key: string) => (height > 0 ? <tr key={key} aria-hidden="true" className="kv-spacer-row"><td colSpan={columns.length} style={{ height }} /></tr> : null);
 
   return (
-    <div className="kv-track-table">
+    <div className="kv-track-table" ref={tableRef}>
       {status ? <div className="kv-status-line" role="status">{status}</div> : null}
       {selectedTracks.length > 0 ? (
         <SelectionBar
