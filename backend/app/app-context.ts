@@ -4,6 +4,7 @@ import type { AppServer } from '../platform/app-server.js';
 import type { BridgeConnection } from '../platform/bridge-transport.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import type { DialogProvider } from '../platform/dialogs.js';
+import type { PageDialogs } from '../platform/page-dialogs.js';
 import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
@@ -38,6 +39,8 @@ export interface AppContext {
   opened: OpenedFiles;
   credentials: CredentialStore;
   dialogs: DialogProvider;
+  /** The in-page chooser that stands in for a dialog program. */
+  pageDialogs: PageDialogs;
   server: AppServer | null;
   windowHost: WindowHost | null;
   mainWindow: HostWindow | null;

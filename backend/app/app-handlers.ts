@@ -10,6 +10,8 @@ import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
 import { toggleMaximized } from './main-window.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 export const TRANSPORT_CMDS = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
 
@@ -34,6 +36,13 @@ export function normalizeShellPlaybackState(payload: Record<string, unknown>): S
 export function forwardTransportCommand(ctx: AppContext, cmd: unknown, arg: unknown): boolean {
   if (typeof cmd !== 'string' || !(TRANSPORT_CMDS as readonly string[]).includes(cmd)) return false;
   return sendToMainWindow(ctx, 'transport:command', { cmd, arg });
+}
+
+/** A dialog that could not be shown: logged with its cause, answered with a sentence for the window. */
+function dialogFailure(kind: 'folder' | 'save', error: unknown): Error {
+  writeDiagnosticEvent('dialog-failed', { kind, error });
+  console.error(`[korvel] the ${kind} dialog failed: ${errorMessage(error)}`);
+  return new Error(`The ${kind} dialog could not be opened.`);
 }
 
 /** The app's own channels: app info, window controls, transport, opened files, folders. */
@@ -65,8 +74,7 @@ export function appHandlers(ctx: AppContext): ChannelHandlers {
         }
         return await ctx.dialogs.openFolder({ title: 'Choose your music folder', buttonLabel: 'Use this folder', defaultPath: process.platform === 'win32' ? 'K:/' : xdgMusicDir() });
       } catch (error) {
-        console.error('[korvel] os:pick-folder failed:', error);
-        return null;
+        throw dialogFailure('folder', error);
       }
     },
     'os:show-in-folder': async ([target]) => {
@@ -75,11 +83,15 @@ export function appHandlers(ctx: AppContext): ChannelHandlers {
     'library:export-metadata': async ([format]) => {
       const chosen = metadataExportFormat(format);
       const rows = requireLibrary(ctx).exportTrackMetadata();
-      const target = await ctx.dialogs.saveFile({
-        title: 'Export library metadata',
-        defaultPath: path.join(os.homedir(), `KorVel Library.${chosen}`),
-        filters: [{ name: chosen === 'json' ? 'JSON' : 'CSV', extensions: [chosen] }],
-      });
+      const target = await ctx.dialogs
+        .saveFile({
+          title: 'Export library metadata',
+          defaultPath: path.join(os.homedir(), `KorVel Library.${chosen}`),
+          filters: [{ name: chosen === 'json' ? 'JSON' : 'CSV', extensions: [chosen] }],
+        })
+        .catch((error: unknown) => {
+          throw dialogFailure('save', error);
+        });
       if (!target) return null;
       await writeFileAtomic(target, formatMetadataExport(rows, chosen));
       return { tracks: rows.length, path: target };

@@ -13,6 +13,7 @@ import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers } from './app-handlers.js';
+import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
 import { prepareStartupSplash, showStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
@@ -51,6 +52,7 @@ function registerSchemes(ctx: AppContext): void {
 
 function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(appHandlers(ctx));
+  ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   ctx.registry.plug(
     scannerHandlers({

@@ -10,7 +10,9 @@ import type {
   TrackListOptions,
 } from '../../shared/track.js';
 
-export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress };
+import type { FolderListing, PageDialogRequest } from '../../shared/file-chooser.js';
+
+export type { FolderListing, MusicFolderSuggestion, OpenFilesResult, PageDialogRequest, PlaylistSummary, ScanProgress };
 import type { PlayerBridge, SmartRuleRecord } from '../player/player-bridge.js';
 
 // The members of `window.korvel` that the UI calls, with the shapes it reads. The real object
@@ -85,6 +87,10 @@ export interface WindowApi extends PlayerBridge {
   onOpenFiles(listener: (paths: string[]) => void): Unsubscribe;
   onPlayerCommand(listener: (command: PlayerCommand) => void): Unsubscribe;
   pickFolder(): Promise<string | null>;
+  /** The in-page chooser: a dialog to draw, listings of its folders, and the user's answer. */
+  onDialogRequest(listener: (request: PageDialogRequest) => void): Unsubscribe;
+  listDialogFolder(id: string, folder: string): Promise<FolderListing>;
+  answerDialog(id: string, choice: string | string[] | null): Promise<void>;
   getSuggestedMusicFolders(): Promise<MusicFolderSuggestion[]>;
   setSettings(patch: Partial<PublicAppSettings>): Promise<PublicAppSettings>;
 }

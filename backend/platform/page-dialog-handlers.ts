@@ -1,0 +1,22 @@
+// The bridge side of the in-page chooser: folder listings of an open dialog
+// and the user's answer, from the main window only.
+
+import type { BridgeSender, ChannelHandlers } from '../bridge/channel-types.js';
+import type { PageDialogs } from './page-dialogs.js';
+
+function fromMainWindow(sender: BridgeSender): void {
+  if (!sender.isMainWindow) throw new Error('Dialogs belong to the main window.');
+}
+
+export function pageDialogHandlers(dialogs: () => PageDialogs): ChannelHandlers {
+  return {
+    'dialog:list-folder': ([id, folder], sender) => {
+      fromMainWindow(sender);
+      return dialogs().list(id, folder);
+    },
+    'dialog:answer': async ([id, choice], sender) => {
+      fromMainWindow(sender);
+      await dialogs().answer(id, choice ?? null);
+    },
+  };
+}
