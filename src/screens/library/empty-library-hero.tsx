@@ -29,9 +29,8 @@ export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | nul
     };
   }, []);
 
-  // A scan may have stored the roots it used; read them again whenever one ends.
+  // The roots at mount, and again whenever a scan ends (it may have stored the roots it used).
   useEffect(() => {
-    if (scanning) return undefined;
     let live = true;
     windowApi.getSettings().then((settings) => live && setRoots(settings.libraryRoots), () => undefined);
     return () => {
