@@ -221,6 +221,8 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       if (!isOffScreen(current)) shownBounds = current;
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      // A window manager that keeps windows on screen gets a minimised window instead.
+      if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
     },
     focus: async () => {
       await page.bringToFront();

@@ -10,7 +10,7 @@ import { usePlayerStore } from './player.js';
 const READY_LINE = 'Ready. Load your library.';
 
 /** The page's title is the now-playing line, so the system's window title shows the track. */
-export function documentTitle(track: { artist: string; title: string } | null): string {
+function documentTitle(track: { artist: string; title: string } | null): string {
   return track ? `${track.artist} - ${track.title} · KorVel` : 'KorVel';
 }
 
