@@ -17,8 +17,9 @@ function residentMb(pid: number): number {
   return kb / 1024;
 }
 
-function once(command: 'back-end' | 'npm start'): Promise<{ loadMs: number; rssMb: number }> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-startup-'));
+/** One start to the first load; on a fresh user-data folder unless one is given (and then kept). */
+function once(command: 'back-end' | 'npm start', kept: string | null = null): Promise<{ loadMs: number; rssMb: number }> {
+  const userData = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-startup-'));
   const started = performance.now();
   const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [main]];
   const child = spawn(program, args, {
@@ -44,7 +45,7 @@ function once(command: 'back-end' | 'npm start'): Promise<{ loadMs: number; rssM
         const rssMb = residentMb(child.pid!);
         child.once('exit', () => {
           // The browser may still be writing its profile for a moment after the group has gone.
-          fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+          if (!kept) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
           resolve({ loadMs, rssMb });
         });
         if (command === 'npm start') process.kill(-child.pid!, 'SIGTERM');
@@ -60,11 +61,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const results = [];
 for (let i = 0; i < runs; i += 1) results.push(await once('back-end'));
-// The build this script's npm command made is current, so `npm start` goes straight to KorVel.
+// The build this script's npm command made is current, so `npm start` goes straight to KorVel;
+// as on a user's second start, the user-data folder (and the browser profile in it) exists.
+const warmData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-warm-'));
+await once('npm start', warmData);
 const warm = [];
-for (let i = 0; i < runs; i += 1) warm.push(await once('npm start'));
+for (let i = 0; i < runs; i += 1) warm.push(await once('npm start', warmData));
+await new Promise((resolve) => setTimeout(resolve, 1000));
+fs.rmSync(warmData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 const runList = (list: Array<{ loadMs: number }>) => list.map((r) => r.loadMs.toFixed(0)).join(', ');
 console.log(`start-up over ${runs} runs (headless, fresh user-data folder)`);
 console.log(`  first load of the main page: median ${median(results.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(results)})`);
 console.log(`  back-end resident memory:    median ${median(results.map((r) => r.rssMb)).toFixed(1)} MB`);
-console.log(`  warm start (npm start, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
+console.log(`  warm start (npm start again, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
