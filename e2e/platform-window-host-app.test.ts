@@ -29,6 +29,15 @@ async function startXvfb(): Promise<string> {
   return display;
 }
 
+/** The app server over the fixture pages; each page's bridge answers its window's label. */
+function startFixtureServer(): Promise<AppServer> {
+  return startAppServer({
+    uiRoot: () => UI_ROOT,
+    bridgeScript: () => bridgeRuntimeSource(),
+    onBridgeConnection: (conn) => conn.onRequest(async () => conn.windowLabel),
+  });
+}
+
 function loaded(window: HostWindow): Promise<string> {
   return new Promise((resolve) => window.on('loaded', resolve));
 }
@@ -37,11 +46,7 @@ describe.skipIf(!XVFB)('app window host on a display', () => {
   beforeAll(async () => {
     const display = await startXvfb();
     sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-app-windows-'));
-    server = await startAppServer({
-      uiRoot: () => UI_ROOT,
-      bridgeScript: () => bridgeRuntimeSource(),
-      onBridgeConnection: (conn) => conn.onRequest(async () => conn.windowLabel),
-    });
+    server = await startFixtureServer();
     const env = { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
     host = createWindowHost({ sessionDataDir, env });
   });
@@ -68,5 +73,52 @@ describe.skipIf(!XVFB)('app window host on a display', () => {
     await projector.destroy();
     expect(main.isDestroyed()).toBe(false);
     expect(await main.evaluate('document.title')).toBe('bridge fixture');
+  });
+});
+
+describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
+  let hiddenHost: WindowHost;
+  let hiddenSession: string;
+
+  beforeAll(async () => {
+    const display = await startXvfb();
+    hiddenSession = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-hidden-windows-'));
+    server = await startFixtureServer();
+    hiddenHost = createWindowHost({ sessionDataDir: hiddenSession, env: { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' } });
+  });
+
+  afterAll(async () => {
+    await hiddenHost?.close();
+    await server?.close();
+    xvfb?.kill();
+    if (hiddenSession) fs.rmSync(hiddenSession, { recursive: true, force: true });
+  });
+
+  const onScreen = (bounds: { x: number; y: number; width: number; height: number }) =>
+    bounds.x >= 0 && bounds.y >= 0 && bounds.x + bounds.width <= 1600 && bounds.y + bounds.height <= 1000;
+
+  it('stays off every screen until shown; a window it opens meanwhile comes up centred on the screen', async () => {
+    const main = await hiddenHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1000, height: 700, show: false, minWidth: 900, minHeight: 600 });
+    await loaded(main);
+    expect(onScreen(await main.getBounds())).toBe(false);
+
+    const splash = await hiddenHost.createWindow('splash', server.mintWindowLaunch('splash', 'console.html'), { width: 340, height: 340 });
+    await loaded(splash);
+    const splashBounds = await splash.getBounds();
+    expect(onScreen(splashBounds)).toBe(true);
+    expect(Math.abs(splashBounds.x + splashBounds.width / 2 - 800)).toBeLessThan(40);
+    expect(onScreen(await main.getBounds())).toBe(false);
+    await splash.destroy();
+
+    await main.show();
+    const shown = await main.getBounds();
+    expect(onScreen(shown)).toBe(true);
+    expect(shown).toMatchObject({ width: 1000, height: 700 });
+  });
+
+  it('goes back to its minimum size when made smaller', async () => {
+    const [main] = hiddenHost.windows();
+    await main!.setBounds({ width: 600, height: 400 });
+    await expect.poll(async () => main!.getBounds(), { timeout: 5000 }).toMatchObject({ width: 900, height: 600 });
   });
 });

@@ -49,6 +49,48 @@ describe('a fresh user-data folder', () => {
   });
 });
 
+describe('the first load of a fresh user-data folder with a music folder', () => {
+  let korvel: OpenedKorvel;
+  let music: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-first-load');
+    const home = path.join(work, 'home');
+    music = path.join(home, 'Music');
+    const specs: ToneSpec[] = ['First Light', 'Second Wind'].map((title, i) => ({ title, artist: 'Dawn Choir', album: 'Morning', trackNo: i + 1, seconds: 2 }));
+    makeTones(path.join(music, 'Dawn Choir'), specs);
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('scans the music folder by itself and shows its rows without a click, never offering to scan it again', async () => {
+    const { page } = korvel;
+    const offers: string[] = [];
+    await page.exposeFunction('__offered', (text: string) => void offers.push(text));
+    await page.evaluate(() => {
+      const look = () => {
+        const button = document.querySelector('[data-korvel-empty-library] .kv-button--primary');
+        if (button?.textContent) (window as unknown as { __offered(text: string): void }).__offered(button.textContent);
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+      look();
+    });
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Second Wind"]', { timeout: 30_000 });
+    await expect(status(page)).resolves.toBe('2 tracks');
+    expect(offers).not.toContain('Scan Default Music Folder');
+  });
+
+  it('follows a file copied into the folder while running in the header count', async () => {
+    const { page } = korvel;
+    makeTones(path.join(music, 'Dawn Choir'), [{ title: 'Third Hour', artist: 'Dawn Choir', album: 'Morning', trackNo: 3, seconds: 2 }]);
+    await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '3 tracks', undefined, { timeout: 30_000 });
+    // The totals follow the watcher's batch too, not only the list.
+    await page.waitForFunction(() => document.querySelector('.kv-stats-strip__figure')?.textContent === '3', undefined, { timeout: 10_000 });
+  });
+});
+
 describe('a library of 1,200 tracks', () => {
   let korvel: OpenedKorvel;
 
@@ -80,6 +122,76 @@ describe('a library of 1,200 tracks', () => {
     expect(rendered).toBeLessThan(60);
     await korvel.page.locator('[data-korvel-library-list]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Track 1199"]');
+  });
+
+  it('starts a new sort at the top of the list', async () => {
+    const { page } = korvel;
+    const list = page.locator('[data-korvel-library-list]');
+    await list.evaluate((element) => element.scrollTo(0, 9000));
+    await page.getByRole('button', { name: 'Title', exact: true }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+    await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Artist', exact: true }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+  });
+
+  it('reaches the first row from the search field in three Tab presses, each stop showing a focus ring', async () => {
+    const { page } = korvel;
+    await page.locator('.kv-search__input').focus();
+    const stops: Array<{ row: boolean; ring: boolean; what: string }> = [];
+    for (let press = 0; press < 3 && !stops.some((stop) => stop.row); press += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return { row: focused.hasAttribute('data-korvel-track-row'), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2, what: focused.outerHTML.slice(0, 60) };
+      }));
+    }
+    expect(stops[stops.length - 1]).toMatchObject({ row: true });
+    expect(stops.filter((stop) => !stop.ring)).toEqual([]);
+  });
+
+  it('resizes a column from the keyboard without its handle being a tab stop', async () => {
+    const { page } = korvel;
+    const width = () => page.locator('[data-korvel-track-column-resizer="select"]').getAttribute('aria-valuenow');
+    const before = Number(await width());
+    await page.getByRole('checkbox', { name: 'Select all visible tracks' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-korvel-track-column-resizer'))).resolves.toBe('select');
+    await page.keyboard.press('ArrowRight');
+    await expect(width().then(Number)).resolves.toBe(before + 10);
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-korvel-track-column-resizer'))).resolves.toBe('play');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(width().then(Number)).resolves.toBe(before);
+  });
+
+  it('keeps the whole transport bar and at least eight rows in view at the smallest window size', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    try {
+      await page.waitForTimeout(100);
+      const seen = await page.evaluate(() => {
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        };
+        const list = document.querySelector('[data-korvel-library-list]')!.getBoundingClientRect();
+        const head = document.querySelector('.kv-table thead')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('[data-korvel-track-row]')].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= head.bottom - 1 && box.bottom <= list.bottom + 1;
+        });
+        const controls = [...document.querySelectorAll('[data-korvel-transport] button, [data-korvel-transport] input, .kv-volume')];
+        return { rows: rows.length, controls: controls.length, outOfView: controls.filter((control) => !inView(control)).map((control) => control.outerHTML.slice(0, 80)) };
+      });
+      expect(seen.rows).toBeGreaterThanOrEqual(8);
+      expect(seen.controls).toBeGreaterThanOrEqual(9);
+      expect(seen.outOfView).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 860 });
+    }
   });
 
   it('makes one search 180 ms after the last of five quick keystrokes', async () => {

@@ -1,14 +1,10 @@
-// `npm start`: install, build, then run KorVel in the foreground.
-import { spawn } from 'node:child_process';
+// `npm start`: install what is missing, build what changed, then run KorVel in
+// this same process (one Node start fewer than a child process).
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, installPackages, root } from './setup.mjs';
 
 installPackages();
 build();
-
-const child = spawn(process.execPath, [path.join(root, 'dist', 'node', 'backend', 'main.js'), ...process.argv.slice(2)], {
-  cwd: process.cwd(),
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+console.log('[korvel] starting KorVel…');
+await import(pathToFileURL(path.join(root, 'dist', 'node', 'backend', 'main.js')).href);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIsCurrent, sourceFingerprint, writeStamp } from './build-stamp.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,11 +33,19 @@ const mtime = (file) => {
 export function installPackages() {
   const stamp = path.join(root, 'node_modules', '.package-lock.json');
   if (mtime(stamp) >= mtime(path.join(root, 'package-lock.json')) && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
-  console.log('[korvel] installing npm packages…');
+  console.log('[korvel] installing the npm packages (first start only; this takes a minute or two)…');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log('[korvel] npm packages installed');
 }
 
+/** Builds the back-end and the pages, unless the last build was made from these very sources. */
 export function build() {
-  console.log('[korvel] building…');
-  runOrExit('npm', ['run', '--silent', 'build']);
+  const fingerprint = sourceFingerprint();
+  if (buildIsCurrent(fingerprint)) return;
+  console.log('[korvel] building the back-end…');
+  runOrExit('npx', ['tsc', '-p', 'tsconfig.node.json']);
+  console.log('[korvel] building the pages…');
+  runOrExit('npx', ['vite', 'build', '--logLevel', 'warn']);
+  writeStamp(fingerprint);
+  console.log('[korvel] build ready');
 }

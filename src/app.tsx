@@ -8,6 +8,7 @@ import { playerStore, usePlayerStore } from './shell/player.js';
 import { DEFAULT_VIEW, hasScreen, screenFor } from './shell/routes.js';
 import { Sidebar } from './shell/sidebar.js';
 import { TitleBar } from './shell/title-bar.js';
+import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
@@ -84,6 +85,7 @@ export function App() {
         <TransportBar />
       </div>
       <ToastHost />
+      <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}
     </>
   );

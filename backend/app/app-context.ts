@@ -6,11 +6,12 @@ import type { AppServer } from '../platform/app-server.js';
 import type { BridgeConnection } from '../platform/bridge-transport.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import type { DialogProvider } from '../platform/dialogs.js';
+import type { PageDialogs } from '../platform/page-dialogs.js';
 import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LibraryStore } from '../library/library-store.js';
-import type { Scanner } from '../scanner/scanner.js';
+import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { StartupConfig } from './startup-config.js';
 
@@ -40,6 +41,8 @@ export interface AppContext {
   opened: OpenedFiles;
   credentials: CredentialStore;
   dialogs: DialogProvider;
+  /** The in-page chooser that stands in for a dialog program. */
+  pageDialogs: PageDialogs;
   server: AppServer | null;
   windowHost: WindowHost | null;
   mainWindow: HostWindow | null;
@@ -52,7 +55,7 @@ export interface AppContext {
   onFirstLoad: (() => void) | null;
   settings: SettingsStore | null;
   library: LibraryStore | null;
-  scanner: Scanner | null;
+  scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;

@@ -12,6 +12,7 @@ import { toggleMaximized } from './main-window.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { errorMessage } from '../../shared/text-helpers.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 type PlaybackReport = ArgsOut<'playback:state'>[0];
 
@@ -49,6 +50,13 @@ function exportFormat(format: string) {
   }
 }
 
+/** A dialog that could not be shown: logged with its cause, answered with a sentence for the window. */
+function dialogFailure(kind: 'folder' | 'save', error: unknown): UserFacingError {
+  writeDiagnosticEvent('dialog-failed', { kind, error });
+  console.error(`[korvel] the ${kind} dialog failed: ${errorMessage(error)}`);
+  return new UserFacingError(`The ${kind} dialog could not be opened.`);
+}
+
 /** The app's own channels: app info, window controls, transport, opened files, folders. */
 export function appHandlers(ctx: AppContext) {
   const main = () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null);
@@ -76,8 +84,7 @@ export function appHandlers(ctx: AppContext) {
         }
         return await ctx.dialogs.openFolder({ title: 'Choose your music folder', buttonLabel: 'Use this folder', defaultPath: process.platform === 'win32' ? 'K:/' : xdgMusicDir() });
       } catch (error) {
-        console.error('[korvel] os:pick-folder failed:', error);
-        return null;
+        throw dialogFailure('folder', error);
       }
     },
     'os:show-in-folder': async ([target]) => {
@@ -86,11 +93,15 @@ export function appHandlers(ctx: AppContext) {
     'library:export-metadata': async ([format]) => {
       const chosen = exportFormat(format);
       const rows = requireLibrary(ctx).exportTrackMetadata();
-      const target = await ctx.dialogs.saveFile({
-        title: 'Export library metadata',
-        defaultPath: path.join(os.homedir(), `KorVel Library.${chosen}`),
-        filters: [{ name: chosen === 'json' ? 'JSON' : 'CSV', extensions: [chosen] }],
-      });
+      const target = await ctx.dialogs
+        .saveFile({
+          title: 'Export library metadata',
+          defaultPath: path.join(os.homedir(), `KorVel Library.${chosen}`),
+          filters: [{ name: chosen === 'json' ? 'JSON' : 'CSV', extensions: [chosen] }],
+        })
+        .catch((error: unknown) => {
+          throw dialogFailure('save', error);
+        });
       if (!target) return null;
       await writeFileAtomic(target, formatMetadataExport(rows, chosen));
       return { tracks: rows.length, path: target };

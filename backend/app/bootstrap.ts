@@ -11,12 +11,13 @@ import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
 import { openExternal } from '../platform/open-external.js';
-import { createWindowHost, type HostWindow, type NavigationPolicy } from '../platform/window-host.js';
+import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
 import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers } from './app-handlers.js';
-import { prepareStartupSplash, showStartupSplash } from './splash-window.js';
+import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
+import { prepareStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
 export interface BootstrapHooks {
@@ -54,9 +55,17 @@ function registerSchemes(ctx: AppContext): void {
 
 function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(appHandlers(ctx));
+  ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
-  ctx.registry.plug(scannerHandlers({ store: library, scanner: () => ctx.scanner!, settings: () => ctx.settings! }));
+  ctx.registry.plug(
+    scannerHandlers({
+      store: library,
+      scanner: () => ctx.scanner!,
+      settings: () => ctx.settings!,
+      scanState: () => ctx.scanner?.activity.current() ?? null,
+    }),
+  );
   ctx.registry.plug(metadataHandlers(library));
   ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
   ctx.registry.plug(lyricsHandlers(library));
@@ -128,29 +137,11 @@ function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks): MainWindowHook
   };
 }
 
-function firstLoadOf(window: HostWindow, timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, timeoutMs);
-    const off = window.on('loaded', done);
-    function done() {
-      clearTimeout(timer);
-      off();
-      resolve();
-    }
-  });
-}
-
 /** Creates each store and service once, in order, then the windows. */
 export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks): Promise<void> {
   const { config } = ctx;
-  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
-  chooseDefaultLibraryRoot(ctx);
-  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
-  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
-  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
-  registerSchemes(ctx);
-  registerIpc(ctx);
-
+  // The window host's process starts first, so that the browser driver loads
+  // while the stores open; no window exists before the channels are in place.
   const env = { ...process.env, KORVEL_WINDOW: process.env.KORVEL_WINDOW || (config.smokeMode ? 'headless' : 'app') };
   ctx.windowHost = createWindowHost({
     sessionDataDir: config.sessionDataDir,
@@ -159,6 +150,14 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     navigationPolicy: appNavigationPolicy(ctx),
     env,
   });
+  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
+  chooseDefaultLibraryRoot(ctx);
+  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
+  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
+  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+  registerSchemes(ctx);
+  registerIpc(ctx);
+
   const windowHooks = mainWindowHooks(ctx, hooks);
   if (ctx.windowHost.mode === 'none') {
     // Whatever browser opens the address is the main window; its page
@@ -167,9 +166,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   }
   const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
   if (splash) prepareStartupSplash(ctx);
-  const main = await createMainWindow(ctx, windowHooks);
-  // Opened from the loaded main page, the splash stays on the app's origin and
-  // so stays an app window.
-  if (splash) void firstLoadOf(main, 3000).then(() => showStartupSplash(ctx));
+  // The splash window itself comes up from the loaded main page, before it is revealed.
+  await createMainWindow(ctx, windowHooks);
   syncLibraryWatcher(ctx);
 }

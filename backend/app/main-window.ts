@@ -3,8 +3,12 @@ import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnosti
 import { announceLaunchAddress } from '../platform/window-host.js';
 import type { HostWindow } from '../platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
+import { showStartupSplash } from './splash-window.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
+export const MAIN_WINDOW_MIN_SIZE = { minWidth: 980, minHeight: 640 };
+// A splash that would be up for less than this is not opened at all.
+const SPLASH_SHORTEST_MS = 1200;
 
 export interface MainWindowHooks {
   /** Every finished load of the main page (first load included). */
@@ -38,9 +42,17 @@ export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): vo
   });
 }
 
+/**
+ * The main page has loaded in its hidden window: the splash comes up (opened
+ * from that page, so it stays an app window) and holds; only when the hold is
+ * over and the splash is closed does the main window show. So the splash is the
+ * first thing seen and never lies over a loaded main window.
+ */
 async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
   if (ctx.config.smokeMode) return;
-  const wait = remainingSplashHold(ctx.splash ? ctx.splash.createdAt : null, Date.now());
+  const holding = () => remainingSplashHold(ctx.splash ? ctx.splash.createdAt : null, Date.now());
+  if (ctx.splash && holding() >= SPLASH_SHORTEST_MS) await showStartupSplash(ctx);
+  const wait = holding();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   await closeStartupSplash(ctx);
   if (window.isDestroyed()) return;
@@ -57,7 +69,7 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
 export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
   const address = mainPageAddress(ctx);
-  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, show: false });
+  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: false });
   // Printed in every window mode: any browser that opens it is a main window.
   announceLaunchAddress(address);
   ctx.mainWindow = window;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type AppContext, mainPageConnections } from './app-context.js';
+import { type AppContext, mainPageConnections, sendToMainWindow } from './app-context.js';
 import { bootstrap } from './bootstrap.js';
 import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
 import { ChannelRegistry } from '../bridge/channel-registry.js';
@@ -14,6 +14,7 @@ import { bridgeRuntimeSource } from '../platform/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/crash-dumps.js';
 import { createCredentialStore } from '../platform/credentials.js';
 import { createDialogProvider } from '../platform/dialogs.js';
+import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
@@ -43,6 +44,8 @@ export async function startKorVel(): Promise<void> {
     console.error('[korvel] crash reporter failed to start', error);
   }
 
+  // Drawn by the main window's page where no dialog program answers.
+  const pageDialogs = new PageDialogs((request) => sendToMainWindow(ctx, 'dialog:open', request));
   const ctx: AppContext = {
     config,
     appFolder,
@@ -51,7 +54,8 @@ export async function startKorVel(): Promise<void> {
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),
     credentials: createCredentialStore(),
-    dialogs: createDialogProvider(),
+    dialogs: createDialogProvider(process.env, process.platform, (kind, options) => pageDialogs.ask(kind, options)),
+    pageDialogs,
     server: null,
     windowHost: null,
     mainWindow: null,
@@ -135,7 +139,11 @@ export async function startKorVel(): Promise<void> {
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
       ctx.connections.add(conn);
-      conn.onClose(() => ctx.connections.delete(conn));
+      conn.onClose(() => {
+        ctx.connections.delete(conn);
+        // Dialogs drawn by a page that is gone can no longer be answered.
+        if (sender.isMainWindow) ctx.pageDialogs.cancelAll();
+      });
       conn.onRequest((channel, args) => ctx.registry.request(channel, args, sender));
       conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
       if (sender.isMainWindow) ctx.onMainPageConnected?.();

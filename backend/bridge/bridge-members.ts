@@ -14,6 +14,8 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'scanLibrary', 'request', 'library:scan'],
   ['korvel', 'cancelScan', 'request', 'library:cancel-scan'],
   ['korvel', 'onScanProgress', 'subscribe', 'library:scan-progress'],
+  // Internal: the running scan's last record, for a page that loads while a scan runs.
+  ['korvel', 'getScanProgress', 'request', 'library:scan-state'],
   ['korvel', 'getTracks', 'request', 'library:get-tracks'],
   ['korvel', 'getTrackIds', 'request', 'library:get-track-ids'],
   ['korvel', 'getTrackCount', 'request', 'library:get-track-count'],
@@ -143,6 +145,10 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getDroppedFilePaths', 'local', null],
   ['korvel', 'onOpenFiles', 'subscribe', 'app:open-files'],
   ['korvel', 'pickFolder', 'request', 'os:pick-folder'],
+  // Internal: the in-page file chooser that stands in where no dialog program answers.
+  ['korvel', 'onDialogRequest', 'subscribe', 'dialog:open'],
+  ['korvel', 'listDialogFolder', 'request', 'dialog:list-folder'],
+  ['korvel', 'answerDialog', 'request', 'dialog:answer'],
   ['korvel', 'getSuggestedMusicFolders', 'request', 'os:suggested-music-folders'],
   ['korvel', 'showInFolder', 'request', 'os:show-in-folder'],
   ['korvel', 'getArtUrl', 'local', null],

@@ -38,6 +38,7 @@ export const PUSHED_EVENTS = [
   'displays:changed',
   'transport:command',
   'nimbrel:frame-port',
+  'dialog:open',
 ] as const;
 
 /** The two notices are the only channels that care who sent them. */

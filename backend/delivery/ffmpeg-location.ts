@@ -43,3 +43,13 @@ export function resolveFfmpegPath(): string {
   const bundled = bundledFfmpegPath();
   return fs.existsSync(bundled) ? bundled : 'ffmpeg';
 }
+
+/**
+ * The ffprobe that goes with the FFmpeg in use: beside a configured or bundled
+ * executable, else the one on the system path.
+ */
+export function resolveFfprobePath(ffmpegPath = resolveFfmpegPath()): string {
+  const name = process.platform === 'win32' ? 'ffprobe.exe' : 'ffprobe';
+  if (!ffmpegPath.includes('/') && !ffmpegPath.includes('\\')) return name;
+  return path.join(path.dirname(ffmpegPath), name);
+}

@@ -42,13 +42,27 @@ export interface FfmpegJob {
 
 // Runs one FFmpeg process to completion under a watchdog; resolves with the
 // kept error-output tail. The first outcome wins, later events are ignored.
-export function runFfmpegJob(job: FfmpegJob): Promise<string> {
+export async function runFfmpegJob(job: FfmpegJob): Promise<string> {
+  return (await runFfmpegJobWithOutput(job)).tail;
+}
+
+export interface FfmpegJobOutput {
+  /** Standard output, when the job asked for it (`stdoutLimit`). */
+  stdout: string;
+  tail: string;
+}
+
+// The same, keeping up to `stdoutLimit` characters of standard output (an
+// ffprobe report); a longer output fails the job rather than being cut.
+export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }): Promise<FfmpegJobOutput> {
   const timeoutMs = job.timeoutMs ?? FFMPEG_TIMEOUT_MS;
   const forSubject = job.subject === undefined ? '' : ` for ${job.subject}`;
+  const stdoutLimit = job.stdoutLimit ?? 0;
   return new Promise((resolve, reject) => {
     let tail = '';
+    let stdout = '';
     let settled = false;
-    const child = spawnFfmpegChild(job.program, job.args, 'ignore');
+    const child = spawnFfmpegChild(job.program, job.args, stdoutLimit > 0 ? 'pipe' : 'ignore');
     job.registry?.add(child);
     const settle = (error: Error | null): void => {
       if (settled) return;
@@ -56,12 +70,19 @@ export function runFfmpegJob(job: FfmpegJob): Promise<string> {
       clearTimeout(watchdog);
       job.registry?.delete(child);
       if (error) reject(error);
-      else resolve(tail);
+      else resolve({ stdout, tail });
     };
     const watchdog = setTimeout(() => {
       child.kill('SIGKILL');
       settle(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`));
     }, timeoutMs);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (piece: string) => {
+      stdout += piece;
+      if (stdout.length <= stdoutLimit) return;
+      child.kill('SIGKILL');
+      settle(new Error(`ffmpeg wrote more than ${stdoutLimit} characters${forSubject}`));
+    });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (piece: string) => {
       tail = appendTail(tail, piece, job.tailLimit);

@@ -55,11 +55,17 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+// Chromium has no hidden windows: a window that must not be seen yet is kept
+// this far off every screen (and brought back when shown).
+const OFF_SCREEN = -32000;
+
 function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions): string[] {
   const switches = [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])];
   if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
   if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
-  if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
+  // A first window that starts hidden appears off-screen, so it never flashes up at launch.
+  if (options.mode === 'app' && first.show === false) switches.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+  else if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
   return switches;
 }
 
@@ -91,6 +97,39 @@ function popupFeatures(options: WindowOptions): string {
   return features.join(',');
 }
 
+const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
+
+/**
+ * Chromium lets the user make a window as small as it likes; this puts a
+ * window back to its minimum size whenever its page sees it resized below it.
+ */
+async function holdMinimumSize(page: Page, session: CDPSession, minimum: { width: number; height: number }): Promise<void> {
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if ((bounds.windowState ?? 'normal') !== 'normal' || isOffScreen(bounds)) return;
+      const width = Math.max(bounds.width ?? 0, minimum.width);
+      const height = Math.max(bounds.height ?? 0, minimum.height);
+      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch {
+      // The window is closing.
+    } finally {
+      checking = false;
+    }
+  };
+  await page.exposeBinding('__korvelWindowResized', () => void check());
+  await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.())');
+}
+
+/** Where a window of this size sits centred on the screen of the page. */
+async function centredOnScreen(page: Page, width: number, height: number): Promise<{ left: number; top: number }> {
+  return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
+}
+
 function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions): HostWindow {
   const headed = host.mode === 'app';
   const events = createWindowEventHub();
@@ -98,6 +137,10 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   let destroyed = false;
   let closingFromHost = false;
   let windowId: number | null = null;
+  // While hidden, the window waits off-screen; these are the bounds it comes back to
+  // (null: centred on the screen, as a new window would be).
+  let offScreen = false;
+  let shownBounds: CdpBounds | null = null;
 
   const browserWindow = async (): Promise<number> => {
     windowId ??= (await session.send('Browser.getWindowForTarget')).windowId;
@@ -156,14 +199,30 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     show: async () => {
       visible = true;
       if (headed && (await windowState()) === 'minimized') await setCdpBounds({ windowState: 'normal' });
+      if (headed && offScreen) {
+        offScreen = false;
+        const current = await getCdpBounds();
+        const width = shownBounds?.width ?? current.width ?? options.width ?? 1024;
+        const height = shownBounds?.height ?? current.height ?? options.height ?? 768;
+        const place = shownBounds?.left !== undefined && shownBounds.top !== undefined ? { left: shownBounds.left, top: shownBounds.top } : await centredOnScreen(page, width, height);
+        await setCdpBounds({ ...place, width, height });
+      }
       await page.bringToFront();
     },
     hide: async () => {
       visible = false;
-      if (!headed) return;
-      // There is no hidden state for a Chromium window; minimised is the nearest.
-      logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is minimised instead');
-      await setState('minimized');
+      if (!headed || offScreen) return;
+      // There is no hidden state for a Chromium window: it waits off every screen,
+      // which holds also where no window manager could minimise it.
+      logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
+      if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
+      const current = await getCdpBounds();
+      // A first window launched off-screen has no place of its own to come back to yet.
+      if (!isOffScreen(current)) shownBounds = current;
+      offScreen = true;
+      await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      // A window manager that keeps windows on screen gets a minimised window instead.
+      if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
     },
     focus: async () => {
       await page.bringToFront();
@@ -260,11 +319,20 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const session = await page.context().newCDPSession(page);
       if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
       const window = wrapPage(page, session, label, options, windowOptions);
+      if (headed && (windowOptions.minWidth || windowOptions.minHeight)) {
+        await holdMinimumSize(page, session, { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 });
+      }
       open.add(window);
       window.on('closed', () => open.delete(window));
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);
-      // Chromium does not always honour the size asked for at launch or in the popup features.
-      if (windowOptions.width && windowOptions.height) await window.setBounds(windowOptions);
+      // Chromium does not always honour the size asked for at launch or in the popup features,
+      // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
+      // once with a size and no place of its own is centred on the screen.
+      if (windowOptions.width && windowOptions.height) {
+        const centre = headed && windowOptions.show !== false && windowOptions.x === undefined;
+        const place = centre ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
+        await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
+      }
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
       window.load(address).catch(() => {});

@@ -46,6 +46,24 @@ describe('platform dialog provider', () => {
     await expect(dialogs.openFiles()).rejects.toThrow(/install zenity or kdialog/);
   });
 
+  it('turns to the fallback where no tool is installed', async () => {
+    const asked: string[] = [];
+    const dialogs = createDialogProvider({ PATH: path.join(root, 'nothing') }, 'linux', async (kind) => (asked.push(kind), ['/music']));
+    await expect(dialogs.openFolder()).resolves.toBe('/music');
+    expect(asked).toEqual(['openFolder']);
+  });
+
+  it('turns to the fallback, for good, once the tool cannot show a dialog', async () => {
+    const { env, argsFile } = fakeTool('zenity', `echo '(zenity:12): Gtk-WARNING **: cannot open display: :9' >&2; exit 1`);
+    const asked: string[] = [];
+    const dialogs = createDialogProvider(env, 'linux', async (kind) => (asked.push(kind), ['/chosen']));
+    await expect(dialogs.openFolder()).resolves.toBe('/chosen');
+    fs.rmSync(argsFile);
+    await expect(dialogs.saveFile()).resolves.toBe('/chosen');
+    expect(asked).toEqual(['openFolder', 'saveFile']);
+    expect(fs.existsSync(argsFile)).toBe(false);
+  });
+
   it('answers from the KORVEL_DIALOG_SCRIPT file in order', async () => {
     const script = path.join(root, 'answers.json');
     fs.writeFileSync(script, JSON.stringify([['/a.flac', '/b.flac'], null, '/out/x.m3u8']));

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { dialogCommand } from './dialog-commands.js';
 import type { DialogKind, DialogOptions, DialogTool } from './dialog-commands.js';
 import { findExecutable } from './find-executable.js';
@@ -9,7 +10,9 @@ export type { DialogFilter, DialogOptions } from './dialog-commands.js';
 
 // Open, save and folder dialogs through the platform's own dialog tool. The
 // tools run as separate processes, so the dialogs cannot be modal to a
-// browser window; they come up free-standing.
+// browser window; they come up free-standing. Where no tool is installed, or
+// the one found cannot show a dialog (no display it can use), a fallback
+// answers instead: the app's own in-page chooser.
 
 export interface DialogProvider {
   openFiles(options?: DialogOptions): Promise<string[] | null>;
@@ -25,7 +28,10 @@ export interface ScriptedDialogProvider extends DialogProvider {
   calls: Array<{ kind: DialogKind; options: DialogOptions }>;
 }
 
-function providerFrom(ask: (kind: DialogKind, options: DialogOptions) => Promise<string[] | null>): DialogProvider {
+/** One dialog of any kind: the chosen paths, or null for cancel. */
+export type DialogAsk = (kind: DialogKind, options: DialogOptions) => Promise<string[] | null>;
+
+function providerFrom(ask: DialogAsk): DialogProvider {
   return {
     openFiles: (options = {}) => ask('openFiles', options),
     openFolder: async (options = {}) => (await ask('openFolder', options))?.[0] ?? null,
@@ -61,17 +67,41 @@ function outputPaths(stdout: string): string[] | null {
   return paths.length > 0 ? paths : null;
 }
 
+// GTK and Qt tools that find no display to draw on also exit 1, as for a cancel; they say so.
+const NO_DISPLAY = /cannot open display|could not connect to display|cannot connect to X server|failed to connect to/i;
+
+/** The tool's answer; a failure carries what the tool said, for the diagnostics log only. */
 function runTool(tool: DialogTool, file: string, kind: DialogKind, options: DialogOptions): Promise<string[] | null> {
   const command = dialogCommand(tool, kind, options);
   return new Promise((resolve, reject) => {
     execFile(file, command.args, { env: { ...process.env, ...command.env }, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (!error) return resolve(outputPaths(stdout));
       // Exit 1 is the tools' cancel; osascript also exits 1 on errors, and says -128 for a cancel.
-      const cancelled = error.code === 1 && (tool !== 'osascript' || stderr.includes('-128'));
+      const cancelled = error.code === 1 && (tool === 'osascript' ? stderr.includes('-128') : !NO_DISPLAY.test(stderr));
       if (cancelled) return resolve(null);
       reject(new Error(`The ${tool} dialog failed: ${stderr.trim() || error.message}`));
     });
   });
+}
+
+/**
+ * The tool while it works; once it fails to show a dialog, the fallback, for
+ * this dialog and every later one. The tool's own words go to the diagnostics log.
+ */
+function toolWithFallback(tool: DialogTool, file: string, fallback: DialogAsk | undefined): DialogAsk {
+  let broken = false;
+  return async (kind, options) => {
+    if (broken && fallback) return fallback(kind, options);
+    try {
+      return await runTool(tool, file, kind, options);
+    } catch (error) {
+      writeDiagnosticEvent('dialog-tool-failed', { tool, kind, error });
+      if (!fallback) throw error;
+      broken = true;
+      logOnce('dialog-tool-failed', `the ${tool} dialog could not be shown; KorVel draws its own dialogs from now on`);
+      return fallback(kind, options);
+    }
+  };
 }
 
 function platformTool(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): { tool: DialogTool; file: string } | null {
@@ -84,10 +114,15 @@ function platformTool(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): { tool
   return null;
 }
 
-/** Answers from `KORVEL_DIALOG_SCRIPT` when it names a file, else from the platform's dialog tool. */
-export function createDialogProvider(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): DialogProvider {
+/**
+ * Answers from `KORVEL_DIALOG_SCRIPT` when it names a file, else from the
+ * platform's dialog tool, else (no tool, or one that cannot show a dialog)
+ * from the fallback.
+ */
+export function createDialogProvider(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, fallback?: DialogAsk): DialogProvider {
   if (env.KORVEL_DIALOG_SCRIPT) return createScriptedDialogProvider(readDialogScript(env.KORVEL_DIALOG_SCRIPT));
   const found = platformTool(env, platform);
-  if (!found) return providerFrom(async () => Promise.reject(new Error('No dialog tool was found; install zenity or kdialog')));
-  return providerFrom((kind, options) => runTool(found.tool, found.file, kind, options));
+  if (found) return providerFrom(toolWithFallback(found.tool, found.file, fallback));
+  if (fallback) return providerFrom(fallback);
+  return providerFrom(async () => Promise.reject(new Error('No dialog tool was found; install zenity or kdialog')));
 }

@@ -61,9 +61,23 @@ describe('opening outside the application', () => {
   });
 
   it.each([
-    ['a relative path', 'music'],
-    ['a missing folder', '/no/such/folder'],
-  ])('refuses %s', async (_case, target) => {
-    await expect(showInFolder(target, 'linux')).rejects.toThrow();
+    ['a relative path', 'music', 'Only an absolute folder path can be shown.'],
+    ['a missing folder', '/no/such/folder', 'The file is no longer where the library has it.'],
+  ])('refuses %s in a sentence', async (_case, target, message) => {
+    await expect(showInFolder(target, 'linux')).rejects.toThrow(message);
+  });
+
+  it('answers a failing opener with a sentence, not its output', async () => {
+    const bin = path.join(root, 'failing-bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'xdg-open'), '#!/bin/sh\necho "gio: file:///x: Operation not supported (g-io-error-quark, 15)" >&2\nexit 4\n');
+    fs.chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    process.env.PATH = `${bin}:${originalPath}`;
+    try {
+      const failure = await showInFolder(root, 'linux').then(() => null, (error: Error) => error.message);
+      expect(failure).toBe('The folder could not be shown in the file manager.');
+    } finally {
+      process.env.PATH = `${path.join(root, 'bin')}:${originalPath}`;
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 // Hands an address to the system browser or mail client and a folder to the
 // file manager. Only http(s) and mailto addresses and existing folders pass;
@@ -16,12 +18,18 @@ function opener(platform: NodeJS.Platform, kind: 'url' | 'folder'): { file: stri
   return { file: 'xdg-open', args: [] };
 }
 
-function run(file: string, args: string[]): Promise<void> {
+/**
+ * Runs the opener. A failure answers the given sentence; what the program said
+ * goes to the diagnostics log, never to the user.
+ */
+function run(file: string, args: string[], failure: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = execFile(file, args, { windowsHide: true }, (error) => {
+    const child = execFile(file, args, { windowsHide: true }, (error, _stdout, stderr) => {
       // Explorer answers 1 even when it opened the folder.
-      if (error && !(file === 'explorer.exe' && error.code === 1)) reject(error);
-      else resolve();
+      if (!error || (file === 'explorer.exe' && error.code === 1)) return resolve();
+      writeDiagnosticEvent('platform-action-failed', { program: file, args, code: error.code ?? null, error: error.message, stderr: String(stderr).slice(-4000) });
+      const missing = error.code === 'ENOENT';
+      reject(new UserFacingError(missing ? `${failure} No program for it (${path.basename(file)}) was found on this system.` : failure));
     });
     child.unref();
   });
@@ -39,17 +47,18 @@ export function externalUrl(address: string): string | null {
 
 export async function openExternal(address: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   const url = externalUrl(address);
-  if (!url) throw new Error('Only http, https and mailto addresses can be opened outside KorVel');
+  if (!url) throw new UserFacingError('Only http, https and mailto addresses can be opened outside KorVel.');
   const { file, args } = opener(platform, 'url');
-  await run(file, [...args, url]);
+  await run(file, [...args, url], 'The link could not be opened.');
 }
 
 /** Opens a folder in the file manager; a file path opens the folder that holds it. */
 export async function showInFolder(target: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   // An absolute path cannot be taken for an option or an address by the opener.
-  if (!path.isAbsolute(target)) throw new Error('Only an absolute folder path can be shown');
-  const stat = await fs.stat(target);
+  if (!path.isAbsolute(target)) throw new UserFacingError('Only an absolute folder path can be shown.');
+  const stat = await fs.stat(target).catch(() => null);
+  if (!stat) throw new UserFacingError('The file is no longer where the library has it.');
   const folder = stat.isDirectory() ? target : path.dirname(target);
   const { file, args } = opener(platform, 'folder');
-  await run(file, [...args, folder]);
+  await run(file, [...args, folder], 'The folder could not be shown in the file manager.');
 }

@@ -17,6 +17,9 @@ export interface WindowOptions {
   /** false creates the window without revealing it (the main window is revealed after the splash). */
   show?: boolean;
   alwaysOnTop?: boolean;
+  /** The smallest size the user may give the window, where the host can hold it there. */
+  minWidth?: number;
+  minHeight?: number;
 }
 
 export interface ConsoleMessage {

@@ -3,6 +3,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import type { ArtImage, ScannedTrack } from '../../shared/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
+import { probeTags, type ProbedTags } from './probe-tags.js';
 import { readTags } from './tag-reader.js';
 import type { DiscoveredFile } from './walk.js';
 
@@ -68,16 +69,36 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.art = embeddedArt(meta);
 }
 
+/** Fills what the tag reader left at its defaults from ffprobe's report. */
+function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFile): void {
+  const untagged = untaggedTrack(file);
+  const textFields = ['title', 'artist', 'album', 'albumArtist'] as const;
+  for (const field of textFields) {
+    const value = probed[field];
+    if (value !== null && track[field] === untagged[field]) track[field] = value;
+  }
+  const numberFields = ['trackNo', 'discNo', 'year', 'bpm', 'replayGainTrackDb', 'replayGainAlbumDb', 'duration', 'bitrate', 'sampleRate'] as const;
+  for (const field of numberFields) track[field] ??= probed[field];
+  track.genre ??= probed.genre;
+  track.key ??= probed.key;
+}
+
 /**
- * The upsert record of one file. A tag read that fails keeps the file-name
- * defaults; a file without embedded art takes its folder's cover.
+ * The upsert record of one file. A file the tag reader cannot read, or whose
+ * audio it does not understand (no duration), is asked of ffprobe; what
+ * neither can read keeps the file-name defaults. A file without embedded art
+ * takes its folder's cover.
  */
-export async function readMeta(file: DiscoveredFile, lookups: ArtLookups): Promise<ScannedTrack> {
+export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
   const track = untaggedTrack(file);
   try {
     applyTags(track, await readTags(file.path));
   } catch {
-    // Unreadable or malformed tags: the file is still catalogued by its name.
+    // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
+  }
+  if (track.duration === null || track.duration <= 0) {
+    const probed = await probe(file.path);
+    if (probed) applyProbe(track, probed, file);
   }
   track.art ??= await folderCoverImage(lookups, path.dirname(file.path));
   if (track.albumArtist === '') track.albumArtist = track.artist;

@@ -1,6 +1,7 @@
 // The bridge side of scanning, pruning and the music folder suggestions.
 
 import type { AppSettings } from '../../shared/app-settings.js';
+import type { ScanProgress } from '../../shared/track.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { xdgMusicDir } from './default-library-root.js';
 import { defaultMusicScanRoots, suggestMusicFolders } from './music-folders.js';
@@ -13,6 +14,8 @@ export interface ScannerHandlersDeps {
   settings: () => { get(): AppSettings; set(patch: Record<string, unknown>): AppSettings };
   /** The operating system's music folder, the last resort of a scan that names no roots. */
   osMusicFolder?: () => string;
+  /** The last record of a scan that is queued or running, else null. */
+  scanState?: () => ScanProgress | null;
 }
 
 export function scannerHandlers(deps: ScannerHandlersDeps) {
@@ -28,6 +31,7 @@ export function scannerHandlers(deps: ScannerHandlersDeps) {
       if (configured.length === 0) settings.set({ libraryRoots: targets });
       await deps.scanner().start(targets);
     },
+    'library:scan-state': () => deps.scanState?.() ?? null,
     'library:cancel-scan': () => {
       deps.scanner().cancel();
     },

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LibraryWatcher, OpenWatch } from './library-watcher.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
-import type { Scanner } from './scanner.js';
+import type { ObservedScanner } from './scan-activity.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher } from './services.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 
@@ -19,7 +19,7 @@ afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
 let root: string;
 let store: LibraryStore;
 let sent: Array<[string, unknown]>;
-let scanner: Scanner;
+let scanner: ObservedScanner;
 let settings: { libraryRoots: string[]; libraryAutoWatch: boolean };
 
 beforeEach(async () => {
@@ -60,11 +60,27 @@ async function deliver(hosted: Hosted, paths: string[]): Promise<void> {
 }
 
 describe('createScannerService', () => {
-  it('sends every progress record to the main window', async () => {
+  it('says at once that a scan was asked for, then sends every record of the run', async () => {
     copyAs(tone, [path.join(root, 'a.mp3')]);
-    await scanner.start([root]);
-    expect(sent.map(([channel]) => channel)).toEqual(['library:scan-progress', 'library:scan-progress']);
-    expect(sent[1]![1]).toMatchObject({ done: true, total: 1 });
+    const run = scanner.start([root]);
+    expect(sent).toEqual([['library:scan-progress', expect.objectContaining({ done: false, total: 0 })]]);
+    expect(scanner.activity.current()).toMatchObject({ done: false });
+    await run;
+    expect(sent.map(([channel]) => channel)).toEqual(['library:scan-progress', 'library:scan-progress', 'library:scan-progress']);
+    expect(sent[2]![1]).toMatchObject({ done: true, total: 1 });
+    expect(scanner.activity.current()).toBeNull();
+  });
+
+  it('ends a cancelled run with a last record of what it had done', async () => {
+    copyAs(tone, Array.from({ length: 300 }, (_, i) => path.join(root, `t${i}.mp3`)));
+    const run = scanner.start([root]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    scanner.cancel();
+    await run;
+    const last = sent[sent.length - 1]![1] as { done: boolean; scanned: number; total: number };
+    expect(last.done).toBe(true);
+    expect(last.scanned).toBeLessThan(300);
+    expect(scanner.activity.current()).toBeNull();
   });
 });
 
@@ -101,8 +117,11 @@ describe('the watcher host', () => {
     sent = [];
     await deliver(hosted, [gone]);
     expect(store.getTrackCount()).toBe(1);
-    // Only the final record of the empty scan that `deliver` waits with.
-    expect(sent).toEqual([['library:scan-progress', expect.objectContaining({ total: 0, done: true })]]);
+    // Only the records of the empty scan that `deliver` waits with.
+    expect(sent).toEqual([
+      ['library:scan-progress', expect.objectContaining({ total: 0, done: false })],
+      ['library:scan-progress', expect.objectContaining({ total: 0, done: true })],
+    ]);
   });
 });
 
@@ -136,7 +155,7 @@ describe('firstLoadAutoScan', () => {
     await firstLoadAutoScan({
       settings: () => ({ libraryRoots: libraryRoots as string[], libraryAutoWatch }),
       store: () => ({ getStats: () => ({ tracks, albums: 0, artists: 0, duration: 0 }) }),
-      scanner: () => ({ start }) as unknown as Scanner,
+      scanner: () => ({ start }) as unknown as ObservedScanner,
     });
     expect(start.mock.calls).toEqual(scans ? [[libraryRoots]] : []);
   });

@@ -7,7 +7,8 @@ import type { LibraryStats } from '../../shared/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
 import { errorMessage } from '../../shared/text-helpers.js';
-import { Scanner, type ScanStore } from './scanner.js';
+import { ObservedScanner } from './scan-activity.js';
+import type { Scanner, ScanStore } from './scanner.js';
 
 export const SCAN_PROGRESS_EVENT = 'library:scan-progress';
 
@@ -23,9 +24,13 @@ export interface PruneStore {
   pruneMissingTracks(targets?: unknown, libraryRoots?: readonly unknown[]): PruneResult;
 }
 
-/** A scanner whose every progress record goes to the main window. */
-export function createScannerService(store: ScanStore, sendToMain: SendToMainWindow): Scanner {
-  return new Scanner(store, (progress) => sendToMain(SCAN_PROGRESS_EVENT, progress));
+/**
+ * A scanner whose every progress record goes to the main window, with a
+ * first record as soon as a run is asked for and a last one for a run that
+ * stopped without its own.
+ */
+export function createScannerService(store: ScanStore, sendToMain: SendToMainWindow): ObservedScanner {
+  return new ObservedScanner(store, (progress) => sendToMain(SCAN_PROGRESS_EVENT, progress));
 }
 
 export interface LibraryWatcherServiceDeps {

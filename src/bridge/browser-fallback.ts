@@ -34,16 +34,18 @@ const NULL_ANSWER = [
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'importCustomSkinFile', 'restoreSupportBackup', 'findLocalGuitarTab',
+  'getScanProgress',
 ] as const;
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule', 'lastfmUpdateNowPlaying',
   'lastfmScrobble', 'clearCustomLyrics', 'removePodcastFeed', 'deleteReview', 'deleteList', 'removeListItem',
   'reorderListItems', 'clearListeningHistory', 'deleteTrackBookmark', 'recordPlay', 'recordSkip', 'showInFolder',
   'openGuitarTabWindow', 'exclusivePause', 'exclusiveResume', 'exclusiveStop', 'exclusiveSeek', 'exclusivePrepareNext',
+  'answerDialog',
 ] as const;
 const FALSE_ANSWER = ['toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
 const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',
@@ -51,6 +53,7 @@ const DESKTOP_ONLY = {
   subscribePodcastFeed: 'Podcast subscriptions',
   refreshPodcastFeed: 'Podcast refresh',
   getGuitarTab: 'Guitar tabs',
+  listDialogFolder: 'Browsing folders',
 } as const satisfies { [K in Requests]?: string };
 
 export function desktopOnlyMessage(feature: string): string {

@@ -7,6 +7,7 @@ import type { PlayerBridge } from '../player/player-bridge.js';
 
 export type { BridgeWindow, DetachedVizApi, KorvelApi, Unsubscribe, WinctlApi };
 export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress } from '../../shared/track.js';
+export type { FolderListing, PageDialogRequest } from '../../shared/file-chooser.js';
 export type { AudioExportResult } from '../../backend/bridge/contract/media.js';
 export type { PlayerCommand } from '../../backend/bridge/contract/app-windows.js';
 
@@ -24,6 +25,7 @@ export type WindowApi = PlayerBridge &
     | 'scanLibrary'
     | 'cancelScan'
     | 'onScanProgress'
+    | 'getScanProgress'
     | 'getPlaylists'
     | 'savePlaylist'
     | 'addTracksToPlaylist'
@@ -41,5 +43,8 @@ export type WindowApi = PlayerBridge &
     | 'onOpenFiles'
     | 'onPlayerCommand'
     | 'pickFolder'
+    | 'onDialogRequest'
+    | 'listDialogFolder'
+    | 'answerDialog'
     | 'getSuggestedMusicFolders'
   >;

@@ -7,9 +7,20 @@ import { usePlayerStore } from './player.js';
 
 // The window's own title bar: logo and version, the now-playing line, and the window buttons.
 
+const READY_LINE = 'Ready. Load your library.';
+
+/** The page's title is the now-playing line, so the system's window title shows the track. */
+function documentTitle(track: { artist: string; title: string } | null): string {
+  return track ? `${track.artist} - ${track.title} · KorVel` : 'KorVel';
+}
+
 function NowPlayingLine() {
   const current = usePlayerStore((state) => state.current);
   const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const title = documentTitle(current);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   return (
     <div className="kv-titlebar__center">
       {isPlaying ? <LevelBars /> : null}
@@ -19,7 +30,7 @@ function NowPlayingLine() {
           {` - ${current.title}`}
         </span>
       ) : (
-        <span className="kv-titlebar__now kv-muted">Ready. Load your library.</span>
+        <span className="kv-titlebar__now kv-muted">{READY_LINE}</span>
       )}
     </div>
   );

@@ -1,40 +1,33 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { toastFailure } from '../shell/toast-queue.js';
 import { formatCount, formatScanCounts, shortScanPath } from './formatters.js';
+import { scanStopped, useScanProgress } from './scan-activity.js';
 
 // The strip under the title bar that follows a running library scan.
 
 const HIDE_AFTER_DONE_MS = 3500;
 
 export function ScanProgressBar() {
-  const [progress, setProgress] = useState<ScanProgress | null>(null);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useScanProgress();
+  const [progress, setProgress] = useState<ScanProgress | null>(latest);
 
   useEffect(() => {
-    const clearHide = () => {
-      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
-    };
-    const stop = windowApi.onScanProgress((record) => {
-      setProgress(record);
-      clearHide();
-      if (record.done) hideTimer.current = setTimeout(() => setProgress(null), HIDE_AFTER_DONE_MS);
-    });
-    return () => {
-      stop();
-      clearHide();
-    };
-  }, []);
+    setProgress(latest);
+    if (!latest?.done) return undefined;
+    const timer = setTimeout(() => setProgress(null), HIDE_AFTER_DONE_MS);
+    return () => clearTimeout(timer);
+  }, [latest]);
 
   if (!progress) return null;
   const counts = formatScanCounts(progress);
   if (progress.done) {
+    const stopped = scanStopped(progress);
     return (
-      <div className="kv-scan-strip is-done" data-korvel-scan-progress="done">
-        <span className="kv-scan-strip__state">● Scan complete</span>
-        <span>indexed {formatCount(progress.total)} files</span>
+      <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : 'done'}>
+        <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : '● Scan complete'}</span>
+        <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${formatCount(progress.total)} files` : `indexed ${formatCount(progress.total)} files`}</span>
         {counts ? <span className="kv-muted">{counts}</span> : null}
       </div>
     );
@@ -43,7 +36,7 @@ export function ScanProgressBar() {
   return (
     <div className="kv-scan-strip" data-korvel-scan-progress="running">
       <span className="kv-scan-strip__state kv-pulse">● Scanning</span>
-      <span>{formatCount(progress.scanned)} / {formatCount(progress.total)} files</span>
+      <span>{progress.total > 0 ? `${formatCount(progress.scanned)} / ${formatCount(progress.total)} files` : 'looking for music files…'}</span>
       {counts ? <span className="kv-muted">{counts}</span> : null}
       <span className="kv-scan-strip__bar"><span style={{ width: `${percent}%` }} /></span>
       <span className="kv-scan-strip__file" title={progress.current}>{shortScanPath(progress.current)}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMoreText, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+import { loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
 
 describe('loadMoreText', () => {
   it.each([
@@ -23,5 +23,19 @@ describe('skeleton', () => {
 
   it('varies row bars 32, 39 and 46 % for the first three items', () => {
     expect([0, 1, 2].map((i) => skeletonBarWidths('rows', i).bar)).toEqual([32, 39, 46]);
+  });
+});
+
+describe('rovingTarget', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 10, 0],
+    ['ArrowLeft', 0, 10],
+    ['ArrowUp', 5, 4],
+    ['Home', 7, 0],
+    ['End', 2, 10],
+    ['Tab', 3, null],
+  ] as const)('%s from %i of 11 goes to %s', (key, index, target) => {
+    expect(rovingTarget(key, index, 11)).toBe(target);
   });
 });

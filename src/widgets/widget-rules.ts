@@ -28,3 +28,16 @@ export function loadMoreText({ shown, total, noun, hasMore }: LoadMoreInput): st
   if (known === null) return `${shown.toLocaleString()} ${noun} loaded`;
   return `${shown.toLocaleString()} of ${known.toLocaleString()} ${noun} loaded`;
 }
+
+/**
+ * Where the arrow keys move the one focusable item of a row of buttons (a toolbar): the next or
+ * previous one, wrapping round, or the first or last on Home and End; null for other keys.
+ */
+export function rovingTarget(key: string, index: number, count: number): number | null {
+  if (count <= 0) return null;
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (index + 1) % count;
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}

@@ -7,6 +7,7 @@ import { libraryArea } from './library.js';
 import { lyricsTabsArea } from './lyrics-tabs.js';
 import { mediaArea } from './media.js';
 import { metadataArea } from './metadata.js';
+import { pageDialogsArea } from './page-dialogs.js';
 import { networkServicesArea } from './network-services.js';
 import { playlistsArea } from './playlists.js';
 import { projectorArea } from './projector.js';
@@ -21,7 +22,7 @@ import { tagsArea } from './tags.js';
 /** Every area once; a channel belongs to exactly one of them. */
 export const CONTRACT_AREAS: readonly ContractArea[] = [
   libraryArea, metadataArea, playlistsArea, tagsArea, mediaArea, dnaVisualMemoryArea, historySocialArea, lyricsTabsArea,
-  networkServicesArea, settingsArea, appWindowsArea, projectorArea, exclusiveArea,
+  networkServicesArea, settingsArea, appWindowsArea, pageDialogsArea, projectorArea, exclusiveArea,
 ];
 
 export const BRIDGE_CONTRACT = {
@@ -37,12 +38,14 @@ export const BRIDGE_CONTRACT = {
     ...networkServicesArea.calls,
     ...settingsArea.calls,
     ...appWindowsArea.calls,
+    ...pageDialogsArea.calls,
     ...projectorArea.calls,
     ...exclusiveArea.calls,
   },
   events: {
     ...libraryArea.events,
     ...appWindowsArea.events,
+    ...pageDialogsArea.events,
     ...projectorArea.events,
     ...exclusiveArea.events,
   },

@@ -91,6 +91,7 @@ const score = v.nullable(numberFrom(0, 100));
 export const libraryArea = {
   calls: {
     'library:scan': request([arg('folders', v.optional(pathList))], nothing),
+    'library:scan-state': request([], builtByBackEnd<ScanProgress | null>()),
     'library:cancel-scan': request([], nothing),
     'library:get-tracks': request([arg('options', trackListOptions)], builtByBackEnd<Track[]>()),
     'library:get-track-ids': request([arg('options', trackListOptions)], builtByBackEnd<number[]>()),

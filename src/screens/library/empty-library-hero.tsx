@@ -1,20 +1,25 @@
 import { useEffect, useState } from 'react';
 import { isDesktopShell, windowApi } from '../../bridge/bridge-client.js';
-import type { MusicFolderSuggestion } from '../../bridge/window-api.js';
+import type { MusicFolderSuggestion, ScanProgress } from '../../bridge/window-api.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { pushToast } from '../../shell/toast-queue.js';
-import { mergeLibraryRoot } from './library-rules.js';
+import { isScanning } from '../../transport/scan-activity.js';
+import { mergeLibraryRoot, suggestionsBeyondRoots } from './library-rules.js';
 
 // The first-run panel of an empty library: scan the default folder, pick one, or take one of
-// the music folders found on this machine.
+// the music folders found on this machine. Library roots that are set are scanned on the
+// first load; while that runs, and once it has found nothing, the panel says so instead of
+// offering to scan the same folder again.
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** `onScanned` runs after a scan run has ended, so the screen can show what it found. */
-export function EmptyLibraryHero({ onScanned }: { onScanned: () => void }) {
+export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | null; onScanned: () => void }) {
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [suggestions, setSuggestions] = useState<MusicFolderSuggestion[]>([]);
+  const [roots, setRoots] = useState<readonly string[]>([]);
+  const scanning = isScanning(scan);
 
   useEffect(() => {
     let live = true;
@@ -23,6 +28,15 @@ export function EmptyLibraryHero({ onScanned }: { onScanned: () => void }) {
       live = false;
     };
   }, []);
+
+  // The roots at mount, and again whenever a scan ends (it may have stored the roots it used).
+  useEffect(() => {
+    let live = true;
+    windowApi.getSettings().then((settings) => live && setRoots(settings.libraryRoots), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [scanning]);
 
   const run = async (start: string, work: () => Promise<void>, done: string, failure: string) => {
     setBusy(true);
@@ -47,11 +61,17 @@ export function EmptyLibraryHero({ onScanned }: { onScanned: () => void }) {
   const scanFolder = (path: string, done = 'Scan started. KorVel will fill in as files are indexed.') =>
     run(`Scanning ${path}...`, () => addRootAndScan(path), done, 'Folder scan failed.');
 
+  const offered = suggestionsBeyondRoots(suggestions, roots);
+  const rootList = roots.join(', ');
+
   const scanDefault = () => {
-    const first = suggestions[0];
+    const first = offered[0];
     if (first) return scanFolder(first.path);
     return run('Scanning default music folder...', () => windowApi.scanLibrary(), 'Scan started. KorVel will fill in as files are indexed.', 'Default scan failed.');
   };
+
+  const scanRootsAgain = () =>
+    run(`Scanning ${rootList}...`, () => windowApi.scanLibrary(), `No music files were found in ${rootList}.`, 'Folder scan failed.');
 
   const pickFolder = async () => {
     if (!isDesktopShell) {
@@ -62,36 +82,42 @@ export function EmptyLibraryHero({ onScanned }: { onScanned: () => void }) {
     try {
       path = await windowApi.pickFolder();
     } catch (error) {
-      setStatus(messageOf(error, 'Folder scan failed.'));
+      setStatus(messageOf(error, 'The folder dialog could not be opened.'));
       return;
     }
     if (path) await scanFolder(path, 'Scan started. You can keep using KorVel while it indexes.');
   };
 
+  const waiting = busy || scanning;
+  let primary = <button type="button" className="kv-button kv-button--primary" disabled={waiting} onClick={() => void scanDefault()}>{waiting ? 'Scanning...' : 'Scan Default Music Folder'}</button>;
+  let shownStatus = status;
+  if (roots.length > 0) {
+    primary = <button type="button" className="kv-button kv-button--primary" disabled={waiting} onClick={() => void scanRootsAgain()}>{waiting ? 'Scanning...' : 'Scan Again'}</button>;
+    if (scanning && !busy) shownStatus = `Scanning ${rootList}... Tracks appear here as they are indexed.`;
+    else shownStatus ??= `No music files were found in ${rootList}. Add music there and scan again, or pick another folder.`;
+  }
+
   return (
-    <div className="kv-hero" data-korvel-empty-library="">
+    <div className="kv-hero" data-korvel-empty-library="" data-korvel-hero-state={scanning ? 'scanning' : roots.length > 0 ? 'scanned' : 'fresh'}>
       <div className="kv-hero__panel">
         <BrandLogo size={80} />
         <h2 className="kv-hero__title">Your music. Your machine.</h2>
         <p className="kv-hero__lede">KorVel scans local folders, builds a private library, and keeps playback off-cloud by default.</p>
         <div className="kv-hero__actions">
-          <button type="button" className="kv-button kv-button--primary" disabled={busy} onClick={() => void scanDefault()}>
-            {busy ? 'Scanning...' : 'Scan Default Music Folder'}
-          </button>
-          <button type="button" className="kv-link-button" disabled={busy} onClick={() => void pickFolder()}>or pick a folder...</button>
+          {primary}
+          <button type="button" className="kv-link-button" disabled={waiting} onClick={() => void pickFolder()}>or pick a folder...</button>
         </div>
-        <p className="kv-muted">or drop a music folder anywhere in this window</p>
-        {status ? <p className="kv-status-line" role="status">{status}</p> : null}
-        {suggestions.length > 0 ? (
+        {shownStatus ? <p className="kv-status-line" role="status">{shownStatus}</p> : null}
+        {offered.length > 0 ? (
           <div className="kv-hero__suggestions">
             <div className="kv-hero__caption">We also found:</div>
-            {suggestions.slice(0, 3).map((suggestion) => (
+            {offered.slice(0, 3).map((suggestion) => (
               <button
                 key={suggestion.path}
                 type="button"
                 className="kv-hero__suggestion"
                 title={suggestion.reason}
-                disabled={busy}
+                disabled={waiting}
                 data-music-folder-suggestion={suggestion.path}
                 onClick={() => void scanFolder(suggestion.path)}
               >

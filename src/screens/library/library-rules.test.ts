@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRuntime, libraryCountLabel, mergeLibraryRoot, newRows, searchRuleName } from './library-rules.js';
+import { formatRuntime, libraryCountLabel, mergeLibraryRoot, newRows, searchRuleName, suggestionsBeyondRoots } from './library-rules.js';
 
 describe('libraryCountLabel', () => {
   it.each([
@@ -42,5 +42,13 @@ describe('newRows', () => {
     const loaded = [{ id: 1 }, { id: 2 }, { id: 3 }];
     expect(newRows(loaded, [{ id: 3 }, { id: 5 }, { id: 4 }, { id: 1 }])).toEqual([{ id: 5 }, { id: 4 }]);
     expect(newRows(loaded, [{ id: 2 }])).toEqual([]);
+  });
+});
+
+describe('suggestionsBeyondRoots', () => {
+  it('leaves out the folders that are library roots already, in any spelling of the path', () => {
+    const suggestions = [{ path: '/home/ada/Music' }, { path: '/media/disk/Music' }];
+    expect(suggestionsBeyondRoots(suggestions, ['/home/ada/Music/'])).toEqual([{ path: '/media/disk/Music' }]);
+    expect(suggestionsBeyondRoots(suggestions, [])).toEqual(suggestions);
   });
 });

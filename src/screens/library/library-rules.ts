@@ -54,6 +54,12 @@ export function mergeLibraryRoot(roots: readonly string[], path: string): string
 }
 
 /** The rows of a page whose ids are not loaded yet. */
+/** The suggested folders that are not library roots already (those are scanned on their own). */
+export function suggestionsBeyondRoots<T extends { path: string }>(suggestions: readonly T[], roots: readonly string[]): T[] {
+  const known = new Set(roots.map(rootKey));
+  return suggestions.filter((suggestion) => !known.has(rootKey(suggestion.path)));
+}
+
 export function newRows<T extends { id: number }>(loaded: readonly T[], page: readonly T[]): T[] {
   const known = new Set(loaded.map((row) => row.id));
   return page.filter((row) => !known.has(row.id));

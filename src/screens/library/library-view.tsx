@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import type { LibraryStats, Track } from '../../../shared/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast, toastFailure } from '../../shell/toast-queue.js';
-import { plural } from '../../transport/formatters.js';
+import type { ScanProgress } from '../../bridge/window-api.js';
+import { useScanProgress } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
+import { plural } from '../../transport/formatters.js';
 import { EmptyLibraryHero } from './empty-library-hero.js';
 import { LibrarySortBar, LibraryStatsStrip } from './library-parts.js';
 import { libraryCountLabel, LIBRARY_SEARCH_DEBOUNCE_MS, searchRuleName, TRACK_ROW_HEIGHT } from './library-rules.js';
@@ -19,6 +21,8 @@ import { useLibraryList, type LibraryList } from './use-library-list.js';
 // 600 rows at a time into the track table.
 
 const SEARCH_EXAMPLE = 'artist:pilot album:"night roads" year:2021 format:flac missing:art';
+// A page in this window is told no file-system paths for dropped files, so a drop cannot be kept.
+const DROP_REFUSED = 'Dropped files cannot be opened here: the window is not told where they are on disk.';
 const NO_STATS: LibraryStats = { tracks: 0, albums: 0, artists: 0, duration: 0 };
 
 /** Queue handlers that stay the same function for the screen's life, so rows need not redraw. */
@@ -69,20 +73,48 @@ function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => vo
   };
 }
 
-function LibraryTrackList({ list, search, hasTracks, handlers, onScanned }: {
+// While a scan runs, the list and totals are read again at most this often; always at its end.
+const RUNNING_SCAN_RELOAD_MS = 2500;
+
+/**
+ * Reads the list and totals again as scans and watcher batches change the library: when the
+ * first tags of a run are in, every few seconds while it runs, and when it ends.
+ */
+function useScanReload(scan: ScanProgress | null, reload: () => void): void {
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+  const seenAtMount = useRef(scan);
+  const lastReload = useRef(0);
+  useEffect(() => {
+    if (!scan || scan === seenAtMount.current) return;
+    const now = Date.now();
+    if (!scan.done && (scan.parsed === 0 || now - lastReload.current < RUNNING_SCAN_RELOAD_MS)) return;
+    lastReload.current = now;
+    reloadRef.current();
+  }, [scan]);
+}
+
+function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onScanned }: {
   list: LibraryList;
   search: string;
+  sort: string;
   hasTracks: boolean;
   handlers: ReturnType<typeof useTableHandlers>;
+  scan: ScanProgress | null;
   onScanned: () => void;
 }) {
   const currentId = usePlayerStore((state) => state.current?.id ?? null);
   const showTable = !list.loading && list.rows.length > 0;
   const virtual = useVirtualRows<HTMLDivElement>({ rowCount: list.rows.length, rowHeight: TRACK_ROW_HEIGHT, enabled: showTable });
+  const scrollRef = virtual.scrollRef;
+  // A new search or sort shows its list from the top.
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [search, sort, scrollRef]);
   if (list.loading) return <div className="kv-list-message">Loading…</div>;
   if (list.rows.length === 0) {
     if (search) return <EmptyState title={`No matches for “${search}”.`} />;
-    return hasTracks ? <EmptyState title="No tracks in this view." /> : <EmptyLibraryHero onScanned={onScanned} />;
+    return hasTracks ? <EmptyState title="No tracks in this view." /> : <EmptyLibraryHero scan={scan} onScanned={onScanned} />;
   }
   return (
     <div className="kv-library-scroll" ref={virtual.scrollRef} onScroll={virtual.onScroll} data-korvel-library-list="">
@@ -131,6 +163,8 @@ export function LibraryView() {
     void list.reload();
     reloadStats();
   }, [list, reloadStats]);
+  const scan = useScanProgress();
+  useScanReload(scan, afterScan);
 
   const saveRule = async () => {
     const query = searchQuery.trim();
@@ -149,7 +183,7 @@ export function LibraryView() {
     setDragging(false);
     const paths = windowApi.getDroppedFilePaths(event.dataTransfer.files);
     if (paths.length === 0) {
-      setDropStatus('Drop folders or audio files from Windows Explorer.');
+      setDropStatus(DROP_REFUSED);
       return;
     }
     setDropStatus(`Scanning ${paths.length.toLocaleString()} dropped item${plural(paths.length)}...`);
@@ -181,7 +215,7 @@ export function LibraryView() {
       }}
       onDrop={(event) => void onDrop(event)}
     >
-      {dragging ? <div className="kv-drop-overlay"><span>Drop music folders or files to scan</span></div> : null}
+      {dragging ? <div className="kv-drop-overlay"><span>{DROP_REFUSED}</span></div> : null}
       <ViewHeader
         eyebrow="Main"
         title="Library"
@@ -211,7 +245,7 @@ export function LibraryView() {
       </div>
       {dropStatus ? <div className="kv-status-line">{dropStatus}</div> : null}
       {ruleStatus ? <div className="kv-status-line">{ruleStatus}</div> : null}
-      <LibraryTrackList list={list} search={search} hasTracks={hasTracks} handlers={handlers} onScanned={afterScan} />
+      <LibraryTrackList list={list} search={search} sort={sort} hasTracks={hasTracks} handlers={handlers} scan={scan} onScanned={afterScan} />
     </div>
   );
 }

@@ -16,7 +16,7 @@ export interface LibraryList {
   setRows: (update: (rows: Track[]) => Track[]) => void;
   loadMore: () => void;
   refreshCount: () => void;
-  /** The first page again, in place: no loading state, no new generation. */
+  /** The loaded rows again (at least the first page), in place: no loading state, no new generation. */
   reload: () => Promise<void>;
 }
 
@@ -33,8 +33,8 @@ export function useLibraryList(search: string, sort: string): LibraryList {
   const query = useRef({ search, sort });
   query.current = { search, sort };
 
-  const firstPage = useCallback(() => Promise.all([
-    windowApi.getTracks({ search: query.current.search, sort: query.current.sort, limit: LIBRARY_PAGE_SIZE, offset: 0 }),
+  const firstPage = useCallback((limit = LIBRARY_PAGE_SIZE) => Promise.all([
+    windowApi.getTracks({ search: query.current.search, sort: query.current.sort, limit, offset: 0 }),
     windowApi.getTrackCount({ search: query.current.search, sort: query.current.sort }),
   ]), []);
 
@@ -94,8 +94,11 @@ export function useLibraryList(search: string, sort: string): LibraryList {
   }, []);
 
   const reload = useCallback(async () => {
+    const mine = generation.current;
     try {
-      adoptFirst(await firstPage());
+      const answer = await firstPage(Math.max(LIBRARY_PAGE_SIZE, rowsRef.current.length));
+      // A new search or sort meanwhile has its own first page on the way.
+      if (generation.current === mine) adoptFirst(answer);
     } catch (error) {
       toastFailure('Library could not be reloaded', error);
     }

@@ -7,6 +7,8 @@ export type ColumnWidths = Record<TrackColumnId, number>;
 
 export const COLUMN_WIDTHS_KEY = 'korvel:track-table:column-widths';
 export const MAX_COLUMN_WIDTH = 680;
+/** Pixels a column grows or shrinks per arrow key on its resize handle. */
+export const RESIZE_KEY_STEP = 10;
 
 export const TRACK_COLUMN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
   select: 34, play: 34, queue: 74, playlist: 154, number: 44, title: 340, artist: 210, album: 220,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Track } from '../../../../shared/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
@@ -6,7 +6,8 @@ import { playerStore } from '../../../shell/player.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
-import { clampColumnWidth, columnResizeLabel, readColumnWidths, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { clampColumnWidth, columnResizeLabel, MAX_COLUMN_WIDTH, readColumnWidths, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 
 // The one list of tracks of every browsing screen. The owner gives the rows and decides what
@@ -27,6 +28,8 @@ export interface TrackTableProps {
   onMetadataLookup?: (track: Track) => void;
   onBulkMetadataSaved?: (tracks: Track[]) => void;
   virtualWindow?: RowWindow;
+  /** A track to scroll to and flash. */
+  highlightTrack?: TrackHighlightRequest;
 }
 
 const HEADER_LABELS: Partial<Record<TrackColumnId, string>> = {
@@ -41,18 +44,33 @@ function withoutMissing<K>(map: ReadonlyMap<K, unknown> | ReadonlySet<K>, presen
   return false;
 }
 
+/**
+ * The resize handle at a header cell's right edge. It is no tab stop (the rows come first for the
+ * keyboard): ArrowRight on the select-all box reaches the first handle, Shift with an arrow moves
+ * between handles, and the arrows alone narrow or widen the column.
+ */
 function ColumnResizer({ id, width, onResize }: { id: TrackColumnId; width: number; onResize: (id: TrackColumnId, width: number) => void }) {
   const start = useRef<{ x: number; width: number } | null>(null);
   return (
     <span
       className="kv-col-resizer"
       role="separator"
-      tabIndex={0}
+      aria-orientation="vertical"
+      aria-valuenow={width}
+      aria-valuemin={TRACK_COLUMN_MIN_WIDTHS[id]}
+      aria-valuemax={MAX_COLUMN_WIDTH}
+      tabIndex={-1}
       aria-label={columnResizeLabel(id)}
       data-korvel-track-column-resizer={id}
+      onKeyDown={(event) => {
+        if (event.shiftKey || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+        event.preventDefault();
+        onResize(id, width + (event.key === 'ArrowRight' ? RESIZE_KEY_STEP : -RESIZE_KEY_STEP));
+      }}
       onPointerDown={(event: PointerEvent<HTMLSpanElement>) => {
         event.preventDefault();
         event.stopPropagation();
+        event.currentTarget.focus();
         start.current = { x: event.clientX, width };
         event.currentTarget.setPointerCapture(event.pointerId);
       }}
@@ -71,6 +89,20 @@ function ColumnResizer({ id, width, onResize }: { id: TrackColumnId; width: numb
   );
 }
 
+/** Moves the focus between the select-all box and the resize handles of the header row. */
+function onHeaderKeyDown(event: KeyboardEvent<HTMLTableRowElement>): void {
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  const stops = [event.currentTarget.querySelector<HTMLElement>('input'), ...event.currentTarget.querySelectorAll<HTMLElement>('[data-korvel-track-column-resizer]')]
+    .filter((stop): stop is HTMLElement => stop !== null);
+  const at = stops.indexOf(event.target as HTMLElement);
+  const onBox = at === 0;
+  if (at < 0 || (!onBox && !event.shiftKey)) return;
+  const next = stops[at + (event.key === 'ArrowRight' ? 1 : -1)];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
 export function TrackTable(props: TrackTableProps) {
   const { tracks, currentId, virtualWindow, onPlayNext, onAddToQueue, onMetadataLookup } = props;
   const [patches, setPatches] = useState<Patches>(() => new Map());
@@ -81,6 +113,7 @@ export function TrackTable(props: TrackTableProps) {
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
   const latest = useRef(props);
   latest.current = props;
+  const tableRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -158,13 +191,15 @@ export function TrackTable(props: TrackTableProps) {
     });
   }, []);
 
+  useTrackHighlight(tableRef, props.highlightTrack, rows);
+
   const selectedTracks = useMemo(() => rows.filter((track) => selection.has(track.id)), [rows, selection]);
   const allSelected = rows.length > 0 && selectedTracks.length === rows.length;
   const { startIndex, endIndex, topPad, bottomPad } = virtualWindow ?? { startIndex: 0, endIndex: rows.length - 1, topPad: 0, bottomPad: 0 };
   const spacer = (height: number, key: string) => (height > 0 ? <tr key={key} aria-hidden="true" className="kv-spacer-row"><td colSpan={columns.length} style={{ height }} /></tr> : null);
 
   return (
-    <div className="kv-track-table">
+    <div className="kv-track-table" ref={tableRef}>
       {status ? <div className="kv-status-line" role="status">{status}</div> : null}
       {selectedTracks.length > 0 ? (
         <SelectionBar
@@ -186,7 +221,7 @@ export function TrackTable(props: TrackTableProps) {
           {columns.map((id) => <col key={id} style={{ width: widths[id] }} />)}
         </colgroup>
         <thead>
-          <tr>
+          <tr onKeyDown={onHeaderKeyDown}>
             {columns.map((id) => (
               <th key={id} className={`kv-head kv-cell--${id}`} data-korvel-track-column={id}>
                 {id === 'select' ? (

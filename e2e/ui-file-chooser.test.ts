@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+
+type Korvel = { korvel: { getSettings(): Promise<{ libraryRoots: string[] }> } };
+
+describe('folder dialog on a system whose dialog program cannot show one', () => {
+  let korvel: OpenedKorvel;
+  let home: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-chooser');
+    home = path.join(work, 'home');
+    makeTones(path.join(home, 'Tunes'), [{ title: 'Picked Tune', artist: 'Chooser Trio', album: 'Paths', trackNo: 1, seconds: 2 }]);
+    fs.mkdirSync(path.join(home, 'Empty Shelf'));
+    // A zenity that finds no display, as on a machine without a desktop session.
+    const bin = path.join(work, 'bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'zenity'), "#!/bin/sh\necho '(zenity:1): Gtk-WARNING **: cannot open display: :99' >&2\nexit 1\n");
+    fs.chmodSync(path.join(bin, 'zenity'), 0o755);
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PATH: `${bin}:${process.env.PATH}` } });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('draws its own chooser at the home folder; only the chosen folder becomes a library root', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'or pick a folder...' }).click();
+    const chooser = page.locator('[data-korvel-file-chooser="openFolder"]');
+    await chooser.waitFor();
+    await expect(chooser.getByLabel('Folder', { exact: true }).inputValue()).resolves.toBe(fs.realpathSync(home));
+    await chooser.getByRole('button', { name: /Empty Shelf/ }).click();
+    await chooser.locator('.kv-chooser__empty').waitFor();
+    await chooser.getByRole('button', { name: 'Up one folder' }).click();
+    await chooser.getByRole('button', { name: /Tunes/ }).click();
+    await expect(page.evaluate(() => (window as unknown as Korvel).korvel.getSettings().then((s) => s.libraryRoots))).resolves.toEqual([]);
+    await chooser.getByRole('button', { name: 'Use this folder' }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Picked Tune"]', { timeout: 30_000 });
+    await expect(chooser.count()).resolves.toBe(0);
+    const roots = await page.evaluate(() => (window as unknown as Korvel).korvel.getSettings().then((s) => s.libraryRoots));
+    expect(roots).toEqual([path.join(fs.realpathSync(home), 'Tunes')]);
+  });
+
+  it('answers a cancelled chooser as a cancelled dialog', async () => {
+    const { page } = korvel;
+    const picked = page.evaluate(() => (window as unknown as { korvel: { pickFolder(): Promise<string | null> } }).korvel.pickFolder());
+    await page.locator('[data-korvel-file-chooser]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect(picked).resolves.toBeNull();
+  });
+});

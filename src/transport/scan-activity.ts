@@ -1,0 +1,42 @@
+import { useSyncExternalStore } from 'react';
+import { windowApi } from '../bridge/bridge-client.js';
+import type { ScanProgress } from '../bridge/window-api.js';
+
+// The library scan as the whole page follows it: the last record received, whether the scan is
+// still running or has just ended. A page that loads while a scan runs asks for its state once,
+// so it does not wait for the next record to know.
+
+let latest: ScanProgress | null = null;
+let following = false;
+const listeners = new Set<() => void>();
+
+function adopt(record: ScanProgress): void {
+  latest = record;
+  for (const listener of listeners) listener();
+}
+
+function follow(): void {
+  if (following) return;
+  following = true;
+  windowApi.onScanProgress(adopt);
+  windowApi.getScanProgress().then((record) => {
+    if (record && latest === null) adopt(record);
+  }, () => undefined);
+}
+
+function subscribe(listener: () => void): () => void {
+  follow();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The last scan record of this page's life, or null before any. */
+export function useScanProgress(): ScanProgress | null {
+  return useSyncExternalStore(subscribe, () => latest);
+}
+
+/** True while a record says a scan is queued or running. */
+export const isScanning = (record: ScanProgress | null): boolean => record !== null && !record.done;
+
+/** A scan that ended before it had handled every file it found was stopped (cancelled or failed). */
+export const scanStopped = (record: ScanProgress): boolean => record.done && record.scanned < record.total;
