@@ -1,0 +1,93 @@
+/**
+ * Small normalisers shared by the work, codec and visual planners. Every planner input is a
+ * record of optional fields that may hold anything; these turn such a field into a number in
+ * a known range without ever throwing.
+ */
+import { roundHalfUp } from './round-half-up.js';
+
+/** A finite number, or the fallback for anything else (missing, NaN, infinities, text). */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+export function clamp(value: number, low: number, high: number): number {
+  return value < low ? low : value > high ? high : value;
+}
+
+/** A pressure: clamped into 0..1, missing or non-finite reads as 0. */
+export function pressure01(value: unknown): number {
+  return clamp(finiteOr(value, 0), 0, 1);
+}
+
+/** A finite value clamped into low..high; missing or non-finite reads as `fallback`. */
+export function rangeOr(value: unknown, low: number, high: number, fallback: number): number {
+  return clamp(finiteOr(value, fallback), low, high);
+}
+
+/** Milliseconds in 0..ceiling; missing, non-finite or negative reads as 0. */
+export function msUpTo(value: unknown, ceiling: number): number {
+  return clamp(finiteOr(value, 0), 0, ceiling);
+}
+
+/** A count: cut toward zero, clamped into 0..ceiling; missing or non-finite reads as 0. */
+export function countUpTo(value: unknown, ceiling: number): number {
+  return clamp(Math.trunc(finiteOr(value, 0)), 0, ceiling);
+}
+
+/** A whole number, halves upward. */
+export function roundWhole(value: number): number {
+  return roundHalfUp(value, 0);
+}
+
+/** The value rounded to four decimals, the precision the planners publish pressures in. */
+export function round4(value: number): number {
+  return roundHalfUp(value, 4);
+}
+
+/**
+ * The range ramp: 0 below `start`, `high` at or above `end`, and in between a straight line
+ * from `low` to `high` (it jumps from 0 to `low` at the start).
+ */
+export function pressureFromRange(value: number, start: number, end: number, low: number, high: number): number {
+  if (!(value >= start)) return 0;
+  if (value >= end) return high;
+  return low + ((high - low) * (value - start)) / Math.max(1, end - start);
+}
+
+/** A flag that counts as on unless it is exactly `false`. */
+export function onUnlessFalse(value: unknown): boolean {
+  return value !== false;
+}
+
+/** A flag that counts as on only when it is exactly `true`. */
+export function onlyIfTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** A text field, or the fallback when it is not a string. */
+export function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Read an optional field of any input value without throwing. */
+export function fieldsOf(input: unknown): Record<string, unknown> {
+  return input !== null && typeof input === 'object' ? (input as Record<string, unknown>) : {};
+}
+
+export type BackgroundWorkPolicy = 'normal' | 'light' | 'paused';
+
+/** Rank of a background policy (unknown values rank like "normal"). */
+export function backgroundPolicyRank(policy: unknown): number {
+  return policy === 'paused' ? 2 : policy === 'light' ? 1 : 0;
+}
+
+/** Where two background policies meet, the stricter wins. */
+export function stricterPolicy(a: unknown, b: unknown): BackgroundWorkPolicy {
+  const rank = Math.max(backgroundPolicyRank(a), backgroundPolicyRank(b));
+  return rank === 2 ? 'paused' : rank === 1 ? 'light' : 'normal';
+}
+
+/** Adds `token` to a reason list once, keeping the order in which rules added them. */
+export function pushReason(reasons: string[], token: string): void {
+  if (!reasons.includes(token)) reasons.push(token);
+}
