@@ -52,6 +52,11 @@ export interface CodecHorizonPlan {
   nativeEnvelopePressure: number;
 }
 
+/** A track record made safe for the classifiers: a missing path reads as empty. */
+export function safeTrack(track: CodecTrack | null | undefined): CodecTrack {
+  return track !== null && typeof track === 'object' ? { ...track, path: typeof track.path === 'string' ? track.path : '' } : { path: '' };
+}
+
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
 const tri = (value: unknown): boolean | null => (value === true || value === false ? value : null);
 
@@ -176,7 +181,7 @@ function supportOrDefault(support: CodecSupportRecord | null | undefined): Codec
 
 export function planCodecHorizon(track: CodecTrack | null | undefined, support?: CodecSupportRecord | null): CodecHorizonPlan {
   const record = supportOrDefault(support);
-  const t: CodecTrack = track !== null && typeof track === 'object' ? { ...track, path: typeof track.path === 'string' ? track.path : '' } : { path: '' };
+  const t = safeTrack(track);
   const quality = classifyAudioQuality(t);
   const probeKey = probeKeyForExtension(quality.ext);
   const webCodecsSupported = probeKey ? tri(record.codecs[probeKey]) : null;
