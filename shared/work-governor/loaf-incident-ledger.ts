@@ -2,7 +2,7 @@
  * The long-frame incident ledger: attributed long frames are remembered for 12 s and read as a
  * fading per-lane pressure, with repeat offenders, an action, a cooldown and reliefs.
  */
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole, textOr } from '../planner-normalise.js';
+import { clamp, fieldsOf, pressure01, roundWhole, textOr } from '../planner-normalise.js';
 import { durationMs } from './frame-debt-reservoir.js';
 import { loadLaneOf, type LoadLane } from './renderer-load-attribution.js';
 
@@ -206,7 +206,3 @@ function ledgerPlan(incidents: LoafIncidentRecord[], now: number): LoafLedgerPla
   };
 }
 
-/** Exposed for callers that only want the clock normaliser this ledger uses. */
-export function ledgerClock(value: unknown): number {
-  return Math.max(0, finiteOr(value, 0));
-}
