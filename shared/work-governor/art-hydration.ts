@@ -1,0 +1,69 @@
+/** When each tile's real cover is requested and how, and the size of its placeholder cover. */
+import { clamp, fieldsOf, pressure01 } from '../planner-normalise.js';
+
+export const QUIET_OVERSCAN_DELAY_MS = 120;
+export const PLAYBACK_PRESSURE_BIAS = 0.15;
+export const PRESSURE_DEFER_THRESHOLD = 0.72;
+export const FAST_SCROLL_VELOCITY_PX_PER_MS = 1.1;
+
+export interface ArtHydrationInput {
+  index?: number;
+  windowStart?: number;
+  windowEnd?: number;
+  visibleStart?: number;
+  visibleEnd?: number;
+  size?: number;
+  rendererPressure?: number;
+  playbackActive?: boolean;
+  scrollVelocityPxPerMs?: number;
+  hasRealArt?: boolean;
+  selected?: boolean;
+}
+
+export interface ArtHydrationPlan {
+  mode: 'eager' | 'lazy' | 'deferred' | 'spectral';
+  priority: 'immediate' | 'nearby' | 'idle' | 'fallback';
+  reason: 'missing-art' | 'selected' | 'outside-window' | 'fast-scroll' | 'renderer-pressure' | 'visible' | 'overscan';
+  loading: 'eager' | 'lazy';
+  decoding: 'async';
+  requestRealArt: boolean;
+  delayMs: number;
+  spectralPixels: number;
+}
+
+const position = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
+
+export function planArtHydration(input?: ArtHydrationInput): ArtHydrationPlan {
+  const f = fieldsOf(input);
+  const index = position(f.index);
+  const windowStart = position(f.windowStart);
+  const windowEnd = Math.max(windowStart, position(f.windowEnd));
+  const visibleStart = f.visibleStart === undefined ? windowStart : position(f.visibleStart);
+  const visibleEnd = Math.max(visibleStart + 1, f.visibleEnd === undefined ? windowEnd : position(f.visibleEnd));
+  const size = typeof f.size === 'number' && Number.isFinite(f.size) ? clamp(Math.trunc(f.size), 32, 512) : 96;
+  const pressure = pressure01(pressure01(f.rendererPressure) + (f.playbackActive === true ? PLAYBACK_PRESSURE_BIAS : 0));
+  const velocity = typeof f.scrollVelocityPxPerMs === 'number' && Number.isFinite(f.scrollVelocityPxPerMs) ? clamp(f.scrollVelocityPxPerMs, 0, 8) : 0;
+  const full = clamp(2 * size, 96, 384);
+  const reduced = (p: number) => Math.max(96, p >= PRESSURE_DEFER_THRESHOLD ? Math.min(128, size) : Math.min(192, 2 * size));
+  const inWindow = index >= windowStart && index < windowEnd;
+  const visible = index >= visibleStart && index < visibleEnd;
+  const fast = velocity >= FAST_SCROLL_VELOCITY_PX_PER_MS;
+  const plan = (mode: ArtHydrationPlan['mode'], priority: ArtHydrationPlan['priority'], reason: ArtHydrationPlan['reason'], requestRealArt: boolean, delayMs: number, spectralPixels: number): ArtHydrationPlan => ({
+    mode,
+    priority,
+    reason,
+    loading: mode === 'eager' ? 'eager' : 'lazy',
+    decoding: 'async',
+    requestRealArt,
+    delayMs,
+    spectralPixels,
+  });
+  const hasArt = f.hasRealArt === true;
+  if (f.selected === true) return hasArt ? plan('eager', 'immediate', 'selected', true, 0, full) : plan('spectral', 'fallback', 'missing-art', false, 0, full);
+  if (!hasArt) return plan('spectral', 'fallback', 'missing-art', false, 0, reduced(pressure));
+  if (!inWindow) return plan('deferred', 'idle', 'outside-window', false, 400, reduced(pressure));
+  if (fast) return visible ? plan('deferred', 'nearby', 'fast-scroll', false, 260, reduced(Math.max(pressure, 0.85))) : plan('deferred', 'idle', 'fast-scroll', false, 720, reduced(Math.max(pressure, 0.85)));
+  if (pressure >= PRESSURE_DEFER_THRESHOLD) return visible ? plan('lazy', 'nearby', 'renderer-pressure', true, 80, reduced(pressure)) : plan('deferred', 'idle', 'renderer-pressure', false, 650, reduced(pressure));
+  if (visible) return plan('eager', 'immediate', 'visible', true, 0, full);
+  return plan('lazy', 'idle', 'overscan', true, QUIET_OVERSCAN_DELAY_MS, reduced(pressure));
+}
