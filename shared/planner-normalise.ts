@@ -36,12 +36,25 @@ export function countUpTo(value: unknown, ceiling: number): number {
 
 /** A whole number, halves upward. */
 export function roundWhole(value: number): number {
-  return roundHalfUp(value, 0);
+  return roundAt(value, 0);
+}
+
+const POWERS_OF_TEN = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
+
+/**
+ * Rounds to `decimals` places (0..6), halves upward, as `roundHalfUp` does; values that are
+ * not near a half take a fast path, so planners called every frame can round freely.
+ */
+export function roundAt(value: number, decimals: number): number {
+  const factor = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
+  const scaled = value * factor;
+  const fraction = scaled - Math.floor(scaled);
+  return Math.abs(fraction - 0.5) > 1e-6 ? Math.round(scaled) / factor : roundHalfUp(value, decimals);
 }
 
 /** The value rounded to four decimals, the precision the planners publish pressures in. */
 export function round4(value: number): number {
-  return roundHalfUp(value, 4);
+  return roundAt(value, 4);
 }
 
 /**

@@ -2,15 +2,14 @@
  * Decoder queue pressure (by length, after draining, while stale) and its correlation with
  * playback health.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, pressure01 } from '../planner-normalise.js';
+import { clamp, fieldsOf, pressure01, roundAt } from '../planner-normalise.js';
 
 export const CODEC_DECODER_QUEUE_MAX = 64;
 const COOLDOWN_WINDOW_MS = 360;
 const STALE_WINDOW_MS = 1440;
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const round3 = (value: number) => roundHalfUp(value, 3);
+const round3 = (value: number) => roundAt(value, 3);
 
 /** A finite time above 0, else 0. */
 function positiveMs(value: unknown): number {
@@ -18,7 +17,7 @@ function positiveMs(value: unknown): number {
 }
 
 export function normalizeCodecDecoderQueueSize(value: unknown): number {
-  return isNumber(value) ? clamp(roundHalfUp(value, 0), 0, CODEC_DECODER_QUEUE_MAX) : 0;
+  return isNumber(value) ? clamp(roundAt(value, 0), 0, CODEC_DECODER_QUEUE_MAX) : 0;
 }
 
 export function codecDecoderQueuePressureFor(size: unknown): number {
@@ -69,13 +68,13 @@ export function codecDecoderQueueSnapshot(queueLength: unknown, options?: Decode
   const size = normalizeCodecDecoderQueueSize(queueLength);
   const pressure = codecDecoderQueuePressureFor(size);
   const dequeueCooldownPressure = pressure01(f.dequeueCooldownPressure);
-  const dequeueStaleMs = roundHalfUp(positiveMs(f.dequeueStaleMs), 0);
+  const dequeueStaleMs = roundAt(positiveMs(f.dequeueStaleMs), 0);
   const dequeueStalePressure = f.dequeueStalePressure === undefined ? codecDecoderDequeueStalePressureFor(size, dequeueStaleMs) : pressure01(f.dequeueStalePressure);
   return {
     size,
     pressure,
     dequeueCooldownPressure,
-    dequeueCooldownMs: roundHalfUp(positiveMs(f.dequeueCooldownMs), 0),
+    dequeueCooldownMs: roundAt(positiveMs(f.dequeueCooldownMs), 0),
     dequeueStalePressure,
     dequeueStaleMs,
     effectivePressure: Math.max(pressure, dequeueCooldownPressure, dequeueStalePressure),
@@ -135,7 +134,7 @@ export function planCodecPlaybackPressureCorrelation(input: PlaybackCorrelationI
   const size = normalizeCodecDecoderQueueSize(f.decoderQueueSize);
   const queuePressure = f.decoderQueuePressure === undefined ? codecDecoderQueuePressureFor(size) : pressure01(f.decoderQueuePressure);
   const cooldown = pressure01(f.dequeueCooldownPressure);
-  const staleMs = roundHalfUp(positiveMs(f.dequeueStaleMs), 0);
+  const staleMs = roundAt(positiveMs(f.dequeueStaleMs), 0);
   const stale = f.dequeueStalePressure === undefined ? codecDecoderDequeueStalePressureFor(size, staleMs) : pressure01(f.dequeueStalePressure);
   const backlog = pressure01(f.activeBacklogPressure);
   const renderQuantum = pressure01(f.renderQuantumPressure);

@@ -4,8 +4,7 @@
  * exact native profile should be probed.
  */
 import { classifyAudioQuality, type AudioQualityInput, type AudioQualitySignal } from '../audio-quality.js';
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, pressure01 } from '../planner-normalise.js';
+import { clamp, pressure01, roundAt } from '../planner-normalise.js';
 import {
   CODEC_HORIZON_NATIVE_PROBES,
   codecHorizonExactNativeProfileKey,
@@ -224,7 +223,7 @@ export function planCodecHorizon(track: CodecTrack | null | undefined, support?:
   }
   if (sbr.aacSbrRisk !== 'none') {
     const declared = sbr.aacSbrRisk === 'declared';
-    const hint = sbr.decodedSampleRateHint === null ? 'Decoded-rate owned' : `${roundHalfUp(sbr.decodedSampleRateHint / 1000, 0)} kHz decoded hint`;
+    const hint = sbr.decodedSampleRateHint === null ? 'Decoded-rate owned' : `${roundAt(sbr.decodedSampleRateHint / 1000, 0)} kHz decoded hint`;
     return complete(
       {
         lane: 'html-watch',

@@ -3,8 +3,7 @@
  * air and a residual reserve of the one mixed spectrum, leaning towards the source a confident
  * source lens names; and the weight of any band by its position.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, pressure01 } from '../planner-normalise.js';
+import { clamp, fieldsOf, pressure01, roundAt } from '../planner-normalise.js';
 import type { SourceLensPlan } from '../visual-sync/audio-source-lens.js';
 
 export interface BandBudgetPlan {
@@ -80,7 +79,7 @@ export function sourceLensShapesShelf(lens: SourceLensPlan): boolean {
 
 export function sourceLensChips(chips: readonly string[], lens: SourceLensPlan): string[] {
   if (!sourceLensShapesShelf(lens)) return [...chips];
-  return [...chips, `Source ${lens.lane}`, `${roundHalfUp(lens.confidence * 100, 0)}% source`];
+  return [...chips, `Source ${lens.lane}`, `${roundAt(lens.confidence * 100, 0)}% source`];
 }
 
 export const PARKED_SHELF: Readonly<StemlessShelfBudget> = Object.freeze({ lane: 'parked', bodyWeight: 0, presenceWeight: 0, airWeight: 0, residualWeight: 0, shadowPrep: false, action: 'Stemless shelf parked.' });

@@ -4,8 +4,7 @@
  * budget and stemless shelf, an action and chips. It drives the audible decode shelter latch,
  * whose state travels in the plan.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole, type BackgroundWorkPolicy } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole, type BackgroundWorkPolicy } from '../planner-normalise.js';
 import { planPrismBandAllocation } from '../prism-signature.js';
 import { mergeRouteDutyInput, type RouteDutyInput } from './codec-airbrake.js';
 import { AUDIBLE_DECODE_SHELTER_ENTER_SCORE, planCodecAudibleDecodeShelterLatch, type ShelterLatchState } from './codec-audible-decode-shelter-latch.js';
@@ -409,7 +408,7 @@ function shelterLatchFor(c: PlaybackCorrelationPlan, f: Record<string, unknown>)
 function audibleShelterRule(t: TickValues, c: PlaybackCorrelationPlan, shelter: { state: ShelterLatchState; candidateScore: number }): RuleOutcome {
   const s = Math.max(shelter.candidateScore, shelter.state.score);
   const underrun = shelter.state.reason === 'audio-underrun-critical';
-  const percent = roundHalfUp(s * 100, 0);
+  const percent = roundAt(s * 100, 0);
   return {
     mode: 'audible-decode-shelter',
     reason: underrun ? 'audio-underrun-critical' : 'decoder-audio-coupled',

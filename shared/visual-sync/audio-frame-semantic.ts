@@ -4,8 +4,7 @@
  * projection of the queued tracks onto it, its lift by the live analyser, and when and how far
  * ahead sidecars may be computed.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, pressure01 } from '../planner-normalise.js';
+import { clamp, fieldsOf, pressure01, roundAt } from '../planner-normalise.js';
 import { isValidTrackDna, trackDnaWaveprint, type TrackDna } from '../track-dna.js';
 
 export const DEFAULT_AUDIO_FRAME_CACHE_MS = 16;
@@ -61,7 +60,7 @@ export function normalizeBufferLength(value: unknown): number {
 }
 
 export function normalizeAudioFrameCacheMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? clamp(roundHalfUp(value, 0), 0, MAX_AUDIO_FRAME_CACHE_MS) : DEFAULT_AUDIO_FRAME_CACHE_MS;
+  return typeof value === 'number' && Number.isFinite(value) ? clamp(roundAt(value, 0), 0, MAX_AUDIO_FRAME_CACHE_MS) : DEFAULT_AUDIO_FRAME_CACHE_MS;
 }
 
 /** The transient input of hydration and aperture: a set beat edge reads as a full transient. */
@@ -133,7 +132,7 @@ export function semanticWaveprintBin(time: number, duration: number, count: numb
   const length = Math.max(1, Math.trunc(count));
   if (length <= 1) return 0;
   const position = duration > 0 ? clamp01(time / duration) : 0;
-  return clamp(roundHalfUp(position * (length - 1), 0), 0, length - 1);
+  return clamp(roundAt(position * (length - 1), 0), 0, length - 1);
 }
 
 export function planAudioFrameSemanticClockTime(input?: { dna?: unknown; duration?: number; currentTime?: number }): SemanticClockTime {

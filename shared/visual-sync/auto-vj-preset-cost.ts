@@ -2,8 +2,7 @@
  * The learned cost of each auto-VJ preset: a smoothed cost 0..1 with a confidence from the
  * pressures seen while the preset ran, drifting back to a default with age.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole } from '../planner-normalise.js';
 
 export interface AutoVjCostSignal {
   preset: string;
@@ -34,7 +33,7 @@ export interface AutoVjCostSampleInput extends AutoVjCostDefaults {
 }
 
 const DECAY_AFTER_MS = 30_000;
-const round3 = (value: number) => roundHalfUp(pressure01(value), 3);
+const round3 = (value: number) => roundAt(pressure01(value), 3);
 const clockMs = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 
 export function defaultAutoVjPresetCost(input?: AutoVjCostDefaults): number {

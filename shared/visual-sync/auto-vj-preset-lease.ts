@@ -1,6 +1,5 @@
 /** Whether the auto-VJ switches to a candidate preset now, waits, or stays. */
-import { roundHalfUp } from '../round-half-up.js';
-import { fieldsOf, pressure01, roundWhole } from '../planner-normalise.js';
+import { fieldsOf, pressure01, roundAt, roundWhole } from '../planner-normalise.js';
 
 export interface PresetLeaseInput {
   currentPreset?: string;
@@ -45,7 +44,7 @@ export interface PresetLeasePlan {
   sonicSlackDelayMs: number;
 }
 
-const round3 = (value: number) => roundHalfUp(pressure01(value), 3);
+const round3 = (value: number) => roundAt(pressure01(value), 3);
 const finiteMs = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 

@@ -2,8 +2,7 @@
  * The MilkDrop preset baton: which preset to blend to next, chosen by the name's profile under
  * an intent that follows the music and the load, with a small seeded random lift.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, pressure01 } from '../planner-normalise.js';
+import { clamp, fieldsOf, pressure01, roundAt } from '../planner-normalise.js';
 import type { PrismRandomSource } from '../prism-stochastic.js';
 
 export interface MilkdropBatonInput {
@@ -66,7 +65,7 @@ function profileMilkdropPresetName(name: string): MilkdropPresetProfile {
   const complexity = clamp((name.length > 92 ? 0.22 : 0) + 0.028 * specials + (name.split(/\s+/).length > 9 ? 0.18 : 0), 0, 1);
   const { impact, flow, geometry, cosmic, liquid } = scores;
   const energy = clamp(impact * 0.62 + geometry * 0.34 + cosmic * 0.24 + flow * 0.18 + liquid * 0.14 + complexity * 0.16, 0, 1);
-  const lightness = roundHalfUp(clamp(1 - complexity * 0.72 - impact * 0.18 - geometry * 0.08 + flow * 0.12, 0, 1), 3);
+  const lightness = roundAt(clamp(1 - complexity * 0.72 - impact * 0.18 - geometry * 0.08 + flow * 0.12, 0, 1), 3);
   let lane: ProfileLane = 'impact';
   for (const candidate of LANE_ORDER) if (scores[candidate] > scores[lane]) lane = candidate;
   return { lane, ...scores, energy, lightness };
@@ -88,7 +87,7 @@ function scoreMilkdropPresetProfile(profile: MilkdropPresetProfile, intent: Inte
   }
 }
 
-const round3 = (value: number) => roundHalfUp(value, 3);
+const round3 = (value: number) => roundAt(value, 3);
 
 export function planMilkdropPresetBaton(input: MilkdropBatonInput): MilkdropBatonPlan {
   const f = fieldsOf(input);

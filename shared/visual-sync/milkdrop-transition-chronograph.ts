@@ -4,8 +4,7 @@
  * each proof gives fading feedback for the next transition. The caller owns one state, which
  * these routines update in place.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole } from '../planner-normalise.js';
 
 export const MILKDROP_PROOF_RING_CAPACITY = 16;
 
@@ -95,7 +94,7 @@ export const IDLE_PROOF: Readonly<MilkdropProof> = Object.freeze({ lane: 'idle',
 
 export const EMPTY_PROOF_SUMMARY: Readonly<ProofRingSummary> = Object.freeze({ mode: 'bounded-ring', capacity: MILKDROP_PROOF_RING_CAPACITY, count: 0, writes: 0, averageScore: 1, silkyRatio: 1, worstLane: 'idle', worstReason: 'no-transition', worstScore: 1, p95FrameGapMs: 0, p95PaintMs: 0, maxPressure: 0 });
 
-const round3 = (value: number) => roundHalfUp(value, 3);
+const round3 = (value: number) => roundAt(value, 3);
 const clockNow = (value: unknown) => finiteOr(value, 0);
 
 export function createMilkdropTransitionChronographState(): MilkdropTransitionChronographState {
@@ -215,7 +214,7 @@ function scoreWindow(w: MilkdropProofWindow, elapsed: number, done: boolean): Mi
     score: round3(score),
     frames: w.frames,
     maxFrameGapMs: roundWhole(w.maxFrameGapMs),
-    maxPaintMs: roundHalfUp(w.maxPaintMs, 2),
+    maxPaintMs: roundAt(w.maxPaintMs, 2),
     pressure: round3(w.maxPressure),
     mask: round3(w.semanticMask),
     delayBiasMs: 0,
@@ -270,7 +269,7 @@ function summarize(ring: MilkdropTransitionProofRing): ProofRingSummary {
     worstReason: worst.reason,
     worstScore: round3(worst.score),
     p95FrameGapMs: roundWhole(percentile95(gaps)),
-    p95PaintMs: roundHalfUp(percentile95(paints), 2),
+    p95PaintMs: roundAt(percentile95(paints), 2),
     maxPressure: round3(maxPressure),
   };
 }

@@ -66,3 +66,11 @@ describe('planMilkdropReactivityEnvelope', () => {
     expect(planMilkdropReactivityEnvelope({ target: 0.2, previous: 0.8, elapsedMs: 1000 })).toEqual(planMilkdropReactivityEnvelope({ target: 0.2, previous: 0.8, elapsedMs: 500 }));
   });
 });
+
+describe('output rail on an overflowing clock', () => {
+  it('leaves the plan unsynced when the output time is not finite in milliseconds', () => {
+    const plan = planMilkdropTransitionContract({ semanticActivity: 1, outSec: Number.MAX_VALUE });
+    expect(plan).toMatchObject({ reason: 'semantic-wake', delayMs: 120 });
+    expect('outputSyncRailMs' in plan).toBe(false);
+  });
+});

@@ -3,8 +3,7 @@
  * rotating, how long the blend lasts and which bridge carries it, pulled onto the audio output
  * clock's rail; and the attack/release envelope of the visual reactivity level.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole } from '../planner-normalise.js';
 
 export type MilkdropBridge = 'morph-echo' | 'beat-bridge' | 'flux-wake' | 'pressure-shelter' | 'none';
 
@@ -51,13 +50,14 @@ function setting(value: unknown, fallback: number, low: number, high: number): n
 }
 
 function transitionPlan(action: MilkdropTransitionPlan['action'], reason: string, delayMs: number, blendSeconds: number, bridge: MilkdropBridge, pressure: number): MilkdropTransitionPlan {
-  return { action, reason, delayMs: Math.max(0, roundWhole(delayMs)), blendSeconds: roundHalfUp(clamp(blendSeconds, 0, 4), 2), bridge, pressure: roundHalfUp(pressure01(pressure), 3) };
+  return { action, reason, delayMs: Math.max(0, roundWhole(delayMs)), blendSeconds: roundAt(clamp(blendSeconds, 0, 4), 2), bridge, pressure: roundAt(pressure01(pressure), 3) };
 }
 
 function syncMilkdropTransitionToOutputRail(plan: MilkdropTransitionPlan, outSec: unknown, beatPressure: number, activity: number): MilkdropTransitionPlan {
   if (plan.action !== 'transition' || plan.delayMs <= 0 || typeof outSec !== 'number' || !Number.isFinite(outSec)) return plan;
   const rail = plan.reason === 'beat-window' || beatPressure >= 0.78 ? 125 : plan.reason === 'semantic-wake' || plan.reason === 'mask-credit' || activity >= 0.62 ? 250 : 500;
   const outputMs = Math.max(0, outSec * 1000);
+  if (!Number.isFinite(outputMs)) return plan;
   const phase = ((outputMs % rail) + rail) % rail;
   const railDelay = roundWhole(phase <= 6 ? 0 : rail - phase);
   if (railDelay > plan.delayMs) return plan;
@@ -127,7 +127,7 @@ export function planMilkdropReactivityEnvelope(input?: { target?: number; previo
   const bridge = f.bridgeActive === true;
   const attackMs = beatEdge ? 14 : bridge ? 34 : 52;
   const releaseMs = bridge ? 420 : 640;
-  const round3 = (value: number) => roundHalfUp(pressure01(value), 3);
+  const round3 = (value: number) => roundAt(pressure01(value), 3);
   if (target <= 0.015 && previous <= 0.015) return { lane: 'idle', value: 0, target: round3(target), coefficient: 1, attackMs, releaseMs };
   const rising = target >= previous;
   const constant = rising ? attackMs : releaseMs;

@@ -2,8 +2,7 @@
  * The reactivity escrow: how much visual detail and musical reactivity the visualizers may
  * spend now — open, beat-escrow, shelter or park — and its application to the motion packet.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole } from '../planner-normalise.js';
 import type { PrismMotionPlan } from '../prism-signature.js';
 
 export type EscrowLane = 'open' | 'beat-escrow' | 'shelter' | 'park';
@@ -25,20 +24,23 @@ export interface ReactivityEscrowPlan {
   milkdropDelayBiasMs: number;
 }
 
-const r3 = (value: number) => roundHalfUp(value, 3);
+const r3 = (value: number) => roundAt(value, 3);
 const ranged = (value: number, low: number, high: number) => r3(clamp(value, low, high));
 
 function escrow(lane: EscrowLane, reason: string, pressure: number, relief: number): ReactivityEscrowPlan {
   const p = pressure01(pressure);
   const r = pressure01(relief);
   const cadence = lane === 'open' ? 'native' : lane === 'beat-escrow' ? 'beat-lease' : lane === 'shelter' ? 'pressure-shed' : 'parked';
-  const common = { lane, reason, cadence, pressure: r3(p) } as const;
+  const pressureOut = r3(p);
   switch (lane) {
     case 'park':
-      return { ...common, relief: r3(Math.max(r, 0.72)), detailScale: 0.16, particleScale: 0, geometryScale: 0.22, glowScale: 0, semanticGain: 0.72, transientGain: 0.62, waveStrideMultiplier: 4, milkdropBlendScale: 0, milkdropDelayBiasMs: 1800 };
+      return { lane, reason, cadence, pressure: pressureOut, relief: r3(Math.max(r, 0.72)), detailScale: 0.16, particleScale: 0, geometryScale: 0.22, glowScale: 0, semanticGain: 0.72, transientGain: 0.62, waveStrideMultiplier: 4, milkdropBlendScale: 0, milkdropDelayBiasMs: 1800 };
     case 'shelter':
       return {
-        ...common,
+        lane,
+        reason,
+        cadence,
+        pressure: pressureOut,
         relief: r3(Math.max(r, 0.5)),
         detailScale: ranged(0.62 - 0.2 * p, 0.34, 0.62),
         particleScale: ranged(0.38 - 0.18 * p, 0.12, 0.38),
@@ -52,7 +54,10 @@ function escrow(lane: EscrowLane, reason: string, pressure: number, relief: numb
       };
     case 'beat-escrow':
       return {
-        ...common,
+        lane,
+        reason,
+        cadence,
+        pressure: pressureOut,
         relief: r3(Math.max(r, 0.34)),
         detailScale: ranged(0.84 - 0.16 * p, 0.68, 0.84),
         particleScale: ranged(0.76 - 0.16 * p, 0.54, 0.76),
@@ -67,7 +72,7 @@ function escrow(lane: EscrowLane, reason: string, pressure: number, relief: numb
     default: {
       const lively = reason === 'beat-preserve' || reason === 'semantic-wake';
       const beat = reason === 'beat-preserve';
-      return { ...common, relief: 0, detailScale: 1, particleScale: 1, geometryScale: 1, glowScale: lively ? 1.08 : 1, semanticGain: lively ? 1.08 : 1, transientGain: beat ? 1.12 : 1, waveStrideMultiplier: beat ? 0.9 : 1, milkdropBlendScale: beat ? 0.82 : 1, milkdropDelayBiasMs: 0 };
+      return { lane, reason, cadence, pressure: pressureOut, relief: 0, detailScale: 1, particleScale: 1, geometryScale: 1, glowScale: lively ? 1.08 : 1, semanticGain: lively ? 1.08 : 1, transientGain: beat ? 1.12 : 1, waveStrideMultiplier: beat ? 0.9 : 1, milkdropBlendScale: beat ? 0.82 : 1, milkdropDelayBiasMs: 0 };
     }
   }
 }

@@ -33,6 +33,15 @@ export interface ArtHydrationPlan {
 
 const position = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
 
+function hydration(mode: ArtHydrationPlan['mode'], priority: ArtHydrationPlan['priority'], reason: ArtHydrationPlan['reason'], requestRealArt: boolean, delayMs: number, spectralPixels: number): ArtHydrationPlan {
+  return { mode, priority, reason, loading: mode === 'eager' ? 'eager' : 'lazy', decoding: 'async', requestRealArt, delayMs, spectralPixels };
+}
+
+/** The reduced placeholder size: small under pressure, else up to twice the tile. */
+function reducedPixels(size: number, pressure: number): number {
+  return Math.max(96, pressure >= PRESSURE_DEFER_THRESHOLD ? Math.min(128, size) : Math.min(192, 2 * size));
+}
+
 export function planArtHydration(input?: ArtHydrationInput): ArtHydrationPlan {
   const f = fieldsOf(input);
   const index = position(f.index);
@@ -44,26 +53,19 @@ export function planArtHydration(input?: ArtHydrationInput): ArtHydrationPlan {
   const pressure = pressure01(pressure01(f.rendererPressure) + (f.playbackActive === true ? PLAYBACK_PRESSURE_BIAS : 0));
   const velocity = typeof f.scrollVelocityPxPerMs === 'number' && Number.isFinite(f.scrollVelocityPxPerMs) ? clamp(f.scrollVelocityPxPerMs, 0, 8) : 0;
   const full = clamp(2 * size, 96, 384);
-  const reduced = (p: number) => Math.max(96, p >= PRESSURE_DEFER_THRESHOLD ? Math.min(128, size) : Math.min(192, 2 * size));
   const inWindow = index >= windowStart && index < windowEnd;
   const visible = index >= visibleStart && index < visibleEnd;
-  const fast = velocity >= FAST_SCROLL_VELOCITY_PX_PER_MS;
-  const plan = (mode: ArtHydrationPlan['mode'], priority: ArtHydrationPlan['priority'], reason: ArtHydrationPlan['reason'], requestRealArt: boolean, delayMs: number, spectralPixels: number): ArtHydrationPlan => ({
-    mode,
-    priority,
-    reason,
-    loading: mode === 'eager' ? 'eager' : 'lazy',
-    decoding: 'async',
-    requestRealArt,
-    delayMs,
-    spectralPixels,
-  });
   const hasArt = f.hasRealArt === true;
-  if (f.selected === true) return hasArt ? plan('eager', 'immediate', 'selected', true, 0, full) : plan('spectral', 'fallback', 'missing-art', false, 0, full);
-  if (!hasArt) return plan('spectral', 'fallback', 'missing-art', false, 0, reduced(pressure));
-  if (!inWindow) return plan('deferred', 'idle', 'outside-window', false, 400, reduced(pressure));
-  if (fast) return visible ? plan('deferred', 'nearby', 'fast-scroll', false, 260, reduced(Math.max(pressure, 0.85))) : plan('deferred', 'idle', 'fast-scroll', false, 720, reduced(Math.max(pressure, 0.85)));
-  if (pressure >= PRESSURE_DEFER_THRESHOLD) return visible ? plan('lazy', 'nearby', 'renderer-pressure', true, 80, reduced(pressure)) : plan('deferred', 'idle', 'renderer-pressure', false, 650, reduced(pressure));
-  if (visible) return plan('eager', 'immediate', 'visible', true, 0, full);
-  return plan('lazy', 'idle', 'overscan', true, QUIET_OVERSCAN_DELAY_MS, reduced(pressure));
+  if (f.selected === true) return hasArt ? hydration('eager', 'immediate', 'selected', true, 0, full) : hydration('spectral', 'fallback', 'missing-art', false, 0, full);
+  if (!hasArt) return hydration('spectral', 'fallback', 'missing-art', false, 0, reducedPixels(size, pressure));
+  if (!inWindow) return hydration('deferred', 'idle', 'outside-window', false, 400, reducedPixels(size, pressure));
+  if (velocity >= FAST_SCROLL_VELOCITY_PX_PER_MS) {
+    const small = reducedPixels(size, Math.max(pressure, 0.85));
+    return visible ? hydration('deferred', 'nearby', 'fast-scroll', false, 260, small) : hydration('deferred', 'idle', 'fast-scroll', false, 720, small);
+  }
+  if (pressure >= PRESSURE_DEFER_THRESHOLD) {
+    return visible ? hydration('lazy', 'nearby', 'renderer-pressure', true, 80, reducedPixels(size, pressure)) : hydration('deferred', 'idle', 'renderer-pressure', false, 650, reducedPixels(size, pressure));
+  }
+  if (visible) return hydration('eager', 'immediate', 'visible', true, 0, full);
+  return hydration('lazy', 'idle', 'overscan', true, QUIET_OVERSCAN_DELAY_MS, reducedPixels(size, pressure));
 }

@@ -3,19 +3,7 @@
  * recovery hold after a glitch, sample reuse, the airlock lanes that other planners obey, and the
  * output stability seal.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import {
-  clamp,
-  countUpTo,
-  fieldsOf,
-  finiteOr,
-  msUpTo,
-  pressure01,
-  pressureFromRange,
-  round4,
-  roundWhole,
-  textOr,
-} from '../planner-normalise.js';
+import { clamp, countUpTo, fieldsOf, finiteOr, msUpTo, pressure01, pressureFromRange, round4, roundAt, roundWhole, textOr } from '../planner-normalise.js';
 
 export type PlaybackHealthReason =
   | 'clear'
@@ -50,7 +38,7 @@ const COUNT_CEILING = 1_000_000;
 
 /** Milliseconds published in results carry two decimals. */
 export function roundMs(value: number): number {
-  return roundHalfUp(value, 2);
+  return roundAt(value, 2);
 }
 
 export function planAudioPlaybackHealth(input?: PlaybackHealthInput): PlaybackHealthPlan {
@@ -234,7 +222,7 @@ export function planAudioOutputStability(input?: OutputStabilityInput): OutputSt
     `${roundedLatency} ms latency`,
     `${roundedQuantum} ms quantum`,
     healthReason ?? 'health unknown',
-    `pressure ${roundHalfUp(roundedPressure, 2).toFixed(2)}`,
+    `pressure ${roundAt(roundedPressure, 2).toFixed(2)}`,
   ].join(' / ');
   return { seal, score, action: stabilityAction(seal, healthReason ?? 'clear'), pressure: roundedPressure, latencyMs: roundedLatency, renderQuantumMs: roundedQuantum, proof };
 }

@@ -3,8 +3,7 @@
  * exposed in quiet or vocal passages. The plan sets the work mode, slices, background policy,
  * preheat eagerness and motion scales; a caller-held bank earns cover credit in masked passages.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, roundWhole, type BackgroundWorkPolicy } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt, roundWhole, type BackgroundWorkPolicy } from '../planner-normalise.js';
 import type { PrismMotionPlan } from '../prism-signature.js';
 
 export const AUDITORY_MASK_CREDIT_MAX_MS = 48;
@@ -233,7 +232,7 @@ export function planAuditoryMaskWork(input?: MaskWorkInput): MaskWorkPlan {
 
 /** Rounds to tenths of a millisecond after flooring a negative value at 0. */
 function tenths(value: number): number {
-  return roundHalfUp(Math.max(0, value), 1);
+  return roundAt(Math.max(0, value), 1);
 }
 
 export function planAuditoryMaskCoverCredit(state: MaskCreditState | null | undefined, input: { now?: number; plan?: Partial<MaskWorkPlan> }): MaskCreditPlan {

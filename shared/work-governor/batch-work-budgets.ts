@@ -3,8 +3,7 @@
  * and export transcodes — so that they give way to playback and the UI; and the waits between
  * batches.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01, pushReason } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, pushReason, roundAt } from '../planner-normalise.js';
 
 export const DEEP_LIBRARY_BACKLOG_TRACKS = 5000;
 const WARM = 0.38;
@@ -59,7 +58,7 @@ export interface TranscodeWorkBudgetPlan {
 }
 
 const count = (value: unknown) => Math.max(0, Math.trunc(finiteOr(value, 0)));
-const nearest = (value: number) => roundHalfUp(value, 0);
+const nearest = (value: number) => roundAt(value, 0);
 const atLeast = (value: number, floor: number) => Math.max(floor, Math.trunc(finiteOr(value, floor)));
 
 export function planDnaWorkBudget(input?: Record<string, unknown>): DnaWorkBudgetPlan {

@@ -77,7 +77,17 @@ export function planTrackWindow(input?: Record<string, unknown>): TrackWindowPla
   let overscan = wholeIn(f.overscan, DEFAULT_TRACK_OVERSCAN, 4, 72);
   if (fastScroll(f.scrollVelocityPxPerMs)) overscan = Math.min(overscan, 4);
   const minimumTotal = Math.max(DEFAULT_MINIMUM_TOTAL, count(f.minimumTotal));
-  const whole = (virtualized: boolean, start: number, end: number): TrackWindowPlan => ({ ...listWindow(start, end, total), padTop: start * rowHeight, padBottom: (total - end) * rowHeight, rowHeight, virtualized });
+  const whole = (virtualized: boolean, start: number, end: number): TrackWindowPlan => ({
+    start,
+    end,
+    rendered: end - start,
+    before: start,
+    after: total - end,
+    padTop: start * rowHeight,
+    padBottom: (total - end) * rowHeight,
+    rowHeight,
+    virtualized,
+  });
   if (total === 0) return whole(false, 0, 0);
   const size = Math.min(total, Math.max(1, Math.ceil(viewport / rowHeight)) + 2 * overscan);
   if (total <= minimumTotal || total <= size) return whole(false, 0, total);
@@ -100,7 +110,11 @@ export function planCatalogGridWindow(input?: Record<string, unknown>): CatalogG
   const totalRows = total === 0 ? 0 : Math.ceil(total / columns);
   const stride = rowHeight + gap;
   const plan = (virtualized: boolean, startRow: number, endRow: number, start: number, end: number): CatalogGridWindowPlan => ({
-    ...listWindow(start, end, total),
+    start,
+    end,
+    rendered: end - start,
+    before: start,
+    after: total - end,
     startRow,
     endRow,
     totalRows,
@@ -128,10 +142,20 @@ export function planLyricLineWindow(input?: Record<string, unknown>): LyricLineW
   const lineHeightPx = wholeIn(f.lineHeightPx, DEFAULT_LINE_HEIGHT_PX, 20, 120);
   const active = isFinite(f.activeIndex) && f.activeIndex >= 0 ? Math.min(Math.trunc(f.activeIndex), Math.max(0, total - 1)) : 0;
   const lead = wholeIn(f.leadLines, Math.floor(0.45 * maxRendered), 0, maxRendered - 1);
-  if (total <= maxRendered) return { ...listWindow(0, total, total), padTop: 0, padBottom: 0, virtualized: false, lineHeightPx };
-  const start = clamp(active - lead, 0, total - maxRendered);
-  const end = start + maxRendered;
-  return { ...listWindow(start, end, total), padTop: start * lineHeightPx, padBottom: (total - end) * lineHeightPx, virtualized: true, lineHeightPx };
+  const start = total <= maxRendered ? 0 : clamp(active - lead, 0, total - maxRendered);
+  const end = total <= maxRendered ? total : start + maxRendered;
+  const virtualized = total > maxRendered;
+  return {
+    start,
+    end,
+    rendered: end - start,
+    before: start,
+    after: total - end,
+    padTop: virtualized ? start * lineHeightPx : 0,
+    padBottom: virtualized ? (total - end) * lineHeightPx : 0,
+    virtualized,
+    lineHeightPx,
+  };
 }
 
 function pressureAwareRadius(radius: number, pressure: number, hidden: boolean): number {

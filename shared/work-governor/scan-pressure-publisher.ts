@@ -1,6 +1,5 @@
 /** How often the scanner's pressure is published: at once, never, or coalesced into one timer. */
-import { roundHalfUp } from '../round-half-up.js';
-import { fieldsOf, pressure01 } from '../planner-normalise.js';
+import { fieldsOf, pressure01, roundAt } from '../planner-normalise.js';
 
 export const SCAN_PRESSURE_PUBLISH_INTERVAL_MS = 220;
 export const SCAN_PRESSURE_PUBLISH_MIN_DELTA = 0.02;
@@ -37,5 +36,5 @@ export function planScanPressurePublish(input?: ScanPublishInput): ScanPublishPl
   if (elapsed >= SCAN_PRESSURE_PUBLISH_INTERVAL_MS) return plan('publish-now', 'interval');
   if (f.documentHidden === true) return plan('skip', 'document-hidden');
   if (f.timerPending === true) return plan('skip', 'pending');
-  return plan('schedule', 'coalesce', Math.max(0, roundHalfUp(SCAN_PRESSURE_PUBLISH_INTERVAL_MS - elapsed, 0)));
+  return plan('schedule', 'coalesce', Math.max(0, roundAt(SCAN_PRESSURE_PUBLISH_INTERVAL_MS - elapsed, 0)));
 }

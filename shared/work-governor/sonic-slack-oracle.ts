@@ -3,8 +3,7 @@
  * go ahead now — park, defer, preheat or commit — from audio and renderer slack and the musical
  * mask of the moment.
  */
-import { roundHalfUp } from '../round-half-up.js';
-import { clamp, fieldsOf, finiteOr, pressure01 } from '../planner-normalise.js';
+import { clamp, fieldsOf, finiteOr, pressure01, roundAt } from '../planner-normalise.js';
 
 export interface SonicSlackInput {
   rendererPressure?: number;
@@ -53,7 +52,7 @@ export interface SonicSlackPlan {
   delayMs: number;
 }
 
-const round3 = (value: number) => roundHalfUp(pressure01(value), 3);
+const round3 = (value: number) => roundAt(pressure01(value), 3);
 
 export function planSonicSlackOracle(input?: SonicSlackInput): SonicSlackPlan {
   const f = fieldsOf(input);
