@@ -19,11 +19,6 @@ export function pressure01(value: unknown): number {
   return clamp(finiteOr(value, 0), 0, 1);
 }
 
-/** A finite value clamped into low..high; missing or non-finite reads as `fallback`. */
-export function rangeOr(value: unknown, low: number, high: number, fallback: number): number {
-  return clamp(finiteOr(value, fallback), low, high);
-}
-
 /** Milliseconds in 0..ceiling; missing, non-finite or negative reads as 0. */
 export function msUpTo(value: unknown, ceiling: number): number {
   return clamp(finiteOr(value, 0), 0, ceiling);
@@ -67,16 +62,6 @@ export function pressureFromRange(value: number, start: number, end: number, low
   return low + ((high - low) * (value - start)) / Math.max(1, end - start);
 }
 
-/** A flag that counts as on unless it is exactly `false`. */
-export function onUnlessFalse(value: unknown): boolean {
-  return value !== false;
-}
-
-/** A flag that counts as on only when it is exactly `true`. */
-export function onlyIfTrue(value: unknown): boolean {
-  return value === true;
-}
-
 /** A text field, or the fallback when it is not a string. */
 export function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -92,12 +77,6 @@ export type BackgroundWorkPolicy = 'normal' | 'light' | 'paused';
 /** Rank of a background policy (unknown values rank like "normal"). */
 export function backgroundPolicyRank(policy: unknown): number {
   return policy === 'paused' ? 2 : policy === 'light' ? 1 : 0;
-}
-
-/** Where two background policies meet, the stricter wins. */
-export function stricterPolicy(a: unknown, b: unknown): BackgroundWorkPolicy {
-  const rank = Math.max(backgroundPolicyRank(a), backgroundPolicyRank(b));
-  return rank === 2 ? 'paused' : rank === 1 ? 'light' : 'normal';
 }
 
 /** Adds `token` to a reason list once, keeping the order in which rules added them. */
