@@ -88,7 +88,7 @@ export interface PrismRenderBudgetPlan {
 }
 
 /** The codec weight of a track: how much its decode costs the audio path, 0..1. */
-export function prismTrackAudioPressure(track: AudioQualityInput | null | undefined): number {
+function prismTrackAudioPressure(track: AudioQualityInput | null | undefined): number {
   if (!track || typeof track !== 'object' || typeof track.path !== 'string') return 0;
   const quality = classifyAudioQuality(track);
   const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);

@@ -7,7 +7,7 @@ export interface PrismRandomSource {
 }
 
 /** A non-zero 32-bit hash of the seed's text. */
-export function prismSeed(seed: unknown): number {
+function prismSeed(seed: unknown): number {
   let text: string;
   try {
     text = String(seed);

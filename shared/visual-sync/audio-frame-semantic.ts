@@ -64,7 +64,7 @@ export function normalizeAudioFrameCacheMs(value: unknown): number {
 }
 
 /** The transient input of hydration and aperture: a set beat edge reads as a full transient. */
-export function transientInput(transientPressure: unknown, beatEdge: unknown): number {
+function transientInput(transientPressure: unknown, beatEdge: unknown): number {
   return Math.max(clamp01(transientPressure), beatEdge ? 1 : 0);
 }
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dnaFixture } from '../test-support/dna-fixture.js';
 import { inRange, wildValue } from '../test-support/planner-arbitraries.js';
-import { planAudioSourceLens, planAudioSourceRunway, sourceRunwayScore, type SourceLensPlan } from './audio-source-lens.js';
+import { planAudioSourceLens, planAudioSourceRunway, type SourceLensPlan } from './audio-source-lens.js';
 
 const lens = (lane: SourceLensPlan['lane'], confidence: number, transientBias: number): SourceLensPlan => ({
   lane,
@@ -39,9 +39,10 @@ describe('planAudioSourceRunway', () => {
   const bass = lens('bass-drive', 0.8, 0.5);
   const vocal = lens('vocal-presence', 0.7, 0.3);
   it('lets a strong vocal lens lead a bass-drive track', () => {
-    expect(sourceRunwayScore(bass, 0)).toBeCloseTo(0.5345, 4);
-    expect(sourceRunwayScore(vocal, 1)).toBeGreaterThan(sourceRunwayScore(bass, 0) + 0.035);
-    expect(sourceRunwayScore(vocal, 1)).toBeCloseTo(0.6304, 10);
+    // The current lens scores 0.5345 at distance 0, so a lead needs more than 0.5695: the vocal
+    // lens scores 0.6304; at bias 0.3 the confidence must pass about 0.605.
+    expect(planAudioSourceRunway({ current: bass, upcoming: [lens('vocal-presence', 0.6, 0.3)] }).leadIndex).toBeNull();
+    expect(planAudioSourceRunway({ current: bass, upcoming: [lens('vocal-presence', 0.61, 0.3)] }).leadIndex).toBe(1);
     const plan = planAudioSourceRunway({ current: bass, upcoming: [vocal] });
     expect(plan).toMatchObject({ source: 'queue-source-runway', leadIndex: 1, leadLane: 'vocal-presence', lane: 'vocal-presence', trajectory: 'presence-lift', trajectoryReason: 'source-handoff' });
     expect(plan.confidence).toBeCloseTo(0.7 * 0.82, 10);

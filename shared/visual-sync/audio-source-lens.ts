@@ -49,7 +49,7 @@ function sourceLens(lane: SourceLensLane, reason: SourceLensPlan['reason'], conf
 const BLANK_LENS = (): SourceLensPlan => sourceLens('unknown', 'missing-dna', 0, 1, 1, 1, 0);
 
 /** A lens passed in by a caller, made safe; anything malformed reads as the blank lens. */
-export function sourceLensOf(value: unknown): SourceLensPlan {
+function sourceLensOf(value: unknown): SourceLensPlan {
   if (value === null || typeof value !== 'object') return BLANK_LENS();
   const f = value as Record<string, unknown>;
   const lane = LANES.find((l) => l === f.lane) ?? 'unknown';
@@ -57,7 +57,7 @@ export function sourceLensOf(value: unknown): SourceLensPlan {
   return sourceLens(lane, reason, f.confidence as number, f.bassEmphasis as number, f.presenceEmphasis as number, f.airDetailScale as number, f.transientBias as number);
 }
 
-export function sourceLaneDistinctiveness(lane: string): number {
+function sourceLaneDistinctiveness(lane: string): number {
   if (lane === 'bass-drive' || lane === 'vocal-presence' || lane === 'air-texture') return 0.92;
   if (lane === 'rhythm-field') return 0.86;
   if (lane === 'wide-mix') return 0.44;
@@ -122,7 +122,7 @@ function runwayDistanceWeight(distance: number): number {
   return distance === 0 ? 0.72 : distance === 1 ? 1 : distance === 2 ? 0.78 : Math.max(0.42, 0.64 - 0.08 * (distance - 3));
 }
 
-export function sourceRunwayScore(lens: SourceLensPlan, distance: number): number {
+function sourceRunwayScore(lens: SourceLensPlan, distance: number): number {
   if (lens.lane === 'unknown' || lens.lane === 'quiet') return 0;
   return pressure01((0.64 * lens.confidence + 0.24 * lens.transientBias + 0.12 * sourceLaneDistinctiveness(lens.lane)) * runwayDistanceWeight(distance));
 }

@@ -53,7 +53,7 @@ export function defaultAutoVjPresetCost(input?: AutoVjCostDefaults): number {
 }
 
 /** Long-frame pressure of a duration: 0 below 50 ms, then 0.28 rising to 1 at about 158 ms. */
-export function autoVjLongFramePressure(durationMs: unknown): number {
+function autoVjLongFramePressure(durationMs: unknown): number {
   const duration = Math.max(0, finiteOr(durationMs, 0));
   return duration < 50 ? 0 : clamp(0.28 + (duration - 50) / 150, 0, 1);
 }

@@ -21,12 +21,12 @@ function lease(cacheMs: number, holdMs: number, reason: string, renderQuantumMs:
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The culprit lane of a long frame, when it is named with enough confidence. */
-export function confidentLoafAttributionLane(lane: unknown, confidence: unknown): LoadLane {
+function confidentLoafAttributionLane(lane: unknown, confidence: unknown): LoadLane {
   const named = loadLaneOf(lane);
   return named !== 'unknown' && pressure01(confidence) >= 0.42 ? named : 'unknown';
 }
 
-export function planLoafAttributionAudioLease(lane: LoadLane, rich: number, beatEdge: boolean, panic: boolean, renderQuantumMs: number): AudioLeasePlan | null {
+function planLoafAttributionAudioLease(lane: LoadLane, rich: number, beatEdge: boolean, panic: boolean, renderQuantumMs: number): AudioLeasePlan | null {
   const active = rich > 0.62 || beatEdge;
   switch (lane) {
     case 'visualizer':

@@ -37,7 +37,7 @@ export interface PlaybackHealthPlan {
 const COUNT_CEILING = 1_000_000;
 
 /** Milliseconds published in results carry two decimals. */
-export function roundMs(value: number): number {
+function roundMs(value: number): number {
   return roundAt(value, 2);
 }
 

@@ -58,7 +58,7 @@ const wholeIn = (value: unknown, fallback: number, low: number, high: number) =>
 const scrollOffset = (value: unknown) => (isFinite(value) ? Math.max(0, value) : 0);
 const fastScroll = (value: unknown) => isFinite(value) && value >= FAST_SCROLL_PX_PER_MS;
 
-export function listWindow(start: number, end: number, total: number): ListWindowPlan {
+function listWindow(start: number, end: number, total: number): ListWindowPlan {
   return { start, end, rendered: end - start, before: start, after: total - end };
 }
 

@@ -106,7 +106,7 @@ function iterableOrEmpty<T>(value: Iterable<T> | null | undefined): Iterable<T> 
 }
 
 /** The runtime load that keeps a stored attribution alive: a long frame, long task or gap. */
-export function runtimeLoadMs(fields: { longAnimationFrameMs?: unknown; longTaskMs?: unknown; frameGapMs?: unknown }): number {
+function runtimeLoadMs(fields: { longAnimationFrameMs?: unknown; longTaskMs?: unknown; frameGapMs?: unknown }): number {
   const loaf = durationMs(fields.longAnimationFrameMs);
   const task = durationMs(fields.longTaskMs);
   const gap = durationMs(fields.frameGapMs);
@@ -150,7 +150,7 @@ export function shouldPreferRendererLoadLongFrameCandidate(candidate: LongFrameC
 }
 
 /** The signal time-to-live: cut to whole ms within 250..10,000, 2200 when missing. */
-export function signalTtlMs(value: unknown): number {
+function signalTtlMs(value: unknown): number {
   return Number.isFinite(value) ? clamp(Math.trunc(value as number), 250, 10_000) : RENDERER_LOAD_SIGNAL_TTL_MS;
 }
 

@@ -173,7 +173,7 @@ export function applyRendererLoadRelief(input: { plan: LoadFusePlan; visualRelie
 }
 
 /** A fuse plan passed back by a caller, with its numbers made safe. */
-export function normaliseFusePlan(value: unknown): LoadFusePlan {
+function normaliseFusePlan(value: unknown): LoadFusePlan {
   const f = fieldsOf(value);
   const mode = (['clear', 'watch', 'shed', 'panic'] as const).find((m) => m === f.mode) ?? 'clear';
   return {

@@ -126,7 +126,7 @@ export const routeGatePredicates = {
     (v.strategy === 'immediate' || v.lane === 'lyrics' || (v.strategy === 'idle-delay' && (v.lane === 'catalog' || v.lane === 'background'))),
 };
 
-export function auditoryBurstNeedsCredit(v: RouteGateValues): boolean {
+function auditoryBurstNeedsCredit(v: RouteGateValues): boolean {
   return routeGatePredicates.auditoryBurstHasClearPath(v) && (v.credit === null || v.credit < 8);
 }
 

@@ -50,21 +50,21 @@ export interface UiPulsePlan {
 }
 
 /** Whole milliseconds, cut toward zero and not below 0. */
-export function wholeMs(value: unknown): number {
+function wholeMs(value: unknown): number {
   return Math.max(0, Math.trunc(finiteOr(value, 0)));
 }
 
 /** An optional value rounded and clamped, or null when missing or not finite. */
-export function optionalRounded(value: unknown, low: number, high: number): number | null {
+function optionalRounded(value: unknown, low: number, high: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? clamp(roundWhole(value), low, high) : null;
 }
 
-export function optionalFloored(value: unknown, low: number, high: number): number | null {
+function optionalFloored(value: unknown, low: number, high: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? clamp(Math.floor(value), low, high) : null;
 }
 
 /** The fuse's interaction-latency curve. */
-export function interactionPressure(latencyMs: number): number {
+function interactionPressure(latencyMs: number): number {
   return latencyMs >= 104 ? clamp(0.26 + (0.7 * (latencyMs - 104)) / 220, 0, 1) : 0;
 }
 
