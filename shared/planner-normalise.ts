@@ -44,7 +44,8 @@ export function roundAt(value: number, decimals: number): number {
   const factor = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
   const scaled = value * factor;
   const fraction = scaled - Math.floor(scaled);
-  return Math.abs(fraction - 0.5) > 1e-6 ? Math.round(scaled) / factor : roundHalfUp(value, decimals);
+  // Adding 0 turns a negative zero into zero, as the slow path gives.
+  return Math.abs(fraction - 0.5) > 1e-6 ? Math.round(scaled) / factor + 0 : roundHalfUp(value, decimals);
 }
 
 /** The value rounded to four decimals, the precision the planners publish pressures in. */
