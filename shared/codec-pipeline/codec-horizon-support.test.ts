@@ -141,3 +141,14 @@ describe('planCodecHorizonProbeAirlock', () => {
     }));
   });
 });
+
+describe('getCodecHorizonSupport restarts', () => {
+  it("does not restart a waiting caller when the starter's own yield aborted the probe", async () => {
+    const calls = installFacilities();
+    const first = getCodecHorizonSupport({ yieldNow: async () => Promise.reject(Object.assign(new Error('stop'), { name: 'AbortError' })) });
+    const second = getCodecHorizonSupport();
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(second).rejects.toMatchObject({ name: 'AbortError' });
+    expect(calls.decoder).toBe(1);
+  });
+});

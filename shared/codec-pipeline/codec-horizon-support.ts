@@ -240,7 +240,12 @@ export async function probeCodecHorizonSupport(options?: CodecProbeOptions): Pro
 
 // The page-wide cache: the one state this library keeps.
 let cachedSupport: CodecSupportRecord | null = null;
-let runningProbe: Promise<CodecSupportRecord> | null = null;
+interface RunningProbe {
+  record: Promise<CodecSupportRecord>;
+  /** The starter's signal: only an abort by it lets a joined caller start over. */
+  signal: AbortSignal | undefined;
+}
+let runningProbe: RunningProbe | null = null;
 
 /** How often a caller restarts after another caller's signal stopped the shared probe. */
 const MAX_FOREIGN_ABORT_RESTARTS = 3;
@@ -250,28 +255,29 @@ export async function getCodecHorizonSupport(options?: CodecProbeOptions): Promi
   for (let restarts = 0; ; restarts++) {
     if (cachedSupport) return cachedSupport;
     let probe = runningProbe;
-    let started = false;
+    const started = probe === null;
     if (!probe) {
-      started = true;
-      probe = probeCodecHorizonSupport(options).then(
+      const record = probeCodecHorizonSupport(options).then(
         (record) => {
           cachedSupport = record;
-          if (runningProbe === probe) runningProbe = null;
+          if (runningProbe === running) runningProbe = null;
           return record;
         },
         (error: unknown) => {
-          if (runningProbe === probe) runningProbe = null;
+          if (runningProbe === running) runningProbe = null;
           throw error;
         },
       );
-      runningProbe = probe;
+      const running: RunningProbe = { record, signal: options?.signal };
+      runningProbe = running;
+      probe = running;
     }
     try {
-      return await probe;
+      return await probe.record;
     } catch (error) {
-      // Only another caller's abort sends this call round again, and only a few times: an abort
-      // raised by this call's own probe (its signal or its own yield) is its own answer.
-      const foreignAbort = isAbortError(error) && !started && !options?.signal?.aborted;
+      // Only an abort by another caller's signal sends this call round again, and only a few
+      // times; an abort from this call's own probe (its signal or its own yield) is its answer.
+      const foreignAbort = isAbortError(error) && !started && probe.signal?.aborted === true && !options?.signal?.aborted;
       if (!foreignAbort || restarts >= MAX_FOREIGN_ABORT_RESTARTS) throw error;
     }
   }
