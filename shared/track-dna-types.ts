@@ -14,6 +14,8 @@ export interface TrackDna {
   onsetDensity: number;
   /** Mean roll-off bin divided by half the sample rate: about 0..0.093 at 22050 Hz. */
   rolloff: number;
+  /** Optional level curve 0..1 sampled evenly from 0 s to the end; the version-1 writer leaves it out. */
+  waveprint?: number[];
 }
 
 /** The 11 features in their fixed order: rms, dynamicRange, brightness, flatness, rolloff, onsetDensity, bands 0–4. */

@@ -9,6 +9,7 @@ import {
   FrameSpectrum,
   isValidTrackDna,
   pcmFromInt16,
+  trackDnaWaveprint,
   type TrackDna,
 } from './track-dna.js';
 
@@ -271,5 +272,14 @@ describe('pcmFromInt16', () => {
   it('reads from a view into a larger buffer', () => {
     const bytes = Uint8Array.of(9, 0x00, 0x40);
     expect([...pcmFromInt16(bytes.subarray(1))]).toEqual([0.5]);
+  });
+});
+
+describe('trackDnaWaveprint', () => {
+  const dna = emptyTrackDna();
+  it('is decoded only for a stored level curve, resampled to the asked count', () => {
+    expect(trackDnaWaveprint(dna)).toEqual({ source: 'absent', values: [] });
+    expect(trackDnaWaveprint({ ...dna, waveprint: [0, 1, 2] })).toEqual({ source: 'decoded', values: [0, 1, 1] });
+    expect(trackDnaWaveprint({ ...dna, waveprint: [0, 1] }, 5).values).toEqual([0, 0.25, 0.5, 0.75, 1]);
   });
 });

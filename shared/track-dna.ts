@@ -480,3 +480,29 @@ export function pcmFromInt16(bytes: Uint8Array): Float32Array {
   for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
   return samples;
 }
+
+/** A fingerprint's level curve: "decoded" when measured from the track's audio, else "absent". */
+export interface TrackDnaWaveprint {
+  source: 'decoded' | 'absent';
+  values: number[];
+}
+
+/**
+ * The waveprint of a valid fingerprint, resampled to `binCount` values when a count of at least
+ * 2 is asked. Only a stored level curve counts as decoded; without one nothing is derived.
+ */
+export function trackDnaWaveprint(dna: TrackDna, binCount?: number): TrackDnaWaveprint {
+  const stored = Array.isArray(dna?.waveprint) ? dna.waveprint : [];
+  const values = stored.map((value) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0));
+  if (values.length < 2) return { source: 'absent', values: [] };
+  const count = typeof binCount === 'number' && Number.isFinite(binCount) ? Math.min(4096, Math.trunc(binCount)) : values.length;
+  if (count < 2 || count === values.length) return { source: 'decoded', values };
+  const resampled: number[] = [];
+  for (let bin = 0; bin < count; bin++) {
+    const position = (bin / (count - 1)) * (values.length - 1);
+    const low = Math.floor(position);
+    const high = Math.min(values.length - 1, low + 1);
+    resampled.push(values[low] + (values[high] - values[low]) * (position - low));
+  }
+  return { source: 'decoded', values: resampled };
+}
