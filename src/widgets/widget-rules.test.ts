@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMoreText, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+import { LEVEL_CYCLE_STEPS, LEVEL_REST_SCALE, levelBarScale, loadMoreText, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
 
 describe('loadMoreText', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('skeleton', () => {
 
   it('varies row bars 32, 39 and 46 % for the first three items', () => {
     expect([0, 1, 2].map((i) => skeletonBarWidths('rows', i).bar)).toEqual([32, 39, 46]);
+  });
+});
+
+describe('levelBarScale', () => {
+  it('rests at the start of a cycle, reaches full height half-way and rests again at its end', () => {
+    expect(levelBarScale(0, 0)).toBeCloseTo(LEVEL_REST_SCALE, 9);
+    expect(levelBarScale(LEVEL_CYCLE_STEPS / 2, 0)).toBeCloseTo(1, 9);
+    expect(levelBarScale(LEVEL_CYCLE_STEPS, 0)).toBeCloseTo(LEVEL_REST_SCALE, 9);
+  });
+
+  it('moves each bar two steps behind the one before, also before its first rise', () => {
+    expect(levelBarScale(5, 1)).toBeCloseTo(levelBarScale(3, 0), 9);
+    expect(levelBarScale(0, 3)).toBeCloseTo(levelBarScale(LEVEL_CYCLE_STEPS - 6, 0), 9);
   });
 });
