@@ -149,15 +149,15 @@ async function profileScripts(page: Page): Promise<string[]> {
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([name, ms]) => `  ${name.slice(0, 70).padEnd(72)}${ms.toFixed(1).padStart(8)} ms`);
 }
 
-/** Waits out the start-up scan of the music folder and the writes after it: the back-end quiet for two seconds running. */
+/** Waits out the start-up scan of the music folder and the writes after it: the back-end idle for three seconds running. */
 async function settleStartup(backendPid: number): Promise<void> {
   const cpu = () => descendants(process.pid).find((info) => info.pid === backendPid)?.cpuSeconds ?? 0;
   const until = performance.now() + 60_000;
   let quiet = 0;
-  while (quiet < 2 && performance.now() < until) {
+  while (quiet < 3 && performance.now() < until) {
     const before = cpu();
     await sleep(1000);
-    quiet = cpu() - before <= 0.01 ? quiet + 1 : 0;
+    quiet = cpu() - before < 0.005 ? quiet + 1 : 0;
   }
 }
 
