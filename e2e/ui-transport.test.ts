@@ -42,7 +42,8 @@ describe('transport bar over a library track', () => {
     expect(await title()).toBe('Lantern Pilot - First Light');
     await waitPosition('above', 0.5);
     const first = await position();
-    await page.waitForTimeout(700);
+    // The clock counts whole seconds.
+    await page.waitForTimeout(1200);
     expect(await position()).toBeGreaterThan(first);
     await expect(page.locator('[data-korvel-track-row][data-track-title="First Light"] .kv-row-meter').count()).resolves.toBe(1);
   });

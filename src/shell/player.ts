@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { AudioEngine } from '../audio/audio-engine.js';
 import type { PlayerShell } from '../player/player-bridge.js';
 import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { BridgeWindow } from '../bridge/window-api.js';
+import { usePageVisible } from '../widgets/use-page-visible.js';
 import { pushToast } from './toast-queue.js';
 
 // The main window's one audio engine and player store, and the shell services the store calls.
@@ -34,4 +36,17 @@ export const playerStore = createPlayerStore({ engine: audioEngine, bridge: wind
 
 export function usePlayerStore<T>(selector: (state: PlayerStore) => T): T {
   return useStore(playerStore, selector);
+}
+
+/**
+ * A value of the store as a component shows it: followed while the page is shown, held at
+ * what was last shown while the page is hidden, so a minimised window redraws nothing.
+ */
+export function useShownPlayerValue<T>(selector: (state: PlayerStore) => T): T {
+  const visible = usePageVisible();
+  const shown = useRef<{ value: T } | null>(null);
+  return usePlayerStore((state) => {
+    if (visible || shown.current === null) shown.current = { value: selector(state) };
+    return shown.current.value;
+  });
 }

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 // A seek input that does not fight the user: outside updates move it only while it is neither
-// dragged nor focused.
+// dragged nor focused. It shows the outside value as it comes, without a render of its own.
 
 export interface SeekSliderProps {
   value: number;
@@ -13,19 +13,22 @@ export interface SeekSliderProps {
   scrubMarker?: boolean;
 }
 
-export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek', scrubMarker = false }: SeekSliderProps) {
-  const [shown, setShown] = useState(value);
-  const dragging = useRef(false);
-  const focused = useRef(false);
+/** The user's value: kept while the slider is dragged or focused, else until the outside value next moves. */
+interface Held {
+  seconds: number;
+  outside: number;
+  sticky: boolean;
+}
 
-  useEffect(() => {
-    if (!dragging.current && !focused.current) setShown(value);
-  }, [value]);
+export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek', scrubMarker = false }: SeekSliderProps) {
+  const [held, setHeld] = useState<Held | null>(null);
+  const shown = held && (held.sticky || held.outside === value) ? held.seconds : value;
+  const hold = () => setHeld({ seconds: shown, outside: value, sticky: true });
 
   const seek = (text: string) => {
     const seconds = Number(text);
     if (!Number.isFinite(seconds)) return;
-    setShown(seconds);
+    setHeld({ seconds, outside: value, sticky: held?.sticky ?? false });
     onSeek(seconds);
   };
 
@@ -39,20 +42,9 @@ export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabe
       value={shown}
       aria-label={ariaLabel}
       {...(scrubMarker ? { 'data-korvel-scrub': '' } : {})}
-      onPointerDown={() => {
-        dragging.current = true;
-      }}
-      onPointerUp={() => {
-        dragging.current = false;
-      }}
-      onFocus={() => {
-        focused.current = true;
-      }}
-      onBlur={() => {
-        focused.current = false;
-        dragging.current = false;
-        setShown(value);
-      }}
+      onPointerDown={hold}
+      onFocus={hold}
+      onBlur={() => setHeld(null)}
       onInput={(event) => seek(event.currentTarget.value)}
       onChange={(event) => seek(event.currentTarget.value)}
     />

@@ -1,13 +1,15 @@
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useRef, useState, type CSSProperties } from 'react';
 import { playbackCodecLabel } from '../../shared/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
-import { usePlayerStore } from '../shell/player.js';
+import { usePlayerStore, useShownPlayerValue } from '../shell/player.js';
 import { failureToast } from '../shell/toast-queue.js';
+import { useElementWidth } from '../widgets/use-element-width.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
+import { scrubPosition, scrubStepSeconds } from './scrub-step.js';
 import { SeekSlider } from './seek-slider.js';
 import { SignalPathBadge } from './signal-path-badge.js';
 import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
@@ -32,19 +34,25 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
   );
 });
 
+// The clock and the scrubber are the only parts of the window that follow the position tick.
+
+/** Whole seconds, as the clock shows them: the readout changes once a second. */
 function CurrentTimeReadout() {
-  const currentTime = usePlayerStore((state) => state.currentTime);
-  return <span className="kv-transport__time" data-korvel-current-time={currentTime.toFixed(3)}>{formatTime(currentTime)}</span>;
+  const second = useShownPlayerValue((state) => Math.floor(Math.max(0, state.currentTime)));
+  return <span className="kv-transport__time" data-korvel-current-time={second}>{formatTime(second)}</span>;
 }
 
+/** The bar redraws when its thumb moves by a pixel, not on every tick. */
 function TransportScrubber() {
-  const currentTime = usePlayerStore((state) => state.currentTime);
+  const box = useRef<HTMLDivElement | null>(null);
   const duration = usePlayerStore((state) => state.duration);
+  const step = scrubStepSeconds(duration, useElementWidth(box));
+  const position = useShownPlayerValue((state) => scrubPosition(state.currentTime, step));
   const seek = usePlayerStore((state) => state.seek);
-  const progress = duration > 0 ? Math.min(1, currentTime / duration) : 0;
+  const progress = duration > 0 ? Math.min(1, position / duration) : 0;
   return (
-    <div className="kv-transport__scrub" style={{ '--scrub-progress': progress } as CSSProperties}>
-      <SeekSlider value={currentTime} max={duration > 0 ? duration : 1} onSeek={seek} scrubMarker className="kv-range" />
+    <div className="kv-transport__scrub" ref={box} style={{ '--scrub-progress': progress } as CSSProperties}>
+      <SeekSlider value={position} max={duration > 0 ? duration : 1} onSeek={seek} scrubMarker className="kv-range" />
     </div>
   );
 }

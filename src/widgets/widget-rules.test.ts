@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+import { LEVEL_CYCLE_STEPS, LEVEL_REST_SCALE, levelBarScale, loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
 
 describe('loadMoreText', () => {
   it.each([
@@ -37,5 +37,18 @@ describe('rovingTarget', () => {
     ['Tab', 3, null],
   ] as const)('%s from %i of 11 goes to %s', (key, index, target) => {
     expect(rovingTarget(key, index, 11)).toBe(target);
+  });
+});
+
+describe('levelBarScale', () => {
+  it('rests at the start of a cycle, reaches full height half-way and rests again at its end', () => {
+    expect(levelBarScale(0, 0)).toBeCloseTo(LEVEL_REST_SCALE, 9);
+    expect(levelBarScale(LEVEL_CYCLE_STEPS / 2, 0)).toBeCloseTo(1, 9);
+    expect(levelBarScale(LEVEL_CYCLE_STEPS, 0)).toBeCloseTo(LEVEL_REST_SCALE, 9);
+  });
+
+  it('moves each bar two steps behind the one before, also before its first rise', () => {
+    expect(levelBarScale(5, 1)).toBeCloseTo(levelBarScale(3, 0), 9);
+    expect(levelBarScale(0, 3)).toBeCloseTo(levelBarScale(LEVEL_CYCLE_STEPS - 6, 0), 9);
   });
 });

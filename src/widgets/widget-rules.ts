@@ -41,3 +41,16 @@ export function rovingTarget(key: string, index: number, count: number): number 
   if (key === 'End') return count - 1;
   return null;
 }
+
+/** Steps of one rise and fall of a level bar; one step per tenth of a second of playing. */
+export const LEVEL_CYCLE_STEPS = 12;
+const LEVEL_BAR_LAG_STEPS = 2;
+/** The resting height of a level bar, as a share of its full height. */
+export const LEVEL_REST_SCALE = 4 / 14;
+
+/** The height of level bar `bar` at step `step`, as a share of its full height: a smooth rise and fall, each bar a little behind the one before. */
+export function levelBarScale(step: number, bar: number): number {
+  const phase = (((step - bar * LEVEL_BAR_LAG_STEPS) % LEVEL_CYCLE_STEPS) + LEVEL_CYCLE_STEPS) % LEVEL_CYCLE_STEPS;
+  const lift = (1 - Math.cos((2 * Math.PI * phase) / LEVEL_CYCLE_STEPS)) / 2;
+  return LEVEL_REST_SCALE + (1 - LEVEL_REST_SCALE) * lift;
+}

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Track } from '../../shared/track.js';
+import type { FakeEngine } from '../player/test-support/fake-engine.js';
+import { makeTracks } from '../player/test-support/tracks.js';
+import { LibraryView } from '../screens/library/library-view.js';
+import { TransportBar } from '../transport/transport-bar.js';
+import { audioEngine, playerStore } from './player.js';
+import { Sidebar } from './sidebar.js';
+import { TitleBar } from './title-bar.js';
+
+// What the position tick redraws: the window's chrome and the Library screen rendered over the
+// real player store, fed by a stand-in engine, with each part under its own profiler.
+
+vi.mock('../audio/audio-engine.js', async () => {
+  const { createFakeEngine } = await import('../player/test-support/fake-engine.js');
+  return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
+});
+
+// The stand-alone bridge, with a library of forty tracks.
+vi.mock('../bridge/bridge-client.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../bridge/bridge-client.js')>();
+  const { makeTracks: tracks } = await import('../player/test-support/tracks.js');
+  const library = tracks(40);
+  return {
+    ...real,
+    windowApi: {
+      ...real.windowApi,
+      getTracks: async () => library,
+      getTrackCount: async () => library.length,
+      getStats: async () => ({ tracks: library.length, albums: 1, artists: 1, duration: 8000 }),
+    },
+  };
+});
+
+const engine = audioEngine as unknown as FakeEngine;
+const TRACKS = makeTracks(40) as Track[];
+const renders = new Map<string, number>();
+const onRender: ProfilerOnRenderCallback = (id) => renders.set(id, (renders.get(id) ?? 0) + 1);
+const PARTS = ['title bar', 'sidebar', 'library screen', 'transport bar'] as const;
+const counts = () => Object.fromEntries(PARTS.map((part) => [part, renders.get(part) ?? 0]));
+
+let root: Root;
+let host: HTMLElement;
+let position = 0;
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** The engine's tick for the given number of seconds of playing, at ten states a second. */
+async function play(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds * 10; i += 1) {
+    position += 0.1;
+    await act(async () => engine.emit({ currentTime: position, duration: 200, playing: true }));
+  }
+}
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textContent;
+const rowMeter = () => host.querySelector('[data-korvel-track-row] .kv-row-meter');
+
+beforeAll(async () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root.render(
+      <>
+        <Profiler id="title bar" onRender={onRender}><TitleBar /></Profiler>
+        <Profiler id="sidebar" onRender={onRender}><Sidebar /></Profiler>
+        <Profiler id="library screen" onRender={onRender}><LibraryView /></Profiler>
+        <Profiler id="transport bar" onRender={onRender}><TransportBar /></Profiler>
+      </>,
+    );
+  });
+  await settle();
+  expect(host.querySelectorAll('[data-korvel-track-row]').length).toBeGreaterThan(0);
+  await act(() => playerStore.getState().playQueue(TRACKS, 2));
+  await settle();
+});
+
+afterAll(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+beforeEach(() => renders.clear());
+
+describe('renders while a track plays', () => {
+  it('redraws the clock and the scrubber only: never the title bar, the sidebar or the library screen', async () => {
+    const before = shownTime();
+    await play(3);
+    expect(counts()).toMatchObject({ 'title bar': 0, sidebar: 0, 'library screen': 0 });
+    expect(counts()['transport bar']).toBeGreaterThan(0);
+    expect(shownTime()).not.toBe(before);
+  });
+
+  it('redraws nothing while the page is hidden, and catches up when it is shown again', async () => {
+    await play(0.5);
+    setHidden(true);
+    renders.clear();
+    const hiddenAt = shownTime();
+    await play(3);
+    expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0 });
+    expect(shownTime()).toBe(hiddenAt);
+    setHidden(false);
+    expect(shownTime()).toBe(`0:${String(Math.floor(position)).padStart(2, '0')}`);
+  });
+
+  it('steps the level bars with the tick only while playing and shown', async () => {
+    const pose = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter i, .kv-level-bars i')].map((bar) => bar.style.transform).join(' ');
+    expect(rowMeter()?.getAttribute('data-moving')).toBe('true');
+    expect(host.querySelector('.kv-level-bars')?.getAttribute('data-moving')).toBe('true');
+    let before = pose();
+    await play(0.1);
+    expect(pose()).not.toBe(before);
+    setHidden(true);
+    expect(rowMeter()?.getAttribute('data-moving')).toBe('false');
+    before = pose();
+    await play(1);
+    expect(pose()).toBe(before);
+    setHidden(false);
+    await act(async () => engine.emit({ playing: false }));
+    expect(rowMeter()?.getAttribute('data-moving')).toBe('false');
+    before = pose();
+    await act(async () => engine.emit({ currentTime: position + 0.5 }));
+    expect(pose()).toBe(before);
+  });
+});
