@@ -9,6 +9,7 @@ import type { DialogProvider } from '../platform/dialogs.js';
 import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
+import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js';
 import type { LibraryStore } from '../library/library-store.js';
 import type { Scanner } from '../scanner/scanner.js';
 import type { SettingsStore } from '../settings/settings-store.js';
@@ -54,6 +55,7 @@ export interface AppContext {
   library: LibraryStore | null;
   scanner: Scanner | null;
   watcher: LibraryWatcher | null;
+  outbox: LastfmScrobbleOutbox | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
 }

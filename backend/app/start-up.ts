@@ -64,6 +64,7 @@ export async function startKorVel(): Promise<void> {
     library: null,
     scanner: null,
     watcher: null,
+    outbox: null,
     audio: null,
     shellPlayback: null,
   };
