@@ -55,3 +55,16 @@ export interface LinerNotes {
   generatedAt: number;
   model: string;
 }
+
+/** What the library reports after storing a cover for every track of an album. */
+export interface AlbumArtApplyResult {
+  album: string;
+  albumArtist: string;
+  /** The first track that took the cover; null from the stand-alone page, which stores none. */
+  artFromTrackId: number | null;
+  appliedTrackCount: number;
+  mime: string;
+  bytes: number;
+  sourceUrl: string;
+  appliedAt: number;
+}

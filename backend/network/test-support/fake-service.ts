@@ -2,6 +2,9 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { ServiceName } from '../../../shared/service-endpoints.js';
+import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 
 // Fake outside services on 127.0.0.1: plain http, or https with a certificate
@@ -31,10 +34,11 @@ export function testCertificate(): Promise<{ cert: string; key: string }> {
   return certificate;
 }
 
-/** A request function that trusts the test certificate, as a client's override. */
-export async function trustingFetch(): Promise<OutsideFetch> {
+/** A request function that trusts the test certificate, as a client's override; `timeoutMs` shortens every time-out. */
+export async function trustingFetch(timeoutMs?: number): Promise<OutsideFetch> {
   const { cert } = await testCertificate();
-  return (request) => outsideRequest({ ...request, ca: cert });
+  const limits = timeoutMs ? { connectTimeoutMs: timeoutMs, idleTimeoutMs: timeoutMs, totalTimeoutMs: timeoutMs } : {};
+  return (request) => outsideRequest({ ...request, ...limits, ca: cert });
 }
 
 export async function startFakeService(options: { tls?: boolean; handler?: FakeHandler } = {}): Promise<FakeService> {
@@ -108,3 +112,26 @@ export const hostile = {
     res.end('<html><body><script>alert(1)</script>Maintenance</body></html>');
   },
 };
+
+/**
+ * One fake for a test file, started before its tests, named in the endpoint
+ * table for the given services, cleared of requests before each test and
+ * closed after all; `request` trusts its certificate.
+ */
+export function useFakeService(options: { tls?: boolean; services: ServiceName[] }) {
+  const fixture = {} as { service: FakeService; request: OutsideFetch };
+  let restore = () => undefined as void;
+  beforeAll(async () => {
+    fixture.service = await startFakeService({ tls: options.tls });
+    fixture.request = await trustingFetch();
+    restore = setServiceEndpointOverrides(Object.fromEntries(options.services.map((name) => [name, fixture.service.url])));
+  });
+  beforeEach(() => {
+    fixture.service.requests.length = 0;
+  });
+  afterAll(async () => {
+    restore();
+    await fixture.service.close();
+  });
+  return fixture;
+}
