@@ -2,6 +2,7 @@ import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
+import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
@@ -64,6 +65,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
   ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(lookupHandlers(library));
+  ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
