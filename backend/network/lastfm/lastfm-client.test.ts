@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppSettings, type AppSettings } from '../../../shared/app-settings.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
-import { hostile, startFakeService, type FakeService } from '../test-support/fake-service.js';
+import { hostileCases, startFakeService, type FakeService } from '../test-support/fake-service.js';
 import {
   buildLastfmTrackParams,
   completeLastfmAuth,
@@ -148,13 +148,7 @@ describe('calls against the fake service', () => {
     await expect(scrobbleLastfmTrack(ready(), track, 1)).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['never answers', hostile.silent()],
-    ['trickles', hostile.trickle()],
-    ['floods', hostile.flood()],
-    ['loops redirects', hostile.redirectLoop()],
-    ['sends HTML', hostile.html()],
-  ])('fails in time, retryably and without the key in its message, when the service %s', async (_name, handler) => {
+  it.each(hostileCases())('fails in time, retryably and without the key in its message, when the service %s', async (_name, handler) => {
     raw.handle(handler);
     restore();
     restore = setServiceEndpointOverrides({ lastfm: raw.url });

@@ -135,3 +135,12 @@ export function useFakeService(options: { tls?: boolean; services: ServiceName[]
   });
   return fixture;
 }
+
+/** Each hostile service by name, for a table of cases. */
+export const hostileCases = (): Array<[string, FakeHandler]> => [
+  ['never answers', hostile.silent()],
+  ['trickles', hostile.trickle()],
+  ['floods', hostile.flood()],
+  ['loops redirects', hostile.redirectLoop()],
+  ['sends HTML', hostile.html()],
+];
