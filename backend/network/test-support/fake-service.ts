@@ -75,6 +75,17 @@ export async function startFakeService(options: { tls?: boolean; handler?: FakeH
   };
 }
 
+/** Answers a browser's preflight as the public services do, and hands every other request on. */
+export const withCors = (handler: FakeHandler): FakeHandler => (req, res, body) => {
+  if (req.method !== 'OPTIONS') return handler(req, res, body);
+  res.writeHead(204, {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, POST',
+    'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? ''),
+  });
+  res.end();
+};
+
 export const json = (status: number, value: unknown): FakeHandler => (_req, res) => {
   res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
   res.end(JSON.stringify(value));
