@@ -143,6 +143,18 @@ describe('calls against the fake service', () => {
     expect(shouldRetryLastfmError(error)).toBe(retryable);
   });
 
+  it('never follows a redirect that would carry the signed form to another host', async () => {
+    raw.handle((_req, res) => {
+      res.writeHead(307, { Location: `${fake.url}/2.0/` });
+      res.end();
+    });
+    restore();
+    // The other host is a named endpoint, so only the call's own rule stands in the way.
+    restore = setServiceEndpointOverrides({ lastfm: raw.url, musicbrainz: fake.url });
+    await expect(scrobbleLastfmTrack(ready(), track, 1)).rejects.toThrow('Last.fm could not be reached.');
+    expect(fake.requests).toEqual([]);
+  });
+
   it('takes HTTP 200 with error 0 as success', async () => {
     answering(200, '{"error":0}');
     await expect(scrobbleLastfmTrack(ready(), track, 1)).resolves.toBeUndefined();

@@ -112,10 +112,14 @@ async function lastfmPost(params: Params, options: LastfmOptions): Promise<Recor
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...params, format: 'json' })) if (value != null) form.append(name, value);
   const send = options.request ?? outsideRequest;
+  const base = serviceEndpoint('lastfm');
+  const origin = new URL(base).origin;
   let answer;
   try {
     answer = await send({
-      url: `${serviceEndpoint('lastfm')}/2.0/`,
+      url: `${base}/2.0/`,
+      // A redirect may carry the form along; it goes nowhere but the service itself.
+      hopProblem: (url) => (url.origin === origin ? null : 'Last.fm sent the request elsewhere.'),
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: form.toString(),
