@@ -60,8 +60,9 @@ describe('Last.fm scrobbling in the app', () => {
     expect(await call(page, 'lastfmStartAuth')).toHaveProperty('browserOpened');
     expect(await call(page, 'lastfmCompleteAuth')).toEqual({ username: 'listener' });
     expect(await call(page, 'getSettings')).toMatchObject({ lastfmEnabled: true, lastfmSessionKey: true, lastfmUsername: 'listener' });
-    // The player reads the settings when the page starts.
-    await page.reload();
+    // The player reads the settings when the page starts; the page may ask the services the endpoint table names.
+    const reloaded = await page.reload();
+    expect(reloaded?.headers()['content-security-policy']).toContain(`connect-src 'self' https: ${fake.url}`);
     await page.waitForSelector('[data-korvel-track-row]');
   });
 
