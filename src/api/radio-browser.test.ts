@@ -13,11 +13,11 @@ describe('against a fake directory', () => {
   const fixture = usePageFake(['radioBrowser']);
 
   it('searches by tag only, most votes first, and maps the records', async () => {
-    fixture.service.handle(json(200, [{ stationuuid: 'u1', name: 'Jazz FM', url_resolved: '', tags: 'jazz,smooth', bitrate: 128, codec: 'MP3' }]));
+    fixture.service.handle(json(200, [{ stationuuid: 'u1', name: 'Jazz FM', url_resolved: '', homepage: 'javascript:alert(1)', favicon: 'https://jazz.example/i.png', tags: 'jazz,smooth', bitrate: 128, codec: 'MP3' }]));
     const stations = await searchStations({ tag: 'jazz', limit: 80 });
     expect(fixture.service.requests[0]!.path).toBe('/json/stations/search?tag=jazz&limit=80&order=votes&reverse=true&hidebroken=true');
     expect(fixture.service.requests[0]!.headers['user-agent']).toMatch(/^KorVel\/[\d.]+$/);
-    expect(stations).toEqual([{ id: 'u1', name: 'Jazz FM', url: '', homepage: '', favicon: '', country: '', language: '', tags: 'jazz,smooth', bitrate: 128, codec: 'MP3' }]);
+    expect(stations).toEqual([{ id: 'u1', name: 'Jazz FM', url: '', homepage: '', favicon: 'https://jazz.example/i.png', country: '', language: '', tags: 'jazz,smooth', bitrate: 128, codec: 'MP3' }]);
   });
 
   it('fails a search with the status, but answers an empty tag list for one', async () => {

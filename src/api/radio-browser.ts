@@ -1,5 +1,5 @@
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
-import { fetchText, pageServiceBase } from './page-fetch.js';
+import { fetchText, pageServiceBase, webAddressOrNull } from './page-fetch.js';
 
 // The internet radio directory: station search by name, tag or country, the
 // most used tags, and the click report when a station starts to play. Each
@@ -29,14 +29,16 @@ export const DEFAULT_RADIO_TAGS = ['lofi', 'jazz', 'ambient', 'metal', 'electron
 const headers = { 'User-Agent': KORVEL_USER_AGENT };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/** Addresses from the directory are kept only as web addresses; anything else (javascript:, data:) becomes empty. */
+const address = (value: unknown) => webAddressOrNull(value) ?? '';
 
 export function toRadioStation(record: Record<string, unknown>): RadioStation {
   return {
     id: text(record.stationuuid),
     name: text(record.name),
-    url: text(record.url_resolved),
-    homepage: text(record.homepage),
-    favicon: text(record.favicon),
+    url: address(record.url_resolved),
+    homepage: address(record.homepage),
+    favicon: address(record.favicon),
     country: text(record.country),
     language: text(record.language),
     tags: text(record.tags),
