@@ -10,6 +10,7 @@ import type { PageDialogs } from '../platform/page-dialogs.js';
 import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
+import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js';
 import type { LibraryStore } from '../library/library-store.js';
 import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
@@ -57,6 +58,7 @@ export interface AppContext {
   library: LibraryStore | null;
   scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
+  outbox: LastfmScrobbleOutbox | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
 }

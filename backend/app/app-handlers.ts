@@ -111,10 +111,9 @@ export function appHandlers(ctx: AppContext) {
         paths: { userData: ctx.config.userDataDir, sessionData: ctx.config.sessionDataDir, crashDumps: ctx.config.crashDumpsDir },
         shellVersion: ctx.windowHost?.mode === 'none' ? null : 'chromium',
         libraryStats: () => requireLibrary(ctx).getStats(),
-        // No scrobbling in this build: nothing ever waits in the outbox.
-        lastfmOutboxStatus: () => ({ pending: 0, oldestCreatedAt: null, lastError: null }),
+        lastfmOutboxStatus: () => ctx.outbox?.status() ?? { pending: 0, oldestCreatedAt: null, lastError: null },
         settingsRecoveryEvents: () => ctx.settings?.recoveryEvents ?? [],
-        libraryRecoveryEvents: () => ctx.library?.recoveryEvents ?? [],
+        libraryRecoveryEvents: () => [...(ctx.library?.recoveryEvents ?? []), ...(ctx.outbox?.recoveryEvents ?? [])],
         credentialsPersistent: () => ctx.credentials.persistent,
       }),
     'radio-brain:status': () => ({

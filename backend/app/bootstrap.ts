@@ -1,5 +1,9 @@
 import path from 'node:path';
-import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
+import { lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
+import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
+import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
@@ -69,6 +73,9 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(metadataHandlers(library));
   ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
   ctx.registry.plug(lyricsHandlers(library));
+  ctx.registry.plug(lookupHandlers(library));
+  ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
+  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),
@@ -151,6 +158,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     env,
   });
   ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
+  ctx.outbox = new LastfmScrobbleOutbox(path.join(config.userDataDir, OUTBOX_FILE_NAME));
   chooseDefaultLibraryRoot(ctx);
   ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));

@@ -20,6 +20,7 @@ import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { pageServiceEndpoints } from '../network/service-endpoints.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -67,6 +68,7 @@ export async function startKorVel(): Promise<void> {
     library: null,
     scanner: null,
     watcher: null,
+    outbox: null,
     audio: null,
     shellPlayback: null,
   };
@@ -135,7 +137,7 @@ export async function startKorVel(): Promise<void> {
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
-      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform })}\n//# window ${windowLabel}\n`,
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints() })}\n//# window ${windowLabel}\n`,
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
       ctx.connections.add(conn);

@@ -6,6 +6,8 @@ export interface BridgeObjectsOptions {
   origin: string;
   appVersion: string;
   platform: string;
+  /** Other addresses for the services the page asks itself (wikipedia, lrclib, radioBrowser). */
+  pageServiceEndpoints?: Record<string, string>;
 }
 
 /**
@@ -110,6 +112,7 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
   window.winctl = Object.freeze(objects.winctl);
   window.detachedViz = Object.freeze(objects.detachedViz);
   window.toAudioUrl = toAudioUrl;
+  window.__korvelServiceEndpoints = Object.freeze(${safeJsonForScript(options.pageServiceEndpoints ?? {})});
 })();
 `;
 }

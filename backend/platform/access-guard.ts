@@ -73,22 +73,27 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = Object.freeze
 /**
  * The policy of every page the app serves: scripts only from the app itself,
  * no framing by anyone. Outside covers and streams are https addresses that
- * the back-end has checked before handing them over.
+ * the back-end has checked before handing them over; `serviceOrigins` are the
+ * services that `KORVEL_SERVICE_ENDPOINTS` names, which the page's own lookups
+ * may ask even over plain http.
  */
-export const PAGE_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self' https:",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function pageContentSecurityPolicy(serviceOrigins: readonly string[] = []): string {
+  const services = serviceOrigins.map((origin) => ` ${origin}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `img-src 'self' data: blob: https:${services}`,
+    "media-src 'self' blob: https:",
+    `connect-src 'self' https:${services}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 export function sessionCookie(guard: AccessGuard): string {
   return `${guard.cookieName}=${guard.secret}; Path=/; HttpOnly; SameSite=Strict`;

@@ -10,7 +10,7 @@ import {
   createAccessGuard,
   hasCredential,
   ISOLATION_HEADERS,
-  PAGE_CONTENT_SECURITY_POLICY,
+  pageContentSecurityPolicy,
   randomToken,
   SECRET_HEADER,
   sessionCookie,
@@ -18,6 +18,7 @@ import {
 } from './access-guard.js';
 import type { AccessGuard } from './access-guard.js';
 import { appSchemeHandler } from './app-scheme.js';
+import { overriddenOrigins } from '../network/service-endpoints.js';
 import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
 import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
@@ -135,7 +136,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     // Served from the app's own origin, so a window opened for them stays an app window.
     const root = options.localPages?.()[url.pathname] ?? options.uiRoot();
-    res.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
+    res.setHeader('Content-Security-Policy', pageContentSecurityPolicy(overriddenOrigins()));
     return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, root));
   };
 

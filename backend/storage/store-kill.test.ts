@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
+import { runUntilKilled, seeded } from './test-support/kill-child.js';
 
 // A child writes the library and the settings and is killed without warning,
 // again and again, at moments drawn from a seeded sequence. After each kill the
@@ -19,35 +19,11 @@ const writer = path.join(import.meta.dirname, 'test-support', 'store-writer.ts')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-store-kill-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** A small seeded generator (mulberry32): the same seed kills at the same moments. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Runs the writer until the kill; answers the last row count it reported as committed. */
-function runAndKill(delayMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer], { env: { ...process.env, STORE_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.once('error', reject);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (piece: string) => {
-      if (output === '') setTimeout(() => child.kill('SIGKILL'), delayMs);
-      output += piece;
-    });
-    child.once('exit', (code, signal) => {
-      if (signal !== 'SIGKILL') return reject(new Error(`writer ended with ${code}`));
-      const counts = [...output.matchAll(/^committed (\d+)$/gm)].map((match) => Number(match[1]));
-      resolve(counts.at(-1) ?? 0);
-    });
-  });
+async function runAndKill(delayMs: number): Promise<number> {
+  const output = await runUntilKilled(writer, { STORE_DIR: dir }, delayMs);
+  const counts = [...output.matchAll(/^committed (\d+)$/gm)].map((match) => Number(match[1]));
+  return counts.at(-1) ?? 0;
 }
 
 const tempFiles = () => fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'));

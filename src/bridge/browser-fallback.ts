@@ -227,8 +227,8 @@ const RECORD_ANSWERS = {
   lastfmGetOutboxStatus: () => noOutbox(),
   lastfmFlushOutbox: () => noOutbox(),
   applyAlbumArt: (request, candidate) => ({
-    album: input(request).album, albumArtist: input(request).albumArtist, artFromTrackId: null, appliedTrackCount: 0,
-    mime: 'image/jpeg', bytes: 0, sourceUrl: input(candidate).imageUrl, appliedAt: Date.now(),
+    album: request.album, albumArtist: request.albumArtist, artFromTrackId: null, appliedTrackCount: 0,
+    mime: 'image/jpeg', bytes: 0, sourceUrl: candidate.imageUrl, appliedAt: Date.now(),
   }),
   savePlaylist: (value) => savePlaylist(value),
   addTracksToPlaylist: (value) => ({

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { LinerNotes } from '../../../shared/network-records.js';
 import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/track.js';
 import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, options, request, rowId, searchText, text } from './schema-kit.js';
 
@@ -29,7 +30,7 @@ export const lyricsTabsArea = {
     'lyrics:local': request([arg('track id', lookupId)], builtByBackEnd<LyricsResult | null>()),
     'lyrics:custom:save': request([arg('lyrics', customLyricsInput)], builtByBackEnd<CustomLyricsResult | null>()),
     'lyrics:custom:clear': request([arg('track id', lookupId)], nothing),
-    'ai:liner-notes': request([arg('request', linerNotesRequest)], builtByBackEnd<unknown>()),
+    'ai:liner-notes': request([arg('request', linerNotesRequest)], builtByBackEnd<LinerNotes>()),
     'tabs:search': request([arg('query', searchText)], builtByBackEnd<unknown[]>()),
     'tabs:get': request([arg('address', text(4096))], builtByBackEnd<unknown>()),
     'tabs:cache:list': request([arg('track id', lookupId)], builtByBackEnd<unknown[]>()),

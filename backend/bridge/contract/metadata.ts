@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { AlbumArtApplyResult, AlbumArtCandidate, MetadataCandidate } from '../../../shared/network-records.js';
 import type { Track } from '../../../shared/track.js';
 import { arg, builtByBackEnd, finiteNumber, lookupId, nameText, options, request, rowId, text } from './schema-kit.js';
 
@@ -32,9 +33,9 @@ const artCandidate = options({
 
 export const metadataArea = {
   calls: {
-    'album-art:lookup': request([arg('album', albumRef)], builtByBackEnd<unknown[]>()),
-    'album-art:apply': request([arg('album', albumRef), arg('candidate', artCandidate)], builtByBackEnd<unknown>()),
-    'metadata:lookup': request([arg('id', lookupId)], builtByBackEnd<unknown[]>()),
+    'album-art:lookup': request([arg('album', albumRef)], builtByBackEnd<AlbumArtCandidate[]>()),
+    'album-art:apply': request([arg('album', albumRef), arg('candidate', artCandidate)], builtByBackEnd<AlbumArtApplyResult | null>()),
+    'metadata:lookup': request([arg('id', lookupId)], builtByBackEnd<MetadataCandidate[]>()),
     'metadata:apply': request([arg('id', rowId), arg('candidate', metadataPatch)], builtByBackEnd<Track | null>()),
     'metadata:edit': request([arg('id', rowId), arg('patch', metadataPatch)], builtByBackEnd<Track | null>()),
   },

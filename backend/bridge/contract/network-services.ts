@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { LastfmAuthStarted, LastfmConnected } from '../../../shared/network-records.js';
 import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
 import { arg, builtByBackEnd, epochTime, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
@@ -47,8 +48,8 @@ const progressInput = options({ feedUrl, episodeId, position: seconds, duration:
 
 export const networkServicesArea = {
   calls: {
-    'lastfm:start-auth': request([], builtByBackEnd<unknown>()),
-    'lastfm:complete-auth': request([], builtByBackEnd<unknown>()),
+    'lastfm:start-auth': request([], builtByBackEnd<LastfmAuthStarted>()),
+    'lastfm:complete-auth': request([], builtByBackEnd<LastfmConnected>()),
     'lastfm:disconnect': request([], builtByBackEnd<PublicAppSettings>()),
     'lastfm:update-now-playing': request([arg('track', lastfmTrack)], nothing),
     'lastfm:scrobble': request([arg('track', lastfmTrack), arg('start time', epochTime)], nothing),

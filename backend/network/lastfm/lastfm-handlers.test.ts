@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryCredentialStore } from '../../platform/credentials.js';
+import { SettingsStore } from '../../settings/settings-store.js';
+import { setServiceEndpointOverrides } from '../service-endpoints.js';
+import { lastfmHandlers } from './lastfm-handlers.js';
+import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME, WAITING_MESSAGE } from './scrobble-outbox.js';
+import { FAKE_API_KEY, FAKE_SECRET, FAKE_SESSION, startFakeLastfm, type FakeLastfm } from './test-support/fake-lastfm.js';
+
+const track = { artist: 'Artist', title: 'Title', album: 'Album', albumArtist: null, duration: 40, trackNumber: 1 };
+
+let fake: FakeLastfm;
+let restore: () => void;
+let dir: string;
+let settings: SettingsStore;
+let outbox: LastfmScrobbleOutbox;
+let opened: string[];
+let handlers: ReturnType<typeof lastfmHandlers>;
+
+beforeAll(async () => {
+  fake = await startFakeLastfm();
+  restore = setServiceEndpointOverrides({ lastfm: fake.url });
+});
+afterAll(async () => {
+  restore();
+  await fake.close();
+});
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-lastfm-'));
+  settings = new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore());
+  settings.set({ lastfmApiKey: FAKE_API_KEY, lastfmSharedSecret: FAKE_SECRET });
+  outbox = new LastfmScrobbleOutbox(path.join(dir, OUTBOX_FILE_NAME));
+  opened = [];
+  handlers = lastfmHandlers({ settings: () => settings, outbox: () => outbox, openExternal: async (url) => void opened.push(url) });
+  fake.scrobbles.length = 0;
+  fake.down = null;
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function connect() {
+  const started = await handlers['lastfm:start-auth']();
+  const connected = await handlers['lastfm:complete-auth']();
+  return { started, connected };
+}
+
+describe('Last.fm handlers', () => {
+  it('connects without handing the page the token or the session key', async () => {
+    const { started, connected } = await connect();
+    expect(started).toEqual({ browserOpened: true });
+    expect(connected).toEqual({ username: 'listener' });
+    expect(opened).toEqual([expect.stringMatching(/\/api\/auth\/\?api_key=k3y&token=t0ken$/)]);
+    expect(settings.get()).toMatchObject({ lastfmEnabled: true, lastfmSessionKey: FAKE_SESSION, lastfmUsername: 'listener', lastfmAuthToken: null });
+    expect(fs.readFileSync(settings.filePath, 'utf8')).not.toContain(FAKE_SESSION);
+    const after = handlers['lastfm:disconnect']();
+    expect(after).toMatchObject({ lastfmEnabled: false, lastfmSessionKey: false, lastfmApiKey: true });
+  });
+
+  it('scrobbles at once when the service is up, and leaves nothing behind', async () => {
+    await connect();
+    await handlers['lastfm:scrobble']([track, 1_700_000_000]);
+    expect(fake.scrobbles).toHaveLength(1);
+    expect(await outbox.status()).toEqual({ pending: 0, oldestCreatedAt: null, lastError: null });
+  });
+
+  it('keeps a scrobble while the service is down, queues the next behind it unsent, and sends both in order on the next flush', async () => {
+    await connect();
+    fake.down = 503;
+    await handlers['lastfm:scrobble']([track, 1_700_000_000]);
+    await handlers['lastfm:scrobble']([{ ...track, title: 'Second' }, 1_700_000_100]);
+    const [first, second] = await outbox.list();
+    expect(first).toMatchObject({ attempts: 2, lastError: 'Last.fm request failed (503).' });
+    expect(second).toMatchObject({ attempts: 0, lastError: WAITING_MESSAGE });
+    fake.down = null;
+    expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 0 });
+    expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
+  });
+
+  it('neither sends nor keeps a scrobble before an account is connected', async () => {
+    await handlers['lastfm:scrobble']([track, 1]);
+    expect([fake.scrobbles.length, (await outbox.status()).pending]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,35 @@
+import { expect, it } from 'vitest';
+import type { Track } from '../../../shared/track.js';
+import { json, trustingFetch, useFakeService } from '../test-support/fake-service.js';
+import { albumArtApplyHandler, lookupHandlers, type AlbumArtStore } from './lookup-handlers.js';
+
+const fixture = useFakeService({ tls: true, services: ['musicbrainz', 'coverArtArchive'] });
+
+it('answers an empty list for a track the library does not hold, without asking the service', async () => {
+  const handlers = lookupHandlers(() => ({ getTrack: () => null }), { request: await trustingFetch() });
+  expect(await handlers['metadata:lookup']([7])).toEqual([]);
+  expect(await handlers['metadata:lookup']([0])).toEqual([]);
+  expect(fixture.service.requests).toEqual([]);
+  const track = { title: 'T', artist: 'A', album: '', duration: null } as unknown as Track;
+  fixture.service.handle(json(200, { recordings: [{ id: 'r', title: 'T', 'artist-credit': ['A'], score: 100 }] }));
+  const withTrack = lookupHandlers(() => ({ getTrack: () => track }), { request: await trustingFetch() });
+  expect((await withTrack['metadata:lookup']([7])).map((c) => c.recordingId)).toEqual(['r']);
+});
+
+it('stores a downloaded cover for the album through the library', async () => {
+  fixture.service.handle((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+    res.end(Buffer.alloc(1000, 7));
+  });
+  const calls: unknown[][] = [];
+  const store: AlbumArtStore = {
+    applyAlbumArtToAlbum: (album, albumArtist, image, sourceUrl) => {
+      calls.push([album, albumArtist, image.mime, image.data.length, sourceUrl]);
+      return null;
+    },
+  };
+  const handlers = albumArtApplyHandler(() => store, { request: await trustingFetch() });
+  const imageUrl = `${fixture.service.url}/front.jpg`;
+  expect(await handlers['album-art:apply']([{ album: 'Blue', albumArtist: 'Joni' }, { source: 'cover-art-archive', imageUrl }])).toBeNull();
+  expect(calls).toEqual([['Blue', 'Joni', 'image/jpeg', 1000, imageUrl]]);
+});

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { OutsideFetch } from '../outside-request.js';
+import { hostile, json, trustingFetch, useFakeService, type FakeService } from '../test-support/fake-service.js';
+import { buildRecordingQuery, recordingToCandidate, searchMusicBrainzMetadata } from './metadata-lookup.js';
+import { creditName, MUSICBRAINZ_SPACING_MS } from './musicbrainz-request.js';
+
+const track = (patch: Partial<Parameters<typeof buildRecordingQuery>[0]> = {}) => ({ title: 'Title', artist: 'Artist', album: 'Album', duration: 243, ...patch });
+
+describe('buildRecordingQuery', () => {
+  it.each([
+    [track({ artist: 'Unknown Artist', album: '' }), 'recording:"Title" AND qdur:122'],
+    [track(), 'recording:"Title" AND artistname:"Artist" AND release:"Album" AND qdur:122'],
+    [track({ title: 'a" OR artist:"b', artist: 'back\\slash', album: '', duration: 0 }), 'recording:"a\\" OR artist:\\"b" AND artistname:"back\\\\slash"'],
+    [track({ title: '  Two   words ', artist: 'VARIOUS', album: null as unknown as string, duration: null }), 'recording:"Two words"'],
+    [track({ title: '', artist: 'unknown', album: '', duration: null }), ''],
+  ])('%j → %s', (input, query) => {
+    expect(buildRecordingQuery(input)).toBe(query);
+  });
+});
+
+describe('candidates', () => {
+  const recording = {
+    id: 'r1',
+    title: ' Song ',
+    score: 93.6,
+    length: 181_400,
+    'first-release-date': '1850-01-01',
+    'artist-credit': [{ name: 'A', joinphrase: '  &  ' }, { artist: { name: 'B' } }],
+    releases: [{ id: 'x', title: 'No Date' }, { id: 'y', title: 'Dated', date: '1999-05-01', 'artist-credit': ['Various'] }],
+  };
+
+  it('takes the first release with a title and a date, the joined credit, rounded length and score', () => {
+    expect(recordingToCandidate(recording)).toEqual({
+      source: 'musicbrainz', recordingId: 'r1', releaseId: 'y', title: 'Song', artist: 'A & B', album: 'Dated', albumArtist: 'Various',
+      year: 1999, trackNo: null, discNo: null, duration: 181, score: 94, confidence: 'high',
+    });
+  });
+
+  it.each([
+    [{ releases: [] }, null],
+    [{ releases: [], 'first-release-date': 'May 1999' }, null],
+    [{ releases: [], 'first-release-date': '2001' }, 2001],
+  ])('a recording %j has year %s', (patch, year) => {
+    expect(recordingToCandidate({ ...recording, ...patch })?.year).toBe(year);
+  });
+
+  it('gives none for a recording without an id, a title or an artist', () => {
+    expect([{ id: '' }, { title: '' }, { 'artist-credit': 'A' }].map((patch) => recordingToCandidate({ ...recording, ...patch }))).toEqual([null, null, null]);
+    expect(creditName([' A ', { name: 'B', joinphrase: ' feat. ' }, { name: 'C' }])).toBe('A B feat. C');
+  });
+});
+
+describe('searchMusicBrainzMetadata against a fake', () => {
+  const fixture = useFakeService({ tls: true, services: ['musicbrainz'] });
+  let fake: FakeService;
+  let request: OutsideFetch;
+  beforeEach(() => ({ service: fake, request } = fixture));
+
+  it('asks the recording path with the query, ranks by score and drops repeats that differ only in case', async () => {
+    const base = { 'artist-credit': [{ name: 'Artist' }], releases: [{ id: 'rel', title: 'Album', date: '2000' }] };
+    fake.handle(
+      json(200, {
+        recordings: [
+          { ...base, id: 'a', title: 'low', score: 40 },
+          { ...base, id: 'b', title: 'Same', score: 90 },
+          { ...base, id: 'b', title: 'SAME', score: 90 },
+          { ...base, id: 'c', title: 'tie', score: 90 },
+        ],
+      }),
+    );
+    const found = await searchMusicBrainzMetadata(track(), { request });
+    expect(found.map((c) => [c.recordingId, c.confidence])).toEqual([['b', 'high'], ['c', 'high'], ['a', 'low']]);
+    const url = new URL(fake.requests[0]!.path, fake.url);
+    expect([url.pathname, url.searchParams.get('limit'), url.searchParams.get('fmt')]).toEqual(['/ws/2/recording', '5', 'json']);
+    expect(url.searchParams.get('query')).toBe(buildRecordingQuery(track()));
+    expect(fake.requests[0]!.headers['user-agent']).toMatch(/^KorVel\/\S+ \(https?:\/\/.+\)$/);
+  });
+
+  it('asks nothing for a track that names nothing', async () => {
+    expect(await searchMusicBrainzMetadata(track({ title: '', artist: 'Unknown Artist', album: '', duration: 0 }), { request })).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('starts two simultaneous searches at least 1100 ms apart', async () => {
+    fake.handle(json(200, { recordings: [] }));
+    await Promise.all([searchMusicBrainzMetadata(track(), { request }), searchMusicBrainzMetadata(track({ title: 'Other' }), { request })]);
+    const [first, second] = fake.requests;
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(MUSICBRAINZ_SPACING_MS - 5);
+  });
+
+  it('reports a failure status with the start of the answer', async () => {
+    fake.handle((_req, res) => {
+      res.writeHead(503);
+      res.end(`Service busy ${'x'.repeat(300)}`);
+    });
+    await expect(searchMusicBrainzMetadata(track(), { request })).rejects.toThrow(`MusicBrainz lookup failed (503): Service busy ${'x'.repeat(147)}`);
+  });
+
+  it.each([
+    ['never answers', hostile.silent(), 'MusicBrainz did not answer in time.'],
+    ['trickles', hostile.trickle(), 'MusicBrainz did not answer in time.'],
+    ['floods', hostile.flood(), 'MusicBrainz sent an answer that is too large.'],
+    ['loops redirects', hostile.redirectLoop(), 'MusicBrainz could not be reached.'],
+    ['sends HTML for JSON', hostile.html(), 'MusicBrainz returned an answer that is not JSON.'],
+  ])('fails in time when the service %s', async (_name, handler, message) => {
+    fake.handle(handler);
+    await expect(searchMusicBrainzMetadata(track(), { request: await trustingFetch(400) })).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { outsideRequest, OutsideRequestError, type OutsideRequest } from './outside-request.js';
+import { setServiceEndpointOverrides } from './service-endpoints.js';
+import { hostile, json, startFakeService, testCertificate, type FakeService } from './test-support/fake-service.js';
+
+let plain: FakeService;
+let secure: FakeService;
+let restore: () => void;
+
+beforeAll(async () => {
+  plain = await startFakeService();
+  secure = await startFakeService({ tls: true });
+  restore = setServiceEndpointOverrides({ lastfm: plain.url, musicbrainz: secure.url });
+});
+afterAll(async () => {
+  restore();
+  await Promise.all([plain.close(), secure.close()]);
+});
+afterEach(() => {
+  plain.requests.length = 0;
+  secure.requests.length = 0;
+});
+
+const quick = { maxBytes: 1024 * 1024, connectTimeoutMs: 500, idleTimeoutMs: 300, totalTimeoutMs: 1000 };
+
+async function failure(request: OutsideRequest): Promise<OutsideRequestError> {
+  const error = await outsideRequest(request).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(OutsideRequestError);
+  return error as OutsideRequestError;
+}
+
+describe('outsideRequest', () => {
+  it('reads a whole answer over https with a certificate only this request trusts', async () => {
+    secure.handle(json(200, { ok: true }));
+    const { cert } = await testCertificate();
+    const answer = await outsideRequest({ ...quick, url: `${secure.url}/ws`, ca: cert });
+    expect([answer.status, JSON.parse(answer.body.toString())]).toEqual([200, { ok: true }]);
+    expect((await failure({ ...quick, url: `${secure.url}/ws` })).failure).toBe('network');
+  });
+
+  it('posts a body and follows a 303 as a GET without it', async () => {
+    plain.handle((req, res) => {
+      if (req.url === '/start') {
+        res.writeHead(303, { Location: '/done' });
+        return res.end();
+      }
+      res.end(req.method);
+    });
+    const answer = await outsideRequest({ ...quick, url: `${plain.url}/start`, method: 'POST', body: 'a=1' });
+    expect(answer.body.toString()).toBe('GET');
+    expect(answer.url).toBe(`${plain.url}/done`);
+    expect(plain.requests.map((r) => [r.method, r.body])).toEqual([['POST', 'a=1'], ['GET', '']]);
+  });
+
+  it.each([
+    ['a service that never answers', hostile.silent(), 'timeout'],
+    ['a trickle that never ends', hostile.trickle(), 'timeout'],
+    ['50 MiB without a length', hostile.flood(), 'too-large'],
+    ['a redirect loop', hostile.redirectLoop(), 'redirects'],
+  ] as const)('ends %s in time with its failure', async (_name, handler, expected) => {
+    plain.handle(handler);
+    const started = Date.now();
+    const before = process.memoryUsage().rss;
+    const error = await failure({ ...quick, url: `${plain.url}/x` });
+    expect(error.failure).toBe(expected);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(process.memoryUsage().rss - before).toBeLessThan(40 * 1024 * 1024);
+  });
+
+  it('follows at most five redirects', async () => {
+    plain.handle(hostile.redirectLoop());
+    await failure({ ...quick, url: `${plain.url}/x` });
+    expect(plain.requests).toHaveLength(6);
+  });
+
+  it('refuses a redirect to a private host that the endpoint table does not name', async () => {
+    plain.handle((_req, res) => {
+      res.writeHead(302, { Location: 'http://192.168.1.1/admin' });
+      res.end();
+    });
+    expect((await failure({ ...quick, url: `${plain.url}/x` })).failure).toBe('refused');
+    expect((await failure({ ...quick, url: 'http://127.0.0.2:9/' })).failure).toBe('refused');
+    expect((await failure({ ...quick, url: 'file:///etc/passwd' })).failure).toBe('refused');
+  });
+
+  it('checks every hop against the call rule', async () => {
+    plain.handle((_req, res) => {
+      res.writeHead(301, { Location: `${secure.url}/elsewhere` });
+      res.end();
+    });
+    const onlyPlain = (url: URL) => (url.origin === plain.url ? null : 'Only the service itself may answer.');
+    const error = await failure({ ...quick, url: `${plain.url}/x`, hopProblem: onlyPlain });
+    expect(error.message).toBe('Only the service itself may answer.');
+    expect(secure.requests).toHaveLength(0);
+  });
+
+  it('lets a slow connection through when it keeps talking within the idle time', async () => {
+    plain.handle((_req, res) => {
+      res.write('a');
+      setTimeout(() => res.end('b'), 200);
+    });
+    const answer = await outsideRequest({ ...quick, url: `${plain.url}/x` });
+    expect(answer.body.toString()).toBe('ab');
+  });
+});

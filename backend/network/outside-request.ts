@@ -1,0 +1,179 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import { guardedLookup, urlProblem } from './private-host-guard.js';
+import { isServiceEndpointOrigin } from './service-endpoints.js';
+
+// Every request the back-end makes to a service outside the machine goes
+// through here: the answer is read as a stream under a running byte cap, a
+// service that does not connect, goes quiet or trickles is cut off by its
+// time-outs, and redirects are followed by hand so that every hop is checked
+// against the call's own rule and the private-host guard before it is asked.
+
+export interface OutsideRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** The answer body is cut off past this many bytes. */
+  maxBytes: number;
+  connectTimeoutMs?: number;
+  /** Longest silence while connected. */
+  idleTimeoutMs?: number;
+  /** From the first connection to the last byte of the answer, redirects included. */
+  totalTimeoutMs?: number;
+  maxRedirects?: number;
+  /** The call's own rule for every address asked, the first included: a sentence when refused. */
+  hopProblem?: (url: URL) => string | null;
+  /** Extra certificate authority (a test's own), trusted by this request only. */
+  ca?: string;
+}
+
+export interface OutsideResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** The address that answered, after redirects. */
+  url: string;
+}
+
+export type OutsideFailure = 'timeout' | 'too-large' | 'refused' | 'redirects' | 'network';
+
+export class OutsideRequestError extends Error {
+  override name = 'OutsideRequestError';
+  constructor(
+    readonly failure: OutsideFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** How a service client sends its requests; tests hand in one that trusts their certificate. */
+export type OutsideFetch = (request: OutsideRequest) => Promise<OutsideResponse>;
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 20_000;
+export const DEFAULT_TOTAL_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_REDIRECTS = 5;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function checkHop(url: URL, request: OutsideRequest): void {
+  const own = request.hopProblem?.(url);
+  if (own) throw new OutsideRequestError('refused', own);
+  // The service addresses the endpoint table names (the user's or a test's) are the one exception.
+  if (isServiceEndpointOrigin(url.origin)) return;
+  const problem = urlProblem(url);
+  if (problem) throw new OutsideRequestError('refused', problem);
+}
+
+interface Hop {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One hop; `deadline` is the whole request's, shared by its redirects. */
+function sendOnce(url: URL, request: OutsideRequest, method: string, body: string | undefined, deadline: number): Promise<Hop> {
+  const connectMs = request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const idleMs = request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const exempt = isServiceEndpointOrigin(url.origin);
+  const transport = url.protocol === 'https:' ? https : http;
+  return new Promise<Hop>((resolve, reject) => {
+    let settled = false;
+    const timers: NodeJS.Timeout[] = [];
+    let idleTimer: NodeJS.Timeout | null = null;
+    const finish = (error: Error | null, hop?: Hop) => {
+      if (settled) return;
+      settled = true;
+      for (const timer of timers) clearTimeout(timer);
+      if (idleTimer) clearTimeout(idleTimer);
+      if (error) {
+        req.destroy();
+        reject(error);
+      } else resolve(hop!);
+    };
+    const fail = (failure: OutsideFailure, message: string) => finish(new OutsideRequestError(failure, message));
+    const touch = () => {
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => fail('timeout', `${url.host} stopped answering.`), idleMs);
+    };
+    const req = transport.request(url, {
+      method,
+      headers: { ...request.headers, ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }) },
+      ...(exempt ? {} : { lookup: guardedLookup }),
+      ...(request.ca ? { ca: request.ca } : {}),
+      agent: false,
+    });
+    timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
+    const connectTimer = setTimeout(() => fail('timeout', `${url.host} could not be reached in time.`), connectMs);
+    timers.push(connectTimer);
+    req.on('socket', (socket) => {
+      const connected = () => {
+        clearTimeout(connectTimer);
+        touch();
+      };
+      if (!socket.connecting && !(socket as { encrypted?: boolean }).encrypted) connected();
+      else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPRIVATEHOST') fail('refused', 'The address points at this computer or the local network.');
+      else fail('network', `${url.host} could not be reached (${error.code ?? error.message}).`);
+    });
+    req.on('response', (res) => {
+      touch();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        touch();
+        size += chunk.length;
+        if (size > request.maxBytes) {
+          fail('too-large', `${url.host} answered more than ${request.maxBytes} bytes.`);
+          res.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => finish(null, { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', (error) => fail('network', `${url.host} broke off its answer (${error.message}).`));
+      res.on('aborted', () => fail('network', `${url.host} broke off its answer.`));
+    });
+    req.end(body);
+  });
+}
+
+/** Sends a request and reads its whole answer, following at most `maxRedirects` redirects. */
+export async function outsideRequest(request: OutsideRequest): Promise<OutsideResponse> {
+  const deadline = Date.now() + (request.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
+  const maxRedirects = request.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new OutsideRequestError('refused', 'The address is not a valid web address.');
+  }
+  let method: string = request.method ?? 'GET';
+  let body = request.body;
+  for (let hop = 0; ; hop += 1) {
+    checkHop(url, request);
+    const answer = await sendOnce(url, request, method, body, deadline);
+    const location = answer.headers.location;
+    if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href };
+    if (hop >= maxRedirects) throw new OutsideRequestError('redirects', `${url.host} redirected too many times.`);
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new OutsideRequestError('refused', `${url.host} redirected to an address that is not valid.`);
+    }
+    if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+    }
+  }
+}
+
+/** The answer's media type, lower-cased, without parameters; empty when none. */
+export function mediaType(headers: IncomingHttpHeaders): string {
+  return String(headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { hostileCases, json } from '../../backend/network/test-support/fake-service.js';
+import { parseLrc } from './lrc.js';
+import { fetchLyrics, lookupLrclibLyrics, lyricsCacheKey } from './lrclib.js';
+import { usePageFake } from './test-support/page-globals.js';
+
+describe('parseLrc', () => {
+  it.each([
+    ['[01:02.5]word', [{ time: 62.5, text: 'word' }]],
+    ['[00:40][00:10] word', [{ time: 10, text: 'word' }, { time: 40, text: 'word' }]],
+    ['[ar:Someone]\nplain line\n[123:45]no', []],
+    ['[00:05]', [{ time: 5, text: '' }]],
+    ['[00:01.05]a\r\n[00:01.005]b\n[00:01.005]c', [{ time: 1.005, text: 'b' }, { time: 1.005, text: 'c' }, { time: 1.05, text: 'a' }]],
+  ])('%j', (text, lines) => {
+    expect(parseLrc(text)).toEqual(lines);
+  });
+});
+
+const song = { artist: 'Artist', title: 'Song', album: 'Album', duration: 212.5 };
+const synced = { id: 1, syncedLyrics: '[00:01]la', plainLyrics: 'la', instrumental: false };
+
+describe('lookupLrclibLyrics', () => {
+  const fixture = usePageFake(['lrclib']);
+  const paths = () => fixture.service.requests.map((request) => request.path);
+
+  it('asks the exact match with the rounded duration, stores a hit and serves it from storage next time', async () => {
+    fixture.service.handle(json(200, synced));
+    expect(await lookupLrclibLyrics(song)).toEqual(synced);
+    expect(paths()).toEqual(['/api/get?artist_name=Artist&track_name=Song&album_name=Album&duration=213']);
+    expect(fixture.service.requests[0]!.headers['user-agent']).toMatch(/^KorVel\//);
+    expect(await lookupLrclibLyrics({ ...song, artist: ' ARTIST ', title: 'song  ' })).toEqual(synced);
+    expect(paths()).toHaveLength(1);
+  });
+
+  it('falls back to the search, and neither stores nor sends a duration of 0', async () => {
+    fixture.service.handle((req, res) => (req.url!.startsWith('/api/get') ? json(404, {}) : json(200, [synced, { id: 2 }]))(req, res, ''));
+    expect(await lookupLrclibLyrics({ ...song, album: null, duration: 0 })).toEqual(synced);
+    expect(paths()).toEqual(['/api/get?artist_name=Artist&track_name=Song', '/api/search?artist_name=Artist&track_name=Song']);
+    expect(fixture.service.requests[1]!.headers['user-agent']).not.toMatch(/^KorVel\//);
+  });
+
+  it('returns an exact record without lyrics but does not keep it', async () => {
+    fixture.service.handle(json(200, { id: 3, syncedLyrics: null, plainLyrics: '', instrumental: false }));
+    await lookupLrclibLyrics(song);
+    expect(fixture.storage.getItem(lyricsCacheKey(song))).toBeNull();
+  });
+
+  it.each(hostileCases())('answers null in time when the service %s', async (_name, handler) => {
+    fixture.service.handle(handler);
+    expect(await lookupLrclibLyrics({ ...song, timeoutMs: 150 })).toBeNull();
+  });
+});
+
+describe('fetchLyrics', () => {
+  const fixture = usePageFake(['lrclib']);
+
+  it('gives a budget of 40 ms wholly to the exact match and fails when it does not answer', async () => {
+    fixture.service.handle(() => undefined);
+    await expect(fetchLyrics({ ...song, timeoutMs: 40 })).rejects.toMatchObject({ name: 'TimeoutError', message: 'LRCLIB lookup timed out' });
+    expect(fixture.service.requests).toHaveLength(1);
+  });
+
+  it('searches by keywords when the search finds nothing, and remembers a miss for a day', async () => {
+    fixture.service.handle((req, res) => (req.url!.startsWith('/api/get') ? json(404, {}) : json(200, []))(req, res, ''));
+    expect(await fetchLyrics(song)).toBeNull();
+    expect(fixture.service.requests.map((r) => r.path.split('?')[0])).toEqual(['/api/get', '/api/search', '/api/search']);
+    expect(fixture.service.requests[2]!.path).toBe('/api/search?q=Artist%20Song%20Album');
+    expect(JSON.parse(fixture.storage.getItem(lyricsCacheKey(song))!)).toMatchObject({ kind: 'miss', result: null });
+    fixture.service.requests.length = 0;
+    expect(await fetchLyrics(song)).toBeNull();
+    expect(fixture.service.requests).toEqual([]);
+    expect(await lookupLrclibLyrics(song)).toBeNull();
+    expect(fixture.service.requests).toHaveLength(2);
+  });
+
+  it('passes the caller\'s cancellation on', async () => {
+    fixture.service.handle(() => undefined);
+    const controller = new AbortController();
+    const pending = fetchLyrics({ ...song, signal: controller.signal });
+    setTimeout(() => controller.abort(), 30);
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('reads a hit the live lookup stored', async () => {
+    fixture.storage.setItem(lyricsCacheKey(song), JSON.stringify({ cachedAt: Date.now(), result: synced }));
+    expect(await fetchLyrics(song)).toEqual(synced);
+    expect(fixture.service.requests).toEqual([]);
+  });
+});
