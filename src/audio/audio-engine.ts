@@ -3,7 +3,7 @@
 import {
   DEFAULT_VOLUME, clampCrossfadeMs, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear,
   decideDeviceChange, normalizeAudioOutputDeviceId, normalizeLimiterEnabled, normalizePreampDb,
-  normalizePreferredSampleRate, normalizeStartPosition, snapPlaybackRate, volumeToGain,
+  rateWithinContextLimits, normalizeStartPosition, snapPlaybackRate, volumeToGain,
 } from '../../shared/audio-engine-rules.js';
 import type {
   AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState,
@@ -707,7 +707,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   setPreferredSampleRate(rate: unknown): void {
-    this.preferredSampleRate = normalizePreferredSampleRate(rate);
+    this.preferredSampleRate = rateWithinContextLimits(rate);
   }
 
   getActualSampleRate(): number | null {
