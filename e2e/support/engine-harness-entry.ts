@@ -120,9 +120,9 @@ window.korvelEngineHarness = {
   graph,
   decks: () =>
     graph().decks.map((d) => ({
-      src: d.el.getAttribute('src'),
-      paused: d.el.paused,
-      currentTime: d.el.currentTime,
+      src: d.media.getAttribute('src'),
+      paused: d.media.paused,
+      currentTime: d.media.currentTime,
       gain: d.gain.gain.value,
     })),
   startRecorder,
