@@ -25,6 +25,8 @@ export interface EngineHarness {
   graph(): EngineGraph;
   decks(): DeckView[];
   startRecorder(): Promise<OutputRecorder>;
+  /** Builds the graph afresh with its context at `rate`; answers the rate it runs at. */
+  useRate(rate: number): number;
 }
 
 declare global {
@@ -80,11 +82,15 @@ const graph = (): EngineGraph => {
   return (engine as unknown as { graph: EngineGraph }).graph;
 };
 
-let tapModule: Promise<void> | null = null;
+const tapModules = new WeakMap<BaseAudioContext, Promise<void>>();
 
 async function startRecorder(): Promise<OutputRecorder> {
   const g = graph();
-  tapModule ??= g.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' })));
+  let tapModule = tapModules.get(g.ctx);
+  if (!tapModule) {
+    tapModule = g.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' })));
+    tapModules.set(g.ctx, tapModule);
+  }
   await tapModule;
   const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
   // The limiter is the last node before the output while it is on; the master gain otherwise.
@@ -126,4 +132,9 @@ window.korvelEngineHarness = {
       gain: d.gain.gain.value,
     })),
   startRecorder,
+  useRate(rate) {
+    engine.dispose();
+    engine.setPreferredSampleRate(rate);
+    return engine.ctx.sampleRate;
+  },
 };

@@ -1,6 +1,7 @@
 // The main-thread side of a PCM deck: decodes the current track, and the prepared one after it,
 // into the deck's worklet a bounded window ahead of what has been heard. The prepared track's
 // samples follow the current track's last sample in the same queue, so the join is exact.
+import { createResampler, type Resampler } from './pcm-resampler.js';
 import type { PcmSource } from './pcm-source.js';
 import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
@@ -197,21 +198,45 @@ export class PcmPlayer {
 
   private async feed(generation: number): Promise<void> {
     const live = (): boolean => generation === this.generation;
+    let carried: { resampler: Resampler; rate: number; channels: number } | null = null;
     while (live() && this.feeding !== null && this.feeding < this.tracks.length) {
       const track = this.tracks[this.feeding]!;
+      const { sampleRate: rate, channels } = track.source;
+      let resampler: Resampler | null = null;
+      if (rate !== this.ctx.sampleRate) {
+        // A track that follows one of its own rate goes on through the same filter, so the
+        // join is resampled as one signal: no dip where each half would meet silence.
+        resampler = carried && carried.rate === rate && carried.channels === channels
+          ? carried.resampler
+          : createResampler(rate, this.ctx.sampleRate, channels);
+      }
+      carried = null;
       for await (const planes of track.source.read(track.startSec)) {
         if (!live()) return;
-        await this.room(generation);
+        await this.append(generation, track, resampler ? resampler.push(planes) : planes);
         if (!live()) return;
-        this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
-        this.appended += planes[0]!.length;
-        track.appended += planes[0]!.length;
       }
       if (!live()) return;
+      const next = this.tracks[this.feeding + 1];
+      if (resampler && next && next.source.sampleRate === rate && next.source.channels === channels) {
+        carried = { resampler, rate, channels };
+      } else if (resampler) {
+        await this.append(generation, track, resampler.finish());
+        if (!live()) return;
+      }
       this.post({ type: 'append', key: track.key, channels: [new Float32Array(0)], final: true });
       this.feeding += 1;
     }
     if (live()) this.feeding = null;
+  }
+
+  private async append(generation: number, track: QueuedTrack, planes: Float32Array[]): Promise<void> {
+    if (planes[0]!.length === 0) return;
+    await this.room(generation);
+    if (generation !== this.generation) return;
+    this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
+    this.appended += planes[0]!.length;
+    track.appended += planes[0]!.length;
   }
 
   /** Waits until the window has room for another chunk. */

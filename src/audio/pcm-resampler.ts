@@ -2,7 +2,7 @@
 // Output sample k is the band-limited value of the input at k * from / to, so a track of N
 // input samples gives ceil(N * to / from) output samples and no delay: joins stay aligned.
 
-const HALF_TAPS = 16;
+const HALF_TAPS = 32;
 const PHASES = 256;
 
 export interface Resampler {

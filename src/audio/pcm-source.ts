@@ -1,9 +1,8 @@
 // Decoding a track ahead into PCM: the container is read over byte ranges, packets go through
 // the platform's audio decoder, and each chunk is trimmed to the track's real audio (no encoder
-// priming at the start, no padding at the end) and brought to the context's rate.
+// priming at the start, no padding at the end). The player brings it to the context's rate.
 import { ALL_FORMATS, AudioBufferSink, Input, MP3, OGG, UrlSource, type InputAudioTrack } from 'mediabunny';
 import { id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo } from './gapless-trim.js';
-import { createResampler } from './pcm-resampler.js';
 
 /** Bytes read at each end of a file for its gapless fields. */
 const PROBE_BYTES = 16 * 1024;
@@ -15,7 +14,7 @@ export interface PcmSource {
   duration: number;
   sampleRate: number;
   channels: number;
-  /** Planar chunks at the output rate from `startSec` to the end; the stream ends after the last. */
+  /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
   read(startSec: number): AsyncGenerator<Float32Array[], void, unknown>;
   close(): void;
 }
@@ -60,7 +59,7 @@ async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Pro
  * Opens a track for decoding ahead, or answers null when this page cannot (no decoder for its
  * codec, more than two channels, an unreadable container): the caller plays it another way.
  */
-export async function openPcmSource(url: string, outputRate: number): Promise<PcmSource | null> {
+export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
   const input = new Input({
     source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null }),
@@ -85,7 +84,7 @@ export async function openPcmSource(url: string, outputRate: number): Promise<Pc
       duration: endFrame / rate,
       sampleRate: rate,
       channels,
-      read: (startSec) => readTrimmed(sink, rate, outputRate, channels, endFrame, startSec),
+      read: (startSec) => readTrimmed(sink, rate, channels, endFrame, startSec),
       close: () => input.dispose(),
     };
   } catch {
@@ -95,23 +94,16 @@ export async function openPcmSource(url: string, outputRate: number): Promise<Pc
 }
 
 async function* readTrimmed(
-  sink: AudioBufferSink, rate: number, outputRate: number, channels: number, endFrame: number, startSec: number,
+  sink: AudioBufferSink, rate: number, channels: number, endFrame: number, startSec: number,
 ): AsyncGenerator<Float32Array[], void, unknown> {
   const startFrame = Math.min(endFrame, Math.max(0, Math.round(startSec * rate)));
-  const resampler = rate === outputRate ? null : createResampler(rate, outputRate, channels);
   for await (const { buffer, timestamp } of startFrame === 0 ? sink.buffers() : sink.buffers(startFrame / rate)) {
     const first = Math.round(timestamp * rate);
     const from = Math.max(0, startFrame - first);
     const to = Math.min(buffer.length, endFrame - first);
     if (to > from) {
-      const planes = Array.from({ length: channels }, (_, c) => buffer.getChannelData(c).slice(from, to));
-      const out = resampler ? resampler.push(planes) : planes;
-      if (out[0]!.length > 0) yield out;
+      yield Array.from({ length: channels }, (_, c) => buffer.getChannelData(c).slice(from, to));
     }
     if (first + buffer.length >= endFrame) break;
-  }
-  if (resampler) {
-    const rest = resampler.finish();
-    if (rest[0]!.length > 0) yield rest;
   }
 }

@@ -32,7 +32,7 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
     },
     async open(url) {
       const { openPcmSource } = await import('./pcm-source.js');
-      return openPcmSource(url, ctx.sampleRate);
+      return openPcmSource(url);
     },
   });
 }
