@@ -1,5 +1,9 @@
-// Page side of the engine harness: the real AudioEngine plus an output tap for measurements.
+// Page side of the engine harness: the real AudioEngine plus an output tap for measurements,
+// and on request the app's own player store driving it (over a stand-in back-end).
 import { AudioEngine } from '../../src/audio/audio-engine.js';
+import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-store.js';
+import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
+import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
 import type { EngineGraph } from '../../src/audio/engine-graph.js';
 
@@ -27,6 +31,10 @@ export interface EngineHarness {
   startRecorder(): Promise<OutputRecorder>;
   /** Builds the graph afresh with its context at `rate`; answers the rate it runs at. */
   useRate(rate: number): number;
+  /** The player store over this engine, started once as the app starts it. */
+  player(): Promise<PlayerStoreApi>;
+  /** A library track record that plays `url`, with its length left to the engine. */
+  track(id: number, url: string): ReturnType<typeof makeTrack>;
 }
 
 declare global {
@@ -81,6 +89,18 @@ const graph = (): EngineGraph => {
   void engine.ctx;
   return (engine as unknown as { graph: EngineGraph }).graph;
 };
+
+let player: Promise<PlayerStoreApi> | null = null;
+
+function startPlayer(): Promise<PlayerStoreApi> {
+  player ??= (async () => {
+    const store = createPlayerStore({ engine, bridge: createFakeBridge(), shell: createFakeShell() });
+    await Promise.resolve(); // the store subscribes to the engine on the next microtask
+    await store.getState().init();
+    return store;
+  })();
+  return player;
+}
 
 const tapModules = new WeakMap<BaseAudioContext, Promise<void>>();
 
@@ -137,4 +157,6 @@ window.korvelEngineHarness = {
     engine.setPreferredSampleRate(rate);
     return engine.ctx.sampleRate;
   },
+  player: startPlayer,
+  track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
 };
