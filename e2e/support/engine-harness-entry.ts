@@ -9,6 +9,8 @@ import type { EngineGraph } from '../../src/audio/engine-graph.js';
 
 export interface DeckView {
   src: string | null;
+  /** Playing from decoded PCM rather than through the element. */
+  decoded: boolean;
   paused: boolean;
   currentTime: number;
   gain: number;
@@ -147,6 +149,7 @@ window.korvelEngineHarness = {
   decks: () =>
     graph().decks.map((d) => ({
       src: d.media.getAttribute('src'),
+      decoded: d.media.decodedAhead,
       paused: d.media.paused,
       currentTime: d.media.currentTime,
       gain: d.gain.gain.value,

@@ -40,6 +40,8 @@ export class PcmPlayer {
   private running = false;
   private starved = false;
   private wake: (() => void) | null = null;
+  /** Counts the worklet's clears; reports from before the latest one are stale. */
+  private epoch = 0;
 
   constructor(
     private readonly node: AudioWorkletNode,
@@ -53,7 +55,13 @@ export class PcmPlayer {
     this.node.port.postMessage(message, transfer);
   }
 
+  private clearWorklet(): void {
+    this.epoch += 1;
+    this.post({ type: 'clear', epoch: this.epoch });
+  }
+
   private receive(msg: PcmFromWorklet): void {
+    if (msg.epoch !== this.epoch) return;
     const current = this.tracks[0];
     if (msg.type === 'progress') {
       this.heard = msg.total;
@@ -143,7 +151,7 @@ export class PcmPlayer {
     current.source.close();
     this.tracks.shift();
     if (this.endedKey === current.key) return;
-    this.post({ type: 'clear' });
+    this.clearWorklet();
     this.restartFeed();
   }
 
@@ -152,7 +160,7 @@ export class PcmPlayer {
     const current = this.tracks[0];
     if (!current) return;
     current.startSec = Math.min(Math.max(0, seconds), current.source.duration);
-    this.post({ type: 'clear' });
+    this.clearWorklet();
     this.restartFeed();
   }
 
@@ -167,7 +175,7 @@ export class PcmPlayer {
     this.feeding = null;
     this.tracks.forEach((t) => t.source.close());
     this.tracks = [];
-    this.post({ type: 'clear' });
+    this.clearWorklet();
     this.appended = 0;
     this.heard = 0;
     this.report = null;
@@ -248,11 +256,5 @@ export class PcmPlayer {
       });
       this.wake = null;
     }
-  }
-
-  dispose(): void {
-    this.reset();
-    this.node.port.onmessage = null;
-    this.node.disconnect();
   }
 }

@@ -10,6 +10,8 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 interface Chunk {
   key: number;
   left: Float32Array;
@@ -32,14 +34,15 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private endedKey: number | null = null;
   /** Frames played since the last clear, over every key. */
   private total = 0;
+  private epoch = 0;
 
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent<PcmToWorklet>) => this.receive(event.data);
   }
 
-  private post(message: PcmFromWorklet): void {
-    this.port.postMessage(message);
+  private post(message: DistributiveOmit<PcmFromWorklet, 'epoch'>): void {
+    this.port.postMessage({ ...message, epoch: this.epoch });
   }
 
   private receive(msg: PcmToWorklet): void {
@@ -48,6 +51,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0 });
       if (!this.played.has(msg.key)) this.played.set(msg.key, 0);
     } else if (msg.type === 'clear') {
+      this.epoch = msg.epoch;
       this.queue = [];
       this.played.clear();
       this.starved = false;

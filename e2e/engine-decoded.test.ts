@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { useEngineHarness } from './support/engine-harness.js';
+import { renderLavfi } from './support/test-media.js';
+
+const h = useEngineHarness(async (dir) => {
+  await Promise.all([
+    renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=8:sample_rate=48000'),
+    renderLavfi(dir, 'surround.flac', 'sine=frequency=440:duration=8:sample_rate=48000', { output: ['-ac', '6'] }),
+  ]);
+});
+
+const state = () => h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
+const activeDeck = () => h.page.evaluate(() => {
+  const k = window.korvelEngineHarness;
+  const src = k.engine.getState().src;
+  return k.decks().find((d) => d.src === src) ?? null;
+});
+const wait = (ms: number) => h.page.waitForTimeout(ms);
+
+describe('a track decoded ahead', () => {
+  it('pauses where it is, resumes from there and lands a seek on its target', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 1), h.mediaUrl('tone.flac'));
+    expect(await activeDeck()).toMatchObject({ decoded: true, paused: false });
+    await wait(600);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.pause());
+    await wait(200);
+    const paused = await state();
+    expect(paused.playing).toBe(false);
+    await wait(400);
+    expect((await state()).currentTime).toBeCloseTo(paused.currentTime, 2);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.togglePlayPause());
+    await wait(400);
+    const resumed = await state();
+    expect(resumed.playing).toBe(true);
+    expect(resumed.currentTime - paused.currentTime).toBeGreaterThan(0.25);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.seek(5));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime >= 5);
+    const landed = (await state()).currentTime;
+    expect(landed).toBeLessThan(5.2);
+  });
+
+  it('moves to the element at its position when the rate leaves 1, so the pitch is kept', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 2), h.mediaUrl('tone.flac'));
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.seek(2));
+    await wait(300);
+    const seen = await h.page.evaluate(async () => {
+      const e = window.korvelEngineHarness.engine;
+      const before = e.getState().currentTime;
+      let lowest = Infinity;
+      const off = e.subscribe((s) => {
+        lowest = Math.min(lowest, s.currentTime);
+      });
+      e.setPlaybackRate(1.5);
+      const started = performance.now();
+      while (e.getState().currentTime < before + 0.6 && performance.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+      off();
+      return { before, lowest, elapsed: performance.now() - started };
+    });
+    // it goes on from where it was (not from the start), faster than real time
+    expect(seen.lowest).toBeGreaterThan(seen.before - 0.2);
+    expect(seen.elapsed).toBeLessThan(1000);
+    expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
+    expect(await state()).toMatchObject({ playing: true, error: null, trackId: 2 });
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
+  });
+
+  it('leaves a track of more than two channels to the element', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 3), h.mediaUrl('surround.flac'));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });
+    expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
+    expect(await state()).toMatchObject({ playing: true, error: null, trackId: 3 });
+  });
+});
