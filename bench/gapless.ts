@@ -71,13 +71,14 @@ async function timeToFirstSound(h: OpenHarness, url: string): Promise<number> {
   }, url);
 }
 
+/** The page's JavaScript heap with the array buffers it holds (decoded audio, cached bytes), MiB. */
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 2 ** 20;
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 2 ** 20;
 }
 
-/** Main-thread heap before and while a long track plays (the worklet's window is extra). */
+/** The page's heap before and while a long track plays (the worklet's own copy of the window is extra). */
 async function heapWhilePlaying(h: OpenHarness, url: string): Promise<{ idle: number; playing: number }> {
   const cdp = await h.page.context().newCDPSession(h.page);
   await h.page.evaluate(() => window.korvelEngineHarness.engine.stop());
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
       console.log(
         `memory: decoded window ${PCM_WINDOW_SECONDS} s per deck = ${windowMb.toFixed(2)} MiB at ${contextRate / 1000} kHz stereo ` +
           `(a whole ${LONG_SECONDS / 60}-minute track would be ${((LONG_SECONDS * contextRate * 2 * 4) / 2 ** 20).toFixed(0)} MiB); ` +
-          `main-thread heap idle ${heap.idle.toFixed(1)} MiB, playing the ${LONG_SECONDS / 60}-minute FLAC ${heap.playing.toFixed(1)} MiB`,
+          `page heap with array buffers idle ${heap.idle.toFixed(1)} MiB, playing the ${LONG_SECONDS / 60}-minute FLAC ${heap.playing.toFixed(1)} MiB`,
       );
     } finally {
       await h.close();

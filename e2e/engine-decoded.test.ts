@@ -5,6 +5,7 @@ import { renderLavfi } from './support/test-media.js';
 const h = useEngineHarness(async (dir) => {
   await Promise.all([
     renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=8:sample_rate=48000'),
+    renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=8:sample_rate=48000'),
     renderLavfi(dir, 'surround.flac', 'sine=frequency=440:duration=8:sample_rate=48000', { output: ['-ac', '6'] }),
   ]);
 });
@@ -62,6 +63,24 @@ describe('a track decoded ahead', () => {
     expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
     expect(await state()).toMatchObject({ playing: true, error: null, trackId: 2 });
     await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
+  });
+
+  it('starts a prepared next track at once, from its start, when it is asked for before the current one ends', async () => {
+    const [tone, next] = [h.mediaUrl('tone.flac'), h.mediaUrl('next.flac')];
+    await h.page.evaluate(async ([a, b]) => {
+      const e = window.korvelEngineHarness.engine;
+      await e.play(a!, 4);
+      e.prepareNext(b!, 5);
+      await new Promise((r) => setTimeout(r, 500));
+      await e.play(b!, 5);
+    }, [tone, next]);
+    expect((await state()).currentTime).toBeLessThan(0.1);
+    await wait(400);
+    expect(await state()).toMatchObject({ src: next, trackId: 5, playing: true, error: null });
+    expect((await state()).currentTime).toBeGreaterThan(0.25);
+    expect((await state()).currentTime).toBeLessThan(0.7);
+    const decks = await h.page.evaluate(() => window.korvelEngineHarness.decks());
+    expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);
   });
 
   it('leaves a track of more than two channels to the element', async () => {
