@@ -1,8 +1,18 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
 
+/** Overwrites a stretch in the middle of a file, as a bad sector or a broken copy would. */
+async function damage(file: string): Promise<void> {
+  const bytes = await readFile(file);
+  const at = Math.floor(bytes.length / 3);
+  bytes.fill(0x55, at, at + 20_000);
+  await writeFile(file, bytes);
+}
+
 const h = useEngineHarness(async (dir) => {
+  await damage(await renderLavfi(dir, 'damaged.flac', 'sine=frequency=440:duration=8:sample_rate=48000'));
   await Promise.all([
     renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=8:sample_rate=48000'),
     renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=8:sample_rate=48000'),
@@ -81,6 +91,11 @@ describe('a track decoded ahead', () => {
     expect((await state()).currentTime).toBeLessThan(0.7);
     const decks = await h.page.evaluate(() => window.korvelEngineHarness.decks());
     expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);
+  });
+
+  it('hands a file whose stream breaks off before its stated length to the element', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 6).catch(() => undefined), h.mediaUrl('damaged.flac'));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
   });
 
   it('leaves a track of more than two channels to the element', async () => {

@@ -45,6 +45,7 @@ export class DeckMedia extends EventTarget {
           ended: () => this.fromPlayer('ended'),
           waiting: () => this.fromPlayer('waiting'),
           playing: () => this.fromPlayer('playing'),
+          failed: () => this.decodingFailed(),
         }).catch(() => null)
       : Promise.resolve(null);
   }
@@ -130,6 +131,21 @@ export class DeckMedia extends EventTarget {
     this.emit('loadedmetadata');
     this.emit('canplay');
     if (this.wantsPlay) this.startPlayer();
+  }
+
+  private decodingFailed(): void {
+    if (this.mode !== 'pcm' || !this.url) return;
+    console.warn('[korvel] decoding ahead failed; the media element plays on.', this.url);
+    this.moveToElement();
+  }
+
+  /** Hands the decoded source to the element at the position reached, playing if it played. */
+  private moveToElement(): void {
+    const url = this.url!;
+    const position = this.player!.position;
+    const play = !this.pcmPaused;
+    this.openSeq += 1;
+    this.fallBackToElement(url, position, play);
   }
 
   /** The element takes the source over, at `start`, playing when asked to. */
@@ -247,11 +263,7 @@ export class DeckMedia extends EventTarget {
     this.rate = rate;
     this.el.playbackRate = rate;
     if (rate === 1 || this.mode !== 'pcm' || !this.url) return;
-    const { url } = this;
-    const position = this.player!.position;
-    const play = !this.pcmPaused;
-    this.openSeq += 1;
-    this.fallBackToElement(url, position, play);
+    this.moveToElement();
   }
 
   set defaultPlaybackRate(rate: number) {

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaDir, renderLavfi } from '../../e2e/support/test-media.js';
-import { id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo } from './gapless-trim.js';
+import {
+  flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
+} from './gapless-trim.js';
 
 // Real encoder output: the fields must give back exactly the samples that went in.
 const SAMPLES = 54_441;
@@ -60,5 +62,13 @@ describe('Ogg end of stream', () => {
   it('finds nothing in bytes without a page', () => {
     expect(lastOggGranule(new Uint8Array(100))).toBeNull();
     expect(opusPreSkip(new Uint8Array(100))).toBeNull();
+  });
+});
+
+describe('FLAC sample count', () => {
+  it('is read from STREAMINFO', async () => {
+    const bytes = await encode('t.flac', 44_100, 2, ['-c:a', 'flac']);
+    expect(flacTotalSamples(bytes.subarray(0, 64))).toBe(SAMPLES);
+    expect(flacTotalSamples(new Uint8Array(64))).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Where a track's real audio ends, from the header fields encoders leave for gapless players:
-// the LAME/Xing tag of an MP3 (encoder delay and padding) and the last granule position of an
-// Ogg stream (with Opus's pre-skip). Both are read from a few kilobytes at the file's ends.
+// the LAME/Xing tag of an MP3 (encoder delay and padding), the last granule position of an Ogg
+// stream (with Opus's pre-skip) and FLAC's sample count. All are read from a few kilobytes at
+// the file's ends.
 
 export interface Mp3GaplessInfo {
   encoderDelay: number;
@@ -82,4 +83,11 @@ export function opusPreSkip(head: Uint8Array): number | null {
     if (head[at] === 0x4f && text(head, at, 8) === 'OpusHead') return head[at + 10]! | (head[at + 11]! << 8);
   }
   return null;
+}
+
+/** The sample count in a FLAC stream's STREAMINFO block, or null when the file does not start with one (or leaves it 0). */
+export function flacTotalSamples(head: Uint8Array): number | null {
+  if (head.length < 26 || text(head, 0, 4) !== 'fLaC' || (head[4]! & 0x7f) !== 0) return null;
+  const total = (head[21]! & 0x0f) * 2 ** 32 + u32(head, 22);
+  return total > 0 ? total : null;
 }

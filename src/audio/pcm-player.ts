@@ -7,6 +7,8 @@ import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
 /** Decoded audio held ahead of the output, per deck. */
 export const PCM_WINDOW_SECONDS = 3;
+/** A stream that ends more than this before its header's length was cut short by damage. */
+const EARLY_END_SECONDS = 0.25;
 /** A position is extrapolated from the last report for at most this long. */
 const MAX_EXTRAPOLATION_SECONDS = 0.1;
 
@@ -16,6 +18,8 @@ export interface PcmPlayerEvents {
   /** Data ran out before the end, or came back. */
   waiting(): void;
   playing(): void;
+  /** The current track could not be decoded on: it must be played another way from `position`. */
+  failed(): void;
 }
 
 interface QueuedTrack {
@@ -200,7 +204,12 @@ export class PcmPlayer {
     const generation = this.generation;
     this.feeding = from;
     void this.feed(generation).catch(() => {
-      if (generation === this.generation) this.feeding = null;
+      if (generation !== this.generation) return;
+      const failedAt = this.feeding;
+      this.feeding = null;
+      // A prepared track that fails is withdrawn; its play will try again from the start.
+      if (failedAt !== null && failedAt >= 1) this.withdrawContinuation();
+      else this.events.failed();
     });
   }
 
@@ -219,12 +228,18 @@ export class PcmPlayer {
           : createResampler(rate, this.ctx.sampleRate, channels);
       }
       carried = null;
+      let read = 0;
       for await (const planes of track.source.read(track.startSec)) {
         if (!live()) return;
+        read += planes[0]!.length;
         await this.append(generation, track, resampler ? resampler.push(planes) : planes);
         if (!live()) return;
       }
       if (!live()) return;
+      // A damaged stretch ends the demuxer's stream short of the header's count; the element
+      // may read past it.
+      const expected = (track.source.duration - track.startSec) * rate;
+      if (track.source.lengthFromHeader && read < expected - rate * EARLY_END_SECONDS) throw new Error('decoding ended early');
       const next = this.tracks[this.feeding + 1];
       if (resampler && next && next.source.sampleRate === rate && next.source.channels === channels) {
         carried = { resampler, rate, channels };

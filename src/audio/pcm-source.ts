@@ -1,8 +1,10 @@
 // Decoding a track ahead into PCM: the container is read over byte ranges, packets go through
 // the platform's audio decoder, and each chunk is trimmed to the track's real audio (no encoder
 // priming at the start, no padding at the end). The player brings it to the context's rate.
-import { ALL_FORMATS, AudioBufferSink, Input, MP3, OGG, UrlSource, type InputAudioTrack } from 'mediabunny';
-import { id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo } from './gapless-trim.js';
+import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, type InputAudioTrack } from 'mediabunny';
+import {
+  flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
+} from './gapless-trim.js';
 
 /** Bytes read at each end of a file for its gapless fields. */
 const PROBE_BYTES = 16 * 1024;
@@ -12,6 +14,8 @@ const READ_CACHE_BYTES = 4 * 1024 * 1024;
 export interface PcmSource {
   /** Length of the real audio in seconds. */
   duration: number;
+  /** Whether the length is the header's count rather than the demuxer's estimate or scan. */
+  lengthFromHeader: boolean;
   sampleRate: number;
   channels: number;
   /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
@@ -42,6 +46,11 @@ async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Pro
     const frame = skip + 512 <= head.length ? head.subarray(skip) : await fetchBytes(url, `bytes=${skip}-${skip + 4095}`);
     const info = frame ? readMp3GaplessInfo(frame) : null;
     return info ? mp3AudioSamples(info) : null;
+  }
+  if (format === FLAC) {
+    // the header's count, not a scan: a damaged stretch must not shorten the track
+    const head = await fetchBytes(url, 'bytes=0-63');
+    return head ? flacTotalSamples(head) : null;
   }
   if (format === OGG) {
     const [head, tail] = await Promise.all([
@@ -82,6 +91,7 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
     const channels = track.numberOfChannels;
     return {
       duration: endFrame / rate,
+      lengthFromHeader: tagged !== null,
       sampleRate: rate,
       channels,
       read: (startSec) => readTrimmed(sink, rate, channels, endFrame, startSec),
