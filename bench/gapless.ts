@@ -11,6 +11,7 @@ import {
 } from '../e2e/support/join-measure.js';
 import { makeMediaDir, renderLavfi } from '../e2e/support/test-media.js';
 import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-player.js';
+import { createResampler } from '../src/audio/pcm-resampler.js';
 
 const RATES = [44_100, 48_000];
 const SECONDS = 4;
@@ -93,6 +94,19 @@ async function heapWhilePlaying(h: OpenHarness, url: string): Promise<{ idle: nu
   return { idle, playing };
 }
 
+/** How many times faster than real time the resampler brings 44.1 kHz stereo to 48 kHz here. */
+function resamplerSpeed(): number {
+  const resampler = createResampler(44_100, 48_000, 2);
+  const chunk = [0, 1].map(() => Float32Array.from({ length: 4096 }, () => Math.random() - 0.5));
+  const started = performance.now();
+  let frames = 0;
+  while (performance.now() - started < 2000) {
+    resampler.push(chunk);
+    frames += 4096;
+  }
+  return frames / 44_100 / ((performance.now() - started) / 1000);
+}
+
 function describeJoin(results: JoinResult[], rate: number): string {
   const shift = median(results.map((r) => r.shift));
   const silent = median(results.map((r) => r.silentRun));
@@ -137,6 +151,8 @@ async function main(): Promise<void> {
         if (result) results.push(result);
       }
       console.log(`FLAC 44.1 kHz resampled to a 48 kHz context: ${results.length > 0 ? describeJoin(results, contextRate) : 'no audio recorded'}`);
+      const speed = resamplerSpeed();
+      console.log(`resampler 44.1 → 48 kHz stereo: ${speed.toFixed(0)}× real time (${(100 / speed).toFixed(1)}% of one core while it plays)`);
 
       for (const f of JOIN_FORMATS) {
         const latencies: number[] = [];

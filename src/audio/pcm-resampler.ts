@@ -38,6 +38,7 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
   // Below the lower Nyquist frequency, with room for the window's transition band.
   const table = buildTable(Math.min(1, toRate / fromRate) * 0.95);
   const width = 2 * HALF_TAPS;
+  const taps = new Float32Array(width);
   /** Input not yet consumed; pending[c][0] is input index `base` (silence before the stream). */
   let pending: Float32Array[] = Array.from({ length: channels }, () => new Float32Array(HALF_TAPS));
   let base = -HALF_TAPS;
@@ -45,8 +46,10 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
   let produced = 0;
 
   function render(limit: number): Float32Array[] {
-    const outputs: number[][] = Array.from({ length: channels }, () => []);
-    for (;;) {
+    const room = Math.max(0, Math.ceil((limit - produced * step) / step) + 1);
+    const outputs = Array.from({ length: channels }, () => new Float32Array(room));
+    let count = 0;
+    for (; count < room; count += 1) {
       const x = produced * step;
       if (x >= limit) break;
       const whole = Math.floor(x);
@@ -57,14 +60,12 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
       const mix = phase - p;
       const lo = p * width;
       const hi = Math.min(p + 1, PHASES) * width;
+      for (let j = 0; j < width; j += 1) taps[j] = table[lo + j]! + (table[hi + j]! - table[lo + j]!) * mix;
       for (let c = 0; c < channels; c += 1) {
         const src = pending[c]!;
         let sum = 0;
-        for (let j = 0; j < width; j += 1) {
-          const tap = table[lo + j]! + (table[hi + j]! - table[lo + j]!) * mix;
-          sum += src[start + j]! * tap;
-        }
-        outputs[c]!.push(sum);
+        for (let j = 0; j < width; j += 1) sum += src[start + j]! * taps[j]!;
+        outputs[c]![count] = sum;
       }
       produced += 1;
     }
@@ -73,7 +74,7 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
       pending = pending.map((ch) => ch.slice(keepFrom));
       base += keepFrom;
     }
-    return outputs.map((values) => Float32Array.from(values));
+    return outputs.map((values) => values.slice(0, count));
   }
 
   function append(input: Float32Array[]): void {
