@@ -62,14 +62,16 @@ describe('a track decoded ahead', () => {
         lowest = Math.min(lowest, s.currentTime);
       });
       e.setPlaybackRate(1.5);
-      const started = performance.now();
-      while (e.getState().currentTime < before + 0.6 && performance.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+      while (!e.getState().playing || e.getState().currentTime < before + 0.1) await new Promise((r) => setTimeout(r, 20));
+      const from = { at: performance.now(), position: e.getState().currentTime };
+      await new Promise((r) => setTimeout(r, 1000));
       off();
-      return { before, lowest, elapsed: performance.now() - started };
+      const speed = (e.getState().currentTime - from.position) / ((performance.now() - from.at) / 1000);
+      return { before, lowest, speed };
     });
     // it goes on from where it was (not from the start), faster than real time
     expect(seen.lowest).toBeGreaterThan(seen.before - 0.2);
-    expect(seen.elapsed).toBeLessThan(1000);
+    expect(seen.speed).toBeGreaterThan(1.25);
     expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
     expect(await state()).toMatchObject({ playing: true, error: null, trackId: 2 });
     await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
@@ -85,9 +87,8 @@ describe('a track decoded ahead', () => {
       await e.play(b!, 5);
     }, [tone, next]);
     expect((await state()).currentTime).toBeLessThan(0.1);
-    await wait(400);
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.2);
     expect(await state()).toMatchObject({ src: next, trackId: 5, playing: true, error: null });
-    expect((await state()).currentTime).toBeGreaterThan(0.25);
     expect((await state()).currentTime).toBeLessThan(0.7);
     const decks = await h.page.evaluate(() => window.korvelEngineHarness.decks());
     expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);

@@ -26,8 +26,12 @@ async function recordHandOff(contextRate: number, first: string, second: string)
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== contextRate) k.useRate(contextRate as number);
     const recorder = await k.startRecorder();
+    // As the player store does: on the first end, once, play the next entry on a zero-delay timer.
+    let handedOff = false;
     const off = k.engine.subscribe((s) => {
-      if (s.ended && s.src === a) setTimeout(() => void k.engine.play(b as string, 2), 0);
+      if (!s.ended || s.src !== a || handedOff) return;
+      handedOff = true;
+      setTimeout(() => void k.engine.play(b as string, 2), 0);
     });
     await k.engine.play(a as string, 1);
     k.engine.prepareNext(b as string, 2);

@@ -17,6 +17,19 @@ async function loadWorklet(ctx: AudioContext): Promise<boolean> {
   }
 }
 
+/**
+ * Only the app's own audio (library files and the transcoder's streams, served with byte
+ * ranges) is decoded ahead; outside addresses (podcast episodes, endless radio streams, hosts
+ * without CORS) stay with the element.
+ */
+function fromThisOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** A maker of each deck's PCM support, or null where the page lacks a decoder or worklets. */
 export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
   if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
@@ -31,6 +44,7 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
       return new PcmPlayer(node, ctx, events);
     },
     async open(url) {
+      if (!fromThisOrigin(url)) return null;
       const { openPcmSource } = await import('./pcm-source.js');
       return openPcmSource(url);
     },
