@@ -1,87 +1,23 @@
-// Gapless hand-off benchmark: plays two files cut from one continuous signal as a prepared
-// hand-off through the real engine in headless Chromium, records the engine's output and prints
-// how far the join is from seamless; then the time from `play` to the first audible sample.
-// Prints numbers only; asserts nothing.
-import { execFile } from 'node:child_process';
+// Gapless hand-off benchmark: two files cut from one signal at a sample that is no codec's frame
+// boundary are queued in the app's own player store, which prepares and hands off as it does in
+// the app; the engine's real output is recorded in headless Chromium and compared with the
+// source. Prints, per format and rate, the samples inserted or lost at the join; then the time
+// from `play` to the first sound, and what decoding ahead holds in memory. Asserts nothing.
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import type { CDPSession } from 'playwright-core';
 import { openEngineHarness, type OpenHarness } from '../e2e/support/engine-harness.js';
-import { FFMPEG_PATH, makeMediaDir, renderLavfi, transcode } from '../e2e/support/test-media.js';
+import {
+  JOIN_FORMATS, decodeMono, measureJoin, renderJoinPair, type JoinResult,
+} from '../e2e/support/join-measure.js';
+import { makeMediaDir, renderLavfi } from '../e2e/support/test-media.js';
+import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-player.js';
+import { createResampler } from '../src/audio/pcm-resampler.js';
 
-const run = promisify(execFile);
-
-const RATE = 48_000;
-const CUT_SECONDS = 3;
-const TOTAL_SECONDS = 5;
-const RUNS = 5;
-const SILENCE = 1e-4;
-
-// A tone with pink noise under it: the tone is what is heard, the noise makes the alignment
-// unambiguous (a pure tone correlates equally well one period later).
-const SOURCE =
-  `sine=frequency=440:sample_rate=${RATE}:duration=${TOTAL_SECONDS},volume=0.3[s];` +
-  `anoisesrc=color=pink:seed=7:amplitude=0.2:sample_rate=${RATE}:duration=${TOTAL_SECONDS}[n];` +
-  '[s][n]amix=inputs=2:normalize=0[out0]';
-
-async function decodeMono(file: string): Promise<Float32Array> {
-  const { stdout } = await run(
-    FFMPEG_PATH,
-    ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(RATE), '-'],
-    { encoding: 'buffer', maxBuffer: 1 << 28 },
-  );
-  const bytes = Buffer.from(stdout);
-  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-}
-
-/** The offset o (within the range) for which rec[w + i] best matches ref[w + i - o]. */
-function bestOffset(rec: Float32Array, ref: Float32Array, windowStart: number, from: number, to: number): number {
-  const width = 2048;
-  let best = from;
-  let bestScore = -Infinity;
-  for (let o = from; o <= to; o += 1) {
-    let dot = 0;
-    let energy = 0;
-    for (let i = 0; i < width; i += 1) {
-      const r = ref[windowStart + i - o] ?? 0;
-      dot += rec[windowStart + i]! * r;
-      energy += r * r;
-    }
-    const score = energy > 0 ? dot / Math.sqrt(energy) : -Infinity;
-    if (score > bestScore) {
-      bestScore = score;
-      best = o;
-    }
-  }
-  return best;
-}
-
-/** Longest run of near-silent samples within [from, to). */
-function longestSilence(rec: Float32Array, from: number, to: number): number {
-  let longest = 0;
-  let current = 0;
-  for (let i = Math.max(0, from); i < Math.min(rec.length, to); i += 1) {
-    current = Math.abs(rec[i]!) < SILENCE ? current + 1 : 0;
-    longest = Math.max(longest, current);
-  }
-  return longest;
-}
-
-interface JoinResult {
-  /** Samples by which the second file starts late (positive: silence inserted; negative: audio lost). */
-  shift: number;
-  silentRun: number;
-}
-
-function measureJoin(rec: Float32Array, ref: Float32Array): JoinResult | null {
-  const onset = rec.findIndex((x) => Math.abs(x) > 1e-3);
-  if (onset < 0) return null;
-  const cut = CUT_SECONDS * RATE;
-  const before = bestOffset(rec, ref, onset + 2 * RATE, onset - 2400, onset + 2400);
-  const join = before + cut;
-  const silentRun = longestSilence(rec, join - RATE / 10, join + RATE);
-  const after = bestOffset(rec, ref, join + silentRun + RATE / 5, before - RATE / 5, before + RATE / 2);
-  return { shift: after - before, silentRun };
-}
+const RATES = [44_100, 48_000];
+const SECONDS = 4;
+const RUNS = 3;
+const LONG_SECONDS = 300;
+const cutAt = (rate: number): number => 2 * rate + 337;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,43 +25,46 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function recordHandOff(h: OpenHarness, first: string, second: string): Promise<Float32Array> {
+async function useRate(h: OpenHarness, rate: number): Promise<number> {
+  return h.page.evaluate((r) => window.korvelEngineHarness.useRate(r), rate);
+}
+
+/** Queues both files in the player store, plays the first and records until the second has played 1 s. */
+async function recordQueue(h: OpenHarness, first: string, second: string, query: string): Promise<Float32Array> {
   const samples = await h.page.evaluate(async ([a, b]) => {
     const k = window.korvelEngineHarness;
+    const store = await k.player();
     const recorder = await k.startRecorder();
-    // Follow the player store: prepare the next entry, and on the end play it on a zero-delay timer.
-    const off = k.engine.subscribe((s) => {
-      if (s.ended && s.src === a) setTimeout(() => void k.engine.play(b!, 2), 0);
-    });
-    await k.engine.play(a!, 1);
-    k.engine.prepareNext(b!, 2);
+    await store.getState().playQueue([k.track(1, a!), k.track(2, b!)], 0);
+    // The engine's state, not the store's mirror: the store names the next track a moment
+    // before the engine reports its position.
     await new Promise<void>((resolve) => {
-      const check = k.engine.subscribe((s) => {
-        if (s.src === b && s.currentTime > 1.2) {
-          queueMicrotask(() => check());
+      const off = k.engine.subscribe((s) => {
+        if (s.src === b && s.currentTime > 1 && store.getState().current?.id === 2) {
+          queueMicrotask(() => off());
           resolve();
         }
       });
     });
-    off();
     k.engine.stop();
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [first, second]);
+  }, [`${h.mediaUrl(first)}?${query}`, `${h.mediaUrl(second)}?${query}`]);
   return Float32Array.from(samples);
 }
 
+/** Context milliseconds from the store's play to the first output sample above silence. */
 async function timeToFirstSound(h: OpenHarness, url: string): Promise<number> {
   return h.page.evaluate(async (src) => {
     const k = window.korvelEngineHarness;
+    const store = await k.player();
     k.engine.stop();
     const recorder = await k.startRecorder();
     await new Promise((r) => setTimeout(r, 100));
     recorder.armFirstLoud(1e-4);
-    const ctx = k.engine.ctx;
-    const playAt = ctx.currentTime;
-    await k.engine.play(src, 9);
+    const playAt = k.engine.ctx.currentTime;
+    await store.getState().playQueue([k.track(9, src)], 0);
     while (recorder.firstLoudAt === null) await new Promise((r) => setTimeout(r, 5));
     recorder.stop();
     k.engine.stop();
@@ -133,52 +72,103 @@ async function timeToFirstSound(h: OpenHarness, url: string): Promise<number> {
   }, url);
 }
 
+/** The page's JavaScript heap with the array buffers it holds (decoded audio, cached bytes), MiB. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 2 ** 20;
+}
+
+/** The page's heap before and while a long track plays (the worklet's own copy of the window is extra). */
+async function heapWhilePlaying(h: OpenHarness, url: string): Promise<{ idle: number; playing: number }> {
+  const cdp = await h.page.context().newCDPSession(h.page);
+  await h.page.evaluate(() => window.korvelEngineHarness.engine.stop());
+  const idle = await heapMb(cdp);
+  await h.page.evaluate(async (src) => {
+    const k = window.korvelEngineHarness;
+    await (await k.player()).getState().playQueue([k.track(7, src)], 0);
+    await new Promise((r) => setTimeout(r, 4000));
+  }, url);
+  const playing = await heapMb(cdp);
+  await h.page.evaluate(() => window.korvelEngineHarness.engine.stop());
+  return { idle, playing };
+}
+
+/** How many times faster than real time the resampler brings 44.1 kHz stereo to 48 kHz here. */
+function resamplerSpeed(): number {
+  const resampler = createResampler(44_100, 48_000, 2);
+  const chunk = [0, 1].map(() => Float32Array.from({ length: 4096 }, () => Math.random() - 0.5));
+  const started = performance.now();
+  let frames = 0;
+  while (performance.now() - started < 2000) {
+    resampler.push(chunk);
+    frames += 4096;
+  }
+  return frames / 44_100 / ((performance.now() - started) / 1000);
+}
+
+function describeJoin(results: JoinResult[], rate: number): string {
+  const shift = median(results.map((r) => r.shift));
+  const silent = median(results.map((r) => r.silentRun));
+  const kind = shift > 0 ? 'inserted' : shift < 0 ? 'lost' : 'inserted or lost';
+  return `${Math.abs(shift)} samples ${kind} (${((Math.abs(shift) / rate) * 1000).toFixed(2)} ms); ` +
+    `longest silent run at the join ${silent} samples; runs: ${results.map((r) => r.shift).join(', ')}`;
+}
+
 async function main(): Promise<void> {
   const media = await makeMediaDir('korvel-bench-');
   try {
-    const source = await renderLavfi(media.dir, 'source.wav', SOURCE, { output: ['-c:a', 'pcm_s16le'] });
-    const cut = CUT_SECONDS * RATE;
-    const formats = [
-      { name: 'FLAC', ext: 'flac', output: ['-c:a', 'flac'] },
-      { name: 'MP3', ext: 'mp3', output: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
-    ];
-    for (const f of formats) {
-      await transcode(source, join(media.dir, `a.${f.ext}`), { filter: `atrim=end_sample=${cut}`, output: f.output });
-      await transcode(source, join(media.dir, `b.${f.ext}`), {
-        filter: `atrim=start_sample=${cut},asetpts=PTS-STARTPTS`, output: f.output,
-      });
+    const references = new Map<number, Float32Array>();
+    for (const rate of RATES) {
+      const { source } = await renderJoinPair(media.dir, rate, SECONDS, cutAt(rate), JOIN_FORMATS);
+      references.set(rate, await decodeMono(source, rate));
     }
-    const reference = await decodeMono(source);
+    const resampled = await decodeMono(join(media.dir, 'source-44100.wav'), 48_000);
+    await renderLavfi(media.dir, 'long.flac', `anoisesrc=color=pink:amplitude=0.2:sample_rate=48000:duration=${LONG_SECONDS}`, {
+      output: ['-ac', '2', '-c:a', 'flac'],
+    });
     const h = await openEngineHarness(media.dir);
     try {
-      await h.page.evaluate((rate) => window.korvelEngineHarness.engine.setPreferredSampleRate(rate), RATE);
-      const contextRate = await h.page.evaluate(() => window.korvelEngineHarness.engine.ctx.sampleRate);
-      console.log(`gapless hand-off, context ${contextRate} Hz, ${RUNS} runs each, median`);
-      for (const f of formats) {
-        const results: JoinResult[] = [];
-        for (let i = 0; i < RUNS; i += 1) {
-          const rec = await recordHandOff(h, `${h.mediaUrl(`a.${f.ext}`)}?run=${i}`, `${h.mediaUrl(`b.${f.ext}`)}?run=${i}`);
-          const result = measureJoin(rec, reference);
-          if (result) results.push(result);
+      console.log(`gapless join through the player store, cut at 2 s + 337 samples, ${RUNS} runs each, median`);
+      for (const rate of RATES) {
+        const contextRate = await useRate(h, rate);
+        for (const f of JOIN_FORMATS) {
+          const results: JoinResult[] = [];
+          for (let i = 0; i < RUNS; i += 1) {
+            const rec = await recordQueue(h, `a-${rate}.${f.ext}`, `b-${rate}.${f.ext}`, `run=${i}`);
+            const result = measureJoin(rec, references.get(rate)!, cutAt(rate), contextRate);
+            if (result) results.push(result);
+          }
+          const line = results.length > 0 ? describeJoin(results, contextRate) : 'no audio recorded';
+          console.log(`${f.name} ${rate / 1000} kHz (context ${contextRate / 1000} kHz): ${line}`);
         }
-        if (results.length === 0) {
-          console.log(`${f.name}: no audio recorded`);
-          continue;
-        }
-        const shift = median(results.map((r) => r.shift));
-        const silent = median(results.map((r) => r.silentRun));
-        const kind = shift > 0 ? 'silence inserted' : shift < 0 ? 'audio lost' : 'seamless';
+      }
+      const contextRate = await useRate(h, 48_000);
+      const results: JoinResult[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const rec = await recordQueue(h, 'a-44100.flac', 'b-44100.flac', `resampled=${i}`);
+        const result = measureJoin(rec, resampled, Math.round((cutAt(44_100) * contextRate) / 44_100), contextRate);
+        if (result) results.push(result);
+      }
+      console.log(`FLAC 44.1 kHz resampled to a 48 kHz context: ${results.length > 0 ? describeJoin(results, contextRate) : 'no audio recorded'}`);
+      const speed = resamplerSpeed();
+      console.log(`resampler 44.1 → 48 kHz stereo: ${speed.toFixed(0)}× real time (${(100 / speed).toFixed(1)}% of one core while it plays)`);
+
+      for (const f of JOIN_FORMATS) {
+        const latencies: number[] = [];
+        for (let i = 0; i < RUNS + 2; i += 1) latencies.push(await timeToFirstSound(h, `${h.mediaUrl(`a-48000.${f.ext}`)}?first=${i}`));
         console.log(
-          `${f.name}: join discontinuity ${((Math.abs(shift) / contextRate) * 1000).toFixed(2)} ms ` +
-            `(${Math.abs(shift)} samples, ${kind}); longest silent run at the join ${silent} samples ` +
-            `(${((silent / contextRate) * 1000).toFixed(2)} ms); runs: ${results.map((r) => r.shift).join(', ')}`,
+          `play → first sound, ${f.name} 48 kHz, local, graph built: median ${median(latencies).toFixed(1)} ms; ` +
+            `runs: ${latencies.map((ms) => ms.toFixed(1)).join(', ')}`,
         );
       }
-      const latencies: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) latencies.push(await timeToFirstSound(h, `${h.mediaUrl('a.flac')}?first=${i}`));
+
+      const windowMb = (PCM_WINDOW_SECONDS * contextRate * 2 * 4) / 2 ** 20;
+      const heap = await heapWhilePlaying(h, h.mediaUrl('long.flac'));
       console.log(
-        `play → first non-silent output sample (local FLAC, graph built): median ${median(latencies).toFixed(1)} ms; ` +
-          `runs: ${latencies.map((ms) => ms.toFixed(1)).join(', ')}`,
+        `memory: decoded window ${PCM_WINDOW_SECONDS} s per deck = ${windowMb.toFixed(2)} MiB at ${contextRate / 1000} kHz stereo ` +
+          `(a whole ${LONG_SECONDS / 60}-minute track would be ${((LONG_SECONDS * contextRate * 2 * 4) / 2 ** 20).toFixed(0)} MiB); ` +
+          `page heap with array buffers idle ${heap.idle.toFixed(1)} MiB, playing the ${LONG_SECONDS / 60}-minute FLAC ${heap.playing.toFixed(1)} MiB`,
       );
     } finally {
       await h.close();

@@ -125,7 +125,7 @@ beforeAll(async () => {
     ...NAMES.map((name) => render(media.dir, name, 4)),
   ]);
   await symlink(join(outside.dir, 'outside.flac'), join(media.dir, 'link.flac'));
-  const [script, opened] = await Promise.all([buildEngineHarnessScript(), openAppPage()]);
+  const [{ script }, opened] = await Promise.all([buildEngineHarnessScript(), openAppPage()]);
   ui = opened;
   ui.page.on('request', (r) => {
     if (r.resourceType() === 'media') requests.push(r.url());

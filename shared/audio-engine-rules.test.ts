@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampCrossfadeMs, clampReplayGainDb, clampVolume, decideDeviceChange, normalizeAudioOutputDeviceId,
-  normalizeLimiterEnabled, normalizePreampDb, normalizePreferredSampleRate, snapPlaybackRate,
+  normalizeLimiterEnabled, normalizePreampDb, rateWithinContextLimits, snapPlaybackRate,
   uniqueAudioOutputDevices,
 } from './audio-engine-rules.js';
 
@@ -34,7 +34,7 @@ describe('settings normalisers', () => {
 
   it.each([
     [44_100.9, 44_100], [8000, 8000], [384_000, 384_000], [400_000, null], [7999, null], [0, null], [null, null],
-  ])('preferred sample rate %s is stored as %s', (input, rate) => expect(normalizePreferredSampleRate(input)).toBe(rate));
+  ])('preferred sample rate %s is stored as %s', (input, rate) => expect(rateWithinContextLimits(input)).toBe(rate));
 
   it.each([
     ['  default ', null], ['', null], [42, null], [null, null], ['  abc ', 'abc'],

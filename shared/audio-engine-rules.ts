@@ -74,8 +74,8 @@ export function normalizeLimiterEnabled(value: unknown): boolean {
   return value !== false;
 }
 
-/** An integer rate the context may be asked for, or null for the device's own rate. */
-export function normalizePreferredSampleRate(rate: unknown): number | null {
+/** Any rate from 8000 to 384000 Hz, truncated to an integer; anything else is null (the device's own rate). */
+export function rateWithinContextLimits(rate: unknown): number | null {
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
   if (rate < SAMPLE_RATE_MIN || rate > SAMPLE_RATE_MAX) return null;
   return Math.trunc(rate);

@@ -1,10 +1,16 @@
-// Page side of the engine harness: the real AudioEngine plus an output tap for measurements.
+// Page side of the engine harness: the real AudioEngine plus an output tap for measurements,
+// and on request the app's own player store driving it (over a stand-in back-end).
 import { AudioEngine } from '../../src/audio/audio-engine.js';
+import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-store.js';
+import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
+import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
 import type { EngineGraph } from '../../src/audio/engine-graph.js';
 
 export interface DeckView {
   src: string | null;
+  /** Playing from decoded PCM rather than through the element. */
+  decoded: boolean;
   paused: boolean;
   currentTime: number;
   gain: number;
@@ -25,6 +31,12 @@ export interface EngineHarness {
   graph(): EngineGraph;
   decks(): DeckView[];
   startRecorder(): Promise<OutputRecorder>;
+  /** Builds the graph afresh with its context at `rate`; answers the rate it runs at. */
+  useRate(rate: number): number;
+  /** The player store over this engine, started once as the app starts it. */
+  player(): Promise<PlayerStoreApi>;
+  /** A library track record that plays `url`, with its length left to the engine. */
+  track(id: number, url: string): ReturnType<typeof makeTrack>;
 }
 
 declare global {
@@ -80,11 +92,27 @@ const graph = (): EngineGraph => {
   return (engine as unknown as { graph: EngineGraph }).graph;
 };
 
-let tapModule: Promise<void> | null = null;
+let player: Promise<PlayerStoreApi> | null = null;
+
+function startPlayer(): Promise<PlayerStoreApi> {
+  player ??= (async () => {
+    const store = createPlayerStore({ engine, bridge: createFakeBridge(), shell: createFakeShell() });
+    await Promise.resolve(); // the store subscribes to the engine on the next microtask
+    await store.getState().init();
+    return store;
+  })();
+  return player;
+}
+
+const tapModules = new WeakMap<BaseAudioContext, Promise<void>>();
 
 async function startRecorder(): Promise<OutputRecorder> {
   const g = graph();
-  tapModule ??= g.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' })));
+  let tapModule = tapModules.get(g.ctx);
+  if (!tapModule) {
+    tapModule = g.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' })));
+    tapModules.set(g.ctx, tapModule);
+  }
   await tapModule;
   const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
   // The limiter is the last node before the output while it is on; the master gain otherwise.
@@ -120,10 +148,18 @@ window.korvelEngineHarness = {
   graph,
   decks: () =>
     graph().decks.map((d) => ({
-      src: d.el.getAttribute('src'),
-      paused: d.el.paused,
-      currentTime: d.el.currentTime,
+      src: d.media.getAttribute('src'),
+      decoded: d.media.decodedAhead,
+      paused: d.media.paused,
+      currentTime: d.media.currentTime,
       gain: d.gain.gain.value,
     })),
   startRecorder,
+  useRate(rate) {
+    engine.dispose();
+    engine.setPreferredSampleRate(rate);
+    return engine.ctx.sampleRate;
+  },
+  player: startPlayer,
+  track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
 };

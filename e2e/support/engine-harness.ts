@@ -10,10 +10,16 @@ import { makeMediaDir } from './test-media.js';
 
 const ENTRY = fileURLToPath(new URL('./engine-harness-entry.ts', import.meta.url));
 
-let bundle: Promise<string> | null = null;
+export interface HarnessBundle {
+  script: string;
+  /** Files the script loads by address (the engine's worklet), by their path from the root. */
+  assets: Array<{ path: string; body: string }>;
+}
+
+let bundle: Promise<HarnessBundle> | null = null;
 
 /** The harness entry and the engine as one classic script, built once per process. */
-export function buildEngineHarnessScript(): Promise<string> {
+export function buildEngineHarnessScript(): Promise<HarnessBundle> {
   bundle ??= (async () => {
     const result = await build({
       configFile: false,
@@ -25,9 +31,13 @@ export function buildEngineHarnessScript(): Promise<string> {
       },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+    const files = outputs.flatMap((o) => o.output);
+    const chunk = files.find((o) => o.type === 'chunk');
     if (!chunk || chunk.type !== 'chunk') throw new Error('harness bundle has no script');
-    return chunk.code;
+    const assets = files.flatMap((o) =>
+      o.type === 'asset' ? [{ path: `/${o.fileName}`, body: typeof o.source === 'string' ? o.source : new TextDecoder().decode(o.source) }] : [],
+    );
+    return { script: chunk.code, assets };
   })();
   return bundle;
 }
@@ -42,12 +52,13 @@ export interface OpenHarness {
 }
 
 export async function openEngineHarness(mediaDir: string): Promise<OpenHarness> {
-  const [script, server, browser] = await Promise.all([
+  const [{ script, assets }, server, browser] = await Promise.all([
     buildEngineHarnessScript(),
     startRangeStaticServer(mediaDir),
     launchChromium(),
   ]);
   server.route('/harness.js', script, 'text/javascript; charset=utf-8');
+  for (const asset of assets) server.route(asset.path, asset.body, 'text/javascript; charset=utf-8');
   server.route('/harness.html', '<!doctype html><meta charset="utf-8"><script src="/harness.js"></script>', 'text/html');
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('[harness page]', error.message));

@@ -3,7 +3,7 @@
 import {
   DEFAULT_VOLUME, clampCrossfadeMs, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear,
   decideDeviceChange, normalizeAudioOutputDeviceId, normalizeLimiterEnabled, normalizePreampDb,
-  normalizePreferredSampleRate, normalizeStartPosition, snapPlaybackRate, volumeToGain,
+  rateWithinContextLimits, normalizeStartPosition, snapPlaybackRate, volumeToGain,
 } from '../../shared/audio-engine-rules.js';
 import type {
   AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState,
@@ -21,6 +21,7 @@ import {
   AUDIO_ROUTING_FAILED, LIMITER_DIP_SECONDS, LIMITER_REWIRE_DELAY_MS, rewireLimiter,
 } from './limiter.js';
 import { applyOutputDevice } from './output-device.js';
+import { pcmSupportFor } from './pcm-support.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
 import { TEST_TONE_TOTAL_MS, scheduleTestTone } from './test-tone.js';
 
@@ -38,6 +39,8 @@ interface PreparedNext {
   src: string;
   trackId: number | null;
   startAt: number;
+  /** Queued on the active deck to follow its source sample for sample, not on the idle deck. */
+  continuation: boolean;
 }
 
 type ExternalOffer = 'accepted' | 'declined' | 'stale';
@@ -162,7 +165,7 @@ export class AudioEngine implements AudioEngineApi {
       volume: this.volume,
       replayGainLinear: this.replayGainLinear,
       playbackRate: this.playbackRate,
-    });
+    }, pcmSupportFor(ctx));
     for (const deck of graph.decks) this.listenToDeck(graph, deck);
     this.graph = graph;
     this.applyLimiter();
@@ -183,7 +186,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   private listenToDeck(graph: EngineGraph, deck: Deck): void {
-    const el = deck.el;
+    const el = deck.media;
     const whenActive = (handler: () => void) => () => {
       if (this.graph === graph && graph.decks[this.activeDeckIndex] === deck) handler();
     };
@@ -228,7 +231,7 @@ export class AudioEngine implements AudioEngineApi {
       this.stopTick();
       return;
     }
-    const el = deck.el;
+    const el = deck.media;
     if (hasSource(deck)) {
       const position = el.currentTime;
       const duration = Number.isFinite(el.duration) ? el.duration : this.state.duration;
@@ -337,7 +340,7 @@ export class AudioEngine implements AudioEngineApi {
     const snapped = snapPlaybackRate(rate);
     if (snapped === null) return;
     this.playbackRate = snapped;
-    for (const deck of this.graph?.decks ?? []) setElementRate(deck.el, snapped);
+    for (const deck of this.graph?.decks ?? []) setElementRate(deck.media, snapped);
   }
 
   setCrossfadeMs(ms: number): void {
@@ -366,9 +369,10 @@ export class AudioEngine implements AudioEngineApi {
       applyStartPosition(active, startAt);
       return this.startDeck(seq, active);
     }
+    if (this.continuesInto(active, src)) return this.playContinuation(seq, active, src, trackId);
     const prepared = this.findPreparedDeck(graph, src);
     if (prepared) return this.playPreparedDeck(seq, graph, prepared, src, trackId);
-    if (this.crossfadeMs > 0 && hasSource(active) && !active.el.paused) {
+    if (this.crossfadeMs > 0 && hasSource(active) && !active.media.paused) {
       return this.crossfadeTo(seq, graph, src, trackId, startAt);
     }
     this.hardStart(graph, src, trackId, startAt);
@@ -379,27 +383,53 @@ export class AudioEngine implements AudioEngineApi {
     const now = graph.ctx.currentTime;
     const active = graph.decks[this.activeDeckIndex];
     this.cancelFade();
-    this.preparedNext = null;
+    this.dropPrepared();
     silenceDeck(this.idleDeck(graph), true, now);
     setParamNow(active.gain.gain, 1, now);
     this.setState({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null });
-    active.el.src = src;
+    active.media.src = src;
     applyStartPosition(active, startAt);
   }
 
   /** Starts a deck's element; only the newest request may report the refusal. */
   private async startDeck(seq: number, deck: Deck): Promise<void> {
     try {
-      await deck.el.play();
+      await deck.media.play();
     } catch (error) {
       if (seq === this.playSeq) this.setState({ error: refusalMessage(error) });
       throw error;
     }
   }
 
+  /** Forgets the prepared source; a continuation queued on the active deck is withdrawn. */
+  private dropPrepared(): void {
+    const prepared = this.preparedNext;
+    this.preparedNext = null;
+    if (prepared?.continuation && this.graph) this.graph.decks[prepared.deckId].media.withdrawContinuation();
+  }
+
+  private continuesInto(active: Deck, src: string): boolean {
+    const prepared = this.preparedNext;
+    return !!prepared && prepared.continuation && prepared.src === src && prepared.deckId === active.id
+      && active.media.continuationUrl === src;
+  }
+
+  /** The prepared track already follows the active one in its queue: it becomes the source. */
+  private async playContinuation(seq: number, deck: Deck, src: string, trackId: number | null): Promise<void> {
+    this.cancelFade();
+    this.preparedNext = null;
+    deck.media.adoptContinuation();
+    this.setState({
+      src, trackId, currentTime: deck.media.currentTime, duration: deck.media.duration, ended: false, error: null, buffering: false,
+    });
+    if (deck.media.paused) return this.startDeck(seq, deck);
+    this.setState({ playing: true });
+    this.startTick();
+  }
+
   private findPreparedDeck(graph: EngineGraph, src: string): Deck | null {
     const prepared = this.preparedNext;
-    if (!prepared || prepared.src !== src || prepared.deckId === this.activeDeckIndex) return null;
+    if (!prepared || prepared.continuation || prepared.src !== src || prepared.deckId === this.activeDeckIndex) return null;
     const deck = graph.decks[prepared.deckId];
     return deckHolds(deck, src) ? deck : null;
   }
@@ -423,17 +453,17 @@ export class AudioEngine implements AudioEngineApi {
     const t0 = graph.ctx.currentTime;
     const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(this.crossfadeMs);
     this.cancelFade();
-    this.preparedNext = null;
+    this.dropPrepared();
     const oldDeck = graph.decks[this.activeDeckIndex];
     const newDeck = this.idleDeck(graph);
     silenceDeck(newDeck, true, t0);
-    newDeck.el.src = src;
+    newDeck.media.src = src;
     applyStartPosition(newDeck, startAt);
     pinCrossfadeStart(oldDeck.gain.gain, newDeck.gain.gain, t0);
     this.activeDeckIndex = newDeck.id;
     this.setState({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null, buffering: true });
     try {
-      await newDeck.el.play();
+      await newDeck.media.play();
     } catch (error) {
       if (seq === this.playSeq) {
         // the old deck was never faded and plays on
@@ -464,17 +494,40 @@ export class AudioEngine implements AudioEngineApi {
     const graph = this.graph;
     if (!src || !graph || deckHolds(graph.decks[this.activeDeckIndex], src)) return;
     const start = normalizeStartPosition(startAt);
-    const idle = this.idleDeck(graph);
+    const active = graph.decks[this.activeDeckIndex];
     const prepared = this.preparedNext;
-    if (prepared && prepared.deckId === idle.id && prepared.src === src && prepared.trackId === trackId
-      && prepared.startAt === start) {
+    if (prepared && prepared.src === src && prepared.trackId === trackId && prepared.startAt === start) return;
+    if (start === 0 && active.media.decodedAhead) {
+      this.prepareContinuation(graph, active, src, trackId);
       return;
     }
+    this.prepareIdleDeck(graph, src, trackId, start);
+  }
+
+  /**
+   * Queues the next track behind the active deck's decoded source, so its first sample follows
+   * the last one of the current track; one that cannot be decoded ahead is loaded on the idle deck.
+   */
+  private prepareContinuation(graph: EngineGraph, active: Deck, src: string, trackId: number | null): void {
+    this.dropPrepared();
+    silenceDeck(this.idleDeck(graph), true, graph.ctx.currentTime);
+    const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true };
+    this.preparedNext = prepared;
+    void active.media.continueWith(src).then((queued) => {
+      if (queued || this.preparedNext !== prepared || this.graph !== graph) return;
+      this.preparedNext = null;
+      if (this.activeDeckIndex === active.id) this.prepareIdleDeck(graph, src, trackId, 0);
+    });
+  }
+
+  private prepareIdleDeck(graph: EngineGraph, src: string, trackId: number | null, start: number): void {
+    this.dropPrepared();
+    const idle = this.idleDeck(graph);
     silenceDeck(idle, true, graph.ctx.currentTime);
-    idle.el.src = src;
+    idle.media.src = src;
     applyStartPosition(idle, start);
-    idle.el.load();
-    this.preparedNext = { deckId: idle.id, src, trackId, startAt: start };
+    idle.media.load();
+    this.preparedNext = { deckId: idle.id, src, trackId, startAt: start, continuation: false };
   }
 
   seek(seconds: number): void {
@@ -488,7 +541,7 @@ export class AudioEngine implements AudioEngineApi {
     }
     const deck = this.activeDeck();
     if (!deck) return;
-    const el = deck.el;
+    const el = deck.media;
     const duration = Number.isFinite(el.duration) ? el.duration : Infinity;
     const target = Math.min(Math.max(0, seconds), duration);
     const before = el.currentTime;
@@ -505,11 +558,11 @@ export class AudioEngine implements AudioEngineApi {
   private checkSeekLanding(deck: Deck, target: number): void {
     const token = ++this.seekSeq;
     const graph = this.graph;
-    const src = deck.el.getAttribute('src') ?? '';
+    const src = deck.media.getAttribute('src') ?? '';
     setTimeout(() => {
       if (!this.graph || this.graph !== graph || token !== this.seekSeq) return;
       if (this.activeDeck() !== deck || !deckHolds(deck, src)) return;
-      const warning = seekLandingWarning(target, deck.el.currentTime, src);
+      const warning = seekLandingWarning(target, deck.media.currentTime, src);
       if (warning) console.warn(warning);
     }, this.seekCheckDelayMs);
   }
@@ -525,7 +578,7 @@ export class AudioEngine implements AudioEngineApi {
       this.setState({ playing: false });
       return;
     }
-    for (const deck of this.graph.decks) deck.el.pause();
+    for (const deck of this.graph.decks) deck.media.pause();
   }
 
   togglePlayPause(): void {
@@ -548,7 +601,7 @@ export class AudioEngine implements AudioEngineApi {
       return;
     }
     if (!active || activeEmpty) return;
-    if (!active.el.paused) {
+    if (!active.media.paused) {
       this.pause();
       return;
     }
@@ -558,15 +611,15 @@ export class AudioEngine implements AudioEngineApi {
 
   stop(): void {
     this.cancelFade();
-    this.preparedNext = null;
+    this.dropPrepared();
     if (this.externalActive) {
       this.deactivateExternal(true);
     } else if (this.graph) {
       const now = this.graph.ctx.currentTime;
       for (const deck of this.graph.decks) {
         try {
-          deck.el.pause();
-          deck.el.currentTime = 0;
+          deck.media.pause();
+          deck.media.currentTime = 0;
         } catch {
           // an element without data has nothing to rewind
         }
@@ -605,7 +658,7 @@ export class AudioEngine implements AudioEngineApi {
       for (const deck of this.graph.decks) silenceDeck(deck, true, now);
     }
     this.cancelFade();
-    this.preparedNext = null;
+    this.dropPrepared();
     this.externalActive = true;
     this.externalHoldsStale = false;
     this.exclusiveFallbackReason = null;
@@ -707,7 +760,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   setPreferredSampleRate(rate: unknown): void {
-    this.preferredSampleRate = normalizePreferredSampleRate(rate);
+    this.preferredSampleRate = rateWithinContextLimits(rate);
   }
 
   getActualSampleRate(): number | null {
@@ -792,7 +845,7 @@ export class AudioEngine implements AudioEngineApi {
     this.preparedNext = null;
     this.activeDeckIndex = 0;
     for (const deck of graph.decks) {
-      deck.el.pause();
+      deck.media.pause();
       emptyDeck(deck);
     }
     graph.ctx.close().catch(() => undefined);

@@ -1,7 +1,9 @@
-// One deck: a media element feeding the graph through its own gain. Plain functions over the
-// record so the engine can hand a deck from one role (active, idle, prepared) to another.
+// One deck: a media element, or the same source decoded ahead into PCM, feeding the graph through
+// its own gain. Plain functions over the record so the engine can hand a deck from one role
+// (active, idle, prepared) to another.
 import { normalizeStartPosition } from '../../shared/audio-engine-rules.js';
 import { setParamNow } from './audio-params.js';
+import { DeckMedia, type PcmSupport } from './deck-media.js';
 
 export interface PendingSeek {
   handler: () => void;
@@ -9,48 +11,54 @@ export interface PendingSeek {
 
 export interface Deck {
   id: 0 | 1;
+  /** The deck's media element; the engine plays through `media`, which may use it. */
   el: HTMLAudioElement;
+  media: DeckMedia;
   source: MediaElementAudioSourceNode;
   gain: GainNode;
   pendingSeek?: PendingSeek;
 }
 
-export function createDeck(id: 0 | 1, ctx: AudioContext, el: HTMLAudioElement, rate: number, output: AudioNode): Deck {
+export function createDeck(
+  id: 0 | 1, ctx: AudioContext, el: HTMLAudioElement, rate: number, output: AudioNode,
+  pcm: ((deckOutput: AudioNode) => PcmSupport) | null,
+): Deck {
   el.crossOrigin = 'anonymous';
   el.preload = 'auto';
   el.preservesPitch = true;
-  setElementRate(el, rate);
   const source = ctx.createMediaElementSource(el);
   const gain = ctx.createGain();
   gain.gain.value = 0;
   source.connect(gain);
   gain.connect(output);
-  return { id, el, source, gain };
+  const media = new DeckMedia(el, pcm ? pcm(gain) : null);
+  setElementRate(media, rate);
+  return { id, el, media, source, gain };
 }
 
 /** The default rate survives a new source (loading resets the rate to it). */
-export function setElementRate(el: HTMLAudioElement, rate: number): void {
+export function setElementRate(el: Pick<HTMLAudioElement, 'defaultPlaybackRate' | 'playbackRate'>, rate: number): void {
   el.defaultPlaybackRate = rate;
   el.playbackRate = rate;
 }
 
 export function hasSource(deck: Deck): boolean {
-  return !!deck.el.getAttribute('src');
+  return !!deck.media.getAttribute('src');
 }
 
 /** Whether the element holds `src`, as it was set or as the element resolved it. */
 export function deckHolds(deck: Deck, src: string): boolean {
-  const el = deck.el;
+  const el = deck.media;
   return !!src && (el.getAttribute('src') === src || el.src === src || el.currentSrc === src);
 }
 
 export function cancelPendingSeek(deck: Deck): void {
   if (!deck.pendingSeek) return;
-  deck.el.removeEventListener('loadedmetadata', deck.pendingSeek.handler);
+  deck.media.removeEventListener('loadedmetadata', deck.pendingSeek.handler);
   delete deck.pendingSeek;
 }
 
-function knownDuration(el: HTMLAudioElement): number | null {
+function knownDuration(el: DeckMedia): number | null {
   return Number.isFinite(el.duration) && el.duration > 0 ? el.duration : null;
 }
 
@@ -60,41 +68,41 @@ function knownDuration(el: HTMLAudioElement): number | null {
  */
 export function scheduleMetadataSeek(deck: Deck, start: number): void {
   cancelPendingSeek(deck);
-  const forSrc = deck.el.getAttribute('src') ?? '';
+  const forSrc = deck.media.getAttribute('src') ?? '';
   const handler = (): void => {
     delete deck.pendingSeek;
-    deck.el.removeEventListener('loadedmetadata', handler);
+    deck.media.removeEventListener('loadedmetadata', handler);
     if (!deckHolds(deck, forSrc)) return;
-    const duration = knownDuration(deck.el);
-    deck.el.currentTime = duration === null ? start : Math.min(start, duration);
+    const duration = knownDuration(deck.media);
+    deck.media.currentTime = duration === null ? start : Math.min(start, duration);
   };
   deck.pendingSeek = { handler };
-  deck.el.addEventListener('loadedmetadata', handler);
+  deck.media.addEventListener('loadedmetadata', handler);
 }
 
 export function applyStartPosition(deck: Deck, startAt: unknown): void {
   cancelPendingSeek(deck);
   const start = normalizeStartPosition(startAt);
   if (start === 0) {
-    deck.el.currentTime = 0;
+    deck.media.currentTime = 0;
     return;
   }
-  const duration = knownDuration(deck.el);
-  if (duration !== null) deck.el.currentTime = Math.min(start, duration);
+  const duration = knownDuration(deck.media);
+  if (duration !== null) deck.media.currentTime = Math.min(start, duration);
   else scheduleMetadataSeek(deck, start);
 }
 
 export function emptyDeck(deck: Deck): void {
-  deck.el.removeAttribute('src');
-  deck.el.load();
+  deck.media.removeAttribute('src');
+  deck.media.load();
 }
 
 /** Pause, rewind and mute a deck at once; emptying also lets the element drop its source. */
 export function silenceDeck(deck: Deck, empty: boolean, now: number): void {
   cancelPendingSeek(deck);
   try {
-    deck.el.pause();
-    deck.el.currentTime = 0;
+    deck.media.pause();
+    deck.media.currentTime = 0;
     if (empty) emptyDeck(deck);
   } catch {
     // an element that refuses is reset by its next source

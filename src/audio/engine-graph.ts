@@ -2,6 +2,7 @@
 // with four analysers tapped after ReplayGain so meters ignore the volume knob.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/audio-engine-rules.js';
 import { createDeck, type Deck } from './deck.js';
+import type { PcmSupport } from './deck-media.js';
 
 /** One FFT size for every analyser, equal to the exclusive tap's window. */
 export const FFT_SIZE = 2048;
@@ -47,6 +48,7 @@ export function buildEngineGraph(
   ctx: AudioContext,
   createElement: () => HTMLAudioElement,
   levels: GraphLevels,
+  pcm: ((deckOutput: AudioNode) => PcmSupport) | null = null,
 ): EngineGraph {
   const inputGain = ctx.createGain();
   inputGain.gain.value = levels.preampLinear;
@@ -71,8 +73,8 @@ export function buildEngineGraph(
   const stereoSplitter = ctx.createChannelSplitter(2);
 
   const decks: [Deck, Deck] = [
-    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain),
-    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain),
+    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain, pcm),
+    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain, pcm),
   ];
   decks[0].gain.gain.value = 1;
 

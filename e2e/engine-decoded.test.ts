@@ -1,0 +1,108 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { useEngineHarness } from './support/engine-harness.js';
+import { renderLavfi } from './support/test-media.js';
+
+/** Overwrites a stretch in the middle of a file, as a bad sector or a broken copy would. */
+async function damage(file: string): Promise<void> {
+  const bytes = await readFile(file);
+  const at = Math.floor(bytes.length / 3);
+  bytes.fill(0x55, at, at + 20_000);
+  await writeFile(file, bytes);
+}
+
+const h = useEngineHarness(async (dir) => {
+  await damage(await renderLavfi(dir, 'damaged.flac', 'sine=frequency=440:duration=8:sample_rate=48000'));
+  await Promise.all([
+    renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=8:sample_rate=48000'),
+    renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=8:sample_rate=48000'),
+    renderLavfi(dir, 'surround.flac', 'sine=frequency=440:duration=8:sample_rate=48000', { output: ['-ac', '6'] }),
+  ]);
+});
+
+const state = () => h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
+const activeDeck = () => h.page.evaluate(() => {
+  const k = window.korvelEngineHarness;
+  const src = k.engine.getState().src;
+  return k.decks().find((d) => d.src === src) ?? null;
+});
+const wait = (ms: number) => h.page.waitForTimeout(ms);
+
+describe('a track decoded ahead', () => {
+  it('pauses where it is, resumes from there and lands a seek on its target', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 1), h.mediaUrl('tone.flac'));
+    expect(await activeDeck()).toMatchObject({ decoded: true, paused: false });
+    await wait(600);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.pause());
+    await wait(200);
+    const paused = await state();
+    expect(paused.playing).toBe(false);
+    await wait(400);
+    expect((await state()).currentTime).toBeCloseTo(paused.currentTime, 2);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.togglePlayPause());
+    await wait(400);
+    const resumed = await state();
+    expect(resumed.playing).toBe(true);
+    expect(resumed.currentTime - paused.currentTime).toBeGreaterThan(0.25);
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.seek(5));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime >= 5);
+    const landed = (await state()).currentTime;
+    expect(landed).toBeLessThan(5.2);
+  });
+
+  it('moves to the element at its position when the rate leaves 1, so the pitch is kept', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 2), h.mediaUrl('tone.flac'));
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.seek(2));
+    await wait(300);
+    const seen = await h.page.evaluate(async () => {
+      const e = window.korvelEngineHarness.engine;
+      const before = e.getState().currentTime;
+      let lowest = Infinity;
+      const off = e.subscribe((s) => {
+        lowest = Math.min(lowest, s.currentTime);
+      });
+      e.setPlaybackRate(1.5);
+      while (!e.getState().playing || e.getState().currentTime < before + 0.1) await new Promise((r) => setTimeout(r, 20));
+      const from = { at: performance.now(), position: e.getState().currentTime };
+      await new Promise((r) => setTimeout(r, 1000));
+      off();
+      const speed = (e.getState().currentTime - from.position) / ((performance.now() - from.at) / 1000);
+      return { before, lowest, speed };
+    });
+    // it goes on from where it was (not from the start), faster than real time
+    expect(seen.lowest).toBeGreaterThan(seen.before - 0.2);
+    expect(seen.speed).toBeGreaterThan(1.25);
+    expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
+    expect(await state()).toMatchObject({ playing: true, error: null, trackId: 2 });
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
+  });
+
+  it('starts a prepared next track at once, from its start, when it is asked for before the current one ends', async () => {
+    const [tone, next] = [h.mediaUrl('tone.flac'), h.mediaUrl('next.flac')];
+    await h.page.evaluate(async ([a, b]) => {
+      const e = window.korvelEngineHarness.engine;
+      await e.play(a!, 4);
+      e.prepareNext(b!, 5);
+      await new Promise((r) => setTimeout(r, 500));
+      await e.play(b!, 5);
+    }, [tone, next]);
+    expect((await state()).currentTime).toBeLessThan(0.1);
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.2);
+    expect(await state()).toMatchObject({ src: next, trackId: 5, playing: true, error: null });
+    expect((await state()).currentTime).toBeLessThan(0.7);
+    const decks = await h.page.evaluate(() => window.korvelEngineHarness.decks());
+    expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);
+  });
+
+  it('hands a file whose stream breaks off before its stated length to the element', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 6).catch(() => undefined), h.mediaUrl('damaged.flac'));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
+  });
+
+  it('leaves a track of more than two channels to the element', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 3), h.mediaUrl('surround.flac'));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });
+    expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
+    expect(await state()).toMatchObject({ playing: true, error: null, trackId: 3 });
+  });
+});

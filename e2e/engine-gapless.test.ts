@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useEngineHarness } from './support/engine-harness.js';
+import { JOIN_FORMATS, decodeMono, measureJoin, renderJoinPair } from './support/join-measure.js';
+
+// Two files cut from one tone-over-noise signal at a sample that is no codec's frame boundary
+// (FLAC blocks of 4096, MP3 frames of 1152, AAC 1024, Vorbis and Opus packets), played as a
+// prepared hand-off; the recorded output must hold every sample of both, and nothing between.
+const SECONDS = 2.5;
+const cutAt = (rate: number): number => Math.round(1.2 * rate) + 337;
+const RATES = [44_100, 48_000] as const;
+const references = new Map<number, Float32Array>();
+
+const h = useEngineHarness(async (dir) => {
+  for (const rate of RATES) {
+    const { source } = await renderJoinPair(dir, rate, SECONDS, cutAt(rate), JOIN_FORMATS);
+    references.set(rate, await decodeMono(source, rate));
+  }
+  // the 44.1 kHz source as FFmpeg resamples it to 48 kHz, for the join through the resampler
+  resampledReference = await decodeMono(join(dir, 'source-44100.wav'), 48_000);
+});
+let resampledReference: Float32Array = new Float32Array(0);
+
+async function recordHandOff(contextRate: number, first: string, second: string): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([contextRate, a, b]) => {
+    const k = window.korvelEngineHarness;
+    if (k.engine.ctx.sampleRate !== contextRate) k.useRate(contextRate as number);
+    const recorder = await k.startRecorder();
+    // As the player store does: on the first end, once, play the next entry on a zero-delay timer.
+    let handedOff = false;
+    const off = k.engine.subscribe((s) => {
+      if (!s.ended || s.src !== a || handedOff) return;
+      handedOff = true;
+      setTimeout(() => void k.engine.play(b as string, 2), 0);
+    });
+    await k.engine.play(a as string, 1);
+    k.engine.prepareNext(b as string, 2);
+    await new Promise<void>((resolve) => {
+      const check = k.engine.subscribe((s) => {
+        if (s.src === b && s.currentTime > 0.8) {
+          queueMicrotask(() => check());
+          resolve();
+        }
+      });
+    });
+    off();
+    k.engine.stop();
+    const all = await recorder.dump();
+    recorder.stop();
+    return Array.from(all);
+  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second)] as const);
+  return Float32Array.from(samples);
+}
+
+describe('a prepared hand-off between two tracks of the same rate', () => {
+  const cases = RATES.flatMap((rate) => JOIN_FORMATS.map((format) => ({ rate, format })));
+  it.each(cases)('$format.name at $rate Hz: no sample inserted or lost, no silence at the join', async ({ rate, format }) => {
+    const [a, b] = [`a-${rate}.${format.ext}`, `b-${rate}.${format.ext}`];
+    const recorded = await recordHandOff(rate, a, b);
+    const result = measureJoin(recorded, references.get(rate)!, cutAt(rate), rate);
+    expect(result).not.toBeNull();
+    expect(result!.shift).toBe(0);
+    expect(result!.silentRun).toBeLessThan(4);
+    // A lossy file's own edges differ from the uncut source a little; a dropout differs by the signal.
+    expect(result!.joinError).toBeLessThan(format.lossless ? 1e-6 : 0.1);
+    const state = await h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
+    expect(state).toMatchObject({ src: h.mediaUrl(b), trackId: 2, error: null });
+  });
+
+  it('44.1 kHz FLAC on a 48 kHz context: resampled as one signal, the second track neither early nor late', async () => {
+    const recorded = await recordHandOff(48_000, 'a-44100.flac', 'b-44100.flac');
+    const result = measureJoin(recorded, resampledReference, Math.round((cutAt(44_100) * 48_000) / 44_100), 48_000);
+    expect(result).not.toBeNull();
+    expect(result!.shift).toBe(0);
+    expect(result!.silentRun).toBeLessThan(4);
+    expect(result!.joinError).toBeLessThan(4 * result!.baselineError);
+  });
+});

@@ -1,0 +1,139 @@
+// Measuring a join between two files cut from one signal, in what the engine's output recorded:
+// where the first file's audio lies against the source, where the second's does, and what
+// silence lies between. The signal is a tone over pink noise: the tone is what is heard, the
+// noise makes the alignment unambiguous (a pure tone matches equally well one period later).
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { FFMPEG_PATH, renderLavfi, transcode } from './test-media.js';
+
+const run = promisify(execFile);
+const SILENCE = 1e-4;
+const WINDOW = 2048;
+
+export function joinSource(rate: number, seconds: number): string {
+  return `sine=frequency=440:sample_rate=${rate}:duration=${seconds},volume=0.3[s];` +
+    `anoisesrc=color=pink:seed=7:amplitude=0.2:sample_rate=${rate}:duration=${seconds}[n];` +
+    '[s][n]amix=inputs=2:normalize=0[out0]';
+}
+
+export interface JoinFormat {
+  name: string;
+  ext: string;
+  output: readonly string[];
+  /** Decodes to the source's samples exactly, so the output may differ from it only by rounding. */
+  lossless: boolean;
+}
+
+export const JOIN_FORMATS: readonly JoinFormat[] = [
+  { name: 'FLAC', ext: 'flac', output: ['-c:a', 'flac'], lossless: true },
+  { name: 'MP3', ext: 'mp3', output: ['-c:a', 'libmp3lame', '-b:a', '192k'], lossless: false },
+  { name: 'Ogg Vorbis', ext: 'ogg', output: ['-c:a', 'libvorbis', '-q:a', '6'], lossless: false },
+  { name: 'Ogg Opus', ext: 'opus', output: ['-c:a', 'libopus', '-b:a', '160k'], lossless: false },
+  { name: 'M4A (AAC)', ext: 'm4a', output: ['-c:a', 'aac', '-b:a', '192k'], lossless: false },
+];
+
+/** Renders the source at `rate` and cuts it at sample `cut` into a.EXT and b.EXT per format. */
+export async function renderJoinPair(
+  dir: string, rate: number, seconds: number, cut: number, formats: readonly JoinFormat[],
+): Promise<{ source: string; files: Map<string, [string, string]> }> {
+  const source = await renderLavfi(dir, `source-${rate}.wav`, joinSource(rate, seconds), { output: ['-c:a', 'pcm_s16le'] });
+  const files = new Map<string, [string, string]>();
+  await Promise.all(formats.map(async (f) => {
+    const a = `a-${rate}.${f.ext}`;
+    const b = `b-${rate}.${f.ext}`;
+    await transcode(source, join(dir, a), { filter: `atrim=end_sample=${cut}`, output: f.output });
+    await transcode(source, join(dir, b), { filter: `atrim=start_sample=${cut},asetpts=PTS-STARTPTS`, output: f.output });
+    files.set(f.name, [a, b]);
+  }));
+  return { source, files };
+}
+
+export async function decodeMono(file: string, rate: number): Promise<Float32Array> {
+  const { stdout } = await run(
+    FFMPEG_PATH,
+    ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(rate), '-'],
+    { encoding: 'buffer', maxBuffer: 1 << 28 },
+  );
+  const bytes = Buffer.from(stdout);
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+/** The offset o (within the range) for which rec[w + i] best matches ref[w + i - o]. */
+function bestOffset(rec: Float32Array, ref: Float32Array, windowStart: number, from: number, to: number): number {
+  let best = from;
+  let bestScore = -Infinity;
+  for (let o = from; o <= to; o += 1) {
+    let dot = 0;
+    let energy = 0;
+    for (let i = 0; i < WINDOW; i += 1) {
+      const r = ref[windowStart + i - o] ?? 0;
+      dot += (rec[windowStart + i] ?? 0) * r;
+      energy += r * r;
+    }
+    const score = energy > 0 ? dot / Math.sqrt(energy) : -Infinity;
+    if (score > bestScore) {
+      bestScore = score;
+      best = o;
+    }
+  }
+  return best;
+}
+
+/** Longest run of near-silent samples within [from, to). */
+function longestSilence(rec: Float32Array, from: number, to: number): number {
+  let longest = 0;
+  let current = 0;
+  for (let i = Math.max(0, from); i < Math.min(rec.length, to); i += 1) {
+    current = Math.abs(rec[i]!) < SILENCE ? current + 1 : 0;
+    longest = Math.max(longest, current);
+  }
+  return longest;
+}
+
+export interface JoinResult {
+  /** Samples by which the second file starts late: positive is silence inserted, negative audio lost. */
+  shift: number;
+  /** Longest near-silent run around the join, in samples. */
+  silentRun: number;
+  /** Largest difference from the source (scaled to the output's level) within 256 samples of the join. */
+  joinError: number;
+  /** The same over a stretch of the first file well before the join: the codec's own error. */
+  baselineError: number;
+}
+
+/** Largest |rec[i] - gain * ref[i - offset]| over [from, to), with the gain fitted on [fitFrom, fitFrom + WINDOW). */
+function largestError(rec: Float32Array, ref: Float32Array, offset: number, fitFrom: number, from: number, to: number): number {
+  let dot = 0;
+  let energy = 0;
+  for (let i = fitFrom; i < fitFrom + WINDOW; i += 1) {
+    const r = ref[i - offset] ?? 0;
+    dot += (rec[i] ?? 0) * r;
+    energy += r * r;
+  }
+  const gain = energy > 0 ? dot / energy : 0;
+  let worst = 0;
+  for (let i = from; i < to; i += 1) worst = Math.max(worst, Math.abs((rec[i] ?? 0) - gain * (ref[i - offset] ?? 0)));
+  return worst;
+}
+
+/**
+ * `rec` holds the output from before the first file started; `cut` is the first file's length
+ * in samples of the recording's rate.
+ */
+export function measureJoin(rec: Float32Array, ref: Float32Array, cut: number, rate: number): JoinResult | null {
+  const onset = rec.findIndex((x) => Math.abs(x) > 1e-3);
+  if (onset < 0) return null;
+  const early = Math.min(cut - WINDOW - rate / 10, rate / 2);
+  const before = bestOffset(rec, ref, onset + early, onset - rate / 20, onset + rate / 20);
+  const join = before + cut;
+  const silentRun = longestSilence(rec, join - rate / 10, join + rate / 2);
+  const after = bestOffset(rec, ref, join + silentRun + rate / 10, before - rate / 10, before + rate / 2);
+  const fitFrom = onset + early;
+  return {
+    shift: after - before,
+    silentRun,
+    joinError: largestError(rec, ref, before, fitFrom, join - 256, join + 256),
+    baselineError: largestError(rec, ref, before, fitFrom, fitFrom, fitFrom + 512),
+  };
+}

@@ -1,0 +1,306 @@
+// What a deck plays through: the part of a media element the engine uses, served either by the
+// deck's element or by its PCM player. A source is decoded ahead into PCM where the page can,
+// so that a prepared next track joins it sample for sample; otherwise, and while the playback
+// rate is not 1 (the element keeps the pitch), the element plays it as before.
+import type { PcmPlayer, PcmPlayerEvents } from './pcm-player.js';
+import type { PcmSource } from './pcm-source.js';
+
+export interface PcmSupport {
+  /** The deck's player once the worklet is loaded, or null when it cannot be. */
+  createPlayer(events: PcmPlayerEvents): Promise<PcmPlayer | null>;
+  open(url: string): Promise<PcmSource | null>;
+}
+
+const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing', 'seeked', 'loadedmetadata', 'error'];
+
+type Mode = 'element' | 'opening' | 'pcm';
+
+interface PlayWaiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export class DeckMedia extends EventTarget {
+  private mode: Mode = 'element';
+  private url: string | null = null;
+  private player: PcmPlayer | null = null;
+  private readonly playerReady: Promise<PcmPlayer | null>;
+  private openSeq = 0;
+  private pcmPaused = true;
+  /** While a source opens: where it should start and whether it was asked to play. */
+  private pendingStart = 0;
+  private wantsPlay = false;
+  private waiters: PlayWaiter[] = [];
+  private rate = 1;
+
+  constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
+    super();
+    for (const type of ELEMENT_EVENTS) {
+      el.addEventListener(type, () => {
+        if (this.mode === 'element') this.emit(type);
+      });
+    }
+    this.playerReady = pcm
+      ? pcm.createPlayer({
+          ended: () => this.fromPlayer('ended'),
+          waiting: () => this.fromPlayer('waiting'),
+          playing: () => this.fromPlayer('playing'),
+          failed: () => this.decodingFailed(),
+        }).catch(() => null)
+      : Promise.resolve(null);
+  }
+
+  private emit(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  private fromPlayer(type: string): void {
+    if (this.mode === 'pcm') this.emit(type);
+  }
+
+  /** Whether the source plays from decoded PCM (and so can take a sample-exact continuation). */
+  get decodedAhead(): boolean {
+    return this.mode === 'pcm';
+  }
+
+  // ---- source ----
+
+  get src(): string {
+    return this.mode === 'element' ? this.el.src : this.url ?? '';
+  }
+
+  set src(url: string) {
+    this.leaveSource();
+    this.url = url;
+    if (!this.pcm || this.rate !== 1) {
+      this.el.src = url;
+      return;
+    }
+    if (this.el.getAttribute('src')) {
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+    this.mode = 'opening';
+    void this.open(url, this.openSeq);
+  }
+
+  get currentSrc(): string {
+    return this.mode === 'element' ? this.el.currentSrc : this.url ?? '';
+  }
+
+  getAttribute(name: string): string | null {
+    return name === 'src' && this.mode !== 'element' ? this.url : this.el.getAttribute(name);
+  }
+
+  removeAttribute(name: string): void {
+    if (name !== 'src') return;
+    this.leaveSource();
+    this.el.removeAttribute('src');
+  }
+
+  load(): void {
+    if (this.mode === 'element') this.el.load();
+  }
+
+  private leaveSource(): void {
+    this.openSeq += 1;
+    this.url = null;
+    this.player?.reset();
+    this.mode = 'element';
+    this.pcmPaused = true;
+    this.pendingStart = 0;
+    this.wantsPlay = false;
+    this.settleWaiters();
+  }
+
+  private async open(url: string, seq: number): Promise<void> {
+    const player = await this.playerReady;
+    const source = player && this.pcm ? await this.pcm.open(url) : null;
+    if (seq !== this.openSeq) {
+      source?.close();
+      return;
+    }
+    if (!player || !source || this.rate !== 1) {
+      source?.close();
+      this.fallBackToElement(url, this.pendingStart, this.wantsPlay);
+      return;
+    }
+    this.player = player;
+    this.mode = 'pcm';
+    player.load(url, source, this.pendingStart);
+    this.emit('loadedmetadata');
+    this.emit('canplay');
+    if (this.wantsPlay) this.startPlayer();
+  }
+
+  private decodingFailed(): void {
+    if (this.mode !== 'pcm' || !this.url) return;
+    console.warn('[korvel] decoding ahead failed; the media element plays on.', this.url);
+    this.moveToElement();
+  }
+
+  /** Hands the decoded source to the element at the position reached, playing if it played. */
+  private moveToElement(): void {
+    const url = this.url!;
+    const position = this.player!.position;
+    const play = !this.pcmPaused;
+    this.openSeq += 1;
+    this.fallBackToElement(url, position, play);
+  }
+
+  /** The element takes the source over, at `start`, playing when asked to. */
+  private fallBackToElement(url: string, start: number, play: boolean): void {
+    this.player?.reset();
+    this.mode = 'element';
+    this.url = url;
+    this.el.src = url;
+    if (start > 0) {
+      const seek = (): void => {
+        this.el.removeEventListener('loadedmetadata', seek);
+        if (this.el.getAttribute('src') === url) this.el.currentTime = start;
+      };
+      this.el.addEventListener('loadedmetadata', seek);
+    }
+    const waiters = this.waiters.splice(0);
+    if (!play) {
+      waiters.forEach((w) => w.resolve());
+      return;
+    }
+    this.el.play().then(
+      () => waiters.forEach((w) => w.resolve()),
+      (error: unknown) => waiters.forEach((w) => w.reject(error)),
+    );
+  }
+
+  // ---- transport ----
+
+  play(): Promise<void> {
+    if (this.mode === 'element') return this.el.play();
+    if (this.mode === 'opening') {
+      this.wantsPlay = true;
+      return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+    }
+    this.startPlayer();
+    return Promise.resolve();
+  }
+
+  private startPlayer(): void {
+    const player = this.player!;
+    if (player.ended) player.seek(0);
+    player.setRunning(true);
+    const wasPaused = this.pcmPaused;
+    this.pcmPaused = false;
+    this.settleWaiters();
+    if (wasPaused) this.emit('play');
+    this.emit('playing');
+  }
+
+  private settleWaiters(): void {
+    this.waiters.splice(0).forEach((w) => w.resolve());
+  }
+
+  pause(): void {
+    if (this.mode === 'element') {
+      this.el.pause();
+      return;
+    }
+    this.wantsPlay = false;
+    this.settleWaiters();
+    if (this.mode !== 'pcm') return;
+    this.player!.setRunning(false);
+    if (this.pcmPaused) return;
+    this.pcmPaused = true;
+    this.emit('pause');
+  }
+
+  get paused(): boolean {
+    if (this.mode === 'element') return this.el.paused;
+    return this.mode === 'opening' ? !this.wantsPlay : this.pcmPaused;
+  }
+
+  get ended(): boolean {
+    if (this.mode === 'element') return this.el.ended;
+    return this.mode === 'pcm' && this.player!.ended;
+  }
+
+  get currentTime(): number {
+    if (this.mode === 'element') return this.el.currentTime;
+    return this.mode === 'opening' ? this.pendingStart : this.player!.position;
+  }
+
+  set currentTime(seconds: number) {
+    if (this.mode === 'element') {
+      this.el.currentTime = seconds;
+      return;
+    }
+    if (this.mode === 'opening') {
+      this.pendingStart = Math.max(0, seconds);
+      return;
+    }
+    this.player!.seek(seconds);
+    queueMicrotask(() => {
+      if (this.mode === 'pcm') this.emit('seeked');
+    });
+  }
+
+  get duration(): number {
+    if (this.mode === 'element') return this.el.duration;
+    return this.mode === 'opening' ? NaN : this.player!.duration;
+  }
+
+  get error(): MediaError | null {
+    return this.mode === 'element' ? this.el.error : null;
+  }
+
+  // ---- rate ----
+
+  get playbackRate(): number {
+    return this.el.playbackRate;
+  }
+
+  /** Any rate but 1 moves a decoded source to the element, which keeps the pitch. */
+  set playbackRate(rate: number) {
+    this.rate = rate;
+    this.el.playbackRate = rate;
+    if (rate === 1 || this.mode !== 'pcm' || !this.url) return;
+    this.moveToElement();
+  }
+
+  set defaultPlaybackRate(rate: number) {
+    this.el.defaultPlaybackRate = rate;
+  }
+
+  // ---- continuation ----
+
+  /** The source queued to follow this one without a gap, or null. */
+  get continuationUrl(): string | null {
+    return this.mode === 'pcm' ? this.player!.continuationUrl : null;
+  }
+
+  /** Queues `url` after the playing source; false when it cannot follow it sample for sample. */
+  async continueWith(url: string): Promise<boolean> {
+    if (this.mode !== 'pcm' || !this.pcm) return false;
+    const seq = this.openSeq;
+    const source = await this.pcm.open(url);
+    if (!source) return false;
+    if (seq !== this.openSeq || this.mode !== 'pcm') {
+      source.close();
+      return false;
+    }
+    this.player!.continueWith(url, source);
+    return true;
+  }
+
+  withdrawContinuation(): void {
+    if (this.mode === 'pcm') this.player!.withdrawContinuation();
+  }
+
+  /** The continuation becomes this deck's source; it goes on from where it is. */
+  adoptContinuation(): void {
+    const next = this.continuationUrl;
+    if (!next) return;
+    this.player!.adoptContinuation();
+    this.url = next;
+    if (!this.pcmPaused) this.player!.setRunning(true);
+  }
+}

@@ -1,0 +1,275 @@
+// The main-thread side of a PCM deck: decodes the current track, and the prepared one after it,
+// into the deck's worklet a bounded window ahead of what has been heard. The prepared track's
+// samples follow the current track's last sample in the same queue, so the join is exact.
+import { createResampler, type Resampler } from './pcm-resampler.js';
+import type { PcmSource } from './pcm-source.js';
+import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+
+/** Decoded audio held ahead of the output, per deck. */
+export const PCM_WINDOW_SECONDS = 3;
+/** A stream that ends more than this before its header's length was cut short by damage. */
+const EARLY_END_SECONDS = 0.25;
+/** A position is extrapolated from the last report for at most this long. */
+const MAX_EXTRAPOLATION_SECONDS = 0.1;
+
+export interface PcmPlayerEvents {
+  /** The current track played its last sample (a prepared one may go on sounding). */
+  ended(): void;
+  /** Data ran out before the end, or came back. */
+  waiting(): void;
+  playing(): void;
+  /** The current track could not be decoded on: it must be played another way from `position`. */
+  failed(): void;
+}
+
+interface QueuedTrack {
+  key: number;
+  url: string;
+  source: PcmSource;
+  startSec: number;
+  /** Frames of it sent to the worklet since the last clear. */
+  appended: number;
+}
+
+export class PcmPlayer {
+  private tracks: QueuedTrack[] = [];
+  private nextKey = 1;
+  private generation = 0;
+  /** Index in `tracks` of the track being fed, or null when the feed loop is idle. */
+  private feeding: number | null = null;
+  private appended = 0;
+  private heard = 0;
+  private report: { key: number; frames: number; time: number } | null = null;
+  private endedKey: number | null = null;
+  private running = false;
+  private starved = false;
+  private wake: (() => void) | null = null;
+  /** Counts the worklet's clears; reports from before the latest one are stale. */
+  private epoch = 0;
+
+  constructor(
+    private readonly node: AudioWorkletNode,
+    private readonly ctx: BaseAudioContext,
+    private readonly events: PcmPlayerEvents,
+  ) {
+    node.port.onmessage = (event: MessageEvent<PcmFromWorklet>) => this.receive(event.data);
+  }
+
+  private post(message: PcmToWorklet, transfer: Transferable[] = []): void {
+    this.node.port.postMessage(message, transfer);
+  }
+
+  private clearWorklet(): void {
+    this.epoch += 1;
+    this.post({ type: 'clear', epoch: this.epoch });
+  }
+
+  private receive(msg: PcmFromWorklet): void {
+    if (msg.epoch !== this.epoch) return;
+    const current = this.tracks[0];
+    if (msg.type === 'progress') {
+      this.heard = msg.total;
+      this.report = { key: msg.key, frames: msg.frames, time: msg.time };
+      this.wake?.();
+    } else if (msg.type === 'ended' && current && msg.key === current.key) {
+      this.endedKey = msg.key;
+      this.events.ended();
+    } else if (msg.type === 'starved' && current && msg.key === current.key) {
+      this.starved = true;
+      this.events.waiting();
+    } else if (msg.type === 'started' && this.starved) {
+      this.starved = false;
+      this.events.playing();
+    }
+  }
+
+  get url(): string | null {
+    return this.tracks[0]?.url ?? null;
+  }
+
+  get continuationUrl(): string | null {
+    return this.tracks[1]?.url ?? null;
+  }
+
+  get duration(): number {
+    return this.tracks[0]?.source.duration ?? NaN;
+  }
+
+  get ended(): boolean {
+    return this.endedKey !== null && this.endedKey === this.tracks[0]?.key;
+  }
+
+  /** Seconds into the current track. */
+  get position(): number {
+    const current = this.tracks[0];
+    if (!current) return 0;
+    if (this.ended) return current.source.duration;
+    const report = this.report;
+    if (!report || report.key !== current.key) return current.startSec;
+    const since = this.running ? Math.min(MAX_EXTRAPOLATION_SECONDS, Math.max(0, this.ctx.currentTime - report.time)) : 0;
+    return Math.min(current.source.duration, current.startSec + report.frames / this.ctx.sampleRate + since);
+  }
+
+  /** Plays `source` from `startSec` in place of everything queued. */
+  load(url: string, source: PcmSource, startSec: number): void {
+    this.reset();
+    this.tracks = [{ key: this.nextKey++, url, source, startSec, appended: 0 }];
+    this.startFeed();
+  }
+
+  /** Queues `source` to follow the current track's last sample, replacing an earlier one. */
+  continueWith(url: string, source: PcmSource): void {
+    const current = this.tracks[0];
+    if (!current) {
+      source.close();
+      return;
+    }
+    this.withdrawContinuation();
+    this.tracks.push({ key: this.nextKey++, url, source, startSec: 0, appended: 0 });
+    if (this.feeding === null) this.startFeed(1);
+  }
+
+  withdrawContinuation(): void {
+    const next = this.tracks[1];
+    if (!next) return;
+    for (const dropped of this.tracks.splice(1)) {
+      dropped.source.close();
+      this.appended -= dropped.appended;
+    }
+    this.post({ type: 'drop-after', key: this.tracks[0]!.key });
+    if (this.feeding !== null && this.feeding >= 1) {
+      // the current track is queued whole; only the continuation's feed stops
+      this.generation += 1;
+      this.feeding = null;
+      this.wake?.();
+    }
+  }
+
+  /**
+   * Makes the queued continuation the current track. After the current one ended the samples
+   * already run on without a break; before that, the continuation starts now from its start.
+   */
+  adoptContinuation(): void {
+    const [current, next] = this.tracks;
+    if (!current || !next) return;
+    current.source.close();
+    this.tracks.shift();
+    if (this.endedKey === current.key) return;
+    this.clearWorklet();
+    this.restartFeed();
+  }
+
+  /** Restarts the current track at `seconds`; a prepared continuation stays queued after it. */
+  seek(seconds: number): void {
+    const current = this.tracks[0];
+    if (!current) return;
+    current.startSec = Math.min(Math.max(0, seconds), current.source.duration);
+    this.clearWorklet();
+    this.restartFeed();
+  }
+
+  setRunning(on: boolean): void {
+    this.running = on;
+    this.post({ type: 'run', on });
+  }
+
+  /** Drops every track and stops feeding. */
+  reset(): void {
+    this.generation += 1;
+    this.feeding = null;
+    this.tracks.forEach((t) => t.source.close());
+    this.tracks = [];
+    this.clearWorklet();
+    this.appended = 0;
+    this.heard = 0;
+    this.report = null;
+    this.endedKey = null;
+    this.starved = false;
+    this.wake?.();
+  }
+
+  private restartFeed(): void {
+    this.generation += 1;
+    this.feeding = null;
+    this.appended = 0;
+    this.heard = 0;
+    this.report = null;
+    this.endedKey = null;
+    for (const track of this.tracks) track.appended = 0;
+    this.wake?.();
+    this.startFeed();
+  }
+
+  private startFeed(from = 0): void {
+    const generation = this.generation;
+    this.feeding = from;
+    void this.feed(generation).catch(() => {
+      if (generation !== this.generation) return;
+      const failedAt = this.feeding;
+      this.feeding = null;
+      // A prepared track that fails is withdrawn; its play will try again from the start.
+      if (failedAt !== null && failedAt >= 1) this.withdrawContinuation();
+      else this.events.failed();
+    });
+  }
+
+  private async feed(generation: number): Promise<void> {
+    const live = (): boolean => generation === this.generation;
+    let carried: { resampler: Resampler; rate: number; channels: number } | null = null;
+    while (live() && this.feeding !== null && this.feeding < this.tracks.length) {
+      const track = this.tracks[this.feeding]!;
+      const { sampleRate: rate, channels } = track.source;
+      let resampler: Resampler | null = null;
+      if (rate !== this.ctx.sampleRate) {
+        // A track that follows one of its own rate goes on through the same filter, so the
+        // join is resampled as one signal: no dip where each half would meet silence.
+        resampler = carried && carried.rate === rate && carried.channels === channels
+          ? carried.resampler
+          : createResampler(rate, this.ctx.sampleRate, channels);
+      }
+      carried = null;
+      let read = 0;
+      for await (const planes of track.source.read(track.startSec)) {
+        if (!live()) return;
+        read += planes[0]!.length;
+        await this.append(generation, track, resampler ? resampler.push(planes) : planes);
+        if (!live()) return;
+      }
+      if (!live()) return;
+      // A damaged stretch ends the demuxer's stream short of the header's count; the element
+      // may read past it.
+      const expected = (track.source.duration - track.startSec) * rate;
+      if (track.source.lengthFromHeader && read < expected - rate * EARLY_END_SECONDS) throw new Error('decoding ended early');
+      const next = this.tracks[this.feeding + 1];
+      if (resampler && next && next.source.sampleRate === rate && next.source.channels === channels) {
+        carried = { resampler, rate, channels };
+      } else if (resampler) {
+        await this.append(generation, track, resampler.finish());
+        if (!live()) return;
+      }
+      this.post({ type: 'append', key: track.key, channels: [new Float32Array(0)], final: true });
+      this.feeding += 1;
+    }
+    if (live()) this.feeding = null;
+  }
+
+  private async append(generation: number, track: QueuedTrack, planes: Float32Array[]): Promise<void> {
+    if (planes[0]!.length === 0) return;
+    await this.room(generation);
+    if (generation !== this.generation) return;
+    this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
+    this.appended += planes[0]!.length;
+    track.appended += planes[0]!.length;
+  }
+
+  /** Waits until the window has room for another chunk. */
+  private async room(generation: number): Promise<void> {
+    const limit = PCM_WINDOW_SECONDS * this.ctx.sampleRate;
+    while (generation === this.generation && this.appended - this.heard > limit) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+      this.wake = null;
+    }
+  }
+}

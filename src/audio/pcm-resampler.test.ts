@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createResampler } from './pcm-resampler.js';
+
+function sine(frequency: number, rate: number, length: number): Float32Array {
+  return Float32Array.from({ length }, (_, i) => Math.sin((2 * Math.PI * frequency * i) / rate));
+}
+
+/** Runs a whole mono signal through in chunks of the given sizes, cycling. */
+function resample(input: Float32Array, from: number, to: number, chunkSizes: number[]): Float32Array {
+  const resampler = createResampler(from, to, 1);
+  const parts: Float32Array[] = [];
+  for (let at = 0, n = 0; at < input.length; n += 1) {
+    const size = chunkSizes[n % chunkSizes.length]!;
+    parts.push(resampler.push([input.subarray(at, at + size)])[0]!);
+    at += size;
+  }
+  parts.push(resampler.finish()[0]!);
+  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+}
+
+function peakError(out: Float32Array, expected: (i: number) => number, from: number, to: number): number {
+  let worst = 0;
+  for (let i = from; i < to; i += 1) worst = Math.max(worst, Math.abs(out[i]! - expected(i)));
+  return worst;
+}
+
+describe('streaming resampler', () => {
+  it.each([
+    [44_100, 48_000],
+    [48_000, 44_100],
+    [96_000, 48_000],
+  ])('%i Hz to %i Hz: ceil(N * to / from) samples, in phase with the ideal signal', (from, to) => {
+    const input = sine(1000, from, 30_011);
+    const out = resample(input, from, to, [4096, 1152, 1]);
+    expect(out.length).toBe(Math.ceil((input.length * to) / from));
+    // away from the two ends, where the window meets silence
+    const error = peakError(out, (i) => Math.sin((2 * Math.PI * 1000 * i) / to), 128, out.length - 128);
+    expect(error).toBeLessThan(1e-3);
+  });
+
+  it('gives the same samples however the input is cut into chunks', () => {
+    const input = sine(3000, 44_100, 9_000);
+    const whole = resample(input, 44_100, 48_000, [9_000]);
+    const pieces = resample(input, 44_100, 48_000, [7, 1024, 333]);
+    expect(pieces.length).toBe(whole.length);
+    expect(peakError(pieces, (i) => whole[i]!, 0, whole.length)).toBeLessThan(1e-6);
+  });
+
+  it('removes a tone above the lower rate\'s Nyquist frequency when it goes down', () => {
+    const out = resample(sine(30_000, 96_000, 20_000), 96_000, 48_000, [2048]);
+    expect(peakError(out, () => 0, 128, out.length - 128)).toBeLessThan(0.01);
+  });
+});

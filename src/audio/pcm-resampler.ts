@@ -1,0 +1,101 @@
+// A streaming windowed-sinc resampler for decoded tracks whose rate is not the context's.
+// Output sample k is the band-limited value of the input at k * from / to, so a track of N
+// input samples gives ceil(N * to / from) output samples and no delay: joins stay aligned.
+
+const HALF_TAPS = 32;
+const PHASES = 256;
+
+export interface Resampler {
+  /** Takes planar input and answers the planar output it completes. */
+  push(input: Float32Array[]): Float32Array[];
+  /** Ends the stream: the output still owed, computed with silence after the last input. */
+  finish(): Float32Array[];
+}
+
+function blackmanHarris(t: number): number {
+  const x = Math.PI * t;
+  return 0.35875 + 0.48829 * Math.cos(x) + 0.14128 * Math.cos(2 * x) + 0.01168 * Math.cos(3 * x);
+}
+
+/** Taps for every phase step from 0 to 1 (inclusive), each for offsets -H+1 .. H. */
+function buildTable(cutoff: number): Float32Array {
+  const width = 2 * HALF_TAPS;
+  const table = new Float32Array((PHASES + 1) * width);
+  for (let p = 0; p <= PHASES; p += 1) {
+    const frac = p / PHASES;
+    for (let j = 0; j < width; j += 1) {
+      const d = j - HALF_TAPS + 1 - frac;
+      const arg = Math.PI * cutoff * d;
+      const sinc = d === 0 ? 1 : Math.sin(arg) / arg;
+      table[p * width + j] = cutoff * sinc * blackmanHarris(d / HALF_TAPS);
+    }
+  }
+  return table;
+}
+
+export function createResampler(fromRate: number, toRate: number, channels: number): Resampler {
+  const step = fromRate / toRate;
+  // Below the lower Nyquist frequency, with room for the window's transition band.
+  const table = buildTable(Math.min(1, toRate / fromRate) * 0.95);
+  const width = 2 * HALF_TAPS;
+  const taps = new Float32Array(width);
+  /** Input not yet consumed; pending[c][0] is input index `base` (silence before the stream). */
+  let pending: Float32Array[] = Array.from({ length: channels }, () => new Float32Array(HALF_TAPS));
+  let base = -HALF_TAPS;
+  let received = 0;
+  let produced = 0;
+
+  function render(limit: number): Float32Array[] {
+    const room = Math.max(0, Math.ceil((limit - produced * step) / step) + 1);
+    const outputs = Array.from({ length: channels }, () => new Float32Array(room));
+    let count = 0;
+    for (; count < room; count += 1) {
+      const x = produced * step;
+      if (x >= limit) break;
+      const whole = Math.floor(x);
+      const start = whole - HALF_TAPS + 1 - base;
+      if (start + width > pending[0]!.length) break;
+      const phase = (x - whole) * PHASES;
+      const p = Math.floor(phase);
+      const mix = phase - p;
+      const lo = p * width;
+      const hi = Math.min(p + 1, PHASES) * width;
+      for (let j = 0; j < width; j += 1) taps[j] = table[lo + j]! + (table[hi + j]! - table[lo + j]!) * mix;
+      for (let c = 0; c < channels; c += 1) {
+        const src = pending[c]!;
+        let sum = 0;
+        for (let j = 0; j < width; j += 1) sum += src[start + j]! * taps[j]!;
+        outputs[c]![count] = sum;
+      }
+      produced += 1;
+    }
+    const keepFrom = Math.max(0, Math.floor(produced * step) - HALF_TAPS + 1 - base);
+    if (keepFrom > 0) {
+      pending = pending.map((ch) => ch.slice(keepFrom));
+      base += keepFrom;
+    }
+    return outputs.map((values) => values.slice(0, count));
+  }
+
+  function append(input: Float32Array[]): void {
+    pending = pending.map((ch, c) => {
+      const add = input[c] ?? input[0]!;
+      const joined = new Float32Array(ch.length + add.length);
+      joined.set(ch);
+      joined.set(add, ch.length);
+      return joined;
+    });
+  }
+
+  return {
+    push(input) {
+      append(input);
+      received += input[0]?.length ?? 0;
+      return render(received);
+    },
+    finish() {
+      append(Array.from({ length: channels }, () => new Float32Array(HALF_TAPS + 1)));
+      return render(received);
+    },
+  };
+}

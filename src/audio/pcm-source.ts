@@ -1,0 +1,119 @@
+// Decoding a track ahead into PCM: the container is read over byte ranges, packets go through
+// the platform's audio decoder, and each chunk is trimmed to the track's real audio (no encoder
+// priming at the start, no padding at the end). The player brings it to the context's rate.
+import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, type InputAudioTrack } from 'mediabunny';
+import {
+  flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
+} from './gapless-trim.js';
+
+/** Bytes read at each end of a file for its gapless fields. */
+const PROBE_BYTES = 16 * 1024;
+/** The demuxer's byte cache; the decoded window is bounded by the player. */
+const READ_CACHE_BYTES = 4 * 1024 * 1024;
+
+export interface PcmSource {
+  /** Length of the real audio in seconds. */
+  duration: number;
+  /** Whether the length is the header's count rather than the demuxer's estimate or scan. */
+  lengthFromHeader: boolean;
+  sampleRate: number;
+  channels: number;
+  /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
+  read(startSec: number): AsyncGenerator<Float32Array[], void, unknown>;
+  close(): void;
+}
+
+async function fetchBytes(url: string, range: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(url, { headers: { Range: range } });
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A server that ignores the range sends the whole file; the caller wants one end of it.
+    if (response.status === 200 && range.startsWith('bytes=-')) return bytes.subarray(Math.max(0, bytes.length - PROBE_BYTES));
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** Samples from the decoder's time zero to the end of the real audio, where the file says so. */
+async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Promise<number | null> {
+  const format = await input.getFormat();
+  if (format === MP3) {
+    const head = await fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`);
+    if (!head) return null;
+    const skip = id3v2Size(head);
+    const frame = skip + 512 <= head.length ? head.subarray(skip) : await fetchBytes(url, `bytes=${skip}-${skip + 4095}`);
+    const info = frame ? readMp3GaplessInfo(frame) : null;
+    return info ? mp3AudioSamples(info) : null;
+  }
+  if (format === FLAC) {
+    // the header's count, not a scan: a damaged stretch must not shorten the track
+    const head = await fetchBytes(url, 'bytes=0-63');
+    return head ? flacTotalSamples(head) : null;
+  }
+  if (format === OGG) {
+    const [head, tail] = await Promise.all([
+      fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`), fetchBytes(url, `bytes=-${PROBE_BYTES}`),
+    ]);
+    const granule = tail ? lastOggGranule(tail) : null;
+    if (granule === null) return null;
+    const preSkip = track.codec === 'opus' && head ? opusPreSkip(head) ?? 0 : 0;
+    return Number(granule) - preSkip;
+  }
+  return null;
+}
+
+/**
+ * Opens a track for decoding ahead, or answers null when this page cannot (no decoder for its
+ * codec, more than two channels, an unreadable container): the caller plays it another way.
+ */
+export async function openPcmSource(url: string): Promise<PcmSource | null> {
+  if (typeof AudioDecoder === 'undefined') return null;
+  const input = new Input({
+    source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null }),
+    formats: ALL_FORMATS,
+  });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track || track.numberOfChannels > 2 || !(await track.canDecode())) {
+      input.dispose();
+      return null;
+    }
+    const rate = track.sampleRate;
+    const tagged = await taggedEnd(url, input, track);
+    const endFrame = tagged ?? Math.round((await track.computeDuration()) * rate);
+    if (!(endFrame > 0)) {
+      input.dispose();
+      return null;
+    }
+    const sink = new AudioBufferSink(track);
+    const channels = track.numberOfChannels;
+    return {
+      duration: endFrame / rate,
+      lengthFromHeader: tagged !== null,
+      sampleRate: rate,
+      channels,
+      read: (startSec) => readTrimmed(sink, rate, channels, endFrame, startSec),
+      close: () => input.dispose(),
+    };
+  } catch {
+    input.dispose();
+    return null;
+  }
+}
+
+async function* readTrimmed(
+  sink: AudioBufferSink, rate: number, channels: number, endFrame: number, startSec: number,
+): AsyncGenerator<Float32Array[], void, unknown> {
+  const startFrame = Math.min(endFrame, Math.max(0, Math.round(startSec * rate)));
+  for await (const { buffer, timestamp } of startFrame === 0 ? sink.buffers() : sink.buffers(startFrame / rate)) {
+    const first = Math.round(timestamp * rate);
+    const from = Math.max(0, startFrame - first);
+    const to = Math.min(buffer.length, endFrame - first);
+    if (to > from) {
+      yield Array.from({ length: channels }, (_, c) => buffer.getChannelData(c).slice(from, to));
+    }
+    if (first + buffer.length >= endFrame) break;
+  }
+}

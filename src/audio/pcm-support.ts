@@ -1,0 +1,52 @@
+/// <reference path="./worklet-url.d.ts" />
+// Whether this page can decode tracks ahead and play them from PCM, and the means to: the
+// deck worklet, loaded once per context, and the decoder, loaded when a track first needs it.
+import type { PcmSupport } from './deck-media.js';
+import { PcmPlayer } from './pcm-player.js';
+
+const PROCESSOR_NAME = 'korvel-pcm-deck';
+
+async function loadWorklet(ctx: AudioContext): Promise<boolean> {
+  try {
+    const { default: url } = await import('./pcm-worklet.ts?worker&url');
+    await ctx.audioWorklet.addModule(url);
+    return true;
+  } catch (error) {
+    console.warn('[korvel] decoding ahead is unavailable; tracks play through the media element.', error);
+    return false;
+  }
+}
+
+/**
+ * Only the app's own audio (library files and the transcoder's streams, served with byte
+ * ranges) is decoded ahead; outside addresses (podcast episodes, endless radio streams, hosts
+ * without CORS) stay with the element.
+ */
+function fromThisOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** A maker of each deck's PCM support, or null where the page lacks a decoder or worklets. */
+export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
+  if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
+  const loaded = loadWorklet(ctx);
+  return (deckOutput) => ({
+    async createPlayer(events) {
+      if (!(await loaded)) return null;
+      const node = new AudioWorkletNode(ctx, PROCESSOR_NAME, {
+        numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2],
+      });
+      node.connect(deckOutput);
+      return new PcmPlayer(node, ctx, events);
+    },
+    async open(url) {
+      if (!fromThisOrigin(url)) return null;
+      const { openPcmSource } = await import('./pcm-source.js');
+      return openPcmSource(url);
+    },
+  });
+}

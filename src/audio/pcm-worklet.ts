@@ -1,0 +1,119 @@
+// The audio-thread side of a PCM deck: plays queued stereo chunks back to back, so the last
+// sample of one track is followed by the first sample of the next in the same render quantum.
+// Built as its own script and loaded with `audioWorklet.addModule`.
+import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+
+declare const sampleRate: number;
+declare const currentTime: number;
+declare function registerProcessor(name: string, ctor: unknown): void;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+interface Chunk {
+  key: number;
+  left: Float32Array;
+  right: Float32Array;
+  final: boolean;
+  at: number;
+}
+
+/** Progress reports go out about every 20 ms, and at once at every change of track. */
+const REPORT_EVERY_QUANTA = 8;
+
+class PcmDeckProcessor extends AudioWorkletProcessor {
+  private queue: Chunk[] = [];
+  private running = false;
+  private starved = false;
+  /** Frames played per key since it was first queued. */
+  private played = new Map<number, number>();
+  private quanta = 0;
+  private lastKey: number | null = null;
+  private endedKey: number | null = null;
+  /** Frames played since the last clear, over every key. */
+  private total = 0;
+  private epoch = 0;
+
+  constructor() {
+    super();
+    this.port.onmessage = (event: MessageEvent<PcmToWorklet>) => this.receive(event.data);
+  }
+
+  private post(message: DistributiveOmit<PcmFromWorklet, 'epoch'>): void {
+    this.port.postMessage({ ...message, epoch: this.epoch });
+  }
+
+  private receive(msg: PcmToWorklet): void {
+    if (msg.type === 'append') {
+      const [left, right] = msg.channels;
+      this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0 });
+      if (!this.played.has(msg.key)) this.played.set(msg.key, 0);
+    } else if (msg.type === 'clear') {
+      this.epoch = msg.epoch;
+      this.queue = [];
+      this.played.clear();
+      this.starved = false;
+      this.lastKey = null;
+      this.endedKey = null;
+      this.total = 0;
+    } else if (msg.type === 'drop-after') {
+      this.queue = this.queue.filter((c) => c.key <= msg.key);
+    } else if (msg.type === 'run') {
+      this.running = msg.on;
+      this.report();
+    }
+  }
+
+  private report(): void {
+    const key = this.queue[0]?.key ?? this.lastKey;
+    if (key === null) return;
+    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime });
+  }
+
+  process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    const out = outputs[0]!;
+    const outLeft = out[0]!;
+    const outRight = out[1] ?? outLeft;
+    const frames = outLeft.length;
+    if (!this.running) return true;
+    let written = 0;
+    let changed = false;
+    while (written < frames && this.queue.length > 0) {
+      const chunk = this.queue[0]!;
+      if (chunk.key !== this.lastKey) {
+        this.post({ type: 'started', key: chunk.key, time: currentTime + written / sampleRate });
+        this.lastKey = chunk.key;
+        changed = true;
+      }
+      const take = Math.min(frames - written, chunk.left.length - chunk.at);
+      outLeft.set(chunk.left.subarray(chunk.at, chunk.at + take), written);
+      if (outRight !== outLeft) outRight.set(chunk.right.subarray(chunk.at, chunk.at + take), written);
+      chunk.at += take;
+      written += take;
+      this.total += take;
+      this.played.set(chunk.key, (this.played.get(chunk.key) ?? 0) + take);
+      if (chunk.at >= chunk.left.length) {
+        this.queue.shift();
+        if (chunk.final) {
+          this.endedKey = chunk.key;
+          this.post({ type: 'ended', key: chunk.key, frames: this.played.get(chunk.key) ?? 0 });
+          changed = true;
+        }
+      }
+    }
+    if (written === frames) {
+      this.starved = false;
+    } else if (!this.starved && this.lastKey !== null && this.lastKey !== this.endedKey) {
+      // Out of data before a track's end: silence, said once.
+      this.starved = true;
+      this.post({ type: 'starved', key: this.lastKey, missing: frames - written });
+    }
+    this.quanta += 1;
+    if (changed || this.quanta % REPORT_EVERY_QUANTA === 0) this.report();
+    return true;
+  }
+}
+
+registerProcessor('korvel-pcm-deck', PcmDeckProcessor);
