@@ -27,6 +27,11 @@ export function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
 
+/** A finite number, or the fallback for anything else. */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
 /** 0 when not a finite number or at most 0; 1 when at least 1; else the value. */
 export function clamp01(value: unknown): number {
   if (typeof value !== 'number' || !(value > 0)) return 0;
