@@ -121,7 +121,7 @@ describe('createPrismFrameGovernor', () => {
     expect(state(g)).toEqual(expected);
     // A paint just within the target lowers (or keeps) the debt; just over it raises it.
     const before = g.getState().debt;
-    if (options.playbackActive !== false) {
+    if (!('playbackActive' in options)) {
       g.recordPaint(0, target + 0.01);
       expect(g.getState().debt).toBeGreaterThanOrEqual(before);
     }
