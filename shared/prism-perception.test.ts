@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   normalizePrismSourceLens, planPrismPerceptualAperture, planPrismPhaseTopology, planPrismSourceWorkMux, planPrismVisualCulpritRelief,
 } from './prism-perception.js';
-import { allFinite, looseFrame, looseInput } from './test-support/zizov-arbitraries.js';
+import { allFinite, busyFrame, looseFrame, looseInput } from './test-support/zizov-arbitraries.js';
 
-const frame = { bass: 0.6, lowMid: 0.5, mid: 0.4, treble: 0.3, centroid: 0.4, flux: 0.1, rms: 0.4, beat: 0.5, entropy: 0.5, motion: 0.4, scene: 'drift' };
+const { phaseCoherence: _c, phaseDrift: _d, phasePolarity: _p, ...frame } = busyFrame;
 
 describe('planPrismPerceptualAperture', () => {
   it.each([

@@ -57,3 +57,9 @@ export const anything = looseInput([
 export function allFinite(plan: object): boolean {
   return Object.values(plan).every((v) => typeof v !== 'number' || Number.isFinite(v));
 }
+
+/** A frame with a bit of everything, as the planners' worked examples use it. */
+export const busyFrame = {
+  bass: 0.6, lowMid: 0.5, mid: 0.4, treble: 0.3, centroid: 0.4, flux: 0.1, rms: 0.4, beat: 0.5, beatEdge: false, entropy: 0.5,
+  motion: 0.4, phaseCoherence: 0.5, phaseDrift: 0.2, phasePolarity: 0.5, scene: 'drift',
+};
