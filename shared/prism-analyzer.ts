@@ -4,7 +4,7 @@
 // rewrites one frame record in place and allocates nothing per frame.
 
 import {
-  adaptiveFloor, average, bandEntropy, bandValue, barkToHz, binForHz, clamp01, finitePositive, hzToBark,
+  adaptiveFloor, average, bandEntropy, bandValue, barkToHz, binForHz, clamp01, fieldsOf, finitePositive, hzToBark,
   phaseAngleDistance,
 } from './prism-numeric.js';
 
@@ -34,6 +34,19 @@ export interface PrismAudioFrame {
   phasePolarity: number;
   scene: PrismScene;
   bands: Float32Array;
+}
+
+/** The levels of a frame as the planners read them: each 0..1, absent or broken as 0. */
+export type PrismFrameLevels = Pick<
+  PrismAudioFrame, 'bass' | 'lowMid' | 'mid' | 'treble' | 'rms' | 'beat' | 'centroid' | 'flux' | 'entropy' | 'motion'
+>;
+
+export function frameLevels(frame: unknown): PrismFrameLevels {
+  const f = fieldsOf(frame);
+  return {
+    bass: clamp01(f.bass), lowMid: clamp01(f.lowMid), mid: clamp01(f.mid), treble: clamp01(f.treble), rms: clamp01(f.rms),
+    beat: clamp01(f.beat), centroid: clamp01(f.centroid), flux: clamp01(f.flux), entropy: clamp01(f.entropy), motion: clamp01(f.motion),
+  };
 }
 
 export interface BarkBandRanges {

@@ -2,6 +2,7 @@
 // pulse, spark gate, colour and pacing, and the stem island (the part of the sound the
 // drawing centres on). A seed fixes the base hue and the 16-bit salt.
 
+import { frameLevels } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose } from './prism-numeric.js';
 import { fnv1a32 } from './seeded-hash.js';
 
@@ -91,17 +92,13 @@ export function planCellularSourceCell(motionPacket: unknown, pressure: number):
 }
 
 export function planCellularStemIsland(frame: unknown, pressure: number, cell: PrismSourceCell): PrismStemIsland {
-  const f = fieldsOf(frame);
-  const bass = clamp01(f.bass);
-  const centroid = clamp01(f.centroid);
-  const flux = clamp01(f.flux);
-  const beat = clamp01(f.beat);
-  const entropy = clamp01(f.entropy);
+  const { bass, lowMid, mid, treble, rms, beat, centroid, flux, entropy, motion } = frameLevels(frame);
+  const beatEdge = fieldsOf(frame).beatEdge === true;
   const scores: Array<[PrismStemLane, number, number]> = [
-    ['percussion', 0.46 * bass + 0.34 * beat + 0.14 * flux + (f.beatEdge === true ? 0.14 : 0), 0.72],
-    ['body', 0.24 * clamp01(f.lowMid) + 0.46 * clamp01(f.mid) + 0.2 * clamp01(f.rms) + 0.1 * (1 - centroid), 0.5],
-    ['air', 0.48 * clamp01(f.treble) + 0.28 * centroid + 0.14 * entropy + 0.06 * flux, 0.24],
-    ['swarm', 0.44 * entropy + 0.32 * clamp01(f.motion) + 0.2 * flux + 0.04 * Math.max(0, 0.5 - Math.abs(centroid - 0.5)), 0.5],
+    ['percussion', 0.46 * bass + 0.34 * beat + 0.14 * flux + (beatEdge ? 0.14 : 0), 0.72],
+    ['body', 0.24 * lowMid + 0.46 * mid + 0.2 * rms + 0.1 * (1 - centroid), 0.5],
+    ['air', 0.48 * treble + 0.28 * centroid + 0.14 * entropy + 0.06 * flux, 0.24],
+    ['swarm', 0.44 * entropy + 0.32 * motion + 0.2 * flux + 0.04 * Math.max(0, 0.5 - Math.abs(centroid - 0.5)), 0.5],
   ];
   const ranked = [...scores].sort((a, b) => b[1] - a[1]); // stable: ties keep the listed order
   const [rawLane, top, rawFocus] = ranked[0];
@@ -150,13 +147,7 @@ export function planPrismCellularGenome(input?: Loose<PrismCellularGenomeInput>)
   const renderer = clamp01(i.rendererPressure);
   const p = Math.max(audio, renderer);
   const ps = clampNumber(packet.primitiveScale, 0.16, 1);
-  const bass = clamp01(f.bass);
-  const mid = clamp01(f.mid);
-  const treble = clamp01(f.treble);
-  const beat = clamp01(f.beat);
-  const motion = clamp01(f.motion);
-  const entropy = clamp01(f.entropy);
-  const rms = clamp01(f.rms);
+  const { bass, mid, treble, beat, motion, entropy, rms } = frameLevels(f);
   const hash = prismSeedHash(i.seed);
   const u = hash / 4294967295;
   const hue = hash % 360;

@@ -3,6 +3,7 @@
 // detail the periphery keeps; the stereo field of the audio; and how much spatial detail
 // is released or held back by the stereo evidence and the system's pressure.
 
+import { frameLevels } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose, numberOr, textOf } from './prism-numeric.js';
 import { roundHalfUp } from './round-half-up.js';
 
@@ -166,14 +167,7 @@ const LANE_REASON: Readonly<Record<ScoredLane, string>> = {
 export function planPrismPsychoacousticFovea(input?: Loose<PrismFoveaInput>): PrismFoveaPlan {
   const i = fieldsOf(input);
   const f = fieldsOf(i.frame);
-  const bass = clamp01(f.bass);
-  const lowMid = clamp01(f.lowMid);
-  const mid = clamp01(f.mid);
-  const treble = clamp01(f.treble);
-  const entropy = clamp01(f.entropy);
-  const motion = clamp01(f.motion);
-  const rms = clamp01(f.rms);
-  const beat = clamp01(f.beat);
+  const { bass, lowMid, mid, treble, entropy, motion, rms, beat } = frameLevels(f);
   const centroid = clamp01(numberOr(f.centroid, 0.5));
   const beatEdge = f.beatEdge === true;
   const pressure = Math.max(clamp01(i.audioPressure), clamp01(i.rendererPressure), clamp01(i.frameDebt));

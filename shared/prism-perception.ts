@@ -3,6 +3,7 @@
 // suggests, how hard to relieve the primitive family blamed for load, and which work the
 // dominant sound source of the track lets the visualizer shed.
 
+import { frameLevels } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose, numberOr, textOf } from './prism-numeric.js';
 
 /** Long-animation-frame blame; only the lane "visualizer" matters. */
@@ -73,13 +74,10 @@ export function planPrismPerceptualAperture(input?: Loose<PrismApertureInput>): 
   const renderer = clamp01(i.rendererPressure);
   const frameDebt = clamp01(i.frameDebt);
   const blame = visualizerBlame(i);
-  const bass = clamp01(f.bass);
-  const centroid = clamp01(f.centroid);
-  const rms = clamp01(f.rms);
-  const treble = clamp01(f.treble);
-  const presence = Math.max(clamp01(f.lowMid), clamp01(f.mid), centroid >= 0.48 ? 0.52 + 0.28 * centroid : 0, 0.58 * treble);
-  const air = Math.max(treble, centroid, 0.72 * clamp01(f.flux));
-  const pulse = Math.max(clamp01(f.beat), bass, 0.72 * rms);
+  const { bass, lowMid, mid, treble, centroid, rms, flux, beat } = frameLevels(f);
+  const presence = Math.max(lowMid, mid, centroid >= 0.48 ? 0.52 + 0.28 * centroid : 0, 0.58 * treble);
+  const air = Math.max(treble, centroid, 0.72 * flux);
+  const pulse = Math.max(beat, bass, 0.72 * rms);
   const strain = Math.max(renderer, frameDebt);
   if (i.playbackActive === false) return prismPerceptualAperture('sleep', 'paused', 0.18, 0.14, 0, 0.16, 0, 0, 0.48);
   if (f.scene === 'silence' || rms < 0.018) return prismPerceptualAperture('sleep', 'semantic-rest', 0.22, 0.18, 0.04, 0.18, 0, 0.08, 0.42);
@@ -144,13 +142,10 @@ export function planPrismPhaseTopology(input?: Loose<PrismPhaseTopologyInput>): 
   const f = fieldsOf(i.frame);
   const pressure = Math.max(clamp01(i.audioPressure), clamp01(i.rendererPressure), clamp01(i.frameDebt));
   const hasPhase = present(f.phaseCoherence) || present(f.phaseDrift) || present(f.phasePolarity);
-  const flux = clamp01(f.flux);
-  const entropy = clamp01(f.entropy);
-  const rms = clamp01(f.rms);
-  const beat = clamp01(f.beat);
+  const { flux, entropy, rms, beat, motion } = frameLevels(f);
   const beatEdge = f.beatEdge === true;
   const coherence = clamp01(present(f.phaseCoherence) ? f.phaseCoherence : 0.42 + 0.12 * beat + 0.12 * rms - 0.16 * entropy);
-  const drift = clamp01(present(f.phaseDrift) ? f.phaseDrift : 0.46 * flux + (beatEdge ? 0.2 : 0) + 0.08 * clamp01(f.motion));
+  const drift = clamp01(present(f.phaseDrift) ? f.phaseDrift : 0.46 * flux + (beatEdge ? 0.2 : 0) + 0.08 * motion);
   const polarity = clamp01(numberOr(f.phasePolarity, 0.5));
   const plan = (lane: PrismPhaseTopologyLane, reason: string, spin: number, tension: number, symmetry: number, drawBias: number) =>
     prismPhaseTopology(lane, reason, coherence, drift, polarity, spin, tension, symmetry, drawBias);

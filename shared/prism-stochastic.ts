@@ -59,7 +59,11 @@ export function createPrismStochasticSource(seedInput?: PrismSeedInput): PrismRa
       const a = bound(min);
       const b = bound(max);
       const lo = Math.min(a, b);
-      return lo + nextFloat() * (Math.max(a, b) - lo);
+      const hi = Math.max(a, b);
+      const f = nextFloat();
+      const span = hi - lo;
+      // Bounds near the ends of the number range overflow their span; blend them instead.
+      return Number.isFinite(span) ? lo + f * span : (1 - f) * lo + f * hi;
     },
     fork: (salt) => createPrismStochasticSource(`${seed}:${seedText(salt)}`),
   };
