@@ -5,7 +5,7 @@
 
 import {
   adaptiveFloor, average, bandEntropy, bandValue, barkToHz, binForHz, clamp01, fieldsOf, finitePositive, hzToBark,
-  phaseAngleDistance,
+  type NumberArray, numbersOf, phaseAngleDistance, writableNumbersOf,
 } from './prism-numeric.js';
 
 export const PRISM_BAND_COUNT = 16;
@@ -89,14 +89,6 @@ export type PrismAudioAnalyzer = (
   onsetFreq: ArrayLike<number>,
 ) => PrismAudioFrame;
 
-const NO_BYTES: ArrayLike<number> = new Uint8Array(0);
-
-/** The array when it has a numeric length, else an empty one. */
-function bytesOf(value: unknown): ArrayLike<number> {
-  const length = (value as { length?: unknown } | null | undefined)?.length;
-  return typeof length === 'number' && Number.isInteger(length) && length >= 0 ? (value as ArrayLike<number>) : NO_BYTES;
-}
-
 /**
  * Sixteen bands evenly spaced on the Bark scale between 20 Hz and 15.5 kHz, as half-open
  * bin ranges; a band narrower than one bin is widened to the bin it starts in.
@@ -133,7 +125,7 @@ export function prismAnalyzerFrameShape(sampleRate: number, configuredFftSize: n
 
 /** Scaled RMS of a byte waveform (silence at 128), 0..1. */
 export function waveRms(arr: ArrayLike<number>): number {
-  const wave = bytesOf(arr);
+  const wave = numbersOf(arr);
   if (wave.length === 0) return 0;
   const stride = Math.max(1, Math.floor(wave.length / 768));
   let sum = 0;
@@ -239,7 +231,7 @@ export function analyzePrismWavePhase(
 ): PrismWavePhase {
   const angle = typeof previousAngle === 'number' && Number.isFinite(previousAngle) ? previousAngle : null;
   const harmonic = typeof previousHarmonic === 'number' && Number.isFinite(previousHarmonic) ? previousHarmonic : 0;
-  return writeWavePhase({ coherence: 0, drift: 0, polarity: 0.5, angle: 0, harmonic: 0 }, bytesOf(arr), angle, harmonic);
+  return writeWavePhase({ coherence: 0, drift: 0, polarity: 0.5, angle: 0, harmonic: 0 }, numbersOf(arr), angle, harmonic);
 }
 
 type SceneFields = Pick<PrismAudioFrame, 'rms' | 'bass' | 'mid' | 'treble' | 'beat' | 'beatEdge' | 'kick' | 'entropy' | 'centroid'>;
@@ -280,9 +272,9 @@ export function createPrismAudioAnalyzer(config?: { sampleRate?: number | null; 
   let previousHarmonic = 0;
 
   return (freqInput, waveInput, onsetInput) => {
-    const freq = bytesOf(freqInput);
-    const wave = bytesOf(waveInput);
-    const onset = bytesOf(onsetInput);
+    const freq = numbersOf(freqInput);
+    const wave = numbersOf(waveInput);
+    const onset = numbersOf(onsetInput);
     if (freq.length !== shapeLength) {
       shape = prismAnalyzerFrameShape(sampleRate, fftSize, freq.length);
       shapeLength = freq.length;
@@ -358,8 +350,9 @@ export function reactivitySettings(reactivity?: unknown): PrismReactivitySetting
 }
 
 /** Reshapes a byte spectrum in place by a reactivity mode (index regions, not frequencies). */
-export function boostPrismFrequencyData(arr: { length: number; [index: number]: number }, reactivity: unknown = 'punch'): void {
-  const bytes = bytesOf(arr) as { length: number; [index: number]: number };
+export function boostPrismFrequencyData(arr: NumberArray, reactivity: unknown = 'punch'): void {
+  const bytes = writableNumbersOf(arr);
+  if (bytes === undefined) return;
   const mode = reactivity === 'truth' || reactivity === 'wild' ? REACTIVITY[reactivity] : REACTIVITY.punch;
   const scale = mode.gain * 255;
   for (let i = 0; i < bytes.length; i++) {

@@ -4,7 +4,7 @@
 // is released or held back by the stereo evidence and the system's pressure.
 
 import { frameLevels } from './prism-analyzer.js';
-import { clamp01, clampNumber, fieldsOf, type Loose, numberOr, textOf } from './prism-numeric.js';
+import { clamp01, clampNumber, fieldsOf, type Loose, type NumberArray, numberOr, numbersOf, textOf, writableNumbersOf } from './prism-numeric.js';
 import { roundHalfUp } from './round-half-up.js';
 
 export type PrismFoveaLane = 'resting' | 'rupture-cut' | 'bass-core' | 'presence-window' | 'air-sheen' | 'rhythm-grid' | 'wide-field';
@@ -226,13 +226,12 @@ export function planPrismPsychoacousticFovea(input?: Loose<PrismFoveaInput>): Pr
   return fovea(focusForLane(winner, centroid, s, focusX, best), pressure, width, spatialConfidence, reasons);
 }
 
-type Bands = { length: number; [index: number]: number };
-
 /** Writes the foveated values of `source` into `target` and returns `target`. */
-export function applyPrismPsychoacousticFoveaToBands<T extends Bands>(source: ArrayLike<number>, target: T, foveaPlan: Loose<PrismFoveaPlan>): T {
-  if (typeof target?.length !== 'number') return target;
-  const src: ArrayLike<number> = typeof source?.length === 'number' ? source : [];
-  const count = Math.min(src.length, target.length);
+export function applyPrismPsychoacousticFoveaToBands<T extends NumberArray>(source: ArrayLike<number>, target: T, foveaPlan: Loose<PrismFoveaPlan>): T {
+  const out = writableNumbersOf(target);
+  if (out === undefined) return target;
+  const src = numbersOf(source);
+  const count = Math.min(src.length, out.length);
   if (count === 0) return target;
   const p = fieldsOf(foveaPlan);
   const centre = clamp01(p.bandCenter) * Math.max(1, count - 1);
@@ -250,10 +249,10 @@ export function applyPrismPsychoacousticFoveaToBands<T extends Bands>(source: Ar
     const v = at(i);
     const feathered = v * (peripheralScale + (1 - peripheralScale) * focus);
     if (focus >= 0.52) {
-      target[i] = clamp01(feathered);
+      out[i] = clamp01(feathered);
     } else {
       const anchor = stride === 1 ? v : at(Math.min(count - 1, Math.max(0, rounded(i / stride) * stride)));
-      target[i] = clamp01(Math.min(feathered, anchor * peripheralScale));
+      out[i] = clamp01(Math.min(feathered, anchor * peripheralScale));
     }
   }
   return target;
@@ -276,8 +275,8 @@ function stereoField(pan: number, width: number, confidence: number, pressure: n
 
 export function planPrismStereoField(input?: Loose<PrismStereoInput>): PrismStereoPlan {
   const i = fieldsOf(input);
-  const left: ArrayLike<number> = typeof (i.left as ArrayLike<number> | undefined)?.length === 'number' ? (i.left as ArrayLike<number>) : [];
-  const right: ArrayLike<number> = typeof (i.right as ArrayLike<number> | undefined)?.length === 'number' ? (i.right as ArrayLike<number>) : [];
+  const left = numbersOf(i.left);
+  const right = numbersOf(i.right);
   const count = Math.min(left.length, right.length);
   const pressure = Math.max(clamp01(i.audioPressure), clamp01(i.rendererPressure), clamp01(i.frameDebt));
   if (count === 0) return stereoField(0, 0, 0, pressure, 'missing-stereo');

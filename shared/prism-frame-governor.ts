@@ -3,7 +3,7 @@
 // music and publishes the state that the frame clock reads.
 
 import type { PrismAudioFrame } from './prism-analyzer.js';
-import { clamp01, clampNumber, fieldsOf, type Loose } from './prism-numeric.js';
+import { clamp01, clampNumber, fieldsOf, type Loose, numberOf } from './prism-numeric.js';
 
 export type PrismFrameGovernorReason =
   | 'resting' | 'content-rest' | 'audio-first' | 'frame-debt' | 'renderer-load' | 'low-tier' | 'steady';
@@ -135,7 +135,8 @@ export function createPrismFrameGovernor(options?: Loose<PrismFrameGovernorOptio
       return state;
     },
     recordPaint(start, end) {
-      const renderMs = Math.max(0, end - start);
+      // Times that are not numbers read as not finite: the paint counts as within target.
+      const renderMs = Math.max(0, numberOf(end) - numberOf(start));
       const over = (renderMs - target) / target;
       if (!k.playing) debt = Math.max(floor, debt - 0.06);
       else if (over > 0) debt = clamp01(debt + (milkdrop ? Math.min(0.09, 0.11 * over) : Math.min(0.22, 0.28 * over)));

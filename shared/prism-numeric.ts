@@ -12,6 +12,22 @@ export function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : EMPTY;
 }
 
+/** Arrays of numbers as callers pass them: a plain array or a typed array. */
+export type NumberArray = { length: number; [index: number]: number };
+
+const NO_NUMBERS: NumberArray = Object.freeze([]) as unknown as NumberArray;
+
+/** The value when it is a plain or typed array (not a mere object with a length), else an empty array. */
+export function numbersOf(value: unknown): ArrayLike<number> {
+  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView)) ? (value as unknown as NumberArray) : NO_NUMBERS;
+}
+
+/** The value when it is an array that may be written (not frozen), else undefined. */
+export function writableNumbersOf(value: unknown): NumberArray | undefined {
+  const array = numbersOf(value);
+  return array === NO_NUMBERS || Object.isFrozen(array) ? undefined : (array as NumberArray);
+}
+
 /** The value when it is a text, else undefined. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

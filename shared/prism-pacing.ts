@@ -3,7 +3,9 @@
 // and how many visual bands keep their own detail under pressure.
 
 import { PRISM_BAND_COUNT } from './prism-analyzer.js';
-import { clamp01, clampNumber, fieldsOf, finiteTimestamp, type Loose, nearest, numberOr, textOf } from './prism-numeric.js';
+import {
+  clamp01, clampNumber, fieldsOf, finiteTimestamp, type Loose, nearest, type NumberArray, numberOr, numbersOf, textOf, writableNumbersOf,
+} from './prism-numeric.js';
 import { codecPressure } from './prism-thermal.js';
 
 export interface PrismRenderBudgetPlan {
@@ -233,12 +235,11 @@ export function planPrismBandAllocation(input?: Loose<PrismBandAllocationInput>)
   return prismBandAllocationForLane('full-spectrum', n, 'clear', 0);
 }
 
-type Bands = { length: number; [index: number]: number };
-
 /** Writes the allocated values of `source` into `target` in one pass, allocating nothing. */
-export function applyPrismBandAllocation(source: ArrayLike<number>, target: Bands, plan: Loose<PrismBandPlan>): void {
-  if (typeof target?.length !== 'number') return;
-  const src: ArrayLike<number> = typeof source?.length === 'number' ? source : [];
+export function applyPrismBandAllocation(source: ArrayLike<number>, targetInput: NumberArray, plan: Loose<PrismBandPlan>): void {
+  const target = writableNumbersOf(targetInput);
+  if (target === undefined) return;
+  const src = numbersOf(source);
   const p = fieldsOf(plan);
   const count = Math.min(src.length, target.length);
   const stride = Math.max(1, nearest(clampNumber(p.bandStride, 1, Number.MAX_SAFE_INTEGER)));

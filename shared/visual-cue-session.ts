@@ -116,7 +116,7 @@ export function matchingDiscoverCuesFor(session: unknown, currentTrackId: unknow
 }
 
 export function positionPctFor(currentTimeSec: unknown, durationSec: number): number {
-  if (!(durationSec > 0)) return 0;
+  if (!isFiniteNumber(durationSec) || durationSec <= 0) return 0;
   const t = isFiniteNumber(currentTimeSec) ? currentTimeSec : 0;
   return Math.min(100, Math.max(0, (t / durationSec) * 100));
 }

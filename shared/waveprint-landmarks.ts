@@ -2,7 +2,7 @@
 // (entry, peak, break, outro), the visual arc at a playback position, the arc handed to
 // the phase conductor when a cue overrides it, and a per-track sheet of at most six cues.
 
-import { clamp01, fieldsOf, type Loose, textOf } from './prism-numeric.js';
+import { clamp01, fieldsOf, type Loose, numbersOf, textOf } from './prism-numeric.js';
 import type { PrismSemanticArc, PrismSemanticMotionBias } from './prism-preset-direction.js';
 import { roundHalfUp } from './round-half-up.js';
 
@@ -99,10 +99,7 @@ const rounded = (value: number) => Math.floor(value + 0.5);
 const isArc = (value: unknown): value is PrismSemanticArc => typeof value === 'string' && Object.hasOwn(ARC, value);
 
 function normalizeWaveprint(waveprint: unknown): number[] {
-  const length = (waveprint as { length?: unknown } | null | undefined)?.length;
-  if (typeof length !== 'number' || !Number.isInteger(length) || length <= 0) return [];
-  const source = waveprint as ArrayLike<unknown>;
-  return Array.from({ length }, (_, i) => clamp01(source[i]));
+  return Array.from(numbersOf(waveprint), (v) => clamp01(v));
 }
 
 const durationOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
