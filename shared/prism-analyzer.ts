@@ -5,7 +5,7 @@
 
 import {
   adaptiveFloor, average, bandEntropy, bandValue, barkToHz, binForHz, clamp01, fieldsOf, finitePositive, hzToBark,
-  type NumberArray, numbersOf, phaseAngleDistance, writableNumbersOf,
+  type Loose, type NumberArray, numbersOf, phaseAngleDistance, writableNumbersOf,
 } from './prism-numeric.js';
 
 export const PRISM_BAND_COUNT = 16;
@@ -35,6 +35,12 @@ export interface PrismAudioFrame {
   scene: PrismScene;
   bands: Float32Array;
 }
+
+/** A frame as callers hand it to the planners: any field may be missing; the scene is any text. */
+export type PrismFrameInput = Loose<Omit<PrismAudioFrame, 'scene' | 'bands'>> & {
+  readonly scene?: string | null;
+  readonly bands?: ArrayLike<number> | null;
+};
 
 /** The levels of a frame as the planners read them: each 0..1, absent or broken as 0. */
 export type PrismFrameLevels = Pick<

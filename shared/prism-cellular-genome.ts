@@ -2,7 +2,8 @@
 // pulse, spark gate, colour and pacing, and the stem island (the part of the sound the
 // drawing centres on). A seed fixes the base hue and the 16-bit salt.
 
-import { frameLevels } from './prism-analyzer.js';
+import { frameLevels, type PrismFrameInput } from './prism-analyzer.js';
+import type { PrismMotionPlan } from './prism-motion-packet.js';
 import { clamp01, clampNumber, fieldsOf, type Loose } from './prism-numeric.js';
 import { fnv1a32 } from './seeded-hash.js';
 
@@ -12,11 +13,12 @@ export type PrismStemLane = 'percussion' | 'body' | 'air' | 'swarm';
 export type PrismSourceCellLane = 'steady' | 'bass-root' | 'presence-vine' | 'air-spore' | 'rhythm-snap' | 'rupture';
 
 export interface PrismCellularGenomeInput {
-  frame: unknown;
+  frame: PrismFrameInput;
   audioPressure: number;
   rendererPressure: number;
   playbackActive: boolean;
-  motionPacket: unknown;
+  /** The motion packet of this frame; its lane, primitive scale and source trajectory are read. */
+  motionPacket: Loose<Pick<PrismMotionPlan, 'primitiveScale' | 'sourceTrajectoryPressure' | 'sourceConfidence'> & { lane: string; sourceTrajectory: string }>;
   seed: string | number;
 }
 

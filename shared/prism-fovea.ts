@@ -3,7 +3,7 @@
 // detail the periphery keeps; the stereo field of the audio; and how much spatial detail
 // is released or held back by the stereo evidence and the system's pressure.
 
-import { frameLevels } from './prism-analyzer.js';
+import { frameLevels, type PrismFrameInput } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose, type NumberArray, numberOr, numbersOf, textOf, writableNumbersOf } from './prism-numeric.js';
 import { roundHalfUp } from './round-half-up.js';
 
@@ -27,7 +27,7 @@ export interface PrismFoveaPlan {
 }
 
 export interface PrismFoveaInput {
-  frame: unknown;
+  frame: PrismFrameInput;
   playbackActive: boolean;
   sourceTrajectory: string;
   sourceTrajectoryPressure: number;
@@ -55,7 +55,7 @@ export interface PrismStereoPlan {
 export interface PrismStereoInput {
   left: ArrayLike<number>;
   right: ArrayLike<number>;
-  frame: unknown;
+  frame: PrismFrameInput;
   audioPressure: number;
   rendererPressure: number;
   frameDebt: number;
@@ -79,7 +79,7 @@ export interface PrismSpatialDetailEscrowPlan {
 export interface PrismSpatialDetailEscrowInput {
   stereoField: Loose<PrismStereoPlan>;
   fovea: Loose<PrismFoveaPlan>;
-  frame: unknown;
+  frame: PrismFrameInput;
   playbackActive: boolean;
   semanticActivity: number;
   audioPressure: number;

@@ -3,21 +3,22 @@
 // built from a motion lane and shaped by the source lens, the phase topology, the
 // source-work mux and the relief of the primitive family blamed for load.
 
+import type { PrismFrameInput } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose, nearest, numberOr, textOf } from './prism-numeric.js';
 import {
   normalizePrismSourceLens, planPrismPerceptualAperture, planPrismPhaseTopology, planPrismSourceWorkMux, planPrismVisualCulpritRelief,
-  type PrismLoafBlame, type PrismSourceWorkFocus, type PrismSourceWorkLane,
+  type PrismLoafBlame, type PrismSourceLensInput, type PrismSourceWorkFocus, type PrismSourceWorkLane,
 } from './prism-perception.js';
 
 export type PrismMotionLane = 'frozen' | 'essential' | 'live' | 'rich';
 
 export interface PrismMotionPacketInput extends PrismLoafBlame {
-  frame: unknown;
+  frame: PrismFrameInput;
   playbackActive: boolean;
   audioPressure: number;
   rendererPressure: number;
   frameDebt: number;
-  sourceLens: unknown;
+  sourceLens: PrismSourceLensInput;
   sourceTrajectory: string;
   sourceTrajectoryPressure: number;
   performance: string;
@@ -107,7 +108,7 @@ export function planPrismMotionPacket(input?: Loose<PrismMotionPacketInput>): Pr
   const trajectory = textOf(i.sourceTrajectory) ?? lens.trajectory;
   const trajectoryPressure = clamp01(i.sourceTrajectoryPressure != null ? i.sourceTrajectoryPressure : lens.trajectoryPressure);
   const tb = pressure < 0.52 && !low ? trajectoryPressure * lens.confidence : 0;
-  const shared = { frame: i.frame, audioPressure: audio, rendererPressure: renderer, frameDebt, playbackActive: playing };
+  const shared = { frame: i.frame as PrismFrameInput, audioPressure: audio, rendererPressure: renderer, frameDebt, playbackActive: playing };
   const aperture = planPrismPerceptualAperture({
     ...shared,
     loafAttributionLane: textOf(i.loafAttributionLane),

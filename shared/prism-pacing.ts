@@ -7,6 +7,7 @@ import {
   clamp01, clampNumber, fieldsOf, finiteTimestamp, type Loose, nearest, type NumberArray, numberOr, numbersOf, textOf, writableNumbersOf,
 } from './prism-numeric.js';
 import { codecPressure } from './prism-thermal.js';
+import type { Track } from './track.js';
 
 export interface PrismRenderBudgetPlan {
   quality: string | undefined;
@@ -18,7 +19,8 @@ export interface PrismRenderBudgetPlan {
 }
 
 export interface PrismRenderBudgetInput {
-  track: unknown;
+  /** A library track; its path, sample rate, bitrate, size and duration are read. */
+  track: Loose<Pick<Track, 'path' | 'sampleRate' | 'bitrate' | 'size' | 'duration'>>;
   rendererPressure: number;
   performance: string;
   quality: string;

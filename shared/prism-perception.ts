@@ -3,7 +3,7 @@
 // suggests, how hard to relieve the primitive family blamed for load, and which work the
 // dominant sound source of the track lets the visualizer shed.
 
-import { frameLevels } from './prism-analyzer.js';
+import { frameLevels, type PrismFrameInput } from './prism-analyzer.js';
 import { clamp01, clampNumber, fieldsOf, type Loose, numberOr, textOf } from './prism-numeric.js';
 
 /** Long-animation-frame blame; only the lane "visualizer" matters. */
@@ -13,6 +13,17 @@ export interface PrismLoafBlame {
   loafIncidentLane: string;
   loafIncidentPressure: number;
 }
+
+/** The fields read of a track's source lens or of the queue's source runway. */
+export type PrismSourceLensInput = Loose<{
+  lane: string;
+  confidence: number;
+  bassEmphasis: number;
+  presenceEmphasis: number;
+  airDetailScale: number;
+  trajectory: string;
+  trajectoryPressure: number;
+}>;
 
 export interface PrismPressures {
   audioPressure: number;
@@ -34,10 +45,13 @@ export interface PrismAperturePlan {
   trailRelief: number;
 }
 
-export interface PrismApertureInput extends PrismPressures, PrismLoafBlame {
-  frame: unknown;
+/** The frame on screen, the three pressures and whether music plays. */
+export interface PrismPhaseTopologyInput extends PrismPressures {
+  frame: PrismFrameInput;
   playbackActive: boolean;
 }
+
+export interface PrismApertureInput extends PrismPhaseTopologyInput, PrismLoafBlame {}
 
 function prismPerceptualAperture(
   lane: PrismApertureLane, reason: string, bass: number, presence: number, air: number, primitive: number, particle: number,
@@ -111,11 +125,6 @@ export interface PrismPhaseTopologyPlan {
   tension: number;
   symmetry: number;
   drawBias: number;
-}
-
-export interface PrismPhaseTopologyInput extends PrismPressures {
-  frame: unknown;
-  playbackActive: boolean;
 }
 
 function prismPhaseTopology(

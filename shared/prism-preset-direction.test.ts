@@ -158,7 +158,7 @@ describe('choosePrismPreset', () => {
       'sourceConfidence', 'sourceTrajectory', 'sourceTrajectoryPressure', 'phaseConductor', 'phaseTopology'];
     const current = fc.oneof(fc.constantFrom(...PRESETS, 'galaxy'), fc.anything());
     fc.assert(fc.property(current, looseFrame, fc.oneof(fc.constantFrom('low', 'balanced'), fc.anything()), looseInput(keys), (cur, frame, perf, pressures) => {
-      const preset = choosePrismPreset(cur as never, frame, perf as never, pressures as never);
+      const preset = choosePrismPreset(cur as never, frame as never, perf as never, pressures as never);
       expect(preset === cur || PRESETS.includes(preset as string) || preset === undefined).toBe(true);
     }));
   });

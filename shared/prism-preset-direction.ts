@@ -4,7 +4,8 @@
 // chooser picks the next preset; the rotation planner says whether rotation runs.
 
 import { clamp01, clampNumber, fieldsOf, type Loose, nearest, numberOr, textOf } from './prism-numeric.js';
-import { planPrismPhaseTopology } from './prism-perception.js';
+import type { PrismFrameInput } from './prism-analyzer.js';
+import { planPrismPhaseTopology, type PrismPhaseTopologyPlan, type PrismSourceLensInput } from './prism-perception.js';
 
 export type PrismConductorLane = 'rest' | 'pressure-park' | 'shear-cut' | 'lock-step' | 'scatter-bloom' | 'braid-flow';
 export type PrismSemanticArc = 'silent' | 'intro' | 'build' | 'break' | 'drop' | 'peak' | 'outro';
@@ -43,7 +44,7 @@ export interface PrismPresetRotationPlan {
 
 export interface PrismPhaseConductorInput {
   current: string;
-  frame: unknown;
+  frame: PrismFrameInput;
   performance: string;
   audioPressure: number;
   rendererPressure: number;
@@ -51,14 +52,15 @@ export interface PrismPhaseConductorInput {
   semanticArc: string;
   semanticArcIntensity: number;
   semanticArcMotionBias: string;
-  phaseTopology: unknown;
+  phaseTopology: PrismPhaseTopologyInput;
   playbackActive: boolean;
 }
 
 export interface PrismSectionMotifInput {
-  section: unknown;
-  semanticToken: unknown;
-  phaseTopology: unknown;
+  /** The song section (lane, salience, relief, local energy and flux, detail scale). */
+  section: Loose<{ lane: string; salience: number; relief: number; localEnergy: number; localFlux: number; detailScale: number }>;
+  semanticToken: Loose<{ cadence: string; confidence: number }>;
+  phaseTopology: PrismPhaseTopologyInput;
   audioPressure: number;
   rendererPressure: number;
   frameDebt: number;
@@ -72,13 +74,13 @@ export interface PrismPresetPressureInput {
   semanticActivity: number;
   transientPressure: number;
   semanticBeatEdge: boolean;
-  sourceLens: unknown;
+  sourceLens: PrismSourceLensInput;
   sourceLane: string;
   sourceConfidence: number;
   sourceTrajectory: string;
   sourceTrajectoryPressure: number;
-  phaseConductor: unknown;
-  phaseTopology: unknown;
+  phaseConductor: Loose<{ lane: string; preset: string; switchEnergyFloor: number }>;
+  phaseTopology: PrismPhaseTopologyInput;
 }
 
 export interface PrismPresetRotationInput {
@@ -91,6 +93,9 @@ export interface PrismPresetRotationInput {
   transientPressure: number;
   semanticBeatEdge: boolean;
 }
+
+/** A phase topology as the conductor reads it (its lane, coherence, drift, spin and symmetry). */
+type PrismPhaseTopologyInput = Loose<Omit<PrismPhaseTopologyPlan, 'lane'> & { lane: string }>;
 
 const ARCS: readonly string[] = ['silent', 'intro', 'build', 'break', 'drop', 'peak', 'outro'];
 const BIASES: readonly string[] = ['hold', 'bloom', 'pulse', 'strobe', 'release'];
@@ -184,7 +189,7 @@ export function planPrismPhaseConductor(input?: Loose<PrismPhaseConductorInput>)
   const topology = fieldsOf(
     typeof i.phaseTopology === 'object' && i.phaseTopology !== null
       ? i.phaseTopology
-      : planPrismPhaseTopology({ frame: i.frame, audioPressure: audio, rendererPressure: renderer, frameDebt, playbackActive: i.playbackActive !== false }),
+      : planPrismPhaseTopology({ frame: i.frame as PrismFrameInput, audioPressure: audio, rendererPressure: renderer, frameDebt, playbackActive: i.playbackActive !== false }),
   );
   const lane = topology.lane;
   const nd = (preset: string) => nextDifferent(current, preset);
@@ -280,7 +285,7 @@ export function planPrismSectionMotif(input?: Loose<PrismSectionMotifInput>): Pr
 
 export function choosePrismPreset(
   current?: string | null,
-  frame?: unknown,
+  frame?: PrismFrameInput | null,
   performance?: string | null,
   pressureInput?: Loose<PrismPresetPressureInput> | null,
 ): string | undefined {
@@ -301,7 +306,7 @@ export function choosePrismPreset(
       ? i.phaseConductor
       : planPrismPhaseConductor({
         current: now, frame, performance: textOf(performance), audioPressure: audio, rendererPressure: renderer,
-        frameDebt: clamp01(i.frameDebt), phaseTopology: i.phaseTopology, playbackActive: true,
+        frameDebt: clamp01(i.frameDebt), phaseTopology: i.phaseTopology as PrismPhaseTopologyInput, playbackActive: true,
       }),
   );
   const conductorPreset = textOf(conductor.preset) ?? now;
