@@ -153,6 +153,15 @@ describe('waveform phase', () => {
     expect(after.phaseDrift).toBeCloseTo(0, 9);
     expect(waveRms(filled(1024, 128))).toBe(0);
   });
+
+  it('after a too-short waveform measures drift against angle 0, without the harmonic-change term', () => {
+    const analyze = createPrismAudioAnalyzer({});
+    analyze([], sine(1024, 1), []);
+    analyze([], [128, 140], []);
+    const wave = sine(1024, 4);
+    const { angle } = analyzePrismWavePhase(wave);
+    expect(analyze([], wave, []).phaseDrift).toBeCloseTo(Math.abs(Math.atan2(Math.sin(angle), Math.cos(angle))) / Math.PI, 9);
+  });
 });
 
 describe('spectrum boost and energy', () => {
