@@ -7,7 +7,7 @@ import { createPrismFeatureHold } from '../shared/visual-sync/prism-feature-hold
 import { applyVisualizerReactivityEscrowToMotionPacket, planVisualizerReactivityEscrow } from '../shared/visual-sync/visualizer-reactivity-escrow.js';
 import { printTimings, timeCalls } from './planner-timing.js';
 
-const frame: PrismAudioFrame = { bass: 0.6, lowMid: 0.5, mid: 0.4, treble: 0.3, rms: 0.5, beat: 0.4, kick: 0.5, centroid: 0.4, flux: 0.3, entropy: 0.4, motion: 0.5, phaseCoherence: 0.6, phaseDrift: 0.2, phasePolarity: 0.5, beatEdge: false, scene: 'fluid', bands: Array.from({ length: 16 }, (_, i) => i / 16) };
+const frame: PrismAudioFrame = { bass: 0.6, lowMid: 0.5, mid: 0.4, treble: 0.3, rms: 0.5, beat: 0.4, kick: 0.5, centroid: 0.4, flux: 0.3, entropy: 0.4, motion: 0.5, phaseCoherence: 0.6, phaseDrift: 0.2, phasePolarity: 0.5, beatEdge: false, scene: 'fluid', bands: Float32Array.from({ length: 16 }, (_, i) => i / 16) };
 const analyze = () => frame;
 const packet = { lane: 'rich' as const, reason: 'balanced' as const, primitiveScale: 1, barCount: 56, waveStride: 2, particleBudget: 420, ringCount: 28, spokeCount: 96, pathStepPx: 6, cellCount: 14, shadowBlurScale: 1, sourceWorkRelief: 0, sourceWorkRetain: 1, bassEmphasis: 1, presenceEmphasis: 1, airDetailScale: 1 };
 const leases = [

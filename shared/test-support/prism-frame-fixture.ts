@@ -19,7 +19,7 @@ export function prismFrameFixture(overrides: Partial<PrismAudioFrame> = {}, band
     phasePolarity: 0.5,
     beatEdge: true,
     scene: 'impact',
-    bands: Array.from({ length: bandCount }, (_, i) => (i + 1) / (bandCount + 1)),
+    bands: Float32Array.from({ length: bandCount }, (_, i) => (i + 1) / (bandCount + 1)),
     ...overrides,
   };
 }

@@ -33,7 +33,7 @@ describe('planMilkdropPresetBaton', () => {
   });
   it('draws once per candidate from a seeded source and repeats its choice', () => {
     let draws = 0;
-    const counting = { nextFloat: () => (draws++, 0.5) };
+    const counting = { ...createPrismStochasticSource('count'), nextFloat: () => (draws++, 0.5) };
     planMilkdropPresetBaton({ presetNames: names, previousIndex: 2, source: counting });
     expect(draws).toBe(2);
     const many = Array.from({ length: 12 }, (_, i) => `Preset ${i} pond star`);

@@ -42,7 +42,7 @@ interface SourceShape {
 const SCALAR_FIELDS = ['bass', 'lowMid', 'mid', 'treble', 'rms', 'beat', 'kick', 'centroid', 'flux', 'entropy', 'motion', 'phaseCoherence', 'phaseDrift', 'phasePolarity'] as const;
 
 function emptyFrame(): PrismAudioFrame {
-  return { bass: 0, lowMid: 0, mid: 0, treble: 0, rms: 0, beat: 0, kick: 0, centroid: 0, flux: 0, entropy: 0, motion: 0, phaseCoherence: 0, phaseDrift: 0, phasePolarity: 0.5, beatEdge: false, scene: 'silence', bands: [] };
+  return { bass: 0, lowMid: 0, mid: 0, treble: 0, rms: 0, beat: 0, kick: 0, centroid: 0, flux: 0, entropy: 0, motion: 0, phaseCoherence: 0, phaseDrift: 0, phasePolarity: 0.5, beatEdge: false, scene: 'silence', bands: new Float32Array(0) };
 }
 
 /** Copies every field of `source` into `target` (or a new frame), reusing its band array. */
@@ -51,8 +51,9 @@ function cloneFrame(source: PrismAudioFrame, target?: PrismAudioFrame | null): P
   for (const field of SCALAR_FIELDS) out[field] = finiteOr(source?.[field], field === 'phasePolarity' ? 0.5 : 0);
   out.beatEdge = source?.beatEdge === true;
   out.scene = source?.scene ?? 'silence';
-  const bands = Array.isArray(source?.bands) ? source.bands : [];
-  if (out.bands.length !== bands.length) out.bands = new Array<number>(bands.length);
+  const given: unknown = source?.bands;
+  const bands: ArrayLike<unknown> = Array.isArray(given) || given instanceof Float32Array ? given : [];
+  if (out.bands.length !== bands.length) out.bands = new Float32Array(bands.length);
   for (let i = 0; i < bands.length; i++) out.bands[i] = finiteOr(bands[i], 0);
   return out;
 }
