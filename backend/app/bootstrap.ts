@@ -3,6 +3,7 @@ import { requireLibrary, sendToMainWindow, type AppContext } from './app-context
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
+import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
@@ -52,6 +53,8 @@ function registerSchemes(ctx: AppContext): void {
 function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(appHandlers(ctx));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
+  const library = () => requireLibrary(ctx);
+  ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

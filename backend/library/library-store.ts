@@ -23,6 +23,15 @@ import type {
   TrackMetadataExportRow,
   VisualMemoryStats,
 } from '../../shared/track.js';
+import type {
+  AlbumArtApplyResult,
+  AlbumListOptions,
+  AlbumSummary,
+  ArtistListOptions,
+  ArtistSummary,
+  FolderSummary,
+  FolderTrackOptions,
+} from '../../shared/catalogue.js';
 import type { TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -38,9 +47,12 @@ import {
   writeArtIfMissing,
 } from './art-files.js';
 import { FlushScheduler } from './flush-scheduler.js';
+import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js';
 import * as art from './repositories/art.js';
+import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
 import { readDnaIndex } from './repositories/dna.js';
+import { queryFolderRows } from './repositories/folders.js';
 import { libraryHealth, libraryStats } from './repositories/stats.js';
 import * as tagRules from './repositories/tag-rules.js';
 import * as trackSearch from './repositories/track-search.js';
@@ -50,7 +62,7 @@ import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
 import { registerSearchCacheFunctions } from './search-cache.js';
 import { FOLD_FUNCTION } from './search-sql.js';
 import { many, one, run } from './statements.js';
-import type { Row } from './track-row.js';
+import { TRACK_COLUMNS, rowToTrack, type Row } from './track-row.js';
 import { normalizeFileStatePath, pageLimit, pageOffset, positiveId } from './values.js';
 
 const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
@@ -84,6 +96,8 @@ export class LibraryStore {
   private db!: Database.Database;
   private readonly flusher: FlushScheduler;
   private folderTrackRowsCache: Row[] | null = null;
+  /** The same rows with each track's folder worked out, for the folder tree. */
+  private folderTreeRows: FolderRow[] | null = null;
   /** Folded path to the lowest id with it; paths change exactly when the folder rows do. */
   private foldedPathIndex: Map<string, number> | null = null;
   private libraryHealthCache: LibraryHealth | null = null;
@@ -253,6 +267,7 @@ export class LibraryStore {
 
   invalidateFolderTrackRowsCache(): void {
     this.folderTrackRowsCache = null;
+    this.folderTreeRows = null;
     this.foldedPathIndex = null;
   }
 
@@ -279,6 +294,46 @@ export class LibraryStore {
   getFolderTrackRows(): Row[] {
     this.folderTrackRowsCache ??= tracks.folderTrackRows(this.db);
     return this.folderTrackRowsCache;
+  }
+
+  // ---- catalogue -----------------------------------------------------------------------
+
+  getAlbums(options: AlbumListOptions = {}): AlbumSummary[] {
+    return catalogue.albums(this.db, options ?? {});
+  }
+
+  getArtists(options: ArtistListOptions = {}): ArtistSummary[] {
+    return catalogue.artists(this.db, options ?? {});
+  }
+
+  /** A parent's child folders, else the configured roots that hold tracks, else roots derived from the tracks. */
+  getFolders(parentPath: unknown, libraryRoots: readonly unknown[] = []): FolderSummary[] {
+    this.folderTreeRows ??= toFolderRows(this.getFolderTrackRows());
+    return folderSummaries(this.folderTreeRows, parentPath, libraryRoots);
+  }
+
+  queryFolderTrackRows(folder: unknown, options: FolderTrackOptions = {}): Row[] {
+    return queryFolderRows(this.db, folder, options ?? {}, TRACK_COLUMNS);
+  }
+
+  getFolderTracks(folder: unknown, options: FolderTrackOptions = {}): Track[] {
+    return this.queryFolderTrackRows(folder, options).map(rowToTrack);
+  }
+
+  getFolderTrackIds(folder: unknown, options: FolderTrackOptions = {}): number[] {
+    return queryFolderRows(this.db, folder, options ?? {}, 'id').map((row) => Number(row.id));
+  }
+
+  /** Every track of the album shows the image until a rescan reads its file again. */
+  applyAlbumArtToAlbum(album: string, albumArtist: string, image: ArtImage, sourceUrl: string, at: number = Date.now()): AlbumArtApplyResult | null {
+    const result = catalogue.applyAlbumArt(this.db, { album, albumArtist, image, sourceUrl, at }, (hash, cover) =>
+      this.writeArtIfMissing(hash, cover),
+    );
+    if (result === null) return null;
+    this.invalidateFolderTrackRowsCache();
+    this.invalidateLibraryHealthCache();
+    this.scheduleFlush();
+    return result;
   }
 
   // ---- scanned tracks ------------------------------------------------------------------
