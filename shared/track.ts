@@ -211,3 +211,12 @@ export interface MusicFolderSuggestion {
   label: string;
   reason: string;
 }
+
+/** A playlist as the Playlists screen saves it. */
+export interface PlaylistSaveInput {
+  id?: unknown;
+  name?: unknown;
+  trackIds?: unknown;
+  coverImagePath?: unknown;
+  clearCoverImage?: unknown;
+}

@@ -5,6 +5,7 @@ import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, s
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
+import { playlistHandlers } from '../library/playlist-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -55,6 +56,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
+  ctx.registry.plug(playlistHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -71,3 +71,15 @@ export function parseJson(text: unknown): unknown {
     return null;
   }
 }
+
+/** White space collapsed and trimmed; empty gives "Playlist" and the local date and time. */
+export function normalizePlaylistName(name: unknown, now = new Date()): string {
+  const text = typeof name === 'string' ? name.replace(/\s+/g, ' ').trim() : '';
+  return text || `Playlist ${now.toLocaleString()}`;
+}
+
+/** Each id as a number cut toward zero; ids not finite or not above 0 dropped, order and repeats kept. */
+export function idList(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(positiveId).filter((id): id is number => id !== null);
+}
