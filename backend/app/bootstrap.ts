@@ -6,6 +6,7 @@ import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { playlistHandlers } from '../library/playlist-handlers.js';
+import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -57,6 +58,7 @@ function registerIpc(ctx: AppContext): void {
   const library = () => requireLibrary(ctx);
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(playlistHandlers(library));
+  ctx.registry.plug(smartRuleHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -35,6 +35,8 @@ import type {
   FolderSummary,
   FolderTrackOptions,
 } from '../../shared/catalogue.js';
+import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../shared/discover-surface.js';
+import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -51,11 +53,17 @@ import {
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
 import { FlushScheduler } from './flush-scheduler.js';
+import { harmonicMix, tasteMix } from './mixes.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
+import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
+import { buildSmartRuleSuggestions } from './smart-suggestions.js';
+import { dnaTargetBoost, rankByScore, scoreSmartTrack } from './track-scores.js';
 import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js';
 import * as art from './repositories/art.js';
 import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
+import * as mixes from './repositories/mixes.js';
+import * as smartRules from './repositories/smart-rules.js';
 import * as playlists from './repositories/playlists.js';
 import { readDnaIndex } from './repositories/dna.js';
 import { queryFolderRows } from './repositories/folders.js';
@@ -69,7 +77,7 @@ import { registerSearchCacheFunctions } from './search-cache.js';
 import { FOLD_FUNCTION } from './search-sql.js';
 import { many, one, run } from './statements.js';
 import { TRACK_COLUMNS, rowToTrack, type Row } from './track-row.js';
-import { idList, normalizeFileStatePath, normalizePlaylistName, pageLimit, pageOffset, positiveId } from './values.js';
+import { idList, normalizeFileStatePath, recordOrEmpty, normalizePlaylistName, pageLimit, pageOffset, positiveId } from './values.js';
 
 const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
 const KEPT_TRACK_ORDERS = 4;
@@ -710,4 +718,90 @@ export class LibraryStore {
     const playlist = this.savePlaylist({ name: input.name, trackIds: ids });
     return { playlist, matched: ids.length, skipped: paths.length - ids.length };
   }
+
+  // ---- smart rules and mixes -----------------------------------------------------------
+
+  getSmartPlaylistRules(): SmartRule[] {
+    return smartRules.smartRules(this.db);
+  }
+
+  getSmartRule(id: unknown): SmartRule | null {
+    const ruleId = positiveId(id);
+    return ruleId === null ? null : smartRules.smartRuleById(this.db, ruleId);
+  }
+
+  /** Rewrites the rule of the id, else the rule of exactly that name, else adds one; ask-time fields are not kept. */
+  saveSmartPlaylistRule(input: Record<string, unknown>): SmartRule {
+    const id = smartRules.writeSmartRule(this.db, positiveId(input.id), normalizeSmartRuleInput(input), Date.now());
+    this.scheduleFlush();
+    const saved = this.getSmartRule(id);
+    if (saved === null) throw new Error('Smart rule was not saved.');
+    return saved;
+  }
+
+  deleteSmartPlaylistRule(id: unknown): void {
+    const ruleId = positiveId(id);
+    if (ruleId === null) return;
+    smartRules.deleteSmartRule(this.db, ruleId);
+    this.scheduleFlush();
+  }
+
+  countSmartPlaylistRuleMatches(rule: NormalizedSmartRule): number {
+    return smartRules.countSmartRuleMatches(this.db, rule, rule.count);
+  }
+
+  /** A saved rule by id, or an ad-hoc rule: its passing tracks ranked by mood score, DNA closeness and a fixed tie jitter. */
+  runSmartPlaylistRule(ruleOrId: unknown): Track[] {
+    const rule = typeof ruleOrId === 'number' ? this.getSmartRule(ruleOrId) : normalizeSmartRuleInput(recordOrEmpty(ruleOrId));
+    if (rule === null) return [];
+    const targeted = rule.dnaEnergyTarget !== null || rule.dnaBrightnessTarget !== null;
+    const dna = targeted ? this.buildDnaIndex() : null;
+    const scored = smartRules.smartRuleCandidates(this.db, rule).map((track) => ({
+      track,
+      score: scoreSmartTrack(track, rule) + (dna === null ? 0 : dnaTargetBoost(dna.get(track.id), rule)) + ruleScoreTieJitter(track.id),
+    }));
+    return rankByScore(scored).slice(0, rule.count);
+  }
+
+  getSuggestedSmartPlaylistRules(): SmartRuleSuggestion[] {
+    return buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
+  }
+
+  getDiscoverSurface(request: Record<string, unknown> = {}): LivingLibrarySurface<Track> {
+    const asked = Math.trunc(Number(request.limit)) || 12;
+    const seedId = request.seedTrackId === undefined || request.seedTrackId === null ? null : positiveId(request.seedTrackId);
+    const seed = seedId === null ? null : this.getTrack(seedId);
+    const lead = seed !== null && !seed.avoidAutoPlay ? [seed] : [];
+    return buildDiscoverSurface({
+      ...request,
+      limit: Math.min(40, Math.max(4, asked)),
+      tracks: uniqueTracksById([...lead, ...mixes.discoverPools(this.db).flat()]),
+      stats: this.getStats(),
+    });
+  }
+
+  /** Album rating scores by album key, read once per mix. */
+  buildAlbumRatingIndex(): Map<string, number> {
+    const scores = new Map<string, number>();
+    for (const [key, rated] of catalogue.albumRatingIndex(this.db)) if (rated.ratingScore !== null) scores.set(key, rated.ratingScore);
+    return scores;
+  }
+
+  private mixInputs(request: MixRequestInput, candidates: Track[]): { seedId: number | null; inputs: Parameters<typeof tasteMix>[0] } {
+    const seedId = request.seedTrackId === undefined || request.seedTrackId === null ? null : (positiveId(request.seedTrackId) ?? 0);
+    const seed = seedId === null ? null : this.getTrack(seedId);
+    return { seedId, inputs: { candidates, seed, dna: this.buildDnaIndex(), count: normalizeMixCount(request.count) } };
+  }
+
+  buildHarmonicMix(request: MixRequestInput = {}): Track[] {
+    const genre = typeof request.genreQuery === 'string' ? request.genreQuery.trim() : '';
+    const { seedId, inputs } = this.mixInputs(request, mixes.harmonicMixCandidates(this.db, genre));
+    return harmonicMix(inputs, seedId, request as Record<string, unknown>);
+  }
+
+  buildTasteMix(request: MixRequestInput = {}): Track[] {
+    const { inputs } = this.mixInputs(request, mixes.tasteMixCandidates(this.db));
+    return tasteMix(inputs, this.buildAlbumRatingIndex());
+  }
 }
+

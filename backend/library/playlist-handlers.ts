@@ -3,7 +3,7 @@
 
 import type { ChannelHandlers } from '../bridge/channel-types.js';
 import type { LibraryStore } from './library-store.js';
-import { recordOrEmpty } from './handler-args.js';
+import { recordOrEmpty } from './values.js';
 
 export function playlistHandlers(store: () => LibraryStore): ChannelHandlers {
   return {

@@ -83,3 +83,12 @@ export function idList(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   return value.map(positiveId).filter((id): id is number => id !== null);
 }
+
+/** The key album ratings are looked up by: the album artist and the album, each lower-cased, joined by "|". */
+export const albumKey = (albumArtist: string, album: string) => `${albumArtist.toLowerCase()}|${album.toLowerCase()}`;
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A record argument from outside, or an empty one when it is not a record. */
+export const recordOrEmpty = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});

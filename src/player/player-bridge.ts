@@ -2,17 +2,14 @@ import type { LastfmTrackInput, PodcastProgressInput } from '../../shared/play-r
 import type { PlaybackSnapshot } from '../../shared/playback-notice.js';
 import type { PublicAppSettings } from '../../shared/app-settings.js';
 import type { Track, TrackListOptions } from '../../shared/track.js';
+import type { SmartRule } from '../../shared/smart-rule.js';
 import type { PodcastEpisode } from './player-track.js';
 
 // The members of the back-end bridge (`window.korvel`) that the player store calls, and the
 // shell services beside it. Kept narrow so tests hand the store a plain fake.
 
-/** The stored smart rule as the player reads it; the rest of the record is passed back unread. */
-export interface SmartRuleRecord {
-  id: number;
-  count: number;
-  [field: string]: unknown;
-}
+/** The stored smart rule as the player reads it: the id and count it needs, the rest passed back unread. */
+export type SmartRuleRecord = Pick<SmartRule, 'id' | 'count'> & Partial<SmartRule>;
 
 export interface PlayerBridge {
   getSettings(): Promise<PublicAppSettings>;

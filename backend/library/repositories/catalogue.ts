@@ -8,7 +8,7 @@ import type { ArtImage } from '../../../shared/track.js';
 import { FOLD_FUNCTION, likeParam } from '../search-sql.js';
 import { albumSortOrder } from '../sort-orders.js';
 import { many } from '../statements.js';
-import { normalizeTrackRating, normalizeTrackRatingScore, pageLimit, pageOffset } from '../values.js';
+import { albumKey, normalizeTrackRating, normalizeTrackRatingScore, pageLimit, pageOffset } from '../values.js';
 
 const EFFECTIVE_ARTIST = "CASE WHEN album_artist <> '' THEN album_artist ELSE artist END";
 const UNKNOWN_ARTIST = 'Unknown Artist';
@@ -21,9 +21,6 @@ const blank = (value: unknown) => typeof value !== 'string' || value.trim() === 
 function contains(column: string, search: string): string {
   return ASCII.test(search) ? `${column} LIKE ? ESCAPE '\\'` : `${FOLD_FUNCTION}(${column}) LIKE ? ESCAPE '\\'`;
 }
-
-/** The key album ratings are looked up by. */
-export const albumKey = (albumArtist: string, album: string) => `${albumArtist.toLowerCase()}|${album.toLowerCase()}`;
 
 export function albumRatingIndex(db: Database.Database): Map<string, { rating: number; ratingScore: number | null }> {
   const index = new Map<string, { rating: number; ratingScore: number | null }>();
