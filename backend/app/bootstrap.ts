@@ -7,6 +7,7 @@ import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { playlistHandlers } from '../library/playlist-handlers.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
+import { tagHandlers } from '../library/tag-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -59,6 +60,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(playlistHandlers(library));
   ctx.registry.plug(smartRuleHandlers(library));
+  ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -58,12 +58,6 @@ export function libraryHandlers(store: LibraryStore): ChannelHandlers {
     'lyrics:custom:clear': ([id]) => {
       store.clearCustomLyrics(id);
     },
-    'tags:list-rules': () => store.listTagRules(),
-    'tags:delete-rule': ([id]) => {
-      store.deleteTagRule(idOrZero(id));
-    },
-    'tags:for-track': ([id]) => store.getTagsForTrack(idOrZero(id)),
-    'tags:track-ids-by-tag': ([name]) => store.getTrackIdsByTag(typeof name === 'string' ? name : ''),
     'tracks:visual-memory-get': ([id]) => store.getTrackVisualMemory(id),
     'tracks:visual-memory-set': ([id, plan]) => store.setTrackVisualMemory(id, plan),
     'tracks:visual-memory-clear': ([id]) => store.clearTrackVisualMemory(id),

@@ -37,6 +37,7 @@ import type {
 } from '../../shared/catalogue.js';
 import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../shared/discover-surface.js';
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
+import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
 import type { TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -57,6 +58,7 @@ import { harmonicMix, tasteMix } from './mixes.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
 import { buildSmartRuleSuggestions } from './smart-suggestions.js';
+import * as tagEngine from './tag-rules-engine.js';
 import { dnaTargetBoost, rankByScore, scoreSmartTrack } from './track-scores.js';
 import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js';
 import * as art from './repositories/art.js';
@@ -509,6 +511,43 @@ export class LibraryStore {
     if (!rule) return;
     tagRules.deleteTagRule(this.db, rule);
     this.scheduleFlush();
+  }
+
+  /** Checks the rule (it parses, its header names it, it closes no cycle) and writes it; tags follow on the next recompute. */
+  saveTagRule(input: TagRuleInput): TagRule {
+    const saved = tagEngine.saveTagRule(this.db, recordOrEmpty(input), Date.now());
+    this.scheduleFlush();
+    return saved;
+  }
+
+  /** Disabling removes the rule's tags at once; enabling is refused when it would close a cycle. */
+  setTagRuleEnabled(id: unknown, enabled: unknown): TagRule | null {
+    const rule = this.getTagRule(id);
+    if (rule === null) return null;
+    const on = Boolean(enabled);
+    if (on) tagEngine.checkEnableCycle(this.db, rule);
+    tagRules.setTagRuleEnabled(this.db, rule.id, on, Date.now());
+    if (!on) tagRules.deleteTagsNamed(this.db, rule.name);
+    this.scheduleFlush();
+    return this.getTagRule(rule.id);
+  }
+
+  previewTagRule(body: unknown, limit?: unknown): TagRulePreviewResult {
+    return tagEngine.previewTagRule(this.db, () => this.buildDnaIndex(), body, limit);
+  }
+
+  recomputeTags(options: TagRecomputeOptions = {}): TagRecomputeResult {
+    const result = tagEngine.recomputeTags(this.db, () => this.buildDnaIndex(), recordOrEmpty(options));
+    this.scheduleFlush();
+    return result;
+  }
+
+  bulkInsertTrackTags(pairs: readonly (readonly [number, string])[]): void {
+    tagRules.bulkInsertTrackTags(this.db, pairs);
+  }
+
+  getTagSummaries(): TagSummary[] {
+    return tagRules.tagSummaries(this.db);
   }
 
   getTagsForTrack(trackId: unknown): string[] {
