@@ -1,3 +1,5 @@
+import type { TrackDna } from './track-dna-types.js';
+
 // The library's records as every other part of the app sees them. The back-end builds them
 // from database rows; the UI receives them over the bridge.
 
@@ -219,4 +221,29 @@ export interface PlaylistSaveInput {
   trackIds?: unknown;
   coverImagePath?: unknown;
   clearCoverImage?: unknown;
+}
+
+/** An album's own rating, apart from its tracks'. */
+export interface AlbumRating {
+  albumArtist: string;
+  album: string;
+  rating: number;
+  ratingScore: number | null;
+  updatedAt: number;
+}
+
+export interface TrackDnaEntry {
+  id: number;
+  dna: TrackDna;
+}
+
+export interface SimilarTrack {
+  track: Track;
+  score: number;
+}
+
+export interface DnaStats {
+  analyzed: number;
+  missing: number;
+  total: number;
 }

@@ -8,6 +8,8 @@ import { libraryHandlers } from '../library/library-handlers.js';
 import { playlistHandlers } from '../library/playlist-handlers.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
+import { dnaHandlers } from '../library/dna-handlers.js';
+import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -61,6 +63,8 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(playlistHandlers(library));
   ctx.registry.plug(smartRuleHandlers(library));
   ctx.registry.plug(tagHandlers(library));
+  ctx.registry.plug(ratingHandlers(library));
+  ctx.registry.plug(dnaHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -11,7 +11,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
   ArtImage,
+  AlbumRating,
   CustomLyricsInput,
+  DnaStats,
+  SimilarTrack,
+  TrackDnaEntry,
   PlaylistImportResult,
   PlaylistSaveInput,
   PlaylistSummary,
@@ -38,7 +42,7 @@ import type {
 import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../shared/discover-surface.js';
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
-import type { TrackDna } from '../../shared/track-dna.js';
+import { dnaCosineSimilarity, type TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import {
@@ -67,7 +71,8 @@ import * as customLyrics from './repositories/custom-lyrics.js';
 import * as mixes from './repositories/mixes.js';
 import * as smartRules from './repositories/smart-rules.js';
 import * as playlists from './repositories/playlists.js';
-import { readDnaIndex } from './repositories/dna.js';
+import * as ratings from './repositories/ratings.js';
+import * as dna from './repositories/dna.js';
 import { queryFolderRows } from './repositories/folders.js';
 import { libraryHealth, libraryStats } from './repositories/stats.js';
 import * as tagRules from './repositories/tag-rules.js';
@@ -79,7 +84,7 @@ import { registerSearchCacheFunctions } from './search-cache.js';
 import { FOLD_FUNCTION } from './search-sql.js';
 import { many, one, run } from './statements.js';
 import { TRACK_COLUMNS, rowToTrack, type Row } from './track-row.js';
-import { idList, normalizeFileStatePath, recordOrEmpty, normalizePlaylistName, pageLimit, pageOffset, positiveId } from './values.js';
+import { idList, normalizeFileStatePath, normalizeReplayGainDb, normalizeTrackRating, normalizeTrackRatingScore, recordOrEmpty, normalizePlaylistName, pageLimit, pageOffset, positiveId } from './values.js';
 
 const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
 const KEPT_TRACK_ORDERS = 4;
@@ -302,7 +307,7 @@ export class LibraryStore {
 
   /** Every stored fingerprint that parses and passes validation, by track id; callers only read it. */
   buildDnaIndex(): Map<number, TrackDna> {
-    this.dnaIndexCache ??= readDnaIndex(this.db);
+    this.dnaIndexCache ??= dna.readDnaIndex(this.db);
     return this.dnaIndexCache;
   }
 
@@ -493,6 +498,109 @@ export class LibraryStore {
     const seconds = typeof position === 'number' && position > 0 ? position : 0;
     tracks.recordSkip(this.db, trackId, at, seconds);
     this.scheduleFlush({ slow: true });
+  }
+
+  // ---- ratings -------------------------------------------------------------------------
+
+  /** Stars set the score to a fifth of 100 each; 0 stars leave no score. */
+  setTrackRating(id: unknown, stars: unknown): Track | null {
+    const rating = normalizeTrackRating(stars);
+    return this.writeTrackRating(id, rating, rating === 0 ? null : rating * 20);
+  }
+
+  /** The score sets the stars; no score gives 0 stars. */
+  setTrackRatingScore(id: unknown, score: unknown): Track | null {
+    const normal = normalizeTrackRatingScore(score);
+    return this.writeTrackRating(id, ratings.starsFromScore(normal), normal);
+  }
+
+  private writeTrackRating(id: unknown, stars: number, score: number | null): Track | null {
+    const trackId = positiveId(id);
+    if (trackId === null || !ratings.setTrackRatingColumns(this.db, trackId, stars, score)) return null;
+    this.scheduleFlush();
+    return this.getTrack(trackId);
+  }
+
+  getAlbumRating(albumArtist: unknown, album: unknown): AlbumRating | null {
+    const key = albumRatingTexts('getAlbumRating', albumArtist, album);
+    return ratings.albumRating(this.db, key.albumArtist, key.album);
+  }
+
+  /** No score clears the album's rating and answers null. */
+  setAlbumRatingScore(albumArtist: unknown, album: unknown, score: unknown): AlbumRating | null {
+    const key = albumRatingTexts('setAlbumRatingScore', albumArtist, album);
+    const normal = normalizeTrackRatingScore(score);
+    if (normal === null) ratings.deleteAlbumRating(this.db, key.albumArtist, key.album);
+    else ratings.upsertAlbumRating(this.db, key.albumArtist, key.album, normal, Date.now());
+    this.scheduleFlush();
+    return normal === null ? null : ratings.albumRating(this.db, key.albumArtist, key.album);
+  }
+
+  // ---- DNA, ReplayGain, avoid flag ----------------------------------------------------
+
+  /** Stored as given (readers validate); null clears it. */
+  setTrackDna(id: unknown, value: TrackDna | null): boolean {
+    const trackId = positiveId(id);
+    if (trackId === null || !dna.setTrackDna(this.db, trackId, value ?? null, Date.now())) return false;
+    this.invalidateDnaIndexCache();
+    this.scheduleFlush();
+    return true;
+  }
+
+  getTrackDna(id: unknown): TrackDna | null {
+    const trackId = positiveId(id);
+    return trackId === null ? null : dna.trackDna(this.db, trackId);
+  }
+
+  getTrackIdsMissingDna(limit?: unknown): number[] {
+    const asked = Math.trunc(Number(limit)) || 100;
+    return dna.trackIdsMissingDna(this.db, Math.min(5000, Math.max(1, asked)));
+  }
+
+  getAllTrackDna(): TrackDnaEntry[] {
+    return dna.allTrackDna(this.db);
+  }
+
+  /** The nearest fingerprints to the track's, whatever their score; equal scores in id order. */
+  findSimilarTracks(id: unknown, limit?: unknown): SimilarTrack[] {
+    const source = this.getTrackDna(id);
+    if (source === null) return [];
+    const trackId = positiveId(id)!;
+    const scored: { id: number; score: number }[] = [];
+    for (const [otherId, other] of this.buildDnaIndex()) {
+      if (otherId !== trackId) scored.push({ id: otherId, score: dnaCosineSimilarity(source, other) });
+    }
+    scored.sort((a, b) => b.score - a.score || a.id - b.id);
+    const asked = Math.trunc(Number(limit)) || 20;
+    const top = scored.slice(0, Math.min(200, Math.max(1, asked)));
+    const byId = new Map(this.getTracksByIdsInOrder(top.map((entry) => entry.id)).map((track) => [track.id, track]));
+    return top.flatMap((entry) => {
+      const track = byId.get(entry.id);
+      return track === undefined ? [] : [{ track, score: Math.round(entry.score * 1000) / 1000 }];
+    });
+  }
+
+  getDnaStats(): DnaStats {
+    return dna.dnaStats(this.db);
+  }
+
+  /** Gains rounded to two decimals within -30..30; no track gain writes nothing. An absent album gain stays as stored. */
+  setTrackReplayGain(id: unknown, trackDb: unknown, albumDb?: unknown): Track | null {
+    const trackId = positiveId(id);
+    const trackGain = normalizeReplayGainDb(trackDb);
+    if (trackId === null || trackGain === null) return null;
+    const albumGain = albumDb === undefined ? undefined : normalizeReplayGainDb(albumDb);
+    if (!dna.setReplayGain(this.db, trackId, trackGain, albumGain)) return null;
+    this.invalidateLibraryHealthCache();
+    this.scheduleFlush();
+    return this.getTrack(trackId);
+  }
+
+  toggleAvoidAutoPlay(id: unknown): Track | null {
+    const trackId = positiveId(id);
+    if (trackId === null || dna.toggleAvoidAutoPlay(this.db, trackId) === null) return null;
+    this.scheduleFlush();
+    return this.getTrack(trackId);
   }
 
   // ---- Living Tags ---------------------------------------------------------------------
@@ -844,3 +952,12 @@ export class LibraryStore {
   }
 }
 
+/** Both texts trimmed; either empty fails with the operation's name and what it was given. */
+function albumRatingTexts(operation: string, albumArtist: unknown, album: unknown): { albumArtist: string; album: string } {
+  const artistText = typeof albumArtist === 'string' ? albumArtist.trim() : '';
+  const albumText = typeof album === 'string' ? album.trim() : '';
+  if (artistText === '' || albumText === '') {
+    throw new Error(`${operation} requires non-empty albumArtist and album (got albumArtist=${JSON.stringify(albumArtist)}, album=${JSON.stringify(album)})`);
+  }
+  return { albumArtist: artistText, album: albumText };
+}

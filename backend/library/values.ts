@@ -92,3 +92,9 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** A record argument from outside, or an empty one when it is not a record. */
 export const recordOrEmpty = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
+/** A gain in dB rounded to two decimals within -30..30; null when not a finite number. */
+export function normalizeReplayGainDb(value: unknown): number | null {
+  const number = finiteNumber(value);
+  return number === null ? null : roundHalfUp(Math.min(30, Math.max(-30, number)), 2);
+}
