@@ -9,6 +9,7 @@ import { playlistHandlers } from '../library/playlist-handlers.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
+import { historyHandlers } from '../library/history-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
@@ -65,6 +66,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
+  ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -42,6 +42,7 @@ import type {
 import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../shared/discover-surface.js';
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
+import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../shared/history.js';
 import { dnaCosineSimilarity, type TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -58,7 +59,10 @@ import {
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
 import { FlushScheduler } from './flush-scheduler.js';
+import { dropHistoryStats, ensureHistoryStats } from './history-stats.js';
+import { startOfLocalDay } from './local-time.js';
 import { harmonicMix, tasteMix } from './mixes.js';
+import { buildWrappedStats, normalizeWrappedRange, wrappedWindow } from './wrapped.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
 import { buildSmartRuleSuggestions } from './smart-suggestions.js';
@@ -68,6 +72,8 @@ import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js'
 import * as art from './repositories/art.js';
 import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
+import * as history from './repositories/history.js';
+import * as wrapped from './repositories/wrapped.js';
 import * as mixes from './repositories/mixes.js';
 import * as smartRules from './repositories/smart-rules.js';
 import * as playlists from './repositories/playlists.js';
@@ -603,6 +609,48 @@ export class LibraryStore {
     return this.getTrack(trackId);
   }
 
+  // ---- history and recaps ---------------------------------------------------------------
+
+  getListeningHistory(options: { limit?: unknown; offset?: unknown } = {}): HistoryEntry[] {
+    const limit = Math.min(1000, pageLimit(options?.limit, 200));
+    return history.historyPage(this.db, limit, pageOffset(options?.offset));
+  }
+
+  /** Totals, today, the last seven days, top artists and albums and the most recent days, summed per track in SQL. */
+  getListeningInsights(options: { now?: unknown } = {}): ListeningInsights {
+    const now = referenceTime(options?.now);
+    ensureHistoryStats(this.db, this.tempObjects);
+    const today = startOfLocalDay(now);
+    return {
+      generatedAt: now,
+      total: history.historyTotals(this.db),
+      today: history.countsSince(this.db, today),
+      week: history.countsSince(this.db, today - 6 * 86_400_000),
+      topArtists: history.topArtists(this.db, 8),
+      topAlbums: history.topAlbums(this.db, 8),
+      recentDays: history.recentDays(this.db, 14),
+    };
+  }
+
+  getWrappedStats(options: { range?: unknown; now?: unknown } = {}): WrappedStats {
+    const now = referenceTime(options?.now);
+    const range = normalizeWrappedRange(options?.range);
+    const window = wrappedWindow(range, now);
+    ensureHistoryStats(this.db, this.tempObjects);
+    return buildWrappedStats(range, now, window, {
+      tracks: wrapped.windowTracks(this.db, window.start, window.end),
+      quarterHours: wrapped.quarterHourPlays(this.db, window.start, window.end),
+      discoveries: wrapped.discoveries(this.db, window.start, window.end),
+    });
+  }
+
+  /** Every play and skip row goes; the tracks keep their counters. */
+  clearListeningHistory(): void {
+    dropHistoryStats(this.db, this.tempObjects);
+    history.clearHistory(this.db);
+    this.scheduleFlush();
+  }
+
   // ---- Living Tags ---------------------------------------------------------------------
 
   listTagRules(): TagRule[] {
@@ -960,4 +1008,9 @@ function albumRatingTexts(operation: string, albumArtist: unknown, album: unknow
     throw new Error(`${operation} requires non-empty albumArtist and album (got albumArtist=${JSON.stringify(albumArtist)}, album=${JSON.stringify(album)})`);
   }
   return { albumArtist: artistText, album: albumText };
+}
+
+/** A given finite time, cut to whole milliseconds and at least 0; else now. */
+function referenceTime(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : Date.now();
 }
