@@ -10,6 +10,7 @@ import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
 import { historyHandlers } from '../library/history-handlers.js';
+import { socialHandlers } from '../library/social-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
@@ -67,6 +68,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
   ctx.registry.plug(historyHandlers(library));
+  ctx.registry.plug(socialHandlers(library, ctx.dialogs));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

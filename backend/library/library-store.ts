@@ -43,6 +43,7 @@ import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } fro
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
 import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../shared/history.js';
+import type { ListenerProfile, ListenerReview, ListItem, ListSummary } from '../../shared/social.js';
 import { dnaCosineSimilarity, type TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -64,6 +65,7 @@ import { startOfLocalDay } from './local-time.js';
 import { harmonicMix, tasteMix } from './mixes.js';
 import { buildWrappedStats, normalizeWrappedRange, wrappedWindow } from './wrapped.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
+import { buildProfilePageHtml } from './profile-page.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
 import { buildSmartRuleSuggestions } from './smart-suggestions.js';
 import * as tagEngine from './tag-rules-engine.js';
@@ -73,6 +75,7 @@ import * as art from './repositories/art.js';
 import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
 import * as history from './repositories/history.js';
+import * as social from './repositories/social.js';
 import * as wrapped from './repositories/wrapped.js';
 import * as mixes from './repositories/mixes.js';
 import * as smartRules from './repositories/smart-rules.js';
@@ -651,6 +654,141 @@ export class LibraryStore {
     this.scheduleFlush();
   }
 
+  // ---- reviews, lists and profile -------------------------------------------------------
+
+  /** Most recently updated first; with a target only its reviews. */
+  getReviews(target?: unknown): ListenerReview[] {
+    const asked = recordOrEmpty(target);
+    const filter = target === undefined || target === null ? null : { type: String(asked.type ?? ''), key: String(asked.key ?? '') };
+    return social.reviews(this.db, filter);
+  }
+
+  getReviewById(id: unknown): ListenerReview | null {
+    const reviewId = positiveId(id);
+    return reviewId === null ? null : social.reviewById(this.db, reviewId);
+  }
+
+  saveReview(input: unknown): ListenerReview {
+    const review = recordOrEmpty(input);
+    if (!['track', 'album', 'artist'].includes(review.targetType as string)) throw new Error('saveReview requires a valid targetType');
+    const rating = review.rating === undefined || review.rating === null ? null : Math.min(100, Math.max(0, Number(review.rating) || 0));
+    const id = social.writeReview(this.db, positiveId(review.id), {
+      targetType: review.targetType as string,
+      targetKey: textOf(review.targetKey),
+      title: textOf(review.title),
+      body: textOf(review.body),
+      rating,
+      privacy: social.normalizePrivacy(review.privacy),
+    }, Date.now());
+    this.scheduleFlush();
+    const saved = social.reviewById(this.db, id);
+    if (saved === null) throw new Error('Review was not saved.');
+    return saved;
+  }
+
+  deleteReview(id: unknown): void {
+    const reviewId = positiveId(id);
+    if (reviewId === null) return;
+    social.deleteReview(this.db, reviewId);
+    this.scheduleFlush();
+  }
+
+  getLists(): ListSummary[] {
+    return social.lists(this.db);
+  }
+
+  getList(id: unknown): (ListSummary & { items: ListItem[] }) | null {
+    const listId = positiveId(id);
+    const list = listId === null ? null : social.listById(this.db, listId);
+    return list === null ? null : { ...list, items: social.listItems(this.db, list.id) };
+  }
+
+  listItems(listId: unknown): ListItem[] {
+    const id = positiveId(listId);
+    return id === null ? [] : social.listItems(this.db, id);
+  }
+
+  saveList(input: unknown): ListSummary {
+    const list = recordOrEmpty(input);
+    const title = textOf(list.title);
+    const id = social.writeList(this.db, positiveId(list.id), {
+      title: title === '' ? 'Untitled list' : title,
+      description: textOf(list.description),
+      ranked: list.ranked !== false,
+      privacy: social.normalizePrivacy(list.privacy),
+    }, Date.now());
+    this.scheduleFlush();
+    const saved = this.getLists().find((summary) => summary.id === id);
+    if (saved === undefined) throw new Error('List was not saved.');
+    return saved;
+  }
+
+  deleteList(id: unknown): void {
+    const listId = positiveId(id);
+    if (listId === null) return;
+    social.deleteList(this.db, listId);
+    this.scheduleFlush();
+  }
+
+  addListItem(input: unknown): ListItem {
+    const item = recordOrEmpty(input);
+    const listId = positiveId(item.listId);
+    if (listId === null || social.listById(this.db, listId) === null) throw new Error('addListItem: list does not exist');
+    const trackId = item.trackId === undefined || item.trackId === null ? null : Math.trunc(Number(item.trackId));
+    const added = social.addListItem(this.db, {
+      listId,
+      trackId: trackId !== null && Number.isFinite(trackId) ? trackId : null,
+      label: textOf(item.label),
+      note: textOf(item.note),
+    }, Date.now());
+    this.scheduleFlush();
+    return added;
+  }
+
+  removeListItem(id: unknown): void {
+    const itemId = positiveId(id);
+    if (itemId === null) return;
+    social.removeListItem(this.db, itemId, Date.now());
+    this.scheduleFlush();
+  }
+
+  reorderListItems(listId: unknown, itemIds: unknown): void {
+    const id = positiveId(listId);
+    if (id === null) return;
+    social.reorderListItems(this.db, id, idList(itemIds), Date.now());
+    this.scheduleFlush();
+  }
+
+  /** The single profile, made on first read. */
+  getProfile(): ListenerProfile {
+    social.ensureProfile(this.db, Date.now());
+    return social.profile(this.db);
+  }
+
+  /** Fields the input leaves out keep their values. */
+  saveProfile(input: unknown): ListenerProfile {
+    const patch = recordOrEmpty(input);
+    const current = this.getProfile();
+    social.writeProfile(this.db, {
+      displayName: 'displayName' in patch ? textOf(patch.displayName) : current.displayName,
+      bio: 'bio' in patch ? textOf(patch.bio) : current.bio,
+      favorites: 'favorites' in patch ? social.favoriteTexts(patch.favorites) : current.favorites,
+      defaultPrivacy: 'defaultPrivacy' in patch ? social.normalizePrivacy(patch.defaultPrivacy) : current.defaultPrivacy,
+    }, Date.now());
+    this.scheduleFlush();
+    return social.profile(this.db);
+  }
+
+  /** The profile, lists, reviews and top artists as one offline HTML page; writes nothing but the profile row on first use. */
+  buildProfileBundleHtml(options: { now?: unknown } = {}): string {
+    return buildProfilePageHtml({
+      profile: this.getProfile(),
+      topArtists: this.getListeningInsights({ now: options?.now }).topArtists,
+      lists: this.getLists().map((list) => ({ ...list, items: social.listItems(this.db, list.id) })),
+      reviews: social.reviews(this.db, null),
+    });
+  }
+
   // ---- Living Tags ---------------------------------------------------------------------
 
   listTagRules(): TagRule[] {
@@ -1014,3 +1152,5 @@ function albumRatingTexts(operation: string, albumArtist: unknown, album: unknow
 function referenceTime(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : Date.now();
 }
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
