@@ -11,6 +11,7 @@ import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
 import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
+import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
@@ -69,6 +70,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(dnaHandlers(library));
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));
+  ctx.registry.plug(bookmarkHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: () => requireLibrary(ctx),

@@ -43,7 +43,7 @@ import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } fro
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
 import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../shared/history.js';
-import type { ListenerProfile, ListenerReview, ListItem, ListSummary } from '../../shared/social.js';
+import type { CachedGuitarTab, ListenerProfile, ListenerReview, ListItem, ListSummary, TrackBookmark } from '../../shared/social.js';
 import { dnaCosineSimilarity, type TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -60,6 +60,7 @@ import {
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
 import { FlushScheduler } from './flush-scheduler.js';
+import { normalizeBookmarkLabel, roundBookmarkPosition } from './bookmark-values.js';
 import { dropHistoryStats, ensureHistoryStats } from './history-stats.js';
 import { startOfLocalDay } from './local-time.js';
 import { harmonicMix, tasteMix } from './mixes.js';
@@ -74,7 +75,9 @@ import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js'
 import * as art from './repositories/art.js';
 import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
+import * as bookmarks from './repositories/bookmarks.js';
 import * as history from './repositories/history.js';
+import * as tabCache from './repositories/tab-cache.js';
 import * as social from './repositories/social.js';
 import * as wrapped from './repositories/wrapped.js';
 import * as mixes from './repositories/mixes.js';
@@ -787,6 +790,58 @@ export class LibraryStore {
       lists: this.getLists().map((list) => ({ ...list, items: social.listItems(this.db, list.id) })),
       reviews: social.reviews(this.db, null),
     });
+  }
+
+  // ---- bookmarks and the tab cache ------------------------------------------------------
+
+  getTrackBookmarks(trackId: unknown): TrackBookmark[] {
+    const id = positiveId(trackId);
+    return id === null ? [] : bookmarks.trackBookmarks(this.db, id);
+  }
+
+  saveTrackBookmark(input: unknown): TrackBookmark {
+    const bookmark = recordOrEmpty(input);
+    const trackId = positiveId(bookmark.trackId);
+    if (trackId === null || !tracks.trackExists(this.db, trackId)) throw new Error('Cannot bookmark a missing track.');
+    const position = roundBookmarkPosition(bookmark.position);
+    const id = bookmarks.writeBookmark(this.db, positiveId(bookmark.id), trackId, position, normalizeBookmarkLabel(bookmark.label, position), Date.now());
+    this.scheduleFlush();
+    const saved = bookmarks.bookmarkById(this.db, id);
+    if (saved === null) throw new Error('Bookmark was not saved.');
+    return saved;
+  }
+
+  deleteTrackBookmark(id: unknown): void {
+    const bookmarkId = positiveId(id);
+    if (bookmarkId === null) return;
+    bookmarks.deleteBookmark(this.db, bookmarkId);
+    this.scheduleFlush();
+  }
+
+  getCachedGuitarTabs(trackId: unknown): CachedGuitarTab[] {
+    const id = positiveId(trackId);
+    return id === null ? [] : tabCache.cachedGuitarTabs(this.db, id);
+  }
+
+  /** Keeps a tab document of the tab site or a local tab for the track, one per address. */
+  saveCachedGuitarTab(trackId: unknown, document: unknown): CachedGuitarTab {
+    const id = positiveId(trackId);
+    if (id === null || !tracks.trackExists(this.db, id)) throw new Error('Cannot cache a guitar tab for a missing track.');
+    const doc = recordOrEmpty(document);
+    const url = typeof doc.url === 'string' ? doc.url : typeof doc.address === 'string' ? doc.address : '';
+    if ((doc.source !== 'ultimate-guitar' && doc.source !== 'local') || url.trim() === '') {
+      throw new Error('Only KorVel guitar tab documents can be cached.');
+    }
+    const saved = tabCache.writeCachedGuitarTab(this.db, id, {
+      url,
+      title: textOf(doc.title) || 'Guitar Tab',
+      artist: textOf(doc.artist) || 'Unknown Artist',
+      kind: textOf(doc.kind) || 'Tab',
+      document: JSON.stringify(doc),
+    }, Date.now());
+    this.scheduleFlush();
+    if (saved === null) throw new Error('Guitar tab cache row was not saved.');
+    return saved;
   }
 
   // ---- Living Tags ---------------------------------------------------------------------
