@@ -90,9 +90,9 @@ async function main(): Promise<void> {
   for (let i = 0; i < tracks.length; i += 128) build.upsertTracks(tracks.slice(i, i + 128));
   const ids = build.getTrackIds({ limit: 100_000 });
   for (let i = 0; i < ids.length; i += 7) {
-    build.run('UPDATE tracks SET play_count = ?, last_played = ?, loved = ?, rating = ? WHERE id = ?', [
-      1 + (i % 40), 1_700_000_000_000 + i, i % 3 === 0 ? 1 : 0, i % 6, ids[i],
-    ]);
+    for (let play = 0; play <= i % 4; play++) build.recordPlay(ids[i], 1_700_000_000_000 + i + play);
+    if (i % 3 === 0) build.toggleLove(ids[i]);
+    build.setTrackRating(ids[i], i % 6);
   }
   build.flushSync();
   build.close();

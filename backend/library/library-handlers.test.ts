@@ -4,6 +4,7 @@ import type { BridgeSender, ChannelHandlers } from '../bridge/channel-types.js';
 import { libraryHandlers } from './library-handlers.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlOne } from './test-support/store-sql.js';
 
 const sender: BridgeSender = { windowId: 'main', windowLabel: 'main', isMainWindow: true };
 let store: LibraryStore;
@@ -49,7 +50,7 @@ describe('library bridge handlers', () => {
 
   it('records a skip with the current time and a missing position as 0, and refuses a bad id', () => {
     call('library:record-skip', 1);
-    expect(store.one('SELECT track_id, position FROM skip_history')).toEqual({ track_id: 1, position: 0 });
+    expect(sqlOne(store, 'SELECT track_id, position FROM skip_history')).toEqual({ track_id: 1, position: 0 });
     expect(() => call('library:record-play', 'x')).toThrow('Invalid track id.');
   });
 

@@ -94,11 +94,10 @@ import * as visualMemory from './repositories/visual-memory.js';
 import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
 import { registerSearchCacheFunctions } from './search-cache.js';
 import { FOLD_FUNCTION } from './search-sql.js';
-import { many, one, run } from './statements.js';
+import { many } from './statements.js';
 import { TRACK_COLUMNS, rowToTrack, type Row } from './track-row.js';
 import { idList, normalizeFileStatePath, normalizeReplayGainDb, normalizeTrackRating, normalizeTrackRatingScore, recordOrEmpty, normalizePlaylistName, pageLimit, pageOffset, positiveId } from './values.js';
 
-const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
 const KEPT_TRACK_ORDERS = 4;
 
 /** Opens an image and reads its catalogue, so a file that is not a database fails here. */
@@ -221,25 +220,9 @@ export class LibraryStore {
 
   /** Album ratings from the time scores cascaded to tracks: an album whose scored tracks agree gets that score. */
   maybeBackfillAlbumRatingsFromTracks(): void {
-    if (one(this.db, 'SELECT 1 FROM library_meta WHERE key = ?', [BACKFILL_FLAG])) return;
+    if (ratings.albumRatingsBackfilled(this.db)) return;
     try {
-      const inserted = this.db.transaction(() => {
-        const groups = many(
-          this.db,
-          `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS owner, album,
-                  MIN(rating) AS stars, MIN(rating_score) AS low
-             FROM tracks WHERE album <> ''
-            GROUP BY owner, album
-           HAVING COUNT(rating_score) > 0 AND MIN(rating_score) > 0 AND MIN(rating_score) = MAX(rating_score)`,
-        );
-        const insert = this.db.prepare(
-          'INSERT OR IGNORE INTO album_ratings (album_artist, album, rating, rating_score, updated_at) VALUES (?, ?, ?, ?, 0)',
-        );
-        let count = 0;
-        for (const group of groups) count += insert.run(group.owner, group.album, group.stars, group.low).changes;
-        this.db.prepare('INSERT OR REPLACE INTO library_meta (key, value) VALUES (?, ?)').run(BACKFILL_FLAG, String(Date.now()));
-        return count;
-      })();
+      const inserted = ratings.backfillAlbumRatingsFromTracks(this.db, Date.now());
       if (inserted > 0) console.log(`[korvel] backfilled ${inserted} album_ratings rows from pre-1.5.4 track-cascade scores`);
       this.scheduleFlush();
     } catch (error) {
@@ -277,23 +260,6 @@ export class LibraryStore {
     this.flusher.cancel();
     if (this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     closeQuietly(this.db);
-  }
-
-  // ---- statements ----------------------------------------------------------------------
-
-  // Raw statements for the modules outside the store that still write their own SQL
-  // (metadata patches, playlist import, opening folders); everything else goes through a repository.
-
-  one(sql: string, params: unknown[] = []): Row | null {
-    return one(this.db, sql, params);
-  }
-
-  many(sql: string, params: unknown[] = []): Row[] {
-    return many(this.db, sql, params);
-  }
-
-  run(sql: string, params: unknown[] = []): number {
-    return run(this.db, sql, params);
   }
 
   // ---- caches --------------------------------------------------------------------------
@@ -484,6 +450,12 @@ export class LibraryStore {
   getLibraryHealth(): LibraryHealth {
     this.libraryHealthCache ??= libraryHealth(this.db, this.getStats());
     return this.libraryHealthCache;
+  }
+
+  /** A metadata patch's tag columns, with the duration or the genre; callers drop the caches the change touches. */
+  writeTrackMetadata(id: number, fields: tracks.PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
+    tracks.writeTrackMetadata(this.db, id, fields, last);
+    this.scheduleFlush();
   }
 
   exportTrackMetadata(): TrackMetadataExportRow[] {

@@ -3,7 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import type { AlbumRating } from '../../../shared/track.js';
-import { one, run } from '../statements.js';
+import { many, one, run } from '../statements.js';
 import { normalizeTrackRating, normalizeTrackRatingScore } from '../values.js';
 
 /** Whole stars for a score: a fifth of it, halves upward; none gives 0. */
@@ -40,3 +40,30 @@ export function upsertAlbumRating(db: Database.Database, albumArtist: string, al
 
 export const deleteAlbumRating = (db: Database.Database, albumArtist: string, album: string) =>
   run(db, 'DELETE FROM album_ratings WHERE album_artist = ? AND album = ?', [albumArtist, album]);
+
+const BACKFILL_FLAG = 'album_ratings_backfilled_from_tracks_v1';
+
+export const albumRatingsBackfilled = (db: Database.Database) => one(db, 'SELECT 1 FROM library_meta WHERE key = ?', [BACKFILL_FLAG]) !== null;
+
+/**
+ * Album ratings from the time scores cascaded to tracks: an album whose scored tracks agree
+ * on a score above 0 gets that score, unless the user rated it already. Marks the migration
+ * done in the same transaction; answers the rows added.
+ */
+export function backfillAlbumRatingsFromTracks(db: Database.Database, at: number): number {
+  return db.transaction(() => {
+    const groups = many(
+      db,
+      `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS owner, album,
+              MIN(rating) AS stars, MIN(rating_score) AS low
+         FROM tracks WHERE album <> ''
+        GROUP BY owner, album
+       HAVING COUNT(rating_score) > 0 AND MIN(rating_score) > 0 AND MIN(rating_score) = MAX(rating_score)`,
+    );
+    const insert = db.prepare('INSERT OR IGNORE INTO album_ratings (album_artist, album, rating, rating_score, updated_at) VALUES (?, ?, ?, ?, 0)');
+    let count = 0;
+    for (const group of groups) count += insert.run(group.owner, group.album, group.stars, group.low).changes;
+    run(db, 'INSERT OR REPLACE INTO library_meta (key, value) VALUES (?, ?)', [BACKFILL_FLAG, String(at)]);
+    return count;
+  })();
+}
