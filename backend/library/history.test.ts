@@ -5,6 +5,7 @@ import { emptyTrackDna } from '../../shared/track-dna.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlRun } from './test-support/store-sql.js';
+import { localDate, localHourAndDateReader } from './local-time.js';
 import { wrappedMoodLabel } from './wrapped.js';
 
 let store: LibraryStore;
@@ -115,5 +116,16 @@ describe('Wrapped', () => {
     expect(store.getWrappedStats({ range: 'day', now: 5000 })).toMatchObject({
       totals: { plays: 0, discoveries: 0 }, topTracks: [], peakHour: null, busiestDay: null, longestStreakDays: 0, taste: null,
     });
+  });
+});
+
+describe('local hours and dates of many instants', () => {
+  it('agrees with Date across both daylight-saving changes', () => {
+    const read = localHourAndDateReader();
+    for (const start of [Date.UTC(2024, 2, 9), Date.UTC(2024, 10, 2)]) {
+      for (let at = start; at < start + 3 * 86_400_000; at += 900_000) {
+        expect(read(at)).toEqual({ hour: new Date(at).getHours(), date: localDate(at) });
+      }
+    }
   });
 });

@@ -130,12 +130,18 @@ export class LibraryStore {
   private folderTrackRowsCache: Row[] | null = null;
   /** The same rows with each track's folder worked out, for the folder tree. */
   private folderTreeRows: FolderRow[] | null = null;
+  /** Folder listings by parent and configured roots; they change exactly when the folder rows do. */
+  private readonly folderListings = new Map<string, FolderSummary[]>();
   /** Folded path to the lowest id with it; paths change exactly when the folder rows do. */
   private foldedPathIndex: Map<string, number> | null = null;
   private libraryHealthCache: LibraryHealth | null = null;
   /** The report's totals; whatever changes counts, albums or durations drops the report too. */
   private statsCache: LibraryStats | null = null;
   private visualMemoryStatsCache: VisualMemoryStats | null = null;
+  /** The whole-history part of the listening insights; every change drops it. */
+  private listeningTotalsCache: Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> | null = null;
+  /** Whether the TEMP album and artist groups match the tracks; every change makes them stale. */
+  private catalogueGroupsFresh = false;
   private dnaIndexCache: Map<number, TrackDna> | null = null;
   /** Whole orders of recent track lists by sort and search; every change drops them all. */
   private readonly trackOrderCache = new Map<string, number[]>();
@@ -199,6 +205,7 @@ export class LibraryStore {
     // The store's TEMP mirrors (tracks-mirror.ts) stay in memory; no temporary file is written.
     this.db.pragma('temp_store = MEMORY');
     this.tempObjects.clear();
+    this.catalogueGroupsFresh = false;
     this.db.exec(SCHEMA_TABLES);
     for (const { table, column, definition } of ADDITIVE_COLUMNS) this.ensureColumn(table, column, definition);
     this.db.exec(SCHEMA_INDEXES);
@@ -235,6 +242,8 @@ export class LibraryStore {
   /** Every change asks for a write; plays and skips use the slow tier. */
   scheduleFlush(options: { slow?: boolean } = {}): void {
     this.trackOrderCache.clear();
+    this.catalogueGroupsFresh = false;
+    this.listeningTotalsCache = null;
     this.flusher.request(options);
   }
 
@@ -267,6 +276,7 @@ export class LibraryStore {
   invalidateFolderTrackRowsCache(): void {
     this.folderTrackRowsCache = null;
     this.folderTreeRows = null;
+    this.folderListings.clear();
     this.foldedPathIndex = null;
   }
 
@@ -297,18 +307,31 @@ export class LibraryStore {
 
   // ---- catalogue -----------------------------------------------------------------------
 
+  private freshCatalogueGroups(): Database.Database {
+    if (!this.catalogueGroupsFresh) catalogue.refreshCatalogueGroups(this.db);
+    this.catalogueGroupsFresh = true;
+    return this.db;
+  }
+
   getAlbums(options: AlbumListOptions = {}): AlbumSummary[] {
-    return catalogue.albums(this.db, options ?? {});
+    return catalogue.albums(this.freshCatalogueGroups(), options ?? {});
   }
 
   getArtists(options: ArtistListOptions = {}): ArtistSummary[] {
-    return catalogue.artists(this.db, options ?? {});
+    return catalogue.artists(this.freshCatalogueGroups(), options ?? {});
   }
 
   /** A parent's child folders, else the configured roots that hold tracks, else roots derived from the tracks. */
   getFolders(parentPath: unknown, libraryRoots: readonly unknown[] = []): FolderSummary[] {
-    this.folderTreeRows ??= toFolderRows(this.getFolderTrackRows());
-    return folderSummaries(this.folderTreeRows, parentPath, libraryRoots);
+    const key = JSON.stringify([parentPath ?? null, libraryRoots]);
+    let listing = this.folderListings.get(key);
+    if (listing === undefined) {
+      this.folderTreeRows ??= toFolderRows(this.getFolderTrackRows());
+      listing = folderSummaries(this.folderTreeRows, parentPath, libraryRoots);
+      if (this.folderListings.size >= 64) this.folderListings.delete(this.folderListings.keys().next().value!);
+      this.folderListings.set(key, listing);
+    }
+    return listing.map((summary) => ({ ...summary }));
   }
 
   queryFolderTrackRows(folder: unknown, options: FolderTrackOptions = {}): Row[] {
@@ -599,14 +622,26 @@ export class LibraryStore {
     const now = referenceTime(options?.now);
     ensureHistoryStats(this.db, this.tempObjects);
     const today = startOfLocalDay(now);
+    this.listeningTotalsCache ??= this.listeningTotals();
     return {
       generatedAt: now,
-      total: history.historyTotals(this.db),
+      total: this.listeningTotalsCache.total,
       today: history.countsSince(this.db, today),
       week: history.countsSince(this.db, today - 6 * 86_400_000),
-      topArtists: history.topArtists(this.db, 8),
-      topAlbums: history.topAlbums(this.db, 8),
+      topArtists: this.listeningTotalsCache.topArtists,
+      topAlbums: this.listeningTotalsCache.topAlbums,
       recentDays: history.recentDays(this.db, 14),
+    };
+  }
+
+  private listeningTotals(): Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> {
+    const plays = history.trackListening(this.db, 'play_stats');
+    const skips = history.trackListening(this.db, 'skip_stats');
+    const albumKeyOf = (row: history.TrackListening) => `${row.albumArtist}\u0000${row.album}`;
+    return {
+      total: history.historyTotals(plays, skips),
+      topArtists: history.topBuckets(plays, skips, (row) => row.artist, (row) => ({ artist: row.artist }), 8),
+      topAlbums: history.topBuckets(plays, skips, albumKeyOf, (row) => ({ album: row.album, albumArtist: row.albumArtist }), 8),
     };
   }
 
@@ -619,6 +654,7 @@ export class LibraryStore {
       tracks: wrapped.windowTracks(this.db, window.start, window.end),
       quarterHours: wrapped.quarterHourPlays(this.db, window.start, window.end),
       discoveries: wrapped.discoveries(this.db, window.start, window.end),
+      dna: this.buildDnaIndex(),
     });
   }
 
@@ -1120,10 +1156,11 @@ export class LibraryStore {
       track,
       score: scoreSmartTrack(track, rule) + (dna === null ? 0 : dnaTargetBoost(dna.get(track.id), rule)) + ruleScoreTieJitter(track.id),
     }));
-    return rankByScore(scored).slice(0, rule.count);
+    return this.getTracksByIdsInOrder(rankByScore(scored).slice(0, rule.count).map((track) => track.id));
   }
 
   getSuggestedSmartPlaylistRules(): SmartRuleSuggestion[] {
+    ensureHistoryStats(this.db, this.tempObjects);
     return buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
   }
 

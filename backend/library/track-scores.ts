@@ -18,7 +18,10 @@ export function bpmBand(bpm: number | null, low: number, high: number): number {
 
 const genreMatch = (genre: string, words: readonly string[]) => (words.some((word) => genre.includes(word)) ? 0.9 : 0);
 
-export function scoreSmartTrack(track: Track, rule: Pick<NormalizedSmartRule, 'mood'>): number {
+/** The fields a rule's score reads. */
+export type RuleScoredTrack = Pick<Track, 'id' | 'artist' | 'title' | 'genre' | 'bpm' | 'duration' | 'loved' | 'rating' | 'playCount' | 'skipCount' | 'lastPlayed'>;
+
+export function scoreSmartTrack(track: RuleScoredTrack, rule: Pick<NormalizedSmartRule, 'mood'>): number {
   const loved = track.loved ? 1.4 : 0;
   const rating = track.rating * 0.22;
   const played = log10p(track.playCount);
@@ -116,7 +119,7 @@ export function scoreTasteTrack(track: Track, context: TasteContext): number {
 const NAME_ORDER = new Intl.Collator();
 
 /** Score descending, then artist, then title in the locale's order. */
-export function rankByScore(scored: { track: Track; score: number }[]): Track[] {
+export function rankByScore<T extends Pick<Track, 'artist' | 'title'>>(scored: { track: T; score: number }[]): T[] {
   return scored
     .sort((a, b) => b.score - a.score || NAME_ORDER.compare(a.track.artist ?? '', b.track.artist ?? '') || NAME_ORDER.compare(a.track.title, b.track.title))
     .map((entry) => entry.track);

@@ -3,10 +3,10 @@
 // plays per track and per quarter hour; no single play is read.
 
 import type { WrappedRange, WrappedStats } from '../../shared/history.js';
-import { isValidTrackDna } from '../../shared/track-dna.js';
-import { localDate, nextLocalDate, startOfLocalDay } from './local-time.js';
-import { QUARTER_HOUR_MS, type WindowTrack } from './repositories/wrapped.js';
-import { parseJson } from './values.js';
+import type { TrackDna } from '../../shared/track-dna.js';
+import { localHourAndDateReader, nextLocalDate, startOfLocalDay } from './local-time.js';
+import { QUARTER_HOUR_MS } from './history-stats.js';
+import type { WindowTrack } from './repositories/wrapped.js';
 
 const RANGES: readonly WrappedRange[] = ['day', 'week', 'month', 'year', 'all'];
 const WEEK_BACK_MS = 6 * 86_400_000;
@@ -44,8 +44,15 @@ export const wrappedMoodLabel = (energy: number, brightness: number) => MOODS[le
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const NAME_ORDER = new Intl.Collator();
 
+/** The first `limit` by plays, then name; only items that can make the cut are compared by name. */
 function top<T extends { plays: number }>(items: Iterable<T>, name: (item: T) => string, limit: number): T[] {
-  return [...items].sort((a, b) => b.plays - a.plays || NAME_ORDER.compare(name(a), name(b))).slice(0, limit);
+  const all = [...items];
+  const plays = Float64Array.from(all, (item) => item.plays).sort();
+  const cut = plays.length > limit ? plays[plays.length - limit] : -Infinity;
+  return all
+    .filter((item) => item.plays >= cut)
+    .sort((a, b) => b.plays - a.plays || NAME_ORDER.compare(name(a), name(b)))
+    .slice(0, limit);
 }
 
 function add<T>(map: Map<string, T>, key: string, make: () => T): T {
@@ -73,6 +80,8 @@ export interface WrappedReads {
   tracks: WindowTrack[];
   quarterHours: [number, number][];
   discoveries: number;
+  /** Every valid stored fingerprint by track id. */
+  dna: Map<number, TrackDna>;
 }
 
 export function buildWrappedStats(range: WrappedRange, now: number, window: { start: number; end: number; label: string }, reads: WrappedReads): WrappedStats {
@@ -94,8 +103,8 @@ export function buildWrappedStats(range: WrappedRange, now: number, window: { st
     const albumArtist = track.albumArtist || artist;
     add(albums, `${albumArtist}\u0000${album}`, () => ({ album, albumArtist, plays: 0 })).plays += track.plays;
     if (track.genre !== '') add(genres, track.genre, () => ({ genre: track.genre, plays: 0 })).plays += track.plays;
-    const dna = parseJson(track.dnaJson);
-    if (isValidTrackDna(dna)) {
+    const dna = reads.dna.get(track.id);
+    if (dna !== undefined) {
       taste.energy += track.plays * clamp01(0.5 * dna.rms + 0.5 * dna.onsetDensity);
       taste.brightness += track.plays * clamp01(dna.brightness);
       taste.plays += track.plays;
@@ -105,10 +114,10 @@ export function buildWrappedStats(range: WrappedRange, now: number, window: { st
 
   const listeningClock = new Array<number>(24).fill(0);
   const days = new Map<string, number>();
+  const local = localHourAndDateReader();
   for (const [quarter, plays] of reads.quarterHours) {
-    const at = quarter * QUARTER_HOUR_MS;
-    listeningClock[new Date(at).getHours()] += plays;
-    const date = localDate(at);
+    const { hour, date } = local(quarter * QUARTER_HOUR_MS);
+    listeningClock[hour] += plays;
     days.set(date, (days.get(date) ?? 0) + plays);
   }
   const peak = Math.max(...listeningClock);

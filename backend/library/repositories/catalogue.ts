@@ -38,49 +38,62 @@ function distinctTitles(joined: unknown): string | null {
   return [...new Set(joined.split(TITLE_SEPARATOR))].slice(0, 4).join(' · ');
 }
 
+/**
+ * The album and artist groups of every track, as TEMP tables that pages read, sort and cut;
+ * rebuilt after a change, never part of library.db.
+ */
+export function refreshCatalogueGroups(db: Database.Database): void {
+  db.exec(`DROP TABLE IF EXISTS temp.album_groups; DROP TABLE IF EXISTS temp.artist_groups;
+    CREATE TEMP TABLE album_groups AS
+      SELECT album, ${EFFECTIVE_ARTIST} AS album_artist, MIN(year) AS year, COUNT(*) AS track_count,
+             COALESCE(SUM(duration), 0) AS total_duration, MIN(CASE WHEN has_art = 1 THEN id END) AS art_id,
+             MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
+             MIN(id) AS min_id, MAX(id) AS max_id
+        FROM tracks WHERE album <> '' GROUP BY album, ${EFFECTIVE_ARTIST};
+    CREATE TEMP TABLE artist_groups AS
+      SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count
+        FROM tracks WHERE artist <> '' GROUP BY artist;
+    CREATE INDEX temp.artist_groups_name ON artist_groups(artist COLLATE NOCASE);`);
+}
+
+/** Albums of the groups; a search reads the tracks once for the albums it matches. Needs fresh groups. */
 export function albums(db: Database.Database, options: AlbumListOptions): AlbumSummary[] {
   const search = typeof options.search === 'string' ? options.search.trim().toLowerCase() : '';
   const params: unknown[] = [];
-  const searchColumns: string[] = [];
+  let matches = '';
   if (search !== '') {
     const pattern = likeParam(search);
-    searchColumns.push(
-      `MAX(${contains('album', search)} OR ${contains(EFFECTIVE_ARTIST, search)} OR ${contains('CAST(year AS TEXT)', search)}) AS meta_match`,
-      `MAX(${contains('title', search)}) AS title_match`,
-      `GROUP_CONCAT(CASE WHEN ${contains('title', search)} THEN title END, '${TITLE_SEPARATOR}') AS matched_titles`,
-    );
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    const meta = `${contains('album', search)} OR ${contains(EFFECTIVE_ARTIST, search)} OR ${contains('CAST(year AS TEXT)', search)}`;
+    const title = contains('title', search);
+    matches = `JOIN (SELECT album, ${EFFECTIVE_ARTIST} AS match_artist, MAX(${meta}) AS meta_match, MAX(${title}) AS title_match,
+                     GROUP_CONCAT(CASE WHEN ${title} THEN title END, '${TITLE_SEPARATOR}') AS matched_titles
+                FROM tracks WHERE album <> '' AND (${meta} OR ${title}) GROUP BY album, ${EFFECTIVE_ARTIST}) m
+               ON m.album = g.album AND m.match_artist = g.album_artist`;
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern, pattern, pattern);
   }
-  const where = ["album <> ''"];
+  const where: string[] = [];
   if (!blank(options.excludeAlbum)) {
     if (!blank(options.excludeAlbumArtist)) {
-      where.push(`NOT (album = ? AND ${EFFECTIVE_ARTIST} = ?)`);
+      where.push('NOT (album = ? AND album_artist = ?)');
       params.push(options.excludeAlbum!.trim(), options.excludeAlbumArtist!.trim());
     } else {
       where.push('album <> ?');
       params.push(options.excludeAlbum!.trim());
     }
   }
-  const having: string[] = [];
-  if (search !== '') having.push('(meta_match OR title_match)');
   if (typeof options.year === 'number' && Number.isFinite(options.year)) {
     const windowSize = Math.min(10, Math.max(0, Math.trunc(Number(options.yearWindow) || 0)));
-    having.push('year IS NOT NULL AND ABS(year - ?) <= ?');
+    where.push('year IS NOT NULL AND ABS(year - ?) <= ?');
     params.push(Math.trunc(options.year), windowSize);
   }
-  if (options.missingArtOnly === true) having.push('art_id IS NULL');
+  if (options.missingArtOnly === true) where.push('art_id IS NULL');
   const order = `${search !== '' ? 'meta_match DESC, ' : ''}${albumSortOrder(options.sort, options.randomSeed)}`;
   params.push(pageLimit(options.limit, 100_000), pageOffset(options.offset));
+  const matchColumns = search !== '' ? ', m.meta_match, m.title_match, m.matched_titles' : '';
   const rows = many(
     db,
-    `SELECT * FROM (
-       SELECT album, ${EFFECTIVE_ARTIST} AS album_artist, MIN(year) AS year, COUNT(*) AS track_count,
-              COALESCE(SUM(duration), 0) AS total_duration, MIN(CASE WHEN has_art = 1 THEN id END) AS art_id,
-              MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
-              MIN(id) AS min_id, MAX(id) AS max_id${searchColumns.map((column) => `, ${column}`).join('')}
-         FROM tracks WHERE ${where.join(' AND ')}
-        GROUP BY album, ${EFFECTIVE_ARTIST}
-     )${having.length > 0 ? ` WHERE ${having.join(' AND ')}` : ''}
+    `SELECT * FROM (SELECT g.*${matchColumns} FROM temp.album_groups g ${matches})
+     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
      ORDER BY ${order} LIMIT ? OFFSET ?`,
     params,
   );
@@ -107,21 +120,24 @@ export function albums(db: Database.Database, options: AlbumListOptions): AlbumS
   });
 }
 
+/**
+ * Artists with their tracks and album texts; a search counts only the tracks with the text in
+ * their artist or album. Without a search the page reads the groups, which must be fresh.
+ */
 export function artists(db: Database.Database, options: ArtistListOptions): ArtistSummary[] {
   const search = typeof options.search === 'string' ? options.search.trim().toLowerCase() : '';
-  const params: unknown[] = [];
-  let filter = '';
-  if (search !== '') {
-    filter = ` AND (${contains('artist', search)} OR ${contains('album', search)})`;
-    params.push(likeParam(search), likeParam(search));
-  }
-  params.push(pageLimit(options.limit, 100_000), pageOffset(options.offset));
-  return many(
-    db,
-    `SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count FROM tracks
-      WHERE artist <> ''${filter} GROUP BY artist ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?`,
-    params,
-  ).map((row) => ({ artist: String(row.artist), trackCount: Number(row.track_count), albumCount: Number(row.album_count) }));
+  const page = [pageLimit(options.limit, 100_000), pageOffset(options.offset)];
+  const rows =
+    search === ''
+      ? many(db, 'SELECT * FROM temp.artist_groups ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?', page)
+      : many(
+          db,
+          `SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count FROM tracks
+            WHERE artist <> '' AND (${contains('artist', search)} OR ${contains('album', search)})
+            GROUP BY artist ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?`,
+          [likeParam(search), likeParam(search), ...page],
+        );
+  return rows.map((row) => ({ artist: String(row.artist), trackCount: Number(row.track_count), albumCount: Number(row.album_count) }));
 }
 
 /**

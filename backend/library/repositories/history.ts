@@ -30,24 +30,20 @@ export function clearHistory(db: Database.Database): void {
   })();
 }
 
-export function historyTotals(db: Database.Database) {
-  const plays = one(
-    db,
-    `SELECT COALESCE(SUM(s.events), 0) AS plays, COALESCE(SUM(s.events * ${DURATION}), 0) AS duration, COUNT(*) AS tracks,
-            MIN(s.first_at) AS first_at, MAX(s.last_at) AS last_at
-       FROM temp.play_stats s JOIN tracks t ON t.id = s.track_id`,
-  )!;
-  const skips = one(db, 'SELECT COALESCE(SUM(events), 0) AS skips, COUNT(*) AS tracks, MAX(last_at) AS last_at FROM temp.skip_stats')!;
-  const time = (value: unknown) => (typeof value === 'number' ? value : null);
+/** The whole history's totals from the per-track rows of plays and of skips. */
+export function historyTotals(plays: readonly TrackListening[], skips: readonly TrackListening[]) {
+  const sum = (rows: readonly TrackListening[], field: 'events' | 'duration') => rows.reduce((total, row) => total + row[field], 0);
+  const extreme = (rows: readonly TrackListening[], pick: (row: TrackListening) => number, better: (a: number, b: number) => number) =>
+    rows.length === 0 ? null : rows.reduce((best, row) => better(best, pick(row)), pick(rows[0]));
   return {
-    plays: Number(plays.plays),
-    duration: Number(plays.duration),
-    skips: Number(skips.skips),
-    uniqueTracks: Number(plays.tracks),
-    uniqueSkippedTracks: Number(skips.tracks),
-    firstPlayedAt: time(plays.first_at),
-    lastPlayedAt: time(plays.last_at),
-    lastSkippedAt: time(skips.last_at),
+    plays: sum(plays, 'events'),
+    duration: sum(plays, 'duration'),
+    skips: sum(skips, 'events'),
+    uniqueTracks: plays.length,
+    uniqueSkippedTracks: skips.length,
+    firstPlayedAt: extreme(plays, (row) => row.firstAt, Math.min),
+    lastPlayedAt: extreme(plays, (row) => row.lastAt, Math.max),
+    lastSkippedAt: extreme(skips, (row) => row.lastAt, Math.max),
   };
 }
 
@@ -62,45 +58,79 @@ export function countsSince(db: Database.Database, since: number): ListeningCoun
   return { plays: Number(plays.plays), duration: Number(plays.duration), skips: Number(skips.skips) };
 }
 
+/** One track's share of the history, with the names its buckets are keyed by. */
+export interface TrackListening {
+  artist: string;
+  album: string;
+  albumArtist: string;
+  events: number;
+  duration: number;
+  firstAt: number;
+  lastAt: number;
+  lastId: number;
+}
+
+/** Per-track totals of plays or skips (history-stats.ts), one row per track that has any. */
+export function trackListening(db: Database.Database, stats: 'play_stats' | 'skip_stats'): TrackListening[] {
+  const rows = db
+    .prepare(
+      `SELECT ${ARTIST}, ${ALBUM}, ${ALBUM_ARTIST}, s.events, s.events * ${DURATION}, s.first_at, s.last_at, s.last_id
+         FROM temp.${stats} s CROSS JOIN tracks t ON t.id = s.track_id`,
+    )
+    .raw(true)
+    .all() as [string, string, string, number, number, number, number, number][];
+  return rows.map(([artist, album, albumArtist, events, duration, firstAt, lastAt, lastId]) => ({
+    artist, album, albumArtist, events, duration, firstAt, lastAt, lastId,
+  }));
+}
+
+interface Bucket extends ListeningCounts {
+  playAt: number;
+  playId: number;
+  skipAt: number;
+  skipId: number;
+}
+
 /**
  * The top buckets by plays, duration and skips; equal buckets in the order they are first met
  * going back from the newest play, then from the newest skip.
  */
-function topBuckets(db: Database.Database, keys: { name: string; sql: string }[], limit: number): Record<string, unknown>[] {
-  const select = keys.map((key) => `${key.sql} AS ${key.name}`).join(', ');
-  const names = keys.map((key) => key.name).join(', ');
-  const grouped = (stats: string) =>
-    `SELECT ${select}, SUM(s.events) AS events, SUM(s.events * ${DURATION}) AS duration, MAX(s.last_at) AS last_at, MAX(s.last_id) AS last_id
-       FROM temp.${stats} s JOIN tracks t ON t.id = s.track_id GROUP BY ${names}`;
-  return many(
-    db,
-    `WITH p AS (${grouped('play_stats')}), k AS (${grouped('skip_stats')}),
-          bucket AS (SELECT ${names} FROM p UNION SELECT ${names} FROM k)
-     SELECT ${keys.map((key) => `bucket.${key.name}`).join(', ')}, COALESCE(p.events, 0) AS plays, COALESCE(p.duration, 0) AS duration,
-            COALESCE(k.events, 0) AS skips
-       FROM bucket LEFT JOIN p USING (${names}) LEFT JOIN k USING (${names})
-      ORDER BY plays DESC, duration DESC, skips DESC, (p.last_at IS NULL), p.last_at DESC, p.last_id DESC, k.last_at DESC, k.last_id DESC
-      LIMIT ?`,
-    [limit],
-  );
-}
-
-const counts = (row: Record<string, unknown>): ListeningCounts => ({
-  plays: Number(row.plays),
-  duration: Number(row.duration),
-  skips: Number(row.skips),
-});
-
-export function topArtists(db: Database.Database, limit: number) {
-  return topBuckets(db, [{ name: 'artist', sql: ARTIST }], limit).map((row) => ({ artist: String(row.artist), ...counts(row) }));
-}
-
-export function topAlbums(db: Database.Database, limit: number) {
-  return topBuckets(db, [{ name: 'album', sql: ALBUM }, { name: 'album_artist', sql: ALBUM_ARTIST }], limit).map((row) => ({
-    album: String(row.album),
-    albumArtist: String(row.album_artist),
-    ...counts(row),
-  }));
+export function topBuckets<K extends object>(
+  plays: readonly TrackListening[],
+  skips: readonly TrackListening[],
+  key: (row: TrackListening) => string,
+  fields: (row: TrackListening) => K,
+  limit: number,
+): (K & ListeningCounts)[] {
+  const buckets = new Map<string, { fields: K; bucket: Bucket }>();
+  const at = (row: TrackListening) => {
+    const name = key(row);
+    let entry = buckets.get(name);
+    if (entry === undefined) {
+      entry = { fields: fields(row), bucket: { plays: 0, duration: 0, skips: 0, playAt: -1, playId: -1, skipAt: -1, skipId: -1 } };
+      buckets.set(name, entry);
+    }
+    return entry.bucket;
+  };
+  for (const row of plays) {
+    const bucket = at(row);
+    bucket.plays += row.events;
+    bucket.duration += row.duration;
+    bucket.playAt = Math.max(bucket.playAt, row.lastAt);
+    bucket.playId = Math.max(bucket.playId, row.lastId);
+  }
+  for (const row of skips) {
+    const bucket = at(row);
+    bucket.skips += row.events;
+    bucket.skipAt = Math.max(bucket.skipAt, row.lastAt);
+    bucket.skipId = Math.max(bucket.skipId, row.lastId);
+  }
+  return [...buckets.values()]
+    .sort(({ bucket: a }, { bucket: b }) =>
+      b.plays - a.plays || b.duration - a.duration || b.skips - a.skips ||
+      b.playAt - a.playAt || b.playId - a.playId || b.skipAt - a.skipAt || b.skipId - a.skipId)
+    .slice(0, limit)
+    .map(({ fields: named, bucket }) => ({ ...named, plays: bucket.plays, duration: bucket.duration, skips: bucket.skips }));
 }
 
 /**

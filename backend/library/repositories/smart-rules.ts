@@ -2,11 +2,11 @@
 
 import type Database from 'better-sqlite3';
 import type { NormalizedSmartRule, SmartRule } from '../../../shared/smart-rule.js';
-import type { Track } from '../../../shared/track.js';
 import { rowToSmartRule, smartRuleParams } from '../smart-rule-values.js';
 import { smartRuleWhere } from '../smart-rule-where.js';
 import { many, one, run } from '../statements.js';
-import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
+import type { RuleScoredTrack } from '../track-scores.js';
+import { normalizeTrackRating } from '../values.js';
 
 const RUN_CANDIDATES = 10_000;
 const COLUMNS = 'name, mood, count, genre_query, search_query, min_year, max_year, min_bpm, max_bpm, min_rating, loved_only, unplayed_only';
@@ -42,11 +42,30 @@ export function writeSmartRule(db: Database.Database, id: number | null, rule: N
 
 export const deleteSmartRule = (db: Database.Database, id: number) => run(db, 'DELETE FROM smart_rules WHERE id = ?', [id]);
 
-/** At most 10,000 tracks passing the rule, in no asked order. */
-export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmartRule): Track[] {
+/** At most 10,000 tracks passing the rule, in no asked order, with the fields their score reads. */
+export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmartRule): RuleScoredTrack[] {
   const where = smartRuleWhere(rule);
-  const statement = db.prepare(`SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?`).raw(true);
-  return (statement.all(...where.params, RUN_CANDIDATES) as unknown[][]).map(valuesToTrack);
+  const statement = db
+    .prepare(
+      `SELECT id, artist, title, genre, bpm, duration, loved, rating, play_count, skip_count, last_played
+         FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?`,
+    )
+    .raw(true);
+  return (statement.all(...where.params, RUN_CANDIDATES) as unknown[][]).map(
+    ([id, artist, title, genre, bpm, duration, loved, rating, playCount, skipCount, lastPlayed]) => ({
+      id: Number(id),
+      artist: String(artist ?? ''),
+      title: String(title ?? ''),
+      genre: typeof genre === 'string' ? genre : null,
+      bpm: typeof bpm === 'number' ? bpm : null,
+      duration: typeof duration === 'number' ? duration : null,
+      loved: loved ? 1 : 0,
+      rating: normalizeTrackRating(rating),
+      playCount: Number(playCount) || 0,
+      skipCount: Math.max(0, Math.trunc(Number(skipCount)) || 0),
+      lastPlayed: typeof lastPlayed === 'number' ? lastPlayed : null,
+    }),
+  );
 }
 
 /** Tracks passing the rule, counted up to `cap`. */
@@ -67,6 +86,7 @@ export interface SuggestionSources {
   decades: { decade: number; tracks: number }[];
 }
 
+/** Reads the per-track play totals, which must exist (history-stats.ts). */
 export function suggestionSources(db: Database.Database): SuggestionSources {
   const count = (sql: string) => Number(one(db, sql)?.n ?? 0);
   return {
@@ -76,10 +96,10 @@ export function suggestionSources(db: Database.Database): SuggestionSources {
     artists: many(
       db,
       `SELECT MIN(trim(t.artist)) AS artist, MIN(NULLIF(trim(COALESCE(t.genre, '')), '')) AS genre,
-              COUNT(*) AS plays, MAX(h.played_at) AS latest
-         FROM play_history h JOIN tracks t ON t.id = h.track_id
+              SUM(s.events) AS plays, MAX(s.last_at) AS latest
+         FROM temp.play_stats s JOIN tracks t ON t.id = s.track_id
         WHERE lower(trim(t.artist)) NOT IN ('', 'unknown artist', 'unknown')
-        GROUP BY lower(trim(t.artist)) HAVING COUNT(*) >= 2
+        GROUP BY lower(trim(t.artist)) HAVING SUM(s.events) >= 2
         ORDER BY plays DESC, latest DESC, artist COLLATE NOCASE LIMIT 4`,
     ).map((row) => ({ artist: String(row.artist), genre: typeof row.genre === 'string' ? row.genre : null, plays: Number(row.plays) })),
     genres: many(

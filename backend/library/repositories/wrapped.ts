@@ -2,10 +2,9 @@
 // plays per quarter hour for the clock and the calendar, and first plays for discoveries.
 
 import type Database from 'better-sqlite3';
+import { QUARTER_HOUR_MS } from '../history-stats.js';
 import { many, one } from '../statements.js';
 
-/** Every offset of a time zone is a whole number of quarter hours, so a quarter hour lies in one local hour and date. */
-export const QUARTER_HOUR_MS = 900_000;
 
 export interface WindowTrack {
   id: number;
@@ -17,7 +16,6 @@ export interface WindowTrack {
   duration: number;
   genre: string;
   loved: boolean;
-  dnaJson: unknown;
 }
 
 /** Each track played in the window, with its number of plays there. */
@@ -27,10 +25,14 @@ export function windowTracks(db: Database.Database, start: number, end: number):
   const wholeHistory = start <= 0 && (typeof latest !== 'number' || latest <= end);
   const perTrack = wholeHistory
     ? { sql: 'SELECT track_id, events AS plays FROM temp.play_stats', params: [] }
-    : { sql: 'SELECT track_id, COUNT(*) AS plays FROM play_history WHERE played_at BETWEEN ? AND ? GROUP BY track_id', params: [start, end] };
+    : {
+        // Read by time: grouping by track would otherwise walk every play in track order.
+        sql: 'SELECT track_id, COUNT(*) AS plays FROM play_history INDEXED BY idx_play_history_played WHERE played_at BETWEEN ? AND ? GROUP BY track_id',
+        params: [start, end],
+      };
   return many(
     db,
-    `SELECT p.track_id, p.plays, t.title, t.artist, t.album, t.album_artist, t.duration, t.genre, t.loved, t.dna_json
+    `SELECT p.track_id, p.plays, t.title, t.artist, t.album, t.album_artist, t.duration, t.genre, t.loved
        FROM (${perTrack.sql}) p JOIN tracks t ON t.id = p.track_id`,
     perTrack.params,
   ).map((row) => ({
@@ -43,16 +45,26 @@ export function windowTracks(db: Database.Database, start: number, end: number):
     duration: typeof row.duration === 'number' && row.duration > 0 ? row.duration : 0,
     genre: typeof row.genre === 'string' ? row.genre.trim() : '',
     loved: Boolean(row.loved),
-    dnaJson: row.dna_json,
   }));
 }
 
-/** Plays per quarter hour of the window, as [quarter-hour index, plays]. */
+/** Plays per quarter hour of the window, as [quarter-hour index, plays]: whole quarters from their totals, the cut ones at the edges counted. */
 export function quarterHourPlays(db: Database.Database, start: number, end: number): [number, number][] {
-  return db
-    .prepare(`SELECT played_at / ${QUARTER_HOUR_MS} AS q, COUNT(*) FROM play_history WHERE played_at BETWEEN ? AND ? GROUP BY q`)
-    .raw(true)
-    .all(start, end) as [number, number][];
+  const first = Math.ceil(start / QUARTER_HOUR_MS);
+  const last = Math.floor((end + 1) / QUARTER_HOUR_MS) - 1;
+  const counted = (from: number, to: number) =>
+    from > to
+      ? []
+      : (db
+          .prepare(`SELECT played_at / ${QUARTER_HOUR_MS} AS q, COUNT(*) FROM play_history WHERE played_at BETWEEN ? AND ? GROUP BY q`)
+          .raw(true)
+          .all(from, to) as [number, number][]);
+  if (first > last) return counted(start, end);
+  return [
+    ...counted(start, first * QUARTER_HOUR_MS - 1),
+    ...(db.prepare('SELECT q, plays FROM temp.quarter_plays WHERE q BETWEEN ? AND ? AND plays > 0').raw(true).all(first, last) as [number, number][]),
+    ...counted((last + 1) * QUARTER_HOUR_MS, end),
+  ];
 }
 
 /** Tracks whose first play ever lies in the window. */
