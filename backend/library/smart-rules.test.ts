@@ -139,3 +139,15 @@ describe('mixes', () => {
     expect(store.buildTasteMix({})).toEqual([]);
   });
 });
+
+describe('Discover surface', () => {
+  it('builds cards of at most 40 tracks and leaves an avoided seed out of the pool', () => {
+    addTracks(120, (i) => ({ genre: i % 2 ? 'Jazz' : 'Rock', artist: `A${i % 7}`, album: `L${i % 9}` }));
+    sqlRun(store, 'UPDATE tracks SET avoid_auto_play = 1 WHERE id = 5');
+    const surface = store.getDiscoverSurface({ limit: 100, seedTrackId: 5, seed: 'fixed' });
+    expect(surface.modeName).toBe('Living Library');
+    const cardTracks = surface.cards.flatMap((card) => card.tracks);
+    expect(Math.max(...surface.cards.map((card) => card.tracks.length))).toBeLessThanOrEqual(40);
+    expect(cardTracks.map((track) => track.id)).not.toContain(5);
+  });
+});
