@@ -5,94 +5,26 @@ import fs from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { TRACK_SORT_KEYS } from '../backend/library/sort-orders.js';
-import { scannedTrack, tempLibraryPath } from '../backend/library/test-support/fixtures.js';
+import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { mulberry32 } from '../shared/seeded-hash.js';
-import type { ScannedTrack } from '../shared/track.js';
+import { syntheticLibrary, timeRuns } from './synthetic-library.js';
 
 const TRACKS = 100_000;
 const RUNS = 25;
 const random = mulberry32(2024);
-const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-
-const GENRES = ['Rock', 'Pop', 'Jazz', 'Electronic', 'Hip Hop', 'Classical', 'Ambient', 'Metal', 'Folk', 'Soul', null];
-const FORMATS = [
-  ['mp3', 0.45], ['flac', 0.3], ['m4a', 0.12], ['ogg', 0.04], ['opus', 0.03], ['wav', 0.02], ['dsf', 0.01],
-  ['aiff', 0.01], ['wma', 0.01], ['ape', 0.01],
-] as const;
-const WORDS = ['love', 'night', 'blue', 'fire', 'dream', 'city', 'heart', 'rain', 'gold', 'road', 'échos', 'sólo', 'summer', 'ghost'];
-
-function format(): string {
-  let r = random();
-  for (const [ext, share] of FORMATS) {
-    r -= share;
-    if (r <= 0) return ext;
-  }
-  return 'mp3';
-}
-
-function syntheticLibrary(): ScannedTrack[] {
-  const tracks: ScannedTrack[] = [];
-  let album = 0;
-  while (tracks.length < TRACKS) {
-    album += 1;
-    const artist = `Artist ${Math.floor(random() ** 2 * 2500)}`;
-    const year = random() < 0.08 ? null : 1960 + Math.floor(random() * 65);
-    const genre = pick(GENRES);
-    const ext = format();
-    const lossy = ['mp3', 'm4a', 'ogg', 'opus', 'wma'].includes(ext);
-    const count = 6 + Math.floor(random() * 10);
-    for (let n = 1; n <= count && tracks.length < TRACKS; n++) {
-      const title = `${pick(WORDS)} ${pick(WORDS)} ${n}`;
-      tracks.push(scannedTrack({
-        path: `/music/${artist}/${year ?? 'Unknown'} - Album ${album}/${String(n).padStart(2, '0')} ${title}.${ext}`,
-        title,
-        artist,
-        album: `Album ${album}`,
-        albumArtist: random() < 0.1 ? 'Various Artists' : '',
-        trackNo: random() < 0.03 ? null : n,
-        discNo: random() < 0.5 ? null : 1,
-        year,
-        genre,
-        duration: 120 + random() * 300,
-        bitrate: lossy ? pick([128000, 192000, 256000, 320000]) : 900000,
-        sampleRate: pick([44100, 44100, 48000, 96000]),
-        bpm: random() < 0.3 ? 70 + Math.floor(random() * 100) : null,
-        replayGainTrackDb: random() < 0.4 ? -8 + random() * 6 : null,
-        size: 3_000_000 + Math.floor(random() * 40_000_000),
-        mtime: 1_500_000_000_000 + Math.floor(random() * 2e11),
-      }));
-    }
-  }
-  return tracks;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function time(label: string, run: () => unknown): void {
-  run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  console.log(`${label.padEnd(44)} p50 ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${percentile(samples, 95).toFixed(2).padStart(7)} ms`);
-}
+const time = (label: string, run: () => unknown) => timeRuns(label, RUNS, run);
 
 async function main(): Promise<void> {
   const file = tempLibraryPath();
   const build = await LibraryStore.open(file);
   const started = performance.now();
-  const tracks = syntheticLibrary();
+  const tracks = syntheticLibrary(TRACKS, random);
   for (let i = 0; i < tracks.length; i += 128) build.upsertTracks(tracks.slice(i, i + 128));
   const ids = build.getTrackIds({ limit: 100_000 });
   for (let i = 0; i < ids.length; i += 7) {
-    build.run('UPDATE tracks SET play_count = ?, last_played = ?, loved = ?, rating = ? WHERE id = ?', [
-      1 + (i % 40), 1_700_000_000_000 + i, i % 3 === 0 ? 1 : 0, i % 6, ids[i],
-    ]);
+    for (let play = 0; play <= i % 4; play++) build.recordPlay(ids[i], 1_700_000_000_000 + i + play);
+    if (i % 3 === 0) build.toggleLove(ids[i]);
+    build.setTrackRating(ids[i], i % 6);
   }
   build.flushSync();
   build.close();

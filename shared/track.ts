@@ -1,3 +1,5 @@
+import type { TrackDna } from './track-dna-types.js';
+
 // The library's records as every other part of the app sees them. The back-end builds them
 // from database rows; the UI receives them over the bridge.
 
@@ -218,4 +220,38 @@ export interface MusicFolderSuggestion {
   path: string;
   label: string;
   reason: string;
+}
+
+/** A playlist as the Playlists screen saves it. */
+export interface PlaylistSaveInput {
+  id?: unknown;
+  name?: unknown;
+  trackIds?: unknown;
+  coverImagePath?: unknown;
+  clearCoverImage?: unknown;
+}
+
+/** An album's own rating, apart from its tracks'. */
+export interface AlbumRating {
+  albumArtist: string;
+  album: string;
+  rating: number;
+  ratingScore: number | null;
+  updatedAt: number;
+}
+
+export interface TrackDnaEntry {
+  id: number;
+  dna: TrackDna;
+}
+
+export interface SimilarTrack {
+  track: Track;
+  score: number;
+}
+
+export interface DnaStats {
+  analyzed: number;
+  missing: number;
+  total: number;
 }

@@ -1,16 +1,25 @@
 import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
-import { lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
+import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
+import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { metadataHandlers } from '../library/metadata-handlers.js';
 import { openFilesHandlers } from '../open-files/open-files-handlers.js';
+import { playlistHandlers } from '../library/playlist-handlers.js';
+import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
+import { tagHandlers } from '../library/tag-handlers.js';
+import { dnaHandlers } from '../library/dna-handlers.js';
+import { historyHandlers } from '../library/history-handlers.js';
+import { socialHandlers } from '../library/social-handlers.js';
+import { bookmarkHandlers } from '../library/bookmark-handlers.js';
+import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
@@ -62,6 +71,15 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
+  ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
+  ctx.registry.plug(playlistHandlers(library));
+  ctx.registry.plug(smartRuleHandlers(library));
+  ctx.registry.plug(tagHandlers(library));
+  ctx.registry.plug(ratingHandlers(library));
+  ctx.registry.plug(dnaHandlers(library));
+  ctx.registry.plug(historyHandlers(library));
+  ctx.registry.plug(socialHandlers(library, ctx.dialogs));
+  ctx.registry.plug(bookmarkHandlers(library));
   ctx.registry.plug(
     scannerHandlers({
       store: library,
@@ -74,6 +92,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
   ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(lookupHandlers(library));
+  ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
   ctx.registry.plug(

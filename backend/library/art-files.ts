@@ -93,31 +93,6 @@ export async function readArtFile(artDir: string, hash: string): Promise<ArtImag
   return null;
 }
 
-const PLAYLIST_COVER_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.bmp': 'image/bmp',
-  '.avif': 'image/avif',
-};
-
-function playlistCoverMime(filePath: string): string | null {
-  return PLAYLIST_COVER_TYPES[path.extname(filePath).toLowerCase()] ?? null;
-}
-
-/** A playlist's stored cover file; null when it is gone or its type is not an image we accept. */
-export function readPlaylistCover(filePath: string): ArtImage | null {
-  const mime = playlistCoverMime(filePath);
-  if (mime === null) return null;
-  try {
-    return { mime, data: fs.readFileSync(filePath) };
-  } catch {
-    return null;
-  }
-}
-
 /** Insertion order is recency order, oldest first. */
 export interface ArtBufferCache {
   entries: Map<string, ArtImage>;

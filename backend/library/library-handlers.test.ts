@@ -3,6 +3,7 @@ import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { libraryHandlers } from './library-handlers.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
+import { sqlOne } from './test-support/store-sql.js';
 
 // Through the registry, as a page calls them: the contract checks each argument first.
 let store: LibraryStore;
@@ -47,7 +48,7 @@ describe('library bridge handlers', () => {
 
   it('records a skip with the current time and a missing position as 0, and refuses a bad id', async () => {
     await call('library:record-skip', 1);
-    expect(store.one('SELECT track_id, position FROM skip_history')).toEqual({ track_id: 1, position: 0 });
+    expect(sqlOne(store, 'SELECT track_id, position FROM skip_history')).toEqual({ track_id: 1, position: 0 });
     await expect(call('library:record-play', 'x')).rejects.toThrow('id must be a positive whole number.');
   });
 

@@ -3,6 +3,7 @@
 // so a later scan that reads the file again replaces these values.
 
 import type { Track } from '../../shared/track.js';
+import type { PatchedFields } from './repositories/tracks.js';
 import { UNKNOWN_ARTIST } from '../scanner/audio-files.js';
 
 const MAX_TEXT = 500;
@@ -10,7 +11,7 @@ const MAX_TEXT = 500;
 /** What the patches need of the library store. */
 export interface MetadataPatchStore {
   getTrack(id: unknown): Track | null;
-  run(sql: string, params?: unknown[]): number;
+  writeTrackMetadata(id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void;
   invalidateFolderTrackRowsCache(): void;
   invalidateLibraryHealthCache(): void;
   scheduleFlush(): void;
@@ -48,14 +49,6 @@ function finiteYear(value: unknown): number | null {
 
 const artistFallback = (current: Track) => current.artist || UNKNOWN_ARTIST;
 
-type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year'>;
-
-function writeFields(store: MetadataPatchStore, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
-  store.run(
-    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${last.column} = ? WHERE id = ?`,
-    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, id],
-  );
-}
 
 /** Applies a chosen online candidate; the track as now stored, or null for an unknown id. */
 export function applyMetadataPatch(store: MetadataPatchStore, trackId: unknown, candidate: Record<string, unknown>): Track | null {
@@ -64,7 +57,7 @@ export function applyMetadataPatch(store: MetadataPatchStore, trackId: unknown, 
   if (!current) return null;
   const artist = cleanMetadataText(candidate.artist, artistFallback(current));
   const hasDuration = current.duration !== null && current.duration > 0;
-  writeFields(store, id, {
+  store.writeTrackMetadata(id, {
     title: cleanMetadataText(candidate.title, current.title),
     artist,
     album: cleanMetadataText(candidate.album, current.album),
@@ -86,7 +79,7 @@ export function applyManualMetadataPatch(store: MetadataPatchStore, trackId: unk
   if (!current) return null;
   const has = (field: string) => Object.hasOwn(patch, field);
   const artist = has('artist') ? cleanMetadataText(patch.artist, artistFallback(current)) : current.artist;
-  writeFields(store, id, {
+  store.writeTrackMetadata(id, {
     title: has('title') ? cleanMetadataText(patch.title, current.title) : current.title,
     artist,
     album: has('album') ? cleanOptionalMetadataText(patch.album) ?? '' : current.album,

@@ -71,3 +71,30 @@ export function parseJson(text: unknown): unknown {
     return null;
   }
 }
+
+/** White space collapsed and trimmed; empty gives "Playlist" and the local date and time. */
+export function normalizePlaylistName(name: unknown, now = new Date()): string {
+  const text = typeof name === 'string' ? name.replace(/\s+/g, ' ').trim() : '';
+  return text || `Playlist ${now.toLocaleString()}`;
+}
+
+/** Each id as a number cut toward zero; ids not finite or not above 0 dropped, order and repeats kept. */
+export function idList(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(positiveId).filter((id): id is number => id !== null);
+}
+
+/** The key album ratings are looked up by: the album artist and the album, each lower-cased, joined by "|". */
+export const albumKey = (albumArtist: string, album: string) => `${albumArtist.toLowerCase()}|${album.toLowerCase()}`;
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A record argument from outside, or an empty one when it is not a record. */
+export const recordOrEmpty = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
+/** A gain in dB rounded to two decimals within -30..30; null when not a finite number. */
+export function normalizeReplayGainDb(value: unknown): number | null {
+  const number = finiteNumber(value);
+  return number === null ? null : roundHalfUp(Math.min(30, Math.max(-30, number)), 2);
+}

@@ -1,18 +1,16 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { OpenFilesResult, Track } from '../../shared/track.js';
+import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/track.js';
+import type { LibraryStore } from '../library/library-store.js';
 
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
-import { getPlaylistTracks, importPlaylistM3u, type PlaylistImportResult, type PlaylistImportStore } from '../playlist-files/playlist-import.js';
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
 /** What opening files needs of the library store. */
-export interface OpenFilesStore extends PlaylistImportStore {
-  getTracksByPaths(paths: string[]): Track[];
-}
+export type OpenFilesStore = Pick<LibraryStore, 'getTracksByPaths' | 'getFolderTracks' | 'importPlaylistM3u' | 'getPlaylistTracks'>;
 
 export interface OpenFilesDeps {
   store: () => OpenFilesStore;
@@ -26,18 +24,6 @@ const FOLDER_TRACK_LIMIT = 100_000;
 const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
 const PLAYLISTS = new Set(['.m3u', '.m3u8', '.pls']);
 const ALLOWED = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
-
-const folderKey = (p: string) => p.trim().replace(/[\\/]+/g, '\\').replace(/\\+$/, '').toLowerCase();
-
-/** A folder's tracks, subfolders included, in path order (letter case and slash direction ignored). */
-function folderTracks(store: OpenFilesStore, folder: string): Track[] {
-  const prefix = `${folderKey(folder)}\\`;
-  const rows = store.many(
-    `SELECT id, path FROM tracks ORDER BY lower(replace(path, '/', '\\')), disc_no, track_no, lower(title), id`,
-  );
-  const ids = rows.filter((row) => folderKey(String(row.path)).startsWith(prefix)).slice(0, FOLDER_TRACK_LIMIT).map((row) => row.id);
-  return store.getTracksByIdsInOrder(ids);
-}
 
 /**
  * Turns opened paths into tracks to play: folders, audio files and the audio
@@ -90,16 +76,16 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
     }
   };
   add(store.getTracksByPaths(audio));
-  for (const folder of folders) add(folderTracks(store, folder));
+  for (const folder of folders) add(store.getFolderTracks(folder, { recursive: true, limit: FOLDER_TRACK_LIMIT }));
 
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const playlistPath of playlists) {
     try {
       const content = await fsp.readFile(playlistPath, 'utf8');
       const name = path.basename(playlistPath).replace(/\.(?:m3u8?|pls)$/i, '');
-      const result = importPlaylistM3u(store, { name, content, baseDir: path.dirname(playlistPath) });
+      const result = store.importPlaylistM3u({ name, content, baseDir: path.dirname(playlistPath) });
       importedPlaylists.push(result);
-      add(getPlaylistTracks(store, result.playlist.id));
+      add(store.getPlaylistTracks(result.playlist.id));
     } catch {
       skipped.push(playlistPath);
     }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
+import { sqlOne } from '../library/test-support/store-sql.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { runUntilKilled, seeded } from './test-support/kill-child.js';
@@ -39,7 +40,7 @@ it(`keeps both stores readable and every committed row through ${KILLS} kills (s
 
     const library = await LibraryStore.open(path.join(dir, 'library.db'));
     const settings = new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore());
-    const rows = Number(library.one('SELECT count(*) AS n FROM tracks')?.n);
+    const rows = Number(sqlOne(library, 'SELECT count(*) AS n FROM tracks')?.n);
     outcomes.push({ delayMs, committed, rows, leftOver });
     expect(library.recoveryEvents).toEqual([]);
     expect(settings.recoveryEvents).toEqual([]);

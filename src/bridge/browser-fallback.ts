@@ -1,5 +1,6 @@
 import { mergeSettingsPatch, defaultAppSettings, fromPublicPatch, isRecord, toPublicSettings, type PublicAppSettings } from '../../shared/app-settings.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { normalizeSmartMood, type SmartRule } from '../../shared/smart-rule.js';
 import { DEFAULT_SETTINGS, defaultSettings } from './default-settings.js';
 import type { KorvelApi } from './window-api.js';
 
@@ -158,11 +159,11 @@ function savePlaylist(value: unknown) {
   };
 }
 
-function saveSmartRule(value: unknown) {
+function saveSmartRule(value: unknown): SmartRule {
   const rule = input(value);
-  const echo = (key: string) => orNull(rule[key]);
+  const echo = (key: string) => (typeof rule[key] === 'number' || typeof rule[key] === 'string' ? (rule[key] as never) : null);
   return {
-    id: typeof rule.id === 'number' ? rule.id : 0, name: text(rule.name, ''), mood: rule.mood, count: typeof rule.count === 'number' ? rule.count : 0,
+    id: typeof rule.id === 'number' ? rule.id : 0, name: text(rule.name, ''), mood: normalizeSmartMood(rule.mood), count: typeof rule.count === 'number' ? rule.count : 0,
     genreQuery: echo('genreQuery'), searchQuery: echo('searchQuery'), minYear: echo('minYear'), maxYear: echo('maxYear'),
     notPlayedSinceMs: echo('notPlayedSinceMs'), dnaEnergyTarget: echo('dnaEnergyTarget'), dnaBrightnessTarget: echo('dnaBrightnessTarget'),
     minBpm: echo('minBpm'), maxBpm: echo('maxBpm'), minRating: echo('minRating'),

@@ -1,12 +1,12 @@
-import type { SmartRule } from '../../backend/bridge/contract/playlists.js';
+import type { SmartRule } from '../../shared/smart-rule.js';
 import type { KorvelApi } from '../../backend/bridge/page-api.js';
 import type { PlaybackSnapshot } from '../../shared/playback-notice.js';
 
 // The members of the back-end bridge (`window.korvel`) that the player store calls, and the
 // shell services beside it. Kept narrow so tests hand the store a plain fake.
 
-/** The stored smart rule as the player reads it; the rest of the record is passed back unread. */
-export type SmartRuleRecord = SmartRule;
+/** The stored smart rule as the player reads it: the id and count it needs, the rest passed back unread. */
+export type SmartRuleRecord = Pick<SmartRule, 'id' | 'count'> & Partial<SmartRule>;
 
 export type PlayerBridge = Pick<
   KorvelApi,

@@ -111,8 +111,8 @@ export const libraryArea = {
     'library:export-metadata': request([arg('format', text(16))], builtByBackEnd<MetadataExportResult | null>()),
     'library:get-discover-surface': request([arg('request', discoverRequest)], builtByBackEnd<LivingLibrarySurface>()),
     'library:toggle-love': request([arg('id', lookupId)], builtByBackEnd<boolean>()),
-    'library:set-rating': request([arg('id', rowId), arg('stars', stars)], builtByBackEnd<Track | null>()),
-    'library:set-rating-score': request([arg('id', rowId), arg('score', score)], builtByBackEnd<Track | null>()),
+    'library:set-rating': request([arg('id', lookupId), arg('stars', stars)], builtByBackEnd<Track | null>()),
+    'library:set-rating-score': request([arg('id', lookupId), arg('score', score)], builtByBackEnd<Track | null>()),
     'library:set-album-rating-score': request(
       [arg('album artist', nameText), arg('album', nameText), arg('score', score)],
       builtByBackEnd<AlbumRating | null>(),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { SmartRule } from '../../../shared/smart-rule.js';
 import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
 import {
   arg, builtByBackEnd, filePath, finiteNumber, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
@@ -13,13 +14,7 @@ export interface PlaylistFolderExportResult {
   skipped: readonly string[];
 }
 
-/** A smart rule as stored; the player reads its id and count and passes the rest back unread. */
-export interface SmartRule {
-  id: number;
-  name: string;
-  count: number;
-  [field: string]: unknown;
-}
+export type { SmartRule };
 
 const playlistInput = options({
   id: v.optional(v.nullable(lookupId)),
@@ -58,7 +53,7 @@ export const playlistsArea = {
     'playlist:list': request([], builtByBackEnd<PlaylistSummary[]>()),
     'playlist:save': request([arg('playlist', playlistInput)], builtByBackEnd<PlaylistSummary>()),
     'playlist:add-tracks': request(
-      [arg('request', options({ playlistId: rowId, trackIds: idList }))],
+      [arg('request', options({ playlistId: lookupId, trackIds: idList }))],
       builtByBackEnd<PlaylistSummary | null>(),
     ),
     'playlist:delete': request([arg('id', lookupId)], nothing),

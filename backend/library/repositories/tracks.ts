@@ -201,3 +201,15 @@ export function recordSkip(db: Database.Database, trackId: number, at: number, p
     run(db, 'INSERT INTO skip_history (track_id, skipped_at, position) VALUES (?, ?, ?)', [trackId, at, position]);
   })();
 }
+
+export type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year'>;
+
+/** The tag columns a metadata patch writes, and either the duration or the genre. */
+export function writeTrackMetadata(db: Database.Database, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
+  const column = last.column === 'duration' ? 'duration' : 'genre';
+  run(
+    db,
+    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ? WHERE id = ?`,
+    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, id],
+  );
+}

@@ -1,6 +1,7 @@
 import { defaultAppSettings, fromPublicPatch, mergeSettingsPatch, toPublicSettings, type AppSettings } from '../../../shared/app-settings.js';
 import type { Track, TrackListOptions } from '../../../shared/track.js';
 import type { PlaybackSnapshot } from '../../../shared/playback-notice.js';
+import type { SmartRule } from '../../../shared/smart-rule.js';
 import type { ExclusiveBridgeHandle, PlayerBridge, PlayerShell, SmartRuleRecord } from '../player-bridge.js';
 
 // A back-end stand-in: settings are merged and normalised as the settings store does, tracks
@@ -62,7 +63,8 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
       const track = bridge.library.get(id);
       return track ? { ...track, avoidAutoPlay: track.avoidAutoPlay ? 0 : 1 } : null;
     }),
-    getSmartPlaylistRules: () => answer('getSmartPlaylistRules', [], () => bridge.smartRules),
+    // The player reads only the id and count of a rule; the fake holds just those.
+    getSmartPlaylistRules: () => answer('getSmartPlaylistRules', [], () => bridge.smartRules as SmartRule[]),
     runSmartPlaylistRule: (rule) => answer('runSmartPlaylistRule', [rule], () => bridge.ruleTracks),
     buildHarmonicMix: (request) => answer('buildHarmonicMix', [request], () => bridge.mixTracks),
     lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => undefined),

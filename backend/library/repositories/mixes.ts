@@ -1,0 +1,54 @@
+// The candidate reads of the harmonic and taste mixes and of the Discover surface: playable
+// tracks (a path, not marked avoid-auto-play) in fixed orders, capped.
+
+import type Database from 'better-sqlite3';
+import type { Track } from '../../../shared/track.js';
+import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
+
+const MIX_CANDIDATES = 10_000;
+const PLAYABLE = "path <> '' AND avoid_auto_play = 0";
+
+function read(db: Database.Database, sql: string, params: unknown[]): Track[] {
+  return (db.prepare(sql).raw(true).all(...params) as unknown[][]).map(valuesToTrack);
+}
+
+/** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query's "%" and "_" are wildcards. */
+export function harmonicMixCandidates(db: Database.Database, genreQuery: string): Track[] {
+  const params: unknown[] = [];
+  let genre = '';
+  if (genreQuery !== '') {
+    genre = " AND lower(COALESCE(genre, '')) LIKE ?";
+    params.push(`%${genreQuery.toLowerCase()}%`);
+  }
+  params.push(MIX_CANDIDATES);
+  return read(
+    db,
+    `SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${PLAYABLE}${genre}
+      ORDER BY (bpm IS NULL), (trim(COALESCE("key", '')) = ''), loved DESC, play_count DESC, title COLLATE NOCASE LIMIT ?`,
+    params,
+  );
+}
+
+export function tasteMixCandidates(db: Database.Database): Track[] {
+  return read(
+    db,
+    `SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${PLAYABLE}
+      ORDER BY loved DESC, rating DESC, play_count DESC, (last_played IS NULL), last_played DESC, title COLLATE NOCASE LIMIT ?`,
+    [MIX_CANDIDATES],
+  );
+}
+
+const NAMES_DISC_TRACK = 'disc_no, track_no, title COLLATE NOCASE';
+
+/** The four pools of the Discover surface, in the order the builder reads them. */
+export function discoverPools(db: Database.Database): Track[][] {
+  const pool = (extra: string, order: string, limit: number) =>
+    read(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${PLAYABLE}${extra} ORDER BY ${order} LIMIT ?`, [limit]);
+  return [
+    pool('', `loved DESC, (rating_score IS NULL), rating_score DESC, rating DESC, play_count DESC, mtime DESC,
+      album_artist COLLATE NOCASE, album COLLATE NOCASE, ${NAMES_DISC_TRACK}`, 6000),
+    pool('', `mtime DESC, artist COLLATE NOCASE, album COLLATE NOCASE, ${NAMES_DISC_TRACK}`, 3000),
+    pool(' AND play_count <= 1', `mtime ASC, (year IS NULL), year ASC, artist COLLATE NOCASE, album COLLATE NOCASE, ${NAMES_DISC_TRACK}`, 4000),
+    pool('', `album_artist COLLATE NOCASE, album COLLATE NOCASE, ${NAMES_DISC_TRACK}`, 6000),
+  ];
+}
