@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
+import { errorMessage } from '../../shared/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
@@ -69,17 +70,38 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
 }
 
 /**
- * The upsert record of one file. A tag read that fails keeps the file-name
- * defaults; a file without embedded art takes its folder's cover.
+ * What a file's own bytes give: tags, technical values and embedded art, with
+ * the album artist defaulted to the artist. A tag read that fails keeps the
+ * file-name defaults. Needs nothing from the run, so it can run on a worker.
  */
-export async function readMeta(file: DiscoveredFile, lookups: ArtLookups): Promise<ScannedTrack> {
+export async function readFileMeta(file: DiscoveredFile): Promise<ScannedTrack> {
   const track = untaggedTrack(file);
   try {
     applyTags(track, await readTags(file.path));
   } catch {
     // Unreadable or malformed tags: the file is still catalogued by its name.
   }
-  track.art ??= await folderCoverImage(lookups, path.dirname(file.path));
   if (track.albumArtist === '') track.albumArtist = track.artist;
   return track;
+}
+
+/** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
+export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack> {
+  try {
+    return await readFileMeta(file);
+  } catch (error) {
+    console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
+    return fallbackTrack(file);
+  }
+}
+
+/** A track without embedded art takes its folder's cover, through the run's lookups. */
+export async function withFolderArt(track: ScannedTrack, lookups: ArtLookups): Promise<ScannedTrack> {
+  track.art ??= await folderCoverImage(lookups, path.dirname(track.path));
+  return track;
+}
+
+/** The upsert record of one file, read on the calling thread. */
+export async function readMeta(file: DiscoveredFile, lookups: ArtLookups): Promise<ScannedTrack> {
+  return withFolderArt(await readFileMeta(file), lookups);
 }
