@@ -382,6 +382,26 @@ export class LibraryStore {
     return states;
   }
 
+  /**
+   * The stored state of every track, by its path as stored: one read of the table, each
+   * cover file looked for once however many tracks share it. For a scan of a whole library.
+   */
+  getAllTrackFileStates(): Map<string, TrackFileState> {
+    const covers = new Map<string, boolean>();
+    const states = new Map<string, TrackFileState>();
+    const rows = this.db.prepare('SELECT path, size, mtime, has_art, art_hash FROM tracks').raw(true).all() as unknown[][];
+    for (const [filePath, size, mtime, hasArt, hash] of rows) {
+      const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
+      let artExists = false;
+      if (artHash !== null) {
+        artExists = covers.get(artHash) ?? this.artFileExists(artHash);
+        covers.set(artHash, artExists);
+      }
+      states.set(filePath as string, { path: filePath as string, size: finiteNumber(size), mtime: Number(mtime) || 0, hasArt: hasArt ? 1 : 0, artHash, artExists });
+    }
+    return states;
+  }
+
   rowToTrackFileState(row: Row): TrackFileState {
     const artHash = typeof row.art_hash === 'string' && row.art_hash !== '' ? row.art_hash : null;
     return {
