@@ -13,14 +13,14 @@ import type { ScannedTrack } from '../../shared/track.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './read-meta.js';
-import { walkTreeSync, type DiscoveredFile } from './walk.js';
+import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
 
 export type ScanTask =
   | { id: number; kind: 'walk'; folder: string }
   | { id: number; kind: 'read'; files: DiscoveredFile[] };
 
 export type ScanTaskResult =
-  | { id: number; ok: true; files: DiscoveredFile[] }
+  | { id: number; ok: true; tree: WalkedTree }
   | { id: number; ok: true; tracks: ScannedTrack[] }
   | { id: number; ok: false; error: string };
 
@@ -31,6 +31,8 @@ export interface ScanPoolOptions {
   size?: number;
   /** Workers end this long after the last task. */
   idleMs?: number;
+  /** The worker's module; the one beside this file by default. */
+  workerUrl?: URL;
 }
 
 const DEFAULT_IDLE_MS = 5000;
@@ -66,13 +68,14 @@ function workerEntry(): URL {
 
 /** The task done on this thread instead. */
 async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
-  if (task.kind === 'walk') return { id: task.id, ok: true, files: walkTreeSync(task.folder) };
+  if (task.kind === 'walk') return { id: task.id, ok: true, tree: walkTreeSync(task.folder) };
   return { id: task.id, ok: true, tracks: await pMap(task.files, IN_THREAD_READS, (file) => readOrFallback(file)) };
 }
 
 export class ScanWorkerPool {
   readonly size: number;
   private readonly idleMs: number;
+  private readonly entry: URL;
   private readonly workers: PoolWorker[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
@@ -83,12 +86,13 @@ export class ScanWorkerPool {
   constructor(options: ScanPoolOptions = {}) {
     this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+    this.entry = options.workerUrl ?? workerEntry();
   }
 
-  /** The audio files below a folder, in walk order. */
-  async walk(folder: string): Promise<DiscoveredFile[]> {
+  /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */
+  async walk(folder: string): Promise<WalkedTree> {
     const result = await this.run({ kind: 'walk', folder });
-    return 'files' in result ? result.files : [];
+    return 'tree' in result ? result.tree : walkTreeSync(folder);
   }
 
   /** Each file's own metadata (no folder art), in the given order. */
@@ -144,7 +148,7 @@ export class ScanWorkerPool {
   private spawn(): PoolWorker | null {
     let thread: Worker;
     try {
-      thread = new Worker(workerEntry());
+      thread = new Worker(this.entry);
     } catch (error) {
       this.giveUp(error);
       return null;

@@ -36,7 +36,7 @@ const port = parentPort!;
 port.on('message', async (task: ScanTask) => {
   try {
     if (task.kind === 'walk') {
-      port.postMessage({ id: task.id, ok: true, files: walkTreeSync(task.folder) } satisfies ScanTaskResult);
+      port.postMessage({ id: task.id, ok: true, tree: walkTreeSync(task.folder) } satisfies ScanTaskResult);
     } else {
       const tracks = await readAll(task.files);
       port.postMessage({ id: task.id, ok: true, tracks } satisfies ScanTaskResult, ownBuffers(tracks));

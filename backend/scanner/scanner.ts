@@ -18,6 +18,7 @@ const READ_CHUNKS_PER_WORKER = 2;
 
 /** The library store services a scan uses. */
 export interface ScanStore {
+  getAllTrackFileStates(): Map<string, TrackFileState>;
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
   upsertTracks(items: ScannedTrack[]): void;
 }
@@ -69,11 +70,11 @@ export class Scanner {
 
   private async run(roots: readonly string[], force: boolean): Promise<void> {
     const startedAt = Date.now();
-    const found = await this.discover(roots, startedAt);
+    const lookups = newArtLookups();
+    const found = await this.discover(roots, startedAt, lookups);
     if (this.cancelled) return;
     const total = found.length;
-    const states = force ? null : this.store.getTrackFileStates(found.map((f) => f.path));
-    const lookups = newArtLookups();
+    const states = force ? null : storedStates(this.store, found);
     // The change test needs no tag: it runs over the whole list first, and the
     // tag reads of the changed files then stream through the workers a few batches ahead.
     const changed = states ? await changeFlags(found, states, lookups) : null;
@@ -112,11 +113,12 @@ export class Scanner {
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
-  private async discover(roots: readonly string[], startedAt: number): Promise<DiscoveredFile[]> {
+  private async discover(roots: readonly string[], startedAt: number, lookups: ArtLookups): Promise<DiscoveredFile[]> {
     const found: DiscoveredFile[] = [];
     const walkSubtree = (folder: string) => this.pool.walk(folder);
+    const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
-      for await (const files of walk(root, walkSubtree)) {
+      for await (const files of walk(root, walkSubtree, onListed)) {
         for (const file of files) {
           if (this.cancelled) return;
           found.push(file);
@@ -131,6 +133,14 @@ export class Scanner {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+
+/** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
+function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {
+  const states = store.getAllTrackFileStates();
+  const missing = found.filter((file) => !states.has(file.path)).map((file) => file.path);
+  if (missing.length > 0) for (const [asked, state] of store.getTrackFileStates(missing)) states.set(asked, state);
+  return states;
+}
 
 function changeFlags(found: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<boolean[]> {
   return pMap(found, METADATA_CONCURRENCY, (file) => needsMetadataRefresh(file, states.get(file.path), lookups));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
+import { coverNamesListed } from './folder-art.js';
 
 export interface DiscoveredFile {
   path: string;
@@ -10,8 +11,17 @@ export interface DiscoveredFile {
   mtime: number;
 }
 
-/** The whole subtree of a folder, in walk order; used for the parts of a walk handed to workers. Never rejects. */
-export type SubtreeWalker = (folder: string) => Promise<DiscoveredFile[]>;
+/** A walked subtree: its audio files in walk order, and the cover names in each folder listed. */
+export interface WalkedTree {
+  files: DiscoveredFile[];
+  covers: Array<[folder: string, names: string[]]>;
+}
+
+/** Walks a whole subtree; used for the parts of a walk handed to workers. Never rejects. */
+export type SubtreeWalker = (folder: string) => Promise<WalkedTree>;
+
+/** Told the cover names of every folder the walk listed. */
+export type OnListed = (folder: string, coverNames: string[]) => void;
 
 const SKIPPED_FOLDER = 'System Volume Information';
 /** The top of a tree is listed here until this many subtrees can be walked side by side. */
@@ -27,8 +37,9 @@ const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPP
  * folders and files whose status fails are passed over. Synchronous: meant for
  * a worker thread, where it is several times faster than asynchronous calls.
  */
-export function walkTreeSync(root: string): DiscoveredFile[] {
+export function walkTreeSync(root: string): WalkedTree {
   const found: DiscoveredFile[] = [];
+  const covers: WalkedTree['covers'] = [];
   const stack = [root];
   while (stack.length > 0) {
     const folder = stack.pop()!;
@@ -38,6 +49,7 @@ export function walkTreeSync(root: string): DiscoveredFile[] {
     } catch {
       continue;
     }
+    covers.push([folder, coverNamesListed(entries.map((entry) => entry.name))]);
     for (const entry of entries) {
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) {
@@ -48,7 +60,7 @@ export function walkTreeSync(root: string): DiscoveredFile[] {
       }
     }
   }
-  return found;
+  return { files: found, covers };
 }
 
 async function statOrNull(filePath: string) {
@@ -62,16 +74,17 @@ async function statOrNull(filePath: string) {
 /** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
 interface ListedFolder {
   files: DiscoveredFile[];
-  subfolders: Array<string | ListedFolder | Promise<DiscoveredFile[]>>;
+  subfolders: Array<string | ListedFolder | Promise<WalkedTree>>;
 }
 
-async function listFolder(folder: string): Promise<ListedFolder> {
+async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
   let entries: fs.Dirent[];
   try {
     entries = await fsp.readdir(folder, { withFileTypes: true });
   } catch {
     return { files: [], subfolders: [] };
   }
+  onListed(folder, coverNamesListed(entries.map((entry) => entry.name)));
   const subfolders: string[] = [];
   const files: Promise<DiscoveredFile | null>[] = [];
   for (const entry of entries) {
@@ -89,15 +102,15 @@ async function listFolder(folder: string): Promise<ListedFolder> {
 }
 
 /** Lists the top levels of the tree until there are enough subtrees to share out, then starts walking each of them. */
-async function splitTree(root: string, walkSubtree: SubtreeWalker): Promise<ListedFolder> {
-  const top = await listFolder(root);
+async function splitTree(root: string, walkSubtree: SubtreeWalker, onListed: OnListed): Promise<ListedFolder> {
+  const top = await listFolder(root, onListed);
   let level: ListedFolder[] = [top];
   for (let depth = 1; depth < LISTED_LEVELS; depth++) {
     const names = level.reduce((sum, folder) => sum + folder.subfolders.length, 0);
     if (names === 0 || names >= SUBTREES_WANTED) break;
     const next: ListedFolder[] = [];
     await Promise.all(level.map(async (folder) => {
-      const listed = await Promise.all(folder.subfolders.map((name) => listFolder(name as string)));
+      const listed = await Promise.all(folder.subfolders.map((name) => listFolder(name as string, onListed)));
       folder.subfolders = listed;
       next.push(...listed);
     }));
@@ -107,11 +120,17 @@ async function splitTree(root: string, walkSubtree: SubtreeWalker): Promise<List
   return top;
 }
 
-async function* inOrder(folder: ListedFolder): AsyncGenerator<DiscoveredFile[]> {
+async function* inOrder(folder: ListedFolder, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
   if (folder.files.length > 0) yield folder.files;
   for (const sub of folder.subfolders) {
-    if (sub instanceof Promise) yield await sub;
-    else if (typeof sub !== 'string') yield* inOrder(sub);
+    if (typeof sub === 'string') continue;
+    if (!(sub instanceof Promise)) {
+      yield* inOrder(sub, onListed);
+      continue;
+    }
+    const tree = await sub;
+    for (const [listed, names] of tree.covers) onListed(listed, names);
+    yield tree.files;
   }
 }
 
@@ -119,9 +138,10 @@ async function* inOrder(folder: ListedFolder): AsyncGenerator<DiscoveredFile[]> 
  * The audio files under a root (or the root itself when it is an audio file),
  * in the order of a depth-first walk with a stack: each folder's files before
  * its subfolders. The subtrees are walked side by side by `walkSubtree`; the
- * files still come out in walk order, a run of them at a time.
+ * files still come out in walk order, a run of them at a time, and `onListed`
+ * hears of each folder listed before any of its files comes out.
  */
-export async function* walk(root: string, walkSubtree: SubtreeWalker): AsyncGenerator<DiscoveredFile[]> {
+export async function* walk(root: string, walkSubtree: SubtreeWalker, onListed: OnListed = () => undefined): AsyncGenerator<DiscoveredFile[]> {
   const rootStat = await statOrNull(root);
   if (!rootStat) return;
   if (rootStat.isFile()) {
@@ -129,5 +149,5 @@ export async function* walk(root: string, walkSubtree: SubtreeWalker): AsyncGene
     return;
   }
   if (!rootStat.isDirectory()) return;
-  yield* inOrder(await splitTree(root, walkSubtree));
+  yield* inOrder(await splitTree(root, walkSubtree, onListed), onListed);
 }
