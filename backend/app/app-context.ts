@@ -10,6 +10,7 @@ import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LibraryStore } from '../library/library-store.js';
 import type { Scanner } from '../scanner/scanner.js';
 import type { SettingsStore } from '../settings/settings-store.js';
+import type { PageActivity } from './page-activity.js';
 import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
@@ -48,6 +49,8 @@ export interface AppContext {
   onMainPageConnected: (() => void) | null;
   /** Called once, when the main page has first loaded. */
   onFirstLoad: (() => void) | null;
+  /** The main page's requests in flight; start-up's background work waits for them. */
+  pageActivity: PageActivity;
   settings: SettingsStore | null;
   library: LibraryStore | null;
   scanner: Scanner | null;

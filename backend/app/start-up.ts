@@ -17,6 +17,7 @@ import { createDialogProvider } from '../platform/dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
+import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 
@@ -59,6 +60,7 @@ export async function startKorVel(): Promise<void> {
     connections: new Set(),
     onMainPageConnected: null,
     onFirstLoad: null,
+    pageActivity: new PageActivity(),
     settings: null,
     library: null,
     scanner: null,
@@ -136,7 +138,10 @@ export async function startKorVel(): Promise<void> {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
       ctx.connections.add(conn);
       conn.onClose(() => ctx.connections.delete(conn));
-      conn.onRequest((channel, args) => ctx.registry.request(channel, args, sender));
+      conn.onRequest((channel, args) => {
+        const answer = ctx.registry.request(channel, args, sender);
+        return sender.isMainWindow ? ctx.pageActivity.track(answer) : answer;
+      });
       conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
       if (sender.isMainWindow) ctx.onMainPageConnected?.();
     },
