@@ -40,6 +40,12 @@ const MAX_WORKERS = 8;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
 const IN_THREAD_READS = 8;
+/**
+ * Walks are listing and status calls, done in a few milliseconds per thousand
+ * files; more threads than this start more isolates (memory the process keeps
+ * for a while) than they save time.
+ */
+const WALK_THREADS = 2;
 
 export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 
@@ -128,7 +134,7 @@ export class ScanWorkerPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.freeWorker();
+      const worker = this.freeWorker(this.queue[0]!.task.kind === 'walk' ? Math.min(this.size, WALK_THREADS) : this.size);
       if (!worker) return;
       const pending = this.queue.shift()!;
       worker.inFlight.set(pending.task.id, pending);
@@ -137,10 +143,10 @@ export class ScanWorkerPool {
     this.armIdleWhenDone();
   }
 
-  private freeWorker(): PoolWorker | null {
+  private freeWorker(threads: number): PoolWorker | null {
     const idle = this.workers.find((worker) => worker.inFlight.size === 0);
     if (idle) return idle;
-    if (this.workers.length < this.size) return this.spawn();
+    if (this.workers.length < threads) return this.spawn();
     const least = this.workers.reduce((a, b) => (b.inFlight.size < a.inFlight.size ? b : a));
     return least.inFlight.size < TASKS_PER_WORKER ? least : null;
   }
