@@ -2,7 +2,7 @@ import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/tr
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';
-import { needsMetadataRefresh } from './change-test.js';
+import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { ScanWorkerPool } from './scan-pool.js';
@@ -142,6 +142,11 @@ function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, Tr
   return states;
 }
 
-function changeFlags(found: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<boolean[]> {
-  return pMap(found, METADATA_CONCURRENCY, (file) => needsMetadataRefresh(file, states.get(file.path), lookups));
+/** The change test of every found file; only rows without art wait, for their folder's cover search. */
+async function changeFlags(found: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<boolean[]> {
+  const flags = found.map((file) => refreshFromStoredState(file, states.get(file.path)));
+  const open = flags.flatMap((flag, index) => (flag === null ? [index] : []));
+  const answers = await pMap(open, METADATA_CONCURRENCY, (index) => needsMetadataRefresh(found[index]!, states.get(found[index]!.path), lookups));
+  open.forEach((index, i) => (flags[index] = answers[i]!));
+  return flags as boolean[];
 }
