@@ -23,8 +23,8 @@ const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scan
 const flag = process.argv.indexOf('--tracks');
 const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
 const SEARCHES = ['Artist 000017', 'Album 0000004', 'Track 0000999', 'year:2001', 'Lantern'];
-/** The back-end counts as idle this long after its first rows: the rescan is done, its workers have ended and the heap has shrunk. */
-const SETTLE_MS = 30_000;
+/** The back-end's memory is read at these times after its first rows: the rescan is done and its workers have ended by the first; V8 shrinks a heap left idle by the second. */
+const IDLE_AFTER_MS = [30_000, 60_000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
@@ -74,7 +74,7 @@ function launch(userData: string): { child: ChildProcess; address: Promise<strin
 interface Launched {
   firstRowsMs: number;
   rssAtRowsMb: number;
-  rssIdleMb: number;
+  rssIdleMb: number[];
 }
 
 /** Starts KorVel on the library, opens its page and waits for the first rows; `more` runs on the open page. */
@@ -90,9 +90,13 @@ async function startAndShow(page: Page, userData: string, autoWatch: boolean, mo
     const firstRowsMs = performance.now() - started;
     const rssAtRowsMb = residentMb(child.pid!);
     await more();
-    const left = SETTLE_MS - (performance.now() - started - firstRowsMs);
-    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-    return { firstRowsMs, rssAtRowsMb, rssIdleMb: residentMb(child.pid!) };
+    const rssIdleMb: number[] = [];
+    for (const after of IDLE_AFTER_MS) {
+      const left = after - (performance.now() - started - firstRowsMs);
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+      rssIdleMb.push(residentMb(child.pid!));
+    }
+    return { firstRowsMs, rssAtRowsMb, rssIdleMb };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -169,7 +173,8 @@ try {
       const off = await startAndShow(page, userData, false);
       const browsed = await startAndShow(page, userData, true, () => measureOnPage(page, count));
       for (const [label, run] of [['auto-watch on', on], ['auto-watch off', off], ['auto-watch on, after the searches and the scroll', browsed]] as const) {
-        console.log(`${label}: start to first Library rows ${ms(run.firstRowsMs)}; back-end RSS ${run.rssAtRowsMb.toFixed(0)} MB then, ${run.rssIdleMb.toFixed(0)} MB idle ${SETTLE_MS / 1000} s later`);
+        const idle = run.rssIdleMb.map((mb, i) => `${mb.toFixed(0)} MB ${IDLE_AFTER_MS[i]! / 1000} s later`).join(', ');
+        console.log(`${label}: start to first Library rows ${ms(run.firstRowsMs)}; back-end RSS ${run.rssAtRowsMb.toFixed(0)} MB then, ${idle}`);
       }
     } finally {
       fs.rmSync(path.dirname(userData), { recursive: true, force: true });
