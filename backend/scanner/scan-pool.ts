@@ -154,7 +154,8 @@ export class ScanWorkerPool {
   private spawn(): PoolWorker | null {
     let thread: Worker;
     try {
-      thread = new Worker(this.entry);
+      // No flags of this process (a development loader among them): workers load the plain modules.
+      thread = new Worker(this.entry, { execArgv: [] });
     } catch (error) {
       this.giveUp(error);
       return null;
