@@ -45,6 +45,8 @@ interface Fetched {
   firstAudioMs: number;
   bytes: number;
   totalMs: number;
+  /** The X-Korvel-Playback header, or "file" without one. */
+  playback: string;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -59,7 +61,8 @@ function fetchRange(port: number, file: string, range: string | null, limit = Nu
     const req = http.get(
       { host: '127.0.0.1', port, path: PREFIX + audioUrlPathForFile(file), agent, headers: range ? { Range: range } : {} },
       (res) => {
-        const done = (): void => resolve({ ttfbMs, firstAudioMs, bytes, totalMs: performance.now() - started });
+        const playback = String(res.headers['x-korvel-playback'] ?? 'file');
+        const done = (): void => resolve({ ttfbMs, firstAudioMs, bytes, totalMs: performance.now() - started, playback });
         res.on('data', (chunk: Buffer) => {
           const now = performance.now() - started;
           if (ttfbMs < 0) ttfbMs = now;
@@ -148,9 +151,15 @@ async function main(): Promise<void> {
   await Promise.all(wavpacks.map((file) => protocol.transcodeCache.getOrTranscodeToFlac(file)));
   console.log(`${'cache fill of all sources (bounded slots)'.padEnd(44)} ${ms(performance.now() - encodeStart)}`);
   const cachedFile = wavpacks[0]!;
+  // A new play of the file starts from byte 0 and is answered from the cache;
+  // its seeks are then ranges of the cached FLAC.
+  const fresh = await fetchRange(port, cachedFile, 'bytes=0-', 65_536);
+  console.log(`${'new play of a cached source'.padEnd(44)} answered as ${fresh.playback}, first byte ${ms(fresh.ttfbMs)}`);
   const cachedSeeks: Fetched[] = [];
   for (let i = 0; i < 200; i += 1) cachedSeeks.push(await fetchRange(port, cachedFile, `bytes=${Math.floor(Math.random() * 1e6)}-`, 65_536));
   report('cached FLAC range, first byte', cachedSeeks);
+  const answeredOtherwise = cachedSeeks.filter((seek) => seek.playback !== 'ffmpeg-cached-flac').length;
+  if (answeredOtherwise > 0) console.log(`  ${answeredOtherwise} of those seeks were not answered from the cache`);
   const cachedWhole = await fetchRange(port, cachedFile, 'bytes=0-');
   console.log(`${'cached FLAC whole file'.padEnd(44)} ${mbps(cachedWhole.bytes, cachedWhole.totalMs)}`);
 

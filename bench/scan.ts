@@ -1,70 +1,144 @@
-// Library scanner over a generated library of small tagged files in nested
-// folders with covers: cold scan, rescan with nothing changed, rescan with one
-// file touched, and peak memory. Prints numbers; asserts nothing.
-//   npm run bench:scan [-- --files 50000]
+// Library scanner over a generated library of real tagged MP3, FLAC, Ogg and
+// M4A files in Artist/Album folders with covers: cold scan, rescan with nothing
+// changed, rescan with one file touched, CPU time and peak memory. Runs the
+// compiled back-end, as the app does. When mpd and mpc are installed, the same
+// library is also scanned by mpd (its own port on 127.0.0.1, a null output, a
+// simple database, its own temporary configuration), and both are printed side
+// by side. Prints numbers; asserts nothing.
+//   npm run bench:scan [-- --files 20000] [-- --no-mpd]
 
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LibraryStore } from '../backend/library/library-store.js';
-import { Scanner, type ScanProgress } from '../backend/scanner/scanner.js';
-import { copyAs, makeAudio, makeImage, makeTempDir } from '../backend/scanner/test-support/test-media.js';
+import { pathToFileURL } from 'node:url';
+import type { LibraryStore as Store } from '../backend/library/library-store.js';
+import type { ScanProgress, Scanner as ScannerClass } from '../backend/scanner/scanner.js';
+import { makeTempDir } from '../backend/scanner/test-support/test-media.js';
+import { albumFolders, generateLibrary } from './generated-library.js';
 
 const flag = process.argv.indexOf('--files');
 const FILES = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 5000) : 5000;
-const TRACKS_PER_ALBUM = 12;
-const ALBUMS_PER_ARTIST = 4;
+const WITH_MPD = !process.argv.includes('--no-mpd');
+
+const dist = path.resolve(import.meta.dirname, '..', 'dist', 'node', 'backend');
+const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
+const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
 
 const work = makeTempDir('korvel-bench-scan-');
-const root = path.join(work, 'Music');
+// mpd starts on an empty music folder; the library is moved in once it is idle.
+const mpdMusic = path.join(work, 'mpd-music');
+const root = path.join(mpdMusic, 'Music');
+const staged = path.join(work, 'Music');
 
-function generate(): string[] {
-  const seeds = ['mp3', 'flac', 'ogg', 'm4a'].map((ext) =>
-    makeAudio(path.join(work, 'seed', `seed.${ext}`), { title: 'Seed', artist: 'Bench Artist', album: 'Bench Album', track: '1' }, 0.3),
-  );
-  const cover = makeImage(path.join(work, 'seed', 'cover.jpg'));
-  const files: string[] = [];
-  for (let i = 0; i < FILES; i++) {
-    const album = Math.floor(i / TRACKS_PER_ALBUM);
-    const folder = path.join(root, `Artist ${Math.floor(album / ALBUMS_PER_ARTIST)}`, `Album ${album}`);
-    const seed = seeds[i % seeds.length]!;
-    const file = path.join(folder, `${String((i % TRACKS_PER_ALBUM) + 1).padStart(2, '0')} Track ${i}${path.extname(seed)}`);
-    copyAs(seed, [file]);
-    // Most albums have a cover beside them; the rest rely on nothing.
-    if (i % TRACKS_PER_ALBUM === 0 && album % 5 !== 0) copyAs(cover, [path.join(folder, 'cover.jpg')]);
-    files.push(file);
-  }
-  return files;
+const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const rate = (ms: number) => `${(FILES / (ms / 1000)).toFixed(0)} files/s`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
 }
 
-async function timed(scanner: Scanner): Promise<number> {
+interface Mpd {
+  child: ChildProcess;
+  mpc: (...args: string[]) => string;
+}
+
+async function startMpd(): Promise<Mpd> {
+  const dir = path.join(work, 'mpd');
+  fs.mkdirSync(path.join(dir, 'playlists'), { recursive: true });
+  fs.mkdirSync(mpdMusic, { recursive: true });
+  const port = await freePort();
+  const config = path.join(dir, 'mpd.conf');
+  fs.writeFileSync(config, [
+    `music_directory "${mpdMusic}"`,
+    `playlist_directory "${path.join(dir, 'playlists')}"`,
+    `database {\n  plugin "simple"\n  path "${path.join(dir, 'database')}"\n}`,
+    `log_file "${path.join(dir, 'log')}"`,
+    'bind_to_address "127.0.0.1"',
+    `port "${port}"`,
+    'auto_update "no"',
+    'zeroconf_enabled "no"',
+    'audio_output {\n  type "null"\n  name "bench"\n}',
+  ].join('\n'));
+  const child = spawn('mpd', ['--no-daemon', config], { stdio: 'ignore' });
+  const mpc = (...args: string[]) => execFileSync('mpc', ['--host', '127.0.0.1', '--port', String(port), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  for (let tries = 0; ; tries++) {
+    try {
+      mpc('status');
+      break;
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  mpc('update', '--wait');
+  return { child, mpc };
+}
+
+function timedMpdUpdate(mpd: Mpd): number {
   const started = performance.now();
-  await scanner.start([root]);
+  mpd.mpc('update', '--wait');
   return performance.now() - started;
 }
 
-const files = generate();
+async function timedScan(scanner: ScannerClass): Promise<{ ms: number; cpuMs: number }> {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  await scanner.start([root]);
+  const used = process.cpuUsage(cpu);
+  return { ms: performance.now() - started, cpuMs: (used.user + used.system) / 1000 };
+}
+
+const generatedAt = performance.now();
+generateLibrary(staged, FILES);
+console.log(`files: ${FILES} in ${albumFolders(FILES)} album folders (generated in ${seconds(performance.now() - generatedAt)})`);
+
+const mpd = WITH_MPD && has('mpd') && has('mpc') ? await startMpd() : null;
+if (WITH_MPD && !mpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
+fs.mkdirSync(mpdMusic, { recursive: true });
+fs.renameSync(staged, root);
+
 const store = await LibraryStore.open(path.join(work, 'data', 'library.db'));
 const last = { value: null as ScanProgress | null };
 const scanner = new Scanner(store, (progress) => {
   last.value = progress;
 });
 
-const coldMs = await timed(scanner);
-const cold = last.value!;
-const rescanMs = await timed(scanner);
-const rescan = last.value!;
-const later = new Date(Date.now() + 60_000);
-fs.utimesSync(files[Math.floor(files.length / 2)]!, later, later);
-const oneMs = await timed(scanner);
-const one = last.value!;
-const peakRssMb = process.resourceUsage().maxRSS / 1024;
+try {
+  const cold = await timedScan(scanner);
+  const coldRecord = last.value!;
+  const rescan = await timedScan(scanner);
+  const rescanRecord = last.value!;
+  const touched = path.join(root, 'Artist 0', 'Album 1', '01 Track 10.ogg');
+  const later = new Date(Date.now() + 60_000);
+  fs.utimesSync(touched, later, later);
+  const one = await timedScan(scanner);
+  const oneRecord = last.value!;
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
 
-console.log(`files: ${FILES} in ${Math.ceil(FILES / TRACKS_PER_ALBUM)} album folders`);
-console.log(`cold scan: ${coldMs.toFixed(0)} ms, ${(FILES / (coldMs / 1000)).toFixed(0)} files/s (parsed ${cold.parsed})`);
-console.log(`no-change rescan: ${rescanMs.toFixed(0)} ms (parsed ${rescan.parsed}, skipped ${rescan.skipped})`);
-console.log(`one file changed: ${oneMs.toFixed(0)} ms (parsed ${one.parsed}, skipped ${one.skipped})`);
-console.log(`peak RSS: ${peakRssMb.toFixed(0)} MB`);
+  console.log(`KorVel cold scan: ${seconds(cold.ms)}, ${rate(cold.ms)} (parsed ${coldRecord.parsed}, CPU ${seconds(cold.cpuMs)} on all threads)`);
+  console.log(`KorVel no-change rescan: ${seconds(rescan.ms)} (parsed ${rescanRecord.parsed}, skipped ${rescanRecord.skipped})`);
+  console.log(`KorVel one file changed: ${seconds(one.ms)} (parsed ${oneRecord.parsed}, skipped ${oneRecord.skipped})`);
+  console.log(`KorVel peak RSS: ${peakRssMb.toFixed(0)} MB`);
 
-store.close();
-fs.rmSync(work, { recursive: true, force: true });
+  if (mpd) {
+    const mpdCold = timedMpdUpdate(mpd);
+    const songs = /Songs:\s+(\d+)/.exec(mpd.mpc('stats'))?.[1] ?? '?';
+    const mpdRescan = timedMpdUpdate(mpd);
+    console.log(`mpd cold update: ${seconds(mpdCold)}, ${rate(mpdCold)} (${songs} songs in its database)`);
+    console.log(`mpd no-change update: ${seconds(mpdRescan)}`);
+    console.log(`KorVel against mpd: cold ${(mpdCold / cold.ms).toFixed(2)}x its speed, no-change rescan ${(mpdRescan / rescan.ms).toFixed(2)}x`);
+  }
+} finally {
+  mpd?.child.kill('SIGTERM');
+  store.close();
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,58 +1,60 @@
-// UI figures over a generated library of 100,000 tracks (written straight into library.db):
-// time from spawning KorVel to the first rows on the Library screen, time from a search
-// keystroke to its rows, and frame times while scrolling the track table top to bottom.
-// Prints numbers; asserts nothing.
-import { spawn } from 'node:child_process';
+// UI figures over a library scanned from real generated files under a configured root,
+// with auto-watch on (and once off, for comparison): time from spawning KorVel to the
+// first rows on the Library screen, the back-end's resident memory then and once idle
+// (first-load rescan done, watcher running), time from a search keystroke to its rows,
+// and frame times while scrolling the track table top to bottom. At 20,000 and 100,000
+// tracks unless `--tracks N` names one size. Prints numbers; asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { LibraryStore } from '../backend/library/library-store.js';
-import type { ScannedTrack } from '../shared/track.js';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import type { LibraryStore as Store } from '../backend/library/library-store.js';
+import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
+import { generateLibrary } from './generated-library.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const main = path.join(root, 'dist', 'node', 'backend', 'main.js');
-const TRACKS = 100_000;
-const SEARCHES = ['Band 17', 'Album 4', 'Track 0999', 'year:2003', 'Lantern'];
+const dist = path.join(root, 'dist', 'node', 'backend');
+const main = path.join(dist, 'main.js');
+const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
+const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
 
-function generatedTrack(i: number): ScannedTrack {
-  const band = i % 2000;
-  const album = Math.floor(i / 12);
-  return {
-    path: `/srv/bench-music/band-${band}/album-${album}/track-${String(i).padStart(6, '0')}.flac`,
-    title: `Track ${String(i).padStart(6, '0')}`, artist: `Band ${band}`, album: `Album ${album}`, albumArtist: `Band ${band}`,
-    trackNo: (i % 12) + 1, discNo: 1, year: 1970 + (i % 50), genre: ['Jazz', 'Rock', 'Ambient', 'Folk'][i % 4]!,
-    duration: 120 + (i % 300), bitrate: i % 3 === 0 ? 128_000 : 900_000, sampleRate: i % 5 === 0 ? 96_000 : 44_100,
-    replayGainTrackDb: null, replayGainAlbumDb: null, size: 4_000_000, mtime: 1_600_000_000_000 + i, art: null,
-  };
-}
-
-async function seed(userData: string): Promise<number> {
-  const started = performance.now();
-  const store = await LibraryStore.open(path.join(userData, 'library.db'));
-  for (let from = 0; from < TRACKS; from += 5000) store.upsertTracks(Array.from({ length: 5000 }, (_, k) => generatedTrack(from + k)));
-  store.close();
-  return performance.now() - started;
-}
+const flag = process.argv.indexOf('--tracks');
+const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
+const SEARCHES = ['Artist 000017', 'Album 0000004', 'Track 0000999', 'year:2001', 'Lantern'];
+/** The back-end's memory is read at these times after its first rows: the rescan is done and its workers have ended by the first; V8 shrinks a heap left idle by the second. */
+const IDLE_AFTER_MS = [30_000, 60_000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-'));
-console.log(`seeding ${TRACKS.toLocaleString('en-US')} tracks: ${ms(await seed(userData))}`);
+function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
 
-const browser = await chromium.launch({ executablePath: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
-const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-// tsx keeps function names with a helper that the functions evaluated in the page also call.
-await page.addInitScript('window.__name = (fn) => fn;');
-const started = performance.now();
-const child = spawn(process.execPath, [main], {
-  env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-try {
-  const address = await new Promise<string>((resolve, reject) => {
+/** A user-data folder whose library holds `count` scanned files under a configured root. */
+async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number }> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-'));
+  const music = path.join(work, 'Music');
+  const userData = path.join(work, 'user-data');
+  generateLibrary(music, count);
+  const store = await LibraryStore.open(path.join(userData, 'library.db'));
+  const started = performance.now();
+  await new Scanner(store, () => undefined).start([music]);
+  const scanMs = performance.now() - started;
+  store.close();
+  return { userData, music, scanMs };
+}
+
+function launch(userData: string): { child: ChildProcess; address: Promise<string> } {
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`no launch address within 60 s:\n${out}`)), 60_000);
     const onData = (chunk: Buffer) => {
@@ -63,17 +65,46 @@ try {
         resolve(match[1]!);
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
   });
-  const addressAt = performance.now() - started;
-  await page.goto(address);
-  const loadedAt = performance.now() - started;
-  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
-  console.log(`start to first Library rows: ${ms(performance.now() - started)} (launch address at ${ms(addressAt)}, page loaded at ${ms(loadedAt)})`);
-  const rendered = await page.locator('[data-korvel-track-row]').count();
-  console.log(`rows in the DOM with ${(await page.locator('[data-korvel-library-status]').textContent()) ?? ''}: ${rendered}`);
+  return { child, address };
+}
 
+interface Launched {
+  firstRowsMs: number;
+  rssAtRowsMb: number;
+  rssIdleMb: number[];
+}
+
+/** Starts KorVel on the library, opens its page and waits for the first rows; `more` runs on the open page. */
+async function startAndShow(page: Page, userData: string, autoWatch: boolean, more: () => Promise<void> = async () => undefined): Promise<Launched> {
+  const settingsFile = path.join(userData, 'settings.json');
+  const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
+  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [path.join(path.dirname(userData), 'Music')], libraryAutoWatch: autoWatch }));
+  const started = performance.now();
+  const { child, address } = launch(userData);
+  try {
+    await page.goto(await address);
+    await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+    const firstRowsMs = performance.now() - started;
+    const rssAtRowsMb = residentMb(child.pid!);
+    await more();
+    const rssIdleMb: number[] = [];
+    for (const after of IDLE_AFTER_MS) {
+      const left = after - (performance.now() - started - firstRowsMs);
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+      rssIdleMb.push(residentMb(child.pid!));
+    }
+    return { firstRowsMs, rssAtRowsMb, rssIdleMb };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await page.goto('about:blank');
+  }
+}
+
+async function measureOnPage(page: Page, count: number): Promise<void> {
   // Search: from the last keystroke (in the page's clock) to the first row of the answer.
   const searchMs: number[] = [];
   for (const query of SEARCHES) {
@@ -109,7 +140,7 @@ try {
 
   // Scrolling: the whole loaded list, top to bottom, 90 px per frame, frame deltas recorded.
   await page.getByRole('searchbox').fill('');
-  await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent?.includes('100,000'), undefined, { timeout: 30_000 });
+  await page.waitForFunction((label) => document.querySelector('[data-korvel-library-status]')?.textContent?.includes(label), count.toLocaleString('en-US'), { timeout: 60_000 });
   const frames = await page.evaluate(() => new Promise<number[]>((resolve) => {
     const list = document.querySelector('[data-korvel-library-list]') as HTMLElement;
     const deltas: number[] = [];
@@ -127,7 +158,28 @@ try {
     requestAnimationFrame(step);
   }));
   console.log(`scroll frames over ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}`);
+}
+
+const browser = await chromium.launch({ executablePath: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+// tsx keeps function names with a helper that the functions evaluated in the page also call.
+await page.addInitScript('window.__name = (fn) => fn;');
+try {
+  for (const count of SIZES) {
+    const { userData, scanMs } = await scannedLibrary(count);
+    console.log(`\n${count.toLocaleString('en-US')} tracks from generated files (scanned in ${ms(scanMs)})`);
+    try {
+      const on = await startAndShow(page, userData, true);
+      const off = await startAndShow(page, userData, false);
+      const browsed = await startAndShow(page, userData, true, () => measureOnPage(page, count));
+      for (const [label, run] of [['auto-watch on', on], ['auto-watch off', off], ['auto-watch on, after the searches and the scroll', browsed]] as const) {
+        const idle = run.rssIdleMb.map((mb, i) => `${mb.toFixed(0)} MB ${IDLE_AFTER_MS[i]! / 1000} s later`).join(', ');
+        console.log(`${label}: start to first Library rows ${ms(run.firstRowsMs)}; back-end RSS ${run.rssAtRowsMb.toFixed(0)} MB then, ${idle}`);
+      }
+    } finally {
+      fs.rmSync(path.dirname(userData), { recursive: true, force: true });
+    }
+  }
 } finally {
   await browser.close();
-  child.kill('SIGTERM');
 }

@@ -14,6 +14,7 @@ import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js'
 import type { LibraryStore } from '../library/library-store.js';
 import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
+import type { PageActivity } from './page-activity.js';
 import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
@@ -54,6 +55,8 @@ export interface AppContext {
   onMainPageConnected: (() => void) | null;
   /** Called once, when the main page has first loaded. */
   onFirstLoad: (() => void) | null;
+  /** The main page's requests in flight; start-up's background work waits for them. */
+  pageActivity: PageActivity;
   settings: SettingsStore | null;
   library: LibraryStore | null;
   scanner: ObservedScanner | null;

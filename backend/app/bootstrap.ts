@@ -122,7 +122,23 @@ function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
   };
 }
 
-function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
+/** How long the main page's bridge stays quiet before start-up's background work begins, and the most it waits. */
+const PAGE_QUIET_MS = 300;
+const PAGE_QUIET_MAX_MS = 5000;
+/** Background work begins even when the main page never loads. */
+const FIRST_LOAD_MAX_MS = 15_000;
+
+/**
+ * Settles once the main page has loaded and had its first answers (its first
+ * rows among them), so that the first-load rescan and the watcher's start
+ * never hold up what the user sees first.
+ */
+function afterFirstRows(ctx: AppContext, loaded: Promise<void>): Promise<void> {
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, FIRST_LOAD_MAX_MS).unref());
+  return Promise.race([loaded, timeout]).then(() => ctx.pageActivity.whenQuiet(PAGE_QUIET_MS, PAGE_QUIET_MAX_MS));
+}
+
+function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRows: Promise<void>): void {
   console.log('[korvel] main page loaded');
   ctx.onFirstLoad?.();
   if (ctx.config.startupSmoke) {
@@ -132,20 +148,21 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks): void {
     return;
   }
   // A failed automatic scan is reported like any unhandled failure; the app goes on.
-  void firstLoadAutoScan({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+  void firstRows.then(() => firstLoadAutoScan({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! }));
   if (ctx.config.smokeRunner) {
     console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
     hooks.exitNow(1);
   }
 }
 
-function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks): MainWindowHooks {
+function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Promise<void>, loaded: () => void): MainWindowHooks {
   let loadedOnce = false;
   return {
     onLoaded: (url) => {
       if (loadedOnce) return;
       loadedOnce = true;
-      firstLoad(ctx, url, hooks);
+      loaded();
+      firstLoad(ctx, url, hooks, firstRows);
     },
     onLoadFailed: (failure) => {
       if (!ctx.config.startupSmoke || loadedOnce) return;
@@ -185,7 +202,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   registerSchemes(ctx);
   registerIpc(ctx);
 
-  const windowHooks = mainWindowHooks(ctx, hooks);
+  let loaded!: () => void;
+  const firstRows = afterFirstRows(ctx, new Promise<void>((resolve) => (loaded = resolve)));
+  const windowHooks = mainWindowHooks(ctx, hooks, firstRows, loaded);
   if (ctx.windowHost.mode === 'none') {
     // Whatever browser opens the address is the main window; its page
     // connecting over the bridge is its first load.
@@ -195,5 +214,5 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
-  syncLibraryWatcher(ctx);
+  void firstRows.then(() => syncLibraryWatcher(ctx));
 }

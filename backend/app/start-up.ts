@@ -18,6 +18,7 @@ import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
+import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
@@ -64,6 +65,7 @@ export async function startKorVel(): Promise<void> {
     connections: new Set(),
     onMainPageConnected: null,
     onFirstLoad: null,
+    pageActivity: new PageActivity(),
     settings: null,
     library: null,
     scanner: null,
@@ -146,7 +148,10 @@ export async function startKorVel(): Promise<void> {
         // Dialogs drawn by a page that is gone can no longer be answered.
         if (sender.isMainWindow) ctx.pageDialogs.cancelAll();
       });
-      conn.onRequest((channel, args) => ctx.registry.request(channel, args, sender));
+      conn.onRequest((channel, args) => {
+        const answer = ctx.registry.request(channel, args, sender);
+        return sender.isMainWindow ? ctx.pageActivity.track(answer) : answer;
+      });
       conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
       if (sender.isMainWindow) ctx.onMainPageConnected?.();
     },

@@ -377,6 +377,21 @@ export class LibraryStore {
     return tracks.trackFileStates(this.db, paths, (hash) => this.artFileExists(hash));
   }
 
+  /**
+   * The stored state of every track, by its path as stored: one read of the table, each
+   * cover file looked for once however many tracks share it. For a scan of a whole library.
+   */
+  getAllTrackFileStates(): Map<string, TrackFileState> {
+    const covers = new Map<string, boolean>();
+    return tracks.allTrackFileStates(this.db, (hash) => {
+      const known = covers.get(hash);
+      if (known !== undefined) return known;
+      const exists = this.artFileExists(hash);
+      covers.set(hash, exists);
+      return exists;
+    });
+  }
+
   rowToTrackFileState(row: Row): TrackFileState {
     return tracks.rowToTrackFileState(row, (hash) => this.artFileExists(hash));
   }

@@ -44,6 +44,19 @@ describe('scan upsert', () => {
     expect(fs.readdirSync(store.artDir)).toEqual(files);
   });
 
+  it('answers every stored file state at once, as the per-path lookup does', () => {
+    const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
+    store.upsertTracks([
+      scannedTrack({ path: '/m/1.flac', art: cover }),
+      scannedTrack({ path: '/m/2.flac', art: cover }),
+      scannedTrack({ path: '/m/3.flac', size: 7, mtime: 9 }),
+    ]);
+    fs.rmSync(path.join(store.artDir, '7037807198c22a7d2b0807371d763779a84fdfcf.png'));
+    const paths = ['/m/1.flac', '/m/2.flac', '/m/3.flac'];
+    expect(store.getAllTrackFileStates()).toEqual(store.getTrackFileStates(paths));
+    expect(store.getAllTrackFileStates().get('/m/2.flac')).toMatchObject({ hasArt: 1, artExists: false });
+  });
+
   it('stores nothing of a batch in which one item fails', () => {
     const bad = scannedTrack({ path: '/m/bad.flac' }) as unknown as Record<string, unknown>;
     bad.title = { not: 'text' };

@@ -4,12 +4,19 @@ import { folderCoverFile, type ArtLookups } from './folder-art.js';
 import type { DiscoveredFile } from './walk.js';
 
 /**
- * Whether a found file must be read again: new, resized, retimed (to the whole
- * millisecond), its stored cover gone, or without art while its folder now has a cover.
+ * The change test as far as the stored state settles it: new, resized or
+ * retimed (to the whole millisecond) files and rows whose stored cover is gone
+ * are read again, rows with a present cover are not; null for a row without
+ * art, whose answer depends on whether its folder now has a cover.
  */
-export async function needsMetadataRefresh(file: DiscoveredFile, stored: TrackFileState | undefined, lookups: ArtLookups): Promise<boolean> {
+export function refreshFromStoredState(file: DiscoveredFile, stored: TrackFileState | undefined): boolean | null {
   if (!stored) return true;
   if (stored.size !== file.size || stored.mtime !== Math.round(file.mtime)) return true;
   if (stored.hasArt) return !stored.artExists;
-  return (await folderCoverFile(lookups, path.dirname(file.path))) !== null;
+  return null;
+}
+
+/** Whether a found file must be read again: `refreshFromStoredState`, else whether its folder now has a cover. */
+export async function needsMetadataRefresh(file: DiscoveredFile, stored: TrackFileState | undefined, lookups: ArtLookups): Promise<boolean> {
+  return refreshFromStoredState(file, stored) ?? (await folderCoverFile(lookups, path.dirname(file.path))) !== null;
 }

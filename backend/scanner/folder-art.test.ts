@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDiscFolderName, MAX_ART_BYTES, pickFolderArtFile } from './folder-art.js';
+import { coverNamesListed, isDiscFolderName, MAX_ART_BYTES, pickFolderArtFile } from './folder-art.js';
 import { makeImage, makeTempDir } from './test-support/test-media.js';
 
 describe('isDiscFolderName', () => {
@@ -39,5 +39,16 @@ describe('pickFolderArtFile', () => {
     ['Huge', 'Huge/front.jpg'],
   ])('%s takes %s', async (folder, expected) => {
     expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
+  });
+
+  it('finds the same cover from the walk\'s listings, with Cover.JPG a match only where the file system folds case', async () => {
+    fs.mkdirSync(path.join(dir, 'Shouting'));
+    makeImage(path.join(dir, 'Shouting', 'Cover.JPG'));
+    makeImage(path.join(dir, 'Shouting', 'art.jpg'));
+    const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Shouting'].map((folder) => path.join(dir, folder));
+    const listed = new Map([dir, ...folders].map((folder) => [folder, coverNamesListed(fs.readdirSync(folder))]));
+    for (const folder of folders) expect(await pickFolderArtFile(folder, listed)).toBe(await pickFolderArtFile(folder));
+    // A folder listed without any cover name is never searched.
+    expect(await pickFolderArtFile(path.join(dir, 'Own'), new Map([[path.join(dir, 'Own'), []]]))).toBeNull();
   });
 });

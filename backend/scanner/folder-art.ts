@@ -33,15 +33,30 @@ async function isUsableCover(filePath: string): Promise<boolean> {
   }
 }
 
-/** The cover file of a folder, or of its parent when the folder is a disc folder (Album/CD2 takes Album/cover.jpg). */
-export async function pickFolderArtFile(folder: string): Promise<string | null> {
+/** The cover names a folder listing holds, lower-cased: the only ones worth looking for there. */
+export function coverNamesListed(names: readonly string[]): string[] {
+  const listed = new Set(names.map((name) => name.toLowerCase()));
+  return FOLDER_ART_FILES.filter((name) => listed.has(name));
+}
+
+/** Folder to the cover names its listing held (`coverNamesListed`), for the folders a walk listed. */
+export type ListedCovers = ReadonlyMap<string, readonly string[]>;
+
+/**
+ * The cover file of a folder, or of its parent when the folder is a disc folder
+ * (Album/CD2 takes Album/cover.jpg). In a folder whose listing is known only
+ * the names it holds are tried: a name missing from it cannot open, whatever
+ * the letter case the file system matches by.
+ */
+export async function pickFolderArtFile(folder: string, listed?: ListedCovers): Promise<string | null> {
   const searched = new Set<string>();
   const folders = isDiscFolderName(path.basename(folder)) ? [folder, path.dirname(folder)] : [folder];
   for (const dir of folders) {
     const key = dir.toLowerCase();
     if (searched.has(key)) continue;
     searched.add(key);
-    for (const name of FOLDER_ART_FILES) {
+    const names = listed?.get(dir) ?? FOLDER_ART_FILES;
+    for (const name of names) {
       const candidate = path.join(dir, name);
       if (await isUsableCover(candidate)) return candidate;
     }
@@ -67,9 +82,11 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
 export interface ArtLookups {
   files: Map<string, Promise<string | null>>;
   images: Map<string, Promise<ArtImage | null>>;
+  /** What the run's walk saw of each folder it listed. */
+  listed: Map<string, readonly string[]>;
 }
 
-export const newArtLookups = (): ArtLookups => ({ files: new Map(), images: new Map() });
+export const newArtLookups = (): ArtLookups => ({ files: new Map(), images: new Map(), listed: new Map() });
 
 function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string) => Promise<T>): Promise<T> {
   let pending = map.get(key);
@@ -80,7 +97,8 @@ function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string
   return pending;
 }
 
-export const folderCoverFile = (lookups: ArtLookups, folder: string) => cached(lookups.files, folder, pickFolderArtFile);
+export const folderCoverFile = (lookups: ArtLookups, folder: string) =>
+  cached(lookups.files, folder, (dir) => pickFolderArtFile(dir, lookups.listed));
 
 export async function folderCoverImage(lookups: ArtLookups, folder: string): Promise<ArtImage | null> {
   const file = await folderCoverFile(lookups, folder);

@@ -43,7 +43,7 @@ describe('normalizeLibraryWatchRoots', () => {
 });
 
 describe('LibraryWatcher with a scripted watch', () => {
-  type Emit = (changed: string | null) => void;
+  type Emit = (changed: string | null, wholeFolder?: boolean) => void;
   const emitters = new Map<string, Emit>();
   const closed: string[] = [];
   const scripted: OpenWatch = (root, onEvent) => {
@@ -51,7 +51,8 @@ describe('LibraryWatcher with a scripted watch', () => {
     return { ready: Promise.resolve(), close: () => void closed.push(root) };
   };
   const music = () => path.join(dir, 'Music');
-  const emit = (name: string | null) => emitters.get(music())!(name === null ? null : path.join(music(), name));
+  const emit = (name: string | null, wholeFolder = false) =>
+    emitters.get(music())!(name === null ? null : path.join(music(), name), wholeFolder);
 
   beforeEach(() => {
     emitters.clear();
@@ -74,6 +75,19 @@ describe('LibraryWatcher with a scripted watch', () => {
     expect(onChange).toHaveBeenCalledExactlyOnceWith([path.join(music(), 'Album/A.MP3'), path.join(music(), 'Album/b.mp3')]);
     vi.advanceTimersByTime(60_000);
     expect(onChange).toHaveBeenCalledOnce();
+  });
+
+  it('queues a folder that came or went as a whole, which takes in the files below it', async () => {
+    const onChange = vi.fn();
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    await watcher.start([music()]);
+    emit('New/01.mp3');
+    emit('Other/02.mp3');
+    emit('New', true);
+    emit('Gone.Album', true);
+    emit('New/cover.jpg');
+    vi.advanceTimersByTime(5000);
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(['Other/02.mp3', 'New', 'Gone.Album'].map((name) => path.join(music(), name)));
   });
 
   it('queues the root for an event without a name, and nothing for a text file', async () => {
@@ -130,6 +144,29 @@ describe('LibraryWatcher with a scripted watch', () => {
 });
 
 describe('LibraryWatcher on the file system', () => {
+  it('delivers a folder moved in, moved out or removed as a whole', async () => {
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50 });
+    const root = path.join(dir, 'Music');
+    const outside = path.join(dir, 'Outside');
+    fs.mkdirSync(path.join(outside, 'Band', 'Record'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'Band', 'Record', '01.mp3'), 'x');
+    fs.writeFileSync(path.join(root, 'Album', '01.mp3'), 'x');
+    await watcher.start([root]);
+    try {
+      const delivered = async (change: () => void, expected: string[]) => {
+        batches.length = 0;
+        change();
+        await vi.waitFor(() => expect(batches.flat()).toEqual(expected), { timeout: 5000 });
+      };
+      await delivered(() => fs.renameSync(path.join(outside, 'Band'), path.join(root, 'Band')), [path.join(root, 'Band')]);
+      await delivered(() => fs.renameSync(path.join(root, 'Band', 'Record'), path.join(outside, 'Record')), [path.join(root, 'Band', 'Record')]);
+      await delivered(() => fs.rmSync(path.join(root, 'Album'), { recursive: true }), [path.join(root, 'Album')]);
+    } finally {
+      watcher.stop();
+    }
+  });
+
   it('delivers a new audio file and a cover folder, and nothing for a text file', async () => {
     const batches: string[][] = [];
     const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50 });

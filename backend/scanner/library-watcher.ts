@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { watch } from 'chokidar';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text-helpers.js';
+import { nativeWatch } from './native-watch.js';
 
 const FOLDER_ART_NAMES: ReadonlySet<string> = new Set(['cover', 'folder', 'front', 'art', 'album']);
 const FOLDER_ART_EXTS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp']);
@@ -16,25 +16,21 @@ export interface WatchHandle {
   close(): Promise<void> | void;
 }
 
-/** Opens a watch; `onEvent` gets the changed path (absolute), or null when the watch names none. */
-export type OpenWatch = (root: string, onEvent: (changed: string | null) => void, onError: (error: unknown) => void) => WatchHandle;
+/**
+ * Opens a watch; `onEvent` gets the changed path (absolute), or null when the
+ * watch names none, and whether it is a folder that came or went as a whole
+ * (whose files the watch does not name one by one).
+ */
+export type OpenWatch = (
+  root: string,
+  onEvent: (changed: string | null, wholeFolder?: boolean) => void,
+  onError: (error: unknown) => void,
+) => WatchHandle;
 
 export interface LibraryWatcherOptions {
   debounceMs?: number;
   openWatch?: OpenWatch;
 }
-
-const chokidarWatch: OpenWatch = (root, onEvent, onError) => {
-  const watcher = watch(root, { ignoreInitial: true, persistent: true, followSymlinks: false });
-  watcher.on('all', (_event, changed) => onEvent(changed));
-  watcher.on('error', onError);
-  // A watch that fails before its first listing still counts as started: the error is logged.
-  const ready = new Promise<void>((resolve) => {
-    watcher.once('ready', () => resolve());
-    watcher.once('error', () => resolve());
-  });
-  return { ready, close: () => watcher.close() };
-};
 
 /** Existing folders, made absolute, each once (letter case ignored), in the given order. */
 export function normalizeLibraryWatchRoots(roots: readonly unknown[]): string[] {
@@ -78,7 +74,8 @@ export class LibraryWatcher {
   private readonly openWatch: OpenWatch;
   private watchers: WatchHandle[] = [];
   private roots: string[] = [];
-  private pendingTargets = new Map<string, string>();
+  /** Lower-cased path to the path as last reported, and whether it is a whole folder. */
+  private pendingTargets = new Map<string, { path: string; folder: boolean }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -86,7 +83,7 @@ export class LibraryWatcher {
     options: LibraryWatcherOptions = {},
   ) {
     this.debounceMs = options.debounceMs === undefined ? DEFAULT_DEBOUNCE_MS : Math.max(MIN_DEBOUNCE_MS, Math.round(options.debounceMs));
-    this.openWatch = options.openWatch ?? chokidarWatch;
+    this.openWatch = options.openWatch ?? nativeWatch;
   }
 
   /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
@@ -97,7 +94,10 @@ export class LibraryWatcher {
       try {
         this.watchers.push(this.openWatch(
           root,
-          (changed) => this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed))),
+          (changed, wholeFolder) => {
+            if (wholeFolder && changed !== null) this.queue(changed, true);
+            else this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed)));
+          },
           (error) => console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`),
         ));
       } catch (error) {
@@ -126,8 +126,13 @@ export class LibraryWatcher {
 
   flushNow(): void {
     if (this.pendingTargets.size === 0) return;
-    const paths = [...this.pendingTargets.values()];
+    const pending = [...this.pendingTargets.entries()];
     this.pendingTargets.clear();
+    // A whole folder's prune and scan take in every path below it.
+    const folders = pending.filter(([, target]) => target.folder).map(([key]) => key + path.sep);
+    const paths = pending
+      .filter(([key, target]) => target.folder || !folders.some((folder) => key.startsWith(folder)))
+      .map(([, target]) => target.path);
     this.cancelTimer();
     const report = (error: unknown) => console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
     try {
@@ -137,11 +142,11 @@ export class LibraryWatcher {
     }
   }
 
-  private queue(target: string | null): void {
+  private queue(target: string | null, folder = false): void {
     if (target === null) return;
     const key = target.toLowerCase();
     // A repeated path keeps its first place and takes the latest spelling.
-    this.pendingTargets.set(key, target);
+    this.pendingTargets.set(key, { path: target, folder: folder || this.pendingTargets.get(key)?.folder === true });
     this.cancelTimer();
     this.timer = setTimeout(() => this.flushNow(), this.debounceMs);
   }

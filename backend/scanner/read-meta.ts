@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
+import { errorMessage } from '../../shared/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
@@ -84,12 +85,13 @@ function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFil
 }
 
 /**
- * The upsert record of one file. A file the tag reader cannot read, or whose
- * audio it does not understand (no duration), is asked of ffprobe; what
- * neither can read keeps the file-name defaults. A file without embedded art
- * takes its folder's cover.
+ * What a file's own bytes give: tags, technical values and embedded art, with
+ * the album artist defaulted to the artist. A file the tag reader cannot
+ * read, or whose audio it does not understand (no duration), is asked of
+ * ffprobe; what neither can read keeps the file-name defaults. Needs nothing
+ * from the run, so it can run on a worker.
  */
-export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
+export async function readFileMeta(file: DiscoveredFile, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
   const track = untaggedTrack(file);
   try {
     applyTags(track, await readTags(file.path));
@@ -100,7 +102,27 @@ export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, probe:
     const probed = await probe(file.path);
     if (probed) applyProbe(track, probed, file);
   }
-  track.art ??= await folderCoverImage(lookups, path.dirname(file.path));
   if (track.albumArtist === '') track.albumArtist = track.artist;
   return track;
+}
+
+/** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
+export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack> {
+  try {
+    return await readFileMeta(file);
+  } catch (error) {
+    console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
+    return fallbackTrack(file);
+  }
+}
+
+/** A track without embedded art takes its folder's cover, through the run's lookups. */
+export async function withFolderArt(track: ScannedTrack, lookups: ArtLookups): Promise<ScannedTrack> {
+  track.art ??= await folderCoverImage(lookups, path.dirname(track.path));
+  return track;
+}
+
+/** The upsert record of one file, read on the calling thread. */
+export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
+  return withFolderArt(await readFileMeta(file, probe), lookups);
 }

@@ -218,7 +218,7 @@ describe('queue and cancel', () => {
     const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    scanner = new Scanner({ getTrackFileStates: () => new Map(), upsertTracks }, (p) => records.push(p));
+    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), upsertTracks }, (p) => records.push(p));
     const failed = scanner.start([root]);
     const next = scanner.start([root]);
     await expect(failed).rejects.toThrow('disk full');

@@ -1,20 +1,24 @@
 import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/track.js';
 
 export type { ScanProgress };
-import { errorMessage } from '../../shared/text-helpers.js';
 import { newArtLookups, type ArtLookups } from './folder-art.js';
-import { needsMetadataRefresh } from './change-test.js';
+import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
 import { pMap } from './p-map.js';
-import { fallbackTrack, readMeta } from './read-meta.js';
+import { withFolderArt } from './read-meta.js';
+import { ScanWorkerPool } from './scan-pool.js';
 import { walk, type DiscoveredFile } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
 const METADATA_BATCH_SIZE = 128;
 const METADATA_CONCURRENCY = 8;
+/** Files per tag-read task handed to a worker. */
+const READ_CHUNK = 32;
+const READ_CHUNKS_PER_WORKER = 2;
 
 /** The library store services a scan uses. */
 export interface ScanStore {
+  getAllTrackFileStates(): Map<string, TrackFileState>;
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
   upsertTracks(items: ScannedTrack[]): void;
 }
@@ -38,6 +42,7 @@ export class Scanner {
   constructor(
     private readonly store: ScanStore,
     private readonly onProgress: (progress: ScanProgress) => void,
+    private readonly pool: ScanWorkerPool = new ScanWorkerPool(),
   ) {}
 
   start(roots: readonly string[], options: ScanOptions = {}): Promise<void> {
@@ -65,36 +70,61 @@ export class Scanner {
 
   private async run(roots: readonly string[], force: boolean): Promise<void> {
     const startedAt = Date.now();
-    const found = await this.discover(roots, startedAt);
+    const lookups = newArtLookups();
+    const found = await this.discover(roots, startedAt, lookups);
     if (this.cancelled) return;
     const total = found.length;
-    const states = force ? null : this.store.getTrackFileStates(found.map((f) => f.path));
-    const lookups = newArtLookups();
+    const states = force ? null : storedStates(this.store, found);
+    // The change test needs no tag: it runs over the whole list first, and the
+    // tag reads of the changed files then stream through the workers a few batches ahead.
+    const changed = states ? await changeFlags(found, states, lookups) : null;
+    const batches: DiscoveredFile[][] = [];
+    for (let start = 0; start < total; start += METADATA_BATCH_SIZE) {
+      batches.push(found.slice(start, start + METADATA_BATCH_SIZE).filter((_, i) => !changed || changed[start + i]));
+    }
+    const reads: Promise<ScannedTrack[]>[] = [];
+    const readAhead = (upTo: number) => {
+      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!, lookups));
+    };
+    const ahead = Math.max(2, Math.ceil((this.pool.size * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
     let scanned = 0;
     let parsed = 0;
     let skipped = 0;
-    for (let start = 0; start < total; start += METADATA_BATCH_SIZE) {
+    for (let index = 0; index < batches.length; index++) {
       if (this.cancelled) return;
-      const batch = found.slice(start, start + METADATA_BATCH_SIZE);
-      const kept = states ? await changedFiles(batch, states, lookups) : batch;
-      skipped += batch.length - kept.length;
-      const tracks = await pMap(kept, METADATA_CONCURRENCY, (file) => readOrFallback(file, lookups));
+      readAhead(index + 1 + ahead);
+      const batchSize = Math.min(METADATA_BATCH_SIZE, total - scanned);
+      const tracks = await reads[index]!;
+      reads[index] = DONE;
+      skipped += batchSize - batches[index]!.length;
       parsed += tracks.length;
       this.store.upsertTracks(tracks);
-      scanned += batch.length;
-      this.onProgress({ scanned, total, current: batch[batch.length - 1]!.path, done: false, startedAt, parsed, skipped });
+      scanned += batchSize;
+      this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped });
     }
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped });
   }
 
-  private async discover(roots: readonly string[], startedAt: number): Promise<DiscoveredFile[]> {
+  /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
+  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
+    const chunks: Promise<ScannedTrack[]>[] = [];
+    for (let start = 0; start < files.length; start += READ_CHUNK) chunks.push(this.pool.readFiles(files.slice(start, start + READ_CHUNK)));
+    const tracks = (await Promise.all(chunks)).flat();
+    return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
+  }
+
+  private async discover(roots: readonly string[], startedAt: number, lookups: ArtLookups): Promise<DiscoveredFile[]> {
     const found: DiscoveredFile[] = [];
+    const walkSubtree = (folder: string) => this.pool.walk(folder);
+    const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
-      for await (const file of walk(root)) {
-        if (this.cancelled) return;
-        found.push(file);
-        if (found.length % DISCOVERY_PROGRESS_INTERVAL === 0) {
-          this.onProgress({ scanned: 0, total: found.length, current: file.path, done: false, startedAt, parsed: 0, skipped: 0 });
+      for await (const files of walk(root, walkSubtree, onListed)) {
+        for (const file of files) {
+          if (this.cancelled) return;
+          found.push(file);
+          if (found.length % DISCOVERY_PROGRESS_INTERVAL === 0) {
+            this.onProgress({ scanned: 0, total: found.length, current: file.path, done: false, startedAt, parsed: 0, skipped: 0 });
+          }
         }
       }
     });
@@ -102,16 +132,21 @@ export class Scanner {
   }
 }
 
-async function changedFiles(batch: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<DiscoveredFile[]> {
-  const changed = await pMap(batch, METADATA_CONCURRENCY, (file) => needsMetadataRefresh(file, states.get(file.path), lookups));
-  return batch.filter((_, index) => changed[index]);
+const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+
+/** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
+function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {
+  const states = store.getAllTrackFileStates();
+  const missing = found.filter((file) => !states.has(file.path)).map((file) => file.path);
+  if (missing.length > 0) for (const [asked, state] of store.getTrackFileStates(missing)) states.set(asked, state);
+  return states;
 }
 
-async function readOrFallback(file: DiscoveredFile, lookups: ArtLookups): Promise<ScannedTrack> {
-  try {
-    return await readMeta(file, lookups);
-  } catch (error) {
-    console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
-    return fallbackTrack(file);
-  }
+/** The change test of every found file; only rows without art wait, for their folder's cover search. */
+async function changeFlags(found: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<boolean[]> {
+  const flags = found.map((file) => refreshFromStoredState(file, states.get(file.path)));
+  const open = flags.flatMap((flag, index) => (flag === null ? [index] : []));
+  const answers = await pMap(open, METADATA_CONCURRENCY, (index) => needsMetadataRefresh(found[index]!, states.get(found[index]!.path), lookups));
+  open.forEach((index, i) => (flags[index] = answers[i]!));
+  return flags as boolean[];
 }

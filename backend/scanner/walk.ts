@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
+import { coverNamesListed } from './folder-art.js';
 
 export interface DiscoveredFile {
   path: string;
@@ -9,7 +11,57 @@ export interface DiscoveredFile {
   mtime: number;
 }
 
+/** A walked subtree: its audio files in walk order, and the cover names in each folder listed. */
+export interface WalkedTree {
+  files: DiscoveredFile[];
+  covers: Array<[folder: string, names: string[]]>;
+}
+
+/** Walks a whole subtree; used for the parts of a walk handed to workers. Never rejects. */
+export type SubtreeWalker = (folder: string) => Promise<WalkedTree>;
+
+/** Told the cover names of every folder the walk listed. */
+export type OnListed = (folder: string, coverNames: string[]) => void;
+
 const SKIPPED_FOLDER = 'System Volume Information';
+/** The top of a tree is listed here until this many subtrees can be walked side by side. */
+const SUBTREES_WANTED = 32;
+const LISTED_LEVELS = 3;
+
+const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPPED_FOLDER;
+
+/**
+ * The audio files below a folder, each folder's files before its subfolders,
+ * subfolders in reverse listing order (the order of a stack). Links are never
+ * followed, so link loops and broken links cannot stall a scan; unreadable
+ * folders and files whose status fails are passed over. Synchronous: meant for
+ * a worker thread, where it is several times faster than asynchronous calls.
+ */
+export function walkTreeSync(root: string): WalkedTree {
+  const found: DiscoveredFile[] = [];
+  const covers: WalkedTree['covers'] = [];
+  const stack = [root];
+  while (stack.length > 0) {
+    const folder = stack.pop()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    covers.push([folder, coverNamesListed(entries.map((entry) => entry.name))]);
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (isWalkedFolder(entry.name)) stack.push(full);
+      } else if (entry.isFile() && isAudioPath(entry.name)) {
+        const stat = fs.statSync(full, { throwIfNoEntry: false });
+        if (stat) found.push({ path: full, size: stat.size, mtime: stat.mtimeMs });
+      }
+    }
+  }
+  return { files: found, covers };
+}
 
 async function statOrNull(filePath: string) {
   try {
@@ -19,37 +71,83 @@ async function statOrNull(filePath: string) {
   }
 }
 
+/** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
+interface ListedFolder {
+  files: DiscoveredFile[];
+  subfolders: Array<string | ListedFolder | Promise<WalkedTree>>;
+}
+
+async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(folder, { withFileTypes: true });
+  } catch {
+    return { files: [], subfolders: [] };
+  }
+  onListed(folder, coverNamesListed(entries.map((entry) => entry.name)));
+  const subfolders: string[] = [];
+  const files: Promise<DiscoveredFile | null>[] = [];
+  for (const entry of entries) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (isWalkedFolder(entry.name)) subfolders.push(full);
+    } else if (entry.isFile() && isAudioPath(entry.name)) {
+      files.push(statOrNull(full).then((stat) => (stat ? { path: full, size: stat.size, mtime: stat.mtimeMs } : null)));
+    }
+  }
+  return {
+    files: (await Promise.all(files)).filter((file): file is DiscoveredFile => file !== null),
+    subfolders: subfolders.reverse(),
+  };
+}
+
+/** Lists the top levels of the tree until there are enough subtrees to share out, then starts walking each of them. */
+async function splitTree(root: string, walkSubtree: SubtreeWalker, onListed: OnListed): Promise<ListedFolder> {
+  const top = await listFolder(root, onListed);
+  let level: ListedFolder[] = [top];
+  for (let depth = 1; depth < LISTED_LEVELS; depth++) {
+    const names = level.reduce((sum, folder) => sum + folder.subfolders.length, 0);
+    if (names === 0 || names >= SUBTREES_WANTED) break;
+    const next: ListedFolder[] = [];
+    await Promise.all(level.map(async (folder) => {
+      const listed = await Promise.all(folder.subfolders.map((name) => listFolder(name as string, onListed)));
+      folder.subfolders = listed;
+      next.push(...listed);
+    }));
+    level = next;
+  }
+  for (const folder of level) folder.subfolders = folder.subfolders.map((name) => walkSubtree(name as string));
+  return top;
+}
+
+async function* inOrder(folder: ListedFolder, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
+  if (folder.files.length > 0) yield folder.files;
+  for (const sub of folder.subfolders) {
+    if (typeof sub === 'string') continue;
+    if (!(sub instanceof Promise)) {
+      yield* inOrder(sub, onListed);
+      continue;
+    }
+    const tree = await sub;
+    for (const [listed, names] of tree.covers) onListed(listed, names);
+    yield tree.files;
+  }
+}
+
 /**
- * The audio files under a root (or the root itself when it is an audio file).
- * Each folder's files come before its subfolders. Links are never followed below
- * the root, so link loops and broken links cannot stall a scan; unreadable
- * folders and files whose status fails are passed over.
+ * The audio files under a root (or the root itself when it is an audio file),
+ * in the order of a depth-first walk with a stack: each folder's files before
+ * its subfolders. The subtrees are walked side by side by `walkSubtree`; the
+ * files still come out in walk order, a run of them at a time, and `onListed`
+ * hears of each folder listed before any of its files comes out.
  */
-export async function* walk(root: string): AsyncGenerator<DiscoveredFile> {
+export async function* walk(root: string, walkSubtree: SubtreeWalker, onListed: OnListed = () => undefined): AsyncGenerator<DiscoveredFile[]> {
   const rootStat = await statOrNull(root);
   if (!rootStat) return;
   if (rootStat.isFile()) {
-    if (isAudioPath(root)) yield { path: root, size: rootStat.size, mtime: rootStat.mtimeMs };
+    if (isAudioPath(root)) yield [{ path: root, size: rootStat.size, mtime: rootStat.mtimeMs }];
     return;
   }
   if (!rootStat.isDirectory()) return;
-  const stack = [root];
-  while (stack.length > 0) {
-    const folder = stack.pop()!;
-    let entries;
-    try {
-      entries = await fsp.readdir(folder, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (!entry.name.startsWith('.') && entry.name !== SKIPPED_FOLDER) stack.push(full);
-      } else if (entry.isFile() && isAudioPath(entry.name)) {
-        const stat = await statOrNull(full);
-        if (stat) yield { path: full, size: stat.size, mtime: stat.mtimeMs };
-      }
-    }
-  }
+  yield* inOrder(await splitTree(root, walkSubtree, onListed), onListed);
 }

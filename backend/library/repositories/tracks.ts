@@ -90,6 +90,24 @@ const TRACK_DEPENDENTS = [
  * Deletes the tracks whose files are gone: all tracks, or those under the targets. Tracks
  * under a library root that cannot be read now (an unmounted drive) are never deleted.
  */
+/** Every track's stored file state by its path as stored, in one read of the table. */
+export function allTrackFileStates(db: Database.Database, artExists: (hash: string) => boolean): Map<string, TrackFileState> {
+  const states = new Map<string, TrackFileState>();
+  const rows = db.prepare('SELECT path, size, mtime, has_art, art_hash FROM tracks').raw(true).all() as unknown[][];
+  for (const [filePath, size, mtime, hasArt, hash] of rows) {
+    const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
+    states.set(filePath as string, {
+      path: filePath as string,
+      size: finiteNumber(size),
+      mtime: Number(mtime) || 0,
+      hasArt: hasArt ? 1 : 0,
+      artHash,
+      artExists: artHash !== null && artExists(artHash),
+    });
+  }
+  return states;
+}
+
 export function pruneMissingTracks(
   db: Database.Database,
   targets: unknown,

@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageActivity } from './page-activity.js';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function settledAfter(activity: PageActivity, quietMs: number, maxMs: number): { at: () => number | null } {
+  const started = Date.now();
+  let at: number | null = null;
+  void activity.whenQuiet(quietMs, maxMs).then(() => (at = Date.now() - started));
+  return { at: () => at };
+}
+
+describe('PageActivity', () => {
+  it('waits for the requests in flight, then for a quiet spell after the last one', async () => {
+    const activity = new PageActivity();
+    let answer!: () => void;
+    void activity.track(new Promise<void>((resolve) => (answer = resolve)));
+    const quiet = settledAfter(activity, 300, 5000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(quiet.at()).toBeNull();
+    answer();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(quiet.at()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quiet.at()).toBe(1300);
+  });
+
+  it('gives up waiting after the longest wait, and passes a failed request on', async () => {
+    const activity = new PageActivity();
+    void activity.track(new Promise(() => undefined));
+    const failed = activity.track(Promise.reject(new Error('bad argument')));
+    await expect(failed).rejects.toThrow('bad argument');
+    const quiet = settledAfter(activity, 300, 2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(quiet.at()).toBe(2000);
+  });
+});

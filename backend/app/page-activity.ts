@@ -1,0 +1,36 @@
+/**
+ * The main page's bridge requests in flight, so that background work can wait
+ * until the page has what it asked for at start (its first rows above all).
+ */
+export class PageActivity {
+  private inFlight = 0;
+  private lastSettledAt = Date.now();
+
+  /** Counts a request while it runs. */
+  track<T>(request: Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    const settled = () => {
+      this.inFlight -= 1;
+      this.lastSettledAt = Date.now();
+    };
+    request.then(settled, settled);
+    return request;
+  }
+
+  /**
+   * Settles once no request has been in flight for `quietMs`, or after `maxMs`
+   * whatever the page is doing.
+   */
+  whenQuiet(quietMs: number, maxMs: number): Promise<void> {
+    const giveUpAt = Date.now() + maxMs;
+    return new Promise((resolve) => {
+      const check = () => {
+        const now = Date.now();
+        const quietFor = this.inFlight === 0 ? now - this.lastSettledAt : 0;
+        if (quietFor >= quietMs || now >= giveUpAt) return resolve();
+        setTimeout(check, Math.min(giveUpAt - now, quietMs - quietFor || quietMs)).unref();
+      };
+      check();
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScanWorkerPool } from './scan-pool.js';
+import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
+import { walk, walkTreeSync, type DiscoveredFile } from './walk.js';
+
+let root: string;
+let song: string;
+
+beforeAll(() => {
+  root = makeTempDir();
+  song = makeAudio(path.join(root, 'seed', 'song.mp3'), { title: 'Seed', artist: 'Band' });
+  // Root files, a wide level (split further on this thread) and deep, narrow branches.
+  const files = [path.join(root, 'top.mp3')];
+  for (let a = 0; a < 5; a++) {
+    for (let b = 0; b < 9; b++) files.push(path.join(root, `Genre ${a}`, `Artist ${b}`, `Album ${b}`, `${b}.mp3`));
+    files.push(path.join(root, `Genre ${a}`, 'Deep', 'CD1', 'Extra', 'Bonus', 'x.mp3'));
+  }
+  copyAs(song, files);
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+async function walked(pool: ScanWorkerPool, from: string): Promise<DiscoveredFile[]> {
+  const found: DiscoveredFile[] = [];
+  for await (const files of walk(from, (folder) => pool.walk(folder))) found.push(...files);
+  return found;
+}
+
+describe('ScanWorkerPool', () => {
+  it('walks subtrees side by side and still yields the one-thread walk order', async () => {
+    const pool = new ScanWorkerPool({ size: 3 });
+    try {
+      const expected = walkTreeSync(root).files;
+      expect(expected).toHaveLength(52);
+      expect(await walked(pool, root)).toEqual(expected);
+      expect(pool.threads).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('reads tags on a worker, embedded art included, in the given order', async () => {
+    const pool = new ScanWorkerPool({ size: 2 });
+    try {
+      const pictured = makeAudioWithPicture(path.join(root, 'pictured', 'p.mp3'), makeImage(path.join(root, 'pictured.png')), { title: 'Pictured' });
+      const files = [...walkTreeSync(path.join(root, 'Genre 0')).files.slice(0, 3), ...walkTreeSync(path.dirname(pictured)).files];
+      const tracks = await pool.readFiles(files);
+      expect(tracks.map((track) => track.path)).toEqual(files.map((file) => file.path));
+      expect(tracks[0]).toMatchObject({ title: 'Seed', artist: 'Band', albumArtist: 'Band', size: files[0]!.size, art: null });
+      expect(tracks[3]).toMatchObject({ title: 'Pictured', art: { mime: 'image/png' } });
+      expect(tracks[3]!.art!.data.byteLength).toBe(fs.statSync(path.join(root, 'pictured.png')).size);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('does the work on this thread when no worker can start', async () => {
+    const pool = new ScanWorkerPool({ size: 2, workerUrl: new URL('./no-such-worker.js', import.meta.url) });
+    try {
+      const tree = path.join(root, 'Genre 1');
+      expect(await walked(pool, tree)).toEqual(walkTreeSync(tree).files);
+      const [track] = await pool.readFiles([walkTreeSync(tree).files[0]!]);
+      expect(track).toMatchObject({ title: 'Seed' });
+      expect(pool.threads).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('ends its workers after the quiet spell', async () => {
+    const pool = new ScanWorkerPool({ size: 2, idleMs: 50 });
+    await pool.walk(root);
+    expect(pool.threads).toBe(1);
+    await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
+  });
+});

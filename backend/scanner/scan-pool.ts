@@ -1,0 +1,220 @@
+// Worker threads that walk folders and read tags for the scanner, so that the
+// parsing of a large library uses several cores and the walk's many small
+// file-system calls never hold up the event loop. Workers start when work
+// arrives and end after a quiet spell, so an idle back-end keeps none. Where a
+// worker cannot run, the same work is done on this thread: a task never fails.
+
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { ScannedTrack } from '../../shared/track.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { pMap } from './p-map.js';
+import { readOrFallback } from './read-meta.js';
+import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
+
+export type ScanTask =
+  | { id: number; kind: 'walk'; folder: string }
+  | { id: number; kind: 'read'; files: DiscoveredFile[] };
+
+export type ScanTaskResult =
+  | { id: number; ok: true; tree: WalkedTree }
+  | { id: number; ok: true; tracks: ScannedTrack[] }
+  | { id: number; ok: false; error: string };
+
+type TaskBody = ScanTask extends infer T ? (T extends ScanTask ? Omit<T, 'id'> : never) : never;
+
+export interface ScanPoolOptions {
+  /** Worker threads at most; by default one per core but one, between 1 and 8. */
+  size?: number;
+  /** Workers end this long after the last task. */
+  idleMs?: number;
+  /** The worker's module; the one beside this file by default. */
+  workerUrl?: URL;
+}
+
+const DEFAULT_IDLE_MS = 5000;
+const MAX_WORKERS = 8;
+/** Tasks handed to one worker at once, so it never waits for the next message. */
+const TASKS_PER_WORKER = 2;
+const IN_THREAD_READS = 8;
+/**
+ * Walks are listing and status calls, done in a few milliseconds per thousand
+ * files; more threads than this start more isolates (memory the process keeps
+ * for a while) than they save time.
+ */
+const WALK_THREADS = 2;
+
+export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
+
+interface Pending {
+  task: ScanTask;
+  resolve: (result: ScanTaskResult) => void;
+}
+
+interface PoolWorker {
+  thread: Worker;
+  inFlight: Map<number, Pending>;
+}
+
+/**
+ * The worker's entry beside this module: compiled JavaScript, or in development
+ * and tests the TypeScript source, loaded through tsx registered in the worker.
+ */
+function workerEntry(): URL {
+  const entry = new URL(`./scan-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+  if (!entry.pathname.endsWith('.ts')) return entry;
+  const tsxFolder = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const tsx = pathToFileURL(path.join(tsxFolder, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(entry.href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
+
+/** The task done on this thread instead. */
+async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
+  if (task.kind === 'walk') return { id: task.id, ok: true, tree: walkTreeSync(task.folder) };
+  return { id: task.id, ok: true, tracks: await pMap(task.files, IN_THREAD_READS, (file) => readOrFallback(file)) };
+}
+
+export class ScanWorkerPool {
+  readonly size: number;
+  private readonly idleMs: number;
+  private readonly entry: URL;
+  private readonly workers: PoolWorker[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once a worker failed to start: from then on every task runs on this thread. */
+  private unavailable = false;
+
+  constructor(options: ScanPoolOptions = {}) {
+    this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
+    this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+    this.entry = options.workerUrl ?? workerEntry();
+  }
+
+  /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */
+  async walk(folder: string): Promise<WalkedTree> {
+    const result = await this.run({ kind: 'walk', folder });
+    return 'tree' in result ? result.tree : walkTreeSync(folder);
+  }
+
+  /** Each file's own metadata (no folder art), in the given order. */
+  async readFiles(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+    const result = await this.run({ kind: 'read', files });
+    if ('tracks' in result) return result.tracks;
+    console.warn(`[korvel] scan worker failed: ${result.ok ? 'no result' : result.error}`);
+    return (await runInThread({ id: 0, kind: 'read', files }) as { tracks: ScannedTrack[] }).tracks;
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.workers.length;
+  }
+
+  /** Ends every worker; tasks still waiting finish on this thread. */
+  async close(): Promise<void> {
+    this.cancelIdle();
+    const workers = this.workers.splice(0);
+    await Promise.all(workers.map((worker) => this.retire(worker)));
+    for (const pending of this.queue.splice(0)) void runInThread(pending.task).then(pending.resolve);
+  }
+
+  private run(body: TaskBody): Promise<ScanTaskResult> {
+    const task = { ...body, id: this.nextId++ } as ScanTask;
+    this.cancelIdle();
+    if (this.unavailable) return runInThread(task);
+    return new Promise((resolve) => {
+      this.queue.push({ task, resolve });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const worker = this.freeWorker(this.queue[0]!.task.kind === 'walk' ? Math.min(this.size, WALK_THREADS) : this.size);
+      if (!worker) return;
+      const pending = this.queue.shift()!;
+      worker.inFlight.set(pending.task.id, pending);
+      worker.thread.postMessage(pending.task);
+    }
+    this.armIdleWhenDone();
+  }
+
+  private freeWorker(threads: number): PoolWorker | null {
+    const idle = this.workers.find((worker) => worker.inFlight.size === 0);
+    if (idle) return idle;
+    if (this.workers.length < threads) return this.spawn();
+    const least = this.workers.reduce((a, b) => (b.inFlight.size < a.inFlight.size ? b : a));
+    return least.inFlight.size < TASKS_PER_WORKER ? least : null;
+  }
+
+  private spawn(): PoolWorker | null {
+    let thread: Worker;
+    try {
+      // No flags of this process (a development loader among them): workers load the plain modules.
+      thread = new Worker(this.entry, { execArgv: [] });
+    } catch (error) {
+      this.giveUp(error);
+      return null;
+    }
+    thread.unref();
+    const worker: PoolWorker = { thread, inFlight: new Map() };
+    // A worker that dies before its first answer cannot run here at all.
+    let answered = false;
+    thread.on('message', (result: ScanTaskResult) => {
+      answered = true;
+      const pending = worker.inFlight.get(result.id);
+      if (!pending) return;
+      worker.inFlight.delete(result.id);
+      pending.resolve(result);
+      this.dispatch();
+    });
+    const lost = (error: unknown) => {
+      const index = this.workers.indexOf(worker);
+      if (index === -1) return;
+      this.workers.splice(index, 1);
+      if (!answered) this.giveUp(error);
+      else console.warn(`[korvel] scan worker stopped: ${errorMessage(error)}`);
+      // Its tasks are done here instead, so the scan goes on.
+      for (const pending of worker.inFlight.values()) void runInThread(pending.task).then(pending.resolve);
+      worker.inFlight.clear();
+      this.dispatch();
+    };
+    thread.on('error', lost);
+    thread.on('exit', (code) => lost(new Error(`exit code ${code}`)));
+    this.workers.push(worker);
+    return worker;
+  }
+
+  private giveUp(error: unknown): void {
+    if (!this.unavailable) console.warn(`[korvel] scan workers unavailable, scanning on the main thread: ${errorMessage(error)}`);
+    this.unavailable = true;
+    for (const pending of this.queue.splice(0)) void runInThread(pending.task).then(pending.resolve);
+  }
+
+  private armIdleWhenDone(): void {
+    if (this.queue.length > 0 || this.workers.some((worker) => worker.inFlight.size > 0) || this.workers.length === 0) return;
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      for (const worker of this.workers.splice(0)) void this.retire(worker);
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private async retire(worker: PoolWorker): Promise<void> {
+    worker.thread.removeAllListeners('exit');
+    worker.thread.removeAllListeners('error');
+    for (const pending of worker.inFlight.values()) void runInThread(pending.task).then(pending.resolve);
+    worker.inFlight.clear();
+    await worker.thread.terminate().catch(() => undefined);
+  }
+}

@@ -1,0 +1,47 @@
+// A scan worker thread: walks subtrees and reads tags for the scanner's pool
+// (scan-pool.ts). The tag reader is loaded only when the first read arrives,
+// so a worker that only walks stays small and starts fast.
+
+import { parentPort } from 'node:worker_threads';
+import type { ScannedTrack } from '../../shared/track.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { pMap } from './p-map.js';
+import type { ScanTask, ScanTaskResult } from './scan-pool.js';
+import { walkTreeSync, type DiscoveredFile } from './walk.js';
+
+/** Tag reads in flight on one worker: enough to overlap file reads with parsing. */
+const READS_IN_FLIGHT = 4;
+
+let readOrFallback: ((file: DiscoveredFile) => Promise<ScannedTrack>) | null = null;
+
+async function readAll(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+  readOrFallback ??= (await import('./read-meta.js')).readOrFallback;
+  const read = readOrFallback;
+  return pMap(files, READS_IN_FLIGHT, (file) => read(file));
+}
+
+/** The pictures' bytes move to the scanner instead of being copied. */
+function ownBuffers(tracks: ScannedTrack[]): ArrayBuffer[] {
+  const moved: ArrayBuffer[] = [];
+  for (const track of tracks) {
+    if (!track.art) continue;
+    const data = new Uint8Array(track.art.data);
+    track.art = { mime: track.art.mime, data };
+    moved.push(data.buffer);
+  }
+  return moved;
+}
+
+const port = parentPort!;
+port.on('message', async (task: ScanTask) => {
+  try {
+    if (task.kind === 'walk') {
+      port.postMessage({ id: task.id, ok: true, tree: walkTreeSync(task.folder) } satisfies ScanTaskResult);
+    } else {
+      const tracks = await readAll(task.files);
+      port.postMessage({ id: task.id, ok: true, tracks } satisfies ScanTaskResult, ownBuffers(tracks));
+    }
+  } catch (error) {
+    port.postMessage({ id: task.id, ok: false, error: errorMessage(error) } satisfies ScanTaskResult);
+  }
+});
