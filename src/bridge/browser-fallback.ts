@@ -33,7 +33,7 @@ const NULL_ANSWER = [
   'exportTracksAudio', 'getTrackDna', 'getTrackVisualMemory', 'setTagRuleEnabled', 'getLocalLyrics',
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
-  'exportCustomSkin', 'importCustomSkin', 'importCustomSkinFile', 'restoreSupportBackup', 'findLocalGuitarTab',
+  'exportCustomSkin', 'importCustomSkin', 'restoreSupportBackup', 'findLocalGuitarTab',
   'getScanProgress',
 ] as const;
 const NOTHING = [
@@ -54,6 +54,7 @@ const DESKTOP_ONLY = {
   refreshPodcastFeed: 'Podcast refresh',
   getGuitarTab: 'Guitar tabs',
   listDialogFolder: 'Browsing folders',
+  importCustomSkinFile: 'Importing skin files',
 } as const satisfies { [K in Requests]?: string };
 
 export function desktopOnlyMessage(feature: string): string {
