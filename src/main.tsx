@@ -9,6 +9,7 @@ import './styles/shell.css';
 import './styles/widgets.css';
 import './styles/library.css';
 import './styles/transport.css';
+import './styles/settings.css';
 
 installSmokeHooks();
 

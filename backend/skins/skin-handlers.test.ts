@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeSender } from '../bridge/channel-types.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
 import { skinHandlers } from './skin-handlers.js';
 import { buildZip } from './test-support/skin-archives.js';
 
-const sender: BridgeSender = { windowId: 'main', windowLabel: 'main', isMainWindow: true };
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-skins-'));
@@ -29,7 +27,7 @@ describe('skin export', () => {
     const target = path.join(dir, 'out.korvelskin.json');
     const { dialogs, handlers: h } = handlers([target]);
     const skin = { name: 'AC/DC: Live?', baseTheme: 'ops', variables: { '--accent': '#ff0000' } };
-    expect(await h['settings:skin-export']([skin], sender)).toBe(target);
+    expect(await h['settings:skin-export']([skin])).toBe(target);
     expect(path.basename(dialogs.calls[0]!.options.defaultPath!)).toBe('AC_DC_ Live_.korvelskin.json');
     expect(dialogs.calls[0]!.options.title).toBe('Export KorVel skin');
     const text = fs.readFileSync(target, 'utf8');
@@ -39,9 +37,9 @@ describe('skin export', () => {
 
   it('refuses a skin without valid variables before any dialog, and answers null when cancelled', async () => {
     const { dialogs, handlers: h } = handlers([null]);
-    await expect(h['settings:skin-export']([{ variables: { '--panel': 'a;b' } }], sender)).rejects.toThrow('Custom skin has no valid variables.');
+    await expect(h['settings:skin-export']([{ variables: { '--panel': 'a;b' } }])).rejects.toThrow('Custom skin has no valid variables.');
     expect(dialogs.calls).toHaveLength(0);
-    expect(await h['settings:skin-export']([{ variables: { '--panel': '#111' } }], sender)).toBeNull();
+    expect(await h['settings:skin-export']([{ variables: { '--panel': '#111' } }])).toBeNull();
   });
 });
 
@@ -50,10 +48,10 @@ describe('skin import', () => {
     const bare = write('bare.json', JSON.stringify({ name: 'Bare', baseTheme: 'amber', variables: { '--bg': '#111111' } }));
     const archive = write('Cool.WSZ', buildZip([{ name: 'pledit.txt', data: 'Normal=#00FF00\n' }]));
     const { dialogs, handlers: h } = handlers([bare, null]);
-    expect(await h['settings:skin-import']([], sender)).toMatchObject({ name: 'Bare', baseTheme: 'amber' });
+    expect(await h['settings:skin-import']()).toMatchObject({ name: 'Bare', baseTheme: 'amber' });
     expect(dialogs.calls[0]!.options).toMatchObject({ title: 'Import KorVel or Winamp skin', filters: [{ name: 'KorVel / Winamp skin', extensions: ['json', 'wsz', 'zip'] }] });
-    expect(await h['settings:skin-import']([], sender)).toBeNull();
-    expect(await h['settings:skin-import-file']([archive], sender)).toMatchObject({ name: 'Cool', baseTheme: 'classic' });
+    expect(await h['settings:skin-import']()).toBeNull();
+    expect(await h['settings:skin-import-file']([archive])).toMatchObject({ name: 'Cool', baseTheme: 'classic' });
   });
 
   it.each([
@@ -63,11 +61,11 @@ describe('skin import', () => {
     ['huge.wsz', Buffer.alloc(16 * 1024 * 1024 + 1), /^This Winamp skin archive is too large to import\.$/],
   ])('refuses %s', async (name, data, message) => {
     const { handlers: h } = handlers([]);
-    await expect(h['settings:skin-import-file']([write(name, data)], sender)).rejects.toThrow(message);
+    await expect(h['settings:skin-import-file']([write(name, data)])).rejects.toThrow(message);
   });
 
   it('says so when the file cannot be read', async () => {
     const { handlers: h } = handlers([]);
-    await expect(h['settings:skin-import-file']([path.join(dir, 'gone.json')], sender)).rejects.toThrow('KorVel could not read that skin file.');
+    await expect(h['settings:skin-import-file']([path.join(dir, 'gone.json')])).rejects.toThrow('KorVel could not read that skin file.');
   });
 });
