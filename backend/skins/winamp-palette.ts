@@ -55,8 +55,20 @@ export function mix(a: string, b: string, t: number): string {
   return hex([from.r + (to.r - from.r) * t, from.g + (to.g - from.g) * t, from.b + (to.b - from.b) * t].map(Math.round));
 }
 
+/**
+ * The samples darkest first, equal ones in sample order. Sorted as numbers:
+ * the luminance in whole units (the same order) with the sample's index below it.
+ */
+function byLuminance(samples: Rgb[]): Rgb[] {
+  const SLOTS = 2 ** 20;
+  const keys = new Float64Array(samples.length);
+  samples.forEach(({ r, g, b }, index) => (keys[index] = (2126 * r + 7152 * g + 722 * b) * SLOTS + (index % SLOTS)));
+  keys.sort();
+  return Array.from(keys, (key) => samples[key % SLOTS]!);
+}
+
 export function derivePalette(samples: Rgb[], colours: PlaylistColours): Record<SkinVariable, string> {
-  const sorted = [...samples].sort((a, b) => luminance(a) - luminance(b));
+  const sorted = byLuminance(samples);
   const count = sorted.length;
   const backgroundRgb = count > 0 ? sorted[Math.floor(count * 0.08)]! : null;
   const background = backgroundRgb ? toText(backgroundRgb) : (colours.normalBg ?? '#101418');
@@ -78,7 +90,10 @@ export function derivePalette(samples: Rgb[], colours: PlaylistColours): Record<
     const away = distance(sample, backgroundForScore);
     if (luminance(sample) <= 0.12 || away <= 44) continue;
     const score = 1.8 * saturation(sample) + Math.min(1, away / 180);
-    if (score > bestScore) [best, bestScore] = [sample, score];
+    if (score > bestScore) {
+      best = sample;
+      bestScore = score;
+    }
   }
   const accent = colours.current ?? (best ? toText(best) : '#33d6ff');
   const selection = colours.selectedBg ?? mix(accent, background, 0.55);

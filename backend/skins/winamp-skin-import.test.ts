@@ -50,6 +50,13 @@ describe('classic skin colours', () => {
     expect(Number(process.hrtime.bigint() - started) / 1e6).toBeLessThan(1000);
   });
 
+  it('samples at most eight bitmaps, however many copies an archive holds', async () => {
+    const dark = buildBitmap({ width: 4, height: 4, colour: () => [10, 10, 10] });
+    const bright = buildBitmap({ width: 4, height: 4, colour: () => [250, 250, 250] });
+    const entries = [...Array.from({ length: 8 }, (_, k) => ({ name: `d${k}/main.bmp`, data: dark })), ...Array.from({ length: 40 }, (_, k) => ({ name: `b${k}/gen.bmp`, data: bright }))];
+    expect((await import_(buildZip(entries))).variables['--panel']).toBe('#0a0a0a');
+  });
+
   it('derives a palette from bitmaps', async () => {
     const skin = await import_(buildFourBitmapSkin(), '/skins/Cool.WSZ');
     expect(skin.name).toBe('Cool');

@@ -11,6 +11,8 @@ const BITMAPS = new Set(['main.bmp', 'pledit.bmp', 'eqmain.bmp', 'gen.bmp']);
 const PLAYLIST_COLOURS = 'pledit.txt';
 const NO_COLOURS = 'This Winamp skin archive did not contain readable classic skin colors.';
 const ARCHIVE_EXTENSIONS = new Set(['.wsz', '.zip']);
+/** A skin has each bitmap once; past this many, more copies in other folders add only work. */
+const MAX_BITMAPS = 8;
 
 const lastPathPart = (fileName: string) => fileName.split(/[\\/]/).pop() ?? '';
 
@@ -28,10 +30,11 @@ export async function parseWinampClassicSkinArchive(bytes: Buffer, fileName = 'W
   const members = await readArchiveMembers(bytes, (part) => BITMAPS.has(part) || part.endsWith(PLAYLIST_COLOURS));
   const samples: Rgb[] = [];
   const colours: PlaylistColours = {};
+  let bitmaps = 0;
   for (const member of members) {
     const part = lastPart(member.name);
-    if (BITMAPS.has(part)) samples.push(...sampleBitmap(member.data));
-    else readPlaylistColours(member.data.toString('utf8'), colours);
+    if (!BITMAPS.has(part)) readPlaylistColours(member.data.toString('utf8'), colours);
+    else if (++bitmaps <= MAX_BITMAPS) samples.push(...sampleBitmap(member.data));
   }
   if (samples.length === 0 && Object.keys(colours).length === 0) throw new UserFacingError(NO_COLOURS);
   return { name: skinName(fileName), baseTheme: 'classic', variables: derivePalette(samples, colours), updatedAt: now };
