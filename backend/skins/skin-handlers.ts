@@ -33,11 +33,11 @@ async function readCapped(file: string, cap: number, tooLarge: string): Promise<
     throw new UserFacingError(UNREADABLE);
   }
   try {
-    if ((await handle.stat()).size > cap) throw new UserFacingError(tooLarge);
-    // Read one byte past the cap, so a file that grew since the check is still refused.
-    const buffer = Buffer.alloc(cap + 1);
-    const { bytesRead } = await handle.read(buffer, 0, cap + 1, 0);
-    if (bytesRead > cap) throw new UserFacingError(tooLarge);
+    const { size } = await handle.stat();
+    if (size > cap) throw new UserFacingError(tooLarge);
+    // Never more than the size checked, even when the file grows meanwhile.
+    const buffer = Buffer.alloc(size);
+    const { bytesRead } = await handle.read(buffer, 0, size, 0);
     return buffer.subarray(0, bytesRead);
   } catch (error) {
     if (error instanceof UserFacingError) throw error;
