@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist/ui',
     emptyOutDir: true,
     target: 'chrome120',
+    // The skins' values must reach the page as written: the default minifier rewrites colours.
+    cssMinify: 'esbuild',
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html') },
     },

@@ -9,6 +9,7 @@ import {
   readAsNumber,
 } from './app-settings-player-rules.js';
 import { assertExtraKeyCount, assertSettingsValues } from './app-settings-schema.js';
+import { normalizeCustomSkin } from './custom-skin.js';
 
 // The user's settings record as the back-end keeps it, with its defaults and the
 // rule that each key's value is held to. Pure, so the UI can mirror the rules.
@@ -287,6 +288,7 @@ const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> 
   closeButtonBehavior: normalizeCloseButtonBehavior,
   performanceTier: normalizePerformanceTier,
   ambientReactivity: normalizeAmbientReactivity,
+  customSkin: (value) => normalizeCustomSkin(value),
 };
 
 function normalizeKey(key: string, value: unknown): unknown {

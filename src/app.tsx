@@ -7,6 +7,7 @@ import { textScaleAttributes } from './shell/text-scale.js';
 import { playerStore, usePlayerStore } from './shell/player.js';
 import { DEFAULT_VIEW, hasScreen, screenFor } from './shell/routes.js';
 import { Sidebar } from './shell/sidebar.js';
+import { useSkinShortcut } from './shell/skin-shortcut.js';
 import { TitleBar } from './shell/title-bar.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
@@ -73,6 +74,7 @@ function MainArea() {
 export function App() {
   useStartup();
   useDocumentLook();
+  useSkinShortcut();
   return (
     <>
       <div className="kv-chrome">

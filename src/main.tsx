@@ -4,10 +4,12 @@ import { App } from './app.js';
 import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
 import { installSmokeHooks } from './shell/smoke-hooks.js';
 import './styles/tokens.css';
+import './styles/skins.css';
 import './styles/shell.css';
 import './styles/widgets.css';
 import './styles/library.css';
 import './styles/transport.css';
+import './styles/settings.css';
 
 installSmokeHooks();
 

@@ -27,6 +27,7 @@ import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
 import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
+import { skinHandlers } from '../skins/skin-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers } from './app-handlers.js';
 import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
@@ -95,6 +96,7 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
+  ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),

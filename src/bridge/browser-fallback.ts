@@ -34,7 +34,7 @@ const NULL_ANSWER = [
   'exportTracksAudio', 'getTrackDna', 'getTrackVisualMemory', 'setTagRuleEnabled', 'getLocalLyrics',
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
-  'exportCustomSkin', 'importCustomSkin', 'importCustomSkinFile', 'restoreSupportBackup', 'findLocalGuitarTab',
+  'exportCustomSkin', 'importCustomSkin', 'restoreSupportBackup', 'findLocalGuitarTab',
   'getScanProgress',
 ] as const;
 const NOTHING = [
@@ -55,6 +55,7 @@ const DESKTOP_ONLY = {
   refreshPodcastFeed: 'Podcast refresh',
   getGuitarTab: 'Guitar tabs',
   listDialogFolder: 'Browsing folders',
+  importCustomSkinFile: 'Importing skin files',
 } as const satisfies { [K in Requests]?: string };
 
 export function desktopOnlyMessage(feature: string): string {

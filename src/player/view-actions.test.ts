@@ -77,11 +77,19 @@ describe('skins', () => {
     expect(shell.toasts).toEqual([toast]);
   });
 
-  it('saves a custom skin and applies it', async () => {
+  it('saves a custom skin as normalised and applies it', async () => {
     const { get, shell, bridge } = await createPlayerHarness();
-    const skin = { baseTheme: 'neon' };
-    await get().saveCustomSkin(skin);
-    expect(bridge.stored).toMatchObject({ theme: 'custom', customSkin: skin });
-    expect(shell.themesApplied.at(-1)).toEqual(['custom', skin]);
+    await get().saveCustomSkin({ name: ' Dusk ', baseTheme: 'neon', variables: { '--accent': ' #ff0000 ', '--bg': 'url(x)' }, updatedAt: 9 });
+    const kept = { name: 'Dusk', baseTheme: 'neon', variables: { '--accent': '#ff0000' }, updatedAt: 9 };
+    expect(bridge.stored).toMatchObject({ theme: 'custom', customSkin: kept });
+    expect(shell.themesApplied.at(-1)).toEqual(['custom', kept]);
+  });
+
+  it('refuses a custom skin without a valid variable and keeps the settings', async () => {
+    const { get, shell } = await createPlayerHarness({ theme: 'ops' });
+    const applied = shell.themesApplied.length;
+    await expect(get().saveCustomSkin({ variables: { '--panel': 'a;b' } })).rejects.toThrow('Custom skin has no valid variables.');
+    expect(get().settings?.theme).toBe('ops');
+    expect(shell.themesApplied).toHaveLength(applied);
   });
 });

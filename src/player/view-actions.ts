@@ -1,4 +1,5 @@
 import type { PublicAppSettings } from '../../shared/app-settings.js';
+import { CUSTOM_THEME, NO_VALID_VARIABLES, normalizeCustomSkin } from '../../shared/custom-skin.js';
 import type { Track } from '../../shared/track.js';
 import { saveSettings, type PlayerContext } from './player-context.js';
 import type { PlayerState } from './player-state.js';
@@ -116,9 +117,12 @@ export function viewActions(ctx: PlayerContext) {
       ctx.shell.pushToast({ title: `Skin — ${theme.label}` });
     },
 
+    /** Keeps and applies the skin as normalised; one without a valid variable is refused. */
     async saveCustomSkin(skin: unknown): Promise<void> {
-      await saveSettings(ctx, { customSkin: skin, theme: 'custom' });
-      ctx.shell.applyTheme('custom', skin);
+      const normalized = normalizeCustomSkin(skin);
+      if (!normalized) throw new Error(NO_VALID_VARIABLES);
+      const settings = await saveSettings(ctx, { customSkin: normalized, theme: CUSTOM_THEME });
+      ctx.shell.applyTheme(settings.theme, settings.customSkin);
     },
   };
   return actions;

@@ -6,6 +6,8 @@ import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { BridgeWindow } from '../bridge/window-api.js';
 import { usePageVisible } from '../widgets/use-page-visible.js';
+import { THEME_REGISTRY } from '../../shared/custom-skin.js';
+import { applyTheme } from './skin-document.js';
 import { pushToast } from './toast-queue.js';
 
 // The main window's one audio engine and player store, and the shell services the store calls.
@@ -15,10 +17,8 @@ const EXCLUSIVE_UNAVAILABLE = 'Exclusive output is not available in this build o
 const shell: PlayerShell = {
   notifyPlayback: (snapshot) => windowControls.notifyPlayback(snapshot),
   toAudioUrl: (window as unknown as BridgeWindow).toAudioUrl,
-  applyTheme(themeId) {
-    document.documentElement.dataset.theme = themeId === 'custom' ? 'classic' : themeId;
-  },
-  themes: [],
+  applyTheme: (themeId, customSkin) => applyTheme(themeId, customSkin),
+  themes: THEME_REGISTRY,
   pushToast,
   // Visual memory and seeded looks belong to the visualizer, which this build does not carry.
   recordVisualMemoryPlay: () => undefined,

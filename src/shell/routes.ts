@@ -5,6 +5,7 @@ import { lazy, type ComponentType } from 'react';
 
 const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
+  settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
 };
 
 /** The screen the shell opens when the store's view has none. */

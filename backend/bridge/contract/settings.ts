@@ -1,4 +1,5 @@
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { CustomSkin } from '../../../shared/custom-skin.js';
 import type { SupportDiagnostics } from '../../../shared/support-records.js';
 import type { LibraryStats } from '../../../shared/track.js';
 import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
@@ -16,8 +17,8 @@ export const settingsArea = {
     'settings:get': request([], builtByBackEnd<PublicAppSettings>()),
     'settings:set': request([arg('settings', settingsPatch)], builtByBackEnd<PublicAppSettings>()),
     'settings:skin-export': request([arg('skin', customSkin)], builtByBackEnd<string | null>()),
-    'settings:skin-import': request([], builtByBackEnd<unknown>()),
-    'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<unknown>()),
+    'settings:skin-import': request([], builtByBackEnd<CustomSkin | null>()),
+    'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<CustomSkin>()),
     'app:support-diagnostics': request([], builtByBackEnd<SupportDiagnostics<LibraryStats>>()),
     'app:create-backup': request([], builtByBackEnd<unknown>()),
     'app:restore-backup': request([], builtByBackEnd<unknown>()),

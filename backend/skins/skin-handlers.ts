@@ -1,0 +1,93 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseCustomSkinFile, serializeCustomSkin, skinFileName, type CustomSkin } from '../../shared/custom-skin.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { defineHandlers } from '../bridge/channel-types.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import type { DialogProvider } from '../platform/dialogs.js';
+import { writeFileAtomic } from '../storage/atomic-write.js';
+import { ARCHIVE_CAPS, MiB, TOO_LARGE } from './skin-archive-reader.js';
+import { isWinampClassicSkinArchiveName, parseWinampClassicSkinArchive } from './winamp-skin-import.js';
+
+// Skin files to and from disk: export through a save dialog, import through an
+// open dialog or from a dropped path.
+
+const SKIN_FILE_CAP = 1 * MiB;
+const SKIN_FILE_TOO_LARGE = 'This skin file is too large to import.';
+const UNREADABLE = 'KorVel could not read that skin file.';
+const DIALOG_FAILED = 'The skin dialog could not be opened.';
+
+function dialogFailure(error: unknown): UserFacingError {
+  writeDiagnosticEvent('dialog-failed', { kind: 'skin', error });
+  return new UserFacingError(DIALOG_FAILED);
+}
+
+/** The file's bytes, refused unread when it is larger than `cap`. */
+async function readCapped(file: string, cap: number, tooLarge: string): Promise<Buffer> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (error) {
+    writeDiagnosticEvent('skin-read-failed', { error });
+    throw new UserFacingError(UNREADABLE);
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size > cap) throw new UserFacingError(tooLarge);
+    // Never more than the size checked, even when the file grows meanwhile.
+    const buffer = Buffer.alloc(size);
+    const { bytesRead } = await handle.read(buffer, 0, size, 0);
+    return buffer.subarray(0, bytesRead);
+  } catch (error) {
+    if (error instanceof UserFacingError) throw error;
+    writeDiagnosticEvent('skin-read-failed', { error });
+    throw new UserFacingError(UNREADABLE);
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function importSkinFile(file: string): Promise<CustomSkin> {
+  if (isWinampClassicSkinArchiveName(file)) {
+    return parseWinampClassicSkinArchive(await readCapped(file, ARCHIVE_CAPS.archiveBytes, TOO_LARGE), file);
+  }
+  const text = (await readCapped(file, SKIN_FILE_CAP, SKIN_FILE_TOO_LARGE)).toString('utf8');
+  try {
+    return parseCustomSkinFile(text);
+  } catch (error) {
+    // The parser's own words on a file that is not JSON are what the user sees.
+    if (error instanceof SyntaxError) throw new UserFacingError(error.message);
+    throw error;
+  }
+}
+
+export function skinHandlers(dialogs: () => DialogProvider) {
+  return defineHandlers({
+    'settings:skin-export': async ([skin]) => {
+      const text = serializeCustomSkin(skin);
+      const target = await dialogs()
+        .saveFile({
+          title: 'Export KorVel skin',
+          defaultPath: path.join(os.homedir(), skinFileName((skin as { name?: unknown }).name)),
+          filters: [{ name: 'KorVel skin', extensions: ['json'] }],
+        })
+        .catch((error: unknown) => {
+          throw dialogFailure(error);
+        });
+      if (!target) return null;
+      await writeFileAtomic(target, text);
+      return target;
+    },
+    'settings:skin-import': async () => {
+      const chosen = await dialogs()
+        .openFiles({ title: 'Import KorVel or Winamp skin', multiple: false, filters: [{ name: 'KorVel / Winamp skin', extensions: ['json', 'wsz', 'zip'] }] })
+        .catch((error: unknown) => {
+          throw dialogFailure(error);
+        });
+      const file = chosen?.[0];
+      return file ? importSkinFile(file) : null;
+    },
+    'settings:skin-import-file': ([file]) => importSkinFile(file),
+  });
+}

@@ -1,0 +1,41 @@
+import type { CustomSkin } from '../../shared/custom-skin.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { lastPart, readArchiveMembers } from './skin-archive-reader.js';
+import { sampleBitmap, type Rgb } from './skin-bitmap-samples.js';
+import { derivePalette, readPlaylistColours, type PlaylistColours } from './winamp-palette.js';
+
+// A classic Winamp skin archive turned into a custom skin: the colours of its
+// four main bitmaps and of its playlist text file make the palette.
+
+const BITMAPS = new Set(['main.bmp', 'pledit.bmp', 'eqmain.bmp', 'gen.bmp']);
+const PLAYLIST_COLOURS = 'pledit.txt';
+const NO_COLOURS = 'This Winamp skin archive did not contain readable classic skin colors.';
+const ARCHIVE_EXTENSIONS = new Set(['.wsz', '.zip']);
+/** A skin has each bitmap once; past this many, more copies in other folders add only work. */
+const MAX_BITMAPS = 8;
+
+const lastPathPart = (fileName: string) => fileName.split(/[\\/]/).pop() ?? '';
+
+export function isWinampClassicSkinArchiveName(fileName: string): boolean {
+  const part = lastPathPart(fileName);
+  const dot = part.lastIndexOf('.');
+  return dot > 0 && ARCHIVE_EXTENSIONS.has(part.slice(dot).toLowerCase());
+}
+
+function skinName(fileName: string): string {
+  return lastPathPart(fileName).replace(/\.(wsz|zip)$/i, '').trim() || 'Imported Winamp Skin';
+}
+
+export async function parseWinampClassicSkinArchive(bytes: Buffer, fileName = 'Winamp Skin.wsz', now: number = Date.now()): Promise<CustomSkin> {
+  const members = await readArchiveMembers(bytes, (part) => BITMAPS.has(part) || part.endsWith(PLAYLIST_COLOURS));
+  const samples: Rgb[] = [];
+  const colours: PlaylistColours = {};
+  let bitmaps = 0;
+  for (const member of members) {
+    const part = lastPart(member.name);
+    if (!BITMAPS.has(part)) readPlaylistColours(member.data.toString('utf8'), colours);
+    else if (++bitmaps <= MAX_BITMAPS) samples.push(...sampleBitmap(member.data));
+  }
+  if (samples.length === 0 && Object.keys(colours).length === 0) throw new UserFacingError(NO_COLOURS);
+  return { name: skinName(fileName), baseTheme: 'classic', variables: derivePalette(samples, colours), updatedAt: now };
+}
