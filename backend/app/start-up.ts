@@ -69,6 +69,8 @@ export async function startKorVel(): Promise<void> {
     watcher: null,
     audio: null,
     shellPlayback: null,
+    shellPlaybackListeners: new Set(),
+    station: null,
   };
   let bootstrapped = false;
 
