@@ -23,18 +23,28 @@ export interface StationAudioDeps {
   audioPath: AudioPathGate;
   ffmpegFallbackExt(filePath: string): boolean;
   transcode(filePath: string, signal: AbortSignal): Promise<Response>;
+  /** A reader that takes nothing for this long is dropped. */
+  stallMs: number;
 }
 
 // Only one range of the exact form is honoured; a list or another unit is ignored.
 const SINGLE_RANGE = /^bytes=\d*-\d*$/;
 
-/** Ends when the client closes (the pipeline then stops reading) or the bytes are all written. */
-async function streamTo(res: ServerResponse, source: Readable): Promise<void> {
+/**
+ * Ends when the client closes (the pipeline then stops reading) or the bytes are
+ * all written. The source only flows while the client takes what was sent, so a
+ * reader that takes nothing for `stallMs` is dropped.
+ */
+async function streamTo(res: ServerResponse, source: Readable, stallMs: number): Promise<void> {
+  const stalled = setTimeout(() => res.destroy(), stallMs);
+  source.on('data', () => stalled.refresh());
   try {
     await pipeline(source, res);
   } catch {
     // The client left, or the source failed midway: the socket is done either way.
     res.destroy();
+  } finally {
+    clearTimeout(stalled);
   }
 }
 
@@ -56,7 +66,7 @@ async function respondTranscoded(res: ServerResponse, req: IncomingMessage, real
     res.end();
     return;
   }
-  await streamTo(res, Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: FILE_CHUNK_BYTES }));
+  await streamTo(res, Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: FILE_CHUNK_BYTES }), deps.stallMs);
 }
 
 export async function respondAudio(res: ServerResponse, req: IncomingMessage, trackId: number, deps: StationAudioDeps): Promise<void> {
@@ -93,5 +103,5 @@ export async function respondAudio(res: ServerResponse, req: IncomingMessage, tr
     res.end();
     return;
   }
-  await streamTo(res, fs.createReadStream(realPath, { start, end, highWaterMark: FILE_CHUNK_BYTES }));
+  await streamTo(res, fs.createReadStream(realPath, { start, end, highWaterMark: FILE_CHUNK_BYTES }), deps.stallMs);
 }

@@ -18,6 +18,8 @@ let t: TestStation;
 let spy: FfmpegSpy;
 let restoreFfmpeg: () => void;
 const ids: Record<string, number> = {};
+let bigLibrary: LibraryStore;
+let bigId: number;
 
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 250 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -32,6 +34,7 @@ beforeAll(async () => {
   process.env.KORVEL_FFMPEG_PATH = spy.program;
   fs.writeFileSync(path.join(music, 'kilo.mp3'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)));
   makeTone(path.join(music, 'long.wv'), 30);
+  fs.writeFileSync(path.join(music, 'big.mp3'), Buffer.alloc(32 * 1024 * 1024, 7));
   fs.writeFileSync(path.join(tmp, 'id_key'), 'not audio at all');
   fs.symlinkSync(path.join(tmp, 'id_key'), path.join(music, 'link.mp3'));
   library = await openTestLibrary();
@@ -40,7 +43,11 @@ beforeAll(async () => {
     scannedTrack({ path: path.join(music, 'long.wv'), artist: 'Alpha', title: 'Line\r\nBreak', duration: null }),
     scannedTrack({ path: path.join(music, 'gone.mp3'), artist: 'Gamma', title: 'Gone', duration: 61.6 }),
   ]);
+  const bigTrack = [scannedTrack({ path: path.join(music, 'big.mp3'), artist: 'Zeta', title: 'Big' })];
   for (const track of library.getTracks({ limit: 10 })) ids[path.basename(track.path)] = track.id;
+  bigLibrary = await openTestLibrary();
+  bigLibrary.upsertTracks(bigTrack);
+  bigId = bigLibrary.getTracks({ limit: 1 })[0]!.id;
   sqlRun(library, "INSERT INTO track_tags (track_id, tag_name) VALUES (?, 'chill'), (?, 'chill'), (?, 'loud')", [ids['kilo.mp3'], ids['long.wv'], ids['gone.mp3']]);
   sqlRun(library, "INSERT INTO tag_rules (name, body, boost, enabled, created_at, updated_at) VALUES ('chill', 'energy < 0.3', 1, 1, 0, 0), ('loud', 'x', 1, 1, 0, 0)");
   t = await startTestStation(library, { token: TOKEN, roots: [music] });
@@ -49,6 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.station.stop();
   library.close();
+  bigLibrary.close();
   restoreFfmpeg();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
@@ -157,6 +165,28 @@ describe('audio', () => {
     req.destroy();
     await waitFor(() => !isRunning(decoder!.pid));
     expect(isRunning(decoder!.pid)).toBe(false);
+  });
+});
+
+describe('readers that stop reading', () => {
+  it('hold only their buffers, leave the station answering, and are dropped once nothing moves', async () => {
+    const own = await startTestStation(bigLibrary, { token: TOKEN, roots: [music], limits: { idleTimeoutMs: 1500 } });
+    const readers = await Promise.all(Array.from({ length: 10 }, () => openStream(own.port, `/audio/${bigId}?token=${TOKEN}`)));
+    const dropped = readers.map(({ res }) => new Promise<number>((resolve) => {
+      let received = 0;
+      res.on('data', (chunk: Buffer) => (received += chunk.length));
+      res.on('error', () => undefined);
+      res.pause();
+      res.socket.once('close', () => resolve(received));
+    }));
+    const answer = await request(own.port, '/now', { headers: auth });
+    expect(answer.status).toBe(200);
+    // Once they are dropped, reading again finds the end of what was on its way, not the whole file.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    readers.forEach(({ res }) => res.resume());
+    for (const received of await Promise.all(dropped)) expect(received).toBeLessThan(32 * 1024 * 1024);
+    readers.forEach(({ req }) => req.destroy());
+    await own.station.stop();
   });
 });
 

@@ -222,7 +222,7 @@ export class VidirEruze {
       return respondM3u(res, req, tagTrackIds(library, name), `tag/${name}`, m3u);
     }
     const audio = /^\/audio\/(\d+)$/.exec(pathname);
-    if (audio) return respondAudio(res, req, Number(audio[1]), { ...options, library });
+    if (audio) return respondAudio(res, req, Number(audio[1]), { ...options, library, stallMs: this.limits.idleTimeoutMs });
     send(res, 404, `Not found: ${pathname}\n\nSee / for endpoints.`, { 'Content-Type': PLAIN_TEXT });
   }
 
