@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../backend/remote/test-support/station-fixture.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -14,14 +14,6 @@ const SPECS: ToneSpec[] = [
   { title: 'Low Water', artist: 'Tide Clock', album: 'Shoreline', trackNo: 2, seconds: 8 },
 ];
 const TOKEN = '0123456789abcdef0123456789abcdef';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('phone remote', () => {
   let korvel: OpenedKorvel;

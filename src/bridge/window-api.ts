@@ -47,4 +47,5 @@ export type WindowApi = PlayerBridge &
     | 'listDialogFolder'
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
+    | 'getVidirEruzeStatus'
   >;
