@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { audioContentType, baseAudioHeaders, parseRange, partialHeaders } from '../delivery/audio-serve-range.js';
@@ -16,6 +16,24 @@ import type { StationLibrary } from './station-playlists.js';
 // back-pressure, so a client that stops reading holds only its socket's buffer.
 
 const FILE_CHUNK_BYTES = 64 * 1024;
+// One transfer is paced to several times the fastest audio a player needs (24-bit 192 kHz
+// stereo is about 1.1 MiB/s), after a first burst for a quick start or seek: a client on a
+// fast link then cannot keep the back-end's one event loop busy with copying.
+const STREAM_RATE_BYTES_PER_S = 4 * 1024 * 1024;
+const STREAM_BURST_BYTES = 256 * 1024;
+
+function paced(): Transform {
+  const began = performance.now();
+  let sent = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent += chunk.length;
+      const dueMs = began + ((sent - STREAM_BURST_BYTES) / STREAM_RATE_BYTES_PER_S) * 1000 - performance.now();
+      if (dueMs > 1) setTimeout(() => done(null, chunk), dueMs);
+      else done(null, chunk);
+    },
+  });
+}
 
 export interface StationAudioDeps {
   library: StationLibrary;
@@ -39,7 +57,7 @@ async function streamTo(res: ServerResponse, source: Readable, stallMs: number):
   const stalled = setTimeout(() => res.destroy(), stallMs);
   source.on('data', () => stalled.refresh());
   try {
-    await pipeline(source, res);
+    await pipeline(source, paced(), res);
   } catch {
     // The client left, or the source failed midway: the socket is done either way.
     res.destroy();
