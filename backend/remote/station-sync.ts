@@ -1,5 +1,7 @@
 import type { VidirEruzeStatus } from '../bridge/contract/network-services.js';
 import type { AppSettings } from '../../shared/app-settings.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { maskSecretsInText } from '../diagnostics/secret-mask.js';
 import { mintRemoteToken } from './remote-token.js';
 import { VidirEruze, type VidirEruzeOptions } from './vidir-eruze.js';
 
@@ -60,7 +62,7 @@ export function createStationSync(deps: StationSyncDeps): StationSync {
         return runOnce();
       });
       const run = queued;
-      chain = run.catch((error: unknown) => console.error('[korvel] LAN station sync failed:', error instanceof Error ? error.message : error));
+      chain = run.catch((error: unknown) => console.error(`[korvel] LAN station sync failed: ${maskSecretsInText(errorMessage(error))}`));
       return run;
     },
     status: () => station?.status() ?? null,
