@@ -15,6 +15,7 @@ import type { LibraryStore } from '../library/library-store.js';
 import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { PageActivity } from './page-activity.js';
+import type { StationSync } from '../remote/station-sync.js';
 import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
@@ -27,6 +28,8 @@ export interface ShellPlaybackState {
   position: number;
   duration: number;
   volume: number;
+  /** Epoch milliseconds when the snapshot arrived; 0 before the first one. */
+  at: number;
 }
 
 /**
@@ -64,6 +67,10 @@ export interface AppContext {
   outbox: LastfmScrobbleOutbox | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
+  /** Called in turn with every new playback snapshot (the LAN station's event streams). */
+  shellPlaybackListeners: Set<(state: ShellPlaybackState) => void>;
+  /** The LAN station, kept in step with the settings. */
+  station: StationSync | null;
 }
 
 export function mainPageConnections(ctx: AppContext): BridgeConnection[] {
@@ -85,4 +92,22 @@ export function requireSettings(ctx: AppContext): SettingsStore {
 export function requireLibrary(ctx: AppContext): LibraryStore {
   if (!ctx.library) throw new UserFacingError('The library is not open yet.');
   return ctx.library;
+}
+
+/** Adds a listener of the playback snapshots; answers the function that removes it. */
+export function subscribeShellPlayback(ctx: AppContext, listener: (state: ShellPlaybackState) => void): () => void {
+  ctx.shellPlaybackListeners.add(listener);
+  return () => void ctx.shellPlaybackListeners.delete(listener);
+}
+
+/** Stores a new snapshot, then calls every listener; one that throws does not stop the others. */
+export function applyShellPlaybackState(ctx: AppContext, state: ShellPlaybackState): void {
+  ctx.shellPlayback = state;
+  for (const listener of [...ctx.shellPlaybackListeners]) {
+    try {
+      listener(state);
+    } catch (error) {
+      console.error('[korvel] shell playback subscriber threw', error);
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
+import { applyShellPlaybackState, requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { APP_INFO_CHANNEL, TRANSPORT_CMDS, type ArgsOut } from '../bridge/contract/index.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
@@ -20,7 +20,7 @@ const clamp = (value: number | null | undefined, low: number, high: number, fall
   typeof value === 'number' ? Math.min(high, Math.max(low, value)) : fallback;
 
 /** The contract has checked each field's type; absent ones take their resting values. */
-function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState {
+function normalizeShellPlaybackState(report: PlaybackReport, at: number): ShellPlaybackState {
   return {
     title: report.title ?? '',
     artist: report.artist ?? '',
@@ -29,14 +29,15 @@ function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState
     isPlaying: report.isPlaying === true,
     position: clamp(report.position, 0, Infinity, 0),
     duration: clamp(report.duration, 0, Infinity, 0),
-    volume: clamp(report.volume, 0, 2, 1),
+    volume: clamp(report.volume, 0, 2, 0.75),
+    at,
   };
 }
 
 const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);
 
 /** Sends a projector or LAN-remote verb to the main window; answers whether it went. */
-function forwardTransportCommand(ctx: AppContext, cmd: unknown, arg: number | undefined): boolean {
+export function forwardTransportCommand(ctx: AppContext, cmd: unknown, arg: number | undefined): boolean {
   if (!isTransportVerb(cmd)) return false;
   return sendToMainWindow(ctx, 'transport:command', { cmd, arg });
 }
@@ -69,8 +70,9 @@ export function appHandlers(ctx: AppContext) {
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
-    'playback:state': ([snapshot]) => {
-      ctx.shellPlayback = normalizeShellPlaybackState(snapshot);
+    'playback:state': ([snapshot], sender) => {
+      if (!sender.isMainWindow) return;
+      applyShellPlaybackState(ctx, normalizeShellPlaybackState(snapshot, Date.now()));
     },
     'detached-viz:is-open': () => false,
     'open:consume-pending-files': () => ctx.opened.consumePending(),
@@ -116,13 +118,14 @@ export function appHandlers(ctx: AppContext) {
         libraryRecoveryEvents: () => [...(ctx.library?.recoveryEvents ?? []), ...(ctx.outbox?.recoveryEvents ?? [])],
         credentialsPersistent: () => ctx.credentials.persistent,
       }),
-    'radio-brain:status': () => ({
+    'radio-brain:status': () =>
+      ctx.station?.status() ?? {
       enabled: false,
       port: requireSettings(ctx).get().vidirEruzePort,
       baseUrl: null,
       endpoints: [],
       startedAt: null,
       error: null,
-    }),
+    },
   });
 }

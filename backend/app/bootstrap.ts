@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, subscribeShellPlayback, type AppContext } from './app-context.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
@@ -29,7 +29,11 @@ import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
-import { appHandlers } from './app-handlers.js';
+import { appHandlers, forwardTransportCommand } from './app-handlers.js';
+import { playbackMode } from '../delivery/ffmpeg-location.js';
+import { transcodeToWavResponse } from '../delivery/transcode-stream.js';
+import { remoteNowPlaying } from '../remote/remote-now.js';
+import { createStationSync } from '../remote/station-sync.js';
 import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
 import { prepareStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
@@ -100,10 +104,27 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),
-      syncVidirEruze: () => undefined,
+      syncVidirEruze: () => void syncStation(ctx),
       stopExclusiveOutput: () => undefined,
     }),
   );
+}
+
+/** The LAN station as the settings say; started without waiting, its failures end up in its status. */
+function syncStation(ctx: AppContext): Promise<void> {
+  ctx.station ??= createStationSync({
+    settings: () => ctx.settings!,
+    stationOptions: () => ({
+      library: () => requireLibrary(ctx),
+      audioPath: ctx.audio!.pathGate,
+      ffmpegFallbackExt: (filePath) => playbackMode(filePath) === 'ffmpeg',
+      transcode: (filePath, signal) => transcodeToWavResponse(filePath, { signal }),
+      getNowPlaying: () => remoteNowPlaying(ctx.shellPlayback),
+      onNowPlaying: (listener) => subscribeShellPlayback(ctx, (state) => listener(remoteNowPlaying(state)!)),
+      control: (cmd, arg) => forwardTransportCommand(ctx, cmd, arg),
+    }),
+  });
+  return ctx.station.sync();
 }
 
 /** Watches the library roots as the settings say. */
@@ -217,4 +238,6 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
   void firstRows.then(() => syncLibraryWatcher(ctx));
+  // A station left on comes back with the application.
+  void syncStation(ctx);
 }

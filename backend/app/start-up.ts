@@ -73,6 +73,8 @@ export async function startKorVel(): Promise<void> {
     outbox: null,
     audio: null,
     shellPlayback: null,
+    shellPlaybackListeners: new Set(),
+    station: null,
   };
   let bootstrapped = false;
 

@@ -65,49 +65,58 @@ function decodedPath(request: Request): string | null {
   }
 }
 
-export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache): SchemeHandler {
+/** What the path allowlist reads; the library and the opened files may change at any time. */
+export type AudioPathDeps = Pick<AudioServeDeps, 'libraryRoots' | 'hasLibraryTrackAt' | 'openedFiles' | 'podcastDownloadDir'>;
+
+/** A requested path's real form (null when it does not exist) and whether the allowlist lets it be served. */
+export type AudioPathGate = (requested: string) => Promise<{ realPath: string | null; allowed: boolean }>;
+
+/**
+ * The one allowlist check of every audio route: the path is resolved to its real
+ * form and only that form is tested (and then served). A missing file is tested
+ * by the path asked for, so that a refusal never tells which files exist elsewhere.
+ */
+export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
   // Remembered once found; retried on each request until the first download creates it.
   let podcastRoot: string | null = null;
-  // Files whose current stream is the transcoded WAV (see below).
-  const servedAsWav = createWavStreamMemory();
-
-  const resolveRoots = async (): Promise<Array<string | null>> => {
-    podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
-    return Promise.all(deps.libraryRoots().map(realPathOrNull));
-  };
-
-  async function isAllowed(rootsResolving: Promise<Array<string | null>>, requested: string, realPath: string): Promise<boolean> {
+  return async (requested) => {
+    const rootsResolving = (async () => {
+      podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
+      return Promise.all(deps.libraryRoots().map(realPathOrNull));
+    })();
+    const realPath = await realPathOrNull(requested);
+    const tested = realPath ?? requested;
     const roots = await rootsResolving;
     let isLibraryTrack = false;
     try {
-      isLibraryTrack = deps.hasLibraryTrackAt(requested === realPath ? [requested] : [requested, realPath]);
+      isLibraryTrack = deps.hasLibraryTrackAt(requested === tested ? [requested] : [requested, tested]);
     } catch {
       isLibraryTrack = false;
     }
-    return isAllowedAudioPath({
-      realPath,
+    const allowed = isAllowedAudioPath({
+      realPath: tested,
       libraryRoots: roots.filter((root): root is string => root !== null),
       openedFiles: deps.openedFiles(),
       podcastRoot,
       isLibraryTrack,
     });
-  }
+    return { realPath, allowed };
+  };
+}
+
+export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps)): SchemeHandler {
+  // Files whose current stream is the transcoded WAV (see below).
+  const servedAsWav = createWavStreamMemory();
 
   return async (request) => {
     try {
       const decoded = decodedPath(request);
       if (decoded === null) return text(400, 'Bad Request');
       if (hidesTraversal(decoded)) return forbidden();
-      const requested = path.resolve(decoded);
-      const roots = resolveRoots();
-      const realPath = await realPathOrNull(requested);
-      if (realPath === null) {
-        // Say "missing" only where the path itself would be allowed, so the
-        // scheme cannot be used to learn which files exist elsewhere.
-        return (await isAllowed(roots, requested, requested)) ? text(404, 'Not found') : forbidden();
-      }
+      const { realPath, allowed } = await gate(path.resolve(decoded));
+      if (!allowed) return forbidden();
+      if (realPath === null) return text(404, 'Not found');
       // From here on only the tested real path is served or transcoded.
-      if (!(await isAllowed(roots, requested, realPath))) return forbidden();
       // The real file's own name decides: a link named like audio may point at anything.
       const mode = playbackMode(realPath);
       if (mode === null) return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
@@ -142,6 +151,8 @@ export interface AudioProtocolOptions {
 
 export interface AudioProtocol {
   audio: SchemeHandler;
+  /** The audio scheme's allowlist, for the other routes that serve library audio. */
+  pathGate: AudioPathGate;
   trackArt: SchemeHandler;
   playlistArt: SchemeHandler;
   transcodeCache: TranscodeCache;
@@ -152,8 +163,10 @@ export interface AudioProtocol {
 export function registerAudioProtocol(options: AudioProtocolOptions): AudioProtocol {
   const transcodeCache = options.cache ?? new TranscodeCache();
   transcodeCache.initTranscodeCache(path.join(options.userDataDir, 'transcode-cache'));
+  const pathGate = createAudioPathGate(options.deps);
   return {
-    audio: createAudioHandler(options.deps, transcodeCache),
+    audio: createAudioHandler(options.deps, transcodeCache, pathGate),
+    pathGate,
     trackArt: createArtHandler((id) => options.deps.trackArt(id), 'korart'),
     playlistArt: createArtHandler((id) => options.deps.playlistCover(id), 'korplaylistart'),
     transcodeCache,

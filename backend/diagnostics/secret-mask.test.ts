@@ -8,6 +8,7 @@ describe('maskSecretsInText', () => {
     ['http://192.168.1.4:17117/remote?token=0123456789abcdef', 'http://192.168.1.4:17117/remote?token=[masked]'],
     ['Authorization: Bearer sk-proj-abcdefghijklmnop', 'Authorization: [masked] [masked]'],
     ['x-korvel-token: feedface', 'x-korvel-token: [masked]'],
+    ['pairing http://192.168.1.4:17117/remote#0123456789abcdef done', 'pairing http://192.168.1.4:17117/remote#[masked] done'],
     ['Incorrect API key provided: sk-abcdefghijklmnopqrstu.', 'Incorrect API key provided: [masked].'],
     [`Unexpected token '}', "{"lastfmApiKey": "clear-key", "" is not valid JSON`, `Unexpected token '}', "{"lastfmApiKey": "[masked]", "" is not valid JSON`],
   ])('%s', (text, masked) => {

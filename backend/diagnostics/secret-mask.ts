@@ -15,6 +15,8 @@ const SECRET_ASSIGNMENT = new RegExp(String.raw`(\b(?:${SECRET_NAME})(?:\s*=\s*|
 
 const AUTH_SCHEME = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
 const BARE_API_KEY = /\bsk-[\w-]{16,}/g;
+// The LAN remote's pairing address carries its token after the "#".
+const PAIRING_FRAGMENT = /(\/remote#)[^\s"'&,;}]+/g;
 
 function isSecretMemberName(name: string): boolean {
   return SECRET_MEMBER.test(name);
@@ -24,6 +26,7 @@ export function maskSecretsInText(text: string): string {
   return text
     .replace(AUTH_SCHEME, `$1 ${MASK}`)
     .replace(BARE_API_KEY, MASK)
+    .replace(PAIRING_FRAGMENT, `$1${MASK}`)
     .replace(SECRET_ASSIGNMENT, `$1${MASK}`);
 }
 

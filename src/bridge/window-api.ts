@@ -50,4 +50,5 @@ export type WindowApi = PlayerBridge &
     | 'listDialogFolder'
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
+    | 'getVidirEruzeStatus'
   >;

@@ -83,9 +83,13 @@ describe('searchMusicBrainzMetadata against a fake', () => {
 
   it('starts two simultaneous searches at least 1100 ms apart', async () => {
     fake.handle(json(200, { recordings: [] }));
-    await Promise.all([searchMusicBrainzMetadata(track(), { request }), searchMusicBrainzMetadata(track({ title: 'Other' }), { request })]);
-    const [first, second] = fake.requests;
-    expect(second!.at - first!.at).toBeGreaterThanOrEqual(MUSICBRAINZ_SPACING_MS - 5);
+    // The spacing is between the starts; arrival at the fake also holds each request's own transit.
+    const starts: number[] = [];
+    const timed: OutsideFetch = (...args) => (starts.push(Date.now()), request(...args));
+    await Promise.all([searchMusicBrainzMetadata(track(), { request: timed }), searchMusicBrainzMetadata(track({ title: 'Other' }), { request: timed })]);
+    expect(fake.requests).toHaveLength(2);
+    // Each start is read a moment after the queue let it go, so the clocks may differ by a millisecond.
+    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(MUSICBRAINZ_SPACING_MS - 1);
   });
 
   it('reports a failure status with the start of the answer', async () => {

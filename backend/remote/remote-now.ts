@@ -1,0 +1,33 @@
+import type { ShellPlaybackState } from '../app/app-context.js';
+
+/** What the LAN station reports about playback; clients extrapolate the position from `at`. */
+export interface RemoteNowPlaying {
+  trackId: number | null;
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  isPlaying: boolean;
+  position: number;
+  duration: number;
+  volume: number;
+  /** Epoch milliseconds when the back-end received the snapshot. */
+  at: number;
+}
+
+const textOrNull = (value: string): string | null => (value.trim() === '' ? null : value);
+
+/** Null until the main window has sent its first snapshot of the run. */
+export function remoteNowPlaying(state: ShellPlaybackState | null): RemoteNowPlaying | null {
+  if (!state || state.at === 0) return null;
+  return {
+    trackId: state.trackId,
+    title: textOrNull(state.title),
+    artist: textOrNull(state.artist),
+    album: textOrNull(state.album),
+    isPlaying: state.isPlaying,
+    position: state.position,
+    duration: state.duration,
+    volume: state.volume,
+    at: state.at,
+  };
+}

@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto';
+
+// The phone remote: one page with its style and script inside, loading nothing
+// besides. It carries no data; the token arrives in the address fragment, which
+// browsers never send, and is kept in the tab's own storage.
+
+const STYLE = `
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;background:#0b0d0b;color:#e8f5e9;font:16px/1.4 system-ui,-apple-system,sans-serif;overscroll-behavior:none}
+body{padding:max(16px,env(safe-area-inset-top)) max(16px,env(safe-area-inset-right)) max(16px,env(safe-area-inset-bottom)) max(16px,env(safe-area-inset-left))}
+main{max-width:420px;margin:0 auto;display:flex;flex-direction:column;align-items:center;gap:12px}
+.brand{letter-spacing:.3em;font-size:12px;color:#7ee2a8;font-weight:700}
+.art{width:min(340px,100%);aspect-ratio:1;border-radius:16px;background:#1a1f1b center/cover no-repeat}
+.line{width:100%;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.title{font-size:20px;font-weight:700}.artist{color:#9fb3a4}
+.seek,.vol{width:100%;display:flex;align-items:center;gap:10px;font-variant-numeric:tabular-nums;font-size:13px;color:#9fb3a4}
+input[type=range]{flex:1;accent-color:#7ee2a8;height:32px}
+.transport{display:flex;align-items:center;justify-content:center;gap:22px;margin:8px 0}
+button{border:0;border-radius:50%;background:#1f2a22;color:#e8f5e9;width:66px;height:66px;font-size:24px;touch-action:manipulation}
+button.play{width:92px;height:92px;font-size:32px;background:#7ee2a8;color:#0b0d0b}
+.status{min-height:1.4em;color:#ffcc80;font-size:14px;text-align:center}
+.gate{text-align:center;margin-top:30vh}
+[hidden]{display:none!important}
+`;
+
+const SCRIPT = `
+(function () {
+  var KEY = 'korvel-remote-token';
+  var $ = function (id) { return document.getElementById(id); };
+  try {
+    if (location.hash.length > 1) {
+      sessionStorage.setItem(KEY, location.hash.slice(1));
+      history.replaceState(null, '', location.pathname);
+    }
+  } catch (e) {}
+  var token = null;
+  try { token = sessionStorage.getItem(KEY); } catch (e) { token = null; }
+  if (!token) {
+    $('remote').hidden = true;
+    $('gate').hidden = false;
+    return;
+  }
+  var query = '?token=' + encodeURIComponent(token);
+  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null;
+  var seek = $('seek'), vol = $('vol'), statusLine = $('status');
+
+  function fmt(t) {
+    if (typeof t !== 'number' || !isFinite(t) || t < 0) return '0:00';
+    var s = Math.floor(t), m = Math.floor(s / 60), r = s % 60;
+    return m + ':' + (r < 10 ? '0' : '') + r;
+  }
+  function live() {
+    if (!state) return 0;
+    var position = Number(state.position) || 0;
+    if (!state.isPlaying) return position;
+    var at = position + (Date.now() - receivedAt) / 1000;
+    var duration = Number(state.duration) || 0;
+    return duration > 0 ? Math.min(at, duration) : at;
+  }
+  function show() {
+    var empty = !state || (state.trackId == null && !state.title);
+    if (empty) {
+      $('title').textContent = '\\u2014';
+      $('artist').textContent = 'Nothing playing';
+      $('play').textContent = '\\u25B6';
+      $('art').style.backgroundImage = '';
+      return;
+    }
+    $('title').textContent = state.title || 'Unknown track';
+    $('artist').textContent = state.artist || '';
+    $('play').textContent = state.isPlaying ? '\\u275A\\u275A' : '\\u25B6';
+    if (typeof state.trackId === 'number' && isFinite(state.trackId)) {
+      $('art').style.backgroundImage = 'url("/art/' + Math.floor(state.trackId) + query + '")';
+    }
+  }
+  function tick() {
+    if (state && !seekHeld) {
+      var duration = Number(state.duration) || 0;
+      var position = live();
+      $('now').textContent = fmt(position);
+      $('dur').textContent = fmt(duration);
+      seek.max = String(Math.max(1, Math.round(duration)));
+      seek.value = String(Math.round(position));
+    }
+    if (state && typeof state.volume === 'number' && !volHeld) vol.value = String(state.volume);
+  }
+  function send(cmd, arg) {
+    var body = arg === undefined ? { cmd: cmd } : { cmd: cmd, arg: arg };
+    fetch('/control', { method: 'POST', headers: { 'content-type': 'application/json', 'x-korvel-token': token }, body: JSON.stringify(body) })
+      .catch(function () { statusLine.textContent = 'Command failed \\u2014 is KorVel running?'; });
+  }
+  var source = null;
+  function connect() {
+    source = new EventSource('/now/events' + query);
+    source.onmessage = function (event) {
+      var next;
+      try { next = JSON.parse(event.data); } catch (e) { return; }
+      state = next;
+      receivedAt = Date.now();
+      statusLine.textContent = '';
+      show();
+      tick();
+    };
+    source.onerror = function () {
+      statusLine.textContent = 'Reconnecting\\u2026';
+      source.close();
+      setTimeout(connect, 2500);
+    };
+  }
+
+  $('play').addEventListener('click', function () { send('togglePlay'); });
+  $('prev').addEventListener('click', function () { send('prev'); });
+  $('next').addEventListener('click', function () { send('next'); });
+
+  function releaseSeek() {
+    if (!seekHeld) return;
+    seekHeld = false;
+    send('seek', Number(seek.value));
+  }
+  seek.addEventListener('pointerdown', function () { seekHeld = true; });
+  seek.addEventListener('pointerup', releaseSeek);
+  seek.addEventListener('pointercancel', releaseSeek);
+  seek.addEventListener('change', releaseSeek);
+
+  vol.addEventListener('pointerdown', function () { volHeld = true; });
+  vol.addEventListener('input', function () {
+    if (volTimer !== null) return;
+    volTimer = setTimeout(function () { volTimer = null; send('setVolume', Number(vol.value)); }, 80);
+  });
+  function releaseVolume() {
+    if (!volHeld) return;
+    volHeld = false;
+    if (volTimer !== null) { clearTimeout(volTimer); volTimer = null; }
+    send('setVolume', Number(vol.value));
+  }
+  vol.addEventListener('pointerup', releaseVolume);
+  vol.addEventListener('pointercancel', releaseVolume);
+
+  setInterval(tick, 500);
+  connect();
+})();
+`;
+
+const digest = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+export const REMOTE_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${digest(SCRIPT)}`,
+  `style-src ${digest(STYLE)}`,
+  "img-src 'self'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>KorVel Remote</title><style>${STYLE}</style></head>
+<body>
+<main id="remote">
+  <div class="brand">KORVEL REMOTE</div>
+  <div class="art" id="art"></div>
+  <div class="line title" id="title">\u2014</div>
+  <div class="line artist" id="artist">Connecting\u2026</div>
+  <div class="seek"><span id="now">0:00</span><input id="seek" type="range" min="0" max="100" step="1" value="0" aria-label="Seek"><span id="dur">0:00</span></div>
+  <div class="transport">
+    <button id="prev" aria-label="Previous">\u23EE</button>
+    <button id="play" class="play" aria-label="Play or pause">\u25B6</button>
+    <button id="next" aria-label="Next">\u23ED</button>
+  </div>
+  <div class="vol"><span>vol</span><input id="vol" type="range" min="0" max="2" step="0.01" value="0.75" aria-label="Volume"></div>
+  <div class="status" id="status" role="status"></div>
+</main>
+<div class="gate" id="gate" hidden>
+  <p>This remote needs its link token.</p>
+  <p>Open <b>Settings</b> \u2192 Vidir Eruze in KorVel and scan the QR code again.</p>
+</div>
+<script>${SCRIPT}</script>
+</body></html>`;
+
+/** The same text on every call. */
+export function remotePageHtml(): string {
+  return PAGE;
+}

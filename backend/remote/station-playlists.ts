@@ -1,0 +1,93 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ArtImage, LibraryStats, TagRule, Track, TrackListOptions } from '../../shared/track.js';
+import { send } from './station-http.js';
+
+// The station's extended M3U playlists: every entry points back at the
+// station's audio route with the token in the query, since media players
+// cannot send headers.
+
+export const M3U_LIMIT_TRACKS = 5000;
+export const SHUFFLE_TRACKS = 200;
+
+/** What the station reads of the library store. */
+export interface StationLibrary {
+  getStats(): LibraryStats;
+  getTrackIds(options: TrackListOptions): number[];
+  getTracksByIdsInOrder(ids: unknown[]): Track[];
+  getTrackIdsByTag(name: unknown): number[];
+  listTagRules(): TagRule[];
+  getTrack(id: unknown): Track | null;
+  getArt(id: unknown): ArtImage | null;
+}
+
+export interface TagSummary {
+  name: string;
+  count: number;
+}
+
+/** Tags that hold tracks, most used first (then by name). */
+export function tagSummaries(library: StationLibrary): TagSummary[] {
+  return library
+    .listTagRules()
+    .map((rule) => ({ name: rule.name, count: library.getTrackIdsByTag(rule.name).length }))
+    .filter((tag) => tag.count > 0)
+    .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name));
+}
+
+export function libraryTrackIds(library: StationLibrary): number[] {
+  return library.getTrackIds({ sort: 'artist', limit: M3U_LIMIT_TRACKS });
+}
+
+/** Fisher-Yates from the last position down, cut to the shuffle's length. */
+export function shuffledTrackIds(ids: readonly number[], random: () => number = Math.random): number[] {
+  const list = [...ids];
+  for (let i = list.length - 1; i >= 1; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list.slice(0, SHUFFLE_TRACKS);
+}
+
+export function tagTrackIds(library: StationLibrary, name: string): number[] {
+  return library.getTrackIdsByTag(name.toLowerCase()).slice(0, M3U_LIMIT_TRACKS);
+}
+
+// A Host header is only trusted as far as it looks like a host and port.
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/** The address the client reached the station at: its Host header, else localhost and the port. */
+export function stationBaseUrl(req: IncomingMessage, port: number): string {
+  const host = req.headers.host;
+  return `http://${host && HOST_PATTERN.test(host) ? host : `localhost:${port}`}`;
+}
+
+export const tokenQuery = (token: string): string => `?token=${encodeURIComponent(token)}`;
+
+const oneLine = (text: string | null | undefined): string => (text === null || text === undefined ? 'Unknown' : text.replace(/[\r\n]+/g, ' '));
+
+function extinfSeconds(duration: number | null): number {
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return -1;
+  return Math.max(1, Math.round(duration));
+}
+
+export interface M3uInput {
+  tracks: ReadonlyArray<Pick<Track, 'id' | 'duration'> & { artist: string | null; title: string | null }>;
+  label: string;
+  baseUrl: string;
+  token: string;
+}
+
+export function buildM3u({ tracks, label, baseUrl, token }: M3uInput): string {
+  const query = tokenQuery(token);
+  const lines = ['#EXTM3U', `#PLAYLIST:KorVel Vidir Eruze — ${label}`];
+  for (const track of tracks) {
+    lines.push(`#EXTINF:${extinfSeconds(track.duration)},${oneLine(track.artist)} - ${oneLine(track.title)}`);
+    lines.push(`${baseUrl}/audio/${track.id}${query}`);
+  }
+  return lines.join('\n');
+}
+
+export function respondM3u(res: ServerResponse, req: IncomingMessage, ids: number[], label: string, context: { library: StationLibrary; port: number; token: string }): void {
+  const text = buildM3u({ tracks: context.library.getTracksByIdsInOrder(ids), label, baseUrl: stationBaseUrl(req, context.port), token: context.token });
+  send(res, 200, text, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Cache-Control': 'no-store' });
+}

@@ -1,0 +1,271 @@
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LibraryStore } from '../library/library-store.js';
+import { openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
+import { localAddress, VidirEruze } from './vidir-eruze.js';
+
+const TOKEN = 'feedfacefeedfacefeedfacefeedface';
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const withToken = { 'x-korvel-token': TOKEN };
+
+const snapshot = (extra: Partial<NonNullable<TestStation['now']['value']>> = {}) => ({
+  trackId: 4, title: 'Night Drive', artist: 'Lantern', album: null, isPlaying: true, position: 12, duration: 200, volume: 0.8, at: 1_700_000_000_000, ...extra,
+});
+
+let library: LibraryStore;
+let t: TestStation;
+
+beforeAll(async () => {
+  library = await openTestLibrary();
+  t = await startTestStation(library, { token: TOKEN });
+});
+afterAll(async () => {
+  await t.station.stop();
+  library.close();
+});
+
+describe('the token check', () => {
+  it.each([
+    ['no token', '/now', {}, 401],
+    ['the header', '/now', withToken, 200],
+    ['the query', `/now?token=${TOKEN}`, {}, 200],
+    ['a wrong header', '/now', { 'x-korvel-token': 'nope' }, 401],
+    ['an empty query over a right header', '/now?token=', withToken, 401],
+    ['a wrong query over a right header', '/now?token=x', withToken, 401],
+    ['the phone page without one', '/remote', {}, 200],
+  ])('%s answers %i', async (_what, path, headers, status) => {
+    const answer = await request(t.port, path, { headers });
+    expect(answer.status).toBe(status);
+    if (status === 401) {
+      expect(answer.text).toBe(UNAUTHORIZED);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    }
+  });
+
+  it('fails closed with no token stored: only the phone page answers', async () => {
+    t.token.value = '';
+    try {
+      for (const path of ['/now', '/now/events', '/', '/library.m3u', '/audio/1', '/art/1', '/nowhere']) {
+        expect((await request(t.port, path, { headers: { 'x-korvel-token': '' } })).status).toBe(401);
+      }
+      expect((await request(t.port, '/control', { method: 'POST', body: '{"cmd":"next"}' })).status).toBe(401);
+      expect((await request(t.port, '/remote')).status).toBe(200);
+    } finally {
+      t.token.value = TOKEN;
+    }
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    ['PUT', '/now', withToken, 405],
+    ['PUT', '/now', {}, 401],
+    ['DELETE', '/library.m3u', withToken, 405],
+    ['POST', '/now', withToken, 405],
+    ['GET', '/control', withToken, 404],
+  ])('%s %s answers %i', async (method, path, headers, status) => {
+    const answer = await request(t.port, path, { method, headers });
+    expect(answer.status).toBe(status);
+    if (status === 405) {
+      expect(answer.headers.allow).toBe('GET, HEAD, POST');
+      expect(answer.text).toBe('Method Not Allowed');
+    }
+  });
+
+  it('names the decoded path it did not find', async () => {
+    const answer = await request(t.port, '/no%20such', { headers: withToken });
+    expect(answer.status).toBe(404);
+    expect(answer.text).toBe('Not found: /no such\n\nSee / for endpoints.');
+  });
+
+  it('answers a bad escape with 500 and the error', async () => {
+    const answer = await request(t.port, '/%E0%A4%A', { headers: withToken });
+    expect(answer.status).toBe(500);
+    expect(answer.text).toMatch(/^Error: /);
+  });
+
+  it('opens nothing to other origins and locks down both pages', async () => {
+    for (const [path, headers] of [['/remote', {}], ['/', withToken], ['/now', withToken], ['/nowhere', withToken], ['/now', {}]] as const) {
+      const answer = await request(t.port, path, { headers: { ...headers, origin: 'http://evil.example' } });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+    for (const [path, headers] of [['/remote', {}], ['/', withToken]] as const) {
+      const answer = await request(t.port, path, { headers });
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toMatch(/unsafe-inline|https?:/);
+    }
+  });
+
+  it('answers HEAD like GET without a body', async () => {
+    const answer = await request(t.port, '/remote', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('now playing', () => {
+  afterEach(() => {
+    t.now.value = null;
+  });
+
+  it('answers null before the first snapshot, in the JSON and as the first event', async () => {
+    const answer = await request(t.port, '/now', { headers: withToken });
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.text).toBe('null');
+    const { res, req } = await openStream(t.port, `/now/events?token=${TOKEN}`);
+    expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(await readUntil(res, (text) => text.includes('\n\n'))).toBe('data: null\n\n');
+    req.destroy();
+  });
+
+  it('pushes every new snapshot to the open streams', async () => {
+    const { res, req } = await openStream(t.port, `/now/events?token=${TOKEN}`);
+    await readUntil(res, (text) => text.includes('\n\n'));
+    const next = snapshot();
+    const received = readUntil(res, (text) => text.endsWith('\n\n'));
+    t.now.publish(next);
+    expect(await received).toBe(`data: ${JSON.stringify(next)}\n\n`);
+    expect(JSON.parse((await request(t.port, '/now', { headers: withToken })).text)).toEqual(next);
+    req.destroy();
+  });
+});
+
+describe('control', () => {
+  const control = (body: string | Buffer, headers: Record<string, string> = withToken) => request(t.port, '/control', { method: 'POST', headers, body });
+
+  it.each([
+    ['{"cmd":"togglePlay"}', { cmd: 'togglePlay', arg: undefined }],
+    ['{"cmd":"seek","arg":42.5}', { cmd: 'seek', arg: 42.5 }],
+    ['{"cmd":"seek","arg":"30"}', { cmd: 'seek', arg: undefined }],
+    ['{"cmd":"setVolume","arg":1e999}', { cmd: 'setVolume', arg: undefined }],
+  ])('forwards %s', async (body, forwarded) => {
+    t.commands.length = 0;
+    const answer = await control(body);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.text)).toEqual({ ok: true });
+    expect(t.commands).toEqual([forwarded]);
+  });
+
+  it.each([['{"cmd":"stop"}'], ['not json'], ['[]'], [''], ['{"cmd":7}']])('refuses %j as a bad command', async (body) => {
+    const answer = await control(body);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toBe('Bad command');
+  });
+
+  it('stops reading a body past 4096 bytes', async () => {
+    const padded = (size: number) => JSON.stringify({ cmd: 'next', pad: 'x'.repeat(size - 23) });
+    expect(padded(4096)).toHaveLength(4096);
+    expect((await control(padded(4096))).status).toBe(200);
+    const answer = await control(padded(4097));
+    expect(answer.status).toBe(413);
+    expect(answer.text).toBe('Payload too large');
+  });
+
+  it('answers 503 while the main window is gone', async () => {
+    t.mainWindow.present = false;
+    try {
+      const answer = await control('{"cmd":"next"}');
+      expect(answer.status).toBe(503);
+      expect(answer.text).toBe('{"ok":false}');
+    } finally {
+      t.mainWindow.present = true;
+    }
+  });
+});
+
+describe('status', () => {
+  it('lists the address, the pairing link and the nine endpoints while listening', () => {
+    const status = t.station.status();
+    expect(status.enabled).toBe(true);
+    expect(status.baseUrl).toBe(`http://${localAddress()}:${t.port}`);
+    expect(status.remoteUrl).toBe(`${status.baseUrl}/remote#${TOKEN}`);
+    expect(status.endpoints).toHaveLength(9);
+    expect(status.startedAt).toEqual(expect.any(Number));
+    expect(status.error).toBeNull();
+  });
+
+  it('takes the first non-loopback IPv4 address, else localhost', () => {
+    const v4 = (address: string, internal: boolean) => ({ address, internal, family: 'IPv4' as const, netmask: '', mac: '', cidr: null });
+    expect(localAddress({ lo: [v4('127.0.0.1', true)], eth0: [{ ...v4('fe80::1', false), family: 'IPv6', scopeid: 0 }, v4('192.168.1.9', false)], wlan0: [v4('10.0.0.2', false)] })).toBe('192.168.1.9');
+    expect(localAddress({ lo: [v4('127.0.0.1', true)] })).toBe('localhost');
+  });
+});
+
+describe('lifecycle and limits', () => {
+  it('reports a busy port as its error and listens nowhere', async () => {
+    const busy = new VidirEruze({ ...optionsOf(t), port: t.port });
+    const status = await busy.start();
+    expect(status.enabled).toBe(false);
+    expect(status.error).toMatch(/^EADDRINUSE: /);
+    expect(status.baseUrl).toBeNull();
+    expect(status.remoteUrl).toBeNull();
+    expect(status.endpoints).toEqual([]);
+  });
+
+  it('ends open event streams and transfers at a stop, within a second', async () => {
+    const own = await startTestStation(library, { token: TOKEN });
+    const streams = await Promise.all([1, 2, 3].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
+    const ended = streams.map(({ res }) => new Promise<void>((resolve) => res.once('close', () => resolve())));
+    const began = Date.now();
+    expect((await own.station.stop()).enabled).toBe(false);
+    await Promise.all(ended);
+    expect(Date.now() - began).toBeLessThan(1000);
+    await expect(request(own.port, '/remote')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('cuts off a client that sends its headers a byte at a time', async () => {
+    const own = await startTestStation(library, { token: TOKEN, limits: { headersTimeoutMs: 1000 } });
+    const socket = net.connect(own.port, '127.0.0.1');
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    const text = `GET /now HTTP/1.1\r\nHost: x\r\nx-korvel-token: ${TOKEN}\r\nX-Slow: ${'a'.repeat(200)}\r\n\r\n`;
+    let sent = 0;
+    const dribble = setInterval(() => {
+      if (!socket.destroyed) socket.write(text[sent++ % text.length]!);
+    }, 100);
+    await closed;
+    clearInterval(dribble);
+    expect(sent).toBeLessThan(text.length);
+    await own.station.stop();
+  });
+
+  it('refuses oversized headers', async () => {
+    const answer = await request(t.port, '/now', { headers: { ...withToken, 'x-big': 'a'.repeat(20_000) } });
+    expect(answer.status).toBe(431);
+  });
+
+  it('answers 503 past the connection and event-stream caps', async () => {
+    const own = await startTestStation(library, { token: TOKEN, limits: { connections: 4, eventStreams: 2 } });
+    const streams = await Promise.all([1, 2].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
+    expect(streams.map(({ res }) => res.statusCode)).toEqual([200, 200]);
+    expect((await request(own.port, '/now/events', { headers: withToken })).status).toBe(503);
+    const held = await Promise.all([1, 2].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
+    expect(held.map(({ res }) => res.statusCode)).toEqual([503, 503]);
+    // Four connections are open (two streams, two finished answers may linger); one more is over.
+    const sockets = await Promise.all([1, 2, 3].map(() => openIdle(own.port)));
+    expect((await request(own.port, '/now', { headers: withToken })).status).toBe(503);
+    sockets.forEach((socket) => socket.destroy());
+    [...streams, ...held].forEach(({ req }) => req.destroy());
+    await own.station.stop();
+  });
+});
+
+function openIdle(port: number): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => undefined);
+  });
+}
+
+function optionsOf(station: TestStation) {
+  return (station.station as unknown as { options: ConstructorParameters<typeof VidirEruze>[0] }).options;
+}
+

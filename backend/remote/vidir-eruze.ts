@@ -1,0 +1,266 @@
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
+import type { VidirEruzeStatus } from '../bridge/contract/network-services.js';
+import type { AudioPathGate } from '../delivery/audio-serve.js';
+import { maskSecretsInText } from '../diagnostics/secret-mask.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import type { RemoteNowPlaying } from './remote-now.js';
+import { presentedToken, tokenAccepted } from './remote-token.js';
+import { respondNow, respondNowEvents } from './now-events.js';
+import { REMOTE_PAGE_POLICY, remotePageHtml } from './remote-page.js';
+import { respondAudio } from './station-audio.js';
+import { BodyTooLarge, HTML_TEXT, JSON_TEXT, PLAIN_TEXT, readCappedBody, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
+import { libraryTrackIds, respondM3u, shuffledTrackIds, tagSummaries, tagTrackIds, type StationLibrary } from './station-playlists.js';
+import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';
+
+// The library's station on the home network: an HTTP server on every IPv4
+// interface that serves, to holders of the install's token, now-playing and its
+// live stream, transport control, covers, M3U playlists and the tracks' audio,
+// and to anyone the phone remote page (which carries no data).
+
+export const CONTROL_BODY_LIMIT = 4096;
+export const ART_MAX_AGE_S = 3600;
+export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
+const CONTROL_VERBS: readonly string[] = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'];
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+
+/** Bounds on what clients may hold; every one of them answers a slow or hostile client. */
+export interface StationLimits {
+  connections: number;
+  eventStreams: number;
+  headerBytes: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection without any progress either way for this long is dropped. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_STATION_LIMITS: StationLimits = {
+  connections: 96,
+  eventStreams: 32,
+  headerBytes: 8 * 1024,
+  headersTimeoutMs: 5000,
+  requestTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+};
+
+export interface VidirEruzeOptions {
+  library: () => StationLibrary;
+  port: number;
+  transcode(filePath: string, signal: AbortSignal): Promise<Response>;
+  ffmpegFallbackExt(filePath: string): boolean;
+  audioPath: AudioPathGate;
+  /** The live token; empty text when none is stored. */
+  getToken(): string;
+  getNowPlaying(): RemoteNowPlaying | null;
+  onNowPlaying(listener: (now: RemoteNowPlaying) => void): () => void;
+  control(cmd: string, arg: number | undefined): boolean;
+  limits?: Partial<StationLimits>;
+}
+
+/** The machine's first non-loopback IPv4 address, in the order the system lists them. */
+export function localAddress(interfaces = os.networkInterfaces()): string {
+  for (const addresses of Object.values(interfaces)) {
+    for (const address of addresses ?? []) {
+      if ((address.family === 'IPv4' || (address.family as unknown) === 4) && !address.internal) return address.address;
+    }
+  }
+  return 'localhost';
+}
+
+function logStation(message: string): void {
+  console.error(`[korvel] LAN station: ${maskSecretsInText(message)}`);
+}
+
+function parseControl(body: Buffer): { cmd: string; arg: number | undefined } | null {
+  let parsed: unknown;
+  try {
+    parsed = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { cmd, arg } = parsed as { cmd?: unknown; arg?: unknown };
+  if (typeof cmd !== 'string' || !CONTROL_VERBS.includes(cmd)) return null;
+  return { cmd, arg: typeof arg === 'number' && Number.isFinite(arg) ? arg : undefined };
+}
+
+export class VidirEruze {
+  readonly port: number;
+  private server: http.Server | null = null;
+  private startedAt: number | null = null;
+  private lastError: string | null = null;
+  private readonly limits: StationLimits;
+  private readonly sockets = new Set<Socket>();
+  private readonly overCap = new WeakSet<Socket>();
+  private eventStreams = 0;
+
+  constructor(private readonly options: VidirEruzeOptions) {
+    this.port = options.port;
+    this.limits = { ...DEFAULT_STATION_LIMITS, ...options.limits };
+  }
+
+  status(): VidirEruzeStatus {
+    const listening = this.server !== null;
+    const baseUrl = listening ? `http://${localAddress()}:${this.port}` : null;
+    return {
+      enabled: listening,
+      port: this.port,
+      baseUrl,
+      remoteUrl: baseUrl ? `${baseUrl}/remote#${this.options.getToken()}` : null,
+      endpoints: listening ? [...STATION_ENDPOINTS] : [],
+      startedAt: this.startedAt,
+      error: this.lastError,
+    };
+  }
+
+  async start(): Promise<VidirEruzeStatus> {
+    if (this.server) return this.status();
+    const { limits } = this;
+    const server = http.createServer({
+      maxHeaderSize: limits.headerBytes,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      keepAliveTimeout: 5000,
+    });
+    server.timeout = limits.idleTimeoutMs;
+    server.maxConnections = limits.connections * 2;
+    server.on('connection', (socket: Socket) => {
+      if (this.sockets.size >= limits.connections) this.overCap.add(socket);
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.port, '0.0.0.0', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'error';
+      this.lastError = `${code}: ${errorMessage(error)}`;
+      server.close();
+      this.server = null;
+      this.startedAt = null;
+      logStation(`could not listen on port ${this.port}: ${this.lastError}`);
+      return this.status();
+    }
+    server.on('error', (error) => {
+      this.lastError = errorMessage(error);
+      logStation(this.lastError);
+    });
+    this.server = server;
+    this.startedAt = Date.now();
+    this.lastError = null;
+    return this.status();
+  }
+
+  /** Closes the listener and ends every open stream and transfer at once. */
+  async stop(): Promise<VidirEruzeStatus> {
+    const server = this.server;
+    if (!server) return this.status();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
+    this.server = null;
+    this.startedAt = null;
+    return this.status();
+  }
+
+  authorized(url: URL, req: IncomingMessage): boolean {
+    return tokenAccepted(this.options.getToken(), presentedToken(url, req.headers));
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setBaseHeaders(res);
+    try {
+      if (this.overCap.has(req.socket)) {
+        res.setHeader('Connection', 'close');
+        return refuse(res, 503, 'Too many connections');
+      }
+      await this.route(req, res);
+    } catch (error) {
+      logStation(`request failed: ${errorMessage(error)}`);
+      if (!res.headersSent) send(res, 500, `Error: ${maskSecretsInText(errorMessage(error))}`, { 'Content-Type': PLAIN_TEXT });
+      else res.destroy();
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const read = method === 'GET' || method === 'HEAD';
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = decodeURIComponent(url.pathname);
+    if (read && pathname === '/remote') {
+      setPageHeaders(res, REMOTE_PAGE_POLICY);
+      return send(res, 200, remotePageHtml(), { 'Content-Type': HTML_TEXT, 'Cache-Control': 'no-store' });
+    }
+    if (!this.authorized(url, req)) return send(res, 401, UNAUTHORIZED, { 'Content-Type': PLAIN_TEXT });
+    if (method === 'POST' && pathname === '/control') return this.respondControl(req, res);
+    if (!read) return refuse(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
+    const { options } = this;
+    if (pathname === '/now') return respondNow(res, options);
+    if (pathname === '/now/events') return this.respondEvents(res, method === 'HEAD');
+    const art = /^\/art\/(\d+)$/.exec(pathname);
+    if (art) return this.respondArt(res, Number(art[1]));
+    const library = options.library();
+    const token = options.getToken();
+    const m3u = { library, port: this.port, token };
+    if (pathname === '/' || pathname === '/index.html') return this.respondStatusPage(res, library, token);
+    if (pathname === '/library.m3u') return respondM3u(res, req, libraryTrackIds(library), 'library', m3u);
+    if (pathname === '/random.m3u') return respondM3u(res, req, shuffledTrackIds(libraryTrackIds(library)), 'random', m3u);
+    const tag = /^\/tag\/([A-Za-z0-9_-]+)\.m3u$/.exec(pathname);
+    if (tag) {
+      const name = tag[1]!.toLowerCase();
+      return respondM3u(res, req, tagTrackIds(library, name), `tag/${name}`, m3u);
+    }
+    const audio = /^\/audio\/(\d+)$/.exec(pathname);
+    if (audio) return respondAudio(res, req, Number(audio[1]), { ...options, library, stallMs: this.limits.idleTimeoutMs });
+    send(res, 404, `Not found: ${pathname}\n\nSee / for endpoints.`, { 'Content-Type': PLAIN_TEXT });
+  }
+
+  private async respondControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let body: Buffer;
+    try {
+      body = await readCappedBody(req, CONTROL_BODY_LIMIT);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      // The rest of the body is never read: the connection goes with the answer.
+      res.setHeader('Connection', 'close');
+      res.once('finish', () => req.socket.destroySoon());
+      return refuse(res, 413, 'Payload too large');
+    }
+    const command = parseControl(body);
+    if (!command) return refuse(res, 400, 'Bad command');
+    const ok = this.options.control(command.cmd, command.arg);
+    send(res, ok ? 200 : 503, JSON.stringify({ ok }), { 'Content-Type': JSON_TEXT });
+  }
+
+  private respondEvents(res: ServerResponse, head: boolean): void {
+    if (this.eventStreams >= this.limits.eventStreams) return refuse(res, 503, 'Too many event streams');
+    this.eventStreams += 1;
+    res.once('close', () => {
+      this.eventStreams -= 1;
+    });
+    respondNowEvents(res, this.options, head);
+  }
+
+  private respondArt(res: ServerResponse, trackId: number): void {
+    const art = this.options.library().getArt(trackId);
+    if (!art) return refuse(res, 404, 'No art');
+    send(res, 200, Buffer.from(art.data), { 'Content-Type': art.mime, 'Cache-Control': `public, max-age=${ART_MAX_AGE_S}` });
+  }
+
+  private respondStatusPage(res: ServerResponse, library: StationLibrary, token: string): void {
+    setPageHeaders(res, STATUS_PAGE_POLICY);
+    const html = statusPageHtml({ baseUrl: this.status().baseUrl, stats: library.getStats(), tags: tagSummaries(library), token });
+    send(res, 200, html, { 'Content-Type': HTML_TEXT });
+  }
+}
