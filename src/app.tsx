@@ -48,6 +48,7 @@ function useStartup(): void {
 function useDocumentLook(): void {
   const textScale = usePlayerStore((state) => state.settings?.textScale);
   const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
+  const compactMode = usePlayerStore((state) => state.compactMode);
   useEffect(() => {
     const { scale, mode } = textScaleAttributes(textScale);
     document.documentElement.style.setProperty('--korvel-text-scale', scale);
@@ -56,6 +57,14 @@ function useDocumentLook(): void {
   useEffect(() => {
     windowControls.setAlwaysOnTop(alwaysOnTop).catch(() => undefined);
   }, [alwaysOnTop]);
+  // Sent once at start-up too: the shell gives the window its shape. Leaving the
+  // deck takes the window off the top level, so the user's own choice is applied again.
+  useEffect(() => {
+    windowControls
+      .setCompact(compactMode)
+      .then(() => (compactMode ? undefined : windowControls.setAlwaysOnTop(playerStore.getState().alwaysOnTop)))
+      .catch(() => undefined);
+  }, [compactMode]);
 }
 
 function MainArea() {

@@ -9,6 +9,7 @@ import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/metadata-export.js';
 import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
 import { toggleMaximized } from './main-window.js';
+import { enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { errorMessage } from '../../shared/text-helpers.js';
@@ -66,6 +67,8 @@ export function appHandlers(ctx: AppContext) {
     'win:toggle-max': async () => void (await toggleMaximized(ctx)),
     'win:set-fullscreen': async ([on]) => void (await main()?.setFullScreen(on)),
     'win:is-fullscreen': async () => (await main()?.isFullScreen()) ?? false,
+    'win:set-compact': async ([on, size]) => void (await (on ? enterCompactDeck(ctx, size) : leaveCompactDeck(ctx))),
+    'win:set-compact-size': async ([size]) => void (await resizeCompactDeck(ctx, size)),
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),

@@ -48,6 +48,9 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     setFullScreen: ignored('fullscreen'),
     isFullScreen: async () => false,
     setAlwaysOnTop: ignored('always on top'),
+    setMinimumSize: ignored('a minimum size'),
+    // The browser that shows the page is not ours to ask.
+    displays: async () => [],
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

@@ -54,6 +54,8 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     setFullScreen: (on) => call('setFullScreen', on),
     isFullScreen: () => call('isFullScreen'),
     setAlwaysOnTop: (on) => call('setAlwaysOnTop', on),
+    setMinimumSize: (size) => call('setMinimumSize', size),
+    displays: () => call('displays'),
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

@@ -21,6 +21,8 @@ export const REMOTE_WINDOW_METHODS = [
   'setFullScreen',
   'isFullScreen',
   'setAlwaysOnTop',
+  'setMinimumSize',
+  'displays',
   'destroy',
   'evaluate',
   'capturePng',

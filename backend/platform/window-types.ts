@@ -22,6 +22,17 @@ export interface WindowOptions {
   minHeight?: number;
 }
 
+/** One display as the browser reports it; `workArea` leaves out task bars and docks. */
+export interface DisplayInfo {
+  id: string;
+  label: string;
+  bounds: WindowBounds;
+  workArea: WindowBounds;
+  scaleFactor: number;
+  internal: boolean;
+  primary: boolean;
+}
+
 export interface ConsoleMessage {
   level: string;
   text: string;
@@ -59,6 +70,10 @@ export interface HostWindow {
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): Promise<boolean>;
   setAlwaysOnTop(on: boolean): Promise<void>;
+  /** The smallest size the user may give the window from now on. */
+  setMinimumSize(size: { width: number; height: number }): Promise<void>;
+  /** Every display, in the platform's order. */
+  displays(): Promise<DisplayInfo[]>;
   setCloseHandler(handler: CloseHandler | null): void;
   /** Asks the close handler first; answers whether the window closed. */
   close(): Promise<boolean>;

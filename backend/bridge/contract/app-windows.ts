@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
-import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
+import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
 // report, files opened from outside and the system's folders.
@@ -13,7 +13,8 @@ export interface AppInfo {
   platform: string;
 }
 
-const windowSize = options({ width: wholeNumber(1, 100_000), height: wholeNumber(1, 100_000) });
+/** A compact deck size; the shell truncates and clamps it, and a missing or zero side takes the default. */
+const compactSize = v.optional(options({ width: v.optional(finiteNumber), height: v.optional(finiteNumber) }));
 
 const reportText = v.optional(v.nullable(text(10_000)));
 const reportNumber = v.optional(v.nullable(finiteNumber));
@@ -48,8 +49,8 @@ export const appWindowsArea = {
     'win:toggle-max': request([], nothing),
     'win:set-fullscreen': request([arg('fullscreen', flag)], nothing),
     'win:is-fullscreen': request([], builtByBackEnd<boolean>()),
-    'win:set-compact': request([arg('compact', flag), arg('size', v.optional(windowSize))], nothing),
-    'win:set-compact-size': request([arg('size', windowSize)], nothing),
+    'win:set-compact': request([arg('compact', flag), arg('size', compactSize)], nothing),
+    'win:set-compact-size': request([arg('size', compactSize)], nothing),
     'win:set-always-on-top': request([arg('always on top', flag)], nothing),
     'win:close': request([], nothing),
     'playback:state': notice([arg('playback', playbackSnapshot)]),
