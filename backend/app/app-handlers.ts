@@ -75,7 +75,6 @@ export function appHandlers(ctx: AppContext) {
     'playback:state': ([snapshot]) => {
       ctx.shellPlayback = normalizeShellPlaybackState(snapshot);
     },
-    'detached-viz:is-open': () => false,
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {
       try {

@@ -10,12 +10,14 @@ import { openFilesHandlers } from '../open-files/open-files-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import type { ProjectorHost } from './projector-window.js';
 import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
 import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers } from './app-handlers.js';
+import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
 import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
 import { prepareStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
@@ -53,8 +55,10 @@ function registerSchemes(ctx: AppContext): void {
   ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
 }
 
-function registerIpc(ctx: AppContext): void {
+function registerIpc(ctx: AppContext): ProjectorHost {
+  const projector = projectorHostFor(ctx);
   ctx.registry.plug(appHandlers(ctx));
+  ctx.registry.plug(projectorHandlers(projector));
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
@@ -76,6 +80,7 @@ function registerIpc(ctx: AppContext): void {
       stopExclusiveOutput: () => undefined,
     }),
   );
+  return projector;
 }
 
 /** Watches the library roots as the settings say. */
@@ -156,7 +161,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
   ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   registerSchemes(ctx);
-  registerIpc(ctx);
+  const projector = registerIpc(ctx);
 
   const windowHooks = mainWindowHooks(ctx, hooks);
   if (ctx.windowHost.mode === 'none') {
@@ -168,5 +173,6 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
+  if (!config.smokeMode) projector.watchDisplays();
   syncLibraryWatcher(ctx);
 }

@@ -8,7 +8,7 @@ import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/window-t
 async function deckWindow(bounds: WindowBounds, workArea: WindowBounds) {
   const base = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1/', bounds);
   const state = { maximized: false, onTop: false, minimum: { width: 980, height: 640 } };
-  const screen: DisplayInfo = { id: '1', label: 'Display 1', bounds: workArea, workArea, scaleFactor: 1, internal: false, primary: true };
+  const screen: DisplayInfo = { id: 1, label: 'Display 1', bounds: workArea, workArea, scaleFactor: 1, internal: false, primary: true };
   const window: HostWindow = {
     ...base,
     isMaximized: async () => state.maximized,

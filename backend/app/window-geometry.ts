@@ -52,7 +52,7 @@ export function displayMatching(displays: readonly DisplayInfo[], bounds: Window
 }
 
 /** The display asked for; else the first that is not the primary; else the primary. */
-export function pickProjectorDisplay(displays: readonly DisplayInfo[], id?: string | null): DisplayInfo | null {
+export function pickProjectorDisplay(displays: readonly DisplayInfo[], id?: number | null): DisplayInfo | null {
   return displays.find((display) => id != null && display.id === id) ?? displays.find((display) => !display.primary) ?? displays[0] ?? null;
 }
 

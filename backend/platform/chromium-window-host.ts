@@ -107,8 +107,8 @@ interface MinimumSize {
 /** The browser's screens; the work area is the available part of each. */
 async function screenDisplays(session: CDPSession): Promise<DisplayInfo[]> {
   const { screenInfos } = await session.send('Emulation.getScreenInfos');
-  return screenInfos.map((screen) => ({
-    id: screen.id,
+  return screenInfos.map((screen, index) => ({
+    id: /^\d+$/.test(screen.id) ? Number(screen.id) : index,
     label: screen.label || `Display ${screen.id}`,
     bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
     workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },

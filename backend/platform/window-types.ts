@@ -24,7 +24,8 @@ export interface WindowOptions {
 
 /** One display as the browser reports it; `workArea` leaves out task bars and docks. */
 export interface DisplayInfo {
-  id: string;
+  /** The browser's screen id where it is a number, else the screen's place in the list. */
+  id: number;
   label: string;
   bounds: WindowBounds;
   workArea: WindowBounds;
