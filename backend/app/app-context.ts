@@ -17,14 +17,23 @@ import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
 export interface ShellPlaybackState {
-  title: string;
-  artist: string;
-  album: string;
+  /** null when the report had no text with something other than spaces in it. */
+  title: string | null;
+  artist: string | null;
+  album: string | null;
   trackId: number | null;
   isPlaying: boolean;
   position: number;
   duration: number;
   volume: number;
+  /** When the report arrived, epoch milliseconds. */
+  at: number;
+}
+
+/** The tray's part in the shell: a tooltip that follows playback, gone at quit. */
+export interface ShellTray {
+  setToolTip(text: string): Promise<void>;
+  destroy(): Promise<void>;
 }
 
 /**
@@ -59,6 +68,10 @@ export interface AppContext {
   watcher: LibraryWatcher | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
+  /** Told of every playback report, in the order they subscribed. */
+  shellPlaybackSubscribers: Set<(state: ShellPlaybackState) => void>;
+  /** The tray icon, while the platform gives one. */
+  tray: ShellTray | null;
 }
 
 export function mainPageConnections(ctx: AppContext): BridgeConnection[] {

@@ -1,8 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { defineHandlers } from '../bridge/channel-types.js';
-import { APP_INFO_CHANNEL, TRANSPORT_CMDS, type ArgsOut } from '../bridge/contract/index.js';
+import { APP_INFO_CHANNEL, TRANSPORT_CMDS } from '../bridge/contract/index.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
@@ -14,25 +15,6 @@ import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-
-type PlaybackReport = ArgsOut<'playback:state'>[0];
-
-const clamp = (value: number | null | undefined, low: number, high: number, fallback: number) =>
-  typeof value === 'number' ? Math.min(high, Math.max(low, value)) : fallback;
-
-/** The contract has checked each field's type; absent ones take their resting values. */
-function normalizeShellPlaybackState(report: PlaybackReport): ShellPlaybackState {
-  return {
-    title: report.title ?? '',
-    artist: report.artist ?? '',
-    album: report.album ?? '',
-    trackId: typeof report.trackId === 'number' && Number.isInteger(report.trackId) ? report.trackId : null,
-    isPlaying: report.isPlaying === true,
-    position: clamp(report.position, 0, Infinity, 0),
-    duration: clamp(report.duration, 0, Infinity, 0),
-    volume: clamp(report.volume, 0, 2, 1),
-  };
-}
 
 const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);
 
@@ -72,8 +54,9 @@ export function appHandlers(ctx: AppContext) {
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
+    // The registry lets this notice in only from the main window's page.
     'playback:state': ([snapshot]) => {
-      ctx.shellPlayback = normalizeShellPlaybackState(snapshot);
+      if (main()) applyShellPlaybackState(ctx, normalizeShellPlaybackState(snapshot, Date.now()));
     },
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {

@@ -11,6 +11,7 @@ import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
+import { registerTray } from './shell-tray.js';
 import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
 import { isExternalUrl } from '../../shared/text-helpers.js';
@@ -173,6 +174,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
+  await registerTray(ctx, { quit: () => void hooks.quit(0) });
   if (!config.smokeMode) projector.watchDisplays();
   syncLibraryWatcher(ctx);
 }

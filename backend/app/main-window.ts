@@ -87,8 +87,14 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks):
     void closeStartupSplash(ctx);
     hooks.onLoadFailed(failure);
   });
-  // No tray exists in this shell, so closing the main window always quits.
-  window.setCloseHandler(() => true);
+  window.setCloseHandler(async () => {
+    if (ctx.config.smokeMode || ctx.isQuitting || !ctx.tray) return true;
+    // The window closes and its closing quits.
+    if (ctx.settings?.get().closeButtonBehavior === 'close-app') return true;
+    // Tucked away, not closed: the page keeps playing.
+    await window.hide();
+    return false;
+  });
   window.on('closed', () => {
     if (ctx.mainWindow === window) ctx.mainWindow = null;
     if (!ctx.isQuitting) hooks.onClosedByUser();

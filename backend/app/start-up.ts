@@ -69,6 +69,8 @@ export async function startKorVel(): Promise<void> {
     watcher: null,
     audio: null,
     shellPlayback: null,
+    shellPlaybackSubscribers: new Set(),
+    tray: null,
   };
   let bootstrapped = false;
 
@@ -112,6 +114,7 @@ export async function startKorVel(): Promise<void> {
         ['closing the library', () => ctx.library?.close()],
         ['writing the settings', () => ctx.settings?.flushSync()],
         ['stopping the watcher', () => ctx.watcher?.stop()],
+        ['removing the tray icon', () => void ctx.tray?.destroy()],
       ] as const) {
         try {
           step();

@@ -29,7 +29,8 @@ const playbackSnapshot = options({
   title: reportText,
   artist: reportText,
   album: reportText,
-  trackId: reportNumber,
+  // A page that reports some other kind of id (text) has no library track playing.
+  trackId: v.optional(v.nullable(v.union([finiteNumber, text(64)]))),
   position: reportNumber,
   duration: reportNumber,
   volume: reportNumber,
