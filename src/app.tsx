@@ -10,6 +10,7 @@ import { Sidebar } from './shell/sidebar.js';
 import { TitleBar } from './shell/title-bar.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
+import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
@@ -82,6 +83,7 @@ function MainArea() {
 export function App() {
   useStartup();
   useDocumentLook();
+  useShortcutKeys();
   return (
     <>
       <div className="kv-chrome">
