@@ -67,4 +67,13 @@ describe('keyboard shortcuts of the main window', () => {
     await korvel.page.waitForTimeout(800);
     expect(await title()).toBe('Keys Test - Gamma');
   });
+
+  it("tells the desktop's media controls what is playing", async () => {
+    const session = () =>
+      korvel.page.evaluate(() => ({ state: navigator.mediaSession.playbackState, title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist }));
+    await expect.poll(session).toEqual({ state: 'playing', title: 'Gamma', artist: 'Keys Test' });
+    await blurFocus();
+    await korvel.page.keyboard.press('Space');
+    await expect.poll(session).toMatchObject({ state: 'paused' });
+  });
 });

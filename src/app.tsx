@@ -10,6 +10,7 @@ import { Sidebar } from './shell/sidebar.js';
 import { TitleBar } from './shell/title-bar.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
+import { MediaSessionBridge } from './shell/media-session-bridge.js';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
@@ -95,6 +96,7 @@ export function App() {
         </div>
         <TransportBar />
       </div>
+      <MediaSessionBridge />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}
