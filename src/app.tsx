@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
 import { StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
 import { openAndPlayFiles } from './shell/open-files.js';
@@ -16,6 +16,8 @@ import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
+
+const EqPanel = lazy(() => import('./shell/eq-panel.js').then((module) => ({ default: module.EqPanel })));
 
 // The root of the main window's UI: start-up, the chrome, the current screen and the notices.
 
@@ -71,12 +73,18 @@ function useDocumentLook(): void {
 
 function MainArea() {
   const view = usePlayerStore((state) => state.view);
+  const showEq = usePlayerStore((state) => state.showEq);
   const Screen = screenFor(view);
   return (
     <main className="kv-main">
       <ViewErrorBoundary>
         <Suspense fallback={<ViewLoadingFallback />}>{Screen ? <Screen /> : null}</Suspense>
       </ViewErrorBoundary>
+      {showEq ? (
+        <Suspense fallback={null}>
+          <EqPanel />
+        </Suspense>
+      ) : null}
     </main>
   );
 }
