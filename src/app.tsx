@@ -11,6 +11,8 @@ import { TitleBar } from './shell/title-bar.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
+import { DropOverlay, useDropZone } from './shell/drop-zone.js';
+import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
@@ -93,9 +95,10 @@ export function App() {
   useStartup();
   useDocumentLook();
   useShortcutKeys();
+  const drops = useDropZone();
   return (
     <>
-      <div className="kv-chrome">
+      <div className="kv-chrome" data-korvel-drop-zone="" {...drops.handlers}>
         <TitleBar />
         <ScanProgressBar />
         <div className="kv-body">
@@ -103,6 +106,7 @@ export function App() {
           <MainArea />
         </div>
         <TransportBar />
+        <DropOverlay active={drops.active} message={drops.status} />
       </div>
       <MediaSessionBridge />
       <ToastHost />

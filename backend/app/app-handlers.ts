@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
+import { uniqueDroppedPaths } from './dropped-paths.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { APP_INFO_CHANNEL, TRANSPORT_CMDS } from '../bridge/contract/index.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
@@ -57,6 +58,12 @@ export function appHandlers(ctx: AppContext) {
     // The registry lets this notice in only from the main window's page.
     'playback:state': ([snapshot]) => {
       if (main()) applyShellPlaybackState(ctx, normalizeShellPlaybackState(snapshot, Date.now()));
+    },
+    // Drops are taken only by the main window's chrome.
+    'drop:file-paths': async ([key], sender) => {
+      const window = sender.isMainWindow ? main() : null;
+      if (!window) return [];
+      return uniqueDroppedPaths(await window.filePathsOf(`globalThis.__korvelDrops[${JSON.stringify(key)}]`), process.platform);
     },
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {

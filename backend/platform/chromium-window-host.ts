@@ -118,6 +118,25 @@ async function screenDisplays(session: CDPSession): Promise<DisplayInfo[]> {
   }));
 }
 
+/** Where the page's File objects lie on disk, asked of this window's own session. */
+async function filePathsOf(session: CDPSession, expression: string): Promise<string[]> {
+  const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: false });
+  if (!result.objectId) return [];
+  try {
+    const { result: entries } = await session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+    const files = entries.filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId).sort((a, b) => Number(a.name) - Number(b.name));
+    const paths: string[] = [];
+    for (const file of files) {
+      // Anything in the list that is no file from disk has no path and is passed over.
+      const info = await session.send('DOM.getFileInfo', { objectId: file.value!.objectId! }).catch(() => null);
+      if (info?.path) paths.push(info.path);
+    }
+    return paths;
+  } finally {
+    await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+  }
+}
+
 /**
  * Chromium lets the user make a window as small as it likes; this puts a
  * window back to its minimum size whenever its page sees it resized below it.
@@ -275,6 +294,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       minimum.height = size.height;
     },
     displays: () => screenDisplays(session),
+    filePathsOf: (expression) => filePathsOf(session, expression),
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

@@ -51,6 +51,8 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     setMinimumSize: ignored('a minimum size'),
     // The browser that shows the page is not ours to ask.
     displays: async () => [],
+    // Nor does that browser tell where a dropped file lies.
+    filePathsOf: async () => [],
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

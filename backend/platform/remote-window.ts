@@ -56,6 +56,7 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     setAlwaysOnTop: (on) => call('setAlwaysOnTop', on),
     setMinimumSize: (size) => call('setMinimumSize', size),
     displays: () => call('displays'),
+    filePathsOf: (expression) => call('filePathsOf', expression),
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

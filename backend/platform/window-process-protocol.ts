@@ -23,6 +23,7 @@ export const REMOTE_WINDOW_METHODS = [
   'setAlwaysOnTop',
   'setMinimumSize',
   'displays',
+  'filePathsOf',
   'destroy',
   'evaluate',
   'capturePng',

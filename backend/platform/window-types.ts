@@ -75,6 +75,8 @@ export interface HostWindow {
   setMinimumSize(size: { width: number; height: number }): Promise<void>;
   /** Every display, in the platform's order. */
   displays(): Promise<DisplayInfo[]>;
+  /** The file-system paths of the File objects that a script of the page evaluates to (a list), in order. */
+  filePathsOf(expression: string): Promise<string[]>;
   setCloseHandler(handler: CloseHandler | null): void;
   /** Asks the close handler first; answers whether the window closed. */
   close(): Promise<boolean>;

@@ -37,6 +37,8 @@ const playbackSnapshot = options({
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';
+/** Asked by the page's own getDroppedFilePaths, which no member table row names. */
+export const DROP_PATHS_CHANNEL = 'drop:file-paths';
 
 export const appWindowsArea = {
   calls: {
@@ -55,6 +57,8 @@ export const appWindowsArea = {
     'win:set-always-on-top': request([arg('always on top', flag)], nothing),
     'win:close': request([], nothing),
     'playback:state': notice([arg('playback', playbackSnapshot)]),
+    // The page half of getDroppedFilePaths: the drop's files wait in the page under this key.
+    [DROP_PATHS_CHANNEL]: request([arg('drop', v.pipe(text(64), v.regex(/^[a-z0-9-]+$/, 'drop must be a drop key.')))], builtByBackEnd<string[]>()),
   },
   events: {
     'player:command': event<PlayerCommand>(),
