@@ -12,6 +12,7 @@ import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
 import { DropOverlay, useDropZone } from './shell/drop-zone.js';
+import { QuickPlayPalette } from './shell/quick-play.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
@@ -109,6 +110,7 @@ export function App() {
         <DropOverlay active={drops.active} message={drops.status} />
       </div>
       <MediaSessionBridge />
+      <QuickPlayPalette />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}
