@@ -13,6 +13,7 @@ import { ToastHost } from './shell/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
 import { DropOverlay, useDropZone } from './shell/drop-zone.js';
 import { QuickPlayPalette } from './shell/quick-play.js';
+import { FirstRunTips } from './shell/first-run-tips.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
@@ -111,6 +112,7 @@ export function App() {
       </div>
       <MediaSessionBridge />
       <QuickPlayPalette />
+      <FirstRunTips />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}
