@@ -157,6 +157,17 @@ DbusMenu.configureMembers({
   signals: { LayoutUpdated: { signature: 'ui' } },
 });
 
+// A session bus that never answers must not hold up the start.
+const BUS_ANSWER_MS = 3000;
+
+function withinAnswerTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The session bus did not answer in time.')), BUS_ANSWER_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Fails, with the reason, where no tray host is listening. */
 export async function createStatusNotifierTray(options: TrayOptions): Promise<TrayIcon> {
   if (!options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('No session bus to put a tray icon on.');
@@ -164,27 +175,31 @@ export async function createStatusNotifierTray(options: TrayOptions): Promise<Tr
   // A bus that goes away later must not take the process down.
   bus.on('error', () => undefined);
   try {
-    const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
-    const properties = watcherObject.getInterface('org.freedesktop.DBus.Properties');
-    const hosted = (await properties.Get!(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
-    if (!hosted.value) throw new Error('No tray host is registered with the status notifier watcher.');
-    itemCount += 1;
-    const name = `org.kde.StatusNotifierItem-${process.pid}-${itemCount}`;
-    const item = new StatusNotifierItem(`korvel-${process.pid}`, options.iconName, options.tooltip, options.onActivate);
-    bus.export(ITEM_PATH, item);
-    bus.export(MENU_PATH, new DbusMenu(options.menu));
-    await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE);
-    await watcherObject.getInterface(WATCHER_NAME).RegisterStatusNotifierItem!(name);
-    return {
-      setToolTip: async (text) => {
-        if (item.tooltip === text) return;
-        item.tooltip = text;
-        item.NewToolTip();
-      },
-      destroy: async () => bus.disconnect(),
-    };
+    return await withinAnswerTime(registerItem(bus, options));
   } catch (error) {
     bus.disconnect();
     throw error;
   }
+}
+
+async function registerItem(bus: dbus.MessageBus, options: TrayOptions): Promise<TrayIcon> {
+  const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+  const properties = watcherObject.getInterface('org.freedesktop.DBus.Properties');
+  const hosted = (await properties.Get!(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
+  if (!hosted.value) throw new Error('No tray host is registered with the status notifier watcher.');
+  itemCount += 1;
+  const name = `org.kde.StatusNotifierItem-${process.pid}-${itemCount}`;
+  const item = new StatusNotifierItem(`korvel-${process.pid}`, options.iconName, options.tooltip, options.onActivate);
+  bus.export(ITEM_PATH, item);
+  bus.export(MENU_PATH, new DbusMenu(options.menu));
+  await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE);
+  await watcherObject.getInterface(WATCHER_NAME).RegisterStatusNotifierItem!(name);
+  return {
+    setToolTip: async (text) => {
+      if (item.tooltip === text) return;
+      item.tooltip = text;
+      item.NewToolTip();
+    },
+    destroy: async () => bus.disconnect(),
+  };
 }
