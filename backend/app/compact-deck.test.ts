@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from './app-context.js';
-import { enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
+import { applyPendingCompactDeck, enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
 import { createNoneWindowHost } from '../platform/none-window-host.js';
 import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/window-types.js';
 
@@ -66,5 +66,20 @@ describe('compact deck shape', () => {
     const ctx = { mainWindow: null, connections: new Set() } as unknown as AppContext;
     await expect(enterCompactDeck(ctx, undefined)).resolves.toBeUndefined();
     await expect(leaveCompactDeck(ctx)).resolves.toBeUndefined();
+  });
+
+  it('leaves a window that is not shown yet as it is, and applies the last request once it is shown', async () => {
+    const { ctx, window } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
+    await window.hide();
+    await leaveCompactDeck(ctx);
+    await enterCompactDeck(ctx, { width: 600, height: 120 });
+    await resizeCompactDeck(ctx, { width: 640, height: 130 });
+    expect(await window.getBounds()).toEqual(start);
+    await window.show();
+    await applyPendingCompactDeck(ctx);
+    expect(await window.getBounds()).toMatchObject({ width: 640, height: 130 });
+    await applyPendingCompactDeck(ctx);
+    await leaveCompactDeck(ctx);
+    expect(await window.getBounds()).toEqual(start);
   });
 });

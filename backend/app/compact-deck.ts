@@ -17,7 +17,27 @@ const savedShapes = new WeakMap<HostWindow, SavedShape>();
 
 type RequestedSize = { width?: number; height?: number } | undefined;
 
-const mainWindow = (ctx: AppContext) => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null);
+// A window that is not shown yet (waiting off-screen behind the splash) keeps
+// its shape: its off-screen place must never be saved or changed. The last
+// request made meanwhile is applied when it is shown.
+const pending = new WeakMap<HostWindow, { on: boolean; size: RequestedSize }>();
+
+function shownMainWindow(ctx: AppContext, request: { on: boolean; size: RequestedSize }): HostWindow | null {
+  const window = ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null;
+  if (!window) return null;
+  if (window.isVisible()) return window;
+  pending.set(window, request);
+  return null;
+}
+
+/** Called once the main window is shown: applies a compact request that came while it was hidden. */
+export async function applyPendingCompactDeck(ctx: AppContext): Promise<void> {
+  const window = ctx.mainWindow;
+  const request = window ? pending.get(window) : undefined;
+  if (!window || !request) return;
+  pending.delete(window);
+  await (request.on ? enterCompactDeck(ctx, request.size) : leaveCompactDeck(ctx));
+}
 
 async function resizeToCompact(window: HostWindow, requested: RequestedSize): Promise<void> {
   // The browser cannot lock a window's size: the user may still drag it.
@@ -33,7 +53,7 @@ async function setMaximized(ctx: AppContext, window: HostWindow, maximized: bool
 }
 
 export async function enterCompactDeck(ctx: AppContext, requested: RequestedSize): Promise<void> {
-  const window = mainWindow(ctx);
+  const window = shownMainWindow(ctx, { on: true, size: requested });
   if (!window) return;
   const maximized = await window.isMaximized();
   // A second request (a skin change) keeps the shape from before the first.
@@ -44,7 +64,7 @@ export async function enterCompactDeck(ctx: AppContext, requested: RequestedSize
 }
 
 export async function leaveCompactDeck(ctx: AppContext): Promise<void> {
-  const window = mainWindow(ctx);
+  const window = shownMainWindow(ctx, { on: false, size: undefined });
   if (!window) return;
   await window.setAlwaysOnTop(false);
   await window.setMinimumSize({ width: MAIN_WINDOW_MIN_SIZE.minWidth, height: MAIN_WINDOW_MIN_SIZE.minHeight });
@@ -62,6 +82,13 @@ export async function leaveCompactDeck(ctx: AppContext): Promise<void> {
 }
 
 export async function resizeCompactDeck(ctx: AppContext, requested: RequestedSize): Promise<void> {
-  const window = mainWindow(ctx);
-  if (window) await resizeToCompact(window, requested);
+  const window = ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null;
+  if (!window) return;
+  // While hidden, a skin's new size rides on the waiting request to enter.
+  const waiting = pending.get(window);
+  if (!window.isVisible()) {
+    if (waiting?.on) pending.set(window, { on: true, size: requested });
+    return;
+  }
+  await resizeToCompact(window, requested);
 }

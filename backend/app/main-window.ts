@@ -4,6 +4,7 @@ import { announceLaunchAddress } from '../platform/window-host.js';
 import type { HostWindow } from '../platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
 import { showStartupSplash } from './splash-window.js';
+import { applyPendingCompactDeck } from './compact-deck.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
 export const MAIN_WINDOW_MIN_SIZE = { minWidth: 980, minHeight: 640 };
@@ -58,6 +59,7 @@ async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
   if (window.isDestroyed()) return;
   await window.show();
   await window.focus();
+  await applyPendingCompactDeck(ctx);
 }
 
 export async function closeStartupSplash(ctx: AppContext): Promise<void> {
