@@ -82,6 +82,19 @@ describe('headless window host', () => {
     await window.destroy();
   });
 
+  it('lists the displays with their work areas, the primary one flagged', async () => {
+    const window = await host.createWindow('main', server.mintWindowLaunch('main'), { width: 800, height: 600 });
+    await once(window, 'loaded');
+    const displays = await window.displays();
+    expect(displays.filter((display) => display.primary)).toHaveLength(1);
+    for (const display of displays) {
+      expect(display.label).not.toBe('');
+      expect(display.workArea.width).toBeGreaterThan(0);
+      expect(display.workArea.width).toBeLessThanOrEqual(display.bounds.width);
+    }
+    await window.destroy();
+  });
+
   it('reports console messages and captures a region as PNG', async () => {
     const window = await host.createWindow('detached-viz', server.mintWindowLaunch('detached-viz', 'console.html'), { width: 400, height: 300 });
     const message = await once<ConsoleMessage>(window, 'console-message');

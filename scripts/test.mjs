@@ -11,7 +11,7 @@ import { build, installPackages, run, runOrExit } from './setup.mjs';
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 function installSystemPackages() {
-  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg']]
+  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg'], ['dbus-daemon', 'dbus-daemon']]
     .filter(([command]) => !has(command))
     .map(([, pkg]) => pkg);
   const packages = [...new Set(missing)];

@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
 import { StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
 import { openAndPlayFiles } from './shell/open-files.js';
@@ -7,14 +7,21 @@ import { textScaleAttributes } from './shell/text-scale.js';
 import { playerStore, usePlayerStore } from './shell/player.js';
 import { DEFAULT_VIEW, hasScreen, screenFor } from './shell/routes.js';
 import { Sidebar } from './shell/sidebar.js';
-import { useSkinShortcut } from './shell/skin-shortcut.js';
 import { TitleBar } from './shell/title-bar.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
+import { MediaSessionBridge } from './shell/media-session-bridge.js';
+import { DropOverlay, useDropZone } from './shell/drop-zone.js';
+import { QuickPlayPalette } from './shell/quick-play.js';
+import { FirstRunTips } from './shell/first-run-tips.js';
+import './shell/drop-zone.css';
+import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
+
+const EqPanel = lazy(() => import('./shell/eq-panel.js').then((module) => ({ default: module.EqPanel })));
 
 // The root of the main window's UI: start-up, the chrome, the current screen and the notices.
 
@@ -49,6 +56,7 @@ function useStartup(): void {
 function useDocumentLook(): void {
   const textScale = usePlayerStore((state) => state.settings?.textScale);
   const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
+  const compactMode = usePlayerStore((state) => state.compactMode);
   useEffect(() => {
     const { scale, mode } = textScaleAttributes(textScale);
     document.documentElement.style.setProperty('--korvel-text-scale', scale);
@@ -57,16 +65,30 @@ function useDocumentLook(): void {
   useEffect(() => {
     windowControls.setAlwaysOnTop(alwaysOnTop).catch(() => undefined);
   }, [alwaysOnTop]);
+  // Sent once at start-up too: the shell gives the window its shape. Leaving the
+  // deck takes the window off the top level, so the user's own choice is applied again.
+  useEffect(() => {
+    windowControls
+      .setCompact(compactMode)
+      .then(() => (compactMode ? undefined : windowControls.setAlwaysOnTop(playerStore.getState().alwaysOnTop)))
+      .catch(() => undefined);
+  }, [compactMode]);
 }
 
 function MainArea() {
   const view = usePlayerStore((state) => state.view);
+  const showEq = usePlayerStore((state) => state.showEq);
   const Screen = screenFor(view);
   return (
     <main className="kv-main">
       <ViewErrorBoundary>
         <Suspense fallback={<ViewLoadingFallback />}>{Screen ? <Screen /> : null}</Suspense>
       </ViewErrorBoundary>
+      {showEq ? (
+        <Suspense fallback={null}>
+          <EqPanel />
+        </Suspense>
+      ) : null}
     </main>
   );
 }
@@ -74,10 +96,11 @@ function MainArea() {
 export function App() {
   useStartup();
   useDocumentLook();
-  useSkinShortcut();
+  useShortcutKeys();
+  const drops = useDropZone();
   return (
     <>
-      <div className="kv-chrome">
+      <div className="kv-chrome" data-korvel-drop-zone="" {...drops.handlers}>
         <TitleBar />
         <ScanProgressBar />
         <div className="kv-body">
@@ -85,7 +108,11 @@ export function App() {
           <MainArea />
         </div>
         <TransportBar />
+        <DropOverlay active={drops.active} message={drops.status} />
       </div>
+      <MediaSessionBridge />
+      <QuickPlayPalette />
+      <FirstRunTips />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}

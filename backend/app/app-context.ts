@@ -20,16 +20,23 @@ import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
 export interface ShellPlaybackState {
-  title: string;
-  artist: string;
-  album: string;
+  /** null when the report had no text with something other than spaces in it. */
+  title: string | null;
+  artist: string | null;
+  album: string | null;
   trackId: number | null;
   isPlaying: boolean;
   position: number;
   duration: number;
   volume: number;
-  /** Epoch milliseconds when the snapshot arrived; 0 before the first one. */
+  /** When the report arrived, epoch milliseconds. */
   at: number;
+}
+
+/** The tray's part in the shell: a tooltip that follows playback, gone at quit. */
+export interface ShellTray {
+  setToolTip(text: string): Promise<void>;
+  destroy(): Promise<void>;
 }
 
 /**
@@ -67,8 +74,10 @@ export interface AppContext {
   outbox: LastfmScrobbleOutbox | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
-  /** Called in turn with every new playback snapshot (the LAN station's event streams). */
-  shellPlaybackListeners: Set<(state: ShellPlaybackState) => void>;
+  /** Told of every playback report, in the order they subscribed (the tray, the LAN station's event streams). */
+  shellPlaybackSubscribers: Set<(state: ShellPlaybackState) => void>;
+  /** The tray icon, while the platform gives one. */
+  tray: ShellTray | null;
   /** The LAN station, kept in step with the settings. */
   station: StationSync | null;
 }
@@ -94,20 +103,3 @@ export function requireLibrary(ctx: AppContext): LibraryStore {
   return ctx.library;
 }
 
-/** Adds a listener of the playback snapshots; answers the function that removes it. */
-export function subscribeShellPlayback(ctx: AppContext, listener: (state: ShellPlaybackState) => void): () => void {
-  ctx.shellPlaybackListeners.add(listener);
-  return () => void ctx.shellPlaybackListeners.delete(listener);
-}
-
-/** Stores a new snapshot, then calls every listener; one that throws does not stop the others. */
-export function applyShellPlaybackState(ctx: AppContext, state: ShellPlaybackState): void {
-  ctx.shellPlayback = state;
-  for (const listener of [...ctx.shellPlaybackListeners]) {
-    try {
-      listener(state);
-    } catch (error) {
-      console.error('[korvel] shell playback subscriber threw', error);
-    }
-  }
-}

@@ -1,38 +1,21 @@
 import os from 'node:os';
 import path from 'node:path';
-import { applyShellPlaybackState, requireLibrary, requireSettings, sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
+import { uniqueDroppedPaths } from './dropped-paths.js';
 import { defineHandlers } from '../bridge/channel-types.js';
-import { APP_INFO_CHANNEL, TRANSPORT_CMDS, type ArgsOut } from '../bridge/contract/index.js';
+import { APP_INFO_CHANNEL, TRANSPORT_CMDS } from '../bridge/contract/index.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/metadata-export.js';
 import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
 import { toggleMaximized } from './main-window.js';
+import { enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-
-type PlaybackReport = ArgsOut<'playback:state'>[0];
-
-const clamp = (value: number | null | undefined, low: number, high: number, fallback: number) =>
-  typeof value === 'number' ? Math.min(high, Math.max(low, value)) : fallback;
-
-/** The contract has checked each field's type; absent ones take their resting values. */
-function normalizeShellPlaybackState(report: PlaybackReport, at: number): ShellPlaybackState {
-  return {
-    title: report.title ?? '',
-    artist: report.artist ?? '',
-    album: report.album ?? '',
-    trackId: typeof report.trackId === 'number' && Number.isInteger(report.trackId) ? report.trackId : null,
-    isPlaying: report.isPlaying === true,
-    position: clamp(report.position, 0, Infinity, 0),
-    duration: clamp(report.duration, 0, Infinity, 0),
-    volume: clamp(report.volume, 0, 2, 0.75),
-    at,
-  };
-}
 
 const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);
 
@@ -67,14 +50,21 @@ export function appHandlers(ctx: AppContext) {
     'win:toggle-max': async () => void (await toggleMaximized(ctx)),
     'win:set-fullscreen': async ([on]) => void (await main()?.setFullScreen(on)),
     'win:is-fullscreen': async () => (await main()?.isFullScreen()) ?? false,
+    'win:set-compact': async ([on, size]) => void (await (on ? enterCompactDeck(ctx, size) : leaveCompactDeck(ctx))),
+    'win:set-compact-size': async ([size]) => void (await resizeCompactDeck(ctx, size)),
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
-    'playback:state': ([snapshot], sender) => {
-      if (!sender.isMainWindow) return;
-      applyShellPlaybackState(ctx, normalizeShellPlaybackState(snapshot, Date.now()));
+    // The registry lets this notice in only from the main window's page.
+    'playback:state': ([snapshot]) => {
+      if (main()) applyShellPlaybackState(ctx, normalizeShellPlaybackState(snapshot, Date.now()));
     },
-    'detached-viz:is-open': () => false,
+    // Drops are taken only by the main window's chrome.
+    'drop:file-paths': async ([key], sender) => {
+      const window = sender.isMainWindow ? main() : null;
+      if (!window) return [];
+      return uniqueDroppedPaths(await window.filePathsOf(`globalThis.__korvelDrops[${JSON.stringify(key)}]`), process.platform);
+    },
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {
       try {

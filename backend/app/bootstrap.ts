@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, subscribeShellPlayback, type AppContext } from './app-context.js';
+import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { subscribeShellPlayback } from './shell-playback.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
@@ -23,6 +24,9 @@ import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import type { ProjectorHost } from './projector-window.js';
+import { registerTray } from './shell-tray.js';
+import { logOnce } from '../platform/log-once.js';
 import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
 import { isExternalUrl } from '../../shared/text-helpers.js';
@@ -30,6 +34,7 @@ import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers, forwardTransportCommand } from './app-handlers.js';
+import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
 import { playbackMode } from '../delivery/ffmpeg-location.js';
 import { transcodeToWavResponse } from '../delivery/transcode-stream.js';
 import { remoteNowPlaying } from '../remote/remote-now.js';
@@ -71,8 +76,10 @@ function registerSchemes(ctx: AppContext): void {
   ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
 }
 
-function registerIpc(ctx: AppContext): void {
+function registerIpc(ctx: AppContext): ProjectorHost {
+  const projector = projectorHostFor(ctx);
   ctx.registry.plug(appHandlers(ctx));
+  ctx.registry.plug(projectorHandlers(projector));
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
@@ -108,6 +115,7 @@ function registerIpc(ctx: AppContext): void {
       stopExclusiveOutput: () => undefined,
     }),
   );
+  return projector;
 }
 
 /** The LAN station as the settings say; started without waiting, its failures end up in its status. */
@@ -223,7 +231,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
   ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   registerSchemes(ctx);
-  registerIpc(ctx);
+  const projector = registerIpc(ctx);
 
   let loaded!: () => void;
   const firstRows = afterFirstRows(ctx, new Promise<void>((resolve) => (loaded = resolve)));
@@ -237,6 +245,11 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
+  if (ctx.windowHost.mode === 'app') {
+    logOnce('shell-limits', 'windows here are browser app windows: they keep their frame, a hidden window is moved off-screen or minimised, and none can be kept above the others or locked to its size');
+  }
+  await registerTray(ctx, { quit: () => void hooks.quit(0) });
+  if (!config.smokeMode) projector.watchDisplays();
   void firstRows.then(() => syncLibraryWatcher(ctx));
   // A station left on comes back with the application.
   void syncStation(ctx);

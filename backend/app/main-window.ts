@@ -4,6 +4,7 @@ import { announceLaunchAddress } from '../platform/window-host.js';
 import type { HostWindow } from '../platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
 import { showStartupSplash } from './splash-window.js';
+import { applyPendingCompactDeck } from './compact-deck.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
 export const MAIN_WINDOW_MIN_SIZE = { minWidth: 980, minHeight: 640 };
@@ -58,6 +59,7 @@ async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
   if (window.isDestroyed()) return;
   await window.show();
   await window.focus();
+  await applyPendingCompactDeck(ctx);
 }
 
 export async function closeStartupSplash(ctx: AppContext): Promise<void> {
@@ -87,8 +89,14 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks):
     void closeStartupSplash(ctx);
     hooks.onLoadFailed(failure);
   });
-  // No tray exists in this shell, so closing the main window always quits.
-  window.setCloseHandler(() => true);
+  window.setCloseHandler(async () => {
+    if (ctx.config.smokeMode || ctx.isQuitting || !ctx.tray) return true;
+    // The window closes and its closing quits.
+    if (ctx.settings?.get().closeButtonBehavior === 'close-app') return true;
+    // Tucked away, not closed: the page keeps playing.
+    await window.hide();
+    return false;
+  });
   window.on('closed', () => {
     if (ctx.mainWindow === window) ctx.mainWindow = null;
     if (!ctx.isQuitting) hooks.onClosedByUser();

@@ -73,7 +73,8 @@ export async function startKorVel(): Promise<void> {
     outbox: null,
     audio: null,
     shellPlayback: null,
-    shellPlaybackListeners: new Set(),
+    shellPlaybackSubscribers: new Set(),
+    tray: null,
     station: null,
   };
   let bootstrapped = false;
@@ -118,6 +119,7 @@ export async function startKorVel(): Promise<void> {
         ['closing the library', () => ctx.library?.close()],
         ['writing the settings', () => ctx.settings?.flushSync()],
         ['stopping the watcher', () => ctx.watcher?.stop()],
+        ['removing the tray icon', () => void ctx.tray?.destroy()],
       ] as const) {
         try {
           step();

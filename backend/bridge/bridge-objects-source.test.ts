@@ -28,7 +28,9 @@ function loadBridge() {
     },
   };
   const source = bridgeObjectsSource({ origin: 'http://127.0.0.1:5000', appVersion: '2.1.0', platform: 'linux' });
-  vm.runInNewContext(source, { window });
+  const context = vm.createContext({ window });
+  vm.runInContext(source, context);
+  window.__context = context;
   const emit = (channel: string, payload?: unknown) => (listeners[channel] ?? []).forEach((cb) => cb(payload));
   return { window, sent, emit };
 }
@@ -112,11 +114,21 @@ describe('bridge objects', () => {
     expect(seen).toEqual(['unknown', 'oom', ['seek', 30], 0]);
   });
 
-  it('reads dropped paths once each, ignoring letter case and non-files', () => {
-    const { window } = loadBridge();
-    expect(window.korvel.getDroppedFilePaths([{ path: '/m/A.mp3' }, { path: '/m/a.MP3' }, { path: '' }, {}, { path: '/m/b.flac' }])).toEqual([
-      '/m/A.mp3',
-      '/m/b.flac',
-    ]);
+  it('keeps the dropped files in the page while the back-end asks for their paths, and asks nothing for an empty drop', async () => {
+    const { window, sent } = loadBridge();
+    const files = [{ name: 'a.mp3' }, { name: 'b.flac' }];
+    let waiting: unknown = null;
+    window.__korvelBridge.invoke = (channel: string, args: string[]) => {
+      sent.push({ kind: 'invoke', channel, args });
+      waiting = (vm.runInContext(`globalThis.__korvelDrops[${JSON.stringify(args[0])}]`, context) as unknown[]).length;
+      return Promise.resolve(['/m/a.mp3', '/m/b.flac']);
+    };
+    const context = window.__context;
+    await expect(window.korvel.getDroppedFilePaths(files)).resolves.toEqual(['/m/a.mp3', '/m/b.flac']);
+    expect(sent).toEqual([{ kind: 'invoke', channel: 'drop:file-paths', args: ['drop-1'] }]);
+    expect(waiting).toBe(2);
+    expect(vm.runInContext('Object.keys(globalThis.__korvelDrops).length', context)).toBe(0);
+    await expect(window.korvel.getDroppedFilePaths([])).resolves.toEqual([]);
+    expect(sent).toHaveLength(1);
   });
 });

@@ -64,21 +64,20 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
     return coverTime ? base + '?v=' + coverTime : base;
   }
 
-  // A plain browser window exposes no file-system path for a dropped file;
-  // only a path the shell attached to the object can be used.
+  // The shell reads where a dropped file lies from the page itself: the files
+  // wait here under a key of their own while the back-end asks for their paths.
+  var DROPS = {};
+  Object.defineProperty(globalThis, '__korvelDrops', { value: DROPS });
+  var dropCount = 0;
   function getDroppedFilePaths(files) {
-    var seen = {};
-    var paths = [];
     var list = files ? Array.prototype.slice.call(files) : [];
-    for (var i = 0; i < list.length; i += 1) {
-      var p = list[i] && typeof list[i].path === 'string' ? list[i].path : '';
-      if (!p) continue;
-      var key = p.toLowerCase();
-      if (seen[key]) continue;
-      seen[key] = true;
-      paths.push(p);
-    }
-    return paths;
+    if (list.length === 0) return Promise.resolve([]);
+    dropCount += 1;
+    var key = 'drop-' + dropCount;
+    DROPS[key] = list;
+    return bridge.invoke('drop:file-paths', [key]).finally(function () {
+      delete DROPS[key];
+    });
   }
 
   var LOCAL = { getArtUrl: getArtUrl, getPlaylistCoverUrl: getPlaylistCoverUrl, getDroppedFilePaths: getDroppedFilePaths };

@@ -66,7 +66,7 @@ describe('ChannelRegistry', () => {
   it('lists every channel kind of the table', () => {
     const rows = new ChannelRegistry().rows();
     const by = (d: string) => rows.filter((r) => r.direction === d).length;
-    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([167, 2, 1, 14]);
+    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([168, 2, 1, 14]);
   });
 
   it('answers a plugged handler with the checked positional arguments', async () => {
@@ -93,7 +93,7 @@ describe('ChannelRegistry', () => {
     ['library:export-metadata', [{ format: 'json' }], 'format must be text of at most 16 characters.'],
     ['metadata:edit', [1, { title: ['a'] }], 'title must be text of at most 2000 characters, a number or nothing.'],
     ['tracks:export-audio-folder', [[1], 'aiff'], 'format must be "wav", "mp3", "flac" or "opus".'],
-    ['win:set-compact', [true, { width: 0, height: 10 }], 'width must be a whole number from 1 to 100000.'],
+    ['win:set-compact', [true, { width: 'wide', height: 10 }], 'width must be a number.'],
     ['lyrics:custom:save', ['junk'], 'lyrics must be a record.'],
   ])('%s with %j answers "%s"', async (channel, args, sentence) => {
     const registry = new ChannelRegistry();

@@ -3,7 +3,7 @@ import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { checkArguments } from './argument-check.js';
 import { BRIDGE_MEMBERS } from './bridge-members.js';
 import type { BridgeSender, ChannelHandlers } from './channel-types.js';
-import { APP_INFO_CHANNEL, BRIDGE_CONTRACT, type CallChannel } from './contract/index.js';
+import { APP_INFO_CHANNEL, BRIDGE_CONTRACT, DROP_PATHS_CHANNEL, type CallChannel } from './contract/index.js';
 import type { CallKind, CallSpec } from './contract/schema-kit.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 
@@ -57,6 +57,7 @@ function buildCallRows(): Map<string, ChannelRow> {
     if (channel && (kind === 'request' || kind === 'notice')) rows.set(channel, { channel, method, direction: kind, handler: null });
   }
   rows.set(APP_INFO_CHANNEL, { channel: APP_INFO_CHANNEL, method: '', direction: 'sync-request', handler: null });
+  rows.set(DROP_PATHS_CHANNEL, { channel: DROP_PATHS_CHANNEL, method: 'getDroppedFilePaths', direction: 'request', handler: null });
   return rows;
 }
 

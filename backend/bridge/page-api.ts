@@ -36,8 +36,8 @@ type Listener<Name extends string, E extends EventChannel> = Name extends keyof 
 export interface LocalMembers {
   getArtUrl(trackId: number): string;
   getPlaylistCoverUrl(playlistId: number, coverTime?: number | null): string;
-  /** Paths of dropped files, once each regardless of letter case; a plain browser gives none. */
-  getDroppedFilePaths(files: ArrayLike<unknown> | null | undefined): string[];
+  /** Paths of dropped files, each once; a plain browser gives none. */
+  getDroppedFilePaths(files: ArrayLike<unknown> | null | undefined): Promise<string[]>;
 }
 
 type MemberType<M extends Member> = M[2] extends 'request'

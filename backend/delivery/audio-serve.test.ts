@@ -178,7 +178,9 @@ describe('the allowlist', () => {
       const broken = await get(`korvel://track/${music}/${tail}`);
       expect([tail, broken.status]).toEqual([tail, 400]);
     }
-    expect(errors).not.toHaveBeenCalled();
+    // Other tests' late transcode failures may log meanwhile; none of these addresses may.
+    const logged = errors.mock.calls.flat().map(String).join('\n');
+    expect(logged).not.toMatch(/URI|%zz|%c0|gone\.flac/);
     errors.mockRestore();
   });
 });

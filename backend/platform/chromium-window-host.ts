@@ -6,7 +6,7 @@ import { logOnce } from './log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
-import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
+import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
 
 // All windows live in one Chromium process with one persistent profile,
 // driven over the DevTools protocol. Window state (minimise, maximise,
@@ -99,11 +99,49 @@ function popupFeatures(options: WindowOptions): string {
 
 const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
 
+interface MinimumSize {
+  width: number;
+  height: number;
+}
+
+/** The browser's screens; the work area is the available part of each. */
+async function screenDisplays(session: CDPSession): Promise<DisplayInfo[]> {
+  const { screenInfos } = await session.send('Emulation.getScreenInfos');
+  return screenInfos.map((screen, index) => ({
+    id: /^\d+$/.test(screen.id) ? Number(screen.id) : index,
+    label: screen.label || `Display ${screen.id}`,
+    bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
+    workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+    scaleFactor: screen.devicePixelRatio,
+    internal: screen.isInternal,
+    primary: screen.isPrimary,
+  }));
+}
+
+/** Where the page's File objects lie on disk, asked of this window's own session. */
+async function filePathsOf(session: CDPSession, expression: string): Promise<string[]> {
+  const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: false });
+  if (!result.objectId) return [];
+  try {
+    const { result: entries } = await session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+    const files = entries.filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId).sort((a, b) => Number(a.name) - Number(b.name));
+    const paths: string[] = [];
+    for (const file of files) {
+      // Anything in the list that is no file from disk has no path and is passed over.
+      const info = await session.send('DOM.getFileInfo', { objectId: file.value!.objectId! }).catch(() => null);
+      if (info?.path) paths.push(info.path);
+    }
+    return paths;
+  } finally {
+    await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+  }
+}
+
 /**
  * Chromium lets the user make a window as small as it likes; this puts a
  * window back to its minimum size whenever its page sees it resized below it.
  */
-async function holdMinimumSize(page: Page, session: CDPSession, minimum: { width: number; height: number }): Promise<void> {
+async function holdMinimumSize(page: Page, session: CDPSession, minimum: MinimumSize): Promise<void> {
   let checking = false;
   const check = async () => {
     if (checking) return;
@@ -130,7 +168,7 @@ async function centredOnScreen(page: Page, width: number, height: number): Promi
   return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
 }
 
-function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions): HostWindow {
+function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize): HostWindow {
   const headed = host.mode === 'app';
   const events = createWindowEventHub();
   let visible = options.show !== false;
@@ -250,6 +288,13 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     setAlwaysOnTop: async (on) => {
       if (on) logOnce('window-always-on-top', 'always-on-top windows are not available with this browser');
     },
+    setMinimumSize: async (size) => {
+      // Held by the resize watch of a headed window; the protocol has no fixed-size windows.
+      minimum.width = size.width;
+      minimum.height = size.height;
+    },
+    displays: () => screenDisplays(session),
+    filePathsOf: (expression) => filePathsOf(session, expression),
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),
@@ -318,10 +363,9 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       ownPages.add(page);
       const session = await page.context().newCDPSession(page);
       if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
-      const window = wrapPage(page, session, label, options, windowOptions);
-      if (headed && (windowOptions.minWidth || windowOptions.minHeight)) {
-        await holdMinimumSize(page, session, { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 });
-      }
+      const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
+      const window = wrapPage(page, session, label, options, windowOptions, minimum);
+      if (headed) await holdMinimumSize(page, session, minimum);
       open.add(window);
       window.on('closed', () => open.delete(window));
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);

@@ -48,6 +48,11 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     setFullScreen: ignored('fullscreen'),
     isFullScreen: async () => false,
     setAlwaysOnTop: ignored('always on top'),
+    setMinimumSize: ignored('a minimum size'),
+    // The browser that shows the page is not ours to ask.
+    displays: async () => [],
+    // Nor does that browser tell where a dropped file lies.
+    filePathsOf: async () => [],
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

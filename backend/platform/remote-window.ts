@@ -54,6 +54,9 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     setFullScreen: (on) => call('setFullScreen', on),
     isFullScreen: () => call('isFullScreen'),
     setAlwaysOnTop: (on) => call('setAlwaysOnTop', on),
+    setMinimumSize: (size) => call('setMinimumSize', size),
+    displays: () => call('displays'),
+    filePathsOf: (expression) => call('filePathsOf', expression),
     ...createCloseControl(
       () => destroyed,
       () => window.destroy(),

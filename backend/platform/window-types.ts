@@ -22,6 +22,18 @@ export interface WindowOptions {
   minHeight?: number;
 }
 
+/** One display as the browser reports it; `workArea` leaves out task bars and docks. */
+export interface DisplayInfo {
+  /** The browser's screen id where it is a number, else the screen's place in the list. */
+  id: number;
+  label: string;
+  bounds: WindowBounds;
+  workArea: WindowBounds;
+  scaleFactor: number;
+  internal: boolean;
+  primary: boolean;
+}
+
 export interface ConsoleMessage {
   level: string;
   text: string;
@@ -59,6 +71,12 @@ export interface HostWindow {
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): Promise<boolean>;
   setAlwaysOnTop(on: boolean): Promise<void>;
+  /** The smallest size the user may give the window from now on. */
+  setMinimumSize(size: { width: number; height: number }): Promise<void>;
+  /** Every display, in the platform's order. */
+  displays(): Promise<DisplayInfo[]>;
+  /** The file-system paths of the File objects that a script of the page evaluates to (a list), in order. */
+  filePathsOf(expression: string): Promise<string[]>;
   setCloseHandler(handler: CloseHandler | null): void;
   /** Asks the close handler first; answers whether the window closed. */
   close(): Promise<boolean>;

@@ -14,7 +14,7 @@ export interface RemoteNowPlaying {
   at: number;
 }
 
-const textOrNull = (value: string): string | null => (value.trim() === '' ? null : value);
+const textOrNull = (value: string | null): string | null => (value === null || value.trim() === '' ? null : value);
 
 /** Null until the main window has sent its first snapshot of the run. */
 export function remoteNowPlaying(state: ShellPlaybackState | null): RemoteNowPlaying | null {

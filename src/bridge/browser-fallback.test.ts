@@ -59,8 +59,8 @@ describe('stand-alone fallback', () => {
     expect([second.compactMode, second.alwaysOnTop]).toEqual([false, true]);
   });
 
-  it('keeps the first of two dropped paths that differ only in case', () => {
-    expect(windowApi.getDroppedFilePaths([{ path: 'C:/Music/A.flac' }, { path: 'c:/music/a.FLAC' }, { name: 'x' }])).toEqual(['C:/Music/A.flac']);
+  it('keeps the first of two dropped paths that differ only in case', async () => {
+    await expect(windowApi.getDroppedFilePaths([{ path: 'C:/Music/A.flac' }, { path: 'c:/music/a.FLAC' }, { name: 'x' }])).resolves.toEqual(['C:/Music/A.flac']);
   });
 
   it('labels an all-time recap and defaults the range to the year', async () => {

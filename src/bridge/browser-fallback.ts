@@ -276,7 +276,7 @@ const RECORD_ANSWERS = {
   getPlaylistCoverUrl: () => '',
 } satisfies Answers;
 
-const LOCAL = new Set<string>(['getDroppedFilePaths', 'getArtUrl', 'getPlaylistCoverUrl']);
+const LOCAL = new Set<string>(['getArtUrl', 'getPlaylistCoverUrl']);
 
 /** The named requests, each answering a fresh copy of the value. */
 function answering<T, K extends Answering<T>>(names: readonly K[], value: () => T): Pick<Api, K> {

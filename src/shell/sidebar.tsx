@@ -17,6 +17,8 @@ function NavIcon({ path }: { path: string }) {
 export function Sidebar() {
   const view = usePlayerStore((state) => state.view);
   const setView = usePlayerStore((state) => state.setView);
+  const showEq = usePlayerStore((state) => state.showEq);
+  const toggleEq = usePlayerStore((state) => state.toggleEq);
   return (
     <nav className="kv-sidebar" data-korvel-sidebar="">
       {SECTIONS.map((section) => (
@@ -37,6 +39,12 @@ export function Sidebar() {
           ))}
         </div>
       ))}
+      <div className="kv-nav__section">
+        <button type="button" className={`kv-nav__item${showEq ? ' is-active' : ''}`} aria-pressed={showEq} title="Show or hide the equalizer" onClick={toggleEq}>
+          <NavIcon path="M4 16V9M4 6V4M10 16v-3M10 10V4M16 16V11M16 8V4M2 7h4M8 12h4M14 9h4" />
+          <span>EQ</span>
+        </button>
+      </div>
     </nav>
   );
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
-import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text, wholeNumber } from './schema-kit.js';
+import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
 // report, files opened from outside and the system's folders.
@@ -13,7 +13,8 @@ export interface AppInfo {
   platform: string;
 }
 
-const windowSize = options({ width: wholeNumber(1, 100_000), height: wholeNumber(1, 100_000) });
+/** A compact deck size; the shell truncates and clamps it, and a missing or zero side takes the default. */
+const compactSize = v.optional(options({ width: v.optional(finiteNumber), height: v.optional(finiteNumber) }));
 
 const reportText = v.optional(v.nullable(text(10_000)));
 const reportNumber = v.optional(v.nullable(finiteNumber));
@@ -28,13 +29,16 @@ const playbackSnapshot = options({
   title: reportText,
   artist: reportText,
   album: reportText,
-  trackId: reportNumber,
+  // A page that reports some other kind of id (text) has no library track playing.
+  trackId: v.optional(v.nullable(v.union([finiteNumber, text(64)]))),
   position: reportNumber,
   duration: reportNumber,
   volume: reportNumber,
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';
+/** Asked by the page's own getDroppedFilePaths, which no member table row names. */
+export const DROP_PATHS_CHANNEL = 'drop:file-paths';
 
 export const appWindowsArea = {
   calls: {
@@ -48,11 +52,13 @@ export const appWindowsArea = {
     'win:toggle-max': request([], nothing),
     'win:set-fullscreen': request([arg('fullscreen', flag)], nothing),
     'win:is-fullscreen': request([], builtByBackEnd<boolean>()),
-    'win:set-compact': request([arg('compact', flag), arg('size', v.optional(windowSize))], nothing),
-    'win:set-compact-size': request([arg('size', windowSize)], nothing),
+    'win:set-compact': request([arg('compact', flag), arg('size', compactSize)], nothing),
+    'win:set-compact-size': request([arg('size', compactSize)], nothing),
     'win:set-always-on-top': request([arg('always on top', flag)], nothing),
     'win:close': request([], nothing),
     'playback:state': notice([arg('playback', playbackSnapshot)]),
+    // The page half of getDroppedFilePaths: the drop's files wait in the page under this key.
+    [DROP_PATHS_CHANNEL]: request([arg('drop', v.pipe(text(64), v.regex(/^[a-z0-9-]+$/, 'drop must be a drop key.')))], builtByBackEnd<string[]>()),
   },
   events: {
     'player:command': event<PlayerCommand>(),

@@ -67,5 +67,5 @@ export type ArgsOut<C extends CallChannel> = v.InferOutput<Calls[C]['args']>;
 export type ResultOf<C extends CallChannel> = v.InferOutput<Calls[C]['result']>;
 export type PayloadOf<E extends EventChannel> = v.InferOutput<Events[E]['payload']>;
 
-export { APP_INFO_CHANNEL } from './app-windows.js';
+export { APP_INFO_CHANNEL, DROP_PATHS_CHANNEL } from './app-windows.js';
 export { TRANSPORT_CMDS } from './projector.js';

@@ -13,11 +13,22 @@ export interface TransportCommand {
   arg?: number;
 }
 
+/** One display as the projector control lists it; the work area leaves out task bars and docks. */
+export interface DetachedDisplay {
+  id: number;
+  label: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+  scaleFactor: number;
+  internal: boolean;
+  primary: boolean;
+}
+
 const openOptions = v.optional(options({ displayId: v.optional(v.nullable(lookupId)), fullscreen: v.optional(flag) }), {});
 
 export const projectorArea = {
   calls: {
-    'detached-viz:list-displays': request([], builtByBackEnd<unknown[]>()),
+    'detached-viz:list-displays': request([], builtByBackEnd<DetachedDisplay[]>()),
     'detached-viz:open': request([arg('options', openOptions)], nothing),
     'detached-viz:close': request([], nothing),
     'detached-viz:move-to-display': request([arg('display id', lookupId)], nothing),

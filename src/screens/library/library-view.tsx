@@ -181,7 +181,7 @@ export function LibraryView() {
   const onDrop = async (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
     setDragging(false);
-    const paths = windowApi.getDroppedFilePaths(event.dataTransfer.files);
+    const paths = await windowApi.getDroppedFilePaths(event.dataTransfer.files).catch(() => []);
     if (paths.length === 0) {
       setDropStatus(DROP_REFUSED);
       return;

@@ -1,0 +1,170 @@
+import { sendToMainWindow, type AppContext } from './app-context.js';
+import { attachWindowDiagnostics } from './main-window.js';
+import { displayLayoutKey, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds } from './window-geometry.js';
+import type { DisplayInfo, HostWindow } from '../platform/window-types.js';
+
+// The projector: one window that shows the visualizer on another display. The
+// back-end chooses its display and size, opens, moves and closes it, and
+// watches the displays; the frames themselves never pass through here.
+
+export const PROJECTOR_LABEL = 'detached-viz';
+const DISPLAY_CHECK_MS = 2000;
+
+export interface ProjectorOpenOptions {
+  displayId?: number | null;
+  fullscreen?: boolean;
+}
+
+export interface ProjectorHost {
+  listDisplays(): Promise<DisplayInfo[]>;
+  open(options: ProjectorOpenOptions): Promise<void>;
+  close(): Promise<void>;
+  moveToDisplay(displayId: number): Promise<void>;
+  setFullscreen(on: boolean): Promise<void>;
+  toggleFullscreen(): Promise<boolean>;
+  isFullscreen(): Promise<boolean>;
+  isOpen(): boolean;
+  /** Compares the displays every two seconds; answers the function that stops it. */
+  watchDisplays(): () => void;
+}
+
+export interface ProjectorDeps {
+  /** The address the projector window loads. */
+  pageAddress(): string;
+  checkEveryMs?: number;
+}
+
+export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): ProjectorHost {
+  let projector: HostWindow | null = null;
+  const live = () => (projector && !projector.isDestroyed() ? projector : null);
+  const main = () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null);
+  // Any window of the one browser sees the same displays.
+  const displays = async () => (await (main() ?? live())?.displays()) ?? [];
+
+  const placeOn = async (window: HostWindow, display: DisplayInfo | null) => {
+    if (display) await window.setBounds(projectorBounds(display));
+  };
+
+  const failOpen = (reason: string) => sendToMainWindow(ctx, 'detached-viz:open-failed', { reason });
+
+  const watchEvents = (window: HostWindow, fullscreen: boolean | undefined) => {
+    let shown = false;
+    window.on('loaded', () => {
+      if (shown || projector !== window) return;
+      shown = true;
+      void (async () => {
+        await window.show();
+        await window.focus();
+        if (fullscreen) await window.setFullScreen(true);
+      })().catch((error) => console.error('[korvel] detached visualizer could not be shown:', error));
+    });
+    window.on('load-failed', () => {
+      if (projector === window) projector = null;
+      failOpen('loadURL failed');
+      window.destroy().catch(() => undefined);
+    });
+    window.on('closed', () => {
+      if (projector === window) projector = null;
+      sendToMainWindow(ctx, 'detached-viz:closed', undefined);
+    });
+    window.on('crashed', ({ reason }) => {
+      sendToMainWindow(ctx, 'detached-viz:crashed', { reason });
+      if (projector === window) projector = null;
+      // A stuck window is never reused: the next open makes a new one.
+      window.destroy().catch(() => undefined);
+    });
+  };
+
+  const open = async ({ displayId, fullscreen }: ProjectorOpenOptions) => {
+    const existing = live();
+    if (existing) {
+      await existing.show();
+      await existing.focus();
+      if (fullscreen !== undefined) await existing.setFullScreen(fullscreen);
+      return;
+    }
+    if (!main() || !ctx.windowHost) return;
+    const display = pickProjectorDisplay(await displays(), displayId);
+    const bounds = display ? projectorBounds(display) : {};
+    let window: HostWindow;
+    try {
+      window = await ctx.windowHost.createWindow(PROJECTOR_LABEL, deps.pageAddress(), { ...bounds, show: false });
+    } catch (error) {
+      console.error('[korvel] detached visualizer window failed:', error);
+      failOpen('loadURL failed');
+      return;
+    }
+    projector = window;
+    attachWindowDiagnostics(ctx, window);
+    watchEvents(window, fullscreen);
+  };
+
+  const moveToDisplay = async (displayId: number) => {
+    const window = live();
+    if (!window) return;
+    const wasFullscreen = await window.isFullScreen();
+    if (wasFullscreen) await window.setFullScreen(false);
+    await placeOn(window, pickProjectorDisplay(await displays(), displayId));
+    if (wasFullscreen) await window.setFullScreen(true);
+  };
+
+  /** A projector left on no display goes, out of fullscreen, to the primary one. */
+  const rescue = async (remaining: DisplayInfo[]) => {
+    const window = live();
+    if (!window || overlapsSomeDisplay(remaining, await window.getBounds())) return;
+    await window.setFullScreen(false);
+    await placeOn(window, remaining.find((display) => display.primary) ?? remaining[0] ?? null);
+  };
+
+  const watchDisplays = () => {
+    let last: { key: string; ids: number[] } | null = null;
+    let checking = false;
+    const check = async () => {
+      if (checking) return;
+      checking = true;
+      try {
+        const now = await displays();
+        if (now.length === 0) return;
+        const key = displayLayoutKey(now);
+        const before = last;
+        last = { key, ids: now.map((display) => display.id) };
+        if (before && before.key !== key) {
+          sendToMainWindow(ctx, 'displays:changed', undefined);
+          if (before.ids.some((id) => !last!.ids.includes(id))) await rescue(now);
+        }
+      } catch {
+        // The window asked is closing; the next look asks again.
+      } finally {
+        checking = false;
+      }
+    };
+    const timer = setInterval(() => void check(), deps.checkEveryMs ?? DISPLAY_CHECK_MS);
+    timer.unref();
+    void check();
+    return () => clearInterval(timer);
+  };
+
+  return {
+    listDisplays: displays,
+    open,
+    close: async () => {
+      try {
+        await live()?.destroy();
+      } catch (error) {
+        console.error('[korvel] detached visualizer close failed', error);
+      }
+    },
+    moveToDisplay,
+    setFullscreen: async (on) => void (await live()?.setFullScreen(on)),
+    toggleFullscreen: async () => {
+      const window = live();
+      if (!window) return false;
+      const next = !(await window.isFullScreen());
+      await window.setFullScreen(next);
+      return next;
+    },
+    isFullscreen: async () => (await live()?.isFullScreen()) ?? false,
+    isOpen: () => live() !== null,
+    watchDisplays,
+  };
+}

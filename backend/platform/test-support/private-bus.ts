@@ -1,0 +1,63 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+import dbus from 'dbus-next';
+
+// A session bus of the test's own (dbus-daemon), and a status notifier
+// watcher on it that plays the desktop panel: it records the items that
+// register and says whether a tray host is there.
+
+export interface PrivateBus {
+  address: string;
+  stop(): Promise<void>;
+}
+
+export async function startPrivateBus(): Promise<PrivateBus> {
+  const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--address=unix:tmpdir=/tmp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    daemon.once('error', reject);
+    daemon.once('exit', (code) => reject(new Error(`dbus-daemon ended with ${code}`)));
+    readline.createInterface({ input: daemon.stdout! }).once('line', (line) => resolve(line.trim()));
+  });
+  return {
+    address,
+    stop: async () => {
+      if (daemon.exitCode !== null) return;
+      const gone = new Promise((resolve) => daemon.once('exit', resolve));
+      daemon.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+class FakeWatcher extends dbus.interface.Interface {
+  readonly items: string[] = [];
+  constructor(private readonly hosted: boolean) {
+    super('org.kde.StatusNotifierWatcher');
+  }
+  get IsStatusNotifierHostRegistered() {
+    return this.hosted;
+  }
+  RegisterStatusNotifierItem(service: string) {
+    this.items.push(service);
+  }
+}
+
+FakeWatcher.configureMembers({
+  properties: { IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' } },
+  methods: { RegisterStatusNotifierItem: { inSignature: 's' } },
+});
+
+export interface WatcherSide {
+  bus: dbus.MessageBus;
+  items: string[];
+  close(): void;
+}
+
+export async function startWatcher(address: string, hosted: boolean): Promise<WatcherSide> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.on('error', () => undefined);
+  const watcher = new FakeWatcher(hosted);
+  bus.export('/StatusNotifierWatcher', watcher);
+  await bus.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
+  return { bus, items: watcher.items, close: () => bus.disconnect() };
+}

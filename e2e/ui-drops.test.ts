@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+
+// Window mode "none": the test's own browser is the main window, so the shell
+// cannot read a dropped file's path and the drop ends in the hint.
+describe('files dropped on the main window', () => {
+  let korvel: OpenedKorvel;
+  let file: string;
+
+  beforeAll(async () => {
+    const folder = tempDir('ui-drops');
+    file = path.join(folder, 'notes.txt');
+    fs.writeFileSync(file, 'not music');
+    korvel = await openKorvel();
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const overlay = () => korvel.page.locator('[data-korvel-app-drop-overlay]');
+
+  it('shows the overlay while files hover, and the hint after a drop without paths', async () => {
+    const session = await korvel.page.context().newCDPSession(korvel.page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 400, y: 300, data });
+    await session.send('Input.dispatchDragEvent', { type: 'dragOver', x: 400, y: 300, data });
+    await expect.poll(() => overlay().getAttribute('data-korvel-app-drop-active')).toBe('true');
+    await expect(overlay().textContent()).resolves.toBe('Drop music, playlists, folders, or skins');
+    await session.send('Input.dispatchDragEvent', { type: 'drop', x: 400, y: 300, data });
+    await expect.poll(() => overlay().textContent()).toBe('Drop music files, playlists, or folders from Windows Explorer.');
+    expect(await overlay().getAttribute('data-korvel-app-drop-active')).toBe('false');
+    await expect.poll(() => overlay().count(), { timeout: 6000 }).toBe(0);
+    await session.detach();
+  });
+
+  it('leaves a drag of text alone', async () => {
+    const session = await korvel.page.context().newCDPSession(korvel.page);
+    const data = { items: [{ mimeType: 'text/plain', data: 'hello' }], dragOperationsMask: 1 };
+    await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 400, y: 300, data });
+    await session.send('Input.dispatchDragEvent', { type: 'dragOver', x: 400, y: 300, data });
+    await korvel.page.waitForTimeout(200);
+    expect(await overlay().count()).toBe(0);
+    await session.send('Input.dispatchDragEvent', { type: 'dragCancel', x: 400, y: 300, data }).catch(() => undefined);
+    await session.detach();
+  });
+});
