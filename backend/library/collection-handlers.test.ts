@@ -81,6 +81,6 @@ describe('collection bridge handlers', () => {
   });
 
   it('answer a refused save with its sentence', async () => {
-    await expect(ask('social:reviews:save', { targetType: 'song', targetKey: 'x' })).rejects.toThrow('saveReview requires a valid targetType');
+    await expect(ask('social:reviews:save', { targetType: 'song', targetKey: 'x' })).rejects.toThrow('A review must be about a track, an album or an artist.');
   });
 });

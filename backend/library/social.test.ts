@@ -22,7 +22,7 @@ describe('reviews', () => {
     expect(second.id).not.toBe(first.id);
     expect(store.getReviews({ type: 'artist', key: 'X' })).toHaveLength(1);
     expect(store.getReviews({ type: 'track', key: '7' })).toEqual([]);
-    expect(() => store.saveReview({ targetType: 'song' })).toThrow('saveReview requires a valid targetType');
+    expect(() => store.saveReview({ targetType: 'song' })).toThrow('A review must be about a track, an album or an artist.');
   });
 });
 
@@ -43,7 +43,7 @@ describe('lists', () => {
     store.reorderListItems(list.id, [d.id, kept.id, a.id]);
     expect(store.getList(list.id)?.items.map((item) => item.label)).toEqual(['', 'a', 'c']);
     expect(store.getList(other.id)?.items[0].position).toBe(kept.position);
-    expect(() => store.addListItem({ listId: 999 })).toThrow('addListItem: list does not exist');
+    expect(() => store.addListItem({ listId: 999 })).toThrow('That list no longer exists.');
     store.deleteList(list.id);
     expect(store.listItems(list.id)).toEqual([]);
   });
@@ -90,9 +90,9 @@ describe('profile page', () => {
     const target = `${store.file}.profile.html`;
     const asked: unknown[] = [];
     const handlers = socialHandlers(() => store, { saveFile: async (options) => (asked.push(options), target) });
-    expect(await handlers['social:export-profile']!([], { windowId: 'w', windowLabel: 'main', isMainWindow: true })).toBe(target);
+    expect(await handlers['social:export-profile']()).toBe(target);
     expect(asked[0]).toMatchObject({ title: 'Export KorVel profile', filters: [{ name: 'HTML page', extensions: ['html'] }] });
     const cancelled = socialHandlers(() => store, { saveFile: async () => null });
-    expect(await cancelled['social:export-profile']!([], { windowId: 'w', windowLabel: 'main', isMainWindow: true })).toBeNull();
+    expect(await cancelled['social:export-profile']()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import type { VidirEruzeStatus } from '../../../backend/bridge/contract/network-services.js';
+import type { VidirEruzeStatus } from '../../../shared/network-records.js';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
