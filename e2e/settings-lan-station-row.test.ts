@@ -5,7 +5,7 @@ import jsqr from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../backend/remote/test-support/station-fixture.js';
+import { freePort, onLoopback } from '../backend/remote/test-support/station-fixture.js';
 import { startApp, tempDir, type RunningApp } from './korvel-app.js';
 import { launchChromium } from './support/chromium-launcher.js';
 
@@ -30,13 +30,6 @@ async function harnessScript(): Promise<string> {
   if (!chunk || chunk.type !== 'chunk') throw new Error('harness bundle has no script');
   return chunk.code;
 }
-
-/** The station's own address on this machine: tests reach it only on the loopback. */
-const onLoopback = (address: string) => {
-  const url = new URL(address);
-  url.hostname = '127.0.0.1';
-  return url.href;
-};
 
 describe('LAN station row', () => {
   let app: RunningApp;

@@ -32,6 +32,12 @@ export interface ListeningInsights {
 
 export type WrappedRange = 'day' | 'week' | 'month' | 'year' | 'all';
 
+const WRAPPED_RANGES: readonly WrappedRange[] = ['day', 'week', 'month', 'year', 'all'];
+
+/** A range the recap does not know is the year. */
+export const normalizeWrappedRange = (value: unknown): WrappedRange =>
+  WRAPPED_RANGES.includes(value as WrappedRange) ? (value as WrappedRange) : 'year';
+
 export interface WrappedStats {
   range: WrappedRange;
   label: string;

@@ -68,3 +68,14 @@ export interface AlbumArtApplyResult {
   sourceUrl: string;
   appliedAt: number;
 }
+
+/** What the LAN remote reports; `remoteUrl` only while it runs. */
+export interface VidirEruzeStatus {
+  enabled: boolean;
+  port: number;
+  baseUrl: string | null;
+  remoteUrl?: string | null;
+  endpoints: string[];
+  startedAt: number | null;
+  error: string | null;
+}

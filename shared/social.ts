@@ -2,6 +2,12 @@
 
 export type Privacy = 'local' | 'friends' | 'public';
 
+/** Anything that is not friends or public stays on this machine. */
+export const normalizePrivacy = (value: unknown): Privacy => (value === 'friends' || value === 'public' ? value : 'local');
+
+export const isReviewTargetType = (value: unknown): value is ListenerReview['targetType'] =>
+  value === 'track' || value === 'album' || value === 'artist';
+
 export interface ListenerReview {
   id: number;
   targetType: 'track' | 'album' | 'artist';
@@ -35,6 +41,9 @@ export interface ListSummary {
   /** Only in a list read on its own. */
   items?: ListItem[];
 }
+
+/** A list read on its own, with its items in order. */
+export type ListWithItems = ListSummary & { items: ListItem[] };
 
 export interface ListenerProfile {
   displayName: string;

@@ -1,11 +1,11 @@
 // Now Playing's bookmarks and the cached guitar tabs of a track. The store is looked up per
 // request.
 
-import type { ChannelHandlers } from '../bridge/channel-types.js';
+import { defineHandlers } from '../bridge/channel-types.js';
 import type { LibraryStore } from './library-store.js';
 
-export function bookmarkHandlers(store: () => LibraryStore): ChannelHandlers {
-  return {
+export function bookmarkHandlers(store: () => LibraryStore) {
+  return defineHandlers({
     'bookmark:list': ([trackId]) => store().getTrackBookmarks(trackId),
     'bookmark:save': ([input]) => store().saveTrackBookmark(input),
     'bookmark:delete': ([id]) => {
@@ -13,5 +13,5 @@ export function bookmarkHandlers(store: () => LibraryStore): ChannelHandlers {
     },
     'tabs:cache:list': ([trackId]) => store().getCachedGuitarTabs(trackId),
     'tabs:cache:save': ([trackId, document]) => store().saveCachedGuitarTab(trackId, document),
-  };
+  });
 }

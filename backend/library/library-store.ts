@@ -42,8 +42,11 @@ import type {
 import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../shared/discover-surface.js';
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../shared/tag-rules.js';
-import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../shared/history.js';
-import type { CachedGuitarTab, ListenerProfile, ListenerReview, ListItem, ListSummary, TrackBookmark } from '../../shared/social.js';
+import { normalizeWrappedRange, type HistoryEntry, type ListeningInsights, type WrappedStats } from '../../shared/history.js';
+import {
+  isReviewTargetType, normalizePrivacy, type CachedGuitarTab, type ListenerProfile, type ListenerReview, type ListItem, type ListSummary, type ListWithItems,
+  type TrackBookmark,
+} from '../../shared/social.js';
 import { dnaCosineSimilarity, type TrackDna } from '../../shared/track-dna.js';
 import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -65,7 +68,7 @@ import { normalizeBookmarkLabel, roundBookmarkPosition } from './bookmark-values
 import { dropHistoryStats, ensureHistoryStats } from './history-stats.js';
 import { startOfLocalDay } from './local-time.js';
 import { harmonicMix, tasteMix } from './mixes.js';
-import { buildWrappedStats, normalizeWrappedRange, wrappedWindow } from './wrapped.js';
+import { buildWrappedStats, wrappedWindow } from './wrapped.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
 import { buildProfilePageHtml } from './profile-page.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
@@ -699,15 +702,15 @@ export class LibraryStore {
 
   saveReview(input: unknown): ListenerReview {
     const review = recordOrEmpty(input);
-    if (!['track', 'album', 'artist'].includes(review.targetType as string)) throw new UserFacingError('saveReview requires a valid targetType');
+    if (!isReviewTargetType(review.targetType)) throw new UserFacingError('saveReview requires a valid targetType');
     const rating = review.rating === undefined || review.rating === null ? null : Math.min(100, Math.max(0, Number(review.rating) || 0));
     const id = social.writeReview(this.db, positiveId(review.id), {
-      targetType: review.targetType as string,
+      targetType: review.targetType,
       targetKey: textOf(review.targetKey),
       title: textOf(review.title),
       body: textOf(review.body),
       rating,
-      privacy: social.normalizePrivacy(review.privacy),
+      privacy: normalizePrivacy(review.privacy),
     }, Date.now());
     this.scheduleFlush();
     const saved = social.reviewById(this.db, id);
@@ -726,7 +729,7 @@ export class LibraryStore {
     return social.lists(this.db);
   }
 
-  getList(id: unknown): (ListSummary & { items: ListItem[] }) | null {
+  getList(id: unknown): ListWithItems | null {
     const listId = positiveId(id);
     const list = listId === null ? null : social.listById(this.db, listId);
     return list === null ? null : { ...list, items: social.listItems(this.db, list.id) };
@@ -744,7 +747,7 @@ export class LibraryStore {
       title: title === '' ? 'Untitled list' : title,
       description: textOf(list.description),
       ranked: list.ranked !== false,
-      privacy: social.normalizePrivacy(list.privacy),
+      privacy: normalizePrivacy(list.privacy),
     }, Date.now());
     this.scheduleFlush();
     const saved = this.getLists().find((summary) => summary.id === id);
@@ -802,7 +805,7 @@ export class LibraryStore {
       displayName: 'displayName' in patch ? textOf(patch.displayName) : current.displayName,
       bio: 'bio' in patch ? textOf(patch.bio) : current.bio,
       favorites: 'favorites' in patch ? social.favoriteTexts(patch.favorites) : current.favorites,
-      defaultPrivacy: 'defaultPrivacy' in patch ? social.normalizePrivacy(patch.defaultPrivacy) : current.defaultPrivacy,
+      defaultPrivacy: 'defaultPrivacy' in patch ? normalizePrivacy(patch.defaultPrivacy) : current.defaultPrivacy,
     }, Date.now());
     this.scheduleFlush();
     return social.profile(this.db);

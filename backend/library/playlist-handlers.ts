@@ -1,12 +1,12 @@
 // Saved playlists for the Playlists screen and the screens that save track lists. The
 // store is looked up per request.
 
-import type { ChannelHandlers } from '../bridge/channel-types.js';
+import { defineHandlers } from '../bridge/channel-types.js';
 import type { LibraryStore } from './library-store.js';
 import { recordOrEmpty } from './values.js';
 
-export function playlistHandlers(store: () => LibraryStore): ChannelHandlers {
-  return {
+export function playlistHandlers(store: () => LibraryStore) {
+  return defineHandlers({
     'playlist:list': () => store().getPlaylists(),
     'playlist:save': ([input]) => store().savePlaylist(recordOrEmpty(input)),
     'playlist:add-tracks': ([request]) => {
@@ -17,5 +17,5 @@ export function playlistHandlers(store: () => LibraryStore): ChannelHandlers {
       store().deletePlaylist(id);
     },
     'playlist:get-tracks': ([id]) => store().getPlaylistTracks(id),
-  };
+  });
 }

@@ -1,7 +1,7 @@
 // The listener's profile as one offline HTML page: an inline style sheet, no script, no
 // outside address. Every text from the user or the library is escaped before it is placed.
 
-import type { ListenerProfile, ListenerReview, ListItem, ListSummary } from '../../shared/social.js';
+import type { ListenerProfile, ListenerReview, ListItem, ListWithItems } from '../../shared/social.js';
 import { escapeHtml } from '../../shared/text-helpers.js';
 
 const htmlEscape = (value: unknown) => escapeHtml(String(value));
@@ -24,7 +24,7 @@ footer { margin-top: 40px; font-size: 13px; color: #8b929c; }
 export interface ProfilePageInput {
   profile: ListenerProfile;
   topArtists: { artist: string; plays: number }[];
-  lists: (ListSummary & { items: ListItem[] })[];
+  lists: ListWithItems[];
   reviews: ListenerReview[];
 }
 
@@ -35,7 +35,7 @@ function itemText(item: ListItem): string {
   return item.note !== '' ? `${label}${muted(' — ')}${htmlEscape(item.note)}` : label;
 }
 
-function listCard(list: ListSummary & { items: ListItem[] }): string {
+function listCard(list: ListWithItems): string {
   const heading = `<h3>${htmlEscape(list.title)}${list.ranked ? ` ${muted('(ranked)')}` : ''}</h3>`;
   const description = list.description !== '' ? `<p>${htmlEscape(list.description)}</p>` : '';
   const items = `<ol>${list.items.map((item) => `<li>${itemText(item)}</li>`).join('')}</ol>`;

@@ -4,13 +4,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { safeFileStem } from '../../shared/text-helpers.js';
-import type { ChannelHandlers } from '../bridge/channel-types.js';
+import { defineHandlers } from '../bridge/channel-types.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import type { LibraryStore } from './library-store.js';
 
-export function socialHandlers(store: () => LibraryStore, dialogs: Pick<DialogProvider, 'saveFile'>): ChannelHandlers {
-  return {
+export function socialHandlers(store: () => LibraryStore, dialogs: Pick<DialogProvider, 'saveFile'>) {
+  return defineHandlers({
     'social:reviews:get': ([target]) => store().getReviews(target ?? undefined),
     'social:reviews:save': ([input]) => store().saveReview(input),
     'social:reviews:delete': ([id]) => {
@@ -43,5 +43,5 @@ export function socialHandlers(store: () => LibraryStore, dialogs: Pick<DialogPr
       await writeFileAtomic(target, html);
       return target;
     },
-  };
+  });
 }

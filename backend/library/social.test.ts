@@ -90,9 +90,9 @@ describe('profile page', () => {
     const target = `${store.file}.profile.html`;
     const asked: unknown[] = [];
     const handlers = socialHandlers(() => store, { saveFile: async (options) => (asked.push(options), target) });
-    expect(await handlers['social:export-profile']!([], { windowId: 'w', windowLabel: 'main', isMainWindow: true })).toBe(target);
+    expect(await handlers['social:export-profile']()).toBe(target);
     expect(asked[0]).toMatchObject({ title: 'Export KorVel profile', filters: [{ name: 'HTML page', extensions: ['html'] }] });
     const cancelled = socialHandlers(() => store, { saveFile: async () => null });
-    expect(await cancelled['social:export-profile']!([], { windowId: 'w', windowLabel: 'main', isMainWindow: true })).toBeNull();
+    expect(await cancelled['social:export-profile']()).toBeNull();
   });
 });

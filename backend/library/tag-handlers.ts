@@ -2,12 +2,12 @@
 // After a save or an enable change every track is recomputed before the answer. The store
 // is looked up per request.
 
-import type { ChannelHandlers } from '../bridge/channel-types.js';
+import { defineHandlers } from '../bridge/channel-types.js';
 import type { LibraryStore } from './library-store.js';
 import { positiveId, recordOrEmpty } from './values.js';
 
-export function tagHandlers(store: () => LibraryStore): ChannelHandlers {
-  return {
+export function tagHandlers(store: () => LibraryStore) {
+  return defineHandlers({
     'tags:list-rules': () => store().listTagRules(),
     'tags:save-rule': ([input]) => {
       const saved = store().saveTagRule(recordOrEmpty(input));
@@ -30,5 +30,5 @@ export function tagHandlers(store: () => LibraryStore): ChannelHandlers {
       return store().previewTagRule(body, limit);
     },
     'tags:track-ids-by-tag': ([name]) => store().getTrackIdsByTag(typeof name === 'string' ? name : ''),
-  };
+  });
 }

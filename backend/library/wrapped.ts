@@ -8,12 +8,9 @@ import { localHourAndDateReader, nextLocalDate, startOfLocalDay } from './local-
 import { QUARTER_HOUR_MS } from './history-stats.js';
 import type { WindowTrack } from './repositories/wrapped.js';
 
-const RANGES: readonly WrappedRange[] = ['day', 'week', 'month', 'year', 'all'];
 const WEEK_BACK_MS = 6 * 86_400_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
-export const normalizeWrappedRange = (value: unknown): WrappedRange =>
-  RANGES.includes(value as WrappedRange) ? (value as WrappedRange) : 'year';
 
 export function wrappedWindow(range: WrappedRange, now: number): { start: number; end: number; label: string } {
   const today = startOfLocalDay(now);

@@ -1,4 +1,4 @@
-import type { VidirEruzeStatus } from '../bridge/contract/network-services.js';
+import type { VidirEruzeStatus } from '../../shared/network-records.js';
 import type { AppSettings } from '../../shared/app-settings.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import os from 'node:os';
-import type { VidirEruzeStatus } from '../bridge/contract/network-services.js';
+import type { VidirEruzeStatus } from '../../shared/network-records.js';
 import type { AudioPathGate } from '../delivery/audio-serve.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';
 import { errorMessage } from '../../shared/text-helpers.js';

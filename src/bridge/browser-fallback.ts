@@ -1,6 +1,8 @@
 import { mergeSettingsPatch, defaultAppSettings, fromPublicPatch, isRecord, toPublicSettings, type PublicAppSettings } from '../../shared/app-settings.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { normalizeWrappedRange } from '../../shared/history.js';
 import { normalizeSmartMood, type SmartRule } from '../../shared/smart-rule.js';
+import { isReviewTargetType, normalizePrivacy, type CachedGuitarTab, type ListenerProfile } from '../../shared/social.js';
 import { DEFAULT_SETTINGS, defaultSettings } from './default-settings.js';
 import type { KorvelApi } from './window-api.js';
 
@@ -92,7 +94,7 @@ function droppedFilePaths(files: unknown): string[] {
 function wrappedStats(options: unknown) {
   const { range, now } = input(options);
   const at = typeof now === 'number' ? now : Date.now();
-  const name = typeof range === 'string' ? range : 'year';
+  const name = normalizeWrappedRange(range);
   return {
     range: name,
     label: name === 'all' ? 'All Time' : '',
@@ -181,9 +183,12 @@ function saveCustomLyrics(value: unknown) {
   return { source: 'custom' as const, path: `browser:lyrics:custom:${String(trackId)}`, plainLyrics: plain, syncedLyrics: synced, updatedAt: Date.now() };
 }
 
-function cachedTab(trackId: unknown, document: unknown) {
+function cachedTab(trackId: number, document: unknown): CachedGuitarTab {
   const doc = input(document);
-  return { id: 0, trackId, url: doc.url, title: doc.title, artist: doc.artist, kind: doc.kind, document, ...stamped() };
+  return {
+    id: 0, trackId, url: text(doc.url, ''), title: text(doc.title, ''), artist: text(doc.artist, ''), kind: text(doc.kind, ''), document,
+    ...stamped(),
+  };
 }
 
 function localTabDocument(value: unknown) {
@@ -197,11 +202,11 @@ function localTabDocument(value: unknown) {
   };
 }
 
-function profileOf(value: unknown, updatedAt: number) {
+function profileOf(value: unknown, updatedAt: number): ListenerProfile {
   const profile = input(value);
+  const favorites = Array.isArray(profile.favorites) ? profile.favorites.filter((item): item is string => typeof item === 'string') : [];
   return {
-    displayName: text(profile.displayName, ''), bio: text(profile.bio, ''),
-    favorites: Array.isArray(profile.favorites) ? profile.favorites : [], defaultPrivacy: text(profile.defaultPrivacy, 'local'), updatedAt,
+    displayName: text(profile.displayName, ''), bio: text(profile.bio, ''), favorites, defaultPrivacy: normalizePrivacy(profile.defaultPrivacy), updatedAt,
   };
 }
 
@@ -245,30 +250,18 @@ const RECORD_ANSWERS = {
   recomputeTags: () => ({ rulesEvaluated: 0, tracksEvaluated: 0, tagsAssigned: 0, errors: {} }),
   previewTagRule: () => ({ ok: false, errors: [], ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] }),
   saveCustomLyrics: (value) => saveCustomLyrics(value),
-  saveReview: (value) => {
-    const review = input(value);
-    return {
-      id: 0, targetType: review.targetType, targetKey: review.targetKey, title: text(review.title, ''), body: text(review.body, ''),
-      rating: orNull(review.rating), privacy: text(review.privacy, 'local'), ...stamped(),
-    };
-  },
-  saveList: (value) => {
-    const list = input(value);
-    return {
-      id: 0, title: text(list.title, 'Untitled list'), description: text(list.description, ''), ranked: list.ranked ?? true,
-      privacy: text(list.privacy, 'local'), itemCount: 0, ...stamped(),
-    };
-  },
-  addListItem: (value) => {
-    const item = input(value);
-    return { id: 0, listId: item.listId, trackId: orNull(item.trackId), label: text(item.label, ''), note: text(item.note, ''), position: 0 };
-  },
+  saveReview: (review) => ({
+    id: review.id ?? 0, targetType: isReviewTargetType(review.targetType) ? review.targetType : 'track', targetKey: review.targetKey,
+    title: review.title ?? '', body: review.body ?? '', rating: orNull(review.rating), privacy: normalizePrivacy(review.privacy), ...stamped(),
+  }),
+  saveList: (list) => ({
+    id: list.id ?? 0, title: list.title || 'Untitled list', description: list.description ?? '', ranked: list.ranked ?? true,
+    privacy: normalizePrivacy(list.privacy), itemCount: 0, ...stamped(),
+  }),
+  addListItem: (item) => ({ id: 0, listId: item.listId, trackId: orNull(item.trackId), label: item.label ?? '', note: item.note ?? '', position: 0 }),
   getProfile: () => profileOf({}, 0),
   saveProfile: (value) => profileOf(value, Date.now()),
-  saveTrackBookmark: (value) => {
-    const mark = input(value);
-    return { id: typeof mark.id === 'number' ? mark.id : 0, trackId: mark.trackId, position: mark.position, label: text(mark.label, 'Bookmark'), ...stamped() };
-  },
+  saveTrackBookmark: (mark) => ({ id: mark.id ?? 0, trackId: mark.trackId, position: mark.position, label: mark.label || 'Bookmark', ...stamped() }),
   saveCachedGuitarTab: (trackId, document) => cachedTab(trackId, document),
   saveLocalGuitarTab: (trackId, value) => cachedTab(trackId, localTabDocument(value)),
   getDroppedFilePaths: (files) => droppedFilePaths(files),

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { TrackDna } from '../../../shared/track-dna-types.js';
-import type { VisualMemoryStats } from '../../../shared/track.js';
+import type { SimilarTrack, TrackDnaEntry, VisualMemoryStats } from '../../../shared/track.js';
 import type { VisualMemoryPlan } from '../../../shared/visual-memory.js';
 import { arg, builtByBackEnd, freeRecord, lookupId, request, wholeNumber } from './schema-kit.js';
 
@@ -20,8 +20,8 @@ export const dnaVisualMemoryArea = {
     'tracks:dna-get': request([arg('id', lookupId)], builtByBackEnd<TrackDna | null>()),
     'tracks:dna-missing-ids': request([arg('limit', v.optional(wholeNumber(1, 100_000), 100))], builtByBackEnd<number[]>()),
     'tracks:dna-stats': request([], builtByBackEnd<DnaStats>()),
-    'tracks:dna-all': request([], builtByBackEnd<unknown[]>()),
-    'tracks:dna-similar': request([arg('id', lookupId), arg('limit', v.optional(wholeNumber(1, 1000), 20))], builtByBackEnd<unknown[]>()),
+    'tracks:dna-all': request([], builtByBackEnd<TrackDnaEntry[]>()),
+    'tracks:dna-similar': request([arg('id', lookupId), arg('limit', v.optional(wholeNumber(1, 1000), 20))], builtByBackEnd<SimilarTrack[]>()),
     'tracks:visual-memory-get': request([arg('id', lookupId)], builtByBackEnd<VisualMemoryPlan | null>()),
     'tracks:visual-memory-set': request([arg('id', lookupId), arg('plan', visualMemoryPlan)], builtByBackEnd<boolean>()),
     'tracks:visual-memory-clear': request([arg('id', lookupId)], builtByBackEnd<boolean>()),

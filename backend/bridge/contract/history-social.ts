@@ -1,4 +1,6 @@
 import * as v from 'valibot';
+import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../../shared/history.js';
+import type { ListenerProfile, ListenerReview, ListItem, ListSummary, ListWithItems, TrackBookmark } from '../../../shared/social.js';
 import {
   arg, builtByBackEnd, epochTime, idList, listOf, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset, request,
   rowId, seconds, text,
@@ -62,25 +64,25 @@ const bookmarkInput = options({
 
 export const historySocialArea = {
   calls: {
-    'history:get': request([arg('options', historyOptions)], builtByBackEnd<unknown[]>()),
-    'history:insights': request([arg('options', insightsOptions)], builtByBackEnd<unknown>()),
-    'history:wrapped': request([arg('options', wrappedOptions)], builtByBackEnd<unknown>()),
+    'history:get': request([arg('options', historyOptions)], builtByBackEnd<HistoryEntry[]>()),
+    'history:insights': request([arg('options', insightsOptions)], builtByBackEnd<ListeningInsights>()),
+    'history:wrapped': request([arg('options', wrappedOptions)], builtByBackEnd<WrappedStats>()),
     'history:clear': request([], nothing),
-    'social:reviews:get': request([arg('target', reviewTarget)], builtByBackEnd<unknown[]>()),
-    'social:reviews:save': request([arg('review', reviewInput)], builtByBackEnd<unknown>()),
+    'social:reviews:get': request([arg('target', reviewTarget)], builtByBackEnd<ListenerReview[]>()),
+    'social:reviews:save': request([arg('review', reviewInput)], builtByBackEnd<ListenerReview>()),
     'social:reviews:delete': request([arg('id', lookupId)], nothing),
-    'social:lists:get': request([], builtByBackEnd<unknown[]>()),
-    'social:list:get': request([arg('id', lookupId)], builtByBackEnd<unknown>()),
-    'social:lists:save': request([arg('list', listInput)], builtByBackEnd<unknown>()),
+    'social:lists:get': request([], builtByBackEnd<ListSummary[]>()),
+    'social:list:get': request([arg('id', lookupId)], builtByBackEnd<ListWithItems | null>()),
+    'social:lists:save': request([arg('list', listInput)], builtByBackEnd<ListSummary>()),
     'social:lists:delete': request([arg('id', lookupId)], nothing),
-    'social:list-item:add': request([arg('item', listItemInput)], builtByBackEnd<unknown>()),
+    'social:list-item:add': request([arg('item', listItemInput)], builtByBackEnd<ListItem>()),
     'social:list-item:remove': request([arg('id', lookupId)], nothing),
     'social:list:reorder': request([arg('list id', rowId), arg('item ids', v.optional(idList, []))], nothing),
-    'social:profile:get': request([], builtByBackEnd<unknown>()),
-    'social:profile:save': request([arg('profile', profileInput)], builtByBackEnd<unknown>()),
+    'social:profile:get': request([], builtByBackEnd<ListenerProfile>()),
+    'social:profile:save': request([arg('profile', profileInput)], builtByBackEnd<ListenerProfile>()),
     'social:export-profile': request([], builtByBackEnd<string | null>()),
-    'bookmark:list': request([arg('track id', lookupId)], builtByBackEnd<unknown[]>()),
-    'bookmark:save': request([arg('bookmark', bookmarkInput)], builtByBackEnd<unknown>()),
+    'bookmark:list': request([arg('track id', lookupId)], builtByBackEnd<TrackBookmark[]>()),
+    'bookmark:save': request([arg('bookmark', bookmarkInput)], builtByBackEnd<TrackBookmark>()),
     'bookmark:delete': request([arg('id', lookupId)], nothing),
   },
   events: {},

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/catalogue.js';
 import type { LivingLibrarySurface } from '../../../shared/discover-surface.js';
 import type { LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
 import {
@@ -96,9 +97,9 @@ export const libraryArea = {
     'library:get-tracks': request([arg('options', trackListOptions)], builtByBackEnd<Track[]>()),
     'library:get-track-ids': request([arg('options', trackListOptions)], builtByBackEnd<number[]>()),
     'library:get-track-count': request([arg('options', trackListOptions)], builtByBackEnd<number>()),
-    'library:get-albums': request([arg('options', albumListOptions)], builtByBackEnd<unknown[]>()),
-    'library:get-artists': request([arg('options', artistListOptions)], builtByBackEnd<unknown[]>()),
-    'library:get-folders': request([arg('parent folder', v.nullish(filePath))], builtByBackEnd<unknown[]>()),
+    'library:get-albums': request([arg('options', albumListOptions)], builtByBackEnd<AlbumSummary[]>()),
+    'library:get-artists': request([arg('options', artistListOptions)], builtByBackEnd<ArtistSummary[]>()),
+    'library:get-folders': request([arg('parent folder', v.nullish(filePath))], builtByBackEnd<FolderSummary[]>()),
     'library:get-folder-tracks': request([arg('folder', filePath), arg('options', folderTrackOptions)], builtByBackEnd<Track[]>()),
     'library:get-folder-track-ids': request([arg('folder', filePath), arg('options', folderTrackOptions)], builtByBackEnd<number[]>()),
     'library:get-album-tracks': request([arg('album artist', nameText), arg('album', nameText)], builtByBackEnd<Track[]>()),

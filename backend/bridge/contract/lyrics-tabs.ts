@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { CachedGuitarTab } from '../../../shared/social.js';
 import type { LinerNotes } from '../../../shared/network-records.js';
 import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/track.js';
 import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, options, request, rowId, searchText, text } from './schema-kit.js';
@@ -33,8 +34,8 @@ export const lyricsTabsArea = {
     'ai:liner-notes': request([arg('request', linerNotesRequest)], builtByBackEnd<LinerNotes>()),
     'tabs:search': request([arg('query', searchText)], builtByBackEnd<unknown[]>()),
     'tabs:get': request([arg('address', text(4096))], builtByBackEnd<unknown>()),
-    'tabs:cache:list': request([arg('track id', lookupId)], builtByBackEnd<unknown[]>()),
-    'tabs:cache:save': request([arg('track id', rowId), arg('document', tabDocument)], builtByBackEnd<unknown>()),
+    'tabs:cache:list': request([arg('track id', lookupId)], builtByBackEnd<CachedGuitarTab[]>()),
+    'tabs:cache:save': request([arg('track id', rowId), arg('document', tabDocument)], builtByBackEnd<CachedGuitarTab>()),
     'tabs:local:save': request([arg('track id', rowId), arg('tab', pastedTab)], builtByBackEnd<unknown>()),
     'tabs:local:find': request([arg('track id', lookupId)], builtByBackEnd<unknown>()),
     'tabs:window:open': request([arg('document', tabDocument), arg('autoscroll', v.optional(flag, false))], nothing),

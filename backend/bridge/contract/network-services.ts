@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import type { LastfmAuthStarted, LastfmConnected } from '../../../shared/network-records.js';
+import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network-records.js';
 import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
 import { arg, builtByBackEnd, epochTime, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
@@ -17,17 +17,6 @@ export interface PodcastEpisode {
   duration: number | null;
   progressSeconds: number;
   completed: boolean;
-}
-
-/** What the LAN remote reports; `remoteUrl` only while it runs. */
-export interface VidirEruzeStatus {
-  enabled: boolean;
-  port: number;
-  baseUrl: string | null;
-  remoteUrl?: string | null;
-  endpoints: string[];
-  startedAt: number | null;
-  error: string | null;
 }
 
 const optionalName = v.nullable(nameText);

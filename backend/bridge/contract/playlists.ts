@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { SmartRule } from '../../../shared/smart-rule.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
 import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
 import {
   arg, builtByBackEnd, filePath, finiteNumber, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
@@ -68,7 +68,7 @@ export const playlistsArea = {
     ),
     'playlist:import-m3u': request([], builtByBackEnd<PlaylistImportResult | null>()),
     'smart:list': request([], builtByBackEnd<SmartRule[]>()),
-    'smart:suggestions': request([], builtByBackEnd<unknown[]>()),
+    'smart:suggestions': request([], builtByBackEnd<SmartRuleSuggestion[]>()),
     'smart:save': request([arg('rule', smartRuleInput)], builtByBackEnd<SmartRule>()),
     'smart:delete': request([arg('id', lookupId)], nothing),
     'smart:run': request(

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { TagRecomputeResult, TagRulePreviewResult, TagSummary } from '../../../shared/tag-rules.js';
 import type { TagRule } from '../../../shared/track.js';
 import { arg, builtByBackEnd, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId, text, wholeNumber } from './schema-kit.js';
 
@@ -24,10 +25,10 @@ export const tagsArea = {
     'tags:save-rule': request([arg('rule', tagRuleInput)], builtByBackEnd<TagRule>()),
     'tags:delete-rule': request([arg('id', lookupId)], nothing),
     'tags:set-rule-enabled': request([arg('id', rowId), arg('enabled', flag)], builtByBackEnd<TagRule | null>()),
-    'tags:recompute': request([arg('options', recomputeOptions)], builtByBackEnd<unknown>()),
+    'tags:recompute': request([arg('options', recomputeOptions)], builtByBackEnd<TagRecomputeResult>()),
     'tags:for-track': request([arg('id', lookupId)], builtByBackEnd<string[]>()),
-    'tags:summaries': request([], builtByBackEnd<unknown[]>()),
-    'tags:preview-rule': request([arg('rule', previewRequest)], builtByBackEnd<unknown>()),
+    'tags:summaries': request([], builtByBackEnd<TagSummary[]>()),
+    'tags:preview-rule': request([arg('rule', previewRequest)], builtByBackEnd<TagRulePreviewResult>()),
     'tags:track-ids-by-tag': request([arg('tag', nameText)], builtByBackEnd<number[]>()),
   },
   events: {},

@@ -1,12 +1,10 @@
 // Reviews, lists with their items, and the single listener profile.
 
 import type Database from 'better-sqlite3';
-import type { ListenerProfile, ListenerReview, ListItem, ListSummary, Privacy } from '../../../shared/social.js';
+import { normalizePrivacy, type ListenerProfile, type ListenerReview, type ListItem, type ListSummary, type Privacy } from '../../../shared/social.js';
 import { many, one, run } from '../statements.js';
 import type { Row } from '../track-row.js';
 import { parseJson } from '../values.js';
-
-export const normalizePrivacy = (value: unknown): Privacy => (value === 'friends' || value === 'public' ? value : 'local');
 
 const time = (value: unknown) => Math.trunc(Number(value)) || 0;
 

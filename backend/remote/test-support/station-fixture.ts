@@ -19,6 +19,13 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** An address the station reported, aimed at the loopback instead of the machine's network name. */
+export function onLoopback(address: string): string {
+  const url = new URL(address);
+  url.hostname = '127.0.0.1';
+  return url.href;
+}
+
 export async function openTestLibrary(): Promise<LibraryStore> {
   return LibraryStore.open(tempLibraryPath());
 }

@@ -1,12 +1,12 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import type { VidirEruzeStatus } from '../../../backend/bridge/contract/network-services.js';
+import type { VidirEruzeStatus } from '../../../shared/network-records.js';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { RemotePairingQr } from './remote-pairing-qr.js';
 
-// The LAN station block of the Library settings: the switch, the port, where the station
+// The LAN station block of the Library section of Settings: the switch, the port, where the station
 // streams and the phone remote's pairing link. The back-end starts, stops and restarts the
 // station after each settings write; this row writes settings and polls the status.
 

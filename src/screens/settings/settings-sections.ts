@@ -7,6 +7,7 @@ export interface SettingsSection {
 }
 
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
+  { id: 'settings-library', chip: 'Library', heading: 'Library' },
   { id: 'settings-skin', chip: 'Skin', heading: 'Skin' },
   { id: 'settings-workshop', chip: 'Workshop', heading: 'Skin Workshop' },
 ];

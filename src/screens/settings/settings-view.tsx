@@ -5,6 +5,7 @@ import { playerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
+import { LanStationRow } from './lan-station-row.js';
 import { jumpToSection, SETTINGS_SECTIONS } from './settings-sections.js';
 import { SkinGrid } from './skin-grid.js';
 import { SkinWorkshop } from './skin-workshop.js';
@@ -31,6 +32,11 @@ export function SettingsView() {
     playerStore.setState({ settings });
   };
 
+  /** A patch of the changed keys; the answer is adopted, and a refused write leaves the copy as it was. */
+  const patch = (change: Record<string, unknown>) => {
+    windowApi.setSettings(change).then(adopt, () => undefined);
+  };
+
   return (
     <div className="kv-screen kv-settings">
       <ViewHeader eyebrow="App" title="Settings" />
@@ -47,6 +53,10 @@ export function SettingsView() {
           </nav>
           <div className="kv-settings__scroll">
             <p className="kv-settings__lede">Tune the look, your library, and your network integrations.</p>
+            <section id="settings-library" className="kv-settings-section" aria-labelledby="settings-library-heading">
+              <h3 id="settings-library-heading" className="kv-settings-section__heading">Library</h3>
+              <LanStationRow settings={copy} onChange={patch} />
+            </section>
             <section id="settings-skin" className="kv-settings-section" aria-labelledby="settings-skin-heading">
               <h3 id="settings-skin-heading" className="kv-settings-section__heading">Skin</h3>
               <SkinGrid copy={copy} onChosen={(theme) => setCopy((current) => (current ? { ...current, theme } : current))} />
