@@ -11,6 +11,7 @@ import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js';
+import type { PodcastStore } from '../podcasts/podcast-store.js';
 import type { LibraryStore } from '../library/library-store.js';
 import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
@@ -65,6 +66,7 @@ export interface AppContext {
   scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
   outbox: LastfmScrobbleOutbox | null;
+  podcasts: PodcastStore | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
   /** Called in turn with every new playback snapshot (the LAN station's event streams). */
