@@ -7,6 +7,7 @@ import { UserFacingError } from '../../shared/user-facing-error.js';
 import { outsideRequest } from '../network/outside-request.js';
 import { podcastHopGuard, shortHash } from './feed-address.js';
 import { podcastRequestError, type PodcastNetworkOptions } from './feed-fetch.js';
+import { ensureInside } from './download-root.js';
 import type { PodcastStore } from './podcast-store.js';
 
 // Episodes are streamed to a `.part` file beside their final name under a
@@ -32,18 +33,6 @@ export function episodeExtension(audioUrl: string): string {
   const last = new URL(audioUrl).pathname.split('/').at(-1) ?? '';
   const ext = path.extname(last).toLowerCase();
   return KEPT_EXTENSIONS.has(ext) ? ext : '.mp3';
-}
-
-const foldsCase = (platform: NodeJS.Platform) => platform === 'win32' || platform === 'darwin';
-
-/** Fails unless `target` lies inside `root`; letter case is folded only where the file system folds it. */
-export function ensureInside(root: string, target: string, platform: NodeJS.Platform = process.platform): void {
-  const fold = (p: string) => (foldsCase(platform) ? path.resolve(p).toLowerCase() : path.resolve(p));
-  const base = fold(root);
-  const inner = fold(target);
-  if (inner !== base && !inner.startsWith(base.endsWith(path.sep) ? base : base + path.sep)) {
-    throw new Error(`Podcast download escaped download root: ${target}`);
-  }
 }
 
 /** Removes the `.part` files an interrupted run left in the feed folders. */

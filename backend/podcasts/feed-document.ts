@@ -69,10 +69,12 @@ export function descendantsNamed(element: FeedElement, name: string, found: Feed
   return found;
 }
 
-export function firstDescendant(element: FeedElement, name: string): FeedElement | undefined {
+/** The first element of that name below `element`, not looking inside elements named in `skip`. */
+export function firstDescendant(element: FeedElement, name: string, skip: readonly string[] = []): FeedElement | undefined {
   for (const child of elements(element)) {
     if (child.name === name) return child;
-    const below = firstDescendant(child, name);
+    if (skip.includes(child.name)) continue;
+    const below = firstDescendant(child, name, skip);
     if (below) return below;
   }
   return undefined;

@@ -77,9 +77,10 @@ describe('parsePodcastFeed', () => {
     expect(() => parse(text)).not.toThrow();
   });
 
-  it('reads RSS 1.0 and HTML without episodes', () => {
+  it('reads RSS 1.0 and HTML without episodes; a page is named by its own title, never by an entry title', () => {
     expect(parse(`<rdf:RDF><channel><title>R</title></channel><item><enclosure url="https://e.com/1.mp3"/></item></rdf:RDF>`).episodes).toEqual([]);
-    expect(parse(`<html><head><title>Page</title></head><body></body></html>`).episodes).toEqual([]);
+    expect(parse(`<html><head><title>Page</title></head><body></body></html>`)).toMatchObject({ feed: { title: 'Page' }, episodes: [] });
+    expect(parse(`<feed><entry><title>E</title><link type="audio/mpeg" href="https://e.com/1.mp3"/></entry></feed>`).feed.title).toBe('feeds.example.com');
   });
 
   it('never expands a document type entity (billion laughs)', () => {

@@ -1,6 +1,6 @@
 import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
-import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant, readFeedDocument, type FeedElement } from './feed-document.js';
+import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant, plainText, readFeedDocument, type FeedElement } from './feed-document.js';
 
 // RSS 2.0 and Atom feeds into podcast records. Fields come from the channel's
 // (or entry's) own children, so an image's title or an item's description
@@ -82,8 +82,11 @@ export function parsePodcastFeed(text: string, address: string, fetchedAt = Date
   const feedUrl = normalizeFeedUrl(address);
   const document = readFeedDocument(text);
   const topElement = document.parts.find((part): part is FeedElement => typeof part !== 'string');
-  const channel = firstDescendant(document, 'channel') ?? topElement ?? document;
-  const title = childText(channel, 'title') ?? new URL(feedUrl).hostname.replace(/^www\./, '');
+  const rssChannel = firstDescendant(document, 'channel');
+  const channel = rssChannel ?? topElement ?? document;
+  // A page that is no feed (HTML, say) is named by its own title, never by an entry's.
+  const pageTitle = rssChannel ? null : plainText(firstDescendant(channel, 'title', ['entry', 'item']));
+  const title = childText(channel, 'title') ?? pageTitle ?? new URL(feedUrl).hostname.replace(/^www\./, '');
   const image = childNamed(channel, 'image');
   const imageUrl = attributeUrl(childNamed(channel, 'itunes:image'), 'href') ?? (image ? normalizeMaybeUrl(childText(image, 'url')) : null);
   let blocks = descendantsNamed(channel, 'item');

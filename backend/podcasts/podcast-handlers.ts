@@ -27,6 +27,6 @@ export function podcastHandlers(deps: PodcastHandlerDeps) {
     'podcasts:progress': ([input]) => deps.store().updateProgress(input),
     'podcasts:download': ([feedUrl, episodeId]) =>
       downloadPodcastEpisode(deps.store(), { feedUrl, episodeId, downloadsPath: deps.downloadsPath() }, deps.network),
-    'podcasts:remove-download': ([feedUrl, episodeId]) => deps.store().clearDownload(feedUrl, episodeId),
+    'podcasts:remove-download': ([feedUrl, episodeId]) => deps.store().clearDownload(feedUrl, episodeId, deps.downloadsPath()),
   });
 }

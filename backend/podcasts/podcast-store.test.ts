@@ -104,4 +104,15 @@ describe('PodcastStore', () => {
     expect(store.clearDownload(FEED, id)).toMatchObject({ downloadPath: null });
     expect(store.clearDownload(FEED, 'none')).toBeNull();
   });
+
+  it('deletes no file outside the download folder, whatever the stored path says', () => {
+    const store = new PodcastStore(file);
+    const { feed, episodes } = feedOf(1);
+    store.upsert(feed, episodes);
+    const outside = path.join(dir, 'precious.txt');
+    fs.writeFileSync(outside, 'keep');
+    store.markDownloaded({ feedUrl: FEED, episodeId: episodes[0]!.id, downloadPath: outside, downloadBytes: 4 });
+    expect(store.clearDownload(FEED, episodes[0]!.id, path.join(dir, 'podcast-downloads'))).toMatchObject({ downloadPath: null });
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep');
+  });
 });

@@ -5,6 +5,7 @@ import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../sha
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
+import { isInside } from './download-root.js';
 
 // The user's podcast subscriptions, kept in memory and written whole to
 // podcasts.json after every change. Every answer is a copy: callers never hold
@@ -202,8 +203,11 @@ export class PodcastStore {
     return copyEpisode(episode);
   }
 
-  /** Forgets the download, then deletes its file (one already gone is no error). */
-  clearDownload(feedUrl: string, episodeId: string): PodcastEpisode | null {
+  /**
+   * Forgets the download, then deletes its file (one already gone is no error);
+   * with `downloadsRoot`, only a file inside that folder is deleted, whatever the stored path says.
+   */
+  clearDownload(feedUrl: string, episodeId: string, downloadsRoot?: string): PodcastEpisode | null {
     const episode = this.findEpisode(feedUrl, episodeId);
     if (!episode) return null;
     const file = episode.downloadPath;
@@ -212,7 +216,7 @@ export class PodcastStore {
     episode.downloadedAt = null;
     this.write();
     try {
-      if (file) fs.rmSync(file, { force: true });
+      if (file && (downloadsRoot === undefined || isInside(downloadsRoot, file))) fs.rmSync(file, { force: true });
     } catch {
       // The record is cleared either way; a file that cannot be deleted is left.
     }
