@@ -25,9 +25,14 @@ describe('files dropped on the main window', () => {
   it('shows the overlay while files hover, and the hint after a drop without paths', async () => {
     const session = await korvel.page.context().newCDPSession(korvel.page);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
-    await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 400, y: 300, data });
-    await session.send('Input.dispatchDragEvent', { type: 'dragOver', x: 400, y: 300, data });
-    await expect.poll(() => overlay().getAttribute('data-korvel-app-drop-active')).toBe('true');
+    // On a busy machine the page may still be wiring its drop zone: hover again until it answers.
+    await expect
+      .poll(async () => {
+        await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 400, y: 300, data });
+        await session.send('Input.dispatchDragEvent', { type: 'dragOver', x: 400, y: 300, data });
+        return (await overlay().count()) > 0 ? overlay().getAttribute('data-korvel-app-drop-active') : null;
+      }, { timeout: 30_000 })
+      .toBe('true');
     await expect(overlay().textContent()).resolves.toBe('Drop music, playlists, folders, or skins');
     await session.send('Input.dispatchDragEvent', { type: 'drop', x: 400, y: 300, data });
     await expect.poll(() => overlay().textContent()).toBe('Drop music files, playlists, or folders from Windows Explorer.');

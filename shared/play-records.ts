@@ -62,6 +62,8 @@ export interface PodcastProgressInput {
   feedUrl: string;
   episodeId: string;
   position: number;
-  duration: number;
-  completed: boolean;
+  duration?: number;
+  completed?: boolean;
+  /** Epoch milliseconds; the player leaves it out and the store uses the current time. */
+  updatedAt?: number;
 }

@@ -1,7 +1,7 @@
 // The support records the Settings screen shows: what went wrong with a store
 // file, the scrobble outbox's state, and the diagnostics record that holds both.
 
-export type RecoveryStore = 'settings' | 'library' | 'scrobble-outbox';
+export type RecoveryStore = 'settings' | 'library' | 'scrobble-outbox' | 'podcasts';
 
 /** A store file that failed to load and was moved aside. */
 export interface RecoveryEvent {

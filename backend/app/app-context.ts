@@ -11,6 +11,7 @@ import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js';
+import type { PodcastStore } from '../podcasts/podcast-store.js';
 import type { LibraryStore } from '../library/library-store.js';
 import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
@@ -72,6 +73,7 @@ export interface AppContext {
   scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
   outbox: LastfmScrobbleOutbox | null;
+  podcasts: PodcastStore | null;
   audio: AudioProtocol | null;
   shellPlayback: ShellPlaybackState | null;
   /** Told of every playback report, in the order they subscribed (the tray, the LAN station's event streams). */

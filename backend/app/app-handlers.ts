@@ -105,7 +105,7 @@ export function appHandlers(ctx: AppContext) {
         libraryStats: () => requireLibrary(ctx).getStats(),
         lastfmOutboxStatus: () => ctx.outbox?.status() ?? { pending: 0, oldestCreatedAt: null, lastError: null },
         settingsRecoveryEvents: () => ctx.settings?.recoveryEvents ?? [],
-        libraryRecoveryEvents: () => [...(ctx.library?.recoveryEvents ?? []), ...(ctx.outbox?.recoveryEvents ?? [])],
+        libraryRecoveryEvents: () => [...(ctx.library?.recoveryEvents ?? []), ...(ctx.outbox?.recoveryEvents ?? []), ...(ctx.podcasts?.recoveryEvents ?? [])],
         credentialsPersistent: () => ctx.credentials.persistent,
       }),
     'radio-brain:status': () =>

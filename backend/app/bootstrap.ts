@@ -5,6 +5,9 @@ import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
+import { removePartialDownloads } from '../podcasts/episode-download.js';
+import { podcastHandlers } from '../podcasts/podcast-handlers.js';
+import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
@@ -57,6 +60,8 @@ function chooseDefaultLibraryRoot(ctx: AppContext): void {
   if (root) settings.set({ libraryRoots: [root] });
 }
 
+const podcastDownloadsPath = (ctx: AppContext) => path.join(ctx.config.userDataDir, 'podcast-downloads');
+
 /** The audio, art and app schemes; the transcode cache starts here. */
 function registerSchemes(ctx: AppContext): void {
   const library = () => requireLibrary(ctx);
@@ -66,7 +71,7 @@ function registerSchemes(ctx: AppContext): void {
       libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
       hasLibraryTrackAt: (paths) => library().hasLibraryTrackAt(paths),
       openedFiles: () => ctx.opened.allowedPaths(),
-      podcastDownloadDir: () => path.join(ctx.config.userDataDir, 'podcast-downloads'),
+      podcastDownloadDir: () => podcastDownloadsPath(ctx),
       trackArt: async (id) => library().getArt(id),
       playlistCover: (id) => library().getPlaylistCover(id),
     },
@@ -107,6 +112,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
+  ctx.registry.plug(podcastHandlers({ store: () => ctx.podcasts!, downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
@@ -226,6 +232,8 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   });
   ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
   ctx.outbox = new LastfmScrobbleOutbox(path.join(config.userDataDir, OUTBOX_FILE_NAME));
+  ctx.podcasts = new PodcastStore(path.join(config.userDataDir, PODCASTS_FILE_NAME));
+  removePartialDownloads(podcastDownloadsPath(ctx));
   chooseDefaultLibraryRoot(ctx);
   ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));

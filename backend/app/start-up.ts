@@ -71,6 +71,7 @@ export async function startKorVel(): Promise<void> {
     scanner: null,
     watcher: null,
     outbox: null,
+    podcasts: null,
     audio: null,
     shellPlayback: null,
     shellPlaybackSubscribers: new Set(),

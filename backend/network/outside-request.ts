@@ -1,7 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
-import { guardedLookup, urlProblem } from './private-host-guard.js';
+import type { Writable } from 'node:stream';
+import { guardedLookupWith, urlProblem, type AddressClassifier, type Lookup } from './private-host-guard.js';
 import { isServiceEndpointOrigin } from './service-endpoints.js';
 
 // Every request the back-end makes to a service outside the machine goes
@@ -27,6 +28,22 @@ export interface OutsideRequest {
   hopProblem?: (url: URL) => string | null;
   /** Extra certificate authority (a test's own), trusted by this request only. */
   ca?: string;
+  /** How the private-host guard judges this request's hops. */
+  guard?: HopGuard;
+  /**
+   * Where the final answer's body goes instead of memory: called once with its
+   * status; a stream it answers gets the body with back-pressure (and the
+   * answer's `body` is empty), null keeps the body in memory.
+   */
+  sink?: (status: number) => Writable | null;
+}
+
+export interface HopGuard {
+  /** Read at every hop: true lets private and local hosts through (a test's fixture server). */
+  allowPrivate?: () => boolean;
+  /** The resolver behind the connection's lookup (a test's own). */
+  resolve?: Lookup;
+  isPrivate?: AddressClassifier;
 }
 
 export interface OutsideResponse {
@@ -59,14 +76,19 @@ export const DEFAULT_MAX_REDIRECTS = 5;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+const guardOff = (url: URL, request: OutsideRequest): boolean => isServiceEndpointOrigin(url.origin) || request.guard?.allowPrivate?.() === true;
+
 function checkHop(url: URL, request: OutsideRequest): void {
   const own = request.hopProblem?.(url);
   if (own) throw new OutsideRequestError('refused', own);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OutsideRequestError('refused', 'Only web addresses (http or https) can be used.');
   // The service addresses the endpoint table names (the user's or a test's) are the one exception.
-  if (isServiceEndpointOrigin(url.origin)) return;
-  const problem = urlProblem(url);
+  if (guardOff(url, request)) return;
+  const problem = urlProblem(url, request.guard?.isPrivate);
   if (problem) throw new OutsideRequestError('refused', problem);
 }
+
+const REFUSED_ADDRESS = 'The address points at this computer or the local network.';
 
 interface Hop {
   status: number;
@@ -78,7 +100,7 @@ interface Hop {
 function sendOnce(url: URL, request: OutsideRequest, method: string, body: string | undefined, deadline: number): Promise<Hop> {
   const connectMs = request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const idleMs = request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  const exempt = isServiceEndpointOrigin(url.origin);
+  const exempt = guardOff(url, request);
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise<Hop>((resolve, reject) => {
     let settled = false;
@@ -102,11 +124,11 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
     const req = transport.request(url, {
       method,
       headers: { ...request.headers, ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }) },
-      ...(exempt ? {} : { lookup: guardedLookup }),
+      ...(exempt ? {} : { lookup: guardedLookupWith(request.guard) }),
       ...(request.ca ? { ca: request.ca } : {}),
       agent: false,
     });
-    timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
+    if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
     const connectTimer = setTimeout(() => fail('timeout', `${url.host} could not be reached in time.`), connectMs);
     timers.push(connectTimer);
     req.on('socket', (socket) => {
@@ -118,11 +140,19 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EPRIVATEHOST') fail('refused', 'The address points at this computer or the local network.');
+      if (error.code === 'EPRIVATEHOST') fail('refused', REFUSED_ADDRESS);
       else fail('network', `${url.host} could not be reached (${error.code ?? error.message}).`);
     });
     req.on('response', (res) => {
       touch();
+      const status = res.statusCode ?? 0;
+      const final = !(REDIRECTS.has(status) && res.headers.location);
+      // A declared length past the cap is refused before a byte of the body is read.
+      if (final && Number(res.headers['content-length'] ?? 0) > request.maxBytes) {
+        fail('too-large', `${url.host} announced more than ${request.maxBytes} bytes.`);
+        return;
+      }
+      const sink = final ? (request.sink?.(status) ?? null) : null;
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
@@ -133,9 +163,15 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
           res.destroy();
           return;
         }
-        chunks.push(chunk);
+        if (!sink) chunks.push(chunk);
+        else if (!sink.write(chunk)) {
+          res.pause();
+          sink.once('drain', () => res.resume());
+        }
       });
-      res.on('end', () => finish(null, { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      const done = () => finish(null, { status, headers: res.headers, body: Buffer.concat(chunks) });
+      res.on('end', () => (sink ? sink.end(done) : done()));
+      sink?.on('error', (error) => fail('network', `The answer of ${url.host} could not be saved (${error.message}).`));
       res.on('error', (error) => fail('network', `${url.host} broke off its answer (${error.message}).`));
       res.on('aborted', () => fail('network', `${url.host} broke off its answer.`));
     });

@@ -102,16 +102,19 @@ export function isPrivateAddress(address: string): boolean {
   return v6 ? isRefusedIpv6(v6) : false;
 }
 
+/** Says whether an address literal is refused; tests hand in one that lets a loopback fake count as public. */
+export type AddressClassifier = (address: string) => boolean;
+
 const LOCAL_NAME = /(^|\.)(localhost|local|localdomain|home\.arpa)$/;
 
 /**
  * Why a URL's host may not be asked for, as a sentence, or null when nothing
  * in the host itself forbids it (a name must still pass `resolvedHostProblem`).
  */
-export function hostProblem(host: string): string | null {
+export function hostProblem(host: string, isPrivate: AddressClassifier = isPrivateAddress): string | null {
   const name = host.toLowerCase().replace(/\.$/, '');
   if (name === '') return 'The address names no host.';
-  if (isPrivateAddress(name)) return 'The address points at this computer or the local network.';
+  if (isPrivate(name)) return 'The address points at this computer or the local network.';
   // A name made only of digits, dots and hex prefixes that is no valid address is no real name either.
   if (/^[0-9.]+$|^0x/i.test(name.split('.').at(-1) ?? '') && !parseIpv4(name)) return 'The address has a malformed host.';
   if (name.startsWith('[') && !parseIpv6(name)) return 'The address has a malformed host.';
@@ -120,7 +123,7 @@ export function hostProblem(host: string): string | null {
 }
 
 /** `hostProblem` for a whole URL, which must also be http or https. */
-export function urlProblem(address: string | URL): string | null {
+export function urlProblem(address: string | URL, isPrivate: AddressClassifier = isPrivateAddress): string | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -128,7 +131,7 @@ export function urlProblem(address: string | URL): string | null {
     return 'The address is not a valid web address.';
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'Only web addresses (http or https) can be used.';
-  return hostProblem(url.hostname);
+  return hostProblem(url.hostname, isPrivate);
 }
 
 export type Lookup = (hostname: string) => Promise<Array<{ address: string; family: number }>>;
@@ -154,22 +157,42 @@ export async function outsideUrlProblem(address: string | URL, lookup: Lookup = 
   return urlProblem(address) ?? resolvedHostProblem(new URL(address).hostname, lookup);
 }
 
-/**
- * A `lookup` for http.request and net.connect: resolves as the system does and
- * fails with code EPRIVATEHOST when any address is private, so a name that
- * changes its answer between the check and the connection gains nothing.
- */
-export function guardedLookup(hostname: string, options: dns.LookupOptions, callback: (error: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void): void {
-  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) return callback(error, []);
-    if (addresses.some(({ address }) => isPrivateAddress(address))) {
-      const refused: NodeJS.ErrnoException = new Error(`${hostname} resolves to a private address`);
-      refused.code = 'EPRIVATEHOST';
-      return callback(refused, []);
-    }
-    if (options.all) return callback(null, addresses);
-    const first = addresses[0];
-    if (!first) return callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), []);
-    callback(null, first.address, first.family);
-  });
+export type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void;
+
+export interface LookupGuard {
+  /** The resolver; the system's by default. */
+  resolve?: Lookup;
+  isPrivate?: AddressClassifier;
 }
+
+/**
+ * A `lookup` for http.request and net.connect: resolves every address of the
+ * name (both families) and fails with code EPRIVATEHOST when any one of them is
+ * private, so that a name that changes its answer between the check and the
+ * connection gains nothing and the connection goes to an address checked here.
+ */
+export function guardedLookupWith(guard: LookupGuard = {}) {
+  const isPrivate = guard.isPrivate ?? isPrivateAddress;
+  return (hostname: string, options: dns.LookupOptions, callback: LookupCallback): void => {
+    const answered = (addresses: dns.LookupAddress[]) => {
+      if (addresses.some(({ address }) => isPrivate(address))) {
+        const refused: NodeJS.ErrnoException = new Error(`${hostname} resolves to a private address`);
+        refused.code = 'EPRIVATEHOST';
+        return callback(refused, []);
+      }
+      const usable = options.family ? addresses.filter((a) => a.family === options.family) : addresses;
+      if (options.all) return callback(null, usable);
+      const first = usable[0];
+      if (!first) return callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), []);
+      callback(null, first.address, first.family);
+    };
+    if (guard.resolve) {
+      guard.resolve(hostname).then(answered, (error: NodeJS.ErrnoException) => callback(error, []));
+      return;
+    }
+    dns.lookup(hostname, { all: true, verbatim: true }, (error, addresses) => (error ? callback(error, []) : answered(addresses)));
+  };
+}
+
+/** `guardedLookupWith` over the system's resolver and the usual classification. */
+export const guardedLookup = guardedLookupWith();

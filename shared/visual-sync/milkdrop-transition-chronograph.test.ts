@@ -87,6 +87,14 @@ describe('the transition chronograph', () => {
     expect(state.proofRing.writes).toBe(0);
   });
 
+  it('reads a pressure that no number can be made of as none, without throwing', () => {
+    const state = createMilkdropTransitionChronographState();
+    startMilkdropTransitionChronograph(state, { transition: ready, now: 0 });
+    for (const field of ['rendererPressure', 'frameDebt', 'audioHealthPressure']) {
+      expect(() => recordMilkdropTransitionFrame(state, { now: 16, [field]: Object.create(null) } as never)).not.toThrow();
+    }
+  });
+
   it('never throws on wild inputs', () => {
     fc.assert(fc.property(wildRecord(['now', 'expectedFrameMs', 'semanticBeatEdge', 'transientPressure', 'semanticActivity'], { transition: fc.oneof(wildValue, fc.constant(ready)) }), fc.array(wildRecord(['now', 'paintMs', 'rendererPressure', 'frameDebt', 'loafIncidentPressure', 'codecBacklogPressure', 'audioHealthPressure']), { maxLength: 10 }), (start, frames) => {
       const state = createMilkdropTransitionChronographState();

@@ -120,7 +120,7 @@ export function startMilkdropTransitionChronograph(
   if (transition.action !== 'transition') return state.proof;
   const now = clockNow(f.now);
   const bridge = typeof transition.bridge === 'string' ? transition.bridge : 'none';
-  const rawMask = Math.max(f.semanticBeatEdge === true ? 1 : 0, (f.transientPressure as number) ?? 0, ((f.semanticActivity as number) ?? 0) * 0.72, bridge === 'beat-bridge' ? 0.86 : 0);
+  const rawMask = Math.max(f.semanticBeatEdge === true ? 1 : 0, looseNumber(f.transientPressure), looseNumber(f.semanticActivity) * 0.72, bridge === 'beat-bridge' ? 0.86 : 0);
   const mask = pressure01(rawMask);
   const expected = f.expectedFrameMs === undefined ? 16.7 : clamp(finiteOr(f.expectedFrameMs, 8), 8, 64);
   const pressure = pressure01(transition.pressure);
@@ -144,6 +144,15 @@ export function startMilkdropTransitionChronograph(
   return state.proof;
 }
 
+/** A pressure as given, absent as 0; a value no number can be made of (an object without a primitive form) reads as NaN instead of throwing. */
+function looseNumber(value: unknown): number {
+  try {
+    return Number(value ?? 0);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 export function recordMilkdropTransitionFrame(
   state: MilkdropTransitionChronographState,
   input: { now?: number; paintMs?: number; rendererPressure?: number; frameDebt?: number; loafIncidentPressure?: number; codecBacklogPressure?: number; audioHealthPressure?: number },
@@ -157,7 +166,7 @@ export function recordMilkdropTransitionFrame(
   const elapsed = Math.max(0, now - window.startedAt);
   const loaf = pressure01(f.loafIncidentPressure);
   const codec = pressure01(f.codecBacklogPressure);
-  const raw = Math.max((f.rendererPressure as number) ?? 0, (f.frameDebt as number) ?? 0, loaf, codec, ((f.audioHealthPressure as number) ?? 0) * 0.88, window.maxPressure);
+  const raw = Math.max(looseNumber(f.rendererPressure), looseNumber(f.frameDebt), loaf, codec, looseNumber(f.audioHealthPressure) * 0.88, window.maxPressure);
   const combined = Number.isFinite(raw) ? pressure01(raw) : 0;
   const paint = Math.max(0, finiteOr(f.paintMs, 0));
   window.frames += 1;

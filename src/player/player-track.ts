@@ -1,4 +1,4 @@
-import type { PodcastEpisode } from '../../backend/bridge/contract/network-services.js';
+import type { PodcastEpisode } from '../../shared/podcast-records.js';
 import type { Track } from '../../shared/track.js';
 
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast

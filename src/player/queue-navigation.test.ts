@@ -220,8 +220,8 @@ describe('auto-DJ refill', () => {
 
 describe('playPodcastEpisode', () => {
   const episode: PodcastEpisode = {
-    id: 'ep-1', feedUrl: 'https://feed', feedTitle: 'Show', title: 'Pilot', audioUrl: 'https://cdn/ep1.mp3',
-    downloadPath: null, publishedAt: Date.UTC(2024, 5, 1), duration: 1800, progressSeconds: 754, completed: false,
+    id: 'ep-1', feedUrl: 'https://feed', feedTitle: 'Show', title: 'Pilot', description: null, audioUrl: 'https://cdn/ep1.mp3', siteUrl: null, imageUrl: null,
+    publishedAt: Date.UTC(2024, 5, 1), duration: 1800, progressSeconds: 754, completed: false, lastPlayedAt: null, downloadPath: null, downloadedAt: null, downloadBytes: null,
   };
 
   it('starts where the listener stopped, without library play or now-playing', async () => {

@@ -1,23 +1,12 @@
 import * as v from 'valibot';
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
 import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network-records.js';
+import type { PodcastEpisode, PodcastSubscription } from '../../../shared/podcast-records.js';
 import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
-import { arg, builtByBackEnd, epochTime, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
+import { arg, builtByBackEnd, epochTime, finiteNumber, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
 // Last.fm, podcasts and the LAN remote's status.
 
-export interface PodcastEpisode {
-  id: string;
-  feedUrl: string;
-  feedTitle: string;
-  title: string;
-  audioUrl: string;
-  downloadPath: string | null;
-  publishedAt: number | null;
-  duration: number | null;
-  progressSeconds: number;
-  completed: boolean;
-}
 
 const optionalName = v.nullable(nameText);
 
@@ -33,7 +22,15 @@ const lastfmTrack = options({
 const feedUrl = text(4096);
 const episodeId = text(2000);
 
-const progressInput = options({ feedUrl, episodeId, position: seconds, duration: seconds, completed: flag });
+// The store reads any number (negatives as 0); the time is the report's own when given.
+const progressInput = options({
+  feedUrl,
+  episodeId,
+  position: finiteNumber,
+  duration: v.optional(finiteNumber),
+  completed: v.optional(flag),
+  updatedAt: v.optional(epochTime),
+});
 
 export const networkServicesArea = {
   calls: {
@@ -44,9 +41,9 @@ export const networkServicesArea = {
     'lastfm:scrobble': request([arg('track', lastfmTrack), arg('start time', epochTime)], nothing),
     'lastfm:outbox-status': request([], builtByBackEnd<LastfmOutboxStatus>()),
     'lastfm:flush-outbox': request([], builtByBackEnd<LastfmOutboxStatus>()),
-    'podcasts:list': request([], builtByBackEnd<unknown[]>()),
-    'podcasts:subscribe': request([arg('feed address', feedUrl)], builtByBackEnd<unknown>()),
-    'podcasts:refresh': request([arg('feed address', feedUrl)], builtByBackEnd<unknown>()),
+    'podcasts:list': request([], builtByBackEnd<PodcastSubscription[]>()),
+    'podcasts:subscribe': request([arg('feed address', feedUrl)], builtByBackEnd<PodcastSubscription>()),
+    'podcasts:refresh': request([arg('feed address', feedUrl)], builtByBackEnd<PodcastSubscription>()),
     'podcasts:remove': request([arg('feed address', feedUrl)], nothing),
     'podcasts:progress': request([arg('progress', progressInput)], builtByBackEnd<PodcastEpisode | null>()),
     'podcasts:download': request([arg('feed address', feedUrl), arg('episode id', episodeId)], builtByBackEnd<PodcastEpisode | null>()),

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
+import type { PodcastEpisode } from '../../shared/podcast-records.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { outsideRequest } from '../network/outside-request.js';
+import { podcastHopGuard, shortHash } from './feed-address.js';
+import { podcastRequestError, type PodcastNetworkOptions } from './feed-fetch.js';
+import { ensureInside } from './download-root.js';
+import type { PodcastStore } from './podcast-store.js';
+
+// Episodes are streamed to a `.part` file beside their final name under a
+// running size cap and renamed only once whole, so the folder never holds a
+// torn episode and the store only ever names complete files.
+
+export const MAX_EPISODE_BYTES = 750 * 1024 * 1024;
+export const EPISODE_TOO_LARGE = 'Podcast episode is too large to download.';
+const KEPT_EXTENSIONS = new Set(['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.flac', '.webm']);
+const PART = '.part';
+/** A download that stays silent this long is given up; a long one that keeps arriving is not. */
+const IDLE_TIMEOUT_MS = 60_000;
+
+export interface EpisodeDownloadInput {
+  feedUrl: string;
+  episodeId: string;
+  downloadsPath: string;
+  downloadedAt?: number;
+}
+
+/** The file extension kept from an audio address (its path only), ".mp3" when it is not an audio one. */
+export function episodeExtension(audioUrl: string): string {
+  const last = new URL(audioUrl).pathname.split('/').at(-1) ?? '';
+  const ext = path.extname(last).toLowerCase();
+  return KEPT_EXTENSIONS.has(ext) ? ext : '.mp3';
+}
+
+/** Removes the `.part` files an interrupted run left in the feed folders. */
+export function removePartialDownloads(downloadsPath: string): void {
+  let feeds: fs.Dirent[];
+  try {
+    feeds = fs.readdirSync(downloadsPath, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const feed of feeds.filter((entry) => entry.isDirectory())) {
+    const folder = path.join(downloadsPath, feed.name);
+    for (const name of fs.readdirSync(folder).filter((n) => n.endsWith(PART))) fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+async function fetchToFile(episode: PodcastEpisode, target: string, options: PodcastNetworkOptions): Promise<number> {
+  const partial = `${target}${PART}`;
+  const out = fs.createWriteStream(partial);
+  const opened = new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
+  try {
+    await opened;
+    let answer;
+    try {
+      answer = await (options.request ?? outsideRequest)({
+        url: episode.audioUrl,
+        headers: { 'User-Agent': `${KORVEL_USER_AGENT} podcast downloader` },
+        maxBytes: MAX_EPISODE_BYTES,
+        idleTimeoutMs: IDLE_TIMEOUT_MS,
+        totalTimeoutMs: Infinity,
+        guard: podcastHopGuard(options.guard),
+        sink: (status) => (status >= 200 && status <= 299 ? out : null),
+      });
+    } catch (error) {
+      throw podcastRequestError(error, EPISODE_TOO_LARGE);
+    }
+    if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast episode download failed: HTTP ${answer.status}`);
+    const { size } = await fsp.stat(partial);
+    await fsp.rename(partial, target);
+    return size;
+  } catch (error) {
+    out.destroy();
+    await fsp.rm(partial, { force: true });
+    throw error;
+  }
+}
+
+const running = new Map<string, Promise<PodcastEpisode | null>>();
+
+async function download(store: PodcastStore, input: EpisodeDownloadInput, options: PodcastNetworkOptions): Promise<PodcastEpisode | null> {
+  const episode = store.get(input.feedUrl)?.episodes.find((e) => e.id === input.episodeId);
+  if (!episode) return null;
+  const root = path.resolve(input.downloadsPath);
+  const folder = path.join(root, shortHash(input.feedUrl));
+  const target = path.join(folder, `${episode.id}${episodeExtension(episode.audioUrl)}`);
+  ensureInside(root, target);
+  await fsp.mkdir(folder, { recursive: true });
+  const size = await fetchToFile(episode, target, options);
+  return store.markDownloaded({
+    feedUrl: input.feedUrl,
+    episodeId: input.episodeId,
+    downloadPath: target,
+    downloadBytes: size,
+    ...(input.downloadedAt === undefined ? {} : { downloadedAt: input.downloadedAt }),
+  });
+}
+
+/**
+ * Downloads an episode of a subscribed feed into its feed's folder and marks
+ * it downloaded; null when the store has no such episode. A second request for
+ * an episode already downloading joins the first.
+ */
+export function downloadPodcastEpisode(store: PodcastStore, input: EpisodeDownloadInput, options: PodcastNetworkOptions = {}): Promise<PodcastEpisode | null> {
+  const key = `${path.resolve(input.downloadsPath)}\n${input.feedUrl}\n${input.episodeId}`;
+  const current = running.get(key);
+  if (current) return current;
+  const started = download(store, input, options).finally(() => running.delete(key));
+  running.set(key, started);
+  return started;
+}

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isPrivateAddress, type Lookup } from '../network/private-host-guard.js';
+import { HOST_NOT_ALLOWED } from './feed-address.js';
+import { FEED_TOO_LARGE, MAX_FEED_BYTES, fetchPodcastSubscription } from './feed-fetch.js';
+import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
+
+const hosts: FakePodcastHost[] = [];
+const start = async (...args: Parameters<typeof startFakePodcastHost>) => {
+  const host = await startFakePodcastHost(...args);
+  hosts.push(host);
+  return host;
+};
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+const feedHandler = (text: string) => (_req: unknown, res: import('node:http').ServerResponse) => res.end(text);
+const resolvingTo = (...addresses: string[]): Lookup => async () => addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+/** 127.0.0.2 counts as a public address, so that a loopback fake can stand for an outside host. */
+const secondLoopbackPublic = (address: string) => address !== '127.0.0.2' && isPrivateAddress(address);
+
+describe('fetchPodcastSubscription over sockets', () => {
+  it.each([
+    ['only a loopback address', ['127.0.0.1']],
+    ['a public and a private address', ['203.0.113.5', '127.0.0.1']],
+    ['an IPv6 loopback', ['::1']],
+  ])('refuses a name that resolves to %s without reaching it', async (_name, addresses) => {
+    const fake = await start(feedHandler(rssFeed(rssItem(1))));
+    await expect(fetchPodcastSubscription(`http://feed.test:${fake.port}/`, { guard: { resolve: resolvingTo(...addresses) } })).rejects.toThrow(HOST_NOT_ALLOWED);
+    expect(fake.hits).toBe(0);
+  });
+
+  it('connects to the address the guard checked', async () => {
+    const fake = await start(feedHandler(rssFeed(rssItem(1))), '127.0.0.2');
+    const result = await fetchPodcastSubscription(`http://feed.test:${fake.port}/`, { guard: { resolve: resolvingTo('127.0.0.2'), isPrivate: secondLoopbackPublic } });
+    expect(result.episodes).toHaveLength(1);
+    expect(fake.hits).toBe(1);
+  });
+
+  it('refuses a redirect to a private address before asking it', async () => {
+    const inside = await start(feedHandler(rssFeed(rssItem(1))));
+    const outside = await start((_req, res) => res.writeHead(302, { Location: `${inside.url}/feed` }).end(), '127.0.0.2');
+    const guard = { resolve: resolvingTo('127.0.0.2'), isPrivate: secondLoopbackPublic };
+    await expect(fetchPodcastSubscription(`http://outside.test:${outside.port}/feed`, { guard })).rejects.toThrow(HOST_NOT_ALLOWED);
+    expect([outside.hits, inside.hits]).toEqual([1, 0]);
+  });
+
+  it('follows at most five redirects', async () => {
+    const fake = await start((req, res) => {
+      const n = Number(req.url!.slice(1));
+      if (n < 10) res.writeHead(301, { Location: `/${n + 1}` }).end();
+      else res.end(rssFeed(''));
+    });
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/5`)).resolves.toBeTruthy();
+    await expect(fetchPodcastSubscription(`${fake.url}/4`)).rejects.toThrow('redirected too many times');
+  });
+
+  it('subscribes to a loopback feed only with the variable "1"', async () => {
+    const fake = await start(feedHandler(rssFeed(rssItem(1))));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', 'true');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow(HOST_NOT_ALLOWED);
+    expect(fake.hits).toBe(0);
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    const { feed, episodes } = await fetchPodcastSubscription(`${fake.url}/feed`);
+    expect(feed.title).toBe('Test Show');
+    expect(episodes).toHaveLength(1);
+  });
+
+  it.each([
+    ['declares too much', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Length': MAX_FEED_BYTES + 1 }).write('<rss>')],
+    ['sends one byte too many without a length', (res: import('node:http').ServerResponse) => res.end(Buffer.alloc(MAX_FEED_BYTES + 1, 32))],
+  ])('refuses a feed that %s', async (_name, answer) => {
+    const fake = await start((_req, res) => answer(res));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow(FEED_TOO_LARGE);
+  });
+
+  it('reports a bad status', async () => {
+    const fake = await start((_req, res) => res.writeHead(404).end('missing'));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow('Podcast feed request failed: HTTP 404');
+  });
+});

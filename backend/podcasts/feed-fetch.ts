@@ -1,0 +1,44 @@
+import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
+import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { OutsideRequestError, outsideRequest, type HopGuard, type OutsideFetch } from '../network/outside-request.js';
+import { HOST_NOT_ALLOWED, normalizeFeedUrl, podcastHopGuard } from './feed-address.js';
+import { parsePodcastFeed } from './feed-parser.js';
+
+export const MAX_FEED_BYTES = 5 * 1024 * 1024;
+export const FEED_TOO_LARGE = 'Podcast feed is too large.';
+
+export interface PodcastNetworkOptions {
+  /** Tests hand in their own resolver and address classifier. */
+  guard?: Omit<HopGuard, 'allowPrivate'>;
+  request?: OutsideFetch;
+}
+
+/** The sentence for a failed podcast request; `tooLarge` is the caller's own. */
+export function podcastRequestError(error: unknown, tooLarge: string): Error {
+  if (!(error instanceof OutsideRequestError)) return error instanceof Error ? error : new Error(String(error));
+  if (error.failure === 'too-large') return new UserFacingError(tooLarge);
+  if (error.failure === 'refused') return new UserFacingError(HOST_NOT_ALLOWED);
+  return new UserFacingError(error.message);
+}
+
+/** Fetches and reads one feed; fails with a sentence for the user. */
+export async function fetchPodcastSubscription(address: string, options: PodcastNetworkOptions = {}): Promise<{ feed: PodcastFeed; episodes: PodcastEpisode[] }> {
+  const url = normalizeFeedUrl(address);
+  let answer;
+  try {
+    answer = await (options.request ?? outsideRequest)({
+      url,
+      headers: {
+        Accept: 'application/rss+xml, application/atom+xml, application/xml, text/xml;q=0.9, */*;q=0.1',
+        'User-Agent': `${KORVEL_USER_AGENT} podcast client`,
+      },
+      maxBytes: MAX_FEED_BYTES,
+      guard: podcastHopGuard(options.guard),
+    });
+  } catch (error) {
+    throw podcastRequestError(error, FEED_TOO_LARGE);
+  }
+  if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast feed request failed: HTTP ${answer.status}`);
+  return parsePodcastFeed(answer.body.toString('utf8'), url);
+}

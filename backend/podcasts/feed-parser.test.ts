@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { rssFeed, rssItem } from './test-support/fake-podcast-host.js';
+import { parseDuration, parsePodcastFeed } from './feed-parser.js';
+
+const FEED = 'https://feeds.example.com/show.xml';
+const parse = (text: string) => parsePodcastFeed(text, FEED, 1000);
+
+describe('parseDuration', () => {
+  it.each([
+    ['1:02:03', 3723], ['45:30', 2730], ['754', 754], ['90:00', 5400], ['1::5', 3605], ['12.9', 12],
+    ['1:2:3:4', null], ['-5', null], ['a word', null], [null, null],
+  ])('%s gives %s', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+});
+
+describe('parsePodcastFeed', () => {
+  it('reads an RSS channel and its items', () => {
+    const text = rssFeed(
+      `<item><title>First</title><guid>g1</guid><description>Hello &amp;lt;b&amp;gt; &lt;i&gt;x&lt;/i&gt; &nbsp; &#x1F600; &#1114112;</description>
+        <link>https://example.com/ep1</link><pubDate>Mon, 01 Jan 2024 10:00:00 GMT</pubDate><itunes:duration>1:02:03</itunes:duration>
+        <enclosure url="https://cdn.example.com/a.MP3?x=1&amp;y=2"/></item>`,
+      `<image><title>Image title</title><url>https://example.com/art.png</url></image><title>The Show</title><link>https://example.com/</link>`,
+    );
+    const { feed, episodes } = parse(text);
+    expect(feed).toMatchObject({ title: 'The Show', description: null, siteUrl: 'https://example.com/', imageUrl: 'https://example.com/art.png', episodeCount: 1, lastFetchedAt: 1000 });
+    expect(episodes[0]).toMatchObject({
+      title: 'First',
+      // decoded once: an escaped reference stays a reference; escaped markup stays text; unknown names and code points past the last stay as written
+      description: 'Hello &lt;b&gt; <i>x</i> &nbsp; 😀 &#1114112;',
+      audioUrl: 'https://cdn.example.com/a.MP3?x=1&y=2',
+      siteUrl: 'https://example.com/ep1',
+      imageUrl: 'https://example.com/art.png',
+      publishedAt: Date.UTC(2024, 0, 1, 10),
+      duration: 3723,
+      progressSeconds: 0,
+      completed: false,
+      downloadPath: null,
+    });
+  });
+
+  it('takes channel fields from the channel itself, not from its first item', () => {
+    const { feed } = parse(rssFeed(`<item><description>item text</description><enclosure url="https://e.com/1.mp3"/></item>`, ''));
+    expect(feed).toMatchObject({ title: 'feeds.example.com', description: null });
+  });
+
+  it('drops CDATA tags, skips items without a usable enclosure but counts them for fallback titles', () => {
+    const { episodes } = parse(
+      rssFeed(
+        `<item><enclosure url="ftp://e.com/1.mp3"/></item><item><enclosure url="http://192.168.1.2/x.mp3"/></item>` +
+          `<item><description><![CDATA[<p>One</p><p>Two &amp; three</p>]]></description><enclosure url="https://e.com/3.mp3"/></item>`,
+      ),
+    );
+    expect(episodes).toHaveLength(1);
+    expect(episodes[0]).toMatchObject({ title: 'Episode 3', description: 'One Two & three' });
+  });
+
+  it('keeps the first 500 of 600 items', () => {
+    const { feed, episodes } = parse(rssFeed(Array.from({ length: 600 }, (_, i) => rssItem(i)).join('')));
+    expect(episodes).toHaveLength(500);
+    expect(feed.episodeCount).toBe(500);
+    expect(episodes.at(-1)!.title).toBe('Episode title 499');
+  });
+
+  it('reads Atom entries and their audio links', () => {
+    const { feed, episodes } = parse(`<feed xmlns="http://www.w3.org/2005/Atom"><title>Atom Show</title><link rel="self" href="https://e.com/feed"/><link href="https://e.com/"/>
+      <entry><id>e1</id><title>A</title><link rel="alternate" href="https://e.com/a"/><link rel="enclosure" type="audio/mpeg" href="https://e.com/a.m4a"/><published>2024-02-03T04:05:06Z</published></entry></feed>`);
+    expect(feed).toMatchObject({ title: 'Atom Show', siteUrl: 'https://e.com/' });
+    expect(episodes[0]).toMatchObject({ title: 'A', audioUrl: 'https://e.com/a.m4a', siteUrl: 'https://e.com/a', publishedAt: Date.UTC(2024, 1, 3, 4, 5, 6) });
+  });
+
+  it.each([
+    ['RSS 1.0', `<rdf:RDF><channel><title>R</title></channel><item><title>x</title><enclosure url="https://e.com/1.mp3"/></item></rdf:RDF>`],
+    ['HTML', `<!doctype html><html><head><title>Page</title><meta charset=utf-8></head><body><p>Hi<br>there</body></html>`],
+    ['broken markup', `<rss><channel><title>T</title><item><enclosure url="https://e.com/1.mp3"></channel>`],
+  ])('%s gives no error', (_name, text) => {
+    expect(() => parse(text)).not.toThrow();
+  });
+
+  it('reads RSS 1.0 and HTML without episodes; a page is named by its own title, never by an entry title', () => {
+    expect(parse(`<rdf:RDF><channel><title>R</title></channel><item><enclosure url="https://e.com/1.mp3"/></item></rdf:RDF>`).episodes).toEqual([]);
+    expect(parse(`<html><head><title>Page</title></head><body></body></html>`)).toMatchObject({ feed: { title: 'Page' }, episodes: [] });
+    expect(parse(`<feed><entry><title>E</title><link type="audio/mpeg" href="https://e.com/1.mp3"/></entry></feed>`).feed.title).toBe('feeds.example.com');
+  });
+
+  it('never expands a document type entity (billion laughs)', () => {
+    const defs = Array.from({ length: 10 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`).join('');
+    const text = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol0 "lol">${defs}]><rss><channel><title>&lol10;</title></channel></rss>`;
+    expect(parse(text).feed.title).toBe('&lol10;');
+  });
+});

@@ -1,0 +1,112 @@
+import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
+import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
+import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant, plainText, readFeedDocument, type FeedElement } from './feed-document.js';
+
+// RSS 2.0 and Atom feeds into podcast records. Fields come from the channel's
+// (or entry's) own children, so an image's title or an item's description
+// never stands in for the channel's.
+
+export const MAX_EPISODES_PER_FEED = 500;
+
+/** Seconds from "1:02:03", "45:30" or "754"; null for anything else. */
+export function parseDuration(text: string | null): number | null {
+  if (text === null) return null;
+  const pieces = text.split(':').map((piece) => Math.trunc(Number(piece.trim() === '' ? 0 : piece)));
+  if (pieces.length > 3 || pieces.some((n) => !Number.isFinite(n) || n < 0)) return null;
+  return pieces.reduce((total, n) => total * 60 + n, 0);
+}
+
+/** Epoch milliseconds of an RFC 822 (RSS) or ISO 8601 (Atom) date-time; null when unreadable. */
+export function parseFeedDate(text: string | null): number | null {
+  if (text === null) return null;
+  const at = Date.parse(text) || Date.parse(text.replace(/^[A-Za-z]+,\s*/, ''));
+  return Number.isFinite(at) ? at : null;
+}
+
+const attributeUrl = (element: FeedElement | undefined, name: string) => normalizeMaybeUrl(element?.attrs[name]);
+
+function atomAudioUrl(block: FeedElement): string | null {
+  for (const link of childrenNamed(block, 'link')) {
+    const type = (link.attrs.type ?? '').toLowerCase();
+    const rel = link.attrs.rel?.toLowerCase();
+    if (!type.startsWith('audio/') || (rel !== undefined && rel !== 'enclosure')) continue;
+    const href = normalizeMaybeUrl(link.attrs.href);
+    if (href) return href;
+  }
+  return null;
+}
+
+/** A web page link: the `link` element's text, else the href of a page (not self or enclosure) link. */
+function pageUrl(element: FeedElement): string | null {
+  const links = childrenNamed(element, 'link');
+  const text = normalizeMaybeUrl(childText(element, 'link'));
+  if (text) return text;
+  const page = links.find((link) => link.attrs.href && (link.attrs.rel === undefined || link.attrs.rel.toLowerCase() === 'alternate'));
+  return normalizeMaybeUrl(page?.attrs.href);
+}
+
+interface FeedContext {
+  feedUrl: string;
+  feedTitle: string;
+  imageUrl: string | null;
+  atom: boolean;
+}
+
+function parseEpisode(block: FeedElement, position: number, feed: FeedContext): PodcastEpisode | null {
+  let audioUrl = attributeUrl(childNamed(block, 'enclosure'), 'url');
+  if (audioUrl === null && feed.atom && !childNamed(block, 'enclosure')) audioUrl = atomAudioUrl(block);
+  if (audioUrl === null) return null;
+  const guid = childText(block, 'guid') ?? childText(block, 'id') ?? audioUrl;
+  return {
+    id: shortHash(`${feed.feedUrl}:${guid}`),
+    feedUrl: feed.feedUrl,
+    feedTitle: feed.feedTitle,
+    title: childText(block, 'title') ?? `Episode ${position + 1}`,
+    description: childText(block, 'description') ?? childText(block, 'summary') ?? childText(block, 'content:encoded'),
+    audioUrl,
+    siteUrl: pageUrl(block),
+    imageUrl: attributeUrl(childNamed(block, 'itunes:image'), 'href') ?? feed.imageUrl,
+    publishedAt: parseFeedDate(childText(block, 'pubdate') ?? childText(block, 'published') ?? childText(block, 'updated')),
+    duration: parseDuration(childText(block, 'itunes:duration') ?? childText(block, 'duration')),
+    progressSeconds: 0,
+    completed: false,
+    lastPlayedAt: null,
+    downloadPath: null,
+    downloadedAt: null,
+    downloadBytes: null,
+  };
+}
+
+/** Reads a feed text fetched from `address` at `fetchedAt`; a text that is no feed gives a feed without episodes. */
+export function parsePodcastFeed(text: string, address: string, fetchedAt = Date.now()): { feed: PodcastFeed; episodes: PodcastEpisode[] } {
+  const feedUrl = normalizeFeedUrl(address);
+  const document = readFeedDocument(text);
+  const topElement = document.parts.find((part): part is FeedElement => typeof part !== 'string');
+  const rssChannel = firstDescendant(document, 'channel');
+  const channel = rssChannel ?? topElement ?? document;
+  // A page that is no feed (HTML, say) is named by its own title, never by an entry's.
+  const pageTitle = rssChannel ? null : plainText(firstDescendant(channel, 'title', ['entry', 'item']));
+  const title = childText(channel, 'title') ?? pageTitle ?? new URL(feedUrl).hostname.replace(/^www\./, '');
+  const image = childNamed(channel, 'image');
+  const imageUrl = attributeUrl(childNamed(channel, 'itunes:image'), 'href') ?? (image ? normalizeMaybeUrl(childText(image, 'url')) : null);
+  let blocks = descendantsNamed(channel, 'item');
+  const atom = blocks.length === 0;
+  if (atom) blocks = descendantsNamed(document, 'entry');
+  const context: FeedContext = { feedUrl, feedTitle: title, imageUrl, atom };
+  const episodes: PodcastEpisode[] = [];
+  for (let position = 0; position < blocks.length && episodes.length < MAX_EPISODES_PER_FEED; position += 1) {
+    const episode = parseEpisode(blocks[position]!, position, context);
+    if (episode) episodes.push(episode);
+  }
+  const feed: PodcastFeed = {
+    id: shortHash(feedUrl),
+    url: feedUrl,
+    title,
+    description: childText(channel, 'description') ?? childText(channel, 'subtitle'),
+    siteUrl: pageUrl(channel),
+    imageUrl,
+    episodeCount: episodes.length,
+    lastFetchedAt: Math.max(0, Math.trunc(fetchedAt)),
+  };
+  return { feed, episodes };
+}

@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PodcastProgressInput } from '../../shared/play-records.js';
+import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../shared/podcast-records.js';
+import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
+import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
+import { isInside } from './download-root.js';
+
+// The user's podcast subscriptions, kept in memory and written whole to
+// podcasts.json after every change. Every answer is a copy: callers never hold
+// the store's own records.
+
+export const PODCASTS_FILE_NAME = 'podcasts.json';
+/** An episode heard to this share of its length counts as completed. */
+const COMPLETED_SHARE = 0.98;
+
+type ListeningState = Pick<PodcastEpisode, 'progressSeconds' | 'completed' | 'lastPlayedAt' | 'downloadPath' | 'downloadedAt' | 'downloadBytes'>;
+
+export interface DownloadRecord {
+  feedUrl: string;
+  episodeId: string;
+  downloadPath: string;
+  downloadBytes: number;
+  downloadedAt?: number;
+}
+
+const copyEpisode = (episode: PodcastEpisode): PodcastEpisode => ({ ...episode });
+const copySubscription = (sub: PodcastSubscription): PodcastSubscription => ({ feed: { ...sub.feed }, episodes: sub.episodes.map(copyEpisode) });
+
+const listeningState = (e: PodcastEpisode): ListeningState => ({
+  progressSeconds: e.progressSeconds,
+  completed: e.completed,
+  lastPlayedAt: e.lastPlayedAt,
+  downloadPath: e.downloadPath,
+  downloadedAt: e.downloadedAt,
+  downloadBytes: e.downloadBytes,
+});
+
+const record = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const wholeAtLeastZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
+/** A time given as a positive number, truncated; otherwise now. */
+const timeOrNow = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && Math.trunc(value) > 0 ? Math.trunc(value) : Date.now());
+
+function tryFeedUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return normalizeFeedUrl(value);
+  } catch {
+    return null;
+  }
+}
+
+function loadEpisode(raw: unknown, feed: PodcastFeed, storedFeedUrl: string): PodcastEpisode | null {
+  const e = record(raw);
+  const title = nonEmptyText(e?.title);
+  const audioUrl = normalizeMaybeUrl(nonEmptyText(e?.audioUrl));
+  const feedUrl = tryFeedUrl(nonEmptyText(e?.feedUrl) ?? feed.url);
+  if (!e || !title || !audioUrl || !feedUrl) return null;
+  return {
+    id: nonEmptyText(e.id) ?? shortHash(`${storedFeedUrl}:${audioUrl}`),
+    feedUrl,
+    feedTitle: textOrNull(e.feedTitle) ?? feed.title,
+    title,
+    description: textOrNull(e.description),
+    audioUrl,
+    siteUrl: textOrNull(e.siteUrl),
+    imageUrl: textOrNull(e.imageUrl),
+    publishedAt: numberOrNull(e.publishedAt),
+    duration: numberOrNull(e.duration),
+    progressSeconds: wholeAtLeastZero(e.progressSeconds),
+    completed: e.completed === true,
+    lastPlayedAt: numberOrNull(e.lastPlayedAt),
+    downloadPath: textOrNull(e.downloadPath),
+    downloadedAt: numberOrNull(e.downloadedAt),
+    downloadBytes: numberOrNull(e.downloadBytes),
+  };
+}
+
+function loadSubscription(raw: unknown): PodcastSubscription | null {
+  const sub = record(raw);
+  const f = record(sub?.feed);
+  const storedUrl = nonEmptyText(f?.url);
+  const title = nonEmptyText(f?.title);
+  const url = tryFeedUrl(storedUrl);
+  if (!sub || !f || !storedUrl || !title || !url || !Array.isArray(sub.episodes)) return null;
+  const storedCount = wholeAtLeastZero(f.episodeCount);
+  const feed: PodcastFeed = {
+    id: nonEmptyText(f.id) ?? shortHash(storedUrl),
+    url,
+    title,
+    description: textOrNull(f.description),
+    siteUrl: textOrNull(f.siteUrl),
+    imageUrl: textOrNull(f.imageUrl),
+    episodeCount: storedCount > 0 ? storedCount : sub.episodes.length,
+    lastFetchedAt: wholeAtLeastZero(f.lastFetchedAt),
+  };
+  const episodes = sub.episodes.map((e) => loadEpisode(e, feed, storedUrl)).filter((e): e is PodcastEpisode => e !== null);
+  return { feed, episodes };
+}
+
+export class PodcastStore {
+  private subscriptions: PodcastSubscription[] = [];
+  /** A file that did not parse and was moved aside at load. */
+  readonly recoveryEvents: RecoveryEvent[] = [];
+
+  constructor(private readonly filePath: string) {
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    removeStaleTempFiles(filePath);
+    this.load();
+  }
+
+  private load(): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.write();
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      // The user's subscriptions are kept aside before the store starts empty over them.
+      const event = quarantineCorruptFile(this.filePath, 'podcasts', recoveryReason(error));
+      if (event) this.recoveryEvents.push(event);
+      this.write();
+      return;
+    }
+    const list = record(parsed)?.subscriptions;
+    this.subscriptions = Array.isArray(list) ? list.map(loadSubscription).filter((s): s is PodcastSubscription => s !== null) : [];
+  }
+
+  private write(): void {
+    writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`);
+  }
+
+  private find(feedUrl: string): PodcastSubscription | undefined {
+    const url = normalizeFeedUrl(feedUrl);
+    return this.subscriptions.find((sub) => sub.feed.url === url);
+  }
+
+  private findEpisode(feedUrl: string, episodeId: string): PodcastEpisode | undefined {
+    return this.find(feedUrl)?.episodes.find((episode) => episode.id === episodeId);
+  }
+
+  listSubscriptions(): PodcastSubscription[] {
+    return this.subscriptions.map(copySubscription);
+  }
+
+  get(feedUrl: string): PodcastSubscription | null {
+    const sub = this.find(feedUrl);
+    return sub ? copySubscription(sub) : null;
+  }
+
+  /** Stores a freshly fetched feed, keeping the listening and download state of the episodes it still has. */
+  upsert(feed: PodcastFeed, episodes: PodcastEpisode[]): PodcastSubscription {
+    const index = this.subscriptions.findIndex((sub) => sub.feed.url === feed.url);
+    const kept = new Map((this.subscriptions[index]?.episodes ?? []).map((e) => [e.id, listeningState(e)]));
+    const next: PodcastSubscription = {
+      feed: { ...feed, episodeCount: episodes.length },
+      episodes: episodes.map((e) => ({ ...e, ...kept.get(e.id) })),
+    };
+    if (index >= 0) this.subscriptions[index] = next;
+    else this.subscriptions.unshift(next);
+    this.write();
+    return copySubscription(next);
+  }
+
+  /** Drops the subscription; its downloaded files stay on disk. */
+  remove(feedUrl: string): void {
+    const url = normalizeFeedUrl(feedUrl);
+    this.subscriptions = this.subscriptions.filter((sub) => sub.feed.url !== url);
+    this.write();
+  }
+
+  updateProgress(input: PodcastProgressInput): PodcastEpisode | null {
+    const episode = this.findEpisode(input.feedUrl, input.episodeId);
+    if (!episode) return null;
+    const given = input.duration;
+    const duration = typeof given === 'number' && Number.isFinite(given) ? Math.max(0, given) : (episode.duration ?? 0);
+    const position = typeof input.position === 'number' && Number.isFinite(input.position) ? Math.max(0, input.position) : 0;
+    episode.completed = input.completed === true || (duration > 0 && position >= duration * COMPLETED_SHARE);
+    episode.progressSeconds = episode.completed ? 0 : Math.trunc(position);
+    episode.lastPlayedAt = timeOrNow(input.updatedAt);
+    if (duration > 0 && !episode.duration) episode.duration = Math.trunc(duration);
+    this.write();
+    return copyEpisode(episode);
+  }
+
+  markDownloaded(download: DownloadRecord): PodcastEpisode | null {
+    const episode = this.findEpisode(download.feedUrl, download.episodeId);
+    if (!episode) return null;
+    episode.downloadPath = download.downloadPath;
+    episode.downloadBytes = wholeAtLeastZero(download.downloadBytes);
+    episode.downloadedAt = timeOrNow(download.downloadedAt);
+    this.write();
+    return copyEpisode(episode);
+  }
+
+  /**
+   * Forgets the download, then deletes its file (one already gone is no error);
+   * with `downloadsRoot`, only a file inside that folder is deleted, whatever the stored path says.
+   */
+  clearDownload(feedUrl: string, episodeId: string, downloadsRoot?: string): PodcastEpisode | null {
+    const episode = this.findEpisode(feedUrl, episodeId);
+    if (!episode) return null;
+    const file = episode.downloadPath;
+    episode.downloadPath = null;
+    episode.downloadBytes = null;
+    episode.downloadedAt = null;
+    this.write();
+    try {
+      if (file && (downloadsRoot === undefined || isInside(downloadsRoot, file))) fs.rmSync(file, { force: true });
+    } catch {
+      // The record is cleared either way; a file that cannot be deleted is left.
+    }
+    return copyEpisode(episode);
+  }
+}
