@@ -6,7 +6,7 @@ import { emptyTrackDna, isValidTrackDna, type TrackDna } from '../../shared/trac
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath } from '../delivery/test-support/test-media.js';
 import { analyzeTrackDna, analyzeTracksDna, killAllDnaFfmpeg, liveDnaFfmpeg } from './dna-analysis.js';
 import { sqlRun } from '../library/test-support/store-sql.js';
-import { batchLibrary } from './test-support/batch-library.js';
+import { batchLibrary, quitMidBatch } from './test-support/batch-library.js';
 
 const restoreFfmpegPath = rememberFfmpegPath();
 let dir: string;
@@ -154,22 +154,13 @@ describe('analyzeTracksDna', () => {
     const long = makeTone(path.join(dir, 'long.flac'), 60, 44_100, true);
     const library = await batchLibrary(Array.from({ length: 6 }, (_, i) => ({ path: long, title: `T${i}` })));
     try {
-      const spy = makeFfmpegSpy(makeTempDir('korvel-dna-spy-'));
-      // A decoder that never finishes on its own stands for a slow file.
-      const stalling = path.join(dir, 'stalling.sh');
-      fs.writeFileSync(stalling, `#!/bin/sh\nexec '${spy.program}' -re "$@"\n`, { mode: 0o755 });
-      process.env.KORVEL_FFMPEG_PATH = stalling;
-      let quitting = false;
-      const batch = analyzeTracksDna(library.store, library.ids, { stopped: () => quitting });
-      await expect.poll(() => spy.starts().length, { timeout: 10_000 }).toBe(3);
-      quitting = true;
-      killAllDnaFfmpeg();
-      const result = await batch;
-      expect(result.analyzed).toBe(0);
+      const { result, starts } = await quitMidBatch(dir, (stopped) => analyzeTracksDna(library.store, library.ids, { stopped }), killAllDnaFfmpeg, 3);
+      expect(result).toMatchObject({ analyzed: 0, total: 6 });
       expect(result.skipped).toHaveLength(3);
       expect(liveDnaFfmpeg.size).toBe(0);
-      expect(spy.starts()).toHaveLength(3);
-      for (const { pid } of spy.starts()) expect(isRunning(pid)).toBe(false);
+      // Every decoder started was killed and no fourth one started.
+      expect(starts).toHaveLength(3);
+      for (const { pid } of starts) expect(isRunning(pid)).toBe(false);
     } finally {
       library.close();
     }
