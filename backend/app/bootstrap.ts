@@ -16,6 +16,7 @@ import { playlistHandlers } from '../library/playlist-handlers.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
+import { analysisHandlers } from '../exports/analysis-handlers.js';
 import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
 import { bookmarkHandlers } from '../library/bookmark-handlers.js';
@@ -82,6 +83,9 @@ function registerIpc(ctx: AppContext): void {
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
+  ctx.registry.plug(
+    analysisHandlers({ store: library, sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload), quitting: () => ctx.isQuitting }),
+  );
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));
   ctx.registry.plug(bookmarkHandlers(library));
