@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalysisProgress } from '../../shared/analysis-batches.js';
-import { emptyTrackDna, isValidTrackDna, type TrackDna } from '../../shared/track-dna.js';
+import { emptyTrackDna, isValidTrackDna } from '../../shared/track-dna.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath } from '../delivery/test-support/test-media.js';
 import { analyzeTrackDna, analyzeTracksDna, killAllDnaFfmpeg, liveDnaFfmpeg } from './dna-analysis.js';
 import { sqlRun } from '../library/test-support/store-sql.js';
@@ -112,9 +112,9 @@ describe('analyzeTracksDna', () => {
     const library = await batchLibrary([{ path: tone, artist: 'Gone', title: 'Away' }]);
     try {
       const result = await analyzeTracksDna(library.store, library.ids, {
-        analyze: async () => {
+        decode: async () => {
           sqlRun(library.store, 'DELETE FROM tracks WHERE id = ?', [library.ids[0]]);
-          return emptyTrackDna();
+          return new Uint8Array(0);
         },
       });
       expect(result).toEqual({ analyzed: 0, skipped: ['Gone - Away: not updated'], total: 1 });
@@ -123,7 +123,7 @@ describe('analyzeTracksDna', () => {
     }
   });
 
-  it('runs at most three analyses at once and reports each step to the main window', async () => {
+  it('runs at most three decodes at once and reports each step to the main window', async () => {
     const library = await batchLibrary(Array.from({ length: 7 }, (_, i) => ({ path: `/m/${i}.flac`, title: `T${i}` })));
     try {
       let running = 0;
@@ -131,12 +131,12 @@ describe('analyzeTracksDna', () => {
       const records: AnalysisProgress[] = [];
       const result = await analyzeTracksDna(library.store, library.ids, {
         onProgress: (record) => records.push(record),
-        analyze: async (file): Promise<TrackDna> => {
+        decode: async (file) => {
           most = Math.max(most, ++running);
           await new Promise((resolve) => setTimeout(resolve, 10));
           running--;
           if (file === '/m/3.flac') throw new Error('bad frame');
-          return emptyTrackDna();
+          return new Uint8Array(0);
         },
       });
       expect(most).toBe(3);

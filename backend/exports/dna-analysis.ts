@@ -1,15 +1,18 @@
 import type { ChildProcess } from 'node:child_process';
 import type { DnaAnalysisBatchResult } from '../../shared/analysis-batches.js';
 import { errorMessage } from '../../shared/text-helpers.js';
-import { AUDIO_DNA_MAX_SECONDS, AUDIO_DNA_TARGET_SAMPLE_RATE, computeTrackDna, pcmFromInt16, type TrackDna } from '../../shared/track-dna.js';
+import { AUDIO_DNA_MAX_SECONDS, AUDIO_DNA_TARGET_SAMPLE_RATE, type TrackDna } from '../../shared/track-dna.js';
 import type { Track } from '../../shared/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { appendTail, FFMPEG_TIMEOUT_MS, killAllChildren, spawnFfmpegChild } from '../delivery/ffmpeg-runner.js';
 import { batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
+import { openDnaComputer } from './dna-compute.js';
+import { fingerprintPcm } from './dna-fingerprint.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 
 // TrackDna of library tracks: FFmpeg decodes the opening of each file to mono
-// 16-bit PCM at 22050 Hz, the fingerprint is computed here and stored.
+// 16-bit PCM at 22050 Hz, the fingerprint is computed from it (in a batch, on
+// a worker thread) and stored.
 
 /** Decoders that are running; quitting kills them. */
 export const liveDnaFfmpeg = new Set<ChildProcess>();
@@ -25,6 +28,8 @@ export interface DnaDecodeOptions {
   maxSeconds?: number;
   /** The watchdog; 180 s unless a test shortens it. */
   timeoutMs?: number;
+  /** Turns the PCM into the fingerprint; on this thread unless a batch's worker does it. */
+  fingerprint?: (pcm: Uint8Array, maxSeconds: number) => TrackDna | Promise<TrackDna>;
 }
 
 export function dnaDecodeArgs(inputPath: string, maxSeconds: number): string[] {
@@ -76,7 +81,7 @@ export async function analyzeTrackDna(inputPath: string, options: DnaDecodeOptio
   if (!inputPath) throw new Error('analyzeTrackDna requires an input path.');
   const maxSeconds = options.maxSeconds ?? AUDIO_DNA_MAX_SECONDS;
   const pcm = await decodeDnaPcm(inputPath, maxSeconds, options.timeoutMs ?? FFMPEG_TIMEOUT_MS);
-  return computeTrackDna(pcmFromInt16(pcm), { sampleRate: AUDIO_DNA_TARGET_SAMPLE_RATE, maxSeconds });
+  return (options.fingerprint ?? fingerprintPcm)(pcm, maxSeconds);
 }
 
 export interface DnaStore extends TrackLookup {
@@ -84,45 +89,69 @@ export interface DnaStore extends TrackLookup {
 }
 
 export interface DnaBatchOptions extends AnalysisBatchOptions {
-  /** Analyses one file; the FFmpeg decode unless a test puts another in. */
-  analyze?: (inputPath: string) => Promise<TrackDna>;
+  /** Decodes one file to PCM; FFmpeg unless a test puts another in. */
+  decode?: (inputPath: string) => Promise<Uint8Array>;
 }
 
 /**
- * Fingerprints the tracks of the ids, at most three decodes at a time, and
- * stores each. A failing track becomes a skipped line; the batch always answers.
+ * Fingerprints the tracks of the ids and stores each: three lanes take the
+ * tracks in list order, each running one decode at a time; a lane starts its
+ * next decode while the worker thread fingerprints its last one. A failing
+ * track becomes a skipped line; the batch always answers.
  */
 export async function analyzeTracksDna(store: DnaStore, ids: unknown, options: DnaBatchOptions = {}): Promise<DnaAnalysisBatchResult> {
   const tracks = resolveExportTracks(store, ids);
-  const analyze = options.analyze ?? ((inputPath: string) => analyzeTrackDna(inputPath));
+  const decode = options.decode ?? ((inputPath: string) => decodeDnaPcm(inputPath, AUDIO_DNA_MAX_SECONDS, FFMPEG_TIMEOUT_MS));
   const progress = progressReporter('dna', tracks.length, options.onProgress);
   const result: DnaAnalysisBatchResult = { analyzed: 0, skipped: [], total: tracks.length };
+  if (tracks.length === 0) {
+    progress.finish();
+    return result;
+  }
+  const computer = openDnaComputer();
   let cursor = 0;
 
-  const analyzeOne = async (track: Track): Promise<boolean> => {
-    const label = batchTrackLabel(track);
-    progress.started(label);
-    try {
-      const dna = await analyze(track.path);
-      if (store.setTrackDna(track.id, dna)) {
-        result.analyzed += 1;
-        return true;
-      }
-      result.skipped.push(`${label}: not updated`);
-    } catch (error) {
-      result.skipped.push(`${label}: ${errorMessage(error)}`);
-    }
-    return false;
+  const skip = (label: string, reason: string): void => {
+    result.skipped.push(`${label}: ${reason}`);
+    progress.ended(true);
   };
 
-  const worker = async (): Promise<void> => {
+  const fingerprintAndStore = async (track: Track, label: string, pcm: Uint8Array): Promise<void> => {
+    try {
+      const dna = await computer.fingerprint(pcm, AUDIO_DNA_MAX_SECONDS);
+      if (!store.setTrackDna(track.id, dna)) return skip(label, 'not updated');
+      result.analyzed += 1;
+      progress.ended(false);
+    } catch (error) {
+      skip(label, errorMessage(error));
+    }
+  };
+
+  const lane = async (): Promise<void> => {
+    // At most one fingerprint of this lane waits while it decodes, so a lane holds two decodes' PCM at most.
+    let fingerprinting: Promise<void> = Promise.resolve();
     while (cursor < tracks.length && !options.stopped?.()) {
       const track = tracks[cursor++]!;
-      progress.ended(!(await analyzeOne(track)));
+      const label = batchTrackLabel(track);
+      progress.started(label);
+      let pcm: Uint8Array;
+      try {
+        pcm = await decode(track.path);
+      } catch (error) {
+        skip(label, errorMessage(error));
+        continue;
+      }
+      await fingerprinting;
+      fingerprinting = fingerprintAndStore(track, label, pcm);
     }
+    await fingerprinting;
   };
 
-  await Promise.all(Array.from({ length: Math.min(DNA_WORKERS, tracks.length) }, worker));
+  try {
+    await Promise.all(Array.from({ length: Math.min(DNA_WORKERS, tracks.length) }, lane));
+  } finally {
+    await computer.close();
+  }
   progress.finish();
   return result;
 }
