@@ -21,15 +21,14 @@ export function killAllDnaFfmpeg(): void {
   killAllChildren(liveDnaFfmpeg);
 }
 
-const DNA_WORKERS = 3;
+/** Decodes at once, one per lane. */
+const DNA_DECODES = 3;
 const DNA_TAIL_LIMIT = 6000;
 
 export interface DnaDecodeOptions {
   maxSeconds?: number;
   /** The watchdog; 180 s unless a test shortens it. */
   timeoutMs?: number;
-  /** Turns the PCM into the fingerprint; on this thread unless a batch's worker does it. */
-  fingerprint?: (pcm: Uint8Array, maxSeconds: number) => TrackDna | Promise<TrackDna>;
 }
 
 export function dnaDecodeArgs(inputPath: string, maxSeconds: number): string[] {
@@ -81,7 +80,7 @@ export async function analyzeTrackDna(inputPath: string, options: DnaDecodeOptio
   if (!inputPath) throw new Error('analyzeTrackDna requires an input path.');
   const maxSeconds = options.maxSeconds ?? AUDIO_DNA_MAX_SECONDS;
   const pcm = await decodeDnaPcm(inputPath, maxSeconds, options.timeoutMs ?? FFMPEG_TIMEOUT_MS);
-  return (options.fingerprint ?? fingerprintPcm)(pcm, maxSeconds);
+  return fingerprintPcm(pcm, maxSeconds);
 }
 
 export interface DnaStore extends TrackLookup {
@@ -148,7 +147,7 @@ export async function analyzeTracksDna(store: DnaStore, ids: unknown, options: D
   };
 
   try {
-    await Promise.all(Array.from({ length: Math.min(DNA_WORKERS, tracks.length) }, lane));
+    await Promise.all(Array.from({ length: Math.min(DNA_DECODES, tracks.length) }, lane));
   } finally {
     await computer.close();
   }
