@@ -10,7 +10,7 @@ import { podcastHandlers } from '../podcasts/podcast-handlers.js';
 import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
-import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
+import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
@@ -20,6 +20,7 @@ import { playlistHandlers } from '../library/playlist-handlers.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
+import { analysisHandlers } from '../exports/analysis-handlers.js';
 import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
 import { bookmarkHandlers } from '../library/bookmark-handlers.js';
@@ -94,6 +95,9 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
+  ctx.registry.plug(
+    analysisHandlers({ store: library, sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload), quitting: () => ctx.isQuitting }),
+  );
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));
   ctx.registry.plug(bookmarkHandlers(library));
@@ -185,7 +189,11 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRow
     return;
   }
   // A failed automatic scan is reported like any unhandled failure; the app goes on.
-  void firstRows.then(() => firstLoadAutoScan({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! }));
+  const scanDeps = { settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! };
+  const autoScan = firstRows.then(() => firstLoadAutoScan(scanDeps));
+  // The scan waits for the first rows, but the page learns at once that it is coming,
+  // so it never offers to scan a folder that is about to be scanned.
+  if (firstLoadAutoScanDue(scanDeps)) void ctx.scanner!.activity.track(autoScan);
   if (ctx.config.smokeRunner) {
     console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
     hooks.exitNow(1);

@@ -17,6 +17,7 @@ import { createDialogProvider } from '../platform/dialogs.js';
 import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
 import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
@@ -129,6 +130,7 @@ export async function startKorVel(): Promise<void> {
         }
       }
       killAllTranscodeFfmpeg();
+      killAllDnaFfmpeg();
       // The stores are safe on disk; a browser that will not close must not keep the process.
       await settleWithin(QUIT_GRACE_MS, ctx.windowHost?.close());
       await settleWithin(QUIT_GRACE_MS, ctx.server?.close());

@@ -61,6 +61,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'analyzeReplayGain', 'request', 'tracks:analyze-replaygain'],
   ['korvel', 'analyzeAlbumReplayGain', 'request', 'tracks:analyze-album-replaygain'],
   ['korvel', 'analyzeTracksDna', 'request', 'tracks:analyze-dna'],
+  ['korvel', 'onAnalysisProgress', 'subscribe', 'tracks:analysis-progress'],
   ['korvel', 'getTrackDna', 'request', 'tracks:dna-get'],
   ['korvel', 'getTrackIdsMissingDna', 'request', 'tracks:dna-missing-ids'],
   ['korvel', 'getDnaStats', 'request', 'tracks:dna-stats'],

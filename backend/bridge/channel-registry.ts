@@ -26,6 +26,7 @@ export interface ChannelRow {
 /** Events the back-end pushes to the pages. */
 export const PUSHED_EVENTS = [
   'library:scan-progress',
+  'tracks:analysis-progress',
   'player:command',
   'app:open-files',
   'exclusive:event',

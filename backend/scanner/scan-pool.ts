@@ -5,12 +5,10 @@
 // worker cannot run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/track.js';
 import { errorMessage } from '../../shared/text-helpers.js';
+import { workerModuleUrl } from '../platform/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './read-meta.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
@@ -59,19 +57,6 @@ interface PoolWorker {
   inFlight: Map<number, Pending>;
 }
 
-/**
- * The worker's entry beside this module: compiled JavaScript, or in development
- * and tests the TypeScript source, loaded through tsx registered in the worker.
- */
-function workerEntry(): URL {
-  const entry = new URL(`./scan-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-  if (!entry.pathname.endsWith('.ts')) return entry;
-  const tsxFolder = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const tsx = pathToFileURL(path.join(tsxFolder, 'dist', 'esm', 'api', 'index.mjs')).href;
-  const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(entry.href)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
-}
-
 /** The task done on this thread instead. */
 async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
   if (task.kind === 'walk') return { id: task.id, ok: true, tree: walkTreeSync(task.folder) };
@@ -92,7 +77,7 @@ export class ScanWorkerPool {
   constructor(options: ScanPoolOptions = {}) {
     this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
-    this.entry = options.workerUrl ?? workerEntry();
+    this.entry = options.workerUrl ?? workerModuleUrl(import.meta.url, 'scan-worker');
   }
 
   /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */

@@ -5,7 +5,7 @@ import type { LibraryWatcher, OpenWatch } from './library-watcher.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import type { ObservedScanner } from './scan-activity.js';
-import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher } from './services.js';
+import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher } from './services.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 
 let media: string;
@@ -152,11 +152,13 @@ describe('firstLoadAutoScan', () => {
     ['no roots', 0, true, [], false],
   ])('%s', async (_, tracks, libraryAutoWatch, libraryRoots, scans) => {
     const start = vi.fn(() => Promise.resolve());
-    await firstLoadAutoScan({
+    const deps = {
       settings: () => ({ libraryRoots: libraryRoots as string[], libraryAutoWatch }),
       store: () => ({ getStats: () => ({ tracks, albums: 0, artists: 0, duration: 0 }) }),
       scanner: () => ({ start }) as unknown as ObservedScanner,
-    });
+    };
+    expect(firstLoadAutoScanDue(deps)).toBe(scans);
+    await firstLoadAutoScan(deps);
     expect(start.mock.calls).toEqual(scans ? [[libraryRoots]] : []);
   });
 });

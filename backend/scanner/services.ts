@@ -84,8 +84,13 @@ export interface FirstLoadScanDeps {
  * ends, or at once when none starts.
  */
 export function firstLoadAutoScan(deps: FirstLoadScanDeps): Promise<void> {
+  if (!firstLoadAutoScanDue(deps)) return Promise.resolve();
+  return deps.scanner().start(deps.settings().libraryRoots);
+}
+
+/** Whether the first load's scan will run: roots exist and the library is empty or auto-watch is on. */
+export function firstLoadAutoScanDue(deps: Omit<FirstLoadScanDeps, 'scanner'>): boolean {
   const { libraryRoots, libraryAutoWatch } = deps.settings();
-  if (libraryRoots.length === 0) return Promise.resolve();
-  if (deps.store().getStats().tracks > 0 && !libraryAutoWatch) return Promise.resolve();
-  return deps.scanner().start(libraryRoots);
+  if (libraryRoots.length === 0) return false;
+  return deps.store().getStats().tracks === 0 || libraryAutoWatch;
 }

@@ -48,7 +48,7 @@ const NOTHING = [
 ] as const;
 const FALSE_ANSWER = ['toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
 const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',

@@ -9,6 +9,7 @@ export type { BridgeWindow, DetachedVizApi, KorvelApi, Unsubscribe, WinctlApi };
 export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress } from '../../shared/track.js';
 export type { FolderListing, PageDialogRequest } from '../../shared/file-chooser.js';
 export type { AudioExportResult } from '../../backend/bridge/contract/media.js';
+export type { AnalysisProgress, DnaAnalysisBatchResult } from '../../shared/analysis-batches.js';
 export type { PlayerCommand } from '../../backend/bridge/contract/app-windows.js';
 
 export type MetadataEditPatch = ArgsIn<'metadata:edit'>[1];
@@ -34,6 +35,8 @@ export type WindowApi = PlayerBridge &
     | 'exportTracksAudio'
     | 'analyzeReplayGain'
     | 'analyzeAlbumReplayGain'
+    | 'analyzeTracksDna'
+    | 'onAnalysisProgress'
     | 'saveSmartPlaylistRule'
     | 'showInFolder'
     | 'getArtUrl'

@@ -44,6 +44,7 @@ export const BRIDGE_CONTRACT = {
   },
   events: {
     ...libraryArea.events,
+    ...mediaArea.events,
     ...appWindowsArea.events,
     ...pageDialogsArea.events,
     ...projectorArea.events,

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import type { Track } from '../../../shared/track.js';
-import { arg, builtByBackEnd, flag, idList, numberFrom, options, request, rowId, text, wholeNumber } from './schema-kit.js';
+import type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult } from '../../../shared/analysis-batches.js';
+import { arg, builtByBackEnd, event, finiteNumber, flag, idList, listOf, numberFrom, options, request, rowId, text, wholeNumber } from './schema-kit.js';
 
 // Captures and saved media, audio exports and analysis batches.
 
@@ -10,16 +10,17 @@ export interface AudioExportResult {
   skipped: readonly string[];
 }
 
-export interface ReplayGainBatchResult {
-  analyzed: number;
-  skipped: string[];
-  tracks: Track[];
-  albumGroups?: number;
-}
+export type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult };
 
 export const AUDIO_EXPORT_FORMATS = ['wav', 'mp3', 'flac', 'opus'] as const;
 
 /** Base64 of a capture or a clip; a long recording is large, so the cap is generous. */
+/**
+ * The ids of an analysis batch: any numbers, so that a selection holding a CUE
+ * entry (a negative id) still runs; the batch drops what names no track.
+ */
+const analysisIds = listOf(finiteNumber, 100_000, 'numbers');
+
 const base64 = text(512 * 1024 * 1024);
 const pngDataUrl = text(256 * 1024 * 1024);
 const pixels = numberFrom(0, 100_000);
@@ -53,9 +54,11 @@ export const mediaArea = {
       [arg('ids', idList), arg('format', v.picklist(AUDIO_EXPORT_FORMATS, 'must be "wav", "mp3", "flac" or "opus"'))],
       builtByBackEnd<AudioExportResult | null>(),
     ),
-    'tracks:analyze-replaygain': request([arg('ids', idList)], builtByBackEnd<ReplayGainBatchResult>()),
-    'tracks:analyze-album-replaygain': request([arg('ids', idList)], builtByBackEnd<ReplayGainBatchResult>()),
-    'tracks:analyze-dna': request([arg('ids', idList)], builtByBackEnd<unknown>()),
+    'tracks:analyze-replaygain': request([arg('ids', analysisIds)], builtByBackEnd<ReplayGainBatchResult>()),
+    'tracks:analyze-album-replaygain': request([arg('ids', analysisIds)], builtByBackEnd<ReplayGainBatchResult>()),
+    'tracks:analyze-dna': request([arg('ids', analysisIds)], builtByBackEnd<DnaAnalysisBatchResult>()),
   },
-  events: {},
+  events: {
+    'tracks:analysis-progress': event<AnalysisProgress>(),
+  },
 } as const;

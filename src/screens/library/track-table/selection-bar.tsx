@@ -3,7 +3,8 @@ import { windowApi } from '../../../bridge/bridge-client.js';
 import type { MetadataEditPatch, PlaylistSummary } from '../../../bridge/window-api.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
 import { PlaylistAppendPicker } from './playlist-append-picker.js';
-import { autoNumberStatus, bulkTagStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import type { AnalysisProgress } from '../../../bridge/window-api.js';
+import { analysisProgressStatus, autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 import { parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
 
 // The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
@@ -68,10 +69,28 @@ export function SelectionBar(props: SelectionBarProps) {
     setStatus(exportStatus(format, result));
   });
 
+  /** Shows the batch's progress records in the status while it runs; the answer's own status follows. */
+  const withProgress = async <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => {
+    const stop = windowApi.onAnalysisProgress((progress) => {
+      if (progress.kind === kind && !progress.finished) setStatus(analysisProgressStatus(progress));
+    });
+    try {
+      return await batch();
+    } finally {
+      stop();
+    }
+  };
+
   const analyze = (album: boolean) => runLong(album ? 'Album ReplayGain failed' : 'ReplayGain analysis failed', async () => {
-    const result = album ? await windowApi.analyzeAlbumReplayGain(ids()) : await windowApi.analyzeReplayGain(ids());
+    const result = album
+      ? await withProgress('album-replaygain', () => windowApi.analyzeAlbumReplayGain(ids()))
+      : await withProgress('replaygain', () => windowApi.analyzeReplayGain(ids()));
     onBulkMetadataSaved?.(result.tracks);
     setStatus(replayGainStatus(result, album));
+  });
+
+  const analyzeDna = () => runLong('DNA analysis failed', async () => {
+    setStatus(dnaStatus(await withProgress('dna', () => windowApi.analyzeTracksDna(ids()))));
   });
 
   const editEach = async (patchFor: (position: number) => MetadataEditPatch): Promise<Track[]> => {
@@ -135,6 +154,9 @@ export function SelectionBar(props: SelectionBarProps) {
       </button>
       <button type="button" className="kv-button" title="Analyze selected tracks as albums and store track plus album ReplayGain" disabled={state.busy} data-analyze-selected-album-replaygain="" onClick={() => void analyze(true)}>
         ANALYZE ALBUM GAIN
+      </button>
+      <button type="button" className="kv-button" title="Analyze the sound of selected tracks and store their DNA fingerprints" disabled={state.busy} data-analyze-selected-dna="" onClick={() => void analyzeDna()}>
+        ANALYZE DNA
       </button>
       <span className="kv-selection-bar__bulk" data-bulk-metadata-edit="">
         {BULK_FIELDS.map(([field, placeholder, label]) => (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoNumberStatus, exportStatus, replayGainStatus } from './selection-status.js';
+import { analysisProgressStatus, autoNumberStatus, dnaStatus, exportStatus, replayGainStatus } from './selection-status.js';
 
 describe('selection status texts', () => {
   it.each([
@@ -13,6 +13,18 @@ describe('selection status texts', () => {
   it('counts album groups and skipped tracks of an album analysis', () => {
     expect(replayGainStatus({ analyzed: 4, skipped: ['x'], tracks: [], albumGroups: 1 }, true)).toBe('Analyzed album ReplayGain for 4 selected tracks across 1 album group; 1 skipped.');
     expect(replayGainStatus({ analyzed: 1, skipped: [], tracks: [] }, false)).toBe('Analyzed ReplayGain for 1 selected track.');
+  });
+
+  it('reports a DNA batch with its skipped count', () => {
+    expect(dnaStatus({ analyzed: 2, skipped: ['A - T: ffmpeg dna decode exited 1\nbad'], total: 3 })).toBe('Analyzed DNA for 2 selected tracks; 1 skipped.');
+  });
+
+  it.each([
+    [{ kind: 'dna', done: 0, total: 4, current: null, skipped: 0, finished: false }, 'DNA analysis: 0 of 4 tracks done.'],
+    [{ kind: 'replaygain', done: 2, total: 4, current: 'A - T', skipped: 1, finished: false }, 'ReplayGain analysis: 2 of 4 tracks done, now A - T; 1 skipped.'],
+    [{ kind: 'album-replaygain', done: 1, total: 1, current: null, skipped: 0, finished: true }, 'Album ReplayGain analysis: 1 of 1 track done.'],
+  ] as const)('shows the progress of %j', (progress, text) => {
+    expect(analysisProgressStatus(progress)).toBe(text);
   });
 
   it('numbers in visible order', () => {

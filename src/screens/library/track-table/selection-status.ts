@@ -1,4 +1,4 @@
-import type { AudioExportResult, ReplayGainResult } from '../../../bridge/window-api.js';
+import type { AnalysisProgress, AudioExportResult, DnaAnalysisBatchResult, ReplayGainResult } from '../../../bridge/window-api.js';
 import { formatCount, plural } from '../../../transport/formatters.js';
 
 // The status texts of the selection bar's long actions.
@@ -18,6 +18,24 @@ export function replayGainStatus(result: ReplayGainResult, album: boolean): stri
   if (!album) return `Analyzed ReplayGain for ${count}${skippedPart(result.skipped)}.`;
   const groups = typeof result.albumGroups === 'number' ? ` across ${formatCount(result.albumGroups)} album group${plural(result.albumGroups)}` : '';
   return `Analyzed album ReplayGain for ${count}${groups}${skippedPart(result.skipped)}.`;
+}
+
+export function dnaStatus(result: DnaAnalysisBatchResult): string {
+  return `Analyzed DNA for ${formatCount(result.analyzed)} selected track${plural(result.analyzed)}${skippedPart(result.skipped)}.`;
+}
+
+const BATCH_NAMES: Record<AnalysisProgress['kind'], string> = {
+  dna: 'DNA analysis',
+  replaygain: 'ReplayGain analysis',
+  'album-replaygain': 'Album ReplayGain analysis',
+};
+
+/** The status while a batch runs: how far it is, the track it is on and what it skipped so far. */
+export function analysisProgressStatus(progress: AnalysisProgress): string {
+  const done = `${BATCH_NAMES[progress.kind]}: ${formatCount(progress.done)} of ${formatCount(progress.total)} track${plural(progress.total)} done`;
+  const current = progress.current && !progress.finished ? `, now ${progress.current}` : '';
+  const skipped = progress.skipped > 0 ? `; ${formatCount(progress.skipped)} skipped` : '';
+  return `${done}${current}${skipped}.`;
 }
 
 export function bulkTagStatus(count: number): string {

@@ -1,0 +1,150 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { isRunning, makeFfmpegSpy, makeTempDir, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
+import { analyzeAlbumReplayGain, analyzeReplayGain, analyzeTrackReplayGain } from './replaygain-analysis.js';
+import { calculateAlbumReplayGainDb } from './replaygain-math.js';
+import { batchLibrary, quitMidBatch } from './test-support/batch-library.js';
+
+const restoreFfmpegPath = rememberFfmpegPath();
+let dir: string;
+let loud: string;
+let soft: string;
+let silentish: string;
+let broken: string;
+
+/** Pink noise of `seconds`, turned down by `gainDb`. */
+function noise(name: string, seconds: number, gainDb: number): string {
+  const file = path.join(dir, name);
+  execFileSync(TEST_FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `anoisesrc=color=pink:sample_rate=44100:duration=${seconds}:seed=7`,
+    '-af', `volume=${gainDb}dB`, '-ac', '2', `file:${file}`,
+  ]);
+  return file;
+}
+
+/** The filter's summary read on its own, to compare the stored gains with. */
+function summaryLufs(file: string): number {
+  const { stderr } = spawnSync(TEST_FFMPEG, ['-hide_banner', '-nostdin', '-i', file, '-af', 'ebur128', '-f', 'null', '-'], { encoding: 'utf8' });
+  return Number(/Summary:[\s\S]*?I:\s*(-?[\d.]+) LUFS/.exec(stderr)![1]);
+}
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-replaygain-');
+  loud = noise('loud.flac', 60, -6);
+  soft = noise('soft.flac', 60, -18);
+  silentish = noise('silentish.flac', 3, -70);
+  broken = path.join(dir, 'broken.flac');
+  fs.writeFileSync(broken, 'not audio at all');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => restoreFfmpegPath());
+
+describe('analyzeTrackReplayGain', () => {
+  it('stores -18 minus the integrated loudness, rounded and clamped', async () => {
+    const measured = await analyzeTrackReplayGain(loud);
+    expect(measured.integratedLufs).toBe(summaryLufs(loud));
+    expect(measured.replayGainTrackDb).toBeCloseTo(-18 - measured.integratedLufs, 2);
+    const quiet = await analyzeTrackReplayGain(silentish);
+    expect(quiet.integratedLufs).toBeLessThan(-48);
+    expect(quiet.replayGainTrackDb).toBe(30);
+  });
+
+  it('fails plainly for an empty path, an unreadable file and output without a reading', async () => {
+    await expect(analyzeTrackReplayGain('')).rejects.toThrow('Input path is required.');
+    await expect(analyzeTrackReplayGain(broken)).rejects.toThrow(/^ffmpeg exited 1\n.*\S/s);
+    const mute = path.join(dir, 'mute.sh');
+    fs.writeFileSync(mute, '#!/bin/sh\necho "no loudness here" >&2\n', { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = mute;
+    await expect(analyzeTrackReplayGain(loud)).rejects.toThrow('ffmpeg did not report integrated loudness.');
+  });
+
+  it('runs exactly the loudness command, the input as a file', async () => {
+    const spy = makeFfmpegSpy(makeTempDir('korvel-replaygain-spy-'));
+    process.env.KORVEL_FFMPEG_PATH = spy.program;
+    await analyzeTrackReplayGain(silentish);
+    expect(spy.starts().map((start) => start.args)).toEqual([`-hide_banner -nostdin -i file:${silentish} -filter:a ebur128=peak=true -f null -`]);
+  });
+});
+
+describe('analyzeReplayGain', () => {
+  it('stores track gains, keeps a stored album gain and reports each step', async () => {
+    const library = await batchLibrary([
+      { path: loud, replayGainAlbumDb: 2.5 },
+      { path: broken, artist: 'A', title: 'T' },
+      { path: silentish },
+    ]);
+    try {
+      const records: AnalysisProgress[] = [];
+      const result = await analyzeReplayGain(library.store, [...library.ids, 0, -4], { onProgress: (record) => records.push(record) });
+      expect(result.analyzed).toBe(2);
+      expect(result.tracks.map((track) => track.path)).toEqual([loud, silentish]);
+      expect(result.skipped).toHaveLength(1);
+      const [first, ...message] = result.skipped[0]!.split('\n');
+      expect(first).toBe('A - T: ffmpeg exited 1');
+      expect(message.join('\n')).toMatch(/\S/);
+      expect('albumGroups' in result).toBe(false);
+      const stored = library.store.getTrack(library.ids[0]);
+      expect(stored?.replayGainTrackDb).toBeCloseTo(-18 - summaryLufs(loud), 2);
+      expect(stored?.replayGainAlbumDb).toBe(2.5);
+      expect(library.store.getTrack(library.ids[2])?.replayGainTrackDb).toBe(30);
+      expect(records[0]).toEqual({ kind: 'replaygain', done: 0, total: 3, current: null, skipped: 0, finished: false });
+      expect(records).toContainEqual({ kind: 'replaygain', done: 1, total: 3, current: 'A - T', skipped: 0, finished: false });
+      expect(records.at(-1)).toEqual({ kind: 'replaygain', done: 3, total: 3, current: null, skipped: 1, finished: true });
+    } finally {
+      library.close();
+    }
+  });
+
+  it('answers an empty selection with nothing measured', async () => {
+    const library = await batchLibrary([{ path: loud }]);
+    try {
+      expect(await analyzeReplayGain(library.store, [])).toEqual({ analyzed: 0, skipped: [], tracks: [] });
+      expect(await analyzeAlbumReplayGain(library.store, [99])).toEqual({ analyzed: 0, skipped: [], tracks: [], albumGroups: 0 });
+    } finally {
+      library.close();
+    }
+  });
+
+  it('starts no further FFmpeg once the application quits', async () => {
+    const library = await batchLibrary([{ path: loud }, { path: soft }, { path: loud }]);
+    try {
+      const { result, starts } = await quitMidBatch(dir, (stopped) => analyzeReplayGain(library.store, library.ids, { stopped }), killAllTranscodeFfmpeg, 1);
+      expect(result.analyzed).toBe(0);
+      expect(result.skipped).toEqual([expect.stringMatching(/^A - T: ffmpeg exited unknown/)]);
+      expect(liveTranscodeFfmpeg.size).toBe(0);
+      expect(starts).toHaveLength(1);
+      expect(isRunning(starts[0]!.pid)).toBe(false);
+    } finally {
+      library.close();
+    }
+  });
+});
+
+describe('analyzeAlbumReplayGain', () => {
+  it('gives every measured track of an album the energy-mean album gain', async () => {
+    const library = await batchLibrary([
+      { path: loud, album: 'Glass', artist: 'Dune', duration: 60, trackNo: 2 },
+      { path: broken, album: 'Glass', artist: 'Dune', title: 'Bad', trackNo: 3 },
+      { path: soft, album: ' glass', artist: 'DUNE', duration: 60, trackNo: 1 },
+      { path: silentish, album: '', duration: 3, replayGainAlbumDb: 4 },
+    ]);
+    try {
+      const result = await analyzeAlbumReplayGain(library.store, library.ids);
+      expect(result.albumGroups).toBe(2);
+      expect(result.tracks.map((track) => track.path)).toEqual([soft, loud, silentish]);
+      expect(result.skipped).toEqual([expect.stringMatching(/^Dune - Bad: ffmpeg exited 1\n/)]);
+      const album = calculateAlbumReplayGainDb([{ integratedLufs: summaryLufs(loud), duration: 60 }, { integratedLufs: summaryLufs(soft), duration: 60 }]);
+      expect(result.tracks[0]!.replayGainAlbumDb).toBe(album);
+      expect(result.tracks[1]!.replayGainAlbumDb).toBe(album);
+      expect(result.tracks[1]!.replayGainTrackDb).toBeCloseTo(-18 - summaryLufs(loud), 2);
+      // A track without an album is its own album.
+      expect(result.tracks[2]).toMatchObject({ replayGainTrackDb: 30, replayGainAlbumDb: 30 });
+    } finally {
+      library.close();
+    }
+  });
+});

@@ -1,0 +1,17 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/**
+ * The entry of a worker thread whose module `name` sits beside the module at
+ * `besideUrl`: the compiled JavaScript, or in development and tests the
+ * TypeScript source, loaded through tsx registered in the worker.
+ */
+export function workerModuleUrl(besideUrl: string, name: string): URL {
+  const entry = new URL(`./${name}${path.extname(fileURLToPath(besideUrl))}`, besideUrl);
+  if (!entry.pathname.endsWith('.ts')) return entry;
+  const tsxFolder = path.dirname(createRequire(besideUrl).resolve('tsx/package.json'));
+  const tsx = pathToFileURL(path.join(tsxFolder, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(entry.href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
