@@ -15,6 +15,7 @@ import {
   applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, setElementRate, silenceDeck,
   type Deck,
 } from './deck.js';
+import { ContextSleep } from './context-sleep.js';
 import { createEngineContext } from './engine-context.js';
 import { FFT_SIZE, buildEngineGraph, type EngineGraph } from './engine-graph.js';
 import {
@@ -105,6 +106,8 @@ export class AudioEngine implements AudioEngineApi {
   private outputTestCleanup: Array<() => void> = [];
   private outputTestResolve: (() => void) | null = null;
 
+  private readonly sleep = new ContextSleep(() => this.quiet());
+
   private readonly platform: AudioEnginePlatform;
   private readonly seekCheckDelayMs: number;
 
@@ -174,7 +177,27 @@ export class AudioEngine implements AudioEngineApi {
       applyOutputDevice(graph.ctx, graph.decks.map((d) => d.el), this.outputDeviceId).catch(() => undefined);
     }
     this.registerDeviceChangeListener();
+    this.sleepWhenQuiet();
     return graph;
+  }
+
+  // ---- context sleep ----
+
+  /** Nothing can sound: both decks stand still and no fade, limiter dip or test tone runs. */
+  private quiet(): boolean {
+    const graph = this.graph;
+    return !!graph && this.fadeTimer === null && this.limiterDipTimer === null && this.outputTestTimer === null
+      && graph.decks.every((deck) => deck.media.paused || deck.media.ended);
+  }
+
+  private sleepWhenQuiet(): void {
+    if (this.graph) this.sleep.later(this.graph.ctx);
+  }
+
+  /** Wakes the sleeping context; answers whether the request `seq` still stands afterwards. */
+  private async wakeFor(seq: number, graph: EngineGraph): Promise<boolean> {
+    await this.sleep.wake(graph.ctx).catch(() => undefined);
+    return seq === this.playSeq;
   }
 
   private activeDeck(): Deck | null {
@@ -195,8 +218,14 @@ export class AudioEngine implements AudioEngineApi {
       this.setState({ playing: true, ended: false });
       this.startTick();
     });
-    on('pause', () => this.setState({ playing: false }));
-    on('ended', () => this.setState({ playing: false, ended: true }));
+    on('pause', () => {
+      this.setState({ playing: false });
+      this.sleepWhenQuiet();
+    });
+    on('ended', () => {
+      this.setState({ playing: false, ended: true });
+      this.sleepWhenQuiet();
+    });
     on('waiting', () => this.setState({ buffering: true }));
     on('canplay', () => this.setState({ buffering: false }));
     on('playing', () => {
@@ -208,9 +237,10 @@ export class AudioEngine implements AudioEngineApi {
       if (!el.paused && !el.ended) this.startTick();
     });
     on('loadedmetadata', () => this.setState({ duration: Number.isFinite(el.duration) ? el.duration : 0 }));
-    on('error', () =>
-      this.setState({ playing: false, buffering: false, error: `Audio error (code ${el.error?.code ?? 0})` }),
-    );
+    on('error', () => {
+      this.setState({ playing: false, buffering: false, error: `Audio error (code ${el.error?.code ?? 0})` });
+      this.sleepWhenQuiet();
+    });
   }
 
   // ---- position tick ----
@@ -359,10 +389,7 @@ export class AudioEngine implements AudioEngineApi {
     }
     if (seq !== this.playSeq) return;
     const graph = this.ensureGraph();
-    if (graph.ctx.state === 'suspended') {
-      await graph.ctx.resume().catch(() => undefined);
-      if (seq !== this.playSeq) return;
-    }
+    if (this.sleep.needsWake(graph.ctx) && !(await this.wakeFor(seq, graph))) return;
     const active = graph.decks[this.activeDeckIndex];
     if (deckHolds(active, src)) {
       this.setState({ trackId, ended: false, error: null });
@@ -393,6 +420,8 @@ export class AudioEngine implements AudioEngineApi {
 
   /** Starts a deck's element; only the newest request may report the refusal. */
   private async startDeck(seq: number, deck: Deck): Promise<void> {
+    const graph = this.graph;
+    if (graph && this.sleep.needsWake(graph.ctx) && !(await this.wakeFor(seq, graph))) return;
     try {
       await deck.media.play();
     } catch (error) {
@@ -477,6 +506,7 @@ export class AudioEngine implements AudioEngineApi {
     this.fadeTimer = setTimeout(() => {
       this.fadeTimer = null;
       if (this.graph === graph && this.activeDeckIndex !== oldDeck.id) silenceDeck(oldDeck, true, graph.ctx.currentTime);
+      this.sleepWhenQuiet();
     }, cleanupDelayMs);
   }
 
@@ -627,6 +657,7 @@ export class AudioEngine implements AudioEngineApi {
       }
     }
     this.setState({ playing: false, currentTime: 0, ended: false, buffering: false, error: null });
+    this.sleepWhenQuiet();
   }
 
   // ---- exclusive hooks ----
@@ -794,6 +825,7 @@ export class AudioEngine implements AudioEngineApi {
       this.rewire(graph);
       const t2 = graph.ctx.currentTime;
       pinAndRamp(master, GAIN_FLOOR, volumeToGain(this.volume), t2, t2 + LIMITER_DIP_SECONDS);
+      this.sleepWhenQuiet();
     }, LIMITER_REWIRE_DELAY_MS);
   }
 
@@ -810,7 +842,7 @@ export class AudioEngine implements AudioEngineApi {
 
   async playOutputTestTone(): Promise<void> {
     const graph = this.ensureGraph();
-    if (graph.ctx.state === 'suspended') await graph.ctx.resume();
+    if (this.sleep.needsWake(graph.ctx)) await this.sleep.wake(graph.ctx);
     this.stopOutputTest();
     this.outputTestCleanup = scheduleTestTone(graph.ctx, graph.inputGain);
     return new Promise<void>((resolve) => {
@@ -828,6 +860,7 @@ export class AudioEngine implements AudioEngineApi {
     const resolve = this.outputTestResolve;
     this.outputTestResolve = null;
     resolve?.();
+    this.sleepWhenQuiet();
   }
 
   dispose(): void {
@@ -836,6 +869,7 @@ export class AudioEngine implements AudioEngineApi {
     this.limiterWired = false;
     this.stopTick();
     this.stopOutputTest();
+    this.sleep.cancel();
     const devices = this.platform.mediaDevices;
     if (this.deviceChangeHandler && devices) devices.removeEventListener('devicechange', this.deviceChangeHandler);
     this.deviceChangeHandler = null;

@@ -9,8 +9,8 @@ import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 export const PCM_WINDOW_SECONDS = 3;
 /** A stream that ends more than this before its header's length was cut short by damage. */
 const EARLY_END_SECONDS = 0.25;
-/** A position is extrapolated from the last report for at most this long. */
-const MAX_EXTRAPOLATION_SECONDS = 0.1;
+/** A position is extrapolated from the last report for at most this long: more than the worklet's report spacing. */
+const MAX_EXTRAPOLATION_SECONDS = 0.25;
 
 export interface PcmPlayerEvents {
   /** The current track played its last sample (a prepared one may go on sounding). */

@@ -20,8 +20,12 @@ interface Chunk {
   at: number;
 }
 
-/** Progress reports go out about every 20 ms, and at once at every change of track. */
-const REPORT_EVERY_QUANTA = 8;
+/**
+ * Progress reports go out about every 90 ms while samples flow, and at once at every change of
+ * track: often enough for a position read ten times a second, rare enough that the page's main
+ * thread is not woken fifty times a second for it.
+ */
+const REPORT_EVERY_QUANTA = 32;
 
 class PcmDeckProcessor extends AudioWorkletProcessor {
   private queue: Chunk[] = [];
@@ -111,7 +115,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.post({ type: 'starved', key: this.lastKey, missing: frames - written });
     }
     this.quanta += 1;
-    if (changed || this.quanta % REPORT_EVERY_QUANTA === 0) this.report();
+    if (changed || (written > 0 && this.quanta % REPORT_EVERY_QUANTA === 0)) this.report();
     return true;
   }
 }

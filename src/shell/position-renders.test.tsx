@@ -124,7 +124,7 @@ describe('renders while a track plays', () => {
     expect(rowMeter()?.getAttribute('data-moving')).toBe('true');
     expect(host.querySelector('.kv-level-bars')?.getAttribute('data-moving')).toBe('true');
     let before = pose();
-    await play(0.1);
+    await play(0.2);
     expect(pose()).not.toBe(before);
     setHidden(true);
     expect(rowMeter()?.getAttribute('data-moving')).toBe('false');

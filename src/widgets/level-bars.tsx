@@ -1,17 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { playerStore, usePlayerStore } from '../shell/player.js';
 import { usePageVisible } from './use-page-visible.js';
-import { levelBarScale } from './widget-rules.js';
+import { LEVEL_STEPS_PER_SECOND, levelBarScale } from './widget-rules.js';
 
 // Four small level bars in the accent colour, for what is playing. They step with the engine's
-// position tick, ten frames a second, rather than on every display frame: each step sets the
+// position tick, five frames a second, rather than on every display frame: each step sets the
 // bars' transforms, which the compositor applies without a layout or a paint, and no component
 // renders for it. Paused or hidden, the bars stand still and nothing runs for them.
 
 const moving = new Set<HTMLElement>();
 let stopFollowing: (() => void) | null = null;
 
-const stepOf = (seconds: number) => Math.floor(seconds * 10);
+const stepOf = (seconds: number) => Math.floor(seconds * LEVEL_STEPS_PER_SECOND);
 
 function pose(meter: HTMLElement, step: number): void {
   Array.from(meter.children).forEach((bar, index) => {

@@ -47,8 +47,8 @@ describe('levelBarScale', () => {
     expect(levelBarScale(LEVEL_CYCLE_STEPS, 0)).toBeCloseTo(LEVEL_REST_SCALE, 9);
   });
 
-  it('moves each bar two steps behind the one before, also before its first rise', () => {
-    expect(levelBarScale(5, 1)).toBeCloseTo(levelBarScale(3, 0), 9);
-    expect(levelBarScale(0, 3)).toBeCloseTo(levelBarScale(LEVEL_CYCLE_STEPS - 6, 0), 9);
+  it('moves each bar a step behind the one before, also before its first rise', () => {
+    expect(levelBarScale(5, 1)).toBeCloseTo(levelBarScale(4, 0), 9);
+    expect(levelBarScale(0, 3)).toBeCloseTo(levelBarScale(LEVEL_CYCLE_STEPS - 3, 0), 9);
   });
 });

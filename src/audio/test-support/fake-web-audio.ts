@@ -147,8 +147,15 @@ export class FakeAudioContext {
   createStereoPanner(): FakePanner {
     return this.add(new FakePanner('panner', this));
   }
+  suspends = 0;
   async resume(): Promise<void> {
     this.state = 'running';
+  }
+  /** Like a browser's, the state changes only once the suspension has taken effect. */
+  async suspend(): Promise<void> {
+    this.suspends += 1;
+    await Promise.resolve();
+    this.state = 'suspended';
   }
   async close(): Promise<void> {
     this.closed = true;
