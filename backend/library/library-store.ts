@@ -142,6 +142,8 @@ export class LibraryStore {
   private visualMemoryStatsCache: VisualMemoryStats | null = null;
   /** The whole-history part of the listening insights; every change drops it. */
   private listeningTotalsCache: Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> | null = null;
+  /** Rule suggestions read the whole library and its history; every change drops them. */
+  private suggestionsCache: SmartRuleSuggestion[] | null = null;
   /** Whether the TEMP album and artist groups match the tracks; every change makes them stale. */
   private catalogueGroupsFresh = false;
   private dnaIndexCache: Map<number, TrackDna> | null = null;
@@ -247,6 +249,7 @@ export class LibraryStore {
     this.trackOrderCache.clear();
     this.catalogueGroupsFresh = false;
     this.listeningTotalsCache = null;
+    this.suggestionsCache = null;
     this.flusher.request(options);
   }
 
@@ -1179,7 +1182,8 @@ export class LibraryStore {
 
   getSuggestedSmartPlaylistRules(): SmartRuleSuggestion[] {
     ensureHistoryStats(this.db, this.tempObjects);
-    return buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
+    this.suggestionsCache ??= buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
+    return structuredClone(this.suggestionsCache);
   }
 
   getDiscoverSurface(request: Record<string, unknown> = {}): LivingLibrarySurface<Track> {
