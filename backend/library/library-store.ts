@@ -60,6 +60,7 @@ import {
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
+import { ChangeMemo } from './change-memo.js';
 import { FlushScheduler } from './flush-scheduler.js';
 import { normalizeBookmarkLabel, roundBookmarkPosition } from './bookmark-values.js';
 import { dropHistoryStats, ensureHistoryStats } from './history-stats.js';
@@ -142,8 +143,8 @@ export class LibraryStore {
   private visualMemoryStatsCache: VisualMemoryStats | null = null;
   /** The whole-history part of the listening insights; every change drops it. */
   private listeningTotalsCache: Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> | null = null;
-  /** Rule suggestions read the whole library and its history; every change drops them. */
-  private suggestionsCache: SmartRuleSuggestion[] | null = null;
+  /** Rule suggestions and mix candidates read the whole library; every change drops them. */
+  private readonly changeMemo = new ChangeMemo(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
   /** Whether the TEMP album and artist groups match the tracks; every change makes them stale. */
   private catalogueGroupsFresh = false;
   private dnaIndexCache: Map<number, TrackDna> | null = null;
@@ -249,7 +250,6 @@ export class LibraryStore {
     this.trackOrderCache.clear();
     this.catalogueGroupsFresh = false;
     this.listeningTotalsCache = null;
-    this.suggestionsCache = null;
     this.flusher.request(options);
   }
 
@@ -1182,8 +1182,10 @@ export class LibraryStore {
 
   getSuggestedSmartPlaylistRules(): SmartRuleSuggestion[] {
     ensureHistoryStats(this.db, this.tempObjects);
-    this.suggestionsCache ??= buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
-    return structuredClone(this.suggestionsCache);
+    const suggestions = this.changeMemo.get('suggestions', () =>
+      buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule)),
+    );
+    return structuredClone(suggestions);
   }
 
   getDiscoverSurface(request: Record<string, unknown> = {}): LivingLibrarySurface<Track> {
@@ -1214,13 +1216,14 @@ export class LibraryStore {
 
   buildHarmonicMix(request: MixRequestInput = {}): Track[] {
     const genre = typeof request.genreQuery === 'string' ? request.genreQuery.trim() : '';
-    const { seedId, inputs } = this.mixInputs(request, mixes.harmonicMixCandidates(this.db, genre));
-    return harmonicMix(inputs, seedId, request as Record<string, unknown>);
+    const candidates = this.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre));
+    const { seedId, inputs } = this.mixInputs(request, candidates);
+    return structuredClone(harmonicMix(inputs, seedId, request as Record<string, unknown>));
   }
 
   buildTasteMix(request: MixRequestInput = {}): Track[] {
-    const { inputs } = this.mixInputs(request, mixes.tasteMixCandidates(this.db));
-    return tasteMix(inputs, this.buildAlbumRatingIndex());
+    const { inputs } = this.mixInputs(request, this.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db)));
+    return structuredClone(tasteMix(inputs, this.buildAlbumRatingIndex()));
   }
 }
 
