@@ -34,7 +34,9 @@ export const WRAPPED_TRACKS: TracksMirror = {
   reads: ['artist', 'album', 'album_artist', 'duration', 'genre', 'loved'],
 };
 
-const yearOf = (played: string) => `SELECT start_ms FROM ${LOCAL_YEARS} WHERE start_ms <= ${played} AND end_ms > ${played}`;
+/** The local year holding the instant, found with one seek: the latest start at or before it, if that year has not ended. */
+const yearOf = (played: string) =>
+  `SELECT start_ms FROM (SELECT start_ms, end_ms FROM ${LOCAL_YEARS} WHERE start_ms <= ${played} ORDER BY start_ms DESC LIMIT 1) WHERE end_ms > ${played}`;
 
 function yearPlaysSql(): string[] {
   return [
@@ -43,7 +45,7 @@ function yearPlaysSql(): string[] {
        PRIMARY KEY (year_start, track_id)) WITHOUT ROWID`,
     `CREATE TEMP TRIGGER ${YEAR_PLAYS}_insert AFTER INSERT ON main.play_history BEGIN
        INSERT INTO ${YEAR_PLAYS} (year_start, track_id, plays)
-         SELECT start_ms, NEW.track_id, 1 FROM ${LOCAL_YEARS} WHERE start_ms <= NEW.played_at AND end_ms > NEW.played_at
+         SELECT start_ms, NEW.track_id, 1 FROM (${yearOf('NEW.played_at')}) WHERE true
          ON CONFLICT (year_start, track_id) DO UPDATE SET plays = plays + 1;
      END`,
     `CREATE TEMP TRIGGER ${YEAR_PLAYS}_delete AFTER DELETE ON main.play_history BEGIN
