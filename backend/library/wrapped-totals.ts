@@ -1,6 +1,6 @@
 // The TEMP objects behind Wrapped recaps, beside the per-track totals of history-stats.ts:
-// plays per track and local calendar year (so a year's recap reads one row per track it
-// played), a narrow mirror of the track fields a recap groups by, and the taste values of
+// plays per track and local calendar year, each year counted the first time a recap opens it
+// (so later recaps of that year read one row per track it played), a narrow mirror of the track fields a recap groups by, and the taste values of
 // each fingerprint. None of them is part of library.db.
 
 import type Database from 'better-sqlite3';
@@ -9,10 +9,8 @@ import type { TempObjects } from './repositories/track-search.js';
 import { createTracksMirror, type TracksMirror } from './tracks-mirror.js';
 
 export const YEAR_PLAYS = 'year_plays';
+/** The local years whose totals are kept; a play in any other year leaves the totals alone. */
 const LOCAL_YEARS = 'local_years';
-/** Local years outside these get no yearly totals; their recaps count plays instead. */
-const FIRST_YEAR = 1900;
-const LAST_YEAR = 2200;
 
 const ARTIST = "CASE WHEN artist IS NULL OR artist = '' THEN 'Unknown Artist' ELSE artist END";
 
@@ -54,25 +52,35 @@ function yearPlaysSql(): string[] {
   ];
 }
 
-/** Builds the yearly totals and the mirror the first time a recap needs them. */
+/** Makes the (empty) yearly totals, their triggers and the mirror the first time a recap needs them. */
 export function ensureWrappedTotals(db: Database.Database, temps: TempObjects): void {
   if (temps.has(YEAR_PLAYS)) return;
   db.transaction(() => {
     for (const sql of yearPlaysSql()) db.exec(sql);
-    const insertYear = db.prepare(`INSERT INTO ${LOCAL_YEARS} (start_ms, end_ms) VALUES (?, ?)`);
-    for (let year = FIRST_YEAR; year <= LAST_YEAR; year++) insertYear.run(new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime());
-    db.exec(`INSERT INTO temp.${YEAR_PLAYS} (year_start, track_id, plays)
-      SELECT y, track_id, COUNT(*) FROM (SELECT (${yearOf('h.played_at')}) AS y, h.track_id FROM main.play_history h) WHERE y IS NOT NULL GROUP BY y, track_id`);
     if (!temps.has(WRAPPED_TRACKS.table)) createTracksMirror(db, WRAPPED_TRACKS);
   })();
   temps.add(YEAR_PLAYS);
   temps.add(WRAPPED_TRACKS.table);
 }
 
-/** The start of the local year when `start` is one that has yearly totals; else null. */
+/**
+ * The local year that opens at `start`, its totals counted now when this is the first recap of
+ * it; null when `start` is not the first instant of a local year.
+ */
 export function yearBucketAt(db: Database.Database, start: number): { start: number; end: number } | null {
-  const row = db.prepare(`SELECT start_ms, end_ms FROM temp.${LOCAL_YEARS} WHERE start_ms = ?`).raw(true).get(start) as [number, number] | undefined;
-  return row === undefined ? null : { start: row[0], end: row[1] };
+  const year = new Date(start).getFullYear();
+  if (new Date(year, 0, 1).getTime() !== start) return null;
+  const end = new Date(year + 1, 0, 1).getTime();
+  if (db.prepare(`SELECT 1 FROM temp.${LOCAL_YEARS} WHERE start_ms = ?`).get(start) === undefined) {
+    db.transaction(() => {
+      db.prepare(`INSERT INTO temp.${LOCAL_YEARS} (start_ms, end_ms) VALUES (?, ?)`).run(start, end);
+      db.prepare(
+        `INSERT INTO temp.${YEAR_PLAYS} (year_start, track_id, plays) SELECT ?, track_id, COUNT(*) FROM main.play_history
+           INDEXED BY idx_play_history_played WHERE played_at >= ? AND played_at < ? GROUP BY track_id`,
+      ).run(start, start, end);
+    })();
+  }
+  return { start, end };
 }
 
 /** Removes the yearly totals and their triggers with the other history totals. */
