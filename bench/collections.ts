@@ -104,6 +104,9 @@ async function main(): Promise<void> {
   store.getListeningInsights({ now });
   console.log(`  insights, first call (builds the totals)   ${(performance.now() - start).toFixed(1)} ms`);
   time('  insights', () => store.getListeningInsights({ now }));
+  start = performance.now();
+  store.getWrappedStats({ range: 'year', now });
+  console.log(`  Wrapped, first call of this year (counts it) ${(performance.now() - start).toFixed(1)} ms`);
   time('  Wrapped, this year', () => store.getWrappedStats({ range: 'year', now }));
   time('  Wrapped, a full past year', () => store.getWrappedStats({ range: 'year', now: new Date(new Date(now).getFullYear() - 1, 11, 31, 23).getTime() }));
   time('  Wrapped, month', () => store.getWrappedStats({ range: 'month', now }));

@@ -97,6 +97,26 @@ describe('Wrapped', () => {
     expect(store.getWrappedStats({ range: 'all', now: now + 10 }).totals.plays).toBe(6);
   });
 
+  it('answers a whole local year from its yearly totals, in step with added and removed plays', () => {
+    const endOf2023 = local(2023, 12, 31, 23);
+    const year = (now = endOf2023) => store.getWrappedStats({ range: 'year', now });
+    store.recordPlay(1, local(2023, 1, 1, 0));
+    store.recordPlay(1, local(2023, 7, 1));
+    store.recordPlay(3, local(2023, 3, 1));
+    store.recordPlay(1, local(2024, 1, 1, 0));
+    store.recordPlay(1, local(2022, 12, 31, 23, 59));
+    expect(year().totals).toMatchObject({ plays: 3, uniqueTracks: 2, durationSec: 250 });
+    store.recordPlay(2, local(2023, 9, 1));
+    expect(year().topTracks.map((track) => [track.id, track.plays])).toEqual([[1, 2], [2, 1], [3, 1]]);
+    sqlRun(store, 'DELETE FROM tracks WHERE id = 3');
+    expect(year().totals).toMatchObject({ plays: 3, uniqueTracks: 2, uniqueArtists: 2 });
+    store.recordPlay(2, local(2023, 12, 31, 23, 30));
+    expect([year().totals.plays, year(local(2024, 1, 1, 0) - 1).totals.plays]).toEqual([3, 4]);
+    store.clearListeningHistory();
+    store.recordPlay(1, local(2023, 5, 5));
+    expect(year().totals.plays).toBe(1);
+  });
+
   it('weighs the taste by plays of tracks with valid DNA', () => {
     store.setTrackDna(1, { ...emptyTrackDna(), rms: 0.8, onsetDensity: 0.4, brightness: 0.2 });
     sqlRun(store, "UPDATE tracks SET dna_json = '{bad' WHERE id = 2");

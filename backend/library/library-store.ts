@@ -63,12 +63,14 @@ import {
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
+import { ChangeMemo } from './change-memo.js';
 import { FlushScheduler } from './flush-scheduler.js';
 import { normalizeBookmarkLabel, roundBookmarkPosition } from './bookmark-values.js';
 import { dropHistoryStats, ensureHistoryStats } from './history-stats.js';
 import { startOfLocalDay } from './local-time.js';
 import { harmonicMix, tasteMix } from './mixes.js';
 import { buildWrappedStats, wrappedWindow } from './wrapped.js';
+import { dropWrappedTotals, ensureWrappedTotals, writeDnaTaste } from './wrapped-totals.js';
 import { readPlaylistCover, writePlaylistCover } from './playlist-covers.js';
 import { buildProfilePageHtml } from './profile-page.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
@@ -145,9 +147,13 @@ export class LibraryStore {
   private visualMemoryStatsCache: VisualMemoryStats | null = null;
   /** The whole-history part of the listening insights; every change drops it. */
   private listeningTotalsCache: Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> | null = null;
+  /** Rule suggestions and mix candidates read the whole library; every change drops them. */
+  private readonly changeMemo = new ChangeMemo(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
   /** Whether the TEMP album and artist groups match the tracks; every change makes them stale. */
   private catalogueGroupsFresh = false;
   private dnaIndexCache: Map<number, TrackDna> | null = null;
+  /** The index the TEMP taste values of recaps were last written from. */
+  private dnaTasteFrom: Map<number, TrackDna> | null = null;
   /** Whole orders of recent track lists by sort and search; every change drops them all. */
   private readonly trackOrderCache = new Map<string, number[]>();
   private readonly artBufferCache = emptyArtBufferCache();
@@ -656,13 +662,10 @@ export class LibraryStore {
   }
 
   private listeningTotals(): Pick<ListeningInsights, 'total' | 'topArtists' | 'topAlbums'> {
-    const plays = history.trackListening(this.db, 'play_stats');
-    const skips = history.trackListening(this.db, 'skip_stats');
-    const albumKeyOf = (row: history.TrackListening) => `${row.albumArtist}\u0000${row.album}`;
     return {
-      total: history.historyTotals(plays, skips),
-      topArtists: history.topBuckets(plays, skips, (row) => row.artist, (row) => ({ artist: row.artist }), 8),
-      topAlbums: history.topBuckets(plays, skips, albumKeyOf, (row) => ({ album: row.album, albumArtist: row.albumArtist }), 8),
+      total: history.historyTotals(this.db),
+      topArtists: history.topBuckets(this.db, 'artist', 8),
+      topAlbums: history.topBuckets(this.db, 'album', 8),
     };
   }
 
@@ -671,17 +674,26 @@ export class LibraryStore {
     const range = normalizeWrappedRange(options?.range);
     const window = wrappedWindow(range, now);
     ensureHistoryStats(this.db, this.tempObjects);
+    ensureWrappedTotals(this.db, this.tempObjects);
+    const dnaIndex = this.buildDnaIndex();
+    if (this.dnaTasteFrom !== dnaIndex) {
+      writeDnaTaste(this.db, dnaIndex);
+      this.dnaTasteFrom = dnaIndex;
+    }
+    wrapped.gatherWindow(this.db, window.start, window.end);
     return buildWrappedStats(range, now, window, {
-      tracks: wrapped.windowTracks(this.db, window.start, window.end),
+      groups: wrapped.windowGroups(this.db),
+      topTrackCandidates: wrapped.windowTopTrackCandidates(this.db),
       quarterHours: wrapped.quarterHourPlays(this.db, window.start, window.end),
       discoveries: wrapped.discoveries(this.db, window.start, window.end),
-      dna: this.buildDnaIndex(),
+      taste: wrapped.windowTaste(this.db),
     });
   }
 
   /** Every play and skip row goes; the tracks keep their counters. */
   clearListeningHistory(): void {
     dropHistoryStats(this.db, this.tempObjects);
+    dropWrappedTotals(this.db, this.tempObjects);
     history.clearHistory(this.db);
     this.scheduleFlush();
   }
@@ -1064,7 +1076,7 @@ export class LibraryStore {
   /** The entries whose track exists, in position order, a track once per entry. */
   getPlaylistTracks(id: unknown): Track[] {
     const playlistId = positiveId(id);
-    return playlistId === null ? [] : this.getTracksByIdsInOrder(playlists.playlistTrackIds(this.db, playlistId));
+    return playlistId === null ? [] : playlists.playlistTracks(this.db, playlistId);
   }
 
   uniquePlaylistName(base: string, ignoreId = 0): string {
@@ -1182,7 +1194,10 @@ export class LibraryStore {
 
   getSuggestedSmartPlaylistRules(): SmartRuleSuggestion[] {
     ensureHistoryStats(this.db, this.tempObjects);
-    return buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule));
+    const suggestions = this.changeMemo.get('suggestions', () =>
+      buildSmartRuleSuggestions(smartRules.suggestionSources(this.db), (rule) => this.countSmartPlaylistRuleMatches(rule)),
+    );
+    return structuredClone(suggestions);
   }
 
   getDiscoverSurface(request: Record<string, unknown> = {}): LivingLibrarySurface<Track> {
@@ -1213,13 +1228,14 @@ export class LibraryStore {
 
   buildHarmonicMix(request: MixRequestInput = {}): Track[] {
     const genre = typeof request.genreQuery === 'string' ? request.genreQuery.trim() : '';
-    const { seedId, inputs } = this.mixInputs(request, mixes.harmonicMixCandidates(this.db, genre));
-    return harmonicMix(inputs, seedId, request as Record<string, unknown>);
+    const candidates = this.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre));
+    const { seedId, inputs } = this.mixInputs(request, candidates);
+    return structuredClone(harmonicMix(inputs, seedId, request as Record<string, unknown>));
   }
 
   buildTasteMix(request: MixRequestInput = {}): Track[] {
-    const { inputs } = this.mixInputs(request, mixes.tasteMixCandidates(this.db));
-    return tasteMix(inputs, this.buildAlbumRatingIndex());
+    const { inputs } = this.mixInputs(request, this.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db)));
+    return structuredClone(tasteMix(inputs, this.buildAlbumRatingIndex()));
   }
 }
 

@@ -116,6 +116,19 @@ describe('suggestions', () => {
     const artist = store.getSuggestedSmartPlaylistRules().find((s) => s.id.startsWith('recent-artist:'));
     expect(artist?.rule.searchQuery).toBe('artist:"The \\"Best\\""');
   });
+
+  it('answers the kept suggestions until a change, by any road, and then reads again', () => {
+    addTracks(4, () => ({ genre: 'Jazz' }));
+    const first = store.getSuggestedSmartPlaylistRules();
+    first[0].title = 'changed by a caller';
+    expect(store.getSuggestedSmartPlaylistRules().map((s) => s.id)).toEqual(first.map((s) => s.id));
+    expect(store.getSuggestedSmartPlaylistRules()[0].title).not.toBe('changed by a caller');
+    sqlRun(store, "UPDATE tracks SET genre = 'Soul'");
+    expect(store.getSuggestedSmartPlaylistRules().map((s) => s.id)).toContain('genre:soul');
+    store.recordPlay(1, 1000);
+    store.recordPlay(1, 2000);
+    expect(store.getSuggestedSmartPlaylistRules().map((s) => s.id)).toContain('recent-artist:artist');
+  });
 });
 
 describe('mixes', () => {

@@ -14,6 +14,9 @@ const TRACK_COLUMN_NAMES = [
 
 export const TRACK_COLUMNS = TRACK_COLUMN_NAMES.map((name) => (name === 'key' ? '"key"' : name)).join(', ');
 
+/** TRACK_COLUMNS of `tracks` joined under the alias `t`. */
+export const TRACK_COLUMNS_OF_T = TRACK_COLUMNS.split(', ').map((column) => `t.${column}`).join(', ');
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);

@@ -1,12 +1,12 @@
 // The Wrapped recap of one window: totals, top lists, the listening clock, the busiest day,
-// the longest streak and the taste from the played tracks' DNA. Everything is summed from
-// plays per track and per quarter hour; no single play is read.
+// the longest streak and the taste from the played tracks' DNA. SQL sums the window's plays by
+// artist, album and genre together (a few thousand groups, never one row per play or track);
+// here those are rolled up, ranked, and the clock is laid out.
 
 import type { WrappedRange, WrappedStats } from '../../shared/history.js';
-import type { TrackDna } from '../../shared/track-dna.js';
 import { localHourAndDateReader, nextLocalDate, startOfLocalDay } from './local-time.js';
 import { QUARTER_HOUR_MS } from './history-stats.js';
-import type { WindowTrack } from './repositories/wrapped.js';
+import type { WindowGroup } from './repositories/wrapped.js';
 
 const WEEK_BACK_MS = 6 * 86_400_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -38,7 +38,6 @@ const MOODS = [
 
 export const wrappedMoodLabel = (energy: number, brightness: number) => MOODS[level(energy)][level(brightness)];
 
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const NAME_ORDER = new Intl.Collator();
 
 /** The first `limit` by plays, then name; only items that can make the cut are compared by name. */
@@ -50,15 +49,6 @@ function top<T extends { plays: number }>(items: Iterable<T>, name: (item: T) =>
     .filter((item) => item.plays >= cut)
     .sort((a, b) => b.plays - a.plays || NAME_ORDER.compare(name(a), name(b)))
     .slice(0, limit);
-}
-
-function add<T>(map: Map<string, T>, key: string, make: () => T): T {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = make();
-    map.set(key, value);
-  }
-  return value;
 }
 
 function longestStreak(dates: string[]): number {
@@ -74,40 +64,43 @@ function longestStreak(dates: string[]): number {
 }
 
 export interface WrappedReads {
-  tracks: WindowTrack[];
+  groups: WindowGroup[];
+  /** Every track with at least the plays of the tenth most played. */
+  topTrackCandidates: { id: number; title: string; artist: string; plays: number }[];
   quarterHours: [number, number][];
   discoveries: number;
-  /** Every valid stored fingerprint by track id. */
-  dna: Map<number, TrackDna>;
+  /** Plays of tracks with DNA and their energy and brightness weighted by plays. */
+  taste: { plays: number; energy: number; brightness: number };
+}
+
+function add<T>(map: Map<string, T>, key: string, make: () => T): T {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
 }
 
 export function buildWrappedStats(range: WrappedRange, now: number, window: { start: number; end: number; label: string }, reads: WrappedReads): WrappedStats {
-  const totals = { plays: 0, durationSec: 0, uniqueTracks: reads.tracks.length, uniqueArtists: 0, discoveries: reads.discoveries, loved: 0 };
+  const totals = { plays: 0, durationSec: 0, uniqueTracks: 0, uniqueArtists: 0, discoveries: reads.discoveries, loved: 0 };
   const artists = new Map<string, { artist: string; plays: number; durationSec: number }>();
   const albums = new Map<string, { album: string; albumArtist: string; plays: number }>();
   const genres = new Map<string, { genre: string; plays: number }>();
-  const taste = { energy: 0, brightness: 0, plays: 0 };
-  for (const track of reads.tracks) {
-    const artist = track.artist || 'Unknown Artist';
-    const duration = track.plays * track.duration;
-    totals.plays += track.plays;
-    totals.durationSec += duration;
-    if (track.loved) totals.loved += 1;
-    const artistBucket = add(artists, artist, () => ({ artist, plays: 0, durationSec: 0 }));
-    artistBucket.plays += track.plays;
-    artistBucket.durationSec += duration;
-    const album = track.album || 'Unknown Album';
-    const albumArtist = track.albumArtist || artist;
-    add(albums, `${albumArtist}\u0000${album}`, () => ({ album, albumArtist, plays: 0 })).plays += track.plays;
-    if (track.genre !== '') add(genres, track.genre, () => ({ genre: track.genre, plays: 0 })).plays += track.plays;
-    const dna = reads.dna.get(track.id);
-    if (dna !== undefined) {
-      taste.energy += track.plays * clamp01(0.5 * dna.rms + 0.5 * dna.onsetDensity);
-      taste.brightness += track.plays * clamp01(dna.brightness);
-      taste.plays += track.plays;
-    }
+  for (const group of reads.groups) {
+    totals.plays += group.plays;
+    totals.durationSec += group.durationSec;
+    totals.uniqueTracks += group.tracks;
+    totals.loved += group.loved;
+    const artistBucket = add(artists, group.artist, () => ({ artist: group.artist, plays: 0, durationSec: 0 }));
+    artistBucket.plays += group.plays;
+    artistBucket.durationSec += group.durationSec;
+    add(albums, `${group.albumArtist}\u0000${group.album}`, () => ({ album: group.album, albumArtist: group.albumArtist, plays: 0 })).plays += group.plays;
+    const genre = group.genre?.trim() ?? '';
+    if (genre !== '') add(genres, genre, () => ({ genre, plays: 0 })).plays += group.plays;
   }
   totals.uniqueArtists = artists.size;
+  const { taste } = reads;
 
   const listeningClock = new Array<number>(24).fill(0);
   const days = new Map<string, number>();
@@ -128,11 +121,7 @@ export function buildWrappedStats(range: WrappedRange, now: number, window: { st
     rangeStart: window.start,
     rangeEnd: window.end,
     totals,
-    topTracks: top(
-      reads.tracks.map((track) => ({ id: track.id, title: track.title || 'Unknown', artist: track.artist, plays: track.plays })),
-      (track) => track.title,
-      10,
-    ),
+    topTracks: top(reads.topTrackCandidates, (track) => track.title, 10),
     topArtists: top(artists.values(), (bucket) => bucket.artist, 10),
     topAlbums: top(albums.values(), (bucket) => bucket.album, 8),
     genres: top(genres.values(), (bucket) => bucket.genre, 8),

@@ -2,10 +2,10 @@
 // insights (read from the per-track totals of history-stats.ts), and clearing.
 
 import type Database from 'better-sqlite3';
-import type { HistoryEntry, ListeningCounts } from '../../../shared/history.js';
+import type { HistoryEntry, ListeningCounts, ListeningInsights } from '../../../shared/history.js';
 import { localDate } from '../local-time.js';
 import { many, one, run } from '../statements.js';
-import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';
+import { TRACK_COLUMNS_OF_T, rowToTrack } from '../track-row.js';
 
 const DURATION = 'CASE WHEN t.duration > 0 THEN t.duration ELSE 0 END';
 const ARTIST = "CASE WHEN t.artist <> '' THEN t.artist ELSE 'Unknown Artist' END";
@@ -13,10 +13,9 @@ const ALBUM = "CASE WHEN t.album <> '' THEN t.album ELSE 'Unknown Album' END";
 const ALBUM_ARTIST = `CASE WHEN t.album_artist <> '' THEN t.album_artist ELSE ${ARTIST} END`;
 
 export function historyPage(db: Database.Database, limit: number, offset: number): HistoryEntry[] {
-  const columns = TRACK_COLUMNS.split(', ').map((column) => `t.${column}`).join(', ');
   return many(
     db,
-    `SELECT h.id AS history_id, h.played_at, ${columns} FROM play_history h JOIN tracks t ON t.id = h.track_id
+    `SELECT h.id AS history_id, h.played_at, ${TRACK_COLUMNS_OF_T} FROM play_history h JOIN tracks t ON t.id = h.track_id
       ORDER BY h.played_at DESC, h.id DESC LIMIT ? OFFSET ?`,
     [limit, offset],
   ).map((row) => ({ id: Number(row.history_id), playedAt: Number(row.played_at), track: rowToTrack(row) }));
@@ -31,20 +30,18 @@ export function clearHistory(db: Database.Database): void {
 }
 
 /** The whole history's totals from the per-track rows of plays and of skips. */
-export function historyTotals(plays: readonly TrackListening[], skips: readonly TrackListening[]) {
-  const sum = (rows: readonly TrackListening[], field: 'events' | 'duration') => rows.reduce((total, row) => total + row[field], 0);
-  const extreme = (rows: readonly TrackListening[], pick: (row: TrackListening) => number, better: (a: number, b: number) => number) =>
-    rows.length === 0 ? null : rows.reduce((best, row) => better(best, pick(row)), pick(rows[0]));
-  return {
-    plays: sum(plays, 'events'),
-    duration: sum(plays, 'duration'),
-    skips: sum(skips, 'events'),
-    uniqueTracks: plays.length,
-    uniqueSkippedTracks: skips.length,
-    firstPlayedAt: extreme(plays, (row) => row.firstAt, Math.min),
-    lastPlayedAt: extreme(plays, (row) => row.lastAt, Math.max),
-    lastSkippedAt: extreme(skips, (row) => row.lastAt, Math.max),
-  };
+export function historyTotals(db: Database.Database): ListeningInsights['total'] {
+  const side = (stats: 'play_stats' | 'skip_stats') =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(s.events), 0), COALESCE(SUM(s.events * ${DURATION}), 0), COUNT(*), MIN(s.first_at), MAX(s.last_at)
+           FROM temp.${stats} s CROSS JOIN tracks t ON t.id = s.track_id`,
+      )
+      .raw(true)
+      .get() as [number, number, number, number | null, number | null];
+  const [plays, duration, uniqueTracks, firstPlayedAt, lastPlayedAt] = side('play_stats');
+  const [skips, , uniqueSkippedTracks, , lastSkippedAt] = side('skip_stats');
+  return { plays, duration, skips, uniqueTracks, uniqueSkippedTracks, firstPlayedAt, lastPlayedAt, lastSkippedAt };
 }
 
 /** Plays, their duration and skips at or after a time (no upper bound). */
@@ -58,79 +55,39 @@ export function countsSince(db: Database.Database, since: number): ListeningCoun
   return { plays: Number(plays.plays), duration: Number(plays.duration), skips: Number(skips.skips) };
 }
 
-/** One track's share of the history, with the names its buckets are keyed by. */
-export interface TrackListening {
-  artist: string;
-  album: string;
-  albumArtist: string;
-  events: number;
-  duration: number;
-  firstAt: number;
-  lastAt: number;
-  lastId: number;
-}
-
-/** Per-track totals of plays or skips (history-stats.ts), one row per track that has any. */
-export function trackListening(db: Database.Database, stats: 'play_stats' | 'skip_stats'): TrackListening[] {
-  const rows = db
-    .prepare(
-      `SELECT ${ARTIST}, ${ALBUM}, ${ALBUM_ARTIST}, s.events, s.events * ${DURATION}, s.first_at, s.last_at, s.last_id
-         FROM temp.${stats} s CROSS JOIN tracks t ON t.id = s.track_id`,
-    )
-    .raw(true)
-    .all() as [string, string, string, number, number, number, number, number][];
-  return rows.map(([artist, album, albumArtist, events, duration, firstAt, lastAt, lastId]) => ({
-    artist, album, albumArtist, events, duration, firstAt, lastAt, lastId,
-  }));
-}
-
-interface Bucket extends ListeningCounts {
-  playAt: number;
-  playId: number;
-  skipAt: number;
-  skipId: number;
-}
+/** The names a bucket of the top lists is keyed by: the artist, or the album artist and album. */
+const BUCKET_KEYS = {
+  artist: [[ARTIST, 'artist']],
+  album: [[ALBUM, 'album'], [ALBUM_ARTIST, 'albumArtist']],
+} as const;
 
 /**
- * The top buckets by plays, duration and skips; equal buckets in the order they are first met
- * going back from the newest play, then from the newest skip.
+ * The top buckets by plays, duration and skips, summed in SQL from the per-track totals; equal
+ * buckets in the order they are first met going back from the newest play, then from the
+ * newest skip.
  */
-export function topBuckets<K extends object>(
-  plays: readonly TrackListening[],
-  skips: readonly TrackListening[],
-  key: (row: TrackListening) => string,
-  fields: (row: TrackListening) => K,
-  limit: number,
-): (K & ListeningCounts)[] {
-  const buckets = new Map<string, { fields: K; bucket: Bucket }>();
-  const at = (row: TrackListening) => {
-    const name = key(row);
-    let entry = buckets.get(name);
-    if (entry === undefined) {
-      entry = { fields: fields(row), bucket: { plays: 0, duration: 0, skips: 0, playAt: -1, playId: -1, skipAt: -1, skipId: -1 } };
-      buckets.set(name, entry);
-    }
-    return entry.bucket;
-  };
-  for (const row of plays) {
-    const bucket = at(row);
-    bucket.plays += row.events;
-    bucket.duration += row.duration;
-    bucket.playAt = Math.max(bucket.playAt, row.lastAt);
-    bucket.playId = Math.max(bucket.playId, row.lastId);
-  }
-  for (const row of skips) {
-    const bucket = at(row);
-    bucket.skips += row.events;
-    bucket.skipAt = Math.max(bucket.skipAt, row.lastAt);
-    bucket.skipId = Math.max(bucket.skipId, row.lastId);
-  }
-  return [...buckets.values()]
-    .sort(({ bucket: a }, { bucket: b }) =>
-      b.plays - a.plays || b.duration - a.duration || b.skips - a.skips ||
-      b.playAt - a.playAt || b.playId - a.playId || b.skipAt - a.skipAt || b.skipId - a.skipId)
-    .slice(0, limit)
-    .map(({ fields: named, bucket }) => ({ ...named, plays: bucket.plays, duration: bucket.duration, skips: bucket.skips }));
+export function topBuckets<K extends keyof typeof BUCKET_KEYS>(db: Database.Database, by: K, limit: number) {
+  const keys = BUCKET_KEYS[by];
+  const named = keys.map(([sql], i) => `${sql} AS k${i}`).join(', ');
+  const grouped = keys.map((_, i) => `k${i}`).join(', ');
+  const side = (stats: string, plays: boolean) =>
+    `SELECT ${named}, ${plays ? `s.events, s.events * ${DURATION}, 0, s.last_at, s.last_id, -1, -1` : '0, 0, s.events, -1, -1, s.last_at, s.last_id'}
+       FROM temp.${stats} s CROSS JOIN tracks t ON t.id = s.track_id`;
+  const columns = `${grouped}, plays, duration, skips, play_at, play_id, skip_at, skip_id`;
+  const rows = db
+    .prepare(
+      `WITH e (${columns}) AS (${side('play_stats', true)} UNION ALL ${side('skip_stats', false)})
+       SELECT ${grouped}, SUM(plays), SUM(duration), SUM(skips) FROM e GROUP BY ${grouped}
+       ORDER BY SUM(plays) DESC, SUM(duration) DESC, SUM(skips) DESC, MAX(play_at) DESC, MAX(play_id) DESC, MAX(skip_at) DESC, MAX(skip_id) DESC
+       LIMIT ?`,
+    )
+    .raw(true)
+    .all(limit) as unknown[][];
+  return rows.map((row) => {
+    const names = Object.fromEntries(keys.map(([, name], i) => [name, String(row[i])])) as Record<(typeof keys)[number][1], string>;
+    const [plays, duration, skips] = row.slice(keys.length).map(Number);
+    return { ...names, plays, duration, skips };
+  });
 }
 
 /**

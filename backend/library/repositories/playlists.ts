@@ -2,9 +2,9 @@
 // entry may name a track that is gone; it counts in the summary and yields no track.
 
 import type Database from 'better-sqlite3';
-import type { PlaylistSummary } from '../../../shared/track.js';
+import type { PlaylistSummary, Track } from '../../../shared/track.js';
 import { many, one, run } from '../statements.js';
-import type { Row } from '../track-row.js';
+import { TRACK_COLUMNS_OF_T, valuesToTrack, type Row } from '../track-row.js';
 
 const SUMMARY_SQL = `SELECT p.id, p.name, p.cover_art_path, p.cover_art_updated_at, p.created_at, p.updated_at,
        COUNT(pt.position) AS track_count, COALESCE(SUM(t.duration), 0) AS duration
@@ -37,12 +37,16 @@ export function playlistSummary(db: Database.Database, id: number): PlaylistSumm
 
 export const playlistExists = (db: Database.Database, id: number) => one(db, 'SELECT 1 FROM playlists WHERE id = ?', [id]) !== null;
 
-/** The entries' track ids in position order, vanished tracks included. */
-export function playlistTrackIds(db: Database.Database, id: number): number[] {
-  return db
-    .prepare('SELECT track_id FROM playlist_tracks WHERE playlist_id = ? ORDER BY position')
-    .pluck()
-    .all(id) as number[];
+/** The entries whose track exists, in position order, read in one pass over the playlist's index. */
+export function playlistTracks(db: Database.Database, id: number): Track[] {
+  const rows = db
+    .prepare(
+      `SELECT ${TRACK_COLUMNS_OF_T} FROM playlist_tracks pt INDEXED BY idx_playlist_tracks_playlist
+         JOIN tracks t ON t.id = pt.track_id WHERE pt.playlist_id = ? ORDER BY pt.position`,
+    )
+    .raw(true)
+    .all(id) as unknown[][];
+  return rows.map(valuesToTrack);
 }
 
 /** The base name when free (ASCII case ignored, the playlist being renamed aside), else "name 2", "name 3", … */
