@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/catalogue.js';
 import type { LivingLibrarySurface } from '../../../shared/discover-surface.js';
-import type { LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
+import type { AlbumRating, LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
 import {
   arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
   pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,
@@ -18,14 +18,6 @@ export interface PruneResult {
 export interface MetadataExportResult {
   tracks: number;
   path: string;
-}
-
-export interface AlbumRating {
-  albumArtist: string;
-  album: string;
-  rating: number;
-  ratingScore: number | null;
-  updatedAt: number;
 }
 
 const sortKey = text(64);
