@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import { writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { releaseBytes } from '../storage/release-bytes.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
@@ -89,7 +90,7 @@ export class FlushScheduler {
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     const temp = `${this.file}.tmp`;
     try {
-      await writeFileAtomic(temp, image);
+      await writeFileAtomic(temp, image).finally(() => releaseBytes(image));
       if (seq !== this.seq) {
         removeQuietly(temp);
         return;
@@ -107,7 +108,12 @@ export class FlushScheduler {
   flushSync(): void {
     this.cancel();
     this.seq += 1;
-    writeFileAtomicSync(this.file, this.exportImage());
+    const image = this.exportImage();
+    try {
+      writeFileAtomicSync(this.file, image);
+    } finally {
+      releaseBytes(image);
+    }
     this.dirtyFlag = false;
   }
 }

@@ -58,6 +58,7 @@ import {
   writeArtIfMissing,
 } from './art-files.js';
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
+import { releaseBytes } from '../storage/release-bytes.js';
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
 import { FlushScheduler } from './flush-scheduler.js';
@@ -104,7 +105,13 @@ const KEPT_TRACK_ORDERS = 4;
 
 /** Opens an image and reads its catalogue, so a file that is not a database fails here. */
 function openImage(bytes: Buffer): Database.Database {
-  const db = new Database(bytes);
+  // The database copies the image; the file's bytes are not needed once it holds it.
+  let db: Database.Database;
+  try {
+    db = new Database(bytes);
+  } finally {
+    releaseBytes(bytes);
+  }
   try {
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     return db;
