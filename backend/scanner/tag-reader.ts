@@ -55,12 +55,12 @@ function patchTokenizerNegativeIgnore(): void {
 
 patchTokenizerNegativeIgnore();
 
-/** The whole file when it is small enough, or null; a file cut short while read gives the bytes it had. */
-function readWholeSync(filePath: string): Uint8Array | null {
+/** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
+function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {
   const fd = fs.openSync(filePath, 'r');
   try {
     const size = fs.fstatSync(fd).size;
-    if (size > WHOLE_READ_MAX_BYTES) return null;
+    if (size > maxBytes) return null;
     const bytes = Buffer.allocUnsafeSlow(size);
     let filled = 0;
     for (let read = -1; filled < size && read !== 0; filled += read) read = fs.readSync(fd, bytes, filled, size - filled, filled);
@@ -70,11 +70,11 @@ function readWholeSync(filePath: string): Uint8Array | null {
   }
 }
 
-async function readWhole(filePath: string): Promise<Uint8Array | null> {
+async function readWhole(filePath: string, maxBytes: number): Promise<Uint8Array | null> {
   const handle = await fsp.open(filePath, 'r');
   try {
     const { size } = await handle.stat();
-    if (size > WHOLE_READ_MAX_BYTES) return null;
+    if (size > maxBytes) return null;
     const bytes = Buffer.allocUnsafeSlow(size);
     let filled = 0;
     for (let read = -1; filled < size && read !== 0; filled += read) ({ bytesRead: read } = await handle.read(bytes, filled, size - filled, filled));
@@ -95,8 +95,9 @@ async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
   }
 }
 
-export async function readTags(filePath: string): Promise<IAudioMetadata> {
-  const bytes = isMainThread ? await readWhole(filePath) : readWholeSync(filePath);
+/** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */
+export async function readTags(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<IAudioMetadata> {
+  const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
   if (bytes === null) return readTagsWindowed(filePath);
   return parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo: { path: filePath, size: bytes.length } }), METADATA_OPTIONS);
 }
