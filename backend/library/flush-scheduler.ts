@@ -5,7 +5,6 @@
 
 import fs from 'node:fs';
 import { writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
-import { releaseBytes } from '../storage/release-bytes.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
@@ -90,7 +89,7 @@ export class FlushScheduler {
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     const temp = `${this.file}.tmp`;
     try {
-      await writeFileAtomic(temp, image).finally(() => releaseBytes(image));
+      await writeFileAtomic(temp, image);
       if (seq !== this.seq) {
         removeQuietly(temp);
         return;
@@ -108,12 +107,7 @@ export class FlushScheduler {
   flushSync(): void {
     this.cancel();
     this.seq += 1;
-    const image = this.exportImage();
-    try {
-      writeFileAtomicSync(this.file, image);
-    } finally {
-      releaseBytes(image);
-    }
+    writeFileAtomicSync(this.file, this.exportImage());
     this.dirtyFlag = false;
   }
 }
