@@ -58,27 +58,46 @@ export function catalogRootForFolder(folder: string): string {
   return compact.split('\\')[0];
 }
 
-/** A folder row with its track folder worked out once. */
-export interface FolderRow {
-  id: number;
-  duration: number;
-  hasArt: boolean;
-  folder: string | null;
-  key: string | null;
+/**
+ * Every track's id, duration and art flag in row order, with its folder worked out once. The
+ * tracks of one folder share that folder's strings and the rest sits in typed arrays, so a
+ * large library's rows stay a few bytes each.
+ */
+export interface FolderRows {
+  ids: Float64Array;
+  durations: Float64Array;
+  hasArt: Uint8Array;
+  /** Each track's place in `folders` and `keys`; -1 for a track without a folder. */
+  folderOf: Int32Array;
+  folders: string[];
+  keys: string[];
 }
 
-export function toFolderRows(rows: readonly Record<string, unknown>[]): FolderRow[] {
-  return rows.map((row) => {
+export function toFolderRows(rows: readonly Record<string, unknown>[]): FolderRows {
+  const out: FolderRows = {
+    ids: new Float64Array(rows.length),
+    durations: new Float64Array(rows.length),
+    hasArt: new Uint8Array(rows.length),
+    folderOf: new Int32Array(rows.length),
+    folders: [],
+    keys: [],
+  };
+  const places = new Map<string, number>();
+  rows.forEach((row, i) => {
     const folder = trackFolder(String(row.path ?? ''));
+    let place = folder === null ? -1 : places.get(folder);
+    if (place === undefined) {
+      place = out.folders.push(folder!) - 1;
+      out.keys.push(folderKey(folder!));
+      places.set(folder!, place);
+    }
     const duration = Number(row.duration);
-    return {
-      id: Number(row.id),
-      duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
-      hasArt: Boolean(row.has_art),
-      folder,
-      key: folder === null ? null : folderKey(folder),
-    };
+    out.ids[i] = Number(row.id);
+    out.durations[i] = Number.isFinite(duration) && duration > 0 ? duration : 0;
+    out.hasArt[i] = row.has_art ? 1 : 0;
+    out.folderOf[i] = place;
   });
+  return out;
 }
 
 interface Accumulator {
@@ -97,11 +116,11 @@ const emptySummary = (path: string, parentPath: string | null): FolderSummary =>
   artFromTrackId: null,
 });
 
-function addRow(acc: Accumulator, row: FolderRow, own: boolean, below: string | null): void {
+function addRow(acc: Accumulator, rows: FolderRows, i: number, own: boolean, below: string | null): void {
   const summary = acc.summary;
   summary.totalTrackCount += 1;
-  summary.duration += row.duration;
-  if (summary.artFromTrackId === null && row.hasArt) summary.artFromTrackId = row.id;
+  summary.duration += rows.durations[i]!;
+  if (summary.artFromTrackId === null && rows.hasArt[i] === 1) summary.artFromTrackId = rows.ids[i]!;
   if (own) summary.trackCount += 1;
   else if (below !== null) acc.children.add(below.toLowerCase());
 }
@@ -109,31 +128,35 @@ function addRow(acc: Accumulator, row: FolderRow, own: boolean, below: string | 
 const finish = (acc: Accumulator): FolderSummary => ({ ...acc.summary, childFolderCount: acc.children.size });
 
 /** One folder over every row in it or below it. */
-export function summarizeFolder(rows: readonly FolderRow[], folder: string, parentPath: string | null): FolderSummary {
+export function summarizeFolder(rows: FolderRows, folder: string, parentPath: string | null): FolderSummary {
   const key = folderKey(folder);
   const acc: Accumulator = { summary: emptySummary(folder, parentPath), children: new Set() };
-  for (const row of rows) {
-    if (row.key === null) continue;
-    if (row.key === key) addRow(acc, row, true, null);
-    else if (isInside(row.key, key)) addRow(acc, row, false, immediateChildFolder(row.folder, folder));
+  for (let i = 0; i < rows.ids.length; i++) {
+    const place = rows.folderOf[i]!;
+    if (place < 0) continue;
+    const rowKey = rows.keys[place]!;
+    if (rowKey === key) addRow(acc, rows, i, true, null);
+    else if (isInside(rowKey, key)) addRow(acc, rows, i, false, immediateChildFolder(rows.folders[place]!, folder));
   }
   return finish(acc);
 }
 
 /** The folders directly below the parent that hold tracks, in one pass. */
-export function summarizeChildFolders(rows: readonly FolderRow[], parent: string): FolderSummary[] {
+export function summarizeChildFolders(rows: FolderRows, parent: string): FolderSummary[] {
   const parentKey = folderKey(parent);
   const children = new Map<string, Accumulator>();
-  for (const row of rows) {
-    if (row.key === null || !isInside(row.key, parentKey)) continue;
-    const child = immediateChildFolder(row.folder, parent)!;
+  for (let i = 0; i < rows.ids.length; i++) {
+    const place = rows.folderOf[i]!;
+    if (place < 0 || !isInside(rows.keys[place]!, parentKey)) continue;
+    const folder = rows.folders[place]!;
+    const child = immediateChildFolder(folder, parent)!;
     const childKey = child.toLowerCase();
     let acc = children.get(childKey);
     if (acc === undefined) {
       acc = { summary: emptySummary(child, parent), children: new Set() };
       children.set(childKey, acc);
     }
-    addRow(acc, row, row.key === childKey, immediateChildFolder(row.folder, child));
+    addRow(acc, rows, i, rows.keys[place] === childKey, immediateChildFolder(folder, child));
   }
   return sortFolders([...children.values()].map(finish));
 }
@@ -149,11 +172,12 @@ export function uniqueNormalizedFolders(paths: readonly unknown[]): string[] {
 }
 
 /** Roots derived from the track folders; a later written form of a key replaces the earlier one. */
-export function deriveCatalogRoots(rows: readonly FolderRow[]): string[] {
+export function deriveCatalogRoots(rows: FolderRows): string[] {
   const byKey = new Map<string, string>();
-  for (const row of rows) {
-    if (row.folder === null) continue;
-    const root = catalogRootForFolder(row.folder);
+  for (let i = 0; i < rows.ids.length; i++) {
+    const place = rows.folderOf[i]!;
+    if (place < 0) continue;
+    const root = catalogRootForFolder(rows.folders[place]!);
     byKey.set(folderKey(root), root);
   }
   return [...byKey.values()];
@@ -167,7 +191,7 @@ export function sortFolders(summaries: FolderSummary[]): FolderSummary[] {
 }
 
 /** The folder listing's roots, or a parent's children. */
-export function folderSummaries(rows: readonly FolderRow[], parentPath: unknown, configuredRoots: readonly unknown[]): FolderSummary[] {
+export function folderSummaries(rows: FolderRows, parentPath: unknown, configuredRoots: readonly unknown[]): FolderSummary[] {
   const parent = normalizeFolderPath(parentPath);
   if (parent !== null) return summarizeChildFolders(rows, parent);
   const summarize = (roots: string[]) =>

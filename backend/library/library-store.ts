@@ -61,6 +61,7 @@ import {
   writeArtIfMissing,
 } from './art-files.js';
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
+import { releaseBytes } from '../storage/release-bytes.js';
 import { parsePlaylistPaths } from '../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../playlist-files/playlist-text.js';
 import { ChangeMemo } from './change-memo.js';
@@ -77,7 +78,7 @@ import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from '
 import { buildSmartRuleSuggestions } from './smart-suggestions.js';
 import * as tagEngine from './tag-rules-engine.js';
 import { dnaTargetBoost, rankByScore, scoreSmartTrack } from './track-scores.js';
-import { folderSummaries, toFolderRows, type FolderRow } from './folder-tree.js';
+import { folderSummaries, toFolderRows, type FolderRows } from './folder-tree.js';
 import * as art from './repositories/art.js';
 import * as catalogue from './repositories/catalogue.js';
 import * as customLyrics from './repositories/custom-lyrics.js';
@@ -109,7 +110,13 @@ const KEPT_TRACK_ORDERS = 4;
 
 /** Opens an image and reads its catalogue, so a file that is not a database fails here. */
 function openImage(bytes: Buffer): Database.Database {
-  const db = new Database(bytes);
+  // The database copies the image; the file's bytes are not needed once it holds it.
+  let db: Database.Database;
+  try {
+    db = new Database(bytes);
+  } finally {
+    releaseBytes(bytes);
+  }
   try {
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     return db;
@@ -134,9 +141,8 @@ export class LibraryStore {
   readonly recoveryEvents: RecoveryEvent[] = [];
   private db!: Database.Database;
   private readonly flusher: FlushScheduler;
-  private folderTrackRowsCache: Row[] | null = null;
-  /** The same rows with each track's folder worked out, for the folder tree. */
-  private folderTreeRows: FolderRow[] | null = null;
+  /** id, duration and has_art of every track in row order with its folder worked out, for the folder tree. */
+  private folderTreeRows: FolderRows | null = null;
   /** Folder listings by parent and configured roots; they change exactly when the folder rows do. */
   private readonly folderListings = new Map<string, FolderSummary[]>();
   /** Folded path to the lowest id with it; paths change exactly when the folder rows do. */
@@ -286,7 +292,6 @@ export class LibraryStore {
   // ---- caches --------------------------------------------------------------------------
 
   invalidateFolderTrackRowsCache(): void {
-    this.folderTrackRowsCache = null;
     this.folderTreeRows = null;
     this.folderListings.clear();
     this.foldedPathIndex = null;
@@ -311,12 +316,6 @@ export class LibraryStore {
     return this.dnaIndexCache;
   }
 
-  /** id, path, duration and has_art of every track in row order, for the folder browser. */
-  getFolderTrackRows(): Row[] {
-    this.folderTrackRowsCache ??= tracks.folderTrackRows(this.db);
-    return this.folderTrackRowsCache;
-  }
-
   // ---- catalogue -----------------------------------------------------------------------
 
   private freshCatalogueGroups(): Database.Database {
@@ -338,7 +337,7 @@ export class LibraryStore {
     const key = JSON.stringify([parentPath ?? null, libraryRoots]);
     let listing = this.folderListings.get(key);
     if (listing === undefined) {
-      this.folderTreeRows ??= toFolderRows(this.getFolderTrackRows());
+      this.folderTreeRows ??= toFolderRows(tracks.folderTrackRows(this.db));
       listing = folderSummaries(this.folderTreeRows, parentPath, libraryRoots);
       if (this.folderListings.size >= 64) this.folderListings.delete(this.folderListings.keys().next().value!);
       this.folderListings.set(key, listing);

@@ -1,32 +1,87 @@
-// The columns that the track orders without a narrowing read, in a mirror of `tracks`
-// (tracks-mirror.ts), so that each such order gets a TEMP index of its own, made the first
-// time a page in that order asks for it. A first page then reads its ids straight off the
-// index instead of sorting every track, a whole order costs one pass over the index, and a
-// search's first page can often be found among the first tracks of the order.
+// Each track order without a narrowing gets a TEMP table of its own, made the first time a
+// page in that order asks for it: one row per track holding only that order's keys, kept
+// sorted by them (the keys are the table's primary key), so the table is its own index and
+// holds one copy of the text it sorts by. A first page then reads its ids straight off it
+// instead of sorting every track, a whole order costs one pass over it, and a search's first
+// page can often be found among the first tracks of the order. TEMP triggers on `tracks` keep
+// each table in step with every write, and a write that fails takes its changes back with it.
 
+import type Database from 'better-sqlite3';
 import type { TrackSource } from './repositories/track-search.js';
-import { copiedColumn, type TracksMirror } from './tracks-mirror.js';
 import { trackSortKey, trackSortOrder } from './sort-orders.js';
 
-const SORTED_COLUMNS = [
-  'title', 'artist', 'album', 'album_artist', 'disc_no', 'track_no', 'year', 'genre', 'duration', 'mtime', 'rating', 'loved',
-];
+interface SortColumn {
+  name: string;
+  /** Derives the column from a row of `tracks`, whose columns it names after `row` ('' or `NEW.`/`OLD.`). */
+  from: (row: string) => string;
+  desc: boolean;
+  nocase: boolean;
+}
 
-/** Named like the columns of `tracks`, so the order texts of sort-orders.ts read it unchanged. */
-export const SORT_KEYS: TracksMirror = {
-  table: 'track_sort_keys',
-  columns: ['id', ...SORTED_COLUMNS].map(copiedColumn),
-  reads: SORTED_COLUMNS,
-};
+/** The forms of term in the fixed order texts: `(column IS NULL)`, or a column with an optional NOCASE and DESC. */
+const TERM = /^(?:\((\w+) IS NULL\)|(\w+)( COLLATE NOCASE)?)( DESC)?$/;
 
-/** The name of a sort key's index; only the fixed keys of the order table reach it. */
-export const sortIndexName = (key: unknown) => `track_order_${trackSortKey(key)}`;
+/**
+ * The key columns of an order, in order. A primary key cannot hold a missing value, so a
+ * column that may lack one is kept as a flag of whether it is missing, placed where ORDER BY
+ * puts missing values (first ascending, last descending), and the value or 0.
+ */
+function sortColumns(key: unknown): SortColumn[] {
+  return trackSortOrder(key).split(', ').flatMap((term, i): SortColumn[] => {
+    const match = TERM.exec(term);
+    if (match === null) throw new Error(`The track order term "${term}" has no sort-key form.`);
+    const [, missingOf, column, nocase, desc] = match;
+    if (missingOf !== undefined) return [{ name: `k${i}`, from: (row) => `(${row}${missingOf} IS NULL)`, desc: desc !== undefined, nocase: false }];
+    if (column === 'id') return [{ name: 'id', from: (row) => `${row}id`, desc: false, nocase: false }];
+    return [
+      { name: `k${i}_missing`, from: (row) => `(${row}${column} IS NULL)`, desc: desc === undefined, nocase: false },
+      { name: `k${i}`, from: (row) => `coalesce(${row}${column}, 0)`, desc: desc !== undefined, nocase: nocase !== undefined },
+    ];
+  });
+}
 
-export const sortIndexSql = (key: unknown) =>
-  `CREATE INDEX temp.${sortIndexName(key)} ON ${SORT_KEYS.table} (${trackSortOrder(key)})`;
+/** The `tracks` columns an order reads; a change to any other column leaves its table alone. */
+const readColumns = (key: unknown) => ['id', ...new Set([...trackSortOrder(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !/^(?:IS|NULL|COLLATE|NOCASE|DESC|id)$/.test(word)))];
+
+/** The name of an order's table; only the fixed keys of the order table reach it. */
+export const sortTableName = (key: unknown) => `track_order_${trackSortKey(key)}`;
+
+const keyOrder = (columns: SortColumn[]) => columns.map((column) => (column.desc ? `${column.name} DESC` : column.name)).join(', ');
+
+function sortTableSql(key: unknown): string[] {
+  const table = sortTableName(key);
+  const columns = sortColumns(key);
+  const values = (row: string) => columns.map((column) => column.from(row)).join(', ');
+  const sameKeys = (row: string) => columns.map((column) => `${column.name} = ${column.from(row)}`).join(' AND ');
+  const watched = readColumns(key);
+  return [
+    `CREATE TEMP TABLE ${table} (${columns.map((column) => (column.nocase ? `${column.name} COLLATE NOCASE` : column.name)).join(', ')},
+       PRIMARY KEY (${keyOrder(columns)})) WITHOUT ROWID`,
+    `INSERT INTO temp.${table} SELECT ${values('')} FROM main.tracks ORDER BY ${trackSortOrder(key)}`,
+    `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.tracks BEGIN
+       INSERT OR REPLACE INTO ${table} VALUES (${values('NEW.')});
+     END`,
+    // A rescan rewrites every scanned column; the table changes only when one it reads did.
+    `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${watched.join(', ')} ON main.tracks
+       WHEN ${watched.map((column) => `NEW.${column} IS NOT OLD.${column}`).join(' OR ')} BEGIN
+       DELETE FROM ${table} WHERE ${sameKeys('OLD.')};
+       INSERT OR REPLACE INTO ${table} VALUES (${values('NEW.')});
+     END`,
+    `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.tracks BEGIN
+       DELETE FROM ${table} WHERE ${sameKeys('OLD.')};
+     END`,
+  ];
+}
+
+/** Fills an order's table from `tracks` and installs its triggers; from then on they keep it current. */
+export function createSortTable(db: Database.Database, key: unknown): void {
+  db.transaction(() => {
+    for (const sql of sortTableSql(key)) db.exec(sql);
+  })();
+}
 
 /** The ids of the whole library in a named order, from its start; a limit of -1 reads them all. */
-export const sortedIdsSql = (key: unknown) => `SELECT id FROM temp.${SORT_KEYS.table} ORDER BY ${trackSortOrder(key)} LIMIT ?`;
+export const sortedIdsSql = (key: unknown) => `SELECT id FROM temp.${sortTableName(key)} ORDER BY ${keyOrder(sortColumns(key))} LIMIT ?`;
 
 /**
  * The first ids of the whole library in a named order, as the lead of a filtered query; its
@@ -34,7 +89,7 @@ export const sortedIdsSql = (key: unknown) => `SELECT id FROM temp.${SORT_KEYS.t
  * filtered list's first page too, found without reading the rest of the library.
  */
 export const sortWindow = (key: unknown): TrackSource => ({
-  source: `(SELECT id AS window_id FROM temp.${SORT_KEYS.table} ORDER BY ${trackSortOrder(key)} LIMIT ?) AS sort_window`,
+  source: `(SELECT id AS window_id FROM temp.${sortTableName(key)} ORDER BY ${keyOrder(sortColumns(key))} LIMIT ?) AS sort_window`,
   id: 'sort_window.window_id',
 });
 

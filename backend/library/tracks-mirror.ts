@@ -40,6 +40,3 @@ export function createTracksMirror(db: Database.Database, mirror: TracksMirror):
     for (const sql of mirrorSql(mirror)) db.exec(sql);
   })();
 }
-
-/** A mirror column that copies the `tracks` column of the same name. */
-export const copiedColumn = (name: string) => ({ name, from: (row: string) => `${row}${name}` });

@@ -6,8 +6,15 @@
 // Clamping such a skip to nothing lets the parser go on from where it stands:
 // the file keeps what was read, and a parser that then trips over the bad bytes
 // fails into the scanner's fallback.
+//
+// A file up to a cap is read whole with one read and parsed from memory, which spares
+// the parsers a promise per token; the scan workers read it synchronously, the main
+// thread without blocking. Larger files are read through a window instead.
 
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseFromTokenizer, type IAudioMetadata } from 'music-metadata';
 
@@ -16,6 +23,7 @@ type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<v
 interface TokenizerModule {
   AbstractTokenizer: { prototype: { ignore(length: number): Promise<number> } };
   fromFile(filePath: string): Promise<Tokenizer>;
+  fromBuffer(bytes: Uint8Array, options: { fileInfo: { path: string; size: number } }): Tokenizer;
   ReadAheadTokenizer: new (source: Tokenizer, options: { windowSize: number }) => Tokenizer;
 }
 
@@ -25,6 +33,9 @@ const METADATA_OPTIONS = { duration: true, skipCovers: false, skipPostHeaders: t
 // Tag parsers read many small tokens; serving them from one window per region
 // instead of a file read each makes a tag read several times cheaper.
 const READ_AHEAD_BYTES = 64 * 1024;
+
+/** Files up to this size are read into memory whole; audio files are almost always far smaller. */
+const WHOLE_READ_MAX_BYTES = 64 * 1024 * 1024;
 
 const fromTagReader = createRequire(fileURLToPath(import.meta.resolve('music-metadata')));
 const tokenizers = (await import(pathToFileURL(fromTagReader.resolve('strtok3')).href)) as TokenizerModule;
@@ -44,7 +55,36 @@ function patchTokenizerNegativeIgnore(): void {
 
 patchTokenizerNegativeIgnore();
 
-export async function readTags(filePath: string): Promise<IAudioMetadata> {
+/** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
+function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {
+  const fd = fs.openSync(filePath, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    if (size > maxBytes) return null;
+    const bytes = Buffer.allocUnsafeSlow(size);
+    let filled = 0;
+    for (let read = -1; filled < size && read !== 0; filled += read) read = fs.readSync(fd, bytes, filled, size - filled, filled);
+    return bytes.subarray(0, filled);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function readWhole(filePath: string, maxBytes: number): Promise<Uint8Array | null> {
+  const handle = await fsp.open(filePath, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > maxBytes) return null;
+    const bytes = Buffer.allocUnsafeSlow(size);
+    let filled = 0;
+    for (let read = -1; filled < size && read !== 0; filled += read) ({ bytesRead: read } = await handle.read(bytes, filled, size - filled, filled));
+    return bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
   const file = await tokenizers.fromFile(filePath);
   const windowed = new tokenizers.ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES });
   try {
@@ -53,4 +93,11 @@ export async function readTags(filePath: string): Promise<IAudioMetadata> {
     await windowed.close();
     await file.close();
   }
+}
+
+/** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */
+export async function readTags(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<IAudioMetadata> {
+  const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
+  if (bytes === null) return readTagsWindowed(filePath);
+  return parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo: { path: filePath, size: bytes.length } }), METADATA_OPTIONS);
 }

@@ -1,14 +1,13 @@
 // Track lists by sort and search: the filter of a page (the sort key's own narrowing first,
 // then the search text), the rows it reads, and the ids and counts it answers. The TEMP
-// mirrors it reads (sort-keys.ts, search-cache.ts) and their indexes are made the first
-// time a query needs them.
+// tables it reads (sort-keys.ts, search-cache.ts) are made the first time a query needs them.
 
 import type Database from 'better-sqlite3';
 import type { TrackListOptions } from '../../../shared/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
 import { parseTrackSearchQuery } from '../search-query.js';
 import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
-import { SORT_KEYS, SORT_WINDOW_TRIES, nextSortWindow, sortIndexName, sortIndexSql, sortWindow, sortedIdsSql } from '../sort-keys.js';
+import { SORT_WINDOW_TRIES, createSortTable, nextSortWindow, sortTableName, sortWindow, sortedIdsSql } from '../sort-keys.js';
 import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
 import { one } from '../statements.js';
 import { createTracksMirror } from '../tracks-mirror.js';
@@ -77,8 +76,7 @@ export function trackIdPage(db: Database.Database, temps: TempObjects, options: 
   const query = trackQuery(db, temps, options);
   const order = trackSortOrder(options.sort);
   if (trackSortFilter(options.sort) === null) {
-    ensureTemp(temps, SORT_KEYS.table, () => createTracksMirror(db, SORT_KEYS));
-    ensureTemp(temps, sortIndexName(options.sort), () => db.exec(sortIndexSql(options.sort)));
+    ensureTemp(temps, sortTableName(options.sort), () => createSortTable(db, options.sort));
     if (query.conditions.length === 0) return db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
     const page = limit > 0 ? firstPageFromWindows(db, options, query, limit) : null;
     if (page !== null) return page;
