@@ -1,4 +1,5 @@
 import type { Track } from '../../shared/track.js';
+import { idList } from '../library/values.js';
 
 // The tracks a batch works on, from the ids a page sent.
 
@@ -13,15 +14,7 @@ export interface TrackLookup {
  * a list gives none.
  */
 export function resolveExportTracks(store: TrackLookup, ids: unknown): Track[] {
-  if (!Array.isArray(ids)) return [];
-  const tracks: Track[] = [];
-  for (const id of ids) {
-    const number = Math.trunc(Number(id));
-    if (!Number.isFinite(number) || number <= 0) continue;
-    const track = store.getTrack(number);
-    if (track) tracks.push(track);
-  }
-  return tracks;
+  return idList(ids).flatMap((id) => store.getTrack(id) ?? []);
 }
 
 /** How a batch names a track in its skipped lines and progress: artist, " - ", title. */

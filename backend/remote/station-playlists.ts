@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ArtImage, LibraryStats, TagRule, Track, TrackListOptions } from '../../shared/track.js';
+import type { TagSummary } from '../../shared/tag-rules.js';
+import type { ArtImage, LibraryStats, Track, TrackListOptions } from '../../shared/track.js';
 import { send } from './station-http.js';
 
 // The station's extended M3U playlists: every entry points back at the
@@ -15,23 +16,9 @@ export interface StationLibrary {
   getTrackIds(options: TrackListOptions): number[];
   getTracksByIdsInOrder(ids: unknown[]): Track[];
   getTrackIdsByTag(name: unknown): number[];
-  listTagRules(): TagRule[];
+  getTagSummaries(): TagSummary[];
   getTrack(id: unknown): Track | null;
   getArt(id: unknown): ArtImage | null;
-}
-
-export interface TagSummary {
-  name: string;
-  count: number;
-}
-
-/** Tags that hold tracks, most used first (then by name). */
-export function tagSummaries(library: StationLibrary): TagSummary[] {
-  return library
-    .listTagRules()
-    .map((rule) => ({ name: rule.name, count: library.getTrackIdsByTag(rule.name).length }))
-    .filter((tag) => tag.count > 0)
-    .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name));
 }
 
 export function libraryTrackIds(library: StationLibrary): number[] {

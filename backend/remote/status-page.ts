@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml } from '../../shared/text-helpers.js';
-import { M3U_LIMIT_TRACKS, SHUFFLE_TRACKS, tokenQuery, type StationLibrary, type TagSummary } from './station-playlists.js';
+import type { TagSummary } from '../../shared/tag-rules.js';
+import { M3U_LIMIT_TRACKS, SHUFFLE_TRACKS, tokenQuery, type StationLibrary } from './station-playlists.js';
 
 // The station's own small HTML page: the library's counts and the playlist
 // links, each carrying the token. No script; library text is escaped.
@@ -25,7 +26,7 @@ export interface StatusPageInput {
 export function statusPageHtml({ baseUrl, stats, tags, token }: StatusPageInput): string {
   const query = escapeHtml(tokenQuery(token));
   const link = (path: string, text: string) => `<a href="${escapeHtml(path)}${query}">${escapeHtml(text)}</a>`;
-  const tagLinks = tags.slice(0, STATUS_PAGE_TAGS).map((tag) => link(`/tag/${encodeURIComponent(tag.name)}.m3u`, `${tag.name} (${tag.count})`));
+  const tagLinks = tags.slice(0, STATUS_PAGE_TAGS).map((tag) => link(`/tag/${encodeURIComponent(tag.name)}.m3u`, `${tag.name} (${tag.trackCount})`));
   const tagCard = tagLinks.length > 0 ? tagLinks.join(' · ') : '<em>No Living Tags computed yet — define a rule in KorVel to enable tag streams.</em>';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

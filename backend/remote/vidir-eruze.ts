@@ -12,7 +12,7 @@ import { respondNow, respondNowEvents } from './now-events.js';
 import { REMOTE_PAGE_POLICY, remotePageHtml } from './remote-page.js';
 import { respondAudio } from './station-audio.js';
 import { BodyTooLarge, HTML_TEXT, JSON_TEXT, PLAIN_TEXT, readCappedBody, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
-import { libraryTrackIds, respondM3u, shuffledTrackIds, tagSummaries, tagTrackIds, type StationLibrary } from './station-playlists.js';
+import { libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
 import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';
 
 // The library's station on the home network: an HTTP server on every IPv4
@@ -260,7 +260,7 @@ export class VidirEruze {
 
   private respondStatusPage(res: ServerResponse, library: StationLibrary, token: string): void {
     setPageHeaders(res, STATUS_PAGE_POLICY);
-    const html = statusPageHtml({ baseUrl: this.status().baseUrl, stats: library.getStats(), tags: tagSummaries(library), token });
+    const html = statusPageHtml({ baseUrl: this.status().baseUrl, stats: library.getStats(), tags: library.getTagSummaries().filter((tag) => tag.trackCount > 0), token });
     send(res, 200, html, { 'Content-Type': HTML_TEXT });
   }
 }
