@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
-import { engineFixture } from './test-support/engine-fixture.js';
+import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 
 describe('engine state and analysers before the graph', () => {
@@ -95,6 +95,61 @@ describe('parameter setters', () => {
     expect(band3.target).toBe(0);
     f.engine.setEqEnabled(true);
     expect(band3.events.at(-1)).toMatchObject({ type: 'target', value: 6, timeConstant: 0.02 });
+  });
+
+  describe('the bands in the path only while they change the sound', () => {
+    useFakeTimersPerTest();
+    const route = (f: ReturnType<typeof engineFixture>) => {
+      const g = f.graph()!;
+      const outputs = [...(g.inputGain as unknown as FakeGain).outputs];
+      return outputs[0] === (g.eqBands[0] as unknown) ? 'bands' : outputs[0] === (g.replayGain as unknown) ? 'direct' : outputs;
+    };
+
+    it.each([
+      ['flat bands', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'direct'],
+      ['one band set', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, -3], 'bands'],
+      ['bands set but the equaliser off', false, [4, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'direct'],
+    ] as const)('%s: the preamp feeds %s at build', (_name, on, values, expected) => {
+      const f = engineFixture();
+      f.engine.setEqEnabled(on);
+      f.engine.setEqBands(values);
+      void f.engine.ctx;
+      expect(route(f)).toBe(expected);
+      const g = f.graph()!;
+      // The chain itself stays whole, ending in ReplayGain, whichever way the preamp feeds.
+      g.eqBands.forEach((band, i) => expect([...(band as unknown as FakeBiquad).outputs]).toEqual([g.eqBands[i + 1] ?? g.replayGain]));
+    });
+
+    it('switches under an 8 ms preamp dip when a band moves off and back to 0 dB while playing', () => {
+      const f = engineFixture();
+      f.engine.setPreampDb(-6);
+      void f.engine.ctx;
+      const preamp = (f.graph()!.inputGain as unknown as FakeGain).gain;
+      preamp.events = [];
+      f.ctx.currentTime = 2;
+      f.engine.setEqBand(4, 3);
+      expect(preamp.events.at(-1)).toEqual({ type: 'linear', value: 0.0001, time: 2.008 });
+      expect(route(f)).toBe('direct');
+      vi.advanceTimersByTime(12);
+      expect(route(f)).toBe('bands');
+      expect(preamp.events.at(-1)).toMatchObject({ type: 'linear', value: expect.closeTo(10 ** (-6 / 20), 6) });
+      f.engine.setEqBand(4, 0);
+      vi.advanceTimersByTime(12);
+      expect(route(f)).toBe('direct');
+    });
+
+    it('settles on the last request of quick changes, and switches at once on a sleeping context', () => {
+      const f = engineFixture();
+      void f.engine.ctx;
+      f.engine.setEqBand(1, 2);
+      vi.advanceTimersByTime(5);
+      f.engine.setEqEnabled(false);
+      vi.advanceTimersByTime(20);
+      expect(route(f)).toBe('direct');
+      f.ctx.state = 'suspended';
+      f.engine.setEqEnabled(true);
+      expect(route(f)).toBe('bands');
+    });
   });
 
   it('keeps the rate on both elements, including across a new source', () => {

@@ -9,7 +9,7 @@ import type {
   AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState,
   ExclusiveInfo, ExternalAnalysisTap, ExternalTransport, NegotiatedFormat, SampleRateFallback,
 } from './audio-engine-types.js';
-import { GAIN_FLOOR, glideParam, pinAndRamp, setParamNow } from './audio-params.js';
+import { glideParam, setParamNow, switchUnderDip } from './audio-params.js';
 import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
 import {
   applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, setElementRate, silenceDeck,
@@ -18,8 +18,9 @@ import {
 import { ContextSleep } from './context-sleep.js';
 import { createEngineContext } from './engine-context.js';
 import { FFT_SIZE, buildEngineGraph, type EngineGraph } from './engine-graph.js';
+import { eqChangesSound, setEqRoute } from './eq-route.js';
 import {
-  AUDIO_ROUTING_FAILED, LIMITER_DIP_SECONDS, LIMITER_REWIRE_DELAY_MS, rewireLimiter,
+  AUDIO_ROUTING_FAILED, rewireLimiter,
 } from './limiter.js';
 import { applyOutputDevice } from './output-device.js';
 import { pcmSupportFor } from './pcm-support.js';
@@ -86,7 +87,8 @@ export class AudioEngine implements AudioEngineApi {
   private preparedNext: PreparedNext | null = null;
   private seekSeq = 0;
   private limiterWired = false;
-  private limiterDipTimer: ReturnType<typeof setTimeout> | null = null;
+  private limiterDip: (() => void) | null = null;
+  private eqRouteDip: (() => void) | null = null;
   private sampleRateFallback: SampleRateFallback | null = null;
   private deviceChangeHandler: (() => void) | null = null;
   private externalTransport: ExternalTransport | null = null;
@@ -186,7 +188,7 @@ export class AudioEngine implements AudioEngineApi {
   /** Nothing can sound: both decks stand still and no fade, limiter dip or test tone runs. */
   private quiet(): boolean {
     const graph = this.graph;
-    return !!graph && this.fadeTimer === null && this.limiterDipTimer === null && this.outputTestTimer === null
+    return !!graph && this.fadeTimer === null && this.limiterDip === null && this.eqRouteDip === null && this.outputTestTimer === null
       && graph.decks.every((deck) => deck.media.paused || deck.media.ended);
   }
 
@@ -353,6 +355,7 @@ export class AudioEngine implements AudioEngineApi {
     if (!Number.isInteger(index) || index < 0 || index > 9) return;
     this.eqValues[index] = clampEqBandDb(db);
     if (this.eqEnabled) this.retargetParam((g) => g.eqBands[index]!.gain, this.eqValues[index]!, 0.015);
+    this.routeEq();
   }
 
   setEqBands(values: readonly number[]): void {
@@ -363,6 +366,26 @@ export class AudioEngine implements AudioEngineApi {
     this.eqEnabled = !!on;
     this.eqValues.forEach((db, index) => {
       this.retargetParam((g) => g.eqBands[index]!.gain, this.eqEnabled ? db : 0, 0.02);
+    });
+    this.routeEq();
+  }
+
+  /** Takes the bands into the path or out of it as their settings call for, under a preamp dip. */
+  private routeEq(): void {
+    const graph = this.graph;
+    if (!graph) return;
+    const through = eqChangesSound(this.eqEnabled, this.eqValues);
+    this.eqRouteDip?.();
+    this.eqRouteDip = null;
+    if (graph.eqInPath === through) return;
+    if (graph.ctx.state !== 'running') {
+      setEqRoute(graph, through);
+      return;
+    }
+    this.eqRouteDip = switchUnderDip(graph.ctx, graph.inputGain.gain, () => this.preampLinear, () => {
+      this.eqRouteDip = null;
+      if (this.graph === graph) setEqRoute(graph, eqChangesSound(this.eqEnabled, this.eqValues));
+      this.sleepWhenQuiet();
     });
   }
 
@@ -815,23 +838,16 @@ export class AudioEngine implements AudioEngineApi {
       this.rewire(graph);
       return;
     }
-    // Dip the output around the rewire: a connection switched under full signal clicks.
-    const master = graph.masterGain.gain;
-    const t = graph.ctx.currentTime;
-    pinAndRamp(master, Math.max(master.value, GAIN_FLOOR), GAIN_FLOOR, t, t + LIMITER_DIP_SECONDS);
-    this.limiterDipTimer = setTimeout(() => {
-      this.limiterDipTimer = null;
-      if (this.graph !== graph) return;
-      this.rewire(graph);
-      const t2 = graph.ctx.currentTime;
-      pinAndRamp(master, GAIN_FLOOR, volumeToGain(this.volume), t2, t2 + LIMITER_DIP_SECONDS);
+    this.limiterDip = switchUnderDip(graph.ctx, graph.masterGain.gain, () => volumeToGain(this.volume), () => {
+      this.limiterDip = null;
+      if (this.graph === graph) this.rewire(graph);
       this.sleepWhenQuiet();
-    }, LIMITER_REWIRE_DELAY_MS);
+    });
   }
 
   private cancelLimiterDip(): void {
-    if (this.limiterDipTimer !== null) clearTimeout(this.limiterDipTimer);
-    this.limiterDipTimer = null;
+    this.limiterDip?.();
+    this.limiterDip = null;
   }
 
   private rewire(graph: EngineGraph): void {
@@ -866,6 +882,8 @@ export class AudioEngine implements AudioEngineApi {
   dispose(): void {
     this.cancelFade();
     this.cancelLimiterDip();
+    this.eqRouteDip?.();
+    this.eqRouteDip = null;
     this.limiterWired = false;
     this.stopTick();
     this.stopOutputTest();

@@ -23,3 +23,26 @@ export function pinAndRamp(param: AudioParam, from: number, to: number, now: num
 
 /** Lowest level a fading gain is pinned at: linear ramps from it stay smooth, and it is inaudible. */
 export const GAIN_FLOOR = 0.0001;
+
+/** A connection switched under full signal clicks: the level dips for 8 ms around the switch. */
+export const SWITCH_DIP_SECONDS = 0.008;
+/** The switch waits for the dip: 8 ms rounded up, plus 4 ms. */
+export const SWITCH_DELAY_MS = 12;
+
+/**
+ * Dips `param` to the floor, runs `action` once the dip has landed, then ramps back to
+ * `restore()`. Answers a cancel, which drops the switch (the caller decides afresh).
+ */
+export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore: () => number, action: () => void): () => void {
+  const t = ctx.currentTime;
+  pinAndRamp(param, Math.max(param.value, GAIN_FLOOR), GAIN_FLOOR, t, t + SWITCH_DIP_SECONDS);
+  const timer = setTimeout(() => {
+    action();
+    const t2 = ctx.currentTime;
+    pinAndRamp(param, GAIN_FLOOR, restore(), t2, t2 + SWITCH_DIP_SECONDS);
+  }, SWITCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    glideParam(param, restore(), 0.004, ctx.currentTime);
+  };
+}

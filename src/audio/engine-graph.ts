@@ -1,8 +1,10 @@
-// The audio graph: decks → preamp → ten peaking bands → ReplayGain → volume → (limiter) → out,
-// with four analysers tapped after ReplayGain so meters ignore the volume knob.
+// The audio graph: decks → preamp → (ten peaking bands) → ReplayGain → volume → (limiter) → out,
+// with four analysers tapped after ReplayGain so meters ignore the volume knob. The bands are in
+// the path only while they change the sound (eq-route.ts).
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/audio-engine-rules.js';
 import { createDeck, type Deck } from './deck.js';
 import type { PcmSupport } from './deck-media.js';
+import { eqChangesSound } from './eq-route.js';
 
 /** One FFT size for every analyser, equal to the exclusive tap's window. */
 export const FFT_SIZE = 2048;
@@ -20,6 +22,8 @@ export interface EngineGraph {
   masterGain: GainNode;
   limiter: DynamicsCompressorNode;
   eqBands: BiquadFilterNode[];
+  /** Whether the preamp feeds the bands (else it feeds ReplayGain directly). */
+  eqInPath: boolean;
   decks: [Deck, Deck];
   inputGain: GainNode;
   replayGain: GainNode;
@@ -78,12 +82,9 @@ export function buildEngineGraph(
   ];
   decks[0].gain.gain.value = 1;
 
-  let previous: AudioNode = inputGain;
-  for (const band of eqBands) {
-    previous.connect(band);
-    previous = band;
-  }
-  previous.connect(replayGain);
+  eqBands.forEach((band, i) => band.connect(eqBands[i + 1] ?? replayGain));
+  const eqInPath = eqChangesSound(levels.eqEnabled, levels.eqValues);
+  inputGain.connect(eqInPath ? eqBands[0]! : replayGain);
 
   // Analysers only render when something downstream pulls them: a muted sink does that.
   const silentSink = ctx.createGain();
@@ -99,6 +100,6 @@ export function buildEngineGraph(
 
   return {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
-    masterGain, limiter, eqBands, decks, inputGain, replayGain,
+    masterGain, limiter, eqBands, eqInPath, decks, inputGain, replayGain,
   };
 }

@@ -1,10 +1,6 @@
 // Wiring of the output stage: master gain → limiter → destination, or master gain → destination.
 import type { EngineGraph } from './engine-graph.js';
 
-export const LIMITER_DIP_SECONDS = 0.008;
-/** The rewire waits for the dip: 8 ms rounded up, plus 4 ms. */
-export const LIMITER_REWIRE_DELAY_MS = 12;
-
 export const AUDIO_ROUTING_FAILED = 'Audio routing failed — reload KorVel.';
 
 export type RewireOutcome = 'wired' | 'forced-direct' | 'broken';
