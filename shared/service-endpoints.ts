@@ -11,6 +11,7 @@ export const DEFAULT_SERVICE_ENDPOINTS = {
   wikipedia: 'https://en.wikipedia.org',
   lrclib: 'https://lrclib.net',
   radioBrowser: 'https://de1.api.radio-browser.info',
+  tabSite: 'https://www.ultimate-guitar.com',
 } as const;
 
 export type ServiceName = keyof typeof DEFAULT_SERVICE_ENDPOINTS;

@@ -27,7 +27,7 @@ import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
-import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import { attachWindowDiagnostics, createMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
 import { registerTray } from './shell-tray.js';
 import { logOnce } from '../platform/log-once.js';
@@ -36,6 +36,8 @@ import { createWindowHost, type NavigationPolicy } from '../platform/window-host
 import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
+import { tabHandlers } from '../tabs/tab-handlers.js';
+import { createTabWindows } from '../tabs/tab-window.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers, forwardTransportCommand } from './app-handlers.js';
 import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
@@ -118,6 +120,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
   ctx.registry.plug(podcastHandlers({ store: () => ctx.podcasts!, downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
+  const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });
+  ctx.registry.plug(tabHandlers(() => requireLibrary(ctx), tabWindows));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),

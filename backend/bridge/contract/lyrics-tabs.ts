@@ -1,8 +1,9 @@
 import * as v from 'valibot';
+import type { GuitarTabDocument, GuitarTabSearchResult } from '../../../shared/guitar-tab.js';
 import type { CachedGuitarTab } from '../../../shared/social.js';
 import type { LinerNotes } from '../../../shared/network-records.js';
 import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/track.js';
-import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, options, request, rowId, searchText, text } from './schema-kit.js';
+import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Sidecar and saved lyrics, liner notes and guitar tabs.
 
@@ -18,6 +19,8 @@ const linerNotesRequest = freeRecord({ maxKeys: 100, maxItems: 1000, maxDepth: 4
 /** A tab document as the tab site or a local file gave it; its lines are many but flat. */
 const tabDocument = freeRecord({ maxKeys: 100, maxItems: 50_000, maxDepth: 4, maxText: 100_000 });
 
+const tabSearch = options({ title: text(500), artist: v.optional(text(500)), limit: v.optional(numberFrom(-1e6, 1e6)) });
+
 const pastedTab = options({
   content: text(1_000_000),
   artist: v.optional(text(500)),
@@ -32,12 +35,12 @@ export const lyricsTabsArea = {
     'lyrics:custom:save': request([arg('lyrics', customLyricsInput)], builtByBackEnd<CustomLyricsResult | null>()),
     'lyrics:custom:clear': request([arg('track id', lookupId)], nothing),
     'ai:liner-notes': request([arg('request', linerNotesRequest)], builtByBackEnd<LinerNotes>()),
-    'tabs:search': request([arg('query', searchText)], builtByBackEnd<unknown[]>()),
-    'tabs:get': request([arg('address', text(4096))], builtByBackEnd<unknown>()),
+    'tabs:search': request([arg('query', tabSearch)], builtByBackEnd<GuitarTabSearchResult[]>()),
+    'tabs:get': request([arg('address', text(4096))], builtByBackEnd<GuitarTabDocument>()),
     'tabs:cache:list': request([arg('track id', lookupId)], builtByBackEnd<CachedGuitarTab[]>()),
     'tabs:cache:save': request([arg('track id', rowId), arg('document', tabDocument)], builtByBackEnd<CachedGuitarTab>()),
-    'tabs:local:save': request([arg('track id', rowId), arg('tab', pastedTab)], builtByBackEnd<unknown>()),
-    'tabs:local:find': request([arg('track id', lookupId)], builtByBackEnd<unknown>()),
+    'tabs:local:save': request([arg('track id', rowId), arg('tab', pastedTab)], builtByBackEnd<CachedGuitarTab>()),
+    'tabs:local:find': request([arg('track id', lookupId)], builtByBackEnd<CachedGuitarTab | null>()),
     'tabs:window:open': request([arg('document', tabDocument), arg('autoscroll', v.optional(flag, false))], nothing),
   },
   events: {},

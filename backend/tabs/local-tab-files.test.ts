@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findLocalGuitarTabForTrack, localGuitarTabCandidates, MAX_LOCAL_TAB_BYTES, type TabTrack } from './local-tab-files.js';
+
+let dir: string;
+let track: TabTrack;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-tabs-'));
+  fs.mkdirSync(path.join(dir, 'tabs'));
+  const file = path.join(dir, 'Song.flac');
+  fs.writeFileSync(file, 'audio');
+  track = { path: file, artist: 'Band', title: 'Song', album: 'Record', key: 'Am' };
+});
+
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const put = (name: string, text: string | Buffer) => fs.writeFileSync(path.join(dir, name), text);
+
+describe('tab files beside a track', () => {
+  it('skips a lyrics file that is no tab for a ChordPro file in the tabs folder', () => {
+    put('Song.txt', 'Baby come back\nwhere did you go');
+    put('tabs/Song.chopro', '{title: Song}\n[Am]Baby come [G]back');
+    const doc = findLocalGuitarTabForTrack(track)!;
+    expect(doc).toMatchObject({ source: 'local', kind: 'Sidecar Tab', title: 'Song', artist: 'Band', key: 'Am' });
+    expect(doc.lines.map((line) => line.text)).toEqual(['Am G', 'Baby come back']);
+  });
+
+  it('finds a file in the track\'s own folder before anything in tabs', () => {
+    put('tabs/Song.chopro', '[C]from tabs');
+    put('Song.cho', '[D]beside');
+    expect(findLocalGuitarTabForTrack(track)!.lines[0]!.text).toBe('D');
+  });
+
+  it.each([
+    ['too large', 'x'.repeat(MAX_LOCAL_TAB_BYTES + 1) + '\nAm G'],
+    ['empty', ''],
+    ['binary', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0xc3])],
+  ])('skips a %s file', (_name, content) => {
+    put('Song.tab', content);
+    expect(findLocalGuitarTabForTrack(track)).toBeNull();
+  });
+
+  it('fails a file that looks like a tab but holds no lines, without trying later ones', () => {
+    put('Song.chopro', '{title: Song}\n{key: C}');
+    put('Song.tab', 'Am G C');
+    expect(() => findLocalGuitarTabForTrack(track)).toThrow('Pasted tab text did not contain playable lines.');
+  });
+
+  it('has none for a track whose file is gone', () => {
+    put('Song.tab', 'Am G C');
+    expect(findLocalGuitarTabForTrack({ ...track, path: path.join(dir, 'Gone.flac') })).toBeNull();
+    expect(findLocalGuitarTabForTrack({ ...track, path: null })).toBeNull();
+  });
+
+  it('keeps names from tags inside the track\'s folder and its tabs folder', () => {
+    const candidates = localGuitarTabCandidates({ ...track, artist: '../../etc', title: 'a/b\\c:d', album: 'Record' });
+    for (const candidate of candidates) expect([dir, path.join(dir, 'tabs')]).toContain(path.dirname(candidate));
+    expect(candidates[0]).toBe(path.join(dir, 'Song.chopro'));
+    expect(candidates).toContain(path.join(dir, '.. .. etc - a b c d.tab'));
+    expect(new Set(candidates.map((c) => c.toLowerCase())).size).toBe(candidates.length);
+  });
+});
