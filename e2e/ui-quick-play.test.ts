@@ -51,4 +51,68 @@ describe('Quick Play palette', () => {
     await expect.poll(() => palette().count()).toBe(0);
     await korvel.page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Palette Band - Harbour Lights');
   });
+
+  it('lists a saved playlist and a smart rule, plays the playlist, and starts the rule as radio', async () => {
+    await korvel.page.evaluate(async () => {
+      const api = (window as unknown as { korvel: Record<string, (...args: unknown[]) => Promise<unknown>> }).korvel;
+      const tracks = (await api.getTracks!({ sort: 'title' })) as Array<{ id: number; title: string }>;
+      const second = tracks.find((track) => track.title.startsWith('Not'))!;
+      await api.savePlaylist!({ name: 'Evening Set', trackIds: [second.id] });
+      await api.saveSmartPlaylistRule!({ name: 'Palette Radio', mood: 'drive', count: 10, searchQuery: 'Palette' });
+    });
+    await korvel.page.keyboard.press('Control+k');
+    const search = palette().getByRole('searchbox');
+    await search.fill('evening');
+    const playlistRow = korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="playlist"]');
+    await expect.poll(() => playlistRow.count()).toBe(1);
+    expect(await playlistRow.locator('.kv-quick-play__subtitle').textContent()).toBe('1 tracks');
+    await korvel.page.keyboard.press('Enter');
+    await expect.poll(() => palette().count()).toBe(0);
+    await korvel.page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Palette Band - Not <b>Bold<b> Song');
+
+    await korvel.page.keyboard.press('Control+k');
+    await search.fill('smart rule');
+    const ruleRow = korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="smart-rule"]');
+    await expect.poll(() => ruleRow.count()).toBe(1);
+    expect(await ruleRow.locator('.kv-quick-play__subtitle').textContent()).toBe('drive / Palette');
+    await korvel.page.keyboard.press('Control+r');
+    await expect.poll(() => palette().count()).toBe(0);
+    const settings = await korvel.page.evaluate(() => (window as unknown as { korvel: { getSettings(): Promise<Record<string, unknown>> } }).korvel.getSettings());
+    expect(settings).toMatchObject({ autoDjEnabled: true });
+    expect(typeof settings.autoDjSmartRuleId).toBe('number');
+  });
+
+  it('understands a plain-language ask, lists only tracks under its chips, and searches once for fast typing', async () => {
+    // Counts the palette's track searches as they leave the page.
+    await korvel.page.evaluate(() => {
+      const page = window as unknown as { __searches: number; __korvelBridge: { invoke(channel: string, args: unknown[]): unknown } };
+      page.__searches = 0;
+      const bridge = page.__korvelBridge;
+      const invoke = bridge.invoke.bind(bridge);
+      bridge.invoke = (channel, args) => {
+        if (channel === 'library:get-tracks') page.__searches += 1;
+        return invoke(channel, args);
+      };
+    });
+    await korvel.page.keyboard.press('Control+k');
+    const search = palette().getByRole('searchbox');
+    await search.fill('');
+    await expect.poll(() => korvel.page.evaluate(() => (window as unknown as { __searches: number }).__searches)).toBeGreaterThan(0);
+    await korvel.page.evaluate(() => ((window as unknown as { __searches: number }).__searches = 0));
+    await search.pressSequentially('Harb', { delay: 20 });
+    await expect.poll(() => rows().first().locator('.kv-quick-play__title').textContent()).toBe('Harbour Lights');
+    await korvel.page.waitForTimeout(300);
+    expect(await korvel.page.evaluate(() => (window as unknown as { __searches: number }).__searches)).toBe(1);
+
+    await search.fill("warm slow stuff from the 70s I haven't played this year");
+    const chips = korvel.page.locator('[data-korvel-ask-chips]');
+    await expect.poll(() => chips.count()).toBe(1);
+    expect(await chips.textContent()).toContain('Understood');
+    const kinds = await rows().evaluateAll((list) => list.map((row) => row.getAttribute('data-korvel-palette-kind')));
+    expect(kinds.every((kind) => kind === 'track')).toBe(true);
+    if (kinds.length === 0) expect(await korvel.page.locator('.kv-quick-play__status').textContent()).toBe('Nothing in the library matches that ask — loosen a constraint.');
+    await search.fill('Palette Band Finder');
+    await expect.poll(() => chips.count()).toBe(0);
+    await korvel.page.keyboard.press('Escape');
+  });
 });

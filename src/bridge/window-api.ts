@@ -54,4 +54,10 @@ export type WindowApi = PlayerBridge &
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
     | 'getVidirEruzeStatus'
+    | 'getAlbums'
+    | 'getArtists'
+    | 'getAlbumTracks'
+    | 'getArtistTracks'
+    | 'getPlaylistTracks'
+    | 'getListeningHistory'
   >;

@@ -1,26 +1,31 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { windowApi } from '../bridge/bridge-client.js';
-import type { Track } from '../../shared/track.js';
-import { playerStore } from './player.js';
-import { buildQuickPlayRows, type QuickPlayRow } from './quick-play-rows.js';
+import { playerStore, usePlayerStore } from './player.js';
+import { activateRow, queueRow, startRuleRadio, toggleRowLove, type PaletteControls } from './quick-play-actions.js';
+import { QuickPlayRowView } from './quick-play-row.js';
+import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
+import { searchQuickPlay } from './quick-play-search.js';
 import { hasScreen } from './routes.js';
 import './quick-play.css';
 
-// The command palette: Ctrl+K (Cmd+K) from anywhere finds a view, an app
-// command or a track and plays it in one keystroke.
+// The command palette: Ctrl+K (Cmd+K) from anywhere finds a view, an app command, a playlist,
+// a smart rule, an album, an artist or a track and plays it in one keystroke; three or more
+// plain words are understood as an ask and become a one-off smart playlist.
 
 const SEARCH_DELAY_MS = 120;
-const TRACK_LIMIT = 24;
 const EMPTY_LIST = 'Type to search the catalog or run an app command.';
+const HINTS = 'Enter play · Ctrl+Enter play next · Shift+Enter queue · Ctrl+L love · Ctrl+R radio';
 
-async function fetchTracks(query: string): Promise<Track[]> {
-  if (query) return windowApi.getTracks({ search: query, sort: 'artist', limit: TRACK_LIMIT });
-  return windowApi.getTracks({ sort: 'artist', limit: TRACK_LIMIT });
+/** Commands whose target this build has. */
+const hasCommand = (id: QuickPlayCommand) => id === 'scan-library' || id === 'toggle-eq';
+
+function resumeFromStore() {
+  const { current, isPlaying, currentTime } = playerStore.getState();
+  return current && !isPlaying ? { track: current, position: currentTime } : null;
 }
 
-function openNowPlaying(): void {
-  if (hasScreen('now-playing')) playerStore.getState().setView('now-playing');
-}
+const reportFailure = (error: unknown) => console.error('[korvel] quick play action failed:', error);
+
+type SmokeWindow = Window & { __korvelSmoke?: Record<string, unknown> };
 
 export function QuickPlayPalette() {
   const [open, setOpen] = useState(false);
@@ -28,7 +33,11 @@ export function QuickPlayPalette() {
   const [rows, setRows] = useState<QuickPlayRow[]>([]);
   const [selected, setSelected] = useState(0);
   const [status, setStatus] = useState<string | null>(null);
+  const [chips, setChips] = useState<string[] | null>(null);
+  const currentId = usePlayerStore((state) => state.current?.id ?? null);
   const input = useRef<HTMLInputElement>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
   const trimmed = query.trim();
 
   useEffect(() => {
@@ -50,6 +59,16 @@ export function QuickPlayPalette() {
   }, []);
 
   useEffect(() => {
+    if (new URLSearchParams(window.location.search).get('korvel-smoke') !== '1') return;
+    const page = window as SmokeWindow;
+    const previous = page.__korvelSmoke;
+    page.__korvelSmoke = { ...previous, openQuickPlay: () => setOpen(true) };
+    return () => {
+      page.__korvelSmoke = previous;
+    };
+  }, []);
+
+  useEffect(() => {
     if (!open) return;
     const focus = setTimeout(() => input.current?.focus(), 0);
     return () => clearTimeout(focus);
@@ -60,13 +79,14 @@ export function QuickPlayPalette() {
     let current = true;
     const timer = setTimeout(() => {
       setStatus(trimmed ? 'Searching...' : 'Loading command palette...');
-      fetchTracks(trimmed)
-        .then((tracks) => {
+      searchQuickPlay(trimmed, { hasView: hasScreen, hasCommand, resume: resumeFromStore() })
+        .then((result) => {
           if (!current) return;
-          const next = buildQuickPlayRows(trimmed, hasScreen, tracks);
-          setRows(next);
+          setRows(result.rows);
+          setChips(result.chips);
           setSelected(0);
-          setStatus(next.length > 0 ? null : 'No matching commands or catalog items.');
+          if (result.rows.length > 0) setStatus(null);
+          else setStatus(result.chips ? 'Nothing in the library matches that ask — loosen a constraint.' : 'No matching commands or catalog items.');
         })
         .catch(() => current && setStatus('Quick Play search failed.'));
     }, SEARCH_DELAY_MS);
@@ -78,44 +98,26 @@ export function QuickPlayPalette() {
 
   if (!open) return null;
   const close = () => setOpen(false);
-
-  const activate = (row: QuickPlayRow | undefined) => {
-    if (!row) return;
-    const store = playerStore.getState();
-    if (row.kind === 'view') {
-      store.setView(row.view);
-      close();
-    } else if (row.kind === 'command' && row.command === 'toggle-eq') {
-      store.toggleEq();
-      setStatus('Toggled equalizer.');
-    } else if (row.kind === 'command') {
-      setStatus('Scanning configured library roots...');
-      void windowApi.scanLibrary().finally(() => setStatus('Library scan started.'));
-    } else {
-      const tracks = rows.flatMap((entry) => (entry.kind === 'track' ? [entry.track] : []));
-      void store.playQueue(tracks, Math.max(0, tracks.indexOf(row.track)));
-      openNowPlaying();
-      close();
-    }
+  const palette: PaletteControls = {
+    rows: () => rowsRef.current,
+    say: setStatus,
+    close,
+    update: (row) => setRows((list) => list.map((entry) => (entry.id === row.id ? row : entry))),
   };
-
-  const queue = (row: QuickPlayRow | undefined, next: boolean) => {
-    if (row?.kind !== 'track') return;
-    const store = playerStore.getState();
-    if (next) store.queueTrackNext(row.track);
-    else store.addTrackToQueue(row.track);
-    setStatus(`${next ? 'Will play next: ' : 'Queued: '}${row.title}`);
-  };
+  const run = (action: Promise<void>) => void action.catch(reportFailure);
 
   const onDialogKey = (event: ReactKeyboardEvent) => {
     const mod = event.ctrlKey || event.metaKey;
+    const key = event.key.toLowerCase();
     const row = rows[selected];
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       const step = event.key === 'ArrowDown' ? 1 : -1;
       setSelected((at) => Math.min(Math.max(rows.length - 1, 0), Math.max(0, at + step)));
-    } else if (event.key === 'Enter' && mod) queue(row, true);
-    else if (event.key === 'Enter' && event.shiftKey) queue(row, false);
-    else if (event.key === 'Enter') activate(row);
+    } else if (event.key === 'Enter' && mod) run(queueRow(row, true, palette));
+    else if (event.key === 'Enter' && event.shiftKey) run(queueRow(row, false, palette));
+    else if (event.key === 'Enter') run(activateRow(row, palette));
+    else if (mod && key === 'l') run(toggleRowLove(row, palette));
+    else if (mod && key === 'r') run(startRuleRadio(row, palette));
     else return;
     event.preventDefault();
   };
@@ -125,58 +127,43 @@ export function QuickPlayPalette() {
       <div className="kv-quick-play__dialog" role="dialog" aria-modal="true" aria-label="Quick Play" onKeyDown={onDialogKey}>
         <div className="kv-quick-play__head">
           <span className="kv-quick-play__label">Quick Play</span>
-          <input type="search" aria-label="Quick Play search" ref={input} className="kv-quick-play__search" placeholder="Search the catalog or run an app command" value={query} onChange={(event) => setQuery(event.currentTarget.value)} />
-          <button type="button" onClick={close}>
-            Close
-          </button>
+          <input
+            type="search"
+            aria-label="Quick Play search"
+            ref={input}
+            className="kv-quick-play__search"
+            placeholder="Search — or just ask: warm slow stuff from the 70s I haven't played this year"
+            value={query}
+            onChange={(event) => setQuery(event.currentTarget.value)}
+          />
+          <button type="button" onClick={close}>Close</button>
         </div>
+        {chips ? (
+          <div className="kv-quick-play__chips" data-korvel-ask-chips="">
+            <span className="kv-quick-play__chips-label">Understood</span>
+            {chips.map((chip) => <span key={chip} className="kv-quick-play__chip">{chip}</span>)}
+          </div>
+        ) : null}
         <div className="kv-quick-play__hints">
-          <span>Enter play · Ctrl+Enter play next · Shift+Enter queue</span>
-          <span className="kv-quick-play__status" aria-live="polite">
-            {status ?? (rows.length === 0 ? EMPTY_LIST : '')}
-          </span>
+          <span>{HINTS}</span>
+          <span className="kv-quick-play__status" aria-live="polite">{status ?? (rows.length === 0 ? EMPTY_LIST : '')}</span>
         </div>
         <ul className="kv-quick-play__list" role="listbox" aria-label="Results">
           {rows.map((row, index) => (
-            <li
+            <QuickPlayRowView
               key={row.id}
-              role="option"
-              aria-selected={index === selected}
-              className={`kv-quick-play__row${index === selected ? ' is-selected' : ''}`}
-              data-korvel-quick-play-row=""
-              data-korvel-palette-kind={row.kind}
-              data-track-id={row.kind === 'track' ? row.track.id : undefined}
-              onMouseEnter={() => setSelected(index)}
-              onDoubleClick={() => activate(row)}
-            >
-              <span className="kv-quick-play__kind">{row.kind}</span>
-              <span className="kv-quick-play__text">
-                <span className="kv-quick-play__title" title={row.title}>
-                  {row.title}
-                </span>
-                <span className="kv-quick-play__subtitle" title={row.subtitle}>
-                  {row.subtitle}
-                </span>
-              </span>
-              <span className="kv-quick-play__detail" title={row.detail}>
-                {row.detail}
-              </span>
-              <span className="kv-quick-play__buttons">
-                <button type="button" title="Run or play" onClick={() => activate(row)}>
-                  {row.kind === 'track' ? 'PLAY' : 'RUN'}
-                </button>
-                {row.kind === 'track' ? (
-                  <>
-                    <button type="button" title="Play next" onClick={() => queue(row, true)}>
-                      NEXT
-                    </button>
-                    <button type="button" title="Add to queue" onClick={() => queue(row, false)}>
-                      +
-                    </button>
-                  </>
-                ) : null}
-              </span>
-            </li>
+              row={row}
+              selected={index === selected}
+              current={(row.kind === 'track' || row.kind === 'resume') && row.track.id === currentId}
+              onHover={() => setSelected(index)}
+              handlers={{
+                activate: () => run(activateRow(row, palette)),
+                queue: (next) => run(queueRow(row, next, palette)),
+                love: () => run(toggleRowLove(row, palette)),
+                radio: () => run(startRuleRadio(row, palette)),
+                close,
+              }}
+            />
           ))}
         </ul>
       </div>
