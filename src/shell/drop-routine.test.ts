@@ -1,14 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { carriesFiles, DROP_HINT, handleDroppedItems, type DropDeps } from './drop-routine.js';
+import { describe, expect, it, vi } from 'vitest';
+import { carriesFiles, DROP_HINT, handleDroppedItems, isSkinFileName, type DropDeps } from './drop-routine.js';
 import type { OpenFilesResult } from '../bridge/window-api.js';
 
-function run(paths: string[], result: OpenFilesResult | null) {
+/** Skins by path: a name, null for an archive that holds none, or an Error for one that fails. */
+function run(paths: string[], result: OpenFilesResult | null, skins: Record<string, string | null | Error> = {}) {
   const seen: Array<string | null> = [];
   const opened: string[][] = [];
+  const applied: string[] = [];
   let playlists = 0;
   let clears = 0;
   const deps: DropDeps = {
     droppedPaths: async () => paths,
+    importSkin: async (path) => {
+      const skin = skins[path];
+      if (skin instanceof Error) throw skin;
+      return skin ? { name: skin } : null;
+    },
+    applySkin: async (skin) => void applied.push(skin.name),
     openAndPlay: async (given) => {
       opened.push([...given]);
       return result;
@@ -17,7 +25,7 @@ function run(paths: string[], result: OpenFilesResult | null) {
     status: (text) => void seen.push(text),
     clearLater: () => void (clears += 1),
   };
-  return handleDroppedItems([], deps).then(() => ({ seen, opened, playlists, clears }));
+  return handleDroppedItems([], deps).then(() => ({ seen, opened, applied, playlists, clears }));
 }
 
 const track = { id: 1 } as OpenFilesResult['tracks'][number];
@@ -40,6 +48,31 @@ describe('dropped items', () => {
     const outcome = await run(['/d/list.m3u8'], { tracks: [], importedPlaylists: [playlist], skipped: [] });
     expect(outcome.seen.at(-1)).toBe('Imported 1 playlist.');
     expect(outcome.playlists).toBe(1);
+  });
+
+  it('applies one dropped skin', async () => {
+    const outcome = await run(['/d/Chrome.wsz'], null, { '/d/Chrome.wsz': 'Chrome' });
+    expect(outcome.seen).toEqual(['Applying 1 dropped skin...', 'Applied skin Chrome.']);
+    expect(outcome.opened).toEqual([]);
+  });
+
+  it('applies two skins in order, keeps the second, then plays the folder and names the skin', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await run(['/d/a.ZIP', '/d/music', '/d/b.korvelskin.json', '/d/broken.wsz'], { tracks: [track, track, track], importedPlaylists: [], skipped: [] }, {
+      '/d/a.ZIP': 'First', '/d/b.korvelskin.json': 'Second', '/d/broken.wsz': new Error('damaged'),
+    });
+    expect(outcome.applied).toEqual(['First', 'Second']);
+    expect(outcome.opened).toEqual([['/d/music']]);
+    expect(outcome.seen).toEqual(['Applying 3 dropped skins...', 'Opening 1 dropped item...', 'Playing 3 tracks. Applied skin Second.']);
+  });
+
+  it('says so when a dropped archive holds no skin', async () => {
+    const outcome = await run(['/d/music.zip'], null, { '/d/music.zip': null });
+    expect(outcome.seen.at(-1)).toBe('Could not apply the dropped skin.');
+  });
+
+  it.each([['a.WSZ', true], ['x.korvelskin.json', true], ['x.json', false], ['x.zip.flac', false]])('%s is a skin file: %s', (name, skin) => {
+    expect(isSkinFileName(name)).toBe(skin);
   });
 
   it('takes only drags that carry files', () => {

@@ -50,6 +50,8 @@ export function useDropZone(): DropZone {
       if (!take(event)) return;
       void handleDroppedItems(event.dataTransfer.files, {
         droppedPaths: (files) => windowApi.getDroppedFilePaths(files),
+        importSkin: (path) => windowApi.importCustomSkinFile(path),
+        applySkin: (skin) => playerStore.getState().saveCustomSkin(skin),
         openAndPlay: openAndPlayFiles,
         showPlaylists: () => {
           if (hasScreen('playlist')) playerStore.getState().setView('playlist');
