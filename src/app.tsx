@@ -16,6 +16,7 @@ import { QuickPlayPalette } from './shell/quick-play.js';
 import { FirstRunTips } from './shell/first-run-tips.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
+import { useLooks } from './shell/use-ambient.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
@@ -96,6 +97,7 @@ function MainArea() {
 export function App() {
   useStartup();
   useDocumentLook();
+  useLooks();
   useShortcutKeys();
   const drops = useDropZone();
   return (

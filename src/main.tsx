@@ -10,6 +10,7 @@ import './styles/widgets.css';
 import './styles/library.css';
 import './styles/transport.css';
 import './styles/settings.css';
+import './styles/looks.css';
 
 installSmokeHooks();
 

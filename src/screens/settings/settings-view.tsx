@@ -7,6 +7,7 @@ import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { LanStationRow } from './lan-station-row.js';
 import { jumpToSection, SETTINGS_SECTIONS } from './settings-sections.js';
+import { ShellPicker } from './shell-picker.js';
 import { SkinGrid } from './skin-grid.js';
 import { SkinWorkshop } from './skin-workshop.js';
 
@@ -59,6 +60,7 @@ export function SettingsView() {
             </section>
             <section id="settings-skin" className="kv-settings-section" aria-labelledby="settings-skin-heading">
               <h3 id="settings-skin-heading" className="kv-settings-section__heading">Skin</h3>
+              <ShellPicker />
               <SkinGrid copy={copy} onChosen={(theme) => setCopy((current) => (current ? { ...current, theme } : current))} />
             </section>
             <SkinWorkshop copy={copy} adopt={adopt} />

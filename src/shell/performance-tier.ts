@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+
+// How much styling and motion this machine can afford: a one-time estimate of the device,
+// lowered while frames come slowly, and overridden by the performance setting.
+
+export type PerformanceTier = 'high' | 'medium' | 'low';
+export type PerformanceSetting = 'auto' | 'high' | 'lite';
+
+const RANK: Record<PerformanceTier, number> = { low: 0, medium: 1, high: 2 };
+const SOFTWARE_GPU = /swiftshader|llvmpipe|software/;
+
+export interface DeviceFacts {
+  processors: number;
+  memoryGb: number;
+  renderer: string;
+}
+
+export function deviceTierOf({ processors, memoryGb, renderer }: DeviceFacts): PerformanceTier {
+  if (SOFTWARE_GPU.test(renderer.toLowerCase())) return 'low';
+  let score = 2;
+  if (processors >= 8) score += 2;
+  else if (processors <= 2) score -= 2;
+  if (memoryGb >= 8) score += 1;
+  else if (memoryGb <= 2) score -= 2;
+  return score >= 4 ? 'high' : score >= 1 ? 'medium' : 'low';
+}
+
+function gpuRendererName(): string {
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl')) as WebGLRenderingContext | null;
+    const info = gl?.getExtension('WEBGL_debug_renderer_info');
+    const name = info ? gl!.getParameter(info.UNMASKED_RENDERER_WEBGL) : '';
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return typeof name === 'string' ? name.toLowerCase() : '';
+  } catch {
+    return '';
+  }
+}
+
+let deviceTier: PerformanceTier | null = null;
+
+export function detectDeviceTier(): PerformanceTier {
+  deviceTier ??= deviceTierOf({
+    processors: navigator.hardwareConcurrency || 4,
+    memoryGb: (navigator as Navigator & { deviceMemory?: number }).deviceMemory || 4,
+    renderer: gpuRendererName(),
+  });
+  return deviceTier;
+}
+
+/** The frame-time monitor's arithmetic: the smoothed interval and the tier it gives. */
+export interface FrameClock {
+  interval: number;
+  last: number;
+  tier: PerformanceTier | null;
+}
+
+export function stepFrameClock(clock: FrameClock, now: number): boolean {
+  const gap = now - clock.last;
+  if (clock.last > 0 && gap < 100) clock.interval += (gap - clock.interval) * 0.1;
+  clock.last = now;
+  const tier: PerformanceTier | null = clock.interval >= 28 ? 'low' : clock.interval >= 20 ? 'medium' : null;
+  const changed = tier !== clock.tier;
+  clock.tier = tier;
+  return changed;
+}
+
+const clock: FrameClock = { interval: 16.7, last: 0, tier: null };
+const subscribers = new Set<() => void>();
+let running = false;
+
+function frame(now: number): void {
+  if (!running) return;
+  if (stepFrameClock(clock, now)) subscribers.forEach((notify) => notify());
+  requestAnimationFrame(frame);
+}
+
+/** Follows the frame rate while subscribed; answers the unsubscribe. */
+function watchFrames(notify: () => void): () => void {
+  subscribers.add(notify);
+  if (!running) {
+    running = true;
+    clock.last = 0;
+    requestAnimationFrame(frame);
+  }
+  return () => {
+    subscribers.delete(notify);
+    if (subscribers.size === 0) running = false;
+  };
+}
+
+export function resolveTier(setting: unknown, device: PerformanceTier, frames: PerformanceTier | null): PerformanceTier {
+  if (setting === 'high') return 'high';
+  if (setting === 'lite') return 'low';
+  return frames !== null && RANK[frames] < RANK[device] ? frames : device;
+}
+
+/**
+ * The tier in force. Frames are watched only while `watch` holds (the player plays in a visible
+ * window), so a paused or hidden window runs no frame loop for it.
+ */
+export function useFramePerformanceTier(setting: unknown = 'auto', watch = true): PerformanceTier {
+  const [frames, setFrames] = useState<PerformanceTier | null>(clock.tier);
+  useEffect(() => {
+    if (!watch || setting === 'high' || setting === 'lite') return;
+    return watchFrames(() => setFrames(clock.tier));
+  }, [watch, setting]);
+  if (typeof window === 'undefined') return setting === 'high' ? 'high' : setting === 'lite' ? 'low' : 'medium';
+  return resolveTier(setting, detectDeviceTier(), frames);
+}
