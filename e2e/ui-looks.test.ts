@@ -28,7 +28,6 @@ describe('shells and ambient reactivity in the real UI', () => {
   it('applies a chosen shell at once and keeps it over a reload', async () => {
     expect(await rootData('shell')).toBe('retro');
     await korvel.page.getByRole('button', { name: 'Settings' }).first().click();
-    console.log(await korvel.page.evaluate(() => document.querySelector('[data-korvel-shell-picker]')?.outerHTML ?? 'none'));
     await korvel.page.getByRole('radio', { name: 'Concourse' }).click();
     expect(await rootData('shell')).toBe('concourse');
     expect(await root('--radius')).toBe('0px');
