@@ -20,6 +20,13 @@ function Group({ label, name, children }: { label: string; name: string; childre
   );
 }
 
+/** A number field that always shows the value its edits stored, so it never stays empty. */
+function NumberField({ label, title, min, max, value, onText }: { label: string; title: string; min: number; max: number; value: number; onText: (text: string) => void }) {
+  return (
+    <input className="kv-input kv-input--small" type="number" min={min} max={max} aria-label={label} title={title} value={String(value)} onChange={(event) => onText(event.target.value)} />
+  );
+}
+
 function saveLabel(screen: PlaylistScreen, queueLength: number): string {
   if (screen.selected) return 'UPDATE PLAYLIST';
   return queueLength > 0 ? 'SAVE QUEUE AS PLAYLIST' : 'CREATE EMPTY PLAYLIST';
@@ -42,8 +49,6 @@ function PlaylistGroup({ screen }: { screen: PlaylistScreen }) {
 
 function RecipeGroups({ screen, recipe }: { screen: PlaylistScreen; recipe: SmartRecipe }) {
   const { fields, setField } = recipe;
-  const [countText, setCountText] = useState(String(fields.count));
-  useEffect(() => setCountText(String(fields.count)), [fields.count]);
   const limit = (key: keyof RecipeFields, placeholder: string, type: 'number' | 'text', extra: Record<string, number> = {}) => (
     <input
       className="kv-input kv-input--small"
@@ -61,20 +66,7 @@ function RecipeGroups({ screen, recipe }: { screen: PlaylistScreen; recipe: Smar
         <select className="kv-input" aria-label="Smart set mood" value={fields.mood} onChange={(event) => setField('mood', event.target.value as RecipeFields['mood'])}>
           {MOODS.map((mood) => <option key={mood.id} value={mood.id}>{mood.label}</option>)}
         </select>
-        <input
-          className="kv-input kv-input--small"
-          type="number"
-          min={1}
-          max={200}
-          aria-label="Smart set track count"
-          title="Track count"
-          value={countText}
-          onChange={(event) => {
-            const count = recipeCount(event.target.value);
-            setCountText(String(count));
-            setField('count', count);
-          }}
-        />
+        <NumberField label="Smart set track count" title="Track count" min={1} max={200} value={fields.count} onText={(text) => setField('count', recipeCount(text))} />
         <input className="kv-input" placeholder="Genre filter" aria-label="Genre filter" value={fields.genre} onChange={(event) => setField('genre', event.target.value)} />
         <input className="kv-input" placeholder="Power search" aria-label="Power search" title={SEARCH_EXAMPLES} value={fields.search} onChange={(event) => setField('search', event.target.value)} />
         <button type="button" className="kv-button" disabled={screen.busy} onClick={() => void recipe.saveRule()}>SAVE SMART</button>
@@ -95,24 +87,16 @@ function RecipeGroups({ screen, recipe }: { screen: PlaylistScreen; recipe: Smar
 function AutoDjGroup({ screen }: { screen: PlaylistScreen }) {
   const target = usePlayerStore((state) => state.autoDjTarget);
   const source = usePlayerStore((state) => state.autoDjSmartRuleId);
-  const [text, setText] = useState(String(target));
-  useEffect(() => setText(String(target)), [target]);
   const missing = source !== null && !screen.smartRules.some((rule) => rule.id === source);
   return (
     <Group label="Auto DJ" name="Auto DJ settings">
-      <input
-        className="kv-input kv-input--small"
-        type="number"
+      <NumberField
+        label="Auto DJ target queue length"
+        title="Auto DJ target queue length"
         min={6}
         max={80}
-        aria-label="Auto DJ target queue length"
-        title="Auto DJ target queue length"
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          void playerStore.getState().setAutoDjTarget(autoDjTargetFrom(event.target.value, target));
-        }}
-        onBlur={() => setText(String(target))}
+        value={target}
+        onText={(text) => void playerStore.getState().setAutoDjTarget(autoDjTargetFrom(text, target))}
       />
       <select
         className="kv-input"

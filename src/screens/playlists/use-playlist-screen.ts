@@ -44,6 +44,18 @@ export interface PlaylistScreen {
   setSelectedRule: (rule: SmartRule | null) => void;
 }
 
+/** Runs the action with a flag on; a rejected request only ends it, as the screen reports no failed request. */
+export async function whileFlagged(setFlag: (on: boolean) => void, action: () => Promise<void>): Promise<void> {
+  setFlag(true);
+  try {
+    await action();
+  } catch (error) {
+    console.warn('[korvel] playlist action failed:', error);
+  } finally {
+    setFlag(false);
+  }
+}
+
 const orEmpty = <T,>(request: Promise<T[]>) => request.catch(() => [] as T[]);
 
 export function usePlaylistScreen(): PlaylistScreen {
@@ -87,17 +99,7 @@ export function usePlaylistScreen(): PlaylistScreen {
     void reload();
   }, [reload]);
 
-  const withBusy = useCallback(async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      // The screen reports no failed request: the action simply ends.
-      console.warn('[korvel] playlist action failed:', error);
-    } finally {
-      if (live.current) setBusy(false);
-    }
-  }, []);
+  const withBusy = useCallback((action: () => Promise<void>) => whileFlagged((on) => live.current && setBusy(on), action), []);
 
   const adopt = (playlist: PlaylistSummary, tracks: Track[]) => {
     setSelected(playlist);

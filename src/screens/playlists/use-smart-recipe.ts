@@ -5,7 +5,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { INITIAL_RECIPE, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
-import type { PlaylistScreen } from './use-playlist-screen.js';
+import { whileFlagged, type PlaylistScreen } from './use-playlist-screen.js';
 
 // The smart-set recipe and the actions that build queues from rules: smart sets, the harmonic
 // mix, the Auto DJ fill, and the saved smart rules with their radio.
@@ -30,16 +30,7 @@ export function useSmartRecipe(screen: PlaylistScreen): SmartRecipe {
   const [building, setBuilding] = useState(false);
   const { name, setName, withBusy, selectedRule, setSelectedRule, reload } = screen;
 
-  const withBuilding = async (action: () => Promise<void>) => {
-    setBuilding(true);
-    try {
-      await action();
-    } catch (error) {
-      console.warn('[korvel] smart set failed:', error);
-    } finally {
-      setBuilding(false);
-    }
-  };
+  const withBuilding = (action: () => Promise<void>) => whileFlagged(setBuilding, action);
 
   const loadRule = (rule: SmartRule) => {
     setSelectedRule(rule);
