@@ -8,6 +8,7 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
+  tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
 };
 
 /** The screen the shell opens when the store's view has none. */
