@@ -13,6 +13,9 @@ describe('Quick Play rows', () => {
 
   it('finds the equalizer command by "eq", and keeps at most 48 rows', () => {
     expect(buildQuickPlayRows('eq', () => false, []).map((row) => row.id)).toEqual(['command:toggle-eq']);
+    // Letters scattered through a view's texts ("Saved playlists, queue") are no match.
+    expect(buildQuickPlayRows('eq', (id) => id === 'playlist', []).map((row) => row.id)).toEqual(['command:toggle-eq']);
+    expect(buildQuickPlayRows('SMART', (id) => id === 'playlist', []).map((row) => row.id)).toEqual(['view:playlist']);
     const many = Array.from({ length: 60 }, (_, i) => track(i + 1, `Song ${i}`));
     expect(buildQuickPlayRows('', () => false, many)).toHaveLength(48);
   });

@@ -1,5 +1,4 @@
 import type { Track } from '../../shared/track.js';
-import { quickPlayMatches } from '../../shared/quick-play-rank.js';
 
 // The rows of the Quick Play palette: views, app commands and tracks.
 
@@ -56,12 +55,18 @@ function trackRow(track: Track): QuickPlayRow {
   };
 }
 
+/** True for an empty query, or one whose lower-case form stands inside one of the fields. */
+export function matchesQuery(query: string, fields: readonly string[]): boolean {
+  const needle = query.trim().toLowerCase();
+  return needle === '' || fields.some((field) => field.toLowerCase().includes(needle));
+}
+
 /** Views (only those this build has), commands, then the tracks the library found, at most 48. */
 export function buildQuickPlayRows(query: string, hasView: (id: string) => boolean, tracks: readonly Track[]): QuickPlayRow[] {
-  const views = QUICK_PLAY_VIEWS.filter((view) => hasView(view.id) && quickPlayMatches(query, [view.title, view.subtitle, view.id])).map(
+  const views = QUICK_PLAY_VIEWS.filter((view) => hasView(view.id) && matchesQuery(query, [view.title, view.subtitle, view.id])).map(
     (view): QuickPlayRow => ({ kind: 'view', id: `view:${view.id}`, title: view.title, subtitle: view.subtitle, detail: 'open view', view: view.id }),
   );
-  const commands = QUICK_PLAY_COMMANDS.filter((command) => quickPlayMatches(query, [command.title, command.subtitle, command.id])).map(
+  const commands = QUICK_PLAY_COMMANDS.filter((command) => matchesQuery(query, [command.title, command.subtitle, command.id])).map(
     (command): QuickPlayRow => ({ kind: 'command', id: `command:${command.id}`, title: command.title, subtitle: command.subtitle, detail: 'app command', command: command.id }),
   );
   return [...views, ...commands, ...tracks.map(trackRow)].slice(0, QUICK_PLAY_MAX_ROWS);
