@@ -1,5 +1,7 @@
 // Small text helpers that several back-end services share.
 
+import { cleanFileStem } from './file-name-cleaner.js';
+
 export function errorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) {
@@ -8,13 +10,9 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-// eslint-disable-next-line no-control-regex
-const UNSAFE_FILE_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-/** A default file name for save dialogs: no separators, reserved or control characters. */
-export function safeFileStem(name: string): string {
-  const cleaned = String(name ?? '').replace(UNSAFE_FILE_CHARS, '_').replace(/\s+/g, ' ').trim();
-  return cleaned || 'KorVel Playlist';
+/** A default file name for save dialogs: no separators, reserved names or control characters. */
+export function safeFileStem(name: string, fallback = 'KorVel Playlist'): string {
+  return cleanFileStem(name, { replacement: '_', fallback });
 }
 
 export function normalizeExportFolderName(name: unknown, now: number): string {

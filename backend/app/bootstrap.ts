@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { subscribeShellPlayback } from './shell-playback.js';
@@ -16,7 +17,8 @@ import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { metadataHandlers } from '../library/metadata-handlers.js';
 import { openFilesHandlers } from '../open-files/open-files-handlers.js';
-import { playlistHandlers } from '../library/playlist-handlers.js';
+import { playlistFileHandlers, playlistHandlers } from '../library/playlist-handlers.js';
+import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
@@ -27,7 +29,7 @@ import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
-import { attachWindowDiagnostics, createMainWindow, type MainWindowHooks } from './main-window.js';
+import { attachWindowDiagnostics, createMainWindow, showMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
 import { registerTray } from './shell-tray.js';
 import { logOnce } from '../platform/log-once.js';
@@ -93,6 +95,12 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   const library = () => requireLibrary(ctx);
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(playlistHandlers(library));
+  ctx.registry.plug(playlistFileHandlers({
+    store: library,
+    dialogs: ctx.dialogs,
+    raiseMainWindow: () => showMainWindow(ctx, null),
+    musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
+  }));
   ctx.registry.plug(smartRuleHandlers(library));
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));

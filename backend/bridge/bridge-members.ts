@@ -45,6 +45,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getPlaylistTracks', 'request', 'playlist:get-tracks'],
   ['korvel', 'getPlaylistCoverUrl', 'local', null],
   ['korvel', 'pickPlaylistCoverImage', 'request', 'playlist:pick-cover'],
+  ['korvel', 'getPickedCoverPreview', 'request', 'playlist:cover-preview'],
   ['korvel', 'exportPlaylistM3u', 'request', 'playlist:export-m3u'],
   ['korvel', 'exportPlaylistPls', 'request', 'playlist:export-pls'],
   ['korvel', 'exportPlaylistFolder', 'request', 'playlist:export-folder'],

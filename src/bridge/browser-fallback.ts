@@ -30,7 +30,7 @@ const EMPTY_LIST = [
   'getLists', 'getTrackBookmarks', 'getSuggestedMusicFolders', 'searchGuitarTabs', 'getCachedGuitarTabs', 'exclusiveListDevices',
 ] as const;
 const NULL_ANSWER = [
-  'getTrack', 'applyTrackMetadataPatch', 'applyTrackMetadataEdit', 'pickPlaylistCoverImage', 'exportPlaylistM3u',
+  'getTrack', 'applyTrackMetadataPatch', 'applyTrackMetadataEdit', 'pickPlaylistCoverImage', 'getPickedCoverPreview', 'exportPlaylistM3u',
   'exportPlaylistPls', 'exportPlaylistFolder', 'exportTracksFolder', 'importPlaylistM3u', 'exportLibraryMetadata',
   'captureVisualizerPng', 'captureDeckSnapshotPng', 'saveCaptureBytes', 'saveClipMp4', 'exportTrackWav', 'exportTracksWav',
   'exportTracksAudio', 'getTrackDna', 'getTrackVisualMemory', 'setTagRuleEnabled', 'getLocalLyrics',

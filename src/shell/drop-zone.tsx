@@ -47,6 +47,8 @@ export function useDropZone(): DropZone {
     },
     onDrop: (event) => {
       setActive(false);
+      // A drop zone of a screen (a playlist's icon) takes its drop alone.
+      if (event.target instanceof Element && event.target.closest('[data-korvel-own-drop]')) return;
       if (!take(event)) return;
       void handleDroppedItems(event.dataTransfer.files, {
         droppedPaths: (files) => windowApi.getDroppedFilePaths(files),

@@ -50,6 +50,9 @@ describe('Quick Play rows', () => {
 
   it('finds the equalizer command by "eq", and keeps at most 48 rows', () => {
     expect(ids({ query: 'eq', hasView: () => false })).toEqual(['command:toggle-eq']);
+    // Letters scattered through a view's texts ("Saved playlists, queue") are no match.
+    expect(ids({ query: 'eq', hasView: (id) => id === 'playlist' })).toEqual(['command:toggle-eq']);
+    expect(ids({ query: 'SMART', hasView: (id) => id === 'playlist' })).toEqual(['view:playlist']);
     const many = Array.from({ length: 60 }, (_, i) => track(i + 1, `Song ${i}`));
     expect(buildQuickPlayRows(sources({ hasView: () => false, tracks: many }))).toHaveLength(48);
   });

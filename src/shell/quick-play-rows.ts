@@ -1,6 +1,5 @@
 import type { AlbumSummary, ArtistSummary } from '../../shared/catalogue.js';
 import type { HistoryEntry } from '../../shared/history.js';
-import { quickPlayMatches } from '../../shared/quick-play-rank.js';
 import type { SmartRule } from '../../shared/smart-rule.js';
 import type { PlaylistSummary, Track } from '../../shared/track.js';
 import { formatDuration, formatGroupedNumber, formatTime } from '../transport/formatters.js';
@@ -93,6 +92,12 @@ export function trackRow(track: Track, id = `track:${track.id}`): QuickPlayRow {
   };
 }
 
+/** True for an empty query, else when one of the texts contains it, in any letter case. */
+export function matchesQuery(query: string, fields: ReadonlyArray<string | null | undefined>): boolean {
+  const needle = query.trim().toLowerCase();
+  return needle === '' || fields.some((field) => !!field && field.toLowerCase().includes(needle));
+}
+
 /** Most recently updated first, ties by name. */
 const byUpdate = <T extends { updatedAt: number; name: string }>(a: T, b: T) => b.updatedAt - a.updatedAt || a.name.localeCompare(b.name);
 
@@ -114,7 +119,7 @@ export interface QuickPlaySources {
 export function buildQuickPlayRows(sources: QuickPlaySources): QuickPlayRow[] {
   const { query } = sources;
   const collections = query ? COLLECTIONS_WITH_QUERY : COLLECTIONS_WITHOUT_QUERY;
-  const matches = (values: ReadonlyArray<string | null | undefined>) => quickPlayMatches(query, values);
+  const matches = (values: ReadonlyArray<string | null | undefined>) => matchesQuery(query, values);
   const rows: QuickPlayRow[] = [
     ...QUICK_PLAY_VIEWS.filter((view) => sources.hasView(view.id) && matches([view.title, view.subtitle, view.id])).map(
       (view): QuickPlayRow => ({ kind: 'view', id: `view:${view.id}`, title: view.title, subtitle: view.subtitle, detail: 'open view', view: view.id }),

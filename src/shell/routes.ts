@@ -7,6 +7,8 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
+  playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
+  tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
 };
 
 /** The screen the shell opens when the store's view has none. */

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
+import type { PlaylistFolderExportResult } from '../../../shared/playlist-files.js';
 import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
 import {
   arg, builtByBackEnd, filePath, finiteNumber, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
@@ -8,13 +9,8 @@ import {
 
 // Saved playlists, their covers and files, smart rules and mixes.
 
-export interface PlaylistFolderExportResult {
-  folder: string;
-  exported: number;
-  skipped: readonly string[];
-}
-
 export type { SmartRule };
+export type { PlaylistFolderExportResult };
 
 const playlistInput = options({
   id: v.optional(v.nullable(lookupId)),
@@ -59,6 +55,8 @@ export const playlistsArea = {
     'playlist:delete': request([arg('id', lookupId)], nothing),
     'playlist:get-tracks': request([arg('id', lookupId)], builtByBackEnd<Track[]>()),
     'playlist:pick-cover': request([], builtByBackEnd<string | null>()),
+    /** The image the cover dialog chose last, as a data address for its preview; null for any other path. */
+    'playlist:cover-preview': request([arg('path', filePath)], builtByBackEnd<string | null>()),
     'playlist:export-m3u': request([arg('id', rowId)], builtByBackEnd<string | null>()),
     'playlist:export-pls': request([arg('id', rowId)], builtByBackEnd<string | null>()),
     'playlist:export-folder': request([arg('id', rowId)], builtByBackEnd<PlaylistFolderExportResult | null>()),

@@ -17,7 +17,7 @@ const tagRuleInput = options({
 
 const recomputeOptions = v.optional(options({ trackIds: v.optional(idList) }), {});
 
-const previewRequest = options({ name: v.optional(nameText), body: ruleBody, limit: v.optional(wholeNumber(0, 1000)) });
+const previewRequest = options({ name: v.optional(nameText), body: ruleBody, limit: v.optional(wholeNumber(0, 10_000)) });
 
 export const tagsArea = {
   calls: {

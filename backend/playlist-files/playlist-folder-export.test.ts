@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Track } from '../../shared/track.js';
+import { scannedTrack } from '../library/test-support/fixtures.js';
+import { exportPlaylistFolder, portableStem } from './playlist-folder-export.js';
+
+let dir: string;
+let dest: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-folder-export-'));
+  dest = path.join(dir, 'dest');
+});
+
+function track(name: string, extra: Partial<Track> = {}, content: string | null = name): Track {
+  const file = path.join(dir, name);
+  if (content !== null) fs.writeFileSync(file, content);
+  return { ...scannedTrack({ path: file, title: name.replace(/\..*$/, ''), artist: 'Dune Choir' }), id: 1, ...extra } as unknown as Track;
+}
+
+const read = (file: string) => fs.readFileSync(file, 'utf8');
+
+describe('exportPlaylistFolder', () => {
+  it('copies numbered files and writes a playlist of the copies; a missing file is skipped by its path', async () => {
+    const tracks = [track('one.flac', { duration: 241.6 }), track('two.flac', {}, null), track('three.mp3', { duration: 0 })];
+    const result = await exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest });
+    expect(result).toEqual({
+      path: path.join(dest, 'Road Trip'), playlistPath: path.join(dest, 'Road Trip', 'playlist.m3u8'), copied: 2, skipped: [tracks[1]!.path], bytes: 'one.flac'.length + 'three.mp3'.length,
+    });
+    expect(fs.readdirSync(result.path).sort()).toEqual(['001 - Dune Choir - one.flac', '003 - Dune Choir - three.mp3', 'playlist.m3u8']);
+    expect(read(result.playlistPath)).toBe(
+      '#EXTM3U\n#PLAYLIST:Road Trip\n#EXTINF:242,Dune Choir - one\n001 - Dune Choir - one.flac\n#EXTINF:-1,Dune Choir - three\n003 - Dune Choir - three.mp3\n',
+    );
+  });
+
+  it('takes the next free folder name and never writes into an existing folder', async () => {
+    const input = { playlistName: 'Road Trip', tracks: [track('a.flac')], destinationRoot: dest };
+    const first = await exportPlaylistFolder(input);
+    const second = await exportPlaylistFolder(input);
+    expect([path.basename(first.path), path.basename(second.path)]).toEqual(['Road Trip', 'Road Trip-2']);
+  });
+
+  it('names folders and files portably, keeps the stored name in the list and lines in tags on one line', async () => {
+    const result = await exportPlaylistFolder({
+      playlistName: 'Road/Trip: Summer\r\nNight',
+      tracks: [track('song', { title: 'CON', artist: '' }), track('b.wav', { title: 'Live\nAt Home' })],
+      destinationRoot: dest,
+    });
+    expect(path.basename(result.path)).toBe('Road Trip Summer Night');
+    expect(fs.readdirSync(result.path).sort()).toEqual(['001 - Unknown Artist - CON.audio', '002 - Dune Choir - Live At Home.wav', 'playlist.m3u8']);
+    expect(read(result.playlistPath).split('\n').slice(1, 3)).toEqual(['#PLAYLIST:Road/Trip: Summer Night', '#EXTINF:200, - CON']);
+  });
+
+  it('cuts a long playlist name to 120 characters', async () => {
+    const twice = track('same.flac');
+    const result = await exportPlaylistFolder({ playlistName: 'x'.repeat(200), tracks: [twice, twice], destinationRoot: dest });
+    expect(path.basename(result.path)).toBe('x'.repeat(120));
+    expect(portableStem('  ')).toBe('KorVel Playlist');
+    expect(result.copied).toBe(2);
+  });
+
+  it('refuses an empty destination', async () => {
+    await expect(exportPlaylistFolder({ playlistName: 'P', tracks: [], destinationRoot: '  ' })).rejects.toThrow('Choose a destination folder first.');
+  });
+});

@@ -1,0 +1,105 @@
+// A playlist as a self-contained folder: a new folder under the chosen destination, a copy of
+// every track under a numbered portable name, and a `playlist.m3u8` naming the copies, so the
+// folder plays anywhere it is carried.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PlaylistFolderExportResult } from '../../shared/playlist-files.js';
+import type { Track } from '../../shared/track.js';
+import { cleanFileExtension, cleanFileStem, fileNameWithin, type StemOptions } from '../../shared/file-name-cleaner.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { playlistM3uText } from './playlist-text.js';
+
+const PORTABLE: StemOptions = { replacement: ' ', fallback: 'KorVel Playlist', maxChars: 120 };
+const MAX_FOLDER_TRIES = 100;
+const MAX_NAME_TRIES = 1000;
+
+export interface PlaylistFolderExportInput {
+  playlistName: string;
+  tracks: readonly Track[];
+  destinationRoot: string;
+}
+
+/** The portable stem of a text: unsafe characters become blanks, at most 120 characters. */
+export function portableStem(text: string): string {
+  return cleanFileStem(text, PORTABLE);
+}
+
+const exists = (target: string) => {
+  try {
+    fs.lstatSync(target);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+};
+
+/** Creates the first free folder of the stem, "-2" … "-100" after it. */
+function createExportFolder(root: string, stem: string): string {
+  for (let n = 1; n <= MAX_FOLDER_TRIES; n += 1) {
+    const candidate = path.join(root, n === 1 ? stem : fileNameWithin(stem, '', PORTABLE.fallback, `-${n}`));
+    if (exists(candidate)) continue;
+    try {
+      fs.mkdirSync(candidate);
+      return candidate;
+    } catch (error) {
+      // Another process took the name between the check and the creation.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new UserFacingError(`Could not create a unique export folder for ${stem}.`);
+}
+
+function copyName(position: number, track: Track): { stem: string; extension: string } {
+  const sourceExt = path.extname(track.path);
+  const extension = cleanFileExtension(sourceExt, '.audio');
+  const title = track.title || path.basename(track.path, sourceExt);
+  const label = `${String(position).padStart(3, '0')} - ${track.artist || 'Unknown Artist'} - ${title}`;
+  return { stem: cleanFileStem(label, PORTABLE, Buffer.byteLength(extension)), extension };
+}
+
+/** The name itself, else "-2" … "-1000" before the extension; compared in lower case. */
+function uniqueName(stem: string, extension: string, used: Set<string>): string {
+  for (let n = 1; n <= MAX_NAME_TRIES; n += 1) {
+    const name = fileNameWithin(stem, extension, PORTABLE.fallback, n === 1 ? '' : `-${n}`);
+    if (!used.has(name.toLowerCase())) {
+      used.add(name.toLowerCase());
+      return name;
+    }
+  }
+  throw new UserFacingError(`Could not create a unique file name for ${stem}${extension}.`);
+}
+
+export async function exportPlaylistFolder(input: PlaylistFolderExportInput): Promise<PlaylistFolderExportResult> {
+  const root = String(input.destinationRoot ?? '').trim();
+  if (!root) throw new UserFacingError('Choose a destination folder first.');
+  fs.mkdirSync(root, { recursive: true });
+  const folder = createExportFolder(root, portableStem(input.playlistName || 'KorVel Playlist'));
+  const used = new Set<string>();
+  const copies: Track[] = [];
+  const skipped: string[] = [];
+  let bytes = 0;
+  for (const [i, track] of input.tracks.entries()) {
+    const { stem, extension } = copyName(i + 1, track);
+    const name = uniqueName(stem, extension, used);
+    const target = path.join(folder, name);
+    // The cleaned name holds no separator; a name that still resolved elsewhere is never written.
+    if (path.dirname(path.resolve(target)) !== path.resolve(folder)) {
+      skipped.push(track.path);
+      continue;
+    }
+    try {
+      await fs.promises.copyFile(track.path, target, fs.constants.COPYFILE_EXCL);
+      bytes += (await fs.promises.stat(target)).size;
+      copies.push({ ...track, path: name });
+    } catch (error) {
+      console.warn(`[korvel] playlist folder export skipped ${track.path}: ${errorMessage(error)}`);
+      skipped.push(track.path);
+    }
+  }
+  const playlistPath = path.join(folder, 'playlist.m3u8');
+  await fs.promises.writeFile(playlistPath, playlistM3uText(input.playlistName, copies), 'utf8');
+  return { path: folder, playlistPath, copied: copies.length, skipped, bytes };
+}

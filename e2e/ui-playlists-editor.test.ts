@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../backend/library/library-store.js';
+import { tempDir } from './korvel-app.js';
+import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+
+// The Playlists screen over a real library of 80 rows whose tags hold no digits, so a
+// filter of digits can only match positions.
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const titleAt = (i: number) => (i === 0 ? 'Alpha <b>Bold</b>' : `Tune ${LETTERS[i % 26]}${LETTERS[Math.floor(i / 26)]}`);
+
+describe('the Playlists screen: queue editor, saved playlists and smart rules', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-playlists');
+    await seedLibrary(userData, Array.from({ length: 80 }, (_, i) => scannedTrack(`/srv/lists/${i}.flac`, { title: titleAt(i), artist: 'Dune Choir', album: 'Glass', trackNo: i + 1 })));
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    store.savePlaylist({ name: 'korvel set', trackIds: [] });
+    store.close();
+    korvel = await openKorvel({ userData });
+    await korvel.page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
+    await korvel.page.getByLabel('Smart set track count').fill('80');
+    await korvel.page.getByRole('button', { name: 'SMART SET' }).click();
+    await korvel.page.locator('[data-korvel-editor-count]', { hasText: '80 of 80' }).waitFor();
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const editorRows = () => korvel.page.locator('[data-korvel-editor-row]');
+  const toast = (title: string) => korvel.page.locator('[data-korvel-toast]', { hasText: title }).first();
+
+  it('filters the queue by whole-list position without leading zeros', async () => {
+    const { page } = korvel;
+    const filter = page.getByLabel('Filter active queue');
+    await filter.fill('7');
+    await expect.poll(() => page.locator('[data-korvel-editor-count]').textContent()).toBe('17 of 80');
+    expect((await editorRows().locator('.kv-editor-row__number').allTextContents()).slice(0, 8)).toEqual(['07', '17', '27', '37', '47', '57', '67', '70']);
+    await filter.fill('07');
+    await page.getByText('No queued tracks match this filter.').waitFor();
+    await filter.fill('');
+  });
+
+  it('shows tag text as text', async () => {
+    const { page } = korvel;
+    await page.getByLabel('Filter active queue').fill('alpha');
+    await expect(editorRows().first().locator('.kv-editor-row__title').textContent()).resolves.toBe('Alpha <b>Bold</b>');
+    expect(await page.locator('.kv-editor-row b').count()).toBe(0);
+    await page.getByLabel('Filter active queue').fill('');
+  });
+
+  it('saves the queue beside a playlist of the same name in other letters under a " 2" name', async () => {
+    const { page } = korvel;
+    await expect(page.getByLabel('Playlist name').inputValue()).resolves.toBe('KorVel Set');
+    await page.getByRole('button', { name: 'SAVE QUEUE AS PLAYLIST' }).click();
+    await toast('Created KorVel Set 2').waitFor();
+    await expect(page.getByLabel('Playlist name').inputValue()).resolves.toBe('KorVel Set 2');
+    await expect(page.locator('[data-korvel-view-header]').textContent()).resolves.toContain('80 playlist · 80 queue');
+    await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).waitFor();
+  });
+
+  it('reorders the playlist with DOWN from the keyboard and by dragging, and keeps the order on update', async () => {
+    const { page } = korvel;
+    const titles = async () => (await editorRows().locator('.kv-editor-row__title').allTextContents()).slice(0, 3);
+    const [first, second, third] = await titles();
+    expect(await editorRows().first().getByRole('button', { name: 'UP' }).isDisabled()).toBe(true);
+    await editorRows().first().getByRole('button', { name: 'DOWN' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(titles).toEqual([second, first, third]);
+    await editorRows().nth(2).dragTo(editorRows().first());
+    await expect.poll(titles).toEqual([third, second, first]);
+    await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).click();
+    await toast('Updated KorVel Set 2').waitFor();
+    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'KorVel Set 2' }).click();
+    await toast('Playlist selected').waitFor();
+    await expect.poll(titles).toEqual([third, second, first]);
+  });
+
+  it('clamps the recipe count and the Auto DJ target, and counts a sleep timer down in minutes', async () => {
+    const { page } = korvel;
+    const count = page.getByLabel('Smart set track count');
+    await count.fill('0');
+    await expect(count.inputValue()).resolves.toBe('1');
+    await count.fill('500');
+    await expect(count.inputValue()).resolves.toBe('200');
+    const target = page.getByLabel('Auto DJ target queue length');
+    await target.fill('3');
+    await expect.poll(() => target.inputValue()).toBe('6');
+    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: '30', exact: true }).click();
+    await expect(page.locator('[data-korvel-sleep-countdown]').textContent()).resolves.toMatch(/^(30:00|29:59)$/);
+    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: 'CLEAR', exact: true }).click();
+    expect(await page.locator('[data-korvel-sleep-countdown]').count()).toBe(0);
+  });
+
+  it('summarises a saved smart rule, and deleting the Auto DJ source rule switches it to the harmonic mix', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
+    await page.getByLabel('Playlist name').fill('Late Jazz');
+    await page.getByLabel('Smart set mood').selectOption('deep-cuts');
+    await page.getByLabel('Smart set track count').fill('40');
+    await page.getByLabel('Genre filter').fill('jazz');
+    await page.getByLabel('Min year').fill('1990');
+    await page.getByLabel('Min rating').fill('4');
+    await page.getByRole('button', { name: 'SAVE SMART' }).click();
+    await toast('Smart rule saved').waitFor();
+    const rule = page.locator('[data-korvel-smart-rule]', { hasText: 'Late Jazz' });
+    await expect(rule.textContent()).resolves.toContain('deep cuts - 40 tracks - jazz - 1990-any - 4+ stars');
+    const source = page.getByLabel('Auto DJ source');
+    await source.selectOption({ label: 'Late Jazz' });
+    await rule.click();
+    await toast('Smart rule generated').waitFor();
+    const remove = page.getByRole('button', { name: 'DELETE SMART' });
+    await remove.click();
+    await page.getByRole('button', { name: 'SURE?' }).click();
+    await toast('Smart rule deleted').waitFor();
+    await expect.poll(async () => source.locator('option:checked').textContent()).toBe('Harmonic Mix');
+  });
+});

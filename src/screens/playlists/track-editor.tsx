@@ -1,0 +1,147 @@
+import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
+import type { Track } from '../../../shared/track.js';
+import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
+import { formatTime } from '../../transport/formatters.js';
+import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
+import { draggedPosition, EDITOR_ROW_HEIGHT, filterList, rowNumber, trackRowFields } from './playlist-rules.js';
+
+// The right pane of the Playlists screen: the active queue or the selected playlist's tracks,
+// filtered, windowed, and reordered by drag and drop or by the UP and DOWN buttons.
+
+export interface TrackEditorProps {
+  kind: 'queue' | 'playlist';
+  tracks: readonly Track[];
+  currentId: number | null;
+  filter: string;
+  onFilter: (query: string) => void;
+  onMove: (from: number, to: number) => void;
+  onRemove: (at: number) => void;
+  onPlayFrom: (at: number) => void;
+  emptyText: string;
+  noMatchText: string;
+}
+
+interface RowHandlers {
+  move: (from: number, to: number) => void;
+  remove: (at: number) => void;
+  play: (at: number) => void;
+  dragStart: (at: number, event: DragEvent) => void;
+  drop: (at: number, event: DragEvent) => void;
+  dragEnd: () => void;
+}
+
+const EditorRow = memo(function EditorRow({ track, position, last, current, raised, dragged, removeLabel, handlers }: {
+  track: Track;
+  position: number;
+  last: boolean;
+  current: boolean;
+  raised: boolean;
+  dragged: boolean;
+  removeLabel: string;
+  handlers: RowHandlers;
+}) {
+  const stop = (action: () => void) => (event: { stopPropagation: () => void }) => {
+    event.stopPropagation();
+    action();
+  };
+  return (
+    <div
+      className={['kv-editor-row', current ? 'is-current' : '', raised ? 'is-raised' : ''].filter(Boolean).join(' ')}
+      style={dragged ? { opacity: 0.55 } : undefined}
+      aria-grabbed={dragged}
+      draggable
+      data-korvel-editor-row=""
+      data-position={position}
+      onDragStart={(event) => handlers.dragStart(position, event)}
+      onDragOver={(event) => {
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'move';
+      }}
+      onDrop={(event) => handlers.drop(position, event)}
+      onDragEnd={handlers.dragEnd}
+      onDoubleClick={() => handlers.play(position)}
+    >
+      <span className="kv-editor-row__number">{rowNumber(position)}</span>
+      <span className="kv-editor-row__text">
+        <ArtistLink artist={track.artist} />
+        {' - '}
+        <span className="kv-editor-row__title">{track.title}</span>
+        {track.album ? (
+          <>
+            {' · '}
+            <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} />
+          </>
+        ) : null}
+      </span>
+      <span className="kv-editor-row__time">{formatTime(track.duration ?? 0)}</span>
+      <span className="kv-editor-row__buttons">
+        <button type="button" className="kv-button kv-button--small" title="Move up" disabled={position === 0} onClick={stop(() => handlers.move(position, position - 1))}>UP</button>
+        <button type="button" className="kv-button kv-button--small" title="Move down" disabled={last} onClick={stop(() => handlers.move(position, position + 1))}>DOWN</button>
+        <button type="button" className="kv-button kv-button--small" title={removeLabel} aria-label={removeLabel} onClick={stop(() => handlers.remove(position))}>X</button>
+      </span>
+    </div>
+  );
+});
+
+export function TrackEditor({ kind, tracks, currentId, filter, onFilter, onMove, onRemove, onPlayFrom, emptyText, noMatchText }: TrackEditorProps) {
+  const rows = useMemo(() => filterList(tracks, filter, trackRowFields), [tracks, filter]);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const virtual = useVirtualRows<HTMLDivElement>({ rowCount: rows.length, rowHeight: EDITOR_ROW_HEIGHT, enabled: rows.length > 0 });
+  const latest = useRef({ onMove, onRemove, onPlayFrom, dragged });
+  latest.current = { onMove, onRemove, onPlayFrom, dragged };
+  // One set of handlers for the editor's life, so a row redraws only when its own data changes.
+  const handlers = useMemo<RowHandlers>(() => ({
+    move: (from, to) => latest.current.onMove(from, to),
+    remove: (at) => latest.current.onRemove(at),
+    play: (at) => latest.current.onPlayFrom(at),
+    dragStart: (at, event) => {
+      setDragged(at);
+      event.dataTransfer.effectAllowed = 'move';
+      event.dataTransfer.setData('text/plain', String(at));
+    },
+    drop: (at, event) => {
+      event.preventDefault();
+      const source = draggedPosition(latest.current.dragged, event.dataTransfer.getData('text/plain'));
+      setDragged(null);
+      if (source !== null && source !== at) latest.current.onMove(source, at);
+    },
+    dragEnd: () => setDragged(null),
+  }), []);
+
+  if (tracks.length === 0) return <div className="kv-editor-empty">{emptyText}</div>;
+  const filterName = kind === 'queue' ? 'Filter active queue' : 'Filter playlist tracks';
+  return (
+    <div className="kv-editor" ref={virtual.scrollRef} onScroll={virtual.onScroll} data-korvel-track-editor={kind}>
+      <div className="kv-editor__bar">
+        <input
+          className="kv-input"
+          placeholder={kind === 'queue' ? 'Filter queue' : 'Filter playlist tracks'}
+          aria-label={filterName}
+          value={filter}
+          onChange={(event) => onFilter(event.target.value)}
+          {...(kind === 'queue' ? { 'data-queue-filter': '' } : {})}
+        />
+        <span className="kv-muted" data-korvel-editor-count="">{rows.length.toLocaleString()} of {tracks.length.toLocaleString()}</span>
+      </div>
+      {rows.length === 0 ? <div className="kv-editor-empty">{noMatchText}</div> : (
+        <div className="kv-editor__rows">
+          {virtual.topPad > 0 ? <div style={{ height: virtual.topPad }} aria-hidden="true" /> : null}
+          {rows.slice(virtual.startIndex, virtual.endIndex + 1).map(({ item, position }) => (
+            <EditorRow
+              key={`${position}:${item.id}`}
+              track={item}
+              position={position}
+              last={position === tracks.length - 1}
+              current={item.id === currentId}
+              raised={kind === 'queue' && item.id === currentId}
+              dragged={dragged === position}
+              removeLabel={kind === 'queue' ? 'Remove from queue' : 'Remove from playlist'}
+              handlers={handlers}
+            />
+          ))}
+          {virtual.bottomPad > 0 ? <div style={{ height: virtual.bottomPad }} aria-hidden="true" /> : null}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SmartRule } from '../../../shared/smart-rule.js';
+import type { PlaylistSummary, Track } from '../../../shared/track.js';
+import { windowApi } from '../../bridge/bridge-client.js';
+import { playerStore } from '../../shell/player.js';
+import { pushToast } from '../../shell/toast-queue.js';
+import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
+
+// The Playlists screen's own state and its playlist actions: the saved lists, the selected
+// playlist with its edited tracks, the name field, the pending icon and the file actions.
+// Everything is dropped when the screen is left.
+
+export interface PlaylistScreen {
+  playlists: PlaylistSummary[];
+  smartRules: SmartRule[];
+  selected: PlaylistSummary | null;
+  working: Track[];
+  name: string;
+  setName: (name: string) => void;
+  trackFilter: string;
+  setTrackFilter: (query: string) => void;
+  busy: boolean;
+  /** Runs an action with the busy flag on; a rejected request only ends it. */
+  withBusy: (action: () => Promise<void>) => Promise<void>;
+  pendingIcon: string | null;
+  clearIcon: boolean;
+  filesOpen: boolean;
+  toggleFiles: () => void;
+  reload: () => Promise<void>;
+  selectPlaylist: (playlist: PlaylistSummary, play: boolean) => Promise<void>;
+  save: () => Promise<void>;
+  newPlaylist: () => void;
+  deleteSelected: () => Promise<void>;
+  moveWorking: (from: number, to: number) => void;
+  removeWorking: (at: number) => void;
+  setPendingIcon: (path: string) => void;
+  markIconCleared: () => void;
+  pickIcon: () => Promise<void>;
+  exportSelected: (kind: 'm3u' | 'pls' | 'folder') => Promise<void>;
+  exportQueueFolder: () => Promise<void>;
+  importPlaylist: () => Promise<void>;
+  /** The selected smart rule of the recipe, replaced by the fresh record on every reload. */
+  selectedRule: SmartRule | null;
+  setSelectedRule: (rule: SmartRule | null) => void;
+}
+
+/** Runs the action with a flag on; a rejected request only ends it, as the screen reports no failed request. */
+export async function whileFlagged(setFlag: (on: boolean) => void, action: () => Promise<void>): Promise<void> {
+  setFlag(true);
+  try {
+    await action();
+  } catch (error) {
+    console.warn('[korvel] playlist action failed:', error);
+  } finally {
+    setFlag(false);
+  }
+}
+
+const orEmpty = <T,>(request: Promise<T[]>) => request.catch(() => [] as T[]);
+
+export function usePlaylistScreen(): PlaylistScreen {
+  const [playlists, setPlaylists] = useState<PlaylistSummary[]>([]);
+  const [smartRules, setSmartRules] = useState<SmartRule[]>([]);
+  const [selected, setSelected] = useState<PlaylistSummary | null>(null);
+  const [selectedRule, setSelectedRule] = useState<SmartRule | null>(null);
+  const [working, setWorking] = useState<Track[]>([]);
+  const [name, setName] = useState(DEFAULT_PLAYLIST_NAME);
+  const [trackFilter, setTrackFilter] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [pendingIcon, setPendingIconPath] = useState<string | null>(null);
+  const [clearIcon, setClearIcon] = useState(false);
+  const [filesOpen, setFilesOpen] = useState(false);
+  const live = useRef(true);
+  useEffect(() => () => {
+    live.current = false;
+  }, []);
+
+  const leaveSelection = () => {
+    setSelected(null);
+    setWorking([]);
+    setTrackFilter('');
+    resetIcon();
+  };
+  const resetIcon = () => {
+    setPendingIconPath(null);
+    setClearIcon(false);
+  };
+
+  const reload = useCallback(async () => {
+    const [lists, rules] = await Promise.all([orEmpty(windowApi.getPlaylists()), orEmpty(windowApi.getSmartPlaylistRules())]);
+    if (!live.current) return;
+    setPlaylists(lists);
+    setSmartRules(rules);
+    setSelected((current) => (current ? lists.find((entry) => entry.id === current.id) ?? null : null));
+    setSelectedRule((current) => (current ? rules.find((entry) => entry.id === current.id) ?? null : null));
+  }, []);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const withBusy = useCallback((action: () => Promise<void>) => whileFlagged((on) => live.current && setBusy(on), action), []);
+
+  const adopt = (playlist: PlaylistSummary, tracks: Track[]) => {
+    setSelected(playlist);
+    setWorking(tracks);
+    setTrackFilter('');
+    setName(playlist.name);
+    resetIcon();
+  };
+
+  const selectPlaylist = (playlist: PlaylistSummary, play: boolean) => withBusy(async () => {
+    const tracks = await windowApi.getPlaylistTracks(playlist.id);
+    adopt(playlist, tracks);
+    if (play && tracks.length > 0) {
+      await playerStore.getState().playQueue(tracks, 0);
+      pushToast({ tone: 'ok', title: 'Playing playlist', detail: `${tracks.length} tracks from ${playlist.name}.` });
+    } else {
+      pushToast({ tone: 'info', title: 'Playlist selected', detail: `${playlist.name} — ${tracks.length} tracks. Queue unchanged.` });
+    }
+  });
+
+  const save = async () => {
+    if (!name.trim()) {
+      pushToast({ tone: 'warn', title: 'Name the playlist first' });
+      return;
+    }
+    await withBusy(async () => {
+      const queue = playerStore.getState().queue;
+      const creating = selected === null;
+      const saved = await windowApi.savePlaylist({
+        ...(creating ? {} : { id: selected.id }),
+        name,
+        trackIds: libraryTrackIds(creating ? queue : working),
+        coverImagePath: pendingIcon,
+        clearCoverImage: clearIcon,
+      });
+      setSelected(saved);
+      if (creating) setWorking([...queue]);
+      setName(saved.name);
+      resetIcon();
+      pushToast({ tone: 'ok', title: `${creating ? 'Created' : 'Updated'} ${saved.name}`, detail: `${saved.trackCount} tracks.` });
+      await reload();
+    });
+  };
+
+  const newPlaylist = () => {
+    leaveSelection();
+    setName(DEFAULT_PLAYLIST_NAME);
+  };
+
+  const deleteSelected = () => withBusy(async () => {
+    if (!selected) return;
+    await windowApi.deletePlaylist(selected.id);
+    pushToast({ tone: 'ok', title: 'Playlist deleted', detail: selected.name });
+    leaveSelection();
+    await reload();
+  });
+
+  const setPendingIcon = (path: string) => {
+    setPendingIconPath(path);
+    setClearIcon(false);
+    pushToast({ tone: 'info', title: 'Playlist icon selected', detail: 'Create or update the playlist to apply it.' });
+  };
+
+  const pickIcon = () => withBusy(async () => {
+    const path = await windowApi.pickPlaylistCoverImage();
+    if (path) setPendingIcon(path);
+    else pushToast({ tone: 'info', title: 'Icon selection canceled' });
+  });
+
+  const markIconCleared = () => {
+    setPendingIconPath(null);
+    setClearIcon(true);
+    pushToast({ tone: 'info', title: 'Playlist icon will be cleared on save' });
+  };
+
+  const exportSelected = (kind: 'm3u' | 'pls' | 'folder') => withBusy(async () => {
+    if (!selected) return;
+    if (kind === 'folder') {
+      const result = await windowApi.exportPlaylistFolder(selected.id);
+      if (result) pushToast({ tone: 'ok', title: 'Folder exported', detail: folderExportDetail(result) });
+      else pushToast({ tone: 'info', title: 'Export canceled' });
+      return;
+    }
+    const written = await (kind === 'm3u' ? windowApi.exportPlaylistM3u(selected.id) : windowApi.exportPlaylistPls(selected.id));
+    if (written) pushToast({ tone: 'ok', title: kind === 'm3u' ? 'Exported M3U' : 'Exported PLS', detail: selected.name });
+    else pushToast({ tone: 'info', title: 'Export canceled' });
+  });
+
+  const exportQueueFolder = () => withBusy(async () => {
+    const ids = libraryTrackIds(playerStore.getState().queue);
+    // A queue without library tracks writes nothing, as after a canceled dialog.
+    const result = ids.length > 0 ? await windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }) : null;
+    if (result) pushToast({ tone: 'ok', title: 'Queue folder exported', detail: folderExportDetail(result) });
+    else pushToast({ tone: 'info', title: 'Export canceled' });
+  });
+
+  const importPlaylist = () => withBusy(async () => {
+    const result = await windowApi.importPlaylistM3u();
+    if (!result) {
+      pushToast({ tone: 'info', title: 'Import canceled' });
+      return;
+    }
+    const tracks = await windowApi.getPlaylistTracks(result.playlist.id).catch(() => []);
+    adopt(result.playlist, tracks);
+    pushToast({ tone: 'ok', title: 'Playlist imported', detail: `${result.playlist.name}: ${result.matched} matched, ${result.skipped} skipped.` });
+    await reload();
+  });
+
+  return {
+    playlists, smartRules, selected, working, name, setName, trackFilter, setTrackFilter, busy, withBusy, pendingIcon, clearIcon, filesOpen,
+    toggleFiles: () => setFilesOpen((open) => !open),
+    reload, selectPlaylist, save, newPlaylist, deleteSelected,
+    moveWorking: (from, to) => setWorking((list) => moveEntry(list, from, to)),
+    removeWorking: (at) => setWorking((list) => removeEntry(list, at)),
+    setPendingIcon, markIconCleared, pickIcon, exportSelected, exportQueueFolder, importPlaylist,
+    selectedRule, setSelectedRule,
+  };
+}
