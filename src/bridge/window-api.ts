@@ -54,4 +54,7 @@ export type WindowApi = PlayerBridge &
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
     | 'getVidirEruzeStatus'
+    | 'getTrackVisualMemory'
+    | 'setTrackVisualMemory'
+    | 'findSimilarTracks'
   >;
