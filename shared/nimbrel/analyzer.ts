@@ -34,10 +34,10 @@ export class EnvelopeFollower {
   value = 0;
   constructor(readonly tauAttackMs: number, readonly tauReleaseMs: number) {}
 
-  step(target: number, dtMs: number): number {
+  /** Moves `value` toward the target; returns nothing, so a hot caller boxes no number. */
+  step(target: number, dtMs: number): void {
     const tau = target > this.value ? this.tauAttackMs : this.tauReleaseMs;
     this.value += (1 - Math.exp(-dtMs / Math.max(1, tau))) * (target - this.value);
-    return this.value;
   }
 }
 
@@ -80,6 +80,9 @@ function similarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
 
 const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
 
+/** The band groups in the order of `groupPeak`: kick, bass, snare, hat, vocal. */
+const GROUPS = [BAND_GROUP_RANGES.kick, BAND_GROUP_RANGES.bass, BAND_GROUP_RANGES.snare, BAND_GROUP_RANGES.hat, BAND_GROUP_RANGES.vocal];
+
 const ONSET_GAP_MS = 90;
 const HOP_MS = 500;
 const SECTION_MIN_MS = 3500;
@@ -114,6 +117,7 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
   };
   const bands = frame.bands;
   const levels = new Float64Array(MEL_BAND_COUNT);
+  const groupPeak = new Float64Array(GROUPS.length);
   const prevOnsetLevel = new Float64Array(MEL_BAND_COUNT);
   const fluxMean = new Float64Array(MEL_BAND_COUNT);
   const fluxVariance = new Float64Array(MEL_BAND_COUNT);
@@ -122,33 +126,19 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
   const intervals = new Float64Array(MAX_KICK_INTERVALS);
   const sorted = new Float64Array(MAX_KICK_INTERVALS);
   let intervalCount = 0;
-  let lastKickAt = 0;
-  let tempo = 0;
-  let confidence = 0;
-  let anchor = 0;
-  let lastHopAt = 0;
+  // Numbers that change on every call live in one record: closure variables holding
+  // fractional numbers would allocate on every write.
+  const live = { lastKickAt: 0, tempo: 0, confidence: 0, anchor: 0, lastHopAt: 0, novelty: 0, lastChangeAt: 0 };
   const reference = new Float64Array(MEL_BAND_COUNT);
   let referenceSet = false;
-  let novelty = 0;
   let sectionCounter = 0;
-  let lastChangeAt = 0;
   const accumulator = new Float64Array(MEL_BAND_COUNT);
   let accumulated = 0;
   const history: { id: number; fingerprint: Float32Array }[] = [];
 
-  /** The mean level of a band's bins, 0..1; bins past a short spectrum read 0. */
-  function bandLevel(bytes: ArrayLike<number>, b: number): number {
-    const from = start[b];
-    const to = end[b];
-    const last = Math.min(to, bytes.length);
-    let sum = 0;
-    for (let k = from; k < last; k++) sum += bytes[k];
-    return sum / Math.max(1, to - from) / 255;
-  }
-
   function recordKick(nowMs: number): void {
-    if (lastKickAt > 0) {
-      const interval = nowMs - lastKickAt;
+    if (live.lastKickAt > 0) {
+      const interval = nowMs - live.lastKickAt;
       if (interval > 250 && interval < 1500) {
         if (intervalCount === MAX_KICK_INTERVALS) {
           intervals.copyWithin(0, 1);
@@ -157,13 +147,13 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
         intervals[intervalCount++] = interval;
       }
     }
-    lastKickAt = nowMs;
-    anchor = nowMs;
+    live.lastKickAt = nowMs;
+    live.anchor = nowMs;
   }
 
   function updateTempo(): void {
     if (intervalCount < 4) {
-      confidence *= 0.99;
+      live.confidence *= 0.99;
       return;
     }
     for (let i = 0; i < intervalCount; i++) {
@@ -176,11 +166,11 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
       sorted[j] = value;
     }
     const median = sorted[Math.floor(intervalCount / 2)];
-    tempo += (60000 / median - tempo) * 0.1;
+    live.tempo += (60000 / median - live.tempo) * 0.1;
     let spread = 0;
     for (let i = 0; i < intervalCount; i++) spread += Math.abs(intervals[i] - median);
     spread /= intervalCount;
-    confidence = clamp01(1 - spread / (median * 0.5));
+    live.confidence = clamp01(1 - spread / (median * 0.5));
   }
 
   function endSection(nowMs: number): void {
@@ -198,7 +188,7 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
     history.push({ id: sectionCounter, fingerprint });
     if (history.length > MAX_FINGERPRINTS) history.shift();
     sectionCounter++;
-    lastChangeAt = nowMs;
+    live.lastChangeAt = nowMs;
     accumulator.fill(0);
     accumulated = 0;
     frame.sectionChanged = true;
@@ -219,9 +209,19 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
     let peak = 0;
     let logSum = 0;
     let logCount = 0;
+    const fullBins = full.length;
+    const onsetBins = onset.length;
     for (let b = 0; b < MEL_BAND_COUNT; b++) {
-      const level = bandLevel(full, b);
-      const onsetLevel = bandLevel(onset, b);
+      // Mean levels of the band's bins, 0..1; bins past a short spectrum read 0.
+      const from = start[b];
+      const to = end[b];
+      let fullSum = 0;
+      let onsetSum = 0;
+      for (let k = from; k < to && k < fullBins; k++) fullSum += full[k];
+      for (let k = from; k < to && k < onsetBins; k++) onsetSum += onset[k];
+      const binsInBand = Math.max(1, to - from);
+      const level = fullSum / binsInBand / 255;
+      const onsetLevel = onsetSum / binsInBand / 255;
       levels[b] = level;
       bands[b] += (level - bands[b]) * 0.35;
       const flux = Math.max(0, onsetLevel - prevOnsetLevel[b]);
@@ -267,16 +267,32 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
       }
     }
 
-    frame.kick = follow.kick.step(groupPeak(BAND_GROUP_RANGES.kick), dt);
-    frame.bass = follow.bass.step(groupPeak(BAND_GROUP_RANGES.bass), dt);
-    frame.snare = follow.snare.step(groupPeak(BAND_GROUP_RANGES.snare), dt);
-    frame.hat = follow.hat.step(groupPeak(BAND_GROUP_RANGES.hat), dt);
-    frame.vocal = follow.vocal.step(groupPeak(BAND_GROUP_RANGES.vocal), dt);
-    frame.energy = follow.energy.step(Math.min(1, mean ** 0.7 * 1.6), dt);
-    frame.centroid = follow.centroid.step(centroid, dt);
-    frame.flatness = follow.flatness.step(flatness, dt);
-    frame.crest = follow.crest.step(crest, dt);
-    frame.rolloff = follow.rolloff.step(rolloffBand / 23, dt);
+    for (let g = 0; g < GROUPS.length; g++) {
+      const range = GROUPS[g];
+      let peakLevel = 0;
+      for (let b = range[0]; b <= range[1]; b++) if (bands[b] > peakLevel) peakLevel = bands[b];
+      groupPeak[g] = peakLevel;
+    }
+    follow.kick.step(groupPeak[0], dt);
+    frame.kick = follow.kick.value;
+    follow.bass.step(groupPeak[1], dt);
+    frame.bass = follow.bass.value;
+    follow.snare.step(groupPeak[2], dt);
+    frame.snare = follow.snare.value;
+    follow.hat.step(groupPeak[3], dt);
+    frame.hat = follow.hat.value;
+    follow.vocal.step(groupPeak[4], dt);
+    frame.vocal = follow.vocal.value;
+    follow.energy.step(Math.min(1, mean ** 0.7 * 1.6), dt);
+    frame.energy = follow.energy.value;
+    follow.centroid.step(centroid, dt);
+    frame.centroid = follow.centroid.value;
+    follow.flatness.step(flatness, dt);
+    frame.flatness = follow.flatness.value;
+    follow.crest.step(crest, dt);
+    frame.crest = follow.crest.value;
+    follow.rolloff.step(rolloffBand / 23, dt);
+    frame.rolloff = follow.rolloff.value;
 
     let sumL = 0;
     let sumR = 0;
@@ -297,14 +313,16 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
       rawWidth = sumMid > 0.000001 ? Math.min(1, sumDiff / sumMid) : 0;
       rawPan = Math.max(-1, Math.min(1, (sumR - sumL) / (sumR + sumL + 0.000001)));
     }
-    frame.width = follow.width.step(rawWidth, dt);
-    frame.pan = follow.pan.step(rawPan, dt);
+    follow.width.step(rawWidth, dt);
+    frame.width = follow.width.value;
+    follow.pan.step(rawPan, dt);
+    frame.pan = follow.pan.value;
 
     updateTempo();
-    frame.bpm = tempo;
-    frame.beatConfidence = confidence;
-    if (tempo > 1 && anchor > 0) {
-      const beats = (nowMs - anchor) / (60000 / tempo);
+    frame.bpm = live.tempo;
+    frame.beatConfidence = live.confidence;
+    if (live.tempo > 1 && live.anchor > 0) {
+      const beats = (nowMs - live.anchor) / (60000 / live.tempo);
       const phase = beats - Math.floor(beats);
       frame.beatPhase = phase >= 1 ? 0 : phase;
     } else {
@@ -316,28 +334,23 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
     frame.sectionFingerprint = null;
     accumulated++;
     for (let b = 0; b < MEL_BAND_COUNT; b++) accumulator[b] += bands[b];
-    if (nowMs - lastHopAt >= HOP_MS) {
-      lastHopAt = nowMs;
+    if (nowMs - live.lastHopAt >= HOP_MS) {
+      live.lastHopAt = nowMs;
       if (!referenceSet) {
         for (let b = 0; b < MEL_BAND_COUNT; b++) reference[b] = bands[b];
         referenceSet = true;
       }
-      novelty = clamp01(1 - similarity(bands, reference));
+      live.novelty = clamp01(1 - similarity(bands, reference));
       for (let b = 0; b < MEL_BAND_COUNT; b++) reference[b] += (bands[b] - reference[b]) * 0.06;
-      if (novelty > SECTION_NOVELTY && nowMs - lastChangeAt > SECTION_MIN_MS) endSection(nowMs);
+      if (live.novelty > SECTION_NOVELTY && nowMs - live.lastChangeAt > SECTION_MIN_MS) endSection(nowMs);
     } else {
-      novelty *= 0.9;
+      live.novelty *= 0.9;
     }
-    frame.novelty = novelty;
+    frame.novelty = live.novelty;
     frame.sectionId = sectionCounter;
     return frame;
   }
 
-  function groupPeak(range: readonly [number, number]): number {
-    let peak = 0;
-    for (let b = range[0]; b <= range[1]; b++) if (bands[b] > peak) peak = bands[b];
-    return peak;
-  }
 
   return { analyze };
 }

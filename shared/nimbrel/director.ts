@@ -88,8 +88,12 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
   let driftTarget = settledCopy(initial);
   const driftBlend = settledCopy(initial);
   let output: LookConfig = initial;
-  let progress = 1;
-  let lengthMs = transitionMsFallback;
+  // Numbers rewritten on every update live in one record: closure variables holding fractional
+  // numbers would allocate on every write.
+  const live = {
+    progress: 1, lengthMs: transitionMsFallback, sinceTransition: 0, driftPhase: 0, driftAccum: 0,
+    slowEnergy: 0, peakEnergy: 0, noveltyAcc: 0,
+  };
 
   const sections = new Map<number, DirectorSection>();
   let currentSection = -1;
@@ -99,24 +103,18 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
   let neighborSeed: VisualMemoryPlan['neighborSeed'] = undefined;
   let trackId = 0;
 
-  let sinceTransition = 0;
   let rotationIndex = 0;
   let cachedPeriod: number | null = null;
-  let driftPhase = 0;
-  let driftAccum = 0;
   let driftDirty = true;
-  let slowEnergy = 0;
-  let peakEnergy = 0;
-  let noveltyAcc = 0;
   let updates = 0;
   let primingLeft = deferPrimingFrames;
 
   function classifySectionTier(frame: AnalysisFrame): SectionTier {
-    const s = slowEnergy;
-    const p = peakEnergy;
+    const s = live.slowEnergy;
+    const p = live.peakEnergy;
     if (s < 0.18 && p < 0.35) return 'calm';
     if (s < 0.32 && p < 0.55) return 'steady';
-    if (s < 0.5 && p < 0.75) return noveltyAcc > 0.4 ? 'lift' : 'steady';
+    if (s < 0.5 && p < 0.75) return live.noveltyAcc > 0.4 ? 'lift' : 'steady';
     if (p >= 0.78 && frame.beatConfidence > 0.55) return 'drop';
     if (p >= 0.82) return 'climax';
     return 'lift';
@@ -149,46 +147,46 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     source = cloneLook(output);
     source._transition = 0;
     target = settledCopy(look);
-    progress = 0;
+    live.progress = 0;
     const divisor = Math.max(0.25, factor);
-    lengthMs = bpm > 1 ? ((60000 / bpm) * transitionBeats) / divisor : transitionMsFallback / divisor;
-    sinceTransition = 0;
+    live.lengthMs = bpm > 1 ? ((60000 / bpm) * transitionBeats) / divisor : transitionMsFallback / divisor;
+    live.sinceTransition = 0;
     if (drift > 0) {
       driftTarget = mutateLook(target, drift, fnv1a32(`${songId}::drift::${target.seed ?? 'x'}::${rotationIndex}`));
-      driftPhase = 0;
-      driftAccum = 0;
+      live.driftPhase = 0;
+      live.driftAccum = 0;
       driftDirty = true;
     }
   }
 
   function advanceTransition(frame: AnalysisFrame, dtMs: number): void {
-    if (progress >= 1) return;
+    if (live.progress >= 1) return;
     const d = clampDt(dtMs);
-    const onBeat = frame.bpm > 1 && frame.beatConfidence > 0.35 && lengthMs > 0;
-    progress = Math.min(1, progress + d / (onBeat ? lengthMs : Math.max(150, lengthMs)));
+    const onBeat = frame.bpm > 1 && frame.beatConfidence > 0.35 && live.lengthMs > 0;
+    live.progress = Math.min(1, live.progress + d / (onBeat ? live.lengthMs : Math.max(150, live.lengthMs)));
   }
 
   function composeOutput(dtMs: number): void {
-    if (progress >= 1) {
+    if (live.progress >= 1) {
       if (drift === 0) {
         output = target;
         return;
       }
       const d = clampDt(dtMs);
-      driftPhase = (driftPhase + d) % DRIFT_PERIOD_MS;
-      driftAccum += d;
-      if (driftDirty || driftAccum >= DRIFT_STEP_MS) {
+      live.driftPhase = (live.driftPhase + d) % DRIFT_PERIOD_MS;
+      live.driftAccum += d;
+      if (driftDirty || live.driftAccum >= DRIFT_STEP_MS) {
         driftDirty = false;
-        driftAccum = 0;
-        const x = driftPhase / DRIFT_PERIOD_MS;
+        live.driftAccum = 0;
+        const x = live.driftPhase / DRIFT_PERIOD_MS;
         const t = x < 0.5 ? 2 * x : 2 * (1 - x);
         blendLooks(driftBlend, target, driftTarget, t * t * (3 - 2 * t));
       }
       output = driftBlend;
-    } else if (progress === 0) {
+    } else if (live.progress === 0) {
       output = source;
     } else {
-      const weight = progress * progress * (3 - 2 * progress);
+      const weight = live.progress * live.progress * (3 - 2 * live.progress);
       blendLooks(transitionBlend, source, target, weight);
       transitionBlend._transition = weight;
       output = transitionBlend;
@@ -260,8 +258,8 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     sections.set(frame.sectionId, entry);
     beginTransition(look, tierJumpFactor(currentTier, tier), frame.bpm);
     currentTier = tier;
-    peakEnergy = 0;
-    noveltyAcc = 0;
+    live.peakEnergy = 0;
+    live.noveltyAcc = 0;
     updates = 0;
     rotationIndex = 0;
     cachedPeriod = null;
@@ -301,11 +299,11 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     sections.clear();
     currentSection = -1;
     currentTier = null;
-    slowEnergy = 0;
-    peakEnergy = 0;
-    noveltyAcc = 0;
+    live.slowEnergy = 0;
+    live.peakEnergy = 0;
+    live.noveltyAcc = 0;
     updates = 0;
-    sinceTransition = 0;
+    live.sinceTransition = 0;
     rotationIndex = 0;
     cachedPeriod = null;
   }
@@ -330,9 +328,9 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     if (!enabled) return output;
     updates++;
     const d = clampDt(dtMs);
-    slowEnergy += (frame.energy - slowEnergy) * (1 - Math.exp(-d / 2000));
-    if (frame.energy > peakEnergy) peakEnergy = frame.energy;
-    noveltyAcc = Math.min(1, noveltyAcc * 0.985 + frame.novelty * 0.05);
+    live.slowEnergy += (frame.energy - live.slowEnergy) * (1 - Math.exp(-d / 2000));
+    if (frame.energy > live.peakEnergy) live.peakEnergy = frame.energy;
+    live.noveltyAcc = Math.min(1, live.noveltyAcc * 0.985 + frame.novelty * 0.05);
 
     if (frame.sectionChanged && frame.sectionId !== currentSection) {
       currentSection = frame.sectionId;
@@ -346,8 +344,8 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
       }
     }
     advanceTransition(frame, dtMs);
-    sinceTransition += d;
-    if (rotateMs > 0 && progress >= 1 && sinceTransition >= rotationPeriodMs()) {
+    live.sinceTransition += d;
+    if (rotateMs > 0 && live.progress >= 1 && live.sinceTransition >= rotationPeriodMs()) {
       rotateLook(frame);
       advanceTransition(frame, dtMs);
     }
@@ -359,9 +357,9 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     source = settledCopy(look);
     target = settledCopy(look);
     driftTarget = settledCopy(look);
-    progress = 1;
-    driftPhase = 0;
-    driftAccum = 0;
+    live.progress = 1;
+    live.driftPhase = 0;
+    live.driftAccum = 0;
     driftDirty = true;
   }
 
@@ -381,7 +379,7 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
       if (nextSongId) songId = nextSongId;
       clearSongState();
       resetTo(output);
-      lengthMs = transitionMsFallback;
+      live.lengthMs = transitionMsFallback;
       lineage = freshLineage(songId);
       counters = zeroCounters();
       neighborSeed = undefined;
@@ -417,7 +415,7 @@ export function createNimbrelDirector(options: NimbrelDirectorOptions = {}): Nim
     current: () => output,
     setCurrent(look) {
       resetTo(look);
-      sinceTransition = 0;
+      live.sinceTransition = 0;
       rotationIndex = 0;
       cachedPeriod = null;
       composeOutput(0);

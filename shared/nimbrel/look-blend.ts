@@ -42,22 +42,23 @@ export function cloneLook(look: LookConfig): LookConfig {
 
 const lerp = (x: number, y: number, t: number) => x + (y - x) * t;
 
-// The one scratch map of `blendBinding`: feature -> slot in the parallel arrays below.
-const slotOf = new Map<string, number>();
+// The one scratch map of `blendBinding`, as parallel arrays searched in order: binding lists
+// hold a handful of features, and a real map would reallocate its table on every clear.
+let slotCount = 0;
 const slotFeature: string[] = [];
 const slotGainA: number[] = [];
 const slotGainB: number[] = [];
 const slotCurve: (string | undefined)[] = [];
 
 function enter(feature: string, gainA: number, gainB: number, curve: string | undefined, fromB: boolean): void {
-  const slot = slotOf.get(feature);
-  if (slot === undefined) {
-    const next = slotOf.size;
-    slotOf.set(feature, next);
-    slotFeature[next] = feature;
-    slotGainA[next] = gainA;
-    slotGainB[next] = gainB;
-    slotCurve[next] = curve;
+  let slot = 0;
+  while (slot < slotCount && slotFeature[slot] !== feature) slot++;
+  if (slot === slotCount) {
+    slotCount++;
+    slotFeature[slot] = feature;
+    slotGainA[slot] = gainA;
+    slotGainB[slot] = gainB;
+    slotCurve[slot] = curve;
   } else if (fromB) {
     slotGainB[slot] = gainB;
   } else {
@@ -69,12 +70,12 @@ function enter(feature: string, gainA: number, gainB: number, curve: string | un
 /** Blends two bound parameters into `out`; bindings that blend to exactly 0 are dropped. Not re-entrant. */
 export function blendBinding(out: BoundParam, a: BoundParam, b: BoundParam, t: number): void {
   out.base = lerp(a.base, b.base, t);
-  slotOf.clear();
+  slotCount = 0;
   if (a.bindings) for (const binding of a.bindings) enter(binding.feature, binding.gain, 0, binding.curve, false);
   if (b.bindings) for (const binding of b.bindings) enter(binding.feature, 0, binding.gain, binding.curve, true);
   const bindings = out.bindings ?? (out.bindings = []);
   let used = 0;
-  for (let slot = 0; slot < slotOf.size; slot++) {
+  for (let slot = 0; slot < slotCount; slot++) {
     const gain = lerp(slotGainA[slot], slotGainB[slot], t);
     if (gain === 0) continue;
     let binding = bindings[used];
