@@ -5,6 +5,7 @@
 // Run through `npm run bench:nimbrel` (which exposes the garbage collector for the heap figures).
 
 import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { printTimings, timeCalls, type CallTiming } from './planner-timing.js';
 import { createNimbrelAnalyzer } from '../shared/nimbrel/analyzer.js';
 import { createNimbrelDirector } from '../shared/nimbrel/director.js';
 import type { AnalysisFrame } from '../shared/nimbrel/types.js';
@@ -13,8 +14,6 @@ import { createVisualMemoryPlan, type VisualMemorySection } from '../shared/visu
 
 const random = mulberry32(29);
 const FRAMES = 64;
-const BATCH = 50;
-const BATCHES = 2000;
 const DT = 1000 / 60;
 
 // Display spectra with a falling slope and noise, onset spectra with a kick every eighth frame,
@@ -24,19 +23,8 @@ const onset = Array.from({ length: FRAMES }, (_, f) => Uint8Array.from({ length:
 const left = full.map((bytes) => bytes.map((b) => Math.max(0, b - 10 * random())));
 const right = full.map((bytes) => bytes.map((b) => Math.max(0, b - 10 * random())));
 
-function measure(name: string, call: (k: number) => void): void {
-  for (let k = 0; k < 2000; k++) call(k); // warm-up
-  const perCall: number[] = [];
-  let k = 0;
-  for (let b = 0; b < BATCHES; b++) {
-    const start = performance.now();
-    for (let n = 0; n < BATCH; n++) call(k++);
-    perCall.push(((performance.now() - start) * 1000) / BATCH);
-  }
-  perCall.sort((a, b) => a - b);
-  const at = (q: number) => perCall[Math.min(perCall.length - 1, Math.floor(q * perCall.length))].toFixed(2);
-  console.log(`${name.padEnd(34)} p50 ${at(0.5).padStart(7)} µs   p95 ${at(0.95).padStart(7)} µs`);
-}
+const timings: CallTiming[] = [];
+const measure = (name: string, call: (k: number) => unknown) => void timings.push(timeCalls(name, call));
 
 const collect = (globalThis as { gc?: () => void }).gc;
 let minorCollections = 0;
@@ -89,6 +77,8 @@ measure('analyze + settled update', (k) => {
   analyzeOne(k);
   settled.update(steady, DT);
 });
+
+printTimings('per call', timings, { 'analyze + settled update': 100 });
 
 await heap('analyze', analyzeOne);
 await heap('director update, settled', () => settled.update(steady, DT));

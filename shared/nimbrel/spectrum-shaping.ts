@@ -1,15 +1,10 @@
 // Per-frame helpers over analyser byte spectra: the shaping of a spectrum by the user's
 // reactivity choice, and the mean of a run of bytes. Both run every frame and allocate nothing.
 
-export interface ReactivityProfile {
-  /** Exponent applied to each normalised byte. */
-  curve: number;
-  gain: number;
-  bassLift: number;
-  lowMidLift: number;
-  midLift: number;
-  trebleLift: number;
-}
+import type { PrismReactivitySettings } from '../prism-analyzer.js';
+
+/** An exponent for each normalised byte, an overall gain and four region lifts. */
+export type ReactivityProfile = PrismReactivitySettings;
 
 const PROFILES: Readonly<Record<'truth' | 'wild' | 'punch', ReactivityProfile>> = {
   truth: { curve: 0.92, gain: 1.08, bassLift: 1.06, lowMidLift: 1.04, midLift: 1.03, trebleLift: 1.02 },
