@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fnv1a32 } from '../seeded-hash.js';
 import { createVisualMemoryPlan, type VisualMemorySection } from '../visual-memory.js';
-import { createNimbrelDirector, tierJumpFactor } from './director.js';
+import { createNimbrelDirector } from './director.js';
+import { tierJumpFactor } from './section-tiers.js';
 import { zeroFrame } from './test-support/frames.js';
 import type { AnalysisFrame, NimbrelDirector, SectionTier } from './types.js';
 

@@ -6,32 +6,15 @@
 
 import { fnv1a32, NIMBREL_ARCHETYPE_NAMES } from '../seeded-hash.js';
 import {
-  pruneVisualMemoryPlan, VISUAL_MEMORY_ALGO_VERSION, VISUAL_MEMORY_SCHEMA_VERSION, type VisualMemoryPlan,
+  pruneVisualMemoryPlan, SECTION_TIERS, VISUAL_MEMORY_ALGO_VERSION, VISUAL_MEMORY_SCHEMA_VERSION, type VisualMemoryPlan,
   type VisualMemorySection,
 } from '../visual-memory.js';
 import { generateNimbrelLook, mutateLook } from './generator.js';
 import { blendLooks, cloneLook } from './look-blend.js';
 import { classicLook } from './look-model.js';
 import { Rng } from './rng.js';
+import { TIER_ARCHETYPE_WEIGHTS, TIER_MUTATION, tierJumpFactor } from './section-tiers.js';
 import type { AnalysisFrame, LookConfig, NimbrelDirector, NimbrelDirectorOptions, SectionTier } from './types.js';
-
-export const SECTION_TIER_ORDER: readonly SectionTier[] = ['calm', 'steady', 'lift', 'drop', 'climax'];
-
-/** Archetype weights per tier, rows in the order of `NIMBREL_ARCHETYPE_NAMES`: calm, steady, lift, drop, climax. */
-const WEIGHT_ROWS: readonly (readonly number[])[] = [
-  [0.5, 2, 3, 4, 3], [1, 3, 3, 4, 4], [3, 3, 2, 1, 0.8], [0.3, 1.5, 2, 3, 2], [5, 2, 1, 0.5, 0.4],
-  [0.1, 0.5, 1, 2, 4], [0.4, 2, 3, 4, 3.5], [4, 2, 0.8, 0.4, 0.3], [0.2, 0.6, 1.5, 4, 4.5], [3, 1.5, 0.8, 0.5, 0.6],
-  [2, 2.5, 1.5, 0.8, 0.6], [1.5, 3, 1.5, 0.6, 0.4], [0.3, 1.2, 4, 3, 3], [0.6, 3, 3, 2, 2.5], [4, 1.5, 0.8, 0.3, 0.2],
-  [0.3, 1.5, 1.8, 4, 4], [1.5, 3, 1.5, 1, 0.8], [0.3, 1, 1.5, 3.5, 4], [3.5, 1.5, 0.6, 0.4, 0.3], [0.8, 3, 2, 1.5, 1.2],
-  [4, 2, 0.5, 0.2, 0.2], [2, 3, 1.5, 1, 0.6], [0.6, 1.5, 3, 2.5, 3], [1.5, 3, 3, 2, 1.5], [2, 2, 1, 0.6, 0.4],
-  [3.5, 2, 0.8, 0.5, 0.3],
-];
-
-export const TIER_ARCHETYPE_WEIGHTS: Readonly<Record<SectionTier, readonly number[]>> = Object.fromEntries(
-  SECTION_TIER_ORDER.map((tier, column) => [tier, WEIGHT_ROWS.map((row) => row[column])]),
-) as unknown as Record<SectionTier, readonly number[]>;
-
-export const TIER_MUTATION: Readonly<Record<SectionTier, number>> = { calm: 0.18, steady: 0.1, lift: 0.12, drop: 0.22, climax: 0.3 };
 
 export const DIRECTOR_ROTATE_MS = 20000;
 export const DIRECTOR_ROTATE_JITTER = 0.15;
@@ -40,13 +23,6 @@ export const DRIFT_PERIOD_MS = 14000;
 export const DRIFT_STEP_MS = 100;
 const LOOK_SEED_MIX = 2654435761;
 const MUTATION_SEED_MIX = 2246822507;
-
-/** Transition lengths are divided by this: big tier jumps are fast, a change within a tier slow. */
-export function tierJumpFactor(previous: SectionTier | null, next: SectionTier): number {
-  if (previous === null) return 1;
-  const distance = Math.abs(SECTION_TIER_ORDER.indexOf(previous) - SECTION_TIER_ORDER.indexOf(next));
-  return distance === 0 ? 0.85 : distance === 1 ? 1.1 : distance === 2 ? 1.6 : 2.5;
-}
 
 interface DirectorSection {
   config: LookConfig;
@@ -66,7 +42,7 @@ const settledCopy = (look: LookConfig) => {
   delete copy._transition;
   return copy;
 };
-const isTier = (tier: unknown): tier is SectionTier => SECTION_TIER_ORDER.includes(tier as SectionTier);
+const isTier = (tier: unknown): tier is SectionTier => SECTION_TIERS.includes(tier as SectionTier);
 const freshLineage = (songId: string): Lineage => ({ rootSeed: fnv1a32(songId), ancestors: [], generation: 0, evolutionLog: [] });
 const zeroCounters = (): VisualMemoryPlan['counters'] => ({ plays: 0, skips: 0, loves: 0, sectionReturns: 0 });
 

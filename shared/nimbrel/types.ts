@@ -239,7 +239,8 @@ export interface GeneratedLook {
   seed: string;
 }
 
-export type SectionTier = 'calm' | 'steady' | 'lift' | 'drop' | 'climax';
+/** A section's energy tier: "calm", "steady", "lift", "drop" or "climax", ranked in that order. */
+export type SectionTier = VisualMemorySection['tier'];
 
 export interface NimbrelDirectorOptions {
   songId?: string;
