@@ -31,6 +31,17 @@ describe('evaluateLook', () => {
   });
 
   it.each([
+    ['bars', 4],
+    ['off', 0],
+    ['constructor', 0],
+    ['spiral', 0],
+  ])('waveform mode %j evaluates to %d', (mode, waveMode) => {
+    const look = classicLook();
+    look.waveform.mode = mode;
+    expect(evaluate(look).waveMode).toBe(waveMode);
+  });
+
+  it.each([
     [-0.2, 0],
     [0.4, 0.4],
     [1.5, 1],

@@ -159,18 +159,19 @@ export function evaluateLook(look: LookConfig, frame: AnalysisFrame, sectionSeed
   out.dyeDissipation = clampOr(evalBinding(look.dyeDissipation, frame, sectionSeed, q), -0.4, 0.06, 0);
 
   const wave = look.waveform;
-  out.waveMode = WAVE_MODES[wave.mode] ?? 0;
+  out.waveMode = Object.hasOwn(WAVE_MODES, wave.mode) ? WAVE_MODES[wave.mode] : 0;
   out.waveIntensity = clampOr(evalBinding(wave.intensity, frame, sectionSeed, q), 0, 3, 0);
   out.waveThickness = clampOr(wave.thickness, 0.0015, 0.06, 0.01);
   out.waveScale = clampOr(wave.scale, 0, 0.9, 0.3);
 
   for (let i = 0; i < LOOK_OPTIONAL_PARAMS.length; i++) {
     const name = LOOK_OPTIONAL_PARAMS[i];
-    const [lo, hi, initial] = OPTIONAL_LIMITS[name];
+    const limits = OPTIONAL_LIMITS[name];
+    const initial = limits[2];
     const param = look[name];
     const raw = param ? evalBinding(param, frame, sectionSeed, q) : initial;
     if (name === 'echoFlipX' || name === 'echoFlipY') out[name] = raw > 0.5 ? 1 : 0;
-    else out[name] = clampOr(raw, lo, hi, initial);
+    else out[name] = clampOr(raw, limits[0], limits[1], initial);
   }
 
   const progress = look._transition;
