@@ -45,6 +45,8 @@ describe('createNimbrelAnalyzer', () => {
     expect(bpms[4 * 30 - 1]).toBe(0);
     expect(bpms.at(-1)!).toBeGreaterThan(110);
     expect(bpms.at(-1)!).toBeLessThan(120);
+    const broken = analyzer.analyze(kick, silence, silence, silence, 16.7, Number.NaN);
+    expect(broken.beatPhase).toBe(0);
   });
 
   it('silence gives zeros, no onsets and no section change', () => {

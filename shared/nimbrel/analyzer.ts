@@ -324,7 +324,7 @@ export function createNimbrelAnalyzer(options: NimbrelAnalyzerOptions): NimbrelA
     if (live.tempo > 1 && live.anchor > 0) {
       const beats = (nowMs - live.anchor) / (60000 / live.tempo);
       const phase = beats - Math.floor(beats);
-      frame.beatPhase = phase >= 1 ? 0 : phase;
+      frame.beatPhase = phase >= 0 && phase < 1 ? phase : 0;
     } else {
       frame.beatPhase = 0;
     }
