@@ -81,4 +81,7 @@ export type WindowApi = PlayerBridge &
     | 'deleteTagRule'
     | 'setTagRuleEnabled'
     | 'recomputeTags'
+    | 'getTrackVisualMemory'
+    | 'setTrackVisualMemory'
+    | 'findSimilarTracks'
   >;

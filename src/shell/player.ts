@@ -9,6 +9,8 @@ import { usePageVisible } from '../widgets/use-page-visible.js';
 import { THEME_REGISTRY } from '../../shared/custom-skin.js';
 import { applyTheme } from './skin-document.js';
 import { pushToast } from './toast-queue.js';
+import { lookFromSeedCode } from '../../shared/nimbrel/generator.js';
+import { recordVisualMemoryLove, recordVisualMemoryPlay, recordVisualMemorySkip } from '../../shared/nimbrel/memory-registry.js';
 
 // The main window's one audio engine and player store, and the shell services the store calls.
 
@@ -20,11 +22,10 @@ const shell: PlayerShell = {
   applyTheme: (themeId, customSkin) => applyTheme(themeId, customSkin),
   themes: THEME_REGISTRY,
   pushToast,
-  // Visual memory and seeded looks belong to the visualizer, which this build does not carry.
-  recordVisualMemoryPlay: () => undefined,
-  recordVisualMemoryLove: () => undefined,
-  recordVisualMemorySkip: () => undefined,
-  lookFromSeedCode: () => null,
+  recordVisualMemoryPlay,
+  recordVisualMemoryLove,
+  recordVisualMemorySkip,
+  lookFromSeedCode,
   loadExclusiveBridge() {
     pushToast({ tone: 'warn', title: 'Exclusive output unavailable', detail: EXCLUSIVE_UNAVAILABLE });
     return Promise.reject(new Error(EXCLUSIVE_UNAVAILABLE));
