@@ -1,6 +1,6 @@
 // Hand-made analysis frames and palettes for the renderer's tests: silence, a steady tone,
 // or any fields a test sets.
-import type { AnalysisFrame, BandGroup, ColorPalette, OnsetEvent } from '../../../../shared/nimbrel/types.js';
+import type { AnalysisFrame, OnsetGroup, ColorPalette, OnsetEvent } from '../../../../shared/nimbrel/types.js';
 
 export function silentFrame(overrides: Partial<AnalysisFrame> = {}): AnalysisFrame {
   return {
@@ -25,7 +25,7 @@ export function toneFrame(overrides: Partial<AnalysisFrame> = {}): AnalysisFrame
   });
 }
 
-export function onset(group: BandGroup, band: number, intensity = 1, sharpness = 1): OnsetEvent {
+export function onset(group: OnsetGroup, band: number, intensity = 1, sharpness = 1): OnsetEvent {
   return { band, group, intensity, sharpness };
 }
 
