@@ -117,11 +117,11 @@ function runRenderer(run: RendererRun): { created: boolean; msPerFrame: number; 
 }
 
 /** Draws one scene alone for a few frames; answers its visible pixels and its first-draw ms. */
-function drawScene(id: string, kind: FrameKind, size = 96): { drawn: boolean; visiblePixels: number; firstDrawMs: number } {
-  const canvas = canvasOf(size, size);
+function drawScene(id: string, kind: FrameKind, width = 96, height = width, frames = 12): { drawn: boolean; visiblePixels: number; firstDrawMs: number } {
+  const canvas = canvasOf(width, height);
   const overlay = createSceneOverlay(canvas, { quality: 'high' });
   if (!overlay) return { drawn: false, visiblePixels: 0, firstDrawMs: 0 };
-  overlay.resize(size, size, 1);
+  overlay.resize(width, height, 1);
   overlay.setScene(id);
   const gl = canvas.getContext('webgl2')!;
   const probe = new Uint8Array(4);
@@ -129,7 +129,7 @@ function drawScene(id: string, kind: FrameKind, size = 96): { drawn: boolean; vi
   overlay.render(frameOf(kind, 0), TEST_PALETTE, 16);
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
   const firstDrawMs = performance.now() - started;
-  for (let i = 1; i < 12; i++) overlay.render(frameOf(kind, i), TEST_PALETTE, 16);
+  for (let i = 1; i < frames; i++) overlay.render(frameOf(kind, i), TEST_PALETTE, 16);
   const pixels = readAll(gl);
   let visiblePixels = 0;
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 2) visiblePixels++;

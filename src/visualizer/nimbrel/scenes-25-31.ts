@@ -22,21 +22,26 @@ float csSegment(vec2 p, vec2 a, vec2 b) {
   return length(pa - ba * h);
 }
 vec4 scene(vec2 uv, vec2 p) {
+  vec2 stars[20];
+  float bright[20];
+  for (int i = 0; i < 20; i++) {
+    stars[i] = csStar(i);
+    bright[i] = csBright(i);
+  }
   vec3 col = vec3(0.0);
   float beatFlash = (u_beatPhase < 0.35 ? 1.0 : 0.25) * (0.4 + 0.6 * u_beatConf);
   for (int i = 0; i < 20; i++) {
-    vec2 a = csStar(i);
-    float ba = csBright(i);
+    vec2 a = stars[i];
     vec2 d = p - a;
     float dd = dot(d, d);
-    col += paletteRamp(0.6 + 0.3 * u_centroid) * (exp(-4000.0 * dd) + 0.3 * exp(-200.0 * dd)) * ba;
+    col += paletteRamp(0.6 + 0.3 * u_centroid) * (exp(-4000.0 * dd) + 0.3 * exp(-200.0 * dd)) * bright[i];
     for (int j = 0; j < 20; j++) {
       if (j <= i) continue;
-      vec2 b = csStar(j);
+      vec2 b = stars[j];
       float len = length(a - b);
       if (len >= 0.55) continue;
       float line = smoothstep(0.0035, 0.0, csSegment(p, a, b));
-      col += paletteRamp(0.4) * line * (1.0 - len / 0.55) * 0.5 * (ba + csBright(j)) * beatFlash * 0.5;
+      col += paletteRamp(0.4) * line * (1.0 - len / 0.55) * 0.5 * (bright[i] + bright[j]) * beatFlash * 0.5;
     }
   }
   float cycle = floor(u_globalTime / 2.0);
