@@ -61,6 +61,17 @@ describe('feedback renderer', () => {
   });
 });
 
+describe('fluid simulation', () => {
+  it('takes a kick’s dye, fades it step by step, and answers no textures once disposed', async () => {
+    const result = await harness.page.evaluate(() => window.korvelNimbrelHarness!.runFluid());
+    expect(result.created).toBe(true);
+    expect(result.afterKick).toBeGreaterThan(0.3);
+    expect(result.coverage).toBeGreaterThan(0.3);
+    expect(result.afterFade).toBeLessThan(result.afterKick * 0.9 ** 15);
+    expect(result.disposedTextures).toBe(true);
+  });
+});
+
 describe('scene overlay', () => {
   it('draws every scene in silence and with a tone', async () => {
     const ids = await harness.page.evaluate(() => window.korvelNimbrelHarness!.sceneIds);

@@ -1,7 +1,8 @@
 // Page side of the Nimbrel harness: builds every GPU program, drives the feedback renderer,
 // the scene overlay and the reactor on canvases of the page, and reads pixels back.
 import { buildProgram, FULLSCREEN_VERTEX } from '../../src/visualizer/nimbrel/gl-resources.js';
-import { FLUID_PROGRAM_SOURCES } from '../../src/visualizer/nimbrel/fluid-sim.js';
+import { createForceEmitter } from '../../src/visualizer/nimbrel/force-emitter.js';
+import { createFluidSim, FLUID_PROGRAM_SOURCES } from '../../src/visualizer/nimbrel/fluid-sim.js';
 import { createNimbrelRenderer, type NimbrelRenderer } from '../../src/visualizer/nimbrel/nimbrel-renderer.js';
 import { createReactorOverlay } from '../../src/visualizer/nimbrel/reactor-overlay.js';
 import { RENDERER_PROGRAMS } from '../../src/visualizer/nimbrel/renderer-programs.js';
@@ -156,6 +157,40 @@ function drawBodies(scenes: SceneDefinition[], frames: number, forced: string | 
   return { centre: Array.from(pixels.slice(at, at + 4)), current, errors: sceneErrors.slice(before) };
 }
 
+/** Reads a float texture's red and alpha maxima through a temporary framebuffer. */
+function textureMaxima(gl: WebGL2RenderingContext, texture: WebGLTexture, width: number, height: number): { red: number; alpha: number } {
+  const framebuffer = gl.createFramebuffer();
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const data = new Float32Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.FLOAT, data);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(framebuffer);
+  let red = 0;
+  let alpha = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    red = Math.max(red, data[i]);
+    alpha = Math.max(alpha, data[i + 3]);
+  }
+  return { red, alpha };
+}
+
+/** Steps a 64 × 64 fluid with a kick, then silence; answers the dye peaks and the disposed state. */
+function runFluid(): { created: boolean; afterKick: number; afterFade: number; coverage: number; disposedTextures: boolean } {
+  const gl = canvasOf(8, 8).getContext('webgl2')!;
+  const sim = createFluidSim(gl, { width: 64, height: 64, pressureIterations: 8 });
+  if (!sim) return { created: false, afterKick: 0, afterFade: 0, coverage: 0, disposedTextures: false };
+  const emitter = createForceEmitter();
+  const params = { vorticity: 8, dissipation: 0.985, dyeDissipation: 0.9 };
+  sim.step(1 / 60, emitter.forces(silentFrame({ bass: 0.5, onsets: [onset('kick', 1)] })), params);
+  const kicked = textureMaxima(gl, sim.dyeTexture()!, 64, 64);
+  for (let i = 0; i < 20; i++) sim.step(1 / 60, emitter.forces(silentFrame()), params);
+  const faded = textureMaxima(gl, sim.dyeTexture()!, 64, 64);
+  sim.resize(1, 1);
+  sim.dispose();
+  return { created: true, afterKick: kicked.red, afterFade: faded.red, coverage: kicked.alpha, disposedTextures: sim.velocityTexture() === null && sim.dyeTexture() === null };
+}
+
 /** Renders a kick onto the reactor and answers how many pixels it lit. */
 function drawReactor(): number {
   const canvas = canvasOf(200, 120);
@@ -168,7 +203,7 @@ function drawReactor(): number {
   return lit;
 }
 
-const harness = { buildAllPrograms, runRenderer, drawScene, drawBodies, drawReactor, sceneIds: SCENES.map((s) => s.id) };
+const harness = { buildAllPrograms, runRenderer, runFluid, drawScene, drawBodies, drawReactor, sceneIds: SCENES.map((s) => s.id) };
 export type NimbrelHarness = typeof harness;
 
 declare global {
