@@ -60,7 +60,17 @@ export function spawnParticle(
     }
   }
   if (!chosen) return;
-  Object.assign(chosen, { kind, x, y, baseRadius: radius, r, g, b, lifespan, thickness, intensity, age: 0 });
+  chosen.kind = kind;
+  chosen.x = x;
+  chosen.y = y;
+  chosen.baseRadius = radius;
+  chosen.r = r;
+  chosen.g = g;
+  chosen.b = b;
+  chosen.lifespan = lifespan;
+  chosen.thickness = thickness;
+  chosen.intensity = intensity;
+  chosen.age = 0;
 }
 
 function spawnTinted(pool: ParticlePool, kind: number, x: number, y: number, radius: number, c: Rgb, tint: Rgb, life: number, thickness: number, intensity: number): void {
