@@ -7,6 +7,7 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
+  'now-playing': () => import('../screens/now-playing/now-playing-view.js').then((module) => module.NowPlayingView),
 };
 
 /** The screen the shell opens when the store's view has none. */
