@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNowPlayingApp, playFromLibrary, seek, instrument, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
+import { describe, expect, it } from 'vitest';
+import { instrument, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
 
 // The Lyrics tab over the real back-end and engine: the LRC file beside a playing tone, the
 // user's saved correction winning over it until cleared, karaoke, and the LRCLIB fake for a
@@ -16,12 +16,7 @@ describe('Now Playing lyrics', () => {
     }, expected, { timeout: 15_000 });
   const openLyricsTab = () => page().getByRole('tab', { name: 'Lyrics' }).click();
 
-  beforeAll(async () => {
-    app = await openNowPlayingApp();
-  }, 120_000);
-  afterAll(async () => {
-    await app?.close();
-  });
+  withNowPlayingApp({}, (opened) => (app = opened));
 
   it('shows the file beside the track, synced: the current row follows the engine and a seek', async () => {
     await playFromLibrary(page(), 'Chime');

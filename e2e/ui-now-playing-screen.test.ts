@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enginePosition, openNowPlayingApp, openScreen, playFromLibrary, seek, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
+import { describe, expect, it } from 'vitest';
+import { enginePosition, openScreen, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
 
 // The Now Playing frame, its meters and practice tools over the real back-end, with the engine
 // playing FFmpeg tones and the encyclopedia fake knowing the band but none of its albums.
@@ -11,15 +11,17 @@ const storeTime = (app: NowPlayingApp, seconds: number) =>
 
 describe('Now Playing over a playing tone', () => {
   let app: NowPlayingApp;
+  withNowPlayingApp({}, (opened) => (app = opened));
   const page = () => app.korvel.page;
   const text = (selector: string) => page().locator(selector).first().textContent();
-
-  beforeAll(async () => {
-    app = await openNowPlayingApp();
-  }, 120_000);
-  afterAll(async () => {
-    await app?.close();
-  });
+  /** Marks A and B where the position is held after each seek. */
+  const setLoopPoints = async (a: number, b: number) => {
+    for (const [point, label] of [[a, 'SET A'], [b, 'SET B']] as const) {
+      await seek(page(), point);
+      await storeTime(app, point);
+      await page().locator('[data-korvel-practice-loop]').getByRole('button', { name: label }).click();
+    }
+  };
 
   it('shows the dark stage while nothing is current', async () => {
     await openScreen(page(), 'Now Playing');
@@ -72,12 +74,7 @@ describe('Now Playing over a playing tone', () => {
   it('loops A = 2 to B = 4 over ten seconds of playing', async () => {
     await page().getByRole('tab', { name: 'Album' }).click();
     const loop = page().locator('[data-korvel-practice-loop]');
-    await seek(page(), 2);
-    await storeTime(app, 2);
-    await loop.getByRole('button', { name: 'SET A' }).click();
-    await seek(page(), 4);
-    await storeTime(app, 4);
-    await loop.getByRole('button', { name: 'SET B' }).click();
+    await setLoopPoints(2, 4);
     await expect(text('[data-korvel-practice-loop] .np-section-head')).resolves.toContain('0:02 -> 0:04');
     await loop.getByRole('button', { name: 'LOOP OFF' }).click();
     await expect(loop.getAttribute('data-korvel-practice-loop-enabled')).resolves.toBe('true');
@@ -98,12 +95,7 @@ describe('Now Playing over a playing tone', () => {
     const loop = page().locator('[data-korvel-practice-loop]');
     await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
     await loop.getByRole('button', { name: 'CLEAR' }).click();
-    await seek(page(), 10);
-    await storeTime(app, 10);
-    await loop.getByRole('button', { name: 'SET A' }).click();
-    await seek(page(), 10.4);
-    await storeTime(app, 10.4);
-    await loop.getByRole('button', { name: 'SET B' }).click();
+    await setLoopPoints(10, 10.4);
     await expect(text('[data-korvel-practice-loop-progress]')).resolves.toBe('A/B unset');
     await expect(loop.getByRole('button', { name: 'LOOP OFF' }).isDisabled()).resolves.toBe(true);
   });
@@ -143,19 +135,16 @@ describe('Now Playing over a playing tone', () => {
 
 describe('Now Playing on a CUE sheet entry', () => {
   let app: NowPlayingApp;
-
-  beforeAll(async () => {
-    app = await openNowPlayingApp({
+  withNowPlayingApp(
+    {
       args: (music) => {
         const sheet = path.join(music, 'walk.cue');
         fs.writeFileSync(sheet, 'FILE "02 Long Walk.flac" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    INDEX 01 00:20:00\n');
         return [sheet];
       },
-    });
-  }, 120_000);
-  afterAll(async () => {
-    await app?.close();
-  });
+    },
+    (opened) => (app = opened),
+  );
 
   it('answers Export WAV with "Export canceled." and asks for no file', async () => {
     const { page } = app.korvel;

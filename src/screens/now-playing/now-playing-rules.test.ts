@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readLyricScale, readSideTab, readSpectrumFrac, readSpectrumStyle } from './layout-keys.js';
-import { autoDjLabel, formatByteSize, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
+import { autoDjLabel, mergeBookmark, formatByteSize, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
 
 describe('stored layout', () => {
   it.each([['abc', 0.42], ['0.9', 0.7], ['0.1', 0.2], ['0.55', 0.55], [null, 0.42], ['', 0.42]])('spectrum fraction %j reads %j', (text, value) => {
@@ -49,4 +49,12 @@ describe('track card', () => {
 
 it('writes the station clock as weekday, date and 24-hour time', () => {
   expect(stationClockText(new Date(2026, 11, 21, 19, 45, 3), 'en-GB')).toBe('MON 2026-12-21 · 19:45:03');
+});
+
+it('merges a saved bookmark in position order, after marks at the same position, replacing its old self', () => {
+  const mark = (id: number, position: number) => ({ id, trackId: 1, position, label: `Mark ${id}`, createdAt: 0, updatedAt: 0 });
+  const list = [mark(1, 5), mark(2, 12), mark(3, 30)];
+  expect(mergeBookmark(list, mark(4, 12)).map((entry) => entry.id)).toEqual([1, 2, 4, 3]);
+  expect(mergeBookmark(list, mark(1, 40)).map((entry) => entry.id)).toEqual([2, 3, 1]);
+  expect(mergeBookmark([], mark(9, 1)).map((entry) => entry.id)).toEqual([9]);
 });

@@ -2,6 +2,7 @@
 // star row, byte sizes and the header chips.
 
 import type { SmartRule } from '../../../shared/smart-rule.js';
+import type { TrackBookmark } from '../../../shared/social.js';
 
 /** The radio's name: its smart rule, the rule's number when it is not found, else the harmonic mix. */
 export function autoDjLabel(ruleId: number | null, rules: readonly Pick<SmartRule, 'id' | 'name'>[] | null): string {
@@ -63,3 +64,10 @@ export function stageInitials(text: string): string {
 }
 
 export const albumArtistKey = (track: { albumArtist: string; artist: string }) => track.albumArtist || track.artist;
+
+/** A saved bookmark joins the list in position order; among equal positions it comes last. */
+export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookmark): TrackBookmark[] {
+  const rest = list.filter((entry) => entry.id !== saved.id);
+  const at = rest.findIndex((entry) => entry.position > saved.position);
+  return at < 0 ? [...rest, saved] : [...rest.slice(0, at), saved, ...rest.slice(at)];
+}

@@ -3,16 +3,10 @@ import type { TrackBookmark } from '../../../shared/social.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
+import { mergeBookmark } from './now-playing-rules.js';
 
 // Named positions of the current track, stored in the library. The list follows the track; an
 // answer that comes back after the track changed is dropped.
-
-/** A saved bookmark joins the list in position order; among equal positions it comes last. */
-export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookmark): TrackBookmark[] {
-  const rest = list.filter((entry) => entry.id !== saved.id);
-  const at = rest.findIndex((entry) => entry.position > saved.position);
-  return at < 0 ? [...rest, saved] : [...rest.slice(0, at), saved, ...rest.slice(at)];
-}
 
 export function useTrackBookmarks(trackId: number | null) {
   const [bookmarks, setBookmarks] = useState<TrackBookmark[]>([]);
