@@ -14,7 +14,7 @@ import {
   releaseNoteLine, totalDuration, trackCountLabel,
 } from './album-context-rules.js';
 import { albumArtistKey } from './now-playing-rules.js';
-import { OutsideLink } from './outside-link.js';
+import { isWebAddress, OutsideLink } from './outside-link.js';
 
 // The release card of the current track's album: its local tracks and numbers, albums of the
 // same year, and the album's story from the encyclopedia (the artist's when the album has none).
@@ -75,7 +75,7 @@ function Story({ context }: { context: AlbumContext }) {
   const fallback = !context.albumFact;
   return (
     <OutsideLink href={fact.url} className="np-story" marker={fallback ? 'data-korvel-album-context-artist-fallback' : 'data-korvel-album-context-story'}>
-      {fact.imageUrl ? <img className="np-story__image" src={fact.imageUrl} alt="" /> : null}
+      {isWebAddress(fact.imageUrl) ? <img className="np-story__image" src={fact.imageUrl} alt="" /> : null}
       <span className="np-story__text">
         <span className="np-story__title">{fallback ? `About ${fact.title}` : fact.title}</span>
         {fact.description ? <span className="np-label">{fact.description.toUpperCase()}</span> : null}

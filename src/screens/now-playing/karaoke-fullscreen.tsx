@@ -1,11 +1,13 @@
 import { useEffect, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 import { LyricBody, ScaleControls } from './lyric-rows.js';
 import type { LyricsSource, LyricsStatus, NowPlayingLyrics } from './lyrics-rules.js';
 
-// The sing-along overlay over the whole window; Escape anywhere leaves it.
+// The sing-along overlay over the whole window (drawn at the page's top level, above the shell's
+// bars); Escape anywhere leaves it.
 
 function LivePosition() {
   const position = usePlayerStore((state) => state.currentTime);
@@ -30,7 +32,7 @@ export function KaraokeFullscreen({ lyrics, status, source, track, scale, onScal
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onExit]);
-  return (
+  return createPortal(
     <div className="np-karaoke" data-korvel-karaoke-fullscreen="" data-korvel-lyrics-source={source ?? ''} data-korvel-lyrics-status={status} style={{ '--korvel-lyric-scale': scale } as CSSProperties}>
       <div className="np-karaoke__head">
         <div>
@@ -48,6 +50,7 @@ export function KaraokeFullscreen({ lyrics, status, source, track, scale, onScal
         </span>
       </div>
       <LyricBody lyrics={lyrics} className="np-karaoke__body" emptyText={status === 'loading' ? 'Fetching lyrics...' : 'No lyrics loaded for karaoke.'} />
-    </div>
+    </div>,
+    document.body,
   );
 }

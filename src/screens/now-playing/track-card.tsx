@@ -137,16 +137,18 @@ export const NowPlayingTrackCard = memo(function NowPlayingTrackCard({ track }: 
             </Chip>
           </span>
           <TrackStarRating track={track} />
-          <span className="np-score">
-            <span className="np-label">Song</span>
-            <ScoreRating value={track.ratingScore} stars={track.rating} onChange={(score) => void store().setTrackRatingScore(track.id, score)} />
-          </span>
-          {track.album && albumArtist ? <AlbumScoreControl albumArtist={albumArtist} album={track.album} /> : null}
           <button type="button" className="np-button" title={track.path} data-now-playing-show-in-folder="" onClick={() => void windowApi.showInFolder(track.path).catch(() => undefined)}>Show in folder</button>
           <button type="button" className="np-button" title="Export current track as WAV" data-export-track-wav="" disabled={wav.busy} onClick={() => void wav.run()}>
             {wav.busy ? 'Exporting WAV' : 'Export WAV'}
           </button>
           {wav.message ? <span className="np-muted np-small" data-korvel-export-message="">{wav.message}</span> : null}
+        </div>
+        <div className="np-card__row np-card__scores">
+          <span className="np-score">
+            <span className="np-label">Song</span>
+            <ScoreRating value={track.ratingScore} stars={track.rating} onChange={(score) => void store().setTrackRatingScore(track.id, score)} />
+          </span>
+          {track.album && albumArtist ? <AlbumScoreControl albumArtist={albumArtist} album={track.album} /> : null}
         </div>
       </div>
       <div className="np-card__readouts">
