@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { enginePosition, openScreen, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
+import { enginePosition, instrument, openScreen, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
 
 // The Now Playing frame, its meters and practice tools over the real back-end, with the engine
 // playing FFmpeg tones and the encyclopedia fake knowing the band but none of its albums.
@@ -123,6 +123,21 @@ describe('Now Playing over a playing tone', () => {
     await expect.poll(() => enginePosition(page())).toBeGreaterThan(39);
     await mark.getByRole('button', { name: 'JUMP' }).click();
     await expect.poll(() => enginePosition(page())).toBeLessThan(14);
+  });
+
+  it('drafts liner notes through the assist once a key is set, sending the local context', async () => {
+    await page().evaluate(() => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ openaiApiKey: 'sk-test-0123456789abcdef' }));
+    await instrument(page());
+    await playFromLibrary(page(), 'Long Walk');
+    await page().getByRole('tab', { name: 'On Air' }).click();
+    const button = page().locator('.np-liner__head button');
+    await expect.poll(() => button.getAttribute('title')).toBe('Draft with gpt-5.4-mini');
+    await expect(text('[data-korvel-track-signal-panel] .np-bay__assist')).resolves.toContain('ChatGPT assist ready: gpt-5.4-mini');
+    await button.click();
+    await page().waitForSelector('[data-korvel-ai-liner-notes]');
+    await expect(text('[data-korvel-ai-liner-notes]')).resolves.toContain('A slow walk home');
+    const sent = JSON.parse(app.fake.requests.find((request) => request.path === '/v1/responses')!.body) as { input: unknown };
+    expect(JSON.stringify(sent)).toContain('Lantern Pilot - Long Walk');
   });
 
   it('reads a stored spectrum share that is no number as the default', async () => {
