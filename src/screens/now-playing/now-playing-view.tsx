@@ -64,6 +64,8 @@ function PanelSplitter({ onFraction }: { onFraction: (fraction: number) => void 
 function usePracticeLoop(track: PlayerTrack): { loop: PracticeLoop; operations: LoopOperations } {
   const [loop, setLoop] = useState<PracticeLoop>(EMPTY_PRACTICE_LOOP);
   useEffect(() => setLoop(EMPTY_PRACTICE_LOOP), [track.id]);
+  const shown = useRef(loop);
+  shown.current = loop;
   const duration = track.duration;
   const operations = useMemo<LoopOperations>(() => {
     const change = (patch: (loop: PracticeLoop) => Partial<PracticeLoop>) => setLoop((shown) => normalizePracticeLoop({ ...shown, ...patch(shown) }, duration));
@@ -72,10 +74,10 @@ function usePracticeLoop(track: PlayerTrack): { loop: PracticeLoop; operations: 
       setB: () => change(() => ({ end: playerStore.getState().currentTime })),
       toggle: () => change((shown) => ({ enabled: !shown.enabled })),
       clear: () => setLoop(EMPTY_PRACTICE_LOOP),
-      jumpA: () => setLoop((shown) => {
-        if (shown.start !== null) queueMicrotask(() => playerStore.getState().seek(shown.start!));
-        return shown;
-      }),
+      jumpA: () => {
+        const { start } = shown.current;
+        if (start !== null) playerStore.getState().seek(start);
+      },
     };
   }, [duration]);
   return { loop, operations };
