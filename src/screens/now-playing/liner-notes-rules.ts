@@ -11,8 +11,8 @@ export function scoreText(track: Pick<Track, 'rating' | 'ratingScore'>): string 
 }
 
 function candidateLines(lyrics: NowPlayingLyrics): string[] {
-  const pieces = lyrics.lines ? lyrics.lines.map((line) => line.text) : (lyrics.plain ?? '').split(/[\r\n]+/);
-  return pieces.map((piece) => piece.trim()).filter((piece) => piece !== '' && piece !== '♪');
+  const parts = lyrics.lines ? lyrics.lines.map((line) => line.text) : (lyrics.plain ?? '').split(/[\r\n]+/);
+  return parts.map((part) => part.trim()).filter((part) => part !== '' && part !== '♪');
 }
 
 function lineScore(line: string): number {

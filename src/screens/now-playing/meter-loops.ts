@@ -1,5 +1,5 @@
 import type { AnalyserReads } from '../../audio/audio-engine-types.js';
-import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleSpec, vuLevel } from './spectrum-rules.js';
+import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleOf, vuLevel } from './spectrum-rules.js';
 
 // The meters' animation-frame loops. They read the engine's analysers and write element styles
 // directly, never through the store or a render. Everything a frame needs (arrays, band edges,
@@ -16,18 +16,18 @@ const tenths = (percent: number) => Math.round(Math.min(100, Math.max(0, percent
 
 /** Runs the spectrum on the bars and caps given, one per band; returns the stop function. */
 export function startSpectrumLoop(engine: Engine, style: string, bars: readonly HTMLElement[], caps: readonly HTMLElement[]): () => void {
-  const spec = spectrumStyleSpec(style);
+  const shape = spectrumStyleOf(style);
   const data = new Uint8Array(engine.frequencyBinCount);
-  const edges = bandEdges(spec.bands, spec.exponent, data.length);
-  const peaks = new Float32Array(spec.bands);
+  const edges = bandEdges(shape.bands, shape.exponent, data.length);
+  const peaks = new Float32Array(shape.bands);
   const heights = Array.from({ length: 256 }, (_, byte) => `${barHeightPercent(style, byte / 255)}%`);
   const bottoms = percentTexts();
   let frame = 0;
   const spectrumFrame = () => {
     engine.getFreqData(data);
-    for (let band = 0; band < spec.bands; band += 1) {
+    for (let band = 0; band < shape.bands; band += 1) {
       const level = bandLevel(data, edges[band * 2]!, edges[band * 2 + 1]!);
-      peaks[band] = Math.max(peaks[band]! - spec.fall, level);
+      peaks[band] = Math.max(peaks[band]! - shape.fall, level);
       const bar = bars[band];
       if (bar) bar.style.height = heights[Math.round(level * 255)]!;
       const cap = caps[band];

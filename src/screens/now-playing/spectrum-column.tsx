@@ -10,7 +10,7 @@ import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
 import {
   folderTrail, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
-  SPECTRUM_STYLES, spectrumStyleSpec, type SpectrumStyle,
+  SPECTRUM_STYLES, spectrumStyleOf, type SpectrumStyle,
 } from './spectrum-rules.js';
 
 // The spectrum column: live bars and caps, the stereo meter, the Signal Bay, Sounds Like and the
@@ -20,7 +20,7 @@ function SpectrumStage({ style }: { style: SpectrumStyle }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const bars = useRef<HTMLDivElement | null>(null);
   const caps = useRef<HTMLDivElement | null>(null);
-  const bands = spectrumStyleSpec(style).bands;
+  const bands = spectrumStyleOf(style).bands;
   useEffect(() => {
     const barElements = [...(bars.current?.children ?? [])] as HTMLElement[];
     const capElements = [...(caps.current?.children ?? [])] as HTMLElement[];

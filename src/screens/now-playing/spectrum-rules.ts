@@ -3,7 +3,7 @@
 
 import { positive } from './now-playing-rules.js';
 
-export interface SpectrumStyleSpec {
+export interface SpectrumStyleShape {
   id: 'classic' | 'wide' | 'needles' | 'stacked';
   label: string;
   button: string;
@@ -13,17 +13,17 @@ export interface SpectrumStyleSpec {
   fall: number;
 }
 
-export const SPECTRUM_STYLES: readonly SpectrumStyleSpec[] = [
+export const SPECTRUM_STYLES: readonly SpectrumStyleShape[] = [
   { id: 'classic', label: 'Classic 24-band analyzer', button: '24', bands: 24, exponent: 2, fall: 0.012 },
   { id: 'wide', label: 'Wide 12-band analyzer', button: '12', bands: 12, exponent: 1.35, fall: 0.012 },
   { id: 'needles', label: 'Needle peaks', button: 'PK', bands: 36, exponent: 2, fall: 0.022 },
   { id: 'stacked', label: 'Stacked block spectrum', button: 'STK', bands: 24, exponent: 2, fall: 0.012 },
 ];
 
-export type SpectrumStyle = SpectrumStyleSpec['id'];
+export type SpectrumStyle = SpectrumStyleShape['id'];
 export const SPECTRUM_STYLE_IDS = SPECTRUM_STYLES.map((style) => style.id);
 
-export function spectrumStyleSpec(style: string): SpectrumStyleSpec {
+export function spectrumStyleOf(style: string): SpectrumStyleShape {
   return SPECTRUM_STYLES.find((entry) => entry.id === style) ?? SPECTRUM_STYLES[0]!;
 }
 
@@ -64,9 +64,9 @@ export function vuLevel(data: Uint8Array): number {
 
 /** The two folders above the file: C:\Music\Artist\Album\01.flac gives "Artist / Album". */
 export function folderTrail(path: string): string {
-  const pieces = path.split(/[\\/]+/).filter(Boolean);
-  if (pieces.length <= 1) return '';
-  return pieces.slice(Math.max(0, pieces.length - 3), pieces.length - 1).join(' / ');
+  const parts = path.split(/[\\/]+/).filter(Boolean);
+  if (parts.length <= 1) return '';
+  return parts.slice(Math.max(0, parts.length - 3), parts.length - 1).join(' / ');
 }
 
 const signedDb = (gain: number) => `${gain > 0 ? '+' : ''}${gain.toFixed(1)} dB`;
