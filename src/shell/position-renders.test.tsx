@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/track.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
@@ -9,6 +8,7 @@ import { LibraryView } from '../screens/library/library-view.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
+import { mountRoot, settle, type MountedRoot } from './test-support/mounted-root.js';
 import { TitleBar } from './title-bar.js';
 
 // What the position tick redraws: the window's chrome and the Library screen rendered over the
@@ -42,15 +42,10 @@ const onRender: ProfilerOnRenderCallback = (id) => renders.set(id, (renders.get(
 const PARTS = ['title bar', 'sidebar', 'library screen', 'transport bar'] as const;
 const counts = () => Object.fromEntries(PARTS.map((part) => [part, renders.get(part) ?? 0]));
 
-let root: Root;
+let mounted: MountedRoot;
 let host: HTMLElement;
 let position = 0;
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 /** The engine's tick for the given number of seconds of playing, at ten states a second. */
 async function play(seconds: number): Promise<void> {
@@ -71,30 +66,21 @@ const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textCo
 const rowMeter = () => host.querySelector('[data-korvel-track-row] .kv-row-meter');
 
 beforeAll(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root.render(
-      <>
-        <Profiler id="title bar" onRender={onRender}><TitleBar /></Profiler>
-        <Profiler id="sidebar" onRender={onRender}><Sidebar /></Profiler>
-        <Profiler id="library screen" onRender={onRender}><LibraryView /></Profiler>
-        <Profiler id="transport bar" onRender={onRender}><TransportBar /></Profiler>
-      </>,
-    );
-  });
-  await settle();
+  mounted = await mountRoot(
+    <>
+      <Profiler id="title bar" onRender={onRender}><TitleBar /></Profiler>
+      <Profiler id="sidebar" onRender={onRender}><Sidebar /></Profiler>
+      <Profiler id="library screen" onRender={onRender}><LibraryView /></Profiler>
+      <Profiler id="transport bar" onRender={onRender}><TransportBar /></Profiler>
+    </>,
+  );
+  host = mounted.host;
   expect(host.querySelectorAll('[data-korvel-track-row]').length).toBeGreaterThan(0);
   await act(() => playerStore.getState().playQueue(TRACKS, 2));
   await settle();
 });
 
-afterAll(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterAll(() => mounted.unmount());
 
 beforeEach(() => renders.clear());
 

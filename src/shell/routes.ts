@@ -9,6 +9,7 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
   tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
+  'now-playing': () => import('../screens/now-playing/now-playing-view.js').then((module) => module.NowPlayingView),
 };
 
 /** The screen the shell opens when the store's view has none. */

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { enginePosition, instrument, openScreen, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
+
+// The Now Playing frame, its meters and practice tools over the real back-end, with the engine
+// playing FFmpeg tones and the encyclopedia fake knowing the band but none of its albums.
+
+const storeTime = (app: NowPlayingApp, seconds: number) =>
+  app.korvel.page.waitForFunction((at) => Math.abs(Number(document.querySelector('[data-korvel-scrub]') && (document.querySelector('[data-korvel-scrub]') as HTMLInputElement).value) - at) < 0.05, seconds);
+
+describe('Now Playing over a playing tone', () => {
+  let app: NowPlayingApp;
+  withNowPlayingApp({}, (opened) => (app = opened));
+  const page = () => app.korvel.page;
+  const text = (selector: string) => page().locator(selector).first().textContent();
+  /** Marks A and B where the position is held after each seek. */
+  const setLoopPoints = async (a: number, b: number) => {
+    for (const [point, label] of [[a, 'SET A'], [b, 'SET B']] as const) {
+      await seek(page(), point);
+      await storeTime(app, point);
+      await page().locator('[data-korvel-practice-loop]').getByRole('button', { name: label }).click();
+    }
+  };
+
+  it('shows the dark stage while nothing is current', async () => {
+    await openScreen(page(), 'Now Playing');
+    await page().waitForSelector('[data-korvel-now-playing-attract]');
+    await expect(text('[data-korvel-now-playing-attract]')).resolves.toContain('The stage is dark.Put something on.');
+    await expect(page().locator('[data-korvel-now-playing]').count()).resolves.toBe(0);
+  });
+
+  it('frames the current track: lamp, queue, card and the album context of the Album tab', async () => {
+    await playFromLibrary(page(), 'Long Walk');
+    await expect(page().locator('[data-korvel-onair]').getAttribute('data-korvel-onair')).resolves.toBe('on');
+    await expect(text('.np-queue__head')).resolves.toMatch(/^Queue · 13 tracks\d+\/13$/);
+    await expect(text('.np-card__title')).resolves.toBe('Long Walk');
+    await page().getByRole('tab', { name: 'Album' }).click();
+    await page().waitForSelector('[data-korvel-album-context-panel="none"] [data-korvel-album-context-artist-fallback]', { timeout: 15_000 });
+    await expect(text('[data-korvel-album-context-artist-fallback]')).resolves.toContain('About Lantern Pilot (band)');
+    await expect(text('[data-korvel-album-context-artist-fallback]')).resolves.toContain('No Wikipedia page for this album yet — showing the artist instead.');
+    await expect(text('[data-korvel-album-signal]')).resolves.toMatch(/^70\/100 avg across 4 rated tracks \/ 0 loved \/ \d+ plays$/);
+    await expect(text('.np-album__boxes')).resolves.toBe('202110 tracks15:42');
+  });
+
+  it('rates: the third star at rating 3 clears it, and rating 4 reads 80/100 on the On Air page', async () => {
+    const rating = page().locator('[data-korvel-now-playing-rating]');
+    await rating.getByTitle('3 stars').click();
+    await expect.poll(() => rating.getAttribute('data-korvel-now-playing-rating')).toBe('3');
+    await rating.getByTitle('3 stars').click();
+    await expect.poll(() => rating.getAttribute('data-korvel-now-playing-rating')).toBe('0');
+    await rating.getByTitle('4 stars').click();
+    await expect.poll(() => rating.getAttribute('data-korvel-now-playing-rating')).toBe('4');
+    await page().getByRole('tab', { name: 'On Air' }).click();
+    await expect.poll(() => text('[data-korvel-liner-score]')).toBe('80/100');
+    await expect(page().locator('.np-liner__head button').getAttribute('title')).resolves.toBe('Add a ChatGPT API key in Settings');
+  });
+
+  it('draws the meters from the engine while playing and rests them when paused', async () => {
+    await page().locator('[data-korvel-spectrum-style-picker]').getByRole('button', { name: 'PK' }).click();
+    const bars = page().locator('[data-korvel-spectrum-bar]');
+    await expect(bars.count()).resolves.toBe(36);
+    await expect.poll(() => bars.evaluateAll((all) => all.some((bar) => parseFloat((bar as HTMLElement).style.height) > 2))).toBe(true);
+    await expect(bars.first().evaluate((bar) => (bar as HTMLElement).style.height)).resolves.toBe('2%');
+    await expect.poll(() => page().locator('[data-vu="L"]').evaluate((fill) => parseFloat((fill as HTMLElement).style.width))).toBeGreaterThan(0);
+    await expect(page().evaluate(() => localStorage.getItem('korvel:np:spectrumStyle'))).resolves.toBe('needles');
+
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
+    await page().waitForSelector('[data-korvel-onair="off"]');
+    await expect.poll(() => bars.evaluateAll((all) => all.every((bar) => (bar as HTMLElement).style.height === '2%'))).toBe(true);
+    await expect(page().locator('[data-vu]').evaluateAll((fills) => fills.map((fill) => (fill as HTMLElement).style.width))).resolves.toEqual(['0%', '0%']);
+  });
+
+  it('loops A = 2 to B = 4 over ten seconds of playing', async () => {
+    await page().getByRole('tab', { name: 'Album' }).click();
+    const loop = page().locator('[data-korvel-practice-loop]');
+    await setLoopPoints(2, 4);
+    await expect(text('[data-korvel-practice-loop] .np-section-head')).resolves.toContain('0:02 -> 0:04');
+    await loop.getByRole('button', { name: 'LOOP OFF' }).click();
+    await expect(loop.getAttribute('data-korvel-practice-loop-enabled')).resolves.toBe('true');
+    await seek(page(), 2);
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Play' }).click();
+    const positions: number[] = [];
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      positions.push(await enginePosition(page()));
+      await page().waitForTimeout(100);
+    }
+    expect(Math.max(...positions)).toBeLessThan(4.3);
+    const returns = positions.filter((at, index) => index > 0 && positions[index - 1]! > 3.5 && at < 2.5);
+    expect(returns.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('leaves a loop shorter than half a second unset', async () => {
+    const loop = page().locator('[data-korvel-practice-loop]');
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
+    await loop.getByRole('button', { name: 'CLEAR' }).click();
+    await setLoopPoints(10, 10.4);
+    await expect(text('[data-korvel-practice-loop-progress]')).resolves.toBe('A/B unset');
+    await expect(loop.getByRole('button', { name: 'LOOP OFF' }).isDisabled()).resolves.toBe(true);
+  });
+
+  it('steps the tempo by 5 % on both decks, keeping the pitch', async () => {
+    const trainer = page().locator('[data-korvel-tempo-trainer]');
+    await trainer.getByRole('button', { name: '+5%' }).click();
+    await expect.poll(() => text('[data-korvel-rate-readout]')).toBe('1.05x');
+    const decks = await page().evaluate(() => (window as unknown as { __npAudio: HTMLMediaElement[] }).__npAudio.map((deck) => ({ rate: deck.playbackRate, pitch: deck.preservesPitch })));
+    expect(decks).toHaveLength(2);
+    expect(decks).toEqual([{ rate: 1.05, pitch: true }, { rate: 1.05, pitch: true }]);
+    await trainer.getByRole('button', { name: '1x' }).click();
+    await expect.poll(() => text('[data-korvel-rate-readout]')).toBe('1.00x');
+  });
+
+  it('saves a bookmark at the position and jumps back to it', async () => {
+    await seek(page(), 12);
+    await storeTime(app, 12);
+    await page().locator('[data-korvel-track-bookmarks]').getByRole('button', { name: 'SAVE MARK' }).click();
+    const mark = page().locator('[data-korvel-bookmark^="12"]');
+    await mark.waitFor();
+    await expect(mark.locator('.np-marks__label').textContent()).resolves.toBe('Mark 0:12');
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Play' }).click();
+    await seek(page(), 40);
+    await expect.poll(() => enginePosition(page())).toBeGreaterThan(39);
+    await mark.getByRole('button', { name: 'JUMP' }).click();
+    await expect.poll(() => enginePosition(page())).toBeLessThan(14);
+  });
+
+  it('drafts liner notes through the assist once a key is set, sending the local context', async () => {
+    await page().evaluate(() => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ openaiApiKey: 'sk-test-0123456789abcdef' }));
+    await instrument(page());
+    await playFromLibrary(page(), 'Long Walk');
+    await page().getByRole('tab', { name: 'On Air' }).click();
+    const button = page().locator('.np-liner__head button');
+    await expect.poll(() => button.getAttribute('title')).toBe('Draft with gpt-5.4-mini');
+    await expect(text('[data-korvel-track-signal-panel] .np-bay__assist')).resolves.toContain('ChatGPT assist ready: gpt-5.4-mini');
+    await button.click();
+    await page().waitForSelector('[data-korvel-ai-liner-notes]');
+    await expect(text('[data-korvel-ai-liner-notes]')).resolves.toContain('A slow walk home');
+    const sent = JSON.parse(app.fake.requests.find((request) => request.path === '/v1/responses')!.body) as { input: unknown };
+    expect(JSON.stringify(sent)).toContain('Lantern Pilot - Long Walk');
+  });
+
+  it('reads a stored spectrum share that is no number as the default', async () => {
+    await page().evaluate(() => localStorage.setItem('korvel:np:spectrumFrac', 'abc'));
+    await openScreen(page(), 'Library');
+    await openScreen(page(), 'Now Playing');
+    await expect(page().locator('.np-area').evaluate((area) => (area as HTMLElement).style.getPropertyValue('--korvel-spectrum-frac'))).resolves.toBe('42.00%');
+  });
+});
+
+describe('Now Playing on a CUE sheet entry', () => {
+  let app: NowPlayingApp;
+  withNowPlayingApp(
+    {
+      args: (music) => {
+        const sheet = path.join(music, 'walk.cue');
+        fs.writeFileSync(sheet, 'FILE "02 Long Walk.flac" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    INDEX 01 00:20:00\n');
+        return [sheet];
+      },
+    },
+    (opened) => (app = opened),
+  );
+
+  it('answers Export WAV with "Export canceled." and asks for no file', async () => {
+    const { page } = app.korvel;
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.endsWith('Cue One'), undefined, { timeout: 15_000 });
+    await openScreen(page, 'Now Playing');
+    await page.locator('[data-export-track-wav]').click();
+    await expect.poll(() => page.locator('[data-korvel-export-message]').textContent()).toBe('Export canceled.');
+    expect(app.korvel.app.output()).not.toMatch(/dialog/i);
+  });
+});

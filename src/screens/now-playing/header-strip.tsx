@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { playbackCodecLabel } from '../../../shared/audio-quality.js';
+import type { SmartRule } from '../../../shared/smart-rule.js';
+import { windowApi } from '../../bridge/bridge-client.js';
+import { playerStore, usePlayerStore } from '../../shell/player.js';
+import { SignalPathBadge } from '../../transport/signal-path-badge.js';
+import type { PlayerTrack } from '../../player/player-track.js';
+import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
+
+// The strip across the top: the station's lamps and the file's chips on the left, the radio's
+// state and the clock on the right.
+
+function StatusLamp({ label }: { label: string }) {
+  return <span className="np-lamp"><span className="np-lamp__dot" aria-hidden="true" />{label}</span>;
+}
+
+function OnAirLamp({ on }: { on: boolean }) {
+  return <span className={`np-onair${on ? ' is-on' : ''}`} data-korvel-onair={on ? 'on' : 'off'}><span className="np-onair__dot" aria-hidden="true" />ON AIR</span>;
+}
+
+function StationClock() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return <span className="np-clock">{stationClockText(now)}</span>;
+}
+
+/** The radio's rule list, asked again whenever the rule changes; a late answer is dropped. */
+function useRadioLabel(enabled: boolean, ruleId: number | null): string {
+  const [rules, setRules] = useState<SmartRule[] | null>(null);
+  useEffect(() => {
+    if (!enabled || ruleId === null) return undefined;
+    let cancelled = false;
+    setRules(null);
+    windowApi.getSmartPlaylistRules().then((list) => !cancelled && setRules(list), () => !cancelled && setRules(null));
+    return () => {
+      cancelled = true;
+    };
+  }, [enabled, ruleId]);
+  return autoDjLabel(ruleId, rules);
+}
+
+export function HeaderStrip({ track }: { track: PlayerTrack }) {
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const autoDj = usePlayerStore((state) => state.autoDjEnabled);
+  const target = usePlayerStore((state) => state.autoDjTarget);
+  const ruleId = usePlayerStore((state) => state.autoDjSmartRuleId);
+  const queueLength = usePlayerStore((state) => state.queue.length);
+  const index = usePlayerStore((state) => state.index);
+  const replayGain = usePlayerStore((state) => state.settings?.replayGain);
+  const label = useRadioLabel(autoDj, ruleId);
+
+  const stopRadio = async () => {
+    const { setAutoDjEnabled, setAutoDjSmartRuleId } = playerStore.getState();
+    await setAutoDjEnabled(false);
+    await setAutoDjSmartRuleId(null);
+  };
+
+  return (
+    <div className="np-header">
+      <div className="np-header__group">
+        <span className="np-brand">KORVEL</span>
+        <OnAirLamp on={isPlaying} />
+        {autoDj ? <StatusLamp label="RADIO" /> : null}
+        {replayGain !== 'off' ? <StatusLamp label="RG" /> : null}
+        <SignalPathBadge />
+        <span className="np-chip" title={track.path}>{playbackCodecLabel(track.path)}</span>
+        <span className="np-chip">{kbpsChip(track.bitrate)}</span>
+        <span className="np-chip">{khzChip(track.sampleRate)}</span>
+      </div>
+      <div className="np-header__group">
+        {autoDj ? (
+          <>
+            <button type="button" className="np-button" title={label} onClick={() => playerStore.getState().setView('playlist')}>
+              {`${label} / ${tracksLeft(queueLength, index)} left / goal ${target}`}
+            </button>
+            <button type="button" className="np-button np-button--warn" onClick={() => void stopRadio()}>STOP RADIO</button>
+          </>
+        ) : null}
+        <StationClock />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// Lyrics as the Now Playing screen holds them: records from the back-end or the web lookup read
+// into lines or plain text, the current line at a position, LRC stamps and the text scale.
+
+import { parseLrc, type LrcLine } from '../../api/lrc.js';
+
+export type LyricLine = LrcLine;
+
+export interface NowPlayingLyrics {
+  lines: LyricLine[] | null;
+  plain: string | null;
+}
+
+export type LyricsStatus = 'idle' | 'loading' | 'ok' | 'none';
+export type LyricsSource = 'sidecar' | 'custom' | 'lrclib';
+
+export const NO_LYRICS: NowPlayingLyrics = Object.freeze({ lines: null, plain: null });
+
+export interface LyricsRecord {
+  syncedLyrics?: string | null;
+  plainLyrics?: string | null;
+  instrumental?: boolean;
+}
+
+const filled = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+
+export function normalizeLyricsResult(record: LyricsRecord | null | undefined): { lyrics: NowPlayingLyrics; status: 'ok' | 'none' } {
+  if (record && filled(record.syncedLyrics)) {
+    const lines = parseLrc(record.syncedLyrics);
+    if (lines.length > 0) return { lyrics: { lines, plain: filled(record.plainLyrics) ? record.plainLyrics : null }, status: 'ok' };
+  }
+  if (record && filled(record.plainLyrics)) return { lyrics: { lines: null, plain: record.plainLyrics }, status: 'ok' };
+  if (record?.instrumental === true) return { lyrics: { lines: null, plain: '(instrumental)' }, status: 'ok' };
+  return { lyrics: NO_LYRICS, status: 'none' };
+}
+
+/** The last line at or before the position, or -1 before the first. */
+export function currentLyricIndex(lines: readonly LyricLine[] | null, position: number): number {
+  let index = -1;
+  if (!lines) return index;
+  for (let at = 0; at < lines.length && lines[at]!.time <= position; at += 1) index = at;
+  return index;
+}
+
+export const lyricLineState = (line: number, current: number) => (line === current ? 'current' : line < current ? 'past' : 'upcoming');
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** "MM:SS.hh": 72.999 gives "01:13.00". */
+export function formatLrcStamp(seconds: number): string {
+  const t = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  let hundredths = Math.round((t - Math.trunc(t)) * 100);
+  let whole = Math.floor(t);
+  if (hundredths === 100) {
+    whole += 1;
+    hundredths = 0;
+  }
+  return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}.${pad2(hundredths)}`;
+}
+
+export function serializeLrc(lines: readonly LyricLine[]): string {
+  return lines.map((line) => `[${formatLrcStamp(line.time)}]${line.text}`).join('\n');
+}
+
+export const MIN_LYRIC_SCALE = 0.75;
+export const MAX_LYRIC_SCALE = 2.4;
+
+export function normalizeLyricTextScale(value: number): number {
+  return Math.min(MAX_LYRIC_SCALE, Math.max(MIN_LYRIC_SCALE, Math.round(value * 20) / 20));
+}
+
+export const LYRICS_SERVICE_HOST = 'lrclib.net';
+
+export function lyricsSourceLabel(source: LyricsSource | null): string {
+  if (source === 'sidecar') return 'Local Lyrics';
+  if (source === 'custom') return 'Saved Lyrics';
+  return `LRC Lyrics · ${LYRICS_SERVICE_HOST}`;
+}
+
+export function lyricsStatusText(status: LyricsStatus, lyrics: NowPlayingLyrics): string {
+  if (status === 'loading') return 'syncing…';
+  if (status === 'none') return 'no match';
+  if (status === 'ok') return lyrics.lines ? `${lyrics.lines.length} lines · synced` : 'plain text';
+  return '';
+}
+
+export const lyricsMode = (lyrics: NowPlayingLyrics) => (lyrics.lines ? 'synced' : lyrics.plain !== null ? 'plain' : 'empty');
+
+/** The editor's start: LRC text of the lines, else the plain text. */
+export function editorSeed(lyrics: NowPlayingLyrics): { mode: 'plain' | 'synced'; text: string } {
+  if (lyrics.lines && lyrics.lines.length > 0) return { mode: 'synced', text: serializeLrc(lyrics.lines) };
+  return { mode: 'plain', text: lyrics.plain ?? '' };
+}

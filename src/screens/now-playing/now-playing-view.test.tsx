@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeEngine } from '../../player/test-support/fake-engine.js';
+import { makeTracks } from '../../player/test-support/tracks.js';
+import { audioEngine, playerStore } from '../../shell/player.js';
+import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
+import { NowPlayingView } from './now-playing-view.js';
+
+// The screen over the real player store and a stand-in engine: what a position tick redraws,
+// and which lyrics land when the track changes under a slow answer.
+
+vi.mock('../../audio/audio-engine.js', async () => {
+  const { createFakeEngine } = await import('../../player/test-support/fake-engine.js');
+  return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
+});
+
+const { renders, counted, answers } = vi.hoisted(() => {
+  const renders = new Map<string, number>();
+  const counted = (name: string) => () => {
+    renders.set(name, (renders.get(name) ?? 0) + 1);
+    return null;
+  };
+  /** Local lyrics answered by hand, one pending answer per track id. */
+  const answers = new Map<number, (record: unknown) => void>();
+  return { renders, counted, answers };
+});
+vi.mock('./header-strip.js', () => ({ HeaderStrip: counted('header') }));
+vi.mock('./track-card.js', () => ({ NowPlayingTrackCard: counted('card') }));
+vi.mock('./artist-facts-banner.js', () => ({ ArtistFactsBanner: counted('banner') }));
+vi.mock('./liner-notes-panel.js', () => ({ LinerNotesPanel: counted('liner notes') }));
+
+vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
+  return {
+    ...real,
+    windowApi: {
+      ...real.windowApi,
+      getLocalLyrics: (id: number) => new Promise((resolve) => answers.set(id, resolve)),
+      getTrackBookmarks: async () => [],
+      getTrackDna: async () => null,
+    },
+  };
+});
+
+const engine = audioEngine as unknown as FakeEngine;
+const TRACKS = makeTracks(3);
+let mounted: MountedRoot;
+let host: HTMLElement;
+let position = 0;
+
+const panel = () => host.querySelector('[data-korvel-lyrics-panel]')!;
+
+beforeAll(async () => {
+  localStorage.setItem('korvel:np:sideTab', 'lyrics');
+  await act(() => playerStore.getState().playQueue(TRACKS, 0));
+  mounted = await mountRoot(<NowPlayingView />);
+  host = mounted.host;
+});
+
+afterAll(() => mounted.unmount());
+
+beforeEach(() => renders.clear());
+
+describe('Now Playing while a track plays', () => {
+  it('redraws neither the frame nor its header, card, banner or notes on a position tick', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      position += 0.1;
+      await act(async () => engine.emit({ currentTime: position, duration: 200, playing: true }));
+    }
+    expect(Object.fromEntries(renders)).toEqual({});
+    expect(host.querySelector('[data-korvel-overview-percent]')?.textContent).toBe('2%');
+  });
+
+  it('drops the local answer of a track that is no longer current', async () => {
+    expect(panel().getAttribute('data-korvel-lyrics-status')).toBe('loading');
+    const first = answers.get(1)!;
+    await act(() => playerStore.getState().playQueue(TRACKS, 1));
+    await settle();
+    // A new track does redraw the frame.
+    expect(renders.get('card')).toBeGreaterThan(0);
+    await act(async () => first({ source: 'sidecar', path: '/a.lrc', syncedLyrics: '[00:01.00]Old track', plainLyrics: null }));
+    await settle();
+    expect(panel().getAttribute('data-korvel-lyrics-status')).toBe('loading');
+    await act(async () => answers.get(2)!({ source: 'custom', path: '', plainLyrics: 'New track words', syncedLyrics: null, updatedAt: 1 }));
+    await settle();
+    expect(panel().getAttribute('data-korvel-lyrics-source')).toBe('custom');
+    expect(panel().querySelector('[data-korvel-plain-lyrics]')?.textContent).toBe('New track words');
+  });
+});

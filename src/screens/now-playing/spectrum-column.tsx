@@ -1,0 +1,181 @@
+import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { classifyAudioQuality } from '../../../shared/audio-quality.js';
+import type { PlayerTrack } from '../../player/player-track.js';
+import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
+import { formatCount } from '../../transport/formatters.js';
+import { aiAssistSummary } from './assist-features.js';
+import { restBars, startSpectrumLoop, startVuLoop } from './meter-loops.js';
+import { formatByteSize, positive } from './now-playing-rules.js';
+import { Readout } from './readout.js';
+import { SoundsLikePanel } from './sounds-like-panel.js';
+import {
+  folderTrail, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
+  SPECTRUM_STYLES, spectrumStyleOf, type SpectrumStyle,
+} from './spectrum-rules.js';
+
+// The spectrum column: live bars and caps, the stereo meter, the Signal Bay, Sounds Like and the
+// overview bar. Only the strip, the percentage and the overview follow the position.
+
+function SpectrumStage({ style }: { style: SpectrumStyle }) {
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const bars = useRef<HTMLDivElement | null>(null);
+  const caps = useRef<HTMLDivElement | null>(null);
+  const bands = spectrumStyleOf(style).bands;
+  useEffect(() => {
+    const barElements = [...(bars.current?.children ?? [])] as HTMLElement[];
+    const capElements = [...(caps.current?.children ?? [])] as HTMLElement[];
+    if (!isPlaying) {
+      restBars(barElements);
+      return undefined;
+    }
+    return startSpectrumLoop(audioEngine, style, barElements, capElements);
+  }, [isPlaying, style]);
+  const slots = Array.from({ length: bands }, (_, band) => band);
+  return (
+    <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style}>
+      <div className="np-spectrum__bars" ref={bars}>
+        {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__bar" data-korvel-spectrum-bar="" style={{ height: '2%' }} />)}
+      </div>
+      <div className="np-spectrum__caps" ref={caps}>
+        {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__cap" style={{ bottom: '0%' }} />)}
+      </div>
+    </div>
+  );
+}
+
+function StereoVuMeter() {
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const left = useRef<HTMLDivElement | null>(null);
+  const right = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!isPlaying || !left.current || !right.current) return undefined;
+    return startVuLoop(audioEngine, left.current, right.current);
+  }, [isPlaying]);
+  return (
+    <div className="np-vu">
+      {(['L', 'R'] as const).map((channel) => (
+        <div key={channel} className="np-vu__row">
+          <span className="np-vu__label">{channel}</span>
+          <div className="np-vu__track"><div className="np-vu__fill" data-vu={channel} ref={channel === 'L' ? left : right} style={{ width: '0%' }} /></div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SignalStrip({ duration }: { duration: number }) {
+  const position = usePlayerStore((state) => state.currentTime);
+  return <div className="np-strip"><div className="np-strip__fill" data-korvel-signal-strip="" style={{ width: `${signalStripPercent(position, duration)}%` }} /></div>;
+}
+
+const SignalBayPanel = memo(function SignalBayPanel({ track, duration, assistReady, model }: { track: PlayerTrack; duration: number; assistReady: boolean; model: string | null }) {
+  const signal = classifyAudioQuality(track);
+  const trail = folderTrail(track.path);
+  const flags = signal.flags.length > 0 ? signal.flags.join(' / ') : 'Archive signal clean';
+  return (
+    <div className="np-bay" data-korvel-track-signal-panel="">
+      <div className="np-section-head"><span>Signal Bay</span><span className="np-accent">{signal.label}</span></div>
+      <div className="np-bay__grid">
+        <Readout className="np-bay__chip" label="FORMAT" value={signal.displayExt} />
+        <Readout className="np-bay__chip" label="ARCHIVE" value={signal.family.toUpperCase()} />
+        <Readout className="np-bay__chip" label="DECODE" value={signal.decodePath === 'ffmpeg-pcm-fallback' ? 'FFMPEG PCM' : 'NATIVE'} />
+        <Readout className="np-bay__chip" label="BITRATE" value={positive(track.bitrate) ? `${Math.round(track.bitrate / 1000)} kbps` : 'unknown'} />
+        <Readout className="np-bay__chip" label="RATE" value={signalRateLabel(track.sampleRate)} />
+        <Readout className="np-bay__chip" label="SIZE" value={positive(track.size) ? formatByteSize(track.size) : 'unknown'} />
+        <Readout className="np-bay__chip" label="RG" value={replayGainLabel(track)} />
+        <Readout className="np-bay__chip" label="BPM" value={typeof track.bpm === 'number' ? String(Math.round(track.bpm)) : 'unset'} />
+        <Readout className="np-bay__chip" label="KEY" value={track.key || 'unset'} />
+      </div>
+      <SignalStrip duration={duration} />
+      <div className="np-bay__details">
+        <span title={trail || undefined} data-korvel-folder-trail="">{trail || 'No folder path'}</span>
+        <span>{`${track.year ?? 'year unset'} / ${track.genre || 'genre unset'}`}</span>
+        <span>{`${formatCount(track.playCount || 0)} plays / ${formatCount(track.skipCount || 0)} skips`}</span>
+        <span>{signal.densityBytesPerSecond ? `${formatByteSize(signal.densityBytesPerSecond)}/s` : 'density unknown'}</span>
+        <span title={flags}>{flags}</span>
+      </div>
+      <div className="np-bay__assist np-muted">
+        <span>{assistReady ? `ChatGPT assist ready: ${model || 'model set'}` : 'ChatGPT assist: add your API key in Settings'}</span>
+        <span>{aiAssistSummary}</span>
+      </div>
+    </div>
+  );
+});
+
+function OverviewPercent({ duration }: { duration: number }) {
+  const position = usePlayerStore((state) => state.currentTime);
+  return <span data-korvel-overview-percent="">{overviewPercentText(position, duration)}</span>;
+}
+
+function OverviewSeekBar({ duration }: { duration: number }) {
+  const position = usePlayerStore((state) => state.currentTime);
+  const band = useMemo(() => overviewBandPath(), []);
+  const dragging = useRef(false);
+  const x = playheadX(position, duration);
+  const seekAt = (event: PointerEvent<SVGSVGElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const target = seekTarget(event.clientX, box.left, box.width, duration);
+    if (target !== null) playerStore.getState().seek(target);
+  };
+  return (
+    <svg
+      className={`np-overview${duration > 0 ? ' is-seekable' : ''}`}
+      data-korvel-waveform-seek=""
+      viewBox="0 0 100 40"
+      preserveAspectRatio="none"
+      onPointerDown={(event) => {
+        if (!(duration > 0)) return;
+        dragging.current = true;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        seekAt(event);
+      }}
+      onPointerMove={(event) => dragging.current && seekAt(event)}
+      onPointerUp={() => (dragging.current = false)}
+      onPointerCancel={() => (dragging.current = false)}
+    >
+      <defs>
+        <linearGradient id="np-overview-played" x1="0" x2="1" y1="0" y2="0">
+          <stop offset="0" stopColor="var(--accent)" />
+          <stop offset="1" stopColor="var(--accent-dim)" />
+        </linearGradient>
+        <clipPath id="np-overview-left"><rect x="0" y="0" width={x} height="40" /></clipPath>
+        <clipPath id="np-overview-right"><rect x={x} y="0" width={100 - x} height="40" /></clipPath>
+      </defs>
+      <path d={band} fill="var(--panel-2)" clipPath="url(#np-overview-right)" />
+      <path d={band} fill="url(#np-overview-played)" clipPath="url(#np-overview-left)" />
+      <line x1={x} x2={x} y1="0" y2="40" className="np-overview__head" data-korvel-overview-playhead={x.toFixed(2)} vectorEffect="non-scaling-stroke" />
+    </svg>
+  );
+}
+
+export interface SpectrumColumnProps {
+  track: PlayerTrack;
+  duration: number;
+  assistReady: boolean;
+  model: string | null;
+  style: SpectrumStyle;
+  onStyle: (style: SpectrumStyle) => void;
+}
+
+export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, assistReady, model, style, onStyle }: SpectrumColumnProps) {
+  return (
+    <div className="np-spectrum-column">
+      <div className="np-section-head">
+        <span>Spectrum</span>
+        <span className="np-picker" data-korvel-spectrum-style-picker="">
+          {SPECTRUM_STYLES.map((entry) => (
+            <button key={entry.id} type="button" title={entry.label} className={`np-picker__button${entry.id === style ? ' is-active' : ''}`} aria-pressed={entry.id === style} onClick={() => onStyle(entry.id)}>
+              {entry.button}
+            </button>
+          ))}
+        </span>
+      </div>
+      <SpectrumStage style={style} />
+      <StereoVuMeter />
+      <SignalBayPanel track={track} duration={duration} assistReady={assistReady} model={model} />
+      <SoundsLikePanel trackId={track.id} />
+      <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>
+      <OverviewSeekBar duration={duration} />
+    </div>
+  );
+});

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { lookupLrclibLyrics } from '../../api/lrclib.js';
+import { windowApi } from '../../bridge/bridge-client.js';
+import type { PlayerTrack } from '../../player/player-track.js';
+import { editorSeed, normalizeLyricsResult, NO_LYRICS, type LyricsRecord, type LyricsSource, type LyricsStatus, type NowPlayingLyrics } from './lyrics-rules.js';
+
+// The current track's lyrics and the editor that corrects them. Each load is cancelled by the
+// next one (its web request aborted, its answers ignored); a save or clear lands only while its
+// track is still the current one.
+
+export interface LyricsState {
+  lyrics: NowPlayingLyrics;
+  status: LyricsStatus;
+  source: LyricsSource | null;
+}
+
+export interface LyricsEditor {
+  open: boolean;
+  text: string;
+  mode: 'plain' | 'synced';
+  message: string | null;
+}
+
+const IDLE: LyricsState = { lyrics: NO_LYRICS, status: 'idle', source: null };
+const CLOSED: LyricsEditor = { open: false, text: '', mode: 'plain', message: null };
+
+function applied(record: LyricsRecord | null, source: LyricsSource): LyricsState {
+  const { lyrics, status } = normalizeLyricsResult(record);
+  return { lyrics, status, source: status === 'ok' ? source : null };
+}
+
+export function useNowPlayingLyrics(track: PlayerTrack | null) {
+  const [state, setState] = useState<LyricsState>(IDLE);
+  const [editor, setEditor] = useState<LyricsEditor>(CLOSED);
+  const [reload, setReload] = useState(0);
+  const currentId = useRef<number | null>(track?.id ?? null);
+  currentId.current = track?.id ?? null;
+  const id = track?.id ?? null;
+
+  useEffect(() => {
+    if (!track) {
+      setState(IDLE);
+      setEditor(CLOSED);
+      return undefined;
+    }
+    const load = new AbortController();
+    setState({ lyrics: NO_LYRICS, status: 'loading', source: null });
+    (async () => {
+      const local = await windowApi.getLocalLyrics(track.id).catch(() => null);
+      if (load.signal.aborted) return;
+      if (local) {
+        setState(applied(local, local.source));
+        return;
+      }
+      const found = await lookupLrclibLyrics({ artist: track.artist, title: track.title, album: track.album, duration: track.duration, signal: load.signal });
+      if (load.signal.aborted) return;
+      setState(found ? applied(found, 'lrclib') : { lyrics: NO_LYRICS, status: 'none', source: null });
+    })().catch(() => !load.signal.aborted && setState({ lyrics: NO_LYRICS, status: 'none', source: null }));
+    return () => load.abort();
+    // The lyrics follow the track's id alone; the reload counter asks again for the same one.
+  }, [id, reload]);
+
+  const shownRef = useRef(state);
+  shownRef.current = state;
+  const editorRef = useRef(editor);
+  editorRef.current = editor;
+
+  /** The editor starts from what is shown, every time it opens. */
+  const openEditor = useCallback(() => setEditor({ open: true, message: null, ...editorSeed(shownRef.current.lyrics) }), []);
+
+  const save = useCallback(async () => {
+    const trackId = currentId.current;
+    if (trackId === null) return;
+    const { text, mode } = editorRef.current;
+    setEditor((shown) => ({ ...shown, message: null }));
+    let record;
+    try {
+      // A CUE sheet entry is no library row, so nothing can be stored for it.
+      record = trackId > 0 ? await windowApi.saveCustomLyrics({ trackId, plainLyrics: mode === 'plain' ? text : null, syncedLyrics: mode === 'synced' ? text : null }) : null;
+    } catch {
+      return;
+    }
+    if (currentId.current !== trackId) return;
+    if (!record) {
+      setEditor((shown) => ({ ...shown, message: 'Nothing saved.' }));
+      return;
+    }
+    const { lyrics, status } = normalizeLyricsResult(record);
+    setState({ lyrics, status, source: 'custom' });
+    setEditor((shown) => ({ ...shown, open: false, message: 'Saved custom lyrics.' }));
+  }, []);
+
+  const clear = useCallback(async () => {
+    const trackId = currentId.current;
+    if (trackId === null) return;
+    try {
+      await windowApi.clearCustomLyrics(trackId);
+    } catch {
+      return;
+    }
+    if (currentId.current !== trackId) return;
+    setEditor((shown) => ({ ...shown, open: false, message: 'Custom lyrics cleared.' }));
+    setReload((count) => count + 1);
+  }, []);
+
+  return {
+    ...state,
+    editor,
+    openEditor,
+    setEditorText: useCallback((text: string) => setEditor((shown) => ({ ...shown, text })), []),
+    setEditorMode: useCallback((mode: 'plain' | 'synced') => setEditor((shown) => ({ ...shown, mode })), []),
+    cancelEditor: useCallback(() => setEditor((shown) => ({ ...shown, open: false })), []),
+    save,
+    clear,
+  };
+}
+
+export type NowPlayingLyricsHandle = ReturnType<typeof useNowPlayingLyrics>;
