@@ -42,10 +42,12 @@ describe('shells and ambient reactivity in the real UI', () => {
     await expect.poll(() => rootData('ampReactive')).toBe('on');
     await korvel.page.getByRole('button', { name: 'Library' }).first().click();
     await korvel.page.locator('[data-korvel-track-row][data-track-title="Glow Test"]').dblclick();
+    const playPause = korvel.page.locator('.kv-transport .kv-playpause');
+    await expect.poll(() => playPause.getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
     // A steady tone is dark and quiet: its brightness moves off the middle while the loop runs.
     await expect.poll(() => root('--amp-bright').then(Number), { timeout: 10_000 }).toBeLessThan(0.4);
-    await korvel.page.keyboard.press('Space');
-    await expect.poll(() => korvel.page.evaluate(() => document.querySelector('[data-korvel-current-title]') !== null)).toBe(true);
+    await playPause.click();
+    await expect.poll(() => playPause.getAttribute('data-playing')).toBe('false');
     const style = () => korvel.page.evaluate(() => document.documentElement.getAttribute('style'));
     await expect.poll(() => root('--amp-energy').then(Number), { timeout: 5000 }).toBe(0);
     const settled = await style();
