@@ -8,14 +8,7 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-// eslint-disable-next-line no-control-regex
-const UNSAFE_FILE_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-/** A default file name for save dialogs: no separators, reserved or control characters. */
-export function safeFileStem(name: string): string {
-  const cleaned = String(name ?? '').replace(UNSAFE_FILE_CHARS, '_').replace(/\s+/g, ' ').trim();
-  return cleaned || 'KorVel Playlist';
-}
+export { safeFileStem } from './file-names.js';
 
 export function normalizeExportFolderName(name: unknown, now: number): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';

@@ -21,13 +21,17 @@ import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
 import { analysisHandlers } from '../exports/analysis-handlers.js';
+import { captureHandlers } from '../exports/capture-handlers.js';
+import { exportHandlers } from '../exports/export-handlers.js';
+import { systemClipboard } from '../platform/clipboard.js';
+import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
 import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
-import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import { createMainWindow, raiseMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
 import { registerTray } from './shell-tray.js';
 import { logOnce } from '../platform/log-once.js';
@@ -95,8 +99,13 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
+  const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
+  ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
   ctx.registry.plug(
-    analysisHandlers({ store: library, sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload), quitting: () => ctx.isQuitting }),
+    exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => raiseMainWindow(ctx), sendToMain, quitting: () => ctx.isQuitting }),
+  );
+  ctx.registry.plug(
+    captureHandlers({ mainWindow: () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null), dialogs: ctx.dialogs, clipboard: systemClipboard() }),
   );
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));

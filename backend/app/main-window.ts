@@ -125,3 +125,12 @@ export async function toggleMaximized(ctx: AppContext): Promise<void> {
   else await window.maximize();
   sendToMainWindow(ctx, 'window-state', { maximized: !maximized });
 }
+
+/** Restores, shows and focuses the main window when it exists, so that a dialog does not open behind it. */
+export async function raiseMainWindow(ctx: AppContext): Promise<void> {
+  const window = ctx.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  await window.restore();
+  await window.show();
+  await window.focus();
+}
