@@ -1,16 +1,14 @@
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { subscribeShellPlayback } from './shell-playback.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
-import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
-import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
-import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
+import { firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
@@ -22,6 +20,8 @@ import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
 import { analysisHandlers } from '../exports/analysis-handlers.js';
 import { captureHandlers } from '../exports/capture-handlers.js';
+import { backupHandlers } from '../backups/backup-handlers.js';
+import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores } from './runtime-stores.js';
 import { exportHandlers } from '../exports/export-handlers.js';
 import { systemClipboard } from '../platform/clipboard.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
@@ -29,7 +29,6 @@ import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
 import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
-import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { createMainWindow, raiseMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
@@ -40,7 +39,6 @@ import { createWindowHost, type NavigationPolicy } from '../platform/window-host
 import { isExternalUrl } from '../../shared/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
-import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers, forwardTransportCommand } from './app-handlers.js';
 import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
 import { playbackMode } from '../delivery/ffmpeg-location.js';
@@ -91,7 +89,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(appHandlers(ctx));
   ctx.registry.plug(projectorHandlers(projector));
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
-  ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
+  ctx.registry.plug(libraryHandlers(() => requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(playlistHandlers(library));
@@ -106,6 +104,16 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   );
   ctx.registry.plug(
     captureHandlers({ mainWindow: () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null), dialogs: ctx.dialogs, clipboard: systemClipboard() }),
+  );
+  ctx.registry.plug(
+    backupHandlers({
+      userDataDir: ctx.config.userDataDir,
+      dialogs: ctx.dialogs,
+      raiseMainWindow: () => raiseMainWindow(ctx),
+      flushStores: () => flushRuntimeStores(ctx),
+      closeStores: () => closeRuntimeStores(ctx),
+      reopenStores: () => reopenAfterRestore(ctx),
+    }),
   );
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));
@@ -124,8 +132,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(lookupHandlers(library));
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
-  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
-  ctx.registry.plug(podcastHandlers({ store: () => ctx.podcasts!, downloadsPath: () => podcastDownloadsPath(ctx) }));
+  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
+  ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
@@ -135,6 +143,17 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     }),
   );
   return projector;
+}
+
+/** New stores from the restored files; the watcher and the LAN station follow the restored settings. No scan starts. */
+async function reopenAfterRestore(ctx: AppContext): Promise<void> {
+  try {
+    await openRuntimeStores(ctx);
+  } finally {
+    ctx.storesReplaced = false;
+  }
+  syncLibraryWatcher(ctx);
+  void syncStation(ctx);
 }
 
 /** The LAN station as the settings say; started without waiting, its failures end up in its status. */
@@ -247,14 +266,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     navigationPolicy: appNavigationPolicy(ctx),
     env,
   });
-  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
-  ctx.outbox = new LastfmScrobbleOutbox(path.join(config.userDataDir, OUTBOX_FILE_NAME));
-  ctx.podcasts = new PodcastStore(path.join(config.userDataDir, PODCASTS_FILE_NAME));
+  await openRuntimeStores(ctx);
   removePartialDownloads(podcastDownloadsPath(ctx));
   chooseDefaultLibraryRoot(ctx);
-  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
-  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
-  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   registerSchemes(ctx);
   const projector = registerIpc(ctx);
 
