@@ -135,10 +135,13 @@ describe('folders', () => {
     expect(written[4]).toMatch(/^05 - KorVel - é+\.flac$/);
   });
 
-  it('skips a failing track with its reason and keeps the others numbered by position', async () => {
+  it('skips a failing track with its reason, leaves none of its output and keeps the others numbered by position', async () => {
     const out = path.join(dir, 'gap');
     const events: AnalysisProgress[] = [];
-    const tracks = [track(tone, { title: 'One' }), track(path.join(dir, 'missing.flac'), { title: 'Two', artist: 'B' }), track(tone, { title: 'Three' })];
+    // FFmpeg opens the output of an unreadable input before it fails; that empty file must not stay.
+    const unreadable = path.join(dir, 'unreadable.flac');
+    fs.writeFileSync(unreadable, 'not audio');
+    const tracks = [track(tone, { title: 'One' }), track(unreadable, { title: 'Two', artist: 'B' }), track(tone, { title: 'Three' })];
     const result = await transcodeTracksToAudioFolder(tracks, out, 'opus', { onProgress: (p) => events.push(p) });
     expect(Object.keys(result)).toEqual(['path', 'exported', 'skipped', 'bytes', 'format', 'files']);
     expect(result).toMatchObject({ path: out, exported: 2, format: 'opus' });

@@ -111,14 +111,18 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
     if (options.stopped?.()) break;
     const label = exportTrackLabel(track);
     progress.started(label);
+    let target: string | null = null;
     try {
       const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
-      const file = await transcodeTrackToAudioFile(track.path, targetIn(outputDir, name), format);
+      target = targetIn(outputDir, name);
+      const file = await transcodeTrackToAudioFile(track.path, target, format);
       result.files.push(file);
       result.bytes += file.bytes;
       result.exported += 1;
       progress.ended(false);
     } catch (error) {
+      // The name was free, so what a failed run left there is only its own partial output.
+      if (target) await fsp.rm(target, { force: true }).catch(() => undefined);
       result.skipped.push(`${label}: ${errorMessage(error)}`);
       progress.ended(true);
     }
