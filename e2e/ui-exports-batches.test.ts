@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeWebmClip, probeClip } from '../backend/exports/test-support/test-clips.js';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // Exports, clips and support backups from the real app: the selection bar's
 // FLAC export, a recorded clip saved as MP4, and a backup restored under the
@@ -37,14 +37,7 @@ describe('exports, clips and backups in the running app', () => {
     // Answers in order: the export folder, the clip's file, then the backup to restore (set below).
     korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, path.join(userData, 'backups', 'chosen')] });
     await korvel.page.waitForSelector('[data-korvel-track-row]');
-    await korvel.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { statuses: string[] }).statuses = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('.kv-status-line')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await recordStatusLines(korvel.page);
   });
   afterAll(async () => {
     await korvel?.close();
@@ -55,7 +48,7 @@ describe('exports, clips and backups in the running app', () => {
     await page.getByRole('checkbox', { name: 'Select all visible tracks' }).check();
     await page.getByRole('button', { name: 'FLAC', exact: true }).click();
     await page.getByText(`Exported 2 FLAC files to ${exportDir}; 1 skipped.`).waitFor();
-    const seen = await page.evaluate(() => (window as unknown as { statuses: string[] }).statuses.splice(0));
+    const seen = await takeStatusLines(page);
     expect(seen.some((text) => /^Export: \d of 3 tracks done, now /.test(text))).toBe(true);
     expect(fs.readdirSync(exportDir).sort()).toEqual(['01 - Salt Lines - Dawn.flac', '03 - KorVel - AC_DC_ Live_.flac']);
     const codec = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', path.join(exportDir, '01 - Salt Lines - Dawn.flac')], { encoding: 'utf8' });
