@@ -34,8 +34,9 @@ describe('exports, clips and backups in the running app', () => {
       ...files.map((file, i) => scannedTrack(file, { ...SPECS[i]!, title: TAGGED_TITLES[i]! })),
       scannedTrack(broken, { title: 'Broken', artist: 'Salt Lines', album: 'Tide', trackNo: 3 }),
     ]);
-    // Answers in order: the export folder, the clip's file, then the backup to restore (set below).
-    korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, path.join(userData, 'backups', 'chosen')] });
+    // Answers in order: the export folder, the clip's file, then the backup to restore twice (made below).
+    const chosen = path.join(userData, 'backups', 'chosen');
+    korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, chosen, chosen] });
     await korvel.page.waitForSelector('[data-korvel-track-row]');
     await recordStatusLines(korvel.page);
   });
@@ -76,5 +77,16 @@ describe('exports, clips and backups in the running app', () => {
     const lovedAfter = await page.evaluate(() => (window as any).korvel.getTracks({}).then((tracks: Array<{ loved: number }>) => tracks.filter((t) => t.loved).length));
     expect(lovedAfter).toBe(0);
     expect(fs.existsSync(restored.safetyBackupPath)).toBe(true);
+  });
+
+  it('backs up and restores from the Support section of Settings', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('button', { name: 'Create backup' }).click();
+    await page.getByRole('status').filter({ hasText: /^Backed up \d+ files? to .*korvel-backup-\d{8}-\d{6}/ }).waitFor();
+    await page.getByRole('button', { name: 'Restore backup…' }).click();
+    const restored = page.getByRole('status').filter({ hasText: /^Restored settings\.json, library\.db.* Restart KorVel to finish/ });
+    await restored.waitFor();
+    expect(await page.evaluate(() => (window as any).korvel.getTrackCount({}))).toBe(3);
   });
 });

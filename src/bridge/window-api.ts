@@ -54,4 +54,6 @@ export type WindowApi = PlayerBridge &
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
     | 'getVidirEruzeStatus'
+    | 'createSupportBackup'
+    | 'restoreSupportBackup'
   >;
