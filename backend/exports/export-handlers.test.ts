@@ -115,7 +115,7 @@ describe('video:save-clip', () => {
     expect(dialogs.calls[0]!.options).toMatchObject({ title: 'Save clip', filters: [{ name: 'MP4 video', extensions: ['mp4'] }] });
     expect(path.basename(dialogs.calls[0]!.options.defaultPath!)).toBe('Aurora_ live - last 15s.mp4');
     expect(probeClip(target).video).toMatchObject({ codec: 'h264', width: 320, height: 240 });
-    expect(await call('video:save-clip', { base64: webm.toString('base64') })).toBeNull();
+    expect(await call('video:save-clip', { base64: webm.toString('base64'), maxHeight: 0 })).toBeNull();
     expect(path.basename(dialogs.calls[1]!.options.defaultPath!)).toBe('KorVel Clip.mp4');
   });
 });

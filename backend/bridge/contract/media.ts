@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult } from '../../../shared/analysis-batches.js';
 import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportResult } from '../../../shared/audio-exports.js';
-import { arg, builtByBackEnd, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text, wholeNumber } from './schema-kit.js';
+import { arg, builtByBackEnd, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Captures and saved media, audio exports and analysis batches.
 
@@ -33,7 +33,7 @@ const clipRequest = options({
   base64: v.optional(base64),
   defaultName: v.optional(text(500)),
   vertical: v.optional(flag),
-  maxHeight: v.optional(wholeNumber(16, 10_000)),
+  maxHeight: v.optional(numberFrom(0, 100_000)),
 });
 
 export const mediaArea = {
