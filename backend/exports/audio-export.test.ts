@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalysisProgress } from '../../shared/analysis-batches.js';
 import type { Track } from '../../shared/track.js';
 import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
-import { makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
+import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
+import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { quitMidBatch } from './test-support/batch-library.js';
 import { makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
 import { transcodeTrackToAudioFile, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 
@@ -158,5 +160,22 @@ describe('folders', () => {
     const out = path.join(dir, 'never');
     await expect(transcodeTracksToAudioFolder([track(tone)], out, 'aac')).rejects.toThrow('Unsupported audio export format: aac');
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('leaves no encoder running and no partial file when the application quits mid-export', async () => {
+    const long = makeTone(path.join(dir, 'long.flac'), 30);
+    const out = path.join(dir, 'quit');
+    const { result, starts } = await quitMidBatch(
+      dir,
+      (stopped) => transcodeTracksToAudioFolder([track(long), track(long), track(long)], out, 'flac', { stopped }),
+      killAllTranscodeFfmpeg,
+      1,
+    );
+    expect(result).toMatchObject({ exported: 0, files: [] });
+    expect(result.skipped).toHaveLength(1);
+    expect(starts).toHaveLength(1);
+    expect(isRunning(starts[0]!.pid)).toBe(false);
+    expect(liveTranscodeFfmpeg.size).toBe(0);
+    expect(names(out)).toEqual([]);
   });
 });
