@@ -85,6 +85,17 @@ describe('one file', () => {
     await expect(transcodeTrackToAudioFile(broken, path.join(dir, 'b.wav'), 'wav')).rejects.toThrow(/^ffmpeg exited \d+\n.*\S/s);
   });
 
+  it('never writes over its own source, however the path is spelled', async () => {
+    const source = path.join(dir, 'source.wav');
+    fs.copyFileSync(makeTone(path.join(dir, 'source-made.wav'), 0.5), source);
+    const before = fs.readFileSync(source);
+    fs.symlinkSync(source, path.join(dir, 'source-link.wav'));
+    for (const target of [source, path.join(dir, '.', 'source.wav'), path.join(dir, 'source-link.wav')]) {
+      await expect(transcodeTrackToWavFile(source, target)).rejects.toThrow('Choose another file: the export would overwrite the track itself.');
+    }
+    expect(fs.readFileSync(source)).toEqual(before);
+  });
+
   it('reads a source named like an option or a protocol as a file', async () => {
     const odd = path.join(dir, '-i concat:a|b.flac');
     fs.copyFileSync(tone, odd);

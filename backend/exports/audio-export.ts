@@ -40,10 +40,20 @@ export function audioExportArgs(inputPath: string, outputPath: string, format: A
   ];
 }
 
+/** Whether both paths reach one file (a link or another spelling included); FFmpeg would destroy a source it also writes. */
+function sameFile(a: string, b: string): boolean {
+  try {
+    return fs.realpathSync(a) === fs.realpathSync(b);
+  } catch {
+    return false;
+  }
+}
+
 /** Writes one file (an existing one is overwritten) and answers it with its size. */
 export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
+  if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
   await runFfmpeg(audioExportArgs(inputPath, outputPath, checked), resolveFfmpegPath());
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };

@@ -61,6 +61,11 @@ describe('audio export requests', () => {
     expect(raised).toBe(1);
   });
 
+  it('refuses to export a track over its own file with the sentence', async () => {
+    const source = library.store.getTrack(library.ids[0])!.path;
+    await expect(callWith([source])('track:export-wav', library.ids[0])).rejects.toThrow('Choose another file: the export would overwrite the track itself.');
+  });
+
   it('answers null without a dialog for no track, and null for a cancelled dialog', async () => {
     const call = callWith([null, null]);
     expect(await call('track:export-wav', 999)).toBeNull();

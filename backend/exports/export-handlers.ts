@@ -43,6 +43,7 @@ async function failsAs<T>(sentence: string, event: string, work: () => Promise<T
   try {
     return await work();
   } catch (error) {
+    if (error instanceof UserFacingError) throw error;
     writeDiagnosticEvent(event, { error });
     throw new UserFacingError(sentence);
   }
