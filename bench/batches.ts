@@ -1,7 +1,7 @@
-// Analysis batches benchmark: TrackDna and ReplayGain over generated
-// 3-minute FLAC tracks, each beside its floor, the same FFmpeg work run as a
-// plain loop over the same files at the batch's concurrency. Prints numbers;
-// asserts nothing.
+// Batches benchmark: TrackDna, ReplayGain and the audio exports (WAV, MP3,
+// FLAC, Opus) over generated 3-minute FLAC tracks, each beside its floor, the
+// same FFmpeg work run as a plain loop over the same files at the batch's
+// concurrency. Prints numbers; asserts nothing.
 //   npm run bench:batches [-- --tracks 12]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +12,8 @@ import { resolveFfmpegPath } from '../backend/delivery/ffmpeg-location.js';
 import { makeTempDir, makeTone } from '../backend/delivery/test-support/test-media.js';
 import { analyzeTracksDna, dnaDecodeArgs } from '../backend/exports/dna-analysis.js';
 import { analyzeReplayGain } from '../backend/exports/replaygain-analysis.js';
+import { audioExportArgs, transcodeTracksToAudioFolder } from '../backend/exports/audio-export.js';
+import { AUDIO_EXPORT_FORMATS } from '../shared/audio-exports.js';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 
@@ -87,6 +89,18 @@ async function main(): Promise<void> {
       const result = await analyzeReplayGain(store, ids);
       if (result.analyzed !== TRACKS) throw new Error(`ReplayGain analysed ${result.analyzed} of ${TRACKS}: ${result.skipped[0]}`);
     });
+    const exports = [];
+    for (const format of AUDIO_EXPORT_FORMATS) {
+      const floorDir = path.join(dir, `floor-${format}`);
+      fs.mkdirSync(floorDir);
+      const floor = await timed(() => loop(files, 1, (file) => run(ffmpeg, audioExportArgs(file, path.join(floorDir, `${path.basename(file)}.${format}`), format))));
+      const tracks = store.getTracksByIdsInOrder(ids);
+      const batch = await timed(async () => {
+        const result = await transcodeTracksToAudioFolder(tracks, path.join(dir, `export-${format}`), format);
+        if (result.exported !== TRACKS) throw new Error(`${format} exported ${result.exported} of ${TRACKS}: ${result.skipped[0]}`);
+      });
+      exports.push({ format, batch, floor });
+    }
     store.close();
 
     const perMinute = (t: Timed) => ((TRACKS / t.seconds) * 60).toFixed(1).padStart(8);
@@ -98,6 +112,7 @@ async function main(): Promise<void> {
     console.log(`[bench:batches] ${TRACKS} tracks of ${TRACK_SECONDS} s; machine: ${os.availableParallelism()} cores, ${os.loadavg()[0]!.toFixed(1)} load`);
     row('analyzeTracksDna (3×)', dna, dnaFloor);
     row('analyzeReplayGain (1×)', gain, gainFloor);
+    for (const { format, batch, floor } of exports) row(`export ${format} (1×)`, batch, floor);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -82,14 +82,14 @@ describe('window mode none', () => {
       const before = await k.getSettings();
       const after = await k.setSettings({ textScale: 2 });
       const message = (request: Promise<unknown>) => request.then(() => 'answered', (error: Error) => error.message);
-      const failure = await message(k.exportTrackWav(1));
+      const failure = await message(k.getGuitarTab('https://example.invalid/tab'));
       const refusal = await message(k.getTracks({ search: { $ne: 1 } }));
       const podcasts = await k.listPodcastSubscriptions();
       return { keys: Object.keys(before).length, scale: after.textScale, failure, refusal, podcasts };
     });
     expect(result.keys).toBeGreaterThanOrEqual(40);
     expect(result.scale).toBe(1.35);
-    expect(result.failure).toBe('exportTrackWav is not available in this build of KorVel.');
+    expect(result.failure).toBe('getGuitarTab is not available in this build of KorVel.');
     expect(result.podcasts).toEqual([]);
     expect(result.refusal).toBe('search must be text of at most 2000 characters.');
     await page.close();

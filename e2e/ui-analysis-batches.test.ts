@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 const SPECS = [
   { title: 'Low', artist: 'Dune Choir', album: 'Glass', trackNo: 1, seconds: 4 },
@@ -23,21 +23,13 @@ describe('analysis batches from the selection bar', () => {
     ]);
     korvel = await openKorvel({ userData });
     await korvel.page.waitForSelector('[data-korvel-track-row]');
-    // Every text the status line takes, however briefly.
-    await korvel.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { statuses: string[] }).statuses = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('.kv-status-line')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await recordStatusLines(korvel.page);
   });
   afterAll(async () => {
     await korvel?.close();
   });
 
-  const statuses = () => korvel.page.evaluate(() => (window as unknown as { statuses: string[] }).statuses.splice(0));
+  const statuses = () => takeStatusLines(korvel.page);
 
   it('shows the ReplayGain batch going track by track, then its result', async () => {
     const { page } = korvel;

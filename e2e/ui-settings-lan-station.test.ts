@@ -30,7 +30,7 @@ describe('the LAN station in Settings', () => {
     await page.getByRole('button', { name: 'Settings' }).first().click();
     const toc = page.locator('[data-korvel-settings-toc]');
     await toc.waitFor();
-    expect(await toc.getByRole('button').allTextContents()).toEqual(['Library', 'Skin', 'Workshop']);
+    expect(await toc.getByRole('button').allTextContents()).toEqual(['Library', 'Skin', 'Workshop', 'Support']);
     await expect(page.locator('#settings-library h3').textContent()).resolves.toBe('Library');
     expect(await page.locator('#settings-library [data-korvel-lan-station]').count()).toBe(1);
     await expect(page.locator('[data-korvel-lan-station]').innerText()).resolves.toContain('When enabled, KorVel serves M3U playlists');

@@ -71,3 +71,8 @@ export function fileNameWithin(stem: string, extension: string, fallback: string
   const room = MAX_FILE_NAME_BYTES - utf8Bytes(extension) - utf8Bytes(suffix);
   return `${finishStem(stem, fallback, room)}${suffix}${extension}`;
 }
+
+/** A default file name for save dialogs: no separators, reserved names or control characters. */
+export function safeFileStem(name: unknown, fallback = 'KorVel Playlist'): string {
+  return cleanFileStem(name, { replacement: '_', fallback });
+}

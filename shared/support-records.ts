@@ -37,3 +37,24 @@ export interface SupportDiagnostics<TLibraryStats = unknown> {
   /** False when the user's keys last only for this session (no keyring). */
   credentialsPersistent: boolean;
 }
+
+/** The stores a support backup holds, in the order they are copied and restored. */
+export const BACKUP_LABELS = ['settings.json', 'library.db', 'art', 'playlist-art', 'lastfm-scrobbles.json', 'podcasts.json'] as const;
+export type BackupLabel = (typeof BACKUP_LABELS)[number];
+
+export interface SupportBackupResult {
+  backupPath: string;
+  createdAt: number;
+  filesCopied: number;
+  /** The stores of which at least one file was copied. */
+  included: BackupLabel[];
+}
+
+export interface RestoreResult {
+  backupPath: string;
+  /** The backup of the state before the restore; null when none was made. */
+  safetyBackupPath: string | null;
+  restoredAt: number;
+  restored: BackupLabel[];
+  restartRequired: true;
+}

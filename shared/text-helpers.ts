@@ -1,6 +1,5 @@
 // Small text helpers that several back-end services share.
 
-import { cleanFileStem } from './file-name-cleaner.js';
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -10,10 +9,7 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** A default file name for save dialogs: no separators, reserved names or control characters. */
-export function safeFileStem(name: string, fallback = 'KorVel Playlist'): string {
-  return cleanFileStem(name, { replacement: '_', fallback });
-}
+export { safeFileStem } from './file-name-cleaner.js';
 
 export function normalizeExportFolderName(name: unknown, now: number): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';

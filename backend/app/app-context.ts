@@ -69,6 +69,8 @@ export interface AppContext {
   /** The main page's requests in flight; start-up's background work waits for them. */
   pageActivity: PageActivity;
   settings: SettingsStore | null;
+  /** True while a backup restore replaces the stores' files: the library, outbox and podcasts are closed then. */
+  storesReplaced: boolean;
   library: LibraryStore | null;
   scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
@@ -100,8 +102,13 @@ export function requireSettings(ctx: AppContext): SettingsStore {
   return ctx.settings;
 }
 
+/** A store that a backup restore closes for a moment; a request meanwhile fails with a sentence. */
+export function requireOpen<T>(ctx: AppContext, store: T | null, what: string): T {
+  if (store) return store;
+  throw new UserFacingError(ctx.storesReplaced ? `The ${what} is being restored from a backup. Try again in a moment.` : `The ${what} is not open yet.`);
+}
+
 export function requireLibrary(ctx: AppContext): LibraryStore {
-  if (!ctx.library) throw new UserFacingError('The library is not open yet.');
-  return ctx.library;
+  return requireOpen(ctx, ctx.library, 'library');
 }
 

@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../storage/atomic-write.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/metadata-export.js';
 import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
-import { toggleMaximized } from './main-window.js';
+import { showMainWindow, toggleMaximized } from './main-window.js';
 import { enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
@@ -68,12 +68,7 @@ export function appHandlers(ctx: AppContext) {
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {
       try {
-        const window = main();
-        if (window) {
-          await window.restore();
-          await window.show();
-          await window.focus();
-        }
+        await showMainWindow(ctx, null);
         return await ctx.dialogs.openFolder({ title: 'Choose your music folder', buttonLabel: 'Use this folder', defaultPath: process.platform === 'win32' ? 'K:/' : xdgMusicDir() });
       } catch (error) {
         throw dialogFailure('folder', error);

@@ -1,17 +1,15 @@
 import os from 'node:os';
 import path from 'node:path';
-import { requireLibrary, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
+import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { subscribeShellPlayback } from './shell-playback.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
-import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
-import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
-import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
+import { firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
@@ -23,11 +21,16 @@ import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
 import { tagHandlers } from '../library/tag-handlers.js';
 import { dnaHandlers } from '../library/dna-handlers.js';
 import { analysisHandlers } from '../exports/analysis-handlers.js';
+import { captureHandlers } from '../exports/capture-handlers.js';
+import { backupHandlers } from '../backups/backup-handlers.js';
+import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores } from './runtime-stores.js';
+import { exportHandlers } from '../exports/export-handlers.js';
+import { systemClipboard } from '../platform/clipboard.js';
+import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { historyHandlers } from '../library/history-handlers.js';
 import { socialHandlers } from '../library/social-handlers.js';
 import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
-import { LibraryStore } from '../library/library-store.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { attachWindowDiagnostics, createMainWindow, showMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
@@ -40,7 +43,6 @@ import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
 import { tabHandlers } from '../tabs/tab-handlers.js';
 import { createTabWindows } from '../tabs/tab-window.js';
-import { SettingsStore } from '../settings/settings-store.js';
 import { appHandlers, forwardTransportCommand } from './app-handlers.js';
 import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
 import { playbackMode } from '../delivery/ffmpeg-location.js';
@@ -91,7 +93,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(appHandlers(ctx));
   ctx.registry.plug(projectorHandlers(projector));
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
-  ctx.registry.plug(libraryHandlers(requireLibrary(ctx)));
+  ctx.registry.plug(libraryHandlers(() => requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
   ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
   ctx.registry.plug(playlistHandlers(library));
@@ -105,8 +107,23 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(tagHandlers(library));
   ctx.registry.plug(ratingHandlers(library));
   ctx.registry.plug(dnaHandlers(library));
+  const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
+  ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
   ctx.registry.plug(
-    analysisHandlers({ store: library, sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload), quitting: () => ctx.isQuitting }),
+    exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx, null), sendToMain, quitting: () => ctx.isQuitting }),
+  );
+  ctx.registry.plug(
+    captureHandlers({ mainWindow: () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null), dialogs: ctx.dialogs, clipboard: systemClipboard() }),
+  );
+  ctx.registry.plug(
+    backupHandlers({
+      userDataDir: ctx.config.userDataDir,
+      dialogs: ctx.dialogs,
+      raiseMainWindow: () => showMainWindow(ctx, null),
+      flushStores: () => flushRuntimeStores(ctx),
+      closeStores: () => closeRuntimeStores(ctx),
+      reopenStores: () => reopenAfterRestore(ctx),
+    }),
   );
   ctx.registry.plug(historyHandlers(library));
   ctx.registry.plug(socialHandlers(library, ctx.dialogs));
@@ -125,8 +142,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(lookupHandlers(library));
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
-  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => ctx.outbox!, openExternal }));
-  ctx.registry.plug(podcastHandlers({ store: () => ctx.podcasts!, downloadsPath: () => podcastDownloadsPath(ctx) }));
+  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
+  ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });
   ctx.registry.plug(tabHandlers(() => requireLibrary(ctx), tabWindows));
@@ -138,6 +155,17 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     }),
   );
   return projector;
+}
+
+/** New stores from the restored files; the watcher and the LAN station follow the restored settings. No scan starts. */
+async function reopenAfterRestore(ctx: AppContext): Promise<void> {
+  try {
+    await openRuntimeStores(ctx);
+  } finally {
+    ctx.storesReplaced = false;
+  }
+  syncLibraryWatcher(ctx);
+  void syncStation(ctx);
 }
 
 /** The LAN station as the settings say; started without waiting, its failures end up in its status. */
@@ -250,14 +278,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     navigationPolicy: appNavigationPolicy(ctx),
     env,
   });
-  ctx.settings = new SettingsStore(path.join(config.userDataDir, 'settings.json'), ctx.credentials);
-  ctx.outbox = new LastfmScrobbleOutbox(path.join(config.userDataDir, OUTBOX_FILE_NAME));
-  ctx.podcasts = new PodcastStore(path.join(config.userDataDir, PODCASTS_FILE_NAME));
+  await openRuntimeStores(ctx);
   removePartialDownloads(podcastDownloadsPath(ctx));
   chooseDefaultLibraryRoot(ctx);
-  ctx.library = await LibraryStore.open(path.join(config.userDataDir, 'library.db'));
-  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
-  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
   registerSchemes(ctx);
   const projector = registerIpc(ctx);
 

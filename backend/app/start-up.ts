@@ -68,6 +68,7 @@ export async function startKorVel(): Promise<void> {
     onFirstLoad: null,
     pageActivity: new PageActivity(),
     settings: null,
+    storesReplaced: false,
     library: null,
     scanner: null,
     watcher: null,

@@ -12,7 +12,7 @@ let call: ReturnType<typeof registryCaller>;
 beforeEach(async () => {
   store = await LibraryStore.open(tempLibraryPath());
   store.upsertTracks([1, 2, 3].map((n) => scannedTrack({ path: `/m/${n}.mp3`, title: `T${n}` })));
-  call = registryCaller(libraryHandlers(store));
+  call = registryCaller(libraryHandlers(() => store));
 });
 afterEach(() => store.close());
 

@@ -16,7 +16,7 @@ afterEach(() => store?.close());
 async function openLibrary(file: string) {
   store = await LibraryStore.open(file);
   const live = store;
-  const call = registryCaller({ ...libraryHandlers(live), ...dnaHandlers(() => live) });
+  const call = registryCaller({ ...libraryHandlers(() => live), ...dnaHandlers(() => live) });
   const api: VisualMemoryApi = {
     getTrackVisualMemory: (id) => call('tracks:visual-memory-get', id) as Promise<VisualMemoryPlan | null>,
     setTrackVisualMemory: (id, plan) => call('tracks:visual-memory-set', id, plan) as Promise<boolean>,

@@ -205,6 +205,20 @@ describe('SettingsStore resume-state writes', () => {
     expect(writesOfFile()).toBe(1);
   });
 
+  it('seal writes what is pending, then never writes again: the file can be replaced under it', async () => {
+    const { file, store } = storeWithFakeTimers();
+    store.set({ resumeState: resume(3) });
+    store.seal();
+    expect(readJson(file).resumeState).toEqual(resume(3));
+    fs.writeFileSync(file, '{"replaced":true}');
+    store.set({ volume: 0.2 });
+    store.set({ resumeState: resume(4) });
+    vi.advanceTimersByTime(2000);
+    store.flushSync();
+    expect(store.get().volume).toBe(0.2);
+    expect(readJson(file)).toEqual({ replaced: true });
+  });
+
   it('flushSync with nothing unsaved leaves the file alone', () => {
     const { store, writesOfFile } = storeWithFakeTimers();
     store.flushSync();

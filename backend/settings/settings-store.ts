@@ -49,6 +49,7 @@ export class SettingsStore {
   private inFlight: Promise<void> | null = null;
   private writeAgain = false;
   private sequence = 0;
+  private sealed = false;
 
   constructor(
     filePath: string,
@@ -92,6 +93,16 @@ export class SettingsStore {
     this.sequence += 1;
   }
 
+  /**
+   * Flushes, then writes nothing more: later changes stay in memory only. A
+   * backup restore seals the running store before it replaces settings.json,
+   * so nothing this store still hears can land over the restored file.
+   */
+  seal(): void {
+    this.flushSync();
+    this.sealed = true;
+  }
+
   /** Reads settings.json; a file that cannot be used is moved aside, never fatal. */
   private load(): { settings: AppSettings; needsWrite: boolean } {
     let stored: AppSettings | null = null;
@@ -127,6 +138,7 @@ export class SettingsStore {
   }
 
   private persist(): void {
+    if (this.sealed) return;
     this.cancelTimer();
     this.sequence += 1;
     this.dirty = false;
@@ -134,6 +146,7 @@ export class SettingsStore {
   }
 
   private schedulePersist(): void {
+    if (this.sealed) return;
     this.dirty = true;
     if (this.timer) return;
     // Not restarted by later patches: a run of them is written 800 ms after the first.

@@ -96,4 +96,6 @@ export type WindowApi = PlayerBridge &
     | 'getTrackBookmarks'
     | 'saveTrackBookmark'
     | 'deleteTrackBookmark'
+    | 'createSupportBackup'
+    | 'restoreSupportBackup'
   >;

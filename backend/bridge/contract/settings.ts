@@ -1,6 +1,6 @@
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
 import type { CustomSkin } from '../../../shared/custom-skin.js';
-import type { SupportDiagnostics } from '../../../shared/support-records.js';
+import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/support-records.js';
 import type { LibraryStats } from '../../../shared/track.js';
 import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
 
@@ -20,8 +20,8 @@ export const settingsArea = {
     'settings:skin-import': request([], builtByBackEnd<CustomSkin | null>()),
     'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<CustomSkin>()),
     'app:support-diagnostics': request([], builtByBackEnd<SupportDiagnostics<LibraryStats>>()),
-    'app:create-backup': request([], builtByBackEnd<unknown>()),
-    'app:restore-backup': request([], builtByBackEnd<unknown>()),
+    'app:create-backup': request([], builtByBackEnd<SupportBackupResult>()),
+    'app:restore-backup': request([], builtByBackEnd<RestoreResult | null>()),
   },
   events: {},
 } as const;

@@ -10,6 +10,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'settings-library', chip: 'Library', heading: 'Library' },
   { id: 'settings-skin', chip: 'Skin', heading: 'Skin' },
   { id: 'settings-workshop', chip: 'Workshop', heading: 'Skin Workshop' },
+  { id: 'settings-support', chip: 'Support', heading: 'Support' },
 ];
 
 /** Scrolls the section to the top of the page; nothing happens when it is absent. */

@@ -10,6 +10,7 @@ import { jumpToSection, SETTINGS_SECTIONS } from './settings-sections.js';
 import { ShellPicker } from './shell-picker.js';
 import { SkinGrid } from './skin-grid.js';
 import { SkinWorkshop } from './skin-workshop.js';
+import { SupportBackupRow } from './support-backup-row.js';
 
 // The Settings screen: the page's own copy of the settings, the jump chips, and its sections.
 
@@ -64,6 +65,10 @@ export function SettingsView() {
               <SkinGrid copy={copy} onChosen={(theme) => setCopy((current) => (current ? { ...current, theme } : current))} />
             </section>
             <SkinWorkshop copy={copy} adopt={adopt} />
+            <section id="settings-support" className="kv-settings-section" aria-labelledby="settings-support-heading">
+              <h3 id="settings-support-heading" className="kv-settings-section__heading">Support</h3>
+              <SupportBackupRow adopt={adopt} />
+            </section>
           </div>
         </>
       )}

@@ -64,11 +64,6 @@ export function SelectionBar(props: SelectionBarProps) {
     }
   };
 
-  const exportAs = (format: ExportFormat) => runLong(`${format.toUpperCase()} export failed`, async () => {
-    const result = format === 'wav' ? await windowApi.exportTracksWav(ids()) : await windowApi.exportTracksAudio(ids(), format);
-    setStatus(exportStatus(format, result));
-  });
-
   /** Shows the batch's progress records in the status while it runs; the answer's own status follows. */
   const withProgress = async <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => {
     const stop = windowApi.onAnalysisProgress((progress) => {
@@ -80,6 +75,11 @@ export function SelectionBar(props: SelectionBarProps) {
       stop();
     }
   };
+
+  const exportAs = (format: ExportFormat) => runLong(`${format.toUpperCase()} export failed`, async () => {
+    const result = await withProgress('audio-export', () => (format === 'wav' ? windowApi.exportTracksWav(ids()) : windowApi.exportTracksAudio(ids(), format)));
+    setStatus(exportStatus(format, result));
+  });
 
   const analyze = (album: boolean) => runLong(album ? 'Album ReplayGain failed' : 'ReplayGain analysis failed', async () => {
     const result = album

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { analysisProgressStatus, autoNumberStatus, dnaStatus, exportStatus, replayGainStatus } from './selection-status.js';
+import type { AudioExportResult } from '../../../bridge/window-api.js';
+import { analysisProgressStatus, autoNumberStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 
 describe('selection status texts', () => {
   it.each([
     ['wav', null, 'WAV export canceled.'],
-    ['mp3', { folder: '/out', exported: 1, skipped: [] }, 'Exported 1 MP3 file to /out.'],
-    ['flac', { folder: '/out', exported: 3, skipped: ['a: bad'] }, 'Exported 3 FLAC files; 1 skipped to /out.'],
-  ] as const)('%s export of %j', (format, result, text) => {
+    ['mp3', { path: '/out', exported: 1, skipped: [], bytes: 10, files: [] }, 'Exported 1 MP3 file to /out.'],
+    ['flac', { path: '/out', exported: 3, skipped: ['a: bad'], bytes: 30, files: [] }, 'Exported 3 FLAC files to /out; 1 skipped.'],
+  ] as Array<[ExportFormat, AudioExportResult | null, string]>)('%s export of %j', (format, result, text) => {
     expect(exportStatus(format, result)).toBe(text);
   });
 

@@ -10,7 +10,7 @@ const skippedPart = (skipped: readonly unknown[] | undefined) => (skipped && ski
 export function exportStatus(format: ExportFormat, result: AudioExportResult | null): string {
   const name = format.toUpperCase();
   if (!result) return `${name} export canceled.`;
-  return `Exported ${formatCount(result.exported)} ${name} file${plural(result.exported)}${skippedPart(result.skipped)} to ${result.folder}.`;
+  return `Exported ${formatCount(result.exported)} ${name} file${plural(result.exported)} to ${result.path}${skippedPart(result.skipped)}.`;
 }
 
 export function replayGainStatus(result: ReplayGainResult, album: boolean): string {
@@ -28,6 +28,7 @@ const BATCH_NAMES: Record<AnalysisProgress['kind'], string> = {
   dna: 'DNA analysis',
   replaygain: 'ReplayGain analysis',
   'album-replaygain': 'Album ReplayGain analysis',
+  'audio-export': 'Export',
 };
 
 /** The status while a batch runs: how far it is, the track it is on and what it skipped so far. */

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
+import { LibraryStore } from '../library/library-store.js';
+import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
+import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
+import { createLibraryWatcherService, createScannerService } from '../scanner/services.js';
+import { SettingsStore } from '../settings/settings-store.js';
+
+// The stores of the user-data folder and the services that write them, opened
+// at start-up and again after a backup restore has replaced their files.
+
+/** Settings, scrobble outbox, podcasts, then the library with a new scanner and watcher. */
+export async function openRuntimeStores(ctx: AppContext): Promise<void> {
+  const folder = ctx.config.userDataDir;
+  ctx.settings = new SettingsStore(path.join(folder, 'settings.json'), ctx.credentials);
+  ctx.outbox = new LastfmScrobbleOutbox(path.join(folder, OUTBOX_FILE_NAME));
+  ctx.podcasts = new PodcastStore(path.join(folder, PODCASTS_FILE_NAME));
+  ctx.library = await LibraryStore.open(path.join(folder, 'library.db'));
+  ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
+  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+}
+
+/** Every store's pending changes on disk, so that a backup taken now holds them. */
+export async function flushRuntimeStores(ctx: AppContext): Promise<void> {
+  ctx.settings?.flushSync();
+  ctx.library?.flushSync();
+  // The outbox writes one operation after another; listing waits for those queued.
+  await ctx.outbox?.list();
+}
+
+/**
+ * Stops everything that writes the stores before their files are replaced:
+ * the scan and the watcher end, the library is written and closed, the
+ * settings are sealed (read as before, but no longer written), and until the
+ * stores reopen, requests for the library, the outbox or the podcasts fail.
+ */
+export async function closeRuntimeStores(ctx: AppContext): Promise<void> {
+  ctx.storesReplaced = true;
+  ctx.scanner?.cancel();
+  ctx.watcher?.stop();
+  await ctx.outbox?.list();
+  ctx.library?.close();
+  ctx.settings?.seal();
+  ctx.library = null;
+  ctx.outbox = null;
+  ctx.podcasts = null;
+}

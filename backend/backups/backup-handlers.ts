@@ -1,0 +1,67 @@
+import path from 'node:path';
+import type { RestoreResult } from '../../shared/support-records.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { defineHandlers } from '../bridge/channel-types.js';
+import type { DialogProvider } from '../platform/dialogs.js';
+import { BACKUPS_FOLDER } from './backup-paths.js';
+import { restoreSupportBackup } from './backup-restore.js';
+import { createSupportBackup } from './support-backup.js';
+
+// The Settings screen's support backup and restore. Both flush the stores
+// before copying them. A restore first makes a safety backup, closes what
+// writes the stores, copies the chosen backup back and reopens every store,
+// also when the copy failed.
+
+export interface BackupHandlersDeps {
+  userDataDir: string;
+  dialogs: DialogProvider;
+  raiseMainWindow: () => Promise<void>;
+  /** Puts every store's pending changes on disk. */
+  flushStores: () => Promise<void>;
+  /** Ends every writer of the stores; the files may then be replaced. */
+  closeStores: () => Promise<void>;
+  /** Opens new stores and services from the files as they now are. */
+  reopenStores: () => Promise<void>;
+  now?: () => number;
+}
+
+export function backupHandlers(deps: BackupHandlersDeps) {
+  const now = deps.now ?? Date.now;
+  let running = false;
+  /** One backup or restore at a time: a restore must not copy stores that another is replacing. */
+  const alone = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running) throw new UserFacingError('A backup or restore is already running. Try again when it has finished.');
+    running = true;
+    try {
+      return await work();
+    } finally {
+      running = false;
+    }
+  };
+  const backup = async () => {
+    await deps.flushStores();
+    return createSupportBackup(deps.userDataDir, now());
+  };
+  return defineHandlers({
+    'app:create-backup': () => alone(backup),
+    'app:restore-backup': async () => {
+      await deps.raiseMainWindow();
+      const chosen = await deps.dialogs.openFolder({
+        title: 'Restore KorVel backup',
+        buttonLabel: 'Restore backup',
+        defaultPath: path.join(deps.userDataDir, BACKUPS_FOLDER),
+      });
+      if (!chosen) return null;
+      return alone(async (): Promise<RestoreResult> => {
+        const safety = await backup();
+        await deps.closeStores();
+        try {
+          return await restoreSupportBackup(deps.userDataDir, chosen, safety.backupPath, now());
+        } finally {
+          // A failure to reopen is the one the request reports.
+          await deps.reopenStores();
+        }
+      });
+    },
+  });
+}

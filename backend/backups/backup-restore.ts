@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { BACKUP_LABELS, type BackupLabel, type RestoreResult } from '../../shared/support-records.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { writeFileAtomic } from '../storage/atomic-write.js';
+import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
+import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
+
+// Restoring a support backup: the stores its manifest lists are copied back
+// over the live ones of the running user-data folder, each replaced whole (a
+// file through a temporary file and a rename, a folder built beside the live
+// one and swapped in), so no store is ever left half-written. Links in the
+// backup are not followed; a link at a live path is replaced, never written
+// through. The caller has closed the stores and reopens them afterwards.
+
+const NOT_A_BACKUP = 'Backup manifest is not a KorVel support backup.';
+const isLabel = (value: unknown): value is BackupLabel => (BACKUP_LABELS as readonly unknown[]).includes(value);
+
+/** The labels the manifest lists, refused whole when it is not one of ours or names anything else. */
+export function readBackupManifest(backupDir: string): BackupLabel[] {
+  let manifest: { app?: unknown; included?: unknown };
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(backupDir, MANIFEST_FILE), 'utf8'));
+  } catch (error) {
+    throw new UserFacingError(`Backup manifest could not be read: ${errorMessage(error)}`);
+  }
+  const app = String(manifest?.app ?? '');
+  if ((app !== 'KorVel' && app !== 'Korvel') || !Array.isArray(manifest.included)) throw new UserFacingError(NOT_A_BACKUP);
+  const listed = manifest.included.filter((entry): entry is string => typeof entry === 'string');
+  // A listed text that is no store of ours ("../settings.json", an absolute path) is not a KorVel manifest.
+  if (!listed.every(isLabel)) throw new UserFacingError(NOT_A_BACKUP);
+  return listed;
+}
+
+let swapCounter = 0;
+const besideTarget = (target: string, what: string) => path.join(path.dirname(target), `.${path.basename(target)}.${what}-${process.pid}-${(swapCounter += 1)}`);
+
+/** A folder built beside the live one, then swapped in; the old one (or a link that stood there) is removed. */
+async function replaceFolder(from: string, live: string): Promise<number> {
+  const staged = besideTarget(live, 'restoring');
+  const old = besideTarget(live, 'replaced');
+  try {
+    const copied = await copyDirectory(from, staged);
+    await fsp.rename(live, old).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await fsp.rename(staged, live);
+    await fsp.rm(old, { recursive: true, force: true });
+    return copied;
+  } finally {
+    await fsp.rm(staged, { recursive: true, force: true });
+  }
+}
+
+/** Files copied back for one store: a regular file or a folder; anything else in the backup counts 0. */
+async function restoreCandidate(candidate: BackupCandidate, userDataDir: string): Promise<number> {
+  ensureInside(candidate.source, userDataDir);
+  try {
+    const stat = await fsp.lstat(candidate.target);
+    if (stat.isFile()) {
+      await fsp.mkdir(path.dirname(candidate.source), { recursive: true });
+      // The rename replaces whatever stands at the live path, a link included, and never writes through it.
+      await writeFileAtomic(candidate.source, await fsp.readFile(candidate.target));
+      return 1;
+    }
+    return stat.isDirectory() ? await replaceFolder(candidate.target, candidate.source) : 0;
+  } catch (error) {
+    throw new UserFacingError(`Could not restore ${candidate.label}: ${errorMessage(error)}`);
+  }
+}
+
+export async function restoreSupportBackup(
+  userDataPath: string,
+  backupPath: string,
+  safetyBackupPath: string | null = null,
+  restoredAt: number = Date.now(),
+): Promise<RestoreResult> {
+  const userDataDir = path.resolve(userDataPath);
+  const backupDir = path.resolve(backupPath);
+  const listed = new Set(readBackupManifest(backupDir));
+  const restored: BackupLabel[] = [];
+  for (const candidate of backupCandidates(userDataDir, backupDir)) {
+    if (!listed.has(candidate.label)) continue;
+    if ((await restoreCandidate(candidate, userDataDir)) > 0) restored.push(candidate.label);
+  }
+  return { backupPath: backupDir, safetyBackupPath, restoredAt, restored, restartRequired: true };
+}

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../delivery/test-support/test-media.js';
+import { formatBackupStamp, isInside } from './backup-paths.js';
+import { restoreSupportBackup } from './backup-restore.js';
+import { createSupportBackup } from './support-backup.js';
+
+let root: string;
+let userData: string;
+const AT = Date.UTC(2026, 11, 30, 9, 8, 7, 654);
+
+const write = (relative: string, text: string) => {
+  const file = path.join(userData, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+};
+const read = (relative: string) => fs.readFileSync(path.join(userData, relative), 'utf8');
+const manifestOf = (backup: string) => JSON.parse(fs.readFileSync(path.join(backup, 'manifest.json'), 'utf8'));
+
+beforeEach(() => {
+  root = makeTempDir('korvel-backup-');
+  userData = path.join(root, 'user-data');
+  fs.mkdirSync(userData);
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('paths', () => {
+  it('stamps in UTC to the second', () => {
+    expect(formatBackupStamp(AT)).toBe('20261230-090807');
+  });
+
+  it.each([
+    ['/a/b/c', '/a/b', 'linux', true],
+    ['/a/b', '/a/b', 'linux', true],
+    ['/a/bc', '/a/b', 'linux', false],
+    ['/a/B/c', '/a/b', 'linux', false],
+    ['/a/B/c', '/a/b', 'darwin', true],
+    ['/a/b/../../etc', '/a/b', 'linux', false],
+  ] as const)('%s inside %s on %s: %s', (child, folder, platform, inside) => {
+    expect(isInside(child, folder, platform)).toBe(inside);
+  });
+});
+
+describe('createSupportBackup', () => {
+  it('copies the six stores, skipping earlier backups and everything else, and writes the manifest', async () => {
+    write('settings.json', '{"a":1}');
+    write('library.db', 'db');
+    write('art/1.jpg', 'x');
+    write('art/sub/2.jpg', 'y');
+    fs.mkdirSync(path.join(userData, 'playlist-art'));
+    write('podcasts.json', '{}');
+    write('transcode-cache/x.flac', 'big');
+    const first = await createSupportBackup(userData, AT);
+    expect(first).toEqual({
+      backupPath: path.join(userData, 'backups', 'korvel-backup-20261230-090807'),
+      createdAt: AT,
+      filesCopied: 5,
+      included: ['settings.json', 'library.db', 'art', 'podcasts.json'],
+    });
+    expect(manifestOf(first.backupPath)).toEqual({ app: 'KorVel', createdAt: AT, userDataPath: userData, filesCopied: 5, included: first.included });
+    // An empty folder is copied but not listed.
+    expect(fs.readdirSync(path.join(first.backupPath, 'playlist-art'))).toEqual([]);
+    expect(fs.existsSync(path.join(first.backupPath, 'transcode-cache'))).toBe(false);
+    const second = await createSupportBackup(userData, AT + 300);
+    expect(second.backupPath).toBe(`${first.backupPath}-2`);
+  });
+
+  it('copies no link, neither a linked store nor a link inside a folder', async () => {
+    const outside = path.join(root, 'secret.txt');
+    fs.writeFileSync(outside, 'outside');
+    write('art/1.jpg', 'x');
+    fs.symlinkSync(outside, path.join(userData, 'art', 'link.jpg'));
+    fs.symlinkSync(outside, path.join(userData, 'settings.json'));
+    const backup = await createSupportBackup(userData, AT);
+    expect(backup.included).toEqual(['art']);
+    expect(fs.readdirSync(path.join(backup.backupPath, 'art'))).toEqual(['1.jpg']);
+  });
+});
+
+describe('restoreSupportBackup', () => {
+  async function backupOf(files: Record<string, string>): Promise<string> {
+    for (const [name, text] of Object.entries(files)) write(name, text);
+    return (await createSupportBackup(userData, AT)).backupPath;
+  }
+
+  it('puts back exactly what the manifest lists, folders whole', async () => {
+    const backup = await backupOf({ 'settings.json': 'old settings', 'library.db': 'old db', 'art/1.jpg': 'one' });
+    write('settings.json', 'new settings');
+    write('library.db', 'new db');
+    write('art/2.jpg', 'two');
+    const result = await restoreSupportBackup(userData, backup, '/safety', AT + 1);
+    expect(result).toEqual({ backupPath: backup, safetyBackupPath: '/safety', restoredAt: AT + 1, restored: ['settings.json', 'library.db', 'art'], restartRequired: true });
+    expect(read('settings.json')).toBe('old settings');
+    expect(read('library.db')).toBe('old db');
+    expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('leaves unlisted stores alone', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db' });
+    const manifest = manifestOf(backup);
+    fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ ...manifest, included: ['settings.json'] }));
+    write('library.db', 'live db');
+    expect((await restoreSupportBackup(userData, backup)).restored).toEqual(['settings.json']);
+    expect(read('library.db')).toBe('live db');
+  });
+
+  it.each([
+    [{ app: 'korvel', included: [] }],
+    [{ app: 'KorVel', included: 'settings.json' }],
+    [{ app: 'KorVel', included: ['settings.json', '../settings.json'] }],
+    [{ app: 'KorVel', included: ['/etc/passwd'] }],
+  ])('refuses the manifest %j before copying anything', async (manifest) => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify(manifest));
+    write('settings.json', 'live');
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(/^Backup manifest is not a KorVel support backup\.$/);
+    expect(read('settings.json')).toBe('live');
+  });
+
+  it('takes "Korvel" as the app, ignores entries that are not text, and restores the running folder, not the recorded one', async () => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ app: 'Korvel', userDataPath: path.join(root, 'elsewhere'), included: [7, 'settings.json'] }));
+    write('settings.json', 'live');
+    expect((await restoreSupportBackup(userData, backup)).restored).toEqual(['settings.json']);
+    expect(read('settings.json')).toBe('old');
+    expect(fs.existsSync(path.join(root, 'elsewhere'))).toBe(false);
+  });
+
+  it('fails on the backups folder itself with the reason', async () => {
+    await backupOf({ 'settings.json': 'old' });
+    await expect(restoreSupportBackup(userData, path.join(userData, 'backups'))).rejects.toThrow(/^Backup manifest could not be read: ENOENT/);
+  });
+
+  it('fails at a listed store that is missing, keeping those restored before it', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x' });
+    fs.rmSync(path.join(backup, 'art'), { recursive: true });
+    write('settings.json', 'live');
+    write('art/live.jpg', 'live');
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(/^Could not restore art: ENOENT/);
+    expect(read('settings.json')).toBe('old');
+    expect(fs.readdirSync(path.join(userData, 'art')).sort()).toEqual(['1.jpg', 'live.jpg']);
+  });
+
+  it('replaces a live link instead of writing through it, and follows no link in the backup', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'art/1.jpg': 'x' });
+    const outside = path.join(root, 'outside.json');
+    fs.writeFileSync(outside, 'outside');
+    fs.rmSync(path.join(userData, 'settings.json'));
+    fs.symlinkSync(outside, path.join(userData, 'settings.json'));
+    const outsideFolder = path.join(root, 'outside-art');
+    fs.mkdirSync(outsideFolder);
+    fs.writeFileSync(path.join(outsideFolder, 'keep.jpg'), 'keep');
+    fs.rmSync(path.join(userData, 'art'), { recursive: true });
+    fs.symlinkSync(outsideFolder, path.join(userData, 'art'));
+    fs.symlinkSync(outside, path.join(backup, 'art', 'evil.jpg'));
+    await restoreSupportBackup(userData, backup);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('outside');
+    expect(fs.lstatSync(path.join(userData, 'settings.json')).isFile()).toBe(true);
+    expect(read('settings.json')).toBe('old');
+    expect(fs.readdirSync(outsideFolder)).toEqual(['keep.jpg']);
+    expect(fs.lstatSync(path.join(userData, 'art')).isDirectory()).toBe(true);
+    expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+  });
+});

@@ -1,0 +1,75 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { BackupLabel, SupportBackupResult } from '../../shared/support-records.js';
+import { writeFileAtomic } from '../storage/atomic-write.js';
+import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, isInside, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
+
+// A support backup: copies of the user's stores in a new time-stamped folder
+// under `backups` in the user-data folder, with a manifest of what it holds.
+// The caller flushes the stores first, so a change made just before is in it.
+
+export const MANIFEST_FILE = 'manifest.json';
+
+export interface BackupManifest {
+  app: 'KorVel';
+  createdAt: number;
+  userDataPath: string;
+  filesCopied: number;
+  included: BackupLabel[];
+}
+
+/**
+ * Copies a folder's regular files and sub-folders (links and devices are not
+ * followed or copied); a source inside `excluded` copies nothing. Answers the
+ * number of files copied.
+ */
+export async function copyDirectory(source: string, target: string, excluded?: string): Promise<number> {
+  if (excluded && isInside(source, excluded)) return 0;
+  await fsp.mkdir(target, { recursive: true });
+  let copied = 0;
+  for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+    const from = path.join(source, entry.name);
+    const to = path.join(target, entry.name);
+    if (entry.isDirectory()) copied += await copyDirectory(from, to, excluded);
+    else if (entry.isFile()) {
+      await fsp.copyFile(from, to);
+      copied += 1;
+    }
+  }
+  return copied;
+}
+
+/** The files one store adds to the backup; a missing or unreadable store adds none. */
+async function copyCandidate(candidate: BackupCandidate, userDataDir: string, backupsDir: string): Promise<number> {
+  ensureInside(candidate.source, userDataDir);
+  if (isInside(candidate.source, backupsDir)) return 0;
+  try {
+    const stat = await fsp.lstat(candidate.source);
+    if (stat.isFile()) {
+      await fsp.mkdir(path.dirname(candidate.target), { recursive: true });
+      await fsp.copyFile(candidate.source, candidate.target);
+      return 1;
+    }
+    return stat.isDirectory() ? await copyDirectory(candidate.source, candidate.target, backupsDir) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export async function createSupportBackup(userDataPath: string, createdAt: number = Date.now()): Promise<SupportBackupResult> {
+  const userDataDir = path.resolve(userDataPath);
+  const backupsDir = path.join(userDataDir, BACKUPS_FOLDER);
+  const backupPath = uniqueBackupPath(path.join(backupsDir, `korvel-backup-${formatBackupStamp(createdAt)}`));
+  ensureInside(backupPath, userDataDir);
+  await fsp.mkdir(backupPath, { recursive: true });
+  let filesCopied = 0;
+  const included: BackupLabel[] = [];
+  for (const candidate of backupCandidates(userDataDir, backupPath)) {
+    const count = await copyCandidate(candidate, userDataDir, backupsDir);
+    filesCopied += count;
+    if (count > 0) included.push(candidate.label);
+  }
+  const manifest: BackupManifest = { app: 'KorVel', createdAt, userDataPath: userDataDir, filesCopied, included };
+  await writeFileAtomic(path.join(backupPath, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+  return { backupPath, createdAt, filesCopied, included };
+}

@@ -1,0 +1,192 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import type { Track } from '../../shared/track.js';
+import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
+import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
+import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { quitMidBatch } from './test-support/batch-library.js';
+import { makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
+import { transcodeTrackToAudioFile, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
+
+const restoreFfmpegPath = rememberFfmpegPath();
+const FFPROBE = resolveFfprobePath(TEST_FFMPEG);
+let dir: string;
+let tone: string;
+let hiRes: string;
+
+/** What ffprobe says of a file's first audio stream and its container. */
+function probe(file: string): { codec: string; rate: number; channels: number; sampleFmt: string; bitsPerSample: number; bitRate: number; streams: number } {
+  const out = JSON.parse(
+    execFileSync(FFPROBE, ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', `file:${file}`], { encoding: 'utf8' }),
+  );
+  const audio = out.streams.find((s: { codec_type: string }) => s.codec_type === 'audio');
+  return {
+    codec: audio.codec_name,
+    rate: Number(audio.sample_rate),
+    channels: audio.channels,
+    sampleFmt: audio.sample_fmt,
+    bitsPerSample: Number(audio.bits_per_sample),
+    bitRate: Number(audio.bit_rate ?? out.format.bit_rate),
+    streams: out.streams.length,
+  };
+}
+
+let nextId = 1;
+const track = (file: string, fields: Partial<Track> = {}) => ({ id: nextId++, path: file, title: 'T', artist: 'A', ...fields }) as Track;
+
+/** An FFmpeg stand-in that only creates its output file: for the naming rules, where encoding is beside the point. */
+function touchingFfmpeg(): string {
+  const program = path.join(dir, 'touch-ffmpeg.sh');
+  fs.writeFileSync(program, '#!/bin/sh\nfor last; do :; done\n: > "${last#file:}"\n', { mode: 0o755 });
+  return program;
+}
+
+const names = (folder: string) => fs.readdirSync(folder).sort();
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-export-');
+  tone = makeTone(path.join(dir, 'tone.flac'), 1);
+  hiRes = makeTone(path.join(dir, 'hires.flac'), 1, 96_000);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => restoreFfmpegPath());
+
+describe('one file', () => {
+  it.each([
+    ['wav', { codec: 'pcm_s24le', rate: 96_000, channels: 2, bitsPerSample: 24 }],
+    ['flac', { codec: 'flac', rate: 96_000, channels: 2 }],
+    ['mp3', { codec: 'mp3', rate: 48_000, channels: 2 }],
+    ['opus', { codec: 'opus', rate: 48_000 }],
+  ] as const)('encodes %s as the format says', async (format, expected) => {
+    const target = path.join(dir, `one.${format}`);
+    const file = await transcodeTrackToAudioFile(hiRes, target, format);
+    expect(file).toEqual({ path: target, bytes: fs.statSync(target).size, format });
+    expect(probe(target)).toMatchObject(expected);
+    if (format === 'mp3') expect(probe(target).bitRate).toBeGreaterThan(300_000);
+  });
+
+  it('copies no cover picture, overwrites the chosen file and answers only path and bytes for WAV', async () => {
+    const withCover = makeAudioWithPicture(path.join(dir, 'cover.mp3'), makeImage(path.join(dir, 'cover.jpg')));
+    const target = path.join(dir, 'over.wav');
+    fs.writeFileSync(target, 'old bytes');
+    const written = await transcodeTrackToWavFile(withCover, target);
+    expect(written).toEqual({ path: target, bytes: fs.statSync(target).size });
+    expect(probe(target).streams).toBe(1);
+  });
+
+  it('refuses empty paths, other formats and reports FFmpeg failures', async () => {
+    await expect(transcodeTrackToAudioFile('', 'x.wav', 'wav')).rejects.toThrow('Input and output paths are required.');
+    await expect(transcodeTrackToAudioFile(tone, path.join(dir, 'x.aac'), 'aac')).rejects.toThrow('Unsupported audio export format: aac');
+    const broken = path.join(dir, 'broken.flac');
+    fs.writeFileSync(broken, 'no audio');
+    await expect(transcodeTrackToAudioFile(broken, path.join(dir, 'b.wav'), 'wav')).rejects.toThrow(/^ffmpeg exited \d+\n.*\S/s);
+  });
+
+  it('never writes over its own source, however the path is spelled', async () => {
+    const source = path.join(dir, 'source.wav');
+    fs.copyFileSync(makeTone(path.join(dir, 'source-made.wav'), 0.5), source);
+    const before = fs.readFileSync(source);
+    fs.symlinkSync(source, path.join(dir, 'source-link.wav'));
+    for (const target of [source, path.join(dir, '.', 'source.wav'), path.join(dir, 'source-link.wav')]) {
+      await expect(transcodeTrackToWavFile(source, target)).rejects.toThrow('Choose another file: the export would overwrite the track itself.');
+    }
+    expect(fs.readFileSync(source)).toEqual(before);
+  });
+
+  it('reads a source named like an option or a protocol as a file', async () => {
+    const odd = path.join(dir, '-i concat:a|b.flac');
+    fs.copyFileSync(tone, odd);
+    const file = await transcodeTrackToAudioFile(odd, path.join(dir, '-y odd.wav'), 'wav');
+    expect(file.bytes).toBeGreaterThan(1000);
+  });
+});
+
+describe('folders', () => {
+  it.each([
+    [1, ['01 - A - T.wav']],
+    [9, Array.from({ length: 9 }, (_, i) => `0${i + 1} - A - T.wav`)],
+    [100, ['001 - A - T.wav', '042 - A - T.wav', '100 - A - T.wav']],
+  ])('numbers %i tracks to the width of the count, at least two digits', async (count, expected) => {
+    process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
+    const out = path.join(dir, `count-${count}`);
+    const result = await transcodeTracksToWavFolder(Array.from({ length: count }, () => track(tone)), out);
+    expect(result.exported).toBe(count);
+    for (const name of expected) expect(names(out)).toContain(name);
+  });
+
+  it('names tracks from their tags, cleaned, and never overwrites on a repeat', async () => {
+    process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
+    const out = path.join(dir, 'tags');
+    const tracks = Array.from({ length: 12 }, () => track(tone, { title: 'X' }));
+    tracks[2] = track(tone, { title: 'AC/DC: Live?', artist: 'Unknown Artist' });
+    tracks[3] = track(path.join(dir, 'My Song.flac'), { title: '', artist: '' });
+    await transcodeTracksToWavFolder(tracks, out);
+    const again = await transcodeTracksToWavFolder(tracks, out);
+    expect(again.exported).toBe(12);
+    expect(names(out)).toHaveLength(24);
+    expect(names(out)).toContain('03 - KorVel - AC_DC_ Live_.wav');
+    expect(names(out)).toContain('04 - KorVel - My Song.wav');
+    expect(names(out)).toContain('03 - KorVel - AC_DC_ Live_ (2).wav');
+  });
+
+  it('gives titles Windows cannot hold names that every system can', async () => {
+    process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
+    const out = path.join(dir, 'windows');
+    const titles = ['CON', 'aux.txt', 'Live...', '..', 'é'.repeat(300)];
+    const result = await transcodeTracksToAudioFolder(titles.map((title) => track(tone, { title, artist: 'Unknown Artist' })), out, 'flac');
+    expect(result.skipped).toEqual([]);
+    const written = result.files.map((file) => path.basename(file.path));
+    expect(written.slice(0, 4)).toEqual(['01 - KorVel - CON.flac', '02 - KorVel - aux.txt.flac', '03 - KorVel - Live.flac', '04 - KorVel -.flac']);
+    for (const name of written) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(name).not.toMatch(/[<>:"/\\|?*\u0000-\u001f]|[. ]$/);
+      expect(path.dirname(path.join(out, name))).toBe(out);
+    }
+    expect(written[4]).toMatch(/^05 - KorVel - é+\.flac$/);
+  });
+
+  it('skips a failing track with its reason, leaves none of its output and keeps the others numbered by position', async () => {
+    const out = path.join(dir, 'gap');
+    const events: AnalysisProgress[] = [];
+    // FFmpeg opens the output of an unreadable input before it fails; that empty file must not stay.
+    const unreadable = path.join(dir, 'unreadable.flac');
+    fs.writeFileSync(unreadable, 'not audio');
+    const tracks = [track(tone, { title: 'One' }), track(unreadable, { title: 'Two', artist: 'B' }), track(tone, { title: 'Three' })];
+    const result = await transcodeTracksToAudioFolder(tracks, out, 'opus', { onProgress: (p) => events.push(p) });
+    expect(Object.keys(result)).toEqual(['path', 'exported', 'skipped', 'bytes', 'format', 'files']);
+    expect(result).toMatchObject({ path: out, exported: 2, format: 'opus' });
+    expect(result.skipped).toHaveLength(1);
+    expect(result.skipped[0]).toMatch(/^B - Two: ffmpeg exited \d+\n/);
+    expect(names(out)).toEqual(['01 - A - One.opus', '03 - A - Three.opus']);
+    expect(result.bytes).toBe(result.files.reduce((sum, file) => sum + file.bytes, 0));
+    expect(events.at(-1)).toEqual({ kind: 'audio-export', done: 3, total: 3, current: null, skipped: 1, finished: true });
+    expect(events).toContainEqual(expect.objectContaining({ current: 'B - Two', done: 1 }));
+  });
+
+  it('refuses a missing folder and an unsupported format before writing anything', async () => {
+    await expect(transcodeTracksToWavFolder([track(tone)], '')).rejects.toThrow('Output folder is required.');
+    const out = path.join(dir, 'never');
+    await expect(transcodeTracksToAudioFolder([track(tone)], out, 'aac')).rejects.toThrow('Unsupported audio export format: aac');
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('leaves no encoder running and no partial file when the application quits mid-export', async () => {
+    const long = makeTone(path.join(dir, 'long.flac'), 30);
+    const out = path.join(dir, 'quit');
+    const { result, starts } = await quitMidBatch(
+      dir,
+      (stopped) => transcodeTracksToAudioFolder([track(long), track(long), track(long)], out, 'flac', { stopped }),
+      killAllTranscodeFfmpeg,
+      1,
+    );
+    expect(result).toMatchObject({ exported: 0, files: [] });
+    expect(result.skipped).toHaveLength(1);
+    expect(starts).toHaveLength(1);
+    expect(isRunning(starts[0]!.pid)).toBe(false);
+    expect(liveTranscodeFfmpeg.size).toBe(0);
+    expect(names(out)).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportFormat, type AudioExportResult } from '../../shared/audio-exports.js';
+import { cleanFileStem, fileNameWithin } from '../../shared/file-name-cleaner.js';
+import { errorMessage } from '../../shared/text-helpers.js';
+import type { Track } from '../../shared/track.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
+import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
+
+// Library tracks written out as audio files through FFmpeg: one track to a
+// chosen file, or a selection into a folder as numbered files. The sources
+// are only read.
+
+const ENCODER_ARGS: Record<AudioExportFormat, readonly string[]> = {
+  wav: ['-f', 'wav', '-acodec', 'pcm_s24le', '-ac', '2'],
+  mp3: ['-codec:a', 'libmp3lame', '-b:a', '320k', '-ar', '48000', '-ac', '2'],
+  flac: ['-codec:a', 'flac', '-compression_level', '8'],
+  opus: ['-codec:a', 'libopus', '-b:a', '192k', '-vbr', 'on'],
+};
+
+const isExportFormat = (value: unknown): value is AudioExportFormat => (AUDIO_EXPORT_FORMATS as readonly unknown[]).includes(value);
+
+/** The format, or the sentence that refuses it. */
+export function exportFormat(value: unknown): AudioExportFormat {
+  if (!isExportFormat(value)) throw new UserFacingError(`Unsupported audio export format: ${String(value)}`);
+  return value;
+}
+
+export function audioExportArgs(inputPath: string, outputPath: string, format: AudioExportFormat): string[] {
+  return [
+    '-hide_banner', '-nostdin', '-loglevel', 'error',
+    '-i', ffmpegFileArg(inputPath),
+    // The first audio stream only, and no picture: embedded cover art is not copied.
+    '-map', '0:a:0', '-vn',
+    ...ENCODER_ARGS[format],
+    '-y', ffmpegFileArg(outputPath),
+  ];
+}
+
+/** Whether both paths reach one file (a link or another spelling included); FFmpeg would destroy a source it also writes. */
+function sameFile(a: string, b: string): boolean {
+  try {
+    return fs.realpathSync(a) === fs.realpathSync(b);
+  } catch {
+    return false;
+  }
+}
+
+/** Writes one file (an existing one is overwritten) and answers it with its size. */
+export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
+  if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
+  const checked = exportFormat(format);
+  if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
+  await runFfmpeg(audioExportArgs(inputPath, outputPath, checked), resolveFfmpegPath());
+  const { size } = await fsp.stat(outputPath);
+  return { path: outputPath, bytes: size, format: checked };
+}
+
+export async function transcodeTrackToWavFile(inputPath: string, outputPath: string): Promise<{ path: string; bytes: number }> {
+  const { path: written, bytes } = await transcodeTrackToAudioFile(inputPath, outputPath, 'wav');
+  return { path: written, bytes };
+}
+
+const fileStem = (filePath: string) => path.basename(filePath, path.extname(filePath));
+
+/** How an export names a track: "KorVel" for a missing or unknown artist, the file's name for a missing title. */
+export function exportTrackLabel(track: Pick<Track, 'artist' | 'title' | 'path'>): string {
+  const artist = track.artist && track.artist !== 'Unknown Artist' ? track.artist : 'KorVel';
+  return `${artist} - ${track.title || fileStem(track.path)}`;
+}
+
+export const exportFileStem = (track: Pick<Track, 'artist' | 'title' | 'path'>) => cleanFileStem(exportTrackLabel(track), { replacement: '_', fallback: 'KorVel Track' });
+
+function entryExists(filePath: string): boolean {
+  try {
+    fs.lstatSync(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A name free both in this batch (compared in lower case) and in the folder:
+ * the name itself, then " (2)", " (3)" … before the extension. Each candidate
+ * stays within the file-name limit. The chosen name joins `usedNames`.
+ */
+export function uniqueAudioFileName(outputDir: string, fileName: string, format: AudioExportFormat, usedNames: Set<string>): string {
+  const extension = `.${format}`;
+  const stem = fileName.toLowerCase().endsWith(extension) ? fileName.slice(0, -extension.length) : fileName;
+  for (let n = 1; ; n += 1) {
+    const candidate = fileNameWithin(stem, extension, 'KorVel Track', n === 1 ? '' : ` (${n})`);
+    if (usedNames.has(candidate.toLowerCase()) || entryExists(path.join(outputDir, candidate))) continue;
+    usedNames.add(candidate.toLowerCase());
+    return candidate;
+  }
+}
+
+export const uniqueWavFileName = (outputDir: string, fileName: string, usedNames: Set<string>) => uniqueAudioFileName(outputDir, fileName, 'wav', usedNames);
+
+/** The target of a name, refused unless it lies directly in the folder. */
+function targetIn(outputDir: string, fileName: string): string {
+  const target = path.resolve(outputDir, fileName);
+  if (path.dirname(target) !== path.resolve(outputDir) || path.basename(target) !== fileName) {
+    throw new Error('its file name would leave the export folder');
+  }
+  return target;
+}
+
+async function exportFolder(tracks: readonly Track[], outputDir: string, format: AudioExportFormat, options: AnalysisBatchOptions): Promise<AudioExportResult> {
+  if (!outputDir) throw new UserFacingError('Output folder is required.');
+  await fsp.mkdir(outputDir, { recursive: true });
+  const width = Math.max(2, String(Math.max(1, tracks.length)).length);
+  const usedNames = new Set<string>();
+  const result: AudioExportResult = { path: outputDir, exported: 0, skipped: [], bytes: 0, files: [] };
+  const progress = progressReporter('audio-export', tracks.length, options.onProgress);
+  for (const [index, track] of tracks.entries()) {
+    if (options.stopped?.()) break;
+    const label = exportTrackLabel(track);
+    progress.started(label);
+    let target: string | null = null;
+    try {
+      const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
+      target = targetIn(outputDir, name);
+      const file = await transcodeTrackToAudioFile(track.path, target, format);
+      result.files.push(file);
+      result.bytes += file.bytes;
+      result.exported += 1;
+      progress.ended(false);
+    } catch (error) {
+      // The name was free, so what a failed run left there is only its own partial output.
+      if (target) await fsp.rm(target, { force: true }).catch(() => undefined);
+      result.skipped.push(`${label}: ${errorMessage(error)}`);
+      progress.ended(true);
+    }
+  }
+  progress.finish();
+  return result;
+}
+
+/** Numbered 24-bit WAV files, one track after the other; a failing track is a skipped line. */
+export async function transcodeTracksToWavFolder(tracks: readonly Track[], outputDir: string, options: AnalysisBatchOptions = {}): Promise<AudioExportResult> {
+  const result = await exportFolder(tracks, outputDir, 'wav', options);
+  return { ...result, files: result.files.map(({ path: written, bytes }) => ({ path: written, bytes })) };
+}
+
+/** The same in any export format; an unsupported one is refused before anything is written. */
+export async function transcodeTracksToAudioFolder(tracks: readonly Track[], outputDir: string, format: unknown, options: AnalysisBatchOptions = {}): Promise<AudioExportResult> {
+  if (!outputDir) throw new UserFacingError('Output folder is required.');
+  const checked = exportFormat(format);
+  const { files, ...rest } = await exportFolder(tracks, outputDir, checked, options);
+  return { ...rest, format: checked, files };
+}

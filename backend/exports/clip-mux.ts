@@ -1,0 +1,64 @@
+import { randomUUID } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
+import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
+
+// Recorded WebM clips (VP9 or VP8 with Opus) finished as MP4 with H.264 and
+// AAC, the format that places where clips are shared expect. NVENC first; a
+// failed hardware run is silently repeated with the software encoder.
+
+export interface ClipMuxOptions {
+  /** Crop to a centred 9:16 portrait frame of the full height. */
+  vertical?: boolean;
+  /** Largest output height; never upscaled. 0 or missing: the recording's own. */
+  maxHeight?: number;
+}
+
+export type ClipEncoder = 'h264_nvenc' | 'libx264';
+
+/** Taller clips than this are scaled down whatever the caller asks: H.264 players' common limit. */
+export const MAX_CLIP_LINES = 1920;
+
+export const clipWorkFolder = () => path.join(os.tmpdir(), 'korvel-clips');
+
+const QUALITY: Record<ClipEncoder, readonly string[]> = {
+  h264_nvenc: ['-preset', 'p5', '-rc', 'vbr', '-cq', '19', '-b:v', '0'],
+  libx264: ['-preset', 'fast', '-crf', '18'],
+};
+
+export function clipMuxArgs(inputPath: string, outputPath: string, encoder: ClipEncoder, options: ClipMuxOptions = {}): string[] {
+  const filters: string[] = [];
+  if (options.vertical) filters.push('crop=ih*9/16:ih');
+  const maxHeight = Math.min(Math.trunc(options.maxHeight ?? 0), MAX_CLIP_LINES);
+  if (maxHeight > 0) filters.push(`scale=-2:'min(${maxHeight},ih)'`);
+  return [
+    '-y', '-i', ffmpegFileArg(inputPath),
+    ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
+    '-c:v', encoder, ...QUALITY[encoder],
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart',
+    ffmpegFileArg(outputPath),
+  ];
+}
+
+/**
+ * Writes the MP4 file; fails with the software run's error when both encoders
+ * fail. The WebM goes to its own temporary file, removed whatever the outcome.
+ */
+export async function finishWebmToMp4(webm: Uint8Array, outputPath: string, options: ClipMuxOptions = {}): Promise<void> {
+  const program = resolveFfmpegPath();
+  const folder = clipWorkFolder();
+  await fsp.mkdir(folder, { recursive: true });
+  const input = path.join(folder, `${randomUUID()}.webm`);
+  try {
+    await fsp.writeFile(input, webm);
+    try {
+      await runFfmpeg(clipMuxArgs(input, outputPath, 'h264_nvenc', options), program);
+    } catch {
+      await runFfmpeg(clipMuxArgs(input, outputPath, 'libx264', options), program);
+    }
+  } finally {
+    await fsp.rm(input, { force: true }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,105 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import { safeFileStem } from '../../shared/file-name-cleaner.js';
+import type { Track } from '../../shared/track.js';
+import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import type { DialogProvider } from '../platform/dialogs.js';
+import { xdgMusicDir } from '../scanner/default-library-root.js';
+import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
+import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';
+import { exportTrackLabel, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
+import { finishWebmToMp4 } from './clip-mux.js';
+
+// The bridge side of the audio exports and of saving clips: each asks where
+// to with a dialog (the main window brought forward first) and then writes.
+// An empty selection or empty bytes answer null before any dialog.
+
+export interface ExportHandlersDeps {
+  store: () => TrackLookup;
+  dialogs: DialogProvider;
+  /** Restores, shows and focuses the main window when there is one, so a dialog never opens behind it. */
+  raiseMainWindow: () => Promise<void>;
+  sendToMain: SendToMainWindow;
+  quitting: () => boolean;
+  /** Where save and folder dialogs open. */
+  musicFolder?: () => string;
+}
+
+const plural = (count: number) => (count === 1 ? '' : 's');
+
+/** "Choose folder for 12 FLAC exports", with the count in the locale's format. */
+export function exportFolderDialog(trackCount: number, label: string) {
+  return {
+    title: `Choose folder for ${trackCount.toLocaleString()} ${label} export${plural(trackCount)}`,
+    buttonLabel: `Export ${label}s here`,
+  };
+}
+
+/** FFmpeg's own words go to the diagnostics log; the page gets the sentence. */
+async function failsAs<T>(sentence: string, event: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof UserFacingError) throw error;
+    writeDiagnosticEvent(event, { error });
+    throw new UserFacingError(sentence);
+  }
+}
+
+/** The recording's bytes; a payload without any answers null. */
+const decodeBase64 = (text: string | undefined) => Buffer.from(text ?? '', 'base64');
+
+export function exportHandlers(deps: ExportHandlersDeps) {
+  const folder = deps.musicFolder ?? xdgMusicDir;
+  const batchOptions = {
+    onProgress: (progress: AnalysisProgress) => deps.sendToMain(ANALYSIS_PROGRESS_EVENT, progress),
+    stopped: deps.quitting,
+  };
+  const chooseFolder = async (tracks: readonly Track[], label: string) => {
+    await deps.raiseMainWindow();
+    return deps.dialogs.openFolder({ ...exportFolderDialog(tracks.length, label), defaultPath: folder() });
+  };
+  return defineHandlers({
+    'track:export-wav': async ([id]) => {
+      const track = deps.store().getTrack(id);
+      if (!track) return null;
+      await deps.raiseMainWindow();
+      const target = await deps.dialogs.saveFile({
+        title: 'Export track as WAV',
+        defaultPath: path.join(folder(), `${safeFileStem(exportTrackLabel(track), 'KorVel Track')}.wav`),
+        filters: [{ name: 'WAV audio', extensions: ['wav'] }],
+      });
+      if (!target) return null;
+      return failsAs('The track could not be exported as WAV.', 'track-export-failed', () => transcodeTrackToWavFile(track.path, target));
+    },
+    'tracks:export-wav-folder': async ([ids]) => {
+      const tracks = resolveExportTracks(deps.store(), ids);
+      if (tracks.length === 0) return null;
+      const chosen = await chooseFolder(tracks, 'WAV');
+      return chosen ? transcodeTracksToWavFolder(tracks, chosen, batchOptions) : null;
+    },
+    'tracks:export-audio-folder': async ([ids, format]) => {
+      const tracks = resolveExportTracks(deps.store(), ids);
+      if (tracks.length === 0) return null;
+      const chosen = await chooseFolder(tracks, format.toUpperCase());
+      return chosen ? transcodeTracksToAudioFolder(tracks, chosen, format, batchOptions) : null;
+    },
+    'video:save-clip': async ([clip]) => {
+      const bytes = decodeBase64(clip.base64);
+      if (bytes.length === 0) return null;
+      await deps.raiseMainWindow();
+      const target = await deps.dialogs.saveFile({
+        title: 'Save clip',
+        defaultPath: path.join(os.homedir(), `${safeFileStem(clip.defaultName, 'KorVel Clip')}.mp4`),
+        filters: [{ name: 'MP4 video', extensions: ['mp4'] }],
+      });
+      if (!target) return null;
+      const options = { vertical: clip.vertical === true, ...(typeof clip.maxHeight === 'number' ? { maxHeight: clip.maxHeight } : {}) };
+      await failsAs('The clip could not be saved as MP4.', 'clip-save-failed', () => finishWebmToMp4(bytes, target, options));
+      return target;
+    },
+  });
+}

@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWebmClip, probeClip } from '../backend/exports/test-support/test-clips.js';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+
+// Exports, clips and support backups from the real app: the selection bar's
+// FLAC export, a recorded clip saved as MP4, and a backup restored under the
+// running app's feet.
+
+const SPECS = [
+  { title: 'Dawn', artist: 'Salt Lines', album: 'Tide', trackNo: 1, seconds: 2 },
+  { title: 'Live', artist: 'Unknown Artist', album: 'Tide', trackNo: 2, seconds: 2 },
+];
+// Tag text no file name can hold as it is.
+const TAGGED_TITLES = ['Dawn', 'AC/DC: Live?'];
+
+describe('exports, clips and backups in the running app', () => {
+  let korvel: OpenedKorvel;
+  let userData: string;
+  let exportDir: string;
+  let clipTarget: string;
+
+  beforeAll(async () => {
+    userData = tempDir('ui-exports');
+    exportDir = path.join(userData, 'out');
+    clipTarget = path.join(userData, 'clip.mp4');
+    const files = makeTones(path.join(userData, 'music'), SPECS);
+    const broken = path.join(userData, 'music', '03 Broken.flac');
+    fs.writeFileSync(broken, 'not audio');
+    await seedLibrary(userData, [
+      ...files.map((file, i) => scannedTrack(file, { ...SPECS[i]!, title: TAGGED_TITLES[i]! })),
+      scannedTrack(broken, { title: 'Broken', artist: 'Salt Lines', album: 'Tide', trackNo: 3 }),
+    ]);
+    // Answers in order: the export folder, the clip's file, then the backup to restore twice (made below).
+    const chosen = path.join(userData, 'backups', 'chosen');
+    korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, chosen, chosen] });
+    await korvel.page.waitForSelector('[data-korvel-track-row]');
+    await recordStatusLines(korvel.page);
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('exports the selection as FLAC, showing the batch track by track', async () => {
+    const { page } = korvel;
+    await page.getByRole('checkbox', { name: 'Select all visible tracks' }).check();
+    await page.getByRole('button', { name: 'FLAC', exact: true }).click();
+    await page.getByText(`Exported 2 FLAC files to ${exportDir}; 1 skipped.`).waitFor();
+    const seen = await takeStatusLines(page);
+    expect(seen.some((text) => /^Export: \d of 3 tracks done, now /.test(text))).toBe(true);
+    expect(fs.readdirSync(exportDir).sort()).toEqual(['01 - Salt Lines - Dawn.flac', '03 - KorVel - AC_DC_ Live_.flac']);
+    const codec = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', path.join(exportDir, '01 - Salt Lines - Dawn.flac')], { encoding: 'utf8' });
+    expect(codec.trim()).toBe('flac');
+  });
+
+  it('saves a 4K recording as a 1080-line MP4, and opens no dialog for an empty one', async () => {
+    const webm = fs.readFileSync(makeWebmClip(path.join(userData, 'rec.webm'), 3840, 2160, 0.3)).toString('base64');
+    const answers = await korvel.page.evaluate(async (base64) => {
+      const k = (window as any).korvel;
+      return [await k.saveClipMp4({ base64: '', defaultName: 'x' }), await k.saveClipMp4({ base64, defaultName: 'Visualizer - last 15s', maxHeight: 1080 })];
+    }, webm);
+    expect(answers).toEqual([null, clipTarget]);
+    expect(probeClip(clipTarget)).toMatchObject({ video: { codec: 'h264', width: 1920, height: 1080 }, audio: { codec: 'aac' }, fastStart: true });
+  });
+
+  it('restores a backup while running; the library then answers from the restored store', async () => {
+    const { page } = korvel;
+    const backup = await page.evaluate(() => (window as any).korvel.createSupportBackup());
+    fs.renameSync(backup.backupPath, path.join(userData, 'backups', 'chosen'));
+    const loved = await page.evaluate(() => (window as any).korvel.getTracks({}).then((tracks: Array<{ id: number }>) => (window as any).korvel.toggleLove(tracks[0]!.id)));
+    expect(loved).toBe(true);
+    const restored = await page.evaluate(() => (window as any).korvel.restoreSupportBackup());
+    expect(restored.restored).toEqual(expect.arrayContaining(['settings.json', 'library.db']));
+    const lovedAfter = await page.evaluate(() => (window as any).korvel.getTracks({}).then((tracks: Array<{ loved: number }>) => tracks.filter((t) => t.loved).length));
+    expect(lovedAfter).toBe(0);
+    expect(fs.existsSync(restored.safetyBackupPath)).toBe(true);
+  });
+
+  it('backs up and restores from the Support section of Settings', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('button', { name: 'Create backup' }).click();
+    await page.getByRole('status').filter({ hasText: /^Backed up \d+ files? to .*korvel-backup-\d{8}-\d{6}/ }).waitFor();
+    await page.getByRole('button', { name: 'Restore backup…' }).click();
+    const restored = page.getByRole('status').filter({ hasText: /^Restored settings\.json, library\.db.* Restart KorVel to finish/ });
+    await restored.waitFor();
+    expect(await page.evaluate(() => (window as any).korvel.getTrackCount({}))).toBe(3);
+  });
+});
