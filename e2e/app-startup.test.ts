@@ -75,7 +75,7 @@ describe('window mode none', () => {
     await page.close();
   });
 
-  it('answers settings over the bridge, a clear message for services not yet built, and a sentence for a bad argument', async () => {
+  it('answers settings over the bridge, and a sentence for a refused address and for a bad argument', async () => {
     const page = await openMainPage();
     const result = await page.evaluate(async () => {
       const k = (window as any).korvel;
@@ -89,7 +89,7 @@ describe('window mode none', () => {
     });
     expect(result.keys).toBeGreaterThanOrEqual(40);
     expect(result.scale).toBe(1.35);
-    expect(result.failure).toBe('getGuitarTab is not available in this build of KorVel.');
+    expect(result.failure).toBe('Only Ultimate Guitar tab URLs are supported');
     expect(result.podcasts).toEqual([]);
     expect(result.refusal).toBe('search must be text of at most 2000 characters.');
     await page.close();
