@@ -5,6 +5,7 @@
 
 #include <cctype>
 #include <map>
+#include <set>
 #include <string>
 
 #include "alsa-output.h"
@@ -125,6 +126,10 @@ Napi::Value Open(const Napi::CallbackInfo& info) {
     open.sampleRate = wholeNumberField(request, "sampleRate", 0, true);
     open.channels = wholeNumberField(request, "channels", 2, false);
     open.ringMs = std::min(10000u, wholeNumberField(request, "ringMs", 2000, false));
+    static const std::set<std::string> known = {"s16", "s24", "s32", "f32"};
+    if (!known.count(open.format)) throw Napi::TypeError::New(env, "Unknown sample format " + open.format + ".");
+    // Probed with the device closed: a hardware device opens only once.
+    output->close();
     probesOfOpen.clear();
     DeviceProbe probe = probeAlsaDevice(open.pcmName);
     OpenResult opened = output->open(open);
