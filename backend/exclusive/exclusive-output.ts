@@ -185,8 +185,9 @@ export class ExclusiveOutput {
     }
     if (this.playing) return;
     this.playing = true;
-    this.started = true;
-    addon.start();
+    // After a seek the ring may still be empty: the first data then starts the device.
+    this.started = addon.stats().bufferedFrames > 0;
+    if (this.started) addon.start();
     this.resumePump();
     this.startTimers();
     this.sendState();
@@ -322,7 +323,7 @@ export class ExclusiveOutput {
    * and whether the ring refused whole frames (backpressure). Null when the
    * device went away meanwhile: the bytes are dropped.
    */
-  private writeFrames(bytes: Buffer): { rest: Buffer | null; full: boolean } | null {
+  private writeFrames(bytes: Buffer): { rest: Buffer | null; full: boolean; taken: number } | null {
     const addon = this.addon!;
     const whole = bytes.length - (bytes.length % this.frameBytes());
     let taken: number;
@@ -332,7 +333,7 @@ export class ExclusiveOutput {
       return null;
     }
     if (taken > 0 && this.tapRing) this.framesWrittenTotal += recordIntoTap(this.tapRing, bytes.subarray(0, taken), this.framesWrittenTotal);
-    return { rest: taken < bytes.length ? bytes.subarray(taken) : null, full: taken < whole };
+    return { rest: taken < bytes.length ? bytes.subarray(taken) : null, full: taken < whole, taken };
   }
 
   private acceptChunk(chunk: Buffer): void {
@@ -347,7 +348,8 @@ export class ExclusiveOutput {
       this.decoder?.pause();
       this.startPump();
     }
-    if (!this.started && this.playing && this.addon!.stats().bufferedFrames > 0) {
+    // The device starts only once real data is in its ring: no pre-roll silence, no false underrun.
+    if (!this.started && this.playing && written.taken > 0) {
       this.started = true;
       this.addon!.start();
     }

@@ -20,31 +20,31 @@ export function createTapRing(format: ExclusiveSampleFormat, sampleRate: number,
   return { format, channels, frames, samples: new Float32Array(frames * channels) };
 }
 
-function sampleAt(bytes: Uint8Array, view: DataView, offset: number, format: ExclusiveSampleFormat): number {
-  switch (format) {
-    case 's16':
-      return view.getInt16(offset, true) / 32768;
-    case 's32':
-      return view.getInt32(offset, true) / 2147483648;
-    case 'f32':
-      return view.getFloat32(offset, true);
-    case 's24': {
-      const unsigned = bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16);
-      return (unsigned > 8388607 ? unsigned - 16777216 : unsigned) / 8388608;
+/** Reads `count` samples of one format from `bytes` into `out` from `outAt`, wrapping at its end. */
+function readSamples(format: ExclusiveSampleFormat, bytes: Uint8Array, count: number, out: Float32Array, outAt: number): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = out.length;
+  let slot = outAt;
+  for (let i = 0; i < count; i += 1) {
+    let value: number;
+    if (format === 's16') value = view.getInt16(i * 2, true) / 32768;
+    else if (format === 's32') value = view.getInt32(i * 4, true) / 2147483648;
+    else if (format === 'f32') value = view.getFloat32(i * 4, true);
+    else {
+      const o = i * 3;
+      const unsigned = bytes[o]! | (bytes[o + 1]! << 8) | (bytes[o + 2]! << 16);
+      value = (unsigned > 8388607 ? unsigned - 16777216 : unsigned) / 8388608;
     }
+    out[slot] = value;
+    slot = slot + 1 === size ? 0 : slot + 1;
   }
 }
 
 /** Records the whole frames of `bytes` from `firstFrame` on; answers how many frames that was. */
 export function recordIntoTap(ring: TapRing, bytes: Uint8Array, firstFrame: number): number {
-  const sampleBytes = BYTES_PER_SAMPLE[ring.format];
-  const frameBytes = sampleBytes * ring.channels;
+  const frameBytes = BYTES_PER_SAMPLE[ring.format] * ring.channels;
   const frames = Math.floor(bytes.length / frameBytes);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let i = 0; i < frames; i += 1) {
-    const slot = ((firstFrame + i) % ring.frames) * ring.channels;
-    for (let c = 0; c < ring.channels; c += 1) ring.samples[slot + c] = sampleAt(bytes, view, i * frameBytes + c * sampleBytes, ring.format);
-  }
+  readSamples(ring.format, bytes, frames * ring.channels, ring.samples, (firstFrame % ring.frames) * ring.channels);
   return frames;
 }
 
@@ -53,10 +53,13 @@ export function tapWindow(ring: TapRing, end: number): Float32Array | null {
   const start = Math.max(0, end - TAP_WINDOW_FRAMES);
   const n = end - start;
   if (n <= 0) return null;
-  const out = new Float32Array(TAP_WINDOW_FRAMES * ring.channels);
-  for (let i = 0; i < n; i += 1) {
-    const slot = ((start + i) % ring.frames) * ring.channels;
-    out.set(ring.samples.subarray(slot, slot + ring.channels), (TAP_WINDOW_FRAMES - n + i) * ring.channels);
-  }
+  const { channels, samples } = ring;
+  const out = new Float32Array(TAP_WINDOW_FRAMES * channels);
+  // At most two runs: up to the ring's end, then on from its start.
+  const first = start % ring.frames;
+  const head = Math.min(n, ring.frames - first);
+  const at = (TAP_WINDOW_FRAMES - n) * channels;
+  out.set(samples.subarray(first * channels, (first + head) * channels), at);
+  if (head < n) out.set(samples.subarray(0, (n - head) * channels), at + head * channels);
   return out;
 }

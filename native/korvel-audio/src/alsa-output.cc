@@ -4,6 +4,7 @@
 #include <cctype>
 #include <cerrno>
 #include <memory>
+#include <pthread.h>
 
 namespace {
 
@@ -308,6 +309,7 @@ bool AlsaOutput::handOver(const uint8_t* data, size_t frames, uint64_t clearSeq)
 }
 
 void AlsaOutput::renderLoop() {
+  pthread_setname_np(pthread_self(), "korvel-render");
   std::vector<uint8_t> chunk(periodFrames_ * frameBytes_);
   std::unique_lock<std::mutex> lock(mutex_);
   while (!quit_) {
