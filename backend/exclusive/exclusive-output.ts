@@ -1,7 +1,8 @@
 import type { ExclusiveDeviceInfo, ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
 import { chooseExclusiveFormat, type ExclusiveTrackSource, type NegotiatedFormat } from '../../shared/exclusive-format.js';
-import { BYTES_PER_SAMPLE, spawnDecoder, type Decoder, type DecoderFormat } from './exclusive-decoder.js';
+import { BYTES_PER_SAMPLE, spawnDecoder, type DecoderFormat } from './exclusive-decoder.js';
 import { loadKorvelAudio, type ExclusiveDeviceProbe, type KorvelAudio, type LoadedKorvelAudio } from './korvel-audio.js';
+import { RingFeed } from './ring-feed.js';
 import { createTapRing, recordIntoTap, tapWindow, type TapRing } from './tap-ring.js';
 
 // Bit-perfect playback of library tracks on a device the back-end holds alone.
@@ -10,7 +11,6 @@ import { createTapRing, recordIntoTap, tapWindow, type TapRing } from './tap-rin
 // chains and pause/release cycles are arithmetic on that one number.
 
 export const RING_MS = 2000;
-const PUMP_INTERVAL_MS = 40;
 const POSITION_INTERVAL_MS = 250;
 const TAP_INTERVAL_MS = 33;
 const IDLE_RELEASE_MS = 15_000;
@@ -66,9 +66,7 @@ export class ExclusiveOutput {
   private segments: Segment[] = [];
   private current: CurrentSource | null = null;
   private prepared: ExclusiveTrackSource | null = null;
-  private decoder: Decoder | null = null;
-  private pendingChunk: Buffer | null = null;
-  private pumpTimer: NodeJS.Timeout | null = null;
+  private feed: RingFeed | null = null;
   private positionTimer: NodeJS.Timeout | null = null;
   private tapTimer: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
@@ -170,7 +168,7 @@ export class ExclusiveOutput {
     this.playing = false;
     this.pausedAtSec = this.positionAt(addon.stats().framesRendered);
     addon.stopDevice();
-    this.stopPump();
+    this.feed?.hold();
     this.sendState();
     this.armIdleRelease();
   }
@@ -188,7 +186,7 @@ export class ExclusiveOutput {
     // After a seek the ring may still be empty: the first data then starts the device.
     this.started = addon.stats().bufferedFrames > 0;
     if (this.started) addon.start();
-    this.resumePump();
+    this.feed?.release();
     this.startTimers();
     this.sendState();
   }
@@ -243,7 +241,14 @@ export class ExclusiveOutput {
       }
       this.openFormat = { ...request, deviceName: result.deviceName };
       this.framesWrittenTotal = 0;
-      this.tapRing = createTapRing(request.format, request.sampleRate, request.channels);
+      const tapRing = createTapRing(request.format, request.sampleRate, request.channels);
+      this.tapRing = tapRing;
+      this.feed = new RingFeed({
+        write: (bytes) => addon.write(bytes),
+        frameBytes: BYTES_PER_SAMPLE[request.format] * request.channels,
+        playing: () => this.playing,
+        taken: (bytes) => (this.framesWrittenTotal += recordIntoTap(tapRing, bytes, this.framesWrittenTotal)),
+      });
     } catch (error) {
       this.openFormat = null;
       this.current = null;
@@ -264,6 +269,7 @@ export class ExclusiveOutput {
     this.stopDecoder();
     this.closeDevice(this.addon);
     this.openFormat = null;
+    this.feed = null;
     this.stopTimers();
   }
 
@@ -285,10 +291,10 @@ export class ExclusiveOutput {
 
   private startDecoder(source: ExclusiveTrackSource, startSec: number, generation: number): void {
     const open = this.openFormat;
-    if (!open) return;
-    this.pendingChunk = null;
+    const feed = this.feed;
+    if (!open || !feed) return;
     const current = () => generation === this.generation;
-    this.decoder = spawnDecoder(source, startSec, open, {
+    feed.attach(spawnDecoder(source, startSec, open, {
       onData: (chunk) => {
         if (current()) this.acceptChunk(chunk);
       },
@@ -303,99 +309,24 @@ export class ExclusiveOutput {
         console.error(`[korvel] exclusive decode exited ${code} for ${source.path}\n${tail}`);
         this.deps.send({ type: 'error', trackId: source.trackId, message: `Decode failed (ffmpeg ${code}).` });
       },
-    });
+    }));
   }
 
   private stopDecoder(): void {
-    this.stopPump();
-    this.pendingChunk = null;
-    this.decoder?.kill();
-    this.decoder = null;
-  }
-
-  private frameBytes(): number {
-    const open = this.openFormat!;
-    return BYTES_PER_SAMPLE[open.format] * open.channels;
-  }
-
-  /**
-   * Writes the whole frames of `bytes` that the ring takes; answers the rest,
-   * and whether the ring refused whole frames (backpressure). Null when the
-   * device went away meanwhile: the bytes are dropped.
-   */
-  private writeFrames(bytes: Buffer): { rest: Buffer | null; full: boolean; taken: number } | null {
-    const addon = this.addon!;
-    const whole = bytes.length - (bytes.length % this.frameBytes());
-    let taken: number;
-    try {
-      taken = whole > 0 ? addon.write(bytes.subarray(0, whole)) : 0;
-    } catch {
-      return null;
-    }
-    if (taken > 0 && this.tapRing) this.framesWrittenTotal += recordIntoTap(this.tapRing, bytes.subarray(0, taken), this.framesWrittenTotal);
-    return { rest: taken < bytes.length ? bytes.subarray(taken) : null, full: taken < whole, taken };
+    this.feed?.stop();
   }
 
   private acceptChunk(chunk: Buffer): void {
-    if (!this.openFormat) return;
-    const written = this.writeFrames(this.pendingChunk ? Buffer.concat([this.pendingChunk, chunk]) : chunk);
-    if (!written) {
-      this.pendingChunk = null;
-      return;
-    }
-    this.pendingChunk = written.rest;
-    if (written.full) {
-      this.decoder?.pause();
-      this.startPump();
-    }
+    const taken = this.feed?.accept(chunk) ?? 0;
     // The device starts only once real data is in its ring: no pre-roll silence, no false underrun.
-    if (!this.started && this.playing && written.taken > 0) {
+    if (!this.started && this.playing && taken > 0) {
       this.started = true;
       this.addon!.start();
     }
   }
 
-  private startPump(): void {
-    if (this.pumpTimer) return;
-    this.pumpTimer = setInterval(() => this.pumpTick(), PUMP_INTERVAL_MS);
-    this.pumpTimer.unref();
-  }
-
-  private stopPump(): void {
-    if (this.pumpTimer) clearInterval(this.pumpTimer);
-    this.pumpTimer = null;
-  }
-
-  private resumePump(): void {
-    if (this.pendingChunk && this.pendingChunk.length >= this.frameBytes()) this.startPump();
-    else this.decoder?.resume();
-  }
-
-  private pumpTick(): void {
-    const pending = this.pendingChunk;
-    if (!pending || pending.length < this.frameBytes()) {
-      this.stopPump();
-      this.decoder?.resume();
-      return;
-    }
-    if (!this.playing) return;
-    const written = this.writeFrames(pending);
-    if (!written) {
-      this.pendingChunk = null;
-      this.stopPump();
-      return;
-    }
-    this.pendingChunk = written.rest;
-    if (!written.full) {
-      this.stopPump();
-      this.decoder?.resume();
-    }
-  }
-
   private onDecoderEnd(): void {
-    this.decoder = null;
-    // A trailing part of a frame can never be played.
-    if (this.pendingChunk && this.openFormat && this.pendingChunk.length < this.frameBytes()) this.pendingChunk = null;
+    this.feed?.decoderEnded();
     const open = this.openFormat;
     if (!open) return;
     const probe = this.probeDevice(open.deviceId);
@@ -449,7 +380,7 @@ export class ExclusiveOutput {
     if (this.positionTimer) clearInterval(this.positionTimer);
     if (this.tapTimer) clearInterval(this.tapTimer);
     this.positionTimer = this.tapTimer = null;
-    this.stopPump();
+    this.feed?.hold();
   }
 
   private sendState(): void {
@@ -489,7 +420,7 @@ export class ExclusiveOutput {
       this.deps.send({ type: 'boundary', trackId: atHead, positionSec: this.positionAt(stats.framesRendered), durationSec: first?.durationSec ?? null });
       return;
     }
-    if (stats.drained && this.eosSent && !this.endedEmitted && !this.pendingChunk) {
+    if (stats.drained && this.eosSent && !this.endedEmitted && !this.feed?.backlogged) {
       this.endedEmitted = true;
       this.playing = false;
       this.deps.send({ type: 'ended', trackId: current.source.trackId });
