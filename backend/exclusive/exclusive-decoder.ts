@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { appendTail, spawnFfmpegChild } from '../delivery/ffmpeg-runner.js';
-import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
+import { ffmpegFileArg, resolveFfmpegPath, SOXR_RESAMPLE_FILTER } from '../delivery/ffmpeg-location.js';
 import type { ExclusiveSampleFormat, ExclusiveTrackSource } from '../../shared/exclusive-format.js';
 
 // The FFmpeg decoder of exclusive output: raw interleaved PCM in exactly the
@@ -10,7 +10,6 @@ import type { ExclusiveSampleFormat, ExclusiveTrackSource } from '../../shared/e
 export const BYTES_PER_SAMPLE: Record<ExclusiveSampleFormat, number> = { s16: 2, s24: 3, s32: 4, f32: 4 };
 const FFMPEG_CODEC: Record<ExclusiveSampleFormat, string> = { s16: 'pcm_s16le', s24: 'pcm_s24le', s32: 'pcm_s32le', f32: 'pcm_f32le' };
 const RAW_FORMAT: Record<ExclusiveSampleFormat, string> = { s16: 's16le', s24: 's24le', s32: 's32le', f32: 'f32le' };
-const SOXR_FILTER = 'aresample=resampler=soxr:precision=28';
 const ERROR_TAIL_CHARS = 6000;
 
 export interface DecoderFormat {
@@ -26,7 +25,7 @@ export function needsResampling(source: Pick<ExclusiveTrackSource, 'dsd' | 'samp
 
 export function decoderArgs(source: Pick<ExclusiveTrackSource, 'path' | 'dsd' | 'sampleRate'>, startSec: number, open: DecoderFormat): string[] {
   const seek = startSec > 0.01 ? ['-ss', startSec.toFixed(3)] : [];
-  const resample = needsResampling(source, open.sampleRate) ? ['-af', SOXR_FILTER, '-ar', String(open.sampleRate)] : [];
+  const resample = needsResampling(source, open.sampleRate) ? ['-af', SOXR_RESAMPLE_FILTER, '-ar', String(open.sampleRate)] : [];
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error',
     ...seek,
