@@ -65,7 +65,7 @@ export function spawnDecoder(source: ExclusiveTrackSource, startSec: number, ope
   let tail = '';
   let startFailed = false;
   child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (piece: string) => (tail = appendTail(tail, piece, ERROR_TAIL_CHARS)));
+  child.stderr?.on('data', (text: string) => (tail = appendTail(tail, text, ERROR_TAIL_CHARS)));
   child.stdout?.on('data', (chunk: Buffer) => callbacks.onData(chunk));
   child.stdout?.on('end', () => {
     if (!startFailed) callbacks.onEnd();

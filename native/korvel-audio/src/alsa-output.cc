@@ -188,6 +188,7 @@ OpenResult AlsaOutput::open(const OpenRequest& request) {
   snd_pcm_hw_params_get_rate(hw.p, &rate, &dir);
   snd_pcm_uframes_t period = 0;
   snd_pcm_hw_params_get_period_size(hw.p, &period, &dir);
+  bool canPause = snd_pcm_hw_params_can_pause(hw.p) == 1;
   snd_pcm_prepare(p);
 
   {
@@ -199,8 +200,9 @@ OpenResult AlsaOutput::open(const OpenRequest& request) {
     frameBytes_ = static_cast<size_t>(format->bytes) * channels;
     periodFrames_ = std::max<size_t>(64, period ? period : rate / 100);
     ring_.reset(std::max<size_t>(1, static_cast<size_t>(rate) * request.ringMs / 1000), frameBytes_);
-    quit_ = running_ = lost_ = eos_ = dropPending_ = dry_ = false;
-    framesRendered_ = underruns_ = clearSeq_ = 0;
+    canPause_ = canPause;
+    quit_ = running_ = lost_ = eos_ = dropPending_ = pausePending_ = devicePaused_ = dry_ = false;
+    framesRendered_ = queued_ = underruns_ = clearSeq_ = 0;
   }
   thread_ = std::thread(&AlsaOutput::renderLoop, this);
   return {tokenOf(actualFormat), rate, channels, request.pcmName};
@@ -239,7 +241,9 @@ void AlsaOutput::stopDevice() {
   std::lock_guard<std::mutex> lock(mutex_);
   if (!pcm_ || !running_) return;
   running_ = false;
-  dropPending_ = true;
+  // A device that can pause keeps what it holds, so nothing handed to it is lost.
+  if (canPause_) pausePending_ = true;
+  else dropPending_ = true;
   wake_.notify_all();
 }
 
@@ -249,6 +253,7 @@ void AlsaOutput::clear() {
   ring_.clear();
   clearSeq_ += 1;
   dropPending_ = true;
+  wake_.notify_all();
 }
 
 void AlsaOutput::setEos(bool eos) {
@@ -268,7 +273,7 @@ RenderStats AlsaOutput::stats() {
   std::lock_guard<std::mutex> lock(mutex_);
   if (!pcm_) return {0, false, true, 0, 0};
   uint64_t buffered = ring_.usedFrames();
-  return {framesRendered_, running_ && !lost_, buffered == 0, underruns_, buffered};
+  return {framesRendered_ - queued_, running_ && !lost_, buffered == 0 && queued_ == 0, underruns_, buffered};
 }
 
 void AlsaOutput::paceTo(uint64_t framesSinceAnchor) {
@@ -308,19 +313,46 @@ bool AlsaOutput::handOver(const uint8_t* data, size_t frames, uint64_t clearSeq)
   return true;
 }
 
+// Called with the lock held. Frames dropped from the device's buffer were never heard: the
+// counter goes back by them, so the next frame rendered is the next one counted.
+void AlsaOutput::applyPendingStop() {
+  if (pausePending_ && !dropPending_) {
+    pausePending_ = false;
+    if (snd_pcm_state(pcm_) != SND_PCM_STATE_RUNNING) return;
+    if (snd_pcm_pause(pcm_, 1) == 0) {
+      devicePaused_ = true;
+      return;
+    }
+    dropPending_ = true;
+  }
+  if (!dropPending_) return;
+  dropPending_ = pausePending_ = devicePaused_ = false;
+  snd_pcm_drop(pcm_);
+  snd_pcm_prepare(pcm_);
+  framesRendered_ -= queued_;
+  queued_ = 0;
+}
+
+// Called with the lock held: how much of what was handed over the device still holds.
+void AlsaOutput::refreshQueued() {
+  snd_pcm_sframes_t delay = 0;
+  if (snd_pcm_delay(pcm_, &delay) < 0 || delay < 0) delay = 0;
+  queued_ = std::min<uint64_t>(static_cast<uint64_t>(delay), framesRendered_);
+}
+
 void AlsaOutput::renderLoop() {
   pthread_setname_np(pthread_self(), "korvel-render");
   std::vector<uint8_t> chunk(periodFrames_ * frameBytes_);
   std::unique_lock<std::mutex> lock(mutex_);
   while (!quit_) {
-    if (dropPending_) {
-      dropPending_ = false;
-      snd_pcm_drop(pcm_);
-      snd_pcm_prepare(pcm_);
-    }
+    applyPendingStop();
     if (!running_ || lost_) {
       wake_.wait(lock);
       continue;
+    }
+    if (devicePaused_) {
+      devicePaused_ = false;
+      if (snd_pcm_pause(pcm_, 0) < 0) snd_pcm_prepare(pcm_);
     }
     size_t frames = ring_.peek(chunk.data(), periodFrames_);
     if (frames == 0) {
@@ -328,6 +360,7 @@ void AlsaOutput::renderLoop() {
       if (!eos_ && !dry_) underruns_ += 1;
       dry_ = true;
       wake_.wait_for(lock, std::chrono::milliseconds(5));
+      refreshQueued();
       if (paced_) {
         anchorFrames_ = framesRendered_;
         anchorTime_ = std::chrono::steady_clock::now();
@@ -344,6 +377,8 @@ void AlsaOutput::renderLoop() {
     if (!alive) {
       lost_ = true;
       running_ = false;
+    } else {
+      refreshQueued();
     }
   }
 }

@@ -86,6 +86,8 @@ class AlsaOutput {
   void renderLoop();
   bool handOver(const uint8_t* data, size_t frames, uint64_t clearSeq);
   void paceTo(uint64_t framesSinceAnchor);
+  void applyPendingStop();
+  void refreshQueued();
 
   snd_pcm_t* pcm_ = nullptr;
   std::string openName_;
@@ -103,9 +105,13 @@ class AlsaOutput {
   bool lost_ = false;
   bool eos_ = false;
   bool dropPending_ = false;
+  bool canPause_ = false;
+  bool pausePending_ = false;
+  bool devicePaused_ = false;
   bool dry_ = false;
   uint64_t clearSeq_ = 0;
-  uint64_t framesRendered_ = 0;
+  uint64_t framesRendered_ = 0;  // handed to the device
+  uint64_t queued_ = 0;          // of those, still in the device's own buffer
   uint64_t underruns_ = 0;
   uint64_t anchorFrames_ = 0;
   std::chrono::steady_clock::time_point anchorTime_;
