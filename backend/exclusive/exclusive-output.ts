@@ -251,6 +251,7 @@ export class ExclusiveOutput {
       });
     } catch (error) {
       this.openFormat = null;
+      this.feed = null;
       this.current = null;
       throw error;
     }
