@@ -146,7 +146,11 @@ DeviceProbe probeAlsaDevice(const std::string& pcmName) {
   snd_pcm_hw_params_set_access(pcm.get(), hw.p, SND_PCM_ACCESS_RW_INTERLEAVED);
   unsigned channels = 2;
   if (snd_pcm_hw_params_test_channels(pcm.get(), hw.p, 2) < 0) snd_pcm_hw_params_get_channels_max(hw.p, &channels);
-  DeviceProbe probe{pcmName, {}};
+  // A card's device goes by its card and device names; a configured PCM by its own name.
+  std::string name = pcmName;
+  for (const DeviceInfo& device : listAlsaDevices())
+    if (device.pcmName == pcmName) name = device.displayName;
+  DeviceProbe probe{name, {}};
   for (const auto& f : kFormats) {
     if (snd_pcm_hw_params_test_format(pcm.get(), hw.p, f.alsa) < 0) continue;
     for (unsigned rate : kProbeRates)
