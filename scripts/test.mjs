@@ -1,7 +1,8 @@
-// `npm test`: install what the tests need (system Chromium and FFmpeg when
-// running as root on Debian, npm packages), build the exclusive-output module and the rest, type-check the back-end,
-// the pages and the tests (the bridge contract's compile-time checks among
-// them), then run the unit, Node and browser tests.
+// `npm test`: install what the tests need (system Chromium, FFmpeg and the
+// exclusive-output module's compiler and ALSA headers when running as root on
+// Debian, npm packages), build the module, the back-end and the pages,
+// type-check the back-end, the pages and the tests (the bridge contract's
+// compile-time checks among them), then run the unit, Node and browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
