@@ -41,6 +41,11 @@ function switchesOf(status: string): number {
   return count('voluntary_ctxt_switches') + count('nonvoluntary_ctxt_switches');
 }
 
+/** CPU seconds of one process so far; null once it is gone. */
+export function cpuSecondsOf(pid: number): number | null {
+  return readProcess(pid)?.cpuSeconds ?? null;
+}
+
 /** The threads of a process with their names and CPU seconds so far. */
 export function threadsOf(pid: number): ThreadInfo[] {
   let tids: string[];

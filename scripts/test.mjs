@@ -1,19 +1,23 @@
-// `npm test`: install what the tests need (system Chromium and FFmpeg when
-// running as root on Debian, npm packages), build, type-check the back-end,
-// the pages and the tests (the bridge contract's compile-time checks among
-// them), then run the unit, Node and browser tests.
+// `npm test`: install what the tests need (system Chromium, FFmpeg and the
+// exclusive-output module's compiler and ALSA headers when running as root on
+// Debian, npm packages), build the module, the back-end and the pages,
+// type-check the back-end, the pages and the tests (the bridge contract's
+// compile-time checks among them), then run the unit, Node and browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildNativeModule } from './build-native.mjs';
 import { build, installPackages, run, runOrExit } from './setup.mjs';
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 function installSystemPackages() {
-  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg'], ['dbus-daemon', 'dbus-daemon']]
+  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg'], ['dbus-daemon', 'dbus-daemon'], ['g++', 'build-essential'], ['make', 'build-essential'], ['python3', 'python3']]
     .filter(([command]) => !has(command))
     .map(([, pkg]) => pkg);
+  // The exclusive-output module is built against ALSA's headers.
+  if (process.platform === 'linux' && !fs.existsSync('/usr/include/alsa/asoundlib.h')) missing.push('libasound2-dev');
   const packages = [...new Set(missing)];
   if (packages.length === 0) return;
   if (process.getuid?.() !== 0 || !fs.existsSync('/usr/bin/apt-get')) {
@@ -28,6 +32,8 @@ function installSystemPackages() {
 
 installSystemPackages();
 installPackages();
+// `npm ci` builds it too; this covers an install that skipped it or sources changed since.
+buildNativeModule();
 build();
 console.log('[korvel] type-checking…');
 runOrExit('npm', ['run', '--silent', 'typecheck']);

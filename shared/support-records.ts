@@ -36,6 +36,8 @@ export interface SupportDiagnostics<TLibraryStats = unknown> {
   recoveryEvents: RecoveryEvent[];
   /** False when the user's keys last only for this session (no keyring). */
   credentialsPersistent: boolean;
+  /** Whether the exclusive-output module loaded, and why not. */
+  exclusiveOutput: { available: boolean; unavailableReason: string | null };
 }
 
 /** The stores a support backup holds, in the order they are copied and restored. */

@@ -17,6 +17,7 @@ import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { PageActivity } from './page-activity.js';
 import type { StationSync } from '../remote/station-sync.js';
+import type { ExclusiveService } from '../exclusive/exclusive-service.js';
 import type { StartupConfig } from './startup-config.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
@@ -84,6 +85,8 @@ export interface AppContext {
   tray: ShellTray | null;
   /** The LAN station, kept in step with the settings. */
   station: StationSync | null;
+  /** Exclusive output's service; its output itself is made on first use. */
+  exclusive: ExclusiveService | null;
 }
 
 export function mainPageConnections(ctx: AppContext): BridgeConnection[] {

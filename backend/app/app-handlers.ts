@@ -102,6 +102,10 @@ export function appHandlers(ctx: AppContext) {
         settingsRecoveryEvents: () => ctx.settings?.recoveryEvents ?? [],
         libraryRecoveryEvents: () => [...(ctx.library?.recoveryEvents ?? []), ...(ctx.outbox?.recoveryEvents ?? []), ...(ctx.podcasts?.recoveryEvents ?? [])],
         credentialsPersistent: () => ctx.credentials.persistent,
+        exclusiveOutput: () => {
+          const output = ctx.exclusive?.output();
+          return { available: output?.available ?? false, unavailableReason: output ? output.unavailableReason : 'exclusive output is not set up' };
+        },
       }),
     'radio-brain:status': () =>
       ctx.station?.status() ?? {

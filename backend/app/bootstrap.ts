@@ -51,6 +51,8 @@ import { remoteNowPlaying } from '../remote/remote-now.js';
 import { createStationSync } from '../remote/station-sync.js';
 import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
 import { prepareStartupSplash } from './splash-window.js';
+import { createExclusiveService } from '../exclusive/exclusive-service.js';
+import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
 export interface BootstrapHooks {
@@ -147,11 +149,17 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });
   ctx.registry.plug(tabHandlers(() => requireLibrary(ctx), tabWindows));
+  ctx.exclusive = createExclusiveService({
+    sendToMain: (channel, payload) => void sendToMainWindow(ctx, channel, payload),
+    getTrack: (id) => requireLibrary(ctx).getTrack(id),
+    deviceId: () => ctx.settings?.get().bitPerfectExclusiveDeviceId ?? null,
+  });
+  ctx.registry.plug(exclusiveHandlers(ctx.exclusive));
   ctx.registry.plug(
     settingsHandlers(() => ctx.settings!, {
       syncLibraryWatcher: () => syncLibraryWatcher(ctx),
       syncVidirEruze: () => void syncStation(ctx),
-      stopExclusiveOutput: () => undefined,
+      stopExclusiveOutput: () => ctx.exclusive?.existing()?.stop(),
     }),
   );
   return projector;

@@ -79,6 +79,7 @@ export async function startKorVel(): Promise<void> {
     shellPlaybackSubscribers: new Set(),
     tray: null,
     station: null,
+    exclusive: null,
   };
   let bootstrapped = false;
 
@@ -122,6 +123,7 @@ export async function startKorVel(): Promise<void> {
         ['closing the library', () => ctx.library?.close()],
         ['writing the settings', () => ctx.settings?.flushSync()],
         ['stopping the watcher', () => ctx.watcher?.stop()],
+        ['releasing the exclusive output', () => ctx.exclusive?.existing()?.dispose()],
         ['removing the tray icon', () => void ctx.tray?.destroy()],
       ] as const) {
         try {

@@ -21,8 +21,11 @@ export function isDsdPath(filePath: string): boolean {
   return ext === '.dsf' || ext === '.dff';
 }
 
+/** The one resampler KorVel lets FFmpeg use: SoX, at its highest precision. */
+export const SOXR_RESAMPLE_FILTER = 'aresample=resampler=soxr:precision=28';
+
 // DSD becomes PCM at 88.2 kHz through the SoX resampler wherever we decode it.
-export const DSD_RESAMPLE_ARGS: readonly string[] = ['-af', 'aresample=resampler=soxr:precision=28', '-ar', '88200'];
+export const DSD_RESAMPLE_ARGS: readonly string[] = ['-af', SOXR_RESAMPLE_FILTER, '-ar', '88200'];
 
 // An explicit file: prefix so that a file name can never be taken for an
 // option or for another FFmpeg protocol (concat:, http:, pipe: ...).

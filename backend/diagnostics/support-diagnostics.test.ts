@@ -21,6 +21,7 @@ describe('buildSupportDiagnostics', () => {
       settingsRecoveryEvents: () => [recovery('settings', 'Unexpected end of JSON input')],
       libraryRecoveryEvents: () => [recovery('library', 'file is not a database')],
       credentialsPersistent: () => false,
+      exclusiveOutput: () => ({ available: false, unavailableReason: 'the module failed to build: alsa/asoundlib.h: No such file or directory' }),
     });
     expect(record).toMatchObject({
       appVersion: '2.1.0',
@@ -35,6 +36,7 @@ describe('buildSupportDiagnostics', () => {
       libraryStats: { tracks: 12 },
       lastfmOutbox: { pending: 2, oldestCreatedAt: 5, lastError: 'HTTP 500 for ?method=track.scrobble&sk=[masked]' },
       credentialsPersistent: false,
+      exclusiveOutput: { available: false, unavailableReason: 'the module failed to build: alsa/asoundlib.h: No such file or directory' },
     });
     expect(record.recoveryEvents.map((e) => e.store)).toEqual(['settings', 'library']);
     expect(typeof record.generatedAt).toBe('number');

@@ -17,6 +17,7 @@ export interface SupportDiagnosticsDeps<TLibraryStats> {
   settingsRecoveryEvents(): readonly RecoveryEvent[];
   libraryRecoveryEvents(): readonly RecoveryEvent[];
   credentialsPersistent(): boolean;
+  exclusiveOutput(): SupportDiagnostics['exclusiveOutput'];
 }
 
 export async function buildSupportDiagnostics<TLibraryStats>(
@@ -38,6 +39,7 @@ export async function buildSupportDiagnostics<TLibraryStats>(
     lastfmOutbox,
     recoveryEvents: [...deps.settingsRecoveryEvents(), ...deps.libraryRecoveryEvents()],
     credentialsPersistent: deps.credentialsPersistent(),
+    exclusiveOutput: deps.exclusiveOutput(),
   };
   // Outbox errors and parse errors quote what they failed on, which can be a key.
   return maskDiagnosticSecrets(record);

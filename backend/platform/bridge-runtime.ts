@@ -2,6 +2,7 @@
 // script. It is plain ES2017 so it runs before (and independently of) the
 // page's own bundle. The window ticket is read from the address once, at
 // start, before the page's router can rewrite it.
+import { BINARY_FRAME_DECODER_SOURCE } from './binary-frames.js';
 
 /** The query parameter of a page address that names its window. */
 export const WINDOW_TICKET_PARAM = 'korvel-window';
@@ -12,6 +13,7 @@ export const SOCKET_TICKET_PARAM = 'w';
 const RUNTIME_SOURCE = String.raw`(function () {
   'use strict';
   if (window.__korvelBridge) return;
+  ${BINARY_FRAME_DECODER_SOURCE}
   var ticket = new URLSearchParams(location.search).get('${WINDOW_TICKET_PARAM}') || '';
   var address = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?${SOCKET_TICKET_PARAM}=' + encodeURIComponent(ticket);
   var socket = null;
@@ -40,11 +42,15 @@ const RUNTIME_SOURCE = String.raw`(function () {
   }
 
   function onMessage(event) {
-    var message;
-    try {
-      message = JSON.parse(event.data);
-    } catch (error) {
-      return;
+    var message = null;
+    if (typeof event.data !== 'string') {
+      message = decodeBinaryFrame(event.data);
+    } else {
+      try {
+        message = JSON.parse(event.data);
+      } catch (error) {
+        return;
+      }
     }
     if (!message) return;
     if (message.type === 'event') {
@@ -76,6 +82,7 @@ const RUNTIME_SOURCE = String.raw`(function () {
 
   function connect() {
     socket = new WebSocket(address);
+    socket.binaryType = 'arraybuffer';
     socket.onopen = function () {
       isOpen = true;
       retries = 0;

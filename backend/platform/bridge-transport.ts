@@ -1,11 +1,13 @@
 import type { WebSocket, RawData } from 'ws';
 import { errorMessage } from '../../shared/text-helpers.js';
+import { encodeBinaryEvent } from './binary-frames.js';
 
 // One WebSocket per page, carrying JSON messages:
 //   page → back-end   {type:'request', id, channel, args}   {type:'notice', channel, args}
 //   back-end → page   {type:'answer', id, ok:true, value}    {type:'answer', id, ok:false, error}
 //                     {type:'event', channel, payload}
-// Binary frames are reserved for large payloads and not handled yet.
+// An event whose payload holds typed arrays goes as one binary frame instead
+// (binary-frames.ts). Binary frames from a page are not read.
 
 export type RequestHandler = (channel: string, args: unknown[]) => Promise<unknown>;
 export type NoticeHandler = (channel: string, args: unknown[]) => void;
@@ -17,7 +19,7 @@ export interface BridgeConnection {
   windowId: string;
   onRequest(handler: RequestHandler): void;
   onNotice(handler: NoticeHandler): void;
-  /** Pushes an event to this page; dropped when the socket is no longer open. */
+  /** Pushes an event to this page (binary when its payload holds typed arrays); dropped when the socket is no longer open. */
   send(channel: string, payload: unknown): void;
   onClose(callback: () => void): void;
   /** Drops the socket; the page reconnects on its own. */
@@ -90,7 +92,11 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
     onNotice: (handler) => {
       noticeHandler = handler;
     },
-    send: (channel, payload) => post({ type: 'event', channel, payload }),
+    send: (channel, payload) => {
+      const frame = encodeBinaryEvent(channel, payload);
+      if (!frame) post({ type: 'event', channel, payload });
+      else if (socket.readyState === socket.OPEN) socket.send(frame, { binary: true });
+    },
     onClose: (callback) => {
       socket.on('close', () => callback());
     },

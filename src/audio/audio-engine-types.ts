@@ -1,5 +1,6 @@
 // Public shape of the UI's audio engine. The player store, the exclusive bridge and the screens
 // depend on this file only, so a fake engine can stand in for `AudioEngine` in their tests.
+import type { NegotiatedFormat } from '../../shared/exclusive-format.js';
 
 /** The record every listener receives; a new record after every change. */
 export interface AudioEngineState {
@@ -19,20 +20,7 @@ export interface AudioEngineState {
 export type AudioEngineListener = (state: AudioEngineState) => void;
 
 /** Format of an exclusive stream as the back-end negotiated it. */
-export interface NegotiatedFormat {
-  format: 's16' | 's24' | 's32' | 'f32';
-  sampleRate: number;
-  channels: number;
-  sourceSampleRate: number | null;
-  sourceBitDepth: number | null;
-  bitPerfect: boolean;
-  resampled: boolean;
-  depthPreserved: boolean;
-  upmixed: boolean;
-  channelsUnknown: boolean;
-  dsd: boolean;
-  deviceName?: string;
-}
+export type { NegotiatedFormat };
 
 /** Exclusive output's transport, installed by the exclusive bridge. */
 export interface ExternalTransport {

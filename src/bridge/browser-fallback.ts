@@ -139,6 +139,7 @@ function supportDiagnostics() {
     appVersion: KORVEL_VERSION, platform: 'browser', shellVersion: 'unknown',
     userDataPath: '', diagnosticsPath: '', diagnosticEventsPath: '', latestCrashPath: '', crashDumpsPath: '', settingsPath: '', libraryPath: '',
     generatedAt: Date.now(), libraryStats: emptyStats(), lastfmOutbox: noOutbox(), recoveryEvents: [], credentialsPersistent: false,
+    exclusiveOutput: { available: false, unavailableReason: 'exclusive output needs the desktop application' },
   };
 }
 

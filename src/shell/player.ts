@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { AudioEngine } from '../audio/audio-engine.js';
-import type { PlayerShell } from '../player/player-bridge.js';
+import type { ExclusiveBridgeHandle, PlayerShell } from '../player/player-bridge.js';
 import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { BridgeWindow } from '../bridge/window-api.js';
@@ -14,7 +14,19 @@ import { recordVisualMemoryLove, recordVisualMemoryPlay, recordVisualMemorySkip 
 
 // The main window's one audio engine and player store, and the shell services the store calls.
 
-const EXCLUSIVE_UNAVAILABLE = 'Exclusive output is not available in this build of KorVel.';
+const EXCLUSIVE_UNAVAILABLE = 'This system has no exclusive output for KorVel, so it plays through the shared output.';
+
+/** The exclusive bridge, loaded on demand; a refused switch-on tells the user why. */
+async function loadExclusiveBridge(): Promise<ExclusiveBridgeHandle> {
+  const { exclusiveBridge } = await import('../audio/exclusive-bridge.js');
+  return {
+    async setEnabled(engine, on) {
+      const enabled = await exclusiveBridge.setEnabled(engine, on);
+      if (on && !enabled) pushToast({ tone: 'warn', title: 'Exclusive output unavailable', detail: EXCLUSIVE_UNAVAILABLE });
+      return enabled;
+    },
+  };
+}
 
 const shell: PlayerShell = {
   notifyPlayback: (snapshot) => windowControls.notifyPlayback(snapshot),
@@ -26,10 +38,7 @@ const shell: PlayerShell = {
   recordVisualMemoryLove,
   recordVisualMemorySkip,
   lookFromSeedCode,
-  loadExclusiveBridge() {
-    pushToast({ tone: 'warn', title: 'Exclusive output unavailable', detail: EXCLUSIVE_UNAVAILABLE });
-    return Promise.reject(new Error(EXCLUSIVE_UNAVAILABLE));
-  },
+  loadExclusiveBridge,
 };
 
 export const audioEngine = new AudioEngine();

@@ -36,6 +36,13 @@ export function installSmokeHooks(location: Location = window.location): void {
       audioEngine.getFreqData(bins);
       return bins.reduce((sum, value) => sum + value, 0);
     },
+    /** The loudest bin of the smoothed spectrum, and its level. */
+    analyserPeak() {
+      const bins = new Uint8Array(audioEngine.frequencyBinCount);
+      audioEngine.getFreqData(bins);
+      const level = Math.max(...bins);
+      return { bin: bins.indexOf(level), level };
+    },
     engineCurrentTime: () => audioEngine.getState().currentTime,
     exclusiveInfo: () => audioEngine.getExclusiveInfo(),
   };

@@ -6,7 +6,7 @@ const shared = { active: false, negotiated: null, fallbackReason: null };
 const base: SignalInput = { trackRate: 44100, engineRate: 48000, fallback: null, exclusive: shared, modeLabel: 'ALSA Direct', lossless: true };
 const negotiated = (bitPerfect: boolean): NegotiatedFormat => ({
   format: 's24', sampleRate: 96000, channels: 2, sourceSampleRate: 96000, sourceBitDepth: 24, bitPerfect,
-  resampled: false, depthPreserved: true, upmixed: false, channelsUnknown: false, dsd: false, deviceName: 'DAC',
+  resampled: false, depthPreserved: true, upmixed: false, channelsUnknown: false, dsd: false, lossless: true, deviceName: 'DAC',
 });
 
 describe('signalPath', () => {
