@@ -7,7 +7,7 @@ const track = (id: number, title: string) => ({ id, title, artist: '', album: ''
 describe('Quick Play rows', () => {
   it('offers only the views this build has, then the commands, then the tracks', () => {
     const rows = buildQuickPlayRows('', (id) => id === 'library' || id === 'settings', [track(3, 'Tide')]);
-    expect(rows.map((row) => row.id)).toEqual(['view:library', 'view:settings', 'command:scan-library', 'command:toggle-eq', 'track:3']);
+    expect(rows.map((row) => row.id)).toEqual(['view:library', 'view:settings', 'command:scan-library', 'command:toggle-eq', 'command:compact-deck', 'track:3']);
     expect(rows.at(-1)).toMatchObject({ subtitle: 'Unknown Artist / Unknown Album', detail: '1:15' });
   });
 

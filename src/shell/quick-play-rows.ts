@@ -5,7 +5,7 @@ import { quickPlayMatches } from '../../shared/quick-play-rank.js';
 
 export const QUICK_PLAY_MAX_ROWS = 48;
 
-export type QuickPlayCommand = 'scan-library' | 'toggle-eq';
+export type QuickPlayCommand = 'scan-library' | 'toggle-eq' | 'compact-deck';
 
 export type QuickPlayRow =
   | { kind: 'view'; id: string; title: string; subtitle: string; detail: string; view: string }
@@ -34,6 +34,7 @@ export const QUICK_PLAY_VIEWS: ReadonlyArray<{ id: string; title: string; subtit
 export const QUICK_PLAY_COMMANDS: ReadonlyArray<{ id: QuickPlayCommand; title: string; subtitle: string }> = [
   { id: 'scan-library', title: 'Scan Library', subtitle: 'Run a scan on configured music roots' },
   { id: 'toggle-eq', title: 'Toggle Equalizer', subtitle: 'Show or hide the 10-band EQ' },
+  { id: 'compact-deck', title: 'Compact Deck', subtitle: 'Turn the window into a small deck player (Ctrl+M)' },
 ];
 
 /** "m:ss", with hours in front from one hour on; "0:00" for a bad or negative value. */

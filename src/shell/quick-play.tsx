@@ -88,6 +88,9 @@ export function QuickPlayPalette() {
     } else if (row.kind === 'command' && row.command === 'toggle-eq') {
       store.toggleEq();
       setStatus('Toggled equalizer.');
+    } else if (row.kind === 'command' && row.command === 'compact-deck') {
+      store.setCompactMode(true);
+      close();
     } else if (row.kind === 'command') {
       setStatus('Scanning configured library roots...');
       void windowApi.scanLibrary().finally(() => setStatus('Library scan started.'));
