@@ -67,7 +67,7 @@ export function WindowshadeDeck(props: DeckSkinProps) {
             >
               PIN
             </button>
-            <button type="button" className="deck-key deck-key--small" title="Full library" onClick={props.onExitDeck}>FULL</button>
+            <button type="button" className="deck-key deck-key--small" title="Full library" aria-label="Full library" onClick={props.onExitDeck}>FULL</button>
             <button type="button" className="deck-key deck-key--small deck-key--close" title="Close" aria-label="Close" onClick={props.onClose}>x</button>
           </span>
         </div>
