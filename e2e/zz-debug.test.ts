@@ -1,13 +1,24 @@
 import { it } from 'vitest';
 import { openDeckWindow } from './support/deck-window.js';
-it('debug', async () => {
-  const deck = await openDeckWindow();
+const SKINS = ['bento', 'winamp-classic', 'winamp-industrial', 'record-player', 'jukebox', 'cassette', 'discman', 'retro-tv'];
+it('shots', async () => {
+  const deck = await openDeckWindow({ tracks: [{ title: 'Blue Horizon Over The Long Bridge', artist: 'Band of Lanterns', album: 'Night Roads', trackNo: 13, seconds: 30 }], coverFor: [13] });
   const p = deck.page;
-  await p.keyboard.press('Control+m');
-  await p.waitForSelector('[data-korvel-compact-deck-root]');
-  await p.waitForTimeout(800);
-  console.log(await deck.windowSize(), await p.evaluate(() => [innerWidth, innerHeight]));
-  console.log(await p.locator('button[aria-label="Full library"]').evaluate((b) => JSON.stringify(b.getBoundingClientRect())));
-  await p.screenshot({ path: '/tmp/deck-shade.png' });
+  for (const withTrack of [false, true]) {
+    if (withTrack) {
+      await p.locator('[data-korvel-track-row]').first().dblclick();
+      await p.waitForTimeout(3000);
+    }
+    for (const skin of SKINS) {
+      await p.evaluate((id) => { localStorage.setItem('korvel:deck:skin', id); localStorage.setItem('korvel:deck:skinSchema', '2'); }, skin);
+      await p.keyboard.press('Control+m');
+      await p.waitForSelector('[data-korvel-compact-deck-root]');
+      await p.waitForTimeout(900);
+      await p.screenshot({ path: `/tmp/deck-${skin}-${withTrack ? 'track' : 'empty'}.png` });
+      await p.getByRole('button', { name: 'Full library' }).first().click();
+      await p.waitForSelector('.kv-chrome');
+    }
+  }
+  console.log(deck.pageErrors);
   await deck.close();
-}, 120000);
+}, 200000);
