@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { SeekSlider } from '../transport/seek-slider.js';
 import { VolumeSlider } from '../transport/volume-slider.js';
 import type { DeckSkinProps } from './deck-props.js';
@@ -108,11 +108,12 @@ export function DeckVolume({ props, width }: { props: DeckSkinProps; width: numb
   return <VolumeSlider className="deck-volume no-drag" value={props.volume} onChange={props.onSetVolume} width={width} showLabel={false} compact title="Volume" />;
 }
 
-/** True when there is an address to load a cover from. */
-export const hasArt = (props: DeckSkinProps): props is DeckSkinProps & { artUrl: string } => Boolean(props.artUrl);
-
-export function CoverImage({ props, className }: { props: DeckSkinProps & { artUrl: string }; className?: string }) {
-  return <img className={`deck-cover ${className ?? ''}`} src={props.artUrl} alt={props.track?.album ?? ''} draggable={false} />;
+/** The cover, or the skin's own face without one: no address, or an address that gives no image. */
+export function DeckCover({ props, fallback, className }: { props: DeckSkinProps; fallback: ReactNode; className?: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = props.artUrl;
+  if (!url || failedUrl === url) return <>{fallback}</>;
+  return <img className={`deck-cover ${className ?? ''}`} src={url} alt={props.track?.album ?? ''} draggable={false} onError={() => setFailedUrl(url)} />;
 }
 
 /**

@@ -113,12 +113,23 @@ export async function composeDeckPolaroid(capture: string, meta: DeckSnapshotMet
 
 let busy = false;
 
+/** The window as painted, with the toast stack hidden for the moment of the capture. */
+async function captureDeck(): Promise<string | null> {
+  const root = document.documentElement;
+  root.setAttribute('data-korvel-deck-capturing', '');
+  try {
+    return await windowApi.captureDeckSnapshotPng();
+  } finally {
+    root.removeAttribute('data-korvel-deck-capturing');
+  }
+}
+
 /** True when a polaroid was made (saved or not); false when refused, unavailable or failed. Never rejects. */
 export async function snapshotDeck(meta: DeckSnapshotMeta): Promise<boolean> {
   if (busy) return false;
   busy = true;
   try {
-    const capture = await windowApi.captureDeckSnapshotPng();
+    const capture = await captureDeck();
     if (!capture) {
       pushToast({ tone: 'warn', title: 'Snapshot unavailable', detail: 'Deck capture needs the desktop app.' });
       return false;

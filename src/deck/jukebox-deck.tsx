@@ -3,7 +3,7 @@ import { BrandLogo } from '../shell/brand-logo.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { jukeboxArmValue, jukeboxKeyIndex, trackProgress, twoDigitTrackNo } from './deck-rules.js';
-import { ARROW_GLYPHS, CoverImage, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, hasArt, OBJECT_SKIN_TITLES, rootClass, TransportKeys } from './deck-parts.js';
+import { ARROW_GLYPHS, DeckCover, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, OBJECT_SKIN_TITLES, rootClass, TransportKeys } from './deck-parts.js';
 
 // The jukebox: a wooden arch with chrome, bubble tubes and a 45 in a glass chamber.
 
@@ -80,7 +80,7 @@ function Chamber({ props }: { props: DeckSkinProps }) {
       ) : (
         <>
           <span className="jb-45 deck-spins">
-            <span className="jb-45__label">{hasArt(props) ? <CoverImage props={props} /> : '45'}</span>
+            <span className="jb-45__label"><DeckCover props={props} fallback="45" /></span>
             <span className="jb-45__hole" />
           </span>
           <JukeboxTonearm value={armValue} />

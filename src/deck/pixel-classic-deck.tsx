@@ -3,7 +3,7 @@ import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { pixelStatusLine, repeatTarget, shuffleTarget } from './deck-rules.js';
 import type { DeckSkinId } from './deck-skins.js';
-import { CoverImage, DeckSeek, DeckVisualizer, DeckVolume, DeckWindowGroup, hasArt, rootClass, TransportKeys } from './deck-parts.js';
+import { DeckCover, DeckSeek, DeckVisualizer, DeckVolume, DeckWindowGroup, rootClass, TransportKeys } from './deck-parts.js';
 
 // The pixel deck: a classic skinnable player's main window at twice its size, in grey metal or
 // in dark industrial steel.
@@ -58,7 +58,7 @@ export function PixelClassicDeck(props: DeckSkinProps & { currentSkin: DeckSkinI
         </div>
       </section>
       <section className="px-bank">
-        <span className="px-art">{hasArt(props) ? <CoverImage props={props} /> : 'KV'}</span>
+        <span className="px-art"><DeckCover props={props} fallback="KV" /></span>
         <span className="px-status">
           <span>{industrial ? 'RACK' : 'MAIN'}</span>
           <span title={track?.album}>{(track?.album || 'No album').toUpperCase()}</span>

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { DECK_MODE_LABELS, shuffleTarget, trackProgress, twoDigitTrackNo } from './deck-rules.js';
-import { CoverImage, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, hasArt, rootClass, TransportKeys } from './deck-parts.js';
+import { DeckCover, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, rootClass, TransportKeys } from './deck-parts.js';
 import { BrandLogo } from '../shell/brand-logo.js';
 
 // The portable CD player: a brushed lid with a disc in its well and a segment display.
@@ -53,14 +53,15 @@ function Disc({ props }: { props: DeckSkinProps }) {
       <span className="cd-disc deck-spins">
         {props.vizExpanded ? null : (
           <span className="cd-print">
-            {hasArt(props) ? (
-              <CoverImage props={props} />
-            ) : (
-              <span className="cd-noart">
-                <small>KORVEL</small>
-                <strong>CD</strong>
-              </span>
-            )}
+            <DeckCover
+              props={props}
+              fallback={
+                <span className="cd-noart">
+                  <small>KORVEL</small>
+                  <strong>CD</strong>
+                </span>
+              }
+            />
           </span>
         )}
         <span className="cd-rainbow" />

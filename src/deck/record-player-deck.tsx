@@ -2,7 +2,7 @@ import { BrandLogo } from '../shell/brand-logo.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { recordArmAngle, trackProgress } from './deck-rules.js';
-import { ARROW_GLYPHS, CoverImage, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, hasArt, OBJECT_SKIN_TITLES, rootClass, TransportKeys } from './deck-parts.js';
+import { ARROW_GLYPHS, DeckCover, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, OBJECT_SKIN_TITLES, rootClass, TransportKeys } from './deck-parts.js';
 
 // The record player: a turntable on a brushed plinth whose tonearm travels with the track.
 
@@ -67,7 +67,7 @@ function Tonearm({ angle, playing }: { angle: string; playing: boolean }) {
 }
 
 function Platter({ props }: { props: DeckSkinProps }) {
-  const label = props.vizExpanded ? null : hasArt(props) ? <CoverImage props={props} /> : <span>{props.track ? '♪' : '—'}</span>;
+  const label = props.vizExpanded ? null : <DeckCover props={props} fallback={<span>{props.track ? '♪' : '—'}</span>} />;
   return (
     <DeckViewButton props={props} title={props.vizExpanded ? 'Show album label' : 'Show visualizer'} className="rp-platter">
       <span className="rp-platter__shadow" />

@@ -3,7 +3,7 @@ import { BrandLogo } from '../shell/brand-logo.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { TV_CHANNEL_STEP_DEG, tvVolumeAngle, twoDigitTrackNo } from './deck-rules.js';
-import { ARROW_GLYPHS, CoverImage, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, hasArt, rootClass, TransportKeys } from './deck-parts.js';
+import { ARROW_GLYPHS, DeckCover, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, rootClass, TransportKeys } from './deck-parts.js';
 
 // The retro TV: a walnut CRT set that tunes in to each new track with a burst of static.
 
@@ -68,7 +68,8 @@ function Knob({ label, angle, className }: { label: string; angle: number; class
 
 function Screen({ props, tuning }: { props: DeckSkinProps; tuning: Tuning }) {
   const { track } = props;
-  const picture = props.vizExpanded || !hasArt(props) ? <DeckVisualizer width={292} height={240} /> : <CoverImage props={props} className="tv-pan" />;
+  const screenViz = <DeckVisualizer width={292} height={240} />;
+  const picture = props.vizExpanded ? screenViz : <DeckCover props={props} fallback={screenViz} className="tv-pan" />;
   return (
     <DeckViewButton props={props} title="Click for screen visualizer, double-click for fullscreen" className="tv-screen">
       <span className="tv-screen__inner" data-korvel-tv-state={track ? 'tuned' : 'static'}>
