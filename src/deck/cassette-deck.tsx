@@ -1,4 +1,5 @@
 import { BrandLogo } from '../shell/brand-logo.js';
+import { Screw } from './deck-drawing.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { cassettePackRadii, cassetteNoteLine, trackProgress } from './deck-rules.js';
@@ -16,12 +17,7 @@ const SCREWS: ReadonlyArray<[number, number, number]> = [
 ];
 
 export function CassetteScrew({ x, y, angle }: { x: number; y: number; angle: number }) {
-  return (
-    <g transform={`translate(${x} ${y}) rotate(${angle})`}>
-      <circle r="9" fill="#9ea3a8" stroke="#4b4f53" />
-      <path d="M-5 0 H5 M0 -5 V5" stroke="#3a3d40" strokeWidth="1.6" />
-    </g>
-  );
+  return <Screw x={x} y={y} angle={angle} head="#9ea3a8" slot="#3a3d40" radius={9} />;
 }
 
 export function CassetteHub({ takeUp }: { takeUp: boolean }) {

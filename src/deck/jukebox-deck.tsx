@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { BrandLogo } from '../shell/brand-logo.js';
+import { Gradient } from './deck-drawing.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { jukeboxArmValue, jukeboxKeyIndex, trackProgress, twoDigitTrackNo } from './deck-rules.js';
@@ -25,21 +26,9 @@ export function JukeboxCabinetArt() {
   return (
     <svg className="deck-art jb-cabinet" viewBox="0 0 420 534" aria-hidden="true">
       <defs>
-        <linearGradient id="jb-wood" x1="0" x2="1">
-          <stop offset="0" stopColor="#4a2412" />
-          <stop offset=".5" stopColor="#7a3d1c" />
-          <stop offset="1" stopColor="#4a2412" />
-        </linearGradient>
-        <linearGradient id="jb-chrome" x1="0" x2="1">
-          <stop offset="0" stopColor="#8d949c" />
-          <stop offset=".5" stopColor="#f1f4f7" />
-          <stop offset="1" stopColor="#8d949c" />
-        </linearGradient>
-        <linearGradient id="jb-gel" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#ff5a7a" />
-          <stop offset=".5" stopColor="#ffb347" />
-          <stop offset="1" stopColor="#5ad1ff" />
-        </linearGradient>
+        <Gradient id="jb-wood" stops={[['0', '#4a2412'], ['.5', '#7a3d1c'], ['1', '#4a2412']]} />
+        <Gradient id="jb-chrome" stops={[['0', '#8d949c'], ['.5', '#f1f4f7'], ['1', '#8d949c']]} />
+        <Gradient id="jb-gel" vertical stops={[['0', '#ff5a7a'], ['.5', '#ffb347'], ['1', '#5ad1ff']]} />
         <path id="jb-crown" d="M70 150 A 140 130 0 0 1 350 150" />
       </defs>
       <path d="M20 534 V180 A 190 170 0 0 1 400 180 V534 Z" fill="url(#jb-wood)" />

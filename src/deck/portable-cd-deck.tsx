@@ -4,6 +4,7 @@ import type { DeckSkinProps } from './deck-props.js';
 import { DECK_MODE_LABELS, shuffleTarget, trackProgress, twoDigitTrackNo } from './deck-rules.js';
 import { DeckCover, DeckSeek, DeckViewButton, DeckVisualizer, DeckVolume, DeckWindowGroup, rootClass, TransportKeys } from './deck-parts.js';
 import { BrandLogo } from '../shell/brand-logo.js';
+import { CornerScrews } from './deck-drawing.js';
 
 // The portable CD player: a brushed lid with a disc in its well and a segment display.
 
@@ -22,14 +23,7 @@ function Body({ playing }: { playing: boolean }) {
       <rect x="12" y="12" width="596" height="424" rx="54" fill="url(#cd-lid)" />
       <rect x="12" y="420" width="596" height="16" rx="8" fill="#5a6068" />
       <rect x="40" y="36" width="120" height="6" rx="3" fill="#9ba2aa" />
-      {[
-        [34, 34],
-        [586, 34],
-        [34, 426],
-        [586, 426],
-      ].map(([x, y]) => (
-        <path key={`${x}-${y}`} d={`M${x! - 4} ${y} h8 M${x} ${y! - 4} v8`} stroke="#50565c" strokeWidth="1.5" />
-      ))}
+      <CornerScrews width={620} height={460} inset={34} slot="#50565c" />
       <text x="40" y="66" fontSize="13" fontWeight="700" fill="#2d3136">KORVEL</text>
       <text x="40" y="82" fontSize="9" fill="#3c4147">{MODEL_MARK}</text>
       <circle cx="566" cy="66" r="18" fill="none" stroke="#3c4147" />

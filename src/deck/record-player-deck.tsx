@@ -1,4 +1,5 @@
 import { BrandLogo } from '../shell/brand-logo.js';
+import { CornerScrews, Gradient } from './deck-drawing.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { recordArmAngle, trackProgress } from './deck-rules.js';
@@ -12,11 +13,7 @@ function Plinth() {
   return (
     <svg className="deck-art" viewBox="0 0 540 540" preserveAspectRatio="none" aria-hidden="true">
       <defs>
-        <linearGradient id="rp-face" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#3b3f45" />
-          <stop offset=".5" stopColor="#2a2d31" />
-          <stop offset="1" stopColor="#1d1f22" />
-        </linearGradient>
+        <Gradient id="rp-face" diagonal stops={[['0', '#3b3f45'], ['.5', '#2a2d31'], ['1', '#1d1f22']]} />
         <pattern id="rp-brush" width="540" height="3" patternUnits="userSpaceOnUse">
           <rect width="540" height="1" fill="rgba(255,255,255,.025)" />
         </pattern>
@@ -29,17 +26,7 @@ function Plinth() {
       <rect x="6" y="6" width="528" height="520" rx="14" fill="url(#rp-face)" />
       <rect x="6" y="6" width="528" height="520" rx="14" fill="url(#rp-brush)" />
       <rect x="6" y="6" width="528" height="520" rx="14" fill="url(#rp-light)" />
-      {[
-        [22, 22],
-        [518, 22],
-        [22, 510],
-        [518, 510],
-      ].map(([x, y]) => (
-        <g key={`${x}-${y}`}>
-          <circle cx={x} cy={y} r="5" fill="#8d939b" />
-          <path d={`M${x! - 3} ${y} h6 M${x} ${y! - 3} v6`} stroke="#3a3d41" strokeWidth="1.2" />
-        </g>
-      ))}
+      <CornerScrews width={540} height={532} inset={22} head="#8d939b" slot="#3a3d41" />
     </svg>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BrandLogo } from '../shell/brand-logo.js';
+import { Gradient } from './deck-drawing.js';
 import { formatTime } from '../transport/formatters.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { TV_CHANNEL_STEP_DEG, tvVolumeAngle, twoDigitTrackNo } from './deck-rules.js';
@@ -30,15 +31,8 @@ export function RetroTvCabinetArt() {
   return (
     <svg className="deck-art tv-cabinet" viewBox="0 0 520 402" aria-hidden="true">
       <defs>
-        <linearGradient id="tv-walnut" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#6b3a1e" />
-          <stop offset=".6" stopColor="#4a2613" />
-          <stop offset="1" stopColor="#33190c" />
-        </linearGradient>
-        <linearGradient id="tv-alu" x1="0" x2="1">
-          <stop offset="0" stopColor="#b8bec5" />
-          <stop offset="1" stopColor="#8a9098" />
-        </linearGradient>
+        <Gradient id="tv-walnut" diagonal stops={[['0', '#6b3a1e'], ['.6', '#4a2613'], ['1', '#33190c']]} />
+        <Gradient id="tv-alu" stops={[['0', '#b8bec5'], ['1', '#8a9098']]} />
       </defs>
       <path d="M260 40 L200 2 M260 40 L330 0" stroke="#c7ccd2" strokeWidth="3" strokeLinecap="round" />
       <ellipse cx="260" cy="42" rx="22" ry="8" fill="#2a2a2a" />
