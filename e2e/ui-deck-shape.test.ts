@@ -89,6 +89,48 @@ describe('compact deck shape', () => {
     await leave();
   });
 
+  it('swaps art for the visualizer slot across skins, and a double-click opens the fullscreen visualizer out of the deck', async () => {
+    const viz = () => deck.page.evaluate(() => localStorage.getItem('korvel:deck:vizExpanded'));
+    await setStorage({ 'korvel:deck:skin': 'jukebox', 'korvel:deck:skinSchema': '2', 'korvel:deck:vizExpanded': null });
+    await enter();
+    const view = deck.page.locator('[data-korvel-open-visualizer]');
+    expect(await view.getAttribute('title')).toBe('Show visualizer');
+    await view.click();
+    expect(await viz()).toBe('1');
+    expect(await view.getAttribute('title')).toBe('Show the 45');
+    expect(await deck.page.locator('.jb-chamber [data-korvel-deck-viz]').count()).toBe(1);
+    await deck.page.locator('[data-korvel-deck-skin-select]').selectOption('cassette');
+    expect(await deck.page.locator('.cs-view [data-korvel-deck-viz]').count()).toBe(1);
+    expect(await deck.page.locator('.cs-writing').count()).toBe(0);
+    // Two clicks and the double-click: the flag flips twice and the deck gives way to the visualizer.
+    await deck.page.locator('[data-korvel-open-visualizer]').dblclick();
+    await deck.page.waitForSelector('.kv-chrome');
+    expect(await viz()).toBe('1');
+  });
+
+  it('PIN inverts the saved pin flag, which the full window keeps after the deck', async () => {
+    await setStorage({ 'korvel:deck:skin': 'record-player', 'korvel:deck:skinSchema': '2' });
+    await enter();
+    const pin = deck.page.getByRole('button', { name: 'PIN' });
+    expect(await pin.getAttribute('aria-pressed')).toBe('false');
+    await pin.click();
+    expect(await pin.getAttribute('aria-pressed')).toBe('true');
+    expect(await pin.getAttribute('title')).toBe('Unpin window');
+    await leave();
+    const fullPin = deck.page.locator('.kv-titlebar').getByRole('button', { name: 'Pin window on top' });
+    expect(await fullPin.getAttribute('aria-pressed')).toBe('true');
+    await fullPin.click();
+    expect(await fullPin.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('spans the seek slider over 0 to 1 while there is no track length, and enters from the sidebar', async () => {
+    await setStorage({ 'korvel:deck:skin': 'bento', 'korvel:deck:skinSchema': '2' });
+    await deck.page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'DECK' }).click();
+    await deck.page.waitForSelector('.compact-root');
+    expect(await deck.page.locator('.compact-root .deck-seek').getAttribute('max')).toBe('1');
+    await leave();
+  });
+
   it('raised no page error', () => {
     expect(deck.pageErrors).toEqual([]);
   });
