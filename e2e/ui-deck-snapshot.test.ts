@@ -27,7 +27,7 @@ const ANSWERED = new Set(['deck:snapshot', 'media:copy-png', 'media:save-capture
 describe('deck snapshot polaroid', () => {
   let deck: DeckWindow;
 
-  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[] };
+  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[] };
   const answers = { capture: true, copy: true, holdSave: false };
   let releaseSave: (() => void) | null = null;
 
@@ -35,6 +35,9 @@ describe('deck snapshot polaroid', () => {
     let value: unknown = null;
     if (request.channel === 'deck:snapshot') {
       recorded.captures += 1;
+      recorded.toastsShownAtCapture.push(
+        await deck.page.evaluate(() => [...document.querySelectorAll('[data-korvel-toast]')].some((toast) => getComputedStyle(toast).visibility !== 'hidden')),
+      );
       value = answers.capture ? `data:image/png;base64,${(await deck.page.screenshot()).toString('base64')}` : null;
     } else if (request.channel === 'media:copy-png') {
       recorded.copies += 1;
@@ -113,6 +116,8 @@ describe('deck snapshot polaroid', () => {
 
   it('takes one snapshot for a held Ctrl+Shift+S, none with Alt, and none while one waits in its save dialog', async () => {
     const before = recorded.captures;
+    // The last snapshot's notices are still up; the capture leaves them out.
+    expect(await page().locator('[data-korvel-toast]').count()).toBeGreaterThan(0);
     answers.holdSave = true;
     await page().keyboard.down('Control');
     await page().keyboard.down('Shift');
@@ -121,6 +126,7 @@ describe('deck snapshot polaroid', () => {
     await page().keyboard.up('Shift');
     await page().keyboard.up('Control');
     await savesBecome(3);
+    expect(recorded.toastsShownAtCapture[2]).toBe(false);
     // The dialog is open: the shortcut and the button are both refused meanwhile.
     await page().keyboard.press('Control+Shift+S');
     await page().locator('[data-korvel-deck-snapshot]').click({ force: true });
