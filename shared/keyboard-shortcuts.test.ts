@@ -26,6 +26,13 @@ describe('player shortcuts', () => {
     ['held Right', { code: 'ArrowRight', repeat: true }, 'seek-forward'],
     ['held b', { key: 'b', code: 'KeyB', repeat: true }, null],
     ['held Space', { key: ' ', code: 'Space', repeat: true }, null],
+    ['Ctrl+M', { key: 'm', code: 'KeyM', ctrlKey: true }, 'compact-deck'],
+    ['Cmd+M', { key: 'm', code: 'KeyM', metaKey: true }, 'compact-deck'],
+    ['Ctrl+M in a search box', { key: 'm', code: 'KeyM', ctrlKey: true, targetEditable: true }, 'compact-deck'],
+    ['Ctrl+Shift+M', { key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true }, null],
+    ['Ctrl+Alt+M', { key: 'm', code: 'KeyM', ctrlKey: true, altKey: true }, null],
+    ['plain m', { key: 'm', code: 'KeyM' }, null],
+    ['held Ctrl+M', { key: 'm', code: 'KeyM', ctrlKey: true, repeat: true }, null],
   ])('%s gives %s', (_, input, command) => {
     expect(resolvePlayerShortcut(input)).toBe(command);
   });

@@ -17,7 +17,8 @@ export type ShortcutCommand =
   | 'toggle-love'
   | 'toggle-fullscreen-visualizer'
   | 'exit-fullscreen-visualizer'
-  | 'cycle-skin';
+  | 'cycle-skin'
+  | 'compact-deck';
 
 export interface ShortcutInput {
   key?: string;
@@ -60,10 +61,16 @@ function ratingDigit(code: string, key: string): string | null {
   return /^[0-5]$/.test(key) ? key : null;
 }
 
+/** Ctrl+M (Cmd+M on a Mac keyboard) without Alt or Shift, anywhere in the window, even in a field. */
+function isCompactDeckKey(input: ShortcutInput, code: string, key: string): boolean {
+  return Boolean(input.ctrlKey || input.metaKey) && !input.altKey && !input.shiftKey && (code === 'KeyM' || key === 'm');
+}
+
 function resolveUnrepeated(input: ShortcutInput): ShortcutCommand | null {
-  if (input.targetEditable || input.altKey || input.metaKey) return null;
   const code = input.code ?? '';
   const key = (input.key ?? '').toLowerCase();
+  if (isCompactDeckKey(input, code, key)) return 'compact-deck';
+  if (input.targetEditable || input.altKey || input.metaKey) return null;
   const visualizer = input.fullscreenVisualizer === true;
   if (input.ctrlKey) return code === 'ArrowLeft' ? 'previous' : code === 'ArrowRight' ? 'next' : null;
   if (code === 'Space' || key === ' ') return 'toggle-play';

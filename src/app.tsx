@@ -1,6 +1,6 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
-import { StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
+import { DeckLoadingFallback, StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
 import { openAndPlayFiles } from './shell/open-files.js';
 import { applyPlayerCommand, applyTransportCommand } from './shell/outside-commands.js';
 import { textScaleAttributes } from './shell/text-scale.js';
@@ -17,12 +17,14 @@ import { FirstRunTips } from './shell/first-run-tips.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { useLooks } from './shell/use-ambient.js';
+import { queueWindowShape } from './shell/window-shape.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
 
 const EqPanel = lazy(() => import('./shell/eq-panel.js').then((module) => ({ default: module.EqPanel })));
+const CompactPlayer = lazy(() => import('./deck/compact-player.js').then((module) => ({ default: module.CompactPlayer })));
 
 // The root of the main window's UI: start-up, the chrome, the current screen and the notices.
 
@@ -63,16 +65,17 @@ function useDocumentLook(): void {
     document.documentElement.style.setProperty('--korvel-text-scale', scale);
     document.documentElement.dataset.textScale = mode;
   }, [textScale]);
+  // While the deck is shown the back-end keeps the window on top whatever the pin says.
   useEffect(() => {
-    windowControls.setAlwaysOnTop(alwaysOnTop).catch(() => undefined);
+    if (playerStore.getState().compactMode) return;
+    void queueWindowShape(() => windowControls.setAlwaysOnTop(alwaysOnTop));
   }, [alwaysOnTop]);
-  // Sent once at start-up too: the shell gives the window its shape. Leaving the
-  // deck takes the window off the top level, so the user's own choice is applied again.
-  useEffect(() => {
-    windowControls
-      .setCompact(compactMode)
-      .then(() => (compactMode ? undefined : windowControls.setAlwaysOnTop(playerStore.getState().alwaysOnTop)))
-      .catch(() => undefined);
+  // Sent once at start-up too: the shell gives the window its shape. A layout effect, so that
+  // this request goes out before the deck's own one with its skin's size, sent when it mounts.
+  // Leaving the deck takes the window off the top level, so the user's own choice is applied again.
+  useLayoutEffect(() => {
+    void queueWindowShape(() => windowControls.setCompact(compactMode));
+    if (!compactMode) void queueWindowShape(() => windowControls.setAlwaysOnTop(playerStore.getState().alwaysOnTop));
   }, [compactMode]);
 }
 
@@ -94,12 +97,30 @@ function MainArea() {
   );
 }
 
+/** The compact deck alone in the window, with what must keep working there. */
+function DeckWindow() {
+  return (
+    <>
+      <Suspense fallback={<DeckLoadingFallback />}>
+        <CompactPlayer />
+      </Suspense>
+      <MediaSessionBridge />
+      <QuickPlayPalette />
+      <ToastHost />
+      {/* The snapshot's save dialog is drawn in the window where the system has no dialog program. */}
+      <FileChooserHost />
+    </>
+  );
+}
+
 export function App() {
   useStartup();
   useDocumentLook();
   useLooks();
   useShortcutKeys();
   const drops = useDropZone();
+  const compactMode = usePlayerStore((state) => state.compactMode);
+  if (compactMode) return <DeckWindow />;
   return (
     <>
       <div className="kv-chrome" data-korvel-drop-zone="" {...drops.handlers}>

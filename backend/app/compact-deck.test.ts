@@ -62,6 +62,14 @@ describe('compact deck shape', () => {
     expect(await window.getBounds()).toEqual(expected);
   });
 
+  it('adds the window frame that the page reports, so the page itself gets the deck size', async () => {
+    const { ctx, window, state } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
+    const framed = { ...window, evaluate: async <T,>() => [2, 31] as T };
+    await enterCompactDeck({ ...ctx, mainWindow: framed } as AppContext, { width: 820, height: 112 });
+    expect(await window.getBounds()).toMatchObject({ width: 822, height: 143 });
+    expect(state.minimum).toEqual({ width: 282, height: 131 });
+  });
+
   it('does nothing without a main window', async () => {
     const ctx = { mainWindow: null, connections: new Set() } as unknown as AppContext;
     await expect(enterCompactDeck(ctx, undefined)).resolves.toBeUndefined();

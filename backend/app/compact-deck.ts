@@ -39,11 +39,29 @@ export async function applyPendingCompactDeck(ctx: AppContext): Promise<void> {
   await (request.on ? enterCompactDeck(ctx, request.size) : leaveCompactDeck(ctx));
 }
 
+const MAX_FRAME = 400;
+
+/**
+ * What the window's own frame takes of its bounds (a title bar, borders). The deck is drawn at
+ * its skin's size, so that size is the page's: the frame comes on top. None when the page does not say.
+ */
+async function frameOf(window: HostWindow): Promise<{ width: number; height: number }> {
+  const side = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_FRAME, Math.max(0, Math.round(value))) : 0);
+  try {
+    const [width, height] = await window.evaluate<[number, number]>('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]');
+    return { width: side(width), height: side(height) };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
 async function resizeToCompact(window: HostWindow, requested: RequestedSize): Promise<void> {
   // The browser cannot lock a window's size: the user may still drag it.
   logOnce('compact-fixed-size', 'the compact deck cannot be made fixed-size by this browser; it is held to its minimum only');
-  await window.setMinimumSize(COMPACT_MIN_SIZE);
-  await window.setBounds(compactSize(requested));
+  const frame = await frameOf(window);
+  const page = compactSize(requested);
+  await window.setMinimumSize({ width: COMPACT_MIN_SIZE.width + frame.width, height: COMPACT_MIN_SIZE.height + frame.height });
+  await window.setBounds({ width: page.width + frame.width, height: page.height + frame.height });
 }
 
 async function setMaximized(ctx: AppContext, window: HostWindow, maximized: boolean): Promise<void> {

@@ -7,6 +7,10 @@ export function ViewLoadingFallback() {
   return <div className="kv-view-loading" data-korvel-view-loading="">Loading</div>;
 }
 
+export function DeckLoadingFallback() {
+  return <div className="kv-view-loading" data-korvel-deck-loading="">Loading</div>;
+}
+
 /** The in-page splash of a UI that runs outside the desktop application. */
 export function StartupSplash() {
   const [visible, setVisible] = useState(true);

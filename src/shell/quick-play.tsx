@@ -16,7 +16,7 @@ const EMPTY_LIST = 'Type to search the catalog or run an app command.';
 const HINTS = 'Enter play · Ctrl+Enter play next · Shift+Enter queue · Ctrl+L love · Ctrl+R radio';
 
 /** Commands whose target this build has. */
-const hasCommand = (id: QuickPlayCommand) => id === 'scan-library' || id === 'toggle-eq';
+const hasCommand = (id: QuickPlayCommand) => id !== 'fullscreen-viz';
 
 function resumeFromStore() {
   const { current, isPlaying, currentTime } = playerStore.getState();

@@ -20,6 +20,7 @@ function fakeStore(overrides: Partial<ShortcutStore> = {}) {
     setTrackRating: vi.fn(async () => null),
     setFullscreenViz: vi.fn(),
     cycleTheme: vi.fn(async () => undefined),
+    setCompactMode: vi.fn(),
     ...overrides,
   };
   return store as typeof store & ShortcutStore;
@@ -71,7 +72,9 @@ describe('shortcut commands', () => {
     runShortcutCommand('play', idle);
     runShortcutCommand('cycle-skin', idle);
     runShortcutCommand('toggle-fullscreen-visualizer', idle);
+    runShortcutCommand('compact-deck', idle);
     expect(idle.togglePlay).toHaveBeenCalledOnce();
+    expect(idle.setCompactMode).toHaveBeenCalledWith(true);
     expect(idle.cycleTheme).toHaveBeenCalledOnce();
     expect(idle.setFullscreenViz).toHaveBeenCalledWith(true);
   });

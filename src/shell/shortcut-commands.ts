@@ -11,7 +11,7 @@ const failed = failureToast('That shortcut did not work');
 
 export type ShortcutStore = Pick<
   PlayerStore,
-  'engine' | 'isPlaying' | 'current' | 'currentTime' | 'duration' | 'volume' | 'fullscreenViz' | 'togglePlay' | 'prev' | 'next' | 'seek' | 'setVolume' | 'toggleLove' | 'setTrackRating' | 'setFullscreenViz' | 'cycleTheme'
+  'engine' | 'isPlaying' | 'current' | 'currentTime' | 'duration' | 'volume' | 'fullscreenViz' | 'togglePlay' | 'prev' | 'next' | 'seek' | 'setVolume' | 'toggleLove' | 'setTrackRating' | 'setFullscreenViz' | 'cycleTheme' | 'setCompactMode'
 >;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -60,6 +60,8 @@ export function runShortcutCommand(command: ShortcutCommand, store: ShortcutStor
       return store.setFullscreenViz(false);
     case 'cycle-skin':
       return void store.cycleTheme().catch(failed);
+    case 'compact-deck':
+      return store.setCompactMode(true);
     default: {
       const id = libraryTrackId(store);
       if (id !== null) void store.setTrackRating(id, Number(command.slice('rate-'.length))).catch(failed);

@@ -19,6 +19,7 @@ export function Sidebar() {
   const setView = usePlayerStore((state) => state.setView);
   const showEq = usePlayerStore((state) => state.showEq);
   const toggleEq = usePlayerStore((state) => state.toggleEq);
+  const setCompactMode = usePlayerStore((state) => state.setCompactMode);
   return (
     <nav className="kv-sidebar" data-korvel-sidebar="">
       {SECTIONS.map((section) => (
@@ -43,6 +44,10 @@ export function Sidebar() {
         <button type="button" className={`kv-nav__item${showEq ? ' is-active' : ''}`} aria-pressed={showEq} title="Show or hide the equalizer" onClick={toggleEq}>
           <NavIcon path="M4 16V9M4 6V4M10 16v-3M10 10V4M16 16V11M16 8V4M2 7h4M8 12h4M14 9h4" />
           <span>EQ</span>
+        </button>
+        <button type="button" className="kv-nav__item" title="Turn the window into the compact deck (Ctrl+M)" onClick={() => setCompactMode(true)}>
+          <NavIcon path="M2 7h16v7H2zM5 10.5h4M13 10.5h2" />
+          <span>DECK</span>
         </button>
       </div>
     </nav>

@@ -39,6 +39,7 @@ function NowPlayingLine() {
 export function TitleBar() {
   const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
   const setAlwaysOnTop = usePlayerStore((state) => state.setAlwaysOnTop);
+  const setCompactMode = usePlayerStore((state) => state.setCompactMode);
   const [maximized, setMaximized] = useState(false);
   const mac = windowApi.platform === 'darwin';
 
@@ -53,6 +54,9 @@ export function TitleBar() {
       </div>
       <NowPlayingLine />
       <div className="kv-titlebar__buttons no-drag">
+        <button type="button" className="kv-chrome-button" title="Compact deck (Ctrl+M)" data-korvel-deck-button="" onClick={() => setCompactMode(true)}>
+          DECK
+        </button>
         <button
           type="button"
           className={`kv-chrome-button${alwaysOnTop ? ' is-active' : ''}`}

@@ -1,0 +1,92 @@
+// The real app with its own headless window host, so that the compact shape reaches a real
+// window: the browser it starts also listens on a DevTools port of its own, through which the
+// test drives the main window the back-end opened.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startApp, tempDir, type RunningApp } from '../korvel-app.js';
+import { makeTones, scannedTrack, seedLibrary, type ToneSpec } from '../fixtures/ui/ui-app.js';
+
+const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
+
+export interface DeckWindow {
+  app: RunningApp;
+  page: Page;
+  userData: string;
+  pageErrors: string[];
+  /** The size of the window's page, which the deck fills. */
+  windowSize(): Promise<{ width: number; height: number }>;
+  close(): Promise<void>;
+}
+
+function chromiumWithDevtoolsPort(dir: string): string {
+  const wrapper = path.join(dir, 'chromium-with-port.sh');
+  const extra = '--remote-debugging-port=0 --remote-debugging-address=127.0.0.1 --autoplay-policy=no-user-gesture-required';
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" ${extra} "$@"\n`, { mode: 0o755 });
+  return wrapper;
+}
+
+/** A 64 × 64 PNG test card, for a track's stored cover. */
+export function testCard(dir: string): Uint8Array {
+  const file = path.join(dir, 'cover.png');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1', '-frames:v', '1', file]);
+  return new Uint8Array(fs.readFileSync(file));
+}
+
+async function until<T>(read: () => T | null | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export interface DeckWindowOptions {
+  tracks?: ToneSpec[];
+  /** Tracks whose numbers are listed get a stored cover. */
+  coverFor?: number[];
+}
+
+export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<DeckWindow> {
+  const userData = tempDir('deck');
+  const specs = options.tracks ?? [];
+  if (specs.length > 0) {
+    const files = makeTones(path.join(userData, 'music'), specs);
+    const card = options.coverFor?.length ? testCard(userData) : null;
+    await seedLibrary(
+      userData,
+      files.map((file, i) => ({ ...scannedTrack(file, specs[i]!), art: card && options.coverFor!.includes(specs[i]!.trackNo) ? { mime: 'image/png', data: card } : null })),
+    );
+  }
+  const app = startApp({
+    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
+  });
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await app.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  try {
+    await app.waitFor(/\[korvel\] open (\S+)/);
+    const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
+    const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const isMainPage = (page: Page) => page.url().startsWith('http://127.0.0.1') && ['/', '/index.html'].includes(new URL(page.url()).pathname);
+    const main = () => browser!.contexts().flatMap((context) => context.pages()).find(isMainPage);
+    const page = await until(main, 'the main window');
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');
+    // The main window is shown once its page has loaded; the compact shape waits for that.
+    await page.waitForSelector('.kv-chrome', { timeout: 30_000 });
+    const windowSize = () => page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    return { app, page, userData, pageErrors, windowSize, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

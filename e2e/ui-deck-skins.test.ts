@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDeckWindow, type DeckWindow } from './support/deck-window.js';
+
+// The eight deck skins over the real player: every one draws with and without a track, cover or
+// visualizer, with reduced motion or not; their moving parts follow the track and the controls.
+
+const SKINS: ReadonlyArray<[string, string]> = [
+  ['bento', '.compact-root'],
+  ['winamp-classic', '.deck-winamp-classic.deck-winamp-classic--classic'],
+  ['winamp-industrial', '.deck-winamp-classic.deck-winamp-classic--industrial'],
+  ['record-player', '.deck-record-player'],
+  ['jukebox', '.deck-jukebox'],
+  ['cassette', '.deck-cassette'],
+  ['discman', '.deck-discman'],
+  ['retro-tv', '.deck-retro-tv'],
+];
+
+/** What each skin says with no track. */
+const EMPTY_TEXTS: Readonly<Record<string, string[]>> = {
+  bento: ['Drop in a library and press play'],
+  'winamp-classic': ['No track loaded', 'Drop music into KorVel', 'NO ALBUM', 'KV'],
+  'winamp-industrial': ['No track loaded', 'RACK'],
+  'record-player': ['No record loaded', 'Drop a track to spin it up.', '—'],
+  jukebox: ['A–01', 'DEMO', 'NO SELECTION', 'insert coin'],
+  cassette: ['mixtape, vol. 1', 'for whoever finds this', 'dubbed with love', 'NO TAPE'],
+  discman: ['TR --', 'NO DISC', 'LOAD AUDIO'],
+  'retro-tv': ['NO SIGNAL', 'tune KorVel to a track'],
+};
+
+describe('deck skins', () => {
+  let deck: DeckWindow;
+
+  beforeAll(async () => {
+    deck = await openDeckWindow({
+      tracks: [
+        { title: 'Blue', artist: 'Band', album: 'Harbour Lights', trackNo: 13, seconds: 30 },
+        { title: 'Second', artist: 'Band', album: 'Harbour Lights', trackNo: 14, seconds: 30 },
+      ],
+      coverFor: [13],
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await deck?.close();
+  });
+
+  const page = () => deck.page;
+  const showSkin = async (skin: string, viz = false) => {
+    await page().evaluate(
+      ([id, flag]) => {
+        localStorage.setItem('korvel:deck:skin', id);
+        localStorage.setItem('korvel:deck:skinSchema', '2');
+        localStorage.setItem('korvel:deck:vizExpanded', flag);
+      },
+      [skin, viz ? '1' : '0'],
+    );
+    await page().keyboard.press('Control+m');
+    await page().waitForSelector(SKINS.find(([id]) => id === skin)![1]);
+  };
+  const leave = async () => {
+    await page().getByRole('button', { name: 'Full library' }).first().click();
+    await page().waitForSelector('.kv-chrome');
+  };
+  const deckText = async () => (await page().locator('[data-korvel-compact-deck-root]').textContent()) ?? '';
+  const attribute = (selector: string, name: string) => page().locator(selector).first().getAttribute(name);
+  const playRow = async (title: string) => {
+    await page().locator(`[data-korvel-track-row][data-track-title="${title}"]`).dblclick();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+  };
+  const pause = async () => {
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+  };
+
+  it('draws every skin without a track, with art or the visualizer slot, with and without reduced motion', async () => {
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      await page().emulateMedia({ reducedMotion });
+      for (const [skin] of SKINS) {
+        for (const viz of [false, true]) {
+          await showSkin(skin, viz);
+          const text = await deckText();
+          // With the visualizer shown, the cassette's handwriting and the record label give way to it.
+          for (const expected of EMPTY_TEXTS[skin]!.filter(() => !viz || !['cassette', 'record-player'].includes(skin))) expect(text, `${skin}`).toContain(expected);
+          await leave();
+        }
+      }
+    }
+    await page().emulateMedia({ reducedMotion: 'no-preference' });
+    expect(deck.pageErrors).toEqual([]);
+  });
+
+  it('shows the stopped tonearms and tape packs at the start of a track', async () => {
+    await showSkin('record-player');
+    expect(await attribute('[data-korvel-tonearm-angle]', 'data-korvel-tonearm-angle')).toBe('10.00');
+    await leave();
+    await showSkin('cassette');
+    expect(await attribute('[data-korvel-tape-pack="supply"]', 'data-radius')).toBe('42.00');
+    expect(await attribute('[data-korvel-tape-pack="take-up"]', 'data-radius')).toBe('24.00');
+    await leave();
+  });
+
+  it('draws every skin over a playing track with its cover, and lights what plays', async () => {
+    await playRow('Blue');
+    for (const [skin, root] of SKINS) {
+      for (const viz of [false, true]) {
+        await showSkin(skin, viz);
+        await page().waitForSelector(`${root}.is-playing`);
+        await leave();
+      }
+    }
+    await showSkin('jukebox');
+    expect(await deckText()).toContain('A–13');
+    expect(await page().locator('.jb-key.is-lit').innerText()).toBe('1');
+    expect(await page().locator('.jb-strip__demo').count()).toBe(0);
+    await leave();
+    await showSkin('discman');
+    expect(await deckText()).toContain('TR 13');
+    await leave();
+    expect(deck.pageErrors).toEqual([]);
+  });
+
+  it('stops what each skin lists when the system asks for reduced motion', async () => {
+    const animation = (selector: string) => page().locator(selector).first().evaluate((element) => getComputedStyle(element).animationName);
+    const cases: Array<[string, string]> = [
+      ['record-player', '.rp-rotor'],
+      ['jukebox', '.jb-45'],
+      ['cassette', '.cs-hub'],
+      ['discman', '.cd-disc'],
+      ['retro-tv', '.tv-grain'],
+    ];
+    for (const [skin, part] of cases) {
+      await showSkin(skin);
+      expect(await animation(part), skin).not.toBe('none');
+      await page().emulateMedia({ reducedMotion: 'reduce' });
+      expect(await animation(part), skin).toBe('none');
+      if (skin === 'jukebox') expect(await page().locator('.jb-tube').first().isVisible()).toBe(false);
+      if (skin === 'retro-tv') expect(await page().locator('.tv-knob__dial').first().evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s');
+      await page().emulateMedia({ reducedMotion: 'no-preference' });
+      await leave();
+    }
+  });
+
+  it('turns the TV volume knob to 405° at full boost, and the channel knob 30° per track', async () => {
+    await showSkin('retro-tv');
+    expect(await attribute('[data-korvel-tv-state]', 'data-korvel-tv-state')).toBe('tuned');
+    expect(await attribute('.tv-knob--channel [data-korvel-knob-angle]', 'data-korvel-knob-angle')).toBe('30');
+    await page().locator('.deck-retro-tv .deck-volume input').fill('2');
+    await expect.poll(() => attribute('.tv-knob--volume [data-korvel-knob-angle]', 'data-korvel-knob-angle')).toBe('405');
+    await page().getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => attribute('.tv-knob--channel [data-korvel-knob-angle]', 'data-korvel-knob-angle'), { timeout: 10_000 }).toBe('60');
+    expect(await attribute('[data-korvel-tv-tunings]', 'data-korvel-tv-tunings')).toBe('2');
+    expect(await deckText()).toContain('CH 14');
+    await page().locator('.deck-retro-tv .deck-volume input').fill('1');
+    await leave();
+  });
+
+  it('lights REP in repeat-one on the pixel deck, and REP then sets repeat-all', async () => {
+    const repeat = page().locator('[data-korvel-transport]').getByTitle('Repeat mode');
+    await repeat.click();
+    await repeat.click();
+    await expect.poll(() => repeat.getAttribute('data-state')).toBe('one');
+    await showSkin('winamp-classic');
+    const rep = page().locator('[data-korvel-pixel-repeat]');
+    expect(await rep.getAttribute('class')).toContain('is-lit');
+    expect(await page().locator('[data-korvel-pixel-status]').innerText()).toMatch(/^(PLAYING|PAUSED) \/ REPEAT ONE$/);
+    await rep.click();
+    await expect.poll(() => page().locator('[data-korvel-pixel-status]').innerText()).toMatch(/REPEAT ALL$/);
+    expect(await rep.getAttribute('class')).toContain('is-lit');
+    await rep.click();
+    await expect.poll(() => page().locator('[data-korvel-pixel-status]').innerText()).toMatch(/LINEAR$/);
+    await leave();
+  });
+
+  it('moves the tonearm and tape to their end positions at the end of the track', async () => {
+    await pause();
+    await showSkin('record-player');
+    await page().locator('.deck-record-player .deck-seek').evaluate((input: HTMLInputElement) => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, input.max);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => attribute('[data-korvel-tonearm-angle]', 'data-korvel-tonearm-angle'), { timeout: 10_000 }).toBe('34.00');
+    await page().locator('[data-korvel-deck-skin-select]').selectOption('cassette');
+    expect(await attribute('[data-korvel-tape-pack="supply"]', 'data-radius')).toBe('24.00');
+    expect(await attribute('[data-korvel-tape-pack="take-up"]', 'data-radius')).toBe('42.00');
+    await leave();
+    expect(deck.pageErrors).toEqual([]);
+  });
+});

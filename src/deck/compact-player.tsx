@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { windowApi, windowControls } from '../bridge/bridge-client.js';
+import { playerStore, usePlayerStore } from '../shell/player.js';
+import { failureToast } from '../shell/toast-queue.js';
+import { queueWindowShape } from '../shell/window-shape.js';
+import { CassetteDeck } from './cassette-deck.js';
+import type { DeckSkinProps } from './deck-props.js';
+import { isSnapshotKey } from './deck-rules.js';
+import { deckSkinById, loadDeckSkin, loadDeckVizExpanded, saveDeckSkin, saveDeckVizExpanded, type DeckSkinId } from './deck-skins.js';
+import { snapshotDeck } from './deck-snapshot.js';
+import { JukeboxDeck } from './jukebox-deck.js';
+import { PixelClassicDeck } from './pixel-classic-deck.js';
+import { PortableCdDeck } from './portable-cd-deck.js';
+import { RecordPlayerDeck } from './record-player-deck.js';
+import { RetroTvDeck } from './retro-tv-deck.js';
+import { WindowshadeDeck } from './windowshade-deck.js';
+import './deck-frame.css';
+import './deck-skins.css';
+
+// The compact deck: the whole window while compact mode is on, in the chosen skin, with the
+// polaroid snapshot over every skin.
+
+const failed = failureToast('The deck could not do that');
+
+const RENDERERS: Partial<Record<DeckSkinId, ComponentType<DeckSkinProps>>> = {
+  'winamp-classic': (props) => <PixelClassicDeck {...props} currentSkin="winamp-classic" variant="classic" />,
+  'winamp-industrial': (props) => <PixelClassicDeck {...props} currentSkin="winamp-industrial" variant="industrial" />,
+  'record-player': RecordPlayerDeck,
+  jukebox: JukeboxDeck,
+  cassette: CassetteDeck,
+  discman: PortableCdDeck,
+  'retro-tv': RetroTvDeck,
+};
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function useDeckCallbacks(setSkin: (id: DeckSkinId) => void, toggleViz: () => void) {
+  return useMemo(() => {
+    const store = () => playerStore.getState();
+    return {
+      onTogglePlay: () => void store().togglePlay().catch(failed),
+      onStop: () => void store().engine.stop(),
+      onPrev: () => void store().prev().catch(failed),
+      onNext: () => void store().next().catch(failed),
+      onSeek: (seconds: number) => store().seek(seconds),
+      onSetVolume: (volume: number) => store().setVolume(volume),
+      onSetMode: (mode: DeckSkinProps['mode']) => store().setMode(mode),
+      onSetAlwaysOnTop: (on: boolean) => store().setAlwaysOnTop(on),
+      onExitDeck: () => store().setCompactMode(false),
+      onMinimize: () => void windowControls.minimize(),
+      onClose: () => void windowControls.close(),
+      onPickSkin: setSkin,
+      onToggleVizExpanded: toggleViz,
+      onOpenFullscreenViz: () => {
+        store().setCompactMode(false);
+        store().setFullscreenViz(true);
+      },
+    };
+  }, [setSkin, toggleViz]);
+}
+
+function useSnapshot(skinId: DeckSkinId) {
+  const running = useRef(false);
+  const [snapping, setSnapping] = useState(false);
+  const skinLabel = deckSkinById(skinId).label;
+  const take = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setSnapping(true);
+    try {
+      // The button hides first, so the capture shows the deck alone.
+      await nextFrame();
+      await nextFrame();
+      const track = playerStore.getState().current;
+      await snapshotDeck({ title: track?.title ?? '', artist: track?.artist ?? '', skinLabel });
+    } finally {
+      running.current = false;
+      setSnapping(false);
+    }
+  }, [skinLabel]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSnapshotKey(event)) return;
+      event.preventDefault();
+      void take();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [take]);
+  return { snapping, take };
+}
+
+function SnapshotIcon() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+      <rect x="1" y="3" width="10" height="7.5" rx="1.2" fill="none" stroke="currentColor" strokeWidth="1.2" />
+      <path d="M4 3 5 1.5h2L8 3" fill="none" stroke="currentColor" strokeWidth="1.2" />
+      <circle cx="6" cy="6.7" r="1.9" fill="none" stroke="currentColor" strokeWidth="1.2" />
+    </svg>
+  );
+}
+
+export function CompactPlayer() {
+  const [skin, setSkinState] = useState<DeckSkinId>(() => loadDeckSkin());
+  const [vizExpanded, setVizExpanded] = useState(() => loadDeckVizExpanded());
+  const [pointerOver, setPointerOver] = useState(false);
+  const [buttonFocused, setButtonFocused] = useState(false);
+
+  const track = usePlayerStore((state) => state.current);
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const currentTime = usePlayerStore((state) => state.currentTime);
+  const duration = usePlayerStore((state) => state.duration);
+  const volume = usePlayerStore((state) => state.volume);
+  const mode = usePlayerStore((state) => state.mode);
+  const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
+  const trackId = track?.id;
+  const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
+
+  const pickSkin = useCallback((id: DeckSkinId) => {
+    saveDeckSkin(id);
+    setSkinState(id);
+  }, []);
+  const shownViz = useRef(vizExpanded);
+  const toggleViz = useCallback(() => {
+    shownViz.current = !shownViz.current;
+    saveDeckVizExpanded(shownViz.current);
+    setVizExpanded(shownViz.current);
+  }, []);
+  const callbacks = useDeckCallbacks(pickSkin, toggleViz);
+  const { snapping, take } = useSnapshot(skin);
+
+  // On every entry and skin change the window takes the skin's size; queued behind the shell's
+  // own compact request, which carries no size.
+  useEffect(() => {
+    void queueWindowShape(() => windowControls.setCompact(true, deckSkinById(skin).size));
+  }, [skin]);
+
+  const props: DeckSkinProps = { track, isPlaying, currentTime, duration, volume, mode, alwaysOnTop, artUrl, deckSkin: skin, vizExpanded, ...callbacks };
+  const Renderer = RENDERERS[skin] ?? WindowshadeDeck;
+  const buttonShown = (pointerOver || buttonFocused) && !snapping;
+
+  return (
+    <div
+      className="deck-root"
+      data-korvel-compact-deck-root=""
+      data-korvel-deck-skin={skin}
+      onPointerEnter={() => setPointerOver(true)}
+      onPointerLeave={() => setPointerOver(false)}
+    >
+      <Renderer {...props} />
+      <button
+        type="button"
+        className={`deck-snapshot no-drag${buttonShown ? ' is-shown' : ''}`}
+        title="Snapshot this deck as a polaroid (Ctrl+Shift+S)"
+        aria-label="Snapshot deck as polaroid"
+        data-korvel-deck-snapshot=""
+        disabled={snapping}
+        onFocus={(event) => setButtonFocused(event.currentTarget.matches(':focus-visible'))}
+        onBlur={() => setButtonFocused(false)}
+        onClick={() => void take()}
+      >
+        <SnapshotIcon />
+      </button>
+    </div>
+  );
+}
