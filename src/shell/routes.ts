@@ -6,6 +6,7 @@ import { lazy, type ComponentType } from 'react';
 const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
+  albums: () => import('../screens/albums/albums-view.js').then((module) => module.AlbumsView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
 };
 
