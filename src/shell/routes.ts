@@ -7,6 +7,7 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
   albums: () => import('../screens/albums/albums-view.js').then((module) => module.AlbumsView),
+  artists: () => import('../screens/artists/artists-view.js').then((module) => module.ArtistsView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
 };
 
