@@ -9,8 +9,8 @@ import { ScoreRating } from '../../widgets/score-rating.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
 import type { TrackHighlightRequest } from '../library/track-table/track-highlight.js';
-import { TrackTable } from '../library/track-table/track-table.js';
 import { listHandlers, playTracks } from '../browse-handlers.js';
+import { BrowseTrackList } from '../browse-track-list.js';
 import { songsAverage } from './catalog-rules.js';
 
 // One open album: its header, playback buttons, the album's own score and its tracks.
@@ -62,11 +62,9 @@ export function AlbumDetail({ album, tracks, tracksLoading, highlight, onBack, o
         </span>
         {average !== null ? <span className="kv-muted" data-korvel-album-songs-avg="" title="Average of this album's track scores (read-only)">{`songs avg ${average.toFixed(1)}`}</span> : null}
       </div>
-      <div className="kv-detail__body">
-        {tracksLoading && empty
-          ? <ViewSkeleton variant="rows" count={skeletonRows(album.trackCount)} />
-          : <TrackTable tracks={tracks} currentId={currentId} highlightTrack={highlight} {...handlers} />}
-      </div>
+      {tracksLoading && empty
+        ? <ViewSkeleton variant="rows" count={skeletonRows(album.trackCount)} />
+        : <BrowseTrackList tracks={tracks} currentId={currentId} highlightTrack={highlight} {...handlers} />}
     </div>
   );
 }

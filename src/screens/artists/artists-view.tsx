@@ -10,8 +10,8 @@ import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { AlphabetRail, CatalogLoadMore } from '../albums/catalog-parts.js';
 import { ARTIST_PAGE_SIZE, artistLetter, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, countNoun, presentLetters, splitPage } from '../albums/catalog-rules.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
-import { TrackTable } from '../library/track-table/track-table.js';
 import { listHandlers, playTracks, scanLibraryWithNotices } from '../browse-handlers.js';
+import { BrowseTrackList } from '../browse-track-list.js';
 import { ArtistHero } from './artist-hero.js';
 import { useArtistDetail } from './use-artist-detail.js';
 import './artists.css';
@@ -93,9 +93,7 @@ function ArtistDetail({ artist, onBack }: { artist: string; onBack: () => void }
         <PlaylistAppendPicker tracks={tracks} label="Add artist to playlist" disabled={empty} />
       </div>
       <ArtistHero artist={artist} fact={fact} status={status} tracks={tracks} />
-      <div className="kv-detail__body">
-        <TrackTable tracks={tracks} currentId={currentId} {...handlers} />
-      </div>
+      <BrowseTrackList tracks={tracks} currentId={currentId} {...handlers} />
     </div>
   );
 }
