@@ -12,6 +12,9 @@ import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { plural } from '../../transport/formatters.js';
 import { EmptyLibraryHero } from './empty-library-hero.js';
+import { useHealthActions } from './health-actions.js';
+import { LibraryHealthPanel } from './health-panel.js';
+import { MetadataRescuePanel, useMetadataRescue } from './metadata-rescue-panel.js';
 import { LibrarySortBar, LibraryStatsStrip } from './library-parts.js';
 import { libraryCountLabel, LIBRARY_SEARCH_DEBOUNCE_MS, searchRuleName, TRACK_ROW_HEIGHT } from './library-rules.js';
 import { TrackTable } from './track-table/track-table.js';
@@ -99,7 +102,7 @@ function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onSca
   search: string;
   sort: string;
   hasTracks: boolean;
-  handlers: ReturnType<typeof useTableHandlers>;
+  handlers: ReturnType<typeof useTableHandlers> & { onMetadataLookup: (track: Track) => void };
   scan: ScanProgress | null;
   onScanned: () => void;
 }) {
@@ -147,7 +150,18 @@ export function LibraryView() {
   const searchBox = useRef<HTMLInputElement | null>(null);
   const screen = useRef<HTMLDivElement | null>(null);
   const reloadStats = useCallback(() => setStatsReload((n) => n + 1), []);
-  const handlers = useTableHandlers(list, sort, reloadStats);
+  const tableHandlers = useTableHandlers(list, sort, reloadStats);
+  const rescue = useMetadataRescue(useCallback((track: Track) => {
+    list.setRows((rows) => rows.map((row) => (row.id === track.id ? track : row)));
+    reloadStats();
+    list.refreshCount();
+  }, [list, reloadStats]));
+  const handlers = { ...tableHandlers, onMetadataLookup: rescue.open };
+  const afterPrune = useCallback(async () => {
+    await list.reload();
+    reloadStats();
+  }, [list, reloadStats]);
+  const health = useHealthActions(statsReload, afterPrune);
 
   useEffect(() => searchBox.current?.focus(), []);
 
@@ -229,6 +243,7 @@ export function LibraryView() {
         )}
       />
       {hasTracks ? <LibraryStatsStrip stats={stats} /> : null}
+      {hasTracks && health.health ? <LibraryHealthPanel health={health.health} actions={health} /> : null}
       <div className="kv-command-bar">
         <label className="kv-search" data-korvel-library-search-command="">
           <span className="kv-search__caption">SEARCH LIBRARY</span>
@@ -245,6 +260,7 @@ export function LibraryView() {
       </div>
       {dropStatus ? <div className="kv-status-line">{dropStatus}</div> : null}
       {ruleStatus ? <div className="kv-status-line">{ruleStatus}</div> : null}
+      {rescue.state ? <MetadataRescuePanel state={rescue.state} onClose={rescue.close} onApply={(candidate) => void rescue.apply(candidate)} onSave={(patch) => void rescue.save(patch)} /> : null}
       <LibraryTrackList list={list} search={search} sort={sort} hasTracks={hasTracks} handlers={handlers} scan={scan} onScanned={afterScan} />
     </div>
   );
