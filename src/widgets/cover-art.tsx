@@ -34,6 +34,7 @@ export const CoverArt = memo(function CoverArt({ trackId, artist, album, size, a
         src={spectralArtDataUrl({ artist, album }, Math.max(96, size * 2))}
         alt={`${alt} (spectral cover)`}
         title="Spectral cover (auto-generated)"
+        decoding="async"
         draggable={false}
         data-korvel-spectral-cover=""
       />
