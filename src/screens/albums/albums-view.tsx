@@ -85,6 +85,8 @@ export const AlbumsView = memo(function AlbumsView() {
   const [highlight, setHighlight] = useState<TrackHighlightRequest | undefined>(undefined);
   const [scanning, setScanning] = useState(false);
   const keepOpenOnce = useRef(false);
+  const settledSearch = useRef(search);
+  settledSearch.current = search;
   const albumTracks = useAlbumTracks(selected, albumsViewState.tracks);
   const current = usePlayerStore((state) => state.current);
   const pending = usePlayerStore((state) => state.pendingNavigation);
@@ -147,7 +149,8 @@ export const AlbumsView = memo(function AlbumsView() {
       albumTracks.adopt(tracks);
       setSelected(albumFromTracks(navigation.album, albumArtist, tracks, rating ?? { rating: 0, ratingScore: null }));
       setHighlight(navigation.kind === 'album-with-track' ? { id: navigation.trackId, title: navigation.trackTitle ?? '' } : undefined);
-      keepOpenOnce.current = true;
+      // Only a filter that changes the query reloads the wall, and only that reload must spare the album.
+      keepOpenOnce.current = settledSearch.current !== navigation.album;
       setFilter(navigation.album);
       playerStore.getState().consumePendingNavigation();
     })();
