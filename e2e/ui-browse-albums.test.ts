@@ -100,7 +100,8 @@ describe('a wall of 241 albums', () => {
     expect(new Set(first).size).toBe(241);
     await page.locator('[data-korvel-albums-reshuffle]').click();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
-    // Scrolling to the bottom of the wall loads the next page of the new order.
+    await page.locator('[data-korvel-albums-load-more]').click();
+    await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '241 albums');
     const reshuffled = await wallOrder(page);
     expect(new Set(reshuffled).size).toBe(241);
     expect(reshuffled).not.toEqual(first);

@@ -29,30 +29,25 @@ const ALBUM_ICON = (
 function useAlbumTracks(selected: AlbumSummary | null, restored: Track[]) {
   const [tracks, setTracks] = useState<Track[]>(restored);
   const [loading, setLoading] = useState(false);
-  const skipNext = useRef(false);
   const album = selected?.album ?? null;
   const albumArtist = selected?.albumArtist ?? null;
   useEffect(() => {
-    if (skipNext.current) {
-      skipNext.current = false;
-      return undefined;
-    }
     if (album === null || albumArtist === null) {
       setTracks([]);
       return undefined;
     }
-    let live = true;
     const cached = albumTrackCache.peek(albumArtist, album);
-    const remembered = albumsViewState.tracks;
     if (cached) {
       setTracks(cached);
       return undefined;
     }
+    const remembered = albumsViewState.tracks;
     if (remembered.length > 0 && remembered[0]!.album === album && (remembered[0]!.albumArtist || remembered[0]!.artist) === albumArtist) {
       albumTrackCache.put(albumArtist, album, remembered);
       setTracks(remembered);
       return undefined;
     }
+    let live = true;
     setTracks([]);
     setLoading(true);
     albumTrackCache.fetch(albumArtist, album).then(
@@ -66,9 +61,9 @@ function useAlbumTracks(selected: AlbumSummary | null, restored: Track[]) {
   useEffect(() => {
     albumsViewState.tracks = tracks;
   }, [tracks]);
-  /** Shows tracks a navigation fetched, without the effect fetching them again. */
-  const adopt = useCallback((next: Track[]) => {
-    skipNext.current = true;
+  /** Shows the tracks a navigation fetched; through the cache, so opening that album asks nothing again. */
+  const adopt = useCallback((owner: AlbumSummary, next: Track[]) => {
+    albumTrackCache.put(owner.albumArtist, owner.album, next);
     setTracks(next);
   }, []);
   return { tracks, loading, adopt };
@@ -146,8 +141,9 @@ export const AlbumsView = memo(function AlbumsView() {
         return null;
       });
       if (!live) return;
-      albumTracks.adopt(tracks);
-      setSelected(albumFromTracks(navigation.album, albumArtist, tracks, rating ?? { rating: 0, ratingScore: null }));
+      const opened = albumFromTracks(navigation.album, albumArtist, tracks, rating ?? { rating: 0, ratingScore: null });
+      albumTracks.adopt(opened, tracks);
+      setSelected(opened);
       setHighlight(navigation.kind === 'album-with-track' ? { id: navigation.trackId, title: navigation.trackTitle ?? '' } : undefined);
       // Only a filter that changes the query reloads the wall, and only that reload must spare the album.
       keepOpenOnce.current = settledSearch.current !== navigation.album;
