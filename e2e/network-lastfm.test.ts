@@ -39,7 +39,7 @@ describe('Last.fm scrobbling in the app', () => {
 
   async function playPastHalf(title: string) {
     const { page } = korvel;
-    await page.locator(`[data-korvel-track-row][data-track-title="${title}"]`).dblclick();
+    await page.locator(`[data-korvel-track-row][data-track-title="${title}"]`).locator('.kv-cell-title__text').dblclick();
     await page.waitForFunction((name) => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.endsWith(name), title);
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.locator('[data-korvel-scrub]').evaluate((input: HTMLInputElement) => {

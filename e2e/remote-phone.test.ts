@@ -80,7 +80,7 @@ describe('phone remote', () => {
 
   it('a tap on play starts the real player and the phone shows the track', async () => {
     const { page } = korvel;
-    await page.locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').dblclick();
+    await page.locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').locator('.kv-cell-title__text').dblclick();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.locator('[data-korvel-transport]').getByRole('button', { name: 'Pause', exact: true }).click();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]', { timeout: 15_000 });
@@ -126,7 +126,7 @@ describe('phone remote', () => {
 
   it('seeks once on release, and the time stops at the duration', async () => {
     await phone.evaluate(() => ((window as unknown as { __sent: unknown[] }).__sent.length = 0));
-    await korvel.page.locator('[data-korvel-track-row][data-track-title="Low Water"]').dblclick();
+    await korvel.page.locator('[data-korvel-track-row][data-track-title="Low Water"]').locator('.kv-cell-title__text').dblclick();
     await phone.waitForFunction(() => document.getElementById('title')?.textContent === 'Low Water');
     const box = (await phone.locator('#seek').boundingBox())!;
     await phone.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);

@@ -22,7 +22,7 @@ describe('keyboard shortcuts of the main window', () => {
     korvel.page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => frames.push(String(payload))));
     await korvel.page.reload();
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Alpha"]', { timeout: 15_000 });
-    await korvel.page.locator('[data-korvel-track-row][data-track-title="Alpha"]').dblclick();
+    await korvel.page.locator('[data-korvel-track-row][data-track-title="Alpha"]').locator('.kv-cell-title__text').dblclick();
     await korvel.page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
   });
   afterAll(async () => {

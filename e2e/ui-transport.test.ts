@@ -37,7 +37,7 @@ describe('transport bar over a library track', () => {
 
   it('plays a double-clicked row: the position advances and the bar names it', async () => {
     const { page } = korvel;
-    await page.locator('[data-korvel-track-row][data-track-title="First Light"]').dblclick();
+    await page.locator('[data-korvel-track-row][data-track-title="First Light"]').locator('.kv-cell-title__text').dblclick();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     expect(await title()).toBe('Lantern Pilot - First Light');
     await waitPosition('above', 0.5);

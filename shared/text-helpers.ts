@@ -33,3 +33,8 @@ export function safeJsonForScript(value: unknown): string {
 export function isExternalUrl(url: string): boolean {
   return /^(https?|mailto):/i.test(url);
 }
+
+/** A generated playlist's name: the base, a blank and the UTC date as YYYY-MM-DD. */
+export function utcDatedName(base: string, now: number): string {
+  return `${base} ${new Date(now).toISOString().slice(0, 10)}`;
+}

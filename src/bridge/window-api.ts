@@ -111,4 +111,12 @@ export type WindowApi = PlayerBridge &
     | 'exclusivePrepareNext'
     | 'onExclusiveEvent'
     | 'onExclusiveTap'
+    | 'getTrackIds'
+    | 'getFolders'
+    | 'getFolderTracks'
+    | 'getFolderTrackIds'
+    | 'buildTasteMix'
+    | 'pruneMissingTracks'
+    | 'lookupTrackMetadata'
+    | 'applyTrackMetadataPatch'
   >;

@@ -29,7 +29,7 @@ export function viewActions(ctx: PlayerContext) {
       ctx.set({ view: 'albums', pendingNavigation: { kind: 'album', album: title, albumArtist: (albumArtist ?? '').trim() } });
     },
 
-    navigateToTrack(track: Pick<Track, 'id' | 'album' | 'albumArtist' | 'artist' | 'title'>): void {
+    navigateToTrack(track: Pick<Track, 'album' | 'albumArtist' | 'artist' | 'title'> & { id?: number | null }): void {
       const album = (track.album ?? '').trim();
       if (!album) {
         actions.navigateToArtist(track.artist);

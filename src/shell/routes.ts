@@ -6,6 +6,11 @@ import { lazy, type ComponentType } from 'react';
 const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
+  albums: () => import('../screens/albums/albums-view.js').then((module) => module.AlbumsView),
+  artists: () => import('../screens/artists/artists-view.js').then((module) => module.ArtistsView),
+  folders: () => import('../screens/folders/folders-view.js').then((module) => module.FoldersView),
+  loved: () => import('../screens/loved/loved-view.js').then((module) => module.LovedView),
+  mixes: () => import('../screens/mixes/mixes-view.js').then((module) => module.MixesView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
   tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),

@@ -8,10 +8,14 @@ import { useScanProgress } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
+import { useMediaQuery } from '../../widgets/use-media-query.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { plural } from '../../transport/formatters.js';
 import { EmptyLibraryHero } from './empty-library-hero.js';
+import { useHealthActions } from './health-actions.js';
+import { LibraryHealthPanel } from './health-panel.js';
+import { MetadataRescuePanel, useMetadataRescue } from './metadata-rescue-panel.js';
 import { LibrarySortBar, LibraryStatsStrip } from './library-parts.js';
 import { libraryCountLabel, LIBRARY_SEARCH_DEBOUNCE_MS, searchRuleName, TRACK_ROW_HEIGHT } from './library-rules.js';
 import { TrackTable } from './track-table/track-table.js';
@@ -23,6 +27,7 @@ import { useLibraryList, type LibraryList } from './use-library-list.js';
 const SEARCH_EXAMPLE = 'artist:pilot album:"night roads" year:2021 format:flac missing:art';
 // A page in this window is told no file-system paths for dropped files, so a drop cannot be kept.
 const DROP_REFUSED = 'Dropped files cannot be opened here: the window is not told where they are on disk.';
+const TALL_WINDOW = '(min-height: 800px)';
 const NO_STATS: LibraryStats = { tracks: 0, albums: 0, artists: 0, duration: 0 };
 
 /** Queue handlers that stay the same function for the screen's life, so rows need not redraw. */
@@ -99,7 +104,7 @@ function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onSca
   search: string;
   sort: string;
   hasTracks: boolean;
-  handlers: ReturnType<typeof useTableHandlers>;
+  handlers: ReturnType<typeof useTableHandlers> & { onMetadataLookup: (track: Track) => void };
   scan: ScanProgress | null;
   onScanned: () => void;
 }) {
@@ -147,7 +152,22 @@ export function LibraryView() {
   const searchBox = useRef<HTMLInputElement | null>(null);
   const screen = useRef<HTMLDivElement | null>(null);
   const reloadStats = useCallback(() => setStatsReload((n) => n + 1), []);
-  const handlers = useTableHandlers(list, sort, reloadStats);
+  const tableHandlers = useTableHandlers(list, sort, reloadStats);
+  const rescue = useMetadataRescue(useCallback((track: Track) => {
+    list.setRows((rows) => rows.map((row) => (row.id === track.id ? track : row)));
+    reloadStats();
+    list.refreshCount();
+  }, [list, reloadStats]));
+  const handlers = { ...tableHandlers, onMetadataLookup: rescue.open };
+  const afterPrune = useCallback(async () => {
+    await list.reload();
+    reloadStats();
+  }, [list, reloadStats]);
+  const health = useHealthActions(statsReload, afterPrune);
+  // On a short window the health panel waits behind its button, so the list keeps its rows.
+  const tallWindow = useMediaQuery(TALL_WINDOW);
+  const [healthChoice, setHealthChoice] = useState<boolean | null>(null);
+  const showHealth = healthChoice ?? tallWindow;
 
   useEffect(() => searchBox.current?.focus(), []);
 
@@ -223,12 +243,18 @@ export function LibraryView() {
         status={<span className="kv-muted" data-korvel-library-status="">{searchQuery !== search ? 'Updating...' : libraryCountLabel(list.rows.length, list.count, list.hasMore, search !== '')}</span>}
         actions={(
           <>
+            {hasTracks && health.health ? (
+              <button type="button" className={`kv-button ${showHealth ? 'is-active' : ''}`} aria-expanded={showHealth} data-korvel-health-toggle="" onClick={() => setHealthChoice(!showHealth)}>
+                LIBRARY HEALTH
+              </button>
+            ) : null}
             <input className="kv-input" placeholder="Smart rule name" aria-label="Smart rule name" value={ruleName} onChange={(event) => setRuleName(event.target.value)} />
             <button type="button" className="kv-button" disabled={!searchQuery.trim()} onClick={() => void saveRule()}>SAVE SEARCH AS SMART RULE</button>
           </>
         )}
       />
       {hasTracks ? <LibraryStatsStrip stats={stats} /> : null}
+      {hasTracks && health.health && showHealth ? <LibraryHealthPanel health={health.health} actions={health} /> : null}
       <div className="kv-command-bar">
         <label className="kv-search" data-korvel-library-search-command="">
           <span className="kv-search__caption">SEARCH LIBRARY</span>
@@ -245,6 +271,7 @@ export function LibraryView() {
       </div>
       {dropStatus ? <div className="kv-status-line">{dropStatus}</div> : null}
       {ruleStatus ? <div className="kv-status-line">{ruleStatus}</div> : null}
+      {rescue.state ? <MetadataRescuePanel state={rescue.state} onClose={rescue.close} onApply={(candidate) => void rescue.apply(candidate)} onSave={(patch) => void rescue.save(patch)} /> : null}
       <LibraryTrackList list={list} search={search} sort={sort} hasTracks={hasTracks} handlers={handlers} scan={scan} onScanned={afterScan} />
     </div>
   );

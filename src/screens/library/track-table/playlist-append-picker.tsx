@@ -1,22 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Track } from '../../../../shared/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
-import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
+import { useSavedPlaylists } from '../../../widgets/use-saved-playlists.js';
 
 // A select that appends a list of tracks to one of the saved playlists.
 
 export function PlaylistAppendPicker({ tracks, label, disabled = false }: { tracks: readonly Track[]; label: string; disabled?: boolean }) {
-  const [playlists, setPlaylists] = useState<PlaylistSummary[]>([]);
+  const [playlists, setPlaylists] = useSavedPlaylists();
   const [note, setNote] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    windowApi.getPlaylists().then((list) => live && setPlaylists(list), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
 
   if (playlists.length === 0) return null;
 

@@ -1,0 +1,138 @@
+// Browsing-screen figures at 100,000 tracks seeded as rows (12 tracks an album, about 8,300
+// albums by 2,000 artists): time from the sidebar click to the first painted Albums wall
+// (240 albums loaded) and Artists list (320 rows), each on a freshly loaded page so the
+// screen's module and first page are fetched as on a first visit, and frame times while
+// scrolling the wall. `--tracks N` names another size. Prints numbers; asserts nothing.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import type { LibraryStore as Store } from '../backend/library/library-store.js';
+import { scannedTrack } from '../backend/library/test-support/fixtures.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist', 'node', 'backend');
+const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
+
+const flag = process.argv.indexOf('--tracks');
+const TRACKS = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 100_000) : 100_000;
+const TRACKS_PER_ALBUM = 12;
+const ARTISTS = 2_000;
+const RUNS = 5;
+const SCROLL_FRAMES = 240;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function seededLibrary(count: number): Promise<string> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-views-'));
+  const store = await LibraryStore.open(path.join(userData, 'library.db'));
+  const tracks = Array.from({ length: count }, (_, i) => {
+    const album = Math.floor(i / TRACKS_PER_ALBUM);
+    const artist = `Artist ${String(album % ARTISTS).padStart(4, '0')}`;
+    return scannedTrack({
+      path: `/bench/music/${artist}/Album ${album}/${String((i % TRACKS_PER_ALBUM) + 1).padStart(2, '0')}.flac`,
+      title: `Track ${i}`, artist, albumArtist: artist, album: `Album ${String(album).padStart(5, '0')}`,
+      trackNo: (i % TRACKS_PER_ALBUM) + 1, year: 1960 + (album % 60), duration: 180 + (i % 120),
+    });
+  });
+  store.upsertTracks(tracks);
+  store.close();
+  return userData;
+}
+
+function launch(userData: string) {
+  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
+    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no launch address within 60 s:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /\[korvel\] open (\S+)/.exec(out);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve(match[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+  });
+  return { child, address };
+}
+
+/** From a click on the sidebar entry to the first frame painted after `ready` holds, in the page's clock. */
+function clickToPaint(page: Page, label: string, ready: string): Promise<number> {
+  return page.evaluate(([name, test]) => new Promise<number>((resolve) => {
+    const holds = new Function(`return (${test})`) as () => boolean;
+    const button = [...document.querySelectorAll<HTMLElement>('.kv-nav__item')].find((item) => item.textContent?.trim() === name)!;
+    let clicked = 0;
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      // The frame after the change is the one that paints it.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clicked), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    clicked = performance.now();
+    button.click();
+  }), [label, ready] as const);
+}
+
+const WALL_READY = `document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums' && document.querySelector('[data-korvel-album-tile]') !== null`;
+const ARTISTS_READY = `document.querySelectorAll('.kv-artist-row').length === 320`;
+
+async function wallScrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate((count) => new Promise<number[]>((resolve) => {
+    const wall = document.querySelector('[data-korvel-albums-scroll]') as HTMLElement;
+    const deltas: number[] = [];
+    let last = performance.now();
+    const step = (now: number) => {
+      deltas.push(now - last);
+      last = now;
+      if (deltas.length > count) {
+        resolve(deltas.slice(1));
+        return;
+      }
+      wall.scrollTop += 90;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }), SCROLL_FRAMES);
+}
+
+const userData = await seededLibrary(TRACKS);
+const { child, address } = launch(userData);
+const browser = await chromium.launch({ executablePath: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.addInitScript('window.__name = (fn) => fn;');
+  await page.goto(await address);
+  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  const albums: number[] = [];
+  const artists: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+    albums.push(await clickToPaint(page, 'Albums', WALL_READY));
+    artists.push(await clickToPaint(page, 'Artists', ARTISTS_READY));
+  }
+  await page.reload();
+  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await clickToPaint(page, 'Albums', WALL_READY);
+  const frames = await wallScrollFrames(page);
+  const albumCount = Math.ceil(TRACKS / TRACKS_PER_ALBUM);
+  console.log(`${TRACKS.toLocaleString('en-US')} tracks seeded as rows: ${albumCount.toLocaleString('en-US')} albums, ${Math.min(ARTISTS, albumCount).toLocaleString('en-US')} artists`);
+  console.log(`click to first painted Albums wall (240 albums loaded): median ${ms(median(albums))}, max ${ms(Math.max(...albums))} over ${RUNS} fresh pages`);
+  console.log(`click to first painted Artists list (320 rows): median ${ms(median(artists))}, max ${ms(Math.max(...artists))} over ${RUNS} fresh pages`);
+  console.log(`album wall scroll, 90 px a frame over ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}`);
+} finally {
+  await browser.close();
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  fs.rmSync(userData, { recursive: true, force: true });
+}

@@ -1,0 +1,42 @@
+import type { Track } from '../../../shared/track.js';
+import { webAddressOrNull } from '../../api/page-fetch.js';
+import type { WikiFact } from '../../api/wikipedia.js';
+import { countNoun, yearSpan } from '../albums/catalog-rules.js';
+import type { FactStatus } from './use-artist-detail.js';
+
+// The encyclopedia hero above an artist's tracks: a large image and a short summary when a
+// match was found, the local facts otherwise. Outside text is rendered as text.
+
+const STATUS_WORDS: Record<FactStatus, string> = { loading: 'fetching', none: 'no match', ok: 'image ready', idle: 'standby' };
+
+/** The local line: the track count and the span of the tracks' years. */
+export function localLine(tracks: readonly Pick<Track, 'year'>[]): string {
+  if (tracks.length === 0) return '';
+  const span = yearSpan(tracks);
+  return [countNoun(tracks.length, 'track'), span].filter(Boolean).join(' · ');
+}
+
+export function ArtistHero({ artist, fact, status, tracks }: { artist: string; fact: WikiFact | null; status: FactStatus; tracks: readonly Track[] }) {
+  const image = webAddressOrNull(fact?.imageUrl) ?? webAddressOrNull(fact?.originalImageUrl);
+  const local = localLine(tracks);
+  const source = webAddressOrNull(fact?.url);
+  const placeholder = status === 'loading'
+    ? 'Looking up a large artist image and short context for this library view.'
+    : 'Artist context will appear here when a Wikipedia match is found.';
+  return (
+    <section className={`kv-artist-hero ${image ? 'kv-artist-hero--image' : ''}`} data-korvel-artist-hero={status}>
+      {image ? <div className="kv-artist-hero__backdrop" style={{ backgroundImage: `url("${image}")` }} aria-hidden="true" /> : null}
+      <div className="kv-artist-hero__text">
+        <div className="kv-caption">{`Artist image · Wikipedia · ${STATUS_WORDS[status]}`}</div>
+        <h3 className="kv-artist-hero__title">{fact?.title || artist}</h3>
+        <div className="kv-artist-hero__description">{fact?.description || local}</div>
+        <p className="kv-artist-hero__summary">{fact?.summary || placeholder}</p>
+        <div className="kv-artist-hero__footer">
+          <span className="kv-muted">{local || 'No local tracks loaded yet'}</span>
+          {source ? <a className="kv-link-button" href={source} target="_blank" rel="noreferrer">Open source</a> : null}
+        </div>
+      </div>
+      {image ? <img className="kv-artist-hero__image" src={image} alt={fact?.title || artist} draggable={false} /> : null}
+    </section>
+  );
+}

@@ -1,0 +1,56 @@
+import type { FolderSummary } from '../../../shared/catalogue.js';
+import type { PlaylistSummary } from '../../bridge/window-api.js';
+import { formatDuration } from '../../transport/formatters.js';
+import { CoverArt } from '../../widgets/cover-art.js';
+import { useSavedPlaylists } from '../../widgets/use-saved-playlists.js';
+
+// The pieces of the Folders screen: a folder's cover, the table of folders and the playlist
+// picker that adds a whole folder.
+
+export function FolderArt({ folder, size }: { folder: FolderSummary; size: number }) {
+  return <CoverArt trackId={folder.artFromTrackId} artist={folder.parentPath ?? ''} album={folder.name} size={size} alt={folder.name} />;
+}
+
+export function FolderTable({ folders, onOpen }: { folders: readonly FolderSummary[]; onOpen: (folder: FolderSummary) => void }) {
+  return (
+    <div className="kv-folder-table__scroll">
+      <table className="kv-folder-table" data-korvel-folder-table="">
+        <thead>
+          <tr><th aria-label="Art" /><th>Folder</th><th>Tracks</th><th>Direct</th><th>Time</th><th>Folders</th></tr>
+        </thead>
+        <tbody>
+          {folders.map((folder) => (
+            <tr key={folder.path} onDoubleClick={() => onOpen(folder)} data-korvel-folder-row={folder.name}>
+              <td><FolderArt folder={folder} size={34} /></td>
+              <td className="kv-folder-table__name">
+                <button type="button" className="kv-name-link" title={folder.path} onClick={() => onOpen(folder)}>{folder.name}</button>
+                <div className="kv-folder-table__path">{folder.path}</div>
+              </td>
+              <td>{folder.totalTrackCount.toLocaleString()}</td>
+              <td>{folder.trackCount.toLocaleString()}</td>
+              <td>{formatDuration(folder.duration)}</td>
+              <td>{folder.childFolderCount.toLocaleString()}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function FolderPlaylistPicker({ disabled, onAdd }: { disabled: boolean; onAdd: (playlist: PlaylistSummary) => Promise<PlaylistSummary | null> }) {
+  const [playlists, setPlaylists] = useSavedPlaylists();
+  if (playlists.length === 0) return null;
+  const choose = async (id: number) => {
+    const playlist = playlists.find((entry) => entry.id === id);
+    if (!playlist) return;
+    const saved = await onAdd(playlist);
+    if (saved) setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+  };
+  return (
+    <select className="kv-select" aria-label="Add folder to playlist" title="Add folder to playlist" value="" disabled={disabled} onChange={(event) => void choose(Number(event.target.value))}>
+      <option value="">Add folder to playlist</option>
+      {playlists.map((playlist) => <option key={playlist.id} value={playlist.id}>{playlist.name}</option>)}
+    </select>
+  );
+}

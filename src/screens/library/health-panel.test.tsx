@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { act, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LibraryHealth } from '../../../shared/track.js';
+
+// The panel over a report that the library's own scan cannot produce (a .ra track), with the
+// bridge answered by a fake: the figure it shows and the searches its legacy review sends.
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const quality = { lossless: 4, lossy: 0, hiRes: 0, dsd: 0, ffmpegFallback: 0, lowBitrate: 0, replayGainReady: 0, replayGainMissing: 4, unknown: 0 };
+const report: LibraryHealth = {
+  totals: { tracks: 4, albums: 1, artists: 1, duration: 0 },
+  missing: { artist: 0, album: 0, year: 0, art: 0, duration: 0 },
+  quality,
+  duplicateGroups: [{ artist: 'Band', title: 'Twice', count: 2, exactMatchCount: 1, tracks: [] }],
+  legacyFormats: [{ ext: '.wma', count: 3 }, { ext: '.ra', count: 1 }],
+  recentlyAdded: [],
+  generatedAt: 0,
+};
+
+const api = {
+  getLibraryHealth: vi.fn(async () => report),
+  getTrackIds: vi.fn(async ({ search }: { search: string }) => (search === 'format:wma' ? [1, 2, 3] : [4])),
+  savePlaylist: vi.fn(async ({ name, trackIds }: { name: string; trackIds: number[] }) => ({ id: 9, name, trackCount: trackIds.length })),
+  pruneMissingTracks: vi.fn(async () => ({ checked: 4, removed: 0 })),
+};
+
+let Harness: () => ReactElement;
+
+beforeAll(async () => {
+  (window as unknown as { korvel: unknown }).korvel = api;
+  const { useHealthActions } = await import('./health-actions.js');
+  const { LibraryHealthPanel } = await import('./health-panel.js');
+  Harness = function Harness() {
+    const actions = useHealthActions(0, async () => undefined);
+    return actions.health ? <LibraryHealthPanel health={actions.health} actions={actions} /> : <span />;
+  };
+});
+
+describe('LibraryHealthPanel', () => {
+  it('shows .wma 3 / .ra 1 and reviews them with one search per format', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<Harness />));
+    const figure = host.querySelector('[data-korvel-health-figure="Legacy"] dd');
+    expect(figure?.textContent).toBe('.wma 3 / .ra 1');
+    expect(host.textContent).not.toContain('exact matches');
+    const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Save legacy review')!;
+    await act(async () => button.click());
+    expect(api.getTrackIds.mock.calls.map(([options]) => options.search)).toEqual(['format:wma', 'format:ra']);
+    const date = new Date().toISOString().slice(0, 10);
+    expect(api.savePlaylist).toHaveBeenCalledWith({ name: `Legacy Format Review ${date}`, trackIds: [1, 2, 3, 4] });
+    expect(host.querySelector('[data-korvel-health-status]')?.textContent).toBe(`Saved Legacy Format Review ${date} with 4 legacy-format tracks.`);
+    act(() => root.unmount());
+  });
+});

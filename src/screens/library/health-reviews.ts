@@ -1,0 +1,89 @@
+import type { LibraryHealth } from '../../../shared/track.js';
+import { missingMetadataTotal } from '../../../shared/archive-compass.js';
+import { utcDatedName } from '../../../shared/text-helpers.js';
+
+// The health panel's review playlists: which searches each kind runs, when it is offered, the
+// status texts, and how the searches' ids are joined.
+
+export type SearchReviewKind = 'missing' | 'legacy' | 'radar';
+
+export interface SearchReview {
+  title: string;
+  noun: string;
+  nothing: string;
+  building: string;
+  offered: (health: LibraryHealth) => boolean;
+  searches: (health: LibraryHealth) => string[];
+}
+
+const MISSING_SEARCHES = ['missing:artist', 'missing:album', 'missing:year', 'missing:art', 'missing:duration'];
+
+export const SEARCH_REVIEWS: Record<SearchReviewKind, SearchReview> = {
+  missing: {
+    title: 'Missing Metadata Review',
+    noun: 'missing metadata/art candidate',
+    nothing: 'No missing metadata/art candidates to review.',
+    building: 'Building missing metadata review...',
+    offered: (health) => missingMetadataTotal(health) > 0,
+    searches: () => MISSING_SEARCHES,
+  },
+  legacy: {
+    title: 'Legacy Format Review',
+    noun: 'legacy-format track',
+    nothing: 'No legacy-format tracks to review.',
+    building: 'Building legacy format review...',
+    offered: (health) => health.legacyFormats.length > 0,
+    searches: (health) => health.legacyFormats.map((format) => `format:${format.ext.replace(/^\./, '')}`),
+  },
+  radar: {
+    title: 'Archive Radar Review',
+    noun: 'archive-quality candidate',
+    nothing: 'No archive-quality candidates to review.',
+    building: 'Building archive radar review...',
+    offered: (health) => radarCount(health) > 0,
+    searches: (health) => [
+      ...(health.quality.lowBitrate > 0 ? ['quality:low-bitrate'] : []),
+      ...(health.quality.unknown > 0 ? ['quality:unknown'] : []),
+      ...(health.quality.replayGainMissing > 0 ? ['rg:missing'] : []),
+    ],
+  },
+};
+
+export const REVIEW_LIMIT = 100_000;
+
+export function radarCount(health: LibraryHealth): number {
+  return health.quality.lowBitrate + health.quality.unknown + health.quality.replayGainMissing;
+}
+
+/** ".wma 3 / .ra 1", or "none". */
+export function legacyText(health: LibraryHealth): string {
+  if (health.legacyFormats.length === 0) return 'none';
+  return health.legacyFormats.map((format) => `${format.ext} ${format.count.toLocaleString()}`).join(' / ');
+}
+
+/** The ids of every search at once, joined in the searches' order, each id once. */
+export async function collectReviewTrackIds(searches: readonly string[], getTrackIds: (search: string) => Promise<number[]>): Promise<number[]> {
+  const answers = await Promise.all(searches.map((search) => getTrackIds(search)));
+  return [...new Set(answers.flat())];
+}
+
+/** The ids of the report's duplicate groups in group order, each once. */
+export function duplicateReviewIds(health: LibraryHealth): number[] {
+  return [...new Set(health.duplicateGroups.flatMap((group) => group.tracks.map((track) => track.id)))];
+}
+
+const plural = (count: number) => (count === 1 ? '' : 's');
+
+export function reviewName(title: string, now: number): string {
+  return utcDatedName(title, now);
+}
+
+export function savedReviewStatus(name: string, count: number, noun: string): string {
+  return `Saved ${name} with ${count.toLocaleString()} ${noun}${plural(count)}.`;
+}
+
+export function cleanupStatus(result: { checked: number; removed: number }): string {
+  if (result.removed > 0) return `Removed ${result.removed.toLocaleString()} stale track${plural(result.removed)}.`;
+  return `Checked ${result.checked.toLocaleString()} track${plural(result.checked)}; no missing files.`;
+}
+

@@ -1,0 +1,14 @@
+// The Loved screen's count text and paging rule.
+
+export const LOVED_PAGE_SIZE = 600;
+
+/** "600+ of 1,234 tracks" while more exist; "0 tracks" when nothing is loved. */
+export function lovedCountText(loaded: number, hasMore: boolean, total: number): string {
+  if (total === 0) return `${loaded.toLocaleString()} tracks`;
+  return `${loaded.toLocaleString()}${hasMore ? '+' : ''} of ${total.toLocaleString()} tracks`;
+}
+
+/** Whether more pages remain after one brought `added` new tracks on top of `before`. */
+export function lovedHasMore(before: number, added: number, total: number): boolean {
+  return added > 0 && before + added < total;
+}
