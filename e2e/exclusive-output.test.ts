@@ -63,7 +63,7 @@ describe.skipIf(!native.addon)('exclusive output in the app', () => {
 
   it('plays a library track through the device, the page following its events', async () => {
     const { page } = korvel;
-    await page.locator('[data-korvel-track-row][data-track-title="Tone"]').dblclick();
+    await page.locator('[data-korvel-track-row][data-track-title="Tone"]').locator('.kv-cell-title__text').dblclick();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.waitForFunction(() => window.__korvelSmoke.exclusiveInfo().active, undefined, { timeout: 10_000 });
     const info = await page.evaluate(() => window.__korvelSmoke.exclusiveInfo());
@@ -87,7 +87,7 @@ describe.skipIf(!native.addon)('exclusive output in the app', () => {
     const { page } = korvel;
     // Plays on a device that goes away after two seconds; the next offer finds no device.
     await page.evaluate((id) => window.korvel.setSettings({ bitPerfectExclusiveDeviceId: id }), hexId('korvelbreak'));
-    await page.locator('[data-korvel-track-row][data-track-title="Tone"]').dblclick();
+    await page.locator('[data-korvel-track-row][data-track-title="Tone"]').locator('.kv-cell-title__text').dblclick();
     await page.waitForFunction(
       () => {
         const hooks = window.__korvelSmoke;

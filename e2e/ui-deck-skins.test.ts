@@ -63,7 +63,7 @@ describe('deck skins', () => {
   const deckText = async () => (await page().locator('[data-korvel-compact-deck-root]').textContent()) ?? '';
   const attribute = (selector: string, name: string) => page().locator(selector).first().getAttribute(name);
   const playRow = async (title: string) => {
-    await page().locator(`[data-korvel-track-row][data-track-title="${title}"]`).dblclick();
+    await page().locator(`[data-korvel-track-row][data-track-title="${title}"]`).locator('.kv-cell-title__text').dblclick();
     await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
   };
   const pause = async () => {

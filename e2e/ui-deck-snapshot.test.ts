@@ -100,7 +100,7 @@ describe('deck snapshot polaroid', () => {
   });
 
   it('names the record player polaroid after the track, at 578 × 645', async () => {
-    await page().locator('[data-korvel-track-row][data-track-title="Blue"]').dblclick();
+    await page().locator('[data-korvel-track-row][data-track-title="Blue"]').locator('.kv-cell-title__text').dblclick();
     await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await showSkin('record-player');
     await expect.poll(() => deck.windowSize(), { timeout: 10_000 }).toEqual({ width: 540, height: 540 });

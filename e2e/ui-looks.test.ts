@@ -41,7 +41,7 @@ describe('shells and ambient reactivity in the real UI', () => {
   it('breathes while playing, fades out and stops when paused, and honours a reduced-motion override', async () => {
     await expect.poll(() => rootData('ampReactive')).toBe('on');
     await korvel.page.getByRole('button', { name: 'Library' }).first().click();
-    await korvel.page.locator('[data-korvel-track-row][data-track-title="Glow Test"]').dblclick();
+    await korvel.page.locator('[data-korvel-track-row][data-track-title="Glow Test"]').locator('.kv-cell-title__text').dblclick();
     const playPause = korvel.page.locator('.kv-transport .kv-playpause');
     await expect.poll(() => playPause.getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
     // A steady tone is dark and quiet: its brightness moves off the middle while the loop runs.
