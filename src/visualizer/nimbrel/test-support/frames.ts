@@ -1,18 +1,10 @@
 // Hand-made analysis frames and palettes for the renderer's tests: silence, a steady tone,
 // or any fields a test sets.
 import type { AnalysisFrame, OnsetGroup, ColorPalette, OnsetEvent } from '../../../../shared/nimbrel/types.js';
+import { zeroFrame } from '../../../../shared/nimbrel/test-support/frames.js';
 
-export function silentFrame(overrides: Partial<AnalysisFrame> = {}): AnalysisFrame {
-  return {
-    bands: new Float32Array(24),
-    onsets: [],
-    kick: 0, bass: 0, snare: 0, hat: 0, vocal: 0, energy: 0,
-    centroid: 0, flatness: 0, crest: 0, rolloff: 0, width: 0, pan: 0,
-    beatPhase: 0, beatConfidence: 0, bpm: 0, novelty: 0,
-    sectionId: 0, sectionChanged: false, sectionReturn: -1, sectionFingerprint: null,
-    ...overrides,
-  };
-}
+/** Silence: every band and feature at rest. */
+export const silentFrame = zeroFrame;
 
 /** A loud, beat-locked frame with a hump of low and middle bands, as a sustained tone gives. */
 export function toneFrame(overrides: Partial<AnalysisFrame> = {}): AnalysisFrame {
