@@ -3,6 +3,7 @@ import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { CoverArt } from '../../widgets/cover-art.js';
 import { useSavedPlaylists } from '../../widgets/use-saved-playlists.js';
+import { shownFolderPath } from './shown-path.js';
 
 // The pieces of the Folders screen: a folder's cover, the table of folders and the playlist
 // picker that adds a whole folder.
@@ -23,8 +24,8 @@ export function FolderTable({ folders, onOpen }: { folders: readonly FolderSumma
             <tr key={folder.path} onDoubleClick={() => onOpen(folder)} data-korvel-folder-row={folder.name}>
               <td><FolderArt folder={folder} size={34} /></td>
               <td className="kv-folder-table__name">
-                <button type="button" className="kv-name-link" title={folder.path} onClick={() => onOpen(folder)}>{folder.name}</button>
-                <div className="kv-folder-table__path">{folder.path}</div>
+                <button type="button" className="kv-name-link" title={shownFolderPath(folder.path)} onClick={() => onOpen(folder)}>{folder.name}</button>
+                <div className="kv-folder-table__path">{shownFolderPath(folder.path)}</div>
               </td>
               <td>{folder.totalTrackCount.toLocaleString()}</td>
               <td>{folder.trackCount.toLocaleString()}</td>

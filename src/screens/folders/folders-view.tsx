@@ -15,6 +15,7 @@ import { BrowseTrackList } from '../browse-track-list.js';
 import { FolderArt, FolderPlaylistPicker, FolderTable } from './folder-parts.js';
 import { useFolderTracks } from './use-folder-tracks.js';
 import './folders.css';
+import { shownFolderPath } from './shown-path.js';
 
 // The Folders screen: the library as it lies on disk, one folder level at a time, with the
 // tracks directly in the open folder and whole-folder actions that include subfolders.
@@ -91,7 +92,7 @@ function OpenFolderBar({ folder }: { folder: FolderSummary }) {
       <FolderArt folder={folder} size={44} />
       <div className="kv-folder-bar__titles">
         <div className="kv-folder-bar__name">{folder.name}</div>
-        <div className="kv-folder-table__path" title={folder.path}>{folder.path}</div>
+        <div className="kv-folder-table__path" title={shownFolderPath(folder.path)}>{shownFolderPath(folder.path)}</div>
       </div>
       <button type="button" className="kv-button is-active" disabled={empty} onClick={() => void loadFolderIntoQueue(folder, 'play')}>Play folder</button>
       <button type="button" className="kv-button" title="Play folder next" disabled={empty} onClick={() => void loadFolderIntoQueue(folder, 'next')}>Next</button>
@@ -169,7 +170,7 @@ export function FoldersView() {
           <nav className="kv-crumbs" aria-label="Folder path">
             <button type="button" className="kv-button" onClick={() => setCrumbs([])}>Roots</button>
             {crumbs.map((folder, index) => (
-              <button key={folder.path} type="button" className={`kv-button ${index === crumbs.length - 1 ? 'is-active' : ''}`} title={folder.path} onClick={() => setCrumbs((list) => list.slice(0, index + 1))}>
+              <button key={folder.path} type="button" className={`kv-button ${index === crumbs.length - 1 ? 'is-active' : ''}`} title={shownFolderPath(folder.path)} onClick={() => setCrumbs((list) => list.slice(0, index + 1))}>
                 {folder.name}
               </button>
             ))}
