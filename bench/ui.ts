@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
 import { generateLibrary } from './generated-library.js';
+import { passFirstLaunch } from '../e2e/korvel-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -50,6 +51,7 @@ async function scannedLibrary(count: number): Promise<{ userData: string; music:
 }
 
 function launch(userData: string): { child: ChildProcess; address: Promise<string> } {
+  passFirstLaunch(userData);
   const child = spawn(process.execPath, [main], {
     env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
+import { passFirstLaunch } from '../e2e/korvel-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -45,6 +46,7 @@ async function seededLibrary(count: number): Promise<string> {
 }
 
 function launch(userData: string) {
+  passFirstLaunch(userData);
   const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
     env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -21,7 +21,28 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${prefix}-`));
 }
 
+/**
+ * A fresh profile opens on the first-launch card, which covers the window: tests start past it
+ * unless their settings file says otherwise (or cannot be read, as the recovery tests want).
+ */
+export function passFirstLaunch(userDataDir: string | undefined): void {
+  if (!userDataDir) return;
+  const file = path.join(userDataDir, 'settings.json');
+  let settings: Record<string, unknown> = {};
+  if (fs.existsSync(file)) {
+    try {
+      settings = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof settings !== 'object' || settings === null || 'firstLaunchTutorialSeen' in settings) return;
+  }
+  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify({ ...settings, firstLaunchTutorialSeen: true }));
+}
+
 export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string } = {}): RunningApp {
+  passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
   const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...options.env },

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
 import { DeckLoadingFallback, StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
 import { openAndPlayFiles } from './shell/open-files.js';
@@ -24,6 +24,7 @@ import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
 
 const EqPanel = lazy(() => import('./shell/eq-panel.js').then((module) => ({ default: module.EqPanel })));
+const FirstLaunchTutorial = lazy(() => import('./shell/first-launch-tutorial.js').then((module) => ({ default: module.FirstLaunchTutorial })));
 const CompactPlayer = lazy(() => import('./deck/compact-player.js').then((module) => ({ default: module.CompactPlayer })));
 
 // The root of the main window's UI: start-up, the chrome, the current screen and the notices.
@@ -113,6 +114,29 @@ function DeckWindow() {
   );
 }
 
+/** The first-launch card while the loaded settings say it was never left, until it is left in this run. */
+function FirstLaunchGate() {
+  const pending = usePlayerStore((state) => state.settings !== null && state.settings.firstLaunchTutorialSeen !== true);
+  const [finished, setFinished] = useState(false);
+  if (!pending || finished) return null;
+  const markSeen = async () => {
+    const settings = await windowApi.setSettings({ firstLaunchTutorialSeen: true });
+    playerStore.setState({ settings });
+    setFinished(true);
+  };
+  return (
+    <Suspense fallback={null}>
+      <FirstLaunchTutorial
+        onFinish={markSeen}
+        onOpenSettings={() => {
+          playerStore.getState().setView('settings');
+          void markSeen().catch(() => undefined);
+        }}
+      />
+    </Suspense>
+  );
+}
+
 export function App() {
   useStartup();
   useDocumentLook();
@@ -136,6 +160,7 @@ export function App() {
       <MediaSessionBridge />
       <QuickPlayPalette />
       <FirstRunTips />
+      <FirstLaunchGate />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}

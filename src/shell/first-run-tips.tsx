@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
+import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from './feature-targets.js';
 import './first-run-tips.css';
 
 // One-time hints that teach the main shortcuts some time after the UI first
-// starts. Only tips whose feature this build has are listed: the fullscreen
-// visualizer and the compact deck have none yet.
+// starts. Only tips whose feature this build has are listed.
 
 interface FirstRunTip {
   key: string;
@@ -12,7 +12,13 @@ interface FirstRunTip {
   forMs: number;
 }
 
-export const FIRST_RUN_TIPS: readonly FirstRunTip[] = [{ key: 'korvel:firstrun:quickPlayTip', text: 'Press Ctrl+K to search anything.', afterMs: 3000, forMs: 6000 }];
+const ALL_TIPS: ReadonlyArray<FirstRunTip & { built: boolean }> = [
+  { key: 'korvel:firstrun:quickPlayTip', text: 'Press Ctrl+K to search anything.', afterMs: 3000, forMs: 6000, built: true },
+  { key: 'korvel:firstrun:fullscreenVizTip', text: 'Press F for the fullscreen visualizer.', afterMs: 90_000, forMs: 7000, built: HAS_FULLSCREEN_VISUALIZER },
+  { key: 'korvel:firstrun:compactDeckTip', text: 'Press Ctrl+M to shrink into the deck.', afterMs: 210_000, forMs: 7000, built: HAS_COMPACT_DECK },
+];
+
+export const FIRST_RUN_TIPS: readonly FirstRunTip[] = ALL_TIPS.filter((tip) => tip.built);
 
 const SHOWN = 'shown';
 

@@ -4,6 +4,7 @@ import { activateRow, queueRow, startRuleRadio, toggleRowLove, type PaletteContr
 import { QuickPlayRowView } from './quick-play-row.js';
 import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
 import { searchQuickPlay } from './quick-play-search.js';
+import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from './feature-targets.js';
 import { hasScreen } from './routes.js';
 import './quick-play.css';
 
@@ -16,7 +17,8 @@ const EMPTY_LIST = 'Type to search the catalog or run an app command.';
 const HINTS = 'Enter play · Ctrl+Enter play next · Shift+Enter queue · Ctrl+L love · Ctrl+R radio';
 
 /** Commands whose target this build has. */
-const hasCommand = (id: QuickPlayCommand) => id !== 'fullscreen-viz';
+const hasCommand = (id: QuickPlayCommand) =>
+  (id !== 'fullscreen-viz' || HAS_FULLSCREEN_VISUALIZER) && (id !== 'compact-deck' || HAS_COMPACT_DECK);
 
 function resumeFromStore() {
   const { current, isPlaying, currentTime } = playerStore.getState();

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { openKorvel } from './fixtures/ui/ui-app.js';
+
+describe('the first-launch card in the real UI', () => {
+  it('covers a fresh profile until "Start listening", and never comes back once left', async () => {
+    const userData = tempDir('ui-first-launch');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));
+    let korvel = await openKorvel({ userData });
+    const card = () => korvel.page.locator('[data-korvel-first-launch-tutorial]');
+    await expect.poll(() => card().count(), { timeout: 15_000 }).toBe(1);
+    expect(await card().getByRole('heading').textContent()).toBe('Scan your Music folder');
+    await card().getByRole('button', { name: 'Start listening' }).click();
+    await expect.poll(() => card().count()).toBe(0);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).firstLaunchTutorialSeen).toBe(true);
+    await korvel.close();
+    korvel = await openKorvel({ userData });
+    await korvel.page.waitForSelector('[data-korvel-view-header]', { timeout: 15_000 });
+    await korvel.page.waitForTimeout(500);
+    expect(await card().count()).toBe(0);
+    await korvel.close();
+  });
+
+  it('opens Settings from its link and records itself as seen', async () => {
+    const userData = tempDir('ui-first-launch-settings');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));
+    const korvel = await openKorvel({ userData });
+    const card = korvel.page.locator('[data-korvel-first-launch-tutorial]');
+    await card.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    await korvel.page.getByRole('heading', { name: 'Settings' }).first().waitFor();
+    await korvel.close();
+  });
+});
