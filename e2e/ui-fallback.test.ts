@@ -33,6 +33,13 @@ describe('the UI without a back-end', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens on the first-launch card, which the fallback settings let the user leave', async () => {
+    const card = page.locator('[data-korvel-first-launch-tutorial]');
+    await card.waitFor();
+    await card.getByRole('button', { name: 'Start listening' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
   it('warns that the folder picker needs the desktop app, and shows four of five such toasts', async () => {
     const pick = page.getByRole('button', { name: 'or pick a folder...' });
     for (let i = 0; i < 5; i += 1) await pick.click();
