@@ -50,8 +50,11 @@ describe('Internet radio screen', () => {
           const tag = url.searchParams.get('tag');
           const name = url.searchParams.get('name');
           const found = stations(fake.url).filter((s) => (!tag || s.tags.includes(tag)) && (!name || s.name.toLowerCase().includes(name.toLowerCase())));
-          res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
-          res.end(JSON.stringify(tag || name ? found : []));
+          // The answer for "h" comes late, after the one for "ha": it must not replace it.
+          setTimeout(() => {
+            res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
+            res.end(JSON.stringify(tag || name ? found : []));
+          }, name === 'h' ? 800 : 0);
         } else if (url.pathname.startsWith('/stream/')) {
           // An endless live stream, as a station sends it: the file over and over, paced.
           const bytes = fs.readFileSync(stream);
@@ -133,6 +136,26 @@ describe('Internet radio screen', () => {
     await expect.poll(() => requested('/json/url/harbour').length).toBe(1);
     await page().setViewportSize({ width: 1600, height: 1000 });
     await page().screenshot({ path: path.join(shots, 'radio-1600x1000.png') });
+  });
+
+  it('shows only the newest search and keeps the results when both filters are cleared', async () => {
+    const search = page().getByRole('searchbox', { name: 'Search station name' });
+    await search.fill('');
+    await search.pressSequentially('ha');
+    await expect.poll(() => requested('/json/stations/search?name=h&').length).toBe(1);
+    await row('harbour').waitFor();
+    await page().waitForTimeout(1200);
+    await expect(page().locator('[data-korvel-station]').count()).resolves.toBe(1);
+    await search.fill('');
+    await expect(page().locator('[data-korvel-station]').count()).resolves.toBe(1);
+    // Tags are reached and chosen from the keyboard too; pressing the chosen one again clears it.
+    await search.focus();
+    await page().keyboard.press('Tab');
+    await expect(page().evaluate(() => document.activeElement?.textContent)).resolves.toBe('jazz');
+    await page().keyboard.press('Enter');
+    await row('owl').waitFor();
+    await page().keyboard.press('Enter');
+    await expect(page().locator('.kv-radio__tags [aria-pressed="true"]').count()).resolves.toBe(0);
   });
 
   it('never hands a javascript: or loopback stream to the element', async () => {
