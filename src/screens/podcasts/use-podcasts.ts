@@ -101,34 +101,30 @@ export function usePodcasts() {
     });
   };
 
-  const downloadEpisode = (episode: PodcastEpisode) =>
+  /** A download or a file removal: the answered episode takes the old one's place. */
+  const episodeAction = (episode: PodcastEpisode, request: () => Promise<PodcastEpisode | null>, titles: { done: string; missing: string; failed: string }) =>
     void run(episodeBusyKey(episode.id), async () => {
       try {
-        const updated = await windowApi.downloadPodcastEpisode(episode.feedUrl, episode.id);
+        const updated = await request();
         if (!updated) {
-          pushToast({ tone: 'warn', title: 'Episode download was not available', detail: episode.title });
+          pushToast({ tone: 'warn', title: titles.missing, detail: episode.title });
           return;
         }
         putEpisode(updated);
-        pushToast({ tone: 'ok', title: 'Episode downloaded', detail: updated.title });
+        pushToast({ tone: 'ok', title: titles.done, detail: updated.title });
       } catch (error) {
-        toastFailure('Episode download failed', error);
+        toastFailure(titles.failed, error);
       }
     });
 
+  const downloadEpisode = (episode: PodcastEpisode) =>
+    episodeAction(episode, () => windowApi.downloadPodcastEpisode(episode.feedUrl, episode.id), {
+      done: 'Episode downloaded', missing: 'Episode download was not available', failed: 'Episode download failed',
+    });
+
   const removeEpisodeFile = (episode: PodcastEpisode) =>
-    void run(episodeBusyKey(episode.id), async () => {
-      try {
-        const updated = await windowApi.removePodcastEpisodeDownload(episode.feedUrl, episode.id);
-        if (!updated) {
-          pushToast({ tone: 'warn', title: 'Downloaded episode was not found', detail: episode.title });
-          return;
-        }
-        putEpisode(updated);
-        pushToast({ tone: 'ok', title: 'Local file removed', detail: updated.title });
-      } catch (error) {
-        toastFailure('Downloaded episode removal failed', error);
-      }
+    episodeAction(episode, () => windowApi.removePodcastEpisodeDownload(episode.feedUrl, episode.id), {
+      done: 'Local file removed', missing: 'Downloaded episode was not found', failed: 'Downloaded episode removal failed',
     });
 
   const shown = subscriptions.find((entry) => entry.feed.url === chosen) ?? subscriptions[0] ?? null;
