@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakePodcastHost, type FakePodcastHost } from '../backend/podcasts/test-support/fake-podcast-host.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
@@ -31,6 +33,7 @@ describe('Podcasts screen', () => {
   const shots = tempDir('ui-podcasts-shots');
 
   beforeAll(async () => {
+    const tone = makeTone(path.join(shots, 'episode.mp3'), 8);
     host = await startFakePodcastHost((req, res) => {
       if (req.url === '/feed.xml') {
         res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
@@ -42,6 +45,9 @@ describe('Podcasts screen', () => {
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(EPISODE_BYTES) });
           res.end(Buffer.alloc(EPISODE_BYTES, 0xff));
         };
+      } else if (req.url === '/ep2.mp3') {
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
+        res.end(fs.readFileSync(tone));
       } else {
         res.writeHead(404);
         res.end();
@@ -119,6 +125,13 @@ describe('Podcasts screen', () => {
     await toast('Local file removed').waitFor();
     await episode(1).getByRole('button', { name: 'Download' }).waitFor();
     await expect(episode(1).locator('.kv-podcasts__downloaded').count()).resolves.toBe(0);
+  });
+
+  it('plays an episode through the player', async () => {
+    await episode(2).getByRole('button', { name: 'Play Harbour chat 2' }).click();
+    await page().waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.includes('Harbour chat 2'));
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: /pause/i }).first().click();
   });
 
   it('unsubscribes after a second press and shows no podcast', async () => {
