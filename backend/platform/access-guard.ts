@@ -72,10 +72,11 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = Object.freeze
 
 /**
  * The policy of every page the app serves: scripts only from the app itself,
- * no framing by anyone. Outside covers and streams are https addresses that
- * the back-end has checked before handing them over; `serviceOrigins` are the
- * services that `KORVEL_SERVICE_ENDPOINTS` names, which the page's own lookups
- * may ask even over plain http.
+ * no framing by anyone. Outside covers, favicons and streams may be plain
+ * http (many radio stations and their icons are served only so); whoever hands
+ * such an address to an element checks its host first (shared/public-host.ts).
+ * `serviceOrigins` are the services that `KORVEL_SERVICE_ENDPOINTS` names,
+ * which the page's own lookups may ask even over plain http.
  */
 export function pageContentSecurityPolicy(serviceOrigins: readonly string[] = []): string {
   const services = serviceOrigins.map((origin) => ` ${origin}`).join('');
@@ -84,8 +85,8 @@ export function pageContentSecurityPolicy(serviceOrigins: readonly string[] = []
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    `img-src 'self' data: blob: https:${services}`,
-    "media-src 'self' blob: https:",
+    `img-src 'self' data: blob: https: http:${services}`,
+    "media-src 'self' blob: https: http:",
     `connect-src 'self' https:${services}`,
     "frame-src 'self'",
     "object-src 'none'",

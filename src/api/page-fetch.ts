@@ -12,6 +12,17 @@ function overrides(): Partial<Record<ServiceName, string>> {
   return typeof handed === 'object' && handed !== null ? (handed as Partial<Record<ServiceName, string>>) : {};
 }
 
+/** Whether an origin is one of the services' handed-over addresses (a test's fake), trusted as the service itself. */
+export function isServiceOverrideOrigin(origin: string): boolean {
+  return Object.values(overrides()).some((base) => {
+    try {
+      return typeof base === 'string' && new URL(base).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The base address of a service the page asks itself; the directory picks one of its mirrors at random. */
 export function pageServiceBase(name: PageService, random: () => number = Math.random): string {
   const override = overrides()[name];

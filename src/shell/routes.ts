@@ -14,6 +14,8 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
   tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
+  podcasts: () => import('../screens/podcasts/podcast-view.js').then((module) => module.PodcastView),
+  radio: () => import('../screens/radio/radio-view.js').then((module) => module.RadioView),
   'now-playing': () => import('../screens/now-playing/now-playing-view.js').then((module) => module.NowPlayingView),
 };
 

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTone } from '../backend/delivery/test-support/test-media.js';
+import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+
+// The radio screen against a fake directory on 127.0.0.1 that also serves the
+// stations' streams and icons: KORVEL_SERVICE_ENDPOINTS names it, which is what
+// lets its own loopback addresses count as the service's (every other private
+// or loopback address stays refused).
+
+const TRACK: ToneSpec = { title: 'Harbour Lights', artist: 'Quay Lanterns', album: 'Tidal', trackNo: 1, seconds: 40 };
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+function stations(base: string) {
+  const station = (id: string, fields: Record<string, unknown>) => ({
+    stationuuid: id, name: id, url_resolved: '', homepage: '', favicon: '', country: '', language: '', tags: '', bitrate: 0, codec: '', ...fields,
+  });
+  return [
+    station('harbour', { name: 'Harbour FM', url_resolved: `${base}/stream/harbour.mp3`, favicon: `${base}/icon.png`, country: 'Norway', codec: 'MP3', bitrate: 128, tags: 'jazz,lounge,chill,late night' }),
+    station('owl', { name: 'Night Owl <b>Radio</b>', url_resolved: `${base}/stream/owl.mp3`, favicon: 'http://10.0.0.8/icon.png', tags: 'jazz' }),
+    station('script', { name: 'Script Station', url_resolved: 'javascript:alert(document.domain)', country: 'Nowhere', codec: 'MP3', bitrate: 64 }),
+    station('sneak', { name: 'Loopback Sneak', url_resolved: base.replace('127.0.0.1', 'localhost') + '/stream/harbour.mp3' }),
+  ];
+}
+
+describe('Internet radio screen', () => {
+  let korvel: OpenedKorvel;
+  let fake: FakeService;
+  let stream: string;
+  const openStreams = new Set<ServerResponse>();
+  const shots = tempDir('ui-radio-shots');
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-radio');
+    stream = makeTone(path.join(userData, 'stream.mp3'), 30);
+    const files = makeTones(path.join(userData, 'music'), [TRACK]);
+    await seedLibrary(userData, [scannedTrack(files[0]!, TRACK)]);
+    fake = await startFakeService({
+      handler: withCors((req, res) => {
+        const url = new URL(req.url ?? '/', fake.url);
+        const cors = { 'Access-Control-Allow-Origin': '*' };
+        if (url.pathname === '/json/tags') {
+          res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
+          res.end(JSON.stringify(Array.from({ length: 40 }, (_, at) => ({ name: at === 0 ? 'jazz' : `genre${at}`, stationcount: 1000 - at }))));
+        } else if (url.pathname === '/json/stations/search') {
+          const tag = url.searchParams.get('tag');
+          const name = url.searchParams.get('name');
+          const found = stations(fake.url).filter((s) => (!tag || s.tags.includes(tag)) && (!name || s.name.toLowerCase().includes(name.toLowerCase())));
+          // The answer for "h" comes late, after the one for "ha": it must not replace it.
+          setTimeout(() => {
+            res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
+            res.end(JSON.stringify(tag || name ? found : []));
+          }, name === 'h' ? 800 : 0);
+        } else if (url.pathname.startsWith('/stream/')) {
+          // An endless live stream, as a station sends it: the file over and over, paced.
+          const bytes = fs.readFileSync(stream);
+          let at = 0;
+          const timer = setInterval(() => {
+            res.write(bytes.subarray(at, at + 4000));
+            at = at + 4000 >= bytes.length ? 0 : at + 4000;
+          }, 100);
+          openStreams.add(res);
+          res.on('close', () => {
+            clearInterval(timer);
+            openStreams.delete(res);
+          });
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+        } else if (url.pathname === '/icon.png') {
+          res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
+          res.end(PNG);
+        } else {
+          res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
+          res.end('{"ok":true}');
+        }
+      }),
+    });
+    korvel = await openKorvel({ userData, env: { KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ radioBrowser: fake.url }) } });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+    await fake?.close();
+  });
+
+  const page = () => korvel.page;
+  const audio = () => page().locator('audio[data-korvel-radio-stream]');
+  const row = (id: string) => page().locator(`[data-korvel-station="${id}"]`);
+  const requested = (prefix: string) => fake.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
+
+  it('offers the directory tags and finds the stations of a tag, their texts shown as text', async () => {
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();
+    await page().getByText('Pick a tag or type a station name to explore 50,000+ stations.').waitFor();
+    const tags = page().locator('.kv-radio__tags button');
+    await expect.poll(() => tags.count()).toBe(18);
+    await expect(tags.nth(1).textContent()).resolves.toBe('genre1');
+    expect(requested('/json/tags')[0]).toContain('limit=40');
+
+    await tags.filter({ hasText: /^jazz$/ }).click();
+    await row('harbour').waitFor();
+    expect(requested('/json/stations/search').at(-1)).toMatch(/tag=jazz.*limit=80/);
+    await expect(page().locator('[data-korvel-view-header]').textContent()).resolves.toContain('2 stations');
+    await expect(row('harbour').locator('.kv-radio__detail').textContent()).resolves.toBe('Norway · MP3 · 128 kbps · jazz, lounge, chill');
+    await expect(row('owl').locator('.kv-radio__name').textContent()).resolves.toBe('Night Owl <b>Radio</b>');
+    await expect(row('owl').locator('b').count()).resolves.toBe(0);
+    // Icons load only from public hosts (or the directory itself): the 10.0.0.8 one is never asked for.
+    await expect(row('harbour').locator('img').getAttribute('src')).resolves.toBe(`${fake.url}/icon.png`);
+    await expect(row('owl').locator('img').count()).resolves.toBe(0);
+    await expect(row('owl').locator('.kv-radio__favicon--empty').count()).resolves.toBe(1);
+
+    await page().setViewportSize({ width: 980, height: 640 });
+    await page().screenshot({ path: path.join(shots, 'radio-980x640.png') });
+  });
+
+  it('pauses the library engine, plays the plain-http stream and reports the click', async () => {
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library' }).click();
+    await page().locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').dblclick();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();
+    // A fresh screen: nothing current, no results until a search.
+    await expect(page().locator('[data-korvel-radio-live]').count()).resolves.toBe(0);
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('harbour');
+    await row('harbour').getByRole('button', { name: 'Play Harbour FM' }).click();
+
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+    await page().waitForFunction(() => {
+      const element = document.querySelector<HTMLAudioElement>('audio[data-korvel-radio-stream]');
+      return element !== null && !element.paused && element.currentTime > 0.3;
+    }, undefined, { timeout: 15_000 });
+    await expect(audio().evaluate((element: HTMLAudioElement) => element.src)).resolves.toBe(`${fake.url}/stream/harbour.mp3`);
+    await expect(page().locator('[data-korvel-radio-live]').textContent()).resolves.toBe('● LIVEHarbour FMNorway · 128 kbpsStop');
+    await expect(row('harbour').getByRole('button', { name: 'Stop Harbour FM' }).textContent()).resolves.toBe('◼');
+    await expect.poll(() => requested('/json/url/harbour').length).toBe(1);
+    await page().setViewportSize({ width: 1600, height: 1000 });
+    await page().screenshot({ path: path.join(shots, 'radio-1600x1000.png') });
+  });
+
+  it('shows only the newest search and keeps the results when both filters are cleared', async () => {
+    const search = page().getByRole('searchbox', { name: 'Search station name' });
+    await search.fill('');
+    await search.pressSequentially('ha');
+    await expect.poll(() => requested('/json/stations/search?name=h&').length).toBe(1);
+    await row('harbour').waitFor();
+    await page().waitForTimeout(1200);
+    await expect(page().locator('[data-korvel-station]').count()).resolves.toBe(1);
+    await search.fill('');
+    await expect(page().locator('[data-korvel-station]').count()).resolves.toBe(1);
+    // Tags are reached and chosen from the keyboard too; pressing the chosen one again clears it.
+    await search.focus();
+    await page().keyboard.press('Tab');
+    await expect(page().evaluate(() => document.activeElement?.textContent)).resolves.toBe('jazz');
+    await page().keyboard.press('Enter');
+    await row('owl').waitFor();
+    await page().keyboard.press('Enter');
+    await expect(page().locator('.kv-radio__tags [aria-pressed="true"]').count()).resolves.toBe(0);
+  });
+
+  it('never hands a javascript: or loopback stream to the element', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('s');
+    await row('script').waitFor();
+    const before = requested('/stream/').length;
+    for (const [id, name] of [['script', 'Script Station'], ['sneak', 'Loopback Sneak']] as const) {
+      await row(id).getByRole('button', { name: `Play ${name}` }).click();
+      await page().locator('.kv-toast', { hasText: 'Station failed to play' }).first().waitFor();
+      await expect(audio().evaluate((element: HTMLAudioElement) => element.src)).resolves.toBe(`${fake.url}/stream/harbour.mp3`);
+    }
+    // The refused stations became nothing: the one playing goes on and no stream was asked for.
+    await expect(page().locator('[data-korvel-radio-live] strong').textContent()).resolves.toBe('Harbour FM');
+    expect(requested('/stream/').length).toBe(before);
+    expect(requested('/json/url/script')).toEqual([]);
+  });
+
+  it('falls silent when the screen is left', async () => {
+    await expect(audio().evaluate((element: HTMLAudioElement) => element.paused)).resolves.toBe(false);
+    expect(openStreams.size).toBe(1);
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library' }).click();
+    await expect.poll(() => audio().count()).toBe(0);
+    await expect.poll(() => openStreams.size, { timeout: 10_000 }).toBe(0);
+    // Nothing else plays: the library engine stays paused.
+    await expect(page().locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).resolves.toBe('false');
+  });
+});
