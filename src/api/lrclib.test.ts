@@ -54,9 +54,9 @@ describe('lookupLrclibLyrics', () => {
 describe('fetchLyrics', () => {
   const fixture = usePageFake(['lrclib']);
 
-  it('gives a short budget wholly to the exact match and fails when it does not answer', async () => {
+  it('gives a budget of 40 ms wholly to the exact match and fails when it does not answer', async () => {
     fixture.service.handle(() => undefined);
-    await expect(fetchLyrics({ ...song, timeoutMs: 200 })).rejects.toMatchObject({ name: 'TimeoutError', message: 'LRCLIB lookup timed out' });
+    await expect(fetchLyrics({ ...song, timeoutMs: 40 })).rejects.toMatchObject({ name: 'TimeoutError', message: 'LRCLIB lookup timed out' });
     // On a busy machine the one request may not even have arrived; no search ever follows it.
     expect(fixture.service.requests.every((request) => request.path.startsWith('/api/get'))).toBe(true);
     expect(fixture.service.requests.length).toBeLessThanOrEqual(1);
