@@ -3,28 +3,13 @@
 import { fileURLToPath } from 'node:url';
 import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { startApp, tempDir, type RunningApp } from '../korvel-app.js';
+import { bundleEntry } from './bundle-entry.js';
 import { launchChromium } from './chromium-launcher.js';
 // Brings in the page's global declaration of the harness.
 import type {} from './milkdrop-harness-entry.js';
 
 const ENTRY = fileURLToPath(new URL('./milkdrop-harness-entry.tsx', import.meta.url));
-
-async function harnessScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'KorvelMilkdropHarness', fileName: () => 'harness.js' } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('MilkDrop harness bundle has no script');
-  return chunk.code;
-}
 
 export interface MilkdropHarness {
   app: RunningApp;
@@ -36,7 +21,7 @@ export interface MilkdropHarness {
 export async function openMilkdropHarness(): Promise<MilkdropHarness> {
   const userDataDir = tempDir('milkdrop');
   const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userDataDir } });
-  const [address, script, browser] = await Promise.all([app.waitFor(/\[korvel\] open (\S+)/).then((match) => match[1]!), harnessScript(), launchChromium()]);
+  const [address, script, browser] = await Promise.all([app.waitFor(/\[korvel\] open (\S+)/).then((match) => match[1]!), bundleEntry(ENTRY, 'KorvelMilkdropHarness'), launchChromium()]);
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('[milkdrop harness page]', error.message));
   await page.goto(address);
