@@ -22,11 +22,27 @@ async function milkdropFrameScript(): Promise<string> {
 }
 
 function milkdropFramePage(): Plugin {
+  let page: Promise<string> | null = null;
   return {
     name: 'korvel-milkdrop-frame',
-    apply: 'build',
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: MILKDROP_FRAME_PAGE, source: milkdropFrameDocument(await milkdropFrameScript()) });
+    },
+    // The development server builds the page on first use, once per server start.
+    configureServer(server) {
+      server.middlewares.use(`/${MILKDROP_FRAME_PAGE}`, (_request, response, next) => {
+        page ??= milkdropFrameScript().then(milkdropFrameDocument);
+        page.then(
+          (html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(html);
+          },
+          (error: unknown) => {
+            page = null;
+            next(error);
+          },
+        );
+      });
     },
   };
 }
