@@ -1,3 +1,4 @@
+/// <reference path="./milkdrop-modules.d.ts" />
 // The preset renderer and its four preset packs, each load settling on its own: a pack that
 // fails is left out, a renderer or base pack that fails fails the mount.
 
