@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
+import { captureMilkdropFrames, createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
 
 // A host against a stand-in frame: the frame's window records what it is sent, and the test
 // speaks for the frame page by dispatching messages from that window.
@@ -156,6 +156,34 @@ describe('MilkDrop host', () => {
       ['preset', 'Geiss - Reaction Diffusion'],
       ['preset', null],
     ]);
+  });
+
+  it('asks for the picture while anyone listens, at the highest rate asked, and hands each bitmap on', () => {
+    class FakeBitmap {
+      closed = false;
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    const frame = fakeFrame();
+    startHost(frame);
+    const received: unknown[] = [];
+    const stopSlow = captureMilkdropFrames(frame.element, 10, (bitmap) => received.push(bitmap))!;
+    const stopFast = captureMilkdropFrames(frame.element, 30, () => undefined)!;
+    stopFast();
+    const bitmap = new FakeBitmap();
+    fromWindow(frame.childWindow, { type: 'frame', bitmap });
+    stopSlow();
+    expect(frame.sent).toEqual([
+      { type: 'capture', on: true, fps: 10 },
+      { type: 'capture', on: true, fps: 30 },
+      { type: 'capture', on: true, fps: 10 },
+      { type: 'capture', on: false, fps: 1 },
+    ]);
+    expect(received).toEqual([bitmap]);
+    expect(bitmap.closed).toBe(false);
+    expect(captureMilkdropFrames(fakeFrame().element, 10, () => undefined)).toBeNull();
   });
 
   it('torn down while loading, leaves no timer, loop or listener and says goodbye', () => {

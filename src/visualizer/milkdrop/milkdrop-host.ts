@@ -105,13 +105,16 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
       case 'failed':
         fail(() => console.error('[korvel] milkdrop iframe failed to start:', message.error));
         break;
-      case 'frame':
-        for (const listener of listeners.keys()) {
-          // Each listener owns what it is given; the transferred original is closed here.
-          listener(listeners.size === 1 ? message.bitmap : structuredClone(message.bitmap));
+      case 'frame': {
+        // Each listener owns what it is given: a lone listener gets the transferred original.
+        const receivers = [...listeners.keys()];
+        if (receivers.length === 1) receivers[0](message.bitmap);
+        else {
+          for (const listener of receivers) listener(structuredClone(message.bitmap));
+          message.bitmap.close();
         }
-        if (listeners.size !== 1) message.bitmap.close();
         break;
+      }
     }
   };
 
