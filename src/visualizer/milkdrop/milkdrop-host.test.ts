@@ -59,14 +59,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function startHost(frame: FakeFrame, waveformLength = 2048) {
+function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
   const statuses: MilkdropStatus[] = [];
   const host = createMilkdropHost(frame.element, {
     frameUrl: 'http://127.0.0.1:1/milkdrop-frame.html',
-    sampleRate: () => 48_000,
-    pixelRatio: () => 1.25,
+    sampleRate: () => sampleRate,
+    pixelRatio: () => pixelRatio,
     readWaveform: (out) => out.fill(255),
-    waveformLength,
+    waveformLength: 2048,
     frameIntervalMs: 20,
     onStatus: (status) => statuses.push(status),
   });
@@ -90,6 +90,16 @@ describe('MilkDrop host', () => {
     fromWindow(frame.childWindow, { type: 'mounted' });
     expect(frame.attributes.get('data-korvel-milkdrop-mounted')).toBe('true');
     expect(statuses).toEqual(['ready', 'mounted']);
+  });
+
+  it.each([
+    [NaN, Infinity],
+    [-Infinity, NaN],
+  ])('sends a rate of %s and a ratio of %s as 0, which the frame reads as its defaults', (sampleRate, pixelRatio) => {
+    const frame = fakeFrame();
+    startHost(frame, sampleRate, pixelRatio);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    expect(frame.sent).toEqual([{ type: 'init', sampleRate: 0, dpr: 0 }]);
   });
 
   it.each([

@@ -37,6 +37,8 @@ interface Capture {
   subscribe(fps: number, listener: FrameListener): () => void;
 }
 
+const finiteOrZero = (value: number) => (Number.isFinite(value) ? value : 0);
+
 const captures = new WeakMap<HTMLIFrameElement, Capture>();
 
 /**
@@ -90,7 +92,8 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
     switch (message?.type) {
       case 'ready':
         ready = true;
-        send({ type: 'init', sampleRate: options.sampleRate(), dpr: options.pixelRatio() });
+        // The frame refuses a non-finite value outright; 0 makes it take its defaults.
+        send({ type: 'init', sampleRate: finiteOrZero(options.sampleRate()), dpr: finiteOrZero(options.pixelRatio()) });
         if (presetName !== null) send({ type: 'preset', name: presetName });
         if (listeners.size > 0) sendCapture();
         options.onStatus('ready');
