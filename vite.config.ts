@@ -1,9 +1,54 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { MILKDROP_FRAME_PAGE } from './shared/milkdrop-frame-page.js';
+import { milkdropFrameDocument } from './src/visualizer/milkdrop/frame-page/frame-document.js';
+
+const MILKDROP_FRAME_ENTRY = resolve(import.meta.dirname, 'src/visualizer/milkdrop/frame-page/frame-main.ts');
+
+/** The MilkDrop frame's script, bundled on its own so that nothing of it reaches the main page. */
+async function milkdropFrameScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, target: 'chrome120', minify: true, lib: { entry: MILKDROP_FRAME_ENTRY, formats: ['iife'], name: 'KorvelMilkdropFrame', fileName: () => 'frame.js' } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the MilkDrop frame bundle has no script');
+  return chunk.code;
+}
+
+function milkdropFramePage(): Plugin {
+  let page: Promise<string> | null = null;
+  return {
+    name: 'korvel-milkdrop-frame',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MILKDROP_FRAME_PAGE, source: milkdropFrameDocument(await milkdropFrameScript()) });
+    },
+    // The development server builds the page on first use, once per server start.
+    configureServer(server) {
+      server.middlewares.use(`/${MILKDROP_FRAME_PAGE}`, (_request, response, next) => {
+        page ??= milkdropFrameScript().then(milkdropFrameDocument);
+        page.then(
+          (html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(html);
+          },
+          (error: unknown) => {
+            page = null;
+            next(error);
+          },
+        );
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), milkdropFramePage()],
   base: '/',
   build: {
     outDir: 'dist/ui',

@@ -3,10 +3,10 @@ import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import jsqr from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, onLoopback } from '../backend/remote/test-support/station-fixture.js';
 import { startApp, tempDir, type RunningApp } from './korvel-app.js';
+import { bundleEntry } from './support/bundle-entry.js';
 import { launchChromium } from './support/chromium-launcher.js';
 
 // The LAN station row alone on the app's page, over the real back-end and its real station.
@@ -15,21 +15,6 @@ import { launchChromium } from './support/chromium-launcher.js';
 const jsQR = ((jsqr as unknown as { default?: typeof jsqr.default }).default ?? jsqr) as typeof jsqr.default;
 
 const ENTRY = fileURLToPath(new URL('./support/lan-row-harness-entry.tsx', import.meta.url));
-
-async function harnessScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'KorvelLanRowHarness', fileName: () => 'harness.js' } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('harness bundle has no script');
-  return chunk.code;
-}
 
 describe('LAN station row', () => {
   let app: RunningApp;
@@ -55,7 +40,7 @@ describe('LAN station row', () => {
   beforeAll(async () => {
     userDataDir = tempDir('lan-row');
     app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userDataDir } });
-    const [address, script] = await Promise.all([app.waitFor(/\[korvel\] open (\S+)/).then((match) => match[1]!), harnessScript()]);
+    const [address, script] = await Promise.all([app.waitFor(/\[korvel\] open (\S+)/).then((match) => match[1]!), bundleEntry(ENTRY, 'KorvelLanRowHarness')]);
     browser = await launchChromium();
     // The harness is injected as a script of its own; the app's policy allows only its built files.
     page = await (await browser.newContext({ bypassCSP: true })).newPage();

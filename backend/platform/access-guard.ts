@@ -96,6 +96,29 @@ export function pageContentSecurityPolicy(serviceOrigins: readonly string[] = []
   ].join('; ');
 }
 
+/**
+ * The MilkDrop frame page's own policy. Its presets compile to code at run time, so it alone may
+ * evaluate code, and its script is written into the page; it may load, send and embed nothing,
+ * and only the app's own pages may frame it. The sandbox keeps its origin opaque even when it
+ * is opened on its own.
+ */
+export function milkdropFramePolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'unsafe-inline' 'unsafe-eval'",
+    "style-src 'unsafe-inline'",
+    'img-src data: blob:',
+    "connect-src 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+    'sandbox allow-scripts',
+  ].join('; ');
+}
+
 export function sessionCookie(guard: AccessGuard): string {
   return `${guard.cookieName}=${guard.secret}; Path=/; HttpOnly; SameSite=Strict`;
 }

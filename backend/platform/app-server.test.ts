@@ -155,6 +155,22 @@ describe('request guard', () => {
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 
+  it('lets only the MilkDrop frame page run inline and compiled code, framed by the app alone', async () => {
+    fs.writeFileSync(path.join(dist, 'milkdrop-frame.html'), '<!doctype html><title>frame</title>');
+    const reply = await get(server, '/milkdrop-frame.html?x=1', authed());
+    expect(reply.status).toBe(200);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'unsafe-inline' 'unsafe-eval'");
+    for (const directive of ["default-src 'none'", "connect-src 'none'", "frame-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'self'", 'sandbox allow-scripts']) {
+      expect(policy).toContain(directive);
+    }
+    // Another spelling of the name serves the same file under the strict policy, where its script cannot run.
+    const encoded = await get(server, '/%6Dilkdrop-frame.html', authed());
+    expect(encoded.headers['x-frame-options']).toBe('DENY');
+    expect(String(encoded.headers['content-security-policy'])).toContain("script-src 'self'");
+  });
+
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])('answers %s with 405 on every route', async (method) => {
     let reached = false;
     server.setSchemeHandler('korvel', () => {

@@ -10,6 +10,7 @@ import {
   createAccessGuard,
   hasCredential,
   ISOLATION_HEADERS,
+  milkdropFramePolicy,
   pageContentSecurityPolicy,
   randomToken,
   SECRET_HEADER,
@@ -19,6 +20,7 @@ import {
 import type { AccessGuard } from './access-guard.js';
 import { appSchemeHandler } from './app-scheme.js';
 import { overriddenOrigins } from '../network/service-endpoints.js';
+import { MILKDROP_FRAME_PAGE } from '../../shared/milkdrop-frame-page.js';
 import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
 import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
@@ -136,7 +138,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     // Served from the app's own origin, so a window opened for them stays an app window.
     const root = options.localPages?.()[url.pathname] ?? options.uiRoot();
-    res.setHeader('Content-Security-Policy', pageContentSecurityPolicy(overriddenOrigins()));
+    if (url.pathname === `/${MILKDROP_FRAME_PAGE}`) {
+      // The one page the app's own windows embed; every other answer stays unframeable.
+      res.setHeader('Content-Security-Policy', milkdropFramePolicy());
+      res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    } else {
+      res.setHeader('Content-Security-Policy', pageContentSecurityPolicy(overriddenOrigins()));
+    }
     return serveScheme(req, res, `korvel-app://app${rawPath}`, (request) => appSchemeHandler(request, root));
   };
 

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureMilkdropFrames, createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
+
+// A host against a stand-in frame: the frame's window records what it is sent, and the test
+// speaks for the frame page by dispatching messages from that window.
+
+interface FakeFrame {
+  element: HTMLIFrameElement;
+  sent: { type: string; [field: string]: unknown }[];
+  childWindow: object;
+  attributes: Map<string, string>;
+}
+
+function fakeFrame(): FakeFrame {
+  const sent: FakeFrame['sent'] = [];
+  const childWindow = { postMessage: (message: FakeFrame['sent'][number]) => sent.push(structuredClone(message)) };
+  const attributes = new Map<string, string>();
+  const element = {
+    contentWindow: childWindow,
+    isConnected: true,
+    clientWidth: 320,
+    clientHeight: 180,
+    ownerDocument: { visibilityState: 'visible' },
+    style: {} as Record<string, string>,
+    src: '',
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+  };
+  return { element: element as unknown as HTMLIFrameElement, sent, childWindow, attributes };
+}
+
+let frames: ((now: number) => void)[];
+let clock: number;
+
+function fromWindow(source: object | null, data: unknown): void {
+  window.dispatchEvent(Object.assign(new Event('message'), { source, data }));
+}
+
+function runFrame(stepMs = 25): void {
+  clock += stepMs;
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(clock);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = [];
+  clock = 0;
+  vi.stubGlobal('window', new EventTarget());
+  vi.stubGlobal('requestAnimationFrame', (callback: (now: number) => void) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => {
+    frames = [];
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
+  const statuses: MilkdropStatus[] = [];
+  const host = createMilkdropHost(frame.element, {
+    frameUrl: 'http://127.0.0.1:1/milkdrop-frame.html',
+    sampleRate: () => sampleRate,
+    pixelRatio: () => pixelRatio,
+    readWaveform: (out) => out.fill(255),
+    waveformLength: 2048,
+    frameIntervalMs: 20,
+    onStatus: (status) => statuses.push(status),
+  });
+  return { host, statuses };
+}
+
+describe('MilkDrop host', () => {
+  it('answers "ready" with "init", then sends one shaped waveform per drawn frame', () => {
+    const frame = fakeFrame();
+    const { statuses } = startHost(frame);
+    expect(frame.element.src).toBe('http://127.0.0.1:1/milkdrop-frame.html');
+    runFrame();
+    expect(frame.sent).toEqual([]);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    expect(frame.sent).toEqual([{ type: 'init', sampleRate: 48_000, dpr: 1.25 }]);
+    runFrame();
+    runFrame();
+    const audio = frame.sent.filter((message) => message.type === 'audio');
+    expect(audio).toHaveLength(2);
+    expect(new Set(audio[0].samples as Uint8Array)).toEqual(new Set([202]));
+    fromWindow(frame.childWindow, { type: 'mounted' });
+    expect(frame.attributes.get('data-korvel-milkdrop-mounted')).toBe('true');
+    expect(statuses).toEqual(['ready', 'mounted']);
+  });
+
+  it.each([
+    [NaN, Infinity],
+    [-Infinity, NaN],
+  ])('sends a rate of %s and a ratio of %s as 0, which the frame reads as its defaults', (sampleRate, pixelRatio) => {
+    const frame = fakeFrame();
+    startHost(frame, sampleRate, pixelRatio);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    expect(frame.sent).toEqual([{ type: 'init', sampleRate: 0, dpr: 0 }]);
+  });
+
+  it.each([
+    ['another window', {}],
+    ['no window', null],
+  ])('ignores messages from %s', (_, source) => {
+    const frame = fakeFrame();
+    const { statuses } = startHost(frame);
+    fromWindow(source, { type: 'ready' });
+    fromWindow(source, { type: 'failed', error: 'x' });
+    expect(frame.sent).toEqual([]);
+    expect(statuses).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown type', { type: 'init', sampleRate: 1, dpr: 1 }],
+    ['no record', 'ready'],
+    ['a list', [{ type: 'ready' }]],
+  ])('ignores %s from its own frame', (_, data) => {
+    const frame = fakeFrame();
+    const { statuses } = startHost(frame);
+    fromWindow(frame.childWindow, data);
+    expect(frame.sent).toEqual([]);
+    expect(statuses).toEqual([]);
+  });
+
+  it('gives up on a frame that never answers after 20 s, with one error', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const frame = fakeFrame();
+    const { statuses } = startHost(frame);
+    vi.advanceTimersByTime(MOUNT_TIMEOUT_MS - 1);
+    expect(statuses).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(statuses).toEqual(['failed']);
+    expect(frame.attributes.get('data-korvel-milkdrop-mounted')).toBe('failed');
+    expect(frame.element.style.visibility).toBe('hidden');
+    fromWindow(frame.childWindow, { type: 'mounted' });
+    fromWindow(frame.childWindow, { type: 'failed', error: 'late' });
+    vi.advanceTimersByTime(MOUNT_TIMEOUT_MS * 2);
+    expect(statuses).toEqual(['failed']);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toBe('[korvel] milkdrop iframe did not mount within timeout; using fallback');
+  });
+
+  it('falls back at once when the frame reports failure, and the timer adds nothing', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const frame = fakeFrame();
+    const { statuses } = startHost(frame);
+    vi.advanceTimersByTime(3000);
+    fromWindow(frame.childWindow, { type: 'failed', error: 'WebGL is not available' });
+    vi.advanceTimersByTime(MOUNT_TIMEOUT_MS);
+    expect(statuses).toEqual(['failed']);
+    expect(error.mock.calls).toEqual([['[korvel] milkdrop iframe failed to start:', 'WebGL is not available']]);
+  });
+
+  it('sends the held preset after "init" and on every change', () => {
+    const frame = fakeFrame();
+    const { host } = startHost(frame);
+    host.setPresetName('Geiss - Reaction Diffusion');
+    fromWindow(frame.childWindow, { type: 'ready' });
+    host.setPresetName(null);
+    expect(frame.sent.map((message) => [message.type, message.name])).toEqual([
+      ['init', undefined],
+      ['preset', 'Geiss - Reaction Diffusion'],
+      ['preset', null],
+    ]);
+  });
+
+  it('asks for the picture while anyone listens, at the highest rate asked, and hands each bitmap on', () => {
+    class FakeBitmap {
+      closed = false;
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    const frame = fakeFrame();
+    startHost(frame);
+    const received: unknown[] = [];
+    const stopSlow = captureMilkdropFrames(frame.element, 10, (bitmap) => received.push(bitmap))!;
+    const stopFast = captureMilkdropFrames(frame.element, 30, () => undefined)!;
+    stopFast();
+    const bitmap = new FakeBitmap();
+    fromWindow(frame.childWindow, { type: 'frame', bitmap });
+    stopSlow();
+    expect(frame.sent).toEqual([
+      { type: 'capture', on: true, fps: 10 },
+      { type: 'capture', on: true, fps: 30 },
+      { type: 'capture', on: true, fps: 10 },
+      { type: 'capture', on: false, fps: 1 },
+    ]);
+    expect(received).toEqual([bitmap]);
+    expect(bitmap.closed).toBe(false);
+    expect(captureMilkdropFrames(fakeFrame().element, 10, () => undefined)).toBeNull();
+  });
+
+  it('torn down while loading, leaves no timer, loop or listener and says goodbye', () => {
+    const frame = fakeFrame();
+    const { host, statuses } = startHost(frame);
+    host.dispose();
+    expect(frame.sent).toEqual([{ type: 'dispose' }]);
+    expect(frame.element.src).toBe('about:blank');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(frames).toEqual([]);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    expect(frame.sent).toHaveLength(1);
+    expect(statuses).toEqual([]);
+  });
+});

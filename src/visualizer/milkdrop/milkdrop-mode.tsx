@@ -1,0 +1,72 @@
+// The MilkDrop picture of the visualizer: a sandboxed frame (its page alone may compile preset
+// code) fed the engine's waveform. The visualizer draws its own fallback when this reports
+// "failed".
+import { useEffect, useRef } from 'react';
+import { FFT_SIZE } from '../../audio/engine-graph.js';
+import { MILKDROP_FRAME_PAGE } from '../../../shared/milkdrop-frame-page.js';
+import { createMilkdropHost, type MilkdropHost, type MilkdropStatus } from './milkdrop-host.js';
+
+export interface MilkdropModeProps {
+  width: number;
+  height: number;
+  /** A preset to hold by name; null rotates through the packs. */
+  presetName: string | null;
+  /** Part of every mode's reader set; the frame derives its spectrum from the waveform itself. */
+  readFrequency(out: Uint8Array): void;
+  /** The onset analyser's time-domain bytes. */
+  readWaveform(out: Uint8Array): void;
+  sampleRate: number;
+  onStatus(status: MilkdropStatus): void;
+  /** Device pixels per layout pixel for the frame's drawing; the window's ratio when absent. */
+  pixelRatio?: number;
+  /** Bytes `readWaveform` fills; the engine's FFT size when absent. */
+  waveformLength?: number;
+  /** How often the waveform is sent; 45 a second when absent. */
+  frameIntervalMs?: number;
+}
+
+const FULL_SIZE_INTERVAL_MS = 1000 / 45;
+
+export function MilkdropMode(props: MilkdropModeProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const hostRef = useRef<MilkdropHost | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const { waveformLength = FFT_SIZE, frameIntervalMs = FULL_SIZE_INTERVAL_MS } = props;
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const host = createMilkdropHost(frame, {
+      frameUrl: new URL(MILKDROP_FRAME_PAGE, window.location.href).href,
+      sampleRate: () => latest.current.sampleRate,
+      pixelRatio: () => latest.current.pixelRatio ?? (window.devicePixelRatio || 1),
+      readWaveform: (out) => latest.current.readWaveform(out),
+      waveformLength,
+      frameIntervalMs,
+      onStatus: (status) => latest.current.onStatus(status),
+    });
+    host.setPresetName(latest.current.presetName);
+    hostRef.current = host;
+    return () => {
+      hostRef.current = null;
+      host.dispose();
+    };
+  }, [waveformLength, frameIntervalMs]);
+
+  useEffect(() => {
+    hostRef.current?.setPresetName(props.presetName);
+  }, [props.presetName]);
+
+  return (
+    <iframe
+      ref={frameRef}
+      sandbox="allow-scripts"
+      title="KorVel Milkdrop visualizer"
+      tabIndex={-1}
+      aria-hidden="true"
+      data-korvel-milkdrop-frame=""
+      style={{ display: 'block', width: props.width, height: props.height, border: 0, pointerEvents: 'none', background: '#000' }}
+    />
+  );
+}
