@@ -20,28 +20,45 @@ export interface SettingsCopy {
   track(request: () => Promise<PublicAppSettings>): Promise<PublicAppSettings>;
 }
 
+/** Numbers requests as they are sent; an answer is taken only when no later request's answer was. */
+export function createAnswerOrder() {
+  let sent = 0;
+  let taken = 0;
+  return {
+    next(): number {
+      sent += 1;
+      return sent;
+    },
+    take(order: number): boolean {
+      if (order < taken) return false;
+      taken = order;
+      return true;
+    },
+  };
+}
+
 export function useSettingsCopy(): SettingsCopy {
   const [copy, setCopy] = useState<PublicAppSettings | null>(null);
-  const sent = useRef(0);
-  const adopted = useRef(0);
+  const order = useRef(createAnswerOrder()).current;
   const live = useRef(true);
 
-  const adoptAt = useCallback((order: number, settings: PublicAppSettings) => {
-    if (!live.current || order < adopted.current) return;
-    adopted.current = order;
-    setCopy(settings);
-    playerStore.setState({ settings });
-  }, []);
+  const adoptAt = useCallback(
+    (at: number, settings: PublicAppSettings) => {
+      if (!live.current || !order.take(at)) return;
+      setCopy(settings);
+      playerStore.setState({ settings });
+    },
+    [order],
+  );
 
   const track = useCallback(
     async (request: () => Promise<PublicAppSettings>) => {
-      sent.current += 1;
-      const order = sent.current;
+      const at = order.next();
       const settings = await request();
-      adoptAt(order, settings);
+      adoptAt(at, settings);
       return settings;
     },
-    [adoptAt],
+    [order, adoptAt],
   );
 
   useEffect(() => {
@@ -54,10 +71,7 @@ export function useSettingsCopy(): SettingsCopy {
     };
   }, [track]);
 
-  const adopt = useCallback((settings: PublicAppSettings) => {
-    sent.current += 1;
-    adoptAt(sent.current, settings);
-  }, [adoptAt]);
+  const adopt = useCallback((settings: PublicAppSettings) => adoptAt(order.next(), settings), [order, adoptAt]);
 
   const edit = useCallback((change: Partial<PublicAppSettings>) => {
     setCopy((current) => (current ? { ...current, ...change } : current));
