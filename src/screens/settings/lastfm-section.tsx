@@ -7,6 +7,7 @@ import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { SecretField, useTypedSecrets } from './secret-field.js';
 import type { SettingsCopy } from './settings-copy.js';
 import { messageOf } from './settings-format.js';
+import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 
 // Last.fm: the user's own API key and secret, the two-step desktop authorisation, scrobbling,
@@ -143,10 +144,9 @@ export function LastfmSection({ settings }: { settings: SettingsCopy }) {
         </span>
       </SettingsRow>
       <SettingsRow label="Scrobbling">
-        <label className="kv-check">
-          <input type="checkbox" data-korvel-setting="lastfmEnabled" checked={copy.lastfmEnabled} disabled={!connected} onChange={(event) => void settings.patch({ lastfmEnabled: event.target.checked })} />
+        <SettingCheck setting="lastfmEnabled" checked={copy.lastfmEnabled} disabled={!connected} onToggle={(lastfmEnabled) => void settings.patch({ lastfmEnabled })}>
           Enabled
-        </label>
+        </SettingCheck>
       </SettingsRow>
       <SettingsRow label="Retry cache">
         <span className={pending > 0 ? 'kv-warn-text' : 'kv-muted'} data-korvel-lastfm-outbox="">

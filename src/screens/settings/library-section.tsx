@@ -6,6 +6,7 @@ import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LanStationRow } from './lan-station-row.js';
 import { formatLibraryDuration } from './settings-format.js';
+import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 
 // Library: the folders KorVel scans, the scan buttons, auto-watch, the metadata export and
@@ -102,10 +103,9 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
         ) : null}
       </div>
       <SettingsRow label="Auto-watch library">
-        <label className="kv-check">
-          <input type="checkbox" checked={copy.libraryAutoWatch} onChange={(event) => void patch({ libraryAutoWatch: event.target.checked })} />
+        <SettingCheck setting="libraryAutoWatch" checked={copy.libraryAutoWatch} onToggle={(libraryAutoWatch) => void patch({ libraryAutoWatch })}>
           Refresh when music files or cover art change
-        </label>
+        </SettingCheck>
       </SettingsRow>
       <ExportRow />
       <LanStationRow settings={copy} onChange={(change) => void patch(change)} />

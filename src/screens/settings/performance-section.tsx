@@ -1,5 +1,6 @@
 import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import { ChoiceSelect, SettingsRow, SettingsSection } from './settings-row.js';
+import { ChoiceSelect } from './settings-controls.js';
+import { SettingsRow, SettingsSection } from './settings-row.js';
 import { VisualMemoryRow } from './visual-memory-row.js';
 
 // Performance & Resonance: how rich the visuals may be, whether the interface follows the

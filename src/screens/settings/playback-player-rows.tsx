@@ -6,6 +6,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { afterAction } from './settings-format.js';
+import { SettingCheck, SettingSlider } from './settings-controls.js';
 import { SettingsRow } from './settings-row.js';
 
 // The player's own settings as rows: volume, speed, Auto DJ, the equaliser switch and the
@@ -44,10 +45,9 @@ function AutoDjRows({ edit }: { edit: Edit }) {
   };
   return (
     <SettingsRow label="Auto DJ">
-      <label className="kv-check">
-        <input type="checkbox" data-korvel-setting="autoDjEnabled" checked={enabled} onChange={(event) => afterAction(setAutoDjEnabled(event.target.checked), edit, { autoDjEnabled: event.target.checked })} />
+      <SettingCheck setting="autoDjEnabled" checked={enabled} onToggle={(on) => afterAction(setAutoDjEnabled(on), edit, { autoDjEnabled: on })}>
         Keep the queue filled
-      </label>
+      </SettingCheck>
       <label className="kv-settings-inline">
         <span className="kv-muted">Target</span>
         <input
@@ -93,48 +93,40 @@ export function PlayerRows({ copy, patch, edit }: { copy: PublicAppSettings; pat
   return (
     <>
       <SettingsRow label="Volume">
-        <input
-          type="range"
-          aria-label="Volume"
-          data-korvel-setting="volume"
+        <SettingSlider
+          setting="volume"
+          label="Volume"
           min={0}
           max={1}
           step={0.01}
           value={volume}
-          onChange={(event) => {
-            setVolume(Number(event.target.value));
-            edit({ volume: Number(event.target.value) });
+          onValue={(value) => {
+            setVolume(value);
+            edit({ volume: value });
           }}
+          readout={`${Math.round(volume * 100)}%`}
         />
-        <span className="kv-settings-readout">{Math.round(volume * 100)}%</span>
       </SettingsRow>
       <SettingsRow label="Speed">
-        <input
-          type="range"
-          aria-label="Speed"
-          data-korvel-setting="playbackRate"
+        <SettingSlider
+          setting="playbackRate"
+          label="Speed"
           min={PLAYBACK_RATE_MIN}
           max={PLAYBACK_RATE_MAX}
           step={PLAYBACK_RATE_STEP}
           value={rate}
-          onChange={(event) => afterAction(setPlaybackRate(Number(event.target.value)), edit, { playbackRate: Number(event.target.value) })}
+          onValue={(playbackRate) => afterAction(setPlaybackRate(playbackRate), edit, { playbackRate })}
+          readout={`${rate.toFixed(2)}×`}
         />
-        <span className="kv-settings-readout">{rate.toFixed(2)}×</span>
         <button type="button" className="kv-button" onClick={() => afterAction(setPlaybackRate(1), edit, { playbackRate: 1 })}>
           Reset
         </button>
       </SettingsRow>
       <AutoDjRows edit={edit} />
       <SettingsRow label="Equalizer">
-        <label className="kv-check">
-          <input
-            type="checkbox"
-            data-korvel-setting="eqEnabled"
-            checked={copy.eqEnabled}
-            onChange={(event) => afterAction(setEqEnabled(event.target.checked), edit, { eqEnabled: event.target.checked })}
-          />
+        <SettingCheck setting="eqEnabled" checked={copy.eqEnabled} onToggle={(on) => afterAction(setEqEnabled(on), edit, { eqEnabled: on })}>
           On
-        </label>
+        </SettingCheck>
         <button type="button" className="kv-button" aria-pressed={showEq} onClick={toggleEq}>
           {showEq ? 'Close EQ panel' : 'Open EQ panel'}
         </button>

@@ -7,7 +7,8 @@ import { BitPerfectPathRow } from './bit-perfect-path-row.js';
 import { ExclusiveModeRow } from './exclusive-mode-row.js';
 import { PlayerRows } from './playback-player-rows.js';
 import { afterAction, formatKhz } from './settings-format.js';
-import { ChoiceSelect, SettingsRow, SettingsSection } from './settings-row.js';
+import { ChoiceSelect, SettingCheck, SettingSlider } from './settings-controls.js';
+import { SettingsRow, SettingsSection } from './settings-row.js';
 
 // Playback: the sound path from crossfade to the output device, and what the engine really
 // runs at.
@@ -78,33 +79,25 @@ function DspRows({ copy, edit, bypassed }: { copy: PublicAppSettings; edit: Edit
         />
       </SettingsRow>
       <SettingsRow label="Clipping protection">
-        <label className="kv-check">
-          <input
-            type="checkbox"
-            data-korvel-setting="limiterEnabled"
-            disabled={bypassed}
-            checked={copy.limiterEnabled}
-            onChange={(event) => afterAction(setLimiterEnabled(event.target.checked), edit, { limiterEnabled: event.target.checked })}
-          />
+        <SettingCheck setting="limiterEnabled" disabled={bypassed} checked={copy.limiterEnabled} onToggle={(on) => afterAction(setLimiterEnabled(on), edit, { limiterEnabled: on })}>
           Limiter
-        </label>
+        </SettingCheck>
       </SettingsRow>
       <SettingsRow label="Preamp">
-        <input
-          type="range"
-          aria-label="Preamp"
-          data-korvel-setting="preampDb"
+        <SettingSlider
+          setting="preampDb"
+          label="Preamp"
           disabled={bypassed}
           min={PREAMP_MIN_DB}
           max={PREAMP_MAX_DB}
           step={PREAMP_STEP_DB}
           value={copy.preampDb}
-          onChange={(event) => {
-            const db = normalizePreampDb(Number(event.target.value));
-            afterAction(setPreampDb(db), edit, { preampDb: db });
+          onValue={(value) => {
+            const preampDb = normalizePreampDb(value);
+            afterAction(setPreampDb(preampDb), edit, { preampDb });
           }}
+          readout={`${copy.preampDb.toFixed(1)} dB`}
         />
-        <span className="kv-settings-readout">{copy.preampDb.toFixed(1)} dB</span>
       </SettingsRow>
     </div>
   );

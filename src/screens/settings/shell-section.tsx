@@ -1,6 +1,7 @@
 import { VISUALIZER_PRESET_IDS, type PublicAppSettings } from '../../../shared/app-settings.js';
 import { usePlayerStore } from '../../shell/player.js';
-import { ChoiceSelect, SettingsRow, SettingsSection } from './settings-row.js';
+import { ChoiceSelect, SettingCheck, SettingSlider } from './settings-controls.js';
+import { SettingsRow, SettingsSection } from './settings-row.js';
 import { ShellPicker } from './shell-picker.js';
 
 // Shell / Layout: the shell, the text size, what the close button does, and the window looks
@@ -30,32 +31,28 @@ function WindowRows({ copy, edit }: { copy: PublicAppSettings; edit(change: Part
   return (
     <>
       <SettingsRow label="Compact deck">
-        <label className="kv-check">
-          <input
-            type="checkbox"
-            data-korvel-setting="compactMode"
-            checked={copy.compactMode}
-            onChange={(event) => {
-              setCompactMode(event.target.checked);
-              edit({ compactMode: event.target.checked });
-            }}
-          />
+        <SettingCheck
+          setting="compactMode"
+          checked={copy.compactMode}
+          onToggle={(on) => {
+            setCompactMode(on);
+            edit({ compactMode: on });
+          }}
+        >
           Shrink the window to the compact deck
-        </label>
+        </SettingCheck>
       </SettingsRow>
       <SettingsRow label="Pin on top">
-        <label className="kv-check">
-          <input
-            type="checkbox"
-            data-korvel-setting="alwaysOnTop"
-            checked={copy.alwaysOnTop}
-            onChange={(event) => {
-              setAlwaysOnTop(event.target.checked);
-              edit({ alwaysOnTop: event.target.checked });
-            }}
-          />
+        <SettingCheck
+          setting="alwaysOnTop"
+          checked={copy.alwaysOnTop}
+          onToggle={(on) => {
+            setAlwaysOnTop(on);
+            edit({ alwaysOnTop: on });
+          }}
+        >
           Keep KorVel above other windows
-        </label>
+        </SettingCheck>
       </SettingsRow>
       <SettingsRow label="Visualizer preset">
         <ChoiceSelect
@@ -82,19 +79,16 @@ export function ShellSection({ copy, patch, edit }: { copy: PublicAppSettings; p
       </p>
       <ShellPicker />
       <SettingsRow label="Text size">
-        <input
-          type="range"
-          aria-label="Text size"
-          data-korvel-setting="textScale"
+        <SettingSlider
+          setting="textScale"
+          label="Text size"
           min={0.85}
           max={1.35}
           step={0.05}
           value={copy.textScale}
-          onChange={(event) => void patch({ textScale: Number(event.target.value) })}
+          onValue={(textScale) => void patch({ textScale })}
+          readout={`${Math.round(copy.textScale * 100)}%`}
         />
-        <span className="kv-settings-readout" data-korvel-text-scale-readout="">
-          {Math.round(copy.textScale * 100)}%
-        </span>
         <button type="button" className="kv-button" onClick={() => void patch({ textScale: 1 })}>
           Reset
         </button>
