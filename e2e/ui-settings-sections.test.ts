@@ -60,6 +60,29 @@ describe('the Settings sections', () => {
     await expect.poll(() => status(page, 'data-korvel-library-stats').textContent()).toBe('1 tracks · 1 albums · 1 artists · 60 min');
   });
 
+  it('follows the text size and assist fields as they change, and counts the visual memory', async () => {
+    const { page } = korvel;
+    const size = page.locator('[data-korvel-setting="textScale"]');
+    const readout = page.locator('#settings-shell .kv-settings-readout');
+    await size.fill('0.85');
+    await expect.poll(() => readout.textContent()).toBe('85%');
+    await size.fill('1.35');
+    await expect.poll(() => readout.textContent()).toBe('135%');
+    await page.locator('#settings-shell').getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => readout.textContent()).toBe('100%');
+
+    const assist = status(page, 'data-korvel-assist-status');
+    expect(await assist.textContent()).toBe('Local metadata mode only');
+    await page.getByLabel('ChatGPT API key').fill('sk-typed');
+    expect(await assist.textContent()).toBe('Ready: gpt-5.4-mini');
+    await page.getByLabel('ChatGPT API key').fill('');
+    await page.locator('[data-korvel-setting="openaiModel"]').fill('');
+    expect(await page.locator('[data-korvel-setting="openaiModel"]').inputValue()).toBe('gpt-5.4-mini');
+
+    expect(await status(page, 'data-korvel-nimbrel-memory-stats').textContent()).toBe('Nimbrel remembers 0 tracks (0 sections)');
+    expect(await page.locator('[data-korvel-nimbrel-memory-purge]').isDisabled()).toBe(true);
+  });
+
   it.skipIf(nativeOutput)('without the native module shows why exclusive output is off', async () => {
     const { page } = korvel;
     expect(await page.locator('[data-korvel-exclusive-toggle]').isDisabled()).toBe(true);
