@@ -35,6 +35,8 @@ describe('every setting has a control', () => {
   let port: number;
   let supported = false;
   let remoteBefore = '';
+  let exclusiveOn = false;
+  let deviceChosen = false;
 
   beforeAll(async () => {
     fake = await startFakeLastfm();
@@ -177,22 +179,30 @@ describe('every setting has a control', () => {
     { key: 'audioBitPerfectPath', act: tick('audioBitPerfectPath'), expected: is(true) },
     { key: 'audioPreferredSampleRate', act: pick('audioPreferredSampleRate', '96000'), expected: is(96000) },
     {
+      // Without the native module the switch stays disabled; with it but no device to open,
+      // the store turns exclusive output back off. Either way the record ends as the switch shows.
       key: 'bitPerfectExclusive',
       act: async (page) => {
         const toggle = page.locator('[data-korvel-exclusive-toggle]');
-        if (supported) await toggle.click();
-        else expect(await toggle.isDisabled()).toBe(true);
+        if (supported) {
+          await toggle.click();
+          await expect.poll(() => toggle.isEnabled()).toBe(true);
+        } else {
+          expect(await toggle.isDisabled()).toBe(true);
+        }
+        exclusiveOn = await toggle.isChecked();
       },
-      expected: (value) => value === supported,
+      expected: (value) => value === exclusiveOn,
     },
     {
       key: 'bitPerfectExclusiveDeviceId',
       act: async (page) => {
         const select = control(page, 'bitPerfectExclusiveDeviceId');
-        if (supported) await select.selectOption({ index: 1 });
-        else expect(await select.isDisabled()).toBe(true);
+        deviceChosen = exclusiveOn && (await select.locator('option').count()) > 1;
+        if (deviceChosen) await select.selectOption({ index: 1 });
+        else expect(await select.isDisabled()).toBe(!exclusiveOn);
       },
-      expected: (value) => (supported ? typeof value === 'string' : value === null),
+      expected: (value) => (deviceChosen ? typeof value === 'string' : value === null),
     },
     { key: 'closeButtonBehavior', act: async (page) => void (await page.locator('[data-korvel-close-button-behavior]').selectOption('close-app')), expected: is('close-app') },
     { key: 'performanceTier', act: async (page) => void (await page.locator('[data-korvel-performance-tier]').selectOption('lite')), expected: is('lite') },
