@@ -3,6 +3,7 @@ import type { PublicAppSettings } from '../../../shared/app-settings.js';
 import { DEFAULT_SETTINGS, windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { toastFailure } from '../../shell/toast-queue.js';
+import { createAnswerOrder } from './answer-order.js';
 
 // The Settings screen's copy of the settings record. Requests are numbered as they are sent,
 // and a record is adopted only when it answers a newer request than the one adopted last: a
@@ -18,23 +19,6 @@ export interface SettingsCopy {
   patch(change: Record<string, unknown>): Promise<PublicAppSettings | null>;
   /** Runs a request that answers a whole record and adopts it in send order. */
   track(request: () => Promise<PublicAppSettings>): Promise<PublicAppSettings>;
-}
-
-/** Numbers requests as they are sent; an answer is taken only when no later request's answer was. */
-export function createAnswerOrder() {
-  let sent = 0;
-  let taken = 0;
-  return {
-    next(): number {
-      sent += 1;
-      return sent;
-    },
-    take(order: number): boolean {
-      if (order < taken) return false;
-      taken = order;
-      return true;
-    },
-  };
 }
 
 export function useSettingsCopy(): SettingsCopy {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAnswerOrder } from './settings-copy.js';
+import { createAnswerOrder } from './answer-order.js';
 
 describe('answer order', () => {
   it('drops an answer that arrives after a later request was answered', () => {
