@@ -83,9 +83,10 @@ describe('exports, clips and backups in the running app', () => {
     const { page } = korvel;
     await page.getByRole('button', { name: 'Settings' }).first().click();
     await page.getByRole('button', { name: 'Create backup' }).click();
-    await page.getByRole('status').filter({ hasText: /^Backed up \d+ files? to .*korvel-backup-\d{8}-\d{6}/ }).waitFor();
-    await page.getByRole('button', { name: 'Restore backup…' }).click();
-    const restored = page.getByRole('status').filter({ hasText: /^Restored settings\.json, library\.db.* Restart KorVel to finish/ });
+    await page.getByRole('status').filter({ hasText: /^Backup created with \d+ files\.$/ }).waitFor();
+    await page.getByRole('button', { name: 'Restore backup' }).click();
+    await page.getByRole('button', { name: 'Overwrite current data?' }).click();
+    const restored = page.getByRole('status').filter({ hasText: /^Restored \d+ item\(s\)\. Restart KorVel to refresh every view\.$/ });
     await restored.waitFor();
     expect(await page.evaluate(() => (window as any).korvel.getTrackCount({}))).toBe(3);
   });

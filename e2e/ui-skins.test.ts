@@ -113,7 +113,7 @@ describe('skins in the real UI', () => {
     await expect.poll(() => theme(page)).toBe('steel');
     await valueField(page, '--accent').fill('#00ff00');
     expect(await computed(page).then((values) => values[5])).toBe('#00ff00');
-    const reset = page.getByRole('button', { name: 'Reset' });
+    const reset = page.locator('#settings-workshop').getByRole('button', { name: 'Reset' });
     await reset.click();
     await page.getByRole('button', { name: 'Discard edits?' }).click();
     await page.getByText('Workshop reset').waitFor();

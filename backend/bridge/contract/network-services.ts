@@ -37,7 +37,7 @@ export const networkServicesArea = {
     'lastfm:start-auth': request([], builtByBackEnd<LastfmAuthStarted>()),
     'lastfm:complete-auth': request([], builtByBackEnd<LastfmConnected>()),
     'lastfm:disconnect': request([], builtByBackEnd<PublicAppSettings>()),
-    'lastfm:update-now-playing': request([arg('track', lastfmTrack)], nothing),
+    'lastfm:update-now-playing': request([arg('track', lastfmTrack)], builtByBackEnd<boolean>()),
     'lastfm:scrobble': request([arg('track', lastfmTrack), arg('start time', epochTime)], nothing),
     'lastfm:outbox-status': request([], builtByBackEnd<LastfmOutboxStatus>()),
     'lastfm:flush-outbox': request([], builtByBackEnd<LastfmOutboxStatus>()),

@@ -99,13 +99,18 @@ describe('calls against the fake service', () => {
     expect(fake.requests[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
   });
 
+  it('answers that a now-playing notice went out when it did', async () => {
+    expect(await updateLastfmNowPlaying(ready(), track)).toBe(true);
+    expect(fake.requests.map((request) => new URLSearchParams(request.body).get('method'))).toEqual(['track.updateNowPlaying']);
+  });
+
   it.each([
     ['scrobbling off', ready({ lastfmEnabled: false }), track],
     ['no session', ready({ lastfmSessionKey: null }), track],
     ['an unknown artist', ready(), { ...track, artist: 'Unknown Artist' }],
     ['a blank title', ready(), { ...track, title: '  ' }],
   ])('does nothing and succeeds with %s', async (_name, settings, input) => {
-    await updateLastfmNowPlaying(settings, input);
+    expect(await updateLastfmNowPlaying(settings, input)).toBe(false);
     await scrobbleLastfmTrack(settings, input, 1);
     expect(fake.requests).toEqual([]);
   });

@@ -188,9 +188,11 @@ export async function completeLastfmAuth(settings: LastfmSettings, options: Last
   return { username: name, sessionKey: key };
 }
 
-export async function updateLastfmNowPlaying(settings: LastfmSettings, track: ScrobbleTrack, options: LastfmOptions = {}): Promise<void> {
-  if (!isLastfmReady(settings) || !isScrobbleableTrack(track)) return;
+/** Answers whether the notice went out: nothing is sent without scrobbling on and a session. */
+export async function updateLastfmNowPlaying(settings: LastfmSettings, track: ScrobbleTrack, options: LastfmOptions = {}): Promise<boolean> {
+  if (!isLastfmReady(settings) || !isScrobbleableTrack(track)) return false;
   await signedLastfmPost(settings, { method: 'track.updateNowPlaying', ...buildLastfmTrackParams(track) }, options);
+  return true;
 }
 
 export async function scrobbleLastfmTrack(

@@ -67,7 +67,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     getSmartPlaylistRules: () => answer('getSmartPlaylistRules', [], () => bridge.smartRules as SmartRule[]),
     runSmartPlaylistRule: (rule) => answer('runSmartPlaylistRule', [rule], () => bridge.ruleTracks),
     buildHarmonicMix: (request) => answer('buildHarmonicMix', [request], () => bridge.mixTracks),
-    lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => undefined),
+    lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => false),
     lastfmScrobble: (track, start) => answer('lastfmScrobble', [track, start], () => undefined),
     updatePodcastEpisodeProgress: (progress) => answer('updatePodcastEpisodeProgress', [progress], () => null),
   } satisfies Partial<FakeBridge>);

@@ -1,5 +1,6 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
+import { AboutCredits } from './about-credits.js';
 import './about-view.css';
 
 // Who made KorVel and which build this is. The publisher's rows are filled in
@@ -31,6 +32,7 @@ export function AboutView() {
             </div>
           ))}
         </dl>
+        <AboutCredits />
       </div>
     </section>
   );

@@ -1,46 +1,28 @@
-import { useEffect, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import { DEFAULT_SETTINGS, windowApi } from '../../bridge/bridge-client.js';
-import { playerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import { LanStationRow } from './lan-station-row.js';
+import { AboutSection } from './about-section.js';
+import { AssistSection } from './assist-section.js';
+import { LastfmSection } from './lastfm-section.js';
+import { LibrarySection } from './library-section.js';
+import { PerformanceSection } from './performance-section.js';
+import { PlaybackSection } from './playback-section.js';
+import { useSettingsCopy } from './settings-copy.js';
+import { SettingsSection } from './settings-row.js';
 import { jumpToSection, SETTINGS_SECTIONS } from './settings-sections.js';
-import { ShellPicker } from './shell-picker.js';
+import { ShellSection } from './shell-section.js';
 import { SkinGrid } from './skin-grid.js';
 import { SkinWorkshop } from './skin-workshop.js';
-import { SupportBackupRow } from './support-backup-row.js';
+import { SupportSection } from './support-section.js';
 
-// The Settings screen: the page's own copy of the settings, the jump chips, and its sections.
+// The Settings screen: the page's own copy of the settings, the jump chips, and its ten sections.
 
 export function SettingsView() {
-  const [copy, setCopy] = useState<PublicAppSettings | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    windowApi.getSettings().then(
-      (settings) => live && setCopy(settings),
-      () => live && setCopy({ ...DEFAULT_SETTINGS }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  /** A record from the back-end replaces the copy whole, and the store's too, so the shell follows at once. */
-  const adopt = (settings: PublicAppSettings) => {
-    setCopy(settings);
-    playerStore.setState({ settings });
-  };
-
-  /** A patch of the changed keys; the answer is adopted, and a refused write leaves the copy as it was. */
-  const patch = (change: Record<string, unknown>) => {
-    windowApi.setSettings(change).then(adopt, () => undefined);
-  };
+  const settings = useSettingsCopy();
+  const { copy, adopt, edit, patch } = settings;
 
   return (
-    <div className="kv-screen kv-settings">
+    <div className="kv-screen kv-settings" data-korvel-settings="">
       <ViewHeader eyebrow="App" title="Settings" />
       {copy === null ? (
         <ViewSkeleton variant="rows" count={10} />
@@ -55,20 +37,18 @@ export function SettingsView() {
           </nav>
           <div className="kv-settings__scroll">
             <p className="kv-settings__lede">Tune the look, your library, and your network integrations.</p>
-            <section id="settings-library" className="kv-settings-section" aria-labelledby="settings-library-heading">
-              <h3 id="settings-library-heading" className="kv-settings-section__heading">Library</h3>
-              <LanStationRow settings={copy} onChange={patch} />
-            </section>
-            <section id="settings-skin" className="kv-settings-section" aria-labelledby="settings-skin-heading">
-              <h3 id="settings-skin-heading" className="kv-settings-section__heading">Skin</h3>
-              <ShellPicker />
-              <SkinGrid copy={copy} onChosen={(theme) => setCopy((current) => (current ? { ...current, theme } : current))} />
-            </section>
+            <LibrarySection copy={copy} patch={patch} />
+            <ShellSection copy={copy} patch={patch} edit={edit} />
+            <PerformanceSection copy={copy} patch={patch} />
+            <SettingsSection id="settings-skin" heading="Skin">
+              <SkinGrid copy={copy} onChosen={(theme) => edit({ theme })} />
+            </SettingsSection>
             <SkinWorkshop copy={copy} adopt={adopt} />
-            <section id="settings-support" className="kv-settings-section" aria-labelledby="settings-support-heading">
-              <h3 id="settings-support-heading" className="kv-settings-section__heading">Support</h3>
-              <SupportBackupRow adopt={adopt} />
-            </section>
+            <PlaybackSection copy={copy} patch={patch} edit={edit} adopt={adopt} />
+            <LastfmSection settings={settings} />
+            <AssistSection settings={settings} />
+            <AboutSection />
+            <SupportSection adopt={adopt} />
           </div>
         </>
       )}
