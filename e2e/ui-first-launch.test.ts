@@ -20,6 +20,13 @@ describe('the first-launch card in the real UI', () => {
     await korvel.page.waitForSelector('[data-korvel-view-header]', { timeout: 15_000 });
     await korvel.page.waitForTimeout(500);
     expect(await card().count()).toBe(0);
+    // Settings can ask for it again: it shows at the next start, not at once.
+    await korvel.page.evaluate(() => (window as unknown as { korvel: { setSettings(p: object): Promise<unknown> } }).korvel.setSettings({ firstLaunchTutorialSeen: false }));
+    await korvel.page.waitForTimeout(500);
+    expect(await card().count()).toBe(0);
+    await korvel.close();
+    korvel = await openKorvel({ userData });
+    await expect.poll(() => card().count(), { timeout: 15_000 }).toBe(1);
     await korvel.close();
   });
 

@@ -114,15 +114,21 @@ function DeckWindow() {
   );
 }
 
-/** The first-launch card while the loaded settings say it was never left, until it is left in this run. */
+/**
+ * The first-launch card when the settings loaded at start-up say it was never left, until it is
+ * left in this run. A later write of the flag (from Settings) counts only at the next start.
+ */
 function FirstLaunchGate() {
-  const pending = usePlayerStore((state) => state.settings !== null && state.settings.firstLaunchTutorialSeen !== true);
-  const [finished, setFinished] = useState(false);
-  if (!pending || finished) return null;
+  const loaded = usePlayerStore((state) => state.settings !== null);
+  const [pending, setPending] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (loaded && pending === null) setPending(playerStore.getState().settings?.firstLaunchTutorialSeen !== true);
+  }, [loaded, pending]);
+  if (!pending) return null;
   const markSeen = async () => {
     const settings = await windowApi.setSettings({ firstLaunchTutorialSeen: true });
     playerStore.setState({ settings });
-    setFinished(true);
+    setPending(false);
   };
   return (
     <Suspense fallback={null}>
