@@ -114,6 +114,23 @@ describe('bridge objects', () => {
     expect(seen).toEqual(['unknown', 'oom', ['seek', 30], 0]);
   });
 
+  it('hands a pairing nonce to the page as a window event, after the page has loaded, and drops a delivery without one', () => {
+    const { window, emit } = loadBridge();
+    const fired: unknown[] = [];
+    const waiting: Array<() => void> = [];
+    const document = { readyState: 'loading', addEventListener: (_: string, fire: () => void) => waiting.push(fire) };
+    window.CustomEvent = class { constructor(public type: string, public init: { detail: unknown }) {} };
+    window.dispatchEvent = (event: { type: string; init: { detail: unknown } }) => fired.push([event.type, event.init.detail]);
+    Object.assign(window.__context, { document, CustomEvent: window.CustomEvent });
+    emit('nimbrel:frame-port', { nonce: 'abc' });
+    emit('nimbrel:frame-port', {});
+    expect(fired).toEqual([]);
+    document.readyState = 'complete';
+    waiting.forEach((fire) => fire());
+    emit('nimbrel:frame-port', { nonce: 'def' });
+    expect(fired).toEqual([['nimbrel:frame-port', { nonce: 'abc' }], ['nimbrel:frame-port', { nonce: 'def' }]]);
+  });
+
   it('keeps the dropped files in the page while the back-end asks for their paths, and asks nothing for an empty drop', async () => {
     const { window, sent } = loadBridge();
     const files = [{ name: 'a.mp3' }, { name: 'b.flac' }];

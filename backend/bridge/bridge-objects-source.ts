@@ -105,6 +105,21 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
     }
   });
 
+  // The frame channel's pairing nonce becomes the window event "nimbrel:frame-port"
+  // (detail {nonce}). One that comes while the page's modules still load waits for
+  // them, so a page that reloads never misses its pairing.
+  bridge.subscribe('nimbrel:frame-port', function (payload) {
+    if (!payload || typeof payload.nonce !== 'string' || !payload.nonce) return;
+    var fire = function () {
+      window.dispatchEvent(new CustomEvent('nimbrel:frame-port', { detail: { nonce: payload.nonce } }));
+    };
+    if (typeof document !== 'undefined' && document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', fire, { once: true });
+    } else {
+      fire();
+    }
+  });
+
   objects.korvel.appVersion = ${safeJsonForScript(options.appVersion)};
   objects.korvel.platform = ${safeJsonForScript(options.platform)};
   window.korvel = Object.freeze(objects.korvel);
