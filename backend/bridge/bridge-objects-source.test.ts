@@ -9,7 +9,7 @@ interface Sent {
 }
 
 // Runs the served script in a bare context with a recording transport.
-function loadBridge() {
+function loadBridge(globals: Record<string, unknown> = {}) {
   const sent: Sent[] = [];
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};
   const window: Record<string, any> = {
@@ -28,7 +28,7 @@ function loadBridge() {
     },
   };
   const source = bridgeObjectsSource({ origin: 'http://127.0.0.1:5000', appVersion: '2.1.0', platform: 'linux' });
-  const context = vm.createContext({ window });
+  const context = vm.createContext({ window, ...globals });
   vm.runInContext(source, context);
   window.__context = context;
   const emit = (channel: string, payload?: unknown) => (listeners[channel] ?? []).forEach((cb) => cb(payload));
@@ -114,18 +114,18 @@ describe('bridge objects', () => {
     expect(seen).toEqual(['unknown', 'oom', ['seek', 30], 0]);
   });
 
-  it('hands a pairing nonce to the page as a window event, after the page has loaded, and drops a delivery without one', () => {
-    const { window, emit } = loadBridge();
+  it('hands a pairing nonce to the page as a window event once its modules have run, and drops a delivery without one', () => {
     const fired: unknown[] = [];
     const waiting: Array<() => void> = [];
-    const document = { readyState: 'loading', addEventListener: (_: string, fire: () => void) => waiting.push(fire) };
-    window.CustomEvent = class { constructor(public type: string, public init: { detail: unknown }) {} };
+    const document = { readyState: 'interactive', addEventListener: (_: string, fire: () => void) => waiting.push(fire) };
+    const { window, emit } = loadBridge({
+      document,
+      CustomEvent: class { constructor(public type: string, public init: { detail: unknown }) {} },
+    });
     window.dispatchEvent = (event: { type: string; init: { detail: unknown } }) => fired.push([event.type, event.init.detail]);
-    Object.assign(window.__context, { document, CustomEvent: window.CustomEvent });
     emit('nimbrel:frame-port', { nonce: 'abc' });
     emit('nimbrel:frame-port', {});
     expect(fired).toEqual([]);
-    document.readyState = 'complete';
     waiting.forEach((fire) => fire());
     emit('nimbrel:frame-port', { nonce: 'def' });
     expect(fired).toEqual([['nimbrel:frame-port', { nonce: 'abc' }], ['nimbrel:frame-port', { nonce: 'def' }]]);

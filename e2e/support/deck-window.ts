@@ -20,7 +20,7 @@ export interface DeckWindow {
   close(): Promise<void>;
 }
 
-function chromiumWithDevtoolsPort(dir: string): string {
+export function chromiumWithDevtoolsPort(dir: string): string {
   const wrapper = path.join(dir, 'chromium-with-port.sh');
   const extra = '--remote-debugging-port=0 --remote-debugging-address=127.0.0.1 --autoplay-policy=no-user-gesture-required';
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" ${extra} "$@"\n`, { mode: 0o755 });
@@ -34,7 +34,7 @@ export function testCard(dir: string): Uint8Array {
   return new Uint8Array(fs.readFileSync(file));
 }
 
-async function until<T>(read: () => T | null | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+export async function until<T>(read: () => T | null | undefined, what: string, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
@@ -42,6 +42,18 @@ async function until<T>(read: () => T | null | undefined, what: string, timeoutM
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The browser the app's own window host started, over its DevTools port. */
+export async function connectAppBrowser(userData: string): Promise<Browser> {
+  const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
+  const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The app window whose page is at one of `paths`. */
+export function appPage(browser: Browser, paths: string[]): Page | undefined {
+  return browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith('http://127.0.0.1') && paths.includes(new URL(page.url()).pathname));
 }
 
 export interface DeckWindowOptions {
@@ -72,12 +84,8 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
   };
   try {
     await app.waitFor(/\[korvel\] open (\S+)/);
-    const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
-    const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const isMainPage = (page: Page) => page.url().startsWith('http://127.0.0.1') && ['/', '/index.html'].includes(new URL(page.url()).pathname);
-    const main = () => browser!.contexts().flatMap((context) => context.pages()).find(isMainPage);
-    const page = await until(main, 'the main window');
+    browser = await connectAppBrowser(userData);
+    const page = await until(() => appPage(browser!, ['/', '/index.html']), 'the main window');
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');

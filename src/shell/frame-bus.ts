@@ -55,11 +55,7 @@ export function createFrameBus(): FrameBus {
     detachPort();
   };
 
-  function detachPort(): void {
-    const old = port;
-    if (!old) return;
-    stats.detaches += 1;
-    port = null;
+  const release = (old: MessagePort) => {
     old.removeEventListener('message', onMessage);
     old.removeEventListener('messageerror', onMessageError);
     try {
@@ -67,6 +63,14 @@ export function createFrameBus(): FrameBus {
     } catch {
       // Already gone with its page.
     }
+  };
+
+  function detachPort(): void {
+    const old = port;
+    if (!old) return;
+    stats.detaches += 1;
+    port = null;
+    release(old);
     tell();
   }
 
@@ -100,16 +104,7 @@ export function createFrameBus(): FrameBus {
     },
     attachDetachedPort(next) {
       if (next === port) return;
-      const old = port;
-      if (old) {
-        old.removeEventListener('message', onMessage);
-        old.removeEventListener('messageerror', onMessageError);
-        try {
-          old.close();
-        } catch {
-          // Nothing to do for a dead port.
-        }
-      }
+      if (port) release(port);
       port = next;
       if (quality) qualityDirty = true;
       next.addEventListener('message', onMessage);
