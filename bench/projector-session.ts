@@ -2,10 +2,9 @@
 // before their scripts run: the producer's 33 ms ticks, the ambient loop's animation frames
 // and every frame message's publish-to-ack time in the main page; the projector page's
 // handling of each frame message. The benches read the figures from here.
-import fs from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startApp, tempDir, type RunningApp } from '../e2e/korvel-app.js';
-import { appPage, chromiumWithDevtoolsPort, connectAppBrowser, until } from '../e2e/support/deck-window.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { tempDir, type RunningApp } from '../e2e/korvel-app.js';
+import { appPage, startHeadlessApp, until } from '../e2e/support/deck-window.js';
 
 export interface BenchFigures {
   ticks: number[];
@@ -90,24 +89,15 @@ function instrument(): void {
 
 /** Starts the app over `userData` (already seeded), opens the projector, and instruments both pages. */
 export async function openProjectorSession(userData = tempDir('bench-projector')): Promise<ProjectorSession> {
-  const app = startApp({ env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) } });
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close().catch(() => undefined);
-    await app.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
-  };
+  const { app, browser, page: main, close } = await startHeadlessApp(userData, 60_000);
   try {
-    await app.waitFor(/\[korvel\] open (\S+)/, 60_000);
-    browser = await connectAppBrowser(userData);
-    const main = await until(() => appPage(browser!, ['/', '/index.html']), 'the main window', 60_000);
     // tsx keeps function names through a helper the pages lack; the script brings its own.
     const script = { content: `var __name = (f) => f; (${instrument.toString()})();` };
     await browser.contexts()[0]!.addInitScript(script);
     await main.reload();
     await main.waitForSelector('.kv-chrome', { timeout: 60_000 });
     await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
-    const projector = await until(() => appPage(browser!, ['/detached.html']), 'the projector window');
+    const projector = await until(() => appPage(browser, ['/detached.html']), 'the projector window');
     await projector.waitForFunction(() => ((window as unknown as { __korvelDetachedStats?: { framesRendered: number } }).__korvelDetachedStats?.framesRendered ?? 0) > 30, null, { timeout: 30_000 });
     const cdp: CDPSession = await main.context().newCDPSession(main);
     const take = async (): Promise<BenchFigures> => {

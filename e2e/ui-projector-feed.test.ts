@@ -1,10 +1,9 @@
 // Two real windows of the headless app: the main page feeds the projector over the frame
 // channel the broker paired, and the projector acknowledges, pauses and resumes.
-import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, tempDir, type RunningApp } from './korvel-app.js';
-import { appPage, chromiumWithDevtoolsPort, connectAppBrowser, until } from './support/deck-window.js';
+import { tempDir } from './korvel-app.js';
+import { appPage, startHeadlessApp, until, type HeadlessApp } from './support/deck-window.js';
 
 interface DetachedStats {
   portAttached: boolean;
@@ -38,32 +37,25 @@ function watchFrameChannel(): void {
 }
 
 describe('projector window fed by the main window', () => {
-  let app: RunningApp;
-  let browser: Browser;
+  let korvel: HeadlessApp;
   let main: Page;
   let projector: Page;
-  let userData: string;
 
   const stats = () => projector.evaluate(() => (window as unknown as { __korvelDetachedStats: DetachedStats }).__korvelDetachedStats);
   const status = () => projector.locator('[data-korvel-detached-status]').textContent();
 
   beforeAll(async () => {
-    userData = tempDir('projector');
-    app = startApp({ env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) } });
-    await app.waitFor(/\[korvel\] open (\S+)/);
-    browser = await connectAppBrowser(userData);
-    main = await until(() => appPage(browser, ['/', '/index.html']), 'the main window');
+    korvel = await startHeadlessApp(tempDir('projector'));
+    main = korvel.page;
     await main.waitForSelector('.kv-chrome', { timeout: 30_000 });
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await app?.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
+    await korvel?.close();
   });
 
   it('renders more than 30 frames within 30 s of opening', async () => {
     await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
-    projector = await until(() => appPage(browser, ['/detached.html']), 'the projector window');
+    projector = await until(() => appPage(korvel.browser, ['/detached.html']), 'the projector window');
     await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
     expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '' });
     await expect.poll(status).toBe('Live — visuals react when audio plays.');

@@ -44,6 +44,37 @@ export async function until<T>(read: () => T | null | undefined, what: string, t
   }
 }
 
+export interface HeadlessApp {
+  app: RunningApp;
+  browser: Browser;
+  /** The main window's page. */
+  page: Page;
+  /** Stops the app and removes its user-data folder. */
+  close(): Promise<void>;
+}
+
+/** The app over `userData` in its own headless window host, driven over that browser's DevTools port. */
+export async function startHeadlessApp(userData: string, timeoutMs = 30_000): Promise<HeadlessApp> {
+  const app = startApp({
+    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
+  });
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await app.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  try {
+    await app.waitFor(/\[korvel\] open (\S+)/, timeoutMs);
+    browser = await connectAppBrowser(userData);
+    const page = await until(() => appPage(browser!, ['/', '/index.html']), 'the main window', timeoutMs);
+    return { app, browser, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 /** The browser the app's own window host started, over its DevTools port. */
 export async function connectAppBrowser(userData: string): Promise<Browser> {
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
@@ -73,19 +104,8 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
       files.map((file, i) => ({ ...scannedTrack(file, specs[i]!), art: card && options.coverFor!.includes(specs[i]!.trackNo) ? { mime: 'image/png', data: card } : null })),
     );
   }
-  const app = startApp({
-    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
-  });
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close().catch(() => undefined);
-    await app.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
-  };
+  const { app, page, close } = await startHeadlessApp(userData);
   try {
-    await app.waitFor(/\[korvel\] open (\S+)/);
-    browser = await connectAppBrowser(userData);
-    const page = await until(() => appPage(browser!, ['/', '/index.html']), 'the main window');
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');
