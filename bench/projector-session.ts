@@ -11,6 +11,8 @@ export interface BenchFigures {
   ambient: number[];
   acks: number[];
   messages: number[];
+  /** The projector's drawing per animation frame. */
+  draws: number[];
 }
 
 export interface ProjectorSession {
@@ -25,10 +27,16 @@ export interface ProjectorSession {
 }
 
 function instrument(): void {
-  const figures = { ticks: [] as number[], ambient: [] as number[], acks: [] as number[], messages: [] as number[] };
+  const figures = { ticks: [] as number[], ambient: [] as number[], acks: [] as number[], messages: [] as number[], draws: [] as number[] };
   (window as unknown as { __bench: typeof figures }).__bench = figures;
   const clock = () => performance.now();
+  const raf = window.requestAnimationFrame.bind(window);
   if (location.pathname === '/detached.html') {
+    window.requestAnimationFrame = (callback) => raf((time) => {
+      const start = clock();
+      callback(time);
+      figures.draws.push(clock() - start);
+    });
     const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
     Object.defineProperty(MessagePort.prototype, 'onmessage', {
       configurable: true,
@@ -46,7 +54,6 @@ function instrument(): void {
     });
     return;
   }
-  const raf = window.requestAnimationFrame.bind(window);
   const ambient = new WeakMap<FrameRequestCallback, boolean>();
   window.requestAnimationFrame = (callback) => raf((time) => {
     let isAmbient = ambient.get(callback);
@@ -103,10 +110,11 @@ export async function openProjectorSession(userData = tempDir('bench-projector')
     const take = async (): Promise<BenchFigures> => {
       const pull = (page: Page) => page.evaluate(() => {
         const figures = (window as unknown as { __bench: BenchFigures }).__bench;
-        return { ticks: figures.ticks.splice(0), ambient: figures.ambient.splice(0), acks: figures.acks.splice(0), messages: figures.messages.splice(0) };
+        const { ticks, ambient, acks, messages, draws } = figures;
+        return { ticks: ticks.splice(0), ambient: ambient.splice(0), acks: acks.splice(0), messages: messages.splice(0), draws: draws.splice(0) };
       });
       const [fromMain, fromProjector] = await Promise.all([pull(main), pull(projector)]);
-      return { ...fromMain, messages: fromProjector.messages };
+      return { ...fromMain, messages: fromProjector.messages, draws: fromProjector.draws };
     };
     const heapAfterGc = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

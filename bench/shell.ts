@@ -7,23 +7,13 @@ import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 import { msText, openProjectorSession, percentile } from './projector-session.js';
+import { mulberry32 } from '../shared/seeded-hash.js';
 import { syntheticLibrary } from './synthetic-library.js';
 
 const TRACKS = 100_000;
 const PLAY_SECONDS = 60;
 const QUERIES = ['night', 'Artist 12', 'blue fire', 'summer rain', 'ghost road', 'dream', 'gold heart', 'city'];
 const TONE = { title: 'Bench Tone', artist: 'Bench Artist', album: 'Bench Album', trackNo: 1, seconds: PLAY_SECONDS + 20 };
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const userData = tempDir('bench-shell');
 const [tone] = makeTones(path.join(userData, 'music'), [TONE]);
@@ -66,11 +56,13 @@ try {
   await session.take();
   const heapBefore = await session.heapAfterGc();
   await main.waitForTimeout(PLAY_SECONDS * 1000);
-  const { ambient, acks } = await session.take();
+  const { ambient, acks, draws } = await session.take();
   const heapAfter = await session.heapAfterGc();
   console.log(`ambient glow per frame (${ambient.length} frames over ${PLAY_SECONDS} s of playback): p50 ${msText(percentile(ambient, 0.5))}, p95 ${msText(percentile(ambient, 0.95))}`);
   console.log(`main page heap over ${PLAY_SECONDS} s of playback: ${(heapBefore / 1048576).toFixed(2)} MiB → ${(heapAfter / 1048576).toFixed(2)} MiB (${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB)`);
   console.log(`frame bus publish to ack (${acks.length} frames): p50 ${msText(percentile(acks, 0.5))}, p95 ${msText(percentile(acks, 0.95))}`);
+  // The projector acknowledges between its animation frames: its drawing bounds the round trip.
+  console.log(`  projector drawing per animation frame meanwhile (${draws.length} frames): p50 ${msText(percentile(draws, 0.5))}, p95 ${msText(percentile(draws, 0.95))}`);
 } finally {
   await session.close();
 }
