@@ -38,10 +38,11 @@ const pixelRatio = (quality: ProjectorQuality) =>
   quality === 'low' ? 1 : Math.min(window.devicePixelRatio || 1, quality === 'medium' ? 1.25 : 2);
 
 function start(): void {
-  const gpuCanvas = document.getElementById('nimbrel-canvas') as HTMLCanvasElement | null;
+  const firstCanvas = document.getElementById('nimbrel-canvas') as HTMLCanvasElement | null;
   const sceneCanvas = document.getElementById('scene-overlay') as HTMLCanvasElement | null;
   const reactorCanvas = document.getElementById('reactor-overlay') as HTMLCanvasElement | null;
-  if (!gpuCanvas || !reactorCanvas) return showFatal('Detached visualizer: missing layer elements.');
+  if (!firstCanvas || !reactorCanvas) return showFatal('Detached visualizer: missing layer elements.');
+  let gpuCanvas = firstCanvas;
 
   const status = document.createElement('div');
   status.className = 'kv-proj__status';
@@ -110,7 +111,11 @@ function start(): void {
       } catch (error) {
         console.error('[nimbrel-detached] dispose during quality swap failed', error);
       }
-      renderer = createNimbrelRenderer(gpuCanvas, { quality, looks: LOOKS });
+      // The old renderer gave up its context, and a canvas keeps the context it lost.
+      const fresh = gpuCanvas.cloneNode(false) as HTMLCanvasElement;
+      gpuCanvas.replaceWith(fresh);
+      gpuCanvas = fresh;
+      renderer = createNimbrelRenderer(fresh, { quality, looks: LOOKS });
       if (!renderer) {
         state.fallbackFailed = true;
         return showFatal('Detached visualizer lost its GL context during a quality change.');
@@ -235,6 +240,7 @@ function start(): void {
       bcFailed: true,
       webglFallback: renderer !== null,
       overlayActive: reactor !== null,
+      quality: state.quality,
     }),
   });
 

@@ -9,6 +9,8 @@ interface DetachedStats {
   portAttached: boolean;
   framesRendered: number;
   lastRenderError: string;
+  webglFallback: boolean;
+  quality: string;
 }
 
 // Run in the main page before its scripts: remembers the port the frame bus posts on and the
@@ -86,6 +88,15 @@ describe('projector window fed by the main window', () => {
       return seen.acks.filter((t) => t === -1 || t === 123456);
     });
     expect(acks).toEqual([-1, 123456]);
+  });
+
+  it('keeps drawing when the visualizer settings ask for another quality', async () => {
+    await main.evaluate(() => localStorage.setItem('korvel:viz:quality', '4k'));
+    await expect.poll(async () => (await stats()).quality).toBe('high');
+    const before = (await stats()).framesRendered;
+    await expect.poll(async () => (await stats()).framesRendered).toBeGreaterThan(before + 15);
+    expect(await stats()).toMatchObject({ webglFallback: true, lastRenderError: '' });
+    expect(await projector.locator('.nimbrel-msg').count()).toBe(0);
   });
 
   it('says it is paused 1500 ms after the frames stop', async () => {
