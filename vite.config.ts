@@ -57,7 +57,7 @@ export default defineConfig({
     // The skins' values must reach the page as written: the default minifier rewrites colours.
     cssMinify: 'esbuild',
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'index.html') },
+      input: { index: resolve(import.meta.dirname, 'index.html'), detached: resolve(import.meta.dirname, 'detached.html') },
     },
   },
 });

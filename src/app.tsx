@@ -17,6 +17,7 @@ import { FirstRunTips } from './shell/first-run-tips.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
 import { useLooks } from './shell/use-ambient.js';
+import { useProjectorFeed } from './shell/use-projector-feed.js';
 import { queueWindowShape } from './shell/window-shape.js';
 import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
@@ -147,6 +148,7 @@ export function App() {
   useStartup();
   useDocumentLook();
   useLooks();
+  useProjectorFeed();
   useShortcutKeys();
   const drops = useDropZone();
   const compactMode = usePlayerStore((state) => state.compactMode);

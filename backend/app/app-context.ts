@@ -63,7 +63,7 @@ export interface AppContext {
   splash: { window: HostWindow | null; createdAt: number; pageUrl: string; folder: string } | null;
   /** Open bridge sockets; a page of label "main" is the loaded main page (also in `none` mode). */
   connections: Set<BridgeConnection>;
-  /** Window mode "none": the first main page to connect counts as its load. */
+  /** Told whenever a main page connects over the bridge (in window mode "none" the first one counts as its load). */
   onMainPageConnected: (() => void) | null;
   /** Called once, when the main page has first loaded. */
   onFirstLoad: (() => void) | null;

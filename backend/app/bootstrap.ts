@@ -295,11 +295,14 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   let loaded!: () => void;
   const firstRows = afterFirstRows(ctx, new Promise<void>((resolve) => (loaded = resolve)));
   const windowHooks = mainWindowHooks(ctx, hooks, firstRows, loaded);
-  if (ctx.windowHost.mode === 'none') {
+  const noWindows = ctx.windowHost.mode === 'none';
+  ctx.onMainPageConnected = () => {
     // Whatever browser opens the address is the main window; its page
     // connecting over the bridge is its first load.
-    ctx.onMainPageConnected = () => windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
-  }
+    if (noWindows) windowHooks.onLoaded(`${ctx.server!.origin}/index.html`);
+    // Every main page gets its own frame channel to an open projector.
+    projector.wireFramePort();
+  };
   const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.

@@ -24,5 +24,7 @@ export function projectorHandlers(projector: ProjectorHost) {
     'detached-viz:toggle-fullscreen': () => projector.toggleFullscreen(),
     'detached-viz:is-fullscreen': () => projector.isFullscreen(),
     'detached-viz:is-open': () => projector.isOpen(),
+    // The registry lets this notice through only from the projector's own page.
+    'detached-viz:renderer-ready': () => projector.wireFramePort(),
   });
 }

@@ -77,6 +77,41 @@ describe('projector window', () => {
     stop();
   });
 
+  it('gives both pages one fresh 128-bit nonce per wiring, and tells the main page the projector is open', async () => {
+    const { ctx, sent } = fakeShell([display(1, FULL_HD, true)]);
+    const payloads: unknown[] = [];
+    const projectorPage: unknown[] = [];
+    const [main] = [...ctx.connections] as unknown as Array<{ send: (channel: string, payload: unknown) => void }>;
+    main!.send = (channel, payload) => {
+      sent.push(channel);
+      if (channel === 'nimbrel:frame-port') payloads.push(payload);
+    };
+    ctx.connections.add({ windowLabel: 'detached-viz', send: (_: string, payload: unknown) => projectorPage.push(payload) } as never);
+    const host = createProjectorHost(ctx, { pageAddress: () => 'http://127.0.0.1/detached.html' });
+    host.wireFramePort();
+    expect(sent).toEqual([]);
+    await host.open({});
+    host.wireFramePort();
+    host.wireFramePort();
+    expect(sent).toEqual(['nimbrel:frame-port', 'detached-viz:opened', 'nimbrel:frame-port', 'detached-viz:opened']);
+    expect(projectorPage).toEqual(payloads);
+    const [first, second] = payloads as Array<{ nonce: string }>;
+    expect(Buffer.from(first!.nonce, 'base64url')).toHaveLength(16);
+    expect(first!.nonce).not.toBe(second!.nonce);
+  });
+
+  it('fails the open when the main window is gone, and closes the projector', async () => {
+    const { ctx, sent } = fakeShell([display(1, FULL_HD, true)]);
+    const host = createProjectorHost(ctx, { pageAddress: () => 'http://127.0.0.1/detached.html' });
+    await host.open({});
+    ctx.mainWindow = null;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    host.wireFramePort();
+    expect(sent).toContain('detached-viz:open-failed');
+    expect(sent).not.toContain('nimbrel:frame-port');
+    expect(host.isOpen()).toBe(false);
+  });
+
   it('tells the main page when the projector closes, and answers as closed afterwards', async () => {
     const { ctx, sent } = fakeShell([display(1, FULL_HD, true)]);
     const host = createProjectorHost(ctx, { pageAddress: () => 'http://127.0.0.1/detached.html' });

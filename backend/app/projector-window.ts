@@ -1,4 +1,5 @@
-import { sendToMainWindow, type AppContext } from './app-context.js';
+import { randomBytes } from 'node:crypto';
+import { mainPageConnections, sendToMainWindow, type AppContext } from './app-context.js';
 import { attachWindowDiagnostics } from './main-window.js';
 import { displayLayoutKey, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds } from './window-geometry.js';
 import type { DisplayInfo, HostWindow } from '../platform/window-types.js';
@@ -26,7 +27,17 @@ export interface ProjectorHost {
   isOpen(): boolean;
   /** Compares the displays every two seconds; answers the function that stops it. */
   watchDisplays(): () => void;
+  /**
+   * Gives the main page and the projector's page one fresh pairing nonce, under which the
+   * main page offers its end of the frame channel to the pages' shared broker and the
+   * projector claims it. Run when the projector's page listens, and whenever a main page
+   * connects while a projector is open (the old channel died with the old page).
+   */
+  wireFramePort(): void;
 }
+
+/** 128 random bits, unguessable by any other page of the origin. */
+export const newFramePortNonce = () => randomBytes(16).toString('base64url');
 
 export interface ProjectorDeps {
   /** The address the projector window loads. */
@@ -46,6 +57,30 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
   };
 
   const failOpen = (reason: string) => sendToMainWindow(ctx, 'detached-viz:open-failed', { reason });
+
+  const wireFramePort = () => {
+    const window = live();
+    if (!window) return;
+    try {
+      const pages = [...ctx.connections].filter((c) => c.windowLabel === PROJECTOR_LABEL);
+      if (!main()) {
+        console.error('[korvel] detached visualizer port wiring failed: main window unavailable');
+        projector = null;
+        failOpen('port wiring failed: main window unavailable');
+        window.destroy().catch(() => undefined);
+        return;
+      }
+      // A main page between two loads is wired again when it connects.
+      if (mainPageConnections(ctx).length === 0) return;
+      const nonce = newFramePortNonce();
+      sendToMainWindow(ctx, 'nimbrel:frame-port', { nonce });
+      for (const page of pages) page.send('nimbrel:frame-port', { nonce });
+      sendToMainWindow(ctx, 'detached-viz:opened', undefined);
+    } catch (error) {
+      console.error('[korvel] detached visualizer port wiring failed', error);
+      failOpen('port wiring failed');
+    }
+  };
 
   const watchEvents = (window: HostWindow, fullscreen: boolean | undefined) => {
     let shown = false;
@@ -166,5 +201,6 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
     isFullscreen: async () => (await live()?.isFullScreen()) ?? false,
     isOpen: () => live() !== null,
     watchDisplays,
+    wireFramePort,
   };
 }

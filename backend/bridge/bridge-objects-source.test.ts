@@ -9,7 +9,7 @@ interface Sent {
 }
 
 // Runs the served script in a bare context with a recording transport.
-function loadBridge() {
+function loadBridge(globals: Record<string, unknown> = {}) {
   const sent: Sent[] = [];
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};
   const window: Record<string, any> = {
@@ -28,7 +28,7 @@ function loadBridge() {
     },
   };
   const source = bridgeObjectsSource({ origin: 'http://127.0.0.1:5000', appVersion: '2.1.0', platform: 'linux' });
-  const context = vm.createContext({ window });
+  const context = vm.createContext({ window, ...globals });
   vm.runInContext(source, context);
   window.__context = context;
   const emit = (channel: string, payload?: unknown) => (listeners[channel] ?? []).forEach((cb) => cb(payload));
@@ -112,6 +112,23 @@ describe('bridge objects', () => {
     emit('transport:command', { cmd: 'seek', arg: 30 });
     emit('detached-viz:opened', 'ignored');
     expect(seen).toEqual(['unknown', 'oom', ['seek', 30], 0]);
+  });
+
+  it('hands a pairing nonce to the page as a window event once its modules have run, and drops a delivery without one', () => {
+    const fired: unknown[] = [];
+    const waiting: Array<() => void> = [];
+    const document = { readyState: 'interactive', addEventListener: (_: string, fire: () => void) => waiting.push(fire) };
+    const { window, emit } = loadBridge({
+      document,
+      CustomEvent: class { constructor(public type: string, public init: { detail: unknown }) {} },
+    });
+    window.dispatchEvent = (event: { type: string; init: { detail: unknown } }) => fired.push([event.type, event.init.detail]);
+    emit('nimbrel:frame-port', { nonce: 'abc' });
+    emit('nimbrel:frame-port', {});
+    expect(fired).toEqual([]);
+    waiting.forEach((fire) => fire());
+    emit('nimbrel:frame-port', { nonce: 'def' });
+    expect(fired).toEqual([['nimbrel:frame-port', { nonce: 'abc' }], ['nimbrel:frame-port', { nonce: 'def' }]]);
   });
 
   it('keeps the dropped files in the page while the back-end asks for their paths, and asks nothing for an empty drop', async () => {

@@ -105,6 +105,27 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
     }
   });
 
+  // The frame channel's pairing nonce becomes the window event "nimbrel:frame-port"
+  // (detail {nonce}). One that comes before the page's modules have run (they may still
+  // be loading after the document has been parsed) waits for DOMContentLoaded, so a page
+  // that reloads never misses its pairing.
+  var pageReady = typeof document === 'undefined' || document.readyState === 'complete';
+  var heldNonces = [];
+  function fireFramePort(nonce) {
+    window.dispatchEvent(new CustomEvent('nimbrel:frame-port', { detail: { nonce: nonce } }));
+  }
+  if (!pageReady) {
+    document.addEventListener('DOMContentLoaded', function () {
+      pageReady = true;
+      heldNonces.splice(0).forEach(fireFramePort);
+    }, { once: true });
+  }
+  bridge.subscribe('nimbrel:frame-port', function (payload) {
+    if (!payload || typeof payload.nonce !== 'string' || !payload.nonce) return;
+    if (pageReady) fireFramePort(payload.nonce);
+    else heldNonces.push(payload.nonce);
+  });
+
   objects.korvel.appVersion = ${safeJsonForScript(options.appVersion)};
   objects.korvel.platform = ${safeJsonForScript(options.platform)};
   window.korvel = Object.freeze(objects.korvel);

@@ -20,7 +20,7 @@ export interface DeckWindow {
   close(): Promise<void>;
 }
 
-function chromiumWithDevtoolsPort(dir: string): string {
+export function chromiumWithDevtoolsPort(dir: string): string {
   const wrapper = path.join(dir, 'chromium-with-port.sh');
   const extra = '--remote-debugging-port=0 --remote-debugging-address=127.0.0.1 --autoplay-policy=no-user-gesture-required';
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" ${extra} "$@"\n`, { mode: 0o755 });
@@ -34,7 +34,7 @@ export function testCard(dir: string): Uint8Array {
   return new Uint8Array(fs.readFileSync(file));
 }
 
-async function until<T>(read: () => T | null | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+export async function until<T>(read: () => T | null | undefined, what: string, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
@@ -42,6 +42,49 @@ async function until<T>(read: () => T | null | undefined, what: string, timeoutM
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+export interface HeadlessApp {
+  app: RunningApp;
+  browser: Browser;
+  /** The main window's page. */
+  page: Page;
+  /** Stops the app and removes its user-data folder. */
+  close(): Promise<void>;
+}
+
+/** The app over `userData` in its own headless window host, driven over that browser's DevTools port. */
+export async function startHeadlessApp(userData: string, timeoutMs = 30_000): Promise<HeadlessApp> {
+  const app = startApp({
+    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
+  });
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await app.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  try {
+    await app.waitFor(/\[korvel\] open (\S+)/, timeoutMs);
+    browser = await connectAppBrowser(userData);
+    const page = await until(() => appPage(browser!, ['/', '/index.html']), 'the main window', timeoutMs);
+    return { app, browser, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The browser the app's own window host started, over its DevTools port. */
+export async function connectAppBrowser(userData: string): Promise<Browser> {
+  const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
+  const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The app window whose page is at one of `paths`. */
+export function appPage(browser: Browser, paths: string[]): Page | undefined {
+  return browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith('http://127.0.0.1') && paths.includes(new URL(page.url()).pathname));
 }
 
 export interface DeckWindowOptions {
@@ -61,23 +104,8 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
       files.map((file, i) => ({ ...scannedTrack(file, specs[i]!), art: card && options.coverFor!.includes(specs[i]!.trackNo) ? { mime: 'image/png', data: card } : null })),
     );
   }
-  const app = startApp({
-    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
-  });
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close().catch(() => undefined);
-    await app.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
-  };
+  const { app, page, close } = await startHeadlessApp(userData);
   try {
-    await app.waitFor(/\[korvel\] open (\S+)/);
-    const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
-    const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const isMainPage = (page: Page) => page.url().startsWith('http://127.0.0.1') && ['/', '/index.html'].includes(new URL(page.url()).pathname);
-    const main = () => browser!.contexts().flatMap((context) => context.pages()).find(isMainPage);
-    const page = await until(main, 'the main window');
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');

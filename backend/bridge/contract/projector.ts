@@ -47,7 +47,11 @@ export const projectorArea = {
     'detached-viz:open-failed': event<{ reason?: string }>(),
     'displays:changed': event<void>(),
     'transport:command': event<TransportCommand>(),
-    /** No data: the port itself travels with the message. */
-    'nimbrel:frame-port': event<void>(),
+    /**
+     * The pairing nonce of a new frame channel, given to the main page and the projector's
+     * page alike: the main page offers its channel's far end to the pages' shared broker
+     * under it, the projector claims it there.
+     */
+    'nimbrel:frame-port': event<{ nonce: string }>(),
   },
 } as const;

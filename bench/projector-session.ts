@@ -1,0 +1,134 @@
+// The real app in its headless window host with the projector open, both pages instrumented
+// before their scripts run: the producer's 33 ms ticks, the ambient loop's animation frames
+// and every frame message's publish-to-ack time in the main page; the projector page's
+// handling of each frame message. The benches read the figures from here.
+import type { CDPSession, Page } from 'playwright-core';
+import { tempDir, type RunningApp } from '../e2e/korvel-app.js';
+import { appPage, startHeadlessApp, until } from '../e2e/support/deck-window.js';
+
+export interface BenchFigures {
+  ticks: number[];
+  ambient: number[];
+  acks: number[];
+  messages: number[];
+  /** The projector's drawing per animation frame. */
+  draws: number[];
+}
+
+export interface ProjectorSession {
+  app: RunningApp;
+  main: Page;
+  projector: Page;
+  /** The figures gathered since the last call, emptied. */
+  take(): Promise<BenchFigures>;
+  /** The main page's JavaScript heap after a full collection, in bytes. */
+  heapAfterGc(): Promise<number>;
+  close(): Promise<void>;
+}
+
+function instrument(): void {
+  const figures = { ticks: [] as number[], ambient: [] as number[], acks: [] as number[], messages: [] as number[], draws: [] as number[] };
+  (window as unknown as { __bench: typeof figures }).__bench = figures;
+  const clock = () => performance.now();
+  const raf = window.requestAnimationFrame.bind(window);
+  if (location.pathname === '/detached.html') {
+    window.requestAnimationFrame = (callback) => raf((time) => {
+      const start = clock();
+      callback(time);
+      figures.draws.push(clock() - start);
+    });
+    const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      configurable: true,
+      get(this: MessagePort) {
+        return onmessage.get!.call(this);
+      },
+      set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+        const timed = handler && ((event: MessageEvent) => {
+          const start = clock();
+          handler.call(this, event);
+          if ((event.data as { frame?: unknown } | null)?.frame) figures.messages.push(clock() - start);
+        });
+        onmessage.set!.call(this, timed);
+      },
+    });
+    return;
+  }
+  const ambient = new WeakMap<FrameRequestCallback, boolean>();
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    let isAmbient = ambient.get(callback);
+    if (isAmbient === undefined) ambient.set(callback, (isAmbient = String(callback).includes('--amp-energy')));
+    if (!isAmbient) return callback(time);
+    const start = clock();
+    callback(time);
+    figures.ambient.push(clock() - start);
+  });
+  const every = window.setInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms !== 33 || typeof handler !== 'function') return every(handler, ms, ...rest);
+    return every(() => {
+      const start = clock();
+      (handler as () => void)();
+      figures.ticks.push(clock() - start);
+    }, ms);
+  }) as typeof window.setInterval;
+  const sentAt = new Map<number, number>();
+  const watched = new WeakSet<MessagePort>();
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: never[]) {
+    const frame = message as { t?: unknown; frame?: unknown } | null;
+    if (frame && typeof frame.t === 'number' && frame.frame) {
+      sentAt.set(frame.t, clock());
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('message', (event) => {
+          const t = (event.data as { t?: number }).t ?? -1;
+          const at = sentAt.get(t);
+          if (at === undefined) return;
+          sentAt.delete(t);
+          figures.acks.push(clock() - at);
+        });
+      }
+    }
+    return post.call(this, message, ...rest);
+  } as typeof post;
+}
+
+/** Starts the app over `userData` (already seeded), opens the projector, and instruments both pages. */
+export async function openProjectorSession(userData = tempDir('bench-projector')): Promise<ProjectorSession> {
+  const { app, browser, page: main, close } = await startHeadlessApp(userData, 60_000);
+  try {
+    // tsx keeps function names through a helper the pages lack; the script brings its own.
+    const script = { content: `var __name = (f) => f; (${instrument.toString()})();` };
+    await browser.contexts()[0]!.addInitScript(script);
+    await main.reload();
+    await main.waitForSelector('.kv-chrome', { timeout: 60_000 });
+    await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
+    const projector = await until(() => appPage(browser, ['/detached.html']), 'the projector window');
+    await projector.waitForFunction(() => ((window as unknown as { __korvelDetachedStats?: { framesRendered: number } }).__korvelDetachedStats?.framesRendered ?? 0) > 30, null, { timeout: 30_000 });
+    const cdp: CDPSession = await main.context().newCDPSession(main);
+    const take = async (): Promise<BenchFigures> => {
+      const pull = (page: Page) => page.evaluate(() => {
+        const figures = (window as unknown as { __bench: BenchFigures }).__bench;
+        const { ticks, ambient, acks, messages, draws } = figures;
+        return { ticks: ticks.splice(0), ambient: ambient.splice(0), acks: acks.splice(0), messages: messages.splice(0), draws: draws.splice(0) };
+      });
+      const [fromMain, fromProjector] = await Promise.all([pull(main), pull(projector)]);
+      return { ...fromMain, messages: fromProjector.messages, draws: fromProjector.draws };
+    };
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    return { app, main, projector, take, heapAfterGc, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+};
+export const msText = (value: number) => `${value.toFixed(3)} ms`;

@@ -1,0 +1,108 @@
+// Two real windows of the headless app: the main page feeds the projector over the frame
+// channel the broker paired, and the projector acknowledges, pauses and resumes.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { appPage, startHeadlessApp, until, type HeadlessApp } from './support/deck-window.js';
+
+interface DetachedStats {
+  portAttached: boolean;
+  framesRendered: number;
+  lastRenderError: string;
+  webglFallback: boolean;
+  quality: string;
+}
+
+// Run in the main page before its scripts: remembers the port the frame bus posts on and the
+// acknowledgements that come back on it, and counts the "projector opened" events.
+function watchFrameChannel(): void {
+  const seen = { port: null as MessagePort | null, acks: [] as number[], opened: 0 };
+  (window as unknown as { __seen: typeof seen }).__seen = seen;
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: never[]) {
+    const frame = message as { t?: unknown; frame?: unknown } | null;
+    if (frame && typeof frame.t === 'number' && frame.frame && seen.port !== this) {
+      seen.port = this;
+      this.addEventListener('message', (event) => seen.acks.push((event.data as { t: number }).t));
+    }
+    return post.call(this, message, ...rest);
+  } as typeof post;
+  let stored: unknown;
+  Object.defineProperty(window, 'detachedViz', {
+    configurable: true,
+    get: () => stored,
+    set: (value: { onOpened(cb: () => void): void }) => {
+      stored = value;
+      value.onOpened(() => (seen.opened += 1));
+    },
+  });
+}
+
+describe('projector window fed by the main window', () => {
+  let korvel: HeadlessApp;
+  let main: Page;
+  let projector: Page;
+
+  const stats = () => projector.evaluate(() => (window as unknown as { __korvelDetachedStats: DetachedStats }).__korvelDetachedStats);
+  const status = () => projector.locator('[data-korvel-detached-status]').textContent();
+
+  beforeAll(async () => {
+    korvel = await startHeadlessApp(tempDir('projector'));
+    main = korvel.page;
+    await main.waitForSelector('.kv-chrome', { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('renders more than 30 frames within 30 s of opening', async () => {
+    await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
+    projector = await until(() => appPage(korvel.browser, ['/detached.html']), 'the projector window');
+    await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
+    expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '' });
+    await expect.poll(status).toBe('Live — visuals react when audio plays.');
+  });
+
+  it('after a reload of the main page is told the projector is open again, and the acks resume', async () => {
+    await main.addInitScript(watchFrameChannel);
+    await main.reload();
+    await main.waitForSelector('.kv-chrome', { timeout: 30_000 });
+    const seen = () => main.evaluate(() => {
+      const { acks, opened, port } = (window as unknown as { __seen: { acks: number[]; opened: number; port: unknown } }).__seen;
+      return { acks: acks.length, opened, hasPort: port !== null };
+    });
+    await expect.poll(seen, { timeout: 20_000 }).toMatchObject({ opened: 1, hasPort: true });
+    await expect.poll(async () => (await seen()).acks, { timeout: 10_000 }).toBeGreaterThan(5);
+    const before = (await stats()).framesRendered;
+    await expect.poll(async () => (await stats()).framesRendered).toBeGreaterThan(before + 10);
+  });
+
+  it('acknowledges every message, a t that is not a number with -1', async () => {
+    const acks = await main.evaluate(async () => {
+      const seen = (window as unknown as { __seen: { acks: number[]; port: MessagePort } }).__seen;
+      const palette = { accent: [1, 0, 0], dark: [0, 0, 0], light: [1, 1, 1], bg: [0, 0, 0] };
+      seen.acks.length = 0;
+      seen.port.postMessage({ t: 'seven', frame: { energy: 0.5, bands: [], onsets: [] }, palette, dtMs: 33 });
+      seen.port.postMessage({ t: 123456, hello: true });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return seen.acks.filter((t) => t === -1 || t === 123456);
+    });
+    expect(acks).toEqual([-1, 123456]);
+  });
+
+  it('keeps drawing when the visualizer settings ask for another quality', async () => {
+    await main.evaluate(() => localStorage.setItem('korvel:viz:quality', '4k'));
+    await expect.poll(async () => (await stats()).quality).toBe('high');
+    const before = (await stats()).framesRendered;
+    await expect.poll(async () => (await stats()).framesRendered).toBeGreaterThan(before + 15);
+    expect(await stats()).toMatchObject({ webglFallback: true, lastRenderError: '' });
+    expect(await projector.locator('.nimbrel-msg').count()).toBe(0);
+  });
+
+  it('says it is paused 1500 ms after the frames stop', async () => {
+    await main.evaluate(() => (window as unknown as { __seen: { port: MessagePort } }).__seen.port.close());
+    const stopped = Date.now();
+    await expect.poll(status, { timeout: 5_000, interval: 100 }).toBe('Paused — the projector resumes when KorVel plays.');
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(1400);
+  });
+});
