@@ -10,6 +10,8 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
   tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
   'now-playing': () => import('../screens/now-playing/now-playing-view.js').then((module) => module.NowPlayingView),
+  wrapped: () => import('../screens/wrapped/wrapped-view.js').then((module) => module.WrappedView),
+  profile: () => import('../screens/profile/profile-view.js').then((module) => module.ProfileView),
 };
 
 /** The screen the shell opens when the store's view has none. */
