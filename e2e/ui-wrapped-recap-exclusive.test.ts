@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { probeRecap } from './fixtures/ui/recap-probe.js';
+import { recapShape } from './fixtures/ui/recap-probe.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { wrappedUserData } from './fixtures/ui/wrapped-library.js';
 
@@ -55,9 +55,7 @@ describe('Wrapped recap with exclusive output on', () => {
     await expect.poll(() => page().locator('[data-korvel-wrapped-live-export]').textContent(), { timeout: 5000 }).toMatch(/^Rendering… \d+%$/);
     await expect(page().getByLabel('Silent (no audio bed)').isDisabled()).resolves.toBe(true);
     await expect.poll(status, { timeout: 90_000, interval: 500 }).toBe(`Saved → ${clipPath}`);
-    const probe = probeRecap(clipPath);
-    expect(probe.video).toEqual({ codec: 'h264', width: 1080, height: 1920 });
-    expect(probe.audio).toBeNull();
+    expect(recapShape(clipPath)).toEqual({ video: { codec: 'h264', width: 1080, height: 1920 }, audio: null, aboutThirtySeconds: true });
     await expect(page().locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).resolves.toBe('false');
   }, 150_000);
 });

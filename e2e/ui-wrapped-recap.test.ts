@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { probeRecap } from './fixtures/ui/recap-probe.js';
+import { recapShape } from './fixtures/ui/recap-probe.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { wrappedUserData } from './fixtures/ui/wrapped-library.js';
 
@@ -39,10 +39,6 @@ describe('Wrapped recap video', () => {
     expect(await exportButton().textContent()).toBe('● Export 30s video');
     expect(await currentTitle()).toBe('Brume - Low Tide');
 
-    const probe = probeRecap(clipPath);
-    expect(probe.video).toEqual({ codec: 'h264', width: 1080, height: 1920 });
-    expect(probe.audio).toBe('aac');
-    expect(probe.seconds).toBeGreaterThan(29);
-    expect(probe.seconds).toBeLessThan(32);
+    expect(recapShape(clipPath)).toEqual({ video: { codec: 'h264', width: 1080, height: 1920 }, audio: 'aac', aboutThirtySeconds: true });
   }, 150_000);
 });

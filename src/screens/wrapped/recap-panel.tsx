@@ -66,7 +66,7 @@ export function WrappedLivePanel({ stats }: { stats: WrappedStats }) {
         </button>
         {open ? (
           <>
-            <button type="button" className="kv-button kv-button--primary is-active" data-korvel-wrapped-live-export="true" disabled={!idle} onClick={startExport}>
+            <button type="button" className="kv-button kv-button--primary" data-korvel-wrapped-live-export="true" disabled={!idle} onClick={startExport}>
               {exportLabel(phase, progress)}
             </button>
             <label className="kv-wrapped-live__silent">

@@ -224,7 +224,9 @@ export function drawRecapFrame(scene: Scene, a: number): void {
 export function createWrappedLiveRenderer(canvas: HTMLCanvasElement, options: RecapOptions): RecapRenderer | null {
   canvas.width = RECAP_WIDTH;
   canvas.height = RECAP_HEIGHT;
-  const ctx = canvas.getContext('2d');
+  // Every frame is opaque; an opaque canvas also keeps an alpha plane out of the recording,
+  // which the page's own MP4 conversion could only merge in a worker this page may not start.
+  const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) return null;
   const speed = Math.max(0.1, options.speed ?? 1);
   const durationMs = TOTAL_MS / speed;
