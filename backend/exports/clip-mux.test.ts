@@ -42,7 +42,7 @@ describe('clipMuxArgs', () => {
     const args = clipMuxArgs('/in.webm', '/out.mp4', 'h264_nvenc');
     expect(args).toEqual([
       '-y', '-i', 'file:/in.webm', '-c:v', 'h264_nvenc', '-preset', 'p5', '-rc', 'vbr', '-cq', '19', '-b:v', '0',
-      '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', 'file:/out.mp4',
+      '-pix_fmt', 'yuv420p', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', 'file:/out.mp4',
     ]);
   });
 });

@@ -37,7 +37,9 @@ export function clipMuxArgs(inputPath: string, outputPath: string, encoder: Clip
     '-y', '-i', ffmpegFileArg(inputPath),
     ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
     '-c:v', encoder, ...QUALITY[encoder],
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart',
+    // A browser's recording stamps frames in milliseconds with no nominal rate; without this the
+    // MP4 would be written at a constant 1000 frames per second, 33 copies of every frame.
+    '-pix_fmt', 'yuv420p', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart',
     ffmpegFileArg(outputPath),
   ];
 }

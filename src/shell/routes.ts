@@ -17,6 +17,8 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   podcasts: () => import('../screens/podcasts/podcast-view.js').then((module) => module.PodcastView),
   radio: () => import('../screens/radio/radio-view.js').then((module) => module.RadioView),
   'now-playing': () => import('../screens/now-playing/now-playing-view.js').then((module) => module.NowPlayingView),
+  wrapped: () => import('../screens/wrapped/wrapped-view.js').then((module) => module.WrappedView),
+  profile: () => import('../screens/profile/profile-view.js').then((module) => module.ProfileView),
 };
 
 /** The screen the shell opens when the store's view has none. */

@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { recapShape } from './fixtures/ui/recap-probe.js';
+import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { wrappedUserData } from './fixtures/ui/wrapped-library.js';
+
+// The 30-second recap recorded in real time with the top track under it, made MP4 by the
+// back-end's FFmpeg, and the listener's own track given back afterwards.
+
+describe('Wrapped recap video', () => {
+  let korvel: OpenedKorvel;
+  const clipPath = path.join(tempDir('wrapped-clip'), 'recap.mp4');
+
+  beforeAll(async () => {
+    korvel = await openKorvel({ userData: await wrappedUserData('ui-wrapped-recap'), dialogAnswers: [clipPath] });
+  }, 60_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const page = () => korvel.page;
+  const currentTitle = () => page().locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
+  const exportButton = () => page().locator('[data-korvel-wrapped-live-export]');
+
+  it('records 30 s of 1080 × 1920 H.264 with sound, then the queue it replaced is back', async () => {
+    await page().locator('[data-korvel-track-row][data-track-title="Low Tide"]').dblclick();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Wrapped' }).click();
+    await page().locator('[data-korvel-wrapped-live-toggle]').click();
+    await expect(page().locator('.kv-wrapped-live__notes').textContent()).resolves.toContain('scored to “First Light” unless silent.');
+
+    await exportButton().click();
+    await expect.poll(currentTitle, { timeout: 10_000 }).toBe('Aster Vale - First Light');
+    await expect.poll(() => exportButton().textContent(), { timeout: 6000, interval: 40 }).toBe('Rendering… 8%');
+    await expect(exportButton().isDisabled()).resolves.toBe(true);
+
+    await expect.poll(() => page().locator('.kv-wrapped-live__status').textContent(), { timeout: 90_000, interval: 500 }).toBe(`Saved → ${clipPath}`);
+    expect(await exportButton().textContent()).toBe('● Export 30s video');
+    expect(await currentTitle()).toBe('Brume - Low Tide');
+
+    expect(recapShape(clipPath)).toEqual({ video: { codec: 'h264', width: 1080, height: 1920 }, audio: 'aac', aboutThirtySeconds: true });
+  }, 150_000);
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { drawRecapFrame, fadeVeilOpacity, springEase } from './recap-renderer.js';
+import { recordingContext } from './test-support/recording-context.js';
+import { wrappedStats } from './test-support/wrapped-stats.js';
+
+function frame(at: number, stats = wrappedStats(), watermark = true) {
+  const recording = recordingContext();
+  drawRecapFrame({ ctx: recording.ctx as unknown as CanvasRenderingContext2D, stats, accent: '#39ff14', watermark }, at);
+  return recording;
+}
+
+describe('recap video frames', () => {
+  it.each([
+    [1000, 'KORVEL WRAPPED'], [4999, 'KORVEL WRAPPED'], [5000, 'TOP ARTISTS'], [12_000, 'TOP TRACKS'],
+    [17_000, 'YOUR GENRES'], [22_000, 'WHEN YOU LISTEN'], [27_000, 'YOUR SOUND'], [45_000, 'YOUR SOUND'],
+  ])('at %d ms the chapter heading is %s', (at, heading) => {
+    expect(frame(at).find(heading)).toMatchObject({ x: 96, y: 220 });
+  });
+
+  it('holds an almost fully veiled last frame once the end is reached', () => {
+    const veil = frame(30_250).fills.at(-1)!;
+    expect(veil.style).toMatch(/^rgba\(10,12,10,0\.8\d+\)$/);
+    expect(fadeVeilOpacity(29_999 / 5000 - 5)).toBeCloseTo(0.85, 2);
+    expect(fadeVeilOpacity(0.5)).toBe(0);
+  });
+
+  it('counts the totals up from zero over the first chapter', () => {
+    const stats = wrappedStats({ totals: { plays: 100, durationSec: 7200, uniqueTracks: 1, uniqueArtists: 10, discoveries: 4, loved: 0 } });
+    expect(frame(0, stats).find('TIME LISTENED')).toBeUndefined();
+    const settled = frame(4000, stats);
+    expect(['2.0 hrs', '100', '10', '4'].map((value) => settled.find(value)?.y)).toEqual([750, 1010, 1270, 1530]);
+  });
+
+  it('draws 24 spokes of the minimum length when the clock does not hold 24 values', () => {
+    const spokes = frame(24_000, wrappedStats({ listeningClock: [4, 2, 1], peakHour: null })).spokes;
+    expect(spokes).toHaveLength(24);
+    for (const length of spokes) expect(length).toBeCloseTo(60, 6);
+  });
+
+  it('without taste the last chapter shows only the heading, the closing lines and the address', () => {
+    const texts = frame(29_000, wrappedStats({ taste: null })).texts.map((entry) => entry.text);
+    expect(texts).toEqual(['YOUR SOUND', 'YOUR LIBRARY. YOUR YEAR.', 'KorVel', 'korvel.app', 'KORVEL']);
+    expect(frame(29_000, wrappedStats({ taste: null }), false).texts.map((entry) => entry.text)).toEqual(['YOUR SOUND', 'YOUR LIBRARY. YOUR YEAR.', 'KorVel']);
+  });
+
+  it('eases with a spring that overshoots a little and settles near 1', () => {
+    expect(springEase(0)).toBe(0);
+    expect(springEase(0.5)).toBeGreaterThan(1);
+    expect(springEase(0.5)).toBeLessThan(1.05);
+    expect(springEase(2)).toBeCloseTo(springEase(1), 10);
+  });
+});
