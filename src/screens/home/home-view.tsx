@@ -109,7 +109,7 @@ export function HomeView() {
   const { stats } = screen.data;
   const counts = `${formatGroupedNumber(stats.tracks)} tracks / ${formatGroupedNumber(stats.albums)} albums / ${formatGroupedNumber(stats.artists)} artists`;
   return (
-    <div className="kv-screen kv-home" data-korvel-home="">
+    <div className="kv-screen kv-home" data-korvel-home={screen.loading ? 'loading' : screen.pending ? 'pending' : 'ready'}>
       <ViewHeader
         title="Home" count={counts}
         status={screen.message ? <span className="kv-status-line" data-korvel-home-message="">{screen.message}</span> : undefined}
