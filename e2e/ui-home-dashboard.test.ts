@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { tempDir } from './korvel-app.js';
-import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
 // The Home dashboard over a real back-end: an empty library, then a library with scores,
@@ -34,11 +34,13 @@ describe('Home with scores, plays and a smart rule', () => {
   let korvel: OpenedKorvel;
   beforeAll(async () => {
     const userData = tempDir('ui-home');
-    await seedLibrary(userData, [
-      scannedTrack('/srv/home/1.flac', { title: 'Rested Thirty', artist: 'Cold Lake', album: 'Ice', trackNo: 1 }),
-      scannedTrack('/srv/home/2.flac', { title: 'Rested Thirty One', artist: 'Cold Lake', album: 'Ice', trackNo: 2 }),
-      scannedTrack('/srv/home/3.flac', { title: 'Lately', artist: 'Warm Sea', album: 'Sand', trackNo: 3 }),
-    ]);
+    const specs = [
+      { title: 'Rested Thirty', artist: 'Cold Lake', album: 'Ice', trackNo: 1, seconds: 20 },
+      { title: 'Rested Thirty One', artist: 'Cold Lake', album: 'Ice', trackNo: 2, seconds: 20 },
+      { title: 'Lately', artist: 'Warm Sea', album: 'Sand', trackNo: 3, seconds: 20 },
+    ];
+    const files = makeTones(path.join(userData, 'music'), specs);
+    await seedLibrary(userData, specs.map((spec, i) => scannedTrack(files[i]!, spec)));
     const store = await LibraryStore.open(path.join(userData, 'library.db'));
     const now = Date.now();
     store.setTrackRatingScore(1, 95);
@@ -87,6 +89,19 @@ describe('Home with scores, plays and a smart rule', () => {
     expect(await message.textContent()).toBe(`Saved Loved Signal ${date} with 1 tracks.`);
   });
 
+  it('starts a suggested station, names it on air and stops it', async () => {
+    const { page } = korvel;
+    await page.locator('.kv-home-stations button', { hasText: 'Ambient Radio' }).click();
+    const message = page.locator('[data-korvel-home-message]');
+    await expect.poll(() => message.textContent()).toMatch(/^Station started: .+\.$/);
+    const name = (await message.textContent())!.replace(/^Station started: (.+)\.$/, '$1');
+    await expect.poll(() => page.locator('[data-korvel-home-station]').textContent()).toContain(`ON AIR${name}`);
+    await page.locator('[data-korvel-home-rule]', { hasText: name }).waitFor();
+    await page.locator('[data-korvel-home-station]').getByRole('button', { name: 'STOP' }).click();
+    await expect.poll(() => message.textContent()).toBe('Station stopped. Current queue stays loaded.');
+    await expect(page.locator('[data-korvel-home-station]').count()).resolves.toBe(0);
+  });
+
   it.each([['2026-12-30T04:59:00', 'Late shift'], ['2026-12-30T05:00:00', 'Good morning']])('greets at %s with "%s"', async (time, text) => {
     const { page } = korvel;
     await page.clock.setFixedTime(new Date(time));
@@ -101,5 +116,7 @@ describe('Home with scores, plays and a smart rule', () => {
     const overflow = await page.locator('[data-korvel-home]').evaluate((element) => element.scrollWidth - element.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await page.screenshot({ path: shotPath('home-980.png') });
+    await page.locator('.kv-home__body').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.screenshot({ path: shotPath('home-980-bottom.png') });
   });
 });

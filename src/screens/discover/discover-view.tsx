@@ -1,6 +1,6 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import type { Track } from '../../../shared/track.js';
@@ -27,7 +27,7 @@ const EXPLAINER = {
 };
 
 const store = () => playerStore.getState();
-const play = (tracks: readonly Track[], index = 0) => void store().playQueue(tracks, index).catch((error: unknown) => toastFailure('Playback could not start', error));
+const play = (tracks: readonly Track[], index = 0) => void store().playQueue(tracks, index).catch(playbackFailed);
 const next = (tracks: readonly Track[]) => tracks.length > 0 && store().queueTracksNext(tracks);
 const queue = (tracks: readonly Track[]) => tracks.length > 0 && store().addTracksToQueue(tracks);
 const totalSeconds = (tracks: readonly Track[]) => tracks.reduce((sum, track) => sum + (track.duration ?? 0), 0);

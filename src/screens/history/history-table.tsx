@@ -5,6 +5,7 @@ import type { HistoryEntry } from '../../../shared/history.js';
 import { formatPlayedAt } from './history-rules.js';
 
 // The plays table: only the rows of the window are drawn, two spacers stand in for the rest.
+// A row plays the list from itself on a double click, or on Enter while it has the focus.
 
 export const HISTORY_ROW_HEIGHT = 28;
 
@@ -23,7 +24,7 @@ export function HistoryTable({ entries, window, onPlayFrom }: { entries: readonl
         {shown.map(({ id, playedAt, track }, offset) => {
           const index = window.startIndex + offset;
           return (
-            <tr key={id} className={index % 2 === 1 ? 'is-odd' : undefined} style={{ height: HISTORY_ROW_HEIGHT }} data-korvel-history-row="" onDoubleClick={() => onPlayFrom(index)}>
+            <tr key={id} className={index % 2 === 1 ? 'is-odd' : undefined} style={{ height: HISTORY_ROW_HEIGHT }} data-korvel-history-row="" tabIndex={0} onDoubleClick={() => onPlayFrom(index)} onKeyDown={(event) => event.key === 'Enter' && onPlayFrom(index)}>
               <td>{formatPlayedAt(playedAt)}</td>
               <td className="kv-history-line" title={track.title}>{track.title}</td>
               <td className="kv-history-line"><ArtistLink artist={track.artist} title={track.artist} /></td>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
-import { pushToast, toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, pushToast, toastFailure } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
@@ -77,7 +77,7 @@ export function HistoryView() {
   };
 
   const playFrom = (index: number) =>
-    void playerStore.getState().playQueue(entries.map((entry) => entry.track), index).catch((error: unknown) => toastFailure('Playback could not start', error));
+    void playerStore.getState().playQueue(entries.map((entry) => entry.track), index).catch(playbackFailed);
 
   return (
     <div className="kv-screen kv-history" data-korvel-history="">

@@ -1,7 +1,7 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
 import type { Track } from '../../../shared/track.js';
 import { sameSmartRule, utcDate } from './home-rules.js';
@@ -14,16 +14,30 @@ type Screen = Pick<HomeScreen, 'load' | 'setMessage'>;
 
 const store = () => playerStore.getState();
 
+class PlaybackFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+/** Runs an action; a failed request ends it with a toast. */
 async function guarded(title: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    toastFailure(title, error);
+    if (error instanceof PlaybackFailure) playbackFailed(error.cause);
+    else toastFailure(title, error);
   }
 }
 
-export const playTracks = (tracks: readonly Track[], index = 0) =>
-  void guarded('Playback could not start', () => store().playQueue(tracks, index));
+/** Starts the queue; a refusal is told as a playback failure, not in the engine's words. */
+async function startQueue(tracks: readonly Track[]): Promise<void> {
+  try {
+    await store().playQueue(tracks, 0);
+  } catch (error) {
+    throw new PlaybackFailure(error);
+  }
+}
+
+export const playTracks = (tracks: readonly Track[], index = 0) => void store().playQueue(tracks, index).catch(playbackFailed);
 
 export function queueNext(tracks: readonly Track[]): void {
   if (tracks.length > 0) store().queueTracksNext(tracks);
@@ -46,7 +60,7 @@ export function playPlaylist(screen: Screen, playlist: PlaylistSummary): Promise
   return guarded('The playlist could not be played', async () => {
     const tracks = await windowApi.getPlaylistTracks(playlist.id);
     if (tracks.length === 0) screen.setMessage(`${playlist.name} has no playable tracks.`);
-    else await store().playQueue(tracks, 0);
+    else await startQueue(tracks);
   });
 }
 
@@ -57,7 +71,7 @@ async function playRule(screen: Screen, rule: Pick<SmartRule, 'id' | 'name'>, em
     screen.setMessage(`${emptyName} generated no playable tracks.`);
     return false;
   }
-  await store().playQueue(tracks, 0);
+  await startQueue(tracks);
   return true;
 }
 

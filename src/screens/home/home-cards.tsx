@@ -121,7 +121,7 @@ export function WeeklyStatsCard({ insights, history, pending }: { insights: List
         <div className="kv-home-tiles">
           <StatTile label="Minutes" value={week.minutes} />
           <StatTile label="Artists" value={week.artists} />
-          <div className="kv-stat-tile"><strong className="kv-home-line" title={week.topGenre}>{week.topGenre}</strong><span>Top genre</span></div>
+          <div className="kv-stat-tile"><strong className="kv-home-line kv-stat-tile__text" title={week.topGenre}>{week.topGenre}</strong><span>Top genre</span></div>
         </div>
       )}
     </Panel>
