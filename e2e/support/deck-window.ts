@@ -83,6 +83,8 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');
     // The main window is shown once its page has loaded; the compact shape waits for that.
     await page.waitForSelector('.kv-chrome', { timeout: 30_000 });
+    // The window opens on Home; the deck tests pick their tracks in the Library.
+    if (specs.length > 0) await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library', exact: true }).click();
     const windowSize = () => page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     return { app, page, userData, pageErrors, windowSize, close };
   } catch (error) {

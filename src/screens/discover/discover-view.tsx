@@ -5,7 +5,7 @@ import { formatDuration } from '../../transport/formatters.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import type { Track } from '../../../shared/track.js';
 import { TrackTable } from '../library/track-table/track-table.js';
-import { utcDate } from '../home/home-rules.js';
+import { totalSeconds, utcDate } from '../home/home-rules.js';
 import { selected, stepCount, type Card, type Mission } from './discover-rules.js';
 import { useDiscoverSurface, type DiscoverSurfaceState } from './use-discover-surface.js';
 import { VisualSetCard } from './visual-set-card.js';
@@ -30,7 +30,6 @@ const store = () => playerStore.getState();
 const play = (tracks: readonly Track[], index = 0) => void store().playQueue(tracks, index).catch(playbackFailed);
 const next = (tracks: readonly Track[]) => tracks.length > 0 && store().queueTracksNext(tracks);
 const queue = (tracks: readonly Track[]) => tracks.length > 0 && store().addTracksToQueue(tracks);
-const totalSeconds = (tracks: readonly Track[]) => tracks.reduce((sum, track) => sum + (track.duration ?? 0), 0);
 
 function saveAsPlaylist(view: DiscoverSurfaceState, item: Mission | Card): void {
   windowApi.savePlaylist({ name: `${item.title} ${utcDate(Date.now())}`, trackIds: item.tracks.map((track) => track.id) }).then(
