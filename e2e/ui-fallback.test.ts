@@ -15,6 +15,8 @@ describe('the UI without a back-end', () => {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
+    // The window opens on Home; these checks are of the Library.
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library', exact: true }).click();
   });
   afterAll(async () => {
     await browser?.close();

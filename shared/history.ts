@@ -30,6 +30,20 @@ export interface ListeningInsights {
   recentDays: (ListeningCounts & { date: string })[];
 }
 
+/** Insights with every count 0 and every list empty; `generatedAt` 0 marks insights not yet loaded. */
+export function emptyInsights(generatedAt = 0): ListeningInsights {
+  const counts = () => ({ plays: 0, duration: 0, skips: 0 });
+  return {
+    generatedAt,
+    total: { ...counts(), uniqueTracks: 0, uniqueSkippedTracks: 0, firstPlayedAt: null, lastPlayedAt: null, lastSkippedAt: null },
+    today: counts(),
+    week: counts(),
+    topArtists: [],
+    topAlbums: [],
+    recentDays: [],
+  };
+}
+
 export type WrappedRange = 'day' | 'week' | 'month' | 'year' | 'all';
 
 const WRAPPED_RANGES: readonly WrappedRange[] = ['day', 'week', 'month', 'year', 'all'];

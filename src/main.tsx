@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app.js';
-import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
+import { playerStore } from './shell/player.js';
+import { preloadScreen } from './shell/routes.js';
 import { installSmokeHooks } from './shell/smoke-hooks.js';
 import './styles/tokens.css';
 import './styles/skins.css';
@@ -15,7 +16,7 @@ import './styles/looks.css';
 installSmokeHooks();
 
 // The first screen's module comes with the first render, so the window opens on it at once.
-void preloadScreen(DEFAULT_VIEW).then(() => {
+void preloadScreen(playerStore.getState().view).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, tempDir, type RunningApp } from '../korvel-app.js';
-import { makeTones, scannedTrack, seedLibrary, type ToneSpec } from '../fixtures/ui/ui-app.js';
+import { makeTones, scannedTrack, seedLibrary, showLibraryFirst, type ToneSpec } from '../fixtures/ui/ui-app.js';
 
 const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -111,6 +111,11 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
     await page.waitForFunction(() => typeof (window as unknown as { korvel?: unknown }).korvel === 'object');
     // The main window is shown once its page has loaded; the compact shape waits for that.
     await page.waitForSelector('.kv-chrome', { timeout: 30_000 });
+    // The window opens on Home; the deck tests pick their tracks in the Library, also after a reload.
+    if (specs.length > 0) {
+      await showLibraryFirst(page);
+      await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library', exact: true }).click();
+    }
     const windowSize = () => page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     return { app, page, userData, pageErrors, windowSize, close };
   } catch (error) {

@@ -4,6 +4,7 @@ import { lazy, type ComponentType } from 'react';
 // use. A screen loaded ahead (the one the window opens on) renders without a loading pass.
 
 const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
+  home: () => import('../screens/home/home-view.js').then((module) => module.HomeView),
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
   albums: () => import('../screens/albums/albums-view.js').then((module) => module.AlbumsView),
@@ -13,6 +14,8 @@ const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
   mixes: () => import('../screens/mixes/mixes-view.js').then((module) => module.MixesView),
   about: () => import('../screens/about/about-view.js').then((module) => module.AboutView),
   playlist: () => import('../screens/playlists/playlist-view.js').then((module) => module.PlaylistView),
+  discover: () => import('../screens/discover/discover-view.js').then((module) => module.DiscoverView),
+  history: () => import('../screens/history/history-view.js').then((module) => module.HistoryView),
   tags: () => import('../screens/tags/tags-view.js').then((module) => module.TagsView),
   podcasts: () => import('../screens/podcasts/podcast-view.js').then((module) => module.PodcastView),
   radio: () => import('../screens/radio/radio-view.js').then((module) => module.RadioView),

@@ -61,3 +61,9 @@ export function toastFailure(title: string, error: unknown): void {
 export function failureToast(title: string): (error: unknown) => void {
   return (error) => toastFailure(title, error);
 }
+
+/** A play request that failed: a sentence for the user, the engine's own words for the log. */
+export function playbackFailed(error: unknown): void {
+  console.warn('[korvel] playback could not start', error);
+  pushToast({ tone: 'error', title: 'Playback could not start', detail: 'KorVel could not play that track. The file may have moved, or its format cannot be decoded here.' });
+}

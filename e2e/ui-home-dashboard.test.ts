@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../backend/library/library-store.js';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { shotPath } from './support/shot-path.js';
+
+// The Home dashboard over a real back-end: an empty library, then a library with scores,
+// plays at chosen ages and a saved smart rule.
+
+const DAY = 86_400_000;
+const sidebarButton = (korvel: OpenedKorvel, name: string) => korvel.page.locator('[data-korvel-sidebar]').getByRole('button', { name, exact: true });
+
+describe('Home with an empty library', () => {
+  let korvel: OpenedKorvel;
+  beforeAll(async () => {
+    korvel = await openKorvel();
+    await sidebarButton(korvel, 'Home').click();
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('offers to scan the default library and to open Settings', async () => {
+    const { page } = korvel;
+    await page.getByText('No library scanned yet.').waitFor();
+    await page.getByRole('button', { name: 'SCAN DEFAULT LIBRARY' }).waitFor();
+    await page.getByRole('button', { name: 'SETTINGS', exact: true }).click();
+    await expect.poll(() => page.locator('[data-korvel-view-header]').first().textContent()).toContain('Settings');
+  });
+});
+
+describe('Home with scores, plays and a smart rule', () => {
+  let korvel: OpenedKorvel;
+  beforeAll(async () => {
+    const userData = tempDir('ui-home');
+    const specs = [
+      { title: 'Rested Thirty', artist: 'Cold Lake', album: 'Ice', trackNo: 1, seconds: 20 },
+      { title: 'Rested Thirty One', artist: 'Cold Lake', album: 'Ice', trackNo: 2, seconds: 20 },
+      { title: 'Lately', artist: 'Warm Sea', album: 'Sand', trackNo: 3, seconds: 20 },
+    ];
+    const files = makeTones(path.join(userData, 'music'), specs);
+    await seedLibrary(userData, specs.map((spec, i) => scannedTrack(files[i]!, spec)));
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    const now = Date.now();
+    store.setTrackRatingScore(1, 95);
+    store.setTrackRatingScore(2, 80);
+    store.setTrackRatingScore(3, 40);
+    store.recordPlay(1, now - 30 * DAY + 5 * 60_000);
+    store.recordPlay(2, now - 31 * DAY);
+    store.recordPlay(3, now - 60_000);
+    store.toggleLove(3);
+    store.saveSmartPlaylistRule({ name: 'Loved Focus', mood: 'focus', count: 40, lovedOnly: true });
+    store.close();
+    korvel = await openKorvel({ userData });
+    await sidebarButton(korvel, 'Home').click();
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('picks the 80-score track rested 31 days over the 95 rested under 30', async () => {
+    const pick = korvel.page.locator('[data-korvel-home-pick]');
+    await expect.poll(() => pick.textContent()).toContain("Why this pick? Top-rated · hasn't played in 4 weeks");
+    expect(await pick.textContent()).toContain('Rested Thirty One');
+  });
+
+  it('describes the saved rule in the playlists card', async () => {
+    const rule = korvel.page.locator('[data-korvel-home-rule]', { hasText: 'Loved Focus' });
+    await expect.poll(() => rule.textContent()).toContain('40 dynamic / focus / loved');
+  });
+
+  it('shows the counts, the rails and this week', async () => {
+    const { page } = korvel;
+    await expect.poll(() => page.locator('[data-korvel-view-header]').textContent()).toContain('3 tracks / 2 albums / 2 artists');
+    const loved = page.locator('.kv-home-rail', { hasText: 'Loved Signal' });
+    await expect.poll(() => loved.textContent()).toContain('Lately');
+    await expect.poll(() => page.locator('.kv-home-week').textContent()).toContain('1 plays');
+    await page.screenshot({ path: shotPath('home-large.png'), fullPage: true });
+  });
+
+  it('saves a rail as a playlist and keeps the message through the reload', async () => {
+    const { page } = korvel;
+    const date = new Date().toISOString().slice(0, 10);
+    await page.locator('.kv-home-rail', { hasText: 'Loved Signal' }).getByRole('button', { name: 'SAVE LOVED' }).click();
+    const message = page.locator('[data-korvel-home-message]');
+    await expect.poll(() => message.textContent()).toBe(`Saved Loved Signal ${date} with 1 tracks.`);
+    await page.locator('[data-korvel-home-playlist]', { hasText: `Loved Signal ${date}` }).waitFor();
+    expect(await message.textContent()).toBe(`Saved Loved Signal ${date} with 1 tracks.`);
+  });
+
+  it('starts a suggested station, names it on air and stops it', async () => {
+    const { page } = korvel;
+    await page.locator('.kv-home-stations button', { hasText: 'Ambient Radio' }).click();
+    const message = page.locator('[data-korvel-home-message]');
+    await expect.poll(() => message.textContent()).toMatch(/^Station started: .+\.$/);
+    const name = (await message.textContent())!.replace(/^Station started: (.+)\.$/, '$1');
+    await expect.poll(() => page.locator('[data-korvel-home-station]').textContent()).toContain(`ON AIR${name}`);
+    await page.locator('[data-korvel-home-rule]', { hasText: name }).waitFor();
+    await page.locator('[data-korvel-home-station]').getByRole('button', { name: 'STOP' }).click();
+    await expect.poll(() => message.textContent()).toBe('Station stopped. Current queue stays loaded.');
+    await expect(page.locator('[data-korvel-home-station]').count()).resolves.toBe(0);
+  });
+
+  it.each([['2026-12-30T04:59:00', 'Late shift'], ['2026-12-30T05:00:00', 'Good morning']])('greets at %s with "%s"', async (time, text) => {
+    const { page } = korvel;
+    await page.clock.setFixedTime(new Date(time));
+    await sidebarButton(korvel, 'Library').click();
+    await sidebarButton(korvel, 'Home').click();
+    await expect.poll(() => page.locator('[data-korvel-home-greeting]').textContent()).toBe(text);
+  });
+
+  it('lays out at 980 × 640', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    const overflow = await page.locator('[data-korvel-home]').evaluate((element) => element.scrollWidth - element.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: shotPath('home-980.png') });
+    await page.locator('.kv-home__body').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.screenshot({ path: shotPath('home-980-bottom.png') });
+  });
+});

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { windowApi } from '../../bridge/bridge-client.js';
+import { BrandLogo } from '../../shell/brand-logo.js';
+import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
+import { useShownPlayerValue } from '../../shell/player.js';
+import { formatGroupedNumber, formatTime } from '../../transport/formatters.js';
+import type { LibraryStats, Track } from '../../../shared/track.js';
+import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
+import { greeting, queueNote, type TodaysPick } from './home-rules.js';
+
+// The top of the dashboard: greeting, the loaded track with its transport, the running station
+// and today's pick.
+
+export interface HomeHeroProps {
+  current: Track | null;
+  isPlaying: boolean;
+  queueLength: number;
+  index: number;
+  station: string | null;
+  autoDjTarget: number;
+  stats: LibraryStats;
+  pick: TodaysPick | null;
+  onTogglePlay: () => void;
+  onNowPlaying: () => void;
+  onQueue: () => void;
+  onStopStation: () => void;
+  onPlayPick: (track: Track) => void;
+}
+
+function Progress({ queueLength, index }: { queueLength: number; index: number }) {
+  const position = useShownPlayerValue((state) => state.currentTime);
+  const duration = useShownPlayerValue((state) => state.duration);
+  const share = duration > 0 ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
+  return (
+    <div className="kv-home-hero__progress">
+      <div className="kv-home-hero__bar"><span style={{ width: `${share}%` }} /></div>
+      <div className="kv-home-hero__times"><span>{formatTime(position)}</span><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
+    </div>
+  );
+}
+
+function PickTile({ pick, onPlay }: { pick: TodaysPick; onPlay: (track: Track) => void }) {
+  const { track } = pick;
+  return (
+    <div className="kv-home-pick" role="button" tabIndex={0} data-korvel-home-pick="" title={`Today's pick: ${track.artist} — ${track.title}`} onClick={() => onPlay(track)} onKeyDown={activateOnKeys(() => onPlay(track))}>
+      <span className="kv-eyebrow">Today’s Pick</span>
+      <Cover track={track} className="kv-home-pick__art" placeholder="♪" />
+      <strong className="kv-home-line">{track.title}</strong>
+      <ArtistLink artist={track.artist} className="kv-home-line" />
+      <ScoreBadge track={track} compact />
+      <span className="kv-home-pick__reason">Why this pick? {pick.reason}</span>
+    </div>
+  );
+}
+
+export function HomeHero(props: HomeHeroProps) {
+  const { current, isPlaying, queueLength, index, station, stats, pick } = props;
+  const [hello] = useState(() => greeting(new Date().getHours()));
+  const counts = `${formatGroupedNumber(stats.tracks)} tracks · ${formatGroupedNumber(stats.albums)} albums · ${formatGroupedNumber(stats.artists)} artists`;
+  return (
+    <section className="kv-home-hero" data-cell="HOME-01">
+      {current?.hasArt ? <div className="kv-home-hero__backdrop" style={{ backgroundImage: `url("${windowApi.getArtUrl(current.id)}")` }} /> : <div className="kv-home-hero__glow" />}
+      <div className="kv-home-hero__main">
+        <div className="kv-home-hero__top">
+          <BrandLogo size={38} />
+          <div><h2 className="kv-home-hero__greeting" data-korvel-home-greeting="">{hello}</h2><span className="kv-muted">{counts}</span></div>
+          {station ? (
+            <div className="kv-home-station" data-korvel-home-station="">
+              <span className="kv-home-accent">ON AIR</span><strong>{station}</strong>
+              <button type="button" className="kv-button kv-button--small" onClick={props.onStopStation}>STOP</button>
+              <span className="kv-muted">target {props.autoDjTarget}</span>
+            </div>
+          ) : null}
+        </div>
+        <div className="kv-home-hero__track">
+          {current ? <Cover track={current} className="kv-home-hero__art" placeholder="♪" /> : <div className="kv-home-hero__art kv-cover-placeholder">NEW</div>}
+          <div className="kv-home-hero__text">
+            <span className="kv-eyebrow">{current ? 'Continue listening' : 'Nothing loaded'}</span>
+            <h3 className="kv-home-line">{current ? current.title : 'KorVel · ready when you are'}</h3>
+            {current ? (
+              <span className="kv-home-line"><ArtistLink artist={current.artist} /> / <AlbumLink album={current.album} albumArtist={current.albumArtist || current.artist}>{current.album || 'Unknown album'}</AlbumLink></span>
+            ) : <span className="kv-muted">Drop a folder, pick a playlist, or pop into the Library.</span>}
+            <Progress queueLength={queueLength} index={index} />
+            <div className="kv-home-buttons">
+              <button type="button" className="kv-button is-active" disabled={!current} onClick={props.onTogglePlay}>{isPlaying ? 'PAUSE' : 'PLAY'}</button>
+              <button type="button" className="kv-button" disabled={!current} onClick={props.onNowPlaying}>NOW PLAYING</button>
+              <button type="button" className="kv-button" disabled={queueLength === 0} onClick={props.onQueue}>QUEUE</button>
+            </div>
+          </div>
+        </div>
+      </div>
+      {pick ? <PickTile pick={pick} onPlay={props.onPlayPick} /> : null}
+    </section>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
+import { readToasts } from '../../shell/toast-queue.js';
+import { makeTracks } from '../../player/test-support/tracks.js';
+import { HomeView } from './home-view.js';
+
+// Home over the stand-alone bridge with a few requests replaced: what a failed wave leaves on screen.
+
+vi.mock('../../audio/audio-engine.js', async () => {
+  const { createFakeEngine } = await import('../../player/test-support/fake-engine.js');
+  return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
+});
+
+const api = vi.hoisted(() => ({ overrides: {} as Record<string, (...args: unknown[]) => Promise<unknown>> }));
+vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
+  const base = real.windowApi as unknown as Record<string, unknown>;
+  const windowApi = new Proxy({}, { get: (_, key: string) => api.overrides[key] ?? base[key] });
+  return { ...real, windowApi };
+});
+
+const TRACKS = makeTracks(3, (id) => ({ ratingScore: 90 - id }));
+const stats = async () => ({ tracks: 3, albums: 1, artists: 1, duration: 600 });
+
+let mounted: MountedRoot | null = null;
+beforeEach(() => {
+  api.overrides = { getStats: stats, getTracks: async () => TRACKS };
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const text = () => mounted!.host.textContent ?? '';
+const skeletons = () => mounted!.host.querySelectorAll('[data-korvel-skeleton]').length;
+
+describe('the Home screen when requests fail', () => {
+  it('a failed first wave ends the placeholders and says so', async () => {
+    api.overrides.getPlaylists = async () => { throw new Error('database closed'); };
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    expect(text()).toContain('Home could not load your library. Press Refresh to try again.');
+    expect(skeletons()).toBe(0);
+    expect(mounted.host.querySelector('button')?.textContent).not.toBe('Refreshing...');
+  });
+
+  it('a failed second wave keeps the first wave and ends pending', async () => {
+    api.overrides.getListeningInsights = async () => { throw new Error('busy'); };
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    expect(text()).toContain('Fresh Imports');
+    expect(text()).not.toContain('Home could not load');
+    expect(skeletons()).toBe(0);
+  });
+
+  it('a failed save shows a toast and leaves the header line alone', async () => {
+    api.overrides.savePlaylist = async () => { throw new Error('The playlist name is too long.'); };
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    const save = [...mounted.host.querySelectorAll('button')].find((button) => button.textContent === 'SAVE FRESH')!;
+    save.click();
+    await settle();
+    expect(readToasts().at(-1)).toMatchObject({ tone: 'error', title: 'The playlist could not be saved', detail: 'The playlist name is too long.' });
+    expect(mounted.host.querySelector('[data-korvel-home-message]')).toBeNull();
+  });
+});

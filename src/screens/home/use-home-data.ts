@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { windowApi } from '../../bridge/bridge-client.js';
+import type { PlaylistSummary } from '../../bridge/window-api.js';
+import { playerStore } from '../../shell/player.js';
+import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/history.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
+import type { LibraryHealth, LibraryStats, Track } from '../../../shared/track.js';
+import { RAIL_SIZE } from './home-rules.js';
+
+// The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at
+// the next idle moment. Only the newest load may land; an older one still ends `loading`.
+
+export interface HomeData {
+  stats: LibraryStats;
+  fresh: Track[];
+  loved: Track[];
+  history: HistoryEntry[];
+  heavy: Track[];
+  playlists: PlaylistSummary[];
+  health: LibraryHealth | null;
+  insights: ListeningInsights;
+  harmonic: Track[];
+  taste: Track[];
+  rated: Track[];
+  smartRules: SmartRule[];
+  suggestedStations: SmartRuleSuggestion[];
+}
+
+const HISTORY_SIZE = 30;
+const PLAYLIST_COUNT = 8;
+const RULE_COUNT = 6;
+
+export const LOAD_FAILED = 'Home could not load your library. Press Refresh to try again.';
+
+const emptyHome = (): HomeData => ({
+  stats: { tracks: 0, albums: 0, artists: 0, duration: 0 },
+  fresh: [], loved: [], history: [], heavy: [], playlists: [], health: null, insights: emptyInsights(),
+  harmonic: [], taste: [], rated: [], smartRules: [], suggestedStations: [],
+});
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run, 0);
+}
+
+export interface HomeScreen {
+  data: HomeData;
+  loading: boolean;
+  pending: boolean;
+  message: string | null;
+  setMessage: (message: string | null) => void;
+  /** Starts a load; it clears `message` at once, so a message set right after it stays. */
+  load: () => void;
+}
+
+export function useHomeData(): HomeScreen {
+  const [data, setData] = useState<HomeData>(emptyHome);
+  const [loading, setLoading] = useState(true);
+  const [pending, setPending] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const counter = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    const number = ++counter.current;
+    const latest = () => mounted.current && counter.current === number;
+    setLoading(true);
+    setPending(true);
+    setMessage(null);
+    const seedTrackId = playerStore.getState().current?.id ?? null;
+    const first = Promise.all([
+      windowApi.getStats(),
+      windowApi.getTracks({ sort: 'added', limit: RAIL_SIZE, offset: 0 }),
+      windowApi.getTracks({ sort: 'loved', limit: RAIL_SIZE, offset: 0 }),
+      windowApi.getListeningHistory({ limit: HISTORY_SIZE, offset: 0 }),
+      windowApi.getTracks({ sort: 'plays', limit: RAIL_SIZE, offset: 0 }),
+      windowApi.getPlaylists(),
+    ]);
+    first.then(
+      ([stats, fresh, loved, history, heavy, playlists]) => {
+        if (mounted.current) setLoading(false);
+        if (!latest()) return;
+        setData((held) => ({ ...held, stats, fresh, loved, history, heavy, playlists: playlists.slice(0, PLAYLIST_COUNT) }));
+        whenIdle(() => secondWave(number, seedTrackId));
+      },
+      (error: unknown) => {
+        if (mounted.current) setLoading(false);
+        if (!latest()) return;
+        // Without this the placeholders of the second wave would spin until the next load.
+        console.warn('[korvel] home first wave failed', error);
+        setPending(false);
+        setMessage(LOAD_FAILED);
+      },
+    );
+
+    function secondWave(loadNumber: number, seed: number | null) {
+      if (!latest()) return;
+      Promise.all([
+        windowApi.getLibraryHealth(),
+        windowApi.getListeningInsights({}),
+        windowApi.buildHarmonicMix({ seedTrackId: seed, count: RAIL_SIZE }),
+        windowApi.buildTasteMix({ seedTrackId: seed, count: RAIL_SIZE }),
+        windowApi.getTracks({ sort: 'rating', limit: RAIL_SIZE, offset: 0 }),
+        windowApi.getSmartPlaylistRules(),
+        windowApi.getSuggestedSmartPlaylistRules(),
+      ]).then(
+        ([health, insights, harmonic, taste, rated, rules, suggestions]) => {
+          if (counter.current !== loadNumber || !mounted.current) return;
+          setData((held) => ({ ...held, health, insights, harmonic, taste, rated, smartRules: rules.slice(0, RULE_COUNT), suggestedStations: suggestions.slice(0, RULE_COUNT) }));
+          setPending(false);
+        },
+        (error: unknown) => {
+          if (counter.current !== loadNumber || !mounted.current) return;
+          console.warn('[korvel] home second wave failed', error);
+          setPending(false);
+        },
+      );
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  return { data, loading, pending, message, setMessage, load };
+}
