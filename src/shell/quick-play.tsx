@@ -15,8 +15,8 @@ const SEARCH_DELAY_MS = 120;
 const EMPTY_LIST = 'Type to search the catalog or run an app command.';
 const HINTS = 'Enter play · Ctrl+Enter play next · Shift+Enter queue · Ctrl+L love · Ctrl+R radio';
 
-/** Commands whose target this build has. */
-const hasCommand = (id: QuickPlayCommand) => id !== 'fullscreen-viz';
+/** Every command's target is part of this build. */
+const hasCommand = (_id: QuickPlayCommand) => true;
 
 function resumeFromStore() {
   const { current, isPlaying, currentTime } = playerStore.getState();

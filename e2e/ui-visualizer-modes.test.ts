@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+
+const SPECS: ToneSpec[] = [{ title: 'Viz Tone', artist: 'Viz Band', album: 'Scenes', trackNo: 1, seconds: 120 }];
+const GPU_MODES = ['aurora', 'neon-waves', 'neon-ribbons', 'plasma-grid', 'burning-cloud', 'kaleido-bloom', 'liquid-aurora-storm', 'fractal-pulse', 'starfield-warp', 'spectral-tunnel', 'particle-flow', 'nimbrel'];
+
+describe('the fullscreen visualizer and its modes in the real UI', () => {
+  let korvel: OpenedKorvel;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-visualizer');
+    const files = makeTones(path.join(userData, 'music'), SPECS);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+    korvel = await openKorvel({ userData });
+    korvel.page.on('console', (message) => warnings.push(message.text()));
+    await korvel.page.goto(`${korvel.page.url()}${korvel.page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
+    await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Viz Tone"]', { timeout: 15_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const page = () => korvel.page;
+  const screen = () => page().locator('[data-korvel-fullscreen-visualizer]');
+  const canvas = () => page().locator('[data-korvel-visualizer-canvas]');
+  const choose = async (id: string) => {
+    if ((await screen().getAttribute('data-korvel-visualizer-preset')) === id) return;
+    await page().evaluate((preset) => (window as unknown as { __korvelSmoke: { setVizPreset(id: string): void } }).__korvelSmoke.setVizPreset(preset), id);
+    await expect.poll(() => screen().getAttribute('data-korvel-visualizer-preset')).toBe(id);
+  };
+  /** Distinct colours among a grid of pixels read back from the visualizer canvas. */
+  const distinctColours = () =>
+    page().evaluate(() => {
+      const source = document.querySelector<HTMLCanvasElement>('[data-korvel-visualizer-canvas]');
+      if (!source || source.width < 2) return 0;
+      const copy = document.createElement('canvas');
+      copy.width = 64;
+      copy.height = 36;
+      const g = copy.getContext('2d')!;
+      g.drawImage(source, 0, 0, 64, 36);
+      const data = g.getImageData(0, 0, 64, 36).data;
+      const seen = new Set<number>();
+      for (let i = 0; i < data.length; i += 4) seen.add((data[i]! >> 3) * 1024 + (data[i + 1]! >> 3) * 32 + (data[i + 2]! >> 3));
+      return seen.size;
+    });
+
+  it('opens over the window and steps through every preset with the bracket keys', async () => {
+    await page().locator('[data-korvel-track-row][data-track-title="Viz Tone"]').dblclick();
+    await expect.poll(() => page().locator('.kv-transport .kv-playpause').getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    await page().evaluate(() => (window as unknown as { __korvelSmoke: { setFullscreenVisualizer(on: boolean): void } }).__korvelSmoke.setFullscreenVisualizer(true));
+    await expect.poll(() => screen().count()).toBe(1);
+    await choose('nimbrel-live');
+    const seen: string[] = [];
+    for (let i = 0; i < 27; i++) {
+      const id = (await screen().getAttribute('data-korvel-visualizer-preset'))!;
+      seen.push(id);
+      if (id !== 'album-breathe') await expect.poll(() => canvas().getAttribute('data-korvel-visualizer-mode')).toBe(id);
+      await page().keyboard.press(']');
+    }
+    expect(new Set(seen).size).toBe(27);
+    expect(await screen().getAttribute('data-korvel-visualizer-preset')).toBe('nimbrel-live');
+    await page().keyboard.press('[');
+    expect(await screen().getAttribute('data-korvel-visualizer-preset')).toBe('album-breathe');
+  });
+
+  it('draws a non-uniform picture in every GPU mode fed a tone', async () => {
+    for (const mode of GPU_MODES) {
+      await choose(mode);
+      await expect.poll(distinctColours, { timeout: 8000, message: mode }).toBeGreaterThan(4);
+      expect(await canvas().getAttribute('data-korvel-visualizer-fallback'), mode).toBeNull();
+    }
+    expect(warnings.filter((text) => text.includes('shader compile failed') || text.includes('link failed'))).toEqual([]);
+  });
+
+  it('loses no GPU context over 100 preset switches', async () => {
+    const modes = ['kaleido-bloom', 'particle-flow', 'fractal-pulse', 'nimbrel'];
+    for (let i = 0; i < 100; i++) await choose(modes[i % 4]!);
+    await expect.poll(() => canvas().getAttribute('data-korvel-visualizer-mode')).toBe('nimbrel');
+    await expect.poll(distinctColours, { timeout: 8000 }).toBeGreaterThan(4);
+    expect(warnings.filter((text) => /too many active webgl contexts|context lost/i.test(text))).toEqual([]);
+  });
+
+  it('leaves f, v and l to the screen, and Escape closes the picker before the screen', async () => {
+    await choose('spectrum');
+    await page().keyboard.press('l');
+    expect(await screen().getAttribute('data-korvel-visualizer-performance')).toBe('low');
+    await page().keyboard.press('l');
+    expect(await screen().getAttribute('data-korvel-visualizer-performance')).toBe('balanced');
+    await page().keyboard.press('v');
+    expect(await screen().getAttribute('data-korvel-visualizer-auto-vj')).toBe('on');
+    await page().keyboard.press('v');
+    await page().keyboard.press('f');
+    await expect.poll(() => screen().count()).toBe(1);
+    expect(await page().locator('.kv-transport .kv-playpause').getAttribute('data-playing')).toBe('true');
+    await page().mouse.move(400, 20);
+    await page().locator('[data-korvel-viz-preset-picker-toggle]').click();
+    await expect.poll(() => page().locator('[data-korvel-viz-preset-picker]').count()).toBe(1);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('[data-korvel-viz-preset-picker]').count()).toBe(0);
+    await expect.poll(() => screen().count()).toBe(1);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => screen().count()).toBe(0);
+  });
+});
