@@ -16,6 +16,22 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
     korvel = await openKorvel({ userData });
     korvel.page.on('console', (message) => warnings.push(message.text()));
+    // Drawn frames of the shader scenes are counted, and their compiles can be made to fail.
+    await korvel.page.addInitScript(() => {
+      const page = window as unknown as { __vizDraws: number; __vizFailShaders: boolean };
+      page.__vizDraws = 0;
+      page.__vizFailShaders = false;
+      const proto = WebGLRenderingContext.prototype;
+      const draw = proto.drawArrays;
+      proto.drawArrays = function (this: WebGLRenderingContext, ...args: Parameters<typeof draw>) {
+        page.__vizDraws += 1;
+        return draw.apply(this, args);
+      };
+      const parameter = proto.getShaderParameter;
+      proto.getShaderParameter = function (this: WebGLRenderingContext, shader: WebGLShader, name: number) {
+        return page.__vizFailShaders && name === this.COMPILE_STATUS ? false : parameter.call(this, shader, name);
+      };
+    });
     await korvel.page.goto(`${korvel.page.url()}${korvel.page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Viz Tone"]', { timeout: 15_000 });
   });
@@ -75,12 +91,52 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     expect(warnings.filter((text) => text.includes('shader compile failed') || text.includes('link failed'))).toEqual([]);
   });
 
-  it('loses no GPU context over 100 preset switches', async () => {
-    const modes = ['kaleido-bloom', 'particle-flow', 'fractal-pulse', 'nimbrel'];
-    for (let i = 0; i < 100; i++) await choose(modes[i % 4]!);
-    await expect.poll(() => canvas().getAttribute('data-korvel-visualizer-mode')).toBe('nimbrel');
+  it('loses no GPU context over 100 canvas replacements', async () => {
+    // Each change of render quality replaces the canvas and its GPU context.
+    await choose('particle-flow');
+    for (let i = 0; i < 100; i++) {
+      const quality = await screen().getAttribute('data-korvel-visualizer-quality');
+      await page().keyboard.press('q');
+      await expect.poll(() => screen().getAttribute('data-korvel-visualizer-quality')).not.toBe(quality);
+    }
     await expect.poll(distinctColours, { timeout: 8000 }).toBeGreaterThan(4);
+    expect(await canvas().getAttribute('data-korvel-visualizer-fallback')).toBeNull();
     expect(warnings.filter((text) => /too many active webgl contexts|context lost/i.test(text))).toEqual([]);
+  }, 180_000);
+
+  it('caps the frame rate: 45 a second at full size, 30 in Lite', async () => {
+    const drawsOver = async (ms: number) => {
+      const before = await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws);
+      await page().waitForTimeout(ms);
+      return (await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws)) - before;
+    };
+    await choose('starfield-warp');
+    await page().waitForTimeout(500);
+    const full = await drawsOver(5000);
+    expect(full).toBeGreaterThan(0);
+    expect(full).toBeLessThanOrEqual(45 * 5 + 1);
+    await page().keyboard.press('l');
+    await expect.poll(() => screen().getAttribute('data-korvel-visualizer-performance')).toBe('low');
+    await page().waitForTimeout(500);
+    const lite = await drawsOver(5000);
+    expect(lite).toBeGreaterThan(0);
+    expect(lite).toBeLessThanOrEqual(30 * 5 + 1);
+    await page().keyboard.press('l');
+  });
+
+  it('puts the fallback on a fresh canvas when a shader fails to compile', async () => {
+    await choose('spectrum');
+    await page().evaluate(() => ((window as unknown as { __vizFailShaders: boolean }).__vizFailShaders = true));
+    try {
+      for (const mode of ['kaleido-bloom', 'aurora']) {
+        await choose(mode);
+        await expect.poll(() => canvas().getAttribute('data-korvel-visualizer-fallback')).toBe('true');
+        await expect.poll(distinctColours, { timeout: 8000, message: mode }).toBeGreaterThan(4);
+      }
+      expect(warnings.some((text) => text.includes('[korvel] visualizer shader compile failed'))).toBe(true);
+    } finally {
+      await page().evaluate(() => ((window as unknown as { __vizFailShaders: boolean }).__vizFailShaders = false));
+    }
   });
 
   it('leaves f, v and l to the screen, and Escape closes the picker before the screen', async () => {

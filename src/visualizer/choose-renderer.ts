@@ -17,7 +17,6 @@ export function primaryRenderer(mode: string): { kind: 'gpu' | 'canvas'; start: 
   if (mode === 'nimbrel') return { kind: 'gpu', start: startNimbrelMode };
   if (mode === 'particle-flow') return { kind: 'gpu', start: startParticleFlow };
   if (isShaderSceneMode(mode)) return { kind: 'gpu', start: (context) => startShaderScene(context) };
-  if (isMilkdropMode(mode)) return { kind: 'canvas', start: startFallbackLoop };
   return { kind: 'canvas', start: startCanvasPath };
 }
 

@@ -14,10 +14,9 @@ import type { FrameGovernor, LookConfig, NimbrelDirector } from '../../shared/ni
 import { fnv1a32 } from '../../shared/seeded-hash.js';
 import { createVisualMemoryPlan } from '../../shared/visual-memory.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
-import { cappedRatio } from '../../shared/visualizer/viz-surface.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
-import { layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
+import { budgetedRatio, layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
 import { readThemePalette } from './theme-colors.js';
 
 const WAVE_BYTES = 256;
@@ -76,9 +75,7 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
     if (!gate(t)) return;
     const started = performance.now();
     const [W, H] = layoutSize(canvas, 100, 100);
-    const ratio = cappedRatio(window.devicePixelRatio, limits.ratioCap);
-    const k = Math.min(1, Math.sqrt(limits.pixelBudget / Math.max(1, W * ratio * H * ratio)));
-    renderer.resize(W, H, ratio * k * governor.scale());
+    renderer.resize(W, H, budgetedRatio(W, H, limits) * governor.scale());
     engine.getFreqData(full);
     engine.getOnsetFreqData(onset);
     engine.getLeftFreqData(left);

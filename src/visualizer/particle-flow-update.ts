@@ -1,6 +1,8 @@
 // The particle-flow update stage: curl noise pushed by the bass, treble jitter, beat bursts,
 // damping, and respawn on a ring about the centre. Its outputs are captured by transform feedback.
 
+import { NOISE } from './nimbrel/renderer-field-shaders.js';
+
 export const PARTICLE_UPDATE_VERTEX = `#version 300 es
 precision highp float;
 in vec2 a_pos;
@@ -17,31 +19,7 @@ out vec2 v_pos;
 out vec2 v_vel;
 out vec2 v_age;
 
-vec3 permute(vec3 x) { return mod(((x * 34.0) + 1.0) * x, 289.0); }
-
-float snoise(vec2 v) {
-  const vec4 C = vec4(0.211324865405187, 0.366025403784439, -0.577350269189626, 0.024390243902439);
-  vec2 i = floor(v + dot(v, C.yy));
-  vec2 x0 = v - i + dot(i, C.xx);
-  vec2 i1 = (x0.x > x0.y) ? vec2(1.0, 0.0) : vec2(0.0, 1.0);
-  vec4 x12 = x0.xyxy + C.xxzz;
-  x12.xy -= i1;
-  i = mod(i, 289.0);
-  vec3 p = permute(permute(i.y + vec3(0.0, i1.y, 1.0)) + i.x + vec3(0.0, i1.x, 1.0));
-  vec3 m = max(0.5 - vec3(dot(x0, x0), dot(x12.xy, x12.xy), dot(x12.zw, x12.zw)), 0.0);
-  m = m * m;
-  m = m * m;
-  vec3 x = 2.0 * fract(p * C.www) - 1.0;
-  vec3 h = abs(x) - 0.5;
-  vec3 ox = floor(x + 0.5);
-  vec3 a0 = x - ox;
-  m *= 1.79284291400159 - 0.85373472095314 * (a0 * a0 + h * h);
-  vec3 g;
-  g.x = a0.x * x0.x + h.x * x0.y;
-  g.yz = a0.yz * x12.xz + h.yz * x12.yw;
-  return 130.0 * dot(m, g);
-}
-
+${NOISE}
 float rand(float x) { return fract(sin(x * 12.9898) * 43758.5453); }
 
 void main() {

@@ -3,11 +3,10 @@
 
 import { compileParticleFlowShader, PARTICLE_FLOW_SHADERS as S } from '../../shared/nimbrel/particle-flow-shaders.js';
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
-import { cappedRatio } from '../../shared/visualizer/viz-surface.js';
 import type { BandBeatFrame } from '../../shared/visualizer/band-beat.js';
 import type { Rgb } from '../../shared/nimbrel/types.js';
 import { PARTICLE_UPDATE_VERTEX } from './particle-flow-update.js';
-import { createAudioTaps, layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
+import { budgetedRatio, createAudioTaps, layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
 
@@ -178,9 +177,7 @@ export function startParticleFlow(context: RendererContext): (() => void) | null
     frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
     const [W, H] = layoutSize(canvas, 100, 100);
-    const ratio = cappedRatio(window.devicePixelRatio, limits.ratioCap);
-    const k = Math.min(1, Math.sqrt(limits.pixelBudget / Math.max(1, W * ratio * H * ratio)));
-    renderer.resize(W, H, ratio * k);
+    renderer.resize(W, H, budgetedRatio(W, H, limits));
     const levels = taps.read(live.current.reactivity);
     const seconds = last < 0 ? 1 / 60 : (t - last) / 1000;
     last = t;

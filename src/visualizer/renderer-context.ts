@@ -4,7 +4,7 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { createBandBeatAnalyzer, type BandBeatFrame } from '../../shared/visualizer/band-beat.js';
 import { shapeSpectrum } from '../../shared/nimbrel/spectrum-shaping.js';
-import type { VizLimits } from '../../shared/visualizer/viz-surface.js';
+import { cappedRatio, type VizLimits } from '../../shared/visualizer/viz-surface.js';
 
 /** Options the running renderer reads on every frame; changing them never restarts it. */
 export interface LiveOptions {
@@ -71,4 +71,10 @@ export function resumeAudio(engine: AudioEngineApi): void {
 /** The layout size of a canvas: laid-out, else backing, else the given fallback. */
 export function layoutSize(canvas: HTMLCanvasElement, fallbackWidth = 100, fallbackHeight = 40): [number, number] {
   return [canvas.clientWidth || canvas.width || fallbackWidth, canvas.clientHeight || canvas.height || fallbackHeight];
+}
+
+/** The capped pixel ratio, lowered evenly so that a layout size fits the pixel budget. */
+export function budgetedRatio(width: number, height: number, limits: VizLimits): number {
+  const ratio = cappedRatio(window.devicePixelRatio, limits.ratioCap);
+  return ratio * Math.min(1, Math.sqrt(limits.pixelBudget / Math.max(1, width * ratio * height * ratio)));
 }

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { visualizerLimits } from '../../shared/visualizer/viz-surface.js';
 import { usePlayerStore } from '../shell/player.js';
 import { fallbackRenderer, isMilkdropMode, primaryRenderer } from './choose-renderer.js';
+import { MilkdropBox, type MilkdropStatus } from './milkdrop-box.js';
 import type { LiveOptions, RendererContext } from './renderer-context.js';
 import './visualizer.css';
 
@@ -40,21 +41,18 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
   const [failedShape, setFailedShape] = useState<string | null>(null);
   const fallback = failedShape === shape;
   const style: CSSProperties | undefined = width !== undefined || height !== undefined ? { width, height } : undefined;
-  const canvas = (
+  const engine = usePlayerStore((state) => state.engine);
+  const canvasFor = (milkdrop: MilkdropStatus | null, key: string) => (
     <VisualizerCanvas
-      key={`${shape}|${fallback ? 'fallback' : 'primary'}`}
+      key={key}
       mode={mode} width={width} height={height} quality={quality} performance={performance}
-      className={isMilkdropMode(mode) ? 'kv-viz__canvas' : className ?? 'kv-viz__canvas'}
-      style={isMilkdropMode(mode) ? undefined : style}
-      fallback={fallback} live={live} onGpuFailed={() => setFailedShape(shape)}
+      className={milkdrop ? 'kv-viz__canvas' : className ?? 'kv-viz__canvas'}
+      style={milkdrop ? undefined : style} milkdrop={milkdrop}
+      fallback={fallback || milkdrop === 'failed'} live={live} onGpuFailed={() => setFailedShape(shape)}
     />
   );
-  if (!isMilkdropMode(mode)) return canvas;
-  return (
-    <div className={`kv-viz kv-viz--milkdrop ${className ?? ''}`} style={style} key={shape}>
-      {canvas}
-    </div>
-  );
+  if (!isMilkdropMode(mode)) return canvasFor(null, `${shape}|${fallback ? 'fallback' : 'primary'}`);
+  return <MilkdropBox key={shape} engine={engine} className={className} style={style} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />;
 }
 
 interface CanvasProps {
@@ -66,11 +64,13 @@ interface CanvasProps {
   className: string;
   style?: CSSProperties;
   fallback: boolean;
+  /** The MilkDrop frame's status in the MilkDrop modes, null in the others. */
+  milkdrop: MilkdropStatus | null;
   live: { readonly current: LiveOptions };
   onGpuFailed(): void;
 }
 
-function VisualizerCanvas({ mode, width, height, quality, performance, className, style, fallback, live, onGpuFailed }: CanvasProps) {
+function VisualizerCanvas({ mode, width, height, quality, performance, className, style, fallback, milkdrop, live, onGpuFailed }: CanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const engine = usePlayerStore((state) => state.engine);
   const fullscreenOpen = usePlayerStore((state) => state.fullscreenViz);
@@ -81,7 +81,8 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
   const { fullSize, frameIntervalMs, ratioCap, pixelBudget } = limits;
   useEffect(() => {
     const canvas = ref.current;
-    if (!canvas || paused) return undefined;
+    // The MilkDrop frame draws over an idle canvas until it fails.
+    if (!canvas || paused || (milkdrop !== null && !fallback)) return undefined;
     const context: RendererContext = {
       canvas, canvasRef: ref, engine, mode, live, performance, quality, smoke: selfTest(),
       limits: { fullSize, frameIntervalMs, ratioCap, pixelBudget },
@@ -92,7 +93,7 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
     if (stop) return stop;
     failed.current();
     return undefined;
-  }, [engine, mode, live, performance, quality, fallback, paused, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
+  }, [engine, mode, live, performance, quality, fallback, milkdrop, paused, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
   return (
     <canvas
       ref={ref}
@@ -101,7 +102,7 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
       data-korvel-visualizer-canvas=""
       data-korvel-visualizer-mode={mode}
       data-korvel-visualizer-fallback={fallback ? 'true' : undefined}
-      data-korvel-milkdrop-mounted={isMilkdropMode(mode) ? 'failed' : undefined}
+      data-korvel-milkdrop-mounted={milkdrop === 'mounted' ? 'true' : milkdrop === 'failed' ? 'failed' : undefined}
     />
   );
 }

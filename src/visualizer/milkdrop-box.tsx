@@ -1,0 +1,54 @@
+// The MilkDrop modes' layers: the sandboxed frame drawn over the visualizer canvas, and the
+// fallback painter on a fresh canvas once the frame reports failure or has not mounted in 20 s.
+
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { loadMilkdropMode, type MilkdropModeProps } from './milkdrop-loader.js';
+
+export type MilkdropStatus = 'loading' | 'ready' | 'mounted' | 'failed';
+
+const MOUNT_TIMEOUT_MS = 20_000;
+
+function useBoxSize(box: { readonly current: HTMLElement | null }): [number, number] {
+  const [size, setSize] = useState<[number, number]>([0, 0]);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => setSize([element.clientWidth, element.clientHeight]));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return size;
+}
+
+export function MilkdropBox({ engine, className, style, canvas }: { engine: AudioEngineApi; className?: string; style?: CSSProperties; canvas(status: MilkdropStatus): ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, height] = useBoxSize(box);
+  const [Mode, setMode] = useState<ComponentType<MilkdropModeProps> | null>(null);
+  const [status, setStatus] = useState<MilkdropStatus>('loading');
+  useEffect(() => {
+    let gone = false;
+    void loadMilkdropMode().then((component) => {
+      if (gone) return;
+      if (component) setMode(() => component);
+      else setStatus('failed');
+    }, () => !gone && setStatus('failed'));
+    const timer = window.setTimeout(() => setStatus((now) => (now === 'mounted' ? now : 'failed')), MOUNT_TIMEOUT_MS);
+    return () => {
+      gone = true;
+      window.clearTimeout(timer);
+    };
+  }, []);
+  return (
+    <div ref={box} className={`kv-viz kv-viz--milkdrop ${className ?? ''}`} style={style}>
+      {canvas(status)}
+      {Mode && status !== 'failed' ? (
+        <Mode
+          width={width} height={height} presetName={null} sampleRate={engine.getSampleRate()}
+          readFrequency={(out) => engine.getFreqData(out)} readWaveform={(out) => engine.getTimeData(out)}
+          onStatus={(next) => setStatus((now) => (now === 'failed' ? now : next))}
+        />
+      ) : null}
+    </div>
+  );
+}
