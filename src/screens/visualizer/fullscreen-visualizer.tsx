@@ -9,12 +9,22 @@ import { windowApi, windowControls } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';
 import { Visualizer } from '../../visualizer/visualizer.js';
+import { copyPngStill, savePngStill, type CaptureRect } from '../../visualizer/stills.js';
 import { HelpPanel, PresetPicker, SettingsPanel, type VizPopoverKind } from './viz-popovers.js';
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
 import './fullscreen-visualizer.css';
 
 const clampVolume = (volume: number) => Math.min(2, Math.max(0, volume));
+
+/** The name offered for stills and clips: the playing track, or the visualizer itself. */
+const captureFileStem = (track: { artist: string; title: string } | null) => (track ? `KorVel - ${track.artist} - ${track.title}` : 'KorVel Visualizer');
+
+function visualizerRect(element: HTMLElement | null): CaptureRect | null {
+  if (!element) return null;
+  const box = element.getBoundingClientRect();
+  return { x: box.x, y: box.y, width: box.width, height: box.height };
+}
 
 function useAutoHide() {
   const [nav, setNav] = useState(false);
@@ -73,6 +83,7 @@ export function FullscreenVisualizer() {
   const trackId = current?.id;
   const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
   const bar = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const latestVolume = useLatest(volume);
   useLevelMeter(engine, bar, latestVolume);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
@@ -138,6 +149,7 @@ export function FullscreenVisualizer() {
 
   return (
     <div
+      ref={root}
       className={`kv-fsviz ${options.chrome ? '' : 'kv-fsviz--clean'}`}
       data-korvel-fullscreen-visualizer=""
       data-korvel-visualizer-preset={preset}
@@ -218,7 +230,13 @@ export function FullscreenVisualizer() {
           setPopover(null);
         }} />
       ) : null}
-      {popover === 'settings' ? <SettingsPanel controls={controls} nativeFullscreen={nativeFullscreen} onToggleFullscreen={toggleNativeFullscreen} onClose={() => setPopover(null)} /> : null}
+      {popover === 'settings' ? (
+        <SettingsPanel
+          controls={controls} nativeFullscreen={nativeFullscreen} onToggleFullscreen={toggleNativeFullscreen} onClose={() => setPopover(null)}
+          onSaveStill={() => void savePngStill(visualizerRect(root.current), captureFileStem(current))}
+          onCopyStill={() => void copyPngStill(visualizerRect(root.current))}
+        />
+      ) : null}
       {popover === 'help' ? <HelpPanel onClose={() => setPopover(null)} /> : null}
     </div>
   );

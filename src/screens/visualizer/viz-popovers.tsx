@@ -59,7 +59,9 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onClose }: { controls: VizViewControls; nativeFullscreen: boolean; onToggleFullscreen(): void; onClose(): void }) {
+export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
+  controls: VizViewControls; nativeFullscreen: boolean; onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
+}) {
   const { options } = controls;
   const choice = renderQualityChoice(options);
   const onOff = (on: boolean) => (on ? 'On' : 'Off');
@@ -80,6 +82,10 @@ export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, 
       <Row label="Auto-VJ"><button type="button" aria-pressed={options.autoVj} onClick={controls.toggleAutoVj}>{onOff(options.autoVj)}</button></Row>
       <Row label="Controls"><button type="button" aria-pressed={options.chrome} onClick={controls.toggleChrome}>{options.chrome ? 'Shown' : 'Hidden'}</button></Row>
       <Row label="Fullscreen"><button type="button" aria-pressed={nativeFullscreen} onClick={onToggleFullscreen}>{onOff(nativeFullscreen)}</button></Row>
+      <Row label="Still">
+        <button type="button" data-korvel-viz-save-png="" onClick={onSaveStill}>Save PNG</button>
+        <button type="button" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
+      </Row>
     </Popover>
   );
 }
