@@ -82,7 +82,9 @@ vec3 sceneRibbons(vec2 p, float r, float th, float energy) {
   for (int i = 0; i < 6; i++) {
     float fi = float(i);
     float b = band(fi / 5.0);
-    float radius = 0.46 * (0.74 + 0.26 * abs(cos((2.0 + 0.55 * fi) * th + u_time * 0.4 + r))) * 0.6 + 0.22 * b * 0.5 + 0.18 * u_bass * 0.4 + 0.18 * u_beat * 0.3;
+    // The angle enters only through an even function, so the ribbon meets itself at the negative x axis.
+    float lobe = abs(cos((2.0 + 0.55 * fi) * th));
+    float radius = 0.46 * (0.74 + 0.26 * lobe * (0.8 + 0.2 * sin(u_time * 0.7 + fi + r * 3.0))) * 0.6 + 0.22 * b * 0.5 + 0.18 * u_bass * 0.4 + 0.18 * u_beat * 0.3;
     float d = abs(r - radius);
     col += pal(fi / 6.0) * exp(-d * (40.0 + 60.0 * b)) * (0.3 + 1.2 * b);
   }
@@ -144,12 +146,14 @@ vec3 sceneFractal(vec2 p) {
   float angle = 0.6 + 1.4 * u_mid + 0.2 * sin(u_time * 0.3);
   mat2 rot = mat2(cos(angle), sin(angle), -sin(angle), cos(angle));
   float escaped = 7.0;
+  float trap = 1e3;
   for (int i = 0; i < 7; i++) {
     z = abs(z);
     z = rot * z * (1.32 + 0.45 * u_bass + 0.18 * u_beat) - vec2(0.6 + 0.2 * u_treble, 0.4 + 0.2 * u_rms);
+    trap = min(trap, abs(z.x * z.y));
     if (dot(z, z) > 6.0 && escaped > 6.5) escaped = float(i);
   }
-  vec3 col = pal(escaped / 7.0 + u_time * 0.02) * (0.2 + escaped / 7.0);
+  vec3 col = pal(escaped / 7.0 + trap + u_time * 0.02) * (0.15 + 0.5 * escaped / 7.0) * (0.3 + 1.2 * exp(-trap * 6.0));
   return col + pal(0.9) * exp(-length(p) * 6.0) * 0.7 * u_beat;
 }
 

@@ -84,6 +84,7 @@ export function FullscreenVisualizer() {
   const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
   const bar = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
+  const [failedArt, setFailedArt] = useState<string | null>(null);
   const latestVolume = useLatest(volume);
   useLevelMeter(engine, bar, latestVolume);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
@@ -172,7 +173,8 @@ export function FullscreenVisualizer() {
     >
       <div className="kv-fsviz__stage">
         {preset === 'album-breathe' ? (
-          artUrl ? <img className="kv-fsviz__breathe" src={artUrl} alt="" draggable={false} data-korvel-album-breathe-visualizer="" />
+          artUrl && failedArt !== artUrl
+            ? <img className="kv-fsviz__breathe" src={artUrl} alt="" draggable={false} data-korvel-album-breathe-visualizer="" onError={() => setFailedArt(artUrl)} />
             : <div className="kv-fsviz__breathe kv-fsviz__breathe--empty" data-korvel-album-breathe-visualizer="">KV</div>
         ) : (
           <Visualizer mode={preset} className="kv-fsviz__canvas" quality={options.quality} performance={options.performance} palette={options.palette} reactivity={options.reactivity} />
