@@ -10,9 +10,10 @@ import {
   acquireVisualMemorySession, flushVisualMemorySession, recordVisualMemorySectionReturn, setCurrentVisualMemorySession,
 } from '../../shared/nimbrel/memory-registry.js';
 import type { VisualMemorySession } from '../../shared/nimbrel/memory-session.js';
-import type { FrameGovernor, LookConfig, NimbrelDirector } from '../../shared/nimbrel/types.js';
+import type { LookConfig, NimbrelDirector } from '../../shared/nimbrel/types.js';
 import { fnv1a32 } from '../../shared/seeded-hash.js';
 import { createVisualMemoryPlan } from '../../shared/visual-memory.js';
+import { governorMarker } from '../../shared/visualizer/governor-marker.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
@@ -20,12 +21,6 @@ import { budgetedRatio, layoutSize, resumeAudio, type RendererContext } from './
 import { readThemePalette } from './theme-colors.js';
 
 const WAVE_BYTES = 256;
-
-/** "cruise@1", "trimming@0.85", … "floor@0.55": the governor's verdict and render scale. */
-export function governorMarker(governor: FrameGovernor): string {
-  const snapshot = governor.snapshot();
-  return `${snapshot.verdict}@${Number(snapshot.scale.toFixed(2))}`;
-}
 
 const songIdOf = (trackId: number | null) => (trackId === null ? 'nimbrel' : `track-${trackId}`);
 
