@@ -30,10 +30,15 @@ export function cappedRatio(deviceRatio: number | undefined, cap: number): numbe
   return Math.min(deviceRatio && deviceRatio > 0 ? deviceRatio : 1, cap);
 }
 
-/** Backing width and height for a layout size at a ratio, scaled down evenly to fit the budget. */
-export function backingSize(layoutWidth: number, layoutHeight: number, ratio: number, budget: number): [number, number] {
+/**
+ * Backing width and height for a layout size at a ratio, scaled down evenly to fit the budget;
+ * written into `into` when given, so that drawing loops allocate nothing per frame.
+ */
+export function backingSize(layoutWidth: number, layoutHeight: number, ratio: number, budget: number, into: [number, number] = [0, 0]): [number, number] {
   const w = Math.max(2, Math.floor(layoutWidth * ratio));
   const h = Math.max(2, Math.floor(layoutHeight * ratio));
   const k = Math.min(1, Math.sqrt(budget / Math.max(1, w * h)));
-  return [Math.max(2, Math.floor(w * k)), Math.max(2, Math.floor(h * k))];
+  into[0] = Math.max(2, Math.floor(w * k));
+  into[1] = Math.max(2, Math.floor(h * k));
+  return into;
 }

@@ -11,7 +11,7 @@ import { drawAurora, drawBars, drawGalaxy, drawOrbitalRings, drawOscilloscope, d
 import {
   drawBurningCloud, drawConfetti, drawLatticeStrobe, drawLiquidMercury, drawNeonRibbons, drawNeonWaves, drawPlasmaGrid, drawPrismBars, drawTempoPulse,
 } from './canvas-reactive-modes.js';
-import { createAudioTaps, layoutSize, type RendererContext } from './renderer-context.js';
+import { createAudioTaps, layoutHeight, layoutWidth, type RendererContext } from './renderer-context.js';
 import { readCssVar } from './theme-colors.js';
 
 const DRAWINGS: Record<string, (frame: CanvasFrame) => void> = {
@@ -36,9 +36,10 @@ const DRAWINGS: Record<string, (frame: CanvasFrame) => void> = {
 };
 
 /** Sizes the canvas to its budget and sets a transform that draws in layout pixels; false without a 2D context. */
-function prepareSurface(canvas: HTMLCanvasElement, ratioCap: number, budget: number, into: CanvasFrame): boolean {
-  const [W, H] = layoutSize(canvas);
-  const [bw, bh] = backingSize(W, H, cappedRatio(window.devicePixelRatio, ratioCap), budget);
+function prepareSurface(canvas: HTMLCanvasElement, ratioCap: number, budget: number, into: CanvasFrame, size: [number, number]): boolean {
+  const W = layoutWidth(canvas);
+  const H = layoutHeight(canvas);
+  const [bw, bh] = backingSize(W, H, cappedRatio(window.devicePixelRatio, ratioCap), budget, size);
   if (canvas.width !== bw || canvas.height !== bh) {
     canvas.width = bw;
     canvas.height = bh;
@@ -62,10 +63,11 @@ export function startCanvasPath(context: RendererContext): () => void {
     g: null as unknown as CanvasRenderingContext2D, W: 0, H: 0, S: taps.spectrum, T: taps.time, A: taps.read(live.current.reactivity),
     palette: 'theme', accent: '#39ff14', accentDim: '#1aa30a', triplet: hexToRgbTriplet('#39ff14'), t: 0, now: 0, state: createCanvasModeState(),
   };
+  const size: [number, number] = [0, 0];
   let frame = 0;
   const loop = (t: number) => {
     frame = requestAnimationFrame(loop);
-    if (!gate(t) || !prepareSurface(canvas, limits.ratioCap, limits.pixelBudget, f)) return;
+    if (!gate(t) || !prepareSurface(canvas, limits.ratioCap, limits.pixelBudget, f, size)) return;
     f.A = taps.read(live.current.reactivity);
     if (f.state.frames % 30 === 0) {
       f.accent = readCssVar('--accent', '#39ff14');

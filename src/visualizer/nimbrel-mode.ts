@@ -17,7 +17,7 @@ import { governorMarker } from '../../shared/visualizer/governor-marker.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
-import { budgetedRatio, layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
+import { budgetedRatio, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
 import { readThemePalette } from './theme-colors.js';
 
 const WAVE_BYTES = 256;
@@ -69,7 +69,8 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
     frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
     const started = performance.now();
-    const [W, H] = layoutSize(canvas, 100, 100);
+    const W = layoutWidth(canvas);
+    const H = layoutHeight(canvas, 100);
     renderer.resize(W, H, budgetedRatio(W, H, limits) * governor.scale());
     engine.getFreqData(full);
     engine.getOnsetFreqData(onset);

@@ -6,7 +6,7 @@ import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import type { BandBeatFrame } from '../../shared/visualizer/band-beat.js';
 import type { Rgb } from '../../shared/nimbrel/types.js';
 import { PARTICLE_UPDATE_VERTEX } from './particle-flow-update.js';
-import { budgetedRatio, createAudioTaps, layoutSize, resumeAudio, type RendererContext } from './renderer-context.js';
+import { budgetedRatio, createAudioTaps, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
 
@@ -176,7 +176,8 @@ export function startParticleFlow(context: RendererContext): (() => void) | null
   const loop = (t: number) => {
     frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
-    const [W, H] = layoutSize(canvas, 100, 100);
+    const W = layoutWidth(canvas);
+    const H = layoutHeight(canvas, 100);
     renderer.resize(W, H, budgetedRatio(W, H, limits));
     const levels = taps.read(live.current.reactivity);
     const seconds = last < 0 ? 1 / 60 : (t - last) / 1000;

@@ -68,10 +68,9 @@ export function resumeAudio(engine: AudioEngineApi): void {
   }
 }
 
-/** The layout size of a canvas: laid-out, else backing, else the given fallback. */
-export function layoutSize(canvas: HTMLCanvasElement, fallbackWidth = 100, fallbackHeight = 40): [number, number] {
-  return [canvas.clientWidth || canvas.width || fallbackWidth, canvas.clientHeight || canvas.height || fallbackHeight];
-}
+/** The layout width of a canvas: laid-out, else backing, else the given fallback. */
+export const layoutWidth = (canvas: HTMLCanvasElement, fallback = 100): number => canvas.clientWidth || canvas.width || fallback;
+export const layoutHeight = (canvas: HTMLCanvasElement, fallback = 40): number => canvas.clientHeight || canvas.height || fallback;
 
 /** The capped pixel ratio, lowered evenly so that a layout size fits the pixel budget. */
 export function budgetedRatio(width: number, height: number, limits: VizLimits): number {

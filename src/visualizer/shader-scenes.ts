@@ -3,7 +3,7 @@
 
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import { backingSize, cappedRatio } from '../../shared/visualizer/viz-surface.js';
-import { createAudioTaps, layoutSize, type RendererContext } from './renderer-context.js';
+import { createAudioTaps, layoutHeight, layoutWidth, type RendererContext } from './renderer-context.js';
 import { SCENE_FRAGMENT, SCENE_VERTEX, shaderPaletteIndex, shaderSceneIndex } from './shader-scene-source.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
@@ -62,13 +62,13 @@ export function startShaderScene(context: RendererContext, fragment = SCENE_FRAG
   const gate = createFrameGate(canvasRef, limits.frameIntervalMs);
   const scene = shaderSceneIndex(mode);
   let accent = parseCssColor(readCssVar('--accent'));
+  const size: [number, number] = [0, 0];
   let drawn = 0;
   let frame = 0;
   const loop = (t: number) => {
     frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
-    const [W, H] = layoutSize(canvas);
-    const [bw, bh] = backingSize(W, H, cappedRatio(window.devicePixelRatio, limits.ratioCap), limits.pixelBudget);
+    const [bw, bh] = backingSize(layoutWidth(canvas), layoutHeight(canvas), cappedRatio(window.devicePixelRatio, limits.ratioCap), limits.pixelBudget, size);
     if (canvas.width !== bw || canvas.height !== bh) {
       canvas.width = bw;
       canvas.height = bh;
