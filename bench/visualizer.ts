@@ -11,10 +11,10 @@ const SECONDS_PER_PRESET = Number(process.env.KORVEL_BENCH_VIZ_SECONDS) || 4;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
 
-const spec = { title: 'Bench Tone', artist: 'Bench', album: 'Frames', trackNo: 1, seconds: 600 };
+const tone = { title: 'Bench Tone', artist: 'Bench', album: 'Frames', trackNo: 1, seconds: 600 };
 const userData = tempDir('bench-visualizer');
-const files = makeTones(path.join(userData, 'music'), [spec]);
-await seedLibrary(userData, [scannedTrack(files[0]!, spec)]);
+const files = makeTones(path.join(userData, 'music'), [tone]);
+await seedLibrary(userData, [scannedTrack(files[0]!, tone)]);
 const korvel = await openKorvel({ userData });
 try {
   const { page } = korvel;

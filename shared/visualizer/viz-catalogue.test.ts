@@ -17,7 +17,7 @@ describe('preset catalogue', () => {
   });
 
   it('shows an unknown stored id as neon-waves and cycles an unknown palette from the first', () => {
-    expect(effectivePreset('butterchurn')).toBe('neon-waves');
+    expect(effectivePreset('old-preset')).toBe('neon-waves');
     expect(nextInCycle(VIZ_PALETTES, 'rainbow')).toBe('theme');
     expect(nextInCycle(VIZ_PALETTES, 'nope')).toBe('phosphor');
   });
