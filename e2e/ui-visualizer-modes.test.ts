@@ -91,6 +91,17 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     expect(warnings.filter((text) => text.includes('shader compile failed') || text.includes('link failed'))).toEqual([]);
   });
 
+  it('draws the MilkDrop presets with the fallback while the frame is missing, the live one under its overlays', async () => {
+    await choose('nimbrel-live');
+    await expect.poll(() => canvas().getAttribute('data-korvel-milkdrop-mounted')).toBe('failed');
+    expect(await page().locator('[data-korvel-scene-overlay]').count()).toBe(1);
+    expect(await page().locator('[data-korvel-reactor-overlay]').count()).toBe(1);
+    await expect.poll(distinctColours, { timeout: 8000 }).toBeGreaterThan(4);
+    await choose('milkdrop');
+    await expect.poll(() => canvas().getAttribute('data-korvel-milkdrop-mounted')).toBe('failed');
+    expect(await page().locator('[data-korvel-reactor-overlay]').count()).toBe(0);
+  });
+
   it('loses no GPU context over 100 canvas replacements', async () => {
     // Each change of render quality replaces the canvas and its GPU context.
     await choose('particle-flow');

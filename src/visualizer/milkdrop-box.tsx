@@ -3,6 +3,8 @@
 
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { VizLimits } from '../../shared/visualizer/viz-surface.js';
+import { startLiveOverlays } from './live-overlays.js';
 import { loadMilkdropMode, type MilkdropModeProps } from './milkdrop-loader.js';
 
 export type MilkdropStatus = 'loading' | 'ready' | 'mounted' | 'failed';
@@ -21,7 +23,16 @@ function useBoxSize(box: { readonly current: HTMLElement | null }): [number, num
   return size;
 }
 
-export function MilkdropBox({ engine, className, style, canvas }: { engine: AudioEngineApi; className?: string; style?: CSSProperties; canvas(status: MilkdropStatus): ReactNode }) {
+interface MilkdropBoxProps {
+  engine: AudioEngineApi;
+  className?: string;
+  style?: CSSProperties;
+  /** "nimbrel-live" lays its scene and reactor overlays over the picture. */
+  overlays: { limits: VizLimits; performance: string } | null;
+  canvas(status: MilkdropStatus): ReactNode;
+}
+
+export function MilkdropBox({ engine, className, style, overlays, canvas }: MilkdropBoxProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, height] = useBoxSize(box);
   const [Mode, setMode] = useState<ComponentType<MilkdropModeProps> | null>(null);
@@ -39,6 +50,14 @@ export function MilkdropBox({ engine, className, style, canvas }: { engine: Audi
       window.clearTimeout(timer);
     };
   }, []);
+  const scene = useRef<HTMLCanvasElement>(null);
+  const reactor = useRef<HTMLCanvasElement>(null);
+  const { fullSize, frameIntervalMs, ratioCap, pixelBudget } = overlays?.limits ?? { fullSize: true, frameIntervalMs: 0, ratioCap: 1, pixelBudget: 0 };
+  const overlayPerformance = overlays?.performance ?? null;
+  useEffect(() => {
+    if (overlayPerformance === null) return undefined;
+    return startLiveOverlays({ scene: scene.current, reactor }, engine, { fullSize, frameIntervalMs, ratioCap, pixelBudget }, overlayPerformance);
+  }, [engine, overlayPerformance, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
   return (
     <div ref={box} className={`kv-viz kv-viz--milkdrop ${className ?? ''}`} style={style}>
       {canvas(status)}
@@ -49,6 +68,8 @@ export function MilkdropBox({ engine, className, style, canvas }: { engine: Audi
           onStatus={(next) => setStatus((now) => (now === 'failed' ? now : next))}
         />
       ) : null}
+      {overlays && overlays.performance !== 'low' ? <canvas ref={scene} className="kv-viz__overlay kv-viz__overlay--scene" aria-hidden="true" data-korvel-scene-overlay="" /> : null}
+      {overlays ? <canvas ref={reactor} className="kv-viz__overlay kv-viz__overlay--reactor" aria-hidden="true" data-korvel-reactor-overlay="" /> : null}
     </div>
   );
 }

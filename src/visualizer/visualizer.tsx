@@ -52,7 +52,10 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
     />
   );
   if (!isMilkdropMode(mode)) return canvasFor(null, `${shape}|${fallback ? 'fallback' : 'primary'}`);
-  return <MilkdropBox key={shape} engine={engine} className={className} style={style} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />;
+  const overlays = mode === 'nimbrel-live' ? { limits: visualizerLimits({ mode, width, height, quality, performance }), performance } : null;
+  return (
+    <MilkdropBox key={shape} engine={engine} className={className} style={style} overlays={overlays} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />
+  );
 }
 
 interface CanvasProps {
