@@ -1,12 +1,12 @@
 // The two layers of "nimbrel-live" above the MilkDrop picture (or its fallback): the scene
 // overlay, left out in Lite, and the reactor overlay of onset sprites.
 
-import { createNimbrelAnalyzer } from '../../shared/nimbrel/analyzer.js';
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import type { VizLimits } from '../../shared/visualizer/viz-surface.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { createReactorOverlay } from './nimbrel/reactor-overlay.js';
 import { createSceneOverlay } from './nimbrel/scene-overlay.js';
+import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { budgetedRatio, layoutHeight, layoutWidth } from './renderer-context.js';
 import { readThemePalette } from './theme-colors.js';
 
@@ -20,15 +20,9 @@ export function startLiveOverlays(canvases: LiveOverlayCanvases, engine: AudioEn
   const reactor = reactorCanvas ? createReactorOverlay(reactorCanvas) : null;
   const scene = canvases.scene && performance !== 'low' ? createSceneOverlay(canvases.scene, { quality: limits.fullSize ? 'high' : 'medium' }) : null;
   if (!reactor && !scene) return () => undefined;
-  const bins = engine.frequencyBinCount;
-  const full = new Uint8Array(bins);
-  const onset = new Uint8Array(bins);
-  const left = new Uint8Array(bins);
-  const right = new Uint8Array(bins);
-  const analyzer = createNimbrelAnalyzer({ sampleRate: engine.getSampleRate(), fftSize: engine.fftSize, binCount: bins });
+  const analyse = createEngineAnalysis(engine);
   const gate = createFrameGate(canvases.reactor, limits.frameIntervalMs);
   let palette = readThemePalette();
-  let last = 0;
   let drawn = 0;
   let frame = 0;
   const loop = (t: number) => {
@@ -37,13 +31,7 @@ export function startLiveOverlays(canvases: LiveOverlayCanvases, engine: AudioEn
     const W = layoutWidth(reactorCanvas);
     const H = layoutHeight(reactorCanvas, 100);
     const ratio = budgetedRatio(W, H, limits);
-    engine.getFreqData(full);
-    engine.getOnsetFreqData(onset);
-    engine.getLeftFreqData(left);
-    engine.getRightFreqData(right);
-    const dt = last === 0 ? 16.7 : t - last;
-    last = t;
-    const analysis = analyzer.analyze(full, onset, left, right, dt, t);
+    const { frame: analysis, dtMs: dt } = analyse(t);
     if (drawn % 30 === 0) palette = readThemePalette();
     drawn += 1;
     scene?.resize(W, H, ratio);

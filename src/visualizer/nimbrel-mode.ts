@@ -2,7 +2,6 @@
 // analyser, its looks chosen by the director and remembered per track by visual memory.
 
 import * as lookModel from '../../shared/nimbrel/look-model.js';
-import { createNimbrelAnalyzer } from '../../shared/nimbrel/analyzer.js';
 import { createNimbrelDirector } from '../../shared/nimbrel/director.js';
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import { createFrameGovernor } from '../../shared/nimbrel/governor.js';
@@ -18,6 +17,7 @@ import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
 import { budgetedRatio, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
+import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { readThemePalette } from './theme-colors.js';
 
 const WAVE_BYTES = 256;
@@ -31,14 +31,9 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
   const quality = context.performance === 'low' ? 'low' : limits.fullSize ? 'high' : 'medium';
   const renderer = createNimbrelRenderer(canvas, { quality, smoke: context.smoke, looks: lookModel });
   if (!renderer) return null;
-  const bins = engine.frequencyBinCount;
-  const full = new Uint8Array(bins);
-  const onset = new Uint8Array(bins);
-  const left = new Uint8Array(bins);
-  const right = new Uint8Array(bins);
   const time = new Uint8Array(engine.fftSize);
   const wave = time.subarray(0, WAVE_BYTES);
-  const analyzer = createNimbrelAnalyzer({ sampleRate: engine.getSampleRate(), fftSize: engine.fftSize, binCount: bins });
+  const analyse = createEngineAnalysis(engine);
   resumeAudio(engine);
   let palette = readThemePalette();
   let trackId = live.current.trackId;
@@ -60,7 +55,6 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
     }, () => undefined);
   };
   adopt(session, trackId);
-  let last = 0;
   let lastReturn = -1;
   let appliedNonce = -1;
   let drawn = 0;
@@ -72,15 +66,9 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
     const W = layoutWidth(canvas);
     const H = layoutHeight(canvas, 100);
     renderer.resize(W, H, budgetedRatio(W, H, limits) * governor.scale());
-    engine.getFreqData(full);
-    engine.getOnsetFreqData(onset);
-    engine.getLeftFreqData(left);
-    engine.getRightFreqData(right);
     engine.getTimeData(time);
     renderer.setWaveform(wave);
-    const dt = last === 0 ? 16.7 : t - last;
-    last = t;
-    const analysis = analyzer.analyze(full, onset, left, right, dt, t);
+    const { frame: analysis, dtMs: dt } = analyse(t);
     const options = live.current;
     if (options.trackId !== trackId) {
       // The old session is flushed before the director forgets it, so its sections are kept.
