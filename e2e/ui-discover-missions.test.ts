@@ -56,6 +56,17 @@ describe('the Discover screen', () => {
     await expect.poll(() => status().textContent()).toBe(`Saved Daily Crate Mission ${date} 2 with 2 tracks.`);
   });
 
+  it('opens the fullscreen visualizer at the visual set\'s first preset with "Full Vis"', async () => {
+    const { page } = korvel;
+    const first = await page.locator('.kv-discover-visual button[title^="Open "]').first().getAttribute('title');
+    await page.locator('[data-korvel-discover-full-vis]').click();
+    await page.locator('[data-korvel-fullscreen-visualizer]').waitFor();
+    const preset = await page.evaluate(() => (window as unknown as { korvel: { getSettings(): Promise<{ visualizerPreset: string }> } }).korvel.getSettings());
+    expect(first).toBe(`Open ${preset.visualizerPreset} visualizer`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-korvel-fullscreen-visualizer]').count()).toBe(0);
+  });
+
   it('lays out at 980 × 640 and at full size', async () => {
     const { page } = korvel;
     await page.screenshot({ path: shotPath('discover-large.png') });

@@ -116,7 +116,7 @@ describe('Internet radio screen', () => {
 
   it('pauses the library engine, plays the plain-http stream and reports the click', async () => {
     await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library' }).click();
-    await page().locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').dblclick();
+    await page().locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').locator('.kv-cell-title__text').dblclick();
     await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
 
     await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();

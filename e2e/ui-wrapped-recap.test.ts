@@ -24,7 +24,7 @@ describe('Wrapped recap video', () => {
   const exportButton = () => page().locator('[data-korvel-wrapped-live-export]');
 
   it('records 30 s of 1080 × 1920 H.264 with sound, then the queue it replaced is back', async () => {
-    await page().locator('[data-korvel-track-row][data-track-title="Low Tide"]').dblclick();
+    await page().locator('[data-korvel-track-row][data-track-title="Low Tide"]').locator('.kv-cell-title__text').dblclick();
     await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Wrapped' }).click();
     await page().locator('[data-korvel-wrapped-live-toggle]').click();

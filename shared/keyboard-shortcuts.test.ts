@@ -19,7 +19,7 @@ describe('player shortcuts', () => {
     ['plain s', { key: 's', code: 'KeyS' }, null],
     ['Shift+S', { key: 'S', code: 'KeyS', shiftKey: true }, 'cycle-skin'],
     ['Escape, visualizer closed', { key: 'Escape', code: 'Escape' }, null],
-    ['Escape, visualizer open', { key: 'Escape', code: 'Escape', fullscreenVisualizer: true }, 'exit-fullscreen-visualizer'],
+    ['Escape, visualizer open (the visualizer takes it)', { key: 'Escape', code: 'Escape', fullscreenVisualizer: true }, null],
     ['Left, visualizer open', { code: 'ArrowLeft', fullscreenVisualizer: true }, null],
     ['Up, visualizer open', { code: 'ArrowUp', fullscreenVisualizer: true }, 'volume-up'],
     ['l, visualizer closed', { key: 'l', code: 'KeyL' }, 'toggle-love'],

@@ -16,7 +16,6 @@ export type ShortcutCommand =
   | `rate-${0 | 1 | 2 | 3 | 4 | 5}`
   | 'toggle-love'
   | 'toggle-fullscreen-visualizer'
-  | 'exit-fullscreen-visualizer'
   | 'cycle-skin'
   | 'compact-deck';
 
@@ -74,7 +73,8 @@ function resolveUnrepeated(input: ShortcutInput): ShortcutCommand | null {
   const visualizer = input.fullscreenVisualizer === true;
   if (input.ctrlKey) return code === 'ArrowLeft' ? 'previous' : code === 'ArrowRight' ? 'next' : null;
   if (code === 'Space' || key === ' ') return 'toggle-play';
-  if (code === 'Escape' || key === 'escape') return visualizer ? 'exit-fullscreen-visualizer' : null;
+  // The open visualizer takes Escape itself: it closes a popover first, the screen only after.
+  if (code === 'Escape' || key === 'escape') return null;
   if (visualizer && (code === 'ArrowLeft' || code === 'ArrowRight')) return null;
   const arrow = ARROWS[code];
   if (arrow) return arrow;

@@ -13,6 +13,7 @@ import { ToastHost } from './shell/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
 import { DropOverlay, useDropZone } from './shell/drop-zone.js';
 import { QuickPlayPalette } from './shell/quick-play.js';
+import { FullscreenVisualizerMount } from './screens/visualizer/fullscreen-visualizer-mount.js';
 import { FirstRunTips } from './shell/first-run-tips.js';
 import './shell/drop-zone.css';
 import { useShortcutKeys } from './shell/use-shortcut-keys.js';
@@ -165,6 +166,7 @@ export function App() {
         <TransportBar />
         <DropOverlay active={drops.active} message={drops.status} />
       </div>
+      <FullscreenVisualizerMount />
       <MediaSessionBridge />
       <QuickPlayPalette />
       <FirstRunTips />

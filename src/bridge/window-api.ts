@@ -41,6 +41,7 @@ export type WindowApi = PlayerBridge &
     | 'showInFolder'
     | 'getArtUrl'
     | 'captureDeckSnapshotPng'
+    | 'captureVisualizerPng'
     | 'copyPngToClipboard'
     | 'saveCaptureBytes'
     | 'getDroppedFilePaths'

@@ -3,6 +3,7 @@ import { SeekSlider } from '../transport/seek-slider.js';
 import { VolumeSlider } from '../transport/volume-slider.js';
 import type { DeckSkinProps } from './deck-props.js';
 import { DECK_SKINS, type DeckSkinId } from './deck-skins.js';
+import { Visualizer } from '../visualizer/visualizer.js';
 
 // Parts every deck skin is built from: the skin picker, the window buttons, the transport keys,
 // the cover, the view element that swaps art for the visualizer, and the sliders.
@@ -116,13 +117,14 @@ export function DeckCover({ props, fallback, className }: { props: DeckSkinProps
   return <img className={`deck-cover ${className ?? ''}`} src={url} alt={props.track?.album ?? ''} draggable={false} onError={() => setFailedUrl(url)} />;
 }
 
-/**
- * Where a skin shows the mini visualizer. The visualizer is not part of this build yet: the slot
- * keeps its place and stays dark.
- */
+/** Where a skin shows the mini visualizer, at the skin's fixed size. */
 export function DeckVisualizer({ width, height, round = false, className }: { width: number; height: number; round?: boolean; className?: string }) {
-  const style: CSSProperties = { width, height, borderRadius: round ? '50%' : undefined };
-  return <span className={`deck-viz ${className ?? ''}`} style={style} aria-hidden="true" data-korvel-deck-viz="" />;
+  const style: CSSProperties = { width, height, borderRadius: round ? '50%' : undefined, overflow: 'hidden' };
+  return (
+    <span className={`deck-viz ${className ?? ''}`} style={style} aria-hidden="true" data-korvel-deck-viz="">
+      <Visualizer mode="mini" width={width} height={height} />
+    </span>
+  );
 }
 
 /** The part of a skin's art that stands for its record, tape, disc or screen. */

@@ -267,3 +267,15 @@ describe('library edits', () => {
     expect(get().queue[0]!.rating).toBe(0);
   });
 });
+
+describe('visualizer preset', () => {
+  it('keeps the last of quick preset changes when the earlier saves answer afterwards', async () => {
+    const store = createPlayerStore({ engine: createFakeEngine(), bridge: createFakeBridge({}), shell: createFakeShell() });
+    await store.getState().init();
+    const shown: string[] = [];
+    store.subscribe((state) => shown.at(-1) !== state.vizPreset && shown.push(state.vizPreset));
+    for (const id of ['milkdrop', 'nimbrel', 'spectrum']) store.getState().setVizPreset(id);
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['milkdrop', 'nimbrel', 'spectrum']);
+  });
+});

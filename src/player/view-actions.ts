@@ -8,8 +8,18 @@ import type { PlayerState } from './player-state.js';
 
 export function viewActions(ctx: PlayerContext) {
   /** Saves one look setting without waiting; the shown value follows the answer, a failure is ignored. */
+  // The answer of a save is adopted only while no later save of the same keys is under way, so
+  // quick changes (stepping through presets) never snap back to an earlier choice.
+  const saveCounts = new Map<string, number>();
   const saveInBackground = (patch: Partial<PublicAppSettings>, adopt: (settings: PublicAppSettings) => Partial<PlayerState>) => {
-    saveSettings(ctx, patch).then((settings) => ctx.set(adopt(settings)), () => undefined);
+    const keys = Object.keys(patch);
+    const counts = keys.map((key) => {
+      const count = (saveCounts.get(key) ?? 0) + 1;
+      saveCounts.set(key, count);
+      return count;
+    });
+    const latest = () => keys.every((key, i) => saveCounts.get(key) === counts[i]);
+    saveSettings(ctx, patch).then((settings) => latest() && ctx.set(adopt(settings)), () => undefined);
   };
   const bumpNonce = () => ctx.get().nimbrelConfigNonce + 1;
 

@@ -56,8 +56,6 @@ export function runShortcutCommand(command: ShortcutCommand, store: ShortcutStor
     }
     case 'toggle-fullscreen-visualizer':
       return store.setFullscreenViz(!store.fullscreenViz);
-    case 'exit-fullscreen-visualizer':
-      return store.setFullscreenViz(false);
     case 'cycle-skin':
       return void store.cycleTheme().catch(failed);
     case 'compact-deck':

@@ -30,6 +30,7 @@ export function installSmokeHooks(location: Location = window.location): void {
       }, SEEK_REPEAT_MS);
     },
     setFullscreenVisualizer: (on: boolean) => playerStore.getState().setFullscreenViz(on),
+    setVizPreset: (id: string) => playerStore.getState().setVizPreset(id),
     setCompactDeck: (on: boolean) => playerStore.getState().setCompactMode(on),
     analyserFftSum() {
       const bins = new Uint8Array(audioEngine.frequencyBinCount);

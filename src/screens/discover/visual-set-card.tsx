@@ -2,9 +2,8 @@ import { deckSkinById, saveDeckSkin } from '../../deck/deck-skins.js';
 import { playerStore } from '../../shell/player.js';
 import type { DiscoverVisualPlan } from '../../../shared/discover-surface.js';
 
-// A mission's or card's visual set. "Deck" stores the plan's skin where the compact deck reads
-// it when it opens. The preset and "Full Vis" buttons that open the fullscreen visualizer are
-// not drawn: this build has no fullscreen visualizer to open.
+// A mission's or card's visual set: its presets open the fullscreen visualizer on them, "Deck"
+// stores the plan's skin where the compact deck reads it when it opens.
 
 function openDeck(plan: DiscoverVisualPlan): void {
   try {
@@ -15,13 +14,26 @@ function openDeck(plan: DiscoverVisualPlan): void {
   playerStore.getState().setCompactMode(true);
 }
 
+/** The fullscreen visualizer, at the given preset when there is one. */
+function openVisualizer(preset: string | undefined): void {
+  const store = playerStore.getState();
+  if (preset) store.setVizPreset(preset);
+  store.setFullscreenViz(true);
+}
+
 export function VisualSetCard({ plan }: { plan: DiscoverVisualPlan }) {
   return (
     <div className="kv-discover-visual">
       <strong>{plan.title}</strong>
       <span className="kv-muted">{plan.subtitle}</span>
       <div className="kv-discover__buttons">
+        {plan.presets.map((preset, index) => (
+          <button key={preset} type="button" className={`kv-button kv-button--small${index === 0 ? ' is-active' : ''}`} title={`Open ${preset} visualizer`} onClick={() => openVisualizer(preset)}>
+            {preset.replace(/-/g, ' ')}
+          </button>
+        ))}
         <button type="button" className="kv-button kv-button--small" data-korvel-discover-deck="" onClick={() => openDeck(plan)}>Deck</button>
+        <button type="button" className="kv-button kv-button--small is-active" data-korvel-discover-full-vis="" onClick={() => openVisualizer(plan.presets[0])}>Full Vis</button>
       </div>
     </div>
   );

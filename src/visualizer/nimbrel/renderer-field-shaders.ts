@@ -8,7 +8,7 @@ out vec4 fragColor;
 `;
 
 /** Two-dimensional simplex noise in its widely published GLSL form, and its curl. */
-const NOISE = `
+export const NOISE = `
 vec3 mod289v3(vec3 x) { return x - floor(x * (1.0 / 289.0)) * 289.0; }
 vec2 mod289v2(vec2 x) { return x - floor(x * (1.0 / 289.0)) * 289.0; }
 vec3 permute(vec3 x) { return mod289v3(((x * 34.0) + 1.0) * x); }

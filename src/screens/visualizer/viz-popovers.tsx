@@ -1,0 +1,124 @@
+// The fullscreen visualizer's popovers: the preset picker, the settings and the keyboard help.
+
+import type { ReactNode } from 'react';
+import { VIZ_PALETTES, VIZ_PRESET_GROUPS, VIZ_PRESETS, VIZ_REACTIVITY } from '../../../shared/visualizer/viz-catalogue.js';
+import { renderQualityChoice, type RenderQualityChoice, type VizViewControls } from './viz-screen-state.js';
+
+export type VizPopoverKind = 'presets' | 'settings' | 'help';
+
+function Popover({ name, title, closeName, marker, onClose, children }: { name: string; title: string; closeName: string; marker: string; onClose(): void; children: ReactNode }) {
+  return (
+    <div className="kv-fsviz__popover" role="dialog" aria-label={name} {...{ [marker]: '' }}>
+      <header className="kv-fsviz__popover-head">
+        <h2>{title}</h2>
+        <button type="button" aria-label={closeName} title={closeName} onClick={onClose}>✕</button>
+      </header>
+      <div className="kv-fsviz__popover-body">{children}</div>
+    </div>
+  );
+}
+
+export function PresetPicker({ current, onPick, onClose }: { current: string; onPick(id: string): void; onClose(): void }) {
+  return (
+    <Popover name="Pick visualizer preset" title="Visualizer" closeName="Close preset picker" marker="data-korvel-viz-preset-picker" onClose={onClose}>
+      {VIZ_PRESET_GROUPS.map((group) => {
+        const presets = VIZ_PRESETS.filter((entry) => entry.group === group.id);
+        if (presets.length === 0) return null;
+        return (
+          <section key={group.id} className="kv-fsviz__group">
+            <h3>{group.label}</h3>
+            <div className="kv-fsviz__preset-grid">
+              {presets.map((entry) => (
+                <button
+                  key={entry.id} type="button" title={entry.label} aria-label={entry.label} aria-pressed={entry.id === current}
+                  data-korvel-viz-preset-button={entry.id} onClick={() => onPick(entry.id)}
+                >
+                  {entry.label}
+                </button>
+              ))}
+            </div>
+          </section>
+        );
+      })}
+    </Popover>
+  );
+}
+
+const QUALITY_CHOICES: { id: RenderQualityChoice; label: string }[] = [
+  { id: 'lite', label: 'Lite' },
+  { id: 'auto', label: 'Auto' },
+  { id: '4k', label: '4K' },
+];
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="kv-fsviz__row">
+      <span>{label}</span>
+      <div className="kv-fsviz__row-controls">{children}</div>
+    </div>
+  );
+}
+
+export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
+  controls: VizViewControls; nativeFullscreen: boolean; onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
+}) {
+  const { options } = controls;
+  const choice = renderQualityChoice(options);
+  const onOff = (on: boolean) => (on ? 'On' : 'Off');
+  return (
+    <Popover name="Visualizer settings" title="Visualizer settings" closeName="Close settings" marker="data-korvel-viz-settings-panel" onClose={onClose}>
+      <Row label="Render quality">
+        {QUALITY_CHOICES.map((entry) => (
+          <button key={entry.id} type="button" aria-pressed={choice === entry.id} onClick={() => controls.chooseRenderQuality(entry.id)}>{entry.label}</button>
+        ))}
+      </Row>
+      <Row label="Palette">
+        <button type="button" onClick={controls.cyclePalette}>{VIZ_PALETTES.find((entry) => entry.id === options.palette)?.label ?? 'Theme'}</button>
+      </Row>
+      <Row label="Reactivity">
+        <button type="button" onClick={controls.cycleReactivity}>{VIZ_REACTIVITY.find((entry) => entry.id === options.reactivity)?.label ?? 'Punch'}</button>
+      </Row>
+      <Row label="Album art"><button type="button" aria-pressed={options.showArt} onClick={controls.toggleArt}>{onOff(options.showArt)}</button></Row>
+      <Row label="Auto-VJ"><button type="button" aria-pressed={options.autoVj} onClick={controls.toggleAutoVj}>{onOff(options.autoVj)}</button></Row>
+      <Row label="Controls"><button type="button" aria-pressed={options.chrome} onClick={controls.toggleChrome}>{options.chrome ? 'Shown' : 'Hidden'}</button></Row>
+      <Row label="Fullscreen"><button type="button" aria-pressed={nativeFullscreen} onClick={onToggleFullscreen}>{onOff(nativeFullscreen)}</button></Row>
+      <Row label="Still">
+        <button type="button" data-korvel-viz-save-png="" onClick={onSaveStill}>Save PNG</button>
+        <button type="button" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
+      </Row>
+    </Popover>
+  );
+}
+
+const HELP: [string[], string][] = [
+  [['‹', '›', 'or', '[', ']'], 'Previous / next preset'],
+  [['Q'], 'Toggle 4K render quality'],
+  [['L'], 'Toggle Lite (low-end) mode'],
+  [['A'], 'Album-art overlay'],
+  [['P'], 'Cycle color palette'],
+  [['R'], 'Cycle reactivity (Truth / Punch / Wild)'],
+  [['Shift', 'S'], 'Surf app skins (visuals re-tint live)'],
+  [['V'], 'Auto-VJ (auto-switch scenes)'],
+  [['F'], 'Native fullscreen'],
+  [['H'], 'Hide controls (cinema mode)'],
+  [['?'], 'This help'],
+  [['Esc'], 'Close popover, then exit visualizer'],
+  [['Scroll wheel'], 'Volume up / down (Shift = bigger steps)'],
+  [['Double-click'], 'Toggle fullscreen / windowed'],
+  [['Right-click', 'or', 'Esc'], 'Exit visualizer'],
+];
+
+export function HelpPanel({ onClose }: { onClose(): void }) {
+  return (
+    <Popover name="Keyboard shortcuts" title="Keyboard shortcuts" closeName="Close help" marker="data-korvel-viz-help-panel" onClose={onClose}>
+      <dl className="kv-fsviz__help">
+        {HELP.map(([keys, meaning]) => (
+          <div key={meaning}>
+            <dt>{keys.map((key, i) => (key === 'or' ? <span key={i}> or </span> : <kbd key={i}>{key}</kbd>))}</dt>
+            <dd>{meaning}</dd>
+          </div>
+        ))}
+      </dl>
+    </Popover>
+  );
+}
