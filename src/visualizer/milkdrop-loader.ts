@@ -2,16 +2,9 @@
 // first MilkDrop preset so its code stays out of the main bundle.
 
 import type { ComponentType } from 'react';
+import type { MilkdropModeProps } from './milkdrop/milkdrop-mode.js';
 
-export interface MilkdropModeProps {
-  width: number;
-  height: number;
-  presetName: string | null;
-  readFrequency(out: Uint8Array): void;
-  readWaveform(out: Uint8Array): void;
-  sampleRate: number;
-  onStatus(status: 'ready' | 'mounted' | 'failed'): void;
-}
+export type { MilkdropModeProps };
 
 export async function loadMilkdropMode(): Promise<ComponentType<MilkdropModeProps> | null> {
   const { MilkdropMode } = await import('./milkdrop/milkdrop-mode.js');
