@@ -55,9 +55,13 @@ describe('projector window fed by the main window', () => {
     await korvel?.close();
   });
 
-  it('renders more than 30 frames within 30 s of opening', async () => {
-    await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
+  it('opens from the sidebar and renders more than 30 frames within 30 s', async () => {
+    const toggle = main.locator('[data-korvel-sidebar-projector]');
+    expect(await toggle.textContent()).toBe('⧉ Projector');
+    await toggle.click();
     projector = await until(() => appPage(korvel.browser, ['/detached.html']), 'the projector window');
+    await expect.poll(() => toggle.textContent(), { timeout: 15_000 }).toBe('⧉ Projector on');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
     expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '' });
     await expect.poll(status).toBe('Live — visuals react when audio plays.');

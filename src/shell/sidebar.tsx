@@ -1,6 +1,7 @@
 import { navSectionsFor } from './nav-sections.js';
 import { usePlayerStore } from './player.js';
 import { hasScreen } from './routes.js';
+import { useDetachedVisualizer } from './use-detached-visualizer.js';
 
 // The navigation column: one button per screen this build carries, grouped by section.
 
@@ -20,6 +21,8 @@ export function Sidebar() {
   const showEq = usePlayerStore((state) => state.showEq);
   const toggleEq = usePlayerStore((state) => state.toggleEq);
   const setCompactMode = usePlayerStore((state) => state.setCompactMode);
+  const setFullscreenViz = usePlayerStore((state) => state.setFullscreenViz);
+  const projector = useDetachedVisualizer();
   return (
     <nav className="kv-sidebar" data-korvel-sidebar="">
       {SECTIONS.map((section) => (
@@ -40,15 +43,38 @@ export function Sidebar() {
           ))}
         </div>
       ))}
-      <div className="kv-nav__section">
-        <button type="button" className={`kv-nav__item${showEq ? ' is-active' : ''}`} aria-pressed={showEq} title="Show or hide the equalizer" onClick={toggleEq}>
+      <div className="kv-nav__section kv-nav__tools">
+        <div className="kv-nav__label">Tools</div>
+        <button type="button" className={`kv-nav__item${showEq ? ' is-active' : ''}`} aria-pressed={showEq} title="Toggle equalizer" onClick={toggleEq}>
           <NavIcon path="M4 16V9M4 6V4M10 16v-3M10 10V4M16 16V11M16 8V4M2 7h4M8 12h4M14 9h4" />
           <span>EQ</span>
         </button>
-        <button type="button" className="kv-nav__item" title="Turn the window into the compact deck (Ctrl+M)" onClick={() => setCompactMode(true)}>
+        <button type="button" className="kv-nav__item" title="Fullscreen visualizer (F)" data-korvel-open-visualizer="" onClick={() => setFullscreenViz(true)}>
+          <NavIcon path="M2 15l4-6 3 4 3-7 6 9M2 17h16" />
+          <span>VIZ</span>
+        </button>
+        <button type="button" className="kv-nav__item" title="Compact deck window" onClick={() => setCompactMode(true)}>
           <NavIcon path="M2 7h16v7H2zM5 10.5h4M13 10.5h2" />
           <span>DECK</span>
         </button>
+        {projector.available ? (
+          <button
+            type="button"
+            className={`kv-nav__item${projector.isOpen ? ' is-active' : ''}`}
+            data-korvel-sidebar-projector=""
+            aria-pressed={projector.isOpen}
+            disabled={projector.busy}
+            title={projector.isOpen ? 'Close the Nimbrel projector window' : 'Pop Nimbrel out into its own window — drag it to a 2nd monitor or projector and keep using KorVel'}
+            onClick={() => (projector.isOpen ? projector.close() : projector.open())}
+          >
+            <span>{projector.busy ? '…' : projector.isOpen ? '⧉ Projector on' : '⧉ Projector'}</span>
+          </button>
+        ) : null}
+        <div className="kv-nav__keys" aria-hidden="true">
+          <span><kbd>Space</kbd> play / pause</span> <span><kbd>F</kbd> viz</span> <span><kbd>Esc</kbd> exit</span>
+          <br />
+          <span><kbd>Ctrl K</kbd> quick play</span>
+        </div>
       </div>
     </nav>
   );
