@@ -28,7 +28,7 @@ describe('Quick Play palette', () => {
   it('opens with Ctrl+K, runs the equalizer command from the keyboard, and closes with Escape', async () => {
     await korvel.page.keyboard.press('Control+k');
     await expect.poll(() => palette().count()).toBe(1);
-    await korvel.page.keyboard.type('eq');
+    await palette().getByRole('searchbox').fill('eq');
     await expect.poll(() => rows().first().getAttribute('data-korvel-palette-kind')).toBe('command');
     expect(await rows().first().locator('.kv-quick-play__title').textContent()).toBe('Toggle Equalizer');
     await korvel.page.keyboard.press('Enter');
