@@ -12,7 +12,7 @@ import type { VisualMemorySessionState } from '../../../shared/nimbrel/memory-se
 export type MemoryBadgePhase = 'hidden' | 'fade-in' | 'visible' | 'fade-out' | 'pinned';
 
 /** The announcement chain: how long each phase lasts before the next one. */
-export const BADGE_STEPS: { phase: MemoryBadgePhase; afterMs: number }[] = [
+const BADGE_STEPS: { phase: MemoryBadgePhase; afterMs: number }[] = [
   { phase: 'visible', afterMs: 4000 },
   { phase: 'fade-out', afterMs: 5000 },
   { phase: 'hidden', afterMs: 800 },
