@@ -92,6 +92,7 @@ export type WindowApi = PlayerBridge &
     | 'recomputeTags'
     | 'getTrackVisualMemory'
     | 'setTrackVisualMemory'
+    | 'clearTrackVisualMemory'
     | 'findSimilarTracks'
     | 'exportTrackWav'
     | 'getAlbumRating'

@@ -10,7 +10,10 @@ import { usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';
 import { Visualizer } from '../../visualizer/visualizer.js';
 import { copyPngStill, savePngStill, type CaptureRect } from '../../visualizer/stills.js';
-import { HelpPanel, PresetPicker, SettingsPanel, type VizPopoverKind } from './viz-popovers.js';
+import { HelpPanel, PresetPicker, SettingsPanel, type NimbrelPanelProps, type VizPopoverKind } from './viz-popovers.js';
+import { MemoryBadge } from './memory-badge.js';
+import { useNimbrelSeedState } from './nimbrel-seed-state.js';
+import { useDetachedVisualizer } from '../../shell/use-detached-visualizer.js';
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
 import './fullscreen-visualizer.css';
@@ -80,6 +83,12 @@ export function FullscreenVisualizer() {
   const [popover, setPopover] = useState<VizPopoverKind | null>(null);
   const [nativeFullscreen, setNativeFullscreen] = useState(false);
   const hide = useAutoHide();
+  const seed = useNimbrelSeedState();
+  const projector = useDetachedVisualizer();
+  const [chosenDisplay, setChosenDisplay] = useState<number | null>(null);
+  const nimbrelDirector = usePlayerStore((state) => state.nimbrelDirector);
+  const nimbrelSeed = usePlayerStore((state) => state.nimbrelSeed);
+  const nimbrelWaveMode = usePlayerStore((state) => state.nimbrelWaveMode);
   const trackId = current?.id;
   const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
   const bar = useRef<HTMLDivElement>(null);
@@ -101,6 +110,14 @@ export function FullscreenVisualizer() {
     void windowControls.setFullscreen(false);
     setNativeFullscreen(false);
     actions.setFullscreenViz(false);
+  };
+  const nimbrelPanel: NimbrelPanelProps | null = preset !== 'nimbrel' ? null : {
+    look: {
+      director: nimbrelDirector, seed: nimbrelSeed, waveMode: nimbrelWaveMode,
+      randomize: () => actions.randomizeNimbrel(), toggleDirector: actions.toggleNimbrelDirector,
+      applyCode: actions.applyNimbrelCode, setWaveMode: actions.setNimbrelWaveMode,
+    },
+    seed, projector, chosenDisplay, onChooseDisplay: setChosenDisplay, onDetached: exitVisualizer,
   };
   const togglePopover = (kind: VizPopoverKind) => setPopover((open) => (open === kind ? null : kind));
 
@@ -180,6 +197,7 @@ export function FullscreenVisualizer() {
           <Visualizer mode={preset} className="kv-fsviz__canvas" quality={options.quality} performance={options.performance} palette={options.palette} reactivity={options.reactivity} />
         )}
       </div>
+      <MemoryBadge enabled={preset === 'nimbrel'} />
       <nav className="kv-fsviz__toolbar" data-korvel-visualizer-toolbar="" data-korvel-visualizer-toolbar-idle={hide.nav ? 'active' : 'idle'}>
         <button type="button" title="Previous visualizer preset ([)" aria-label="Previous visualizer preset" data-korvel-viz-prev-button="" onClick={() => stepPreset(-1)}>‹</button>
         <button type="button" title="Pick visualizer preset" data-korvel-viz-preset-picker-toggle="" aria-expanded={popover === 'presets'} onClick={() => togglePopover('presets')}>{label} ▾</button>
@@ -234,7 +252,7 @@ export function FullscreenVisualizer() {
       ) : null}
       {popover === 'settings' ? (
         <SettingsPanel
-          controls={controls} nativeFullscreen={nativeFullscreen} onToggleFullscreen={toggleNativeFullscreen} onClose={() => setPopover(null)}
+          controls={controls} nativeFullscreen={nativeFullscreen} nimbrel={nimbrelPanel} onToggleFullscreen={toggleNativeFullscreen} onClose={() => setPopover(null)}
           onSaveStill={() => void savePngStill(visualizerRect(root.current), captureFileStem(current))}
           onCopyStill={() => void copyPngStill(visualizerRect(root.current))}
         />

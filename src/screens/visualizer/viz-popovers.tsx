@@ -3,6 +3,10 @@
 import type { ReactNode } from 'react';
 import { VIZ_PALETTES, VIZ_PRESET_GROUPS, VIZ_PRESETS, VIZ_REACTIVITY } from '../../../shared/visualizer/viz-catalogue.js';
 import { renderQualityChoice, type RenderQualityChoice, type VizViewControls } from './viz-screen-state.js';
+import { Row } from './viz-panel-row.js';
+import { NimbrelLookRows, ProjectorRow, type NimbrelLookControls } from './nimbrel-settings-rows.js';
+import type { NimbrelSeedState } from './nimbrel-seed-state.js';
+import type { DetachedVisualizerHandle } from '../../shell/use-detached-visualizer.js';
 
 export type VizPopoverKind = 'presets' | 'settings' | 'help';
 
@@ -50,17 +54,19 @@ const QUALITY_CHOICES: { id: RenderQualityChoice; label: string }[] = [
   { id: '4k', label: '4K' },
 ];
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="kv-fsviz__row">
-      <span>{label}</span>
-      <div className="kv-fsviz__row-controls">{children}</div>
-    </div>
-  );
+/** What the Nimbrel rows need; absent while another preset is shown. */
+export interface NimbrelPanelProps {
+  look: NimbrelLookControls;
+  seed: NimbrelSeedState;
+  projector: DetachedVisualizerHandle;
+  chosenDisplay: number | null;
+  onChooseDisplay(displayId: number | null): void;
+  onDetached(): void;
 }
 
-export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
-  controls: VizViewControls; nativeFullscreen: boolean; onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
+export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
+  controls: VizViewControls; nativeFullscreen: boolean; nimbrel: NimbrelPanelProps | null;
+  onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
 }) {
   const { options } = controls;
   const choice = renderQualityChoice(options);
@@ -79,6 +85,10 @@ export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, 
         <button type="button" onClick={controls.cycleReactivity}>{VIZ_REACTIVITY.find((entry) => entry.id === options.reactivity)?.label ?? 'Punch'}</button>
       </Row>
       <Row label="Album art"><button type="button" aria-pressed={options.showArt} onClick={controls.toggleArt}>{onOff(options.showArt)}</button></Row>
+      {nimbrel ? <NimbrelLookRows look={nimbrel.look} seed={nimbrel.seed} /> : null}
+      {nimbrel?.projector.available ? (
+        <ProjectorRow projector={nimbrel.projector} chosenDisplay={nimbrel.chosenDisplay} onChooseDisplay={nimbrel.onChooseDisplay} onOpened={nimbrel.onDetached} />
+      ) : null}
       <Row label="Auto-VJ"><button type="button" aria-pressed={options.autoVj} onClick={controls.toggleAutoVj}>{onOff(options.autoVj)}</button></Row>
       <Row label="Controls"><button type="button" aria-pressed={options.chrome} onClick={controls.toggleChrome}>{options.chrome ? 'Shown' : 'Hidden'}</button></Row>
       <Row label="Fullscreen"><button type="button" aria-pressed={nativeFullscreen} onClick={onToggleFullscreen}>{onOff(nativeFullscreen)}</button></Row>
