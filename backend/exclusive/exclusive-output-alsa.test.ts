@@ -148,6 +148,8 @@ describe.skipIf(!native.addon)('the native module itself', () => {
     addon.start();
     await wait(200);
     addon.stopDevice();
+    // A period already handed to the device still counts once it has played; then nothing moves.
+    await wait(100);
     const stopped = addon.stats().framesRendered;
     addon.clear();
     await wait(100);
