@@ -59,8 +59,9 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
+export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, onSaveStill, onCopyStill, onClose, recording, recordError, clipStatus, onToggleRecording }: {
   controls: VizViewControls; nativeFullscreen: boolean; onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
+  recording: boolean; recordError: string | null; clipStatus: string | null; onToggleRecording(): void;
 }) {
   const { options } = controls;
   const choice = renderQualityChoice(options);
@@ -86,6 +87,16 @@ export function SettingsPanel({ controls, nativeFullscreen, onToggleFullscreen, 
         <button type="button" data-korvel-viz-save-png="" onClick={onSaveStill}>Save PNG</button>
         <button type="button" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
       </Row>
+      <Row label="Clip">
+        <button
+          type="button" data-korvel-viz-record-button="" aria-pressed={recording} onClick={onToggleRecording}
+          title={recording ? 'Stop recording and save a WebM clip' : 'Record a WebM clip of the visualizer'}
+        >
+          {recording ? '■ Stop recording' : '● Record clip'}
+        </button>
+      </Row>
+      {clipStatus ? <p className="kv-fsviz__clip-status" data-korvel-viz-clip-status="">{clipStatus}</p> : null}
+      {recordError ? <p className="kv-fsviz__record-error" role="alert" data-korvel-viz-record-error="">{recordError}</p> : null}
     </Popover>
   );
 }
