@@ -82,6 +82,7 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
   let plain: MediaRecorder | null = null;
   let tap: AudioTap | null = null;
   let dropClip = false;
+  let stopping = false;
 
   const forgetCanvasRecorder = () => {
     canvasRecorder = null;
@@ -90,6 +91,9 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
   };
 
   const stopCanvasRecording = async (recorder: CanvasRecorder) => {
+    // A second press while the clip is being handed over must not stop or save it twice.
+    if (stopping) return;
+    stopping = true;
     try {
       const clip = await recorder.stop();
       forgetCanvasRecorder();
@@ -99,6 +103,7 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       forgetCanvasRecorder();
       deps.onError(error, 'Saving the recording failed — see the console for details.');
     } finally {
+      stopping = false;
       deps.onRecording(false);
     }
   };
