@@ -16,6 +16,7 @@ import { useNimbrelSeedState } from './nimbrel-seed-state.js';
 import { useDetachedVisualizer } from '../../shell/use-detached-visualizer.js';
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
+import { useVizRecording } from './use-viz-recording.js';
 import './fullscreen-visualizer.css';
 
 const clampVolume = (volume: number) => Math.min(2, Math.max(0, volume));
@@ -98,6 +99,7 @@ export function FullscreenVisualizer() {
   useLevelMeter(engine, bar, latestVolume);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
   useAutoVj(options.autoVj, engine, autoVjInputs);
+  const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current) });
 
   const stepPreset = (step: number) => actions.setVizPreset(steppedPreset(preset, step));
   const toggleNativeFullscreen = () => {
@@ -132,7 +134,7 @@ export function FullscreenVisualizer() {
     };
   }, []);
 
-  const latest = useLatest({ stepPreset, controls, exitVisualizer, toggleNativeFullscreen, popover, togglePopover, showNavFor: hide.showNavFor });
+  const latest = useLatest({ stepPreset, controls, exitVisualizer, toggleNativeFullscreen, popover, togglePopover, showNavFor: hide.showNavFor, saveReplayClip: rec.saveReplayClip });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (isEditableTarget(event.target)) return;
@@ -147,7 +149,7 @@ export function FullscreenVisualizer() {
         '?': () => l.togglePopover('help'),
         Escape: () => (l.popover ? l.togglePopover(l.popover) : l.exitVisualizer()),
       };
-      if (key === 'r' && !event.shiftKey) act.r = l.controls.cycleReactivity;
+      if (key === 'r') act.r = event.shiftKey ? l.saveReplayClip : l.controls.cycleReactivity;
       const handler = act[key];
       if (!handler || ((key === 'ArrowLeft' || key === 'ArrowRight') && event.ctrlKey)) return;
       event.preventDefault();
@@ -255,6 +257,7 @@ export function FullscreenVisualizer() {
           controls={controls} nativeFullscreen={nativeFullscreen} nimbrel={nimbrelPanel} onToggleFullscreen={toggleNativeFullscreen} onClose={() => setPopover(null)}
           onSaveStill={() => void savePngStill(visualizerRect(root.current), captureFileStem(current))}
           onCopyStill={() => void copyPngStill(visualizerRect(root.current))}
+          recording={rec.recording} recordError={rec.recordError} clipStatus={rec.clipStatus} onToggleRecording={rec.toggleRecording}
         />
       ) : null}
       {popover === 'help' ? <HelpPanel onClose={() => setPopover(null)} /> : null}

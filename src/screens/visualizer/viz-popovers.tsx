@@ -64,9 +64,10 @@ export interface NimbrelPanelProps {
   onDetached(): void;
 }
 
-export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFullscreen, onSaveStill, onCopyStill, onClose }: {
+export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFullscreen, onSaveStill, onCopyStill, onClose, recording, recordError, clipStatus, onToggleRecording }: {
   controls: VizViewControls; nativeFullscreen: boolean; nimbrel: NimbrelPanelProps | null;
   onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
+  recording: boolean; recordError: string | null; clipStatus: string | null; onToggleRecording(): void;
 }) {
   const { options } = controls;
   const choice = renderQualityChoice(options);
@@ -96,6 +97,16 @@ export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFul
         <button type="button" data-korvel-viz-save-png="" onClick={onSaveStill}>Save PNG</button>
         <button type="button" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
       </Row>
+      <Row label="Clip">
+        <button
+          type="button" data-korvel-viz-record-button="" aria-pressed={recording} onClick={onToggleRecording}
+          title={recording ? 'Stop recording and save a WebM clip' : 'Record a WebM clip of the visualizer'}
+        >
+          {recording ? '■ Stop recording' : '● Record clip'}
+        </button>
+      </Row>
+      {clipStatus ? <p className="kv-fsviz__clip-status" data-korvel-viz-clip-status="">{clipStatus}</p> : null}
+      {recordError ? <p className="kv-fsviz__record-error" role="alert" data-korvel-viz-record-error="">{recordError}</p> : null}
     </Popover>
   );
 }
