@@ -144,21 +144,30 @@ describe('LibraryWatcher with a scripted watch', () => {
 });
 
 describe('LibraryWatcher on the file system', () => {
-  it('delivers a folder moved in, moved out or removed as a whole', async () => {
+  /** A watcher started on the Music folder, with the batches it delivers. */
+  const watchingMusic = async () => {
     const batches: string[][] = [];
     const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50 });
     const root = path.join(dir, 'Music');
+    await watcher.start([root]);
+    return { batches, watcher, root };
+  };
+
+  /** Makes a change and waits for exactly `expected` to be delivered. */
+  const deliveredTo = (batches: string[][]) => async (change: () => void, expected: string[]) => {
+    batches.length = 0;
+    change();
+    await vi.waitFor(() => expect(batches.flat()).toEqual(expected), { timeout: 5000 });
+  };
+
+  it('delivers a folder moved in, moved out or removed as a whole', async () => {
     const outside = path.join(dir, 'Outside');
     fs.mkdirSync(path.join(outside, 'Band', 'Record'), { recursive: true });
     fs.writeFileSync(path.join(outside, 'Band', 'Record', '01.mp3'), 'x');
-    fs.writeFileSync(path.join(root, 'Album', '01.mp3'), 'x');
-    await watcher.start([root]);
+    fs.writeFileSync(path.join(dir, 'Music', 'Album', '01.mp3'), 'x');
+    const { batches, watcher, root } = await watchingMusic();
     try {
-      const delivered = async (change: () => void, expected: string[]) => {
-        batches.length = 0;
-        change();
-        await vi.waitFor(() => expect(batches.flat()).toEqual(expected), { timeout: 5000 });
-      };
+      const delivered = deliveredTo(batches);
       await delivered(() => fs.renameSync(path.join(outside, 'Band'), path.join(root, 'Band')), [path.join(root, 'Band')]);
       await delivered(() => fs.renameSync(path.join(root, 'Band', 'Record'), path.join(outside, 'Record')), [path.join(root, 'Band', 'Record')]);
       await delivered(() => fs.rmSync(path.join(root, 'Album'), { recursive: true }), [path.join(root, 'Album')]);
@@ -167,11 +176,23 @@ describe('LibraryWatcher on the file system', () => {
     }
   });
 
+  it('watches a folder made after the start, and stops watching one that was removed', async () => {
+    const { batches, watcher, root } = await watchingMusic();
+    try {
+      const delivered = deliveredTo(batches);
+      const fresh = path.join(root, 'Fresh');
+      await delivered(() => fs.mkdirSync(fresh), [fresh]);
+      await delivered(() => fs.writeFileSync(path.join(fresh, '01.flac'), 'x'), [path.join(fresh, '01.flac')]);
+      await delivered(() => fs.rmSync(fresh, { recursive: true }), [fresh]);
+      await delivered(() => fs.mkdirSync(fresh), [fresh]);
+      await delivered(() => fs.writeFileSync(path.join(fresh, '02.flac'), 'x'), [path.join(fresh, '02.flac')]);
+    } finally {
+      watcher.stop();
+    }
+  });
+
   it('delivers a new audio file and a cover folder, and nothing for a text file', async () => {
-    const batches: string[][] = [];
-    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50 });
-    const root = path.join(dir, 'Music');
-    await watcher.start([root]);
+    const { batches, watcher, root } = await watchingMusic();
     try {
       fs.writeFileSync(path.join(root, 'Album', 'notes.txt'), 'x');
       fs.writeFileSync(path.join(root, 'Album', 'new.mp3'), 'x');

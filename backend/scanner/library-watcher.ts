@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text-helpers.js';
-import { nativeWatch } from './native-watch.js';
+import { folderWatch } from './folder-watch.js';
 
 const FOLDER_ART_NAMES: ReadonlySet<string> = new Set(['cover', 'folder', 'front', 'art', 'album']);
 const FOLDER_ART_EXTS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp']);
@@ -83,7 +83,7 @@ export class LibraryWatcher {
     options: LibraryWatcherOptions = {},
   ) {
     this.debounceMs = options.debounceMs === undefined ? DEFAULT_DEBOUNCE_MS : Math.max(MIN_DEBOUNCE_MS, Math.round(options.debounceMs));
-    this.openWatch = options.openWatch ?? nativeWatch;
+    this.openWatch = options.openWatch ?? folderWatch;
   }
 
   /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
