@@ -112,8 +112,9 @@ describe('phone remote', () => {
       await phone.waitForTimeout(15);
     }
     await phone.mouse.up();
+    // The slider settles once the last input and the station's echo of it have landed.
+    await phone.waitForTimeout(300);
     const finalValue = Number(await phone.locator('#vol').inputValue());
-    await phone.waitForTimeout(200);
     const sent = (await phone.evaluate(() => (window as unknown as { __sent: Array<{ at: number; body: string }> }).__sent))
       .map((entry) => ({ at: entry.at, ...(JSON.parse(entry.body) as { cmd: string; arg?: number }) }))
       .filter((entry) => entry.cmd === 'setVolume');
