@@ -29,6 +29,30 @@ describe('the seeded album shuffle', () => {
   });
 });
 
+describe('the album shuffle of a young library', () => {
+  let store: LibraryStore;
+  beforeAll(async () => {
+    store = await LibraryStore.open(tempLibraryPath());
+    store.upsertTracks(Array.from({ length: 40 }, (_, i) => scannedTrack({ path: `/m/${i}/1.mp3`, album: `Album ${i}`, artist: 'Band' })));
+  });
+  afterAll(() => store.close());
+
+  const firstIds = (seed: number) =>
+    sqlMany(store, `SELECT MIN(id) AS min_id, MAX(id) AS max_id, artist AS album_artist, album FROM tracks GROUP BY album ORDER BY ${albumSortOrder('random', seed)}`).map(
+      (row) => Number(row.min_id),
+    );
+
+  it('gives each Reshuffle stamp its own order, none a rotation of the library order', () => {
+    const seeds = Array.from({ length: 20 }, (_, i) => 1_766_000_000_000 + i * 250);
+    const orders = seeds.map(firstIds);
+    expect(new Set(orders.map((order) => order.join())).size).toBe(seeds.length);
+    for (const order of orders) {
+      const runs = order.filter((id, i) => i > 0 && id === order[i - 1] + 1).length;
+      expect(runs).toBeLessThan(10);
+    }
+  });
+});
+
 describe('orders over a library', () => {
   let store: LibraryStore;
   beforeAll(async () => {

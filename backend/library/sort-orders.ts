@@ -81,9 +81,12 @@ export function albumRandomCoefficients(seed: unknown): { a: number; b: number; 
 }
 
 // Integer arithmetic only, every term below 2^46, so SQLite's 64-bit integers never overflow.
+// The first id is spread over the whole residue range first (46337 is prime, so this is a
+// permutation): a young library's ids are small, m * m * a then never wraps, and every seed
+// gave a rotation of the library's own order, often the same one twice in a row.
 function albumRandomOrder(seed: unknown): string {
   const { a, b, c } = albumRandomCoefficients(seed);
-  const m = '(min_id % 46337)';
+  const m = '((min_id % 46337) * 30011 % 46337)';
   const value = `ABS((${m} * ${m} * ${a}) % ${PRIME} + (${m} * ${b}) % ${PRIME} + ${c}) % ${PRIME}`;
   return `${value}, max_id % 9973, ${ALBUM_ARTIST_ALBUM}`;
 }
