@@ -10,7 +10,10 @@ export const MAIN = path.join(ROOT, 'dist', 'node', 'backend', 'main.js');
 
 export interface RunningApp {
   child: ChildProcess;
+  /** Standard output and error together, as they arrived. */
   output: () => string;
+  stdout: () => string;
+  stderr: () => string;
   /** Resolves with the first match of the pattern in the output so far or later. */
   waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<RegExpMatchArray>;
   exited: Promise<number | null>;
@@ -49,13 +52,15 @@ export function startApp(options: { env?: Record<string, string>; args?: string[
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
+  const streams = { stdout: '', stderr: '' };
   const waiters = new Set<() => void>();
-  const onData = (chunk: Buffer) => {
+  const onData = (stream: keyof typeof streams) => (chunk: Buffer) => {
     text += chunk.toString();
+    streams[stream] += chunk.toString();
     for (const check of waiters) check();
   };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
+  child.stdout!.on('data', onData('stdout'));
+  child.stderr!.on('data', onData('stderr'));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const waitFor = (pattern: RegExp, timeoutMs = 30_000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
@@ -77,5 +82,5 @@ export function startApp(options: { env?: Record<string, string>; args?: string[
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     return exited;
   };
-  return { child, output: () => text, waitFor, exited, stop };
+  return { child, output: () => text, stdout: () => streams.stdout, stderr: () => streams.stderr, waitFor, exited, stop };
 }

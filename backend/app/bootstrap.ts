@@ -54,6 +54,8 @@ import { prepareStartupSplash } from './splash-window.js';
 import { createExclusiveService } from '../exclusive/exclusive-service.js';
 import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
+import { runSelfTest } from '../self-test/runner-frame.js';
+import { SELF_TEST_MODES } from '../self-test/self-test-modes.js';
 
 export interface BootstrapHooks {
   /** Ends the process the orderly way (stores written). */
@@ -242,10 +244,24 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRow
   // The scan waits for the first rows, but the page learns at once that it is coming,
   // so it never offers to scan a folder that is about to be scanned.
   if (firstLoadAutoScanDue(scanDeps)) void ctx.scanner!.activity.track(autoScan);
-  if (ctx.config.smokeRunner) {
-    console.error(`[korvel] self-test ${ctx.config.smokeRunner} is not part of this build`);
+  if (ctx.config.smokeRunner) startSelfTest(ctx, ctx.config.smokeRunner, autoScan, hooks);
+}
+
+function startSelfTest(ctx: AppContext, runner: string, scan: Promise<void>, hooks: BootstrapHooks): void {
+  const mode = SELF_TEST_MODES[runner];
+  if (!mode || !ctx.mainWindow) {
+    console.error(`[korvel] self-test ${runner} is not part of this build`);
     hooks.exitNow(1);
   }
+  void runSelfTest(mode, {
+    ctx,
+    window: ctx.mainWindow,
+    scan,
+    quit: hooks.quit,
+    exitNow: hooks.exitNow,
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+  });
 }
 
 function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Promise<void>, loaded: () => void): MainWindowHooks {

@@ -303,6 +303,9 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       closingFromHost = true;
       if (!destroyed) await page.close();
     },
+    reload: async () => {
+      await session.send('Page.reload', { ignoreCache: true });
+    },
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     capturePng: (region?: WindowBounds) =>
       page.screenshot({ type: 'png', ...(region ? { clip: { x: region.x, y: region.y, width: region.width, height: region.height } } : {}) }),

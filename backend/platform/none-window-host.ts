@@ -62,6 +62,7 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
       destroyed = true;
       events.emit('closed');
     },
+    reload: () => unavailable('Reloading a page'),
     evaluate: () => unavailable('Evaluating a script'),
     capturePng: () => unavailable('A capture'),
     on: (event, listener) => events.on(event, listener),

@@ -63,6 +63,7 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     ),
     // A window whose process has ended is destroyed already.
     destroy: () => (link.ended() === null ? call('destroy') : Promise.resolve()),
+    reload: () => call('reload'),
     evaluate: (expression) => call('evaluate', expression),
     capturePng: async (region) => {
       const bytes = await call<Uint8Array>('capturePng', region);

@@ -25,6 +25,7 @@ export const REMOTE_WINDOW_METHODS = [
   'displays',
   'filePathsOf',
   'destroy',
+  'reload',
   'evaluate',
   'capturePng',
 ] as const satisfies readonly (keyof HostWindow)[];

@@ -82,6 +82,8 @@ export interface HostWindow {
   close(): Promise<boolean>;
   /** Closes without asking. */
   destroy(): Promise<void>;
+  /** Reloads the page past the browser's cache; the `loaded` event tells when it has finished. */
+  reload(): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   capturePng(region?: WindowBounds): Promise<Buffer>;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): () => void;

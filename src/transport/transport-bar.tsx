@@ -1,10 +1,10 @@
-import { memo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { playbackCodecLabel } from '../../shared/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
-import { usePlayerStore, useShownPlayerValue } from '../shell/player.js';
+import { playerStore, usePlayerStore, useShownPlayerValue } from '../shell/player.js';
 import { failureToast } from '../shell/toast-queue.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
 import { formatTime } from './formatters.js';
@@ -36,10 +36,22 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
 
 // The clock and the scrubber are the only parts of the window that follow the position tick.
 
-/** Whole seconds, as the clock shows them: the readout changes once a second. */
+const markerTime = (state: { currentTime: number }) => Math.max(0, state.currentTime).toFixed(3);
+
+/**
+ * Whole seconds, as the clock shows them: the readout redraws once a second. Its
+ * marker carries the exact time (self-tests and probes read it); it is written
+ * straight into the element, so it costs no render.
+ */
 function CurrentTimeReadout() {
   const second = useShownPlayerValue((state) => Math.floor(Math.max(0, state.currentTime)));
-  return <span className="kv-transport__time" data-korvel-current-time={second}>{formatTime(second)}</span>;
+  const readout = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const write = (state: { currentTime: number }) => readout.current?.setAttribute('data-korvel-current-time', markerTime(state));
+    write(playerStore.getState());
+    return playerStore.subscribe(write);
+  }, []);
+  return <span ref={readout} className="kv-transport__time">{formatTime(second)}</span>;
 }
 
 /** The bar redraws when its thumb moves by a pixel, not on every tick. */

@@ -1,0 +1,73 @@
+// A self-test's user-data folder: generated, tagged fixtures in a music folder,
+// and a settings file whose library root points at them. Then one run of the
+// app in that mode, with what it printed.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, tempDir } from '../korvel-app.js';
+import { renderLavfi } from './test-media.js';
+
+export interface FixtureTrack {
+  title: string;
+  artist?: string;
+  album?: string;
+  trackNo?: number;
+  seconds: number;
+  frequency?: number;
+  ext?: 'flac' | 'mp3' | 'ogg';
+  /** The file's name inside the music folder; a name from the title by default. */
+  fileName?: string;
+}
+
+export interface SelfTestFolder {
+  userData: string;
+  music: string;
+  /** Each fixture's path, in the order given. */
+  files: string[];
+}
+
+const CODEC_OPTIONS: Record<NonNullable<FixtureTrack['ext']>, string[]> = {
+  flac: ['-c:a', 'flac'],
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '128k'],
+  ogg: ['-c:a', 'libvorbis', '-q:a', '3'],
+};
+
+export async function renderFixture(dir: string, track: FixtureTrack): Promise<string> {
+  const ext = track.ext ?? 'flac';
+  const name = track.fileName ?? `${track.title.replace(/[^A-Za-z0-9]+/g, '-')}.${ext}`;
+  const tags = { title: track.title, artist: track.artist ?? 'Smoke Test Band', album: track.album ?? 'Smoke Test Album', track: String(track.trackNo ?? 1) };
+  return renderLavfi(dir, name, `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
+    output: [...CODEC_OPTIONS[ext], ...Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`])],
+  });
+}
+
+/** A fresh folder holding the fixtures and a settings file (past the first-launch card) with `settings` merged in. */
+export async function prepareSelfTestFolder(tracks: readonly FixtureTrack[], settings: Record<string, unknown> = {}): Promise<SelfTestFolder> {
+  const userData = tempDir('self-test');
+  const music = path.join(userData, 'music');
+  fs.mkdirSync(music, { recursive: true });
+  const files: string[] = [];
+  for (const track of tracks) files.push(await renderFixture(music, track));
+  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], firstLaunchTutorialSeen: true, ...settings }));
+  return { userData, music, files };
+}
+
+export interface SelfTestResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** The object on the tagged verdict line, or null when none was printed. */
+  verdict: Record<string, unknown> | null;
+}
+
+/** Runs the app once in the self-test mode that `flag` turns on, over `userData`. */
+export async function runSelfTestMode(
+  flag: string,
+  tag: string,
+  userData: string,
+  options: { env?: Record<string, string>; args?: string[] } = {},
+): Promise<SelfTestResult> {
+  const app = startApp({ env: { [flag]: '1', KORVEL_SMOKE_USER_DATA: userData, ...options.env }, args: options.args });
+  const code = await app.exited;
+  const line = app.stdout().split('\n').find((text) => text.startsWith(`${tag} `));
+  return { code, stdout: app.stdout(), stderr: app.stderr(), verdict: line ? (JSON.parse(line.slice(tag.length + 1)) as Record<string, unknown>) : null };
+}
