@@ -55,7 +55,8 @@ describe('startup config', () => {
     expect(renderingSwitches(normal, true)).toContain('--in-process-gpu');
     const smoke = read({ env: { KORVEL_STARTUP_SMOKE: '1' } });
     expect(shouldRenderInSoftware(smoke, false)).toBe(true);
-    expect(renderingSwitches(smoke, true)).toEqual(expect.arrayContaining(['--no-sandbox', '--autoplay-policy=no-user-gesture-required']));
+    expect(renderingSwitches(smoke, true)).toEqual(expect.arrayContaining(['--disable-gpu-sandbox', '--autoplay-policy=no-user-gesture-required']));
+    expect(renderingSwitches(smoke, true)).not.toContain('--no-sandbox');
     expect(shouldRenderInSoftware(read({ env: { KORVEL_DISABLE_HARDWARE_ACCELERATION: '1' } }), false)).toBe(true);
   });
 });

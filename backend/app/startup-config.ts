@@ -55,7 +55,8 @@ export const SOFTWARE_RENDERING_SWITCHES = [
   '--disable-features=CalculateNativeWinOcclusion,UseSkiaRenderer,VizDisplayCompositor',
   '--in-process-gpu',
 ];
-const SMOKE_SANDBOX_SWITCHES = ['--disable-gpu-sandbox', '--no-sandbox'];
+// The process sandbox stays on: the window host drops it only where Chromium refuses it (as root).
+const SMOKE_SANDBOX_SWITCHES = ['--disable-gpu-sandbox'];
 const AUTOPLAY_SWITCH = '--autoplay-policy=no-user-gesture-required';
 
 export interface StartupInput {
