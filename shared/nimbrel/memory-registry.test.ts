@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVisualMemoryPlan } from '../visual-memory.js';
 import {
-  acquireVisualMemorySession, flushVisualMemorySession, forgetVisualMemorySession, recordVisualMemoryPlay,
+  acquireVisualMemorySession, flushVisualMemorySession, forgetVisualMemorySession, isHeldVisualMemorySession, recordVisualMemoryPlay,
   setCurrentVisualMemorySession, subscribeVisualMemoryState,
 } from './memory-registry.js';
 import { createVisualMemorySession, type VisualMemorySessionOptions } from './memory-session.js';
@@ -35,6 +35,18 @@ describe('visual memory registry', () => {
     expect(dispose).toHaveBeenCalledWith('unmount');
     expect(acquire(1)).toBe(first);
     expect(acquire(2)).not.toBe(second);
+  });
+
+  it('tells a renderer that its session was forgotten, so a reset track starts a fresh one', () => {
+    const session = acquire(1);
+    setCurrentVisualMemorySession(session);
+    expect(isHeldVisualMemorySession(1, session)).toBe(true);
+    forgetVisualMemorySession(1);
+    expect(isHeldVisualMemorySession(1, session)).toBe(false);
+    const fresh = acquire(1);
+    expect(fresh).not.toBe(session);
+    expect(isHeldVisualMemorySession(1, fresh)).toBe(true);
+    expect(isHeldVisualMemorySession(null, acquire(null))).toBe(true);
   });
 
   it('forwards plays only to the current session of that track', async () => {

@@ -101,3 +101,8 @@ export async function flushVisualMemorySession(trackId: number | null, reason = 
 export function forgetVisualMemorySession(trackId: number | null): void {
   if (trackId !== null) sessions.delete(trackId);
 }
+
+/** Whether the registry still holds this session for the track: false once it was forgotten or flushed. */
+export function isHeldVisualMemorySession(trackId: number | null, session: VisualMemorySession): boolean {
+  return trackId === null || sessions.get(trackId) === session;
+}

@@ -6,7 +6,7 @@ import { createNimbrelDirector } from '../../shared/nimbrel/director.js';
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import { createFrameGovernor } from '../../shared/nimbrel/governor.js';
 import {
-  acquireVisualMemorySession, flushVisualMemorySession, recordVisualMemorySectionReturn, setCurrentVisualMemorySession,
+  acquireVisualMemorySession, flushVisualMemorySession, isHeldVisualMemorySession, recordVisualMemorySectionReturn, setCurrentVisualMemorySession,
 } from '../../shared/nimbrel/memory-registry.js';
 import type { VisualMemorySession } from '../../shared/nimbrel/memory-session.js';
 import type { LookConfig, NimbrelDirector } from '../../shared/nimbrel/types.js';
@@ -74,6 +74,12 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
       // The old session is flushed before the director forgets it, so its sections are kept.
       void flushVisualMemorySession(trackId, 'track-change');
       trackId = options.trackId;
+      lastReturn = -1;
+      director.reset(songIdOf(trackId));
+      session = acquireVisualMemorySession({ trackId, api: windowApi });
+      adopt(session, trackId);
+    } else if (!isHeldVisualMemorySession(trackId, session)) {
+      // The track's memory was reset: what the director learnt goes with it, and a fresh session starts.
       lastReturn = -1;
       director.reset(songIdOf(trackId));
       session = acquireVisualMemorySession({ trackId, api: windowApi });
