@@ -2,18 +2,17 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadKorvelAudio } from '../backend/exclusive/korvel-audio.js';
 import { hexId } from '../backend/exclusive/test-support/exclusive-media.js';
 import type { KorvelApi } from '../backend/bridge/page-api.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { nativeAudioLoads, writeAlsaTestDevices } from './support/exclusive-device.js';
 
 // Exclusive output end to end: the built back-end with the real native module
 // plays into a file PCM over null while the page's decks stay silent, its
 // state follows the back-end's events and its analysers read the PCM tap.
 
-const native = loadKorvelAudio();
-if (!native.addon) console.warn(`[korvel] skipping the exclusive-output browser test: ${native.unavailableReason}`);
+const nativeLoads = nativeAudioLoads('the exclusive-output browser test');
 
 interface Smoke {
   exclusiveInfo(): { active: boolean; negotiated: { format: string; sampleRate: number; bitPerfect: boolean } | null; fallbackReason: string | null };
@@ -32,7 +31,7 @@ const RATE = 48000;
 /** The broken device takes this much audio, then its pipe closes under it. */
 const BREAK_AFTER_SEC = 2;
 
-describe.skipIf(!native.addon)('exclusive output in the app', () => {
+describe.skipIf(!nativeLoads)('exclusive output in the app', () => {
   let korvel: OpenedKorvel;
   let captureFile: string;
 
@@ -44,14 +43,12 @@ describe.skipIf(!native.addon)('exclusive output in the app', () => {
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=${RATE}:duration=30`, '-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac', file]);
     await seedLibrary(userData, [{ ...scannedTrack(file, { title: 'Tone', artist: 'Bench', album: 'Tests', trackNo: 1, seconds: 30 }), sampleRate: RATE }]);
     captureFile = path.join(userData, 'capture.raw');
-    const conf = path.join(userData, 'asound.conf');
-    fs.writeFileSync(
-      conf,
-      `pcm.korvelcapture {\n type file\n slave.pcm "null"\n file "${captureFile}"\n format "raw"\n}\n` +
-        `pcm.korvelbreak {\n type file\n slave.pcm "null"\n file "|head -c ${RATE * 4 * BREAK_AFTER_SEC} > /dev/null"\n format "raw"\n}\n`,
-    );
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ bitPerfectExclusive: true, bitPerfectExclusiveDeviceId: hexId('korvelcapture') }));
-    korvel = await openKorvel({ userData, env: { ALSA_CONFIG_PATH: ['/usr/share/alsa/alsa.conf', conf].join(':') } });
+    const devices = writeAlsaTestDevices(userData, {
+      korvelcapture: captureFile,
+      korvelbreak: `|head -c ${RATE * 4 * BREAK_AFTER_SEC} > /dev/null`,
+    });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ bitPerfectExclusive: true, bitPerfectExclusiveDeviceId: devices.ids.korvelcapture }));
+    korvel = await openKorvel({ userData, env: devices.env });
     // The test hooks come with this address parameter.
     await korvel.page.goto(`${korvel.page.url()}&korvel-smoke=1`);
     await korvel.page.waitForFunction(() => typeof window.__korvelSmoke === 'object');

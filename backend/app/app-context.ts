@@ -19,6 +19,7 @@ import type { PageActivity } from './page-activity.js';
 import type { StationSync } from '../remote/station-sync.js';
 import type { ExclusiveService } from '../exclusive/exclusive-service.js';
 import type { StartupConfig } from './startup-config.js';
+import type { ProjectorHost } from './projector-window.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
 export interface ShellPlaybackState {
@@ -87,6 +88,8 @@ export interface AppContext {
   station: StationSync | null;
   /** Exclusive output's service; its output itself is made on first use. */
   exclusive: ExclusiveService | null;
+  /** The projector's window host, once the channels are in place. */
+  projector: ProjectorHost | null;
 }
 
 export function mainPageConnections(ctx: AppContext): BridgeConnection[] {

@@ -94,6 +94,7 @@ function registerSchemes(ctx: AppContext): void {
 
 function registerIpc(ctx: AppContext): ProjectorHost {
   const projector = projectorHostFor(ctx);
+  ctx.projector = projector;
   ctx.registry.plug(appHandlers(ctx));
   ctx.registry.plug(projectorHandlers(projector));
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));

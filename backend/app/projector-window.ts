@@ -25,6 +25,8 @@ export interface ProjectorHost {
   toggleFullscreen(): Promise<boolean>;
   isFullscreen(): Promise<boolean>;
   isOpen(): boolean;
+  /** The open projector window; null until it opens, and again once it has closed or crashed. */
+  window(): HostWindow | null;
   /** Compares the displays every two seconds; answers the function that stops it. */
   watchDisplays(): () => void;
   /**
@@ -200,6 +202,7 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
     },
     isFullscreen: async () => (await live()?.isFullScreen()) ?? false,
     isOpen: () => live() !== null,
+    window: live,
     watchDisplays,
     wireFramePort,
   };

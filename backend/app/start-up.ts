@@ -80,6 +80,7 @@ export async function startKorVel(): Promise<void> {
     tray: null,
     station: null,
     exclusive: null,
+    projector: null,
   };
   let bootstrapped = false;
 

@@ -68,7 +68,9 @@ export async function runSelfTest(mode: SelfTestMode, deps: RunnerDeps): Promise
   };
   try {
     if (mode.scan) {
+      mode.phase?.('scan', run);
       await raceTimeout(deps.scan, mode.scan.timeoutMs, mode.scan.timeoutText);
+      mode.phase?.('reload', run);
       await run.reload();
     }
     const verdict = await mode.run(run);

@@ -22,6 +22,8 @@ export interface SelfTestMode {
   scan: { timeoutMs: number; timeoutText: string } | null;
   /** The verdict object, `ok` first. */
   run(run: SelfTestRun): Promise<unknown>;
+  /** Told as the frame's own steps begin, for a mode that reports its progress. */
+  phase?(name: 'scan' | 'reload', run: SelfTestRun): void;
 }
 
 /** The usual mode: wait for the scan, reload, evaluate one probe. */

@@ -1,7 +1,11 @@
 import { runUiPlaybackSmoke } from './playback-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
+import { runUiDetachedVizSmoke } from './projector-runner.js';
+import { runExclusiveUiSmoke } from './exclusive-probe.js';
 
 /** Every self-test runner by the name the start-up configuration gives it. */
 export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiPlaybackSmoke,
+  runUiDetachedVizSmoke,
+  runExclusiveUiSmoke,
 };
