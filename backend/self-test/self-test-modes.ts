@@ -1,7 +1,13 @@
+import { runUiArtSmoke } from './art-probe.js';
+import { runUiDiscoverSmoke } from './discover-probe.js';
+import { runUiLyricsSmoke } from './lyrics-probe.js';
 import { runUiPlaybackSmoke } from './playback-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
 
 /** Every self-test runner by the name the start-up configuration gives it. */
 export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiPlaybackSmoke,
+  runUiLyricsSmoke,
+  runUiArtSmoke,
+  runUiDiscoverSmoke,
 };
