@@ -23,6 +23,7 @@ import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
+import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -37,6 +38,8 @@ export async function startKorVel(): Promise<void> {
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
   const config = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
+  // A self-test talks to nothing but the fakes its test starts on this computer.
+  restrictOutsideRequestsToLoopback(config.smokeMode);
   fs.mkdirSync(config.userDataDir, { recursive: true });
   fs.mkdirSync(config.sessionDataDir, { recursive: true });
   configureDiagnostics({ userData: config.userDataDir, sessionData: config.sessionDataDir, crashDumps: config.crashDumpsDir });

@@ -59,4 +59,12 @@ describe('startup config', () => {
     expect(renderingSwitches(smoke, true)).not.toContain('--no-sandbox');
     expect(shouldRenderInSoftware(read({ env: { KORVEL_DISABLE_HARDWARE_ACCELERATION: '1' } }), false)).toBe(true);
   });
+
+  it('lets a self-test page resolve only this computer, and leaves a normal launch alone', () => {
+    const resolverRules = (switches: string[]) => switches.filter((s) => s.startsWith('--host-resolver-rules='));
+    const smoke = read({ env: { KORVEL_UI_LYRICS_SMOKE: '1' } });
+    expect(resolverRules(renderingSwitches(smoke, true))).toEqual(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE ::1']);
+    expect(resolverRules(renderingSwitches(read({}), true))).toEqual([]);
+    expect(resolverRules(renderingSwitches(read({ env: { KORVEL_UI_LYRICS_SMOKE: 'true' } }), false))).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { outsideRequest, OutsideRequestError, type OutsideRequest } from './outside-request.js';
+import { outsideRequest, OutsideRequestError, restrictOutsideRequestsToLoopback, type OutsideRequest } from './outside-request.js';
 import { setServiceEndpointOverrides } from './service-endpoints.js';
 import { hostile, json, startFakeService, testCertificate, type FakeService } from './test-support/fake-service.js';
 
@@ -104,5 +104,43 @@ describe('outsideRequest', () => {
     });
     const answer = await outsideRequest({ ...quick, url: `${plain.url}/x` });
     expect(answer.body.toString()).toBe('ab');
+  });
+
+  describe('in a self-test run', () => {
+    beforeAll(() => restrictOutsideRequestsToLoopback(true));
+    afterAll(() => restrictOutsideRequestsToLoopback(false));
+
+    it('still reaches the fakes on this computer', async () => {
+      plain.handle(json(200, { ok: true }));
+      expect((await outsideRequest({ ...quick, url: `${plain.url}/ws` })).status).toBe(200);
+    });
+
+    it.each([
+      ['a public name', 'https://musicbrainz.org/ws/2/'],
+      ['a public address', 'http://93.184.215.14/'],
+      ['a name that only starts like loopback', 'http://127.0.0.1.example.com/'],
+      ['the mapped form of loopback', 'http://[::ffff:127.0.0.1]/'],
+    ])('refuses %s before resolving or connecting, whatever the guard allows', async (_name, url) => {
+      const resolved: string[] = [];
+      const guard = { allowPrivate: () => true, resolve: async (host: string) => (resolved.push(host), [{ address: '127.0.0.1', family: 4 }]) };
+      const error = await failure({ ...quick, url, guard });
+      expect([error.failure, error.message]).toEqual(['refused', 'A self-test run does not reach addresses outside this computer.']);
+      expect(resolved).toEqual([]);
+    });
+
+    it('refuses a service address the endpoint table names when it is elsewhere, and a redirect that leaves', async () => {
+      const back = setServiceEndpointOverrides({ lastfm: plain.url, wikipedia: 'https://en.wikipedia.org' });
+      try {
+        expect((await failure({ ...quick, url: 'https://en.wikipedia.org/w/api.php' })).failure).toBe('refused');
+        plain.handle((_req, res) => {
+          res.writeHead(302, { Location: 'https://en.wikipedia.org/w/api.php' });
+          res.end();
+        });
+        expect((await failure({ ...quick, url: `${plain.url}/x` })).message).toBe('A self-test run does not reach addresses outside this computer.');
+        expect(plain.requests).toHaveLength(1);
+      } finally {
+        back();
+      }
+    });
   });
 });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
+import net from 'node:net';
 import type { Writable } from 'node:stream';
 import { guardedLookupWith, urlProblem, type AddressClassifier, type Lookup } from './private-host-guard.js';
 import { isServiceEndpointOrigin } from './service-endpoints.js';
@@ -76,12 +77,30 @@ export const DEFAULT_MAX_REDIRECTS = 5;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+let loopbackOnly = false;
+
+/** Self-test runs: every request, redirects included, may go to this computer only (the tests' own fakes). */
+export function restrictOutsideRequestsToLoopback(on: boolean): void {
+  loopbackOnly = on;
+}
+
+/** A host as the address parser writes it that can only mean this computer; names other than localhost are not trusted to. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost') return true;
+  if (net.isIPv4(host)) return host.startsWith('127.');
+  return host === '::1';
+}
+
+const LOOPBACK_ONLY = 'A self-test run does not reach addresses outside this computer.';
+
 const guardOff = (url: URL, request: OutsideRequest): boolean => isServiceEndpointOrigin(url.origin) || request.guard?.allowPrivate?.() === true;
 
 function checkHop(url: URL, request: OutsideRequest): void {
   const own = request.hopProblem?.(url);
   if (own) throw new OutsideRequestError('refused', own);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OutsideRequestError('refused', 'Only web addresses (http or https) can be used.');
+  if (loopbackOnly && !isLoopbackHost(url.hostname)) throw new OutsideRequestError('refused', LOOPBACK_ONLY);
   // The service addresses the endpoint table names (the user's or a test's) are the one exception.
   if (guardOff(url, request)) return;
   const problem = urlProblem(url, request.guard?.isPrivate);

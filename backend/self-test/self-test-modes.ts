@@ -1,3 +1,6 @@
+import { runUiArtSmoke } from './art-probe.js';
+import { runUiDiscoverSmoke } from './discover-probe.js';
+import { runUiLyricsSmoke } from './lyrics-probe.js';
 import { runUiPlaybackSmoke } from './playback-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
 import { runUiDetachedVizSmoke } from './projector-runner.js';
@@ -8,4 +11,7 @@ export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiPlaybackSmoke,
   runUiDetachedVizSmoke,
   runExclusiveUiSmoke,
+  runUiLyricsSmoke,
+  runUiArtSmoke,
+  runUiDiscoverSmoke,
 };

@@ -3,6 +3,8 @@
 // app in that mode, with what it printed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { LibraryStore } from '../../backend/library/library-store.js';
+import { readFileMeta } from '../../backend/scanner/read-meta.js';
 import { startApp, tempDir } from '../korvel-app.js';
 import { renderLavfi } from './test-media.js';
 
@@ -16,6 +18,18 @@ export interface FixtureTrack {
   ext?: 'flac' | 'mp3' | 'ogg';
   /** The file's name inside the music folder; a name from the title by default. */
   fileName?: string;
+  /** Embeds a COVER_SIZE × COVER_SIZE PNG as the front cover (FLAC and MP3). */
+  cover?: boolean;
+  /** Written beside the audio file, with its base name and `.lrc`. */
+  lrc?: string;
+}
+
+export const COVER_SIZE = 300;
+
+/** FFmpeg options that add a generated PNG cover, made outside the music folder so that it is no folder cover. */
+async function coverOptions(): Promise<string[]> {
+  const cover = await renderLavfi(tempDir('cover'), 'cover.png', `testsrc2=size=${COVER_SIZE}x${COVER_SIZE}`, { output: ['-frames:v', '1'] });
+  return ['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic'];
 }
 
 export interface SelfTestFolder {
@@ -35,8 +49,10 @@ export async function renderFixture(dir: string, track: FixtureTrack): Promise<s
   const ext = track.ext ?? 'flac';
   const name = track.fileName ?? `${track.title.replace(/[^A-Za-z0-9]+/g, '-')}.${ext}`;
   const tags = { title: track.title, artist: track.artist ?? 'Smoke Test Band', album: track.album ?? 'Smoke Test Album', track: String(track.trackNo ?? 1) };
+  if (track.lrc !== undefined) fs.writeFileSync(path.join(dir, name.replace(/\.[^.]+$/, '.lrc')), track.lrc);
+  const cover = track.cover ? await coverOptions() : [];
   return renderLavfi(dir, name, `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
-    output: [...CODEC_OPTIONS[ext], ...Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`])],
+    output: [...cover, ...CODEC_OPTIONS[ext], ...Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`])],
   });
 }
 
@@ -49,6 +65,20 @@ export async function prepareSelfTestFolder(tracks: readonly FixtureTrack[], set
   for (const track of tracks) files.push(await renderFixture(music, track));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], firstLaunchTutorialSeen: true, ...settings }));
   return { userData, music, files };
+}
+
+/**
+ * Writes the folder's fixtures into its library.db as a scan reads them, embedded covers
+ * included, for the modes that start without waiting for one.
+ */
+export async function catalogueFixtures(folder: SelfTestFolder): Promise<void> {
+  const tracks = await Promise.all(folder.files.map((file) => {
+    const stat = fs.statSync(file);
+    return readFileMeta({ path: file, size: stat.size, mtime: stat.mtimeMs });
+  }));
+  const store = await LibraryStore.open(path.join(folder.userData, 'library.db'));
+  store.upsertTracks(tracks);
+  store.close();
 }
 
 export interface SelfTestResult {
