@@ -63,6 +63,11 @@ function useDocumentLook(): void {
   const textScale = usePlayerStore((state) => state.settings?.textScale);
   const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
   const compactMode = usePlayerStore((state) => state.compactMode);
+  const settingsLoaded = usePlayerStore((state) => state.settings !== null);
+  // Self-tests wait for it: until then the window shows the full layout whatever the settings say.
+  useEffect(() => {
+    document.documentElement.toggleAttribute('data-korvel-settings-loaded', settingsLoaded);
+  }, [settingsLoaded]);
   useEffect(() => {
     const { scale, mode } = textScaleAttributes(textScale);
     document.documentElement.style.setProperty('--korvel-text-scale', scale);
