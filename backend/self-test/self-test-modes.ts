@@ -1,7 +1,11 @@
 import { runUiPlaybackSmoke } from './playback-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
+import { runUiVisualizerSmoke } from './visualizer-probe.js';
+import { runUiDeckSmoke } from './deck-probe.js';
 
 /** Every self-test runner by the name the start-up configuration gives it. */
 export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiPlaybackSmoke,
+  runUiVisualizerSmoke,
+  runUiDeckSmoke,
 };
