@@ -66,10 +66,10 @@ ${DECK_ROOT_SOURCE}
     return value === 'none' ? '' : value;
   };
 
-  // Before its settings arrive the page shows the full layout, even when they would open the deck.
-  const settingsLoaded = () => document.documentElement.hasAttribute('data-korvel-settings-loaded');
+  // Before its settings arrive the page shows the full layout, even when they would open the deck:
+  // only a layout marked as settled counts.
   const deckButton = await waitFor('real DECK button', () =>
-    settingsLoaded() && [...document.querySelectorAll('button')].find((button) => (button.textContent || '').trim() === 'DECK'));
+    [...document.querySelectorAll('[data-korvel-settings-loaded] button')].find((button) => (button.textContent || '').trim() === 'DECK'));
   deckButton.click();
   await waitFor('windowshade compact deck', () => document.querySelector('.compact-root'));
   await waitFor('windowshade size', () => sizeNear({ width: 820, height: 112 }));
