@@ -153,10 +153,12 @@ export function App() {
   useShortcutKeys();
   const drops = useDropZone();
   const compactMode = usePlayerStore((state) => state.compactMode);
+  const settingsLoaded = usePlayerStore((state) => state.settings !== null);
   if (compactMode) return <DeckWindow />;
+  // Until the settings have loaded, the full layout shows whatever they say; self-tests wait for the mark.
   return (
     <>
-      <div className="kv-chrome" data-korvel-drop-zone="" {...drops.handlers}>
+      <div className="kv-chrome" data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
         <TitleBar />
         <ScanProgressBar />
         <div className="kv-body">

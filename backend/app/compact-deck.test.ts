@@ -5,7 +5,7 @@ import { createNoneWindowHost } from '../platform/none-window-host.js';
 import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/window-types.js';
 
 // A window that keeps its bounds, maximised state, level and minimum size, on displays of the test's choosing.
-async function deckWindow(bounds: WindowBounds, workArea: WindowBounds) {
+async function deckWindow(bounds: WindowBounds, workArea: WindowBounds, smokeMode = false) {
   const base = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1/', bounds);
   const state = { maximized: false, onTop: false, minimum: { width: 980, height: 640 } };
   const screen: DisplayInfo = { id: 1, label: 'Display 1', bounds: workArea, workArea, scaleFactor: 1, internal: false, primary: true };
@@ -22,7 +22,7 @@ async function deckWindow(bounds: WindowBounds, workArea: WindowBounds) {
     setMinimumSize: async (size) => void (state.minimum = size),
     displays: async () => [screen],
   };
-  const ctx = { mainWindow: window, connections: new Set() } as unknown as AppContext;
+  const ctx = { mainWindow: window, connections: new Set(), config: { smokeMode } } as unknown as AppContext;
   return { ctx, window, state };
 }
 
@@ -87,6 +87,17 @@ describe('compact deck shape', () => {
     await applyPendingCompactDeck(ctx);
     expect(await window.getBounds()).toMatchObject({ width: 640, height: 130 });
     await applyPendingCompactDeck(ctx);
+    await leaveCompactDeck(ctx);
+    expect(await window.getBounds()).toEqual(start);
+  });
+
+  it('reshapes a self-test main window, which is never shown, at once', async () => {
+    const { ctx, window } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 }, true);
+    await window.hide();
+    await enterCompactDeck(ctx, { width: 820, height: 112 });
+    expect(await window.getBounds()).toMatchObject({ width: 820, height: 112 });
+    await resizeCompactDeck(ctx, { width: 540, height: 540 });
+    expect(await window.getBounds()).toMatchObject({ width: 540, height: 540 });
     await leaveCompactDeck(ctx);
     expect(await window.getBounds()).toEqual(start);
   });

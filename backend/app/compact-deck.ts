@@ -22,10 +22,13 @@ type RequestedSize = { width?: number; height?: number } | undefined;
 // request made meanwhile is applied when it is shown.
 const pending = new WeakMap<HostWindow, { on: boolean; size: RequestedSize }>();
 
+/** Whether the window may take a shape now. A self-test's main window is never shown, so it takes it hidden. */
+const shapeable = (ctx: AppContext, window: HostWindow) => window.isVisible() || ctx.config.smokeMode;
+
 function shownMainWindow(ctx: AppContext, request: { on: boolean; size: RequestedSize }): HostWindow | null {
   const window = ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null;
   if (!window) return null;
-  if (window.isVisible()) return window;
+  if (shapeable(ctx, window)) return window;
   pending.set(window, request);
   return null;
 }
@@ -104,7 +107,7 @@ export async function resizeCompactDeck(ctx: AppContext, requested: RequestedSiz
   if (!window) return;
   // While hidden, a skin's new size rides on the waiting request to enter.
   const waiting = pending.get(window);
-  if (!window.isVisible()) {
+  if (!shapeable(ctx, window)) {
     if (waiting?.on) pending.set(window, { on: true, size: requested });
     return;
   }

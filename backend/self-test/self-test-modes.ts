@@ -5,6 +5,8 @@ import { runUiPlaybackSmoke } from './playback-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
 import { runUiDetachedVizSmoke } from './projector-runner.js';
 import { runExclusiveUiSmoke } from './exclusive-probe.js';
+import { runUiVisualizerSmoke } from './visualizer-probe.js';
+import { runUiDeckSmoke } from './deck-probe.js';
 
 /** Every self-test runner by the name the start-up configuration gives it. */
 export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
@@ -14,4 +16,6 @@ export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiLyricsSmoke,
   runUiArtSmoke,
   runUiDiscoverSmoke,
+  runUiVisualizerSmoke,
+  runUiDeckSmoke,
 };

@@ -17,7 +17,9 @@ import { VolumeSlider } from './volume-slider.js';
 
 // The footer of the main window: what is playing and the transport controls.
 
-/** The cover of one track: its stored art, or the spectral placeholder once that fails to load. */
+const openVisualizer = () => playerStore.getState().setFullscreenViz(true);
+
+/** The cover of one track: its stored art, or the spectral placeholder once that fails to load. A click opens the visualizer. */
 const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
   const [failed, setFailed] = useState(false);
   const src = failed ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : windowApi.getArtUrl(track.id);
@@ -28,7 +30,10 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
       alt="cover"
       width={72}
       height={72}
+      title="Open visualizer"
       data-korvel-art-source={failed || !src ? 'spectral' : 'embedded'}
+      data-korvel-open-visualizer=""
+      onClick={openVisualizer}
       onError={() => setFailed(true)}
     />
   );
@@ -161,7 +166,7 @@ export function TransportBar() {
   const duration = usePlayerStore((state) => state.duration);
   return (
     <footer className="kv-transport" data-korvel-transport="" data-korvel-playing={String(isPlaying)}>
-      {current ? <Cover key={current.id} track={current} /> : <div className="kv-transport__cover kv-transport__cover--empty" aria-hidden="true">♪</div>}
+      {current ? <Cover key={current.id} track={current} /> : <div className="kv-transport__cover kv-transport__cover--empty" aria-hidden="true" title="Open visualizer" data-korvel-open-visualizer="" onClick={openVisualizer}>♪</div>}
       <div className="kv-transport__position">
         <CurrentTimeReadout />
         <span className="kv-transport__length">{formatTime(duration)}</span>

@@ -30,42 +30,46 @@ function visualizerRect(element: HTMLElement | null): CaptureRect | null {
   return { x: box.x, y: box.y, width: box.width, height: box.height };
 }
 
+/**
+ * The toolbar shows while the pointer is near the top and hides once it has idled elsewhere; the
+ * track panel does the same near the bottom. Moves are read on the window, so every mouse move
+ * over the stage and its popovers counts.
+ */
 function useAutoHide() {
   const [nav, setNav] = useState(false);
   const [reveal, setReveal] = useState(false);
   const timers = useRef<{ nav?: number; reveal?: number }>({});
-  useEffect(() => () => {
-    window.clearTimeout(timers.current.nav);
-    window.clearTimeout(timers.current.reveal);
+  useEffect(() => {
+    // Near its edge a part shows and stays; elsewhere it hides 1400 ms after the first move away.
+    const follow = (near: boolean, part: 'nav' | 'reveal', show: (on: boolean) => void) => {
+      if (near) {
+        show(true);
+        window.clearTimeout(timers.current[part]);
+        timers.current[part] = undefined;
+      } else if (timers.current[part] === undefined) {
+        timers.current[part] = window.setTimeout(() => {
+          show(false);
+          timers.current[part] = undefined;
+        }, 1400);
+      }
+    };
+    const onMouseMove = (event: MouseEvent) => {
+      follow(event.clientY <= 110, 'nav', setNav);
+      follow(event.clientY >= window.innerHeight - 160, 'reveal', setReveal);
+    };
+    window.addEventListener('mousemove', onMouseMove);
+    return () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.clearTimeout(timers.current.nav);
+      window.clearTimeout(timers.current.reveal);
+    };
   }, []);
   const showNavFor = (ms: number) => {
     setNav(true);
     window.clearTimeout(timers.current.nav);
     timers.current.nav = window.setTimeout(() => setNav(false), ms);
   };
-  const onPointerMove = (event: React.PointerEvent) => {
-    if (event.clientY <= 110) {
-      setNav(true);
-      window.clearTimeout(timers.current.nav);
-      timers.current.nav = undefined;
-    } else if (timers.current.nav === undefined) {
-      timers.current.nav = window.setTimeout(() => {
-        setNav(false);
-        timers.current.nav = undefined;
-      }, 1400);
-    }
-    if (event.clientY >= window.innerHeight - 160) {
-      setReveal(true);
-      window.clearTimeout(timers.current.reveal);
-      timers.current.reveal = undefined;
-    } else if (timers.current.reveal === undefined) {
-      timers.current.reveal = window.setTimeout(() => {
-        setReveal(false);
-        timers.current.reveal = undefined;
-      }, 1400);
-    }
-  };
-  return { nav, reveal, setReveal, showNavFor, onPointerMove };
+  return { nav, reveal, setReveal, showNavFor };
 }
 
 export function FullscreenVisualizer() {
@@ -187,7 +191,6 @@ export function FullscreenVisualizer() {
         event.preventDefault();
         exitVisualizer();
       }}
-      onPointerMove={hide.onPointerMove}
       onWheel={onWheel}
     >
       <div className="kv-fsviz__stage">
