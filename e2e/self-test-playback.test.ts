@@ -43,6 +43,14 @@ describe('the Quick Play self-test', () => {
     expect(result.verdict!.currentTime).toBeGreaterThan(0.25);
     expect(result.verdict!.rowText).toContain('Quick Play Smoke');
   });
+
+  it('gives way to the playback probe when the playback flag is on too', async () => {
+    const folder = await prepareSelfTestFolder([{ title: 'UI Playback Smoke', seconds: 6 }]);
+    const result = await runSelfTestMode('KORVEL_UI_QUICK_PLAY_SMOKE', TAG, folder.userData, { env: { KORVEL_UI_PLAYBACK_SMOKE: '1' } });
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.verdict!.currentTitle).toContain('UI Playback Smoke');
+    expect(result.stdout).not.toContain(QUICK_PLAY_TAG);
+  });
 });
 
 describe('the open-file self-test', () => {

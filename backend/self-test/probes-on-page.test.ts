@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HANDOFF_PROBE, transitionProbeSource } from './handoff-probes.js';
-import { uiQuickPlayProbeSource } from './playback-probes.js';
+import { uiOpenFileProbeSource, uiQuickPlayProbeSource } from './playback-probes.js';
 
 // Probe scripts against a bare page: the transport's markers plus whatever rows,
 // palette and hooks each case arranges, in happy-dom. The page's clocks are
@@ -162,5 +162,25 @@ describe('the Quick Play probe', () => {
     arrangePalette({ shortcut: false, hook: false });
     const result = await settleProbe(uiQuickPlayProbeSource(), 2000);
     expect(result.error).toBe('Quick Play smoke hook is unavailable');
+  });
+});
+
+// The open-file probe only watches what start-up plays.
+
+describe('the open-file probe', () => {
+  it.each([
+    ['in Now Playing', true],
+    ['on another screen', false],
+  ])('records the played file and whether it shows %s', async (_name, nowPlaying) => {
+    if (nowPlaying) document.body.insertAdjacentHTML('beforeend', '<div data-korvel-now-playing=""></div>');
+    setTimeout(() => showNowPlaying('Packaged Open File Smoke', 0.3), 2000);
+    const result = await settleProbe(uiOpenFileProbeSource(), 3000);
+    expect(result.verdict).toEqual({ ok: true, currentTitle: 'Smoke Test Band - Packaged Open File Smoke', currentTime: 0.3, viewHasNowPlaying: nowPlaying });
+  });
+
+  it('fails at its playback wait when something else plays', async () => {
+    showNowPlaying('Another Song', 1);
+    const result = await settleProbe(uiOpenFileProbeSource(), 16_000);
+    expect(result.error).toBe('Timed out waiting for packaged open-file playback');
   });
 });
