@@ -82,16 +82,15 @@ describe('projector window fed by the main window', () => {
   });
 
   it('acknowledges every message, a t that is not a number with -1', async () => {
-    const acks = await main.evaluate(async () => {
+    await main.evaluate(() => {
       const seen = (window as unknown as { __seen: { acks: number[]; port: MessagePort } }).__seen;
       const palette = { accent: [1, 0, 0], dark: [0, 0, 0], light: [1, 1, 1], bg: [0, 0, 0] };
       seen.acks.length = 0;
       seen.port.postMessage({ t: 'seven', frame: { energy: 0.5, bands: [], onsets: [] }, palette, dtMs: 33 });
       seen.port.postMessage({ t: 123456, hello: true });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return seen.acks.filter((t) => t === -1 || t === 123456);
     });
-    expect(acks).toEqual([-1, 123456]);
+    const acks = () => main.evaluate(() => (window as unknown as { __seen: { acks: number[] } }).__seen.acks.filter((t) => t === -1 || t === 123456));
+    await expect.poll(acks, { timeout: 10_000 }).toEqual([-1, 123456]);
   });
 
   it('keeps drawing when the visualizer settings ask for another quality', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
-const SPECS: ToneSpec[] = [{ title: 'Viz Tone', artist: 'Viz Band', album: 'Scenes', trackNo: 1, seconds: 120 }];
+const SPECS: ToneSpec[] = [{ title: 'Viz Tone', artist: 'Viz Band', album: 'Scenes', trackNo: 1, seconds: 400 }];
 const GPU_MODES = ['aurora', 'neon-waves', 'neon-ribbons', 'plasma-grid', 'burning-cloud', 'kaleido-bloom', 'liquid-aurora-storm', 'fractal-pulse', 'starfield-warp', 'spectral-tunnel', 'particle-flow', 'nimbrel'];
 
 describe('the fullscreen visualizer and its modes in the real UI', () => {
@@ -159,10 +159,13 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     expect(await screen().getAttribute('data-korvel-visualizer-performance')).toBe('balanced');
     await page().keyboard.press('v');
     expect(await screen().getAttribute('data-korvel-visualizer-auto-vj')).toBe('on');
+    const playing = page().locator('.kv-transport .kv-playpause');
+    const before = await playing.getAttribute('data-playing');
+    expect(before).toBe('true');
     await page().keyboard.press('v');
     await page().keyboard.press('f');
     await expect.poll(() => screen().count()).toBe(1);
-    expect(await page().locator('.kv-transport .kv-playpause').getAttribute('data-playing')).toBe('true');
+    expect(await playing.getAttribute('data-playing')).toBe(before);
     await page().mouse.move(400, 20);
     await page().locator('[data-korvel-viz-preset-picker-toggle]').click();
     await expect.poll(() => page().locator('[data-korvel-viz-preset-picker]').count()).toBe(1);

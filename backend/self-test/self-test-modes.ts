@@ -1,11 +1,8 @@
 import { runUiArtSmoke } from './art-probe.js';
 import { runUiDiscoverSmoke } from './discover-probe.js';
 import { runUiLyricsSmoke } from './lyrics-probe.js';
-import { runUiPlaybackSmoke } from './playback-probes.js';
-import { runUiQuickPlaySmoke } from './playback-probes.js';
-import { runUiOpenFileSmoke } from './playback-probes.js';
-import { runUiHandoffSmoke } from './handoff-probes.js';
-import { runUiGaplessSmoke } from './handoff-probes.js';
+import { runUiOpenFileSmoke, runUiPlaybackSmoke, runUiQuickPlaySmoke } from './playback-probes.js';
+import { runUiGaplessSmoke, runUiHandoffSmoke } from './handoff-probes.js';
 import type { SelfTestMode } from './self-test-mode.js';
 import { runUiDetachedVizSmoke } from './projector-runner.js';
 import { runExclusiveUiSmoke } from './exclusive-probe.js';
