@@ -3,6 +3,7 @@
 // app in that mode, with what it printed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { GALLERY_TRACKS } from '../../backend/self-test/screenshot-plan.js';
 import { startApp, tempDir } from '../korvel-app.js';
 import { renderLavfi } from './test-media.js';
 
@@ -16,7 +17,18 @@ export interface FixtureTrack {
   ext?: 'flac' | 'mp3' | 'ogg';
   /** The file's name inside the music folder; a name from the title by default. */
   fileName?: string;
+  /** A lavfi source in place of the sine tone (`seconds` and `frequency` then go unused). */
+  source?: string;
 }
+
+/** A major chord on `root` Hz that swells twice a second, so that the visualizers have something to show. */
+function pulsingChord(root: number, seconds: number): string {
+  const chord = [1, 1.25, 1.5, 2].map((ratio, i) => `${(1 / (i + 2)).toFixed(2)}*sin(2*PI*${root * ratio}*t)`).join('+');
+  return `aevalsrc=exprs='0.5*(${chord})*(0.4+0.6*abs(sin(2*PI*t)))':s=44100:d=${seconds}`;
+}
+
+/** The screenshot gallery's four tracks, each a chord of its own. */
+export const GALLERY_FIXTURES: FixtureTrack[] = GALLERY_TRACKS.map((track, index) => ({ ...track, seconds: 30, source: pulsingChord(110 * (index + 2), 30) }));
 
 export interface SelfTestFolder {
   userData: string;
@@ -35,7 +47,7 @@ export async function renderFixture(dir: string, track: FixtureTrack): Promise<s
   const ext = track.ext ?? 'flac';
   const name = track.fileName ?? `${track.title.replace(/[^A-Za-z0-9]+/g, '-')}.${ext}`;
   const tags = { title: track.title, artist: track.artist ?? 'Smoke Test Band', album: track.album ?? 'Smoke Test Album', track: String(track.trackNo ?? 1) };
-  return renderLavfi(dir, name, `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
+  return renderLavfi(dir, name, track.source ?? `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
     output: [...CODEC_OPTIONS[ext], ...Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`])],
   });
 }
