@@ -21,7 +21,7 @@ function readShot(file: string): { width: number; lit: number } {
   return { width: png.width, lit: lit / seen };
 }
 
-async function runGallery(env: Record<string, string>, tracks: FixtureTrack[] = GALLERY_FIXTURES.slice(0, 1)) {
+async function runGallery(env: Record<string, string>, tracks: FixtureTrack[] = [{ title: 'Gallery Plan Smoke', seconds: 4 }]) {
   const folder = await prepareSelfTestFolder(tracks);
   return runSelfTestMode(FLAG, TAG, folder.userData, { env });
 }

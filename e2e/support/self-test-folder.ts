@@ -21,14 +21,14 @@ export interface FixtureTrack {
   source?: string;
 }
 
-/** A major chord on `root` Hz that swells twice a second, so that the visualizers have something to show. */
+/** A major chord of bright tones (each with its overtones) on `root` Hz, swelling twice a second, so that the visualizers have something to show. */
 function pulsingChord(root: number, seconds: number): string {
-  const chord = [1, 1.25, 1.5, 2].map((ratio, i) => `${(1 / (i + 2)).toFixed(2)}*sin(2*PI*${root * ratio}*t)`).join('+');
-  return `aevalsrc=exprs='0.5*(${chord})*(0.4+0.6*abs(sin(2*PI*t)))':s=44100:d=${seconds}`;
+  const tones = [1, 1.25, 1.5].flatMap((ratio) => [1, 2, 4, 8, 16].map((overtone) => `${(0.12 / overtone).toFixed(3)}*sin(2*PI*${root * ratio * overtone}*t)`));
+  return `aevalsrc=exprs='(${tones.join('+')})*(0.4+0.6*abs(sin(2*PI*t)))':s=44100:d=${seconds}`;
 }
 
 /** The screenshot gallery's four tracks, each a chord of its own. */
-export const GALLERY_FIXTURES: FixtureTrack[] = GALLERY_TRACKS.map((track, index) => ({ ...track, seconds: 30, source: pulsingChord(110 * (index + 2), 30) }));
+export const GALLERY_FIXTURES: FixtureTrack[] = GALLERY_TRACKS.map((track, index) => ({ ...track, seconds: 20, source: pulsingChord(110 * (index + 2), 20) }));
 
 export interface SelfTestFolder {
   userData: string;
