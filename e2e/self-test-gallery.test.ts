@@ -90,16 +90,15 @@ describe('the screenshot gallery', () => {
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
-  it('fails at a step whose own wait runs out with that wait\'s label, keeping the shots already written', async () => {
+  it.each([
+    ['whose own wait runs out', { file: 'second.png', action: 'await shot.waitFor("a marker nobody writes", () => null, 300);' }, 'Timed out waiting for a marker nobody writes'],
+    ['that names a folder that is not there', { file: 'missing/second.png', action: 'return 2;' }, 'The screenshot missing/second.png could not be written (ENOENT).'],
+  ])('fails at a step %s, keeping the shots already written and making no folder', async (_, failing, message) => {
     const out = tempDir('screenshots');
-    const plan = writePlan([
-      { file: 'first.png', action: 'return shot.summary("first");' },
-      { file: 'second.png', action: 'await shot.waitFor("a marker nobody writes", () => null, 300);' },
-      { file: 'third.png', action: 'return 3;' },
-    ]);
+    const plan = writePlan([{ file: 'first.png', action: 'return shot.summary("first");' }, failing, { file: 'third.png', action: 'return 3;' }]);
     const result = await runGallery({ KORVEL_SCREENSHOT_DIR: out, KORVEL_SCREENSHOT_PLAN: plan });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain(`${TAG} failed: Timed out waiting for a marker nobody writes`);
+    expect(result.stderr).toContain(`${TAG} failed: ${message}`);
     expect(result.stdout).toContain('[korvel-screenshot-plan] 1/3 first.png');
     expect(fs.readdirSync(out)).toEqual(['first.png']);
   });

@@ -104,6 +104,15 @@ async function readPlan(file: string): Promise<string> {
   }
 }
 
+/** Replaces any file of that name; a folder that is not there is not made. */
+async function writeShot(path: string, file: string, png: Buffer): Promise<void> {
+  try {
+    await fs.writeFile(path, png);
+  } catch (error) {
+    throw new Error(`The screenshot ${file} could not be written (${(error as NodeJS.ErrnoException).code ?? String(error)}).`, { cause: error });
+  }
+}
+
 /**
  * The fresh page asks for its window's shape as its shell mounts. Answered while the window is
  * still hidden, that request waits; answered once it is shown, it would undo the gallery's size.
@@ -148,7 +157,7 @@ export const runScreenshotGallery: SelfTestMode = {
     for (const [index, { step, path }] of shots.entries()) {
       captured.push(await run.probe(screenshotGalleryActionSource(step.action), SHOT_TIMEOUT_MS, `Timed out preparing screenshot ${step.file}`));
       await sleep(SETTLE_BEFORE_CAPTURE_MS);
-      await fs.writeFile(path, await run.window.capturePng());
+      await writeShot(path, step.file, await run.window.capturePng());
       files.push(verdictPath(appFolder, path));
       if (planFile) run.print(`${PLAN_TAG} ${index + 1}/${shots.length} ${step.file}`);
     }
