@@ -3,6 +3,7 @@ import { runUiDiscoverSmoke } from './discover-probe.js';
 import { runUiLyricsSmoke } from './lyrics-probe.js';
 import { runUiOpenFileSmoke, runUiPlaybackSmoke, runUiQuickPlaySmoke } from './playback-probes.js';
 import { runUiGaplessSmoke, runUiHandoffSmoke } from './handoff-probes.js';
+import { runScreenshotGallery } from './screenshot-gallery.js';
 import type { SelfTestMode } from './self-test-mode.js';
 import { runUiDetachedVizSmoke } from './projector-runner.js';
 import { runExclusiveUiSmoke } from './exclusive-probe.js';
@@ -23,4 +24,5 @@ export const SELF_TEST_MODES: Partial<Record<string, SelfTestMode>> = {
   runUiOpenFileSmoke,
   runUiHandoffSmoke,
   runUiGaplessSmoke,
+  runScreenshotGallery,
 };

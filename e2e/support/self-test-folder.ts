@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LibraryStore } from '../../backend/library/library-store.js';
 import { readFileMeta } from '../../backend/scanner/read-meta.js';
+import { GALLERY_TRACKS } from '../../backend/self-test/screenshot-plan.js';
 import { startApp, tempDir } from '../korvel-app.js';
 import { renderLavfi } from './test-media.js';
 
@@ -22,6 +23,8 @@ export interface FixtureTrack {
   cover?: boolean;
   /** Written beside the audio file, with its base name and `.lrc`. */
   lrc?: string;
+  /** A lavfi source in place of the sine tone (`seconds` and `frequency` then go unused). */
+  source?: string;
 }
 
 export const COVER_SIZE = 300;
@@ -31,6 +34,15 @@ async function coverOptions(): Promise<string[]> {
   const cover = await renderLavfi(tempDir('cover'), 'cover.png', `testsrc2=size=${COVER_SIZE}x${COVER_SIZE}`, { output: ['-frames:v', '1'] });
   return ['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic'];
 }
+
+/** A major chord of bright tones (each with its overtones) on `root` Hz, swelling twice a second, so that the visualizers have something to show. */
+function pulsingChord(root: number, seconds: number): string {
+  const tones = [1, 1.25, 1.5].flatMap((ratio) => [1, 2, 4, 8, 16].map((overtone) => `${(0.12 / overtone).toFixed(3)}*sin(2*PI*${root * ratio * overtone}*t)`));
+  return `aevalsrc=exprs='(${tones.join('+')})*(0.4+0.6*abs(sin(2*PI*t)))':s=44100:d=${seconds}`;
+}
+
+/** The screenshot gallery's four tracks, each a chord of its own. */
+export const GALLERY_FIXTURES: FixtureTrack[] = GALLERY_TRACKS.map((track, index) => ({ ...track, seconds: 20, source: pulsingChord(110 * (index + 2), 20) }));
 
 export interface SelfTestFolder {
   userData: string;
@@ -51,7 +63,7 @@ export async function renderFixture(dir: string, track: FixtureTrack): Promise<s
   const tags = { title: track.title, artist: track.artist ?? 'Smoke Test Band', album: track.album ?? 'Smoke Test Album', track: String(track.trackNo ?? 1) };
   if (track.lrc !== undefined) fs.writeFileSync(path.join(dir, name.replace(/\.[^.]+$/, '.lrc')), track.lrc);
   const cover = track.cover ? await coverOptions() : [];
-  return renderLavfi(dir, name, `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
+  return renderLavfi(dir, name, track.source ?? `sine=frequency=${track.frequency ?? 440}:duration=${track.seconds}:sample_rate=44100`, {
     output: [...cover, ...CODEC_OPTIONS[ext], ...Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`])],
   });
 }
