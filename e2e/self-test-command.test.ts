@@ -37,7 +37,6 @@ describe('the self-test command', () => {
   it.each([
     [[], 'Name a self-test mode: npm run self-test -- <mode>, where the mode is one of startup, playback,'],
     [['playbak'], 'There is no self-test mode "playbak": npm run self-test -- <mode>, where the mode is one of'],
-    [['deck'], 'This command does not prepare the deck self-test yet; start the built app with KORVEL_UI_DECK_SMOKE=1 over a folder you prepared.'],
   ])('starts no app for %j and exits 2', async (args, message) => {
     const result = await selfTestCommand(args);
     expect(result.code).toBe(2);
