@@ -62,6 +62,13 @@ describe('compact deck shape', () => {
     expect(await window.getBounds()).toEqual(expected);
   });
 
+  it('keeps the size of a window of normal size when asked to leave a deck it never entered (every page load asks)', async () => {
+    const { ctx, window, state } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
+    await leaveCompactDeck(ctx);
+    expect(await window.getBounds()).toEqual(start);
+    expect(state).toMatchObject({ onTop: false, minimum: { width: 980, height: 640 } });
+  });
+
   it('adds the window frame that the page reports, so the page itself gets the deck size', async () => {
     const { ctx, window, state } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
     const framed = { ...window, evaluate: async <T,>() => [2, 31] as T };

@@ -97,6 +97,8 @@ export async function leaveCompactDeck(ctx: AppContext): Promise<void> {
     return;
   }
   const current = await window.getBounds();
+  // The page says "not compact" at every load: a window of normal size keeps the size the user gave it.
+  if (current.width >= MAIN_WINDOW_MIN_SIZE.minWidth && current.height >= MAIN_WINDOW_MIN_SIZE.minHeight) return;
   const display = displayMatching(await window.displays(), current);
   // Without any display to go by, the window keeps its place.
   if (display) await window.setBounds(fallbackNormalBounds(display.workArea));
