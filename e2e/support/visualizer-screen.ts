@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 // Driving the fullscreen visualizer over the real app: the page's bridge requests on chosen
 // channels answered by the test, the self-test hooks, and opening the screen on a preset.
@@ -34,7 +33,7 @@ export async function showVisualizer(page: Page, preset: string): Promise<void> 
     smoke.setVizPreset(id);
     smoke.setFullscreenVisualizer(true);
   }, preset);
-  await expect.poll(() => page.locator('[data-korvel-fullscreen-visualizer]').getAttribute('data-korvel-visualizer-preset')).toBe(preset);
+  await page.waitForSelector(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`);
 }
 
 /** Opens the settings popover; the toolbar hides itself until the pointer comes near it. */
