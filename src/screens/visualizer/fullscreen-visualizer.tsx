@@ -99,7 +99,7 @@ export function FullscreenVisualizer() {
   useLevelMeter(engine, bar, latestVolume);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
   useAutoVj(options.autoVj, engine, autoVjInputs);
-  const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current), performance: options.performance, quality: options.quality, playing: isPlaying });
+  const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current), performance: options.performance, playing: isPlaying });
 
   const stepPreset = (step: number) => actions.setVizPreset(steppedPreset(preset, step));
   const toggleNativeFullscreen = () => {

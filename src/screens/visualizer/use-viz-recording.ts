@@ -29,8 +29,6 @@ export interface VizRecordingInputs {
   engine: AudioEngineApi | null;
   fileStem: string;
   performance: string;
-  /** A change remounts the stage, so an armed replay is taken down and armed anew. */
-  quality: string;
   playing: boolean;
 }
 
@@ -41,17 +39,10 @@ function useReplay(root: RefObject<HTMLElement | null>, inputs: VizRecordingInpu
   const arming = useRef<ReplayArming | null>(null);
   arming.current ??= createReplayArming(() => root.current, setArmed);
   const latest = useLatest({ ...inputs, showClipStatus });
-  const { preset, performance, quality, playing, engine } = inputs;
-  const stageQuality = useRef(quality);
+  const { preset, performance, playing, engine } = inputs;
   useEffect(() => {
-    const replay = arming.current!;
-    // A quality change remounts the stage, so a ring armed on the old one is taken down first.
-    if (stageQuality.current !== quality) {
-      stageQuality.current = quality;
-      replay.leave();
-    }
-    replay.evaluate({ preset, performance, playing, recording, engine });
-  }, [preset, performance, quality, playing, recording, engine]);
+    arming.current!.evaluate({ preset, performance, playing, recording, engine });
+  }, [preset, performance, playing, recording, engine]);
   useEffect(() => () => arming.current?.leave(), []);
   useEffect(() => {
     // The self-test harness reads the ring's buffer through this.

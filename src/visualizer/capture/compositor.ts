@@ -77,51 +77,99 @@ export function mountedMilkdropFrame(root: HTMLElement): HTMLIFrameElement | nul
   return frame && milkdropFrameMounted(frame) ? frame : null;
 }
 
+interface Stage {
+  base: Layer;
+  /** What the base is drawn from: the MilkDrop frame or the visualizer canvas. */
+  source: HTMLElement;
+  width: number;
+  height: number;
+  scene: { layer: Layer; canvas: HTMLCanvasElement } | null;
+  reactor: HTMLCanvasElement | null;
+}
+
 /** The base layer and the size the output takes from it, or null when the stage has none yet. */
-function baseLayer(root: HTMLElement): { layer: Layer; width: number; height: number } | null {
+function baseLayer(root: HTMLElement): Pick<Stage, 'base' | 'source' | 'width' | 'height'> | null {
   const frame = mountedMilkdropFrame(root);
   if (frame) {
-    const layer = milkdropLayer(frame);
+    const base = milkdropLayer(frame);
     // The frame draws at its box size times the window's pixel ratio.
     const ratio = window.devicePixelRatio || 1;
-    return layer && { layer, width: Math.round(frame.clientWidth * ratio), height: Math.round(frame.clientHeight * ratio) };
+    return base && { base, source: frame, width: Math.round(frame.clientWidth * ratio), height: Math.round(frame.clientHeight * ratio) };
   }
   const canvas = root.querySelector<HTMLCanvasElement>('canvas[data-korvel-visualizer-canvas]');
-  const layer = canvas ? streamLayer(canvas) : null;
-  return layer && canvas && { layer, width: canvas.width, height: canvas.height };
+  const base = canvas ? streamLayer(canvas) : null;
+  return base && canvas && { base, source: canvas, width: canvas.width, height: canvas.height };
+}
+
+function openStage(root: HTMLElement): Stage | null {
+  const found = baseLayer(root);
+  if (!found) return null;
+  const sceneCanvas = root.querySelector<HTMLCanvasElement>('canvas[data-korvel-scene-overlay]');
+  const sceneLayer = sceneCanvas ? streamLayer(sceneCanvas) : null;
+  return {
+    ...found,
+    scene: sceneLayer && sceneCanvas ? { layer: sceneLayer, canvas: sceneCanvas } : null,
+    reactor: root.querySelector<HTMLCanvasElement>('canvas[data-korvel-reactor-overlay]'),
+  };
+}
+
+function releaseStage(stage: Stage | null): void {
+  stage?.base.release();
+  stage?.scene?.layer.release();
+}
+
+/**
+ * Whether the stage was remounted under the compositor (a quality change, a GPU renderer's
+ * fallback, a MilkDrop frame that failed) or its MilkDrop frame has mounted since.
+ */
+function stageChanged(root: HTMLElement, stage: Stage | null): boolean {
+  if (!stage) return true;
+  if (!stage.source.isConnected || (stage.scene && !stage.scene.canvas.isConnected) || (stage.reactor && !stage.reactor.isConnected)) return true;
+  return !(stage.source instanceof HTMLIFrameElement) && mountedMilkdropFrame(root) !== null;
+}
+
+/** How often, in drawn frames, the compositor looks for a changed stage. */
+const STAGE_CHECK_FRAMES = 15;
+
+function drawLayer(g: CanvasRenderingContext2D, layer: Layer, width: number, height: number): void {
+  try {
+    layer.draw(g, width, height);
+  } catch {
+    // a layer that cannot be drawn this frame is left out of it
+  }
 }
 
 export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | null {
-  const base = baseLayer(root);
-  if (!base) return null;
+  let stage = openStage(root);
+  if (!stage) return null;
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(2, base.width);
-  canvas.height = Math.max(2, base.height);
+  canvas.width = Math.max(2, stage.width);
+  canvas.height = Math.max(2, stage.height);
   const g = canvas.getContext('2d');
   if (!g) {
-    base.layer.release();
+    releaseStage(stage);
     return null;
   }
-  const sceneCanvas = root.querySelector<HTMLCanvasElement>('canvas[data-korvel-scene-overlay]');
-  const scene = sceneCanvas ? streamLayer(sceneCanvas) : null;
-  const reactor = root.querySelector<HTMLCanvasElement>('canvas[data-korvel-reactor-overlay]');
-  const layers: Layer[] = scene ? [base.layer, scene] : [base.layer];
   const { width, height } = canvas;
 
   let frame = 0;
+  let drawn = 0;
   const draw = () => {
     frame = requestAnimationFrame(draw);
     if (document.hidden) return;
+    drawn += 1;
+    if (drawn % STAGE_CHECK_FRAMES === 0 && stageChanged(root, stage)) {
+      // The output keeps its size; a new stage is scaled into it.
+      releaseStage(stage);
+      stage = openStage(root);
+    }
     g.fillStyle = '#000';
     g.fillRect(0, 0, width, height);
-    for (const layer of layers) {
-      try {
-        layer.draw(g, width, height);
-      } catch {
-        // a layer that cannot be drawn this frame is left out of it
-      }
-    }
+    if (!stage) return;
+    drawLayer(g, stage.base, width, height);
+    if (stage.scene) drawLayer(g, stage.scene.layer, width, height);
     // The reactor overlay is a 2D canvas: drawn as it is, without a stream.
+    const { reactor } = stage;
     try {
       if (reactor && reactor.width > 0 && reactor.height > 0) g.drawImage(reactor, 0, 0, width, height);
     } catch {
@@ -134,7 +182,8 @@ export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | nul
     canvas,
     stop() {
       cancelAnimationFrame(frame);
-      for (const layer of layers) layer.release();
+      releaseStage(stage);
+      stage = null;
     },
   };
 }
