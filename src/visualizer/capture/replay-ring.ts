@@ -44,7 +44,7 @@ export interface ReplayRing {
 interface TrackProcessor<T> {
   readable: ReadableStream<T>;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor<VideoFrame | AudioData>;
+type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor<VideoFrame>;
 
 export interface ReplayPlatform {
   VideoEncoder: typeof VideoEncoder;
@@ -124,7 +124,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
   let stream: MediaStream | null = null;
   let videoEncoder: VideoEncoder | null = null;
   let audioEncoder: AudioEncoder | null = null;
-  let videoReader: ReadableStreamDefaultReader<VideoFrame | AudioData> | null = null;
+  let videoReader: ReadableStreamDefaultReader<VideoFrame> | null = null;
   let soundTap: { node: AudioWorkletNode; mute: GainNode } | null = null;
   let chosen: ChosenEncoder | null = null;
   let lastKeyTs = -Infinity;
@@ -176,7 +176,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     videoReader = reader;
     for (;;) {
       const { done, value } = await reader.read();
-      const frame = value as VideoFrame | undefined;
+      const frame = value;
       if (done || !armed || encoder.state === 'closed') {
         frame?.close();
         return;
