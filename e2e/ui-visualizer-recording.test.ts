@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { answerBridgeRequests, openVisualizerSettings, reloadWithSmokeHooks, showVisualizer } from './support/visualizer-screen.js';
 
 // Recording the fullscreen visualizer to WebM and the replay key, over the real app. The save
 // dialog's bridge request is answered by the test, which keeps what the page asked to save.
@@ -25,16 +26,11 @@ describe('recording the fullscreen visualizer', () => {
     const files = makeTones(path.join(userData, 'music'), SPECS);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
     korvel = await openKorvel({ userData });
-    await korvel.page.routeWebSocket(/\/bridge/, (route) => {
-      const server = route.connectToServer();
-      route.onMessage((message) => {
-        const request = typeof message === 'string' ? (JSON.parse(message) as { type: string; id: number; channel: string; args: unknown[] }) : null;
-        if (request?.type !== 'request' || request.channel !== 'media:save-capture') return server.send(message);
-        saves.push(request.args[0] as SaveRequest);
-        route.send(JSON.stringify({ type: 'answer', id: request.id, ok: true, value: '/home/user/Videos/clip.webm' }));
-      });
+    await answerBridgeRequests(korvel.page, new Set(['media:save-capture']), (request) => {
+      saves.push(request.args[0] as SaveRequest);
+      return '/home/user/Videos/clip.webm';
     });
-    await korvel.page.goto(`${korvel.page.url()}${korvel.page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
+    await reloadWithSmokeHooks(korvel.page);
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Rec Tone"]', { timeout: 15_000 });
   }, 90_000);
   afterAll(async () => {
@@ -45,15 +41,8 @@ describe('recording the fullscreen visualizer', () => {
   const screen = () => page().locator('[data-korvel-fullscreen-visualizer]');
   const recordButton = () => page().locator('[data-korvel-viz-record-button]');
   const openOn = async (preset: string) => {
-    await page().evaluate((id) => {
-      const smoke = (window as unknown as { __korvelSmoke: { setFullscreenVisualizer(on: boolean): void; setVizPreset(id: string): void } }).__korvelSmoke;
-      smoke.setVizPreset(id);
-      smoke.setFullscreenVisualizer(true);
-    }, preset);
-    await expect.poll(() => screen().getAttribute('data-korvel-visualizer-preset')).toBe(preset);
-    // The toolbar hides itself under the stage until the pointer comes near it.
-    await page().mouse.move(400, 30);
-    await page().locator('[data-korvel-viz-settings-toggle]').click();
+    await showVisualizer(page(), preset);
+    await openVisualizerSettings(page());
   };
   const savedClip = (index: number) => {
     const request = saves[index]!;

@@ -1,10 +1,14 @@
 // Recording the fullscreen visualizer's stage to a WebM clip, saved through the back-end's dialog.
-// The Nimbrel presets record their canvas with the engine's sound; every other preset records the
-// MilkDrop picture or the visualizer canvas, without sound, through a plain media recorder.
+// "nimbrel" records its canvas and "nimbrel-live" its composited stage, both with the engine's
+// sound; every other preset records the MilkDrop picture (through the compositor, since the
+// frame's canvas is out of reach) or the visualizer canvas, without sound, through a plain
+// media recorder.
 
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { CanvasRecorderError, createCanvasRecorder, type CanvasRecorder } from './canvas-recorder.js';
+import { closeAudioTap, openAudioTap, type AudioTap } from './capture/audio-tap.js';
+import { composeCaptureCanvas, mountedMilkdropFrame, type CaptureCompositor } from './capture/compositor.js';
 import { readAsDataUrl } from './stills.js';
 
 const RECORDER_ERROR_TEXT: Partial<Record<string, string>> = {
@@ -39,42 +43,9 @@ function visualizerCanvas(root: HTMLElement | null): HTMLCanvasElement | null {
   return root?.querySelector<HTMLCanvasElement>('canvas[data-korvel-visualizer-canvas]') ?? null;
 }
 
-function milkdropCanvas(root: HTMLElement | null): HTMLCanvasElement | null {
-  try {
-    return root?.querySelector('iframe')?.contentDocument?.getElementById('bc') as HTMLCanvasElement | null ?? null;
-  } catch {
-    return null;
-  }
-}
-
 async function saveRecording(clip: Blob, defaultName: string): Promise<void> {
   const url = await readAsDataUrl(clip);
   await windowApi.saveCaptureBytes({ base64: url.slice(url.indexOf(',') + 1), defaultName, filterName: 'WebM video', ext: 'webm' });
-}
-
-interface AudioTap {
-  dest: MediaStreamAudioDestinationNode;
-  source: AnalyserNode;
-}
-
-function openAudioTap(engine: AudioEngineApi | null, preset: string): AudioTap | null {
-  try {
-    if (!engine) throw new Error('no audio engine');
-    const dest = engine.ctx.createMediaStreamDestination();
-    engine.visualizerNode.connect(dest);
-    return { dest, source: engine.visualizerNode };
-  } catch (error) {
-    console.warn(`[korvel] ${preset} recorder audio tap failed (recording video-only):`, error);
-    return null;
-  }
-}
-
-function closeAudioTap(tap: AudioTap | null): void {
-  try {
-    tap?.source.disconnect(tap.dest);
-  } catch {
-    // already disconnected
-  }
 }
 
 export function createRecordingControl(deps: RecordingDeps): RecordingControl {
@@ -83,6 +54,13 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
   let tap: AudioTap | null = null;
   let dropClip = false;
   let stopping = false;
+
+  let compositor: CaptureCompositor | null = null;
+
+  const releaseCompositor = () => {
+    compositor?.stop();
+    compositor = null;
+  };
 
   const forgetCanvasRecorder = () => {
     canvasRecorder = null;
@@ -94,6 +72,7 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
     // A second press while the clip is being handed over must not stop or save it twice.
     if (stopping) return;
     stopping = true;
+    releaseCompositor();
     try {
       const clip = await recorder.stop();
       forgetCanvasRecorder();
@@ -108,39 +87,60 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
     }
   };
 
-  const startNimbrel = (preset: string) => {
-    const canvas = visualizerCanvas(deps.root());
-    if (!canvas) return deps.onError(null, 'Visualizer canvas is not ready yet — try again in a moment.');
+  /** Records `canvas` with the engine's sound; false when it could not start (already reported). */
+  const startCanvasRecorder = (canvas: HTMLCanvasElement, preset: string): boolean => {
     let recorder: CanvasRecorder;
     try {
       recorder = createCanvasRecorder(canvas, { fps: 60, videoBitsPerSecond: 12_000_000 });
     } catch (error) {
       console.error(`[korvel] ${preset} recorder construction failed:`, error);
-      return deps.onError(error, 'Could not start recording.');
+      deps.onError(error, 'Could not start recording.');
+      return false;
     }
-    tap = openAudioTap(deps.engine(), preset);
+    tap = openAudioTap(deps.engine(), `${preset} recorder`);
     try {
       recorder.start(tap?.dest.stream ?? null);
     } catch (error) {
       console.error(`[korvel] ${preset} recorder start failed:`, error);
       closeAudioTap(tap);
       tap = null;
-      return deps.onError(error, 'Could not start recording.');
+      deps.onError(error, 'Could not start recording.');
+      return false;
     }
     canvasRecorder = recorder;
     deps.onRecording(true);
+    return true;
+  };
+
+  const startNimbrel = () => {
+    const canvas = visualizerCanvas(deps.root());
+    if (!canvas) return deps.onError(null, 'Visualizer canvas is not ready yet — try again in a moment.');
+    startCanvasRecorder(canvas, 'nimbrel');
+  };
+
+  const startNimbrelLive = () => {
+    const root = deps.root();
+    const opened = root ? composeCaptureCanvas(root) : null;
+    if (!opened) return deps.onError(null, 'Visualizer is not ready yet — try again in a moment.');
+    compositor = opened;
+    if (!startCanvasRecorder(opened.canvas, 'nimbrel-live')) releaseCompositor();
   };
 
   const startPlain = () => {
     const root = deps.root();
-    const canvas = milkdropCanvas(root) ?? visualizerCanvas(root);
+    // The MilkDrop picture reaches this side only as the frame's bitmaps, merged by the compositor.
+    const milkdrop = root && mountedMilkdropFrame(root) ? composeCaptureCanvas(root) : null;
+    const canvas = milkdrop?.canvas ?? visualizerCanvas(root);
+    const release = () => milkdrop?.stop();
     if (!canvas || typeof canvas.captureStream !== 'function' || typeof MediaRecorder === 'undefined') {
+      release();
       return deps.onError(null, 'This visualizer cannot be recorded in this build.');
     }
     let recorder: MediaRecorder;
     try {
       recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
     } catch (error) {
+      release();
       return deps.onError(error, 'Could not start recording (no WebM encoder).');
     }
     const pieces: Blob[] = [];
@@ -151,11 +151,18 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       plain = null;
       deps.onRecording(false);
       for (const track of recorder.stream.getTracks()) track.stop();
+      release();
       if (pieces.length === 0) return;
       // A failed save of a plain recording is not shown; the dialog reports its own faults.
       saveRecording(new Blob(pieces, { type: 'video/webm' }), deps.fileStem()).catch((error) => console.error('[korvel] recording save failed:', error));
     };
-    recorder.start();
+    try {
+      recorder.start();
+    } catch (error) {
+      for (const track of recorder.stream.getTracks()) track.stop();
+      release();
+      return deps.onError(error, 'Could not start recording (no WebM encoder).');
+    }
     plain = recorder;
     deps.onRecording(true);
   };
@@ -170,7 +177,8 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       if (canvasRecorder || plain) return stop();
       dropClip = false;
       const preset = deps.preset();
-      if (preset === 'nimbrel' || preset === 'nimbrel-live') startNimbrel(preset);
+      if (preset === 'nimbrel') startNimbrel();
+      else if (preset === 'nimbrel-live') startNimbrelLive();
       else startPlain();
     },
     leave() {

@@ -37,14 +37,17 @@ export async function watermarkStill(dataUrl: string): Promise<string> {
   }
 }
 
+// A capture that fails ends the still quietly, as one that finds no window does.
+const captureStill = (rect: CaptureRect | null) => windowApi.captureVisualizerPng(rect).catch(() => null);
+
 export async function savePngStill(rect: CaptureRect | null, fileStem: string): Promise<void> {
-  const still = await windowApi.captureVisualizerPng(rect);
+  const still = await captureStill(rect);
   if (!still) return;
   await windowApi.saveCaptureBytes({ base64: still.slice(still.indexOf(',') + 1), defaultName: fileStem, filterName: 'PNG image', ext: 'png' }).catch(() => null);
 }
 
 export async function copyPngStill(rect: CaptureRect | null): Promise<void> {
-  const still = await windowApi.captureVisualizerPng(rect);
+  const still = await captureStill(rect);
   if (!still) return;
   await windowApi.copyPngToClipboard(await watermarkStill(still)).catch(() => false);
 }

@@ -103,7 +103,7 @@ export function FullscreenVisualizer() {
   useLevelMeter(engine, bar, latestVolume);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
   useAutoVj(options.autoVj, engine, autoVjInputs);
-  const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current) });
+  const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current), performance: options.performance, playing: isPlaying });
 
   const stepPreset = (step: number) => actions.setVizPreset(steppedPreset(preset, step));
   const toggleNativeFullscreen = () => {
@@ -261,6 +261,7 @@ export function FullscreenVisualizer() {
           onSaveStill={() => void savePngStill(visualizerRect(root.current), captureFileStem(current))}
           onCopyStill={() => void copyPngStill(visualizerRect(root.current))}
           recording={rec.recording} recordError={rec.recordError} clipStatus={rec.clipStatus} onToggleRecording={rec.toggleRecording}
+          replay={preset === 'nimbrel-live' ? { armed: rec.replayArmed, saving: rec.replaySaving, lite: options.performance === 'low', playing: isPlaying, onSave: rec.saveReplayClip } : null}
         />
       ) : null}
       {popover === 'help' ? <HelpPanel onClose={() => setPopover(null)} /> : null}

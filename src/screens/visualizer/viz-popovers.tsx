@@ -64,10 +64,26 @@ export interface NimbrelPanelProps {
   onDetached(): void;
 }
 
-export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFullscreen, onSaveStill, onCopyStill, onClose, recording, recordError, clipStatus, onToggleRecording }: {
+/** The replay ring's button; absent while another preset than "nimbrel-live" is shown. */
+export interface ReplayButtonProps {
+  armed: boolean;
+  saving: boolean;
+  lite: boolean;
+  playing: boolean;
+  onSave(): void;
+}
+
+function replayTitle({ armed, lite, playing }: ReplayButtonProps): string {
+  if (armed) return 'Save the last 15 seconds as an MP4 (Shift+R)';
+  if (lite) return 'Replay is unavailable on Lite tier';
+  return playing ? 'Replay arms once the Nimbrel Live stage is up' : 'Replay arms once playback starts';
+}
+
+export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFullscreen, onSaveStill, onCopyStill, onClose, recording, recordError, clipStatus, onToggleRecording, replay }: {
   controls: VizViewControls; nativeFullscreen: boolean; nimbrel: NimbrelPanelProps | null;
   onToggleFullscreen(): void; onSaveStill(): void; onCopyStill(): void; onClose(): void;
   recording: boolean; recordError: string | null; clipStatus: string | null; onToggleRecording(): void;
+  replay: ReplayButtonProps | null;
 }) {
   const { options } = controls;
   const choice = renderQualityChoice(options);
@@ -94,8 +110,8 @@ export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFul
       <Row label="Controls"><button type="button" aria-pressed={options.chrome} onClick={controls.toggleChrome}>{options.chrome ? 'Shown' : 'Hidden'}</button></Row>
       <Row label="Fullscreen"><button type="button" aria-pressed={nativeFullscreen} onClick={onToggleFullscreen}>{onOff(nativeFullscreen)}</button></Row>
       <Row label="Still">
-        <button type="button" data-korvel-viz-save-png="" onClick={onSaveStill}>Save PNG</button>
-        <button type="button" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
+        <button type="button" title="Save a PNG still (press H first for a clean shot)" data-korvel-viz-capture-button="" onClick={onSaveStill}>Save PNG</button>
+        <button type="button" title="Copy a PNG still to the clipboard" data-korvel-viz-copy-png="" onClick={onCopyStill}>Copy PNG</button>
       </Row>
       <Row label="Clip">
         <button
@@ -104,6 +120,11 @@ export function SettingsPanel({ controls, nativeFullscreen, nimbrel, onToggleFul
         >
           {recording ? '■ Stop recording' : '● Record clip'}
         </button>
+        {replay ? (
+          <button type="button" data-korvel-viz-replay-button="" disabled={replay.saving || !replay.armed} title={replayTitle(replay)} onClick={replay.onSave}>
+            {replay.saving ? 'Saving…' : '⏪ Save last 15s'}
+          </button>
+        ) : null}
       </Row>
       {clipStatus ? <p className="kv-fsviz__clip-status" data-korvel-viz-clip-status="">{clipStatus}</p> : null}
       {recordError ? <p className="kv-fsviz__record-error" role="alert" data-korvel-viz-record-error="">{recordError}</p> : null}

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+
+// Driving the fullscreen visualizer over the real app: the page's bridge requests on chosen
+// channels answered by the test, the self-test hooks, and opening the screen on a preset.
+
+export interface BridgeRequest {
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+
+/** Answers the page's requests on `channels` with what `answer` gives; every other message goes to the back-end. */
+export async function answerBridgeRequests(page: Page, channels: ReadonlySet<string>, answer: (request: BridgeRequest) => unknown): Promise<void> {
+  await page.routeWebSocket(/\/bridge/, (route) => {
+    const server = route.connectToServer();
+    route.onMessage((message) => {
+      const request = typeof message === 'string' ? (JSON.parse(message) as BridgeRequest & { type: string }) : null;
+      if (request?.type !== 'request' || !channels.has(request.channel)) return server.send(message);
+      void Promise.resolve(answer(request)).then((value) => route.send(JSON.stringify({ type: 'answer', id: request.id, ok: true, value })));
+    });
+  });
+}
+
+/** Reloads the page with the self-test hooks in place. */
+export async function reloadWithSmokeHooks(page: Page): Promise<void> {
+  await page.goto(`${page.url()}${page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
+}
+
+/** Opens the fullscreen visualizer on `preset` through the self-test hooks. */
+export async function showVisualizer(page: Page, preset: string): Promise<void> {
+  await page.evaluate((id) => {
+    const smoke = (window as unknown as { __korvelSmoke: { setFullscreenVisualizer(on: boolean): void; setVizPreset(id: string): void } }).__korvelSmoke;
+    smoke.setVizPreset(id);
+    smoke.setFullscreenVisualizer(true);
+  }, preset);
+  await page.waitForSelector(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`);
+}
+
+/** Opens the settings popover; the toolbar hides itself until the pointer comes near it. */
+export async function openVisualizerSettings(page: Page): Promise<void> {
+  await page.mouse.move(300, 30);
+  await page.locator('[data-korvel-viz-settings-toggle]').click();
+  await page.locator('[data-korvel-viz-settings-panel]').waitFor();
+}

@@ -1,0 +1,299 @@
+/// <reference path="../../audio/worklet-url.d.ts" />
+// The replay ring: the last seconds of a canvas (and optionally its sound), encoded as they are
+// drawn and kept in memory, so that a clip of them can be cut at any moment without a
+// recording having been started. Video is VP9 (VP8 where VP9 cannot be encoded), sound Opus.
+
+import type { SoundBlock } from './replay-sound-worklet.js';
+import { muxReplayClip, type ReplayVideoCodec } from './replay-mux.js';
+import { replayClipStart, trimReplayBuffer, type BufferedChunk } from './replay-window.js';
+
+export interface ReplayRingOptions {
+  windowMs?: number;
+  fps?: number;
+  videoBitsPerSecond?: number;
+  keyframeIntervalMs?: number;
+  /** Sound encoded with the picture: what reaches `source`. */
+  sound?: ReplaySound | null;
+}
+
+export interface ReplaySound {
+  context: AudioContext;
+  source: AudioNode;
+}
+
+export interface ReplayRingStats {
+  armed: boolean;
+  videoChunks: number;
+  audioChunks: number;
+  /** Newest minus oldest buffered video, rounded; 0 when empty. */
+  bufferedMs: number;
+  droppedFrames: number;
+  lastError: string | null;
+}
+
+export interface ReplayRing {
+  arm(): void;
+  /** A WebM clip of the last window, or null when nothing decodable is buffered. */
+  saveClip(): Promise<Blob | null>;
+  stats(): ReplayRingStats;
+  /** Stops everything and empties the buffer; the last error stays readable. */
+  disarm(): void;
+}
+
+/** The page's reader of a media track's raw frames (not in the DOM typings yet). */
+interface TrackProcessor<T> {
+  readable: ReadableStream<T>;
+}
+type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor<VideoFrame>;
+
+export interface ReplayPlatform {
+  VideoEncoder: typeof VideoEncoder;
+  AudioEncoder: typeof AudioEncoder | undefined;
+  MediaStreamTrackProcessor: TrackProcessorClass;
+}
+
+function pagePlatform(): ReplayPlatform | null {
+  const scope = globalThis as unknown as Partial<ReplayPlatform>;
+  if (!scope.VideoEncoder || !scope.MediaStreamTrackProcessor) return null;
+  const sound = typeof AudioWorkletNode === 'undefined' ? undefined : scope.AudioEncoder;
+  return { VideoEncoder: scope.VideoEncoder, AudioEncoder: sound, MediaStreamTrackProcessor: scope.MediaStreamTrackProcessor };
+}
+
+const SOUND_PROCESSOR = 'korvel-replay-sound';
+
+/** Microseconds to add to a context time to put it on the page's clock. */
+function contextToPage(context: AudioContext): number {
+  const stamp = context.getOutputTimestamp?.();
+  if (stamp?.performanceTime && stamp.contextTime !== undefined) return stamp.performanceTime * 1000 - stamp.contextTime * 1e6;
+  return performance.now() * 1000 - context.currentTime * 1e6;
+}
+
+const MAX_ENCODE_QUEUE = 4;
+const AUDIO_BITS_PER_SECOND = 128_000;
+
+export interface ChosenEncoder {
+  codec: ReplayVideoCodec;
+  config: VideoEncoderConfig;
+}
+
+/** The first supported of VP9 in hardware, VP9, VP8; null when none is. A query that throws counts as no. */
+export async function chooseReplayEncoder(
+  isConfigSupported: (config: VideoEncoderConfig) => Promise<VideoEncoderSupport>,
+  size: { width: number; height: number },
+  bitrate: number,
+  fps: number,
+): Promise<ChosenEncoder | null> {
+  const base: VideoEncoderConfig = {
+    codec: 'vp09.00.41.08', width: Math.max(2, size.width), height: Math.max(2, size.height), bitrate, framerate: fps, latencyMode: 'realtime',
+  };
+  const candidates: ChosenEncoder[] = [
+    { codec: 'vp9', config: { ...base, hardwareAcceleration: 'prefer-hardware' } },
+    { codec: 'vp9', config: base },
+    { codec: 'vp8', config: { ...base, codec: 'vp8' } },
+  ];
+  for (const candidate of candidates) {
+    try {
+      if ((await isConfigSupported(candidate.config)).supported) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+const positive = (value: number | undefined, fallback: number) => (value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback);
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingOptions = {}, platform: ReplayPlatform | null = pagePlatform()): ReplayRing | null {
+  if (!platform || typeof canvas.captureStream !== 'function') return null;
+  const { VideoEncoder: Video, AudioEncoder: Audio, MediaStreamTrackProcessor: Processor } = platform;
+  const windowUs = positive(options.windowMs, 15_000) * 1000;
+  const fps = positive(options.fps, 30);
+  const bitrate = positive(options.videoBitsPerSecond, 8_000_000);
+  const keyIntervalUs = positive(options.keyframeIntervalMs, 2000) * 1000;
+  const sound = options.sound ?? null;
+
+  let armed = false;
+  let lastError: string | null = null;
+  let droppedFrames = 0;
+  let video: BufferedChunk<EncodedVideoChunk>[] = [];
+  let audio: BufferedChunk<EncodedAudioChunk>[] = [];
+  let videoConfig: VideoDecoderConfig | null = null;
+  let audioConfig: AudioDecoderConfig | null = null;
+  let stream: MediaStream | null = null;
+  let videoEncoder: VideoEncoder | null = null;
+  let audioEncoder: AudioEncoder | null = null;
+  let videoReader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  let soundTap: { node: AudioWorkletNode; mute: GainNode } | null = null;
+  let chosen: ChosenEncoder | null = null;
+  let lastKeyTs = -Infinity;
+  // Canvas frames are stamped by the capture's own clock and moved onto the page's (microseconds)
+  // by the difference seen at the first frame; sound is stamped on the page's clock from the start.
+  let videoOffset: number | null = null;
+
+  const disarm = () => {
+    armed = false;
+    for (const release of [
+      () => void videoReader?.cancel().catch(() => undefined),
+      () => {
+        if (!soundTap) return;
+        soundTap.node.port.postMessage('stop');
+        sound?.source.disconnect(soundTap.node);
+        soundTap.node.disconnect();
+        soundTap.mute.disconnect();
+      },
+      () => stream?.getTracks().forEach((track) => track.stop()),
+      () => videoEncoder?.state !== 'closed' && videoEncoder?.close(),
+      () => audioEncoder?.state !== 'closed' && audioEncoder?.close(),
+    ]) {
+      try {
+        release();
+      } catch {
+        // released already
+      }
+    }
+    videoReader = null;
+    soundTap = null;
+    stream = null;
+    videoEncoder = audioEncoder = null;
+    video = [];
+    audio = [];
+    videoConfig = audioConfig = null;
+    lastKeyTs = -Infinity;
+    videoOffset = null;
+  };
+
+  const fail = (stage: string, error: unknown) => {
+    if (!armed) return;
+    lastError = `${stage}: ${errorText(error)}`;
+    console.error('[nimbrel-replay]', lastError);
+    disarm();
+  };
+
+  const runVideo = async (track: MediaStreamTrack, encoder: VideoEncoder) => {
+    const reader = new Processor({ track }).readable.getReader();
+    videoReader = reader;
+    for (;;) {
+      const { done, value } = await reader.read();
+      const frame = value;
+      if (done || !armed || encoder.state === 'closed') {
+        frame?.close();
+        return;
+      }
+      videoOffset ??= performance.now() * 1000 - frame!.timestamp;
+      try {
+        if (frame!.codedWidth !== chosen!.config.width || frame!.codedHeight !== chosen!.config.height) {
+          // The canvas changed size: what is buffered cannot continue into the new size.
+          video.length = 0;
+          audio.length = 0;
+          chosen = { ...chosen!, config: { ...chosen!.config, width: frame!.codedWidth, height: frame!.codedHeight } };
+          encoder.configure(chosen.config);
+          lastKeyTs = -Infinity;
+        }
+        if (encoder.encodeQueueSize > MAX_ENCODE_QUEUE) droppedFrames++;
+        else {
+          const keyFrame = frame!.timestamp >= lastKeyTs + keyIntervalUs;
+          if (keyFrame) lastKeyTs = frame!.timestamp;
+          encoder.encode(frame!, { keyFrame });
+        }
+      } catch (error) {
+        frame!.close();
+        fail('video encode', error);
+        return;
+      }
+      frame!.close();
+    }
+  };
+
+  const runSound = async ({ context, source }: ReplaySound, Encoder: typeof AudioEncoder) => {
+    const { default: url } = await import('./replay-sound-worklet.ts?worker&url');
+    await context.audioWorklet.addModule(url);
+    if (!armed) return;
+    const encoder = new Encoder({
+      output(chunk, meta) {
+        if (meta?.decoderConfig) audioConfig = meta.decoderConfig;
+        audio.push({ chunk, key: true, ts: chunk.timestamp });
+      },
+      error: (error) => fail('audio encoder', error),
+    });
+    audioEncoder = encoder;
+    const node = new AudioWorkletNode(context, SOUND_PROCESSOR, { numberOfOutputs: 1 });
+    // Pulled through a silent gain into the destination: the worklet runs, nothing is heard twice.
+    const mute = context.createGain();
+    mute.gain.value = 0;
+    source.connect(node);
+    node.connect(mute);
+    mute.connect(context.destination);
+    soundTap = { node, mute };
+    const offset = contextToPage(context);
+    node.port.onmessage = (event: MessageEvent<SoundBlock>) => {
+      if (!armed || encoder.state === 'closed') return;
+      const block = event.data;
+      let data: AudioData | null = null;
+      try {
+        if (encoder.state === 'unconfigured') {
+          encoder.configure({ codec: 'opus', sampleRate: context.sampleRate, numberOfChannels: block.channels, bitrate: AUDIO_BITS_PER_SECOND });
+        }
+        data = new AudioData({
+          format: 'f32-planar', sampleRate: context.sampleRate, numberOfFrames: block.frames, numberOfChannels: block.channels,
+          timestamp: (block.startFrame / context.sampleRate) * 1e6 + offset, data: block.data,
+        });
+        encoder.encode(data);
+      } catch (error) {
+        fail('audio encode', error);
+      } finally {
+        data?.close();
+      }
+    };
+  };
+
+  const start = async () => {
+    stream = canvas.captureStream(fps);
+    const track = stream.getVideoTracks()[0];
+    if (!track) throw new Error('the canvas capture produced no video track');
+    const choice = await chooseReplayEncoder((config) => Video.isConfigSupported(config), { width: canvas.width, height: canvas.height }, bitrate, fps);
+    if (!choice) throw new Error('no VP9 or VP8 encoder configuration is supported');
+    if (!armed) return;
+    const encoder = new Video({
+      output(chunk, meta) {
+        if (meta?.decoderConfig) videoConfig = meta.decoderConfig;
+        video.push({ chunk, key: chunk.type === 'key', ts: chunk.timestamp + (videoOffset ?? 0) });
+        trimReplayBuffer(video, audio, windowUs);
+      },
+      error: (error) => fail('video encoder', error),
+    });
+    videoEncoder = encoder;
+    encoder.configure(choice.config);
+    chosen = choice;
+    runVideo(track, encoder).catch((error) => fail('video loop', error));
+    if (sound && Audio) runSound(sound, Audio).catch((error) => fail('audio loop', error));
+  };
+
+  return {
+    arm() {
+      if (armed) return;
+      armed = true;
+      lastError = null;
+      start().catch((error) => fail('arm', error));
+    },
+    async saveClip() {
+      const clipVideo = video.slice();
+      const config = videoConfig;
+      if (clipVideo.length === 0 || !config || !chosen) return null;
+      const start = replayClipStart(clipVideo, windowUs);
+      if (start < 0) return null;
+      const clip = clipVideo.slice(start);
+      const t0 = clip[0]!.ts;
+      return muxReplayClip({
+        codec: chosen.codec, video: clip, audio: audio.filter((entry) => entry.ts >= t0),
+        videoConfig: config, audioConfig, fps,
+      });
+    },
+    stats() {
+      const bufferedMs = video.length === 0 ? 0 : Math.round((video[video.length - 1]!.ts - video[0]!.ts) / 1000);
+      return { armed, videoChunks: video.length, audioChunks: audio.length, bufferedMs, droppedFrames, lastError };
+    },
+    disarm,
+  };
+}
