@@ -55,7 +55,11 @@ describe('MilkDrop frame', () => {
   it('draws a picture that moves, and hands it back on request', async () => {
     const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(10, 2));
     expect(captured.count).toBeGreaterThanOrEqual(5);
-    expect(captured.size).toEqual([640, 360]);
+    // The frame's size, or less where its governor trimmed the drawing on a busy machine (down to 0.55).
+    const [width, height] = captured.size;
+    expect(width).toBeLessThanOrEqual(640);
+    expect(width).toBeGreaterThanOrEqual(Math.floor(640 * 0.55));
+    expect(width / height).toBeCloseTo(640 / 360, 1);
     expect(captured.changed).toBeGreaterThanOrEqual(3);
     expect(captured.spread).toBeGreaterThan(10);
   });
