@@ -16,6 +16,12 @@ export interface BenchFigures {
   draws: number[];
 }
 
+/** Wall-clock time and the main thread's own CPU time of each producer tick, from a trace. */
+export interface TickCosts {
+  wall: number[];
+  cpu: number[];
+}
+
 export interface ProjectorSession {
   app: RunningApp;
   main: Page;
@@ -24,6 +30,8 @@ export interface ProjectorSession {
   take(): Promise<BenchFigures>;
   /** The main page's JavaScript heap after a full collection, in bytes. */
   heapAfterGc(): Promise<number>;
+  /** Traces the main page for `seconds` and answers the cost of each producer tick meanwhile. */
+  traceTicks(seconds: number): Promise<TickCosts>;
   close(): Promise<void>;
 }
 
@@ -103,6 +111,28 @@ function instrumentWorker(): void {
   });
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tdur?: number;
+  args?: { data?: { frame?: string; timerId?: number } };
+}
+
+/** The producer's timer is the page's busiest: it fires every 33 ms while a projector is attached. */
+function producerTicks(events: TraceEvent[], frameId: string): TickCosts {
+  const fires = new Map<number, TraceEvent[]>();
+  for (const event of events) {
+    const data = event.args?.data;
+    if (event.name !== 'TimerFire' || event.ph !== 'X' || data?.frame !== frameId || data.timerId === undefined) continue;
+    const list = fires.get(data.timerId) ?? [];
+    list.push(event);
+    fires.set(data.timerId, list);
+  }
+  const busiest = [...fires.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return { wall: busiest.map((event) => (event.dur ?? 0) / 1000), cpu: busiest.map((event) => (event.tdur ?? 0) / 1000) };
+}
+
 /** Starts the app over `userData` (already seeded), opens the projector, and instruments both pages. */
 export async function openProjectorSession(userData = tempDir('bench-projector')): Promise<ProjectorSession> {
   const { app, browser, page: main, close } = await startHeadlessApp(userData, 60_000);
@@ -132,7 +162,20 @@ export async function openProjectorSession(userData = tempDir('bench-projector')
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    return { app, main, projector, take, heapAfterGc, close };
+    const traceTicks = async (seconds: number): Promise<TickCosts> => {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const tracing = await browser.newBrowserCDPSession();
+      const events: TraceEvent[] = [];
+      tracing.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+      const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+      await tracing.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] }, transferMode: 'ReportEvents' });
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      await tracing.send('Tracing.end');
+      await complete;
+      await tracing.detach();
+      return producerTicks(events, frameTree.frame.id);
+    };
+    return { app, main, projector, take, heapAfterGc, traceTicks, close };
   } catch (error) {
     await close();
     throw error;
