@@ -143,14 +143,15 @@ function start(): void {
     }
   };
 
+  // The acknowledgement says the message arrived, so it goes before the message is applied.
   const onFrame = (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (isDrawableFrameMessage(data)) applyFrameMessage(data);
     try {
       (event.target as MessagePort).postMessage(frameAckFor(data));
     } catch {
       // The main page went away; its next load brings a new channel.
     }
+    if (isDrawableFrameMessage(data)) applyFrameMessage(data);
   };
   const attachFramePort = (port: MessagePort) => {
     const old = state.port;
