@@ -1,8 +1,9 @@
 // The real app in its headless window host with the projector open, both pages instrumented
 // before their scripts run: the producer's 33 ms ticks, the ambient loop's animation frames
 // and every frame message's publish-to-ack time in the main page; the projector page's
-// handling of each frame message. The benches read the figures from here.
-import type { CDPSession, Page } from 'playwright-core';
+// handling of each frame message, and its drawing worker's animation frames. The benches read
+// the figures from here.
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { tempDir, type RunningApp } from '../e2e/korvel-app.js';
 import { appPage, startHeadlessApp, until } from '../e2e/support/deck-window.js';
 
@@ -11,8 +12,14 @@ export interface BenchFigures {
   ambient: number[];
   acks: number[];
   messages: number[];
-  /** The projector's drawing per animation frame. */
+  /** The projector's drawing per animation frame, in its drawing worker. */
   draws: number[];
+}
+
+/** Wall-clock time and the main thread's own CPU time of each producer tick, from a trace. */
+export interface TickCosts {
+  wall: number[];
+  cpu: number[];
 }
 
 export interface ProjectorSession {
@@ -23,20 +30,17 @@ export interface ProjectorSession {
   take(): Promise<BenchFigures>;
   /** The main page's JavaScript heap after a full collection, in bytes. */
   heapAfterGc(): Promise<number>;
+  /** Traces the main page for `seconds` and answers the cost of each producer tick meanwhile. */
+  traceTicks(seconds: number): Promise<TickCosts>;
   close(): Promise<void>;
 }
 
 function instrument(): void {
-  const figures = { ticks: [] as number[], ambient: [] as number[], acks: [] as number[], messages: [] as number[], draws: [] as number[] };
+  const figures = { ticks: [] as number[], ambient: [] as number[], acks: [] as number[], messages: [] as number[] };
   (window as unknown as { __bench: typeof figures }).__bench = figures;
   const clock = () => performance.now();
   const raf = window.requestAnimationFrame.bind(window);
   if (location.pathname === '/detached.html') {
-    window.requestAnimationFrame = (callback) => raf((time) => {
-      const start = clock();
-      callback(time);
-      figures.draws.push(clock() - start);
-    });
     const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
     Object.defineProperty(MessagePort.prototype, 'onmessage', {
       configurable: true,
@@ -94,6 +98,41 @@ function instrument(): void {
   } as typeof post;
 }
 
+// Run in the projector's drawing worker, whose loop asks for each animation frame anew.
+function instrumentWorker(): void {
+  const scope = globalThis as unknown as { requestAnimationFrame(callback: (time: number) => void): number; __draws: number[] };
+  const draws: number[] = [];
+  scope.__draws = draws;
+  const raf = scope.requestAnimationFrame.bind(scope);
+  scope.requestAnimationFrame = (callback) => raf((time) => {
+    const start = performance.now();
+    callback(time);
+    draws.push(performance.now() - start);
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tdur?: number;
+  args?: { data?: { frame?: string; timerId?: number } };
+}
+
+/** The producer's timer is the page's busiest: it fires every 33 ms while a projector is attached. */
+function producerTicks(events: TraceEvent[], frameId: string): TickCosts {
+  const fires = new Map<number, TraceEvent[]>();
+  for (const event of events) {
+    const data = event.args?.data;
+    if (event.name !== 'TimerFire' || event.ph !== 'X' || data?.frame !== frameId || data.timerId === undefined) continue;
+    const list = fires.get(data.timerId) ?? [];
+    list.push(event);
+    fires.set(data.timerId, list);
+  }
+  const busiest = [...fires.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return { wall: busiest.map((event) => (event.dur ?? 0) / 1000), cpu: busiest.map((event) => (event.tdur ?? 0) / 1000) };
+}
+
 /** Starts the app over `userData` (already seeded), opens the projector, and instruments both pages. */
 export async function openProjectorSession(userData = tempDir('bench-projector')): Promise<ProjectorSession> {
   const { app, browser, page: main, close } = await startHeadlessApp(userData, 60_000);
@@ -106,21 +145,37 @@ export async function openProjectorSession(userData = tempDir('bench-projector')
     await main.evaluate(() => (window as unknown as { detachedViz: { open(o: object): Promise<void> } }).detachedViz.open({}));
     const projector = await until(() => appPage(browser, ['/detached.html']), 'the projector window');
     await projector.waitForFunction(() => ((window as unknown as { __korvelDetachedStats?: { framesRendered: number } }).__korvelDetachedStats?.framesRendered ?? 0) > 30, null, { timeout: 30_000 });
+    const worker = await until(() => projector.workers()[0], 'the projector\'s drawing worker');
+    await worker.evaluate(`var __name = (f) => f; (${instrumentWorker.toString()})();`);
     const cdp: CDPSession = await main.context().newCDPSession(main);
     const take = async (): Promise<BenchFigures> => {
       const pull = (page: Page) => page.evaluate(() => {
-        const figures = (window as unknown as { __bench: BenchFigures }).__bench;
-        const { ticks, ambient, acks, messages, draws } = figures;
-        return { ticks: ticks.splice(0), ambient: ambient.splice(0), acks: acks.splice(0), messages: messages.splice(0), draws: draws.splice(0) };
+        const figures = (window as unknown as { __bench: Omit<BenchFigures, 'draws'> }).__bench;
+        const { ticks, ambient, acks, messages } = figures;
+        return { ticks: ticks.splice(0), ambient: ambient.splice(0), acks: acks.splice(0), messages: messages.splice(0) };
       });
-      const [fromMain, fromProjector] = await Promise.all([pull(main), pull(projector)]);
-      return { ...fromMain, messages: fromProjector.messages, draws: fromProjector.draws };
+      const pullDraws = (from: Worker) => from.evaluate(() => (globalThis as unknown as { __draws: number[] }).__draws.splice(0));
+      const [fromMain, fromProjector, draws] = await Promise.all([pull(main), pull(projector), pullDraws(worker)]);
+      return { ...fromMain, messages: fromProjector.messages, draws };
     };
     const heapAfterGc = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    return { app, main, projector, take, heapAfterGc, close };
+    const traceTicks = async (seconds: number): Promise<TickCosts> => {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const tracing = await browser.newBrowserCDPSession();
+      const events: TraceEvent[] = [];
+      tracing.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+      const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+      await tracing.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] }, transferMode: 'ReportEvents' });
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      await tracing.send('Tracing.end');
+      await complete;
+      await tracing.detach();
+      return producerTicks(events, frameTree.frame.id);
+    };
+    return { app, main, projector, take, heapAfterGc, traceTicks, close };
   } catch (error) {
     await close();
     throw error;

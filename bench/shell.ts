@@ -61,8 +61,8 @@ try {
   console.log(`ambient glow per frame (${ambient.length} frames over ${PLAY_SECONDS} s of playback): p50 ${msText(percentile(ambient, 0.5))}, p95 ${msText(percentile(ambient, 0.95))}`);
   console.log(`main page heap over ${PLAY_SECONDS} s of playback: ${(heapBefore / 1048576).toFixed(2)} MiB → ${(heapAfter / 1048576).toFixed(2)} MiB (${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB)`);
   console.log(`frame bus publish to ack (${acks.length} frames): p50 ${msText(percentile(acks, 0.5))}, p95 ${msText(percentile(acks, 0.95))}`);
-  // The projector acknowledges between its animation frames: its drawing bounds the round trip.
-  console.log(`  projector drawing per animation frame meanwhile (${draws.length} frames): p50 ${msText(percentile(draws, 0.5))}, p95 ${msText(percentile(draws, 0.95))}`);
+  // The projector draws in a worker of its own, so its drawing no longer holds up the round trip.
+  console.log(`  projector drawing per animation frame in its drawing worker meanwhile (${draws.length} frames): p50 ${msText(percentile(draws, 0.5))}, p95 ${msText(percentile(draws, 0.95))}`);
 } finally {
   await session.close();
 }

@@ -3,14 +3,11 @@
 // It has no audio and no skin: palette, look and transport all come with the frames.
 
 import './projector.css';
-import { classicLook, createRenderParams, evaluateLook } from '../shared/nimbrel/look-model.js';
-import type { AnalysisFrame, ColorPalette } from '../shared/nimbrel/types.js';
 import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/frame-port-pairing.js';
 import { frameAckFor, isDrawableFrameMessage, isProjectorQuality, type FrameMessage, type ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
-import { createNimbrelRenderer, type NimbrelRenderer } from '../src/visualizer/nimbrel/nimbrel-renderer.js';
 import { createReactorOverlay, type ReactorOverlay } from '../src/visualizer/nimbrel/reactor-overlay.js';
-import { createSceneOverlay, type SceneOverlay } from '../src/visualizer/nimbrel/scene-overlay.js';
 import { createProjectorControls, handleProjectorKey, type SendTransport } from './projector-controls.js';
+import { glFrameOf, type FromGlWorker, type ToGlWorker } from './projector-gl-messages.js';
 import { projectorStatusText } from './projector-status.js';
 
 interface DetachedVizBridge {
@@ -24,7 +21,7 @@ interface DetachedVizBridge {
 
 const bridge = (window as unknown as { detachedViz?: DetachedVizBridge }).detachedViz ?? {};
 const STATUS_EVERY_MS = 600;
-const LOOKS = { classicLook, createRenderParams, evaluateLook };
+const GPU_FAILED = 'This window can’t create the GPU visualizer\n(no GPU rendering with float render targets is available here)\nThe main KorVel window is unaffected.';
 
 function showFatal(text: string): void {
   console.error(`[nimbrel-detached] ${text}`);
@@ -74,53 +71,56 @@ function start(): void {
     lastFrameAt: 0,
     lastEnergy: 0,
     lastRenderError: '',
-    newest: null as FrameMessage | null,
-    seedKey: 'detached',
+    rendererLive: false,
     fallbackFailed: false,
   };
   const reactor: ReactorOverlay | null = createReactorOverlay(reactorCanvas);
-  let scene: SceneOverlay | null = sceneCanvas ? createSceneOverlay(sceneCanvas, { quality: 'medium', seedKey: state.seedKey }) : null;
-  let renderer: NimbrelRenderer | null = null;
+
+  // The GPU layers draw in a worker of their own: a frame that keeps the GPU busy must not hold
+  // up the next message or its acknowledgement.
+  const gl = new Worker(new URL('./projector-gl-worker.ts', import.meta.url), { type: 'module', name: 'korvel-projector-gl' });
+  const toGl = (message: ToGlWorker, transfer: Transferable[] = []) => gl.postMessage(message, transfer);
+  gl.onmessage = ({ data }: MessageEvent<FromGlWorker>) => {
+    if (data.type === 'renderer') {
+      state.rendererLive = data.ok;
+      if (data.ok) return;
+      state.fallbackFailed = true;
+      showFatal(data.after === 'start' ? GPU_FAILED : 'Detached visualizer lost its GL context during a quality change.');
+    } else if (data.type === 'render-error') {
+      state.lastRenderError = data.message;
+      console.error('[nimbrel-detached] GL render threw', data.message);
+    } else console.error('[nimbrel-detached] dispose during quality swap failed', data.message);
+  };
+  gl.onerror = (event) => console.error('[nimbrel-detached] drawing worker failed', event.message);
 
   const sizeLayers = () => {
     const width = Math.max(2, window.innerWidth);
     const height = Math.max(2, window.innerHeight);
     const ratio = pixelRatio(state.quality);
-    renderer?.resize(width, height, ratio);
-    scene?.resize(width, height, ratio);
+    toGl({ type: 'size', width, height, ratio });
     reactor?.resize(width, height, ratio);
   };
 
   // This build carries no MilkDrop frame page, so the engine renderer draws from the start.
-  const startRenderer = () => {
-    if (renderer || state.fallbackFailed) return;
-    renderer = createNimbrelRenderer(gpuCanvas, { quality: state.quality, looks: LOOKS });
-    if (!renderer) {
-      state.fallbackFailed = true;
-      showFatal('This window can’t create the GPU visualizer\n(no GPU rendering with float render targets is available here)\nThe main KorVel window is unaffected.');
-    }
+  const startLayers = () => {
+    const gpu = gpuCanvas.transferControlToOffscreen();
+    const scene = sceneCanvas?.transferControlToOffscreen() ?? null;
+    toGl({ type: 'start', gpu, scene, quality: state.quality }, scene ? [gpu, scene] : [gpu]);
+  };
+
+  /** A fresh canvas in place of the engine renderer's: the old one keeps the context it gave up. */
+  const freshGpuCanvas = () => {
+    const fresh = gpuCanvas.cloneNode(false) as HTMLCanvasElement;
+    gpuCanvas.replaceWith(fresh);
+    gpuCanvas = fresh;
+    return fresh.transferControlToOffscreen();
   };
 
   const setQuality = (quality: ProjectorQuality) => {
     state.quality = quality;
-    scene?.dispose();
-    scene = quality !== 'low' && sceneCanvas ? createSceneOverlay(sceneCanvas, { quality, seedKey: state.seedKey }) : null;
-    if (renderer) {
-      try {
-        renderer.dispose();
-      } catch (error) {
-        console.error('[nimbrel-detached] dispose during quality swap failed', error);
-      }
-      // The old renderer gave up its context, and a canvas keeps the context it lost.
-      const fresh = gpuCanvas.cloneNode(false) as HTMLCanvasElement;
-      gpuCanvas.replaceWith(fresh);
-      gpuCanvas = fresh;
-      renderer = createNimbrelRenderer(fresh, { quality, looks: LOOKS });
-      if (!renderer) {
-        state.fallbackFailed = true;
-        return showFatal('Detached visualizer lost its GL context during a quality change.');
-      }
-    }
+    if (state.fallbackFailed) return;
+    const gpu = freshGpuCanvas();
+    toGl({ type: 'quality', quality, gpu }, [gpu]);
     sizeLayers();
   };
 
@@ -131,7 +131,8 @@ function start(): void {
     try {
       if ('transport' in message) controls.update(message.transport ?? null);
       reactor?.render(message.frame, message.palette, message.dtMs);
-      state.newest = message;
+      const { frame, transfer } = glFrameOf(message);
+      toGl({ type: 'frame', message: frame }, transfer);
       state.framesRendered += 1;
       state.lastFrameAt = performance.now();
       state.lastEnergy = Number(message.frame.energy) || 0;
@@ -142,14 +143,15 @@ function start(): void {
     }
   };
 
+  // The acknowledgement says the message arrived, so it goes before the message is applied.
   const onFrame = (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (isDrawableFrameMessage(data)) applyFrameMessage(data);
     try {
       (event.target as MessagePort).postMessage(frameAckFor(data));
     } catch {
       // The main page went away; its next load brings a new channel.
     }
+    if (isDrawableFrameMessage(data)) applyFrameMessage(data);
   };
   const attachFramePort = (port: MessagePort) => {
     const old = state.port;
@@ -167,41 +169,9 @@ function start(): void {
     port.start();
   };
 
-  const drawSeedKey = (message: FrameMessage) => {
-    if ('sceneSeed' in message) return message.sceneSeed ?? 'detached';
-    if ('trackId' in message) return `track-${message.trackId ?? 'idle'}`;
-    return state.seedKey;
-  };
-  const glRenderLoop = () => {
-    const message = state.newest;
-    state.newest = null;
-    if (message) {
-      try {
-        if (scene) {
-          const key = drawSeedKey(message);
-          if (key !== state.seedKey) {
-            state.seedKey = key;
-            scene.setSeedKey(key);
-          }
-          scene.render(message.frame as AnalysisFrame, message.palette as ColorPalette, message.dtMs);
-        }
-        if (renderer) {
-          if (message.operator) renderer.setConfig(message.operator);
-          if (message.wave && message.wave.length > 0) renderer.setWaveform(message.wave);
-          renderer.render(message.frame, message.palette, message.dtMs);
-        }
-      } catch (error) {
-        state.lastRenderError = error instanceof Error ? error.message : String(error);
-        console.error('[nimbrel-detached] GL render threw', error);
-      }
-    }
-    requestAnimationFrame(glRenderLoop);
-  };
-
-  startRenderer();
+  startLayers();
   sizeLayers();
   window.addEventListener('resize', sizeLayers);
-  requestAnimationFrame(glRenderLoop);
 
   const broker = connectFramePortBroker();
   window.addEventListener('nimbrel:frame-port', (event) => {
@@ -222,9 +192,8 @@ function start(): void {
   });
   window.addEventListener('beforeunload', () => {
     try {
-      renderer?.dispose();
+      toGl({ type: 'dispose' });
       reactor?.dispose();
-      scene?.dispose();
     } catch {
       // The window is going anyway.
     }
@@ -238,7 +207,7 @@ function start(): void {
       bcReady: false,
       bcMounted: false,
       bcFailed: true,
-      webglFallback: renderer !== null,
+      webglFallback: state.rendererLive,
       overlayActive: reactor !== null,
       quality: state.quality,
     }),

@@ -1,5 +1,6 @@
 // Two real windows of the headless app: the main page feeds the projector over the frame
 // channel the broker paired, and the projector acknowledges, pauses and resumes.
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
@@ -45,6 +46,15 @@ describe('projector window fed by the main window', () => {
 
   const stats = () => projector.evaluate(() => (window as unknown as { __korvelDetachedStats: DetachedStats }).__korvelDetachedStats);
   const status = () => projector.locator('[data-korvel-detached-status]').textContent();
+  /** Distinct colours in a 64 × 36 grid over the upper part of the window, above the status line: the GPU layers' picture. */
+  const pictureColours = async () => {
+    const { width, height } = projector.viewportSize() ?? (await projector.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    const shot = await projector.screenshot({ clip: { x: 0, y: 0, width, height: Math.floor(height * 0.7) } });
+    const grid = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', 'pipe:0', '-vf', 'scale=64:36', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { input: shot });
+    const seen = new Set<number>();
+    for (let i = 0; i + 2 < grid.length; i += 3) seen.add((grid[i]! >> 3) * 1024 + (grid[i + 1]! >> 3) * 32 + (grid[i + 2]! >> 3));
+    return seen.size;
+  };
 
   beforeAll(async () => {
     korvel = await startHeadlessApp(tempDir('projector'));
@@ -55,7 +65,7 @@ describe('projector window fed by the main window', () => {
     await korvel?.close();
   });
 
-  it('opens from the sidebar and renders more than 30 frames within 30 s', async () => {
+  it('opens from the sidebar, renders more than 30 frames within 30 s and draws them', async () => {
     const toggle = main.locator('[data-korvel-sidebar-projector]');
     expect(await toggle.textContent()).toBe('⧉ Projector');
     await toggle.click();
@@ -63,8 +73,9 @@ describe('projector window fed by the main window', () => {
     await expect.poll(() => toggle.textContent(), { timeout: 15_000 }).toBe('⧉ Projector on');
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
-    expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '' });
+    expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '', webglFallback: true });
     await expect.poll(status).toBe('Live — visuals react when audio plays.');
+    await expect.poll(pictureColours, { timeout: 10_000 }).toBeGreaterThan(4);
   });
 
   it('after a reload of the main page is told the projector is open again, and the acks resume', async () => {
@@ -100,6 +111,8 @@ describe('projector window fed by the main window', () => {
     await expect.poll(async () => (await stats()).framesRendered).toBeGreaterThan(before + 15);
     expect(await stats()).toMatchObject({ webglFallback: true, lastRenderError: '' });
     expect(await projector.locator('.nimbrel-msg').count()).toBe(0);
+    // The renderer starts again on a fresh canvas, and the picture comes back on it.
+    await expect.poll(pictureColours, { timeout: 10_000 }).toBeGreaterThan(4);
   });
 
   it('says it is paused 1500 ms after the frames stop', async () => {

@@ -77,11 +77,14 @@ export function createFrameBus(): FrameBus {
   return {
     publish(frame, palette, dtMs, operator, extras) {
       if (listeners.size === 0 && !port) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener(frame, palette, dtMs);
-        } catch (error) {
-          console.error('[frame-bus] local listener threw', error);
+      // Copied so that a listener may unsubscribe while it is called; nothing to copy for a projector alone.
+      if (listeners.size > 0) {
+        for (const listener of [...listeners]) {
+          try {
+            listener(frame, palette, dtMs);
+          } catch (error) {
+            console.error('[frame-bus] local listener threw', error);
+          }
         }
       }
       if (!port) return;

@@ -10,6 +10,13 @@ void main() {
 }
 `;
 
+/** A canvas a renderer draws on: a page's canvas element, or one handed to a worker. */
+export interface GlCanvas {
+  width: number;
+  height: number;
+  getContext(contextId: 'webgl2', options?: WebGLContextAttributes): WebGL2RenderingContext | null;
+}
+
 /** Every full-screen pass reads the corner buffer through attribute 0. */
 export const CORNER_LOCATION = 0;
 const CORNER_ATTRIBUTE = { a_pos: CORNER_LOCATION };

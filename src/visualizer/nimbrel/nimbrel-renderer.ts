@@ -7,7 +7,7 @@ import { createForceEmitter } from './force-emitter.js';
 import { createFluidSim, type FluidSim } from './fluid-sim.js';
 import {
   bindCorners, bindSamplerUnits, bindTexture, buildProgram, createCornerBuffer, createDataTexture, createTarget, deleteTarget,
-  floatFilter, halfFloatFormats, type ProgramInfo, type RenderTarget,
+  floatFilter, halfFloatFormats, type GlCanvas, type ProgramInfo, type RenderTarget,
 } from './gl-resources.js';
 import { createParticlePool, packParticles, PARTICLE_FLOATS, spawnFrameParticles, spawnParticle, PARTICLE_BLOB } from './renderer-particles.js';
 import { PARTICLE_ATTRIBUTES, RENDERER_PROGRAMS, type RendererProgramName, type RendererProgramSpec } from './renderer-programs.js';
@@ -46,7 +46,7 @@ export interface NimbrelRenderer {
 /** One emitter serves every renderer of the window. */
 const emitter = createForceEmitter();
 
-export function createNimbrelRenderer(canvas: HTMLCanvasElement, options: NimbrelRendererOptions): NimbrelRenderer | null {
+export function createNimbrelRenderer(canvas: GlCanvas, options: NimbrelRendererOptions): NimbrelRenderer | null {
   const context = canvas.getContext('webgl2', {
     alpha: false, antialias: false, depth: false, stencil: false,
     preserveDrawingBuffer: options.smoke === true, powerPreference: 'high-performance',

@@ -2,6 +2,7 @@
 // program is built on its first draw and cached, every uniform of the scene contract is set
 // from the frame, the pulses and the palette, and a drop adds a white-leaning flash.
 import type { AnalysisFrame, ColorPalette } from '../../../shared/nimbrel/types.js';
+import type { GlCanvas } from './gl-resources.js';
 import { SCENES } from './scene-catalogue.js';
 import { sceneFragmentSource, SCENE_UNIFORMS, SCENE_VERTEX, type SceneDefinition, type SceneUniform } from './scene-contract.js';
 import { createSceneSchedule, type OverlayQuality } from './scene-schedule.js';
@@ -38,7 +39,7 @@ export interface SceneOverlay {
 
 const QUALITY_FACTOR: Record<OverlayQuality, number> = { high: 1, medium: 0.75, low: 0.5 };
 
-export function createSceneOverlay(canvas: HTMLCanvasElement, options: SceneOverlayOptions = {}, scenes: readonly SceneDefinition[] = SCENES): SceneOverlay | null {
+export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOptions = {}, scenes: readonly SceneDefinition[] = SCENES): SceneOverlay | null {
   const context = canvas.getContext('webgl2', {
     alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, powerPreference: 'high-performance',
   });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CoverPalette } from '../../../shared/nimbrel/cover-palette.js';
 import type { VisualMemorySession } from '../../../shared/nimbrel/memory-session.js';
 import { createFrameBus } from '../../shell/frame-bus.js';
 import type { FrameMessage } from './frame-messages.js';
-import { fillWave, startProjectorProducer, type ProjectorFeedState } from './producer.js';
+import { fillWave, startProjectorProducer, type ProducerDeps, type ProjectorFeedState } from './producer.js';
 
 const PALETTE = { accent: [1, 0, 0], dark: [0.5, 0, 0], light: [1, 1, 1], bg: [0, 0, 0] } as const;
 
@@ -15,13 +16,13 @@ function engine() {
   };
 }
 
-function setup(feed: Partial<ProjectorFeedState> = {}) {
+function setup(feed: Partial<ProjectorFeedState> = {}, deps: Partial<ProducerDeps> = {}) {
   const state: ProjectorFeedState = { director: true, seed: null, nonce: 0, waveMode: 'off', trackId: null, projectorQuality: 'medium', transport: null, ...feed };
   const bus = createFrameBus();
   const posted: FrameMessage[] = [];
   const port = { postMessage: (m: FrameMessage) => posted.push(m), addEventListener() {}, removeEventListener() {}, start() {}, close() {} } as unknown as MessagePort;
   const session = { loadOrSeed: async () => null, flushAndDispose: async () => true } as unknown as VisualMemorySession;
-  const stop = startProjectorProducer({ engine: engine(), feed: () => state, bus, openMemory: () => session, themePalette: () => structuredClone(PALETTE) as never });
+  const stop = startProjectorProducer({ engine: engine(), feed: () => state, bus, openMemory: () => session, themePalette: () => structuredClone(PALETTE) as never, ...deps });
   return { state, bus, port, posted, stop };
 }
 
@@ -67,6 +68,37 @@ describe('projector producer', () => {
     const looks = posted.map((m) => JSON.stringify(m.operator));
     expect(looks[0]).toBe(looks[1]);
     expect(looks[2]).not.toBe(looks[1]);
+    stop();
+  });
+
+  it('blends the cover into the palette once it arrives, and drops a late answer for the track before', async () => {
+    vi.useFakeTimers();
+    const answers = new Map<number, (palette: CoverPalette) => void>();
+    const coverPalette = (trackId: number) => new Promise<CoverPalette | null>((resolve) => answers.set(trackId, resolve));
+    const { state, bus, port, posted, stop } = setup({ trackId: 1 }, { coverPalette });
+    bus.attachDetachedPort(port);
+    await vi.advanceTimersByTimeAsync(33);
+    state.trackId = 2;
+    await vi.advanceTimersByTimeAsync(33);
+    answers.get(1)!({ vibrant: [0, 1, 0], secondary: [0, 1, 0], muted: [0, 1, 0] });
+    await vi.advanceTimersByTimeAsync(33);
+    answers.get(2)!({ vibrant: [0, 0, 1], secondary: [0, 0, 1], muted: [0, 0, 1] });
+    await vi.advanceTimersByTimeAsync(33);
+    const accents = posted.map((m) => m.palette.accent.map((c) => Number(c.toFixed(3))));
+    expect(accents).toEqual([[1, 0, 0], [1, 0, 0], [1, 0, 0], [0.4, 0, 0.6]]);
+    expect(posted[3]!.palette.bg).toEqual(PALETTE.bg);
+    stop();
+  });
+
+  it('reads the skin\'s palette on the first tick and again on every 30th', async () => {
+    vi.useFakeTimers();
+    let accent = [1, 0, 0];
+    const { bus, port, posted, stop } = setup({}, { themePalette: () => ({ ...structuredClone(PALETTE), accent }) as never });
+    bus.attachDetachedPort(port);
+    await vi.advanceTimersByTimeAsync(33);
+    accent = [0, 1, 0];
+    await vi.advanceTimersByTimeAsync(33 * 30);
+    expect([posted[29]!.palette.accent, posted[30]!.palette.accent]).toEqual([[1, 0, 0], [0, 1, 0]]);
     stop();
   });
 

@@ -11,7 +11,7 @@ import type { ColorPalette, LookConfig, NimbrelAnalyzer, NimbrelDirector } from 
 import { sceneSeedKey } from '../../../shared/visual-memory.js';
 import type { FrameBus } from '../../shell/frame-bus.js';
 import { applyWaveModeOverride, readThemePalette, resolveSeedLook, seedDirectorFromMemory } from '../../shell/projector-feed.js';
-import type { ProjectorQuality, ProjectorTransport } from './frame-messages.js';
+import type { FrameExtras, ProjectorQuality, ProjectorTransport } from './frame-messages.js';
 
 export const PRODUCER_TICK_MS = 33;
 const PALETTE_REFRESH_TICKS = 30;
@@ -88,18 +88,26 @@ export function startProjectorProducer(deps: ProducerDeps): () => void {
   let theme = themeOf();
   let cover: CoverPalette | null = null;
   let coverFor: number | null = null;
+  // The theme moved toward the cover, made again only when either changes.
+  let palette = theme;
+  const blend = () => void (palette = blendCoverPalette(theme, cover));
   const live = { lastTick: 0, tickCount: 0, tickedAt: 0 };
   let spectra: Uint8Array[] = [];
   let time = new Uint8Array(0);
   const wave = new Uint8Array(WAVE_BYTE_COUNT);
+  // One record for every tick's extras: the bus copies them into each message.
+  const extras: Required<FrameExtras> = { wave, sampleRate: 0, trackId: null, sceneSeed: null, transport: null };
 
   const songId = (trackId: number | null) => (trackId === null ? 'nimbrel' : `track-${trackId}`);
   const askCover = (trackId: number | null) => {
     coverFor = trackId;
     cover = null;
+    blend();
     if (trackId === null || !deps.coverPalette) return;
-    deps.coverPalette(trackId).then((palette) => {
-      if (coverFor === trackId) cover = palette;
+    deps.coverPalette(trackId).then((found) => {
+      if (coverFor !== trackId) return;
+      cover = found;
+      blend();
     }, () => undefined);
   };
   const follow = (target: NimbrelDirector, trackId: number | null) => {
@@ -131,7 +139,10 @@ export function startProjectorProducer(deps: ProducerDeps): () => void {
     const dt = live.lastTick ? at - live.lastTick : FIRST_DT_MS;
     live.lastTick = at;
     const frame = analyzer.analyze(smoothed, onset, left, right, dt, at);
-    if (paletteTicks++ % PALETTE_REFRESH_TICKS === 0) theme = themeOf();
+    if (paletteTicks++ % PALETTE_REFRESH_TICKS === 0) {
+      theme = themeOf();
+      blend();
+    }
     const feed = deps.feed();
     bus.setDetachedQuality(feed.projectorQuality);
     if (!director) {
@@ -152,9 +163,11 @@ export function startProjectorProducer(deps: ProducerDeps): () => void {
     }
     engine.getOnsetTimeData(time);
     fillWave(wave, time);
-    bus.publish(frame, blendCoverPalette(theme, cover), dt, look, {
-      wave, sampleRate: engine.getSampleRate(), trackId: feed.trackId, sceneSeed, transport: feed.transport ?? null,
-    });
+    extras.sampleRate = engine.getSampleRate();
+    extras.trackId = feed.trackId;
+    extras.sceneSeed = sceneSeed;
+    extras.transport = feed.transport ?? null;
+    bus.publish(frame, palette, dt, look, extras);
   };
 
   const start = () => {
