@@ -69,8 +69,8 @@ export function parseColorChannel(text: string): number | null {
 /** The parts of an image element the loader uses. */
 export interface LoadableImage {
   src: string;
-  onload: (() => void) | null;
-  onerror: (() => void) | null;
+  onload: ((...event: never[]) => unknown) | null;
+  onerror: ((...event: never[]) => unknown) | null;
 }
 
 /** Loads an image, settling with null on an error or once `timeoutMs` passed; never rejects. */

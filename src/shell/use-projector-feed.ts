@@ -3,6 +3,7 @@ import { detachedViz } from '../bridge/bridge-client.js';
 import { trackMemorySession } from '../nimbrel/track-memory.js';
 import type { PlayerState } from '../player/player-state.js';
 import type { ProjectorTransport } from '../visualizer/projector/frame-messages.js';
+import { trackCoverPalette } from '../visualizer/cover-palette-loader.js';
 import { startProjectorProducer, type ProjectorFeedState } from '../visualizer/projector/producer.js';
 import { frameBus } from './frame-bus.js';
 import { audioEngine, playerStore } from './player.js';
@@ -30,7 +31,7 @@ function feedState(): ProjectorFeedState {
 
 export function useProjectorFeed(): void {
   useEffect(() => {
-    const stop = startProjectorProducer({ engine: audioEngine, feed: feedState, bus: frameBus, openMemory: trackMemorySession });
+    const stop = startProjectorProducer({ engine: audioEngine, feed: feedState, bus: frameBus, openMemory: trackMemorySession, coverPalette: trackCoverPalette });
     const projector = detachedViz();
     const detach = () => frameBus.detachPort();
     const stops = [projector?.onClosed?.(detach), projector?.onCrashed?.(detach), projector?.onOpenFailed?.(detach)];

@@ -8,14 +8,21 @@ import { createReactorOverlay } from './nimbrel/reactor-overlay.js';
 import { createSceneOverlay } from './nimbrel/scene-overlay.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { budgetedRatio, layoutHeight, layoutWidth } from './renderer-context.js';
-import { readThemePalette } from './theme-colors.js';
+import { createCoverPaletteFollower } from './cover-palette-loader.js';
+import { readThemePalette, samePalette } from './theme-colors.js';
 
 export interface LiveOverlayCanvases {
   scene: HTMLCanvasElement | null;
   reactor: { readonly current: HTMLCanvasElement | null };
 }
 
-export function startLiveOverlays(canvases: LiveOverlayCanvases, engine: AudioEngineApi, limits: VizLimits, performance: string): () => void {
+export function startLiveOverlays(
+  canvases: LiveOverlayCanvases,
+  engine: AudioEngineApi,
+  limits: VizLimits,
+  performance: string,
+  currentTrackId: () => number | null,
+): () => void {
   const reactorCanvas = canvases.reactor.current;
   const reactor = reactorCanvas ? createReactorOverlay(reactorCanvas) : null;
   const scene = canvases.scene && performance !== 'low' ? createSceneOverlay(canvases.scene, { quality: limits.fullSize ? 'high' : 'medium' }) : null;
@@ -23,6 +30,8 @@ export function startLiveOverlays(canvases: LiveOverlayCanvases, engine: AudioEn
   const analyse = createEngineAnalysis(engine);
   const gate = createFrameGate(canvases.reactor, limits.frameIntervalMs);
   let palette = readThemePalette();
+  // The overlays lean toward the current track's cover colours.
+  const cover = createCoverPaletteFollower();
   let drawn = 0;
   let frame = 0;
   const loop = (t: number) => {
@@ -32,12 +41,17 @@ export function startLiveOverlays(canvases: LiveOverlayCanvases, engine: AudioEn
     const H = layoutHeight(reactorCanvas, 100);
     const ratio = budgetedRatio(W, H, limits);
     const { frame: analysis, dtMs: dt } = analyse(t);
-    if (drawn % 30 === 0) palette = readThemePalette();
+    if (drawn % 30 === 0) {
+      const theme = readThemePalette();
+      if (!samePalette(theme, palette)) palette = theme;
+    }
     drawn += 1;
+    cover.follow(currentTrackId());
+    const shown = cover.palette(palette);
     scene?.resize(W, H, ratio);
-    scene?.render(analysis, palette, dt);
+    scene?.render(analysis, shown, dt);
     reactor?.resize(W, H, ratio);
-    reactor?.render(analysis, palette, dt);
+    reactor?.render(analysis, shown, dt);
   };
   frame = requestAnimationFrame(loop);
   return () => {

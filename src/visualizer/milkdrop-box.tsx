@@ -29,10 +29,12 @@ interface MilkdropBoxProps {
   style?: CSSProperties;
   /** "nimbrel-live" lays its scene and reactor overlays over the picture. */
   overlays: { limits: VizLimits; performance: string } | null;
+  /** The current track, whose cover colours the overlays lean toward. */
+  live: { readonly current: { trackId: number | null } };
   canvas(status: MilkdropStatus): ReactNode;
 }
 
-export function MilkdropBox({ engine, className, style, overlays, canvas }: MilkdropBoxProps) {
+export function MilkdropBox({ engine, className, style, overlays, live, canvas }: MilkdropBoxProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, height] = useBoxSize(box);
   const [Mode, setMode] = useState<ComponentType<MilkdropModeProps> | null>(null);
@@ -56,8 +58,8 @@ export function MilkdropBox({ engine, className, style, overlays, canvas }: Milk
   const overlayPerformance = overlays?.performance ?? null;
   useEffect(() => {
     if (overlayPerformance === null) return undefined;
-    return startLiveOverlays({ scene: scene.current, reactor }, engine, { fullSize, frameIntervalMs, ratioCap, pixelBudget }, overlayPerformance);
-  }, [engine, overlayPerformance, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
+    return startLiveOverlays({ scene: scene.current, reactor }, engine, { fullSize, frameIntervalMs, ratioCap, pixelBudget }, overlayPerformance, () => live.current.trackId);
+  }, [engine, overlayPerformance, fullSize, frameIntervalMs, ratioCap, pixelBudget, live]);
   return (
     <div ref={box} className={`kv-viz kv-viz--milkdrop ${className ?? ''}`} style={style}>
       {canvas(status)}

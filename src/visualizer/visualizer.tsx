@@ -54,7 +54,7 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
   if (!isMilkdropMode(mode)) return canvasFor(null, `${shape}|${fallback ? 'fallback' : 'primary'}`);
   const overlays = mode === 'nimbrel-live' ? { limits: visualizerLimits({ mode, width, height, quality, performance }), performance } : null;
   return (
-    <MilkdropBox key={shape} engine={engine} className={className} style={style} overlays={overlays} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />
+    <MilkdropBox key={shape} engine={engine} className={className} style={style} overlays={overlays} live={live} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />
   );
 }
 
