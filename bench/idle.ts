@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { startApp } from '../e2e/korvel-app.js';
+import { showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
 import type { ScannedTrack } from '../shared/track.js';
@@ -178,6 +179,8 @@ try {
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
   page.on('pageerror', (error) => console.error('[page]', error.message));
+  // The window opens on Home; the measured rows are the Library's.
+  await showLibraryFirst(page);
   await page.goto(address);
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
   const backendPid = app.child.pid!;
