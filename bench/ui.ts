@@ -36,29 +36,29 @@ function residentMb(pid: number): number {
 
 /**
  * A fresh user-data folder whose library holds `count` files scanned under a configured root.
- * The files and the scanned library are kept in the system's temporary folder between runs;
- * each run starts from a copy of the scanned library, so no run sees another's changes.
+ * The files and the scanned library are kept in the system's temporary folder between runs
+ * (`scanned.json` names the finished scan's folder, and is written last); each run starts
+ * from a copy of the scanned library, so no run sees another's changes.
  */
 async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
   const kept = cachedLibrary(count);
   const music = path.join(kept, 'Music');
-  const scanned = path.join(kept, 'scanned');
-  const record = path.join(scanned, 'scan.json');
+  const record = path.join(kept, 'scanned.json');
   const cached = fs.existsSync(record);
   if (!cached) {
-    const staging = fs.mkdtempSync(path.join(kept, 'scanning-'));
-    const store = await LibraryStore.open(path.join(staging, 'library.db'));
+    const folder = fs.mkdtempSync(path.join(kept, 'scanned-'));
+    const store = await LibraryStore.open(path.join(folder, 'library.db'));
     const started = performance.now();
     await new Scanner(store, () => undefined).start([music]);
     const scanMs = performance.now() - started;
     store.close();
-    fs.writeFileSync(path.join(staging, 'scan.json'), JSON.stringify({ scanMs }));
-    fs.rmSync(scanned, { recursive: true, force: true });
-    fs.renameSync(staging, scanned);
+    fs.writeFileSync(`${record}.tmp`, JSON.stringify({ folder: path.basename(folder), scanMs }));
+    fs.renameSync(`${record}.tmp`, record);
   }
-  const { scanMs } = JSON.parse(fs.readFileSync(record, 'utf8')) as { scanMs: number };
+  const { folder, scanMs } = JSON.parse(fs.readFileSync(record, 'utf8')) as { folder: string; scanMs: number };
   const userData = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-')), 'user-data');
-  fs.cpSync(scanned, userData, { recursive: true, filter: (source) => path.basename(source) !== 'scan.json' });
+  // The library and its art; not a temporary file that a write still under way left behind.
+  fs.cpSync(path.join(kept, folder), userData, { recursive: true, filter: (source) => !source.endsWith('.tmp') });
   return { userData, music, scanMs, cached };
 }
 
