@@ -84,22 +84,28 @@ async function wallScrollFrames(page: Page): Promise<number[]> {
   }), SCROLL_FRAMES);
 }
 
+/** The Library after a load, at rest: its rows shown and its last answer (the health report) in. */
+async function libraryAtRest(page: Page): Promise<void> {
+  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await page.waitForSelector('[data-korvel-health-toggle]', { timeout: 60_000 });
+}
+
 const userData = await seededLibrary(TRACKS);
 const korvel = await openKorvel({ userData });
 try {
   const { page } = korvel;
   await page.addInitScript('window.__name = (fn) => fn;');
-  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await libraryAtRest(page);
   const albums: number[] = [];
   const artists: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
-    await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+    await libraryAtRest(page);
     albums.push(await clickToPaint(page, 'Albums', WALL_READY));
     artists.push(await clickToPaint(page, 'Artists', ARTISTS_READY));
   }
   await page.reload();
-  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await libraryAtRest(page);
   await clickToPaint(page, 'Albums', WALL_READY);
   const frames = await wallScrollFrames(page);
   const albumCount = Math.ceil(TRACKS / TRACKS_PER_ALBUM);
