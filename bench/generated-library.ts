@@ -5,6 +5,7 @@
 // pages get their checksum recomputed). Artist/Album folders, most with a cover.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { makeAudio, makeImage } from '../backend/scanner/test-support/test-media.js';
 
@@ -117,3 +118,24 @@ export function generateLibrary(root: string, count: number, shape: LibraryShape
 
 /** Album folders a library of `count` files has. */
 export const albumFolders = (count: number, shape: LibraryShape = DEFAULT_SHAPE) => Math.ceil(count / shape.tracksPerAlbum);
+
+/**
+ * A generated library of `count` files kept in the system's temporary folder between runs:
+ * made once (into a staging folder renamed into place when whole, so an interrupted run
+ * leaves nothing that looks finished), then reused. Answers its folder; the files are in
+ * `Music` inside it, and callers may keep their own finished work beside it.
+ */
+export function cachedLibrary(count: number, shape: LibraryShape = DEFAULT_SHAPE): string {
+  const dir = path.join(os.tmpdir(), `korvel-bench-library-${count}-${shape.tracksPerAlbum}x${shape.albumsPerArtist}`);
+  if (fs.existsSync(dir)) return dir;
+  const staging = fs.mkdtempSync(`${dir}-staging-`);
+  try {
+    generateLibrary(path.join(staging, 'Music'), count, shape);
+    fs.renameSync(staging, dir);
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    // Another run finished the same library first.
+    if (!fs.existsSync(dir)) throw error;
+  }
+  return dir;
+}

@@ -4,7 +4,6 @@
 // (first-load rescan done, watcher running), time from a search keystroke to its rows,
 // and frame times while scrolling the track table top to bottom. At 20,000 and 100,000
 // tracks unless `--tracks N` names one size. Prints numbers; asserts nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +11,11 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
-import { generateLibrary } from './generated-library.js';
-import { passFirstLaunch } from '../e2e/korvel-app.js';
+import { cachedLibrary } from './generated-library.js';
+import { startApp, MAIN } from '../e2e/korvel-app.js';
+import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist', 'node', 'backend');
-const main = path.join(dist, 'main.js');
+const dist = path.dirname(MAIN);
 const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
 const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
 
@@ -36,41 +34,32 @@ function residentMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-/** A user-data folder whose library holds `count` scanned files under a configured root. */
-async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number }> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-'));
-  const music = path.join(work, 'Music');
-  const userData = path.join(work, 'user-data');
-  generateLibrary(music, count);
-  const store = await LibraryStore.open(path.join(userData, 'library.db'));
-  const started = performance.now();
-  await new Scanner(store, () => undefined).start([music]);
-  const scanMs = performance.now() - started;
-  store.close();
-  return { userData, music, scanMs };
-}
-
-function launch(userData: string): { child: ChildProcess; address: Promise<string> } {
-  passFirstLaunch(userData);
-  const child = spawn(process.execPath, [main], {
-    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no launch address within 60 s:\n${out}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /\[korvel\] open (\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-  });
-  return { child, address };
+/**
+ * A fresh user-data folder whose library holds `count` files scanned under a configured root.
+ * The files and the scanned library are kept in the system's temporary folder between runs
+ * (`scanned.json` names the finished scan's folder, and is written last); each run starts
+ * from a copy of the scanned library, so no run sees another's changes.
+ */
+async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
+  const kept = cachedLibrary(count);
+  const music = path.join(kept, 'Music');
+  const record = path.join(kept, 'scanned.json');
+  const cached = fs.existsSync(record);
+  if (!cached) {
+    const folder = fs.mkdtempSync(path.join(kept, 'scanned-'));
+    const store = await LibraryStore.open(path.join(folder, 'library.db'));
+    const started = performance.now();
+    await new Scanner(store, () => undefined).start([music]);
+    const scanMs = performance.now() - started;
+    store.close();
+    fs.writeFileSync(`${record}.tmp`, JSON.stringify({ folder: path.basename(folder), scanMs }));
+    fs.renameSync(`${record}.tmp`, record);
+  }
+  const { folder, scanMs } = JSON.parse(fs.readFileSync(record, 'utf8')) as { folder: string; scanMs: number };
+  const userData = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-')), 'user-data');
+  // The library and its art; not a temporary file that a write still under way left behind.
+  fs.cpSync(path.join(kept, folder), userData, { recursive: true, filter: (source) => !source.endsWith('.tmp') });
+  return { userData, music, scanMs, cached };
 }
 
 interface Launched {
@@ -80,28 +69,27 @@ interface Launched {
 }
 
 /** Starts KorVel on the library, opens its page and waits for the first rows; `more` runs on the open page. */
-async function startAndShow(page: Page, userData: string, autoWatch: boolean, more: () => Promise<void> = async () => undefined): Promise<Launched> {
+async function startAndShow(page: Page, userData: string, music: string, autoWatch: boolean, more: () => Promise<void> = async () => undefined): Promise<Launched> {
   const settingsFile = path.join(userData, 'settings.json');
   const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
-  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [path.join(path.dirname(userData), 'Music')], libraryAutoWatch: autoWatch }));
+  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: autoWatch }));
   const started = performance.now();
-  const { child, address } = launch(userData);
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
   try {
-    await page.goto(await address);
+    await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 60_000))[1]!);
     await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
     const firstRowsMs = performance.now() - started;
-    const rssAtRowsMb = residentMb(child.pid!);
+    const rssAtRowsMb = residentMb(app.child.pid!);
     await more();
     const rssIdleMb: number[] = [];
     for (const after of IDLE_AFTER_MS) {
       const left = after - (performance.now() - started - firstRowsMs);
       if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-      rssIdleMb.push(residentMb(child.pid!));
+      rssIdleMb.push(residentMb(app.child.pid!));
     }
     return { firstRowsMs, rssAtRowsMb, rssIdleMb };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await app.stop();
     await page.goto('about:blank');
   }
 }
@@ -162,18 +150,20 @@ async function measureOnPage(page: Page, count: number): Promise<void> {
   console.log(`scroll frames over ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}`);
 }
 
-const browser = await chromium.launch({ executablePath: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
 // tsx keeps function names with a helper that the functions evaluated in the page also call.
 await page.addInitScript('window.__name = (fn) => fn;');
+// The window opens on Home; the figures are the Library's, reached as a user reaches it.
+await showLibraryFirst(page);
 try {
   for (const count of SIZES) {
-    const { userData, scanMs } = await scannedLibrary(count);
-    console.log(`\n${count.toLocaleString('en-US')} tracks from generated files (scanned in ${ms(scanMs)})`);
+    const { userData, music, scanMs, cached } = await scannedLibrary(count);
+    console.log(`\n${count.toLocaleString('en-US')} tracks from generated files (scanned in ${ms(scanMs)}${cached ? ' by an earlier run, kept in the temporary folder' : ''})`);
     try {
-      const on = await startAndShow(page, userData, true);
-      const off = await startAndShow(page, userData, false);
-      const browsed = await startAndShow(page, userData, true, () => measureOnPage(page, count));
+      const on = await startAndShow(page, userData, music, true);
+      const off = await startAndShow(page, userData, music, false);
+      const browsed = await startAndShow(page, userData, music, true, () => measureOnPage(page, count));
       for (const [label, run] of [['auto-watch on', on], ['auto-watch off', off], ['auto-watch on, after the searches and the scroll', browsed]] as const) {
         const idle = run.rssIdleMb.map((mb, i) => `${mb.toFixed(0)} MB ${IDLE_AFTER_MS[i]! / 1000} s later`).join(', ');
         console.log(`${label}: start to first Library rows ${ms(run.firstRowsMs)}; back-end RSS ${run.rssAtRowsMb.toFixed(0)} MB then, ${idle}`);

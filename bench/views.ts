@@ -3,15 +3,14 @@
 // (240 albums loaded) and Artists list (320 rows), each on a freshly loaded page so the
 // screen's module and first page are fetched as on a first visit, and frame times while
 // scrolling the wall. `--tracks N` names another size. Prints numbers; asserts nothing.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
-import { passFirstLaunch } from '../e2e/korvel-app.js';
+import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -43,28 +42,6 @@ async function seededLibrary(count: number): Promise<string> {
   store.upsertTracks(tracks);
   store.close();
   return userData;
-}
-
-function launch(userData: string) {
-  passFirstLaunch(userData);
-  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
-    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no launch address within 60 s:\n${out}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /\[korvel\] open (\S+)/.exec(out);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve(match[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-  });
-  return { child, address };
 }
 
 /** From a click on the sidebar entry to the first frame painted after `ready` holds, in the page's clock. */
@@ -107,24 +84,28 @@ async function wallScrollFrames(page: Page): Promise<number[]> {
   }), SCROLL_FRAMES);
 }
 
-const userData = await seededLibrary(TRACKS);
-const { child, address } = launch(userData);
-const browser = await chromium.launch({ executablePath: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.addInitScript('window.__name = (fn) => fn;');
-  await page.goto(await address);
+/** The Library after a load, at rest: its rows shown and its last answer (the health report) in. */
+async function libraryAtRest(page: Page): Promise<void> {
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await page.waitForSelector('[data-korvel-health-toggle]', { timeout: 60_000 });
+}
+
+const userData = await seededLibrary(TRACKS);
+const korvel = await openKorvel({ userData });
+try {
+  const { page } = korvel;
+  await page.addInitScript('window.__name = (fn) => fn;');
+  await libraryAtRest(page);
   const albums: number[] = [];
   const artists: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
-    await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+    await libraryAtRest(page);
     albums.push(await clickToPaint(page, 'Albums', WALL_READY));
     artists.push(await clickToPaint(page, 'Artists', ARTISTS_READY));
   }
   await page.reload();
-  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await libraryAtRest(page);
   await clickToPaint(page, 'Albums', WALL_READY);
   const frames = await wallScrollFrames(page);
   const albumCount = Math.ceil(TRACKS / TRACKS_PER_ALBUM);
@@ -133,8 +114,6 @@ try {
   console.log(`click to first painted Artists list (320 rows): median ${ms(median(artists))}, max ${ms(Math.max(...artists))} over ${RUNS} fresh pages`);
   console.log(`album wall scroll, 90 px a frame over ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}`);
 } finally {
-  await browser.close();
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await korvel.close();
   fs.rmSync(userData, { recursive: true, force: true });
 }

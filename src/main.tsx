@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app.js';
 import { playerStore } from './shell/player.js';
-import { preloadScreen } from './shell/routes.js';
+import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
 import { installSmokeHooks } from './shell/smoke-hooks.js';
 import './styles/tokens.css';
 import './styles/skins.css';
@@ -15,8 +15,10 @@ import './styles/looks.css';
 
 installSmokeHooks();
 
-// The first screen's module comes with the first render, so the window opens on it at once.
-void preloadScreen(playerStore.getState().view).then(() => {
+// The first screen's module comes with the first render, so the window opens on it at once;
+// so does the Library's (fetched beside it), so that a user who goes there first finds it
+// at once instead of behind a loading pass.
+void Promise.all([preloadScreen(playerStore.getState().view), preloadScreen(DEFAULT_VIEW)]).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

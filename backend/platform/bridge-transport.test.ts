@@ -22,7 +22,8 @@ function fakeSocket() {
 }
 
 const identity = { windowLabel: 'main', windowId: 'main-1' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Past the turn of the event loop in which the frames received so far are handled.
+const settle = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
 
 describe('bridge connection', () => {
   it.each([
@@ -55,6 +56,35 @@ describe('bridge connection', () => {
     errors.mockRestore();
   });
 
+  it('writes each answer before the next request of the same read starts', async () => {
+    const { socket, receive, ws } = fakeSocket();
+    const conn = createBridgeConnection(ws, identity);
+    const answeredBefore: Record<string, number> = {};
+    conn.onRequest(async (channel) => {
+      answeredBefore[channel] = socket.sent.length;
+      return channel;
+    });
+    receive({ type: 'request', id: 1, channel: 'library:get-tracks', args: [] });
+    receive({ type: 'request', id: 2, channel: 'library:get-health', args: [] });
+    receive({ type: 'request', id: 3, channel: 'library:get-stats', args: [] });
+    await settle();
+    expect(answeredBefore).toEqual({ 'library:get-tracks': 0, 'library:get-health': 1, 'library:get-stats': 2 });
+    expect(socket.sent.map((frame) => (frame as { id: number }).id)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps requests and notices in the order they came', async () => {
+    const { receive, ws } = fakeSocket();
+    const conn = createBridgeConnection(ws, identity);
+    const seen: string[] = [];
+    conn.onRequest(async (channel) => seen.push(channel));
+    conn.onNotice((channel) => seen.push(channel));
+    receive({ type: 'request', id: 1, channel: 'settings:set', args: [] });
+    receive({ type: 'notice', channel: 'playback:state', args: [] });
+    receive({ type: 'request', id: 2, channel: 'settings:get', args: [] });
+    await settle();
+    expect(seen).toEqual(['settings:set', 'playback:state', 'settings:get']);
+  });
+
   it('drops events and late answers once the socket has closed', async () => {
     const { socket, receive, ws } = fakeSocket();
     const conn = createBridgeConnection(ws, identity);
@@ -63,6 +93,7 @@ describe('bridge connection', () => {
     const closed = vi.fn();
     conn.onClose(closed);
     receive({ type: 'request', id: 1, channel: 'slow', args: [] });
+    await settle();
     conn.close();
     finish('late');
     conn.send('window-state', { maximized: false });

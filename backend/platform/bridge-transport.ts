@@ -66,13 +66,7 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
     }
   };
 
-  socket.on('message', (data, isBinary) => {
-    const message = parseIncoming(data, isBinary);
-    if (!message) {
-      if (!loggedMalformed) console.error(`[korvel] bridge: ignoring malformed frames from window "${identity.windowLabel}"`);
-      loggedMalformed = true;
-      return;
-    }
+  const handle = (message: IncomingMessage): void => {
     if (message.type === 'request') {
       void answer(message.id, message.channel, message.args);
       return;
@@ -82,6 +76,19 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
     } catch (error) {
       console.error(`[korvel] bridge notice ${message.channel} failed:`, error);
     }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    const message = parseIncoming(data, isBinary);
+    if (!message) {
+      if (!loggedMalformed) console.error(`[korvel] bridge: ignoring malformed frames from window "${identity.windowLabel}"`);
+      loggedMalformed = true;
+      return;
+    }
+    // One message a turn of the event loop, in the order they came. Frames read from the
+    // socket at once would otherwise all start before the first answer is written, and a
+    // quick answer (a page's first rows) would wait for a slow report asked beside it.
+    setImmediate(handle, message);
   });
 
   return {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { readToasts } from '../../shell/toast-queue.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
+import { playerStore } from '../../shell/player.js';
 import { HomeView } from './home-view.js';
 
 // Home over the stand-alone bridge with a few requests replaced: what a failed wave leaves on screen.
@@ -30,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  playerStore.getState().setView('home');
 });
 
 const text = () => mounted!.host.textContent ?? '';
@@ -63,5 +65,22 @@ describe('the Home screen when requests fail', () => {
     await settle();
     expect(readToasts().at(-1)).toMatchObject({ tone: 'error', title: 'The playlist could not be saved', detail: 'The playlist name is too long.' });
     expect(mounted.host.querySelector('[data-korvel-home-message]')).toBeNull();
+  });
+});
+
+describe('the Home screen left at once', () => {
+  it('sends its costly reports only once Home is the view again', async () => {
+    const health = vi.fn(async () => null);
+    api.overrides.getLibraryHealth = health;
+    // The user picked another screen at once; Home stays up while that screen's module loads.
+    playerStore.getState().setView('library');
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    expect(text()).toContain('Fresh Imports');
+    expect(health).not.toHaveBeenCalled();
+    playerStore.getState().setView('home');
+    await settle();
+    expect(health).toHaveBeenCalledTimes(1);
+    expect(skeletons()).toBe(0);
   });
 });

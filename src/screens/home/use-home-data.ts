@@ -8,7 +8,8 @@ import type { LibraryHealth, LibraryStats, Track } from '../../../shared/track.j
 import { RAIL_SIZE } from './home-rules.js';
 
 // The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at
-// the next idle moment. Only the newest load may land; an older one still ends `loading`.
+// the next idle moment while Home is the view shown. Only the newest load may land; an older
+// one still ends `loading`.
 
 export interface HomeData {
   stats: LibraryStats;
@@ -41,6 +42,23 @@ const emptyHome = (): HomeData => ({
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
   else setTimeout(run, 0);
+}
+
+/**
+ * Runs once Home is the view (at once when it is). A user who leaves Home straight away,
+ * before its next screen has even loaded, must not have that screen's first rows wait
+ * behind the reports Home no longer shows.
+ */
+function whileHomeIsShown(run: () => void): void {
+  if (playerStore.getState().view === 'home') {
+    run();
+    return;
+  }
+  const unsubscribe = playerStore.subscribe((state) => {
+    if (state.view !== 'home') return;
+    unsubscribe();
+    run();
+  });
 }
 
 export interface HomeScreen {
@@ -81,7 +99,7 @@ export function useHomeData(): HomeScreen {
         if (mounted.current) setLoading(false);
         if (!latest()) return;
         setData((held) => ({ ...held, stats, fresh, loved, history, heavy, playlists: playlists.slice(0, PLAYLIST_COUNT) }));
-        whenIdle(() => secondWave(number, seedTrackId));
+        whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)));
       },
       (error: unknown) => {
         if (mounted.current) setLoading(false);
