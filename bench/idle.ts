@@ -196,7 +196,7 @@ try {
     {
       label: 'paused, Library',
       enter: async () => {
-        await page.locator('[data-korvel-track-row]').first().dblclick();
+        await page.locator('[data-korvel-track-row]').first().locator('.kv-cell-title__text').dblclick();
         await playingFlag(page, true);
         await sleep(1000);
         await button('Pause').click();

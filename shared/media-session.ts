@@ -45,3 +45,23 @@ export function mediaSessionPositionState(duration: number, currentTime: number,
     playbackRate: Number.isFinite(playbackRate) && playbackRate > 0 ? playbackRate : 1,
   };
 }
+
+/** The position last given to the platform, which carries it forward on its own while playing. */
+export interface PositionSent extends MediaSessionPosition {
+  playing: boolean;
+  /** Milliseconds on the page's clock. */
+  at: number;
+}
+
+const DRIFT_SECONDS = 0.75;
+
+/**
+ * Whether the platform must be told `next`: first, when the duration, rate or playing state
+ * changed, or when the position left where the platform's own extrapolation puts it (a seek, a
+ * stall). A position that only moves on with the clock is not sent again.
+ */
+export function positionStateDue(sent: PositionSent | null, next: MediaSessionPosition, playing: boolean, now: number): boolean {
+  if (!sent || sent.duration !== next.duration || sent.playbackRate !== next.playbackRate || sent.playing !== playing) return true;
+  const expected = sent.position + (playing ? ((now - sent.at) / 1000) * sent.playbackRate : 0);
+  return Math.abs(next.position - Math.min(sent.duration, expected)) > DRIFT_SECONDS;
+}

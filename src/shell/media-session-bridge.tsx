@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState } from '../../shared/media-session.js';
+import { useEffect, useRef } from 'react';
+import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState, positionStateDue, type PositionSent } from '../../shared/media-session.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from './player.js';
 import { failureToast } from './toast-queue.js';
@@ -53,17 +53,24 @@ export function MediaSessionBridge(): null {
     media.metadata = new MediaMetadata(buildMediaSessionMetadata(current, artUrl));
   }, [current, playing]);
 
+  // The platform carries the position forward itself, so it hears of it only when it jumps.
+  const sent = useRef<PositionSent | null>(null);
+  useEffect(() => {
+    sent.current = null;
+  }, [current]);
   useEffect(() => {
     const media = session();
     if (!media || !current) return;
     const position = mediaSessionPositionState(duration, currentTime, playbackRate);
-    if (!position) return;
+    const now = performance.now();
+    if (!position || !positionStateDue(sent.current, position, playing, now)) return;
+    sent.current = { ...position, playing, at: now };
     try {
       media.setPositionState(position);
     } catch {
       // A refused position changes nothing for the player.
     }
-  }, [current, currentTime, duration, playbackRate]);
+  }, [current, currentTime, duration, playbackRate, playing]);
 
   return null;
 }

@@ -98,14 +98,16 @@ export function resolveTier(setting: unknown, device: PerformanceTier, frames: P
 
 /**
  * The tier in force. Frames are watched only while `watch` holds (the player plays in a visible
- * window), so a paused or hidden window runs no frame loop for it.
+ * window), so a paused or hidden window runs no frame loop for it; nor does a device already on
+ * the lowest tier, which slow frames cannot lower further.
  */
 export function useFramePerformanceTier(setting: unknown = 'auto', watch = true): PerformanceTier {
   const [frames, setFrames] = useState<PerformanceTier | null>(clock.tier);
+  const framesMatter = typeof window !== 'undefined' && detectDeviceTier() !== 'low';
   useEffect(() => {
-    if (!watch || setting === 'high' || setting === 'lite') return;
+    if (!watch || !framesMatter || setting === 'high' || setting === 'lite') return;
     return watchFrames(() => setFrames(clock.tier));
-  }, [watch, setting]);
+  }, [watch, framesMatter, setting]);
   if (typeof window === 'undefined') return setting === 'high' ? 'high' : setting === 'lite' ? 'low' : 'medium';
   return resolveTier(setting, detectDeviceTier(), frames);
 }
