@@ -4,6 +4,7 @@
 // layout, all tasks) from the DevTools performance counters, the blocking time of long
 // animation frames, and the page's heap before and after. Prints numbers; asserts nothing.
 import { openDeckWindow } from '../e2e/support/deck-window.js';
+import { playLibraryRow } from '../e2e/fixtures/ui/ui-app.js';
 import { DECK_SKINS } from '../src/deck/deck-skins.js';
 
 const SECONDS_PER_SKIN = Number(process.env.KORVEL_BENCH_DECK_SECONDS) || 6;
@@ -24,7 +25,7 @@ try {
   const { page } = deck;
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = (target) => target');
-  await page.locator('[data-korvel-track-row]').first().dblclick();
+  await playLibraryRow(page);
   await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 20_000 });
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Performance.enable');

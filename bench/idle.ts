@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { startApp } from '../e2e/korvel-app.js';
-import { showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
+import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
 import type { ScannedTrack } from '../shared/track.js';
@@ -196,7 +196,7 @@ try {
     {
       label: 'paused, Library',
       enter: async () => {
-        await page.locator('[data-korvel-track-row]').first().locator('.kv-cell-title__text').dblclick();
+        await playLibraryRow(page);
         await playingFlag(page, true);
         await sleep(1000);
         await button('Pause').click();

@@ -3,7 +3,7 @@
 // heap before and after 60 s of playing. Prints numbers; asserts nothing.
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 
 const MEASURE_MS = 60_000;
 const WARM_UP_MS = 5_000;
@@ -48,7 +48,7 @@ try {
   });
   await page.reload();
   await page.waitForSelector('[data-korvel-track-row]');
-  await page.locator(`[data-korvel-track-row][data-track-title="${TONE.title}"]`).dblclick();
+  await playLibraryRow(page, TONE.title);
   await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
   await page.locator('[data-korvel-sidebar] button', { hasText: 'Now Playing' }).click();
   await page.waitForSelector('[data-korvel-now-playing] [data-korvel-signal-strip]');

@@ -4,7 +4,7 @@
 // Shift+R to the clip reaching the bridge. Prints numbers; asserts nothing.
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 import { answerBridgeRequests, reloadWithSmokeHooks, showVisualizer } from '../e2e/support/visualizer-screen.js';
 
 const WIDTH = Number(process.env.KORVEL_BENCH_REPLAY_WIDTH) || 1280;
@@ -35,7 +35,7 @@ try {
   await reloadWithSmokeHooks(page);
   await page.setViewportSize({ width: WIDTH, height: HEIGHT });
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 20_000 });
-  await page.locator('[data-korvel-track-row]').first().dblclick();
+  await playLibraryRow(page);
   await page.waitForSelector('.kv-transport .kv-playpause[data-playing="true"]', { timeout: 20_000 });
   const stats = () => page.evaluate('window.__korvelSmoke.replayStats()') as Promise<Stats | null>;
   const opened = Date.now();

@@ -4,7 +4,7 @@
 // Prints numbers; asserts nothing.
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
 
 const SECONDS_PER_PRESET = Number(process.env.KORVEL_BENCH_VIZ_SECONDS) || 4;
@@ -39,7 +39,7 @@ try {
   });
   await page.goto(`${page.url()}${page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 20_000 });
-  await page.locator('[data-korvel-track-row]').first().dblclick();
+  await playLibraryRow(page);
   await page.waitForSelector('.kv-transport .kv-playpause[data-playing="true"]', { timeout: 20_000 });
   await page.evaluate('window.__korvelSmoke.setFullscreenVisualizer(true)');
   console.log(`visualizer frame times at 1280×720, ${SECONDS_PER_PRESET} s per preset while a tone plays (headless Chromium, software GL)`);
