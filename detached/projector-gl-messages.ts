@@ -1,6 +1,7 @@
 // What the projector page and its drawing worker tell each other. The page keeps the frame
-// channel, the controls and the reactor overlay; the worker owns the two GPU layers, so that
-// waiting on the GPU never holds up a frame message or its acknowledgement.
+// channel, the controls, the MilkDrop frame and the reactor overlay; the worker owns the two GPU
+// layers (the scene overlay from the start, the engine renderer once the MilkDrop frame gave
+// up), so that waiting on the GPU never holds up a frame message or its acknowledgement.
 
 import type { AnalysisFrame, ColorPalette, LookConfig } from '../shared/nimbrel/types.js';
 import type { FrameMessage, ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
@@ -17,17 +18,19 @@ export interface GlFrame {
 }
 
 export type ToGlWorker =
-  /** The engine renderer's canvas and the scene overlay's, once at start. */
-  | { type: 'start'; gpu: OffscreenCanvas; scene: OffscreenCanvas | null; quality: ProjectorQuality }
-  /** A new quality, with a fresh canvas for the engine renderer (a canvas keeps a context it lost). */
-  | { type: 'quality'; quality: ProjectorQuality; gpu: OffscreenCanvas }
+  /** The scene overlay's canvas, once at start. */
+  | { type: 'start'; scene: OffscreenCanvas | null; quality: ProjectorQuality }
+  /** The engine renderer's canvas, once, when the MilkDrop frame gave up. */
+  | { type: 'fallback'; gpu: OffscreenCanvas }
+  /** A new quality; while the engine renderer runs, with a fresh canvas for it (a canvas keeps a context it lost). */
+  | { type: 'quality'; quality: ProjectorQuality; gpu: OffscreenCanvas | null }
   | { type: 'size'; width: number; height: number; ratio: number }
   | { type: 'frame'; message: GlFrame }
   | { type: 'dispose' };
 
 export type FromGlWorker =
-  /** Whether the engine renderer could be made, at start or after a quality change. */
-  | { type: 'renderer'; ok: boolean; after: 'start' | 'quality' }
+  /** Whether the engine renderer could be made, on fallback or after a quality change. */
+  | { type: 'renderer'; ok: boolean; after: 'fallback' | 'quality' }
   | { type: 'render-error'; message: string }
   | { type: 'dispose-error'; message: string };
 

@@ -1,6 +1,6 @@
-// The projector's drawing worker: it owns the engine renderer and the scene overlay on canvases
-// the page handed over, keeps only the newest frame it was given, and draws it on the next
-// animation frame. Where the GPU is slow (software rendering), this worker waits for it while
+// The projector's drawing worker: it owns the scene overlay and, once the MilkDrop frame gave up,
+// the engine renderer, on canvases the page handed over; it keeps only the newest frame it was
+// given and draws it on the next animation frame. Where the GPU is slow (software rendering), this worker waits for it while
 // the page goes on taking frame messages and acknowledging them.
 
 import { classicLook, createRenderParams, evaluateLook } from '../shared/nimbrel/look-model.js';
@@ -37,16 +37,16 @@ const makeScene = () => {
   scene = quality !== 'low' && sceneCanvas ? createSceneOverlay(sceneCanvas, { quality, seedKey }) : null;
 };
 
-const makeRenderer = (canvas: OffscreenCanvas, after: 'start' | 'quality') => {
+const makeRenderer = (canvas: OffscreenCanvas, after: 'fallback' | 'quality') => {
   renderer = createNimbrelRenderer(canvas, { quality, looks: LOOKS });
   tell({ type: 'renderer', ok: renderer !== null, after });
 };
 
-const setQuality = (next: ProjectorQuality, gpu: OffscreenCanvas) => {
+const setQuality = (next: ProjectorQuality, gpu: OffscreenCanvas | null) => {
   quality = next;
   scene?.dispose();
   makeScene();
-  if (renderer) {
+  if (renderer && gpu) {
     try {
       renderer.dispose();
     } catch (error) {
@@ -96,10 +96,13 @@ scope.onmessage = ({ data }) => {
       quality = data.quality;
       sceneCanvas = data.scene;
       makeScene();
-      makeRenderer(data.gpu, 'start');
       resizeAll();
       scope.requestAnimationFrame(draw);
       return;
+    case 'fallback':
+      if (renderer) return;
+      makeRenderer(data.gpu, 'fallback');
+      return resizeAll();
     case 'dispose':
       try {
         renderer?.dispose();

@@ -1,13 +1,16 @@
 // The projector window's page: it adopts the frame channel from the app's broker, applies each
-// frame message, draws the newest one on every animation frame, and offers the control bar.
-// It has no audio and no skin: palette, look and transport all come with the frames.
+// frame message, shows the MilkDrop frame fed with the messages' waveforms (or, when that frame
+// gives up, the engine renderer), draws the overlays on every animation frame, and offers the
+// control bar. It has no audio and no skin: palette, look and transport all come with the frames.
 
 import './projector.css';
+import { MILKDROP_FRAME_PAGE } from '../shared/milkdrop-frame-page.js';
 import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/frame-port-pairing.js';
 import { frameAckFor, isDrawableFrameMessage, isProjectorQuality, type FrameMessage, type ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
 import { createReactorOverlay, type ReactorOverlay } from '../src/visualizer/nimbrel/reactor-overlay.js';
 import { createProjectorControls, handleProjectorKey, type SendTransport } from './projector-controls.js';
 import { glFrameOf, type FromGlWorker, type ToGlWorker } from './projector-gl-messages.js';
+import { createProjectorMilkdrop } from './projector-milkdrop.js';
 import { projectorStatusText } from './projector-status.js';
 
 interface DetachedVizBridge {
@@ -37,8 +40,9 @@ const pixelRatio = (quality: ProjectorQuality) =>
 function start(): void {
   const firstCanvas = document.getElementById('nimbrel-canvas') as HTMLCanvasElement | null;
   const sceneCanvas = document.getElementById('scene-overlay') as HTMLCanvasElement | null;
+  const milkdropFrame = document.getElementById('milkdrop-frame') as HTMLIFrameElement | null;
   const reactorCanvas = document.getElementById('reactor-overlay') as HTMLCanvasElement | null;
-  if (!firstCanvas || !reactorCanvas) return showFatal('Detached visualizer: missing layer elements.');
+  if (!firstCanvas || !milkdropFrame || !reactorCanvas) return showFatal('Detached visualizer: missing layer elements.');
   let gpuCanvas = firstCanvas;
 
   const status = document.createElement('div');
@@ -65,12 +69,12 @@ function start(): void {
 
   const state = {
     quality: 'medium' as ProjectorQuality,
-    sampleRate: 44100,
     port: null as MessagePort | null,
     framesRendered: 0,
     lastFrameAt: 0,
     lastEnergy: 0,
     lastRenderError: '',
+    fallbackStarted: false,
     rendererLive: false,
     fallbackFailed: false,
   };
@@ -85,7 +89,7 @@ function start(): void {
       state.rendererLive = data.ok;
       if (data.ok) return;
       state.fallbackFailed = true;
-      showFatal(data.after === 'start' ? GPU_FAILED : 'Detached visualizer lost its GL context during a quality change.');
+      showFatal(data.after === 'fallback' ? GPU_FAILED : 'Detached visualizer lost its GL context during a quality change.');
     } else if (data.type === 'render-error') {
       state.lastRenderError = data.message;
       console.error('[nimbrel-detached] GL render threw', data.message);
@@ -101,11 +105,18 @@ function start(): void {
     reactor?.resize(width, height, ratio);
   };
 
-  // This build carries no MilkDrop frame page, so the engine renderer draws from the start.
+  // The scene overlay draws from the start; the engine renderer waits for the MilkDrop frame to give up.
   const startLayers = () => {
-    const gpu = gpuCanvas.transferControlToOffscreen();
     const scene = sceneCanvas?.transferControlToOffscreen() ?? null;
-    toGl({ type: 'start', gpu, scene, quality: state.quality }, scene ? [gpu, scene] : [gpu]);
+    toGl({ type: 'start', scene, quality: state.quality }, scene ? [scene] : []);
+  };
+  const startFallbackRenderer = () => {
+    if (state.fallbackStarted || state.fallbackFailed) return;
+    state.fallbackStarted = true;
+    milkdropFrame.style.visibility = 'hidden';
+    const gpu = gpuCanvas.transferControlToOffscreen();
+    toGl({ type: 'fallback', gpu }, [gpu]);
+    sizeLayers();
   };
 
   /** A fresh canvas in place of the engine renderer's: the old one keeps the context it gave up. */
@@ -119,17 +130,18 @@ function start(): void {
   const setQuality = (quality: ProjectorQuality) => {
     state.quality = quality;
     if (state.fallbackFailed) return;
-    const gpu = freshGpuCanvas();
-    toGl({ type: 'quality', quality, gpu }, [gpu]);
+    const gpu = state.fallbackStarted ? freshGpuCanvas() : null;
+    toGl({ type: 'quality', quality, gpu }, gpu ? [gpu] : []);
     sizeLayers();
   };
 
   const applyFrameMessage = (message: FrameMessage) => {
     const quality = message.config?.quality;
     if (isProjectorQuality(quality) && quality !== state.quality) setQuality(quality);
-    if (typeof message.sampleRate === 'number' && message.sampleRate > 0) state.sampleRate = message.sampleRate;
     try {
       if ('transport' in message) controls.update(message.transport ?? null);
+      // Before the waveform's buffer moves to the drawing worker: posting it to the frame copies it.
+      milkdrop.feed(message.sampleRate, message.wave);
       reactor?.render(message.frame, message.palette, message.dtMs);
       const { frame, transfer } = glFrameOf(message);
       toGl({ type: 'frame', message: frame }, transfer);
@@ -172,6 +184,11 @@ function start(): void {
   startLayers();
   sizeLayers();
   window.addEventListener('resize', sizeLayers);
+  const milkdrop = createProjectorMilkdrop(milkdropFrame, {
+    frameUrl: new URL(MILKDROP_FRAME_PAGE, window.location.href).href,
+    pixelRatio: () => pixelRatio(state.quality),
+    fallback: startFallbackRenderer,
+  });
 
   const broker = connectFramePortBroker();
   window.addEventListener('nimbrel:frame-port', (event) => {
@@ -194,6 +211,7 @@ function start(): void {
     try {
       toGl({ type: 'dispose' });
       reactor?.dispose();
+      milkdrop.dispose();
     } catch {
       // The window is going anyway.
     }
@@ -204,9 +222,7 @@ function start(): void {
       framesRendered: state.framesRendered,
       lastEnergy: state.lastEnergy,
       lastRenderError: state.lastRenderError,
-      bcReady: false,
-      bcMounted: false,
-      bcFailed: true,
+      ...milkdrop.stats(),
       webglFallback: state.rendererLive,
       overlayActive: reactor !== null,
       quality: state.quality,

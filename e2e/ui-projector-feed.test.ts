@@ -1,5 +1,6 @@
 // Two real windows of the headless app: the main page feeds the projector over the frame
-// channel the broker paired, and the projector acknowledges, pauses and resumes.
+// channel the broker paired, and the projector acknowledges, pauses and resumes, both with its
+// MilkDrop frame mounted and with a frame that cannot start, where the engine renderer draws.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,9 +11,23 @@ interface DetachedStats {
   portAttached: boolean;
   framesRendered: number;
   lastRenderError: string;
+  bcReady: boolean;
+  bcMounted: boolean;
+  bcFailed: boolean;
   webglFallback: boolean;
   quality: string;
 }
+
+/** A frame page that starts and at once reports that its renderer cannot. */
+const FAILING_FRAME_PAGE = `<!doctype html><title>frame</title><script>
+parent.postMessage({ type: 'ready' }, '*');
+parent.postMessage({ type: 'failed', error: 'no renderer in this test' }, '*');
+</script>`;
+
+const SETUPS = [
+  { name: 'its MilkDrop frame mounted', framePage: null, layer: { bcReady: true, bcMounted: true, bcFailed: false, webglFallback: false }, frameVisibility: 'visible', audioHeard: [1024] },
+  { name: 'a MilkDrop frame that cannot start', framePage: FAILING_FRAME_PAGE, layer: { bcReady: true, bcMounted: false, bcFailed: true, webglFallback: true }, frameVisibility: 'hidden', audioHeard: [] },
+];
 
 // Run in the main page before its scripts: remembers the port the frame bus posts on and the
 // acknowledgements that come back on it, and counts the "projector opened" events.
@@ -39,12 +54,16 @@ function watchFrameChannel(): void {
   });
 }
 
-describe('projector window fed by the main window', () => {
+describe.each(SETUPS)('projector window fed by the main window, $name', ({ framePage, layer, frameVisibility, audioHeard }) => {
   let korvel: HeadlessApp;
   let main: Page;
   let projector: Page;
 
   const stats = () => projector.evaluate(() => (window as unknown as { __korvelDetachedStats: DetachedStats }).__korvelDetachedStats);
+  const layerStats = async () => {
+    const { bcReady, bcMounted, bcFailed, webglFallback } = await stats();
+    return { bcReady, bcMounted, bcFailed, webglFallback };
+  };
   const status = () => projector.locator('[data-korvel-detached-status]').textContent();
   /** Distinct colours in a 64 × 36 grid over the upper part of the window, above the status line: the GPU layers' picture. */
   const pictureColours = async () => {
@@ -59,13 +78,14 @@ describe('projector window fed by the main window', () => {
   beforeAll(async () => {
     korvel = await startHeadlessApp(tempDir('projector'));
     main = korvel.page;
+    if (framePage) await korvel.browser.contexts()[0]!.route('**/milkdrop-frame.html', (route) => route.fulfill({ contentType: 'text/html', body: framePage }));
     await main.waitForSelector('.kv-chrome', { timeout: 30_000 });
   });
   afterAll(async () => {
     await korvel?.close();
   });
 
-  it('opens from the sidebar, renders more than 30 frames within 30 s and draws them', async () => {
+  it('opens from the sidebar, renders more than 30 frames within 30 s and draws them over the layers in order', async () => {
     const toggle = main.locator('[data-korvel-sidebar-projector]');
     expect(await toggle.textContent()).toBe('⧉ Projector');
     await toggle.click();
@@ -73,7 +93,40 @@ describe('projector window fed by the main window', () => {
     await expect.poll(() => toggle.textContent(), { timeout: 15_000 }).toBe('⧉ Projector on');
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
-    expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '', webglFallback: true });
+    await expect.poll(layerStats, { timeout: 30_000, interval: 250 }).toEqual(layer);
+    expect(await stats()).toMatchObject({ portAttached: true, lastRenderError: '' });
+    const layers = await projector.evaluate(() =>
+      [...document.body.querySelectorAll('canvas, iframe')].map((element) => ({
+        id: element.id,
+        visibility: getComputedStyle(element).visibility,
+        pointerEvents: getComputedStyle(element).pointerEvents,
+      })),
+    );
+    expect(layers.map(({ id }) => id)).toEqual(['nimbrel-canvas', 'milkdrop-frame', 'scene-overlay', 'reactor-overlay']);
+    expect(layers.slice(1).map(({ pointerEvents }) => pointerEvents)).toEqual(['none', 'none', 'none']);
+    expect(layers[1]!.visibility).toBe(frameVisibility);
+    const frame = projector.locator('#milkdrop-frame');
+    expect(await frame.evaluate((element) => ['sandbox', 'title', 'aria-hidden', 'tabindex'].map((name) => element.getAttribute(name)))).toEqual([
+      'allow-scripts',
+      'KorVel Milkdrop visualizer',
+      'true',
+      '-1',
+    ]);
+    expect(new URL(await frame.evaluate((element) => (element as HTMLIFrameElement).src)).pathname).toBe('/milkdrop-frame.html');
+    // Inside the frame: the lengths of the waveforms it hears over half a second, one per length.
+    const inside = projector.frames().find((candidate) => candidate.url().endsWith('/milkdrop-frame.html'));
+    const heard = await inside!.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const lengths = new Set<number>();
+          addEventListener('message', (event) => {
+            const data = event.data as { type?: string; samples?: ArrayLike<number> } | null;
+            if (event.source === parent && data?.type === 'audio') lengths.add(data.samples?.length ?? -1);
+          });
+          setTimeout(() => resolve([...lengths]), 500);
+        }),
+    );
+    expect(heard).toEqual(audioHeard);
     await expect.poll(status).toBe('Live — visuals react when audio plays.');
     await expect.poll(pictureColours, { timeout: 10_000 }).toBeGreaterThan(4);
   });
@@ -109,9 +162,9 @@ describe('projector window fed by the main window', () => {
     await expect.poll(async () => (await stats()).quality).toBe('high');
     const before = (await stats()).framesRendered;
     await expect.poll(async () => (await stats()).framesRendered).toBeGreaterThan(before + 15);
-    expect(await stats()).toMatchObject({ webglFallback: true, lastRenderError: '' });
+    expect(await stats()).toMatchObject({ ...layer, lastRenderError: '' });
     expect(await projector.locator('.nimbrel-msg').count()).toBe(0);
-    // The renderer starts again on a fresh canvas, and the picture comes back on it.
+    // A running engine renderer starts again on a fresh canvas; either way the picture comes back.
     await expect.poll(pictureColours, { timeout: 10_000 }).toBeGreaterThan(4);
   });
 

@@ -148,9 +148,10 @@ describe('request guard', () => {
     expect(reply.headers).toMatchObject({ 'cross-origin-resource-policy': 'same-origin', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
   });
 
-  it('serves pages under a policy that allows only the app\'s own scripts and no framing', async () => {
-    const policy = String((await get(server, '/', authed())).headers['content-security-policy']);
+  it.each(['/', '/detached.html'])('serves %s under a policy that allows only the app\'s own scripts and frames, and no framing', async (pathname) => {
+    const policy = String((await get(server, pathname, authed())).headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });

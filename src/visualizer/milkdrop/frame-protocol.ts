@@ -32,7 +32,8 @@ function record(data: unknown): Fields | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : null;
 }
 
-function byteSamples(value: unknown): ArrayLike<number> | null {
+/** `value` as the samples of an "audio" command (at most 1024 bytes, each 0 to 255), or null. */
+export function readWaveSamples(value: unknown): ArrayLike<number> | null {
   if (value instanceof Uint8Array) return value.length <= WAVE_BYTE_COUNT ? value : null;
   if (!Array.isArray(value) || value.length > WAVE_BYTE_COUNT) return null;
   return value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255) ? (value as number[]) : null;
@@ -49,7 +50,7 @@ export function readFrameCommand(data: unknown): MilkdropFrameCommand | null {
       return { type: 'init', sampleRate, dpr };
     }
     case 'audio': {
-      const samples = byteSamples(message.samples);
+      const samples = readWaveSamples(message.samples);
       return samples ? { type: 'audio', samples } : null;
     }
     case 'preset': {

@@ -1,39 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureMilkdropFrames, createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
+import { fakeFrame, fromWindow, type FakeFrame } from './test-support/fake-frame.js';
 
 // A host against a stand-in frame: the frame's window records what it is sent, and the test
 // speaks for the frame page by dispatching messages from that window.
 
-interface FakeFrame {
-  element: HTMLIFrameElement;
-  sent: { type: string; [field: string]: unknown }[];
-  childWindow: object;
-  attributes: Map<string, string>;
-}
-
-function fakeFrame(): FakeFrame {
-  const sent: FakeFrame['sent'] = [];
-  const childWindow = { postMessage: (message: FakeFrame['sent'][number]) => sent.push(structuredClone(message)) };
-  const attributes = new Map<string, string>();
-  const element = {
-    contentWindow: childWindow,
-    isConnected: true,
-    clientWidth: 320,
-    clientHeight: 180,
-    ownerDocument: { visibilityState: 'visible' },
-    style: {} as Record<string, string>,
-    src: '',
-    setAttribute: (name: string, value: string) => attributes.set(name, value),
-  };
-  return { element: element as unknown as HTMLIFrameElement, sent, childWindow, attributes };
-}
-
 let frames: ((now: number) => void)[];
 let clock: number;
-
-function fromWindow(source: object | null, data: unknown): void {
-  window.dispatchEvent(Object.assign(new Event('message'), { source, data }));
-}
 
 function runFrame(stepMs = 25): void {
   clock += stepMs;

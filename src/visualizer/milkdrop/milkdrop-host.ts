@@ -4,10 +4,11 @@
 // `captureMilkdropFrames`, since the frame's canvas lives in another origin.
 import { createFrameGate } from '../../../shared/nimbrel/frame-gate.js';
 import { WAVE_BYTE_COUNT } from '../../../shared/nimbrel/governor.js';
-import { readFrameEvent, type MilkdropFrameCommand } from './frame-protocol.js';
+import { linkMilkdropFrame } from './frame-link.js';
+import type { MilkdropFrameCommand } from './frame-protocol.js';
 import { buildWaveBytes } from './wave-bytes.js';
 
-export const MOUNT_TIMEOUT_MS = 20_000;
+export { MOUNT_TIMEOUT_MS } from './frame-link.js';
 export const MOUNTED_MARKER = 'data-korvel-milkdrop-mounted';
 
 export type MilkdropStatus = 'ready' | 'mounted' | 'failed';
@@ -62,77 +63,59 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   const gate = createFrameGate({ current: frame }, options.frameIntervalMs);
   const listeners = new Map<FrameListener, number>();
   let presetName: string | null = null;
-  let ready = false;
-  let mounted = false;
-  let failed = false;
   let disposed = false;
   let loop = 0;
 
-  const send = (command: MilkdropFrameCommand) => frame.contentWindow?.postMessage(command, '*');
+  const send = (command: MilkdropFrameCommand) => link.send(command);
   const sendCapture = () => {
     const fps = Math.max(0, ...listeners.values());
     send({ type: 'capture', on: fps > 0, fps: fps > 0 ? fps : 1 });
   };
 
-  const fail = (log: () => void) => {
-    if (failed || disposed) return;
-    failed = true;
-    log();
-    frame.setAttribute(MOUNTED_MARKER, 'failed');
-    frame.style.visibility = 'hidden';
-    options.onStatus('failed');
-  };
-  const timer = setTimeout(() => {
-    if (!mounted) fail(() => console.error('[korvel] milkdrop iframe did not mount within timeout; using fallback'));
-  }, MOUNT_TIMEOUT_MS);
-
-  const onMessage = (event: MessageEvent) => {
-    if (disposed || event.source === null || event.source !== frame.contentWindow) return;
-    const message = readFrameEvent(event.data);
-    switch (message?.type) {
-      case 'ready':
-        ready = true;
-        // The frame refuses a non-finite value outright; 0 makes it take its defaults.
-        send({ type: 'init', sampleRate: finiteOrZero(options.sampleRate()), dpr: finiteOrZero(options.pixelRatio()) });
-        if (presetName !== null) send({ type: 'preset', name: presetName });
-        if (listeners.size > 0) sendCapture();
-        options.onStatus('ready');
-        break;
-      case 'mounted':
-        if (mounted || failed) return;
-        mounted = true;
-        clearTimeout(timer);
-        frame.setAttribute(MOUNTED_MARKER, 'true');
-        options.onStatus('mounted');
-        break;
-      case 'failed':
-        fail(() => console.error('[korvel] milkdrop iframe failed to start:', message.error));
-        break;
-      case 'frame': {
-        // Each listener owns what it is given: a lone listener gets the transferred original.
-        const receivers = [...listeners.keys()];
-        if (receivers.length === 1) receivers[0](message.bitmap);
-        else {
-          for (const listener of receivers) listener(structuredClone(message.bitmap));
-          message.bitmap.close();
-        }
-        break;
+  const link = linkMilkdropFrame(frame, {
+    frameUrl: options.frameUrl,
+    logFailure: (error) =>
+      error === null
+        ? console.error('[korvel] milkdrop iframe did not mount within timeout; using fallback')
+        : console.error('[korvel] milkdrop iframe failed to start:', error),
+    // A reloaded frame says "ready" again and is answered the same way.
+    ready() {
+      // The frame refuses a non-finite value outright; 0 makes it take its defaults.
+      send({ type: 'init', sampleRate: finiteOrZero(options.sampleRate()), dpr: finiteOrZero(options.pixelRatio()) });
+      if (presetName !== null) send({ type: 'preset', name: presetName });
+      if (listeners.size > 0) sendCapture();
+      options.onStatus('ready');
+    },
+    mounted() {
+      frame.setAttribute(MOUNTED_MARKER, 'true');
+      options.onStatus('mounted');
+    },
+    failed() {
+      frame.setAttribute(MOUNTED_MARKER, 'failed');
+      options.onStatus('failed');
+    },
+    picture(bitmap) {
+      // Each listener owns what it is given: a lone listener gets the transferred original.
+      const receivers = [...listeners.keys()];
+      if (receivers.length === 1) receivers[0](bitmap);
+      else {
+        for (const listener of receivers) listener(structuredClone(bitmap));
+        bitmap.close();
       }
-    }
-  };
+    },
+  });
 
   const tick = (now: number) => {
     if (disposed) return;
     loop = requestAnimationFrame(tick);
-    if (!gate(now) || !ready) return;
+    if (!gate(now) || !link.isReady) return;
     options.readWaveform(source);
     buildWaveBytes(source, wave);
     send(audio);
   };
 
-  window.addEventListener('message', onMessage);
   captures.set(frame, {
-    mounted: () => mounted,
+    mounted: () => link.isMounted,
     subscribe(fps, listener) {
       listeners.set(listener, fps);
       sendCapture();
@@ -142,29 +125,21 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
       };
     },
   });
-  // The listener is in place before the frame has an address, so "ready" cannot be missed.
-  frame.src = options.frameUrl;
   loop = requestAnimationFrame(tick);
 
   return {
     setPresetName(name) {
       if (name === presetName) return;
       presetName = name;
-      if (ready) send({ type: 'preset', name });
+      if (link.isReady) send({ type: 'preset', name });
     },
     dispose() {
       if (disposed) return;
       disposed = true;
-      clearTimeout(timer);
       cancelAnimationFrame(loop);
-      window.removeEventListener('message', onMessage);
       captures.delete(frame);
       listeners.clear();
-      try {
-        send({ type: 'dispose' });
-      } catch {
-        // A frame already gone needs no goodbye.
-      }
+      link.dispose();
       frame.src = 'about:blank';
     },
   };
