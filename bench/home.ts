@@ -8,6 +8,7 @@ import { storeDb } from '../backend/library/test-support/store-sql.js';
 import { mulberry32 } from '../shared/seeded-hash.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
+import { libraryAtRest } from './library-at-rest.js';
 import { syntheticLibrary } from './synthetic-library.js';
 
 const flag = process.argv.indexOf('--tracks');
@@ -44,7 +45,8 @@ try {
   const { page } = korvel;
   const sidebar = (name: string) => page.locator('[data-korvel-sidebar]').getByRole('button', { name, exact: true });
   await sidebar('Library').click();
-  await page.locator('[data-korvel-view-header]').first().waitFor({ timeout: 60_000 });
+  // Home is measured from a Library at rest, not against the reports the Library's first load asks for.
+  await libraryAtRest(page);
 
   // The times, from the click on the named sidebar button, at which each selector first matched.
   // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.

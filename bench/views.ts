@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
+import { libraryAtRest } from './library-at-rest.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -82,12 +83,6 @@ async function wallScrollFrames(page: Page): Promise<number[]> {
     };
     requestAnimationFrame(step);
   }), SCROLL_FRAMES);
-}
-
-/** The Library after a load, at rest: its rows shown and its last answer (the health report) in. */
-async function libraryAtRest(page: Page): Promise<void> {
-  await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
-  await page.waitForSelector('[data-korvel-health-toggle]', { timeout: 60_000 });
 }
 
 const userData = await seededLibrary(TRACKS);
