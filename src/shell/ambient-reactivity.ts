@@ -84,11 +84,14 @@ function write(name: keyof typeof written, value: number): void {
   document.documentElement.style.setProperty(name, value.toFixed(3));
 }
 
+const isActive = ({ reactive, reducedMotion, tier }: AmbientParameters) =>
+  reactive && !reducedMotion && tier !== 'low' && audioEngine.getState().playing && document.visibilityState === 'visible';
+
 function frame(t: number): void {
   pending = 0;
   if (!running || !reader) return;
   const params = reader();
-  const active = params.reactive && !params.reducedMotion && params.tier !== 'low' && audioEngine.getState().playing && document.visibilityState === 'visible';
+  const active = isActive(params);
   if (!active) {
     state.energy += (0 - state.energy) * 0.15;
     state.beat *= 0.8;
@@ -116,10 +119,19 @@ function frame(t: number): void {
   pending = requestAnimationFrame(frame);
 }
 
-export function refreshAmbientReactivity(): void {
+function restart(): void {
   if (running || !reader) return;
   running = true;
   pending = requestAnimationFrame(frame);
+}
+
+/**
+ * Restarts the loop when it has something to draw: effects allowed while playing, or values
+ * still fading out. Engine notifications come ten times a second, and a loop restarted only to
+ * find itself inactive would still cost the window a frame each time.
+ */
+export function refreshAmbientReactivity(): void {
+  if (reader && (isActive(reader()) || state.energy > 0 || state.beat > 0)) restart();
 }
 
 const idle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 200));
@@ -164,7 +176,7 @@ export function startAmbientReactivity(read: () => AmbientParameters): void {
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }
-  refreshAmbientReactivity();
+  restart();
 }
 
 export function stopAmbientReactivity(): void {
