@@ -107,6 +107,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     dialogs: ctx.dialogs,
     raiseMainWindow: () => showMainWindow(ctx, null),
     musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
+    sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload),
+    quitting: () => ctx.isQuitting,
   }));
   ctx.registry.plug(smartRuleHandlers(library));
   ctx.registry.plug(tagHandlers(library));
