@@ -23,6 +23,12 @@ beforeAll(async () => {
       connections.push(conn);
       conn.onRequest(async (channel, args) => {
         if (channel === 'test:reject') throw new Error(`refused: ${String(args[0])}`);
+        if (channel === 'test:bytes') {
+          // What a handler gets for each argument: bytes as Buffers, the rest as sent.
+          return args.map((arg) =>
+            Buffer.isBuffer(arg) ? { buffer: [...arg] } : Object.fromEntries(Object.entries(arg as object).map(([k, v]) => [k, Buffer.isBuffer(v) ? { buffer: [...v] } : v])),
+          );
+        }
         return { from: conn.windowLabel, channel, args };
       });
       conn.onNotice((channel, args) => notices.push({ label: conn.windowLabel, channel, args }));
@@ -60,6 +66,19 @@ describe('bridge runtime in a page', () => {
     });
     const answer = await page.evaluate(() => window.__korvelBridge.invoke('library:get-track', [42, { deep: [1, null] }]));
     expect(answer).toEqual({ from: 'main', channel: 'library:get-track', args: [42, { deep: [1, null] }] });
+    await page.close();
+  });
+
+  it('sends bytes among the arguments as one binary frame, and refuses what cannot be sent without a trace', async () => {
+    const page = await openWindow('main');
+    const answer = await page.evaluate(() =>
+      window.__korvelBridge.invoke('test:bytes', [{ bytes: new Uint8Array([1, 2, 255]), name: 'clip' }, new Uint16Array([258]).buffer]),
+    );
+    expect(answer).toEqual([{ bytes: { buffer: [1, 2, 255] }, name: 'clip' }, { buffer: [2, 1] }]);
+    const refused = await page.evaluate(() =>
+      window.__korvelBridge.invoke('test:bytes', [{ bytes: new Uint8Array(1), size: 1n }]).then(() => 'resolved', (error: Error) => error.name),
+    );
+    expect(refused).toBe('TypeError');
     await page.close();
   });
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWebmClip, probeClip } from '../backend/exports/test-support/test-clips.js';
+import { makeLargeWebmClip, makeWebmClip, probeClip } from '../backend/exports/test-support/test-clips.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -22,11 +22,13 @@ describe('exports, clips and backups in the running app', () => {
   let userData: string;
   let exportDir: string;
   let clipTarget: string;
+  let largeClipTarget: string;
 
   beforeAll(async () => {
     userData = tempDir('ui-exports');
     exportDir = path.join(userData, 'out');
     clipTarget = path.join(userData, 'clip.mp4');
+    largeClipTarget = path.join(userData, 'large-clip.mp4');
     const files = makeTones(path.join(userData, 'music'), SPECS);
     const broken = path.join(userData, 'music', '03 Broken.flac');
     fs.writeFileSync(broken, 'not audio');
@@ -34,9 +36,11 @@ describe('exports, clips and backups in the running app', () => {
       ...files.map((file, i) => scannedTrack(file, { ...SPECS[i]!, title: TAGGED_TITLES[i]! })),
       scannedTrack(broken, { title: 'Broken', artist: 'Salt Lines', album: 'Tide', trackNo: 3 }),
     ]);
-    // Answers in order: the export folder, the clip's file, then the backup to restore twice (made below).
+    // Answers in order: the export folder, the two clips' files, then the backup to restore twice (made below).
     const chosen = path.join(userData, 'backups', 'chosen');
-    korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, chosen, chosen] });
+    // The app's own temporary folder, where a clip's WebM waits for FFmpeg.
+    fs.mkdirSync(path.join(userData, 'tmp'));
+    korvel = await openKorvel({ userData, dialogAnswers: [exportDir, clipTarget, largeClipTarget, chosen, chosen], env: { TMPDIR: path.join(userData, 'tmp') } });
     await korvel.page.waitForSelector('[data-korvel-track-row]');
     await recordStatusLines(korvel.page);
   });
@@ -64,6 +68,37 @@ describe('exports, clips and backups in the running app', () => {
     }, webm);
     expect(answers).toEqual([null, clipTarget]);
     expect(probeClip(clipTarget)).toMatchObject({ video: { codec: 'h264', width: 1920, height: 1080 }, audio: { codec: 'aac' }, fastStart: true });
+  });
+
+  it('sends a recording of tens of megabytes as bytes in one binary frame, as the page does', async () => {
+    const webm = fs.readFileSync(makeLargeWebmClip(path.join(userData, 'large.webm')));
+    expect(webm.length).toBeGreaterThan(20 * 1024 * 1024);
+    const { answer, frames } = await korvel.page.evaluate(async (base64) => {
+      const text = atob(base64);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+      // Every frame the page's bridge sends while the clip is saved.
+      const frames: Array<{ binary: boolean; size: number }> = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        frames.push(typeof data === 'string' ? { binary: false, size: data.length } : { binary: true, size: (data as ArrayBuffer).byteLength });
+        return send.call(this, data);
+      };
+      try {
+        return { answer: await (window as any).korvel.saveClipMp4({ bytes, defaultName: 'Large', maxHeight: 1080 }), frames };
+      } finally {
+        WebSocket.prototype.send = send;
+      }
+    }, webm.toString('base64'));
+    expect(answer).toBe(largeClipTarget);
+    // One binary frame a little larger than the clip; no text form of it (other requests may go beside it).
+    const binary = frames.filter((frame) => frame.binary);
+    expect(binary).toHaveLength(1);
+    expect(binary[0]!.size - webm.length).toBeGreaterThanOrEqual(0);
+    expect(binary[0]!.size - webm.length).toBeLessThan(1024);
+    expect(frames.filter((frame) => !frame.binary && frame.size > 64 * 1024)).toEqual([]);
+    expect(probeClip(largeClipTarget)).toMatchObject({ video: { codec: 'h264', width: 1280, height: 720 }, audio: { codec: 'aac' } });
+    expect(fs.readdirSync(path.join(userData, 'tmp', 'korvel-clips'))).toEqual([]);
   });
 
   it('restores a backup while running; the library then answers from the restored store', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // Playlist icons, exports and imports on the Playlists screen, with the dialogs answered by a
 // script: the queue folder, an import that matches nothing, twice, the chosen icon with its
@@ -39,12 +39,18 @@ describe('the Playlists screen: icons, exports and imports', () => {
   const toast = (title: string) => korvel.page.locator('[data-korvel-toast]', { hasText: title }).last();
   const zone = () => korvel.page.locator('[data-playlist-icon-dropzone]');
 
-  it('exports the queue as a folder named for the UTC day, with its files and playlist', async () => {
+  it('exports the queue as a folder named for the UTC day, with its files and playlist, its progress in the status', async () => {
     const { page } = korvel;
+    await recordStatusLines(page);
     await page.getByRole('button', { name: 'MORE' }).click();
     await page.getByRole('button', { name: 'EXPORT QUEUE FOLDER' }).click();
     const folder = path.join(exportRoot, `KorVel Queue ${new Date().toISOString().slice(0, 10)}`);
     await expect(toast('Queue folder exported').textContent()).resolves.toContain(`3 tracks → ${folder}`);
+    await page.locator('[data-korvel-playlist-status]', { hasText: `Queue folder exported: 3 tracks → ${folder}` }).waitFor();
+    const seen = await takeStatusLines(page);
+    // Copies are quick, so the page may render only some of the records.
+    expect(seen.some((text) => /^Folder export: [0-3] of 3 tracks done(, now Dune Choir - \w+)?\.$/.test(text))).toBe(true);
+    expect(seen.at(-1)).toBe(`Queue folder exported: 3 tracks → ${folder}`);
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.flac'))).toHaveLength(3);
     expect(fs.readFileSync(path.join(folder, 'playlist.m3u8'), 'utf8')).toContain('#PLAYLIST:KorVel Queue ');
   });

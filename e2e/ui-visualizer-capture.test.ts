@@ -17,7 +17,8 @@ const ANSWERED = new Set(['media:capture-page', 'media:copy-png', 'media:save-ca
 interface Sent {
   copies: string[];
   captures: { base64: string; ext: string; defaultName: string }[];
-  clips: { base64: string; defaultName: string; maxHeight: number }[];
+  /** The bridge sends a clip's bytes as such, in a binary frame. */
+  clips: { bytes: Buffer; defaultName: string; maxHeight: number }[];
 }
 
 /** A black PNG made by FFmpeg, as a data URL. */
@@ -102,9 +103,9 @@ describe('fullscreen visualizer stills and replay', () => {
   const replayButton = () => page().locator('[data-korvel-viz-replay-button]');
   const clipStatus = () => page().locator('[data-korvel-viz-clip-status]').textContent();
   const replayStats = () => page().evaluate(() => (window as unknown as { __korvelSmoke: { replayStats(): { bufferedMs: number; videoChunks: number; audioChunks: number; lastError: string | null } | null } }).__korvelSmoke.replayStats());
-  const writeClip = (base64: string, name: string) => {
+  const writeClip = (clip: string | Buffer, name: string) => {
     const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(base64, 'base64'));
+    fs.writeFileSync(file, typeof clip === 'string' ? Buffer.from(clip, 'base64') : clip);
     return file;
   };
 
@@ -169,7 +170,8 @@ describe('fullscreen visualizer stills and replay', () => {
     await expect.poll(() => sent.clips.length, { timeout: 20_000 }).toBe(1);
     expect({ defaultName: sent.clips[0]!.defaultName, maxHeight: sent.clips[0]!.maxHeight }).toEqual({ defaultName: 'KorVel - Ring Band - Ring Tone - last 15s', maxHeight: 1080 });
     await expect.poll(clipStatus).toBe('Clip saved → /home/user/Videos/replay.mp4');
-    const file = writeClip(sent.clips[0]!.base64, 'replay.webm');
+    expect(Buffer.isBuffer(sent.clips[0]!.bytes)).toBe(true);
+    const file = writeClip(sent.clips[0]!.bytes, 'replay.webm');
     const info = probe(file);
     console.log(`[capture-test] replay clip: ${info.format.duration} s`);
     expect(info.streams.map((stream) => stream.codec_name).sort()).toEqual(['opus', 'vp9']);

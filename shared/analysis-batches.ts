@@ -1,7 +1,7 @@
 import type { Track } from './track.js';
 
-// What the analysis batches answer, and what every batch over tracks (analyses
-// and audio exports) reports while it runs.
+// What the analysis batches answer, and what every batch over tracks (analyses,
+// audio exports and playlist folder exports) reports while it runs.
 
 export interface DnaAnalysisBatchResult {
   /** Tracks whose fingerprint was stored. */
@@ -21,7 +21,7 @@ export interface ReplayGainBatchResult {
   albumGroups?: number;
 }
 
-export type AnalysisBatchKind = 'dna' | 'replaygain' | 'album-replaygain' | 'audio-export';
+export type AnalysisBatchKind = 'dna' | 'replaygain' | 'album-replaygain' | 'audio-export' | 'playlist-export';
 
 /**
  * One batch's progress: a first record when it starts, one as each track

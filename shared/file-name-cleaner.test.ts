@@ -88,6 +88,31 @@ describe('cleanFileStem', () => {
   });
 });
 
+describe('a reserved stem at the byte limit', () => {
+  // 'aux.' + filler + tail is exactly 255 bytes; the leading "_" pushes the last character out.
+  const filler = (bytes: number) => 'x'.repeat(bytes);
+  it.each([
+    ['a space left at the end', `aux.${filler(248)}a b`, `_aux.${filler(248)}a`],
+    ['a dot left at the end', `aux.${filler(248)}a.b`, `_aux.${filler(248)}a`],
+    ['dots and spaces left at the end', `aux.${filler(246)}a. .b`, `_aux.${filler(246)}a`],
+    ['a two-byte character pushed out whole', `CON.${filler(249)}é`, `_CON.${filler(249)}`],
+    ['a four-byte character pushed out whole', `nul.${filler(247)}🎵`, `_nul.${filler(247)}`],
+    ['the last byte pushed out of a plain name', `prn.${filler(251)}`, `_prn.${filler(250)}`],
+  ])('%s', (_case, text, expected) => {
+    expect(utf8(text)).toBe(255);
+    const stem = cleanFileStem(text, track);
+    expect(stem).toBe(expected);
+    expect(utf8(stem)).toBeLessThanOrEqual(255);
+    expect(stem).not.toMatch(/[. ]$/);
+  });
+
+  it('trims again when the stem must leave room for a tail', () => {
+    const name = fileNameWithin(`LPT1.${filler(239)}a b`, '.wav', 'T', ' (2)');
+    expect(name).toBe(`_LPT1.${filler(239)}a (2).wav`);
+    expect(utf8(name)).toBeLessThanOrEqual(255);
+  });
+});
+
 describe('fileNameWithin', () => {
   it('cuts the stem so that stem and tail fit, never ending the stem in a dot or space', () => {
     const name = fileNameWithin(`${'a'.repeat(244)} . bbbbbbbbbbbb`, '.wav', 'T', ' (2)');

@@ -43,8 +43,9 @@ const trimTail = (text: string) => text.replace(/[. ]+$/, '');
 function finishStem(stem: string, fallback: string, maxBytes: number): string {
   const cut = trimTail(fitUtf8Bytes(stem, maxBytes).trim());
   if (cut === '') return fallback;
-  // Windows reserves device names whatever follows the first dot.
-  return RESERVED_NAME.test(cut.split('.')[0]!.trim()) ? fitUtf8Bytes(`_${cut}`, maxBytes) : cut;
+  // Windows reserves device names whatever follows the first dot. The leading "_" may push the
+  // last character out, which can leave a dot or a space at the end: trim again after the cut.
+  return RESERVED_NAME.test(cut.split('.')[0]!.trim()) ? trimTail(fitUtf8Bytes(`_${cut}`, maxBytes)) : cut;
 }
 
 /** A file name stem from any text; `roomBytes` keeps space for an extension after it. */

@@ -7,7 +7,7 @@ export interface PlaylistFolderExportResult {
   /** The `playlist.m3u8` written into it. */
   playlistPath: string;
   copied: number;
-  /** Source paths of the tracks whose copy failed. */
+  /** One line per track whose copy failed: its source path, ": ", the reason. */
   skipped: string[];
   /** Total size of the copies. */
   bytes: number;

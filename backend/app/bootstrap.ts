@@ -23,7 +23,7 @@ import { dnaHandlers } from '../library/dna-handlers.js';
 import { analysisHandlers } from '../exports/analysis-handlers.js';
 import { captureHandlers } from '../exports/capture-handlers.js';
 import { backupHandlers } from '../backups/backup-handlers.js';
-import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores } from './runtime-stores.js';
+import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores, sealRuntimeStores } from './runtime-stores.js';
 import { exportHandlers } from '../exports/export-handlers.js';
 import { systemClipboard } from '../platform/clipboard.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
@@ -107,6 +107,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     dialogs: ctx.dialogs,
     raiseMainWindow: () => showMainWindow(ctx, null),
     musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
+    sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload),
+    quitting: () => ctx.isQuitting,
   }));
   ctx.registry.plug(smartRuleHandlers(library));
   ctx.registry.plug(tagHandlers(library));
@@ -126,6 +128,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
       dialogs: ctx.dialogs,
       raiseMainWindow: () => showMainWindow(ctx, null),
       flushStores: () => flushRuntimeStores(ctx),
+      sealStores: () => sealRuntimeStores(ctx),
       closeStores: () => closeRuntimeStores(ctx),
       reopenStores: () => reopenAfterRestore(ctx),
     }),

@@ -29,6 +29,17 @@ export async function flushRuntimeStores(ctx: AppContext): Promise<void> {
 }
 
 /**
+ * The flush before a restore's safety backup: every store on disk, and from
+ * then on the settings write nothing (a change is refused with a sentence), so
+ * the safety backup holds the last change and nothing lands on the live file
+ * until the stores reopen.
+ */
+export async function sealRuntimeStores(ctx: AppContext): Promise<void> {
+  await flushRuntimeStores(ctx);
+  ctx.settings?.seal();
+}
+
+/**
  * Stops everything that writes the stores before their files are replaced:
  * the scan and the watcher end, the library is written and closed, the
  * settings are sealed (read as before, but no longer written), and until the

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requireLibrary, type AppContext } from '../app/app-context.js';
-import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores } from '../app/runtime-stores.js';
+import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores, sealRuntimeStores } from '../app/runtime-stores.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
@@ -10,6 +10,7 @@ import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
+import { settingsHandlers } from '../settings/settings-handlers.js';
 
 // The requests over the real stores of a temporary user-data folder: what a
 // backup holds, and what the stores do around a restore.
@@ -21,16 +22,26 @@ function context(): AppContext {
   return { config: { userDataDir: userData }, credentials: createMemoryCredentialStore(), connections: new Set(), storesReplaced: false } as unknown as AppContext;
 }
 
-function caller(answers: ScriptedAnswer[], hooks: { afterClose?: () => void } = {}) {
+interface RestoreHooks {
+  /** Runs once the restore has flushed and sealed the stores, before its safety backup copies them. */
+  afterSeal?: () => Promise<void>;
+  afterClose?: () => Promise<void>;
+}
+
+function caller(answers: ScriptedAnswer[], hooks: RestoreHooks = {}) {
   return registryCaller(
     backupHandlers({
       userDataDir: userData,
       dialogs: createScriptedDialogProvider(answers),
       raiseMainWindow: async () => undefined,
       flushStores: () => flushRuntimeStores(ctx),
+      sealStores: async () => {
+        await sealRuntimeStores(ctx);
+        await hooks.afterSeal?.();
+      },
       closeStores: async () => {
         await closeRuntimeStores(ctx);
-        hooks.afterClose?.();
+        await hooks.afterClose?.();
       },
       reopenStores: async () => {
         await openRuntimeStores(ctx);
@@ -92,27 +103,65 @@ describe('app:restore-backup', () => {
     expect((await titlesIn(path.join(result.safetyBackupPath, 'library.db'))).sort()).toEqual(['Kept', 'Later']);
   });
 
-  it('keeps the old settings store from writing while the files are replaced, and refuses library requests with a sentence', async () => {
+  it('from the flush before the safety backup to the reload, a settings change answers a sentence and never reaches the live file', async () => {
     const call = caller([]);
     const backup = (await call('app:create-backup')) as { backupPath: string };
-    ctx.settings!.set({ volume: 0.3 });
+    const settingsCall = registryCaller(settingsHandlers(() => ctx.settings!, { syncLibraryWatcher() {}, syncVidirEruze() {}, stopExclusiveOutput() {} }));
+    await settingsCall('settings:set', { volume: 0.3 });
     const oldSettings = ctx.settings!;
-    let duringRestore = '';
+    const liveVolume = () => JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).volume;
+    const seen: Record<string, unknown> = {};
+    const attempt = async (when: string, patch: Record<string, unknown>) => {
+      seen[`${when} answer`] = await settingsCall('settings:set', patch).catch((error: Error) => error.message);
+      seen[`${when} file`] = liveVolume();
+    };
     const restore = caller([backup.backupPath], {
-      afterClose: () => {
-        oldSettings.set({ volume: 0.9 });
-        try {
-          requireLibrary(ctx);
-        } catch (error) {
-          duringRestore = (error as Error).message;
-        }
+      afterSeal: async () => {
+        // The safety backup has not copied settings.json yet: a change now must not reach it or the live file.
+        await attempt('sealed', { volume: 0.9 });
+        setImmediate(() => void attempt('copying', { volume: 0.8 }));
+      },
+      afterClose: async () => {
+        await attempt('closed', { resumeState: null, volume: 0.7 });
+        seen['library'] = (() => {
+          try {
+            return requireLibrary(ctx);
+          } catch (error) {
+            return (error as Error).message;
+          }
+        })();
       },
     });
-    await restore('app:restore-backup');
-    expect(duringRestore).toBe('The library is being restored from a backup. Try again in a moment.');
+    const result = (await restore('app:restore-backup')) as { safetyBackupPath: string };
+    const refused = 'The settings are being restored from a backup. Try again in a moment.';
+    expect(seen).toEqual({
+      'sealed answer': refused,
+      'sealed file': 0.3,
+      'copying answer': refused,
+      'copying file': 0.3,
+      'closed answer': refused,
+      'closed file': 0.3,
+      library: 'The library is being restored from a backup. Try again in a moment.',
+    });
+    expect(JSON.parse(fs.readFileSync(path.join(result.safetyBackupPath, 'settings.json'), 'utf8')).volume).toBe(0.3);
     expect(ctx.settings).not.toBe(oldSettings);
     expect(ctx.settings!.get().volume).toBe(0.75);
-    expect(JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).volume).toBe(0.75);
+    expect(liveVolume()).toBe(0.75);
+    expect((await settingsCall('settings:set', { volume: 0.5 })) as { volume: number }).toMatchObject({ volume: 0.5 });
+    expect(liveVolume()).toBe(0.5);
+  });
+
+  it('reopens the stores when the safety backup itself fails, so the sealed settings do not stay in place', async () => {
+    const oldSettings = ctx.settings!;
+    const oldLibrary = ctx.library!;
+    addTrack('Live');
+    // A file where the backups folder must be: the safety backup cannot be made.
+    fs.writeFileSync(path.join(userData, 'backups'), 'not a folder');
+    await expect(caller([userData])('app:restore-backup')).rejects.toThrow();
+    expect(ctx.settings).not.toBe(oldSettings);
+    expect(ctx.library).not.toBe(oldLibrary);
+    expect(requireLibrary(ctx).getTracks({}).map((track) => track.title)).toEqual(['Live']);
+    expect(ctx.settings!.set({ volume: 0.2 }).volume).toBe(0.2);
   });
 
   it('fails on the backups folder itself, leaves a safety backup and reopens the stores', async () => {

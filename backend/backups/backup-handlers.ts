@@ -8,9 +8,10 @@ import { restoreSupportBackup } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
 
 // The Settings screen's support backup and restore. Both flush the stores
-// before copying them. A restore first makes a safety backup, closes what
-// writes the stores, copies the chosen backup back and reopens every store,
-// also when the copy failed.
+// before copying them; a restore's flush also seals the settings, so from then
+// until the reload nothing writes settings.json. A restore then makes a safety
+// backup, closes what writes the stores, copies the chosen backup back and
+// reopens every store, also when the safety backup or the copy failed.
 
 export interface BackupHandlersDeps {
   userDataDir: string;
@@ -18,6 +19,8 @@ export interface BackupHandlersDeps {
   raiseMainWindow: () => Promise<void>;
   /** Puts every store's pending changes on disk. */
   flushStores: () => Promise<void>;
+  /** Puts every store's pending changes on disk and keeps the settings from writing again until the stores reopen. */
+  sealStores: () => Promise<void>;
   /** Ends every writer of the stores; the files may then be replaced. */
   closeStores: () => Promise<void>;
   /** Opens new stores and services from the files as they now are. */
@@ -53,12 +56,16 @@ export function backupHandlers(deps: BackupHandlersDeps) {
       });
       if (!chosen) return null;
       return alone(async (): Promise<RestoreResult> => {
-        const safety = await backup();
-        await deps.closeStores();
+        await deps.sealStores();
+        let closed = false;
         try {
+          const safety = await createSupportBackup(deps.userDataDir, now());
+          await deps.closeStores();
+          closed = true;
           return await restoreSupportBackup(deps.userDataDir, chosen, safety.backupPath, now());
         } finally {
-          // A failure to reopen is the one the request reports.
+          // The sealed settings are replaced by new stores whatever happened; a failure to reopen is the one the request reports.
+          if (!closed) await deps.closeStores();
           await deps.reopenStores();
         }
       });

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir, makeTone } from '../delivery/test-support/test-media.js';
 import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../platform/dialogs.js';
+import { clipWorkFolder } from './clip-mux.js';
 import { exportHandlers } from './export-handlers.js';
 import { batchLibrary } from './test-support/batch-library.js';
 import { makeWebmClip, probeClip } from './test-support/test-clips.js';
@@ -105,11 +106,43 @@ describe('audio export requests', () => {
 });
 
 describe('video:save-clip', () => {
-  it('opens no dialog for empty bytes', async () => {
+  it.each([
+    ['empty base64', { base64: '' }],
+    ['nothing', {}],
+    ['empty bytes', { bytes: new Uint8Array(0) }],
+    ['empty bytes and empty base64', { bytes: Buffer.alloc(0), base64: '' }],
+  ])('opens no dialog for %s', async (_case, clip) => {
     const call = callWith([]);
-    expect(await call('video:save-clip', { base64: '' })).toBeNull();
-    expect(await call('video:save-clip', {})).toBeNull();
+    expect(await call('video:save-clip', clip)).toBeNull();
     expect(dialogs.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a list of numbers', { bytes: [1, 2, 3] }],
+    ['text', { bytes: 'GkXfow==' }],
+  ])('refuses bytes given as %s with a sentence', async (_case, clip) => {
+    await expect(callWith([])('video:save-clip', clip)).rejects.toThrow('bytes must be bytes, at most 536870912 of them.');
+  });
+
+  it('converts bytes sent as such, with no text form, and removes its temporary file whatever the outcome', async () => {
+    const webm = fs.readFileSync(makeWebmClip(path.join(dir, 'bytes.webm'), 320, 240));
+    const target = path.join(dir, 'from-bytes.mp4');
+    // The work folder lives in the system's temporary folder; here, in the test's own.
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = fs.mkdtempSync(path.join(dir, 'tmp-'));
+    onTestFinished(() => {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    });
+    const decode = vi.spyOn(Buffer, 'from');
+    const call = callWith([target, path.join(dir, 'no-such-folder', 'x.mp4')]);
+    // Bytes win over base64 when both are given.
+    expect(await call('video:save-clip', { bytes: new Uint8Array(webm), base64: 'bm90IGEgY2xpcA==' })).toBe(target);
+    expect(decode.mock.calls.some((call) => (call as unknown[])[1] === 'base64')).toBe(false);
+    decode.mockRestore();
+    expect(probeClip(target).video).toMatchObject({ codec: 'h264', width: 320, height: 240 });
+    await expect(call('video:save-clip', { bytes: new Uint8Array([1, 2, 3]) })).rejects.toThrow('The clip could not be saved as MP4.');
+    expect(fs.readdirSync(clipWorkFolder())).toEqual([]);
   });
 
   it('proposes the cleaned name, saves an MP4 at the chosen path and answers it', async () => {

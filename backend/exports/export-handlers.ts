@@ -15,7 +15,8 @@ import { finishWebmToMp4 } from './clip-mux.js';
 
 // The bridge side of the audio exports and of saving clips: each asks where
 // to with a dialog (the main window brought forward first) and then writes.
-// An empty selection or empty bytes answer null before any dialog.
+// An empty selection or empty bytes answer null before any dialog. A clip's
+// bytes go straight to its temporary file, with no text form on the way.
 
 export interface ExportHandlersDeps {
   store: () => TrackLookup;
@@ -49,8 +50,12 @@ async function failsAs<T>(sentence: string, event: string, work: () => Promise<T
   }
 }
 
-/** The recording's bytes; a payload without any answers null. */
-const decodeBase64 = (text: string | undefined) => Buffer.from(text ?? '', 'base64');
+/**
+ * The recording's bytes: those sent as bytes (a binary frame, viewed in place), else the
+ * base64 text decoded; a payload without any answers null.
+ */
+const clipBytes = (clip: { bytes?: Uint8Array; base64?: string }): Uint8Array =>
+  clip.bytes && clip.bytes.byteLength > 0 ? clip.bytes : Buffer.from(clip.base64 ?? '', 'base64');
 
 export function exportHandlers(deps: ExportHandlersDeps) {
   const folder = deps.musicFolder ?? xdgMusicDir;
@@ -88,7 +93,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
       return chosen ? transcodeTracksToAudioFolder(tracks, chosen, format, batchOptions) : null;
     },
     'video:save-clip': async ([clip]) => {
-      const bytes = decodeBase64(clip.base64);
+      const bytes = clipBytes(clip);
       if (bytes.length === 0) return null;
       await deps.raiseMainWindow();
       const target = await deps.dialogs.saveFile({

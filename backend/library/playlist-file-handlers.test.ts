@@ -16,16 +16,28 @@ let store: LibraryStore;
 let dialogs: ScriptedDialogProvider;
 let raised: number;
 
+let pushed: Array<{ channel: string; payload: unknown }>;
+
 function connect(answers: ScriptedAnswer[]) {
   dialogs = createScriptedDialogProvider(answers);
   const registry = new ChannelRegistry();
-  registry.plug(playlistFileHandlers({ store: () => store, dialogs, raiseMainWindow: async () => void (raised += 1), musicDir: () => path.join(dir, 'Music'), now: () => NOW }));
+  registry.plug(
+    playlistFileHandlers({
+      store: () => store,
+      dialogs,
+      raiseMainWindow: async () => void (raised += 1),
+      musicDir: () => path.join(dir, 'Music'),
+      sendToMain: (channel, payload) => pushed.push({ channel, payload }) > 0,
+      now: () => NOW,
+    }),
+  );
   return (channel: string, ...args: unknown[]) => registry.request(channel, args, sender);
 }
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-playlist-files-'));
   raised = 0;
+  pushed = [];
   store = await LibraryStore.open(tempLibraryPath());
   for (const name of ['a.flac', 'b.flac']) fs.writeFileSync(path.join(dir, name), name);
   store.upsertTracks(['a.flac', 'b.flac'].map((name) => scannedTrack({ path: path.join(dir, name), title: name, artist: 'Dune Choir', duration: 10 })));
@@ -55,6 +67,20 @@ describe('playlist file handlers', () => {
     expect(result).toMatchObject({ path: path.join(dir, 'KorVel Queue 2026-01-02'), copied: 2, skipped: [] });
     expect(dialogs.calls[0]!.options).toMatchObject({ title: 'Choose folder for KorVel Queue 2026-01-02', defaultPath: path.join(dir, 'Music') });
     expect(fs.readdirSync((result as { path: string }).path)).toContain('001 - Dune Choir - b.flac.flac');
+  });
+
+  it('pushes the folder export\'s progress to the main window on the batches\' event, ending with a final record', async () => {
+    const playlist = store.savePlaylist({ name: 'Road Trip', trackIds: ids() });
+    fs.rmSync(path.join(dir, 'b.flac'));
+    const result = (await connect([dir])('playlist:export-folder', playlist.id)) as { copied: number; skipped: string[] };
+    expect(result.copied).toBe(1);
+    expect(result.skipped).toHaveLength(1);
+    expect(result.skipped[0]!.startsWith(`${path.join(dir, 'b.flac')}: ENOENT`)).toBe(true);
+    expect(new Set(pushed.map((push) => push.channel))).toEqual(new Set(['tracks:analysis-progress']));
+    const records = pushed.map((push) => push.payload);
+    expect(records[0]).toEqual({ kind: 'playlist-export', done: 0, total: 2, current: null, skipped: 0, finished: false });
+    expect(records).toContainEqual({ kind: 'playlist-export', done: 1, total: 2, current: 'Dune Choir - b.flac', skipped: 0, finished: false });
+    expect(records.at(-1)).toEqual({ kind: 'playlist-export', done: 2, total: 2, current: null, skipped: 1, finished: true });
   });
 
   it('imports a playlist file named after it; unmatched entries are skipped and a second import gets " 2"', async () => {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeExportFolderName, safeFileStem } from '../../shared/text-helpers.js';
 import type { Track } from '../../shared/track.js';
-import { defineHandlers } from '../bridge/channel-types.js';
+import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
+import { ANALYSIS_PROGRESS_EVENT } from '../exports/batch-progress.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { exportPlaylistFolder } from '../playlist-files/playlist-folder-export.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
@@ -40,6 +41,10 @@ export interface PlaylistFileDeps {
   raiseMainWindow: () => Promise<void>;
   /** Where folder exports start. */
   musicDir: () => string;
+  /** Pushes the folder exports' progress records to the main window. */
+  sendToMain?: SendToMainWindow;
+  /** True once the application is quitting: a folder export copies no further track. */
+  quitting?: () => boolean;
   now?: () => number;
 }
 
@@ -56,7 +61,7 @@ function coverPreview(filePath: string): string | null {
   }
 }
 
-export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir, now = Date.now }: PlaylistFileDeps) {
+export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir, sendToMain, quitting, now = Date.now }: PlaylistFileDeps) {
   // Only the image the cover dialog answered last may be read back for its preview.
   let pickedCover: string | null = null;
 
@@ -79,7 +84,10 @@ export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir
     await raiseMainWindow();
     const root = await dialogs.openFolder({ title: `Choose folder for ${name}`, defaultPath: musicDir() });
     if (!root) return null;
-    return exportPlaylistFolder({ playlistName: name, tracks, destinationRoot: root });
+    return exportPlaylistFolder(
+      { playlistName: name, tracks, destinationRoot: root },
+      { onProgress: (progress) => sendToMain?.(ANALYSIS_PROGRESS_EVENT, progress), stopped: quitting },
+    );
   };
 
   return defineHandlers({

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startAppServer } from './app-server.js';
+import { BINARY_REQUEST_ENCODER_SOURCE } from './binary-frames.js';
 import type { AppServer } from './app-server.js';
 import type { BridgeConnection } from './bridge-transport.js';
 
@@ -41,6 +42,10 @@ beforeAll(async () => {
       connections.push(conn);
       conn.onRequest(async (channel, args) => {
         if (channel === 'test:fail') throw new Error('the handler failed');
+        if (channel === 'test:bytes') {
+          const bytes = (args[0] as { bytes: Uint8Array }).bytes;
+          return { length: bytes.byteLength, last: bytes[bytes.byteLength - 1] };
+        }
         return { channel, args };
       });
     },
@@ -380,6 +385,18 @@ describe('bridge socket', () => {
     const closed = new Promise<void>((resolve) => conn.onClose(resolve));
     socket.close();
     await closed;
+  });
+
+  it('takes a binary request larger than the socket library\'s default frame limit', async () => {
+    const encode = new Function(`${BINARY_REQUEST_ENCODER_SOURCE}; return encodeBinaryRequest;`)() as (id: number, channel: string, args: unknown[]) => ArrayBuffer;
+    const main = await windowSocket('main');
+    const socket = await openSocket({ cookie: main.cookie, origin: main.origin }, main.ticket);
+    // Past the 100 MiB that ws allows unless told otherwise.
+    const bytes = new Uint8Array(101 * 1024 * 1024);
+    bytes[bytes.length - 1] = 7;
+    socket.send(encode(3, 'test:bytes', [{ bytes }]));
+    expect(await nextMessage(socket)).toEqual({ type: 'answer', id: 3, ok: true, value: { length: bytes.length, last: 7 } });
+    socket.close();
   });
 
   it('ignores malformed frames, logs them once and keeps the socket', async () => {

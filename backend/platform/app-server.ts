@@ -22,6 +22,7 @@ import { appSchemeHandler } from './app-scheme.js';
 import { overriddenOrigins } from '../network/service-endpoints.js';
 import { MILKDROP_FRAME_PAGE } from '../../shared/milkdrop-frame-page.js';
 import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
+import { BRIDGE_MAX_PAYLOAD } from './binary-frames.js';
 import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
 import { sendText, serveScheme } from './scheme-adapter.js';
@@ -98,7 +99,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const handlers = new Map<ServedScheme, SchemeHandler>();
   const windows = new Map<string, MintedWindow>();
   const labelCounts = new Map<string, number>();
-  const sockets = new WebSocketServer({ noServer: true });
+  // A page's clip crosses as one binary frame, so the frame limit is the clip's, not the library's 100 MiB default.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD });
   let guard: AccessGuard | null = null;
 
   const handleLaunch = (req: IncomingMessage, url: URL, res: ServerResponse): void => {

@@ -2,7 +2,7 @@
 // script. It is plain ES2017 so it runs before (and independently of) the
 // page's own bundle. The window ticket is read from the address once, at
 // start, before the page's router can rewrite it.
-import { BINARY_FRAME_DECODER_SOURCE } from './binary-frames.js';
+import { BINARY_FRAME_DECODER_SOURCE, BINARY_REQUEST_ENCODER_SOURCE } from './binary-frames.js';
 
 /** The query parameter of a page address that names its window. */
 export const WINDOW_TICKET_PARAM = 'korvel-window';
@@ -14,6 +14,7 @@ const RUNTIME_SOURCE = String.raw`(function () {
   'use strict';
   if (window.__korvelBridge) return;
   ${BINARY_FRAME_DECODER_SOURCE}
+  ${BINARY_REQUEST_ENCODER_SOURCE}
   var ticket = new URLSearchParams(location.search).get('${WINDOW_TICKET_PARAM}') || '';
   var address = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?${SOCKET_TICKET_PARAM}=' + encodeURIComponent(ticket);
   var socket = null;
@@ -24,9 +25,10 @@ const RUNTIME_SOURCE = String.raw`(function () {
   var outbox = [];
   var listeners = new Map();
 
-  function send(id, text) {
-    if (isOpen) socket.send(text);
-    else outbox.push({ id: id, text: text });
+  // data: the JSON text of a message, or the ArrayBuffer of a binary request.
+  function send(id, data) {
+    if (isOpen) socket.send(data);
+    else outbox.push({ id: id, data: data });
   }
 
   function deliver(channel, payload) {
@@ -88,7 +90,7 @@ const RUNTIME_SOURCE = String.raw`(function () {
       retries = 0;
       var queued = outbox;
       outbox = [];
-      queued.forEach(function (item) { socket.send(item.text); });
+      queued.forEach(function (item) { socket.send(item.data); });
     };
     socket.onmessage = onMessage;
     socket.onclose = onClose;
@@ -98,10 +100,12 @@ const RUNTIME_SOURCE = String.raw`(function () {
     invoke: function (channel, args) {
       return new Promise(function (resolve, reject) {
         var id = nextId++;
-        // Serialised first: arguments that cannot be written as JSON fail the call and leave no trace.
-        var text = JSON.stringify({ type: 'request', id: id, channel: channel, args: args || [] });
+        var list = args || [];
+        // Serialised first: arguments that cannot be written as JSON, or bytes too many to send,
+        // fail the call and leave no trace. Bytes among the arguments go as one binary frame.
+        var data = encodeBinaryRequest(id, channel, list) || JSON.stringify({ type: 'request', id: id, channel: channel, args: list });
         pending.set(id, { resolve: resolve, reject: reject });
-        send(id, text);
+        send(id, data);
       });
     },
     notify: function (channel, args) {

@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
+import { BINARY_REQUEST_ENCODER_SOURCE, MAX_TEXT_FRAME_BYTES } from './binary-frames.js';
 import { createBridgeConnection } from './bridge-transport.js';
+
+// The page's encoder, as the bridge script runs it.
+const encodeBinaryRequest = new Function(`${BINARY_REQUEST_ENCODER_SOURCE}; return encodeBinaryRequest;`)() as (id: number, channel: string, args: unknown[]) => ArrayBuffer;
+const pageFrame = (id: number, channel: string, args: unknown[]) => Buffer.from(encodeBinaryRequest(id, channel, args));
 
 /** Just enough of a ws socket: frames in through emit('message'), frames out recorded. */
 function fakeSocket() {
@@ -9,16 +14,19 @@ function fakeSocket() {
     OPEN: 1,
     readyState: 1,
     sent: [] as unknown[],
+    closedWith: null as number | null,
     send(text: string) {
       socket.sent.push(JSON.parse(text));
     },
-    close() {
+    close(code?: number) {
+      socket.closedWith = code ?? 1000;
       socket.readyState = 3;
       socket.emit('close');
     },
   });
   const receive = (message: unknown) => socket.emit('message', Buffer.from(JSON.stringify(message)), false);
-  return { socket, receive, ws: socket as unknown as WebSocket };
+  const receiveBinary = (frame: Buffer | Buffer[]) => socket.emit('message', frame, true);
+  return { socket, receive, receiveBinary, ws: socket as unknown as WebSocket };
 }
 
 const identity = { windowLabel: 'main', windowId: 'main-1' };
@@ -100,5 +108,85 @@ describe('bridge connection', () => {
     await settle();
     expect(socket.sent).toEqual([]);
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  describe('binary request frames', () => {
+    it('hands the request to the handler with its bytes in place, in order with the JSON frames around it', async () => {
+      const { socket, receive, receiveBinary, ws } = fakeSocket();
+      const conn = createBridgeConnection(ws, identity);
+      const seen: unknown[] = [];
+      conn.onRequest(async (channel, args) => {
+        seen.push([channel, args]);
+        const [clip] = args as [{ bytes?: Uint8Array }];
+        return clip?.bytes ? { isBuffer: Buffer.isBuffer(clip.bytes), bytes: [...clip.bytes] } : channel;
+      });
+      receive({ type: 'request', id: 1, channel: 'first', args: [] });
+      // A frame the socket read in fragments arrives as a list of them.
+      const frame = pageFrame(2, 'video:save-clip', [{ bytes: new Uint8Array([5, 6, 7]), defaultName: 'Clip' }]);
+      receiveBinary([frame.subarray(0, 10), frame.subarray(10)]);
+      receive({ type: 'request', id: 3, channel: 'last', args: [] });
+      await settle();
+      expect(seen.map((entry) => (entry as [string])[0])).toEqual(['first', 'video:save-clip', 'last']);
+      expect(socket.sent).toEqual([
+        { type: 'answer', id: 1, ok: true, value: 'first' },
+        { type: 'answer', id: 2, ok: true, value: { isBuffer: true, bytes: [5, 6, 7] } },
+        { type: 'answer', id: 3, ok: true, value: 'last' },
+      ]);
+    });
+
+    /** The page's frame of eight bytes, its header claiming another length. */
+    const withPartLength = (length: number) => {
+      const frame = pageFrame(4, 'video:save-clip', [{ bytes: new Uint8Array(8) }]);
+      const header = JSON.parse(frame.toString('utf8', 4, 4 + frame.readUInt32LE(0)));
+      header.binary[0].length = length;
+      const text = Buffer.from(JSON.stringify(header));
+      const forged = Buffer.alloc(Math.ceil((4 + text.length) / 8) * 8 + 8);
+      forged.writeUInt32LE(text.length, 0);
+      text.copy(forged, 4);
+      return forged;
+    };
+
+    it.each([
+      ['bytes running past the frame', withPartLength(9), "The request's bytes could not be read: a byte part runs past the frame."],
+      ['more bytes than a request may carry', withPartLength(999_999_999), "The request's bytes could not be read: the request carries more than 536870912 bytes."],
+    ])('answers a request whose header names an id but whose bytes are unreadable (%s), and runs no handler', async (_case, frame, error) => {
+      const { socket, receiveBinary, ws } = fakeSocket();
+      const conn = createBridgeConnection(ws, identity);
+      const handler = vi.fn(async () => 'ran');
+      conn.onRequest(handler);
+      receiveBinary(frame);
+      await settle();
+      expect(socket.sent).toEqual([{ type: 'answer', id: 4, ok: false, error }]);
+      expect(handler).not.toHaveBeenCalled();
+    });
+
+    it('ignores a binary frame that names no request, logging it once, and keeps the socket', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { socket, receive, receiveBinary, ws } = fakeSocket();
+      const conn = createBridgeConnection(ws, identity);
+      conn.onRequest(async () => 'still here');
+      receiveBinary(Buffer.from([1, 2, 3]));
+      receiveBinary(Buffer.from([9, 0, 0, 0, ...Buffer.from('{"type":"event"}')]));
+      receive({ type: 'request', id: 1, channel: 'x', args: [] });
+      await settle();
+      expect(socket.sent).toEqual([{ type: 'answer', id: 1, ok: true, value: 'still here' }]);
+      expect(socket.closedWith).toBeNull();
+      expect(errors).toHaveBeenCalledTimes(1);
+      errors.mockRestore();
+    });
+
+    it('closes the socket on a text frame larger than text frames may be, without parsing it', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { socket, ws } = fakeSocket();
+      const conn = createBridgeConnection(ws, identity);
+      const handler = vi.fn(async () => 'ran');
+      conn.onRequest(handler);
+      // Lazily allocated: zero bytes are not touched until read.
+      socket.emit('message', Buffer.alloc(MAX_TEXT_FRAME_BYTES + 1), false);
+      await settle();
+      expect(socket.closedWith).toBe(1009);
+      expect(handler).not.toHaveBeenCalled();
+      errors.mockRestore();
+    });
   });
 });

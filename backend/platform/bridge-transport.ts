@@ -1,13 +1,18 @@
 import type { WebSocket, RawData } from 'ws';
 import { errorMessage } from '../../shared/text-helpers.js';
-import { encodeBinaryEvent } from './binary-frames.js';
+import { decodeBinaryRequest, encodeBinaryEvent, MAX_TEXT_FRAME_BYTES } from './binary-frames.js';
 
 // One WebSocket per page, carrying JSON messages:
 //   page → back-end   {type:'request', id, channel, args}   {type:'notice', channel, args}
 //   back-end → page   {type:'answer', id, ok:true, value}    {type:'answer', id, ok:false, error}
 //                     {type:'event', channel, payload}
-// An event whose payload holds typed arrays goes as one binary frame instead
-// (binary-frames.ts). Binary frames from a page are not read.
+// An event whose payload holds typed arrays goes as one binary frame instead,
+// and so does a request whose arguments hold bytes (binary-frames.ts); its
+// bytes reach the handler as Buffers viewing the frame. A binary request whose
+// header names an id but whose bytes cannot be read is answered with the
+// reason; any other unreadable frame is ignored. A text frame larger than
+// MAX_TEXT_FRAME_BYTES closes the socket, as the socket's own limit does for
+// larger frames.
 
 export type RequestHandler = (channel: string, args: unknown[]) => Promise<unknown>;
 export type NoticeHandler = (channel: string, args: unknown[]) => void;
@@ -28,10 +33,17 @@ export interface BridgeConnection {
 
 type IncomingMessage =
   | { type: 'request'; id: number; channel: string; args: unknown[] }
-  | { type: 'notice'; channel: string; args: unknown[] };
+  | { type: 'notice'; channel: string; args: unknown[] }
+  | { type: 'refused'; id: number; error: string };
+
+const asBuffer = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
 
 function parseIncoming(data: RawData, isBinary: boolean): IncomingMessage | null {
-  if (isBinary) return null;
+  if (isBinary) {
+    const decoded = decodeBinaryRequest(asBuffer(data));
+    if (decoded.ok) return { type: 'request', ...decoded.request };
+    return decoded.id === null ? null : { type: 'refused', id: decoded.id, error: `The request's bytes could not be read: ${decoded.problem}.` };
+  }
   let message: unknown;
   try {
     message = JSON.parse(data.toString());
@@ -45,6 +57,8 @@ function parseIncoming(data: RawData, isBinary: boolean): IncomingMessage | null
   if (type === 'request' && typeof id === 'number' && Number.isFinite(id)) return { type, id, channel, args };
   return null;
 }
+
+const rawLength = (data: RawData): number => (Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength);
 
 export function createBridgeConnection(socket: WebSocket, identity: { windowLabel: string; windowId: string }): BridgeConnection {
   let requestHandler: RequestHandler | null = null;
@@ -67,6 +81,10 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
   };
 
   const handle = (message: IncomingMessage): void => {
+    if (message.type === 'refused') {
+      post({ type: 'answer', id: message.id, ok: false, error: message.error });
+      return;
+    }
     if (message.type === 'request') {
       void answer(message.id, message.channel, message.args);
       return;
@@ -79,6 +97,11 @@ export function createBridgeConnection(socket: WebSocket, identity: { windowLabe
   };
 
   socket.on('message', (data, isBinary) => {
+    if (!isBinary && rawLength(data) > MAX_TEXT_FRAME_BYTES) {
+      console.error(`[korvel] bridge: a text frame from window "${identity.windowLabel}" is too large; closing its socket`);
+      socket.close(1009, 'Message too big');
+      return;
+    }
     const message = parseIncoming(data, isBinary);
     if (!message) {
       if (!loggedMalformed) console.error(`[korvel] bridge: ignoring malformed frames from window "${identity.windowLabel}"`);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { AnalysisProgress } from '../../shared/analysis-batches.js';
 import type { Track } from '../../shared/track.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
 import { exportPlaylistFolder, portableStem } from './playlist-folder-export.js';
@@ -23,12 +24,29 @@ function track(name: string, extra: Partial<Track> = {}, content: string | null 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 
 describe('exportPlaylistFolder', () => {
-  it('copies numbered files and writes a playlist of the copies; a missing file is skipped by its path', async () => {
+  it('copies numbered files and writes a playlist of the copies; a missing file is skipped by its path, with the reason', async () => {
     const tracks = [track('one.flac', { duration: 241.6 }), track('two.flac', {}, null), track('three.mp3', { duration: 0 })];
-    const result = await exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest });
+    const progress: AnalysisProgress[] = [];
+    const result = await exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest }, { onProgress: (record) => progress.push(record) });
     expect(result).toEqual({
-      path: path.join(dest, 'Road Trip'), playlistPath: path.join(dest, 'Road Trip', 'playlist.m3u8'), copied: 2, skipped: [tracks[1]!.path], bytes: 'one.flac'.length + 'three.mp3'.length,
+      path: path.join(dest, 'Road Trip'),
+      playlistPath: path.join(dest, 'Road Trip', 'playlist.m3u8'),
+      copied: 2,
+      skipped: [expect.stringMatching(/: ENOENT: no such file or directory/)],
+      bytes: 'one.flac'.length + 'three.mp3'.length,
     });
+    expect(result.skipped[0]!.startsWith(`${tracks[1]!.path}: `)).toBe(true);
+    const at = (done: number, current: string | null, skipped: number, finished = false) => ({ kind: 'playlist-export', done, total: 3, current, skipped, finished });
+    expect(progress).toEqual([
+      at(0, null, 0),
+      at(0, 'Dune Choir - one', 0),
+      at(1, 'Dune Choir - one', 0),
+      at(1, 'Dune Choir - two', 0),
+      at(2, 'Dune Choir - two', 1),
+      at(2, 'Dune Choir - three', 1),
+      at(3, 'Dune Choir - three', 1),
+      at(3, null, 1, true),
+    ]);
     expect(fs.readdirSync(result.path).sort()).toEqual(['001 - Dune Choir - one.flac', '003 - Dune Choir - three.mp3', 'playlist.m3u8']);
     expect(read(result.playlistPath)).toBe(
       '#EXTM3U\n#PLAYLIST:Road Trip\n#EXTINF:242,Dune Choir - one\n001 - Dune Choir - one.flac\n#EXTINF:-1,Dune Choir - three\n003 - Dune Choir - three.mp3\n',
@@ -59,6 +77,18 @@ describe('exportPlaylistFolder', () => {
     expect(path.basename(result.path)).toBe('x'.repeat(120));
     expect(portableStem('  ')).toBe('KorVel Playlist');
     expect(result.copied).toBe(2);
+  });
+
+  it('copies no further track once the application is quitting, and still ends with a final record', async () => {
+    const tracks = [track('a.flac'), track('b.flac')];
+    const progress: AnalysisProgress[] = [];
+    let asked = 0;
+    const result = await exportPlaylistFolder(
+      { playlistName: 'P', tracks, destinationRoot: dest },
+      { onProgress: (record) => progress.push(record), stopped: () => (asked += 1) > 1 },
+    );
+    expect(result.copied).toBe(1);
+    expect(progress.at(-1)).toEqual({ kind: 'playlist-export', done: 1, total: 2, current: null, skipped: 0, finished: true });
   });
 
   it('refuses an empty destination', async () => {

@@ -9,6 +9,8 @@ import type { Track } from '../../shared/track.js';
 import { cleanFileExtension, cleanFileStem, fileNameWithin, type StemOptions } from '../../shared/file-name-cleaner.js';
 import { errorMessage } from '../../shared/text-helpers.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
+import { progressReporter, type AnalysisBatchOptions } from '../exports/batch-progress.js';
+import { batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';
 
 const PORTABLE: StemOptions = { replacement: ' ', fallback: 'KorVel Playlist', maxChars: 120 };
@@ -72,7 +74,11 @@ function uniqueName(stem: string, extension: string, used: Set<string>): string 
   throw new UserFacingError(`Could not create a unique file name for ${stem}${extension}.`);
 }
 
-export async function exportPlaylistFolder(input: PlaylistFolderExportInput): Promise<PlaylistFolderExportResult> {
+/**
+ * Copies the tracks one after another, reporting progress as the other batches do (kind
+ * "playlist-export"); a track that cannot be copied is a skipped line, "its path: the reason".
+ */
+export async function exportPlaylistFolder(input: PlaylistFolderExportInput, options: AnalysisBatchOptions = {}): Promise<PlaylistFolderExportResult> {
   const root = String(input.destinationRoot ?? '').trim();
   if (!root) throw new UserFacingError('Choose a destination folder first.');
   fs.mkdirSync(root, { recursive: true });
@@ -81,25 +87,31 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput): Pr
   const copies: Track[] = [];
   const skipped: string[] = [];
   let bytes = 0;
-  for (const [i, track] of input.tracks.entries()) {
-    const { stem, extension } = copyName(i + 1, track);
-    const name = uniqueName(stem, extension, used);
-    const target = path.join(folder, name);
-    // The cleaned name holds no separator; a name that still resolved elsewhere is never written.
-    if (path.dirname(path.resolve(target)) !== path.resolve(folder)) {
-      skipped.push(track.path);
-      continue;
+  const progress = progressReporter('playlist-export', input.tracks.length, options.onProgress);
+  try {
+    for (const [i, track] of input.tracks.entries()) {
+      if (options.stopped?.()) break;
+      progress.started(batchTrackLabel(track));
+      try {
+        const { stem, extension } = copyName(i + 1, track);
+        const name = uniqueName(stem, extension, used);
+        const target = path.join(folder, name);
+        // The cleaned name holds no separator; a name that still resolved elsewhere is never written.
+        if (path.dirname(path.resolve(target)) !== path.resolve(folder)) throw new Error('its file name would leave the export folder');
+        await fs.promises.copyFile(track.path, target, fs.constants.COPYFILE_EXCL);
+        bytes += (await fs.promises.stat(target)).size;
+        copies.push({ ...track, path: name });
+        progress.ended(false);
+      } catch (error) {
+        console.warn(`[korvel] playlist folder export skipped ${track.path}: ${errorMessage(error)}`);
+        skipped.push(`${track.path}: ${errorMessage(error)}`);
+        progress.ended(true);
+      }
     }
-    try {
-      await fs.promises.copyFile(track.path, target, fs.constants.COPYFILE_EXCL);
-      bytes += (await fs.promises.stat(target)).size;
-      copies.push({ ...track, path: name });
-    } catch (error) {
-      console.warn(`[korvel] playlist folder export skipped ${track.path}: ${errorMessage(error)}`);
-      skipped.push(track.path);
-    }
+    const playlistPath = path.join(folder, 'playlist.m3u8');
+    await fs.promises.writeFile(playlistPath, playlistM3uText(input.playlistName, copies), 'utf8');
+    return { path: folder, playlistPath, copied: copies.length, skipped, bytes };
+  } finally {
+    progress.finish();
   }
-  const playlistPath = path.join(folder, 'playlist.m3u8');
-  await fs.promises.writeFile(playlistPath, playlistM3uText(input.playlistName, copies), 'utf8');
-  return { path: folder, playlistPath, copied: copies.length, skipped, bytes };
 }

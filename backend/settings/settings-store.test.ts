@@ -205,17 +205,20 @@ describe('SettingsStore resume-state writes', () => {
     expect(writesOfFile()).toBe(1);
   });
 
-  it('seal writes what is pending, then never writes again: the file can be replaced under it', async () => {
+  it('seal writes what is pending, then refuses changes and never writes again: the file can be replaced under it', async () => {
     const { file, store } = storeWithFakeTimers();
     store.set({ resumeState: resume(3) });
     store.seal();
     expect(readJson(file).resumeState).toEqual(resume(3));
     fs.writeFileSync(file, '{"replaced":true}');
-    store.set({ volume: 0.2 });
-    store.set({ resumeState: resume(4) });
+    const volume = store.get().volume;
+    for (const patch of [{ volume: 0.2 }, { resumeState: resume(4) }, { openaiApiKey: 'sk-late' }]) {
+      expect(() => store.set(patch)).toThrow('The settings are being restored from a backup. Try again in a moment.');
+    }
     vi.advanceTimersByTime(2000);
     store.flushSync();
-    expect(store.get().volume).toBe(0.2);
+    expect(store.get().volume).toBe(volume);
+    expect(store.get().openaiApiKey).toBeNull();
     expect(readJson(file)).toEqual({ replaced: true });
   });
 

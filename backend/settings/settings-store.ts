@@ -13,7 +13,10 @@ import {
 import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH } from '../../shared/app-settings-schema.js';
 import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
+
+export const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
@@ -67,8 +70,9 @@ export class SettingsStore {
     return copySettings(this.settings);
   }
 
-  /** Merges a patch of any keys, writes it and answers the new record. */
+  /** Merges a patch of any keys, writes it and answers the new record; a sealed store refuses with a sentence. */
   set(patch: Record<string, unknown>): AppSettings {
+    if (this.sealed) throw new UserFacingError(SETTINGS_SEALED);
     const next = mergeSettingsPatch(this.settings, patch);
     for (const key of CREDENTIAL_KEYS) {
       if (!Object.hasOwn(patch, key)) continue;
@@ -94,9 +98,11 @@ export class SettingsStore {
   }
 
   /**
-   * Flushes, then writes nothing more: later changes stay in memory only. A
-   * backup restore seals the running store before it replaces settings.json,
-   * so nothing this store still hears can land over the restored file.
+   * Flushes, then writes nothing more: a later change is refused with a
+   * sentence, and nothing pending is written. A backup restore seals the
+   * running store before its safety backup copies settings.json, so that copy
+   * holds the last change, and nothing this store still hears can land over
+   * the restored file; the store is then replaced by a new one.
    */
   seal(): void {
     this.flushSync();

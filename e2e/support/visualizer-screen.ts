@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { decodeBinaryRequest } from '../../backend/platform/binary-frames.js';
 
 // Driving the fullscreen visualizer over the real app: the page's bridge requests on chosen
 // channels answered by the test, the self-test hooks, and opening the screen on a preset.
@@ -9,13 +10,23 @@ export interface BridgeRequest {
   args: unknown[];
 }
 
+/** A request the page sent, as JSON text or as a binary frame (its bytes as Buffers); null for any other message. */
+function readRequest(message: string | Buffer): BridgeRequest | null {
+  if (typeof message !== 'string') {
+    const decoded = decodeBinaryRequest(Buffer.from(message));
+    return decoded.ok ? decoded.request : null;
+  }
+  const parsed = JSON.parse(message) as BridgeRequest & { type: string };
+  return parsed.type === 'request' ? parsed : null;
+}
+
 /** Answers the page's requests on `channels` with what `answer` gives; every other message goes to the back-end. */
 export async function answerBridgeRequests(page: Page, channels: ReadonlySet<string>, answer: (request: BridgeRequest) => unknown): Promise<void> {
   await page.routeWebSocket(/\/bridge/, (route) => {
     const server = route.connectToServer();
     route.onMessage((message) => {
-      const request = typeof message === 'string' ? (JSON.parse(message) as BridgeRequest & { type: string }) : null;
-      if (request?.type !== 'request' || !channels.has(request.channel)) return server.send(message);
+      const request = readRequest(message);
+      if (!request || !channels.has(request.channel)) return server.send(message);
       void Promise.resolve(answer(request)).then((value) => route.send(JSON.stringify({ type: 'answer', id: request.id, ok: true, value })));
     });
   });

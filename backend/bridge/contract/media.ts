@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult } from '../../../shared/analysis-batches.js';
 import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportResult } from '../../../shared/audio-exports.js';
-import { arg, builtByBackEnd, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text } from './schema-kit.js';
+import { MAX_BINARY_REQUEST_BYTES } from '../../platform/binary-frames.js';
+import { arg, builtByBackEnd, byteArray, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Captures and saved media, audio exports and analysis batches.
 
@@ -29,7 +30,12 @@ const captureRequest = options({
   filterName: v.optional(text(200)),
 });
 
+/**
+ * A clip: its WebM as `bytes` (sent as a binary frame, the page's way) or as `base64` text;
+ * bytes that are not empty win when both are given.
+ */
 const clipRequest = options({
+  bytes: v.optional(byteArray(MAX_BINARY_REQUEST_BYTES)),
   base64: v.optional(base64),
   defaultName: v.optional(text(500)),
   vertical: v.optional(flag),

@@ -19,6 +19,12 @@ export const text = (max: number) => {
 
 export const flag = v.boolean('must be true or false');
 
+/** Bytes a page sends as such (they cross in a binary frame); a number list or any other value is refused. */
+export const byteArray = (max: number) => {
+  const words = `must be bytes, at most ${max} of them`;
+  return v.pipe(v.instance(Uint8Array, words), v.check((bytes) => bytes.byteLength <= max, words));
+};
+
 export const numberFrom = (min: number, max: number) => {
   const words = `must be a number from ${min} to ${max}`;
   return v.pipe(v.number(words), v.minValue(min, words), v.maxValue(max, words));

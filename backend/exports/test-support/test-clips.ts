@@ -17,6 +17,21 @@ export function makeWebmClip(file: string, width: number, height: number, second
   return file;
 }
 
+/**
+ * A recording of tens of megabytes, cheap to make: one second of 720-line noise at a bit
+ * rate no encoder can shrink (about 25 MB).
+ */
+export function makeLargeWebmClip(file: string): string {
+  execFileSync(TEST_FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'nullsrc=size=1280x720:rate=30:duration=1,geq=random(1)*255:128:128',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=1',
+    '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '400M', '-minrate', '400M', '-maxrate', '400M', '-bufsize', '400M', '-qmin', '0', '-qmax', '4',
+    '-c:a', 'libopus', '-shortest', `file:${file}`,
+  ]);
+  return file;
+}
+
 export interface ClipProbe {
   video: { codec: string; width: number; height: number; pixFmt: string };
   audio: { codec: string } | null;

@@ -88,9 +88,10 @@ export function PlaylistView() {
     ? `${screen.working.length.toLocaleString()} playlist · ${queueLength.toLocaleString()} queue`
     : `${queueLength.toLocaleString()} queued`;
   const playing = !screen.selected && queueLength > 0 && index >= 0 ? <span className="kv-muted">playing {index + 1}</span> : undefined;
+  const status = screen.status ? <span className="kv-status-line" role="status" data-korvel-playlist-status="">{screen.status}</span> : playing;
   return (
     <div className="kv-screen kv-playlists" data-korvel-playlists="">
-      <ViewHeader eyebrow="Yours" title="Playlists" count={count} status={playing} actions={<HeaderActions screen={screen} recipe={recipe} />} />
+      <ViewHeader eyebrow="Yours" title="Playlists" count={count} status={status} actions={<HeaderActions screen={screen} recipe={recipe} />} />
       <PlaylistToolbar screen={screen} recipe={recipe} />
       <div className="kv-playlists__body">
         <PlaylistSideColumn screen={screen} recipe={recipe} />

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PlaylistFolderExportResult } from '../../../shared/playlist-files.js';
 import type { SmartRule } from '../../../shared/smart-rule.js';
 import type { PlaylistSummary, Track } from '../../../shared/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
+import { withBatchProgress } from '../../shell/batch-progress.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
 
@@ -20,6 +22,8 @@ export interface PlaylistScreen {
   trackFilter: string;
   setTrackFilter: (query: string) => void;
   busy: boolean;
+  /** The folder export's progress while it runs, then its outcome; null when there is none to show. */
+  status: string | null;
   /** Runs an action with the busy flag on; a rejected request only ends it. */
   withBusy: (action: () => Promise<void>) => Promise<void>;
   pendingIcon: string | null;
@@ -67,6 +71,7 @@ export function usePlaylistScreen(): PlaylistScreen {
   const [name, setName] = useState(DEFAULT_PLAYLIST_NAME);
   const [trackFilter, setTrackFilter] = useState('');
   const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
   const [pendingIcon, setPendingIconPath] = useState<string | null>(null);
   const [clearIcon, setClearIcon] = useState(false);
   const [filesOpen, setFilesOpen] = useState(false);
@@ -175,14 +180,29 @@ export function usePlaylistScreen(): PlaylistScreen {
     pushToast({ tone: 'info', title: 'Playlist icon will be cleared on save' });
   };
 
+  /** A folder export with its progress in the status, then its outcome there and in a toast. */
+  const exportFolder = async (title: string, request: () => Promise<PlaylistFolderExportResult | null>) => {
+    setStatus(null);
+    let result: PlaylistFolderExportResult | null;
+    try {
+      result = await withBatchProgress('playlist-export', setStatus, request);
+    } catch (error) {
+      setStatus(null);
+      throw error;
+    }
+    if (result) {
+      const detail = folderExportDetail(result);
+      setStatus(`${title}: ${detail}`);
+      pushToast({ tone: 'ok', title, detail });
+    } else {
+      setStatus(null);
+      pushToast({ tone: 'info', title: 'Export canceled' });
+    }
+  };
+
   const exportSelected = (kind: 'm3u' | 'pls' | 'folder') => withBusy(async () => {
     if (!selected) return;
-    if (kind === 'folder') {
-      const result = await windowApi.exportPlaylistFolder(selected.id);
-      if (result) pushToast({ tone: 'ok', title: 'Folder exported', detail: folderExportDetail(result) });
-      else pushToast({ tone: 'info', title: 'Export canceled' });
-      return;
-    }
+    if (kind === 'folder') return exportFolder('Folder exported', () => windowApi.exportPlaylistFolder(selected.id));
     const written = await (kind === 'm3u' ? windowApi.exportPlaylistM3u(selected.id) : windowApi.exportPlaylistPls(selected.id));
     if (written) pushToast({ tone: 'ok', title: kind === 'm3u' ? 'Exported M3U' : 'Exported PLS', detail: selected.name });
     else pushToast({ tone: 'info', title: 'Export canceled' });
@@ -191,9 +211,7 @@ export function usePlaylistScreen(): PlaylistScreen {
   const exportQueueFolder = () => withBusy(async () => {
     const ids = libraryTrackIds(playerStore.getState().queue);
     // A queue without library tracks writes nothing, as after a canceled dialog.
-    const result = ids.length > 0 ? await windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }) : null;
-    if (result) pushToast({ tone: 'ok', title: 'Queue folder exported', detail: folderExportDetail(result) });
-    else pushToast({ tone: 'info', title: 'Export canceled' });
+    await exportFolder('Queue folder exported', async () => (ids.length > 0 ? windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }) : null));
   });
 
   const importPlaylist = () => withBusy(async () => {
@@ -209,7 +227,7 @@ export function usePlaylistScreen(): PlaylistScreen {
   });
 
   return {
-    playlists, smartRules, selected, working, name, setName, trackFilter, setTrackFilter, busy, withBusy, pendingIcon, clearIcon, filesOpen,
+    playlists, smartRules, selected, working, name, setName, trackFilter, setTrackFilter, busy, status, withBusy, pendingIcon, clearIcon, filesOpen,
     toggleFiles: () => setFilesOpen((open) => !open),
     reload, selectPlaylist, save, newPlaylist, deleteSelected,
     moveWorking: (from, to) => setWorking((list) => moveEntry(list, from, to)),

@@ -71,23 +71,13 @@ function connectAudioBed(): { stream: MediaStream; disconnect(): void } | null {
   }
 }
 
-function readDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('blob read failed'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /**
  * The back-end makes the MP4 with FFmpeg; when it cannot, the page converts the recording itself
  * and saves the file through the capture dialog.
  */
 async function saveRecording(webm: Blob, defaultName: string): Promise<string | null> {
-  const base64 = (await readDataUrl(webm)).split(',', 2)[1] ?? '';
   try {
-    return await windowApi.saveClipMp4({ base64, defaultName, maxHeight: 1920 });
+    return await windowApi.saveClipMp4({ bytes: new Uint8Array(await webm.arrayBuffer()), defaultName, maxHeight: 1920 });
   } catch (error) {
     console.warn('[korvel] wrapped-live: the back-end could not convert the clip, converting in the page', error);
   }

@@ -2,7 +2,6 @@
 // and asks where to put it. Answers the sentence the screen shows afterwards.
 
 import { windowApi } from '../../bridge/bridge-client.js';
-import { readAsDataUrl } from '../stills.js';
 import type { ReplayRing } from './replay-ring.js';
 
 export const REPLAY_NOT_ARMED = 'Replay is only armed on the Nimbrel Live preset (and above Lite tier).';
@@ -20,8 +19,9 @@ export async function saveReplayClip(ring: ReplayRing, context: ReplaySaveContex
   try {
     const clip = await ring.saveClip();
     if (!clip || clip.size === 0) return ring.stats().lastError ? RING_FAILED : STILL_FILLING;
-    const url = await readAsDataUrl(clip);
-    const saved = await windowApi.saveClipMp4({ base64: url.slice(url.indexOf(',') + 1), defaultName: `${context.fileStem} - last 15s`, maxHeight: 1080 });
+    // The bytes themselves: the bridge sends them as one binary frame.
+    const bytes = new Uint8Array(await clip.arrayBuffer());
+    const saved = await windowApi.saveClipMp4({ bytes, defaultName: `${context.fileStem} - last 15s`, maxHeight: 1080 });
     if (!saved) return 'Save cancelled.';
     return `Clip saved → ${saved}${context.exclusiveActive() ? SILENT_NOTE : ''}`;
   } catch (error) {

@@ -2,9 +2,10 @@ import type { Track } from '../../../../shared/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import type { MetadataEditPatch, PlaylistSummary } from '../../../bridge/window-api.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
+import { withBatchProgress } from '../../../shell/batch-progress.js';
 import { PlaylistAppendPicker } from './playlist-append-picker.js';
 import type { AnalysisProgress } from '../../../bridge/window-api.js';
-import { analysisProgressStatus, autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 import { parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
 
 // The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
@@ -64,17 +65,7 @@ export function SelectionBar(props: SelectionBarProps) {
     }
   };
 
-  /** Shows the batch's progress records in the status while it runs; the answer's own status follows. */
-  const withProgress = async <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => {
-    const stop = windowApi.onAnalysisProgress((progress) => {
-      if (progress.kind === kind && !progress.finished) setStatus(analysisProgressStatus(progress));
-    });
-    try {
-      return await batch();
-    } finally {
-      stop();
-    }
-  };
+  const withProgress = <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => withBatchProgress(kind, setStatus, batch);
 
   const exportAs = (format: ExportFormat) => runLong(`${format.toUpperCase()} export failed`, async () => {
     const result = await withProgress('audio-export', () => (format === 'wav' ? windowApi.exportTracksWav(ids()) : windowApi.exportTracksAudio(ids(), format)));

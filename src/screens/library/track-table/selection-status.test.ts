@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioExportResult } from '../../../bridge/window-api.js';
-import { analysisProgressStatus, autoNumberStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import { autoNumberStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 
 describe('selection status texts', () => {
   it.each([
@@ -18,14 +18,6 @@ describe('selection status texts', () => {
 
   it('reports a DNA batch with its skipped count', () => {
     expect(dnaStatus({ analyzed: 2, skipped: ['A - T: ffmpeg dna decode exited 1\nbad'], total: 3 })).toBe('Analyzed DNA for 2 selected tracks; 1 skipped.');
-  });
-
-  it.each([
-    [{ kind: 'dna', done: 0, total: 4, current: null, skipped: 0, finished: false }, 'DNA analysis: 0 of 4 tracks done.'],
-    [{ kind: 'replaygain', done: 2, total: 4, current: 'A - T', skipped: 1, finished: false }, 'ReplayGain analysis: 2 of 4 tracks done, now A - T; 1 skipped.'],
-    [{ kind: 'album-replaygain', done: 1, total: 1, current: null, skipped: 0, finished: true }, 'Album ReplayGain analysis: 1 of 1 track done.'],
-  ] as const)('shows the progress of %j', (progress, text) => {
-    expect(analysisProgressStatus(progress)).toBe(text);
   });
 
   it('numbers in visible order', () => {

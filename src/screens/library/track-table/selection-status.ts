@@ -1,4 +1,4 @@
-import type { AnalysisProgress, AudioExportResult, DnaAnalysisBatchResult, ReplayGainResult } from '../../../bridge/window-api.js';
+import type { AudioExportResult, DnaAnalysisBatchResult, ReplayGainResult } from '../../../bridge/window-api.js';
 import { formatCount, plural } from '../../../transport/formatters.js';
 
 // The status texts of the selection bar's long actions.
@@ -22,21 +22,6 @@ export function replayGainStatus(result: ReplayGainResult, album: boolean): stri
 
 export function dnaStatus(result: DnaAnalysisBatchResult): string {
   return `Analyzed DNA for ${formatCount(result.analyzed)} selected track${plural(result.analyzed)}${skippedPart(result.skipped)}.`;
-}
-
-const BATCH_NAMES: Record<AnalysisProgress['kind'], string> = {
-  dna: 'DNA analysis',
-  replaygain: 'ReplayGain analysis',
-  'album-replaygain': 'Album ReplayGain analysis',
-  'audio-export': 'Export',
-};
-
-/** The status while a batch runs: how far it is, the track it is on and what it skipped so far. */
-export function analysisProgressStatus(progress: AnalysisProgress): string {
-  const done = `${BATCH_NAMES[progress.kind]}: ${formatCount(progress.done)} of ${formatCount(progress.total)} track${plural(progress.total)} done`;
-  const current = progress.current && !progress.finished ? `, now ${progress.current}` : '';
-  const skipped = progress.skipped > 0 ? `; ${formatCount(progress.skipped)} skipped` : '';
-  return `${done}${current}${skipped}.`;
 }
 
 export function bulkTagStatus(count: number): string {
