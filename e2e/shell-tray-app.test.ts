@@ -107,17 +107,23 @@ describe('tray and media controls of the real player', () => {
     watcher = null;
   });
 
-  it('moves to the next track from the tray menu and from the desktop media controls', async () => {
+  /** The app beside a tray host, playing `title` in its main window. */
+  async function playingWithTray(title: string): Promise<Page> {
     watcher = await startWatcher(bus.address, true);
     korvel = await startOnBus();
     const page = await readyPage(korvel.page);
-    await playLibraryRow(page, 'Harbour Lights');
-    await playingTitle(page, 'Harbour Lights');
+    await playLibraryRow(page, title);
+    await playingTitle(page, title);
+    return page;
+  }
 
-    await clickTrayEntry(watcher, 'Next');
+  it('moves to the next track from the tray menu and from the desktop media controls', async () => {
+    const page = await playingWithTray('Harbour Lights');
+
+    await clickTrayEntry(watcher!, 'Next');
     await playingTitle(page, 'Salt Road');
 
-    const player = await mediaPlayer(watcher);
+    const player = await mediaPlayer(watcher!);
     await eventually(async () => (await player.title()) === 'Salt Road', 'the media session to name the track');
     await player.next();
     await playingTitle(page, 'Gull Song');
@@ -125,11 +131,7 @@ describe('tray and media controls of the real player', () => {
   });
 
   it('keeps playing, minimised, when the frame closes the window, and the tray shows it again', async () => {
-    watcher = await startWatcher(bus.address, true);
-    korvel = await startOnBus();
-    const page = await readyPage(korvel.page);
-    await playLibraryRow(page, 'Harbour Lights');
-    await playingTitle(page, 'Harbour Lights');
+    const page = await playingWithTray('Harbour Lights');
     const session = await page.context().newCDPSession(page);
 
     // What the window's close button does: the browser runs the page's beforeunload first.
@@ -141,30 +143,26 @@ describe('tray and media controls of the real player', () => {
     expect(await position(page)).toBeGreaterThan(before);
     expect(await currentTitle(page)).toBe('Tide Clerks - Harbour Lights');
 
-    await clickTrayEntry(watcher, 'Show / Hide KorVel');
+    await clickTrayEntry(watcher!, 'Show / Hide KorVel');
     await eventually(async () => (await windowState(session)) === 'normal', 'the window to come back');
     // A reload is never held by the close guard.
     await page.reload();
     await page.waitForSelector('.kv-chrome', { timeout: 30_000 });
-    expect(korvel.app.child.exitCode).toBeNull();
+    expect(korvel!.app.child.exitCode).toBeNull();
   });
 
   it('stays in the tray when the browser closes the window anyway, and opens one that plays on', async () => {
-    watcher = await startWatcher(bus.address, true);
-    korvel = await startOnBus();
-    const page = await readyPage(korvel.page);
-    await playLibraryRow(page, 'Salt Road');
-    await playingTitle(page, 'Salt Road');
+    const page = await playingWithTray('Salt Road');
     await page.waitForFunction(() => Number(document.querySelector('[data-korvel-current-time]')?.getAttribute('data-korvel-current-time')) >= 3, undefined, { timeout: 15_000 });
     const session = await page.context().newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
     await until(() => page.isClosed(), 'the window to close');
     await page.waitForTimeout(1000).catch(() => undefined);
-    expect(korvel.app.child.exitCode).toBeNull();
+    expect(korvel!.app.child.exitCode).toBeNull();
 
-    await clickTrayEntry(watcher, 'Show / Hide KorVel');
-    const browser = korvel.browser;
+    await clickTrayEntry(watcher!, 'Show / Hide KorVel');
+    const browser = korvel!.browser;
     const reopened = await until(() => appPage(browser, ['/', '/index.html']), 'a new main window');
     await playingTitle(reopened, 'Salt Road');
     expect(await position(reopened)).toBeGreaterThanOrEqual(2);
