@@ -31,6 +31,20 @@ const CompactPlayer = lazy(() => import('./deck/compact-player.js').then((module
 
 // The root of the main window's UI: start-up, the chrome, the current screen and the notices.
 
+/**
+ * A window opened after the browser closed the last one while playback went on takes it up
+ * again from the restored queue and position.
+ */
+function resumeWhenAsked(): Promise<void> | undefined {
+  const address = new URL(window.location.href);
+  if (address.searchParams.get('korvel-resume') !== 'playing') return undefined;
+  // Only this load resumes; a reload of the page does not start playback again.
+  address.searchParams.delete('korvel-resume');
+  history.replaceState(history.state, '', address);
+  const state = playerStore.getState();
+  return state.current && !state.isPlaying ? state.togglePlay() : undefined;
+}
+
 function useStartup(): void {
   useEffect(() => {
     let gone = false;
@@ -39,6 +53,7 @@ function useStartup(): void {
     playerStore.getState().init()
       .then(() => windowApi.consumePendingOpenFiles())
       .then((paths) => (gone ? undefined : openAndPlayFiles(paths)))
+      .then((opened) => (gone || opened ? undefined : resumeWhenAsked()))
       .catch((error: unknown) => {
         console.error('init failed', error);
         toastFailure('KorVel could not finish starting', error);

@@ -61,6 +61,10 @@ export interface AppContext {
   server: AppServer | null;
   windowHost: WindowHost | null;
   mainWindow: HostWindow | null;
+  /** Opens a main window again after the browser closed the last one while the tray kept the app (set by the bootstrap). */
+  reopenMainWindow: (() => Promise<void>) | null;
+  /** The browser closed the main window while the tray kept the app; `playing`: the next one plays on. */
+  closedToTray: { playing: boolean } | null;
   splash: { window: HostWindow | null; createdAt: number; pageUrl: string; folder: string } | null;
   /** Open bridge sockets; a page of label "main" is the loaded main page (also in `none` mode). */
   connections: Set<BridgeConnection>;

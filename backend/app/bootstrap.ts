@@ -35,6 +35,7 @@ import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner
 import { attachWindowDiagnostics, createMainWindow, showMainWindow, type MainWindowHooks } from './main-window.js';
 import type { ProjectorHost } from './projector-window.js';
 import { registerTray } from './shell-tray.js';
+import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/log-once.js';
 import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
@@ -327,10 +328,9 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   if (splash) prepareStartupSplash(ctx);
   // The splash window itself comes up from the loaded main page, before it is revealed.
   await createMainWindow(ctx, windowHooks);
-  if (ctx.windowHost.mode === 'app') {
-    logOnce('shell-limits', 'windows here are browser app windows: they keep their frame, a hidden window is moved off-screen or minimised, and none can be kept above the others or locked to its size');
-  }
-  await registerTray(ctx, { quit: () => void hooks.quit(0) });
+  ctx.reopenMainWindow = async () => void (await createMainWindow(ctx, windowHooks));
+  const noTray = await registerTray(ctx, { quit: () => void hooks.quit(0) });
+  if (!config.smokeMode) logOnce('shell-limits', shellLimitsLine(ctx.windowHost.mode, noTray));
   if (!config.smokeMode) projector.watchDisplays();
   void firstRows.then(() => syncLibraryWatcher(ctx));
   // A station left on comes back with the application.

@@ -23,7 +23,12 @@ export interface MainWindowHooks {
 export function mainPageAddress(ctx: AppContext): string {
   if (!ctx.server) throw new Error('The app server is not running.');
   if (ctx.config.devServerUrl) return ctx.config.devServerUrl;
-  return ctx.server.mintWindowLaunch('main', '/index.html', ctx.config.smokeMode ? { 'korvel-smoke': '1' } : {});
+  const flags: Record<string, string> = {};
+  if (ctx.config.smokeMode) flags['korvel-smoke'] = '1';
+  // A window opened after the browser closed the last one takes playback up again where it was.
+  if (ctx.closedToTray?.playing) flags['korvel-resume'] = 'playing';
+  ctx.closedToTray = null;
+  return ctx.server.mintWindowLaunch('main', '/index.html', flags);
 }
 
 /** Renderer loss, and the page's console in self-test mode. */
@@ -71,7 +76,7 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
 export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
   const address = mainPageAddress(ctx);
-  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: false });
+  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: false, keepOnFrameClose: true });
   // Printed in every window mode: any browser that opens it is a main window.
   announceLaunchAddress(address);
   ctx.mainWindow = window;
@@ -89,19 +94,32 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks):
     void closeStartupSplash(ctx);
     hooks.onLoadFailed(failure);
   });
-  window.setCloseHandler(async () => {
-    if (ctx.config.smokeMode || ctx.isQuitting || !ctx.tray) return true;
+  window.setCloseHandler(async (cause) => {
     // The window closes and its closing quits.
-    if (ctx.settings?.get().closeButtonBehavior === 'close-app') return true;
-    // Tucked away, not closed: the page keeps playing.
-    await window.hide();
+    if (!keepsToTray(ctx)) return true;
+    // Tucked away, not closed: the page keeps playing. A close from the frame leaves the
+    // window minimised, where the user looks for it.
+    await (cause === 'frame' ? window.minimize() : window.hide());
     return false;
   });
   window.on('closed', () => {
     if (ctx.mainWindow === window) ctx.mainWindow = null;
-    if (!ctx.isQuitting) hooks.onClosedByUser();
+    if (ctx.isQuitting) return;
+    // The browser closed it without asking (or could not hold it): the tray keeps the app, and
+    // showing it opens a new window.
+    if (keepsToTray(ctx)) {
+      ctx.closedToTray = { playing: ctx.shellPlayback?.isPlaying === true };
+      return;
+    }
+    hooks.onClosedByUser();
   });
   return window;
+}
+
+/** Whether closing the main window leaves the app running in the tray. */
+function keepsToTray(ctx: AppContext): boolean {
+  if (ctx.config.smokeMode || ctx.isQuitting || !ctx.tray) return false;
+  return ctx.settings?.get().closeButtonBehavior !== 'close-app';
 }
 
 /** Restores, shows and focuses the main window; makes one when there is none. */
@@ -110,6 +128,7 @@ export async function showMainWindow(ctx: AppContext, hooks: MainWindowHooks | n
   if (!window || window.isDestroyed()) {
     // Before the bootstrap has made the first one, it will make it itself.
     if (hooks) await createMainWindow(ctx, hooks);
+    else await ctx.reopenMainWindow?.();
     return;
   }
   if (await window.isMinimized()) await window.restore();

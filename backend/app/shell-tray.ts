@@ -15,11 +15,10 @@ export interface TrayDeps {
   busAddress?: string;
 }
 
-/** Shows a hidden or minimised main window; tucks away a shown one. */
+/** Shows a hidden or minimised main window (a new one when the browser closed it); tucks away a shown one. */
 export async function toggleMainWindow(ctx: AppContext): Promise<void> {
   const window = ctx.mainWindow;
-  if (!window || window.isDestroyed()) return;
-  if (window.isVisible() && !(await window.isMinimized())) await window.hide();
+  if (window && !window.isDestroyed() && window.isVisible() && !(await window.isMinimized())) await window.hide();
   else await showMainWindow(ctx, null);
 }
 
@@ -43,9 +42,11 @@ export function trayMenu(ctx: AppContext, deps: TrayDeps): TrayMenuEntry[] {
   ];
 }
 
-/** Once, at start-up; never in a self-test, never on macOS (the Dock stands in for it). */
-export async function registerTray(ctx: AppContext, deps: TrayDeps): Promise<void> {
-  if (ctx.tray || ctx.config.smokeMode || process.platform === 'darwin') return;
+/** Once, at start-up; never in a self-test, never on macOS (the Dock stands in for it). Answers why there is no tray, or null. */
+export async function registerTray(ctx: AppContext, deps: TrayDeps): Promise<string | null> {
+  if (ctx.tray) return null;
+  if (ctx.config.smokeMode) return 'none in a self-test';
+  if (process.platform === 'darwin') return 'the Dock stands in for it on macOS';
   try {
     if (process.platform !== 'linux') throw new Error('This shell has no tray icon on this platform.');
     ctx.tray = await createStatusNotifierTray({
@@ -55,9 +56,11 @@ export async function registerTray(ctx: AppContext, deps: TrayDeps): Promise<voi
       onActivate: () => void toggleMainWindow(ctx).catch(() => undefined),
       ...(deps.busAddress ? { busAddress: deps.busAddress } : {}),
     });
+    return null;
   } catch (error) {
     ctx.tray = null;
     writeDiagnosticEvent('tray-unavailable', { error: errorMessage(error) });
     console.warn('[korvel] tray icon unavailable');
+    return errorMessage(error);
   }
 }

@@ -81,6 +81,8 @@ export async function startKorVel(): Promise<void> {
     shellPlayback: null,
     shellPlaybackSubscribers: new Set(),
     tray: null,
+    reopenMainWindow: null,
+    closedToTray: null,
     station: null,
     exclusive: null,
     projector: null,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from './log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { createCloseControl } from './window-close.js';
@@ -163,12 +163,33 @@ async function holdMinimumSize(page: Page, session: CDPSession, minimum: Minimum
   await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.())');
 }
 
+/**
+ * Arms the page's beforeunload, so that a close from the frame waits for the host's answer. The
+ * browser shows (and so holds for) that dialog only once the page has had user input.
+ */
+const FRAME_CLOSE_GUARD = `addEventListener('beforeunload', (event) => {
+  event.preventDefault();
+  event.returnValue = '';
+});`;
+// A beforeunload dialog this soon after a navigation of the page was announced, and before it
+// committed or stopped, belongs to it.
+const NAVIGATION_DIALOG_MS = 2000;
+
+/** Arms the guard for the page's loads from now on; answers the main frame's id. */
+async function holdFrameCloses(page: Page, session: CDPSession): Promise<string> {
+  // The navigation announcements come from the Page domain.
+  await session.send('Page.enable');
+  await page.addInitScript(FRAME_CLOSE_GUARD);
+  return (await session.send('Page.getFrameTree')).frameTree.frame.id;
+}
+
 /** Where a window of this size sits centred on the screen of the page. */
 async function centredOnScreen(page: Page, width: number, height: number): Promise<{ left: number; top: number }> {
   return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
 }
 
-function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize): HostWindow {
+/** `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held. */
+function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null): HostWindow {
   const headed = host.mode === 'app';
   const events = createWindowEventHub();
   let visible = options.show !== false;
@@ -179,6 +200,50 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   // (null: centred on the screen, as a new window would be).
   let offScreen = false;
   let shownBounds: CdpBounds | null = null;
+  // The close handler was asked about a close from the frame and let it go.
+  let closeAsked = false;
+  const closing = createCloseControl(
+    () => destroyed,
+    () => window.destroy(),
+  );
+
+  // A close from the frame runs the page's beforeunload (armed by FRAME_CLOSE_GUARD); its dialog
+  // holds the page until answered over the protocol (Page.handleJavaScriptDialog, through
+  // Playwright's dialog): "stay" keeps the page as it was, playing on; "leave" lets it close.
+  // A navigation (a reload among them, whoever asked for it) announces itself before its
+  // dialog and is over once it commits or stops; a close announces nothing, and only a close
+  // asks the close handler.
+  let navigationSince = -Infinity;
+  const mainFrameEvent = (frameId: string, pending: boolean) => {
+    if (frameId === mainFrame) navigationSince = pending ? Date.now() : -Infinity;
+  };
+  session.on('Page.frameStartedNavigating', (event) => {
+    // A same-document navigation (history API, fragment) unloads nothing.
+    if (!/^sameDocument$|SameDocument$/.test(event.navigationType)) mainFrameEvent(event.frameId, true);
+  });
+  session.on('Page.frameRequestedNavigation', (event) => {
+    if (event.disposition === 'currentTab') mainFrameEvent(event.frameId, true);
+  });
+  session.on('Page.frameNavigated', (event) => mainFrameEvent(event.frame.id, false));
+  session.on('Page.frameStoppedLoading', (event) => mainFrameEvent(event.frameId, false));
+  const answerDialog = async (dialog: Dialog) => {
+    try {
+      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
+      // Events of this session that came before the dialog are delivered first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (Date.now() - navigationSince < NAVIGATION_DIALOG_MS) return await dialog.accept();
+      let close = true;
+      try {
+        close = await closing.mayClose('frame');
+      } catch (error) {
+        console.error('[korvel] the close handler failed; the window closes:', error);
+      }
+      closeAsked = close;
+      await (close ? dialog.accept() : dialog.dismiss());
+    } catch {
+      // The page is gone already.
+    }
+  };
 
   const browserWindow = async (): Promise<number> => {
     windowId ??= (await session.send('Browser.getWindowForTarget')).windowId;
@@ -197,13 +262,17 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     await setCdpBounds({ windowState: state });
   };
 
+  // Without a listener Playwright answers every dialog itself (beforeunload with "leave").
+  if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
+
   page.on('load', () => {
     // Every window starts blank before its page is loaded into it.
     const url = page.url();
     if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
   });
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) host.onNavigated?.(window);
+    if (frame !== page.mainFrame()) return;
+    host.onNavigated?.(window);
   });
   page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
   page.on('console', (message) => {
@@ -211,7 +280,11 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     events.emit('console-message', { level: message.type(), text: message.text(), ...(url ? { source: url, line: lineNumber } : {}) });
   });
   page.on('close', () => {
-    if (headed && !closingFromHost) {
+    if (closingFromHost || closeAsked) {
+      // Closed by the host, or let go by the close handler.
+    } else if (mainFrame) {
+      logOnce('window-frame-close', 'a window closed from its own frame without asking its close handler: the browser holds a page for the answer only once it has had user input');
+    } else if (headed) {
       logOnce('window-frame-close', 'a window closed from its own frame cannot be kept open; its close handler was not asked');
     }
     destroyed = true;
@@ -295,10 +368,8 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     },
     displays: () => screenDisplays(session),
     filePathsOf: (expression) => filePathsOf(session, expression),
-    ...createCloseControl(
-      () => destroyed,
-      () => window.destroy(),
-    ),
+    setCloseHandler: closing.setCloseHandler,
+    close: closing.close,
     destroy: async () => {
       closingFromHost = true;
       if (!destroyed) await page.close();
@@ -367,7 +438,8 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const session = await page.context().newCDPSession(page);
       if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
       const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
-      const window = wrapPage(page, session, label, options, windowOptions, minimum);
+      const mainFrame = windowOptions.keepOnFrameClose ? await holdFrameCloses(page, session) : null;
+      const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame);
       if (headed) await holdMinimumSize(page, session, minimum);
       open.add(window);
       window.on('closed', () => open.delete(window));

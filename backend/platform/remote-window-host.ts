@@ -29,6 +29,7 @@ export function createRemoteWindowHost({ navigationPolicy, ...options }: RemoteW
     const link = startWindowProcess({ ...options, guarded: navigationPolicy !== undefined }, navigationPolicy, {
       event: (id, event, args) => windows.get(id)?.receive(event, args),
       navigated: (id, url) => windows.get(id)?.navigated(url),
+      mayClose: async (id, cause) => (await windows.get(id)?.mayClose(cause)) ?? true,
       ended: (reason, expected) => {
         if (current?.link === link) current = null;
         if (!expected) console.error(`[korvel] the window process ended unexpectedly (${reason}); ${windows.size} window(s) closed with it`);

@@ -2,7 +2,7 @@ import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { WindowProcessLink } from './window-process-link.js';
 import type { CreatedWindow, RemoteWindowMethod } from './window-process-protocol.js';
-import type { HostWindow, WindowEvents, WindowOptions } from './window-types.js';
+import type { CloseCause, HostWindow, WindowEvents, WindowOptions } from './window-types.js';
 
 // A window of the window process, seen from the back-end. What the interface
 // answers synchronously (address, visibility, destroyed) is mirrored here:
@@ -14,6 +14,8 @@ export interface RemoteWindow {
   /** An event the process reported for this window. */
   receive(event: keyof WindowEvents, args: unknown[]): void;
   navigated(url: string): void;
+  /** Asks the close handler about a close from the window's frame. */
+  mayClose(cause: CloseCause): Promise<boolean>;
   /** The process ended: the window is closed. */
   gone(): void;
 }
@@ -30,6 +32,10 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     visible = next;
     return call(method);
   };
+  const closing = createCloseControl(
+    () => destroyed,
+    () => window.destroy(),
+  );
   const closed = () => {
     destroyed = true;
     visible = false;
@@ -57,10 +63,8 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     setMinimumSize: (size) => call('setMinimumSize', size),
     displays: () => call('displays'),
     filePathsOf: (expression) => call('filePathsOf', expression),
-    ...createCloseControl(
-      () => destroyed,
-      () => window.destroy(),
-    ),
+    setCloseHandler: closing.setCloseHandler,
+    close: closing.close,
     // A window whose process has ended is destroyed already.
     destroy: () => (link.ended() === null ? call('destroy') : Promise.resolve()),
     reload: () => call('reload'),
@@ -82,6 +86,7 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
       }
       events.emit(event, ...(args as WindowEvents[typeof event]));
     },
+    mayClose: (cause) => (destroyed ? Promise.resolve(true) : closing.mayClose(cause)),
     navigated: (next) => {
       url = next;
     },

@@ -183,7 +183,9 @@ export async function createStatusNotifierTray(options: TrayOptions): Promise<Tr
 }
 
 async function registerItem(bus: dbus.MessageBus, options: TrayOptions): Promise<TrayIcon> {
-  const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+  const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH).catch(() => {
+    throw new Error('No status notifier watcher answers on the session bus (the desktop panel shows no tray icons).');
+  });
   const properties = watcherObject.getInterface('org.freedesktop.DBus.Properties');
   const hosted = (await properties.Get!(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
   if (!hosted.value) throw new Error('No tray host is registered with the status notifier watcher.');

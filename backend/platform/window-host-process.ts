@@ -14,7 +14,7 @@ import {
   type ToWindowProcess,
   type WindowProcessOptions,
 } from './window-process-protocol.js';
-import type { HostWindow, WindowHost } from './window-types.js';
+import type { CloseCause, HostWindow, WindowHost } from './window-types.js';
 
 const windows = new Map<number, HostWindow>();
 const windowIds = new Map<HostWindow, number>();
@@ -70,11 +70,21 @@ function requireHost(): WindowHost {
   return host;
 }
 
+/** The close handler is the parent's: its verdict comes back like a navigation's. */
+function askParentToClose(window: number, cause: CloseCause): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    verdicts.set(id, resolve);
+    send({ kind: 'ask-close', id, window, cause });
+  });
+}
+
 async function createWindow(args: Parameters<WindowHost['createWindow']>): Promise<CreatedWindow> {
   const window = await requireHost().createWindow(...args);
   const id = nextId++;
   windows.set(id, window);
   windowIds.set(window, id);
+  window.setCloseHandler((cause) => askParentToClose(id, cause));
   for (const event of WINDOW_EVENT_NAMES) {
     window.on(event, ((...eventArgs: unknown[]) => send({ kind: 'event', window: id, event, args: eventArgs })) as never);
   }

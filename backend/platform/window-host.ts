@@ -4,7 +4,7 @@ import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
 import type { WindowHost } from './window-types.js';
 
-export type { CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
+export type { CloseCause, CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
 export type { NavigationPolicy } from './navigation-guard.js';
 export { announceLaunchAddress, findChromium, resolveWindowMode } from './window-mode.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { NavigationPolicy } from './navigation-guard.js';
 import { deserializeError, type FromWindowProcess, type ToWindowProcess, type WindowProcessOptions } from './window-process-protocol.js';
-import type { WindowEvents } from './window-types.js';
+import type { CloseCause, WindowEvents } from './window-types.js';
 
 // One window process and the channel to it: requests by id, answered in the
 // order the process sent them, interleaved with its events.
@@ -15,6 +15,8 @@ export type WindowProcessRequest = WithoutId<Extract<ToWindowProcess, { kind: 'c
 export interface WindowProcessHandlers {
   event(window: number, event: keyof WindowEvents, args: unknown[]): void;
   navigated(window: number, url: string): void;
+  /** A close from the window's frame: whether it may close (the window's close handler decides). */
+  mayClose(window: number, cause: CloseCause): Promise<boolean>;
   /** The process is gone; `expected` when the host ended it. */
   ended(reason: string, expected: boolean): void;
 }
@@ -96,6 +98,11 @@ export function startWindowProcess(options: WindowProcessOptions, policy: Naviga
       case 'ask':
         // A lost verdict leaves the request paused; the process is going anyway.
         return send({ kind: 'verdict', id: message.id, allowed: policy?.allows(message.url) ?? true }, () => undefined);
+      case 'ask-close':
+        return void handlers.mayClose(message.window, message.cause).then(
+          (allowed) => send({ kind: 'verdict', id: message.id, allowed }, () => undefined),
+          () => send({ kind: 'verdict', id: message.id, allowed: true }, () => undefined),
+        );
       case 'refused':
         return policy?.refused(message.url);
     }

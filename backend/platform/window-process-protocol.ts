@@ -1,5 +1,5 @@
 import type { ChromiumWindowHostOptions } from './chromium-window-host.js';
-import type { HostWindow, WindowEvents, WindowHost } from './window-types.js';
+import type { CloseCause, HostWindow, WindowEvents, WindowHost } from './window-types.js';
 
 // The messages between the back-end and its window process. They travel over
 // the IPC channel with the structured-clone serialisation, so evaluate()
@@ -56,6 +56,8 @@ export type FromWindowProcess =
   | { kind: 'event'; window: number; event: keyof WindowEvents; args: unknown[] }
   | { kind: 'navigated'; window: number; url: string }
   | { kind: 'ask'; id: number; url: string }
+  /** A close from a window's frame waits for the verdict of its close handler in the parent. */
+  | { kind: 'ask-close'; id: number; window: number; cause: CloseCause }
   | { kind: 'refused'; url: string };
 
 /** What createWindow answers across the channel. */

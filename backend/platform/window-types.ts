@@ -20,6 +20,11 @@ export interface WindowOptions {
   /** The smallest size the user may give the window, where the host can hold it there. */
   minWidth?: number;
   minHeight?: number;
+  /**
+   * A close from the window's own frame asks the close handler too, where the host can hold the
+   * page for the answer (its page arms `beforeunload`); elsewhere such a close just closes.
+   */
+  keepOnFrameClose?: boolean;
 }
 
 /** One display as the browser reports it; `workArea` leaves out task bars and docks. */
@@ -49,8 +54,11 @@ export interface WindowEvents {
   'console-message': [message: ConsoleMessage];
 }
 
+/** How a close came: `close()` of the shell, or the window's own frame (its close button, the window manager). */
+export type CloseCause = 'asked' | 'frame';
+
 /** Answers false to keep the window open (for instance to hide it to the tray instead). */
-export type CloseHandler = () => boolean | Promise<boolean>;
+export type CloseHandler = (cause: CloseCause) => boolean | Promise<boolean>;
 
 export interface HostWindow {
   readonly label: string;

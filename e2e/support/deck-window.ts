@@ -54,9 +54,9 @@ export interface HeadlessApp {
 }
 
 /** The app over `userData` in its own headless window host, driven over that browser's DevTools port. */
-export async function startHeadlessApp(userData: string, timeoutMs = 30_000): Promise<HeadlessApp> {
+export async function startHeadlessApp(userData: string, timeoutMs = 30_000, env: Record<string, string> = {}): Promise<HeadlessApp> {
   const app = startApp({
-    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData) },
+    env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: chromiumWithDevtoolsPort(userData), ...env },
   });
   let browser: Browser | undefined;
   const close = async () => {
