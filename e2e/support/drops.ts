@@ -1,24 +1,13 @@
 // Files dropped on a page from outside, over a DevTools session of that page, and the texts
 // the drop overlay shows meanwhile.
 import type { Page } from 'playwright-core';
+import { recordStatusLines, takeStatusLines } from '../fixtures/ui/ui-app.js';
 
 export const MUSIC_NEEDS_OWN_WINDOW = "Dropped music can only be opened in KorVel's own window — add its folder in Settings.";
 
 /** Records every text the drop overlay shows, however briefly; `takeOverlayTexts` hands them over. */
-export async function recordOverlayTexts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('.kv-drop-overlay__text')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-export function takeOverlayTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts.splice(0));
-}
+export const recordOverlayTexts = (page: Page) => recordStatusLines(page, '.kv-drop-overlay__text');
+export const takeOverlayTexts = takeStatusLines;
 
 /** Drags the files over the point (the page's middle) and drops them, through a DevTools session of the page. */
 export async function dropOnPage(page: Page, files: string[], at = { x: 400, y: 300 }): Promise<void> {
