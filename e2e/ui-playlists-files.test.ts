@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { dropOnPage } from './support/drops.js';
 
 // Playlist icons, exports and imports on the Playlists screen, with the dialogs answered by a
 // script: the queue folder, an import that matches nothing, twice, the chosen icon with its
@@ -14,16 +15,18 @@ describe('the Playlists screen: icons, exports and imports', () => {
   let work: string;
   let exportRoot: string;
   let m3uTarget: string;
+  let icon: string;
+  let userData: string;
 
   beforeAll(async () => {
     work = tempDir('ui-playlist-files');
-    const userData = path.join(work, 'user-data');
+    userData = path.join(work, 'user-data');
     const specs = ['North', 'Harbor', 'Lantern'].map((title, i) => ({ title, artist: 'Dune Choir', album: 'Glass', trackNo: i + 1, seconds: 1 }));
     const files = makeTones(path.join(work, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
     const playlist = path.join(work, 'Nowhere.m3u');
     fs.writeFileSync(playlist, '#EXTM3U\n/elsewhere/one.flac\nrelative/two.flac\n');
-    const icon = path.join(work, 'cover #1.png');
+    icon = path.join(work, 'cover #1.png');
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', icon]);
     exportRoot = path.join(work, 'exports');
     m3uTarget = path.join(work, 'written.m3u8');
@@ -90,6 +93,17 @@ describe('the Playlists screen: icons, exports and imports', () => {
     await expect(toast('Not an image').textContent()).resolves.toContain('Drop a PNG, JPG, WEBP, GIF, or BMP for the playlist icon.');
     // The window's own drop handling stayed out of it: no overlay, no hint.
     await expect.poll(() => page.locator('[data-korvel-app-drop-overlay]').count()).toBe(0);
+  });
+
+  it('keeps a dropped image, whose path this window is not told, by its bytes and saves it as the icon', async () => {
+    const { page } = korvel;
+    const box = (await zone().boundingBox())!;
+    await dropOnPage(page, [icon], { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(() => zone().locator('img').getAttribute('src')).toMatch(/^blob:/);
+    expect(fs.readdirSync(path.join(userData, 'dropped-icons'))).toHaveLength(1);
+    await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).click();
+    const row = page.locator('[data-korvel-saved-playlist]', { hasText: 'Nowhere 2' });
+    await expect.poll(() => row.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(32);
   });
 
   it('writes an M3U where the save dialog says, and reports a canceled export', async () => {

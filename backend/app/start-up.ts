@@ -10,7 +10,7 @@ import { showMainWindow } from './main-window.js';
 import { collectOpenFileArgs } from '../open-files/open-targets.js';
 import { OpenedFiles } from '../open-files/opened-files.js';
 import { startAppServer } from '../platform/app-server.js';
-import { bridgeRuntimeSource } from '../platform/bridge-runtime.js';
+import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/crash-dumps.js';
 import { createCredentialStore } from '../platform/credentials.js';
 import { createDialogProvider } from '../platform/dialogs.js';
@@ -23,6 +23,8 @@ import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
+import { dropUploadKinds } from './drop-uploads.js';
+import { UPLOAD_PATH_PREFIX } from '../platform/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
@@ -155,7 +157,8 @@ export async function startKorVel(): Promise<void> {
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
-      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints() })}\n//# window ${windowLabel}\n`,
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
+    uploads: () => dropUploadKinds(ctx.config.userDataDir),
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
       ctx.connections.add(conn);
@@ -193,6 +196,8 @@ export async function startKorVel(): Promise<void> {
 }
 
 const QUIT_GRACE_MS = 5000;
+/** Where a page without file paths sends dropped skins and icons. */
+const DROP_UPLOADS = { path: UPLOAD_PATH_PREFIX, ticketParam: WINDOW_TICKET_PARAM };
 
 /** Waits for the promise, but no longer than the grace time; failures are ignored. */
 function settleWithin(ms: number, promise: Promise<unknown> | undefined): Promise<void> {

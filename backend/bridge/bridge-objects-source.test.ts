@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeObjectsSource } from './bridge-objects-source.js';
+import { bridgeObjectsSource, type BridgeObjectsOptions } from './bridge-objects-source.js';
 
 interface Sent {
   kind: 'invoke' | 'notify';
@@ -9,7 +9,7 @@ interface Sent {
 }
 
 // Runs the served script in a bare context with a recording transport.
-function loadBridge(globals: Record<string, unknown> = {}) {
+function loadBridge(globals: Record<string, unknown> = {}, options: Partial<BridgeObjectsOptions> = {}) {
   const sent: Sent[] = [];
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};
   const window: Record<string, any> = {
@@ -27,7 +27,7 @@ function loadBridge(globals: Record<string, unknown> = {}) {
       },
     },
   };
-  const source = bridgeObjectsSource({ origin: 'http://127.0.0.1:5000', appVersion: '2.1.0', platform: 'linux' });
+  const source = bridgeObjectsSource({ origin: 'http://127.0.0.1:5000', appVersion: '2.1.0', platform: 'linux', ...options });
   const context = vm.createContext({ window, ...globals });
   vm.runInContext(source, context);
   window.__context = context;
@@ -43,6 +43,24 @@ describe('bridge objects', () => {
     expect(Object.keys(window.korvel)).toHaveLength(163);
     expect(Object.keys(window.winctl)).toHaveLength(10);
     expect(Object.keys(window.detachedViz)).toHaveLength(16);
+  });
+
+  it('sends dropped skins and icons as bytes only when told to', async () => {
+    expect(loadBridge().window.__context.__korvelDropUpload).toBeUndefined();
+    const posts: Array<{ address: string; method: string; body: unknown }> = [];
+    const fetch = async (address: string, init: { method: string; body: unknown }) => {
+      posts.push({ address, method: init.method, body: init.body });
+      const refused = address.includes('bad.wsz');
+      return { ok: !refused, text: async () => 'Invalid Winamp skin archive.', json: async () => ({ value: { name: 'Cool' } }) };
+    };
+    const location = { search: '?korvel-window=T1' };
+    const { window } = loadBridge({ fetch, location, URLSearchParams }, { dropUploads: { path: '/korvel-upload/', ticketParam: 'korvel-window' } });
+    const uploads = window.__context.__korvelDropUpload;
+    const file = { name: 'Cool #1.wsz' };
+    await expect(uploads.skin(file)).resolves.toEqual({ name: 'Cool' });
+    expect(posts).toEqual([{ address: 'http://127.0.0.1:5000/korvel-upload/skin?w=T1&name=Cool%20%231.wsz', method: 'POST', body: file }]);
+    await expect(uploads.icon({ name: 'bad.wsz' })).rejects.toThrow('Invalid Winamp skin archive.');
+    expect(posts[1]!.address).toMatch(/\/korvel-upload\/icon\?/);
   });
 
   it.each([

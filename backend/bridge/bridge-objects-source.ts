@@ -8,6 +8,11 @@ export interface BridgeObjectsOptions {
   platform: string;
   /** Other addresses for the services the page asks itself (wikipedia, lrclib, radioBrowser). */
   pageServiceEndpoints?: Record<string, string>;
+  /**
+   * Given when the page cannot name a dropped file's path (window mode "none"): skins and icons
+   * then go as bytes to the upload route under `path`, naming the page's window by `ticketParam`.
+   */
+  dropUploads?: { path: string; ticketParam: string } | null;
 }
 
 /**
@@ -78,6 +83,23 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
     return bridge.invoke('drop:file-paths', [key]).finally(function () {
       delete DROPS[key];
     });
+  }
+
+  // Without paths, a dropped skin or playlist icon goes to the app server as bytes; the answer
+  // is the skin read from it, or where the icon now waits.
+  function uploadDropped(kind) {
+    return function (file) {
+      var ticket = new URLSearchParams(location.search).get(UPLOADS.ticketParam) || '';
+      var address = ORIGIN + UPLOADS.path + kind + '?w=' + encodeURIComponent(ticket) + '&name=' + encodeURIComponent(file.name);
+      return fetch(address, { method: 'POST', body: file, credentials: 'same-origin', headers: { 'Content-Type': 'application/octet-stream' } }).then(function (response) {
+        if (!response.ok) return response.text().then(function (text) { throw new Error(text || 'The upload failed.'); });
+        return response.json().then(function (answer) { return answer.value; });
+      });
+    };
+  }
+  var UPLOADS = ${safeJsonForScript(options.dropUploads ?? null)};
+  if (UPLOADS) {
+    Object.defineProperty(globalThis, '__korvelDropUpload', { value: Object.freeze({ skin: uploadDropped('skin'), icon: uploadDropped('icon') }) });
   }
 
   var LOCAL = { getArtUrl: getArtUrl, getPlaylistCoverUrl: getPlaylistCoverUrl, getDroppedFilePaths: getDroppedFilePaths };

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ArtImage } from '../../shared/track.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 
-const MAX_COVER_BYTES = 12 * 1024 * 1024;
+export const MAX_COVER_BYTES = 12 * 1024 * 1024;
 
 const COVER_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -23,6 +23,28 @@ export function normalizedPlaylistCoverExt(filePath: string): string | null {
   const ext = path.extname(filePath).toLowerCase();
   const normal = ext === '.jpeg' ? '.jpg' : ext;
   return Object.hasOwn(COVER_TYPES, normal) ? normal : null;
+}
+
+const ascii = (bytes: Uint8Array, at: number, text: string) => Buffer.from(bytes.subarray(at, at + text.length)).toString('latin1') === text;
+
+/** True when the bytes begin as an image of the type its extension names (".jpg", ".png", ...). */
+export function coverBytesMatch(bytes: Uint8Array, ext: string): boolean {
+  switch (ext) {
+    case '.png':
+      return ascii(bytes, 0, '\x89PNG\r\n\x1a\n');
+    case '.jpg':
+      return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    case '.gif':
+      return ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a');
+    case '.webp':
+      return ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP');
+    case '.bmp':
+      return ascii(bytes, 0, 'BM');
+    case '.avif':
+      return ascii(bytes, 4, 'ftyp') && (ascii(bytes, 8, 'avif') || ascii(bytes, 8, 'avis'));
+    default:
+      return false;
+  }
 }
 
 export function playlistCoverMime(filePath: string): string | null {

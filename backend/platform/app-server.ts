@@ -27,6 +27,7 @@ import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
 import { sendText, serveScheme } from './scheme-adapter.js';
 import type { SchemeHandler } from './scheme-adapter.js';
+import { serveUpload, UPLOAD_PATH_PREFIX, type UploadKinds } from './upload-route.js';
 
 export type { SchemeHandler } from './scheme-adapter.js';
 
@@ -41,6 +42,8 @@ export interface AppServerOptions {
   localPages?: () => Record<string, string>;
   bridgeScript: (windowLabel: string) => string;
   onBridgeConnection: (conn: BridgeConnection) => void;
+  /** Files the main window hands over as bytes (`POST /korvel-upload/<kind>`). */
+  uploads?: () => UploadKinds;
 }
 
 export interface AppServer {
@@ -132,6 +135,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (url.pathname === LAUNCH_PATH) return handleLaunch(req, url, res);
     if (!hasCredential(guard, req.headers)) return forbid(res);
     if (url.pathname === BRIDGE_SCRIPT_PATH) return handleBridgeScript(req, res);
+    if (url.pathname.startsWith(UPLOAD_PATH_PREFIX)) {
+      const windowLabelOf = (ticket: string) => windows.get(ticket)?.label ?? null;
+      return serveUpload(req, res, url, { kinds: options.uploads?.() ?? {}, windowLabelOf, sameOrigin: allowedOrigin(guard, req.headers) });
+    }
     const scheme = SCHEMES.find((name) => rawPath.startsWith(`/${name}/`));
     if (scheme) {
       const handler = handlers.get(scheme);

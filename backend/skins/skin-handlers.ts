@@ -48,18 +48,26 @@ async function readCapped(file: string, cap: number, tooLarge: string): Promise<
   }
 }
 
-export async function importSkinFile(file: string): Promise<CustomSkin> {
-  if (isWinampClassicSkinArchiveName(file)) {
-    return parseWinampClassicSkinArchive(await readCapped(file, ARCHIVE_CAPS.archiveBytes, TOO_LARGE), file);
-  }
-  const text = (await readCapped(file, SKIN_FILE_CAP, SKIN_FILE_TOO_LARGE)).toString('utf8');
+/** The most bytes a skin file of that name may have: archives and KorVel's own skin files differ. */
+export function skinFileCap(file: string): number {
+  return isWinampClassicSkinArchiveName(file) ? ARCHIVE_CAPS.archiveBytes : SKIN_FILE_CAP;
+}
+
+/** A skin from a file's bytes, read as an archive or as a skin file by its name. */
+export async function importSkinBytes(bytes: Buffer, file: string): Promise<CustomSkin> {
+  if (isWinampClassicSkinArchiveName(file)) return parseWinampClassicSkinArchive(bytes, file);
   try {
-    return parseCustomSkinFile(text);
+    return parseCustomSkinFile(bytes.toString('utf8'));
   } catch (error) {
     // The parser's own words on a file that is not JSON are what the user sees.
     if (error instanceof SyntaxError) throw new UserFacingError(error.message);
     throw error;
   }
+}
+
+export async function importSkinFile(file: string): Promise<CustomSkin> {
+  const tooLarge = isWinampClassicSkinArchiveName(file) ? TOO_LARGE : SKIN_FILE_TOO_LARGE;
+  return importSkinBytes(await readCapped(file, skinFileCap(file), tooLarge), file);
 }
 
 export function skinHandlers(dialogs: () => DialogProvider) {

@@ -1,6 +1,7 @@
 import { toPlayableUrl as toPlayableWith } from '../player/player-bridge.js';
 import { browserApiFallback } from './browser-fallback.js';
 import type { BridgeWindow, WindowApi, WinctlApi } from './window-api.js';
+import type { CustomSkin } from '../../shared/custom-skin.js';
 
 // The UI's one way to the back-end. Decided once, when the module loads: inside the desktop
 // application the bridge's objects, else the stand-alone fallback.
@@ -57,3 +58,16 @@ export function detachedViz() {
   return bridgeWindow().detachedViz;
 }
 
+
+/**
+ * In a window that is not told where dropped files lie (window mode "none"), the bridge sends
+ * a dropped skin or playlist icon to the back-end as bytes: a skin answers the skin read from
+ * it, an icon the place where it waits for the playlist's save. Null everywhere else.
+ */
+export interface DroppedFileUploads {
+  skin(file: File): Promise<CustomSkin>;
+  icon(file: File): Promise<string>;
+}
+
+export const droppedFileUploads = (): DroppedFileUploads | null =>
+  (bridgeWindow() as { __korvelDropUpload?: DroppedFileUploads }).__korvelDropUpload ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { carriesFiles, DROP_HINT, handleDroppedItems, isSkinFileName, type DropDeps } from './drop-routine.js';
+import { carriesFiles, DROP_HINT, handleDroppedItems, isSkinFileName, MUSIC_NEEDS_OWN_WINDOW, type DropDeps } from './drop-routine.js';
 import type { OpenFilesResult } from '../bridge/window-api.js';
 
 /** Skins by path: a name, null for an archive that holds none, or an Error for one that fails. */
@@ -69,6 +69,42 @@ describe('dropped items', () => {
   it('says so when a dropped archive holds no skin', async () => {
     const outcome = await run(['/d/music.zip'], null, { '/d/music.zip': null });
     expect(outcome.seen.at(-1)).toBe('Could not apply the dropped skin.');
+  });
+
+  describe('in a window that is not told the paths', () => {
+    /** Files by name; skins by name as in `run`. Nothing may ask for paths or open files. */
+    async function runBytes(names: string[], skins: Record<string, string | null | Error> = {}) {
+      const seen: Array<string | null> = [];
+      const applied: string[] = [];
+      const refuse = () => Promise.reject(new Error('not in this window'));
+      const deps: DropDeps = {
+        droppedPaths: refuse,
+        importSkin: refuse,
+        openAndPlay: refuse,
+        showPlaylists: () => undefined,
+        applySkin: async (skin) => void applied.push(skin.name),
+        uploadSkin: async (file) => {
+          const skin = skins[file.name];
+          if (skin instanceof Error) throw skin;
+          return skin ? { name: skin } : null;
+        },
+        status: (text) => void seen.push(text),
+        clearLater: () => undefined,
+      };
+      await handleDroppedItems(names.map((name) => ({ name, size: 1 })), deps);
+      return { seen, applied };
+    }
+
+    it.each<[string, string[], Record<string, string | null | Error>, string[]]>([
+      ['nothing', [], {}, [DROP_HINT]],
+      ['one skin archive', ['Chrome.wsz'], { 'Chrome.wsz': 'Chrome' }, ['Applying 1 dropped skin...', 'Applied skin Chrome.']],
+      ['a skin that fails', ['broken.wsz'], { 'broken.wsz': new Error('damaged') }, ['Applying 1 dropped skin...', 'Could not apply the dropped skin.']],
+      ['music', ['a.flac', 'notes.txt'], {}, [MUSIC_NEEDS_OWN_WINDOW]],
+      ['a skin and music', ['a.flac', 'b.korvelskin.json'], { 'b.korvelskin.json': 'Blue' }, ['Applying 1 dropped skin...', `${MUSIC_NEEDS_OWN_WINDOW} Applied skin Blue.`]],
+    ])('%s', async (_, names, skins, statuses) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect((await runBytes(names, skins)).seen).toEqual(statuses);
+    });
   });
 
   it.each([['a.WSZ', true], ['x.korvelskin.json', true], ['x.json', false], ['x.zip.flac', false]])('%s is a skin file: %s', (name, skin) => {

@@ -6,6 +6,12 @@ import type { OpenFilesResult } from '../bridge/window-api.js';
 
 export const DROP_STATUS_MS = 3600;
 export const DROP_HINT = 'Drop music files, playlists, or folders from Windows Explorer.';
+export const MUSIC_NEEDS_OWN_WINDOW = "Dropped music can only be opened in KorVel's own window — add its folder in Settings.";
+
+/** A dropped file as the page sees it. */
+export interface DroppedFile {
+  name: string;
+}
 
 export interface DropDeps {
   droppedPaths(files: ArrayLike<unknown>): Promise<string[]>;
@@ -19,6 +25,11 @@ export interface DropDeps {
   status(text: string | null): void;
   /** Clears the status shown at that time, later. */
   clearLater(ms: number): void;
+  /**
+   * Given where the window is not told the files' paths: a skin file then goes to the
+   * back-end as bytes and comes back as its skin, and other items cannot be opened.
+   */
+  uploadSkin?(file: DroppedFile): Promise<{ name: string } | null>;
 }
 
 const counted = (count: number, noun: string) => `${count.toLocaleString()} ${noun}${count === 1 ? '' : 's'}`;
@@ -34,9 +45,10 @@ export function isSkinFileName(path: string): boolean {
 }
 
 const appliedText = (name: string) => `Applied skin ${name}.`;
+const skinSuffix = (skin: string | null) => (skin === null ? '' : ` ${appliedText(skin)}`);
 
 function outcome(result: OpenFilesResult | null, skin: string | null): { text: string; playlists: boolean } {
-  const suffix = skin === null ? '' : ` ${appliedText(skin)}`;
+  const suffix = skinSuffix(skin);
   if (!result) return { text: 'Could not open the dropped items.', playlists: false };
   if (result.tracks.length > 0) return { text: `Playing ${counted(result.tracks.length, 'track')}.${suffix}`, playlists: false };
   if (result.importedPlaylists.length > 0) return { text: `Imported ${counted(result.importedPlaylists.length, 'playlist')}.${suffix}`, playlists: true };
@@ -44,12 +56,12 @@ function outcome(result: OpenFilesResult | null, skin: string | null): { text: s
 }
 
 /** Each skin file in turn; the last one applied stays. Answers its name, or null. */
-async function applySkins(paths: readonly string[], deps: DropDeps): Promise<string | null> {
-  deps.status(`Applying ${counted(paths.length, 'dropped skin')}...`);
+async function applySkins<T>(items: readonly T[], read: (item: T) => Promise<{ name: string } | null>, deps: DropDeps): Promise<string | null> {
+  deps.status(`Applying ${counted(items.length, 'dropped skin')}...`);
   let applied: string | null = null;
-  for (const path of paths) {
+  for (const item of items) {
     try {
-      const skin = await deps.importSkin(path);
+      const skin = await read(item);
       if (!skin) continue;
       await deps.applySkin(skin);
       applied = skin.name;
@@ -60,24 +72,33 @@ async function applySkins(paths: readonly string[], deps: DropDeps): Promise<str
   return applied;
 }
 
+function finish(text: string, deps: DropDeps): void {
+  deps.status(text);
+  deps.clearLater(DROP_STATUS_MS);
+}
+
+const isDroppedFile = (item: unknown): item is DroppedFile => typeof (item as DroppedFile | null)?.name === 'string';
+
+/** A drop into a window without paths: skins go as bytes, and music cannot be opened from here. */
+async function handleDroppedBytes(files: ArrayLike<unknown>, uploadSkin: NonNullable<DropDeps['uploadSkin']>, deps: DropDeps): Promise<void> {
+  const items = Array.from(files).filter(isDroppedFile);
+  if (items.length === 0) return finish(DROP_HINT, deps);
+  const skins = items.filter((item) => isSkinFileName(item.name));
+  const skin = skins.length > 0 ? await applySkins(skins, uploadSkin, deps) : null;
+  if (skins.length === items.length) return finish(skin === null ? 'Could not apply the dropped skin.' : appliedText(skin), deps);
+  finish(`${MUSIC_NEEDS_OWN_WINDOW}${skinSuffix(skin)}`, deps);
+}
+
 export async function handleDroppedItems(files: ArrayLike<unknown>, deps: DropDeps): Promise<void> {
+  if (deps.uploadSkin) return handleDroppedBytes(files, deps.uploadSkin, deps);
   const paths = await deps.droppedPaths(files).catch(() => []);
-  if (paths.length === 0) {
-    deps.status(DROP_HINT);
-    deps.clearLater(DROP_STATUS_MS);
-    return;
-  }
+  if (paths.length === 0) return finish(DROP_HINT, deps);
   const skins = paths.filter(isSkinFileName);
   const others = paths.filter((path) => !isSkinFileName(path));
-  const skin = skins.length > 0 ? await applySkins(skins, deps) : null;
-  if (others.length === 0) {
-    deps.status(skin === null ? 'Could not apply the dropped skin.' : appliedText(skin));
-    deps.clearLater(DROP_STATUS_MS);
-    return;
-  }
+  const skin = skins.length > 0 ? await applySkins(skins, deps.importSkin, deps) : null;
+  if (others.length === 0) return finish(skin === null ? 'Could not apply the dropped skin.' : appliedText(skin), deps);
   deps.status(`Opening ${counted(others.length, 'dropped item')}...`);
   const { text, playlists } = outcome(await deps.openAndPlay(others), skin);
   if (playlists) deps.showPlaylists();
-  deps.status(text);
-  deps.clearLater(DROP_STATUS_MS);
+  finish(text, deps);
 }

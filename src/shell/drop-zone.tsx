@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
-import { windowApi } from '../bridge/bridge-client.js';
+import { droppedFileUploads, windowApi } from '../bridge/bridge-client.js';
 import { carriesFiles, handleDroppedItems } from './drop-routine.js';
 import { openAndPlayFiles } from './open-files.js';
 import { playerStore } from './player.js';
@@ -50,7 +50,9 @@ export function useDropZone(): DropZone {
       // A drop zone of a screen (a playlist's icon) takes its drop alone.
       if (event.target instanceof Element && event.target.closest('[data-korvel-own-drop]')) return;
       if (!take(event)) return;
+      const uploads = droppedFileUploads();
       void handleDroppedItems(event.dataTransfer.files, {
+        uploadSkin: uploads ? (file) => uploads.skin(file as File) : undefined,
         droppedPaths: (files) => windowApi.getDroppedFilePaths(files),
         importSkin: (path) => windowApi.importCustomSkinFile(path),
         applySkin: (skin) => playerStore.getState().saveCustomSkin(skin),

@@ -1,6 +1,6 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import type { PlaylistSummary } from '../../../shared/track.js';
-import { windowApi } from '../../bridge/bridge-client.js';
+import { droppedFileUploads, windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { isPlaylistIconPath } from './playlist-rules.js';
 
@@ -50,19 +50,31 @@ export function PlaylistIconZone(props: IconZoneProps) {
     event.dataTransfer.dropEffect = 'copy';
   };
 
+  const take = (path: string, file: File | null) => {
+    setDropped(file ? { path, url: URL.createObjectURL(file) } : null);
+    props.onDropped(path);
+  };
+  const notAnImage = () => pushToast({ tone: 'warn', title: 'Not an image', detail: 'Drop a PNG, JPG, WEBP, GIF, or BMP for the playlist icon.' });
+
   const onDrop = async (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer.files);
-    const paths = await windowApi.getDroppedFilePaths(event.dataTransfer.files).catch(() => []);
-    const at = paths.findIndex(isPlaylistIconPath);
-    if (at < 0) {
-      pushToast({ tone: 'warn', title: 'Not an image', detail: 'Drop a PNG, JPG, WEBP, GIF, or BMP for the playlist icon.' });
+    const uploads = droppedFileUploads();
+    if (uploads) {
+      // Not told where the image lies, the back-end keeps a copy of its bytes for the save.
+      const image = files.find((file) => isPlaylistIconPath(file.name));
+      if (!image) return notAnImage();
+      await uploads.icon(image).then(
+        (path) => take(path, image),
+        (error: unknown) => pushToast({ tone: 'warn', title: 'Playlist icon not taken', detail: error instanceof Error ? error.message : String(error) }),
+      );
       return;
     }
+    const paths = await windowApi.getDroppedFilePaths(event.dataTransfer.files).catch(() => []);
+    const at = paths.findIndex(isPlaylistIconPath);
+    if (at < 0) return notAnImage();
     // The paths follow the files in order, so the same place names the same file.
-    const file = files.find((candidate) => baseName(paths[at]!) === candidate.name) ?? null;
-    setDropped(file ? { path: paths[at]!, url: URL.createObjectURL(file) } : null);
-    props.onDropped(paths[at]!);
+    take(paths[at]!, files.find((candidate) => baseName(paths[at]!) === candidate.name) ?? null);
   };
 
   return (

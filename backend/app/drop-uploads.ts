@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { UserFacingError } from '../../shared/user-facing-error.js';
+import { coverBytesMatch, MAX_COVER_BYTES, normalizedPlaylistCoverExt } from '../library/playlist-covers.js';
+import type { UploadKinds } from '../platform/upload-route.js';
+import { importSkinBytes, skinFileCap } from '../skins/skin-handlers.js';
+
+// What a page that cannot name a dropped file's path (window mode "none") may hand over as
+// bytes: a skin file, which is parsed and answered without being stored, and a playlist icon,
+// which waits in the user-data folder until the playlist is saved with it.
+
+export const DROPPED_ICONS_FOLDER = 'dropped-icons';
+
+const SKIN_FILE_NAME = /\.(?:korvelskin\.json|wsz|zip)$/i;
+const NOT_A_SKIN = 'This file is not a KorVel or Winamp skin.';
+const NOT_AN_IMAGE = 'Playlist icon must be a PNG, JPEG, WebP, GIF, BMP, or AVIF image.';
+
+/** Writes the icon under a name of its own, and removes the icons dropped before it. */
+function stageIcon(folder: string, bytes: Buffer, ext: string): string {
+  fs.mkdirSync(folder, { recursive: true });
+  for (const old of fs.readdirSync(folder)) fs.rmSync(path.join(folder, old), { force: true });
+  const target = path.join(folder, `icon-${randomBytes(8).toString('hex')}${ext}`);
+  fs.writeFileSync(target, bytes);
+  return target;
+}
+
+export function dropUploadKinds(userDataDir: string): UploadKinds {
+  return {
+    skin: {
+      maxBytes: skinFileCap,
+      take: async (bytes, name) => {
+        if (!SKIN_FILE_NAME.test(name)) throw new UserFacingError(NOT_A_SKIN);
+        return importSkinBytes(bytes, name);
+      },
+    },
+    icon: {
+      maxBytes: () => MAX_COVER_BYTES,
+      take: async (bytes, name) => {
+        const ext = normalizedPlaylistCoverExt(name);
+        if (ext === null || !coverBytesMatch(bytes, ext)) throw new UserFacingError(NOT_AN_IMAGE);
+        return stageIcon(path.join(userDataDir, DROPPED_ICONS_FOLDER), bytes, ext);
+      },
+    },
+  };
+}

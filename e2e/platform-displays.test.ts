@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../backend/app/app-context.js';
+import { enterCompactDeck, leaveCompactDeck } from '../backend/app/compact-deck.js';
+import { createProjectorHost, type ProjectorHost } from '../backend/app/projector-window.js';
+import { startAppServer, type AppServer } from '../backend/platform/app-server.js';
+import { bridgeRuntimeSource } from '../backend/platform/bridge-runtime.js';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/window-host.js';
+
+// Displays on the real window host: headless Chromium emulates screens that the test adds and
+// removes over the DevTools protocol, and the projector's placement follows them.
+
+const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
+
+let server: AppServer;
+let host: WindowHost;
+let sessionDataDir: string;
+let driver: Browser;
+let screens: CDPSession;
+let main: HostWindow;
+const sent: string[] = [];
+
+function loaded(window: HostWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = window.on('loaded', () => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+beforeAll(async () => {
+  sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-displays-'));
+  server = await startAppServer({ uiRoot: () => UI_ROOT, bridgeScript: () => bridgeRuntimeSource(), onBridgeConnection: () => undefined });
+  const env = { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
+  // One screen of 1920 × 1080 to start with, the primary.
+  host = createWindowHost({ sessionDataDir, extraArgs: ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1', '--screen-info={1920x1080}'], env });
+  main = await host.createWindow('main', server.mintWindowLaunch('main', '/index.html'), { width: 800, height: 600 });
+  await loaded(main);
+  const [port] = fs.readFileSync(path.join(sessionDataDir, 'chromium-profile', 'DevToolsActivePort'), 'utf8').split('\n');
+  driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = driver.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes('/index.html'))!;
+  screens = await page.context().newCDPSession(page);
+}, 60_000);
+
+afterAll(async () => {
+  await screens?.detach().catch(() => undefined);
+  await driver?.close().catch(() => undefined);
+  await host?.close();
+  await server?.close();
+  fs.rmSync(sessionDataDir, { recursive: true, force: true });
+});
+
+function projectorHost(): ProjectorHost {
+  const ctx = {
+    config: { smokeMode: false },
+    windowHost: host,
+    mainWindow: main,
+    connections: new Set([{ windowLabel: 'main', send: (channel: string) => sent.push(channel) }]),
+  } as unknown as AppContext;
+  return createProjectorHost(ctx, { pageAddress: () => server.mintWindowLaunch('detached-viz', '/index.html'), checkEveryMs: 200 });
+}
+
+async function openedProjector(projector: ProjectorHost): Promise<HostWindow> {
+  await projector.open({});
+  const window = host.windows().find((candidate) => candidate.label === 'detached-viz');
+  if (!window) throw new Error('no projector window');
+  return window;
+}
+
+describe('displays on the real window host', () => {
+  it('sees the one screen, and opens the projector on it at (40, 40), 1280 × 720', async () => {
+    const displays = await main.displays();
+    expect(displays).toHaveLength(1);
+    expect(displays[0]).toMatchObject({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true });
+    const projector = projectorHost();
+    const window = await openedProjector(projector);
+    await expect.poll(() => window.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
+    await projector.close();
+  });
+
+  it('opens on the first screen that is not the primary, and moves to the primary when that screen goes', async () => {
+    const added: string[] = [];
+    for (const left of [1920, 3840]) {
+      const { screenInfo } = await screens.send('Emulation.addScreen', { left, top: 0, width: 1920, height: 1080, label: `Side ${left}` } as never);
+      added.push((screenInfo as { id: string }).id);
+    }
+    await expect.poll(async () => (await main.displays()).length).toBe(3);
+    const projector = projectorHost();
+    const stop = projector.watchDisplays();
+    const window = await openedProjector(projector);
+    await expect.poll(() => window.getBounds()).toEqual({ x: 1960, y: 40, width: 1280, height: 720 });
+
+    await screens.send('Emulation.removeScreen', { screenId: added[0] } as never);
+    await expect.poll(() => sent.includes('displays:changed'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => window.getBounds(), { timeout: 10_000 }).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
+    stop();
+    await projector.close();
+    await screens.send('Emulation.removeScreen', { screenId: added[1] } as never);
+  });
+});
+
+describe('the compact deck on the real window host', () => {
+  const ctx = () => ({ config: { smokeMode: false }, mainWindow: main, connections: new Set() }) as unknown as AppContext;
+  // The deck is drawn at its page's size; the window's frame comes on top of it.
+  const size = async () => {
+    const [width, height] = await main.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
+    return { width, height };
+  };
+
+  it('takes the requested size at least 280 × 100, and two entries and one exit restore the first bounds', async () => {
+    await main.setBounds({ x: 60, y: 70, width: 1200, height: 800 });
+    const first = await main.getBounds();
+    await enterCompactDeck(ctx(), { width: 200, height: 90 });
+    await expect.poll(size).toEqual({ width: 280, height: 100 });
+    await enterCompactDeck(ctx(), undefined);
+    await leaveCompactDeck(ctx());
+    await expect.poll(() => main.getBounds()).toEqual(first);
+  });
+
+  it.each([
+    [{ width: 1366, height: 768 }, { x: 0, y: 0, width: 1366, height: 728 }, { x: 100, y: 44, width: 1166, height: 640 }],
+    [{ width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, { x: 320, y: 110, width: 1280, height: 820 }],
+  ])('leaves with nothing saved on a screen of %o for a size fitted to its work area %o, centred: %o', async (screen, workArea, expected) => {
+    const { screenInfos } = (await screens.send('Emulation.getScreenInfos' as never)) as { screenInfos: Array<{ id: string; isPrimary: boolean }> };
+    const primary = screenInfos.find((info) => info.isPrimary)!;
+    // A taskbar of 40 pixels at the bottom.
+    await screens.send('Emulation.updateScreen' as never, { screenId: primary.id, ...screen, workAreaInsets: { bottom: 40 } } as never);
+    await expect.poll(async () => (await main.displays())[0]?.workArea).toEqual(workArea);
+    await main.setBounds({ x: 10, y: 10, width: 720, height: 152 });
+    await leaveCompactDeck(ctx());
+    await expect.poll(() => main.getBounds()).toEqual(expected);
+  });
+});
