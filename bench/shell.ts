@@ -18,8 +18,8 @@ const TONE = { title: 'Bench Tone', artist: 'Bench Artist', album: 'Bench Album'
 const userData = tempDir('bench-shell');
 const [tone] = makeTones(path.join(userData, 'music'), [TONE]);
 await seedLibrary(userData, [...syntheticLibrary(TRACKS - 1, mulberry32(7)), scannedTrack(tone!, TONE)]);
-// The glow follows the music whatever tier the headless window measures.
-fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ ambientReactivity: 'on' }));
+// The software renderer of headless Chromium puts the machine on the lowest tier, where the glow never runs.
+fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ ambientReactivity: 'on', performanceTier: 'high' }));
 
 const session = await openProjectorSession(userData);
 const { main } = session;
