@@ -111,12 +111,28 @@ describe('the compact deck on the real window host', () => {
     return { width, height };
   };
 
+  it('takes 720 × 152 when no size is asked, from the normal window and from a narrow deck', async () => {
+    await main.setBounds({ x: 60, y: 70, width: 1200, height: 800 });
+    const first = await main.getBounds();
+    await enterCompactDeck(ctx(), undefined);
+    await expect.poll(size).toEqual({ width: 720, height: 152 });
+    await leaveCompactDeck(ctx());
+    await expect.poll(() => main.getBounds()).toEqual(first);
+    // The 280 pixels of a 200 × 90 deck are below the narrowest outer width the page reports.
+    await enterCompactDeck(ctx(), { width: 200, height: 90 });
+    await expect.poll(size).toEqual({ width: 280, height: 100 });
+    await enterCompactDeck(ctx(), undefined);
+    await expect.poll(size).toEqual({ width: 720, height: 152 });
+    await leaveCompactDeck(ctx());
+  });
+
   it('takes the requested size at least 280 × 100, and two entries and one exit restore the first bounds', async () => {
     await main.setBounds({ x: 60, y: 70, width: 1200, height: 800 });
     const first = await main.getBounds();
     await enterCompactDeck(ctx(), { width: 200, height: 90 });
     await expect.poll(size).toEqual({ width: 280, height: 100 });
-    await enterCompactDeck(ctx(), undefined);
+    await enterCompactDeck(ctx(), { width: 900, height: 200 });
+    await expect.poll(size).toEqual({ width: 900, height: 200 });
     await leaveCompactDeck(ctx());
     await expect.poll(() => main.getBounds()).toEqual(first);
   });

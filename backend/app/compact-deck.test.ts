@@ -69,9 +69,10 @@ describe('compact deck shape', () => {
     expect(state).toMatchObject({ onTop: false, minimum: { width: 980, height: 640 } });
   });
 
-  it('adds the window frame that the page reports, so the page itself gets the deck size', async () => {
+  it('adds the window frame around the page, so the page itself gets the deck size', async () => {
     const { ctx, window, state } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
-    const framed = { ...window, evaluate: async <T,>() => [2, 31] as T };
+    // The page of the 1200 × 800 window is 1198 × 769.
+    const framed = { ...window, evaluate: async <T,>() => [1198, 769] as T };
     await enterCompactDeck({ ...ctx, mainWindow: framed } as AppContext, { width: 820, height: 112 });
     expect(await window.getBounds()).toMatchObject({ width: 822, height: 143 });
     expect(state.minimum).toEqual({ width: 282, height: 131 });

@@ -1,6 +1,6 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { MAIN_WINDOW_MIN_SIZE } from './main-window.js';
-import { compactSize, COMPACT_MIN_SIZE, displayMatching, fallbackNormalBounds } from './window-geometry.js';
+import { compactSize, COMPACT_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
 import type { HostWindow, WindowBounds } from '../platform/window-types.js';
 import { logOnce } from '../platform/log-once.js';
 
@@ -42,17 +42,17 @@ export async function applyPendingCompactDeck(ctx: AppContext): Promise<void> {
   await (request.on ? enterCompactDeck(ctx, request.size) : leaveCompactDeck(ctx));
 }
 
-const MAX_FRAME = 400;
-
 /**
- * What the window's own frame takes of its bounds (a title bar, borders). The deck is drawn at
- * its skin's size, so that size is the page's: the frame comes on top. None when the page does not say.
+ * What the window's own frame takes of its bounds. The deck is drawn at its skin's size, so that
+ * size is the page's: the frame comes on top. It is measured against the bounds the window host
+ * itself reports, the same ones it is given. The page's own outer size is not always those:
+ * Chromium reports no outer width below 500, while the window and its page go down to 280.
+ * None when the page does not say.
  */
 async function frameOf(window: HostWindow): Promise<{ width: number; height: number }> {
-  const side = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_FRAME, Math.max(0, Math.round(value))) : 0);
   try {
-    const [width, height] = await window.evaluate<[number, number]>('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]');
-    return { width: side(width), height: side(height) };
+    const [width, height] = await window.evaluate<[unknown, unknown]>('[window.innerWidth, window.innerHeight]');
+    return windowFrame(await window.getBounds(), { width, height });
   } catch {
     return { width: 0, height: 0 };
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayInfo, WindowBounds } from '../platform/window-types.js';
-import { compactSize, displayMatching, fallbackNormalBounds, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds } from './window-geometry.js';
+import { compactSize, displayMatching, fallbackNormalBounds, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds, windowFrame } from './window-geometry.js';
 
 function display(id: number, bounds: WindowBounds, primary = false, workArea: WindowBounds = bounds): DisplayInfo {
   return { id, label: `Display ${id}`, bounds, workArea, scaleFactor: 1, internal: false, primary };
@@ -15,6 +15,19 @@ describe('compact deck size', () => {
     [{ width: 640.9, height: Number.NaN }, { width: 640, height: 152 }],
   ])('%o gives %o', (requested, size) => {
     expect(compactSize(requested)).toEqual(size);
+  });
+});
+
+describe('window frame', () => {
+  it.each([
+    ['a title bar and borders', { width: 822, height: 143 }, { width: 820, height: 112 }, { width: 2, height: 31 }],
+    ['a narrow window whose page is as wide as it', { width: 280, height: 187 }, { width: 280, height: 100 }, { width: 0, height: 87 }],
+    ['fractions of a pixel', { width: 720, height: 184 }, { width: 719.4, height: 152.6 }, { width: 1, height: 31 }],
+    ['a page larger than its window', { width: 600, height: 60 }, { width: 720, height: 213 }, { width: 0, height: 0 }],
+    ['a frame beyond any title bar', { width: 1600, height: 1000 }, { width: 100, height: 100 }, { width: 400, height: 400 }],
+    ['a page that says no numbers', { width: 720, height: 152 }, { width: 'wide', height: null }, { width: 0, height: 0 }],
+  ])('%s: bounds %o around a page of %o leave a frame of %o', (_, bounds, page, frame) => {
+    expect(windowFrame(bounds, page)).toEqual(frame);
   });
 });
 

@@ -25,6 +25,21 @@ export function compactSize(requested?: { width?: unknown; height?: unknown } | 
   };
 }
 
+const MAX_FRAME = 400;
+
+/**
+ * What a window's frame (a title bar, borders) takes of its bounds: the window's bounds as its host
+ * reports and sets them, less the size of its page. Each side is rounded and held to 0 .. 400;
+ * a side that is not a number gives 0.
+ */
+export function windowFrame(bounds: { width: number; height: number }, page: { width: unknown; height: unknown }): { width: number; height: number } {
+  const side = (outer: number, inner: unknown) => {
+    const value = typeof inner === 'number' ? outer - inner : Number.NaN;
+    return Number.isFinite(value) ? Math.min(MAX_FRAME, Math.max(0, Math.round(value))) : 0;
+  };
+  return { width: side(bounds.width, page.width), height: side(bounds.height, page.height) };
+}
+
 /** The normal window when no earlier shape is known: 200 short of the work area each way, centred on it. */
 export function fallbackNormalBounds(workArea: WindowBounds): WindowBounds {
   const width = within(workArea.width - 200, NORMAL_SIZE_RANGE.width);
