@@ -23,6 +23,7 @@ export const PROBE_FAILED = 'Exclusive device probe failed.';
 
 export interface ExclusiveOutputDeps {
   send(event: ExclusiveOutputEvent): void;
+  /** The array is lent for the call: the next tap is built in it (copy it to keep it). */
   sendTap(pcm: Float32Array, channels: number, sampleRate: number): void;
   /** Stands in for loading the native module; tests hand in a scripted one. */
   loadAddon?: () => LoadedKorvelAudio;
