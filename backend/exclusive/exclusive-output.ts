@@ -170,6 +170,8 @@ export class ExclusiveOutput {
     this.pausedAtSec = this.positionAt(addon.stats().framesRendered);
     addon.stopDevice();
     this.feed?.hold();
+    // Nothing is tapped while paused; the poll goes on.
+    this.stopTapTimer();
     this.sendState();
     this.armIdleRelease();
   }
@@ -380,9 +382,14 @@ export class ExclusiveOutput {
 
   private stopTimers(): void {
     if (this.positionTimer) clearInterval(this.positionTimer);
-    if (this.tapTimer) clearInterval(this.tapTimer);
-    this.positionTimer = this.tapTimer = null;
+    this.positionTimer = null;
+    this.stopTapTimer();
     this.feed?.hold();
+  }
+
+  private stopTapTimer(): void {
+    if (this.tapTimer) clearInterval(this.tapTimer);
+    this.tapTimer = null;
   }
 
   private sendState(): void {
