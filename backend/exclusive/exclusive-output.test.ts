@@ -27,9 +27,9 @@ afterEach(() => {
   outputs = [];
 });
 
-function setup(audio: ScriptedAudio | null = scriptedAudio()) {
+function setup(audio: ScriptedAudio | null = scriptedAudio(), sendTap: (pcm: Float32Array) => void = () => undefined) {
   const events: ExclusiveOutputEvent[] = [];
-  const output = new ExclusiveOutput({ loadAddon: loaded(audio), send: (event) => events.push(event), sendTap: () => undefined });
+  const output = new ExclusiveOutput({ loadAddon: loaded(audio), send: (event) => events.push(event), sendTap });
   outputs.push(output);
   const ofType = (type: ExclusiveOutputEvent['type']) => events.filter((event) => event.type === type);
   return { audio: audio!, output, events, ofType };
@@ -152,5 +152,24 @@ describe('exclusive output over a scripted module', () => {
     expect(ofType('position').at(-1)).toMatchObject({ positionSec: 3.5 });
     await wait(400);
     expect(ofType('position').at(-1)).toMatchObject({ positionSec: 3.5 });
+  });
+
+  it('taps about 30 times a second while playing, a full window of sound each, none while paused, again after resume', async () => {
+    const taps: { pcm: Float32Array; peak: number }[] = [];
+    const { output } = setup(scriptedAudio(), (pcm) => taps.push({ pcm, peak: pcm.reduce((m, x) => Math.max(m, Math.abs(x)), 0) }));
+    await output.play(source(1), 0, null);
+    await wait(400);
+    expect(taps.length).toBeGreaterThanOrEqual(4);
+    expect(taps.length).toBeLessThanOrEqual(14);
+    expect(taps.every(({ pcm }) => pcm.length === 2 * 2048)).toBe(true);
+    expect(taps.at(-1)!.peak).toBeGreaterThan(0.1);
+    output.pause();
+    const paused = taps.length;
+    await wait(200);
+    expect(taps.length).toBe(paused);
+    await output.resume(null);
+    await until(() => taps.length > paused + 2);
+    // The array is lent for the call: one array serves every tap.
+    expect(new Set(taps.map(({ pcm }) => pcm)).size).toBe(1);
   });
 });

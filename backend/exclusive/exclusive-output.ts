@@ -23,6 +23,7 @@ export const PROBE_FAILED = 'Exclusive device probe failed.';
 
 export interface ExclusiveOutputDeps {
   send(event: ExclusiveOutputEvent): void;
+  /** The array is lent for the call: the next tap is built in it (copy it to keep it). */
   sendTap(pcm: Float32Array, channels: number, sampleRate: number): void;
   /** Stands in for loading the native module; tests hand in a scripted one. */
   loadAddon?: () => LoadedKorvelAudio;
@@ -169,6 +170,8 @@ export class ExclusiveOutput {
     this.pausedAtSec = this.positionAt(addon.stats().framesRendered);
     addon.stopDevice();
     this.feed?.hold();
+    // Nothing is tapped while paused; the poll goes on.
+    this.stopTapTimer();
     this.sendState();
     this.armIdleRelease();
   }
@@ -379,9 +382,14 @@ export class ExclusiveOutput {
 
   private stopTimers(): void {
     if (this.positionTimer) clearInterval(this.positionTimer);
-    if (this.tapTimer) clearInterval(this.tapTimer);
-    this.positionTimer = this.tapTimer = null;
+    this.positionTimer = null;
+    this.stopTapTimer();
     this.feed?.hold();
+  }
+
+  private stopTapTimer(): void {
+    if (this.tapTimer) clearInterval(this.tapTimer);
+    this.tapTimer = null;
   }
 
   private sendState(): void {

@@ -18,12 +18,16 @@ function setup(room: { bytes: number }, playing = true) {
 afterEach(() => vi.useRealTimers());
 
 describe('the ring feed', () => {
-  it('writes only whole frames and carries a partial one to the next chunk', () => {
+  it('writes only whole frames, in order, and carries a partial one to the next chunk', () => {
     const { feed, write, taken, decoder } = setup({ bytes: 100 });
-    expect(feed.accept(Buffer.alloc(6))).toBe(4);
-    expect(feed.accept(Buffer.alloc(6))).toBe(8);
-    expect(write.mock.calls.map(([b]) => b.length)).toEqual([4, 8]);
-    expect(taken).toEqual([4, 8]);
+    const stream = Buffer.from(Array.from({ length: 15 }, (_, i) => i + 1));
+    expect(feed.accept(stream.subarray(0, 6))).toBe(4);
+    expect(feed.accept(stream.subarray(6, 7))).toBe(0);
+    expect(feed.accept(stream.subarray(7, 15))).toBe(8);
+    const written = write.mock.calls.map(([b]) => Buffer.from(b));
+    expect(written.every((b) => b.length % 4 === 0)).toBe(true);
+    expect(Buffer.concat(written)).toEqual(stream.subarray(0, 12));
+    expect(taken.reduce((a, b) => a + b, 0)).toBe(12);
     expect(decoder.pause).not.toHaveBeenCalled();
     feed.decoderEnded();
     expect(feed.backlogged).toBe(false);
@@ -45,6 +49,28 @@ describe('the ring feed', () => {
     expect(taken).toEqual([8, 8, 4]);
     expect(decoder.resume).toHaveBeenCalledTimes(1);
     expect(feed.backlogged).toBe(false);
+  });
+
+  it('leaves its waiting bytes alone while the ring stays full, and completes a carried frame only when room appears', () => {
+    vi.useFakeTimers();
+    const room = { bytes: 4 };
+    const { feed, decoder, write, taken } = setup(room);
+    feed.accept(Buffer.from([1, 2, 3, 4, 5, 6]));
+    expect(taken).toEqual([4]);
+    // The ring is full when the chunk completing the carried frame arrives: all of it waits.
+    feed.accept(Buffer.from([7, 8, 9, 10, 11, 12]));
+    expect(decoder.pause).toHaveBeenCalledTimes(1);
+    const writes = write.mock.calls.length;
+    vi.advanceTimersByTime(400);
+    expect(write).toHaveBeenCalledTimes(writes + 10);
+    expect(taken).toEqual([4]);
+    expect(decoder.resume).not.toHaveBeenCalled();
+    expect(feed.backlogged).toBe(true);
+    room.bytes = 100;
+    vi.advanceTimersByTime(40);
+    expect(Buffer.from(write.mock.lastCall![0])).toEqual(Buffer.from([5, 6, 7, 8, 9, 10, 11, 12]));
+    expect(taken).toEqual([4, 8]);
+    expect(decoder.resume).toHaveBeenCalledTimes(1);
   });
 
   it('holds its bytes while paused, and drops them once the device is gone', () => {

@@ -19,10 +19,15 @@ export interface RingFeedHooks {
 /** One open device's feed; a chained decoder takes over the bytes its predecessor left. */
 export class RingFeed {
   private decoder: Decoder | null = null;
+  /** Bytes the ring did not take: whole frames waiting for room, or the start of a frame the next chunk completes. */
   private pending: Buffer | null = null;
   private pumpTimer: NodeJS.Timeout | null = null;
+  /** The one frame put together from a carried part and the head of the next chunk. */
+  private readonly joint: Buffer;
 
-  constructor(private readonly hooks: RingFeedHooks) {}
+  constructor(private readonly hooks: RingFeedHooks) {
+    this.joint = Buffer.alloc(hooks.frameBytes);
+  }
 
   attach(decoder: Decoder): void {
     this.decoder = decoder;
@@ -35,13 +40,27 @@ export class RingFeed {
 
   /** Answers the bytes the ring took of the chunk (and of what waited before it). */
   accept(chunk: Buffer): number {
-    const written = this.write(this.pending ? Buffer.concat([this.pending, chunk]) : chunk);
-    if (!written) return 0;
-    if (written.full) {
-      this.decoder?.pause();
-      this.startPump();
+    const pending = this.pending;
+    if (!pending) return this.take(chunk);
+    // Whole frames a predecessor left go first, in one run with the chunk.
+    if (pending.length >= this.hooks.frameBytes) return this.take(Buffer.concat([pending, chunk]));
+    // The start of a frame: the chunk's head completes it, and the rest of the chunk follows as a view.
+    const need = this.hooks.frameBytes - pending.length;
+    if (chunk.length < need) {
+      this.pending = Buffer.concat([pending, chunk]);
+      return 0;
     }
-    return written.taken;
+    pending.copy(this.joint, 0);
+    chunk.copy(this.joint, pending.length, 0, need);
+    const joined = this.write(this.joint, this.joint.length);
+    if (joined < 0) return 0;
+    if (joined === 0) {
+      this.pending = Buffer.concat([pending, chunk]);
+      this.backpressure();
+      return 0;
+    }
+    this.pending = null;
+    return joined + this.take(chunk.subarray(need));
   }
 
   /** Backpressure holds: the pump stops, the decoder stays paused. */
@@ -68,19 +87,32 @@ export class RingFeed {
     this.decoder = null;
   }
 
-  /** Writes the whole frames of `bytes`; keeps the rest. Null when the device went away: the bytes are dropped. */
-  private write(bytes: Buffer): { full: boolean; taken: number } | null {
+  /** Writes the whole frames of `bytes`; the rest waits, and a ring that took less than all of them pauses the decoder. */
+  private take(bytes: Buffer): number {
     const whole = bytes.length - (bytes.length % this.hooks.frameBytes);
+    const taken = whole > 0 ? this.write(bytes, whole) : 0;
+    if (taken < 0) return 0;
+    this.pending = taken < bytes.length ? bytes.subarray(taken) : null;
+    if (taken < whole) this.backpressure();
+    return taken;
+  }
+
+  /** Writes the first `whole` bytes (whole frames) and records what the ring took; -1 when the device went away, its bytes dropped. */
+  private write(bytes: Buffer, whole: number): number {
     let taken: number;
     try {
-      taken = whole > 0 ? this.hooks.write(bytes.subarray(0, whole)) : 0;
+      taken = this.hooks.write(whole === bytes.length ? bytes : bytes.subarray(0, whole));
     } catch {
       this.pending = null;
-      return null;
+      return -1;
     }
-    if (taken > 0) this.hooks.taken(bytes.subarray(0, taken));
-    this.pending = taken < bytes.length ? bytes.subarray(taken) : null;
-    return { full: taken < whole, taken };
+    if (taken > 0) this.hooks.taken(taken === bytes.length ? bytes : bytes.subarray(0, taken));
+    return taken;
+  }
+
+  private backpressure(): void {
+    this.decoder?.pause();
+    this.startPump();
   }
 
   private startPump(): void {
@@ -95,18 +127,23 @@ export class RingFeed {
   }
 
   private pumpTick(): void {
-    if (!this.backlogged) {
+    const pending = this.pending;
+    if (!pending || pending.length < this.hooks.frameBytes) {
       this.stopPump();
       this.decoder?.resume();
       return;
     }
     if (!this.hooks.playing()) return;
-    const written = this.write(this.pending!);
-    if (!written) {
+    const whole = pending.length - (pending.length % this.hooks.frameBytes);
+    const taken = this.write(pending, whole);
+    if (taken < 0) {
       this.stopPump();
       return;
     }
-    if (!written.full) {
+    // A ring still full leaves everything as it was.
+    if (taken === 0) return;
+    this.pending = taken < pending.length ? pending.subarray(taken) : null;
+    if (taken === whole) {
       this.stopPump();
       this.decoder?.resume();
     }

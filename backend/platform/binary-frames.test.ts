@@ -25,6 +25,14 @@ describe('binary event frames', () => {
     expect([...payload.raw]).toEqual([255, 0]);
   });
 
+  it('puts zeros, and nothing else, between the header and each array', () => {
+    const frame = encodeBinaryEvent('x', { a: new Uint8Array([7, 7, 7]), b: new Uint8Array([9]) })!;
+    const headerLength = frame.readUInt32LE(0);
+    const bodyStart = Math.ceil((4 + headerLength) / 8) * 8;
+    expect([...frame.subarray(4 + headerLength, bodyStart)].every((x) => x === 0)).toBe(true);
+    expect([...frame.subarray(bodyStart)]).toEqual([7, 7, 7, 0, 0, 0, 0, 0, 9, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
   it.each([
     ['a payload without arrays', { a: 1 }],
     ['a list', [new Uint8Array(2)]],

@@ -25,10 +25,12 @@ interface BinaryPart {
 
 const align8 = (n: number) => Math.ceil(n / 8) * 8;
 
+const KIND_OF_CONSTRUCTOR = new Map<unknown, ArrayKind>(Object.entries(ARRAY_KINDS).map(([kind, type]) => [type, kind as ArrayKind]));
+
 function kindOf(value: unknown): ArrayKind | null {
   if (!ArrayBuffer.isView(value)) return null;
-  // instanceof, so that a Node Buffer travels as the bytes it is.
-  return (Object.keys(ARRAY_KINDS) as ArrayKind[]).find((kind) => value instanceof ARRAY_KINDS[kind]) ?? null;
+  // By its own constructor first; else instanceof, so that a Node Buffer travels as the bytes it is.
+  return KIND_OF_CONSTRUCTOR.get(value.constructor) ?? (Object.keys(ARRAY_KINDS) as ArrayKind[]).find((kind) => value instanceof ARRAY_KINDS[kind]) ?? null;
 }
 
 /** The largest binary request a page may send (a long clip), and room for its header. */
@@ -56,13 +58,18 @@ export function encodeBinaryEvent(channel: string, payload: unknown): Buffer | n
     parts.push({ field, kind, offset, length: view.length });
     offset += align8(view.byteLength);
   }
-  const header = Buffer.from(JSON.stringify({ type: 'event', channel, payload: rest, binary: parts }));
-  const bodyStart = align8(4 + header.length);
-  const frame = Buffer.alloc(bodyStart + offset);
-  frame.writeUInt32LE(header.length, 0);
-  header.copy(frame, 4);
+  const header = JSON.stringify({ type: 'event', channel, payload: rest, binary: parts });
+  const headerLength = Buffer.byteLength(header);
+  const bodyStart = align8(4 + headerLength);
+  // Every byte is written below (the header, the arrays, zeros between), so the frame need not be zeroed first.
+  const frame = Buffer.allocUnsafe(bodyStart + offset);
+  frame.writeUInt32LE(headerLength, 0);
+  frame.write(header, 4, 'utf8');
+  frame.fill(0, 4 + headerLength, bodyStart);
   arrays.forEach(({ view }, index) => {
-    frame.set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), bodyStart + parts[index]!.offset);
+    const at = bodyStart + parts[index]!.offset;
+    frame.set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), at);
+    frame.fill(0, at + view.byteLength, at + align8(view.byteLength));
   });
   return frame;
 }
