@@ -30,7 +30,7 @@ try {
     ready.push(at('ready')!);
     mounted.push(at('mounted')!);
   }
-  const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(30, 3));
+  const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(30, Number.POSITIVE_INFINITY, 3));
   console.log(`MilkDrop frame page: ${(page.size / 1024 / 1024).toFixed(2)} MiB, one document`);
   console.log(`MilkDrop mount at ${WIDTH} × ${HEIGHT}, ${RUNS} runs`);
   console.log(`  ready    p50 ${percentile(ready, 0.5).toFixed(0)} ms, p95 ${percentile(ready, 0.95).toFixed(0)} ms`);

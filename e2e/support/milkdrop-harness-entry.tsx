@@ -48,10 +48,11 @@ const harness = {
   },
   reports: () => reports,
   /**
-   * Collects `seconds` of captured frames at `fps`: their count, the last one's size, how many
-   * differed from the one before, and the spread of the last one's brightness.
+   * Collects captured frames at `fps` until `frames` came or `seconds` passed (a busy machine
+   * draws slower): their count, the last one's size, how many differed from the one before,
+   * and the spread of the last one's brightness.
    */
-  async capture(fps: number, seconds: number) {
+  async capture(fps: number, frames: number, seconds: number) {
     const frame = document.querySelector<HTMLIFrameElement>('[data-korvel-milkdrop-frame]')!;
     const probe = new OffscreenCanvas(64, 36).getContext('2d', { willReadFrequently: true })!;
     let count = 0;
@@ -78,7 +79,8 @@ const harness = {
       previous = sum;
       spread = high - low;
     });
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const until = performance.now() + seconds * 1000;
+    while (count < frames && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
     stop?.();
     return { count, size, changed, spread };
   },
