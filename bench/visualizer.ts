@@ -1,13 +1,16 @@
 // Frame times of every visualizer preset in the fullscreen visualizer of a headless KorVel at
 // 1280×720 while a generated tone plays: for each preset, the main-thread time of each drawn
-// frame's animation callbacks (p50, p95) and the interval between drawn frames (p50, p95).
-// Prints numbers; asserts nothing.
+// frame's animation callbacks (p50, p95) and the interval between drawn frames (p50, p95); then
+// the MilkDrop frame's mount time at the same size (as bench:milkdrop measures it). Prints
+// numbers; asserts nothing.
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
+import { measureMilkdropMount, printMilkdropMount } from './milkdrop-mount.js';
 
 const SECONDS_PER_PRESET = Number(process.env.KORVEL_BENCH_VIZ_SECONDS) || 4;
+const MILKDROP_MOUNTS = Number(process.env.KORVEL_BENCH_MILKDROP_MOUNTS) || 5;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
 
@@ -63,3 +66,5 @@ try {
 } finally {
   await korvel.close();
 }
+
+printMilkdropMount(await measureMilkdropMount({ width: 1280, height: 720, runs: MILKDROP_MOUNTS }));

@@ -103,6 +103,45 @@ describe('fullscreen visualizer stills and replay', () => {
   const replayButton = () => page().locator('[data-korvel-viz-replay-button]');
   const clipStatus = () => page().locator('[data-korvel-viz-clip-status]').textContent();
   const replayStats = () => page().evaluate(() => (window as unknown as { __korvelSmoke: { replayStats(): { bufferedMs: number; videoChunks: number; audioChunks: number; lastError: string | null } | null } }).__korvelSmoke.replayStats());
+  /** What the replay button hangs on, read at once (a missing button would stall a locator's wait). */
+  const replayState = () => page().evaluate(() => {
+    const button = document.querySelector<HTMLButtonElement>('[data-korvel-viz-replay-button]');
+    return {
+      preset: document.querySelector('[data-korvel-fullscreen-visualizer]')?.getAttribute('data-korvel-visualizer-preset') ?? null,
+      panel: document.querySelector('[data-korvel-viz-settings-panel]') !== null,
+      frame: document.querySelector('[data-korvel-milkdrop-frame]')?.getAttribute('data-korvel-milkdrop-mounted') ?? null,
+      button: button ? (button.disabled ? 'disabled' : 'enabled') : 'absent',
+    };
+  });
+  /** Counts, in the page, the MilkDrop frame's pictures that reach it and those that are not flat. */
+  const watchMilkdropPictures = () => page().evaluate(() => {
+    const seen = { pictures: 0, visible: 0 };
+    const probe = document.createElement('canvas');
+    probe.width = 64;
+    probe.height = 36;
+    const g = probe.getContext('2d', { willReadFrequently: true })!;
+    window.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; bitmap?: unknown } | null;
+      if (data?.type !== 'frame' || !(data.bitmap instanceof ImageBitmap)) return;
+      seen.pictures += 1;
+      try {
+        g.drawImage(data.bitmap, 0, 0, probe.width, probe.height);
+      } catch {
+        return; // closed already
+      }
+      const pixels = g.getImageData(0, 0, probe.width, probe.height).data;
+      let low = 255;
+      let high = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const grey = 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!;
+        low = Math.min(low, grey);
+        high = Math.max(high, grey);
+      }
+      if (high - low > 8) seen.visible += 1;
+    });
+    (window as unknown as { __milkdropPictures: typeof seen }).__milkdropPictures = seen;
+  });
+  const milkdropPictures = () => page().evaluate(() => ({ ...(window as unknown as { __milkdropPictures: { pictures: number; visible: number } }).__milkdropPictures }));
   const writeClip = (clip: string | Buffer, name: string) => {
     const file = path.join(dir, name);
     fs.writeFileSync(file, typeof clip === 'string' ? Buffer.from(clip, 'base64') : clip);
@@ -152,8 +191,10 @@ describe('fullscreen visualizer stills and replay', () => {
     await page().setViewportSize({ width: 640, height: 400 });
     await showVisualizer(page(), 'nimbrel-live');
     await openVisualizerSettings(page());
-    await expect.poll(() => replayButton().isEnabled(), { timeout: 45_000 }).toBe(true);
-    expect(await page().locator('[data-korvel-milkdrop-frame]').getAttribute('data-korvel-milkdrop-mounted')).toBe('true');
+    // The ring arms once the MilkDrop frame has mounted (the frame has a verdict within 20 s) and
+    // the compositor is up; the state is read at once, so a missing panel or button is named.
+    await expect.poll(replayState, { timeout: 30_000 }).toMatchObject({ preset: 'nimbrel-live', panel: true, frame: 'true' });
+    await expect.poll(replayState, { timeout: 15_000 }).toEqual({ preset: 'nimbrel-live', panel: true, frame: 'true', button: 'enabled' });
     await expect.poll(async () => (await replayStats())?.videoChunks ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
     await page().waitForTimeout(20_000);
     const stats = (await replayStats())!;
@@ -185,7 +226,7 @@ describe('fullscreen visualizer stills and replay', () => {
     const record = page().locator('[data-korvel-viz-record-button]');
     await record.click();
     await expect.poll(() => record.textContent()).toBe('■ Stop recording');
-    await expect.poll(() => replayButton().isEnabled()).toBe(false);
+    await expect.poll(async () => (await replayState()).button).toBe('disabled');
     await page().waitForTimeout(2500);
     await record.click();
     await expect.poll(() => sent.captures.length, { timeout: 15_000 }).toBe(2);
@@ -193,14 +234,14 @@ describe('fullscreen visualizer stills and replay', () => {
     const file = writeClip(sent.captures[1]!.base64, 'recording.webm');
     expect(probe(file).streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video']);
     expect(frameSpread(file, 1)).toBeGreaterThan(20);
-    await expect.poll(() => replayButton().isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await replayState()).button, { timeout: 20_000 }).toBe('enabled');
   }, 60_000);
 
   it('disarms 3 s into a pause, and Shift+R then says so', async () => {
     await page().evaluate(() => document.querySelector<HTMLButtonElement>('.kv-fsviz__transport button[title="Play / Pause"]')!.click());
     await page().waitForTimeout(2000);
-    expect(await replayButton().isEnabled()).toBe(true);
-    await expect.poll(() => replayButton().isEnabled(), { timeout: 5000 }).toBe(false);
+    expect((await replayState()).button).toBe('enabled');
+    await expect.poll(async () => (await replayState()).button, { timeout: 5000 }).toBe('disabled');
     await page().keyboard.press('Shift+R');
     await expect.poll(clipStatus).toBe('Replay is only armed on the Nimbrel Live preset (and above Lite tier).');
   });
@@ -209,15 +250,23 @@ describe('fullscreen visualizer stills and replay', () => {
     await showVisualizer(page(), 'milkdrop');
     await page().evaluate(() => document.querySelector<HTMLButtonElement>('.kv-fsviz__transport button[title="Play / Pause"]')!.click());
     await expect.poll(() => page().locator('[data-korvel-milkdrop-frame]').getAttribute('data-korvel-milkdrop-mounted'), { timeout: 30_000 }).toBe('true');
+    await watchMilkdropPictures();
     const record = page().locator('[data-korvel-viz-record-button]');
+    const started = Date.now();
     await record.click();
     await expect.poll(() => record.textContent()).toBe('■ Stop recording');
-    await page().waitForTimeout(3000);
+    // A preset fades in from dark, slowly where frames come few: the recording goes on until the
+    // frame's pictures show one, and a second and a half longer.
+    await expect.poll(async () => (await milkdropPictures()).visible, { timeout: 20_000 }).toBeGreaterThan(0);
+    const seenAt = (Date.now() - started) / 1000;
+    await page().waitForTimeout(1500);
     await record.click();
     await expect.poll(() => sent.captures.length, { timeout: 15_000 }).toBe(3);
     const file = writeClip(sent.captures[2]!.base64, 'milkdrop.webm');
     expect(probe(file).streams.map((stream) => stream.codec_type)).toEqual(['video']);
-    // The idle canvas under the frame would give one flat black; a preset fades in from dark.
-    expect(Math.max(frameSpread(file, 1.5), frameSpread(file, 2.5))).toBeGreaterThan(8);
+    // The idle canvas under the frame would give one flat black.
+    const spreads = [1.5, 2.5, seenAt + 0.5, seenAt + 1].map((at) => frameSpread(file, at));
+    console.log(`[capture-test] MilkDrop picture seen ${seenAt.toFixed(1)} s into the recording; grey spreads ${spreads.join(', ')}`);
+    expect(Math.max(...spreads)).toBeGreaterThan(8);
   }, 60_000);
 });

@@ -14,6 +14,9 @@ describe('colour parsing', () => {
   it.each([
     ['#0f8', [0, 1, 0.5333]],
     ['#0F8C', [0, 1, 0.5333]],
+    ['#FF0000', [1, 0, 0]],
+    ['rgb(255, 0, 51)', [1, 0, 0.2]],
+    ['rgba(0 0 255 / 0.5)', [0, 0, 1]],
     ['#ff000080', [1, 0, 0]],
     ['rgba(255 0 0 / 50%)', [1, 0, 0]],
     ['rgb(50%, 0%, 100%)', [0.5, 0, 1]],
@@ -22,6 +25,7 @@ describe('colour parsing', () => {
     ['rgb(a, b, c)', null],
     ['#12345', null],
     ['rebeccapurple', null],
+    ['tomato', null],
   ])('%s gives %j', (text, expected) => {
     const parsed = parseCssColorRgb(text);
     if (expected === null) expect(parsed).toBeNull();

@@ -2,12 +2,12 @@
 // visualizer's settings chose, the skin's palette, the look a seed names, the wave-mode
 // override and the seeding of a look director from a track's visual memory.
 
-import { parseColorChannel } from '../../shared/nimbrel/cover-palette.js';
 import { generateNimbrelLook, lookFromSeedCode } from '../../shared/nimbrel/generator.js';
 import type { VisualMemorySession } from '../../shared/nimbrel/memory-session.js';
 import type { ColorPalette, LookConfig, NimbrelDirector, Rgb } from '../../shared/nimbrel/types.js';
 import { sceneSeedKey, type VisualMemoryPlan } from '../../shared/visual-memory.js';
 import type { ProjectorQuality } from '../visualizer/projector/frame-messages.js';
+import { parseCssColor } from '../visualizer/theme-colors.js';
 
 export const PERFORMANCE_KEY = 'korvel:viz:performance';
 export const QUALITY_KEY = 'korvel:viz:quality';
@@ -24,30 +24,18 @@ export function readProjectorQuality(storage: Pick<Storage, 'getItem'> | null = 
 
 const FALLBACK_ACCENT: Rgb = [0.22, 1, 0.08];
 
-/** A colour written as #rgb, #rrggbb or rgb()/rgba(), 0..1 per channel; null for anything else. */
-export function parseThemeColor(text: string): Rgb | null {
-  const value = text.trim().toLowerCase();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(value)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-    return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16) / 255) as Rgb;
-  }
-  const inner = /^rgba?\(([^)]*)\)$/.exec(value)?.[1];
-  const parts = inner?.split(/[\s,/]+/).filter(Boolean);
-  if (!parts || parts.length < 3) return null;
-  const channels = parts.slice(0, 3).map(parseColorChannel);
-  return channels.every((c) => c !== null) ? (channels as Rgb) : null;
-}
-
-/** The skin's palette from the document root's variables, with the defaults of an empty skin. */
+/**
+ * The skin's palette from the document root's variables, with the defaults of an empty skin; any
+ * colour text the platform accepts is read (hex, rgb(), names, hsl()), unreadable text falls back.
+ */
 export function readThemePalette(read: (name: string) => string = rootVariable): ColorPalette {
   const accentText = read('--accent').trim() || '#39ff14';
   const darkText = read('--accent-dim').trim() || accentText;
   return {
-    accent: parseThemeColor(accentText) ?? FALLBACK_ACCENT,
-    dark: parseThemeColor(darkText) ?? FALLBACK_ACCENT,
-    light: parseThemeColor(read('--ink').trim() || '#ffffff') ?? [1, 1, 1],
-    bg: parseThemeColor(read('--bg').trim() || '#05060a') ?? [0.02, 0.024, 0.04],
+    accent: parseCssColor(accentText, FALLBACK_ACCENT),
+    dark: parseCssColor(darkText, FALLBACK_ACCENT),
+    light: parseCssColor(read('--ink').trim() || '#ffffff', [1, 1, 1]),
+    bg: parseCssColor(read('--bg').trim() || '#05060a', [0.02, 0.024, 0.04]),
   };
 }
 
@@ -56,12 +44,14 @@ function rootVariable(name: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name);
 }
 
-/** The look a seed names: its seed code's look, else the look generated from the text. */
+/** A seed code's own look, else the look generated from the text as a seed; null for no text. */
 export function resolveSeedLook(seed: string | null | undefined): LookConfig | null {
-  if (!seed) return null;
-  return lookFromSeedCode(seed) ?? generateNimbrelLook(seed).config;
+  const text = (seed ?? '').trim();
+  if (text === '') return null;
+  return lookFromSeedCode(text) ?? generateNimbrelLook(text).config;
 }
 
+/** The look itself for "off"; otherwise a copy whose waveform takes the chosen mode. */
 export function applyWaveModeOverride(look: LookConfig, waveMode: string): LookConfig {
   if (waveMode === 'off') return look;
   return { ...look, waveform: { ...look.waveform, mode: waveMode } };

@@ -9,7 +9,8 @@ import { createSceneOverlay } from './nimbrel/scene-overlay.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { budgetedRatio, layoutHeight, layoutWidth } from './renderer-context.js';
 import { createCoverPaletteFollower } from './cover-palette-loader.js';
-import { readThemePalette, samePalette } from './theme-colors.js';
+import { readThemePalette } from '../shell/projector-feed.js';
+import { samePalette } from './theme-colors.js';
 
 export interface LiveOverlayCanvases {
   scene: HTMLCanvasElement | null;

@@ -13,12 +13,11 @@ import type { LookConfig, NimbrelDirector } from '../../shared/nimbrel/types.js'
 import { fnv1a32 } from '../../shared/seeded-hash.js';
 import { createVisualMemoryPlan } from '../../shared/visual-memory.js';
 import { governorMarker } from '../../shared/visualizer/governor-marker.js';
-import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
 import { budgetedRatio, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
-import { readThemePalette } from './theme-colors.js';
+import { applyWaveModeOverride, readThemePalette, resolveSeedLook } from '../shell/projector-feed.js';
 
 const WAVE_BYTES = 256;
 

@@ -27,16 +27,6 @@ export function parseCssColor(text: string, fallback: Rgb = DEFAULT_ACCENT): Rgb
   return parseCssColorRgb(read) ?? ([...fallback] as Rgb);
 }
 
-export function readThemePalette(): ColorPalette {
-  const accent = readCssVar('--accent');
-  return {
-    accent: parseCssColor(accent, DEFAULT_ACCENT),
-    dark: parseCssColor(readCssVar('--accent-dim', accent), DEFAULT_ACCENT),
-    light: parseCssColor(readCssVar('--ink', '#ffffff'), [1, 1, 1]),
-    bg: parseCssColor(readCssVar('--bg', '#05060a'), [0.02, 0.024, 0.04]),
-  };
-}
-
 const sameRgb = (a: Rgb, b: Rgb) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
 export function samePalette(a: ColorPalette, b: ColorPalette): boolean {

@@ -3,6 +3,7 @@
 // keeps an optional video echo and a snapshot for look changes, blooms the bright parts and
 // composites the field through the palette onto the canvas.
 import type { AnalysisFrame, ColorPalette, LookConfig, RenderParams } from '../../../shared/nimbrel/types.js';
+import { releaseContext } from '../gpu-context.js';
 import { createForceEmitter } from './force-emitter.js';
 import { createFluidSim, type FluidSim } from './fluid-sim.js';
 import {
@@ -46,13 +47,28 @@ export interface NimbrelRenderer {
 /** One emitter serves every renderer of the window. */
 const emitter = createForceEmitter();
 
+/**
+ * The renderer on a fresh WebGL2 context of the canvas, or null. A context taken and then found
+ * wanting (no float colour buffers, a program that does not build, a setup that throws) is given
+ * back before returning or throwing: the browser keeps only a few alive.
+ */
 export function createNimbrelRenderer(canvas: GlCanvas, options: NimbrelRendererOptions): NimbrelRenderer | null {
   const context = canvas.getContext('webgl2', {
     alpha: false, antialias: false, depth: false, stencil: false,
     preserveDrawingBuffer: options.smoke === true, powerPreference: 'high-performance',
   });
-  if (!context || !context.getExtension('EXT_color_buffer_float')) return null;
-  const gl: WebGL2RenderingContext = context;
+  if (!context) return null;
+  try {
+    const renderer = context.getExtension('EXT_color_buffer_float') ? rendererOn(canvas, context, options) : null;
+    if (!renderer) releaseContext(context);
+    return renderer;
+  } catch (error) {
+    releaseContext(context);
+    throw error;
+  }
+}
+
+function rendererOn(canvas: GlCanvas, gl: WebGL2RenderingContext, options: NimbrelRendererOptions): NimbrelRenderer | null {
   const filter = floatFilter(gl);
   const rgba = halfFloatFormats(gl).rgba;
   const settings = QUALITY_SETTINGS[options.quality ?? 'high'];
@@ -401,7 +417,7 @@ export function createNimbrelRenderer(canvas: GlCanvas, options: NimbrelRenderer
       gl.deleteBuffer(instanceBuffer);
       gl.deleteTexture(bandTexture);
       gl.deleteTexture(waveTexture);
-      gl.getExtension('WEBGL_lose_context')?.loseContext();
+      releaseContext(gl);
     },
   };
 }
