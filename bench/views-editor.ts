@@ -2,6 +2,7 @@
 // `--tracks N`) holding a saved playlist of 10,000 entries; prints the time from the click on
 // the playlist to the first painted editor rows, and frame times while scrolling the editor
 // top to bottom. Runs the built app (`npm run build` first). Prints numbers; asserts nothing.
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
@@ -72,4 +73,5 @@ try {
   console.log(`editor scroll over ${frames.length.toLocaleString('en-US')} frames: p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}`);
 } finally {
   await korvel.close();
+  fs.rmSync(userData, { recursive: true, force: true });
 }
