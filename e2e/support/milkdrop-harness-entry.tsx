@@ -48,11 +48,12 @@ const harness = {
   },
   reports: () => reports,
   /**
-   * Collects captured frames at `fps` until `frames` came or `seconds` passed (a busy machine
-   * draws slower): their count, the last one's size, how many differed from the one before,
-   * and the spread of the last one's brightness.
+   * Collects captured frames at `fps` until `frames` came, `changes` of them differing from the
+   * one before, or `seconds` passed (a busy machine draws slower than it is captured): their
+   * count, the last one's size, how many differed from the one before, and the spread of the
+   * last one's brightness.
    */
-  async capture(fps: number, frames: number, seconds: number) {
+  async capture(fps: number, frames: number, seconds: number, changes = 0) {
     const frame = document.querySelector<HTMLIFrameElement>('[data-korvel-milkdrop-frame]')!;
     const probe = new OffscreenCanvas(64, 36).getContext('2d', { willReadFrequently: true })!;
     let count = 0;
@@ -80,7 +81,7 @@ const harness = {
       spread = high - low;
     });
     const until = performance.now() + seconds * 1000;
-    while (count < frames && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((count < frames || changed < changes) && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
     stop?.();
     return { count, size, changed, spread };
   },
