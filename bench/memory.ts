@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
-import { passFirstLaunch } from '../e2e/korvel-app.js';
+import { MAIN, passFirstLaunch } from '../e2e/korvel-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -66,7 +66,7 @@ try {
   const seededAt = performance.now();
   const { userData } = await seedLibrary(work);
   console.log(`seeded ${COUNT.toLocaleString('en-US')} tracks in ${Math.ceil(COUNT / TRACKS_PER_ALBUM).toLocaleString('en-US')} album folders in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
-  const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', path.join(dist, 'main.js')], {
+  const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', MAIN], {
     cwd: work,
     env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

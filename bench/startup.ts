@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const main = path.join(root, 'dist', 'node', 'backend', 'main.js');
+const main = path.join(root, 'dist', 'app', 'main.js');
 const runs = Number(process.argv[2] ?? 5);
 
 function residentMb(pid: number): number {

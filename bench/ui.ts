@@ -15,7 +15,7 @@ import { cachedLibrary } from './generated-library.js';
 import { startApp, MAIN } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 
-const dist = path.dirname(MAIN);
+const dist = path.join(path.dirname(MAIN), '..', 'node', 'backend');
 const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
 const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
 

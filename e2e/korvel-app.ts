@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
-export const MAIN = path.join(ROOT, 'dist', 'node', 'backend', 'main.js');
+/** The bundled back-end that `npm start` runs. */
+export const MAIN = path.join(ROOT, 'dist', 'app', 'main.js');
 
 export interface RunningApp {
   child: ChildProcess;

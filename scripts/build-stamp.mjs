@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_FOLDERS = ['backend', 'src', 'shared', 'detached'];
-const SOURCE_FILES = ['index.html', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
-const OUTPUTS = [path.join('dist', 'node', 'backend', 'main.js'), path.join('dist', 'ui', 'index.html')];
+const SOURCE_FILES = ['index.html', 'scripts/bundle-backend.mjs', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
+const OUTPUTS = [path.join('dist', 'node', 'backend', 'main.js'), path.join('dist', 'app', 'main.js'), path.join('dist', 'ui', 'index.html')];
 const STAMP = path.join(root, 'dist', '.source-stamp');
 
 function* files(folder) {

@@ -7,4 +7,4 @@ import { build, installPackages, root } from './setup.mjs';
 installPackages();
 build();
 console.log('[korvel] starting KorVel…');
-await import(pathToFileURL(path.join(root, 'dist', 'node', 'backend', 'main.js')).href);
+await import(pathToFileURL(path.join(root, 'dist', 'app', 'main.js')).href);

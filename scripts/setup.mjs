@@ -44,6 +44,7 @@ export function build() {
   if (buildIsCurrent(fingerprint)) return;
   console.log('[korvel] building the back-end…');
   runOrExit('npx', ['tsc', '-p', 'tsconfig.node.json']);
+  runOrExit(process.execPath, [path.join('scripts', 'bundle-backend.mjs')]);
   console.log('[korvel] building the pages…');
   runOrExit('npx', ['vite', 'build', '--logLevel', 'warn']);
   writeStamp(fingerprint);

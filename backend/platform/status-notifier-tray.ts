@@ -170,7 +170,6 @@ function withinAnswerTime<T>(work: Promise<T>): Promise<T> {
 
 /** Fails, with the reason, where no tray host is listening. */
 export async function createStatusNotifierTray(options: TrayOptions): Promise<TrayIcon> {
-  if (!options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('No session bus to put a tray icon on.');
   const bus = dbus.sessionBus(options.busAddress ? { busAddress: options.busAddress } : {});
   // A bus that goes away later must not take the process down.
   bus.on('error', () => undefined);

@@ -1,0 +1,45 @@
+// The back-end as it runs: its entry, its worker threads and the window process, bundled
+// with the plain-JavaScript packages they use into dist/app. Node then compiles a few dozen
+// files instead of resolving, reading and linking each of hundreds of
+// modules, which was most of what a start took before the window could open.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUNDLE_DIR = path.join(root, 'dist', 'app');
+
+/**
+ * Packages that stay where npm put them: native modules, a browser driver that finds its
+ * own files beside itself, a socket library with optional native helpers, and the bus
+ * library that loads only where a tray can be shown.
+ */
+const EXTERNAL = ['better-sqlite3', '@napi-rs/keyring', 'playwright-core', 'ws', 'dbus-next'];
+
+const ENTRIES = {
+  main: 'backend/main.ts',
+  'scan-worker': 'backend/scanner/scan-worker.ts',
+  'dna-worker': 'backend/exports/dna-worker.ts',
+  'window-host-process': 'backend/platform/window-host-process.ts',
+};
+
+// Chunks are named by their content: a new build leaves none of the old ones behind.
+fs.rmSync(BUNDLE_DIR, { recursive: true, force: true });
+await build({
+  absWorkingDir: root,
+  entryPoints: ENTRIES,
+  outdir: BUNDLE_DIR,
+  bundle: true,
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: EXTERNAL,
+  // CommonJS packages inside an ES module bundle still call `require` for Node's own modules.
+  banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
+  keepNames: true,
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
