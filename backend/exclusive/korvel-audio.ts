@@ -61,7 +61,7 @@ export interface LoadedKorvelAudio {
 const MODULE_FILE = 'korvel_audio.node';
 const SUPPORTED = new Set(['win32', 'linux', 'darwin']);
 
-/** Where a build may lie: under the back-end's parent folder (running from source), then under the folder the compiled back-end (dist/node/backend) was built from. */
+/** Where a build may lie: under the back-end's parent folder (running from source, or the bundle in dist/app), then under the folder the compiled back-end (dist/node/backend) was built from. */
 export function addonCandidates(backendDir: string, platform = process.platform, arch = process.arch): string[] {
   const relative = path.join('native', 'korvel-audio', 'prebuilt', `${platform}-${arch}`, MODULE_FILE);
   const unpacked = (file: string) => file.replace(`${path.sep}app.asar${path.sep}`, `${path.sep}app.asar.unpacked${path.sep}`);

@@ -245,6 +245,52 @@ describe('debounced writes', () => {
   });
 });
 
+describe('closing after a large scan', () => {
+  /** Tracks in an order unlike their paths' and artists', as parallel tag reads deliver them. */
+  const shuffled = (count: number) =>
+    Array.from({ length: count }, (_, i) => (i * 7919) % count).map((n) =>
+      scannedTrack({ path: `/music/Artist ${n % 97}/Album ${n % 389}/${String(n).padStart(5, '0')} A Track With A Long Title.flac`, artist: `Artist ${n % 97}`, title: `Track ${n}` }),
+    );
+
+  const rowsIn = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT id, path, artist FROM tracks ORDER BY id').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('rebuilds the image, keeping every row and id, so the next start loads less', async () => {
+    const file = tempLibraryPath();
+    const store = await openStore(file);
+    for (let start = 0; start < 3000; start += 500) store.upsertTracks(shuffled(3000).slice(start, start + 500));
+    store.flushSync();
+    const written = fs.statSync(file).size;
+    const rows = rowsIn(file);
+    store.close();
+    expect(fs.statSync(file).size).toBeLessThan(written * 0.97);
+    expect(rowsIn(file)).toEqual(rows);
+    const reopened = await openStore(file);
+    expect(reopened.getTrackCount()).toBe(3000);
+  });
+
+  it('leaves the image as it is after a few changes', async () => {
+    const file = tempLibraryPath();
+    const store = await openStore(file);
+    store.upsertTracks(shuffled(3000));
+    store.close();
+    const compacted = fs.readFileSync(file);
+    const again = await openStore(file);
+    again.upsertTracks(shuffled(20));
+    again.flushSync();
+    const flushed = fs.readFileSync(file);
+    again.close();
+    expect(fs.readFileSync(file).equals(flushed)).toBe(true);
+    expect(flushed.length).toBeGreaterThanOrEqual(compacted.length);
+  });
+});
+
 describe('a kill mid-write', () => {
   it('leaves library.db readable whatever the moment: the image only ever arrives by rename', async () => {
     const store = await openStore();

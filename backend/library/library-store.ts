@@ -109,6 +109,11 @@ import { UserFacingError } from '../../shared/user-facing-error.js';
 const KEPT_TRACK_ORDERS = 4;
 
 /** Opens an image and reads its catalogue, so a file that is not a database fails here. */
+/** Tracks written or deleted in a session before closing rebuilds the image. */
+const COMPACT_AFTER_ROWS = 1000;
+/** SQLite's own default; the driver's is eight times as large. */
+const PAGE_CACHE_KIB = 2000;
+
 function openImage(bytes: Buffer): Database.Database {
   // The database copies the image; the file's bytes are not needed once it holds it.
   let db: Database.Database;
@@ -165,6 +170,8 @@ export class LibraryStore {
   private readonly artBufferCache = emptyArtBufferCache();
   /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
   private readonly tempObjects: trackSearch.TempObjects = new Set();
+  /** Tracks written or deleted since the image was last rebuilt. */
+  private rowsSinceCompact = 0;
 
   private constructor(file: string) {
     this.file = file;
@@ -222,6 +229,8 @@ export class LibraryStore {
     registerSearchCacheFunctions(this.db);
     // The store's TEMP mirrors (tracks-mirror.ts) stay in memory; no temporary file is written.
     this.db.pragma('temp_store = MEMORY');
+    // The whole image is already in memory: a large page cache would only hold a second copy of it.
+    this.db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     this.tempObjects.clear();
     this.catalogueGroupsFresh = false;
     this.db.exec(SCHEMA_TABLES);
@@ -282,11 +291,28 @@ export class LibraryStore {
     return this.flusher.dirty;
   }
 
-  /** Writes synchronously when anything is unsaved or a write is still running, then closes. */
+  /**
+   * Writes synchronously when anything is unsaved or a write is still running, then closes.
+   * After many rows came or went, the image is rebuilt first: rows scanned in walk order
+   * leave the indexes' pages part empty, and the next start loads the file whole.
+   */
   close(): void {
     this.flusher.cancel();
-    if (this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
+    const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
+    if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     closeQuietly(this.db);
+  }
+
+  /** Whether the image was rebuilt; one that cannot be (a statement still open) is written as it is. */
+  private compact(): boolean {
+    try {
+      this.db.exec('VACUUM');
+      this.rowsSinceCompact = 0;
+      return true;
+    } catch (error) {
+      console.warn('[korvel] the library could not be compacted before writing:', error);
+      return false;
+    }
   }
 
   // ---- caches --------------------------------------------------------------------------
@@ -376,6 +402,7 @@ export class LibraryStore {
     if (items.length === 0) return;
     const coverHash = scannedCoverHasher((hash, image) => this.writeArtIfMissing(hash, image));
     tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art));
+    this.rowsSinceCompact += items.length;
     this.invalidateFolderTrackRowsCache();
     this.invalidateLibraryHealthCache();
     this.scheduleFlush();
@@ -411,6 +438,7 @@ export class LibraryStore {
   pruneMissingTracks(targets?: unknown, libraryRoots: readonly unknown[] = []): { checked: number; removed: number } {
     const result = tracks.pruneMissingTracks(this.db, targets, libraryRoots);
     if (result.removed === 0) return result;
+    this.rowsSinceCompact += result.removed;
     this.invalidateDnaIndexCache();
     this.invalidateFolderTrackRowsCache();
     this.invalidateLibraryHealthCache();
