@@ -34,8 +34,11 @@ describe('hand-offs between the decks', () => {
     expect(emptiedAt).toBeLessThan(4500);
     const middle = trace.filter((s) => s.t > 1500 && s.t < 2500);
     for (const s of middle) {
-      expect(s.decks.every((d) => !d.paused && d.gain > 0.2 && d.gain < 0.8)).toBe(true);
+      expect(s.decks.every((d) => !d.paused && d.gain > 0.2 && d.gain < 0.8 && d.rendersPcm)).toBe(true);
     }
+    // a deck keeps a PCM processor only while it holds a source: the emptied old one lets it go
+    for (const s of trace) expect(s.decks.filter((d) => d.src === null).every((d) => !d.rendersPcm)).toBe(true);
+    expect(trace.at(-1)!.decks.map((d) => d.rendersPcm).sort()).toEqual([false, true]);
     const state = await h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
     expect(state).toMatchObject({ src: h.mediaUrl('new.flac'), trackId: 2, playing: true, error: null });
     await h.page.evaluate(() => window.korvelEngineHarness.engine.setCrossfadeMs(0));

@@ -11,6 +11,8 @@ export interface DeckView {
   src: string | null;
   /** Playing from decoded PCM rather than through the element. */
   decoded: boolean;
+  /** Keeps a PCM processor on the audio thread. */
+  rendersPcm: boolean;
   paused: boolean;
   currentTime: number;
   gain: number;
@@ -150,6 +152,7 @@ window.korvelEngineHarness = {
     graph().decks.map((d) => ({
       src: d.media.getAttribute('src'),
       decoded: d.media.decodedAhead,
+      rendersPcm: d.media.rendersPcm,
       paused: d.media.paused,
       currentTime: d.media.currentTime,
       gain: d.gain.gain.value,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
+import { ANALYSER_IDLE_MS } from './audio-engine.js';
 import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 
@@ -175,6 +176,46 @@ describe('analysers with a graph', () => {
     expect(g.onsetAnalyser.smoothingTimeConstant).toBe(0);
     const replayOut = (g.replayGain as unknown as FakeGain).outputs;
     expect([...replayOut]).toEqual(expect.arrayContaining([g.masterGain, g.analyser, g.onsetAnalyser, g.stereoSplitter]));
+  });
+
+  it('stops feeding the analysers only while the page is hidden and nothing reads them', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      const g = f.graph()!;
+      const fed = () => {
+        const out = (g.replayGain as unknown as FakeGain).outputs as Set<unknown>;
+        return [g.analyser, g.onsetAnalyser, g.stereoSplitter].map((node) => out.has(node));
+      };
+      const read = () => f.engine.getLeftFreqData(new Uint8Array(1024));
+      const idle = () => vi.advanceTimersByTime(ANALYSER_IDLE_MS + 200);
+      // shown, unread: fed, so a meter's first read finds the signal
+      idle();
+      expect(fed()).toEqual([true, true, true]);
+      f.setHidden(true);
+      // hidden but read (a projector window) every 100 ms: fed
+      for (let t = 0; t < ANALYSER_IDLE_MS * 2; t += 100) {
+        read();
+        vi.advanceTimersByTime(100);
+      }
+      expect(fed()).toEqual([true, true, true]);
+      idle();
+      expect(fed()).toEqual([false, false, false]);
+      read();
+      expect(fed()).toEqual([true, true, true]);
+      idle();
+      expect(fed()).toEqual([false, false, false]);
+      f.setHidden(false);
+      expect(fed()).toEqual([true, true, true]);
+      // once handed out, the visualizer node stays fed, hidden and unread
+      void f.engine.visualizerNode;
+      f.setHidden(true);
+      idle();
+      expect(fed()).toEqual([true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -72,6 +72,14 @@ export interface AudioEnginePlatform {
   createMediaElement(): HTMLAudioElement;
   /** Absent where the runtime has no device enumeration. */
   mediaDevices?: MediaDevices | null;
+  /** Whether the page is hidden, and a way to hear it change; absent where there is no page. */
+  pageVisibility?: PageVisibility | null;
+}
+
+export interface PageVisibility {
+  hidden(): boolean;
+  /** Calls `listener` on each change; answers the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 export interface AudioEngineOptions {

@@ -17,7 +17,7 @@ import {
 } from './deck.js';
 import { ContextSleep } from './context-sleep.js';
 import { createEngineContext } from './engine-context.js';
-import { FFT_SIZE, buildEngineGraph, type EngineGraph } from './engine-graph.js';
+import { FFT_SIZE, buildEngineGraph, tapAnalysers, type EngineGraph } from './engine-graph.js';
 import { eqChangesSound, setEqRoute } from './eq-route.js';
 import {
   AUDIO_ROUTING_FAILED, rewireLimiter,
@@ -34,6 +34,8 @@ export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
 export const DEVICE_LOST_REASON = 'Exclusive device lost — playing through the shared path.';
 const DEFAULT_SAMPLE_RATE = 48_000;
 const TICK_MS = 100;
+/** While the page is hidden, the analysers stop being fed once nothing has read them for this long. */
+export const ANALYSER_IDLE_MS = 1500;
 const DEFAULT_SEEK_CHECK_DELAY_MS = 1500;
 
 interface PreparedNext {
@@ -65,6 +67,13 @@ function browserPlatform(): AudioEnginePlatform {
     createContext: (options) => new AudioContext(options),
     createMediaElement: () => document.createElement('audio'),
     mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices ?? null : null,
+    pageVisibility: typeof document === 'undefined' ? null : {
+      hidden: () => document.hidden,
+      onChange(listener) {
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+    },
   };
 }
 
@@ -103,6 +112,11 @@ export class AudioEngine implements AudioEngineApi {
   private state: AudioEngineState = INITIAL_ENGINE_STATE;
   private readonly listeners = new Set<AudioEngineListener>();
   private tickTimer: ReturnType<typeof setInterval> | null = null;
+  /** When an analyser was last read (performance.now()); the tick lets them go after ANALYSER_IDLE_MS. */
+  private analyserReadAt = 0;
+  /** The visualizer node was handed out: its analysers stay fed. */
+  private analysersHeld = false;
+  private stopWatchingVisibility: (() => void) | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
   private outputTestTimer: ReturnType<typeof setTimeout> | null = null;
   private outputTestCleanup: Array<() => void> = [];
@@ -147,8 +161,12 @@ export class AudioEngine implements AudioEngineApi {
     return this.ctx;
   }
 
+  /** The smoothed analyser, for callers that connect it onward: it stays fed from then on. */
   get visualizerNode(): AnalyserNode {
-    return this.ensureGraph().analyser;
+    const graph = this.ensureGraph();
+    this.analysersHeld = true;
+    tapAnalysers(graph, true);
+    return graph.analyser;
   }
 
   get fftSize(): number {
@@ -173,6 +191,8 @@ export class AudioEngine implements AudioEngineApi {
     }, pcmSupportFor(ctx));
     for (const deck of graph.decks) this.listenToDeck(graph, deck);
     this.graph = graph;
+    tapAnalysers(graph, true);
+    this.watchVisibility(graph);
     this.applyLimiter();
     this.startTick();
     if (this.outputDeviceId !== null) {
@@ -275,10 +295,30 @@ export class AudioEngine implements AudioEngineApi {
       if (visible) this.setState({ currentTime: position, duration });
       else this.state = { ...prev, currentTime: position, duration };
     }
+    this.releaseUnreadAnalysers();
     if (!hasSource(deck) || el.paused || el.ended) this.stopTick();
   }
 
   // ---- analyser reads ----
+
+  /**
+   * Meters and visualizers read the analysers once a frame while the page is shown, and a
+   * projector window may read them while it is hidden; so the analysers stay fed while the
+   * page is shown, and stop only while it is hidden and nothing reads them.
+   */
+  private releaseUnreadAnalysers(): void {
+    const graph = this.graph;
+    if (!graph?.analysersTapped || this.analysersHeld || !this.platform.pageVisibility?.hidden()) return;
+    if (performance.now() - this.analyserReadAt >= ANALYSER_IDLE_MS) tapAnalysers(graph, false);
+  }
+
+  private watchVisibility(graph: EngineGraph): void {
+    const visibility = this.platform.pageVisibility;
+    if (!visibility) return;
+    this.stopWatchingVisibility = visibility.onChange(() => {
+      if (this.graph === graph && !visibility.hidden()) tapAnalysers(graph, true);
+    });
+  }
 
   private read(out: Uint8Array, pick: (g: EngineGraph) => AnalyserNode, kind: ReadKind, fromTap: TapRead): void {
     const tap = this.externalActive ? this.externalTap : null;
@@ -287,6 +327,8 @@ export class AudioEngine implements AudioEngineApi {
       return;
     }
     if (!tap && this.graph) {
+      this.analyserReadAt = performance.now();
+      tapAnalysers(this.graph, true);
       const analyser = pick(this.graph);
       if (kind === 'freq') analyser.getByteFrequencyData(out as Uint8Array<ArrayBuffer>);
       else analyser.getByteTimeDomainData(out as Uint8Array<ArrayBuffer>);
@@ -896,6 +938,9 @@ export class AudioEngine implements AudioEngineApi {
     this.graph = null;
     this.preparedNext = null;
     this.activeDeckIndex = 0;
+    this.analysersHeld = false;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = null;
     for (const deck of graph.decks) {
       deck.media.pause();
       emptyDeck(deck);

@@ -58,6 +58,11 @@ export class DeckMedia extends EventTarget {
     if (this.mode === 'pcm') this.emit(type);
   }
 
+  /** Whether the deck keeps a decoded-PCM processor on the audio thread (only while it holds such a source). */
+  get rendersPcm(): boolean {
+    return this.player?.rendering ?? false;
+  }
+
   /** Whether the source plays from decoded PCM (and so can take a sample-exact continuation). */
   get decodedAhead(): boolean {
     return this.mode === 'pcm';

@@ -1,6 +1,7 @@
 // The audio graph: decks → preamp → (ten peaking bands) → ReplayGain → volume → (limiter) → out,
 // with four analysers tapped after ReplayGain so meters ignore the volume knob. The bands are in
-// the path only while they change the sound (eq-route.ts).
+// the path only while they change the sound (eq-route.ts); the analysers are fed only while
+// something reads them (`tapAnalysers`), since each costs the audio thread every render quantum.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/audio-engine-rules.js';
 import { createDeck, type Deck } from './deck.js';
 import type { PcmSupport } from './deck-media.js';
@@ -27,6 +28,8 @@ export interface EngineGraph {
   decks: [Deck, Deck];
   inputGain: GainNode;
   replayGain: GainNode;
+  /** Whether ReplayGain feeds the analysers. */
+  analysersTapped: boolean;
 }
 
 export interface GraphLevels {
@@ -91,15 +94,26 @@ export function buildEngineGraph(
   silentSink.gain.value = 0;
   silentSink.connect(ctx.destination);
   replayGain.connect(masterGain);
-  replayGain.connect(analyser);
-  replayGain.connect(onsetAnalyser);
-  replayGain.connect(stereoSplitter);
   stereoSplitter.connect(leftAnalyser, 0);
   stereoSplitter.connect(rightAnalyser, 1);
   for (const node of [analyser, onsetAnalyser, leftAnalyser, rightAnalyser]) node.connect(silentSink);
 
   return {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
-    masterGain, limiter, eqBands, eqInPath, decks, inputGain, replayGain,
+    masterGain, limiter, eqBands, eqInPath, decks, inputGain, replayGain, analysersTapped: false,
   };
+}
+
+/**
+ * Feeds the analysers from ReplayGain, or stops feeding them. Unfed, they take silence for
+ * one window and then cost nothing; fed again, they hold the signal within one window
+ * (FFT_SIZE samples).
+ */
+export function tapAnalysers(graph: EngineGraph, on: boolean): void {
+  if (graph.analysersTapped === on) return;
+  graph.analysersTapped = on;
+  for (const node of [graph.analyser, graph.onsetAnalyser, graph.stereoSplitter]) {
+    if (on) graph.replayGain.connect(node);
+    else graph.replayGain.disconnect(node);
+  }
 }

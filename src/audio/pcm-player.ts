@@ -46,17 +46,47 @@ export class PcmPlayer {
   private wake: (() => void) | null = null;
   /** Counts the worklet's clears; reports from before the latest one are stale. */
   private epoch = 0;
+  /**
+   * The deck's processor, while the deck holds a track. The audio thread calls a connected
+   * processor every render quantum, even one that plays nothing, so a deck left empty retires
+   * its node and the next track it loads makes a new one.
+   */
+  private node: AudioWorkletNode | null = null;
 
   constructor(
-    private readonly node: AudioWorkletNode,
+    private readonly createNode: () => AudioWorkletNode,
     private readonly ctx: BaseAudioContext,
     private readonly events: PcmPlayerEvents,
-  ) {
-    node.port.onmessage = (event: MessageEvent<PcmFromWorklet>) => this.receive(event.data);
+  ) {}
+
+  /** Whether the deck has a processor on the audio thread. */
+  get rendering(): boolean {
+    return this.node !== null;
   }
 
   private post(message: PcmToWorklet, transfer: Transferable[] = []): void {
-    this.node.port.postMessage(message, transfer);
+    this.node?.port.postMessage(message, transfer);
+  }
+
+  /** A processor for the track about to load; a new one starts at the current epoch and run state. */
+  private ensureNode(): void {
+    if (this.node) return;
+    const node = this.createNode();
+    node.port.onmessage = (event: MessageEvent<PcmFromWorklet>) => {
+      if (this.node === node) this.receive(event.data);
+    };
+    this.node = node;
+    this.post({ type: 'clear', epoch: this.epoch });
+    if (this.running) this.post({ type: 'run', on: true });
+  }
+
+  private retireNode(): void {
+    const node = this.node;
+    if (!node) return;
+    this.post({ type: 'retire' });
+    this.node = null;
+    node.port.onmessage = null;
+    node.disconnect();
   }
 
   private clearWorklet(): void {
@@ -112,7 +142,8 @@ export class PcmPlayer {
 
   /** Plays `source` from `startSec` in place of everything queued. */
   load(url: string, source: PcmSource, startSec: number): void {
-    this.reset();
+    this.drop();
+    this.ensureNode();
     this.tracks = [{ key: this.nextKey++, url, source, startSec, appended: 0 }];
     this.startFeed();
   }
@@ -173,8 +204,13 @@ export class PcmPlayer {
     this.post({ type: 'run', on });
   }
 
-  /** Drops every track and stops feeding. */
+  /** Drops every track, stops feeding and lets the processor go. */
   reset(): void {
+    this.drop();
+    this.retireNode();
+  }
+
+  private drop(): void {
     this.generation += 1;
     this.feeding = null;
     this.tracks.forEach((t) => t.source.close());

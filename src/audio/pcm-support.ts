@@ -37,11 +37,14 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
-      const node = new AudioWorkletNode(ctx, PROCESSOR_NAME, {
-        numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2],
-      });
-      node.connect(deckOutput);
-      return new PcmPlayer(node, ctx, events);
+      const createNode = (): AudioWorkletNode => {
+        const node = new AudioWorkletNode(ctx, PROCESSOR_NAME, {
+          numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2],
+        });
+        node.connect(deckOutput);
+        return node;
+      };
+      return new PcmPlayer(createNode, ctx, events);
     },
     async open(url) {
       if (!fromThisOrigin(url)) return null;

@@ -7,7 +7,9 @@ export type PcmToWorklet =
   | { type: 'clear'; epoch: number }
   /** Drops the queued tracks after `key`: a prepared continuation is withdrawn. */
   | { type: 'drop-after'; key: number }
-  | { type: 'run'; on: boolean };
+  | { type: 'run'; on: boolean }
+  /** The deck holds nothing: the processor asks not to be called again, and its node is dropped. */
+  | { type: 'retire' };
 
 export type PcmFromWorklet = { epoch: number } & (
   /** Frames of `key` played so far and of every key since the last clear, as of context time `time`. */

@@ -39,6 +39,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   /** Frames played since the last clear, over every key. */
   private total = 0;
   private epoch = 0;
+  private retired = false;
 
   constructor() {
     super();
@@ -67,6 +68,9 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     } else if (msg.type === 'run') {
       this.running = msg.on;
       this.report();
+    } else if (msg.type === 'retire') {
+      this.retired = true;
+      this.queue = [];
     }
   }
 
@@ -81,6 +85,8 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     const outLeft = out[0]!;
     const outRight = out[1] ?? outLeft;
     const frames = outLeft.length;
+    // Returning false lets the audio thread stop calling a processor that will play nothing again.
+    if (this.retired) return false;
     if (!this.running) return true;
     let written = 0;
     let changed = false;

@@ -16,6 +16,8 @@ export interface EngineFixture {
   deckGain(deck: 0 | 1): FakeParam;
   master(): FakeParam;
   activeDeck(): number;
+  /** Hides or shows the page the engine runs in. */
+  setHidden(hidden: boolean): void;
 }
 
 export function engineFixture(setup: Parameters<typeof fakePlatform>[0] = {}, seekCheckDelayMs = 1000): EngineFixture {
@@ -39,6 +41,7 @@ export function engineFixture(setup: Parameters<typeof fakePlatform>[0] = {}, se
     deckGain: (deck) => (need().decks[deck].gain as unknown as FakeGain).gain,
     master: () => (need().masterGain as unknown as FakeGain).gain,
     activeDeck: () => engine['activeDeckIndex'],
+    setHidden: (hidden) => fake.platform.pageVisibility.set(hidden),
   };
 }
 

@@ -253,7 +253,25 @@ export interface FakePlatform {
     createContext(options: AudioContextOptions): AudioContext;
     createMediaElement(): HTMLAudioElement;
     mediaDevices: MediaDevices | null;
+    pageVisibility: FakePageVisibility;
   };
+}
+
+/** A page whose visibility a test sets. */
+export class FakePageVisibility {
+  private listeners = new Set<() => void>();
+  private isHidden = false;
+  hidden(): boolean {
+    return this.isHidden;
+  }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(hidden: boolean): void {
+    this.isHidden = hidden;
+    this.listeners.forEach((listener) => listener());
+  }
 }
 
 export function fakePlatform(setup: { sampleRate?: number; refuseRate?: boolean; mediaDevices?: unknown } = {}): FakePlatform {
@@ -276,6 +294,7 @@ export function fakePlatform(setup: { sampleRate?: number; refuseRate?: boolean;
         return el as unknown as HTMLAudioElement;
       },
       mediaDevices: (setup.mediaDevices ?? null) as MediaDevices | null,
+      pageVisibility: new FakePageVisibility(),
     },
   };
 }
