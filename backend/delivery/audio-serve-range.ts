@@ -61,7 +61,9 @@ export function partialHeaders(start: number, end: number, total: number): Recor
   return { 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${total}` };
 }
 
-const FILE_CHUNK_BYTES = 64 * 1024;
+/** The first read is small, so the first byte goes out at once; later reads are large, so a whole track read ahead costs a few dozen reads, not hundreds. One chunk is in flight per stream. */
+const FIRST_CHUNK_BYTES = 64 * 1024;
+const FILE_CHUNK_BYTES = 256 * 1024;
 
 // A file slice as a web stream, read on demand; the handle closes at the end,
 // on cancel and as soon as the request is aborted. The request is held for the
@@ -89,7 +91,7 @@ function fileBody(handle: FileHandle, start: number, end: number, request: Reque
         else request.signal.addEventListener('abort', onAbort, { once: true });
       },
       async pull(c) {
-        const length = Math.min(FILE_CHUNK_BYTES, end + 1 - position);
+        const length = Math.min(position === start ? FIRST_CHUNK_BYTES : FILE_CHUNK_BYTES, end + 1 - position);
         const chunk = Buffer.allocUnsafe(length);
         const { bytesRead } = await handle.read(chunk, 0, length, position);
         if (closed) return;

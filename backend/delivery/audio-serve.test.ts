@@ -95,6 +95,21 @@ describe('native byte ranges', () => {
     },
   );
 
+  it('sends a long file whole and in order, its first piece small and the rest in large reads', async () => {
+    const file = path.join(music, 'long.mp3');
+    const bytes = Buffer.from(Array.from({ length: 700_001 }, (_, i) => (i * 7) % 253));
+    fs.writeFileSync(file, bytes);
+    for (const [range, start] of [[undefined, 0], ['bytes=100000-650000', 100_000]] as const) {
+      const response = await get(urlFor(file), range ? { Range: range } : {});
+      const reader = response.body!.getReader();
+      const pieces: Uint8Array[] = [];
+      for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
+      expect(pieces[0]!.length).toBeLessThanOrEqual(64 * 1024);
+      expect(pieces.length).toBeLessThan(8);
+      expect(Buffer.concat(pieces).equals(bytes.subarray(start, range ? 650_001 : undefined))).toBe(true);
+    }
+  });
+
   it('answers the whole file with the base headers and no cross-origin grant', async () => {
     const response = await get(urlFor(path.join(music, 'kilo.mp3')));
     expect(response.status).toBe(200);
