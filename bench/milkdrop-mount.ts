@@ -2,6 +2,7 @@
 // giving a fresh sandboxed frame its address to the frame's "ready" and "mounted", on the app's
 // page served by the real app server, headless (software WebGL), one fresh frame per run.
 import { openMilkdropHarness } from '../e2e/support/milkdrop-harness.js';
+import { percentile } from './projector-session.js';
 
 export interface MilkdropMountFigures {
   width: number;
@@ -11,11 +12,6 @@ export interface MilkdropMountFigures {
   /** Captured pictures per second at 30 asked, over 3 s, where asked for. */
   capturedPerSecond: number | null;
 }
-
-export const percentile = (values: number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-};
 
 export async function measureMilkdropMount(options: { width: number; height: number; runs: number; capture?: boolean }): Promise<MilkdropMountFigures> {
   const { width, height, runs } = options;

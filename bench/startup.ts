@@ -6,9 +6,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MAIN } from '../e2e/korvel-app.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const main = path.join(root, 'dist', 'app', 'main.js');
 const runs = Number(process.argv[2] ?? 5);
 
 function residentMb(pid: number): number {
@@ -21,7 +21,7 @@ function residentMb(pid: number): number {
 function once(command: 'back-end' | 'npm start', kept: string | null = null): Promise<{ loadMs: number; rssMb: number }> {
   const userData = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-startup-'));
   const started = performance.now();
-  const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [main]];
+  const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [MAIN]];
   const child = spawn(program, args, {
     cwd: root,
     env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },

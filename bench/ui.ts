@@ -12,10 +12,10 @@ import { chromium, type Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
 import { cachedLibrary } from './generated-library.js';
-import { startApp, MAIN } from '../e2e/korvel-app.js';
+import { ROOT, startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 
-const dist = path.join(path.dirname(MAIN), '..', 'node', 'backend');
+const dist = path.join(ROOT, 'dist', 'node', 'backend');
 const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
 const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
 

@@ -6,7 +6,7 @@
 import { linkMilkdropFrame, MOUNT_TIMEOUT_MS } from '../src/visualizer/milkdrop/frame-link.js';
 import { readWaveSamples, type MilkdropFrameCommand } from '../src/visualizer/milkdrop/frame-protocol.js';
 
-export const DEFAULT_SAMPLE_RATE = 44100;
+const DEFAULT_SAMPLE_RATE = 44100;
 
 export interface ProjectorMilkdropOptions {
   /** The frame page's address. */
@@ -53,7 +53,6 @@ export function createProjectorMilkdrop(frame: HTMLIFrameElement, options: Proje
         ? console.error(`[nimbrel-detached] MilkDrop frame did not mount within ${MOUNT_TIMEOUT_MS} ms; drawing with the engine renderer`)
         : console.error('[nimbrel-detached] MilkDrop frame failed to start:', error),
     ready: sendInit,
-    mounted: () => undefined,
     failed: options.fallback,
   });
 

@@ -113,7 +113,6 @@ function start(): void {
   const startFallbackRenderer = () => {
     if (state.fallbackStarted || state.fallbackFailed) return;
     state.fallbackStarted = true;
-    milkdropFrame.style.visibility = 'hidden';
     const gpu = gpuCanvas.transferControlToOffscreen();
     toGl({ type: 'fallback', gpu }, [gpu]);
     sizeLayers();

@@ -43,8 +43,7 @@ export function build() {
   const fingerprint = sourceFingerprint();
   if (buildIsCurrent(fingerprint)) return;
   console.log('[korvel] building the back-end…');
-  runOrExit('npx', ['tsc', '-p', 'tsconfig.node.json']);
-  runOrExit(process.execPath, [path.join('scripts', 'bundle-backend.mjs')]);
+  runOrExit('npm', ['run', '--silent', 'build:backend']);
   console.log('[korvel] building the pages…');
   runOrExit('npx', ['vite', 'build', '--logLevel', 'warn']);
   writeStamp(fingerprint);

@@ -57,6 +57,11 @@ export const CUSTOM_THEME = 'custom';
 export const DEFAULT_SKIN_NAME = 'KorVel Custom';
 export const SKIN_FILE_FORMAT = 'korvel.custom-skin';
 export const SKIN_FILE_SUFFIX = '.korvelskin.json';
+
+/** The skin file of KorVel's own, and classic skin archives (any ZIP archive counts). */
+export function isSkinFileName(path: string): boolean {
+  return /\.(?:korvelskin\.json|wsz|zip)$/i.test(path);
+}
 export const NO_VALID_VARIABLES = 'Custom skin has no valid variables.';
 export const NOT_A_SKIN_FILE = 'This file does not contain a valid KorVel custom skin.';
 

@@ -68,7 +68,7 @@ export function appHandlers(ctx: AppContext) {
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'os:pick-folder': async () => {
       try {
-        await showMainWindow(ctx, null);
+        await showMainWindow(ctx);
         return await ctx.dialogs.openFolder({ title: 'Choose your music folder', buttonLabel: 'Use this folder', defaultPath: process.platform === 'win32' ? 'K:/' : xdgMusicDir() });
       } catch (error) {
         throw dialogFailure('folder', error);

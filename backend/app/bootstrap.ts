@@ -106,7 +106,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(playlistFileHandlers({
     store: library,
     dialogs: ctx.dialogs,
-    raiseMainWindow: () => showMainWindow(ctx, null),
+    raiseMainWindow: () => showMainWindow(ctx),
     musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
     sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload),
     quitting: () => ctx.isQuitting,
@@ -118,7 +118,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
   ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
   ctx.registry.plug(
-    exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx, null), sendToMain, quitting: () => ctx.isQuitting }),
+    exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx), sendToMain, quitting: () => ctx.isQuitting }),
   );
   ctx.registry.plug(
     captureHandlers({ mainWindow: () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null), dialogs: ctx.dialogs, clipboard: systemClipboard() }),
@@ -127,7 +127,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     backupHandlers({
       userDataDir: ctx.config.userDataDir,
       dialogs: ctx.dialogs,
-      raiseMainWindow: () => showMainWindow(ctx, null),
+      raiseMainWindow: () => showMainWindow(ctx),
       flushStores: () => flushRuntimeStores(ctx),
       sealStores: () => sealRuntimeStores(ctx),
       closeStores: () => closeRuntimeStores(ctx),

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { UserFacingError } from '../../shared/user-facing-error.js';
-import { coverBytesMatch, MAX_COVER_BYTES, normalizedPlaylistCoverExt } from '../library/playlist-covers.js';
+import { isSkinFileName } from '../../shared/custom-skin.js';
+import { coverBytesMatch, MAX_COVER_BYTES, NOT_A_COVER_IMAGE, normalizedPlaylistCoverExt } from '../library/playlist-covers.js';
 import type { UploadKinds } from '../platform/upload-route.js';
 import { importSkinBytes, skinFileCap } from '../skins/skin-handlers.js';
 
@@ -12,9 +13,7 @@ import { importSkinBytes, skinFileCap } from '../skins/skin-handlers.js';
 
 export const DROPPED_ICONS_FOLDER = 'dropped-icons';
 
-const SKIN_FILE_NAME = /\.(?:korvelskin\.json|wsz|zip)$/i;
 const NOT_A_SKIN = 'This file is not a KorVel or Winamp skin.';
-const NOT_AN_IMAGE = 'Playlist icon must be a PNG, JPEG, WebP, GIF, BMP, or AVIF image.';
 
 /** Writes the icon under a name of its own, and removes the icons dropped before it. */
 function stageIcon(folder: string, bytes: Buffer, ext: string): string {
@@ -30,7 +29,7 @@ export function dropUploadKinds(userDataDir: string): UploadKinds {
     skin: {
       maxBytes: skinFileCap,
       take: async (bytes, name) => {
-        if (!SKIN_FILE_NAME.test(name)) throw new UserFacingError(NOT_A_SKIN);
+        if (!isSkinFileName(name)) throw new UserFacingError(NOT_A_SKIN);
         return importSkinBytes(bytes, name);
       },
     },
@@ -38,7 +37,7 @@ export function dropUploadKinds(userDataDir: string): UploadKinds {
       maxBytes: () => MAX_COVER_BYTES,
       take: async (bytes, name) => {
         const ext = normalizedPlaylistCoverExt(name);
-        if (ext === null || !coverBytesMatch(bytes, ext)) throw new UserFacingError(NOT_AN_IMAGE);
+        if (ext === null || !coverBytesMatch(bytes, ext)) throw new UserFacingError(NOT_A_COVER_IMAGE);
         return stageIcon(path.join(userDataDir, DROPPED_ICONS_FOLDER), bytes, ext);
       },
     },

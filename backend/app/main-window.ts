@@ -123,12 +123,11 @@ function keepsToTray(ctx: AppContext): boolean {
 }
 
 /** Restores, shows and focuses the main window; makes one when there is none. */
-export async function showMainWindow(ctx: AppContext, hooks: MainWindowHooks | null): Promise<void> {
+export async function showMainWindow(ctx: AppContext): Promise<void> {
   const window = ctx.mainWindow;
   if (!window || window.isDestroyed()) {
     // Before the bootstrap has made the first one, it will make it itself.
-    if (hooks) await createMainWindow(ctx, hooks);
-    else await ctx.reopenMainWindow?.();
+    await ctx.reopenMainWindow?.();
     return;
   }
   if (await window.isMinimized()) await window.restore();

@@ -19,7 +19,7 @@ export interface TrayDeps {
 export async function toggleMainWindow(ctx: AppContext): Promise<void> {
   const window = ctx.mainWindow;
   if (window && !window.isDestroyed() && window.isVisible() && !(await window.isMinimized())) await window.hide();
-  else await showMainWindow(ctx, null);
+  else await showMainWindow(ctx);
 }
 
 export function trayMenu(ctx: AppContext, deps: TrayDeps): TrayMenuEntry[] {

@@ -96,7 +96,7 @@ export async function startKorVel(): Promise<void> {
   // can take them, even while the bootstrap is still running.
   const lock = await acquireInstanceLock(config.userDataDir, (args, cwd) => {
     ctx.opened.enqueue(collectOpenFileArgs(args, cwd), (paths) => mainPageConnections(ctx).length > 0 && sendOpenFiles(ctx, paths), cwd);
-    if (bootstrapped) void showMainWindow(ctx, null).catch(() => undefined);
+    if (bootstrapped) void showMainWindow(ctx).catch(() => undefined);
   });
   if (!lock.acquired) {
     console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');

@@ -57,15 +57,12 @@ export function backupHandlers(deps: BackupHandlersDeps) {
       if (!chosen) return null;
       return alone(async (): Promise<RestoreResult> => {
         await deps.sealStores();
-        let closed = false;
         try {
-          const safety = await createSupportBackup(deps.userDataDir, now());
-          await deps.closeStores();
-          closed = true;
+          // The stores close once the safety backup is made or has failed.
+          const safety = await createSupportBackup(deps.userDataDir, now()).finally(() => deps.closeStores());
           return await restoreSupportBackup(deps.userDataDir, chosen, safety.backupPath, now());
         } finally {
           // The sealed settings are replaced by new stores whatever happened; a failure to reopen is the one the request reports.
-          if (!closed) await deps.closeStores();
           await deps.reopenStores();
         }
       });

@@ -107,13 +107,12 @@ import { idList, normalizeFileStatePath, normalizeReplayGainDb, normalizeTrackRa
 import { UserFacingError } from '../../shared/user-facing-error.js';
 
 const KEPT_TRACK_ORDERS = 4;
-
-/** Opens an image and reads its catalogue, so a file that is not a database fails here. */
 /** Tracks written or deleted in a session before closing rebuilds the image. */
 const COMPACT_AFTER_ROWS = 1000;
 /** SQLite's own default; the driver's is eight times as large. */
 const PAGE_CACHE_KIB = 2000;
 
+/** Opens an image and reads its catalogue, so a file that is not a database fails here. */
 function openImage(bytes: Buffer): Database.Database {
   // The database copies the image; the file's bytes are not needed once it holds it.
   let db: Database.Database;

@@ -8,6 +8,8 @@ import type { ArtImage } from '../../shared/track.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 
 export const MAX_COVER_BYTES = 12 * 1024 * 1024;
+/** What a cover that is not one of the accepted image kinds is told. */
+export const NOT_A_COVER_IMAGE = 'Playlist icon must be a PNG, JPEG, WebP, GIF, BMP, or AVIF image.';
 
 const COVER_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -64,7 +66,7 @@ export function writePlaylistCover(coverDir: string, playlistId: number, sourceP
   if (!stat.isFile()) throw new UserFacingError('Playlist icon must be an image file.');
   if (stat.size > MAX_COVER_BYTES) throw new UserFacingError('Playlist icon image must be 12 MB or smaller.');
   const ext = normalizedPlaylistCoverExt(source);
-  if (ext === null) throw new UserFacingError('Playlist icon must be a PNG, JPEG, WebP, GIF, BMP, or AVIF image.');
+  if (ext === null) throw new UserFacingError(NOT_A_COVER_IMAGE);
   const bytes = fs.readFileSync(source);
   const digest = createHash('sha1').update(bytes).digest('hex').slice(0, 16);
   const target = path.join(coverDir, `playlist-${Math.trunc(playlistId)}-${digest}${ext}`);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 import { sendText } from './scheme-adapter.js';
+import { BodyTooLarge, readCappedBody } from './capped-body.js';
 
 // Files handed over as bytes by a page that cannot name their paths (window mode "none"):
 // `POST /korvel-upload/<kind>?w=<window ticket>&name=<file name>`. Each kind sets its own
@@ -28,39 +29,15 @@ export interface UploadRequestContext {
 const MAX_NAME_LENGTH = 1024;
 
 /** The body, or null as soon as it is longer than `cap` (the rest is never read). */
-function readCapped(req: IncomingMessage, cap: number): Promise<Buffer | null> {
+async function readCapped(req: IncomingMessage, cap: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > cap) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const stop = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-    };
-    const onData = (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > cap) {
-        stop();
-        req.pause();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      stop();
-      resolve(Buffer.concat(chunks, total));
-    };
-    const onError = (error: Error) => {
-      stop();
-      reject(error);
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-  });
+  if (Number.isFinite(declared) && declared > cap) return null;
+  try {
+    return await readCappedBody(req, cap);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return null;
+    throw error;
+  }
 }
 
 function sendJson(res: ServerResponse, value: unknown): void {

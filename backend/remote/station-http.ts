@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 // Small answers of the LAN station and the headers every answer carries. No
 // answer opens itself to other origins: there is no Access-Control-Allow-Origin.
@@ -30,41 +30,3 @@ export function refuse(res: ServerResponse, status: number, text: string, header
   send(res, status, text, headers);
 }
 
-export class BodyTooLarge extends Error {}
-
-/**
- * The request body up to `limit` bytes; rejects with BodyTooLarge as soon as
- * more have arrived (the rest is never read), or with the stream's error.
- */
-export function readCappedBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > limit) {
-        cleanup();
-        req.pause();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      cleanup();
-      resolve(Buffer.concat(chunks));
-    };
-    const onError = (error: Error): void => {
-      cleanup();
-      reject(error);
-    };
-    const cleanup = (): void => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-  });
-}

@@ -11,7 +11,8 @@ import { presentedToken, tokenAccepted } from './remote-token.js';
 import { respondNow, respondNowEvents } from './now-events.js';
 import { REMOTE_PAGE_POLICY, remotePageHtml } from './remote-page.js';
 import { respondAudio } from './station-audio.js';
-import { BodyTooLarge, HTML_TEXT, JSON_TEXT, PLAIN_TEXT, readCappedBody, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
+import { BodyTooLarge, readCappedBody } from '../platform/capped-body.js';
+import { HTML_TEXT, JSON_TEXT, PLAIN_TEXT, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
 import { libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
 import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';
 

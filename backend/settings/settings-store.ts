@@ -16,7 +16,7 @@ import type { CredentialStore } from '../platform/credentials.js';
 import { UserFacingError } from '../../shared/user-facing-error.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 
-export const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
+const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
@@ -152,7 +152,6 @@ export class SettingsStore {
   }
 
   private schedulePersist(): void {
-    if (this.sealed) return;
     this.dirty = true;
     if (this.timer) return;
     // Not restarted by later patches: a run of them is written 800 ms after the first.

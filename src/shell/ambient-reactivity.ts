@@ -131,7 +131,7 @@ function restart(): void {
  * find itself inactive would still cost the window a frame each time.
  */
 export function refreshAmbientReactivity(): void {
-  if (reader && (isActive(reader()) || state.energy > 0 || state.beat > 0)) restart();
+  if (!running && reader && (isActive(reader()) || state.energy > 0 || state.beat > 0)) restart();
 }
 
 const idle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 200));

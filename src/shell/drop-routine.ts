@@ -1,4 +1,5 @@
 import type { OpenFilesResult } from '../bridge/window-api.js';
+import { isSkinFileName } from '../../shared/custom-skin.js';
 
 // What a drop of files onto the main window does, reported as one status line
 // at a time: skin files are imported and applied first, one after another;
@@ -39,13 +40,10 @@ export function carriesFiles(types: readonly string[] | ArrayLike<string> | null
   return Array.from(types ?? []).includes('Files');
 }
 
-/** The skin file of KorVel's own, and classic skin archives (any ZIP archive counts). */
-export function isSkinFileName(path: string): boolean {
-  return /\.(?:korvelskin\.json|wsz|zip)$/i.test(path);
-}
-
 const appliedText = (name: string) => `Applied skin ${name}.`;
 const skinSuffix = (skin: string | null) => (skin === null ? '' : ` ${appliedText(skin)}`);
+/** The line for a drop of skins alone: the applied skin, or why none was. */
+const skinsOnlyText = (skin: string | null) => (skin === null ? 'Could not apply the dropped skin.' : appliedText(skin));
 
 function outcome(result: OpenFilesResult | null, skin: string | null): { text: string; playlists: boolean } {
   const suffix = skinSuffix(skin);
@@ -85,7 +83,7 @@ async function handleDroppedBytes(files: ArrayLike<unknown>, uploadSkin: NonNull
   if (items.length === 0) return finish(DROP_HINT, deps);
   const skins = items.filter((item) => isSkinFileName(item.name));
   const skin = skins.length > 0 ? await applySkins(skins, uploadSkin, deps) : null;
-  if (skins.length === items.length) return finish(skin === null ? 'Could not apply the dropped skin.' : appliedText(skin), deps);
+  if (skins.length === items.length) return finish(skinsOnlyText(skin), deps);
   finish(`${MUSIC_NEEDS_OWN_WINDOW}${skinSuffix(skin)}`, deps);
 }
 
@@ -96,7 +94,7 @@ export async function handleDroppedItems(files: ArrayLike<unknown>, deps: DropDe
   const skins = paths.filter(isSkinFileName);
   const others = paths.filter((path) => !isSkinFileName(path));
   const skin = skins.length > 0 ? await applySkins(skins, deps.importSkin, deps) : null;
-  if (others.length === 0) return finish(skin === null ? 'Could not apply the dropped skin.' : appliedText(skin), deps);
+  if (others.length === 0) return finish(skinsOnlyText(skin), deps);
   deps.status(`Opening ${counted(others.length, 'dropped item')}...`);
   const { text, playlists } = outcome(await deps.openAndPlay(others), skin);
   if (playlists) deps.showPlaylists();

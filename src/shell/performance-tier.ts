@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { releaseContext } from '../visualizer/gpu-context.js';
 
 // How much styling and motion this machine can afford: a one-time estimate of the device,
 // lowered while frames come slowly, and overridden by the performance setting.
@@ -31,7 +32,7 @@ function gpuRendererName(): string {
     const gl = (canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl')) as WebGLRenderingContext | null;
     const info = gl?.getExtension('WEBGL_debug_renderer_info');
     const name = info ? gl!.getParameter(info.UNMASKED_RENDERER_WEBGL) : '';
-    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    if (gl) releaseContext(gl);
     return typeof name === 'string' ? name.toLowerCase() : '';
   } catch {
     return '';
@@ -103,11 +104,12 @@ export function resolveTier(setting: unknown, device: PerformanceTier, frames: P
  */
 export function useFramePerformanceTier(setting: unknown = 'auto', watch = true): PerformanceTier {
   const [frames, setFrames] = useState<PerformanceTier | null>(clock.tier);
-  const framesMatter = typeof window !== 'undefined' && detectDeviceTier() !== 'low';
+  const device = typeof window === 'undefined' ? null : detectDeviceTier();
+  const framesMatter = device !== null && device !== 'low';
   useEffect(() => {
     if (!watch || !framesMatter || setting === 'high' || setting === 'lite') return;
     return watchFrames(() => setFrames(clock.tier));
   }, [watch, framesMatter, setting]);
-  if (typeof window === 'undefined') return setting === 'high' ? 'high' : setting === 'lite' ? 'low' : 'medium';
-  return resolveTier(setting, detectDeviceTier(), frames);
+  if (device === null) return setting === 'high' ? 'high' : setting === 'lite' ? 'low' : 'medium';
+  return resolveTier(setting, device, frames);
 }

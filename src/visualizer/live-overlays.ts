@@ -9,7 +9,7 @@ import { createSceneOverlay } from './nimbrel/scene-overlay.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { budgetedRatio, layoutHeight, layoutWidth } from './renderer-context.js';
 import { createCoverPaletteFollower } from './cover-palette-loader.js';
-import { readThemePalette } from '../shell/projector-feed.js';
+import { readThemePalette } from './theme-colors.js';
 import { samePalette } from './theme-colors.js';
 
 export interface LiveOverlayCanvases {

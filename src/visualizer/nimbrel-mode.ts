@@ -17,7 +17,8 @@ import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';
 import { budgetedRatio, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
-import { applyWaveModeOverride, readThemePalette, resolveSeedLook } from '../shell/projector-feed.js';
+import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
+import { readThemePalette } from './theme-colors.js';
 
 const WAVE_BYTES = 256;
 

@@ -32,3 +32,23 @@ const sameRgb = (a: Rgb, b: Rgb) => a[0] === b[0] && a[1] === b[1] && a[2] === b
 export function samePalette(a: ColorPalette, b: ColorPalette): boolean {
   return sameRgb(a.accent, b.accent) && sameRgb(a.dark, b.dark) && sameRgb(a.light, b.light) && sameRgb(a.bg, b.bg);
 }
+
+/**
+ * The skin's palette from the document root's variables, with the defaults of an empty skin; any
+ * colour text the platform accepts is read (hex, rgb(), names, hsl()), unreadable text falls back.
+ */
+export function readThemePalette(read: (name: string) => string = rootVariable): ColorPalette {
+  const accentText = read('--accent').trim() || '#39ff14';
+  const darkText = read('--accent-dim').trim() || accentText;
+  return {
+    accent: parseCssColor(accentText),
+    dark: parseCssColor(darkText),
+    light: parseCssColor(read('--ink').trim() || '#ffffff', [1, 1, 1]),
+    bg: parseCssColor(read('--bg').trim() || '#05060a', [0.02, 0.024, 0.04]),
+  };
+}
+
+function rootVariable(name: string): string {
+  if (typeof document === 'undefined') return '';
+  return getComputedStyle(document.documentElement).getPropertyValue(name);
+}

@@ -10,7 +10,7 @@ export interface FrameLinkHandlers {
   /** The frame's script listens; every "ready" is passed on. */
   ready(): void;
   /** The first "mounted" before any failure. */
-  mounted(): void;
+  mounted?(): void;
   /** Once, after the frame was hidden: the host starts its fallback. */
   failed(): void;
   /** One drawn picture the frame sent back; the handler owns it. */
@@ -63,7 +63,7 @@ export function linkMilkdropFrame(frame: HTMLIFrameElement, options: FrameLinkOp
         if (mounted || failed) return;
         mounted = true;
         clearTimeout(timer);
-        options.mounted();
+        options.mounted?.();
         break;
       case 'failed':
         fail(message.error);

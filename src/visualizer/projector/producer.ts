@@ -10,7 +10,9 @@ import type { VisualMemorySession } from '../../../shared/nimbrel/memory-session
 import type { ColorPalette, LookConfig, NimbrelAnalyzer, NimbrelDirector } from '../../../shared/nimbrel/types.js';
 import { sceneSeedKey } from '../../../shared/visual-memory.js';
 import type { FrameBus } from '../../shell/frame-bus.js';
-import { applyWaveModeOverride, readThemePalette, resolveSeedLook, seedDirectorFromMemory } from '../../shell/projector-feed.js';
+import { applyWaveModeOverride, resolveSeedLook } from '../../../shared/visualizer/nimbrel-looks.js';
+import { seedDirectorFromMemory } from '../../shell/projector-feed.js';
+import { readThemePalette } from '../theme-colors.js';
 import type { FrameExtras, ProjectorQuality, ProjectorTransport } from './frame-messages.js';
 
 export const PRODUCER_TICK_MS = 33;
