@@ -5,8 +5,13 @@ import { createResampler, type Resampler } from './pcm-resampler.js';
 import type { PcmSource } from './pcm-source.js';
 import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
-/** Decoded audio held ahead of the output, per deck. */
-export const PCM_WINDOW_SECONDS = 3;
+/**
+ * Decoded audio held ahead of the output, per deck, at most. Once it falls to the refill mark
+ * the deck decodes up to the window again in one go, so the decoder runs in short bursts a few
+ * seconds apart and sleeps in between rather than waking for every chunk heard.
+ */
+export const PCM_WINDOW_SECONDS = 10;
+const PCM_REFILL_SECONDS = 3;
 /** A stream that ends more than this before its header's length was cut short by damage. */
 const EARLY_END_SECONDS = 0.25;
 /** A position is extrapolated from the last report for at most this long: more than the worklet's report spacing. */
@@ -290,18 +295,22 @@ export class PcmPlayer {
   }
 
   private async append(generation: number, track: QueuedTrack, planes: Float32Array[]): Promise<void> {
-    if (planes[0]!.length === 0) return;
+    // Counted before the post: the transfer leaves the planes empty.
+    const frames = planes[0]!.length;
+    if (frames === 0) return;
     await this.room(generation);
     if (generation !== this.generation) return;
     this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
-    this.appended += planes[0]!.length;
-    track.appended += planes[0]!.length;
+    this.appended += frames;
+    track.appended += frames;
   }
 
-  /** Waits until the window has room for another chunk. */
+  /** Goes on while the window is filling; once it is full, waits until it is down to the refill mark. */
   private async room(generation: number): Promise<void> {
-    const limit = PCM_WINDOW_SECONDS * this.ctx.sampleRate;
-    while (generation === this.generation && this.appended - this.heard > limit) {
+    const ahead = (): number => this.appended - this.heard;
+    if (ahead() < PCM_WINDOW_SECONDS * this.ctx.sampleRate) return;
+    const refillAt = PCM_REFILL_SECONDS * this.ctx.sampleRate;
+    while (generation === this.generation && ahead() > refillAt) {
       await new Promise<void>((resolve) => {
         this.wake = resolve;
       });

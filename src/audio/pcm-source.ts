@@ -5,11 +5,12 @@ import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, type In
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from './gapless-trim.js';
+import { boundedRangeFetch } from './bounded-range-fetch.js';
 
 /** Bytes read at each end of a file for its gapless fields. */
 const PROBE_BYTES = 16 * 1024;
-/** The demuxer's byte cache; the decoded window is bounded by the player. */
-const READ_CACHE_BYTES = 4 * 1024 * 1024;
+/** The demuxer's byte cache: more than its read-ahead of up to 8 MiB, so nothing read ahead is dropped before it is used. */
+const READ_CACHE_BYTES = 16 * 1024 * 1024;
 
 export interface PcmSource {
   /** Length of the real audio in seconds. */
@@ -71,7 +72,7 @@ async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Pro
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
   const input = new Input({
-    source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null }),
+    source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch }),
     formats: ALL_FORMATS,
   });
   try {
