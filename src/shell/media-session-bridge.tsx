@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState, positionStateDue, type PositionSent } from '../../shared/media-session.js';
 import { windowApi } from '../bridge/bridge-client.js';
+import type { PlayerStore } from '../player/player-store.js';
 import { playerStore, usePlayerStore } from './player.js';
 import { failureToast } from './toast-queue.js';
 
@@ -33,12 +34,36 @@ function installActions(media: MediaSession): void {
   });
 }
 
+/**
+ * Tells the platform the position when it jumps. It follows the store directly, so the
+ * position tick renders nothing here. The platform carries the position forward itself.
+ */
+function followPosition(media: MediaSession): () => void {
+  let sent: PositionSent | null = null;
+  let sentFor = playerStore.getState().current;
+  const follow = (state: PlayerStore): void => {
+    if (state.current !== sentFor) {
+      sent = null;
+      sentFor = state.current;
+    }
+    if (!state.current) return;
+    const position = mediaSessionPositionState(state.duration, state.currentTime, state.playbackRate);
+    const now = performance.now();
+    if (!position || !positionStateDue(sent, position, state.isPlaying, now)) return;
+    sent = { ...position, playing: state.isPlaying, at: now };
+    try {
+      media.setPositionState(position);
+    } catch {
+      // A refused position changes nothing for the player.
+    }
+  };
+  follow(playerStore.getState());
+  return playerStore.subscribe(follow);
+}
+
 export function MediaSessionBridge(): null {
   const current = usePlayerStore((state) => state.current);
   const playing = usePlayerStore((state) => state.isPlaying);
-  const currentTime = usePlayerStore((state) => state.currentTime);
-  const duration = usePlayerStore((state) => state.duration);
-  const playbackRate = usePlayerStore((state) => state.playbackRate);
 
   useEffect(() => {
     const media = session();
@@ -53,24 +78,10 @@ export function MediaSessionBridge(): null {
     media.metadata = new MediaMetadata(buildMediaSessionMetadata(current, artUrl));
   }, [current, playing]);
 
-  // The platform carries the position forward itself, so it hears of it only when it jumps.
-  const sent = useRef<PositionSent | null>(null);
-  useEffect(() => {
-    sent.current = null;
-  }, [current]);
   useEffect(() => {
     const media = session();
-    if (!media || !current) return;
-    const position = mediaSessionPositionState(duration, currentTime, playbackRate);
-    const now = performance.now();
-    if (!position || !positionStateDue(sent.current, position, playing, now)) return;
-    sent.current = { ...position, playing, at: now };
-    try {
-      media.setPositionState(position);
-    } catch {
-      // A refused position changes nothing for the player.
-    }
-  }, [current, currentTime, duration, playbackRate, playing]);
+    return media ? followPosition(media) : undefined;
+  }, []);
 
   return null;
 }

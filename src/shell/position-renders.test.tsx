@@ -5,6 +5,7 @@ import type { Track } from '../../shared/track.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';
+import { MediaSessionBridge } from './media-session-bridge.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
@@ -39,8 +40,16 @@ const engine = audioEngine as unknown as FakeEngine;
 const TRACKS = makeTracks(40) as Track[];
 const renders = new Map<string, number>();
 const onRender: ProfilerOnRenderCallback = (id) => renders.set(id, (renders.get(id) ?? 0) + 1);
-const PARTS = ['title bar', 'sidebar', 'library screen', 'transport bar'] as const;
+const PARTS = ['title bar', 'sidebar', 'library screen', 'transport bar', 'media session'] as const;
 const counts = () => Object.fromEntries(PARTS.map((part) => [part, renders.get(part) ?? 0]));
+
+// The desktop's now-playing controls, as far as the bridge tells them the position.
+const positions: number[] = [];
+Object.defineProperty(navigator, 'mediaSession', {
+  configurable: true,
+  value: { metadata: null, playbackState: 'none', setActionHandler() {}, setPositionState: (state: MediaPositionState) => positions.push(state.position ?? 0) },
+});
+vi.stubGlobal('MediaMetadata', class { constructor(init: object) { Object.assign(this, init); } });
 
 let mounted: MountedRoot;
 let host: HTMLElement;
@@ -72,6 +81,7 @@ beforeAll(async () => {
       <Profiler id="sidebar" onRender={onRender}><Sidebar /></Profiler>
       <Profiler id="library screen" onRender={onRender}><LibraryView /></Profiler>
       <Profiler id="transport bar" onRender={onRender}><TransportBar /></Profiler>
+      <Profiler id="media session" onRender={onRender}><MediaSessionBridge /></Profiler>
     </>,
   );
   host = mounted.host;
@@ -88,9 +98,27 @@ describe('renders while a track plays', () => {
   it('redraws the clock and the scrubber only: never the title bar, the sidebar or the library screen', async () => {
     const before = shownTime();
     await play(3);
-    expect(counts()).toMatchObject({ 'title bar': 0, sidebar: 0, 'library screen': 0 });
+    expect(counts()).toMatchObject({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'media session': 0 });
     expect(counts()['transport bar']).toBeGreaterThan(0);
     expect(shownTime()).not.toBe(before);
+  });
+
+  it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {
+    // The wall clock runs on with each tick, as it does while a track plays.
+    let wall = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => wall);
+    const tick = async (seconds: number) => {
+      position += seconds;
+      wall += 100;
+      await act(async () => engine.emit({ currentTime: position }));
+    };
+    await tick(0.1);
+    positions.length = 0;
+    for (let i = 0; i < 20; i += 1) await tick(0.1);
+    expect(positions).toEqual([]);
+    await tick(30);
+    expect(positions).toEqual([position]);
+    clock.mockRestore();
   });
 
   it('redraws nothing while the page is hidden, and catches up when it is shown again', async () => {
@@ -99,7 +127,7 @@ describe('renders while a track plays', () => {
     renders.clear();
     const hiddenAt = shownTime();
     await play(3);
-    expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0 });
+    expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0, 'media session': 0 });
     expect(shownTime()).toBe(hiddenAt);
     setHidden(false);
     expect(shownTime()).toBe(`0:${String(Math.floor(position)).padStart(2, '0')}`);
