@@ -4,7 +4,7 @@
 // and the demuxer asks again from where the shorter answer ended.
 
 /** The most bytes asked for at once. */
-export const RANGE_REQUEST_BYTES = 1024 * 1024;
+export const RANGE_REQUEST_BYTES = 2 * 1024 * 1024;
 
 const OPEN_ENDED = /^bytes=(\d+)-$/;
 
