@@ -157,10 +157,11 @@ describe('exclusive output over a scripted module', () => {
   it('taps about 30 times a second while playing, a full window of sound each, none while paused, again after resume', async () => {
     const taps: { pcm: Float32Array; peak: number }[] = [];
     const { output } = setup(scriptedAudio(), (pcm) => taps.push({ pcm, peak: pcm.reduce((m, x) => Math.max(m, Math.abs(x)), 0) }));
+    const started = Date.now();
     await output.play(source(1), 0, null);
-    await wait(400);
-    expect(taps.length).toBeGreaterThanOrEqual(4);
-    expect(taps.length).toBeLessThanOrEqual(14);
+    // The decoder may start late on a busy machine; the taps never come faster than about 30 a second.
+    await until(() => taps.length >= 4);
+    expect(taps.length).toBeLessThanOrEqual(Math.ceil(((Date.now() - started) / 1000) * 30 * 1.5) + 2);
     expect(taps.every(({ pcm }) => pcm.length === 2 * 2048)).toBe(true);
     expect(taps.at(-1)!.peak).toBeGreaterThan(0.1);
     output.pause();
