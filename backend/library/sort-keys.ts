@@ -7,8 +7,13 @@
 // each table in step with every write, and a write that fails takes its changes back with it.
 
 import type Database from 'better-sqlite3';
-import type { TrackSource } from './repositories/track-search.js';
 import { trackSortKey, trackSortOrder } from './sort-orders.js';
+
+/** A table a track query reads rows from, and the column that joins it to the others. */
+export interface TrackSource {
+  source: string;
+  id: string;
+}
 
 interface SortColumn {
   name: string;

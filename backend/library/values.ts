@@ -98,3 +98,6 @@ export function normalizeReplayGainDb(value: unknown): number | null {
   const number = finiteNumber(value);
   return number === null ? null : roundHalfUp(Math.min(30, Math.max(-30, number)), 2);
 }
+
+/** Absent or null gives blank text; anything else its text. */
+export const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -1,5 +1,3 @@
-import type { ShellPlaybackState } from '../app/app-context.js';
-
 /** What the LAN station reports about playback; clients extrapolate the position from `at`. */
 export interface RemoteNowPlaying {
   trackId: number | null;
@@ -16,8 +14,8 @@ export interface RemoteNowPlaying {
 
 const textOrNull = (value: string | null): string | null => (value === null || value.trim() === '' ? null : value);
 
-/** Null until the main window has sent its first snapshot of the run. */
-export function remoteNowPlaying(state: ShellPlaybackState | null): RemoteNowPlaying | null {
+/** Null until the main window has sent its first snapshot of the run (the shell's report has these fields). */
+export function remoteNowPlaying(state: RemoteNowPlaying | null): RemoteNowPlaying | null {
   if (!state || state.at === 0) return null;
   return {
     trackId: state.trackId,

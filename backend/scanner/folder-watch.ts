@@ -10,7 +10,24 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { OpenWatch } from './library-watcher.js';
+
+/** One open recursive watch of a root. */
+export interface WatchHandle {
+  /** Settles once the watch reports changes. */
+  ready: Promise<void>;
+  close(): Promise<void> | void;
+}
+
+/**
+ * Opens a watch; `onEvent` gets the changed path (absolute), or null when the
+ * watch names none, and whether it is a folder that came or went as a whole
+ * (whose files the watch does not name one by one).
+ */
+export type OpenWatch = (
+  root: string,
+  onEvent: (changed: string | null, wholeFolder?: boolean) => void,
+  onError: (error: unknown) => void,
+) => WatchHandle;
 
 export const folderWatch: OpenWatch = (root, onEvent, onError) => {
   const watches = new Map<string, fs.FSWatcher>();

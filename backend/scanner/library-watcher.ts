@@ -2,30 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text-helpers.js';
-import { folderWatch } from './folder-watch.js';
+import { folderWatch, type OpenWatch, type WatchHandle } from './folder-watch.js';
+
+export type { OpenWatch, WatchHandle } from './folder-watch.js';
 
 const FOLDER_ART_NAMES: ReadonlySet<string> = new Set(['cover', 'folder', 'front', 'art', 'album']);
 const FOLDER_ART_EXTS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 const DEFAULT_DEBOUNCE_MS = 5000;
 const MIN_DEBOUNCE_MS = 50;
-
-/** One open recursive watch of a root. */
-export interface WatchHandle {
-  /** Settles once the watch reports changes. */
-  ready: Promise<void>;
-  close(): Promise<void> | void;
-}
-
-/**
- * Opens a watch; `onEvent` gets the changed path (absolute), or null when the
- * watch names none, and whether it is a folder that came or went as a whole
- * (whose files the watch does not name one by one).
- */
-export type OpenWatch = (
-  root: string,
-  onEvent: (changed: string | null, wholeFolder?: boolean) => void,
-  onError: (error: unknown) => void,
-) => WatchHandle;
 
 export interface LibraryWatcherOptions {
   debounceMs?: number;

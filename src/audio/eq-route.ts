@@ -2,9 +2,14 @@
 // filter every sample on the audio thread (about half of its work while a track plays), so a
 // switched-off or flat EQ is bypassed: preamp straight into ReplayGain. The bands stay chained
 // to each other and to ReplayGain; only the preamp's link into the first band is switched.
-import type { EngineGraph } from './engine-graph.js';
 
-type EqRouteNodes = Pick<EngineGraph, 'inputGain' | 'eqBands' | 'replayGain'> & { eqInPath: boolean };
+/** The part of the engine's graph the switch touches. */
+interface EqRouteNodes {
+  inputGain: GainNode;
+  eqBands: BiquadFilterNode[];
+  replayGain: GainNode;
+  eqInPath: boolean;
+}
 
 /** Whether the bands, as set, change the sound at all. */
 export function eqChangesSound(enabled: boolean, values: readonly number[]): boolean {

@@ -3,7 +3,7 @@ import { droppedFileUploads, windowApi } from '../bridge/bridge-client.js';
 import { carriesFiles, handleDroppedItems } from './drop-routine.js';
 import { openAndPlayFiles } from './open-files.js';
 import { playerStore } from './player.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 
 // The main window's chrome takes files dragged in from the file manager; an
 // overlay shows while they hover and carries the last drop's status.

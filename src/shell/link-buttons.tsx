@@ -1,7 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import type { Track } from '../../shared/track.js';
 import { playerStore } from './player.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 import { isUnknownName } from './unknown-name.js';
 
 // Buttons that jump from a name to the Artists or Albums screen. Unknown names stay plain text,

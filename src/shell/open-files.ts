@@ -1,7 +1,7 @@
 import { windowApi } from '../bridge/bridge-client.js';
 import type { OpenFilesResult } from '../bridge/window-api.js';
 import { playerStore } from './player.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 import { toastFailure } from './toast-queue.js';
 
 /** Opens the paths through the back-end and plays the tracks they yield as one queue, in Now Playing. */

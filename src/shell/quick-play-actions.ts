@@ -2,7 +2,7 @@ import { windowApi } from '../bridge/bridge-client.js';
 import { playerStore } from './player.js';
 import { isCollectionRow, listedTracks, type QuickPlayRow } from './quick-play-rows.js';
 import { collectionTracks } from './quick-play-search.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 
 // What the palette's keys and row buttons do with a row: play it, play it next, queue it, love
 // it, or start a smart rule as radio.

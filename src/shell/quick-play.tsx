@@ -5,7 +5,7 @@ import { QuickPlayRowView } from './quick-play-row.js';
 import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
 import { searchQuickPlay } from './quick-play-search.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from './feature-targets.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 import './quick-play.css';
 
 // The command palette: Ctrl+K (Cmd+K) from anywhere finds a view, an app command, a playlist,

@@ -1,9 +1,10 @@
 import { lazy, type ComponentType } from 'react';
+import { hasScreen, type ScreenName } from './screen-names.js';
 
 // The screens the shell routes to by the player store's view id, each a module loaded on first
 // use. A screen loaded ahead (the one the window opens on) renders without a loading pass.
 
-const LOADERS: Readonly<Record<string, () => Promise<ComponentType>>> = {
+const LOADERS: Readonly<Record<ScreenName, () => Promise<ComponentType>>> = {
   home: () => import('../screens/home/home-view.js').then((module) => module.HomeView),
   library: () => import('../screens/library/library-view.js').then((module) => module.LibraryView),
   settings: () => import('../screens/settings/settings-view.js').then((module) => module.SettingsView),
@@ -30,14 +31,10 @@ export const DEFAULT_VIEW = 'library';
 const loaded = new Map<string, ComponentType>();
 const lazyScreens = new Map<string, ComponentType>();
 
-export function hasScreen(view: string): boolean {
-  return Object.hasOwn(LOADERS, view);
-}
-
 /** Loads a screen's module ahead of its first render; a failed load is left to the render. */
 export async function preloadScreen(view: string): Promise<void> {
   if (!hasScreen(view) || loaded.has(view)) return;
-  const screen = await LOADERS[view]!().catch(() => null);
+  const screen = await LOADERS[view]().catch(() => null);
   if (screen) loaded.set(view, screen);
 }
 
@@ -47,7 +44,7 @@ export function screenFor(view: string): ComponentType | null {
   if (ready) return ready;
   let screen = lazyScreens.get(view);
   if (!screen) {
-    screen = lazy(() => LOADERS[view]!().then((component) => ({ default: component })));
+    screen = lazy(() => LOADERS[view]().then((component) => ({ default: component })));
     lazyScreens.set(view, screen);
   }
   return screen;

@@ -1,6 +1,6 @@
 import { navSectionsFor } from './nav-sections.js';
 import { usePlayerStore } from './player.js';
-import { hasScreen } from './routes.js';
+import { hasScreen } from './screen-names.js';
 import { useDetachedVisualizer } from './use-detached-visualizer.js';
 
 // The navigation column: one button per screen this build carries, grouped by section.

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { detachedViz } from '../bridge/bridge-client.js';
-import { trackMemorySession } from '../nimbrel/track-memory.js';
+import { trackMemorySession } from '../visualizer/nimbrel/track-memory.js';
 import type { PlayerState } from '../player/player-state.js';
 import type { ProjectorTransport } from '../visualizer/projector/frame-messages.js';
 import { trackCoverPalette } from '../visualizer/cover-palette-loader.js';

@@ -7,7 +7,7 @@ import type { TrackListOptions } from '../../../shared/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
 import { parseTrackSearchQuery } from '../search-query.js';
 import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
-import { SORT_WINDOW_TRIES, createSortTable, nextSortWindow, sortTableName, sortWindow, sortedIdsSql } from '../sort-keys.js';
+import { SORT_WINDOW_TRIES, createSortTable, nextSortWindow, sortTableName, sortWindow, sortedIdsSql, type TrackSource } from '../sort-keys.js';
 import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
 import { one } from '../statements.js';
 import { createTracksMirror } from '../tracks-mirror.js';
@@ -26,11 +26,6 @@ export const readsSearchCache = (query: SqlConditions) =>
   query.conditions.some((condition) => condition.includes(`${SEARCH_CACHE_TABLE}.`));
 
 /** A row source of a track query and its column that holds the track id. */
-export interface TrackSource {
-  source: string;
-  id: string;
-}
-
 /**
  * The rows a track query reads: the lead when given, then the search cache when a condition
  * reads it, then `tracks`, each joined on the first one's id. The first source drives the

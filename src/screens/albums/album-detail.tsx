@@ -9,8 +9,8 @@ import { ScoreRating } from '../../widgets/score-rating.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
 import type { TrackHighlightRequest } from '../library/track-table/track-highlight.js';
-import { listHandlers, playTracks } from '../browse-handlers.js';
-import { BrowseTrackList } from '../browse-track-list.js';
+import { listHandlers, playTracks } from '../../widgets/browse-handlers.js';
+import { BrowseTrackList } from '../../widgets/browse-track-list.js';
 import { songsAverage } from './catalog-rules.js';
 
 // One open album: its header, playback buttons, the album's own score and its tracks.

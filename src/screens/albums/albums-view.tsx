@@ -10,7 +10,7 @@ import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { TrackHighlightRequest } from '../library/track-table/track-highlight.js';
-import { addFolderWithNotices, scanLibraryWithNotices } from '../browse-handlers.js';
+import { addFolderWithNotices, scanLibraryWithNotices } from '../../widgets/browse-handlers.js';
 import { CatalogOverflowMenu } from './album-menu.js';
 import { AlbumDetail } from './album-detail.js';
 import { ALBUM_SORTS, albumFromTracks, albumScoreToast, findPlayingAlbum, isSameAlbum, navigationAlbumArtist, NOW_PLAYING_LOOKUP, pickLoadedAlbum, type AlbumSort } from './album-rules.js';

@@ -6,8 +6,8 @@ import { failureToast } from '../../shell/toast-queue.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { newRows } from '../library/library-rules.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
-import { listHandlers, playTracks } from '../browse-handlers.js';
-import { BrowseTrackList } from '../browse-track-list.js';
+import { listHandlers, playTracks } from '../../widgets/browse-handlers.js';
+import { BrowseTrackList } from '../../widgets/browse-track-list.js';
 import { LOVED_PAGE_SIZE, lovedCountText, lovedHasMore } from './loved-rules.js';
 import './loved.css';
 

@@ -11,8 +11,8 @@ import { EmptyState } from '../../widgets/empty-state.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import { listHandlers, playTracks } from '../browse-handlers.js';
-import { BrowseTrackList } from '../browse-track-list.js';
+import { listHandlers, playTracks } from '../../widgets/browse-handlers.js';
+import { BrowseTrackList } from '../../widgets/browse-track-list.js';
 import { buildMixRecords, cardCount, generatedTitle, keptSelection, MIX_TRACK_COUNT, type Mix, type MixId } from './mix-rules.js';
 import './mixes.css';
 

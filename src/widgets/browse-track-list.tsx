@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useVirtualRows } from '../widgets/use-virtual-rows.js';
-import { TRACK_ROW_HEIGHT } from './library/library-rules.js';
-import { TrackTable, type TrackTableProps } from './library/track-table/track-table.js';
+import { useVirtualRows } from './use-virtual-rows.js';
+import { TRACK_ROW_HEIGHT } from '../screens/library/library-rules.js';
+import { TrackTable, type TrackTableProps } from '../screens/library/track-table/track-table.js';
 
 // A browsing screen's scrolling track list: the track table drawn through a row window, so a
 // folder or artist of thousands of tracks costs no more to show than a screenful, with an

@@ -1,0 +1,189 @@
+// The store's tracks: what a scan writes and prunes, the track lists and lookups, the
+// library's totals and health, and loves, plays and skips.
+
+import type {
+  LibraryHealth,
+  LibraryStats,
+  ScannedTrack,
+  Track,
+  TrackFileState,
+  TrackListOptions,
+  TrackMetadataExportRow,
+} from '../../../shared/track.js';
+import { scannedCoverHasher } from '../art-files.js';
+import { libraryHealth, libraryStats } from '../repositories/stats.js';
+import * as trackSearch from '../repositories/track-search.js';
+import * as tracks from '../repositories/tracks.js';
+import type { Row } from '../track-row.js';
+import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
+import { ArtMethods } from './art.js';
+
+const KEPT_TRACK_ORDERS = 4;
+
+export class TrackMethods extends ArtMethods {
+  // ---- scanned tracks ------------------------------------------------------------------
+
+  /** Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters and DNA stay. */
+  upsertTracks(items: ScannedTrack[]): void {
+    if (items.length === 0) return;
+    const coverHash = scannedCoverHasher((hash, image) => this.writeArtIfMissing(hash, image));
+    tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art));
+    this.rowsSinceCompact += items.length;
+    this.invalidateFolderTrackRowsCache();
+    this.invalidateLibraryHealthCache();
+    this.scheduleFlush();
+  }
+
+  getTrackFileStates(paths: unknown[]): Map<string, TrackFileState> {
+    return tracks.trackFileStates(this.db, paths, (hash) => this.artFileExists(hash));
+  }
+
+  /**
+   * The stored state of every track, by its path as stored: one read of the table, each
+   * cover file looked for once however many tracks share it. For a scan of a whole library.
+   */
+  getAllTrackFileStates(): Map<string, TrackFileState> {
+    const covers = new Map<string, boolean>();
+    return tracks.allTrackFileStates(this.db, (hash) => {
+      const known = covers.get(hash);
+      if (known !== undefined) return known;
+      const exists = this.artFileExists(hash);
+      covers.set(hash, exists);
+      return exists;
+    });
+  }
+
+  rowToTrackFileState(row: Row): TrackFileState {
+    return tracks.rowToTrackFileState(row, (hash) => this.artFileExists(hash));
+  }
+
+  /**
+   * Deletes the tracks whose files are gone: all tracks, or those under the targets. Tracks
+   * under a library root that cannot be read now (an unmounted drive) are never deleted.
+   */
+  pruneMissingTracks(targets?: unknown, libraryRoots: readonly unknown[] = []): { checked: number; removed: number } {
+    const result = tracks.pruneMissingTracks(this.db, targets, libraryRoots);
+    if (result.removed === 0) return result;
+    this.rowsSinceCompact += result.removed;
+    this.invalidateDnaIndexCache();
+    this.invalidateFolderTrackRowsCache();
+    this.invalidateLibraryHealthCache();
+    this.invalidateVisualMemoryStatsCache();
+    this.scheduleFlush();
+    return result;
+  }
+
+  // ---- track queries -------------------------------------------------------------------
+
+  getTracks(options: TrackListOptions = {}): Track[] {
+    return this.getTracksByIdsInOrder(this.getTrackIds(options));
+  }
+
+  /**
+   * A first page sorts with its limit, which the engine does cheaply. A later page would sort
+   * everything up to its offset again on every request, so the whole order is read once and
+   * kept until the next change.
+   */
+  getTrackIds(options: TrackListOptions = {}): number[] {
+    const limit = pageLimit(options.limit, 1000);
+    const offset = pageOffset(options.offset);
+    const key = `${options.sort ?? ''}\u0000${options.search ?? ''}`;
+    let order = this.caches.trackOrderCache.get(key);
+    if (order === undefined) {
+      if (offset === 0) return trackSearch.trackIdPage(this.db, this.caches.tempObjects, options, limit);
+      order = trackSearch.trackIdPage(this.db, this.caches.tempObjects, options, -1);
+      if (this.caches.trackOrderCache.size >= KEPT_TRACK_ORDERS) this.caches.trackOrderCache.delete(this.caches.trackOrderCache.keys().next().value!);
+      this.caches.trackOrderCache.set(key, order);
+    }
+    return order.slice(offset, offset + limit);
+  }
+
+  getTrackCount(options: TrackListOptions = {}): number {
+    return trackSearch.trackCount(this.db, this.caches.tempObjects, options);
+  }
+
+  /** A track exactly by its id; a fractional id matches nothing. */
+  getTrack(id: unknown): Track | null {
+    return typeof id === 'number' ? tracks.trackById(this.db, id) : null;
+  }
+
+  /** Each finite id in order, duplicates as often as asked; ids without a track are left out. */
+  getTracksByIdsInOrder(ids: unknown[]): Track[] {
+    return tracks.tracksByIdsInOrder(this.db, ids);
+  }
+
+  /** Each track once, in the order of the first path that found it. */
+  getTracksByPaths(paths: unknown[]): Track[] {
+    const ids = new Set<number>();
+    for (const p of paths) {
+      const id = typeof p === 'string' ? this.resolveTrackByPath(p)?.id : undefined;
+      if (id !== undefined) ids.add(id);
+    }
+    return this.getTracksByIdsInOrder([...ids]);
+  }
+
+  /** The exact stored path, else the one equal with forward slashes and case folded alike on both sides. */
+  resolveTrackByPath(filePath: string): { id: number } | null {
+    const exact = tracks.trackIdAtPath(this.db, filePath);
+    if (exact !== null) return { id: exact };
+    this.caches.foldedPathIndex ??= tracks.foldedPathIndex(this.db);
+    const id = this.caches.foldedPathIndex.get(normalizeFileStatePath(filePath));
+    return id === undefined ? null : { id };
+  }
+
+  /** Whether any of the paths is a library track by its exact stored text: folding never widens what is served. */
+  hasLibraryTrackAt(paths: readonly string[]): boolean {
+    return paths.some((filePath) => tracks.trackIdAtPath(this.db, filePath) !== null);
+  }
+
+  getAlbumTracks(albumArtist: string, album: string): Track[] {
+    return tracks.albumTracks(this.db, albumArtist, album);
+  }
+
+  getArtistTracks(artist: string): Track[] {
+    return tracks.artistTracks(this.db, artist);
+  }
+
+  getStats(): LibraryStats {
+    this.caches.statsCache ??= libraryStats(this.db);
+    return this.caches.statsCache;
+  }
+
+  /** Built once and kept until a write that changes what it counts. */
+  getLibraryHealth(): LibraryHealth {
+    this.caches.libraryHealthCache ??= libraryHealth(this.db, this.getStats());
+    return this.caches.libraryHealthCache;
+  }
+
+  /** A metadata patch's tag columns, with the duration or the genre; callers drop the caches the change touches. */
+  writeTrackMetadata(id: number, fields: tracks.PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
+    tracks.writeTrackMetadata(this.db, id, fields, last);
+    this.scheduleFlush();
+  }
+
+  exportTrackMetadata(): TrackMetadataExportRow[] {
+    return tracks.metadataExportRows(this.db);
+  }
+
+  // ---- user marks and history ----------------------------------------------------------
+
+  /** The new loved state; false for a missing track, which changes nothing. */
+  toggleLove(id: unknown): boolean {
+    if (typeof id !== 'number') return false;
+    const loved = tracks.toggleLoved(this.db, id);
+    if (loved === null) return false;
+    this.scheduleFlush();
+    return loved;
+  }
+
+  recordPlay(trackId: number, at: number = Date.now()): void {
+    tracks.recordPlay(this.db, trackId, at);
+    this.scheduleFlush({ slow: true });
+  }
+
+  recordSkip(trackId: number, at: number, position: unknown): void {
+    const seconds = typeof position === 'number' && position > 0 ? position : 0;
+    tracks.recordSkip(this.db, trackId, at, seconds);
+    this.scheduleFlush({ slow: true });
+  }
+}

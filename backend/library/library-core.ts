@@ -1,0 +1,136 @@
+// What every method family of the library store works on: the database (see library-open.ts
+// and library-migration.ts), its caches (library-caches.ts) and its writes (flush-scheduler.ts).
+// Every change asks for a write; the writes that change what a cache holds drop it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { TrackDna } from '../../shared/track-dna.js';
+import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
+import { removeStaleTempFiles } from '../storage/atomic-write.js';
+import { FlushScheduler } from './flush-scheduler.js';
+import { LibraryCaches } from './library-caches.js';
+import { applySchema } from './library-migration.js';
+import { closeQuietly, loadLibraryDatabase } from './library-open.js';
+import * as dna from './repositories/dna.js';
+
+/** Tracks written or deleted in a session before closing rebuilds the image. */
+const COMPACT_AFTER_ROWS = 1000;
+
+export class LibraryCore {
+  readonly file: string;
+  readonly artDir: string;
+  readonly playlistArtDir: string;
+  readonly recoveryEvents: RecoveryEvent[] = [];
+  protected db!: Database.Database;
+  private readonly flusher: FlushScheduler;
+  protected readonly caches = new LibraryCaches(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
+  /** Tracks written or deleted since the image was last rebuilt. */
+  protected rowsSinceCompact = 0;
+
+  protected constructor(file: string) {
+    this.file = file;
+    this.artDir = path.join(path.dirname(file), 'art');
+    this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
+    for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
+    removeStaleTempFiles(file);
+    this.flusher = new FlushScheduler(file, () => this.db.serialize());
+  }
+
+  protected async load(): Promise<void> {
+    const { db, recovered } = await loadLibraryDatabase(
+      this.file,
+      (opened) => {
+        this.caches.tempObjects.clear();
+        this.caches.catalogueGroupsFresh = false;
+        applySchema(opened, () => this.scheduleFlush());
+      },
+      (error) => this.quarantine(error),
+    );
+    this.db = db;
+    if (recovered) this.flusher.flushSync();
+  }
+
+  private quarantine(error: unknown): void {
+    const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
+    if (event) this.recoveryEvents.push(event);
+  }
+
+  // ---- writing -------------------------------------------------------------------------
+
+  /** Every change asks for a write; plays and skips use the slow tier. */
+  scheduleFlush(options: { slow?: boolean } = {}): void {
+    this.caches.trackOrderCache.clear();
+    this.caches.catalogueGroupsFresh = false;
+    this.caches.listeningTotalsCache = null;
+    this.flusher.request(options);
+  }
+
+  flushAsync(): Promise<void> {
+    return this.flusher.flushAsync();
+  }
+
+  flushSync(): void {
+    this.flusher.flushSync();
+  }
+
+  /** Bumped by every write when it captures the image. */
+  get flushSeq(): number {
+    return this.flusher.seq;
+  }
+
+  get dirty(): boolean {
+    return this.flusher.dirty;
+  }
+
+  /**
+   * Writes synchronously when anything is unsaved or a write is still running, then closes.
+   * After many rows came or went, the image is rebuilt first: rows scanned in walk order
+   * leave the indexes' pages part empty, and the next start loads the file whole.
+   */
+  close(): void {
+    this.flusher.cancel();
+    const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
+    if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
+    closeQuietly(this.db);
+  }
+
+  /** Whether the image was rebuilt; one that cannot be (a statement still open) is written as it is. */
+  private compact(): boolean {
+    try {
+      this.db.exec('VACUUM');
+      this.rowsSinceCompact = 0;
+      return true;
+    } catch (error) {
+      console.warn('[korvel] the library could not be compacted before writing:', error);
+      return false;
+    }
+  }
+
+  // ---- caches --------------------------------------------------------------------------
+
+  invalidateFolderTrackRowsCache(): void {
+    this.caches.folderTreeRows = null;
+    this.caches.folderListings.clear();
+    this.caches.foldedPathIndex = null;
+  }
+
+  invalidateLibraryHealthCache(): void {
+    this.caches.libraryHealthCache = null;
+    this.caches.statsCache = null;
+  }
+
+  invalidateVisualMemoryStatsCache(): void {
+    this.caches.visualMemoryStatsCache = null;
+  }
+
+  invalidateDnaIndexCache(): void {
+    this.caches.dnaIndexCache = null;
+  }
+
+  /** Every stored fingerprint that parses and passes validation, by track id; callers only read it. */
+  buildDnaIndex(): Map<number, TrackDna> {
+    this.caches.dnaIndexCache ??= dna.readDnaIndex(this.db);
+    return this.caches.dnaIndexCache;
+  }
+}

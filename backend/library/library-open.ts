@@ -1,0 +1,71 @@
+// Opening library.db: the file's image is loaded whole into an in-memory SQLite and prepared.
+// A file that is not a database, or one whose preparation fails, is moved aside and an empty
+// library takes its place, so a damaged file never stops the start.
+
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { releaseBytes } from '../storage/release-bytes.js';
+
+/** Opens an image and reads its catalogue, so a file that is not a database fails here. */
+function openImage(bytes: Buffer): Database.Database {
+  // The database copies the image; the file's bytes are not needed once it holds it.
+  let db: Database.Database;
+  try {
+    db = new Database(bytes);
+  } finally {
+    releaseBytes(bytes);
+  }
+  try {
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export function closeQuietly(db: Database.Database): void {
+  try {
+    db.close();
+  } catch {
+    // The database is being discarded either way.
+  }
+}
+
+/**
+ * The file's database, else an empty one, after `prepare`; `quarantine` moves a damaged file
+ * aside. `recovered` says an empty library replaced a damaged file, so it is to be written at once.
+ */
+export async function loadLibraryDatabase(
+  file: string,
+  prepare: (db: Database.Database) => void,
+  quarantine: (error: unknown) => void,
+): Promise<{ db: Database.Database; recovered: boolean }> {
+  let db: Database.Database;
+  let fromFile = false;
+  let recovered = false;
+  if (fs.existsSync(file)) {
+    try {
+      db = openImage(await fsp.readFile(file));
+      fromFile = true;
+    } catch (error) {
+      quarantine(error);
+      db = new Database(':memory:');
+      recovered = true;
+    }
+  } else {
+    db = new Database(':memory:');
+  }
+  try {
+    prepare(db);
+  } catch (error) {
+    if (!fromFile || recovered) throw error;
+    closeQuietly(db);
+    quarantine(error);
+    db = new Database(':memory:');
+    recovered = true;
+    prepare(db);
+  }
+  return { db, recovered };
+}
