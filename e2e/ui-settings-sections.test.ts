@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadKorvelAudio } from '../backend/exclusive/korvel-audio.js';
 import { FAKE_API_KEY, FAKE_SECRET, startFakeLastfm, type FakeLastfm } from '../backend/network/lastfm/test-support/fake-lastfm.js';
 import { BACKUP_LABELS } from '../shared/support-records.js';
 import { tempDir } from './korvel-app.js';
@@ -13,7 +12,6 @@ import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } f
 // and support backups, all in the real app.
 
 const BACKUP_FILES = 1234;
-const nativeOutput = loadKorvelAudio().addon !== null;
 
 /** Files a support backup would copy from the user-data folder now. */
 function backupFileCount(userData: string): number {
@@ -39,7 +37,15 @@ describe('the Settings sections', () => {
     // The stored duration is what the library line sums, so one short file can stand for 3,570 s.
     await seedLibrary(userData, [scannedTrack(file!, { title: 'Long Hour', artist: 'Tester', album: 'Clock', trackNo: 1, seconds: 3570 })]);
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
-    korvel = await openKorvel({ userData, dialogAnswers: [null], env: { KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ lastfm: fake.url, lastfmAuth: fake.url }) } });
+    korvel = await openKorvel({
+      userData,
+      dialogAnswers: [null],
+      env: {
+        KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ lastfm: fake.url, lastfmAuth: fake.url }),
+        // This machine may have built the module; the app is shown one that is not there.
+        KORVEL_EXCLUSIVE_MODULE: path.join(userData, 'not-built', 'korvel_audio.node'),
+      },
+    });
     await korvel.page.waitForSelector('.kv-sidebar, nav', { timeout: 20_000 });
     await korvel.page.getByRole('button', { name: 'Settings' }).first().click();
     await korvel.page.locator('[data-korvel-settings-toc]').waitFor();
@@ -83,7 +89,7 @@ describe('the Settings sections', () => {
     expect(await page.locator('[data-korvel-nimbrel-memory-purge]').isDisabled()).toBe(true);
   });
 
-  it.skipIf(nativeOutput)('without the native module shows why exclusive output is off', async () => {
+  it('without the native module shows why exclusive output is off', async () => {
     const { page } = korvel;
     expect(await page.locator('[data-korvel-exclusive-toggle]').isDisabled()).toBe(true);
     await page.locator('[data-korvel-exclusive-unsupported]').waitFor();

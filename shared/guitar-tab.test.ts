@@ -52,6 +52,8 @@ describe('transposition', () => {
     ['Am7 G/B', 1, 'A#m7 G#/C'],
     ['C# F#m', 1, 'D Gm'],
     ['D/F#', 1, 'D#/G'],
+    ['Am/G7', 1, 'A#m/G#7'],
+    ['C/Bbx', 1, 'C#/Bbx'],
     ['Bb', 1, 'B'],
     ['E7#9', 1, 'F7#9'],
     ['Cmaj7', -2, 'A#maj7'],

@@ -125,8 +125,10 @@ export function parseTabLines(text: string): GuitarTabLine[] {
 
 /**
  * Every chord of a line moved by `amount` semitones, written with sharps; spacing, bars and
- * words that are not chords stay. Whole octaves leave the line as written. Self-contained on
- * purpose: the tab window's page runs this very function.
+ * words that are not chords stay. Whole octaves leave the line as written. Each chord is the
+ * shortest run that ends where a word ends, so it never reaches past a "/": a slash chord's
+ * bass note is moved as a chord of its own. Self-contained on purpose: the tab window's page
+ * runs this very function.
  */
 export function transposeChordLine(line: string, amount: number): string {
   if (!Number.isFinite(amount) || Math.trunc(amount) % 12 === 0) return line;
@@ -160,12 +162,7 @@ export function transposeChordLine(line: string, amount: number): string {
         frontier.push(at + 1);
       }
     }
-    const ends = [...reached];
-    for (const at of reached) {
-      const bass = /^\/[A-G][#b]?/.exec(line.slice(at, at + 3));
-      if (bass) ends.push(at + 2, at + bass[0].length);
-    }
-    const best = ends.filter(isEndPoint).sort((a, b) => a - b);
+    const best = [...reached].filter(isEndPoint).sort((a, b) => a - b);
     return best[0] ?? -1;
   };
   let out = '';
@@ -186,8 +183,8 @@ export function transposeChordLine(line: string, amount: number): string {
       continue;
     }
     const occurrence = line.slice(i, end);
-    const chord = /^([A-G][#b]?)([^/\s]*?)(?:\/([A-G][#b]?))?$/.exec(occurrence);
-    out += chord ? `${move(chord[1]!)}${chord[2]}${chord[3] ? `/${move(chord[3])}` : ''}` : occurrence;
+    const chord = /^([A-G][#b]?)(.*)$/.exec(occurrence)!;
+    out += `${move(chord[1]!)}${chord[2]}`;
     i = end;
   }
   return out;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { canEnablePracticeLoop, loopProgressPercent, normalizePracticeLoop, shouldRestartPracticeLoop } from './practice-loop.js';
 
@@ -35,6 +36,36 @@ describe('loop decisions', () => {
 
   it.each([[35, 50], [20, 0], [50, 100], [33.333, 33.33]])('progress at %j is %j %', (time, percent) => {
     expect(loopProgressPercent(loop, time)).toBe(percent);
+  });
+
+  it.each([
+    [0.07, 0.57, true],
+    [0.07, 0.56, false],
+    [0.01, 0.51, true],
+    [0.29, 0.79, true],
+    [1.1, 1.6, true],
+    [29.5, 30, true],
+    [10, 10.49, false],
+    [0, 0.5, true],
+  ])('a loop from %j to %j may be enabled: %j', (start, end, allowed) => {
+    expect(canEnablePracticeLoop({ start, end })).toBe(allowed);
+    expect(normalizePracticeLoop({ start, end, enabled: true }, 300).enabled).toBe(allowed);
+  });
+
+  it('allows every loop of at least half a second on whole hundredths from 0 to 30 s', () => {
+    const hundredth = fc.integer({ min: 0, max: 3000 });
+    fc.assert(
+      fc.property(hundredth, fc.integer({ min: 45, max: 55 }), (a, span) => {
+        const loop = { start: a / 100, end: (a + span) / 100 };
+        expect(canEnablePracticeLoop(loop)).toBe(span >= 50);
+      }),
+      { numRuns: 3000 },
+    );
+    fc.assert(
+      fc.property(hundredth, hundredth, (a, b) => {
+        expect(canEnablePracticeLoop({ start: a / 100, end: b / 100 })).toBe(b - a >= 50);
+      }),
+    );
   });
 
   it('needs both points and half a second to be valid', () => {

@@ -24,7 +24,8 @@ function normalizePoint(value: number | null | undefined, bound: number): number
 
 export function canEnablePracticeLoop(loop: LoopInput): boolean {
   const { start, end } = loop;
-  return typeof start === 'number' && typeof end === 'number' && end - start >= MIN_LOOP_SECONDS;
+  // On whole milliseconds: 0.57 − 0.07 is a hair under 0.5 in floating point.
+  return typeof start === 'number' && typeof end === 'number' && Math.round((end - start) * 1000) >= MIN_LOOP_SECONDS * 1000;
 }
 
 /** Points clamped to the track (unbounded without a duration), in order; on only when valid. */

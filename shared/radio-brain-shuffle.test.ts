@@ -11,6 +11,14 @@ describe('planVidirEruzeShuffle', () => {
     expect(planVidirEruzeShuffle(input).trackIds).toEqual(expected);
   });
 
+  it.each([
+    [{ trackIds: [2], startedAt: 1_265_985_359 }, [2]],
+    [{ trackIds: [1, 2, 3, 4, 5], startedAt: 2_249_002_074 }, [1, 3, 5, 2, 4]],
+  ])('replaces a hash of 0 by 0x9e3779b9 for %j', (input, expected) => {
+    // These start times fold into the hash 0.
+    expect(planVidirEruzeShuffle(input)).toEqual({ seed: 0x9e3779b9, requestSerial: 0, trackIds: expected });
+  });
+
   it('normalises ids, limit and serial', () => {
     const plan = planVidirEruzeShuffle({ trackIds: [2.9, -1, 0, Number.NaN, 'x', 7], limit: 1.7, requestSerial: -3.5 });
     expect(plan.requestSerial).toBe(0);

@@ -42,6 +42,32 @@ export function emptyTrackDna(): TrackDna {
 const clamp01 = (x: number): number => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
 /**
+ * The radix-4 butterfly: the 4-point transform of x0 … x3 written to the places a, b, c and d
+ * (X0 = x0 + x1 + x2 + x3, X1 = x0 − i·x1 − x2 + i·x3, X2 = x0 − x1 + x2 − x3, X3 = x0 + i·x1 − x2 − i·x3).
+ */
+function butterfly4(
+  re: Float64Array, im: Float64Array, a: number, b: number, c: number, d: number,
+  x0Re: number, x0Im: number, x1Re: number, x1Im: number, x2Re: number, x2Im: number, x3Re: number, x3Im: number,
+): void {
+  const sum02Re = x0Re + x2Re;
+  const sum02Im = x0Im + x2Im;
+  const dif02Re = x0Re - x2Re;
+  const dif02Im = x0Im - x2Im;
+  const sum13Re = x1Re + x3Re;
+  const sum13Im = x1Im + x3Im;
+  const dif13Re = x1Re - x3Re;
+  const dif13Im = x1Im - x3Im;
+  re[a] = sum02Re + sum13Re;
+  im[a] = sum02Im + sum13Im;
+  re[b] = dif02Re + dif13Im;
+  im[b] = dif02Im - dif13Re;
+  re[c] = sum02Re - sum13Re;
+  im[c] = sum02Im - sum13Im;
+  re[d] = dif02Re - dif13Im;
+  im[d] = dif02Im + dif13Re;
+}
+
+/**
  * Hann-windowed magnitude spectra of frames of one power-of-two size N. The windowed frame is
  * read as N / 2 complex points (even samples real, odd samples imaginary), transformed by one
  * complex FFT of that half size and split into the bins of the real frame. The FFT's first stage
@@ -163,22 +189,7 @@ export class FrameSpectrum {
       const x3Re = Math.fround(samples[start + i3] * window[i3]);
       const x3Im = Math.fround(samples[start + i3 + 1] * window[i3 + 1]);
       squares += x0Re * x0Re + x0Im * x0Im + (x1Re * x1Re + x1Im * x1Im) + (x2Re * x2Re + x2Im * x2Im) + (x3Re * x3Re + x3Im * x3Im);
-      const sum02Re = x0Re + x2Re;
-      const sum02Im = x0Im + x2Im;
-      const dif02Re = x0Re - x2Re;
-      const dif02Im = x0Im - x2Im;
-      const sum13Re = x1Re + x3Re;
-      const sum13Im = x1Im + x3Im;
-      const dif13Re = x1Re - x3Re;
-      const dif13Im = x1Im - x3Im;
-      re[a] = sum02Re + sum13Re;
-      im[a] = sum02Im + sum13Im;
-      re[a + 1] = dif02Re + dif13Im;
-      im[a + 1] = dif02Im - dif13Re;
-      re[a + 2] = sum02Re - sum13Re;
-      im[a + 2] = sum02Im - sum13Im;
-      re[a + 3] = dif02Re - dif13Im;
-      im[a + 3] = dif02Im + dif13Re;
+      butterfly4(re, im, a, a + 1, a + 2, a + 3, x0Re, x0Im, x1Re, x1Im, x2Re, x2Im, x3Re, x3Im);
     }
     return squares;
   }
@@ -217,22 +228,7 @@ export class FrameSpectrum {
           const x1Im = w1Re * cIm + w1Im * cRe;
           const x3Re = w3Re * dRe - w3Im * dIm;
           const x3Im = w3Re * dIm + w3Im * dRe;
-          const sum02Re = x0Re + x2Re;
-          const sum02Im = x0Im + x2Im;
-          const dif02Re = x0Re - x2Re;
-          const dif02Im = x0Im - x2Im;
-          const sum13Re = x1Re + x3Re;
-          const sum13Im = x1Im + x3Im;
-          const dif13Re = x1Re - x3Re;
-          const dif13Im = x1Im - x3Im;
-          re[a] = sum02Re + sum13Re;
-          im[a] = sum02Im + sum13Im;
-          re[b] = dif02Re + dif13Im;
-          im[b] = dif02Im - dif13Re;
-          re[c] = sum02Re - sum13Re;
-          im[c] = sum02Im - sum13Im;
-          re[d] = dif02Re - dif13Im;
-          im[d] = dif02Im + dif13Re;
+          butterfly4(re, im, a, b, c, d, x0Re, x0Im, x1Re, x1Im, x2Re, x2Im, x3Re, x3Im);
         }
       }
     }

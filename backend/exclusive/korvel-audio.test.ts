@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { addonCandidates, loadKorvelAudio } from './korvel-audio.js';
+import { addonCandidates, loadKorvelAudio, moduleCandidates } from './korvel-audio.js';
 import { makeTempDir } from './test-support/exclusive-media.js';
 
 const dir = makeTempDir();
@@ -16,13 +16,19 @@ describe('finding the native module', () => {
     expect(addonCandidates('/app/dist/node/backend', 'win32', 'x64')[1]).toBe('/app/native/korvel-audio/prebuilt/win32-x64/korvel_audio.node');
   });
 
+  it('takes only the module KORVEL_EXCLUSIVE_MODULE names when it is set', () => {
+    expect(moduleCandidates({ KORVEL_EXCLUSIVE_MODULE: 'elsewhere/korvel_audio.node' })).toEqual([path.resolve('elsewhere/korvel_audio.node')]);
+    expect(moduleCandidates({ KORVEL_EXCLUSIVE_MODULE: '' })).toEqual(moduleCandidates({}));
+    expect(moduleCandidates({})).toHaveLength(2);
+  });
+
   it('reads a packed archive\'s module from its unpacked copy', () => {
     expect(addonCandidates('/opt/KorVel/resources/app.asar/backend', 'linux', 'x64')[0]).toBe('/opt/KorVel/resources/app.asar.unpacked/native/korvel-audio/prebuilt/linux-x64/korvel_audio.node');
   });
 
   it('says why there is none: not built, or the build\'s own failure', () => {
     const missing = path.join(dir, 'a', 'korvel_audio.node');
-    expect(loadKorvelAudio([missing])).toEqual({ addon: null, unavailableReason: 'the module was not built (npm run build:native)' });
+    expect(loadKorvelAudio([missing])).toEqual({ addon: null, unavailableReason: `there is no module at ${missing} (npm run build:native builds it)` });
     fs.mkdirSync(path.dirname(missing), { recursive: true });
     fs.writeFileSync(path.join(path.dirname(missing), 'build-failure.txt'), 'fatal error: alsa/asoundlib.h: No such file or directory\n');
     expect(loadKorvelAudio([missing]).unavailableReason).toBe('the module failed to build: fatal error: alsa/asoundlib.h: No such file or directory');

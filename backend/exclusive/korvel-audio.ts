@@ -78,13 +78,18 @@ function buildFailure(candidate: string): string | null {
 
 const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The module `KORVEL_EXCLUSIVE_MODULE` names (a build kept elsewhere) when it is set, else the builds under the back-end. */
+export function moduleCandidates(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env.KORVEL_EXCLUSIVE_MODULE ? [path.resolve(env.KORVEL_EXCLUSIVE_MODULE)] : addonCandidates(BACKEND_DIR);
+}
+
 /** Loads the module once; the first candidate that exists is the only one tried. */
-export function loadKorvelAudio(candidates = addonCandidates(BACKEND_DIR)): LoadedKorvelAudio {
+export function loadKorvelAudio(candidates = moduleCandidates()): LoadedKorvelAudio {
   if (!SUPPORTED.has(process.platform)) return { addon: null, unavailableReason: `exclusive output is not built for ${process.platform}` };
   const found = candidates.find((candidate) => fs.existsSync(candidate));
   if (!found) {
     const failure = candidates.map(buildFailure).find((reason) => reason !== null);
-    return { addon: null, unavailableReason: failure ? `the module failed to build: ${failure}` : 'the module was not built (npm run build:native)' };
+    return { addon: null, unavailableReason: failure ? `the module failed to build: ${failure}` : `there is no module at ${candidates[0]} (npm run build:native builds it)` };
   }
   try {
     return { addon: createRequire(import.meta.url)(found) as KorvelAudio, unavailableReason: null };

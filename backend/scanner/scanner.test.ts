@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
@@ -38,6 +42,23 @@ function library450(): string[] {
   const files = Array.from({ length: 450 }, (_, i) => path.join(root, `Album ${Math.floor(i / 50)}`, `${String(i).padStart(3, '0')} Song.mp3`));
   copyAs(tone, files);
   return files;
+}
+
+const SCAN_CHILD = path.join(import.meta.dirname, 'test-support', 'scan-child.ts');
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const run = promisify(execFile);
+
+/**
+ * A scan in a child process. Root reads every folder whatever its mode, so as root the child
+ * runs without the capabilities that override file modes: it stays root, but a folder of mode
+ * 000 refuses it as it refuses any user.
+ */
+async function scanWithoutReadOverride(folder: string): Promise<{ paths: string[]; final: ScanProgress[] }> {
+  const node = [process.execPath, '--import', TSX, SCAN_CHILD, folder, tempLibraryPath()];
+  const dropped = ['--inh-caps=-dac_override,-dac_read_search', '--bounding-set=-dac_override,-dac_read_search', '--'];
+  const [file, ...args] = process.getuid?.() === 0 ? ['setpriv', ...dropped, ...node] : node;
+  const { stdout } = await run(file!, args);
+  return JSON.parse(stdout) as { paths: string[]; final: ScanProgress[] };
 }
 
 const finalRecord = () => records.filter((r) => r.done);
@@ -146,17 +167,17 @@ describe('what a scan finds', () => {
     expect(finalRecord()).toHaveLength(1);
   });
 
-  // Root reads every folder whatever its mode, so only another user can see the refusal.
-  it.skipIf(process.getuid?.() === 0)('passes over a folder it may not list (needs a non-root user)', async () => {
+  it('passes over a folder it may not list', async () => {
     copyAs(tone, [path.join(root, 'Open', 'song.mp3'), path.join(root, 'Locked', 'secret.mp3')]);
     fs.chmodSync(path.join(root, 'Locked'), 0o000);
+    let scanned: { paths: string[]; final: ScanProgress[] };
     try {
-      await scanner.start([root]);
+      scanned = await scanWithoutReadOverride(root);
     } finally {
       fs.chmodSync(path.join(root, 'Locked'), 0o755);
     }
-    expect(store.getTracks({}).map((t) => path.relative(root, t.path))).toEqual(['Open/song.mp3']);
-    expect(finalRecord()).toEqual([expect.objectContaining({ total: 1, scanned: 1 })]);
+    expect(scanned.paths.map((file) => path.relative(root, file))).toEqual(['Open/song.mp3']);
+    expect(scanned.final).toEqual([expect.objectContaining({ total: 1, scanned: 1 })]);
   });
 
   const rootCases: Array<[string, (dir: string) => string, number]> = [

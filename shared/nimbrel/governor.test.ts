@@ -33,6 +33,15 @@ describe('createFrameGovernor', () => {
     expect(changes[0].at).toBeGreaterThan(10000);
   });
 
+  it.each([
+    [4.7, [0]],
+    [4.8, []],
+  ])('%d ms frames on an 8 ms budget (light below 4.8) step back up to %j', (cost, levels) => {
+    const governor = createFrameGovernor({ emaAlpha: 1 });
+    run(governor, 20, 0, 2000);
+    expect(run(governor, cost, 2000, 14000).map((c) => c.level)).toEqual(levels);
+  });
+
   it.each([Number.NaN, Infinity, -1])('ignores a cost of %d, also for the gap test', (bad) => {
     const governor = createFrameGovernor();
     governor.endFrame(0, 20);
@@ -42,11 +51,16 @@ describe('createFrameGovernor', () => {
     expect(governor.snapshot().costMs).toBe(20);
   });
 
-  it('a cost inside the neutral band, the budget included, clears both waits', () => {
+  it.each([
+    ['at the budget', 8],
+    ['inside the neutral band', 6],
+    ['just under 0.6 × the budget (light)', 4.7],
+    ['of nothing (light)', 0],
+  ])('one frame %s restarts the 1500 ms over-budget wait', (_case, cost) => {
     const governor = createFrameGovernor({ emaAlpha: 1 });
     governor.endFrame(0, 20);
     for (let t = 16; t < 1400; t += 16) governor.endFrame(t, 20);
-    governor.endFrame(1400, 8);
+    governor.endFrame(1400, cost);
     for (let t = 1416; t < 2900; t += 16) governor.endFrame(t, 20);
     expect(governor.snapshot().level).toBe(0);
     governor.endFrame(2916, 20);

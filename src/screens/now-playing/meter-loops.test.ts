@@ -54,14 +54,23 @@ describe('spectrum loop', () => {
     expect(parseFloat(classic[5]!.style.height)).toBeCloseTo(25.88, 1);
   });
 
-  it('lets caps fall by the style step each frame while the level drops', () => {
+  it.each([
+    ['classic', 24, ['97.8%', '96.6%']],
+    ['wide', 12, ['97.8%', '96.6%']],
+    ['needles', 36, ['96.8%', '94.6%']],
+    ['stacked', 24, ['97.8%', '96.6%']],
+  ])('lets %s caps fall by the style step each frame while the level drops', (style, bands, bottoms) => {
     let byte = 255;
-    const caps = elements(24);
-    startSpectrumLoop(fakeEngine((out) => out.fill(byte)), 'classic', elements(24), caps);
+    const caps = elements(bands);
+    startSpectrumLoop(fakeEngine((out) => out.fill(byte)), style, elements(bands), caps);
     runFrame();
     byte = 0;
-    runFrame();
-    expect(caps[3]!.style.bottom).toBe('97.8%');
+    const seen: string[] = [];
+    for (let frame = 0; frame < 2; frame += 1) {
+      runFrame();
+      seen.push(caps[3]!.style.bottom);
+    }
+    expect(seen).toEqual(bottoms);
   });
 
   it('rests every bar at 2 % and stops asking for frames', () => {

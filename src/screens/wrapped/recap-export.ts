@@ -71,21 +71,6 @@ function connectAudioBed(): { stream: MediaStream; disconnect(): void } | null {
   }
 }
 
-/**
- * The back-end makes the MP4 with FFmpeg; when it cannot, the page converts the recording itself
- * and saves the file through the capture dialog.
- */
-async function saveRecording(webm: Blob, defaultName: string): Promise<string | null> {
-  try {
-    return await windowApi.saveClipMp4({ bytes: new Uint8Array(await webm.arrayBuffer()), defaultName, maxHeight: 1920 });
-  } catch (error) {
-    console.warn('[korvel] wrapped-live: the back-end could not convert the clip, converting in the page', error);
-  }
-  const { bytesToBase64, convertRecapToMp4 } = await import('./recap-mp4.js');
-  const mp4 = await convertRecapToMp4(webm);
-  return windowApi.saveCaptureBytes({ base64: bytesToBase64(mp4), defaultName, filterName: 'MP4 video', ext: 'mp4' });
-}
-
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runRecapExport(hooks: RecapExportHooks): Promise<void> {
@@ -136,7 +121,8 @@ export async function runRecapExport(hooks: RecapExportHooks): Promise<void> {
       return;
     }
     hooks.setPhase('saving');
-    const saved = await saveRecording(recording, defaultName);
+    // The back-end asks where to save and makes the MP4; a failed conversion or write rejects.
+    const saved = await windowApi.saveClipMp4({ bytes: new Uint8Array(await recording.arrayBuffer()), defaultName, maxHeight: 1920 });
     hooks.setStatus(saved ? `Saved → ${saved}` : 'Save cancelled.');
   } catch (error) {
     console.error('[korvel] wrapped-live export failed:', error);

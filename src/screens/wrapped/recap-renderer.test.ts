@@ -17,6 +17,33 @@ describe('recap video frames', () => {
     expect(frame(at).find(heading)).toMatchObject({ x: 96, y: 220 });
   });
 
+  it.each([
+    [0, 260], [7500, 560], [15_000, 860], [29_999, 1459.96], [45_000, 1459.96],
+  ])('at %d ms the glow is centred at y %d, travelling down the canvas', (at, y) => {
+    const [glow] = frame(at).glows;
+    expect(glow!.x).toBe(540);
+    expect(glow!.y).toBeCloseTo(y, 6);
+    expect([glow!.from, glow!.to]).toEqual([60, 900]);
+  });
+
+  it.each([
+    [750, 'KORVEL WRAPPED', 0.6975, 96],
+    [750, '2026', 0.5511, 96],
+    [750, 'TIME LISTENED', 0.968143, 96],
+    [750, 'TRACKS PLAYED', 0.602548, 96],
+    [750, 'ARTISTS', null, null],
+    [5500, '1  Aster', 0.89905, 96],
+    [5500, '2  Brume', 0.123736, 96],
+    [10_600, '1', 0.95735, 101.971],
+    [10_600, 'First Light', 0.95735, 245.971],
+    [10_600, 'Low Tide', 0.383159, 326.3577],
+  ])('at %d ms %s eases in at opacity %s from x %s', (at, label, alpha, x) => {
+    const drawn = frame(at).find(label);
+    if (alpha === null) return expect(drawn).toBeUndefined();
+    expect(drawn!.alpha).toBeCloseTo(alpha, 5);
+    expect(drawn!.x).toBeCloseTo(x!, 3);
+  });
+
   it('holds an almost fully veiled last frame once the end is reached', () => {
     const veil = frame(30_250).fills.at(-1)!;
     expect(veil.style).toMatch(/^rgba\(10,12,10,0\.8\d+\)$/);

@@ -9,6 +9,8 @@ interface Loaded {
   presets: object[];
   blends: number[];
   renders: number;
+  /** The frame timestamp of each render call. */
+  renderedAt: number[];
   created: { width: number; height: number; meshWidth: number; meshHeight: number; rate: number }[];
 }
 
@@ -41,6 +43,7 @@ function libraries(packs: PromiseSettledResult<Record<string, unknown>>[], loade
     },
     render: () => {
       loaded.renders++;
+      loaded.renderedAt.push(clock);
     },
     setRendererSize: () => undefined,
   };
@@ -64,7 +67,7 @@ const ok = (value: Record<string, unknown>): PromiseSettledResult<Record<string,
 const broken = (message: string): PromiseSettledResult<Record<string, unknown>> => ({ status: 'rejected', reason: new Error(message) });
 
 function startFrame(packs: PromiseSettledResult<Record<string, unknown>>[], rendererFails?: Error) {
-  const loaded: Loaded = { presets: [], blends: [], renders: 0, created: [] };
+  const loaded: Loaded = { presets: [], blends: [], renders: 0, renderedAt: [], created: [] };
   const posted: MilkdropFrameEvent[] = [];
   const canvas = { clientWidth: 400, clientHeight: 200, width: 300, height: 150 } as HTMLCanvasElement;
   const frame = createMilkdropFrame({ canvas, post: (event) => posted.push(event), load: libraries(packs, loaded, rendererFails) });
@@ -136,6 +139,30 @@ describe('MilkDrop frame renderer', () => {
     frame.handle({ type: 'audio', samples: new Uint8Array(1024).fill(200) });
     await vi.advanceTimersByTimeAsync(1000);
     expect(loaded.blends).toEqual([0, 2]);
+  });
+
+  it.each([
+    [2000, 'quiet', 45, true],
+    [3000, 'quiet', 45, true],
+    [3001, 'quiet', 20, false],
+    [10_000, 'quiet', 20, false],
+    [10_000, 'loud', 45, true],
+  ])('after %j ms of silence and a %s command: %j frames per second, rotating %j', async (silentMs, last, fps, rotates) => {
+    const { frame, loaded } = startFrame([ok({ a: { v: 1 }, b: { v: 2 } })]);
+    frame.handle({ type: 'init', sampleRate: 44_100, dpr: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    const quiet = new Uint8Array(1024).fill(128);
+    // The rotation tick comes 22 s after mounting; the silence began silentMs before it.
+    await vi.advanceTimersByTimeAsync(22_000 - silentMs);
+    frame.handle({ type: 'audio', samples: quiet });
+    await vi.advanceTimersByTimeAsync(silentMs - 500);
+    frame.handle({ type: 'audio', samples: last === 'loud' ? new Uint8Array(1024).fill(200) : quiet });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loaded.blends).toEqual(rotates ? [0, 2] : [0]);
+    // Animation frames every millisecond: drawn ones are the first at least 1000 / fps ms after the last.
+    runFrames(400, 1);
+    const gaps = loaded.renderedAt.slice(-5).map((at, i, all) => (i === 0 ? null : at - all[i - 1]!)).slice(1);
+    expect(gaps).toEqual(Array(4).fill(Math.ceil(1000 / fps)));
   });
 
   it('holds a preset by name and rotates again without one', async () => {
