@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueMode } from '../../shared/playback-controls.js';
+import { FILE_GONE } from '../audio/source-failure.js';
 import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';
 
@@ -41,6 +42,18 @@ describe('playback errors', () => {
     expect(playedIds(engine)).toEqual([1, 2]);
     expect(bridge.requestsOf('recordPlay')).toEqual([[2]]);
     expect(get().playbackError).toBeNull(); // the new track loaded
+  });
+
+  it('drops a library track whose file is gone from the library, once, and moves on from it in a queue of two', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(2), 0).catch(() => undefined);
+    engine.emit({ error: FILE_GONE, playing: false }); // the element's error event after the refused play
+    expect(get().playbackError).toBe(FILE_GONE);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(get().index).toBe(1);
+    expect(playedIds(engine)).toEqual([1, 2]);
+    expect(bridge.requestsOf('pruneMissingTracks')).toEqual([[[makeTracks(2)[0]!.path]]]);
   });
 
   it('shows the skip message until the next engine state', async () => {
