@@ -40,8 +40,9 @@ interface MediaAnswer {
 const TONE_PEAK = 0.125 * 0.75;
 const SILENT = 1e-4;
 
-/** Containers the page reads, holding codecs it cannot decode. */
+/** Containers the page reads holding codecs it cannot decode, and a rate no device runs at. */
 const FOREIGN_CODECS: ReadonlyArray<[string, string[]]> = [
+  ['odd-rate.wv', ['-ar', '12345']],
   ['alac.m4a', ['-c:a', 'alac']],
   ['adpcm.wav', ['-c:a', 'adpcm_ms']],
   ...(execFileSync(FFMPEG_PATH, ['-hide_banner', '-encoders']).toString().includes(' libspeex ')
@@ -71,7 +72,7 @@ const roads: Array<{ url: string; playback: string | undefined }> = [];
 async function render(dir: string, name: string, seconds: number, frequency = 440, output: readonly string[] = []): Promise<void> {
   await renderLavfi(dir, name, `sine=frequency=${frequency}:duration=${seconds}:sample_rate=44100`, {
     filter: 'pan=stereo|c0=c0|c1=c0',
-    output: name.endsWith('.wv') ? ['-c:a', 'wavpack'] : output,
+    output: name.endsWith('.wv') ? ['-c:a', 'wavpack', ...output] : output,
   });
 }
 
