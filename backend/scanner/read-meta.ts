@@ -182,7 +182,7 @@ export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack
     return await readFileMeta(file);
   } catch (error) {
     console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
-    return fallbackTrack(file);
+    return { ...fallbackTrack(file), unreadable: errorMessage(error) };
   }
 }
 

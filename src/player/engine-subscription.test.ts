@@ -24,6 +24,20 @@ describe('mirror', () => {
   });
 });
 
+describe('lengths', () => {
+  it.each([
+    ['the stored length', 200, 190, 200],
+    ['the decoder\'s length over a stored one far beyond the file', 23.9, 5.4, 5.4],
+    ['the decoder\'s length over 58 years', 1_825_620_915, 3.67, 3.67],
+    ['the stored length while the decoder knows none', 23.9, 0, 23.9],
+  ])('shows %s', async (_case, stored, decoded, shown) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(1, { duration: stored })]);
+    engine.emit({ currentTime: 1, duration: decoded, playing: true });
+    expect(get().duration).toBe(shown);
+  });
+});
+
 describe('playback errors', () => {
   async function failingQueue(mode: QueueMode, length: number, start = 0) {
     const harness = await createPlayerHarness();

@@ -18,10 +18,19 @@ import { refillIfDue } from './queue-navigation.js';
 
 export const ERROR_ADVANCE_DELAY_MS = 350;
 const CUE_END_TOLERANCE_SECONDS = 0.04;
+const ABSURD_LENGTH_FACTOR = 1.5;
+
+/**
+ * A stored length far beyond what the whole file decodes to came from a broken header (a
+ * library scanned before such lengths were checked): the decoder's length stands instead.
+ */
+function isAbsurdLength(stored: number, engineDuration: number): boolean {
+  return Number.isFinite(engineDuration) && engineDuration > 0 && stored > engineDuration * ABSURD_LENGTH_FACTOR + 1;
+}
 
 function durationOf(current: PlayerTrack | null, engineDuration: number): number {
-  if (current?.duration && current.duration > 0) return current.duration;
   const cueEnd = cueEndOf(current);
+  if (current?.duration && current.duration > 0 && (cueEnd !== null || !isAbsurdLength(current.duration, engineDuration))) return current.duration;
   return cueEnd !== null ? cueEnd - cueStartOf(current) : engineDuration;
 }
 
