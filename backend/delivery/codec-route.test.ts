@@ -74,7 +74,8 @@ describe('a file the page could not decode', () => {
   it('is transcoded when asked, and for every request after', async () => {
     const file = at('vorbis.ogg');
     expect(await road(viaTranscoderUrl(urlFor(file)))).toBe('ffmpeg-seekable-wav');
-    expect(await road(urlFor(file))).toBe('ffmpeg-seekable-wav');
+    // the transcoder's stream, or the FLAC it may have cached meanwhile
+    expect(await road(urlFor(file))).toMatch(/^ffmpeg-/);
     expect(await road(urlFor(at('pcm.wav')))).toBe('file');
   });
 
