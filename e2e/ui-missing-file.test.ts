@@ -41,6 +41,8 @@ describe('a library file deleted from disk', () => {
     expect(toasts.join('\n')).toContain('This file is no longer on disk.');
     expect(await page.locator('body').textContent()).not.toMatch(/no supported source|Audio error \(code/);
 
+    await expect(page.locator('[data-korvel-track-row][data-track-title="Gone Away"]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-korvel-track-row][data-track-title="Still Here"]').count()).resolves.toBe(1);
     const paths = await page.evaluate(async () => (await (window as BridgeWindow).korvel!.getTracks({})).map((track) => track.path));
     expect(paths).toEqual([files[1]]);
   });
