@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannedTrack } from '../../shared/track.js';
 import { isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
 import { readFileMeta, type MetaReaders } from './read-meta.js';
-import { encodeTone, inflateWavData, scaleXingFrames, withVorbisComments, writeMisSizedId3v24 } from './test-support/damaged-media.js';
+import { encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments, writeMisSizedId3v24 } from './test-support/damaged-media.js';
 import { makeTempDir } from './test-support/test-media.js';
 
 let dir: string;
@@ -31,6 +31,8 @@ beforeAll(() => {
   scaleXingFrames(at('frames-x1000.mp3'), 1000);
   encodeTone(at('frames-x4.mp3'), 5, ['-c:a', 'libmp3lame', '-q:a', '9']);
   scaleXingFrames(at('frames-x4.mp3'), 4);
+  encodeTone(at('long-header.wma'), 1.1, ['-c:a', 'wmav2']);
+  scaleAsfPlayDuration(at('long-header.wma'), 200);
   // several names in one credit
   for (const [name, comments] of [
     ['two-artists.flac', ['TITLE=Duet', 'ARTIST=piman', 'ARTIST=jzig', 'ALBUMARTIST=Band One', 'ALBUMARTIST=Band Two']],
@@ -60,6 +62,7 @@ describe('durations', () => {
     ['a WAV whose data chunk claims 2 GB', 'endless.wav', 2],
     ['an MP3 whose Xing frame count is a thousand times too high', 'frames-x1000.mp3', 2],
     ['an MP3 whose Xing frame count is four times too high', 'frames-x4.mp3', 5],
+    ['a WMA file whose header claims 200 times its length', 'long-header.wma', 1.1],
   ])('stores the true length of %s', async (_case, name, seconds) => {
     const track = await read(name);
     expect(track.duration).toBeGreaterThan(seconds - 0.1);

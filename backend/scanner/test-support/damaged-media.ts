@@ -68,6 +68,16 @@ export function inflateWavData(wav: string, bytes: number): void {
   fs.writeFileSync(wav, data);
 }
 
+/** Multiplies the play duration of the ASF (WMA) file properties header. */
+export function scaleAsfPlayDuration(wma: string, factor: number): void {
+  const bytes = fs.readFileSync(wma);
+  const fileProperties = bytes.indexOf(Buffer.from('a1dcab8c47a9cf118ee400c00c205365', 'hex'));
+  // object id and size, file id, file size, creation date, packet count, then the play duration
+  const playDuration = fileProperties + 16 + 8 + 16 + 8 + 8 + 8;
+  bytes.writeBigUInt64LE(bytes.readBigUInt64LE(playDuration) * BigInt(factor), playDuration);
+  fs.writeFileSync(wma, bytes);
+}
+
 /**
  * An MP3 whose ID3v2.4 tag writes its frame sizes as plain numbers instead of
  * syncsafe ones, as some taggers do: a frame of 128 bytes or more hides every
