@@ -48,6 +48,8 @@ export class DeckMedia extends EventTarget {
   private elementPlayWanted = false;
   /** Play requests waiting while a failed source is recovered. */
   private recoveryWaiters: PlayWaiter[] = [];
+  /** Where the element was told to start its source. */
+  private elementStart = 0;
 
   constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
     super();
@@ -143,6 +145,7 @@ export class DeckMedia extends EventTarget {
     this.recovery = 'none';
     this.failureText = null;
     this.elementPlayWanted = false;
+    this.elementStart = 0;
     this.settleRecovery();
   }
 
@@ -186,6 +189,7 @@ export class DeckMedia extends EventTarget {
     this.player?.reset();
     this.mode = 'element';
     this.url = url;
+    this.elementStart = start;
     this.el.src = elementUrl;
     if (start > 0) {
       const seek = (): void => {
@@ -221,10 +225,13 @@ export class DeckMedia extends EventTarget {
     const url = this.url;
     if (!url || !isAppTrackUrl(url)) return false;
     if (this.recovery === 'explaining' || this.recovery === 'failed') return true;
-    const code = this.el.error?.code;
-    if (this.recovery === 'none' && (code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED)) {
+    if (this.recovery === 'none') {
+      const code = this.el.error?.code;
+      // an aborted or broken-off load is no matter of the codec
+      if (code !== MEDIA_ERR_DECODE && code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return false;
       this.recovery = 'rerouted';
-      const start = Number.isFinite(this.el.currentTime) ? this.el.currentTime : 0;
+      const reached = this.el.currentTime;
+      const start = Number.isFinite(reached) && reached > 0 ? reached : this.elementStart;
       console.warn('[korvel] the page could not decode this file; it plays through the transcoder.', url);
       this.fallBackToElement(url, start, this.elementPlayWanted, viaTranscoderUrl(url));
       return true;
