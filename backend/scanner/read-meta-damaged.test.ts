@@ -47,6 +47,7 @@ beforeAll(() => {
   encodeTone(at('bare.mp3'), 0.5, ['-id3v2_version', '0', '-write_xing', '0']);
   writeMisSizedId3v24(at('mis-sized.mp3'), at('bare.mp3'), { TPE1: 'Tacocat', TALB: 'Lost Time', TIT2: 'Song' });
   encodeTone(at('tagged.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Song', '-metadata', 'album=Record']);
+  encodeTone(at('single.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Single']);
   // nothing to read
   fs.writeFileSync(at('empty.flac'), '');
   fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
@@ -119,10 +120,11 @@ describe('ID3v2 frames the tag reader loses', () => {
     expect(await read('mis-sized.mp3')).toMatchObject({ artist: 'Tacocat', album: 'Lost Time', title: 'Song' });
   });
 
-  it('asks ffprobe nothing about a tag the reader read whole', async () => {
+  it('asks ffprobe nothing about a tag the reader read whole, with or without an album', async () => {
     const asked: string[] = [];
-    const track = await read('tagged.mp3', { probe: async (file) => (asked.push(file), null) });
-    expect(track).toMatchObject({ artist: 'Band', album: 'Record', title: 'Song' });
+    const probe = async (file: string) => (asked.push(file), null);
+    expect(await read('tagged.mp3', { probe })).toMatchObject({ artist: 'Band', album: 'Record', title: 'Song' });
+    expect(await read('single.mp3', { probe })).toMatchObject({ artist: 'Band', album: '', title: 'Single' });
     expect(asked).toEqual([]);
   });
 });

@@ -108,12 +108,21 @@ const ID3V2_FRAMES: Readonly<Record<Exclude<TextField, 'albumArtist'>, readonly 
   album: ['TALB', 'TAL'],
 };
 
-/** The text fields that an ID3v2 tag of the file holds but the reader did not read from it. */
+/** The reader stepped into bytes that are no frame (padding, all zeros, is not such a step). */
+const LOST_FRAME_WARNING = /frame-header-ID: (?!\0{4})|Illegal ID3v2 tag length/;
+
+/**
+ * The text fields that an ID3v2 tag of the file holds but the reader did not read from it: a
+ * missing title or artist frame always counts, a missing album only when the reader lost frames
+ * (many tags have no album, and those files are not asked of ffprobe at every scan).
+ */
 function unreadId3v2Fields(meta: IAudioMetadata): TextField[] {
   const types = (meta.format.tagTypes ?? []).filter((type) => type.startsWith('ID3v2'));
   if (types.length === 0) return [];
   const ids = new Set(types.flatMap((type) => (meta.native[type] ?? []).map((tag) => tag.id)));
-  return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>).filter((field) => !ID3V2_FRAMES[field].some((id) => ids.has(id)));
+  const lostFrames = meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message));
+  return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>)
+    .filter((field) => (field !== 'album' || lostFrames) && !ID3V2_FRAMES[field].some((id) => ids.has(id)));
 }
 
 /** Fills what the tag reader left at its defaults from ffprobe's report; the `preferred` fields take ffprobe's value over the reader's. */
