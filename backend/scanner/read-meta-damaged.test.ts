@@ -68,6 +68,7 @@ describe('durations', () => {
     const track = await read(name);
     expect(track.duration).toBeGreaterThan(seconds - 0.1);
     expect(track.duration).toBeLessThan(seconds + 0.1);
+    expect(track.bitrate).toBeGreaterThan(8000);
     expect(track.unreadable).toBeUndefined();
   });
 

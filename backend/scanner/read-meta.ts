@@ -180,6 +180,8 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     }
   }
   if (track.duration === null && (claimed !== null || probedDuration !== null)) track.duration = await decode(file.path);
+  // A bitrate read beside a length that could not be true was worked out from it.
+  if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
   if (track.albumArtist === '') track.albumArtist = track.artist;
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
   return track;
