@@ -1,7 +1,9 @@
 // The UI's audio engine on the app's own main page, playing through the real audio scheme of the
-// back-end: files under the library roots, awkward names, a transcoded WavPack stream, refusals
-// outside the roots and a prepared next track.
-import { mkdir, rename, symlink } from 'node:fs/promises';
+// back-end: files under the library roots, awkward names, a transcoded WavPack stream, codecs the
+// page cannot decode inside containers it can, refusals outside the roots, a file deleted since it
+// was listed and a prepared next track.
+import { execFileSync } from 'node:child_process';
+import { mkdir, rename, rm, symlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import type { AudioEngineState } from '../src/audio/audio-engine-types.js';
 import type { BridgeWindow } from '../src/bridge/window-api.js';
 import { openAppPage, type AppPage } from './support/app-page.js';
 import { buildEngineHarnessScript } from './support/engine-harness.js';
-import { makeMediaDir, renderLavfi } from './support/test-media.js';
+import { FFMPEG_PATH, makeMediaDir, renderLavfi } from './support/test-media.js';
 
 interface Listening {
   from: number;
@@ -38,6 +40,16 @@ interface MediaAnswer {
 const TONE_PEAK = 0.125 * 0.75;
 const SILENT = 1e-4;
 
+/** Containers the page reads holding codecs it cannot decode, and a rate no device runs at. */
+const FOREIGN_CODECS: ReadonlyArray<[string, string[]]> = [
+  ['odd-rate.wv', ['-ar', '12345']],
+  ['alac.m4a', ['-c:a', 'alac']],
+  ['adpcm.wav', ['-c:a', 'adpcm_ms']],
+  ...(execFileSync(FFMPEG_PATH, ['-hide_banner', '-encoders']).toString().includes(' libspeex ')
+    ? [['speex.ogg', ['-ar', '16000', '-c:a', 'libspeex']] as [string, string[]]]
+    : []),
+];
+
 const NAMES = [
   'hash #1.flac',
   'what?.mp3',
@@ -52,13 +64,15 @@ let media: Awaited<ReturnType<typeof makeMediaDir>>;
 let outside: Awaited<ReturnType<typeof makeMediaDir>>;
 const requests: string[] = [];
 const answers: MediaAnswer[] = [];
+/** The road of every answer of the audio route, whatever asked (the element or the decoder ahead). */
+const roads: Array<{ url: string; playback: string | undefined }> = [];
 
 // Stereo at the sine's full level: the transcoded stream is always stereo, and FFmpeg's own
 // mono-to-stereo mix would lower a mono source by 3 dB on that path only.
-async function render(dir: string, name: string, seconds: number, frequency = 440): Promise<void> {
+async function render(dir: string, name: string, seconds: number, frequency = 440, output: readonly string[] = []): Promise<void> {
   await renderLavfi(dir, name, `sine=frequency=${frequency}:duration=${seconds}:sample_rate=44100`, {
     filter: 'pan=stereo|c0=c0|c1=c0',
-    output: name.endsWith('.wv') ? ['-c:a', 'wavpack'] : [],
+    output: name.endsWith('.wv') ? ['-c:a', 'wavpack', ...output] : output,
   });
 }
 
@@ -122,6 +136,10 @@ beforeAll(async () => {
     render(media.dir, 'first.flac', 1.5, 550),
     render(media.dir, 'second.flac', 3, 660),
     render(outside.dir, 'outside.flac', 6),
+    render(media.dir, 'deleted.flac', 4),
+    ...FOREIGN_CODECS.map(([name, output]) => render(media.dir, name, 6, 440, output)),
+    // the name says MP3, so the back-end serves the file as it is, and the page fails on it
+    render(media.dir, 'disguised.mp3', 6, 440, ['-c:a', 'alac', '-f', 'mp4']),
     ...NAMES.map((name) => render(media.dir, name, 4)),
   ]);
   await symlink(join(outside.dir, 'outside.flac'), join(media.dir, 'link.flac'));
@@ -131,6 +149,7 @@ beforeAll(async () => {
     if (r.resourceType() === 'media') requests.push(r.url());
   });
   ui.page.on('response', (r: Response) => {
+    if (r.url().includes('/korvel/track/')) roads.push({ url: r.url(), playback: r.headers()['x-korvel-playback'] });
     if (r.request().resourceType() !== 'media') return;
     const headers = r.headers();
     answers.push({
@@ -218,10 +237,51 @@ describe('the engine on the main page, through the audio scheme', () => {
     const refused = answers.slice(seen);
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((a) => a.status === 403 && a.reason === 'path-not-allowed')).toBe(true);
-    expect(refusal).toBe('NotSupportedError');
-    // the element sees no HTTP status: a refusal reads like an unplayable file
-    expect(heard.state.error).toMatch(/no supported source/);
+    // the element sees no HTTP status; the engine asks the route why and says it in words
+    expect(refusal).toBe('Error');
+    expect(heard.state.error).toBe('This file lies outside your library folders, so KorVel may not play it.');
     expect(heard.state).toMatchObject({ playing: false, currentTime: 0 });
+    expect(heard.peak).toBeLessThan(SILENT);
+  });
+
+  it.each(FOREIGN_CODECS.map(([name]) => name))('plays %s to sound through the transcoder', async (name) => {
+    const url = await audioUrl(join(media.dir, name));
+    expect(await play(url, 4)).toBeNull();
+    const heard = await listen(1000);
+    expect(heard.state).toMatchObject({ src: url, playing: true, error: null });
+    expectTone(heard, 0.6);
+    const path = decodedUrl(url);
+    expect(roads.filter((r) => decodedUrl(r.url) === path).map((r) => r.playback)).toContain('ffmpeg-seekable-wav');
+  });
+
+  it('plays a file the page fails to decode through the transcoder, and asks the transcoder first the next time', async () => {
+    const url = await audioUrl(join(media.dir, 'disguised.mp3'));
+    const path = decodedUrl(url);
+    const ofFile = () => roads.filter((r) => decodedUrl(r.url) === path);
+    expect(await play(url, 6)).toBeNull();
+    const heard = await listen(1000);
+    expect(heard.state).toMatchObject({ src: url, playing: true, error: null });
+    expectTone(heard, 0.6);
+    expect(ofFile().find((r) => !r.url.includes('via=ffmpeg'))?.playback).toBeUndefined();
+    expect(ofFile().find((r) => r.url.includes('via=ffmpeg'))?.playback).toBe('ffmpeg-seekable-wav');
+
+    // remembered: the file's own address now answers from the transcoder (its stream, or the FLAC it cached meanwhile)
+    const road = await ui.page.evaluate(async (src) => {
+      const response = await fetch(src, { headers: { Range: 'bytes=0-1023' } });
+      await response.body?.cancel();
+      return response.headers.get('X-Korvel-Playback');
+    }, url);
+    expect(road).toMatch(/^ffmpeg-/);
+  });
+
+  it('says that a file deleted since it was listed is no longer on disk, and plays nothing', async () => {
+    await ui.page.evaluate(() => window.korvelEngineHarness.engine.stop());
+    const file = join(media.dir, 'deleted.flac');
+    const url = await audioUrl(file);
+    await rm(file);
+    expect(await play(url, 5)).toBe('Error');
+    const heard = await listen(300);
+    expect(heard.state).toMatchObject({ playing: false, error: 'This file is no longer on disk.' });
     expect(heard.peak).toBeLessThan(SILENT);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioUrlPathForFile, filePathFromAudioUrl } from './audio-url.js';
+import { asksForTranscoder, audioUrlPathForFile, filePathFromAudioUrl, viaTranscoderUrl } from './audio-url.js';
 
 const viaUrl = (filePath: string): string => filePathFromAudioUrl(`korvel://track${audioUrlPathForFile(filePath)}`);
 
@@ -26,5 +26,14 @@ describe('audio URL paths', () => {
 
   it('throws on a malformed escape', () => {
     expect(() => filePathFromAudioUrl('korvel://track//m/%E0%A4%A.flac')).toThrow(URIError);
+  });
+
+  it('asks for the transcoder without changing the file the address names', () => {
+    const plain = `http://127.0.0.1:4000/korvel/track${audioUrlPathForFile('/m/a?b#c.m4a')}`;
+    const via = viaTranscoderUrl(plain);
+    expect(asksForTranscoder(plain)).toBe(false);
+    expect(asksForTranscoder(via)).toBe(true);
+    expect(filePathFromAudioUrl(via)).toBe(filePathFromAudioUrl(plain));
+    expect(viaTranscoderUrl(via)).toBe(via);
   });
 });

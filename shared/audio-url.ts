@@ -16,3 +16,18 @@ export function filePathFromAudioUrl(url: string | URL): string {
   const pathname = (typeof url === 'string' ? new URL(url) : url).pathname;
   return decodeURIComponent(pathname.startsWith('/') ? pathname.slice(1) : pathname);
 }
+
+// A page that could not decode a file asks for the transcoder's stream of it with
+// "?via=ffmpeg"; the back-end then transcodes that file for every later request too.
+const VIA = 'via';
+const TRANSCODER = 'ffmpeg';
+
+export function viaTranscoderUrl(url: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set(VIA, TRANSCODER);
+  return parsed.href;
+}
+
+export function asksForTranscoder(url: string | URL): boolean {
+  return (typeof url === 'string' ? new URL(url) : url).searchParams.get(VIA) === TRANSCODER;
+}

@@ -59,6 +59,8 @@ export type ScannedTrack = Pick<
   key?: string | null;
   size: number;
   art: ArtImage | null;
+  /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */
+  unreadable?: string;
 };
 
 /** What a scan compares a file on disk with. */
@@ -213,6 +215,8 @@ export interface ScanProgress {
   parsed: number;
   /** Files found unchanged and not read. */
   skipped: number;
+  /** Files read in this run from which no audio could be read; absent before the tag phase. */
+  unreadable?: number;
 }
 
 /** A folder offered as a place to find music. */

@@ -1,8 +1,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { filePathFromAudioUrl } from '../../shared/audio-url.js';
+import { asksForTranscoder, filePathFromAudioUrl } from '../../shared/audio-url.js';
 import type { ArtImage } from '../../shared/track.js';
 import { createArtHandler } from './art-serve.js';
+import { createCodecRouter, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
@@ -104,7 +105,9 @@ export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
   };
 }
 
-export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps)): SchemeHandler {
+export function createAudioHandler(
+  deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps), codecs: CodecRouter = createCodecRouter(),
+): SchemeHandler {
   // Files whose current stream is the transcoded WAV (see below).
   const servedAsWav = createWavStreamMemory();
 
@@ -120,7 +123,11 @@ export function createAudioHandler(deps: AudioServeDeps, cache: TranscodeCache, 
       // The real file's own name decides: a link named like audio may point at anything.
       const mode = playbackMode(realPath);
       if (mode === null) return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
-      if (mode === 'native') return await fileRangeResponse(realPath, request);
+      if (mode === 'native') {
+        // By the codec inside where the page cannot decode it, or because the page said it could not.
+        if (asksForTranscoder(request.url)) await codecs.remember(realPath);
+        else if (!(await codecs.needsTranscoder(realPath))) return await fileRangeResponse(realPath, request);
+      }
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
       // A media element that began on the WAV stream keeps asking for ranges of
       // it; only a fresh start (from byte 0) may switch to the cached FLAC.

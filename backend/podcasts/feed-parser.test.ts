@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rssFeed, rssItem } from './test-support/fake-podcast-host.js';
-import { parseDuration, parsePodcastFeed } from './feed-parser.js';
+import { NOT_A_FEED, parseDuration, parsePodcastFeed } from './feed-parser.js';
 
 const FEED = 'https://feeds.example.com/show.xml';
 const parse = (text: string) => parsePodcastFeed(text, FEED, 1000);
@@ -71,16 +71,26 @@ describe('parsePodcastFeed', () => {
 
   it.each([
     ['RSS 1.0', `<rdf:RDF><channel><title>R</title></channel><item><title>x</title><enclosure url="https://e.com/1.mp3"/></item></rdf:RDF>`],
-    ['HTML', `<!doctype html><html><head><title>Page</title><meta charset=utf-8></head><body><p>Hi<br>there</body></html>`],
     ['broken markup', `<rss><channel><title>T</title><item><enclosure url="https://e.com/1.mp3"></channel>`],
   ])('%s gives no error', (_name, text) => {
     expect(() => parse(text)).not.toThrow();
   });
 
-  it('reads RSS 1.0 and HTML without episodes; a page is named by its own title, never by an entry title', () => {
+  it('reads RSS 1.0 without episodes, and a titled channel without items as a feed of none', () => {
     expect(parse(`<rdf:RDF><channel><title>R</title></channel><item><enclosure url="https://e.com/1.mp3"/></item></rdf:RDF>`).episodes).toEqual([]);
-    expect(parse(`<html><head><title>Page</title></head><body></body></html>`)).toMatchObject({ feed: { title: 'Page' }, episodes: [] });
+    expect(parse(`<rss><channel><title>Quiet Show</title></channel></rss>`)).toMatchObject({ feed: { title: 'Quiet Show', episodeCount: 0 }, episodes: [] });
     expect(parse(`<feed><entry><title>E</title><link type="audio/mpeg" href="https://e.com/1.mp3"/></entry></feed>`).feed.title).toBe('feeds.example.com');
+  });
+
+  it.each([
+    ['an HTML page', `<!doctype html><html><head><title>Page</title><meta charset=utf-8></head><body><p>Hi<br>there</body></html>`],
+    ['plain text', 'Not found'],
+    ['an empty answer', ''],
+    ['other XML', `<?xml version="1.0"?><config><title>Settings</title></config>`],
+    ['a channel with neither title nor items', '<rss><channel><description>d</description></channel></rss>'],
+    ['an Atom feed with neither title nor entries', '<feed xmlns="http://www.w3.org/2005/Atom"><id>x</id></feed>'],
+  ])('refuses %s as no podcast feed', (_name, text) => {
+    expect(() => parse(text)).toThrow(NOT_A_FEED);
   });
 
   it('never expands a document type entity (billion laughs)', () => {

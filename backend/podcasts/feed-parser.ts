@@ -1,4 +1,5 @@
 import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
+import { UserFacingError } from '../../shared/user-facing-error.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
 import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant, plainText, readFeedDocument, type FeedElement } from './feed-document.js';
 
@@ -7,6 +8,10 @@ import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant
 // never stands in for the channel's.
 
 export const MAX_EPISODES_PER_FEED = 500;
+export const NOT_A_FEED = 'This address is not a podcast feed.';
+
+/** The elements one of which every RSS (2.0 or 1.0) or Atom document has. */
+const FEED_ELEMENTS = ['rss', 'rdf:rdf', 'channel', 'feed'];
 
 /** Seconds from "1:02:03", "45:30" or "754"; null for anything else. */
 export function parseDuration(text: string | null): number | null {
@@ -77,21 +82,28 @@ function parseEpisode(block: FeedElement, position: number, feed: FeedContext): 
   };
 }
 
-/** Reads a feed text fetched from `address` at `fetchedAt`; a text that is no feed gives a feed without episodes. */
+/**
+ * Reads a feed text fetched from `address` at `fetchedAt`. A text that is no RSS or Atom
+ * document, or one with neither a title nor any item, fails with `NOT_A_FEED`; a titled
+ * feed without episodes is a feed.
+ */
 export function parsePodcastFeed(text: string, address: string, fetchedAt = Date.now()): { feed: PodcastFeed; episodes: PodcastEpisode[] } {
   const feedUrl = normalizeFeedUrl(address);
   const document = readFeedDocument(text);
+  if (!FEED_ELEMENTS.some((name) => firstDescendant(document, name))) throw new UserFacingError(NOT_A_FEED);
   const topElement = document.parts.find((part): part is FeedElement => typeof part !== 'string');
   const rssChannel = firstDescendant(document, 'channel');
   const channel = rssChannel ?? topElement ?? document;
+  const ownTitle = childText(channel, 'title');
   // A page that is no feed (HTML, say) is named by its own title, never by an entry's.
   const pageTitle = rssChannel ? null : plainText(firstDescendant(channel, 'title', ['entry', 'item']));
-  const title = childText(channel, 'title') ?? pageTitle ?? new URL(feedUrl).hostname.replace(/^www\./, '');
+  const title = ownTitle ?? pageTitle ?? new URL(feedUrl).hostname.replace(/^www\./, '');
   const image = childNamed(channel, 'image');
   const imageUrl = attributeUrl(childNamed(channel, 'itunes:image'), 'href') ?? (image ? normalizeMaybeUrl(childText(image, 'url')) : null);
   let blocks = descendantsNamed(channel, 'item');
   const atom = blocks.length === 0;
   if (atom) blocks = descendantsNamed(document, 'entry');
+  if (blocks.length === 0 && ownTitle === null) throw new UserFacingError(NOT_A_FEED);
   const context: FeedContext = { feedUrl, feedTitle: title, imageUrl, atom };
   const episodes: PodcastEpisode[] = [];
   for (let position = 0; position < blocks.length && episodes.length < MAX_EPISODES_PER_FEED; position += 1) {

@@ -17,7 +17,12 @@ beforeEach(async () => {
   vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-podcast-handlers-'));
   store = new PodcastStore(path.join(dir, 'podcasts.json'));
-  fake = await startFakePodcastHost((req, res) => (req.url === '/feed' ? res.end(rssFeed(rssItem(1, `${fake.url}/ep1.mp3`))) : res.end('audio bytes')));
+  fake = await startFakePodcastHost((req, res) => {
+    if (req.url === '/feed') res.end(rssFeed(rssItem(1, `${fake.url}/ep1.mp3`)));
+    else if (req.url === '/page') res.end('<!doctype html><html><head><title>Welcome</title></head><body>Hello</body></html>');
+    else if (req.url === '/quiet') res.end('<rss><channel><title>Quiet Show</title></channel></rss>');
+    else res.end('audio bytes');
+  });
   // The store is looked up per request: the test swaps it as a backup restore would.
   call = registryCaller(podcastHandlers({ store: () => store, downloadsPath: () => path.join(dir, 'podcast-downloads') }));
 });
@@ -44,6 +49,13 @@ describe('podcast channels', () => {
     expect(await call('podcasts:download', sub.feed.url, 'unknown')).toBeNull();
     await call('podcasts:remove', sub.feed.url);
     expect(await call('podcasts:list')).toEqual([]);
+  });
+
+  it('refuses a page that is no feed with a sentence and stores nothing; a feed of no episodes subscribes', async () => {
+    await expect(call('podcasts:subscribe', `${fake.url}/page`)).rejects.toThrow('This address is not a podcast feed.');
+    expect(await call('podcasts:list')).toEqual([]);
+    const quiet = (await call('podcasts:subscribe', `${fake.url}/quiet`)) as PodcastSubscription;
+    expect(quiet).toMatchObject({ feed: { title: 'Quiet Show', episodeCount: 0 }, episodes: [] });
   });
 
   it('answers refused addresses and bad arguments with sentences', async () => {

@@ -59,7 +59,7 @@ describe('tags of containers the tag reader does not understand', () => {
   it('never asks ffprobe about a file the tag reader understood', async () => {
     const file = makeAudio(path.join(dir, 'tone.flac'), tags, 0.3);
     const asked: string[] = [];
-    await readMeta(found(file), newArtLookups(), async (probed) => (asked.push(probed), null));
+    await readMeta(found(file), newArtLookups(), { probe: async (probed) => (asked.push(probed), null) });
     expect(asked).toEqual([]);
   });
 });

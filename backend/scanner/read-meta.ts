@@ -3,6 +3,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../shared/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
+import { decodedDuration, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
 import { readTags } from './tag-reader.js';
@@ -38,6 +39,10 @@ export const fallbackTrack = (file: DiscoveredFile): ScannedTrack => ({ ...untag
 
 const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 const finiteOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const positiveOrNull = (value: number | null | undefined) => {
+  const finite = finiteOrNull(value);
+  return finite !== null && finite > 0 ? finite : null;
+};
 const gainDb = (value: number | undefined) => {
   const db = finiteOrNull(value);
   return db === null ? null : Math.round(db * 100) / 100;
@@ -49,12 +54,34 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
   return { mime: picture.format || 'image/jpeg', data: picture.data };
 }
 
+// ID3 before 2.4 has one text per frame, and writers put several names in it
+// with "/"; the tag reader splits them, and joining them again with "/" gives
+// the frame's own text ("AC/DC" stays whole).
+const SLASH_SPLIT_TAG_TYPES = ['ID3v2.2', 'ID3v2.3'];
+
+/**
+ * Every value of a multi-valued name tag (two ARTIST comments, several album
+ * artists), joined for display with "; ", so that search, grouping and
+ * scrobbles see the whole credit; a single value as it stands.
+ */
+function wholeCredit(meta: IAudioMetadata, first: string | undefined, all: string[] | undefined, frameIds: readonly string[]): string | undefined {
+  const values = [...new Set((all ?? []).map((value) => value.trim()).filter(nonEmpty))];
+  if (values.length < 2) return first;
+  const slashSplit = SLASH_SPLIT_TAG_TYPES.some((type) => (meta.native[type] ?? []).filter((tag) => frameIds.includes(tag.id)).length > 1);
+  return values.join(slashSplit ? '/' : '; ');
+}
+
+const ARTIST_FRAMES = ['TPE1', 'TP1'];
+const ALBUM_ARTIST_FRAMES = ['TPE2', 'TP2'];
+
 function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   const { common, format } = meta;
+  const artist = wholeCredit(meta, common.artist, common.artists, ARTIST_FRAMES);
+  const albumArtist = wholeCredit(meta, common.albumartist, common.albumartists, ALBUM_ARTIST_FRAMES);
   if (nonEmpty(common.title)) track.title = common.title;
-  if (nonEmpty(common.artist)) track.artist = common.artist;
+  if (nonEmpty(artist)) track.artist = artist;
   if (nonEmpty(common.album)) track.album = common.album;
-  if (nonEmpty(common.albumartist)) track.albumArtist = common.albumartist;
+  if (nonEmpty(albumArtist)) track.albumArtist = albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
   track.year = finiteOrNull(common.year);
@@ -66,17 +93,44 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.duration = finiteOrNull(format.duration);
   const bitrate = finiteOrNull(format.bitrate);
   track.bitrate = bitrate ? Math.round(bitrate) : null;
-  track.sampleRate = finiteOrNull(format.sampleRate);
+  track.sampleRate = positiveOrNull(format.sampleRate);
   track.art = embeddedArt(meta);
 }
 
-/** Fills what the tag reader left at its defaults from ffprobe's report. */
-function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFile): void {
+const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+
+// The ID3v2 frames of the text fields; one the reader did not find in a tag that is there was
+// lost to a frame it could not step over (a size written the wrong way), not left out.
+const ID3V2_FRAMES: Readonly<Record<Exclude<TextField, 'albumArtist'>, readonly string[]>> = {
+  title: ['TIT2', 'TT2'],
+  artist: ARTIST_FRAMES,
+  album: ['TALB', 'TAL'],
+};
+
+/** The reader stepped into bytes that are no frame (padding, all zeros, is not such a step). */
+const LOST_FRAME_WARNING = /frame-header-ID: (?!\0{4})|Illegal ID3v2 tag length/;
+
+/**
+ * The text fields that an ID3v2 tag of the file holds but the reader did not read from it: a
+ * missing title or artist frame always counts, a missing album only when the reader lost frames
+ * (many tags have no album, and those files are not asked of ffprobe at every scan).
+ */
+function unreadId3v2Fields(meta: IAudioMetadata): TextField[] {
+  const types = (meta.format.tagTypes ?? []).filter((type) => type.startsWith('ID3v2'));
+  if (types.length === 0) return [];
+  const ids = new Set(types.flatMap((type) => (meta.native[type] ?? []).map((tag) => tag.id)));
+  const lostFrames = meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message));
+  return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>)
+    .filter((field) => (field !== 'album' || lostFrames) && !ID3V2_FRAMES[field].some((id) => ids.has(id)));
+}
+
+/** Fills what the tag reader left at its defaults from ffprobe's report; the `preferred` fields take ffprobe's value over the reader's. */
+function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFile, preferred: readonly TextField[]): void {
   const untagged = untaggedTrack(file);
-  const textFields = ['title', 'artist', 'album', 'albumArtist'] as const;
-  for (const field of textFields) {
+  for (const field of TEXT_FIELDS) {
     const value = probed[field];
-    if (value !== null && track[field] === untagged[field]) track[field] = value;
+    if (value !== null && (track[field] === untagged[field] || preferred.includes(field))) track[field] = value;
   }
   const numberFields = ['trackNo', 'discNo', 'year', 'bpm', 'replayGainTrackDb', 'replayGainAlbumDb', 'duration', 'bitrate', 'sampleRate'] as const;
   for (const field of numberFields) track[field] ??= probed[field];
@@ -84,25 +138,52 @@ function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFil
   track.key ??= probed.key;
 }
 
+export interface MetaReaders {
+  probe: typeof probeTags;
+  decode: typeof decodedDuration;
+}
+
+const READERS: MetaReaders = { probe: probeTags, decode: decodedDuration };
+
 /**
  * What a file's own bytes give: tags, technical values and embedded art, with
  * the album artist defaulted to the artist. A file the tag reader cannot
- * read, or whose audio it does not understand (no duration), is asked of
- * ffprobe; what neither can read keeps the file-name defaults. Needs nothing
- * from the run, so it can run on a worker.
+ * read, whose audio it does not understand (no duration), whose duration
+ * cannot be true, or whose ID3v2 frames it lost is asked of ffprobe; a
+ * duration neither gives truly is measured by decoding, else left out. What
+ * nothing can read keeps the file-name defaults and carries the reader's
+ * reason in `unreadable`. Needs nothing from the run, so it can run on a worker.
  */
-export async function readFileMeta(file: DiscoveredFile, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
+export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaReaders> = {}): Promise<ScannedTrack> {
+  const { probe, decode } = { ...READERS, ...readers };
   const track = untaggedTrack(file);
+  let meta: IAudioMetadata | null = null;
+  let readerError: string | null = null;
   try {
-    applyTags(track, await readTags(file.path));
-  } catch {
+    meta = await readTags(file.path);
+    applyTags(track, meta);
+  } catch (error) {
     // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
+    readerError = errorMessage(error);
   }
-  if (track.duration === null || track.duration <= 0) {
+  const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
+  const claimed = track.duration;
+  if (!isPlausibleDuration(track.duration, context)) track.duration = null;
+  const lost = meta ? unreadId3v2Fields(meta) : [];
+  let probedDuration: number | null = null;
+  if (track.duration === null || lost.length > 0) {
     const probed = await probe(file.path);
-    if (probed) applyProbe(track, probed, file);
+    if (probed) {
+      probedDuration = probed.duration;
+      applyProbe(track, probed, file, lost);
+      if (!isPlausibleDuration(track.duration, context)) track.duration = null;
+    }
   }
+  if (track.duration === null && (claimed !== null || probedDuration !== null)) track.duration = await decode(file.path);
+  // A bitrate read beside a length that could not be true was worked out from it.
+  if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
   if (track.albumArtist === '') track.albumArtist = track.artist;
+  if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
   return track;
 }
 
@@ -112,7 +193,7 @@ export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack
     return await readFileMeta(file);
   } catch (error) {
     console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
-    return fallbackTrack(file);
+    return { ...fallbackTrack(file), unreadable: errorMessage(error) };
   }
 }
 
@@ -123,6 +204,6 @@ export async function withFolderArt(track: ScannedTrack, lookups: ArtLookups): P
 }
 
 /** The upsert record of one file, read on the calling thread. */
-export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, probe: typeof probeTags = probeTags): Promise<ScannedTrack> {
-  return withFolderArt(await readFileMeta(file, probe), lookups);
+export async function readMeta(file: DiscoveredFile, lookups: ArtLookups, readers: Partial<MetaReaders> = {}): Promise<ScannedTrack> {
+  return withFolderArt(await readFileMeta(file, readers), lookups);
 }

@@ -5,6 +5,7 @@ import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
+import { noteUnreadable } from './unreadable-files.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { walk, type DiscoveredFile } from './walk.js';
 
@@ -90,6 +91,7 @@ export class Scanner {
     let scanned = 0;
     let parsed = 0;
     let skipped = 0;
+    let unreadable = 0;
     for (let index = 0; index < batches.length; index++) {
       if (this.cancelled) return;
       readAhead(index + 1 + ahead);
@@ -98,11 +100,12 @@ export class Scanner {
       reads[index] = DONE;
       skipped += batchSize - batches[index]!.length;
       parsed += tracks.length;
+      unreadable += noteUnreadable(tracks);
       this.store.upsertTracks(tracks);
       scanned += batchSize;
-      this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped });
+      this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped, unreadable });
     }
-    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped });
+    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable });
   }
 
   /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */

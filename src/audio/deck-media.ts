@@ -2,8 +2,12 @@
 // deck's element or by its PCM player. A source is decoded ahead into PCM where the page can,
 // so that a prepared next track joins it sample for sample; otherwise, and while the playback
 // rate is not 1 (the element keeps the pitch), the element plays it as before.
+// A library file the element fails on is asked of the transcoder once; when that fails too,
+// the error carries the reason in the user's words (`failure`).
+import { viaTranscoderUrl } from '../../shared/audio-url.js';
 import type { PcmPlayer, PcmPlayerEvents } from './pcm-player.js';
 import type { PcmSource } from './pcm-source.js';
+import { explainSourceFailure, isAppTrackUrl } from './source-failure.js';
 
 export interface PcmSupport {
   /** The deck's player once the worklet is loaded, or null when it cannot be. */
@@ -14,6 +18,12 @@ export interface PcmSupport {
 const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing', 'seeked', 'loadedmetadata', 'error'];
 
 type Mode = 'element' | 'opening' | 'pcm';
+
+/** How far a failed source of the element has been recovered: through the transcoder, then explained. */
+type Recovery = 'none' | 'rerouted' | 'explaining' | 'failed';
+
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 interface PlayWaiter {
   resolve(): void;
@@ -32,12 +42,23 @@ export class DeckMedia extends EventTarget {
   private wantsPlay = false;
   private waiters: PlayWaiter[] = [];
   private rate = 1;
+  private recovery: Recovery = 'none';
+  private failureText: string | null = null;
+  /** The element was asked to play its source, and not paused since. */
+  private elementPlayWanted = false;
+  /** Play requests waiting while a failed source is recovered. */
+  private recoveryWaiters: PlayWaiter[] = [];
+  /** Where the element was told to start its source. */
+  private elementStart = 0;
 
   constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
     super();
     for (const type of ELEMENT_EVENTS) {
       el.addEventListener(type, () => {
-        if (this.mode === 'element') this.emit(type);
+        if (this.mode !== 'element') return;
+        if (type === 'error' && this.recoverFromError()) return;
+        if (type === 'playing') this.settleRecovery();
+        this.emit(type);
       });
     }
     this.playerReady = pcm
@@ -70,8 +91,13 @@ export class DeckMedia extends EventTarget {
 
   // ---- source ----
 
+  /** Whether the element holds another address than the source's own (the transcoder's stream of it). */
+  private get elementHoldsOwnUrl(): boolean {
+    return this.mode === 'element' && this.recovery === 'none';
+  }
+
   get src(): string {
-    return this.mode === 'element' ? this.el.src : this.url ?? '';
+    return this.elementHoldsOwnUrl ? this.el.src : this.url ?? '';
   }
 
   set src(url: string) {
@@ -90,11 +116,11 @@ export class DeckMedia extends EventTarget {
   }
 
   get currentSrc(): string {
-    return this.mode === 'element' ? this.el.currentSrc : this.url ?? '';
+    return this.elementHoldsOwnUrl ? this.el.currentSrc : this.url ?? '';
   }
 
   getAttribute(name: string): string | null {
-    return name === 'src' && this.mode !== 'element' ? this.url : this.el.getAttribute(name);
+    return name === 'src' && !this.elementHoldsOwnUrl ? this.url : this.el.getAttribute(name);
   }
 
   removeAttribute(name: string): void {
@@ -116,6 +142,11 @@ export class DeckMedia extends EventTarget {
     this.pendingStart = 0;
     this.wantsPlay = false;
     this.settleWaiters();
+    this.recovery = 'none';
+    this.failureText = null;
+    this.elementPlayWanted = false;
+    this.elementStart = 0;
+    this.settleRecovery();
   }
 
   private async open(url: string, seq: number): Promise<void> {
@@ -153,16 +184,17 @@ export class DeckMedia extends EventTarget {
     this.fallBackToElement(url, position, play);
   }
 
-  /** The element takes the source over, at `start`, playing when asked to. */
-  private fallBackToElement(url: string, start: number, play: boolean): void {
+  /** The element takes the source over (at `elementUrl`, its own address unless told), at `start`, playing when asked to. */
+  private fallBackToElement(url: string, start: number, play: boolean, elementUrl = url): void {
     this.player?.reset();
     this.mode = 'element';
     this.url = url;
-    this.el.src = url;
+    this.elementStart = start;
+    this.el.src = elementUrl;
     if (start > 0) {
       const seek = (): void => {
         this.el.removeEventListener('loadedmetadata', seek);
-        if (this.el.getAttribute('src') === url) this.el.currentTime = start;
+        if (this.el.getAttribute('src') === elementUrl) this.el.currentTime = start;
       };
       this.el.addEventListener('loadedmetadata', seek);
     }
@@ -171,16 +203,70 @@ export class DeckMedia extends EventTarget {
       waiters.forEach((w) => w.resolve());
       return;
     }
-    this.el.play().then(
+    this.playElement().then(
       () => waiters.forEach((w) => w.resolve()),
       (error: unknown) => waiters.forEach((w) => w.reject(error)),
     );
   }
 
+  // ---- failed sources ----
+
+  /** The reason the source could not be played, in the user's words; null while it can be or is not known. */
+  get failure(): string | null {
+    return this.failureText;
+  }
+
+  /**
+   * The element failed on its source. A library file goes once to the transcoder, from where it
+   * was; after that, the reason is looked up and then reported. Answers whether the failure is
+   * handled here (the element's own error is then not passed on).
+   */
+  private recoverFromError(): boolean {
+    const url = this.url;
+    if (!url || !isAppTrackUrl(url)) return false;
+    if (this.recovery === 'explaining' || this.recovery === 'failed') return true;
+    if (this.recovery === 'none') {
+      const code = this.el.error?.code;
+      // an aborted or broken-off load is no matter of the codec
+      if (code !== MEDIA_ERR_DECODE && code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return false;
+      this.recovery = 'rerouted';
+      const reached = this.el.currentTime;
+      const start = Number.isFinite(reached) && reached > 0 ? reached : this.elementStart;
+      console.warn('[korvel] the page could not decode this file; it plays through the transcoder.', url);
+      this.fallBackToElement(url, start, this.elementPlayWanted, viaTranscoderUrl(url));
+      return true;
+    }
+    this.recovery = 'explaining';
+    const seq = this.openSeq;
+    void explainSourceFailure(url).then((sentence) => {
+      if (seq !== this.openSeq) return;
+      this.recovery = 'failed';
+      this.failureText = sentence;
+      this.emit('error');
+      this.recoveryWaiters.splice(0).forEach((w) => w.reject(new Error(sentence)));
+    });
+    return true;
+  }
+
+  private settleRecovery(): void {
+    this.recoveryWaiters.splice(0).forEach((w) => w.resolve());
+  }
+
+  /** The element's play; a refusal while its source is being recovered waits for the outcome. */
+  private playElement(): Promise<void> {
+    this.elementPlayWanted = true;
+    const seq = this.openSeq;
+    return this.el.play().catch((error: unknown) => {
+      if (seq !== this.openSeq || this.recovery === 'none') throw error;
+      if (this.failureText !== null) throw new Error(this.failureText);
+      return new Promise<void>((resolve, reject) => this.recoveryWaiters.push({ resolve, reject }));
+    });
+  }
+
   // ---- transport ----
 
   play(): Promise<void> {
-    if (this.mode === 'element') return this.el.play();
+    if (this.mode === 'element') return this.playElement();
     if (this.mode === 'opening') {
       this.wantsPlay = true;
       return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
@@ -206,6 +292,8 @@ export class DeckMedia extends EventTarget {
 
   pause(): void {
     if (this.mode === 'element') {
+      this.elementPlayWanted = false;
+      this.settleRecovery();
       this.el.pause();
       return;
     }

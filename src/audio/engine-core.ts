@@ -191,7 +191,7 @@ export abstract class EngineCore {
     });
     on('loadedmetadata', () => this.setState({ duration: Number.isFinite(el.duration) ? el.duration : 0 }));
     on('error', () => {
-      this.setState({ playing: false, buffering: false, error: `Audio error (code ${el.error?.code ?? 0})` });
+      this.setState({ playing: false, buffering: false, error: el.failure ?? `Audio error (code ${el.error?.code ?? 0})` });
       this.sleepWhenQuiet();
     });
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueMode } from '../../shared/playback-controls.js';
+import { FILE_GONE } from '../audio/source-failure.js';
 import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';
 
@@ -23,6 +24,20 @@ describe('mirror', () => {
   });
 });
 
+describe('lengths', () => {
+  it.each([
+    ['the stored length', 200, 190, 200],
+    ['the decoder\'s length over a stored one far beyond the file', 23.9, 5.4, 5.4],
+    ['the decoder\'s length over 58 years', 1_825_620_915, 3.67, 3.67],
+    ['the stored length while the decoder knows none', 23.9, 0, 23.9],
+  ])('shows %s', async (_case, stored, decoded, shown) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(1, { duration: stored })]);
+    engine.emit({ currentTime: 1, duration: decoded, playing: true });
+    expect(get().duration).toBe(shown);
+  });
+});
+
 describe('playback errors', () => {
   async function failingQueue(mode: QueueMode, length: number, start = 0) {
     const harness = await createPlayerHarness();
@@ -41,6 +56,18 @@ describe('playback errors', () => {
     expect(playedIds(engine)).toEqual([1, 2]);
     expect(bridge.requestsOf('recordPlay')).toEqual([[2]]);
     expect(get().playbackError).toBeNull(); // the new track loaded
+  });
+
+  it('drops a library track whose file is gone from the library, once, and moves on from it in a queue of two', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(2), 0).catch(() => undefined);
+    engine.emit({ error: FILE_GONE, playing: false }); // the element's error event after the refused play
+    expect(get().playbackError).toBe(FILE_GONE);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(get().index).toBe(1);
+    expect(playedIds(engine)).toEqual([1, 2]);
+    expect(bridge.requestsOf('pruneMissingTracks')).toEqual([[[makeTracks(2)[0]!.path]]]);
   });
 
   it('shows the skip message until the next engine state', async () => {

@@ -1,4 +1,5 @@
 import type { AudioEngineState } from '../audio/audio-engine-types.js';
+import { FILE_GONE } from '../audio/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback-error.js';
 import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback-handoff.js';
@@ -17,10 +18,19 @@ import { refillIfDue } from './queue-navigation.js';
 
 export const ERROR_ADVANCE_DELAY_MS = 350;
 const CUE_END_TOLERANCE_SECONDS = 0.04;
+const ABSURD_LENGTH_FACTOR = 1.5;
+
+/**
+ * A stored length far beyond what the whole file decodes to came from a broken header (a
+ * library scanned before such lengths were checked): the decoder's length stands instead.
+ */
+function isAbsurdLength(stored: number, engineDuration: number): boolean {
+  return Number.isFinite(engineDuration) && engineDuration > 0 && stored > engineDuration * ABSURD_LENGTH_FACTOR + 1;
+}
 
 function durationOf(current: PlayerTrack | null, engineDuration: number): number {
-  if (current?.duration && current.duration > 0) return current.duration;
   const cueEnd = cueEndOf(current);
+  if (current?.duration && current.duration > 0 && (cueEnd !== null || !isAbsurdLength(current.duration, engineDuration))) return current.duration;
   return cueEnd !== null ? cueEnd - cueStartOf(current) : engineDuration;
 }
 
@@ -37,6 +47,11 @@ function stopPlayback(ctx: PlayerContext, patch: Partial<PlayerState>): void {
   ctx.engine.stop();
 }
 
+/** A library track whose file is gone leaves the library (the store checks that the file is missing). */
+function dropMissingTrack(ctx: PlayerContext, track: PlayerTrack): void {
+  if (track.id > 0) ctx.bridge.pruneMissingTracks([track.path]).catch(() => undefined);
+}
+
 /** Answers true when the state was an error, after which no other rule applies. */
 function handleError(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): boolean {
   if (!s.error) return false;
@@ -51,6 +66,7 @@ function handleError(ctx: PlayerContext, s: AudioEngineState, state: PlayerState
   });
   if (answer.key === null || !(answer.shouldAdvance || answer.shouldStop)) return true;
   ctx.keys.errorKey = answer.key;
+  if (s.error === FILE_GONE && state.current) dropMissingTrack(ctx, state.current);
   if (answer.shouldAdvance) {
     ctx.keys.failureStreak += 1;
     cancelErrorAdvance(ctx);

@@ -26,6 +26,7 @@ export type PlayerBridge = Pick<
   | 'lastfmUpdateNowPlaying'
   | 'lastfmScrobble'
   | 'updatePodcastEpisodeProgress'
+  | 'pruneMissingTracks'
 >;
 
 /** Switches the engine to exclusive output; answers whether it is now on. */

@@ -25,6 +25,8 @@ describe('formatters', () => {
   it('joins parsed and skipped counts and gives null when both are 0', () => {
     expect(formatScanCounts({ parsed: 1200, skipped: 3 })).toBe(`${(1200).toLocaleString()} parsed | 3 skipped`);
     expect(formatScanCounts({ skipped: 2 })).toBe('2 skipped');
+    expect(formatScanCounts({ parsed: 5, unreadable: 2 })).toBe('5 parsed | 2 could not be read');
+    expect(formatScanCounts({ parsed: 5, unreadable: 1 })).toBe('5 parsed | 1 could not be read');
     expect(formatScanCounts({})).toBeNull();
   });
 

@@ -47,14 +47,17 @@ export function formatRateLabel(rate: number): string {
 export interface ScanCounts {
   parsed?: number;
   skipped?: number;
+  unreadable?: number;
 }
 
 export function formatScanCounts(progress: ScanCounts): string | null {
   const parts: string[] = [];
   const parsed = progress.parsed ?? 0;
   const skipped = progress.skipped ?? 0;
+  const unreadable = progress.unreadable ?? 0;
   if (parsed > 0) parts.push(`${formatCount(parsed)} parsed`);
   if (skipped > 0) parts.push(`${formatCount(skipped)} skipped`);
+  if (unreadable > 0) parts.push(`${formatCount(unreadable)} could not be read`);
   return parts.length > 0 ? parts.join(' | ') : null;
 }
 

@@ -70,6 +70,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => false),
     lastfmScrobble: (track, start) => answer('lastfmScrobble', [track, start], () => undefined),
     updatePodcastEpisodeProgress: (progress) => answer('updatePodcastEpisodeProgress', [progress], () => null),
+    pruneMissingTracks: (paths) => answer('pruneMissingTracks', [paths], () => ({ checked: 1, removed: 1 })),
   } satisfies Partial<FakeBridge>);
   return bridge;
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import type { LibraryStats, Track } from '../../../shared/track.js';
+import { FILE_GONE } from '../../audio/source-failure.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast, toastFailure } from '../../shell/toast-queue.js';
@@ -99,6 +100,17 @@ function useScanReload(scan: ScanProgress | null, reload: () => void): void {
   }, [scan]);
 }
 
+/** A track the player found gone from disk leaves the list as the player drops it from the library. */
+function useDropGoneTrack(list: LibraryList, reloadStats: () => void): void {
+  const goneId = usePlayerStore((state) => (state.playbackError === FILE_GONE ? state.current?.id ?? null : null));
+  useEffect(() => {
+    if (goneId === null) return;
+    list.setRows((rows) => rows.filter((row) => row.id !== goneId));
+    list.refreshCount();
+    reloadStats();
+  }, [goneId, list, reloadStats]);
+}
+
 function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onScanned }: {
   list: LibraryList;
   search: string;
@@ -185,6 +197,7 @@ export function LibraryView() {
   }, [list, reloadStats]);
   const scan = useScanProgress();
   useScanReload(scan, afterScan);
+  useDropGoneTrack(list, reloadStats);
 
   const saveRule = async () => {
     const query = searchQuery.trim();

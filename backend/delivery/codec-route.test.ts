@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audioUrlPathForFile, viaTranscoderUrl } from '../../shared/audio-url.js';
+import { registerAudioProtocol, type AudioProtocol } from './audio-serve.js';
+import { createCodecRouter, pageDecodes } from './codec-route.js';
+import { TEST_FFMPEG, makeTempDir } from './test-support/test-media.js';
+
+let music: string;
+let protocol: AudioProtocol;
+const at = (name: string) => path.join(music, name);
+
+function encode(name: string, codec: readonly string[]): void {
+  execFileSync(TEST_FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=16000:duration=1',
+    ...codec, `file:${at(name)}`,
+  ]);
+}
+
+const hasEncoder = (name: string) => execFileSync(TEST_FFMPEG, ['-hide_banner', '-encoders']).toString().includes(` ${name} `);
+
+const FILES: ReadonlyArray<[string, string[], boolean]> = [
+  ['alac.m4a', ['-c:a', 'alac'], true],
+  ['aac.m4a', ['-c:a', 'aac'], false],
+  ['adpcm.wav', ['-c:a', 'adpcm_ms'], true],
+  ['pcm.wav', [], false],
+  ['float.wav', ['-c:a', 'pcm_f32le'], false],
+  ['vorbis.ogg', ['-c:a', 'libvorbis'], false],
+  ['tone.mp3', [], false],
+  ...(hasEncoder('libspeex') ? [['speex.ogg', ['-c:a', 'libspeex'], true] as [string, string[], boolean]] : []),
+];
+
+beforeAll(() => {
+  const tmp = makeTempDir();
+  music = path.join(tmp, 'music');
+  fs.mkdirSync(music);
+  for (const [name, codec] of FILES) encode(name, codec);
+  protocol = registerAudioProtocol({
+    deps: {
+      libraryRoots: () => [music], hasLibraryTrackAt: () => false, openedFiles: () => new Set(),
+      podcastDownloadDir: () => path.join(tmp, 'downloads'), trackArt: async () => null, playlistCover: () => null,
+    },
+    userDataDir: path.join(tmp, 'data'),
+  });
+});
+
+afterAll(() => fs.rmSync(path.dirname(music), { recursive: true, force: true }));
+
+const urlFor = (file: string) => `korvel://track${audioUrlPathForFile(file)}`;
+const road = async (url: string) => {
+  const response = await protocol.audio(new Request(url, { headers: { Range: 'bytes=0-' } }));
+  await response.body?.cancel();
+  expect(response.status).toBe(206);
+  return response.headers.get('x-korvel-playback') ?? 'file';
+};
+
+describe('the codec inside decides the road', () => {
+  it.each(FILES)('%s goes through the transcoder: %s', async (name, _codec, transcoded) => {
+    expect(await createCodecRouter().needsTranscoder(at(name))).toBe(transcoded);
+    expect(await road(urlFor(at(name)))).toBe(transcoded ? 'ffmpeg-seekable-wav' : 'file');
+  });
+
+  it.each([
+    ['.m4a', 'MPEG-4/AAC', true], ['.m4a', 'ALAC', false], ['.mp4', 'MPEG-4/AAC+ALAC', false], ['.M4B', 'MPEG-4/AAC', true],
+    ['.wav', 'non-PCM (65534)', true], ['.wav', 'GSM610', false], ['.oga', 'Speex 1.2.1', false], ['.ogg', 'Opus', true],
+    ['.flac', 'anything', true], ['.m4a', undefined, true],
+  ])('the page decodes %s holding %s: %s', (extension, codec, decodes) => {
+    expect(pageDecodes(extension, codec)).toBe(decodes);
+  });
+});
+
+describe('a file the page could not decode', () => {
+  it('is transcoded when asked, and for every request after', async () => {
+    const file = at('vorbis.ogg');
+    expect(await road(viaTranscoderUrl(urlFor(file)))).toBe('ffmpeg-seekable-wav');
+    // the transcoder's stream, or the FLAC it may have cached meanwhile
+    expect(await road(urlFor(file))).toMatch(/^ffmpeg-/);
+    expect(await road(urlFor(at('pcm.wav')))).toBe('file');
+  });
+
+  it('is remembered per version: a rewritten file is tried natively again', async () => {
+    const router = createCodecRouter();
+    const file = at('tone.mp3');
+    await router.remember(file);
+    expect(await router.needsTranscoder(file)).toBe(true);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    expect(await router.needsTranscoder(file)).toBe(false);
+  });
+});

@@ -1,0 +1,76 @@
+// Which files of an extension the page plays must still go through the
+// transcoder: an .m4a, .wav or .ogg may hold a codec the page cannot decode
+// (Apple Lossless, ADPCM, Speex), read here the way the scanner reads it, with
+// the tag reader; and a file the page failed to decode is remembered. Both
+// answers are kept per file version (path, size, modification time).
+
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { parseFile } from 'music-metadata';
+
+/** The codecs the page decodes in each container whose codec varies. */
+const PAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
+  mp4: ['MPEG-4/AAC', 'MPEG-1 layer 3', '<fLaC>', '<Opus>'],
+  // 65534 is the extensible header that 24-bit and multichannel PCM carry.
+  wav: ['PCM', 'IEEE_FLOAT', 'ALAW', 'MULAW', 'non-PCM (65534)'],
+  ogg: ['Vorbis I', 'Opus', 'FLAC'],
+};
+const CONTAINER_OF_EXTENSION: Readonly<Record<string, keyof typeof PAGE_CODECS>> = {
+  '.m4a': 'mp4', '.m4b': 'mp4', '.mp4': 'mp4', '.wav': 'wav', '.ogg': 'ogg', '.oga': 'ogg',
+};
+
+export const CODEC_ROUTE_MAX_ENTRIES = 2000;
+
+/** Whether the page decodes the codec the tag reader names ("ALAC", "PCM", "Speex 1.2.1", "MPEG-4/AAC+ALAC"…); an unnamed codec counts as decodable. */
+export function pageDecodes(extension: string, codec: string | undefined): boolean {
+  const container = CONTAINER_OF_EXTENSION[extension.toLowerCase()];
+  if (!container || !codec) return true;
+  return codec.split('+').every((part) => PAGE_CODECS[container]!.includes(part));
+}
+
+async function readCodec(filePath: string): Promise<string | undefined> {
+  try {
+    const meta = await parseFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
+    return meta.format.codec;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface CodecRouter {
+  /** Whether a file of an extension the page plays is to be transcoded all the same. */
+  needsTranscoder(realPath: string): Promise<boolean>;
+  /** The page could not decode this file: from now on it is transcoded. */
+  remember(realPath: string): Promise<void>;
+}
+
+export function createCodecRouter(maxEntries = CODEC_ROUTE_MAX_ENTRIES): CodecRouter {
+  const answers = new Map<string, boolean>();
+  const keep = (key: string, transcode: boolean): void => {
+    answers.delete(key);
+    answers.set(key, transcode);
+    if (answers.size > maxEntries) answers.delete(answers.keys().next().value!);
+  };
+  const versionKey = async (realPath: string): Promise<string | null> => {
+    const stat = await fsp.stat(realPath).catch(() => null);
+    return stat ? `${realPath}|${stat.size}|${Math.round(stat.mtimeMs)}` : null;
+  };
+  return {
+    async needsTranscoder(realPath) {
+      const extension = path.extname(realPath).toLowerCase();
+      if (!(extension in CONTAINER_OF_EXTENSION) && answers.size === 0) return false;
+      const key = await versionKey(realPath);
+      if (key === null) return false;
+      const known = answers.get(key);
+      if (known !== undefined) return known;
+      if (!(extension in CONTAINER_OF_EXTENSION)) return false;
+      const transcode = !pageDecodes(extension, await readCodec(realPath));
+      keep(key, transcode);
+      return transcode;
+    },
+    async remember(realPath) {
+      const key = await versionKey(realPath);
+      if (key !== null) keep(key, true);
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScannedTrack } from '../../shared/track.js';
+import { isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
+import { readFileMeta, type MetaReaders } from './read-meta.js';
+import { encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments, writeMisSizedId3v24 } from './test-support/damaged-media.js';
+import { makeTempDir } from './test-support/test-media.js';
+
+let dir: string;
+const at = (name: string) => path.join(dir, name);
+const found = (file: string) => {
+  const stat = fs.statSync(file);
+  return { path: file, size: stat.size, mtime: stat.mtimeMs };
+};
+const read = (name: string, readers?: Partial<MetaReaders>) => readFileMeta(found(at(name)), readers);
+
+/** No stored length may be negative, endless or longer than the file's bytes can hold. */
+function expectTrueOrNoDuration(track: ScannedTrack): void {
+  if (track.duration === null) return;
+  expect(isPlausibleDuration(track.duration, { size: track.size })).toBe(true);
+}
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-damaged-');
+  // lengths the headers get wrong
+  encodeTone(at('odd-rate.wv'), 3, ['-ar', '12345', '-c:a', 'wavpack']);
+  encodeTone(at('endless.wav'), 2);
+  inflateWavData(at('endless.wav'), 0x7fff0000);
+  encodeTone(at('frames-x1000.mp3'), 2, ['-c:a', 'libmp3lame', '-q:a', '7']);
+  scaleXingFrames(at('frames-x1000.mp3'), 1000);
+  encodeTone(at('frames-x4.mp3'), 5, ['-c:a', 'libmp3lame', '-q:a', '9']);
+  scaleXingFrames(at('frames-x4.mp3'), 4);
+  encodeTone(at('long-header.wma'), 1.1, ['-c:a', 'wmav2']);
+  scaleAsfPlayDuration(at('long-header.wma'), 200);
+  // several names in one credit
+  for (const [name, comments] of [
+    ['two-artists.flac', ['TITLE=Duet', 'ARTIST=piman', 'ARTIST=jzig', 'ALBUMARTIST=Band One', 'ALBUMARTIST=Band Two']],
+    ['semicolon.flac', ['TITLE=Pair', 'ARTIST=Artist 1;Artist 2']],
+  ] as const) {
+    encodeTone(at(name), 0.5);
+    withVorbisComments(at(name), comments);
+  }
+  encodeTone(at('slashes.mp3'), 0.5, ['-id3v2_version', '3', '-metadata', 'artist=Explosions In The Sky/Another/And Another', '-metadata', 'title=Three']);
+  encodeTone(at('acdc.mp3'), 0.5, ['-id3v2_version', '3', '-metadata', 'artist=AC/DC', '-metadata', 'title=One']);
+  // ID3v2 frames the reader loses
+  encodeTone(at('bare.mp3'), 0.5, ['-id3v2_version', '0', '-write_xing', '0']);
+  writeMisSizedId3v24(at('mis-sized.mp3'), at('bare.mp3'), { TPE1: 'Tacocat', TALB: 'Lost Time', TIT2: 'Song' });
+  encodeTone(at('tagged.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Song', '-metadata', 'album=Record']);
+  encodeTone(at('single.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Single']);
+  // nothing to read
+  fs.writeFileSync(at('empty.flac'), '');
+  fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
+  fs.writeFileSync(at('truncated.mp3'), fs.readFileSync(at('tagged.mp3')).subarray(0, 40));
+  fs.copyFileSync(at('two-artists.flac'), at('flac-named.mp3'));
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('durations', () => {
+  it.each([
+    ['a WavPack file at a rate the reader does not know (a negative length)', 'odd-rate.wv', 3],
+    ['a WAV whose data chunk claims 2 GB', 'endless.wav', 2],
+    ['an MP3 whose Xing frame count is a thousand times too high', 'frames-x1000.mp3', 2],
+    ['an MP3 whose Xing frame count is four times too high', 'frames-x4.mp3', 5],
+    ['a WMA file whose header claims 200 times its length', 'long-header.wma', 1.1],
+  ])('stores the true length of %s', async (_case, name, seconds) => {
+    const track = await read(name);
+    expect(track.duration).toBeGreaterThan(seconds - 0.1);
+    expect(track.duration).toBeLessThan(seconds + 0.1);
+    expect(track.bitrate).toBeGreaterThan(8000);
+    expect(track.unreadable).toBeUndefined();
+  });
+
+  it('stores no length when nothing measures a true one', async () => {
+    const track = await read('frames-x1000.mp3', { probe: async () => null, decode: async () => null });
+    expect(track.duration).toBeNull();
+  });
+
+  it('decodes only when the reader and ffprobe both fail to give a true length', async () => {
+    const decoded: string[] = [];
+    const decode = async (file: string) => (decoded.push(file), 1);
+    await read('odd-rate.wv', { decode });
+    await read('tagged.mp3', { decode });
+    expect(decoded).toEqual([]);
+    expect((await read('frames-x1000.mp3', { decode })).duration).toBe(1);
+    expect(decoded).toEqual([at('frames-x1000.mp3')]);
+  });
+
+  it.each([
+    [Number.NaN, false], [Number.POSITIVE_INFINITY, false], [-3675, false], [0, false], [null, false],
+    [10, true], [10.01, false],
+  ])('takes %s s as a true length of a 10,000-byte file: %s', (duration, plausible) => {
+    expect(isPlausibleDuration(duration, { size: 10_000 })).toBe(plausible);
+  });
+
+  it('holds MPEG-1 audio to its lowest bitrate of 32 kbit/s', () => {
+    expect(isPlausibleDuration(5, { size: 10_000, container: 'MPEG', sampleRate: 22050 })).toBe(true);
+    expect(isPlausibleDuration(5, { size: 10_000, container: 'MPEG', sampleRate: 44100 })).toBe(false);
+  });
+
+  it('reads the decoded length from the last line of the progress report', () => {
+    expect(lastProgressSeconds('out_time_us=1000000\nprogress=continue\nout_time_us=3671000\nprogress=end\n')).toBe(3.671);
+    expect(lastProgressSeconds('out_time_us=N/A\nprogress=end\n')).toBeNull();
+  });
+});
+
+describe('credits with several names', () => {
+  it.each([
+    ['two ARTIST comments', 'two-artists.flac', { artist: 'piman; jzig', albumArtist: 'Band One; Band Two' }],
+    ['one comment that names two', 'semicolon.flac', { artist: 'Artist 1;Artist 2', albumArtist: 'Artist 1;Artist 2' }],
+    ['an ID3v2.3 frame of names split by slashes', 'slashes.mp3', { artist: 'Explosions In The Sky/Another/And Another' }],
+    ['an ID3v2.3 name with a slash in it', 'acdc.mp3', { artist: 'AC/DC' }],
+  ])('keeps every name of %s', async (_case, name, expected) => {
+    expect(await read(name)).toMatchObject(expected);
+  });
+});
+
+describe('ID3v2 frames the tag reader loses', () => {
+  it('takes them from ffprobe', async () => {
+    expect(await read('mis-sized.mp3')).toMatchObject({ artist: 'Tacocat', album: 'Lost Time', title: 'Song' });
+  });
+
+  it('asks ffprobe nothing about a tag the reader read whole, with or without an album', async () => {
+    const asked: string[] = [];
+    const probe = async (file: string) => (asked.push(file), null);
+    expect(await read('tagged.mp3', { probe })).toMatchObject({ artist: 'Band', album: 'Record', title: 'Song' });
+    expect(await read('single.mp3', { probe })).toMatchObject({ artist: 'Band', album: '', title: 'Single' });
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('files nothing can read', () => {
+  it.each(['empty.flac', 'garbage.ogg', 'truncated.mp3'])('catalogues %s by its name with the reason it could not be read', async (name) => {
+    const track = await read(name);
+    expect(track).toMatchObject({ title: path.basename(name, path.extname(name)), artist: 'Unknown Artist', duration: null });
+    expect(track.unreadable).toMatch(/\w/);
+  });
+
+  it('reads audio behind the wrong extension', async () => {
+    const track = await read('flac-named.mp3');
+    expect(track.unreadable).toBeUndefined();
+    expect(track.duration).toBeCloseTo(0.5, 1);
+  });
+
+  it('stores no negative, endless or impossible length for any file of the folder', async () => {
+    for (const name of fs.readdirSync(dir)) expectTrueOrNoDuration(await read(name));
+  });
+});

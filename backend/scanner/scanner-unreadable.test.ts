@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { isPlausibleDuration } from './duration-check.js';
+import { Scanner, type ScanProgress } from './scanner.js';
+import { encodeTone, scaleXingFrames } from './test-support/damaged-media.js';
+import { makeAudio, makeTempDir } from './test-support/test-media.js';
+
+let root: string;
+let userData: string;
+
+beforeAll(() => {
+  root = makeTempDir();
+  userData = makeTempDir('korvel-scan-diagnostics-');
+  configureDiagnostics({ userData, sessionData: userData, crashDumps: userData });
+  makeAudio(path.join(root, 'good.flac'), { title: 'Good', artist: 'Band' });
+  fs.writeFileSync(path.join(root, 'empty.mp3'), '');
+  fs.writeFileSync(path.join(root, 'noise.ogg'), Buffer.alloc(4096, 0x33));
+  // readable, with lengths their headers get wrong or behind the wrong name
+  encodeTone(path.join(root, 'odd-rate.wv'), 1, ['-ar', '12345', '-c:a', 'wavpack']);
+  encodeTone(path.join(root, 'frames.mp3'), 1, ['-c:a', 'libmp3lame']);
+  scaleXingFrames(path.join(root, 'frames.mp3'), 1000);
+  fs.copyFileSync(path.join(root, 'good.flac'), path.join(root, 'flac named.mp3'));
+  // cut short: still audio up to where it stops
+  fs.writeFileSync(path.join(root, 'cut.mp3'), fs.readFileSync(path.join(root, 'frames.mp3')).subarray(0, 3000));
+});
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const unreadableEvents = () =>
+  fs.readFileSync(diagnosticFiles(userData).diagnosticEventsPath, 'utf8').trim().split('\n')
+    .map((line) => JSON.parse(line) as { kind: string; payload: { path: string; reason: string } })
+    .filter((event) => event.kind === 'scan-unreadable-file');
+
+describe('a scan of a folder of broken files', () => {
+  it('stores no impossible length, counts the unreadable files in the closing record and logs each once with the reader\'s reason', async () => {
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      const records: ScanProgress[] = [];
+      const scanner = new Scanner(store, (progress) => records.push(progress));
+      await scanner.start([root]);
+      expect(records.at(-1)).toMatchObject({ done: true, parsed: 7, unreadable: 2 });
+      const events = unreadableEvents();
+      expect(events.map((event) => path.basename(event.payload.path)).sort()).toEqual(['empty.mp3', 'noise.ogg']);
+      for (const event of events) expect(event.payload.reason).toMatch(/\w/);
+      expect(store.getTrackCount()).toBe(7);
+      for (const name of fs.readdirSync(root)) {
+        const { duration, size } = store.getTracksByPaths([path.join(root, name)])[0]!;
+        expect(duration === null || isPlausibleDuration(duration, { size: size ?? 0 }), `${name}: ${duration} s`).toBe(true);
+      }
+      expect(store.getTracksByPaths([path.join(root, 'odd-rate.wv')])[0]!.duration).toBeCloseTo(1, 1);
+
+      // unchanged files are not read again, so neither counted nor logged again
+      records.length = 0;
+      await scanner.start([root]);
+      expect(records.at(-1)).toMatchObject({ done: true, parsed: 0, unreadable: 0 });
+      expect(unreadableEvents()).toHaveLength(2);
+    } finally {
+      store.close();
+    }
+  });
+});

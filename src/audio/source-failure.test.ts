@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DECODERS_BUSY, FFMPEG_MISSING, FILE_GONE, FILE_NOT_AUDIO, FILE_OUTSIDE_LIBRARY, FILE_UNDECODABLE, explainSourceFailure, failureSentence,
+} from './source-failure.js';
+
+describe('why a file did not play', () => {
+  it.each([
+    [404, null, FILE_GONE],
+    [403, 'path-not-allowed', FILE_OUTSIDE_LIBRARY],
+    [415, 'not-audio', FILE_NOT_AUDIO],
+    [503, 'ffmpeg-missing', FFMPEG_MISSING],
+    [503, 'decoders-busy', DECODERS_BUSY],
+    [206, null, FILE_UNDECODABLE],
+    [500, null, FILE_UNDECODABLE],
+  ])('an answer %i (%s) reads: %s', (status, reason, sentence) => {
+    expect(failureSentence(status, reason)).toBe(sentence);
+  });
+
+  it('asks the route for one byte and reads its status; a route that cannot be reached reads as undecodable', async () => {
+    const asked: Array<HeadersInit | undefined> = [];
+    const answer = async (_url: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(init?.headers);
+      return new Response('gone', { status: 404 });
+    };
+    expect(await explainSourceFailure('/korvel/track//m/a.flac', answer as typeof fetch)).toBe(FILE_GONE);
+    expect(asked).toEqual([{ Range: 'bytes=0-0' }]);
+    expect(await explainSourceFailure('/x', (async () => Promise.reject(new TypeError('offline'))) as typeof fetch)).toBe(FILE_UNDECODABLE);
+  });
+});

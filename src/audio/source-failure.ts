@@ -1,0 +1,41 @@
+// Why a library file did not play, in the user's words. The media element only says that a
+// source failed; the app's own audio route answers a one-byte request with the reason.
+
+export const FILE_GONE = 'This file is no longer on disk.';
+export const FILE_OUTSIDE_LIBRARY = 'This file lies outside your library folders, so KorVel may not play it.';
+export const FILE_NOT_AUDIO = 'This file is not audio KorVel can play.';
+export const FFMPEG_MISSING = 'This file plays only through FFmpeg, which KorVel cannot find.';
+export const DECODERS_BUSY = 'KorVel is busy decoding other files; play this one again in a moment.';
+export const FILE_UNDECODABLE = 'This file could not be decoded, not even through FFmpeg.';
+
+// Where the bridge's `toAudioUrl` puts a file's path.
+const TRACK_PATH = '/korvel/track/';
+
+/** A file served by this page's own audio route: a library track or an opened file, not a stream or a blob. */
+export function isAppTrackUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url, location.href);
+    return parsed.origin === location.origin && parsed.pathname.startsWith(TRACK_PATH);
+  } catch {
+    return false;
+  }
+}
+
+export function failureSentence(status: number, reason: string | null): string {
+  if (status === 404) return FILE_GONE;
+  if (status === 403) return FILE_OUTSIDE_LIBRARY;
+  if (status === 415) return FILE_NOT_AUDIO;
+  if (status === 503) return reason === 'ffmpeg-missing' ? FFMPEG_MISSING : DECODERS_BUSY;
+  return FILE_UNDECODABLE;
+}
+
+/** Asks the audio route for the file's first byte and reads the answer's status. */
+export async function explainSourceFailure(url: string, fetchFn: typeof fetch = fetch): Promise<string> {
+  try {
+    const response = await fetchFn(url, { headers: { Range: 'bytes=0-0' } });
+    await response.body?.cancel().catch(() => undefined);
+    return failureSentence(response.status, response.headers.get('X-Korvel-Reason'));
+  } catch {
+    return FILE_UNDECODABLE;
+  }
+}
