@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
-import { MILKDROP_FRAME_PAGE } from './shared/milkdrop-frame-page.js';
+import { MILKDROP_FRAME_PAGE } from './shared/visualizer/milkdrop-frame-page.js';
 import { milkdropFrameDocument } from './src/visualizer/milkdrop/frame-page/frame-document.js';
 
 const MILKDROP_FRAME_ENTRY = resolve(import.meta.dirname, 'src/visualizer/milkdrop/frame-page/frame-main.ts');

@@ -7,13 +7,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AUDIO_DNA_MAX_SECONDS } from '../shared/track-dna.js';
+import { AUDIO_DNA_MAX_SECONDS } from '../shared/intelligence/track-dna.js';
 import { resolveFfmpegPath } from '../backend/delivery/ffmpeg-location.js';
 import { makeTempDir, makeTone } from '../backend/delivery/test-support/test-media.js';
 import { analyzeTracksDna, dnaDecodeArgs } from '../backend/exports/dna-analysis.js';
 import { analyzeReplayGain } from '../backend/exports/replaygain-analysis.js';
 import { audioExportArgs, transcodeTracksToAudioFolder } from '../backend/exports/audio-export.js';
-import { AUDIO_EXPORT_FORMATS } from '../shared/audio-exports.js';
+import { AUDIO_EXPORT_FORMATS } from '../shared/records/audio-exports.js';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 

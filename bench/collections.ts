@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { storeDb } from '../backend/library/test-support/store-sql.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
-import { emptyTrackDna } from '../shared/track-dna.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
+import { emptyTrackDna } from '../shared/intelligence/track-dna.js';
 import { syntheticLibrary, timeRuns } from './synthetic-library.js';
 
 const TRACKS = 100_000;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { audioUrlPathForFile, filePathFromAudioUrl } from '../shared/audio-url.js';
+import { audioUrlPathForFile, filePathFromAudioUrl } from '../shared/playback/audio-url.js';
 import { registerAudioProtocol } from '../backend/delivery/audio-serve.js';
 import type { SchemeHandler } from '../backend/platform/scheme-adapter.js';
 import { makeTempDir, makeTone } from '../backend/delivery/test-support/test-media.js';

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { storeDb } from '../backend/library/test-support/store-sql.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { libraryAtRest } from './library-at-rest.js';

@@ -12,7 +12,7 @@ import { startApp } from '../e2e/korvel-app.js';
 import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
-import type { ScannedTrack } from '../shared/track.js';
+import type { ScannedTrack } from '../shared/records/track.js';
 import { chromiumRole, descendants, threadsOf } from './process-cpu.js';
 import { summarizeTrace } from './trace-summary.js';
 

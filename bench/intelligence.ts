@@ -7,10 +7,10 @@ import { evaluateRulesForTrack } from '../shared/living-tags/evaluate.js';
 import { buildEvalEnvironment } from '../shared/living-tags/functions.js';
 import { parseRule } from '../shared/living-tags/parser.js';
 import type { TrackContext } from '../shared/living-tags/track-context.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
-import { createSeedVibeContext, seedVibeSimilarity, type VibeTrack } from '../shared/seed-similarity.js';
-import { AUDIO_DNA_TARGET_SAMPLE_RATE, computeTrackDna } from '../shared/track-dna.js';
-import type { TrackDna } from '../shared/track-dna-types.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
+import { createSeedVibeContext, seedVibeSimilarity, type VibeTrack } from '../shared/intelligence/seed-similarity.js';
+import { AUDIO_DNA_TARGET_SAMPLE_RATE, computeTrackDna } from '../shared/intelligence/track-dna.js';
+import type { TrackDna } from '../shared/intelligence/track-dna-types.js';
 
 const TRACKS = 100_000;
 const random = mulberry32(9);

@@ -6,7 +6,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { TRACK_SORT_KEYS } from '../backend/library/sort-orders.js';
 import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { syntheticLibrary, timeRuns } from './synthetic-library.js';
 
 const TRACKS = 100_000;

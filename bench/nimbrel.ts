@@ -9,8 +9,8 @@ import { printTimings, timeCalls, type CallTiming } from './planner-timing.js';
 import { createNimbrelAnalyzer } from '../shared/nimbrel/analyzer.js';
 import { createNimbrelDirector } from '../shared/nimbrel/director.js';
 import type { AnalysisFrame } from '../shared/nimbrel/types.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
-import { createVisualMemoryPlan, type VisualMemorySection } from '../shared/visual-memory.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
+import { createVisualMemoryPlan, type VisualMemorySection } from '../shared/nimbrel/visual-memory.js';
 
 const random = mulberry32(29);
 const FRAMES = 64;

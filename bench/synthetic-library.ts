@@ -2,7 +2,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
-import type { ScannedTrack } from '../shared/track.js';
+import type { ScannedTrack } from '../shared/records/track.js';
 
 const GENRES = ['Rock', 'Pop', 'Jazz', 'Electronic', 'Hip Hop', 'Classical', 'Ambient', 'Metal', 'Folk', 'Soul', null];
 const FORMATS = [

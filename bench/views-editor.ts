@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
-import { mulberry32 } from '../shared/seeded-hash.js';
+import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { syntheticLibrary } from './synthetic-library.js';

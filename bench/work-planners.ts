@@ -1,16 +1,16 @@
 // Work and codec planners that run every tick or frame: µs per call (p50, p95).
 // Prints numbers; asserts nothing.
-import { planCodecHorizon } from '../shared/codec-pipeline/codec-horizon.js';
-import { planCodecWeatherline } from '../shared/codec-pipeline/codec-weatherline.js';
-import { planCodecWorkLedger } from '../shared/codec-pipeline/codec-work-ledger.js';
-import { planAudioSourceLens } from '../shared/visual-sync/audio-source-lens.js';
-import { planArtHydration } from '../shared/work-governor/art-hydration.js';
-import { accumulateFrameDebtReservoir, planFrameDebtReservoir } from '../shared/work-governor/frame-debt-reservoir.js';
-import { planCatalogGridWindow, planLyricLineWindow, planQueueWindow, planTrackWindow } from '../shared/work-governor/list-windows.js';
-import { planRendererLoadFuse } from '../shared/work-governor/renderer-load-fuse.js';
-import { planRouteBackgroundGate } from '../shared/work-governor/route-background-gate.js';
-import { planRouteWorkCheckpoint, planRouteWorkMicrobudget } from '../shared/work-governor/route-work-microbudget.js';
-import { planUiWorkPulse } from '../shared/work-governor/ui-work-pulse.js';
+import { planCodecHorizon } from '../shared/planners/codec-pipeline/codec-horizon.js';
+import { planCodecWeatherline } from '../shared/planners/codec-pipeline/codec-weatherline.js';
+import { planCodecWorkLedger } from '../shared/planners/codec-pipeline/codec-work-ledger.js';
+import { planAudioSourceLens } from '../shared/planners/visual-sync/audio-source-lens.js';
+import { planArtHydration } from '../shared/planners/work-governor/art-hydration.js';
+import { accumulateFrameDebtReservoir, planFrameDebtReservoir } from '../shared/planners/work-governor/frame-debt-reservoir.js';
+import { planCatalogGridWindow, planLyricLineWindow, planQueueWindow, planTrackWindow } from '../shared/planners/work-governor/list-windows.js';
+import { planRendererLoadFuse } from '../shared/planners/work-governor/renderer-load-fuse.js';
+import { planRouteBackgroundGate } from '../shared/planners/work-governor/route-background-gate.js';
+import { planRouteWorkCheckpoint, planRouteWorkMicrobudget } from '../shared/planners/work-governor/route-work-microbudget.js';
+import { planUiWorkPulse } from '../shared/planners/work-governor/ui-work-pulse.js';
 import { printTimings, timeCalls } from './planner-timing.js';
 
 const PATHS = ['/m/a.flac', '/m/b.mp3', '/m/c.m4a', '/m/d.dsf', '/m/e.opus', '/m/f.ape'];

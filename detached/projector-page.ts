@@ -4,7 +4,7 @@
 // control bar. It has no audio and no skin: palette, look and transport all come with the frames.
 
 import './projector.css';
-import { MILKDROP_FRAME_PAGE } from '../shared/milkdrop-frame-page.js';
+import { MILKDROP_FRAME_PAGE } from '../shared/visualizer/milkdrop-frame-page.js';
 import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/frame-port-pairing.js';
 import { frameAckFor, isDrawableFrameMessage, isProjectorQuality, type FrameMessage, type ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
 import { createReactorOverlay, type ReactorOverlay } from '../src/visualizer/nimbrel/reactor-overlay.js';

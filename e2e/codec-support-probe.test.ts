@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CodecSupportRecord } from '../shared/codec-pipeline/codec-horizon-support.js';
+import type { CodecSupportRecord } from '../shared/planners/codec-pipeline/codec-horizon-support.js';
 import { launchChromium } from './support/chromium-launcher.js';
 import { startRangeStaticServer, type RangeStaticServer } from './support/range-static-server.js';
 
-const PROBE_MODULE = fileURLToPath(new URL('../shared/codec-pipeline/codec-horizon-support.ts', import.meta.url));
+const PROBE_MODULE = fileURLToPath(new URL('../shared/planners/codec-pipeline/codec-horizon-support.ts', import.meta.url));
 
 async function probeScript(): Promise<string> {
   const result = await build({
@@ -27,7 +27,7 @@ async function probeScript(): Promise<string> {
 
 declare global {
   interface Window {
-    KorvelCodecProbe: typeof import('../shared/codec-pipeline/codec-horizon-support.js');
+    KorvelCodecProbe: typeof import('../shared/planners/codec-pipeline/codec-horizon-support.js');
   }
 }
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNimbrelDirector } from '../shared/nimbrel/director.js';
 import { createVisualMemorySession, type VisualMemoryApi } from '../shared/nimbrel/memory-session.js';
 import { zeroFrame } from '../shared/nimbrel/test-support/frames.js';
-import type { VisualMemoryPlan } from '../shared/visual-memory.js';
+import type { VisualMemoryPlan } from '../shared/nimbrel/visual-memory.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 

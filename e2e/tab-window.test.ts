@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWindowHost, type WindowHost } from '../backend/platform/window-host.js';
 import { renderGuitarTabWindowHtml } from '../backend/tabs/tab-window-page.js';
 import { createTabWindows } from '../backend/tabs/tab-window.js';
-import type { GuitarTabDocument } from '../shared/guitar-tab.js';
+import type { GuitarTabDocument } from '../shared/text/guitar-tab.js';
 import { launchChromium } from './support/chromium-launcher.js';
 
 const doc = (extra: Partial<GuitarTabDocument> = {}): GuitarTabDocument => ({

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_API_KEY, FAKE_SECRET, startFakeLastfm, type FakeLastfm } from '../backend/network/lastfm/test-support/fake-lastfm.js';
 import { freePort } from '../backend/remote/test-support/station-fixture.js';
-import { APP_SETTINGS_KEYS } from '../shared/app-settings.js';
+import { APP_SETTINGS_KEYS } from '../shared/settings/app-settings.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 

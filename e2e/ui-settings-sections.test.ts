@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_API_KEY, FAKE_SECRET, startFakeLastfm, type FakeLastfm } from '../backend/network/lastfm/test-support/fake-lastfm.js';
-import { BACKUP_LABELS } from '../shared/support-records.js';
+import { BACKUP_LABELS } from '../shared/records/support-records.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SKIN_VARIABLES, THEME_REGISTRY } from '../shared/custom-skin.js';
+import { SKIN_VARIABLES, THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { buildFourBitmapSkin } from '../backend/skins/test-support/skin-archives.js';
 import { tempDir } from './korvel-app.js';
 import { BUILT_IN_SKIN_VALUES } from './fixtures/ui/skin-values.js';

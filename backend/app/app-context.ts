@@ -1,6 +1,6 @@
 import type { ChannelRegistry } from '../bridge/channel-registry.js';
 import type { EventChannel, PayloadOf } from '../bridge/contract/index.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import type { OpenedFiles } from '../open-files/opened-files.js';
 import type { AppServer } from '../platform/app-server.js';
 import type { BridgeConnection } from '../platform/bridge-transport.js';

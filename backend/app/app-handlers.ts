@@ -5,7 +5,7 @@ import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-pl
 import { uniqueDroppedPaths } from './dropped-paths.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { APP_INFO_CHANNEL, TRANSPORT_CMDS } from '../bridge/contract/index.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/metadata-export.js';
@@ -14,7 +14,7 @@ import { showMainWindow, toggleMaximized } from './main-window.js';
 import { enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
 import { showInFolder } from '../platform/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);

@@ -39,7 +39,7 @@ import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/log-once.js';
 import { openExternal } from '../platform/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/window-host.js';
-import { isExternalUrl } from '../../shared/text-helpers.js';
+import { isExternalUrl } from '../../shared/text/text-helpers.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 import { skinHandlers } from '../skins/skin-handlers.js';
 import { tabHandlers } from '../tabs/tab-handlers.js';

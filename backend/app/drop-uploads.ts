@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { UserFacingError } from '../../shared/user-facing-error.js';
-import { isSkinFileName } from '../../shared/custom-skin.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { isSkinFileName } from '../../shared/skins/custom-skin.js';
 import { coverBytesMatch, MAX_COVER_BYTES, NOT_A_COVER_IMAGE, normalizedPlaylistCoverExt } from '../library/playlist-covers.js';
 import type { UploadKinds } from '../platform/upload-route.js';
 import { importSkinBytes, skinFileCap } from '../skins/skin-handlers.js';

@@ -3,7 +3,7 @@ import { sendPlayerCommand, trayTooltip } from './shell-playback.js';
 import { showMainWindow } from './main-window.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { TrayMenuEntry } from '../platform/status-notifier-tray.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 
 // The tray icon and its menu. It plays nothing itself: every entry sends a
 // player command to the main window's page. Where the desktop gives no tray,

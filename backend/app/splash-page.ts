@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { escapeHtml } from '../../shared/text-helpers.js';
+import { escapeHtml } from '../../shared/text/text-helpers.js';
 
 export const STARTUP_SPLASH_HOLD_MS = 5600;
 

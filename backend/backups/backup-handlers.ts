@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { RestoreResult } from '../../shared/support-records.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { RestoreResult } from '../../shared/records/support-records.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { BACKUPS_FOLDER } from './backup-paths.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BACKUP_LABELS, type BackupLabel } from '../../shared/support-records.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { BACKUP_LABELS, type BackupLabel } from '../../shared/records/support-records.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 // Where a support backup's stores live, inside the user-data folder and inside
 // a backup, and the guard that nothing is read or written outside it.

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { BACKUP_LABELS, type BackupLabel, type RestoreResult } from '../../shared/support-records.js';
-import { errorMessage } from '../../shared/text-helpers.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { BACKUP_LABELS, type BackupLabel, type RestoreResult } from '../../shared/records/support-records.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, MANIFEST_FILE } from './support-backup.js';

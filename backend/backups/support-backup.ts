@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { BackupLabel, SupportBackupResult } from '../../shared/support-records.js';
+import type { BackupLabel, SupportBackupResult } from '../../shared/records/support-records.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, isInside, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
 

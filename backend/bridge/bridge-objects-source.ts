@@ -1,5 +1,5 @@
 import { BRIDGE_MEMBERS } from './bridge-members.js';
-import { safeJsonForScript } from '../../shared/text-helpers.js';
+import { safeJsonForScript } from '../../shared/text/text-helpers.js';
 
 export interface BridgeObjectsOptions {
   /** The app server's own origin, e.g. http://127.0.0.1:41234. */

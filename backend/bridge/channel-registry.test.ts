@@ -7,7 +7,7 @@ import { BRIDGE_MEMBERS } from './bridge-members.js';
 import { ChannelRegistry, PUSHED_EVENTS, REQUEST_FAILED } from './channel-registry.js';
 import { defineHandlers, type BridgeSender, type ChannelHandlers } from './channel-types.js';
 import { BRIDGE_CONTRACT, CONTRACT_AREAS } from './contract/index.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 const main: BridgeSender = { windowId: 'w1', windowLabel: 'main', isMainWindow: true };
 const projector: BridgeSender = { windowId: 'w2', windowLabel: 'detached-viz', isMainWindow: false };

@@ -1,11 +1,11 @@
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { checkArguments } from './argument-check.js';
 import { BRIDGE_MEMBERS } from './bridge-members.js';
 import type { BridgeSender, ChannelHandlers } from './channel-types.js';
 import { APP_INFO_CHANNEL, BRIDGE_CONTRACT, DROP_PATHS_CHANNEL, type CallChannel } from './contract/index.js';
 import type { CallKind, CallSpec } from './contract/schema-kit.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 export type ChannelDirection = CallKind | 'event';
 

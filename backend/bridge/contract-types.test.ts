@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import type { BRIDGE_MEMBERS } from './bridge-members.js';
 import { defineHandlers } from './channel-types.js';
 import type { DetachedVizApi, KorvelApi, WinctlApi } from './page-api.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArtImage } from '../../shared/track.js';
+import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler, protocolNumericId } from './art-serve.js';
 
 const png: ArtImage = { mime: 'image/png', data: new Uint8Array([137, 80, 78, 71]) };

@@ -1,4 +1,4 @@
-import type { ArtImage } from '../../shared/track.js';
+import type { ArtImage } from '../../shared/records/track.js';
 
 export type ArtLookup = (id: number) => ArtImage | null | Promise<ArtImage | null>;
 

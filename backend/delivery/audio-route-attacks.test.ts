@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { audioUrlPathForFile } from '../../shared/audio-url.js';
+import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { blockTranscodeCache, rawRequest, startAudioAppServer, type AudioAppServer } from './test-support/audio-app-server.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { audioUrlPathForFile } from '../../shared/audio-url.js';
+import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { registerAudioProtocol, type AudioProtocol, type AudioServeDeps } from './audio-serve.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
 import { TranscodeCache } from './transcode-cache.js';

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { asksForTranscoder, filePathFromAudioUrl } from '../../shared/audio-url.js';
-import type { ArtImage } from '../../shared/track.js';
+import { asksForTranscoder, filePathFromAudioUrl } from '../../shared/playback/audio-url.js';
+import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
 import { createCodecRouter, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';

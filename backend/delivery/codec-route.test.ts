@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { audioUrlPathForFile, viaTranscoderUrl } from '../../shared/audio-url.js';
+import { audioUrlPathForFile, viaTranscoderUrl } from '../../shared/playback/audio-url.js';
 import { registerAudioProtocol, type AudioProtocol } from './audio-serve.js';
 import { createCodecRouter, pageDecodes } from './codec-route.js';
 import { TEST_FFMPEG, makeTempDir } from './test-support/test-media.js';

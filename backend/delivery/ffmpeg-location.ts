@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isFfmpegFallbackExtension } from '../../shared/audio-quality.js';
+import { isFfmpegFallbackExtension } from '../../shared/playback/audio-quality.js';
 
 // Extensions the UI decodes itself; the transcoder-only ones go through FFmpeg.
 export const NATIVE_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import type { RecoveryEvent, RecoveryStore } from '../../shared/support-records.js';
+import type { RecoveryEvent, RecoveryStore } from '../../shared/records/support-records.js';
 
 // Stores name the event by this module, where it is made.
 export type { RecoveryEvent };

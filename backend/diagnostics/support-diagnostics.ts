@@ -2,7 +2,7 @@ import path from 'node:path';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { diagnosticFiles, type DiagnosticsPaths } from './diagnostics.js';
 import { maskDiagnosticSecrets } from './secret-mask.js';
-import type { LastfmOutboxStatus, RecoveryEvent, SupportDiagnostics } from '../../shared/support-records.js';
+import type { LastfmOutboxStatus, RecoveryEvent, SupportDiagnostics } from '../../shared/records/support-records.js';
 
 // The support record of the Settings screen. The services it reports on are
 // handed in as getters so that it always reads the instances current after a

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { appendTail, spawnFfmpegChild } from '../delivery/ffmpeg-runner.js';
 import { ffmpegFileArg, resolveFfmpegPath, SOXR_RESAMPLE_FILTER } from '../delivery/ffmpeg-location.js';
-import type { ExclusiveSampleFormat, ExclusiveTrackSource } from '../../shared/exclusive-format.js';
+import type { ExclusiveSampleFormat, ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
 
 // The FFmpeg decoder of exclusive output: raw interleaved PCM in exactly the
 // open device's format, resampled (explicitly, with SoX) only where the

@@ -1,5 +1,5 @@
 import { defineHandlers } from '../bridge/channel-types.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { ExclusiveService } from './exclusive-service.js';
 
 export const SUPERSEDED = 'Superseded by a newer play request.';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
-import type { ExclusiveTrackSource } from '../../shared/exclusive-format.js';
+import type { ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
 import { ExclusiveOutput } from './exclusive-output.js';
 import { createExclusiveSourceResolver } from './exclusive-source.js';
 import { loadKorvelAudio, type KorvelAudio } from './korvel-audio.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
-import type { ExclusiveTrackSource } from '../../shared/exclusive-format.js';
+import type { ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
 import { ADDON_UNAVAILABLE, ExclusiveOutput, PROBE_FAILED } from './exclusive-output.js';
 import { makeFlac, makeTempDir } from './test-support/exclusive-media.js';
 import { loaded, scriptedAudio, type ScriptedAudio } from './test-support/scripted-audio.js';

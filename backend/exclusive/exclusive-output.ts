@@ -1,5 +1,5 @@
 import type { ExclusiveDeviceInfo, ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
-import { chooseExclusiveFormat, type ExclusiveTrackSource, type NegotiatedFormat } from '../../shared/exclusive-format.js';
+import { chooseExclusiveFormat, type ExclusiveTrackSource, type NegotiatedFormat } from '../../shared/playback/exclusive-format.js';
 import { BYTES_PER_SAMPLE, spawnDecoder, type DecoderFormat } from './exclusive-decoder.js';
 import { loadKorvelAudio, type ExclusiveDeviceProbe, type KorvelAudio, type LoadedKorvelAudio } from './korvel-audio.js';
 import { RingFeed } from './ring-feed.js';

@@ -1,5 +1,5 @@
 import type { SendToMainWindow } from '../bridge/channel-types.js';
-import type { ExclusiveTrackSource } from '../../shared/exclusive-format.js';
+import type { ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
 import { ExclusiveOutput, type ExclusiveOutputDeps } from './exclusive-output.js';
 import { createExclusiveSourceResolver, type SourceResolverDeps } from './exclusive-source.js';
 

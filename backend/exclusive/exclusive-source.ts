@@ -1,6 +1,6 @@
 import { parseFile } from 'music-metadata';
-import { classifyTrackSource, type ExclusiveTrackSource } from '../../shared/exclusive-format.js';
-import type { Track } from '../../shared/track.js';
+import { classifyTrackSource, type ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
+import type { Track } from '../../shared/records/track.js';
 
 // A library id turned into what exclusive output plays. Only library rows
 // resolve: the lookup is the access check, so no path a page sends is ever

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ExclusiveDeviceInfo } from '../bridge/contract/exclusive.js';
-import type { ExclusiveDeviceFormat, ExclusiveSampleFormat } from '../../shared/exclusive-format.js';
+import type { ExclusiveDeviceFormat, ExclusiveSampleFormat } from '../../shared/playback/exclusive-format.js';
 
 // The native exclusive-output module and where the back-end finds it.
 

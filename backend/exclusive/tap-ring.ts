@@ -1,4 +1,4 @@
-import type { ExclusiveSampleFormat } from '../../shared/exclusive-format.js';
+import type { ExclusiveSampleFormat } from '../../shared/playback/exclusive-format.js';
 import { BYTES_PER_SAMPLE } from './exclusive-decoder.js';
 
 // What the device was given, as floats at full scale 1, kept by the frame

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import { ChannelRegistry } from '../bridge/channel-registry.js';
 import type { BridgeSender } from '../bridge/channel-types.js';
 import { analysisHandlers } from './analysis-handlers.js';

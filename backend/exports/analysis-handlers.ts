@@ -2,7 +2,7 @@
 // the library as it is at that moment and tells the main window how far it is.
 
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { analyzeTracksDna, type DnaStore } from './dna-analysis.js';
 import { analyzeAlbumReplayGain, analyzeReplayGain, type ReplayGainStore } from './replaygain-analysis.js';

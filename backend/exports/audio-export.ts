@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportFormat, type AudioExportResult } from '../../shared/audio-exports.js';
-import { cleanFileStem, fileNameWithin } from '../../shared/file-name-cleaner.js';
-import { errorMessage } from '../../shared/text-helpers.js';
-import type { Track } from '../../shared/track.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportFormat, type AudioExportResult } from '../../shared/records/audio-exports.js';
+import { cleanFileStem, fileNameWithin } from '../../shared/text/file-name-cleaner.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import type { Track } from '../../shared/records/track.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';

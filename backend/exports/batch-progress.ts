@@ -1,4 +1,4 @@
-import type { AnalysisBatchKind, AnalysisProgress } from '../../shared/analysis-batches.js';
+import type { AnalysisBatchKind, AnalysisProgress } from '../../shared/records/analysis-batches.js';
 
 // The progress of one analysis batch as the main window hears it.
 

@@ -1,4 +1,4 @@
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { idList } from '../library/values.js';
 
 // The tracks a batch works on, from the ids a page sent.

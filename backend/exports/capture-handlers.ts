@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { safeFileStem } from '../../shared/file-name-cleaner.js';
+import { safeFileStem } from '../../shared/text/file-name-cleaner.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { Clipboard } from '../platform/clipboard.js';
 import type { DialogProvider } from '../platform/dialogs.js';

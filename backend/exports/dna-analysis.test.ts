@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
-import { emptyTrackDna, isValidTrackDna } from '../../shared/track-dna.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
+import { emptyTrackDna, isValidTrackDna } from '../../shared/intelligence/track-dna.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath } from '../delivery/test-support/test-media.js';
 import { analyzeTrackDna, analyzeTracksDna, killAllDnaFfmpeg, liveDnaFfmpeg } from './dna-analysis.js';
 import { sqlRun } from '../library/test-support/store-sql.js';

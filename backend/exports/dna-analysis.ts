@@ -1,8 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import type { DnaAnalysisBatchResult } from '../../shared/analysis-batches.js';
-import { errorMessage } from '../../shared/text-helpers.js';
-import { AUDIO_DNA_MAX_SECONDS, AUDIO_DNA_TARGET_SAMPLE_RATE, type TrackDna } from '../../shared/track-dna.js';
-import type { Track } from '../../shared/track.js';
+import type { DnaAnalysisBatchResult } from '../../shared/records/analysis-batches.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import { AUDIO_DNA_MAX_SECONDS, AUDIO_DNA_TARGET_SAMPLE_RATE, type TrackDna } from '../../shared/intelligence/track-dna.js';
+import type { Track } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { appendTail, FFMPEG_TIMEOUT_MS, killAllChildren, spawnFfmpegChild } from '../delivery/ffmpeg-runner.js';
 import { batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';

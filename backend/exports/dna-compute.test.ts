@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyTrackDna, isValidTrackDna } from '../../shared/track-dna.js';
+import { emptyTrackDna, isValidTrackDna } from '../../shared/intelligence/track-dna.js';
 import { openDnaComputer } from './dna-compute.js';
 
 /** One second of a 441 Hz square wave as 16-bit PCM at 22050 Hz. */

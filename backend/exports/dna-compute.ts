@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { errorMessage } from '../../shared/text-helpers.js';
-import type { TrackDna } from '../../shared/track-dna.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 

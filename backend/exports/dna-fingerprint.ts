@@ -1,4 +1,4 @@
-import { AUDIO_DNA_TARGET_SAMPLE_RATE, computeTrackDna, pcmFromInt16, type TrackDna } from '../../shared/track-dna.js';
+import { AUDIO_DNA_TARGET_SAMPLE_RATE, computeTrackDna, pcmFromInt16, type TrackDna } from '../../shared/intelligence/track-dna.js';
 
 /** The fingerprint of decoded mono 16-bit PCM at the decode rate. */
 export function fingerprintPcm(pcm: Uint8Array, maxSeconds: number): TrackDna {

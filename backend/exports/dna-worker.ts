@@ -2,7 +2,7 @@
 // into a fingerprint, so that the event loop keeps reading the decoders.
 
 import { parentPort } from 'node:worker_threads';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { DnaComputeAnswer, DnaComputeTask } from './dna-compute.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 

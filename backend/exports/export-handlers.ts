@@ -1,10 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
-import { safeFileStem } from '../../shared/file-name-cleaner.js';
-import type { Track } from '../../shared/track.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
+import { safeFileStem } from '../../shared/text/file-name-cleaner.js';
+import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';

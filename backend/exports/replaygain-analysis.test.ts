@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
 import { analyzeAlbumReplayGain, analyzeReplayGain, analyzeTrackReplayGain } from './replaygain-analysis.js';

@@ -1,6 +1,6 @@
-import type { AnalysisBatchKind, ReplayGainBatchResult } from '../../shared/analysis-batches.js';
-import { errorMessage } from '../../shared/text-helpers.js';
-import type { Track } from '../../shared/track.js';
+import type { AnalysisBatchKind, ReplayGainBatchResult } from '../../shared/records/analysis-batches.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import type { Track } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpegCapture } from '../delivery/ffmpeg-runner.js';
 import { batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { calculateAlbumReplayGainDb, groupTracksForAlbumReplayGain, replayGainFromLufs } from './replaygain-math.js';
 import { parseEbur128IntegratedLufs } from './replaygain-analysis.js';
 

@@ -1,5 +1,5 @@
-import { roundHalfUp } from '../../shared/round-half-up.js';
-import type { Track } from '../../shared/track.js';
+import { roundHalfUp } from '../../shared/text/round-half-up.js';
+import type { Track } from '../../shared/records/track.js';
 
 // The arithmetic and grouping of ReplayGain: gains from loudness, the album's
 // energy mean, and which selected tracks make up one album.

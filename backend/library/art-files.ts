@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ArtImage } from '../../shared/track.js';
+import type { ArtImage } from '../../shared/records/track.js';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
 
 export const ART_CACHE_MAX_BYTES = 48 * 1024 * 1024;

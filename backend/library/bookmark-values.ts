@@ -1,7 +1,7 @@
 // Bookmark positions and labels: positions in hundredths of a second, labels of at most 120
 // characters with a default made from the position.
 
-import { roundHalfUp } from '../../shared/round-half-up.js';
+import { roundHalfUp } from '../../shared/text/round-half-up.js';
 
 export function roundBookmarkPosition(value: unknown): number {
   const number = Number(value);

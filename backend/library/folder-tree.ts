@@ -2,7 +2,7 @@
 // every platform: backslash-separated, no trailing separator, a drive root keeping its
 // backslash; two folders are one when their lower-cased compact forms (keys) are equal.
 
-import type { FolderSummary } from '../../shared/catalogue.js';
+import type { FolderSummary } from '../../shared/records/catalogue.js';
 
 const BARE_DRIVE = /^[A-Za-z]:$/;
 const DRIVE_PREFIX = /^[A-Za-z]:/;

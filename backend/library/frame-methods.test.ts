@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyTrackDna } from '../../shared/track-dna.js';
+import { emptyTrackDna } from '../../shared/intelligence/track-dna.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlRun } from './test-support/store-sql.js';

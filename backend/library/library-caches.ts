@@ -1,10 +1,10 @@
 // What the library store keeps of what is costly to read, and the TEMP objects its queries have
 // made so far. The store drops each cache on the writes that change what it holds.
 
-import type { LibraryHealth, LibraryStats, VisualMemoryStats } from '../../shared/track.js';
-import type { FolderSummary } from '../../shared/catalogue.js';
-import type { ListeningInsights } from '../../shared/history.js';
-import type { TrackDna } from '../../shared/track-dna.js';
+import type { LibraryHealth, LibraryStats, VisualMemoryStats } from '../../shared/records/track.js';
+import type { FolderSummary } from '../../shared/records/catalogue.js';
+import type { ListeningInsights } from '../../shared/records/history.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { emptyArtBufferCache } from './art-files.js';
 import { ChangeMemo } from './change-memo.js';
 import type { FolderRows } from './folder-tree.js';

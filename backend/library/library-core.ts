@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { TrackDna } from '../../shared/track-dna.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
 import { FlushScheduler } from './flush-scheduler.js';

@@ -1,8 +1,8 @@
 // The pure part of the library health report: counts, duplicate groups and legacy formats
 // over the rows of every track. The store adds totals and the track records.
 
-import { audioExtension, classifyAudioQuality } from '../../shared/audio-quality.js';
-import type { LibraryHealth } from '../../shared/track.js';
+import { audioExtension, classifyAudioQuality } from '../../shared/playback/audio-quality.js';
+import type { LibraryHealth } from '../../shared/records/track.js';
 import { isUnknownArtistName } from './values.js';
 
 export const LEGACY_FORMATS: readonly string[] = [

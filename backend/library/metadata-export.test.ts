@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackMetadataExportRow } from '../../shared/track.js';
+import type { TrackMetadataExportRow } from '../../shared/records/track.js';
 import { formatMetadataExport, metadataExportFormat } from './metadata-export.js';
 
 const row = (over: Partial<TrackMetadataExportRow>): TrackMetadataExportRow =>

@@ -1,4 +1,4 @@
-import type { TrackMetadataExportRow } from '../../shared/track.js';
+import type { TrackMetadataExportRow } from '../../shared/records/track.js';
 
 export type MetadataExportFormat = 'json' | 'csv';
 

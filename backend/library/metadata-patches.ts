@@ -2,7 +2,7 @@
 // the user's own edit. Only the database changes; the audio file is never written,
 // so a later scan that reads the file again replaces these values.
 
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import type { PatchedFields } from './repositories/tracks.js';
 import { UNKNOWN_ARTIST } from '../scanner/audio-files.js';
 

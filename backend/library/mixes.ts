@@ -2,10 +2,10 @@
 // a seeded pool to the tracks closest to the seed's vibe before the sequencer orders it; the
 // taste mix ranks by the taste score, gated by the vibe when a seed opens it.
 
-import { buildHarmonicMix } from '../../shared/harmonic-mix.js';
-import { applySeedVibeGate, createSeedVibeContext, seedVibeSimilarity } from '../../shared/seed-similarity.js';
-import type { TrackDna } from '../../shared/track-dna.js';
-import type { Track } from '../../shared/track.js';
+import { buildHarmonicMix } from '../../shared/intelligence/harmonic-mix.js';
+import { applySeedVibeGate, createSeedVibeContext, seedVibeSimilarity } from '../../shared/intelligence/seed-similarity.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
+import type { Track } from '../../shared/records/track.js';
 import { ruleScoreTieJitter } from './smart-rule-values.js';
 import { buildTasteContext, rankByScore, scoreTasteTrack } from './track-scores.js';
 

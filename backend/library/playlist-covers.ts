@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ArtImage } from '../../shared/track.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { ArtImage } from '../../shared/records/track.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 export const MAX_COVER_BYTES = 12 * 1024 * 1024;
 /** What a cover that is not one of the accepted image kinds is told. */

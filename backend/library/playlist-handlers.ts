@@ -4,8 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { normalizeExportFolderName, safeFileStem } from '../../shared/text-helpers.js';
-import type { Track } from '../../shared/track.js';
+import { normalizeExportFolderName, safeFileStem } from '../../shared/text/text-helpers.js';
+import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
 import { ANALYSIS_PROGRESS_EVENT } from '../exports/batch-progress.js';
 import type { DialogProvider } from '../platform/dialogs.js';

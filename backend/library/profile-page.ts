@@ -1,8 +1,8 @@
 // The listener's profile as one offline HTML page: an inline style sheet, no script, no
 // outside address. Every text from the user or the library is escaped before it is placed.
 
-import type { ListenerProfile, ListenerReview, ListItem, ListWithItems } from '../../shared/social.js';
-import { escapeHtml } from '../../shared/text-helpers.js';
+import type { ListenerProfile, ListenerReview, ListItem, ListWithItems } from '../../shared/records/social.js';
+import { escapeHtml } from '../../shared/text/text-helpers.js';
 
 const htmlEscape = (value: unknown) => escapeHtml(String(value));
 

@@ -1,7 +1,7 @@
 // The library search language, first half: text to terms and field filters.
 // Parsing never fails; anything that is not a well-formed filter is searched as plain text.
 
-import type { TrackSearchQuery } from '../../shared/track.js';
+import type { TrackSearchQuery } from '../../shared/records/track.js';
 
 export const SEARCH_FIELDS: ReadonlySet<string> = new Set([
   'title', 'artist', 'album', 'albumartist', 'genre', 'year', 'format', 'ext', 'missing', 'has',

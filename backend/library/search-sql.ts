@@ -11,8 +11,8 @@ import {
   LOSSY_EXTENSIONS,
   LOW_BITRATE_BELOW,
   PCM_LOSSLESS_EXTENSIONS,
-} from '../../shared/audio-quality.js';
-import type { TrackSearchQuery } from '../../shared/track.js';
+} from '../../shared/playback/audio-quality.js';
+import type { TrackSearchQuery } from '../../shared/records/track.js';
 import { FOLDED_EXTENSION, FOLDED_TEXT, foldableTerm } from './search-cache.js';
 import { normalizeTrackRating } from './values.js';
 

@@ -1,7 +1,7 @@
 // Normalising smart rules from asks, editors and stored rows, and the small text helpers of
 // the rules the library suggests.
 
-import { normalizeSmartMood, type NormalizedSmartRule, type SmartRule, type SmartRuleMood } from '../../shared/smart-rule.js';
+import { normalizeSmartMood, type NormalizedSmartRule, type SmartRule, type SmartRuleMood } from '../../shared/records/smart-rule.js';
 import type { Row } from './track-row.js';
 import { finiteNumber, normalizePlaylistName, normalizeTrackRating } from './values.js';
 

@@ -1,7 +1,7 @@
 // A smart rule as an SQL filter over `tracks`. Every value travels as a bound parameter; the
 // genre words go into their patterns as written, so "%" and "_" in them are wildcards.
 
-import type { NormalizedSmartRule } from '../../shared/smart-rule.js';
+import type { NormalizedSmartRule } from '../../shared/records/smart-rule.js';
 import { parseTrackSearchQuery } from './search-query.js';
 import { FOLD_FUNCTION, trackSearchWhere, type SqlConditions } from './search-sql.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyTrackDna } from '../../shared/track-dna.js';
-import type { Track } from '../../shared/track.js';
+import { emptyTrackDna } from '../../shared/intelligence/track-dna.js';
+import type { Track } from '../../shared/records/track.js';
 import { LibraryStore } from './library-store.js';
 import { normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
 import { bpmBand, dnaTargetBoost, scoreTasteTrack, tasteSkipPenalty } from './track-scores.js';

@@ -2,7 +2,7 @@
 // recently returned-to artists, strong genres and dense decades. A suggestion whose rule
 // matches nothing now, or repeats an earlier id or title, is left out.
 
-import type { NormalizedSmartRule, SmartRuleSuggestion } from '../../shared/smart-rule.js';
+import type { NormalizedSmartRule, SmartRuleSuggestion } from '../../shared/records/smart-rule.js';
 import type { SuggestionSources } from './repositories/smart-rules.js';
 import { cleanSuggestedSearchText, moodForStationText, normalizeSmartRuleInput, normalizeSuggestedGenre, slugId } from './smart-rule-values.js';
 

@@ -3,18 +3,18 @@
 // are written to `track_tags`.
 
 import type Database from 'better-sqlite3';
-import { audioExtension } from '../../shared/audio-quality.js';
+import { audioExtension } from '../../shared/playback/audio-quality.js';
 import { evaluateRulesForTrack, topologicalSort } from '../../shared/living-tags/evaluate.js';
 import { buildEvalEnvironment } from '../../shared/living-tags/functions.js';
 import { parseRule } from '../../shared/living-tags/parser.js';
 import type { ParsedTagRule } from '../../shared/living-tags/syntax-tree.js';
 import type { TrackContext } from '../../shared/living-tags/track-context.js';
-import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult } from '../../shared/tag-rules.js';
-import type { TrackDna } from '../../shared/track-dna.js';
-import type { TagRule, Track } from '../../shared/track.js';
+import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult } from '../../shared/living-tags/tag-rules.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
+import type { TagRule, Track } from '../../shared/records/track.js';
 import * as tagRules from './repositories/tag-rules.js';
 import { finiteNumber, positiveId } from './values.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 const PREVIEW_DEFAULT = 2000;
 const PREVIEW_MAX = 10_000;

@@ -1,6 +1,6 @@
 // Mapping of `tracks` rows to the records the rest of the app sees.
 
-import type { TagRule, Track, TrackMetadataExportRow } from '../../shared/track.js';
+import type { TagRule, Track, TrackMetadataExportRow } from '../../shared/records/track.js';
 import { normalizeTrackRating, normalizeTrackRatingScore } from './values.js';
 
 export type Row = Record<string, unknown>;

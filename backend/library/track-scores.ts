@@ -1,10 +1,10 @@
 // Scores that rank tracks for smart rules (per mood, with a DNA closeness boost) and for the
 // taste mix (love, stars, plays and skips, affinities, the seed and album ratings).
 
-import { genreTokens } from '../../shared/seed-similarity.js';
-import type { NormalizedSmartRule } from '../../shared/smart-rule.js';
-import type { TrackDna } from '../../shared/track-dna.js';
-import type { Track } from '../../shared/track.js';
+import { genreTokens } from '../../shared/intelligence/seed-similarity.js';
+import type { NormalizedSmartRule } from '../../shared/records/smart-rule.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
+import type { Track } from '../../shared/records/track.js';
 import { albumKey } from './values.js';
 
 const log10p = (value: number) => Math.log10(Math.max(0, value) + 1);

@@ -1,6 +1,6 @@
 // Normalisers for values that reach the library from the bridge, tags or stored rows.
 
-import { roundHalfUp } from '../../shared/round-half-up.js';
+import { roundHalfUp } from '../../shared/text/round-half-up.js';
 
 /** Null or absent gives none; otherwise the value read as a number (blank text is 0), none when not finite. */
 export function finiteNumber(value: unknown): number | null {

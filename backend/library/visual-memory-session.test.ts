@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNimbrelDirector } from '../../shared/nimbrel/director.js';
 import { createVisualMemorySession, type VisualMemoryApi } from '../../shared/nimbrel/memory-session.js';
 import { zeroFrame } from '../../shared/nimbrel/test-support/frames.js';
-import type { VisualMemoryPlan } from '../../shared/visual-memory.js';
+import type { VisualMemoryPlan } from '../../shared/nimbrel/visual-memory.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { dnaHandlers } from './dna-handlers.js';
 import { libraryHandlers } from './library-handlers.js';

@@ -4,7 +4,7 @@
 // each fingerprint. None of them is part of library.db.
 
 import type Database from 'better-sqlite3';
-import type { TrackDna } from '../../shared/track-dna.js';
+import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import type { TempObjects } from './repositories/track-search.js';
 import { createTracksMirror, type TracksMirror } from './tracks-mirror.js';
 

@@ -3,7 +3,7 @@
 // artist, album and genre together (a few thousand groups, never one row per play or track);
 // here those are rolled up, ranked, and the clock is laid out.
 
-import type { WrappedRange, WrappedStats } from '../../shared/history.js';
+import type { WrappedRange, WrappedStats } from '../../shared/records/history.js';
 import { localHourAndDateReader, nextLocalDate, startOfLocalDay } from './local-time.js';
 import { QUARTER_HOUR_MS } from './history-stats.js';
 import type { WindowGroup } from './repositories/wrapped.js';

@@ -1,16 +1,16 @@
 import dns from 'node:dns';
 import net from 'node:net';
 
-import { hostProblem, isPrivateAddress, urlProblem, type AddressClassifier } from '../../shared/public-host.js';
+import { hostProblem, isPrivateAddress, urlProblem, type AddressClassifier } from '../../shared/network/public-host.js';
 
 // The one check that keeps outside requests, and the addresses handed to a
 // page, off the user's own machine and network. The rules for a host as
-// written live in shared/public-host.ts (the page applies them too); here a
+// written live in shared/network/public-host.ts (the page applies them too); here a
 // name is checked again for every address it resolves to, and `guardedLookup`
 // is the resolver to hand to a request so that the address checked is the
 // address connected to.
 
-export { hostProblem, isPrivateAddress, parseIpv4, parseIpv6, urlProblem, type AddressClassifier } from '../../shared/public-host.js';
+export { hostProblem, isPrivateAddress, parseIpv4, parseIpv6, urlProblem, type AddressClassifier } from '../../shared/network/public-host.js';
 
 export type Lookup = (hostname: string) => Promise<Array<{ address: string; family: number }>>;
 

@@ -3,7 +3,7 @@
 // prefers or for the fakes of a test; an address named there is trusted as the
 // service itself, so it is the one exception to the private-host guard.
 
-import { DEFAULT_SERVICE_ENDPOINTS, PAGE_SERVICES, type ServiceEndpoints, type ServiceName } from '../../shared/service-endpoints.js';
+import { DEFAULT_SERVICE_ENDPOINTS, PAGE_SERVICES, type ServiceEndpoints, type ServiceName } from '../../shared/network/service-endpoints.js';
 
 export const ENDPOINTS_VARIABLE = 'KORVEL_SERVICE_ENDPOINTS';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner } from '../scanner/scanner.js';

@@ -1,11 +1,11 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/track.js';
+import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
 import type { Scanner } from '../scanner/scanner.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 

@@ -74,7 +74,7 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = Object.freeze
  * The policy of every page the app serves: scripts only from the app itself,
  * no framing by anyone. Outside covers, favicons and streams may be plain
  * http (many radio stations and their icons are served only so); whoever hands
- * such an address to an element checks its host first (shared/public-host.ts).
+ * such an address to an element checks its host first (shared/network/public-host.ts).
  * `serviceOrigins` are the services that `KORVEL_SERVICE_ENDPOINTS` names,
  * which the page's own lookups may ask even over plain http.
  */

@@ -20,7 +20,7 @@ import {
 import type { AccessGuard } from './access-guard.js';
 import { appSchemeHandler } from './app-scheme.js';
 import { overriddenOrigins } from '../network/service-endpoints.js';
-import { MILKDROP_FRAME_PAGE } from '../../shared/milkdrop-frame-page.js';
+import { MILKDROP_FRAME_PAGE } from '../../shared/visualizer/milkdrop-frame-page.js';
 import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
 import { BRIDGE_MAX_PAYLOAD } from './binary-frames.js';
 import { createBridgeConnection } from './bridge-transport.js';

@@ -1,5 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { decodeBinaryRequest, encodeBinaryEvent, MAX_TEXT_FRAME_BYTES } from './binary-frames.js';
 
 // One WebSocket per page, carrying JSON messages:

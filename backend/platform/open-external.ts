@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 // Hands an address to the system browser or mail client and a folder to the

@@ -2,7 +2,7 @@
 // and the user's answer, from the main window only.
 
 import { defineHandlers, type BridgeSender } from '../bridge/channel-types.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import type { PageDialogs } from './page-dialogs.js';
 
 function fromMainWindow(sender: BridgeSender): void {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { startAppServer, type AppServer } from './app-server.js';
 
 // The upload route of the app server, with kinds of the test's own: who may post, and how the

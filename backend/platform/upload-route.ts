@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { sendText } from './scheme-adapter.js';
 import { BodyTooLarge, readCappedBody } from './capped-body.js';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AnalysisProgress } from '../../shared/analysis-batches.js';
-import type { Track } from '../../shared/track.js';
+import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
+import type { Track } from '../../shared/records/track.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
 import { exportPlaylistFolder, portableStem } from './playlist-folder-export.js';
 

@@ -4,11 +4,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PlaylistFolderExportResult } from '../../shared/playlist-files.js';
-import type { Track } from '../../shared/track.js';
-import { cleanFileExtension, cleanFileStem, fileNameWithin, type StemOptions } from '../../shared/file-name-cleaner.js';
-import { errorMessage } from '../../shared/text-helpers.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { PlaylistFolderExportResult } from '../../shared/records/playlist-files.js';
+import type { Track } from '../../shared/records/track.js';
+import { cleanFileExtension, cleanFileStem, fileNameWithin, type StemOptions } from '../../shared/text/file-name-cleaner.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { progressReporter, type AnalysisBatchOptions } from '../exports/batch-progress.js';
 import { batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';

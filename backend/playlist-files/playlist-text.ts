@@ -2,8 +2,8 @@
 // break inside a tag becomes a space, and a path holding one (which no reader could take
 // back) is left out.
 
-import type { Track } from '../../shared/track.js';
-import { roundHalfUp } from '../../shared/round-half-up.js';
+import type { Track } from '../../shared/records/track.js';
+import { roundHalfUp } from '../../shared/text/round-half-up.js';
 
 /** Whole seconds, halves upward, never below 0; -1 for an unknown or zero length. */
 export function playlistDurationValue(duration: number | null): number {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import type { HopGuard } from '../network/outside-request.js';
 import { hostProblem } from '../network/private-host-guard.js';
 

@@ -1,6 +1,6 @@
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
-import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { PodcastEpisode, PodcastFeed } from '../../shared/network/podcast-records.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { OutsideRequestError, outsideRequest, type HopGuard, type OutsideFetch } from '../network/outside-request.js';
 import { HOST_NOT_ALLOWED, normalizeFeedUrl, podcastHopGuard } from './feed-address.js';
 import { parsePodcastFeed } from './feed-parser.js';

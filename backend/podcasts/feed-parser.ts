@@ -1,5 +1,5 @@
-import type { PodcastEpisode, PodcastFeed } from '../../shared/podcast-records.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { PodcastEpisode, PodcastFeed } from '../../shared/network/podcast-records.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
 import { childNamed, childText, childrenNamed, descendantsNamed, firstDescendant, plainText, readFeedDocument, type FeedElement } from './feed-document.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PodcastEpisode, PodcastSubscription } from '../../shared/podcast-records.js';
+import type { PodcastEpisode, PodcastSubscription } from '../../shared/network/podcast-records.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { podcastHandlers } from './podcast-handlers.js';
 import { PodcastStore } from './podcast-store.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PodcastProgressInput } from '../../shared/play-records.js';
-import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../shared/podcast-records.js';
+import type { PodcastProgressInput } from '../../shared/records/play-records.js';
+import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../shared/network/podcast-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TagSummary } from '../../shared/tag-rules.js';
-import type { ArtImage, LibraryStats, Track, TrackListOptions } from '../../shared/track.js';
+import type { TagSummary } from '../../shared/living-tags/tag-rules.js';
+import type { ArtImage, LibraryStats, Track, TrackListOptions } from '../../shared/records/track.js';
 import { send } from './station-http.js';
 
 // The station's extended M3U playlists: every entry points back at the

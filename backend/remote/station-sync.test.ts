@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultAppSettings, type AppSettings } from '../../shared/app-settings.js';
+import { defaultAppSettings, type AppSettings } from '../../shared/settings/app-settings.js';
 import type { LibraryStore } from '../library/library-store.js';
 import { createAudioPathGate } from '../delivery/audio-serve.js';
 import { createStationSync, type StationSync } from './station-sync.js';

@@ -1,6 +1,6 @@
-import type { VidirEruzeStatus } from '../../shared/network-records.js';
-import type { AppSettings } from '../../shared/app-settings.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import type { VidirEruzeStatus } from '../../shared/network/network-records.js';
+import type { AppSettings } from '../../shared/settings/app-settings.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';
 import { mintRemoteToken } from './remote-token.js';
 import { VidirEruze, type VidirEruzeOptions } from './vidir-eruze.js';

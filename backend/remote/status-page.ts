@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { escapeHtml } from '../../shared/text-helpers.js';
-import type { TagSummary } from '../../shared/tag-rules.js';
+import { escapeHtml } from '../../shared/text/text-helpers.js';
+import type { TagSummary } from '../../shared/living-tags/tag-rules.js';
 import { M3U_LIMIT_TRACKS, SHUFFLE_TRACKS, tokenQuery, type StationLibrary } from './station-playlists.js';
 
 // The station's own small HTML page: the library's counts and the playlist

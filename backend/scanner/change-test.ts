@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { TrackFileState } from '../../shared/track.js';
+import type { TrackFileState } from '../../shared/records/track.js';
 import { folderCoverFile, type ArtLookups } from './folder-art.js';
 import type { DiscoveredFile } from './walk.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { makeTempDir } from './test-support/test-media.js';
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet } from './cue-sheet.js';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { isAudioPath, UNKNOWN_ARTIST } from './audio-files.js';
 
 const FRAMES_PER_SECOND = 75;

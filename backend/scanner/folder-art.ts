@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ArtImage } from '../../shared/track.js';
+import type { ArtImage } from '../../shared/records/track.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',

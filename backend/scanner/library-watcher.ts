@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { folderWatch, type OpenWatch, type WatchHandle } from './folder-watch.js';
 
 export type { OpenWatch, WatchHandle } from './folder-watch.js';

@@ -1,6 +1,6 @@
 // The bridge side of lyrics found beside a track's file.
 
-import type { CustomLyricsResult, Track } from '../../shared/track.js';
+import type { CustomLyricsResult, Track } from '../../shared/records/track.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { findLocalLyricsForTrack } from './local-lyrics.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import type { MusicFolderSuggestion } from '../../shared/track.js';
+import type { MusicFolderSuggestion } from '../../shared/records/track.js';
 import { safeListMacVolumesMusic, xdgMusicDir } from './default-library-root.js';
 
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScannedTrack } from '../../shared/track.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
 import { isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
 import { readFileMeta, type MetaReaders } from './read-meta.js';
 import { encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments, writeMisSizedId3v24 } from './test-support/damaged-media.js';

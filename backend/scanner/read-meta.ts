@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import { errorMessage } from '../../shared/text-helpers.js';
-import type { ArtImage, ScannedTrack } from '../../shared/track.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import type { ArtImage, ScannedTrack } from '../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
 import { decodedDuration, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';

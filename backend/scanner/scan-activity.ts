@@ -3,7 +3,7 @@
 // first batch of tags), the last record of the runs still queued, and an end
 // record for a run that stopped without one (cancelled or failed).
 
-import type { ScanProgress } from '../../shared/track.js';
+import type { ScanProgress } from '../../shared/records/track.js';
 import { Scanner, type ScanOptions, type ScanStore } from './scanner.js';
 
 export class ScanActivity {

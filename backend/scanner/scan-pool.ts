@@ -6,8 +6,8 @@
 
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ScannedTrack } from '../../shared/track.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './read-meta.js';

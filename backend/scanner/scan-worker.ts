@@ -3,8 +3,8 @@
 // so a worker that only walks stays small and starts fast.
 
 import { parentPort } from 'node:worker_threads';
-import type { ScannedTrack } from '../../shared/track.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { pMap } from './p-map.js';
 import type { ScanTask, ScanTaskResult } from './scan-pool.js';
 import { walkTreeSync, type DiscoveredFile } from './walk.js';

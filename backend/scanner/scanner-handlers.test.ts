@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppSettings, type AppSettings } from '../../shared/app-settings.js';
+import { defaultAppSettings, type AppSettings } from '../../shared/settings/app-settings.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';

@@ -1,7 +1,7 @@
 // The bridge side of scanning, pruning and the music folder suggestions.
 
-import type { AppSettings } from '../../shared/app-settings.js';
-import type { ScanProgress } from '../../shared/track.js';
+import type { AppSettings } from '../../shared/settings/app-settings.js';
+import type { ScanProgress } from '../../shared/records/track.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { xdgMusicDir } from './default-library-root.js';
 import { defaultMusicScanRoots, suggestMusicFolders } from './music-folders.js';

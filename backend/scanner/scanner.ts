@@ -1,4 +1,4 @@
-import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/track.js';
+import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/records/track.js';
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';

@@ -2,11 +2,11 @@
 // dependency is looked up at call time, since a backup restore replaces the
 // settings, the library and both services while these stay in place.
 
-import type { AppSettings } from '../../shared/app-settings.js';
-import type { LibraryStats } from '../../shared/track.js';
+import type { AppSettings } from '../../shared/settings/app-settings.js';
+import type { LibraryStats } from '../../shared/records/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
-import { errorMessage } from '../../shared/text-helpers.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { ObservedScanner } from './scan-activity.js';
 import type { Scanner, ScanStore } from './scanner.js';
 

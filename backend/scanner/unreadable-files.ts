@@ -3,7 +3,7 @@
 // the scan's closing status. An unchanged file is not read again, so it is
 // logged once, not at every scan.
 
-import type { ScannedTrack } from '../../shared/track.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 /** Logs the batch's unreadable files and answers how many there were. */

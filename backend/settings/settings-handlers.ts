@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { fromPublicPatch, toPublicSettings, type AppSettings } from '../../shared/app-settings.js';
+import { fromPublicPatch, toPublicSettings, type AppSettings } from '../../shared/settings/app-settings.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { SettingsStore } from './settings-store.js';
 

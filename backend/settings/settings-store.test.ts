@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS } from '../../shared/app-settings.js';
+import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS } from '../../shared/settings/app-settings.js';
 import { createMemoryCredentialStore, type CredentialStore } from '../platform/credentials.js';
 import { SettingsStore } from './settings-store.js';
 

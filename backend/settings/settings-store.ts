@@ -9,11 +9,11 @@ import {
   normalizeCredential,
   settingsFromStored,
   type AppSettings,
-} from '../../shared/app-settings.js';
-import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH } from '../../shared/app-settings-schema.js';
+} from '../../shared/settings/app-settings.js';
+import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH } from '../../shared/settings/app-settings-schema.js';
 import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';

@@ -1,5 +1,5 @@
 import yauzl from 'yauzl';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 // Reads the members a classic skin is made of out of a ZIP archive held in
 // memory. A stranger's archive is held to caps before anything is inflated:

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { parseCustomSkinFile, serializeCustomSkin, skinFileName, type CustomSkin } from '../../shared/custom-skin.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import { parseCustomSkinFile, serializeCustomSkin, skinFileName, type CustomSkin } from '../../shared/skins/custom-skin.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs.js';

@@ -1,4 +1,4 @@
-import type { SkinVariable } from '../../shared/custom-skin.js';
+import type { SkinVariable } from '../../shared/skins/custom-skin.js';
 import type { Rgb } from './skin-bitmap-samples.js';
 
 // The playlist colours of a classic skin's pledit.txt, and the palette of all

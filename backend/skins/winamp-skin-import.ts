@@ -1,5 +1,5 @@
-import type { CustomSkin } from '../../shared/custom-skin.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { CustomSkin } from '../../shared/skins/custom-skin.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { lastPart, readArchiveMembers } from './skin-archive-reader.js';
 import { sampleBitmap, type Rgb } from './skin-bitmap-samples.js';
 import { derivePalette, readPlaylistColours, type PlaylistColours } from './winamp-palette.js';

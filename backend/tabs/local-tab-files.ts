@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseTabLines, type GuitarTabDocument } from '../../shared/guitar-tab.js';
+import { parseTabLines, type GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 import { buildLocalGuitarTabDocument } from './local-tab-text.js';
 
 // Tab files lying beside a track, or in a `tabs` folder beside it, found by the track's names.

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import {
   classifyTabLine, decodeHtmlEntities, isChordToken,
   type GuitarTabDocument, type GuitarTabLine, type LocalGuitarTabInput,
-} from '../../shared/guitar-tab.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+} from '../../shared/text/guitar-tab.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 // Local tab text: ChordPro files, plain tab files and pasted text, read into a document.
 

@@ -1,5 +1,5 @@
 import { Parser } from 'htmlparser2';
-import { decodeHtmlEntities } from '../../shared/guitar-tab.js';
+import { decodeHtmlEntities } from '../../shared/text/guitar-tab.js';
 
 // What a tab site page holds as data: the page-state JSON of its script elements, the named
 // result arrays of a search page, and its first preformatted block. Pages are scanned as text;

@@ -1,8 +1,8 @@
 import {
   GUITAR_TAB_LINE_TYPES, classifyTabLine, cleanTabContent, decodeHtmlEntities, parseTabLines,
   type GuitarTabDocument, type GuitarTabLine, type GuitarTabLineType, type GuitarTabSearchResult,
-} from '../../shared/guitar-tab.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+} from '../../shared/text/guitar-tab.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { extractJsonValues, extractNamedJsonArrays, pageParts } from './tab-page-state.js';
 
 // Reading the tab site's pages: search results and their ranking, and a tab page's document.

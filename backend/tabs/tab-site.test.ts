@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { GuitarTabSearchResult } from '../../shared/guitar-tab.js';
+import type { GuitarTabSearchResult } from '../../shared/text/guitar-tab.js';
 import { setServiceEndpointOverrides } from '../network/service-endpoints.js';
 import { useFakeService } from '../network/test-support/fake-service.js';
 import {

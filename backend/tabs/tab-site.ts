@@ -1,6 +1,6 @@
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
-import type { GuitarTabDocument, GuitarTabSearchQuery, GuitarTabSearchResult } from '../../shared/guitar-tab.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { GuitarTabDocument, GuitarTabSearchQuery, GuitarTabSearchResult } from '../../shared/text/guitar-tab.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { outsideRequest, type OutsideFetch } from '../network/outside-request.js';
 import { serviceEndpoint } from '../network/service-endpoints.js';
 import { NO_TAB_CONTENT, parseUltimateGuitarSearchHtml, parseUltimateGuitarTabHtml, rankSearchResults } from './tab-site-pages.js';

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { transposeChordLine, type GuitarTabDocument } from '../../shared/guitar-tab.js';
+import { transposeChordLine, type GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 
 // The tab window's page: one self-contained document that loads nothing and reaches nothing.
 // Its script reads the tab from a data element and redraws the sheet when the transposer moves.

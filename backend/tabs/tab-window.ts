@@ -1,5 +1,5 @@
-import type { GuitarTabDocument } from '../../shared/guitar-tab.js';
-import { UserFacingError } from '../../shared/user-facing-error.js';
+import type { GuitarTabDocument } from '../../shared/text/guitar-tab.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import type { HostWindow, WindowHost } from '../platform/window-types.js';
 import { renderGuitarTabWindowHtml } from './tab-window-page.js';
 

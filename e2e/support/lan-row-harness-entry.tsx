@@ -2,7 +2,7 @@
 // the page's settings copy and change callback, as the Settings screen gives them.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { PublicAppSettings } from '../../shared/app-settings.js';
+import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { windowApi } from '../../src/bridge/bridge-client.js';
 import { LanStationRow } from '../../src/screens/settings/lan-station-row.js';
 import { ToastHost } from '../../src/shell/toast-host.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackDna } from '../track-dna-types.js';
+import type { TrackDna } from '../intelligence/track-dna-types.js';
 import { evaluateRule, evaluateRulesForTrack, MAX_TAG_BOOST_PRODUCT, topologicalSort } from './evaluate.js';
 import { buildEvalEnvironment, listFunctions } from './functions.js';
 import { parseRule } from './parser.js';

@@ -1,4 +1,4 @@
-import type { TrackDna } from '../track-dna-types.js';
+import type { TrackDna } from '../intelligence/track-dna-types.js';
 import type { TagValue } from './values.js';
 
 /** The read-only view of one track that rules are evaluated against. */

@@ -3,7 +3,7 @@
 // generator reads the rows in their draw order, so editing a binding list changes every look
 // already remembered for that family.
 
-import { NIMBREL_ARCHETYPE_NAMES, type NimbrelArchetypeName } from '../seeded-hash.js';
+import { NIMBREL_ARCHETYPE_NAMES, type NimbrelArchetypeName } from '../text/seeded-hash.js';
 import type { ArchetypeSpec, BindingSpec, ParamSpec, ResponseCurve, ValueRange } from './types.js';
 
 const r = (min: number, max: number): ValueRange => ({ min, max });

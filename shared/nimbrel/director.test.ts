@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a32 } from '../seeded-hash.js';
-import { createVisualMemoryPlan, type VisualMemorySection } from '../visual-memory.js';
+import { fnv1a32 } from '../text/seeded-hash.js';
+import { createVisualMemoryPlan, type VisualMemorySection } from './visual-memory.js';
 import { createNimbrelDirector } from './director.js';
 import { tierJumpFactor } from './section-tiers.js';
 import { zeroFrame } from './test-support/frames.js';

@@ -4,11 +4,11 @@
 // and drift slowly toward a mutated copy and back. The director also carries the track's memory
 // lineage so it can export the sections it met and regrow them from a stored plan.
 
-import { fnv1a32, NIMBREL_ARCHETYPE_NAMES } from '../seeded-hash.js';
+import { fnv1a32, NIMBREL_ARCHETYPE_NAMES } from '../text/seeded-hash.js';
 import {
   pruneVisualMemoryPlan, SECTION_TIERS, VISUAL_MEMORY_ALGO_VERSION, VISUAL_MEMORY_SCHEMA_VERSION, type VisualMemoryPlan,
   type VisualMemorySection,
-} from '../visual-memory.js';
+} from './visual-memory.js';
 import { generateNimbrelLook, mutateLook } from './generator.js';
 import { blendLooks, cloneLook } from './look-blend.js';
 import { classicLook } from './look-model.js';

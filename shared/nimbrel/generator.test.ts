@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSeedCode, encodeSeedCode } from '../seeded-hash.js';
-import { pickPaletteScheme } from '../visual-memory.js';
+import { decodeSeedCode, encodeSeedCode } from '../text/seeded-hash.js';
+import { pickPaletteScheme } from './visual-memory.js';
 import { NIMBREL_ARCHETYPES } from './archetypes.js';
 import { generateNimbrelLook, lookFromSeedCode, mutateLook } from './generator.js';
 import { Rng } from './rng.js';

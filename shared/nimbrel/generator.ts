@@ -2,11 +2,11 @@
 // stored: a seed code, or a remembered section's seed, archetype and tier, regrows the same look,
 // so the order and number of draws below are as binding as the ranges of the archetype rows.
 
-import { decodeSeedCode, encodeSeedCode, fnv1a32, NIMBREL_ARCHETYPE_NAMES, toSeed32 } from '../seeded-hash.js';
+import { decodeSeedCode, encodeSeedCode, fnv1a32, NIMBREL_ARCHETYPE_NAMES, toSeed32 } from '../text/seeded-hash.js';
 import {
   clampLookParam, clampUnit, hsvToRgb, LOOK_OPTIONAL_PARAMS, mutateBinding, mutateBoundParam, mutatePalette,
   pickPaletteScheme, sampleBoundParam, sampleRange, sampleWaveform, wrapUnit,
-} from '../visual-memory.js';
+} from './visual-memory.js';
 import { isArchetypeName, NIMBREL_ARCHETYPES } from './archetypes.js';
 import { cloneLook } from './look-blend.js';
 import { Rng } from './rng.js';

@@ -1,7 +1,7 @@
 // Copies and blends of looks. The director blends two looks into one reused record on every
 // frame of a transition, so the blend rewrites its output in place and reuses what it can.
 
-import { LOOK_OPTIONAL_PARAMS } from '../visual-memory.js';
+import { LOOK_OPTIONAL_PARAMS } from './visual-memory.js';
 import type { BoundParam, ColorPalette, FeatureBinding, LookConfig, LookCoreParam, QChannel } from './types.js';
 
 const copyBindings = (bindings: readonly FeatureBinding[]): FeatureBinding[] => bindings.map((binding) => ({ ...binding }));

@@ -2,7 +2,7 @@
 // choices and an optional palette. This module evaluates a look against one analysed frame into
 // the renderer's clamped parameters, and copies and blends looks for the director's transitions.
 
-import { LOOK_OPTIONAL_PARAMS } from '../visual-memory.js';
+import { LOOK_OPTIONAL_PARAMS } from './visual-memory.js';
 import type {
   AnalysisFrame, BoundParam, FeatureBinding, LookConfig, LookOptionalParam, QChannelLfo, RenderParams,
 } from './types.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createVisualMemoryPlan } from '../visual-memory.js';
+import { createVisualMemoryPlan } from './visual-memory.js';
 import {
   acquireVisualMemorySession, flushVisualMemorySession, forgetVisualMemorySession, isHeldVisualMemorySession, recordVisualMemoryPlay,
   setCurrentVisualMemorySession, subscribeVisualMemoryState,

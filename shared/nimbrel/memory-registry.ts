@@ -2,7 +2,7 @@
 // least recently used one is saved and dropped), the one current session that the visualizer
 // shows, and the forwarding of plays, loves, skips and section returns from the player to it.
 
-import { VISUAL_MEMORY_SESSION_LIMIT } from '../visual-memory.js';
+import { VISUAL_MEMORY_SESSION_LIMIT } from './visual-memory.js';
 import {
   createVisualMemorySession, type VisualMemoryApi, type VisualMemorySession, type VisualMemorySessionOptions,
   type VisualMemorySessionState,

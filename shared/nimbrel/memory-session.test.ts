@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fnv1a32 } from '../seeded-hash.js';
-import { createVisualMemoryPlan, type VisualMemoryPlan, type VisualMemorySection } from '../visual-memory.js';
+import { fnv1a32 } from '../text/seeded-hash.js';
+import { createVisualMemoryPlan, type VisualMemoryPlan, type VisualMemorySection } from './visual-memory.js';
 import { createNimbrelDirector } from './director.js';
 import { createVisualMemorySession } from './memory-session.js';
 import { zeroFrame } from './test-support/frames.js';

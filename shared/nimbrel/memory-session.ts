@@ -6,12 +6,12 @@
 // of the session and the save after the page is hidden also write counts and evolutions that
 // came without a new section.
 
-import { fnv1a32 } from '../seeded-hash.js';
+import { fnv1a32 } from '../text/seeded-hash.js';
 import {
   BORROW_MIN_SCORE, createVisualMemoryPlan, HIDDEN_FLUSH_DELAY_MS, isValidVisualMemoryPlan, nextPlayMilestone,
   OBSERVATIONS_PER_FLUSH, pruneVisualMemoryPlan, VISUAL_MEMORY_ALGO_VERSION, type VisualMemoryEvolution,
   type VisualMemoryPlan, type VisualMemorySection,
-} from '../visual-memory.js';
+} from './visual-memory.js';
 
 /** The bridge calls a session makes; a rejected call counts as an empty or false answer. */
 export interface VisualMemoryApi {

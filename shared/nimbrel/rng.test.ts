@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a32 } from '../seeded-hash.js';
+import { fnv1a32 } from '../text/seeded-hash.js';
 import { Rng } from './rng.js';
 
 const draws = (rng: Rng, n: number) => Array.from({ length: n }, () => rng.next());

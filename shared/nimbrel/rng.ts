@@ -2,7 +2,7 @@
 // is part of every look's identity: a stored seed regrows its look only while the draws stay
 // exactly as they are.
 
-import { mulberry32, toSeed32 } from '../seeded-hash.js';
+import { mulberry32, toSeed32 } from '../text/seeded-hash.js';
 
 export class Rng {
   readonly seed: number | string;

@@ -1,7 +1,7 @@
 // The energy tiers of a song's sections and what each tier means for its look: which
 // archetypes it favours, how far its look is mutated, and how fast a change of tier eases in.
 
-import { SECTION_TIERS } from '../visual-memory.js';
+import { SECTION_TIERS } from './visual-memory.js';
 import type { SectionTier } from './types.js';
 
 /** Archetype weights per tier, rows in the order of `NIMBREL_ARCHETYPE_NAMES`: calm, steady, lift, drop, climax. */

@@ -1,7 +1,7 @@
 // Per-frame helpers over analyser byte spectra: the shaping of a spectrum by the user's
 // reactivity choice, and the mean of a run of bytes. Both run every frame and allocate nothing.
 
-import type { PrismReactivitySettings } from '../prism-analyzer.js';
+import type { PrismReactivitySettings } from '../visualizer/prism-analyzer.js';
 
 /** An exponent for each normalised byte, an overall gain and four region lifts. */
 export type ReactivityProfile = PrismReactivitySettings;

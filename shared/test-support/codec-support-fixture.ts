@@ -1,4 +1,4 @@
-import { codecHorizonSupportFromProbeResults, type CodecSupportRecord, type NativeProbeKey } from '../codec-pipeline/codec-horizon-support.js';
+import { codecHorizonSupportFromProbeResults, type CodecSupportRecord, type NativeProbeKey } from '../planners/codec-pipeline/codec-horizon-support.js';
 
 /** A probed support record whose native answers are all `answer` and decoder answers as given. */
 export function probedSupport(answer: boolean, codecs: { opus?: boolean; aac?: boolean } = { opus: false, aac: false }): CodecSupportRecord {

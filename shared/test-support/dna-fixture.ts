@@ -1,4 +1,4 @@
-import type { TrackDna } from '../track-dna.js';
+import type { TrackDna } from '../intelligence/track-dna.js';
 
 /** A valid fingerprint with plain mid values; override any field. */
 export function dnaFixture(overrides: Partial<TrackDna> = {}): TrackDna {

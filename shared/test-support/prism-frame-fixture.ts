@@ -1,4 +1,4 @@
-import type { PrismAudioFrame } from '../prism-signature.js';
+import type { PrismAudioFrame } from '../planners/prism/prism-signature.js';
 
 /** A lively analyser frame with `bandCount` bands; override any field. */
 export function prismFrameFixture(overrides: Partial<PrismAudioFrame> = {}, bandCount = 16): PrismAudioFrame {

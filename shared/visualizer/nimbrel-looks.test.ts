@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateNimbrelLook } from '../nimbrel/generator.js';
 import { classicLook } from '../nimbrel/look-model.js';
-import { encodeSeedCode } from '../seeded-hash.js';
+import { encodeSeedCode } from '../text/seeded-hash.js';
 import { applyWaveModeOverride, resolveSeedLook } from './nimbrel-looks.js';
 
 describe('seed looks', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VISUALIZER_PRESET_IDS } from '../app-settings.js';
+import { VISUALIZER_PRESET_IDS } from '../settings/app-settings.js';
 import { autoVjEnergy, effectivePreset, nextInCycle, pickAutoVjScene, steppedPreset, VIZ_PALETTES, VIZ_PRESETS } from './viz-catalogue.js';
 
 describe('preset catalogue', () => {

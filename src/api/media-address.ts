@@ -1,4 +1,4 @@
-import { publicWebAddress } from '../../shared/public-host.js';
+import { publicWebAddress } from '../../shared/network/public-host.js';
 import { isServiceOverrideOrigin } from './page-fetch.js';
 
 // The one gate for outside addresses the page loads by itself (station streams,

@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_ENDPOINTS, RADIO_BROWSER_MIRRORS, type ServiceName } from '../../shared/service-endpoints.js';
+import { DEFAULT_SERVICE_ENDPOINTS, RADIO_BROWSER_MIRRORS, type ServiceName } from '../../shared/network/service-endpoints.js';
 
 // The page's own requests to outside services: a base address per service
 // (the bridge script may hand over others, for a mirror or a test's fake), a

@@ -1,6 +1,6 @@
 // Public shape of the UI's audio engine. The player store, the exclusive bridge and the screens
 // depend on this file only, so a fake engine can stand in for `AudioEngine` in their tests.
-import type { NegotiatedFormat } from '../../shared/exclusive-format.js';
+import type { NegotiatedFormat } from '../../shared/playback/exclusive-format.js';
 
 /** The record every listener receives; a new record after every change. */
 export interface AudioEngineState {

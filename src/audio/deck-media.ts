@@ -4,7 +4,7 @@
 // rate is not 1 (the element keeps the pitch), the element plays it as before.
 // A library file the element fails on is asked of the transcoder once; when that fails too,
 // the error carries the reason in the user's words (`failure`).
-import { viaTranscoderUrl } from '../../shared/audio-url.js';
+import { viaTranscoderUrl } from '../../shared/playback/audio-url.js';
 import type { PcmPlayer, PcmPlayerEvents } from './pcm-player.js';
 import type { PcmSource } from './pcm-source.js';
 import { explainSourceFailure, isAppTrackUrl } from './source-failure.js';

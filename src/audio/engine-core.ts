@@ -1,6 +1,6 @@
 // What every part of the audio engine works on: its settings and transport state, the decks'
 // events, the position tick, the context's sleep and the analyser reads.
-import { DEFAULT_VOLUME } from '../../shared/audio-engine-rules.js';
+import { DEFAULT_VOLUME } from '../../shared/playback/audio-engine-rules.js';
 import type {
   AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExternalAnalysisTap,
   ExternalTransport, NegotiatedFormat, SampleRateFallback,

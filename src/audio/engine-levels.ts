@@ -4,7 +4,7 @@ import {
   clampCrossfadeMs, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear, decideDeviceChange,
   normalizeAudioOutputDeviceId, normalizeLimiterEnabled, normalizePreampDb, rateWithinContextLimits,
   snapPlaybackRate, volumeToGain,
-} from '../../shared/audio-engine-rules.js';
+} from '../../shared/playback/audio-engine-rules.js';
 import type { SampleRateFallback } from './audio-engine-types.js';
 import { glideParam, switchUnderDip } from './audio-params.js';
 import { setElementRate } from './deck.js';

@@ -1,7 +1,7 @@
 import { toPlayableUrl as toPlayableWith } from '../player/player-bridge.js';
 import { browserApiFallback } from './browser-fallback.js';
 import type { BridgeWindow, WindowApi, WinctlApi } from './window-api.js';
-import type { CustomSkin } from '../../shared/custom-skin.js';
+import type { CustomSkin } from '../../shared/skins/custom-skin.js';
 
 // The UI's one way to the back-end. Decided once, when the module loads: inside the desktop
 // application the bridge's objects, else the stand-alone fallback.

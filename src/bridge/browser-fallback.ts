@@ -1,8 +1,8 @@
-import { mergeSettingsPatch, defaultAppSettings, fromPublicPatch, isRecord, toPublicSettings, type PublicAppSettings } from '../../shared/app-settings.js';
+import { mergeSettingsPatch, defaultAppSettings, fromPublicPatch, isRecord, toPublicSettings, type PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
-import { normalizeWrappedRange } from '../../shared/history.js';
-import { normalizeSmartMood, type SmartRule } from '../../shared/smart-rule.js';
-import { isReviewTargetType, normalizePrivacy, type CachedGuitarTab, type ListenerProfile } from '../../shared/social.js';
+import { normalizeWrappedRange } from '../../shared/records/history.js';
+import { normalizeSmartMood, type SmartRule } from '../../shared/records/smart-rule.js';
+import { isReviewTargetType, normalizePrivacy, type CachedGuitarTab, type ListenerProfile } from '../../shared/records/social.js';
 import { DEFAULT_SETTINGS, defaultSettings } from './default-settings.js';
 import type { KorvelApi } from './window-api.js';
 

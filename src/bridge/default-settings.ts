@@ -1,4 +1,4 @@
-import { defaultAppSettings, toPublicSettings, type PublicAppSettings } from '../../shared/app-settings.js';
+import { defaultAppSettings, toPublicSettings, type PublicAppSettings } from '../../shared/settings/app-settings.js';
 
 // The UI's copy of the settings defaults: the back-end's, but with the plain Nimbrel preset.
 // Used when the UI stands alone and when reading the settings fails.

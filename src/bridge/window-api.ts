@@ -6,10 +6,10 @@ import type { PlayerBridge } from '../player/player-bridge.js';
 // the real object and the stand-alone fallback both carry every member, this names the used ones.
 
 export type { BridgeWindow, DetachedVizApi, KorvelApi, Unsubscribe, WinctlApi };
-export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress } from '../../shared/track.js';
-export type { FolderListing, PageDialogRequest } from '../../shared/file-chooser.js';
+export type { MusicFolderSuggestion, OpenFilesResult, PlaylistSummary, ScanProgress } from '../../shared/records/track.js';
+export type { FolderListing, PageDialogRequest } from '../../shared/records/file-chooser.js';
 export type { AudioExportResult } from '../../backend/bridge/contract/media.js';
-export type { AnalysisProgress, DnaAnalysisBatchResult } from '../../shared/analysis-batches.js';
+export type { AnalysisProgress, DnaAnalysisBatchResult } from '../../shared/records/analysis-batches.js';
 export type { PlayerCommand } from '../../backend/bridge/contract/app-windows.js';
 
 export type MetadataEditPatch = ArgsIn<'metadata:edit'>[1];

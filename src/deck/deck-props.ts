@@ -1,4 +1,4 @@
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import type { DeckSkinId } from './deck-skins.js';
 

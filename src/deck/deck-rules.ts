@@ -1,4 +1,4 @@
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 
 // What the deck skins compute from the player's state: progress, the angles and sizes of their
 // moving parts, and the words their displays print.

@@ -1,4 +1,4 @@
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import type { PlayerBridge } from './player-bridge.js';
 import type { PlayerTrack } from './player-track.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import { FILE_GONE } from '../audio/source-failure.js';
 import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';

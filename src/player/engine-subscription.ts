@@ -1,9 +1,9 @@
 import type { AudioEngineState } from '../audio/audio-engine-types.js';
 import { FILE_GONE } from '../audio/source-failure.js';
-import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback-controls.js';
-import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback-error.js';
-import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback-handoff.js';
-import { nextSmartShuffle } from '../../shared/smart-shuffle.js';
+import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
+import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
+import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback/playback-handoff.js';
+import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
 import {
   applyTrackReplayGain, cancelErrorAdvance, playOnEngine, prepareNextOnEngine, recordPlayStart, schedulePersistPlaybackSession,
   type PlayerContext,

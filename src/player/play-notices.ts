@@ -1,5 +1,5 @@
-import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from '../../shared/play-records.js';
-import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot } from '../../shared/playback-notice.js';
+import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from '../../shared/records/play-records.js';
+import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
 import type { PlayerContext } from './player-context.js';
 import type { PlayerState } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';

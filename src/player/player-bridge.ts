@@ -1,6 +1,6 @@
-import type { SmartRule } from '../../shared/smart-rule.js';
+import type { SmartRule } from '../../shared/records/smart-rule.js';
 import type { KorvelApi } from '../../backend/bridge/page-api.js';
-import type { PlaybackSnapshot } from '../../shared/playback-notice.js';
+import type { PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
 
 // The members of the back-end bridge (`window.korvel`) that the player store calls, and the
 // shell services beside it. Kept narrow so tests hand the store a plain fake.

@@ -1,6 +1,6 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
-import type { PublicAppSettings } from '../../shared/app-settings.js';
-import type { SentSnapshot } from '../../shared/playback-notice.js';
+import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
+import type { SentSnapshot } from '../../shared/playback/playback-notice.js';
 import { toPlayableUrl, type PlayerBridge, type PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import type { PlayerStore } from './player-store.js';

@@ -1,6 +1,6 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
-import { defaultAppSettings, type AppSettingsFields, type PublicAppSettings } from '../../shared/app-settings.js';
-import type { QueueMode } from '../../shared/playback-controls.js';
+import { defaultAppSettings, type AppSettingsFields, type PublicAppSettings } from '../../shared/settings/app-settings.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PlayerTrack } from './player-track.js';
 
 // The player store's state, in the order of its declaration, and its start values.

@@ -1,5 +1,5 @@
-import type { PodcastEpisode } from '../../shared/podcast-records.js';
-import type { Track } from '../../shared/track.js';
+import type { PodcastEpisode } from '../../shared/network/podcast-records.js';
+import type { Track } from '../../shared/records/track.js';
 
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
 // episodes played as tracks.

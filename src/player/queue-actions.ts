@@ -1,8 +1,8 @@
-import type { QueueMode } from '../../shared/playback-controls.js';
-import { sleepTimerEndTime } from '../../shared/playback-controls.js';
-import { moveQueueItem, type QueueEditResult } from '../../shared/queue-edit.js';
-import { appendTrackToQueue, appendTracksToQueue, insertTrackNext, insertTracksNext } from '../../shared/queue-insert.js';
-import { resetSmartShuffleHistory } from '../../shared/smart-shuffle.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
+import { sleepTimerEndTime } from '../../shared/playback/playback-controls.js';
+import { moveQueueItem, type QueueEditResult } from '../../shared/playback/queue-edit.js';
+import { appendTrackToQueue, appendTracksToQueue, insertTrackNext, insertTracksNext } from '../../shared/playback/queue-insert.js';
+import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import { cancelErrorAdvance, clearTrackKeys, schedulePersistPlaybackSession, type PlayerContext } from './player-context.js';
 import { recordSkipIfEarly } from './play-notices.js';
 import type { PlayerTrack } from './player-track.js';

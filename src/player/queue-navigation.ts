@@ -1,6 +1,6 @@
-import { autoDjSmartRuleCandidateCount, selectAutoDjAdditions, shouldAutoDjRefill } from '../../shared/auto-dj-policy.js';
-import { removeQueueItem } from '../../shared/queue-edit.js';
-import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/smart-shuffle.js';
+import { autoDjSmartRuleCandidateCount, selectAutoDjAdditions, shouldAutoDjRefill } from '../../shared/intelligence/auto-dj-policy.js';
+import { removeQueueItem } from '../../shared/playback/queue-edit.js';
+import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import { findAlbumContinuation } from './album-continuation.js';
 import {
   applyTrackReplayGain, cancelErrorAdvance, clearTrackKeys, playOnEngine, recordPlayStart, schedulePersistPlaybackSession,

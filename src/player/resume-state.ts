@@ -1,5 +1,5 @@
-import type { ResumeState } from '../../shared/app-settings.js';
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { ResumeState } from '../../shared/settings/app-settings.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PlayerTrack } from './player-track.js';
 
 // The queue as it is saved for the next start. Only library tracks can be restored (CUE

@@ -1,7 +1,7 @@
-import { clampCrossfadeMs, normalizeAudioOutputDeviceId, normalizePreampDb } from '../../shared/audio-engine-rules.js';
-import { normalizeAutoDjTarget } from '../../shared/auto-dj-policy.js';
-import { normalizeAutoDjSmartRuleId, type PublicAppSettings } from '../../shared/app-settings.js';
-import { normalizeEqValues } from '../../shared/eq-presets.js';
+import { clampCrossfadeMs, normalizeAudioOutputDeviceId, normalizePreampDb } from '../../shared/playback/audio-engine-rules.js';
+import { normalizeAutoDjTarget } from '../../shared/intelligence/auto-dj-policy.js';
+import { normalizeAutoDjSmartRuleId, type PublicAppSettings } from '../../shared/settings/app-settings.js';
+import { normalizeEqValues } from '../../shared/playback/eq-presets.js';
 import { applyTrackReplayGain, replayAtPosition, saveSettings, type PlayerContext } from './player-context.js';
 
 // Output device, exclusive output, auto-DJ settings and sound processing. Each action hands

@@ -1,6 +1,6 @@
-import { normalizeAutoDjTarget } from '../../shared/auto-dj-policy.js';
-import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type ResumeState } from '../../shared/app-settings.js';
-import { resetSmartShuffleHistory } from '../../shared/smart-shuffle.js';
+import { normalizeAutoDjTarget } from '../../shared/intelligence/auto-dj-policy.js';
+import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type ResumeState } from '../../shared/settings/app-settings.js';
+import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import { applyTrackReplayGain, persistPlaybackSession, saveSettings, type PlayerContext } from './player-context.js';
 import type { PlayerTrack } from './player-track.js';
 import { restoreQueue } from './resume-state.js';

@@ -1,4 +1,4 @@
-import { normalizePlaybackRate } from '../../shared/playback-controls.js';
+import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
 import { saveSettings, type PlayerContext } from './player-context.js';
 import { cueStartOf } from './player-track.js';
 

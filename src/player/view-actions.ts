@@ -1,6 +1,6 @@
-import type { PublicAppSettings } from '../../shared/app-settings.js';
-import { CUSTOM_THEME, NO_VALID_VARIABLES, normalizeCustomSkin } from '../../shared/custom-skin.js';
-import type { Track } from '../../shared/track.js';
+import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
+import { CUSTOM_THEME, NO_VALID_VARIABLES, normalizeCustomSkin } from '../../shared/skins/custom-skin.js';
+import type { Track } from '../../shared/records/track.js';
 import { saveSettings, type PlayerContext } from './player-context.js';
 import type { PlayerState } from './player-state.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { carriesFiles, DROP_HINT, handleDroppedItems, MUSIC_NEEDS_OWN_WINDOW, type DropDeps } from './drop-routine.js';
-import { isSkinFileName } from '../../shared/custom-skin.js';
+import { isSkinFileName } from '../../shared/skins/custom-skin.js';
 import type { OpenFilesResult } from '../bridge/window-api.js';
 
 /** Skins by path: a name, null for an archive that holds none, or an Error for one that fails. */

@@ -1,5 +1,5 @@
 import type { OpenFilesResult } from '../bridge/window-api.js';
-import { isSkinFileName } from '../../shared/custom-skin.js';
+import { isSkinFileName } from '../../shared/skins/custom-skin.js';
 
 // What a drop of files onto the main window does, reported as one status line
 // at a time: skin files are imported and applied first, one after another;

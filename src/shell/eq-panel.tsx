@@ -1,5 +1,5 @@
-import { EQ_BAND_FREQUENCIES } from '../../shared/audio-engine-rules.js';
-import { EQ_PRESETS, findEqPresetName } from '../../shared/eq-presets.js';
+import { EQ_BAND_FREQUENCIES } from '../../shared/playback/audio-engine-rules.js';
+import { EQ_PRESETS, findEqPresetName } from '../../shared/playback/eq-presets.js';
 import { eqFrequencyLabel, eqGainLabel } from './eq-labels.js';
 import { usePlayerStore } from './player.js';
 import { failureToast } from './toast-queue.js';

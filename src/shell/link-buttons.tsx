@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { playerStore } from './player.js';
 import { hasScreen } from './screen-names.js';
 import { isUnknownName } from './unknown-name.js';

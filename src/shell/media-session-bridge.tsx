@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState, positionStateDue, type PositionSent } from '../../shared/media-session.js';
+import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState, positionStateDue, type PositionSent } from '../../shared/playback/media-session.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerStore } from '../player/player-store.js';
 import { playerStore, usePlayerStore } from './player.js';

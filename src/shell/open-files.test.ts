@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { openAndPlayFiles } from './open-files.js';
 import { playerStore } from './player.js';

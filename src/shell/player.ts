@@ -6,7 +6,7 @@ import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { BridgeWindow } from '../bridge/window-api.js';
 import { usePageVisible } from '../widgets/use-page-visible.js';
-import { THEME_REGISTRY } from '../../shared/custom-skin.js';
+import { THEME_REGISTRY } from '../../shared/skins/custom-skin.js';
 import { applyTheme } from './skin-document.js';
 import { pushToast } from './toast-queue.js';
 import { lookFromSeedCode } from '../../shared/nimbrel/generator.js';

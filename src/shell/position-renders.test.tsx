@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';

@@ -3,7 +3,7 @@
 
 import type { VisualMemorySession } from '../../shared/nimbrel/memory-session.js';
 import type { NimbrelDirector } from '../../shared/nimbrel/types.js';
-import { sceneSeedKey, type VisualMemoryPlan } from '../../shared/visual-memory.js';
+import { sceneSeedKey, type VisualMemoryPlan } from '../../shared/nimbrel/visual-memory.js';
 import type { ProjectorQuality } from '../visualizer/projector/frame-messages.js';
 
 export const PERFORMANCE_KEY = 'korvel:viz:performance';

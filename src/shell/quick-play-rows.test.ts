@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AlbumSummary, ArtistSummary } from '../../shared/catalogue.js';
-import type { SmartRule } from '../../shared/smart-rule.js';
-import type { PlaylistSummary, Track } from '../../shared/track.js';
+import type { AlbumSummary, ArtistSummary } from '../../shared/records/catalogue.js';
+import type { SmartRule } from '../../shared/records/smart-rule.js';
+import type { PlaylistSummary, Track } from '../../shared/records/track.js';
 import { buildQuickPlayRows, quickPlayRuleSummary, type QuickPlaySources } from './quick-play-rows.js';
 
 const track = (id: number, title: string, extra: Partial<Track> = {}) => ({ id, title, artist: '', album: '', duration: 75, loved: 0, ...extra }) as Track;

@@ -1,7 +1,7 @@
-import type { AlbumSummary, ArtistSummary } from '../../shared/catalogue.js';
-import type { HistoryEntry } from '../../shared/history.js';
-import type { SmartRule } from '../../shared/smart-rule.js';
-import type { PlaylistSummary, Track } from '../../shared/track.js';
+import type { AlbumSummary, ArtistSummary } from '../../shared/records/catalogue.js';
+import type { HistoryEntry } from '../../shared/records/history.js';
+import type { SmartRule } from '../../shared/records/smart-rule.js';
+import type { PlaylistSummary, Track } from '../../shared/records/track.js';
 import { formatDuration, formatGroupedNumber, formatTime } from '../transport/formatters.js';
 
 // The rows of the Quick Play palette, in the order they are listed: views, app commands, saved

@@ -1,6 +1,6 @@
-import { compileQueryIntent, looksLikeNaturalQuery } from '../../shared/ask-compiler.js';
-import type { HistoryEntry } from '../../shared/history.js';
-import type { Track } from '../../shared/track.js';
+import { compileQueryIntent, looksLikeNaturalQuery } from '../../shared/intelligence/ask-compiler.js';
+import type { HistoryEntry } from '../../shared/records/history.js';
+import type { Track } from '../../shared/records/track.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { buildQuickPlayRows, trackRow, type CollectionRow, type QuickPlayCommand, type QuickPlayRow } from './quick-play-rows.js';
 

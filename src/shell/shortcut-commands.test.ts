@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runShortcutCommand, type ShortcutStore } from './shortcut-commands.js';
-import type { ShortcutCommand } from '../../shared/keyboard-shortcuts.js';
+import type { ShortcutCommand } from '../../shared/settings/keyboard-shortcuts.js';
 
 function fakeStore(overrides: Partial<ShortcutStore> = {}) {
   const store = {

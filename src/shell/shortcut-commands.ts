@@ -1,4 +1,4 @@
-import type { ShortcutCommand } from '../../shared/keyboard-shortcuts.js';
+import type { ShortcutCommand } from '../../shared/settings/keyboard-shortcuts.js';
 import type { PlayerStore } from '../player/player-store.js';
 import { failureToast } from './toast-queue.js';
 

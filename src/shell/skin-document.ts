@@ -1,4 +1,4 @@
-import { CUSTOM_THEME, SKIN_VARIABLES, isSkinVariable, normalizeCustomSkin } from '../../shared/custom-skin.js';
+import { CUSTOM_THEME, SKIN_VARIABLES, isSkinVariable, normalizeCustomSkin } from '../../shared/skins/custom-skin.js';
 
 // Putting a skin on the document root, and reading back what it gives.
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { isEditableTarget, resolvePlayerShortcut } from '../../shared/keyboard-shortcuts.js';
+import { isEditableTarget, resolvePlayerShortcut } from '../../shared/settings/keyboard-shortcuts.js';
 import { playerStore } from './player.js';
 import { runShortcutCommand } from './shortcut-commands.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import { nextRepeatMode, nextShuffleMode, repeatState } from './queue-mode.js';
 
 describe('queue mode buttons', () => {

@@ -1,4 +1,4 @@
-import type { QueueMode } from '../../shared/playback-controls.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 
 // What the Shuffle and Repeat buttons switch to, and how the Repeat button names its state.
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { classifyAudioQuality } from '../../shared/audio-quality.js';
+import { classifyAudioQuality } from '../../shared/playback/audio-quality.js';
 import { exclusiveModeLabel } from '../bridge/bridge-client.js';
 import { usePlayerStore } from '../shell/player.js';
 import { signalPath, type SignalInput } from './signal-path.js';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { playbackCodecLabel } from '../../shared/audio-quality.js';
-import { spectralArtDataUrl } from '../../shared/placeholder-art.js';
+import { playbackCodecLabel } from '../../shared/playback/audio-quality.js';
+import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';

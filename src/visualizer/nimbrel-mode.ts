@@ -10,8 +10,8 @@ import {
 } from '../../shared/nimbrel/memory-registry.js';
 import type { VisualMemorySession } from '../../shared/nimbrel/memory-session.js';
 import type { LookConfig, NimbrelDirector } from '../../shared/nimbrel/types.js';
-import { fnv1a32 } from '../../shared/seeded-hash.js';
-import { createVisualMemoryPlan } from '../../shared/visual-memory.js';
+import { fnv1a32 } from '../../shared/text/seeded-hash.js';
+import { createVisualMemoryPlan } from '../../shared/nimbrel/visual-memory.js';
 import { governorMarker } from '../../shared/visualizer/governor-marker.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { createNimbrelRenderer } from './nimbrel/nimbrel-renderer.js';

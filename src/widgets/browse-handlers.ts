@@ -1,4 +1,4 @@
-import type { Track } from '../../shared/track.js';
+import type { Track } from '../../shared/records/track.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { playerStore } from '../shell/player.js';
 import { failureToast, pushToast, toastFailure } from '../shell/toast-queue.js';

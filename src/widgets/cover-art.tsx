@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { spectralArtDataUrl } from '../../shared/placeholder-art.js';
+import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 
 // A square cover: a track's stored art when there is one, else the spectral cover drawn from

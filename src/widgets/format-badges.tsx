@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
-import { formatBadgesForTrack, type FormatBadgeOptions } from '../../shared/format-badge.js';
-import type { Track } from '../../shared/track.js';
+import { formatBadgesForTrack, type FormatBadgeOptions } from '../../shared/playback/format-badge.js';
+import type { Track } from '../../shared/records/track.js';
 
 // Up to three format chips for one track, recomputed only when its format fields change.
 

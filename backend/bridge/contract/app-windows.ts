@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/track.js';
+import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import type { TrackDna } from '../../../shared/track-dna-types.js';
-import type { SimilarTrack, TrackDnaEntry, VisualMemoryStats } from '../../../shared/track.js';
-import type { VisualMemoryPlan } from '../../../shared/visual-memory.js';
+import type { TrackDna } from '../../../shared/intelligence/track-dna-types.js';
+import type { SimilarTrack, TrackDnaEntry, VisualMemoryStats } from '../../../shared/records/track.js';
+import type { VisualMemoryPlan } from '../../../shared/nimbrel/visual-memory.js';
 import { arg, builtByBackEnd, freeRecord, lookupId, request, wholeNumber } from './schema-kit.js';
 
 // Audio fingerprints and the per-track memory of the generative visualizer.

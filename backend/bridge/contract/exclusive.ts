@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { NegotiatedFormat } from '../../../shared/exclusive-format.js';
+import type { NegotiatedFormat } from '../../../shared/playback/exclusive-format.js';
 import { arg, builtByBackEnd, event, nothing, request } from './schema-kit.js';
 
 // Bit-perfect output through the native audio module.

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../../shared/history.js';
-import type { ListenerProfile, ListenerReview, ListItem, ListSummary, ListWithItems, TrackBookmark } from '../../../shared/social.js';
+import type { HistoryEntry, ListeningInsights, WrappedStats } from '../../../shared/records/history.js';
+import type { ListenerProfile, ListenerReview, ListItem, ListSummary, ListWithItems, TrackBookmark } from '../../../shared/records/social.js';
 import {
   arg, builtByBackEnd, epochTime, idList, listOf, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset, request,
   rowId, seconds, text,

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/catalogue.js';
-import type { LivingLibrarySurface } from '../../../shared/discover-surface.js';
-import type { AlbumRating, LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/track.js';
+import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/records/catalogue.js';
+import type { LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
+import type { AlbumRating, LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/records/track.js';
 import {
   arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
   pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import type { GuitarTabDocument, GuitarTabSearchResult } from '../../../shared/guitar-tab.js';
-import type { CachedGuitarTab } from '../../../shared/social.js';
-import type { LinerNotes } from '../../../shared/network-records.js';
-import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/track.js';
+import type { GuitarTabDocument, GuitarTabSearchResult } from '../../../shared/text/guitar-tab.js';
+import type { CachedGuitarTab } from '../../../shared/records/social.js';
+import type { LinerNotes } from '../../../shared/network/network-records.js';
+import type { CustomLyricsResult, SidecarLyricsResult } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, flag, freeRecord, lookupId, nothing, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Sidecar and saved lyrics, liner notes and guitar tabs.

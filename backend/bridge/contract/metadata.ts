@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import type { AlbumArtApplyResult, AlbumArtCandidate, MetadataCandidate } from '../../../shared/network-records.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumArtApplyResult, AlbumArtCandidate, MetadataCandidate } from '../../../shared/network/network-records.js';
+import type { Track } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, finiteNumber, lookupId, nameText, options, request, rowId, text } from './schema-kit.js';
 
 // Online tag and cover lookups, and tag edits made in the library.

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network-records.js';
-import type { PodcastEpisode, PodcastSubscription } from '../../../shared/podcast-records.js';
-import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network/network-records.js';
+import type { PodcastEpisode, PodcastSubscription } from '../../../shared/network/podcast-records.js';
+import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { arg, builtByBackEnd, epochTime, finiteNumber, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
 // Last.fm, podcasts and the LAN remote's status.

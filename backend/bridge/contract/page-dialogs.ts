@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { FolderListing, PageDialogRequest } from '../../../shared/file-chooser.js';
+import type { FolderListing, PageDialogRequest } from '../../../shared/records/file-chooser.js';
 import { arg, builtByBackEnd, event, filePath, listOf, nothing, request, text } from './schema-kit.js';
 
 // KorVel's own chooser, drawn in the main window where no dialog program

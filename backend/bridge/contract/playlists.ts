@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
-import type { PlaylistFolderExportResult } from '../../../shared/playlist-files.js';
-import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/track.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
+import type { PlaylistFolderExportResult } from '../../../shared/records/playlist-files.js';
+import type { PlaylistImportResult, PlaylistSummary, Track } from '../../../shared/records/track.js';
 import {
   arg, builtByBackEnd, filePath, finiteNumber, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId,
   searchText, smallRecord, text,

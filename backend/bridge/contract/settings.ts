@@ -1,7 +1,7 @@
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import type { CustomSkin } from '../../../shared/custom-skin.js';
-import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/support-records.js';
-import type { LibraryStats } from '../../../shared/track.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import type { CustomSkin } from '../../../shared/skins/custom-skin.js';
+import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/records/support-records.js';
+import type { LibraryStats } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
 
 // The settings, skins, support diagnostics and backups.

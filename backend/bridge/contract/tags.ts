@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import type { TagRecomputeResult, TagRulePreviewResult, TagSummary } from '../../../shared/tag-rules.js';
-import type { TagRule } from '../../../shared/track.js';
+import type { TagRecomputeResult, TagRulePreviewResult, TagSummary } from '../../../shared/living-tags/tag-rules.js';
+import type { TagRule } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, flag, idList, lookupId, nameText, nothing, numberFrom, options, request, rowId, text, wholeNumber } from './schema-kit.js';
 
 // Living Tags: the rules, their recomputation and the tags they give tracks.

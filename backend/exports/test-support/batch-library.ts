@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { makeFfmpegSpy, type FfmpegSpy } from '../../delivery/test-support/test-media.js';
 import { LibraryStore } from '../../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../../library/test-support/fixtures.js';

@@ -1,6 +1,6 @@
 // The store's covers: the cover files of tracks, the cache of their bytes, playlist covers.
 
-import type { ArtImage } from '../../../shared/track.js';
+import type { ArtImage } from '../../../shared/records/track.js';
 import { artFileExists, readArtFile, readArtFileSync, rememberArtBuffer, takeCachedArt, writeArtIfMissing } from '../art-files.js';
 import { readPlaylistCover } from '../playlist-covers.js';
 import * as art from '../repositories/art.js';

@@ -1,12 +1,12 @@
 // The store's track bookmarks and the guitar tabs kept for tracks.
 
-import type { CachedGuitarTab, TrackBookmark } from '../../../shared/social.js';
+import type { CachedGuitarTab, TrackBookmark } from '../../../shared/records/social.js';
 import { normalizeBookmarkLabel, roundBookmarkPosition } from '../bookmark-values.js';
 import * as bookmarks from '../repositories/bookmarks.js';
 import * as tabCache from '../repositories/tab-cache.js';
 import * as tracks from '../repositories/tracks.js';
 import { recordOrEmpty, positiveId, textOf } from '../values.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { LibraryCore } from '../library-core.js';
 
 export class BookmarkMethods extends LibraryCore {

@@ -1,7 +1,7 @@
 // The store's albums, artists and folders, and covers applied to a whole album.
 
 import type Database from 'better-sqlite3';
-import type { ArtImage, Track } from '../../../shared/track.js';
+import type { ArtImage, Track } from '../../../shared/records/track.js';
 import type {
   AlbumArtApplyResult,
   AlbumListOptions,
@@ -10,7 +10,7 @@ import type {
   ArtistSummary,
   FolderSummary,
   FolderTrackOptions,
-} from '../../../shared/catalogue.js';
+} from '../../../shared/records/catalogue.js';
 import { folderSummaries, toFolderRows } from '../folder-tree.js';
 import * as catalogue from '../repositories/catalogue.js';
 import { queryFolderRows } from '../repositories/folders.js';

@@ -1,6 +1,6 @@
 // The store's lyrics saved by the user for a track.
 
-import type { CustomLyricsInput, CustomLyricsResult } from '../../../shared/track.js';
+import type { CustomLyricsInput, CustomLyricsResult } from '../../../shared/records/track.js';
 import * as customLyrics from '../repositories/custom-lyrics.js';
 import * as tracks from '../repositories/tracks.js';
 import { positiveId } from '../values.js';

@@ -1,7 +1,7 @@
 // The store's track fingerprints and the tracks most like one, ReplayGain and the avoid-auto-play flag.
 
-import type { DnaStats, SimilarTrack, TrackDnaEntry, Track } from '../../../shared/track.js';
-import { dnaCosineSimilarity, type TrackDna } from '../../../shared/track-dna.js';
+import type { DnaStats, SimilarTrack, TrackDnaEntry, Track } from '../../../shared/records/track.js';
+import { dnaCosineSimilarity, type TrackDna } from '../../../shared/intelligence/track-dna.js';
 import * as dna from '../repositories/dna.js';
 import { normalizeReplayGainDb, positiveId } from '../values.js';
 import { TrackMethods } from './tracks.js';

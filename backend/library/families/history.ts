@@ -1,6 +1,6 @@
 // The store's play and skip history: its pages, the listening insights and the recaps.
 
-import { normalizeWrappedRange, type HistoryEntry, type ListeningInsights, type WrappedStats } from '../../../shared/history.js';
+import { normalizeWrappedRange, type HistoryEntry, type ListeningInsights, type WrappedStats } from '../../../shared/records/history.js';
 import { dropHistoryStats, ensureHistoryStats } from '../history-stats.js';
 import { startOfLocalDay } from '../local-time.js';
 import { buildWrappedStats, wrappedWindow } from '../wrapped.js';

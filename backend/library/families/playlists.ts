@@ -1,13 +1,13 @@
 // The store's playlists: their entries and covers, and M3U and PLS texts out and in.
 
-import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/track.js';
+import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { parsePlaylistPaths } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
 import { writePlaylistCover } from '../playlist-covers.js';
 import * as playlists from '../repositories/playlists.js';
 import * as tracks from '../repositories/tracks.js';
 import { idList, normalizePlaylistName, positiveId } from '../values.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { TrackMethods } from './tracks.js';
 
 export class PlaylistMethods extends TrackMethods {

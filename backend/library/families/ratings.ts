@@ -1,9 +1,9 @@
 // The store's track stars and scores and album scores.
 
-import type { AlbumRating, Track } from '../../../shared/track.js';
+import type { AlbumRating, Track } from '../../../shared/records/track.js';
 import * as ratings from '../repositories/ratings.js';
 import { normalizeTrackRating, normalizeTrackRatingScore, positiveId } from '../values.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { TrackMethods } from './tracks.js';
 
 export class RatingMethods extends TrackMethods {

@@ -1,8 +1,8 @@
 // The store's smart rules, their suggestions, the discover surface and the harmonic and taste mixes.
 
-import type { Track } from '../../../shared/track.js';
-import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../../shared/discover-surface.js';
-import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
+import type { Track } from '../../../shared/records/track.js';
+import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
+import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
 import { ensureHistoryStats } from '../history-stats.js';
 import { harmonicMix, tasteMix } from '../mixes.js';
 import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from '../smart-rule-values.js';

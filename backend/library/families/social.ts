@@ -8,11 +8,11 @@ import {
   type ListItem,
   type ListSummary,
   type ListWithItems,
-} from '../../../shared/social.js';
+} from '../../../shared/records/social.js';
 import { buildProfilePageHtml } from '../profile-page.js';
 import * as social from '../repositories/social.js';
 import { idList, recordOrEmpty, positiveId, textOf } from '../values.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { HistoryMethods } from './history.js';
 
 export class SocialMethods extends HistoryMethods {

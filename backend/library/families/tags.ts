@@ -1,7 +1,7 @@
 // The store's Living Tags: the tag rules, their previews and recomputes, and the tags of tracks.
 
-import type { TagRule } from '../../../shared/track.js';
-import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../../shared/tag-rules.js';
+import type { TagRule } from '../../../shared/records/track.js';
+import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../../shared/living-tags/tag-rules.js';
 import * as tagEngine from '../tag-rules-engine.js';
 import * as tagRules from '../repositories/tag-rules.js';
 import { recordOrEmpty } from '../values.js';

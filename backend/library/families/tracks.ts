@@ -9,7 +9,7 @@ import type {
   TrackFileState,
   TrackListOptions,
   TrackMetadataExportRow,
-} from '../../../shared/track.js';
+} from '../../../shared/records/track.js';
 import { scannedCoverHasher } from '../art-files.js';
 import { libraryHealth, libraryStats } from '../repositories/stats.js';
 import * as trackSearch from '../repositories/track-search.js';

@@ -1,7 +1,7 @@
 // The store's visual memory plans of tracks.
 
-import type { VisualMemoryStats } from '../../../shared/track.js';
-import type { VisualMemoryPlan } from '../../../shared/visual-memory.js';
+import type { VisualMemoryStats } from '../../../shared/records/track.js';
+import type { VisualMemoryPlan } from '../../../shared/nimbrel/visual-memory.js';
 import * as visualMemory from '../repositories/visual-memory.js';
 import { positiveId } from '../values.js';
 import { LibraryCore } from '../library-core.js';

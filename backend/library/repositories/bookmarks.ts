@@ -1,7 +1,7 @@
 // Named positions inside tracks (`track_bookmarks`).
 
 import type Database from 'better-sqlite3';
-import type { TrackBookmark } from '../../../shared/social.js';
+import type { TrackBookmark } from '../../../shared/records/social.js';
 import { many, one, run } from '../statements.js';
 import type { Row } from '../track-row.js';
 

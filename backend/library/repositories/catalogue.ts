@@ -3,8 +3,8 @@
 
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOptions, ArtistSummary } from '../../../shared/catalogue.js';
-import type { ArtImage } from '../../../shared/track.js';
+import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOptions, ArtistSummary } from '../../../shared/records/catalogue.js';
+import type { ArtImage } from '../../../shared/records/track.js';
 import { FOLD_FUNCTION, likeParam } from '../search-sql.js';
 import { albumSortOrder } from '../sort-orders.js';
 import { many } from '../statements.js';

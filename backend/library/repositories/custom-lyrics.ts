@@ -1,7 +1,7 @@
 // The lyrics a user saved for a track, one row per track.
 
 import type Database from 'better-sqlite3';
-import type { CustomLyricsResult } from '../../../shared/track.js';
+import type { CustomLyricsResult } from '../../../shared/records/track.js';
 import { one, run } from '../statements.js';
 import { normalizeLyricsText } from '../values.js';
 

@@ -2,8 +2,8 @@
 // the avoid-auto-play flag.
 
 import type Database from 'better-sqlite3';
-import { isValidTrackDna, type TrackDna } from '../../../shared/track-dna.js';
-import type { DnaStats, TrackDnaEntry } from '../../../shared/track.js';
+import { isValidTrackDna, type TrackDna } from '../../../shared/intelligence/track-dna.js';
+import type { DnaStats, TrackDnaEntry } from '../../../shared/records/track.js';
 import { many, one, run } from '../statements.js';
 import { parseJson } from '../values.js';
 

@@ -2,7 +2,7 @@
 // exactly against the folder form, reading stops once the page is full.
 
 import type Database from 'better-sqlite3';
-import type { FolderTrackOptions } from '../../../shared/catalogue.js';
+import type { FolderTrackOptions } from '../../../shared/records/catalogue.js';
 import { folderHoldsTrack, folderKey, normalizeFolderPath } from '../folder-tree.js';
 import { FOLD_FUNCTION } from '../search-sql.js';
 import type { Row } from '../track-row.js';

@@ -2,7 +2,7 @@
 // insights (read from the per-track totals of history-stats.ts), and clearing.
 
 import type Database from 'better-sqlite3';
-import type { HistoryEntry, ListeningCounts, ListeningInsights } from '../../../shared/history.js';
+import type { HistoryEntry, ListeningCounts, ListeningInsights } from '../../../shared/records/history.js';
 import { localDate } from '../local-time.js';
 import { many, one, run } from '../statements.js';
 import { TRACK_COLUMNS_OF_T, rowToTrack } from '../track-row.js';

@@ -2,7 +2,7 @@
 // tracks (a path, not marked avoid-auto-play) in fixed orders, capped.
 
 import type Database from 'better-sqlite3';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
 
 const MIX_CANDIDATES = 10_000;

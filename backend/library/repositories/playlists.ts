@@ -2,7 +2,7 @@
 // entry may name a track that is gone; it counts in the summary and yields no track.
 
 import type Database from 'better-sqlite3';
-import type { PlaylistSummary, Track } from '../../../shared/track.js';
+import type { PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { many, one, run } from '../statements.js';
 import { TRACK_COLUMNS_OF_T, valuesToTrack, type Row } from '../track-row.js';
 

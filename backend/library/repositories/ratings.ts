@@ -2,7 +2,7 @@
 // (`album_ratings`, looked up case-insensitively), kept apart from each other.
 
 import type Database from 'better-sqlite3';
-import type { AlbumRating } from '../../../shared/track.js';
+import type { AlbumRating } from '../../../shared/records/track.js';
 import { many, one, run } from '../statements.js';
 import { normalizeTrackRating, normalizeTrackRatingScore } from '../values.js';
 

@@ -1,7 +1,7 @@
 // Saved smart rules (`smart_rules`) and the track reads of rule runs and suggestions.
 
 import type Database from 'better-sqlite3';
-import type { NormalizedSmartRule, SmartRule } from '../../../shared/smart-rule.js';
+import type { NormalizedSmartRule, SmartRule } from '../../../shared/records/smart-rule.js';
 import { rowToSmartRule, smartRuleParams } from '../smart-rule-values.js';
 import { smartRuleWhere } from '../smart-rule-where.js';
 import { many, one, run } from '../statements.js';

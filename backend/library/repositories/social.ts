@@ -1,7 +1,7 @@
 // Reviews, lists with their items, and the single listener profile.
 
 import type Database from 'better-sqlite3';
-import { normalizePrivacy, type ListenerProfile, type ListenerReview, type ListItem, type ListSummary, type Privacy } from '../../../shared/social.js';
+import { normalizePrivacy, type ListenerProfile, type ListenerReview, type ListItem, type ListSummary, type Privacy } from '../../../shared/records/social.js';
 import { many, one, run } from '../statements.js';
 import type { Row } from '../track-row.js';
 import { parseJson } from '../values.js';

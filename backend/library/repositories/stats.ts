@@ -1,7 +1,7 @@
 // The library's totals and its health report, read over every track.
 
 import type Database from 'better-sqlite3';
-import type { LibraryHealth, LibraryStats } from '../../../shared/track.js';
+import type { LibraryHealth, LibraryStats } from '../../../shared/records/track.js';
 import { countLibraryHealth, type HealthRow } from '../library-health.js';
 import { many, one } from '../statements.js';
 import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';

@@ -2,7 +2,7 @@
 // opens again without a network request.
 
 import type Database from 'better-sqlite3';
-import type { CachedGuitarTab } from '../../../shared/social.js';
+import type { CachedGuitarTab } from '../../../shared/records/social.js';
 import { many, one, run } from '../statements.js';
 import type { Row } from '../track-row.js';
 

@@ -2,8 +2,8 @@
 // are the `track_tags` rows under its name.
 
 import type Database from 'better-sqlite3';
-import type { TagSummary } from '../../../shared/tag-rules.js';
-import type { TagRule, Track } from '../../../shared/track.js';
+import type { TagSummary } from '../../../shared/living-tags/tag-rules.js';
+import type { TagRule, Track } from '../../../shared/records/track.js';
 import { chunks, many, one, placeholders, run } from '../statements.js';
 import { TRACK_COLUMNS, rowToTagRule, valuesToTrack } from '../track-row.js';
 

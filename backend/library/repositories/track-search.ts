@@ -3,7 +3,7 @@
 // tables it reads (sort-keys.ts, search-cache.ts) are made the first time a query needs them.
 
 import type Database from 'better-sqlite3';
-import type { TrackListOptions } from '../../../shared/track.js';
+import type { TrackListOptions } from '../../../shared/records/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
 import { parseTrackSearchQuery } from '../search-query.js';
 import { trackSearchWhere, type SqlConditions } from '../search-sql.js';

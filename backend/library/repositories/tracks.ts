@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
-import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/track.js';
+import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
 import { chunks, many, one, placeholders, run } from '../statements.js';

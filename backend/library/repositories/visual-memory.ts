@@ -2,8 +2,8 @@
 // shared test, with its version numbers beside it.
 
 import type Database from 'better-sqlite3';
-import type { VisualMemoryStats } from '../../../shared/track.js';
-import { isValidVisualMemoryPlan, type VisualMemoryPlan } from '../../../shared/visual-memory.js';
+import type { VisualMemoryStats } from '../../../shared/records/track.js';
+import { isValidVisualMemoryPlan, type VisualMemoryPlan } from '../../../shared/nimbrel/visual-memory.js';
 import { many, one, run } from '../statements.js';
 import { parseJson } from '../values.js';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ScannedTrack } from '../../../shared/track.js';
+import type { ScannedTrack } from '../../../shared/records/track.js';
 
 export function scannedTrack(overrides: Partial<ScannedTrack> & { path: string }): ScannedTrack {
   return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAppSettings, type AppSettings } from '../../../shared/app-settings.js';
+import { defaultAppSettings, type AppSettings } from '../../../shared/settings/app-settings.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostileCases, startFakeService, type FakeService } from '../test-support/fake-service.js';
 import {

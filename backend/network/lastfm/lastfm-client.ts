@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { AppSettings } from '../../../shared/app-settings.js';
-import type { LastfmTrackInput } from '../../../shared/play-records.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import type { AppSettings } from '../../../shared/settings/app-settings.js';
+import type { LastfmTrackInput } from '../../../shared/records/play-records.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
 

@@ -2,8 +2,8 @@
 // scrobble through the outbox, so that one that cannot go out now waits in
 // order behind the older ones. The page never sees the token or the session key.
 
-import { toPublicSettings, type AppSettings } from '../../../shared/app-settings.js';
-import type { LastfmAuthStarted, LastfmConnected } from '../../../shared/network-records.js';
+import { toPublicSettings, type AppSettings } from '../../../shared/settings/app-settings.js';
+import type { LastfmAuthStarted, LastfmConnected } from '../../../shared/network/network-records.js';
 import { defineHandlers } from '../../bridge/channel-types.js';
 import type { OutsideFetch } from '../outside-request.js';
 import {

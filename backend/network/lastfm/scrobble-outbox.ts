@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
+import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomic } from '../../storage/atomic-write.js';
 import { isScrobbleableTrack, shouldRetryLastfmError, type ScrobbleTrack } from './lastfm-client.js';

@@ -1,6 +1,6 @@
 import { KORVEL_REPO_USER_AGENT } from '../../../shared/app-version.js';
-import type { AlbumArtCandidate } from '../../../shared/network-records.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import type { AlbumArtCandidate } from '../../../shared/network/network-records.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
 import {

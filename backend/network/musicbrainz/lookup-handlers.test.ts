@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { json, trustingFetch, useFakeService } from '../test-support/fake-service.js';
 import { albumArtApplyHandler, lookupHandlers, type AlbumArtStore } from './lookup-handlers.js';
 

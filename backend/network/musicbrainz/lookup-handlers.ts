@@ -2,8 +2,8 @@
 // the library's album-cover write, which the store offers through the narrow
 // interface below.
 
-import type { AlbumArtApplyResult } from '../../../shared/network-records.js';
-import type { ArtImage, Track } from '../../../shared/track.js';
+import type { AlbumArtApplyResult } from '../../../shared/network/network-records.js';
+import type { ArtImage, Track } from '../../../shared/records/track.js';
 import { defineHandlers } from '../../bridge/channel-types.js';
 import type { OutsideFetch } from '../outside-request.js';
 import { fetchAlbumArtImage, searchAlbumArt } from './cover-art.js';

@@ -1,5 +1,5 @@
-import type { MetadataCandidate } from '../../../shared/network-records.js';
-import type { Track } from '../../../shared/track.js';
+import type { MetadataCandidate } from '../../../shared/network/network-records.js';
+import type { Track } from '../../../shared/records/track.js';
 import { clampLimit, clampScore, cleanText, creditName, isPlaceholderArtist, musicbrainzSearch, quotePhrase, type SearchOverrides } from './musicbrainz-request.js';
 
 // Candidate tags for a library track from MusicBrainz recordings, ranked by

@@ -1,5 +1,5 @@
 import { KORVEL_REPO_USER_AGENT } from '../../../shared/app-version.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { outsideRequest, OutsideRequestError, type OutsideFetch, type OutsideResponse } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
 

@@ -1,7 +1,7 @@
 // The bridge side of the AI liner notes: the page's request with the key and
 // model of the moment.
 
-import type { AppSettings } from '../../../shared/app-settings.js';
+import type { AppSettings } from '../../../shared/settings/app-settings.js';
 import { defineHandlers } from '../../bridge/channel-types.js';
 import { generateOpenAiLinerNotes, type LinerNotesOptions } from './liner-notes.js';
 

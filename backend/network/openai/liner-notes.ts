@@ -1,6 +1,6 @@
-import type { AppSettings } from '../../../shared/app-settings.js';
-import type { LinerNotes, LinerNotesCard } from '../../../shared/network-records.js';
-import { UserFacingError } from '../../../shared/user-facing-error.js';
+import type { AppSettings } from '../../../shared/settings/app-settings.js';
+import type { LinerNotes, LinerNotesCard } from '../../../shared/network/network-records.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
 

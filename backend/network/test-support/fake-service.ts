@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { ServiceName } from '../../../shared/service-endpoints.js';
+import type { ServiceName } from '../../../shared/network/service-endpoints.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 

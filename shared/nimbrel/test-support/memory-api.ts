@@ -1,4 +1,4 @@
-import type { VisualMemoryPlan } from '../../visual-memory.js';
+import type { VisualMemoryPlan } from '../visual-memory.js';
 import type { PageVisibility, VisualMemoryApi } from '../memory-session.js';
 
 /** An in-memory library behind the three memory calls; `holdSaves` keeps save answers back until released. */

@@ -1,7 +1,7 @@
-import { defaultAppSettings, fromPublicPatch, mergeSettingsPatch, toPublicSettings, type AppSettings } from '../../../shared/app-settings.js';
-import type { Track, TrackListOptions } from '../../../shared/track.js';
-import type { PlaybackSnapshot } from '../../../shared/playback-notice.js';
-import type { SmartRule } from '../../../shared/smart-rule.js';
+import { defaultAppSettings, fromPublicPatch, mergeSettingsPatch, toPublicSettings, type AppSettings } from '../../../shared/settings/app-settings.js';
+import type { Track, TrackListOptions } from '../../../shared/records/track.js';
+import type { PlaybackSnapshot } from '../../../shared/playback/playback-notice.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { ExclusiveBridgeHandle, PlayerBridge, PlayerShell, SmartRuleRecord } from '../player-bridge.js';
 
 // A back-end stand-in: settings are merged and normalised as the settings store does, tracks

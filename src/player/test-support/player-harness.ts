@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../../shared/app-settings.js';
+import type { AppSettings } from '../../../shared/settings/app-settings.js';
 import { createPlayerStore } from '../player-store.js';
 import { createFakeBridge, createFakeShell } from './fake-bridge.js';
 import { createFakeEngine } from './fake-engine.js';

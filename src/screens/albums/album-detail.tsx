@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { formatDuration } from '../../transport/formatters.js';

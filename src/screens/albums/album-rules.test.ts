@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { albumScoreToast, createAlbumTrackCache, findPlayingAlbum, navigationAlbumArtist, pickLoadedAlbum, wallJumpTop } from './album-rules.js';
 
 const album = (name: string, albumArtist: string, trackCount = 3): AlbumSummary => ({

@@ -1,5 +1,5 @@
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { sameName } from './catalog-rules.js';
 
 // The album wall's orders, geometry and the records the screen builds from tracks.

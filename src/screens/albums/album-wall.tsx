@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import { playerStore } from '../../shell/player.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { CoverArt } from '../../widgets/cover-art.js';

@@ -1,5 +1,5 @@
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { createAlbumTrackCache, type AlbumSort } from './album-rules.js';
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { pushToast, toastFailure } from '../../shell/toast-queue.js';

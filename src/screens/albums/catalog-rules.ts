@@ -1,4 +1,4 @@
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 
 // The rules the catalogue screens (Albums, Artists) share: page arithmetic, count texts, the
 // letters of the rail and where a rail jump scrolls to.

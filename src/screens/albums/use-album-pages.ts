@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { toastFailure } from '../../shell/toast-queue.js';
 import { albumKey } from './album-rules.js';

@@ -1,4 +1,4 @@
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { webAddressOrNull } from '../../api/page-fetch.js';
 import type { WikiFact } from '../../api/wikipedia.js';
 import { countNoun, yearSpan } from '../albums/catalog-rules.js';

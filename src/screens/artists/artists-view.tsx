@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ArtistSummary } from '../../../shared/catalogue.js';
+import type { ArtistSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { fetchArtistFact } from '../../api/artist-facts.js';
 import type { WikiFact } from '../../api/wikipedia.js';
 import { windowApi } from '../../bridge/bridge-client.js';

@@ -1,5 +1,5 @@
-import type { DiscoverCard, DiscoverMission, LivingLibrarySurface } from '../../../shared/discover-surface.js';
-import type { Track } from '../../../shared/track.js';
+import type { DiscoverCard, DiscoverMission, LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
+import type { Track } from '../../../shared/records/track.js';
 
 // Selections, seeds and texts of the Discover screen.
 

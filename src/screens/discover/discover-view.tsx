@@ -3,7 +3,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { TrackTable } from '../library/track-table/track-table.js';
 import { totalSeconds, utcDate } from '../home/home-rules.js';
 import { selected, stepCount, type Card, type Mission } from './discover-rules.js';

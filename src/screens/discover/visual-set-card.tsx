@@ -1,6 +1,6 @@
 import { deckSkinById, saveDeckSkin } from '../../deck/deck-skins.js';
 import { playerStore } from '../../shell/player.js';
-import type { DiscoverVisualPlan } from '../../../shared/discover-surface.js';
+import type { DiscoverVisualPlan } from '../../../shared/intelligence/discover-surface.js';
 
 // A mission's or card's visual set: its presets open the fullscreen visualizer on them, "Deck"
 // stores the plan's skin where the compact deck reads it when it opens.

@@ -1,4 +1,4 @@
-import type { FolderSummary } from '../../../shared/catalogue.js';
+import type { FolderSummary } from '../../../shared/records/catalogue.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { CoverArt } from '../../widgets/cover-art.js';

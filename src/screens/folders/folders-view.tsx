@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { FolderSummary } from '../../../shared/catalogue.js';
+import type { FolderSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';

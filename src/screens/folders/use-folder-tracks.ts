@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FolderSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { FolderSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { newRows } from '../library/library-rules.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTrack } from '../../player/test-support/tracks.js';
-import type { HistoryEntry } from '../../../shared/history.js';
+import type { HistoryEntry } from '../../../shared/records/history.js';
 import { appendPage, firstPage, formatRecentDay, heldPlaysLabel, playsLabel, skipsLabel } from './history-rules.js';
 
 const entries = (from: number, count: number): HistoryEntry[] =>

@@ -1,4 +1,4 @@
-import type { HistoryEntry } from '../../../shared/history.js';
+import type { HistoryEntry } from '../../../shared/records/history.js';
 
 // Paging and texts of the History screen.
 

@@ -1,7 +1,7 @@
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { formatTime } from '../../transport/formatters.js';
 import type { RowWindow } from '../../widgets/row-window.js';
-import type { HistoryEntry } from '../../../shared/history.js';
+import type { HistoryEntry } from '../../../shared/records/history.js';
 import { formatPlayedAt } from './history-rules.js';
 
 // The plays table: only the rows of the window are drawn, two spacers stand in for the rest.

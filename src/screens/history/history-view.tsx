@@ -6,7 +6,7 @@ import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
-import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/history.js';
+import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/records/history.js';
 import { appendPage, firstPage, heldPlaysLabel, PAGE_REQUEST } from './history-rules.js';
 import { HISTORY_ROW_HEIGHT, HistoryTable } from './history-table.js';
 import { ListeningInsightsStrip } from './insights-strip.js';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { formatDuration } from '../../transport/formatters.js';
-import type { ListeningCounts, ListeningInsights } from '../../../shared/history.js';
+import type { ListeningCounts, ListeningInsights } from '../../../shared/records/history.js';
 import { formatRecentDay, playsLabel, skipsLabel } from './history-rules.js';
 
 // The strip of listening insights above the History table.

@@ -2,8 +2,8 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
 import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
-import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
-import type { Track } from '../../../shared/track.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
+import type { Track } from '../../../shared/records/track.js';
 import { sameSmartRule, utcDate } from './home-rules.js';
 import type { HomeScreen } from './use-home-data.js';
 

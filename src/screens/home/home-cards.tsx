@@ -2,8 +2,8 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import type { HistoryEntry, ListeningInsights } from '../../../shared/history.js';
-import type { Track } from '../../../shared/track.js';
+import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
+import type { Track } from '../../../shared/records/track.js';
 import { libraryScore, newsSentence, scoreLabel, weeklyNumbers } from './home-rules.js';
 
 // The dashboard's top row: the top-rated grid, the news column and this week's numbers, with

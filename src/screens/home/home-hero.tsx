@@ -4,7 +4,7 @@ import { BrandLogo } from '../../shell/brand-logo.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { useShownPlayerValue } from '../../shell/player.js';
 import { formatGroupedNumber, formatTime } from '../../transport/formatters.js';
-import type { LibraryStats, Track } from '../../../shared/track.js';
+import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
 import { greeting, queueNote, type TodaysPick } from './home-rules.js';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { formatDuration, formatTime } from '../../transport/formatters.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Panel, type TrackListActions } from './home-cards.js';
 import { totalSeconds } from './home-rules.js';
 

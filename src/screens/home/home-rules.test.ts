@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTrack } from '../../player/test-support/tracks.js';
-import { emptyInsights, type HistoryEntry } from '../../../shared/history.js';
-import type { SmartRule } from '../../../shared/smart-rule.js';
+import { emptyInsights, type HistoryEntry } from '../../../shared/records/history.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import { describeSmartRule, greeting, libraryScore, pickTodaysPick, queueNote, recentTracks, sameSmartRule, stationName, weeklyNumbers } from './home-rules.js';
 
 const DAY = 86_400_000;

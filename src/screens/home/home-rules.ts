@@ -1,6 +1,6 @@
-import type { HistoryEntry, ListeningInsights } from '../../../shared/history.js';
-import type { SmartRule, SmartPlaylistRuleInput } from '../../../shared/smart-rule.js';
-import type { Track } from '../../../shared/track.js';
+import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
+import type { SmartRule, SmartPlaylistRuleInput } from '../../../shared/records/smart-rule.js';
+import type { Track } from '../../../shared/records/track.js';
 
 // The numbers and texts of the Home dashboard, computed from the loaded records.
 

@@ -2,9 +2,9 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import { buildArchiveCompass, duplicateExactTotal, legacyFormatTotal, missingMetadataTotal } from '../../../shared/archive-compass.js';
-import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
-import type { LibraryHealth } from '../../../shared/track.js';
+import { buildArchiveCompass, duplicateExactTotal, legacyFormatTotal, missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
+import type { LibraryHealth } from '../../../shared/records/track.js';
 import { Panel, StatTile } from './home-cards.js';
 import { describeSmartRule } from './home-rules.js';
 

@@ -7,7 +7,7 @@ import { formatGroupedNumber } from '../../transport/formatters.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import * as act from './home-actions.js';
 import { LibraryNewsCard, TopRatedCard, WeeklyStatsCard } from './home-cards.js';
 import { HomeHero } from './home-hero.js';

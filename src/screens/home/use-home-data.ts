@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
-import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/history.js';
-import type { SmartRule, SmartRuleSuggestion } from '../../../shared/smart-rule.js';
-import type { LibraryHealth, LibraryStats, Track } from '../../../shared/track.js';
+import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/records/history.js';
+import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
+import type { LibraryHealth, LibraryStats, Track } from '../../../shared/records/track.js';
 import { RAIL_SIZE } from './home-rules.js';
 
 // The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at

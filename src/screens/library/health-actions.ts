@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { LibraryHealth } from '../../../shared/track.js';
+import type { LibraryHealth } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { cleanupStatus, collectReviewTrackIds, duplicateReviewIds, REVIEW_LIMIT, reviewName, savedReviewStatus, SEARCH_REVIEWS, type SearchReviewKind } from './health-reviews.js';
 

@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LibraryHealth } from '../../../shared/track.js';
+import type { LibraryHealth } from '../../../shared/records/track.js';
 
 // The panel over a report that the library's own scan cannot produce (a .ra track), with the
 // bridge answered by a fake: the figure it shows and the searches its legacy review sends.

@@ -1,5 +1,5 @@
-import { buildArchiveCompass, duplicateExactTotal, missingMetadataTotal } from '../../../shared/archive-compass.js';
-import type { LibraryHealth } from '../../../shared/track.js';
+import { buildArchiveCompass, duplicateExactTotal, missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
+import type { LibraryHealth } from '../../../shared/records/track.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import type { HealthActions } from './health-actions.js';
 import './health.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryHealth, Track } from '../../../shared/track.js';
+import type { LibraryHealth, Track } from '../../../shared/records/track.js';
 import { cleanupStatus, collectReviewTrackIds, duplicateReviewIds, legacyText, savedReviewStatus, SEARCH_REVIEWS } from './health-reviews.js';
 
 const quality = { lossless: 0, lossy: 0, hiRes: 0, dsd: 0, ffmpegFallback: 0, lowBitrate: 0, replayGainReady: 0, replayGainMissing: 0, unknown: 0 };

@@ -1,6 +1,6 @@
-import type { LibraryHealth } from '../../../shared/track.js';
-import { missingMetadataTotal } from '../../../shared/archive-compass.js';
-import { utcDatedName } from '../../../shared/text-helpers.js';
+import type { LibraryHealth } from '../../../shared/records/track.js';
+import { missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
+import { utcDatedName } from '../../../shared/text/text-helpers.js';
 
 // The health panel's review playlists: which searches each kind runs, when it is offered, the
 // status texts, and how the searches' ids are joined.

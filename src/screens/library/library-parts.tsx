@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import type { LibraryStats } from '../../../shared/track.js';
+import type { LibraryStats } from '../../../shared/records/track.js';
 import { rovingTarget } from '../../widgets/widget-rules.js';
 import { formatRuntime, LIBRARY_SORTS } from './library-rules.js';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
-import type { LibraryStats, Track } from '../../../shared/track.js';
+import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { FILE_GONE } from '../../audio/source-failure.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import type { MetadataCandidate } from '../../../shared/network-records.js';
-import type { Track } from '../../../shared/track.js';
+import type { MetadataCandidate } from '../../../shared/network/network-records.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { MetadataEditPatch } from '../../bridge/window-api.js';
 import { toastFailure } from '../../shell/toast-queue.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { canSaveRescue, lookupStatus, parseOptionalInteger, rescuePatch, rescueTexts } from './metadata-rescue-rules.js';
 
 describe('parseOptionalInteger', () => {

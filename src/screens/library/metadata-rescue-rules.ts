@@ -1,4 +1,4 @@
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import type { MetadataEditPatch } from '../../bridge/window-api.js';
 
 // The texts and patch of Metadata Rescue's manual edit, and its status lines.

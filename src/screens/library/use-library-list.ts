@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { toastFailure } from '../../shell/toast-queue.js';
 import { LIBRARY_PAGE_SIZE, newRows } from './library-rules.js';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast } from '../../shell/toast-queue.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { buildMixRecords, cardCount, generatedTitle, keptSelection } from './mix-rules.js';
 
 const tracks = (...ids: number[]) => ids.map((id) => ({ id, title: `T${id}` }) as Track);

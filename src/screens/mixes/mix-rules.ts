@@ -1,4 +1,4 @@
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 
 // The eight mixes of the Mixes screen: their requests, titles and tones, and how their answers
 // become the cards.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { Track } from '../../../shared/track.js';
-import { utcDatedName } from '../../../shared/text-helpers.js';
+import type { Track } from '../../../shared/records/track.js';
+import { utcDatedName } from '../../../shared/text/text-helpers.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';

@@ -1,6 +1,6 @@
 import { memo, useDeferredValue, useEffect, useState } from 'react';
-import type { AlbumSummary } from '../../../shared/catalogue.js';
-import type { Track } from '../../../shared/track.js';
+import type { AlbumSummary } from '../../../shared/records/catalogue.js';
+import type { Track } from '../../../shared/records/track.js';
 import { fetchAlbumFact } from '../../api/album-facts.js';
 import { fetchArtistFact } from '../../api/artist-facts.js';
 import type { WikiFact } from '../../api/wikipedia.js';

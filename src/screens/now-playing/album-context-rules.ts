@@ -1,7 +1,7 @@
 // The album card's sums over the album's local tracks: track order, the score signal, the shape
 // line, the credits and the release note taken from the album's encyclopedia summary.
 
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { isUnknownName } from '../../shell/unknown-name.js';
 import { formatCount } from '../../transport/formatters.js';
 

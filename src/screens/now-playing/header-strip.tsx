@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { playbackCodecLabel } from '../../../shared/audio-quality.js';
-import type { SmartRule } from '../../../shared/smart-rule.js';
+import { playbackCodecLabel } from '../../../shared/playback/audio-quality.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { SignalPathBadge } from '../../transport/signal-path-badge.js';

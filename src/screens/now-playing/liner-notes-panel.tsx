@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import type { LinerNotes } from '../../../shared/network-records.js';
+import type { LinerNotes } from '../../../shared/network/network-records.js';
 import { joinSearchTerms } from '../../api/fact-text.js';
 import { wikipediaSearchUrl } from '../../api/wikipedia.js';
 import { windowApi } from '../../bridge/bridge-client.js';

@@ -1,7 +1,7 @@
 // What the On Air page builds from local data: the score text, the lyric lines worth quoting,
 // the preview and the context lines sent with a request for notes.
 
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { formatTime } from '../../transport/formatters.js';
 import type { NowPlayingLyrics } from './lyrics-rules.js';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { spectralArtDataUrl } from '../../../shared/placeholder-art.js';
+import { spectralArtDataUrl } from '../../../shared/skins/placeholder-art.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';

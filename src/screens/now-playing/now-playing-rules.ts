@@ -1,8 +1,8 @@
 // Texts of the Now Playing frame: the auto-DJ line, the queue counter, the station clock, the
 // star row, byte sizes and the header chips.
 
-import type { SmartRule } from '../../../shared/smart-rule.js';
-import type { TrackBookmark } from '../../../shared/social.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
+import type { TrackBookmark } from '../../../shared/records/social.js';
 
 /** The radio's name: its smart rule, the rule's number when it is not found, else the harmonic mix. */
 export function autoDjLabel(ruleId: number | null, rules: readonly Pick<SmartRule, 'id' | 'name'>[] | null): string {

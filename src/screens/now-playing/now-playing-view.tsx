@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { EMPTY_PRACTICE_LOOP, normalizePracticeLoop, type PracticeLoop } from '../../../shared/practice-loop.js';
+import { EMPTY_PRACTICE_LOOP, normalizePracticeLoop, type PracticeLoop } from '../../../shared/playback/practice-loop.js';
 import { windowControls } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';

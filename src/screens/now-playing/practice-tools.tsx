@@ -1,6 +1,6 @@
 import { memo, useEffect } from 'react';
-import { formatPlaybackRate, MAX_PLAYBACK_RATE, MIN_PLAYBACK_RATE, PLAYBACK_RATE_STEP, stepPlaybackRate } from '../../../shared/playback-controls.js';
-import { canEnablePracticeLoop, loopProgressPercent, normalizePracticeLoop, shouldRestartPracticeLoop, type PracticeLoop } from '../../../shared/practice-loop.js';
+import { formatPlaybackRate, MAX_PLAYBACK_RATE, MIN_PLAYBACK_RATE, PLAYBACK_RATE_STEP, stepPlaybackRate } from '../../../shared/playback/playback-controls.js';
+import { canEnablePracticeLoop, loopProgressPercent, normalizePracticeLoop, shouldRestartPracticeLoop, type PracticeLoop } from '../../../shared/playback/practice-loop.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 

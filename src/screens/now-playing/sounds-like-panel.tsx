@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { SimilarTrack } from '../../../shared/track.js';
+import type { SimilarTrack } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink, TrackLink } from '../../shell/link-buttons.js';
 import { playerStore } from '../../shell/player.js';

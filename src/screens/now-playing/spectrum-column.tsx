@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
-import { classifyAudioQuality } from '../../../shared/audio-quality.js';
+import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
 import { formatCount } from '../../transport/formatters.js';

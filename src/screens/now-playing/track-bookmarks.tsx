@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { TrackBookmark } from '../../../shared/social.js';
+import type { TrackBookmark } from '../../../shared/records/social.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';

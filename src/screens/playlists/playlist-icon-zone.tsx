@@ -1,5 +1,5 @@
 import { useEffect, useState, type DragEvent } from 'react';
-import type { PlaylistSummary } from '../../../shared/track.js';
+import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { droppedFileUploads, windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { isPlaylistIconPath } from './playlist-rules.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import {
   autoDjTargetFrom, draggedPosition, filterList, formatSleepCountdown, isPlaylistIconPath, moveEntry, queueExportName, recipeCount,
   recipeInput, INITIAL_RECIPE, removeEntry, rowNumber, smartRuleSummary, trackRowFields,

@@ -1,6 +1,6 @@
-import type { PlaylistFolderExportResult } from '../../../shared/playlist-files.js';
-import type { SmartRule, SmartRuleMood } from '../../../shared/smart-rule.js';
-import type { Track } from '../../../shared/track.js';
+import type { PlaylistFolderExportResult } from '../../../shared/records/playlist-files.js';
+import type { SmartRule, SmartRuleMood } from '../../../shared/records/smart-rule.js';
+import type { Track } from '../../../shared/records/track.js';
 
 // Pure rules of the Playlists screen: list filters, moves in the edited lists, the recipe's
 // fields, rule summaries, the sleep countdown, icon paths and export names.

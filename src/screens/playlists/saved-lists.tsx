@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { PlaylistSummary } from '../../../shared/track.js';
+import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';

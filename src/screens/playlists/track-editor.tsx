@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
-import type { Track } from '../../../shared/track.js';
+import type { Track } from '../../../shared/records/track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { formatTime } from '../../transport/formatters.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';

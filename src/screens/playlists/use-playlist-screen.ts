@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PlaylistFolderExportResult } from '../../../shared/playlist-files.js';
-import type { SmartRule } from '../../../shared/smart-rule.js';
-import type { PlaylistSummary, Track } from '../../../shared/track.js';
+import type { PlaylistFolderExportResult } from '../../../shared/records/playlist-files.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
+import type { PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';

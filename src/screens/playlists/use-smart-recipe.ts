@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { SmartRule } from '../../../shared/smart-rule.js';
-import type { Track } from '../../../shared/track.js';
+import type { SmartRule } from '../../../shared/records/smart-rule.js';
+import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';

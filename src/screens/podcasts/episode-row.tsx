@@ -1,4 +1,4 @@
-import type { PodcastEpisode } from '../../../shared/podcast-records.js';
+import type { PodcastEpisode } from '../../../shared/network/podcast-records.js';
 import { episodeDetail, formatDownloadSize, playLabel, progressPercent } from './episode-text.js';
 
 // One episode: play (or continue), download or remove its file, and what is

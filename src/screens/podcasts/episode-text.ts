@@ -1,4 +1,4 @@
-import type { PodcastEpisode } from '../../../shared/podcast-records.js';
+import type { PodcastEpisode } from '../../../shared/network/podcast-records.js';
 import { formatTime } from '../../transport/formatters.js';
 
 // What an episode row writes: its download size, its play button, the line of

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PodcastSubscription } from '../../../shared/podcast-records.js';
+import type { PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { playerStore } from '../../shell/player.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';

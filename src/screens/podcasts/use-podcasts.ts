@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PodcastEpisode, PodcastSubscription } from '../../../shared/podcast-records.js';
+import type { PodcastEpisode, PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast, toastFailure } from '../../shell/toast-queue.js';
 

@@ -4,7 +4,7 @@ import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';
-import type { ListenerProfile, ListenerReview, Privacy } from '../../../shared/social.js';
+import type { ListenerProfile, ListenerReview, Privacy } from '../../../shared/records/social.js';
 import { formatRating, parseFavorites, parseRating, PRIVACY_LEVELS, REVIEW_TARGET_TYPES, type ReviewTargetType } from './profile-input.js';
 import { runProfileAction, useProfileData } from './use-profile-data.js';
 import './profile.css';

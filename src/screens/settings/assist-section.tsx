@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DEFAULT_OPENAI_MODEL, type PublicAppSettings } from '../../../shared/app-settings.js';
+import { DEFAULT_OPENAI_MODEL, type PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { AI_ASSIST_FEATURES } from '../now-playing/assist-features.js';
 import { SecretField, useTypedSecrets } from './secret-field.js';

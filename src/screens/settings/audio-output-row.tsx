@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { normalizeAudioOutputDeviceId, uniqueAudioOutputDevices, type AudioOutputDeviceRecord } from '../../../shared/audio-engine-rules.js';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import { normalizeAudioOutputDeviceId, uniqueAudioOutputDevices, type AudioOutputDeviceRecord } from '../../../shared/playback/audio-engine-rules.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { messageOf } from './settings-format.js';

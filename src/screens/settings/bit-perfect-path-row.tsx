@@ -1,4 +1,4 @@
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { audioEngine, usePlayerStore } from '../../shell/player.js';
 import { formatKhz } from './settings-format.js';
 

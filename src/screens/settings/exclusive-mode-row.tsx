@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { exclusiveModeLabel, windowApi } from '../../bridge/bridge-client.js';
 import type { ExclusiveInfo } from '../../audio/audio-engine-types.js';
 import { audioEngine, usePlayerStore } from '../../shell/player.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NegotiatedFormat } from '../../../shared/exclusive-format.js';
+import type { NegotiatedFormat } from '../../../shared/playback/exclusive-format.js';
 import { exclusiveInfoKey, exclusiveStatusLine, exclusiveStatusReason } from './exclusive-status.js';
 
 const clean: NegotiatedFormat = {

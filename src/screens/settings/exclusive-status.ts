@@ -1,4 +1,4 @@
-import type { NegotiatedFormat } from '../../../shared/exclusive-format.js';
+import type { NegotiatedFormat } from '../../../shared/playback/exclusive-format.js';
 import { formatKhz } from './settings-format.js';
 
 // What the exclusive row says about the format the device accepted.

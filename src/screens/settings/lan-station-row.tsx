@@ -1,6 +1,6 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import type { VidirEruzeStatus } from '../../../shared/network-records.js';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { VidirEruzeStatus } from '../../../shared/network/network-records.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import type { LastfmOutboxStatus } from '../../../shared/support-records.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';

@@ -1,4 +1,4 @@
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { ChoiceSelect } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 import { VisualMemoryRow } from './visual-memory-row.js';

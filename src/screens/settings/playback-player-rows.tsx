@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PLAYBACK_RATE_STEP } from '../../../shared/audio-engine-rules.js';
-import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../../../shared/auto-dj-policy.js';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import { PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PLAYBACK_RATE_STEP } from '../../../shared/playback/audio-engine-rules.js';
+import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../../../shared/intelligence/auto-dj-policy.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';

@@ -1,5 +1,5 @@
-import { normalizePreampDb, PREAMP_MAX_DB, PREAMP_MIN_DB, PREAMP_STEP_DB } from '../../../shared/audio-engine-rules.js';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import { normalizePreampDb, PREAMP_MAX_DB, PREAMP_MIN_DB, PREAMP_STEP_DB } from '../../../shared/playback/audio-engine-rules.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { exclusiveModeLabel } from '../../bridge/bridge-client.js';
 import { audioEngine, usePlayerStore } from '../../shell/player.js';
 import { AudioOutputRow } from './audio-output-row.js';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { DEFAULT_SETTINGS, windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { toastFailure } from '../../shell/toast-queue.js';

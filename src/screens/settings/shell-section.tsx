@@ -1,4 +1,4 @@
-import { VISUALIZER_PRESET_IDS, type PublicAppSettings } from '../../../shared/app-settings.js';
+import { VISUALIZER_PRESET_IDS, type PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { ChoiceSelect, SettingCheck, SettingSlider } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import { CUSTOM_THEME, THEME_REGISTRY, normalizeCustomSkin } from '../../../shared/custom-skin.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import { CUSTOM_THEME, THEME_REGISTRY, normalizeCustomSkin } from '../../../shared/skins/custom-skin.js';
 import { playerStore } from '../../shell/player.js';
 import { applyTheme } from '../../shell/skin-document.js';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import { CUSTOM_THEME, SKIN_VARIABLES, type CustomSkin, type SkinVariable } from '../../../shared/custom-skin.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import { CUSTOM_THEME, SKIN_VARIABLES, type CustomSkin, type SkinVariable } from '../../../shared/skins/custom-skin.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { applyTheme, readSkinVariables } from '../../shell/skin-document.js';

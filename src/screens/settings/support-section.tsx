@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { PublicAppSettings } from '../../../shared/app-settings.js';
-import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/support-records.js';
-import type { LibraryStats } from '../../../shared/track.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/records/support-records.js';
+import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SKIN_VARIABLES } from '../../../shared/custom-skin.js';
+import { SKIN_VARIABLES } from '../../../shared/skins/custom-skin.js';
 import { buildSkin, initialDraft, initialName, isHexColour } from './workshop-rules.js';
 
 const computed = Object.fromEntries(SKIN_VARIABLES.map((name) => [name, `c${name}`]));

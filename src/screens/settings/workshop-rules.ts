@@ -1,4 +1,4 @@
-import { CUSTOM_THEME, DEFAULT_SKIN_NAME, SKIN_VARIABLES, normalizeCustomSkin, type CustomSkin, type SkinVariable } from '../../../shared/custom-skin.js';
+import { CUSTOM_THEME, DEFAULT_SKIN_NAME, SKIN_VARIABLES, normalizeCustomSkin, type CustomSkin, type SkinVariable } from '../../../shared/skins/custom-skin.js';
 
 // The Skin Workshop's rules: where its draft starts and the skin it builds.
 

@@ -1,4 +1,4 @@
-import type { TagRecomputeResult } from '../../../shared/tag-rules.js';
+import type { TagRecomputeResult } from '../../../shared/living-tags/tag-rules.js';
 
 // The Living Tags editor's fixed texts (the starter rule, the snippets, the cheat sheet) and
 // the sentences it reports outcomes in.

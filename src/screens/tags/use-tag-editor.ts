@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TagRulePreviewResult, TagSummary } from '../../../shared/tag-rules.js';
-import type { TagRule, Track } from '../../../shared/track.js';
+import type { TagRulePreviewResult, TagSummary } from '../../../shared/living-tags/tag-rules.js';
+import type { TagRule, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { CANNOT_SAVE, PREVIEW_DELAY_MS, PREVIEW_LIMIT, recomputeStatus, SAMPLE_PLAYED, SAMPLE_SHOWN, TAG_RULE_STARTER } from './tag-rule-texts.js';

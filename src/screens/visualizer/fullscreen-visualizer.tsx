@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { effectivePreset, steppedPreset, VIZ_PRESETS } from '../../../shared/visualizer/viz-catalogue.js';
-import { isEditableTarget } from '../../../shared/keyboard-shortcuts.js';
+import { isEditableTarget } from '../../../shared/settings/keyboard-shortcuts.js';
 import { windowApi, windowControls } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';

@@ -1,7 +1,7 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
 import { createCanvasRecorder } from '../../visualizer/canvas-recorder.js';
-import type { WrappedStats } from '../../../shared/history.js';
+import type { WrappedStats } from '../../../shared/records/history.js';
 import { RECAP_FILE_PREFIX } from './recap-format.js';
 import { createWrappedLiveRenderer, type RecapRenderer } from './recap-renderer.js';
 import { restorePlayback, takePlaybackSnapshot, type PlaybackSnapshot } from './recap-playback.js';

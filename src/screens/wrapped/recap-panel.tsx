@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { WrappedStats } from '../../../shared/history.js';
+import type { WrappedStats } from '../../../shared/records/history.js';
 import { runRecapExport, type RecapPhase } from './recap-export.js';
 import type { RecapRenderer } from './recap-renderer.js';
 

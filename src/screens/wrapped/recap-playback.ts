@@ -1,6 +1,6 @@
 import type { PlayerStoreApi } from '../../player/player-store.js';
 import type { PlayerTrack } from '../../player/player-track.js';
-import type { QueueMode } from '../../../shared/playback-controls.js';
+import type { QueueMode } from '../../../shared/playback/playback-controls.js';
 
 // The recap plays the top track under the video; afterwards the listener gets back the queue,
 // the track and the place in it, and the queue mode that were there before.

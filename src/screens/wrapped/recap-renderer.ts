@@ -1,4 +1,4 @@
-import type { WrappedStats } from '../../../shared/history.js';
+import type { WrappedStats } from '../../../shared/records/history.js';
 import { formatRecapHours, PROJECT_ADDRESS, truncateText } from './recap-format.js';
 import { font, MONO_STACK, SANS_STACK, withHexAlpha } from './theme-paint.js';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArtistLink } from '../../shell/link-buttons.js';
-import type { WrappedStats } from '../../../shared/history.js';
+import type { WrappedStats } from '../../../shared/records/history.js';
 import { dayCount, formatHourLabel, formatRecapDuration } from './recap-format.js';
 
 // The recap's panels: totals, top tracks, vibe, streak, top artists, genres and the clock.

@@ -3,7 +3,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import type { WrappedRange, WrappedStats } from '../../../shared/history.js';
+import type { WrappedRange, WrappedStats } from '../../../shared/records/history.js';
 import { RECAP_FILE_PREFIX } from './recap-format.js';
 import { WrappedLivePanel } from './recap-panel.js';
 import { paintShareCard } from './share-card.js';

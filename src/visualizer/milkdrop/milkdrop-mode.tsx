@@ -3,7 +3,7 @@
 // "failed".
 import { useEffect, useRef } from 'react';
 import { FFT_SIZE } from '../../audio/engine-graph.js';
-import { MILKDROP_FRAME_PAGE } from '../../../shared/milkdrop-frame-page.js';
+import { MILKDROP_FRAME_PAGE } from '../../../shared/visualizer/milkdrop-frame-page.js';
 import { createMilkdropHost, type MilkdropHost, type MilkdropStatus } from './milkdrop-host.js';
 
 export interface MilkdropModeProps {

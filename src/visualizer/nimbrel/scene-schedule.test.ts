@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SCENES } from './scene-catalogue.js';
-import { fnv1a32, mulberry32 } from '../../../shared/seeded-hash.js';
+import { fnv1a32, mulberry32 } from '../../../shared/text/seeded-hash.js';
 import { createSceneSchedule, sceneInstanceSeed, shuffleSceneOrder, type SceneSchedule } from './scene-schedule.js';
 import { onset, silentFrame } from './test-support/frames.js';
 import type { AnalysisFrame } from '../../../shared/nimbrel/types.js';

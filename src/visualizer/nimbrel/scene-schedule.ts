@@ -2,7 +2,7 @@
 // the music's loudness picks the mood of the next scene, and long dwell, section changes and
 // drops switch with a crossfade. An accent scene swells with onsets and a drop flashes.
 // Everything here is arithmetic on clocks and pulses; the overlay only draws what it answers.
-import { fnv1a32, mulberry32 } from '../../../shared/seeded-hash.js';
+import { fnv1a32, mulberry32 } from '../../../shared/text/seeded-hash.js';
 import type { AnalysisFrame, ColorPalette } from '../../../shared/nimbrel/types.js';
 
 export type SceneMood = 'high' | 'mid' | 'calm' | 'any';

@@ -8,7 +8,7 @@ import { createNimbrelDirector } from '../../../shared/nimbrel/director.js';
 import { WAVE_BYTE_COUNT } from '../../../shared/nimbrel/governor.js';
 import type { VisualMemorySession } from '../../../shared/nimbrel/memory-session.js';
 import type { ColorPalette, LookConfig, NimbrelAnalyzer, NimbrelDirector } from '../../../shared/nimbrel/types.js';
-import { sceneSeedKey } from '../../../shared/visual-memory.js';
+import { sceneSeedKey } from '../../../shared/nimbrel/visual-memory.js';
 import type { FrameBus } from '../../shell/frame-bus.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../../shared/visualizer/nimbrel-looks.js';
 import { seedDirectorFromMemory } from '../../shell/projector-feed.js';

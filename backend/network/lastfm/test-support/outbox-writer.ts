@@ -3,7 +3,7 @@
 // printing "queued <title>" once a scrobble is in the file. Killed without
 // warning by the test.
 import path from 'node:path';
-import { defaultAppSettings } from '../../../../shared/app-settings.js';
+import { defaultAppSettings } from '../../../../shared/settings/app-settings.js';
 import { scrobbleLastfmTrack } from '../lastfm-client.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../scrobble-outbox.js';
 import { FAKE_API_KEY, FAKE_SECRET, FAKE_SESSION } from './fake-lastfm.js';

@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import type { Track } from '../../../../shared/track.js';
+import type { Track } from '../../../../shared/records/track.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { AlbumLink, ArtistLink } from '../../../shell/link-buttons.js';
 import { pushToast } from '../../../shell/toast-queue.js';

@@ -1,4 +1,4 @@
-import type { Track } from '../../../../shared/track.js';
+import type { Track } from '../../../../shared/records/track.js';
 import type { MetadataEditPatch } from '../../../bridge/window-api.js';
 
 // Pure rules of the track table: bulk edits, playlist names, tag rescue and shown stars.

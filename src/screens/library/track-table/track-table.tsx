@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { Track } from '../../../../shared/track.js';
+import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { playerStore } from '../../../shell/player.js';

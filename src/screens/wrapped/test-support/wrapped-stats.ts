@@ -1,4 +1,4 @@
-import type { WrappedStats } from '../../../../shared/history.js';
+import type { WrappedStats } from '../../../../shared/records/history.js';
 
 /** A recap with plays; fields given override the defaults. */
 export function wrappedStats(fields: Partial<WrappedStats> = {}): WrappedStats {

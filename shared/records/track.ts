@@ -1,0 +1,261 @@
+import type { TrackDna } from '../intelligence/track-dna-types.js';
+
+// The library's records as every other part of the app sees them. The back-end builds them
+// from database rows; the UI receives them over the bridge.
+
+/** One library track. Library ids are positive; CUE entries and episodes use negative ids. */
+export interface Track {
+  id: number;
+  path: string;
+  title: string;
+  artist: string;
+  /** Empty text when the file belongs to no album. */
+  album: string;
+  albumArtist: string;
+  trackNo: number | null;
+  discNo: number | null;
+  year: number | null;
+  genre: string | null;
+  /** Seconds. */
+  duration: number | null;
+  /** Bits per second. */
+  bitrate: number | null;
+  /** Hz. */
+  sampleRate: number | null;
+  /** Bytes. */
+  size: number | null;
+  /** File modification time, whole milliseconds. */
+  mtime: number;
+  hasArt: 0 | 1;
+  loved: 0 | 1;
+  /** Stars 0..5. */
+  rating: number;
+  /** 0..100 with one decimal, null when unscored. */
+  ratingScore: number | null;
+  avoidAutoPlay: 0 | 1;
+  playCount: number;
+  lastPlayed: number | null;
+  skipCount: number;
+  lastSkipped: number | null;
+  bpm: number | null;
+  key: string | null;
+  replayGainTrackDb: number | null;
+  replayGainAlbumDb: number | null;
+}
+
+/** An image with its type, such as "image/jpeg". */
+export interface ArtImage {
+  mime: string;
+  data: Uint8Array;
+}
+
+/** What the scanner hands to the upsert for one file: the tag columns, the file's state and its cover. */
+export type ScannedTrack = Pick<
+  Track,
+  | 'path' | 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year' | 'genre' | 'duration'
+  | 'bitrate' | 'sampleRate' | 'replayGainTrackDb' | 'replayGainAlbumDb' | 'mtime'
+> & {
+  bpm?: number | null;
+  key?: string | null;
+  size: number;
+  art: ArtImage | null;
+  /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */
+  unreadable?: string;
+};
+
+/** What a scan compares a file on disk with. */
+export interface TrackFileState {
+  path: string;
+  size: number | null;
+  mtime: number;
+  hasArt: 0 | 1;
+  artHash: string | null;
+  /** A cover file for `artHash` is present in the art folder. */
+  artExists: boolean;
+}
+
+export interface TrackListOptions {
+  search?: string;
+  sort?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface LibraryStats {
+  tracks: number;
+  albums: number;
+  artists: number;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface DuplicateGroup {
+  artist: string;
+  title: string;
+  count: number;
+  exactMatchCount: number;
+  tracks: Track[];
+}
+
+export interface LibraryHealth {
+  totals: LibraryStats;
+  missing: { artist: number; album: number; year: number; art: number; duration: number };
+  quality: {
+    lossless: number;
+    lossy: number;
+    hiRes: number;
+    dsd: number;
+    ffmpegFallback: number;
+    lowBitrate: number;
+    replayGainReady: number;
+    replayGainMissing: number;
+    unknown: number;
+  };
+  duplicateGroups: DuplicateGroup[];
+  legacyFormats: { ext: string; count: number }[];
+  recentlyAdded: Track[];
+  generatedAt: number;
+}
+
+/** One row of the metadata export, values as stored; the ReplayGain names keep their lower-case g. */
+export type TrackMetadataExportRow = Pick<
+  Track,
+  | 'path' | 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year' | 'genre' | 'duration'
+  | 'bitrate' | 'sampleRate' | 'size' | 'loved' | 'rating' | 'ratingScore' | 'playCount' | 'lastPlayed'
+  | 'skipCount' | 'bpm' | 'key'
+> & {
+  replaygainTrackDb: number | null;
+  replaygainAlbumDb: number | null;
+};
+
+/** The user's own lyrics for a track, as the store answers them. */
+export interface CustomLyricsResult {
+  source: 'custom';
+  path: string;
+  plainLyrics: string | null;
+  syncedLyrics: string | null;
+  updatedAt: number;
+}
+
+/** Lyrics read from a file beside the track. */
+export interface SidecarLyricsResult {
+  source: 'sidecar';
+  path: string;
+  syncedLyrics: string | null;
+  plainLyrics: string | null;
+}
+
+export interface CustomLyricsInput {
+  trackId: unknown;
+  plainLyrics: unknown;
+  syncedLyrics: unknown;
+}
+
+/** A parsed search text: free terms and field filters, both in input order. */
+export interface TrackSearchQuery {
+  terms: string[];
+  filters: { field: string; value: string }[];
+}
+
+export interface VisualMemoryStats {
+  tracksWithMemory: number;
+  totalSections: number;
+  oldestAt: number | null;
+}
+
+/** A Living Tags rule as stored. */
+export interface TagRule {
+  id: number;
+  name: string;
+  body: string;
+  boost: number;
+  enabled: boolean;
+  createdAt: number;
+  updatedAt: number;
+  lastError: string | null;
+}
+
+/** One row of the playlists list. */
+export interface PlaylistSummary {
+  id: number;
+  name: string;
+  trackCount: number;
+  duration: number;
+  hasCoverArt: 0 | 1;
+  coverArtUpdatedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** What importing one M3U or PLS file made. */
+export interface PlaylistImportResult {
+  playlist: PlaylistSummary;
+  matched: number;
+  skipped: number;
+}
+
+/** The answer of opening paths from the command line, the operating system or a drop. */
+export interface OpenFilesResult {
+  tracks: Track[];
+  importedPlaylists: PlaylistImportResult[];
+  skipped: string[];
+}
+
+/** The one record of scan progress the UI receives (event `library:scan-progress`). */
+export interface ScanProgress {
+  /** Files handled by the tag phase so far; 0 during discovery, `total` at the end. */
+  scanned: number;
+  /** Files found (so far, during discovery). */
+  total: number;
+  /** The file just found, the last file of a batch, or "" in the final record. */
+  current: string;
+  done: boolean;
+  startedAt: number;
+  /** Files whose tags were read in this run, fallback rows included. */
+  parsed: number;
+  /** Files found unchanged and not read. */
+  skipped: number;
+  /** Files read in this run from which no audio could be read; absent before the tag phase. */
+  unreadable?: number;
+}
+
+/** A folder offered as a place to find music. */
+export interface MusicFolderSuggestion {
+  path: string;
+  label: string;
+  reason: string;
+}
+
+/** A playlist as the Playlists screen saves it. */
+export interface PlaylistSaveInput {
+  id?: unknown;
+  name?: unknown;
+  trackIds?: unknown;
+  coverImagePath?: unknown;
+  clearCoverImage?: unknown;
+}
+
+/** An album's own rating, apart from its tracks'. */
+export interface AlbumRating {
+  albumArtist: string;
+  album: string;
+  rating: number;
+  ratingScore: number | null;
+  updatedAt: number;
+}
+
+export interface TrackDnaEntry {
+  id: number;
+  dna: TrackDna;
+}
+
+export interface SimilarTrack {
+  track: Track;
+  score: number;
+}
+
+export interface DnaStats {
+  analyzed: number;
+  missing: number;
+  total: number;
+}

@@ -1,0 +1,179 @@
+import * as v from 'valibot';
+import { UserFacingError } from '../text/user-facing-error.js';
+
+// What each settings key may hold, as it arrives in a patch and as it is read
+// back from settings.json: a type and a size limit per key. The key's own
+// normaliser (app-settings.ts) then settles the value; a value outside its
+// description is refused whole, before anything changes.
+
+/** Nesting allowed anywhere in a settings record (the custom skin is the deepest value). */
+export const SETTINGS_MAX_DEPTH = 12;
+/** The largest settings.json that is read at all. */
+export const SETTINGS_FILE_MAX_BYTES = 16 * 1024 * 1024;
+const PATH_MAX_CHARS = 4096;
+const LIBRARY_ROOTS_MAX = 1000;
+const CUSTOM_SKIN_MAX_DEPTH = 8;
+const CUSTOM_SKIN_MAX_CHARS = 1024 * 1024;
+const RESUME_STATE_MAX_CHARS = 1024 * 1024;
+const EXTRA_VALUE_MAX_CHARS = 64 * 1024;
+const EXTRA_VALUE_MAX_DEPTH = 8;
+const EXTRA_KEYS_MAX = 64;
+const KEY_NAME_MAX_CHARS = 128;
+
+export interface SettingKeyRule {
+  schema: v.GenericSchema;
+  /** Completes "<key> must be …" in the answer to a refused value. */
+  expects: string;
+}
+
+/**
+ * The nesting depth of a JSON-like value (a scalar is 0, `[]` is 1), walked
+ * without recursion so that no input can exhaust the stack; stops counting
+ * once past `limit`.
+ */
+export function valueDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    const level = depth + 1;
+    if (level > deepest) deepest = level;
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, level]);
+  }
+  return deepest;
+}
+
+/** The deepest bracket nesting of JSON text, read without parsing it. */
+export function jsonTextDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, (depth += 1));
+    else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return deepest;
+}
+
+const jsonChars = (value: unknown): number => JSON.stringify(value)?.length ?? 0;
+
+/** A JSON value no deeper than `depth` levels and no longer than `chars` characters when written. */
+const boundedJson = (depth: number, chars: number) =>
+  v.custom<unknown>((value) => valueDepth(value, depth) <= depth && jsonChars(value) <= chars);
+
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const finiteNumber = v.pipe(v.number(), v.finite());
+const boolean = v.boolean();
+
+const rule = (schema: v.GenericSchema, expects: string): SettingKeyRule => ({ schema, expects });
+
+// Keys whose normaliser reads a loosely typed value (a number written as text,
+// a flag written as 1) accept those forms, as stored files have always held them.
+const flag = rule(v.union([boolean, v.null(), finiteNumber, text(16)]), 'true or false');
+const numeric = rule(v.union([finiteNumber, v.null(), boolean, text(32)]), 'a number');
+const choice = (max: number) => rule(v.nullable(text(max)), `one of its named choices (text of at most ${max} characters)`);
+const optionalText = (max: number) => rule(v.nullable(text(max)), `text of at most ${max} characters, or empty`);
+const credential = rule(v.nullable(text(16 * 1024)), 'text of at most 16384 characters, or empty');
+
+export const SETTING_KEY_RULES = {
+  libraryRoots: rule(
+    v.pipe(v.array(text(PATH_MAX_CHARS)), v.maxLength(LIBRARY_ROOTS_MAX)),
+    `a list of at most ${LIBRARY_ROOTS_MAX} folder paths of at most ${PATH_MAX_CHARS} characters each`,
+  ),
+  libraryAutoWatch: flag,
+  theme: rule(text(64), 'text of at most 64 characters'),
+  customSkin: rule(
+    v.union([v.null(), v.pipe(v.record(v.string(), v.unknown()), v.check((skin) => valueDepth(skin, CUSTOM_SKIN_MAX_DEPTH) <= CUSTOM_SKIN_MAX_DEPTH && jsonChars(skin) <= CUSTOM_SKIN_MAX_CHARS))]),
+    `a skin record at most ${CUSTOM_SKIN_MAX_DEPTH} levels deep and 1 MB long, or empty`,
+  ),
+  lastfmEnabled: rule(boolean, 'true or false'),
+  lastfmApiKey: credential,
+  lastfmSharedSecret: credential,
+  lastfmSessionKey: credential,
+  lastfmUsername: optionalText(256),
+  lastfmAuthToken: credential,
+  openaiApiKey: credential,
+  openaiModel: optionalText(256),
+  firstLaunchTutorialSeen: flag,
+  textScale: numeric,
+  crossfadeMs: rule(finiteNumber, 'a number'),
+  replayGain: rule(v.picklist(['off', 'track', 'album']), 'off, track or album'),
+  limiterEnabled: flag,
+  preampDb: numeric,
+  resumeState: rule(
+    v.union([v.null(), v.pipe(v.record(v.string(), v.unknown()), v.check((state) => jsonChars(state) <= RESUME_STATE_MAX_CHARS))]),
+    'a resume record of at most 1 MB, or empty',
+  ),
+  compactMode: flag,
+  alwaysOnTop: flag,
+  visualizerPreset: choice(64),
+  volume: rule(finiteNumber, 'a number'),
+  playbackRate: numeric,
+  audioOutputDeviceId: optionalText(1024),
+  autoDjEnabled: flag,
+  autoDjTarget: numeric,
+  autoDjSmartRuleId: numeric,
+  equalizer: rule(
+    v.union([v.pipe(v.array(numeric.schema), v.maxLength(64)), numeric.schema]),
+    'a list of at most 64 band gains',
+  ),
+  eqEnabled: rule(boolean, 'true or false'),
+  vidirEruzeEnabled: flag,
+  vidirEruzePort: numeric,
+  vidirEruzeToken: credential,
+  audioBitPerfectPath: flag,
+  audioPreferredSampleRate: numeric,
+  bitPerfectExclusive: flag,
+  bitPerfectExclusiveDeviceId: rule(v.union([v.null(), finiteNumber, boolean, text(2048)]), 'a device id of at most 2048 characters, or empty'),
+  closeButtonBehavior: choice(32),
+  performanceTier: choice(32),
+  ambientReactivity: choice(32),
+} satisfies Record<string, SettingKeyRule>;
+
+/** Keys outside the known set: kept as they came, within these bounds. */
+const EXTRA_KEY_RULE = rule(
+  boundedJson(EXTRA_VALUE_MAX_DEPTH, EXTRA_VALUE_MAX_CHARS),
+  `a value at most ${EXTRA_VALUE_MAX_DEPTH} levels deep and 64 KB long`,
+);
+
+/** A refused settings value; its message is the sentence the user is shown. */
+export class SettingsValueError extends UserFacingError {
+  constructor(readonly key: string, message: string) {
+    super(message);
+    this.name = 'SettingsValueError';
+  }
+}
+
+function ruleFor(key: string): SettingKeyRule {
+  return Object.hasOwn(SETTING_KEY_RULES, key) ? SETTING_KEY_RULES[key as keyof typeof SETTING_KEY_RULES] : EXTRA_KEY_RULE;
+}
+
+/** The sentence that refuses a value, or null when `key` may hold it. */
+export function settingValueProblem(key: string, value: unknown): string | null {
+  if (key.length > KEY_NAME_MAX_CHARS) return `Setting names are at most ${KEY_NAME_MAX_CHARS} characters long.`;
+  const { schema, expects } = ruleFor(key);
+  // The depth check comes first: no schema walks a value nested beyond any key's limit.
+  if (valueDepth(value, SETTINGS_MAX_DEPTH) > SETTINGS_MAX_DEPTH || !v.is(schema, value)) return `${key} must be ${expects}.`;
+  return null;
+}
+
+/** Checks every value of a patch or a stored record; throws a `SettingsValueError` for the first one refused. */
+export function assertSettingsValues(values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const problem = settingValueProblem(key, value);
+    if (problem) throw new SettingsValueError(key, problem);
+  }
+}
+
+/** Bounds how many keys of other names a whole settings record keeps. */
+export function assertExtraKeyCount(settings: Record<string, unknown>): void {
+  const extras = Object.keys(settings).filter((key) => !Object.hasOwn(SETTING_KEY_RULES, key)).length;
+  if (extras > EXTRA_KEYS_MAX) throw new SettingsValueError('', `At most ${EXTRA_KEYS_MAX} settings of other names can be kept.`);
+}
