@@ -60,6 +60,19 @@ describe('Scanner runs', () => {
     expect(store.getTrackCount()).toBe(450);
   });
 
+  it('gives the loop a turn after each batch it writes, read ahead or not', async () => {
+    library450();
+    const events: string[] = [];
+    const upsertTracks: ScanStore['upsertTracks'] = (items) => {
+      store.upsertTracks(items);
+      events.push('write');
+      setImmediate(() => events.push('turn'));
+    };
+    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), upsertTracks }, () => undefined);
+    await scanner.start([root]);
+    expect(events).toEqual(['write', 'turn', 'write', 'turn', 'write', 'turn', 'write', 'turn']);
+  });
+
   it('re-reads only what changed on a later scan', async () => {
     const files = library450();
     await scanner.start([root]);

@@ -101,6 +101,10 @@ export class Scanner {
       this.store.upsertTracks(tracks);
       scanned += batchSize;
       this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped });
+      // Batches read ahead are already settled: without a turn of the loop between them, the
+      // scan would write them all at once while timers (the library's own write among them)
+      // and the pages' requests wait.
+      await nextTurn();
     }
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped });
   }
@@ -133,6 +137,7 @@ export class Scanner {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
 function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {
