@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 
 // The two halves of every kill test: a seeded sequence of moments, and a child
 // that runs a TypeScript writer until it is killed without warning.
@@ -27,18 +28,23 @@ export async function runUntilKilled(writer: string, env: Record<string, string>
   return lines.map((line) => line.text).join('\n');
 }
 
-/**
- * As `runUntilKilled`, with each line's arrival and the moment of the kill
- * (performance.now()); with `from`, the delay counts from the first line that says it.
- */
+export interface KillOptions {
+  /** The delay counts from the first line that says this, not from the first output. */
+  from?: string;
+  /** The child's scheduling priority (os.setPriority), set as it starts. */
+  priority?: number;
+}
+
+/** As `runUntilKilled`, with each line's arrival and the moment of the kill (performance.now()). */
 export function runTimedUntilKilled(
   writer: string,
   env: Record<string, string>,
   delayMs: number,
-  from?: string,
+  { from, priority }: KillOptions = {},
 ): Promise<{ lines: TimedLine[]; killedAt: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', writer], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    if (priority !== undefined && child.pid !== undefined) os.setPriority(child.pid, priority);
     const lines: TimedLine[] = [];
     let partial = '';
     let killedAt = Number.NaN;
