@@ -84,7 +84,7 @@ async function lostWrites(round: number, lines: TimedLine[], before: number): Pr
 
 it(`keeps every write answered 2 s before a kill, under load and a first scan, through ${KILLS} kills (seed ${SEED})`, async () => {
   const random = seeded(SEED);
-  let longestWait = 0;
+  const longestWaits = new Map<string, number>();
   let checked = 0;
   for (let round = 0; round < KILLS; round += 1) {
     const env: Record<string, string> = {
@@ -98,11 +98,14 @@ it(`keeps every write answered 2 s before a kill, under load and a first scan, t
     // A scan is answered when it ends; every other call's wait is the loop's.
     for (const line of lines) {
       const [word, ms, channel] = line.text.split(' ');
-      if (word === 'wait' && channel !== 'library:scan') longestWait = Math.max(longestWait, Number(ms));
+      if (word === 'wait' && channel !== 'library:scan') longestWaits.set(channel!, Math.max(longestWaits.get(channel!) ?? 0, Number(ms)));
     }
     checked += lines.filter((line) => line.at < killedAt - DURABLE_AFTER_MS && line.text.startsWith('ack ')).length;
     expect({ round, lost: await lostWrites(round, lines, killedAt - DURABLE_AFTER_MS) }).toEqual({ round, lost: [] });
   }
   expect(checked).toBeGreaterThan(0);
-  if (process.env.KORVEL_FUZZ_KILLS) console.log(`[fuzz] ${KILLS} kills under load, ${checked} writes checked, longest answer ${longestWait} ms`);
+  if (process.env.KORVEL_FUZZ_KILLS) {
+    const waits = [...longestWaits].map(([channel, ms]) => `${channel} ${ms} ms`).join(', ') || 'none over 250 ms';
+    console.log(`[fuzz] ${KILLS} kills under load, ${checked} writes checked; longest answers: ${waits}`);
+  }
 }, 120_000 + KILLS * 15_000);
