@@ -9,5 +9,5 @@ const env = {
   KORVEL_FUZZ_SEED: process.env.KORVEL_FUZZ_SEED ?? String(Date.now() % 2 ** 31),
 };
 console.log(`[fuzz] ${env.KORVEL_FUZZ_KILLS} kills, seed ${env.KORVEL_FUZZ_SEED}`);
-const result = spawnSync('npx', ['vitest', 'run', 'backend/storage/store-kill.test.ts', 'backend/network/lastfm/scrobble-outbox-kill.test.ts'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
+const result = spawnSync('npx', ['vitest', 'run', 'backend/storage/store-kill.test.ts', 'backend/network/lastfm/scrobble-outbox-kill.test.ts', 'backend/storage/app-kill.test.ts'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
 process.exit(result.status ?? 1);

@@ -95,6 +95,7 @@ describe('ChannelRegistry', () => {
     ['tracks:export-audio-folder', [[1], 'aiff'], 'format must be "wav", "mp3", "flac" or "opus".'],
     ['win:set-compact', [true, { width: 'wide', height: 10 }], 'width must be a number.'],
     ['lyrics:custom:save', ['junk'], 'lyrics must be a record.'],
+    ['library:get-tracks-by-ids', [[1, { id: 2 }]], 'ids must be a list of at most 100000 ids.'],
   ])('%s with %j answers "%s"', async (channel, args, sentence) => {
     const registry = new ChannelRegistry();
     const handler = vi.fn();
@@ -119,6 +120,28 @@ describe('ChannelRegistry', () => {
     expect(first).toMatchObject({ kind: 'bridge-request-failed', payload: { channel: 'library:get-stats', error: { message: expect.stringContaining('SQLITE_CORRUPT') } } });
     expect(first.payload.error.stack).toMatch(/channel-registry\.test\.ts/);
     expect(second.payload).toMatchObject({ channel: 'library:get-health', error: { name: 'RangeError' } });
+  });
+
+  it('refuses an id list nested 10,000 deep with a sentence', async () => {
+    const registry = new ChannelRegistry();
+    const handler = vi.fn();
+    registry.plug(defineHandlers({ 'library:get-tracks-by-ids': handler }));
+    await expect(registry.request('library:get-tracks-by-ids', [nestedList(10_000)], main)).rejects.toThrow(new UserFacingError('ids must be a list of at most 100000 ids.'));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('answers a check that fails on what the page sent like a failed handler, and logs it', async () => {
+    const registry = new ChannelRegistry();
+    const handler = vi.fn();
+    registry.plug(defineHandlers({ 'library:get-tracks': handler }));
+    const hostile = {
+      get search(): string {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    };
+    await expect(registry.request('library:get-tracks', [hostile], main)).rejects.toThrow(new Error(REQUEST_FAILED));
+    expect(handler).not.toHaveBeenCalled();
+    expect(loggedEvents().at(-1)).toMatchObject({ kind: 'bridge-request-failed', payload: { channel: 'library:get-tracks', error: { name: 'RangeError' } } });
   });
 
   it('passes on the sentences handlers mean for the user, and says which members this build lacks', async () => {
@@ -158,6 +181,12 @@ describe('ChannelRegistry', () => {
     expect(loggedEvents().at(-1)).toMatchObject({ kind: 'bridge-notice-failed', payload: { channel: 'detached-viz:renderer-ready' } });
   });
 });
+
+function nestedList(depth: number): unknown[] {
+  let value: unknown[] = [1];
+  for (let level = 1; level < depth; level += 1) value = [value];
+  return value;
+}
 
 function nested(depth: number): Record<string, unknown> {
   let value: Record<string, unknown> = { leaf: 1 };

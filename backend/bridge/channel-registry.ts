@@ -103,9 +103,10 @@ export class ChannelRegistry {
       throw new UserFacingError(`Unknown bridge request: ${channel}`);
     }
     if (!row.handler) throw new UserFacingError(`${row.method || channel} is not available in this build of KorVel.`);
-    const checked = checkArguments(CALLS[channel as CallChannel]!, args);
-    if (!checked.ok) throw new UserFacingError(checked.problem);
     try {
+      // The check walks what the page sent, so it fails inside the same boundary as the handler.
+      const checked = checkArguments(CALLS[channel as CallChannel]!, args);
+      if (!checked.ok) throw new UserFacingError(checked.problem);
       return await row.handler(checked.args, sender);
     } catch (error) {
       if (error instanceof UserFacingError) throw error;
@@ -120,9 +121,9 @@ export class ChannelRegistry {
     if (!row || row.direction !== 'notice' || !row.handler) return;
     const from = NOTICE_SENDERS[channel];
     if (from && sender.windowLabel !== from) return;
-    const checked = checkArguments(CALLS[channel as CallChannel]!, args);
-    if (!checked.ok) return;
     try {
+      const checked = checkArguments(CALLS[channel as CallChannel]!, args);
+      if (!checked.ok) return;
       const result = row.handler(checked.args, sender);
       if (result instanceof Promise) result.catch((error) => logFailure('notice', channel, error));
     } catch (error) {

@@ -1,13 +1,18 @@
 // Debounced whole-image writes of the library database. Changes are coalesced: the first
 // change arms a timer that later changes never push back (800 ms; plays and skips wait 30 s
-// unless another change comes). Every write goes through a temporary file and a rename, so
-// a kill at any moment leaves either the old image or the new one.
+// unless another change comes). A change made once the write is overdue (the loop was held
+// past the timer) writes at once, and a write due while another is still running starts
+// beside it instead of waiting for it; whichever ends, an image never replaces a newer one.
+// Every write goes through a temporary file and a rename, so a kill at any moment leaves
+// either the old image or the new one.
 
 import fs from 'node:fs';
-import { writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
+/** Writes running at once; a further one waits for the first to end. */
+const MAX_WRITES = 2;
 
 function removeQuietly(file: string): void {
   try {
@@ -20,11 +25,15 @@ function removeQuietly(file: string): void {
 export class FlushScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timerSlow = false;
+  /** When the armed timer is due, by performance.now(). */
+  private dueAt = 0;
   private dirtyFlag = false;
-  private inFlight: Promise<void> | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
   private again = false;
-  /** Raised by every write when it captures the image; a slower write whose number is stale drops its copy. */
+  /** Raised by every write when it captures the image. */
   seq = 0;
+  /** The number of the image on disk; a write that ends after a newer one landed drops its copy. */
+  private landed = 0;
 
   constructor(
     private readonly file: string,
@@ -36,22 +45,29 @@ export class FlushScheduler {
   }
 
   get writing(): boolean {
-    return this.inFlight !== null;
+    return this.inFlight.size > 0;
   }
 
   request(options: { slow?: boolean } = {}): void {
     this.dirtyFlag = true;
     const slow = options.slow === true;
     if (this.timer !== null) {
+      if (performance.now() >= this.dueAt) {
+        this.cancel();
+        void this.flushAsync();
+        return;
+      }
       if (slow || !this.timerSlow) return;
       this.cancel();
     }
+    const delay = slow ? SLOW_FLUSH_MS : FAST_FLUSH_MS;
     this.timerSlow = slow;
+    this.dueAt = performance.now() + delay;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.timerSlow = false;
       void this.flushAsync();
-    }, slow ? SLOW_FLUSH_MS : FAST_FLUSH_MS);
+    }, delay);
   }
 
   cancel(): void {
@@ -60,12 +76,12 @@ export class FlushScheduler {
     this.timerSlow = false;
   }
 
-  /** Reports its own failures; the changes stay dirty for the next write. Settles when the running write ends. */
+  /** Reports its own failures; the changes stay dirty for the next write. Settles when the write it started or joined ends. */
   flushAsync(): Promise<void> {
-    if (!this.dirtyFlag) return this.inFlight ?? Promise.resolve();
-    if (this.inFlight !== null) {
+    if (!this.dirtyFlag) return Promise.all(this.inFlight).then(() => undefined);
+    if (this.inFlight.size >= MAX_WRITES) {
       this.again = true;
-      return this.inFlight;
+      return this.inFlight.values().next().value!;
     }
     let image: Uint8Array;
     try {
@@ -76,27 +92,33 @@ export class FlushScheduler {
     }
     this.dirtyFlag = false;
     const seq = ++this.seq;
-    this.inFlight = this.writeImage(image, seq).finally(() => {
-      this.inFlight = null;
+    const write: Promise<void> = this.writeImage(image, seq).finally(() => {
+      this.inFlight.delete(write);
       if (this.again) {
         this.again = false;
         void this.flushAsync();
       }
     });
-    return this.inFlight;
+    this.inFlight.add(write);
+    return write;
   }
 
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
-    const temp = `${this.file}.tmp`;
     try {
-      await writeFileAtomic(temp, image);
-      if (seq !== this.seq) {
+      const temp = await writeTempFile(this.file, image);
+      if (seq < this.landed) {
         removeQuietly(temp);
         return;
       }
-      // The check and the rename run in one turn of the loop, so a synchronous write can
-      // never land between them and be overwritten by this older image.
-      fs.renameSync(temp, this.file);
+      // The check and the rename run in one turn of the loop, so no other write can land
+      // between them and be overwritten by this older image.
+      try {
+        fs.renameSync(temp, this.file);
+      } catch (error) {
+        removeQuietly(temp);
+        throw error;
+      }
+      this.landed = seq;
     } catch (error) {
       console.error('library flush failed', error);
       this.dirtyFlag = true;
@@ -108,6 +130,7 @@ export class FlushScheduler {
     this.cancel();
     this.seq += 1;
     writeFileAtomicSync(this.file, this.exportImage());
+    this.landed = this.seq;
     this.dirtyFlag = false;
   }
 }

@@ -24,8 +24,12 @@ async function openStore(file = tempLibraryPath()): Promise<LibraryStore> {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   for (const store of open.splice(0)) store.close();
 });
+
+/** Temporary files a write left beside the database. */
+const leftOverTemps = (file: string) => fs.readdirSync(path.dirname(file)).filter((name) => name.endsWith('.tmp'));
 
 function readFileDb(file: string) {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -197,17 +201,33 @@ describe('debounced writes', () => {
     expect(store.flushSeq).toBe(before + 2);
   });
 
-  it('writes a change made during a write by a second write after the first completes', async () => {
+  it('starts a change made during a write at once, and the newer image stays whichever write ends first', async () => {
     const { store, id } = await cleanStore();
+    const before = store.flushSeq;
     store.toggleLove(id);
     const first = store.flushAsync();
+    store.recordPlay(id, 1234);
+    const second = store.flushAsync();
+    expect(store.flushSeq).toBe(before + 2);
+    await Promise.all([first, second]);
+    expect(store.dirty).toBe(false);
+    expect(leftOverTemps(store.file)).toEqual([]);
+    const db = new Database(store.file, { readonly: true });
+    expect(db.prepare('SELECT loved, play_count FROM tracks').get()).toEqual({ loved: 1, play_count: 1 });
+    db.close();
+  });
+
+  it('writes a change that comes once the write is overdue at once, though the timer has not fired', async () => {
+    const { store, id } = await cleanStore();
+    const before = store.flushSeq;
+    const now = performance.now();
     store.toggleLove(id);
-    const joined = store.flushAsync();
-    expect(store.flushSeq).toBe(3);
-    await first;
-    await joined;
-    await vi.waitFor(() => expect(store.flushSeq).toBe(4));
-    await vi.waitFor(() => expect(fs.existsSync(`${store.file}.tmp`)).toBe(false));
+    // The loop held past the due time: the timer is late, the next change finds it so.
+    vi.spyOn(performance, 'now').mockReturnValue(now + 801);
+    store.toggleLove(id);
+    expect(store.flushSeq).toBe(before + 1);
+    vi.mocked(performance.now).mockRestore();
+    await store.flushAsync();
   });
 
   it('lands the newest image when closing during a write, and the older write drops its copy', async () => {
@@ -226,12 +246,14 @@ describe('debounced writes', () => {
   it('keeps changes dirty when a write fails, and retries with the next write', async () => {
     const { store, id } = await cleanStore();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    fs.mkdirSync(`${store.file}.tmp`);
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
     store.toggleLove(id);
     await store.flushAsync();
     expect(spy).toHaveBeenCalledWith('library flush failed', expect.anything());
     expect(store.dirty).toBe(true);
-    fs.rmdirSync(`${store.file}.tmp`);
+    expect(leftOverTemps(store.file)).toEqual([]);
     await store.flushAsync();
     expect(store.dirty).toBe(false);
     spy.mockRestore();

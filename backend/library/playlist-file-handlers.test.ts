@@ -92,6 +92,17 @@ describe('playlist file handlers', () => {
     expect(await ask('playlist:import-m3u')).toBeNull();
   });
 
+  it('imports a playlist file of 32 MiB and refuses one a byte larger with a sentence', async () => {
+    const file = path.join(dir, 'Huge.m3u');
+    const head = '#EXTM3U\na.flac\n#';
+    fs.writeFileSync(file, `${head}${'x'.repeat(33_554_432 - head.length - 1)}\n`);
+    const ask = connect([file, file]);
+    expect(await ask('playlist:import-m3u')).toMatchObject({ playlist: { name: 'Huge' }, matched: 1 });
+    fs.appendFileSync(file, 'x');
+    await expect(ask('playlist:import-m3u')).rejects.toThrow('That playlist file is larger than 32 MB, more than any playlist KorVel imports.');
+    expect(store.getPlaylists().map((playlist) => playlist.name)).toEqual(['Huge']);
+  });
+
   it('previews only the image the cover dialog chose', async () => {
     const image = path.join(dir, 'icon.png');
     fs.writeFileSync(image, Buffer.from([0x89, 0x50, 0x4e, 0x47]));

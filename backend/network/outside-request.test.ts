@@ -106,6 +106,37 @@ describe('outsideRequest', () => {
     expect(answer.body.toString()).toBe('ab');
   });
 
+  it('gives up an answer that keeps talking but stays below the slowest rate once its grace is over', async () => {
+    let drip: NodeJS.Timeout | undefined;
+    plain.handle((_req, res) => {
+      res.writeHead(200);
+      drip = setInterval(() => res.write('x'), 50);
+      res.once('close', () => clearInterval(drip));
+    });
+    const error = await failure({ ...quick, totalTimeoutMs: 5000, url: `${plain.url}/slow`, minRate: { bytesPerSecond: 1000, afterMs: 300 } });
+    expect([error.failure, error.message]).toEqual(['timeout', `${new URL(plain.url).host} sent its answer too slowly.`]);
+  });
+
+  it('keeps only the first bytes of an error answer and reads no further', async () => {
+    let closed!: Promise<number>;
+    plain.handle((_req, res) => {
+      res.writeHead(404);
+      let sent = 0;
+      closed = new Promise((resolve) => res.once('close', () => resolve(sent)));
+      const more = () => {
+        while (sent < 64 * 1024 * 1024 && !res.destroyed) {
+          sent += 16 * 1024;
+          if (!res.write(Buffer.alloc(16 * 1024, 66))) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    const answer = await outsideRequest({ ...quick, maxBytes: 1024, url: `${plain.url}/missing`, errorBodyBytes: 100 });
+    expect([answer.status, answer.body.toString()]).toEqual([404, 'B'.repeat(100)]);
+    expect(await closed).toBeLessThan(16 * 1024 * 1024);
+  });
+
   describe('in a self-test run', () => {
     beforeAll(() => restrictOutsideRequestsToLoopback(true));
     afterAll(() => restrictOutsideRequestsToLoopback(false));

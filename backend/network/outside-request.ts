@@ -24,6 +24,10 @@ export interface OutsideRequest {
   idleTimeoutMs?: number;
   /** From the first connection to the last byte of the answer, redirects included. */
   totalTimeoutMs?: number;
+  /** Once the answer has run `afterMs`, one arriving at a lower average rate than this is given up. */
+  minRate?: { bytesPerSecond: number; afterMs: number };
+  /** A final answer outside 2xx keeps at most this many bytes of its body; the rest is never read. */
+  errorBodyBytes?: number;
   maxRedirects?: number;
   /** The call's own rule for every address asked, the first included: a sentence when refused. */
   hopProblem?: (url: URL) => string | null;
@@ -166,16 +170,41 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       touch();
       const status = res.statusCode ?? 0;
       const final = !(REDIRECTS.has(status) && res.headers.location);
+      // Only the next address matters in a redirect: its body is never read.
+      if (!final) {
+        finish(null, { status, headers: res.headers, body: Buffer.alloc(0) });
+        res.destroy();
+        return;
+      }
       // A declared length past the cap is refused before a byte of the body is read.
-      if (final && Number(res.headers['content-length'] ?? 0) > request.maxBytes) {
+      const errorBytes = status < 200 || status > 299 ? request.errorBodyBytes : undefined;
+      if (errorBytes === undefined && Number(res.headers['content-length'] ?? 0) > request.maxBytes) {
         fail('too-large', `${url.host} announced more than ${request.maxBytes} bytes.`);
         return;
       }
-      const sink = final ? (request.sink?.(status) ?? null) : null;
+      const sink = errorBytes === undefined ? (request.sink?.(status) ?? null) : null;
       const chunks: Buffer[] = [];
       let size = 0;
+      const answered = Date.now();
+      if (request.minRate) {
+        const { bytesPerSecond, afterMs } = request.minRate;
+        const check = setInterval(() => {
+          const elapsed = Date.now() - answered;
+          if (elapsed >= afterMs && size < (bytesPerSecond * elapsed) / 1000) fail('timeout', `${url.host} sent its answer too slowly.`);
+        }, Math.min(1000, afterMs));
+        timers.push(check);
+      }
       res.on('data', (chunk: Buffer) => {
         touch();
+        if (errorBytes !== undefined) {
+          chunks.push(chunk.subarray(0, errorBytes - size));
+          size += chunk.length;
+          if (size >= errorBytes) {
+            finish(null, { status, headers: res.headers, body: Buffer.concat(chunks) });
+            res.destroy();
+          }
+          return;
+        }
         size += chunk.length;
         if (size > request.maxBytes) {
           fail('too-large', `${url.host} answered more than ${request.maxBytes} bytes.`);

@@ -17,6 +17,11 @@ describe('parsePlaylistPaths', () => {
     expect(parsePlaylistPaths('  FILE7=x.mp3\n#comment\n', '/b')).toEqual(['/b/x.mp3']);
   });
 
+  it('reads a text of 200,000 blank lines before its entry in one pass', () => {
+    expect(parsePlaylistPaths(`${'\r\n'.repeat(200_000)}a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);
+    expect(parsePlaylistPaths(`${'\n'.repeat(200_000)}File1=a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);
+  });
+
   it('keeps URLs undecoded, as relative paths', () => {
     expect(parsePlaylistPaths('file:///m/a%20b.mp3', '/b')).toEqual([path.normalize('/b/file:/m/a%20b.mp3')]);
   });

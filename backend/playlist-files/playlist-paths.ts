@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-const PLS_LINE = /^\s*(?:\[playlist\]|file\d+\s*=)/im;
+// Blanks within the line only: a `\s*` here would run on over every blank line that follows.
+const PLS_LINE = /^[ \t\uFEFF]*(?:\[playlist\]|file\d+[ \t]*=)/im;
 const PLS_ENTRY = /^\s*file(\d+)\s*=\s*(.*\S)\s*$/i;
 const DRIVE_PATH = /^[a-z]:[\\/]/i;
 

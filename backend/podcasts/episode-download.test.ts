@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shortHash } from './feed-address.js';
 import { ensureInside } from './download-root.js';
-import { EPISODE_TOO_LARGE, MAX_EPISODE_BYTES, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
+import type { OutsideRequest } from '../network/outside-request.js';
+import { EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
 import { parsePodcastFeed } from './feed-parser.js';
 import { PodcastStore } from './podcast-store.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   await fake.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -88,7 +90,11 @@ describe('downloadPodcastEpisode', () => {
 
   it.each<[string, (res: http.ServerResponse) => void, string]>([
     ['a bad status', (res) => res.writeHead(503).end('busy'), 'Podcast episode download failed: HTTP 503'],
-    ['a declared length past the limit', (res) => res.writeHead(200, { 'Content-Length': MAX_EPISODE_BYTES + 1 }).write('x'), EPISODE_TOO_LARGE],
+    ['a declared length a byte past 786,432,000', (res) => res.writeHead(200, { 'Content-Length': 786_432_001 }).write('x'), EPISODE_TOO_LARGE],
+    ['a declared length of 786,432,000 cut short', (res) => {
+      res.writeHead(200, { 'Content-Length': 786_432_000 }).write('x');
+      setTimeout(() => res.socket!.destroy(), 20);
+    }, 'broke off'],
     ['a cut connection', (res) => {
       res.writeHead(200, { 'Content-Length': 100_000 }).write(Buffer.alloc(50_000));
       setTimeout(() => res.socket!.destroy(), 20);
@@ -101,12 +107,12 @@ describe('downloadPodcastEpisode', () => {
     expect(store.get(FEED)!.episodes[0]!.downloadPath).toBeNull();
   });
 
-  it('refuses an episode one byte past the limit sent without a length, keeping nothing', async () => {
+  it('refuses an episode one byte past 786,432,000 sent without a length, keeping nothing', async () => {
     const chunk = Buffer.alloc(1024 * 1024);
     answer = (_req, res) => {
       let sent = 0;
       const more = () => {
-        while (sent < MAX_EPISODE_BYTES) {
+        while (sent < 786_432_000) {
           sent += chunk.length;
           if (!res.write(chunk)) return void res.once('drain', more);
         }
@@ -118,6 +124,54 @@ describe('downloadPodcastEpisode', () => {
     await expect(download(id)).rejects.toThrow(EPISODE_TOO_LARGE);
     expect(filesIn(feedFolder())).toEqual([]);
   }, 60_000);
+
+  it.each([
+    ['a 404', '/ep.mp3', 404],
+    ['a 302 to the episode', '/moved.mp3', 302],
+  ])('reads no more than a few KB of the 300 MB body of %s', async (_name, audioPath) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let sentOfBody = 0;
+    const bodyEnded = new Promise<void>((resolve) => {
+      answer = (req, res) => {
+        if (req.url === '/real.mp3') return void res.end('audio');
+        res.writeHead(req.url === '/moved.mp3' ? 302 : 404, req.url === '/moved.mp3' ? { Location: '/real.mp3' } : {});
+        const chunk = Buffer.alloc(64 * 1024, 65);
+        const more = () => {
+          while (sentOfBody < 300 * 1024 * 1024 && !res.destroyed) {
+            sentOfBody += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        res.once('close', () => resolve());
+        more();
+      };
+    });
+    const id = subscribe(audioPath);
+    if (audioPath === '/ep.mp3') await expect(download(id)).rejects.toThrow('Podcast episode download failed: HTTP 404');
+    else await expect(download(id)).resolves.toMatchObject({ downloadBytes: 5 });
+    await bodyEnded;
+    // What the sockets' buffers took before the reader hung up; nowhere near the whole body.
+    expect(sentOfBody).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('asks with the cap, the silence, the slowest rate and the overall deadline of a download', async () => {
+    const asked: OutsideRequest[] = [];
+    const id = subscribe();
+    const request = async (options: OutsideRequest) => {
+      asked.push(options);
+      options.sink?.(200)?.end();
+      return { status: 200, headers: {}, body: Buffer.alloc(0), url: options.url };
+    };
+    await downloadPodcastEpisode(store, { feedUrl: FEED, episodeId: id, downloadsPath: downloads }, { request });
+    expect(asked[0]).toMatchObject({
+      maxBytes: 786_432_000,
+      idleTimeoutMs: 60_000,
+      minRate: { bytesPerSecond: 16_384, afterMs: 30_000 },
+      totalTimeoutMs: 48_030_000,
+      errorBodyBytes: 4096,
+    });
+  });
 
   it('refuses a private episode host unless the variable is "1"', async () => {
     answer = (_req, res) => res.end('audio');

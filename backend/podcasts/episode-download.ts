@@ -20,6 +20,14 @@ const KEPT_EXTENSIONS = new Set(['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus'
 const PART = '.part';
 /** A download that stays silent this long is given up; a long one that keeps arriving is not. */
 const IDLE_TIMEOUT_MS = 60_000;
+/**
+ * The slowest average a download may keep once it has run a while: a 128 kbit/s line
+ * still brings any episode, a trickle is given up. With the size cap it bounds the whole.
+ */
+const MIN_RATE = { bytesPerSecond: 16 * 1024, afterMs: 30_000 };
+const TOTAL_TIMEOUT_MS = MIN_RATE.afterMs + (MAX_EPISODE_BYTES / MIN_RATE.bytesPerSecond) * 1000;
+/** What is read of an error answer's body, for the log. */
+const ERROR_BODY_BYTES = 4096;
 
 export interface EpisodeDownloadInput {
   feedUrl: string;
@@ -62,14 +70,19 @@ async function fetchToFile(episode: PodcastEpisode, target: string, options: Pod
         headers: { 'User-Agent': `${KORVEL_USER_AGENT} podcast downloader` },
         maxBytes: MAX_EPISODE_BYTES,
         idleTimeoutMs: IDLE_TIMEOUT_MS,
-        totalTimeoutMs: Infinity,
+        totalTimeoutMs: TOTAL_TIMEOUT_MS,
+        minRate: MIN_RATE,
+        errorBodyBytes: ERROR_BODY_BYTES,
         guard: podcastHopGuard(options.guard),
-        sink: (status) => (status >= 200 && status <= 299 ? out : null),
+        sink: () => out,
       });
     } catch (error) {
       throw podcastRequestError(error, EPISODE_TOO_LARGE);
     }
-    if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast episode download failed: HTTP ${answer.status}`);
+    if (answer.status < 200 || answer.status > 299) {
+      console.error(`[korvel] podcast episode download answered HTTP ${answer.status}: ${JSON.stringify(answer.body.toString('utf8'))}`);
+      throw new UserFacingError(`Podcast episode download failed: HTTP ${answer.status}`);
+    }
     const { size } = await fsp.stat(partial);
     await fsp.rename(partial, target);
     return size;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isPrivateAddress, type Lookup } from '../network/private-host-guard.js';
 import { HOST_NOT_ALLOWED } from './feed-address.js';
-import { FEED_TOO_LARGE, MAX_FEED_BYTES, fetchPodcastSubscription } from './feed-fetch.js';
+import { FEED_TOO_LARGE, fetchPodcastSubscription } from './feed-fetch.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
 
 const hosts: FakePodcastHost[] = [];
@@ -69,12 +69,19 @@ describe('fetchPodcastSubscription over sockets', () => {
   });
 
   it.each([
-    ['declares too much', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Length': MAX_FEED_BYTES + 1 }).write('<rss>')],
-    ['sends one byte too many without a length', (res: import('node:http').ServerResponse) => res.end(Buffer.alloc(MAX_FEED_BYTES + 1, 32))],
+    ['declares a byte more than 5 MiB', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Length': 5_242_881 }).write('<rss>')],
+    ['sends a byte more than 5 MiB without a length', (res: import('node:http').ServerResponse) => res.end(Buffer.alloc(5_242_881, 32))],
   ])('refuses a feed that %s', async (_name, answer) => {
     const fake = await start((_req, res) => answer(res));
     vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
     await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow(FEED_TOO_LARGE);
+  });
+
+  it('reads a feed of exactly 5 MiB', async () => {
+    const feed = rssFeed(rssItem(1));
+    const fake = await start((_req, res) => res.end(feed.replace('</rss>', `${' '.repeat(5_242_880 - Buffer.byteLength(feed))}</rss>`)));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).resolves.toMatchObject({ feed: { title: 'Test Show' } });
   });
 
   it('reports a bad status', async () => {

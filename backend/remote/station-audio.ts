@@ -45,8 +45,9 @@ export interface StationAudioDeps {
   stallMs: number;
 }
 
-// Only one range of the exact form is honoured; a list or another unit is ignored.
-const SINGLE_RANGE = /^bytes=\d*-\d*$/;
+// Only one range of the exact form, with a start, an end or both, is honoured; anything else
+// (a list, another unit, no number at all) is ignored and the whole file is sent.
+const SINGLE_RANGE = /^bytes=(?:\d+-\d*|-\d+)$/;
 
 /**
  * Ends when the client closes (the pipeline then stops reading) or the bytes are

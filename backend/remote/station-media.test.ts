@@ -121,6 +121,10 @@ describe('audio', () => {
     ['bytes=10-19', 206, 10, 19, 'bytes 10-19/1000'],
     ['bytes=0-1,5-9', 200, 0, 999, undefined],
     ['items=0-9', 200, 0, 999, undefined],
+    ['bytes=-', 200, 0, 999, undefined],
+    ['bytes=', 200, 0, 999, undefined],
+    ['bytes=--5', 200, 0, 999, undefined],
+    ['bytes=x-5', 200, 0, 999, undefined],
   ])('%s answers %i', async (range, status, start, end, contentRange) => {
     const answer = await request(t.port, kilo(), { headers: { ...auth, range } });
     expect(answer.status).toBe(status);

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryStore } from '../library/library-store.js';
 import { openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 import { localAddress, VidirEruze } from './vidir-eruze.js';
@@ -78,10 +78,20 @@ describe('routing', () => {
     expect(answer.text).toBe('Not found: /no such\n\nSee / for endpoints.');
   });
 
-  it('answers a bad escape with 500 and the error', async () => {
-    const answer = await request(t.port, '/%E0%A4%A', { headers: withToken });
-    expect(answer.status).toBe(500);
-    expect(answer.text).toMatch(/^Error: /);
+  it.each([
+    ['/%E0%A4%A', withToken],
+    ['/%E0%A4%A', {}],
+    ['/remote%', {}],
+    ['/audio/1%zz', withToken],
+  ])('answers the bad escape of %s with 400, logging nothing', async (path, headers) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const answer = await request(t.port, path, { headers });
+      expect([answer.status, answer.text]).toEqual([400, 'Bad Request']);
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('opens nothing to other origins and locks down both pages', async () => {
@@ -242,18 +252,35 @@ describe('lifecycle and limits', () => {
     expect(answer.status).toBe(431);
   });
 
-  it('answers 503 past the connection and event-stream caps', async () => {
-    const own = await startTestStation(library, { token: TOKEN, limits: { connections: 4, eventStreams: 2 } });
-    const streams = await Promise.all([1, 2].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
-    expect(streams.map(({ res }) => res.statusCode)).toEqual([200, 200]);
+  it('answers 503 past 32 event streams', async () => {
+    const own = await startTestStation(library, { token: TOKEN });
+    const streams = await Promise.all(Array.from({ length: 32 }, () => openStream(own.port, `/now/events?token=${TOKEN}`)));
+    expect(streams.every(({ res }) => res.statusCode === 200)).toBe(true);
     expect((await request(own.port, '/now/events', { headers: withToken })).status).toBe(503);
-    const held = await Promise.all([1, 2].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
-    expect(held.map(({ res }) => res.statusCode)).toEqual([503, 503]);
-    // Four connections are open (two streams, two finished answers may linger); one more is over.
-    const sockets = await Promise.all([1, 2, 3].map(() => openIdle(own.port)));
-    expect((await request(own.port, '/now', { headers: withToken })).status).toBe(503);
-    sockets.forEach((socket) => socket.destroy());
-    [...streams, ...held].forEach(({ req }) => req.destroy());
+    streams.forEach(({ req }) => req.destroy());
+    await own.station.stop();
+  });
+
+  it('gives 96 connections that showed the token a slot each, and the next one 503', async () => {
+    const own = await startTestStation(library, { token: TOKEN });
+    const holders = await Promise.all(Array.from({ length: 96 }, () => openIdle(own.port)));
+    expect(await Promise.all(holders.map((socket) => askOn(socket, '/now')))).toEqual(Array(96).fill(200));
+    const extra = await openIdle(own.port);
+    expect(await askOn(extra, '/now')).toBe(503);
+    // A holder keeps its slot for its next request.
+    expect(await askOn(holders[0]!, '/now')).toBe(200);
+    [...holders, extra].forEach((socket) => socket.destroy());
+    await own.station.stop();
+  });
+
+  it('lets the token holder in past 100 idle connections without a token, dropping the oldest past 32', async () => {
+    const own = await startTestStation(library, { token: TOKEN });
+    const idle: net.Socket[] = [];
+    for (let n = 0; n < 100; n += 1) idle.push(await openIdle(own.port));
+    await vi.waitFor(() => expect(idle.filter((socket) => socket.destroyed || socket.readableEnded).length).toBe(68));
+    expect(idle.slice(68).every((socket) => !socket.readableEnded)).toBe(true);
+    expect((await request(own.port, '/now', { headers: withToken })).status).toBe(200);
+    idle.forEach((socket) => socket.destroy());
     await own.station.stop();
   });
 });
@@ -262,6 +289,24 @@ function openIdle(port: number): Promise<net.Socket> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
     socket.on('error', () => undefined);
+    socket.on('end', () => socket.destroy());
+  });
+}
+
+/** One keep-alive request with the token on an open socket; answers its status. */
+function askOn(socket: net.Socket, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let head = '';
+    const onData = (piece: Buffer) => {
+      head += piece.toString('latin1');
+      const match = /HTTP\/1\.1 (\d{3})/.exec(head);
+      if (!match || !head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      resolve(Number(match[1]));
+    };
+    socket.on('data', onData);
+    socket.once('close', () => reject(new Error('closed before the answer')));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nx-korvel-token: ${TOKEN}\r\n\r\n`);
   });
 }
 

@@ -29,7 +29,10 @@ const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for t
 
 /** Bounds on what clients may hold; every one of them answers a slow or hostile client. */
 export interface StationLimits {
+  /** Connections that have shown the token. */
   connections: number;
+  /** Connections that have not shown the token yet; past this the oldest of them is dropped. */
+  tokenless: number;
   eventStreams: number;
   headerBytes: number;
   headersTimeoutMs: number;
@@ -40,6 +43,7 @@ export interface StationLimits {
 
 export const DEFAULT_STATION_LIMITS: StationLimits = {
   connections: 96,
+  tokenless: 32,
   eventStreams: 32,
   headerBytes: 8 * 1024,
   headersTimeoutMs: 5000,
@@ -88,6 +92,15 @@ function parseControl(body: Buffer): { cmd: string; arg: number | undefined } | 
   return { cmd, arg: typeof arg === 'number' && Number.isFinite(arg) ? arg : undefined };
 }
 
+/** The path with its escapes decoded, or null when one of them is malformed. */
+function decodedPath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
 export class VidirEruze {
   readonly port: number;
   private server: http.Server | null = null;
@@ -95,7 +108,12 @@ export class VidirEruze {
   private lastError: string | null = null;
   private readonly limits: StationLimits;
   private readonly sockets = new Set<Socket>();
-  private readonly overCap = new WeakSet<Socket>();
+  /**
+   * Connections that have not shown the token, oldest first. Slots are taken only once a
+   * request shows it, so tokenless clients, however many, never lock out the token holder.
+   */
+  private readonly tokenless = new Set<Socket>();
+  private readonly admitted = new Set<Socket>();
   private eventStreams = 0;
 
   constructor(private readonly options: VidirEruzeOptions) {
@@ -128,11 +146,20 @@ export class VidirEruze {
       keepAliveTimeout: 5000,
     });
     server.timeout = limits.idleTimeoutMs;
-    server.maxConnections = limits.connections * 2;
+    server.maxConnections = (limits.connections + limits.tokenless) * 2;
     server.on('connection', (socket: Socket) => {
-      if (this.sockets.size >= limits.connections) this.overCap.add(socket);
       this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
+      this.tokenless.add(socket);
+      if (this.tokenless.size > limits.tokenless) {
+        const oldest = this.tokenless.values().next().value!;
+        this.tokenless.delete(oldest);
+        oldest.destroy();
+      }
+      socket.once('close', () => {
+        this.sockets.delete(socket);
+        this.tokenless.delete(socket);
+        this.admitted.delete(socket);
+      });
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
     try {
@@ -179,13 +206,18 @@ export class VidirEruze {
     return tokenAccepted(this.options.getToken(), presentedToken(url, req.headers));
   }
 
+  /** Whether the connection may take (or holds) one of the slots of token holders. */
+  private admit(socket: Socket): boolean {
+    if (this.admitted.has(socket)) return true;
+    if (this.admitted.size >= this.limits.connections) return false;
+    this.tokenless.delete(socket);
+    this.admitted.add(socket);
+    return true;
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setBaseHeaders(res);
     try {
-      if (this.overCap.has(req.socket)) {
-        res.setHeader('Connection', 'close');
-        return refuse(res, 503, 'Too many connections');
-      }
       await this.route(req, res);
     } catch (error) {
       logStation(`request failed: ${errorMessage(error)}`);
@@ -198,12 +230,17 @@ export class VidirEruze {
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = decodeURIComponent(url.pathname);
+    const pathname = decodedPath(url.pathname);
+    if (pathname === null) return refuse(res, 400, 'Bad Request');
     if (read && pathname === '/remote') {
       setPageHeaders(res, REMOTE_PAGE_POLICY);
       return send(res, 200, remotePageHtml(), { 'Content-Type': HTML_TEXT, 'Cache-Control': 'no-store' });
     }
     if (!this.authorized(url, req)) return send(res, 401, UNAUTHORIZED, { 'Content-Type': PLAIN_TEXT });
+    if (!this.admit(req.socket)) {
+      res.setHeader('Connection', 'close');
+      return refuse(res, 503, 'Too many connections');
+    }
     if (method === 'POST' && pathname === '/control') return this.respondControl(req, res);
     if (!read) return refuse(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
     const { options } = this;

@@ -81,6 +81,22 @@ describe('Scanner runs', () => {
     expect(store.getTrackCount()).toBe(450);
   });
 
+  it('writes at most 32 tracks in one turn of the loop, read ahead or not', async () => {
+    library450();
+    const events: string[] = [];
+    const upsertTracks: ScanStore['upsertTracks'] = (items) => {
+      store.upsertTracks(items);
+      events.push(`write ${items.length}`);
+      setImmediate(() => events.push('turn'));
+    };
+    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), upsertTracks }, () => undefined);
+    await scanner.start([root]);
+    // Three batches of 128 and one of 66: four slices each, the last three.
+    const slices = [...Array(12).fill(32), 32, 32, 2];
+    expect(events).toEqual(slices.flatMap((size) => [`write ${size}`, 'turn']));
+    expect(store.getTrackCount()).toBe(450);
+  });
+
   it('re-reads only what changed on a later scan', async () => {
     const files = library450();
     await scanner.start([root]);

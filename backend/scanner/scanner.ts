@@ -13,6 +13,8 @@ const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
 const METADATA_BATCH_SIZE = 128;
 const METADATA_CONCURRENCY = 8;
+/** Tracks written to the store in one turn of the loop. */
+const WRITE_SLICE = 32;
 /** Files per tag-read task handed to a worker. */
 const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
@@ -101,7 +103,13 @@ export class Scanner {
       skipped += batchSize - batches[index]!.length;
       parsed += tracks.length;
       unreadable += noteUnreadable(tracks);
-      this.store.upsertTracks(tracks);
+      // Batches read ahead are already settled: without a turn of the loop after each slice,
+      // the scan would write them all at once while timers (the library's own write among
+      // them) and the pages' requests wait.
+      for (let start = 0; start < tracks.length; start += WRITE_SLICE) {
+        this.store.upsertTracks(tracks.slice(start, start + WRITE_SLICE));
+        await nextTurn();
+      }
       scanned += batchSize;
       this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped, unreadable });
     }
@@ -136,6 +144,7 @@ export class Scanner {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
 function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {

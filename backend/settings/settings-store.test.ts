@@ -57,6 +57,13 @@ describe('SettingsStore load', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": 2, "vidirEruzePort": 80}');
   });
 
+  it('reads a file that starts with a byte-order mark', () => {
+    const file = seeded('\uFEFF{"theme": "dusk", "volume": 0.5}');
+    const store = open(file);
+    expect(store.recoveryEvents).toEqual([]);
+    expect(store.get()).toMatchObject({ theme: 'dusk', volume: 0.5 });
+  });
+
   const deepTheme = `{"theme": ${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}`;
   it.each([
     ['{'], [''], ['null'], ['[1, 2]'], ['"text"'], ['42'],
@@ -98,6 +105,9 @@ describe('SettingsStore set', () => {
     [{ libraryRoots: 'x' }, /^libraryRoots must be a list of at most 1000 folder paths/],
     [{ textScale: 1.2, theme: JSON.parse(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`) }, 'theme must be text of at most 64 characters.'],
     [{ customSkin: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) }, /^customSkin must be a skin record at most 8 levels deep/],
+    [{ textScale: 1.2, volume: -5 }, 'volume must be a number from 0 to 2.'],
+    [{ volume: 7 }, 'volume must be a number from 0 to 2.'],
+    [{ libraryRoots: ['rel/dir', '/music/\u0000x'] }, 'libraryRoots must be a list of absolute folder paths.'],
   ])('refuses %#, naming the key, and changes nothing', (patch, message) => {
     const file = settingsPath();
     const store = open(file);

@@ -24,7 +24,8 @@ export const RESUME_STATE_WRITE_DELAY_MS = 800;
 /** The settings a file holds; throws for a file too large, too deep, unparseable or with a value of the wrong kind. */
 function readSettingsFile(filePath: string): AppSettings {
   if (fs.statSync(filePath).size > SETTINGS_FILE_MAX_BYTES) throw new Error('settings.json is larger than any settings record can be.');
-  const text = fs.readFileSync(filePath, 'utf8');
+  // Editors on Windows start the file with a byte-order mark; JSON itself has none.
+  const text = fs.readFileSync(filePath, 'utf8').replace(/^\uFEFF/, '');
   // Checked before parsing: a deeply nested record would exhaust the stack of whatever walks it next.
   if (jsonTextDepth(text) > SETTINGS_MAX_DEPTH) throw new Error('settings.json is nested deeper than any settings record can be.');
   const parsed: unknown = JSON.parse(text);

@@ -31,6 +31,20 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array): 
 }
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+  const temp = await writeTempFile(target, data);
+  try {
+    await fsp.rename(temp, target);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * The first half of `writeFileAtomic`: the bytes in a temporary file of their
+ * own beside the target, on disk, for the caller to rename over it or remove.
+ */
+export async function writeTempFile(target: string, data: string | Uint8Array): Promise<string> {
   const temp = tempPathFor(target);
   try {
     const handle = await fsp.open(temp, 'w');
@@ -40,7 +54,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
     } finally {
       await handle.close();
     }
-    await fsp.rename(temp, target);
+    return temp;
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;

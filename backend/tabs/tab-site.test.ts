@@ -5,7 +5,7 @@ import { setServiceEndpointOverrides } from '../network/service-endpoints.js';
 import { useFakeService } from '../network/test-support/fake-service.js';
 import {
   buildTitleSearchCandidates, buildUltimateGuitarTabUrlCandidates, fetchUltimateGuitarTab, isTabSiteAddress,
-  searchUltimateGuitarTabs, TAB_SITE_USER_AGENT,
+  requestUltimateGuitarText, searchUltimateGuitarTabs, TAB_SITE_USER_AGENT,
 } from './tab-site.js';
 import { parseUltimateGuitarTabHtml, searchResultPoints, stableTabId } from './tab-site-pages.js';
 
@@ -134,6 +134,13 @@ describe('reading a tab page', () => {
     const doc = await fetchUltimateGuitarTab(`${fake.service.url}/tab/song-1`, site());
     expect(doc.url).toBe(`${fake.service.url}/tab/song-1?print=1`);
     expect(fake.service.requests.map((r) => r.path)).toEqual(['/tab/song-1', '/tab/song-1?print=1']);
+  });
+
+  it('reads a page of 4 MiB and refuses one a byte longer', async () => {
+    fake.service.handle(page(200, 'x'.repeat(4_194_304)));
+    await expect(requestUltimateGuitarText(`${fake.service.url}/tab/song-1`, site())).resolves.toHaveLength(4_194_304);
+    fake.service.handle(page(200, 'x'.repeat(4_194_305)));
+    await expect(requestUltimateGuitarText(`${fake.service.url}/tab/song-1`, site())).rejects.toMatchObject({ failure: 'too-large' });
   });
 
   it('refuses addresses off the site, before and after a redirect', async () => {

@@ -1,10 +1,13 @@
 import * as v from 'valibot';
+import { readAsNumber } from './app-settings-player-rules.js';
+import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { UserFacingError } from '../text/user-facing-error.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
 // back from settings.json: a type and a size limit per key. The key's own
 // normaliser (app-settings.ts) then settles the value; a value outside its
-// description is refused whole, before anything changes.
+// description is refused whole, before anything changes. A patch is held to
+// each key's range as well; a stored value outside it is brought inside at load.
 
 /** Nesting allowed anywhere in a settings record (the custom skin is the deepest value). */
 export const SETTINGS_MAX_DEPTH = 12;
@@ -81,6 +84,30 @@ const numeric = rule(v.union([finiteNumber, v.null(), boolean, text(32)]), 'a nu
 const choice = (max: number) => rule(v.nullable(text(max)), `one of its named choices (text of at most ${max} characters)`);
 const optionalText = (max: number) => rule(v.nullable(text(max)), `text of at most ${max} characters, or empty`);
 const credential = rule(v.nullable(text(16 * 1024)), 'text of at most 16384 characters, or empty');
+
+const LAN_PORT_MIN = 1024;
+const LAN_PORT_MAX = 65_535;
+
+/** A folder path that names one place whatever the working folder: POSIX, drive letter or network share, and no NUL. */
+export function isAbsoluteFolderPath(value: string): boolean {
+  return !value.includes('\0') && (value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value) || value.startsWith('\\\\'));
+}
+
+const between = (min: number, max: number) => v.pipe(finiteNumber, v.minValue(min), v.maxValue(max));
+
+/** The ranges a patched value must keep, beyond its key's type. */
+const PATCH_RANGE_RULES: Record<string, SettingKeyRule> = {
+  libraryRoots: rule(v.array(v.custom<string>((root) => typeof root === 'string' && isAbsoluteFolderPath(root))), 'a list of absolute folder paths'),
+  volume: rule(between(0, VOLUME_MAX), `a number from 0 to ${VOLUME_MAX}`),
+  crossfadeMs: rule(between(0, CROSSFADE_MAX_MS), `a number of milliseconds from 0 to ${CROSSFADE_MAX_MS}`),
+  vidirEruzePort: rule(
+    v.custom((value) => {
+      const port = Math.trunc(readAsNumber(value));
+      return port >= LAN_PORT_MIN && port <= LAN_PORT_MAX;
+    }),
+    `a port number from ${LAN_PORT_MIN} to ${LAN_PORT_MAX}`,
+  ),
+};
 
 export const SETTING_KEY_RULES = {
   libraryRoots: rule(
@@ -169,6 +196,15 @@ export function assertSettingsValues(values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) {
     const problem = settingValueProblem(key, value);
     if (problem) throw new SettingsValueError(key, problem);
+  }
+}
+
+/** As `assertSettingsValues`, and every value within its key's range. */
+export function assertSettingsPatch(patch: Record<string, unknown>): void {
+  assertSettingsValues(patch);
+  for (const [key, value] of Object.entries(patch)) {
+    const range = Object.hasOwn(PATCH_RANGE_RULES, key) ? PATCH_RANGE_RULES[key]! : null;
+    if (range && !v.is(range.schema, value)) throw new SettingsValueError(key, `${key} must be ${range.expects}.`);
   }
 }
 

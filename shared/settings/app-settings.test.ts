@@ -64,7 +64,10 @@ describe('settingsFromStored', () => {
     ['preampDb', 40, 12],
     ['limiterEnabled', 'off', true],
     ['audioOutputDeviceId', ' default ', null],
-    ['volume', 7, 7],
+    ['volume', 7, 2],
+    ['volume', -5, 0],
+    ['crossfadeMs', 90_000, 12_000],
+    ['libraryRoots', ['/music', 'rel/dir', '/music/\u0000x', 'D:\\Music'], ['/music', 'D:\\Music']],
   ])('%s stored as %j loads as %j', (key, stored, expected) => {
     expect(settingsFromStored({ [key]: stored })[key]).toEqual(expected);
   });
@@ -94,8 +97,26 @@ describe('mergeSettingsPatch', () => {
     expect(mergeSettingsPatch(current, { equalizer: [3, 3] }).equalizer).toEqual(Array(10).fill(0));
   });
 
-  it('holds load-time keys to their rules on a patch too', () => {
-    expect(mergeSettingsPatch(current, { vidirEruzePort: 80 }).vidirEruzePort).toBe(17117);
+  it.each([
+    [{ volume: -5 }, 'volume must be a number from 0 to 2.'],
+    [{ volume: 2.01 }, 'volume must be a number from 0 to 2.'],
+    [{ crossfadeMs: -1 }, 'crossfadeMs must be a number of milliseconds from 0 to 12000.'],
+    [{ crossfadeMs: 12_001 }, 'crossfadeMs must be a number of milliseconds from 0 to 12000.'],
+    [{ vidirEruzePort: 80 }, 'vidirEruzePort must be a port number from 1024 to 65535.'],
+    [{ vidirEruzePort: 65_536 }, 'vidirEruzePort must be a port number from 1024 to 65535.'],
+    [{ libraryRoots: ['/music', 'rel/dir'] }, 'libraryRoots must be a list of absolute folder paths.'],
+    [{ libraryRoots: ['/music/\u0000x'] }, 'libraryRoots must be a list of absolute folder paths.'],
+    [{ theme: 'dusk', volume: 7 }, 'volume must be a number from 0 to 2.'],
+  ])('refuses the whole patch %j: "%s"', (patch, sentence) => {
+    expect(() => mergeSettingsPatch(current, patch)).toThrow(sentence);
+  });
+
+  it.each([
+    [{ volume: 0 }], [{ volume: 2 }], [{ crossfadeMs: 0 }], [{ crossfadeMs: 12_000 }], [{ vidirEruzePort: 1024 }], [{ vidirEruzePort: 65_535 }],
+    [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }], [{ libraryRoots: [] }],
+  ])('takes %j at the edge of its range', (patch) => {
+    const [key, value] = Object.entries(patch)[0]!;
+    expect(mergeSettingsPatch(current, patch)[key]).toEqual(value);
   });
 
   it('keeps a "__proto__" key as plain data', () => {

@@ -8,7 +8,8 @@ import {
   normalizePreampDb,
   readAsNumber,
 } from './app-settings-player-rules.js';
-import { assertExtraKeyCount, assertSettingsValues } from './app-settings-schema.js';
+import { assertExtraKeyCount, assertSettingsPatch, assertSettingsValues, isAbsoluteFolderPath } from './app-settings-schema.js';
+import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { normalizeCustomSkin } from '../skins/custom-skin.js';
 
 // The user's settings record as the back-end keeps it, with its defaults and the
@@ -251,12 +252,16 @@ export function normalizeResumeState(value: unknown, now: number = Date.now()): 
 }
 
 /**
- * The rule each key is held to. Keys without one (libraryRoots, theme, volume and
- * the like) are stored as given once their type and size pass (app-settings-schema.ts).
+ * The rule each key is held to. Keys without one (theme, replayGain and the like) are
+ * stored as given once their type and size pass (app-settings-schema.ts); a patch must
+ * also keep its key's range there, and a stored value outside it is brought inside here.
  * The rules run at load and on every patched value, so a running service never
  * sees a value that the next launch would replace.
  */
 const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> = {
+  libraryRoots: (value) => (Array.isArray(value) ? value.filter((root) => typeof root === 'string' && isAbsoluteFolderPath(root)) : []),
+  volume: (value) => clampedNumber(value, 0, VOLUME_MAX, 0.75),
+  crossfadeMs: (value) => clampedNumber(value, 0, CROSSFADE_MAX_MS, 0),
   libraryAutoWatch: (value) => value !== false,
   lastfmApiKey: normalizeCredential,
   lastfmSharedSecret: normalizeCredential,
@@ -291,6 +296,11 @@ const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> 
   customSkin: (value) => normalizeCustomSkin(value),
 };
 
+/** A number held to min .. max; anything else gives the default. */
+function clampedNumber(value: unknown, min: number, max: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
+}
+
 function normalizeKey(key: string, value: unknown): unknown {
   const rule = Object.hasOwn(KEY_RULES, key) ? KEY_RULES[key as KnownSettingsKey] : undefined;
   return rule ? rule(value) : value;
@@ -323,7 +333,7 @@ export function settingsFromStored(stored: Record<string, unknown>): AppSettings
  * description refuses the whole patch with a `SettingsValueError`.
  */
 export function mergeSettingsPatch(current: AppSettings, patch: Record<string, unknown>): AppSettings {
-  assertSettingsValues(patch);
+  assertSettingsPatch(patch);
   const next: Record<string, unknown> = { ...current };
   for (const [key, value] of Object.entries(patch)) {
     if (key === 'equalizer' && (value === null || value === false || value === 0 || value === '')) continue;

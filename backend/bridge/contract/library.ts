@@ -65,12 +65,14 @@ const discoverRequest = orEmpty(
 
 /**
  * Each entry of the list as a number cut toward zero; entries that are not
- * finite numbers above 0 are dropped and order and repeats kept. Anything but
- * a list asks for no tracks.
+ * finite numbers above 0 are dropped and order and repeats kept. A list that
+ * holds lists or records is refused; anything but a list asks for no tracks.
  */
+const LOOSE_IDS_WORDS = 'must be a list of at most 100000 ids';
 const looseIdList = v.pipe(
   v.unknown(),
-  v.check((value) => !Array.isArray(value) || value.length <= 100_000, 'must be a list of at most 100000 ids'),
+  v.check((value) => !Array.isArray(value) || value.length <= 100_000, LOOSE_IDS_WORDS),
+  v.check((value) => !Array.isArray(value) || value.every((item) => typeof item !== 'object' || item === null), LOOSE_IDS_WORDS),
   v.transform((value): number[] =>
     Array.isArray(value)
       ? value.map((item) => Math.trunc(Number(item))).filter((id) => Number.isFinite(id) && id > 0 && id <= MAX_ID)

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 
 // The two halves of every kill test: a seeded sequence of moments, and a child
 // that runs a TypeScript writer until it is killed without warning.
@@ -15,20 +16,61 @@ export function seeded(seed: number): () => number {
   };
 }
 
+/** One line a writer printed, with the moment it reached the test. */
+export interface TimedLine {
+  at: number;
+  text: string;
+}
+
 /** Runs the writer, kills it `delayMs` after its first output, and answers all it printed. */
-export function runUntilKilled(writer: string, env: Record<string, string>, delayMs: number): Promise<string> {
+export async function runUntilKilled(writer: string, env: Record<string, string>, delayMs: number): Promise<string> {
+  const { lines } = await runTimedUntilKilled(writer, env, delayMs);
+  return lines.map((line) => line.text).join('\n');
+}
+
+export interface KillOptions {
+  /** The delay counts from the first line that says this, not from the first output. */
+  from?: string;
+  /** The child's scheduling priority (os.setPriority), set as it starts. */
+  priority?: number;
+}
+
+/** As `runUntilKilled`, with each line's arrival and the moment of the kill (performance.now()). */
+export function runTimedUntilKilled(
+  writer: string,
+  env: Record<string, string>,
+  delayMs: number,
+  { from, priority }: KillOptions = {},
+): Promise<{ lines: TimedLine[]; killedAt: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', writer], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
+    if (priority !== undefined && child.pid !== undefined) os.setPriority(child.pid, priority);
+    const lines: TimedLine[] = [];
+    let partial = '';
+    let killedAt = Number.NaN;
+    let armed = false;
+    const arm = () => {
+      armed = true;
+      setTimeout(() => {
+        killedAt = performance.now();
+        child.kill('SIGKILL');
+      }, delayMs);
+    };
     child.once('error', reject);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (piece: string) => {
-      if (output === '') setTimeout(() => child.kill('SIGKILL'), delayMs);
-      output += piece;
+      const at = performance.now();
+      if (!armed && from === undefined) arm();
+      const parts = (partial + piece).split('\n');
+      partial = parts.pop()!;
+      for (const text of parts) {
+        lines.push({ at, text });
+        if (!armed && text === from) arm();
+      }
     });
     child.once('exit', (code, signal) => {
       if (signal !== 'SIGKILL') reject(new Error(`writer ended with ${code}`));
-      else resolve(output);
+      else resolve({ lines, killedAt });
     });
   });
 }

@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { generateLibrary } from '../../bench/generated-library.js';
+import { LibraryStore } from '../library/library-store.js';
+import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
+import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { makeTempDir } from '../scanner/test-support/test-media.js';
+import { SettingsStore } from '../settings/settings-store.js';
+import { ratedIds, roundStars, volumeOf } from './test-support/app-writes.js';
+import { runTimedUntilKilled, seeded, type TimedLine } from './test-support/kill-child.js';
+
+// The back-end's stores and handlers in a child, on a machine made busy (two
+// spinning processes per core): ratings as fast as answers come, a playlist
+// every 50 ms, the volume every 30 ms and a scrobble every 40 ms, and in the
+// first round a new library root of 2,000 tagged files scanned for the first
+// time. The child and the spinning processes run at the lowest priority, so
+// they compete with one another and the tests running beside them do not
+// feel it. The child is killed at a seeded moment 0.2–3.7 s in (in the first
+// round, after the scan's first tracks are written); after each kill
+// every write answered more than 2 s before it must be in the stores. The
+// suite runs a few kills; `npm run fuzz` a long run (KORVEL_FUZZ_KILLS,
+// KORVEL_FUZZ_SEED).
+
+const KILLS = Number(process.env.KORVEL_FUZZ_KILLS ?? 3);
+const SEED = Number(process.env.KORVEL_FUZZ_SEED ?? 5);
+const DURABLE_AFTER_MS = 2000;
+const LOWEST_PRIORITY = 19;
+const writer = path.join(import.meta.dirname, 'test-support', 'app-writer.ts');
+const work = makeTempDir('korvel-app-kill-');
+const dir = path.join(work, 'user-data');
+const music = path.join(work, 'Music');
+const spinners: ChildProcess[] = [];
+
+beforeAll(() => {
+  fs.mkdirSync(dir);
+  generateLibrary(music, 2000);
+  for (let n = 0; n < 2 * os.availableParallelism(); n += 1) {
+    const spinner = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    if (spinner.pid !== undefined) os.setPriority(spinner.pid, LOWEST_PRIORITY);
+    spinners.push(spinner);
+  }
+}, 120_000);
+afterAll(() => {
+  for (const spinner of spinners) spinner.kill('SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** The values of one kind of write answered before `before`, in order. */
+function acked(lines: TimedLine[], kind: string, before: number): string[] {
+  const prefix = `ack ${kind} `;
+  return lines.filter((line) => line.at < before && line.text.startsWith(prefix)).map((line) => line.text.slice(prefix.length));
+}
+
+/** What the stores lost of the writes answered before `before`. */
+async function lostWrites(round: number, lines: TimedLine[], before: number): Promise<string[]> {
+  const lost: string[] = [];
+  const library = await LibraryStore.open(path.join(dir, 'library.db'));
+  const settings = new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore());
+  const outbox = new LastfmScrobbleOutbox(path.join(dir, OUTBOX_FILE_NAME));
+  try {
+    expect(library.recoveryEvents).toEqual([]);
+    expect(settings.recoveryEvents).toEqual([]);
+    const playlists = new Set(library.getPlaylists().map((playlist) => playlist.name));
+    lost.push(...acked(lines, 'playlist', before).filter((name) => !playlists.has(name)).map((name) => `playlist ${name}`));
+    const ids = ratedIds(library);
+    for (const n of new Set(acked(lines, 'rating', before).map(Number))) {
+      if (library.getTrack(ids[n])?.rating !== roundStars(round, n)) lost.push(`rating of track ${n}`);
+    }
+    const volumes = acked(lines, 'volume', before).map(Number);
+    const stored = settings.get().volume;
+    const kept = volumes.length === 0 || Array.from({ length: 1000 }, (_, n) => n).some((n) => n >= volumes.at(-1)! && volumeOf(round, n) === stored);
+    if (!kept) lost.push(`volume ${volumes.at(-1)}`);
+    const scrobbles = new Set((await outbox.list()).map((item) => item.track.title));
+    lost.push(...acked(lines, 'scrobble', before).filter((title) => !scrobbles.has(title)).map((title) => `scrobble ${title}`));
+    if (acked(lines, 'roots', before).length > 0 && !settings.get().libraryRoots.includes(music)) lost.push('library roots');
+  } finally {
+    library.close();
+  }
+  return lost;
+}
+
+it(`keeps every write answered 2 s before a kill, under load and a first scan, through ${KILLS} kills (seed ${SEED})`, async () => {
+  const random = seeded(SEED);
+  const longestWaits = new Map<string, number>();
+  let checked = 0;
+  for (let round = 0; round < KILLS; round += 1) {
+    const env: Record<string, string> = {
+      STORE_DIR: dir,
+      ROUND: String(round),
+      KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ lastfm: 'http://127.0.0.1:9' }),
+    };
+    if (round === 0) env.SCAN_FOLDER = music;
+    const delay = 200 + Math.floor(random() * 3500);
+    const { lines, killedAt } = await runTimedUntilKilled(writer, env, delay, { from: round === 0 ? 'scanning' : undefined, priority: LOWEST_PRIORITY });
+    // A scan is answered when it ends; every other call's wait is the loop's.
+    for (const line of lines) {
+      const [word, ms, channel] = line.text.split(' ');
+      if (word === 'wait' && channel !== 'library:scan') longestWaits.set(channel!, Math.max(longestWaits.get(channel!) ?? 0, Number(ms)));
+    }
+    checked += lines.filter((line) => line.at < killedAt - DURABLE_AFTER_MS && line.text.startsWith('ack ')).length;
+    expect({ round, lost: await lostWrites(round, lines, killedAt - DURABLE_AFTER_MS) }).toEqual({ round, lost: [] });
+  }
+  expect(checked).toBeGreaterThan(0);
+  if (process.env.KORVEL_FUZZ_KILLS) {
+    const waits = [...longestWaits].map(([channel, ms]) => `${channel} ${ms} ms`).join(', ') || 'none over 250 ms';
+    console.log(`[fuzz] ${KILLS} kills under load, ${checked} writes checked; longest answers: ${waits}`);
+  }
+}, 120_000 + KILLS * 15_000);
