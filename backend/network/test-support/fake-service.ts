@@ -1,3 +1,4 @@
+import net from 'node:net';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -155,3 +156,12 @@ export const hostileCases = (): Array<[string, FakeHandler]> => [
   ['loops redirects', hostile.redirectLoop()],
   ['sends HTML', hostile.html()],
 ];
+
+/** An address on this computer where nothing listens, as a service looks with the network gone. */
+export async function closedServiceAddress(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
