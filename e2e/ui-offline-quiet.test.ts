@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedServiceAddress } from '../backend/network/test-support/fake-service.js';
+import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -14,7 +14,6 @@ const SPECS: ToneSpec[] = [
   { title: 'Quiet Two', artist: 'Old Pier Ensemble', album: 'Offline', trackNo: 2, seconds: 60 },
   { title: 'Quiet Three', artist: 'Harbour Lights', album: 'Offline', trackNo: 3, seconds: 60 },
 ];
-const SERVICES = ['lastfm', 'lastfmAuth', 'musicbrainz', 'coverArtArchive', 'openai', 'wikipedia', 'lrclib', 'radioBrowser'];
 
 async function go(page: Page, screen: string) {
   await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
@@ -32,7 +31,7 @@ describe('KorVel without a network', () => {
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
     korvel = await openKorvel({
       userData,
-      env: { KORVEL_SERVICE_ENDPOINTS: JSON.stringify(Object.fromEntries(SERVICES.map((name) => [name, dead]))), KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS: '1' },
+      env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(dead), KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS: '1' },
     });
     korvel.page.on('request', (request) => {
       if (request.url().startsWith(dead)) asked.push(new URL(request.url()).pathname);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/custom-skin.js';
 import { tempDir } from './korvel-app.js';
 import { CONTRAST_PROBE, type ContrastFinding } from './fixtures/ui/contrast-probe.js';
@@ -11,6 +12,14 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 // behind it, read from the rendered page on the screens a new user meets first.
 
 const MIN_RATIO = 4.5;
+/** Further screens, each with what shows once it has drawn its content. */
+const BROWSING: Array<[string, string]> = [
+  ['Albums', '.kv-album-tile'],
+  ['Playlists', '.kv-editor-row'],
+  ['History', '[data-korvel-history-table]'],
+  ['Radio', '[data-korvel-radio]'],
+  ['Podcasts', '[data-korvel-podcasts]'],
+];
 
 async function findings(page: Page, screen: string, scope = ''): Promise<string[]> {
   const result = await page.evaluate(`(${CONTRAST_PROBE})(${JSON.stringify({ scope, minRatio: MIN_RATIO })})`) as { checked: number; findings: ContrastFinding[] };
@@ -53,7 +62,8 @@ describe('text contrast of the built-in skins', () => {
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'zenity'), "#!/bin/sh\necho '(zenity:1): Gtk-WARNING **: cannot open display: :99' >&2\nexit 1\n");
     fs.chmodSync(path.join(bin, 'zenity'), 0o755);
-    korvel = await openKorvel({ userData, env: { HOME: work, PATH: `${bin}:${process.env.PATH}` } });
+    // The lookups of Now Playing and Radio stay on this computer, where nothing answers them.
+    korvel = await openKorvel({ userData, env: { HOME: work, PATH: `${bin}:${process.env.PATH}`, KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
     await korvel.page.waitForSelector('[data-korvel-track-row]', { timeout: 30_000 });
     await playLibraryRow(korvel.page, 'Contrast First');
   });
@@ -61,7 +71,7 @@ describe('text contrast of the built-in skins', () => {
     await korvel?.close();
   });
 
-  it('reaches 4.5 : 1 for every text of Settings, the chooser, the Library and Now Playing in all thirteen skins', async () => {
+  it('reaches 4.5 : 1 for every text of Settings, the chooser, the Library, Now Playing and the browsing screens in all thirteen skins', async () => {
     const { page } = korvel;
     expect(THEME_REGISTRY).toHaveLength(13);
     const failing: string[] = [];
@@ -84,6 +94,10 @@ describe('text contrast of the built-in skins', () => {
       failing.push(...(await findings(page, `${skin.id} Library`)));
       await go(page, 'Now Playing', '[data-korvel-spectrum]');
       failing.push(...(await findings(page, `${skin.id} Now Playing`)));
+      for (const [screen, ready] of BROWSING) {
+        await go(page, screen, ready);
+        failing.push(...(await findings(page, `${skin.id} ${screen}`)));
+      }
     }
     expect(failing).toEqual([]);
   });

@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { ServiceName } from '../../../shared/service-endpoints.js';
+import { DEFAULT_SERVICE_ENDPOINTS, type ServiceName } from '../../../shared/service-endpoints.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 
@@ -164,4 +164,9 @@ export async function closedServiceAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/** `KORVEL_SERVICE_ENDPOINTS` naming every service at one such address, as with the network gone. */
+export function unreachableServiceEndpoints(address: string): string {
+  return JSON.stringify(Object.fromEntries(Object.keys(DEFAULT_SERVICE_ENDPOINTS).map((name) => [name, address])));
 }
