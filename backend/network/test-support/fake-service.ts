@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { DEFAULT_SERVICE_ENDPOINTS, type ServiceName } from '../../../shared/service-endpoints.js';
+import { resetNetworkBackoff } from '../network-backoff.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 
@@ -140,6 +141,8 @@ export function useFakeService(options: { tls?: boolean; services: ServiceName[]
   });
   beforeEach(() => {
     fixture.service.requests.length = 0;
+    // A hostile case of an earlier test leaves no back-off behind.
+    resetNetworkBackoff();
   });
   afterAll(async () => {
     restore();
