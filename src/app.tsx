@@ -25,6 +25,7 @@ import { toastFailure } from './shell/toast-queue.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
+import { linkNetworkBackoff } from './api/network-backoff.js';
 
 const EqPanel = lazy(() => import('./shell/eq-panel.js').then((module) => ({ default: module.EqPanel })));
 const FirstLaunchTutorial = lazy(() => import('./shell/first-launch-tutorial.js').then((module) => ({ default: module.FirstLaunchTutorial })));
@@ -60,6 +61,7 @@ function useStartup(): void {
         toastFailure('KorVel could not finish starting', error);
       });
     stops.push(windowApi.onPlayerCommand((command) => applyPlayerCommand(playerStore.getState(), command)));
+    stops.push(linkNetworkBackoff(windowApi));
     const projector = detachedViz();
     if (projector?.onTransportCommand) {
       stops.push(projector.onTransportCommand((verb, arg) => applyTransportCommand(playerStore.getState(), verb, arg)));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { subscribeShellPlayback } from './shell-playback.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
+import { networkHandlers } from '../network/network-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
@@ -152,6 +153,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
+  ctx.registry.plug(networkHandlers({ sendToMain: (until) => void sendToMainWindow(ctx, 'network:backoff', { until }) }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

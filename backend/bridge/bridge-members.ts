@@ -163,6 +163,9 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'createSupportBackup', 'request', 'app:create-backup'],
   ['korvel', 'restoreSupportBackup', 'request', 'app:restore-backup'],
   ['korvel', 'getVidirEruzeStatus', 'request', 'radio-brain:status'],
+  // Internal: the network back-off the page's lookups and the back-end's share.
+  ['korvel', 'reportNetworkReachability', 'notice', 'network:reachability'],
+  ['korvel', 'onNetworkBackoff', 'subscribe', 'network:backoff'],
   ['korvel', 'onPlayerCommand', 'subscribe', 'player:command'],
   ['korvel', 'exclusiveSupported', 'request', 'exclusive:supported'],
   ['korvel', 'exclusiveListDevices', 'request', 'exclusive:list-devices'],

@@ -40,12 +40,14 @@ export const PUSHED_EVENTS = [
   'transport:command',
   'nimbrel:frame-port',
   'dialog:open',
+  'network:backoff',
 ] as const;
 
-/** The two notices are the only channels that care who sent them. */
+/** The notices that only one window may send. */
 const NOTICE_SENDERS: Record<string, string> = {
   'playback:state': 'main',
   'detached-viz:renderer-ready': 'detached-viz',
+  'network:reachability': 'main',
 };
 
 const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
 import type { Writable } from 'node:stream';
+import { networkBackingOff, noteNetworkReachable, noteNetworkUnreachable } from './network-backoff.js';
 import { guardedLookupWith, urlProblem, type AddressClassifier, type Lookup } from './private-host-guard.js';
 import { isServiceEndpointOrigin } from './service-endpoints.js';
 
@@ -41,6 +42,8 @@ export interface OutsideRequest {
    * answer's `body` is empty), null keeps the body in memory.
    */
   sink?: (status: number) => Writable | null;
+  /** A lookup nobody waits on: not sent at all while the network is backing off. */
+  lookup?: boolean;
 }
 
 export interface HopGuard {
@@ -66,6 +69,8 @@ export class OutsideRequestError extends Error {
   constructor(
     readonly failure: OutsideFailure,
     message: string,
+    /** What the system said, for the diagnostics; never shown. */
+    readonly detail?: string,
   ) {
     super(message);
   }
@@ -152,10 +157,15 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       agent: false,
     });
     if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
-    const connectTimer = setTimeout(() => fail('timeout', `${url.host} could not be reached in time.`), connectMs);
+    const connectTimer = setTimeout(() => {
+      noteNetworkUnreachable();
+      fail('timeout', `${url.host} could not be reached in time.`);
+    }, connectMs);
     timers.push(connectTimer);
+    let connectedOnce = false;
     req.on('socket', (socket) => {
       const connected = () => {
+        connectedOnce = true;
         clearTimeout(connectTimer);
         touch();
       };
@@ -163,10 +173,12 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EPRIVATEHOST') fail('refused', REFUSED_ADDRESS);
-      else fail('network', `${url.host} could not be reached (${error.code ?? error.message}).`);
+      if (error.code === 'EPRIVATEHOST') return fail('refused', REFUSED_ADDRESS);
+      if (!connectedOnce) noteNetworkUnreachable();
+      finish(new OutsideRequestError('network', `${url.host} could not be reached.`, error.code ?? error.message));
     });
     req.on('response', (res) => {
+      noteNetworkReachable();
       touch();
       const status = res.statusCode ?? 0;
       const final = !(REDIRECTS.has(status) && res.headers.location);
@@ -241,6 +253,7 @@ export async function outsideRequest(request: OutsideRequest): Promise<OutsideRe
   let body = request.body;
   for (let hop = 0; ; hop += 1) {
     checkHop(url, request);
+    if (request.lookup && networkBackingOff()) throw new OutsideRequestError('network', `${url.host} could not be reached.`, 'the network did not answer a moment ago');
     const answer = await sendOnce(url, request, method, body, deadline);
     const location = answer.headers.location;
     if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href };

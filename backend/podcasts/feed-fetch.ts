@@ -19,6 +19,7 @@ export function podcastRequestError(error: unknown, tooLarge: string): Error {
   if (!(error instanceof OutsideRequestError)) return error instanceof Error ? error : new Error(String(error));
   if (error.failure === 'too-large') return new UserFacingError(tooLarge);
   if (error.failure === 'refused') return new UserFacingError(HOST_NOT_ALLOWED);
+  if (error.failure === 'network') return new UserFacingError(`${error.message} Check the address and your connection.`);
   return new UserFacingError(error.message);
 }
 

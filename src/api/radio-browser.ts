@@ -67,7 +67,7 @@ export async function searchStations(search: StationSearch): Promise<RadioStatio
   query.set('order', search.order || 'votes');
   query.set('reverse', 'true');
   query.set('hidebroken', 'true');
-  const answer = await fetchText(`${pageServiceBase('radioBrowser')}/json/stations/search?${query.toString()}`, { headers, signal: search.signal, timeoutMs: search.timeoutMs });
+  const answer = await fetchText(`${pageServiceBase('radioBrowser')}/json/stations/search?${query.toString()}`, { headers, signal: search.signal, timeoutMs: search.timeoutMs, askedByUser: true });
   if (!answer.ok) throw new Error(`Radio Browser ${answer.status}`);
   return records(JSON.parse(answer.text)).map(toRadioStation);
 }

@@ -48,7 +48,7 @@ const NOTHING = [
 ] as const;
 const FALSE_ANSWER = ['lastfmUpdateNowPlaying', 'toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap', 'onNetworkBackoff'] as const;
 const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',
@@ -304,4 +304,5 @@ export const browserApiFallback: KorvelApi = Object.freeze({
   ...silent(SILENT_SUBSCRIPTIONS),
   ...desktopOnly(DESKTOP_ONLY),
   ...recordAnswers(RECORD_ANSWERS),
+  reportNetworkReachability: () => undefined,
 });

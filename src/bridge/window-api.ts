@@ -58,6 +58,8 @@ export type WindowApi = PlayerBridge &
     | 'answerDialog'
     | 'getSuggestedMusicFolders'
     | 'getVidirEruzeStatus'
+    | 'reportNetworkReachability'
+    | 'onNetworkBackoff'
     | 'getAlbums'
     | 'getArtists'
     | 'getAlbumTracks'

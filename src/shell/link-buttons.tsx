@@ -39,7 +39,7 @@ export function ArtistLink({ artist, className, title, color, children, onBefore
       marker="data-korvel-artist-link"
       className={className}
       title={title ?? `Show all ${artist} albums in your library`}
-      color={color ?? 'var(--accent)'}
+      color={color ?? 'var(--accent-text)'}
       onClick={() => {
         onBeforeNavigate?.();
         playerStore.getState().navigateToArtist(artist);

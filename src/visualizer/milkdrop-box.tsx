@@ -1,5 +1,6 @@
 // The MilkDrop modes' layers: the sandboxed frame drawn over the visualizer canvas, and the
 // fallback painter on a fresh canvas once the frame reports failure or has not mounted in 20 s.
+// Until the frame's first picture is on screen, a loading layer says what it waits for.
 
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
@@ -10,6 +11,19 @@ import { loadMilkdropMode, type MilkdropModeProps } from './milkdrop-loader.js';
 export type MilkdropStatus = 'loading' | 'ready' | 'mounted' | 'failed';
 
 const MOUNT_TIMEOUT_MS = 20_000;
+/** Narrower boxes (the deck's slots) show the loading bar without its sentence. */
+const LOADING_TEXT_MIN_WIDTH = 240;
+
+/** "starting" while the frame loads its presets, "first-preset" once the renderer compiles the first one. */
+function MilkdropLoading({ status, wide }: { status: MilkdropStatus; wide: boolean }) {
+  const phase = status === 'mounted' ? 'first-preset' : 'starting';
+  return (
+    <div className="kv-viz__loading" role="status" data-korvel-milkdrop-loading={phase}>
+      <span className="kv-viz__loading-bar" aria-hidden="true" />
+      {wide ? <span className="kv-viz__loading-text">{phase === 'starting' ? 'Loading MilkDrop presets…' : 'Drawing the first preset…'}</span> : null}
+    </div>
+  );
+}
 
 function useBoxSize(box: { readonly current: HTMLElement | null }): [number, number] {
   const [size, setSize] = useState<[number, number]>([0, 0]);
@@ -39,6 +53,7 @@ export function MilkdropBox({ engine, className, style, overlays, live, canvas }
   const [width, height] = useBoxSize(box);
   const [Mode, setMode] = useState<ComponentType<MilkdropModeProps> | null>(null);
   const [status, setStatus] = useState<MilkdropStatus>('loading');
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let gone = false;
     void loadMilkdropMode().then((component) => {
@@ -68,10 +83,12 @@ export function MilkdropBox({ engine, className, style, overlays, live, canvas }
           width={width} height={height} presetName={null} sampleRate={engine.getSampleRate()}
           readFrequency={(out) => engine.getFreqData(out)} readWaveform={(out) => engine.getTimeData(out)}
           onStatus={(next) => setStatus((now) => (now === 'failed' ? now : next))}
+          onDrawn={() => setDrawn(true)}
         />
       ) : null}
       {overlays && overlays.performance !== 'low' ? <canvas ref={scene} className="kv-viz__overlay kv-viz__overlay--scene" aria-hidden="true" data-korvel-scene-overlay="" /> : null}
       {overlays ? <canvas ref={reactor} className="kv-viz__overlay kv-viz__overlay--reactor" aria-hidden="true" data-korvel-reactor-overlay="" /> : null}
+      {!drawn && status !== 'failed' ? <MilkdropLoading status={status} wide={width >= LOADING_TEXT_MIN_WIDTH} /> : null}
     </div>
   );
 }

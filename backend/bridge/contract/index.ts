@@ -49,6 +49,7 @@ export const BRIDGE_CONTRACT = {
     ...pageDialogsArea.events,
     ...projectorArea.events,
     ...exclusiveArea.events,
+    ...networkServicesArea.events,
   },
 } as const;
 

@@ -3,9 +3,9 @@ import type { PublicAppSettings } from '../../../shared/settings/app-settings.js
 import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network/network-records.js';
 import type { PodcastEpisode, PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
-import { arg, builtByBackEnd, epochTime, finiteNumber, flag, nothing, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
+import { arg, builtByBackEnd, epochTime, event, finiteNumber, flag, nothing, notice, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
 
-// Last.fm, podcasts and the LAN remote's status.
+// Last.fm, podcasts, the LAN remote's status and the network back-off shared with the page.
 
 
 const optionalName = v.nullable(nameText);
@@ -52,7 +52,11 @@ export const networkServicesArea = {
       builtByBackEnd<PodcastEpisode | null>(),
     ),
     'radio-brain:status': request([], builtByBackEnd<VidirEruzeStatus>()),
+    'network:reachability': notice([arg('reachable', flag)]),
   },
-  events: {},
+  events: {
+    /** The time until which lookups wait for the network, 0 when they need not. */
+    'network:backoff': event<{ until: number }>(),
+  },
 } as const;
 

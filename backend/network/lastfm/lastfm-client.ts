@@ -108,7 +108,8 @@ function errorCode(value: unknown): number | null {
 
 const LASTFM_MAX_ANSWER_BYTES = 1024 * 1024;
 
-async function lastfmPost(params: Params, options: LastfmOptions): Promise<Record<string, unknown>> {
+/** `lookup`: sent on the player's behalf, so held back while the network is backing off (a scrobble then waits in the outbox). */
+async function lastfmPost(params: Params, options: LastfmOptions, lookup = false): Promise<Record<string, unknown>> {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...params, format: 'json' })) if (value != null) form.append(name, value);
   const send = options.request ?? outsideRequest;
@@ -124,6 +125,7 @@ async function lastfmPost(params: Params, options: LastfmOptions): Promise<Recor
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: form.toString(),
       maxBytes: LASTFM_MAX_ANSWER_BYTES,
+      lookup,
       ...(options.timeoutMs ? { connectTimeoutMs: options.timeoutMs, idleTimeoutMs: options.timeoutMs, totalTimeoutMs: options.timeoutMs } : {}),
     });
   } catch (error) {
@@ -164,7 +166,7 @@ async function signedLastfmPost(settings: LastfmSettings, params: Params, option
   const { apiKey, secret } = credentials(settings);
   const sessionKey = settings.lastfmSessionKey?.trim() ?? '';
   if (!sessionKey) throw new UserFacingError('Connect a Last.fm account first.');
-  return lastfmPost(signed({ ...params, api_key: apiKey, sk: sessionKey }, secret), options);
+  return lastfmPost(signed({ ...params, api_key: apiKey, sk: sessionKey }, secret), options, true);
 }
 
 export async function startLastfmAuth(settings: LastfmSettings, options: LastfmOptions = {}): Promise<LastfmAuthStart> {

@@ -1,9 +1,11 @@
+import net from 'node:net';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { ServiceName } from '../../../shared/network/service-endpoints.js';
+import { DEFAULT_SERVICE_ENDPOINTS, type ServiceName } from '../../../shared/network/service-endpoints.js';
+import { resetNetworkBackoff } from '../network-backoff.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 
@@ -139,6 +141,8 @@ export function useFakeService(options: { tls?: boolean; services: ServiceName[]
   });
   beforeEach(() => {
     fixture.service.requests.length = 0;
+    // A hostile case of an earlier test leaves no back-off behind.
+    resetNetworkBackoff();
   });
   afterAll(async () => {
     restore();
@@ -155,3 +159,17 @@ export const hostileCases = (): Array<[string, FakeHandler]> => [
   ['loops redirects', hostile.redirectLoop()],
   ['sends HTML', hostile.html()],
 ];
+
+/** An address on this computer where nothing listens, as a service looks with the network gone. */
+export async function closedServiceAddress(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** `KORVEL_SERVICE_ENDPOINTS` naming every service at one such address, as with the network gone. */
+export function unreachableServiceEndpoints(address: string): string {
+  return JSON.stringify(Object.fromEntries(Object.keys(DEFAULT_SERVICE_ENDPOINTS).map((name) => [name, address])));
+}

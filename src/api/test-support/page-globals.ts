@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../backend/network/test-support/fake-service.js';
+import { resetLookupBackoff } from '../network-backoff.js';
 
 // The page's globals in a Node test: a key-value storage held in memory and
 // the service addresses the bridge script would hand over, pointing at one fake.
@@ -26,7 +27,7 @@ export class MemoryStorage implements Storage {
   }
 }
 
-/** A fake for the page's lookups, its address handed to them, and a fresh storage before each test. */
+/** A fake for the page's lookups, its address handed to them, and a fresh storage and back-off before each test. */
 export function usePageFake(services: string[]) {
   const fixture = {} as { service: FakeService; storage: MemoryStorage };
   const globals = globalThis as { __korvelServiceEndpoints?: unknown; localStorage?: Storage };
@@ -36,6 +37,8 @@ export function usePageFake(services: string[]) {
   });
   beforeEach(() => {
     fixture.service.requests.length = 0;
+    // Each test is a page that has not yet found the network missing.
+    resetLookupBackoff();
     fixture.storage = new MemoryStorage();
     globals.localStorage = fixture.storage;
     // The lookups log each failure they turn into "nothing found"; the tests check the answers.

@@ -53,7 +53,7 @@ export function RadioView() {
   const [name, setName] = useState('');
   const [tag, setTag] = useState('');
   const [tags, setTags] = useState<RadioTag[]>([]);
-  const { results, loading } = useStationSearch(name, tag);
+  const { results, loading, failure } = useStationSearch(name, tag);
   const { element, current, play, stop } = useStationPlayer();
 
   useEffect(() => {
@@ -106,6 +106,11 @@ export function RadioView() {
         ))}
       </div>
       <div className="kv-radio__body">
+        {failure && !loading ? (
+          <p className="kv-radio__message kv-radio__failure" role="alert" data-korvel-radio-failure="">
+            {failure}
+          </p>
+        ) : null}
         {loading ? (
           <p className="kv-radio__message">Loading…</p>
         ) : results.length === 0 ? (

@@ -11,6 +11,8 @@ export interface FrameLinkHandlers {
   ready(): void;
   /** The first "mounted" before any failure. */
   mounted?(): void;
+  /** The frame's first picture, after its mount. */
+  drawn?(): void;
   /** Once, after the frame was hidden: the host starts its fallback. */
   failed(): void;
   /** One drawn picture the frame sent back; the handler owns it. */
@@ -64,6 +66,9 @@ export function linkMilkdropFrame(frame: HTMLIFrameElement, options: FrameLinkOp
         mounted = true;
         clearTimeout(timer);
         options.mounted?.();
+        break;
+      case 'drawn':
+        if (mounted && !failed) options.drawn?.();
         break;
       case 'failed':
         fail(message.error);

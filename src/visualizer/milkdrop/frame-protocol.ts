@@ -18,6 +18,8 @@ export type MilkdropFrameCommand =
 export type MilkdropFrameEvent =
   | { type: 'ready' }
   | { type: 'mounted' }
+  /** The first picture of the first preset is on the canvas. */
+  | { type: 'drawn' }
   | { type: 'failed'; error: string }
   /** One drawn picture, transferred: the receiver owns it and closes it. */
   | { type: 'frame'; bitmap: ImageBitmap };
@@ -82,6 +84,8 @@ export function readFrameEvent(data: unknown): MilkdropFrameEvent | null {
       return { type: 'ready' };
     case 'mounted':
       return { type: 'mounted' };
+    case 'drawn':
+      return { type: 'drawn' };
     case 'failed':
       return { type: 'failed', error: typeof message.error === 'string' ? message.error.slice(0, MAX_ERROR_TEXT) : 'unknown error' };
     case 'frame':

@@ -24,6 +24,8 @@ export interface MilkdropHostOptions {
   waveformLength: number;
   frameIntervalMs: number;
   onStatus(status: MilkdropStatus): void;
+  /** The frame's first picture is on screen. */
+  onDrawn?(): void;
 }
 
 export interface MilkdropHost {
@@ -90,6 +92,7 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
       frame.setAttribute(MOUNTED_MARKER, 'true');
       options.onStatus('mounted');
     },
+    drawn: () => options.onDrawn?.(),
     failed() {
       frame.setAttribute(MOUNTED_MARKER, 'failed');
       options.onStatus('failed');

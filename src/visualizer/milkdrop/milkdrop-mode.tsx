@@ -17,6 +17,8 @@ export interface MilkdropModeProps {
   readWaveform(out: Uint8Array): void;
   sampleRate: number;
   onStatus(status: MilkdropStatus): void;
+  /** The frame's first picture is on screen. */
+  onDrawn?(): void;
   /** Device pixels per layout pixel for the frame's drawing; the window's ratio when absent. */
   pixelRatio?: number;
   /** Bytes `readWaveform` fills; the engine's FFT size when absent. */
@@ -45,6 +47,7 @@ export function MilkdropMode(props: MilkdropModeProps) {
       waveformLength,
       frameIntervalMs,
       onStatus: (status) => latest.current.onStatus(status),
+      onDrawn: () => latest.current.onDrawn?.(),
     });
     host.setPresetName(latest.current.presetName);
     hostRef.current = host;

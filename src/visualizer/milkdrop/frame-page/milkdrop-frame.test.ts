@@ -11,6 +11,8 @@ interface Loaded {
   renders: number;
   /** The frame timestamp of each render call. */
   renderedAt: number[];
+  /** Every render throws while set, as a preset whose shaders do not compile. */
+  failRenders?: boolean;
   created: { width: number; height: number; meshWidth: number; meshHeight: number; rate: number }[];
 }
 
@@ -42,6 +44,7 @@ function libraries(packs: PromiseSettledResult<Record<string, unknown>>[], loade
       loaded.blends.push(blend);
     },
     render: () => {
+      if (loaded.failRenders) throw new Error('shader compile failed');
       loaded.renders++;
       loaded.renderedAt.push(clock);
     },
@@ -93,9 +96,24 @@ describe('MilkDrop frame renderer', () => {
     expect(loaded.created).toEqual([{ width: 800, height: 400, meshWidth: 24, meshHeight: 18, rate: 96_000 }]);
     expect([canvas.width, canvas.height]).toEqual([800, 400]);
     expect(loaded.blends).toEqual([0]);
-    runFrames(3);
-    // The frame after a preset load is skipped.
+    runFrames(1);
+    // The frame after a preset load is skipped; "drawn" follows the first render, once.
+    expect(posted).toEqual([{ type: 'mounted' }]);
+    runFrames(2);
     expect(loaded.renders).toBe(2);
+    expect(posted).toEqual([{ type: 'mounted' }, { type: 'drawn' }]);
+  });
+
+  it('says "drawn" only once a render has gone through', async () => {
+    const { frame, loaded, posted } = startFrame([ok({ a: {} })]);
+    frame.handle({ type: 'init', sampleRate: 44_100, dpr: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    loaded.failRenders = true;
+    runFrames(4);
+    expect(posted).toEqual([{ type: 'mounted' }]);
+    loaded.failRenders = false;
+    runFrames(1);
+    expect(posted).toEqual([{ type: 'mounted' }, { type: 'drawn' }]);
   });
 
   it.each([

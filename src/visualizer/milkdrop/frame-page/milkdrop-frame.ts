@@ -54,6 +54,7 @@ export function createMilkdropFrame({ canvas, post, load }: MilkdropFrameOptions
   let captureInterval = 0;
   let lastCaptureAt = -Infinity;
   let captureBusy = false;
+  let drawnPosted = false;
 
   const show = (preset: NamedPreset | undefined, blendSeconds: number) => {
     if (disposed || !renderer || !preset) return;
@@ -115,6 +116,10 @@ export function createMilkdropFrame({ canvas, post, load }: MilkdropFrameOptions
     try {
       if (audio.hasAudio()) renderer!.render(levels);
       else renderer!.render();
+      if (!drawnPosted) {
+        drawnPosted = true;
+        post({ type: 'drawn' });
+      }
     } catch {
       // One bad frame of a preset does not stop the picture.
     }

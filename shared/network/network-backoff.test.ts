@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { adoptBackoff, afterUnreachable, isBackingOff, NETWORK_ONLINE, type NetworkBackoff } from './network-backoff.js';
+
+describe('network back-off', () => {
+  it.each<[string, NetworkBackoff, number, NetworkBackoff]>([
+    ['first failure: 30 s', NETWORK_ONLINE, 1000, { until: 31_000, misses: 1 }],
+    ['a failure while waiting changes nothing', { until: 31_000, misses: 1 }, 20_000, { until: 31_000, misses: 1 }],
+    ['after the wait: twice as long', { until: 31_000, misses: 1 }, 31_000, { until: 91_000, misses: 2 }],
+    ['third in a row: 2 minutes', { until: 91_000, misses: 2 }, 100_000, { until: 220_000, misses: 3 }],
+    ['never past 5 minutes', { until: 10, misses: 9 }, 1000, { until: 301_000, misses: 10 }],
+  ])('%s', (_, state, now, expected) => {
+    expect(afterUnreachable(state, now)).toEqual(expected);
+  });
+
+  it('waits until its time, not at it', () => {
+    expect([30_999, 31_000].map((now) => isBackingOff({ until: 31_000, misses: 1 }, now))).toEqual([true, false]);
+    expect(isBackingOff(NETWORK_ONLINE, 0)).toBe(false);
+  });
+
+  it('adopts a later wait from the other side, and an end of it', () => {
+    expect(adoptBackoff(NETWORK_ONLINE, 50_000)).toEqual({ until: 50_000, misses: 1 });
+    expect(adoptBackoff({ until: 90_000, misses: 2 }, 50_000)).toEqual({ until: 90_000, misses: 2 });
+    expect(adoptBackoff({ until: 90_000, misses: 2 }, 0)).toEqual(NETWORK_ONLINE);
+  });
+});
