@@ -33,6 +33,11 @@ export function plural(count: number): string {
   return count === 1 ? '' : 's';
 }
 
+/** "1 track", "2 tracks": the count (in the user's grouping unless told) and the noun that fits it. */
+export function countLabel(count: number, noun: string, format: (value: number) => string = formatCount): string {
+  return `${format(count)} ${noun}${plural(count)}`;
+}
+
 export function formatVolume(volume: number): string {
   const percent = `${Math.round(volume * 100)}%`;
   if (!(volume > 1.001)) return percent;
