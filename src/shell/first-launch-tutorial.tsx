@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { countLabel } from '../transport/formatters.js';
+import { countNoun } from '../transport/formatters.js';
 import { isScanning, useScanProgress } from '../transport/scan-activity.js';
 import { BrandLogo } from './brand-logo.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from './feature-targets.js';
@@ -24,7 +24,7 @@ const PRIVACY = 'KorVel plays the files already on this machine — no cloud, no
  */
 export function scanSentence(scan: ScanProgress | null, tracks: number): string {
   if (isScanning(scan)) return 'Your Music folder is being scanned right behind this card: your library builds itself while you read.';
-  if (tracks > 0) return `Your Music folder was scanned behind this card: ${countLabel(tracks, 'track')} ready to play.`;
+  if (tracks > 0) return `Your Music folder was scanned behind this card: ${countNoun(tracks, 'track')} ready to play.`;
   return 'The scan button is waiting right behind this card: one click and your library builds itself while you listen.';
 }
 

@@ -33,9 +33,9 @@ export function plural(count: number): string {
   return count === 1 ? '' : 's';
 }
 
-/** "1 track", "2 tracks": the count (in the user's grouping unless told) and the noun that fits it. */
-export function countLabel(count: number, noun: string, format: (value: number) => string = formatCount): string {
-  return `${format(count)} ${noun}${plural(count)}`;
+/** A count with its noun, singular only for exactly 1: "1 album", "3,200 tracks" (the user's grouping unless told). */
+export function countNoun(count: number, singular: string, pluralNoun = `${singular}s`, format: (value: number) => string = formatCount): string {
+  return `${format(count)} ${count === 1 ? singular : pluralNoun}`;
 }
 
 export function formatVolume(volume: number): string {

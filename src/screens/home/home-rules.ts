@@ -1,7 +1,7 @@
 import type { HistoryEntry, ListeningInsights } from '../../../shared/history.js';
 import type { SmartRule, SmartPlaylistRuleInput } from '../../../shared/smart-rule.js';
 import type { LibraryStats, Track } from '../../../shared/track.js';
-import { countLabel, formatGroupedNumber } from '../../transport/formatters.js';
+import { countNoun, formatGroupedNumber } from '../../transport/formatters.js';
 
 // The numbers and texts of the Home dashboard, computed from the loaded records.
 
@@ -14,7 +14,7 @@ const PICK_REST_MS = 30 * DAY_MS;
 
 /** "320 tracks / 1 album / 12 artists", with the separator given. */
 export function libraryCounts(stats: LibraryStats, separator: string): string {
-  return [countLabel(stats.tracks, 'track', formatGroupedNumber), countLabel(stats.albums, 'album', formatGroupedNumber), countLabel(stats.artists, 'artist', formatGroupedNumber)].join(separator);
+  return [countNoun(stats.tracks, 'track', 'tracks', formatGroupedNumber), countNoun(stats.albums, 'album', 'albums', formatGroupedNumber), countNoun(stats.artists, 'artist', 'artists', formatGroupedNumber)].join(separator);
 }
 
 /** The rail size: the limit of every track request of the dashboard. */
