@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { formatCount, plural } from '../transport/formatters.js';
+import { countNoun } from '../transport/formatters.js';
 import { isScanning, useScanProgress } from '../transport/scan-activity.js';
 import { LevelBars } from '../widgets/level-bars.js';
 import { BrandLogo } from './brand-logo.js';
@@ -13,10 +13,10 @@ import { usePlayerStore } from './player.js';
 const READY_LINE = 'Ready. Load your library.';
 
 /** With no track loaded: the scan filling the library while it runs, else the ready line. */
-export function idleLine(scan: ScanProgress | null): string {
+function idleLine(scan: ScanProgress | null): string {
   if (!isScanning(scan)) return READY_LINE;
   const found = scan?.parsed ?? 0;
-  return found > 0 ? `Scanning your library · ${formatCount(found)} track${plural(found)} found` : 'Scanning your library…';
+  return found > 0 ? `Scanning your library · ${countNoun(found, 'track')} found` : 'Scanning your library…';
 }
 
 /** The page's title is the now-playing line, so the system's window title shows the track. */
