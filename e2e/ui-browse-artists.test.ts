@@ -98,3 +98,33 @@ describe('a library of 321 artists', () => {
     await expect(page.locator('.kv-artist-hero__summary').textContent()).resolves.toContain('Slow Lane is an English rock band');
   });
 });
+
+describe('artists with long and look-alike names in the smallest window', () => {
+  const NAMES = ['Artist 001 With A Long Name', 'Artist 002 With A Long Name', 'Aurora Fields Ensemble', 'Old Pier Electric Company', 'The Very Long Named Orchestra of Northern Lights'];
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-artists-names');
+    await seedLibrary(userData, NAMES.map((artist, i) => row(`names-${i}/01.mp3`, { title: `Song ${i}`, artist, album: `Record ${i}` })));
+    korvel = await openKorvel({ userData });
+    await korvel.page.setViewportSize({ width: 980, height: 640 });
+    await openScreen(korvel.page, 'Artists');
+    await korvel.page.waitForSelector('[data-korvel-artist-letter]');
+  }, 60_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows every name whole, with the full name on hover and singular counts', async () => {
+    const names = await korvel.page.locator('.kv-artist-row__name').evaluateAll((elements) => elements.map((element) => ({
+      text: element.textContent, title: element.getAttribute('title'),
+      cut: element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1
+    })));
+    expect(names.map((name) => name.text).sort()).toEqual([...NAMES].sort());
+    for (const name of names) {
+      expect(name.cut, JSON.stringify(name)).toBe(false);
+      expect(name.title).toBe(name.text);
+    }
+    expect(await korvel.page.locator('.kv-artist-row', { hasText: 'Aurora Fields Ensemble' }).textContent()).toContain('1 album · 1 track');
+  });
+});

@@ -44,4 +44,35 @@ describe('equalizer panel', () => {
     await expect.poll(() => panel().getByRole('button', { name: 'OFF', exact: true }).count()).toBe(1);
     await expect.poll(activePresets).toEqual(['Rock']);
   });
+
+  it.each([[980, 640], [1680, 1050]])('sits inside a %i × %i window above the transport, labels whole, sliders drawn by the skin', async (width, height) => {
+    const { page } = korvel;
+    await page.setViewportSize({ width, height });
+    await panel().locator('.kv-eq__freq').first().waitFor();
+    const layout = await page.evaluate(() => {
+      const box = (element: Element | null) => element!.getBoundingClientRect();
+      const main = box(document.querySelector('.kv-main'));
+      const caption = box(document.querySelector('.kv-eq__caption'));
+      const hit = document.elementFromPoint(caption.left + caption.width / 2, caption.top + caption.height / 2);
+      const slider = document.querySelector('.kv-eq__slider')!;
+      return {
+        mainBottom: main.bottom,
+        labels: [...document.querySelectorAll('.kv-eq__freq, .kv-eq__gain')].map((label) => {
+          const rect = box(label);
+          return { text: label.textContent, top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+        }),
+        captionShown: hit?.closest('.kv-eq__caption') !== null,
+        appearance: getComputedStyle(slider).appearance,
+        accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
+      };
+    });
+    expect(layout.captionShown).toBe(true);
+    for (const label of layout.labels) {
+      expect(label.bottom, label.text!).toBeLessThanOrEqual(Math.min(height, layout.mainBottom) + 0.5);
+      expect(label.top, label.text!).toBeGreaterThanOrEqual(0);
+      expect(label.right, label.text!).toBeLessThanOrEqual(width);
+    }
+    expect(layout.appearance).toBe('none');
+    expect(layout.accent).not.toBe('');
+  });
 });

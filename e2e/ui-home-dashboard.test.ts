@@ -75,7 +75,7 @@ describe('Home with scores, plays and a smart rule', () => {
     await expect.poll(() => page.locator('[data-korvel-view-header]').textContent()).toContain('3 tracks / 2 albums / 2 artists');
     const loved = page.locator('.kv-home-rail', { hasText: 'Loved Signal' });
     await expect.poll(() => loved.textContent()).toContain('Lately');
-    await expect.poll(() => page.locator('.kv-home-week').textContent()).toContain('1 plays');
+    await expect.poll(() => page.locator('.kv-home-week').textContent()).toMatch(/1 play(?!s)/);
     await page.screenshot({ path: shotPath('home-large.png'), fullPage: true });
   });
 
@@ -84,9 +84,9 @@ describe('Home with scores, plays and a smart rule', () => {
     const date = new Date().toISOString().slice(0, 10);
     await page.locator('.kv-home-rail', { hasText: 'Loved Signal' }).getByRole('button', { name: 'SAVE LOVED' }).click();
     const message = page.locator('[data-korvel-home-message]');
-    await expect.poll(() => message.textContent()).toBe(`Saved Loved Signal ${date} with 1 tracks.`);
+    await expect.poll(() => message.textContent()).toBe(`Saved Loved Signal ${date} with 1 track.`);
     await page.locator('[data-korvel-home-playlist]', { hasText: `Loved Signal ${date}` }).waitFor();
-    expect(await message.textContent()).toBe(`Saved Loved Signal ${date} with 1 tracks.`);
+    expect(await message.textContent()).toBe(`Saved Loved Signal ${date} with 1 track.`);
   });
 
   it('starts a suggested station, names it on air and stops it', async () => {

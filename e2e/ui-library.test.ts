@@ -227,10 +227,14 @@ describe('a library of 1,200 tracks', () => {
   it('clamps stored column widths and falls back to the defaults for text that is not JSON', async () => {
     const { page } = korvel;
     const widthOf = (id: string) => page.locator(`th[data-korvel-track-column="${id}"]`).evaluate((cell) => Math.round(cell.getBoundingClientRect().width));
+    // Wide enough that the columns up to Time fit at the stored widths, so none is narrowed.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 1920, height: viewport.height });
     await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', JSON.stringify({ title: 2000, year: 10 })));
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
     expect([await widthOf('title'), await widthOf('year')]).toEqual([680, 48]);
+    await page.setViewportSize(viewport);
     await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', 'not json'));
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');

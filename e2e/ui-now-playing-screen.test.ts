@@ -39,7 +39,7 @@ describe('Now Playing over a playing tone', () => {
     await page().waitForSelector('[data-korvel-album-context-panel="none"] [data-korvel-album-context-artist-fallback]', { timeout: 15_000 });
     await expect(text('[data-korvel-album-context-artist-fallback]')).resolves.toContain('About Lantern Pilot (band)');
     await expect(text('[data-korvel-album-context-artist-fallback]')).resolves.toContain('No Wikipedia page for this album yet — showing the artist instead.');
-    await expect(text('[data-korvel-album-signal]')).resolves.toMatch(/^70\/100 avg across 4 rated tracks \/ 0 loved \/ \d+ plays$/);
+    await expect(text('[data-korvel-album-signal]')).resolves.toMatch(/^70\/100 avg across 4 rated tracks \/ 0 loved \/ (1 play|\d+ plays)$/);
     await expect(text('.np-album__boxes')).resolves.toBe('202110 tracks15:42');
   });
 

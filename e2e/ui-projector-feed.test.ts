@@ -87,10 +87,10 @@ describe.each(SETUPS)('projector window fed by the main window, $name', ({ frame
 
   it('opens from the sidebar, renders more than 30 frames within 30 s and draws them over the layers in order', async () => {
     const toggle = main.locator('[data-korvel-sidebar-projector]');
-    expect(await toggle.textContent()).toBe('⧉ Projector');
+    expect(await toggle.textContent()).toBe('Projector');
     await toggle.click();
     projector = await until(() => appPage(korvel.browser, ['/detached.html']), 'the projector window');
-    await expect.poll(() => toggle.textContent(), { timeout: 15_000 }).toBe('⧉ Projector on');
+    await expect.poll(() => toggle.textContent(), { timeout: 15_000 }).toBe('Projector on');
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await stats()).framesRendered, { timeout: 30_000, interval: 250 }).toBeGreaterThan(30);
     await expect.poll(layerStats, { timeout: 30_000, interval: 250 }).toEqual(layer);

@@ -65,7 +65,7 @@ describe('Quick Play palette', () => {
     await search.fill('evening');
     const playlistRow = korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="playlist"]');
     await expect.poll(() => playlistRow.count()).toBe(1);
-    expect(await playlistRow.locator('.kv-quick-play__subtitle').textContent()).toBe('1 tracks');
+    expect(await playlistRow.locator('.kv-quick-play__subtitle').textContent()).toBe('1 track');
     await korvel.page.keyboard.press('Enter');
     await expect.poll(() => palette().count()).toBe(0);
     await korvel.page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Palette Band - Not <b>Bold<b> Song');

@@ -63,7 +63,7 @@ describe('the Settings sections', () => {
     expect(await page.locator('.kv-settings-section__heading').allTextContents()).toEqual([
       'Library', 'Shell / Layout', 'Performance & Resonance', 'Skin', 'Skin Workshop', 'Playback', 'Last.fm', 'ChatGPT Assist', 'About', 'Support Diagnostics',
     ]);
-    await expect.poll(() => status(page, 'data-korvel-library-stats').textContent()).toBe('1 tracks · 1 albums · 1 artists · 60 min');
+    await expect.poll(() => status(page, 'data-korvel-library-stats').textContent()).toBe('1 track · 1 album · 1 artist · 60 min');
   });
 
   it('follows the text size and assist fields as they change, and counts the visual memory', async () => {

@@ -1,4 +1,7 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../backend/library/library-store.js';
+import { shotPath } from './support/shot-path.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -60,5 +63,41 @@ describe('track table rows and selection', () => {
     await expect(page.locator('.kv-selection-bar__count').textContent()).resolves.toBe('3 selected');
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.locator('.kv-selection-bar').count()).resolves.toBe(0);
+  });
+});
+
+describe('the track table in the smallest window', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-table-narrow');
+    const long = 'A Title Long Enough To Need Every Pixel The Column Can Give It';
+    await seedLibrary(userData, [1, 2, 3].map((n) => scannedTrack(`/srv/narrow/${n}.mp3`, { title: `${long} ${n}`, artist: 'The Very Long Named Orchestra of Northern Lights', album: 'An Album Name That Goes On And On', trackNo: n })));
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    store.savePlaylist({ name: 'Road Trip Favourites', trackIds: [1] });
+    store.close();
+    korvel = await openKorvel({ userData });
+    await korvel.page.setViewportSize({ width: 980, height: 640 });
+    await korvel.page.waitForSelector('[data-korvel-track-row]');
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows Title, Artist, Album and Time inside the window with a playlist present, and adds to it from the row icon', async () => {
+    const { page } = korvel;
+    await page.locator('[data-korvel-track-column="playlist"]').waitFor();
+    for (const id of ['title', 'artist', 'album', 'time']) {
+      const box = (await page.locator(`[data-korvel-track-column="${id}"]`).boundingBox())!;
+      expect(box.x, id).toBeGreaterThanOrEqual(200);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(980);
+      expect(box.width, id).toBeGreaterThan(40);
+    }
+    const row = page.locator('[data-korvel-track-row]').first();
+    const picker = (await row.locator('.kv-cell--playlist').boundingBox())!;
+    expect(picker.width).toBeLessThanOrEqual(40);
+    await row.getByLabel('Add to playlist').selectOption({ label: 'Road Trip Favourites' });
+    await page.getByText(/^Added .+ 1 to Road Trip Favourites\.$/).waitFor();
+    await page.screenshot({ path: shotPath('track-table-980.png') });
   });
 });

@@ -59,8 +59,13 @@ interface CdpBounds {
 // this far off every screen (and brought back when shown).
 const OFF_SCREEN = -32000;
 
-function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions): string[] {
+const runsAsRoot = () => process.getuid?.() === 0;
+
+export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot()): string[] {
   const switches = [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])];
+  // Root runs without the sandbox, and Chromium then lays a warning bar about --no-sandbox over
+  // the top of the window; with --test-type it shows none of its start-up bars.
+  if (root) switches.push('--test-type');
   if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
   if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
   // A first window that starts hidden appears off-screen, so it never flashes up at launch.
@@ -82,7 +87,7 @@ async function launchContext(options: ChromiumWindowHostOptions, first: WindowOp
       ...(options.backgroundThrottling ? THROTTLING_DEFAULTS : []),
     ],
     // Playwright adds --no-sandbox itself unless asked for the sandbox; root cannot have it.
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: !runsAsRoot(),
     viewport: null,
     ...(options.env ? { env: options.env } : {}),
   });

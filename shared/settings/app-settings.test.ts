@@ -191,3 +191,30 @@ describe('public settings', () => {
     expect(fromPublicPatch(patch)).toEqual({});
   });
 });
+
+describe('normalizeResumeState with CUE entries', () => {
+  const cue = (position: number, id = -(position + 10), cuePath = '/music/live.cue') => ({ position, cuePath, id });
+
+  it('keeps a queue of CUE entries alone, the index counted over them', () => {
+    const state = normalizeResumeState({ queueTrackIds: [], cueEntries: [cue(1), cue(0)], index: 1, currentTime: 3, mode: 'normal', updatedAt: 5 }, NOW);
+    expect(state).toEqual({ queueTrackIds: [], cueEntries: [cue(0), cue(1)], index: 1, currentTime: 3, mode: 'normal', updatedAt: 5 });
+  });
+
+  it.each([
+    ['a positive id', { position: 0, cuePath: '/a.cue', id: 4 }],
+    ['no path', { position: 0, cuePath: '', id: -4 }],
+    ['a path that is no text', { position: 0, cuePath: 7, id: -4 }],
+    ['a negative place', { position: -1, cuePath: '/a.cue', id: -4 }],
+    ['a place past the queue', { position: 5, cuePath: '/a.cue', id: -4 }],
+  ])('drops an entry with %s', (_name, entry) => {
+    expect(normalizeResumeState({ queueTrackIds: [1, 2], cueEntries: [entry], index: 3 }, NOW)).toEqual({
+      queueTrackIds: [1, 2], index: 1, currentTime: 0, mode: 'normal', updatedAt: NOW,
+    });
+  });
+
+  it('keeps one entry per place and interleaves entries with library ids', () => {
+    const state = normalizeResumeState({ queueTrackIds: [7], cueEntries: [cue(0), cue(0, -99), cue(2)], index: 2 }, NOW);
+    expect(state?.cueEntries).toEqual([cue(0), cue(2)]);
+    expect(state?.index).toBe(2);
+  });
+});

@@ -17,12 +17,24 @@ import { normalizeCustomSkin } from '../skins/custom-skin.js';
 
 export type ResumeMode = 'normal' | 'repeat-one' | 'repeat-all' | 'shuffle';
 
+/** A CUE entry of the saved queue: read again from its sheet at the next start. */
+export interface ResumeCueEntry {
+  /** Its place in the whole saved queue; the library ids fill the other places in order. */
+  position: number;
+  cuePath: string;
+  /** The entry's id, the same each time its sheet is read. */
+  id: number;
+}
+
 export interface ResumeState {
   queueTrackIds: number[];
+  /** Place of the current track in the whole saved queue (library ids and CUE entries). */
   index: number;
   currentTime: number;
   mode: ResumeMode;
   updatedAt: number;
+  /** Only when the queue holds CUE entries. */
+  cueEntries?: ResumeCueEntry[];
 }
 
 export const VISUALIZER_PRESET_IDS = [
@@ -230,6 +242,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const MAX_CUE_PATH = 4096;
+
+/** The saved CUE entries that can be read again, each place once, in queue order. */
+function normalizeCueEntries(value: unknown): ResumeCueEntry[] {
+  if (!Array.isArray(value)) return [];
+  const byPosition = new Map<number, ResumeCueEntry>();
+  for (const raw of value) {
+    if (!isRecord(raw)) continue;
+    const position = truncatedNumber(raw.position);
+    const id = truncatedNumber(raw.id);
+    const { cuePath } = raw;
+    if (!Number.isFinite(position) || position < 0 || !Number.isFinite(id) || id >= 0) continue;
+    if (typeof cuePath !== 'string' || cuePath.length === 0 || cuePath.length > MAX_CUE_PATH || byPosition.has(position)) continue;
+    byPosition.set(position, { position, cuePath, id });
+  }
+  return [...byPosition.values()].sort((a, b) => a.position - b.position);
+}
+
 export function normalizeResumeState(value: unknown, now: number = Date.now()): ResumeState | null {
   if (!isRecord(value) || !Array.isArray(value.queueTrackIds)) return null;
   const queueTrackIds: number[] = [];
@@ -238,16 +268,24 @@ export function normalizeResumeState(value: unknown, now: number = Date.now()): 
     if (Number.isFinite(id) && id > 0) queueTrackIds.push(id);
     if (queueTrackIds.length === RESUME_MAX_TRACK_IDS) break;
   }
-  if (queueTrackIds.length === 0) return null;
+  // A CUE entry keeps its place only inside the queue the ids and the entries make together.
+  const cueEntries: ResumeCueEntry[] = [];
+  for (const entry of normalizeCueEntries(value.cueEntries)) {
+    const length = queueTrackIds.length + cueEntries.length;
+    if (length === RESUME_MAX_TRACK_IDS || entry.position > length) break;
+    cueEntries.push(entry);
+  }
+  if (queueTrackIds.length + cueEntries.length === 0) return null;
   const index = truncatedNumber(value.index);
   const currentTime = readAsNumber(value.currentTime);
   const updatedAt = readAsNumber(value.updatedAt);
   return {
     queueTrackIds,
-    index: Number.isFinite(index) ? Math.min(queueTrackIds.length - 1, Math.max(0, index)) : 0,
+    index: Number.isFinite(index) ? Math.min(queueTrackIds.length + cueEntries.length - 1, Math.max(0, index)) : 0,
     currentTime: Number.isFinite(currentTime) && currentTime > 0 ? currentTime : 0,
     mode: RESUME_MODES.includes(value.mode as ResumeMode) ? (value.mode as ResumeMode) : 'normal',
     updatedAt: !Number.isFinite(updatedAt) || updatedAt === 0 ? now : Math.max(0, updatedAt),
+    ...(cueEntries.length > 0 ? { cueEntries } : {}),
   };
 }
 

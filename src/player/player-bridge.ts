@@ -14,6 +14,7 @@ export type PlayerBridge = Pick<
   | 'setSettings'
   | 'getTrack'
   | 'getTracks'
+  | 'openFiles'
   | 'recordPlay'
   | 'recordSkip'
   | 'toggleLove'

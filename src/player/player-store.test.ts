@@ -95,6 +95,36 @@ describe('resume state', () => {
     expect(get().current?.id).toBe(3);
   });
 
+  it('brings back a queue opened from a CUE sheet, reading the sheet once, and saves it so again', async () => {
+    const harness = await createPlayerHarness({}, { init: false });
+    const cue = (id: number, n: number) => ({ ...makeTrack(7), id, title: `Live ${n}`, cuePath: '/music/live.cue', cueStart: n * 60, cueEnd: n * 60 + 60 });
+    harness.bridge.library.set(2, makeTrack(2));
+    harness.bridge.sheets.set('/music/live.cue', [cue(-11, 0), cue(-12, 1), cue(-13, 2)]);
+    harness.bridge.stored = {
+      ...harness.bridge.stored,
+      resumeState: { queueTrackIds: [2], index: 2, currentTime: 30, mode: 'normal', updatedAt: 1, cueEntries: [{ position: 0, cuePath: '/music/live.cue', id: -11 }, { position: 2, cuePath: '/music/live.cue', id: -13 }] },
+    };
+    await harness.get().init();
+    expect(harness.get().queue.map((track) => track.id)).toEqual([-11, 2, -13]);
+    expect(harness.get()).toMatchObject({ index: 2, currentTime: 30 });
+    expect(harness.get().current?.title).toBe('Live 2');
+    expect(harness.bridge.requestsOf('openFiles')).toEqual([[['/music/live.cue']]]);
+    await harness.get().persistPlaybackSession();
+    expect(resumeWrites(harness.bridge).at(-1)!.resumeState).toMatchObject({
+      queueTrackIds: [2], index: 2, cueEntries: [{ position: 0, cuePath: '/music/live.cue', id: -11 }, { position: 2, cuePath: '/music/live.cue', id: -13 }],
+    });
+  });
+
+  it('drops CUE entries whose sheet can no longer be read', async () => {
+    const harness = await createPlayerHarness({}, { init: false });
+    harness.bridge.library.set(2, makeTrack(2));
+    harness.bridge.stored = { ...harness.bridge.stored, resumeState: { queueTrackIds: [2], index: 0, currentTime: 5, mode: 'normal', updatedAt: 1, cueEntries: [{ position: 0, cuePath: '/gone.cue', id: -11 }] } };
+    harness.bridge.failing.add('openFiles');
+    await harness.get().init();
+    expect(harness.get().queue.map((track) => track.id)).toEqual([2]);
+    expect(harness.get()).toMatchObject({ index: 0, currentTime: 0 });
+  });
+
   it('leaves the queue empty when no track is found', async () => {
     const { get } = await restored([1, 2], 0, 10, [1, 2]);
     expect(get().queue).toEqual([]);

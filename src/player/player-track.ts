@@ -4,8 +4,8 @@ import type { Track } from '../../shared/records/track.js';
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
 // episodes played as tracks.
 
-/** A library track, or a CUE entry carrying its span in seconds of the audio file. */
-export type PlayerTrack = Track & { cueStart?: number | null; cueEnd?: number | null };
+/** A library track, or a CUE entry carrying its sheet and its span in seconds of the audio file. */
+export type PlayerTrack = Track & { cuePath?: string | null; cueStart?: number | null; cueEnd?: number | null };
 
 export type { PodcastEpisode };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildResumeState, RESUME_MAX_TRACK_IDS, restoreQueue } from './resume-state.js';
+import { buildResumeState, RESUME_MAX_TRACK_IDS, restoreQueue, resumeSlots } from './resume-state.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';
 
 describe('buildResumeState', () => {
@@ -9,9 +9,21 @@ describe('buildResumeState', () => {
     });
   });
 
-  it('writes null for an empty queue or one without library tracks', () => {
+  it('writes null for an empty queue or one of episodes only', () => {
     expect(buildResumeState({ queue: [], index: -1, currentTime: 0, mode: 'normal' }, 1)).toBeNull();
     expect(buildResumeState({ queue: [makeTrack(-5)], index: 0, currentTime: 9, mode: 'normal' }, 1)).toBeNull();
+  });
+
+  it('writes CUE entries by sheet and id at their places, and reads the places back in order', () => {
+    const cue = (id: number) => ({ ...makeTrack(9), id, cuePath: '/music/live.cue' });
+    const queue = [cue(-21), makeTrack(1), makeTrack(-7), cue(-22), makeTrack(2)];
+    const state = buildResumeState({ queue, index: 3, currentTime: 12, mode: 'normal' }, 1)!;
+    expect(state).toMatchObject({
+      queueTrackIds: [1, 2], index: 2, currentTime: 12,
+      cueEntries: [{ position: 0, cuePath: '/music/live.cue', id: -21 }, { position: 2, cuePath: '/music/live.cue', id: -22 }],
+    });
+    expect(resumeSlots(state)).toEqual([{ id: -21, cuePath: '/music/live.cue' }, { id: 1 }, { id: -22, cuePath: '/music/live.cue' }, { id: 2 }]);
+    expect(buildResumeState({ queue: makeTracks(2), index: 0, currentTime: 0, mode: 'normal' }, 1)).not.toHaveProperty('cueEntries');
   });
 
   it('counts the index among the ids written, so episodes and CUE entries do not shift it', () => {

@@ -3,7 +3,7 @@ import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type Resu
 import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import { applyTrackReplayGain, persistPlaybackSession, saveSettings, type PlayerContext } from './player-context.js';
 import type { PlayerTrack } from './player-track.js';
-import { restoreQueue } from './resume-state.js';
+import { restoreQueue, resumeSlots } from './resume-state.js';
 
 // Start-up: the saved settings reach the engine and the store, then the saved queue returns
 // (nothing plays until the user asks).
@@ -32,8 +32,23 @@ function enableExclusiveInBackground(ctx: PlayerContext): void {
 }
 
 async function restoreResumeState(ctx: PlayerContext, resume: ResumeState | null): Promise<void> {
-  if (!resume || resume.queueTrackIds.length === 0) return;
-  const fetched = await Promise.all(resume.queueTrackIds.map((id) => ctx.bridge.getTrack(id).catch(() => null)));
+  if (!resume) return;
+  const slots = resumeSlots(resume);
+  if (slots.length === 0) return;
+  // Each CUE sheet of the queue is read once; its entries come back with the ids they had.
+  const sheets = new Map<string, Promise<Map<number, PlayerTrack>>>();
+  const sheet = (cuePath: string) => {
+    if (!sheets.has(cuePath)) {
+      sheets.set(cuePath, ctx.bridge.openFiles([cuePath]).then(
+        (result) => new Map(result.tracks.map((track) => [track.id, track as PlayerTrack])),
+        () => new Map(),
+      ));
+    }
+    return sheets.get(cuePath)!;
+  };
+  const fetched = await Promise.all(slots.map((slot) => (slot.cuePath === undefined
+    ? ctx.bridge.getTrack(slot.id).catch(() => null)
+    : sheet(slot.cuePath).then((entries) => entries.get(slot.id) ?? null))));
   const restored = restoreQueue<PlayerTrack>(fetched, resume);
   if (!restored) return;
   const current = restored.queue[restored.index] ?? null;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FirstLaunchTutorial } from './first-launch-tutorial.js';
+import type { ScanProgress } from '../bridge/window-api.js';
+import { FirstLaunchTutorial, scanSentence } from './first-launch-tutorial.js';
 import { mountRoot, settle } from './test-support/mounted-root.js';
 
 const button = (host: HTMLElement, text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
@@ -34,5 +35,18 @@ describe('the first-launch card', () => {
     await settle();
     expect(button(view.host, 'Start listening').disabled).toBe(true);
     view.unmount();
+  });
+});
+
+describe('what the card says of the library behind it', () => {
+  const record = (change: Partial<ScanProgress>): ScanProgress => ({ scanned: 0, total: 0, current: '', done: false, startedAt: 1, parsed: 0, skipped: 0, ...change });
+  it.each([
+    ['an empty library and no scan', null, 0, 'The scan button is waiting right behind this card: one click and your library builds itself while you listen.'],
+    ['a running scan', record({ total: 320, scanned: 40, parsed: 40 }), 12, 'Your Music folder is being scanned right behind this card: your library builds itself while you read.'],
+    ['a finished scan', record({ total: 320, scanned: 320, parsed: 320, done: true }), 1320, 'Your Music folder was scanned behind this card: 1,320 tracks ready to play.'],
+    ['one track, no scan record', null, 1, 'Your Music folder was scanned behind this card: 1 track ready to play.'],
+    ['a finished scan that found nothing', record({ done: true }), 0, 'The scan button is waiting right behind this card: one click and your library builds itself while you listen.'],
+  ])('%s', (_name, scan, tracks, sentence) => {
+    expect(scanSentence(scan, tracks)).toBe(sentence);
   });
 });

@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { windowApi } from '../bridge/bridge-client.js';
+import type { ScanProgress } from '../bridge/window-api.js';
+import { countNoun } from '../transport/formatters.js';
+import { isScanning, useScanProgress } from '../transport/scan-activity.js';
 import { BrandLogo } from './brand-logo.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from './feature-targets.js';
 import './first-launch-tutorial.css';
 
-// The card over the whole window on the very first start: the scan waits behind it, three
-// shortcuts, and where the optional online services live. Leaving it records it as seen.
+// The card over the whole window on the very first start: what the scan behind it is doing,
+// three shortcuts, and where the optional online services live. Leaving it records it as seen.
 
 const STEPS = [
   { key: 'Ctrl+K', title: 'Anything', detail: 'One box for tracks, albums, playlists, views, and commands — or just ask in plain words.', built: true },
@@ -12,9 +16,38 @@ const STEPS = [
   { key: 'Ctrl+M', title: 'Deck mode', detail: 'Shrink into the slim windowshade deck; the skin menu holds the larger shapes.', built: HAS_COMPACT_DECK },
 ].filter((step) => step.built);
 
+const PRIVACY = 'KorVel plays the files already on this machine — no cloud, no account, no telemetry.';
+
+/**
+ * What the card says of the library behind it: the start-up scan of the music folder runs on its
+ * own, so the card tells how far it is; with nothing found the scan button waits behind it.
+ */
+export function scanSentence(scan: ScanProgress | null, tracks: number): string {
+  if (isScanning(scan)) return 'Your Music folder is being scanned right behind this card: your library builds itself while you read.';
+  if (tracks > 0) return `Your Music folder was scanned behind this card: ${countNoun(tracks, 'track')} ready to play.`;
+  return 'The scan button is waiting right behind this card: one click and your library builds itself while you listen.';
+}
+
+/** The library's track count, read at mount and again whenever a scan ends. */
+function useTrackCount(scan: ScanProgress | null): number {
+  const [tracks, setTracks] = useState(0);
+  const ended = scan?.done ?? false;
+  useEffect(() => {
+    if (scan && !ended) return undefined;
+    let live = true;
+    windowApi.getStats().then((stats) => live && setTracks(stats.tracks), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [scan, ended]);
+  return tracks;
+}
+
 export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): Promise<void>; onOpenSettings(): void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const scan = useScanProgress();
+  const tracks = useTrackCount(scan);
   const finish = async () => {
     setBusy(true);
     setError(null);
@@ -35,10 +68,7 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
             <h2 id="kv-first-launch-heading">Scan your Music folder</h2>
           </div>
         </div>
-        <p>
-          KorVel plays the files already on this machine — no cloud, no account, no telemetry. The scan button is waiting right
-          behind this card: one click and your library builds itself while you listen.
-        </p>
+        <p data-korvel-first-launch-scan="">{`${PRIVACY} ${scanSentence(scan, tracks)}`}</p>
         <ol className="kv-first-launch__steps">
           {STEPS.map((step) => (
             <li key={step.key}>

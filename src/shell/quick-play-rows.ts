@@ -2,7 +2,7 @@ import type { AlbumSummary, ArtistSummary } from '../../shared/records/catalogue
 import type { HistoryEntry } from '../../shared/records/history.js';
 import type { SmartRule } from '../../shared/records/smart-rule.js';
 import type { PlaylistSummary, Track } from '../../shared/records/track.js';
-import { formatDuration, formatGroupedNumber, formatTime } from '../transport/formatters.js';
+import { countNoun, formatDuration, formatGroupedNumber, formatTime } from '../transport/formatters.js';
 
 // The rows of the Quick Play palette, in the order they are listed: views, app commands, saved
 // playlists, smart rules, albums, artists and tracks; with an empty query a resume row and a
@@ -66,7 +66,7 @@ export const QUICK_PLAY_COMMANDS: ReadonlyArray<{ id: QuickPlayCommand; title: s
   { id: 'compact-deck', title: 'Compact Deck', subtitle: 'Switch to windowshade deck mode' },
 ];
 
-const count = (n: number, word: string) => `${formatGroupedNumber(n)} ${word}`;
+const tracks = (n: number) => countNoun(n, 'track', 'tracks', formatGroupedNumber);
 
 /** What a rule asks for, in a few words: "deep cuts / jazz / 1990-any / 4+ stars". */
 export function quickPlayRuleSummary(rule: Pick<SmartRule, 'mood' | 'genreQuery' | 'searchQuery' | 'minYear' | 'maxYear' | 'minBpm' | 'maxBpm' | 'minRating' | 'lovedOnly' | 'unplayedOnly'>): string {
@@ -129,7 +129,7 @@ export function buildQuickPlayRows(sources: QuickPlaySources): QuickPlayRow[] {
     ),
     ...[...(sources.playlists ?? [])].filter((list) => matches([list.name, 'playlist'])).sort(byUpdate).slice(0, collections).map(
       (playlist): QuickPlayRow => ({
-        kind: 'playlist', id: `playlist:${playlist.id}`, title: playlist.name, subtitle: count(playlist.trackCount, 'tracks'),
+        kind: 'playlist', id: `playlist:${playlist.id}`, title: playlist.name, subtitle: tracks(playlist.trackCount),
         detail: formatDuration(playlist.duration), playlist,
       }),
     ),
@@ -142,13 +142,13 @@ export function buildQuickPlayRows(sources: QuickPlaySources): QuickPlayRow[] {
     ...(sources.albums ?? []).filter((album) => matches([album.album, album.albumArtist, album.year === null ? null : String(album.year), 'album'])).slice(0, CATALOGUE_LIMIT).map(
       (album): QuickPlayRow => ({
         kind: 'album', id: `album:${album.albumArtist}:${album.album}`, title: album.album, subtitle: album.albumArtist,
-        detail: count(album.trackCount, 'tracks'), album,
+        detail: tracks(album.trackCount), album,
       }),
     ),
     ...(sources.artists ?? []).filter((artist) => matches([artist.artist, 'artist'])).slice(0, CATALOGUE_LIMIT).map(
       (artist): QuickPlayRow => ({
-        kind: 'artist', id: `artist:${artist.artist}`, title: artist.artist, subtitle: count(artist.albumCount, 'albums'),
-        detail: count(artist.trackCount, 'tracks'), artist,
+        kind: 'artist', id: `artist:${artist.artist}`, title: artist.artist, subtitle: countNoun(artist.albumCount, 'album', 'albums', formatGroupedNumber),
+        detail: tracks(artist.trackCount), artist,
       }),
     ),
     ...sources.tracks.map((track) => trackRow(track)),

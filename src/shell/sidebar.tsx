@@ -67,7 +67,9 @@ export function Sidebar() {
             title={projector.isOpen ? 'Close the Nimbrel projector window' : 'Pop Nimbrel out into its own window — drag it to a 2nd monitor or projector and keep using KorVel'}
             onClick={() => (projector.isOpen ? projector.close() : projector.open())}
           >
-            <span>{projector.busy ? '…' : projector.isOpen ? '⧉ Projector on' : '⧉ Projector'}</span>
+            {/* Two overlapping windows, drawn: the ⧉ character is missing from common fonts. */}
+            <NavIcon path="M2.5 2.5h10v10h-10zM7.5 7.5h10v10h-10z" />
+            <span>{projector.busy ? '…' : projector.isOpen ? 'Projector on' : 'Projector'}</span>
           </button>
         ) : null}
         <div className="kv-nav__keys" aria-hidden="true">

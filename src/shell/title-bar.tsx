@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
+import type { ScanProgress } from '../bridge/window-api.js';
+import { countNoun } from '../transport/formatters.js';
+import { isScanning, useScanProgress } from '../transport/scan-activity.js';
 import { LevelBars } from '../widgets/level-bars.js';
 import { BrandLogo } from './brand-logo.js';
 import { ArtistLink } from './link-buttons.js';
@@ -9,6 +12,13 @@ import { usePlayerStore } from './player.js';
 
 const READY_LINE = 'Ready. Load your library.';
 
+/** With no track loaded: the scan filling the library while it runs, else the ready line. */
+function idleLine(scan: ScanProgress | null): string {
+  if (!isScanning(scan)) return READY_LINE;
+  const found = scan?.parsed ?? 0;
+  return found > 0 ? `Scanning your library · ${countNoun(found, 'track')} found` : 'Scanning your library…';
+}
+
 /** The page's title is the now-playing line, so the system's window title shows the track. */
 function documentTitle(track: { artist: string; title: string } | null): string {
   return track ? `${track.artist} - ${track.title} · KorVel` : 'KorVel';
@@ -17,6 +27,7 @@ function documentTitle(track: { artist: string; title: string } | null): string 
 function NowPlayingLine() {
   const current = usePlayerStore((state) => state.current);
   const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const scan = useScanProgress();
   const title = documentTitle(current);
   useEffect(() => {
     document.title = title;
@@ -30,7 +41,7 @@ function NowPlayingLine() {
           {` - ${current.title}`}
         </span>
       ) : (
-        <span className="kv-titlebar__now kv-muted">{READY_LINE}</span>
+        <span className="kv-titlebar__now kv-muted" data-korvel-titlebar-idle="">{idleLine(scan)}</span>
       )}
     </div>
   );

@@ -33,6 +33,11 @@ export function plural(count: number): string {
   return count === 1 ? '' : 's';
 }
 
+/** A count with its noun, singular only for exactly 1: "1 album", "3,200 tracks" (the user's grouping unless told). */
+export function countNoun(count: number, singular: string, pluralNoun = `${singular}s`, format: (value: number) => string = formatCount): string {
+  return `${format(count)} ${count === 1 ? singular : pluralNoun}`;
+}
+
 export function formatVolume(volume: number): string {
   const percent = `${Math.round(volume * 100)}%`;
   if (!(volume > 1.001)) return percent;

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 
@@ -40,3 +40,26 @@ export const isScanning = (record: ScanProgress | null): boolean => record !== n
 
 /** A scan that ended before it had handled every file it found was stopped (cancelled or failed). */
 export const scanStopped = (record: ScanProgress): boolean => record.done && record.scanned < record.total;
+
+// While a scan runs, a screen reads the library again at most this often; always at its end.
+const RUNNING_SCAN_RELOAD_MS = 2500;
+
+/**
+ * Reads a screen's data again as scans and watcher batches change the library: when the first
+ * tags of a run are in, every few seconds while it runs, and when it ends (`done` true). The
+ * record a screen mounted with is already in what it loaded at mount.
+ */
+export function useScanReload(scan: ScanProgress | null, reload: (done: boolean) => void): void {
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+  const handled = useRef(scan);
+  const lastReload = useRef(0);
+  useEffect(() => {
+    if (!scan || scan === handled.current) return;
+    const now = Date.now();
+    if (!scan.done && (scan.parsed === 0 || now - lastReload.current < RUNNING_SCAN_RELOAD_MS)) return;
+    handled.current = scan;
+    lastReload.current = now;
+    reloadRef.current(scan.done);
+  }, [scan]);
+}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { toastFailure } from '../shell/toast-queue.js';
-import { formatCount, formatScanCounts, shortScanPath } from './formatters.js';
+import { countNoun, formatCount, formatScanCounts, shortScanPath } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 
 // The strip under the title bar that follows a running library scan.
@@ -27,7 +27,7 @@ export function ScanProgressBar() {
     return (
       <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : 'done'}>
         <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : '● Scan complete'}</span>
-        <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${formatCount(progress.total)} files` : `indexed ${formatCount(progress.total)} files`}</span>
+        <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${countNoun(progress.total, 'file')}` : `indexed ${countNoun(progress.total, 'file')}`}</span>
         {counts ? <span className="kv-muted">{counts}</span> : null}
       </div>
     );
@@ -36,7 +36,7 @@ export function ScanProgressBar() {
   return (
     <div className="kv-scan-strip" data-korvel-scan-progress="running">
       <span className="kv-scan-strip__state kv-pulse">● Scanning</span>
-      <span>{progress.total > 0 ? `${formatCount(progress.scanned)} / ${formatCount(progress.total)} files` : 'looking for music files…'}</span>
+      <span>{progress.total > 0 ? `${formatCount(progress.scanned)} / ${countNoun(progress.total, 'file')}` : 'looking for music files…'}</span>
       {counts ? <span className="kv-muted">{counts}</span> : null}
       <span className="kv-scan-strip__bar"><span style={{ width: `${percent}%` }} /></span>
       <span className="kv-scan-strip__file" title={progress.current}>{shortScanPath(progress.current)}</span>

@@ -18,6 +18,8 @@ export interface FakeBridge extends PlayerBridge {
   ruleTracks: Track[];
   mixTracks: Track[];
   failing: Set<string>;
+  /** Answers `openFiles` per path: the tracks a CUE sheet yields. */
+  sheets: Map<string, Track[]>;
 }
 
 export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridge {
@@ -36,6 +38,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     ruleTracks: [],
     mixTracks: [],
     failing: new Set<string>(),
+    sheets: new Map<string, Track[]>(),
     getSettings: () => answer('getSettings', [], () => toPublicSettings(bridge.stored)),
     setSettings: (patch) => answer('setSettings', [patch], () => {
       bridge.stored = mergeSettingsPatch(bridge.stored, fromPublicPatch(patch));
@@ -43,6 +46,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     }),
     getTrack: (id) => answer('getTrack', [id], () => bridge.library.get(id) ?? null),
     getTracks: (options) => answer('getTracks', [options], () => bridge.searchTracks(options ?? {})),
+    openFiles: (paths) => answer('openFiles', [paths], () => ({ tracks: paths.flatMap((path) => bridge.sheets.get(path) ?? []), importedPlaylists: [], skipped: [] })),
     recordPlay: (id) => answer('recordPlay', [id], () => undefined),
     recordSkip: (id, position) => answer('recordSkip', [id, position], () => undefined),
     toggleLove: (id) => answer('toggleLove', [id], () => {

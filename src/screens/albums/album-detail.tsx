@@ -3,7 +3,7 @@ import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import type { Track } from '../../../shared/records/track.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { formatDuration } from '../../transport/formatters.js';
+import { countNoun, formatDuration } from '../../transport/formatters.js';
 import { CoverArt } from '../../widgets/cover-art.js';
 import { ScoreRating } from '../../widgets/score-rating.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
@@ -43,7 +43,7 @@ export function AlbumDetail({ album, tracks, tracksLoading, highlight, onBack, o
           <div className="kv-detail__meta">
             <ArtistLink artist={album.albumArtist} />
             {album.year ? <span>{`  ·  ${album.year}`}</span> : null}
-            <span>{`  ·  ${(tracks.length || album.trackCount).toLocaleString()} tracks  ·  ${formatDuration(duration)}`}</span>
+            <span>{`  ·  ${countNoun(tracks.length || album.trackCount, 'track')}  ·  ${formatDuration(duration)}`}</span>
           </div>
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { artistLetter, catalogCountText, catalogLetter, countNoun, songsAverage, splitPage, yearSpan } from './catalog-rules.js';
+import { countNoun } from '../../transport/formatters.js';
+import { artistLetter, catalogCountText, catalogLetter, songsAverage, splitPage, yearSpan } from './catalog-rules.js';
 
 describe('catalogLetter', () => {
   it.each([
@@ -24,6 +25,7 @@ describe('page and count texts', () => {
 
   it.each([
     [240, true, 'albums', '240+ albums'], [241, false, 'albums', '241 albums'], [3200, true, 'artists', '3,200+ artists'],
+    [1, false, 'albums', '1 album'], [1, false, 'missing-art albums', '1 missing-art album'], [1, true, 'artists', '1+ artists'], [0, false, 'artists', '0 artists'],
   ])('counts %i (more %s) as %s', (count, more, noun, text) => {
     expect(catalogCountText(count, more, noun)).toBe(text);
   });

@@ -13,14 +13,9 @@ export function splitPage<T>(rows: readonly T[], pageSize: number): { rows: T[];
   return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
 }
 
-/** The header's count: "240+ albums" while further pages exist. */
+/** The header's count of a plural noun: "240+ albums" while further pages exist, "1 album". */
 export function catalogCountText(count: number, more: boolean, noun: string): string {
-  return `${count.toLocaleString()}${more ? '+' : ''} ${noun}`;
-}
-
-/** A count with its noun, singular only for exactly 1: "1 album", "3,200 tracks". */
-export function countNoun(count: number, singular: string, pluralNoun = `${singular}s`): string {
-  return `${count.toLocaleString()} ${count === 1 ? singular : pluralNoun}`;
+  return `${count.toLocaleString()}${more ? '+' : ''} ${count === 1 && !more ? noun.replace(/s$/, '') : noun}`;
 }
 
 const letterOf = (text: string) => {

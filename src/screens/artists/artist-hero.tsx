@@ -1,7 +1,8 @@
 import type { Track } from '../../../shared/records/track.js';
 import { webAddressOrNull } from '../../api/page-fetch.js';
 import type { WikiFact } from '../../api/wikipedia.js';
-import { countNoun, yearSpan } from '../albums/catalog-rules.js';
+import { countNoun } from '../../transport/formatters.js';
+import { yearSpan } from '../albums/catalog-rules.js';
 import type { FactStatus } from './use-artist-detail.js';
 
 // The encyclopedia hero above an artist's tracks: a large image and a short summary when a

@@ -7,8 +7,9 @@ import { EmptyState } from '../../widgets/empty-state.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
+import { countNoun } from '../../transport/formatters.js';
 import { AlphabetRail, CatalogLoadMore } from '../albums/catalog-parts.js';
-import { ARTIST_PAGE_SIZE, artistLetter, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, countNoun, presentLetters, splitPage } from '../albums/catalog-rules.js';
+import { ARTIST_PAGE_SIZE, artistLetter, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, presentLetters, splitPage } from '../albums/catalog-rules.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
 import { listHandlers, playTracks, scanLibraryWithNotices } from '../../widgets/browse-handlers.js';
 import { BrowseTrackList } from '../../widgets/browse-track-list.js';
@@ -173,7 +174,7 @@ export function ArtistsView() {
           <div className="kv-artist-grid">
             {pages.artists.map((row) => (
               <button key={row.artist} type="button" className="kv-artist-row" data-korvel-artist-letter={artistLetter(row.artist)} onClick={() => openArtist(row.artist)}>
-                <span className="kv-artist-row__name">{row.artist}</span>
+                <span className="kv-artist-row__name" title={row.artist}>{row.artist}</span>
                 <span className="kv-muted">{`${countNoun(row.albumCount, 'album')} · ${countNoun(row.trackCount, 'track')}`}</span>
               </button>
             ))}

@@ -1,7 +1,7 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
-import { formatDuration } from '../../transport/formatters.js';
+import { countNoun, formatDuration } from '../../transport/formatters.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import type { Track } from '../../../shared/records/track.js';
 import { TrackTable } from '../library/track-table/track-table.js';
@@ -33,7 +33,7 @@ const queue = (tracks: readonly Track[]) => tracks.length > 0 && store().addTrac
 
 function saveAsPlaylist(view: DiscoverSurfaceState, item: Mission | Card): void {
   windowApi.savePlaylist({ name: `${item.title} ${utcDate(Date.now())}`, trackIds: item.tracks.map((track) => track.id) }).then(
-    (saved) => view.setStatus(`Saved ${saved.name} with ${saved.trackCount} tracks.`),
+    (saved) => view.setStatus(`Saved ${saved.name} with ${countNoun(saved.trackCount, 'track')}.`),
     (error: unknown) => toastFailure('The playlist could not be saved', error),
   );
 }
@@ -83,7 +83,7 @@ function MissionDetail({ view, mission }: { view: DiscoverSurfaceState; mission:
             <span className="kv-eyebrow">Step {index + 1}</span>
             <strong>{step.title}</strong>
             <span className="kv-discover-clamp kv-muted">{step.instruction}</span>
-            <span className="kv-muted">{step.tracks.length} tracks</span>
+            <span className="kv-muted">{countNoun(step.tracks.length, 'track')}</span>
             <button type="button" className="kv-button kv-button--small" data-korvel-discover-step-action="" onClick={() => play(step.tracks)}>{step.actionLabel}</button>
           </div>
         ))}
@@ -144,7 +144,7 @@ export function DiscoverView() {
         <button type="button" className="kv-button" disabled={view.building} onClick={view.reshuffle}>{view.building ? 'Building...' : 'Reshuffle'}</button>
         <button type="button" className={`kv-button ${view.lowEnd ? 'is-active' : ''}`.trim()} aria-pressed={view.lowEnd} title="Use lighter visualizers and skip heavy effects (helps on older GPUs)" onClick={view.toggleLowEnd}>Light Viz</button>
         {view.status ? <span className="kv-status-line" data-korvel-discover-status="">{view.status}</span> : null}
-        {view.surface ? <span className="kv-muted kv-discover__totals">{view.surface.summary.trackCount.toLocaleString()} tracks / {view.surface.summary.albumCount.toLocaleString()} albums</span> : null}
+        {view.surface ? <span className="kv-muted kv-discover__totals">{countNoun(view.surface.summary.trackCount, 'track')} / {countNoun(view.surface.summary.albumCount, 'album')}</span> : null}
       </div>
       <div className="kv-discover__columns">
         <MissionList view={view} mission={mission} card={card} />

@@ -9,7 +9,7 @@ import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
-import { countNoun } from '../albums/catalog-rules.js';
+import { countNoun } from '../../transport/formatters.js';
 import { listHandlers, scanLibraryWithNotices } from '../../widgets/browse-handlers.js';
 import { BrowseTrackList } from '../../widgets/browse-track-list.js';
 import { FolderArt, FolderPlaylistPicker, FolderTable } from './folder-parts.js';
@@ -38,7 +38,7 @@ async function loadFolderIntoQueue(folder: FolderSummary, action: FolderAction) 
     if (action === 'play') await store.playQueue(tracks, 0);
     else if (action === 'next') store.queueTracksNext(tracks);
     else store.addTracksToQueue(tracks);
-    pushToast({ tone: 'ok', title: `${tracks.length.toLocaleString()} tracks loaded`, detail: `From ${folder.name}, subfolders included.` });
+    pushToast({ tone: 'ok', title: `${countNoun(tracks.length, 'track')} loaded`, detail: `From ${folder.name}, subfolders included.` });
   } catch (error) {
     toastFailure(`Couldn't load ${folder.name}`, error);
   }
@@ -56,7 +56,7 @@ async function addFolderToPlaylist(folder: FolderSummary, playlist: PlaylistSumm
       pushToast({ tone: 'error', title: 'Playlist was not found' });
       return null;
     }
-    pushToast({ tone: 'ok', title: `Added to ${saved.name}`, detail: `${ids.length.toLocaleString()} tracks from ${folder.name}.` });
+    pushToast({ tone: 'ok', title: `Added to ${saved.name}`, detail: `${countNoun(ids.length, 'track')} from ${folder.name}.` });
     return saved;
   } catch (error) {
     toastFailure(`Couldn't add ${folder.name} to the playlist`, error);

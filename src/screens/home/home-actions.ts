@@ -6,6 +6,7 @@ import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/sma
 import type { Track } from '../../../shared/records/track.js';
 import { sameSmartRule, utcDate } from './home-rules.js';
 import type { HomeScreen } from './use-home-data.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // What the dashboard's buttons do. Each step waits for the one before; a failed request ends
 // the action with an error toast and leaves the header line as it was.
@@ -52,7 +53,7 @@ export function saveAsPlaylist(screen: Screen, title: string, tracks: readonly T
   return guarded('The playlist could not be saved', async () => {
     const saved: PlaylistSummary = await windowApi.savePlaylist({ name: `${title} ${utcDate(Date.now())}`, trackIds: tracks.map((track) => track.id) });
     screen.load();
-    screen.setMessage(`Saved ${saved.name} with ${saved.trackCount} tracks.`);
+    screen.setMessage(`Saved ${saved.name} with ${countNoun(saved.trackCount, 'track')}.`);
   });
 }
 

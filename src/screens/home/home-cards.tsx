@@ -5,6 +5,7 @@ import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
 import type { Track } from '../../../shared/records/track.js';
 import { libraryScore, newsSentence, scoreLabel, weeklyNumbers } from './home-rules.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // The dashboard's top row: the top-rated grid, the news column and this week's numbers, with
 // the small tiles and badges they share with the hero.
@@ -116,7 +117,7 @@ export function WeeklyStatsCard({ insights, history, pending }: { insights: List
   const week = weeklyNumbers(insights, history, Date.now());
   return (
     <Panel className="kv-home-week">
-      <div className="kv-home-card__head"><h3>Listening Stats This Week</h3>{waiting ? null : <span className="kv-muted">{week.plays.toLocaleString()} plays</span>}</div>
+      <div className="kv-home-card__head"><h3>Listening Stats This Week</h3>{waiting ? null : <span className="kv-muted">{countNoun(week.plays, 'play')}</span>}</div>
       {waiting ? <ViewSkeleton variant="rows" count={3} /> : (
         <div className="kv-home-tiles">
           <StatTile label="Minutes" value={week.minutes} />

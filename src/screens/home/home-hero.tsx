@@ -3,10 +3,10 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { useShownPlayerValue } from '../../shell/player.js';
-import { formatGroupedNumber, formatTime } from '../../transport/formatters.js';
+import { formatTime } from '../../transport/formatters.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
-import { greeting, queueNote, type TodaysPick } from './home-rules.js';
+import { greeting, libraryCounts, queueNote, type TodaysPick } from './home-rules.js';
 
 // The top of the dashboard: greeting, the loaded track with its transport, the running station
 // and today's pick.
@@ -56,7 +56,7 @@ function PickTile({ pick, onPlay }: { pick: TodaysPick; onPlay: (track: Track) =
 export function HomeHero(props: HomeHeroProps) {
   const { current, isPlaying, queueLength, index, station, stats, pick } = props;
   const [hello] = useState(() => greeting(new Date().getHours()));
-  const counts = `${formatGroupedNumber(stats.tracks)} tracks · ${formatGroupedNumber(stats.albums)} albums · ${formatGroupedNumber(stats.artists)} artists`;
+  const counts = libraryCounts(stats, ' · ');
   return (
     <section className="kv-home-hero" data-cell="HOME-01">
       {current?.hasArt ? <div className="kv-home-hero__backdrop" style={{ backgroundImage: `url("${windowApi.getArtUrl(current.id)}")` }} /> : <div className="kv-home-hero__glow" />}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatDuration, formatTime } from '../../transport/formatters.js';
+import { countNoun, formatDuration, formatTime } from '../../transport/formatters.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { Track } from '../../../shared/records/track.js';
@@ -24,7 +24,7 @@ export function HomeRail({ title, subtitle, tracks, compact = false, pending, ac
     <Panel className="kv-home-rail">
       <div className="kv-home-card__head">
         <div className="kv-home-rail__title"><h3>{title}</h3><span className="kv-muted kv-home-line">{subtitle}</span></div>
-        <div className="kv-home-rail__count"><span>{tracks.length} tracks</span><span className="kv-muted">{formatDuration(totalSeconds(tracks))}</span></div>
+        <div className="kv-home-rail__count"><span>{countNoun(tracks.length, 'track')}</span><span className="kv-muted">{formatDuration(totalSeconds(tracks))}</span></div>
       </div>
       <div className="kv-home-buttons">
         <button type="button" className="kv-button kv-button--small" disabled={empty} onClick={() => onPlay(0)}>PLAY</button>

@@ -1,6 +1,7 @@
 import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
 import type { SmartRule, SmartPlaylistRuleInput } from '../../../shared/records/smart-rule.js';
-import type { Track } from '../../../shared/records/track.js';
+import type { LibraryStats, Track } from '../../../shared/records/track.js';
+import { countNoun, formatGroupedNumber } from '../../transport/formatters.js';
 
 // The numbers and texts of the Home dashboard, computed from the loaded records.
 
@@ -10,6 +11,11 @@ const WEEK_MS = 7 * DAY_MS;
 const PICK_MIN_SCORE = 80;
 /** How long a candidate must have rested before it is picked. */
 const PICK_REST_MS = 30 * DAY_MS;
+
+/** "320 tracks / 1 album / 12 artists", with the separator given. */
+export function libraryCounts(stats: LibraryStats, separator: string): string {
+  return [countNoun(stats.tracks, 'track', 'tracks', formatGroupedNumber), countNoun(stats.albums, 'album', 'albums', formatGroupedNumber), countNoun(stats.artists, 'artist', 'artists', formatGroupedNumber)].join(separator);
+}
 
 /** The rail size: the limit of every track request of the dashboard. */
 export const RAIL_SIZE = 12;

@@ -1,6 +1,6 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
-import { formatDuration } from '../../transport/formatters.js';
+import { countNoun, formatDuration } from '../../transport/formatters.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { buildArchiveCompass, duplicateExactTotal, legacyFormatTotal, missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
@@ -76,7 +76,7 @@ export function PlaylistsCard({ playlists, rules, waiting, onPlayPlaylist, onPla
       {playlists.map((playlist) => (
         <button key={playlist.id} type="button" className="kv-home-list-button is-row" data-korvel-home-playlist="" title={playlist.trackCount > 0 ? `Play ${playlist.name}` : `${playlist.name} is empty`} onClick={() => onPlayPlaylist(playlist)}>
           {playlist.hasCoverArt ? <img className="kv-home-square" src={windowApi.getPlaylistCoverUrl(playlist.id, playlist.coverArtUpdatedAt)} alt="" /> : <span className="kv-home-square">PL</span>}
-          <span className="kv-home-grow"><strong className="kv-home-line">{playlist.name}</strong><span className="kv-muted">{playlist.trackCount} tracks / {formatDuration(playlist.duration)}</span></span>
+          <span className="kv-home-grow"><strong className="kv-home-line">{playlist.name}</strong><span className="kv-muted">{countNoun(playlist.trackCount, 'track')} / {formatDuration(playlist.duration)}</span></span>
           {playlist.trackCount > 0 ? <span className="kv-home-accent">PLAY</span> : <span className="kv-muted">EMPTY</span>}
         </button>
       ))}

@@ -3,7 +3,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { toastFailure } from '../../shell/toast-queue.js';
-import { formatGroupedNumber } from '../../transport/formatters.js';
+import { isScanning, useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
@@ -12,7 +12,7 @@ import * as act from './home-actions.js';
 import { LibraryNewsCard, TopRatedCard, WeeklyStatsCard } from './home-cards.js';
 import { HomeHero } from './home-hero.js';
 import { HomeRail } from './home-rail.js';
-import { newestImportDate, pickTodaysPick, recentTracks, stationName } from './home-rules.js';
+import { libraryCounts, newestImportDate, pickTodaysPick, recentTracks, stationName } from './home-rules.js';
 import { ArchiveCompassCard, PlaylistsCard, SuggestedStations } from './home-side.js';
 import { useHomeData, type HomeScreen } from './use-home-data.js';
 import './home.css';
@@ -107,7 +107,11 @@ function Magazine({ screen }: { screen: HomeScreen }) {
 export function HomeView() {
   const screen = useHomeData();
   const { stats } = screen.data;
-  const counts = `${formatGroupedNumber(stats.tracks)} tracks / ${formatGroupedNumber(stats.albums)} albums / ${formatGroupedNumber(stats.artists)} artists`;
+  // While a scan runs an empty Home loads afresh and a filled one reads its counts again; at
+  // its end the whole screen is read again.
+  const scan = useScanProgress();
+  useScanReload(scan, (done) => (done || stats.tracks === 0 ? screen.load() : screen.refreshStats()));
+  const counts = libraryCounts(stats, ' / ');
   return (
     <div className="kv-screen kv-home" data-korvel-home={screen.loading ? 'loading' : screen.pending ? 'pending' : 'ready'}>
       <ViewHeader
@@ -116,7 +120,7 @@ export function HomeView() {
         actions={<button type="button" className="kv-button" disabled={screen.loading} onClick={screen.load}>{screen.loading ? 'Refreshing...' : 'Refresh'}</button>}
       />
       <div className="kv-home__body">
-        {stats.tracks === 0 && screen.loading ? <ViewSkeleton variant="cards" count={8} /> : stats.tracks === 0 ? <EmptyLibrary /> : <Magazine screen={screen} />}
+        {stats.tracks === 0 && (screen.loading || isScanning(scan)) ? <ViewSkeleton variant="cards" count={8} /> : stats.tracks === 0 ? <EmptyLibrary /> : <Magazine screen={screen} />}
       </div>
     </div>
   );

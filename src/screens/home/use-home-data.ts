@@ -69,6 +69,8 @@ export interface HomeScreen {
   setMessage: (message: string | null) => void;
   /** Starts a load; it clears `message` at once, so a message set right after it stays. */
   load: () => void;
+  /** Reads the library's counts again, and nothing else. */
+  refreshStats: () => void;
 }
 
 export function useHomeData(): HomeScreen {
@@ -136,6 +138,13 @@ export function useHomeData(): HomeScreen {
     }
   }, []);
 
+  const refreshStats = useCallback(() => {
+    const number = counter.current;
+    windowApi.getStats().then((stats) => {
+      if (mounted.current && counter.current === number) setData((held) => ({ ...held, stats }));
+    }, (error: unknown) => console.warn('[korvel] home counts failed', error));
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     load();
@@ -144,5 +153,5 @@ export function useHomeData(): HomeScreen {
     };
   }, [load]);
 
-  return { data, loading, pending, message, setMessage, load };
+  return { data, loading, pending, message, setMessage, load, refreshStats };
 }

@@ -5,7 +5,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast, toastFailure } from '../../shell/toast-queue.js';
 import type { ScanProgress } from '../../bridge/window-api.js';
-import { useScanProgress } from '../../transport/scan-activity.js';
+import { useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
@@ -77,27 +77,6 @@ function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => vo
       list.refreshCount();
     },
   };
-}
-
-// While a scan runs, the list and totals are read again at most this often; always at its end.
-const RUNNING_SCAN_RELOAD_MS = 2500;
-
-/**
- * Reads the list and totals again as scans and watcher batches change the library: when the
- * first tags of a run are in, every few seconds while it runs, and when it ends.
- */
-function useScanReload(scan: ScanProgress | null, reload: () => void): void {
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
-  const seenAtMount = useRef(scan);
-  const lastReload = useRef(0);
-  useEffect(() => {
-    if (!scan || scan === seenAtMount.current) return;
-    const now = Date.now();
-    if (!scan.done && (scan.parsed === 0 || now - lastReload.current < RUNNING_SCAN_RELOAD_MS)) return;
-    lastReload.current = now;
-    reloadRef.current();
-  }, [scan]);
 }
 
 /** A track the player found gone from disk leaves the list as the player drops it from the library. */

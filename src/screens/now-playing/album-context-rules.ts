@@ -3,7 +3,7 @@
 
 import type { Track } from '../../../shared/records/track.js';
 import { isUnknownName } from '../../shell/unknown-name.js';
-import { formatCount } from '../../transport/formatters.js';
+import { countNoun } from '../../transport/formatters.js';
 
 type AlbumTrack = Pick<Track, 'discNo' | 'trackNo' | 'title'>;
 
@@ -43,9 +43,9 @@ export function albumSignal(tracks: readonly SignalTrack[]): AlbumSignal {
 }
 
 export function albumSignalLine(signal: AlbumSignal): string {
-  const tail = `${signal.loved} loved / ${formatCount(signal.plays)} plays`;
+  const tail = `${signal.loved} loved / ${countNoun(signal.plays, 'play')}`;
   if (signal.average !== null) return `${signal.average}/100 avg across ${signal.rated} rated tracks / ${tail}`;
-  if (signal.rated > 0) return `${signal.rated} of ${signal.tracks} tracks rated / ${tail}`;
+  if (signal.rated > 0) return `${signal.rated} of ${countNoun(signal.tracks, 'track')} rated / ${tail}`;
   return `unrated / ${tail}`;
 }
 
@@ -55,7 +55,7 @@ export function albumShapeSummary(tracks: readonly (SignalTrack & Pick<Track, 'd
   if (tracks.length === 0) return 'Waiting for local album tracks.';
   const signal = albumSignal(tracks);
   const minutes = Math.round(totalDuration(tracks) / 60) || '?';
-  const head = `${tracks.length} tracks / ${minutes} min`;
+  const head = `${countNoun(tracks.length, 'track')} / ${minutes} min`;
   if (signal.average !== null || signal.loved > 0 || signal.plays > 0) return `${head} / ${signal.average ?? '--'} avg score`;
   return `${head} / ready for rating and plays`;
 }

@@ -26,7 +26,7 @@ describe('lyric highlights', () => {
 
 it('writes the context lines in order, leaving out empty fields', () => {
   const track = { artist: 'Band', title: 'Blue', album: 'Sky', albumArtist: 'Band', genre: null, year: 2021, duration: 200, bpm: 120, key: null, playCount: 3, skipCount: 1 };
-  expect(linerNotesContext(track, '80/100')).toEqual(['Band - Blue', 'Album: Sky', 'Year tag: 2021', 'Length: 3:20', 'KorVel rating: 80/100', 'BPM: 120.0', '3 plays / 1 skips']);
+  expect(linerNotesContext(track, '80/100')).toEqual(['Band - Blue', 'Album: Sky', 'Year tag: 2021', 'Length: 3:20', 'KorVel rating: 80/100', 'BPM: 120.0', '3 plays / 1 skip']);
   expect(linerNotesContext({ ...track, artist: '', title: '', album: '', year: null, duration: null, bpm: null }, '0/100')[0]).toBe('Unknown Artist - Unknown Title');
 });
 

@@ -2,7 +2,7 @@
 // the preview and the context lines sent with a request for notes.
 
 import type { Track } from '../../../shared/records/track.js';
-import { formatTime } from '../../transport/formatters.js';
+import { countNoun, formatTime } from '../../transport/formatters.js';
 import type { NowPlayingLyrics } from './lyrics-rules.js';
 
 export function scoreText(track: Pick<Track, 'rating' | 'ratingScore'>): string {
@@ -58,7 +58,7 @@ export function linerNotesContext(track: ContextTrack, score: string): string[] 
   lines.push(`KorVel rating: ${score}`);
   if (typeof track.bpm === 'number' && Number.isFinite(track.bpm)) lines.push(`BPM: ${track.bpm.toFixed(1)}`);
   if (track.key) lines.push(`Key: ${track.key}`);
-  lines.push(`${track.playCount} plays / ${track.skipCount} skips`);
+  lines.push(`${countNoun(track.playCount, 'play')} / ${countNoun(track.skipCount, 'skip')}`);
   return lines;
 }
 

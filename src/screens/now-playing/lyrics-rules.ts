@@ -2,6 +2,7 @@
 // into lines or plain text, the current line at a position, LRC stamps and the text scale.
 
 import { parseLrc, type LrcLine } from '../../api/lrc.js';
+import { countNoun } from '../../transport/formatters.js';
 
 export type LyricLine = LrcLine;
 
@@ -79,7 +80,7 @@ export function lyricsSourceLabel(source: LyricsSource | null): string {
 export function lyricsStatusText(status: LyricsStatus, lyrics: NowPlayingLyrics): string {
   if (status === 'loading') return 'syncing…';
   if (status === 'none') return 'no match';
-  if (status === 'ok') return lyrics.lines ? `${lyrics.lines.length} lines · synced` : 'plain text';
+  if (status === 'ok') return lyrics.lines ? `${countNoun(lyrics.lines.length, 'line')} · synced` : 'plain text';
   return '';
 }
 

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
-import { formatCount } from '../../transport/formatters.js';
+import { countNoun } from '../../transport/formatters.js';
 import { aiAssistSummary } from './assist-features.js';
 import { restBars, startSpectrumLoop, startVuLoop } from './meter-loops.js';
 import { formatByteSize, positive } from './now-playing-rules.js';
@@ -90,7 +90,7 @@ const SignalBayPanel = memo(function SignalBayPanel({ track, duration, assistRea
       <div className="np-bay__details">
         <span title={trail || undefined} data-korvel-folder-trail="">{trail || 'No folder path'}</span>
         <span>{`${track.year ?? 'year unset'} / ${track.genre || 'genre unset'}`}</span>
-        <span>{`${formatCount(track.playCount || 0)} plays / ${formatCount(track.skipCount || 0)} skips`}</span>
+        <span>{`${countNoun(track.playCount || 0, 'play')} / ${countNoun(track.skipCount || 0, 'skip')}`}</span>
         <span>{signal.densityBytesPerSecond ? `${formatByteSize(signal.densityBytesPerSecond)}/s` : 'density unknown'}</span>
         <span title={flags}>{flags}</span>
       </div>

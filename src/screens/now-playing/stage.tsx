@@ -3,7 +3,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { formatTime } from '../../transport/formatters.js';
+import { countNoun, formatTime } from '../../transport/formatters.js';
 import { albumArtistKey, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
@@ -94,7 +94,7 @@ export function QueueList() {
   return (
     <div className="np-queue" data-korvel-now-playing-queue="">
       <div className="np-queue__head">
-        <span>{`Queue · ${queue.length} tracks`}</span>
+        <span>{`Queue · ${countNoun(queue.length, 'track')}`}</span>
         <span>{queueCounter(queue.length, index)}</span>
       </div>
       {queue.length === 0 ? <div className="np-muted np-queue__empty">Queue is empty.</div> : queue.map((track, position) => (

@@ -1,6 +1,7 @@
 import type { PlaylistFolderExportResult } from '../../../shared/records/playlist-files.js';
 import type { SmartRule, SmartRuleMood } from '../../../shared/records/smart-rule.js';
 import type { Track } from '../../../shared/records/track.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // Pure rules of the Playlists screen: list filters, moves in the edited lists, the recipe's
 // fields, rule summaries, the sleep countdown, icon paths and export names.
@@ -145,7 +146,7 @@ export function recipeFromRule(rule: SmartRule): RecipeFields {
 
 /** For example "deep cuts - 40 tracks - jazz - 1990-any - 4+ stars". */
 export function smartRuleSummary(rule: Pick<SmartRule, 'mood' | 'count' | 'genreQuery' | 'searchQuery' | 'minYear' | 'maxYear' | 'minRating'>): string {
-  const parts = [moodLabel(rule.mood), `${rule.count} tracks`];
+  const parts = [moodLabel(rule.mood), countNoun(rule.count, 'track')];
   if (rule.genreQuery) parts.push(rule.genreQuery);
   if (rule.searchQuery) parts.push(rule.searchQuery);
   if (rule.minYear || rule.maxYear) parts.push(`${rule.minYear || 'any'}-${rule.maxYear || 'any'}`);
@@ -173,7 +174,7 @@ export function queueExportName(name: string, now: Date = new Date()): string {
 
 export function folderExportDetail(result: PlaylistFolderExportResult): string {
   const skipped = result.skipped.length > 0 ? `, ${result.skipped.length} skipped` : '';
-  return `${result.copied} tracks${skipped} → ${result.path}`;
+  return `${countNoun(result.copied, 'track')}${skipped} → ${result.path}`;
 }
 
 /** Library tracks only: podcast episodes and CUE entries have ids below 1. */

@@ -3,7 +3,7 @@ import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';
-import { formatTime } from '../../transport/formatters.js';
+import { countNoun, formatTime } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { filterList, playlistFilterFields, smartRuleSummary } from './playlist-rules.js';
 import type { PlaylistScreen } from './use-playlist-screen.js';
@@ -39,7 +39,7 @@ function SavedPlaylists({ screen }: { screen: PlaylistScreen }) {
           <PlaylistIcon key={item.coverArtUpdatedAt ?? 0} playlist={item} />
           <span className="kv-saved-row__text">
             <span className="kv-saved-row__name">{item.name}</span>
-            <span className="kv-muted">{item.trackCount} tracks - {formatTime(item.duration)}</span>
+            <span className="kv-muted">{countNoun(item.trackCount, 'track')} - {formatTime(item.duration)}</span>
           </span>
         </button>
       );

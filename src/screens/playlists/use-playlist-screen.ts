@@ -7,6 +7,7 @@ import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // The Playlists screen's own state and its playlist actions: the saved lists, the selected
 // playlist with its edited tracks, the name field, the pending icon and the file actions.
@@ -119,9 +120,9 @@ export function usePlaylistScreen(): PlaylistScreen {
     adopt(playlist, tracks);
     if (play && tracks.length > 0) {
       await playerStore.getState().playQueue(tracks, 0);
-      pushToast({ tone: 'ok', title: 'Playing playlist', detail: `${tracks.length} tracks from ${playlist.name}.` });
+      pushToast({ tone: 'ok', title: 'Playing playlist', detail: `${countNoun(tracks.length, 'track')} from ${playlist.name}.` });
     } else {
-      pushToast({ tone: 'info', title: 'Playlist selected', detail: `${playlist.name} — ${tracks.length} tracks. Queue unchanged.` });
+      pushToast({ tone: 'info', title: 'Playlist selected', detail: `${playlist.name} — ${countNoun(tracks.length, 'track')}. Queue unchanged.` });
     }
   });
 
@@ -144,7 +145,7 @@ export function usePlaylistScreen(): PlaylistScreen {
       if (creating) setWorking([...queue]);
       setName(saved.name);
       resetIcon();
-      pushToast({ tone: 'ok', title: `${creating ? 'Created' : 'Updated'} ${saved.name}`, detail: `${saved.trackCount} tracks.` });
+      pushToast({ tone: 'ok', title: `${creating ? 'Created' : 'Updated'} ${saved.name}`, detail: `${countNoun(saved.trackCount, 'track')}.` });
       await reload();
     });
   };

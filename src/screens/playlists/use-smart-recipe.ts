@@ -6,6 +6,7 @@ import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { INITIAL_RECIPE, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
 import { whileFlagged, type PlaylistScreen } from './use-playlist-screen.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // The smart-set recipe and the actions that build queues from rules: smart sets, the harmonic
 // mix, the Auto DJ fill, and the saved smart rules with their radio.
@@ -67,14 +68,14 @@ export function useSmartRecipe(screen: PlaylistScreen): SmartRecipe {
         return;
       }
       store().loadQueue(tracks);
-      pushToast({ tone: 'ok', title: 'Harmonic mix built', detail: `${tracks.length} tracks${current ? ` from ${current.title}` : ''}.` });
+      pushToast({ tone: 'ok', title: 'Harmonic mix built', detail: `${countNoun(tracks.length, 'track')}${current ? ` from ${current.title}` : ''}.` });
     }),
 
     fill: () => withBuilding(async () => {
       const wasEmpty = store().queue.length === 0;
       const added = await store().refillAutoDjQueue(true);
       if (wasEmpty && added.length > 0) await store().playQueue(added, 0);
-      if (added.length > 0) pushToast({ tone: 'ok', title: 'Auto DJ topped up', detail: `${added.length} tracks added.` });
+      if (added.length > 0) pushToast({ tone: 'ok', title: 'Auto DJ topped up', detail: `${countNoun(added.length, 'track')} added.` });
       else pushToast({ tone: 'info', title: 'Auto DJ found no new candidates' });
     }),
 
@@ -89,7 +90,7 @@ export function useSmartRecipe(screen: PlaylistScreen): SmartRecipe {
       const tracks = await runSaved(rule);
       if (play && tracks.length > 0) await store().playQueue(tracks, 0);
       else store().loadQueue(tracks);
-      pushToast({ tone: 'info', title: 'Smart rule generated', detail: `${tracks.length} tracks from ${rule.name}.` });
+      pushToast({ tone: 'info', title: 'Smart rule generated', detail: `${countNoun(tracks.length, 'track')} from ${rule.name}.` });
     }),
 
     deleteRule: () => withBusy(async () => {

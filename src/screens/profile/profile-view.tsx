@@ -8,6 +8,7 @@ import type { ListenerProfile, ListenerReview, Privacy } from '../../../shared/r
 import { formatRating, parseFavorites, parseRating, PRIVACY_LEVELS, REVIEW_TARGET_TYPES, type ReviewTargetType } from './profile-input.js';
 import { runProfileAction, useProfileData } from './use-profile-data.js';
 import './profile.css';
+import { countNoun } from '../../transport/formatters.js';
 
 // The listener's local identity: name, bio, five favourites, default privacy, ranked lists and
 // reviews. A thin form over the library; every action reloads all of it.
@@ -144,7 +145,7 @@ export function ProfileView() {
               <li key={list.id} className="kv-profile__item" data-korvel-profile-list={list.id}>
                 <span className="kv-profile__grow">
                   {list.title}
-                  <span className="kv-tone-muted"> · {list.itemCount} items · {list.privacy}</span>
+                  <span className="kv-tone-muted"> · {countNoun(list.itemCount, 'item')} · {list.privacy}</span>
                 </span>
                 <ConfirmAction
                   label="✕" confirmLabel="Sure?" tone="error" size="sm" title="Delete list"

@@ -8,6 +8,7 @@ import { LanStationRow } from './lan-station-row.js';
 import { formatLibraryDuration } from './settings-format.js';
 import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // Library: the folders KorVel scans, the scan buttons, auto-watch, the metadata export and
 // the LAN station.
@@ -22,8 +23,7 @@ export function rootsWith(roots: readonly string[], added: string): string[] {
 }
 
 function statsLine(stats: LibraryStats): string {
-  const n = (value: number) => value.toLocaleString();
-  return `${n(stats.tracks)} tracks · ${n(stats.albums)} albums · ${n(stats.artists)} artists · ${formatLibraryDuration(stats.duration)}`;
+  return `${countNoun(stats.tracks, 'track')} · ${countNoun(stats.albums, 'album')} · ${countNoun(stats.artists, 'artist')} · ${formatLibraryDuration(stats.duration)}`;
 }
 
 function ExportRow() {
@@ -32,7 +32,7 @@ function ExportRow() {
     setStatus('Exporting…');
     try {
       const result = await windowApi.exportLibraryMetadata(format);
-      setStatus(result ? `Saved ${result.tracks.toLocaleString()} tracks → ${result.path}` : null);
+      setStatus(result ? `Saved ${countNoun(result.tracks, 'track')} → ${result.path}` : null);
     } catch (error) {
       setStatus(`Export failed: ${error instanceof Error ? error.message : String(error)}`);
     }

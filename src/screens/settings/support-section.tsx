@@ -7,6 +7,7 @@ import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { messageOf } from './settings-format.js';
 import { SettingsSection } from './settings-row.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // Support Diagnostics: where KorVel keeps its files, the stores moved aside at this launch, and
 // support backups. A restore reopens the stores at once, so the page takes the restored settings.
@@ -14,7 +15,7 @@ import { SettingsSection } from './settings-row.js';
 type Diagnostics = SupportDiagnostics<LibraryStats>;
 
 export function backupStatus(result: SupportBackupResult): string {
-  return `Backup created with ${result.filesCopied.toLocaleString()} files.`;
+  return `Backup created with ${countNoun(result.filesCopied, 'file')}.`;
 }
 
 export function restoreStatus(result: RestoreResult): string {
@@ -43,7 +44,7 @@ function DiagnosticsRows({ diagnostics }: { diagnostics: Diagnostics }) {
   return (
     <>
       <DiagnosticsRow label="App" value={`KorVel v${diagnostics.appVersion} / ${runtimeName(diagnostics.shellVersion)}`} />
-      <DiagnosticsRow label="Library" value={`${diagnostics.libraryStats.tracks.toLocaleString()} tracks / ${diagnostics.libraryStats.albums.toLocaleString()} albums`} />
+      <DiagnosticsRow label="Library" value={`${countNoun(diagnostics.libraryStats.tracks, 'track')} / ${countNoun(diagnostics.libraryStats.albums, 'album')}`} />
       <DiagnosticsRow label="Settings file" value={path(diagnostics.settingsPath)} />
       <DiagnosticsRow label="Library DB" value={path(diagnostics.libraryPath)} />
       <DiagnosticsRow label="Crash log" value={path(diagnostics.diagnosticEventsPath)} />

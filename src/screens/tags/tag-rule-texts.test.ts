@@ -3,7 +3,7 @@ import { boostText, recomputeStatus, ruleCountLabel, summaryTooltip, TAG_RULE_ST
 
 describe('Living Tags texts', () => {
   it.each([
-    [{ rulesEvaluated: 1, tracksEvaluated: 12_500, tagsAssigned: 1, errors: {} }, 'Recomputed 1 rule over 12,500 tracks — 1 tag assignments.'],
+    [{ rulesEvaluated: 1, tracksEvaluated: 12_500, tagsAssigned: 1, errors: {} }, 'Recomputed 1 rule over 12,500 tracks — 1 tag assignment.'],
     [{ rulesEvaluated: 0, tracksEvaluated: 0, tagsAssigned: 0, errors: {} }, 'Recomputed 0 rules over 0 tracks — 0 tag assignments.'],
   ])('reports a recompute of %j', (result, text) => {
     expect(recomputeStatus(result)).toBe(text);

@@ -1,4 +1,5 @@
 import type { TagRecomputeResult } from '../../../shared/living-tags/tag-rules.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // The Living Tags editor's fixed texts (the starter rule, the snippets, the cheat sheet) and
 // the sentences it reports outcomes in.
@@ -60,9 +61,9 @@ export const ruleCountLabel = (count: number) => `${grouped(count)} ${noun(count
 export const boostText = (boost: number) => `×${boost.toFixed(2)}`;
 
 export function recomputeStatus(result: TagRecomputeResult): string {
-  return `Recomputed ${result.rulesEvaluated} ${noun(result.rulesEvaluated, 'rule')} over ${grouped(result.tracksEvaluated)} tracks — ${grouped(result.tagsAssigned)} tag assignments.`;
+  return `Recomputed ${result.rulesEvaluated} ${noun(result.rulesEvaluated, 'rule')} over ${countNoun(result.tracksEvaluated, 'track', 'tracks', grouped)} — ${countNoun(result.tagsAssigned, 'tag assignment', 'tag assignments', grouped)}.`;
 }
 
 export function summaryTooltip(summary: { trackCount: number; boost: number; enabled: boolean }): string {
-  return `${grouped(summary.trackCount)} tracks · boost ${boostText(summary.boost)}${summary.enabled ? '' : ' · disabled'}`;
+  return `${countNoun(summary.trackCount, 'track', 'tracks', grouped)} · boost ${boostText(summary.boost)}${summary.enabled ? '' : ' · disabled'}`;
 }

@@ -1,6 +1,7 @@
 import type { WrappedStats } from '../../../shared/records/history.js';
 import { formatRecapHours, PROJECT_ADDRESS, truncateText } from './recap-format.js';
 import { font, MONO_STACK, SANS_STACK, withHexAlpha } from './theme-paint.js';
+import { countNoun } from '../../transport/formatters.js';
 
 // The 30-second vertical recap: six chapters of five seconds drawn on a 1080 × 1920 canvas. It
 // only animates; recording it is the panel's business.
@@ -85,7 +86,7 @@ function chapterArtists({ ctx, stats, accent }: Scene, d: number): void {
     ctx.fillStyle = k === 0 ? accent : FAINT;
     ctx.fillRect(96, y + 36, 888 * (artist.plays / top) * Math.min(1, e), 26);
     ctx.globalAlpha = 1;
-    text(ctx, `${artist.plays} plays`, 600, 40, SANS_STACK, DIM, 96, y + 118, e);
+    text(ctx, countNoun(artist.plays, 'play'), 600, 40, SANS_STACK, DIM, 96, y + 118, e);
   });
 }
 

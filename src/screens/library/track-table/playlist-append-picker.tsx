@@ -3,6 +3,7 @@ import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
 import { useSavedPlaylists } from '../../../widgets/use-saved-playlists.js';
+import { countNoun } from '../../../transport/formatters.js';
 
 // A select that appends a list of tracks to one of the saved playlists.
 
@@ -21,7 +22,7 @@ export function PlaylistAppendPicker({ tracks, label, disabled = false }: { trac
         return;
       }
       setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
-      setNote(`Added ${trackIds.length.toLocaleString()} tracks to ${saved.name}.`);
+      setNote(`Added ${countNoun(trackIds.length, 'track')} to ${saved.name}.`);
     } catch (error) {
       toastFailure('Could not add to the playlist', error);
     }

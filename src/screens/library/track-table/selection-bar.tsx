@@ -7,6 +7,7 @@ import { PlaylistAppendPicker } from './playlist-append-picker.js';
 import type { AnalysisProgress } from '../../../bridge/window-api.js';
 import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 import { parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
+import { countNoun } from '../../../transport/formatters.js';
 
 // The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
 // they survive the bar going away while nothing is selected.
@@ -118,7 +119,7 @@ export function SelectionBar(props: SelectionBarProps) {
     try {
       const saved = await windowApi.savePlaylist({ name, trackIds: ids() });
       onSaved(saved);
-      setStatus(`Created ${saved.name} with ${saved.trackCount.toLocaleString()} tracks.`);
+      setStatus(`Created ${saved.name} with ${countNoun(saved.trackCount, 'track')}.`);
       update({ playlistName: '' });
       onClear();
     } catch (error) {

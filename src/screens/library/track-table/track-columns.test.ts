@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLUMN_WIDTHS_KEY, readColumnWidths, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths } from './track-columns.js';
+import { COLUMN_WIDTHS_KEY, fitColumnWidths, readColumnWidths, TRACK_COLUMN_MIN_WIDTHS, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths } from './track-columns.js';
 
 function memoryStorage(initial?: string) {
   const map = new Map<string, string>(initial === undefined ? [] : [[COLUMN_WIDTHS_KEY, initial]]);
@@ -29,5 +29,36 @@ describe('column widths', () => {
   it('shows queue, playlist and tag columns only when present', () => {
     expect(visibleColumns({ queue: false, playlist: false, tag: false })).toEqual(['select', 'play', 'number', 'title', 'artist', 'album', 'year', 'time', 'plays', 'rating', 'mix', 'love']);
     expect(visibleColumns({ queue: true, playlist: true, tag: false })).toContain('playlist');
+  });
+});
+
+describe('fitting the columns up to Time into the table', () => {
+  const columns = visibleColumns({ queue: true, playlist: true, tag: true });
+  const upToTime = (widths: Record<string, number>) => columns.slice(0, columns.indexOf('time') + 1).reduce((sum, id) => sum + widths[id]!, 0);
+
+  it('keeps the widths when they fit, or before the table is measured', () => {
+    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 1400)).toBe(TRACK_COLUMN_WIDTHS);
+    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 0)).toBe(TRACK_COLUMN_WIDTHS);
+  });
+
+  it.each([700, 740, 900, 1000])('narrows only the columns up to Time until they fit %i px, the wide ones first', (available) => {
+    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, available);
+    expect(upToTime(fitted)).toBeLessThanOrEqual(available);
+    expect(upToTime(fitted)).toBeGreaterThan(available - 8);
+    for (const id of columns) {
+      if (columns.indexOf(id) <= columns.indexOf('time')) expect(fitted[id]).toBeGreaterThanOrEqual(TRACK_COLUMN_MIN_WIDTHS[id]);
+      else expect(fitted[id]).toBe(TRACK_COLUMN_WIDTHS[id]);
+    }
+    // The short columns give room only once title, artist and album are at their minimums.
+    if (fitted.year < TRACK_COLUMN_WIDTHS.year) expect(fitted.title).toBe(TRACK_COLUMN_MIN_WIDTHS.title);
+  });
+
+  it('stops at the minimums when even they do not fit; a column already at its minimum gives nothing', () => {
+    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 300);
+    for (const id of columns.slice(0, columns.indexOf('time') + 1)) expect(fitted[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
+    const stored = { ...TRACK_COLUMN_WIDTHS, playlist: 154, title: 160 };
+    const narrowed = fitColumnWidths(columns, stored, upToTime(stored) - 60);
+    expect(narrowed.title).toBe(160);
+    expect(narrowed.playlist).toBeLessThan(154);
   });
 });

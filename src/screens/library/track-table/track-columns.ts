@@ -11,12 +11,12 @@ export const MAX_COLUMN_WIDTH = 680;
 export const RESIZE_KEY_STEP = 10;
 
 export const TRACK_COLUMN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
-  select: 34, play: 34, queue: 74, playlist: 154, number: 44, title: 340, artist: 210, album: 220,
+  select: 34, play: 34, queue: 74, playlist: 34, number: 44, title: 340, artist: 210, album: 220,
   year: 62, time: 70, plays: 62, rating: 96, mix: 70, tag: 56, love: 44,
 });
 
 export const TRACK_COLUMN_MIN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
-  select: 28, play: 28, queue: 58, playlist: 112, number: 36, title: 160, artist: 120, album: 130,
+  select: 28, play: 28, queue: 58, playlist: 28, number: 36, title: 160, artist: 120, album: 130,
   year: 48, time: 54, plays: 48, rating: 82, mix: 58, tag: 46, love: 36,
 });
 
@@ -30,6 +30,43 @@ export interface ColumnPresence {
 
 export function visibleColumns(presence: ColumnPresence): TrackColumnId[] {
   return COLUMN_ORDER.filter((id) => (id === 'queue' || id === 'playlist' || id === 'tag' ? presence[id] : true));
+}
+
+/** The columns that must fit the table's width before any sideways scrolling: up to Time. */
+const LAST_FITTED: TrackColumnId = 'time';
+/** The columns that give up room first; the short ones only when these are at their minimums. */
+const WIDE_FIRST: readonly TrackColumnId[] = ['playlist', 'title', 'artist', 'album'];
+
+/** Takes up to `excess` pixels from the columns, each in proportion to its room above its minimum. */
+function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: number): number {
+  const room = ids.reduce((sum, id) => sum + Math.max(0, widths[id] - TRACK_COLUMN_MIN_WIDTHS[id]), 0);
+  if (excess <= 0 || room <= 0) return excess;
+  const share = Math.min(1, excess / room);
+  let taken = 0;
+  for (const id of ids) {
+    const cut = Math.ceil(Math.max(0, widths[id] - TRACK_COLUMN_MIN_WIDTHS[id]) * share);
+    const next = Math.max(TRACK_COLUMN_MIN_WIDTHS[id], widths[id] - cut);
+    taken += widths[id] - next;
+    widths[id] = next;
+  }
+  return excess - taken;
+}
+
+/**
+ * The widths the table draws with in `available` pixels: the user's widths, except that the
+ * columns up to Time narrow until they all fit: the wide playlist, title, artist and album
+ * first, the short ones only when those are at their minimums. The stored widths stay the user's.
+ */
+export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number): ColumnWidths {
+  const end = columns.indexOf(LAST_FITTED);
+  if (available <= 0 || end < 0) return widths;
+  const fitted = columns.slice(0, end + 1);
+  const excess = fitted.reduce((sum, id) => sum + widths[id], 0) - available;
+  if (excess <= 0) return widths;
+  const shown = { ...widths };
+  const wide = fitted.filter((id) => WIDE_FIRST.includes(id));
+  narrow(shown, fitted.filter((id) => !WIDE_FIRST.includes(id)), narrow(shown, wide, excess));
+  return shown;
 }
 
 export function clampColumnWidth(id: TrackColumnId, width: number): number {

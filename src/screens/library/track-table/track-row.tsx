@@ -87,20 +87,26 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
         </>
       );
     case 'playlist':
+      // An icon over an invisible select: the menu of playlists opens from a 24 px target.
       return (
-        <select
-          className="kv-select kv-select--row"
-          aria-label="Add to playlist"
-          value=""
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => {
-            const playlistId = Number(event.target.value);
-            if (playlistId) handlers.addToPlaylist(track, playlistId);
-          }}
-        >
-          <option value="">Add to playlist</option>
-          {playlists.map((playlist) => <option key={playlist.id} value={playlist.id}>{playlist.name}</option>)}
-        </select>
+        <span className="kv-row-picker" title="Add to playlist">
+          <svg viewBox="0 0 20 20" width={14} height={14} fill="none" stroke="currentColor" strokeWidth={1.5} aria-hidden="true" focusable="false">
+            <path d="M3 5h9M3 9.5h9M3 14h5M15 11v7M11.5 14.5h7" />
+          </svg>
+          <select
+            className="kv-row-picker__select"
+            aria-label="Add to playlist"
+            value=""
+            onClick={(event) => event.stopPropagation()}
+            onChange={(event) => {
+              const playlistId = Number(event.target.value);
+              if (playlistId) handlers.addToPlaylist(track, playlistId);
+            }}
+          >
+            <option value="">Add to playlist</option>
+            {playlists.map((playlist) => <option key={playlist.id} value={playlist.id}>{playlist.name}</option>)}
+          </select>
+        </span>
       );
     case 'number':
       return track.trackNo ?? index + 1;

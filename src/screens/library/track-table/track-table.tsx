@@ -5,8 +5,9 @@ import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { playerStore } from '../../../shell/player.js';
 import { toastFailure } from '../../../shell/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
+import { useElementWidth } from '../../../widgets/use-element-width.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
-import { clampColumnWidth, columnResizeLabel, MAX_COLUMN_WIDTH, readColumnWidths, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { clampColumnWidth, columnResizeLabel, fitColumnWidths, MAX_COLUMN_WIDTH, readColumnWidths, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 
@@ -33,7 +34,7 @@ export interface TrackTableProps {
 }
 
 const HEADER_LABELS: Partial<Record<TrackColumnId, string>> = {
-  queue: 'Queue', playlist: 'Playlist', number: '#', title: 'Title', artist: 'Artist', album: 'Album', year: 'Year',
+  queue: 'Queue', number: '#', title: 'Title', artist: 'Artist', album: 'Album', year: 'Year',
   time: 'Time', plays: 'Plays', rating: 'Rating', mix: 'Mix', tag: 'Tag', love: '♥',
 };
 
@@ -179,7 +180,9 @@ export function TrackTable(props: TrackTableProps) {
     () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
     [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
   );
-  const tableWidth = columns.reduce((sum, id) => sum + widths[id], 0);
+  const available = useElementWidth(tableRef);
+  const shown = useMemo(() => fitColumnWidths(columns, widths, available), [columns, widths, available]);
+  const tableWidth = columns.reduce((sum, id) => sum + shown[id], 0);
 
   const resize = useCallback((id: TrackColumnId, width: number) => {
     setWidths((current) => {
@@ -218,12 +221,12 @@ export function TrackTable(props: TrackTableProps) {
       ) : null}
       <table className="kv-table" style={{ width: `max(100%, ${tableWidth}px)`, minWidth: tableWidth }}>
         <colgroup>
-          {columns.map((id) => <col key={id} style={{ width: widths[id] }} />)}
+          {columns.map((id) => <col key={id} style={{ width: shown[id] }} />)}
         </colgroup>
         <thead>
           <tr onKeyDown={onHeaderKeyDown}>
             {columns.map((id) => (
-              <th key={id} className={`kv-head kv-cell--${id}`} data-korvel-track-column={id}>
+              <th key={id} className={`kv-head kv-cell--${id}`} data-korvel-track-column={id} title={id === 'playlist' ? 'Add to playlist' : undefined}>
                 {id === 'select' ? (
                   <input
                     type="checkbox"
@@ -235,7 +238,7 @@ export function TrackTable(props: TrackTableProps) {
                 ) : (
                   <span className="kv-head__label">{HEADER_LABELS[id] ?? ''}</span>
                 )}
-                <ColumnResizer id={id} width={widths[id]} onResize={resize} />
+                <ColumnResizer id={id} width={shown[id]} onResize={resize} />
               </th>
             ))}
           </tr>
