@@ -44,6 +44,13 @@ const IN_THREAD_READS = 8;
  * for a while) than they save time.
  */
 const WALK_THREADS = 2;
+/**
+ * Each worker's heap. A worker holds one chunk of files at a time, their tags and pictures
+ * only until they are posted back; V8's default young generation alone would let each one
+ * keep tens of megabytes between collections. A worker that outgrows the limit ends, and its
+ * tasks are done on this thread.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 } as const;
 
 export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 
@@ -140,7 +147,7 @@ export class ScanWorkerPool {
     let thread: Worker;
     try {
       // No flags of this process (a development loader among them): workers load the plain modules.
-      thread = new Worker(this.entry, { execArgv: [] });
+      thread = new Worker(this.entry, { execArgv: [], resourceLimits: WORKER_LIMITS });
     } catch (error) {
       this.giveUp(error);
       return null;

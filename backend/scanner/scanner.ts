@@ -65,6 +65,8 @@ export class Scanner {
       await this.run(roots, options.force === true);
     } finally {
       this.running = false;
+      // Each worker is an isolate with its own heap: none is kept once the run is over.
+      void this.pool.close();
     }
   }
 
