@@ -50,7 +50,7 @@ const WALK_THREADS = 2;
  * keep tens of megabytes between collections. A worker that outgrows the limit ends, and its
  * tasks are done on this thread.
  */
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 } as const;
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } as const;
 
 export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 
