@@ -161,6 +161,15 @@ export class AudioEngine implements AudioEngineApi {
     return this.ctx;
   }
 
+  /**
+   * Builds the graph ahead of the first play: the context, the deck worklet and the decoder's
+   * module, so the first track starts as soon as the next ones. The context sleeps as usual
+   * until something plays.
+   */
+  warmUp(): void {
+    this.ensureGraph();
+  }
+
   /** The smoothed analyser, for callers that connect it onward: it stays fed from then on. */
   get visualizerNode(): AnalyserNode {
     const graph = this.ensureGraph();
