@@ -1,9 +1,10 @@
 // What KorVel costs while it only plays: the share of one core that each process spends over
 // a quiet window on the Library screen, paused, playing, and playing with the window
-// minimised. A small library of generated FLAC files; the page in headless Chromium. Before the
-// phases, the time from the double click on a Library row to the first audible sample of its
-// track, for the session's first track and the next ones; and the same shares of a bare page
-// playing the same PCM through one AudioWorklet, measured first, as the reference.
+// minimised. A small library of generated FLAC files; the page in headless Chromium. The shares
+// of a bare page playing the same PCM through one AudioWorklet, measured first, are the
+// reference. In a session of its own before the phases, the time from the double click on a
+// Library row to the first audible sample of its track, for the session's first track and the
+// next ones.
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each phase and prints
 // where each thread's time went; `--profile` adds the page's JavaScript CPU profile of each.
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { startApp } from '../e2e/korvel-app.js';
 import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
@@ -160,18 +161,17 @@ async function profileScripts(page: Page): Promise<string[]> {
 /**
  * In the page: every node that feeds an output also feeds a tap that finds the first sample
  * above silence after each double click, as a page time: when the graph rendered it, and the
- * output latency the context reports (what the device adds before it is heard). The taps come
- * off once `detach` is called.
+ * output latency the context reports (what the device adds before it is heard).
  */
 const FIRST_SOUND_TAP = `(() => {
   const TAP_FRAMES = 256;
   const taps = new Map();
-  const state = { clickAt: null, renderedAt: null, latencyMs: null, detached: false };
+  const state = { clickAt: null, renderedAt: null, latencyMs: null };
   const connect = AudioNode.prototype.connect;
   addEventListener('dblclick', (event) => { state.clickAt = event.timeStamp; state.renderedAt = null; }, true);
   AudioNode.prototype.connect = function (target, ...rest) {
     const result = connect.call(this, target, ...rest);
-    if (!(target instanceof AudioDestinationNode) || state.detached) return result;
+    if (!(target instanceof AudioDestinationNode)) return result;
     const ctx = this.context;
     if (!taps.has(ctx)) {
       const tap = ctx.createScriptProcessor(TAP_FRAMES, 2, 1);
@@ -185,25 +185,12 @@ const FIRST_SOUND_TAP = `(() => {
         state.latencyMs = (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000;
       };
       connect.call(tap, ctx.destination);
-      taps.set(ctx, { tap, sources: [] });
+      taps.set(ctx, tap);
     }
-    const { tap, sources } = taps.get(ctx);
-    connect.call(this, tap);
-    sources.push(this);
+    connect.call(this, taps.get(ctx));
     return result;
   };
-  window.korvelFirstSound = {
-    state,
-    detach() {
-      state.detached = true;
-      for (const { tap, sources } of taps.values()) {
-        for (const source of sources) source.disconnect(tap);
-        tap.disconnect();
-        tap.onaudioprocess = null;
-      }
-      taps.clear();
-    },
-  };
+  window.korvelFirstSound = { state };
 })();`;
 
 interface FirstSound {
@@ -239,9 +226,6 @@ async function firstSounds(page: Page): Promise<void> {
     await sleep(1500);
     next.push(await clickToFirstSound(page, title));
   }
-  await sleep(1500);
-  await page.evaluate(() => (window as unknown as { korvelFirstSound: { detach(): void } }).korvelFirstSound.detach());
-  await page.getByRole('button', { name: 'Pause', exact: true }).click();
   const atOutput = (r: FirstSound) => (r.renderedMs + r.latencyMs).toFixed(0);
   console.log(`double click to the first audible sample (rendered by the graph; at the output, adding the ${first.latencyMs.toFixed(0)} ms the context reports):`);
   console.log(`  first track of the session: ${first.renderedMs.toFixed(0)} ms rendered, ${atOutput(first)} ms at the output`);
@@ -322,24 +306,37 @@ store.upsertTracks(await makeLibrary(music));
 store.close();
 fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], libraryAutoWatch: true }));
 
-// Measured before KorVel starts, so that its browser is the only one running.
-const reference = await barePage(path.join(music, fs.readdirSync(music).sort()[0]!));
-const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
-const browser = await launchChromium();
-try {
+/** Starts KorVel and opens its page on the Library, once the start-up's work is done. */
+async function openLibrary(initScripts: string[]): Promise<{ app: ReturnType<typeof startApp>; browser: Browser; page: Page }> {
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
+  const browser = await launchChromium();
   const address = (await app.waitFor(/\[korvel\] open (\S+)/, 60_000))[1]!;
   const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
-  await page.addInitScript(FIRST_SOUND_TAP);
+  for (const script of initScripts) await page.addInitScript(script);
   page.on('pageerror', (error) => console.error('[page]', error.message));
   // The window opens on Home; the measured rows are the Library's.
   await showLibraryFirst(page);
   await page.goto(address);
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await settleStartup(app.child.pid!);
+  return { app, browser, page };
+}
+
+// Measured before KorVel starts, so that its browser is the only one running.
+const reference = await barePage(path.join(music, fs.readdirSync(music).sort()[0]!));
+// The first sounds in a session of their own: the tap they need stays out of the shares.
+const sounding = await openLibrary([FIRST_SOUND_TAP]);
+try {
+  await firstSounds(sounding.page);
+} finally {
+  await sounding.browser.close();
+  await sounding.app.stop();
+}
+const { app, browser, page } = await openLibrary([]);
+try {
   const backendPid = app.child.pid!;
-  await settleStartup(backendPid);
-  await firstSounds(page);
 
   const results: Array<[string, Measured]> = [];
   let hiddenHow = '';
