@@ -1,7 +1,7 @@
 // Worker threads that walk folders and read tags for the scanner, so that the
 // parsing of a large library uses several cores and the walk's many small
 // file-system calls never hold up the event loop. Workers start when work
-// arrives and end after a quiet spell, so an idle back-end keeps none. Where a
+// arrives and end after a quiet spell, or once released, so an idle back-end keeps none. Where a
 // worker cannot run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
@@ -78,6 +78,8 @@ export class ScanWorkerPool {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set by `release` until the next task: the workers end as soon as they are idle, not after the quiet spell. */
+  private releasing = false;
   /** Set once a worker failed to start: from then on every task runs on this thread. */
   private unavailable = false;
 
@@ -106,6 +108,12 @@ export class ScanWorkerPool {
     return this.workers.length;
   }
 
+  /** Ends the workers as soon as none has a task left: at once when all are idle. */
+  release(): void {
+    this.releasing = true;
+    this.armIdleWhenDone();
+  }
+
   /** Ends every worker; tasks still waiting finish on this thread. */
   async close(): Promise<void> {
     this.cancelIdle();
@@ -117,6 +125,7 @@ export class ScanWorkerPool {
   private run(body: TaskBody): Promise<ScanTaskResult> {
     const task = { ...body, id: this.nextId++ } as ScanTask;
     this.cancelIdle();
+    this.releasing = false;
     if (this.unavailable) return runInThread(task);
     return new Promise((resolve) => {
       this.queue.push({ task, resolve });
@@ -193,7 +202,7 @@ export class ScanWorkerPool {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const worker of this.workers.splice(0)) void this.retire(worker);
-    }, this.idleMs);
+    }, this.releasing ? 0 : this.idleMs);
     this.idleTimer.unref();
   }
 

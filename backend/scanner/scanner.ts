@@ -66,7 +66,7 @@ export class Scanner {
     } finally {
       this.running = false;
       // Each worker is an isolate with its own heap: none is kept once the run is over.
-      void this.pool.close();
+      this.pool.release();
     }
   }
 
