@@ -107,6 +107,8 @@ import { idList, normalizeFileStatePath, normalizeReplayGainDb, normalizeTrackRa
 import { UserFacingError } from '../../shared/user-facing-error.js';
 
 const KEPT_TRACK_ORDERS = 4;
+/** How long after a first page its order's table is filled. */
+const PREPARE_ORDER_AFTER_MS = 1500;
 /** Tracks written or deleted in a session before closing rebuilds the image. */
 const COMPACT_AFTER_ROWS = 1000;
 /** SQLite's own default; the driver's is eight times as large. */
@@ -169,6 +171,7 @@ export class LibraryStore {
   private readonly artBufferCache = emptyArtBufferCache();
   /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
   private readonly tempObjects: trackSearch.TempObjects = new Set();
+  private orderTimer: ReturnType<typeof setTimeout> | null = null;
   /** Tracks written or deleted since the image was last rebuilt. */
   private rowsSinceCompact = 0;
 
@@ -297,6 +300,8 @@ export class LibraryStore {
    */
   close(): void {
     this.flusher.cancel();
+    if (this.orderTimer !== null) clearTimeout(this.orderTimer);
+    this.orderTimer = null;
     const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
     if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     closeQuietly(this.db);
@@ -463,12 +468,34 @@ export class LibraryStore {
     const key = `${options.sort ?? ''}\u0000${options.search ?? ''}`;
     let order = this.trackOrderCache.get(key);
     if (order === undefined) {
-      if (offset === 0) return trackSearch.trackIdPage(this.db, this.tempObjects, options, limit);
+      if (offset === 0) {
+        this.prepareOrderSoon(options.sort);
+        return trackSearch.trackIdPage(this.db, this.tempObjects, options, limit);
+      }
       order = trackSearch.trackIdPage(this.db, this.tempObjects, options, -1);
       if (this.trackOrderCache.size >= KEPT_TRACK_ORDERS) this.trackOrderCache.delete(this.trackOrderCache.keys().next().value!);
       this.trackOrderCache.set(key, order);
     }
     return order.slice(offset, offset + limit);
+  }
+
+  /**
+   * A first page answers without its order's table; the table is filled a moment later, out of
+   * the way of the requests that come with the first page, and before a search or a scroll
+   * needs it.
+   */
+  private prepareOrderSoon(sort: unknown): void {
+    if (this.orderTimer !== null) return;
+    this.orderTimer = setTimeout(() => {
+      this.orderTimer = null;
+      try {
+        if (this.db.open) trackSearch.prepareSortOrder(this.db, this.tempObjects, sort);
+      } catch (error) {
+        // The request that needs the table makes it then.
+        console.warn('[korvel] preparing a track order failed', error);
+      }
+    }, PREPARE_ORDER_AFTER_MS);
+    this.orderTimer.unref();
   }
 
   getTrackCount(options: TrackListOptions = {}): number {

@@ -67,6 +67,11 @@ export function trackCount(db: Database.Database, temps: TempObjects, options: T
   return Number(one(db, `SELECT count(*) AS n FROM ${fromSql(query)}${whereSql(query)}`, query.params)?.n ?? 0);
 }
 
+/** Fills an order's table ahead of the requests that read it (later pages, filtered first pages). */
+export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown): void {
+  if (trackSortFilter(sort) === null) ensureTemp(temps, sortTableName(sort), () => createSortTable(db, sort));
+}
+
 /**
  * The ids of a track list in order from its start; a limit of -1 reads them all. Orders
  * without a narrowing read the sort keys' index once it is made: the whole library straight
