@@ -73,7 +73,7 @@ describe('ScanWorkerPool', () => {
     try {
       await pool.walk(root);
       pool.release();
-      await expect.poll(() => pool.threads).toBe(0);
+      await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
       expect(await walked(pool, root)).toEqual(walkTreeSync(root).files);
       expect(pool.threads).toBeGreaterThan(0);
     } finally {

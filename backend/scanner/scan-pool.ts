@@ -34,6 +34,8 @@ export interface ScanPoolOptions {
 }
 
 const DEFAULT_IDLE_MS = 5000;
+/** Once released, workers still wait this long: a run queued right behind the last one finds them. */
+const RELEASED_IDLE_MS = 1000;
 const MAX_WORKERS = 8;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
@@ -78,7 +80,7 @@ export class ScanWorkerPool {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set by `release` until the next task: the workers end as soon as they are idle, not after the quiet spell. */
+  /** Set by `release` until the next task: the workers end a moment after they are idle, not after the quiet spell. */
   private releasing = false;
   /** Set once a worker failed to start: from then on every task runs on this thread. */
   private unavailable = false;
@@ -108,7 +110,7 @@ export class ScanWorkerPool {
     return this.workers.length;
   }
 
-  /** Ends the workers as soon as none has a task left: at once when all are idle. */
+  /** Ends the workers a moment after none has a task left. */
   release(): void {
     this.releasing = true;
     this.armIdleWhenDone();
@@ -202,7 +204,7 @@ export class ScanWorkerPool {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const worker of this.workers.splice(0)) void this.retire(worker);
-    }, this.releasing ? 0 : this.idleMs);
+    }, this.releasing ? Math.min(RELEASED_IDLE_MS, this.idleMs) : this.idleMs);
     this.idleTimer.unref();
   }
 

@@ -52,7 +52,7 @@ describe('Scanner runs', () => {
     const pooled = new Scanner(store, (p) => records.push(p), pool);
     await pooled.start([root]);
     expect(store.getTrackCount()).toBe(450);
-    await expect.poll(() => pool.threads).toBe(0);
+    await expect.poll(() => pool.threads, { timeout: 4000 }).toBe(0);
   });
 
   it('reports discovery every 200 files, each batch, then one final record', async () => {
