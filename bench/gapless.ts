@@ -1,13 +1,14 @@
 // Gapless hand-off benchmark: two files cut from one signal at a sample that is no codec's frame
 // boundary are queued in the app's own player store, which prepares and hands off as it does in
 // the app; the engine's real output is recorded in headless Chromium and compared with the
-// source. Prints, per format and rate, the samples inserted or lost at the join; then the time
+// source. Prints, per format and rate, the samples inserted or lost at the join; the same for a
+// 441 Hz tone cut at sample 100,001 into two tagged files, measured over the whole output; then the time
 // from `play` to the first sound, and what decoding ahead holds in memory. Asserts nothing.
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { openEngineHarness, type OpenHarness } from '../e2e/support/engine-harness.js';
 import {
-  JOIN_FORMATS, decodeMono, measureJoin, renderJoinPair, type JoinResult,
+  JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair, type JoinResult,
 } from '../e2e/support/join-measure.js';
 import { makeMediaDir, renderLavfi } from '../e2e/support/test-media.js';
 import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-player.js';
@@ -29,28 +30,32 @@ async function useRate(h: OpenHarness, rate: number): Promise<number> {
   return h.page.evaluate((r) => window.korvelEngineHarness.useRate(r), rate);
 }
 
-/** Queues both files in the player store, plays the first and records until the second has played 1 s. */
-async function recordQueue(h: OpenHarness, first: string, second: string, query: string): Promise<Float32Array> {
-  const samples = await h.page.evaluate(async ([a, b]) => {
+/**
+ * Queues both files in the player store, plays the first and records until the second has played
+ * 1 s, or with `whole` until a moment after it ended.
+ */
+async function recordQueue(h: OpenHarness, first: string, second: string, query: string, whole = false): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([a, b, whole]) => {
     const k = window.korvelEngineHarness;
     const store = await k.player();
     const recorder = await k.startRecorder();
-    await store.getState().playQueue([k.track(1, a!), k.track(2, b!)], 0);
+    await store.getState().playQueue([k.track(1, a as string), k.track(2, b as string)], 0);
     // The engine's state, not the store's mirror: the store names the next track a moment
     // before the engine reports its position.
     await new Promise<void>((resolve) => {
       const off = k.engine.subscribe((s) => {
-        if (s.src === b && s.currentTime > 1 && store.getState().current?.id === 2) {
+        if (s.src === b && (whole ? s.ended : s.currentTime > 1 && store.getState().current?.id === 2)) {
           queueMicrotask(() => off());
           resolve();
         }
       });
     });
+    if (whole) await new Promise((r) => setTimeout(r, 300));
     k.engine.stop();
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [`${h.mediaUrl(first)}?${query}`, `${h.mediaUrl(second)}?${query}`]);
+  }, [`${h.mediaUrl(first)}?${query}`, `${h.mediaUrl(second)}?${query}`, whole] as const);
   return Float32Array.from(samples);
 }
 
@@ -124,6 +129,7 @@ async function main(): Promise<void> {
       references.set(rate, await decodeMono(source, rate));
     }
     const resampled = await decodeMono(join(media.dir, 'source-44100.wav'), 48_000);
+    const sine = await decodeMono(await renderSineCutPair(media.dir, JOIN_FORMATS), SINE_CUT.rate);
     await renderLavfi(media.dir, 'long.flac', `anoisesrc=color=pink:amplitude=0.2:sample_rate=48000:duration=${LONG_SECONDS}`, {
       output: ['-ac', '2', '-c:a', 'flac'],
     });
@@ -143,6 +149,19 @@ async function main(): Promise<void> {
           console.log(`${f.name} ${rate / 1000} kHz (context ${contextRate / 1000} kHz): ${line}`);
         }
       }
+      console.log(`441 Hz stereo sine cut at sample ${SINE_CUT.cut.toLocaleString('en-US')} into two tagged files, whole output against the source, ${RUNS} runs each`);
+      const sineRate = await useRate(h, SINE_CUT.rate);
+      for (const f of JOIN_FORMATS) {
+        const shifts: number[] = [];
+        for (let i = 0; i < RUNS; i += 1) {
+          const shift = measureWholeShift(await recordQueue(h, `sine-a.${f.ext}`, `sine-b.${f.ext}`, `sine=${i}`, true), sine);
+          if (shift !== null) shifts.push(shift);
+        }
+        const shift = shifts.length > 0 ? median(shifts) : null;
+        console.log(`${f.name} ${sineRate / 1000} kHz: ${shift === null ? 'no audio recorded'
+          : `${shift > 0 ? '+' : ''}${shift} samples (${((shift / sineRate) * 1000).toFixed(2)} ms); runs: ${shifts.join(', ')}`}`);
+      }
+
       const contextRate = await useRate(h, 48_000);
       const results: JoinResult[] = [];
       for (let i = 0; i < RUNS; i += 1) {

@@ -1,12 +1,18 @@
 // What KorVel costs while it only plays: the share of one core that each process spends over
 // a quiet window on the Library screen, paused, playing, and playing with the window
-// minimised. A small library of generated FLAC files; the page in headless Chromium.
+// minimised. A small library of generated FLAC files; the page in headless Chromium. The shares
+// of a bare page playing the same PCM through one AudioWorklet, measured first, are the
+// reference. In a session of its own before the phases, the time from the double click on a
+// Library row to the first audible sample of its track, for the session's first track and the
+// next ones.
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each phase and prints
 // where each thread's time went; `--profile` adds the page's JavaScript CPU profile of each.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { startApp } from '../e2e/korvel-app.js';
 import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
@@ -19,6 +25,7 @@ import { summarizeTrace } from './trace-summary.js';
 const WINDOW_MS = 15_000;
 const SETTLE_MS = 3000;
 const TRACE_MS = 5000;
+const FIRST_SOUND_SETTLE_MS = 3000;
 const TRACKS = 6;
 const TRACK_SECONDS = 150;
 const tracing = process.argv.includes('--trace');
@@ -77,7 +84,8 @@ interface Measured {
   threads: Array<[string, number]>;
 }
 
-const bytesRead = (pid: number) => Number(/rchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+/** What a process read so far; nothing for no process (-1). */
+const bytesRead = (pid: number) => pid < 0 ? 0 : Number(/rchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
 
 async function measure(backendPid: number): Promise<Measured> {
   const readBefore = bytesRead(backendPid);
@@ -150,6 +158,133 @@ async function profileScripts(page: Page): Promise<string[]> {
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([name, ms]) => `  ${name.slice(0, 70).padEnd(72)}${ms.toFixed(1).padStart(8)} ms`);
 }
 
+/**
+ * In the page: every node that feeds an output also feeds a tap that finds the first sample
+ * above silence after each double click, as a page time: when the graph rendered it, and the
+ * output latency the context reports (what the device adds before it is heard).
+ */
+const FIRST_SOUND_TAP = `(() => {
+  const TAP_FRAMES = 256;
+  const taps = new Map();
+  const state = { clickAt: null, renderedAt: null, latencyMs: null };
+  const connect = AudioNode.prototype.connect;
+  addEventListener('dblclick', (event) => { state.clickAt = event.timeStamp; state.renderedAt = null; }, true);
+  AudioNode.prototype.connect = function (target, ...rest) {
+    const result = connect.call(this, target, ...rest);
+    if (!(target instanceof AudioDestinationNode)) return result;
+    const ctx = this.context;
+    if (!taps.has(ctx)) {
+      const tap = ctx.createScriptProcessor(TAP_FRAMES, 2, 1);
+      tap.onaudioprocess = (event) => {
+        if (state.clickAt === null || state.renderedAt !== null) return;
+        const samples = event.inputBuffer.getChannelData(0);
+        const i = samples.findIndex((x) => Math.abs(x) > 1e-4);
+        if (i < 0) return;
+        // The buffer holds the last TAP_FRAMES frames the graph rendered.
+        state.renderedAt = performance.now() - ((TAP_FRAMES - i) / ctx.sampleRate) * 1000;
+        state.latencyMs = (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000;
+      };
+      connect.call(tap, ctx.destination);
+      taps.set(ctx, tap);
+    }
+    connect.call(this, taps.get(ctx));
+    return result;
+  };
+  window.korvelFirstSound = { state };
+})();`;
+
+interface FirstSound {
+  /** From the double click to the graph's first sample above silence. */
+  renderedMs: number;
+  /** What the output adds, as the context reports it. */
+  latencyMs: number;
+}
+
+/** Double-clicks a row and answers how long its track took to sound. */
+async function clickToFirstSound(page: Page, title: string): Promise<FirstSound> {
+  await playLibraryRow(page, title);
+  const handle = await page.waitForFunction(() => {
+    const { clickAt, renderedAt, latencyMs } = (window as unknown as {
+      korvelFirstSound: { state: { clickAt: number | null; renderedAt: number | null; latencyMs: number | null } };
+    }).korvelFirstSound.state;
+    return clickAt !== null && renderedAt !== null ? { renderedMs: renderedAt - clickAt, latencyMs: latencyMs ?? 0 } : null;
+  }, undefined, { timeout: 15_000, polling: 20 });
+  return (await handle.jsonValue()) as FirstSound;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * The session's first track (a few seconds after the rows showed, as a user looks before
+ * choosing), then the next tracks one after another; prints the figures.
+ */
+async function firstSounds(page: Page): Promise<void> {
+  await sleep(FIRST_SOUND_SETTLE_MS);
+  const first = await clickToFirstSound(page, 'Quiet Hour 1');
+  const next: FirstSound[] = [];
+  for (const title of ['Quiet Hour 2', 'Quiet Hour 3', 'Quiet Hour 4']) {
+    await sleep(1500);
+    next.push(await clickToFirstSound(page, title));
+  }
+  const atOutput = (r: FirstSound) => (r.renderedMs + r.latencyMs).toFixed(0);
+  console.log(`double click to the first audible sample (rendered by the graph; at the output, adding the ${first.latencyMs.toFixed(0)} ms the context reports):`);
+  console.log(`  first track of the session: ${first.renderedMs.toFixed(0)} ms rendered, ${atOutput(first)} ms at the output`);
+  console.log(`  next tracks: median ${median(next.map((r) => r.renderedMs)).toFixed(0)} ms rendered (runs: ${next.map((r) => r.renderedMs.toFixed(0)).join(', ')})`);
+}
+
+/** The reference: a bare page that plays the decoded PCM of one of the tracks through one AudioWorklet, nothing else. */
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><button id="play">Play</button><script>
+const WORKLET = \`registerProcessor('bare', class extends AudioWorkletProcessor {
+  constructor() { super(); this.planes = null; this.at = 0; this.port.onmessage = (e) => { this.planes = e.data; }; }
+  process(inputs, outputs) {
+    const out = outputs[0];
+    if (!this.planes) return true;
+    const [left, right] = this.planes;
+    for (let i = 0; i < out[0].length; i += 1) {
+      out[0][i] = left[this.at]; out[1][i] = right[this.at];
+      this.at = (this.at + 1) % left.length;
+    }
+    return true;
+  }
+});\`;
+document.getElementById('play').onclick = async () => {
+  const ctx = new AudioContext();
+  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' })));
+  const decoded = await ctx.decodeAudioData(await (await fetch('/track.flac')).arrayBuffer());
+  const node = new AudioWorkletNode(ctx, 'bare', { numberOfInputs: 0, outputChannelCount: [2] });
+  const planes = [decoded.getChannelData(0).slice(), decoded.getChannelData(decoded.numberOfChannels - 1).slice()];
+  node.port.postMessage(planes, planes.map((p) => p.buffer));
+  node.connect(ctx.destination);
+  document.title = 'playing';
+};
+</script>`;
+
+/** The bare page's share of one core (every process of its own browser) while it plays `track`. */
+async function barePage(track: string): Promise<Measured> {
+  const server = http.createServer((request, response) => {
+    if (request.url === '/track.flac') {
+      response.writeHead(200, { 'Content-Type': 'audio/flac' });
+      fs.createReadStream(track).pipe(response);
+    } else {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(BARE_PAGE);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const bare = await launchChromium();
+  try {
+    const page = await bare.newPage({ viewport: { width: 1400, height: 860 } });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.click('#play');
+    await page.waitForFunction(() => document.title === 'playing', undefined, { timeout: 30_000 });
+    await sleep(SETTLE_MS);
+    return await measure(-1); // no back-end
+  } finally {
+    await bare.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 /** Waits out the start-up scan of the music folder and the writes after it: the back-end idle for three seconds running. */
 async function settleStartup(backendPid: number): Promise<void> {
   const cpu = () => descendants(process.pid).find((info) => info.pid === backendPid)?.cpuSeconds ?? 0;
@@ -171,20 +306,37 @@ store.upsertTracks(await makeLibrary(music));
 store.close();
 fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], libraryAutoWatch: true }));
 
-const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
-const browser = await launchChromium();
-try {
+/** Starts KorVel and opens its page on the Library, once the start-up's work is done. */
+async function openLibrary(initScripts: string[]): Promise<{ app: ReturnType<typeof startApp>; browser: Browser; page: Page }> {
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
+  const browser = await launchChromium();
   const address = (await app.waitFor(/\[korvel\] open (\S+)/, 60_000))[1]!;
   const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
+  for (const script of initScripts) await page.addInitScript(script);
   page.on('pageerror', (error) => console.error('[page]', error.message));
   // The window opens on Home; the measured rows are the Library's.
   await showLibraryFirst(page);
   await page.goto(address);
   await page.waitForSelector('[data-korvel-track-row]', { timeout: 60_000 });
+  await settleStartup(app.child.pid!);
+  return { app, browser, page };
+}
+
+// Measured before KorVel starts, so that its browser is the only one running.
+const reference = await barePage(path.join(music, fs.readdirSync(music).sort()[0]!));
+// The first sounds in a session of their own: the tap they need stays out of the shares.
+const sounding = await openLibrary([FIRST_SOUND_TAP]);
+try {
+  await firstSounds(sounding.page);
+} finally {
+  await sounding.browser.close();
+  await sounding.app.stop();
+}
+const { app, browser, page } = await openLibrary([]);
+try {
   const backendPid = app.child.pid!;
-  await settleStartup(backendPid);
 
   const results: Array<[string, Measured]> = [];
   let hiddenHow = '';
@@ -237,6 +389,10 @@ try {
   for (const [label, { shares }] of results) {
     console.log(`${label.padEnd(20)}${shown.map((role) => cell(shares[role]!.toFixed(2), 10)).join('')}${cell(shares.total!.toFixed(2), 10)}`);
   }
+  const bareTotal = reference.shares.total!;
+  console.log(`${'bare AudioWorklet'.padEnd(20)}${shown.map((role) => cell((reference.shares[role] ?? 0).toFixed(2), 10)).join('')}${cell(bareTotal.toFixed(2), 10)}`);
+  console.log(`against the bare page playing the same PCM through one AudioWorklet (${bareTotal.toFixed(2)} %): ` +
+    results.map(([label, { shares }]) => `${label} ${(shares.total! / bareTotal).toFixed(2)}x`).join(', '));
   console.log(`hidden: ${hiddenHow}`);
   console.log(`back-end read: ${results.map(([label, { backendReadMb }]) => `${label} ${backendReadMb.toFixed(1)} MB`).join(', ')}`);
   console.log('\nthread wake-ups a second:');

@@ -1,11 +1,14 @@
-// The back-end's resident memory once idle over a large library, auto-watch on, without
-// a window. The library is seeded straight into library.db (rows whose size and mtime
-// match small placeholder files in Artist/Album folders), so the first-load rescan runs
-// and finds nothing changed and the watcher watches every folder, as with a scanned
-// library, in seconds instead of the minutes a real scan takes. Prints VmRSS at fixed
-// times after start; `--tracks N` picks the size (default 100,000), `--heap` writes a
-// heap snapshot at the end (the path is printed). Prints numbers; asserts nothing.
-import { spawn } from 'node:child_process';
+// The back-end's resident memory (its own process, not the window's), auto-watch on. By default, for each size
+// (`--tracks N`, repeatable; 5,000, 20,000 and 100,000 without one) the back-end cold-scans a
+// generated library of real tagged files (kept between runs): the peak during the scan, and
+// what it holds a few seconds and 15 s after the scan ends; then mpd updates its database over
+// the same files and its memory 15 s after the update is the reference, with the ratio.
+// `--seeded` instead runs without a window and seeds the library straight into library.db (rows whose size and mtime
+// match placeholder files), so the first-load rescan finds nothing changed and the watcher
+// watches every folder, as with a scanned library, in seconds instead of the minutes a real
+// scan takes, and prints VmRSS at fixed times after start; `--heap` then writes a heap
+// snapshot at the end (the path is printed). Prints numbers; asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,21 +16,121 @@ import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { MAIN, passFirstLaunch } from '../e2e/korvel-app.js';
+import { cachedLibrary } from './generated-library.js';
+import { mpdInstalled, startMpd } from './mpd-server.js';
+import { cpuSecondsOf } from './process-cpu.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
 const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
 
-const flag = process.argv.indexOf('--tracks');
-const COUNT = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 100_000) : 100_000;
+const SIZES = process.argv.flatMap((arg, i) => (arg === '--tracks' ? [Math.max(1, Number(process.argv[i + 1]) || 100_000)] : []));
+const SEEDED = process.argv.includes('--seeded');
+const COUNT = SIZES[0] ?? 100_000;
 const HEAP = process.argv.includes('--heap');
+/** After a scan: read this long after it ended, as the reference is. */
+const SETTLED_S = 15;
+const EARLY_S = 3;
 const TRACKS_PER_ALBUM = 10;
 const ALBUMS_PER_ARTIST = 4;
 const READ_AT_S = [10, 30, 60];
 
-function residentMb(pid: number): number {
+function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+}
+
+const residentMb = (pid: number) => statusMb(pid, 'VmRSS');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Settles once a process that has kept more than a core busy used under 3 % of one for two seconds; answers when the quiet began. */
+async function busyThenQuiet(pid: number): Promise<number> {
+  const samples: Array<{ at: number; cpu: number }> = [];
+  let busy = false;
+  for (;;) {
+    await sleep(250);
+    const cpu = cpuSecondsOf(pid);
+    if (cpu === null) throw new Error('the process ended');
+    const at = performance.now();
+    samples.push({ at, cpu });
+    const from = samples.find((s) => s.at >= at - 2000)!;
+    if (at - from.at < 1500) continue;
+    const share = (cpu - from.cpu) / ((at - from.at) / 1000);
+    if (share > 1) busy = true;
+    if (busy && share < 0.03) return from.at;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+interface AfterScan {
+  peakMb: number;
+  earlyMb: number;
+  settledMb: number;
+  scanS: number;
+}
+
+/** The back-end cold-scans `music` from its first start, auto-watch on; the scan begins once its (headless) window has loaded. */
+async function korvelAfterScan(music: string, work: string): Promise<AfterScan> {
+  const userData = path.join(work, 'user-data');
+  passFirstLaunch(userData);
+  const settingsFile = path.join(userData, 'settings.json');
+  const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
+  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: true }));
+  const child = spawn(process.execPath, [MAIN], {
+    cwd: work,
+    env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
+    stdio: 'ignore',
+  });
+  try {
+    const started = performance.now();
+    const ended = await busyThenQuiet(child.pid!);
+    const scanS = (ended - started) / 1000;
+    await sleep(ended + EARLY_S * 1000 - performance.now());
+    const earlyMb = residentMb(child.pid!);
+    await sleep(ended + SETTLED_S * 1000 - performance.now());
+    return { peakMb: statusMb(child.pid!, 'VmHWM'), earlyMb, settledMb: residentMb(child.pid!), scanS };
+  } finally {
+    await stopChild(child);
+  }
+}
+
+/** mpd's resident memory 15 s after it updated its database over `music`. */
+async function mpdAfterUpdate(music: string, work: string): Promise<number> {
+  const mpd = await startMpd(path.join(work, 'mpd'), music);
+  try {
+    mpd.mpc('update', '--wait');
+    await sleep(SETTLED_S * 1000);
+    return residentMb(mpd.child.pid!);
+  } finally {
+    await stopChild(mpd.child);
+  }
+}
+
+async function afterScans(): Promise<void> {
+  const withMpd = mpdInstalled();
+  if (!withMpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
+  for (const count of SIZES.length > 0 ? SIZES : [5_000, 20_000, 100_000]) {
+    const music = path.join(cachedLibrary(count), 'Music');
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-memory-'));
+    try {
+      const korvel = await korvelAfterScan(music, work);
+      const size = `${count.toLocaleString('en-US')} tracks`;
+      console.log(`back-end, cold scan of ${size} with auto-watch on (${korvel.scanS.toFixed(1)} s): peak ${korvel.peakMb.toFixed(0)} MB; ` +
+        `${EARLY_S} s after the scan ${korvel.earlyMb.toFixed(0)} MB, ${SETTLED_S} s after ${korvel.settledMb.toFixed(0)} MB`);
+      if (withMpd) {
+        const mpdMb = await mpdAfterUpdate(music, work);
+        console.log(`  mpd ${SETTLED_S} s after its update ${mpdMb.toFixed(0)} MB: KorVel ${(korvel.settledMb / mpdMb).toFixed(2)}x mpd's memory`);
+      }
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  }
 }
 
 async function seedLibrary(work: string): Promise<{ music: string; userData: string }> {
@@ -61,41 +164,45 @@ async function seedLibrary(work: string): Promise<{ music: string; userData: str
   return { music, userData };
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-memory-'));
-try {
-  const seededAt = performance.now();
-  const { userData } = await seedLibrary(work);
-  console.log(`seeded ${COUNT.toLocaleString('en-US')} tracks in ${Math.ceil(COUNT / TRACKS_PER_ALBUM).toLocaleString('en-US')} album folders in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
-  const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', MAIN], {
-    cwd: work,
-    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const started = performance.now();
-  const readings: string[] = [];
-  for (const at of READ_AT_S) {
-    await new Promise((resolve) => setTimeout(resolve, at * 1000 - (performance.now() - started)));
-    if (child.exitCode !== null) throw new Error(`the back-end ended early:\n${log}`);
-    readings.push(`${at} s ${residentMb(child.pid!).toFixed(0)} MB`);
-  }
-  const usage = fs.readFileSync(`/proc/${child.pid}/smaps_rollup`, 'utf8');
-  console.log(`back-end resident memory, auto-watch on, ${COUNT.toLocaleString('en-US')} tracks: ${readings.join(', ')}`);
-  console.log(`  anonymous ${(Number(/Anonymous:\s+(\d+)/.exec(usage)?.[1] ?? 0) / 1024).toFixed(0)} MB, file-backed ${((Number(/Rss:\s+(\d+)/.exec(usage)?.[1] ?? 0) - Number(/Anonymous:\s+(\d+)/.exec(usage)?.[1] ?? 0)) / 1024).toFixed(0)} MB`);
-  if (HEAP) {
-    child.kill('SIGUSR2');
-    await new Promise((resolve) => setTimeout(resolve, 15_000));
-    const snapshot = fs.readdirSync(work).find((name) => name.endsWith('.heapsnapshot'));
-    if (snapshot) {
-      const kept = path.join(os.tmpdir(), `korvel-memory-${COUNT}.heapsnapshot`);
-      fs.copyFileSync(path.join(work, snapshot), kept);
-      console.log(`  heap snapshot: ${kept}`);
+async function seededReadings(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-memory-'));
+  try {
+    const seededAt = performance.now();
+    const { userData } = await seedLibrary(work);
+    console.log(`seeded ${COUNT.toLocaleString('en-US')} tracks in ${Math.ceil(COUNT / TRACKS_PER_ALBUM).toLocaleString('en-US')} album folders in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
+    const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', MAIN], {
+      cwd: work,
+      env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const started = performance.now();
+    const readings: string[] = [];
+    for (const at of READ_AT_S) {
+      await new Promise((resolve) => setTimeout(resolve, at * 1000 - (performance.now() - started)));
+      if (child.exitCode !== null) throw new Error(`the back-end ended early:\n${log}`);
+      readings.push(`${at} s ${residentMb(child.pid!).toFixed(0)} MB`);
     }
+    const usage = fs.readFileSync(`/proc/${child.pid}/smaps_rollup`, 'utf8');
+    console.log(`back-end resident memory, auto-watch on, ${COUNT.toLocaleString('en-US')} tracks: ${readings.join(', ')}`);
+    console.log(`  anonymous ${(Number(/Anonymous:\s+(\d+)/.exec(usage)?.[1] ?? 0) / 1024).toFixed(0)} MB, file-backed ${((Number(/Rss:\s+(\d+)/.exec(usage)?.[1] ?? 0) - Number(/Anonymous:\s+(\d+)/.exec(usage)?.[1] ?? 0)) / 1024).toFixed(0)} MB`);
+    if (HEAP) {
+      child.kill('SIGUSR2');
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
+      const snapshot = fs.readdirSync(work).find((name) => name.endsWith('.heapsnapshot'));
+      if (snapshot) {
+        const kept = path.join(os.tmpdir(), `korvel-memory-${COUNT}.heapsnapshot`);
+        fs.copyFileSync(path.join(work, snapshot), kept);
+        console.log(`  heap snapshot: ${kept}`);
+      }
+    }
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
 }
+
+await (SEEDED ? seededReadings() : afterScans());

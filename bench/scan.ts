@@ -7,9 +7,7 @@
 // by side. Prints numbers; asserts nothing.
 //   npm run bench:scan [-- --files 20000] [-- --no-mpd]
 
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +15,7 @@ import type { LibraryStore as Store } from '../backend/library/library-store.js'
 import type { ScanProgress, Scanner as ScannerClass } from '../backend/scanner/scanner.js';
 import { makeTempDir } from '../backend/scanner/test-support/test-media.js';
 import { albumFolders, generateLibrary } from './generated-library.js';
+import { mpdInstalled, startMpd, type Mpd } from './mpd-server.js';
 
 const flag = process.argv.indexOf('--files');
 const FILES = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 5000) : 5000;
@@ -32,55 +31,13 @@ const mpdMusic = path.join(work, 'mpd-music');
 const root = path.join(mpdMusic, 'Music');
 const staged = path.join(work, 'Music');
 
-const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const rate = (ms: number) => `${(FILES / (ms / 1000)).toFixed(0)} files/s`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-interface Mpd {
-  child: ChildProcess;
-  mpc: (...args: string[]) => string;
-}
-
-async function startMpd(): Promise<Mpd> {
-  const dir = path.join(work, 'mpd');
-  fs.mkdirSync(path.join(dir, 'playlists'), { recursive: true });
-  fs.mkdirSync(mpdMusic, { recursive: true });
-  const port = await freePort();
-  const config = path.join(dir, 'mpd.conf');
-  fs.writeFileSync(config, [
-    `music_directory "${mpdMusic}"`,
-    `playlist_directory "${path.join(dir, 'playlists')}"`,
-    `database {\n  plugin "simple"\n  path "${path.join(dir, 'database')}"\n}`,
-    `log_file "${path.join(dir, 'log')}"`,
-    'bind_to_address "127.0.0.1"',
-    `port "${port}"`,
-    'auto_update "no"',
-    'zeroconf_enabled "no"',
-    'audio_output {\n  type "null"\n  name "bench"\n}',
-  ].join('\n'));
-  const child = spawn('mpd', ['--no-daemon', config], { stdio: 'ignore' });
-  const mpc = (...args: string[]) => execFileSync('mpc', ['--host', '127.0.0.1', '--port', String(port), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  for (let tries = 0; ; tries++) {
-    try {
-      mpc('status');
-      break;
-    } catch (error) {
-      if (tries > 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  mpc('update', '--wait');
-  return { child, mpc };
+async function startScanMpd(): Promise<Mpd> {
+  const mpd = await startMpd(path.join(work, 'mpd'), mpdMusic);
+  mpd.mpc('update', '--wait');
+  return mpd;
 }
 
 function timedMpdUpdate(mpd: Mpd): number {
@@ -101,7 +58,7 @@ const generatedAt = performance.now();
 generateLibrary(staged, FILES);
 console.log(`files: ${FILES} in ${albumFolders(FILES)} album folders (generated in ${seconds(performance.now() - generatedAt)})`);
 
-const mpd = WITH_MPD && has('mpd') && has('mpc') ? await startMpd() : null;
+const mpd = WITH_MPD && mpdInstalled() ? await startScanMpd() : null;
 if (WITH_MPD && !mpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
 fs.mkdirSync(mpdMusic, { recursive: true });
 fs.renameSync(staged, root);

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useEngineHarness } from './support/engine-harness.js';
-import { JOIN_FORMATS, decodeMono, measureJoin, renderJoinPair } from './support/join-measure.js';
+import {
+  JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,
+} from './support/join-measure.js';
 
 // Two files cut from one tone-over-noise signal at a sample that is no codec's frame boundary
 // (FLAC blocks of 4096, MP3 frames of 1152, AAC 1024, Vorbis and Opus packets), played as a
@@ -18,11 +20,16 @@ const h = useEngineHarness(async (dir) => {
   }
   // the 44.1 kHz source as FFmpeg resamples it to 48 kHz, for the join through the resampler
   resampledReference = await decodeMono(join(dir, 'source-44100.wav'), 48_000);
+  sineReference = await decodeMono(await renderSineCutPair(dir, SINE_FORMATS), SINE_CUT.rate);
 });
 let resampledReference: Float32Array = new Float32Array(0);
+let sineReference: Float32Array = new Float32Array(0);
+// Opus runs at 48 kHz whatever it was made from, so at 44.1 kHz its halves are resampled twice.
+const SINE_FORMATS = JOIN_FORMATS.filter((f) => f.ext !== 'opus');
 
-async function recordHandOff(contextRate: number, first: string, second: string): Promise<Float32Array> {
-  const samples = await h.page.evaluate(async ([contextRate, a, b]) => {
+/** Records from before `first` starts; until the second has played 0.8 s, or with `whole` until a moment after it ended. */
+async function recordHandOff(contextRate: number, first: string, second: string, whole = false): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([contextRate, a, b, whole]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== contextRate) k.useRate(contextRate as number);
     const recorder = await k.startRecorder();
@@ -37,18 +44,19 @@ async function recordHandOff(contextRate: number, first: string, second: string)
     k.engine.prepareNext(b as string, 2);
     await new Promise<void>((resolve) => {
       const check = k.engine.subscribe((s) => {
-        if (s.src === b && s.currentTime > 0.8) {
+        if (s.src === b && (whole ? s.ended : s.currentTime > 0.8)) {
           queueMicrotask(() => check());
           resolve();
         }
       });
     });
     off();
+    if (whole) await new Promise((r) => setTimeout(r, 200));
     k.engine.stop();
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second)] as const);
+  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second), whole] as const);
   return Float32Array.from(samples);
 }
 
@@ -65,6 +73,12 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     expect(result!.joinError).toBeLessThan(format.lossless ? 1e-6 : 0.1);
     const state = await h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
     expect(state).toMatchObject({ src: h.mediaUrl(b), trackId: 2, error: null });
+  });
+
+  it.each(SINE_FORMATS)('$name: a 441 Hz tone cut at sample 100,001 into two tagged files plays back whole, not a period more or less', async (format) => {
+    // A pure tone matches itself a period (100 samples) later, so the whole output is measured, end to end.
+    const recorded = await recordHandOff(SINE_CUT.rate, `sine-a.${format.ext}`, `sine-b.${format.ext}`, true);
+    expect(measureWholeShift(recorded, sineReference)).toBe(0);
   });
 
   it('44.1 kHz FLAC on a 48 kHz context: resampled as one signal, the second track neither early nor late', async () => {

@@ -4,7 +4,8 @@ import { DeckLoadingFallback, StartupSplash, ViewLoadingFallback } from './shell
 import { openAndPlayFiles } from './shell/open-files.js';
 import { applyPlayerCommand, applyTransportCommand } from './shell/outside-commands.js';
 import { textScaleAttributes } from './shell/text-scale.js';
-import { playerStore, usePlayerStore } from './shell/player.js';
+import { audioEngine, playerStore, usePlayerStore } from './shell/player.js';
+import { whenIdle } from './shell/when-idle.js';
 import { DEFAULT_VIEW, screenFor } from './shell/routes.js';
 import { hasScreen } from './shell/screen-names.js';
 import { Sidebar } from './shell/sidebar.js';
@@ -47,13 +48,20 @@ function resumeWhenAsked(): Promise<void> | undefined {
   return state.current && !state.isPlaying ? state.togglePlay() : undefined;
 }
 
+/** How long after start-up the audio graph is built, when nothing has played yet. */
+const WARM_UP_AFTER_MS = 1000;
+
 function useStartup(): void {
   useEffect(() => {
     let gone = false;
     const stops: Array<() => void> = [];
     stops.push(windowApi.onOpenFiles((paths) => void openAndPlayFiles(paths)));
     playerStore.getState().init()
-      .then(() => windowApi.consumePendingOpenFiles())
+      .then(() => {
+        // Out of the first screen's way, but before the first double click: it then pays nothing the next ones do not.
+        setTimeout(() => whenIdle(() => audioEngine.warmUp()), WARM_UP_AFTER_MS);
+        return windowApi.consumePendingOpenFiles();
+      })
       .then((paths) => (gone ? undefined : openAndPlayFiles(paths)))
       .then((opened) => (gone || opened ? undefined : resumeWhenAsked()))
       .catch((error: unknown) => {

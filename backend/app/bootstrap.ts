@@ -10,6 +10,7 @@ import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
 import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
+import { collectWhenSettled } from '../platform/idle-collection.js';
 import { firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
 import { registerAudioProtocol } from '../delivery/audio-serve.js';
 import { catalogueHandlers } from '../library/catalogue-handlers.js';
@@ -248,6 +249,8 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRow
   // A failed automatic scan is reported like any unhandled failure; the app goes on.
   const scanDeps = { settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! };
   const autoScan = firstRows.then(() => firstLoadAutoScan(scanDeps));
+  // Loading the library and answering the first page leave garbage an idle back-end would keep.
+  void autoScan.finally(() => collectWhenSettled(false)).catch(() => undefined);
   // The scan waits for the first rows, but the page learns at once that it is coming,
   // so it never offers to scan a folder that is about to be scanned.
   if (firstLoadAutoScanDue(scanDeps)) void ctx.scanner!.activity.track(autoScan);

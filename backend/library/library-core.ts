@@ -27,6 +27,8 @@ export class LibraryCore {
   protected readonly caches = new LibraryCaches(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
   /** Tracks written or deleted since the image was last rebuilt. */
   protected rowsSinceCompact = 0;
+  /** Fills a track order's table a moment after its first page answered without it. */
+  protected orderTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected constructor(file: string) {
     this.file = file;
@@ -90,6 +92,8 @@ export class LibraryCore {
    */
   close(): void {
     this.flusher.cancel();
+    if (this.orderTimer !== null) clearTimeout(this.orderTimer);
+    this.orderTimer = null;
     const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
     if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     closeQuietly(this.db);

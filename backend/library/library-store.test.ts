@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlMany, sqlOne, sqlRun } from './test-support/store-sql.js';
+import { sortTableName } from './sort-keys.js';
 
 const INDEXES = [
   'idx_guitar_tab_cache_track', 'idx_list_items_list', 'idx_play_history_played', 'idx_play_history_track',
@@ -327,5 +328,26 @@ describe('a kill mid-write', () => {
     const reopened = await openStore(store.file);
     expect(reopened.recoveryEvents).toEqual([]);
     expect(reopened.getTrackCount()).toBe(1);
+  });
+});
+
+describe('a first page of the whole library', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers before its order is filled, which follows a moment later and gives the same order', async () => {
+    vi.useFakeTimers();
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      store.upsertTracks(['b', 'C', 'a', 'B'].map((title, n) => scannedTrack({ path: `/m/${n}.mp3`, title })));
+      const table = () => sqlMany(store, `SELECT name FROM sqlite_temp_master WHERE name = '${sortTableName('title')}'`);
+      const first = store.getTrackIds({ sort: 'title', limit: 3 });
+      expect(table()).toEqual([]);
+      vi.advanceTimersByTime(2000);
+      expect(table()).toHaveLength(1);
+      expect(store.getTrackIds({ sort: 'title', limit: 3 })).toEqual(first);
+      expect(store.getTracks({ sort: 'title', limit: 4 }).map((t) => t.title)).toEqual(['a', 'b', 'B', 'C']);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -68,6 +68,19 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('ends its workers once released, without waiting out the quiet spell, and starts them again for new work', async () => {
+    const pool = new ScanWorkerPool({ size: 2, idleMs: 60_000 });
+    try {
+      await pool.walk(root);
+      pool.release();
+      await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
+      expect(await walked(pool, root)).toEqual(walkTreeSync(root).files);
+      expect(pool.threads).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('ends its workers after the quiet spell', async () => {
     const pool = new ScanWorkerPool({ size: 2, idleMs: 50 });
     await pool.walk(root);

@@ -1,7 +1,7 @@
 // Worker threads that walk folders and read tags for the scanner, so that the
 // parsing of a large library uses several cores and the walk's many small
 // file-system calls never hold up the event loop. Workers start when work
-// arrives and end after a quiet spell, so an idle back-end keeps none. Where a
+// arrives and end after a quiet spell, or once released, so an idle back-end keeps none. Where a
 // worker cannot run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
@@ -34,6 +34,8 @@ export interface ScanPoolOptions {
 }
 
 const DEFAULT_IDLE_MS = 5000;
+/** Once released, workers still wait this long: a run queued right behind the last one finds them. */
+const RELEASED_IDLE_MS = 1000;
 const MAX_WORKERS = 8;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
@@ -44,6 +46,13 @@ const IN_THREAD_READS = 8;
  * for a while) than they save time.
  */
 const WALK_THREADS = 2;
+/**
+ * Each worker's heap. A worker holds one chunk of files at a time, their tags and pictures
+ * only until they are posted back; V8's default young generation alone would let each one
+ * keep tens of megabytes between collections. A worker that outgrows the limit ends, and its
+ * tasks are done on this thread.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } as const;
 
 export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 
@@ -71,6 +80,8 @@ export class ScanWorkerPool {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set by `release` until the next task: the workers end a moment after they are idle, not after the quiet spell. */
+  private releasing = false;
   /** Set once a worker failed to start: from then on every task runs on this thread. */
   private unavailable = false;
 
@@ -99,6 +110,12 @@ export class ScanWorkerPool {
     return this.workers.length;
   }
 
+  /** Ends the workers a moment after none has a task left. */
+  release(): void {
+    this.releasing = true;
+    this.armIdleWhenDone();
+  }
+
   /** Ends every worker; tasks still waiting finish on this thread. */
   async close(): Promise<void> {
     this.cancelIdle();
@@ -110,6 +127,7 @@ export class ScanWorkerPool {
   private run(body: TaskBody): Promise<ScanTaskResult> {
     const task = { ...body, id: this.nextId++ } as ScanTask;
     this.cancelIdle();
+    this.releasing = false;
     if (this.unavailable) return runInThread(task);
     return new Promise((resolve) => {
       this.queue.push({ task, resolve });
@@ -140,7 +158,7 @@ export class ScanWorkerPool {
     let thread: Worker;
     try {
       // No flags of this process (a development loader among them): workers load the plain modules.
-      thread = new Worker(this.entry, { execArgv: [] });
+      thread = new Worker(this.entry, { execArgv: [], resourceLimits: WORKER_LIMITS });
     } catch (error) {
       this.giveUp(error);
       return null;
@@ -186,7 +204,7 @@ export class ScanWorkerPool {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const worker of this.workers.splice(0)) void this.retire(worker);
-    }, this.idleMs);
+    }, this.releasing ? Math.min(RELEASED_IDLE_MS, this.idleMs) : this.idleMs);
     this.idleTimer.unref();
   }
 

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
 import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
 
@@ -66,6 +67,15 @@ const lastRecord = () => records[records.length - 1]!;
 const track = (file: string) => store.getTracksByPaths([file])[0];
 
 describe('Scanner runs', () => {
+  it('keeps no worker thread once a run is over', async () => {
+    library450();
+    const pool = new ScanWorkerPool({ size: 2 });
+    const pooled = new Scanner(store, (p) => records.push(p), pool);
+    await pooled.start([root]);
+    expect(store.getTrackCount()).toBe(450);
+    await expect.poll(() => pool.threads, { timeout: 4000 }).toBe(0);
+  });
+
   it('reports discovery every 200 files, each batch, then one final record', async () => {
     library450();
     await scanner.start([root]);

@@ -68,6 +68,8 @@ export class Scanner {
       await this.run(roots, options.force === true);
     } finally {
       this.running = false;
+      // Each worker is an isolate with its own heap: none is kept once the run is over.
+      this.pool.release();
     }
   }
 

@@ -7,6 +7,7 @@ import type { LibraryStats } from '../../shared/records/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { collectWhenSettled } from '../platform/idle-collection.js';
 import { ObservedScanner } from './scan-activity.js';
 import type { Scanner, ScanStore } from './scanner.js';
 
@@ -30,7 +31,11 @@ export interface PruneStore {
  * stopped without its own.
  */
 export function createScannerService(store: ScanStore, sendToMain: SendToMainWindow): ObservedScanner {
-  return new ObservedScanner(store, (progress) => sendToMain(SCAN_PROGRESS_EVENT, progress));
+  return new ObservedScanner(store, (progress) => {
+    sendToMain(SCAN_PROGRESS_EVENT, progress);
+    // What the scan parsed and wrote is garbage once it ends: let it go at once.
+    collectWhenSettled(!progress.done);
+  });
 }
 
 export interface LibraryWatcherServiceDeps {

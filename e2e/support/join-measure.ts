@@ -137,3 +137,42 @@ export function measureJoin(rec: Float32Array, ref: Float32Array, cut: number, r
     baselineError: largestError(rec, ref, before, fitFrom, fitFrom, fitFrom + 512),
   };
 }
+
+/**
+ * A 441 Hz stereo sine at 44.1 kHz (a period of exactly 100 samples) cut at sample 100,001 into
+ * two files with tags, as a library's tracks are.
+ */
+export const SINE_CUT = { rate: 44_100, seconds: 5, cut: 100_001 } as const;
+
+export async function renderSineCutPair(dir: string, formats: readonly JoinFormat[]): Promise<string> {
+  const { rate, seconds, cut } = SINE_CUT;
+  const source = await renderLavfi(dir, 'sine-source.wav', `sine=frequency=441:sample_rate=${rate}:duration=${seconds}`, {
+    output: ['-ac', '2', '-c:a', 'pcm_s16le'],
+  });
+  const tags = (title: string, track: number) => ['-metadata', `title=${title}`, '-metadata', 'artist=Sine',
+    '-metadata', 'album=Cut', '-metadata', `track=${track}`];
+  await Promise.all(formats.map(async (f) => {
+    await transcode(source, join(dir, `sine-a.${f.ext}`), { filter: `atrim=end_sample=${cut}`, output: [...f.output, ...tags('A', 1)] });
+    await transcode(source, join(dir, `sine-b.${f.ext}`), {
+      filter: `atrim=start_sample=${cut},asetpts=PTS-STARTPTS`, output: [...f.output, ...tags('B', 2)],
+    });
+  }));
+  return source;
+}
+
+/**
+ * Samples inserted (positive) or lost between where the source's first sample and its last one
+ * lie in `rec`, which holds silence before the first file and after the second. A pure tone
+ * matches itself one period later, so the ends are found where the signal meets silence.
+ */
+export function measureWholeShift(rec: Float32Array, ref: Float32Array): number | null {
+  const onset = rec.findIndex((x) => Math.abs(x) > 1e-3);
+  let end = rec.length - 1;
+  while (end >= 0 && Math.abs(rec[end]!) <= 1e-3) end -= 1;
+  if (onset < 0 || end <= onset) return null;
+  const span = 2 * WINDOW;
+  const first = bestOffset(rec, ref, onset - WINDOW / 2, onset - span, onset + span);
+  const lastAt = end - ref.length + 1;
+  const last = bestOffset(rec, ref, end - WINDOW / 2, lastAt - span, lastAt + span);
+  return last - first;
+}

@@ -87,6 +87,21 @@ describe('the context sleeps while nothing can sound', () => {
   });
 });
 
+describe('a graph made ahead of the first play', () => {
+  it('sleeps until the first play, which wakes it and plays on the same context', async () => {
+    const f = engineFixture();
+    f.engine.warmUp();
+    expect(f.contextOptions).toHaveLength(1);
+    await expectSleepIn(f, SLEEP_AFTER_MS);
+    const seen = statesAtPlay(f, 0);
+    await f.engine.play('a.flac', 1);
+    await flush();
+    expect(f.contextOptions).toHaveLength(1);
+    expect(seen).toEqual(['running']);
+    expect(f.engine.getState().playing).toBe(true);
+  });
+});
+
 describe('the context wakes before the first sample', () => {
   it.each([
     ['play', (f: EngineFixture) => f.engine.play('b.flac', 2)],

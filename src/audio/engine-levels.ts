@@ -44,6 +44,15 @@ export abstract class EngineLevels extends EngineCore {
     return this.graph?.analyser.frequencyBinCount ?? FFT_SIZE / 2;
   }
 
+  /**
+   * Builds the graph ahead of the first play: the context, the deck worklet and the decoder's
+   * module, so the first track starts as soon as the next ones. The context sleeps as usual
+   * until something plays.
+   */
+  warmUp(): void {
+    this.ensureGraph();
+  }
+
   protected ensureGraph(): EngineGraph {
     if (this.graph) return this.graph;
     const { ctx, fallback } = createEngineContext((options) => this.platform.createContext(options), this.preferredSampleRate);

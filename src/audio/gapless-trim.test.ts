@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JOIN_FORMATS, SINE_CUT, renderSineCutPair } from '../../e2e/support/join-measure.js';
 import { makeMediaDir, renderLavfi } from '../../e2e/support/test-media.js';
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
@@ -71,4 +73,33 @@ describe('FLAC sample count', () => {
     expect(flacTotalSamples(bytes.subarray(0, 64))).toBe(SAMPLES);
     expect(flacTotalSamples(new Uint8Array(64))).toBeNull();
   });
+});
+
+describe('a tone cut at sample 100,001 into two tagged files', () => {
+  // A tag block ahead of the audio (ID3v2, Vorbis comments) must not move the fields read.
+  const halves = [['first', 'sine-a', SINE_CUT.cut], ['second', 'sine-b', SINE_CUT.rate * SINE_CUT.seconds - SINE_CUT.cut]] as const;
+  const formats = JOIN_FORMATS.filter((f) => ['mp3', 'ogg', 'flac'].includes(f.ext));
+  let bytes: Map<string, Uint8Array>;
+  beforeAll(async () => {
+    await renderSineCutPair(media.dir, formats);
+    bytes = new Map(await Promise.all(formats.flatMap((f) => halves.map(async ([, name]) =>
+      [`${name}.${f.ext}`, new Uint8Array(await readFile(join(media.dir, `${name}.${f.ext}`)))] as const))));
+  });
+
+  const samplesIn: Record<string, (file: Uint8Array) => number | null> = {
+    mp3: (file) => {
+      const info = readMp3GaplessInfo(file.subarray(id3v2Size(file)));
+      return info && mp3AudioSamples(info);
+    },
+    ogg: (file) => Number(lastOggGranule(file.subarray(-16_384))),
+    flac: (file) => flacTotalSamples(file.subarray(0, 64)),
+  };
+  it.each(formats.flatMap((f) => halves.map(([half, name, samples]) => ({ format: f.name, ext: f.ext, half, name, samples }))))(
+    '$format, $half half: the header accounts for exactly its $samples samples',
+    ({ ext, name, samples }) => {
+      const file = bytes.get(`${name}.${ext}`)!;
+      if (ext === 'mp3') expect(id3v2Size(file)).toBeGreaterThan(0);
+      expect(samplesIn[ext]!(file)).toBe(samples);
+    },
+  );
 });

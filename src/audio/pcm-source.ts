@@ -38,10 +38,11 @@ async function fetchBytes(url: string, range: string): Promise<Uint8Array | null
 }
 
 /** Samples from the decoder's time zero to the end of the real audio, where the file says so. */
-async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Promise<number | null> {
+/** `heading` brings the file's first bytes, asked for as it opened, beside the demuxer's own reads. */
+async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input: Input, track: InputAudioTrack): Promise<number | null> {
   const format = await input.getFormat();
   if (format === MP3) {
-    const head = await fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`);
+    const head = await heading;
     if (!head) return null;
     const skip = id3v2Size(head);
     const frame = skip + 512 <= head.length ? head.subarray(skip) : await fetchBytes(url, `bytes=${skip}-${skip + 4095}`);
@@ -50,13 +51,11 @@ async function taggedEnd(url: string, input: Input, track: InputAudioTrack): Pro
   }
   if (format === FLAC) {
     // the header's count, not a scan: a damaged stretch must not shorten the track
-    const head = await fetchBytes(url, 'bytes=0-63');
+    const head = await heading;
     return head ? flacTotalSamples(head) : null;
   }
   if (format === OGG) {
-    const [head, tail] = await Promise.all([
-      fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`), fetchBytes(url, `bytes=-${PROBE_BYTES}`),
-    ]);
+    const [head, tail] = await Promise.all([heading, fetchBytes(url, `bytes=-${PROBE_BYTES}`)]);
     const granule = tail ? lastOggGranule(tail) : null;
     if (granule === null) return null;
     const preSkip = track.codec === 'opus' && head ? opusPreSkip(head) ?? 0 : 0;
@@ -75,6 +74,7 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
     source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch }),
     formats: ALL_FORMATS,
   });
+  const head = fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`);
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track || track.numberOfChannels > 2 || !(await track.canDecode())) {
@@ -82,7 +82,7 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
       return null;
     }
     const rate = track.sampleRate;
-    const tagged = await taggedEnd(url, input, track);
+    const tagged = await taggedEnd(url, head, input, track);
     const endFrame = tagged ?? Math.round((await track.computeDuration()) * rate);
     if (!(endFrame > 0)) {
       input.dispose();

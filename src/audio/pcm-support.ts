@@ -1,6 +1,6 @@
 /// <reference path="./worklet-url.d.ts" />
 // Whether this page can decode tracks ahead and play them from PCM, and the means to: the
-// deck worklet, loaded once per context, and the decoder, loaded when a track first needs it.
+// deck worklet, loaded once per context, and the decoder, loaded beside it.
 import type { PcmSupport } from './deck-media.js';
 import { PcmPlayer } from './pcm-player.js';
 
@@ -34,6 +34,9 @@ function fromThisOrigin(url: string): boolean {
 export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
   if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
   const loaded = loadWorklet(ctx);
+  // The decoder's module loads beside the worklet rather than after it, when the first track opens.
+  const sourceModule = import('./pcm-source.js');
+  sourceModule.catch(() => undefined);
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
@@ -48,7 +51,7 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
     },
     async open(url) {
       if (!fromThisOrigin(url)) return null;
-      const { openPcmSource } = await import('./pcm-source.js');
+      const { openPcmSource } = await sourceModule;
       return openPcmSource(url);
     },
   });

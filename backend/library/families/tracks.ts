@@ -19,6 +19,8 @@ import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
 import { ArtMethods } from './art.js';
 
 const KEPT_TRACK_ORDERS = 4;
+/** How long after a first page its order's table is filled. */
+const PREPARE_ORDER_AFTER_MS = 1500;
 
 export class TrackMethods extends ArtMethods {
   // ---- scanned tracks ------------------------------------------------------------------
@@ -90,12 +92,34 @@ export class TrackMethods extends ArtMethods {
     const key = `${options.sort ?? ''}\u0000${options.search ?? ''}`;
     let order = this.caches.trackOrderCache.get(key);
     if (order === undefined) {
-      if (offset === 0) return trackSearch.trackIdPage(this.db, this.caches.tempObjects, options, limit);
+      if (offset === 0) {
+        this.prepareOrderSoon(options.sort);
+        return trackSearch.trackIdPage(this.db, this.caches.tempObjects, options, limit);
+      }
       order = trackSearch.trackIdPage(this.db, this.caches.tempObjects, options, -1);
       if (this.caches.trackOrderCache.size >= KEPT_TRACK_ORDERS) this.caches.trackOrderCache.delete(this.caches.trackOrderCache.keys().next().value!);
       this.caches.trackOrderCache.set(key, order);
     }
     return order.slice(offset, offset + limit);
+  }
+
+  /**
+   * A first page answers without its order's table; the table is filled a moment later, out of
+   * the way of the requests that come with the first page, and before a search or a scroll
+   * needs it.
+   */
+  private prepareOrderSoon(sort: unknown): void {
+    if (this.orderTimer !== null) return;
+    this.orderTimer = setTimeout(() => {
+      this.orderTimer = null;
+      try {
+        if (this.db.open) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, sort);
+      } catch (error) {
+        // The request that needs the table makes it then.
+        console.warn('[korvel] preparing a track order failed', error);
+      }
+    }, PREPARE_ORDER_AFTER_MS);
+    this.orderTimer.unref();
   }
 
   getTrackCount(options: TrackListOptions = {}): number {

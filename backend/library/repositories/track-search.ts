@@ -62,17 +62,27 @@ export function trackCount(db: Database.Database, temps: TempObjects, options: T
   return Number(one(db, `SELECT count(*) AS n FROM ${fromSql(query)}${whereSql(query)}`, query.params)?.n ?? 0);
 }
 
+/** Fills an order's table ahead of the requests that read it (later pages, filtered first pages). */
+export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown): void {
+  if (trackSortFilter(sort) === null) ensureTemp(temps, sortTableName(sort), () => createSortTable(db, sort));
+}
+
 /**
  * The ids of a track list in order from its start; a limit of -1 reads them all. Orders
- * without a narrowing read the sort keys' index: the whole library straight off it, a
- * filtered first page from a window of its first tracks when that window holds a full page.
+ * without a narrowing read the sort keys' index once it is made: the whole library straight
+ * off it, a filtered first page from a window of its first tracks when that window holds a
+ * full page.
  */
 export function trackIdPage(db: Database.Database, temps: TempObjects, options: TrackListOptions, limit: number): number[] {
   const query = trackQuery(db, temps, options);
   const order = trackSortOrder(options.sort);
-  if (trackSortFilter(options.sort) === null) {
+  const unfiltered = query.conditions.length === 0;
+  // A first page of the whole library sorts with its limit, several times faster than filling
+  // the order's table, which waits for a request that reads further or filters.
+  const firstPageWithoutTable = unfiltered && limit > 0 && !temps.has(sortTableName(options.sort));
+  if (trackSortFilter(options.sort) === null && !firstPageWithoutTable) {
     ensureTemp(temps, sortTableName(options.sort), () => createSortTable(db, options.sort));
-    if (query.conditions.length === 0) return db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
+    if (unfiltered) return db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
     const page = limit > 0 ? firstPageFromWindows(db, options, query, limit) : null;
     if (page !== null) return page;
   }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
+import { whenIdle } from '../../shell/when-idle.js';
 import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/records/history.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
 import type { LibraryHealth, LibraryStats, Track } from '../../../shared/records/track.js';
@@ -38,11 +39,6 @@ const emptyHome = (): HomeData => ({
   fresh: [], loved: [], history: [], heavy: [], playlists: [], health: null, insights: emptyInsights(),
   harmonic: [], taste: [], rated: [], smartRules: [], suggestedStations: [],
 });
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 0);
-}
 
 /**
  * Runs once Home is the view (at once when it is). A user who leaves Home straight away,
