@@ -2,7 +2,7 @@
 // features, the look a renderer draws, the archetype rows looks are grown from, and the
 // interfaces of the long-lived objects (analyzer, director, governor).
 
-import type { VisualMemoryPlan, VisualMemorySection } from './visual-memory.js';
+import type { VisualMemoryPlan, VisualMemorySection } from './memory-records.js';
 
 export type OnsetGroup = 'kick' | 'bass' | 'snare' | 'vocal' | 'hat' | 'other';
 

@@ -9,6 +9,9 @@ import type {
   ArchetypeSpec, BindingSpec, BoundParam, ColorPalette, FeatureBinding, LookCoreParam, LookOptionalParam,
   LookWaveform, Rgb, ValueRange,
 } from './types.js';
+import { EVOLUTION_TRIGGERS, SECTION_TIERS, type VisualMemoryPlan } from './memory-records.js';
+
+export { EVOLUTION_TRIGGERS, SECTION_TIERS, type VisualMemoryEvolution, type VisualMemoryPlan, type VisualMemorySection } from './memory-records.js';
 
 export const VISUAL_MEMORY_SCHEMA_VERSION = 1;
 /** The look algorithm a plan's sections were grown with; other versions keep no section looks. */
@@ -26,50 +29,8 @@ export const OBSERVATIONS_PER_FLUSH = 4;
 export const HIDDEN_FLUSH_DELAY_MS = 2000;
 export const VISUAL_MEMORY_SESSION_LIMIT = 4;
 
-export const EVOLUTION_TRIGGERS = ['play-count', 'love', 'section-return', 'neighbor-seed'] as const;
-export const SECTION_TIERS = ['calm', 'steady', 'lift', 'drop', 'climax'] as const;
 /** One value per mel band. */
 export const FINGERPRINT_LENGTH = 24;
-
-export interface VisualMemorySection {
-  sectionId: number;
-  seed: number;
-  rotationIndex: number;
-  observedCount: number;
-  firstSeenAt: number;
-  lastSeenAt: number;
-  archetype: string;
-  fingerprint: number[];
-  tier: (typeof SECTION_TIERS)[number];
-  [extra: string]: unknown;
-}
-
-export interface VisualMemoryEvolution {
-  at: number;
-  fromSeed: number;
-  toSeed: number;
-  trigger: (typeof EVOLUTION_TRIGGERS)[number];
-  [extra: string]: unknown;
-}
-
-export interface VisualMemoryPlan {
-  schema: number;
-  algoVersion: number;
-  trackId: number;
-  songId: string;
-  updatedAt: number;
-  counters: { plays: number; skips: number; loves: number; sectionReturns: number; [extra: string]: unknown };
-  lineage: {
-    rootSeed: number;
-    generation: number;
-    ancestors: number[];
-    evolutionLog: VisualMemoryEvolution[];
-    [extra: string]: unknown;
-  };
-  sections: VisualMemorySection[];
-  neighborSeed?: { fromTrackId: number; score: number; at: number; [extra: string]: unknown } | null;
-  [extra: string]: unknown;
-}
 
 type Fields = Record<string, unknown>;
 
