@@ -84,6 +84,6 @@ describe('Now Playing lyrics', () => {
     await expect(page().evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('korvel:lyrics:v1:')).length)).resolves.toBe(1);
     // The second album has one of its three tracks scored: too few for an average.
     await page().getByRole('tab', { name: 'Album' }).click();
-    await expect.poll(() => page().locator('[data-korvel-album-signal]').textContent()).toMatch(/^1 of 3 tracks rated \/ 0 loved \/ \d+ plays$/);
+    await expect.poll(() => page().locator('[data-korvel-album-signal]').textContent()).toMatch(/^1 of 3 tracks rated \/ 0 loved \/ (1 play|\d+ plays)$/);
   });
 });
