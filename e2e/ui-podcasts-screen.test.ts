@@ -88,7 +88,7 @@ describe('Podcasts screen', () => {
     await toast('Feed added').waitFor();
     await expect(toast('Feed added').locator('.kv-toast__detail').textContent()).resolves.toBe('Harbour Talk <i>Weekly</i>');
     await expect(field().inputValue()).resolves.toBe('');
-    await expect(page().getByText('1 feeds').count()).resolves.toBe(1);
+    await expect(page().getByText('1 feed', { exact: true }).count()).resolves.toBe(1);
     const feedButton = page().locator('[data-korvel-feed]');
     await expect(feedButton.textContent()).resolves.toBe('Harbour Talk <i>Weekly</i>2 episodes');
     await expect(page().locator('.kv-podcasts i, .kv-podcasts img').count()).resolves.toBe(0);

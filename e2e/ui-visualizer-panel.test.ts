@@ -67,7 +67,7 @@ describe('the fullscreen visualizer settings panel on the Nimbrel preset', () =>
 
   it('offers the detached window only on the Nimbrel preset', async () => {
     expect(await panel().locator('[data-korvel-viz-nimbrel-detach-row]').count()).toBe(1);
-    expect(await panel().locator('[data-korvel-viz-nimbrel-detach]').textContent()).toBe('⧉ Detach');
+    expect(await panel().locator('[data-korvel-viz-nimbrel-detach]').textContent()).toBe('Detach');
     await choose('spectrum');
     for (const row of ['randomize', 'director', 'seed', 'paste', 'wave', 'detach']) {
       expect(await panel().locator(`[data-korvel-viz-nimbrel-${row}-row]`).count()).toBe(0);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { playerStore } from '../../shell/player.js';
+import { countNoun } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { EpisodeRow } from './episode-row.js';
 import { episodeBusyKey, feedBusyKey, usePodcasts, ADD_KEY } from './use-podcasts.js';
@@ -63,7 +64,7 @@ export function PodcastView() {
             {adding ? 'Adding…' : 'Add feed'}
           </button>
         </div>
-        <div className="kv-podcasts__muted">{subscriptions.length.toLocaleString()} feeds</div>
+        <div className="kv-podcasts__muted">{countNoun(subscriptions.length, 'feed')}</div>
       </div>
       <div className="kv-podcasts__columns">
         <nav className="kv-podcasts__feeds" aria-label="Subscriptions">

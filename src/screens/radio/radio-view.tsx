@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fetchRadioTags, type RadioStation, type RadioTag } from '../../api/radio-browser.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
+import { countNoun } from '../../transport/formatters.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { liveDetail, stationDetail, tagBarNames } from './station-text.js';
 import { useStationPlayer } from './use-station-player.js';
@@ -79,7 +80,7 @@ export function RadioView() {
             <RadioIcon /> Internet Radio
           </>
         }
-        count={`${results.length.toLocaleString()} stations`}
+        count={countNoun(results.length, 'station')}
         actions={
           <input
             className="kv-input kv-radio__search"

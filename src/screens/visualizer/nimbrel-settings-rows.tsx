@@ -132,7 +132,7 @@ export function ProjectorRow({ projector, chosenDisplay, onChooseDisplay, onOpen
         type="button" data-korvel-viz-nimbrel-detach="" disabled={projector.busy} aria-pressed={projector.isOpen}
         title={projector.isOpen ? 'Close the detached visualizer window' : 'Open Nimbrel in its own window'} onClick={onClick}
       >
-        {projector.busy ? '…' : projector.isOpen ? 'Close' : '⧉ Detach'}
+        {projector.busy ? '…' : projector.isOpen ? 'Close' : 'Detach'}
       </button>
     </Row>
   );
