@@ -154,7 +154,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(albumArtApplyHandler(library));
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
-  ctx.registry.plug(networkHandlers({ sendToMain: (until) => void sendToMainWindow(ctx, 'network:backoff', { until }) }));
+  ctx.registry.plug(networkHandlers({ sendToMain: (change) => void sendToMainWindow(ctx, 'network:backoff', change) }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

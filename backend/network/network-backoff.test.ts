@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { networkBackingOff, onNetworkBackoff, resetNetworkBackoff } from './network-backoff.js';
+import { networkBackingOff, noteNetworkUnreachable, onNetworkBackoff, resetNetworkBackoff, type HostBackoffChange } from './network-backoff.js';
 import { networkHandlers } from './network-handlers.js';
 import { outsideRequest, OutsideRequestError } from './outside-request.js';
 import { setServiceEndpointOverrides } from './service-endpoints.js';
@@ -8,7 +8,7 @@ import { closedServiceAddress, json, startFakeService, type FakeService } from '
 let live: FakeService;
 let dead: string;
 let restore: () => void;
-const changes: number[] = [];
+const changes: HostBackoffChange[] = [];
 
 beforeAll(async () => {
   live = await startFakeService();
@@ -34,32 +34,48 @@ async function refusal(url: string, lookup: boolean): Promise<OutsideRequestErro
 }
 
 describe('the back-end network back-off', () => {
-  it('starts when a service cannot be reached, holds lookups back, lets asked requests through, and ends with an answer', async () => {
-    onNetworkBackoff((until) => changes.push(until));
+  it('starts for a host that cannot be reached and holds back lookups to it only', async () => {
+    onNetworkBackoff((change) => changes.push(change));
+    const deadHost = new URL(dead).host;
     const first = await refusal(`${dead}/x`, true);
-    expect([first.failure, first.message, first.detail]).toEqual(['network', `${new URL(dead).host} could not be reached.`, 'ECONNREFUSED']);
-    expect(networkBackingOff()).toBe(true);
+    expect([first.failure, first.message, first.detail]).toEqual(['network', `${deadHost} could not be reached.`, 'ECONNREFUSED']);
+    expect(networkBackingOff(deadHost)).toBe(true);
+    expect(changes).toEqual([{ host: deadHost, until: expect.any(Number) }]);
+    expect(changes[0]!.until).toBeGreaterThan(Date.now());
+    // The next lookup there stays home; a service on another host is asked as usual.
+    await expect(refusal(`${dead}/again`, true)).resolves.toMatchObject({ failure: 'network', detail: 'the network did not answer a moment ago' });
+    live.handle(json(200, {}));
+    expect(networkBackingOff(new URL(live.url).host)).toBe(false);
+    await outsideRequest({ ...quick, url: `${live.url}/lookup`, lookup: true });
+    expect(live.requests.map((request) => request.path)).toEqual(['/lookup']);
+    expect(networkBackingOff(deadHost)).toBe(true);
     expect(changes).toHaveLength(1);
+  });
 
+  it('lets a request someone asked for through, and its answer ends the wait of its host', async () => {
+    const liveHost = new URL(live.url).host;
+    noteNetworkUnreachable(liveHost);
+    onNetworkBackoff((change) => changes.push(change));
     live.handle(json(200, {}));
     await expect(refusal(`${live.url}/lookup`, true)).resolves.toMatchObject({ failure: 'network' });
     expect(live.requests).toHaveLength(0);
-    // One the user is waiting on still goes out; its answer ends the wait for everyone.
     await outsideRequest({ ...quick, url: `${live.url}/asked` });
     expect(live.requests.map((request) => request.path)).toEqual(['/asked']);
-    expect(networkBackingOff()).toBe(false);
-    expect(changes).toEqual([changes[0], 0]);
-    expect(changes[0]).toBeGreaterThan(Date.now());
+    expect(networkBackingOff(liveHost)).toBe(false);
+    expect(changes).toEqual([{ host: liveHost, until: 0 }]);
   });
 
-  it('takes the page\'s reports and sends each change of the wait to the main page', async () => {
-    const sent: number[] = [];
-    const handlers = networkHandlers({ sendToMain: (until) => sent.push(until) }) as unknown as Record<string, (args: [boolean]) => void>;
-    handlers['network:reachability']!([false]);
-    handlers['network:reachability']!([false]);
-    expect(networkBackingOff()).toBe(true);
-    handlers['network:reachability']!([true]);
-    expect(networkBackingOff()).toBe(false);
-    expect(sent).toEqual([sent[0], 0]);
+  it('takes the page\'s reports of each host and sends each change of a wait to the main page', async () => {
+    const sent: HostBackoffChange[] = [];
+    const handlers = networkHandlers({ sendToMain: (change) => sent.push(change) }) as unknown as Record<string, (args: [string, boolean]) => void>;
+    handlers['network:reachability']!(['a.example:443', false]);
+    handlers['network:reachability']!(['a.example:443', false]);
+    expect([networkBackingOff('a.example:443'), networkBackingOff('b.example:443')]).toEqual([true, false]);
+    handlers['network:reachability']!(['b.example:443', true]);
+    expect(networkBackingOff('a.example:443')).toBe(true);
+    handlers['network:reachability']!(['a.example:443', true]);
+    expect(networkBackingOff('a.example:443')).toBe(false);
+    expect(sent).toEqual([{ host: 'a.example:443', until: sent[0]!.until }, { host: 'a.example:443', until: 0 }]);
+    expect(sent[0]!.until).toBeGreaterThan(Date.now());
   });
 });

@@ -1,48 +1,51 @@
-import { afterUnreachable, isBackingOff, NETWORK_ONLINE, type NetworkBackoff } from '../../shared/network/network-backoff.js';
+import { afterUnreachable, backoffOf, isBackingOff, NETWORK_ONLINE, withBackoff, type HostBackoffs, type NetworkBackoff } from '../../shared/network/network-backoff.js';
 
-// The back-end's record of whether the network answers, shared with the main page: outside
-// requests that fail to connect start a back-off, any answer ends it, and lookups nobody is
-// waiting for are not sent while it runs. Each change goes to the listener (the main page).
+// The back-end's record of which hosts answer, shared with the main page: outside requests that
+// fail to connect to a host start its back-off, any answer from it ends it, and lookups to it that
+// nobody is waiting for are not sent while it runs. Each change goes to the listener (the main page).
 
-let state: NetworkBackoff = NETWORK_ONLINE;
-let listener: ((until: number) => void) | null = null;
-
-function change(next: NetworkBackoff): void {
-  if (next.until === state.until) {
-    state = next;
-    return;
-  }
-  state = next;
-  listener?.(state.until);
+export interface HostBackoffChange {
+  host: string;
+  /** The end of the host's wait, 0 when it ended. */
+  until: number;
 }
 
-/** A request found no network (no connection, no name, no route, or no answer to connect). */
-export function noteNetworkUnreachable(now = Date.now()): void {
-  change(afterUnreachable(state, now));
+let hosts: HostBackoffs = new Map();
+let listener: ((change: HostBackoffChange) => void) | null = null;
+
+function change(host: string, next: NetworkBackoff): void {
+  const before = backoffOf(hosts, host);
+  hosts = withBackoff(hosts, host, next);
+  if (next.until !== before.until) listener?.({ host, until: next.until });
 }
 
-/** Some service answered: the network is there. */
-export function noteNetworkReachable(): void {
-  if (state.misses > 0 || state.until !== 0) change(NETWORK_ONLINE);
+/** A request found no network to a host (no connection, no name, no route, or no answer to connect). */
+export function noteNetworkUnreachable(host: string, now = Date.now()): void {
+  change(host, afterUnreachable(backoffOf(hosts, host), now));
 }
 
-/** The page's own lookups found what it reports. */
-export function noteNetworkReport(reachable: boolean, now = Date.now()): void {
-  if (reachable) noteNetworkReachable();
-  else noteNetworkUnreachable(now);
+/** The host answered: the network to it is there. */
+export function noteNetworkReachable(host: string): void {
+  if (hosts.has(host)) change(host, NETWORK_ONLINE);
 }
 
-export function networkBackingOff(now = Date.now()): boolean {
-  return isBackingOff(state, now);
+/** The page's own lookups to a host found what it reports. */
+export function noteNetworkReport(host: string, reachable: boolean, now = Date.now()): void {
+  if (reachable) noteNetworkReachable(host);
+  else noteNetworkUnreachable(host, now);
 }
 
-/** Who hears of every change of the wait (its end as 0); one at a time. */
-export function onNetworkBackoff(next: ((until: number) => void) | null): void {
+export function networkBackingOff(host: string, now = Date.now()): boolean {
+  return isBackingOff(backoffOf(hosts, host), now);
+}
+
+/** Who hears of every change of a host's wait (its end as 0); one at a time. */
+export function onNetworkBackoff(next: ((change: HostBackoffChange) => void) | null): void {
   listener = next;
 }
 
 /** Tests start from a network that answers. */
 export function resetNetworkBackoff(): void {
-  state = NETWORK_ONLINE;
+  hosts = new Map();
   listener = null;
 }

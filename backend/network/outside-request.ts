@@ -158,7 +158,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
     });
     if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
     const connectTimer = setTimeout(() => {
-      noteNetworkUnreachable();
+      noteNetworkUnreachable(url.host);
       fail('timeout', `${url.host} could not be reached in time.`);
     }, connectMs);
     timers.push(connectTimer);
@@ -174,11 +174,11 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EPRIVATEHOST') return fail('refused', REFUSED_ADDRESS);
-      if (!connectedOnce) noteNetworkUnreachable();
+      if (!connectedOnce) noteNetworkUnreachable(url.host);
       finish(new OutsideRequestError('network', `${url.host} could not be reached.`, error.code ?? error.message));
     });
     req.on('response', (res) => {
-      noteNetworkReachable();
+      noteNetworkReachable(url.host);
       touch();
       const status = res.statusCode ?? 0;
       const final = !(REDIRECTS.has(status) && res.headers.location);
@@ -253,7 +253,7 @@ export async function outsideRequest(request: OutsideRequest): Promise<OutsideRe
   let body = request.body;
   for (let hop = 0; ; hop += 1) {
     checkHop(url, request);
-    if (request.lookup && networkBackingOff()) throw new OutsideRequestError('network', `${url.host} could not be reached.`, 'the network did not answer a moment ago');
+    if (request.lookup && networkBackingOff(url.host)) throw new OutsideRequestError('network', `${url.host} could not be reached.`, 'the network did not answer a moment ago');
     const answer = await sendOnce(url, request, method, body, deadline);
     const location = answer.headers.location;
     if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adoptBackoff, afterUnreachable, isBackingOff, NETWORK_ONLINE, type NetworkBackoff } from './network-backoff.js';
+import { adoptBackoff, afterUnreachable, backoffOf, isBackingOff, NETWORK_ONLINE, withBackoff, type NetworkBackoff } from './network-backoff.js';
 
 describe('network back-off', () => {
   it.each<[string, NetworkBackoff, number, NetworkBackoff]>([
@@ -21,5 +21,13 @@ describe('network back-off', () => {
     expect(adoptBackoff(NETWORK_ONLINE, 50_000)).toEqual({ until: 50_000, misses: 1 });
     expect(adoptBackoff({ until: 90_000, misses: 2 }, 50_000)).toEqual({ until: 90_000, misses: 2 });
     expect(adoptBackoff({ until: 90_000, misses: 2 }, 0)).toEqual(NETWORK_ONLINE);
+  });
+
+  it("keeps each host's wait to itself, and drops a host's record once it answers", () => {
+    const failed = withBackoff(new Map(), 'a.example:443', afterUnreachable(NETWORK_ONLINE, 1000));
+    expect([isBackingOff(backoffOf(failed, 'a.example:443'), 2000), isBackingOff(backoffOf(failed, 'a.example:8443'), 2000)]).toEqual([true, false]);
+    expect(backoffOf(failed, 'b.example:443')).toBe(NETWORK_ONLINE);
+    expect([...withBackoff(failed, 'a.example:443', NETWORK_ONLINE).keys()]).toEqual([]);
+    expect(failed.size).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
-// When outside lookups stop asking after the network failed them: 30 s after the first failure,
-// twice as long after each failure of the first request let through again, at most 5 minutes;
-// any answer from any service ends it. The page and the back-end keep one such record each and
-// hand each other every change, so a failure on either side quiets both.
+// When outside lookups to a host stop asking after the network failed them: 30 s after the first
+// failure, twice as long after each failure of the first request let through again, at most
+// 5 minutes; any answer from that host ends it. Each host (name and port) keeps its own record, so
+// one service that cannot be reached leaves the others alone. The page and the back-end keep one
+// set of records each and hand each other every change, so a failure on either side quiets both.
 
 export interface NetworkBackoff {
   /** Epoch milliseconds until which lookups are not sent; 0 when none is waiting. */
@@ -11,6 +12,8 @@ export interface NetworkBackoff {
 }
 
 export const NETWORK_ONLINE: NetworkBackoff = { until: 0, misses: 0 };
+/** The records of the hosts that failed lately, by the URL's host (name and port). */
+export type HostBackoffs = ReadonlyMap<string, NetworkBackoff>;
 export const FIRST_BACKOFF_MS = 30_000;
 export const MAX_BACKOFF_MS = 300_000;
 
@@ -32,4 +35,16 @@ export function afterUnreachable(state: NetworkBackoff, now: number): NetworkBac
 export function adoptBackoff(state: NetworkBackoff, until: number): NetworkBackoff {
   if (until === 0) return NETWORK_ONLINE;
   return until > state.until ? { until, misses: Math.max(1, state.misses) } : state;
+}
+
+export function backoffOf(hosts: HostBackoffs, host: string): NetworkBackoff {
+  return hosts.get(host) ?? NETWORK_ONLINE;
+}
+
+/** The records with one host's replaced; a host that answers again is dropped. */
+export function withBackoff(hosts: HostBackoffs, host: string, next: NetworkBackoff): HostBackoffs {
+  const copy = new Map(hosts);
+  if (next.until === 0 && next.misses === 0) copy.delete(host);
+  else copy.set(host, next);
+  return copy;
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closedServiceAddress, json } from '../../backend/network/test-support/fake-service.js';
 import { fetchArtistFact } from './artist-facts.js';
-import { linkNetworkBackoff, lookupsPaused } from './network-backoff.js';
+import { linkNetworkBackoff, lookupsPaused, noteLookupUnreachable } from './network-backoff.js';
 import { fetchText } from './page-fetch.js';
 import { searchStations } from './radio-browser.js';
 import { usePageFake } from './test-support/page-globals.js';
@@ -14,39 +14,53 @@ describe("the page's lookups without a network", () => {
     dead = await closedServiceAddress();
   });
 
-  it('asks once, then answers an artist lookup at once with nothing and tells the back-end once', async () => {
-    const reports: boolean[] = [];
-    const stop = linkNetworkBackoff({ reportNetworkReachability: (reachable) => reports.push(reachable), onNetworkBackoff: () => () => undefined });
+  it('asks a host that cannot be reached once, then stays home for it, tells the back-end once, and leaves other hosts alone', async () => {
+    const reports: [string, boolean][] = [];
+    const stop = linkNetworkBackoff({ reportNetworkReachability: (host, reachable) => reports.push([host, reachable]), onNetworkBackoff: () => () => undefined });
     const live = endpoints().wikipedia!;
+    const deadHost = new URL(dead).host;
     endpoints().wikipedia = dead;
     try {
       await expect(fetchArtistFact('Aurora Fields')).resolves.toBeNull();
-      expect(lookupsPaused()).toBe(true);
-      endpoints().wikipedia = live;
-      // Every further query of this lookup and of the next ones stays home.
+      expect([lookupsPaused(deadHost), lookupsPaused(new URL(live).host)]).toEqual([true, false]);
+      // Every further query there stays home.
       await expect(fetchArtistFact('Old Pier Ensemble')).resolves.toBeNull();
-      expect(fixture.service.requests).toHaveLength(0);
-      await expect(fetchText(`${live}/x`)).rejects.toMatchObject({ name: 'OfflineError' });
-      expect(reports).toEqual([false]);
+      await expect(fetchText(`${dead}/x`)).rejects.toMatchObject({ name: 'OfflineError' });
+      expect(reports).toEqual([[deadHost, false]]);
 
-      // A search the user started still goes out, and its answer ends the wait.
-      fixture.service.handle(json(200, []));
-      await expect(searchStations({ tag: 'jazz', limit: 5 })).resolves.toEqual([]);
-      expect(lookupsPaused()).toBe(false);
-      expect(reports).toEqual([false, true]);
+      // The same lookup at a host that answers is asked as usual.
+      endpoints().wikipedia = live;
+      await expect(fetchArtistFact('Old Pier Ensemble')).resolves.toBeNull();
+      expect(fixture.service.requests.length).toBeGreaterThan(0);
+      expect(lookupsPaused(deadHost)).toBe(true);
+      expect(reports).toEqual([[deadHost, false]]);
     } finally {
       endpoints().wikipedia = live;
       stop();
     }
   });
 
-  it("takes over the back-end's wait and its end", () => {
-    let push: (change: { until: number }) => void = () => undefined;
+  it('sends a search the user started even while its host waits, and its answer ends that wait', async () => {
+    const reports: [string, boolean][] = [];
+    const stop = linkNetworkBackoff({ reportNetworkReachability: (host, reachable) => reports.push([host, reachable]), onNetworkBackoff: () => () => undefined });
+    const host = new URL(fixture.service.url).host;
+    noteLookupUnreachable(host);
+    await expect(fetchText(`${fixture.service.url}/x`)).rejects.toMatchObject({ name: 'OfflineError' });
+    expect(fixture.service.requests).toHaveLength(0);
+    fixture.service.handle(json(200, []));
+    await expect(searchStations({ tag: 'jazz', limit: 5 })).resolves.toEqual([]);
+    expect(lookupsPaused(host)).toBe(false);
+    expect(reports).toEqual([[host, false], [host, true]]);
+    stop();
+  });
+
+  it("takes over the back-end's wait of a host and its end", () => {
+    let push: (change: { host: string; until: number }) => void = () => undefined;
     const stop = linkNetworkBackoff({ reportNetworkReachability: () => undefined, onNetworkBackoff: (listener) => ((push = listener), () => undefined) });
-    push({ until: Date.now() + 60_000 });
-    expect(lookupsPaused()).toBe(true);
-    push({ until: 0 });
-    expect(lookupsPaused()).toBe(false);
+    push({ host: 'a.example', until: Date.now() + 60_000 });
+    expect([lookupsPaused('a.example'), lookupsPaused('b.example')]).toEqual([true, false]);
+    push({ host: 'a.example', until: 0 });
+    expect(lookupsPaused('a.example')).toBe(false);
     stop();
   });
 });

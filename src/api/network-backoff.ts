@@ -1,22 +1,23 @@
-import { adoptBackoff, afterUnreachable, isBackingOff, NETWORK_ONLINE, type NetworkBackoff } from '../../shared/network/network-backoff.js';
+import { adoptBackoff, afterUnreachable, backoffOf, isBackingOff, NETWORK_ONLINE, withBackoff, type HostBackoffs } from '../../shared/network/network-backoff.js';
 
-// The page's side of the network back-off it shares with the back-end: a lookup that finds no
-// network starts it (and says so to the back-end), any answer ends it, and the back-end's own
-// changes are taken over. While it runs, lookups fail at once instead of asking again.
+// The page's side of the per-host network back-off it shares with the back-end: a lookup that finds
+// no network to a host starts that host's wait (and says so to the back-end), any answer from the
+// host ends it, and the back-end's own changes are taken over. While a host's wait runs, lookups to
+// it fail at once instead of asking again; other hosts are asked as usual.
 
-let state: NetworkBackoff = NETWORK_ONLINE;
-let report: ((reachable: boolean) => void) | null = null;
+let hosts: HostBackoffs = new Map();
+let report: ((host: string, reachable: boolean) => void) | null = null;
 
 export interface BackoffBridge {
-  reportNetworkReachability(reachable: boolean): void;
-  onNetworkBackoff(listener: (change: { until: number }) => void): () => void;
+  reportNetworkReachability(host: string, reachable: boolean): void;
+  onNetworkBackoff(listener: (change: { host: string; until: number }) => void): () => void;
 }
 
 /** Shares the back-off with the back-end; answers the function that stops sharing. */
 export function linkNetworkBackoff(bridge: BackoffBridge): () => void {
-  report = (reachable) => bridge.reportNetworkReachability(reachable);
-  const stop = bridge.onNetworkBackoff(({ until }) => {
-    state = adoptBackoff(state, until);
+  report = (host, reachable) => bridge.reportNetworkReachability(host, reachable);
+  const stop = bridge.onNetworkBackoff(({ host, until }) => {
+    hosts = withBackoff(hosts, host, adoptBackoff(backoffOf(hosts, host), until));
   });
   return () => {
     report = null;
@@ -24,29 +25,30 @@ export function linkNetworkBackoff(bridge: BackoffBridge): () => void {
   };
 }
 
-export function lookupsPaused(now = Date.now()): boolean {
-  return isBackingOff(state, now);
+export function lookupsPaused(host: string, now = Date.now()): boolean {
+  return isBackingOff(backoffOf(hosts, host), now);
 }
 
-export function noteLookupUnreachable(now = Date.now()): void {
-  const next = afterUnreachable(state, now);
-  if (next === state) return;
-  state = next;
-  report?.(false);
+export function noteLookupUnreachable(host: string, now = Date.now()): void {
+  const before = backoffOf(hosts, host);
+  const next = afterUnreachable(before, now);
+  if (next === before) return;
+  hosts = withBackoff(hosts, host, next);
+  report?.(host, false);
 }
 
-export function noteLookupAnswered(): void {
-  if (state.misses === 0) return;
-  state = NETWORK_ONLINE;
-  report?.(true);
+export function noteLookupAnswered(host: string): void {
+  if (!hosts.has(host)) return;
+  hosts = withBackoff(hosts, host, NETWORK_ONLINE);
+  report?.(host, true);
 }
 
 /** A page that starts afresh: nothing waits for the network (tests). */
 export function resetLookupBackoff(): void {
-  state = NETWORK_ONLINE;
+  hosts = new Map();
 }
 
-/** An error named OfflineError: the lookup was not sent, the network failed a moment ago. */
+/** An error named OfflineError: the lookup was not sent, the network to its host failed a moment ago. */
 export function offlineError(host: string): Error {
   return Object.assign(new Error(`${host} was not asked: the network did not answer a moment ago.`), { name: 'OfflineError' });
 }

@@ -5,7 +5,7 @@ import { lookupsPaused, noteLookupAnswered, noteLookupUnreachable, offlineError 
 // (the bridge script may hand over others, for a mirror or a test's fake), a
 // time limit joined with the caller's cancellation, and a reader that stops
 // at a byte cap, so a slow or endless answer never holds the page. A request that finds no
-// network starts the shared back-off; while it runs, only what the user asked for is sent.
+// network starts the shared back-off of its host; while it runs, only what the user asked for is sent there.
 
 type PageService = 'wikipedia' | 'lrclib' | 'radioBrowser';
 
@@ -60,20 +60,21 @@ export function timeoutError(message: string): Error {
  * GETs an address and reads its body as text. Fails with the caller's
  * cancellation reason when the caller cancels, a TimeoutError when the limit
  * passes first, and an error when the body grows past the cap. A lookup nobody asked for fails at
- * once with an OfflineError while the network back-off runs.
+ * once with an OfflineError while the network back-off of its host runs.
  */
 export async function fetchText(url: string, options: PageFetchOptions = {}): Promise<PageAnswer> {
-  if (!options.askedByUser && lookupsPaused()) throw offlineError(new URL(url).host);
+  const host = new URL(url).host;
+  if (!options.askedByUser && lookupsPaused(host)) throw offlineError(host);
   const limit = new AbortController();
   const timer = setTimeout(() => limit.abort(timeoutError(`${new URL(url).host} took too long to answer.`)), options.timeoutMs ?? PAGE_TIMEOUT_MS);
   const signal = options.signal ? AbortSignal.any([options.signal, limit.signal]) : limit.signal;
   try {
     const response = await fetch(url, { headers: options.headers, signal, credentials: 'omit', referrerPolicy: 'no-referrer' }).catch((error: unknown) => {
       // No answer at all: no network, no name, no route, or none within the limit.
-      if (!options.signal?.aborted) noteLookupUnreachable();
+      if (!options.signal?.aborted) noteLookupUnreachable(host);
       throw error;
     });
-    noteLookupAnswered();
+    noteLookupAnswered(host);
     const reader = response.body?.getReader();
     const pieces: Uint8Array[] = [];
     let size = 0;

@@ -52,11 +52,11 @@ export const networkServicesArea = {
       builtByBackEnd<PodcastEpisode | null>(),
     ),
     'radio-brain:status': request([], builtByBackEnd<VidirEruzeStatus>()),
-    'network:reachability': notice([arg('reachable', flag)]),
+    'network:reachability': notice([arg('host', text(300)), arg('reachable', flag)]),
   },
   events: {
-    /** The time until which lookups wait for the network, 0 when they need not. */
-    'network:backoff': event<{ until: number }>(),
+    /** The time until which lookups to a host (name and port) wait for the network, 0 when they need not. */
+    'network:backoff': event<{ host: string; until: number }>(),
   },
 } as const;
 
