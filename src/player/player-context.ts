@@ -30,6 +30,8 @@ export interface PlayerKeys {
   failureStreak: number;
   pendingVolume: number | null;
   volumeTimer: ReturnType<typeof setTimeout> | null;
+  /** Settles once the saved output is in place; the engine's plays wait for it until then. */
+  outputReady: Promise<void> | null;
 }
 
 export interface PlayerContext {
@@ -46,7 +48,7 @@ export function createPlayerKeys(): PlayerKeys {
   return {
     playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, lastPodcastProgressAt: 0,
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, cueEndKey: null,
-    snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, failureStreak: 0, pendingVolume: null, volumeTimer: null,
+    snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, failureStreak: 0, pendingVolume: null, volumeTimer: null, outputReady: null,
   };
 }
 
@@ -66,9 +68,23 @@ function playableUrl(ctx: PlayerContext, track: PlayerTrack): string {
   return toPlayableUrl(track.path, ctx.shell.toAudioUrl);
 }
 
+/** Holds the engine's plays until `setup` settles, whether it succeeds or fails. */
+export function holdPlaysUntil(ctx: PlayerContext, setup: Promise<unknown>): void {
+  const ready = setup.then(() => undefined, () => undefined);
+  ctx.keys.outputReady = ready;
+  void ready.then(() => {
+    if (ctx.keys.outputReady === ready) ctx.keys.outputReady = null;
+  });
+}
+
+async function playOnOutput(ctx: PlayerContext, track: PlayerTrack, startAt: number): Promise<void> {
+  if (ctx.keys.outputReady) await ctx.keys.outputReady;
+  await ctx.engine.play(playableUrl(ctx, track), track.id, startAt);
+}
+
 export async function playOnEngine(ctx: PlayerContext, track: PlayerTrack): Promise<void> {
   ctx.keys.cueEndKey = null;
-  await ctx.engine.play(playableUrl(ctx, track), track.id, cueStartOf(track));
+  await playOnOutput(ctx, track, cueStartOf(track));
 }
 
 export function prepareNextOnEngine(ctx: PlayerContext, track: PlayerTrack): void {
@@ -79,7 +95,7 @@ export function prepareNextOnEngine(ctx: PlayerContext, track: PlayerTrack): voi
 export async function replayAtPosition(ctx: PlayerContext): Promise<void> {
   const { current, isPlaying, currentTime } = ctx.get();
   if (!current || !isPlaying) return;
-  await ctx.engine.play(playableUrl(ctx, current), current.id, cueStartOf(current) + Math.max(0, currentTime)).catch(() => undefined);
+  await playOnOutput(ctx, current, cueStartOf(current) + Math.max(0, currentTime)).catch(() => undefined);
 }
 
 export function recordPlayStart(ctx: PlayerContext, track: PlayerTrack): void {

@@ -68,6 +68,51 @@ describe('start-up', () => {
   });
 });
 
+describe('the first play with exclusive output saved on', () => {
+  it.each([
+    ['taken', true],
+    ['refused', false],
+  ])('waits until the exclusive output was %s, then plays', async (_label, answer) => {
+    const engine = createFakeEngine();
+    const shell = createFakeShell();
+    const order: string[] = [];
+    let settle: () => void = () => undefined;
+    shell.loadExclusiveBridge = async () => ({
+      setEnabled: (_engine, on) => new Promise<boolean>((resolve) => {
+        settle = () => {
+          order.push('exclusive settled');
+          resolve(on && answer);
+        };
+      }),
+    });
+    const play = engine.play.bind(engine);
+    engine.play = (...args) => {
+      order.push('play');
+      return play(...args);
+    };
+    const store = createPlayerStore({ engine, bridge: createFakeBridge({ bitPerfectExclusive: true }), shell });
+    const init = store.getState().init();
+    const played = store.getState().playQueue([makeTrack(1)]);
+    await init;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    settle();
+    await played;
+    expect(order).toEqual(['exclusive settled', 'play']);
+    expect(engine.callsOf('play')).toHaveLength(1);
+  });
+
+  it('plays at once when exclusive output is off', async () => {
+    const engine = createFakeEngine();
+    const shell = createFakeShell();
+    shell.loadExclusiveBridge = () => new Promise(() => undefined);
+    const store = createPlayerStore({ engine, bridge: createFakeBridge({ bitPerfectExclusive: false }), shell });
+    await store.getState().init();
+    await store.getState().playQueue([makeTrack(1)]);
+    expect(engine.callsOf('play')).toHaveLength(1);
+  });
+});
+
 describe('resume state', () => {
   async function restored(ids: number[], index: number, currentTime: number, missing: number[] = []) {
     const harness = await createPlayerHarness({}, { init: false });

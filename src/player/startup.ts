@@ -1,7 +1,7 @@
 import { normalizeAutoDjTarget } from '../../shared/intelligence/auto-dj-policy.js';
 import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type ResumeState } from '../../shared/settings/app-settings.js';
 import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
-import { applyTrackReplayGain, persistPlaybackSession, saveSettings, type PlayerContext } from './player-context.js';
+import { applyTrackReplayGain, holdPlaysUntil, persistPlaybackSession, saveSettings, type PlayerContext } from './player-context.js';
 import type { PlayerTrack } from './player-track.js';
 import { restoreQueue, resumeSlots } from './resume-state.js';
 
@@ -24,11 +24,10 @@ async function applyOutputDevice(ctx: PlayerContext, settings: PublicAppSettings
   }
 }
 
-function enableExclusiveInBackground(ctx: PlayerContext): void {
-  void (async () => {
-    const bridge = await ctx.shell.loadExclusiveBridge();
-    if (!(await bridge.setEnabled(ctx.engine, true))) await saveSettings(ctx, { bitPerfectExclusive: false });
-  })().catch(() => undefined);
+/** Switches the saved exclusive output on; resolves once it took the engine's transport or was refused. */
+async function enableExclusive(ctx: PlayerContext): Promise<void> {
+  const bridge = await ctx.shell.loadExclusiveBridge();
+  if (!(await bridge.setEnabled(ctx.engine, true))) await saveSettings(ctx, { bitPerfectExclusive: false });
 }
 
 async function restoreResumeState(ctx: PlayerContext, resume: ResumeState | null): Promise<void> {
@@ -69,9 +68,12 @@ export function startupActions(ctx: PlayerContext) {
   return {
     async init(): Promise<void> {
       const { engine } = ctx;
-      const settings = await applyOutputDevice(ctx, await readSettings(ctx));
+      const read = readSettings(ctx).then((saved) => applyOutputDevice(ctx, saved));
+      // A play asked for before the saved output is in place waits for it, so the first track
+      // already goes where the settings say (the exclusive device when it is switched on).
+      holdPlaysUntil(ctx, read.then((saved) => (saved.bitPerfectExclusive ? enableExclusive(ctx) : undefined)));
+      const settings = await read;
       engine.setPreferredSampleRate(settings.audioBitPerfectPath ? settings.audioPreferredSampleRate : null);
-      if (settings.bitPerfectExclusive) enableExclusiveInBackground(ctx);
       engine.setVolume(settings.volume);
       engine.setPlaybackRate(settings.playbackRate);
       engine.setCrossfadeMs(settings.crossfadeMs);
