@@ -14,6 +14,7 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 const MIN_RATIO = 4.5;
 /** Further screens, each with what shows once it has drawn its content. */
 const BROWSING: Array<[string, string]> = [
+  ['Home', '[data-korvel-home="ready"]'],
   ['Albums', '.kv-album-tile'],
   ['Playlists', '.kv-editor-row'],
   ['History', '[data-korvel-history-table]'],
