@@ -71,6 +71,8 @@ describe('play', () => {
     const f = engineFixture();
     await f.engine.play('a.flac', 1, 95);
     expect(f.el(0).currentTime).toBe(0);
+    // while the deck loads, the position shown is already the start, not 0:00
+    expect(f.engine.getState().currentTime).toBe(95);
     f.el(0).loadMetadata(240);
     expect(f.el(0).currentTime).toBe(95);
 
@@ -103,13 +105,21 @@ describe('crossfade', () => {
       expect(f.el(1).src).toBe('b.flac');
       expect(f.deckGain(1).events.at(-1)).toEqual({ type: 'linear', value: 1, time: 10 + fadeSeconds });
       expect(f.deckGain(0).events.at(-1)).toEqual({ type: 'linear', value: 0, time: 10 + fadeSeconds });
-      expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2 });
+      expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2, currentTime: 0 });
       vi.advanceTimersByTime(cleanupMs - 1);
       expect(f.el(0).src).toBe('a.flac');
       vi.advanceTimersByTime(1);
       expect(f.el(0).getAttribute('src')).toBeNull();
       expect(f.el(1).src).toBe('b.flac');
     });
+
+  it('shows the new track at its start while it fades in', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.setCrossfadeMs(4000);
+    await f.engine.play('b.flac', 2, 30);
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', currentTime: 30 });
+  });
 
   it('keeps the old deck playing and active when the new element refuses', async () => {
     const f = engineFixture();

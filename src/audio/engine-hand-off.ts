@@ -16,7 +16,8 @@ export abstract class EngineHandOff extends EngineLevels {
     this.dropPrepared();
     silenceDeck(this.idleDeck(graph), true, now);
     setParamNow(active.gain.gain, 1, now);
-    this.setState({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null });
+    // The position shown while the deck loads is where it will start, not a flash of 0:00.
+    this.setState({ src, trackId, currentTime: normalizeStartPosition(startAt), duration: 0, ended: false, error: null });
     active.media.src = src;
     applyStartPosition(active, startAt);
   }
@@ -93,7 +94,7 @@ export abstract class EngineHandOff extends EngineLevels {
     applyStartPosition(newDeck, startAt);
     pinCrossfadeStart(oldDeck.gain.gain, newDeck.gain.gain, t0);
     this.activeDeckIndex = newDeck.id;
-    this.setState({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null, buffering: true });
+    this.setState({ src, trackId, currentTime: normalizeStartPosition(startAt), duration: 0, ended: false, error: null, buffering: true });
     try {
       await newDeck.media.play();
     } catch (error) {
