@@ -53,7 +53,7 @@ describe('MilkDrop frame', () => {
   });
 
   it('draws a picture that moves, and hands it back on request', async () => {
-    const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(10, 5, 20, 3));
+    const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(10, 5, 20, 3, 10));
     expect(captured.count).toBeGreaterThanOrEqual(5);
     // The frame's size, or less where its governor trimmed the drawing on a busy machine (down to 0.55).
     const [width, height] = captured.size;

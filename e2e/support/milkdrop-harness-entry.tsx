@@ -49,11 +49,12 @@ const harness = {
   reports: () => reports,
   /**
    * Collects captured frames at `fps` until `frames` came, `changes` of them differing from the
-   * one before, or `seconds` passed (a busy machine draws slower than it is captured): their
+   * one before and the last one's brightness spread over `spreadOver`, or `seconds` passed (a busy
+   * machine draws slower than it is captured, and a preset's first frames can be nearly flat): their
    * count, the last one's size, how many differed from the one before, and the spread of the
    * last one's brightness.
    */
-  async capture(fps: number, frames: number, seconds: number, changes = 0) {
+  async capture(fps: number, frames: number, seconds: number, changes = 0, spreadOver = -1) {
     const frame = document.querySelector<HTMLIFrameElement>('[data-korvel-milkdrop-frame]')!;
     const probe = new OffscreenCanvas(64, 36).getContext('2d', { willReadFrequently: true })!;
     let count = 0;
@@ -81,7 +82,7 @@ const harness = {
       spread = high - low;
     });
     const until = performance.now() + seconds * 1000;
-    while ((count < frames || changed < changes) && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((count < frames || changed < changes || spread <= spreadOver) && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
     stop?.();
     return { count, size, changed, spread };
   },
