@@ -18,6 +18,8 @@ export class LibraryCaches {
   /** Folded path to the lowest id with it; paths change exactly when the folder rows do. */
   foldedPathIndex: Map<string, number> | null = null;
   libraryHealthCache: LibraryHealth | null = null;
+  /** The health report being read, slice by slice; a write drops it, so its answer is not kept. */
+  libraryHealthReading: Promise<LibraryHealth> | null = null;
   /** The report's totals; whatever changes counts, albums or durations drops the report too. */
   statsCache: LibraryStats | null = null;
   visualMemoryStatsCache: VisualMemoryStats | null = null;

@@ -121,6 +121,7 @@ export class LibraryCore {
 
   invalidateLibraryHealthCache(): void {
     this.caches.libraryHealthCache = null;
+    this.caches.libraryHealthReading = null;
     this.caches.statsCache = null;
   }
 

@@ -173,10 +173,22 @@ export class TrackMethods extends ArtMethods {
     return this.caches.statsCache;
   }
 
-  /** Built once and kept until a write that changes what it counts. */
-  getLibraryHealth(): LibraryHealth {
-    this.caches.libraryHealthCache ??= libraryHealth(this.db, this.getStats());
-    return this.caches.libraryHealthCache;
+  /**
+   * Built once and kept until a write that changes what it counts. Callers that ask while it is
+   * being read share that reading; one that a write overtook is answered but not kept.
+   */
+  getLibraryHealth(): Promise<LibraryHealth> {
+    const kept = this.caches.libraryHealthCache;
+    if (kept !== null) return Promise.resolve(kept);
+    if (this.caches.libraryHealthReading !== null) return this.caches.libraryHealthReading;
+    const reading = libraryHealth(this.db, this.getStats(), () => this.db.open).then((report) => {
+      if (this.caches.libraryHealthReading === reading) this.caches.libraryHealthCache = report;
+      return report;
+    }).finally(() => {
+      if (this.caches.libraryHealthReading === reading) this.caches.libraryHealthReading = null;
+    });
+    this.caches.libraryHealthReading = reading;
+    return reading;
   }
 
   /** A metadata patch's tag columns, with the duration or the genre; callers drop the caches the change touches. */
