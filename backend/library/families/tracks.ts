@@ -104,18 +104,21 @@ export class TrackMethods extends ArtMethods {
   }
 
   /**
-   * A first page answers without its order's table; the table is filled a moment later, out of
-   * the way of the requests that come with the first page, and before a search or a scroll
-   * needs it.
+   * A first page answers without its order's table; the tables of the orders first pages asked
+   * for, and the search cache, are filled a moment later, a share per turn, out of the way of the
+   * requests that come with the first pages, and before a search or a scroll needs them.
    */
   private prepareOrderSoon(sort: unknown): void {
+    this.ordersToPrepare.add(sort);
     if (this.orderTimer !== null) return;
     this.orderTimer = setTimeout(() => {
       this.orderTimer = null;
+      const sorts = [...this.ordersToPrepare];
+      this.ordersToPrepare.clear();
       try {
-        if (this.db.open) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, sort);
+        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked);
       } catch (error) {
-        // The request that needs the table makes it then.
+        // The request that needs a table makes it then.
         console.warn('[korvel] preparing a track order failed', error);
       }
     }, PREPARE_ORDER_AFTER_MS);
