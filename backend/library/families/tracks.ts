@@ -19,8 +19,8 @@ import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
 import { ArtMethods } from './art.js';
 
 const KEPT_TRACK_ORDERS = 4;
-/** How long after a first page its order's table is filled. */
-const PREPARE_ORDER_AFTER_MS = 1500;
+/** How long after a first page its order's table starts filling (in shares, so it may start soon). */
+const PREPARE_ORDER_AFTER_MS = 300;
 
 export class TrackMethods extends ArtMethods {
   // ---- scanned tracks ------------------------------------------------------------------
