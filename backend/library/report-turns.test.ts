@@ -1,33 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTurn, reportTurns } from './report-turns.js';
 
+// A count of the event loop's turns: one step per turn, as long as it runs.
+let turn = 0;
+let counting = false;
+function countTurns(): void {
+  counting = true;
+  const step = () => {
+    turn += 1;
+    if (counting) setImmediate(step);
+  };
+  setImmediate(step);
+}
+afterEach(() => {
+  counting = false;
+});
+
 describe('report turns', () => {
-  it('runs reports one per turn, in order, letting what became ready meanwhile run between them', async () => {
+  it('runs reports in order, each in a turn of its own', async () => {
+    countTurns();
     const inTurn = reportTurns();
-    const seen: string[] = [];
-    const first = inTurn(() => {
-      seen.push('first');
-      // What a request arriving during the first report stands for.
-      setImmediate(() => seen.push('meanwhile'));
-      return 1;
-    });
-    const second = inTurn(() => (seen.push('second'), 2));
-    expect(seen).toEqual([]);
-    expect(await Promise.all([first, second])).toEqual([1, 2]);
-    expect(seen).toEqual(['first', 'meanwhile', 'second']);
+    const turns = await Promise.all([1, 2, 3].map(() => inTurn(() => turn)));
+    expect(new Set(turns).size).toBe(3);
+    expect([...turns].sort((a, b) => a - b)).toEqual(turns);
+  });
+
+  it('gives shares waiting for the next turn one turn each, whoever asked', async () => {
+    countTurns();
+    const shares = await Promise.all([nextTurn(), nextTurn(), nextTurn()].map((share) => share.then(() => turn)));
+    expect(new Set(shares).size).toBe(3);
   });
 
   it('goes on after a report that fails, and waits for one that answers later', async () => {
     const inTurn = reportTurns();
+    const order: string[] = [];
     const failed = inTurn(() => {
       throw new Error('broken');
     });
     const slow = inTurn(async () => {
       await nextTurn();
-      return 'slow';
+      order.push('slow');
     });
-    const after = inTurn(() => 'after');
+    const after = inTurn(() => order.push('after'));
     await expect(failed).rejects.toThrow('broken');
-    expect(await Promise.all([slow, after])).toEqual(['slow', 'after']);
+    await Promise.all([slow, after]);
+    expect(order).toEqual(['slow', 'after']);
   });
 });

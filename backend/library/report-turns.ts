@@ -1,13 +1,36 @@
-// Requests that read the whole library (the mixes, the rule suggestions, the Discover surface)
-// run one after another, each in a turn of the event loop of its own. A screen asks for several
-// at once; a bounded request that comes meanwhile (the next screen's first page) is answered
-// between two of them instead of behind them all.
+// Work over the whole library (the health report, the mixes, the rule suggestions, the Discover
+// surface, the tables filled ahead) goes a share per turn of the event loop, and all of it
+// shares one lane: each turn carries one share at most, whoever it is for. A screen asks for
+// several reports at once; a bounded request that comes meanwhile (the next screen's first
+// page) is answered after the share under way instead of behind them all.
 
-/** Settles in the next turn of the event loop, once the requests that came meanwhile have run. */
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const waiting: Array<() => void> = [];
+let pumping = false;
+
+function pump(): void {
+  const next = waiting.shift();
+  if (next === undefined) {
+    pumping = false;
+    return;
+  }
+  next();
+  setImmediate(pump);
+}
+
+/** Settles in a later turn of the event loop, after the shares queued before it, one per turn. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!pumping) {
+      pumping = true;
+      setImmediate(pump);
+    }
+  });
+}
 
 export type ReportTurns = <T>(work: () => T | Promise<T>) => Promise<T>;
 
+/** Runs the reports given to it one after another, each starting in a turn of its own. */
 export function reportTurns(): ReportTurns {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(work: () => T | Promise<T>): Promise<T> => {

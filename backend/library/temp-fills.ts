@@ -20,7 +20,7 @@ export interface TempBuild {
 }
 
 /** Track ids copied in one turn. */
-export const FILL_SLICE = 4000;
+export const FILL_SLICE = 2000;
 
 /** The fills under way, by database: each finishes its table at once when called. */
 const underWay = new WeakMap<TempObjects, Map<string, () => void>>();
