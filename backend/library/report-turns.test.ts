@@ -31,6 +31,16 @@ describe('report turns', () => {
     expect(new Set(shares).size).toBe(3);
   });
 
+  it('gives work done ahead the turns no report wants', async () => {
+    const order: string[] = [];
+    await Promise.all([
+      nextTurn('ahead').then(() => order.push('ahead')),
+      nextTurn().then(() => order.push('report')),
+      nextTurn().then(() => order.push('report')),
+    ]);
+    expect(order).toEqual(['report', 'report', 'ahead']);
+  });
+
   it('goes on after a report that fails, and waits for one that answers later', async () => {
     const inTurn = reportTurns();
     const order: string[] = [];

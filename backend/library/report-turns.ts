@@ -2,13 +2,14 @@
 // surface, the tables filled ahead) goes a share per turn of the event loop, and all of it
 // shares one lane: each turn carries one share at most, whoever it is for. A screen asks for
 // several reports at once; a bounded request that comes meanwhile (the next screen's first
-// page) is answered after the share under way instead of behind them all.
+// page) is answered after the share under way instead of behind them all. Work done ahead of
+// any request (`ahead`) takes the turns no report wants.
 
-const waiting: Array<() => void> = [];
+const waiting = { report: [] as Array<() => void>, ahead: [] as Array<() => void> };
 let pumping = false;
 
 function pump(): void {
-  const next = waiting.shift();
+  const next = waiting.report.shift() ?? waiting.ahead.shift();
   if (next === undefined) {
     pumping = false;
     return;
@@ -18,9 +19,9 @@ function pump(): void {
 }
 
 /** Settles in a later turn of the event loop, after the shares queued before it, one per turn. */
-export function nextTurn(): Promise<void> {
+export function nextTurn(kind: keyof typeof waiting = 'report'): Promise<void> {
   return new Promise((resolve) => {
-    waiting.push(resolve);
+    waiting[kind].push(resolve);
     if (!pumping) {
       pumping = true;
       setImmediate(pump);
@@ -34,7 +35,7 @@ export type ReportTurns = <T>(work: () => T | Promise<T>) => Promise<T>;
 export function reportTurns(): ReportTurns {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(work: () => T | Promise<T>): Promise<T> => {
-    const run = tail.then(nextTurn).then(work);
+    const run = tail.then(() => nextTurn()).then(work);
     tail = run.catch(() => undefined);
     return run;
   };

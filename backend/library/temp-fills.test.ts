@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
-import { nextTurn } from './report-turns.js';
 import { SEARCH_CACHE } from './search-cache.js';
 import { sortTableBuild, sortedIdsSql } from './sort-keys.js';
 import { FILL_SLICE, createBuild, ensureTempBuild, fillInTurns, type TempBuild } from './temp-fills.js';
@@ -26,8 +25,10 @@ function madeAtOnce(build: TempBuild): string[] {
   createBuild(db(), { name: other, shape: build.shape.map(renamed), fillAll: renamed(build.fillAll), fillRange: renamed(build.fillRange) });
   return rowsOf(other);
 }
+/** A turn of the event loop that takes no share of the lane. */
+const turnPassed = () => new Promise((resolve) => setImmediate(resolve));
 async function untilFilled(name: string): Promise<void> {
-  while (!temps().has(name)) await nextTurn();
+  while (!temps().has(name)) await turnPassed();
 }
 
 describe.each([
@@ -37,8 +38,8 @@ describe.each([
   it('ends as the table made at once, through writes made while it fills', async () => {
     fillInTurns(db(), temps(), build);
     expect(temps().has(build.name)).toBe(false);
-    await nextTurn();
-    await nextTurn();
+    await turnPassed();
+    await turnPassed();
     expect(temps().has(build.name)).toBe(false);
     // One track already copied and one not yet, each retitled; one of each deleted; one new.
     sqlRun(store, "UPDATE tracks SET title = 'Early change', artist = 'Zed' WHERE id = 3");
@@ -51,7 +52,7 @@ describe.each([
 
   it('is finished at once by a query that needs it', async () => {
     fillInTurns(db(), temps(), build);
-    await nextTurn();
+    await turnPassed();
     ensureTempBuild(db(), temps(), build);
     expect(temps().has(build.name)).toBe(true);
     expect(rowsOf(build.name)).toEqual(madeAtOnce(build));
@@ -62,7 +63,7 @@ describe('filling ahead through the store', () => {
   it('answers a later page in the right order while its table fills', async () => {
     const first = store.getTrackIds({ sort: 'artist', limit: 50 });
     fillInTurns(db(), temps(), sortTableBuild('artist'));
-    await nextTurn();
+    await turnPassed();
     const later = store.getTrackIds({ sort: 'artist', offset: 50, limit: 50 });
     const whole = db().prepare(sortedIdsSql('artist')).pluck().all(-1) as number[];
     expect(whole).toHaveLength(SIZE);
@@ -73,8 +74,8 @@ describe('filling ahead through the store', () => {
   it('stops quietly when the library closes under it', async () => {
     fillInTurns(db(), temps(), sortTableBuild('title'));
     store.close();
-    await nextTurn();
-    await nextTurn();
+    await turnPassed();
+    await turnPassed();
     store = await LibraryStore.open(tempLibraryPath());
   });
 });

@@ -73,7 +73,7 @@ export function fillInTurns(db: Database.Database, temps: TempObjects, build: Te
   void (async () => {
     try {
       while (after < last) {
-        await nextTurn();
+        await nextTurn('ahead');
         // Finished at once by a query, or the library closed.
         if (fills.get(build.name) === undefined || !db.open) return;
         step();
