@@ -38,8 +38,11 @@ export class LibraryCaches {
   /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
   readonly tempObjects: TempObjects = new Set();
 
+  /** Rows the tables filled ahead have taken in so far: filling a TEMP table changes nothing the memo keeps. */
+  tempRowsFilledAhead = 0;
+
   /** `totalChanges` answers the connection's count of rows changed so far. */
   constructor(totalChanges: () => number) {
-    this.changeMemo = new ChangeMemo(totalChanges);
+    this.changeMemo = new ChangeMemo(() => totalChanges() - this.tempRowsFilledAhead);
   }
 }

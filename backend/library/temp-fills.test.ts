@@ -36,7 +36,7 @@ describe.each([
   ['the search cache', mirrorBuild(SEARCH_CACHE)],
 ])('%s filled in turns', (_, build) => {
   it('ends as the table made at once, through writes made while it fills', async () => {
-    fillInTurns(db(), temps(), build);
+    fillInTurns(db(), temps(), build, () => undefined);
     expect(temps().has(build.name)).toBe(false);
     await turnPassed();
     await turnPassed();
@@ -51,7 +51,7 @@ describe.each([
   });
 
   it('is finished at once by a query that needs it', async () => {
-    fillInTurns(db(), temps(), build);
+    fillInTurns(db(), temps(), build, () => undefined);
     await turnPassed();
     ensureTempBuild(db(), temps(), build);
     expect(temps().has(build.name)).toBe(true);
@@ -62,7 +62,7 @@ describe.each([
 describe('filling ahead through the store', () => {
   it('answers a later page in the right order while its table fills', async () => {
     const first = store.getTrackIds({ sort: 'artist', limit: 50 });
-    fillInTurns(db(), temps(), sortTableBuild('artist'));
+    fillInTurns(db(), temps(), sortTableBuild('artist'), () => undefined);
     await turnPassed();
     const later = store.getTrackIds({ sort: 'artist', offset: 50, limit: 50 });
     const whole = db().prepare(sortedIdsSql('artist')).pluck().all(-1) as number[];
@@ -72,7 +72,7 @@ describe('filling ahead through the store', () => {
   });
 
   it('stops quietly when the library closes under it', async () => {
-    fillInTurns(db(), temps(), sortTableBuild('title'));
+    fillInTurns(db(), temps(), sortTableBuild('title'), () => undefined);
     store.close();
     await turnPassed();
     await turnPassed();

@@ -48,8 +48,11 @@ export function ensureTempBuild(db: Database.Database, temps: TempObjects, build
   temps.add(build.name);
 }
 
-/** Starts filling the table a slice per turn, unless it is made or under way; a fill that fails leaves the table to be made at once later. */
-export function fillInTurns(db: Database.Database, temps: TempObjects, build: TempBuild): void {
+/**
+ * Starts filling the table a slice per turn, unless it is made or under way; a fill that fails
+ * leaves the table to be made at once later. `filled` hears how many rows each slice copied.
+ */
+export function fillInTurns(db: Database.Database, temps: TempObjects, build: TempBuild, filled: (rows: number) => void): void {
   const fills = fillsOf(temps);
   if (temps.has(build.name) || fills.has(build.name)) return;
   db.transaction(() => {
@@ -59,7 +62,7 @@ export function fillInTurns(db: Database.Database, temps: TempObjects, build: Te
   const range = db.prepare(build.fillRange);
   let after = 0;
   const step = () => {
-    range.run(after, after + FILL_SLICE);
+    filled(range.run(after, after + FILL_SLICE).changes);
     after += FILL_SLICE;
   };
   const done = () => {

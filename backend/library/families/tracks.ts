@@ -116,7 +116,8 @@ export class TrackMethods extends ArtMethods {
       const sorts = [...this.ordersToPrepare];
       this.ordersToPrepare.clear();
       try {
-        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked);
+        const filled = (rows: number) => (this.caches.tempRowsFilledAhead += rows);
+        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked, filled);
       } catch (error) {
         // The request that needs a table makes it then.
         console.warn('[korvel] preparing a track order failed', error);

@@ -59,11 +59,12 @@ export function trackCount(db: Database.Database, temps: TempObjects, options: T
 
 /**
  * Fills an order's table and the search cache ahead of the requests that read them (later
- * pages, searches), a share per turn; a request that needs one first finishes it.
+ * pages, searches), a share per turn; a request that needs one first finishes it. `filled`
+ * hears the rows each share copied.
  */
-export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown): void {
-  if (trackSortFilter(sort) === null) fillInTurns(db, temps, sortTableBuild(sort));
-  fillInTurns(db, temps, mirrorBuild(SEARCH_CACHE));
+export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown, filled: (rows: number) => void): void {
+  if (trackSortFilter(sort) === null) fillInTurns(db, temps, sortTableBuild(sort), filled);
+  fillInTurns(db, temps, mirrorBuild(SEARCH_CACHE), filled);
 }
 
 /**
