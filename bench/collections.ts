@@ -10,7 +10,7 @@ import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { storeDb } from '../backend/library/test-support/store-sql.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { emptyTrackDna } from '../shared/intelligence/track-dna.js';
-import { syntheticLibrary, timeRuns } from './synthetic-library.js';
+import { syntheticLibrary, timeAsyncRuns, timeRuns } from './synthetic-library.js';
 
 const TRACKS = 100_000;
 const PLAYS = 1_000_000;
@@ -96,8 +96,8 @@ async function main(): Promise<void> {
   time('  ad-hoc search', () => store.runSmartPlaylistRule({ name: 'x', searchQuery: 'love year:1990-1999', count: 50 }));
   time('  ad-hoc DNA energy target', () => store.runSmartPlaylistRule({ name: 'x', dnaEnergyTarget: 0.8, count: 50 }));
   time('  suggestions', () => store.getSuggestedSmartPlaylistRules());
-  time('  harmonic mix, seeded, 30', () => store.buildHarmonicMix({ seedTrackId: ids[3], count: 30 }));
-  time('  taste mix, seeded, 30', () => store.buildTasteMix({ seedTrackId: ids[3], count: 30 }));
+  await timeAsyncRuns('  harmonic mix, seeded, 30', RUNS, () => store.buildHarmonicMix({ seedTrackId: ids[3], count: 30 }));
+  await timeAsyncRuns('  taste mix, seeded, 30', RUNS, () => store.buildTasteMix({ seedTrackId: ids[3], count: 30 }));
 
   console.log('\nhistory and recaps:');
   start = performance.now();

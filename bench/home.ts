@@ -1,14 +1,18 @@
 // Home and History over a large library: 100,000 tracks (or `--tracks N`) and 200,000 plays
-// over two years. Prints, in the page's clock, the time from the sidebar click to Home's first
-// wave landing and to its second wave ending, and to History's first painted rows. Runs the
-// built app (`npm run build` first). Prints numbers; asserts nothing.
+// over two years. Prints the time from KorVel's spawn to Home's content (its first wave, beside
+// the aim) and to its last report, as a returning user starts it; then, in the page's clock,
+// the time from the sidebar click to Home's first wave landing and to its second wave ending,
+// and to History's first painted rows. Runs the built app (`npm run build` first). Prints
+// numbers; asserts nothing.
 import path from 'node:path';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { storeDb } from '../backend/library/test-support/store-sql.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
-import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { libraryAtRest } from './library-at-rest.js';
+import { againstAim, median, startToHome, timeMarks as timeHomeMarks, type StartMarks } from './returning-start.js';
 import { syntheticLibrary } from './synthetic-library.js';
 
 const flag = process.argv.indexOf('--tracks');
@@ -16,8 +20,10 @@ const TRACKS = flag > 0 ? Math.max(1_000, Number(process.argv[flag + 1]) || 100_
 const PLAYS = 200_000;
 const SPAN_MS = 2 * 365 * 86_400_000;
 const VISITS = 5;
+const STARTS = 3;
+/** Spawn to Home's content, by library size. */
+const HOME_AIM_MS = TRACKS > 20_000 ? 1500 : 1000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const random = mulberry32(41);
 
@@ -40,6 +46,21 @@ for (let i = 0; i < 400; i += 1) store.setTrackRatingScore(ids[Math.floor(random
 store.close();
 console.log(`library: ${TRACKS.toLocaleString('en-US')} tracks, ${PLAYS.toLocaleString('en-US')} plays`);
 
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+const starts: StartMarks[] = [];
+try {
+  for (let i = 0; i < STARTS; i += 1) {
+    const started = await startToHome(browser, userData);
+    starts.push(started.marks);
+    await started.close();
+  }
+} finally {
+  await browser.close();
+}
+const startRuns = (name: keyof StartMarks) => starts.map((marks) => marks[name]);
+const listed = (values: number[]) => `(runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
+console.log(`returning start, median of ${STARTS}: spawn to Home's content ${againstAim(median(startRuns('homeFirstMs')), HOME_AIM_MS)} ${listed(startRuns('homeFirstMs'))}, to its last report ${ms(median(startRuns('homeCompleteMs')))} ${listed(startRuns('homeCompleteMs'))}`);
+
 const korvel = await openKorvel({ userData });
 try {
   const { page } = korvel;
@@ -48,22 +69,7 @@ try {
   // Home is measured from a Library at rest, not against the reports the Library's first load asks for.
   await libraryAtRest(page);
 
-  // The times, from the click on the named sidebar button, at which each selector first matched.
-  // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
-  const MARKS = `(([label, selectors]) => new Promise((resolve) => {
-    const button = [...document.querySelectorAll('[data-korvel-sidebar] button')].find((b) => b.textContent.trim() === label);
-    const marks = selectors.map(() => 0);
-    let clickedAt = 0;
-    const observer = new MutationObserver(() => {
-      const at = performance.now() - clickedAt;
-      selectors.forEach((selector, i) => { if (!marks[i] && document.querySelector(selector)) marks[i] = at; });
-      if (marks.every(Boolean)) { observer.disconnect(); resolve(marks); }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    clickedAt = performance.now();
-    button.click();
-  }))`;
-  const timeMarks = (label: string, selectors: string[]) => page.evaluate<number[]>(`${MARKS}(${JSON.stringify([label, selectors])})`);
+  const timeMarks = (label: string, selectors: string[]) => timeHomeMarks(page, label, selectors);
 
   const first: number[] = [];
   const second: number[] = [];

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   console.log('\nstats and reports:');
   time('  getStats', () => store.getStats());
   start = performance.now();
-  store.getLibraryHealth();
+  await store.getLibraryHealth();
   console.log(`  getLibraryHealth (uncached)                ${(performance.now() - start).toFixed(1)} ms`);
   time('  getTracksByIdsInOrder (1000 ids)', () => store.getTracksByIdsInOrder(ids.slice(0, 1000)));
   time('  resolveTrackByPath (folded fallback)', () => store.resolveTrackByPath('/MUSIC/NOWHERE.MP3'));

@@ -2,14 +2,30 @@
 // load (headless), the back-end's resident memory once started, and the warm
 // start: `npm start` with nothing changed since the last build, to the main
 // page's first load. Median of several runs, each on a fresh user-data folder.
+// Then a returning user's start over 20,000 and 100,000 scanned files (`--tracks N` for
+// one size, `--returning` for this part alone) with auto-watch on: spawn to the sidebar, to
+// Home's content (its first wave, beside the aim) and to its last report filled in; and, on
+// other starts, the Library clicked as soon as Home shows, to its first rows (beside the aim),
+// and two searches typed straight after, while the start-up rescan runs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { MAIN } from '../e2e/korvel-app.js';
+import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
+import { againstAim, median, searchToRows, startToHome, timeMarks, type StartMarks, type StartedApp } from './returning-start.js';
+import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+const flag = process.argv.indexOf('--tracks');
+const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
+const RETURNING_RUNS = 3;
+/** Spawn to Home complete, by library size; and the Library's click to its first rows. */
+const HOME_AIM_MS = (tracks: number) => (tracks > 20_000 ? 1500 : 1000);
+const LIBRARY_ROWS_AIM_MS = 250;
+const SEARCHES_DURING_RESCAN = ['Artist 000017', 'Album 0000004'];
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -57,20 +73,76 @@ function once(command: 'back-end' | 'npm start', kept: string | null = null): Pr
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The fresh and the warm start, each to the main page's first load. */
+async function freshAndWarm(): Promise<void> {
+  const results = [];
+  for (let i = 0; i < runs; i += 1) results.push(await once('back-end'));
+  // The build this script's npm command made is current, so `npm start` goes straight to KorVel;
+  // as on a user's second start, the user-data folder (and the browser profile in it) exists.
+  const warmData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-warm-'));
+  await once('npm start', warmData);
+  const warm = [];
+  for (let i = 0; i < runs; i += 1) warm.push(await once('npm start', warmData));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  fs.rmSync(warmData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const runList = (list: Array<{ loadMs: number }>) => list.map((r) => r.loadMs.toFixed(0)).join(', ');
+  console.log(`start-up over ${runs} runs (headless, fresh user-data folder)`);
+  console.log(`  first load of the main page: median ${median(results.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(results)})`);
+  console.log(`  back-end resident memory:    median ${median(results.map((r) => r.rssMb)).toFixed(1)} MB`);
+  console.log(`  warm start (npm start again, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
+}
 
-const results = [];
-for (let i = 0; i < runs; i += 1) results.push(await once('back-end'));
-// The build this script's npm command made is current, so `npm start` goes straight to KorVel;
-// as on a user's second start, the user-data folder (and the browser profile in it) exists.
-const warmData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-warm-'));
-await once('npm start', warmData);
-const warm = [];
-for (let i = 0; i < runs; i += 1) warm.push(await once('npm start', warmData));
-await new Promise((resolve) => setTimeout(resolve, 1000));
-fs.rmSync(warmData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-const runList = (list: Array<{ loadMs: number }>) => list.map((r) => r.loadMs.toFixed(0)).join(', ');
-console.log(`start-up over ${runs} runs (headless, fresh user-data folder)`);
-console.log(`  first load of the main page: median ${median(results.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(results)})`);
-console.log(`  back-end resident memory:    median ${median(results.map((r) => r.rssMb)).toFixed(1)} MB`);
-console.log(`  warm start (npm start again, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
+/** A returning start over a fresh copy of the scanned library, handed to `measure` once Home's first wave (or all of Home) is on screen. */
+async function returningStart<T>(browser: Browser, count: number, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
+  const { userData, music } = await scannedLibrary(count);
+  useLibraryRoot(userData, music, true);
+  const started = await startToHome(browser, userData, { firstWave });
+  try {
+    return await measure(started);
+  } finally {
+    await started.close();
+    fs.rmSync(path.dirname(userData), { recursive: true, force: true });
+  }
+}
+
+/**
+ * The Library clicked as soon as Home's first wave shows, as a user who goes straight there
+ * does, to its first rows; then, on request, searches typed one after the other at once, while
+ * Home's reports and the start-up rescan are under way.
+ */
+async function libraryFirst(started: StartedApp, searches: boolean) {
+  const [libraryRowsMs] = await timeMarks(started.page, 'Library', ['[data-korvel-track-row]']);
+  const searchMs: number[] = [];
+  const scanStates: string[] = [];
+  if (searches) {
+    for (const query of SEARCHES_DURING_RESCAN) {
+      scanStates.push(await started.page.evaluate(() => document.querySelector('[data-korvel-scan-progress]')?.textContent ?? 'no scan shown'));
+      searchMs.push(await searchToRows(started.page, query));
+    }
+  }
+  return { libraryRowsMs: libraryRowsMs!, searchMs, scanStates };
+}
+
+// `--returning` leaves out the fresh and the warm start.
+if (!process.argv.includes('--returning')) await freshAndWarm();
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+try {
+  for (const count of SIZES) {
+    const homes: StartMarks[] = [];
+    for (let i = 0; i < RETURNING_RUNS; i += 1) homes.push(await returningStart(browser, count, false, async (started) => started.marks));
+    const libraries: Array<Awaited<ReturnType<typeof libraryFirst>>> = [];
+    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(browser, count, true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
+    const runs = (values: number[]) => `(runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
+    const mark = (name: keyof StartMarks) => homes.map((marks) => marks[name]);
+    const rows = libraries.map((run) => run.libraryRowsMs);
+    const searched = libraries.at(-1)!;
+    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, median of ${RETURNING_RUNS} runs`);
+    console.log(`  spawn to the sidebar:                   ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
+    console.log(`  spawn to Home's content (first wave):   ${againstAim(median(mark('homeFirstMs')), HOME_AIM_MS(count))} ${runs(mark('homeFirstMs'))}`);
+    console.log(`  spawn to Home's last report filled in:  ${median(mark('homeCompleteMs')).toFixed(0)} ms ${runs(mark('homeCompleteMs'))}`);
+    console.log(`  Library clicked at Home's first wave, to its first rows: ${againstAim(median(rows), LIBRARY_ROWS_AIM_MS)} ${runs(rows)}`);
+    console.log(`  then searches typed at once, keystroke to rows (includes the 180 ms debounce): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${searched.searchMs[i]!.toFixed(0)} ms (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
+  }
+} finally {
+  await browser.close();
+}

@@ -60,6 +60,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function printRuns(label: string, samples: number[]): void {
+  samples.sort((a, b) => a - b);
+  console.log(`${label.padEnd(44)} p50 ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${percentile(samples, 95).toFixed(2).padStart(7)} ms`);
+}
+
 /** One warm-up call, then `runs` timed calls; prints p50 and p95. */
 export function timeRuns(label: string, runs: number, run: () => unknown): void {
   run();
@@ -69,6 +74,17 @@ export function timeRuns(label: string, runs: number, run: () => unknown): void 
     run();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  console.log(`${label.padEnd(44)} p50 ${percentile(samples, 50).toFixed(2).padStart(7)} ms   p95 ${percentile(samples, 95).toFixed(2).padStart(7)} ms`);
+  printRuns(label, samples);
+}
+
+/** As `timeRuns`, each call timed until its answer. */
+export async function timeAsyncRuns(label: string, runs: number, run: () => Promise<unknown>): Promise<void> {
+  await run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  printRuns(label, samples);
 }

@@ -5,19 +5,12 @@
 // and frame times while scrolling the track table top to bottom. At 20,000 and 100,000
 // tracks unless `--tracks N` names one size. Prints numbers; asserts nothing.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { LibraryStore as Store } from '../backend/library/library-store.js';
-import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
-import { cachedLibrary } from './generated-library.js';
-import { ROOT, startApp } from '../e2e/korvel-app.js';
+import { startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
-
-const dist = path.join(ROOT, 'dist', 'node', 'backend');
-const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
-const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
+import { median, searchToRows } from './returning-start.js';
+import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
 
 const flag = process.argv.indexOf('--tracks');
 const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
@@ -25,41 +18,12 @@ const SEARCHES = ['Artist 000017', 'Album 0000004', 'Track 0000999', 'year:2001'
 /** The back-end's memory is read at these times after its first rows: the rescan is done and its workers have ended by the first; V8 shrinks a heap left idle by the second. */
 const IDLE_AFTER_MS = [30_000, 60_000];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-/**
- * A fresh user-data folder whose library holds `count` files scanned under a configured root.
- * The files and the scanned library are kept in the system's temporary folder between runs
- * (`scanned.json` names the finished scan's folder, and is written last); each run starts
- * from a copy of the scanned library, so no run sees another's changes.
- */
-async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
-  const kept = cachedLibrary(count);
-  const music = path.join(kept, 'Music');
-  const record = path.join(kept, 'scanned.json');
-  const cached = fs.existsSync(record);
-  if (!cached) {
-    const folder = fs.mkdtempSync(path.join(kept, 'scanned-'));
-    const store = await LibraryStore.open(path.join(folder, 'library.db'));
-    const started = performance.now();
-    await new Scanner(store, () => undefined).start([music]);
-    const scanMs = performance.now() - started;
-    store.close();
-    fs.writeFileSync(`${record}.tmp`, JSON.stringify({ folder: path.basename(folder), scanMs }));
-    fs.renameSync(`${record}.tmp`, record);
-  }
-  const { folder, scanMs } = JSON.parse(fs.readFileSync(record, 'utf8')) as { folder: string; scanMs: number };
-  const userData = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-ui-')), 'user-data');
-  // The library and its art; not a temporary file that a write still under way left behind.
-  fs.cpSync(path.join(kept, folder), userData, { recursive: true, filter: (source) => !source.endsWith('.tmp') });
-  return { userData, music, scanMs, cached };
 }
 
 interface Launched {
@@ -70,9 +34,7 @@ interface Launched {
 
 /** Starts KorVel on the library, opens its page and waits for the first rows; `more` runs on the open page. */
 async function startAndShow(page: Page, userData: string, music: string, autoWatch: boolean, more: () => Promise<void> = async () => undefined): Promise<Launched> {
-  const settingsFile = path.join(userData, 'settings.json');
-  const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
-  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: autoWatch }));
+  useLibraryRoot(userData, music, autoWatch);
   const started = performance.now();
   const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
   try {
@@ -102,28 +64,7 @@ async function measureOnPage(page: Page, count: number): Promise<void> {
     await box.fill(query.slice(0, -1));
     await page.waitForTimeout(400);
     await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent !== 'Updating...');
-    const elapsed = await page.evaluate((text) => new Promise<number>((resolve) => {
-      const input = document.querySelector('input[type="search"]') as HTMLInputElement;
-      const screen = document.querySelector('.kv-screen') as HTMLElement;
-      const firstRow = () => document.querySelector('[data-korvel-track-row]')?.getAttribute('data-track-id') ?? null;
-      const before = firstRow();
-      let typedAt = 0;
-      const observer = new MutationObserver(() => {
-        const status = document.querySelector('[data-korvel-library-status]')?.textContent ?? '';
-        const empty = document.querySelector('[data-korvel-empty-state]')?.textContent?.startsWith('No matches') ?? false;
-        const first = firstRow();
-        if (status !== 'Updating...' && ((first !== null && first !== before) || empty)) {
-          observer.disconnect();
-          resolve(performance.now() - typedAt);
-        }
-      });
-      observer.observe(screen, { subtree: true, childList: true, characterData: true, attributes: true });
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      typedAt = performance.now();
-      setValue.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    }), query);
-    searchMs.push(elapsed);
+    searchMs.push(await searchToRows(page, query));
   }
   console.log(`search keystroke to rows (includes the 180 ms debounce): median ${ms(median(searchMs))}, max ${ms(Math.max(...searchMs))} over ${searchMs.length} searches`);
   console.log(`  per search: ${SEARCHES.map((query, i) => `${query} ${ms(searchMs[i]!)}`).join(', ')}`);

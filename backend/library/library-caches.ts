@@ -18,6 +18,8 @@ export class LibraryCaches {
   /** Folded path to the lowest id with it; paths change exactly when the folder rows do. */
   foldedPathIndex: Map<string, number> | null = null;
   libraryHealthCache: LibraryHealth | null = null;
+  /** The health report being read, slice by slice; a write drops it, so its answer is not kept. */
+  libraryHealthReading: Promise<LibraryHealth> | null = null;
   /** The report's totals; whatever changes counts, albums or durations drops the report too. */
   statsCache: LibraryStats | null = null;
   visualMemoryStatsCache: VisualMemoryStats | null = null;
@@ -36,8 +38,11 @@ export class LibraryCaches {
   /** The TEMP tables and indexes this database has so far; each is made the first time a query needs it. */
   readonly tempObjects: TempObjects = new Set();
 
+  /** Rows the tables filled ahead have taken in so far: filling a TEMP table changes nothing the memo keeps. */
+  tempRowsFilledAhead = 0;
+
   /** `totalChanges` answers the connection's count of rows changed so far. */
   constructor(totalChanges: () => number) {
-    this.changeMemo = new ChangeMemo(totalChanges);
+    this.changeMemo = new ChangeMemo(() => totalChanges() - this.tempRowsFilledAhead);
   }
 }

@@ -29,6 +29,8 @@ export class LibraryCore {
   protected rowsSinceCompact = 0;
   /** Fills a track order's table a moment after its first page answered without it. */
   protected orderTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The sorts whose first pages came before the timer fires. */
+  protected readonly ordersToPrepare = new Set<unknown>();
 
   protected constructor(file: string) {
     this.file = file;
@@ -121,6 +123,7 @@ export class LibraryCore {
 
   invalidateLibraryHealthCache(): void {
     this.caches.libraryHealthCache = null;
+    this.caches.libraryHealthReading = null;
     this.caches.statsCache = null;
   }
 

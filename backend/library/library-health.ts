@@ -1,5 +1,6 @@
 // The pure part of the library health report: counts, duplicate groups and legacy formats
-// over the rows of every track. The store adds totals and the track records.
+// over the rows of every track, taken a row at a time. The store adds the counts it reads in
+// SQL (missing years, art and durations), totals and the track records.
 
 import { audioExtension, classifyAudioQuality } from '../../shared/playback/audio-quality.js';
 import type { LibraryHealth } from '../../shared/records/track.js';
@@ -12,24 +13,23 @@ export const LEGACY_FORMATS: readonly string[] = [
 const MAX_DUPLICATE_GROUPS = 12;
 const MAX_GROUP_TRACKS = 8;
 
+/** What the report reads of each track; a duplicate's duration and size are looked up afterwards. */
 export interface HealthRow {
   id: number;
   path: string;
   title: string;
   artist: string;
   album: string;
-  year: number | null;
-  duration: number | null;
   bitrate: number | null;
-  sample_rate: number | null;
-  size: number | null;
-  has_art: number;
-  replaygain_track_db: number | null;
-  replaygain_album_db: number | null;
+  sampleRate: number | null;
+  hasReplayGain: boolean;
 }
 
+/** Duration and size of a track in a duplicate group, for the exact-match count. */
+export type DuplicateFile = { duration: number | null; size: number | null };
+
 export interface HealthCounts {
-  missing: LibraryHealth['missing'];
+  missing: Pick<LibraryHealth['missing'], 'artist' | 'album'>;
   quality: LibraryHealth['quality'];
   /** Duplicate groups with the ids of their first tracks, in report order. */
   duplicateGroups: { artist: string; title: string; count: number; exactMatchCount: number; trackIds: number[] }[];
@@ -61,24 +61,13 @@ export function duplicateExactMatchCount(rows: { duration: number | null; size: 
 
 const compareText = new Intl.Collator().compare;
 
-function duplicateGroups(rows: HealthRow[]): HealthCounts['duplicateGroups'] {
-  const groups = new Map<string, HealthRow[]>();
-  for (const row of rows) {
-    const artist = normalizeDuplicateText(row.artist);
-    const title = normalizeDuplicateText(row.title);
-    if (artist === '' || title === '' || isUnknownArtistName(artist)) continue;
-    const key = `${artist}\u0000${title}`;
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  return [...groups.values()]
-    .filter((group) => group.length > 1)
+function duplicateGroups(groups: HealthRow[][], files: ReadonlyMap<number, DuplicateFile>): HealthCounts['duplicateGroups'] {
+  return groups
     .map((group) => ({
       artist: group[0].artist,
       title: group[0].title,
       count: group.length,
-      exactMatchCount: duplicateExactMatchCount(group),
+      exactMatchCount: duplicateExactMatchCount(group.map((row) => files.get(row.id) ?? { duration: null, size: null })),
       trackIds: [...group]
         .sort((a, b) => compareText(a.album ?? '', b.album ?? '') || compareText(a.path, b.path))
         .slice(0, MAX_GROUP_TRACKS)
@@ -94,44 +83,76 @@ function duplicateGroups(rows: HealthRow[]): HealthCounts['duplicateGroups'] {
     .slice(0, MAX_DUPLICATE_GROUPS);
 }
 
-export function countLibraryHealth(rows: HealthRow[]): HealthCounts {
-  const missing = { artist: 0, album: 0, year: 0, art: 0, duration: 0 };
-  const quality = {
+type QualityCounts = HealthCounts['quality'];
+type QualityKey = keyof QualityCounts;
+
+/** The quality counters a row adds to. */
+function qualityKeys(row: HealthRow): QualityKey[] {
+  // Gains only count as present or not here.
+  const signal = classifyAudioQuality({ path: row.path, bitrate: row.bitrate, sampleRate: row.sampleRate, replayGainTrackDb: row.hasReplayGain ? 0 : null });
+  const keys: QualityKey[] = [];
+  if (signal.isLossless) keys.push('lossless');
+  if (signal.family === 'lossy') keys.push('lossy');
+  if (signal.isHiRes) keys.push('hiRes');
+  if (signal.isDsd) keys.push('dsd');
+  if (signal.decodePath === 'ffmpeg-pcm-fallback') keys.push('ffmpegFallback');
+  if (signal.isLowBitrate) keys.push('lowBitrate');
+  keys.push(signal.hasReplayGain ? 'replayGainReady' : 'replayGainMissing');
+  if (signal.family === 'unknown') keys.push('unknown');
+  return keys;
+}
+
+export interface HealthTally {
+  add(row: HealthRow): void;
+  /** The ids of the tracks in a duplicate group, whose duration and size `finish` needs. */
+  duplicateIds(): number[];
+  finish(files: ReadonlyMap<number, DuplicateFile>): HealthCounts;
+}
+
+/**
+ * The report's counts, taken a row at a time, so that a large library can be read in slices.
+ * Rows of the same extension, bitrate, sample rate and ReplayGain presence share one
+ * classification, which is all the quality counters read of it.
+ */
+export function healthTally(): HealthTally {
+  const missing = { artist: 0, album: 0 };
+  const quality: QualityCounts = {
     lossless: 0, lossy: 0, hiRes: 0, dsd: 0, ffmpegFallback: 0, lowBitrate: 0,
     replayGainReady: 0, replayGainMissing: 0, unknown: 0,
   };
   const legacy = new Map<string, number>();
-  for (const row of rows) {
-    if (isUnknownArtistName(row.artist)) missing.artist += 1;
-    if (row.album.trim() === '') missing.album += 1;
-    if (row.year === null) missing.year += 1;
-    if (!row.has_art) missing.art += 1;
-    if (row.duration === null || row.duration <= 0) missing.duration += 1;
+  const classified = new Map<string, QualityKey[]>();
+  const groups = new Map<string, HealthRow[]>();
+  const repeated = () => [...groups.values()].filter((group) => group.length > 1);
+  return {
+    add(row) {
+      if (isUnknownArtistName(row.artist)) missing.artist += 1;
+      if (row.album.trim() === '') missing.album += 1;
 
-    const signal = classifyAudioQuality({
-      path: row.path,
-      bitrate: row.bitrate,
-      sampleRate: row.sample_rate,
-      duration: row.duration,
-      size: row.size,
-      replayGainTrackDb: row.replaygain_track_db,
-      replayGainAlbumDb: row.replaygain_album_db,
-    });
-    if (signal.isLossless) quality.lossless += 1;
-    if (signal.family === 'lossy') quality.lossy += 1;
-    if (signal.isHiRes) quality.hiRes += 1;
-    if (signal.isDsd) quality.dsd += 1;
-    if (signal.decodePath === 'ffmpeg-pcm-fallback') quality.ffmpegFallback += 1;
-    if (signal.isLowBitrate) quality.lowBitrate += 1;
-    if (signal.hasReplayGain) quality.replayGainReady += 1;
-    else quality.replayGainMissing += 1;
-    if (signal.family === 'unknown') quality.unknown += 1;
+      const ext = audioExtension(row.path);
+      const key = `${ext}|${typeof row.bitrate}${row.bitrate}|${typeof row.sampleRate}${row.sampleRate}|${row.hasReplayGain}`;
+      let keys = classified.get(key);
+      if (keys === undefined) {
+        keys = qualityKeys(row);
+        classified.set(key, keys);
+      }
+      for (const counter of keys) quality[counter] += 1;
 
-    const ext = `.${audioExtension(row.path)}`;
-    if (LEGACY_FORMATS.includes(ext)) legacy.set(ext, (legacy.get(ext) ?? 0) + 1);
-  }
-  const legacyFormats = [...legacy]
-    .map(([ext, count]) => ({ ext, count }))
-    .sort((a, b) => b.count - a.count || (a.ext < b.ext ? -1 : a.ext > b.ext ? 1 : 0));
-  return { missing, quality, duplicateGroups: duplicateGroups(rows), legacyFormats };
+      if (LEGACY_FORMATS.includes(`.${ext}`)) legacy.set(`.${ext}`, (legacy.get(`.${ext}`) ?? 0) + 1);
+
+      const artist = normalizeDuplicateText(row.artist);
+      const title = normalizeDuplicateText(row.title);
+      if (artist === '' || title === '' || isUnknownArtistName(artist)) return;
+      const group = groups.get(`${artist}\u0000${title}`);
+      if (group) group.push(row);
+      else groups.set(`${artist}\u0000${title}`, [row]);
+    },
+    duplicateIds: () => repeated().flatMap((group) => group.map((row) => row.id)),
+    finish(files) {
+      const legacyFormats = [...legacy]
+        .map(([ext, count]) => ({ ext, count }))
+        .sort((a, b) => b.count - a.count || (a.ext < b.ext ? -1 : a.ext > b.ext ? 1 : 0));
+      return { missing, quality, duplicateGroups: duplicateGroups(repeated(), files), legacyFormats };
+    },
+  };
 }

@@ -5,7 +5,9 @@ import { LibraryStore } from './library-store.js';
 import { normalizeSmartRuleInput, ruleScoreTieJitter } from './smart-rule-values.js';
 import { bpmBand, dnaTargetBoost, scoreTasteTrack, tasteSkipPenalty } from './track-scores.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
-import { sqlRun } from './test-support/store-sql.js';
+import { sqlMany, sqlRun, storeDb } from './test-support/store-sql.js';
+import * as mixes from './repositories/mixes.js';
+import { CANDIDATES_PER_TURN } from './repositories/mixes.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -138,18 +140,33 @@ describe('mixes', () => {
     const seed = store.getTrack(5)!;
     const pool = (count: number) => harmonicMixPool({ candidates: store.getTracks({ limit: 1000 }), seed, dna: new Map(), count }).length;
     expect([pool(5), pool(30), pool(100)]).toEqual([80, 360, 800]);
-    expect(store.buildHarmonicMix({ seedTrackId: 5, count: 5 })[0].id).toBe(5);
+    expect((await store.buildHarmonicMix({ seedTrackId: 5, count: 5 }))[0].id).toBe(5);
     sqlRun(store, 'UPDATE tracks SET avoid_auto_play = 1 WHERE id = 5');
-    expect(store.buildHarmonicMix({ seedTrackId: 5, count: 5 })).toEqual([]);
-    expect(store.buildTasteMix({ seedTrackId: 5, count: 3 }).map((t) => t.id)).not.toContain(5);
+    expect(await store.buildHarmonicMix({ seedTrackId: 5, count: 5 })).toEqual([]);
+    expect((await store.buildTasteMix({ seedTrackId: 5, count: 3 })).map((t) => t.id)).not.toContain(5);
   });
 
-  it('makes a taste mix of one the seed alone, and none of very short tracks', () => {
+  it('makes a taste mix of one the seed alone, and none of very short tracks', async () => {
     addTracks(3, (i) => ({ duration: i === 2 ? 15 : 200 }));
-    expect(store.buildTasteMix({ seedTrackId: 2, count: 1 }).map((t) => t.id)).toEqual([2]);
-    expect(store.buildTasteMix({ seedTrackId: 3, count: 5 }).map((t) => t.id)).toHaveLength(2);
+    expect((await store.buildTasteMix({ seedTrackId: 2, count: 1 })).map((t) => t.id)).toEqual([2]);
+    expect((await store.buildTasteMix({ seedTrackId: 3, count: 5 })).map((t) => t.id)).toHaveLength(2);
     sqlRun(store, 'UPDATE tracks SET duration = 10');
-    expect(store.buildTasteMix({})).toEqual([]);
+    expect(await store.buildTasteMix({})).toEqual([]);
+  });
+
+  it('reads candidates past one turn in their order, and reads them again after a change', async () => {
+    addTracks(CANDIDATES_PER_TURN * 2 + 1, (i) => ({ duration: 200, bpm: i % 3 === 0 ? 120 : null }));
+    const order = (sql: string) => sqlMany(store, sql).map((row) => row.id);
+    const candidates = await mixes.tasteMixCandidates(storeDb(store));
+    expect(candidates.map((track) => track.id)).toEqual(order(`SELECT id FROM tracks
+      ORDER BY loved DESC, rating DESC, play_count DESC, (last_played IS NULL), last_played DESC, title COLLATE NOCASE`));
+    const harmonic = await mixes.harmonicMixCandidates(storeDb(store), '');
+    expect(harmonic.slice(0, 3).map((track) => track.bpm)).toEqual([120, 120, 120]);
+    expect(harmonic).toHaveLength(CANDIDATES_PER_TURN * 2 + 1);
+    const before = await store.buildTasteMix({ count: 3 });
+    sqlRun(store, 'UPDATE tracks SET avoid_auto_play = 1');
+    expect(before).toHaveLength(3);
+    expect(await store.buildTasteMix({ count: 3 })).toEqual([]);
   });
 });
 

@@ -1,13 +1,13 @@
 // Each track order without a narrowing gets a TEMP table of its own, made the first time a
-// page in that order asks for it: one row per track holding only that order's keys, kept
+// page in that order needs it (or filled ahead, temp-fills.ts): one row per track holding only that order's keys, kept
 // sorted by them (the keys are the table's primary key), so the table is its own index and
 // holds one copy of the text it sorts by. A first page then reads its ids straight off it
 // instead of sorting every track, a whole order costs one pass over it, and a search's first
 // page can often be found among the first tracks of the order. TEMP triggers on `tracks` keep
 // each table in step with every write, and a write that fails takes its changes back with it.
 
-import type Database from 'better-sqlite3';
 import { trackSortKey, trackSortOrder } from './sort-orders.js';
+import type { TempBuild } from './temp-fills.js';
 
 /** A table a track query reads rows from, and the column that joins it to the others. */
 export interface TrackSource {
@@ -53,16 +53,16 @@ export const sortTableName = (key: unknown) => `track_order_${trackSortKey(key)}
 
 const keyOrder = (columns: SortColumn[]) => columns.map((column) => (column.desc ? `${column.name} DESC` : column.name)).join(', ');
 
-function sortTableSql(key: unknown): string[] {
+/** An order's table, the triggers that keep it in step and the statements that fill it. */
+export function sortTableBuild(key: unknown): TempBuild {
   const table = sortTableName(key);
   const columns = sortColumns(key);
   const values = (row: string) => columns.map((column) => column.from(row)).join(', ');
   const sameKeys = (row: string) => columns.map((column) => `${column.name} = ${column.from(row)}`).join(' AND ');
   const watched = readColumns(key);
-  return [
+  const shape = [
     `CREATE TEMP TABLE ${table} (${columns.map((column) => (column.nocase ? `${column.name} COLLATE NOCASE` : column.name)).join(', ')},
        PRIMARY KEY (${keyOrder(columns)})) WITHOUT ROWID`,
-    `INSERT INTO temp.${table} SELECT ${values('')} FROM main.tracks ORDER BY ${trackSortOrder(key)}`,
     `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.tracks BEGIN
        INSERT OR REPLACE INTO ${table} VALUES (${values('NEW.')});
      END`,
@@ -76,14 +76,14 @@ function sortTableSql(key: unknown): string[] {
        DELETE FROM ${table} WHERE ${sameKeys('OLD.')};
      END`,
   ];
+  return {
+    name: table,
+    shape,
+    fillAll: `INSERT INTO temp.${table} SELECT ${values('')} FROM main.tracks ORDER BY ${trackSortOrder(key)}`,
+    fillRange: `INSERT OR REPLACE INTO temp.${table} SELECT ${values('')} FROM main.tracks WHERE id > ? AND id <= ? ORDER BY ${trackSortOrder(key)}`,
+  };
 }
 
-/** Fills an order's table from `tracks` and installs its triggers; from then on they keep it current. */
-export function createSortTable(db: Database.Database, key: unknown): void {
-  db.transaction(() => {
-    for (const sql of sortTableSql(key)) db.exec(sql);
-  })();
-}
 
 /** The ids of the whole library in a named order, from its start; a limit of -1 reads them all. */
 export const sortedIdsSql = (key: unknown) => `SELECT id FROM temp.${sortTableName(key)} ORDER BY ${keyOrder(sortColumns(key))} LIMIT ?`;

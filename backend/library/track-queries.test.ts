@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlOne, sqlRun } from './test-support/store-sql.js';
+import { HEALTH_SLICE } from './repositories/stats.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -64,14 +65,14 @@ describe('scan upsert', () => {
     expect(store.getTrackCount()).toBe(0);
   });
 
-  it('drops the health report on upsert but not on a love toggle', () => {
+  it('drops the health report on upsert but not on a love toggle', async () => {
     store.upsertTracks([scannedTrack({ path: '/m/a.flac' })]);
-    const report = store.getLibraryHealth();
+    const report = await store.getLibraryHealth();
     store.toggleLove(idOf('/m/a.flac'));
-    expect(store.getLibraryHealth()).toBe(report);
+    expect(await store.getLibraryHealth()).toBe(report);
     store.upsertTracks([scannedTrack({ path: '/m/b.flac' })]);
-    expect(store.getLibraryHealth()).not.toBe(report);
-    expect(store.getLibraryHealth().totals.tracks).toBe(2);
+    expect(await store.getLibraryHealth()).not.toBe(report);
+    expect((await store.getLibraryHealth()).totals.tracks).toBe(2);
   });
 });
 
@@ -167,7 +168,7 @@ describe('track pages', () => {
 });
 
 describe('health report', () => {
-  it('groups remastered duplicates, never unknown artists, and counts quality and legacy formats', () => {
+  it('groups remastered duplicates, never unknown artists, and counts quality and legacy formats', async () => {
     store.upsertTracks([
       scannedTrack({ path: '/m/1.flac', artist: 'Band', title: 'Song', album: 'B' }),
       scannedTrack({ path: '/m/2.mp3', artist: 'band', title: 'song - Remastered 2011', album: 'A', bitrate: 128000 }),
@@ -175,7 +176,7 @@ describe('health report', () => {
       scannedTrack({ path: '/m/4.wma', artist: 'Unknown Artist', title: 'X', album: '' }),
       scannedTrack({ path: '/m/5.dsf', artist: 'Other', title: 'Y', year: 2001, replayGainTrackDb: 0 }),
     ]);
-    const health = store.getLibraryHealth();
+    const health = await store.getLibraryHealth();
     expect(health.duplicateGroups).toHaveLength(1);
     expect(health.duplicateGroups[0]).toMatchObject({ artist: 'Band', title: 'Song', count: 2, exactMatchCount: 2 });
     expect(health.duplicateGroups[0].tracks.map((t) => t.path)).toEqual(['/m/2.mp3', '/m/1.flac']);
@@ -183,6 +184,47 @@ describe('health report', () => {
     expect(health.quality).toMatchObject({ lossless: 2, lossy: 3, dsd: 1, hiRes: 1, lowBitrate: 1, replayGainReady: 1 });
     expect(health.legacyFormats).toEqual([{ ext: '.wma', count: 2 }, { ext: '.dsf', count: 1 }]);
     expect(health.recentlyAdded).toHaveLength(5);
+  });
+
+  describe('over a library of more than one slice', () => {
+    const size = HEALTH_SLICE * 2 + 1;
+    beforeEach(() => {
+      store.upsertTracks(Array.from({ length: size }, (_, i) => scannedTrack({ path: `/m/${i}.mp3`, title: `Song ${i % (size - 1)}`, artist: 'Band' })));
+    });
+
+    it('counts every slice, the duplicate across the first and the last among them', async () => {
+      const health = await store.getLibraryHealth();
+      expect(health.totals.tracks).toBe(size);
+      expect(health.quality.lossy).toBe(size);
+      expect(health.duplicateGroups).toEqual([expect.objectContaining({ title: 'Song 0', count: 2 })]);
+    });
+
+    it('lets other work run between slices, and shares one reading among callers', async () => {
+      let ranBetween = false;
+      const reading = store.getLibraryHealth();
+      setImmediate(() => (ranBetween = true));
+      const again = store.getLibraryHealth();
+      const [first, second] = await Promise.all([reading, again]);
+      expect(ranBetween).toBe(true);
+      expect(second).toBe(first);
+    });
+
+    it('answers a reading that a write overtook but reads afresh for the next caller', async () => {
+      const reading = store.getLibraryHealth();
+      store.upsertTracks([scannedTrack({ path: '/m/new.flac' })]);
+      const overtaken = await reading;
+      const next = await store.getLibraryHealth();
+      expect(next).not.toBe(overtaken);
+      expect(next.quality.lossless).toBe(1);
+      expect(await store.getLibraryHealth()).toBe(next);
+    });
+
+    it('fails a reading when the library closes under it', async () => {
+      const reading = store.getLibraryHealth();
+      store.close();
+      await expect(reading).rejects.toThrow();
+      store = await LibraryStore.open(tempLibraryPath());
+    });
   });
 });
 

@@ -3,6 +3,7 @@
 // every write, and a write that fails takes its changes to the mirror back with it.
 
 import type Database from 'better-sqlite3';
+import { createBuild, type TempBuild } from './temp-fills.js';
 
 export interface TracksMirror {
   table: string;
@@ -12,15 +13,14 @@ export interface TracksMirror {
   reads: readonly string[];
 }
 
-function mirrorSql({ table, columns, reads }: TracksMirror): string[] {
+export function mirrorBuild({ table, columns, reads }: TracksMirror): TempBuild {
   const names = columns.map((column) => column.name).join(', ');
   const values = (row: string) => columns.map((column) => column.from(row)).join(', ');
   const key = columns[0].name;
   // A rescan rewrites every scanned column; the mirror changes only when one it reads did.
   const watched = ['id', ...reads];
-  return [
+  const shape = [
     `CREATE TEMP TABLE ${table} (${columns.map((column, i) => (i === 0 ? `${column.name} INTEGER PRIMARY KEY` : column.name)).join(', ')})`,
-    `INSERT INTO temp.${table} (${names}) SELECT ${values('')} FROM main.tracks`,
     `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.tracks BEGIN
        INSERT OR REPLACE INTO ${table} (${names}) VALUES (${values('NEW.')});
      END`,
@@ -32,11 +32,15 @@ function mirrorSql({ table, columns, reads }: TracksMirror): string[] {
        DELETE FROM ${table} WHERE ${key} = OLD.id;
      END`,
   ];
+  return {
+    name: table,
+    shape,
+    fillAll: `INSERT INTO temp.${table} (${names}) SELECT ${values('')} FROM main.tracks`,
+    fillRange: `INSERT OR REPLACE INTO temp.${table} (${names}) SELECT ${values('')} FROM main.tracks WHERE id > ? AND id <= ?`,
+  };
 }
 
 /** Fills the mirror from `tracks` and installs its triggers; from then on they keep it current. */
 export function createTracksMirror(db: Database.Database, mirror: TracksMirror): void {
-  db.transaction(() => {
-    for (const sql of mirrorSql(mirror)) db.exec(sql);
-  })();
+  createBuild(db, mirrorBuild(mirror));
 }

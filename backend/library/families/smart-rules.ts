@@ -91,15 +91,16 @@ export class SmartRuleMethods extends TrackMethods {
     return { seedId, inputs: { candidates, seed, dna: this.buildDnaIndex(), count: normalizeMixCount(request.count) } };
   }
 
-  buildHarmonicMix(request: MixRequestInput = {}): Track[] {
+  /** The candidates are read over several turns and kept until the next change, as the reading that was under way when it came. */
+  async buildHarmonicMix(request: MixRequestInput = {}): Promise<Track[]> {
     const genre = typeof request.genreQuery === 'string' ? request.genreQuery.trim() : '';
-    const candidates = this.caches.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre));
+    const candidates = await this.caches.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre));
     const { seedId, inputs } = this.mixInputs(request, candidates);
     return structuredClone(harmonicMix(inputs, seedId, request as Record<string, unknown>));
   }
 
-  buildTasteMix(request: MixRequestInput = {}): Track[] {
-    const { inputs } = this.mixInputs(request, this.caches.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db)));
+  async buildTasteMix(request: MixRequestInput = {}): Promise<Track[]> {
+    const { inputs } = this.mixInputs(request, await this.caches.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db)));
     return structuredClone(tasteMix(inputs, this.buildAlbumRatingIndex()));
   }
 }

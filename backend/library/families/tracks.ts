@@ -19,8 +19,8 @@ import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
 import { ArtMethods } from './art.js';
 
 const KEPT_TRACK_ORDERS = 4;
-/** How long after a first page its order's table is filled. */
-const PREPARE_ORDER_AFTER_MS = 1500;
+/** How long after a first page its order's table starts filling (in shares, so it may start soon). */
+const PREPARE_ORDER_AFTER_MS = 300;
 
 export class TrackMethods extends ArtMethods {
   // ---- scanned tracks ------------------------------------------------------------------
@@ -104,18 +104,22 @@ export class TrackMethods extends ArtMethods {
   }
 
   /**
-   * A first page answers without its order's table; the table is filled a moment later, out of
-   * the way of the requests that come with the first page, and before a search or a scroll
-   * needs it.
+   * A first page answers without its order's table; the tables of the orders first pages asked
+   * for, and the search cache, are filled a moment later, a share per turn, out of the way of the
+   * requests that come with the first pages, and before a search or a scroll needs them.
    */
   private prepareOrderSoon(sort: unknown): void {
+    this.ordersToPrepare.add(sort);
     if (this.orderTimer !== null) return;
     this.orderTimer = setTimeout(() => {
       this.orderTimer = null;
+      const sorts = [...this.ordersToPrepare];
+      this.ordersToPrepare.clear();
       try {
-        if (this.db.open) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, sort);
+        const filled = (rows: number) => (this.caches.tempRowsFilledAhead += rows);
+        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked, filled);
       } catch (error) {
-        // The request that needs the table makes it then.
+        // The request that needs a table makes it then.
         console.warn('[korvel] preparing a track order failed', error);
       }
     }, PREPARE_ORDER_AFTER_MS);
@@ -173,10 +177,22 @@ export class TrackMethods extends ArtMethods {
     return this.caches.statsCache;
   }
 
-  /** Built once and kept until a write that changes what it counts. */
-  getLibraryHealth(): LibraryHealth {
-    this.caches.libraryHealthCache ??= libraryHealth(this.db, this.getStats());
-    return this.caches.libraryHealthCache;
+  /**
+   * Built once and kept until a write that changes what it counts. Callers that ask while it is
+   * being read share that reading; one that a write overtook is answered but not kept.
+   */
+  getLibraryHealth(): Promise<LibraryHealth> {
+    const kept = this.caches.libraryHealthCache;
+    if (kept !== null) return Promise.resolve(kept);
+    if (this.caches.libraryHealthReading !== null) return this.caches.libraryHealthReading;
+    const reading = libraryHealth(this.db, this.getStats(), () => this.db.open).then((report) => {
+      if (this.caches.libraryHealthReading === reading) this.caches.libraryHealthCache = report;
+      return report;
+    }).finally(() => {
+      if (this.caches.libraryHealthReading === reading) this.caches.libraryHealthReading = null;
+    });
+    this.caches.libraryHealthReading = reading;
+    return reading;
   }
 
   /** A metadata patch's tag columns, with the duration or the genre; callers drop the caches the change touches. */

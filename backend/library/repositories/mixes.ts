@@ -3,17 +3,36 @@
 
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
+import { nextTurn } from '../report-turns.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
+import { tracksByIdsInOrder } from './tracks.js';
 
 const MIX_CANDIDATES = 10_000;
+/** Candidate tracks read in one turn of the event loop. */
+export const CANDIDATES_PER_TURN = 1000;
 const PLAYABLE = "path <> '' AND avoid_auto_play = 0";
 
 function read(db: Database.Database, sql: string, params: unknown[]): Track[] {
   return (db.prepare(sql).raw(true).all(...params) as unknown[][]).map(valuesToTrack);
 }
 
+/**
+ * The tracks of an id query, in its order: the ids at once (the sort is the cheap part), their
+ * records a share per turn, so that requests coming meanwhile are answered in between.
+ */
+async function readInTurns(db: Database.Database, idSql: string, params: unknown[]): Promise<Track[]> {
+  const ids = db.prepare(idSql).pluck().all(...params) as number[];
+  const tracks: Track[] = [];
+  for (let start = 0; start < ids.length; start += CANDIDATES_PER_TURN) {
+    if (start > 0) await nextTurn();
+    if (!db.open) throw new Error('the library closed while mix candidates were being read');
+    tracks.push(...tracksByIdsInOrder(db, ids.slice(start, start + CANDIDATES_PER_TURN)));
+  }
+  return tracks;
+}
+
 /** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query's "%" and "_" are wildcards. */
-export function harmonicMixCandidates(db: Database.Database, genreQuery: string): Track[] {
+export function harmonicMixCandidates(db: Database.Database, genreQuery: string): Promise<Track[]> {
   const params: unknown[] = [];
   let genre = '';
   if (genreQuery !== '') {
@@ -21,18 +40,18 @@ export function harmonicMixCandidates(db: Database.Database, genreQuery: string)
     params.push(`%${genreQuery.toLowerCase()}%`);
   }
   params.push(MIX_CANDIDATES);
-  return read(
+  return readInTurns(
     db,
-    `SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${PLAYABLE}${genre}
+    `SELECT id FROM tracks WHERE ${PLAYABLE}${genre}
       ORDER BY (bpm IS NULL), (trim(COALESCE("key", '')) = ''), loved DESC, play_count DESC, title COLLATE NOCASE LIMIT ?`,
     params,
   );
 }
 
-export function tasteMixCandidates(db: Database.Database): Track[] {
-  return read(
+export function tasteMixCandidates(db: Database.Database): Promise<Track[]> {
+  return readInTurns(
     db,
-    `SELECT ${TRACK_COLUMNS} FROM tracks WHERE ${PLAYABLE}
+    `SELECT id FROM tracks WHERE ${PLAYABLE}
       ORDER BY loved DESC, rating DESC, play_count DESC, (last_played IS NULL), last_played DESC, title COLLATE NOCASE LIMIT ?`,
     [MIX_CANDIDATES],
   );

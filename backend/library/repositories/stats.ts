@@ -2,7 +2,8 @@
 
 import type Database from 'better-sqlite3';
 import type { LibraryHealth, LibraryStats } from '../../../shared/records/track.js';
-import { countLibraryHealth, type HealthRow } from '../library-health.js';
+import { healthTally, type DuplicateFile } from '../library-health.js';
+import { nextTurn } from '../report-turns.js';
 import { many, one } from '../statements.js';
 import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
@@ -19,14 +20,45 @@ export function libraryStats(db: Database.Database): LibraryStats {
   };
 }
 
-/** The report over every track, stamped now; `totals` are the library's stats as the caller keeps them. */
-export function libraryHealth(db: Database.Database, totals: LibraryStats): LibraryHealth {
-  const rows = many(
-    db,
-    `SELECT id, path, title, artist, album, year, duration, bitrate, sample_rate, size, mtime, has_art,
-            replaygain_track_db, replaygain_album_db FROM tracks ORDER BY id`,
-  ) as unknown as HealthRow[];
-  const counts = countLibraryHealth(rows);
+/** Tracks the health report reads in one turn of the event loop. */
+export const HEALTH_SLICE = 2000;
+
+const HEALTH_ROWS = `SELECT id, path, title, artist, album, bitrate, sample_rate,
+    replaygain_track_db IS NOT NULL OR replaygain_album_db IS NOT NULL
+  FROM tracks WHERE id > ? ORDER BY id LIMIT ?`;
+
+/** What SQL counts alike for every track, in one pass. */
+function missingInSql(db: Database.Database): Pick<LibraryHealth['missing'], 'year' | 'art' | 'duration'> {
+  const row = one(db, `SELECT count(*) FILTER (WHERE year IS NULL) AS year, count(*) FILTER (WHERE NOT has_art) AS art,
+      count(*) FILTER (WHERE duration IS NULL OR duration <= 0) AS duration FROM tracks`);
+  return { year: Number(row?.year ?? 0), art: Number(row?.art ?? 0), duration: Number(row?.duration ?? 0) };
+}
+
+/**
+ * The report over every track, stamped now; `totals` are the library's stats as the caller
+ * keeps them. The tracks are read a slice at a time, and the requests that come meanwhile are
+ * answered between slices; `stillWanted` is asked before each, and a report no longer wanted
+ * (the store closed) ends with an error.
+ */
+export async function libraryHealth(db: Database.Database, totals: LibraryStats, stillWanted: () => boolean): Promise<LibraryHealth> {
+  const gone = () => new Error('the library closed while its health report was being read');
+  const tally = healthTally();
+  const slice = db.prepare(HEALTH_ROWS).raw();
+  for (let after = -1; ;) {
+    if (!stillWanted()) throw gone();
+    const rows = slice.all(after, HEALTH_SLICE) as Array<[number, string, string, string, string, number | null, number | null, number]>;
+    for (const [id, path, title, artist, album, bitrate, sampleRate, gain] of rows) {
+      tally.add({ id, path, title, artist, album, bitrate, sampleRate, hasReplayGain: gain === 1 });
+    }
+    if (rows.length < HEALTH_SLICE) break;
+    after = rows[rows.length - 1]![0];
+    await nextTurn();
+  }
+  if (!stillWanted()) throw gone();
+  const files = new Map<number, DuplicateFile>();
+  const duplicates = many(db, 'SELECT id, duration, size FROM tracks WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(tally.duplicateIds())]);
+  for (const row of duplicates) files.set(Number(row.id), { duration: row.duration as number | null, size: row.size as number | null });
+  const counts = tally.finish(files);
   const recent = many(
     db,
     `SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY mtime DESC, artist COLLATE NOCASE, title COLLATE NOCASE LIMIT ?`,
@@ -34,7 +66,7 @@ export function libraryHealth(db: Database.Database, totals: LibraryStats): Libr
   );
   return {
     totals,
-    missing: counts.missing,
+    missing: { ...counts.missing, ...missingInSql(db) },
     quality: counts.quality,
     duplicateGroups: counts.duplicateGroups.map(({ trackIds, ...group }) => ({
       ...group,

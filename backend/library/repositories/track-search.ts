@@ -7,10 +7,11 @@ import type { TrackListOptions } from '../../../shared/records/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
 import { parseTrackSearchQuery } from '../search-query.js';
 import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
-import { SORT_WINDOW_TRIES, createSortTable, nextSortWindow, sortTableName, sortWindow, sortedIdsSql, type TrackSource } from '../sort-keys.js';
+import { SORT_WINDOW_TRIES, nextSortWindow, sortTableBuild, sortTableName, sortWindow, sortedIdsSql, type TrackSource } from '../sort-keys.js';
 import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
 import { one } from '../statements.js';
-import { createTracksMirror } from '../tracks-mirror.js';
+import { ensureTempBuild, fillInTurns } from '../temp-fills.js';
+import { mirrorBuild } from '../tracks-mirror.js';
 
 export function buildTrackQuery(options: TrackListOptions): SqlConditions {
   const search = trackSearchWhere(parseTrackSearchQuery(options.search), { searchCache: true });
@@ -45,15 +46,9 @@ export function whereSql(query: SqlConditions): string {
 /** The names of the TEMP tables and indexes a database has so far; empty for a database just opened. */
 export type TempObjects = Set<string>;
 
-function ensureTemp(temps: TempObjects, name: string, create: () => void): void {
-  if (temps.has(name)) return;
-  create();
-  temps.add(name);
-}
-
 function trackQuery(db: Database.Database, temps: TempObjects, options: TrackListOptions): SqlConditions {
   const query = buildTrackQuery(options);
-  if (readsSearchCache(query)) ensureTemp(temps, SEARCH_CACHE.table, () => createTracksMirror(db, SEARCH_CACHE));
+  if (readsSearchCache(query)) ensureTempBuild(db, temps, mirrorBuild(SEARCH_CACHE));
   return query;
 }
 
@@ -62,9 +57,14 @@ export function trackCount(db: Database.Database, temps: TempObjects, options: T
   return Number(one(db, `SELECT count(*) AS n FROM ${fromSql(query)}${whereSql(query)}`, query.params)?.n ?? 0);
 }
 
-/** Fills an order's table ahead of the requests that read it (later pages, filtered first pages). */
-export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown): void {
-  if (trackSortFilter(sort) === null) ensureTemp(temps, sortTableName(sort), () => createSortTable(db, sort));
+/**
+ * Fills an order's table and the search cache ahead of the requests that read them (later
+ * pages, searches), a share per turn; a request that needs one first finishes it. `filled`
+ * hears the rows each share copied.
+ */
+export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown, filled: (rows: number) => void): void {
+  if (trackSortFilter(sort) === null) fillInTurns(db, temps, sortTableBuild(sort), filled);
+  fillInTurns(db, temps, mirrorBuild(SEARCH_CACHE), filled);
 }
 
 /**
@@ -81,7 +81,7 @@ export function trackIdPage(db: Database.Database, temps: TempObjects, options: 
   // the order's table, which waits for a request that reads further or filters.
   const firstPageWithoutTable = unfiltered && limit > 0 && !temps.has(sortTableName(options.sort));
   if (trackSortFilter(options.sort) === null && !firstPageWithoutTable) {
-    ensureTemp(temps, sortTableName(options.sort), () => createSortTable(db, options.sort));
+    ensureTempBuild(db, temps, sortTableBuild(options.sort));
     if (unfiltered) return db.prepare(sortedIdsSql(options.sort)).pluck().all(limit) as number[];
     const page = limit > 0 ? firstPageFromWindows(db, options, query, limit) : null;
     if (page !== null) return page;

@@ -84,3 +84,21 @@ describe('the Home screen left at once', () => {
     expect(skeletons()).toBe(0);
   });
 });
+
+describe('the Home screen on a page that never falls idle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('still sends its second wave, a moment after the first', async () => {
+    // Idle callbacks that only their deadline ever runs, as on a page kept busy by art and animation.
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
+      (options?.timeout === undefined ? 0 : setTimeout(run, options.timeout)));
+    const health = vi.fn(async () => null);
+    api.overrides.getLibraryHealth = health;
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    expect(text()).toContain('Fresh Imports');
+    await vi.waitFor(() => expect(health).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(mounted.host.querySelector('[data-korvel-home="ready"]')).not.toBeNull();
+  });
+});

@@ -31,6 +31,12 @@ export interface HomeData {
 const HISTORY_SIZE = 30;
 const PLAYLIST_COUNT = 8;
 const RULE_COUNT = 6;
+/**
+ * The longest the second wave waits for an idle moment. A page that stays busy (art decoding,
+ * a playing spectrum) would otherwise leave the back-end idle long enough to start its
+ * background work (the start-up rescan) right in front of the second wave.
+ */
+const SECOND_WAVE_WITHIN_MS = 100;
 
 export const LOAD_FAILED = 'Home could not load your library. Press Refresh to try again.';
 
@@ -97,7 +103,7 @@ export function useHomeData(): HomeScreen {
         if (mounted.current) setLoading(false);
         if (!latest()) return;
         setData((held) => ({ ...held, stats, fresh, loved, history, heavy, playlists: playlists.slice(0, PLAYLIST_COUNT) }));
-        whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)));
+        whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS);
       },
       (error: unknown) => {
         if (mounted.current) setLoading(false);

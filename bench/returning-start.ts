@@ -1,0 +1,121 @@
+// A returning user's start, timed in the page: KorVel started on a library it already holds
+// (no first-launch card), its page opened in a Chromium started beforehand, and the moments
+// the sidebar, Home's first wave and the whole of Home first showed, counted from the spawn.
+// With the helpers the start-up benchmarks share: sidebar click to the marks of a screen, and
+// a search keystroke to its rows.
+import type { Browser, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../e2e/korvel-app.js';
+
+export interface StartMarks {
+  /** From the spawn to the sidebar drawn. */
+  sidebarMs: number;
+  /** To Home's first wave (counts, newest, loved, history, most played, playlists) on screen. */
+  homeFirstMs: number;
+  /** To every part of Home filled (its second wave in too). */
+  homeCompleteMs: number;
+}
+
+export interface StartedApp {
+  app: RunningApp;
+  page: Page;
+  marks: StartMarks;
+  close(): Promise<void>;
+}
+
+const SELECTORS = {
+  sidebarMs: '[data-korvel-sidebar] button',
+  homeFirstMs: '[data-korvel-home="pending"] [data-korvel-home-greeting], [data-korvel-home="ready"] [data-korvel-home-greeting]',
+  homeCompleteMs: '[data-korvel-home="ready"] [data-korvel-home-greeting]',
+};
+
+// Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
+// Each mark is the epoch time (in ms) at which its selector first matched.
+const RECORD_MARKS = `(() => {
+  const selectors = ${JSON.stringify(SELECTORS)};
+  const marks = {};
+  window.__startMarks = marks;
+  const check = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (!marks[name] && document.querySelector(selector)) marks[name] = performance.timeOrigin + performance.now();
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    check();
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+})()`;
+
+/**
+ * Starts KorVel over the user-data folder and opens its page in `browser`; answers once Home
+ * is complete, or with `firstWave` once its first wave is on screen (the marks of what came later are 0).
+ */
+export async function startToHome(browser: Browser, userData: string, options: { firstWave?: boolean; env?: Record<string, string> } = {}): Promise<StartedApp> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  // tsx keeps function names with a helper that the functions evaluated in the page also call.
+  await page.addInitScript('window.__name = (fn) => fn;');
+  await page.addInitScript(RECORD_MARKS);
+  const spawnedAt = performance.timeOrigin + performance.now();
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, ...options.env } });
+  const close = async () => {
+    await page.close();
+    await app.stop();
+  };
+  try {
+    await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 60_000))[1]!);
+    await page.waitForSelector(options.firstWave ? SELECTORS.homeFirstMs : SELECTORS.homeCompleteMs, { timeout: 60_000 });
+    const epochs = await page.evaluate(() => (window as unknown as { __startMarks: Partial<Record<keyof StartMarks, number>> }).__startMarks);
+    const marks = Object.fromEntries(Object.keys(SELECTORS).map((name) => [name, (epochs[name as keyof StartMarks] ?? spawnedAt) - spawnedAt])) as unknown as StartMarks;
+    return { app, page, marks, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+// The times, from the click on the named sidebar button, at which each selector first matched.
+const MARKS = `(([label, selectors]) => new Promise((resolve) => {
+  const button = [...document.querySelectorAll('[data-korvel-sidebar] button')].find((b) => b.textContent.trim() === label);
+  const marks = selectors.map(() => 0);
+  let clickedAt = 0;
+  const observer = new MutationObserver(() => {
+    const at = performance.now() - clickedAt;
+    selectors.forEach((selector, i) => { if (!marks[i] && document.querySelector(selector)) marks[i] = at; });
+    if (marks.every(Boolean)) { observer.disconnect(); resolve(marks); }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  clickedAt = performance.now();
+  button.click();
+}))`;
+
+/** Clicks the sidebar button and answers, in the page's clock, when each selector first matched. */
+export const timeMarks = (page: Page, label: string, selectors: string[]) => page.evaluate<number[]>(`${MARKS}(${JSON.stringify([label, selectors])})`);
+
+/** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first row of its answer. */
+export function searchToRows(page: Page, query: string): Promise<number> {
+  return page.evaluate((text) => new Promise<number>((resolve) => {
+    const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+    const screen = document.querySelector('.kv-screen') as HTMLElement;
+    const firstRow = () => document.querySelector('[data-korvel-track-row]')?.getAttribute('data-track-id') ?? null;
+    const before = firstRow();
+    let typedAt = 0;
+    const observer = new MutationObserver(() => {
+      const status = document.querySelector('[data-korvel-library-status]')?.textContent ?? '';
+      const empty = document.querySelector('[data-korvel-empty-state]')?.textContent?.startsWith('No matches') ?? false;
+      const first = firstRow();
+      if (status !== 'Updating...' && ((first !== null && first !== before) || empty)) {
+        observer.disconnect();
+        resolve(performance.now() - typedAt);
+      }
+    });
+    observer.observe(screen, { subtree: true, childList: true, characterData: true, attributes: true });
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    typedAt = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }), query);
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** A figure beside its aim: "812 ms (0.81 of the 1000 ms aim)". */
+export const againstAim = (value: number, aimMs: number) => `${value.toFixed(0)} ms (${(value / aimMs).toFixed(2)} of the ${aimMs} ms aim)`;
