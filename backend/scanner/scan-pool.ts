@@ -35,11 +35,11 @@ export interface ScanPoolOptions {
 
 const DEFAULT_IDLE_MS = 5000;
 /**
- * Once released, workers end as soon as they are idle, before the work that follows a scan (the
- * page's refresh, the library's write) adds its memory to theirs; a run queued right behind the
- * last one asks for its first task before this timer fires and keeps them.
+ * Once released, workers end this soon after they are idle, before the work that follows a
+ * scan (the page's refresh, the library's write) adds its memory to theirs; a run queued right
+ * behind the last one asks for its first task within a few milliseconds and keeps them.
  */
-const RELEASED_IDLE_MS = 0;
+const RELEASED_IDLE_MS = 100;
 const MAX_WORKERS = 8;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
