@@ -101,6 +101,20 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('ends all but its walking workers the moment it is released idle, and those a moment later', async () => {
+    const pool = new ScanWorkerPool({ size: 4, idleMs: 60_000 });
+    try {
+      const files = walkTreeSync(root).files;
+      await Promise.all(Array.from({ length: 8 }, (_, n) => pool.readFiles(files.slice(n * 6, n * 6 + 6))));
+      expect(pool.threads).toBe(4);
+      pool.release();
+      expect(pool.threads).toBe(2);
+      await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('ends its workers after the quiet spell', async () => {
     const pool = new ScanWorkerPool({ size: 2, idleMs: 50 });
     await pool.walk(root);

@@ -35,9 +35,10 @@ export interface ScanPoolOptions {
 
 const DEFAULT_IDLE_MS = 5000;
 /**
- * Once released, workers end this soon after they are idle, before the work that follows a
- * scan (the page's refresh, the library's write) adds its memory to theirs; a run queued right
- * behind the last one asks for its first task within a few milliseconds and keeps them.
+ * Once released and idle, all workers but the walking ones end at once, before the work that
+ * follows a scan (the page's refresh, the library's write) adds its memory to theirs; the
+ * walkers end this soon after, unless a run queued right behind the last one, which asks for
+ * its first walk within a few milliseconds, keeps them.
  */
 const RELEASED_IDLE_MS = 100;
 const MAX_WORKERS = 8;
@@ -206,6 +207,7 @@ export class ScanWorkerPool {
   private armIdleWhenDone(): void {
     if (this.queue.length > 0 || this.workers.some((worker) => worker.inFlight.size > 0) || this.workers.length === 0) return;
     this.cancelIdle();
+    if (this.releasing) for (const worker of this.workers.splice(WALK_THREADS)) void this.retire(worker);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const worker of this.workers.splice(0)) void this.retire(worker);
