@@ -1,18 +1,50 @@
 // Debounced whole-image writes of the library database. Changes are coalesced: the first
-// change arms a timer that later changes never push back (800 ms; plays and skips wait 30 s
-// unless another change comes). A change made once the write is overdue (the loop was held
-// past the timer) writes at once, and a write due while another is still running starts
-// beside it instead of waiting for it; whichever ends, an image never replaces a newer one.
-// Every write goes through a temporary file and a rename, so a kill at any moment leaves
-// either the old image or the new one.
+// change arms a timer that later changes never push back, only bring forward (800 ms; plays
+// and skips wait 30 s; rows a scan writes wait about a second per 8 MB of the last image,
+// between 800 ms and 8 s, so a large library's scan copies and syncs its image a few times
+// instead of every 800 ms, while a user's change still reaches the disk within 800 ms). A
+// change made once the write is overdue (the loop was held past the timer) writes at once,
+// and a write due while another is still running starts beside it instead of waiting for it;
+// whichever ends, an image never replaces a newer one. Every write goes through a temporary
+// file and a rename, so a kill at any moment leaves either the old image or the new one.
+// The image is native memory that V8 frees only when it collects the Buffer, which by then
+// lives in the old generation: a large one is collected as soon as its bytes are on disk.
 
 import fs from 'node:fs';
+import { collectSoon } from '../platform/idle-collection.js';
 import { writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
+export const BULK_FLUSH_MAX_MS = 8000;
+/** A scan's writes wait a second for each this many bytes of the last image. */
+const BULK_BYTES_PER_S = 8 * 1024 * 1024;
+/** Images from this size on are collected once written, instead of at V8's next major collection. */
+const COLLECT_IMAGE_BYTES = 8 * 1024 * 1024;
 /** Writes running at once; a further one waits for the first to end. */
 const MAX_WRITES = 2;
+
+export interface FlushRequest {
+  /** Plays and skips: the slow tier. */
+  slow?: boolean;
+  /** Rows a scan wrote: a wait that grows with the image. */
+  bulk?: boolean;
+}
+
+/** How long a change of this kind may wait, given the size of the last image written. */
+export function flushDelayMs(request: FlushRequest, imageBytes: number): number {
+  if (request.slow) return SLOW_FLUSH_MS;
+  if (!request.bulk) return FAST_FLUSH_MS;
+  return Math.min(BULK_FLUSH_MAX_MS, Math.max(FAST_FLUSH_MS, Math.round((imageBytes / BULK_BYTES_PER_S) * 1000)));
+}
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
 
 function removeQuietly(file: string): void {
   try {
@@ -24,7 +56,6 @@ function removeQuietly(file: string): void {
 
 export class FlushScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private timerSlow = false;
   /** When the armed timer is due, by performance.now(). */
   private dueAt = 0;
   private dirtyFlag = false;
@@ -34,11 +65,15 @@ export class FlushScheduler {
   seq = 0;
   /** The number of the image on disk; a write that ends after a newer one landed drops its copy. */
   private landed = 0;
+  /** Bytes of the last image captured, or of the file until then. */
+  private imageBytes: number;
 
   constructor(
     private readonly file: string,
     private readonly exportImage: () => Uint8Array,
-  ) {}
+  ) {
+    this.imageBytes = sizeOf(file);
+  }
 
   get dirty(): boolean {
     return this.dirtyFlag;
@@ -48,24 +83,22 @@ export class FlushScheduler {
     return this.inFlight.size > 0;
   }
 
-  request(options: { slow?: boolean } = {}): void {
+  request(options: FlushRequest = {}): void {
     this.dirtyFlag = true;
-    const slow = options.slow === true;
+    const delay = flushDelayMs(options, this.imageBytes);
+    const now = performance.now();
     if (this.timer !== null) {
-      if (performance.now() >= this.dueAt) {
+      if (now >= this.dueAt) {
         this.cancel();
         void this.flushAsync();
         return;
       }
-      if (slow || !this.timerSlow) return;
+      if (now + delay >= this.dueAt) return;
       this.cancel();
     }
-    const delay = slow ? SLOW_FLUSH_MS : FAST_FLUSH_MS;
-    this.timerSlow = slow;
-    this.dueAt = performance.now() + delay;
+    this.dueAt = now + delay;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.timerSlow = false;
       void this.flushAsync();
     }, delay);
   }
@@ -73,7 +106,6 @@ export class FlushScheduler {
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.timerSlow = false;
   }
 
   /** Reports its own failures; the changes stay dirty for the next write. Settles when the write it started or joined ends. */
@@ -91,6 +123,7 @@ export class FlushScheduler {
       return Promise.resolve();
     }
     this.dirtyFlag = false;
+    this.imageBytes = image.byteLength;
     const seq = ++this.seq;
     const write: Promise<void> = this.writeImage(image, seq).finally(() => {
       this.inFlight.delete(write);
@@ -105,7 +138,9 @@ export class FlushScheduler {
 
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     try {
+      const large = image.byteLength >= COLLECT_IMAGE_BYTES;
       const temp = await writeTempFile(this.file, image);
+      if (large) collectSoon();
       if (seq < this.landed) {
         removeQuietly(temp);
         return;
@@ -129,7 +164,9 @@ export class FlushScheduler {
   flushSync(): void {
     this.cancel();
     this.seq += 1;
-    writeFileAtomicSync(this.file, this.exportImage());
+    const image = this.exportImage();
+    this.imageBytes = image.byteLength;
+    writeFileAtomicSync(this.file, image);
     this.landed = this.seq;
     this.dirtyFlag = false;
   }

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles } from '../storage/atomic-write.js';
-import { FlushScheduler } from './flush-scheduler.js';
+import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
@@ -62,8 +62,8 @@ export class LibraryCore {
 
   // ---- writing -------------------------------------------------------------------------
 
-  /** Every change asks for a write; plays and skips use the slow tier. */
-  scheduleFlush(options: { slow?: boolean } = {}): void {
+  /** Every change asks for a write; plays and skips use the slow tier, a scan's rows the bulk one. */
+  scheduleFlush(options: FlushRequest = {}): void {
     this.caches.trackOrderCache.clear();
     this.caches.catalogueGroupsFresh = false;
     this.caches.listeningTotalsCache = null;

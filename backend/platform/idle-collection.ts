@@ -2,7 +2,8 @@
 // generation it grew during the work, and the native memory behind the Buffers it dropped,
 // until a major collection that an idle process may not run for a long while; one collection
 // a few seconds after the work gives tens of megabytes back at once, and another a little later
-// the young generation the page's requests after the work grew again.
+// the young generation the page's requests after the work grew again. A caller that just
+// dropped a large native buffer (a written database image) may collect at once.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -22,6 +23,12 @@ function collector(): (() => void) | null {
     collect = null;
   }
   return collect;
+}
+
+/** Collects on the next turn of the loop, once the caller's frames that held what it dropped are gone. */
+export function collectSoon(): void {
+  const run = collector();
+  if (run) setImmediate(run);
 }
 
 /** Collects once the work has been over for a few seconds, and again later; `busy` says whether work goes on now. */

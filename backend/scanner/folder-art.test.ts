@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverNamesListed, isDiscFolderName, MAX_ART_BYTES, pickFolderArtFile } from './folder-art.js';
-import { makeImage, makeTempDir } from './test-support/test-media.js';
+import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, MAX_ART_BYTES, newArtLookups, pickFolderArtFile } from './folder-art.js';
+import { copyAs, makeImage, makeTempDir } from './test-support/test-media.js';
 
 describe('isDiscFolderName', () => {
   it.each([
@@ -50,5 +50,33 @@ describe('pickFolderArtFile', () => {
     for (const folder of folders) expect(await pickFolderArtFile(folder, listed)).toBe(await pickFolderArtFile(folder));
     // A folder listed without any cover name is never searched.
     expect(await pickFolderArtFile(path.join(dir, 'Own'), new Map([[path.join(dir, 'Own'), []]]))).toBeNull();
+  });
+});
+
+describe('folderCoverImage', () => {
+  let dir: string;
+  const albums = KEPT_COVER_IMAGES * 2;
+  const album = (n: number) => path.join(dir, `Album ${n}`);
+  beforeAll(() => {
+    dir = makeTempDir();
+    const cover = makeImage(path.join(album(0), 'cover.jpg'));
+    copyAs(cover, Array.from({ length: albums - 1 }, (_, n) => path.join(album(n + 1), 'cover.jpg')));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('hands every track of a folder the same buffer, and keeps only the newest covers of a run', async () => {
+    const lookups = newArtLookups();
+    const first = await Promise.all([folderCoverImage(lookups, album(0)), folderCoverImage(lookups, album(0))]);
+    expect(first[0]!.data).toBe(first[1]!.data);
+    for (let n = 1; n < albums; n++) {
+      const [a, b] = await Promise.all([folderCoverImage(lookups, album(n)), folderCoverImage(lookups, album(n))]);
+      expect(a!.data).toBe(b!.data);
+    }
+    expect(lookups.images.size).toBe(KEPT_COVER_IMAGES);
+    // A folder asked for again after its cover left reads it again, the same bytes.
+    const again = await folderCoverImage(lookups, album(0));
+    expect(again!.data).not.toBe(first[0]!.data);
+    expect(again!.data).toEqual(first[0]!.data);
+    expect(await folderCoverImage(lookups, album(albums - 1))).toBe(await folderCoverImage(lookups, album(albums - 1)));
   });
 });

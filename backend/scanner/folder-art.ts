@@ -77,7 +77,9 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
 /**
  * One run's cover lookups. Both maps hold the pending promise, so concurrent
  * reads in one folder share one search and every track of a folder hands the
- * store the same buffer (hashed once per batch).
+ * store the same buffer (hashed once per batch). Only the last few images stay:
+ * a folder's tracks come together in walk order, and a run over a large library
+ * would otherwise hold every album's cover at once.
  */
 export interface ArtLookups {
   files: Map<string, Promise<string | null>>;
@@ -86,13 +88,17 @@ export interface ArtLookups {
   listed: Map<string, readonly string[]>;
 }
 
+/** Cover images a run keeps, the newest; an image asked for again after it left is read again. */
+export const KEPT_COVER_IMAGES = 64;
+
 export const newArtLookups = (): ArtLookups => ({ files: new Map(), images: new Map(), listed: new Map() });
 
-function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string) => Promise<T>): Promise<T> {
+function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string) => Promise<T>, kept = Infinity): Promise<T> {
   let pending = map.get(key);
   if (!pending) {
     pending = load(key);
     map.set(key, pending);
+    if (map.size > kept) map.delete(map.keys().next().value!);
   }
   return pending;
 }
@@ -102,5 +108,5 @@ export const folderCoverFile = (lookups: ArtLookups, folder: string) =>
 
 export async function folderCoverImage(lookups: ArtLookups, folder: string): Promise<ArtImage | null> {
   const file = await folderCoverFile(lookups, folder);
-  return file ? cached(lookups.images, file, readCoverFile) : null;
+  return file ? cached(lookups.images, file, readCoverFile, KEPT_COVER_IMAGES) : null;
 }

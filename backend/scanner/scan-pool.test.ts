@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScanWorkerPool } from './scan-pool.js';
-import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
+import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
 import { walk, walkTreeSync, type DiscoveredFile } from './walk.js';
 
 let root: string;
@@ -55,6 +55,26 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('reads files whose covers together far outweigh its heap on one worker, which keeps running', async () => {
+    const cover = makeNoiseImage(path.join(root, 'large', 'cover.png'), 2400, 1800);
+    expect(fs.statSync(cover).size).toBeGreaterThan(8 * 1024 * 1024);
+    const first = makeAudioWithPicture(path.join(root, 'large', '1.mp3'), cover, { title: 'Large' });
+    const names = Array.from({ length: 7 }, (_, n) => path.join(root, 'large', `${n + 2}.mp3`));
+    copyAs(first, names);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pool = new ScanWorkerPool({ size: 1 });
+    try {
+      const tracks = await pool.readFiles(walkTreeSync(path.join(root, 'large')).files);
+      expect(tracks).toHaveLength(8);
+      for (const track of tracks) expect(track.art?.data.byteLength).toBe(fs.statSync(cover).size);
+      expect(pool.threads).toBe(1);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await pool.close();
+    }
+  });
+
   it('does the work on this thread when no worker can start', async () => {
     const pool = new ScanWorkerPool({ size: 2, workerUrl: new URL('./no-such-worker.js', import.meta.url) });
     try {
@@ -76,6 +96,20 @@ describe('ScanWorkerPool', () => {
       await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
       expect(await walked(pool, root)).toEqual(walkTreeSync(root).files);
       expect(pool.threads).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('ends all but its walking workers the moment it is released idle, and those a moment later', async () => {
+    const pool = new ScanWorkerPool({ size: 4, idleMs: 60_000 });
+    try {
+      const files = walkTreeSync(root).files;
+      await Promise.all(Array.from({ length: 8 }, (_, n) => pool.readFiles(files.slice(n * 6, n * 6 + 6))));
+      expect(pool.threads).toBe(4);
+      pool.release();
+      expect(pool.threads).toBe(2);
+      await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
     } finally {
       await pool.close();
     }

@@ -34,8 +34,13 @@ export interface ScanPoolOptions {
 }
 
 const DEFAULT_IDLE_MS = 5000;
-/** Once released, workers still wait this long: a run queued right behind the last one finds them. */
-const RELEASED_IDLE_MS = 1000;
+/**
+ * Once released and idle, all workers but the walking ones end at once, before the work that
+ * follows a scan (the page's refresh, the library's write) adds its memory to theirs; the
+ * walkers end this soon after, unless a run queued right behind the last one, which asks for
+ * its first walk within a few milliseconds, keeps them.
+ */
+const RELEASED_IDLE_MS = 100;
 const MAX_WORKERS = 8;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
@@ -47,12 +52,13 @@ const IN_THREAD_READS = 8;
  */
 const WALK_THREADS = 2;
 /**
- * Each worker's heap. A worker holds one chunk of files at a time, their tags and pictures
- * only until they are posted back; V8's default young generation alone would let each one
- * keep tens of megabytes between collections. A worker that outgrows the limit ends, and its
- * tasks are done on this thread.
+ * Each worker's heap. A worker keeps about 8 MB alive (the tag reader's code, one chunk of
+ * files and their tags; pictures and file bytes live outside the heap), but V8 lets a heap grow
+ * to two or three times what it keeps before collecting: given room up to 96 MB, each of eight
+ * workers held 25 MB through a scan. These limits hold each to about 15 MB for a few per
+ * cent more collection work. A worker that outgrows them ends, and its tasks are done on this thread.
  */
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } as const;
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 16 } as const;
 
 export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 
@@ -201,6 +207,7 @@ export class ScanWorkerPool {
   private armIdleWhenDone(): void {
     if (this.queue.length > 0 || this.workers.some((worker) => worker.inFlight.size > 0) || this.workers.length === 0) return;
     this.cancelIdle();
+    if (this.releasing) for (const worker of this.workers.splice(WALK_THREADS)) void this.retire(worker);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const worker of this.workers.splice(0)) void this.retire(worker);

@@ -34,8 +34,13 @@ const METADATA_OPTIONS = { duration: true, skipCovers: false, skipPostHeaders: t
 // instead of a file read each makes a tag read several times cheaper.
 const READ_AHEAD_BYTES = 64 * 1024;
 
-/** Files up to this size are read into memory whole; audio files are almost always far smaller. */
-const WHOLE_READ_MAX_BYTES = 64 * 1024 * 1024;
+/**
+ * Files up to this size are read into memory whole, which is quickest for short files; longer
+ * ones go through the window, which reads only the regions the parser asks for. Each worker has
+ * a few reads in flight: whole reads of full-length albums (a 13 MB FLAC, a 4 MB MP3) held
+ * hundreds of megabytes at once across the workers, and took longer than the windowed reads.
+ */
+const WHOLE_READ_MAX_BYTES = 1024 * 1024;
 
 const fromTagReader = createRequire(fileURLToPath(import.meta.resolve('music-metadata')));
 const tokenizers = (await import(pathToFileURL(fromTagReader.resolve('strtok3')).href)) as TokenizerModule;

@@ -33,7 +33,7 @@ export class TrackMethods extends ArtMethods {
     this.rowsSinceCompact += items.length;
     this.invalidateFolderTrackRowsCache();
     this.invalidateLibraryHealthCache();
-    this.scheduleFlush();
+    this.scheduleFlush({ bulk: true });
   }
 
   getTrackFileStates(paths: unknown[]): Map<string, TrackFileState> {

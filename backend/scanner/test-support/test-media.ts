@@ -34,6 +34,13 @@ export function makeAudioWithPicture(file: string, image: string, tags: Record<s
   return file;
 }
 
+/** Noisy pixels, which no encoder shrinks much: about 2.5 bytes a pixel as PNG. */
+export function makeNoiseImage(file: string, width: number, height: number): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=gray:s=${width}x${height},format=rgb24,noise=alls=100:allf=u`, '-frames:v', '1', `file:${file}`]);
+  return file;
+}
+
 /** A small solid-colour JPEG or PNG, by extension. */
 export function makeImage(file: string, color = 'red'): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../scanner/test-support/test-media.js';
+import { BULK_FLUSH_MAX_MS, FAST_FLUSH_MS, FlushScheduler, flushDelayMs, SLOW_FLUSH_MS } from './flush-scheduler.js';
+
+const MB = 1024 * 1024;
+const dirs: string[] = [];
+
+/** A scheduler over a file that already holds an image of `bytes`, exporting images of that size. */
+function scheduler(bytes: number): FlushScheduler {
+  const dir = makeTempDir('korvel-flush-');
+  dirs.push(dir);
+  const file = path.join(dir, 'library.db');
+  fs.writeFileSync(file, new Uint8Array(bytes));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return new FlushScheduler(file, () => new Uint8Array(bytes));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('flush delays', () => {
+  it.each([
+    [{}, 0, FAST_FLUSH_MS],
+    [{}, 500 * MB, FAST_FLUSH_MS],
+    [{ slow: true }, 0, SLOW_FLUSH_MS],
+    [{ bulk: true }, 0, FAST_FLUSH_MS],
+    [{ bulk: true }, 4 * MB, FAST_FLUSH_MS],
+    [{ bulk: true }, 16 * MB, 2000],
+    [{ bulk: true }, 61 * MB, 7625],
+    [{ bulk: true }, 500 * MB, BULK_FLUSH_MAX_MS],
+  ])('%o with a %d-byte image waits its tier', (request, bytes, ms) => {
+    expect(flushDelayMs(request, bytes)).toBe(ms);
+  });
+});
+
+describe('scan writes beside user writes', () => {
+  it('spaces a scan\'s writes by the size of the image on disk', async () => {
+    const flusher = scheduler(24 * MB);
+    flusher.request({ bulk: true });
+    vi.advanceTimersByTime(2999);
+    expect(flusher.seq).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(flusher.seq).toBe(1);
+    await flusher.flushAsync();
+  });
+
+  it('brings a waiting scan write forward to a user change\'s 800 ms, and a later scan row does not push it back', async () => {
+    const flusher = scheduler(24 * MB);
+    flusher.request({ bulk: true });
+    vi.advanceTimersByTime(1000);
+    flusher.request();
+    flusher.request({ bulk: true });
+    vi.advanceTimersByTime(FAST_FLUSH_MS - 1);
+    expect(flusher.seq).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(flusher.seq).toBe(1);
+    expect(flusher.dirty).toBe(false);
+    await flusher.flushAsync();
+  });
+
+  it('keeps a user change\'s 800 ms when scan rows follow it', async () => {
+    const flusher = scheduler(24 * MB);
+    flusher.request();
+    flusher.request({ bulk: true });
+    vi.advanceTimersByTime(FAST_FLUSH_MS);
+    expect(flusher.seq).toBe(1);
+    await flusher.flushAsync();
+  });
+
+  it('lands each image whole on disk', async () => {
+    const flusher = scheduler(12 * MB);
+    flusher.request({ bulk: true });
+    await flusher.flushAsync();
+    expect(fs.statSync(path.join(dirs[0]!, 'library.db')).size).toBe(12 * MB);
+    expect(fs.readdirSync(dirs[0]!)).toEqual(['library.db']);
+  });
+});
