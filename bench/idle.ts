@@ -398,7 +398,7 @@ try {
   console.log('\nthread wake-ups a second:');
   for (const [label, { wakeups }] of results) console.log(`${label.padEnd(20)}${shown.map((role) => cell(wakeups[role]!.toFixed(0), 10)).join('')}`);
   console.log('\nbusiest threads (share of one core, %):');
-  for (const [label, { threads }] of results) {
+  for (const [label, { threads }] of [...results, ['bare AudioWorklet', reference] as const]) {
     console.log(`  ${label}: ${threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
   }
 

@@ -1,20 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { POSITION_TICK_SECONDS, scrubPosition, scrubStepSeconds } from './scrub-step.js';
+import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
+import { POSITION_STEP_SECONDS, scrubPosition, scrubStepSeconds } from './scrub-step.js';
 
 describe('scrub step', () => {
   it.each([
-    ['a short track on a wide bar moves every tick', 30, 600, POSITION_TICK_SECONDS],
+    ['a short track on a wide bar moves with each step of the level bars', 30, 600, POSITION_STEP_SECONDS],
     ['a long track moves once per pixel', 3600, 600, 6],
-    ['an unmeasured bar moves every tick', 240, 0, POSITION_TICK_SECONDS],
-    ['an unknown duration moves every tick', 0, 600, POSITION_TICK_SECONDS],
-    ['a non-finite duration moves every tick', Number.NaN, 600, POSITION_TICK_SECONDS],
+    ['a pixel that is not whole steps rounds up to the next step', 150, 300, 0.6],
+    ['a pixel of exactly two steps stays two steps', 120, 300, 0.4],
+    ['an unmeasured bar moves with each step of the level bars', 240, 0, POSITION_STEP_SECONDS],
+    ['an unknown duration moves with each step of the level bars', 0, 600, POSITION_STEP_SECONDS],
+    ['a non-finite duration moves with each step of the level bars', Number.NaN, 600, POSITION_STEP_SECONDS],
   ])('%s', (_, duration, width, step) => {
     expect(scrubStepSeconds(duration, width)).toBeCloseTo(step, 9);
   });
 
   it('shows the start of the step the position falls in, exact at the step itself', () => {
     expect(scrubPosition(13.9, 6)).toBe(12);
-    expect(scrubPosition(0.3, 0.1)).toBeCloseTo(0.3, 9);
+    expect(scrubPosition(0.6, 0.2)).toBeCloseTo(0.6, 9);
     expect(scrubPosition(0, 6)).toBe(0);
   });
+
+  it.each([[30, 600], [150, 297], [215.3, 412], [3600, 611]])(
+    'moves only when the level bars step too (%s s on %s px), so both change in one frame',
+    (duration, width) => {
+      const step = scrubStepSeconds(duration, width);
+      // Positions as the engine's tick reports them: a tenth of a second apart, never on the grid.
+      const ticks = Array.from({ length: 3000 }, (_, i) => i * 0.1 + 0.0137);
+      for (let i = 1; i < ticks.length; i += 1) {
+        const [before, now] = [ticks[i - 1]!, ticks[i]!];
+        if (scrubPosition(now, step) === scrubPosition(before, step)) continue;
+        expect(Math.floor(now * LEVEL_STEPS_PER_SECOND)).not.toBe(Math.floor(before * LEVEL_STEPS_PER_SECOND));
+      }
+    },
+  );
 });

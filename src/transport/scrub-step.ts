@@ -1,11 +1,16 @@
-// How far the position must move before the scrubber redraws: one pixel of its bar, and
-// never less than the engine's tick of a tenth of a second.
+import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
 
-export const POSITION_TICK_SECONDS = 0.1;
+// How far the position must move before the scrubber redraws: one pixel of its bar, rounded up
+// to whole steps of the level bars. While a track plays, the scrubber, the clock and the level
+// bars then change in the same frames, and the window draws five frames a second rather than one
+// for each of them.
+
+/** The shortest move the scrubber shows: one step of the level bars (a fifth of a second). */
+export const POSITION_STEP_SECONDS = 1 / LEVEL_STEPS_PER_SECOND;
 
 export function scrubStepSeconds(duration: number, widthPx: number): number {
-  if (!(duration > 0) || !(widthPx > 0)) return POSITION_TICK_SECONDS;
-  return Math.max(POSITION_TICK_SECONDS, duration / widthPx);
+  if (!(duration > 0) || !(widthPx > 0)) return POSITION_STEP_SECONDS;
+  return Math.max(1, Math.ceil((duration / widthPx) * LEVEL_STEPS_PER_SECOND - 1e-9)) / LEVEL_STEPS_PER_SECOND;
 }
 
 /** The position the scrubber shows: the start of the step it falls in. */
