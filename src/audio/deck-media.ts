@@ -50,6 +50,8 @@ export class DeckMedia extends EventTarget {
   private recoveryWaiters: PlayWaiter[] = [];
   /** Where the element was told to start its source. */
   private elementStart = 0;
+  /** The element has yet to reach its start: it seeks there once its metadata is in. */
+  private elementStartPending = false;
 
   constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
     super();
@@ -146,6 +148,7 @@ export class DeckMedia extends EventTarget {
     this.failureText = null;
     this.elementPlayWanted = false;
     this.elementStart = 0;
+    this.elementStartPending = false;
     this.settleRecovery();
   }
 
@@ -190,11 +193,14 @@ export class DeckMedia extends EventTarget {
     this.mode = 'element';
     this.url = url;
     this.elementStart = start;
+    this.elementStartPending = start > 0;
     this.el.src = elementUrl;
     if (start > 0) {
       const seek = (): void => {
         this.el.removeEventListener('loadedmetadata', seek);
-        if (this.el.getAttribute('src') === elementUrl) this.el.currentTime = start;
+        if (this.el.getAttribute('src') !== elementUrl) return;
+        this.elementStartPending = false;
+        this.el.currentTime = this.elementStart;
       };
       this.el.addEventListener('loadedmetadata', seek);
     }
@@ -317,13 +323,16 @@ export class DeckMedia extends EventTarget {
   }
 
   get currentTime(): number {
-    if (this.mode === 'element') return this.el.currentTime;
+    // Until the element has its metadata it stands at 0; the position is where it will start.
+    if (this.mode === 'element') return this.elementStartPending ? this.elementStart : this.el.currentTime;
     return this.mode === 'opening' ? this.pendingStart : this.player!.position;
   }
 
   set currentTime(seconds: number) {
     if (this.mode === 'element') {
-      this.el.currentTime = seconds;
+      // A seek before the metadata moves the start the element is about to take.
+      if (this.elementStartPending) this.elementStart = Math.max(0, seconds);
+      else this.el.currentTime = seconds;
       return;
     }
     if (this.mode === 'opening') {
