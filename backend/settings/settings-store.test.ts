@@ -207,11 +207,14 @@ describe('SettingsStore resume-state writes', () => {
 
   it('flushSync writes a pending state and makes a write in flight drop itself', async () => {
     const { file, store, writesOfFile } = storeWithFakeTimers();
+    const removals = vi.spyOn(fs, 'rmSync');
     store.set({ resumeState: resume(7) });
     vi.advanceTimersByTime(800);
     store.flushSync();
     expect(readJson(file).resumeState).toEqual(resume(7));
-    await eventually(() => !fs.existsSync(`${file}.tmp`) && !fs.readdirSync(path.dirname(file)).some((n) => n.endsWith('.tmp')));
+    // The write in flight may not have made its temporary file yet: wait until it drops it.
+    await eventually(() => removals.mock.calls.some(([target]) => target === `${file}.tmp`));
+    expect(fs.readdirSync(path.dirname(file)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(writesOfFile()).toBe(1);
   });
 
