@@ -1,8 +1,9 @@
 /// <reference path="./worklet-url.d.ts" />
 // Whether this page can decode tracks ahead and play them from PCM, and the means to: the
-// deck worklet, loaded once per context, and the decoder, loaded beside it.
+// deck worklet, loaded once per context, and the decoder, loaded and warmed beside it.
 import type { PcmSupport } from './deck-media.js';
 import { PcmPlayer } from './pcm-player.js';
+import type { PcmSource } from './pcm-source.js';
 
 const PROCESSOR_NAME = 'korvel-pcm-deck';
 
@@ -34,9 +35,14 @@ function fromThisOrigin(url: string): boolean {
 export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
   if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
   const loaded = loadWorklet(ctx);
-  // The decoder's module loads beside the worklet rather than after it, when the first track opens.
+  // The decoder's module loads beside the worklet rather than after it, when the first track
+  // opens, and the decoder gives its slow first output on a moment of silence.
   const sourceModule = import('./pcm-source.js');
-  sourceModule.catch(() => undefined);
+  let openSource: ((url: string) => Promise<PcmSource | null>) | null = null;
+  sourceModule.then((module) => {
+    openSource = module.openPcmSource;
+  }, () => undefined);
+  import('./decoder-warm-up.js').then(({ warmDecoder }) => warmDecoder()).catch(() => undefined);
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
@@ -49,10 +55,10 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
       };
       return new PcmPlayer(createNode, ctx, events);
     },
-    async open(url) {
-      if (!fromThisOrigin(url)) return null;
-      const { openPcmSource } = await sourceModule;
-      return openPcmSource(url);
+    open(url) {
+      if (!fromThisOrigin(url)) return Promise.resolve(null);
+      // Once the module is in, the track's first request goes out before this returns.
+      return openSource ? openSource(url) : sourceModule.then(({ openPcmSource }) => openPcmSource(url));
     },
   });
 }
