@@ -56,7 +56,7 @@ describe('opening a source once the decoder module is in', () => {
     vi.unstubAllGlobals();
   });
 
-  it('sends the first byte-range request before open returns', async () => {
+  it('sends the first byte-range request, past the HTTP cache, before open returns', async () => {
     const fetch = vi.fn((): Promise<Response> => Promise.reject(new TypeError('offline')));
     vi.stubGlobal('fetch', fetch);
     vi.stubGlobal('location', { href: 'http://127.0.0.1:4000/', origin: 'http://127.0.0.1:4000' });
@@ -69,6 +69,6 @@ describe('opening a source once the decoder module is in', () => {
     fetch.mockClear();
     fetch.mockImplementation(() => new Promise<Response>(() => undefined));
     void support.open(URL_A);
-    expect(fetch).toHaveBeenCalledWith(URL_A, { headers: { Range: 'bytes=0-16383' } });
+    expect(fetch).toHaveBeenCalledWith(URL_A, { cache: 'no-store', headers: { Range: 'bytes=0-16383' } });
   });
 });
