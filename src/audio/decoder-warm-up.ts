@@ -1,6 +1,6 @@
-// The platform's audio decoder, and the demuxer's code around it, take far longer to give their
-// first output in a page than every later one. A moment of silence, built here as a tiny FLAC
-// stream and decoded once the graph is made, pays that before the first track instead of in it.
+// The first track of a session is the first to run the demuxer's code and the platform decoder's
+// set-up, and pays for compiling and starting them. A moment of silence, built here as a tiny
+// FLAC stream and decoded once the graph is made, pays that before the first track instead.
 import { AudioBufferSink, BufferSource, FLAC, Input } from 'mediabunny';
 
 const RATE = 44_100;

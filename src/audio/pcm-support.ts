@@ -36,7 +36,7 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
   if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
   const loaded = loadWorklet(ctx);
   // The decoder's module loads beside the worklet rather than after it, when the first track
-  // opens, and the decoder gives its slow first output on a moment of silence.
+  // opens, and the decoding path runs once on a moment of silence.
   const sourceModule = import('./pcm-source.js');
   let openSource: ((url: string) => Promise<PcmSource | null>) | null = null;
   sourceModule.then((module) => {
