@@ -1,6 +1,6 @@
 /// <reference path="./worklet-url.d.ts" />
 // Whether this page can decode tracks ahead and play them from PCM, and the means to: the
-// deck worklet, loaded once per context, and the decoder, loaded and warmed beside it.
+// deck worklet, loaded once per context, and the decoder, loaded beside it.
 import type { PcmSupport } from './deck-media.js';
 import { PcmPlayer } from './pcm-player.js';
 import type { PcmSource } from './pcm-source.js';
@@ -35,14 +35,12 @@ function fromThisOrigin(url: string): boolean {
 export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
   if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
   const loaded = loadWorklet(ctx);
-  // The decoder's module loads beside the worklet rather than after it, when the first track
-  // opens, and the decoding path runs once on a moment of silence.
+  // The decoder's module loads beside the worklet rather than after it, when the first track opens.
   const sourceModule = import('./pcm-source.js');
   let openSource: ((url: string) => Promise<PcmSource | null>) | null = null;
   sourceModule.then((module) => {
     openSource = module.openPcmSource;
   }, () => undefined);
-  import('./decoder-warm-up.js').then(({ warmDecoder }) => warmDecoder()).catch(() => undefined);
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
