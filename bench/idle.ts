@@ -161,14 +161,20 @@ async function profileScripts(page: Page): Promise<string[]> {
 /**
  * In the page: every node that feeds an output also feeds a tap that finds the first sample
  * above silence after each double click, as a page time: when the graph rendered it, and the
- * output latency the context reports (what the device adds before it is heard).
+ * output latency the context reports (what the device adds before it is heard). A track that
+ * still sounds at the click is not the one asked for: the new track's first sample is the
+ * first one above silence after the graph fell silent (the old deck is muted at once).
  */
 const FIRST_SOUND_TAP = `(() => {
   const TAP_FRAMES = 256;
+  /** Silent frames in a row that end the track playing at the click. */
+  const GAP_FRAMES = 64;
   const taps = new Map();
-  const state = { clickAt: null, renderedAt: null, latencyMs: null };
+  const state = { clickAt: null, renderedAt: null, latencyMs: null, silentRun: 0, gapSeen: false };
   const connect = AudioNode.prototype.connect;
-  addEventListener('dblclick', (event) => { state.clickAt = event.timeStamp; state.renderedAt = null; }, true);
+  addEventListener('dblclick', (event) => {
+    Object.assign(state, { clickAt: event.timeStamp, renderedAt: null, silentRun: 0, gapSeen: false });
+  }, true);
   AudioNode.prototype.connect = function (target, ...rest) {
     const result = connect.call(this, target, ...rest);
     if (!(target instanceof AudioDestinationNode)) return result;
@@ -178,11 +184,21 @@ const FIRST_SOUND_TAP = `(() => {
       tap.onaudioprocess = (event) => {
         if (state.clickAt === null || state.renderedAt !== null) return;
         const samples = event.inputBuffer.getChannelData(0);
-        const i = samples.findIndex((x) => Math.abs(x) > 1e-4);
-        if (i < 0) return;
         // The buffer holds the last TAP_FRAMES frames the graph rendered.
-        state.renderedAt = performance.now() - ((TAP_FRAMES - i) / ctx.sampleRate) * 1000;
-        state.latencyMs = (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000;
+        const renderedAt = (i) => performance.now() - ((TAP_FRAMES - i) / ctx.sampleRate) * 1000;
+        for (let i = 0; i < samples.length; i += 1) {
+          if (renderedAt(i) < state.clickAt) continue;
+          const silent = Math.abs(samples[i]) <= 1e-4;
+          if (!state.gapSeen) {
+            state.silentRun = silent ? state.silentRun + 1 : 0;
+            state.gapSeen = state.silentRun >= GAP_FRAMES;
+            continue;
+          }
+          if (silent) continue;
+          state.renderedAt = renderedAt(i);
+          state.latencyMs = (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000;
+          return;
+        }
       };
       connect.call(tap, ctx.destination);
       taps.set(ctx, tap);

@@ -102,6 +102,59 @@ describe('a graph made ahead of the first play', () => {
   });
 });
 
+/** Holds the context's resumes until `finish` is called; counts them. */
+function holdResume(f: EngineFixture): { calls: () => number; finish: () => void } {
+  let calls = 0;
+  const waiting: Array<() => void> = [];
+  f.ctx.resume = () => {
+    calls += 1;
+    return new Promise<void>((resolve) => waiting.push(() => {
+      f.ctx.state = 'running';
+      resolve();
+    }));
+  };
+  return { calls: () => calls, finish: () => waiting.splice(0).forEach((go) => go()) };
+}
+
+describe('a play on a sleeping context', () => {
+  async function asleep(): Promise<EngineFixture> {
+    const f = engineFixture();
+    f.engine.warmUp();
+    await waitQuiet(SLEEP_AFTER_MS);
+    expect(f.ctx.state).toBe('suspended');
+    return f;
+  }
+
+  it('loads the source while the context wakes, and plays it once the context runs', async () => {
+    const f = await asleep();
+    const resume = holdResume(f);
+    const seen = statesAtPlay(f, 0);
+    const played = f.engine.play('a.flac', 1);
+    await flush();
+    expect(f.el(0).getAttribute('src')).toBe('a.flac');
+    expect(seen).toEqual([]);
+    resume.finish();
+    await played;
+    expect(seen).toEqual(['running']);
+    expect(f.engine.getState().playing).toBe(true);
+  });
+
+  it('wakes the context once for plays that come one after another, and only the last one plays', async () => {
+    const f = await asleep();
+    const resume = holdResume(f);
+    const seen = statesAtPlay(f, 0);
+    const first = f.engine.play('a.flac', 1);
+    const second = f.engine.play('b.flac', 2);
+    await flush();
+    expect(resume.calls()).toBe(1);
+    resume.finish();
+    await Promise.all([first, second]);
+    expect(seen).toEqual(['running']);
+    expect(f.el(0).getAttribute('src')).toBe('b.flac');
+    expect(f.engine.getState().trackId).toBe(2);
+  });
+});
+
 describe('the context wakes before the first sample', () => {
   it.each([
     ['play', (f: EngineFixture) => f.engine.play('b.flac', 2)],

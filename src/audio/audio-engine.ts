@@ -26,7 +26,8 @@ export class AudioEngine extends EngineExclusive implements AudioEngineApi {
     }
     if (seq !== this.playSeq) return;
     const graph = this.ensureGraph();
-    if (this.sleep.needsWake(graph.ctx) && !(await this.wakeFor(seq, graph))) return;
+    // A sleeping context wakes while the source loads; no deck starts before it runs (startDeck).
+    const waking = this.sleep.needsWake(graph.ctx) ? this.wakeFor(seq, graph) : null;
     const active = graph.decks[this.activeDeckIndex];
     if (deckHolds(active, src)) {
       this.setState({ trackId, ended: false, error: null });
@@ -37,6 +38,7 @@ export class AudioEngine extends EngineExclusive implements AudioEngineApi {
     const prepared = this.findPreparedDeck(graph, src);
     if (prepared) return this.playPreparedDeck(seq, graph, prepared, src, trackId);
     if (this.crossfadeMs > 0 && hasSource(active) && !active.media.paused) {
+      if (waking && !(await waking)) return;
       return this.crossfadeTo(seq, graph, src, trackId, startAt);
     }
     this.hardStart(graph, src, trackId, startAt);

@@ -9,6 +9,7 @@ export const SLEEP_AFTER_MS = 3000;
 export class ContextSleep {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private suspending: Promise<void> | null = null;
+  private waking: Promise<void> | null = null;
   private asleep = false;
 
   constructor(private readonly quiet: () => boolean, private readonly delayMs = SLEEP_AFTER_MS) {}
@@ -41,9 +42,20 @@ export class ContextSleep {
     return this.asleep || ctx.state === 'suspended';
   }
 
-  /** Resumes the context, after a suspension still under way has settled. */
-  async wake(ctx: AudioContext): Promise<void> {
+  /** Resumes the context, after a suspension still under way has settled; callers meanwhile share one wake. */
+  wake(ctx: AudioContext): Promise<void> {
     this.cancel();
+    if (this.waking) return this.waking;
+    const waking = this.resume(ctx);
+    const done = (): void => {
+      if (this.waking === waking) this.waking = null;
+    };
+    waking.then(done, done);
+    this.waking = waking;
+    return waking;
+  }
+
+  private async resume(ctx: AudioContext): Promise<void> {
     if (this.suspending) await this.suspending;
     if (ctx.state === 'suspended') await ctx.resume();
     this.asleep = false;

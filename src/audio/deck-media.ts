@@ -153,8 +153,8 @@ export class DeckMedia extends EventTarget {
   }
 
   private async open(url: string, seq: number): Promise<void> {
-    const player = await this.playerReady;
-    const source = player && this.pcm ? await this.pcm.open(url) : null;
+    // The source's first bytes are asked for at once, beside the player's making.
+    const [player, source] = await Promise.all([this.playerReady, this.pcm?.open(url).catch(() => null) ?? null]);
     if (seq !== this.openSeq) {
       source?.close();
       return;

@@ -11,6 +11,11 @@ import { boundedRangeFetch } from './bounded-range-fetch.js';
 const PROBE_BYTES = 16 * 1024;
 /** The demuxer's byte cache: more than its read-ahead of up to 8 MiB, so nothing read ahead is dropped before it is used. */
 const READ_CACHE_BYTES = 16 * 1024 * 1024;
+/**
+ * Past the browser's HTTP cache, which holds a second request for an address until the first
+ * one's answer is in: the first bytes and the demuxer's first range go out together.
+ */
+const UNCACHED: RequestInit = { cache: 'no-store' };
 
 export interface PcmSource {
   /** Length of the real audio in seconds. */
@@ -26,7 +31,7 @@ export interface PcmSource {
 
 async function fetchBytes(url: string, range: string): Promise<Uint8Array | null> {
   try {
-    const response = await fetch(url, { headers: { Range: range } });
+    const response = await fetch(url, { ...UNCACHED, headers: { Range: range } });
     if (!response.ok) return null;
     const bytes = new Uint8Array(await response.arrayBuffer());
     // A server that ignores the range sends the whole file; the caller wants one end of it.
@@ -71,7 +76,9 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
   const input = new Input({
-    source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch }),
+    source: new UrlSource(url, {
+      maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch, requestInit: UNCACHED,
+    }),
     formats: ALL_FORMATS,
   });
   const head = fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`);

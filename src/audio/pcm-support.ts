@@ -3,6 +3,7 @@
 // deck worklet, loaded once per context, and the decoder, loaded beside it.
 import type { PcmSupport } from './deck-media.js';
 import { PcmPlayer } from './pcm-player.js';
+import type { PcmSource } from './pcm-source.js';
 
 const PROCESSOR_NAME = 'korvel-pcm-deck';
 
@@ -36,7 +37,10 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
   const loaded = loadWorklet(ctx);
   // The decoder's module loads beside the worklet rather than after it, when the first track opens.
   const sourceModule = import('./pcm-source.js');
-  sourceModule.catch(() => undefined);
+  let openSource: ((url: string) => Promise<PcmSource | null>) | null = null;
+  sourceModule.then((module) => {
+    openSource = module.openPcmSource;
+  }, () => undefined);
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
@@ -49,10 +53,10 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
       };
       return new PcmPlayer(createNode, ctx, events);
     },
-    async open(url) {
-      if (!fromThisOrigin(url)) return null;
-      const { openPcmSource } = await sourceModule;
-      return openPcmSource(url);
+    open(url) {
+      if (!fromThisOrigin(url)) return Promise.resolve(null);
+      // Once the module is in, the track's first request goes out before this returns.
+      return openSource ? openSource(url) : sourceModule.then(({ openPcmSource }) => openPcmSource(url));
     },
   });
 }

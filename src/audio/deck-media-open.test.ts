@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeckMedia, type PcmSupport } from './deck-media.js';
+import type { PcmPlayer } from './pcm-player.js';
+import type { PcmSource } from './pcm-source.js';
+import { pcmSupportFor } from './pcm-support.js';
+import { FakeMediaElement } from './test-support/fake-web-audio.js';
+import { flush } from './test-support/engine-fixture.js';
+
+const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function fakeSource(): PcmSource {
+  return { duration: 10, lengthFromHeader: true, sampleRate: 44_100, channels: 2, read: async function* () {}, close: vi.fn() };
+}
+
+function fakePlayer(): PcmPlayer & { load: ReturnType<typeof vi.fn> } {
+  return { load: vi.fn(), reset: vi.fn(), setRunning: vi.fn(), rendering: true, ended: false, position: 0 } as never;
+}
+
+describe('a deck that decodes ahead', () => {
+  it('asks for the source as soon as it is set, while its player is still being made', async () => {
+    const player = deferred<PcmPlayer | null>();
+    const source = fakeSource();
+    const pcm: PcmSupport = { createPlayer: () => player.promise, open: vi.fn(async () => source) };
+    const media = new DeckMedia(new FakeMediaElement() as unknown as HTMLAudioElement, pcm);
+    media.src = URL_A;
+    expect(pcm.open).toHaveBeenCalledWith(URL_A);
+    const made = fakePlayer();
+    player.resolve(made);
+    await flush();
+    expect(made.load).toHaveBeenCalledWith(URL_A, source, 0);
+    expect(media.decodedAhead).toBe(true);
+  });
+
+  it('closes the opened source and lets the element play when no player can be made', async () => {
+    const source = fakeSource();
+    const el = new FakeMediaElement();
+    const media = new DeckMedia(el as unknown as HTMLAudioElement, { createPlayer: async () => null, open: async () => source });
+    media.src = URL_A;
+    await flush();
+    expect(source.close).toHaveBeenCalled();
+    expect(media.decodedAhead).toBe(false);
+    expect(el.getAttribute('src')).toBe(URL_A);
+  });
+});
+
+describe('opening a source once the decoder module is in', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the first byte-range request, past the HTTP cache, before open returns', async () => {
+    const fetch = vi.fn((): Promise<Response> => Promise.reject(new TypeError('offline')));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:4000/', origin: 'http://127.0.0.1:4000' });
+    vi.stubGlobal('AudioDecoder', { isConfigSupported: async () => ({ supported: false }) });
+    vi.stubGlobal('AudioWorkletNode', class {});
+    const ctx = { audioWorklet: { addModule: async () => undefined } } as unknown as AudioContext;
+    const support = pcmSupportFor(ctx)!({} as AudioNode);
+    // the first open waits for the module; the failed fetches make it answer
+    await expect(support.open('http://127.0.0.1:4000/audio/first.flac')).resolves.toBeNull();
+    fetch.mockClear();
+    fetch.mockImplementation(() => new Promise<Response>(() => undefined));
+    void support.open(URL_A);
+    expect(fetch).toHaveBeenCalledWith(URL_A, { cache: 'no-store', headers: { Range: 'bytes=0-16383' } });
+  });
+});
