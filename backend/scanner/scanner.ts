@@ -3,6 +3,7 @@ import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/re
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
+import { collectSoon } from '../platform/idle-collection.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
@@ -15,6 +16,11 @@ const METADATA_BATCH_SIZE = 128;
 const METADATA_CONCURRENCY = 8;
 /** Tracks written to the store in one turn of the loop. */
 const WRITE_SLICE = 32;
+/**
+ * What a scan read is garbage once written, but V8 lets the old generation grow to about twice
+ * what it keeps before it collects: a large scan collects after each this many tracks read.
+ */
+const COLLECT_EVERY_TRACKS = 10_000;
 /** Files per tag-read task handed to a worker. */
 const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
@@ -112,6 +118,7 @@ export class Scanner {
         await nextTurn();
       }
       scanned += batch.found;
+      if (Math.floor(parsed / COLLECT_EVERY_TRACKS) > Math.floor((parsed - tracks.length) / COLLECT_EVERY_TRACKS)) collectSoon();
       this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
     }
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable });
