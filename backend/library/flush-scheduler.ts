@@ -10,10 +10,12 @@
 // whichever ends, an image never replaces a newer one. Every write goes through a temporary
 // file and a rename, so a kill at any moment leaves either the old image or the new one.
 // The image is native memory that V8 frees only when it collects the Buffer, which by then
-// lives in the old generation: a large one is collected as soon as its bytes are on disk.
+// lives in the old generation: a large one is collected as soon as its bytes are on disk. The
+// garbage is collected before a large image is captured too, so the copy does not come on top
+// of it; a while after a scan, that collection also gives back the young generation it grew.
 
 import fs from 'node:fs';
-import { collectSoon } from '../platform/idle-collection.js';
+import { collectNow, collectSoon } from '../platform/idle-collection.js';
 import { writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 
 export const FAST_FLUSH_MS = 800;
@@ -23,7 +25,7 @@ export const BULK_FLUSH_MAX_MS = 8000;
 export const HELD_FLUSH_MAX_MS = 60_000;
 /** A scan's writes wait a second for each this many bytes of the last image. */
 const BULK_BYTES_PER_S = 8 * 1024 * 1024;
-/** Images from this size on are collected once written, instead of at V8's next major collection. */
+/** Images from this size on are collected before and once written, instead of at V8's next major collection. */
 const COLLECT_IMAGE_BYTES = 8 * 1024 * 1024;
 /** Writes running at once; a further one waits for the first to end. */
 const MAX_WRITES = 2;
@@ -143,6 +145,7 @@ export class FlushScheduler {
     }
     let image: Uint8Array;
     try {
+      if (this.imageBytes >= COLLECT_IMAGE_BYTES) collectNow();
       image = this.exportImage();
     } catch (error) {
       console.error('library flush failed', error);

@@ -38,7 +38,7 @@ export class LibraryCore {
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
     for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
     removeStaleTempFiles(file);
-    this.flusher = new FlushScheduler(file, () => this.exportImage(), () => this.imageBytesNow());
+    this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow());
   }
 
   protected async load(): Promise<void> {
@@ -90,15 +90,6 @@ export class LibraryCore {
     };
   }
 
-  /**
-   * The image to write, rebuilt first after many rows came or went: rows scanned in walk order
-   * leave the indexes' pages part empty, a quarter of a large scanned library's image.
-   */
-  private exportImage(): Uint8Array {
-    if (this.rowsSinceCompact >= COMPACT_AFTER_ROWS) this.compact();
-    return this.db.serialize();
-  }
-
   private imageBytesNow(): number {
     return Number(this.db.pragma('page_count', { simple: true })) * Number(this.db.pragma('page_size', { simple: true }));
   }
@@ -113,24 +104,28 @@ export class LibraryCore {
   }
 
   /**
-   * Writes synchronously when anything is unsaved or a write is still running, then closes;
-   * after many rows came or went, the image is rebuilt first (the next start loads the file whole).
+   * Writes synchronously when anything is unsaved or a write is still running, then closes.
+   * After many rows came or went, the image is rebuilt first: rows scanned in walk order
+   * leave the indexes' pages part empty, and the next start loads the file whole.
    */
   close(): void {
     this.flusher.cancel();
     if (this.orderTimer !== null) clearTimeout(this.orderTimer);
     this.orderTimer = null;
-    if (this.rowsSinceCompact >= COMPACT_AFTER_ROWS || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
+    const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
+    if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     closeQuietly(this.db);
   }
 
-  /** An image that cannot be rebuilt (a statement still open) is written as it is. */
-  private compact(): void {
+  /** Whether the image was rebuilt; one that cannot be (a statement still open) is written as it is. */
+  private compact(): boolean {
     try {
       this.db.exec('VACUUM');
       this.rowsSinceCompact = 0;
+      return true;
     } catch (error) {
       console.warn('[korvel] the library could not be compacted before writing:', error);
+      return false;
     }
   }
 

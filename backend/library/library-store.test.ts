@@ -268,7 +268,7 @@ describe('debounced writes', () => {
   });
 });
 
-describe('writing after a large scan', () => {
+describe('closing after a large scan', () => {
   /** Tracks in an order unlike their paths' and artists', as parallel tag reads deliver them. */
   const shuffled = (count: number) =>
     Array.from({ length: count }, (_, i) => (i * 7919) % count).map((n) =>
@@ -284,33 +284,18 @@ describe('writing after a large scan', () => {
     }
   };
 
-  /** The share of the path index's pages left empty in the image on disk. */
-  const pathIndexSlack = (file: string) => {
-    const db = new Database(file, { readonly: true });
-    try {
-      return db.prepare("SELECT sum(unused) * 1.0 / sum(pgsize) FROM dbstat WHERE name = 'sqlite_autoindex_tracks_1'").pluck().get() as number;
-    } finally {
-      db.close();
-    }
-  };
-
-  it.each([
-    ['the next write', (store: LibraryStore) => store.flushAsync()],
-    ['closing', (store: LibraryStore) => store.close()],
-  ])('rebuilds the image before %s, keeping every row and id', async (_, write) => {
+  it('rebuilds the image, keeping every row and id, so the next start loads less', async () => {
     const file = tempLibraryPath();
     const store = await openStore(file);
-    const tracks = shuffled(3000);
-    for (let start = 0; start < 3000; start += 500) store.upsertTracks(tracks.slice(start, start + 500));
-    const ids = store.getTracksByPaths(tracks.map((track) => track.path)).map((track) => [track.id, track.path]);
-    await write(store);
-    expect(pathIndexSlack(file)).toBeLessThan(0.15);
-    const written = rowsIn(file) as Array<{ id: number; path: string }>;
-    expect(written.map((row) => [row.id, row.path]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(ids.sort((a, b) => Number(a[0]) - Number(b[0])));
+    for (let start = 0; start < 3000; start += 500) store.upsertTracks(shuffled(3000).slice(start, start + 500));
+    store.flushSync();
+    const written = fs.statSync(file).size;
+    const rows = rowsIn(file);
     store.close();
+    expect(fs.statSync(file).size).toBeLessThan(written * 0.97);
+    expect(rowsIn(file)).toEqual(rows);
     const reopened = await openStore(file);
     expect(reopened.getTrackCount()).toBe(3000);
-    reopened.close();
   });
 
   it('leaves the image as it is after a few changes', async () => {
