@@ -1,25 +1,31 @@
 // Debounced whole-image writes of the library database. Changes are coalesced: the first
 // change arms a timer that later changes never push back, only bring forward (800 ms; plays
-// and skips wait 30 s; rows a scan writes wait about a second per 8 MB of the last image,
-// between 800 ms and 8 s, so a large library's scan copies and syncs its image a few times
-// instead of every 800 ms, while a user's change still reaches the disk within 800 ms). A
+// and skips wait 30 s; rows a scan writes wait about a second per 8 MB of the image, between
+// 800 ms and 8 s, while a user's change still reaches the disk within 800 ms). While a scan
+// holds them, its rows wait for its end (a minute at most): the copy of the whole image then
+// never adds to the memory the scan's workers and lists hold, and a kill meanwhile loses only
+// rows the next scan finds again; a user's change still writes them all within 800 ms. A
 // change made once the write is overdue (the loop was held past the timer) writes at once,
 // and a write due while another is still running starts beside it instead of waiting for it;
 // whichever ends, an image never replaces a newer one. Every write goes through a temporary
 // file and a rename, so a kill at any moment leaves either the old image or the new one.
 // The image is native memory that V8 frees only when it collects the Buffer, which by then
-// lives in the old generation: a large one is collected as soon as its bytes are on disk.
+// lives in the old generation: a large one is collected as soon as its bytes are on disk. The
+// garbage is collected before a large image is captured too, so the copy does not come on top
+// of it; a while after a scan, that collection also gives back the young generation it grew.
 
 import fs from 'node:fs';
-import { collectSoon } from '../platform/idle-collection.js';
+import { collectNow, collectSoon } from '../platform/idle-collection.js';
 import { writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
 export const BULK_FLUSH_MAX_MS = 8000;
+/** The longest a scan's rows wait while the scan holds them. */
+export const HELD_FLUSH_MAX_MS = 60_000;
 /** A scan's writes wait a second for each this many bytes of the last image. */
 const BULK_BYTES_PER_S = 8 * 1024 * 1024;
-/** Images from this size on are collected once written, instead of at V8's next major collection. */
+/** Images from this size on are collected before and once written, instead of at V8's next major collection. */
 const COLLECT_IMAGE_BYTES = 8 * 1024 * 1024;
 /** Writes running at once; a further one waits for the first to end. */
 const MAX_WRITES = 2;
@@ -31,10 +37,11 @@ export interface FlushRequest {
   bulk?: boolean;
 }
 
-/** How long a change of this kind may wait, given the size of the last image written. */
-export function flushDelayMs(request: FlushRequest, imageBytes: number): number {
+/** How long a change of this kind may wait, given the size of the image; `held` says a scan holds its rows. */
+export function flushDelayMs(request: FlushRequest, imageBytes: number, held = false): number {
   if (request.slow) return SLOW_FLUSH_MS;
   if (!request.bulk) return FAST_FLUSH_MS;
+  if (held) return HELD_FLUSH_MAX_MS;
   return Math.min(BULK_FLUSH_MAX_MS, Math.max(FAST_FLUSH_MS, Math.round((imageBytes / BULK_BYTES_PER_S) * 1000)));
 }
 
@@ -67,10 +74,14 @@ export class FlushScheduler {
   private landed = 0;
   /** Bytes of the last image captured, or of the file until then. */
   private imageBytes: number;
+  /** Scans running that hold their rows. */
+  private holds = 0;
 
+  /** `currentBytes` is the size the image would have now, when it can tell. */
   constructor(
     private readonly file: string,
     private readonly exportImage: () => Uint8Array,
+    private readonly currentBytes: () => number = () => 0,
   ) {
     this.imageBytes = sizeOf(file);
   }
@@ -83,9 +94,26 @@ export class FlushScheduler {
     return this.inFlight.size > 0;
   }
 
+  /**
+   * A scan's rows wait for its end from now on; the release asks for their write, as far after
+   * the scan as the image is large, and may be called more than once.
+   */
+  holdBulk(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds > 0 || !this.dirtyFlag) return;
+      this.imageBytes = Math.max(this.imageBytes, this.currentBytes());
+      this.request({ bulk: true });
+    };
+  }
+
   request(options: FlushRequest = {}): void {
     this.dirtyFlag = true;
-    const delay = flushDelayMs(options, this.imageBytes);
+    const delay = flushDelayMs(options, this.imageBytes, this.holds > 0);
     const now = performance.now();
     if (this.timer !== null) {
       if (now >= this.dueAt) {
@@ -117,6 +145,7 @@ export class FlushScheduler {
     }
     let image: Uint8Array;
     try {
+      if (this.imageBytes >= COLLECT_IMAGE_BYTES) collectNow();
       image = this.exportImage();
     } catch (error) {
       console.error('library flush failed', error);

@@ -38,7 +38,7 @@ export class LibraryCore {
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
     for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
     removeStaleTempFiles(file);
-    this.flusher = new FlushScheduler(file, () => this.db.serialize());
+    this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow());
   }
 
   protected async load(): Promise<void> {
@@ -76,6 +76,22 @@ export class LibraryCore {
 
   flushSync(): void {
     this.flusher.flushSync();
+  }
+
+  /**
+   * The rows a scan writes from now on wait for its end, unless a user's change writes them
+   * sooner; the scan calls the answer once it ends.
+   */
+  holdScanWrites(): () => void {
+    const release = this.flusher.holdBulk();
+    // A library closed meanwhile (a restore replaced it) wrote everything as it closed.
+    return () => {
+      if (this.db.open) release();
+    };
+  }
+
+  private imageBytesNow(): number {
+    return Number(this.db.pragma('page_count', { simple: true })) * Number(this.db.pragma('page_size', { simple: true }));
   }
 
   /** Bumped by every write when it captures the image. */

@@ -25,6 +25,11 @@ function collector(): (() => void) | null {
   return collect;
 }
 
+/** Collects now: before a large allocation, so that it does not come on top of garbage. */
+export function collectNow(): void {
+  collector()?.();
+}
+
 /** Collects on the next turn of the loop, once the caller's frames that held what it dropped are gone. */
 export function collectSoon(): void {
   const run = collector();

@@ -99,12 +99,43 @@ describe('Scanner runs', () => {
       events.push(`write ${items.length}`);
       setImmediate(() => events.push('turn'));
     };
-    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), upsertTracks }, () => undefined);
+    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), upsertTracks, holdScanWrites: () => store.holdScanWrites() }, () => undefined);
     await scanner.start([root]);
     // Three batches of 128 and one of 66: four slices each, the last three.
     const slices = [...Array(12).fill(32), 32, 32, 2];
     expect(events).toEqual(slices.flatMap((size) => [`write ${size}`, 'turn']));
     expect(store.getTrackCount()).toBe(450);
+  });
+
+  it.each([
+    ['to its end', undefined],
+    ['until it is cancelled', 256],
+  ])('holds the rows it writes from its start %s', async (_, cancelAt) => {
+    library450();
+    const events: string[] = [];
+    scanner = new Scanner({
+      getAllTrackFileStates: () => store.getAllTrackFileStates(),
+      getTrackFileStates: (paths) => store.getTrackFileStates(paths),
+      upsertTracks: (items) => {
+        store.upsertTracks(items);
+        if (events[events.length - 1] !== 'write') events.push('write');
+      },
+      holdScanWrites: () => {
+        events.push('hold');
+        const release = store.holdScanWrites();
+        return () => {
+          events.push('release');
+          release();
+        };
+      },
+    }, (p) => {
+      if (p.scanned === cancelAt) scanner.cancel();
+    });
+    await scanner.start([root]);
+    expect(events).toEqual(['hold', 'write', 'release']);
+    expect(store.getTrackCount()).toBe(cancelAt ?? 450);
+    await store.flushAsync();
+    expect(store.dirty).toBe(false);
   });
 
   it('re-reads only what changed on a later scan', async () => {
@@ -265,7 +296,7 @@ describe('queue and cancel', () => {
     const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), upsertTracks }, (p) => records.push(p));
+    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), upsertTracks, holdScanWrites: () => () => undefined }, (p) => records.push(p));
     const failed = scanner.start([root]);
     const next = scanner.start([root]);
     await expect(failed).rejects.toThrow('disk full');

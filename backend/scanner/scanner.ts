@@ -3,6 +3,7 @@ import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/re
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
+import { collectSoon } from '../platform/idle-collection.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
@@ -15,6 +16,11 @@ const METADATA_BATCH_SIZE = 128;
 const METADATA_CONCURRENCY = 8;
 /** Tracks written to the store in one turn of the loop. */
 const WRITE_SLICE = 32;
+/**
+ * What a scan read is garbage once written, but V8 lets the old generation grow to about twice
+ * what it keeps before it collects: a large scan collects after each this many tracks read.
+ */
+const COLLECT_EVERY_TRACKS = 10_000;
 /** Files per tag-read task handed to a worker. */
 const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
@@ -24,6 +30,8 @@ export interface ScanStore {
   getAllTrackFileStates(): Map<string, TrackFileState>;
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
   upsertTracks(items: ScannedTrack[]): void;
+  /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
+  holdScanWrites(): () => void;
 }
 
 export interface ScanOptions {
@@ -64,32 +72,27 @@ export class Scanner {
     if (this.running) return;
     this.running = true;
     this.cancelled = false;
+    const releaseWrites = this.store.holdScanWrites();
     try {
       await this.run(roots, options.force === true);
     } finally {
       this.running = false;
-      // Each worker is an isolate with its own heap: none is kept once the run is over.
+      // Each worker is an isolate with its own heap: none is kept once the run is over, and
+      // the image is written after they are gone.
       this.pool.release();
+      releaseWrites();
     }
   }
 
   private async run(roots: readonly string[], force: boolean): Promise<void> {
     const startedAt = Date.now();
     const lookups = newArtLookups();
-    const found = await this.discover(roots, startedAt, lookups);
-    if (this.cancelled) return;
-    const total = found.length;
-    const states = force ? null : storedStates(this.store, found);
-    // The change test needs no tag: it runs over the whole list first, and the
-    // tag reads of the changed files then stream through the workers a few batches ahead.
-    const changed = states ? await changeFlags(found, states, lookups) : null;
-    const batches: DiscoveredFile[][] = [];
-    for (let start = 0; start < total; start += METADATA_BATCH_SIZE) {
-      batches.push(found.slice(start, start + METADATA_BATCH_SIZE).filter((_, i) => !changed || changed[start + i]));
-    }
+    const plan = await this.plan(roots, force, startedAt, lookups);
+    if (!plan) return;
+    const { total, batches } = plan;
     const reads: Promise<ScannedTrack[]>[] = [];
     const readAhead = (upTo: number) => {
-      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!, lookups));
+      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
     };
     const ahead = Math.max(2, Math.ceil((this.pool.size * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
     let scanned = 0;
@@ -99,10 +102,12 @@ export class Scanner {
     for (let index = 0; index < batches.length; index++) {
       if (this.cancelled) return;
       readAhead(index + 1 + ahead);
-      const batchSize = Math.min(METADATA_BATCH_SIZE, total - scanned);
+      const batch = batches[index]!;
       const tracks = await reads[index]!;
+      // What was read is let go as the scan goes on, while the database grows.
       reads[index] = DONE;
-      skipped += batchSize - batches[index]!.length;
+      batches[index] = { ...batch, files: [] };
+      skipped += batch.found - batch.files.length;
       parsed += tracks.length;
       unreadable += noteUnreadable(tracks);
       // Batches read ahead are already settled: without a turn of the loop after each slice,
@@ -112,10 +117,30 @@ export class Scanner {
         this.store.upsertTracks(tracks.slice(start, start + WRITE_SLICE));
         await nextTurn();
       }
-      scanned += batchSize;
-      this.onProgress({ scanned, total, current: found[scanned - 1]!.path, done: false, startedAt, parsed, skipped, unreadable });
+      scanned += batch.found;
+      if (Math.floor(parsed / COLLECT_EVERY_TRACKS) > Math.floor((parsed - tracks.length) / COLLECT_EVERY_TRACKS)) collectSoon();
+      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
     }
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable });
+  }
+
+  /**
+   * The files found, in batches of those to read (all, or those the change test picks); the
+   * list of every file found is not kept past this. Null when the run was cancelled meanwhile.
+   */
+  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<{ total: number; batches: Batch[] } | null> {
+    const found = await this.discover(roots, startedAt, lookups);
+    if (this.cancelled) return null;
+    const states = force ? null : storedStates(this.store, found);
+    // The change test needs no tag: it runs over the whole list first, and the
+    // tag reads of the changed files then stream through the workers a few batches ahead.
+    const changed = states ? await changeFlags(found, states, lookups) : null;
+    const batches: Batch[] = [];
+    for (let start = 0; start < found.length; start += METADATA_BATCH_SIZE) {
+      const run = found.slice(start, start + METADATA_BATCH_SIZE);
+      batches.push({ files: changed ? run.filter((_, i) => changed[start + i]) : run, found: run.length, last: run[run.length - 1]!.path });
+    }
+    return { total: found.length, batches };
   }
 
   /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
@@ -143,6 +168,13 @@ export class Scanner {
     });
     return found;
   }
+}
+
+/** A run of the files found: those of them to read, how many were found, and the last one's path. */
+interface Batch {
+  files: DiscoveredFile[];
+  found: number;
+  last: string;
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
