@@ -47,6 +47,18 @@ describe('idle collection', () => {
     expect(gc).toHaveBeenCalledTimes(collections);
   });
 
+  it('leaves a process that holds little alone', async () => {
+    const { collectWhenSettled } = await freshModule();
+    held = 48 * MiB - 1;
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gc).not.toHaveBeenCalled();
+    held = 48 * MiB;
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gc).toHaveBeenCalledTimes(1);
+  });
+
   it('schedules nothing while the work goes on, and a new burst starts the wait again', async () => {
     const { collectWhenSettled } = await freshModule();
     collectWhenSettled(false);

@@ -4,8 +4,9 @@
 // a few seconds after the work gives tens of megabytes back at once, and another a little later
 // the young generation the page's requests after the work grew again. A caller that just
 // dropped a large native buffer (a written database image) may collect at once. A settled
-// collection is skipped when the process holds little more than it did after the last one:
-// a full collection of an idle heap costs the core tens of milliseconds and gives nothing back.
+// collection is skipped when the process holds little, or little more than it did after the
+// last one: a full collection costs the core tens of milliseconds (and V8 follows a forced one
+// with collections of its own some seconds later), for next to nothing given back.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -14,6 +15,8 @@ import vm from 'node:vm';
 const SETTLE_MS = [3000, 10_000];
 /** Growth of the heap and native buffers since the last collection below which a settled one is skipped. */
 export const COLLECT_GROWTH_BYTES = 8 * 1024 * 1024;
+/** What the heap and native buffers hold, at the least, for a settled collection to be worth its cost. */
+export const COLLECT_FLOOR_BYTES = 48 * 1024 * 1024;
 
 let collect: (() => void) | null | undefined;
 let timers: Array<ReturnType<typeof setTimeout>> = [];
@@ -48,9 +51,11 @@ export function collectSoon(): void {
   if (collector()) setImmediate(collectNow);
 }
 
-/** Collects unless the process holds little more than after the last collection. */
+/** Collects unless the process holds little, or little more than after the last collection. */
 function collectIfGrown(): void {
-  if (heldAfterCollection !== null && heldBytes() - heldAfterCollection < COLLECT_GROWTH_BYTES) return;
+  const held = heldBytes();
+  if (held < COLLECT_FLOOR_BYTES) return;
+  if (heldAfterCollection !== null && held - heldAfterCollection < COLLECT_GROWTH_BYTES) return;
   collectNow();
 }
 
