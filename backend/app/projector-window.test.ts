@@ -18,7 +18,7 @@ function fakeShell(screens: DisplayInfo[]) {
     let fullscreen = false;
     return { ...base, displays: async () => screens, setFullScreen: async (on) => void (fullscreen = on), isFullScreen: async () => fullscreen };
   };
-  const windowHost: WindowHost = { ...none, createWindow: async (...args) => dress(await none.createWindow(...args)) };
+  const windowHost: WindowHost = { ...none, mode: 'app', createWindow: async (...args) => dress(await none.createWindow(...args)) };
   // The main window only needs to exist and see the displays.
   const main = { isDestroyed: () => false } as HostWindow;
   const ctx = {
@@ -74,6 +74,15 @@ describe('projector window', () => {
     expect(sent).toContain('displays:changed');
     expect(await ctx.windowHost!.windows()[0]!.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
     expect(await host.isFullscreen()).toBe(false);
+    stop();
+  });
+
+  it('never wakes to look at the displays under the none host, which sees none', () => {
+    vi.useFakeTimers();
+    const { ctx } = fakeShell([display(1, FULL_HD, true)]);
+    const host = createProjectorHost({ ...ctx, windowHost: createNoneWindowHost() } as AppContext, { pageAddress: () => 'http://127.0.0.1/detached.html' });
+    const stop = host.watchDisplays();
+    expect(vi.getTimerCount()).toBe(0);
     stop();
   });
 

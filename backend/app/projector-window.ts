@@ -27,7 +27,7 @@ export interface ProjectorHost {
   isOpen(): boolean;
   /** The open projector window; null until it opens, and again once it has closed or crashed. */
   window(): HostWindow | null;
-  /** Compares the displays every two seconds; answers the function that stops it. */
+  /** Compares the displays every two seconds where the window host sees them; answers the function that stops it. */
   watchDisplays(): () => void;
   /**
    * Gives the main page and the projector's page one fresh pairing nonce, under which the
@@ -154,6 +154,8 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
   };
 
   const watchDisplays = () => {
+    // The browser that shows a page of the none host is not ours to ask: it sees no display.
+    if (ctx.windowHost?.mode === 'none') return () => undefined;
     let last: { key: string; ids: number[] } | null = null;
     let checking = false;
     const check = async () => {

@@ -3,16 +3,30 @@
 // until a major collection that an idle process may not run for a long while; one collection
 // a few seconds after the work gives tens of megabytes back at once, and another a little later
 // the young generation the page's requests after the work grew again. A caller that just
-// dropped a large native buffer (a written database image) may collect at once.
+// dropped a large native buffer (a written database image) may collect at once. A settled
+// collection is skipped when the process holds little, or little more than it did after the
+// last one: a full collection costs the core tens of milliseconds (and V8 follows a forced one
+// with collections of its own some seconds later), for next to nothing given back.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 /** How long after the work each collection runs: after the library's write, and after the page's refresh. */
 const SETTLE_MS = [3000, 10_000];
+/** Growth of the heap and native buffers since the last collection below which a settled one is skipped. */
+export const COLLECT_GROWTH_BYTES = 8 * 1024 * 1024;
+/** What the heap and native buffers hold, at the least, for a settled collection to be worth its cost. */
+export const COLLECT_FLOOR_BYTES = 48 * 1024 * 1024;
 
 let collect: (() => void) | null | undefined;
 let timers: Array<ReturnType<typeof setTimeout>> = [];
+/** What the process held right after the last collection; null before the first. */
+let heldAfterCollection: number | null = null;
+
+const heldBytes = () => {
+  const { heapTotal, external } = process.memoryUsage();
+  return heapTotal + external;
+};
 
 function collector(): (() => void) | null {
   if (collect !== undefined) return collect;
@@ -25,19 +39,29 @@ function collector(): (() => void) | null {
   return collect;
 }
 
-/** Collects now: before a large allocation, so that it does not come on top of garbage. */
+/** Collects now: before a large allocation too, so that it does not come on top of garbage. */
 export function collectNow(): void {
-  collector()?.();
+  const run = collector();
+  if (!run) return;
+  run();
+  heldAfterCollection = heldBytes();
 }
 
 /** Collects on the next turn of the loop, once the caller's frames that held what it dropped are gone. */
 export function collectSoon(): void {
-  const run = collector();
-  if (run) setImmediate(run);
+  if (collector()) setImmediate(collectNow);
+}
+
+/** Collects unless the process holds little, or little more than after the last collection. */
+function collectIfGrown(): void {
+  const held = heldBytes();
+  if (held < COLLECT_FLOOR_BYTES) return;
+  if (heldAfterCollection !== null && held - heldAfterCollection < COLLECT_GROWTH_BYTES) return;
+  collectNow();
 }
 
 /** Collects once the work has been over for a few seconds, and again later; `busy` says whether work goes on now. */
 export function collectWhenSettled(busy: boolean): void {
   for (const timer of timers) clearTimeout(timer);
-  timers = busy ? [] : SETTLE_MS.map((ms) => setTimeout(() => collector()?.(), ms).unref());
+  timers = busy ? [] : SETTLE_MS.map((ms) => setTimeout(collectIfGrown, ms).unref());
 }

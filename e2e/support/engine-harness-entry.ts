@@ -6,6 +6,8 @@ import { createFakeBridge, createFakeShell } from '../../src/player/test-support
 import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
 import type { EngineGraph } from '../../src/audio/engine-graph.js';
+import { glideParam } from '../../src/audio/audio-params.js';
+import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/eq-route.js';
 
 export interface DeckView {
   src: string | null;
@@ -39,6 +41,8 @@ export interface EngineHarness {
   player(): Promise<PlayerStoreApi>;
   /** A library track record that plays `url`, with its length left to the engine. */
   track(id: number, url: string): ReturnType<typeof makeTrack>;
+  /** The EQ's route and the glide, for graphs of the page's own (an offline context). */
+  eqRoute: { createEqRoute: typeof createEqRoute; scheduleEqRoute: typeof scheduleEqRoute; dropUnusedEqWay: typeof dropUnusedEqWay; glideParam: typeof glideParam };
 }
 
 declare global {
@@ -165,4 +169,5 @@ window.korvelEngineHarness = {
   },
   player: startPlayer,
   track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
+  eqRoute: { createEqRoute, scheduleEqRoute, dropUnusedEqWay, glideParam },
 };

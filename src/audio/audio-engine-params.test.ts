@@ -100,56 +100,108 @@ describe('parameter setters', () => {
 
   describe('the bands in the path only while they change the sound', () => {
     useFakeTimersPerTest();
+    const gain = (node: unknown) => (node as FakeGain).gain;
+    /** Which ways the preamp feeds, and which of them its gate lets through as scheduled last. */
     const route = (f: ReturnType<typeof engineFixture>) => {
       const g = f.graph()!;
-      const outputs = [...(g.inputGain as unknown as FakeGain).outputs];
-      return outputs[0] === (g.eqBands[0] as unknown) ? 'bands' : outputs[0] === (g.replayGain as unknown) ? 'direct' : outputs;
+      const fed = (g.inputGain as unknown as FakeGain).outputs;
+      const ways = [fed.has(g.eqBands[0] as never) ? 'bands' : '', fed.has(g.eqBypassGate as never) ? 'bypass' : ''].filter(Boolean).join('+');
+      const open = gain(g.eqBandsGate).target === 1 && gain(g.eqBypassGate).target === 0 ? 'bands'
+        : gain(g.eqBandsGate).target === 0 && gain(g.eqBypassGate).target === 1 ? 'bypass' : 'both';
+      return `${ways} (${open} open)`;
+    };
+    /** Plays the context on to `seconds`, a millisecond at a time, running the timers as they fall due. */
+    const playTo = (f: ReturnType<typeof engineFixture>, seconds: number) => {
+      for (let ms = Math.round(f.ctx.currentTime * 1000) + 1; ms <= Math.round(seconds * 1000); ms += 1) {
+        f.ctx.currentTime = ms / 1000;
+        vi.advanceTimersByTime(1);
+      }
     };
 
     it.each([
-      ['flat bands', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'direct'],
-      ['one band set', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, -3], 'bands'],
-      ['bands set but the equaliser off', false, [4, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'direct'],
-    ] as const)('%s: the preamp feeds %s at build', (_name, on, values, expected) => {
+      ['flat bands', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'bypass (bypass open)'],
+      ['one band set', true, [0, 0, 0, 0, 0, 0, 0, 0, 0, -3], 'bands (bands open)'],
+      ['bands set but the equaliser off', false, [4, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'bypass (bypass open)'],
+    ] as const)('%s (equaliser on: %s): the preamp feeds %s at build', (_name, on, values, expected) => {
       const f = engineFixture();
       f.engine.setEqEnabled(on);
       f.engine.setEqBands(values);
       void f.engine.ctx;
       expect(route(f)).toBe(expected);
       const g = f.graph()!;
-      // The chain itself stays whole, ending in ReplayGain, whichever way the preamp feeds.
-      g.eqBands.forEach((band, i) => expect([...(band as unknown as FakeBiquad).outputs]).toEqual([g.eqBands[i + 1] ?? g.replayGain]));
+      // The chain itself stays whole, ending in ReplayGain through its gate, whichever way the preamp feeds.
+      g.eqBands.forEach((band, i) => expect([...(band as unknown as FakeBiquad).outputs]).toEqual([g.eqBands[i + 1] ?? g.eqBandsGate]));
+      expect([...(g.eqBandsGate as unknown as FakeGain).outputs, ...(g.eqBypassGate as unknown as FakeGain).outputs]).toEqual([g.replayGain, g.replayGain]);
     });
 
-    it('switches under an 8 ms preamp dip when a band moves off and back to 0 dB while playing', () => {
+    it('takes the bands in at one instant ahead, flat until then, with no dip of the preamp', () => {
       const f = engineFixture();
-      f.engine.setPreampDb(-6);
       void f.engine.ctx;
-      const preamp = (f.graph()!.inputGain as unknown as FakeGain).gain;
+      const g = f.graph()!;
+      const preamp = gain(g.inputGain);
       preamp.events = [];
       f.ctx.currentTime = 2;
       f.engine.setEqBand(4, 3);
-      expect(preamp.events.at(-1)).toEqual({ type: 'linear', value: 0.0001, time: 2.008 });
-      expect(route(f)).toBe('direct');
-      vi.advanceTimersByTime(12);
-      expect(route(f)).toBe('bands');
-      expect(preamp.events.at(-1)).toMatchObject({ type: 'linear', value: expect.closeTo(10 ** (-6 / 20), 6) });
-      f.engine.setEqBand(4, 0);
-      vi.advanceTimersByTime(12);
-      expect(route(f)).toBe('direct');
+      expect(preamp.events).toEqual([]);
+      expect(gain(g.eqBandsGate).events.slice(-2)).toEqual([{ type: 'cancel', time: 2 }, { type: 'set', value: 1, time: 2.05 }]);
+      expect(gain(g.eqBypassGate).events.slice(-2)).toEqual([{ type: 'cancel', time: 2 }, { type: 'set', value: 0, time: 2.05 }]);
+      expect(gain(g.eqBands[4]).events.slice(-2)).toEqual([{ type: 'set', value: 0, time: 2 }, { type: 'target', value: 3, time: 2.05, timeConstant: 0.015 }]);
+      expect(gain(g.eqBands[0]).events.at(-1)).toEqual({ type: 'target', value: 0, time: 2.05, timeConstant: 0.015 });
+      expect(route(f)).toBe('bands+bypass (bands open)');
+      // A band moved before the switch waits for it too.
+      f.engine.setEqBand(7, -2);
+      expect(gain(g.eqBands[7]).events.at(-1)).toMatchObject({ type: 'target', value: -2, time: 2.05 });
+      playTo(f, 2.1);
+      expect(route(f)).toBe('bands (bands open)');
+      f.engine.setEqBand(7, 1);
+      expect(gain(g.eqBands[7]).events.at(-1)).toMatchObject({ type: 'target', value: 1, time: 2.1 });
     });
 
-    it('settles on the last request of quick changes, and switches at once on a sleeping context', () => {
+    it('takes the bands out once they have glided back to 0 dB, landing on it at the switch', () => {
+      const f = engineFixture();
+      void f.engine.ctx;
+      const g = f.graph()!;
+      f.engine.setEqBand(4, 3);
+      playTo(f, 1);
+      f.engine.setEqBand(4, 0);
+      expect(gain(g.eqBands[4]).events.at(-1)).toEqual({ type: 'target', value: 0, time: 1, timeConstant: 0.015 });
+      // Ten time constants to glide home; the switch waits for them.
+      playTo(f, 1.149);
+      expect(route(f)).toBe('bands (bands open)');
+      playTo(f, 1.15);
+      expect(gain(g.eqBands[4]).events.at(-1)).toEqual({ type: 'set', value: 0, time: 1.2 });
+      expect(gain(g.eqBypassGate).events.at(-1)).toEqual({ type: 'set', value: 1, time: 1.2 });
+      expect(route(f)).toBe('bands+bypass (bypass open)');
+      playTo(f, 1.25);
+      expect(route(f)).toBe('bypass (bypass open)');
+    });
+
+    it('keeps the bands in when a band moves off 0 dB again before they are out, and settles on the last request', () => {
       const f = engineFixture();
       void f.engine.ctx;
       f.engine.setEqBand(1, 2);
-      vi.advanceTimersByTime(5);
+      playTo(f, 0.5);
+      f.engine.setEqBand(1, 0);
+      playTo(f, 0.6);
+      f.engine.setEqBand(2, -1);
+      playTo(f, 2);
+      expect(route(f)).toBe('bands (bands open)');
       f.engine.setEqEnabled(false);
-      vi.advanceTimersByTime(20);
-      expect(route(f)).toBe('direct');
-      f.ctx.state = 'suspended';
+      playTo(f, 2.1);
       f.engine.setEqEnabled(true);
-      expect(route(f)).toBe('bands');
+      f.engine.setEqEnabled(false);
+      playTo(f, 3);
+      expect(route(f)).toBe('bypass (bypass open)');
+    });
+
+    it('switches at once on a sleeping context', () => {
+      const f = engineFixture();
+      void f.engine.ctx;
+      f.ctx.state = 'suspended';
+      f.engine.setEqBand(3, 4);
+      expect(route(f)).toBe('bands (bands open)');
+      f.engine.setEqBand(3, 0);
+      expect(route(f)).toBe('bypass (bypass open)');
     });
   });
 

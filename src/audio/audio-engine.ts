@@ -156,8 +156,7 @@ export class AudioEngine extends EngineExclusive implements AudioEngineApi {
   dispose(): void {
     this.cancelFade();
     this.cancelLimiterDip();
-    this.eqRouteDip?.();
-    this.eqRouteDip = null;
+    this.cancelEqSwitch();
     this.limiterWired = false;
     this.stopTick();
     this.stopOutputTest();

@@ -1,11 +1,11 @@
 // Scheduling helpers for AudioParams. Every change is placed on the context's clock so that a
 // level never jumps inside a rendered block (no clicks).
 
-/** Cancel what is scheduled, hold the present value, then approach `target` exponentially. */
-export function glideParam(param: AudioParam, target: number, timeConstant: number, now: number): void {
+/** Cancel what is scheduled, hold the present value until `from`, then approach `target` exponentially. */
+export function glideParam(param: AudioParam, target: number, timeConstant: number, now: number, from = now): void {
   param.cancelScheduledValues(now);
   param.setValueAtTime(param.value, now);
-  param.setTargetAtTime(target, now, timeConstant);
+  param.setTargetAtTime(target, from, timeConstant);
 }
 
 /** Cancel what is scheduled and set the value from `now` on. */

@@ -80,7 +80,11 @@ export abstract class EngineCore {
   protected seekSeq = 0;
   protected limiterWired = false;
   protected limiterDip: (() => void) | null = null;
-  protected eqRouteDip: (() => void) | null = null;
+  /** The EQ's way out, waiting for the bands to land on 0 dB; the cut of the way left after a switch. */
+  protected eqSettleTimer: ReturnType<typeof setTimeout> | null = null;
+  protected eqDropTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Context time of the latest switch of the EQ's route. */
+  protected eqSwitchAt: number | null = null;
   protected sampleRateFallback: SampleRateFallback | null = null;
   protected deviceChangeHandler: (() => void) | null = null;
   protected externalTransport: ExternalTransport | null = null;
@@ -139,7 +143,8 @@ export abstract class EngineCore {
   /** Nothing can sound: both decks stand still and no fade, limiter dip or test tone runs. */
   private quiet(): boolean {
     const graph = this.graph;
-    return !!graph && this.fadeTimer === null && this.limiterDip === null && this.eqRouteDip === null && this.outputTestTimer === null
+    return !!graph && this.fadeTimer === null && this.limiterDip === null && this.eqSettleTimer === null && this.eqDropTimer === null
+      && this.outputTestTimer === null
       && graph.decks.every((deck) => deck.media.paused || deck.media.ended);
   }
 

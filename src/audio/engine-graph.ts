@@ -1,11 +1,11 @@
-// The audio graph: decks → preamp → (ten peaking bands) → ReplayGain → volume → (limiter) → out,
+// The audio graph: decks → preamp → (ten peaking bands, or the bypass) → ReplayGain → volume → (limiter) → out,
 // with four analysers tapped after ReplayGain so meters ignore the volume knob. The bands are in
 // the path only while they change the sound (eq-route.ts); the analysers are fed only while
 // something reads them (`tapAnalysers`), since each costs the audio thread every render quantum.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/playback/audio-engine-rules.js';
 import { createDeck, type Deck } from './deck.js';
 import type { PcmSupport } from './deck-media.js';
-import { eqChangesSound } from './eq-route.js';
+import { createEqRoute, eqChangesSound } from './eq-route.js';
 
 /** One FFT size for every analyser, equal to the exclusive tap's window. */
 export const FFT_SIZE = 2048;
@@ -23,8 +23,11 @@ export interface EngineGraph {
   masterGain: GainNode;
   limiter: DynamicsCompressorNode;
   eqBands: BiquadFilterNode[];
-  /** Whether the preamp feeds the bands (else it feeds ReplayGain directly). */
+  eqBypassGate: GainNode;
+  eqBandsGate: GainNode;
+  /** Whether the bands are, or are being switched, in the path (else the bypass carries the preamp). */
   eqInPath: boolean;
+  eqWays: { bands: boolean; bypass: boolean };
   decks: [Deck, Deck];
   inputGain: GainNode;
   replayGain: GainNode;
@@ -85,9 +88,7 @@ export function buildEngineGraph(
   ];
   decks[0].gain.gain.value = 1;
 
-  eqBands.forEach((band, i) => band.connect(eqBands[i + 1] ?? replayGain));
-  const eqInPath = eqChangesSound(levels.eqEnabled, levels.eqValues);
-  inputGain.connect(eqInPath ? eqBands[0]! : replayGain);
+  const eqRoute = createEqRoute(ctx, inputGain, eqBands, replayGain, eqChangesSound(levels.eqEnabled, levels.eqValues));
 
   // Analysers only render when something downstream pulls them: a muted sink does that.
   const silentSink = ctx.createGain();
@@ -100,7 +101,7 @@ export function buildEngineGraph(
 
   return {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
-    masterGain, limiter, eqBands, eqInPath, decks, inputGain, replayGain, analysersTapped: false,
+    masterGain, limiter, eqBands, ...eqRoute, decks, inputGain, replayGain, analysersTapped: false,
   };
 }
 

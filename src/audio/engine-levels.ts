@@ -10,7 +10,9 @@ import { glideParam, switchUnderDip } from './audio-params.js';
 import { setElementRate } from './deck.js';
 import { createEngineContext } from './engine-context.js';
 import { FFT_SIZE, buildEngineGraph, tapAnalysers, type EngineGraph } from './engine-graph.js';
-import { eqChangesSound, setEqRoute } from './eq-route.js';
+import {
+  EQ_SETTLE_TIME_CONSTANTS, EQ_SWITCH_LEAD_SECONDS, dropUnusedEqWay, eqChangesSound, scheduleEqRoute, setEqRoute,
+} from './eq-route.js';
 import { AUDIO_ROUTING_FAILED, rewireLimiter } from './limiter.js';
 import { applyOutputDevice } from './output-device.js';
 import { pcmSupportFor } from './pcm-support.js';
@@ -105,8 +107,7 @@ export abstract class EngineLevels extends EngineCore {
   setEqBand(index: number, db: number): void {
     if (!Number.isInteger(index) || index < 0 || index > 9) return;
     this.eqValues[index] = clampEqBandDb(db);
-    if (this.eqEnabled) this.retargetParam((g) => g.eqBands[index]!.gain, this.eqValues[index]!, 0.015);
-    this.routeEq();
+    this.applyEq([index], 0.015);
   }
 
   setEqBands(values: readonly number[]): void {
@@ -115,29 +116,91 @@ export abstract class EngineLevels extends EngineCore {
 
   setEqEnabled(on: boolean): void {
     this.eqEnabled = !!on;
-    this.eqValues.forEach((db, index) => {
-      this.retargetParam((g) => g.eqBands[index]!.gain, this.eqEnabled ? db : 0, 0.02);
-    });
-    this.routeEq();
+    this.applyEq(this.eqValues.map((_, index) => index), 0.02);
   }
 
-  /** Takes the bands into the path or out of it as their settings call for, under a preamp dip. */
-  private routeEq(): void {
+  private eqBandTarget(index: number): number {
+    return this.eqEnabled ? this.eqValues[index]! : 0;
+  }
+
+  /**
+   * Glides the bands given to their settings, and takes the bands into the path or out of it
+   * when that changes. Going in, every band holds 0 dB until the switch and glides from there;
+   * going out, the bands glide to 0 dB, land on it and leave the path at that instant.
+   */
+  private applyEq(indexes: readonly number[], timeConstant: number): void {
     const graph = this.graph;
     if (!graph) return;
     const through = eqChangesSound(this.eqEnabled, this.eqValues);
-    this.eqRouteDip?.();
-    this.eqRouteDip = null;
-    if (graph.eqInPath === through) return;
+    const now = graph.ctx.currentTime;
+    const glide = (index: number, from = now) => glideParam(graph.eqBands[index]!.gain, this.eqBandTarget(index), timeConstant, now, from);
     if (graph.ctx.state !== 'running') {
+      // Nothing sounds: the bands move and the route switches at once.
+      this.cancelEqSwitch();
+      this.eqSwitchAt = null;
+      indexes.forEach((index) => glide(index));
       setEqRoute(graph, through);
       return;
     }
-    this.eqRouteDip = switchUnderDip(graph.ctx, graph.inputGain.gain, () => this.preampLinear, () => {
-      this.eqRouteDip = null;
-      if (this.graph === graph) setEqRoute(graph, eqChangesSound(this.eqEnabled, this.eqValues));
+    if (through && !graph.eqInPath) {
+      const at = now + EQ_SWITCH_LEAD_SECONDS;
+      graph.eqBands.forEach((_, index) => glide(index, at));
+      this.placeEqSwitch(graph, true, at);
+    } else if (through) {
+      // In the path, or on its way in: a band moves once the bands are in.
+      this.cancelEqSettle();
+      indexes.forEach((index) => glide(index, Math.max(now, this.eqSwitchAt ?? now)));
+    } else {
+      indexes.forEach((index) => glide(index));
+      if (graph.eqInPath) this.settleEqOut(graph, timeConstant);
+    }
+  }
+
+  /** Takes the bands out once their glide to 0 dB has run its course. */
+  private settleEqOut(graph: EngineGraph, timeConstant: number): void {
+    this.cancelEqSettle();
+    this.eqSettleTimer = setTimeout(() => {
+      this.eqSettleTimer = null;
+      if (this.graph !== graph || eqChangesSound(this.eqEnabled, this.eqValues)) {
+        this.sleepWhenQuiet();
+        return;
+      }
+      const at = graph.ctx.currentTime + EQ_SWITCH_LEAD_SECONDS;
+      for (const band of graph.eqBands) band.gain.setValueAtTime(0, at);
+      this.placeEqSwitch(graph, false, at);
+    }, EQ_SETTLE_TIME_CONSTANTS * timeConstant * 1000);
+  }
+
+  /** Flips the route at `at`, and cuts the way left once the context has played past it. */
+  private placeEqSwitch(graph: EngineGraph, through: boolean, at: number): void {
+    this.cancelEqSwitch();
+    scheduleEqRoute(graph, through, at);
+    this.eqSwitchAt = at;
+    const drop = () => {
+      const left = at - graph.ctx.currentTime;
+      if (left > 0 && graph.ctx.state === 'running') {
+        this.eqDropTimer = setTimeout(drop, Math.ceil(left * 1000) + 1);
+        return;
+      }
+      this.eqDropTimer = null;
+      // A context stopped short of the switch takes the route at once when it runs again.
+      if (this.graph === graph && graph.ctx.state !== 'running') setEqRoute(graph, graph.eqInPath);
+      else if (this.graph === graph) dropUnusedEqWay(graph);
       this.sleepWhenQuiet();
-    });
+    };
+    this.eqDropTimer = setTimeout(drop, Math.ceil((at - graph.ctx.currentTime) * 1000) + 1);
+  }
+
+  private cancelEqSettle(): void {
+    if (this.eqSettleTimer !== null) clearTimeout(this.eqSettleTimer);
+    this.eqSettleTimer = null;
+  }
+
+  /** Drops a switch still to be placed or cut; the gates keep what was scheduled on them. */
+  protected cancelEqSwitch(): void {
+    this.cancelEqSettle();
+    if (this.eqDropTimer !== null) clearTimeout(this.eqDropTimer);
+    this.eqDropTimer = null;
   }
 
   setPlaybackRate(rate: number): void {

@@ -38,8 +38,8 @@ function fakeNode() {
     },
   };
   const node = { port, disconnect() {} } as unknown as AudioWorkletNode;
-  const report = (total: number) =>
-    port.onmessage?.({ data: { type: 'progress', epoch: 1, key: 1, frames: total, total, time: 0 } } as MessageEvent<PcmFromWorklet>);
+  const report = (total: number, time = 0, flowing = true) =>
+    port.onmessage?.({ data: { type: 'progress', epoch: 1, key: 1, frames: total, total, time, flowing } } as MessageEvent<PcmFromWorklet>);
   return { node, appended: () => appended.reduce((sum, n) => sum + n, 0), report };
 }
 
@@ -70,5 +70,24 @@ describe('decoding ahead', () => {
     await settle();
     expect(fake.appended()).toBeGreaterThanOrEqual(heard + window);
     expect(fake.appended()).toBeLessThan(heard + window + CHUNK);
+  });
+});
+
+describe('position between reports', () => {
+  it.each([
+    ['follows the clock past a report while samples flow', true, 10.2, 10.2],
+    ['goes no further than half a second past the last report', true, 11, 10.5],
+    ['holds where the data ran out', false, 10.2, 10],
+  ])('%s', async (_, flowing, clock, expected) => {
+    const fake = fakeNode();
+    const ctx = { sampleRate: RATE, currentTime: 0 };
+    const events = { ended() {}, waiting() {}, playing() {}, failed() {} };
+    const player = new PcmPlayer(() => fake.node, ctx as BaseAudioContext, events);
+    player.load('/audio/1', minuteSource(), 0);
+    player.setRunning(true);
+    await settle();
+    fake.report(10 * RATE, 10, flowing);
+    ctx.currentTime = clock;
+    expect(player.position).toBeCloseTo(expected, 6);
   });
 });

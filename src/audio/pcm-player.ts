@@ -15,7 +15,7 @@ const PCM_REFILL_SECONDS = 3;
 /** A stream that ends more than this before its header's length was cut short by damage. */
 const EARLY_END_SECONDS = 0.25;
 /** A position is extrapolated from the last report for at most this long: more than the worklet's report spacing. */
-const MAX_EXTRAPOLATION_SECONDS = 0.25;
+const MAX_EXTRAPOLATION_SECONDS = 0.5;
 
 export interface PcmPlayerEvents {
   /** The current track played its last sample (a prepared one may go on sounding). */
@@ -44,7 +44,7 @@ export class PcmPlayer {
   private feeding: number | null = null;
   private appended = 0;
   private heard = 0;
-  private report: { key: number; frames: number; time: number } | null = null;
+  private report: { key: number; frames: number; time: number; flowing: boolean } | null = null;
   private endedKey: number | null = null;
   private running = false;
   private starved = false;
@@ -104,7 +104,7 @@ export class PcmPlayer {
     const current = this.tracks[0];
     if (msg.type === 'progress') {
       this.heard = msg.total;
-      this.report = { key: msg.key, frames: msg.frames, time: msg.time };
+      this.report = { key: msg.key, frames: msg.frames, time: msg.time, flowing: msg.flowing };
       this.wake?.();
     } else if (msg.type === 'ended' && current && msg.key === current.key) {
       this.endedKey = msg.key;
@@ -141,7 +141,7 @@ export class PcmPlayer {
     if (this.ended) return current.source.duration;
     const report = this.report;
     if (!report || report.key !== current.key) return current.startSec;
-    const since = this.running ? Math.min(MAX_EXTRAPOLATION_SECONDS, Math.max(0, this.ctx.currentTime - report.time)) : 0;
+    const since = this.running && report.flowing ? Math.min(MAX_EXTRAPOLATION_SECONDS, Math.max(0, this.ctx.currentTime - report.time)) : 0;
     return Math.min(current.source.duration, current.startSec + report.frames / this.ctx.sampleRate + since);
   }
 

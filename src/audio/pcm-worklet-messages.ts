@@ -12,8 +12,11 @@ export type PcmToWorklet =
   | { type: 'retire' };
 
 export type PcmFromWorklet = { epoch: number } & (
-  /** Frames of `key` played so far and of every key since the last clear, as of context time `time`. */
-  | { type: 'progress'; key: number; frames: number; total: number; time: number }
+  /**
+   * Frames of `key` played so far and of every key since the last clear, as of context time
+   * `time`; `flowing` is false once the data ran out, until it comes back.
+   */
+  | { type: 'progress'; key: number; frames: number; total: number; time: number; flowing: boolean }
   | { type: 'started'; key: number; time: number }
   | { type: 'ended'; key: number; frames: number }
   | { type: 'starved'; key: number; missing: number }

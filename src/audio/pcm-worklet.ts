@@ -21,11 +21,11 @@ interface Chunk {
 }
 
 /**
- * Progress reports go out about every 90 ms while samples flow, and at once at every change of
- * track: often enough for a position read ten times a second, rare enough that the page's main
- * thread is not woken fifty times a second for it.
+ * Progress reports go out about three times a second while samples flow, and at once at every
+ * change of track and when the data runs out: the page extrapolates the position between them
+ * from the context's clock, so its main thread need not wake for each.
  */
-const REPORT_EVERY_QUANTA = 32;
+const REPORT_EVERY_QUANTA = Math.max(1, Math.round((0.3 * sampleRate) / 128));
 
 class PcmDeckProcessor extends AudioWorkletProcessor {
   private queue: Chunk[] = [];
@@ -77,7 +77,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private report(): void {
     const key = this.queue[0]?.key ?? this.lastKey;
     if (key === null) return;
-    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime });
+    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime, flowing: !this.starved });
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -114,11 +114,14 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       }
     }
     if (written === frames) {
+      // Flowing again after running out: the page's position moves on from here.
+      if (this.starved) changed = true;
       this.starved = false;
     } else if (!this.starved && this.lastKey !== null && this.lastKey !== this.endedKey) {
       // Out of data before a track's end: silence, said once.
       this.starved = true;
       this.post({ type: 'starved', key: this.lastKey, missing: frames - written });
+      changed = true;
     }
     this.quanta += 1;
     if (changed || (written > 0 && this.quanta % REPORT_EVERY_QUANTA === 0)) this.report();

@@ -1,0 +1,81 @@
+import vm from 'node:vm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const MiB = 1024 * 1024;
+
+let held = 100 * MiB;
+const gc = vi.fn();
+
+async function freshModule() {
+  vi.resetModules();
+  return import('./idle-collection.js');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  held = 100 * MiB;
+  gc.mockReset();
+  vi.spyOn(vm, 'runInNewContext').mockReturnValue(gc);
+  vi.spyOn(process, 'memoryUsage').mockImplementation(() => ({ rss: held, heapTotal: held, heapUsed: held, external: 0, arrayBuffers: 0 }));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('idle collection', () => {
+  it('collects a few seconds after the work, and skips the later collection when nothing grew since', async () => {
+    const { collectWhenSettled } = await freshModule();
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gc).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(gc).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['grew by the threshold', 8 * MiB, 2],
+    ['grew by less', 8 * MiB - 1, 1],
+  ])('collects again later when the process %s', async (_, growth, collections) => {
+    const { collectWhenSettled } = await freshModule();
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    held += growth;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(gc).toHaveBeenCalledTimes(collections);
+  });
+
+  it('leaves a process that holds little alone', async () => {
+    const { collectWhenSettled } = await freshModule();
+    held = 48 * MiB - 1;
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gc).not.toHaveBeenCalled();
+    held = 48 * MiB;
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gc).toHaveBeenCalledTimes(1);
+  });
+
+  it('schedules nothing while the work goes on, and a new burst starts the wait again', async () => {
+    const { collectWhenSettled } = await freshModule();
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    collectWhenSettled(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(gc).not.toHaveBeenCalled();
+  });
+
+  it('measures from a collection made at once, so an idle settle after it does not collect again', async () => {
+    const { collectSoon, collectWhenSettled } = await freshModule();
+    collectSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gc).toHaveBeenCalledTimes(1);
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gc).toHaveBeenCalledTimes(1);
+  });
+});
