@@ -110,6 +110,15 @@ describe('a source decoded in the worker', () => {
     })()).rejects.toThrow();
     expect(read).toEqual([0, 1, 2, 3]);
   });
+
+  it('ends a read still waiting for its first chunk when its source is closed', async () => {
+    const stalled: PcmSource = { ...fakeSource(1), read: async function* () { await new Promise(() => undefined); } };
+    const client = new PcmDecodeClient(async () => fakeWorker(async () => stalled));
+    const source = (await client.open(URL_A))!;
+    const waiting = source.read(0).next();
+    source.close();
+    await expect(waiting).rejects.toThrow();
+  });
 });
 
 describe('a decoding worker that fails', () => {

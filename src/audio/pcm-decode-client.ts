@@ -52,10 +52,18 @@ export class PcmDecodeClient {
       this.post(connection, { type: 'open', id, url });
     });
     if (!info) return null;
+    /** Its reads under way, which a close ends (the worker stops them without a word). */
+    const reads = new Set<number>();
     return {
       ...info,
-      read: (startSec) => this.read(connection, id, startSec),
-      close: () => this.post(connection, { type: 'close', id }),
+      read: (startSec) => this.read(connection, id, startSec, reads),
+      close: () => {
+        for (const stream of reads) {
+          const inbox = connection.inboxes.get(stream);
+          if (inbox) deliver(inbox, { type: 'failed', stream });
+        }
+        this.post(connection, { type: 'close', id });
+      },
     };
   }
 
@@ -98,11 +106,14 @@ export class PcmDecodeClient {
     if (this.connection === connection) this.connection = null;
   }
 
-  private async *read(connection: Connection, id: number, startSec: number): AsyncGenerator<Float32Array[], void, unknown> {
+  private async *read(
+    connection: Connection, id: number, startSec: number, reads: Set<number>,
+  ): AsyncGenerator<Float32Array[], void, unknown> {
     if (connection.dead) throw new Error('the decoding worker stopped');
     const stream = this.nextId++;
     const inbox: Inbox = { queue: [], wake: null };
     connection.inboxes.set(stream, inbox);
+    reads.add(stream);
     this.post(connection, { type: 'read', id, stream, startSec, credit: READ_AHEAD_CHUNKS });
     let finished = false;
     try {
@@ -123,6 +134,7 @@ export class PcmDecodeClient {
       }
     } finally {
       connection.inboxes.delete(stream);
+      reads.delete(stream);
       if (!finished) this.post(connection, { type: 'stop', stream });
     }
   }
