@@ -166,7 +166,10 @@ async function profileScripts(page: Page): Promise<string[]> {
  * first one above silence after the graph fell silent (the old deck is muted at once).
  */
 const FIRST_SOUND_TAP = `(() => {
-  const TAP_FRAMES = 256;
+  // The tap runs on the main thread, which is busy drawing right after a click. With buffers of
+  // 256 frames the short silence between the old track and a new one that starts within a few
+  // tens of ms went unseen at times: the new track played and the wait for it timed out.
+  const TAP_FRAMES = 1024;
   /** Silent frames in a row that end the track playing at the click. */
   const GAP_FRAMES = 64;
   const taps = new Map();

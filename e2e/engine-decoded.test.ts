@@ -1,4 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
@@ -104,5 +105,69 @@ describe('a track decoded ahead', () => {
     await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });
     expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
     expect(await state()).toMatchObject({ playing: true, error: null, trackId: 3 });
+  });
+});
+
+// Given as text, so that the page sees no helper of the test's own build.
+/** Every worker the page makes loads a script that is not there. */
+const NO_WORKER = `(() => {
+  const Real = window.Worker;
+  window.Worker = class extends Real { constructor(_url, options) { super('/no-such-decoder.js', options); } };
+})();`;
+/** The page's workers, kept where the test can reach them. */
+const KEPT_WORKERS = `(() => {
+  const Real = window.Worker;
+  window.keptWorkers = [];
+  window.Worker = class extends Real { constructor(...args) { super(...args); window.keptWorkers.push(this); } };
+})();`;
+
+/** A harness page of its own, with `script` run before the page's. */
+async function pageWith(script: string): Promise<Page> {
+  const page = await h.browser.newPage();
+  await page.addInitScript(script);
+  await page.goto(`${h.server.url}harness.html`);
+  await page.waitForFunction(() => !!window.korvelEngineHarness);
+  return page;
+}
+
+const deckOf = (page: Page) => page.evaluate(() => {
+  const k = window.korvelEngineHarness;
+  const src = k.engine.getState().src;
+  return k.decks().find((d) => d.src === src) ?? null;
+});
+
+describe('a decoding worker that is not there', () => {
+  it('leaves the track to the element when the worker cannot start', async () => {
+    const page = await pageWith(NO_WORKER);
+    try {
+      await page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 1), h.mediaUrl('tone.flac'));
+      await page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });
+      expect(await deckOf(page)).toMatchObject({ decoded: false, paused: false });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('hands the playing track to the element when the worker fails, at the place a seek asked for', async () => {
+    const page = await pageWith(KEPT_WORKERS);
+    try {
+      await page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 1), h.mediaUrl('tone.flac'));
+      await page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.3, undefined, { timeout: 5000 });
+      expect(await deckOf(page)).toMatchObject({ decoded: true });
+      await page.evaluate(() => {
+        for (const worker of (window as unknown as { keptWorkers: Worker[] }).keptWorkers) worker.dispatchEvent(new Event('error'));
+        window.korvelEngineHarness.engine.seek(5);
+      });
+      await page.waitForFunction(() => {
+        const k = window.korvelEngineHarness;
+        return k.decks().some((d) => d.src !== null && !d.decoded) && k.engine.getState().currentTime > 5.2;
+      }, undefined, { timeout: 5000 });
+      expect(await deckOf(page)).toMatchObject({ decoded: false, paused: false });
+      const after = await page.evaluate(() => window.korvelEngineHarness.engine.getState());
+      expect(after).toMatchObject({ playing: true, error: null });
+      expect(after.currentTime).toBeLessThan(7);
+    } finally {
+      await page.close();
+    }
   });
 });

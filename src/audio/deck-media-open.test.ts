@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeckMedia, type PcmSupport } from './deck-media.js';
 import type { PcmPlayer } from './pcm-player.js';
-import type { PcmSource } from './pcm-source.js';
-import { pcmSupportFor } from './pcm-support.js';
+import { openPcmSource, type PcmSource } from './pcm-source.js';
 import { FakeMediaElement } from './test-support/fake-web-audio.js';
 import { flush } from './test-support/engine-fixture.js';
 
@@ -51,24 +50,16 @@ describe('a deck that decodes ahead', () => {
   });
 });
 
-describe('opening a source once the decoder module is in', () => {
+describe('opening a source in the decoding worker', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  it('sends the first byte-range request, past the HTTP cache, before open returns', async () => {
-    const fetch = vi.fn((): Promise<Response> => Promise.reject(new TypeError('offline')));
+  it('sends the first byte-range request, past the HTTP cache, before open returns', () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
     vi.stubGlobal('fetch', fetch);
-    vi.stubGlobal('location', { href: 'http://127.0.0.1:4000/', origin: 'http://127.0.0.1:4000' });
     vi.stubGlobal('AudioDecoder', { isConfigSupported: async () => ({ supported: false }) });
-    vi.stubGlobal('AudioWorkletNode', class {});
-    const ctx = { audioWorklet: { addModule: async () => undefined } } as unknown as AudioContext;
-    const support = pcmSupportFor(ctx)!({} as AudioNode);
-    // the first open waits for the module; the failed fetches make it answer
-    await expect(support.open('http://127.0.0.1:4000/audio/first.flac')).resolves.toBeNull();
-    fetch.mockClear();
-    fetch.mockImplementation(() => new Promise<Response>(() => undefined));
-    void support.open(URL_A);
+    void openPcmSource(URL_A);
     expect(fetch).toHaveBeenCalledWith(URL_A, { cache: 'no-store', headers: { Range: 'bytes=0-16383' } });
   });
 });

@@ -1,7 +1,10 @@
 // Decoding a track ahead into PCM: the container is read over byte ranges, packets go through
 // the platform's audio decoder, and each chunk is trimmed to the track's real audio (no encoder
 // priming at the start, no padding at the end). The player brings it to the context's rate.
-import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, type InputAudioTrack } from 'mediabunny';
+// Runs in the decoding worker (no AudioBuffer there: samples are copied out as planes).
+import {
+  ALL_FORMATS, AudioSampleSink, FLAC, Input, MP3, OGG, UrlSource, type AudioSample, type InputAudioTrack,
+} from 'mediabunny';
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from './gapless-trim.js';
@@ -95,7 +98,7 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
       input.dispose();
       return null;
     }
-    const sink = new AudioBufferSink(track);
+    const sink = new AudioSampleSink(track);
     const channels = track.numberOfChannels;
     return {
       duration: endFrame / rate,
@@ -111,17 +114,30 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
   }
 }
 
+/** Planes of frames [`from`, `to`) of a decoded sample, which is closed. */
+function takePlanes(sample: AudioSample, channels: number, from: number, to: number): Float32Array[] {
+  try {
+    return Array.from({ length: channels }, (_, c) => {
+      const plane = new Float32Array(to - from);
+      sample.copyTo(plane, { planeIndex: c, format: 'f32-planar', frameOffset: from, frameCount: to - from });
+      return plane;
+    });
+  } finally {
+    sample.close();
+  }
+}
+
 async function* readTrimmed(
-  sink: AudioBufferSink, rate: number, channels: number, endFrame: number, startSec: number,
+  sink: AudioSampleSink, rate: number, channels: number, endFrame: number, startSec: number,
 ): AsyncGenerator<Float32Array[], void, unknown> {
   const startFrame = Math.min(endFrame, Math.max(0, Math.round(startSec * rate)));
-  for await (const { buffer, timestamp } of startFrame === 0 ? sink.buffers() : sink.buffers(startFrame / rate)) {
-    const first = Math.round(timestamp * rate);
+  for await (const sample of startFrame === 0 ? sink.samples() : sink.samples(startFrame / rate)) {
+    const first = Math.round(sample.timestamp * rate);
+    const length = sample.numberOfFrames;
     const from = Math.max(0, startFrame - first);
-    const to = Math.min(buffer.length, endFrame - first);
-    if (to > from) {
-      yield Array.from({ length: channels }, (_, c) => buffer.getChannelData(c).slice(from, to));
-    }
-    if (first + buffer.length >= endFrame) break;
+    const to = Math.min(length, endFrame - first);
+    if (to > from) yield takePlanes(sample, channels, from, to);
+    else sample.close();
+    if (first + length >= endFrame) break;
   }
 }

@@ -1,9 +1,9 @@
 /// <reference path="./worklet-url.d.ts" />
 // Whether this page can decode tracks ahead and play them from PCM, and the means to: the
-// deck worklet, loaded once per context, and the decoder, loaded beside it.
+// deck worklet, loaded once per context, and the decoding worker, started beside it.
 import type { PcmSupport } from './deck-media.js';
+import { PcmDecodeClient } from './pcm-decode-client.js';
 import { PcmPlayer } from './pcm-player.js';
-import type { PcmSource } from './pcm-source.js';
 
 const PROCESSOR_NAME = 'korvel-pcm-deck';
 
@@ -16,6 +16,11 @@ async function loadWorklet(ctx: AudioContext): Promise<boolean> {
     console.warn('[korvel] decoding ahead is unavailable; tracks play through the media element.', error);
     return false;
   }
+}
+
+async function spawnDecoder(): Promise<Worker> {
+  const { default: url } = await import('./pcm-decode-worker.ts?worker&url');
+  return new Worker(url);
 }
 
 /**
@@ -33,14 +38,13 @@ function fromThisOrigin(url: string): boolean {
 
 /** A maker of each deck's PCM support, or null where the page lacks a decoder or worklets. */
 export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => PcmSupport) | null {
-  if (typeof AudioDecoder === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
+  if (typeof AudioDecoder === 'undefined' || typeof Worker === 'undefined' || typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) {
+    return null;
+  }
   const loaded = loadWorklet(ctx);
-  // The decoder's module loads beside the worklet rather than after it, when the first track opens.
-  const sourceModule = import('./pcm-source.js');
-  let openSource: ((url: string) => Promise<PcmSource | null>) | null = null;
-  sourceModule.then((module) => {
-    openSource = module.openPcmSource;
-  }, () => undefined);
+  // The worker loads the decoder beside the worklet rather than when the first track opens.
+  const decoder = new PcmDecodeClient(spawnDecoder);
+  decoder.start();
   return (deckOutput) => ({
     async createPlayer(events) {
       if (!(await loaded)) return null;
@@ -55,8 +59,8 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
     },
     open(url) {
       if (!fromThisOrigin(url)) return Promise.resolve(null);
-      // Once the module is in, the track's first request goes out before this returns.
-      return openSource ? openSource(url) : sourceModule.then(({ openPcmSource }) => openPcmSource(url));
+      // The worker resolves addresses against its own script's.
+      return decoder.open(new URL(url, location.href).href);
     },
   });
 }
