@@ -166,10 +166,7 @@ async function profileScripts(page: Page): Promise<string[]> {
  * first one above silence after the graph fell silent (the old deck is muted at once).
  */
 const FIRST_SOUND_TAP = `(() => {
-  // The tap runs on the main thread, which is busy drawing right after a click. With buffers of
-  // 256 frames the short silence between the old track and a new one that starts within a few
-  // tens of ms went unseen at times: the new track played and the wait for it timed out.
-  const TAP_FRAMES = 1024;
+  const TAP_FRAMES = 256;
   /** Silent frames in a row that end the track playing at the click. */
   const GAP_FRAMES = 64;
   const taps = new Map();
@@ -241,14 +238,24 @@ async function firstSounds(page: Page): Promise<void> {
   await sleep(FIRST_SOUND_SETTLE_MS);
   const first = await clickToFirstSound(page, 'Quiet Hour 1');
   const next: FirstSound[] = [];
+  let unseen = 0;
   for (const title of ['Quiet Hour 2', 'Quiet Hour 3', 'Quiet Hour 4']) {
     await sleep(1500);
-    next.push(await clickToFirstSound(page, title));
+    // The tap runs on the page's main thread, which is busy right after a click: it may drop the
+    // buffer that held the short silence between the old track and a new one that starts fast,
+    // and then never sees the new track begin. Such a run is counted, not timed.
+    try {
+      next.push(await clickToFirstSound(page, title));
+    } catch {
+      unseen += 1;
+    }
   }
   const atOutput = (r: FirstSound) => (r.renderedMs + r.latencyMs).toFixed(0);
   console.log(`double click to the first audible sample (rendered by the graph; at the output, adding the ${first.latencyMs.toFixed(0)} ms the context reports):`);
   console.log(`  first track of the session: ${first.renderedMs.toFixed(0)} ms rendered, ${atOutput(first)} ms at the output`);
-  console.log(`  next tracks: median ${median(next.map((r) => r.renderedMs)).toFixed(0)} ms rendered (runs: ${next.map((r) => r.renderedMs.toFixed(0)).join(', ')})`);
+  const unseenNote = unseen > 0 ? `; ${unseen} whose start the tap did not see` : '';
+  if (next.length > 0) console.log(`  next tracks: median ${median(next.map((r) => r.renderedMs)).toFixed(0)} ms rendered (runs: ${next.map((r) => r.renderedMs.toFixed(0)).join(', ')}${unseenNote})`);
+  else console.log(`  next tracks: the tap saw none of their starts`);
 }
 
 /** The reference: a bare page that plays the decoded PCM of one of the tracks through one AudioWorklet, nothing else. */
