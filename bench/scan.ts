@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
+import type { ScanWorkerPool as PoolClass } from '../backend/scanner/scan-pool.js';
 import type { ScanProgress, Scanner as ScannerClass } from '../backend/scanner/scanner.js';
 import { makeTempDir } from '../backend/scanner/test-support/test-media.js';
 import { albumFolders, generateLibrary } from './generated-library.js';
@@ -24,6 +25,9 @@ const WITH_MPD = !process.argv.includes('--no-mpd');
 const dist = path.resolve(import.meta.dirname, '..', 'dist', 'node', 'backend');
 const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
 const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
+const { ScanWorkerPool } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scan-pool.js')).href)) as { ScanWorkerPool: typeof PoolClass };
+/** The scan workers as the app runs them: the bundled worker, with the packages built into it as the app has them. */
+const appScanWorker = pathToFileURL(path.resolve(import.meta.dirname, '..', 'dist', 'app', 'scan-worker.js'));
 
 const work = makeTempDir('korvel-bench-scan-');
 // mpd starts on an empty music folder; the library is moved in once it is idle.
@@ -67,7 +71,7 @@ const store = await LibraryStore.open(path.join(work, 'data', 'library.db'));
 const last = { value: null as ScanProgress | null };
 const scanner = new Scanner(store, (progress) => {
   last.value = progress;
-});
+}, new ScanWorkerPool({ workerUrl: appScanWorker }));
 
 try {
   const cold = await timedScan(scanner);

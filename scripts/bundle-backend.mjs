@@ -24,6 +24,23 @@ const ENTRIES = {
   'window-host-process': 'backend/platform/window-host-process.ts',
 };
 
+/**
+ * The tag reader builds a fresh set of tag-name mappers (hundreds of names upper-cased into new
+ * tables) for every file it reads, a quarter of a scan worker's time on short files. The
+ * mappers hold no state of their own once built, so each process builds them once.
+ */
+const SHARED_TAG_MAPPER = {
+  name: 'shared-tag-mapper',
+  setup(bundle) {
+    bundle.onLoad({ filter: /music-metadata[\\/]lib[\\/]common[\\/]MetadataCollector\.js$/ }, async (args) => {
+      const source = await fs.promises.readFile(args.path, 'utf8');
+      const built = 'new CombinedTagMapper()';
+      if (source.split(built).length !== 2) throw new Error(`${args.path} no longer builds its tag mappers in one place`);
+      return { contents: `${source.replace(built, '(sharedTagMapper ??= new CombinedTagMapper())')}\nlet sharedTagMapper;\n`, loader: 'js' };
+    });
+  },
+};
+
 // Chunks are named by their content: a new build leaves none of the old ones behind.
 fs.rmSync(BUNDLE_DIR, { recursive: true, force: true });
 await build({
@@ -42,4 +59,5 @@ await build({
   keepNames: true,
   sourcemap: 'linked',
   logLevel: 'warning',
+  plugins: [SHARED_TAG_MAPPER],
 });

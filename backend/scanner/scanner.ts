@@ -131,6 +131,10 @@ export class Scanner {
   private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<{ total: number; batches: Batch[] } | null> {
     const found = await this.discover(roots, startedAt, lookups);
     if (this.cancelled) return null;
+    // New rows then reach the path index in its own order, each page filled before the next
+    // one starts: in walk order (folders as the disk lists them) its pages end up half empty,
+    // a library's database a quarter larger in memory and on disk.
+    found.sort(byPath);
     const states = force ? null : storedStates(this.store, found);
     // The change test needs no tag: it runs over the whole list first, and the
     // tag reads of the changed files then stream through the workers a few batches ahead.
@@ -178,6 +182,7 @@ interface Batch {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+const byPath = (a: DiscoveredFile, b: DiscoveredFile) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
