@@ -152,3 +152,43 @@ describe('scan writes beside user writes', () => {
     expect(fs.readdirSync(dirs[0]!)).toEqual(['library.db']);
   });
 });
+
+describe('waiting for the changes to be on disk', () => {
+  const settledNow = async (promise: Promise<void>) => {
+    let settled = false;
+    void promise.then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return settled;
+  };
+
+  it('settles at once with nothing to write, and otherwise once the write lands', async () => {
+    const flusher = scheduler(0, MB);
+    expect(await settledNow(flusher.whenWritten())).toBe(true);
+    flusher.request({ bulk: true });
+    const written = flusher.whenWritten();
+    expect(await settledNow(written)).toBe(false);
+    vi.advanceTimersByTime(FAST_FLUSH_MS);
+    expect(flusher.writing).toBe(true);
+    await written;
+    expect(flusher.dirty).toBe(false);
+    expect(flusher.writing).toBe(false);
+  });
+
+  it('goes on waiting through a failed write, until one lands', async () => {
+    const flusher = scheduler(0, MB);
+    const folder = dirs[0]!;
+    fs.rmSync(folder, { recursive: true, force: true });
+    flusher.request();
+    const written = flusher.whenWritten();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await flusher.flushAsync();
+    expect(flusher.dirty).toBe(true);
+    expect(await settledNow(written)).toBe(false);
+    fs.mkdirSync(folder);
+    await flusher.flushAsync();
+    expect(await settledNow(written)).toBe(true);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

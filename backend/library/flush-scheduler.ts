@@ -76,6 +76,8 @@ export class FlushScheduler {
   private imageBytes: number;
   /** Scans running that hold their rows. */
   private holds = 0;
+  /** Waiting for nothing to be left to write. */
+  private readonly writtenWaiters: Array<() => void> = [];
 
   /** `currentBytes` is the size the image would have now, when it can tell. */
   constructor(
@@ -109,6 +111,17 @@ export class FlushScheduler {
       this.imageBytes = Math.max(this.imageBytes, this.currentBytes());
       this.request({ bulk: true });
     };
+  }
+
+  /** Settles once nothing is left to write: at once when nothing is; after a failed write, with the next one that lands. */
+  whenWritten(): Promise<void> {
+    if (!this.dirtyFlag && this.inFlight.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.writtenWaiters.push(resolve));
+  }
+
+  private settleWaiters(): void {
+    if (this.dirtyFlag || this.inFlight.size > 0) return;
+    for (const resolve of this.writtenWaiters.splice(0)) resolve();
   }
 
   request(options: FlushRequest = {}): void {
@@ -151,6 +164,8 @@ export class FlushScheduler {
       console.error('library flush failed', error);
       return Promise.resolve();
     }
+    // The image holds every change so far: a timer armed for some of them has nothing left to write.
+    this.cancel();
     this.dirtyFlag = false;
     this.imageBytes = image.byteLength;
     const seq = ++this.seq;
@@ -160,6 +175,7 @@ export class FlushScheduler {
         this.again = false;
         void this.flushAsync();
       }
+      this.settleWaiters();
     });
     this.inFlight.add(write);
     return write;
@@ -198,5 +214,6 @@ export class FlushScheduler {
     writeFileAtomicSync(this.file, image);
     this.landed = this.seq;
     this.dirtyFlag = false;
+    this.settleWaiters();
   }
 }

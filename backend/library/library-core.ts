@@ -13,9 +13,13 @@ import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
 import * as dna from './repositories/dna.js';
+import * as trackSearch from './repositories/track-search.js';
+import * as tracks from './repositories/tracks.js';
 
 /** Tracks written or deleted in a session before closing rebuilds the image. */
 const COMPACT_AFTER_ROWS = 1000;
+/** How long after a first page its order's table starts filling (in shares, so it may start soon). */
+const PREPARE_ORDER_AFTER_MS = 300;
 
 export class LibraryCore {
   readonly file: string;
@@ -31,6 +35,12 @@ export class LibraryCore {
   protected orderTimer: ReturnType<typeof setTimeout> | null = null;
   /** The sorts whose first pages came before the timer fires. */
   protected readonly ordersToPrepare = new Set<unknown>();
+  /** Scans running that hold their writes. */
+  protected scansHolding = 0;
+  /** The library's rows and its highest track id when the first of them began. */
+  protected beforeScans = { rows: 0, lastId: 0 };
+  /** Set while the order tables and the search cache wait for a large scan's rows to be on disk. */
+  protected ordersHeld = false;
 
   protected constructor(file: string) {
     this.file = file;
@@ -80,14 +90,54 @@ export class LibraryCore {
 
   /**
    * The rows a scan writes from now on wait for its end, unless a user's change writes them
-   * sooner; the scan calls the answer once it ends.
+   * sooner; the scan calls the answer once it ends. A scan that adds many rows also lets the
+   * order tables and the search cache go meanwhile (the tracks family's `upsertTracks`).
    */
   holdScanWrites(): () => void {
     const release = this.flusher.holdBulk();
-    // A library closed meanwhile (a restore replaced it) wrote everything as it closed.
+    if (this.scansHolding++ === 0) this.beforeScans = { rows: tracks.trackRowCount(this.db), lastId: tracks.lastTrackId(this.db) };
+    let released = false;
     return () => {
-      if (this.db.open) release();
+      // A library closed meanwhile (a restore replaced it) wrote everything as it closed.
+      if (!this.db.open) return;
+      release();
+      if (released) return;
+      released = true;
+      if (--this.scansHolding === 0 && this.ordersHeld) void this.whenWritten().then(() => this.prepareHeldOrders());
     };
+  }
+
+  /**
+   * The order tables and the search cache that a large scan let go are prepared again once its
+   * rows are on disk, so that they never come on top of the image's copy; a query that needs
+   * one sooner makes it at once, as after a start.
+   */
+  private prepareHeldOrders(): void {
+    if (this.scansHolding > 0 || !this.ordersHeld) return;
+    this.ordersHeld = false;
+    if (this.ordersToPrepare.size > 0 && this.orderTimer === null && this.db.open) this.armOrderTimer();
+  }
+
+  /** Fills the tables of the orders asked for, a share per turn, a moment from now. */
+  protected armOrderTimer(): void {
+    this.orderTimer = setTimeout(() => {
+      this.orderTimer = null;
+      const sorts = [...this.ordersToPrepare];
+      this.ordersToPrepare.clear();
+      try {
+        const filled = (rows: number) => (this.caches.tempRowsFilledAhead += rows);
+        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked, filled);
+      } catch (error) {
+        // The request that needs a table makes it then.
+        console.warn('[korvel] preparing a track order failed', error);
+      }
+    }, PREPARE_ORDER_AFTER_MS);
+    this.orderTimer.unref();
+  }
+
+  /** Settles once every change is on disk. */
+  protected whenWritten(): Promise<void> {
+    return this.flusher.whenWritten();
   }
 
   private imageBytesNow(): number {
@@ -105,8 +155,8 @@ export class LibraryCore {
 
   /**
    * Writes synchronously when anything is unsaved or a write is still running, then closes.
-   * After many rows came or went, the image is rebuilt first: rows scanned in walk order
-   * leave the indexes' pages part empty, and the next start loads the file whole.
+   * After many rows came or went, the image is rebuilt first: rows added among others or
+   * deleted leave the indexes' pages part empty, and the next start loads the file whole.
    */
   close(): void {
     this.flusher.cancel();

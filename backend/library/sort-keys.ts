@@ -48,8 +48,12 @@ function sortColumns(key: unknown): SortColumn[] {
 /** The `tracks` columns an order reads; a change to any other column leaves its table alone. */
 const readColumns = (key: unknown) => ['id', ...new Set([...trackSortOrder(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !/^(?:IS|NULL|COLLATE|NOCASE|DESC|id)$/.test(word)))];
 
+const SORT_TABLE_PREFIX = 'track_order_';
+
 /** The name of an order's table; only the fixed keys of the order table reach it. */
-export const sortTableName = (key: unknown) => `track_order_${trackSortKey(key)}`;
+export const sortTableName = (key: unknown) => `${SORT_TABLE_PREFIX}${trackSortKey(key)}`;
+
+export const isSortTableName = (name: string) => name.startsWith(SORT_TABLE_PREFIX);
 
 const keyOrder = (columns: SortColumn[]) => columns.map((column) => (column.desc ? `${column.name} DESC` : column.name)).join(', ');
 

@@ -79,3 +79,52 @@ describe('filling ahead through the store', () => {
     store = await LibraryStore.open(tempLibraryPath());
   });
 });
+
+describe('the order tables through a scan', () => {
+  const ORDER = sortTableBuild('artist');
+  const SEARCH = mirrorBuild(SEARCH_CACHE);
+  const newRows = (count: number, from: number) =>
+    Array.from({ length: count }, (_, i) => scannedTrack({ path: `/n/${from + i}.mp3`, title: `New ${from + i}`, artist: `Artist ${(from + i) % 17}` }));
+  function scanWrites(count: number): void {
+    for (let from = 0; from < count; from += 500) store.upsertTracks(newRows(Math.min(500, count - from), from));
+  }
+  const tempTables = () => sqlMany(store, "SELECT name FROM sqlite_temp_master WHERE type = 'table'").map((row) => row.name);
+
+  beforeEach(async () => {
+    ensureTempBuild(db(), temps(), ORDER);
+    ensureTempBuild(db(), temps(), SEARCH);
+    await store.flushAsync();
+  });
+
+  it('are let go once a scan adds as many rows as the library held, and come back once its rows are on disk', async () => {
+    const release = store.holdScanWrites();
+    scanWrites(5000);
+    expect([temps().has(ORDER.name), temps().has(SEARCH.name)]).toEqual([false, false]);
+    expect(tempTables()).not.toContain(ORDER.name);
+    // The pages the screens ask for meanwhile answer in order, without bringing the tables back.
+    const first = store.getTrackIds({ sort: 'artist', limit: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(temps().has(ORDER.name)).toBe(false);
+    expect(store.getTrackIds({ search: 'new 4999', sort: 'title' })).toHaveLength(1);
+    release();
+    let unwrittenWhenBack: boolean | null = null;
+    for (let waited = 0; !temps().has(ORDER.name) && waited < 10_000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (temps().has(ORDER.name) || sqlMany(store, "SELECT 1 FROM sqlite_temp_master WHERE name = ?", [ORDER.name]).length > 0) {
+        unwrittenWhenBack ??= store.dirty || store['flusher'].writing;
+      }
+    }
+    expect(unwrittenWhenBack).toBe(false);
+    expect(rowsOf(ORDER.name)).toEqual(madeAtOnce(ORDER));
+    expect(first).toEqual(store.getTrackIds({ sort: 'artist', limit: 50 }));
+  });
+
+  it('stay in step through a scan that adds fewer', () => {
+    const release = store.holdScanWrites();
+    scanWrites(4000);
+    release();
+    expect([temps().has(ORDER.name), temps().has(SEARCH.name)]).toEqual([true, true]);
+    expect(rowsOf(ORDER.name)).toEqual(madeAtOnce(ORDER));
+    expect(rowsOf(SEARCH.name)).toEqual(madeAtOnce(SEARCH));
+  });
+});

@@ -90,7 +90,17 @@ export function fillInTurns(db: Database.Database, temps: TempObjects, build: Te
   })();
 }
 
-function dropBuild(db: Database.Database, build: TempBuild): void {
+function dropBuild(db: Database.Database, build: Pick<TempBuild, 'name'>): void {
   for (const trigger of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER IF EXISTS temp.${build.name}_${trigger}`);
   db.exec(`DROP TABLE IF EXISTS temp.${build.name}`);
+}
+
+/** Drops the made, or still filling, tables whose names `picked` accepts; a query that needs one later makes it again. */
+export function dropTempBuilds(db: Database.Database, temps: TempObjects, picked: (name: string) => boolean): void {
+  const fills = fillsOf(temps);
+  for (const name of [...temps, ...fills.keys()].filter(picked)) {
+    temps.delete(name);
+    fills.delete(name);
+    dropBuild(db, { name });
+  }
 }

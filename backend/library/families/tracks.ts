@@ -19,17 +19,30 @@ import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
 import { ArtMethods } from './art.js';
 
 const KEPT_TRACK_ORDERS = 4;
-/** How long after a first page its order's table starts filling (in shares, so it may start soon). */
-const PREPARE_ORDER_AFTER_MS = 300;
+/** Scans that add this many rows, and at least as many as the library held, let the order tables go. */
+const BULK_SCAN_ROWS = 5000;
 
 export class TrackMethods extends ArtMethods {
   // ---- scanned tracks ------------------------------------------------------------------
+
+  /**
+   * Once a scan has added many rows, the order tables and the search cache are let go: their
+   * triggers would copy every further row into them while the scan's workers and the growing
+   * database already share the memory. See `holdScanWrites` for when they come back.
+   */
+  private letOrdersGoInLargeScan(): void {
+    const { rows, lastId } = this.beforeScans;
+    if (tracks.lastTrackId(this.db) - lastId < Math.max(BULK_SCAN_ROWS, rows)) return;
+    this.ordersHeld = true;
+    trackSearch.dropTrackOrders(this.db, this.caches.tempObjects);
+  }
 
   /** Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters and DNA stay. */
   upsertTracks(items: ScannedTrack[]): void {
     if (items.length === 0) return;
     const coverHash = scannedCoverHasher((hash, image) => this.writeArtIfMissing(hash, image));
     tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art));
+    if (this.scansHolding > 0 && !this.ordersHeld) this.letOrdersGoInLargeScan();
     this.rowsSinceCompact += items.length;
     this.invalidateFolderTrackRowsCache();
     this.invalidateLibraryHealthCache();
@@ -110,20 +123,7 @@ export class TrackMethods extends ArtMethods {
    */
   private prepareOrderSoon(sort: unknown): void {
     this.ordersToPrepare.add(sort);
-    if (this.orderTimer !== null) return;
-    this.orderTimer = setTimeout(() => {
-      this.orderTimer = null;
-      const sorts = [...this.ordersToPrepare];
-      this.ordersToPrepare.clear();
-      try {
-        const filled = (rows: number) => (this.caches.tempRowsFilledAhead += rows);
-        if (this.db.open) for (const asked of sorts) trackSearch.prepareSortOrder(this.db, this.caches.tempObjects, asked, filled);
-      } catch (error) {
-        // The request that needs a table makes it then.
-        console.warn('[korvel] preparing a track order failed', error);
-      }
-    }, PREPARE_ORDER_AFTER_MS);
-    this.orderTimer.unref();
+    if (this.orderTimer === null && !this.ordersHeld) this.armOrderTimer();
   }
 
   getTrackCount(options: TrackListOptions = {}): number {

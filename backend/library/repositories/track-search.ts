@@ -7,10 +7,12 @@ import type { TrackListOptions } from '../../../shared/records/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
 import { parseTrackSearchQuery } from '../search-query.js';
 import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
-import { SORT_WINDOW_TRIES, nextSortWindow, sortTableBuild, sortTableName, sortWindow, sortedIdsSql, type TrackSource } from '../sort-keys.js';
+import {
+  SORT_WINDOW_TRIES, isSortTableName, nextSortWindow, sortTableBuild, sortTableName, sortWindow, sortedIdsSql, type TrackSource,
+} from '../sort-keys.js';
 import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
 import { one } from '../statements.js';
-import { ensureTempBuild, fillInTurns } from '../temp-fills.js';
+import { dropTempBuilds, ensureTempBuild, fillInTurns } from '../temp-fills.js';
 import { mirrorBuild } from '../tracks-mirror.js';
 
 export function buildTrackQuery(options: TrackListOptions): SqlConditions {
@@ -65,6 +67,11 @@ export function trackCount(db: Database.Database, temps: TempObjects, options: T
 export function prepareSortOrder(db: Database.Database, temps: TempObjects, sort: unknown, filled: (rows: number) => void): void {
   if (trackSortFilter(sort) === null) fillInTurns(db, temps, sortTableBuild(sort), filled);
   fillInTurns(db, temps, mirrorBuild(SEARCH_CACHE), filled);
+}
+
+/** Drops every order's table and the search cache; the queries that need them make them again. */
+export function dropTrackOrders(db: Database.Database, temps: TempObjects): void {
+  dropTempBuilds(db, temps, (name) => name === SEARCH_CACHE_TABLE || isSortTableName(name));
 }
 
 /**

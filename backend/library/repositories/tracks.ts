@@ -137,6 +137,11 @@ export function trackById(db: Database.Database, id: number): Track | null {
   return row ? rowToTrack(row) : null;
 }
 
+/** The highest track id given so far; tracks added later have higher ones. */
+export const lastTrackId = (db: Database.Database) => Number(db.prepare('SELECT coalesce(max(id), 0) FROM tracks').pluck().get());
+
+export const trackRowCount = (db: Database.Database) => Number(db.prepare('SELECT count(*) FROM tracks').pluck().get());
+
 export const trackExists = (db: Database.Database, id: number) => one(db, 'SELECT 1 FROM tracks WHERE id = ?', [id]) !== null;
 
 /** Each finite id in order, duplicates as often as asked; ids without a track are left out. */
