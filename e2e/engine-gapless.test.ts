@@ -72,10 +72,15 @@ async function recordHandOff(contextRate: number, first: string, second: string,
 }
 
 describe('a prepared hand-off between two tracks of the same rate', () => {
-  const cases = RATES.flatMap((rate) => JOIN_FORMATS.map((format) => ({ rate, format })));
-  it.each(cases)('$format.name at $rate Hz: no sample inserted or lost, no silence at the join', async ({ rate, format }) => {
+  const opus = JOIN_FORMATS.find((f) => f.ext === 'opus')!;
+  const cases = [
+    ...RATES.flatMap((rate) => JOIN_FORMATS.map((format) => ({ rate, format, when: 'prepared as the first starts', prepareAfterMs: 0 }))),
+    // Opus decodes at 48 kHz: on a 44.1 kHz context both halves go through the resampler
+    { rate: 44_100, format: opus, when: 'prepared once the first is read to its end', prepareAfterMs: 150 },
+  ];
+  it.each(cases)('$format.name at $rate Hz, $when: no sample inserted or lost, no silence at the join', async ({ rate, format, prepareAfterMs }) => {
     const [a, b] = [`a-${rate}.${format.ext}`, `b-${rate}.${format.ext}`];
-    const recorded = await recordHandOff(rate, a, b);
+    const recorded = await recordHandOff(rate, a, b, { prepareAfterMs });
     const result = measureJoin(recorded, references.get(rate)!, cutAt(rate), rate);
     expect(result).not.toBeNull();
     expect(result!.shift).toBe(0);
