@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createResampler } from '../src/audio/pcm-resampler.js';
 import { useEngineHarness } from './support/engine-harness.js';
 import {
   JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,
@@ -18,8 +19,10 @@ const h = useEngineHarness(async (dir) => {
     const { source } = await renderJoinPair(dir, rate, SECONDS, cutAt(rate), JOIN_FORMATS);
     references.set(rate, await decodeMono(source, rate));
   }
-  // the 44.1 kHz source as FFmpeg resamples it to 48 kHz, for the join through the resampler
-  resampledReference = await decodeMono(join(dir, 'source-44100.wav'), 48_000);
+  // the uncut 44.1 kHz source through the deck's resampler to 48 kHz: what a join through it must give
+  const resampler = createResampler(44_100, 48_000, 1);
+  const source = await decodeMono(join(dir, 'source-44100.wav'), 44_100);
+  resampledReference = Float32Array.from([...resampler.push([source])[0]!, ...resampler.finish()[0]!]);
   sineReference = await decodeMono(await renderSineCutPair(dir, SINE_FORMATS), SINE_CUT.rate);
 });
 let resampledReference: Float32Array = new Float32Array(0);
@@ -27,9 +30,16 @@ let sineReference: Float32Array = new Float32Array(0);
 // Opus runs at 48 kHz whatever it was made from, so at 44.1 kHz its halves are resampled twice.
 const SINE_FORMATS = JOIN_FORMATS.filter((f) => f.ext !== 'opus');
 
+interface HandOff {
+  /** Records until a moment after the second ended, not only until it has played 0.8 s. */
+  whole?: boolean;
+  /** Prepares the second this long after the first started, not at once. */
+  prepareAfterMs?: number;
+}
+
 /** Records from before `first` starts; until the second has played 0.8 s, or with `whole` until a moment after it ended. */
-async function recordHandOff(contextRate: number, first: string, second: string, whole = false): Promise<Float32Array> {
-  const samples = await h.page.evaluate(async ([contextRate, a, b, whole]) => {
+async function recordHandOff(contextRate: number, first: string, second: string, { whole = false, prepareAfterMs = 0 }: HandOff = {}): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([contextRate, a, b, whole, prepareAfterMs]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== contextRate) k.useRate(contextRate as number);
     const recorder = await k.startRecorder();
@@ -41,6 +51,7 @@ async function recordHandOff(contextRate: number, first: string, second: string,
       setTimeout(() => void k.engine.play(b as string, 2), 0);
     });
     await k.engine.play(a as string, 1);
+    if (prepareAfterMs) await new Promise((r) => setTimeout(r, prepareAfterMs as number));
     k.engine.prepareNext(b as string, 2);
     await new Promise<void>((resolve) => {
       const check = k.engine.subscribe((s) => {
@@ -56,15 +67,20 @@ async function recordHandOff(contextRate: number, first: string, second: string,
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second), whole] as const);
+  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second), whole, prepareAfterMs] as const);
   return Float32Array.from(samples);
 }
 
 describe('a prepared hand-off between two tracks of the same rate', () => {
-  const cases = RATES.flatMap((rate) => JOIN_FORMATS.map((format) => ({ rate, format })));
-  it.each(cases)('$format.name at $rate Hz: no sample inserted or lost, no silence at the join', async ({ rate, format }) => {
+  const opus = JOIN_FORMATS.find((f) => f.ext === 'opus')!;
+  const cases = [
+    ...RATES.flatMap((rate) => JOIN_FORMATS.map((format) => ({ rate, format, when: 'prepared as the first starts', prepareAfterMs: 0 }))),
+    // Opus decodes at 48 kHz: on a 44.1 kHz context both halves go through the resampler
+    { rate: 44_100, format: opus, when: 'prepared once the first is read to its end', prepareAfterMs: 150 },
+  ];
+  it.each(cases)('$format.name at $rate Hz, $when: no sample inserted or lost, no silence at the join', async ({ rate, format, prepareAfterMs }) => {
     const [a, b] = [`a-${rate}.${format.ext}`, `b-${rate}.${format.ext}`];
-    const recorded = await recordHandOff(rate, a, b);
+    const recorded = await recordHandOff(rate, a, b, { prepareAfterMs });
     const result = measureJoin(recorded, references.get(rate)!, cutAt(rate), rate);
     expect(result).not.toBeNull();
     expect(result!.shift).toBe(0);
@@ -77,16 +93,22 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
 
   it.each(SINE_FORMATS)('$name: a 441 Hz tone cut at sample 100,001 into two tagged files plays back whole, not a period more or less', async (format) => {
     // A pure tone matches itself a period (100 samples) later, so the whole output is measured, end to end.
-    const recorded = await recordHandOff(SINE_CUT.rate, `sine-a.${format.ext}`, `sine-b.${format.ext}`, true);
+    const recorded = await recordHandOff(SINE_CUT.rate, `sine-a.${format.ext}`, `sine-b.${format.ext}`, { whole: true });
     expect(measureWholeShift(recorded, sineReference)).toBe(0);
   });
 
-  it('44.1 kHz FLAC on a 48 kHz context: resampled as one signal, the second track neither early nor late', async () => {
-    const recorded = await recordHandOff(48_000, 'a-44100.flac', 'b-44100.flac');
+  // The first track (1.2 s) is read to its end within a few milliseconds: prepared 150 ms in, the
+  // second is queued after that, while the first still sounds.
+  it.each([
+    { when: 'prepared as the first starts', prepareAfterMs: 0 },
+    { when: 'prepared once the first is read to its end', prepareAfterMs: 150 },
+  ])('44.1 kHz FLAC on a 48 kHz context, $when: resampled as one signal, the second track neither early nor late', async ({ prepareAfterMs }) => {
+    const recorded = await recordHandOff(48_000, 'a-44100.flac', 'b-44100.flac', { prepareAfterMs });
     const result = measureJoin(recorded, resampledReference, Math.round((cutAt(44_100) * 48_000) / 44_100), 48_000);
     expect(result).not.toBeNull();
     expect(result!.shift).toBe(0);
     expect(result!.silentRun).toBeLessThan(4);
-    expect(result!.joinError).toBeLessThan(4 * result!.baselineError);
+    // The reference is the same filter over the uncut source; halves resampled apart differ from it by about 1e-2 here.
+    expect(result!.joinError).toBeLessThan(1e-6);
   });
 });

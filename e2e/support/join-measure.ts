@@ -98,8 +98,6 @@ export interface JoinResult {
   silentRun: number;
   /** Largest difference from the source (scaled to the output's level) within 256 samples of the join. */
   joinError: number;
-  /** The same over a stretch of the first file well before the join: the codec's own error. */
-  baselineError: number;
 }
 
 /** Largest |rec[i] - gain * ref[i - offset]| over [from, to), with the gain fitted on [fitFrom, fitFrom + WINDOW). */
@@ -134,7 +132,6 @@ export function measureJoin(rec: Float32Array, ref: Float32Array, cut: number, r
     shift: after - before,
     silentRun,
     joinError: largestError(rec, ref, before, fitFrom, join - 256, join + 256),
-    baselineError: largestError(rec, ref, before, fitFrom, fitFrom, fitFrom + 512),
   };
 }
 

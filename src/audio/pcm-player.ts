@@ -16,6 +16,20 @@ const PCM_REFILL_SECONDS = 3;
 const EARLY_END_SECONDS = 0.25;
 /** A position is extrapolated from the last report for at most this long: more than the worklet's report spacing. */
 const MAX_EXTRAPOLATION_SECONDS = 0.5;
+/**
+ * A resampled track's last output samples depend on what follows them, so its end waits for a
+ * continuation of its rate (which then goes on through the same filter, the join resampled as
+ * one signal) until no more than this is left of it to play; then it ends on silence. The
+ * worklet reports about every 0.3 s, so the end goes out with 0.45 s or more still queued: only
+ * a page later than that starves the track for a moment before its last few samples.
+ */
+const TAIL_HOLD_SECONDS = 0.75;
+/**
+ * A track that starts from nothing queued is sent once this much of it is decoded (or all of
+ * it): a first chunk can be a few samples long (an MP3's first frame less its priming), and the
+ * worklet would play it and run dry before the next one came.
+ */
+const START_SECONDS = 0.2;
 
 export interface PcmPlayerEvents {
   /** The current track played its last sample (a prepared one may go on sounding). */
@@ -36,6 +50,44 @@ interface QueuedTrack {
   appended: number;
 }
 
+/** A resampled track whose read ended and whose last output is not sent yet. */
+interface HeldTail {
+  track: QueuedTrack;
+  resampler: Resampler;
+  rate: number;
+  channels: number;
+  /** Output frames of the track still to send. */
+  owed: number;
+  /** The next track's input went into the filter: the tail can no longer wait for another one. */
+  shared: boolean;
+}
+
+function joinPlanes(parts: Float32Array[][]): Float32Array[] {
+  return parts[0]!.map((_, c) => {
+    const joined = new Float32Array(parts.reduce((n, planes) => n + planes[c]!.length, 0));
+    parts.reduce((at, planes) => (joined.set(planes[c]!, at), at + planes[c]!.length), 0);
+    return joined;
+  });
+}
+
+/** `chunks` with its first ones joined until they hold `frames` (or the stream ends). */
+async function* gatherStart(chunks: AsyncGenerator<Float32Array[], void, unknown>, frames: number): AsyncGenerator<Float32Array[], void, unknown> {
+  let held: Float32Array[][] | null = [];
+  let count = 0;
+  for await (const planes of chunks) {
+    if (!held) {
+      yield planes;
+      continue;
+    }
+    held.push(planes);
+    count += planes[0]!.length;
+    if (count < frames) continue;
+    yield joinPlanes(held);
+    held = null;
+  }
+  if (held?.length) yield joinPlanes(held);
+}
+
 export class PcmPlayer {
   private tracks: QueuedTrack[] = [];
   private nextKey = 1;
@@ -49,6 +101,7 @@ export class PcmPlayer {
   private running = false;
   private starved = false;
   private wake: (() => void) | null = null;
+  private tail: HeldTail | null = null;
   /** Counts the worklet's clears; reports from before the latest one are stale. */
   private epoch = 0;
   /**
@@ -105,6 +158,11 @@ export class PcmPlayer {
     if (msg.type === 'progress') {
       this.heard = msg.total;
       this.report = { key: msg.key, frames: msg.frames, time: msg.time, flowing: msg.flowing };
+      // samples flow again, in the track that ran dry or the next one
+      if (this.starved && msg.flowing) {
+        this.starved = false;
+        this.events.playing();
+      }
       this.wake?.();
     } else if (msg.type === 'ended' && current && msg.key === current.key) {
       this.endedKey = msg.key;
@@ -112,9 +170,6 @@ export class PcmPlayer {
     } else if (msg.type === 'starved' && current && msg.key === current.key) {
       this.starved = true;
       this.events.waiting();
-    } else if (msg.type === 'started' && this.starved) {
-      this.starved = false;
-      this.events.playing();
     }
   }
 
@@ -163,6 +218,7 @@ export class PcmPlayer {
     this.withdrawContinuation();
     this.tracks.push({ key: this.nextKey++, url, source, startSec: 0, appended: 0 });
     if (this.feeding === null) this.startFeed(1);
+    else this.wake?.();
   }
 
   withdrawContinuation(): void {
@@ -179,6 +235,10 @@ export class PcmPlayer {
       this.feeding = null;
       this.wake?.();
     }
+    // A held end waits on for another continuation, unless the withdrawn one's input is in its filter.
+    if (!this.tail || this.feeding !== null) return;
+    if (this.tail.shared) this.endTail();
+    else this.startFeed(1);
   }
 
   /**
@@ -190,7 +250,11 @@ export class PcmPlayer {
     if (!current || !next) return;
     current.source.close();
     this.tracks.shift();
-    if (this.endedKey === current.key) return;
+    if (this.endedKey === current.key) {
+      // the feed goes on with the same tracks, one place up the queue
+      if (this.feeding !== null) this.feeding -= 1;
+      return;
+    }
     this.clearWorklet();
     this.restartFeed();
   }
@@ -226,6 +290,7 @@ export class PcmPlayer {
     this.report = null;
     this.endedKey = null;
     this.starved = false;
+    this.tail = null;
     this.wake?.();
   }
 
@@ -236,6 +301,7 @@ export class PcmPlayer {
     this.heard = 0;
     this.report = null;
     this.endedKey = null;
+    this.tail = null;
     for (const track of this.tracks) track.appended = 0;
     this.wake?.();
     this.startFeed();
@@ -256,24 +322,33 @@ export class PcmPlayer {
 
   private async feed(generation: number): Promise<void> {
     const live = (): boolean => generation === this.generation;
-    let carried: { resampler: Resampler; rate: number; channels: number } | null = null;
-    while (live() && this.feeding !== null && this.feeding < this.tracks.length) {
+    while (live() && this.feeding !== null) {
+      if (this.feeding >= this.tracks.length) {
+        if (!this.tail) break;
+        await this.holdTail(generation);
+        if (!live()) return;
+        if (this.feeding < this.tracks.length) continue;
+        this.endTail();
+        break;
+      }
       const track = this.tracks[this.feeding]!;
       const { sampleRate: rate, channels } = track.source;
+      const tail = this.tail;
       let resampler: Resampler | null = null;
       if (rate !== this.ctx.sampleRate) {
         // A track that follows one of its own rate goes on through the same filter, so the
         // join is resampled as one signal: no dip where each half would meet silence.
-        resampler = carried && carried.rate === rate && carried.channels === channels
-          ? carried.resampler
+        resampler = tail && tail.rate === rate && tail.channels === channels
+          ? tail.resampler
           : createResampler(rate, this.ctx.sampleRate, channels);
       }
-      carried = null;
+      if (tail && tail.resampler !== resampler) this.endTail();
+      const stream = track.source.read(track.startSec);
       let read = 0;
-      for await (const planes of track.source.read(track.startSec)) {
+      for await (const planes of this.appended === 0 ? gatherStart(stream, START_SECONDS * rate) : stream) {
         if (!live()) return;
         read += planes[0]!.length;
-        await this.append(generation, track, resampler ? resampler.push(planes) : planes);
+        await this.append(generation, track, resampler ? this.sendTail(resampler.push(planes)) : planes);
         if (!live()) return;
       }
       if (!live()) return;
@@ -281,28 +356,67 @@ export class PcmPlayer {
       // may read past it.
       const expected = (track.source.duration - track.startSec) * rate;
       if (track.source.lengthFromHeader && read < expected - rate * EARLY_END_SECONDS) throw new Error('decoding ended early');
-      const next = this.tracks[this.feeding + 1];
-      if (resampler && next && next.source.sampleRate === rate && next.source.channels === channels) {
-        carried = { resampler, rate, channels };
-      } else if (resampler) {
-        await this.append(generation, track, resampler.finish());
-        if (!live()) return;
+      if (resampler && !this.tail) {
+        this.tail = { track, resampler, rate, channels, owed: resampler.owed(), shared: false };
+      } else {
+        // a track too short to finish the one before it ends with it
+        if (this.tail) this.sendFrames(track, this.endTail());
+        this.sendEnd(track);
       }
-      this.post({ type: 'append', key: track.key, channels: [new Float32Array(0)], final: true });
       this.feeding += 1;
     }
     if (live()) this.feeding = null;
   }
 
+  /** Waits while a held end has no continuation and more than the hold is left of it to play. */
+  private async holdTail(generation: number): Promise<void> {
+    const hold = TAIL_HOLD_SECONDS * this.ctx.sampleRate;
+    while (generation === this.generation && this.feeding !== null && this.feeding >= this.tracks.length && this.appended - this.heard > hold) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+      this.wake = null;
+    }
+  }
+
+  /** Output of the filter a held end shares: its first frames are the held track's last ones, then it ends. Answers the rest. */
+  private sendTail(planes: Float32Array[]): Float32Array[] {
+    const tail = this.tail;
+    if (!tail) return planes;
+    tail.shared = true;
+    const take = Math.min(tail.owed, planes[0]!.length);
+    this.sendFrames(tail.track, planes.map((p) => p.slice(0, take)));
+    tail.owed -= take;
+    if (tail.owed === 0) {
+      this.sendEnd(tail.track);
+      this.tail = null;
+    }
+    return planes.map((p) => p.slice(take));
+  }
+
+  /** Finishes a held end's filter with silence and sends the held track's last frames; answers the output owed to what followed it. */
+  private endTail(): Float32Array[] {
+    return this.sendTail(this.tail!.resampler.finish());
+  }
+
   private async append(generation: number, track: QueuedTrack, planes: Float32Array[]): Promise<void> {
+    if (planes[0]!.length === 0) return;
+    await this.room(generation);
+    if (generation !== this.generation) return;
+    this.sendFrames(track, planes);
+  }
+
+  private sendFrames(track: QueuedTrack, planes: Float32Array[]): void {
     // Counted before the post: the transfer leaves the planes empty.
     const frames = planes[0]!.length;
     if (frames === 0) return;
-    await this.room(generation);
-    if (generation !== this.generation) return;
     this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
     this.appended += frames;
     track.appended += frames;
+  }
+
+  private sendEnd(track: QueuedTrack): void {
+    this.post({ type: 'append', key: track.key, channels: [new Float32Array(0)], final: true });
   }
 
   /** Goes on while the window is filling; once it is full, waits until it is down to the refill mark. */

@@ -48,6 +48,19 @@ describe('streaming resampler', () => {
     expect(peakError(pieces, (i) => whole[i]!, 0, whole.length)).toBeLessThan(1e-6);
   });
 
+  it('tells the output still owed for the input so far: what finishing gives, or more input completes first', () => {
+    const input = sine(1000, 44_100, 5_003);
+    const rest = sine(1000, 44_100, 4_000);
+    const resampler = createResampler(44_100, 48_000, 1);
+    const done = resampler.push([input])[0]!.length;
+    const owed = resampler.owed();
+    expect(done + owed).toBe(Math.ceil((input.length * 48_000) / 44_100));
+    const twin = createResampler(44_100, 48_000, 1);
+    twin.push([input]);
+    expect(twin.finish()[0]!.length).toBe(owed);
+    expect(resampler.push([rest])[0]!.length).toBeGreaterThan(owed);
+  });
+
   it('removes a tone above the lower rate\'s Nyquist frequency when it goes down', () => {
     const out = resample(sine(30_000, 96_000, 20_000), 96_000, 48_000, [2048]);
     expect(peakError(out, () => 0, 128, out.length - 128)).toBeLessThan(0.01);

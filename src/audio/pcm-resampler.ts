@@ -10,6 +10,8 @@ export interface Resampler {
   push(input: Float32Array[]): Float32Array[];
   /** Ends the stream: the output still owed, computed with silence after the last input. */
   finish(): Float32Array[];
+  /** Output samples the input pushed so far is still owed: what `finish` would answer now, or what more input completes first. */
+  owed(): number;
 }
 
 function blackmanHarris(t: number): number {
@@ -96,6 +98,11 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
     finish() {
       append(Array.from({ length: channels }, () => new Float32Array(HALF_TAPS + 1)));
       return render(received);
+    },
+    owed() {
+      let end = produced;
+      while (end * step < received) end += 1;
+      return end - produced;
     },
   };
 }
