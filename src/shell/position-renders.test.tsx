@@ -6,6 +6,8 @@ import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';
 import { MediaSessionBridge } from './media-session-bridge.js';
+import { formatTime } from '../transport/formatters.js';
+import { POSITION_STEP_SECONDS } from '../transport/scrub-step.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
@@ -102,6 +104,18 @@ describe('renders while a track plays', () => {
     expect(counts()).toMatchObject({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'media session': 0 });
     expect(counts()['transport bar']).toBeGreaterThan(0);
     expect(shownTime()).not.toBe(before);
+  });
+
+  it('shows the clock at the second and the scrubber at the step of the position after every tick', async () => {
+    const scrubber = () => host.querySelector<HTMLInputElement>('[data-korvel-scrub]')!;
+    for (let i = 0; i < 12; i += 1) {
+      await play(0.1);
+      expect(shownTime()).toBe(formatTime(Math.floor(position)));
+      // An unmeasured bar moves by whole steps of the level bars.
+      const shown = Number(scrubber().value);
+      expect(shown).toBeLessThanOrEqual(position + 1e-6);
+      expect(position - shown).toBeLessThan(POSITION_STEP_SECONDS);
+    }
   });
 
   it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {
