@@ -6,8 +6,9 @@ import { enginePosition, instrument, openScreen, playFromLibrary, seek, withNowP
 // The Now Playing frame, its meters and practice tools over the real back-end, with the engine
 // playing FFmpeg tones and the encyclopedia fake knowing the band but none of its albums.
 
+/** Waits for the store's position, as the clock's marker carries it exactly, to reach a time. */
 const storeTime = (app: NowPlayingApp, seconds: number) =>
-  app.korvel.page.waitForFunction((at) => Math.abs(Number(document.querySelector('[data-korvel-scrub]') && (document.querySelector('[data-korvel-scrub]') as HTMLInputElement).value) - at) < 0.05, seconds);
+  app.korvel.page.waitForFunction((at) => Math.abs(Number(document.querySelector('[data-korvel-current-time]')?.getAttribute('data-korvel-current-time')) - at) < 0.05, seconds);
 
 describe('Now Playing over a playing tone', () => {
   let app: NowPlayingApp;

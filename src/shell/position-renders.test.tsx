@@ -6,11 +6,14 @@ import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';
 import { MediaSessionBridge } from './media-session-bridge.js';
+import { formatTime } from '../transport/formatters.js';
+import { POSITION_STEP_SECONDS } from '../transport/scrub-step.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
 import { mountRoot, settle, type MountedRoot } from './test-support/mounted-root.js';
 import { TitleBar } from './title-bar.js';
+import { LEVEL_STEPS_PER_SECOND, levelBarScale } from '../widgets/widget-rules.js';
 
 // What the position tick redraws: the window's chrome and the Library screen rendered over the
 // real player store, fed by a stand-in engine, with each part under its own profiler.
@@ -103,6 +106,18 @@ describe('renders while a track plays', () => {
     expect(shownTime()).not.toBe(before);
   });
 
+  it('shows the clock at the second and the scrubber at the step of the position after every tick', async () => {
+    const scrubber = () => host.querySelector<HTMLInputElement>('[data-korvel-scrub]')!;
+    for (let i = 0; i < 12; i += 1) {
+      await play(0.1);
+      expect(shownTime()).toBe(formatTime(Math.floor(position)));
+      // An unmeasured bar moves by whole steps of the level bars.
+      const shown = Number(scrubber().value);
+      expect(shown).toBeLessThanOrEqual(position + 1e-6);
+      expect(position - shown).toBeLessThan(POSITION_STEP_SECONDS);
+    }
+  });
+
   it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {
     // The wall clock runs on with each tick, as it does while a track plays.
     let wall = 0;
@@ -134,18 +149,33 @@ describe('renders while a track plays', () => {
   });
 
   it('steps the level bars with the tick only while playing and shown', async () => {
-    const pose = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter i, .kv-level-bars i')].map((bar) => bar.style.transform).join(' ');
+    const meters = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter, .kv-level-bars')];
+    /** Each meter's one visible pose, as the heights of its bars. */
+    const pose = () => meters().map((meter) => {
+      const shown = [...meter.children].filter((each) => Number((each as HTMLElement).style.opacity || (each.matches('.kv-level-pose--rest') ? 1 : 0)) > 0);
+      expect(shown).toHaveLength(1);
+      return [...shown[0]!.children].map((bar) => (bar as HTMLElement).style.height).join(',');
+    }).join(' ');
+    /** The heights the bars take at the level step of a position. */
+    const expected = (seconds: number) => {
+      const step = Math.floor(seconds * LEVEL_STEPS_PER_SECOND);
+      const bars = [0, 1, 2, 3].map((bar) => `${(levelBarScale(step, bar) * 100).toFixed(2)}%`).join(',');
+      return meters().map(() => bars).join(' ');
+    };
+    expect(meters()).toHaveLength(2);
     expect(rowMeter()?.getAttribute('data-moving')).toBe('true');
     expect(host.querySelector('.kv-level-bars')?.getAttribute('data-moving')).toBe('true');
-    let before = pose();
-    await play(0.2);
-    expect(pose()).not.toBe(before);
+    for (let i = 0; i < 8; i += 1) {
+      await play(0.1);
+      expect(pose()).toBe(expected(position));
+    }
     setHidden(true);
     expect(rowMeter()?.getAttribute('data-moving')).toBe('false');
-    before = pose();
+    let before = pose();
     await play(1);
     expect(pose()).toBe(before);
     setHidden(false);
+    expect(pose()).toBe(expected(position));
     await act(async () => engine.emit({ playing: false }));
     expect(rowMeter()?.getAttribute('data-moving')).toBe('false');
     before = pose();

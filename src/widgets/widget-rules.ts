@@ -42,10 +42,13 @@ export function rovingTarget(key: string, index: number, count: number): number 
   return null;
 }
 
-/** Level bar steps a second of playing: enough to read as motion, few enough to keep the compositor mostly asleep. */
-export const LEVEL_STEPS_PER_SECOND = 5;
-/** Steps of one rise and fall of a level bar (1.2 s). */
-export const LEVEL_CYCLE_STEPS = 6;
+/**
+ * Level bar steps a second of playing: one every third position tick (0.3 s), enough to read as
+ * motion, few enough to keep the compositor mostly asleep.
+ */
+export const LEVEL_STEPS_PER_SECOND = 10 / 3;
+/** Steps of one rise and fall of a level bar (1.2 s): resting, half, full and half height. */
+export const LEVEL_CYCLE_STEPS = 4;
 const LEVEL_BAR_LAG_STEPS = 1;
 /** The resting height of a level bar, as a share of its full height. */
 export const LEVEL_REST_SCALE = 4 / 14;
