@@ -45,11 +45,22 @@ export function passFirstLaunch(userDataDir: string | undefined): void {
   fs.writeFileSync(file, JSON.stringify({ ...settings, firstLaunchTutorialSeen: true }));
 }
 
+let emptyHome: string | null = null;
+
+/**
+ * The home folder of an app started here unless the test gives its own: an empty one, so that
+ * the Music folder and the settings of whoever runs the tests never reach the app.
+ */
+function isolatedHome(): Record<string, string> {
+  emptyHome ??= tempDir('home');
+  return { HOME: emptyHome, XDG_CONFIG_HOME: path.join(emptyHome, '.config') };
+}
+
 export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string } = {}): RunningApp {
   passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
   const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
-    env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...options.env },
+    env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...isolatedHome(), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
