@@ -17,7 +17,6 @@ export type PcmFromWorklet = { epoch: number } & (
    * `time`; `flowing` is false once the data ran out, until it comes back.
    */
   | { type: 'progress'; key: number; frames: number; total: number; time: number; flowing: boolean }
-  | { type: 'started'; key: number; time: number }
   | { type: 'ended'; key: number; frames: number }
   | { type: 'starved'; key: number; missing: number }
 );

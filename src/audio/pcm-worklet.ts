@@ -93,7 +93,6 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     while (written < frames && this.queue.length > 0) {
       const chunk = this.queue[0]!;
       if (chunk.key !== this.lastKey) {
-        this.post({ type: 'started', key: chunk.key, time: currentTime + written / sampleRate });
         this.lastKey = chunk.key;
         changed = true;
       }
