@@ -131,11 +131,8 @@ export class Scanner {
   private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<{ total: number; batches: Batch[] } | null> {
     const found = await this.discover(roots, startedAt, lookups);
     if (this.cancelled) return null;
-    // New rows then reach the path index in its own order, each page filled before the next
-    // one starts: in walk order (folders as the disk lists them) its pages end up half empty,
-    // a library's database a quarter larger in memory and on disk.
-    found.sort(byPath);
     const states = force ? null : storedStates(this.store, found);
+    if (states && mostlyNew(found, states)) found.sort(byPath);
     // The change test needs no tag: it runs over the whole list first, and the
     // tag reads of the changed files then stream through the workers a few batches ahead.
     const changed = states ? await changeFlags(found, states, lookups) : null;
@@ -183,6 +180,20 @@ interface Batch {
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
 const byPath = (a: DiscoveredFile, b: DiscoveredFile) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+/** New files from which a scan adds them in path order. */
+const PATH_ORDER_NEW_FILES = 5000;
+
+/**
+ * Whether the run adds many rows, and more than it finds stored. Those are added in path order:
+ * each page of the path index then fills before the next one starts, where in walk order (folders
+ * as the disk lists them) its pages end up half empty and the database a quarter larger, in
+ * memory and on disk. Other runs keep the walk's order, as sorting 100,000 paths holds the loop
+ * for about a third of a second.
+ */
+function mostlyNew(found: DiscoveredFile[], states: Map<string, TrackFileState>): boolean {
+  const fresh = found.reduce((count, file) => count + (states.has(file.path) ? 0 : 1), 0);
+  return fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > found.length;
+}
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
