@@ -1,6 +1,8 @@
 // The pure part of the library health report: counts, duplicate groups and legacy formats
 // over the rows of every track, taken a row at a time. The store adds the counts it reads in
-// SQL (missing years, art and durations), totals and the track records.
+// SQL (missing years, art and durations), totals and the track records. Of each row only its
+// duplicate key and id are kept; what a duplicate group shows is looked up afterwards for the
+// few tracks in one, so that a report over 100,000 tracks does not hold them all meanwhile.
 
 import { audioExtension, classifyAudioQuality } from '../../shared/playback/audio-quality.js';
 import type { LibraryHealth } from '../../shared/records/track.js';
@@ -13,7 +15,7 @@ export const LEGACY_FORMATS: readonly string[] = [
 const MAX_DUPLICATE_GROUPS = 12;
 const MAX_GROUP_TRACKS = 8;
 
-/** What the report reads of each track; a duplicate's duration and size are looked up afterwards. */
+/** What the report reads of each track; what it shows of a duplicate is looked up afterwards. */
 export interface HealthRow {
   id: number;
   path: string;
@@ -25,8 +27,8 @@ export interface HealthRow {
   hasReplayGain: boolean;
 }
 
-/** Duration and size of a track in a duplicate group, for the exact-match count. */
-export type DuplicateFile = { duration: number | null; size: number | null };
+/** A track in a duplicate group: its names and path for the group's order, its duration and size for the exact-match count. */
+export type DuplicateTrack = Pick<HealthRow, 'title' | 'artist' | 'album' | 'path'> & { duration: number | null; size: number | null };
 
 export interface HealthCounts {
   missing: Pick<LibraryHealth['missing'], 'artist' | 'album'>;
@@ -61,13 +63,19 @@ export function duplicateExactMatchCount(rows: { duration: number | null; size: 
 
 const compareText = new Intl.Collator().compare;
 
-function duplicateGroups(groups: HealthRow[][], files: ReadonlyMap<number, DuplicateFile>): HealthCounts['duplicateGroups'] {
+/** Each group holds its track ids in the order they were read; the first one names the group. */
+function duplicateGroups(groups: number[][], tracks: ReadonlyMap<number, DuplicateTrack>): HealthCounts['duplicateGroups'] {
   return groups
+    .map((ids) => ids.flatMap((id) => {
+      const track = tracks.get(id);
+      return track ? [{ id, ...track }] : [];
+    }))
+    .filter((group) => group.length > 1)
     .map((group) => ({
-      artist: group[0].artist,
-      title: group[0].title,
+      artist: group[0]!.artist,
+      title: group[0]!.title,
       count: group.length,
-      exactMatchCount: duplicateExactMatchCount(group.map((row) => files.get(row.id) ?? { duration: null, size: null })),
+      exactMatchCount: duplicateExactMatchCount(group),
       trackIds: [...group]
         .sort((a, b) => compareText(a.album ?? '', b.album ?? '') || compareText(a.path, b.path))
         .slice(0, MAX_GROUP_TRACKS)
@@ -104,9 +112,9 @@ function qualityKeys(row: HealthRow): QualityKey[] {
 
 export interface HealthTally {
   add(row: HealthRow): void;
-  /** The ids of the tracks in a duplicate group, whose duration and size `finish` needs. */
+  /** The ids of the tracks in a duplicate group, whose records `finish` needs. */
   duplicateIds(): number[];
-  finish(files: ReadonlyMap<number, DuplicateFile>): HealthCounts;
+  finish(tracks: ReadonlyMap<number, DuplicateTrack>): HealthCounts;
 }
 
 /**
@@ -122,8 +130,9 @@ export function healthTally(): HealthTally {
   };
   const legacy = new Map<string, number>();
   const classified = new Map<string, QualityKey[]>();
-  const groups = new Map<string, HealthRow[]>();
-  const repeated = () => [...groups.values()].filter((group) => group.length > 1);
+  // The id of the one track of a key, or the ids of all once it has several.
+  const groups = new Map<string, number | number[]>();
+  const repeated = () => [...groups.values()].filter((ids): ids is number[] => typeof ids !== 'number');
   return {
     add(row) {
       if (isUnknownArtistName(row.artist)) missing.artist += 1;
@@ -143,16 +152,18 @@ export function healthTally(): HealthTally {
       const artist = normalizeDuplicateText(row.artist);
       const title = normalizeDuplicateText(row.title);
       if (artist === '' || title === '' || isUnknownArtistName(artist)) return;
-      const group = groups.get(`${artist}\u0000${title}`);
-      if (group) group.push(row);
-      else groups.set(`${artist}\u0000${title}`, [row]);
+      const groupKey = `${artist}\u0000${title}`;
+      const ids = groups.get(groupKey);
+      if (ids === undefined) groups.set(groupKey, row.id);
+      else if (typeof ids === 'number') groups.set(groupKey, [ids, row.id]);
+      else ids.push(row.id);
     },
-    duplicateIds: () => repeated().flatMap((group) => group.map((row) => row.id)),
-    finish(files) {
+    duplicateIds: () => repeated().flat(),
+    finish(tracks) {
       const legacyFormats = [...legacy]
         .map(([ext, count]) => ({ ext, count }))
         .sort((a, b) => b.count - a.count || (a.ext < b.ext ? -1 : a.ext > b.ext ? 1 : 0));
-      return { missing, quality, duplicateGroups: duplicateGroups(repeated(), files), legacyFormats };
+      return { missing, quality, duplicateGroups: duplicateGroups(repeated(), tracks), legacyFormats };
     },
   };
 }

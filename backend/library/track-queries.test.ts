@@ -186,6 +186,19 @@ describe('health report', () => {
     expect(health.recentlyAdded).toHaveLength(5);
   });
 
+  it('names a group of three or more by its first track and lists them by album, then path', async () => {
+    store.upsertTracks([
+      scannedTrack({ path: '/m/c.flac', artist: 'Band', title: 'Song', album: 'B' }),
+      scannedTrack({ path: '/m/b.mp3', artist: 'BAND', title: 'song', album: 'A' }),
+      scannedTrack({ path: '/m/a.ogg', artist: 'band ', title: 'Song - Remaster', album: 'A' }),
+      scannedTrack({ path: '/m/other.ogg', artist: 'Band', title: 'Other', album: 'A' }),
+    ]);
+    const [group, ...rest] = (await store.getLibraryHealth()).duplicateGroups;
+    expect(rest).toEqual([]);
+    expect(group).toMatchObject({ artist: 'Band', title: 'Song', count: 3 });
+    expect(group!.tracks.map((t) => t.path)).toEqual(['/m/a.ogg', '/m/b.mp3', '/m/c.flac']);
+  });
+
   describe('over a library of more than one slice', () => {
     const size = HEALTH_SLICE * 2 + 1;
     beforeEach(() => {

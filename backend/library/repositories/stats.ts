@@ -2,7 +2,7 @@
 
 import type Database from 'better-sqlite3';
 import type { LibraryHealth, LibraryStats } from '../../../shared/records/track.js';
-import { healthTally, type DuplicateFile } from '../library-health.js';
+import { healthTally, type DuplicateTrack } from '../library-health.js';
 import { nextTurn } from '../report-turns.js';
 import { many, one } from '../statements.js';
 import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';
@@ -55,10 +55,19 @@ export async function libraryHealth(db: Database.Database, totals: LibraryStats,
     await nextTurn();
   }
   if (!stillWanted()) throw gone();
-  const files = new Map<number, DuplicateFile>();
-  const duplicates = many(db, 'SELECT id, duration, size FROM tracks WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(tally.duplicateIds())]);
-  for (const row of duplicates) files.set(Number(row.id), { duration: row.duration as number | null, size: row.size as number | null });
-  const counts = tally.finish(files);
+  const duplicates = many(
+    db,
+    'SELECT id, title, artist, album, path, duration, size FROM tracks WHERE id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(tally.duplicateIds())],
+  );
+  const tracks = new Map<number, DuplicateTrack>();
+  for (const row of duplicates) {
+    tracks.set(Number(row.id), {
+      title: String(row.title), artist: String(row.artist), album: String(row.album), path: String(row.path),
+      duration: row.duration as number | null, size: row.size as number | null,
+    });
+  }
+  const counts = tally.finish(tracks);
   const recent = many(
     db,
     `SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY mtime DESC, artist COLLATE NOCASE, title COLLATE NOCASE LIMIT ?`,
