@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
-import { MAIN, passFirstLaunch } from '../e2e/korvel-app.js';
+import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
 import { cachedLibrary } from './generated-library.js';
 import { mpdInstalled, startMpd } from './mpd-server.js';
 import { cpuSecondsOf } from './process-cpu.js';
@@ -82,7 +82,7 @@ async function korvelAfterScan(music: string, work: string): Promise<AfterScan> 
   const settingsFile = path.join(userData, 'settings.json');
   const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
   fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: true }));
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [...MAIN_NODE_FLAGS, MAIN], {
     cwd: work,
     env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
     stdio: 'ignore',
@@ -170,7 +170,7 @@ async function seededReadings(): Promise<void> {
     const seededAt = performance.now();
     const { userData } = await seedLibrary(work);
     console.log(`seeded ${COUNT.toLocaleString('en-US')} tracks in ${Math.ceil(COUNT / TRACKS_PER_ALBUM).toLocaleString('en-US')} album folders in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
-    const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', MAIN], {
+    const child = spawn(process.execPath, [...MAIN_NODE_FLAGS, '--heapsnapshot-signal=SIGUSR2', MAIN], {
       cwd: work,
       env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { MAIN } from '../e2e/korvel-app.js';
+import { MAIN, MAIN_NODE_FLAGS } from '../e2e/korvel-app.js';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
 import { againstAim, median, searchToRows, startToHome, timeMarks, type StartMarks, type StartedApp } from './returning-start.js';
 import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
@@ -37,7 +37,7 @@ function residentMb(pid: number): number {
 function once(command: 'back-end' | 'npm start', kept: string | null = null): Promise<{ loadMs: number; rssMb: number }> {
   const userData = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-startup-'));
   const started = performance.now();
-  const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [MAIN]];
+  const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [...MAIN_NODE_FLAGS, MAIN]];
   const child = spawn(program, args, {
     cwd: root,
     env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },

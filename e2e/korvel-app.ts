@@ -8,6 +8,12 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 /** The bundled back-end that `npm start` runs. */
 export const MAIN = path.join(ROOT, 'dist', 'app', 'main.js');
+/** The Node flags `npm start` gives the back-end: the options before the script in its start command. */
+export const MAIN_NODE_FLAGS: readonly string[] = (() => {
+  const start = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const words = start.trim().split(/\s+/);
+  return words.slice(1, words.findIndex((word, i) => i > 0 && !word.startsWith('--')));
+})();
 
 export interface RunningApp {
   child: ChildProcess;
@@ -58,7 +64,7 @@ function isolatedHome(): Record<string, string> {
 
 export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string } = {}): RunningApp {
   passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
-  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...MAIN_NODE_FLAGS, MAIN, ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...isolatedHome(), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
