@@ -115,6 +115,35 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it.each([
+    { files: 200, threads: 6 },
+    { files: 50_000, threads: 4 },
+  ])('reads a run of $files files on $threads workers', async ({ files: planned, threads }) => {
+    const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
+    try {
+      const files = walkTreeSync(root).files;
+      pool.planReads(planned);
+      await Promise.all(Array.from({ length: 12 }, () => pool.readFiles(files.slice(0, 4))));
+      expect(pool.threads).toBe(threads);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('starts the readers of a run before its first task, and they read what comes', async () => {
+    const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
+    try {
+      pool.prepareReaders();
+      expect(pool.threads).toBe(4);
+      const files = walkTreeSync(root).files;
+      const tracks = await pool.readFiles(files.slice(0, 3));
+      expect(tracks.map((track) => track.path)).toEqual(files.slice(0, 3).map((file) => file.path));
+      expect(pool.threads).toBe(4);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('ends its workers after the quiet spell', async () => {
     const pool = new ScanWorkerPool({ size: 2, idleMs: 50 });
     await pool.walk(root);

@@ -17,6 +17,11 @@ export type ScanTask =
   | { id: number; kind: 'walk'; folder: string }
   | { id: number; kind: 'read'; files: DiscoveredFile[] };
 
+/** Loads the tag reader now, without a task: no answer comes. */
+export interface PrepareReads {
+  kind: 'prepare';
+}
+
 export type ScanTaskResult =
   | { id: number; ok: true; tree: WalkedTree }
   | { id: number; ok: true; tracks: ScannedTrack[] }
@@ -25,7 +30,7 @@ export type ScanTaskResult =
 type TaskBody = ScanTask extends infer T ? (T extends ScanTask ? Omit<T, 'id'> : never) : never;
 
 export interface ScanPoolOptions {
-  /** Worker threads at most; by default one per core but one, between 1 and 4. */
+  /** Worker threads at most; by default one per core but one, between 1 and 8. */
   size?: number;
   /** Workers end this long after the last task. */
   idleMs?: number;
@@ -44,9 +49,14 @@ const RELEASED_IDLE_MS = 100;
 /**
  * Each worker is an isolate of its own, about 15 MB while it reads. In the built app, whose tag
  * reader builds its tag mappers once per worker (scripts/bundle-backend.mjs), four read 100,000
- * short files in under 10 s; eight, for another 60 MB, gain less than 3 s.
+ * short files in under 10 s; eight, for another 60 MB beside a database that is large by then,
+ * gain less than 3 s. A run that reads fewer files is over in a second or two, with a small
+ * database: it takes all the workers the pool may start, which makes a first scan of 5,000
+ * files about a third quicker.
  */
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 8;
+const LARGE_RUN_FILES = 10_000;
+const LARGE_RUN_WORKERS = 4;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
 const IN_THREAD_READS = 8;
@@ -85,6 +95,8 @@ async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
 
 export class ScanWorkerPool {
   readonly size: number;
+  /** Workers the run under way reads on: `size`, or fewer for a run that reads many files. */
+  private readThreads: number;
   private readonly idleMs: number;
   private readonly entry: URL;
   private readonly workers: PoolWorker[] = [];
@@ -98,6 +110,7 @@ export class ScanWorkerPool {
 
   constructor(options: ScanPoolOptions = {}) {
     this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
+    this.readThreads = this.size;
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.entry = options.workerUrl ?? workerModuleUrl(import.meta.url, 'scan-worker');
   }
@@ -114,6 +127,31 @@ export class ScanWorkerPool {
     if ('tracks' in result) return result.tracks;
     console.warn(`[korvel] scan worker failed: ${result.ok ? 'no result' : result.error}`);
     return (await runInThread({ id: 0, kind: 'read', files }) as { tracks: ScannedTrack[] }).tracks;
+  }
+
+  /**
+   * Readers for a run that is to read every file it finds (a first scan): the workers start and
+   * load the tag reader now, while the walk goes on, as many as a run of many files may use.
+   */
+  prepareReaders(): void {
+    if (this.unavailable) return;
+    const readers = Math.min(this.size, LARGE_RUN_WORKERS);
+    while (this.workers.length < readers) {
+      const worker = this.spawn();
+      if (!worker) return;
+      worker.thread.postMessage({ kind: 'prepare' } satisfies PrepareReads);
+    }
+    this.armIdleWhenDone();
+  }
+
+  /** The run under way is to read this many files: one of many reads on fewer workers. */
+  planReads(files: number): void {
+    this.readThreads = files > LARGE_RUN_FILES ? Math.min(this.size, LARGE_RUN_WORKERS) : this.size;
+  }
+
+  /** Workers the run under way reads on. */
+  get readers(): number {
+    return this.readThreads;
   }
 
   /** Threads running now. */
@@ -148,7 +186,7 @@ export class ScanWorkerPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.freeWorker(this.queue[0]!.task.kind === 'walk' ? Math.min(this.size, WALK_THREADS) : this.size);
+      const worker = this.freeWorker(this.queue[0]!.task.kind === 'walk' ? Math.min(this.size, WALK_THREADS) : this.readThreads);
       if (!worker) return;
       const pending = this.queue.shift()!;
       worker.inFlight.set(pending.task.id, pending);

@@ -1,22 +1,23 @@
 // A scan worker thread: walks subtrees and reads tags for the scanner's pool
-// (scan-pool.ts). The tag reader is loaded only when the first read arrives,
-// so a worker that only walks stays small and starts fast.
+// (scan-pool.ts). The tag reader is loaded when the first read arrives, or when
+// the pool says reads are coming, so a worker that only walks stays small and starts fast.
 
 import { parentPort } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { pMap } from './p-map.js';
-import type { ScanTask, ScanTaskResult } from './scan-pool.js';
+import type { PrepareReads, ScanTask, ScanTaskResult } from './scan-pool.js';
 import { walkTreeSync, type DiscoveredFile } from './walk.js';
 
 /** Tag reads in flight on one worker: enough to overlap file reads with parsing. */
 const READS_IN_FLIGHT = 4;
 
-let readOrFallback: ((file: DiscoveredFile) => Promise<ScannedTrack>) | null = null;
+let reader: Promise<(file: DiscoveredFile) => Promise<ScannedTrack>> | null = null;
+
+const loadReader = () => (reader ??= import('./read-meta.js').then((module) => module.readOrFallback));
 
 async function readAll(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
-  readOrFallback ??= (await import('./read-meta.js')).readOrFallback;
-  const read = readOrFallback;
+  const read = await loadReader();
   return pMap(files, READS_IN_FLIGHT, (file) => read(file));
 }
 
@@ -33,7 +34,12 @@ function ownBuffers(tracks: ScannedTrack[]): ArrayBuffer[] {
 }
 
 const port = parentPort!;
-port.on('message', async (task: ScanTask) => {
+port.on('message', async (task: ScanTask | PrepareReads) => {
+  if (task.kind === 'prepare') {
+    // A failed load fails the first read instead, which answers for it.
+    loadReader().catch(() => (reader = null));
+    return;
+  }
   try {
     if (task.kind === 'walk') {
       port.postMessage({ id: task.id, ok: true, tree: walkTreeSync(task.folder) } satisfies ScanTaskResult);

@@ -99,7 +99,7 @@ describe('Scanner runs', () => {
       events.push(`write ${items.length}`);
       setImmediate(() => events.push('turn'));
     };
-    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), upsertTracks, holdScanWrites: () => store.holdScanWrites() }, () => undefined);
+    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), hasTracks: () => store.hasTracks(), upsertTracks, holdScanWrites: () => store.holdScanWrites() }, () => undefined);
     await scanner.start([root]);
     // Three batches of 128 and one of 66: four slices each, the last three.
     const slices = [...Array(12).fill(32), 32, 32, 2];
@@ -116,6 +116,7 @@ describe('Scanner runs', () => {
     scanner = new Scanner({
       getAllTrackFileStates: () => store.getAllTrackFileStates(),
       getTrackFileStates: (paths) => store.getTrackFileStates(paths),
+      hasTracks: () => store.hasTracks(),
       upsertTracks: (items) => {
         store.upsertTracks(items);
         if (events[events.length - 1] !== 'write') events.push('write');
@@ -296,7 +297,7 @@ describe('queue and cancel', () => {
     const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), upsertTracks, holdScanWrites: () => () => undefined }, (p) => records.push(p));
+    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), hasTracks: () => false, upsertTracks, holdScanWrites: () => () => undefined }, (p) => records.push(p));
     const failed = scanner.start([root]);
     const next = scanner.start([root]);
     await expect(failed).rejects.toThrow('disk full');

@@ -29,6 +29,7 @@ const READ_CHUNKS_PER_WORKER = 2;
 export interface ScanStore {
   getAllTrackFileStates(): Map<string, TrackFileState>;
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
+  hasTracks(): boolean;
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
@@ -87,14 +88,17 @@ export class Scanner {
   private async run(roots: readonly string[], force: boolean): Promise<void> {
     const startedAt = Date.now();
     const lookups = newArtLookups();
+    // A first scan reads every file it finds: its readers start while the walk goes on.
+    if (force || !this.store.hasTracks()) this.pool.prepareReaders();
     const plan = await this.plan(roots, force, startedAt, lookups);
     if (!plan) return;
     const { total, batches } = plan;
+    this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
     const readAhead = (upTo: number) => {
       for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
     };
-    const ahead = Math.max(2, Math.ceil((this.pool.size * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
+    const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
     let scanned = 0;
     let parsed = 0;
     let skipped = 0;
@@ -199,6 +203,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
 function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {
   const states = store.getAllTrackFileStates();
+  // With nothing stored, no path can be stored in another spelling.
+  if (states.size === 0) return states;
   const missing = found.filter((file) => !states.has(file.path)).map((file) => file.path);
   if (missing.length > 0) for (const [asked, state] of store.getTrackFileStates(missing)) states.set(asked, state);
   return states;

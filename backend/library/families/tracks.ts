@@ -159,6 +159,10 @@ export class TrackMethods extends ArtMethods {
     return id === undefined ? null : { id };
   }
 
+  hasTracks(): boolean {
+    return tracks.lastTrackId(this.db) > 0;
+  }
+
   /** Whether any of the paths is a library track by its exact stored text: folding never widens what is served. */
   hasLibraryTrackAt(paths: readonly string[]): boolean {
     return paths.some((filePath) => tracks.trackIdAtPath(this.db, filePath) !== null);
