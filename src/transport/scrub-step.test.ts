@@ -6,8 +6,8 @@ describe('scrub step', () => {
   it.each([
     ['a short track on a wide bar moves with each step of the level bars', 30, 600, POSITION_STEP_SECONDS],
     ['a long track moves once per pixel', 3600, 600, 6],
-    ['a pixel that is not whole steps rounds up to the next step', 150, 300, 0.6],
-    ['a pixel of exactly two steps stays two steps', 180, 300, 0.6],
+    ['a pixel that is not whole steps rounds up to the next step', 300 * 1.25 * POSITION_STEP_SECONDS, 300, 2 * POSITION_STEP_SECONDS],
+    ['a pixel of exactly two steps stays two steps', 300 * 2 * POSITION_STEP_SECONDS, 300, 2 * POSITION_STEP_SECONDS],
     ['an unmeasured bar moves with each step of the level bars', 240, 0, POSITION_STEP_SECONDS],
     ['an unknown duration moves with each step of the level bars', 0, 600, POSITION_STEP_SECONDS],
     ['a non-finite duration moves with each step of the level bars', Number.NaN, 600, POSITION_STEP_SECONDS],

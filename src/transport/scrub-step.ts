@@ -5,7 +5,7 @@ import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
 // change in the same frames, and the window draws one frame for each step of the bars (and one
 // for a second of the clock that falls between them) rather than one for each of them.
 
-/** The shortest move the scrubber shows: one step of the level bars (0.3 s). */
+/** The shortest move the scrubber shows: one step of the level bars (0.4 s). */
 export const POSITION_STEP_SECONDS = 1 / LEVEL_STEPS_PER_SECOND;
 
 export function scrubStepSeconds(duration: number, widthPx: number): number {
