@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUT_OF_RANGE_PATCHES } from '../shared/settings/test-support/out-of-range-patches.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -14,8 +15,6 @@ const stored = (page: Page) => page.evaluate(() => (window as unknown as PageApi
 /** The sentence a patch is refused with, or null when it is taken. */
 const refusalOf = (page: Page, patch: Record<string, unknown>) =>
   page.evaluate((sent) => (window as unknown as PageApi).korvel.setSettings(sent).then(() => null, (error: Error) => error.message), patch);
-
-const tenBands = (gain: number) => [gain, 0, 0, 0, 0, 0, 0, 0, 0, gain];
 
 describe('settings out of range', () => {
   let korvel: OpenedKorvel;
@@ -45,15 +44,7 @@ describe('settings out of range', () => {
     expect(log).toContain('"setting":"textScale"');
   });
 
-  it.each([
-    [{ textScale: 99 }, 'Text size must be between 0.85 and 1.35.'],
-    [{ preampDb: 500 }, 'Preamp must be between -12 and 12 dB.'],
-    [{ playbackRate: 50 }, 'Speed must be between 0.5 and 1.5.'],
-    [{ autoDjTarget: -3 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
-    [{ equalizer: tenBands(999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ equalizer: tenBands(-999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ theme: 'classic', volume: 3 }, 'Volume must be between 0 and 2.'],
-  ])('through the bridge, refuses %j with "%s" and changes nothing', async (patch, sentence) => {
+  it.each(OUT_OF_RANGE_PATCHES)('through the bridge, refuses %j with "%s" and changes nothing', async (patch, sentence) => {
     const before = await stored(korvel.page);
     expect(await refusalOf(korvel.page, patch)).toBe(sentence);
     expect(await stored(korvel.page)).toEqual(before);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OUT_OF_RANGE_PATCHES } from '../../shared/settings/test-support/out-of-range-patches.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { settingsHandlers } from './settings-handlers.js';
@@ -71,17 +72,10 @@ describe('settings channels', () => {
     await expect(call('settings:get')).resolves.toMatchObject({ theme: 'classic' });
   });
 
-  const tenBands = (gain: number) => [gain, 0, 0, 0, 0, 0, 0, 0, 0, gain];
   it.each([
     [{ theme: 123 }, 'The skin name must be text of at most 64 characters.'],
     [{ libraryRoots: 'x' }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
-    [{ textScale: 99 }, 'Text size must be between 0.85 and 1.35.'],
-    [{ preampDb: 500 }, 'Preamp must be between -12 and 12 dB.'],
-    [{ playbackRate: 50 }, 'Speed must be between 0.5 and 1.5.'],
-    [{ autoDjTarget: -3 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
-    [{ equalizer: tenBands(999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ equalizer: tenBands(-999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ libraryRoots: ['/music'], vidirEruzePort: 80 }, 'The LAN station port must be between 1024 and 65535.'],
+    ...OUT_OF_RANGE_PATCHES,
   ])('answers the store\'s sentence for a bad value %j and changes nothing', async (patch, sentence) => {
     const { call, followUps } = setup();
     const before = await call('settings:get');
