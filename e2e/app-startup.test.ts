@@ -80,15 +80,17 @@ describe('window mode none', () => {
     const result = await page.evaluate(async () => {
       const k = (window as any).korvel;
       const before = await k.getSettings();
-      const after = await k.setSettings({ textScale: 2 });
+      const after = await k.setSettings({ textScale: 1.2 });
       const message = (request: Promise<unknown>) => request.then(() => 'answered', (error: Error) => error.message);
+      const outOfRange = await message(k.setSettings({ textScale: 2 }));
       const failure = await message(k.getGuitarTab('https://example.invalid/tab'));
       const refusal = await message(k.getTracks({ search: { $ne: 1 } }));
       const podcasts = await k.listPodcastSubscriptions();
-      return { keys: Object.keys(before).length, scale: after.textScale, failure, refusal, podcasts };
+      return { keys: Object.keys(before).length, scale: after.textScale, outOfRange, failure, refusal, podcasts };
     });
     expect(result.keys).toBeGreaterThanOrEqual(40);
-    expect(result.scale).toBe(1.35);
+    expect(result.scale).toBe(1.2);
+    expect(result.outOfRange).toBe('Text size must be between 0.85 and 1.35.');
     expect(result.failure).toBe('Only Ultimate Guitar tab URLs are supported');
     expect(result.podcasts).toEqual([]);
     expect(result.refusal).toBe('search must be text of at most 2000 characters.');

@@ -62,14 +62,21 @@ describe('LAN station row', () => {
   });
 
   it.each([
-    ['80', 1024],
-    ['70000', 65535],
-    ['17117.9', 17117],
+    ['17200.9', 17200],
+    ['17117', 17117],
   ])('a port of %s is stored as %i, once the field is done', async (text, stored) => {
     await port().fill(text);
     await port().press('Enter');
     await page.waitForFunction(async (want) => (await (window as unknown as { korvel: { getSettings(): Promise<{ vidirEruzePort: number }> } }).korvel.getSettings()).vidirEruzePort === want, stored);
     expect(await port().inputValue()).toBe(String(stored));
+  });
+
+  it.each([['80'], ['1023.9'], ['70000']])('refuses a port of %s with a sentence and keeps the stored one', async (text) => {
+    await page.waitForFunction(() => !document.querySelector('.kv-toast'));
+    await setPort(text);
+    await expect(page.locator('.kv-toast--error .kv-toast__detail').textContent()).resolves.toBe('The LAN station port must be between 1024 and 65535.');
+    expect((await settings()).vidirEruzePort).toBe(17117);
+    expect(await port().inputValue()).toBe('17117');
   });
 
   it('commits a typed port on leaving the field, not per keystroke', async () => {

@@ -155,7 +155,7 @@ describe('the audio route', () => {
   });
 
   it('keeps serving when a settings patch of the wrong type is refused', async () => {
-    expect(() => settings.set({ libraryRoots: 'x' })).toThrow(/^libraryRoots must be a list/);
+    expect(() => settings.set({ libraryRoots: 'x' })).toThrow(/^Library folders must be a list/);
     expect(settings.get().libraryRoots).toEqual([music]);
     expect((await rawRequest(app.server, audioTarget(audioUrlPathForFile(`${music}/inside.flac`)))).status).toBe(200);
   });

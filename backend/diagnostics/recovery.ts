@@ -48,3 +48,15 @@ export function quarantineCorruptFile(filePath: string, store: RecoveryStore, re
   }
   return { store, filePath, backupPath, reason, recoveredAt };
 }
+
+/**
+ * Copies a store file that loaded only in part beside itself, under the name a
+ * quarantined file gets, so that the values the store could not keep stay on
+ * disk when it writes the rest back. Throws when no copy can be made.
+ */
+export function copyAsideFile(filePath: string, store: RecoveryStore, reason: string): RecoveryEvent {
+  const recoveredAt = Date.now();
+  const backupPath = freeQuarantinePath(filePath, recoveredAt);
+  fs.copyFileSync(filePath, backupPath, fs.constants.COPYFILE_EXCL);
+  return { store, filePath, backupPath, reason, recoveredAt };
+}

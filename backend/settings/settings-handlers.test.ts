@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OUT_OF_RANGE_PATCHES } from '../../shared/settings/test-support/out-of-range-patches.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { createMemoryCredentialStore } from '../platform/credentials.js';
 import { settingsHandlers } from './settings-handlers.js';
@@ -72,12 +73,16 @@ describe('settings channels', () => {
   });
 
   it.each([
-    [{ theme: 123 }, 'theme must be text'],
-    [{ libraryRoots: 'x' }, 'libraryRoots must be'],
+    [{ theme: 123 }, 'The skin name must be text of at most 64 characters.'],
+    [{ libraryRoots: 'x' }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    ...OUT_OF_RANGE_PATCHES,
   ])('answers the store\'s sentence for a bad value %j and changes nothing', async (patch, sentence) => {
-    const { call } = setup();
+    const { call, followUps } = setup();
+    const before = await call('settings:get');
     await expect(call('settings:set', patch)).rejects.toThrow(sentence);
-    await expect(call('settings:get')).resolves.toMatchObject({ theme: 'classic', libraryRoots: [] });
+    await expect(call('settings:get')).resolves.toEqual(before);
+    expect(followUps.syncLibraryWatcher).not.toHaveBeenCalled();
+    expect(followUps.syncVidirEruze).not.toHaveBeenCalled();
   });
 
   it('reads the store current at each request', async () => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS } from '../../shared/settings/app-settings.js';
+import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS, defaultAppSettings } from '../../shared/settings/app-settings.js';
+import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { createMemoryCredentialStore, type CredentialStore } from '../platform/credentials.js';
 import { SettingsStore } from './settings-store.js';
 
@@ -31,6 +32,14 @@ function open(file: string, credentials: CredentialStore = createMemoryCredentia
   return new SettingsStore(file, credentials);
 }
 
+/** Points the diagnostics log into a fresh folder; answers the events logged there so far. */
+function loggedEvents(): () => Array<{ kind: string; payload: unknown }> {
+  const userData = path.dirname(settingsPath());
+  configureDiagnostics({ userData, sessionData: userData, crashDumps: userData });
+  const log = diagnosticFiles(userData).diagnosticEventsPath;
+  return () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : []);
+}
+
 const resume = (id: number) => ({ queueTrackIds: [id], index: 0, currentTime: id, mode: 'normal', updatedAt: 1000 + id });
 
 /** Waits on real time for the store's asynchronous write, whatever the timers do. */
@@ -51,10 +60,11 @@ describe('SettingsStore load', () => {
   });
 
   it('normalises stored values without writing the file back', () => {
-    const file = seeded('{"textScale": 2, "vidirEruzePort": 80}');
+    const file = seeded('{"textScale": "1.2", "vidirEruzePort": "2048.9", "playbackRate": 1.27}');
     const store = open(file);
-    expect(store.get()).toMatchObject({ textScale: 1.35, vidirEruzePort: 17117 });
-    expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": 2, "vidirEruzePort": 80}');
+    expect(store.get()).toMatchObject({ textScale: 1.2, vidirEruzePort: 2048, playbackRate: 1.25 });
+    expect(store.recoveryEvents).toEqual([]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": "1.2", "vidirEruzePort": "2048.9", "playbackRate": 1.27}');
   });
 
   it('reads a file that starts with a byte-order mark', () => {
@@ -65,20 +75,74 @@ describe('SettingsStore load', () => {
   });
 
   const deepTheme = `{"theme": ${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}`;
+  it.each([[''], ['{'], ['{"theme": "dusk",'], ['null'], ['[1, 2]'], ['"text"'], ['42'], [deepTheme]])(
+    'quarantines %j and starts from the defaults',
+    (content) => {
+      const file = seeded(content);
+      const store = open(file);
+      expect(store.recoveryEvents).toHaveLength(1);
+      const [event] = store.recoveryEvents;
+      expect(event).toMatchObject({ store: 'settings', filePath: file, reason: expect.any(String) });
+      expect(path.basename(event!.backupPath)).toMatch(/^settings\.json\.corrupt-\d{8}-\d{9}$/);
+      expect(fs.readFileSync(event!.backupPath, 'utf8')).toBe(content);
+      expect(Object.keys(readJson(file))).toEqual(APP_SETTINGS_KEYS);
+      expect(store.get().theme).toBe('classic');
+    },
+  );
+
+  const kept = { libraryRoots: ['/music', '/mnt/nas/more'], theme: 'dusk', volume: 1.5, crossfadeMs: 4000, lastfmUsername: 'listener', myPlugin: { on: true } };
   it.each([
-    ['{'], [''], ['null'], ['[1, 2]'], ['"text"'], ['42'],
-    ['{"libraryRoots": "x"}'], ['{"theme": 123}'], ['{"volume": "loud"}'], ['{"replayGain": "loud"}'],
-    [`{"theme": "${'t'.repeat(65)}"}`], [deepTheme],
-  ])('quarantines %j and starts from the defaults', (content) => {
+    ['libraryRoots', 'x'],
+    ['theme', 123],
+    ['theme', 't'.repeat(65)],
+    ['volume', 'loud'],
+    ['replayGain', 'loud'],
+    ['textScale', 99],
+    ['preampDb', 500],
+    ['equalizer', [999, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ['libraryAutoWatch', { on: true }],
+  ])('sets %s = %j aside, keeps every other key and the file as it was', (key, value) => {
+    const events = loggedEvents();
+    const content = JSON.stringify({ ...kept, [key]: value });
     const file = seeded(content);
     const store = open(file);
-    expect(store.recoveryEvents).toHaveLength(1);
-    const [event] = store.recoveryEvents;
-    expect(event).toMatchObject({ store: 'settings', filePath: file, reason: expect.any(String) });
+    const expected = { ...defaultAppSettings(), ...kept, [key]: defaultAppSettings()[key] };
+    expect(store.get()).toEqual(expected);
+
+    const [event, ...more] = store.recoveryEvents;
+    expect(more).toEqual([]);
+    expect(event).toMatchObject({ store: 'settings', filePath: file, reason: expect.stringContaining(`Set aside ${key} (`) });
     expect(path.basename(event!.backupPath)).toMatch(/^settings\.json\.corrupt-\d{8}-\d{9}$/);
     expect(fs.readFileSync(event!.backupPath, 'utf8')).toBe(content);
-    expect(Object.keys(readJson(file))).toEqual(APP_SETTINGS_KEYS);
-    expect(store.get().theme).toBe('classic');
+
+    expect(events().at(-1)).toMatchObject({ kind: 'settings-keys-set-aside', payload: { filePath: file, backupPath: event!.backupPath, setAside: [{ setting: key, problem: expect.any(String) }] } });
+
+    // The file now holds what was kept, and the next start reads it without a recovery.
+    expect(readJson(file)).toEqual({ ...expected, lastfmUsername: 'listener' });
+    const again = open(file);
+    expect(again.recoveryEvents).toEqual([]);
+    expect(again.get()).toEqual(expected);
+  });
+
+  it('keeps the folders that can be kept when the list holds one that cannot', () => {
+    const file = seeded(JSON.stringify({ libraryRoots: ['/music', 'relative/dir', 'D:\\Music'], theme: 'dusk' }));
+    const store = open(file);
+    expect(store.get()).toMatchObject({ libraryRoots: ['/music', 'D:\\Music'], theme: 'dusk' });
+    expect(store.recoveryEvents[0]?.reason).toMatch(/^Set aside libraryRoots \(Library folders must be/);
+  });
+
+  it('leaves the file as it was when no copy of it can be made, and still starts with what it could keep', () => {
+    const events = loggedEvents();
+    const content = JSON.stringify({ libraryRoots: ['/music'], textScale: 99 });
+    const file = seeded(content);
+    vi.spyOn(fs, 'copyFileSync').mockImplementation(() => {
+      throw new Error('no space left on device');
+    });
+    const store = open(file);
+    expect(store.get()).toMatchObject({ libraryRoots: ['/music'], textScale: 1 });
+    expect(store.recoveryEvents).toEqual([]);
+    expect(fs.readFileSync(file, 'utf8')).toBe(content);
+    expect(events()).toMatchObject([{ kind: 'settings-keys-set-aside', payload: { backupPath: null, setAside: [{ setting: 'textScale' }] } }]);
   });
 
   it('moves a clear-text credential out of the file into the credential store', () => {
@@ -100,21 +164,29 @@ describe('SettingsStore load', () => {
 
 describe('SettingsStore set', () => {
   it.each([
-    [{ theme: 123 }, 'theme must be text of at most 64 characters.'],
-    [{ theme: 'x'.repeat(10 * 1024 * 1024) }, 'theme must be text of at most 64 characters.'],
-    [{ libraryRoots: 'x' }, /^libraryRoots must be a list of at most 1000 folder paths/],
-    [{ textScale: 1.2, theme: JSON.parse(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`) }, 'theme must be text of at most 64 characters.'],
-    [{ customSkin: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) }, /^customSkin must be a skin record at most 8 levels deep/],
-    [{ textScale: 1.2, volume: -5 }, 'volume must be a number from 0 to 2.'],
-    [{ volume: 7 }, 'volume must be a number from 0 to 2.'],
-    [{ libraryRoots: ['rel/dir', '/music/\u0000x'] }, 'libraryRoots must be a list of absolute folder paths.'],
-  ])('refuses %#, naming the key, and changes nothing', (patch, message) => {
+    [{ theme: 123 }, 'The skin name must be text of at most 64 characters.'],
+    [{ theme: 'x'.repeat(10 * 1024 * 1024) }, 'The skin name must be text of at most 64 characters.'],
+    [{ libraryRoots: 'x' }, /^Library folders must be a list of at most 1000 absolute folder paths/],
+    [{ textScale: 1.2, theme: JSON.parse(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`) }, 'The skin name must be text of at most 64 characters.'],
+    [{ customSkin: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) }, /^The custom skin must be a skin record at most 8 levels deep/],
+    [{ textScale: 1.2, volume: -5 }, 'Volume must be between 0 and 2.'],
+    [{ volume: 7 }, 'Volume must be between 0 and 2.'],
+    [{ libraryRoots: ['rel/dir', '/music/\u0000x'] }, /^Library folders must be a list of at most 1000 absolute folder paths/],
+    [{ theme: 'dusk', textScale: 99 }, 'Text size must be between 0.85 and 1.35.'],
+    [{ theme: 'dusk', preampDb: 500 }, 'Preamp must be between -12 and 12 dB.'],
+    [{ theme: 'dusk', playbackRate: 50 }, 'Speed must be between 0.5 and 1.5.'],
+    [{ theme: 'dusk', autoDjTarget: -3 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
+    [{ theme: 'dusk', equalizer: [-999, 0, 0, 0, 0, 0, 0, 0, 0, 999] }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    [{ theme: 'dusk', audioPreferredSampleRate: 12_345 }, /^Preferred sample rate must be 44\.1, 48/],
+    [{ theme: 'dusk', performanceTier: 'ultra' }, 'Performance must be auto, high or lite.'],
+  ])('refuses %#, naming the setting, and changes nothing', (patch, message) => {
     const file = settingsPath();
     const store = open(file);
     const before = fs.readFileSync(file, 'utf8');
+    const record = store.get();
     expect(() => store.set(patch as Record<string, unknown>)).toThrow(message);
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
-    expect(store.get().textScale).toBe(1);
+    expect(store.get()).toEqual(record);
     // And the next start reads the same file without a recovery.
     expect(open(file).recoveryEvents).toEqual([]);
   });

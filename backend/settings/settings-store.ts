@@ -10,19 +10,20 @@ import {
   settingsFromStored,
   type AppSettings,
 } from '../../shared/settings/app-settings.js';
-import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH } from '../../shared/settings/app-settings-schema.js';
+import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH, type SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
 import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
+import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
 
-/** The settings a file holds; throws for a file too large, too deep, unparseable or with a value of the wrong kind. */
-function readSettingsFile(filePath: string): AppSettings {
+/** The settings a file holds and the keys set aside; throws for a file too large, too deep, unparseable or not a record. */
+function readSettingsFile(filePath: string): { settings: AppSettings; setAside: SetAsideSetting[] } {
   if (fs.statSync(filePath).size > SETTINGS_FILE_MAX_BYTES) throw new Error('settings.json is larger than any settings record can be.');
   // Editors on Windows start the file with a byte-order mark; JSON itself has none.
   const text = fs.readFileSync(filePath, 'utf8').replace(/^\uFEFF/, '');
@@ -110,12 +111,19 @@ export class SettingsStore {
     this.sealed = true;
   }
 
-  /** Reads settings.json; a file that cannot be used is moved aside, never fatal. */
+  /**
+   * Reads settings.json; a file that cannot be used is moved aside, never fatal.
+   * A file with values set aside keeps the rest; it is copied aside first, so
+   * that writing the kept keys back loses nothing of what the user had.
+   */
   private load(): { settings: AppSettings; needsWrite: boolean } {
     let stored: AppSettings | null = null;
+    let evidenceKept = false;
     if (fs.existsSync(this.filePath)) {
       try {
-        stored = readSettingsFile(this.filePath);
+        const { settings, setAside } = readSettingsFile(this.filePath);
+        stored = settings;
+        if (setAside.length > 0) evidenceKept = this.keepSetAsideEvidence(setAside);
       } catch (error) {
         const event = quarantineCorruptFile(this.filePath, 'settings', recoveryReason(error));
         if (event) this.recoveryEvents.push(event);
@@ -130,7 +138,27 @@ export class SettingsStore {
       if (fromFile !== null) this.credentials.set(key, fromFile);
       else settings[key] = normalizeCredential(this.credentials.get(key));
     }
-    return { settings, needsWrite: !stored || secretsInFile };
+    return { settings, needsWrite: !stored || secretsInFile || evidenceKept };
+  }
+
+  /**
+   * Copies the file that held the values set aside and logs which keys they were
+   * (never the values: one may be a secret). Without a copy the file is left as
+   * it is, answering false, so that the next launch finds it again.
+   */
+  private keepSetAsideEvidence(setAside: SetAsideSetting[]): boolean {
+    const reason = `Set aside ${setAside.map(({ key, problem }) => `${key} (${problem})`).join(', ')}`;
+    // Named "setting", not "key": the diagnostics mask masks members named like a secret.
+    const settings = setAside.map(({ key, problem }) => ({ setting: key, problem }));
+    try {
+      const event = copyAsideFile(this.filePath, 'settings', reason);
+      this.recoveryEvents.push(event);
+      writeDiagnosticEvent('settings-keys-set-aside', { filePath: this.filePath, backupPath: event.backupPath, setAside: settings });
+      return true;
+    } catch (error) {
+      writeDiagnosticEvent('settings-keys-set-aside', { filePath: this.filePath, backupPath: null, setAside: settings, error });
+      return false;
+    }
   }
 
   private serialize(): string {

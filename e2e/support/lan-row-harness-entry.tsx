@@ -6,6 +6,7 @@ import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { windowApi } from '../../src/bridge/bridge-client.js';
 import { LanStationRow } from '../../src/screens/settings/lan-station-row.js';
 import { ToastHost } from '../../src/shell/toast-host.js';
+import { toastFailure } from '../../src/shell/toast-queue.js';
 
 function Harness() {
   const [copy, setCopy] = useState<PublicAppSettings | null>(null);
@@ -15,7 +16,7 @@ function Harness() {
   if (!copy) return null;
   return (
     <>
-      <LanStationRow settings={copy} onChange={(patch) => void windowApi.setSettings(patch).then(setCopy, () => undefined)} />
+      <LanStationRow settings={copy} onChange={(patch) => void windowApi.setSettings(patch).then(setCopy, (error: unknown) => toastFailure('Setting not saved', error))} />
       <ToastHost />
     </>
   );

@@ -27,18 +27,18 @@ describe('settings value descriptions', () => {
   });
 
   it.each([
-    ['libraryRoots', 'x', 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
-    ['libraryRoots', ['/a', 7], 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
-    ['libraryRoots', Array.from({ length: 1001 }, (_, i) => `/m/${i}`), 'libraryRoots must be a list of at most 1000 folder paths of at most 4096 characters each.'],
-    ['theme', 123, 'theme must be text of at most 64 characters.'],
-    ['theme', nested(2000), 'theme must be text of at most 64 characters.'],
-    ['customSkin', nested(9), 'customSkin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
-    ['customSkin', { image: 'x'.repeat(1024 * 1024) }, 'customSkin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
-    ['volume', '0.5', 'volume must be a number.'],
-    ['lastfmEnabled', 'yes', 'lastfmEnabled must be true or false.'],
-    ['replayGain', 'loud', 'replayGain must be off, track or album.'],
-    ['textScale', { big: true }, 'textScale must be a number.'],
-    ['equalizer', Array.from({ length: 65 }, () => 0), 'equalizer must be a list of at most 64 band gains.'],
+    ['libraryRoots', 'x', 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    ['libraryRoots', ['/a', 7], 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    ['libraryRoots', Array.from({ length: 1001 }, (_, i) => `/m/${i}`), 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    ['theme', 123, 'The skin name must be text of at most 64 characters.'],
+    ['theme', nested(2000), 'The skin name must be text of at most 64 characters.'],
+    ['customSkin', nested(9), 'The custom skin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
+    ['customSkin', { image: 'x'.repeat(1024 * 1024) }, 'The custom skin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
+    ['volume', '0.5', 'Volume must be between 0 and 2.'],
+    ['lastfmEnabled', 'yes', 'Scrobbling must be on or off.'],
+    ['replayGain', 'loud', 'ReplayGain must be off, track or album.'],
+    ['textScale', { big: true }, 'Text size must be between 0.85 and 1.35.'],
+    ['equalizer', Array.from({ length: 65 }, () => 0), 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
     ['someFutureKey', 'x'.repeat(70_000), 'someFutureKey must be a value at most 8 levels deep and 64 KB long.'],
     ['k'.repeat(129), 1, 'Setting names are at most 128 characters long.'],
   ])('refuse %s = %#', (key, value, message) => {
@@ -47,7 +47,7 @@ describe('settings value descriptions', () => {
 
   it('refuses a whole patch for one bad value, and bounds the number of other keys', () => {
     const current = defaultAppSettings();
-    expect(() => mergeSettingsPatch(current, { textScale: 1.2, theme: 5 })).toThrow('theme must be text of at most 64 characters.');
+    expect(() => mergeSettingsPatch(current, { textScale: 1.2, theme: 5 })).toThrow('The skin name must be text of at most 64 characters.');
     const many = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`extra${i}`, i]));
     expect(() => mergeSettingsPatch(current, many)).toThrow('At most 64 settings of other names can be kept.');
     expect(mergeSettingsPatch(current, { theme: 'dusk' }).theme).toBe('dusk');

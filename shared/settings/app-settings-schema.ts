@@ -1,13 +1,24 @@
 import * as v from 'valibot';
-import { readAsNumber } from './app-settings-player-rules.js';
-import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
+import { FLAT_EQ_VALUES, readAsNumber } from './app-settings-player-rules.js';
+import { SETTING_LABELS } from './setting-labels.js';
+import {
+  LAN_PORT_MAX,
+  LAN_PORT_MIN,
+  PREFERRED_SAMPLE_RATES,
+  TEXT_SCALE_MAX,
+  TEXT_SCALE_MIN,
+  VISUALIZER_PRESET_IDS,
+} from './setting-choices.js';
+import { CROSSFADE_MAX_MS, EQ_BAND_LIMIT_DB, PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PREAMP_MAX_DB, PREAMP_MIN_DB, VOLUME_MAX } from '../playback/audio-engine-rules.js';
+import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../intelligence/auto-dj-policy.js';
 import { UserFacingError } from '../text/user-facing-error.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
-// back from settings.json: a type and a size limit per key. The key's own
-// normaliser (app-settings.ts) then settles the value; a value outside its
-// description is refused whole, before anything changes. A patch is held to
-// each key's range as well; a stored value outside it is brought inside at load.
+// back from settings.json: a type, a size limit and, for numbers and choices,
+// a range per key. The key's own normaliser (app-settings.ts) then settles a
+// value inside its description (a step, a trim). A patch with one value outside
+// its description is refused whole, before anything changes; a stored value
+// outside it is set aside at load, and the rest of the file is kept.
 
 /** Nesting allowed anywhere in a settings record (the custom skin is the deepest value). */
 export const SETTINGS_MAX_DEPTH = 12;
@@ -25,8 +36,10 @@ const KEY_NAME_MAX_CHARS = 128;
 
 export interface SettingKeyRule {
   schema: v.GenericSchema;
-  /** Completes "<key> must be …" in the answer to a refused value. */
+  /** Completes "<setting> must be …" in the answer to a refused value. */
   expects: string;
+  /** At load, what can still be kept of a value outside the description; undefined when nothing can. */
+  salvage?: (value: unknown) => unknown;
 }
 
 /**
@@ -75,44 +88,41 @@ const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 const finiteNumber = v.pipe(v.number(), v.finite());
 const boolean = v.boolean();
 
-const rule = (schema: v.GenericSchema, expects: string): SettingKeyRule => ({ schema, expects });
+const rule = (schema: v.GenericSchema, expects: string, salvage?: (value: unknown) => unknown): SettingKeyRule => ({ schema, expects, salvage });
 
-// Keys whose normaliser reads a loosely typed value (a number written as text,
-// a flag written as 1) accept those forms, as stored files have always held them.
-const flag = rule(v.union([boolean, v.null(), finiteNumber, text(16)]), 'true or false');
-const numeric = rule(v.union([finiteNumber, v.null(), boolean, text(32)]), 'a number');
-const choice = (max: number) => rule(v.nullable(text(max)), `one of its named choices (text of at most ${max} characters)`);
+/** The loose forms that stored files have always held for a number: text, a flag, null. */
+const looseNumber = v.union([finiteNumber, v.null(), boolean, text(32)]);
+const within = (n: number, min: number, max: number) => n >= min && n <= max;
+/** A number from min to max. */
+const between = (min: number, max: number) => v.pipe(finiteNumber, v.minValue(min), v.maxValue(max));
+/** A value whose normaliser reads it loosely (`readAsNumber`, then `read`), from min to max once read. */
+const readsBetween = (min: number, max: number, read: (n: number) => number = (n) => n) =>
+  v.pipe(looseNumber, v.check((value) => within(read(readAsNumber(value)), min, max)));
+
+// Keys whose normaliser reads a loosely typed value (a flag written as 1)
+// accept those forms, as stored files have always held them.
+const flag = rule(v.union([boolean, v.null(), finiteNumber, text(16)]), 'on or off');
 const optionalText = (max: number) => rule(v.nullable(text(max)), `text of at most ${max} characters, or empty`);
 const credential = rule(v.nullable(text(16 * 1024)), 'text of at most 16384 characters, or empty');
-
-const LAN_PORT_MIN = 1024;
-const LAN_PORT_MAX = 65_535;
 
 /** A folder path that names one place whatever the working folder: POSIX, drive letter or network share, and no NUL. */
 export function isAbsoluteFolderPath(value: string): boolean {
   return !value.includes('\0') && (value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value) || value.startsWith('\\\\'));
 }
 
-const between = (min: number, max: number) => v.pipe(finiteNumber, v.minValue(min), v.maxValue(max));
-
-/** The ranges a patched value must keep, beyond its key's type. */
-const PATCH_RANGE_RULES: Record<string, SettingKeyRule> = {
-  libraryRoots: rule(v.array(v.custom<string>((root) => typeof root === 'string' && isAbsoluteFolderPath(root))), 'a list of absolute folder paths'),
-  volume: rule(between(0, VOLUME_MAX), `a number from 0 to ${VOLUME_MAX}`),
-  crossfadeMs: rule(between(0, CROSSFADE_MAX_MS), `a number of milliseconds from 0 to ${CROSSFADE_MAX_MS}`),
-  vidirEruzePort: rule(
-    v.custom((value) => {
-      const port = Math.trunc(readAsNumber(value));
-      return port >= LAN_PORT_MIN && port <= LAN_PORT_MAX;
-    }),
-    `a port number from ${LAN_PORT_MIN} to ${LAN_PORT_MAX}`,
-  ),
-};
+const folderPath = v.pipe(text(PATH_MAX_CHARS), v.check(isAbsoluteFolderPath));
+/** Of a stored list of folders, the ones that can be kept. */
+const keptFolders = (value: unknown) => (Array.isArray(value) ? value.filter((root) => v.is(folderPath, root)).slice(0, LIBRARY_ROOTS_MAX) : undefined);
+const khz = (hz: number) => String(hz / 1000);
+const sampleRates = `${PREFERRED_SAMPLE_RATES.slice(0, -1).map(khz).join(', ')} or ${khz(PREFERRED_SAMPLE_RATES.at(-1)!)} kHz`;
+/** The equalizer a patch may leave as it is by sending nothing in its place. */
+const keepEqualizer = v.union([v.null(), v.literal(false), v.literal(0), v.literal('')]);
 
 export const SETTING_KEY_RULES = {
   libraryRoots: rule(
-    v.pipe(v.array(text(PATH_MAX_CHARS)), v.maxLength(LIBRARY_ROOTS_MAX)),
-    `a list of at most ${LIBRARY_ROOTS_MAX} folder paths of at most ${PATH_MAX_CHARS} characters each`,
+    v.pipe(v.array(folderPath), v.maxLength(LIBRARY_ROOTS_MAX)),
+    `a list of at most ${LIBRARY_ROOTS_MAX} absolute folder paths of at most ${PATH_MAX_CHARS} characters each`,
+    keptFolders,
   ),
   libraryAutoWatch: flag,
   theme: rule(text(64), 'text of at most 64 characters'),
@@ -120,7 +130,7 @@ export const SETTING_KEY_RULES = {
     v.union([v.null(), v.pipe(v.record(v.string(), v.unknown()), v.check((skin) => valueDepth(skin, CUSTOM_SKIN_MAX_DEPTH) <= CUSTOM_SKIN_MAX_DEPTH && jsonChars(skin) <= CUSTOM_SKIN_MAX_CHARS))]),
     `a skin record at most ${CUSTOM_SKIN_MAX_DEPTH} levels deep and 1 MB long, or empty`,
   ),
-  lastfmEnabled: rule(boolean, 'true or false'),
+  lastfmEnabled: rule(boolean, 'on or off'),
   lastfmApiKey: credential,
   lastfmSharedSecret: credential,
   lastfmSessionKey: credential,
@@ -129,39 +139,42 @@ export const SETTING_KEY_RULES = {
   openaiApiKey: credential,
   openaiModel: optionalText(256),
   firstLaunchTutorialSeen: flag,
-  textScale: numeric,
-  crossfadeMs: rule(finiteNumber, 'a number'),
+  textScale: rule(readsBetween(TEXT_SCALE_MIN, TEXT_SCALE_MAX), `between ${TEXT_SCALE_MIN} and ${TEXT_SCALE_MAX}`),
+  crossfadeMs: rule(between(0, CROSSFADE_MAX_MS), `between 0 and ${CROSSFADE_MAX_MS} ms`),
   replayGain: rule(v.picklist(['off', 'track', 'album']), 'off, track or album'),
   limiterEnabled: flag,
-  preampDb: numeric,
+  preampDb: rule(between(PREAMP_MIN_DB, PREAMP_MAX_DB), `between ${PREAMP_MIN_DB} and ${PREAMP_MAX_DB} dB`),
   resumeState: rule(
     v.union([v.null(), v.pipe(v.record(v.string(), v.unknown()), v.check((state) => jsonChars(state) <= RESUME_STATE_MAX_CHARS))]),
     'a resume record of at most 1 MB, or empty',
   ),
   compactMode: flag,
   alwaysOnTop: flag,
-  visualizerPreset: choice(64),
-  volume: rule(finiteNumber, 'a number'),
-  playbackRate: numeric,
+  visualizerPreset: rule(v.picklist(VISUALIZER_PRESET_IDS), 'one of the listed presets'),
+  volume: rule(between(0, VOLUME_MAX), `between 0 and ${VOLUME_MAX}`),
+  playbackRate: rule(between(PLAYBACK_RATE_MIN, PLAYBACK_RATE_MAX), `between ${PLAYBACK_RATE_MIN} and ${PLAYBACK_RATE_MAX}`),
   audioOutputDeviceId: optionalText(1024),
   autoDjEnabled: flag,
-  autoDjTarget: numeric,
-  autoDjSmartRuleId: numeric,
+  autoDjTarget: rule(readsBetween(MIN_AUTO_DJ_TARGET, MAX_AUTO_DJ_TARGET), `between ${MIN_AUTO_DJ_TARGET} and ${MAX_AUTO_DJ_TARGET} tracks`),
+  autoDjSmartRuleId: rule(v.union([v.null(), readsBetween(1, Number.MAX_SAFE_INTEGER)]), 'a saved smart rule, or Harmonic Mix'),
   equalizer: rule(
-    v.union([v.pipe(v.array(numeric.schema), v.maxLength(64)), numeric.schema]),
-    'a list of at most 64 band gains',
+    v.union([keepEqualizer, v.pipe(v.array(readsBetween(-EQ_BAND_LIMIT_DB, EQ_BAND_LIMIT_DB)), v.minLength(FLAT_EQ_VALUES.length), v.maxLength(64))]),
+    `${FLAT_EQ_VALUES.length} band gains, each between -${EQ_BAND_LIMIT_DB} and ${EQ_BAND_LIMIT_DB} dB`,
   ),
-  eqEnabled: rule(boolean, 'true or false'),
+  eqEnabled: rule(boolean, 'on or off'),
   vidirEruzeEnabled: flag,
-  vidirEruzePort: numeric,
+  vidirEruzePort: rule(readsBetween(LAN_PORT_MIN, LAN_PORT_MAX, Math.trunc), `between ${LAN_PORT_MIN} and ${LAN_PORT_MAX}`),
   vidirEruzeToken: credential,
   audioBitPerfectPath: flag,
-  audioPreferredSampleRate: numeric,
+  audioPreferredSampleRate: rule(
+    v.union([v.null(), v.pipe(looseNumber, v.check((value) => PREFERRED_SAMPLE_RATES.includes(Math.trunc(readAsNumber(value)))))]),
+    `${sampleRates}, or the device's own rate`,
+  ),
   bitPerfectExclusive: flag,
   bitPerfectExclusiveDeviceId: rule(v.union([v.null(), finiteNumber, boolean, text(2048)]), 'a device id of at most 2048 characters, or empty'),
-  closeButtonBehavior: choice(32),
-  performanceTier: choice(32),
-  ambientReactivity: choice(32),
+  closeButtonBehavior: rule(v.picklist(['minimize-to-tray', 'close-app']), 'minimize to tray or close the app'),
+  performanceTier: rule(v.picklist(['auto', 'high', 'lite']), 'auto, high or lite'),
+  ambientReactivity: rule(v.picklist(['auto', 'on', 'off']), 'auto, on or off'),
 } satisfies Record<string, SettingKeyRule>;
 
 /** Keys outside the known set: kept as they came, within these bounds. */
@@ -178,8 +191,13 @@ export class SettingsValueError extends UserFacingError {
   }
 }
 
+const isKnownKey = (key: string): key is keyof typeof SETTING_KEY_RULES => Object.hasOwn(SETTING_KEY_RULES, key);
+
+/** Every known key has its words. */
+const LABELS: Readonly<Record<keyof typeof SETTING_KEY_RULES, string>> = SETTING_LABELS;
+
 function ruleFor(key: string): SettingKeyRule {
-  return Object.hasOwn(SETTING_KEY_RULES, key) ? SETTING_KEY_RULES[key as keyof typeof SETTING_KEY_RULES] : EXTRA_KEY_RULE;
+  return isKnownKey(key) ? SETTING_KEY_RULES[key] : EXTRA_KEY_RULE;
 }
 
 /** The sentence that refuses a value, or null when `key` may hold it. */
@@ -187,11 +205,13 @@ export function settingValueProblem(key: string, value: unknown): string | null 
   if (key.length > KEY_NAME_MAX_CHARS) return `Setting names are at most ${KEY_NAME_MAX_CHARS} characters long.`;
   const { schema, expects } = ruleFor(key);
   // The depth check comes first: no schema walks a value nested beyond any key's limit.
-  if (valueDepth(value, SETTINGS_MAX_DEPTH) > SETTINGS_MAX_DEPTH || !v.is(schema, value)) return `${key} must be ${expects}.`;
+  if (valueDepth(value, SETTINGS_MAX_DEPTH) > SETTINGS_MAX_DEPTH || !v.is(schema, value)) {
+    return `${isKnownKey(key) ? LABELS[key] : key} must be ${expects}.`;
+  }
   return null;
 }
 
-/** Checks every value of a patch or a stored record; throws a `SettingsValueError` for the first one refused. */
+/** Checks every value of a patch; throws a `SettingsValueError` for the first one refused. */
 export function assertSettingsValues(values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) {
     const problem = settingValueProblem(key, value);
@@ -199,17 +219,36 @@ export function assertSettingsValues(values: Record<string, unknown>): void {
   }
 }
 
-/** As `assertSettingsValues`, and every value within its key's range. */
-export function assertSettingsPatch(patch: Record<string, unknown>): void {
-  assertSettingsValues(patch);
-  for (const [key, value] of Object.entries(patch)) {
-    const range = Object.hasOwn(PATCH_RANGE_RULES, key) ? PATCH_RANGE_RULES[key]! : null;
-    if (range && !v.is(range.schema, value)) throw new SettingsValueError(key, `${key} must be ${range.expects}.`);
-  }
-}
+const TOO_MANY_EXTRA_KEYS = `At most ${EXTRA_KEYS_MAX} settings of other names can be kept.`;
 
 /** Bounds how many keys of other names a whole settings record keeps. */
 export function assertExtraKeyCount(settings: Record<string, unknown>): void {
-  const extras = Object.keys(settings).filter((key) => !Object.hasOwn(SETTING_KEY_RULES, key)).length;
-  if (extras > EXTRA_KEYS_MAX) throw new SettingsValueError('', `At most ${EXTRA_KEYS_MAX} settings of other names can be kept.`);
+  const extras = Object.keys(settings).filter((key) => !isKnownKey(key)).length;
+  if (extras > EXTRA_KEYS_MAX) throw new SettingsValueError('', TOO_MANY_EXTRA_KEYS);
+}
+
+/** A stored key that was not kept as it stood, and the sentence that says why. */
+export interface SetAsideSetting {
+  key: string;
+  problem: string;
+}
+
+/**
+ * What a stored record keeps: every value inside its key's description, the
+ * part of a list that can still be kept, and the first keys of other names up
+ * to their bound. Whatever is left out is named in `setAside`; the key then
+ * takes its default.
+ */
+export function keptStoredValues(stored: Record<string, unknown>): { kept: Record<string, unknown>; setAside: SetAsideSetting[] } {
+  const kept: Record<string, unknown> = {};
+  const setAside: SetAsideSetting[] = [];
+  let extras = 0;
+  for (const [key, value] of Object.entries(stored)) {
+    const problem = settingValueProblem(key, value) ?? (!isKnownKey(key) && (extras += 1) > EXTRA_KEYS_MAX ? TOO_MANY_EXTRA_KEYS : null);
+    const keptValue = problem === null ? value : ruleFor(key).salvage?.(value);
+    // Defined, not assigned: a stored "__proto__" key must stay plain data.
+    if (keptValue !== undefined) Object.defineProperty(kept, key, { value: keptValue, enumerable: true, writable: true, configurable: true });
+    if (problem !== null) setAside.push({ key, problem });
+  }
+  return { kept, setAside };
 }

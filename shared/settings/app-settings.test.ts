@@ -24,56 +24,90 @@ describe('AppSettings defaults', () => {
 
 describe('settingsFromStored', () => {
   it('holds missing keys to their rules', () => {
-    const settings = settingsFromStored({ libraryRoots: ['/m'] });
+    const { settings, setAside } = settingsFromStored({ libraryRoots: ['/m'] });
     expect(settings).toEqual({ ...defaultAppSettings(), libraryRoots: ['/m'] });
+    expect(setAside).toEqual([]);
   });
 
   it.each([
-    ['textScale', 2, 1.35],
-    ['textScale', 'big', 1],
+    ['textScale', '1.2', 1.2],
     ['libraryAutoWatch', 'no', true],
     ['libraryAutoWatch', false, false],
     ['compactMode', 'true', false],
-    ['vidirEruzePort', 80, 17117],
     ['vidirEruzePort', '2048.9', 2048],
-    ['audioPreferredSampleRate', 50000, null],
     ['audioPreferredSampleRate', '96000', 96000],
     ['openaiModel', '  gpt-x.1:mini  ', 'gpt-x.1:mini'],
     ['openaiModel', 'gpt 5', 'gpt-5.4-mini'],
     ['openaiModel', 'a'.repeat(81), 'gpt-5.4-mini'],
     ['visualizerPreset', 'galaxy', 'galaxy'],
-    ['visualizerPreset', 'lava-lamp', 'nimbrel-live'],
     ['autoDjEnabled', '0', true],
     ['autoDjEnabled', 0, false],
     ['autoDjSmartRuleId', '7.8', 7],
-    ['autoDjSmartRuleId', -2, null],
     ['bitPerfectExclusiveDeviceId', '  ABCDEF01 ', 'abcdef01'],
     ['bitPerfectExclusiveDeviceId', 'a', null],
     ['bitPerfectExclusiveDeviceId', 1234, null],
     ['closeButtonBehavior', 'close-app', 'close-app'],
-    ['closeButtonBehavior', 'quit', 'minimize-to-tray'],
     ['performanceTier', 'lite', 'lite'],
-    ['ambientReactivity', 'maybe', 'auto'],
     ['openaiApiKey', `  ${'k'.repeat(5000)}  `, 'k'.repeat(4096)],
     ['vidirEruzeToken', '   ', null],
     ['equalizer', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
-    ['playbackRate', null, 1],
     ['playbackRate', 1.27, 1.25],
-    ['autoDjTarget', null, 24],
-    ['autoDjTarget', 5.9, 6],
-    ['preampDb', 40, 12],
+    ['autoDjTarget', 12.7, 12],
+    ['preampDb', 3.3, 3.5],
     ['limiterEnabled', 'off', true],
     ['audioOutputDeviceId', ' default ', null],
-    ['volume', 7, 2],
-    ['volume', -5, 0],
-    ['crossfadeMs', 90_000, 12_000],
-    ['libraryRoots', ['/music', 'rel/dir', '/music/\u0000x', 'D:\\Music'], ['/music', 'D:\\Music']],
   ])('%s stored as %j loads as %j', (key, stored, expected) => {
-    expect(settingsFromStored({ [key]: stored })[key]).toEqual(expected);
+    const { settings, setAside } = settingsFromStored({ [key]: stored });
+    expect(settings[key]).toEqual(expected);
+    expect(setAside).toEqual([]);
+  });
+
+  it.each([
+    ['textScale', 2, 1, 'Text size must be between 0.85 and 1.35.'],
+    ['textScale', 'big', 1, 'Text size must be between 0.85 and 1.35.'],
+    ['vidirEruzePort', 80, 17117, 'The LAN station port must be between 1024 and 65535.'],
+    ['audioPreferredSampleRate', 50000, null, "Preferred sample rate must be 44.1, 48, 88.2, 96, 176.4, 192, 352.8 or 384 kHz, or the device's own rate."],
+    ['visualizerPreset', 'lava-lamp', 'nimbrel-live', 'Visualizer preset must be one of the listed presets.'],
+    ['autoDjSmartRuleId', -2, null, 'The Auto DJ source must be a saved smart rule, or Harmonic Mix.'],
+    ['closeButtonBehavior', 'quit', 'minimize-to-tray', 'Close button (X) must be minimize to tray or close the app.'],
+    ['ambientReactivity', 'maybe', 'auto', 'Resonance must be auto, on or off.'],
+    ['playbackRate', null, 1, 'Speed must be between 0.5 and 1.5.'],
+    ['autoDjTarget', 5.9, 24, 'The Auto DJ target must be between 6 and 80 tracks.'],
+    ['preampDb', 40, 0, 'Preamp must be between -12 and 12 dB.'],
+    ['equalizer', [0, 0, 0, 0, 999, 0, 0, 0, 0, 0], [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    ['volume', 7, 0.75, 'Volume must be between 0 and 2.'],
+    ['crossfadeMs', 90_000, 0, 'Crossfade must be between 0 and 12000 ms.'],
+    ['theme', 42, 'classic', 'The skin name must be text of at most 64 characters.'],
+    ['lastfmEnabled', 'yes', false, 'Scrobbling must be on or off.'],
+    ['libraryRoots', ['/music', 'rel/dir', '/music/\u0000x', 'D:\\Music', 7], ['/music', 'D:\\Music'], 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    ['libraryRoots', '/music', [], 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+  ])('%s stored as %j is set aside and loads as %j', (key, stored, expected, problem) => {
+    const { settings, setAside } = settingsFromStored({ theme: 'dusk', volume: 1.5, [key]: stored });
+    expect(settings[key]).toEqual(expected);
+    expect(setAside).toEqual([{ key, problem }]);
+    expect({ ...settings, [key]: undefined }).toEqual({ ...defaultAppSettings(), theme: 'dusk', volume: 1.5, [key]: undefined });
+  });
+
+  it('keeps the library folders and every other valid key beside values set aside', () => {
+    const stored = { libraryRoots: ['/music', '/more'], textScale: 99, theme: 'dusk', preampDb: 'loud', crossfadeMs: 4000, futureKey: { a: 1 } };
+    const { settings, setAside } = settingsFromStored(stored);
+    expect(settings).toMatchObject({ libraryRoots: ['/music', '/more'], textScale: 1, theme: 'dusk', preampDb: 0, crossfadeMs: 4000, futureKey: { a: 1 } });
+    expect(setAside.map(({ key }) => key)).toEqual(['textScale', 'preampDb']);
+  });
+
+  it('keeps the first 64 keys of other names and sets the rest aside', () => {
+    const stored = Object.fromEntries(Array.from({ length: 66 }, (_, i) => [`extra${i}`, i]));
+    const { settings, setAside } = settingsFromStored({ ...stored, theme: 'dusk' });
+    expect(Object.keys(settings).filter((key) => key.startsWith('extra'))).toHaveLength(64);
+    expect(setAside).toEqual([
+      { key: 'extra64', problem: 'At most 64 settings of other names can be kept.' },
+      { key: 'extra65', problem: 'At most 64 settings of other names can be kept.' },
+    ]);
+    expect(settings.theme).toBe('dusk');
   });
 
   it('keeps unknown keys after the known ones, in arrival order', () => {
-    const keys = Object.keys(settingsFromStored({ zeta: 1, theme: 'dark', alpha: 2 }));
+    const keys = Object.keys(settingsFromStored({ zeta: 1, theme: 'dark', alpha: 2 }).settings);
     expect(keys.slice(40)).toEqual(['zeta', 'alpha']);
   });
 });
@@ -82,8 +116,8 @@ describe('mergeSettingsPatch', () => {
   const current = { ...defaultAppSettings(), equalizer: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1] };
 
   it('holds patched values to their rules and leaves other keys alone', () => {
-    const next = mergeSettingsPatch(current, { textScale: null, theme: 'dark', bitPerfectExclusiveDeviceId: ' FF00 ' });
-    expect(next.textScale).toBe(0.85);
+    const next = mergeSettingsPatch(current, { textScale: '1.2', theme: 'dark', bitPerfectExclusiveDeviceId: ' FF00 ' });
+    expect(next.textScale).toBe(1.2);
     expect(next.theme).toBe('dark');
     expect(next.bitPerfectExclusiveDeviceId).toBe('ff00');
     expect(next.equalizer).toEqual(current.equalizer);
@@ -93,30 +127,63 @@ describe('mergeSettingsPatch', () => {
     expect(mergeSettingsPatch(current, { equalizer: value }).equalizer).toEqual(current.equalizer);
   });
 
-  it('turns a short equalizer list into flat bands', () => {
-    expect(mergeSettingsPatch(current, { equalizer: [3, 3] }).equalizer).toEqual(Array(10).fill(0));
-  });
-
+  const band = (gain: unknown) => [0, 0, 0, 0, 0, 0, 0, 0, 0, gain];
   it.each([
-    [{ volume: -5 }, 'volume must be a number from 0 to 2.'],
-    [{ volume: 2.01 }, 'volume must be a number from 0 to 2.'],
-    [{ crossfadeMs: -1 }, 'crossfadeMs must be a number of milliseconds from 0 to 12000.'],
-    [{ crossfadeMs: 12_001 }, 'crossfadeMs must be a number of milliseconds from 0 to 12000.'],
-    [{ vidirEruzePort: 80 }, 'vidirEruzePort must be a port number from 1024 to 65535.'],
-    [{ vidirEruzePort: 65_536 }, 'vidirEruzePort must be a port number from 1024 to 65535.'],
-    [{ libraryRoots: ['/music', 'rel/dir'] }, 'libraryRoots must be a list of absolute folder paths.'],
-    [{ libraryRoots: ['/music/\u0000x'] }, 'libraryRoots must be a list of absolute folder paths.'],
-    [{ theme: 'dusk', volume: 7 }, 'volume must be a number from 0 to 2.'],
+    [{ textScale: 99 }, 'Text size must be between 0.85 and 1.35.'],
+    [{ textScale: 0.84 }, 'Text size must be between 0.85 and 1.35.'],
+    [{ textScale: null }, 'Text size must be between 0.85 and 1.35.'],
+    [{ textScale: 'big' }, 'Text size must be between 0.85 and 1.35.'],
+    [{ preampDb: 500 }, 'Preamp must be between -12 and 12 dB.'],
+    [{ preampDb: -12.5 }, 'Preamp must be between -12 and 12 dB.'],
+    [{ preampDb: '3' }, 'Preamp must be between -12 and 12 dB.'],
+    [{ playbackRate: 50 }, 'Speed must be between 0.5 and 1.5.'],
+    [{ playbackRate: 0.45 }, 'Speed must be between 0.5 and 1.5.'],
+    [{ autoDjTarget: -3 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
+    [{ autoDjTarget: 81 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
+    [{ autoDjTarget: 0 }, 'The Auto DJ target must be between 6 and 80 tracks.'],
+    [{ autoDjSmartRuleId: 0 }, 'The Auto DJ source must be a saved smart rule, or Harmonic Mix.'],
+    [{ equalizer: band(999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    [{ equalizer: band(-999) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    [{ equalizer: band('loud') }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    [{ equalizer: [3, 3] }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
+    [{ volume: -5 }, 'Volume must be between 0 and 2.'],
+    [{ volume: 2.01 }, 'Volume must be between 0 and 2.'],
+    [{ crossfadeMs: -1 }, 'Crossfade must be between 0 and 12000 ms.'],
+    [{ crossfadeMs: 12_001 }, 'Crossfade must be between 0 and 12000 ms.'],
+    [{ vidirEruzePort: 80 }, 'The LAN station port must be between 1024 and 65535.'],
+    [{ vidirEruzePort: 65_536 }, 'The LAN station port must be between 1024 and 65535.'],
+    [{ audioPreferredSampleRate: 50_000 }, "Preferred sample rate must be 44.1, 48, 88.2, 96, 176.4, 192, 352.8 or 384 kHz, or the device's own rate."],
+    [{ visualizerPreset: 'lava-lamp' }, 'Visualizer preset must be one of the listed presets.'],
+    [{ closeButtonBehavior: 'quit' }, 'Close button (X) must be minimize to tray or close the app.'],
+    [{ performanceTier: 'ultra' }, 'Performance must be auto, high or lite.'],
+    [{ ambientReactivity: true }, 'Resonance must be auto, on or off.'],
+    [{ replayGain: 'loud' }, 'ReplayGain must be off, track or album.'],
+    [{ libraryRoots: ['/music', 'rel/dir'] }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    [{ libraryRoots: ['/music/\u0000x'] }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
+    [{ theme: 'dusk', volume: 7 }, 'Volume must be between 0 and 2.'],
+    [{ textScale: 1.2, preampDb: 6, equalizer: band(13) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
   ])('refuses the whole patch %j: "%s"', (patch, sentence) => {
+    const before = structuredClone(current);
     expect(() => mergeSettingsPatch(current, patch)).toThrow(sentence);
+    expect(current).toEqual(before);
   });
 
   it.each([
-    [{ volume: 0 }], [{ volume: 2 }], [{ crossfadeMs: 0 }], [{ crossfadeMs: 12_000 }], [{ vidirEruzePort: 1024 }], [{ vidirEruzePort: 65_535 }],
-    [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }], [{ libraryRoots: [] }],
-  ])('takes %j at the edge of its range', (patch) => {
-    const [key, value] = Object.entries(patch)[0]!;
-    expect(mergeSettingsPatch(current, patch)[key]).toEqual(value);
+    [{ volume: 0 }, 0], [{ volume: 2 }, 2], [{ crossfadeMs: 0 }, 0], [{ crossfadeMs: 12_000 }, 12_000],
+    [{ vidirEruzePort: 1024 }, 1024], [{ vidirEruzePort: 65_535 }, 65_535], [{ vidirEruzePort: 65_535.9 }, 65_535],
+    [{ textScale: 0.85 }, 0.85], [{ textScale: 1.35 }, 1.35],
+    [{ preampDb: -12 }, -12], [{ preampDb: 12 }, 12], [{ preampDb: 3.3 }, 3.5],
+    [{ playbackRate: 0.5 }, 0.5], [{ playbackRate: 1.5 }, 1.5], [{ playbackRate: 1.27 }, 1.25],
+    [{ autoDjTarget: 6 }, 6], [{ autoDjTarget: 80 }, 80], [{ autoDjTarget: 12.7 }, 12],
+    [{ autoDjSmartRuleId: 7 }, 7], [{ autoDjSmartRuleId: null }, null],
+    [{ equalizer: band(12) }, band(12)], [{ equalizer: band(-12) }, band(-12)], [{ equalizer: band(2.4) }, band(2)],
+    [{ audioPreferredSampleRate: 44_100 }, 44_100], [{ audioPreferredSampleRate: null }, null],
+    [{ visualizerPreset: 'galaxy' }, 'galaxy'], [{ closeButtonBehavior: 'close-app' }, 'close-app'],
+    [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }, ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music']],
+    [{ libraryRoots: [] }, []],
+  ])('takes %j inside its range as %j', (patch, stored) => {
+    const [key] = Object.keys(patch);
+    expect(mergeSettingsPatch(current, patch)[key!]).toEqual(stored);
   });
 
   it('keeps a "__proto__" key as plain data', () => {

@@ -8,7 +8,8 @@ import {
   normalizePreampDb,
   readAsNumber,
 } from './app-settings-player-rules.js';
-import { assertExtraKeyCount, assertSettingsPatch, assertSettingsValues, isAbsoluteFolderPath } from './app-settings-schema.js';
+import { assertExtraKeyCount, assertSettingsValues, isAbsoluteFolderPath, keptStoredValues, type SetAsideSetting } from './app-settings-schema.js';
+import { LAN_PORT_MAX, LAN_PORT_MIN, PREFERRED_SAMPLE_RATES, TEXT_SCALE_MAX, TEXT_SCALE_MIN, VISUALIZER_PRESET_IDS, type VisualizerPresetId } from './setting-choices.js';
 import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { normalizeCustomSkin } from '../skins/custom-skin.js';
 
@@ -37,15 +38,7 @@ export interface ResumeState {
   cueEntries?: ResumeCueEntry[];
 }
 
-export const VISUALIZER_PRESET_IDS = [
-  'milkdrop', 'galaxy', 'aurora', 'spectrum', 'oscilloscope', 'radial', 'tunnel', 'pulse',
-  'orbital-rings', 'neon-waves', 'neon-ribbons', 'plasma-grid', 'prism-bars', 'confetti',
-  'burning-cloud', 'tempo-pulse', 'lattice-strobe', 'liquid-mercury', 'particle-flow', 'nimbrel',
-  'nimbrel-live', 'kaleido-bloom', 'liquid-aurora-storm', 'fractal-pulse', 'starfield-warp',
-  'spectral-tunnel', 'album-breathe',
-] as const;
-
-export type VisualizerPresetId = (typeof VISUALIZER_PRESET_IDS)[number];
+export { VISUALIZER_PRESET_IDS, type VisualizerPresetId };
 
 /** The known keys; `AppSettings` also keeps any other key as it came. */
 export type AppSettingsFields = {
@@ -100,7 +93,6 @@ export const DEFAULT_OPENAI_MODEL = 'gpt-5.4-mini';
 export const DEFAULT_VIDIR_ERUZE_PORT = 17117;
 const CREDENTIAL_MAX_LENGTH = 4096;
 const RESUME_MAX_TRACK_IDS = 5000;
-const PREFERRED_SAMPLE_RATES = [44100, 48000, 88200, 96000, 176400, 192000, 352800, 384000];
 const RESUME_MODES: readonly ResumeMode[] = ['normal', 'repeat-one', 'repeat-all', 'shuffle'];
 
 /** The known keys in file order, each with its default. */
@@ -192,7 +184,7 @@ export function normalizeOpenAiModel(value: unknown): string {
 
 export function normalizeTextScale(value: unknown): number {
   const scale = readAsNumber(value);
-  return Number.isFinite(scale) ? Math.min(1.35, Math.max(0.85, scale)) : 1;
+  return Number.isFinite(scale) ? Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, scale)) : 1;
 }
 
 export function normalizeVisualizerPreset(value: unknown): VisualizerPresetId {
@@ -211,7 +203,7 @@ export function normalizeAutoDjSmartRuleId(value: unknown): number | null {
 
 export function normalizeVidirEruzePort(value: unknown): number {
   const port = truncatedNumber(value);
-  return port >= 1024 && port <= 65535 ? port : DEFAULT_VIDIR_ERUZE_PORT;
+  return port >= LAN_PORT_MIN && port <= LAN_PORT_MAX ? port : DEFAULT_VIDIR_ERUZE_PORT;
 }
 
 export function normalizePreferredSampleRate(value: unknown): number | null {
@@ -291,10 +283,11 @@ export function normalizeResumeState(value: unknown, now: number = Date.now()): 
 
 /**
  * The rule each key is held to. Keys without one (theme, replayGain and the like) are
- * stored as given once their type and size pass (app-settings-schema.ts); a patch must
- * also keep its key's range there, and a stored value outside it is brought inside here.
- * The rules run at load and on every patched value, so a running service never
- * sees a value that the next launch would replace.
+ * stored as given once they pass their description (app-settings-schema.ts), which
+ * also holds every number and choice to its range; the rules settle a value inside
+ * it (a step, a trim) and give the default for a missing one. They run at load and
+ * on every patched value, so a running service never sees a value that the next
+ * launch would replace.
  */
 const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> = {
   libraryRoots: (value) => (Array.isArray(value) ? value.filter((root) => typeof root === 'string' && isAbsoluteFolderPath(root)) : []),
@@ -354,24 +347,25 @@ function ordered(values: Record<string, unknown>): AppSettings {
 /**
  * The record held for a parsed settings.json: defaults overlaid with the stored
  * keys, every key that has a rule held to it (a missing value included, so a
- * missing `libraryAutoWatch` gives true and a missing `equalizer` flat).
- * Throws a `SettingsValueError` when a stored value is outside its key's
- * description: such a file is not used at all.
+ * missing `libraryAutoWatch` gives true and a missing `equalizer` flat). A
+ * stored value outside its key's description is set aside: the key takes its
+ * default (or, for the library folders, keeps the folders that can be kept) and
+ * is named in `setAside`; every other key is kept.
  */
-export function settingsFromStored(stored: Record<string, unknown>): AppSettings {
-  assertSettingsValues(stored);
-  assertExtraKeyCount(stored);
-  const merged: Record<string, unknown> = { ...defaultEntries(), ...stored };
-  const held = Object.entries(merged).map(([key, value]) => [key, Object.hasOwn(KEY_RULES, key) ? normalizeKey(key, stored[key]) : value]);
-  return ordered(Object.fromEntries(held));
+export function settingsFromStored(stored: Record<string, unknown>): { settings: AppSettings; setAside: SetAsideSetting[] } {
+  const { kept, setAside } = keptStoredValues(stored);
+  const merged: Record<string, unknown> = { ...defaultEntries(), ...kept };
+  const held = Object.entries(merged).map(([key, value]) => [key, Object.hasOwn(KEY_RULES, key) ? normalizeKey(key, kept[key]) : value]);
+  return { settings: ordered(Object.fromEntries(held)), setAside };
 }
 
 /**
  * Each named key is held to its rule, the rest stay. A value outside its key's
- * description refuses the whole patch with a `SettingsValueError`.
+ * description (its type, size or range) refuses the whole patch with a
+ * `SettingsValueError`, whose message names the setting.
  */
 export function mergeSettingsPatch(current: AppSettings, patch: Record<string, unknown>): AppSettings {
-  assertSettingsPatch(patch);
+  assertSettingsValues(patch);
   const next: Record<string, unknown> = { ...current };
   for (const [key, value] of Object.entries(patch)) {
     if (key === 'equalizer' && (value === null || value === false || value === 0 || value === '')) continue;

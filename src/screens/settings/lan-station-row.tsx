@@ -1,6 +1,7 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { VidirEruzeStatus } from '../../../shared/network/network-records.js';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import { LAN_PORT_MAX, LAN_PORT_MIN } from '../../../shared/settings/setting-choices.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
@@ -11,22 +12,22 @@ import { RemotePairingQr } from './remote-pairing-qr.js';
 // station after each settings write; this row writes settings and polls the status.
 
 export const LAN_STATUS_POLL_MS = 4000;
-const PORT_MIN = 1024;
-const PORT_MAX = 65535;
 
 type StationSettings = Pick<PublicAppSettings, 'vidirEruzeEnabled' | 'vidirEruzePort'>;
 
 export interface LanStationRowProps {
   settings: StationSettings;
-  /** Sends a settings patch; the screen adopts the answer and ignores a failure. */
+  /** Sends a settings patch; the screen adopts the answer and shows a refusal. */
   onChange(patch: Record<string, unknown>): void;
 }
 
-/** The port a field's text stands for, or null when it reads as no number (an empty field is 0). */
+/**
+ * The port a field's text stands for, or null when it reads as no number (an empty field is 0).
+ * A port outside 1024..65535 is sent as typed: the back-end refuses it with a sentence.
+ */
 export function portFromField(text: string): number | null {
   const value = Number(text);
-  if (!Number.isFinite(value)) return null;
-  return Math.min(PORT_MAX, Math.max(PORT_MIN, Math.trunc(value)));
+  return Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 function useStationStatus(enabled: boolean, port: number): VidirEruzeStatus | null {
@@ -67,8 +68,8 @@ function PortField({ port, onCommit }: { port: number; onCommit(port: number): v
     <input
       className="kv-input kv-lan-station__port"
       type="number"
-      min={PORT_MIN}
-      max={PORT_MAX}
+      min={LAN_PORT_MIN}
+      max={LAN_PORT_MAX}
       step={1}
       aria-label="Port"
       value={draft ?? String(port)}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PLAYBACK_RATE_STEP } from '../../../shared/playback/audio-engine-rules.js';
 import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../../../shared/intelligence/auto-dj-policy.js';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
+import { settingValueProblem } from '../../../shared/settings/app-settings-schema.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/toast-queue.js';
@@ -41,7 +42,11 @@ function AutoDjRows({ edit }: { edit: Edit }) {
     if (draft === null) return;
     const value = Number(draft);
     setDraft(null);
-    if (draft.trim() !== '' && Number.isFinite(value) && value !== target) afterAction(setAutoDjTarget(value), edit, {});
+    if (draft.trim() === '' || !Number.isFinite(value) || value === target) return;
+    // The store keeps its target inside the range; a number typed outside it is refused here, as the back-end would.
+    const problem = settingValueProblem('autoDjTarget', value);
+    if (problem) pushToast({ tone: 'error', title: 'Setting not saved', detail: problem });
+    else afterAction(setAutoDjTarget(value), edit, {});
   };
   return (
     <SettingsRow label="Auto DJ">
