@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
-import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
+import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
@@ -54,7 +54,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const sheets: Array<{ path: string; entries: CueEntry[] }> = [];
   for (const cuePath of cueFiles) {
     try {
-      const entries = parseCueSheet(await fsp.readFile(cuePath, 'utf8'), cuePath);
+      const entries = await readCueSheet(cuePath);
       if (entries.length === 0) skipped.push(`${cuePath}: ${NO_CUE_TRACKS}`);
       else sheets.push({ path: cuePath, entries });
     } catch (error) {
