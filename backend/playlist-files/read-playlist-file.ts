@@ -14,7 +14,7 @@ export const PLAYLIST_FILE_EXTENSIONS = ['m3u8', 'm3u', 'pls', 'xspf', 'wpl', 'z
 const NAME_ENDING = /\.(?:m3u8?|pls|txt|xspf|wpl|zpl|asx)$/i;
 
 export interface PlaylistFile {
-  /** Where the file lies, as opened: a second import of it updates the playlist the first one made. */
+  /** Where the file really lies, links resolved: a second import of it updates the playlist the first one made. */
   sourcePath: string;
   /** The file's name without its playlist extension. */
   name: string;
@@ -27,15 +27,17 @@ const article = (extension: string) => (/^\.[aefhilmnorsx]/i.test(extension) ? '
 
 /** Reads and parses the file; fails with a sentence when it is too large or no list of its format. */
 export async function readPlaylistFile(file: string): Promise<PlaylistFile> {
-  const sourcePath = path.resolve(file);
-  if ((await fsp.stat(sourcePath)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
-  const bytes = await fsp.readFile(sourcePath);
-  const name = path.basename(sourcePath).replace(NAME_ENDING, '');
-  const baseDir = path.dirname(sourcePath);
-  const extension = path.extname(sourcePath).toLowerCase();
+  const opened = path.resolve(file);
+  if ((await fsp.stat(opened)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
+  const sourcePath = await fsp.realpath(opened);
+  const bytes = await fsp.readFile(opened);
+  const name = path.basename(opened).replace(NAME_ENDING, '');
+  // Relative entries stand beside the list as it was opened, as other players read them.
+  const baseDir = path.dirname(opened);
+  const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
   if (!xml) return { sourcePath, name, entries: parsePlaylistEntries(decodeText(bytes, m3uDeclaredEncoding(bytes)).text, baseDir) };
   const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml);
-  if (written === null) throw new UserFacingError(`${path.basename(sourcePath)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
+  if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
   return { sourcePath, name, entries: written.map((entry) => playlistEntry(entry, baseDir)) };
 }
