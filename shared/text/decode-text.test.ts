@@ -57,6 +57,7 @@ describe('decodeText', () => {
     expect(decodeText(encodeLegacy('Café', 'windows-1252'), 'ISO-8859-1')).toEqual({ text: 'Café', encoding: 'windows-1252' });
     expect(decodeText(big5, 'utf-8').encoding).toBe('big5');
     expect(decodeText(big5, 'no-such-charset').encoding).toBe('big5');
+    expect(decodeText(utf8('<?xml version="1.0" encoding="UTF-16"?><a>Café</a>'), 'UTF-16')).toEqual({ text: '<?xml version="1.0" encoding="UTF-16"?><a>Café</a>', encoding: 'utf-8' });
   });
 });
 

@@ -185,7 +185,8 @@ export function decodeText(bytes: Uint8Array, declared?: string | null): Decoded
     if (text !== null) return { text, encoding: wide };
   }
   const named = encodingFor(declared);
-  if (named) {
+  // A declaration read as ASCII cannot be UTF-16 without a mark or NUL bytes: it is wrong.
+  if (named && !named.startsWith('utf-16')) {
     const text = decodeWith(named, bytes, true);
     if (text !== null) return { text, encoding: named };
   }
