@@ -7,14 +7,15 @@ import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, ta
 import { dropOnPage } from './support/drops.js';
 
 // Playlist icons, exports and imports on the Playlists screen, with the dialogs answered by a
-// script: the queue folder, an import that matches nothing, twice, the chosen icon with its
-// preview, an M3U export, and a cancel.
+// script: the queue folder, an import that matches nothing, one of another player's list
+// twice, the chosen icon with its preview, an M3U export, and a cancel.
 
 describe('the Playlists screen: icons, exports and imports', () => {
   let korvel: OpenedKorvel;
   let work: string;
   let exportRoot: string;
   let m3uTarget: string;
+  let firstTrack: string;
   let icon: string;
   let userData: string;
 
@@ -26,11 +27,14 @@ describe('the Playlists screen: icons, exports and imports', () => {
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
     const playlist = path.join(work, 'Nowhere.m3u');
     fs.writeFileSync(playlist, '#EXTM3U\n/elsewhere/one.flac\nrelative/two.flac\n');
+    firstTrack = files[0]!;
+    const mixed = path.join(work, 'Road Trip.pls');
+    fs.writeFileSync(mixed, `[playlist]\nFile3=http://radio.example/live\nFile1=file://${encodeURI(firstTrack)}\nFile2=/elsewhere/gone.flac\n`);
     icon = path.join(work, 'cover #1.png');
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', icon]);
     exportRoot = path.join(work, 'exports');
     m3uTarget = path.join(work, 'written.m3u8');
-    korvel = await openKorvel({ userData, dialogAnswers: [exportRoot, playlist, playlist, icon, m3uTarget, null] });
+    korvel = await openKorvel({ userData, dialogAnswers: [exportRoot, playlist, mixed, mixed, icon, m3uTarget, null] });
     await korvel.page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
     await korvel.page.getByRole('button', { name: 'SMART SET' }).click();
     await korvel.page.locator('[data-korvel-editor-count]', { hasText: '3 of 3' }).waitFor();
@@ -58,13 +62,21 @@ describe('the Playlists screen: icons, exports and imports', () => {
     expect(fs.readFileSync(path.join(folder, 'playlist.m3u8'), 'utf8')).toContain('#PLAYLIST:KorVel Queue ');
   });
 
-  it('imports a file that matches nothing as an empty playlist, and a second time under a " 2" name', async () => {
+  it('saves nothing for a file that matches nothing, and says why', async () => {
     const { page } = korvel;
     await page.getByRole('button', { name: 'IMPORT M3U' }).click();
-    await expect(toast('Playlist imported').textContent()).resolves.toContain('Nowhere: 0 matched, 2 skipped.');
+    await expect(toast('Nothing imported').textContent()).resolves.toContain('No playlist was saved. 2 entries could not be opened: 2 are not in your library.');
+    await expect(page.locator('[data-korvel-saved-playlist]', { hasText: 'Nowhere' }).count()).resolves.toBe(0);
+  });
+
+  it('imports a list of file addresses and web addresses once, and updates that playlist the second time', async () => {
+    const { page } = korvel;
+    const saying = 'Road Trip: 1 track. 2 entries could not be opened: 1 is not in your library, 1 is a web address.';
     await page.getByRole('button', { name: 'IMPORT M3U' }).click();
-    await expect.poll(() => toast('Playlist imported').textContent()).toContain('Nowhere 2: 0 matched, 2 skipped.');
-    await page.getByText('Nowhere 2 is empty. Add tracks from Library, Albums, Artists, or Loved.').waitFor();
+    await expect(toast('Playlist imported').textContent()).resolves.toContain(saying);
+    await page.getByRole('button', { name: 'IMPORT M3U' }).click();
+    await expect.poll(() => toast('Playlist updated').textContent()).toContain(saying);
+    await expect.poll(() => page.locator('[data-korvel-saved-playlist]', { hasText: 'Road Trip' }).count()).toBe(1);
   });
 
   it('previews the chosen icon before the save, shows the stored cover after it, and clears it', async () => {
@@ -73,8 +85,8 @@ describe('the Playlists screen: icons, exports and imports', () => {
     await toast('Playlist icon selected').waitFor();
     await expect.poll(() => zone().locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).click();
-    await toast('Updated Nowhere 2').waitFor();
-    const row = page.locator('[data-korvel-saved-playlist]', { hasText: 'Nowhere 2' });
+    await toast('Updated Road Trip').waitFor();
+    const row = page.locator('[data-korvel-saved-playlist]', { hasText: 'Road Trip' });
     await expect.poll(() => row.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(32);
     await expect(zone().locator('img').getAttribute('src')).resolves.toContain('/korplaylistart/playlist/');
     await page.getByRole('button', { name: 'CLEAR ICON' }).click();
@@ -102,7 +114,7 @@ describe('the Playlists screen: icons, exports and imports', () => {
     await expect.poll(() => zone().locator('img').getAttribute('src')).toMatch(/^blob:/);
     expect(fs.readdirSync(path.join(userData, 'dropped-icons'))).toHaveLength(1);
     await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).click();
-    const row = page.locator('[data-korvel-saved-playlist]', { hasText: 'Nowhere 2' });
+    const row = page.locator('[data-korvel-saved-playlist]', { hasText: 'Road Trip' });
     await expect.poll(() => row.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(32);
   });
 
@@ -110,7 +122,7 @@ describe('the Playlists screen: icons, exports and imports', () => {
     const { page } = korvel;
     await page.getByRole('button', { name: 'EXPORT M3U' }).click();
     await toast('Exported M3U').waitFor();
-    expect(fs.readFileSync(m3uTarget, 'utf8')).toBe('#EXTM3U\n#PLAYLIST:Nowhere 2\n');
+    expect(fs.readFileSync(m3uTarget, 'utf8')).toBe(`#EXTM3U\n#PLAYLIST:Road Trip\n#EXTINF:1,Dune Choir - North\n${firstTrack}\n`);
     await page.getByRole('button', { name: 'EXPORT PLS' }).click();
     await toast('Export canceled').waitFor();
   });

@@ -83,13 +83,15 @@ describe('playlist file handlers', () => {
     expect(records.at(-1)).toEqual({ kind: 'playlist-export', done: 2, total: 2, current: null, skipped: 1, finished: true });
   });
 
-  it('imports a playlist file named after it; unmatched entries are skipped and a second import gets " 2"', async () => {
+  it('imports a playlist file named after it; unmatched entries are counted and a second import updates the same playlist', async () => {
     const file = path.join(dir, 'Night Drive.M3U');
     fs.writeFileSync(file, '#EXTM3U\na.flac\nmissing.flac\n');
     const ask = connect([file, file, null]);
-    expect(await ask('playlist:import-m3u')).toMatchObject({ playlist: { name: 'Night Drive', trackCount: 1 }, matched: 1, skipped: 1 });
-    expect(await ask('playlist:import-m3u')).toMatchObject({ playlist: { name: 'Night Drive 2' } });
+    expect(await ask('playlist:import-m3u')).toMatchObject({ playlist: { name: 'Night Drive', trackCount: 1 }, matched: 1, skipped: 1, notInLibrary: 1, updated: false });
+    expect(await ask('playlist:import-m3u')).toMatchObject({ playlist: { name: 'Night Drive' }, updated: true });
     expect(await ask('playlist:import-m3u')).toBeNull();
+    expect(store.getPlaylists().map((playlist) => playlist.name)).toEqual(['Night Drive']);
+    expect(dialogs.calls[0]!.options).toMatchObject({ filters: [{ name: 'Playlist', extensions: ['m3u8', 'm3u', 'pls', 'xspf', 'wpl', 'zpl', 'asx'] }] });
   });
 
   it('imports a playlist file of 32 MiB and refuses one a byte larger with a sentence', async () => {

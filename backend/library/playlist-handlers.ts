@@ -5,23 +5,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeExportFolderName, safeFileStem } from '../../shared/text/text-helpers.js';
-import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
 import { ANALYSIS_PROGRESS_EVENT } from '../exports/batch-progress.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { exportPlaylistFolder } from '../playlist-files/playlist-folder-export.js';
+import { PLAYLIST_FILE_EXTENSIONS, readPlaylistFile } from '../playlist-files/read-playlist-file.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import type { LibraryStore } from './library-store.js';
 import { playlistCoverMime } from './playlist-covers.js';
 import { idList, recordOrEmpty } from './values.js';
 
 const MAX_PREVIEW_BYTES = 12 * 1024 * 1024;
-/** A playlist of 100,000 entries is about 10 MB; a larger file is no playlist anyone made. */
-const MAX_PLAYLIST_FILE_BYTES = 32 * 1024 * 1024;
-const PLAYLIST_FILE_TOO_LARGE = 'That playlist file is larger than 32 MB, more than any playlist KorVel imports.';
 const COVER_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp', 'avif'];
-const PLAYLIST_FILE_ENDING = /\.(m3u8?|pls|txt)$/i;
 
 export function playlistHandlers(store: () => LibraryStore) {
   return defineHandlers({
@@ -115,12 +111,9 @@ export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir
     },
     'playlist:import-m3u': async () => {
       await raiseMainWindow();
-      const [file] = (await dialogs.openFiles({ title: 'Import playlist', multiple: false, filters: [{ name: 'Playlist', extensions: ['m3u8', 'm3u', 'pls'] }] })) ?? [];
+      const [file] = (await dialogs.openFiles({ title: 'Import playlist', multiple: false, filters: [{ name: 'Playlist', extensions: [...PLAYLIST_FILE_EXTENSIONS] }] })) ?? [];
       if (!file) return null;
-      if ((await fs.promises.stat(file)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
-      const content = await fs.promises.readFile(file, 'utf8');
-      const name = path.basename(file).replace(PLAYLIST_FILE_ENDING, '');
-      return store().importPlaylistM3u({ name, content, baseDir: path.dirname(file) });
+      return store().importPlaylistEntries(await readPlaylistFile(file));
     },
   });
 }

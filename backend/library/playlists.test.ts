@@ -110,10 +110,35 @@ describe('playlist text', () => {
     const m3u = '\uFEFF#EXTM3U\r\n#EXTINF:1,x\r\nb.mp3\r\nmissing.mp3\r\n\r\na.mp3\r\nb.mp3\r\n';
     const result = store.importPlaylistM3u({ name: '  Road   Trip ', content: m3u, baseDir: '/m' });
     expect(result).toMatchObject({ matched: 3, skipped: 1, playlist: { name: 'Road Trip', trackCount: 3 } });
-    expect(store.getPlaylistTracks(result.playlist.id).map((t) => t.path)).toEqual(['/m/B.mp3', '/m/a.mp3', '/m/B.mp3']);
+    expect(store.getPlaylistTracks(result.playlist!.id).map((t) => t.path)).toEqual(['/m/B.mp3', '/m/a.mp3', '/m/B.mp3']);
     const pls = 'File2=/m/B.mp3\nFile1 = /m/a.mp3\n';
     const second = store.importPlaylistM3u({ name: 'road trip', content: pls });
-    expect(second.playlist.name).toBe('road trip 2');
-    expect(store.getPlaylistTracks(second.playlist.id).map((t) => t.id)).toEqual([1, 2]);
+    expect(second.playlist!.name).toBe('road trip 2');
+    expect(store.getPlaylistTracks(second.playlist!.id).map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('resolves file addresses and percent-encoded names, and counts web addresses apart', () => {
+    const m3u = 'file:///m/a.mp3\n/m/B%2Emp3\nhttp://radio.example/live\nmissing.mp3\n';
+    expect(store.importPlaylistM3u({ name: 'Mixed', content: m3u, baseDir: '/m' })).toMatchObject({ matched: 2, skipped: 2, notInLibrary: 1, webAddresses: 1, updated: false });
+  });
+
+  it('saves nothing for a list that finds nothing', () => {
+    expect(store.importPlaylistM3u({ name: 'Nowhere', content: '/elsewhere/x.mp3\nhttps://a.example/b\n' })).toEqual({
+      playlist: null, updated: false, matched: 0, skipped: 2, notInLibrary: 1, webAddresses: 1,
+    });
+    expect(store.getPlaylists()).toEqual([]);
+  });
+
+  it('keeps one playlist per file: a second import rewrites it, keeping the name and cover it was given', () => {
+    const first = store.importPlaylistM3u({ name: 'abs', content: '/m/a.mp3\n', sourcePath: '/lists/abs.m3u' });
+    store.savePlaylist({ id: first.playlist!.id, name: 'Renamed', trackIds: [1] });
+    const again = store.importPlaylistM3u({ name: 'abs', content: '/m/B.mp3\n/m/c.mp3\n', sourcePath: '/lists/abs.m3u' });
+    expect(again).toMatchObject({ updated: true, playlist: { id: first.playlist!.id, name: 'Renamed', trackCount: 2 } });
+    expect(store.getPlaylists().map((playlist) => playlist.name)).toEqual(['Renamed']);
+    // A later reading that finds nothing leaves the playlist as it was.
+    expect(store.importPlaylistM3u({ name: 'abs', content: '/gone.mp3\n', sourcePath: '/lists/abs.m3u' }).playlist).toBeNull();
+    expect(entries(first.playlist!.id)).toEqual([[2, 0], [3, 1]]);
+    // A file elsewhere with the same name is another playlist.
+    expect(store.importPlaylistM3u({ name: 'abs', content: '/m/a.mp3\n', sourcePath: '/other/abs.m3u' }).playlist).toMatchObject({ name: 'abs' });
   });
 });

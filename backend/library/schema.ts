@@ -76,6 +76,7 @@ const TABLES = [
     name TEXT UNIQUE NOT NULL,
     cover_art_path TEXT,
     cover_art_updated_at INTEGER,
+    source_path TEXT,
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   )`,
@@ -189,6 +190,7 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   { table: 'smart_rules', column: 'search_query', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_path', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_updated_at', definition: 'INTEGER' },
+  { table: 'playlists', column: 'source_path', definition: 'TEXT' },
 ];
 
 // Created after the later columns exist: two of them index columns older files gain late.

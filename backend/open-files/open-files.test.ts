@@ -6,6 +6,8 @@ import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner } from '../scanner/scanner.js';
 import { copyAs, makeAudio, makeTempDir } from '../scanner/test-support/test-media.js';
+import { pathToFileURL } from 'node:url';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, openFiles, type OpenFilesDeps } from './open-files.js';
 
 let media: string;
@@ -67,15 +69,48 @@ describe('openFiles', () => {
     expect(result).toEqual({ tracks: [], importedPlaylists: [], skipped: [`${file('Show.cue')}: ${CUE_NOT_CATALOGED}`] });
   });
 
-  it('imports a playlist each time it is opened, under its file name', async () => {
+  it('imports a playlist under its file name, and updates that one playlist when it is opened again', async () => {
     copyAs(tone, [file('m', 'a.flac'), file('m', 'b.flac')]);
     fs.writeFileSync(file('m', 'Road Trip.M3U8'), '#EXTM3U\nb.flac\nnot-here.flac\na.flac\n');
     await openFiles([file('m')], deps);
     const first = await openFiles([file('m', 'Road Trip.M3U8')], deps);
     const second = await openFiles([file('m', 'Road Trip.M3U8')], deps);
-    expect(first.importedPlaylists).toEqual([expect.objectContaining({ playlist: expect.objectContaining({ name: 'Road Trip' }), matched: 2, skipped: 1 })]);
-    expect(second.importedPlaylists[0]!.playlist.name).toBe('Road Trip 2');
+    expect(first.importedPlaylists).toEqual([expect.objectContaining({ playlist: expect.objectContaining({ name: 'Road Trip' }), matched: 2, skipped: 1, notInLibrary: 1 })]);
+    expect(second.importedPlaylists[0]).toMatchObject({ updated: true, playlist: { id: first.importedPlaylists[0]!.playlist!.id, name: 'Road Trip' } });
+    expect(library.getPlaylists()).toHaveLength(1);
     expect(names(first.tracks)).toEqual([path.join('m', 'b.flac'), path.join('m', 'a.flac')]);
+  });
+
+  it.each([
+    ['XSPF', 'Mix.xspf', (a: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/"><title>T</title><trackList>
+      <track><location>${pathToFileURL(a).href}</location></track><track><location>http://radio.example/live</location></track></trackList></playlist>`],
+    ['WPL', 'Mix.wpl', () => '<?wpl version="1.0"?>\n<smil><head><title>T</title></head><body><seq><media src="m\\a.flac"/><media src="http://radio.example/live"/></seq></body></smil>'],
+    ['ZPL', 'Mix.zpl', (a: string) => `<?zpl version="2.0"?><smil><body><seq><media src="${a}" /><media src="http://radio.example/live"/></seq></body></smil>`],
+    ['ASX, in capitals and not well-formed', 'Mix.asx', () => '<ASX version="3.0"><Entry><Ref HREF="m/a.flac"></Entry><ENTRY><REF href="mms://radio.example/live"/></ENTRY></ASX>'],
+  ])('reads a %s playlist', async (_name, listName, text) => {
+    copyAs(tone, [file('m', 'a.flac')]);
+    await openFiles([file('m')], deps);
+    fs.writeFileSync(file(listName), text(file('m', 'a.flac')));
+    const result = await openFiles([file(listName)], deps);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ playlist: expect.objectContaining({ name: 'Mix' }), matched: 1, webAddresses: 1 })]);
+    expect(names(result.tracks)).toEqual([path.join('m', 'a.flac')]);
+    expect(allow).toHaveBeenCalledWith(file(listName));
+  });
+
+  it('says why an XML playlist without its list is skipped, and saves nothing for a list that finds nothing', async () => {
+    fs.writeFileSync(file('Broken.xspf'), '<html><body>not a playlist</body></html>');
+    fs.writeFileSync(file('Nowhere.pls'), '[playlist]\nFile1=/elsewhere/x.flac\nFile2=file:///elsewhere/y.flac\n');
+    const result = await openFiles([file('Broken.xspf'), file('Nowhere.pls')], deps);
+    expect(result.skipped).toEqual([`${file('Broken.xspf')}: Broken.xspf is not an XSPF playlist: KorVel found no list of entries in it.`]);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ playlist: null, matched: 0, notInLibrary: 2 })]);
+    expect(library.getPlaylists()).toEqual([]);
+  });
+
+  it('reads a Latin-1 M3U, so its names match the files', async () => {
+    copyAs(tone, [file('Café', 'Café.flac')]);
+    await openFiles([file('Café')], deps);
+    fs.writeFileSync(file('Latin.m3u'), encodeLegacy('#EXTM3U\nCafé/Café.flac\n', 'windows-1252'));
+    expect(names((await openFiles([file('Latin.m3u')], deps)).tracks)).toEqual([path.join('Café', 'Café.flac')]);
   });
 
   it('fails with the scanner when its scan fails', async () => {

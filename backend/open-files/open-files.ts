@@ -1,16 +1,16 @@
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
-import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
+import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { readPlaylistFile } from '../playlist-files/read-playlist-file.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
 /** What opening files needs of the library store. */
-export type OpenFilesStore = Pick<LibraryStore, 'getTracksByPaths' | 'getFolderTracks' | 'importPlaylistM3u' | 'getPlaylistTracks'>;
+export type OpenFilesStore = Pick<LibraryStore, 'getTracksByPaths' | 'getFolderTracks' | 'importPlaylistEntries' | 'getPlaylistTracks'>;
 
 export interface OpenFilesDeps {
   store: () => OpenFilesStore;
@@ -22,7 +22,7 @@ export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
 export const CUE_NOT_CATALOGED = 'CUE source audio was not cataloged';
 const FOLDER_TRACK_LIMIT = 100_000;
 const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
-const PLAYLISTS = new Set(['.m3u', '.m3u8', '.pls']);
+const PLAYLISTS = new Set<string>(OPEN_PLAYLIST_EXTS.filter((ext) => ext !== '.cue'));
 const ALLOWED = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
 
 /**
@@ -54,7 +54,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const sheets: Array<{ path: string; entries: CueEntry[] }> = [];
   for (const cuePath of cueFiles) {
     try {
-      const entries = parseCueSheet(await fsp.readFile(cuePath, 'utf8'), cuePath);
+      const entries = await readCueSheet(cuePath);
       if (entries.length === 0) skipped.push(`${cuePath}: ${NO_CUE_TRACKS}`);
       else sheets.push({ path: cuePath, entries });
     } catch (error) {
@@ -81,13 +81,12 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const playlistPath of playlists) {
     try {
-      const content = await fsp.readFile(playlistPath, 'utf8');
-      const name = path.basename(playlistPath).replace(/\.(?:m3u8?|pls)$/i, '');
-      const result = store.importPlaylistM3u({ name, content, baseDir: path.dirname(playlistPath) });
+      const result = store.importPlaylistEntries(await readPlaylistFile(playlistPath));
       importedPlaylists.push(result);
-      add(store.getPlaylistTracks(result.playlist.id));
-    } catch {
-      skipped.push(playlistPath);
+      if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
+    } catch (error) {
+      // A list that is no list of its format says why; a file that cannot be read is its path alone.
+      skipped.push(error instanceof UserFacingError ? `${playlistPath}: ${error.message}` : playlistPath);
     }
   }
 

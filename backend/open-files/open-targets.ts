@@ -5,7 +5,7 @@ export const OPEN_AUDIO_EXTS = [
   '.mp3', '.flac', '.ogg', '.oga', '.opus', '.wav', '.m4a', '.aac', '.wma', '.aiff',
   '.aif', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts', '.dsf', '.dff',
 ] as const;
-export const OPEN_PLAYLIST_EXTS = ['.m3u', '.m3u8', '.pls', '.cue'] as const;
+export const OPEN_PLAYLIST_EXTS = ['.m3u', '.m3u8', '.pls', '.xspf', '.wpl', '.zpl', '.asx', '.cue'] as const;
 
 const OPENABLE = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
 

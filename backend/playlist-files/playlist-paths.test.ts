@@ -1,8 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parsePlaylistPaths } from './playlist-paths.js';
+import { parsePlaylistEntries, playlistEntry } from './playlist-paths.js';
 
-describe('parsePlaylistPaths', () => {
+/** The likeliest path of each entry, or the entry as written when it names none. */
+const parsePlaylistPaths = (text: string, baseDir?: string) => parsePlaylistEntries(text, baseDir).map((entry) => entry.paths[0] ?? entry.written);
+
+describe('parsePlaylistEntries', () => {
   it('reads M3U lines, dropping comments, blanks and a byte order mark', () => {
     const text = '\uFEFF#EXTM3U\r\n#EXTINF:123,Artist - Song\r\n  a.mp3  \r\n\r\n/abs/b.flac\r\nC:\\Music\\c.mp3\r\nsub/../d.ogg\n';
     expect(parsePlaylistPaths(text, '/base')).toEqual(['/base/a.mp3', '/abs/b.flac', 'C:\\Music\\c.mp3', path.normalize('/base/d.ogg')]);
@@ -22,7 +25,30 @@ describe('parsePlaylistPaths', () => {
     expect(parsePlaylistPaths(`${'\n'.repeat(200_000)}File1=a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);
   });
 
-  it('keeps URLs undecoded, as relative paths', () => {
-    expect(parsePlaylistPaths('file:///m/a%20b.mp3', '/b')).toEqual([path.normalize('/b/file:/m/a%20b.mp3')]);
+  it('reads a PLS of mixed entries with gaps in its numbers, in number order', () => {
+    const text = '[playlist]\nFile9=http://radio.example/stream\nFile1=file:///m/One%20Song.mp3\nFile4=../Rock/b.flac\nFile2=/m/abs.ogg\nFile7=sub%2Fc.mp3\n';
+    expect(parsePlaylistEntries(text, '/lists').map((entry) => [entry.web, entry.paths])).toEqual([
+      [false, ['/m/One Song.mp3']],
+      [false, ['/m/abs.ogg']],
+      [false, ['/Rock/b.flac']],
+      [false, ['/lists/sub%2Fc.mp3', '/lists/sub/c.mp3']],
+      [true, []],
+    ]);
+  });
+});
+
+describe('playlistEntry', () => {
+  it.each([
+    ['file:///m/a%20b.mp3', false, ['/m/a b.mp3']],
+    ['FILE://localhost/m/caf%C3%A9.flac', false, ['/m/café.flac']],
+    ['file://elsewhere/share/a.mp3', false, []],
+    ['https://example.org/a.mp3', true, []],
+    ['rtsp://example.org/live', true, []],
+    ['Artist: Song.mp3', false, ['/b/Artist: Song.mp3']],
+    ['My%20Song.mp3', false, ['/b/My%20Song.mp3', '/b/My Song.mp3']],
+    ['100%.mp3', false, ['/b/100%.mp3']],
+    ['..\\Rock\\a.mp3', false, ['/b/..\\Rock\\a.mp3', '/Rock/a.mp3']],
+  ])('%j is web %j and may lie at %j', (written, web, paths) => {
+    expect(playlistEntry(written, '/b')).toEqual({ written, web, paths: path.sep === '/' ? paths : expect.any(Array) });
   });
 });

@@ -1,9 +1,27 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The entries of a playlist file and where each may lie. Lists made by other players write
+// `file://` addresses, percent-encoded names and Windows separators; each of those readings is
+// tried after the entry as written.
+
+/** One entry of a list. */
+export interface PlaylistEntry {
+  /** The entry as the list writes it. */
+  written: string;
+  /** An address of another scheme (http, rtsp, …): nothing on this machine. */
+  web: boolean;
+  /** Where the file may lie, the likeliest first. */
+  paths: string[];
+}
 
 // Blanks within the line only: a `\s*` here would run on over every blank line that follows.
 const PLS_LINE = /^[ \t\uFEFF]*(?:\[playlist\]|file\d+[ \t]*=)/im;
 const PLS_ENTRY = /^\s*file(\d+)\s*=\s*(.*\S)\s*$/i;
 const DRIVE_PATH = /^[a-z]:[\\/]/i;
+/** `file:` in any form; any other scheme with "//" after it. A drive letter is no scheme. */
+const SCHEME = /^(file):|^([a-z][a-z0-9+.-]+):\/\//i;
+const PERCENT = /%[0-9a-f]{2}/i;
 
 const lines = (content: string) => content.split('\n').map((line) => line.replace(/\r$/, ''));
 
@@ -30,8 +48,32 @@ function resolvePlaylistPath(entry: string, baseDir?: string): string {
   return path.normalize(path.join(baseDir, entry));
 }
 
-/** The paths of an M3U or PLS text, in playlist order. Never fails. */
-export function parsePlaylistPaths(content: string, baseDir?: string): string[] {
-  const entries = PLS_LINE.test(content) ? parsePlsPaths(content) : parseM3uPaths(content);
-  return entries.map((entry) => resolvePlaylistPath(entry, baseDir));
+function percentDecoded(text: string): string | null {
+  try {
+    return PERCENT.test(text) ? decodeURIComponent(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where an entry may lie: a `file:` address as its path, else as written, percent-decoded, with `/` for `\`. */
+export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
+  const scheme = SCHEME.exec(written);
+  if (scheme?.[1]) {
+    try {
+      return { written, web: false, paths: [fileURLToPath(written)] };
+    } catch {
+      return { written, web: false, paths: [] };
+    }
+  }
+  if (scheme) return { written, web: true, paths: [] };
+  const readings = [written, percentDecoded(written)].flatMap((text) => (text === null ? [] : [text]));
+  if (path.sep === '/') readings.push(...readings.filter((text) => text.includes('\\')).map((text) => text.replace(/\\/g, '/')));
+  return { written, web: false, paths: [...new Set(readings.map((text) => resolvePlaylistPath(text, baseDir)))] };
+}
+
+/** The entries of an M3U or PLS text, in playlist order. Never fails. */
+export function parsePlaylistEntries(content: string, baseDir?: string): PlaylistEntry[] {
+  const written = PLS_LINE.test(content) ? parsePlsPaths(content) : parseM3uPaths(content);
+  return written.map((entry) => playlistEntry(entry, baseDir));
 }

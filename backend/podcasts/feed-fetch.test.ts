@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isPrivateAddress, type Lookup } from '../network/private-host-guard.js';
 import { HOST_NOT_ALLOWED } from './feed-address.js';
-import { FEED_TOO_LARGE, fetchPodcastSubscription } from './feed-fetch.js';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { FEED_TOO_LARGE, feedText, fetchPodcastSubscription } from './feed-fetch.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
 
 const hosts: FakePodcastHost[] = [];
@@ -88,5 +89,25 @@ describe('fetchPodcastSubscription over sockets', () => {
     const fake = await start((_req, res) => res.writeHead(404).end('missing'));
     vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
     await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow('Podcast feed request failed: HTTP 404');
+  });
+});
+
+describe('feed text', () => {
+  const feed = (prolog: string, title: string) => `${prolog}<rss version="2.0"><channel><title>${title}</title></channel></rss>`;
+
+  it('reads a Big5 feed that declares no encoding', async () => {
+    const fake = await start((_req, res) => res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(encodeLegacy(feed('<?xml version="1.0"?>', '晴天的下午電台'), 'big5')));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).resolves.toMatchObject({ feed: { title: '晴天的下午電台' } });
+  });
+
+  it.each([
+    ['a prolog over a wrong server charset', feed('<?xml version="1.0" encoding="big5"?>', '童話'), 'big5', 'text/xml; charset=gbk', '童話'],
+    ['the server charset without a prolog', feed('', '童話'), 'big5', 'text/xml; charset="Big5"', '童話'],
+    ['UTF-16 with a mark', `\uFEFF${feed('<?xml version="1.0" encoding="UTF-16"?>', '我们')}`, 'utf-16le', 'text/xml', '我们'],
+    ['UTF-8 with neither', feed('', 'Beyoncé'), 'utf-8', undefined, 'Beyoncé'],
+  ])('follows %s', (_name, text, encoding, contentType, title) => {
+    const bytes = encoding === 'utf-8' ? new TextEncoder().encode(text) : encodeLegacy(text, encoding);
+    expect(feedText(bytes, contentType)).toContain(`<title>${title}</title>`);
   });
 });

@@ -1,5 +1,6 @@
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
 import type { PodcastEpisode, PodcastFeed } from '../../shared/network/podcast-records.js';
+import { decodeText, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { OutsideRequestError, outsideRequest, type HopGuard, type OutsideFetch } from '../network/outside-request.js';
 import { HOST_NOT_ALLOWED, normalizeFeedUrl, podcastHopGuard } from './feed-address.js';
@@ -23,6 +24,12 @@ export function podcastRequestError(error: unknown, tooLarge: string): Error {
   return new UserFacingError(error.message);
 }
 
+/** A feed's text: its own prolog's encoding first (a server's default charset is often wrong), then the server's. */
+export function feedText(body: Uint8Array, contentType: string | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  return decodeText(body, xmlDeclaredEncoding(body) ?? charset?.[1]).text;
+}
+
 /** Fetches and reads one feed; fails with a sentence for the user. */
 export async function fetchPodcastSubscription(address: string, options: PodcastNetworkOptions = {}): Promise<{ feed: PodcastFeed; episodes: PodcastEpisode[] }> {
   const url = normalizeFeedUrl(address);
@@ -41,5 +48,5 @@ export async function fetchPodcastSubscription(address: string, options: Podcast
     throw podcastRequestError(error, FEED_TOO_LARGE);
   }
   if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast feed request failed: HTTP ${answer.status}`);
-  return parsePodcastFeed(answer.body.toString('utf8'), url);
+  return parsePodcastFeed(feedText(answer.body, answer.headers['content-type']), url);
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
 import { makeTempDir } from './test-support/test-media.js';
-import { cueAudioPaths, cueEntriesToTracks, parseCueSheet } from './cue-sheet.js';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, readCueSheet } from './cue-sheet.js';
 
 let dir: string;
 let sheetPath: string;
@@ -11,7 +12,7 @@ const file = (name: string) => path.join(dir, name);
 
 beforeAll(() => {
   dir = makeTempDir('korvel-cue-');
-  for (const name of ['My Album.wav', 'b.flac', 'a.flac', 'notes.txt']) fs.writeFileSync(file(name), 'x');
+  for (const name of ['My Album.wav', 'b.flac', 'a.flac', 'notes.txt', '晴天.flac', 'さくら.flac', 'Café.flac']) fs.writeFileSync(file(name), 'x');
   sheetPath = file('Live.cue');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -83,6 +84,19 @@ describe('parseCueSheet', () => {
   it('names the album after the sheet file when it has no TITLE', () => {
     const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00', file('Sheet Name.CUE'));
     expect(entry).toMatchObject({ album: 'Sheet Name', albumArtist: 'Unknown Artist', artist: 'Unknown Artist' });
+  });
+});
+
+describe('readCueSheet', () => {
+  it.each([
+    ['GBK', 'gbk', '晴天', '周杰伦'],
+    ['Shift-JIS', 'shift_jis', 'さくら', '森山直太朗'],
+    ['Windows-1252', 'windows-1252', 'Café', 'Françoise'],
+    ['UTF-16 without a mark', 'utf-16le', 'Café', 'Françoise'],
+  ])('reads a %s sheet, so its FILE names the file on disk', async (_name, encoding, name, performer) => {
+    const sheet = `PERFORMER "${performer}"\r\nFILE "${name}.flac" WAVE\r\n  TRACK 01 AUDIO\r\n    TITLE "${name}"\r\n    INDEX 01 00:00:00\r\n`;
+    fs.writeFileSync(sheetPath, encodeLegacy(sheet, encoding));
+    expect(await readCueSheet(sheetPath)).toEqual([expect.objectContaining({ filePath: file(`${name}.flac`), title: name, artist: performer })]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Track } from '../../shared/records/track.js';
+import { decodeText } from '../../shared/text/decode-text.js';
 import { isAudioPath, UNKNOWN_ARTIST } from './audio-files.js';
 
 const FRAMES_PER_SECOND = 75;
@@ -125,6 +127,11 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
     if (next && next.filePath === entry.filePath && next.start > entry.start) entry.end = next.start;
   });
   return kept;
+}
+
+/** The sheet's entries, its text read in the encoding it was written in; fails only when the file cannot be read. */
+export async function readCueSheet(cuePath: string): Promise<CueEntry[]> {
+  return parseCueSheet(decodeText(await fsp.readFile(cuePath)).text, cuePath);
 }
 
 function isExistingFile(filePath: string): boolean {

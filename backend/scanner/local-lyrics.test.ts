@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { findLocalLyricsForTrack, localLyricsCandidates, MAX_LYRICS_BYTES } from './local-lyrics.js';
 import { makeTempDir } from './test-support/test-media.js';
 
@@ -78,6 +79,16 @@ describe('findLocalLyricsForTrack', () => {
   ])('%s holding %j', async (name, text, expected) => {
     write(name, text);
     expect(await findLocalLyricsForTrack(track)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['GBK', '[00:12.00]我们一起去看海\n[00:15.50]风吹过你的头发', encodeLegacy('[00:12.00]我们一起去看海\n[00:15.50]风吹过你的头发', 'gbk')],
+    ['UTF-16 with a mark', 'Café au lait', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Café au lait', 'utf16le')])],
+    ['Latin-1', 'Où est la plage', encodeLegacy('Où est la plage', 'windows-1252')],
+  ])('reads a %s file as it was written', async (_name, text, bytes) => {
+    write('07 Song.lrc', Buffer.from(bytes));
+    const found = await findLocalLyricsForTrack(track);
+    expect(found?.syncedLyrics ?? found?.plainLyrics).toBe(text);
   });
 
   it('answers null for a track whose audio file is gone, or without any lyrics file', async () => {

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarLyricsResult, Track } from '../../shared/records/track.js';
+import { decodeText } from '../../shared/text/decode-text.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;
@@ -44,7 +45,7 @@ async function readCandidate(candidate: string): Promise<SidecarLyricsResult | n
   try {
     const stat = await fsp.stat(candidate);
     if (!stat.isFile() || stat.size === 0 || stat.size > MAX_LYRICS_BYTES) return null;
-    const text = (await fsp.readFile(candidate, 'utf8')).replace(/^\uFEFF/, '').trim();
+    const text = decodeText(await fsp.readFile(candidate)).text.trim();
     if (!text || Buffer.byteLength(text, 'utf8') > Math.max(stat.size * 2, MAX_LYRICS_BYTES)) return null;
     const synced = TIME_TAG.test(text);
     return { source: 'sidecar', path: candidate, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { findLocalGuitarTabForTrack, localGuitarTabCandidates, MAX_LOCAL_TAB_BYTES, type TabTrack } from './local-tab-files.js';
 
 let dir: string;
@@ -26,6 +27,15 @@ describe('tab files beside a track', () => {
     const doc = findLocalGuitarTabForTrack(track)!;
     expect(doc).toMatchObject({ source: 'local', kind: 'Sidecar Tab', title: 'Song', artist: 'Band', key: 'Am' });
     expect(doc.lines.map((line) => line.text)).toEqual(['Am G', 'Baby come back']);
+  });
+
+  it.each([
+    ['Shift-JIS', 'shift_jis', '{title: さくら}\n[Am]桜が[G]咲く', ['さくら', 'Am G', '桜が咲く']],
+    ['Windows-1252', 'windows-1252', '{title: Café}\n[Am]Là-bas [G]déjà', ['Café', 'Am G', 'Là-bas déjà']],
+  ])('reads a %s ChordPro file as it was written', (_name, encoding, text, shown) => {
+    put('Song.chopro', Buffer.from(encodeLegacy(text, encoding)));
+    const doc = findLocalGuitarTabForTrack(track)!;
+    expect([doc.title, ...doc.lines.map((line) => line.text)]).toEqual(shown);
   });
 
   it('finds a file in the track\'s own folder before anything in tabs', () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { decodeText } from '../../shared/text/decode-text.js';
 import { parseTabLines, type GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 import { buildLocalGuitarTabDocument } from './local-tab-text.js';
 
@@ -46,12 +47,12 @@ export function localGuitarTabCandidates(track: TabTrack): string[] {
   return candidates;
 }
 
-/** A small regular file read as UTF-8; anything unreadable, empty or mostly not text is null. */
+/** A small regular file read as text in the encoding it was written in; anything unreadable, empty or mostly not text is null. */
 export function readLocalTabCandidate(file: string): string | null {
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile() || stat.size < 1 || stat.size > MAX_LOCAL_TAB_BYTES) return null;
-    const text = fs.readFileSync(file).toString('utf8').replace(/^\uFEFF/, '').trim();
+    const text = decodeText(fs.readFileSync(file)).text.trim();
     if (!text) return null;
     const length = Buffer.byteLength(text, 'utf8');
     if (length > 2 * stat.size && length > MAX_LOCAL_TAB_BYTES) return null;

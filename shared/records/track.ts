@@ -189,9 +189,15 @@ export interface PlaylistSummary {
 
 /** What importing one M3U or PLS file made. */
 export interface PlaylistImportResult {
-  playlist: PlaylistSummary;
+  /** The saved playlist; null when no entry was found, and nothing was saved. */
+  playlist: PlaylistSummary | null;
+  /** Whether the playlist an earlier import of the same file made was rewritten. */
+  updated: boolean;
   matched: number;
+  /** Entries not opened: `notInLibrary` + `webAddresses`. */
   skipped: number;
+  notInLibrary: number;
+  webAddresses: number;
 }
 
 /** The answer of opening paths from the command line, the operating system or a drop. */

@@ -1,25 +1,68 @@
-// LRC text as time-sorted lines for the synced lyrics view.
+// LRC text as time-sorted lines for the synced lyrics view. The stamps at the start of a line
+// give its rows (`[00:12.00][01:30.00]` gives two); stamps later in the line, `<00:12.50>` or
+// `[00:12.50]`, time its words. Fractions follow a dot or a colon (`[01:02:50]`), and an
+// `[offset:+500]` tag moves every stamp 500 ms earlier.
+
+export interface LrcWord {
+  /** Seconds, with a fraction. */
+  time: number;
+  /** The word as written, with the blanks after it. */
+  text: string;
+}
 
 export interface LrcLine {
   /** Seconds, with a fraction. */
   time: number;
   text: string;
+  /** The line's timed words, when the text times them. */
+  words?: LrcWord[];
 }
 
-const STAMP = /\[(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?\]/g;
+// "[" must be followed by one or two minute digits, so "[123:45]" is no stamp.
+const STAMP_BODY = String.raw`(\d{1,2}):(\d{1,2})(?:[.:](\d{1,3}))?`;
+const LINE_STAMP = new RegExp(String.raw`^\s*\[${STAMP_BODY}\]`);
+const WORD_STAMP = new RegExp(String.raw`[[<]${STAMP_BODY}[\]>]`, 'g');
+const OFFSET = /^\s*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
 
-/** One line per time stamp; a line without stamps (tags, plain text) gives none; equal times keep their order. */
+/** Counted in whole milliseconds, so 12.4 s stays 12.4. */
+function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {
+  const fraction = Number((match[3] ?? '').padEnd(3, '0') || 0);
+  return Math.max(0, (Number(match[1]) * 60 + Number(match[2])) * 1000 + fraction - offsetMs) / 1000;
+}
+
+/** The text after the line's stamps, as timed words; none when no stamp times a word. */
+function timedWords(rest: string, lineTime: number, offsetMs: number): LrcWord[] | null {
+  const stamps = [...rest.matchAll(WORD_STAMP)];
+  if (stamps.length === 0) return null;
+  const words: LrcWord[] = [];
+  const lead = rest.slice(0, stamps[0]!.index);
+  if (lead.trim() !== '') words.push({ time: lineTime, text: lead });
+  stamps.forEach((stamp, at) => {
+    const end = stamps[at + 1]?.index ?? rest.length;
+    const text = rest.slice(stamp.index! + stamp[0].length, end);
+    if (text.trim() !== '') words.push({ time: stampSeconds(stamp, offsetMs), text });
+  });
+  return words;
+}
+
+/** One line per stamp at its start; a line without one (tags, plain text) gives none; equal times keep their order. */
 export function parseLrc(text: string): LrcLine[] {
+  const offset = Number(OFFSET.exec(text)?.[1] ?? 0);
   const lines: LrcLine[] = [];
   for (const raw of text.split('\n')) {
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    // "[" must be followed by one or two minute digits, so "[123:45]" is no stamp.
-    const stamps = [...line.matchAll(STAMP)];
-    if (stamps.length === 0) continue;
-    const words = line.replace(STAMP, '').trim();
-    for (const match of stamps) {
-      const fraction = Number((match[3] ?? '').padEnd(3, '0') || 0);
-      lines.push({ time: Number(match[1]) * 60 + Number(match[2]) + fraction / 1000, text: words });
+    let rest = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    const times: number[] = [];
+    for (let stamp = LINE_STAMP.exec(rest); stamp; stamp = LINE_STAMP.exec(rest)) {
+      times.push(stampSeconds(stamp, offset));
+      rest = rest.slice(stamp[0].length);
+    }
+    if (times.length === 0) continue;
+    const words = timedWords(rest, times[0]!, offset);
+    const shown = words ? words.map((word) => word.text).join('').replace(/\s+/g, ' ').trim() : rest.trim();
+    for (const time of times) {
+      // A repeated line sings its words as far after its own stamp as the first time.
+      if (words) lines.push({ time, text: shown, words: words.map((word) => ({ ...word, time: Math.round((word.time + time - times[0]!) * 1000) / 1000 })) });
+      else lines.push({ time, text: shown });
     }
   }
   // The sort is stable: equal times keep their order in the text.

@@ -11,8 +11,23 @@ describe('parseLrc', () => {
     ['[ar:Someone]\nplain line\n[123:45]no', []],
     ['[00:05]', [{ time: 5, text: '' }]],
     ['[00:01.05]a\r\n[00:01.005]b\n[00:01.005]c', [{ time: 1.005, text: 'b' }, { time: 1.005, text: 'c' }, { time: 1.05, text: 'a' }]],
+    ['[01:02:50]a colon before the hundredths', [{ time: 62.5, text: 'a colon before the hundredths' }]],
+    ['[offset:+500]\n[00:10.00]earlier', [{ time: 9.5, text: 'earlier' }]],
+    ['[00:10.00]later\n[offset: -250]', [{ time: 10.25, text: 'later' }]],
+    ['[offset:+2000]\n[00:01.00]never before the start', [{ time: 0, text: 'never before the start' }]],
+    ['[00:12.00]<00:12.00>Hello <00:12.50>world', [{ time: 12, text: 'Hello world', words: [{ time: 12, text: 'Hello ' }, { time: 12.5, text: 'world' }] }]],
+    ['[00:12.00]Hi [00:12.40]there[00:13.00]', [{ time: 12, text: 'Hi there', words: [{ time: 12, text: 'Hi ' }, { time: 12.4, text: 'there' }] }]],
+    ['[offset:100]\n[00:01.00][00:31.00]<00:01.50>la', [
+      { time: 0.9, text: 'la', words: [{ time: 1.4, text: 'la' }] },
+      { time: 30.9, text: 'la', words: [{ time: 31.4, text: 'la' }] },
+    ]],
   ])('%j', (text, lines) => {
     expect(parseLrc(text)).toEqual(lines);
+  });
+
+  it('gives one row per line of timed words, at the line\'s time', () => {
+    const text = ['[ti:Song]', '[00:10.00]One [00:10.50]two [00:11.00]three', '[00:12.00]<00:12.00>Four <00:12.60>five', '[00:14:00]Six [00:14:50]seven'].join('\r\n');
+    expect(parseLrc(text).map((line) => [line.time, line.text, line.words?.length])).toEqual([[10, 'One two three', 3], [12, 'Four five', 2], [14, 'Six seven', 2]]);
   });
 });
 

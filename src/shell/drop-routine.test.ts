@@ -30,7 +30,9 @@ function run(paths: string[], result: OpenFilesResult | null, skins: Record<stri
 }
 
 const track = { id: 1 } as OpenFilesResult['tracks'][number];
-const playlist = { id: 2 } as unknown as OpenFilesResult['importedPlaylists'][number];
+type Imported = OpenFilesResult['importedPlaylists'][number];
+const playlist = { playlist: { id: 2 }, updated: false, matched: 1, skipped: 0, notInLibrary: 0, webAddresses: 0 } as unknown as Imported;
+const nothingFound: Imported = { playlist: null, updated: false, matched: 0, skipped: 3, notInLibrary: 2, webAddresses: 1 };
 
 describe('dropped items', () => {
   it.each<[string, string[], OpenFilesResult | null, string[]]>([
@@ -38,6 +40,12 @@ describe('dropped items', () => {
     ['a text file', ['/d/notes.txt'], { tracks: [], importedPlaylists: [], skipped: ['/d/notes.txt'] }, ['Opening 1 dropped item...', 'No playable audio was found in the dropped items.']],
     ['two music files', ['/d/a.flac', '/d/b.mp3'], { tracks: [track, track], importedPlaylists: [], skipped: [] }, ['Opening 2 dropped items...', 'Playing 2 tracks.']],
     ['a failed open', ['/d/a.flac'], null, ['Opening 1 dropped item...', 'Could not open the dropped items.']],
+    ['a list that finds nothing', ['/d/abs.pls'], { tracks: [], importedPlaylists: [nothingFound], skipped: [] }, [
+      'Opening 1 dropped item...', 'No playable audio was found in the dropped items. 3 entries could not be opened: 2 are not in your library, 1 is a web address.',
+    ]],
+    ['a list and a track', ['/d/abs.pls', '/d/a.flac'], { tracks: [track], importedPlaylists: [nothingFound, { ...nothingFound, skipped: 1, notInLibrary: 1, webAddresses: 0 }], skipped: [] }, [
+      'Opening 2 dropped items...', 'Playing 1 track. 4 entries could not be opened: 3 are not in your library, 1 is a web address.',
+    ]],
   ])('%s', async (_, paths, result, statuses) => {
     const outcome = await run(paths, result);
     expect(outcome.seen).toEqual(statuses);

@@ -1,5 +1,6 @@
 import type { OpenFilesResult } from '../bridge/window-api.js';
 import { isSkinFileName } from '../../shared/skins/custom-skin.js';
+import { notOpenedSentence } from '../screens/playlists/playlist-import-text.js';
 
 // What a drop of files onto the main window does, reported as one status line
 // at a time: skin files are imported and applied first, one after another;
@@ -45,12 +46,21 @@ const skinSuffix = (skin: string | null) => (skin === null ? '' : ` ${appliedTex
 /** The line for a drop of skins alone: the applied skin, or why none was. */
 const skinsOnlyText = (skin: string | null) => (skin === null ? 'Could not apply the dropped skin.' : appliedText(skin));
 
+/** The dropped playlists' entries that could not be opened, in one sentence after a blank; empty when none. */
+function missedEntries(result: OpenFilesResult): string {
+  const sum = (key: 'skipped' | 'notInLibrary' | 'webAddresses') => result.importedPlaylists.reduce((total, list) => total + list[key], 0);
+  const sentence = notOpenedSentence({ skipped: sum('skipped'), notInLibrary: sum('notInLibrary'), webAddresses: sum('webAddresses') });
+  return sentence ? ` ${sentence}` : '';
+}
+
 function outcome(result: OpenFilesResult | null, skin: string | null): { text: string; playlists: boolean } {
   const suffix = skinSuffix(skin);
   if (!result) return { text: 'Could not open the dropped items.', playlists: false };
-  if (result.tracks.length > 0) return { text: `Playing ${counted(result.tracks.length, 'track')}.${suffix}`, playlists: false };
-  if (result.importedPlaylists.length > 0) return { text: `Imported ${counted(result.importedPlaylists.length, 'playlist')}.${suffix}`, playlists: true };
-  return { text: skin === null ? 'No playable audio was found in the dropped items.' : appliedText(skin), playlists: false };
+  const missed = missedEntries(result);
+  if (result.tracks.length > 0) return { text: `Playing ${counted(result.tracks.length, 'track')}.${missed}${suffix}`, playlists: false };
+  const saved = result.importedPlaylists.filter((list) => list.playlist !== null).length;
+  if (saved > 0) return { text: `Imported ${counted(saved, 'playlist')}.${missed}${suffix}`, playlists: true };
+  return { text: skin === null ? `No playable audio was found in the dropped items.${missed}` : `${appliedText(skin)}${missed}`, playlists: false };
 }
 
 /** Each skin file in turn; the last one applied stays. Answers its name, or null. */

@@ -1,7 +1,7 @@
 // The store's playlists: their entries and covers, and M3U and PLS texts out and in.
 
 import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
-import { parsePlaylistPaths } from '../../playlist-files/playlist-paths.js';
+import { parsePlaylistEntries, type PlaylistEntry } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
 import { writePlaylistCover } from '../playlist-covers.js';
 import * as playlists from '../repositories/playlists.js';
@@ -36,13 +36,14 @@ export class PlaylistMethods extends TrackMethods {
   }
 
   /** Creates or rewrites a playlist with its cover and entries in one transaction; a failure changes nothing. */
-  savePlaylist(input: PlaylistSaveInput): PlaylistSummary {
+  savePlaylist(input: PlaylistSaveInput, sourcePath?: string): PlaylistSummary {
     const coverPath = typeof input.coverImagePath === 'string' ? input.coverImagePath.trim() : '';
     const id = playlists.writePlaylist(this.db, {
       id: positiveId(input.id),
       name: normalizePlaylistName(input.name),
       trackIds: idList(input.trackIds),
       at: Date.now(),
+      sourcePath,
       cover: input.clearCoverImage ? 'clear' : coverPath !== '' ? (playlistId) => this.writePlaylistCover(playlistId, coverPath) : 'keep',
     });
     this.scheduleFlush();
@@ -85,13 +86,31 @@ export class PlaylistMethods extends TrackMethods {
     return playlistPlsText(this.playlistOrFail(playlistId).tracks);
   }
 
-  /** A new playlist of the text's paths that the library holds, in order; the others are counted as skipped. */
-  importPlaylistM3u(input: { name?: unknown; content?: unknown; baseDir?: unknown }): PlaylistImportResult {
+  /** `importPlaylistEntries` of an M3U or PLS text. */
+  importPlaylistM3u(input: { name?: unknown; content?: unknown; baseDir?: unknown; sourcePath?: string }): PlaylistImportResult {
     const content = typeof input.content === 'string' ? input.content : '';
     const baseDir = typeof input.baseDir === 'string' && input.baseDir !== '' ? input.baseDir : undefined;
-    const paths = parsePlaylistPaths(content, baseDir);
-    const ids = paths.flatMap((p) => this.resolveTrackByPath(p)?.id ?? []);
-    const playlist = this.savePlaylist({ name: input.name, trackIds: ids });
-    return { playlist, matched: ids.length, skipped: paths.length - ids.length };
+    return this.importPlaylistEntries({ name: input.name, entries: parsePlaylistEntries(content, baseDir), sourcePath: input.sourcePath });
+  }
+
+  /**
+   * A playlist of the entries the library holds, in order, repeats kept; the others are counted
+   * by why they were not opened. A list that finds nothing saves nothing. The playlist an earlier
+   * import of the same file made is rewritten in place, keeping its name and cover.
+   */
+  importPlaylistEntries(input: { name?: unknown; entries: readonly PlaylistEntry[]; sourcePath?: string }): PlaylistImportResult {
+    const ids: number[] = [];
+    let webAddresses = 0;
+    for (const entry of input.entries) {
+      const id = entry.paths.map((p) => this.resolveTrackByPath(p)?.id).find((found) => found !== undefined);
+      if (id !== undefined) ids.push(id);
+      else if (entry.web) webAddresses += 1;
+    }
+    const skipped = input.entries.length - ids.length;
+    const counts = { matched: ids.length, skipped, notInLibrary: skipped - webAddresses, webAddresses };
+    if (ids.length === 0) return { playlist: null, updated: false, ...counts };
+    const earlier = input.sourcePath === undefined ? null : this.getPlaylist(playlists.playlistFromSource(this.db, input.sourcePath));
+    const playlist = this.savePlaylist({ id: earlier?.id, name: earlier?.name ?? input.name, trackIds: ids }, input.sourcePath);
+    return { playlist, updated: earlier !== null, ...counts };
   }
 }

@@ -66,6 +66,14 @@ export interface PlaylistWrite {
   trackIds: number[];
   at: number;
   cover: 'keep' | 'clear' | ((id: number) => string);
+  /** The playlist file it was imported from, when it was. */
+  sourcePath?: string;
+}
+
+/** The playlist imported from that file, if it still exists. */
+export function playlistFromSource(db: Database.Database, sourcePath: string): number | null {
+  const row = one(db, 'SELECT id FROM playlists WHERE source_path = ? ORDER BY id LIMIT 1', [sourcePath]);
+  return row ? Number(row.id) : null;
 }
 
 /** One transaction: the row, its cover and every entry; a failure leaves the playlist as it was. Answers the id. */
@@ -86,6 +94,7 @@ export function writePlaylist(db: Database.Database, input: PlaylistWrite): numb
       const stored = input.cover(id);
       run(db, 'UPDATE playlists SET cover_art_path = ?, cover_art_updated_at = ?, updated_at = ? WHERE id = ?', [stored, input.at, input.at, id]);
     }
+    if (input.sourcePath !== undefined) run(db, 'UPDATE playlists SET source_path = ? WHERE id = ?', [input.sourcePath, id]);
     run(db, 'DELETE FROM playlist_tracks WHERE playlist_id = ?', [id]);
     insertEntries(db, id, 0, input.trackIds);
     return id;

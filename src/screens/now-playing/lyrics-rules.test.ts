@@ -43,6 +43,10 @@ describe('LRC text', () => {
   it('writes one stamped line each, no tags, no trailing line feed', () => {
     expect(serializeLrc([{ time: 72.999, text: 'Hold' }, { time: 80, text: '' }])).toBe('[01:13.00]Hold\n[01:20.00]');
   });
+  it('writes timed words back with their stamps', () => {
+    const text = '[00:12.00]<00:12.00>Hello <00:12.50>world\n[00:14.00]plain';
+    expect(serializeLrc(normalizeLyricsResult({ syncedLyrics: text }).lyrics.lines!)).toBe(text);
+  });
   it('seeds the editor with LRC for lines and with the plain text otherwise', () => {
     expect(editorSeed({ lines: [{ time: 1, text: 'x' }], plain: 'x' })).toEqual({ mode: 'synced', text: '[00:01.00]x' });
     expect(editorSeed({ lines: null, plain: 'words' })).toEqual({ mode: 'plain', text: 'words' });

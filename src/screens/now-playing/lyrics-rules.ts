@@ -58,8 +58,10 @@ export function formatLrcStamp(seconds: number): string {
   return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}.${pad2(hundredths)}`;
 }
 
+/** One stamped line each; timed words keep their stamps, so the editor loses none of them. */
 export function serializeLrc(lines: readonly LyricLine[]): string {
-  return lines.map((line) => `[${formatLrcStamp(line.time)}]${line.text}`).join('\n');
+  const body = (line: LyricLine) => (line.words ? line.words.map((word) => `<${formatLrcStamp(word.time)}>${word.text}`).join('') : line.text);
+  return lines.map((line) => `[${formatLrcStamp(line.time)}]${body(line)}`).join('\n');
 }
 
 export const MIN_LYRIC_SCALE = 0.75;

@@ -6,6 +6,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';
 import { pushToast } from '../../shell/toast-queue.js';
+import { importToast } from './playlist-import-text.js';
 import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
 import { countNoun } from '../../transport/formatters.js';
 
@@ -221,9 +222,14 @@ export function usePlaylistScreen(): PlaylistScreen {
       pushToast({ tone: 'info', title: 'Import canceled' });
       return;
     }
+    const { title, detail } = importToast(result);
+    if (!result.playlist) {
+      pushToast({ tone: 'info', title, detail });
+      return;
+    }
     const tracks = await windowApi.getPlaylistTracks(result.playlist.id).catch(() => []);
     adopt(result.playlist, tracks);
-    pushToast({ tone: 'ok', title: 'Playlist imported', detail: `${result.playlist.name}: ${result.matched} matched, ${result.skipped} skipped.` });
+    pushToast({ tone: 'ok', title, detail });
     await reload();
   });
 

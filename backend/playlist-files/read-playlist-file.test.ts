@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { readPlaylistFile } from './read-playlist-file.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-list-file-')));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const put = (name: string, bytes: Uint8Array | string) => {
+  fs.writeFileSync(path.join(dir, name), bytes);
+  return path.join(dir, name);
+};
+const firstPaths = async (file: string) => (await readPlaylistFile(file)).entries.map((entry) => entry.paths[0]);
+
+describe('readPlaylistFile', () => {
+  it.each([
+    ['a GBK M3U that says so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:GBK\n童话.mp3\n', 'gbk'), '童话.mp3'],
+    ['a Big5 M3U that says so, which GBK could also read', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC: Big5\n童話.mp3\n', 'big5'), '童話.mp3'],
+    ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],
+    ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
+  ])('reads %s', async (_name, fileName, bytes, entry) => {
+    expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);
+  });
+
+  it('names the list by its file, resolves entries beside the link it was opened by, and keys it by the real file', async () => {
+    const real = put('Road Trip.XSPF', '<playlist><trackList><track><location>a%20b.flac</location></track></trackList></playlist>');
+    fs.mkdirSync(path.join(dir, 'elsewhere'));
+    const link = path.join(dir, 'elsewhere', 'Trip.xspf');
+    fs.symlinkSync(real, link);
+    expect(await readPlaylistFile(real)).toMatchObject({ name: 'Road Trip', sourcePath: real });
+    expect(await readPlaylistFile(link)).toMatchObject({ name: 'Trip', sourcePath: real });
+    expect((await readPlaylistFile(link)).entries[0]!.paths).toContain(path.join(dir, 'elsewhere', 'a b.flac'));
+  });
+});

@@ -1,0 +1,43 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
+import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries } from './xml-playlists.js';
+
+// A playlist file of any format KorVel reads, as its name and entries.
+
+/** A playlist of 100,000 entries is about 10 MB; a larger file is no playlist anyone made. */
+export const MAX_PLAYLIST_FILE_BYTES = 32 * 1024 * 1024;
+export const PLAYLIST_FILE_TOO_LARGE = 'That playlist file is larger than 32 MB, more than any playlist KorVel imports.';
+export const PLAYLIST_FILE_EXTENSIONS = ['m3u8', 'm3u', 'pls', 'xspf', 'wpl', 'zpl', 'asx'] as const;
+const NAME_ENDING = /\.(?:m3u8?|pls|txt|xspf|wpl|zpl|asx)$/i;
+
+export interface PlaylistFile {
+  /** Where the file really lies, links resolved: a second import of it updates the playlist the first one made. */
+  sourcePath: string;
+  /** The file's name without its playlist extension. */
+  name: string;
+  entries: PlaylistEntry[];
+}
+
+const formatName = (extension: string) => extension.slice(1).toUpperCase();
+/** "an XSPF", "a WPL": by how the letters are said. */
+const article = (extension: string) => (/^\.[aefhilmnorsx]/i.test(extension) ? 'an' : 'a');
+
+/** Reads and parses the file; fails with a sentence when it is too large or no list of its format. */
+export async function readPlaylistFile(file: string): Promise<PlaylistFile> {
+  const opened = path.resolve(file);
+  if ((await fsp.stat(opened)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
+  const sourcePath = await fsp.realpath(opened);
+  const bytes = await fsp.readFile(opened);
+  const name = path.basename(opened).replace(NAME_ENDING, '');
+  // Relative entries stand beside the list as it was opened, as other players read them.
+  const baseDir = path.dirname(opened);
+  const extension = path.extname(opened).toLowerCase();
+  const xml = XML_PLAYLIST_EXTENSIONS[extension];
+  if (!xml) return { sourcePath, name, entries: parsePlaylistEntries(decodeText(bytes, m3uDeclaredEncoding(bytes)).text, baseDir) };
+  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml);
+  if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
+  return { sourcePath, name, entries: written.map((entry) => playlistEntry(entry, baseDir)) };
+}

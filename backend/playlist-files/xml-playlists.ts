@@ -1,0 +1,31 @@
+import { childText, descendantsNamed, firstDescendant, readFeedDocument } from '../podcasts/feed-document.js';
+
+// Playlists other players write as XML: XSPF (`<track><location>`, addresses), Windows Media
+// and Zune lists (SMIL: `<media src>`, paths), and ASX (`<entry><ref href>`). The reader is
+// lenient: ASX is often not well-formed, and element names of any letter case are one name.
+
+export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
+
+export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
+
+/** The entries as written, in order; null when the text is no list of its format. */
+export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): string[] | null {
+  const root = readFeedDocument(text);
+  if (format === 'xspf') {
+    const list = firstDescendant(root, 'playlist');
+    if (!list) return null;
+    return descendantsNamed(list, 'track').flatMap((track) => childText(track, 'location') ?? []);
+  }
+  if (format === 'asx') {
+    const list = firstDescendant(root, 'asx');
+    if (!list) return null;
+    return descendantsNamed(list, 'entry').flatMap((entry) => {
+      const href = firstDescendant(entry, 'ref')?.attrs.href?.trim();
+      return href ? [href] : [];
+    });
+  }
+  const smil = firstDescendant(root, 'smil');
+  if (!smil) return null;
+  return descendantsNamed(smil, 'media').flatMap((media) => media.attrs.src?.trim() || []);
+}
+

@@ -1,0 +1,196 @@
+// Bytes of a text file (lyrics, CUE sheets, playlists, tabs, feeds) into text, read as they were
+// written. In order: a byte-order mark; UTF-16 without a mark, told by its NUL bytes; the
+// encoding the file or its server declares; UTF-8 when the bytes are valid UTF-8; otherwise the
+// most plausible of GBK, Big5 and Shift-JIS, else Windows-1252 (which holds Latin-1's printable
+// characters). A candidate is plausible when its characters come from the frequent part of its
+// own character set: a text in one set read as another lands in rare, symbol or private areas.
+
+export interface DecodedText {
+  text: string;
+  /** The WHATWG name of the encoding the text was read with. */
+  encoding: string;
+}
+
+const SNIFF_BYTES = 4096;
+
+// Node 20's decoder reads windows-1252 as Latin-1, so 0x80–0x9F (quotes, dashes, the euro) are mapped here.
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
+/** Windows-1252, which every byte sequence is. */
+export function windows1252Text(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+  return text;
+}
+
+function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string | null {
+  if (encoding === 'windows-1252') return windows1252Text(bytes);
+  try {
+    return new TextDecoder(encoding, { fatal, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The decoder's own name for a label ("ISO-8859-1" is "windows-1252"), or null for one it does not know. */
+export function encodingFor(label: string | null | undefined): string | null {
+  if (!label) return null;
+  try {
+    return new TextDecoder(label.trim()).encoding;
+  } catch {
+    return null;
+  }
+}
+
+function byteOrderMark(bytes: Uint8Array): { encoding: string; length: number } | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf-8', length: 3 };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
+  return null;
+}
+
+/** UTF-16 without a mark: text with ASCII in it has a NUL in the same half of many code units, and none in the other. */
+function utf16ByNuls(bytes: Uint8Array): string | null {
+  const units = Math.floor(Math.min(bytes.length, SNIFF_BYTES) / 2);
+  if (units < 2) return null;
+  let even = 0;
+  let odd = 0;
+  for (let at = 0; at < units * 2; at += 2) {
+    if (bytes[at] === 0) even += 1;
+    if (bytes[at + 1] === 0) odd += 1;
+  }
+  if (odd * 8 >= units && even * 4 < odd) return 'utf-16le';
+  if (even * 8 >= units && odd * 4 < even) return 'utf-16be';
+  return null;
+}
+
+const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes.subarray(0, Math.min(bytes.length, 1024)));
+
+/** The encoding an XML prolog names (`<?xml version="1.0" encoding="Big5"?>`), or null. */
+export function xmlDeclaredEncoding(bytes: Uint8Array): string | null {
+  const prolog = /^\s*<\?xml[^>]*?\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/.exec(latin1(bytes));
+  return prolog ? prolog[1]! : null;
+}
+
+/** The encoding an extended M3U names on an `#EXTENC:` line, or null. */
+export function m3uDeclaredEncoding(bytes: Uint8Array): string | null {
+  const line = /^#EXTENC:[ \t]*([A-Za-z0-9._:-]+)/im.exec(latin1(bytes));
+  return line ? line[1]! : null;
+}
+
+// Plausibility, per byte of every character outside ASCII: +1 frequent, 0 possible, -1 rare.
+type Weigh = (lead: number, trail: number) => number;
+
+const inRange = (value: number, low: number, high: number) => value >= low && value <= high;
+
+const weighGbk: Weigh = (lead, trail) => {
+  if (trail < 0xa1) return -1; // the GBK extensions beyond GB2312
+  if (inRange(lead, 0xa1, 0xa3)) return 1; // punctuation, numbers, full-width forms
+  if (inRange(lead, 0xb0, 0xd7)) return 1; // the 3,755 frequent hanzi
+  if (inRange(lead, 0xd8, 0xf7)) return 0; // the less frequent hanzi
+  return -1; // kana, Greek, Cyrillic, box drawing, user-defined
+};
+
+const weighBig5: Weigh = (lead, trail) => {
+  const code = (lead << 8) | trail;
+  if (inRange(code, 0xa140, 0xa2fe)) return 1; // punctuation and symbols
+  if (inRange(code, 0xa440, 0xc67e)) return 1; // the 5,401 frequent hanzi
+  if (inRange(code, 0xc940, 0xf9d5)) return 0; // the less frequent hanzi
+  return -1; // extensions and Hong Kong additions
+};
+
+const weighShiftJis: Weigh = (lead, trail) => {
+  if (lead === 0x81) return 1; // punctuation
+  if (lead === 0x82 || lead === 0x83) return trail >= 0x9f || lead === 0x83 ? 1 : 0; // kana; 0x824f… are full-width digits and letters
+  if (inRange(lead, 0x88, 0x98)) return 1; // the 2,965 frequent kanji
+  if (inRange(lead, 0x99, 0xea)) return 0; // the less frequent kanji
+  return -1; // Greek, Cyrillic, box drawing, vendor and user-defined areas
+};
+
+/** Lead bytes of two-byte characters; the second byte is taken with them. GBK's four-byte forms weigh as rare. */
+const CANDIDATES: Array<{ encoding: string; isLead: (byte: number) => boolean; weigh: Weigh }> = [
+  { encoding: 'gbk', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighGbk },
+  { encoding: 'big5', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighBig5 },
+  { encoding: 'shift_jis', isLead: (b) => inRange(b, 0x81, 0x9f) || inRange(b, 0xe0, 0xfc), weigh: weighShiftJis },
+];
+
+const isAsciiLetter = (byte: number | undefined) => byte !== undefined && ((byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a);
+
+function cjkScore(bytes: Uint8Array, isLead: (byte: number) => boolean, weigh: Weigh): number {
+  let score = 0;
+  for (let at = 0; at < bytes.length; at += 1) {
+    const byte = bytes[at]!;
+    if (byte < 0x80) continue;
+    if (!isLead(byte)) continue; // a single-byte character (half-width katakana): possible, no more
+    const trail = bytes[at + 1] ?? 0;
+    if (inRange(trail, 0x30, 0x39)) {
+      score -= 4;
+      at += 3;
+      continue;
+    }
+    // An ideograph squeezed between two Latin letters ("Ação" read as GBK) is no one's writing;
+    // one touching a Latin letter ("Live版") counts half.
+    const touching = Number(isAsciiLetter(bytes[at - 1])) + Number(isAsciiLetter(bytes[at + 2]));
+    score += touching === 2 ? -2 : (2 - touching) * weigh(byte, trail);
+    at += 1;
+  }
+  return score;
+}
+
+const WESTERN_MARKS = new Set([...'‘’‚“”„–—…•€™«»¿¡©®°·\u00a0']);
+
+/** Windows-1252: accented letters inside words that hold plain letters too, and the usual marks. */
+function westernScore(text: string): number {
+  let score = 0;
+  for (const word of text.split(/[^\p{L}]+/u)) {
+    if (!/[\u0080-\uffff]/.test(word)) continue;
+    const plain = /[A-Za-z]/.test(word);
+    for (const char of word) if (char >= '\u0080') score += plain ? 1 : 0;
+  }
+  // A mark stands among plain characters; beside another outside ASCII it is more likely half of an ideograph.
+  const chars = [...text];
+  chars.forEach((char, at) => {
+    if (WESTERN_MARKS.has(char) && (chars[at - 1] ?? ' ') < '\u0080' && (chars[at + 1] ?? ' ') < '\u0080') score += 1;
+  });
+  return score;
+}
+
+function detectLegacy(bytes: Uint8Array): DecodedText {
+  const western = windows1252Text(bytes);
+  let best: DecodedText = { text: western, encoding: 'windows-1252' };
+  let bestScore = Math.max(0, westernScore(western));
+  for (const candidate of CANDIDATES) {
+    const text = decodeWith(candidate.encoding, bytes, true);
+    if (text === null) continue;
+    const score = cjkScore(bytes, candidate.isLead, candidate.weigh);
+    if (score > bestScore) {
+      best = { text, encoding: candidate.encoding };
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/**
+ * The text of a file's bytes. `declared` is what the format or its server says the encoding
+ * is (an XML prolog, `#EXTENC:`, an HTTP charset); it counts only when the decoder knows it
+ * and the bytes are valid in it. Never fails.
+ */
+export function decodeText(bytes: Uint8Array, declared?: string | null): DecodedText {
+  const mark = byteOrderMark(bytes);
+  if (mark) return { text: decodeWith(mark.encoding, bytes.subarray(mark.length), false)!, encoding: mark.encoding };
+  const wide = utf16ByNuls(bytes);
+  if (wide) {
+    const text = decodeWith(wide, bytes, true);
+    if (text !== null) return { text, encoding: wide };
+  }
+  const named = encodingFor(declared);
+  // A declaration read as ASCII cannot be UTF-16 without a mark or NUL bytes: it is wrong.
+  if (named && !named.startsWith('utf-16')) {
+    const text = decodeWith(named, bytes, true);
+    if (text !== null) return { text, encoding: named };
+  }
+  const utf8 = decodeWith('utf-8', bytes, true);
+  if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
+  return detectLegacy(bytes);
+}
