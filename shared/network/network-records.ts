@@ -75,6 +75,8 @@ export interface VidirEruzeStatus {
   port: number;
   baseUrl: string | null;
   remoteUrl?: string | null;
+  /** The whole library's playlist, its links carrying the stream key (which plays and controls nothing). */
+  playlistUrl?: string | null;
   endpoints: string[];
   startedAt: number | null;
   error: string | null;
