@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { LAN_TOKEN_MIN_CHARS } from '../../shared/network/network-records.js';
 import { tokensEqual } from '../platform/access-guard.js';
 
 // The LAN station's one shared secret: made here, kept in the credential store,
@@ -7,8 +8,6 @@ import { tokensEqual } from '../platform/access-guard.js';
 // library and controls nothing, so a shared playlist never shares the remote.
 
 export const TOKEN_HEADER = 'x-korvel-token';
-/** The shortest token the station works with; a shorter one is guessed too easily. */
-export const MIN_TOKEN_LENGTH = 16;
 
 /** What a presented secret lets a client do: everything, only listen, or nothing. */
 export type StationAccess = 'remote' | 'listen' | null;
@@ -20,7 +19,7 @@ export function mintRemoteToken(): string {
 
 /** Whether a stored token is one the station may work with. */
 export function usableToken(token: string | null | undefined): token is string {
-  return typeof token === 'string' && token.length >= MIN_TOKEN_LENGTH;
+  return typeof token === 'string' && token.length >= LAN_TOKEN_MIN_CHARS;
 }
 
 /** The playlists' key: one-way from the token, so it cannot be turned back into it; it changes with the token. */

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { readAsNumber } from './app-settings-player-rules.js';
 import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { UserFacingError } from '../text/user-facing-error.js';
+import { LAN_TOKEN_MIN_CHARS } from '../network/network-records.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
 // back from settings.json: a type and a size limit per key. The key's own
@@ -100,6 +101,10 @@ const PATCH_RANGE_RULES: Record<string, SettingKeyRule> = {
   libraryRoots: rule(v.array(v.custom<string>((root) => typeof root === 'string' && isAbsoluteFolderPath(root))), 'a list of absolute folder paths'),
   volume: rule(between(0, VOLUME_MAX), `a number from 0 to ${VOLUME_MAX}`),
   crossfadeMs: rule(between(0, CROSSFADE_MAX_MS), `a number of milliseconds from 0 to ${CROSSFADE_MAX_MS}`),
+  vidirEruzeToken: rule(
+    v.custom((value) => value === null || (typeof value === 'string' && (value.trim() === '' || value.trim().length >= LAN_TOKEN_MIN_CHARS))),
+    `text of at least ${LAN_TOKEN_MIN_CHARS} characters, or empty for a new one`,
+  ),
   vidirEruzePort: rule(
     v.custom((value) => {
       const port = Math.trunc(readAsNumber(value));

@@ -107,6 +107,8 @@ describe('mergeSettingsPatch', () => {
     [{ libraryRoots: ['/music', 'rel/dir'] }, 'libraryRoots must be a list of absolute folder paths.'],
     [{ libraryRoots: ['/music/\u0000x'] }, 'libraryRoots must be a list of absolute folder paths.'],
     [{ theme: 'dusk', volume: 7 }, 'volume must be a number from 0 to 2.'],
+    [{ vidirEruzeToken: 'x' }, 'vidirEruzeToken must be text of at least 16 characters, or empty for a new one.'],
+    [{ vidirEruzeToken: `  ${'a'.repeat(15)}  ` }, 'vidirEruzeToken must be text of at least 16 characters, or empty for a new one.'],
   ])('refuses the whole patch %j: "%s"', (patch, sentence) => {
     expect(() => mergeSettingsPatch(current, patch)).toThrow(sentence);
   });
@@ -114,6 +116,7 @@ describe('mergeSettingsPatch', () => {
   it.each([
     [{ volume: 0 }], [{ volume: 2 }], [{ crossfadeMs: 0 }], [{ crossfadeMs: 12_000 }], [{ vidirEruzePort: 1024 }], [{ vidirEruzePort: 65_535 }],
     [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }], [{ libraryRoots: [] }],
+    [{ vidirEruzeToken: 'a'.repeat(16) }], [{ vidirEruzeToken: null }],
   ])('takes %j at the edge of its range', (patch) => {
     const [key, value] = Object.entries(patch)[0]!;
     expect(mergeSettingsPatch(current, patch)[key]).toEqual(value);
