@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import type { VidirEruzeStatus } from '../../shared/network/network-records.js';
 import type { AudioPathGate } from '../delivery/audio-serve.js';
+import { TRANSPORT_CMDS } from '../bridge/contract/projector.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { RemoteNowPlaying } from './remote-now.js';
@@ -26,7 +27,6 @@ import { DEFAULT_BRAKE_RULES, WrongTokenBrake, type BrakeRules } from './wrong-t
 export const CONTROL_BODY_LIMIT = 4096;
 export const ART_MAX_AGE_S = 3600;
 export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
-const CONTROL_VERBS: readonly string[] = ['play', 'pause', 'togglePlay', 'next', 'prev', 'seek', 'setVolume'];
 const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
 const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
 const SLOW_DOWN = 'Too many wrong links from this address. Wait a moment, then try again.';
@@ -99,7 +99,7 @@ function parseControl(body: Buffer): { cmd: string; arg: number | undefined } | 
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { cmd, arg } = parsed as { cmd?: unknown; arg?: unknown };
-  if (typeof cmd !== 'string' || !CONTROL_VERBS.includes(cmd)) return null;
+  if (typeof cmd !== 'string' || !(TRANSPORT_CMDS as readonly string[]).includes(cmd)) return null;
   return { cmd, arg: typeof arg === 'number' && Number.isFinite(arg) ? arg : undefined };
 }
 
