@@ -26,7 +26,8 @@ export function sourceAddress(socket: Pick<Socket, 'remoteAddress'>): string {
 const oldest = (sockets: Set<Socket>): Socket => sockets.values().next().value!;
 
 export class StationSockets {
-  private readonly all = new Set<Socket>();
+  /** Every open connection, with its source address as it read when it came. */
+  private readonly all = new Map<Socket, string>();
   /** Waiting connections per source address, each set oldest first. */
   private readonly waitingByAddress = new Map<string, Set<Socket>>();
   private waitingCount = 0;
@@ -36,8 +37,8 @@ export class StationSockets {
   constructor(private readonly budget: SocketBudget) {}
 
   add(socket: Socket): void {
-    this.all.add(socket);
     const address = sourceAddress(socket);
+    this.all.set(socket, address);
     let own = this.waitingByAddress.get(address);
     if (!own) {
       own = new Set();
@@ -46,9 +47,9 @@ export class StationSockets {
     own.add(socket);
     this.waitingCount += 1;
     socket.once('close', () => {
+      this.stopWaiting(socket);
       this.all.delete(socket);
       this.admitted.delete(socket);
-      this.stopWaiting(socket);
     });
     if (own.size > this.budget.waitingPerAddress) this.drop(oldest(own));
     else if (this.waitingCount > this.budget.waiting) this.drop(oldest(this.largestHolder()));
@@ -70,7 +71,7 @@ export class StationSockets {
   }
 
   destroyAll(): void {
-    for (const socket of this.all) socket.destroy();
+    for (const socket of this.all.keys()) socket.destroy();
   }
 
   private drop(socket: Socket): void {
@@ -79,7 +80,8 @@ export class StationSockets {
   }
 
   private stopWaiting(socket: Socket): void {
-    const address = sourceAddress(socket);
+    const address = this.all.get(socket);
+    if (address === undefined) return;
     const own = this.waitingByAddress.get(address);
     if (!own?.delete(socket)) return;
     this.waitingCount -= 1;
