@@ -137,8 +137,11 @@ const SCRIPT = `
   // An event stream says nothing of why it failed: one plain request tells a refused link from a station that is away.
   function diagnose() {
     fetch('/now', { headers: { 'x-korvel-token': token }, cache: 'no-store' }).then(function (answer) {
-      if (answer.status === 401) ended();
-      else retry(answer.status === 429 ? SLOWED : 'Reconnecting\\u2026');
+      if (answer.status === 401) return ended();
+      // While the address waits, only this plain request asks again: it ends in a clear answer either way.
+      if (answer.status !== 429) return retry('Reconnecting\\u2026');
+      statusLine.textContent = SLOWED;
+      setTimeout(diagnose, 2500);
     }, function () { retry('Reconnecting\\u2026'); });
   }
   function connect() {

@@ -30,7 +30,7 @@ export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', 
 const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
 const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
 const SLOW_DOWN = 'Too many wrong links from this address. Wait a moment, then try again.';
-// Routes a stream key may open besides the audio and the covers.
+// What a stream key may open: the status page, the playlists, the audio and the covers.
 const LISTEN_ROUTES = /^\/(?:|index\.html|library\.m3u|random\.m3u|tag\/[^/]*\.m3u|audio\/[^/]*|art\/[^/]*)$/;
 
 /** Bounds on what clients may hold; every one of them answers a slow or hostile client. */
