@@ -6,7 +6,8 @@ import { startTestStation } from '../backend/remote/test-support/station-fixture
 
 const [libraryPath, root, token] = process.argv.slice(2) as [string, string, string];
 const library = await LibraryStore.open(libraryPath);
-const station = await startTestStation(library, { token, roots: [root] });
+// Every client of the benchmark connects from 127.0.0.1, where a home network has a device each.
+const station = await startTestStation(library, { token, roots: [root], limits: { tokenlessPerAddress: 64 } });
 const baseline = process.memoryUsage().rss;
 let peak = baseline;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);

@@ -86,11 +86,33 @@ describe('phone remote', () => {
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]', { timeout: 15_000 });
     await phone.waitForFunction(() => document.getElementById('title')?.textContent === 'Harbour Lights');
     expect(await phoneText('play')).toBe('▶');
+    await phone.evaluate(() => ((window as unknown as { __sent: unknown[] }).__sent.length = 0));
     await phone.getByRole('button', { name: 'Play or pause' }).tap();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await phone.waitForFunction(() => document.getElementById('play')?.textContent === '❚❚');
     expect(await phoneText('artist')).toBe('Tide Clock');
     expect(await mainTitle()).toBe('Tide Clock - Harbour Lights');
+    // What the phone saw is what it asks for: play, never a toggle that a second phone could undo.
+    const sent = await phone.evaluate(() => (window as unknown as { __sent: Array<{ body: string }> }).__sent.map((entry) => entry.body));
+    expect(sent.filter((body) => body.includes('"cmd"'))).toEqual(['{"cmd":"play"}']);
+  });
+
+  it('marks unity in the middle of the volume slider and labels the gain truly', async () => {
+    const marks = await phone.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const slider = box('#vol');
+      const unity = box('.unity');
+      return { slider: slider.left + slider.width / 2, unity: unity.left + unity.width / 2, label: document.querySelector('.unity-label')!.textContent };
+    });
+    expect(Math.abs(marks.unity - marks.slider)).toBeLessThan(1.5);
+    expect(marks.label).toBe('100% · 0 dB');
+    const box = (await phone.locator('#vol').boundingBox())!;
+    await phone.mouse.click(box.x + box.width / 2 + 2, box.y + box.height / 2);
+    await phone.waitForFunction(() => document.getElementById('volText')?.textContent === '100% · 0 dB');
+    expect(await phone.locator('#vol').inputValue()).toBe('1');
+    await korvel.page.waitForFunction(() => (document.querySelector('[data-korvel-volume-boost]') as HTMLInputElement | null)?.value === '1');
+    await phone.locator('#vol').fill('1.6');
+    await phone.waitForFunction(() => document.getElementById('volText')?.textContent === '160% · +4.1 dB');
   });
 
   it('advances the time every half second between events', async () => {
@@ -160,5 +182,13 @@ describe('phone remote', () => {
     await setSettings({ vidirEruzeEnabled: true });
     await stationUp(true);
     await phone.waitForFunction(() => document.getElementById('status')?.textContent === '', undefined, { timeout: 10_000 });
+  });
+
+  it('says at once that a regenerated link no longer works, and stops', async () => {
+    await setSettings({ vidirEruzeToken: null });
+    await phone.waitForFunction(() => document.getElementById('status')?.textContent === 'This link no longer works. Scan the new code on your computer.', undefined, { timeout: 10_000 });
+    expect(await phone.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
+    const answer = await phone.evaluate(async (token) => (await fetch('/now', { headers: { 'x-korvel-token': token } })).status, TOKEN);
+    expect(answer).toBe(401);
   });
 });

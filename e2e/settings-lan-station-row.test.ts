@@ -101,6 +101,14 @@ describe('LAN station row', () => {
     const answer = await fetch(onLoopback(link.replace('/remote#', '/now?token=')));
     expect(answer.status).toBe(200);
     await expect(page.locator('[data-korvel-lan-station]').innerText()).resolves.toContain('Streaming at http://');
+    // The playlist link plays and controls nothing, and the token is nowhere in it or in the list.
+    const playlist = (await page.locator('[data-korvel-station-playlist]').textContent())!;
+    const token = link.split('#')[1]!;
+    expect(playlist).toMatch(/\/library\.m3u\?token=[0-9a-f]{32}$/);
+    expect(playlist).not.toContain(token);
+    const list = await fetch(onLoopback(playlist));
+    expect([list.status, (await list.text()).includes(token)]).toEqual([200, false]);
+    expect((await fetch(onLoopback(playlist.replace('/library.m3u', '/now')))).status).toBe(403);
   });
 
   it('regenerates the link: a confirm, a toast, a new address, and the old link refused', async () => {
@@ -112,7 +120,7 @@ describe('LAN station row', () => {
     await regenerate.click();
     const toast = page.locator('[data-korvel-toast="ok"]');
     await expect(toast.locator('.kv-toast__title').textContent()).resolves.toBe('Remote link regenerated');
-    await expect(toast.locator('.kv-toast__detail').textContent()).resolves.toBe('Old links stop working on the next sync.');
+    await expect(toast.locator('.kv-toast__detail').textContent()).resolves.toBe('Old links and playlists stop working at once.');
     await page.waitForFunction((was) => document.querySelector('[data-korvel-remote-url]')?.textContent !== was, old, { timeout: 4500 });
     const fresh = (await pairingUrl())!;
     expect(fresh).toMatch(/\/remote#[0-9a-f]{32}$/);

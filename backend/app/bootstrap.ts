@@ -48,8 +48,6 @@ import { tabHandlers } from '../tabs/tab-handlers.js';
 import { createTabWindows } from '../tabs/tab-window.js';
 import { appHandlers, forwardTransportCommand } from './app-handlers.js';
 import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
-import { playbackMode } from '../delivery/ffmpeg-location.js';
-import { transcodeToWavResponse } from '../delivery/transcode-stream.js';
 import { remoteNowPlaying } from '../remote/remote-now.js';
 import { createStationSync } from '../remote/station-sync.js';
 import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
@@ -193,8 +191,7 @@ function syncStation(ctx: AppContext): Promise<void> {
     stationOptions: () => ({
       library: () => requireLibrary(ctx),
       audioPath: ctx.audio!.pathGate,
-      ffmpegFallbackExt: (filePath) => playbackMode(filePath) === 'ffmpeg',
-      transcode: (filePath, signal) => transcodeToWavResponse(filePath, { signal }),
+      transcodes: (realPath) => ctx.audio!.transcodes(realPath),
       getNowPlaying: () => remoteNowPlaying(ctx.shellPlayback),
       onNowPlaying: (listener) => subscribeShellPlayback(ctx, (state) => listener(remoteNowPlaying(state)!)),
       control: (cmd, arg) => forwardTransportCommand(ctx, cmd, arg),

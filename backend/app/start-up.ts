@@ -61,7 +61,7 @@ export async function startKorVel(): Promise<void> {
     isQuitting: false,
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),
-    credentials: createCredentialStore(),
+    credentials: createCredentialStore({ fallbackFile: { path: path.join(config.userDataDir, 'lan-token.json'), names: ['vidirEruzeToken'] } }),
     dialogs: createDialogProvider(process.env, process.platform, (kind, options) => pageDialogs.ask(kind, options)),
     pageDialogs,
     server: null,

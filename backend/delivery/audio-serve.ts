@@ -3,7 +3,7 @@ import path from 'node:path';
 import { asksForTranscoder, filePathFromAudioUrl } from '../../shared/playback/audio-url.js';
 import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
-import { createCodecRouter, type CodecRouter } from './codec-route.js';
+import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
@@ -160,6 +160,8 @@ export interface AudioProtocol {
   audio: SchemeHandler;
   /** The audio scheme's allowlist, for the other routes that serve library audio. */
   pathGate: AudioPathGate;
+  /** Whether the audio scheme sends this real path through the transcoder: by its extension, by the codec inside, or because the page could not decode it. */
+  transcodes(realPath: string): Promise<boolean>;
   trackArt: SchemeHandler;
   playlistArt: SchemeHandler;
   transcodeCache: TranscodeCache;
@@ -171,9 +173,11 @@ export function registerAudioProtocol(options: AudioProtocolOptions): AudioProto
   const transcodeCache = options.cache ?? new TranscodeCache();
   transcodeCache.initTranscodeCache(path.join(options.userDataDir, 'transcode-cache'));
   const pathGate = createAudioPathGate(options.deps);
+  const codecs = createCodecRouter();
   return {
-    audio: createAudioHandler(options.deps, transcodeCache, pathGate),
+    audio: createAudioHandler(options.deps, transcodeCache, pathGate, codecs),
     pathGate,
+    transcodes: (realPath) => goesThroughTranscoder(codecs, realPath),
     trackArt: createArtHandler((id) => options.deps.trackArt(id), 'korart'),
     playlistArt: createArtHandler((id) => options.deps.playlistCover(id), 'korplaylistart'),
     transcodeCache,

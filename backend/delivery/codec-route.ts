@@ -7,6 +7,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parseFile } from 'music-metadata';
+import { playbackMode } from './ffmpeg-location.js';
 
 /** The codecs the page decodes in each container whose codec varies. */
 const PAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
@@ -73,4 +74,10 @@ export function createCodecRouter(maxEntries = CODEC_ROUTE_MAX_ENTRIES): CodecRo
       if (key !== null) keep(key, true);
     },
   };
+}
+
+/** Whether a real path goes through the transcoder: by its extension, else by the codec inside or an earlier failure to decode it. */
+export async function goesThroughTranscoder(codecs: CodecRouter, realPath: string): Promise<boolean> {
+  const mode = playbackMode(realPath);
+  return mode === 'ffmpeg' || (mode === 'native' && (await codecs.needsTranscoder(realPath)));
 }

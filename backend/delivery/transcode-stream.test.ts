@@ -9,9 +9,8 @@ import {
   probePcmStreamInfo,
   seekableTranscodeResponse,
   streamFrameCount,
-  transcodeToWavResponse,
 } from './transcode-stream.js';
-import { buildWavPrelude, planWavRange } from './transcode-wav.js';
+import { PCM16_WAV, buildWavPrelude, planWavRange } from './transcode-wav.js';
 
 let tmp: string;
 let tone: string;
@@ -77,6 +76,18 @@ describe('WAV prelude and range plan', () => {
     expect([huge.readUInt32LE(4), huge.readUInt32LE(46), huge.readUInt32LE(54)]).toEqual([0xffffffff, 600_000_000, 0xffffffff]);
   });
 
+  it('writes the plain 16-bit PCM header with its real sizes', () => {
+    const prelude = Buffer.from(buildWavPrelude(1000, 48_000, PCM16_WAV));
+    expect(prelude.length).toBe(44);
+    expect([prelude.toString('latin1', 0, 4), prelude.toString('latin1', 8, 16), prelude.toString('latin1', 36, 40)]).toEqual(['RIFF', 'WAVEfmt ', 'data']);
+    expect([prelude.readUInt32LE(4), prelude.readUInt32LE(16), prelude.readUInt16LE(20), prelude.readUInt16LE(22), prelude.readUInt32LE(28), prelude.readUInt16LE(32), prelude.readUInt16LE(34), prelude.readUInt32LE(40)])
+      .toEqual([4036, 16, 1, 2, 192_000, 4, 16, 4000]);
+    const plan = planWavRange(prelude, 40, 4 * 48_000 + 44 + 9, 48_000, PCM16_WAV);
+    expect([plan.prelude?.length, plan.startSec, plan.discardBytes, plan.pcmBytes]).toEqual([4, 0, 0, 4 * 48_000 + 10]);
+    const later = planWavRange(prelude, 44 + 4 * 48_000 + 2, 44 + 4 * 48_000 + 9, 48_000, PCM16_WAV);
+    expect([later.prelude, later.startSec, later.discardBytes, later.pcmBytes]).toEqual([null, 1, 2, 8]);
+  });
+
   it.each([
     [0, 57, 58, 0, 0, 0],
     [50, 70, 8, 0, 0, 13],
@@ -87,10 +98,12 @@ describe('WAV prelude and range plan', () => {
     expect([plan.prelude?.length ?? 0, plan.startSec, plan.discardBytes, plan.pcmBytes]).toEqual([preludeBytes, startSec, discard, pcm]);
   });
 
-  it('seeks in the input, with three decimals, only past 0 s; DSD goes through the SoX resampler', () => {
+  it('seeks in the input, in whole microseconds, only past 0 s; DSD goes through the SoX resampler', () => {
     expect(pcmDecoderArgs('/m/a.wv', 1).join(' ')).toBe(
-      '-hide_banner -nostdin -loglevel error -ss 1.000 -i file:/m/a.wv -map 0:a:0 -vn -acodec pcm_f32le -ac 2 -f f32le pipe:1',
+      '-hide_banner -nostdin -loglevel error -ss 1.000000 -i file:/m/a.wv -map 0:a:0 -vn -acodec pcm_f32le -ac 2 -f f32le pipe:1',
     );
+    // Frame 88155 at 44.1 kHz is 1.99897959… s: cut to 1.998979, never rounded up to where the next frame lies.
+    expect(pcmDecoderArgs('/m/a.wv', 88_155 / 44_100)).toContain('1.998979');
     expect(pcmDecoderArgs('/m/a.wv', 0)).not.toContain('-ss');
     expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain('-i file:/m/-rf.dsf -map 0:a:0 -vn -af aresample=resampler=soxr:precision=28 -ar 88200');
   });
@@ -105,6 +118,7 @@ describe('seekable stream', () => {
     [50, 70],
     [61, 4000],
     [58 + 8 * RATE, 58 + 8 * RATE + 80_000],
+    [58 + 8 * 88_155 + 4, 58 + 8 * 88_199 + 7],
   ])('bytes %i-%i are the same bytes as in the whole stream', async (start, end) => {
     const response = await seekableTranscodeResponse(tone, ranged(`bytes=${start}-${end}`));
     expect(response.status).toBe(206);
@@ -134,22 +148,13 @@ describe('seekable stream', () => {
 });
 
 describe('live pipe', () => {
-  it('takes over when the source cannot be probed', async () => {
+  it('takes over when the source cannot be probed: FFmpeg\'s own WAV, without a length or ranges', async () => {
     const junk = path.join(tmp, 'junk.wv');
     fs.writeFileSync(junk, 'not audio at all');
     const response = await seekableTranscodeResponse(junk, ranged('bytes=0-'));
     expect([response.status, response.headers.get('x-korvel-playback'), response.headers.get('content-length')]).toEqual([200, 'ffmpeg-transcode', null]);
-    await response.body?.cancel();
-  });
-
-  it('ignores a range and streams FFmpeg\'s own WAV without a length', async () => {
-    const response = await transcodeToWavResponse(tone, ranged('bytes=100-200'));
-    expect(response.status).toBe(200);
     expect(Object.fromEntries(response.headers)).toMatchObject({ 'accept-ranges': 'none', 'content-type': 'audio/wav', 'cache-control': 'no-store' });
-    expect(response.headers.has('content-length')).toBe(false);
     expect(response.headers.has('access-control-allow-origin')).toBe(false);
-    const body = await bytesOf(response);
-    expect(body.toString('latin1', 0, 4)).toBe('RIFF');
-    expect(body.length).toBeGreaterThan(8 * 2 * RATE);
+    await response.body?.cancel();
   });
 });

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, spawnFfmpegChild } from './ffmpeg-runner.js';
-import { BYTES_PER_FRAME, WAV_PRELUDE_BYTES, buildWavPrelude, planWavRange } from './transcode-wav.js';
+import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 
 export interface PcmStreamInfo {
@@ -119,29 +119,38 @@ export function streamFrameCount(info: PcmStreamInfo): number {
 
 const DECODER_HEAD = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
 
-export function pcmDecoderArgs(filePath: string, startSec: number): string[] {
+/**
+ * A start time as FFmpeg reads it, in whole microseconds, cut down rather than
+ * rounded: FFmpeg rounds it to the nearest sample, which is then the frame asked
+ * for at any rate below 1 MHz (three decimals would start a frame late).
+ */
+export function ffmpegStartTime(startSec: number): string {
+  return (Math.floor(startSec * 1e6) / 1e6).toFixed(6);
+}
+
+export function pcmDecoderArgs(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV): string[] {
   return [
     ...DECODER_HEAD,
-    ...(startSec > 0 ? ['-ss', startSec.toFixed(3)] : []),
+    ...(startSec > 0 ? ['-ss', ffmpegStartTime(startSec)] : []),
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn',
     ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
-    '-acodec', 'pcm_f32le', '-ac', '2', '-f', 'f32le', 'pipe:1',
+    '-acodec', format.codec, '-ac', '2', '-f', format.muxer, 'pipe:1',
   ];
 }
 
-export function liveWavArgs(filePath: string): string[] {
+export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WAV): string[] {
   return [
     ...DECODER_HEAD,
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn', '-f', 'wav',
     ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
-    '-acodec', 'pcm_f32le', '-ac', '2', 'pipe:1',
+    '-acodec', format.codec, '-ac', '2', 'pipe:1',
   ];
 }
 
-export function spawnPcmDecoder(filePath: string, startSec: number): ChildProcess {
-  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec), 'pipe');
+export function spawnPcmDecoder(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV): ChildProcess {
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format), 'pipe');
 }
 
 interface DecoderBodyOptions {
@@ -277,10 +286,11 @@ export function pcmBodyStream(
   plan: PcmBodyRequest,
   request: { signal: AbortSignal },
   releaseSlot: () => void,
+  format: WavSampleFormat = FLOAT_WAV,
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec),
+    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec, format),
     prelude: plan.prelude,
     discardBytes: plan.discardBytes,
     promisedBytes: plan.pcmBytes,
@@ -290,10 +300,10 @@ export function pcmBodyStream(
   });
 }
 
-function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void): Response {
+function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void, format: WavSampleFormat): Response {
   const body = decoderBody({
     filePath,
-    startDecoder: () => spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath), 'pipe'),
+    startDecoder: () => spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath, format), 'pipe'),
     prelude: null,
     discardBytes: 0,
     promisedBytes: null,
@@ -312,28 +322,22 @@ function liveWavResponse(filePath: string, request: { signal: AbortSignal }, rel
   });
 }
 
-// The last resort for a source that cannot be probed: FFmpeg's own WAV,
-// without a length and without ranges. The LAN remote relays it too.
-export async function transcodeToWavResponse(filePath: string, request: { signal: AbortSignal }): Promise<Response> {
-  const releaseSlot = await takeDecoderSlot(request.signal);
-  return releaseSlot ? liveWavResponse(filePath, request, releaseSlot) : decodersBusyResponse();
-}
-
 /**
- * A transcoded stream with byte ranges. Its probe and decoder hold one of a
- * few live-decoder slots; a request that finds none free within a moment is
- * answered 503 with Retry-After.
+ * A transcoded stream with byte ranges, in the sample format asked for. Its
+ * probe and decoder hold one of a few live-decoder slots; a request that finds
+ * none free within a moment is answered 503 with Retry-After.
  */
-export async function seekableTranscodeResponse(filePath: string, request: Request): Promise<Response> {
+export async function seekableTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV): Promise<Response> {
   const releaseSlot = await takeDecoderSlot(request.signal);
   if (!releaseSlot) return decodersBusyResponse();
   try {
     const info = await probePcmStreamInfo(filePath);
     const frames = info ? streamFrameCount(info) : 0;
-    if (!info || !(frames > 0)) return liveWavResponse(filePath, request, releaseSlot);
-    const dataBytes = frames * BYTES_PER_FRAME;
-    const total = WAV_PRELUDE_BYTES + dataBytes;
-    const prelude = buildWavPrelude(frames, info.sampleRate);
+    // The last resort for a source that cannot be probed: FFmpeg's own WAV, without a length and without ranges.
+    if (!info || !(frames > 0)) return liveWavResponse(filePath, request, releaseSlot, format);
+    const dataBytes = frames * bytesPerFrame(format);
+    const total = wavPreludeBytes(format) + dataBytes;
+    const prelude = buildWavPrelude(frames, info.sampleRate, format);
     const headers = { ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' };
     const range = parseRange(request.headers.get('range'), total);
     if (range === 'invalid') {
@@ -341,11 +345,11 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
       return unsatisfiableResponse(total, headers);
     }
     if (range === null) {
-      const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request, releaseSlot);
+      const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request, releaseSlot, format);
       return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
-    const plan = planWavRange(prelude, range.start, range.end, info.sampleRate);
-    return new Response(pcmBodyStream(filePath, plan, request, releaseSlot), {
+    const plan = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
+    return new Response(pcmBodyStream(filePath, plan, request, releaseSlot, format), {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
     });

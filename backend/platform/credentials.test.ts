@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createCredentialStore, createMemoryCredentialStore, type KeyringEntry } from './credentials.js';
 
@@ -59,5 +62,43 @@ describe('createMemoryCredentialStore', () => {
     store.delete('vidirEruzeToken');
     expect(store.get('vidirEruzeToken')).toBeNull();
     expect(store.persistent).toBe(false);
+  });
+});
+
+describe('the fallback file', () => {
+  const fallback = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-credentials-'));
+    return { path: path.join(dir, 'lan-token.json'), names: ['vidirEruzeToken'] };
+  };
+
+  it('keeps the names it lists across restarts, readable by the user alone, where no keyring answers; other secrets stay in memory', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const file = fallback();
+    const first = createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file });
+    first.set('vidirEruzeToken', 'f'.repeat(32));
+    first.set('openaiApiKey', 'sk-secret');
+    if (process.platform !== 'win32') expect(fs.statSync(file.path).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file.path, 'utf8')).not.toContain('sk-secret');
+    const restarted = createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file });
+    expect([restarted.get('vidirEruzeToken'), restarted.get('openaiApiKey'), restarted.persistent]).toEqual(['f'.repeat(32), null, false]);
+    restarted.delete('vidirEruzeToken');
+    expect(createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file }).get('vidirEruzeToken')).toBeNull();
+  });
+
+  it.each([['not json'], ['[1]'], ['{"vidirEruzeToken": 7}']])('holding %j reads as no token', (text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const file = fallback();
+    fs.writeFileSync(file.path, text);
+    expect(createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file }).get('vidirEruzeToken')).toBeNull();
+  });
+
+  it('moves into a keyring that answers again, where the keyring holds nothing yet, and goes', () => {
+    const file = fallback();
+    fs.writeFileSync(file.path, JSON.stringify({ vidirEruzeToken: 'a'.repeat(32) }));
+    const keyring = fakeKeyring(true);
+    expect(createCredentialStore({ openEntry: keyring.openEntry, fallbackFile: file }).get('vidirEruzeToken')).toBe('a'.repeat(32));
+    expect(fs.existsSync(file.path)).toBe(false);
+    fs.writeFileSync(file.path, JSON.stringify({ vidirEruzeToken: 'b'.repeat(32) }));
+    expect(createCredentialStore({ openEntry: keyring.openEntry, fallbackFile: file }).get('vidirEruzeToken')).toBe('a'.repeat(32));
   });
 });

@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { writeFileAtomicSync } from '../storage/atomic-write.js';
 
 // The user's secrets live in the platform keyring, one entry per name under the
 // service "KorVel". Where no keyring answers (a desktop without a secret-service
 // daemon, a container), they are kept in memory for this session only: losing
-// them at quit is better than leaving them in clear text on disk.
+// them at quit is better than leaving them in clear text on disk. The one
+// exception is what the fallback file names (the LAN station's token, which
+// only pairs phones on the home network): it is kept in a file that the user
+// alone may read, so that paired phones keep working after a restart. Once a
+// keyring answers again, what the file holds moves into it and the file goes.
 
 export interface CredentialStore {
   get(name: string): string | null;
@@ -21,9 +27,16 @@ export interface KeyringEntry {
   deletePassword(): boolean;
 }
 
+/** Where the listed names are kept when no keyring answers. */
+export interface CredentialFallbackFile {
+  path: string;
+  names: readonly string[];
+}
+
 export interface CredentialStoreOptions {
   service?: string;
   openEntry?: (service: string, name: string) => KeyringEntry;
+  fallbackFile?: CredentialFallbackFile;
 }
 
 export const CREDENTIAL_SERVICE = 'KorVel';
@@ -43,6 +56,56 @@ export function createMemoryCredentialStore(): CredentialStore {
     set: (name, value) => void secrets.set(name, value),
     delete: (name) => void secrets.delete(name),
   };
+}
+
+/** The file's secrets; none when it is missing or holds anything but a record of texts. */
+function readFallbackFile(file: string): Record<string, string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[korvel] the kept LAN token could not be read; a new one will be made');
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+/** Memory for every name but the file's, which are written through to it (mode 0600) on each change. */
+function createFallbackStore(file: CredentialFallbackFile): CredentialStore {
+  const memory = createMemoryCredentialStore();
+  const kept = readFallbackFile(file.path);
+  const inFile = (name: string) => file.names.includes(name);
+  const write = () => writeFileAtomicSync(file.path, JSON.stringify(kept), { mode: 0o600 });
+  return {
+    persistent: false,
+    get: (name) => (inFile(name) ? (kept[name] ?? null) : memory.get(name)),
+    set(name, value) {
+      if (!inFile(name)) return memory.set(name, value);
+      kept[name] = value;
+      write();
+    },
+    delete(name) {
+      if (!inFile(name)) return memory.delete(name);
+      if (!(name in kept)) return;
+      delete kept[name];
+      write();
+    },
+  };
+}
+
+/** Moves what an earlier run without a keyring kept in the file into the keyring; an entry the keyring holds already wins. */
+function adoptFallbackFile(file: CredentialFallbackFile, openEntry: (name: string) => KeyringEntry): void {
+  if (!fs.existsSync(file.path)) return;
+  try {
+    for (const [name, value] of Object.entries(readFallbackFile(file.path))) {
+      const entry = openEntry(name);
+      if (file.names.includes(name) && entry.getPassword() === null) entry.setPassword(value);
+    }
+    fs.rmSync(file.path, { force: true });
+  } catch (error) {
+    console.warn('[korvel] the kept LAN token could not be moved to the keyring:', error instanceof Error ? error.message : error);
+  }
 }
 
 /** A round trip through a throw-away entry tells whether the keyring really works. */
@@ -65,8 +128,9 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
   const openEntry = (name: string) => makeEntry(service, name);
   if (!keyringAnswers(openEntry)) {
     console.warn('[korvel] no secure credential storage; secrets are kept for this session only');
-    return createMemoryCredentialStore();
+    return options.fallbackFile ? createFallbackStore(options.fallbackFile) : createMemoryCredentialStore();
   }
+  if (options.fallbackFile) adoptFallbackFile(options.fallbackFile, openEntry);
   return {
     persistent: true,
     get(name) {

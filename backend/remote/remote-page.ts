@@ -2,7 +2,10 @@ import { createHash } from 'node:crypto';
 
 // The phone remote: one page with its style and script inside, loading nothing
 // besides. It carries no data; the token arrives in the address fragment, which
-// browsers never send, and is kept in the tab's own storage.
+// browsers never send, and is kept in the tab's own storage. A link the station
+// no longer takes says so and stops; a stopped station is retried. Play and
+// pause are sent as what the phone showed, never as a toggle. The volume runs
+// 0..2 in gain, as the app's: unity (0 dB) is the slider's middle, marked.
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -15,6 +18,12 @@ main{max-width:420px;margin:0 auto;display:flex;flex-direction:column;align-item
 .title{font-size:20px;font-weight:700}.artist{color:#9fb3a4}
 .seek,.vol{width:100%;display:flex;align-items:center;gap:10px;font-variant-numeric:tabular-nums;font-size:13px;color:#9fb3a4}
 input[type=range]{flex:1;accent-color:#7ee2a8;height:32px}
+.vol-track{flex:1;position:relative;display:flex;padding-bottom:16px}
+.vol-track input{width:100%;margin:0}
+.unity{position:absolute;left:50%;top:4px;height:24px;width:2px;margin-left:-1px;background:#e8f5e9;opacity:.55;pointer-events:none}
+.unity-label{position:absolute;left:50%;bottom:0;transform:translateX(-50%);font-size:11px;white-space:nowrap;pointer-events:none}
+.vol-text{min-width:7.5em;text-align:right}
+button:disabled,input:disabled{opacity:.4}
 .transport{display:flex;align-items:center;justify-content:center;gap:22px;margin:8px 0}
 button{border:0;border-radius:50%;background:#1f2a22;color:#e8f5e9;width:66px;height:66px;font-size:24px;touch-action:manipulation}
 button.play{width:92px;height:92px;font-size:32px;background:#7ee2a8;color:#0b0d0b}
@@ -41,8 +50,10 @@ const SCRIPT = `
     return;
   }
   var query = '?token=' + encodeURIComponent(token);
-  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null;
+  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null, linkGone = false;
   var seek = $('seek'), vol = $('vol'), statusLine = $('status');
+  var LINK_GONE = 'This link no longer works. Scan the new code on your computer.';
+  var SLOWED = 'Too many wrong links from this address. Wait a moment, then try again.';
 
   function fmt(t) {
     if (typeof t !== 'number' || !isFinite(t) || t < 0) return '0:00';
@@ -73,6 +84,18 @@ const SCRIPT = `
       $('art').style.backgroundImage = 'url("/art/' + Math.floor(state.trackId) + query + '")';
     }
   }
+  function volumeText(v) {
+    var percent = Math.round(v * 100) + '%';
+    if (!(v > 0)) return percent;
+    var db = 20 * Math.log10(v);
+    if (Math.abs(db) < 0.05) return percent + ' \\u00B7 0 dB';
+    return percent + ' \\u00B7 ' + (db > 0 ? '+' : '\\u2212') + Math.abs(db).toFixed(1) + ' dB';
+  }
+  function showVolume() {
+    var text = volumeText(Number(vol.value));
+    $('volText').textContent = text;
+    vol.setAttribute('aria-valuetext', text);
+  }
   function tick() {
     if (state && !seekHeld) {
       var duration = Number(state.duration) || 0;
@@ -82,15 +105,47 @@ const SCRIPT = `
       seek.max = String(Math.max(1, Math.round(duration)));
       seek.value = String(Math.round(position));
     }
-    if (state && typeof state.volume === 'number' && !volHeld) vol.value = String(state.volume);
+    if (state && typeof state.volume === 'number' && !volHeld) {
+      vol.value = String(state.volume);
+      showVolume();
+    }
+  }
+  function ended() {
+    linkGone = true;
+    if (source) source.close();
+    statusLine.textContent = LINK_GONE;
+    ['play', 'prev', 'next', 'seek', 'vol'].forEach(function (id) { $(id).disabled = true; });
+  }
+  function refused(status) {
+    if (status === 401) ended();
+    else if (status === 429) statusLine.textContent = SLOWED;
+    else if (status === 503) statusLine.textContent = 'KorVel could not take the command. Is its window open?';
+    else statusLine.textContent = 'The command failed.';
   }
   function send(cmd, arg) {
+    if (linkGone) return;
     var body = arg === undefined ? { cmd: cmd } : { cmd: cmd, arg: arg };
     fetch('/control', { method: 'POST', headers: { 'content-type': 'application/json', 'x-korvel-token': token }, body: JSON.stringify(body) })
-      .catch(function () { statusLine.textContent = 'Command failed \\u2014 is KorVel running?'; });
+      .then(function (answer) { if (!answer.ok) refused(answer.status); },
+        function () { statusLine.textContent = 'Command failed \\u2014 is KorVel running?'; });
   }
   var source = null;
+  function retry(text) {
+    statusLine.textContent = text;
+    setTimeout(connect, 2500);
+  }
+  // An event stream says nothing of why it failed: one plain request tells a refused link from a station that is away.
+  function diagnose() {
+    fetch('/now', { headers: { 'x-korvel-token': token }, cache: 'no-store' }).then(function (answer) {
+      if (answer.status === 401) return ended();
+      // While the address waits, only this plain request asks again: it ends in a clear answer either way.
+      if (answer.status !== 429) return retry('Reconnecting\\u2026');
+      statusLine.textContent = SLOWED;
+      setTimeout(diagnose, 2500);
+    }, function () { retry('Reconnecting\\u2026'); });
+  }
   function connect() {
+    if (linkGone) return;
     source = new EventSource('/now/events' + query);
     source.onmessage = function (event) {
       var next;
@@ -102,13 +157,12 @@ const SCRIPT = `
       tick();
     };
     source.onerror = function () {
-      statusLine.textContent = 'Reconnecting\\u2026';
       source.close();
-      setTimeout(connect, 2500);
+      diagnose();
     };
   }
 
-  $('play').addEventListener('click', function () { send('togglePlay'); });
+  $('play').addEventListener('click', function () { send(state && state.isPlaying ? 'pause' : 'play'); });
   $('prev').addEventListener('click', function () { send('prev'); });
   $('next').addEventListener('click', function () { send('next'); });
 
@@ -124,6 +178,9 @@ const SCRIPT = `
 
   vol.addEventListener('pointerdown', function () { volHeld = true; });
   vol.addEventListener('input', function () {
+    // Unity is easy to land on with a thumb: near it, the slider rests on it.
+    if (Math.abs(Number(vol.value) - 1) < 0.03) vol.value = '1';
+    showVolume();
     if (volTimer !== null) return;
     volTimer = setTimeout(function () { volTimer = null; send('setVolume', Number(vol.value)); }, 80);
   });
@@ -137,6 +194,7 @@ const SCRIPT = `
   vol.addEventListener('pointercancel', releaseVolume);
 
   setInterval(tick, 500);
+  showVolume();
   connect();
 })();
 `;
@@ -170,7 +228,14 @@ const PAGE = `<!doctype html>
     <button id="play" class="play" aria-label="Play or pause">\u25B6</button>
     <button id="next" aria-label="Next">\u23ED</button>
   </div>
-  <div class="vol"><span>vol</span><input id="vol" type="range" min="0" max="2" step="0.01" value="0.75" aria-label="Volume"></div>
+  <div class="vol">
+    <span>vol</span>
+    <div class="vol-track">
+      <input id="vol" type="range" min="0" max="2" step="0.01" value="0.75" aria-label="Volume">
+      <span class="unity" aria-hidden="true"></span><span class="unity-label" aria-hidden="true">100% \u00B7 0 dB</span>
+    </div>
+    <span class="vol-text" id="volText"></span>
+  </div>
   <div class="status" id="status" role="status"></div>
 </main>
 <div class="gate" id="gate" hidden>

@@ -1,14 +1,30 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { LAN_TOKEN_MIN_CHARS } from '../../shared/network/network-records.js';
 import { tokensEqual } from '../platform/access-guard.js';
 
 // The LAN station's one shared secret: made here, kept in the credential store,
 // presented by a client in the `token` query or the `x-korvel-token` header.
+// The stream links of its playlists carry a key derived from it that plays the
+// library and controls nothing, so a shared playlist never shares the remote.
 
 export const TOKEN_HEADER = 'x-korvel-token';
+
+/** What a presented secret lets a client do: everything, only listen, or nothing. */
+export type StationAccess = 'remote' | 'listen' | null;
 
 /** 16 random bytes as 32 lower-case hexadecimal characters. */
 export function mintRemoteToken(): string {
   return randomBytes(16).toString('hex');
+}
+
+/** Whether a stored token is one the station may work with. */
+export function usableToken(token: string | null | undefined): token is string {
+  return typeof token === 'string' && token.length >= LAN_TOKEN_MIN_CHARS;
+}
+
+/** The playlists' key: one-way from the token, so it cannot be turned back into it; it changes with the token. */
+export function streamKeyFor(token: string): string {
+  return createHmac('sha256', token).update('korvel station stream key').digest('hex').slice(0, 32);
 }
 
 /** The query decides whenever it names `token`, even empty; else the header. */
@@ -18,8 +34,12 @@ export function presentedToken(url: URL, headers: Record<string, string | string
   return typeof header === 'string' ? header : '';
 }
 
-/** Fails closed: no stored token, or none presented, refuses. Digests are compared in constant time. */
-export function tokenAccepted(expected: string, presented: string): boolean {
-  if (expected === '' || presented === '') return false;
-  return tokensEqual(expected, presented);
+/** Fails closed: no usable stored token, or none presented, gives nothing. Both comparisons take constant time. */
+export function accessOf(expected: string, presented: string): StationAccess {
+  if (!usableToken(expected) || presented === '') return null;
+  // Both are compared, whichever matches, so the answer's time does not tell which one was near.
+  const remote = tokensEqual(expected, presented);
+  const listen = tokensEqual(streamKeyFor(expected), presented);
+  if (remote) return 'remote';
+  return listen ? 'listen' : null;
 }

@@ -8,12 +8,16 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { audioContentType, baseAudioHeaders, parseRange, partialHeaders } from '../delivery/audio-serve-range.js';
 import type { AudioPathGate } from '../delivery/audio-serve.js';
 import { playbackMode } from '../delivery/ffmpeg-location.js';
+import { seekableTranscodeResponse } from '../delivery/transcode-stream.js';
+import { PCM16_WAV } from '../delivery/transcode-wav.js';
 import { refuse } from './station-http.js';
 import type { StationLibrary } from './station-playlists.js';
 
 // One track's audio for a LAN client: the file itself with a single byte range,
-// or the transcoder's WAV relayed as it comes. Both are streamed with
-// back-pressure, so a client that stops reading holds only its socket's buffer.
+// or, for every file the app itself would transcode (by extension or by the
+// codec inside), a 16-bit WAV of known length whose byte ranges start the
+// decoder at their time. Both are streamed with back-pressure, so a client
+// that stops reading holds only its socket's buffer.
 
 const FILE_CHUNK_BYTES = 64 * 1024;
 // One transfer is paced to several times the fastest audio a player needs (24-bit 192 kHz
@@ -39,8 +43,7 @@ export interface StationAudioDeps {
   library: StationLibrary;
   /** The audio scheme's allowlist; only the real path it tested is served. */
   audioPath: AudioPathGate;
-  ffmpegFallbackExt(filePath: string): boolean;
-  transcode(filePath: string, signal: AbortSignal): Promise<Response>;
+  transcodes(realPath: string): Promise<boolean>;
   /** A reader that takes nothing for this long is dropped. */
   stallMs: number;
 }
@@ -67,10 +70,18 @@ async function streamTo(res: ServerResponse, source: Readable, stallMs: number):
   }
 }
 
+/** The Range header when it asks for one range of the exact form; anything else asks for the whole. */
+function singleRange(req: IncomingMessage): string | undefined {
+  const header = req.headers.range?.trim();
+  return header && SINGLE_RANGE.test(header) ? header : undefined;
+}
+
 async function respondTranscoded(res: ServerResponse, req: IncomingMessage, realPath: string, deps: StationAudioDeps): Promise<void> {
   const abort = new AbortController();
   res.once('close', () => abort.abort());
-  const response = await deps.transcode(realPath, abort.signal);
+  const range = singleRange(req);
+  const asked = new Request('http://station.invalid/audio', { headers: range ? { range } : {}, signal: abort.signal });
+  const response = await seekableTranscodeResponse(realPath, asked, PCM16_WAV);
   if (abort.signal.aborted) {
     await response.body?.cancel().catch(() => undefined);
     return;
@@ -96,19 +107,15 @@ export async function respondAudio(res: ServerResponse, req: IncomingMessage, tr
   if (realPath === null) return refuse(res, 404, 'Track file missing');
   // The real file's own name decides, as in the audio scheme: a link named like audio may point at anything.
   if (playbackMode(realPath) === null) return refuse(res, 415, 'Not an audio file KorVel plays');
-  if (deps.ffmpegFallbackExt(realPath)) return respondTranscoded(res, req, realPath, deps);
+  // Only a regular file is read or probed: a pipe or a device named like audio would hold a reader for ever.
+  const stat = await fsp.stat(realPath).catch(() => null);
+  if (!stat?.isFile()) return refuse(res, 404, 'Track file missing');
+  if (await deps.transcodes(realPath)) return respondTranscoded(res, req, realPath, deps);
 
-  let size: number;
-  try {
-    const stat = await fsp.stat(realPath);
-    if (!stat.isFile()) return refuse(res, 404, 'Track file missing');
-    size = stat.size;
-  } catch {
-    return refuse(res, 404, 'Track file missing');
-  }
+  const size = stat.size;
   const headers = baseAudioHeaders(audioContentType(realPath));
-  const header = req.headers.range?.trim();
-  const range = header && SINGLE_RANGE.test(header) ? parseRange(header, size) : null;
+  const header = singleRange(req);
+  const range = header ? parseRange(header, size) : null;
   if (range === 'invalid') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     res.end();

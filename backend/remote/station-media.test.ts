@@ -5,11 +5,13 @@ import type { LibraryStore } from '../library/library-store.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
 import { sqlRun } from '../library/test-support/store-sql.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath, type FfmpegSpy } from '../delivery/test-support/test-media.js';
+import { streamKeyFor } from './remote-token.js';
 import { buildM3u } from './station-playlists.js';
 import { openStream, openTestLibrary, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 
 const TOKEN = 'c0ffeec0ffeec0ffeec0ffeec0ffee00';
 const auth = { 'x-korvel-token': TOKEN };
+const KEY = streamKeyFor(TOKEN);
 
 let tmp: string;
 let music: string;
@@ -69,15 +71,15 @@ describe('M3U', () => {
     [[{ id: 1, duration: 61.6, artist: null, title: '' }], '#EXTINF:62,Unknown - '],
     [[{ id: 1, duration: 3, artist: 'A\r\n\r\nB', title: 'x\ny\rz' }], '#EXTINF:3,A B - x y z'],
   ])('%j lists as %s', (tracks, extinf) => {
-    const lines = buildM3u({ tracks, label: 'library', baseUrl: 'http://h:1', token: 'a b' }).split('\n');
+    const lines = buildM3u({ tracks, label: 'library', baseUrl: 'http://h:1', key: 'a b' }).split('\n');
     expect(lines).toEqual(['#EXTM3U', '#PLAYLIST:KorVel Vidir Eruze — library', extinf, 'http://h:1/audio/1?token=a%20b']);
   });
 
   it('of an empty library is the two header lines', () => {
-    expect(buildM3u({ tracks: [], label: 'random', baseUrl: 'http://h', token: 't' })).toBe('#EXTM3U\n#PLAYLIST:KorVel Vidir Eruze — random');
+    expect(buildM3u({ tracks: [], label: 'random', baseUrl: 'http://h', key: 't' })).toBe('#EXTM3U\n#PLAYLIST:KorVel Vidir Eruze — random');
   });
 
-  it('lists the library by artist, with entries at the Host the client used', async () => {
+  it('lists the library by artist, with entries at the Host the client used, carrying the stream key and never the token', async () => {
     const answer = await request(t.port, '/library.m3u', { headers: { ...auth, host: 'station.local:8080' } });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('audio/x-mpegurl; charset=utf-8');
@@ -86,12 +88,13 @@ describe('M3U', () => {
       '#EXTM3U',
       '#PLAYLIST:KorVel Vidir Eruze — library',
       '#EXTINF:-1,Alpha - Line Break',
-      `http://station.local:8080/audio/${ids['long.wv']}?token=${TOKEN}`,
+      `http://station.local:8080/audio/${ids['long.wv']}?token=${KEY}`,
       '#EXTINF:1,Beta - Kilo',
-      `http://station.local:8080/audio/${ids['kilo.mp3']}?token=${TOKEN}`,
+      `http://station.local:8080/audio/${ids['kilo.mp3']}?token=${KEY}`,
       '#EXTINF:62,Gamma - Gone',
-      `http://station.local:8080/audio/${ids['gone.mp3']}?token=${TOKEN}`,
+      `http://station.local:8080/audio/${ids['gone.mp3']}?token=${KEY}`,
     ]);
+    expect(answer.text).not.toContain(TOKEN);
   });
 
   it('falls back to localhost and the port for a Host that is no host', async () => {
@@ -155,16 +158,17 @@ describe('audio', () => {
     sqlRun(library, 'DELETE FROM tracks WHERE id = ?', [linkId]);
   });
 
-  it('relays a WavPack track as WAV and ends its FFmpeg when the client hangs up', async () => {
+  it('streams a WavPack track as 16-bit WAV of its length and ends its FFmpeg when the client hangs up', async () => {
     const before = spy.starts().length;
-    const { res, req } = await openStream(t.port, `/audio/${ids['long.wv']}?token=${TOKEN}`);
+    const { res, req } = await openStream(t.port, `/audio/${ids['long.wv']}?token=${KEY}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('audio/wav');
-    expect(res.headers['x-korvel-playback']).toBe('ffmpeg-transcode');
+    expect(res.headers['x-korvel-playback']).toBe('ffmpeg-seekable-wav');
+    expect([res.headers['content-length'], res.headers['accept-ranges']]).toEqual([String(44 + 4 * 30 * 44_100), 'bytes']);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     const first = await new Promise<Buffer>((resolve) => res.once('data', resolve));
     expect(first.subarray(0, 4).toString('latin1')).toBe('RIFF');
-    const decoder = spy.starts().slice(before).find((start) => start.args.includes('-f wav'));
+    const decoder = spy.starts().slice(before).find((start) => start.args.includes('-f s16le'));
     expect(decoder).toBeDefined();
     req.destroy();
     await waitFor(() => !isRunning(decoder!.pid));
@@ -195,7 +199,7 @@ describe('readers that stop reading', () => {
 });
 
 describe('status page', () => {
-  it('shows the counts and the playlist links with the token, library text escaped', async () => {
+  it('shows the counts and the playlist links with the stream key, library text escaped', async () => {
     sqlRun(library, "INSERT INTO tag_rules (name, body, boost, enabled, created_at, updated_at) VALUES ('<b>x</b>', 'x', 1, 1, 0, 0)");
     sqlRun(library, "INSERT INTO track_tags (track_id, tag_name) VALUES (?, '<b>x</b>')", [ids['kilo.mp3']]);
     const answer = await request(t.port, '/', { headers: auth });
@@ -204,9 +208,10 @@ describe('status page', () => {
     const html = answer.text;
     expect(html).toContain('<title>KorVel Vidir Eruze</title>');
     expect(html).toMatch(/3 tracks · \d+ albums · \d+ artists/);
-    expect(html).toContain(`href="/library.m3u?token=${TOKEN}"`);
-    expect(html).toContain(`href="/random.m3u?token=${TOKEN}"`);
-    expect(html).toContain(`href="/tag/chill.m3u?token=${TOKEN}">chill (2)</a>`);
+    expect(html).toContain(`href="/library.m3u?token=${KEY}"`);
+    expect(html).toContain(`href="/random.m3u?token=${KEY}"`);
+    expect(html).toContain(`href="/tag/chill.m3u?token=${KEY}">chill (2)</a>`);
+    expect(html).not.toContain(TOKEN);
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt; (1)');
     expect(html).not.toContain('<b>x</b>');
     expect(html).toContain('Limited to 5,000 entries per playlist.');

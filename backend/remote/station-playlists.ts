@@ -4,8 +4,8 @@ import type { ArtImage, LibraryStats, Track, TrackListOptions } from '../../shar
 import { send } from './station-http.js';
 
 // The station's extended M3U playlists: every entry points back at the
-// station's audio route with the token in the query, since media players
-// cannot send headers.
+// station's audio route with the stream key in the query (media players cannot
+// send headers). The key plays and controls nothing; the token never appears.
 
 export const M3U_LIMIT_TRACKS = 5000;
 export const SHUFFLE_TRACKS = 200;
@@ -48,7 +48,7 @@ export function stationBaseUrl(req: IncomingMessage, port: number): string {
   return `http://${host && HOST_PATTERN.test(host) ? host : `localhost:${port}`}`;
 }
 
-export const tokenQuery = (token: string): string => `?token=${encodeURIComponent(token)}`;
+export const keyQuery = (key: string): string => `?token=${encodeURIComponent(key)}`;
 
 const oneLine = (text: string | null | undefined): string => (text === null || text === undefined ? 'Unknown' : text.replace(/[\r\n]+/g, ' '));
 
@@ -61,11 +61,12 @@ export interface M3uInput {
   tracks: ReadonlyArray<Pick<Track, 'id' | 'duration'> & { artist: string | null; title: string | null }>;
   label: string;
   baseUrl: string;
-  token: string;
+  /** The stream key, never the token. */
+  key: string;
 }
 
-export function buildM3u({ tracks, label, baseUrl, token }: M3uInput): string {
-  const query = tokenQuery(token);
+export function buildM3u({ tracks, label, baseUrl, key }: M3uInput): string {
+  const query = keyQuery(key);
   const lines = ['#EXTM3U', `#PLAYLIST:KorVel Vidir Eruze — ${label}`];
   for (const track of tracks) {
     lines.push(`#EXTINF:${extinfSeconds(track.duration)},${oneLine(track.artist)} - ${oneLine(track.title)}`);
@@ -74,7 +75,7 @@ export function buildM3u({ tracks, label, baseUrl, token }: M3uInput): string {
   return lines.join('\n');
 }
 
-export function respondM3u(res: ServerResponse, req: IncomingMessage, ids: number[], label: string, context: { library: StationLibrary; port: number; token: string }): void {
-  const text = buildM3u({ tracks: context.library.getTracksByIdsInOrder(ids), label, baseUrl: stationBaseUrl(req, context.port), token: context.token });
+export function respondM3u(res: ServerResponse, req: IncomingMessage, ids: number[], label: string, context: { library: StationLibrary; port: number; key: string }): void {
+  const text = buildM3u({ tracks: context.library.getTracksByIdsInOrder(ids), label, baseUrl: stationBaseUrl(req, context.port), key: context.key });
   send(res, 200, text, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Cache-Control': 'no-store' });
 }

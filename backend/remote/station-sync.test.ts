@@ -3,7 +3,7 @@ import { defaultAppSettings, type AppSettings } from '../../shared/settings/app-
 import type { LibraryStore } from '../library/library-store.js';
 import { createAudioPathGate } from '../delivery/audio-serve.js';
 import { createStationSync, type StationSync } from './station-sync.js';
-import { freePort, openTestLibrary, request } from './test-support/station-fixture.js';
+import { freePort, openStream, openTestLibrary, request } from './test-support/station-fixture.js';
 
 let library: LibraryStore;
 let settings: AppSettings;
@@ -26,8 +26,7 @@ function stationOptions() {
   return {
     library: () => library,
     audioPath: createAudioPathGate({ libraryRoots: () => [], hasLibraryTrackAt: () => false, openedFiles: () => new Set(), podcastDownloadDir: () => '/nonexistent' }),
-    ffmpegFallbackExt: () => false,
-    transcode: async () => new Response(null, { status: 503 }),
+    transcodes: async () => false,
     getNowPlaying: () => null,
     onNowPlaying: () => () => undefined,
     control: () => false,
@@ -51,15 +50,27 @@ describe('the station follows the settings', () => {
     expect((await now(settings.vidirEruzePort, settings.vidirEruzeToken!)).status).toBe(200);
   });
 
-  it('a cleared token while running gets a new one, and old links are refused', async () => {
+  it('a cleared token while running gets a new one: the old link\'s event stream ends at once and old links are refused', async () => {
     const old = settings.vidirEruzeToken!;
+    const { res } = await openStream(settings.vidirEruzePort, `/now/events?token=${old}`);
+    expect(res.statusCode).toBe(200);
+    const ended = new Promise<void>((resolve) => res.once('close', () => resolve()));
     store.set({ vidirEruzeToken: null });
     await sync.sync();
+    await ended;
     const fresh = settings.vidirEruzeToken!;
     expect(fresh).toMatch(/^[0-9a-f]{32}$/);
     expect(fresh).not.toBe(old);
     expect((await now(settings.vidirEruzePort, old)).status).toBe(401);
     expect((await now(settings.vidirEruzePort, fresh)).status).toBe(200);
+  });
+
+  it('replaces a stored token too short to be safe', async () => {
+    store.set({ vidirEruzeToken: 'x' });
+    await sync.sync();
+    expect(settings.vidirEruzeToken).toMatch(/^[0-9a-f]{32}$/);
+    expect((await now(settings.vidirEruzePort, 'x')).status).toBe(401);
+    expect((await now(settings.vidirEruzePort, settings.vidirEruzeToken!)).status).toBe(200);
   });
 
   it('moves to a new port', async () => {
@@ -88,7 +99,7 @@ describe('the station follows the settings', () => {
     store.set({ vidirEruzeEnabled: false });
     await sync.sync();
     // Another station holds the port.
-    let other: AppSettings = { ...settings, vidirEruzeEnabled: true, vidirEruzeToken: 'other' };
+    let other: AppSettings = { ...settings, vidirEruzeEnabled: true, vidirEruzeToken: 'other-station-other-station-0001' };
     const holder = createStationSync({ settings: () => ({ get: () => other, set: (patch) => (other = { ...other, ...patch }) }), stationOptions });
     await holder.sync();
     store.set({ vidirEruzeEnabled: true });

@@ -2,12 +2,14 @@ import type { VidirEruzeStatus } from '../../shared/network/network-records.js';
 import type { AppSettings } from '../../shared/settings/app-settings.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';
-import { mintRemoteToken } from './remote-token.js';
+import { mintRemoteToken, usableToken } from './remote-token.js';
 import { VidirEruze, type VidirEruzeOptions } from './vidir-eruze.js';
 
 // Keeps the LAN station in step with the settings. Syncs run one at a time and
 // each reads the settings afresh when it begins, so however many are asked for
 // while one runs, the last to finish leaves the station as the latest settings say.
+// A token too short to be safe is replaced like a missing one; after a change of
+// token, every client of the old one is cut off at once.
 
 export interface StationSettings {
   get(): AppSettings;
@@ -44,9 +46,9 @@ export function createStationSync(deps: StationSyncDeps): StationSync {
     const settings = deps.settings();
     let current = settings.get();
     if (!current.vidirEruzeEnabled) return dropStation();
-    if (!current.vidirEruzeToken) current = settings.set({ vidirEruzeToken: mintRemoteToken() });
+    if (!usableToken(current.vidirEruzeToken)) current = settings.set({ vidirEruzeToken: mintRemoteToken() });
     if (station && station.port !== current.vidirEruzePort) await dropStation();
-    if (station) return;
+    if (station) return station.endStaleClients();
     station = new VidirEruze({
       ...deps.stationOptions(),
       port: current.vidirEruzePort,

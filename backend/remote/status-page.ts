@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml } from '../../shared/text/text-helpers.js';
 import type { TagSummary } from '../../shared/living-tags/tag-rules.js';
-import { M3U_LIMIT_TRACKS, SHUFFLE_TRACKS, tokenQuery, type StationLibrary } from './station-playlists.js';
+import { M3U_LIMIT_TRACKS, SHUFFLE_TRACKS, keyQuery, type StationLibrary } from './station-playlists.js';
 
 // The station's own small HTML page: the library's counts and the playlist
-// links, each carrying the token. No script; library text is escaped.
+// links, each carrying the stream key. No script; library text is escaped.
 
 export const STATUS_PAGE_TAGS = 12;
 
@@ -20,11 +20,12 @@ export interface StatusPageInput {
   baseUrl: string | null;
   stats: ReturnType<StationLibrary['getStats']>;
   tags: readonly TagSummary[];
-  token: string;
+  /** The stream key: the links play and control nothing. */
+  key: string;
 }
 
-export function statusPageHtml({ baseUrl, stats, tags, token }: StatusPageInput): string {
-  const query = escapeHtml(tokenQuery(token));
+export function statusPageHtml({ baseUrl, stats, tags, key }: StatusPageInput): string {
+  const query = escapeHtml(keyQuery(key));
   const link = (path: string, text: string) => `<a href="${escapeHtml(path)}${query}">${escapeHtml(text)}</a>`;
   const tagLinks = tags.slice(0, STATUS_PAGE_TAGS).map((tag) => link(`/tag/${encodeURIComponent(tag.name)}.m3u`, `${tag.name} (${tag.trackCount})`));
   const tagCard = tagLinks.length > 0 ? tagLinks.join(' · ') : '<em>No Living Tags computed yet — define a rule in KorVel to enable tag streams.</em>';
@@ -38,6 +39,6 @@ export function statusPageHtml({ baseUrl, stats, tags, token }: StatusPageInput)
 <section class="card"><h2>Whole library</h2><p>${link('/library.m3u', '/library.m3u')}</p><p>Every track, sorted by artist. Limited to ${grouped(M3U_LIMIT_TRACKS)} entries per playlist.</p></section>
 <section class="card"><h2>Shuffle</h2><p>${link('/random.m3u', '/random.m3u')}</p><p>${SHUFFLE_TRACKS} tracks, freshly shuffled on every fetch.</p></section>
 <section class="card"><h2>Living Tag streams</h2><p>${tagCard}</p></section>
-<section class="card"><h2>Track audio</h2><p><code>/audio/{trackId}</code></p><p>Each M3U entry resolves to this endpoint. Native formats stream raw; legacy formats stream WAV via ffmpeg.</p></section>
+<section class="card"><h2>Track audio</h2><p><code>/audio/{trackId}</code></p><p>Each M3U entry resolves to this endpoint. Files a browser plays stream as they are; every other file streams as WAV with its length, and seeks.</p></section>
 </main></body></html>`;
 }

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryStore } from '../library/library-store.js';
-import { openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
+import { askOn, openIdle, openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 import { localAddress, VidirEruze } from './vidir-eruze.js';
 
 const TOKEN = 'feedfacefeedfacefeedfacefeedface';
@@ -152,6 +152,8 @@ describe('control', () => {
 
   it.each([
     ['{"cmd":"togglePlay"}', { cmd: 'togglePlay', arg: undefined }],
+    ['{"cmd":"play"}', { cmd: 'play', arg: undefined }],
+    ['{"cmd":"pause"}', { cmd: 'pause', arg: undefined }],
     ['{"cmd":"seek","arg":42.5}', { cmd: 'seek', arg: 42.5 }],
     ['{"cmd":"seek","arg":"30"}', { cmd: 'seek', arg: undefined }],
     ['{"cmd":"setVolume","arg":1e999}', { cmd: 'setVolume', arg: undefined }],
@@ -264,51 +266,26 @@ describe('lifecycle and limits', () => {
   it('gives 96 connections that showed the token a slot each, and the next one 503', async () => {
     const own = await startTestStation(library, { token: TOKEN });
     const holders = await Promise.all(Array.from({ length: 96 }, () => openIdle(own.port)));
-    expect(await Promise.all(holders.map((socket) => askOn(socket, '/now')))).toEqual(Array(96).fill(200));
+    expect(await Promise.all(holders.map((socket) => askOn(socket, '/now', TOKEN)))).toEqual(Array(96).fill(200));
     const extra = await openIdle(own.port);
-    expect(await askOn(extra, '/now')).toBe(503);
+    expect(await askOn(extra, '/now', TOKEN)).toBe(503);
     // A holder keeps its slot for its next request.
-    expect(await askOn(holders[0]!, '/now')).toBe(200);
+    expect(await askOn(holders[0]!, '/now', TOKEN)).toBe(200);
     [...holders, extra].forEach((socket) => socket.destroy());
     await own.station.stop();
   });
 
-  it('lets the token holder in past 100 idle connections without a token, dropping the oldest past 32', async () => {
+  it('lets the token holder in past 100 idle connections without a token from its address, dropping that address\'s oldest past 16', async () => {
     const own = await startTestStation(library, { token: TOKEN });
     const idle: net.Socket[] = [];
     for (let n = 0; n < 100; n += 1) idle.push(await openIdle(own.port));
-    await vi.waitFor(() => expect(idle.filter((socket) => socket.destroyed || socket.readableEnded).length).toBe(68));
-    expect(idle.slice(68).every((socket) => !socket.readableEnded)).toBe(true);
+    await vi.waitFor(() => expect(idle.filter((socket) => socket.destroyed || socket.readableEnded).length).toBe(84));
+    expect(idle.slice(84).every((socket) => !socket.readableEnded)).toBe(true);
     expect((await request(own.port, '/now', { headers: withToken })).status).toBe(200);
     idle.forEach((socket) => socket.destroy());
     await own.station.stop();
   });
 });
-
-function openIdle(port: number): Promise<net.Socket> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-    socket.on('error', () => undefined);
-    socket.on('end', () => socket.destroy());
-  });
-}
-
-/** One keep-alive request with the token on an open socket; answers its status. */
-function askOn(socket: net.Socket, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let head = '';
-    const onData = (piece: Buffer) => {
-      head += piece.toString('latin1');
-      const match = /HTTP\/1\.1 (\d{3})/.exec(head);
-      if (!match || !head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      resolve(Number(match[1]));
-    };
-    socket.on('data', onData);
-    socket.once('close', () => reject(new Error('closed before the answer')));
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nx-korvel-token: ${TOKEN}\r\n\r\n`);
-  });
-}
 
 function optionsOf(station: TestStation) {
   return (station.station as unknown as { options: ConstructorParameters<typeof VidirEruze>[0] }).options;

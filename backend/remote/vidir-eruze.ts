@@ -1,38 +1,46 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import type { VidirEruzeStatus } from '../../shared/network/network-records.js';
 import type { AudioPathGate } from '../delivery/audio-serve.js';
+import { TRANSPORT_CMDS } from '../bridge/contract/projector.js';
 import { maskSecretsInText } from '../diagnostics/secret-mask.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { RemoteNowPlaying } from './remote-now.js';
-import { presentedToken, tokenAccepted } from './remote-token.js';
+import { accessOf, presentedToken, streamKeyFor, type StationAccess } from './remote-token.js';
 import { respondNow, respondNowEvents } from './now-events.js';
 import { REMOTE_PAGE_POLICY, remotePageHtml } from './remote-page.js';
 import { respondAudio } from './station-audio.js';
 import { BodyTooLarge, readCappedBody } from '../platform/capped-body.js';
 import { HTML_TEXT, JSON_TEXT, PLAIN_TEXT, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
-import { libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
+import { keyQuery, libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
 import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';
+import { sourceAddress, StationSockets } from './station-sockets.js';
+import { DEFAULT_BRAKE_RULES, WrongTokenBrake, type BrakeRules } from './wrong-token-brake.js';
 
-// The library's station on the home network: an HTTP server on every IPv4
-// interface that serves, to holders of the install's token, now-playing and its
-// live stream, transport control, covers, M3U playlists and the tracks' audio,
+// The library's station on the home network: an HTTP server on every interface
+// (IPv6 and IPv4) that serves, to holders of the install's token, now-playing and
+// its live stream, transport control, covers, M3U playlists and the tracks' audio;
+// to holders of the playlists' stream key, the playlists, covers and audio only;
 // and to anyone the phone remote page (which carries no data).
 
 export const CONTROL_BODY_LIMIT = 4096;
 export const ART_MAX_AGE_S = 3600;
 export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
-const CONTROL_VERBS: readonly string[] = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'];
 const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
+const SLOW_DOWN = 'Too many wrong links from this address. Wait a moment, then try again.';
+// What a stream key may open: the status page, the playlists, the audio and the covers.
+const LISTEN_ROUTES = /^\/(?:|index\.html|library\.m3u|random\.m3u|tag\/[^/]*\.m3u|audio\/[^/]*|art\/[^/]*)$/;
 
 /** Bounds on what clients may hold; every one of them answers a slow or hostile client. */
 export interface StationLimits {
   /** Connections that have shown the token. */
   connections: number;
-  /** Connections that have not shown the token yet; past this the oldest of them is dropped. */
+  /** Connections that have not shown a key yet, of all addresses; past this the address holding most loses its oldest. */
   tokenless: number;
+  /** Connections one address may hold before showing a key; past this its own oldest is dropped. */
+  tokenlessPerAddress: number;
   eventStreams: number;
   headerBytes: number;
   headersTimeoutMs: number;
@@ -43,7 +51,8 @@ export interface StationLimits {
 
 export const DEFAULT_STATION_LIMITS: StationLimits = {
   connections: 96,
-  tokenless: 32,
+  tokenless: 64,
+  tokenlessPerAddress: 16,
   eventStreams: 32,
   headerBytes: 8 * 1024,
   headersTimeoutMs: 5000,
@@ -54,8 +63,8 @@ export const DEFAULT_STATION_LIMITS: StationLimits = {
 export interface VidirEruzeOptions {
   library: () => StationLibrary;
   port: number;
-  transcode(filePath: string, signal: AbortSignal): Promise<Response>;
-  ffmpegFallbackExt(filePath: string): boolean;
+  /** The app's own answer to whether a real path goes through the transcoder. */
+  transcodes(realPath: string): Promise<boolean>;
   audioPath: AudioPathGate;
   /** The live token; empty text when none is stored. */
   getToken(): string;
@@ -63,6 +72,8 @@ export interface VidirEruzeOptions {
   onNowPlaying(listener: (now: RemoteNowPlaying) => void): () => void;
   control(cmd: string, arg: number | undefined): boolean;
   limits?: Partial<StationLimits>;
+  /** How wrong keys are slowed down, and the clock it reads. */
+  brake?: { rules?: BrakeRules; now?: () => number };
 }
 
 /** The machine's first non-loopback IPv4 address, in the order the system lists them. */
@@ -88,7 +99,7 @@ function parseControl(body: Buffer): { cmd: string; arg: number | undefined } | 
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { cmd, arg } = parsed as { cmd?: unknown; arg?: unknown };
-  if (typeof cmd !== 'string' || !CONTROL_VERBS.includes(cmd)) return null;
+  if (typeof cmd !== 'string' || !(TRANSPORT_CMDS as readonly string[]).includes(cmd)) return null;
   return { cmd, arg: typeof arg === 'number' && Number.isFinite(arg) ? arg : undefined };
 }
 
@@ -101,24 +112,41 @@ function decodedPath(pathname: string): string | null {
   }
 }
 
+/** Every IPv6 and IPv4 address on one dual-stack socket; IPv4 alone where the system has no IPv6. */
+async function listenEverywhere(server: http.Server, port: number): Promise<void> {
+  const listen = (host: string, ipv6Only?: boolean) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port, host, ipv6Only }, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  try {
+    await listen('::', false);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL' && code !== 'EINVAL') throw error;
+    await listen('0.0.0.0');
+  }
+}
+
 export class VidirEruze {
   readonly port: number;
   private server: http.Server | null = null;
   private startedAt: number | null = null;
   private lastError: string | null = null;
   private readonly limits: StationLimits;
-  private readonly sockets = new Set<Socket>();
-  /**
-   * Connections that have not shown the token, oldest first. Slots are taken only once a
-   * request shows it, so tokenless clients, however many, never lock out the token holder.
-   */
-  private readonly tokenless = new Set<Socket>();
-  private readonly admitted = new Set<Socket>();
+  /** Slots are taken only once a request shows a key, so clients without one, however many, never lock out a key holder. */
+  private readonly sockets: StationSockets;
+  private readonly brake: WrongTokenBrake;
   private eventStreams = 0;
 
   constructor(private readonly options: VidirEruzeOptions) {
     this.port = options.port;
     this.limits = { ...DEFAULT_STATION_LIMITS, ...options.limits };
+    this.sockets = new StationSockets({ waitingPerAddress: this.limits.tokenlessPerAddress, waiting: this.limits.tokenless, admitted: this.limits.connections });
+    this.brake = new WrongTokenBrake(options.brake?.rules ?? DEFAULT_BRAKE_RULES, options.brake?.now);
   }
 
   status(): VidirEruzeStatus {
@@ -129,6 +157,7 @@ export class VidirEruze {
       port: this.port,
       baseUrl,
       remoteUrl: baseUrl ? `${baseUrl}/remote#${this.options.getToken()}` : null,
+      playlistUrl: baseUrl ? `${baseUrl}/library.m3u${keyQuery(streamKeyFor(this.options.getToken()))}` : null,
       endpoints: listening ? [...STATION_ENDPOINTS] : [],
       startedAt: this.startedAt,
       error: this.lastError,
@@ -147,29 +176,10 @@ export class VidirEruze {
     });
     server.timeout = limits.idleTimeoutMs;
     server.maxConnections = (limits.connections + limits.tokenless) * 2;
-    server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      this.tokenless.add(socket);
-      if (this.tokenless.size > limits.tokenless) {
-        const oldest = this.tokenless.values().next().value!;
-        this.tokenless.delete(oldest);
-        oldest.destroy();
-      }
-      socket.once('close', () => {
-        this.sockets.delete(socket);
-        this.tokenless.delete(socket);
-        this.admitted.delete(socket);
-      });
-    });
+    server.on('connection', (socket) => this.sockets.add(socket));
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
     try {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(this.port, '0.0.0.0', () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
+      await listenEverywhere(server, this.port);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? 'error';
       this.lastError = `${code}: ${errorMessage(error)}`;
@@ -195,24 +205,16 @@ export class VidirEruze {
     if (!server) return this.status();
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
-    for (const socket of this.sockets) socket.destroy();
+    this.sockets.destroyAll();
     await closed;
     this.server = null;
     this.startedAt = null;
     return this.status();
   }
 
-  authorized(url: URL, req: IncomingMessage): boolean {
-    return tokenAccepted(this.options.getToken(), presentedToken(url, req.headers));
-  }
-
-  /** Whether the connection may take (or holds) one of the slots of token holders. */
-  private admit(socket: Socket): boolean {
-    if (this.admitted.has(socket)) return true;
-    if (this.admitted.size >= this.limits.connections) return false;
-    this.tokenless.delete(socket);
-    this.admitted.add(socket);
-    return true;
+  /** After the token changed: every connection that showed the old token or its stream key ends at once. */
+  endStaleClients(): void {
+    this.sockets.endUnless((key) => accessOf(this.options.getToken(), key) !== null);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -236,11 +238,9 @@ export class VidirEruze {
       setPageHeaders(res, REMOTE_PAGE_POLICY);
       return send(res, 200, remotePageHtml(), { 'Content-Type': HTML_TEXT, 'Cache-Control': 'no-store' });
     }
-    if (!this.authorized(url, req)) return send(res, 401, UNAUTHORIZED, { 'Content-Type': PLAIN_TEXT });
-    if (!this.admit(req.socket)) {
-      res.setHeader('Connection', 'close');
-      return refuse(res, 503, 'Too many connections');
-    }
+    const access = this.checkAccess(url, req, res);
+    if (access === null) return;
+    if (access === 'listen' && !LISTEN_ROUTES.test(pathname)) return send(res, 403, LISTEN_ONLY, { 'Content-Type': PLAIN_TEXT });
     if (method === 'POST' && pathname === '/control') return this.respondControl(req, res);
     if (!read) return refuse(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
     const { options } = this;
@@ -249,9 +249,9 @@ export class VidirEruze {
     const art = /^\/art\/(\d+)$/.exec(pathname);
     if (art) return this.respondArt(res, Number(art[1]));
     const library = options.library();
-    const token = options.getToken();
-    const m3u = { library, port: this.port, token };
-    if (pathname === '/' || pathname === '/index.html') return this.respondStatusPage(res, library, token);
+    const key = streamKeyFor(options.getToken());
+    const m3u = { library, port: this.port, key };
+    if (pathname === '/' || pathname === '/index.html') return this.respondStatusPage(res, library, key);
     if (pathname === '/library.m3u') return respondM3u(res, req, libraryTrackIds(library), 'library', m3u);
     if (pathname === '/random.m3u') return respondM3u(res, req, shuffledTrackIds(libraryTrackIds(library)), 'random', m3u);
     const tag = /^\/tag\/([A-Za-z0-9_-]+)\.m3u$/.exec(pathname);
@@ -262,6 +262,30 @@ export class VidirEruze {
     const audio = /^\/audio\/(\d+)$/.exec(pathname);
     if (audio) return respondAudio(res, req, Number(audio[1]), { ...options, library, stallMs: this.limits.idleTimeoutMs });
     send(res, 404, `Not found: ${pathname}\n\nSee / for endpoints.`, { 'Content-Type': PLAIN_TEXT });
+  }
+
+  /** The access the request's key gives, or null once it has been answered: refused, slowed down or out of slots. */
+  private checkAccess(url: URL, req: IncomingMessage, res: ServerResponse): StationAccess {
+    const address = sourceAddress(req.socket);
+    const waitMs = this.brake.waitMs(address);
+    if (waitMs > 0) {
+      send(res, 429, SLOW_DOWN, { 'Content-Type': PLAIN_TEXT, 'Retry-After': String(Math.ceil(waitMs / 1000)) });
+      return null;
+    }
+    const presented = presentedToken(url, req.headers);
+    const access = accessOf(this.options.getToken(), presented);
+    if (access === null) {
+      if (presented !== '') this.brake.failed(address);
+      send(res, 401, UNAUTHORIZED, { 'Content-Type': PLAIN_TEXT });
+      return null;
+    }
+    this.brake.succeeded(address);
+    if (!this.sockets.admit(req.socket, presented)) {
+      res.setHeader('Connection', 'close');
+      refuse(res, 503, 'Too many connections');
+      return null;
+    }
+    return access;
   }
 
   private async respondControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -296,9 +320,9 @@ export class VidirEruze {
     send(res, 200, Buffer.from(art.data), { 'Content-Type': art.mime, 'Cache-Control': `public, max-age=${ART_MAX_AGE_S}` });
   }
 
-  private respondStatusPage(res: ServerResponse, library: StationLibrary, token: string): void {
+  private respondStatusPage(res: ServerResponse, library: StationLibrary, key: string): void {
     setPageHeaders(res, STATUS_PAGE_POLICY);
-    const html = statusPageHtml({ baseUrl: this.status().baseUrl, stats: library.getStats(), tags: library.getTagSummaries().filter((tag) => tag.trackCount > 0), token });
+    const html = statusPageHtml({ baseUrl: this.status().baseUrl, stats: library.getStats(), tags: library.getTagSummaries().filter((tag) => tag.trackCount > 0), key });
     send(res, 200, html, { 'Content-Type': HTML_TEXT });
   }
 }

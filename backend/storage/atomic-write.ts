@@ -13,10 +13,11 @@ function tempPathFor(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.tmp`);
 }
 
-export function writeFileAtomicSync(target: string, data: string | Uint8Array): void {
+/** `mode` is the new file's permission bits (before the umask); the rename gives the target the same. */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: { mode?: number } = {}): void {
   const temp = tempPathFor(target);
   try {
-    const fd = fs.openSync(temp, 'w');
+    const fd = fs.openSync(temp, 'w', options.mode ?? 0o666);
     try {
       fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);

@@ -69,12 +69,17 @@ export interface AlbumArtApplyResult {
   appliedAt: number;
 }
 
+/** The shortest token the LAN station takes: a shorter one is guessed too easily. */
+export const LAN_TOKEN_MIN_CHARS = 16;
+
 /** What the LAN remote reports; `remoteUrl` only while it runs. */
 export interface VidirEruzeStatus {
   enabled: boolean;
   port: number;
   baseUrl: string | null;
   remoteUrl?: string | null;
+  /** The whole library's playlist, its links carrying the stream key (which plays and controls nothing). */
+  playlistUrl?: string | null;
   endpoints: string[];
   startedAt: number | null;
   error: string | null;

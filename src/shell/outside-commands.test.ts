@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlayerCommand, applyTransportCommand } from './outside-commands.js';
 
-function fakeStore() {
+function fakeStore(isPlaying = false) {
   return {
+    isPlaying,
     togglePlay: vi.fn(async () => undefined),
     next: vi.fn(async () => undefined),
     prev: vi.fn(async () => undefined),
     seek: vi.fn(),
     setVolume: vi.fn(),
-    engine: { stop: vi.fn() },
+    engine: { stop: vi.fn(), pause: vi.fn() },
   };
 }
 
@@ -37,6 +38,18 @@ describe('transport commands', () => {
     applyTransportCommand(store, 'setVolume', 5);
     expect(store.seek).toHaveBeenCalledWith(0);
     expect(store.setVolume).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    ['play', false, 1, 0],
+    ['play', true, 0, 0],
+    ['pause', true, 0, 1],
+    ['pause', false, 0, 1],
+  ] as const)('%s while playing is %s toggles %i times and pauses %i times', (verb, playing, toggles, pauses) => {
+    const store = fakeStore(playing);
+    applyTransportCommand(store, verb, undefined);
+    expect(store.togglePlay).toHaveBeenCalledTimes(toggles);
+    expect(store.engine.pause).toHaveBeenCalledTimes(pauses);
   });
 
   it('ignores a seek without a number and unknown verbs', () => {

@@ -6,7 +6,7 @@ import { failureToast } from './toast-queue.js';
 
 const failed = failureToast('Playback command failed');
 
-type Actions = Pick<PlayerStore, 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void } };
+type Actions = Pick<PlayerStore, 'isPlaying' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void; pause(): void } };
 
 export function applyPlayerCommand(store: Actions, command: unknown): void {
   if (command === 'toggle-play') void store.togglePlay().catch(failed);
@@ -15,9 +15,13 @@ export function applyPlayerCommand(store: Actions, command: unknown): void {
   else if (command === 'stop') store.engine.stop();
 }
 
+/** `play` and `pause` say what the sender wants, so two remotes tapping at once never cancel each other out. */
 export function applyTransportCommand(store: Actions, verb: unknown, arg: unknown): void {
   const finite = typeof arg === 'number' && Number.isFinite(arg);
-  if (verb === 'togglePlay') void store.togglePlay().catch(failed);
+  if (verb === 'play') {
+    if (!store.isPlaying) void store.togglePlay().catch(failed);
+  } else if (verb === 'pause') store.engine.pause();
+  else if (verb === 'togglePlay') void store.togglePlay().catch(failed);
   else if (verb === 'next') void store.next().catch(failed);
   else if (verb === 'prev') void store.prev().catch(failed);
   else if (verb === 'seek' && finite) store.seek(Math.max(0, arg));

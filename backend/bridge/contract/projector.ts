@@ -4,7 +4,7 @@ import { arg, builtByBackEnd, event, finiteNumber, flag, lookupId, notice, nothi
 // The detached visualizer window on another display, and the transport verbs
 // it (and the LAN remote) sends to the main window.
 
-export const TRANSPORT_CMDS = ['togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
+export const TRANSPORT_CMDS = ['play', 'pause', 'togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
 export type TransportVerb = (typeof TRANSPORT_CMDS)[number];
 
 /** What the main window receives: `arg` is the seek position or the volume. */

@@ -1,14 +1,13 @@
 // A real station over a real library in a temporary folder, and plain HTTP
-// clients for it. Tests connect only to 127.0.0.1.
+// clients for it. Tests connect only to 127.0.0.1 and ::1.
 import http from 'node:http';
 import net from 'node:net';
 import { createAudioPathGate } from '../../delivery/audio-serve.js';
-import { playbackMode } from '../../delivery/ffmpeg-location.js';
-import { transcodeToWavResponse } from '../../delivery/transcode-stream.js';
+import { createCodecRouter, goesThroughTranscoder } from '../../delivery/codec-route.js';
 import { LibraryStore } from '../../library/library-store.js';
 import { tempLibraryPath } from '../../library/test-support/fixtures.js';
 import type { RemoteNowPlaying } from '../remote-now.js';
-import { VidirEruze, type StationLimits } from '../vidir-eruze.js';
+import { VidirEruze, type StationLimits, type VidirEruzeOptions } from '../vidir-eruze.js';
 
 /** A port that was free a moment ago. */
 export async function freePort(): Promise<number> {
@@ -42,7 +41,7 @@ export interface TestStation {
 
 export async function startTestStation(
   library: LibraryStore,
-  options: { roots?: string[]; token?: string; port?: number; limits?: Partial<StationLimits> } = {},
+  options: { roots?: string[]; token?: string; port?: number; limits?: Partial<StationLimits>; brake?: VidirEruzeOptions['brake'] } = {},
 ): Promise<TestStation> {
   const port = options.port ?? (await freePort());
   const token = { value: options.token ?? 'feedfacefeedfacefeedfacefeedface' };
@@ -56,6 +55,7 @@ export async function startTestStation(
   };
   const commands: TestStation['commands'] = [];
   const mainWindow = { present: true };
+  const codecs = createCodecRouter();
   const station = new VidirEruze({
     library: () => library,
     port,
@@ -65,8 +65,7 @@ export async function startTestStation(
       openedFiles: () => new Set(),
       podcastDownloadDir: () => '/nonexistent/korvel-podcasts',
     }),
-    ffmpegFallbackExt: (file) => playbackMode(file) === 'ffmpeg',
-    transcode: (file, signal) => transcodeToWavResponse(file, { signal }),
+    transcodes: (file) => goesThroughTranscoder(codecs, file),
     getToken: () => token.value,
     getNowPlaying: () => now.value,
     onNowPlaying: (listener) => {
@@ -79,6 +78,7 @@ export async function startTestStation(
       return true;
     },
     limits: options.limits,
+    brake: options.brake,
   });
   await station.start();
   return { station, port, token, now, commands, mainWindow };
@@ -91,13 +91,15 @@ export interface Answer {
   text: string;
 }
 
+/** One request on a fresh connection; `host` may be ::1, and `from` a source address of the loopback (127.0.0.2 …). */
 export function request(
   port: number,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; host?: string; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+    const target = { host: options.host ?? '127.0.0.1', localAddress: options.from, port, path, method: options.method ?? 'GET', headers: options.headers, agent: false };
+    const req = http.request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -132,5 +134,31 @@ export function readUntil(res: http.IncomingMessage, until: (text: string) => bo
     };
     res.on('data', onData);
     res.once('error', reject);
+  });
+}
+
+/** A connection that has sent nothing yet, from `from` (a source address of the loopback) when given. */
+export function openIdle(port: number, from?: string): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+    socket.on('error', () => undefined);
+    socket.on('end', () => socket.destroy());
+  });
+}
+
+/** One keep-alive request with the token on an open socket; answers its status. */
+export function askOn(socket: net.Socket, path: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let head = '';
+    const onData = (piece: Buffer) => {
+      head += piece.toString('latin1');
+      const match = /HTTP\/1\.1 (\d{3})/.exec(head);
+      if (!match || !head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      resolve(Number(match[1]));
+    };
+    socket.on('data', onData);
+    socket.once('close', () => reject(new Error('closed before the answer')));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nx-korvel-token: ${token}\r\n\r\n`);
   });
 }

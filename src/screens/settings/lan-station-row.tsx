@@ -115,9 +115,14 @@ export function LanStationRow({ settings, onChange }: LanStationRowProps) {
             </a>
           </p>
           <p className="kv-muted">
-            Open <code>/library.m3u</code>, <code>/random.m3u</code> or <code>/tag/{'{name}'}.m3u</code> in a desktop media player. Every route
-            needs this install&apos;s token (playlist links include it).
+            Open <code>/library.m3u</code>, <code>/random.m3u</code> or <code>/tag/{'{name}'}.m3u</code> in a desktop media player. Playlist
+            links carry a listening key: it plays the library and cannot control KorVel.
           </p>
+          {status.playlistUrl ? (
+            <code className="kv-lan-station__link" data-korvel-station-playlist="">
+              {status.playlistUrl}
+            </code>
+          ) : null}
         </>
       ) : null}
       {enabled && running && status.remoteUrl ? (
@@ -139,7 +144,7 @@ export function LanStationRow({ settings, onChange }: LanStationRowProps) {
               title="Invalidate the current link and mint a new secret"
               onConfirm={() => {
                 onChange({ vidirEruzeToken: null });
-                pushToast({ tone: 'ok', title: 'Remote link regenerated', detail: 'Old links stop working on the next sync.' });
+                pushToast({ tone: 'ok', title: 'Remote link regenerated', detail: 'Old links and playlists stop working at once.' });
               }}
             />
           </div>
