@@ -41,7 +41,7 @@ describe('library:scan', () => {
   it('scans the given roots, blank ones left out, and leaves configured ones alone', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', ['/given', ' ']);
-    expect(start).toHaveBeenCalledWith(['/given']);
+    expect(start).toHaveBeenCalledWith(['/given'], { wholeLibrary: false });
     expect(settings.libraryRoots).toEqual(['/configured']);
   });
 
@@ -53,13 +53,13 @@ describe('library:scan', () => {
   it('falls back to the configured roots', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', []);
-    expect(start).toHaveBeenCalledWith(['/configured']);
+    expect(start).toHaveBeenCalledWith(['/configured'], { wholeLibrary: true });
   });
 
   it('without roots scans the first suggested music folder and saves it', async () => {
     vi.stubEnv('KORVEL_REAL_LIBRARY_ROOT', dir);
     await call('library:scan');
-    expect(start).toHaveBeenCalledWith([dir]);
+    expect(start).toHaveBeenCalledWith([dir], { wholeLibrary: true });
     expect(settings.libraryRoots).toEqual([dir]);
   });
 

@@ -85,7 +85,7 @@ describe('createScannerService', () => {
 });
 
 describe('the watcher host', () => {
-  it('prunes a deleted file and force-scans the batch', async () => {
+  it('marks a deleted file missing, keeping its row, and force-scans the batch', async () => {
     const [kept, gone] = [path.join(root, 'A', 'kept.mp3'), path.join(root, 'A', 'gone.mp3')];
     copyAs(tone, [kept, gone]);
     await scanner.start([root]);
@@ -94,7 +94,7 @@ describe('the watcher host', () => {
     sent = [];
     // The last record is that of the empty scan that `deliver` waits with.
     await deliver(hosted, [gone, kept]);
-    expect(store.getTracks().map((t) => t.path)).toEqual([kept]);
+    expect(store.getTracks().map((t) => [t.path, t.missing]).sort()).toEqual([[gone, 1], [kept, 0]]);
     expect(sent[sent.length - 2]![1]).toMatchObject({ done: true, total: 1, parsed: 1, skipped: 0 });
   });
 
@@ -159,6 +159,6 @@ describe('firstLoadAutoScan', () => {
     };
     expect(firstLoadAutoScanDue(deps)).toBe(scans);
     await firstLoadAutoScan(deps);
-    expect(start.mock.calls).toEqual(scans ? [[libraryRoots]] : []);
+    expect(start.mock.calls).toEqual(scans ? [[libraryRoots, { wholeLibrary: true }]] : []);
   });
 });
