@@ -87,3 +87,19 @@ describe('library:prune-missing', () => {
     expect(library.getTracks().map((t) => t.path)).toEqual([path.join(unplugged, 'a.mp3')]);
   });
 });
+
+describe('library:mark-missing', () => {
+  it('marks without deleting, and names the configured root that cannot be listed', async () => {
+    const unplugged = path.join(dir, 'Drive');
+    const [away, gone, present] = [path.join(unplugged, 'a.mp3'), path.join(dir, 'gone.mp3'), path.join(dir, 'here.mp3')];
+    fs.writeFileSync(present, 'x');
+    library.upsertTracks([away, gone, present].map((filePath) => scannedTrack({ path: filePath })));
+    settings.libraryRoots = [unplugged, dir];
+    await expect(call('library:mark-missing', [away, gone, present])).resolves.toEqual([
+      { path: away, state: 'unreachable', folder: unplugged },
+      { path: gone, state: 'missing' },
+      { path: present, state: 'present' },
+    ]);
+    expect(library.getTracks().map((t) => [t.path, t.missing]).sort()).toEqual([[away, 1], [gone, 1], [present, 0]].sort());
+  });
+});
