@@ -100,7 +100,8 @@ describe('the watcher host', () => {
   });
 
   it('keeps a track\'s id, rating and playlist entry when its folder is renamed inside the library', async () => {
-    const [album, renamed] = [path.join(root, 'Harbour'), path.join(root, 'Harbour (2019)')];
+    // A folder name with a dot in it, which reads like a file name once the folder is gone.
+    const [album, renamed] = [path.join(root, 'Harbour Vol. 2'), path.join(root, 'Harbour Vol. 2 (2019)')];
     copyAs(tone, [path.join(album, 'one.mp3')]);
     await scanner.start([root]);
     const id = store.getTracks()[0]!.id;

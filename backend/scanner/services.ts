@@ -27,7 +27,7 @@ export interface PruneStore {
 
 /** Marking as the store offers it: tracks under a root that cannot be read now are left as they are. */
 export interface MissingMarkStore {
-  markMissingUnder(targets: unknown, libraryRoots?: readonly unknown[]): number;
+  markMissingUnder(targets: readonly unknown[], libraryRoots?: readonly unknown[]): number;
 }
 
 /**

@@ -23,7 +23,7 @@ export class MissingTrackMethods extends LibraryCore {
   }
 
   /** Marks the tracks under the targets whose files are gone, except under a library root that cannot be listed now. */
-  markMissingUnder(targets: unknown, libraryRoots: readonly unknown[] = [], at = Date.now()): number {
+  markMissingUnder(targets: readonly unknown[], libraryRoots: readonly unknown[] = [], at = Date.now()): number {
     const marked = missing.markMissingUnder(this.db, targets, libraryRoots, at);
     this.missingChanged(marked);
     return marked;

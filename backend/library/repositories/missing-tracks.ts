@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
 import { filePresence, isGone } from '../file-presence.js';
-import { isUnderAnyKey, matchesPruneTargets, normalizedPruneKey, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
+import { isUnderAnyKey, normalizedPruneKey, unavailableRootKeys } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
 function setMissing(db: Database.Database, ids: readonly number[], at: number): void {
@@ -39,17 +39,21 @@ export function markTracksMissing(
 }
 
 /**
- * Marks the tracks under the targets (files or folders) whose files are gone; those under a
- * library root that cannot be listed now are left as they are. Answers how many were marked.
+ * Marks the tracks at or under the targets (files or folders, gone ones named either way) whose
+ * files are gone; those under a library root that cannot be listed now are left as they are.
+ * Answers how many were marked.
  */
-export function markMissingUnder(db: Database.Database, targets: unknown, libraryRoots: readonly unknown[], at: number): number {
-  const normalized = normalizePruneTargets(targets);
-  if (normalized.length === 0) return 0;
+export function markMissingUnder(db: Database.Database, targets: readonly unknown[], libraryRoots: readonly unknown[], at: number): number {
+  const keys = targets.filter((target): target is string => typeof target === 'string' && target.trim() !== '').map(normalizedPruneKey);
+  if (keys.length === 0) return 0;
   const offline = unavailableRootKeys(libraryRoots);
-  const ids = many(db, 'SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id')
-    .filter((row) => matchesPruneTargets(row.path as string, normalized))
-    .filter((row) => !isUnderAnyKey(row.path as string, offline) && isGone(row.path as string))
-    .map((row) => row.id as number);
+  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys) && !isUnderAnyKey(filePath, offline), at);
+}
+
+/** Marks the present-marked tracks the test picks whose files are gone; answers how many. */
+function markWhere(db: Database.Database, picked: (filePath: string) => boolean, at: number): number {
+  const rows = db.prepare('SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id').raw(true).all() as Array<[number, string]>;
+  const ids = rows.filter(([, filePath]) => picked(filePath) && isGone(filePath)).map(([id]) => id);
   setMissing(db, ids, at);
   return ids.length;
 }
@@ -60,11 +64,7 @@ export function markMissingUnder(db: Database.Database, targets: unknown, librar
  */
 export function markVanishedUnder(db: Database.Database, folder: string, found: ReadonlySet<string>, at: number): number {
   const key = [normalizedPruneKey(folder)];
-  const ids = many(db, 'SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id')
-    .filter((row) => !found.has(row.path as string) && isUnderAnyKey(row.path as string, key) && isGone(row.path as string))
-    .map((row) => row.id as number);
-  setMissing(db, ids, at);
-  return ids.length;
+  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), at);
 }
 
 /** The stored paths found on disk again are present. Answers how many were marked before. */
