@@ -89,13 +89,13 @@ describe('library:prune-missing', () => {
 });
 
 describe('library:mark-missing', () => {
-  it('marks without deleting, and names the configured root that cannot be listed', async () => {
+  it('marks library tracks without deleting, names the configured root that cannot be listed, and looks at no other path', async () => {
     const unplugged = path.join(dir, 'Drive');
     const [away, gone, present] = [path.join(unplugged, 'a.mp3'), path.join(dir, 'gone.mp3'), path.join(dir, 'here.mp3')];
     fs.writeFileSync(present, 'x');
     library.upsertTracks([away, gone, present].map((filePath) => scannedTrack({ path: filePath })));
     settings.libraryRoots = [unplugged, dir];
-    await expect(call('library:mark-missing', [away, gone, present])).resolves.toEqual([
+    await expect(call('library:mark-missing', [away, gone, path.join(dir, 'not-a-track.mp3'), present])).resolves.toEqual([
       { path: away, state: 'unreachable', folder: unplugged },
       { path: gone, state: 'missing' },
       { path: present, state: 'present' },

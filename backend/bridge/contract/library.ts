@@ -103,7 +103,7 @@ export const libraryArea = {
     'library:get-stats': request([], builtByBackEnd<LibraryStats>()),
     'library:get-health': request([], builtByBackEnd<LibraryHealth>()),
     'library:prune-missing': request([arg('paths', v.optional(pathList))], builtByBackEnd<PruneResult>()),
-    // Marks tracks whose files are not there; deletes nothing. Answers where each path's file stands.
+    // Marks tracks whose files are not there; deletes nothing. Answers where each library track's file stands.
     'library:mark-missing': request([arg('paths', pathList)], builtByBackEnd<MissingMark[]>()),
     'library:export-metadata': request([arg('format', text(16))], builtByBackEnd<MetadataExportResult | null>()),
     'library:get-discover-surface': request([arg('request', discoverRequest)], builtByBackEnd<LivingLibrarySurface>()),

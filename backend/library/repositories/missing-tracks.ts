@@ -16,8 +16,9 @@ function setMissing(db: Database.Database, ids: readonly number[], at: number): 
 }
 
 /**
- * Marks each stored track whose file is not there and answers, for every path asked, whether
- * its file is there, missing, or behind a folder that cannot be reached. Nothing is deleted.
+ * Marks each stored track whose file is not there and answers, for every asked path that is a
+ * library track, whether its file is there, missing, or behind a folder that cannot be reached.
+ * Nothing is deleted, and no other path is looked at.
  */
 export function markTracksMissing(
   db: Database.Database,
@@ -29,10 +30,11 @@ export function markTracksMissing(
   const ids: number[] = [];
   const idAt = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck();
   for (const filePath of new Set(paths)) {
+    const id = idAt.get(filePath) as number | undefined;
+    if (id === undefined) continue;
     const presence = filePresence(filePath, libraryRoots);
     marks.push(presence.state === 'unreachable' ? { path: filePath, state: 'unreachable', folder: presence.folder } : { path: filePath, state: presence.state });
-    const id = presence.state === 'present' ? undefined : (idAt.get(filePath) as number | undefined);
-    if (id !== undefined) ids.push(id);
+    if (presence.state !== 'present') ids.push(id);
   }
   setMissing(db, ids, at);
   return { marks, marked: ids.length };
