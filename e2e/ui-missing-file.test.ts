@@ -10,23 +10,34 @@ const SPECS: ToneSpec[] = [
   { title: 'Still Here', artist: 'Paper Boats', album: 'Harbour', trackNo: 2, seconds: 20 },
 ];
 
-describe('a library file deleted from disk', () => {
-  let korvel: OpenedKorvel;
-  let files: string[];
+const row = (title: string) => `[data-korvel-track-row][data-track-title="${title}"]`;
 
+/** A library of the two tones in one album folder, open in the app. */
+async function openAlbum(name: string): Promise<{ korvel: OpenedKorvel; album: string; files: string[] }> {
+  const userData = tempDir(name);
+  const album = path.join(userData, 'music', 'Harbour');
+  const files = makeTones(album, SPECS);
+  await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+  const korvel = await openKorvel({ userData });
+  await korvel.page.locator(row('Gone Away')).waitFor();
+  return { korvel, album, files };
+}
+
+async function libraryRows(korvel: OpenedKorvel): Promise<Array<[string, number]>> {
+  return korvel.page.evaluate(async () => (await (window as BridgeWindow).korvel!.getTracks({})).map((track) => [track.path, track.missing] as [string, number]));
+}
+
+describe('a library file deleted from disk', () => {
+  let opened: Awaited<ReturnType<typeof openAlbum>>;
   beforeAll(async () => {
-    const userData = tempDir('ui-missing-file');
-    files = makeTones(path.join(userData, 'music'), SPECS);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
-    korvel = await openKorvel({ userData });
+    opened = await openAlbum('ui-missing-file');
   });
   afterAll(async () => {
-    await korvel?.close();
+    await opened?.korvel.close();
   });
 
-  it('is named in KorVel\'s words, leaves the library, and the queue plays on with the next track', async () => {
-    const { page } = korvel;
-    await page.locator('[data-korvel-track-row][data-track-title="Gone Away"]').waitFor();
+  it('is named in KorVel\'s words, stays in the library as missing, and the queue plays on with the next track', async () => {
+    const { korvel: { page }, files } = opened;
     fs.rmSync(files[0]!);
     await playLibraryRow(page, 'Gone Away');
 
@@ -41,9 +52,33 @@ describe('a library file deleted from disk', () => {
     expect(toasts.join('\n')).toContain('This file is no longer on disk.');
     expect(await page.locator('body').textContent()).not.toMatch(/no supported source|Audio error \(code/);
 
-    await expect(page.locator('[data-korvel-track-row][data-track-title="Gone Away"]').count()).resolves.toBe(0);
-    await expect(page.locator('[data-korvel-track-row][data-track-title="Still Here"]').count()).resolves.toBe(1);
-    const paths = await page.evaluate(async () => (await (window as BridgeWindow).korvel!.getTracks({})).map((track) => track.path));
-    expect(paths).toEqual([files[1]]);
+    await page.locator(`${row('Gone Away')}[data-korvel-missing="true"] [data-korvel-missing-mark]`).waitFor();
+    await expect(page.locator(`${row('Still Here')}[data-korvel-missing]`).count()).resolves.toBe(0);
+    expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 1], [files[1], 0]]);
+  });
+});
+
+describe('a library file whose folder cannot be reached', () => {
+  let opened: Awaited<ReturnType<typeof openAlbum>>;
+  beforeAll(async () => {
+    opened = await openAlbum('ui-missing-folder');
+  });
+  afterAll(async () => {
+    await opened?.korvel.close();
+  });
+
+  it('says so once and stops, instead of running through the queue; the tracks stay', async () => {
+    const { korvel: { page }, album, files } = opened;
+    fs.renameSync(album, `${album} (moved)`);
+    await playLibraryRow(page, 'Gone Away');
+
+    const sentence = `The folder ${album} cannot be reached. Is its drive connected?`;
+    await page.locator('[data-korvel-playback-error]', { hasText: sentence }).waitFor({ timeout: 15_000 });
+    await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor();
+    const toasts = await page.locator('[data-korvel-toast]').allTextContents();
+    expect(toasts.filter((text) => text.includes(sentence))).toHaveLength(1);
+    expect(await page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title')).toBe('Paper Boats - Gone Away');
+    expect(await page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
+    expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 1], [files[1], 0]]);
   });
 });

@@ -31,6 +31,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getStats', 'request', 'library:get-stats'],
   ['korvel', 'getLibraryHealth', 'request', 'library:get-health'],
   ['korvel', 'pruneMissingTracks', 'request', 'library:prune-missing'],
+  ['korvel', 'markTracksMissing', 'request', 'library:mark-missing'],
   ['korvel', 'exportLibraryMetadata', 'request', 'library:export-metadata'],
   ['korvel', 'getDiscoverSurface', 'request', 'library:get-discover-surface'],
   ['korvel', 'lookupAlbumArt', 'request', 'album-art:lookup'],

@@ -46,13 +46,13 @@ function readFileDb(file: string) {
 }
 
 describe('opening library.db', () => {
-  it('creates all tables and indexes in a fresh database, with the DNA columns last', async () => {
+  it('creates all tables and indexes in a fresh database, with the later columns last in the order they came', async () => {
     const store = await openStore();
     expect(sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'")).toHaveLength(18);
     const indexes = sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((row) => row.name)).toEqual(INDEXES);
     const columns = sqlMany(store, 'PRAGMA table_info(tracks)').map((row) => row.name);
-    expect(columns.slice(-3)).toEqual(['art_hash', 'dna_json', 'dna_analyzed_at']);
+    expect(columns.slice(-5)).toEqual(['art_hash', 'dna_json', 'dna_analyzed_at', 'missing_since', 'read_by']);
     expect(sqlOne(store, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
 

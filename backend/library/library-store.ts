@@ -12,6 +12,7 @@ import { CatalogueMethods } from './families/catalogue.js';
 import { CustomLyricsMethods } from './families/custom-lyrics.js';
 import { DnaMethods } from './families/dna.js';
 import { HistoryMethods } from './families/history.js';
+import { MissingTrackMethods } from './families/missing-tracks.js';
 import { PlaylistMethods } from './families/playlists.js';
 import { RatingMethods } from './families/ratings.js';
 import { SmartRuleMethods } from './families/smart-rules.js';
@@ -32,6 +33,7 @@ const FAMILIES = [
   CustomLyricsMethods,
   DnaMethods,
   HistoryMethods,
+  MissingTrackMethods,
   PlaylistMethods,
   RatingMethods,
   SmartRuleMethods,

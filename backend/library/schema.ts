@@ -186,6 +186,10 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   { table: 'tracks', column: 'replaygain_album_db', definition: 'REAL' },
   { table: 'tracks', column: 'dna_json', definition: 'TEXT' },
   { table: 'tracks', column: 'dna_analyzed_at', definition: 'INTEGER' },
+  // When the file was last found absent; NULL while it is on disk.
+  { table: 'tracks', column: 'missing_since', definition: 'INTEGER' },
+  // The tag reader's version that wrote the row; rows of an older reader are read again.
+  { table: 'tracks', column: 'read_by', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'smart_rules', column: 'min_rating', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'search_query', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_path', definition: 'TEXT' },

@@ -9,7 +9,7 @@ export type Row = Record<string, unknown>;
 const TRACK_COLUMN_NAMES = [
   'id', 'path', 'title', 'artist', 'album', 'album_artist', 'track_no', 'disc_no', 'year', 'genre', 'duration', 'bitrate',
   'sample_rate', 'size', 'mtime', 'has_art', 'loved', 'rating', 'rating_score', 'avoid_auto_play', 'play_count',
-  'last_played', 'skip_count', 'last_skipped', 'bpm', 'key', 'replaygain_track_db', 'replaygain_album_db',
+  'last_played', 'skip_count', 'last_skipped', 'bpm', 'key', 'replaygain_track_db', 'replaygain_album_db', 'missing_since',
 ] as const;
 
 export const TRACK_COLUMNS = TRACK_COLUMN_NAMES.map((name) => (name === 'key' ? '"key"' : name)).join(', ');
@@ -27,7 +27,7 @@ export function valuesToTrack(values: readonly unknown[]): Track {
   const [
     id, path, title, artist, album, albumArtist, trackNo, discNo, year, genre, duration, bitrate,
     sampleRate, size, mtime, hasArt, loved, rating, ratingScore, avoidAutoPlay, playCount,
-    lastPlayed, skipCount, lastSkipped, bpm, key, replayGainTrackDb, replayGainAlbumDb,
+    lastPlayed, skipCount, lastSkipped, bpm, key, replayGainTrackDb, replayGainAlbumDb, missingSince,
   ] = values;
   const skips = Math.trunc(Number(skipCount));
   return {
@@ -59,6 +59,7 @@ export function valuesToTrack(values: readonly unknown[]): Track {
     key: textOrNull(key),
     replayGainTrackDb: numberOrNull(replayGainTrackDb),
     replayGainAlbumDb: numberOrNull(replayGainAlbumDb),
+    missing: missingSince === null || missingSince === undefined ? 0 : 1,
   };
 }
 

@@ -106,6 +106,7 @@ describe('cueEntriesToTracks', () => {
     trackNo: null, discNo: 1, year: 2010, genre: 'Rock', duration, bitrate: 900000, sampleRate: 44100, size: 1, mtime: 1,
     hasArt: 1, loved: 1, rating: 4, ratingScore: null, avoidAutoPlay: 0, playCount: 9, lastPlayed: 5, skipCount: 2,
     lastSkipped: 6, bpm: 120, key: '8A', replayGainTrackDb: -6, replayGainAlbumDb: -7,
+    missing: 0,
   });
 
   it('builds stable negative ids and stretches that end at the file duration', () => {

@@ -41,7 +41,7 @@ describe('library:scan', () => {
   it('scans the given roots, blank ones left out, and leaves configured ones alone', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', ['/given', ' ']);
-    expect(start).toHaveBeenCalledWith(['/given']);
+    expect(start).toHaveBeenCalledWith(['/given'], { wholeLibrary: false });
     expect(settings.libraryRoots).toEqual(['/configured']);
   });
 
@@ -53,13 +53,13 @@ describe('library:scan', () => {
   it('falls back to the configured roots', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', []);
-    expect(start).toHaveBeenCalledWith(['/configured']);
+    expect(start).toHaveBeenCalledWith(['/configured'], { wholeLibrary: true });
   });
 
   it('without roots scans the first suggested music folder and saves it', async () => {
     vi.stubEnv('KORVEL_REAL_LIBRARY_ROOT', dir);
     await call('library:scan');
-    expect(start).toHaveBeenCalledWith([dir]);
+    expect(start).toHaveBeenCalledWith([dir], { wholeLibrary: true });
     expect(settings.libraryRoots).toEqual([dir]);
   });
 
@@ -85,5 +85,21 @@ describe('library:prune-missing', () => {
     settings.libraryRoots = [unplugged];
     await expect(call('library:prune-missing')).resolves.toEqual({ checked: 2, removed: 1 });
     expect(library.getTracks().map((t) => t.path)).toEqual([path.join(unplugged, 'a.mp3')]);
+  });
+});
+
+describe('library:mark-missing', () => {
+  it('marks library tracks without deleting, names the configured root that cannot be listed, and looks at no other path', async () => {
+    const unplugged = path.join(dir, 'Drive');
+    const [away, gone, present] = [path.join(unplugged, 'a.mp3'), path.join(dir, 'gone.mp3'), path.join(dir, 'here.mp3')];
+    fs.writeFileSync(present, 'x');
+    library.upsertTracks([away, gone, present].map((filePath) => scannedTrack({ path: filePath })));
+    settings.libraryRoots = [unplugged, dir];
+    await expect(call('library:mark-missing', [away, gone, path.join(dir, 'not-a-track.mp3'), present])).resolves.toEqual([
+      { path: away, state: 'unreachable', folder: unplugged },
+      { path: gone, state: 'missing' },
+      { path: present, state: 'present' },
+    ]);
+    expect(library.getTracks().map((t) => [t.path, t.missing]).sort()).toEqual([[away, 1], [gone, 1], [present, 0]].sort());
   });
 });

@@ -1,4 +1,4 @@
-// The bridge side of scanning, pruning and the music folder suggestions.
+// The bridge side of scanning, pruning, marking missing files and the music folder suggestions.
 
 import type { AppSettings } from '../../shared/settings/app-settings.js';
 import type { ScanProgress } from '../../shared/records/track.js';
@@ -7,9 +7,15 @@ import { xdgMusicDir } from './default-library-root.js';
 import { defaultMusicScanRoots, suggestMusicFolders } from './music-folders.js';
 import type { Scanner } from './scanner.js';
 import type { PruneStore } from './services.js';
+import type { MissingMark } from '../../shared/records/track.js';
+
+/** What the handlers ask of the library store. */
+export interface ScannerHandlersStore extends PruneStore {
+  markTracksMissing(paths: readonly string[], libraryRoots?: readonly unknown[]): MissingMark[];
+}
 
 export interface ScannerHandlersDeps {
-  store: () => PruneStore;
+  store: () => ScannerHandlersStore;
   scanner: () => Pick<Scanner, 'start' | 'cancel'>;
   settings: () => { get(): AppSettings; set(patch: Record<string, unknown>): AppSettings };
   /** The operating system's music folder, the last resort of a scan that names no roots. */
@@ -29,13 +35,15 @@ export function scannerHandlers(deps: ScannerHandlersDeps) {
       if (targets.length === 0) return;
       // A plain store write: saving the first roots is not a settings change made by the user.
       if (configured.length === 0) settings.set({ libraryRoots: targets });
-      await deps.scanner().start(targets);
+      const roots = configured.length > 0 ? configured : targets;
+      await deps.scanner().start(targets, { wholeLibrary: roots.every((root) => targets.includes(root)) });
     },
     'library:scan-state': () => deps.scanState?.() ?? null,
     'library:cancel-scan': () => {
       deps.scanner().cancel();
     },
     'library:prune-missing': ([paths]) => deps.store().pruneMissingTracks(paths, deps.settings().get().libraryRoots),
+    'library:mark-missing': ([paths]) => deps.store().markTracksMissing(paths, deps.settings().get().libraryRoots),
     'os:suggested-music-folders': () => suggestMusicFolders(),
   });
 }

@@ -38,6 +38,17 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+const SCAN_STORE_METHODS = [
+  'getAllTrackFileStates', 'getTrackFileStates', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
+  'missingTrackCandidates', 'moveTrack', 'removeUnattachedMissing',
+] as const satisfies readonly (keyof ScanStore)[];
+
+/** The test's store as a scan sees it, with some of its services replaced. */
+function scanStoreWith(overrides: Partial<ScanStore>): ScanStore {
+  const bound = Object.fromEntries(SCAN_STORE_METHODS.map((name) => [name, (store[name] as (...args: never[]) => unknown).bind(store)]));
+  return { ...(bound as unknown as ScanStore), ...overrides };
+}
+
 /** 450 copies spread over 9 album folders of 50. */
 function library450(): string[] {
   const files = Array.from({ length: 450 }, (_, i) => path.join(root, `Album ${Math.floor(i / 50)}`, `${String(i).padStart(3, '0')} Song.mp3`));
@@ -99,7 +110,7 @@ describe('Scanner runs', () => {
       events.push(`write ${items.length}`);
       setImmediate(() => events.push('turn'));
     };
-    scanner = new Scanner({ getAllTrackFileStates: () => store.getAllTrackFileStates(), getTrackFileStates: (paths) => store.getTrackFileStates(paths), hasTracks: () => store.hasTracks(), upsertTracks, holdScanWrites: () => store.holdScanWrites() }, () => undefined);
+    scanner = new Scanner(scanStoreWith({ upsertTracks }), () => undefined);
     await scanner.start([root]);
     // Three batches of 128 and one of 66: four slices each, the last three.
     const slices = [...Array(12).fill(32), 32, 32, 2];
@@ -113,10 +124,7 @@ describe('Scanner runs', () => {
   ])('holds the rows it writes from its start %s', async (_, cancelAt) => {
     library450();
     const events: string[] = [];
-    scanner = new Scanner({
-      getAllTrackFileStates: () => store.getAllTrackFileStates(),
-      getTrackFileStates: (paths) => store.getTrackFileStates(paths),
-      hasTracks: () => store.hasTracks(),
+    scanner = new Scanner(scanStoreWith({
       upsertTracks: (items) => {
         store.upsertTracks(items);
         if (events[events.length - 1] !== 'write') events.push('write');
@@ -129,7 +137,7 @@ describe('Scanner runs', () => {
           release();
         };
       },
-    }, (p) => {
+    }), (p) => {
       if (p.scanned === cancelAt) scanner.cancel();
     });
     await scanner.start([root]);
@@ -297,7 +305,7 @@ describe('queue and cancel', () => {
     const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    scanner = new Scanner({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), hasTracks: () => false, upsertTracks, holdScanWrites: () => () => undefined }, (p) => records.push(p));
+    scanner = new Scanner(scanStoreWith({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), hasTracks: () => false, upsertTracks, holdScanWrites: () => () => undefined }), (p) => records.push(p));
     const failed = scanner.start([root]);
     const next = scanner.start([root]);
     await expect(failed).rejects.toThrow('disk full');

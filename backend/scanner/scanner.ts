@@ -1,9 +1,10 @@
-import type { ScannedTrack, ScanProgress, TrackFileState } from '../../shared/records/track.js';
+import type { MovedTrackCandidate, ScannedTrack, ScanProgress, TrackFileState } from '../../shared/records/track.js';
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';
 import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
 import { collectSoon } from '../platform/idle-collection.js';
+import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
@@ -33,17 +34,34 @@ export interface ScanStore {
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
+  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
+  markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
+  /** These stored paths were found on disk: their tracks are no longer missing. */
+  clearMissing(paths: readonly string[]): void;
+  missingTrackCandidates(): MovedTrackCandidate[];
+  /** Gives a missing track a new path, keeping its id; false when the path is taken. */
+  moveTrack(id: number, newPath: string): boolean;
+  /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
+  removeUnattachedMissing(folders: readonly string[]): number;
 }
 
 export interface ScanOptions {
   /** Re-read every file found, without the change test. */
   force?: boolean;
+  /**
+   * The roots are all the library's roots: a track that went missing under a root the scan
+   * could list, and carries nothing the user made, leaves the library at the scan's end.
+   */
+  wholeLibrary?: boolean;
 }
 
 /**
  * Turns folders and audio files into library rows. Runs queue one behind the
  * other; `cancel` stops the running one at its next check and drops every run
- * requested before it. A scan only adds and updates rows, never deletes.
+ * requested before it. A track the scan does not find under a folder it listed
+ * is marked missing; a new file equal to a missing track takes that track over
+ * (a move). Only a scan of the whole library removes, and only missing tracks
+ * that carry nothing the user made.
  */
 export class Scanner {
   private cancelled = false;
@@ -75,7 +93,7 @@ export class Scanner {
     this.cancelled = false;
     const releaseWrites = this.store.holdScanWrites();
     try {
-      await this.run(roots, options.force === true);
+      await this.run(roots, options);
     } finally {
       this.running = false;
       // Each worker is an isolate with its own heap: none is kept once the run is over, and
@@ -85,14 +103,15 @@ export class Scanner {
     }
   }
 
-  private async run(roots: readonly string[], force: boolean): Promise<void> {
+  private async run(roots: readonly string[], options: ScanOptions): Promise<void> {
+    const force = options.force === true;
     const startedAt = Date.now();
     const lookups = newArtLookups();
     // A first scan reads every file it finds: its readers start while the walk goes on.
     if (force || !this.store.hasTracks()) this.pool.prepareReaders();
     const plan = await this.plan(roots, force, startedAt, lookups);
     if (!plan) return;
-    const { total, batches } = plan;
+    const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
     const readAhead = (upTo: number) => {
@@ -118,34 +137,59 @@ export class Scanner {
       // the scan would write them all at once while timers (the library's own write among
       // them) and the pages' requests wait.
       for (let start = 0; start < tracks.length; start += WRITE_SLICE) {
-        this.store.upsertTracks(tracks.slice(start, start + WRITE_SLICE));
+        const slice = tracks.slice(start, start + WRITE_SLICE);
+        for (const track of slice) plan.takeMoved(track);
+        this.store.upsertTracks(slice);
         await nextTurn();
       }
       scanned += batch.found;
       if (Math.floor(parsed / COLLECT_EVERY_TRACKS) > Math.floor((parsed - tracks.length) / COLLECT_EVERY_TRACKS)) collectSoon();
       this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
     }
+    if (options.wholeLibrary === true) this.store.removeUnattachedMissing(listedRoots);
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable });
   }
 
   /**
    * The files found, in batches of those to read (all, or those the change test picks); the
-   * list of every file found is not kept past this. Null when the run was cancelled meanwhile.
+   * list of every file found is not kept past this. Marks what vanished under the roots listed
+   * and clears the mark of what was found again; `takeMoved` gives a new file the missing track
+   * it equals, if any. Null when the run was cancelled meanwhile.
    */
-  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<{ total: number; batches: Batch[] } | null> {
+  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<Plan | null> {
     const found = await this.discover(roots, startedAt, lookups);
     if (this.cancelled) return null;
-    const states = force ? null : storedStates(this.store, found);
-    if (states && mostlyNew(found, states)) found.sort(byPath);
+    // A root that could not be listed (an unmounted drive) says nothing about its tracks.
+    const listedRoots = roots.filter((root) => lookups.listed.has(root));
+    if (listedRoots.length > 0) {
+      const paths = new Set(found.map((file) => file.path));
+      for (const root of listedRoots) this.store.markVanishedUnder(root, paths);
+    }
+    const states = force ? this.store.getTrackFileStates(found.map((file) => file.path)) : storedStates(this.store, found);
+    this.store.clearMissing(found.flatMap((file) => (states.get(file.path)?.missing ? [states.get(file.path)!.path] : [])));
+    if (!force && mostlyNew(found, states)) found.sort(byPath);
     // The change test needs no tag: it runs over the whole list first, and the
     // tag reads of the changed files then stream through the workers a few batches ahead.
-    const changed = states ? await changeFlags(found, states, lookups) : null;
+    const changed = force ? null : await changeFlags(found, states, lookups);
     const batches: Batch[] = [];
     for (let start = 0; start < found.length; start += METADATA_BATCH_SIZE) {
       const run = found.slice(start, start + METADATA_BATCH_SIZE);
       batches.push({ files: changed ? run.filter((_, i) => changed[start + i]) : run, found: run.length, last: run[run.length - 1]!.path });
     }
-    return { total: found.length, batches };
+    return { total: found.length, batches, listedRoots, takeMoved: this.moveTaker(found, states) };
+  }
+
+  /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
+  private moveTaker(found: DiscoveredFile[], states: Map<string, TrackFileState>): (track: ScannedTrack) => void {
+    if (!found.some((file) => !states.has(file.path))) return () => undefined;
+    const candidates = this.store.missingTrackCandidates();
+    if (candidates.length === 0) return () => undefined;
+    const match = movedTrackMatcher(candidates);
+    return (track) => {
+      if (states.has(track.path)) return;
+      const twin = match(track);
+      if (twin) this.store.moveTrack(twin.id, track.path);
+    };
   }
 
   /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
@@ -173,6 +217,14 @@ export class Scanner {
     });
     return found;
   }
+}
+
+interface Plan {
+  total: number;
+  batches: Batch[];
+  /** The roots the walk could list. */
+  listedRoots: string[];
+  takeMoved: (track: ScannedTrack) => void;
 }
 
 /** A run of the files found: those of them to read, how many were found, and the last one's path. */

@@ -36,24 +36,25 @@ afterEach(() => {
 
 interface Hosted {
   watcher: LibraryWatcher;
-  emit: (changed: string) => void;
+  emit: (changed: string, wholeFolder?: boolean) => void;
 }
 
 /** A host watcher on `root`, with a scripted watch in place of the file system's. */
 async function hostedWatcher(): Promise<Hosted> {
-  let emit: (changed: string | null) => void = () => undefined;
+  let emit: (changed: string | null, wholeFolder?: boolean) => void = () => undefined;
   const openWatch: OpenWatch = (_root, onEvent) => {
     emit = onEvent;
     return { ready: Promise.resolve(), close: () => undefined };
   };
   const watcher = createLibraryWatcherService({ settings: () => settings, store: () => store, scanner: () => scanner }, { openWatch });
   await watcher.start([root]);
-  return { watcher, emit: (changed) => emit(changed) };
+  return { watcher, emit: (changed, wholeFolder) => emit(changed, wholeFolder) };
 }
 
-/** Delivers one batch at once and waits for the forced scan it queued. */
-async function deliver(hosted: Hosted, paths: string[]): Promise<void> {
+/** Delivers one batch at once and waits for the forced scan it queued; `folders` arrive as whole folders. */
+async function deliver(hosted: Hosted, paths: string[], folders: string[] = []): Promise<void> {
   for (const changed of paths) hosted.emit(changed);
+  for (const folder of folders) hosted.emit(folder, true);
   hosted.watcher.flushNow();
   await scanner.start([]);
   hosted.watcher.stop();
@@ -85,7 +86,7 @@ describe('createScannerService', () => {
 });
 
 describe('the watcher host', () => {
-  it('prunes a deleted file and force-scans the batch', async () => {
+  it('marks a deleted file missing, keeping its row, and force-scans the batch', async () => {
     const [kept, gone] = [path.join(root, 'A', 'kept.mp3'), path.join(root, 'A', 'gone.mp3')];
     copyAs(tone, [kept, gone]);
     await scanner.start([root]);
@@ -94,8 +95,23 @@ describe('the watcher host', () => {
     sent = [];
     // The last record is that of the empty scan that `deliver` waits with.
     await deliver(hosted, [gone, kept]);
-    expect(store.getTracks().map((t) => t.path)).toEqual([kept]);
+    expect(store.getTracks().map((t) => [t.path, t.missing]).sort()).toEqual([[gone, 1], [kept, 0]]);
     expect(sent[sent.length - 2]![1]).toMatchObject({ done: true, total: 1, parsed: 1, skipped: 0 });
+  });
+
+  it('keeps a track\'s id, rating and playlist entry when its folder is renamed inside the library', async () => {
+    // A folder name with a dot in it, which reads like a file name once the folder is gone.
+    const [album, renamed] = [path.join(root, 'Harbour Vol. 2'), path.join(root, 'Harbour Vol. 2 (2019)')];
+    copyAs(tone, [path.join(album, 'one.mp3')]);
+    await scanner.start([root]);
+    const id = store.getTracks()[0]!.id;
+    store.setTrackRating(id, 5);
+    const playlistId = store.savePlaylist({ name: 'Keepers', trackIds: [id] }).id;
+    const hosted = await hostedWatcher();
+    fs.renameSync(album, renamed);
+    await deliver(hosted, [], [album, renamed]);
+    expect(store.getTracks().map((t) => [t.id, t.path, t.rating, t.missing])).toEqual([[id, path.join(renamed, 'one.mp3'), 5, 0]]);
+    expect(store.getPlaylistTracks(playlistId).map((t) => t.id)).toEqual([id]);
   });
 
   it('deletes no track when a whole root disappears (an unplugged drive)', async () => {
@@ -159,6 +175,6 @@ describe('firstLoadAutoScan', () => {
     };
     expect(firstLoadAutoScanDue(deps)).toBe(scans);
     await firstLoadAutoScan(deps);
-    expect(start.mock.calls).toEqual(scans ? [[libraryRoots]] : []);
+    expect(start.mock.calls).toEqual(scans ? [[libraryRoots, { wholeLibrary: true }]] : []);
   });
 });

@@ -25,6 +25,11 @@ export interface PruneStore {
   pruneMissingTracks(targets?: unknown, libraryRoots?: readonly unknown[]): PruneResult;
 }
 
+/** Marking as the store offers it: tracks under a root that cannot be read now are left as they are. */
+export interface MissingMarkStore {
+  markMissingUnder(targets: readonly unknown[], libraryRoots?: readonly unknown[]): number;
+}
+
 /**
  * A scanner whose every progress record goes to the main window, with a
  * first record as soon as a run is asked for and a last one for a run that
@@ -40,19 +45,21 @@ export function createScannerService(store: ScanStore, sendToMain: SendToMainWin
 
 export interface LibraryWatcherServiceDeps {
   settings: () => WatcherSettings;
-  store: () => PruneStore;
+  store: () => MissingMarkStore;
   scanner: () => Scanner;
 }
 
 /**
- * A watcher whose batches first prune the tracks that are gone, then queue a
- * forced scan of the same paths without waiting for it.
+ * A watcher whose batches first mark the tracks that are gone as missing (a
+ * folder renamed arrives as one gone and one new), then queue a forced scan of
+ * the same paths without waiting for it, which finds moved tracks at their new
+ * paths. A watcher never removes a track.
  */
 export function createLibraryWatcherService(deps: LibraryWatcherServiceDeps, options: LibraryWatcherOptions = {}): LibraryWatcher {
   return new LibraryWatcher((paths) => {
     const settings = deps.settings();
     if (!settings.libraryAutoWatch || paths.length === 0) return;
-    deps.store().pruneMissingTracks(paths, settings.libraryRoots);
+    deps.store().markMissingUnder(paths, settings.libraryRoots);
     deps.scanner().start(paths, { force: true }).catch((error: unknown) => {
       console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
     });
@@ -90,7 +97,7 @@ export interface FirstLoadScanDeps {
  */
 export function firstLoadAutoScan(deps: FirstLoadScanDeps): Promise<void> {
   if (!firstLoadAutoScanDue(deps)) return Promise.resolve();
-  return deps.scanner().start(deps.settings().libraryRoots);
+  return deps.scanner().start(deps.settings().libraryRoots, { wholeLibrary: true });
 }
 
 /** Whether the first load's scan will run: roots exist and the library is empty or auto-watch is on. */

@@ -41,6 +41,8 @@ export interface Track {
   key: string | null;
   replayGainTrackDb: number | null;
   replayGainAlbumDb: number | null;
+  /** 1 while the file is not on disk: the row and everything attached to it stay until it comes back. */
+  missing: 0 | 1;
 }
 
 /** An image with its type, such as "image/jpeg". */
@@ -72,6 +74,27 @@ export interface TrackFileState {
   artHash: string | null;
   /** A cover file for `artHash` is present in the art folder. */
   artExists: boolean;
+  /** The row is marked missing. */
+  missing: boolean;
+  /** The tag reader's version that wrote the row (0: one older than versions). */
+  readBy: number;
+}
+
+/** Where a track's file stands after a play could not open it. */
+export type MissingMark =
+  | { path: string; state: 'present' | 'missing' }
+  /** The file's folder, or its library root, cannot be listed: `folder` is the one that cannot. */
+  | { path: string; state: 'unreachable'; folder: string };
+
+/** A track marked missing, with what a file found at a new path is matched on. */
+export interface MovedTrackCandidate {
+  id: number;
+  path: string;
+  size: number | null;
+  duration: number | null;
+  title: string;
+  artist: string;
+  album: string;
 }
 
 export interface TrackListOptions {

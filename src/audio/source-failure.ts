@@ -8,6 +8,9 @@ export const FFMPEG_MISSING = 'This file plays only through FFmpeg, which KorVel
 export const DECODERS_BUSY = 'KorVel is busy decoding other files; play this one again in a moment.';
 export const FILE_UNDECODABLE = 'This file could not be decoded, not even through FFmpeg.';
 
+/** A library file missing because its folder (or the library folder above it) cannot be listed. */
+export const folderUnreachable = (folder: string) => `The folder ${folder} cannot be reached. Is its drive connected?`;
+
 // Where the bridge's `toAudioUrl` puts a file's path.
 const TRACK_PATH = '/korvel/track/';
 

@@ -225,6 +225,7 @@ const RECORD_ANSWERS = {
   createSupportBackup: () => ({ backupPath: '', createdAt: Date.now(), filesCopied: 0, included: [] }),
   getStats: () => emptyStats(),
   pruneMissingTracks: () => ({ checked: 0, removed: 0 }),
+  markTracksMissing: (paths) => paths.map((path) => ({ path, state: 'missing' as const })),
   getLibraryHealth: () => libraryHealth(),
   analyzeReplayGain: () => ({ analyzed: 0, skipped: [], tracks: [] }),
   analyzeAlbumReplayGain: () => ({ analyzed: 0, skipped: [], tracks: [], albumGroups: 0 }),

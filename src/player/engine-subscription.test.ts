@@ -54,11 +54,13 @@ describe('playback errors', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(get().index).toBe(1);
     expect(playedIds(engine)).toEqual([1, 2]);
-    expect(bridge.requestsOf('recordPlay')).toEqual([[2]]);
     expect(get().playbackError).toBeNull(); // the new track loaded
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+    engine.emit({ currentTime: 0.4 });
+    expect(bridge.requestsOf('recordPlay')).toEqual([[2]]); // once it sounds; the failed start counts nothing
   });
 
-  it('drops a library track whose file is gone from the library, once, and moves on from it in a queue of two', async () => {
+  it('marks a library track whose file is gone as missing, once, and moves on from it in a queue of two', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     engine.failNextPlay(FILE_GONE);
     await get().playQueue(makeTracks(2), 0).catch(() => undefined);
@@ -67,7 +69,39 @@ describe('playback errors', () => {
     await vi.advanceTimersByTimeAsync(350);
     expect(get().index).toBe(1);
     expect(playedIds(engine)).toEqual([1, 2]);
-    expect(bridge.requestsOf('pruneMissingTracks')).toEqual([[[makeTracks(2)[0]!.path]]]);
+    expect(bridge.requestsOf('markTracksMissing')).toEqual([[[makeTracks(2)[0]!.path]]]);
+    expect(get().missingTrackId).toBe(1);
+  });
+
+  it('stops with one sentence when the missing file\'s folder cannot be reached, instead of running through the queue', async () => {
+    const { get, engine, bridge, shell } = await createPlayerHarness();
+    bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder: '/music/Artist/Album' }));
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(5), 0).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2000);
+    const sentence = 'The folder /music/Artist/Album cannot be reached. Is its drive connected?';
+    expect(playedIds(engine)).toEqual([1]);
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get()).toMatchObject({ index: 0, isPlaying: false, playbackError: sentence, missingTrackId: 1 });
+    expect(shell.toasts).toEqual([sentence]);
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+    engine.emit({ currentTime: 0 }); // a later state of the stopped engine keeps the reason shown
+    expect(get().playbackError).toBe(sentence);
+  });
+
+  it('moves past files missing one by one, recording a play only for the track that sounds', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(3), 0).catch(() => undefined);
+    engine.failNextPlay(FILE_GONE);
+    await vi.advanceTimersByTimeAsync(350);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(playedIds(engine)).toEqual([1, 2, 3]);
+    expect(bridge.requestsOf('markTracksMissing').map(([paths]) => paths)).toEqual(makeTracks(2).map((track) => [track.path]));
+    expect(bridge.requestsOf('recordPlay')).toEqual([]);
+    engine.emit({ currentTime: 0.5 });
+    expect(bridge.requestsOf('recordPlay')).toEqual([[3]]);
+    expect(bridge.requestsOf('recordSkip')).toEqual([]);
   });
 
   it('shows the skip message until the next engine state', async () => {
@@ -213,10 +247,12 @@ describe('ends of tracks', () => {
   it('moves on once per end and replays in repeat-one without a new play record', async () => {
     const { get, engine, bridge, shell } = await createPlayerHarness();
     await get().playQueue(makeTracks(2));
+    engine.emit({ currentTime: 1, duration: 200 });
     engine.emit({ currentTime: 200, duration: 200, ended: true, playing: false });
     engine.emit({ ended: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(playedIds(engine)).toEqual([1, 2]);
+    engine.emit({ currentTime: 1 });
     get().setMode('repeat-one');
     engine.emit({ currentTime: 200, ended: true, playing: false });
     expect(playedIds(engine)).toEqual([1, 2, 2]);

@@ -1,11 +1,11 @@
 import type { AudioEngineState } from '../audio/audio-engine-types.js';
-import { FILE_GONE } from '../audio/source-failure.js';
+import { FILE_GONE, folderUnreachable } from '../audio/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
 import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback/playback-handoff.js';
 import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
 import {
-  applyTrackReplayGain, cancelErrorAdvance, playOnEngine, prepareNextOnEngine, recordPlayStart, schedulePersistPlaybackSession,
+  applyTrackReplayGain, cancelErrorAdvance, noteStart, playOnEngine, prepareNextOnEngine, schedulePersistPlaybackSession,
   type PlayerContext,
 } from './player-context.js';
 import type { PlayerState } from './player-state.js';
@@ -47,9 +47,33 @@ function stopPlayback(ctx: PlayerContext, patch: Partial<PlayerState>): void {
   ctx.engine.stop();
 }
 
-/** A library track whose file is gone leaves the library (the store checks that the file is missing). */
-function dropMissingTrack(ctx: PlayerContext, track: PlayerTrack): void {
-  if (track.id > 0) ctx.bridge.pruneMissingTracks([track.path]).catch(() => undefined);
+/**
+ * A library file that is not on disk is marked missing: its row and everything attached stay.
+ * When its folder cannot be reached (renamed, or on a drive that is away) every entry after it
+ * would fail alike, so the player says so once and stops; otherwise `goOn` moves past it.
+ */
+function markMissingTrack(ctx: PlayerContext, track: PlayerTrack, key: string, goOn: () => void): void {
+  ctx.bridge.markTracksMissing([track.path]).then((marks) => {
+    // The user chose another track meanwhile, or the queue moved on.
+    if (ctx.keys.errorKey !== key) return;
+    ctx.set({ missingTrackId: track.id });
+    const mark = marks[0];
+    if (mark?.state !== 'unreachable') {
+      goOn();
+      return;
+    }
+    const sentence = folderUnreachable(mark.folder);
+    ctx.keys.heldError = sentence;
+    ctx.engine.stop();
+    ctx.set({ playbackError: sentence });
+    ctx.shell.pushToast({ title: sentence });
+  }, goOn);
+}
+
+function scheduleErrorAdvance(ctx: PlayerContext, key: string): void {
+  ctx.keys.failureStreak += 1;
+  cancelErrorAdvance(ctx);
+  ctx.keys.errorAdvanceTimer = setTimeout(() => void advanceAfterError(ctx, key), ERROR_ADVANCE_DELAY_MS);
 }
 
 /** Answers true when the state was an error, after which no other rule applies. */
@@ -65,15 +89,25 @@ function handleError(ctx: PlayerContext, s: AudioEngineState, state: PlayerState
     failureStreak: ctx.keys.failureStreak,
   });
   if (answer.key === null || !(answer.shouldAdvance || answer.shouldStop)) return true;
-  ctx.keys.errorKey = answer.key;
-  if (s.error === FILE_GONE && state.current) dropMissingTrack(ctx, state.current);
-  if (answer.shouldAdvance) {
-    ctx.keys.failureStreak += 1;
-    cancelErrorAdvance(ctx);
-    const key = answer.key;
-    ctx.keys.errorAdvanceTimer = setTimeout(() => void advanceAfterError(ctx, key), ERROR_ADVANCE_DELAY_MS);
-  }
+  const key = answer.key;
+  ctx.keys.errorKey = key;
+  const goOn = () => {
+    if (answer.shouldAdvance) scheduleErrorAdvance(ctx, key);
+  };
+  if (s.error === FILE_GONE && state.current && state.current.id > 0) markMissingTrack(ctx, state.current, key, goOn);
+  else goOn();
   return true;
+}
+
+/** The started entry has sounded once the engine reports it playing past where it started; its owed play is recorded then. */
+function noteSounding(ctx: PlayerContext, s: AudioEngineState, current: PlayerTrack | null): void {
+  if (!current || s.trackId !== current.id || !s.playing || s.error) return;
+  // An entry started some other way (a restored session resumed): its start is where it is now.
+  if (ctx.keys.started?.trackId !== current.id) noteStart(ctx, current, false);
+  const started = ctx.keys.started!;
+  if (started.sounded || s.currentTime <= started.from) return;
+  started.sounded = true;
+  if (started.playOwed) ctx.bridge.recordPlay(started.trackId).catch(() => undefined);
 }
 
 function handleCueEnd(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): boolean {
@@ -135,8 +169,10 @@ function handleEnd(ctx: PlayerContext, s: AudioEngineState, state: PlayerState):
 export function handleEngineState(ctx: PlayerContext, s: AudioEngineState): void {
   const { current } = ctx.get();
   const position = Math.max(0, s.currentTime - cueStartOf(current));
-  ctx.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error });
+  if (s.playing && !s.error) ctx.keys.heldError = null;
+  ctx.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error ?? ctx.keys.heldError });
   if (s.playing && !s.error && position > 0) ctx.keys.failureStreak = 0;
+  noteSounding(ctx, s, current);
   const state = ctx.get();
 
   checkScrobble(ctx, state, position, s.playing);
@@ -187,6 +223,7 @@ export async function advanceAfterError(ctx: PlayerContext, key: string): Promis
   });
   applyTrackReplayGain(ctx, entry, state.settings);
   schedulePersistPlaybackSession(ctx, true);
+  noteStart(ctx, entry, true);
   try {
     await playOnEngine(ctx, entry);
   } catch {
@@ -194,6 +231,5 @@ export async function advanceAfterError(ctx: PlayerContext, key: string): Promis
   }
   ctx.keys.errorKey = null;
   announceNowPlaying(ctx, entry);
-  recordPlayStart(ctx, entry);
   refillIfDue(ctx);
 }

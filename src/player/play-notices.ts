@@ -1,6 +1,6 @@
 import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from '../../shared/records/play-records.js';
 import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
-import type { PlayerContext } from './player-context.js';
+import { currentHasSounded, type PlayerContext } from './player-context.js';
 import type { PlayerState } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';
 
@@ -43,8 +43,9 @@ export function isEarlySkipState(state: PlayerState): boolean {
   });
 }
 
+/** A track left early is a skip, once it has sounded: a start that failed is neither a play nor a skip. */
 export function recordSkipIfEarly(ctx: PlayerContext, state: PlayerState): void {
-  if (!state.current || !isEarlySkipState(state)) return;
+  if (!state.current || !isEarlySkipState(state) || !currentHasSounded(ctx)) return;
   ctx.bridge.recordSkip(state.current.id, state.currentTime).catch(() => undefined);
   ctx.shell.recordVisualMemorySkip(state.current.id);
 }

@@ -27,7 +27,7 @@ export type PlayerBridge = Pick<
   | 'lastfmUpdateNowPlaying'
   | 'lastfmScrobble'
   | 'updatePodcastEpisodeProgress'
-  | 'pruneMissingTracks'
+  | 'markTracksMissing'
 >;
 
 /** Switches the engine to exclusive output; answers whether it is now on. */

@@ -12,7 +12,17 @@ import { buildResumeState } from './resume-state.js';
 
 const RESUME_AUTOSAVE_MS = 3000;
 
+/** The entry last started, and whether it has sounded: the engine reported it playing past where it started. */
+export interface StartedEntry {
+  trackId: number;
+  from: number;
+  sounded: boolean;
+  /** A play is recorded for it once it sounds. */
+  playOwed: boolean;
+}
+
 export interface PlayerKeys {
+  started: StartedEntry | null;
   playStartSecond: number | null;
   playKey: string | null;
   scrobbledKey: string | null;
@@ -26,6 +36,8 @@ export interface PlayerKeys {
   cueEndKey: string | null;
   snapshot: SentSnapshot;
   errorAdvanceTimer: ReturnType<typeof setTimeout> | null;
+  /** Shown while the engine reports no error of its own: why playback stopped, until the user chooses a track. */
+  heldError: string | null;
   /** Entries that failed one after another since a track last played or the user chose one. */
   failureStreak: number;
   pendingVolume: number | null;
@@ -46,9 +58,9 @@ export interface PlayerContext {
 
 export function createPlayerKeys(): PlayerKeys {
   return {
-    playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, lastPodcastProgressAt: 0,
+    started: null, playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, lastPodcastProgressAt: 0,
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, cueEndKey: null,
-    snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, failureStreak: 0, pendingVolume: null, volumeTimer: null, outputReady: null,
+    snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, heldError: null, failureStreak: 0, pendingVolume: null, volumeTimer: null, outputReady: null,
   };
 }
 
@@ -57,6 +69,7 @@ export function clearTrackKeys(ctx: PlayerContext): void {
   ctx.keys.prepareKey = null;
   ctx.keys.stopKey = null;
   ctx.keys.errorKey = null;
+  ctx.keys.heldError = null;
 }
 
 export function cancelErrorAdvance(ctx: PlayerContext): void {
@@ -98,8 +111,18 @@ export async function replayAtPosition(ctx: PlayerContext): Promise<void> {
   await playOnOutput(ctx, current, cueStartOf(current) + Math.max(0, currentTime)).catch(() => undefined);
 }
 
-export function recordPlayStart(ctx: PlayerContext, track: PlayerTrack): void {
-  if (track.id > 0) ctx.bridge.recordPlay(track.id).catch(() => undefined);
+/**
+ * The entry is being started. Its play is recorded once it sounds, never for a start that
+ * failed (a file not on disk, a folder away, a format that does not decode).
+ */
+export function noteStart(ctx: PlayerContext, track: PlayerTrack, recordPlay: boolean): void {
+  ctx.keys.started = { trackId: track.id, from: cueStartOf(track), sounded: false, playOwed: recordPlay && track.id > 0 };
+}
+
+/** Whether the current entry has sounded since it started. */
+export function currentHasSounded(ctx: PlayerContext): boolean {
+  const { started } = ctx.keys;
+  return started !== null && started.sounded && started.trackId === ctx.get().current?.id;
 }
 
 export function chooseReplayGainDb(track: PlayerTrack | null, settings: PublicAppSettings | null): number | null {

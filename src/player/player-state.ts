@@ -30,6 +30,8 @@ export interface PlayerState extends MirroredSettings {
   resumeAt: number | null;
   duration: number;
   playbackError: string | null;
+  /** The last library track whose file the player found not on disk (now marked missing). */
+  missingTrackId: number | null;
   stopAfterCurrent: boolean;
   sleepTimerEndsAt: number | null;
   shuffleHistory: number[];
@@ -60,6 +62,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     resumeAt: null,
     duration: 0,
     playbackError: null,
+    missingTrackId: null,
     volume: defaults.volume,
     playbackRate: defaults.playbackRate,
     audioOutputDeviceId: defaults.audioOutputDeviceId,

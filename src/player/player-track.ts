@@ -41,5 +41,6 @@ export function podcastEpisodeToTrack(episode: PodcastEpisode, now: number = Dat
     trackNo: null, discNo: null, bitrate: null, sampleRate: null, size: null, ratingScore: null,
     lastPlayed: null, lastSkipped: null, bpm: null, key: null, replayGainTrackDb: null, replayGainAlbumDb: null,
     hasArt: 0, loved: 0, rating: 0, avoidAutoPlay: 0, playCount: 0, skipCount: 0,
+    missing: 0,
   };
 }

@@ -28,6 +28,8 @@ describe('playTrack and playQueue', () => {
     await get().playQueue(makeTracks(4), 10);
     expect(get().index).toBe(3);
     expect(playedIds(engine)).toEqual([4]);
+    engine.emit({ currentTime: 0.25 });
+    engine.emit({ currentTime: 0.5 });
     expect(bridge.requestsOf('recordPlay')).toEqual([[4]]);
     expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
   });

@@ -3,7 +3,7 @@ import { removeQueueItem } from '../../shared/playback/queue-edit.js';
 import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import { findAlbumContinuation } from './album-continuation.js';
 import {
-  applyTrackReplayGain, cancelErrorAdvance, clearTrackKeys, playOnEngine, recordPlayStart, schedulePersistPlaybackSession,
+  applyTrackReplayGain, cancelErrorAdvance, clearTrackKeys, noteStart, playOnEngine, schedulePersistPlaybackSession,
   type PlayerContext,
 } from './player-context.js';
 import type { PlayerState } from './player-state.js';
@@ -33,10 +33,10 @@ async function startEntry(ctx: PlayerContext, entry: PlayerTrack, index: number,
   });
   applyTrackReplayGain(ctx, entry, ctx.get().settings);
   schedulePersistPlaybackSession(ctx, true);
+  noteStart(ctx, entry, options.recordPlay);
   await playOnEngine(ctx, entry);
   ctx.keys.errorKey = null;
   announceNowPlaying(ctx, entry);
-  if (options.recordPlay) recordPlayStart(ctx, entry);
 }
 
 function leaveCurrent(ctx: PlayerContext): void {

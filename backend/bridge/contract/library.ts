@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/records/catalogue.js';
 import type { LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
-import type { AlbumRating, LibraryHealth, LibraryStats, ScanProgress, Track } from '../../../shared/records/track.js';
+import type { AlbumRating, LibraryHealth, LibraryStats, MissingMark, ScanProgress, Track } from '../../../shared/records/track.js';
 import {
   arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
   pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,
@@ -103,6 +103,8 @@ export const libraryArea = {
     'library:get-stats': request([], builtByBackEnd<LibraryStats>()),
     'library:get-health': request([], builtByBackEnd<LibraryHealth>()),
     'library:prune-missing': request([arg('paths', v.optional(pathList))], builtByBackEnd<PruneResult>()),
+    // Marks tracks whose files are not there; deletes nothing. Answers where each library track's file stands.
+    'library:mark-missing': request([arg('paths', pathList)], builtByBackEnd<MissingMark[]>()),
     'library:export-metadata': request([arg('format', text(16))], builtByBackEnd<MetadataExportResult | null>()),
     'library:get-discover-surface': request([arg('request', discoverRequest)], builtByBackEnd<LivingLibrarySurface>()),
     'library:toggle-love': request([arg('id', lookupId)], builtByBackEnd<boolean>()),

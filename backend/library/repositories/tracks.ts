@@ -9,20 +9,22 @@ import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
 import { chunks, many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
+import { TAG_READER_VERSION } from '../../scanner/tag-reader-version.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
-    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash)
-  VALUES (${placeholders(20)})
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, read_by)
+  VALUES (${placeholders(20)}, ${TAG_READER_VERSION})
   ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
     album_artist = excluded.album_artist, track_no = excluded.track_no, disc_no = excluded.disc_no,
     year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
     replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
-    size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash`;
+    size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash,
+    read_by = excluded.read_by, missing_since = NULL`;
 
 /**
- * Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters
- * and DNA stay. `coverHash` names each item's cover, in item order within the transaction.
+ * Inserts new paths and refreshes the scanned columns of known ones, which are then present and
+ * read by this tag reader; love, ratings, counters and DNA stay. `coverHash` names each item's cover, in item order within the transaction.
  */
 export function upsertScannedTracks(
   db: Database.Database,
@@ -42,18 +44,25 @@ export function upsertScannedTracks(
   })();
 }
 
-const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash';
+const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash, missing_since, read_by';
 
-export function rowToTrackFileState(row: Row, artExists: (hash: string) => boolean): TrackFileState {
-  const artHash = typeof row.art_hash === 'string' && row.art_hash !== '' ? row.art_hash : null;
+function valuesToFileState(values: readonly unknown[], artExists: (hash: string) => boolean): TrackFileState {
+  const [filePath, size, mtime, hasArt, hash, missingSince, readBy] = values;
+  const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
   return {
-    path: row.path as string,
-    size: finiteNumber(row.size),
-    mtime: Number(row.mtime) || 0,
-    hasArt: row.has_art ? 1 : 0,
+    path: filePath as string,
+    size: finiteNumber(size),
+    mtime: Number(mtime) || 0,
+    hasArt: hasArt ? 1 : 0,
     artHash,
     artExists: artHash !== null && artExists(artHash),
+    missing: missingSince !== null && missingSince !== undefined,
+    readBy: Number(readBy) || 0,
   };
+}
+
+export function rowToTrackFileState(row: Row, artExists: (hash: string) => boolean): TrackFileState {
+  return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by], artExists);
 }
 
 /** Each asked path by its exact stored text, else by the folded form; the state answers under the asked path. */
@@ -80,34 +89,19 @@ export function trackFileStates(
   return states;
 }
 
-/** Every table that names a track by id; playlist entries carry no foreign key, so all are deleted by hand. */
-const TRACK_DEPENDENTS = [
-  'playlist_tracks', 'play_history', 'skip_history', 'track_bookmarks', 'guitar_tab_cache', 'custom_lyrics',
-  'track_visual_memory',
-];
-
-/**
- * Deletes the tracks whose files are gone: all tracks, or those under the targets. Tracks
- * under a library root that cannot be read now (an unmounted drive) are never deleted.
- */
 /** Every track's stored file state by its path as stored, in one read of the table. */
 export function allTrackFileStates(db: Database.Database, artExists: (hash: string) => boolean): Map<string, TrackFileState> {
   const states = new Map<string, TrackFileState>();
-  const rows = db.prepare('SELECT path, size, mtime, has_art, art_hash FROM tracks').raw(true).all() as unknown[][];
-  for (const [filePath, size, mtime, hasArt, hash] of rows) {
-    const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
-    states.set(filePath as string, {
-      path: filePath as string,
-      size: finiteNumber(size),
-      mtime: Number(mtime) || 0,
-      hasArt: hasArt ? 1 : 0,
-      artHash,
-      artExists: artHash !== null && artExists(artHash),
-    });
-  }
+  const rows = db.prepare(`SELECT ${FILE_STATE_COLUMNS} FROM tracks`).raw(true).all() as unknown[][];
+  for (const values of rows) states.set(values[0] as string, valuesToFileState(values, artExists));
   return states;
 }
 
+/**
+ * Deletes the tracks whose files are gone, with everything attached to them: all tracks, or
+ * those under the targets. The user's own command; tracks under a library root that cannot be
+ * read now (an unmounted drive) are never deleted.
+ */
 export function pruneMissingTracks(
   db: Database.Database,
   targets: unknown,
@@ -120,16 +114,27 @@ export function pruneMissingTracks(
   const missing = candidates.filter(
     (row) => !fs.existsSync(row.path as string) && !isUnderAnyKey(row.path as string, offline),
   );
-  if (missing.length === 0) return { checked: candidates.length, removed: 0 };
+  deleteTracks(db, missing.map((row) => row.id as number));
+  return { checked: candidates.length, removed: missing.length };
+}
+
+/** Every table that names a track by id; playlist entries carry no foreign key, so all are deleted by hand. */
+const TRACK_DEPENDENTS = [
+  'playlist_tracks', 'play_history', 'skip_history', 'track_bookmarks', 'guitar_tab_cache', 'custom_lyrics',
+  'track_visual_memory',
+];
+
+/** Deletes the tracks and every row that names them. */
+export function deleteTracks(db: Database.Database, ids: readonly number[]): void {
+  if (ids.length === 0) return;
   const statements = TRACK_DEPENDENTS.map((table) => db.prepare(`DELETE FROM ${table} WHERE track_id = ?`));
   const deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
   db.transaction(() => {
-    for (const { id } of missing) {
+    for (const id of ids) {
       for (const statement of statements) statement.run(id);
       deleteTrack.run(id);
     }
   })();
-  return { checked: candidates.length, removed: missing.length };
 }
 
 export function trackById(db: Database.Database, id: number): Track | null {

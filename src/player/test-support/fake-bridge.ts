@@ -1,5 +1,5 @@
 import { defaultAppSettings, fromPublicPatch, mergeSettingsPatch, toPublicSettings, type AppSettings } from '../../../shared/settings/app-settings.js';
-import type { Track, TrackListOptions } from '../../../shared/records/track.js';
+import type { MissingMark, Track, TrackListOptions } from '../../../shared/records/track.js';
 import type { PlaybackSnapshot } from '../../../shared/playback/playback-notice.js';
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { ExclusiveBridgeHandle, PlayerBridge, PlayerShell, SmartRuleRecord } from '../player-bridge.js';
@@ -20,6 +20,8 @@ export interface FakeBridge extends PlayerBridge {
   failing: Set<string>;
   /** Answers `openFiles` per path: the tracks a CUE sheet yields. */
   sheets: Map<string, Track[]>;
+  /** Answers `markTracksMissing`; by default every file is missing from a folder that can be listed. */
+  markAnswer: (paths: string[]) => MissingMark[];
 }
 
 export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridge {
@@ -39,6 +41,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     mixTracks: [],
     failing: new Set<string>(),
     sheets: new Map<string, Track[]>(),
+    markAnswer: (paths: string[]) => paths.map((path) => ({ path, state: 'missing' })),
     getSettings: () => answer('getSettings', [], () => toPublicSettings(bridge.stored)),
     setSettings: (patch) => answer('setSettings', [patch], () => {
       bridge.stored = mergeSettingsPatch(bridge.stored, fromPublicPatch(patch));
@@ -74,7 +77,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => false),
     lastfmScrobble: (track, start) => answer('lastfmScrobble', [track, start], () => undefined),
     updatePodcastEpisodeProgress: (progress) => answer('updatePodcastEpisodeProgress', [progress], () => null),
-    pruneMissingTracks: (paths) => answer('pruneMissingTracks', [paths], () => ({ checked: 1, removed: 1 })),
+    markTracksMissing: (paths) => answer('markTracksMissing', [paths], () => bridge.markAnswer(paths)),
   } satisfies Partial<FakeBridge>);
   return bridge;
 }

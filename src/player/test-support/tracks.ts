@@ -7,7 +7,7 @@ export function makeTrack(id: number, patch: Partial<PlayerTrack> = {}): PlayerT
     album: 'Album', albumArtist: 'Artist', trackNo: id, discNo: 1, year: 2020, genre: null, duration: 200, bitrate: null,
     sampleRate: null, size: null, mtime: 0, hasArt: 0, loved: 0, rating: 0, ratingScore: null, avoidAutoPlay: 0,
     playCount: 0, lastPlayed: null, skipCount: 0, lastSkipped: null, bpm: null, key: null, replayGainTrackDb: null,
-    replayGainAlbumDb: null, ...patch,
+    replayGainAlbumDb: null, missing: 0, ...patch,
   };
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
-import { FILE_GONE } from '../../audio/source-failure.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast, toastFailure } from '../../shell/toast-queue.js';
@@ -79,15 +78,13 @@ function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => vo
   };
 }
 
-/** A track the player found gone from disk leaves the list as the player drops it from the library. */
-function useDropGoneTrack(list: LibraryList, reloadStats: () => void): void {
-  const goneId = usePlayerStore((state) => (state.playbackError === FILE_GONE ? state.current?.id ?? null : null));
+/** A track the player found not on disk shows as missing, as the player marks it in the library. */
+function useMarkMissingTrack(list: LibraryList): void {
+  const missingId = usePlayerStore((state) => state.missingTrackId);
   useEffect(() => {
-    if (goneId === null) return;
-    list.setRows((rows) => rows.filter((row) => row.id !== goneId));
-    list.refreshCount();
-    reloadStats();
-  }, [goneId, list, reloadStats]);
+    if (missingId === null) return;
+    list.setRows((rows) => rows.map((row) => (row.id === missingId && !row.missing ? { ...row, missing: 1 } : row)));
+  }, [missingId, list]);
 }
 
 function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onScanned }: {
@@ -176,7 +173,7 @@ export function LibraryView() {
   }, [list, reloadStats]);
   const scan = useScanProgress();
   useScanReload(scan, afterScan);
-  useDropGoneTrack(list, reloadStats);
+  useMarkMissingTrack(list);
 
   const saveRule = async () => {
     const query = searchQuery.trim();

@@ -36,6 +36,8 @@ export interface TrackRowProps {
   onAddToQueue?: (track: Track) => void;
 }
 
+const MISSING_TOOLTIP = 'This file is not on disk now. The track keeps its ratings, plays and playlists, and plays again when the file is back.';
+
 /** A control inside a row keeps its click to itself. */
 const own = (action: () => void) => (event: MouseEvent) => {
   event.stopPropagation();
@@ -114,6 +116,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
       return (
         <span className="kv-cell-title">
           <span className="kv-cell-title__text" title={track.title}>{track.title}</span>
+          {track.missing ? <span className="kv-missing-mark" data-korvel-missing-mark="" title={MISSING_TOOLTIP}>Missing</span> : null}
           <FormatBadges track={track} />
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
         </span>
@@ -151,9 +154,10 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
   const { track, index, columns, current, handlers } = props;
   return (
     <tr
-      className={`kv-track-row${index % 2 === 1 ? ' is-odd' : ''}${current ? ' is-current' : ''}`}
+      className={`kv-track-row${index % 2 === 1 ? ' is-odd' : ''}${current ? ' is-current' : ''}${track.missing ? ' is-missing' : ''}`}
       tabIndex={0}
       data-korvel-track-row=""
+      data-korvel-missing={track.missing ? 'true' : undefined}
       data-track-id={track.id}
       data-track-title={track.title}
       onDoubleClick={() => handlers.play(index)}

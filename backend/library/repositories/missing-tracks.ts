@@ -1,0 +1,121 @@
+// Tracks whose files are not on disk: marked, never deleted with what the user made; found
+// again at their path or at a new one; removed only when nothing of the user's hangs on them.
+
+import type Database from 'better-sqlite3';
+import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
+import { filePresence, isGone } from '../file-presence.js';
+import { isUnderAnyKey, normalizedPruneKey, unavailableRootKeys } from '../prune-targets.js';
+import { chunks, many, placeholders } from '../statements.js';
+
+function setMissing(db: Database.Database, ids: readonly number[], at: number): void {
+  // A mark already set keeps its time: it says since when the file has been away.
+  const statement = db.prepare('UPDATE tracks SET missing_since = coalesce(missing_since, ?) WHERE id = ?');
+  db.transaction(() => {
+    for (const id of ids) statement.run(at, id);
+  })();
+}
+
+/**
+ * Marks each stored track whose file is not there and answers, for every asked path that is a
+ * library track, whether its file is there, missing, or behind a folder that cannot be reached.
+ * Nothing is deleted, and no other path is looked at.
+ */
+export function markTracksMissing(
+  db: Database.Database,
+  paths: readonly string[],
+  libraryRoots: readonly unknown[],
+  at: number,
+): { marks: MissingMark[]; marked: number } {
+  const marks: MissingMark[] = [];
+  const ids: number[] = [];
+  const idAt = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck();
+  for (const filePath of new Set(paths)) {
+    const id = idAt.get(filePath) as number | undefined;
+    if (id === undefined) continue;
+    const presence = filePresence(filePath, libraryRoots);
+    marks.push(presence.state === 'unreachable' ? { path: filePath, state: 'unreachable', folder: presence.folder } : { path: filePath, state: presence.state });
+    if (presence.state !== 'present') ids.push(id);
+  }
+  setMissing(db, ids, at);
+  return { marks, marked: ids.length };
+}
+
+/**
+ * Marks the tracks at or under the targets (files or folders, gone ones named either way) whose
+ * files are gone; those under a library root that cannot be listed now are left as they are.
+ * Answers how many were marked.
+ */
+export function markMissingUnder(db: Database.Database, targets: readonly unknown[], libraryRoots: readonly unknown[], at: number): number {
+  const keys = targets.filter((target): target is string => typeof target === 'string' && target.trim() !== '').map(normalizedPruneKey);
+  if (keys.length === 0) return 0;
+  const offline = unavailableRootKeys(libraryRoots);
+  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys) && !isUnderAnyKey(filePath, offline), at);
+}
+
+/** Marks the present-marked tracks the test picks whose files are gone; answers how many. */
+function markWhere(db: Database.Database, picked: (filePath: string) => boolean, at: number): number {
+  const rows = db.prepare('SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id').raw(true).all() as Array<[number, string]>;
+  const ids = rows.filter(([, filePath]) => picked(filePath) && isGone(filePath)).map(([id]) => id);
+  setMissing(db, ids, at);
+  return ids.length;
+}
+
+/**
+ * Marks the tracks stored under a folder that a scan walked whole but did not find, whose files
+ * are gone (a folder the walk could not list is not proof). Answers how many were marked.
+ */
+export function markVanishedUnder(db: Database.Database, folder: string, found: ReadonlySet<string>, at: number): number {
+  const key = [normalizedPruneKey(folder)];
+  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), at);
+}
+
+/** The stored paths found on disk again are present. Answers how many were marked before. */
+export function clearMissing(db: Database.Database, paths: readonly string[]): number {
+  let cleared = 0;
+  for (const chunk of chunks([...paths])) {
+    cleared += db.prepare(`UPDATE tracks SET missing_since = NULL WHERE missing_since IS NOT NULL AND path IN (${placeholders(chunk.length)})`)
+      .run(...chunk).changes;
+  }
+  return cleared;
+}
+
+/** Every marked track with what a moved file is matched on, lowest id first. */
+export function missingTrackCandidates(db: Database.Database): MovedTrackCandidate[] {
+  return many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id').map((row) => ({
+    id: row.id as number,
+    path: row.path as string,
+    size: typeof row.size === 'number' ? row.size : null,
+    duration: typeof row.duration === 'number' ? row.duration : null,
+    title: row.title as string,
+    artist: row.artist as string,
+    album: row.album as string,
+  }));
+}
+
+/** The track now lives at `newPath`: same id, everything attached kept, present again. False when that path is taken. */
+export function moveTrack(db: Database.Database, id: number, newPath: string): boolean {
+  const taken = db.prepare('SELECT 1 FROM tracks WHERE path = ?').get(newPath) !== undefined;
+  if (taken) return false;
+  return db.prepare('UPDATE tracks SET path = ?, missing_since = NULL WHERE id = ?').run(newPath, id).changes > 0;
+}
+
+/** Nothing the user made names the track `t`: no mark, count, list entry, history, bookmark, lyrics, tab or visual memory. */
+const CARRIES_NOTHING = `t.rating = 0 AND t.rating_score IS NULL AND t.loved = 0 AND t.avoid_auto_play = 0
+  AND t.play_count = 0 AND t.skip_count = 0
+  AND NOT EXISTS (SELECT 1 FROM playlist_tracks WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM play_history WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM skip_history WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM track_bookmarks WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM custom_lyrics WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM guitar_tab_cache WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM track_visual_memory WHERE track_id = t.id)
+  AND NOT EXISTS (SELECT 1 FROM list_items WHERE track_id = t.id)`;
+
+/** The marked tracks under the folders whose files are gone and that carry nothing the user made. */
+export function removableMissingTracks(db: Database.Database, folders: readonly string[]): number[] {
+  if (folders.length === 0) return [];
+  const keys = folders.map(normalizedPruneKey);
+  return many(db, `SELECT t.id, t.path FROM tracks t WHERE t.missing_since IS NOT NULL AND ${CARRIES_NOTHING} ORDER BY t.id`)
+    .filter((row) => isUnderAnyKey(row.path as string, keys) && isGone(row.path as string))
+    .map((row) => row.id as number);
+}

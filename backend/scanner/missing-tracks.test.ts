@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
+import { Scanner, type ScanProgress } from './scanner.js';
+import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
+
+// Files that go missing, come back, move inside the library, or lie on a drive that is away.
+
+let media: string;
+/** Two tones with tags of their own, and a longer copy of the first's tags. */
+let tones: { first: string; second: string; longer: string };
+beforeAll(() => {
+  media = makeTempDir('korvel-missing-media-');
+  const tags = (title: string) => ({ title, artist: 'Paper Boats', album: 'Harbour' });
+  tones = {
+    first: makeAudio(path.join(media, 'first.mp3'), tags('Gone Away')),
+    second: makeAudio(path.join(media, 'second.mp3'), tags('Still Here')),
+    longer: makeAudio(path.join(media, 'longer.mp3'), tags('Gone Away'), 2),
+  };
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+let root: string;
+let store: LibraryStore;
+let scanner: Scanner;
+let records: ScanProgress[];
+
+beforeEach(async () => {
+  root = makeTempDir('korvel-missing-');
+  store = await LibraryStore.open(tempLibraryPath());
+  records = [];
+  scanner = new Scanner(store, (progress) => records.push(progress));
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const scanAll = (roots = [root]) => scanner.start(roots, { wholeLibrary: true });
+const trackAt = (filePath: string) => store.getTracks().find((track) => track.path === filePath);
+const lastRecord = () => records[records.length - 1]!;
+
+/** The album folder with both tones, scanned; the first track rated 5, loved and in a playlist. */
+async function cherishedAlbum(): Promise<{ album: string; first: string; second: string; id: number; playlistId: number }> {
+  const album = path.join(root, 'Paper Boats', 'Harbour');
+  const [first, second] = [path.join(album, '01 Gone Away.mp3'), path.join(album, '02 Still Here.mp3')];
+  copyAs(tones.first, [first]);
+  copyAs(tones.second, [second]);
+  await scanAll();
+  const id = trackAt(first)!.id;
+  store.setTrackRating(id, 5);
+  store.toggleLove(id);
+  const playlistId = store.savePlaylist({ name: 'Keepers', trackIds: [id] }).id;
+  return { album, first, second, id, playlistId };
+}
+
+function expectKept(id: number, playlistId: number, filePath: string): void {
+  expect(store.getTrack(id)).toMatchObject({ path: filePath, rating: 5, loved: 1, missing: 0 });
+  expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
+}
+
+describe('a folder renamed away and back', () => {
+  it('keeps the track, its marks and its playlist entry through a failed play, the return and a rescan', async () => {
+    const { album, first, id, playlistId } = await cherishedAlbum();
+    const renamed = `${album} (tidied)`;
+    fs.renameSync(album, renamed);
+
+    // The play that found the file gone: the folder it lay in cannot be listed.
+    expect(store.markTracksMissing([first], [root])).toEqual([{ path: first, state: 'unreachable', folder: album }]);
+    expect(store.getTrack(id)).toMatchObject({ rating: 5, loved: 1, missing: 1 });
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
+
+    fs.renameSync(renamed, album);
+    await scanAll();
+    expectKept(id, playlistId, first);
+    expect(store.getTrackCount()).toBe(2);
+  });
+
+  it('answers per path: a file deleted from a folder that is there is missing, a present one is left alone', async () => {
+    const { first, second, id } = await cherishedAlbum();
+    fs.rmSync(first);
+    expect(store.markTracksMissing([first, second], [root])).toEqual([
+      { path: first, state: 'missing' },
+      { path: second, state: 'present' },
+    ]);
+    expect(store.getTracks().map((track) => [track.id === id, track.missing]).sort()).toEqual([[false, 0], [true, 1]]);
+  });
+});
+
+describe('a file moved inside the library', () => {
+  it.each([
+    ['its album folder renamed', (album: string) => fs.renameSync(album, `${album} (2019)`), (album: string, name: string) => path.join(`${album} (2019)`, name)],
+    ['the file renamed', (album: string) => fs.renameSync(path.join(album, '01 Gone Away.mp3'), path.join(album, '1 - Gone Away.mp3')), (album: string) => path.join(album, '1 - Gone Away.mp3')],
+  ])('keeps its id and everything attached through a scan (%s)', async (_, move, movedPath) => {
+    const { album, id, playlistId } = await cherishedAlbum();
+    move(album);
+    await scanAll();
+    expectKept(id, playlistId, movedPath(album, '01 Gone Away.mp3'));
+    expect(store.getTrackCount()).toBe(2);
+    expect(store.getTracks().every((track) => track.missing === 0)).toBe(true);
+  });
+
+  it('is not taken for a new file that differs in length, which is added beside the missing track', async () => {
+    const { album, first, id, playlistId } = await cherishedAlbum();
+    fs.rmSync(first);
+    const other = path.join(album, '01 Gone Away (live).mp3');
+    copyAs(tones.longer, [other]);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, missing: 1 });
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
+    expect(trackAt(other)).toMatchObject({ rating: 0, missing: 0 });
+  });
+});
+
+describe('what a scan of the whole library removes', () => {
+  it('removes a vanished track that carries nothing of the user\'s and keeps an attached one as missing', async () => {
+    const { first, second, id, playlistId } = await cherishedAlbum();
+    fs.rmSync(first);
+    fs.rmSync(second);
+    await scanAll();
+    expect(store.getTracks().map((track) => track.id)).toEqual([id]);
+    expect(store.getTrack(id)).toMatchObject({ missing: 1, rating: 5, loved: 1 });
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['a play', (id: number) => store.recordPlay(id, 1000)],
+    ['a bookmark', (id: number) => sqlRun(store, "INSERT INTO track_bookmarks (track_id, position, label, created_at, updated_at) VALUES (?, 12, 'Bridge', 1, 1)", [id])],
+    ['custom lyrics', (id: number) => sqlRun(store, "INSERT INTO custom_lyrics (track_id, plain_lyrics, created_at, updated_at) VALUES (?, 'la', 1, 1)", [id])],
+  ])('keeps a vanished track with %s', async (_, attach) => {
+    const { second } = await cherishedAlbum();
+    const id = trackAt(second)!.id;
+    attach(id);
+    fs.rmSync(second);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ missing: 1 });
+  });
+
+  it('marks but removes nothing when the scan covers only some of the roots', async () => {
+    const { second } = await cherishedAlbum();
+    const id = trackAt(second)!.id;
+    fs.rmSync(second);
+    await scanner.start([root]);
+    expect(store.getTrack(id)).toMatchObject({ missing: 1 });
+  });
+
+  it('removes and marks nothing under a root that cannot be listed (a drive that is away)', async () => {
+    const { album, first, id } = await cherishedAlbum();
+    const away = path.join(makeTempDir('korvel-away-'), 'Drive');
+    copyAs(tones.second, [path.join(away, 'Elsewhere.mp3')]);
+    await scanAll([root, away]);
+    const awayId = trackAt(path.join(away, 'Elsewhere.mp3'))!.id;
+    fs.rmSync(path.dirname(away), { recursive: true });
+
+    await scanAll([root, away]);
+    expect(store.getTrack(awayId)).toMatchObject({ missing: 0 });
+    expect(store.getTrackCount()).toBe(3);
+    const inside = path.join(away, 'Elsewhere.mp3');
+    expect(store.markTracksMissing([inside], [root, away])).toEqual([{ path: inside, state: 'unreachable', folder: away }]);
+    // A play on the reachable root still finds its own file.
+    expect(store.markTracksMissing([first], [root, away])).toEqual([{ path: first, state: 'present' }]);
+    expect(store.getTrack(id)!.path).toBe(path.join(album, '01 Gone Away.mp3'));
+  });
+});
+
+describe('rows an older tag reader wrote', () => {
+  it('are read again once, although their files are unchanged', async () => {
+    const { first, second } = await cherishedAlbum();
+    sqlRun(store, "UPDATE tracks SET read_by = 0, title = 'Stale' WHERE path = ?", [first]);
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 1 });
+    expect(trackAt(first)!.title).toBe('Gone Away');
+    expect(sqlOne(store, 'SELECT min(read_by) AS oldest FROM tracks')).toEqual({ oldest: 1 });
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 0 });
+    expect(trackAt(second)!.title).toBe('Still Here');
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/track.js';
+import { scannedTrack } from '../library/test-support/fixtures.js';
+import { movedTrackMatcher } from './moved-files.js';
+
+const candidate = (id: number, filePath: string, patch: Partial<MovedTrackCandidate> = {}): MovedTrackCandidate => ({
+  id, path: filePath, size: 5000, duration: 200, title: 'Song', artist: 'Band', album: 'Record', ...patch,
+});
+const found = (filePath: string, patch: Partial<ScannedTrack> = {}) =>
+  scannedTrack({ path: filePath, size: 5000, duration: 200, title: 'Song', artist: 'Band', album: 'Record', ...patch });
+
+describe('movedTrackMatcher', () => {
+  it.each([
+    ['an equal file', {}, 7],
+    ['a length within half a second', { duration: 200.5 }, 7],
+    ['a length further off', { duration: 200.6 }, null],
+    ['another size', { size: 5001 }, null],
+    ['another title', { title: 'Song (Live)' }, null],
+    ['another artist', { artist: 'Band & Friends' }, null],
+    ['another album', { album: 'Record (Deluxe)' }, null],
+    ['a file no audio could be read from', { unreadable: 'no audio' }, null],
+  ])('%s', (_, patch, id) => {
+    const take = movedTrackMatcher([candidate(7, '/old/01 Song.mp3')]);
+    expect(take(found('/new/01 Song.mp3', patch))?.id ?? null).toBe(id);
+  });
+
+  it('prefers the candidate of the same file name, else the lowest id, and takes each candidate once', () => {
+    const take = movedTrackMatcher([candidate(9, '/a/x.mp3'), candidate(4, '/b/y.mp3'), candidate(6, '/c/song.mp3')]);
+    expect(take(found('/new/song.mp3'))?.id).toBe(6);
+    expect(take(found('/new/other.mp3'))?.id).toBe(4);
+    expect(take(found('/new/third.mp3'))?.id).toBe(9);
+    expect(take(found('/new/fourth.mp3'))).toBeNull();
+  });
+
+  it('matches lengths unknown on both sides, not one unknown', () => {
+    expect(movedTrackMatcher([candidate(1, '/a.mp3', { duration: null })])(found('/b.mp3', { duration: null }))?.id).toBe(1);
+    expect(movedTrackMatcher([candidate(1, '/a.mp3', { duration: null })])(found('/b.mp3'))).toBeNull();
+  });
+});

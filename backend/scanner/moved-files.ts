@@ -1,0 +1,32 @@
+// A file that is new to the library but equal to a track whose file went missing is that track
+// at a new path: a folder renamed or tidied inside the library keeps its tracks' ids.
+
+import path from 'node:path';
+import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/track.js';
+
+/** Lengths read from two copies of one file differ by less than this, in seconds. */
+const DURATION_TOLERANCE_SECONDS = 0.5;
+
+function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
+  if (candidate.size === null || candidate.size !== track.size) return false;
+  if (candidate.title !== track.title || candidate.artist !== track.artist || candidate.album !== track.album) return false;
+  if (candidate.duration === null || track.duration === null) return candidate.duration === track.duration;
+  return Math.abs(candidate.duration - track.duration) <= DURATION_TOLERANCE_SECONDS;
+}
+
+/**
+ * The missing tracks a scan may find again at new paths. Each is taken at most once; among
+ * several equal ones the one of the same file name wins, else the lowest id.
+ */
+export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (track: ScannedTrack) => MovedTrackCandidate | null {
+  const open = [...candidates].sort((a, b) => a.id - b.id);
+  return (track) => {
+    if (track.unreadable !== undefined) return null;
+    const equal = open.filter((candidate) => sameFile(track, candidate));
+    if (equal.length === 0) return null;
+    const name = path.basename(track.path);
+    const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]!;
+    open.splice(open.indexOf(chosen), 1);
+    return chosen;
+  };
+}

@@ -1,0 +1,6 @@
+/**
+ * The version of what the tag reader makes of a file. Every row a scan writes carries it; a
+ * change to what the reader finds in a file raises it, so that the next scan reads again, once,
+ * every file whose row an older reader wrote, however unchanged the file is.
+ */
+export const TAG_READER_VERSION = 1;
