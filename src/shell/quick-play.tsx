@@ -72,7 +72,8 @@ export function QuickPlayPalette() {
 
   useEffect(() => {
     if (!open) return;
-    const focus = setTimeout(() => input.current?.focus(), 0);
+    // The last query comes back selected: typing replaces it, an arrow key keeps it.
+    const focus = setTimeout(() => input.current?.select(), 0);
     return () => clearTimeout(focus);
   }, [open]);
 
