@@ -139,7 +139,7 @@ export function QuickPlayPalette() {
             value={query}
             onChange={(event) => setQuery(event.currentTarget.value)}
           />
-          <button type="button" onClick={close}>Close</button>
+          <button type="button" className="kv-button" onClick={close}>Close</button>
         </div>
         {chips ? (
           <div className="kv-quick-play__chips" data-korvel-ask-chips="">
