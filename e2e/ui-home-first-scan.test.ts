@@ -29,7 +29,7 @@ describe('Home while the library fills', () => {
       await expect.poll(() => header.textContent(), { timeout: 15_000 }).toContain('3 tracks / 1 album / 1 artist');
       await page.locator('[data-korvel-home-greeting]').waitFor();
       expect(await page.getByText('No library scanned yet.').count()).toBe(0);
-      await expect.poll(() => page.locator('[data-korvel-titlebar-idle]').textContent()).toBe('Ready. Load your library.');
+      await expect.poll(() => page.locator('[data-korvel-titlebar-idle]').textContent()).toBe('Ready. 3 tracks in your library.');
       expect((await takeStatusLines(page)).some((line) => line.startsWith('Scanning your library'))).toBe(true);
     } finally {
       await korvel.close();

@@ -70,6 +70,7 @@ describe('KorVel without a network', () => {
     await expect(page.locator('[data-korvel-radio-failure]').textContent()).resolves.toBe(
       'The station directory could not be reached. Check your connection and try again.',
     );
+    expect(await page.getByText('Pick a tag or type a station name').count()).toBe(0);
     expect(asked).toContain('/json/stations/search');
   });
 

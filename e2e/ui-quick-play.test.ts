@@ -37,6 +37,19 @@ describe('Quick Play palette', () => {
     await expect.poll(() => palette().count()).toBe(0);
   });
 
+  it('reopens with the last query selected, so typing replaces it', async () => {
+    await korvel.page.keyboard.press('Control+k');
+    await palette().getByRole('searchbox').fill('two hour');
+    await korvel.page.keyboard.press('Escape');
+    await expect.poll(() => palette().count()).toBe(0);
+    await korvel.page.keyboard.press('Control+k');
+    await expect.poll(() => palette().getByRole('searchbox').inputValue()).toBe('two hour');
+    await expect.poll(() => palette().getByRole('searchbox').evaluate((box: HTMLInputElement) => box.selectionEnd! - box.selectionStart!)).toBe('two hour'.length);
+    await korvel.page.keyboard.type('harbour');
+    expect(await palette().getByRole('searchbox').inputValue()).toBe('harbour');
+    await korvel.page.keyboard.press('Escape');
+  });
+
   it('finds a track by its title, shows tag text as text, and plays it with Enter', async () => {
     await korvel.page.keyboard.press('Control+k');
     const search = palette().getByRole('searchbox');

@@ -32,7 +32,7 @@ describe('keyboard shortcuts of the main window', () => {
   const title = () => korvel.page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
   const waitTitle = (expected: string) =>
     korvel.page.waitForFunction((want) => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === want, `Keys Test - ${expected}`);
-  // The library keeps no track ratings yet: the test reads the rating requests the page sends.
+  // The rating requests the page sends, in order.
   const rated = () => frames.filter((frame) => frame.includes('library:set-rating')).map((frame) => (JSON.parse(frame) as { args: unknown[] }).args[1]);
   const blurFocus = () => korvel.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
@@ -56,6 +56,31 @@ describe('keyboard shortcuts of the main window', () => {
     await blurFocus();
     for (const key of ['Digit5', 'Numpad5', 'Digit6', 'Digit0']) await korvel.page.keyboard.press(key);
     await expect.poll(rated).toEqual([5, 5, 0]);
+  });
+
+  it('shows a rating and a love set from the keyboard in the playing track\'s row', async () => {
+    const row = korvel.page.locator('[data-korvel-track-row][data-track-title="Beta"]');
+    await blurFocus();
+    await korvel.page.keyboard.press('Digit4');
+    await expect.poll(() => row.locator('[data-korvel-rating]').getAttribute('data-korvel-rating')).toBe('4');
+    await korvel.page.keyboard.press('l');
+    await expect.poll(() => row.locator('.kv-love').getAttribute('aria-label')).toBe('Unlove');
+    await korvel.page.keyboard.press('l');
+    await expect.poll(() => row.locator('.kv-love').getAttribute('aria-label')).toBe('Love');
+    await korvel.page.keyboard.press('Digit0');
+    await expect.poll(() => row.locator('[data-korvel-rating]').getAttribute('data-korvel-rating')).toBe('0');
+  });
+
+  it('keeps the arrow keys for seeking after a click on the seek bar', async () => {
+    const position = async () => Number(await korvel.page.locator('[data-korvel-current-time]').getAttribute('data-korvel-current-time'));
+    const scrub = korvel.page.locator('[data-korvel-transport] input[type="range"]').first();
+    const box = (await scrub.boundingBox())!;
+    await korvel.page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
+    await expect.poll(() => korvel.page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('range');
+    await expect.poll(position).toBeGreaterThan(4);
+    const before = await position();
+    await korvel.page.keyboard.press('ArrowLeft');
+    await expect.poll(position).toBeLessThan(before - 2);
   });
 
   it('a held "b" skips once', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -5,27 +6,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
-import { CONTRAST_PROBE, type ContrastFinding } from './fixtures/ui/contrast-probe.js';
+import { CONTRAST_PROBE, PIXEL_PROBE, type ContrastFinding, type PicturedText } from './fixtures/ui/contrast-probe.js';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
-// Every built-in skin keeps its text readable: at least 4.5 : 1 against the colours painted
-// behind it, read from the rendered page on the screens a new user meets first.
+// Every built-in skin keeps its text readable: at least 4.5 : 1 against what is painted behind
+// it, read from the rendered page on every screen of the sidebar, the equalizer, a menu, Quick
+// Play and the file chooser, with nothing playing and while a track plays. Text over a
+// picture (a cover, a canvas) is measured against the screenshot's pixels behind it.
 
 const MIN_RATIO = 4.5;
-/** Further screens, each with what shows once it has drawn its content. */
-const BROWSING: Array<[string, string]> = [
-  ['Home', '[data-korvel-home="ready"]'],
-  ['Albums', '.kv-album-tile'],
-  ['Playlists', '.kv-editor-row'],
-  ['History', '[data-korvel-history-table]'],
-  ['Radio', '[data-korvel-radio]'],
-  ['Podcasts', '[data-korvel-podcasts]'],
-];
+const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
+const HIDE_TEXT = '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }';
 
 async function findings(page: Page, screen: string, scope = ''): Promise<string[]> {
-  const result = await page.evaluate(`(${CONTRAST_PROBE})(${JSON.stringify({ scope, minRatio: MIN_RATIO })})`) as { checked: number; findings: ContrastFinding[] };
-  expect(result.checked, `${screen}: text checked`).toBeGreaterThan(0);
-  return result.findings.map((found) => `${screen}: "${found.text}" ${found.color} on ${found.background} = ${found.ratio} (${found.where})`);
+  const result = await page.evaluate(`(${CONTRAST_PROBE})(${JSON.stringify({ scope, minRatio: MIN_RATIO })})`) as { checked: number; findings: ContrastFinding[]; pictured: PicturedText[] };
+  expect(result.checked + result.pictured.length, `${screen}: text checked`).toBeGreaterThan(0);
+  const found = [...result.findings];
+  if (result.pictured.length > 0) {
+    const style = await page.addStyleTag({ content: HIDE_TEXT });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const png = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+    await style.evaluate((element) => (element as Element).remove());
+    const scale = await page.evaluate(() => devicePixelRatio);
+    found.push(...await page.evaluate(`(${PIXEL_PROBE})(${JSON.stringify({ png, items: result.pictured, minRatio: MIN_RATIO, scale })})`) as ContrastFinding[]);
+  }
+  return found.map((entry) => `${screen}: "${entry.text}" ${entry.color} on ${entry.background} = ${entry.ratio} (${entry.where})`);
 }
 
 /** The WCAG ratio of two opaque computed colours, `rgb(r, g, b)`. */
@@ -41,9 +47,42 @@ function contrast(a: string, b: string): number {
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
-async function go(page: Page, screen: string, ready: string) {
+async function go(page: Page, screen: string, ready = '.kv-main > *') {
   await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
   await page.locator(ready).first().waitFor();
+  // Skeletons give way to the screen's content; lookups that cannot be answered give up quietly.
+  await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** Every surface of one skin: the screens, the equalizer, a menu, Quick Play and the chooser. */
+async function everySurface(page: Page, skin: string, state: string): Promise<string[]> {
+  const failing: string[] = [];
+  const label = `${skin} ${state}`;
+  for (const screen of SCREENS) {
+    await go(page, screen);
+    failing.push(...(await findings(page, `${label} ${screen}`)));
+  }
+  await go(page, 'Settings', '[data-korvel-skin-tile]');
+  await page.getByRole('button', { name: 'Save skin' }).scrollIntoViewIfNeeded();
+  failing.push(...(await findings(page, `${label} Skin Workshop`)));
+  const picked = page.evaluate(() => (window as unknown as { korvel: { pickFolder(): Promise<string | null> } }).korvel.pickFolder());
+  await page.locator('[data-korvel-file-chooser] .kv-chooser__list').waitFor();
+  failing.push(...(await findings(page, `${label} chooser`, '[data-korvel-file-chooser]')));
+  await page.keyboard.press('Escape');
+  await expect(picked).resolves.toBeNull();
+  await go(page, 'Albums', '.kv-album-tile');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  failing.push(...(await findings(page, `${label} Albums menu`)));
+  await page.keyboard.press('Escape');
+  await page.locator('[data-korvel-sidebar] button').filter({ hasText: /^\W*EQ\W*$/ }).first().click();
+  await page.locator('[data-korvel-eq]').waitFor();
+  failing.push(...(await findings(page, `${label} equalizer`, '[data-korvel-eq]')));
+  await page.locator('[data-korvel-sidebar] button').filter({ hasText: /^\W*EQ\W*$/ }).first().click();
+  await page.keyboard.press('Control+k');
+  await page.getByRole('dialog', { name: 'Quick Play' }).waitFor();
+  failing.push(...(await findings(page, `${label} Quick Play`)));
+  await page.keyboard.press('Escape');
+  return failing;
 }
 
 describe('text contrast of the built-in skins', () => {
@@ -57,7 +96,11 @@ describe('text contrast of the built-in skins', () => {
     ];
     const files = makeTones(path.join(work, 'music'), specs);
     const userData = path.join(work, 'user-data');
-    await seedLibrary(userData, files.map((file, index) => scannedTrack(file, specs[index]!)));
+    // The first track has a dark cover: text over it must stay readable where covers show.
+    const cover = path.join(work, 'cover.png');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x0b1330:s=300x300', '-frames:v', '1', cover]);
+    const art = { mime: 'image/png', data: new Uint8Array(fs.readFileSync(cover)) };
+    await seedLibrary(userData, files.map((file, index) => ({ ...scannedTrack(file, specs[index]!), art: index === 0 ? art : null })));
     // A zenity that finds no display: the dialogs are KorVel's own chooser.
     const bin = path.join(work, 'bin');
     fs.mkdirSync(bin);
@@ -66,42 +109,34 @@ describe('text contrast of the built-in skins', () => {
     // The lookups of Now Playing and Radio stay on this computer, where nothing answers them.
     korvel = await openKorvel({ userData, env: { HOME: work, PATH: `${bin}:${process.env.PATH}`, KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
     await korvel.page.waitForSelector('[data-korvel-track-row]', { timeout: 30_000 });
-    await playLibraryRow(korvel.page, 'Contrast First');
   });
   afterAll(async () => {
     await korvel?.close();
   });
 
-  it('reaches 4.5 : 1 for every text of Settings, the chooser, the Library, Now Playing and the browsing screens in all thirteen skins', async () => {
+  it('reaches 4.5 : 1 for every text of every surface in all thirteen skins, with nothing loaded, while a track plays and paused', async () => {
     const { page } = korvel;
     expect(THEME_REGISTRY).toHaveLength(13);
     const failing: string[] = [];
-    for (const skin of THEME_REGISTRY) {
-      await go(page, 'Settings', '[data-korvel-skin-tile]');
-      await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
-      await page.getByRole('button', { name: /Scan now/ }).scrollIntoViewIfNeeded();
-      failing.push(...(await findings(page, `${skin.id} Settings`)));
-      await page.getByRole('button', { name: 'Save skin' }).scrollIntoViewIfNeeded();
-      failing.push(...(await findings(page, `${skin.id} Skin Workshop`)));
-
-      const picked = page.evaluate(() => (window as unknown as { korvel: { pickFolder(): Promise<string | null> } }).korvel.pickFolder());
-      await page.locator('[data-korvel-file-chooser] .kv-chooser__list').waitFor();
-      failing.push(...(await findings(page, `${skin.id} chooser`, '[data-korvel-file-chooser]')));
-      await page.keyboard.press('Escape');
-      await expect(picked).resolves.toBeNull();
-
-      await go(page, 'Library', '[data-korvel-track-row]');
-      failing.push(...(await findings(page, `${skin.id} Library`)));
-      await go(page, 'Now Playing', '[data-korvel-spectrum]');
-      failing.push(...(await findings(page, `${skin.id} Now Playing`)));
-      for (const [screen, ready] of BROWSING) {
-        await go(page, screen, ready);
-        failing.push(...(await findings(page, `${skin.id} ${screen}`)));
+    for (const state of ['idle', 'playing', 'paused'] as const) {
+      if (state === 'playing') {
+        await go(page, 'Library', '[data-korvel-track-row]');
+        await playLibraryRow(page, 'Contrast First');
+        await page.locator('[data-korvel-transport][data-korvel-playing="true"]').waitFor({ timeout: 15_000 });
+      }
+      if (state === 'paused') {
+        await page.locator('[data-korvel-transport] button[aria-label="Pause"]').click();
+        await page.locator('[data-korvel-transport][data-korvel-playing="false"]').waitFor();
+      }
+      for (const skin of THEME_REGISTRY) {
+        await go(page, 'Settings', '[data-korvel-skin-tile]');
+        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        failing.push(...(await everySurface(page, skin.id, state)));
       }
     }
     expect(failing).toEqual([]);
-  });
+  }, 600_000);
 
   it('keeps the spectrum caps of every skin at 3 : 1 or more against their panel', async () => {
     const { page } = korvel;

@@ -120,7 +120,15 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
       if (fullscreen !== undefined) await existing.setFullScreen(fullscreen);
       return;
     }
-    if (!main() || !ctx.windowHost) return;
+    // A page opened in another browser cannot be given a window of its own.
+    if (!ctx.windowHost || ctx.windowHost.mode === 'none') {
+      failOpen("it opens only in KorVel's own window, not in a page opened in another browser");
+      return;
+    }
+    if (!main()) {
+      failOpen('the main window is not ready yet');
+      return;
+    }
     const display = pickProjectorDisplay(await displays(), displayId);
     const bounds = display ? projectorBounds(display) : {};
     let window: HostWindow;

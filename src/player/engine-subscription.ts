@@ -167,8 +167,9 @@ function handleEnd(ctx: PlayerContext, s: AudioEngineState, state: PlayerState):
 }
 
 export function handleEngineState(ctx: PlayerContext, s: AudioEngineState): void {
-  const { current } = ctx.get();
-  const position = Math.max(0, s.currentTime - cueStartOf(current));
+  const { current, resumeAt, isPlaying: wasPlaying } = ctx.get();
+  // Until a restored track is played again, the idle engine's zero is not its position.
+  const position = !s.src && resumeAt !== null ? resumeAt : Math.max(0, s.currentTime - cueStartOf(current));
   if (s.playing && !s.error) ctx.keys.heldError = null;
   ctx.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error ?? ctx.keys.heldError });
   if (s.playing && !s.error && position > 0) ctx.keys.failureStreak = 0;
@@ -176,7 +177,8 @@ export function handleEngineState(ctx: PlayerContext, s: AudioEngineState): void
   const state = ctx.get();
 
   checkScrobble(ctx, state, position, s.playing);
-  schedulePersistPlaybackSession(ctx, false);
+  // A pause is saved at once: the window may be closed right after it.
+  schedulePersistPlaybackSession(ctx, wasPlaying && !s.playing);
   reportPodcastProgress(ctx, state, s.ended, s.ended);
   notifyShellPlayback(ctx, state);
   if (handleError(ctx, s, state) || handleCueEnd(ctx, s, state)) return;

@@ -27,6 +27,8 @@ export interface PlayerKeys {
   playKey: string | null;
   scrobbledKey: string | null;
   lastResumeSaveAt: number | null;
+  /** The save that follows a throttled one, so the last state of a run is always written. */
+  resumeSaveTimer: ReturnType<typeof setTimeout> | null;
   lastPodcastProgressAt: number;
   prepareKey: string | null;
   startKey: string | null;
@@ -58,7 +60,7 @@ export interface PlayerContext {
 
 export function createPlayerKeys(): PlayerKeys {
   return {
-    started: null, playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, lastPodcastProgressAt: 0,
+    started: null, playStartSecond: null, playKey: null, scrobbledKey: null, lastResumeSaveAt: null, resumeSaveTimer: null, lastPodcastProgressAt: 0,
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, cueEndKey: null,
     snapshot: { key: null, position: -1 }, errorAdvanceTimer: null, heldError: null, failureStreak: 0, pendingVolume: null, volumeTimer: null, outputReady: null,
   };
@@ -146,14 +148,28 @@ export async function saveSettings(ctx: PlayerContext, patch: Partial<PublicAppS
 export async function persistPlaybackSession(ctx: PlayerContext): Promise<void> {
   const state = ctx.get();
   if (state.settings === null) return;
-  await ctx.bridge.setSettings({ resumeState: buildResumeState(state, ctx.now()) }).catch(() => undefined);
+  // A restored track that has not played again yet is still where it was left.
+  const currentTime = state.resumeAt ?? state.currentTime;
+  await ctx.bridge.setSettings({ resumeState: buildResumeState({ ...state, currentTime }, ctx.now()) }).catch(() => undefined);
 }
 
+/**
+ * Saves the session at most every few seconds; a change that comes sooner is saved when that
+ * time is up, so a pause or a seek just after a save is not lost at the next start.
+ */
 export function schedulePersistPlaybackSession(ctx: PlayerContext, force: boolean): void {
   if (ctx.get().settings === null) return;
   const now = ctx.now();
   const last = ctx.keys.lastResumeSaveAt;
-  if (!force && last !== null && now - last < RESUME_AUTOSAVE_MS) return;
+  if (!force && last !== null && now - last < RESUME_AUTOSAVE_MS) {
+    ctx.keys.resumeSaveTimer ??= setTimeout(() => {
+      ctx.keys.resumeSaveTimer = null;
+      schedulePersistPlaybackSession(ctx, true);
+    }, RESUME_AUTOSAVE_MS - (now - last));
+    return;
+  }
+  if (ctx.keys.resumeSaveTimer !== null) clearTimeout(ctx.keys.resumeSaveTimer);
+  ctx.keys.resumeSaveTimer = null;
   ctx.keys.lastResumeSaveAt = now;
   void persistPlaybackSession(ctx);
 }

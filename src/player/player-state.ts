@@ -1,6 +1,7 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { defaultAppSettings, type AppSettingsFields, type PublicAppSettings } from '../../shared/settings/app-settings.js';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
+import type { Track } from '../../shared/records/track.js';
 import type { PlayerTrack } from './player-track.js';
 
 // The player store's state, in the order of its declaration, and its start values.
@@ -48,6 +49,13 @@ export interface PlayerState extends MirroredSettings {
   searchQuery: string;
   showEq: boolean;
   pendingNavigation: PendingNavigation | null;
+  /** The last love, rating or avoid mark the back-end took, whoever set it: screens patch their rows with it. */
+  lastTrackMark: TrackMark | null;
+}
+
+export interface TrackMark {
+  id: number;
+  changes: Partial<Pick<Track, 'loved' | 'rating' | 'ratingScore' | 'avoidAutoPlay'>>;
 }
 
 export function initialPlayerState(engine: AudioEngineApi): PlayerState {
@@ -79,6 +87,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     fullscreenViz: false,
     compactMode: defaults.compactMode,
     alwaysOnTop: defaults.alwaysOnTop,
+    lastTrackMark: null,
     vizPreset: 'spectrum',
     nimbrelDirector: true,
     nimbrelSeed: null,

@@ -182,7 +182,7 @@ describe('resume state', () => {
     expect(resumeWrites(bridge)).toEqual([]);
   });
 
-  it('saves at once on queue changes and at most every 3 s while playing', async () => {
+  it('saves at once on queue changes and on a pause, and at most every 3 s while playing, the last position included', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().playQueue(makeTracks(3));
     expect(resumeWrites(bridge)).toHaveLength(1);
@@ -192,11 +192,17 @@ describe('resume state', () => {
     }
     expect(resumeWrites(bridge)).toHaveLength(1);
     vi.advanceTimersByTime(100);
-    engine.emit({ currentTime: 3, playing: true });
     expect(resumeWrites(bridge)).toHaveLength(2);
-    expect(resumeWrites(bridge)[1]!.resumeState).toMatchObject({ queueTrackIds: [1, 2, 3], index: 0, currentTime: 3, mode: 'normal' });
-    get().setMode('shuffle');
+    expect(resumeWrites(bridge)[1]!.resumeState).toMatchObject({ queueTrackIds: [1, 2, 3], index: 0, currentTime: 2.9, mode: 'normal' });
+    engine.emit({ currentTime: 3.1, playing: true });
+    expect(resumeWrites(bridge)).toHaveLength(2);
+    engine.emit({ currentTime: 3.2, playing: false });
     expect(resumeWrites(bridge)).toHaveLength(3);
+    expect(resumeWrites(bridge)[2]!.resumeState).toMatchObject({ currentTime: 3.2 });
+    vi.advanceTimersByTime(3000);
+    expect(resumeWrites(bridge)).toHaveLength(3);
+    get().setMode('shuffle');
+    expect(resumeWrites(bridge)).toHaveLength(4);
   });
 
   it('writes null for an empty queue', async () => {

@@ -72,7 +72,8 @@ export function QuickPlayPalette() {
 
   useEffect(() => {
     if (!open) return;
-    const focus = setTimeout(() => input.current?.focus(), 0);
+    // The last query comes back selected: typing replaces it, an arrow key keeps it.
+    const focus = setTimeout(() => input.current?.select(), 0);
     return () => clearTimeout(focus);
   }, [open]);
 
@@ -138,7 +139,7 @@ export function QuickPlayPalette() {
             value={query}
             onChange={(event) => setQuery(event.currentTarget.value)}
           />
-          <button type="button" onClick={close}>Close</button>
+          <button type="button" className="kv-button" onClick={close}>Close</button>
         </div>
         {chips ? (
           <div className="kv-quick-play__chips" data-korvel-ask-chips="">

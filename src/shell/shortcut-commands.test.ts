@@ -11,6 +11,7 @@ function fakeStore(overrides: Partial<ShortcutStore> = {}) {
     duration: 200,
     volume: 1,
     fullscreenViz: false,
+    compactMode: false,
     togglePlay: vi.fn(async () => undefined),
     prev: vi.fn(async () => undefined),
     next: vi.fn(async () => undefined),
@@ -77,5 +78,8 @@ describe('shortcut commands', () => {
     expect(idle.setCompactMode).toHaveBeenCalledWith(true);
     expect(idle.cycleTheme).toHaveBeenCalledOnce();
     expect(idle.setFullscreenViz).toHaveBeenCalledWith(true);
+    const compact = fakeStore({ compactMode: true });
+    runShortcutCommand('compact-deck', compact);
+    expect(compact.setCompactMode).toHaveBeenCalledWith(false);
   });
 });

@@ -11,7 +11,7 @@ const failed = failureToast('That shortcut did not work');
 
 export type ShortcutStore = Pick<
   PlayerStore,
-  'engine' | 'isPlaying' | 'current' | 'currentTime' | 'duration' | 'volume' | 'fullscreenViz' | 'togglePlay' | 'prev' | 'next' | 'seek' | 'setVolume' | 'toggleLove' | 'setTrackRating' | 'setFullscreenViz' | 'cycleTheme' | 'setCompactMode'
+  'engine' | 'isPlaying' | 'current' | 'currentTime' | 'duration' | 'volume' | 'fullscreenViz' | 'compactMode' | 'togglePlay' | 'prev' | 'next' | 'seek' | 'setVolume' | 'toggleLove' | 'setTrackRating' | 'setFullscreenViz' | 'cycleTheme' | 'setCompactMode'
 >;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -59,7 +59,7 @@ export function runShortcutCommand(command: ShortcutCommand, store: ShortcutStor
     case 'cycle-skin':
       return void store.cycleTheme().catch(failed);
     case 'compact-deck':
-      return store.setCompactMode(true);
+      return store.setCompactMode(!store.compactMode);
     default: {
       const id = libraryTrackId(store);
       if (id !== null) void store.setTrackRating(id, Number(command.slice('rate-'.length))).catch(failed);

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { navSectionsFor } from './nav-sections.js';
 import { usePlayerStore } from './player.js';
+import { pushToast } from './toast-queue.js';
 import { hasScreen } from './screen-names.js';
 import { useDetachedVisualizer } from './use-detached-visualizer.js';
 
@@ -23,6 +25,9 @@ export function Sidebar() {
   const setCompactMode = usePlayerStore((state) => state.setCompactMode);
   const setFullscreenViz = usePlayerStore((state) => state.setFullscreenViz);
   const projector = useDetachedVisualizer();
+  useEffect(() => {
+    if (projector.error) pushToast({ tone: 'error', title: 'The projector did not open', detail: projector.error });
+  }, [projector.error]);
   return (
     <nav className="kv-sidebar" data-korvel-sidebar="">
       {SECTIONS.map((section) => (

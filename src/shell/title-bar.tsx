@@ -10,13 +10,33 @@ import { usePlayerStore } from './player.js';
 
 // The window's own title bar: logo and version, the now-playing line, and the window buttons.
 
-const READY_LINE = 'Ready. Load your library.';
+const EMPTY_LIBRARY_LINE = 'Ready. Load your library.';
 
-/** With no track loaded: the scan filling the library while it runs, else the ready line. */
-function idleLine(scan: ScanProgress | null): string {
-  if (!isScanning(scan)) return READY_LINE;
-  const found = scan?.parsed ?? 0;
-  return found > 0 ? `Scanning your library · ${countNoun(found, 'track')} found` : 'Scanning your library…';
+/**
+ * With no track loaded: the scan filling the library while it runs, else what the library holds
+ * (null while its size is not known yet).
+ */
+export function idleLine(scan: ScanProgress | null, libraryTracks: number | null): string {
+  if (isScanning(scan)) {
+    const found = scan?.parsed ?? 0;
+    return found > 0 ? `Scanning your library · ${countNoun(found, 'track')} found` : 'Scanning your library…';
+  }
+  if (libraryTracks === null) return '';
+  return libraryTracks > 0 ? `Ready. ${countNoun(libraryTracks, 'track')} in your library.` : EMPTY_LIBRARY_LINE;
+}
+
+/** The library's track count, read at mount and again after each scan or watcher pass ends. */
+function useLibraryTrackCount(scan: ScanProgress | null): number | null {
+  const [tracks, setTracks] = useState<number | null>(null);
+  useEffect(() => {
+    if (scan && !scan.done) return;
+    let live = true;
+    windowApi.getStats().then((stats) => live && setTracks(stats.tracks), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [scan]);
+  return tracks;
 }
 
 /** The page's title is the now-playing line, so the system's window title shows the track. */
@@ -28,6 +48,7 @@ function NowPlayingLine() {
   const current = usePlayerStore((state) => state.current);
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const scan = useScanProgress();
+  const libraryTracks = useLibraryTrackCount(scan);
   const title = documentTitle(current);
   useEffect(() => {
     document.title = title;
@@ -41,7 +62,7 @@ function NowPlayingLine() {
           {` - ${current.title}`}
         </span>
       ) : (
-        <span className="kv-titlebar__now kv-muted" data-korvel-titlebar-idle="">{idleLine(scan)}</span>
+        <span className="kv-titlebar__now kv-muted" data-korvel-titlebar-idle="">{idleLine(scan, libraryTracks)}</span>
       )}
     </div>
   );

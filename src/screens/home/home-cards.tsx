@@ -29,7 +29,7 @@ export function Panel({ className, cell, children }: { className?: string; cell?
 export function StatTile({ label, value }: { label: string; value: number }) {
   return (
     <div className="kv-stat-tile">
-      <strong style={{ color: value !== 0 ? 'var(--warn)' : 'var(--accent)' }}>{value.toLocaleString()}</strong>
+      <strong style={{ color: value !== 0 ? 'var(--warn)' : 'var(--accent-text)' }}>{value.toLocaleString()}</strong>
       <span>{label}</span>
     </div>
   );

@@ -11,6 +11,7 @@ import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
 import { useMediaQuery } from '../../widgets/use-media-query.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
+import { applyTrackMark, useTrackMarks } from '../../widgets/use-track-marks.js';
 import { plural } from '../../transport/formatters.js';
 import { EmptyLibraryHero } from './empty-library-hero.js';
 import { useHealthActions } from './health-actions.js';
@@ -42,32 +43,17 @@ const QUEUE_HANDLERS = {
 /** The owner's handlers of the track table; they update this screen's own rows. */
 function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => void) {
   const store = playerStore.getState;
-  const replace = useCallback((track: Track | null) => {
-    if (track) list.setRows((rows) => rows.map((row) => (row.id === track.id ? track : row)));
-  }, [list]);
+  // Whoever set a mark, the row shows it: the Loved order drops a row that is no longer loved.
+  useTrackMarks((mark) => {
+    list.setRows((rows) => applyTrackMark(rows, mark).filter((row) => sort !== 'loved' || row.loved === 1));
+    list.refreshCount();
+  });
   return {
     ...QUEUE_HANDLERS,
     onPlay: (index: number) => void store().playQueue(list.rows, index).catch(failureToast('Playback could not start')),
-    onToggleLove: (id: number) => {
-      store().toggleLove(id).then((loved) => {
-        list.setRows((rows) => rows
-          .map((row) => (row.id === id ? { ...row, loved: loved ? 1 as const : 0 as const } : row))
-          .filter((row) => sort !== 'loved' || row.loved === 1));
-        list.refreshCount();
-      }, failureToast('Love was not saved'));
-    },
-    onSetRating: (id: number, stars: number) => {
-      store().setTrackRating(id, stars).then((track) => {
-        replace(track);
-        if (track) list.refreshCount();
-      }, failureToast('Rating was not saved'));
-    },
-    onToggleAvoidAutoPlay: (id: number) => {
-      store().toggleAvoidAutoPlay(id).then((track) => {
-        replace(track);
-        if (track) list.refreshCount();
-      }, failureToast('Mix setting was not saved'));
-    },
+    onToggleLove: (id: number) => void store().toggleLove(id).catch(failureToast('Love was not saved')),
+    onSetRating: (id: number, stars: number) => void store().setTrackRating(id, stars).catch(failureToast('Rating was not saved')),
+    onToggleAvoidAutoPlay: (id: number) => void store().toggleAvoidAutoPlay(id).catch(failureToast('Mix setting was not saved')),
     onBulkMetadataSaved: (tracks: Track[]) => {
       if (tracks.length === 0) return;
       const byId = new Map(tracks.map((track) => [track.id, track]));

@@ -115,7 +115,8 @@ export function RadioView() {
         {loading ? (
           <p className="kv-radio__message">Loading…</p>
         ) : results.length === 0 ? (
-          <div className="kv-radio__message">
+          // A failed search says so alone: the invitation to explore would read as a second answer.
+          failure ? null : <div className="kv-radio__message">
             <p>Pick a tag or type a station name to explore 50,000+ stations.</p>
             <p className="kv-radio__credit">Station directory kept by the volunteers of the Radio Browser community.</p>
           </div>

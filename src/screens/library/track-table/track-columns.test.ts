@@ -36,9 +36,18 @@ describe('fitting the columns up to Time into the table', () => {
   const columns = visibleColumns({ queue: true, playlist: true, tag: true });
   const upToTime = (widths: Record<string, number>) => columns.slice(0, columns.indexOf('time') + 1).reduce((sum, id) => sum + widths[id]!, 0);
 
+  const whole = (widths: Record<string, number>) => columns.reduce((sum, id) => sum + widths[id]!, 0);
+
   it('keeps the widths when they fit, or before the table is measured', () => {
-    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 1400)).toBe(TRACK_COLUMN_WIDTHS);
+    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, whole(TRACK_COLUMN_WIDTHS))).toBe(TRACK_COLUMN_WIDTHS);
     expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 0)).toBe(TRACK_COLUMN_WIDTHS);
+  });
+
+  it.each([1400, 1430, 1200])('fits the whole row into %i px by narrowing only the wide columns, when they have the room', (available) => {
+    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, available);
+    expect(whole(fitted)).toBeLessThanOrEqual(available);
+    expect(whole(fitted)).toBeGreaterThan(available - 8);
+    for (const id of ['select', 'play', 'queue', 'number', 'year', 'time', 'plays', 'rating', 'mix', 'tag', 'love'] as const) expect(fitted[id]).toBe(TRACK_COLUMN_WIDTHS[id]);
   });
 
   it.each([700, 740, 900, 1000])('narrows only the columns up to Time until they fit %i px, the wide ones first', (available) => {

@@ -54,12 +54,18 @@ function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: num
 
 /**
  * The widths the table draws with in `available` pixels: the user's widths, except that the
- * columns up to Time narrow until they all fit: the wide playlist, title, artist and album
- * first, the short ones only when those are at their minimums. The stored widths stay the user's.
+ * whole row fits when narrowing the wide playlist, title, artist and album columns is enough;
+ * else the columns up to Time narrow until they all fit, the wide ones first, the short ones
+ * only when those are at their minimums, and the rest scrolls. The stored widths stay the user's.
  */
 export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number): ColumnWidths {
   const end = columns.indexOf(LAST_FITTED);
   if (available <= 0 || end < 0) return widths;
+  const whole = columns.reduce((sum, id) => sum + widths[id], 0) - available;
+  if (whole <= 0) return widths;
+  // When the wide columns alone can give the room, the whole row fits and nothing scrolls sideways.
+  const wholeRow = { ...widths };
+  if (narrow(wholeRow, columns.filter((id) => WIDE_FIRST.includes(id)), whole) <= 0) return wholeRow;
   const fitted = columns.slice(0, end + 1);
   const excess = fitted.reduce((sum, id) => sum + widths[id], 0) - available;
   if (excess <= 0) return widths;
