@@ -19,14 +19,23 @@ function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean 
  * several equal ones the one of the same file name wins, else the lowest id.
  */
 export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (track: ScannedTrack) => MovedTrackCandidate | null {
-  const open = [...candidates].sort((a, b) => a.id - b.id);
+  // Keyed by size, so that a whole library moved at once is matched file by file, not each new
+  // file against every missing track.
+  const bySize = new Map<number, MovedTrackCandidate[]>();
+  for (const candidate of [...candidates].sort((a, b) => a.id - b.id)) {
+    if (candidate.size === null) continue;
+    const same = bySize.get(candidate.size);
+    if (same) same.push(candidate);
+    else bySize.set(candidate.size, [candidate]);
+  }
   return (track) => {
     if (track.unreadable !== undefined) return null;
-    const equal = open.filter((candidate) => sameFile(track, candidate));
+    const open = bySize.get(track.size);
+    const equal = open?.filter((candidate) => sameFile(track, candidate)) ?? [];
     if (equal.length === 0) return null;
     const name = path.basename(track.path);
     const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]!;
-    open.splice(open.indexOf(chosen), 1);
+    open!.splice(open!.indexOf(chosen), 1);
     return chosen;
   };
 }
