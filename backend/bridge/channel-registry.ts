@@ -41,6 +41,7 @@ export const PUSHED_EVENTS = [
   'nimbrel:frame-port',
   'dialog:open',
   'network:backoff',
+  'app:store-write-trouble',
 ] as const;
 
 /** The notices that only one window may send. */
