@@ -3,7 +3,6 @@ import path from 'node:path';
 import { types } from 'node:util';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
-import { isWriteRefusal } from '../storage/write-trouble.js';
 import { logOnce } from '../platform/log-once.js';
 import { isPlainRecord, maskDiagnosticSecrets } from './secret-mask.js';
 
@@ -110,8 +109,8 @@ export function writeDiagnosticEvent(kind: string, payload: unknown = {}): void 
     fs.appendFileSync(files.diagnosticEventsPath, line, 'utf8');
     if (isCrashLikeKind(kind)) writeFileAtomicSync(files.latestCrashPath, `${JSON.stringify(event, null, 2)}\n`);
   } catch (error) {
-    // A log on a full or read-only disk is said once; it comes back with the disk.
-    if (isWriteRefusal(error)) logOnce('diagnostics-write', `the diagnostics log cannot be written: ${(error as Error).message}`);
+    // A log the file system refuses (a full disk, a read-only folder) is said once; it comes back with the disk.
+    if ((error as NodeJS.ErrnoException).code) logOnce('diagnostics-write', `the diagnostics log cannot be written: ${(error as Error).message}`);
     else console.error('[korvel] diagnostic event failed', error);
   }
 }
