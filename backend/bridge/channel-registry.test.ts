@@ -122,6 +122,21 @@ describe('ChannelRegistry', () => {
     expect(second.payload).toMatchObject({ channel: 'library:get-health', error: { name: 'RangeError' } });
   });
 
+  it.each([
+    ['ENOSPC', 'KorVel could not save that: the disk is full.'],
+    ['EROFS', 'KorVel could not save that: its folder cannot be written.'],
+  ])('answers a handler\'s write that the disk refused (%s) with a sentence', async (code, sentence) => {
+    const registry = new ChannelRegistry();
+    registry.plug(
+      defineHandlers({
+        'playlist:save': () => {
+          throw Object.assign(new Error(`${code}: open '/data/playlist-art/playlist-1.png'`), { code });
+        },
+      }),
+    );
+    await expect(registry.request('playlist:save', [{ name: 'Mine', trackIds: [] }], main)).rejects.toThrow(new UserFacingError(sentence));
+  });
+
   it('refuses an id list nested 10,000 deep with a sentence', async () => {
     const registry = new ChannelRegistry();
     const handler = vi.fn();

@@ -23,6 +23,17 @@ export function storeWriteNotice(trouble: StoreWriteTrouble): string {
   return `KorVel cannot save your changes: ${REASONS[trouble]}. They are kept and saved ${WHEN_SAVED[trouble]}.`;
 }
 
+const REFUSED: Record<StoreWriteTrouble, string> = {
+  'disk-full': 'the disk is full',
+  'read-only': 'its folder cannot be written',
+  failed: 'the disk refused it',
+};
+
+/** The answer to a request whose own write (a cover, an export) the disk refused: nothing of it was saved. */
+export function refusedRequestNotice(trouble: StoreWriteTrouble): string {
+  return `KorVel could not save that: ${REFUSED[trouble]}.`;
+}
+
 /** Said on standard error by a start whose user-data folder cannot be written. */
 export function unwritableFolderNotice(folder: string, trouble: StoreWriteTrouble): string {
   return `KorVel cannot save anything in ${folder}: ${REASONS[trouble]}. It starts all the same and keeps your changes while it runs; they are saved ${WHEN_SAVED[trouble]}.`;
