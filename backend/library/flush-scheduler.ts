@@ -218,15 +218,13 @@ export class FlushScheduler {
     const image = this.exportImage();
     this.imageBytes = image.byteLength;
     try {
-      writeFileAtomicSync(this.file, image);
+      this.retry.attempt(() => writeFileAtomicSync(this.file, image));
     } catch (error) {
       this.dirtyFlag = true;
-      this.retry.failed(error);
       throw error;
     }
     this.landed = this.seq;
     this.dirtyFlag = false;
-    this.retry.landed();
     this.settleWaiters();
   }
 

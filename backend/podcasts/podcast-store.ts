@@ -108,8 +108,6 @@ export class PodcastStore {
   private subscriptions: PodcastSubscription[] = [];
   /** A file that did not parse and was moved aside at load. */
   readonly recoveryEvents: RecoveryEvent[] = [];
-  /** A change the disk has not taken yet. */
-  private unsaved = false;
   private readonly retry = new WriteRetry('podcasts', () => this.write());
 
   constructor(private readonly filePath: string) {
@@ -143,15 +141,7 @@ export class PodcastStore {
 
   /** Writes the list now; a failure keeps it to be tried again, and reaches the caller. */
   private writeNow(): void {
-    try {
-      writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`);
-    } catch (error) {
-      this.unsaved = true;
-      this.retry.failed(error);
-      throw error;
-    }
-    this.unsaved = false;
-    this.retry.landed();
+    this.retry.attempt(() => writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`));
   }
 
   /** `writeNow` for a change already made: its failure is said in the window and the write tried again. */
@@ -165,7 +155,7 @@ export class PodcastStore {
 
   /** Puts a change the disk refused so far on disk, before the process ends or the file is copied; a failure reaches the caller. */
   flushSync(): void {
-    if (this.unsaved) this.writeNow();
+    if (this.retry.pending) this.writeNow();
   }
 
   /** No more tries of a refused write: the file is being replaced. */

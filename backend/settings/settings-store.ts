@@ -155,13 +155,11 @@ export class SettingsStore {
     this.sequence += 1;
     this.dirty = false;
     try {
-      writeFileAtomicSync(this.filePath, this.serialize());
+      this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize()));
     } catch (error) {
       this.dirty = true;
-      this.retry.failed(error);
       throw error;
     }
-    this.retry.landed();
   }
 
   /** `writeNow` for a change already taken: its failure is said in the window and the write tried again. */

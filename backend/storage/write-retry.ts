@@ -20,6 +20,33 @@ export class WriteRetry {
     private readonly retry: () => void,
   ) {}
 
+  /** A write failed and none has landed since: the store holds changes its file lacks. */
+  get pending(): boolean {
+    return this.tries > 0;
+  }
+
+  /** Runs a write of all the store holds and reports how it went; a failure also reaches the caller. */
+  attempt(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      this.failed(error);
+      throw error;
+    }
+    this.landed();
+  }
+
+  /** `attempt` for a write that takes turns of the loop. */
+  async attemptAsync(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.failed(error);
+      throw error;
+    }
+    this.landed();
+  }
+
   failed(error: unknown): void {
     noteStoreWriteFailed(this.store, error);
     const trouble = writeTroubleOf(error);

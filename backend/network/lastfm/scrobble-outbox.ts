@@ -81,9 +81,7 @@ export class LastfmScrobbleOutbox {
   private readonly now: () => number;
   /** The list, once the first operation has read the file. */
   private items: ScrobbleOutboxItem[] | null = null;
-  /** The list holds a change the disk has not taken yet. */
-  private unsaved = false;
-  private readonly retry = new WriteRetry('scrobble-outbox', () => void this.serial(() => (this.unsaved ? this.store(this.items!) : Promise.resolve())));
+  private readonly retry = new WriteRetry('scrobble-outbox', () => void this.serial(() => (this.retry.pending ? this.store(this.items!) : Promise.resolve())));
 
   constructor(
     readonly filePath: string,
@@ -136,15 +134,13 @@ export class LastfmScrobbleOutbox {
   private async store(items: readonly ScrobbleOutboxItem[]): Promise<void> {
     this.items = [...items];
     try {
-      await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
-      await writeFileAtomic(this.filePath, this.text());
-    } catch (error) {
-      this.unsaved = true;
-      this.retry.failed(error);
-      return;
+      await this.retry.attemptAsync(async () => {
+        await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
+        await writeFileAtomic(this.filePath, this.text());
+      });
+    } catch {
+      // Reported by the retry, which writes the list again later.
     }
-    this.unsaved = false;
-    this.retry.landed();
   }
 
   private text(): string {
@@ -153,15 +149,7 @@ export class LastfmScrobbleOutbox {
 
   /** Puts a list the disk refused so far on disk before the process ends; a failure reaches the caller. */
   flushSync(): void {
-    if (!this.unsaved) return;
-    try {
-      writeFileAtomicSync(this.filePath, this.text());
-    } catch (error) {
-      this.retry.failed(error);
-      throw error;
-    }
-    this.unsaved = false;
-    this.retry.landed();
+    if (this.retry.pending) this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.text()));
   }
 
   /** No more tries of a refused write: the file is being replaced. */
