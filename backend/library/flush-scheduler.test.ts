@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../scanner/test-support/test-media.js';
@@ -232,6 +233,37 @@ describe('writes the disk refuses', () => {
       refusal.restore();
       errors.mockRestore();
       onStoreWriteTrouble(null);
+    }
+  });
+
+  it('keep trying when an older image lands after a newer one beside it was refused', async () => {
+    const flusher = scheduler(0, MB);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const open = fsp.open;
+    let letOlderOn!: () => void;
+    const olderHeld = new Promise<void>((resolve) => (letOlderOn = resolve));
+    let opens = 0;
+    const opening = vi.spyOn(fsp, 'open').mockImplementation((async (...args: Parameters<typeof fsp.open>) => {
+      const call = ++opens;
+      if (call === 1) await olderHeld;
+      if (call === 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      return open(...args);
+    }) as typeof fsp.open);
+    try {
+      flusher.request();
+      vi.advanceTimersByTime(FAST_FLUSH_MS);
+      flusher.request();
+      vi.advanceTimersByTime(FAST_FLUSH_MS);
+      while (storeWriteTrouble() === null) await new Promise((resolve) => setImmediate(resolve));
+      letOlderOn();
+      await settled(flusher);
+      expect([flusher.dirty, storeWriteTrouble()]).toEqual([true, 'disk-full']);
+      vi.advanceTimersByTime(WRITE_RETRY_DELAYS_MS[0]);
+      await settled(flusher);
+      expect([flusher.dirty, storeWriteTrouble()]).toEqual([false, null]);
+    } finally {
+      opening.mockRestore();
+      errors.mockRestore();
     }
   });
 

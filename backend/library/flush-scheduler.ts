@@ -204,7 +204,8 @@ export class FlushScheduler {
       }
       this.landed = seq;
       await syncFolder(path.dirname(this.file));
-      this.retry.landed();
+      // An older image landing says nothing of a newer one that failed meanwhile.
+      if (seq === this.seq) this.retry.landed();
     } catch (error) {
       this.dirtyFlag = true;
       this.retry.failed(error);
