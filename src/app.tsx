@@ -10,6 +10,7 @@ import { DEFAULT_VIEW, screenFor } from './shell/routes.js';
 import { hasScreen } from './shell/screen-names.js';
 import { Sidebar } from './shell/sidebar.js';
 import { TitleBar } from './shell/title-bar.js';
+import { StoreWriteNotice } from './shell/store-write-notice.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
@@ -186,6 +187,7 @@ export function App() {
     <>
       <div className="kv-chrome" data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
         <TitleBar />
+        <StoreWriteNotice />
         <ScanProgressBar />
         <div className="kv-body">
           <Sidebar />

@@ -4,6 +4,7 @@ import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type Ap
 import { subscribeShellPlayback } from './shell-playback.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { networkHandlers } from '../network/network-handlers.js';
+import { storageHandlers } from '../storage/storage-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
@@ -153,6 +154,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
   ctx.registry.plug(networkHandlers({ sendToMain: (change) => void sendToMainWindow(ctx, 'network:backoff', change) }));
+  ctx.registry.plug(storageHandlers({ sendToMain: (trouble) => void sendToMainWindow(ctx, 'app:store-write-trouble', trouble) }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

@@ -1,10 +1,13 @@
 import path from 'node:path';
+import { unsavedAtQuitNotice, type StoreWriteTrouble } from '../../shared/records/store-writes.js';
+import type { RecoveryStore } from '../../shared/records/support-records.js';
 import { requireLibrary, sendToMainWindow, type AppContext } from './app-context.js';
 import { LibraryStore } from '../library/library-store.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { createLibraryWatcherService, createScannerService } from '../scanner/services.js';
 import { SettingsStore } from '../settings/settings-store.js';
+import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
 
 // The stores of the user-data folder and the services that write them, opened
 // at start-up and again after a backup restore has replaced their files.
@@ -20,12 +23,14 @@ export async function openRuntimeStores(ctx: AppContext): Promise<void> {
   ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
 }
 
-/** Every store's pending changes on disk, so that a backup taken now holds them. */
+/** Every store's pending changes on disk, so that a backup taken now holds them; a write the disk refuses fails the call. */
 export async function flushRuntimeStores(ctx: AppContext): Promise<void> {
   ctx.settings?.flushSync();
   ctx.library?.flushSync();
+  ctx.podcasts?.flushSync();
   // The outbox writes one operation after another; listing waits for those queued.
   await ctx.outbox?.list();
+  ctx.outbox?.flushSync();
 }
 
 /**
@@ -50,9 +55,36 @@ export async function closeRuntimeStores(ctx: AppContext): Promise<void> {
   ctx.scanner?.cancel();
   ctx.watcher?.stop();
   await ctx.outbox?.list();
+  ctx.outbox?.close();
+  ctx.podcasts?.close();
   ctx.library?.close();
   ctx.settings?.seal();
   ctx.library = null;
   ctx.outbox = null;
   ctx.podcasts = null;
+}
+
+/**
+ * At quit: each store writes what it still holds once more (the library closes). Answers the
+ * sentence naming the stores whose last changes could not be written even then, or null.
+ */
+export function writeStoresAtQuit(ctx: Pick<AppContext, 'library' | 'settings' | 'podcasts' | 'outbox'>): string | null {
+  const unsaved: RecoveryStore[] = [];
+  let trouble: StoreWriteTrouble | null = null;
+  const writes: Array<[RecoveryStore, () => void]> = [
+    ['library', () => ctx.library?.close()],
+    ['settings', () => ctx.settings?.flushSync()],
+    ['podcasts', () => ctx.podcasts?.flushSync()],
+    ['scrobble-outbox', () => ctx.outbox?.flushSync()],
+  ];
+  for (const [store, write] of writes) {
+    try {
+      write();
+    } catch (error) {
+      unsaved.push(store);
+      trouble ??= writeTroubleOf(error);
+      if (!isWriteRefusal(error)) console.error(`[korvel] writing the ${store} at quit failed:`, error);
+    }
+  }
+  return trouble === null ? null : unsavedAtQuitNotice(unsaved, trouble);
 }

@@ -16,6 +16,10 @@ import { createCredentialStore } from '../platform/credentials.js';
 import { createDialogProvider } from '../platform/dialogs.js';
 import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
+import { noteFolderUnwritable, writeTroubleOf } from '../storage/write-trouble.js';
+import { unwritableFolderNotice } from '../../shared/records/store-writes.js';
+import { writeStoresAtQuit } from './runtime-stores.js';
+import { cannotStartNotice, sessionFolder } from './unwritable-folder.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
@@ -39,17 +43,22 @@ function findAppFolder(from: string): string {
 export async function startKorVel(): Promise<void> {
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
-  const config = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
+  const asConfigured = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
   // A self-test talks to nothing but the fakes its test starts on this computer.
-  restrictOutsideRequestsToLoopback(config.smokeMode);
-  fs.mkdirSync(config.userDataDir, { recursive: true });
-  fs.mkdirSync(config.sessionDataDir, { recursive: true });
+  restrictOutsideRequestsToLoopback(asConfigured.smokeMode);
+  try {
+    fs.mkdirSync(asConfigured.userDataDir, { recursive: true });
+  } catch (error) {
+    endWithSentence(asConfigured.userDataDir, error);
+  }
+  const { config, temporary: temporarySession } = sessionFolder(asConfigured);
   configureDiagnostics({ userData: config.userDataDir, sessionData: config.sessionDataDir, crashDumps: config.crashDumpsDir });
   try {
     prepareCrashDumps(config.crashDumpsDir);
     writeDiagnosticEvent('crash-reporter-started', { crashDumpsDir: config.crashDumpsDir });
   } catch (error) {
-    console.error('[korvel] crash reporter failed to start', error);
+    // Most often a folder that cannot be written: its message says all.
+    console.error('[korvel] crash reporter failed to start:', (error as NodeJS.ErrnoException).code ? (error as Error).message : error);
   }
 
   // Drawn by the main window's page where no dialog program answers.
@@ -97,10 +106,15 @@ export async function startKorVel(): Promise<void> {
   const lock = await acquireInstanceLock(config.userDataDir, (args, cwd) => {
     ctx.opened.enqueue(collectOpenFileArgs(args, cwd), (paths) => mainPageConnections(ctx).length > 0 && sendOpenFiles(ctx, paths), cwd);
     if (bootstrapped) void showMainWindow(ctx).catch(() => undefined);
-  });
+  }).catch((error: unknown) => endWithSentence(config.userDataDir, error));
   if (!lock.acquired) {
     console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
     process.exit(0);
+  }
+  if (lock.refusal) {
+    // The stores open all the same; their writes fail, are kept in memory and tried again.
+    noteFolderUnwritable(lock.refusal);
+    console.error(unwritableFolderNotice(config.userDataDir, writeTroubleOf(lock.refusal)));
   }
 
   const gpuCrashed = !config.enableHardwareAcceleration && consumeGpuSentinel();
@@ -128,8 +142,7 @@ export async function startKorVel(): Promise<void> {
       // The stores first: whatever happens to the windows, nothing is lost.
       for (const [what, step] of [
         ['cancelling the scan', () => ctx.scanner?.cancel()],
-        ['closing the library', () => ctx.library?.close()],
-        ['writing the settings', () => ctx.settings?.flushSync()],
+        ['writing the stores', () => reportUnsaved(writeStoresAtQuit(ctx))],
         ['stopping the watcher', () => ctx.watcher?.stop()],
         ['releasing the exclusive output', () => ctx.exclusive?.existing()?.dispose()],
         ['removing the tray icon', () => void ctx.tray?.destroy()],
@@ -146,6 +159,7 @@ export async function startKorVel(): Promise<void> {
       await settleWithin(QUIT_GRACE_MS, ctx.windowHost?.close());
       await settleWithin(QUIT_GRACE_MS, ctx.server?.close());
       lock.release();
+      if (temporarySession) fs.rmSync(temporarySession, { recursive: true, force: true });
       process.exit(code);
     })();
     return quitting;
@@ -190,9 +204,23 @@ export async function startKorVel(): Promise<void> {
     await bootstrap(ctx, switches, { quit, exitNow });
     bootstrapped = true;
   } catch (error) {
+    // A store that cannot even open in its folder ends the start with a sentence.
+    if (cannotStartNotice(config.userDataDir, error) !== null) endWithSentence(config.userDataDir, error);
     console.error('Bootstrap failed:', error);
     process.exit(1);
   }
+}
+
+/** Ends a start that a file-system error stopped with a sentence; any other error goes on as it is. */
+function endWithSentence(folder: string, error: unknown): never {
+  const sentence = cannotStartNotice(folder, error);
+  if (sentence === null) throw error;
+  console.error(sentence);
+  process.exit(1);
+}
+
+function reportUnsaved(sentence: string | null): void {
+  if (sentence !== null) console.error(sentence);
 }
 
 const QUIT_GRACE_MS = 5000;

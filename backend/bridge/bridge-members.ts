@@ -167,6 +167,9 @@ export const BRIDGE_MEMBERS = [
   // Internal: the network back-off the page's lookups and the back-end's share.
   ['korvel', 'reportNetworkReachability', 'notice', 'network:reachability'],
   ['korvel', 'onNetworkBackoff', 'subscribe', 'network:backoff'],
+  // Why the stores cannot write their files now, for the window's notice.
+  ['korvel', 'getStoreWriteTrouble', 'request', 'app:store-write-state'],
+  ['korvel', 'onStoreWriteTrouble', 'subscribe', 'app:store-write-trouble'],
   ['korvel', 'onPlayerCommand', 'subscribe', 'player:command'],
   ['korvel', 'exclusiveSupported', 'request', 'exclusive:supported'],
   ['korvel', 'exclusiveListDevices', 'request', 'exclusive:list-devices'],

@@ -15,11 +15,11 @@ const projector: BridgeSender = { windowId: 'w2', windowLabel: 'detached-viz', i
 describe('bridge member table', () => {
   it('has the members of the four objects and one channel per request method', () => {
     const count = (object: string, kind: string) => BRIDGE_MEMBERS.filter(([o, , k]) => o === object && k === kind).length;
-    expect([count('korvel', 'request'), count('korvel', 'subscribe'), count('korvel', 'local')]).toEqual([152, 8, 3]);
+    expect([count('korvel', 'request'), count('korvel', 'subscribe'), count('korvel', 'local')]).toEqual([153, 9, 3]);
     expect([count('winctl', 'request'), count('winctl', 'notice'), count('winctl', 'subscribe')]).toEqual([8, 1, 1]);
     expect([count('detachedViz', 'request'), count('detachedViz', 'notice'), count('detachedViz', 'subscribe')]).toEqual([9, 1, 6]);
     const requestChannels = BRIDGE_MEMBERS.filter(([, , k]) => k === 'request').map(([, , , c]) => c);
-    expect(new Set(requestChannels).size).toBe(169);
+    expect(new Set(requestChannels).size).toBe(170);
   });
 });
 
@@ -66,7 +66,7 @@ describe('ChannelRegistry', () => {
   it('lists every channel kind of the table', () => {
     const rows = new ChannelRegistry().rows();
     const by = (d: string) => rows.filter((r) => r.direction === d).length;
-    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([170, 3, 1, 16]);
+    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([171, 3, 1, 17]);
   });
 
   it('answers a plugged handler with the checked positional arguments', async () => {
@@ -120,6 +120,21 @@ describe('ChannelRegistry', () => {
     expect(first).toMatchObject({ kind: 'bridge-request-failed', payload: { channel: 'library:get-stats', error: { message: expect.stringContaining('SQLITE_CORRUPT') } } });
     expect(first.payload.error.stack).toMatch(/channel-registry\.test\.ts/);
     expect(second.payload).toMatchObject({ channel: 'library:get-health', error: { name: 'RangeError' } });
+  });
+
+  it.each([
+    ['ENOSPC', 'KorVel could not save that: the disk is full.'],
+    ['EROFS', 'KorVel could not save that: its folder cannot be written.'],
+  ])('answers a handler\'s write that the disk refused (%s) with a sentence', async (code, sentence) => {
+    const registry = new ChannelRegistry();
+    registry.plug(
+      defineHandlers({
+        'playlist:save': () => {
+          throw Object.assign(new Error(`${code}: open '/data/playlist-art/playlist-1.png'`), { code });
+        },
+      }),
+    );
+    await expect(registry.request('playlist:save', [{ name: 'Mine', trackIds: [] }], main)).rejects.toThrow(new UserFacingError(sentence));
   });
 
   it('refuses an id list nested 10,000 deep with a sentence', async () => {

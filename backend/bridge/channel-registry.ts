@@ -6,6 +6,8 @@ import type { BridgeSender, ChannelHandlers } from './channel-types.js';
 import { APP_INFO_CHANNEL, BRIDGE_CONTRACT, DROP_PATHS_CHANNEL, type CallChannel } from './contract/index.js';
 import type { CallKind, CallSpec } from './contract/schema-kit.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { refusedRequestNotice } from '../../shared/records/store-writes.js';
+import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
 
 export type ChannelDirection = CallKind | 'event';
 
@@ -41,6 +43,7 @@ export const PUSHED_EVENTS = [
   'nimbrel:frame-port',
   'dialog:open',
   'network:backoff',
+  'app:store-write-trouble',
 ] as const;
 
 /** The notices that only one window may send. */
@@ -113,6 +116,8 @@ export class ChannelRegistry {
     } catch (error) {
       if (error instanceof UserFacingError) throw error;
       logFailure('request', channel, error);
+      // A file the disk would not take (a cover, an export) is the user's to know of.
+      if (isWriteRefusal(error)) throw new UserFacingError(refusedRequestNotice(writeTroubleOf(error)));
       throw new Error(REQUEST_FAILED);
     }
   }

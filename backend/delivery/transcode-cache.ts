@@ -115,7 +115,8 @@ export class TranscodeCache {
       await fsp.mkdir(dir, { recursive: true });
       this.enabled = true;
     } catch (error) {
-      console.error('[korvel] transcode cache dir unavailable; seekable transcode disabled:', error);
+      // Most often a user-data folder that cannot be written: the message says all.
+      console.error('[korvel] transcode cache dir unavailable; seekable transcode disabled:', (error as Error).message);
     }
     this.ffmpegOk = await ffmpegAnswers();
     if (!this.enabled) return;

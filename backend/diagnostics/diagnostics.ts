@@ -3,6 +3,7 @@ import path from 'node:path';
 import { types } from 'node:util';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
+import { logOnce } from '../platform/log-once.js';
 import { isPlainRecord, maskDiagnosticSecrets } from './secret-mask.js';
 
 // The persistent record of what went wrong, for support: an append-only event
@@ -108,7 +109,9 @@ export function writeDiagnosticEvent(kind: string, payload: unknown = {}): void 
     fs.appendFileSync(files.diagnosticEventsPath, line, 'utf8');
     if (isCrashLikeKind(kind)) writeFileAtomicSync(files.latestCrashPath, `${JSON.stringify(event, null, 2)}\n`);
   } catch (error) {
-    console.error('[korvel] diagnostic event failed', error);
+    // A log the file system refuses (a full disk, a read-only folder) is said once; it comes back with the disk.
+    if ((error as NodeJS.ErrnoException).code) logOnce('diagnostics-write', `the diagnostics log cannot be written: ${(error as Error).message}`);
+    else console.error('[korvel] diagnostic event failed', error);
   }
 }
 

@@ -2,27 +2,30 @@
 // change arms a timer that later changes never push back, only bring forward (800 ms; plays
 // and skips wait 30 s; rows a scan writes wait about a second per 8 MB of the image, between
 // 800 ms and 8 s, while a user's change still reaches the disk within 800 ms). While a scan
-// holds them, its rows wait for its end (a minute at most): the copy of the whole image then
-// never adds to the memory the scan's workers and lists hold, and a kill meanwhile loses only
-// rows the next scan finds again; a user's change still writes them all within 800 ms. A
-// change made once the write is overdue (the loop was held past the timer) writes at once,
-// and a write due while another is still running starts beside it instead of waiting for it;
-// whichever ends, an image never replaces a newer one. Every write goes through a temporary
-// file and a rename, so a kill at any moment leaves either the old image or the new one.
+// runs, its rows wait at least 4 s: a scan's rows are on disk a few seconds after it found
+// them, and a small library is not written again for every batch. A change made once the
+// write is overdue (the loop was held past the timer) writes at once, and a write due while
+// another is still running starts beside it instead of waiting for it; whichever ends, an
+// image never replaces a newer one. Every write goes through a temporary file, a rename and a
+// sync of the folder, so a kill or a power cut at any moment leaves either the old image or
+// the new one. A write that fails (a full disk, a read-only folder) leaves the changes in
+// memory and is tried again, later and later, until one lands.
 // The image is native memory that V8 frees only when it collects the Buffer, which by then
 // lives in the old generation: a large one is collected as soon as its bytes are on disk. The
 // garbage is collected before a large image is captured too, so the copy does not come on top
 // of it; a while after a scan, that collection also gives back the young generation it grew.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { collectNow, collectSoon } from '../platform/idle-collection.js';
-import { writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
+import { syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
+import { WriteRetry } from '../storage/write-retry.js';
 
 export const FAST_FLUSH_MS = 800;
 export const SLOW_FLUSH_MS = 30_000;
 export const BULK_FLUSH_MAX_MS = 8000;
-/** The longest a scan's rows wait while the scan holds them. */
-export const HELD_FLUSH_MAX_MS = 60_000;
+/** The least a scan's rows wait while the scan holds them. */
+export const HELD_FLUSH_MS = 4000;
 /** A scan's writes wait a second for each this many bytes of the last image. */
 const BULK_BYTES_PER_S = 8 * 1024 * 1024;
 /** Images from this size on are collected before and once written, instead of at V8's next major collection. */
@@ -41,8 +44,8 @@ export interface FlushRequest {
 export function flushDelayMs(request: FlushRequest, imageBytes: number, held = false): number {
   if (request.slow) return SLOW_FLUSH_MS;
   if (!request.bulk) return FAST_FLUSH_MS;
-  if (held) return HELD_FLUSH_MAX_MS;
-  return Math.min(BULK_FLUSH_MAX_MS, Math.max(FAST_FLUSH_MS, Math.round((imageBytes / BULK_BYTES_PER_S) * 1000)));
+  const bySize = Math.min(BULK_FLUSH_MAX_MS, Math.max(FAST_FLUSH_MS, Math.round((imageBytes / BULK_BYTES_PER_S) * 1000)));
+  return held ? Math.max(HELD_FLUSH_MS, bySize) : bySize;
 }
 
 function sizeOf(file: string): number {
@@ -78,6 +81,7 @@ export class FlushScheduler {
   private holds = 0;
   /** Waiting for nothing to be left to write. */
   private readonly writtenWaiters: Array<() => void> = [];
+  private readonly retry = new WriteRetry('library', () => void this.flushAsync());
 
   /** `currentBytes` is the size the image would have now, when it can tell. */
   constructor(
@@ -97,8 +101,8 @@ export class FlushScheduler {
   }
 
   /**
-   * A scan's rows wait for its end from now on; the release asks for their write, as far after
-   * the scan as the image is large, and may be called more than once.
+   * A scan's rows wait a few seconds from now on; the release asks for the write of the last
+   * of them, as far after the scan as the image is large, and may be called more than once.
    */
   holdBulk(): () => void {
     this.holds += 1;
@@ -113,7 +117,7 @@ export class FlushScheduler {
     };
   }
 
-  /** Settles once nothing is left to write: at once when nothing is; after a failed write, with the next one that lands. */
+  /** Settles once nothing is left to write: at once when nothing is; after a failed write, with the try that lands. */
   whenWritten(): Promise<void> {
     if (!this.dirtyFlag && this.inFlight.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.writtenWaiters.push(resolve));
@@ -149,7 +153,7 @@ export class FlushScheduler {
     this.timer = null;
   }
 
-  /** Reports its own failures; the changes stay dirty for the next write. Settles when the write it started or joined ends. */
+  /** Reports its own failures; the changes stay dirty and are tried again. Settles when the write it started or joined ends. */
   flushAsync(): Promise<void> {
     if (!this.dirtyFlag) return Promise.all(this.inFlight).then(() => undefined);
     if (this.inFlight.size >= MAX_WRITES) {
@@ -199,21 +203,35 @@ export class FlushScheduler {
         throw error;
       }
       this.landed = seq;
+      await syncFolder(path.dirname(this.file));
+      // An older image landing says nothing of a newer one that failed meanwhile.
+      if (seq === this.seq) this.retry.landed();
     } catch (error) {
-      console.error('library flush failed', error);
       this.dirtyFlag = true;
+      this.retry.failed(error);
     }
   }
 
-  /** The immediate write; a file-system error reaches the caller. */
+  /** The immediate write; a file-system error reaches the caller, and the changes stay to be tried again. */
   flushSync(): void {
     this.cancel();
     this.seq += 1;
     const image = this.exportImage();
     this.imageBytes = image.byteLength;
-    writeFileAtomicSync(this.file, image);
+    try {
+      this.retry.attempt(() => writeFileAtomicSync(this.file, image));
+    } catch (error) {
+      this.dirtyFlag = true;
+      throw error;
+    }
     this.landed = this.seq;
     this.dirtyFlag = false;
     this.settleWaiters();
+  }
+
+  /** Nothing more is written: the library is closing. */
+  stop(): void {
+    this.cancel();
+    this.retry.stop();
   }
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
-import { removeStaleTempFiles } from '../storage/atomic-write.js';
+import { makeFolderUnlessRefused, removeStaleTempFiles } from '../storage/atomic-write.js';
 import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
@@ -46,7 +46,9 @@ export class LibraryCore {
     this.file = file;
     this.artDir = path.join(path.dirname(file), 'art');
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
-    for (const dir of [path.dirname(file), this.artDir, this.playlistArtDir]) fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // In a folder that cannot be written the library still opens; a cover is then not kept.
+    for (const dir of [this.artDir, this.playlistArtDir]) makeFolderUnlessRefused(dir);
     removeStaleTempFiles(file);
     this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow());
   }
@@ -62,7 +64,12 @@ export class LibraryCore {
       (error) => this.quarantine(error),
     );
     this.db = db;
-    if (recovered) this.flusher.flushSync();
+    if (!recovered) return;
+    try {
+      this.flusher.flushSync();
+    } catch {
+      // Reported; the empty library is written again until it lands.
+    }
   }
 
   private quarantine(error: unknown): void {
@@ -89,7 +96,7 @@ export class LibraryCore {
   }
 
   /**
-   * The rows a scan writes from now on wait for its end, unless a user's change writes them
+   * The rows a scan writes from now on wait a few seconds, unless a user's change writes them
    * sooner; the scan calls the answer once it ends. A scan that adds many rows also lets the
    * order tables and the search cache go meanwhile (the tracks family's `upsertTracks`).
    */
@@ -154,7 +161,8 @@ export class LibraryCore {
   }
 
   /**
-   * Writes synchronously when anything is unsaved or a write is still running, then closes.
+   * Writes synchronously when anything is unsaved or a write is still running, then closes;
+   * a write that fails reaches the caller, the library closed all the same.
    * After many rows came or went, the image is rebuilt first: rows added among others or
    * deleted leave the indexes' pages part empty, and the next start loads the file whole.
    */
@@ -162,9 +170,13 @@ export class LibraryCore {
     this.flusher.cancel();
     if (this.orderTimer !== null) clearTimeout(this.orderTimer);
     this.orderTimer = null;
-    const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
-    if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
-    closeQuietly(this.db);
+    try {
+      const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
+      if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
+    } finally {
+      this.flusher.stop();
+      closeQuietly(this.db);
+    }
   }
 
   /** Whether the image was rebuilt; one that cannot be (a statement still open) is written as it is. */

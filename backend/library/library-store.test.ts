@@ -252,7 +252,7 @@ describe('debounced writes', () => {
     });
     store.toggleLove(id);
     await store.flushAsync();
-    expect(spy).toHaveBeenCalledWith('library flush failed', expect.anything());
+    expect(spy).toHaveBeenCalledWith(expect.stringContaining('writing the library failed'), expect.anything());
     expect(store.dirty).toBe(true);
     expect(leftOverTemps(store.file)).toEqual([]);
     await store.flushAsync();

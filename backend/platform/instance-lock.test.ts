@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, instanceSocketPath } from './instance-lock.js';
+import { acquireInstanceLock, instanceSocketPath, standInLockFolder } from './instance-lock.js';
 
 const CHILD = path.resolve(import.meta.dirname, '../../e2e/fixtures/platform/instance-lock-child.ts');
 // Resolved here: the instances run in other working folders, where a bare "tsx" is not found.
@@ -102,5 +102,25 @@ describe('single-instance lock', () => {
     expect(lock.acquired).toBe(true);
     expect(await instance(dir, 'try', ['a.flac']).outcome()).toMatchObject({ acquired: false });
     await vi.waitFor(() => expect(handOvers).toHaveLength(1));
+  });
+
+  it.each(['EROFS', 'ENOSPC'])('holds the lock beside a user-data folder that answers %s, and a second instance on it still hands over', async (code) => {
+    const dir = folder();
+    fs.mkdirSync(dir, { recursive: true });
+    temporary.push(standInLockFolder(dir));
+    const writeFileSync = fs.writeFileSync;
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, ...rest) => {
+      if (String(file).startsWith(dir + path.sep)) throw Object.assign(new Error(`${code}: refused`), { code });
+      return writeFileSync(file, ...rest);
+    });
+    try {
+      const { lock, handOvers } = await hold(dir);
+      expect(lock).toMatchObject({ acquired: true, refusal: { code } });
+      expect(fs.readdirSync(dir)).toEqual([]);
+      expect(await acquireInstanceLock(dir, () => undefined, ['b.flac'], '/music')).toEqual({ acquired: false });
+      await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['b.flac'], cwd: '/music' }]));
+    } finally {
+      vi.mocked(fs.writeFileSync).mockRestore();
+    }
   });
 });

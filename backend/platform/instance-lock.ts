@@ -3,13 +3,17 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isWriteRefusal } from '../storage/write-trouble.js';
 
 // One running instance per user-data folder. The first instance holds a lock
 // file in that folder and listens on a local socket; a second instance finds
 // the lock, hands its arguments and working folder over the socket and quits.
 // A lock whose owner is gone (nobody answers on the socket) is taken over.
+// Where the folder cannot be written (read-only, full), the lock and the socket
+// live in a folder of the system's temporary folder named for it instead.
 
-export type InstanceLock = { acquired: true; release(): void } | { acquired: false };
+/** `refusal`: the error the user-data folder answered the lock's write with; the lock is then held in the stand-in folder. */
+export type InstanceLock = { acquired: true; refusal: NodeJS.ErrnoException | null; release(): void } | { acquired: false };
 export type HandOverHandler = (args: string[], cwd: string) => void;
 
 const LOCK_FILE = 'korvel-instance.lock';
@@ -23,11 +27,26 @@ const RETRY_MS = 50;
 // How long a second instance waits for the owner to confirm a hand-over before it quits anyway.
 const HAND_OVER_ANSWER_MS = 10_000;
 
+const folderKey = (userDataDir: string) => createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
+
 export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const key = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
+  const key = folderKey(userDataDir);
   if (platform === 'win32') return `\\\\.\\pipe\\korvel-${key}`;
   const inFolder = path.join(userDataDir, SOCKET_FILE);
   return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `korvel-${key}.sock`);
+}
+
+/** Where the lock of a user-data folder that cannot be written is held: the same for every instance on that folder. */
+export function standInLockFolder(userDataDir: string): string {
+  return path.join(os.tmpdir(), `korvel-lock-${folderKey(userDataDir)}`);
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // A folder that cannot be written keeps it; the next instance finds it nobody's.
+  }
 }
 
 function processAlive(pid: number): boolean {
@@ -101,7 +120,13 @@ function listenForHandOvers(socketPath: string, onHandOver: HandOverHandler): Pr
 }
 
 async function takeLock(lockPath: string, socketPath: string, onHandOver: HandOverHandler): Promise<InstanceLock> {
-  fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+  try {
+    fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+  } catch (error) {
+    // A full disk may make the file and refuse the pid: an empty lock is nobody's.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') removeQuietly(lockPath);
+    throw error;
+  }
   let server: net.Server;
   try {
     // Holding the lock file, any socket file left at the path is a dead owner's.
@@ -114,6 +139,7 @@ async function takeLock(lockPath: string, socketPath: string, onHandOver: HandOv
   let released = false;
   return {
     acquired: true,
+    refusal: null,
     release: () => {
       if (released) return;
       released = true;
@@ -136,8 +162,21 @@ export async function acquireInstanceLock(
   cwd: string = process.cwd(),
 ): Promise<InstanceLock> {
   fs.mkdirSync(userDataDir, { recursive: true });
-  const lockPath = path.join(userDataDir, LOCK_FILE);
-  const socketPath = instanceSocketPath(userDataDir);
+  let refusal: NodeJS.ErrnoException;
+  try {
+    return await acquireIn(userDataDir, instanceSocketPath(userDataDir), onHandOver, handOverArgs, cwd);
+  } catch (error) {
+    if (!isWriteRefusal(error)) throw error;
+    refusal = error as NodeJS.ErrnoException;
+  }
+  const standIn = standInLockFolder(userDataDir);
+  fs.mkdirSync(standIn, { recursive: true, mode: 0o700 });
+  const lock = await acquireIn(standIn, instanceSocketPath(standIn), onHandOver, handOverArgs, cwd);
+  return lock.acquired ? { ...lock, refusal } : lock;
+}
+
+async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOverHandler, handOverArgs: string[], cwd: string): Promise<InstanceLock> {
+  const lockPath = path.join(lockDir, LOCK_FILE);
   const started = Date.now();
   for (;;) {
     try {

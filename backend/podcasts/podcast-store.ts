@@ -4,12 +4,14 @@ import type { PodcastProgressInput } from '../../shared/records/play-records.js'
 import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../shared/network/podcast-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { WriteRetry } from '../storage/write-retry.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
 import { isInside } from './download-root.js';
 
 // The user's podcast subscriptions, kept in memory and written whole to
-// podcasts.json after every change. Every answer is a copy: callers never hold
-// the store's own records.
+// podcasts.json after every change; a write the disk refuses is said in the
+// window and tried again until it lands. Every answer is a copy: callers never
+// hold the store's own records.
 
 export const PODCASTS_FILE_NAME = 'podcasts.json';
 /** An episode heard to this share of its length counts as completed. */
@@ -106,6 +108,7 @@ export class PodcastStore {
   private subscriptions: PodcastSubscription[] = [];
   /** A file that did not parse and was moved aside at load. */
   readonly recoveryEvents: RecoveryEvent[] = [];
+  private readonly retry = new WriteRetry('podcasts', () => this.write());
 
   constructor(private readonly filePath: string) {
     fs.mkdirSync(path.dirname(filePath), { recursive: true });
@@ -136,8 +139,28 @@ export class PodcastStore {
     this.subscriptions = Array.isArray(list) ? list.map(loadSubscription).filter((s): s is PodcastSubscription => s !== null) : [];
   }
 
+  /** Writes the list now; a failure keeps it to be tried again, and reaches the caller. */
+  private writeNow(): void {
+    this.retry.attempt(() => writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`));
+  }
+
+  /** `writeNow` for a change already made: its failure is said in the window and the write tried again. */
   private write(): void {
-    writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`);
+    try {
+      this.writeNow();
+    } catch {
+      // Reported by the retry, which writes the list again later.
+    }
+  }
+
+  /** Puts a change the disk refused so far on disk, before the process ends or the file is copied; a failure reaches the caller. */
+  flushSync(): void {
+    if (this.retry.pending) this.writeNow();
+  }
+
+  /** No more tries of a refused write: the file is being replaced. */
+  close(): void {
+    this.retry.stop();
   }
 
   private find(feedUrl: string): PodcastSubscription | undefined {

@@ -221,14 +221,17 @@ describe('SettingsStore set', () => {
     expect(store.get().equalizer[0]).toBe(0);
   });
 
-  it('lets a failed synchronous write reach the caller and keeps the change for the next write', () => {
+  it('answers a change whose write failed, keeps it, and writes it with the next write; flushSync lets the failure reach the caller', () => {
     const file = settingsPath();
     const store = open(file);
-    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
       throw new Error('disk full');
     });
-    expect(() => store.set({ theme: 'sunset' })).toThrow('disk full');
+    expect(store.set({ theme: 'sunset' }).theme).toBe('sunset');
+    expect(() => store.flushSync()).toThrow('disk full');
     rename.mockRestore();
+    errors.mockRestore();
     expect(store.get().theme).toBe('sunset');
     store.set({ crossfadeMs: 2000 });
     expect(readJson(file)).toMatchObject({ theme: 'sunset', crossfadeMs: 2000 });
@@ -322,7 +325,7 @@ describe('SettingsStore resume-state writes', () => {
     store.set({ resumeState: resume(8) });
     vi.advanceTimersByTime(800);
     await eventually(() => errors.mock.calls.length > 0);
-    expect(errors).toHaveBeenCalledWith('settings persist failed', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('writing the settings failed'), expect.any(Error));
     rename.mockRestore();
     expect(readJson(file).resumeState).toBeNull();
     store.flushSync();

@@ -11,7 +11,8 @@ import {
   type AppSettings,
 } from '../../shared/settings/app-settings.js';
 import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH, type SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
-import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { removeStaleTempFiles, syncFolder, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { WriteRetry } from '../storage/write-retry.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
@@ -42,8 +43,9 @@ export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean 
 /**
  * The user's settings, kept in settings.json in the user-data folder. Every write
  * but a lone resume-state change is synchronous, so callers can rely on the file
- * holding what `set` returned. Credentials are held in the credential store; the
- * file keeps null in their place.
+ * holding what `set` returned, unless the disk refused it: the settings are then
+ * kept in memory, the window says so, and the write is tried again until it lands.
+ * Credentials are held in the credential store; the file keeps null in their place.
  */
 export class SettingsStore {
   readonly filePath: string;
@@ -55,6 +57,7 @@ export class SettingsStore {
   private writeAgain = false;
   private sequence = 0;
   private sealed = false;
+  private readonly retry = new WriteRetry('settings', () => this.persistAsync());
 
   constructor(
     filePath: string,
@@ -88,11 +91,11 @@ export class SettingsStore {
     return this.get();
   }
 
-  /** Puts unsaved changes on disk before the process ends or the file is replaced. */
+  /** Puts unsaved changes on disk before the process ends or the file is replaced; a failed write reaches the caller. */
   flushSync(): void {
     if (this.dirty || this.inFlight) {
       // The write in flight drops itself once it sees the sequence moved on.
-      this.persist();
+      this.writeNow();
       return;
     }
     this.cancelTimer();
@@ -109,6 +112,7 @@ export class SettingsStore {
   seal(): void {
     this.flushSync();
     this.sealed = true;
+    this.retry.stop();
   }
 
   /**
@@ -172,12 +176,27 @@ export class SettingsStore {
     this.timer = null;
   }
 
-  private persist(): void {
+  /** Writes the settings now; a failure keeps them to be tried again, and reaches the caller. */
+  private writeNow(): void {
     if (this.sealed) return;
     this.cancelTimer();
     this.sequence += 1;
     this.dirty = false;
-    writeFileAtomicSync(this.filePath, this.serialize());
+    try {
+      this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize()));
+    } catch (error) {
+      this.dirty = true;
+      throw error;
+    }
+  }
+
+  /** `writeNow` for a change already taken: its failure is said in the window and the write tried again. */
+  private persist(): void {
+    try {
+      this.writeNow();
+    } catch {
+      // Reported by the retry, which holds on to the change.
+    }
   }
 
   private schedulePersist(): void {
@@ -191,7 +210,7 @@ export class SettingsStore {
   }
 
   private persistAsync(): void {
-    if (!this.dirty) return;
+    if (!this.dirty || this.sealed) return;
     if (this.inFlight) {
       this.writeAgain = true;
       return;
@@ -213,10 +232,11 @@ export class SettingsStore {
           return;
         }
         fs.renameSync(temp, this.filePath);
+        return syncFolder(path.dirname(this.filePath)).then(() => this.retry.landed());
       })
       .catch((error: unknown) => {
-        console.error('settings persist failed', error);
         this.dirty = true;
+        this.retry.failed(error);
       })
       .finally(() => {
         this.inFlight = null;

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { isWriteRefusal } from './write-trouble.js';
 
 // Store files are replaced whole: the bytes go to a temporary file beside the
-// target, are flushed to disk, and only then renamed over it. A kill at any
-// moment leaves either the old file or the new one, never a torn one.
+// target, are flushed to disk, and only then renamed over it; the folder is
+// synced after the rename, so that a power cut cannot bring the old file back.
+// A kill at any moment leaves either the old file or the new one, never a torn one.
 
 let tempCounter = 0;
 
@@ -29,6 +31,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     fs.rmSync(temp, { force: true });
     throw error;
   }
+  syncFolderSync(path.dirname(target));
 }
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
@@ -38,6 +41,53 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
+  }
+  await syncFolder(path.dirname(target));
+}
+
+/**
+ * Errors of a platform that cannot open or sync a folder (Windows answers EISDIR or EPERM, some
+ * file systems EINVAL): the rename stands there without the folder's sync.
+ */
+const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
+function refusedFolderSync(error: unknown): boolean {
+  return FOLDER_SYNC_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '');
+}
+
+/** Puts the folder's own entries on disk: a file renamed into it stays renamed through a power cut. */
+export function syncFolderSync(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch (error) {
+    if (refusedFolderSync(error)) return;
+    throw error;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (error) {
+    if (!refusedFolderSync(error)) throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** `syncFolderSync` off the loop's thread. */
+export async function syncFolder(dir: string): Promise<void> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(dir, 'r');
+  } catch (error) {
+    if (refusedFolderSync(error)) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!refusedFolderSync(error)) throw error;
+  } finally {
+    await handle.close();
   }
 }
 
@@ -63,6 +113,20 @@ export async function writeTempFile(target: string, data: string | Uint8Array): 
 }
 
 /**
+ * Makes a folder whose parent exists; a file system that refuses (a read-only or full one)
+ * leaves it unmade, for a store that can go on without it.
+ */
+export function makeFolderUnlessRefused(dir: string): void {
+  try {
+    // Not recursive: a recursive make answers ENOENT where the file system is read-only.
+    fs.mkdirSync(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EEXIST' && !isWriteRefusal(error)) throw error;
+  }
+}
+
+/**
  * Removes the temporary files that a killed process left beside a store file:
  * the hidden ones of the writes above and a store's own `<name>.tmp` staging
  * file. Called when the store opens, before anything writes beside it.
@@ -79,6 +143,11 @@ export function removeStaleTempFiles(target: string): void {
   }
   for (const entry of names) {
     const stale = entry === `${name}.tmp` || (entry.startsWith(prefix) && entry.endsWith('.tmp'));
-    if (stale) fs.rmSync(path.join(dir, entry), { force: true });
+    if (!stale) continue;
+    try {
+      fs.rmSync(path.join(dir, entry), { force: true });
+    } catch {
+      // A folder that cannot be written keeps it; it is never read, and goes at a later start.
+    }
   }
 }

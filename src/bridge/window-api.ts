@@ -60,6 +60,8 @@ export type WindowApi = PlayerBridge &
     | 'getVidirEruzeStatus'
     | 'reportNetworkReachability'
     | 'onNetworkBackoff'
+    | 'getStoreWriteTrouble'
+    | 'onStoreWriteTrouble'
     | 'getAlbums'
     | 'getArtists'
     | 'getAlbumTracks'

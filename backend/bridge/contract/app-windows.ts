@@ -1,9 +1,11 @@
 import * as v from 'valibot';
+import type { StoreWriteTrouble } from '../../../shared/records/store-writes.js';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/records/track.js';
 import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
-// report, files opened from outside and the system's folders.
+// report, files opened from outside, the system's folders, and whether the
+// stores' writes reach the disk.
 
 /** What the tray, the taskbar buttons and the media keys ask of the player. */
 export type PlayerCommand = 'previous' | 'toggle-play' | 'next' | 'stop';
@@ -59,10 +61,13 @@ export const appWindowsArea = {
     'playback:state': notice([arg('playback', playbackSnapshot)]),
     // The page half of getDroppedFilePaths: the drop's files wait in the page under this key.
     [DROP_PATHS_CHANNEL]: request([arg('drop', v.pipe(text(64), v.regex(/^[a-z0-9-]+$/, 'drop must be a drop key.')))], builtByBackEnd<string[]>()),
+    'app:store-write-state': request([], builtByBackEnd<StoreWriteTrouble | null>()),
   },
   events: {
     'player:command': event<PlayerCommand>(),
     'app:open-files': event<string[]>(),
     'window-state': event<{ maximized: boolean }>(),
+    /** Why the stores' writes fail now; null once they all land again. */
+    'app:store-write-trouble': event<StoreWriteTrouble | null>(),
   },
 } as const;

@@ -5,6 +5,7 @@ import { artFileExists, readArtFile, readArtFileSync, rememberArtBuffer, takeCac
 import { readPlaylistCover } from '../playlist-covers.js';
 import * as art from '../repositories/art.js';
 import { positiveId } from '../values.js';
+import { logOnce } from '../../platform/log-once.js';
 import { LibraryCore } from '../library-core.js';
 
 export class ArtMethods extends LibraryCore {
@@ -15,6 +16,16 @@ export class ArtMethods extends LibraryCore {
   /** Covers are written once and never rewritten; atomically, so a kill cannot leave a torn one behind. */
   writeArtIfMissing(hash: string, image: ArtImage): void {
     writeArtIfMissing(this.artDir, hash, image);
+  }
+
+  /** A scanned file's cover; one the disk cannot take now (full, read-only) is left out, and a later scan of the file writes it. */
+  writeScannedCover(hash: string, image: ArtImage): void {
+    try {
+      this.writeArtIfMissing(hash, image);
+    } catch (error) {
+      if (!(error as NodeJS.ErrnoException).code) throw error;
+      logOnce('scanned-cover-write', `a scanned cover could not be written; a later scan writes it: ${(error as Error).message}`);
+    }
   }
 
   /** The track's own cover, else that of the first numbered track of the same album and album artist. */

@@ -40,7 +40,7 @@ export class TrackMethods extends ArtMethods {
   /** Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters and DNA stay. */
   upsertTracks(items: ScannedTrack[]): void {
     if (items.length === 0) return;
-    const coverHash = scannedCoverHasher((hash, image) => this.writeArtIfMissing(hash, image));
+    const coverHash = scannedCoverHasher((hash, image) => this.writeScannedCover(hash, image));
     tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art));
     if (this.scansHolding > 0 && !this.ordersHeld) this.letOrdersGoInLargeScan();
     this.rowsSinceCompact += items.length;

@@ -3,14 +3,16 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../../diagnostics/recovery.js';
-import { removeStaleTempFiles, writeFileAtomic } from '../../storage/atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { WriteRetry } from '../../storage/write-retry.js';
 import { isScrobbleableTrack, shouldRetryLastfmError, type ScrobbleTrack } from './lastfm-client.js';
 
 // Scrobbles that could not be delivered yet, oldest first, in
-// lastfm-scrobbles.json. The file is the state: every operation reads it,
-// changes the list and writes it whole through a temporary file, one operation
-// at a time. A file that does not read as a list is moved aside before anything
-// writes over it.
+// lastfm-scrobbles.json. The first operation reads the file; each one then
+// changes the list in memory and writes it whole through a temporary file, one
+// operation at a time. A write the disk refuses leaves the list in memory, is
+// said in the window and tried again until it lands. A file that does not read
+// as a list is moved aside before anything writes over it.
 
 export interface ScrobbleOutboxItem {
   id: string;
@@ -77,6 +79,9 @@ export class LastfmScrobbleOutbox {
   readonly recoveryEvents: RecoveryEvent[] = [];
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
+  /** The list, once the first operation has read the file. */
+  private items: ScrobbleOutboxItem[] | null = null;
+  private readonly retry = new WriteRetry('scrobble-outbox', () => void this.serial(() => (this.retry.pending ? this.store(this.items!) : Promise.resolve())));
 
   constructor(
     readonly filePath: string,
@@ -92,6 +97,12 @@ export class LastfmScrobbleOutbox {
     const run = this.tail.then(operation, operation);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  /** The list: read once, then held. */
+  private async current(): Promise<ScrobbleOutboxItem[]> {
+    this.items ??= await this.read();
+    return [...this.items];
   }
 
   /** The cleaned list; a file that is not JSON or not a list is moved aside first. A file that cannot be read fails. */
@@ -119,13 +130,35 @@ export class LastfmScrobbleOutbox {
     return parsed.flatMap((value) => cleanItem(value, now) ?? []);
   }
 
+  /** Holds the list and writes it; a write the disk refuses is kept to be tried again. */
   private async store(items: readonly ScrobbleOutboxItem[]): Promise<void> {
-    await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
-    await writeFileAtomic(this.filePath, `${JSON.stringify(items, null, 2)}\n`);
+    this.items = [...items];
+    try {
+      await this.retry.attemptAsync(async () => {
+        await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
+        await writeFileAtomic(this.filePath, this.text());
+      });
+    } catch {
+      // Reported by the retry, which writes the list again later.
+    }
+  }
+
+  private text(): string {
+    return `${JSON.stringify(this.items, null, 2)}\n`;
+  }
+
+  /** Puts a list the disk refused so far on disk before the process ends; a failure reaches the caller. */
+  flushSync(): void {
+    if (this.retry.pending) this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.text()));
+  }
+
+  /** No more tries of a refused write: the file is being replaced. */
+  close(): void {
+    this.retry.stop();
   }
 
   list(): Promise<ScrobbleOutboxItem[]> {
-    return this.serial(() => this.read());
+    return this.serial(() => this.current());
   }
 
   write(items: readonly ScrobbleOutboxItem[]): Promise<void> {
@@ -134,16 +167,16 @@ export class LastfmScrobbleOutbox {
 
   status(): Promise<LastfmOutboxStatus> {
     return this.serial(async () => {
-      const items = await this.read();
+      const items = await this.current();
       const withError = items.findLast((item) => item.lastError);
       return { pending: items.length, oldestCreatedAt: items[0]?.createdAt ?? null, lastError: withError?.lastError ?? null };
     });
   }
 
-  /** Appends a scrobble (the newest 500 are kept) and answers it once it is on disk. */
+  /** Appends a scrobble (the newest 500 are kept) and answers it once it is on disk, or held to be written later. */
   enqueue(track: ScrobbleTrack, startedAt: number, message: string | null = null): Promise<ScrobbleOutboxItem> {
     return this.serial(async () => {
-      const items = await this.read();
+      const items = await this.current();
       const now = this.now();
       const item: ScrobbleOutboxItem = {
         id: newId(now),
@@ -167,7 +200,7 @@ export class LastfmScrobbleOutbox {
    */
   flush(send: (item: ScrobbleOutboxItem) => Promise<void>, ready = true): Promise<FlushResult> {
     return this.serial(async () => {
-      const items = await this.read();
+      const items = await this.current();
       if (!ready) return { sent: 0, remaining: items.length };
       let sent = 0;
       while (items.length > 0) {

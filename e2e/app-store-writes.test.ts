@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { storeWriteNotice } from '../shared/records/store-writes.js';
+import { fillDisk, mountSmallDisk } from '../backend/storage/test-support/user-stores.js';
+import { launchChromium } from './support/chromium-launcher.js';
+import { passFirstLaunch, startApp, tempDir, type RunningApp } from './korvel-app.js';
+
+// The app on a user-data folder that cannot be written: a read-only one starts with a
+// sentence and keeps the user's changes until the folder takes them; on a full disk the
+// window says so until space is freed; a folder that cannot be made ends the start with a
+// sentence. The first two mount a small file system of their own, which needs root.
+
+const probe = mountSmallDisk(path.join(tempDir('disk-probe'), 'disk'), '1m');
+probe?.unmount();
+
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The app on `userData` with no window of its own, and a page on its address. */
+async function appWithPage(userData: string): Promise<{ app: RunningApp; page: Page }> {
+  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_SESSION_DATA_DIR: tempDir('session') } });
+  cleanups.push(() => app.stop());
+  const browser = await launchChromium();
+  cleanups.push(() => browser.close());
+  const address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
+  const page = await browser.newPage();
+  await page.goto(address);
+  await page.waitForSelector('[data-korvel-settings-loaded="true"]');
+  return { app, page };
+}
+
+/** A small file system of its own, unmounted after the test (and after the app has stopped). */
+function ownDisk(size: string) {
+  const dir = path.join(tempDir('disk'), 'user-data');
+  const disk = mountSmallDisk(dir, size)!;
+  cleanups.push(() => disk.unmount());
+  return { dir, disk };
+}
+
+const setVolume = (page: Page, volume: number) => page.evaluate((value) => (window as any).korvel.setSettings({ volume: value }), volume);
+const volumeOnDisk = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).volume;
+const retried = { timeout: 45_000 };
+
+describe.skipIf(probe === null)('a user-data folder on a disk of its own', () => {
+  it('read-only: starts with a sentence, says so in the window, and saves the change once the folder can be written', async () => {
+    const { dir, disk } = ownDisk('8m');
+    passFirstLaunch(dir);
+    disk.remount('ro');
+    const { app, page } = await appWithPage(dir);
+    expect(app.stderr()).toContain(`KorVel cannot save anything in ${dir}: its folder is read-only.`);
+    expect(app.stderr()).not.toMatch(/^\s+at /m);
+    const strip = await page.waitForSelector('[data-korvel-store-writes="read-only"]');
+    expect(await strip.textContent()).toBe(storeWriteNotice('read-only'));
+    expect((await setVolume(page, 0.3)).volume).toBe(0.3);
+    disk.remount('rw');
+    await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+    expect(volumeOnDisk(dir)).toBe(0.3);
+    expect(await app.stop()).toBe(0);
+  }, 90_000);
+
+  it('full: says so in the window while the disk is full, and saves the change once space is freed', async () => {
+    const { dir } = ownDisk('16m');
+    const { page } = await appWithPage(dir);
+    const filler = fillDisk(dir);
+    expect((await setVolume(page, 0.3)).volume).toBe(0.3);
+    const strip = await page.waitForSelector('[data-korvel-store-writes="disk-full"]');
+    expect(await strip.textContent()).toBe(storeWriteNotice('disk-full'));
+    fs.rmSync(filler);
+    await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+    expect(volumeOnDisk(dir)).toBe(0.3);
+  }, 90_000);
+});
+
+it('ends with a sentence, not a stack, when its folder cannot be made', async () => {
+  const blocker = path.join(tempDir('blocked'), 'a-file');
+  fs.writeFileSync(blocker, '');
+  const userData = path.join(blocker, 'user-data');
+  // Named on the command line: the test's own first-launch step reads only the environment's.
+  const app = startApp({ env: { KORVEL_WINDOW: 'none' }, args: [`--korvel-user-data-dir=${userData}`] });
+  expect(await app.exited).toBe(1);
+  expect(app.stderr().trim()).toMatch(new RegExp(`^KorVel cannot start: its folder ${userData} cannot be used \\(ENOTDIR`));
+  expect(app.stderr()).not.toMatch(/^\s+at /m);
+}, 60_000);
