@@ -3,10 +3,12 @@ import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
-import { decodedDuration, isPlausibleDuration, type DurationContext } from './duration-check.js';
+import { memorySource, withFileSource, type ByteSource } from './byte-source.js';
+import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
+import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
-import { readTags } from './tag-reader.js';
+import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from './walk.js';
 
 /** What a file has before its tags are read: its name as title, an unknown artist, nothing else. */
@@ -141,31 +143,55 @@ function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFil
 export interface MetaReaders {
   probe: typeof probeTags;
   decode: typeof decodedDuration;
+  count: typeof countedMpegSeconds;
 }
 
-const READERS: MetaReaders = { probe: probeTags, decode: decodedDuration };
+const READERS: MetaReaders = { probe: probeTags, decode: decodedDuration, count: countedMpegSeconds };
+
+const orNull = (measure: Promise<number | null>) => measure.catch(() => null);
+
+/**
+ * The header's length, or the one measured once where the header cannot be taken as it stands
+ * (doubtfulLength); what nothing could measure (FFmpeg missing) keeps the header's. The checks
+ * read `bytes` where the tag reader holds the whole file.
+ */
+async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: ReadTags | null, readers: Pick<MetaReaders, 'decode' | 'count'>): Promise<number | null> {
+  const context = { container: read?.meta.format.container ?? null, codec: read?.meta.format.codec ?? null };
+  const check = async (source: ByteSource) => {
+    const doubt = await doubtfulLength(source, context);
+    return doubt === 'frames' ? ((await readers.count(source)) ?? claimed) : doubt;
+  };
+  try {
+    const checked = await (read?.bytes ? check(memorySource(read.bytes)) : withFileSource(file.path, check));
+    return checked === 'decode' ? await readers.decode(file.path) : checked ?? claimed;
+  } catch {
+    return claimed;
+  }
+}
 
 /**
  * What a file's own bytes give: tags, technical values and embedded art, with
  * the album artist defaulted to the artist. A file the tag reader cannot
  * read, whose audio it does not understand (no duration), whose duration
  * cannot be true, or whose ID3v2 frames it lost is asked of ffprobe; a
- * duration neither gives truly is measured by decoding, else left out. What
+ * duration neither gives truly is measured by decoding, else left out, and a
+ * doubtful header's is measured once (doubtfulLength). What
  * nothing can read keeps the file-name defaults and carries the reader's
  * reason in `unreadable`. Needs nothing from the run, so it can run on a worker.
  */
 export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaReaders> = {}): Promise<ScannedTrack> {
-  const { probe, decode } = { ...READERS, ...readers };
+  const { probe, decode, count } = { ...READERS, ...readers };
   const track = untaggedTrack(file);
-  let meta: IAudioMetadata | null = null;
+  let read: ReadTags | null = null;
   let readerError: string | null = null;
   try {
-    meta = await readTags(file.path);
-    applyTags(track, meta);
+    read = await readTagsKeepingBytes(file.path);
+    applyTags(track, read.meta);
   } catch (error) {
     // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
     readerError = errorMessage(error);
   }
+  const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
   if (!isPlausibleDuration(track.duration, context)) track.duration = null;
@@ -179,7 +205,12 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
-  if (track.duration === null && (claimed !== null || probedDuration !== null)) track.duration = await decode(file.path);
+  if (track.duration !== null) {
+    track.duration = await measuredIfDoubtful(file, track.duration, read, { decode, count });
+  } else if (meta !== null || claimed !== null || probedDuration !== null) {
+    // Also a file the reader understood that gives no length (a stream written without knowing its end).
+    track.duration = await orNull(decode(file.path));
+  }
   // A bitrate read beside a length that could not be true was worked out from it.
   if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
   if (track.albumArtist === '') track.albumArtist = track.artist;

@@ -43,6 +43,14 @@ export interface Track {
   replayGainAlbumDb: number | null;
 }
 
+/**
+ * Whether a stored length stands for the length the audio decodes to: within half a second,
+ * or 2 % of a long track.
+ */
+export function isWithinLengthTolerance(seconds: number, decodedSeconds: number): boolean {
+  return Math.abs(seconds - decodedSeconds) <= Math.max(0.5, 0.02 * decodedSeconds);
+}
+
 /** An image with its type, such as "image/jpeg". */
 export interface ArtImage {
   mime: string;
