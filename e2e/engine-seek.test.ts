@@ -19,11 +19,13 @@ const h = useEngineHarness(async (dir) => {
 });
 
 /**
- * Plays `url`, pauses, seeks to `target` and plays on: answers the pitch of the first tenth of
- * a second heard after the seek, counted by zero crossings, and the warnings the page gave.
+ * Plays `url` and seeks to `target`: paused first, then playing on, when `listen` (answering the
+ * pitch of the first tenth of a second heard after the seek, counted by zero crossings), else
+ * while it plays (answering no pitch). Also answers the warnings the page gave until the track
+ * had played on past the target.
  */
-async function pitchAfterSeek(url: string, target: number): Promise<{ hz: number; warnings: string[] }> {
-  return h.page.evaluate(async ({ url, target }) => {
+async function seekIn(url: string, target: number, listen: boolean): Promise<{ hz: number | null; warnings: string[] }> {
+  return h.page.evaluate(async ({ url, target, listen }) => {
     const k = window.korvelEngineHarness;
     const e = k.engine;
     const warnings: string[] = [];
@@ -33,14 +35,19 @@ async function pitchAfterSeek(url: string, target: number): Promise<{ hz: number
       while (!ok()) await new Promise((resolve) => setTimeout(resolve, 20));
     };
     try {
-      await e.play(url, 1);
-      await until(() => e.getState().playing && e.getState().currentTime > 0.3);
+      await e.play(url, listen ? 1 : 2);
+      await until(() => e.getState().playing && e.getState().currentTime > 1.2);
+      if (!listen) {
+        e.seek(target);
+        await until(() => e.getState().currentTime > target + 2);
+        e.pause();
+        return { hz: null, warnings };
+      }
       e.pause();
       e.seek(target);
       await until(() => Math.abs(e.getState().currentTime - target) < 0.05);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const recorder = await k.startRecorder();
-      recorder.armFirstLoud(0.05);
       e.togglePlayPause();
       await until(() => e.getState().currentTime > target + 0.5);
       const samples = await recorder.dump();
@@ -55,42 +62,21 @@ async function pitchAfterSeek(url: string, target: number): Promise<{ hz: number
     } finally {
       console.warn = warn;
     }
-  }, { url, target });
+  }, { url, target, listen });
 }
 
-/** Seeks while the track plays and answers the warnings the page gives over the next two seconds. */
-async function warningsOfPlayingSeek(url: string, target: number): Promise<string[]> {
-  return h.page.evaluate(async ({ url, target }) => {
-    const e = window.korvelEngineHarness.engine;
-    const warnings: string[] = [];
-    const warn = console.warn;
-    console.warn = (...args: unknown[]) => void warnings.push(args.map(String).join(' '));
-    const until = async (ok: () => boolean) => {
-      while (!ok()) await new Promise((resolve) => setTimeout(resolve, 20));
-    };
-    try {
-      await e.play(url, 2);
-      await until(() => e.getState().playing && e.getState().currentTime > 1.2);
-      e.seek(target);
-      await until(() => e.getState().currentTime > target + 2);
-      e.pause();
-      return warnings;
-    } finally {
-      console.warn = warn;
-    }
-  }, { url, target });
-}
+const seekWarnings = (warnings: string[]) => warnings.filter((text) => /seek/.test(text));
 
 describe('seeks', () => {
   it.each(FORMATS)('land on the asked time in %s', async (_format, name) => {
-    const { hz, warnings } = await pitchAfterSeek(h.mediaUrl(name), 7);
+    const { hz, warnings } = await seekIn(h.mediaUrl(name), 7, true);
     // the window heard is a tenth of a second long: its middle is 0.05 s past the target
-    expect(positionOfHz(hz)).toBeGreaterThan(7.05 - 0.15);
-    expect(positionOfHz(hz)).toBeLessThan(7.05 + 0.15);
-    expect(warnings.filter((text) => /seek/.test(text))).toEqual([]);
+    expect(positionOfHz(hz!)).toBeGreaterThan(7.05 - 0.15);
+    expect(positionOfHz(hz!)).toBeLessThan(7.05 + 0.15);
+    expect(seekWarnings(warnings)).toEqual([]);
   });
 
   it.each(FORMATS)('made while %s plays raise no warning of a seek gone wrong', async (_format, name) => {
-    expect((await warningsOfPlayingSeek(h.mediaUrl(name), 6)).filter((text) => /seek/.test(text))).toEqual([]);
+    expect(seekWarnings((await seekIn(h.mediaUrl(name), 6, false)).warnings)).toEqual([]);
   });
 });
