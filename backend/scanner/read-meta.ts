@@ -3,9 +3,10 @@ import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
+import { readCredits, type Credits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from './byte-source.js';
 import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
-import { countedMpegSeconds } from './mpeg-frames.js';
+import { countedMpegSeconds, id3v2Length } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
@@ -56,34 +57,15 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
   return { mime: picture.format || 'image/jpeg', data: picture.data };
 }
 
-// ID3 before 2.4 has one text per frame, and writers put several names in it
-// with "/"; the tag reader splits them, and joining them again with "/" gives
-// the frame's own text ("AC/DC" stays whole).
-const SLASH_SPLIT_TAG_TYPES = ['ID3v2.2', 'ID3v2.3'];
-
-/**
- * Every value of a multi-valued name tag (two ARTIST comments, several album
- * artists), joined for display with "; ", so that search, grouping and
- * scrobbles see the whole credit; a single value as it stands.
- */
-function wholeCredit(meta: IAudioMetadata, first: string | undefined, all: string[] | undefined, frameIds: readonly string[]): string | undefined {
-  const values = [...new Set((all ?? []).map((value) => value.trim()).filter(nonEmpty))];
-  if (values.length < 2) return first;
-  const slashSplit = SLASH_SPLIT_TAG_TYPES.some((type) => (meta.native[type] ?? []).filter((tag) => frameIds.includes(tag.id)).length > 1);
-  return values.join(slashSplit ? '/' : '; ');
-}
-
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
-const ALBUM_ARTIST_FRAMES = ['TPE2', 'TP2'];
 
-function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
+function applyTags(track: ScannedTrack, meta: IAudioMetadata, credits: Credits): void {
   const { common, format } = meta;
-  const artist = wholeCredit(meta, common.artist, common.artists, ARTIST_FRAMES);
-  const albumArtist = wholeCredit(meta, common.albumartist, common.albumartists, ALBUM_ARTIST_FRAMES);
   if (nonEmpty(common.title)) track.title = common.title;
-  if (nonEmpty(artist)) track.artist = artist;
+  if (nonEmpty(credits.artist)) track.artist = credits.artist;
+  if (credits.artists.length > 0) track.artists = credits.artists;
   if (nonEmpty(common.album)) track.album = common.album;
-  if (nonEmpty(albumArtist)) track.albumArtist = albumArtist;
+  if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
   track.year = finiteOrNull(common.year);
@@ -97,6 +79,20 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.bitrate = bitrate ? Math.round(bitrate) : null;
   track.sampleRate = positiveOrNull(format.sampleRate);
   track.art = embeddedArt(meta);
+}
+
+/**
+ * Whether a second ID3v2 tag follows the first, which matters only where the reader found
+ * several names in its artist frames. Read from the bytes the reader holds, else from the file.
+ */
+async function startsWithTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<boolean> {
+  const frames = Object.entries(read.meta.native).filter(([type]) => type.startsWith('ID3v2')).flatMap(([, tags]) => tags);
+  if (frames.filter((tag) => ARTIST_FRAMES.includes(tag.id)).length < 2) return false;
+  const second = async (source: ByteSource) => {
+    const next = await source.read(id3v2Length(await source.read(0, 10)), 3);
+    return String.fromCharCode(...next) === 'ID3';
+  };
+  return (read.bytes ? second(memorySource(read.bytes)) : withFileSource(file.path, second)).catch(() => false);
 }
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist'] as const;
@@ -186,7 +182,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   let readerError: string | null = null;
   try {
     read = await readTagsKeepingBytes(file.path);
-    applyTags(track, read.meta);
+    applyTags(track, read.meta, readCredits(read.meta, await startsWithTwoId3v2Tags(file, read)));
   } catch (error) {
     // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
     readerError = errorMessage(error);
@@ -213,7 +209,10 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   }
   // A bitrate read beside a length that could not be true was worked out from it.
   if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
-  if (track.albumArtist === '') track.albumArtist = track.artist;
+  if (track.albumArtist === '') {
+    track.albumArtist = track.artist;
+    track.albumArtistTagged = false;
+  }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
   return track;
 }

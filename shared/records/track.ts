@@ -65,6 +65,10 @@ export type ScannedTrack = Pick<
 > & {
   bpm?: number | null;
   key?: string | null;
+  /** The names the track is filed under when its tags list several (an ARTISTS tag); absent when the credit is one name. */
+  artists?: string[];
+  /** False when no tag names the album artist and `albumArtist` is the credited artist. */
+  albumArtistTagged?: boolean;
   size: number;
   art: ArtImage | null;
   /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileMeta } from './read-meta.js';
+import { encodeTone, withVorbisComments } from './test-support/damaged-media.js';
+import { makeTempDir } from './test-support/test-media.js';
+
+let dir: string;
+const at = (name: string) => path.join(dir, name);
+const read = (name: string) => {
+  const stat = fs.statSync(at(name));
+  return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
+};
+
+const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+
+/** An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or UTF-8 text. */
+function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer {
+  const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
+    const value = Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
+    const size = Buffer.alloc(4);
+    if (version === 4) syncsafe(value.length).copy(size);
+    else size.writeUInt32BE(value.length);
+    return Buffer.concat([Buffer.from(id.slice(0, 4), 'latin1'), size, Buffer.alloc(2), value]);
+  }));
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, version, 0, 0]), syncsafe(body.length), body]);
+}
+
+function id3v1Tag(title: string, artist: string): Buffer {
+  const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
+  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
+}
+
+/** The WAV with an "id3 " chunk holding `tag` appended, and its RIFF size made right. */
+function withWavId3Chunk(wav: string, tag: Buffer): void {
+  const bytes = fs.readFileSync(wav);
+  const header = Buffer.alloc(8);
+  header.write('id3 ', 0, 'latin1');
+  header.writeUInt32LE(tag.length, 4);
+  const out = Buffer.concat([bytes, header, tag, Buffer.alloc(tag.length % 2)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  fs.writeFileSync(wav, out);
+}
+
+/** An MP3 without tags, to which the cases add their own. */
+const bareMp3 = () => fs.readFileSync(at('bare.mp3'));
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-credits-');
+  encodeTone(at('bare.mp3'), 0.5, ['-id3v2_version', '0', '-write_xing', '0']);
+  encodeTone(at('duet.flac'), 0.5);
+  withVorbisComments(at('duet.flac'), ['TITLE=Duet', 'ARTIST=Beth Hart & Joe Bonamassa', 'ARTISTS=Beth Hart', 'ARTISTS=Joe Bonamassa']);
+  encodeTone(at('two-comments.flac'), 0.5);
+  withVorbisComments(at('two-comments.flac'), ['TITLE=Pair', 'ARTIST=piman', 'ARTIST=jzig']);
+  fs.writeFileSync(at('duet.mp3'), Buffer.concat([
+    id3v2Tag(4, { TIT2: 'Duet', TPE1: 'Beth Hart & Joe Bonamassa', TXXX: 'ARTISTS\0Beth Hart\0Joe Bonamassa' }), bareMp3(),
+  ]));
+  fs.writeFileSync(at('two-id3v2.mp3'), Buffer.concat([id3v2Tag(3, { TPE1: 'Artist1', TIT2: 'One' }), id3v2Tag(3, { TPE1: 'Artist2' }), bareMp3()]));
+  fs.writeFileSync(at('id3v1-and-v2.mp3'), Buffer.concat([id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }), bareMp3(), id3v1Tag('One', 'Artist1')]));
+  encodeTone(at('riff-and-id3.wav'), 0.5, ['-metadata', 'artist=Artist1', '-metadata', 'title=One']);
+  withWavId3Chunk(at('riff-and-id3.wav'), id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }));
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('credits', () => {
+  it.each([
+    ['a FLAC file with an ARTISTS list', 'duet.flac', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
+    ['an ID3v2.4 tag with an ARTISTS list', 'duet.mp3', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
+    ['two ARTIST comments', 'two-comments.flac', 'piman; jzig', ['piman', 'jzig']],
+  ])('keep the credit of %s as tagged and file the track under each listed name', async (_case, name, artist, artists) => {
+    expect(await read(name)).toMatchObject({ artist, albumArtist: artist, artists, albumArtistTagged: false });
+  });
+
+  it.each([
+    ['two ID3v2 tags', 'two-id3v2.mp3'],
+    ['ID3v2 and ID3v1 tags', 'id3v1-and-v2.mp3'],
+    ['a RIFF INFO list and an ID3v2 chunk', 'riff-and-id3.wav'],
+  ])('take one artist from the preferred of %s', async (_case, name) => {
+    const track = await read(name);
+    expect(track.artist).toBe(name === 'two-id3v2.mp3' ? 'Artist1' : 'Artist2');
+    expect(track.artists).toBeUndefined();
+  });
+});
