@@ -183,6 +183,9 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   { table: 'tracks', column: 'last_skipped', definition: 'INTEGER' },
   { table: 'tracks', column: 'replaygain_track_db', definition: 'REAL' },
   { table: 'tracks', column: 'replaygain_album_db', definition: 'REAL' },
+  // before the DNA columns, which a fresh database keeps last
+  { table: 'tracks', column: 'artists', definition: 'TEXT' },
+  { table: 'tracks', column: 'album_artist_tagged', definition: 'INTEGER NOT NULL DEFAULT 1' },
   { table: 'tracks', column: 'dna_json', definition: 'TEXT' },
   { table: 'tracks', column: 'dna_analyzed_at', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'min_rating', definition: 'INTEGER' },

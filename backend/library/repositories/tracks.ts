@@ -11,10 +11,11 @@ import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrac
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
-    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash)
-  VALUES (${placeholders(20)})
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, artists, album_artist_tagged)
+  VALUES (${placeholders(22)})
   ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
-    album_artist = excluded.album_artist, track_no = excluded.track_no, disc_no = excluded.disc_no,
+    album_artist = excluded.album_artist, artists = excluded.artists, album_artist_tagged = excluded.album_artist_tagged,
+    track_no = excluded.track_no, disc_no = excluded.disc_no,
     year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
     replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
@@ -37,6 +38,7 @@ export function upsertScannedTracks(
         item.path, item.title, item.artist, item.album, item.albumArtist, item.trackNo, item.discNo, item.year,
         item.genre, item.duration, item.bitrate, item.sampleRate, item.bpm ?? null, item.key ?? null,
         item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, hash ? 1 : 0, hash,
+        item.artists?.length ? JSON.stringify(item.artists) : null, item.albumArtistTagged === false ? 0 : 1,
       );
     }
   })();
@@ -189,8 +191,15 @@ export function albumTracks(db: Database.Database, albumArtist: string, album: s
   ).map(rowToTrack);
 }
 
+/** The tracks credited to the artist, and those whose list of artists names them. */
 export function artistTracks(db: Database.Database, artist: string): Track[] {
-  return many(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE artist = ? ORDER BY ${ARTIST_TRACKS_ORDER}`, [artist]).map(rowToTrack);
+  return many(
+    db,
+    `SELECT ${TRACK_COLUMNS} FROM tracks
+      WHERE artist = ? OR (artists IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(tracks.artists) WHERE value = ?))
+      ORDER BY ${ARTIST_TRACKS_ORDER}`,
+    [artist, artist],
+  ).map(rowToTrack);
 }
 
 export function metadataExportRows(db: Database.Database): TrackMetadataExportRow[] {
