@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { LibraryStore } from './library-store.js';
+import { applyManualMetadataPatch } from './metadata-patches.js';
 import { sharedAlbumArtist, VARIOUS_ARTISTS } from './repositories/album-grouping.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 
@@ -52,6 +53,15 @@ describe('albums whose files name no album artist', () => {
     expect(albumsOf()).toEqual([['Duets', 'A', 2]]);
     expect(store.getAlbums()[0]).toMatchObject({ ratingScore: 80 });
     expect(store.getAlbumRating('A; B', 'Duets')).toMatchObject({ ratingScore: 80 });
+  });
+
+  it('leave an album artist set by hand as set when the group is written again, and drop the list of an artist set by hand', () => {
+    store.upsertTracks([untagged('/m/E', '1', 'Comp', 'A & B', ['A', 'B']), untagged('/m/E', '2', 'Comp', 'C')]);
+    const first = store.resolveTrackByPath('/m/E/1.flac')!.id;
+    applyManualMetadataPatch(store, first, { artist: 'A', albumArtist: 'My Mix' });
+    store.upsertTracks([untagged('/m/E', '3', 'Comp', 'D')]);
+    expect(albumsOf().sort()).toEqual([['Comp', 'My Mix', 1], ['Comp', VARIOUS_ARTISTS, 2]]);
+    expect(store.getArtistTracks('B')).toEqual([]);
   });
 
   it.each([

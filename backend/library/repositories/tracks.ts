@@ -236,12 +236,18 @@ export function recordSkip(db: Database.Database, trackId: number, at: number, p
 
 export type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year'>;
 
-/** The tag columns a metadata patch writes, and either the duration or the genre. */
+/**
+ * The tag columns a metadata patch writes, and either the duration or the genre. A new artist
+ * drops the file's list of artists, and an album artist set by the patch is kept as set.
+ */
 export function writeTrackMetadata(db: Database.Database, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
   const column = last.column === 'duration' ? 'duration' : 'genre';
   run(
     db,
-    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ? WHERE id = ?`,
-    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, id],
+    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ?,
+       artists = CASE WHEN artist IS ? THEN artists END,
+       album_artist_tagged = CASE WHEN album_artist IS ? THEN album_artist_tagged ELSE 1 END
+     WHERE id = ?`,
+    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, fields.artist, fields.albumArtist, id],
   );
 }
