@@ -31,11 +31,11 @@ function id3v1Tag(title: string, artist: string): Buffer {
   return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
 }
 
-/** The WAV with an "id3 " chunk holding `tag` appended, and its RIFF size made right. */
-function withWavId3Chunk(wav: string, tag: Buffer): void {
+/** The WAV with a chunk (`id3 ` unless named) holding `tag` appended, and its RIFF size made right. */
+function withWavId3Chunk(wav: string, tag: Buffer, chunk = 'id3 '): void {
   const bytes = fs.readFileSync(wav);
   const header = Buffer.alloc(8);
-  header.write('id3 ', 0, 'latin1');
+  header.write(chunk, 0, 'latin1');
   header.writeUInt32LE(tag.length, 4);
   const out = Buffer.concat([bytes, header, tag, Buffer.alloc(tag.length % 2)]);
   out.writeUInt32LE(out.length - 8, 4);
@@ -59,6 +59,9 @@ beforeAll(() => {
   fs.writeFileSync(at('id3v1-and-v2.mp3'), Buffer.concat([id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }), bareMp3(), id3v1Tag('One', 'Artist1')]));
   encodeTone(at('riff-and-id3.wav'), 0.5, ['-metadata', 'artist=Artist1', '-metadata', 'title=One']);
   withWavId3Chunk(at('riff-and-id3.wav'), id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }));
+  encodeTone(at('two-id3-chunks.wav'), 0.5);
+  withWavId3Chunk(at('two-id3-chunks.wav'), id3v2Tag(3, { TIT2: 'One', TPE1: 'Artist1' }));
+  withWavId3Chunk(at('two-id3-chunks.wav'), id3v2Tag(3, { TIT2: 'One', TPE1: 'Artist2' }), 'ID3 ');
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -76,9 +79,10 @@ describe('credits', () => {
     ['two ID3v2 tags', 'two-id3v2.mp3'],
     ['ID3v2 and ID3v1 tags', 'id3v1-and-v2.mp3'],
     ['a RIFF INFO list and an ID3v2 chunk', 'riff-and-id3.wav'],
+    ['two ID3 chunks of a WAV file', 'two-id3-chunks.wav'],
   ])('take one artist from the preferred of %s', async (_case, name) => {
     const track = await read(name);
-    expect(track.artist).toBe(name === 'two-id3v2.mp3' ? 'Artist1' : 'Artist2');
+    expect(track.artist).toBe(name.startsWith('two-') ? 'Artist1' : 'Artist2');
     expect(track.artists).toBeUndefined();
   });
 });

@@ -81,13 +81,18 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata, credits: Credits):
   track.art = embeddedArt(meta);
 }
 
+/** Frames a tag holds once; seen twice, they come from two tags. */
+const ONCE_PER_TAG_FRAMES = ['TIT2', 'TT2', 'TALB', 'TAL'];
+
 /**
- * Whether a second ID3v2 tag follows the first, which matters only where the reader found
- * several names in its artist frames. Read from the bytes the reader holds, else from the file.
+ * Whether the reader's ID3v2 frames come from more than one tag (two tags at the start, or two
+ * ID3 chunks of a WAV file), which matters only where it found several names in the artist
+ * frames. The bytes are read from what the reader holds, else from the file.
  */
-async function startsWithTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<boolean> {
+async function holdsTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<boolean> {
   const frames = Object.entries(read.meta.native).filter(([type]) => type.startsWith('ID3v2')).flatMap(([, tags]) => tags);
   if (frames.filter((tag) => ARTIST_FRAMES.includes(tag.id)).length < 2) return false;
+  if (ONCE_PER_TAG_FRAMES.some((id) => frames.filter((tag) => tag.id === id).length > 1)) return true;
   const second = async (source: ByteSource) => {
     const next = await source.read(id3v2Length(await source.read(0, 10)), 3);
     return String.fromCharCode(...next) === 'ID3';
@@ -182,7 +187,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   let readerError: string | null = null;
   try {
     read = await readTagsKeepingBytes(file.path);
-    applyTags(track, read.meta, readCredits(read.meta, await startsWithTwoId3v2Tags(file, read)));
+    applyTags(track, read.meta, readCredits(read.meta, await holdsTwoId3v2Tags(file, read)));
   } catch (error) {
     // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
     readerError = errorMessage(error);
