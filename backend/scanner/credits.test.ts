@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { readFileMeta } from './read-meta.js';
+import { Scanner } from './scanner.js';
 import { encodeTone, withVorbisComments } from './test-support/damaged-media.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { makeAudio, makeTempDir } from './test-support/test-media.js';
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);
@@ -84,5 +87,25 @@ describe('credits', () => {
     const track = await read(name);
     expect(track.artist).toBe(name.startsWith('two-') ? 'Artist1' : 'Artist2');
     expect(track.artists).toBeUndefined();
+  });
+});
+
+describe('a scan of albums whose files name no album artist', () => {
+  it('catalogues a compilation and an album with a guest as one album each, under each listed artist', async () => {
+    const root = at('library');
+    for (const [i, artist] of ['Ann', 'Bo', 'Cy'].entries()) makeAudio(path.join(root, 'Comp', `${i}.flac`), { title: `C${i}`, artist, album: 'Summer Hits' });
+    makeAudio(path.join(root, 'Duets', '0.flac'), { title: 'Solo', artist: 'Ann', album: 'Duets' });
+    makeAudio(path.join(root, 'Duets', '1.flac'), { title: 'Solo 2', artist: 'Ann', album: 'Duets' });
+    encodeTone(path.join(root, 'Duets', '2.flac'), 0.3);
+    withVorbisComments(path.join(root, 'Duets', '2.flac'), ['TITLE=Duet', 'ALBUM=Duets', 'ARTIST=Ann & Bo', 'ARTISTS=Ann', 'ARTISTS=Bo']);
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      await new Scanner(store, () => undefined).start([root]);
+      expect(store.getAlbums().map((a) => [a.album, a.albumArtist, a.trackCount]).sort()).toEqual([['Duets', 'Ann', 3], ['Summer Hits', 'Various Artists', 3]]);
+      expect(store.getArtists().map((a) => [a.artist, a.trackCount])).toEqual([['Ann', 4], ['Bo', 2], ['Cy', 1]]);
+      expect(store.getArtistTracks('Bo').map((t) => [t.title, t.artist]).sort()).toEqual([['C1', 'Bo'], ['Duet', 'Ann & Bo']]);
+    } finally {
+      store.close();
+    }
   });
 });
