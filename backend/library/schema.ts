@@ -184,6 +184,8 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   { table: 'tracks', column: 'last_skipped', definition: 'INTEGER' },
   { table: 'tracks', column: 'replaygain_track_db', definition: 'REAL' },
   { table: 'tracks', column: 'replaygain_album_db', definition: 'REAL' },
+  { table: 'tracks', column: 'artists', definition: 'TEXT' },
+  { table: 'tracks', column: 'album_artist_tagged', definition: 'INTEGER NOT NULL DEFAULT 1' },
   { table: 'tracks', column: 'dna_json', definition: 'TEXT' },
   { table: 'tracks', column: 'dna_analyzed_at', definition: 'INTEGER' },
   // When the file was last found absent; NULL while it is on disk.

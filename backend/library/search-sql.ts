@@ -115,7 +115,6 @@ const MISSING: Record<string, string> = {
 
 const TEXT_COLUMNS: Record<string, string> = {
   title: 'title',
-  artist: 'artist',
   album: 'album',
   path: 'path',
   albumartist: 'album_artist',
@@ -182,6 +181,8 @@ function ratingCondition(value: string, params: unknown[]): string | null {
 }
 
 function filterCondition(field: string, value: string, params: unknown[], options: SearchSqlOptions): string | null {
+  // A track is found under every name of its list of artists as well as under its credit.
+  if (field === 'artist') return `${containsSql(params, 'artist', value)} OR ${containsSql(params, "COALESCE(artists, '')", value)}`;
   const column = TEXT_COLUMNS[field];
   if (column !== undefined) return containsSql(params, column, value);
   switch (field) {

@@ -4,8 +4,13 @@
 // a sample rate it does not know); a wrong length breaks every total and the
 // transport, so it is never stored as read.
 
+import { isWithinLengthTolerance } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpegJobWithOutput } from '../delivery/ffmpeg-runner.js';
+import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
+import { readMp4Layout } from './mp4-boxes.js';
+import type { ByteSource } from './byte-source.js';
+import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, type FileHead } from './mpeg-frames.js';
 
 /** No audio stream is coded below this: a file cannot last longer than its bits at this rate. */
 export const MIN_BITS_PER_SECOND = 8000;
@@ -43,7 +48,10 @@ export function lastProgressSeconds(report: string): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-/** The length of the first audio stream as decoding it whole finds it; null when it cannot be decoded. */
+/**
+ * The length of the first audio stream as decoding it whole finds it; null when it cannot be
+ * decoded. Throws when FFmpeg itself cannot be started, which says nothing about the file.
+ */
 export async function decodedDuration(filePath: string, program = resolveFfmpegPath()): Promise<number | null> {
   try {
     const { stdout } = await runFfmpegJobWithOutput({
@@ -58,7 +66,50 @@ export async function decodedDuration(filePath: string, program = resolveFfmpegP
       subject: filePath,
     });
     return lastProgressSeconds(stdout);
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
     return null;
   }
+}
+
+export type LengthMeasure = 'frames' | 'decode';
+
+export interface HeaderContext {
+  container?: string | null;
+  /** The codec as the tag reader names it; an MP4 sample entry it does not know comes as "<type>". */
+  codec?: string | null;
+}
+
+async function flacLengthDoubt(source: ByteSource, head: FileHead, info: StreamInfo): Promise<LengthMeasure | null> {
+  if (info.totalSamples === 0 || info.sampleRate === 0) return 'decode';
+  const tailLength = Math.min(source.size - head.tagLength, tailBytesFor(info));
+  const end = lastFrameEnd(await source.read(source.size - tailLength, tailLength), info);
+  const agrees = end !== null && isWithinLengthTolerance(info.totalSamples / info.sampleRate, end / info.sampleRate);
+  return agrees ? null : 'decode';
+}
+
+async function mp4LengthDoubt(source: ByteSource, context: HeaderContext): Promise<LengthMeasure | null> {
+  if (context.codec?.startsWith('<')) return 'decode';
+  const layout = await readMp4Layout(source);
+  return layout.whole && layout.hasMovie && layout.hasMediaData ? null : 'decode';
+}
+
+const isMp4Head = (head: FileHead) => head.tagLength === 0 && String.fromCharCode(...head.head.subarray(4, 8)) === 'ftyp';
+const isFlacHead = (head: FileHead) => String.fromCharCode(...head.head.subarray(0, 4)) === 'fLaC';
+
+/**
+ * How the length a file's header gives must be measured before it is stored, or null when it
+ * can stand: an MPEG stream whose header gives no length or counts more bytes than the file
+ * holds has its frames counted; a FLAC file whose last frame ends away from STREAMINFO's count
+ * (or with none counted), and an MP4 file cut short, without media data or with a codec the
+ * reader does not know, is decoded. Reads the file's start, and a FLAC file's end.
+ */
+export async function doubtfulLength(source: ByteSource, context: HeaderContext): Promise<LengthMeasure | null> {
+  const head = await readFileHead(source);
+  const info = isFlacHead(head) ? readStreamInfo(head.head, 0) : null;
+  if (info) return flacLengthDoubt(source, head, info);
+  if (isMp4Head(head)) return mp4LengthDoubt(source, context);
+  const mpeg = context.container === 'MPEG' || (!context.container && (head.tagLength > 0 || mpegFrameAt(head.head, 0)));
+  const start = mpeg ? mpegStart(head.head) : null;
+  return start && isDoubtfulMpegHeader(start, source.size - head.tagLength) ? 'frames' : null;
 }

@@ -1,12 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannedTrack } from '../../shared/records/track.js';
-import { isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
+import { isWithinLengthTolerance } from '../../shared/records/track.js';
+import { decodedDuration, isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
 import { readFileMeta, type MetaReaders } from './read-meta.js';
-import { encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments, writeMisSizedId3v24 } from './test-support/damaged-media.js';
+import {
+  clearFlacSampleCount, cutShort, dropMp4MediaData, encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments,
+  writeMisSizedId3v24,
+} from './test-support/damaged-media.js';
 import { makeTempDir } from './test-support/test-media.js';
 
+const FFMPEG = process.env.KORVEL_FFMPEG_PATH || 'ffmpeg';
 let dir: string;
 const at = (name: string) => path.join(dir, name);
 const found = (file: string) => {
@@ -33,6 +39,17 @@ beforeAll(() => {
   scaleXingFrames(at('frames-x4.mp3'), 4);
   encodeTone(at('long-header.wma'), 1.1, ['-c:a', 'wmav2']);
   scaleAsfPlayDuration(at('long-header.wma'), 200);
+  // lengths a header states that the bytes do not hold
+  for (const rate of [32000, 44100, 48000]) encodeQuietOpening(at(`no-length-header-${rate}.mp3`), rate);
+  encodeNoise(at('whole.mp3'), 12, ['-c:a', 'libmp3lame', '-q:a', '2']);
+  cutShort(at('whole.mp3'), at('cut-short.mp3'), 0.6);
+  encodeNoise(at('whole.flac'), 12, ['-c:a', 'flac']);
+  cutShort(at('whole.flac'), at('cut-short.flac'), 0.3);
+  encodeTone(at('no-sample-count.flac'), 5, ['-c:a', 'flac']);
+  clearFlacSampleCount(at('no-sample-count.flac'));
+  encodeNoise(at('whole.m4a'), 12, ['-c:a', 'aac', '-movflags', '+faststart']);
+  cutShort(at('whole.m4a'), at('cut-short.m4a'), 0.5);
+  dropMp4MediaData(at('whole.m4a'), at('no-media-data.m4a'));
   // several names in one credit
   for (const [name, comments] of [
     ['two-artists.flac', ['TITLE=Duet', 'ARTIST=piman', 'ARTIST=jzig', 'ALBUMARTIST=Band One', 'ALBUMARTIST=Band Two']],
@@ -57,6 +74,18 @@ beforeAll(() => {
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+/** An MP3 without a length header whose first frames are silence: a guess from them and the size is far too long. */
+function encodeQuietOpening(file: string, rate: number): void {
+  execFileSync(FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc='if(lt(t,1),0,random(0)*2-1)':s=${rate}:d=5.4`,
+    '-c:a', 'libmp3lame', '-q:a', '0', '-write_xing', '0', `file:${file}`,
+  ]);
+}
+
+function encodeNoise(file: string, seconds: number, output: readonly string[]): void {
+  execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `anoisesrc=d=${seconds}:r=44100`, ...output, `file:${file}`]);
+}
+
 describe('durations', () => {
   it.each([
     ['a WavPack file at a rate the reader does not know (a negative length)', 'odd-rate.wv', 3],
@@ -70,6 +99,48 @@ describe('durations', () => {
     expect(track.duration).toBeLessThan(seconds + 0.1);
     expect(track.bitrate).toBeGreaterThan(8000);
     expect(track.unreadable).toBeUndefined();
+  });
+
+  it.each([
+    ['a 32 kHz MP3 without a length header', 'no-length-header-32000.mp3'],
+    ['a 44.1 kHz MP3 without a length header', 'no-length-header-44100.mp3'],
+    ['a 48 kHz MP3 without a length header', 'no-length-header-48000.mp3'],
+    ['an MP3 cut short', 'cut-short.mp3'],
+    ['a FLAC file cut short', 'cut-short.flac'],
+    ['a FLAC file whose header counts no samples', 'no-sample-count.flac'],
+    ['an MP4 file cut short', 'cut-short.m4a'],
+  ])('stores the decoded length of %s', async (_case, name) => {
+    const decoded = await decodedDuration(at(name));
+    const track = await read(name);
+    expect(decoded).toBeGreaterThan(1);
+    expect(isWithinLengthTolerance(track.duration!, decoded!), `${track.duration} s for ${decoded} s`).toBe(true);
+  });
+
+  it('stores no length for an MP4 file that holds no audio', async () => {
+    const track = await read('no-media-data.m4a');
+    expect(track.duration).toBeNull();
+    expect(track.unreadable).toMatch(/\w/);
+  });
+
+  it('measures no file whose header agrees with its bytes', async () => {
+    const measured: string[] = [];
+    for (const name of ['whole.mp3', 'whole.flac', 'whole.m4a', 'tagged.mp3']) {
+      const measure = async () => (measured.push(name), 1);
+      await read(name, { decode: measure, count: measure });
+    }
+    expect(measured).toEqual([]);
+  });
+
+  it('keeps the header\'s length when FFmpeg cannot be started to measure it', async () => {
+    const missing = Object.assign(new Error('spawn ffmpeg ENOENT'), { code: 'ENOENT' });
+    const track = await read('cut-short.flac', { decode: async () => Promise.reject(missing) });
+    expect(track.duration).toBeCloseTo(12, 1);
+  });
+
+  it.each([
+    [5.49, 5, true], [5.51, 5, false], [61.1, 60, true], [58.7, 60, false], [305.9, 300, true], [293.9, 300, false],
+  ])('takes a stored %s s for audio that decodes to %s s: %s', (stored, decoded, agrees) => {
+    expect(isWithinLengthTolerance(stored, decoded)).toBe(agrees);
   });
 
   it('stores no length when nothing measures a true one', async () => {

@@ -3,10 +3,13 @@ import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { ArtImage, ScannedTrack } from '../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from './audio-files.js';
-import { decodedDuration, isPlausibleDuration, type DurationContext } from './duration-check.js';
+import { readCredits, type Credits } from './credits.js';
+import { memorySource, withFileSource, type ByteSource } from './byte-source.js';
+import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
+import { countedMpegSeconds, id3v2Length } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
-import { readTags } from './tag-reader.js';
+import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from './walk.js';
 
 /** What a file has before its tags are read: its name as title, an unknown artist, nothing else. */
@@ -54,34 +57,15 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
   return { mime: picture.format || 'image/jpeg', data: picture.data };
 }
 
-// ID3 before 2.4 has one text per frame, and writers put several names in it
-// with "/"; the tag reader splits them, and joining them again with "/" gives
-// the frame's own text ("AC/DC" stays whole).
-const SLASH_SPLIT_TAG_TYPES = ['ID3v2.2', 'ID3v2.3'];
-
-/**
- * Every value of a multi-valued name tag (two ARTIST comments, several album
- * artists), joined for display with "; ", so that search, grouping and
- * scrobbles see the whole credit; a single value as it stands.
- */
-function wholeCredit(meta: IAudioMetadata, first: string | undefined, all: string[] | undefined, frameIds: readonly string[]): string | undefined {
-  const values = [...new Set((all ?? []).map((value) => value.trim()).filter(nonEmpty))];
-  if (values.length < 2) return first;
-  const slashSplit = SLASH_SPLIT_TAG_TYPES.some((type) => (meta.native[type] ?? []).filter((tag) => frameIds.includes(tag.id)).length > 1);
-  return values.join(slashSplit ? '/' : '; ');
-}
-
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
-const ALBUM_ARTIST_FRAMES = ['TPE2', 'TP2'];
 
-function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
+function applyTags(track: ScannedTrack, meta: IAudioMetadata, credits: Credits): void {
   const { common, format } = meta;
-  const artist = wholeCredit(meta, common.artist, common.artists, ARTIST_FRAMES);
-  const albumArtist = wholeCredit(meta, common.albumartist, common.albumartists, ALBUM_ARTIST_FRAMES);
   if (nonEmpty(common.title)) track.title = common.title;
-  if (nonEmpty(artist)) track.artist = artist;
+  if (nonEmpty(credits.artist)) track.artist = credits.artist;
+  if (credits.artists.length > 0) track.artists = credits.artists;
   if (nonEmpty(common.album)) track.album = common.album;
-  if (nonEmpty(albumArtist)) track.albumArtist = albumArtist;
+  if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
   track.year = finiteOrNull(common.year);
@@ -95,6 +79,25 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.bitrate = bitrate ? Math.round(bitrate) : null;
   track.sampleRate = positiveOrNull(format.sampleRate);
   track.art = embeddedArt(meta);
+}
+
+/** Frames a tag holds once; seen twice, they come from two tags. */
+const ONCE_PER_TAG_FRAMES = ['TIT2', 'TT2', 'TALB', 'TAL'];
+
+/**
+ * Whether the reader's ID3v2 frames come from more than one tag (two tags at the start, or two
+ * ID3 chunks of a WAV file), which matters only where it found several names in the artist
+ * frames. The bytes are read from what the reader holds, else from the file.
+ */
+async function holdsTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<boolean> {
+  const frames = Object.entries(read.meta.native).filter(([type]) => type.startsWith('ID3v2')).flatMap(([, tags]) => tags);
+  if (frames.filter((tag) => ARTIST_FRAMES.includes(tag.id)).length < 2) return false;
+  if (ONCE_PER_TAG_FRAMES.some((id) => frames.filter((tag) => tag.id === id).length > 1)) return true;
+  const second = async (source: ByteSource) => {
+    const next = await source.read(id3v2Length(await source.read(0, 10)), 3);
+    return String.fromCharCode(...next) === 'ID3';
+  };
+  return (read.bytes ? second(memorySource(read.bytes)) : withFileSource(file.path, second)).catch(() => false);
 }
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist'] as const;
@@ -141,31 +144,55 @@ function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFil
 export interface MetaReaders {
   probe: typeof probeTags;
   decode: typeof decodedDuration;
+  count: typeof countedMpegSeconds;
 }
 
-const READERS: MetaReaders = { probe: probeTags, decode: decodedDuration };
+const READERS: MetaReaders = { probe: probeTags, decode: decodedDuration, count: countedMpegSeconds };
+
+const orNull = (measure: Promise<number | null>) => measure.catch(() => null);
+
+/**
+ * The header's length, or the one measured once where the header cannot be taken as it stands
+ * (doubtfulLength); what nothing could measure (FFmpeg missing) keeps the header's. The checks
+ * read `bytes` where the tag reader holds the whole file.
+ */
+async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: ReadTags | null, readers: Pick<MetaReaders, 'decode' | 'count'>): Promise<number | null> {
+  const context = { container: read?.meta.format.container ?? null, codec: read?.meta.format.codec ?? null };
+  const check = async (source: ByteSource) => {
+    const doubt = await doubtfulLength(source, context);
+    return doubt === 'frames' ? ((await readers.count(source)) ?? claimed) : doubt;
+  };
+  try {
+    const checked = await (read?.bytes ? check(memorySource(read.bytes)) : withFileSource(file.path, check));
+    return checked === 'decode' ? await readers.decode(file.path) : checked ?? claimed;
+  } catch {
+    return claimed;
+  }
+}
 
 /**
  * What a file's own bytes give: tags, technical values and embedded art, with
  * the album artist defaulted to the artist. A file the tag reader cannot
  * read, whose audio it does not understand (no duration), whose duration
  * cannot be true, or whose ID3v2 frames it lost is asked of ffprobe; a
- * duration neither gives truly is measured by decoding, else left out. What
+ * duration neither gives truly is measured by decoding, else left out, and a
+ * doubtful header's is measured once (doubtfulLength). What
  * nothing can read keeps the file-name defaults and carries the reader's
  * reason in `unreadable`. Needs nothing from the run, so it can run on a worker.
  */
 export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaReaders> = {}): Promise<ScannedTrack> {
-  const { probe, decode } = { ...READERS, ...readers };
+  const { probe, decode, count } = { ...READERS, ...readers };
   const track = untaggedTrack(file);
-  let meta: IAudioMetadata | null = null;
+  let read: ReadTags | null = null;
   let readerError: string | null = null;
   try {
-    meta = await readTags(file.path);
-    applyTags(track, meta);
+    read = await readTagsKeepingBytes(file.path);
+    applyTags(track, read.meta, readCredits(read.meta, await holdsTwoId3v2Tags(file, read)));
   } catch (error) {
     // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
     readerError = errorMessage(error);
   }
+  const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
   if (!isPlausibleDuration(track.duration, context)) track.duration = null;
@@ -179,10 +206,18 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
-  if (track.duration === null && (claimed !== null || probedDuration !== null)) track.duration = await decode(file.path);
+  if (track.duration !== null) {
+    track.duration = await measuredIfDoubtful(file, track.duration, read, { decode, count });
+  } else if (meta !== null || claimed !== null || probedDuration !== null) {
+    // Also a file the reader understood that gives no length (a stream written without knowing its end).
+    track.duration = await orNull(decode(file.path));
+  }
   // A bitrate read beside a length that could not be true was worked out from it.
   if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
-  if (track.albumArtist === '') track.albumArtist = track.artist;
+  if (track.albumArtist === '') {
+    track.albumArtist = track.artist;
+    track.albumArtistTagged = false;
+  }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
   return track;
 }

@@ -100,9 +100,20 @@ async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
   }
 }
 
+export interface ReadTags {
+  meta: IAudioMetadata;
+  /** The whole file, when it was read whole; null when it was read through the window. */
+  bytes: Uint8Array | null;
+}
+
+/** The tags, and the file's bytes where they were read whole for them. */
+export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<ReadTags> {
+  const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
+  if (bytes === null) return { meta: await readTagsWindowed(filePath), bytes };
+  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo: { path: filePath, size: bytes.length } }), METADATA_OPTIONS), bytes };
+}
+
 /** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */
 export async function readTags(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<IAudioMetadata> {
-  const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
-  if (bytes === null) return readTagsWindowed(filePath);
-  return parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo: { path: filePath, size: bytes.length } }), METADATA_OPTIONS);
+  return (await readTagsKeepingBytes(filePath, wholeReadMaxBytes)).meta;
 }

@@ -45,6 +45,14 @@ export interface Track {
   missing: 0 | 1;
 }
 
+/**
+ * Whether a stored length stands for the length the audio decodes to: within half a second,
+ * or 2 % of a long track.
+ */
+export function isWithinLengthTolerance(seconds: number, decodedSeconds: number): boolean {
+  return Math.abs(seconds - decodedSeconds) <= Math.max(0.5, 0.02 * decodedSeconds);
+}
+
 /** An image with its type, such as "image/jpeg". */
 export interface ArtImage {
   mime: string;
@@ -59,6 +67,10 @@ export type ScannedTrack = Pick<
 > & {
   bpm?: number | null;
   key?: string | null;
+  /** The names the track is filed under when its tags list several (an ARTISTS tag); absent when the credit is one name. */
+  artists?: string[];
+  /** False when no tag names the album artist and `albumArtist` is the credited artist. */
+  albumArtistTagged?: boolean;
   size: number;
   art: ArtImage | null;
   /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */

@@ -77,7 +77,8 @@ export class AudioEngine extends EngineExclusive implements AudioEngineApi {
     setTimeout(() => {
       if (!this.graph || this.graph !== graph || token !== this.seekSeq) return;
       if (this.activeDeck() !== deck || !deckHolds(deck, src)) return;
-      const warning = seekLandingWarning(target, deck.media.currentTime, src);
+      const playedSince = deck.media.paused ? 0 : (this.seekCheckDelayMs / 1000) * deck.media.playbackRate;
+      const warning = seekLandingWarning(target, deck.media.currentTime, src, playedSince);
       if (warning) console.warn(warning);
     }, this.seekCheckDelayMs);
   }

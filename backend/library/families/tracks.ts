@@ -11,6 +11,7 @@ import type {
   TrackMetadataExportRow,
 } from '../../../shared/records/track.js';
 import { scannedCoverHasher } from '../art-files.js';
+import { writeRegrouped } from '../repositories/album-grouping.js';
 import { libraryHealth, libraryStats } from '../repositories/stats.js';
 import * as trackSearch from '../repositories/track-search.js';
 import * as tracks from '../repositories/tracks.js';
@@ -41,7 +42,7 @@ export class TrackMethods extends ArtMethods {
   upsertTracks(items: ScannedTrack[]): void {
     if (items.length === 0) return;
     const coverHash = scannedCoverHasher((hash, image) => this.writeScannedCover(hash, image));
-    tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art));
+    writeRegrouped(this.db, items, () => tracks.upsertScannedTracks(this.db, items, (item) => coverHash(item.art)));
     if (this.scansHolding > 0 && !this.ordersHeld) this.letOrdersGoInLargeScan();
     this.rowsSinceCompact += items.length;
     this.invalidateFolderTrackRowsCache();

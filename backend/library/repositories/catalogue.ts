@@ -15,6 +15,13 @@ const UNKNOWN_ARTIST = 'Unknown Artist';
 const TITLE_SEPARATOR = '\u001f';
 const ASCII = /^[\x00-\x7f]*$/;
 
+/**
+ * Each track once under every artist it is filed under, as (artist, album) rows: the names of
+ * its list of artists where it has one, else its credited artist.
+ */
+const ARTIST_NAMES = `(SELECT artist, album FROM tracks WHERE artists IS NULL AND artist <> ''
+  UNION ALL SELECT names.value AS artist, album FROM tracks, json_each(tracks.artists) AS names WHERE tracks.artists IS NOT NULL)`;
+
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
 /** `column LIKE ?` for a lower-cased search text; LIKE folds ASCII itself, other letters need the fold. */
@@ -52,7 +59,7 @@ export function refreshCatalogueGroups(db: Database.Database): void {
         FROM tracks WHERE album <> '' GROUP BY album, ${EFFECTIVE_ARTIST};
     CREATE TEMP TABLE artist_groups AS
       SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count
-        FROM tracks WHERE artist <> '' GROUP BY artist;
+        FROM ${ARTIST_NAMES} GROUP BY artist;
     CREATE INDEX temp.artist_groups_name ON artist_groups(artist COLLATE NOCASE);`);
 }
 
@@ -132,8 +139,8 @@ export function artists(db: Database.Database, options: ArtistListOptions): Arti
       ? many(db, 'SELECT * FROM temp.artist_groups ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?', page)
       : many(
           db,
-          `SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count FROM tracks
-            WHERE artist <> '' AND (${contains('artist', search)} OR ${contains('album', search)})
+          `SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count FROM ${ARTIST_NAMES}
+            WHERE ${contains('artist', search)} OR ${contains('album', search)}
             GROUP BY artist ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?`,
           [likeParam(search), likeParam(search), ...page],
         );

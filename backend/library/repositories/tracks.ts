@@ -12,10 +12,11 @@ import { finiteNumber, normalizeFileStatePath } from '../values.js';
 import { TAG_READER_VERSION } from '../../scanner/tag-reader-version.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
-    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, read_by)
-  VALUES (${placeholders(20)}, ${TAG_READER_VERSION})
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, artists, album_artist_tagged, read_by)
+  VALUES (${placeholders(22)}, ${TAG_READER_VERSION})
   ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
-    album_artist = excluded.album_artist, track_no = excluded.track_no, disc_no = excluded.disc_no,
+    album_artist = excluded.album_artist, artists = excluded.artists, album_artist_tagged = excluded.album_artist_tagged,
+    track_no = excluded.track_no, disc_no = excluded.disc_no,
     year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
     replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
@@ -39,6 +40,7 @@ export function upsertScannedTracks(
         item.path, item.title, item.artist, item.album, item.albumArtist, item.trackNo, item.discNo, item.year,
         item.genre, item.duration, item.bitrate, item.sampleRate, item.bpm ?? null, item.key ?? null,
         item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, hash ? 1 : 0, hash,
+        item.artists?.length ? JSON.stringify(item.artists) : null, item.albumArtistTagged === false ? 0 : 1,
       );
     }
   })();
@@ -194,8 +196,15 @@ export function albumTracks(db: Database.Database, albumArtist: string, album: s
   ).map(rowToTrack);
 }
 
+/** The tracks credited to the artist, and those whose list of artists names them. */
 export function artistTracks(db: Database.Database, artist: string): Track[] {
-  return many(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE artist = ? ORDER BY ${ARTIST_TRACKS_ORDER}`, [artist]).map(rowToTrack);
+  return many(
+    db,
+    `SELECT ${TRACK_COLUMNS} FROM tracks
+      WHERE artist = ? OR (artists IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(tracks.artists) WHERE value = ?))
+      ORDER BY ${ARTIST_TRACKS_ORDER}`,
+    [artist, artist],
+  ).map(rowToTrack);
 }
 
 export function metadataExportRows(db: Database.Database): TrackMetadataExportRow[] {
@@ -232,12 +241,18 @@ export function recordSkip(db: Database.Database, trackId: number, at: number, p
 
 export type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArtist' | 'trackNo' | 'discNo' | 'year'>;
 
-/** The tag columns a metadata patch writes, and either the duration or the genre. */
+/**
+ * The tag columns a metadata patch writes, and either the duration or the genre. A new artist
+ * drops the file's list of artists, and an album artist set by the patch is kept as set.
+ */
 export function writeTrackMetadata(db: Database.Database, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
   const column = last.column === 'duration' ? 'duration' : 'genre';
   run(
     db,
-    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ? WHERE id = ?`,
-    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, id],
+    `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ?,
+       artists = CASE WHEN artist IS ? THEN artists END,
+       album_artist_tagged = CASE WHEN album_artist IS ? THEN album_artist_tagged ELSE 1 END
+     WHERE id = ?`,
+    [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, fields.artist, fields.albumArtist, id],
   );
 }

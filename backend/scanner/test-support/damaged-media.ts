@@ -99,3 +99,24 @@ export function writeMisSizedId3v24(target: string, audio: string, frames: Recor
   const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
   fs.writeFileSync(target, Buffer.concat([header, body, fs.readFileSync(audio)]));
 }
+
+/** Keeps the first `fraction` of the file's bytes, as a copy cut short leaves it. */
+export function cutShort(source: string, target: string, fraction: number): void {
+  const bytes = fs.readFileSync(source);
+  fs.writeFileSync(target, bytes.subarray(0, Math.round(bytes.length * fraction)));
+}
+
+/** Clears STREAMINFO's sample count, as an encoder that did not know the stream's end leaves it. */
+export function clearFlacSampleCount(flac: string): void {
+  const bytes = fs.readFileSync(flac);
+  const body = 8;
+  bytes[body + 13] = bytes[body + 13]! & 0xf0;
+  bytes.writeUInt32BE(0, body + 14);
+  fs.writeFileSync(flac, bytes);
+}
+
+/** The MP4 file without its media data box (and whatever follows it). */
+export function dropMp4MediaData(source: string, target: string): void {
+  const bytes = fs.readFileSync(source);
+  fs.writeFileSync(target, bytes.subarray(0, bytes.indexOf('mdat') - 4));
+}

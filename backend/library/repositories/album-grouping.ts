@@ -1,0 +1,110 @@
+// The album artist of tracks whose files name none. Albums group by album and album artist;
+// a track without an album-artist tag takes its credited artist, so an album of guests or a
+// compilation in one folder would fall apart into one album per credit. Such tracks of one
+// album in one folder share an album artist instead: the artist they all credit, else the
+// name every one of them lists, else "Various Artists".
+// Album ratings are keyed by album artist and album; one rated under the text a track group
+// had before a write is carried to the text it has after.
+
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { ScannedTrack } from '../../../shared/records/track.js';
+import { chunks, many, placeholders } from '../statements.js';
+
+export const VARIOUS_ARTISTS = 'Various Artists';
+
+const EFFECTIVE_ARTIST = "CASE WHEN album_artist <> '' THEN album_artist ELSE artist END";
+
+export interface Credit {
+  artist: string;
+  /** The names of the track's list of artists; empty when the credit is one name. */
+  artists: readonly string[];
+}
+
+/** The album artist that tracks of one album and folder, none with an album-artist tag, share. */
+export function sharedAlbumArtist(credits: readonly Credit[]): string {
+  const first = credits[0]!;
+  if (credits.every((credit) => credit.artist === first.artist)) return first.artist;
+  const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : [credit.artist]);
+  return names(first).find((name) => credits.every((credit) => names(credit).includes(name))) ?? VARIOUS_ARTISTS;
+}
+
+function listed(json: unknown): string[] {
+  if (typeof json !== 'string') return [];
+  try {
+    const names: unknown = JSON.parse(json);
+    return Array.isArray(names) ? names.filter((name): name is string => typeof name === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Gives the untagged tracks of these albums the album artist of their album and folder. */
+export function regroupUntaggedAlbums(db: Database.Database, albums: readonly string[]): void {
+  const groups = new Map<string, Array<{ id: number; albumArtist: string } & Credit>>();
+  for (const part of chunks([...new Set(albums)].filter((album) => album !== ''))) {
+    const rows = many(
+      db,
+      `SELECT id, path, album, artist, artists, album_artist FROM tracks WHERE album_artist_tagged = 0 AND album IN (${placeholders(part.length)})`,
+      part,
+    );
+    for (const row of rows) {
+      const key = `${String(row.album)}\u0000${path.dirname(String(row.path))}`;
+      const group = groups.get(key) ?? [];
+      group.push({ id: Number(row.id), albumArtist: String(row.album_artist), artist: String(row.artist), artists: listed(row.artists) });
+      groups.set(key, group);
+    }
+  }
+  const update = db.prepare('UPDATE tracks SET album_artist = ? WHERE id = ?');
+  for (const group of groups.values()) {
+    const shared = sharedAlbumArtist(group);
+    for (const track of group) if (track.albumArtist !== shared) update.run(shared, track.id);
+  }
+}
+
+export type AlbumKeys = Map<string, { album: string; albumArtist: string }>;
+
+/** The album and album artist each of these paths has now. */
+export function albumKeysOf(db: Database.Database, paths: readonly string[]): AlbumKeys {
+  const keys: AlbumKeys = new Map();
+  for (const part of chunks([...paths])) {
+    const rows = many(db, `SELECT path, album, ${EFFECTIVE_ARTIST} AS album_artist FROM tracks WHERE path IN (${placeholders(part.length)})`, part);
+    for (const row of rows) {
+      keys.set(String(row.path), { album: String(row.album), albumArtist: String(row.album_artist) });
+    }
+  }
+  return keys;
+}
+
+/**
+ * An album rated under the album artist its tracks had before a write is rated under the one
+ * they have after, unless that one has a rating of its own; the old rating stays where it was.
+ */
+export function carryAlbumRatings(db: Database.Database, before: AlbumKeys): void {
+  if (before.size === 0 || db.prepare('SELECT 1 FROM album_ratings LIMIT 1').get() === undefined) return;
+  const after = albumKeysOf(db, [...before.keys()]);
+  const moves = new Map<string, { album: string; from: string; to: string }>();
+  for (const [file, old] of before) {
+    const now = after.get(file);
+    if (!now || now.album !== old.album || now.albumArtist === old.albumArtist || old.album === '') continue;
+    moves.set(JSON.stringify([old.album, old.albumArtist, now.albumArtist]), { album: old.album, from: old.albumArtist, to: now.albumArtist });
+  }
+  const carry = db.prepare(
+    `INSERT OR IGNORE INTO album_ratings (album_artist, album, rating, rating_score, updated_at)
+       SELECT ?, album, rating, rating_score, updated_at FROM album_ratings WHERE album_artist = ? AND album = ?`,
+  );
+  for (const move of moves.values()) carry.run(move.to, move.from, move.album);
+}
+
+/**
+ * Writes scanned tracks through `write`, then regroups the albums they were and are in and
+ * carries the ratings of albums whose album artist the write changed.
+ */
+export function writeRegrouped(db: Database.Database, items: readonly ScannedTrack[], write: () => void): void {
+  db.transaction(() => {
+    const before = albumKeysOf(db, items.map((item) => item.path));
+    write();
+    regroupUntaggedAlbums(db, [...items.map((item) => item.album), ...[...before.values()].map((key) => key.album)]);
+    carryAlbumRatings(db, before);
+  })();
+}

@@ -1,0 +1,32 @@
+// The bytes of one file as the length checks read them: from memory when the tag reader
+// already holds the whole file, else from the file itself.
+
+import fsp from 'node:fs/promises';
+
+export interface ByteSource {
+  size: number;
+  /** Up to `length` bytes from `position`; fewer at the end. */
+  read(position: number, length: number): Promise<Uint8Array>;
+}
+
+export function memorySource(bytes: Uint8Array): ByteSource {
+  return { size: bytes.length, read: async (position, length) => bytes.subarray(position, position + length) };
+}
+
+/** Runs `use` over the file, open for as long as it takes. */
+export async function withFileSource<T>(filePath: string, use: (source: ByteSource) => Promise<T>): Promise<T> {
+  const handle = await fsp.open(filePath, 'r');
+  try {
+    const { size } = await handle.stat();
+    return await use({
+      size,
+      read: async (position, length) => {
+        const buffer = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, position);
+        return buffer.subarray(0, bytesRead);
+      },
+    });
+  } finally {
+    await handle.close();
+  }
+}

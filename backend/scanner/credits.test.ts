@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { readFileMeta } from './read-meta.js';
+import { Scanner } from './scanner.js';
+import { encodeTone, withVorbisComments } from './test-support/damaged-media.js';
+import { makeAudio, makeTempDir } from './test-support/test-media.js';
+
+let dir: string;
+const at = (name: string) => path.join(dir, name);
+const read = (name: string) => {
+  const stat = fs.statSync(at(name));
+  return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
+};
+
+const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+
+/** An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or UTF-8 text. */
+function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer {
+  const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
+    const value = Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
+    const size = Buffer.alloc(4);
+    if (version === 4) syncsafe(value.length).copy(size);
+    else size.writeUInt32BE(value.length);
+    return Buffer.concat([Buffer.from(id.slice(0, 4), 'latin1'), size, Buffer.alloc(2), value]);
+  }));
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, version, 0, 0]), syncsafe(body.length), body]);
+}
+
+function id3v1Tag(title: string, artist: string): Buffer {
+  const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
+  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
+}
+
+/** The WAV with a chunk (`id3 ` unless named) holding `tag` appended, and its RIFF size made right. */
+function withWavId3Chunk(wav: string, tag: Buffer, chunk = 'id3 '): void {
+  const bytes = fs.readFileSync(wav);
+  const header = Buffer.alloc(8);
+  header.write(chunk, 0, 'latin1');
+  header.writeUInt32LE(tag.length, 4);
+  const out = Buffer.concat([bytes, header, tag, Buffer.alloc(tag.length % 2)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  fs.writeFileSync(wav, out);
+}
+
+/** An MP3 without tags, to which the cases add their own. */
+const bareMp3 = () => fs.readFileSync(at('bare.mp3'));
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-credits-');
+  encodeTone(at('bare.mp3'), 0.5, ['-id3v2_version', '0', '-write_xing', '0']);
+  encodeTone(at('duet.flac'), 0.5);
+  withVorbisComments(at('duet.flac'), ['TITLE=Duet', 'ARTIST=Beth Hart & Joe Bonamassa', 'ARTISTS=Beth Hart', 'ARTISTS=Joe Bonamassa']);
+  encodeTone(at('two-comments.flac'), 0.5);
+  withVorbisComments(at('two-comments.flac'), ['TITLE=Pair', 'ARTIST=piman', 'ARTIST=jzig']);
+  fs.writeFileSync(at('duet.mp3'), Buffer.concat([
+    id3v2Tag(4, { TIT2: 'Duet', TPE1: 'Beth Hart & Joe Bonamassa', TXXX: 'ARTISTS\0Beth Hart\0Joe Bonamassa' }), bareMp3(),
+  ]));
+  fs.writeFileSync(at('two-id3v2.mp3'), Buffer.concat([id3v2Tag(3, { TPE1: 'Artist1', TIT2: 'One' }), id3v2Tag(3, { TPE1: 'Artist2' }), bareMp3()]));
+  fs.writeFileSync(at('id3v1-and-v2.mp3'), Buffer.concat([id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }), bareMp3(), id3v1Tag('One', 'Artist1')]));
+  encodeTone(at('riff-and-id3.wav'), 0.5, ['-metadata', 'artist=Artist1', '-metadata', 'title=One']);
+  withWavId3Chunk(at('riff-and-id3.wav'), id3v2Tag(3, { TPE1: 'Artist2', TIT2: 'One' }));
+  encodeTone(at('two-id3-chunks.wav'), 0.5);
+  withWavId3Chunk(at('two-id3-chunks.wav'), id3v2Tag(3, { TIT2: 'One', TPE1: 'Artist1' }));
+  withWavId3Chunk(at('two-id3-chunks.wav'), id3v2Tag(3, { TIT2: 'One', TPE1: 'Artist2' }), 'ID3 ');
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('credits', () => {
+  it.each([
+    ['a FLAC file with an ARTISTS list', 'duet.flac', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
+    ['an ID3v2.4 tag with an ARTISTS list', 'duet.mp3', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
+    ['two ARTIST comments', 'two-comments.flac', 'piman; jzig', ['piman', 'jzig']],
+  ])('keep the credit of %s as tagged and file the track under each listed name', async (_case, name, artist, artists) => {
+    expect(await read(name)).toMatchObject({ artist, albumArtist: artist, artists, albumArtistTagged: false });
+  });
+
+  it.each([
+    ['two ID3v2 tags', 'two-id3v2.mp3'],
+    ['ID3v2 and ID3v1 tags', 'id3v1-and-v2.mp3'],
+    ['a RIFF INFO list and an ID3v2 chunk', 'riff-and-id3.wav'],
+    ['two ID3 chunks of a WAV file', 'two-id3-chunks.wav'],
+  ])('take one artist from the preferred of %s', async (_case, name) => {
+    const track = await read(name);
+    expect(track.artist).toBe(name.startsWith('two-') ? 'Artist1' : 'Artist2');
+    expect(track.artists).toBeUndefined();
+  });
+});
+
+describe('a scan of albums whose files name no album artist', () => {
+  it('catalogues a compilation and an album with a guest as one album each, under each listed artist', async () => {
+    const root = at('library');
+    for (const [i, artist] of ['Ann', 'Bo', 'Cy'].entries()) makeAudio(path.join(root, 'Comp', `${i}.flac`), { title: `C${i}`, artist, album: 'Summer Hits' });
+    makeAudio(path.join(root, 'Duets', '0.flac'), { title: 'Solo', artist: 'Ann', album: 'Duets' });
+    makeAudio(path.join(root, 'Duets', '1.flac'), { title: 'Solo 2', artist: 'Ann', album: 'Duets' });
+    encodeTone(path.join(root, 'Duets', '2.flac'), 0.3);
+    withVorbisComments(path.join(root, 'Duets', '2.flac'), ['TITLE=Duet', 'ALBUM=Duets', 'ARTIST=Ann & Bo', 'ARTISTS=Ann', 'ARTISTS=Bo']);
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      await new Scanner(store, () => undefined).start([root]);
+      expect(store.getAlbums().map((a) => [a.album, a.albumArtist, a.trackCount]).sort()).toEqual([['Duets', 'Ann', 3], ['Summer Hits', 'Various Artists', 3]]);
+      expect(store.getArtists().map((a) => [a.artist, a.trackCount])).toEqual([['Ann', 4], ['Bo', 2], ['Cy', 1]]);
+      expect(store.getArtistTracks('Bo').map((t) => [t.title, t.artist]).sort()).toEqual([['C1', 'Bo'], ['Duet', 'Ann & Bo']]);
+    } finally {
+      store.close();
+    }
+  });
+});

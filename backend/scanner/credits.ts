@@ -1,0 +1,67 @@
+// Who a file credits, read from one tag. A file can carry several tags (ID3v2 beside ID3v1 or
+// a WAV's RIFF INFO), and the tag reader merges their names into one list; a field found in
+// two tags is one value, taken from the tag other players prefer. The credited text stays as
+// tagged ("Beth Hart & Joe Bonamassa"); a list of the artists (an ARTISTS tag) names whom the
+// track is filed under, in the list's own order.
+
+import type { IAudioMetadata } from 'music-metadata';
+
+/** Tag types from the most preferred: the order the tag reader itself ranks them in. */
+const TAG_PREFERENCE = ['matroska', 'APEv2', 'vorbis', 'ID3v2.4', 'ID3v2.3', 'ID3v2.2', 'exif', 'asf', 'iTunes', 'AIFF', 'ID3v1'];
+
+// ID3 before 2.4 has one text per frame, and writers put several names in it with "/"; the tag
+// reader splits them, and joining them again with "/" gives the frame's own text ("AC/DC").
+const SLASH_SPLIT_TAG_TYPES = new Set(['ID3v2.2', 'ID3v2.3']);
+
+const ARTIST_IDS = /^(artist|tpe1|tp1|iart|author|©art)$/i;
+const ALBUM_ARTIST_IDS = /^(albumartist|album artist|album_artist|tpe2|tp2|wm\/albumartist|aart)$/i;
+const ARTIST_LIST_IDS = /^(txxx:|----:com\.apple\.itunes:|wm\/)?artists$/i;
+
+export interface Credits {
+  /** The credited artist text; undefined when no tag names one. */
+  artist?: string;
+  albumArtist?: string;
+  /** The names the track is filed under, in their order; empty when the credit is one name. */
+  artists: string[];
+}
+
+const distinct = (values: readonly unknown[]) => [...new Set(values.filter((value): value is string => typeof value === 'string').map((value) => value.trim()).filter((value) => value !== ''))];
+
+/** The preferred tag that holds a field with one of `ids`, and that field's values in it. */
+function preferredValues(meta: IAudioMetadata, ids: RegExp): { type: string; values: string[] } | null {
+  for (const type of TAG_PREFERENCE) {
+    const values = distinct((meta.native[type] ?? []).filter((tag) => ids.test(tag.id)).map((tag) => tag.value));
+    if (values.length > 0) return { type, values };
+  }
+  return null;
+}
+
+/** Several values of one field in one tag, joined for display as the tag spells them. */
+function credit(found: { type: string; values: string[] } | null, fallback: string | undefined): string | undefined {
+  if (!found) return fallback;
+  return found.values.join(SLASH_SPLIT_TAG_TYPES.has(found.type) ? '/' : '; ');
+}
+
+/**
+ * The credits of the tags the reader found. `firstTagOnly` says the file starts with more than
+ * one ID3v2 tag, whose frames the reader lists together: the first tag's, which the reader
+ * keeps for the single-valued fields, stand.
+ */
+export function readCredits(meta: IAudioMetadata, firstTagOnly = false): Credits {
+  const { common } = meta;
+  if (firstTagOnly) {
+    return { artist: common.artist, albumArtist: common.albumartist, artists: [] };
+  }
+  const artistField = preferredValues(meta, ARTIST_IDS);
+  const artist = credit(artistField, common.artist);
+  const list = preferredValues(meta, ARTIST_LIST_IDS);
+  // A name split at a slash by the reader may be one name ("AC/DC"): only a list or a field of
+  // several values that no slash split files a track under each name.
+  const fieldNames = artistField && !SLASH_SPLIT_TAG_TYPES.has(artistField.type) ? artistField.values : [];
+  const names = list && (!artistField || list.type === artistField.type) ? list.values : fieldNames;
+  return {
+    artist,
+    albumArtist: credit(preferredValues(meta, ALBUM_ARTIST_IDS), common.albumartist),
+    artists: names.length > 1 || (names.length === 1 && names[0] !== artist) ? names : [],
+  };
+}
