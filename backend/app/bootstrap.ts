@@ -148,7 +148,9 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     }),
   );
   ctx.registry.plug(metadataHandlers(library));
-  ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
+  ctx.registry.plug(openFilesHandlers({
+    store: library, scanner: () => ctx.scanner!, opened: ctx.opened, libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+  }));
   ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(lookupHandlers(library));
   ctx.registry.plug(albumArtApplyHandler(library));

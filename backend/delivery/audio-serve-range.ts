@@ -1,5 +1,6 @@
-import fsp, { type FileHandle } from 'node:fs/promises';
+import { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { openRegularFile } from '../storage/regular-file.js';
 
 export type ByteRange = { start: number; end: number } | 'invalid' | null;
 
@@ -119,14 +120,10 @@ export async function fileRangeResponse(
   let handle: FileHandle;
   let size: number;
   try {
-    handle = await fsp.open(filePath, 'r');
+    const opened = await openRegularFile(filePath);
+    handle = opened.handle;
+    size = opened.stat.size;
   } catch {
-    return new Response('Not found', { status: 404 });
-  }
-  try {
-    size = (await handle.stat()).size;
-  } catch {
-    await handle.close().catch(() => undefined);
     return new Response('Not found', { status: 404 });
   }
   const headers = { ...baseAudioHeaders(audioContentType(filePath)), ...overrides };

@@ -8,6 +8,7 @@ import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
 import type { SchemeHandler } from '../platform/scheme-adapter.js';
+import { isRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 import { createWavStreamMemory } from './wav-stream-memory.js';
@@ -119,6 +120,8 @@ export function createAudioHandler(
       const { realPath, allowed } = await gate(path.resolve(decoded));
       if (!allowed) return forbidden();
       if (realPath === null) return text(404, 'Not found');
+      // A FIFO or a device is never opened, probed or handed to FFmpeg: any of them could wait for ever.
+      if (!(await isRegularFile(realPath))) return text(415, 'Not a file KorVel plays', { 'X-Korvel-Reason': 'not-a-file' });
       // From here on only the tested real path is served or transcoded.
       // The real file's own name decides: a link named like audio may point at anything.
       const mode = playbackMode(realPath);

@@ -1,6 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 export const FFMPEG_TIMEOUT_MS = 180_000;
+/** A probe reads a file's headers; one that takes longer is reading something that never ends (a FIFO, a stalled mount). */
+export const PROBE_TIMEOUT_MS = 5_000;
+
+/** The diagnostics log's line for a child stopped by its watchdog. */
+export function noteChildTimedOut(program: string, timeoutMs: number, subject: string | undefined): void {
+  const what = subject === undefined ? '' : ` reading ${subject}`;
+  writeDiagnosticEvent('ffmpeg-timed-out', {
+    message: `${program}${what} gave no answer within ${timeoutMs / 1000} s and was stopped.`,
+    program,
+    subject: subject ?? null,
+  });
+}
 
 // Children that write files or analyse audio; quitting kills them all.
 export const liveTranscodeFfmpeg = new Set<ChildProcess>();
@@ -74,6 +87,7 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     };
     const watchdog = setTimeout(() => {
       child.kill('SIGKILL');
+      noteChildTimedOut(job.program, timeoutMs, job.subject);
       settle(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`));
     }, timeoutMs);
     child.stdout?.setEncoding('utf8');

@@ -1,4 +1,3 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
@@ -6,6 +5,8 @@ import type { LibraryStore } from '../library/library-store.js';
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { readRegularFile } from '../storage/regular-file.js';
+import { asLibraryPath } from './library-paths.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
@@ -16,6 +17,8 @@ export interface OpenFilesDeps {
   store: () => OpenFilesStore;
   scanner: () => Pick<Scanner, 'start'>;
   opened: Pick<OpenedFiles, 'allow'>;
+  /** The settings key `libraryRoots`, as stored. */
+  libraryRoots: () => readonly string[];
 }
 
 export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
@@ -42,10 +45,11 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const audio: string[] = [];
   const cueFiles: string[] = [];
   const playlists: string[] = [];
+  const roots = deps.libraryRoots();
   for (const target of targets) {
     const ext = extensionOf(target.path);
-    if (target.kind === 'folder') folders.push(target.path);
-    else if (AUDIO.has(ext)) audio.push(target.path);
+    if (target.kind === 'folder') folders.push(await asLibraryPath(target.path, roots));
+    else if (AUDIO.has(ext)) audio.push(await asLibraryPath(target.path, roots));
     else if (ext === '.cue') cueFiles.push(target.path);
     else if (PLAYLISTS.has(ext)) playlists.push(target.path);
     else skipped.push(target.path);
@@ -54,7 +58,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const sheets: Array<{ path: string; entries: CueEntry[] }> = [];
   for (const cuePath of cueFiles) {
     try {
-      const entries = parseCueSheet(await fsp.readFile(cuePath, 'utf8'), cuePath);
+      const entries = parseCueSheet((await readRegularFile(cuePath)).toString('utf8'), cuePath);
       if (entries.length === 0) skipped.push(`${cuePath}: ${NO_CUE_TRACKS}`);
       else sheets.push({ path: cuePath, entries });
     } catch (error) {
@@ -81,7 +85,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const playlistPath of playlists) {
     try {
-      const content = await fsp.readFile(playlistPath, 'utf8');
+      const content = (await readRegularFile(playlistPath)).toString('utf8');
       const name = path.basename(playlistPath).replace(/\.(?:m3u8?|pls)$/i, '');
       const result = store.importPlaylistM3u({ name, content, baseDir: path.dirname(playlistPath) });
       importedPlaylists.push(result);

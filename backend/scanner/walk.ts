@@ -33,7 +33,8 @@ const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPP
 /**
  * The audio files below a folder, each folder's files before its subfolders,
  * subfolders in reverse listing order (the order of a stack). Links are never
- * followed, so link loops and broken links cannot stall a scan; unreadable
+ * followed, so link loops and broken links cannot stall a scan; only regular
+ * files are found (a FIFO named like a song would hang its reader); unreadable
  * folders and files whose status fails are passed over. Synchronous: meant for
  * a worker thread, where it is several times faster than asynchronous calls.
  */
@@ -56,7 +57,7 @@ export function walkTreeSync(root: string): WalkedTree {
         if (isWalkedFolder(entry.name)) stack.push(full);
       } else if (entry.isFile() && isAudioPath(entry.name)) {
         const stat = fs.statSync(full, { throwIfNoEntry: false });
-        if (stat) found.push({ path: full, size: stat.size, mtime: stat.mtimeMs });
+        if (stat?.isFile()) found.push({ path: full, size: stat.size, mtime: stat.mtimeMs });
       }
     }
   }
@@ -70,6 +71,12 @@ async function statOrNull(filePath: string) {
     return null;
   }
 }
+
+/** A regular file's status; null for anything else, also for a file that became a FIFO or a folder since it was listed. */
+const regularFileStat = async (filePath: string) => {
+  const stat = await statOrNull(filePath);
+  return stat?.isFile() ? stat : null;
+};
 
 /** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
 interface ListedFolder {
@@ -92,7 +99,7 @@ async function listFolder(folder: string, onListed: OnListed): Promise<ListedFol
     if (entry.isDirectory()) {
       if (isWalkedFolder(entry.name)) subfolders.push(full);
     } else if (entry.isFile() && isAudioPath(entry.name)) {
-      files.push(statOrNull(full).then((stat) => (stat ? { path: full, size: stat.size, mtime: stat.mtimeMs } : null)));
+      files.push(regularFileStat(full).then((stat) => (stat ? { path: full, size: stat.size, mtime: stat.mtimeMs } : null)));
     }
   }
   return {
