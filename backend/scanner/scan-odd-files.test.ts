@@ -41,3 +41,38 @@ describe.skipIf(!onPosix)('a scan of a folder holding FIFOs named like songs', (
     expect(last).toMatchObject({ done: true });
   });
 });
+
+/** An ID3v2.3 tag of Latin-1 text frames. */
+function id3Tag(frames: Record<string, string>): Buffer {
+  const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
+    const header = Buffer.alloc(10);
+    header.write(id, 0, 'latin1');
+    header.writeUInt32BE(text.length + 1, 4);
+    return Buffer.concat([header, Buffer.from([0]), Buffer.from(text, 'latin1')]);
+  }));
+  const size = body.length;
+  const syncsafe = [(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f];
+  return Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, ...syncsafe]), body]);
+}
+
+describe('MPEG audio layer II', () => {
+  it('is catalogued with its tags and length', async () => {
+    const folder = makeTempDir();
+    try {
+      // FFmpeg writes MP2 without tags: an ID3v2 tag goes in front of the stream, as taggers put it.
+      const file = makeAudio(path.join(folder, 'Broadcast.mp2'), {}, 1);
+      fs.writeFileSync(file, Buffer.concat([id3Tag({ TIT2: 'News at Ten', TPE1: 'Radio' }), fs.readFileSync(file)]));
+      const store = await LibraryStore.open(tempLibraryPath());
+      try {
+        await new Scanner(store, () => undefined).start([folder]);
+        const [track] = store.getTracksByPaths([file]);
+        expect(track).toMatchObject({ title: 'News at Ten', artist: 'Radio' });
+        expect(track!.duration).toBeCloseTo(1, 0);
+      } finally {
+        store.close();
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
