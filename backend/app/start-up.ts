@@ -89,6 +89,7 @@ export async function startKorVel(): Promise<void> {
     shellPlayback: null,
     shellPlaybackSubscribers: new Set(),
     tray: null,
+    mediaControls: null,
     reopenMainWindow: null,
     closedToTray: null,
     station: null,
@@ -139,6 +140,7 @@ export async function startKorVel(): Promise<void> {
         ['stopping the watcher', () => ctx.watcher?.stop()],
         ['releasing the exclusive output', () => ctx.exclusive?.existing()?.dispose()],
         ['removing the tray icon', () => void ctx.tray?.destroy()],
+        ['leaving the desktop media controls', () => void ctx.mediaControls?.destroy()],
       ] as const) {
         try {
           step();
