@@ -12,6 +12,7 @@ import { ANALYSIS_PROGRESS_EVENT } from '../exports/batch-progress.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { exportPlaylistFolder } from '../playlist-files/playlist-folder-export.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
+import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import type { LibraryStore } from './library-store.js';
 import { playlistCoverMime } from './playlist-covers.js';
 import { idList, recordOrEmpty } from './values.js';
@@ -20,6 +21,7 @@ const MAX_PREVIEW_BYTES = 12 * 1024 * 1024;
 /** A playlist of 100,000 entries is about 10 MB; a larger file is no playlist anyone made. */
 const MAX_PLAYLIST_FILE_BYTES = 32 * 1024 * 1024;
 const PLAYLIST_FILE_TOO_LARGE = 'That playlist file is larger than 32 MB, more than any playlist KorVel imports.';
+const PLAYLIST_NOT_A_FILE = 'That playlist is not a file KorVel can read (a pipe or a device, perhaps).';
 const COVER_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp', 'avif'];
 const PLAYLIST_FILE_ENDING = /\.(m3u8?|pls|txt)$/i;
 
@@ -117,8 +119,11 @@ export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir
       await raiseMainWindow();
       const [file] = (await dialogs.openFiles({ title: 'Import playlist', multiple: false, filters: [{ name: 'Playlist', extensions: ['m3u8', 'm3u', 'pls'] }] })) ?? [];
       if (!file) return null;
-      if ((await fs.promises.stat(file)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
-      const content = await fs.promises.readFile(file, 'utf8');
+      const content = (await readRegularFile(file, MAX_PLAYLIST_FILE_BYTES).catch((error: unknown) => {
+        const { code } = error as NodeJS.ErrnoException;
+        if (code === FILE_TOO_LARGE) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
+        throw code === NOT_REGULAR_FILE ? new UserFacingError(PLAYLIST_NOT_A_FILE) : error;
+      })).toString('utf8');
       const name = path.basename(file).replace(PLAYLIST_FILE_ENDING, '');
       return store().importPlaylistM3u({ name, content, baseDir: path.dirname(file) });
     },

@@ -11,7 +11,7 @@ import fsp, { type FileHandle } from 'node:fs/promises';
 /** Opening for reading without waiting for a writer (Windows has no FIFOs to wait on). */
 const READ_NOW = fs.constants.O_RDONLY | (process.platform === 'win32' ? 0 : fs.constants.O_NONBLOCK);
 
-const NOT_REGULAR_FILE = 'ENOTREGULAR';
+export const NOT_REGULAR_FILE = 'ENOTREGULAR';
 /** The code a read refused by its size fails with. */
 export const FILE_TOO_LARGE = 'EFBIG';
 
