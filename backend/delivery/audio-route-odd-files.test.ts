@@ -6,7 +6,8 @@ import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { openRegularFile } from '../storage/regular-file.js';
 import { registerAudioProtocol, type AudioProtocol } from './audio-serve.js';
 import { fileRangeResponse } from './audio-serve-range.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { makeTempDir, makeTone } from './test-support/test-media.js';
+import { probePcmStreamInfo } from './transcode-stream.js';
 
 // FIFOs named like songs inside a library folder: opening one for reading
 // would wait for a writer on one of the process's few file-system threads.
@@ -66,5 +67,35 @@ describe.skipIf(!onPosix)('a FIFO inside a library folder', () => {
     const { handle, stat } = await openRegularFile(path.join(music, 'real.mp3'));
     await handle.close();
     expect(stat.size).toBe(2000);
+  });
+});
+
+// Names in Latin-1 bytes, as old archives hold them on Linux: kept as their Latin-1 text.
+describe.skipIf(process.platform !== 'linux')('a file whose names are not UTF-8', () => {
+  it.each([
+    ['a file name', '', ['Café.mp3']],
+    ['a folder name', '', ['Déjà Vu', 'one.mp3']],
+    ['both, below a UTF-8 folder', 'Música', ['Öl', 'Ça va.mp3']],
+  ])('plays by its Latin-1 text: %s', async (_case, utf8Folder, names) => {
+    const folder = path.join(music, utf8Folder);
+    const inLatin1 = (parts: string[]) => Buffer.concat([Buffer.from(`${folder}/`), Buffer.from(parts.join('/'), 'latin1')]);
+    fs.mkdirSync(names.length > 1 ? inLatin1(names.slice(0, -1)) : folder, { recursive: true });
+    const content = Buffer.from(`sound of ${names.join('/')}`);
+    fs.writeFileSync(inLatin1(names), content);
+    const response = await get(path.join(folder, ...names));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(content);
+  });
+
+  it('plays through FFmpeg, which is handed the file itself since its name cannot be written as an argument', async () => {
+    const tone = makeTone(path.join(tmp, 'tone.wv'), 1);
+    const bytes = Buffer.concat([Buffer.from(`${music}/`), Buffer.from('Señal.wv', 'latin1')]);
+    fs.copyFileSync(tone, bytes);
+    const response = await get(path.join(music, 'Señal.wv'), { Range: 'bytes=0-43' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('Content-Type')).toBe('audio/wav');
+    expect(Buffer.from(await response.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('RIFF');
+    const info = await probePcmStreamInfo(path.join(music, 'Señal.wv'));
+    expect(info?.durationSec).toBeCloseTo(1, 1);
   });
 });

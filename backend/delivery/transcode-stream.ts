@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
@@ -98,7 +99,7 @@ function runStreamProbe(filePath: string): Promise<string | null> {
 export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
   let key: string;
   try {
-    const stat = await fsp.stat(filePath);
+    const stat = await fsp.stat(diskPath(filePath));
     if (!stat.isFile()) return null;
     key = `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
   } catch {

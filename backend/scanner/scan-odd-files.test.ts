@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { diskPath } from '../storage/file-names.js';
 import { Scanner, type ScanProgress } from './scanner.js';
 import { makeAudio, makeTempDir } from './test-support/test-media.js';
 
@@ -76,3 +77,22 @@ describe('MPEG audio layer II', () => {
     }
   });
 });
+
+describe.skipIf(process.platform !== 'linux')('a scan of names that are not UTF-8', () => {
+  it('catalogues them under their Latin-1 text, which leads back to the same bytes, in the folders listed here and in those walked by workers', async () => {
+    const folder = makeTempDir();
+    try {
+      const tone = makeAudio(path.join(folder, 'plain.mp3'), {}, 0.3);
+      const latin1 = (name: string) => Buffer.concat([Buffer.from(`${folder}/`), Buffer.from(name, 'latin1')]);
+      fs.mkdirSync(latin1('Déjà/a/b/c'), { recursive: true });
+      const named = ['Café.mp3', 'Déjà/Öl.mp3', 'Déjà/a/b/c/Ça va.mp3'];
+      for (const name of named) fs.copyFileSync(tone, latin1(name));
+      const { paths } = await scanned([folder]);
+      expect(paths).toEqual([...named, 'plain.mp3'].map((name) => path.join(folder, name)).sort());
+      for (const name of named) expect(diskPath(path.join(folder, name))).toEqual(latin1(name));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+

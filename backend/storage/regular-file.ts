@@ -16,15 +16,15 @@ export const NOT_REGULAR_FILE = 'ENOTREGULAR';
 export const FILE_TOO_LARGE = 'EFBIG';
 
 /** The error every read of a FIFO, device, socket or folder fails with. */
-function notRegularFileError(filePath: string): NodeJS.ErrnoException {
-  const error: NodeJS.ErrnoException = new Error(`not a regular file: ${filePath}`);
+function notRegularFileError(filePath: string | Buffer): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`not a regular file: ${String(filePath)}`);
   error.code = NOT_REGULAR_FILE;
-  error.path = filePath;
+  error.path = String(filePath);
   return error;
 }
 
 /** A read handle on a regular file, with its status; anything else is refused before a byte is read. */
-export async function openRegularFile(filePath: string): Promise<{ handle: FileHandle; stat: fs.Stats }> {
+export async function openRegularFile(filePath: string | Buffer): Promise<{ handle: FileHandle; stat: fs.Stats }> {
   const handle = await fsp.open(filePath, READ_NOW);
   try {
     const stat = await handle.stat();
@@ -50,6 +50,6 @@ export async function readRegularFile(filePath: string, maxBytes = Infinity): Pr
 }
 
 /** Whether a path names a regular file now (links followed); false for anything that cannot be examined. */
-export async function isRegularFile(filePath: string): Promise<boolean> {
+export async function isRegularFile(filePath: string | Buffer): Promise<boolean> {
   return (await fsp.stat(filePath).catch(() => null))?.isFile() ?? false;
 }
