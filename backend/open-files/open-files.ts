@@ -6,7 +6,7 @@ import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, type CueEntry } from 
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { readRegularFile } from '../storage/regular-file.js';
-import { asLibraryPath } from './library-paths.js';
+import { asLibraryPath } from '../scanner/library-paths.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 

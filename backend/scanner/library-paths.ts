@@ -19,3 +19,8 @@ export async function asLibraryPath(target: string, libraryRoots: readonly strin
   }
   return target;
 }
+
+/** Folders to scan, each spelled as the library knows it and each once: a library folder reached by two paths is walked once. */
+export async function distinctScanRoots(targets: readonly string[], libraryRoots: readonly string[]): Promise<string[]> {
+  return [...new Set(await Promise.all(targets.map((target) => asLibraryPath(target, libraryRoots))))];
+}
