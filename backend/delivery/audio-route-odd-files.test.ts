@@ -30,7 +30,7 @@ beforeAll(() => {
   fs.symlinkSync(path.join(music, 'x.mp3'), path.join(music, 'link-to-fifo.mp3'));
   protocol = registerAudioProtocol({
     deps: {
-      libraryRoots: () => [music],
+      libraryRoots: () => [music, path.join(tmp, 'Café')],
       hasLibraryTrackAt: () => false,
       openedFiles: () => new Set(),
       podcastDownloadDir: () => path.join(tmp, 'data', 'podcasts'),
@@ -85,6 +85,15 @@ describe.skipIf(process.platform !== 'linux')('a file whose names are not UTF-8'
     const response = await get(path.join(folder, ...names));
     expect(response.status).toBe(200);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(content);
+  });
+
+  it('serves nothing by a link from a library folder into a folder whose Latin-1 name reads the same', async () => {
+    const lookalike = Buffer.from(`${tmp}/Caf\xe9`, 'latin1');
+    fs.mkdirSync(path.join(tmp, 'Café'));
+    fs.mkdirSync(lookalike);
+    fs.writeFileSync(Buffer.concat([lookalike, Buffer.from('/secret.mp3')]), 'not in the library');
+    fs.symlinkSync(lookalike, path.join(tmp, 'Café', 'link'));
+    expect((await get(path.join(tmp, 'Café', 'link', 'secret.mp3'))).status).toBe(403);
   });
 
   it('plays through FFmpeg, which is handed the file itself since its name cannot be written as an argument', async () => {

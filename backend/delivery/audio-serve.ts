@@ -68,6 +68,16 @@ function decodedPath(request: Request): string | null {
   }
 }
 
+/**
+ * A real path found from Latin-1 names reads as text that a folder of UTF-8
+ * names shares ("Café"): outside the library's own tracks it must lie inside a
+ * library folder by its bytes too. Paths the file system took as text pass.
+ */
+function bytesWithin(disk: DiskPath | undefined, roots: ReadonlyArray<string | null>): boolean {
+  if (!Buffer.isBuffer(disk)) return true;
+  return roots.some((root) => root !== null && disk.subarray(0, Buffer.byteLength(root) + 1).equals(Buffer.from(`${root}/`)));
+}
+
 /** What the path allowlist reads; the library and the opened files may change at any time. */
 export type AudioPathDeps = Pick<AudioServeDeps, 'libraryRoots' | 'hasLibraryTrackAt' | 'openedFiles' | 'podcastDownloadDir'>;
 
@@ -97,7 +107,7 @@ export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
     } catch {
       isLibraryTrack = false;
     }
-    const allowed = isAllowedAudioPath({
+    const allowed = (isLibraryTrack || bytesWithin(real?.disk, roots)) && isAllowedAudioPath({
       realPath: tested,
       libraryRoots: roots.filter((root): root is string => root !== null),
       openedFiles: deps.openedFiles(),

@@ -77,11 +77,8 @@ export function childPath(folder: { text: string; disk: DiskPath }, name: Buffer
 
 /** A stored path's real path (links resolved) as text, and what to open it by; null when it names nothing. */
 export async function realDiskPath(stored: string): Promise<{ text: string; disk: DiskPath } | null> {
-  const real = await fsp.realpath(stored).catch(() => null);
-  if (real !== null) return { text: real, disk: real };
-  const disk = diskPath(stored);
-  if (typeof disk === 'string') return null;
-  const realBytes = await fsp.realpath(disk, { encoding: 'buffer' }).catch(() => null);
+  // Read as bytes: a link may lead into a folder whose names are not UTF-8.
+  const realBytes = await fsp.realpath(diskPath(stored), { encoding: 'buffer' }).catch(() => null);
   if (realBytes === null) return null;
   const text = pathFromBytes(realBytes);
   return { text, disk: Buffer.from(text, 'utf8').equals(realBytes) ? text : realBytes };
