@@ -6,13 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { appPage, startHeadlessApp, until, type HeadlessApp } from './support/deck-window.js';
+import { MPRIS_NAME } from '../backend/platform/mpris-player.js';
 import { startPrivateBus, startWatcher, type PrivateBus, type WatcherSide } from '../backend/platform/test-support/private-bus.js';
 
 // The real app in its own headless window, on a session bus of the test's own: the test plays
 // the desktop's tray host (the status notifier watcher) and its media controls (MPRIS), and
 // closes the main window as its frame would, through the browser's DevTools port.
 
-// Chromium hands a media session to the desktop only for media of 5 s or more.
+// Long enough to be still playing while the test works the controls.
 const SPECS: ToneSpec[] = [
   { title: 'Harbour Lights', artist: 'Tide Clerks', album: 'Low Water', trackNo: 1, seconds: 40 },
   { title: 'Salt Road', artist: 'Tide Clerks', album: 'Low Water', trackNo: 2, seconds: 40 },
@@ -81,19 +82,20 @@ async function eventually<T>(read: () => Promise<T | null | undefined>, what: st
 const busCall = (side: WatcherSide, destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []) =>
   side.bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
 
-/** The page's media session, as Chromium hands it to the desktop (MPRIS). */
-async function mediaPlayer(side: WatcherSide): Promise<{ title(): Promise<string>; next(): Promise<unknown> }> {
-  const name = await eventually(async () => {
-    const reply = await busCall(side, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames');
-    return (reply!.body[0] as string[]).find((candidate) => candidate.startsWith('org.mpris.MediaPlayer2.chromium.instance'));
-  }, 'the media session on the bus');
+/** KorVel's own media controls on the bus (MPRIS), the only ones: the browser offers none of its own. */
+async function mediaPlayer(side: WatcherSide): Promise<{ title(): Promise<string>; volume(): Promise<number>; setVolume(volume: number): Promise<unknown>; next(): Promise<unknown> }> {
+  const names = async () => (await busCall(side, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames'))!.body[0] as string[];
+  await eventually(async () => (await names()).includes(MPRIS_NAME), 'the media controls on the bus');
+  expect((await names()).filter((name) => name.startsWith('org.mpris.MediaPlayer2.') && name !== MPRIS_NAME)).toEqual([]);
   const object = '/org/mpris/MediaPlayer2';
+  const property = async (name: string) =>
+    ((await busCall(side, MPRIS_NAME, object, 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.mpris.MediaPlayer2.Player', name]))!.body[0] as dbus.Variant).value;
   return {
-    title: async () => {
-      const reply = await busCall(side, name, object, 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.mpris.MediaPlayer2.Player', 'Metadata']);
-      return String((reply!.body[0] as dbus.Variant<Record<string, dbus.Variant>>).value['xesam:title']?.value ?? '');
-    },
-    next: () => busCall(side, name, object, 'org.mpris.MediaPlayer2.Player', 'Next'),
+    title: async () => String(((await property('Metadata')) as Record<string, dbus.Variant>)['xesam:title']?.value ?? ''),
+    volume: async () => Number(await property('Volume')),
+    setVolume: (volume) =>
+      busCall(side, MPRIS_NAME, object, 'org.freedesktop.DBus.Properties', 'Set', 'ssv', ['org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', volume)]),
+    next: () => busCall(side, MPRIS_NAME, object, 'org.mpris.MediaPlayer2.Player', 'Next'),
   };
 }
 
@@ -124,10 +126,12 @@ describe('tray and media controls of the real player', () => {
     await playingTitle(page, 'Salt Road');
 
     const player = await mediaPlayer(watcher!);
-    await eventually(async () => (await player.title()) === 'Salt Road', 'the media session to name the track');
+    await eventually(async () => (await player.title()) === 'Salt Road', 'the media controls to name the track');
     await player.next();
     await playingTitle(page, 'Gull Song');
-    await eventually(async () => (await player.title()) === 'Gull Song', 'the media session to follow');
+    await eventually(async () => (await player.title()) === 'Gull Song', 'the media controls to follow');
+    await player.setVolume(0.4);
+    await eventually(async () => (await player.volume()) === 0.4, 'the player to take the volume set by the media controls');
   });
 
   it('keeps playing, minimised, when the frame closes the window, and the tray shows it again', async () => {

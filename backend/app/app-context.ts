@@ -88,6 +88,8 @@ export interface AppContext {
   shellPlaybackSubscribers: Set<(state: ShellPlaybackState) => void>;
   /** The tray icon, while the platform gives one. */
   tray: ShellTray | null;
+  /** The desktop's media controls under KorVel's own name, while the session bus has them. */
+  mediaControls: { destroy(): Promise<void> } | null;
   /** The LAN station, kept in step with the settings. */
   station: StationSync | null;
   /** Exclusive output's service; its output itself is made on first use. */

@@ -18,6 +18,7 @@ import { catalogueHandlers } from '../library/catalogue-handlers.js';
 import { libraryHandlers } from '../library/library-handlers.js';
 import { metadataHandlers } from '../library/metadata-handlers.js';
 import { openFilesHandlers } from '../open-files/open-files-handlers.js';
+import { registerMediaControls } from './shell-media-controls.js';
 import { playlistFileHandlers, playlistHandlers } from '../library/playlist-handlers.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { smartRuleHandlers } from '../library/smart-rule-handlers.js';
@@ -147,7 +148,9 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     }),
   );
   ctx.registry.plug(metadataHandlers(library));
-  ctx.registry.plug(openFilesHandlers({ store: library, scanner: () => ctx.scanner!, opened: ctx.opened }));
+  ctx.registry.plug(openFilesHandlers({
+    store: library, scanner: () => ctx.scanner!, opened: ctx.opened, libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+  }));
   ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(lookupHandlers(library));
   ctx.registry.plug(albumArtApplyHandler(library));
@@ -334,6 +337,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   await createMainWindow(ctx, windowHooks);
   ctx.reopenMainWindow = async () => void (await createMainWindow(ctx, windowHooks));
   const noTray = await registerTray(ctx, { quit: () => void hooks.quit(0) });
+  await registerMediaControls(ctx, { quit: () => void hooks.quit(0) });
   if (!config.smokeMode) logOnce('shell-limits', shellLimitsLine(ctx.windowHost.mode, noTray));
   if (!config.smokeMode) projector.watchDisplays();
   void firstRows.then(() => syncLibraryWatcher(ctx));

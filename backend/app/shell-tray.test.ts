@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type dbus from 'dbus-next';
-import type { AppContext } from './app-context.js';
+import { shellContext } from './test-support/shell-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { registerTray } from './shell-tray.js';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
@@ -23,20 +23,6 @@ afterAll(async () => {
   await bus?.stop();
   fs.rmSync(userData, { recursive: true, force: true });
 });
-
-function shellContext() {
-  const sent: Array<[string, unknown]> = [];
-  const ctx = {
-    config: { smokeMode: false },
-    isQuitting: false,
-    mainWindow: null,
-    tray: null,
-    shellPlayback: null,
-    shellPlaybackSubscribers: new Set(),
-    connections: new Set([{ windowLabel: 'main', send: (channel: string, payload: unknown) => sent.push([channel, payload]) }]),
-  } as unknown as AppContext;
-  return { ctx, sent };
-}
 
 const trayEvents = () => {
   const file = diagnosticFiles(userData).diagnosticEventsPath;

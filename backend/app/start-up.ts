@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AppContext, mainPageConnections, sendToMainWindow } from './app-context.js';
 import { bootstrap } from './bootstrap.js';
+import { terminalAnswer } from './command-line.js';
 import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
 import { ChannelRegistry } from '../bridge/channel-registry.js';
 import { configureDiagnostics, consumeGpuSentinel, writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
@@ -43,6 +44,11 @@ function findAppFolder(from: string): string {
 export async function startKorVel(): Promise<void> {
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
+  const answer = terminalAnswer(argv);
+  if (answer !== null) {
+    process.stdout.write(answer, () => process.exit(0));
+    return;
+  }
   const asConfigured = readStartupConfig({ env: process.env, argv, platform: process.platform, homeDir: os.homedir(), cwd: process.cwd(), appFolder });
   // A self-test talks to nothing but the fakes its test starts on this computer.
   restrictOutsideRequestsToLoopback(asConfigured.smokeMode);
@@ -92,6 +98,7 @@ export async function startKorVel(): Promise<void> {
     shellPlayback: null,
     shellPlaybackSubscribers: new Set(),
     tray: null,
+    mediaControls: null,
     reopenMainWindow: null,
     closedToTray: null,
     station: null,
@@ -146,6 +153,7 @@ export async function startKorVel(): Promise<void> {
         ['stopping the watcher', () => ctx.watcher?.stop()],
         ['releasing the exclusive output', () => ctx.exclusive?.existing()?.dispose()],
         ['removing the tray icon', () => void ctx.tray?.destroy()],
+        ['leaving the desktop media controls', () => void ctx.mediaControls?.destroy()],
       ] as const) {
         try {
           step();

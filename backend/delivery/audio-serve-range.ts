@@ -1,5 +1,7 @@
-import fsp, { type FileHandle } from 'node:fs/promises';
+import { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { DiskPath } from '../storage/file-names.js';
+import { openRegularFile } from '../storage/regular-file.js';
 
 export type ByteRange = { start: number; end: number } | 'invalid' | null;
 
@@ -111,22 +113,20 @@ function fileBody(handle: FileHandle, start: number, end: number, request: Reque
   );
 }
 
+/** `disk` is what the file system is handed, where the path's names are not all UTF-8. */
 export async function fileRangeResponse(
   filePath: string,
   request: Request,
   overrides: Record<string, string> = {},
+  disk: DiskPath = filePath,
 ): Promise<Response> {
   let handle: FileHandle;
   let size: number;
   try {
-    handle = await fsp.open(filePath, 'r');
+    const opened = await openRegularFile(disk);
+    handle = opened.handle;
+    size = opened.stat.size;
   } catch {
-    return new Response('Not found', { status: 404 });
-  }
-  try {
-    size = (await handle.stat()).size;
-  } catch {
-    await handle.close().catch(() => undefined);
     return new Response('Not found', { status: 404 });
   }
   const headers = { ...baseAudioHeaders(audioContentType(filePath)), ...overrides };

@@ -8,6 +8,8 @@ import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
 import type { SchemeHandler } from '../platform/scheme-adapter.js';
+import { realDiskPath, type DiskPath } from '../storage/file-names.js';
+import { isRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 import { createWavStreamMemory } from './wav-stream-memory.js';
@@ -66,11 +68,21 @@ function decodedPath(request: Request): string | null {
   }
 }
 
+/**
+ * A real path found from Latin-1 names reads as text that a folder of UTF-8
+ * names shares ("Café"): outside the library's own tracks it must lie inside a
+ * library folder by its bytes too. Paths the file system took as text pass.
+ */
+function bytesWithin(disk: DiskPath | undefined, roots: ReadonlyArray<string | null>): boolean {
+  if (!Buffer.isBuffer(disk)) return true;
+  return roots.some((root) => root !== null && disk.subarray(0, Buffer.byteLength(root) + 1).equals(Buffer.from(`${root}/`)));
+}
+
 /** What the path allowlist reads; the library and the opened files may change at any time. */
 export type AudioPathDeps = Pick<AudioServeDeps, 'libraryRoots' | 'hasLibraryTrackAt' | 'openedFiles' | 'podcastDownloadDir'>;
 
 /** A requested path's real form (null when it does not exist) and whether the allowlist lets it be served. */
-export type AudioPathGate = (requested: string) => Promise<{ realPath: string | null; allowed: boolean }>;
+export type AudioPathGate = (requested: string) => Promise<{ realPath: string | null; allowed: boolean; diskPath?: DiskPath }>;
 
 /**
  * The one allowlist check of every audio route: the path is resolved to its real
@@ -85,7 +97,8 @@ export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
       podcastRoot ??= await realPathOrNull(deps.podcastDownloadDir());
       return Promise.all(deps.libraryRoots().map(realPathOrNull));
     })();
-    const realPath = await realPathOrNull(requested);
+    const real = await realDiskPath(requested);
+    const realPath = real?.text ?? null;
     const tested = realPath ?? requested;
     const roots = await rootsResolving;
     let isLibraryTrack = false;
@@ -94,14 +107,14 @@ export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
     } catch {
       isLibraryTrack = false;
     }
-    const allowed = isAllowedAudioPath({
+    const allowed = (isLibraryTrack || bytesWithin(real?.disk, roots)) && isAllowedAudioPath({
       realPath: tested,
       libraryRoots: roots.filter((root): root is string => root !== null),
       openedFiles: deps.openedFiles(),
       podcastRoot,
       isLibraryTrack,
     });
-    return { realPath, allowed };
+    return real ? { realPath, allowed, diskPath: real.disk } : { realPath, allowed };
   };
 }
 
@@ -116,9 +129,11 @@ export function createAudioHandler(
       const decoded = decodedPath(request);
       if (decoded === null) return text(400, 'Bad Request');
       if (hidesTraversal(decoded)) return forbidden();
-      const { realPath, allowed } = await gate(path.resolve(decoded));
+      const { realPath, allowed, diskPath = realPath } = await gate(path.resolve(decoded));
       if (!allowed) return forbidden();
-      if (realPath === null) return text(404, 'Not found');
+      if (realPath === null || diskPath === null) return text(404, 'Not found');
+      // A FIFO or a device is never opened, probed or handed to FFmpeg: any of them could wait for ever.
+      if (!(await isRegularFile(diskPath))) return text(415, 'Not a file KorVel plays', { 'X-Korvel-Reason': 'not-a-file' });
       // From here on only the tested real path is served or transcoded.
       // The real file's own name decides: a link named like audio may point at anything.
       const mode = playbackMode(realPath);
@@ -126,7 +141,7 @@ export function createAudioHandler(
       if (mode === 'native') {
         // By the codec inside where the page cannot decode it, or because the page said it could not.
         if (asksForTranscoder(request.url)) await codecs.remember(realPath);
-        else if (!(await codecs.needsTranscoder(realPath))) return await fileRangeResponse(realPath, request);
+        else if (!(await codecs.needsTranscoder(realPath))) return await fileRangeResponse(realPath, request, {}, diskPath);
       }
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
       // A media element that began on the WAV stream keeps asking for ranges of

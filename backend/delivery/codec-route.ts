@@ -6,8 +6,8 @@
 
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
 import { playbackMode } from './ffmpeg-location.js';
+import { parseRegularFile } from './regular-file-tags.js';
 
 /** The codecs the page decodes in each container whose codec varies. */
 const PAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
@@ -31,7 +31,7 @@ export function pageDecodes(extension: string, codec: string | undefined): boole
 
 async function readCodec(filePath: string): Promise<string | undefined> {
   try {
-    const meta = await parseFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
+    const meta = await parseRegularFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
     return meta.format.codec;
   } catch {
     return undefined;

@@ -61,6 +61,7 @@ describe('playbackMode', () => {
     ['a.aiff', 'ffmpeg'],
     ['a.dsf', 'ffmpeg'],
     ['a.wma', 'ffmpeg'],
+    ['a.MP2', 'ffmpeg'],
     ['a.alac', 'ffmpeg'],
     ['a.xyz', null],
     ['notes.txt', null],

@@ -1,6 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { diskPath } from '../storage/file-names.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
 export const FFMPEG_TIMEOUT_MS = 180_000;
+/** A probe reads a file's headers; one that takes longer is reading something that never ends (a FIFO, a stalled mount). */
+export const PROBE_TIMEOUT_MS = 5_000;
+
+/** The diagnostics log's line for a child stopped by its watchdog. */
+export function noteChildTimedOut(program: string, timeoutMs: number, subject: string | undefined): void {
+  const what = subject === undefined ? '' : ` reading ${subject}`;
+  writeDiagnosticEvent('ffmpeg-timed-out', {
+    message: `${program}${what} gave no answer within ${timeoutMs / 1000} s and was stopped.`,
+    program,
+    subject: subject ?? null,
+  });
+}
 
 // Children that write files or analyse audio; quitting kills them all.
 export const liveTranscodeFfmpeg = new Set<ChildProcess>();
@@ -25,8 +40,32 @@ export function appendTail(tail: string, piece: string, limit: number): string {
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
+/** The descriptor an input whose names are not UTF-8 is handed to FFmpeg under; it opens it again there. */
+const INPUT_FD = 3;
+
+/**
+ * An argument list can only carry UTF-8 text, so an input (`-i file:…`) whose
+ * names are Latin-1 bytes on disk is opened here and given to the child as a
+ * descriptor of its own, which it reads by `/dev/fd/3`.
+ */
+function inputByDescriptor(args: readonly string[]): { args: readonly string[]; fd: number } | null {
+  const at = args.findIndex((arg, index) => index > 0 && args[index - 1] === '-i' && arg.startsWith('file:'));
+  if (at === -1) return null;
+  const disk = diskPath(args[at]!.slice('file:'.length));
+  if (typeof disk === 'string') return null;
+  const fd = fs.openSync(disk, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  return { args: args.map((arg, index) => (index === at ? `file:/dev/fd/${INPUT_FD}` : arg)), fd };
+}
+
 export function spawnFfmpegChild(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
-  return spawn(program, args, { stdio: ['ignore', stdout, 'pipe'], windowsHide: true, shell: false });
+  const byDescriptor = inputByDescriptor(args);
+  if (byDescriptor === null) return spawn(program, args, { stdio: ['ignore', stdout, 'pipe'], windowsHide: true, shell: false });
+  try {
+    return spawn(program, byDescriptor.args, { stdio: ['ignore', stdout, 'pipe', byDescriptor.fd], windowsHide: true, shell: false });
+  } finally {
+    // The child holds a copy of its own from here on.
+    fs.closeSync(byDescriptor.fd);
+  }
 }
 
 export interface FfmpegJob {
@@ -74,6 +113,7 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     };
     const watchdog = setTimeout(() => {
       child.kill('SIGKILL');
+      noteChildTimedOut(job.program, timeoutMs, job.subject);
       settle(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`));
     }, timeoutMs);
     child.stdout?.setEncoding('utf8');

@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { diskPath } from '../storage/file-names.js';
 import { resolveFfmpegPath } from './ffmpeg-location.js';
 import { liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
 import {
@@ -128,7 +129,7 @@ export class TranscodeCache {
   private async finishedPathFor(source: string): Promise<{ key: string; file: string } | null> {
     await this.startup;
     if (!this.enabled || this.dir === null) return null;
-    const stat = await fsp.stat(source).catch(() => null);
+    const stat = await fsp.stat(diskPath(source)).catch(() => null);
     if (!stat) return null;
     const canonical = await fsp.realpath(source).catch(() => source);
     const key = cacheKey(canonical, stat.size, stat.mtimeMs);

@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
-import { appendTail, spawnFfmpegChild } from './ffmpeg-runner.js';
+import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 
@@ -12,7 +13,6 @@ export interface PcmStreamInfo {
 }
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
-const PROBE_TIMEOUT_MS = 15_000;
 const PROBE_TAIL_CHARS = 60_000;
 const DECODER_TAIL_CHARS = 6000;
 const SILENCE_CHUNK_BYTES = 65_536;
@@ -74,7 +74,8 @@ function runStreamProbe(filePath: string): Promise<string | null> {
   return new Promise((resolve) => {
     let text = '';
     let done = false;
-    const child = spawnFfmpegChild(resolveFfmpegPath(), ['-hide_banner', '-i', ffmpegFileArg(filePath)], 'ignore');
+    const program = resolveFfmpegPath();
+    const child = spawnFfmpegChild(program, ['-hide_banner', '-i', ffmpegFileArg(filePath)], 'ignore');
     const finish = (value: string | null): void => {
       if (done) return;
       done = true;
@@ -83,6 +84,7 @@ function runStreamProbe(filePath: string): Promise<string | null> {
     };
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
+      noteChildTimedOut(program, PROBE_TIMEOUT_MS, filePath);
       finish(null);
     }, PROBE_TIMEOUT_MS);
     child.stderr?.setEncoding('utf8');
@@ -97,7 +99,8 @@ function runStreamProbe(filePath: string): Promise<string | null> {
 export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
   let key: string;
   try {
-    const stat = await fsp.stat(filePath);
+    const stat = await fsp.stat(diskPath(filePath));
+    if (!stat.isFile()) return null;
     key = `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
   } catch {
     return null;

@@ -1,4 +1,4 @@
-import { parseFile } from 'music-metadata';
+import { parseRegularFile } from '../delivery/regular-file-tags.js';
 import { classifyTrackSource, type ExclusiveTrackSource } from '../../shared/playback/exclusive-format.js';
 import type { Track } from '../../shared/records/track.js';
 
@@ -23,7 +23,7 @@ export interface SourceResolverDeps {
 const CACHE_MAX = 500;
 
 async function readWithTagReader(path: string): Promise<StreamFacts> {
-  const { format } = await parseFile(path, { duration: false, skipCovers: true });
+  const { format } = await parseRegularFile(path, { duration: false, skipCovers: true });
   return format;
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,6 +104,12 @@ describe('playlist file handlers', () => {
     fs.appendFileSync(file, 'x');
     await expect(ask('playlist:import-m3u')).rejects.toThrow('That playlist file is larger than 32 MB, more than any playlist KorVel imports.');
     expect(store.getPlaylists().map((playlist) => playlist.name)).toEqual(['Huge']);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a FIFO named like a playlist with a sentence, without waiting on it', async () => {
+    const fifo = path.join(dir, 'pipe.m3u');
+    execFileSync('mkfifo', [fifo]);
+    await expect(connect([fifo])('playlist:import-m3u')).rejects.toThrow('That playlist is not a file KorVel can read (a pipe or a device, perhaps).');
   });
 
   it('previews only the image the cover dialog chose', async () => {

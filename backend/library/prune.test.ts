@@ -41,6 +41,13 @@ describe('pruning missing files', () => {
     expect(paths()).toContain(path.join('B', 'gone.mp3'));
   });
 
+  it.skipIf(process.platform !== 'linux')('keeps a track whose Latin-1 file name is stored as its text', () => {
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${file('A')}/`), Buffer.from('Café.mp3', 'latin1')]), 'x');
+    store.upsertTracks([scannedTrack({ path: file('A', 'Café.mp3') })]);
+    expect(store.pruneMissingTracks([file('A')])).toEqual({ checked: 3, removed: 1 });
+    expect(paths()).toContain(path.join('A', 'Café.mp3'));
+  });
+
   it('takes a deleted path with an extension as a file target', () => {
     expect(store.pruneMissingTracks([file('B', 'gone.mp3')])).toEqual({ checked: 1, removed: 1 });
   });

@@ -22,6 +22,7 @@ let dir: string;
 let library: LibraryStore;
 let allow: ReturnType<typeof vi.fn<(p: string) => Promise<void>>>;
 let deps: OpenFilesDeps;
+let roots: string[];
 const file = (...parts: string[]) => path.join(dir, ...parts);
 
 beforeEach(async () => {
@@ -29,7 +30,8 @@ beforeEach(async () => {
   library = await LibraryStore.open(tempLibraryPath());
   allow = vi.fn(async () => undefined);
   const scanner = new Scanner(library, () => undefined);
-  deps = { store: () => library, scanner: () => scanner, opened: { allow } };
+  roots = [];
+  deps = { store: () => library, scanner: () => scanner, opened: { allow }, libraryRoots: () => roots };
 });
 afterEach(() => {
   library.close();
@@ -117,5 +119,20 @@ describe('openFiles', () => {
     copyAs(tone, [file('a.flac')]);
     const failing = { start: () => Promise.reject(new Error('library closed')) };
     await expect(openFiles([file('a.flac')], { ...deps, scanner: () => failing })).rejects.toThrow('library closed');
+  });
+
+  // A music folder reached through a link, catalogued under the link's path,
+  // or catalogued by its real path and opened through a link.
+  it.each([
+    ['through a link, opened by the real path', 'linked', 'real'],
+    ['by its real path, opened through a link', 'real', 'linked'],
+  ])('keeps one track per file for a library folder catalogued %s', async (_case, catalogued, opened) => {
+    copyAs(tone, [file('real', 'Album', 'a.flac'), file('real', 'Album', 'b.flac')]);
+    fs.symlinkSync(file('real'), file('linked'));
+    roots = [file(catalogued)];
+    await openFiles([file(catalogued)], deps);
+    const result = await openFiles([file(opened, 'Album', 'a.flac'), file(opened, 'Album')], deps);
+    expect(library.getTrackCount()).toBe(2);
+    expect(names(result.tracks)).toEqual([path.join(catalogued, 'Album', 'a.flac'), path.join(catalogued, 'Album', 'b.flac')]);
   });
 });

@@ -6,6 +6,7 @@ import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile } from '../playlist-files/read-playlist-file.js';
+import { asLibraryPath } from '../scanner/library-paths.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
@@ -16,6 +17,8 @@ export interface OpenFilesDeps {
   store: () => OpenFilesStore;
   scanner: () => Pick<Scanner, 'start'>;
   opened: Pick<OpenedFiles, 'allow'>;
+  /** The settings key `libraryRoots`, as stored. */
+  libraryRoots: () => readonly string[];
 }
 
 export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
@@ -42,10 +45,11 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const audio: string[] = [];
   const cueFiles: string[] = [];
   const playlists: string[] = [];
+  const roots = deps.libraryRoots();
   for (const target of targets) {
     const ext = extensionOf(target.path);
-    if (target.kind === 'folder') folders.push(target.path);
-    else if (AUDIO.has(ext)) audio.push(target.path);
+    if (target.kind === 'folder') folders.push(await asLibraryPath(target.path, roots));
+    else if (AUDIO.has(ext)) audio.push(await asLibraryPath(target.path, roots));
     else if (ext === '.cue') cueFiles.push(target.path);
     else if (PLAYLISTS.has(ext)) playlists.push(target.path);
     else skipped.push(target.path);

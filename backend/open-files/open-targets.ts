@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const OPEN_AUDIO_EXTS = [
-  '.mp3', '.flac', '.ogg', '.oga', '.opus', '.wav', '.m4a', '.aac', '.wma', '.aiff',
+  '.mp3', '.mp2', '.flac', '.ogg', '.oga', '.opus', '.wav', '.m4a', '.aac', '.wma', '.aiff',
   '.aif', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts', '.dsf', '.dff',
 ] as const;
 export const OPEN_PLAYLIST_EXTS = ['.m3u', '.m3u8', '.pls', '.xspf', '.wpl', '.zpl', '.asx', '.cue'] as const;

@@ -10,4 +10,17 @@ describe('the switches the window browser starts with', () => {
     expect(switches).toContain('--window-size=1280,800');
     expect(switches).toContain('--disk-cache-dir=/tmp/session/Cache');
   });
+
+  it.each([
+    ['linux', [], ['HardwareMediaKeyHandling']],
+    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['HardwareMediaKeyHandling', 'A', 'B', 'C']],
+    ['win32', ['--disable-features=A'], ['A']],
+    ['win32', [], null],
+  ] as const)('on %s with %j turns every feature off in one switch, the last: %j', (platform, extraArgs, features) => {
+    const switches = launchSwitches({ ...options, extraArgs: [...extraArgs, '--other'] }, {}, false, platform);
+    const disabling = switches.filter((entry) => entry.startsWith('--disable-features='));
+    expect(disabling).toEqual(features === null ? [] : [`--disable-features=${features.join(',')}`]);
+    expect(switches).toContain('--other');
+    if (features) expect(switches.indexOf(disabling[0]!)).toBeGreaterThan(switches.indexOf('--other'));
+  });
 });

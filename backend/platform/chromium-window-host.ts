@@ -43,6 +43,10 @@ const BASE_SWITCHES = ['--disable-background-networking', '--disable-component-u
 // banner, and breakpad off (crash dumps are wanted). In app mode its start
 // page gives way to --app, so that the first window is an app window.
 const DROPPED_DEFAULTS = ['--enable-automation', '--disable-breakpad'];
+// On Linux KorVel offers the desktop's media controls under its own name; the
+// browser's own (named after the browser, and deaf to the volume) stays off.
+const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling'];
+const DISABLE_FEATURES = '--disable-features=';
 const THROTTLING_DEFAULTS = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -61,8 +65,25 @@ const OFF_SCREEN = -32000;
 
 const runsAsRoot = () => process.getuid?.() === 0;
 
-export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot()): string[] {
-  const switches = [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])];
+/**
+ * The browser reads only the last --disable-features switch it is given, so
+ * every feature turned off here goes into one, after all the others.
+ */
+function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Platform): string[] {
+  const features = new Set(platform === 'linux' ? LINUX_DISABLED_FEATURES : []);
+  const others = switches.filter((entry) => {
+    if (!entry.startsWith(DISABLE_FEATURES)) return true;
+    for (const feature of entry.slice(DISABLE_FEATURES.length).split(',')) if (feature) features.add(feature);
+    return false;
+  });
+  return features.size === 0 ? others : [...others, `${DISABLE_FEATURES}${[...features].join(',')}`];
+}
+
+export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot(), platform = process.platform): string[] {
+  const switches = withDisabledFeatures(
+    [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])],
+    platform,
+  );
   // Root runs without the sandbox, and Chromium then lays a warning bar about --no-sandbox over
   // the top of the window; with --test-type it shows none of its start-up bars.
   if (root) switches.push('--test-type');

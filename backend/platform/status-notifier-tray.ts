@@ -1,4 +1,5 @@
 import dbus from 'dbus-next';
+import { openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
 
 // A tray icon on Linux desktops: a StatusNotifierItem on the session bus with a
 // dbusmenu menu. It is used only when a StatusNotifierWatcher answers and a
@@ -82,10 +83,6 @@ class StatusNotifierItem extends dbus.interface.Interface {
   NewToolTip() {}
 }
 
-/** Read-only properties from their type signatures. */
-const readOnly = (signatures: Record<string, string>): Record<string, dbus.interface.PropertyOptions> =>
-  Object.fromEntries(Object.entries(signatures).map(([name, signature]) => [name, { signature, access: 'read' }]));
-
 StatusNotifierItem.configureMembers({
   properties: readOnly({ Category: 's', Id: 's', Title: 's', Status: 's', IconName: 's', ToolTip: '(sa(iiay)ss)', ItemIsMenu: 'b', Menu: 'o' }),
   methods: {
@@ -157,22 +154,9 @@ DbusMenu.configureMembers({
   signals: { LayoutUpdated: { signature: 'ui' } },
 });
 
-// A session bus that never answers must not hold up the start.
-const BUS_ANSWER_MS = 3000;
-
-function withinAnswerTime<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The session bus did not answer in time.')), BUS_ANSWER_MS);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** Fails, with the reason, where no tray host is listening. */
 export async function createStatusNotifierTray(options: TrayOptions): Promise<TrayIcon> {
-  const bus = dbus.sessionBus(options.busAddress ? { busAddress: options.busAddress } : {});
-  // A bus that goes away later must not take the process down.
-  bus.on('error', () => undefined);
+  const bus = openSessionBus(options.busAddress);
   try {
     return await withinAnswerTime(registerItem(bus, options));
   } catch (error) {

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries } from './xml-playlists.js';
 
@@ -10,6 +11,7 @@ import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries } from './xml-playlists.js'
 /** A playlist of 100,000 entries is about 10 MB; a larger file is no playlist anyone made. */
 export const MAX_PLAYLIST_FILE_BYTES = 32 * 1024 * 1024;
 export const PLAYLIST_FILE_TOO_LARGE = 'That playlist file is larger than 32 MB, more than any playlist KorVel imports.';
+export const PLAYLIST_NOT_A_FILE = 'That playlist is not a file KorVel can read (a pipe or a device, perhaps).';
 export const PLAYLIST_FILE_EXTENSIONS = ['m3u8', 'm3u', 'pls', 'xspf', 'wpl', 'zpl', 'asx'] as const;
 const NAME_ENDING = /\.(?:m3u8?|pls|txt|xspf|wpl|zpl|asx)$/i;
 
@@ -28,9 +30,13 @@ const article = (extension: string) => (/^\.[aefhilmnorsx]/i.test(extension) ? '
 /** Reads and parses the file; fails with a sentence when it is too large or no list of its format. */
 export async function readPlaylistFile(file: string): Promise<PlaylistFile> {
   const opened = path.resolve(file);
-  if ((await fsp.stat(opened)).size > MAX_PLAYLIST_FILE_BYTES) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
+  // Only a regular file is read: a pipe named like a playlist would hold the read for ever.
+  const bytes = await readRegularFile(opened, MAX_PLAYLIST_FILE_BYTES).catch((error: unknown) => {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === FILE_TOO_LARGE) throw new UserFacingError(PLAYLIST_FILE_TOO_LARGE);
+    throw code === NOT_REGULAR_FILE ? new UserFacingError(PLAYLIST_NOT_A_FILE) : error;
+  });
   const sourcePath = await fsp.realpath(opened);
-  const bytes = await fsp.readFile(opened);
   const name = path.basename(opened).replace(NAME_ENDING, '');
   // Relative entries stand beside the list as it was opened, as other players read them.
   const baseDir = path.dirname(opened);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import { readRegularFile } from '../storage/regular-file.js';
 import path from 'node:path';
 import type { Track } from '../../shared/records/track.js';
 import { decodeText } from '../../shared/text/decode-text.js';
@@ -131,7 +131,7 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
 
 /** The sheet's entries, its text read in the encoding it was written in; fails only when the file cannot be read. */
 export async function readCueSheet(cuePath: string): Promise<CueEntry[]> {
-  return parseCueSheet(decodeText(await fsp.readFile(cuePath)).text, cuePath);
+  return parseCueSheet(decodeText(await readRegularFile(cuePath)).text, cuePath);
 }
 
 function isExistingFile(filePath: string): boolean {

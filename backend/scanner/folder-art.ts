@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ArtImage } from '../../shared/records/track.js';
+import { readRegularFile } from '../storage/regular-file.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
@@ -66,8 +67,8 @@ export async function pickFolderArtFile(folder: string, listed?: ListedCovers): 
 
 async function readCoverFile(filePath: string): Promise<ArtImage | null> {
   try {
-    const data = await fsp.readFile(filePath);
-    if (data.byteLength === 0 || data.byteLength > MAX_ART_BYTES) return null;
+    const data = await readRegularFile(filePath, MAX_ART_BYTES);
+    if (data.byteLength === 0) return null;
     return { mime: coverMime(filePath), data };
   } catch {
     return null;

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
+import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { newArtLookups } from './folder-art.js';
-import { parseProbeReport } from './probe-tags.js';
+import { parseProbeReport, probeTags } from './probe-tags.js';
 import { readMeta } from './read-meta.js';
 import { makeAudio, makeTempDir } from './test-support/test-media.js';
 
@@ -54,6 +55,18 @@ describe('tags of containers the tag reader does not understand', () => {
     fs.writeFileSync(file, 'plain text, not audio');
     const track = await readMeta(found(file), newArtLookups());
     expect(track).toMatchObject({ title: 'Not Audio', artist: 'Unknown Artist', duration: null });
+  });
+
+  it.skipIf(process.platform === 'win32')('stops ffprobe on a FIFO that never ends and says so in the diagnostics log', async () => {
+    configureDiagnostics({ userData: dir, sessionData: dir, crashDumps: dir });
+    const fifo = path.join(dir, 'endless.tta');
+    execFileSync('mkfifo', [fifo]);
+    expect(await probeTags(fifo)).toBeNull();
+    const lines = fs.readFileSync(diagnosticFiles(dir).diagnosticEventsPath, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(lines).toContainEqual(expect.objectContaining({
+      kind: 'ffmpeg-timed-out',
+      payload: expect.objectContaining({ message: expect.stringMatching(/ reading .*endless\.tta gave no answer within 5 s and was stopped\.$/) }),
+    }));
   });
 
   it('never asks ffprobe about a file the tag reader understood', async () => {

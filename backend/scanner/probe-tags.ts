@@ -4,10 +4,9 @@
 // argument array and a `file:` input, so a file name is never an option.
 
 import { ffmpegFileArg, resolveFfprobePath } from '../delivery/ffmpeg-location.js';
-import { runFfmpegJobWithOutput } from '../delivery/ffmpeg-runner.js';
+import { PROBE_TIMEOUT_MS, runFfmpegJobWithOutput } from '../delivery/ffmpeg-runner.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 
-const PROBE_TIMEOUT_MS = 15_000;
 const REPORT_LIMIT = 1024 * 1024;
 
 /** What ffprobe can tell about a file; every field may be missing. */

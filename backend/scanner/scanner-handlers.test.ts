@@ -56,6 +56,18 @@ describe('library:scan', () => {
     expect(start).toHaveBeenCalledWith(['/configured'], { wholeLibrary: true });
   });
 
+  it.each([
+    ['two configured roots that are one folder, through a link', [], ['Music'], true],
+    ['a folder given by its real path', ['real/Album'], [path.join('Music', 'Album')], false],
+    ['the same folder given through the link and by its real path', ['Music/Album', 'real/Album'], [path.join('Music', 'Album')], false],
+  ])('walks a library folder reached by two paths once, spelled as the library knows it: %s', async (_case, given, walked, wholeLibrary) => {
+    fs.mkdirSync(path.join(dir, 'real', 'Album'), { recursive: true });
+    fs.symlinkSync(path.join(dir, 'real'), path.join(dir, 'Music'));
+    settings.libraryRoots = [path.join(dir, 'Music'), path.join(dir, 'real')];
+    await call('library:scan', given.map((folder) => path.join(dir, folder)));
+    expect(start).toHaveBeenCalledWith(walked.map((folder) => path.join(dir, folder)), { wholeLibrary });
+  });
+
   it('without roots scans the first suggested music folder and saves it', async () => {
     vi.stubEnv('KORVEL_REAL_LIBRARY_ROOT', dir);
     await call('library:scan');

@@ -4,6 +4,7 @@ import type { AppSettings } from '../../shared/settings/app-settings.js';
 import type { ScanProgress } from '../../shared/records/track.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { xdgMusicDir } from './default-library-root.js';
+import { distinctScanRoots } from './library-paths.js';
 import { defaultMusicScanRoots, suggestMusicFolders } from './music-folders.js';
 import type { Scanner } from './scanner.js';
 import type { PruneStore } from './services.js';
@@ -36,7 +37,7 @@ export function scannerHandlers(deps: ScannerHandlersDeps) {
       // A plain store write: saving the first roots is not a settings change made by the user.
       if (configured.length === 0) settings.set({ libraryRoots: targets });
       const roots = configured.length > 0 ? configured : targets;
-      await deps.scanner().start(targets, { wholeLibrary: roots.every((root) => targets.includes(root)) });
+      await deps.scanner().start(await distinctScanRoots(targets, configured), { wholeLibrary: roots.every((root) => targets.includes(root)) });
     },
     'library:scan-state': () => deps.scanState?.() ?? null,
     'library:cancel-scan': () => {

@@ -10,6 +10,7 @@
 // A file up to a cap is read whole with one read and parsed from memory, which spares
 // the parsers a promise per token; the scan workers read it synchronously, the main
 // thread without blocking. Larger files are read through a window instead.
+import { diskPath, type DiskPath } from '../storage/file-names.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -22,7 +23,7 @@ type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<v
 
 interface TokenizerModule {
   AbstractTokenizer: { prototype: { ignore(length: number): Promise<number> } };
-  fromFile(filePath: string): Promise<Tokenizer>;
+  fromFile(filePath: DiskPath): Promise<Tokenizer>;
   fromBuffer(bytes: Uint8Array, options: { fileInfo: { path: string; size: number } }): Tokenizer;
   ReadAheadTokenizer: new (source: Tokenizer, options: { windowSize: number }) => Tokenizer;
 }
@@ -62,7 +63,7 @@ patchTokenizerNegativeIgnore();
 
 /** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
 function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {
-  const fd = fs.openSync(filePath, 'r');
+  const fd = fs.openSync(diskPath(filePath), 'r');
   try {
     const size = fs.fstatSync(fd).size;
     if (size > maxBytes) return null;
@@ -76,7 +77,7 @@ function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {
 }
 
 async function readWhole(filePath: string, maxBytes: number): Promise<Uint8Array | null> {
-  const handle = await fsp.open(filePath, 'r');
+  const handle = await fsp.open(diskPath(filePath), 'r');
   try {
     const { size } = await handle.stat();
     if (size > maxBytes) return null;
@@ -90,7 +91,9 @@ async function readWhole(filePath: string, maxBytes: number): Promise<Uint8Array
 }
 
 async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
-  const file = await tokenizers.fromFile(filePath);
+  const file = await tokenizers.fromFile(diskPath(filePath));
+  // The reader tells formats apart by the name's extension: it gets the name as stored.
+  file.fileInfo.path = filePath;
   const windowed = new tokenizers.ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES });
   try {
     return await parseFromTokenizer(windowed, METADATA_OPTIONS);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
+import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './folder-art.js';
 
 export interface DiscoveredFile {
@@ -16,6 +16,9 @@ export interface WalkedTree {
   files: DiscoveredFile[];
   covers: Array<[folder: string, names: string[]]>;
 }
+
+/** A folder or file as the walk lists it: its path as stored, and what the file system is handed for it. */
+type ListedPath = { text: string; disk: DiskPath };
 
 /** Walks a whole subtree; used for the parts of a walk handed to workers. Never rejects. */
 export type SubtreeWalker = (folder: string) => Promise<WalkedTree>;
@@ -33,43 +36,51 @@ const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPP
 /**
  * The audio files below a folder, each folder's files before its subfolders,
  * subfolders in reverse listing order (the order of a stack). Links are never
- * followed, so link loops and broken links cannot stall a scan; unreadable
+ * followed, so link loops and broken links cannot stall a scan; only regular
+ * files are found (a FIFO named like a song would hang its reader); a name
+ * that is not UTF-8 is read as Latin-1 (see `storage/file-names`); unreadable
  * folders and files whose status fails are passed over. Synchronous: meant for
  * a worker thread, where it is several times faster than asynchronous calls.
  */
 export function walkTreeSync(root: string): WalkedTree {
   const found: DiscoveredFile[] = [];
   const covers: WalkedTree['covers'] = [];
-  const stack = [root];
+  const stack: ListedPath[] = [{ text: root, disk: diskPath(root) }];
   while (stack.length > 0) {
     const folder = stack.pop()!;
-    let entries: fs.Dirent[];
+    let entries: fs.Dirent<Buffer>[];
     try {
-      entries = fs.readdirSync(folder, { withFileTypes: true });
+      entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
     } catch {
       continue;
     }
-    covers.push([folder, coverNamesListed(entries.map((entry) => entry.name))]);
-    for (const entry of entries) {
-      const full = path.join(folder, entry.name);
+    const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
+    covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
+    for (const { entry, name, text, disk } of listed) {
       if (entry.isDirectory()) {
-        if (isWalkedFolder(entry.name)) stack.push(full);
-      } else if (entry.isFile() && isAudioPath(entry.name)) {
-        const stat = fs.statSync(full, { throwIfNoEntry: false });
-        if (stat) found.push({ path: full, size: stat.size, mtime: stat.mtimeMs });
+        if (isWalkedFolder(name)) stack.push({ text, disk });
+      } else if (entry.isFile() && isAudioPath(name)) {
+        const stat = fs.statSync(disk, { throwIfNoEntry: false });
+        if (stat?.isFile()) found.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
       }
     }
   }
   return { files: found, covers };
 }
 
-async function statOrNull(filePath: string) {
+async function statOrNull(filePath: DiskPath) {
   try {
     return await fsp.stat(filePath);
   } catch {
     return null;
   }
 }
+
+/** A regular file's status; null for anything else, also for a file that became a FIFO or a folder since it was listed. */
+const regularFileStat = async (filePath: DiskPath) => {
+  const stat = await statOrNull(filePath);
+  return stat?.isFile() ? stat : null;
+};
 
 /** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
 interface ListedFolder {
@@ -78,21 +89,22 @@ interface ListedFolder {
 }
 
 async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
-  let entries: fs.Dirent[];
+  const listing: ListedPath = { text: folder, disk: diskPath(folder) };
+  let entries: fs.Dirent<Buffer>[];
   try {
-    entries = await fsp.readdir(folder, { withFileTypes: true });
+    entries = await fsp.readdir(listing.disk, { withFileTypes: true, encoding: 'buffer' });
   } catch {
     return { files: [], subfolders: [] };
   }
-  onListed(folder, coverNamesListed(entries.map((entry) => entry.name)));
+  const listed = entries.map((entry) => ({ entry, ...childPath(listing, entry.name) }));
+  onListed(folder, coverNamesListed(listed.map(({ name }) => name)));
   const subfolders: string[] = [];
   const files: Promise<DiscoveredFile | null>[] = [];
-  for (const entry of entries) {
-    const full = path.join(folder, entry.name);
+  for (const { entry, name, text, disk } of listed) {
     if (entry.isDirectory()) {
-      if (isWalkedFolder(entry.name)) subfolders.push(full);
-    } else if (entry.isFile() && isAudioPath(entry.name)) {
-      files.push(statOrNull(full).then((stat) => (stat ? { path: full, size: stat.size, mtime: stat.mtimeMs } : null)));
+      if (isWalkedFolder(name)) subfolders.push(text);
+    } else if (entry.isFile() && isAudioPath(name)) {
+      files.push(regularFileStat(disk).then((stat) => (stat ? { path: text, size: stat.size, mtime: stat.mtimeMs } : null)));
     }
   }
   return {
@@ -142,7 +154,7 @@ async function* inOrder(folder: ListedFolder, onListed: OnListed): AsyncGenerato
  * hears of each folder listed before any of its files comes out.
  */
 export async function* walk(root: string, walkSubtree: SubtreeWalker, onListed: OnListed = () => undefined): AsyncGenerator<DiscoveredFile[]> {
-  const rootStat = await statOrNull(root);
+  const rootStat = await statOrNull(diskPath(root));
   if (!rootStat) return;
   if (rootStat.isFile()) {
     if (isAudioPath(root)) yield [{ path: root, size: rootStat.size, mtime: rootStat.mtimeMs }];

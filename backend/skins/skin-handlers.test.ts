@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,7 +56,9 @@ describe('skin import', () => {
   });
 
   it.each([
-    ['broken.json', '{', /JSON/],
+    ['broken.json', '{', /^This skin file is damaged or incomplete, so KorVel cannot import it\.$/],
+    ['cut.json', '{"format":"korvel.custom-skin","version":1,"skin":{"name":"Cut",', /^This skin file is damaged or incomplete, so KorVel cannot import it\.$/],
+    ['binary.json', Buffer.from([0xff, 0xfe, 0x00, 0x7b]), /^This skin file is damaged or incomplete, so KorVel cannot import it\.$/],
     ['other.json', '{"hello": 1}', /^This file does not contain a valid KorVel custom skin\.$/],
     ['huge.json', `{"name":"${'x'.repeat(1024 * 1024)}"}`, /^This skin file is too large to import\.$/],
     ['huge.wsz', Buffer.alloc(16 * 1024 * 1024 + 1), /^This Winamp skin archive is too large to import\.$/],
@@ -67,5 +70,8 @@ describe('skin import', () => {
   it('says so when the file cannot be read', async () => {
     const { handlers: h } = handlers([]);
     await expect(h['settings:skin-import-file']([path.join(dir, 'gone.json')])).rejects.toThrow('KorVel could not read that skin file.');
+    if (process.platform === 'win32') return;
+    execFileSync('mkfifo', [path.join(dir, 'fifo.json')]);
+    await expect(h['settings:skin-import-file']([path.join(dir, 'fifo.json')])).rejects.toThrow('KorVel could not read that skin file.');
   });
 });

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseCustomSkinFile, serializeCustomSkin, skinFileName, type CustomSkin } from '../../shared/skins/custom-skin.js';
@@ -7,6 +6,7 @@ import { defineHandlers } from '../bridge/channel-types.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
+import { FILE_TOO_LARGE, readRegularFile } from '../storage/regular-file.js';
 import { ARCHIVE_CAPS, MiB, TOO_LARGE } from './skin-archive-reader.js';
 import { isWinampClassicSkinArchiveName, parseWinampClassicSkinArchive } from './winamp-skin-import.js';
 
@@ -16,6 +16,7 @@ import { isWinampClassicSkinArchiveName, parseWinampClassicSkinArchive } from '.
 const SKIN_FILE_CAP = 1 * MiB;
 const SKIN_FILE_TOO_LARGE = 'This skin file is too large to import.';
 const UNREADABLE = 'KorVel could not read that skin file.';
+const DAMAGED = 'This skin file is damaged or incomplete, so KorVel cannot import it.';
 const DIALOG_FAILED = 'The skin dialog could not be opened.';
 
 function dialogFailure(error: unknown): UserFacingError {
@@ -25,26 +26,12 @@ function dialogFailure(error: unknown): UserFacingError {
 
 /** The file's bytes, refused unread when it is larger than `cap`. */
 async function readCapped(file: string, cap: number, tooLarge: string): Promise<Buffer> {
-  let handle: fs.FileHandle;
   try {
-    handle = await fs.open(file, 'r');
+    return await readRegularFile(file, cap);
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === FILE_TOO_LARGE) throw new UserFacingError(tooLarge);
     writeDiagnosticEvent('skin-read-failed', { error });
     throw new UserFacingError(UNREADABLE);
-  }
-  try {
-    const { size } = await handle.stat();
-    if (size > cap) throw new UserFacingError(tooLarge);
-    // Never more than the size checked, even when the file grows meanwhile.
-    const buffer = Buffer.alloc(size);
-    const { bytesRead } = await handle.read(buffer, 0, size, 0);
-    return buffer.subarray(0, bytesRead);
-  } catch (error) {
-    if (error instanceof UserFacingError) throw error;
-    writeDiagnosticEvent('skin-read-failed', { error });
-    throw new UserFacingError(UNREADABLE);
-  } finally {
-    await handle.close();
   }
 }
 
@@ -59,9 +46,10 @@ export async function importSkinBytes(bytes: Buffer, file: string): Promise<Cust
   try {
     return parseCustomSkinFile(bytes.toString('utf8'));
   } catch (error) {
-    // The parser's own words on a file that is not JSON are what the user sees.
-    if (error instanceof SyntaxError) throw new UserFacingError(error.message);
-    throw error;
+    // The parser's own words go to the log; the user reads what is wrong with the file.
+    if (!(error instanceof SyntaxError)) throw error;
+    writeDiagnosticEvent('skin-file-damaged', { file, error });
+    throw new UserFacingError(DAMAGED);
   }
 }
 

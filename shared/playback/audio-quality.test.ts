@@ -44,10 +44,10 @@ describe('isFfmpegFallbackExtension and playbackCodecLabel', () => {
     expect(playbackCodecLabel(path)).toBe(label);
   });
 
-  it('keeps the extension lists disjoint and the fallback list at 13', () => {
+  it('keeps the extension lists disjoint and the fallback list at 14', () => {
     const all = [...DSD_EXTENSIONS, ...PCM_LOSSLESS_EXTENSIONS, ...LOSSY_EXTENSIONS, ...CONTAINER_AUDIO_EXTENSIONS];
     expect(new Set(all).size).toBe(all.length);
-    expect(FFMPEG_FALLBACK_EXTENSIONS).toHaveLength(13);
+    expect(FFMPEG_FALLBACK_EXTENSIONS).toHaveLength(14);
     expect(Object.isFrozen(FFMPEG_FALLBACK_EXTENSIONS)).toBe(true);
   });
 });

@@ -6,12 +6,12 @@ export const PCM_LOSSLESS_EXTENSIONS: readonly string[] = Object.freeze([
   'flac', 'wav', 'aiff', 'aif', 'alac', 'ape', 'wv', 'tta',
 ]);
 export const LOSSY_EXTENSIONS: readonly string[] = Object.freeze([
-  'mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wma', 'mpc', 'ac3', 'dts',
+  'mp3', 'mp2', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wma', 'mpc', 'ac3', 'dts',
 ]);
 export const CONTAINER_AUDIO_EXTENSIONS: readonly string[] = Object.freeze(['mka']);
 /** Extensions the page cannot decode itself; they play as PCM through the transcoder. */
 export const FFMPEG_FALLBACK_EXTENSIONS: readonly string[] = Object.freeze([
-  'wma', 'alac', 'aiff', 'aif', 'dsf', 'dff', 'ape', 'wv', 'mpc', 'tta', 'mka', 'ac3', 'dts',
+  'wma', 'mp2', 'alac', 'aiff', 'aif', 'dsf', 'dff', 'ape', 'wv', 'mpc', 'tta', 'mka', 'ac3', 'dts',
 ]);
 
 export const HI_RES_MIN_SAMPLE_RATE = 88200;

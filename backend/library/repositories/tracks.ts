@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
+import { diskPath } from '../../storage/file-names.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
 import { chunks, many, one, placeholders, run } from '../statements.js';
@@ -114,7 +115,7 @@ export function pruneMissingTracks(
   const candidates = normalized.length === 0 ? rows : rows.filter((row) => matchesPruneTargets(row.path as string, normalized));
   const offline = unavailableRootKeys(libraryRoots);
   const missing = candidates.filter(
-    (row) => !fs.existsSync(row.path as string) && !isUnderAnyKey(row.path as string, offline),
+    (row) => !fs.existsSync(diskPath(row.path as string)) && !isUnderAnyKey(row.path as string, offline),
   );
   deleteTracks(db, missing.map((row) => row.id as number));
   return { checked: candidates.length, removed: missing.length };

@@ -1,0 +1,36 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { USAGE } from './command-line.js';
+
+const run = promisify(execFile);
+let home: string;
+
+beforeAll(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-switches-'));
+});
+afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+
+// The back-end's own entry, as a launcher starts it, with a home of its own.
+const start = (...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'main.ts'), ...args], {
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, 'config'), XDG_CACHE_HOME: path.join(home, 'cache') },
+  });
+
+describe('switches answered on the terminal', () => {
+  it.each([
+    [['--help'], USAGE],
+    [['-h', '/music/a.flac'], USAGE],
+    [['--version'], `KorVel ${KORVEL_VERSION}\n`],
+    [['/music/a.flac', '--version'], `KorVel ${KORVEL_VERSION}\n`],
+  ])('%j prints its answer and exits 0 without starting KorVel', async (args, expected) => {
+    const { stdout } = await start(...args);
+    expect(stdout).toBe(expected);
+    // Nothing started: no user-data folder, so no lock and no hand-over either.
+    expect(fs.readdirSync(home)).toEqual([]);
+  });
+});

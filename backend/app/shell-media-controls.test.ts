@@ -1,0 +1,118 @@
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dbus from 'dbus-next';
+import { shellContext } from './test-support/shell-context.js';
+import { mprisState, registerMediaControls } from './shell-media-controls.js';
+import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
+import { configureDiagnostics } from '../diagnostics/diagnostics.js';
+import { MPRIS_NAME } from '../platform/mpris-player.js';
+import { startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
+
+const onLinux = process.platform === 'linux';
+const hasPlayerctl = (() => {
+  try {
+    execFileSync('playerctl', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+let bus: PrivateBus;
+let userData: string;
+let client: dbus.MessageBus;
+
+beforeAll(async () => {
+  if (!onLinux) return;
+  bus = await startPrivateBus();
+  client = dbus.sessionBus({ busAddress: bus.address });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-mpris-'));
+  configureDiagnostics({ userData, sessionData: userData, crashDumps: userData });
+});
+afterAll(async () => {
+  client?.disconnect();
+  await bus?.stop();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const report = (fields: Parameters<typeof normalizeShellPlaybackState>[0], at = Date.now()) => normalizeShellPlaybackState(fields, at);
+const SONG = { title: 'Song', artist: 'Band', album: 'Record', trackId: 7, position: 10, duration: 200, volume: 0.5 };
+
+describe.skipIf(!onLinux)('the desktop media controls', () => {
+  it('are KorVel under its own name, show the playing track and its volume, and send what they are asked to the player', async () => {
+    const { ctx, sent } = shellContext();
+    expect(await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address })).toBeNull();
+    try {
+      const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+      const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const get = async (iface: string, name: string) => ((await properties.Get!(iface, name)) as dbus.Variant).value as unknown;
+      const player = (name: string) => get('org.mpris.MediaPlayer2.Player', name);
+      expect(await get('org.mpris.MediaPlayer2', 'Identity')).toBe('KorVel');
+      expect(await get('org.mpris.MediaPlayer2', 'DesktopEntry')).toBe('korvel');
+      expect(await player('PlaybackStatus')).toBe('Stopped');
+
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true }));
+      expect(await player('PlaybackStatus')).toBe('Playing');
+      expect(await player('Volume')).toBe(0.5);
+      const metadata = (await player('Metadata')) as Record<string, dbus.Variant>;
+      expect(Object.fromEntries(Object.entries(metadata).map(([key, value]) => [key, value.value]))).toEqual({
+        'mpris:trackid': '/org/korvel/track/7', 'mpris:length': 200_000_000n, 'xesam:title': 'Song', 'xesam:artist': ['Band'], 'xesam:album': 'Record',
+      });
+
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 0.8));
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 7));
+      const controls = object.getInterface('org.mpris.MediaPlayer2.Player');
+      await controls.Play!(); // already playing: nothing to do
+      await controls.Pause!();
+      await controls.Next!();
+      await controls.SetPosition!('/org/korvel/track/7', 30_000_000n);
+      await controls.SetPosition!('/org/korvel/track/8', 30_000_000n); // another track's position is ignored
+      expect(sent).toEqual([
+        ['transport:command', { cmd: 'setVolume', arg: 0.8 }],
+        ['transport:command', { cmd: 'setVolume', arg: 2 }],
+        ['transport:command', { cmd: 'togglePlay' }],
+        ['transport:command', { cmd: 'next' }],
+        ['transport:command', { cmd: 'seek', arg: 30 }],
+      ]);
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+
+  it.skipIf(!hasPlayerctl)('are found by playerctl by the name korvel', async () => {
+    const { ctx, sent } = shellContext();
+    await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
+    try {
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false }));
+      const playerctl = async (...args: string[]) =>
+        (await promisify(execFile)('playerctl', ['-p', 'korvel', ...args], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } })).stdout.trim();
+      expect(await playerctl('status')).toBe('Paused');
+      expect(await playerctl('metadata', '--format', '{{artist}} – {{title}} ({{album}})')).toBe('Band – Song (Record)');
+      expect(Number(await playerctl('volume'))).toBe(0.5);
+      await playerctl('volume', '0.25');
+      await playerctl('play');
+      expect(sent).toEqual([['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'togglePlay' }]]);
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+});
+
+describe('mprisState', () => {
+  it.each([
+    ['playing, carried forward from the report', { isPlaying: true, position: 10, duration: 200 }, 2500, 12.5],
+    ['paused, held where it stopped', { isPlaying: false, position: 10, duration: 200 }, 2500, 10],
+    ['playing past the end of the track, held at its end', { isPlaying: true, position: 199, duration: 200 }, 5000, 200],
+  ])('gives the position %s', (_case, fields, later, expected) => {
+    const state = mprisState(report({ ...SONG, ...fields }, 1000), () => 1000 + later);
+    expect(state.position()).toBeCloseTo(expected, 6);
+  });
+
+  it('shows nothing loaded before the first report', () => {
+    expect(mprisState(null)).toMatchObject({ loaded: false, playing: false, volume: 1 });
+  });
+});

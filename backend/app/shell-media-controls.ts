@@ -1,0 +1,85 @@
+import type { AppContext, ShellPlaybackState } from './app-context.js';
+import { forwardTransportCommand } from './app-handlers.js';
+import { showMainWindow } from './main-window.js';
+import { sendPlayerCommand, subscribeShellPlayback } from './shell-playback.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import type { MprisControls, MprisState } from '../platform/mpris-player.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+
+// The desktop's media controls on Linux, under KorVel's own name: they follow
+// the main window's playback report and send their commands to its page, the
+// volume included.
+
+export interface MediaControlsDeps {
+  quit(): void;
+  /** A private bus in tests; the session's own otherwise. */
+  busAddress?: string;
+}
+
+/** The report as the controls show it; the position is carried forward from when it arrived. */
+export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now): MprisState {
+  if (!state) {
+    return { playing: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0 };
+  }
+  const position = () => {
+    const carried = state.isPlaying ? state.position + Math.max(0, now() - state.at) / 1000 : state.position;
+    return state.duration > 0 ? Math.min(carried, state.duration) : carried;
+  };
+  return {
+    playing: state.isPlaying,
+    loaded: state.title !== null || state.trackId !== null,
+    trackId: state.trackId,
+    title: state.title,
+    artist: state.artist,
+    album: state.album,
+    duration: state.duration,
+    volume: state.volume,
+    position,
+  };
+}
+
+export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisControls {
+  const playing = () => ctx.shellPlayback?.isPlaying === true;
+  const toggle = () => void forwardTransportCommand(ctx, 'togglePlay', undefined);
+  return {
+    raise: () => void showMainWindow(ctx).catch(() => undefined),
+    quit: () => {
+      ctx.isQuitting = true;
+      deps.quit();
+    },
+    play: () => (playing() ? undefined : toggle()),
+    pause: () => (playing() ? toggle() : undefined),
+    playPause: toggle,
+    stop: () => sendPlayerCommand(ctx, 'stop'),
+    next: () => void forwardTransportCommand(ctx, 'next', undefined),
+    previous: () => void forwardTransportCommand(ctx, 'prev', undefined),
+    seekTo: (seconds) => void forwardTransportCommand(ctx, 'seek', seconds),
+    setVolume: (volume) => void forwardTransportCommand(ctx, 'setVolume', volume),
+  };
+}
+
+/** Once, at start-up, on Linux only and never in a self-test. Answers why there are no media controls, or null. */
+export async function registerMediaControls(ctx: AppContext, deps: MediaControlsDeps): Promise<string | null> {
+  if (ctx.mediaControls) return null;
+  if (ctx.config.smokeMode) return 'none in a self-test';
+  try {
+    if (process.platform !== 'linux') throw new Error('The desktop media controls are offered on Linux only.');
+    if (!deps.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('No session bus to offer the media controls on.');
+    // The bus library loads only where a bus can answer it.
+    const { createMprisPlayer } = await import('../platform/mpris-player.js');
+    const player = await createMprisPlayer(mediaControls(ctx, deps), deps.busAddress);
+    player.update(mprisState(ctx.shellPlayback));
+    const unsubscribe = subscribeShellPlayback(ctx, (state) => player.update(mprisState(state)));
+    ctx.mediaControls = {
+      destroy: async () => {
+        unsubscribe();
+        await player.destroy();
+      },
+    };
+    return null;
+  } catch (error) {
+    ctx.mediaControls = null;
+    writeDiagnosticEvent('media-controls-unavailable', { error: errorMessage(error) });
+    return errorMessage(error);
+  }
+}

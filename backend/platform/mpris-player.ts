@@ -1,0 +1,258 @@
+import dbus from 'dbus-next';
+import { openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
+
+// The desktop's media controls on Linux (sound menus, media keys, playerctl):
+// the MPRIS objects on the session bus, under KorVel's own name. They play
+// nothing themselves: what they show comes from `update`, what they are asked
+// goes to `controls`.
+
+export const MPRIS_NAME = 'org.mpris.MediaPlayer2.korvel';
+const MPRIS_PATH = '/org/mpris/MediaPlayer2';
+const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
+const VOLUME_MAX = 2;
+const US_PER_S = 1_000_000;
+
+/** What the controls show; positions and lengths in seconds, the volume as a gain (1 is unity). */
+export interface MprisState {
+  playing: boolean;
+  /** Whether a track is loaded at all (Stopped when not). */
+  loaded: boolean;
+  trackId: number | null;
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  duration: number;
+  volume: number;
+  /** The position now, carried forward while playing. */
+  position(): number;
+}
+
+export interface MprisControls {
+  raise(): void;
+  quit(): void;
+  play(): void;
+  pause(): void;
+  playPause(): void;
+  stop(): void;
+  next(): void;
+  previous(): void;
+  seekTo(seconds: number): void;
+  setVolume(volume: number): void;
+}
+
+export interface MprisPlayer {
+  update(state: MprisState): void;
+  /** The name it holds on the bus: KorVel's own, or an instance name when another KorVel holds that. */
+  busName: string;
+  destroy(): Promise<void>;
+}
+
+const trackPath = (id: number | null) => (id === null || id < 0 ? NO_TRACK : `/org/korvel/track/${Math.trunc(id)}`);
+const micro = (seconds: number) => BigInt(Math.max(0, Math.round(seconds * US_PER_S)));
+
+function metadata(state: MprisState): Record<string, dbus.Variant> {
+  const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state.trackId)) };
+  if (!state.loaded) return entries;
+  if (state.duration > 0) entries['mpris:length'] = new dbus.Variant('x', micro(state.duration));
+  if (state.title) entries['xesam:title'] = new dbus.Variant('s', state.title);
+  if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [state.artist]);
+  if (state.album) entries['xesam:album'] = new dbus.Variant('s', state.album);
+  return entries;
+}
+
+const playbackStatus = (state: MprisState) => (!state.loaded ? 'Stopped' : state.playing ? 'Playing' : 'Paused');
+
+class MediaPlayer2 extends dbus.interface.Interface {
+  constructor(private readonly controls: MprisControls) {
+    super('org.mpris.MediaPlayer2');
+  }
+  get CanQuit() {
+    return true;
+  }
+  get CanRaise() {
+    return true;
+  }
+  get HasTrackList() {
+    return false;
+  }
+  get Identity() {
+    return 'KorVel';
+  }
+  get DesktopEntry() {
+    return 'korvel';
+  }
+  get SupportedUriSchemes() {
+    return [];
+  }
+  get SupportedMimeTypes() {
+    return [];
+  }
+  Raise() {
+    this.controls.raise();
+  }
+  Quit() {
+    this.controls.quit();
+  }
+}
+
+MediaPlayer2.configureMembers({
+  properties: readOnly({
+    CanQuit: 'b', CanRaise: 'b', HasTrackList: 'b', Identity: 's', DesktopEntry: 's', SupportedUriSchemes: 'as', SupportedMimeTypes: 'as',
+  }),
+  methods: { Raise: {}, Quit: {} },
+});
+
+class Player extends dbus.interface.Interface {
+  state: MprisState = {
+    playing: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
+  };
+  constructor(private readonly controls: MprisControls) {
+    super('org.mpris.MediaPlayer2.Player');
+  }
+  get PlaybackStatus() {
+    return playbackStatus(this.state);
+  }
+  get Rate() {
+    return 1;
+  }
+  get MinimumRate() {
+    return 1;
+  }
+  get MaximumRate() {
+    return 1;
+  }
+  get Metadata() {
+    return metadata(this.state);
+  }
+  get Volume() {
+    return this.state.volume;
+  }
+  set Volume(volume: number) {
+    if (!Number.isFinite(volume)) return;
+    this.controls.setVolume(Math.min(VOLUME_MAX, Math.max(0, volume)));
+  }
+  get Position() {
+    return micro(this.state.loaded ? this.state.position() : 0);
+  }
+  get CanGoNext() {
+    return true;
+  }
+  get CanGoPrevious() {
+    return true;
+  }
+  get CanPlay() {
+    return true;
+  }
+  get CanPause() {
+    return true;
+  }
+  get CanSeek() {
+    return this.state.loaded && this.state.duration > 0;
+  }
+  get CanControl() {
+    return true;
+  }
+  Next() {
+    this.controls.next();
+  }
+  Previous() {
+    this.controls.previous();
+  }
+  Pause() {
+    this.controls.pause();
+  }
+  PlayPause() {
+    this.controls.playPause();
+  }
+  Stop() {
+    this.controls.stop();
+  }
+  Play() {
+    this.controls.play();
+  }
+  /** By an offset in microseconds; past the end goes to the next track, as the interface asks. */
+  Seek(offset: bigint) {
+    if (!this.CanSeek) return;
+    const target = this.state.position() + Number(offset) / US_PER_S;
+    if (target >= this.state.duration) this.controls.next();
+    else this.controls.seekTo(Math.max(0, target));
+  }
+  /** Only for the track it names, and only within it. */
+  SetPosition(track: string, position: bigint) {
+    const seconds = Number(position) / US_PER_S;
+    if (!this.CanSeek || track !== trackPath(this.state.trackId) || seconds < 0 || seconds > this.state.duration) return;
+    this.controls.seekTo(seconds);
+  }
+  OpenUri() {}
+  Seeked(position: bigint) {
+    return position;
+  }
+}
+
+Player.configureMembers({
+  properties: {
+    ...readOnly({
+      PlaybackStatus: 's', Rate: 'd', MinimumRate: 'd', MaximumRate: 'd', Metadata: 'a{sv}', Position: 'x',
+      CanGoNext: 'b', CanGoPrevious: 'b', CanPlay: 'b', CanPause: 'b', CanSeek: 'b', CanControl: 'b',
+    }),
+    Volume: { signature: 'd', access: 'readwrite' },
+  },
+  methods: {
+    Next: {}, Previous: {}, Pause: {}, PlayPause: {}, Stop: {}, Play: {},
+    Seek: { inSignature: 'x' },
+    SetPosition: { inSignature: 'ox' },
+    OpenUri: { inSignature: 's' },
+  },
+  signals: { Seeked: { signature: 'x' } },
+});
+
+/** A jump of more than this from where the position was carried to is a seek the controls are told of. */
+const SEEK_JUMP_S = 1.5;
+
+function changedProperties(before: MprisState, after: MprisState): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
+  if (before.volume !== after.volume) changed.Volume = after.volume;
+  const shown = (state: MprisState) => JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration]);
+  if (shown(before) !== shown(after)) {
+    changed.Metadata = metadata(after);
+    changed.CanSeek = after.loaded && after.duration > 0;
+  }
+  return changed;
+}
+
+/** Takes KorVel's own name where it is free, else an instance name beside it. */
+async function requestPlayerName(bus: dbus.MessageBus): Promise<string> {
+  const reply = await bus.requestName(MPRIS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+  if (reply === dbus.RequestNameReply.PRIMARY_OWNER) return MPRIS_NAME;
+  const instance = `${MPRIS_NAME}.instance${process.pid}`;
+  await bus.requestName(instance, dbus.NameFlag.DO_NOT_QUEUE);
+  return instance;
+}
+
+/** Fails, with the reason, where the session bus does not answer. */
+export async function createMprisPlayer(controls: MprisControls, busAddress?: string): Promise<MprisPlayer> {
+  const bus = openSessionBus(busAddress);
+  const root = new MediaPlayer2(controls);
+  const player = new Player(controls);
+  try {
+    bus.export(MPRIS_PATH, root);
+    bus.export(MPRIS_PATH, player);
+    const busName = await withinAnswerTime(requestPlayerName(bus));
+    return {
+      busName,
+      update(state) {
+        const before = player.state;
+        const expected = before.loaded && before.trackId === state.trackId ? before.position() : null;
+        player.state = state;
+        const changed = changedProperties(before, state);
+        if (Object.keys(changed).length > 0) dbus.interface.Interface.emitPropertiesChanged(player, changed, []);
+        if (expected !== null && Math.abs(state.position() - expected) > SEEK_JUMP_S) player.Seeked(micro(state.position()));
+      },
+      destroy: async () => bus.disconnect(),
+    };
+  } catch (error) {
+    bus.disconnect();
+    throw error;
+  }
+}

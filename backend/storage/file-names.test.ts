@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diskPath, nameFromBytes, pathFromBytes, realDiskPath } from './file-names.js';
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+describe('names read from the disk', () => {
+  it.each([
+    ['UTF-8', Buffer.from('Café.mp3'), 'Café.mp3'],
+    ['Latin-1', latin1('Café.mp3'), 'Café.mp3'],
+    ['ASCII', Buffer.from('a.mp3'), 'a.mp3'],
+    ['UTF-8 that holds a replacement character', Buffer.from('a\uFFFD.mp3'), 'a\uFFFD.mp3'],
+    ['a lone byte of a UTF-8 sequence', Buffer.from([0x41, 0xc3]), 'A\u00c3'],
+  ])('%s', (_case, bytes, text) => {
+    expect(nameFromBytes(bytes)).toBe(text);
+  });
+
+  it('reads each name of a path on its own', () => {
+    expect(pathFromBytes(Buffer.concat([Buffer.from('/Música/'), latin1('Déjà'), Buffer.from('/one.mp3')]))).toBe('/Música/Déjà/one.mp3');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the path opened for a stored path', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-names-')));
+    fs.mkdirSync(Buffer.concat([Buffer.from(`${dir}/`), latin1('Déjà')]));
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/`), latin1('Déjà/Öl.mp3')]), 'latin-1');
+    fs.mkdirSync(path.join(dir, 'Música'));
+    fs.writeFileSync(path.join(dir, 'Música', 'Öl.mp3'), 'utf-8');
+    fs.symlinkSync(Buffer.concat([Buffer.from(`${dir}/`), latin1('Déjà')]), path.join(dir, 'link'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a UTF-8 path, as it is', 'Música/Öl.mp3', null],
+    ['a Latin-1 path, as its bytes', 'Déjà/Öl.mp3', 'Déjà/Öl.mp3'],
+    ['a path that names nothing, as it is', 'Déjà/Gone.mp3', null],
+  ])('%s', (_case, stored, bytes) => {
+    const full = path.join(dir, stored);
+    expect(diskPath(full)).toEqual(bytes === null ? full : Buffer.concat([Buffer.from(`${dir}/`), latin1(bytes)]));
+  });
+
+  it('resolves links to a real path read as text, kept with the bytes to open it by', async () => {
+    const real = await realDiskPath(path.join(dir, 'link', 'Öl.mp3'));
+    expect(real?.text).toBe(path.join(dir, 'Déjà', 'Öl.mp3'));
+    expect(fs.readFileSync(real!.disk, 'utf8')).toBe('latin-1');
+    expect(await realDiskPath(path.join(dir, 'link', 'Gone.mp3'))).toBeNull();
+  });
+});

@@ -1,0 +1,85 @@
+// File names that are not UTF-8. On Linux a name is any string of bytes, and
+// old archives hold Latin-1 names ("Caf\xe9.mp3"); a string path cannot name
+// such a file, since Node writes every string path out as UTF-8. KorVel keeps
+// such a name as its Latin-1 text (one character per byte, so "Café.mp3" is
+// shown), and finds the bytes again from that text when it opens the file.
+
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+/** What the file system is handed: a string where the text names the file, else the name's bytes. */
+export type DiskPath = string | Buffer;
+
+const SLASH = 0x2f;
+/** Only Linux file systems keep names as bare bytes; the others store Unicode names. */
+const namesAreBytes = process.platform !== 'win32' && process.platform !== 'darwin';
+
+/** Whether bytes are UTF-8; quick for the names that are, which hold no replacement character once decoded. */
+const isUtf8 = (bytes: Buffer, text: string): boolean => !text.includes('\uFFFD') || Buffer.from(text, 'utf8').equals(bytes);
+
+/** A name as read from the disk: UTF-8 where its bytes are UTF-8, else Latin-1. */
+export function nameFromBytes(bytes: Buffer): string {
+  const text = bytes.toString('utf8');
+  return isUtf8(bytes, text) ? text : bytes.toString('latin1');
+}
+
+/** A path read as bytes, each of its names read as `nameFromBytes` reads it. */
+export function pathFromBytes(bytes: Buffer): string {
+  const names: string[] = [];
+  let start = 0;
+  for (let at = bytes.indexOf(SLASH); at !== -1; at = bytes.indexOf(SLASH, start)) {
+    names.push(nameFromBytes(bytes.subarray(start, at)));
+    start = at + 1;
+  }
+  names.push(nameFromBytes(bytes.subarray(start)));
+  return names.join('/');
+}
+
+/** The bytes a name could have been read from: its UTF-8 form, and its Latin-1 form where that differs. */
+function byteForms(name: string): Buffer[] {
+  const utf8 = Buffer.from(name, 'utf8');
+  // eslint-disable-next-line no-control-regex
+  if (!/^[\u0000-\u00ff]*$/.test(name) || /^[\u0000-\u007f]*$/.test(name)) return [utf8];
+  return [utf8, Buffer.from(name, 'latin1')];
+}
+
+const join = (parent: Buffer, name: Buffer): Buffer => Buffer.concat([parent, Buffer.from('/'), name]);
+const exists = (candidate: Buffer): boolean => fs.lstatSync(candidate, { throwIfNoEntry: false }) !== undefined;
+
+/**
+ * The path to open for a stored path: the text itself where it names a file,
+ * else the bytes of the file whose names read as that text, found name by name
+ * from the top. A path that names nothing either way comes back as it was.
+ * Only a path with Latin-1 letters that does not exist as written is looked up.
+ */
+export function diskPath(stored: string): DiskPath {
+  if (!namesAreBytes || !stored.startsWith('/') || byteForms(stored).length === 1 || exists(Buffer.from(stored))) return stored;
+  let found: Buffer = Buffer.alloc(0);
+  for (const name of stored.slice(1).split('/')) {
+    const next = byteForms(name).map((form) => join(found, form)).find(exists);
+    if (next === undefined) return stored;
+    found = next;
+  }
+  return found;
+}
+
+/** The disk path of a name listed in a folder: text while every name on the way is UTF-8, bytes after. */
+export function childPath(folder: { text: string; disk: DiskPath }, name: Buffer): { name: string; text: string; disk: DiskPath } {
+  const utf8 = name.toString('utf8');
+  const plain = isUtf8(name, utf8);
+  const nameText = plain ? utf8 : name.toString('latin1');
+  const text = path.join(folder.text, nameText);
+  if (plain && typeof folder.disk === 'string') return { name: nameText, text, disk: text };
+  const parent = typeof folder.disk === 'string' ? Buffer.from(folder.disk.replace(/\/$/, '')) : folder.disk;
+  return { name: nameText, text, disk: join(parent, name) };
+}
+
+/** A stored path's real path (links resolved) as text, and what to open it by; null when it names nothing. */
+export async function realDiskPath(stored: string): Promise<{ text: string; disk: DiskPath } | null> {
+  // Read as bytes: a link may lead into a folder whose names are not UTF-8.
+  const realBytes = await fsp.realpath(diskPath(stored), { encoding: 'buffer' }).catch(() => null);
+  if (realBytes === null) return null;
+  const text = pathFromBytes(realBytes);
+  return { text, disk: Buffer.from(text, 'utf8').equals(realBytes) ? text : realBytes };
+}
