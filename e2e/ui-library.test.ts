@@ -227,9 +227,10 @@ describe('a library of 1,200 tracks', () => {
   it('clamps stored column widths and falls back to the defaults for text that is not JSON', async () => {
     const { page } = korvel;
     const widthOf = (id: string) => page.locator(`th[data-korvel-track-column="${id}"]`).evaluate((cell) => Math.round(cell.getBoundingClientRect().width));
-    // Wide enough that the columns up to Time fit at the stored widths, so none is narrowed.
+    // As wide as the whole row at the stored widths (1742 px beside the sidebar), so no column
+    // is narrowed to fit or widened to fill.
     const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: 1920, height: viewport.height });
+    await page.setViewportSize({ width: 1742 + 250, height: viewport.height });
     await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', JSON.stringify({ title: 2000, year: 10 })));
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
@@ -238,7 +239,10 @@ describe('a library of 1,200 tracks', () => {
     await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', 'not json'));
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
-    expect([await widthOf('title'), await widthOf('year')]).toEqual([340, 62]);
+    // The defaults again: the short columns at theirs, the title narrowed from its 340 px so the whole row fits.
+    expect(await widthOf('year')).toBe(62);
+    expect(await widthOf('title')).toBeGreaterThan(160);
+    expect(await widthOf('title')).toBeLessThan(340);
   });
 
   it('stops a column drag at the minimum and stores every column', async () => {

@@ -76,7 +76,8 @@ describe('keyboard shortcuts of the main window', () => {
     const scrub = korvel.page.locator('[data-korvel-transport] input[type="range"]').first();
     const box = (await scrub.boundingBox())!;
     await korvel.page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
-    await expect.poll(() => korvel.page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('range');
+    // The click leaves no focus on the slider, whose arrows would step it by a tenth of a second.
+    expect(await korvel.page.evaluate(() => document.activeElement?.getAttribute('type') ?? null)).not.toBe('range');
     await expect.poll(position).toBeGreaterThan(4);
     const before = await position();
     await korvel.page.keyboard.press('ArrowLeft');

@@ -9,7 +9,7 @@ describe('which focused elements keep the window\'s keys from its shortcuts', ()
     ['a text area', '<textarea></textarea>', true],
     ['a select box', '<select></select>', true],
     ['editable content', '<div contenteditable="true"></div>', true],
-    ['the seek bar', '<input type="range">', false],
+    ['a slider', '<input type="range">', true],
     ['a button', '<button>Play</button>', false],
   ])('%s', (_name, html, editable) => {
     const host = document.createElement('div');

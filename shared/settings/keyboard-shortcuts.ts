@@ -100,12 +100,8 @@ interface ElementLike {
 const isElement = (target: unknown): target is ElementLike =>
   typeof target === 'object' && target !== null && typeof (target as ElementLike).closest === 'function' && typeof (target as ElementLike).tagName === 'string';
 
-/**
- * A target that takes text: a field, a text area, a select box, editable content or a textbox.
- * A slider takes no text: the seek bar or a volume slider left focused by a click keeps the
- * window's keys.
- */
+/** A target that takes text: a field, a text area, a select box, editable content or a textbox. */
 export function isEditableTarget(target: unknown): boolean {
   if (!isElement(target)) return false;
-  return target.closest('input:not([type="range"]), textarea, select, [contenteditable=""], [contenteditable="true"], [role="textbox"]') !== null;
+  return target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="textbox"]') !== null;
 }

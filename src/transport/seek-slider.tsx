@@ -43,6 +43,9 @@ export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabe
       aria-label={ariaLabel}
       {...(scrubMarker ? { 'data-korvel-scrub': '' } : {})}
       onPointerDown={hold}
+      // A click or drag leaves no focus behind: the window's arrow keys go on seeking and
+      // changing the volume. The keyboard reaches the slider by Tab, and its arrows then.
+      onPointerUp={(event) => event.currentTarget.blur()}
       onFocus={hold}
       onBlur={() => setHeld(null)}
       onInput={(event) => seek(event.currentTarget.value)}
