@@ -13,11 +13,12 @@ const SPECS: ToneSpec[] = [
 const row = (title: string) => `[data-korvel-track-row][data-track-title="${title}"]`;
 
 /** A library of the two tones in one album folder, open in the app. */
-async function openAlbum(name: string): Promise<{ korvel: OpenedKorvel; album: string; files: string[] }> {
+async function openAlbum(name: string, settings: Record<string, unknown> = {}, specs = SPECS): Promise<{ korvel: OpenedKorvel; album: string; files: string[] }> {
   const userData = tempDir(name);
+  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true, ...settings }));
   const album = path.join(userData, 'music', 'Harbour');
-  const files = makeTones(album, SPECS);
-  await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+  const files = makeTones(album, specs);
+  await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
   const korvel = await openKorvel({ userData });
   await korvel.page.locator(row('Gone Away')).waitFor();
   return { korvel, album, files };
@@ -80,5 +81,38 @@ describe('a library file whose folder cannot be reached', () => {
     expect(await page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title')).toBe('Paper Boats - Gone Away');
     expect(await page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
     expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 1], [files[1], 0]]);
+  });
+});
+
+describe('a missing next track with crossfade on', () => {
+  let opened: Awaited<ReturnType<typeof openAlbum>>;
+  beforeAll(async () => {
+    const third = { title: 'After All', artist: 'Paper Boats', album: 'Harbour', trackNo: 3, seconds: 20 };
+    opened = await openAlbum('ui-missing-crossfade', { crossfadeMs: 3000 }, [...SPECS, third]);
+  });
+  afterAll(async () => {
+    await opened?.korvel.close();
+  });
+
+  it('is named in the same sentence when the fade would reach it, stays in the library as missing, and the queue plays on', async () => {
+    const { korvel: { page }, files } = opened;
+    fs.rmSync(files[1]!);
+    await playLibraryRow(page, 'Gone Away');
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    // Near the end, where the fade to the next track begins.
+    const scrub = page.locator('[data-korvel-transport] input[type="range"]').first();
+    await scrub.evaluate((input) => {
+      const range = input as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(range, '15');
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.locator('[data-korvel-toast]', { hasText: 'This file is no longer on disk.' }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Paper Boats - After All',
+      undefined, { timeout: 15_000 },
+    );
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await page.locator(`${row('Still Here')}[data-korvel-missing="true"]`).waitFor();
+    expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 0], [files[1], 1], [files[2], 0]]);
   });
 });

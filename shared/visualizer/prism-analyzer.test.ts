@@ -154,6 +154,11 @@ describe('waveform phase', () => {
     expect(waveRms(filled(1024, 128))).toBe(0);
   });
 
+  it('reads samples that are not numbers as silence, even ones that cannot be turned into a number', () => {
+    expect(waveRms([{ toString: '' }] as unknown as number[])).toBe(0);
+    expect(waveRms([128, 'x', 255] as unknown as number[])).toBeGreaterThan(0);
+  });
+
   it('after a too-short waveform measures drift against angle 0, without the harmonic-change term', () => {
     const analyze = createPrismAudioAnalyzer({});
     analyze([], sine(1024, 1), []);

@@ -137,7 +137,9 @@ export function waveRms(arr: ArrayLike<number>): number {
   let sum = 0;
   let count = 0;
   for (let i = 0; i < wave.length; i += stride) {
-    const c = (wave[i] - 128) / 128;
+    // A waveform of something other than numbers counts as silence there.
+    const sample = wave[i];
+    const c = ((typeof sample === 'number' ? sample : 128) - 128) / 128;
     sum += c * c;
     count++;
   }

@@ -9,6 +9,14 @@ export const DECODERS_BUSY = 'KorVel is busy decoding other files; play this one
 export const FILE_UNDECODABLE = 'This file could not be decoded, not even through FFmpeg.';
 
 /** A library file missing because its folder (or the library folder above it) cannot be listed. */
+const FAILURE_SENTENCES: ReadonlySet<string> = new Set([FILE_GONE, FILE_OUTSIDE_LIBRARY, FILE_NOT_AUDIO, FFMPEG_MISSING, DECODERS_BUSY, FILE_UNDECODABLE]);
+
+/** The sentence a failed play of a library file carries, else a plain one: never the media element's own words. */
+export function failureToTell(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return FAILURE_SENTENCES.has(message) ? message : 'KorVel could not play the next track.';
+}
+
 export const folderUnreachable = (folder: string) => `The folder ${folder} cannot be reached. Is its drive connected?`;
 
 // Where the bridge's `toAudioUrl` puts a file's path.

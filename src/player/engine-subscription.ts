@@ -1,5 +1,5 @@
 import type { AudioEngineState } from '../audio/audio-engine-types.js';
-import { FILE_GONE, folderUnreachable } from '../audio/source-failure.js';
+import { FILE_GONE, failureToTell, folderUnreachable } from '../audio/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
 import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback/playback-handoff.js';
@@ -142,7 +142,8 @@ function handleHandoff(ctx: PlayerContext, s: AudioEngineState, state: PlayerSta
   }
   if (shouldStartTrackHandoff({ ...input, lastHandoffKey: ctx.keys.startKey })) {
     ctx.keys.startKey = handoffKey(current.id, state.index);
-    void ctx.get().next().catch(() => undefined);
+    // No one asked for this start: a next track that cannot play says so, as a chosen one does.
+    void ctx.get().next().catch((error: unknown) => ctx.shell.pushToast({ title: failureToTell(error) }));
     return true;
   }
   return false;
