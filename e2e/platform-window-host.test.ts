@@ -82,6 +82,23 @@ describe('headless window host', () => {
     await window.destroy();
   });
 
+  it('gives every window a frame of its own, two asked for at once among them', async () => {
+    const first = await host.createWindow('main', server.mintWindowLaunch('main'), { x: 10, y: 20, width: 800, height: 600 });
+    await once(first, 'loaded');
+    const asked = [
+      { x: 100, y: 50, width: 640, height: 480 },
+      { x: 200, y: 80, width: 500, height: 400 },
+    ];
+    const others = await Promise.all(asked.map((bounds) => host.createWindow('detached-viz', server.mintWindowLaunch('detached-viz'), bounds)));
+    expect(new Set(host.windows())).toEqual(new Set([first, ...others]));
+    await first.setBounds({ x: 300, y: 200, width: 1000, height: 700 });
+    expect(await Promise.all(others.map((window) => window.getBounds()))).toEqual(asked);
+    // Each page is laid out at its own window's width (a page between two loads answers nothing yet).
+    const pageWidth = (window: HostWindow) => window.evaluate<number>('window.innerWidth').catch(() => null);
+    await expect.poll(() => Promise.all([first, ...others].map(pageWidth)), { timeout: 30_000 }).toEqual([1000, 640, 500]);
+    await Promise.all([first, ...others].map((window) => window.destroy()));
+  });
+
   it('lists the displays with their work areas, the primary one flagged', async () => {
     const window = await host.createWindow('main', server.mintWindowLaunch('main'), { width: 800, height: 600 });
     await once(window, 'loaded');
