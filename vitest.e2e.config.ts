@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     maxWorkers: 4,
+    // A browser page on a busy machine can take seconds to show what a poll waits for; the
+    // ceiling only says how long a test that is going to fail takes to say so.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

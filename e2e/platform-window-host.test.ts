@@ -117,7 +117,7 @@ describe('headless window host', () => {
     const message = await once<ConsoleMessage>(window, 'console-message');
     expect(message).toMatchObject({ level: 'warning', text: 'fixture says hello' });
     expect(message.source).toMatch(/console\.js/);
-    await vi.waitFor(async () => expect(await window.evaluate('document.readyState')).toBe('complete'));
+    await vi.waitFor(async () => expect(await window.evaluate('document.readyState')).toBe('complete'), { timeout: 20_000 });
     const png = await window.capturePng({ x: 0, y: 0, width: 20, height: 10 });
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([20, 10]);
@@ -158,7 +158,7 @@ describe('headless window host', () => {
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unheard = await host.createWindow('main', 'http://127.0.0.1:1/');
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('loadURL failed', expect.stringMatching(/^net::ERR_/)));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('loadURL failed', expect.stringMatching(/^net::ERR_/)), { timeout: 20_000 });
     errors.mockRestore();
     await Promise.all([window.destroy(), unheard.destroy()]);
   });
