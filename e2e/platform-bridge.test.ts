@@ -92,7 +92,7 @@ describe('bridge runtime in a page', () => {
   it('delivers notices one way, tagged with the sending window', async () => {
     const page = await openWindow('detached-viz');
     await page.evaluate(() => window.__korvelBridge.notify('viz:frame-ready', [7]));
-    await vi.waitFor(() => expect(notices).toContainEqual({ label: 'detached-viz', channel: 'viz:frame-ready', args: [7] }));
+    await vi.waitFor(() => expect(notices).toContainEqual({ label: 'detached-viz', channel: 'viz:frame-ready', args: [7] }), { timeout: 20_000 });
     await page.close();
   });
 

@@ -14,7 +14,7 @@ import { createWindowHost, type HostWindow, type WindowHost } from '../backend/p
 // removes over the DevTools protocol, and the projector's placement follows them.
 
 /** A headless window settles its bounds in its own time, slower on a busy machine. */
-const settled = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+const settled = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
 
 const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
 
@@ -74,37 +74,55 @@ async function openedProjector(projector: ProjectorHost): Promise<HostWindow> {
   return window;
 }
 
-// Once in a while (one run in ten or so, on a busy machine) opening the projector never
-// answers; not found yet. Such a run is cut short and tried again rather than holding the suite.
-describe('displays on the real window host', { retry: 2, timeout: 30_000 }, () => {
-  it('sees the one screen, and opens the projector on it at (40, 40), 1280 × 720', async () => {
-    const displays = await main.displays();
-    expect(displays).toHaveLength(1);
-    expect(displays[0]).toMatchObject({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true });
-    const projector = projectorHost();
-    const window = await openedProjector(projector);
-    await settled(() => window.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
-    await projector.close();
-  });
-
-  it('opens on the first screen that is not the primary, and moves to the primary when that screen goes', async () => {
-    const added: string[] = [];
-    for (const left of [1920, 3840]) {
+/**
+ * Runs `steps` with screens added at these left edges and a projector, its display watch on.
+ * Whatever way the steps end, the watch stops, the projector closes and the added screens that
+ * are left go, so that a second attempt, and the next test, start from the one screen.
+ */
+async function withScreensAndProjector(lefts: number[], steps: (window: HostWindow, added: string[]) => Promise<void>): Promise<void> {
+  const added: string[] = [];
+  const projector = projectorHost();
+  let stop = () => {};
+  try {
+    for (const left of lefts) {
       const { screenInfo } = await screens.send('Emulation.addScreen', { left, top: 0, width: 1920, height: 1080, label: `Side ${left}` } as never);
       added.push((screenInfo as { id: string }).id);
     }
-    await settled(async () => (await main.displays()).length).toBe(3);
-    const projector = projectorHost();
-    const stop = projector.watchDisplays();
-    const window = await openedProjector(projector);
-    await settled(() => window.getBounds()).toEqual({ x: 1960, y: 40, width: 1280, height: 720 });
-
-    await screens.send('Emulation.removeScreen', { screenId: added[0] } as never);
-    await settled(() => sent.includes('displays:changed')).toBe(true);
-    await settled(() => window.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
+    await settled(async () => (await main.displays()).length).toBe(1 + lefts.length);
+    stop = projector.watchDisplays();
+    await steps(await openedProjector(projector), added);
+  } finally {
     stop();
     await projector.close();
-    await screens.send('Emulation.removeScreen', { screenId: added[1] } as never);
+    const { screenInfos } = (await screens.send('Emulation.getScreenInfos' as never)) as { screenInfos: Array<{ id: string }> };
+    for (const { id } of screenInfos.filter((info) => added.includes(info.id))) await screens.send('Emulation.removeScreen', { screenId: id } as never);
+  }
+}
+
+// Once in a while (one run in ten or so, on a busy machine) opening the projector never
+// answers; not found yet. Such a run is cut short and tried again rather than holding the suite.
+describe('displays on the real window host', { retry: 2, timeout: 60_000 }, () => {
+  it('sees the one screen, and opens the projector on it at (40, 40), 1280 × 720, leaving the main window as it was', async () => {
+    const displays = await main.displays();
+    expect(displays).toHaveLength(1);
+    expect(displays[0]).toMatchObject({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true });
+    const mainBounds = { x: 60, y: 70, width: 1200, height: 800 };
+    await main.setBounds(mainBounds);
+    await withScreensAndProjector([], async (window) => {
+      await settled(() => window.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
+      // A window of its own: the main window stays where it was.
+      expect(await main.getBounds()).toEqual(mainBounds);
+    });
+  });
+
+  it('opens on the first screen that is not the primary, and moves to the primary when that screen goes', async () => {
+    await withScreensAndProjector([1920, 3840], async (window, added) => {
+      await settled(() => window.getBounds()).toEqual({ x: 1960, y: 40, width: 1280, height: 720 });
+      sent.length = 0;
+      await screens.send('Emulation.removeScreen', { screenId: added[0] } as never);
+      await settled(() => sent.includes('displays:changed')).toBe(true);
+      await settled(() => window.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
+    });
   });
 });
 
@@ -116,15 +134,15 @@ describe('the compact deck on the real window host', () => {
     return { width, height };
   };
 
-  /** The page has taken a normal window's size: a deck entered before then measures a frame still moving. */
-  const pageIsNormal = () =>
+  /** The page is laid out in the window's bounds as they are now: a deck entered before then measures a frame still moving. */
+  const pageFillsWindow = () =>
     settled(async () => {
-      const { width, height } = await size();
-      return width >= 1000 && height >= 600;
+      const [[width, height], bounds] = await Promise.all([main.evaluate<[number, number]>('[window.outerWidth, window.outerHeight]'), main.getBounds()]);
+      return width === bounds.width && height === bounds.height;
     }).toBe(true);
   const normalWindow = async () => {
     await main.setBounds({ x: 60, y: 70, width: 1200, height: 800 });
-    await pageIsNormal();
+    await pageFillsWindow();
   };
 
   it('takes 720 × 152 when no size is asked, from the normal window and from a narrow deck', async () => {
@@ -134,7 +152,7 @@ describe('the compact deck on the real window host', () => {
     await settled(size).toEqual({ width: 720, height: 152 });
     await leaveCompactDeck(ctx());
     await settled(() => main.getBounds()).toEqual(first);
-    await pageIsNormal();
+    await pageFillsWindow();
     // The 280 pixels of a 200 × 90 deck are below the narrowest outer width the page reports.
     await enterCompactDeck(ctx(), { width: 200, height: 90 });
     await settled(size).toEqual({ width: 280, height: 100 });

@@ -82,6 +82,23 @@ describe('headless window host', () => {
     await window.destroy();
   });
 
+  it('gives every window a frame of its own, two asked for at once among them', async () => {
+    const first = await host.createWindow('main', server.mintWindowLaunch('main'), { x: 10, y: 20, width: 800, height: 600 });
+    await once(first, 'loaded');
+    const asked = [
+      { x: 100, y: 50, width: 640, height: 480 },
+      { x: 200, y: 80, width: 500, height: 400 },
+    ];
+    const others = await Promise.all(asked.map((bounds) => host.createWindow('detached-viz', server.mintWindowLaunch('detached-viz'), bounds)));
+    expect(new Set(host.windows())).toEqual(new Set([first, ...others]));
+    await first.setBounds({ x: 300, y: 200, width: 1000, height: 700 });
+    expect(await Promise.all(others.map((window) => window.getBounds()))).toEqual(asked);
+    // Each page is laid out at its own window's width (a page between two loads answers nothing yet).
+    const pageWidth = (window: HostWindow) => window.evaluate<number>('window.innerWidth').catch(() => null);
+    await expect.poll(() => Promise.all([first, ...others].map(pageWidth)), { timeout: 30_000 }).toEqual([1000, 640, 500]);
+    await Promise.all([first, ...others].map((window) => window.destroy()));
+  });
+
   it('lists the displays with their work areas, the primary one flagged', async () => {
     const window = await host.createWindow('main', server.mintWindowLaunch('main'), { width: 800, height: 600 });
     await once(window, 'loaded');
@@ -100,7 +117,7 @@ describe('headless window host', () => {
     const message = await once<ConsoleMessage>(window, 'console-message');
     expect(message).toMatchObject({ level: 'warning', text: 'fixture says hello' });
     expect(message.source).toMatch(/console\.js/);
-    await vi.waitFor(async () => expect(await window.evaluate('document.readyState')).toBe('complete'));
+    await vi.waitFor(async () => expect(await window.evaluate('document.readyState')).toBe('complete'), { timeout: 20_000 });
     const png = await window.capturePng({ x: 0, y: 0, width: 20, height: 10 });
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([20, 10]);
@@ -141,7 +158,7 @@ describe('headless window host', () => {
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unheard = await host.createWindow('main', 'http://127.0.0.1:1/');
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('loadURL failed', expect.stringMatching(/^net::ERR_/)));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('loadURL failed', expect.stringMatching(/^net::ERR_/)), { timeout: 20_000 });
     errors.mockRestore();
     await Promise.all([window.destroy(), unheard.destroy()]);
   });

@@ -411,6 +411,38 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   return window;
 }
 
+/**
+ * The next page the browser opens that no other window being created has taken: two windows
+ * asked for at once each get a page of their own.
+ */
+const claimedPages = new WeakSet<Page>();
+function nextNewPage(ctx: BrowserContext): Promise<Page> {
+  return ctx.waitForEvent('page', {
+    predicate: (page) => {
+      if (claimedPages.has(page)) return false;
+      claimedPages.add(page);
+      return true;
+    },
+  });
+}
+
+/** A headless browser opens a window of its own, at the size and place asked for, only through the protocol. */
+async function openHeadlessWindow(ctx: BrowserContext, opener: Page, windowOptions: WindowOptions): Promise<void> {
+  const session = await ctx.newCDPSession(opener);
+  try {
+    await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      ...(windowOptions.width ? { width: windowOptions.width } : {}),
+      ...(windowOptions.height ? { height: windowOptions.height } : {}),
+      ...(windowOptions.x !== undefined ? { left: windowOptions.x } : {}),
+      ...(windowOptions.y !== undefined ? { top: windowOptions.y } : {}),
+    });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export function createChromiumWindowHost(options: ChromiumWindowHostOptions): WindowHost {
   const headed = options.mode === 'app';
   const open = new Set<HostWindow>();
@@ -426,7 +458,9 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   };
 
   // The first window takes the page Chromium opens at launch; later ones are
-  // popups (headed, so they keep the app look) or new pages (headless).
+  // popups (headed, so they keep the app look) or pages in new windows of their
+  // own (headless, where a new page would be one more tab of the first window,
+  // resized and moved with it).
   const blankPage = async (windowOptions: WindowOptions): Promise<Page> => {
     if (!context) {
       const launching = launchContext(options, windowOptions);
@@ -443,16 +477,17 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     }
     const ctx = await context;
     const opener = ctx.pages()[0];
-    if (!headed || !opener) return ctx.newPage();
-    const popup = ctx.waitForEvent('page');
+    if (!opener) return ctx.newPage();
+    const page = nextNewPage(ctx);
     try {
-      await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(popupFeatures(windowOptions))})`);
+      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(popupFeatures(windowOptions))})`);
+      else await openHeadlessWindow(ctx, opener, windowOptions);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
-      popup.catch(() => {});
+      page.catch(() => {});
       return ctx.newPage();
     }
-    return popup;
+    return page;
   };
 
   return {

@@ -33,7 +33,8 @@ describe('waiting for the projector to draw', () => {
     ['a page that fails a read while it boots', [new Error('Execution context was destroyed'), stats(5), stats(40)], 40],
   ])('passes with %s', async (_name, reads, frames) => {
     const page = projectorPage(reads);
-    expect((await waitForDetachedStats(() => page, QUICK)).framesRendered).toBe(frames);
+    // Time to spare: the wait ends at the read that passes, however slowly the reads come.
+    expect((await waitForDetachedStats(() => page, { ...QUICK, framesWaitMs: 30_000 })).framesRendered).toBe(frames);
   });
 
   it.each([

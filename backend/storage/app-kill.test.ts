@@ -18,9 +18,13 @@ import { runTimedUntilKilled, seeded, type TimedLine } from './test-support/kill
 // first round a new library root of 2,000 tagged files scanned for the first
 // time. The child and the spinning processes run at the lowest priority, so
 // they compete with one another and the tests running beside them do not
-// feel it. The child is killed at a seeded moment 0.2–3.7 s in (in the first
-// round, after the scan's first tracks are written); after each kill
-// every write answered more than 2 s before it must be in the stores. The
+// feel it. On a machine busy already (a runnable process per core or more
+// over the last minute) that business is the load: beside its processes of
+// normal priority a child at the lowest one would hardly run, so the child
+// runs at the tests' own and no spinning processes are added. The child is
+// killed at a seeded moment 0.2–3.7 s in (in the first round, after the
+// scan's first tracks are written); after each kill every write answered
+// more than 2 s before it must be in the stores. The
 // suite runs a few kills; `npm run fuzz` a long run (KORVEL_FUZZ_KILLS,
 // KORVEL_FUZZ_SEED).
 
@@ -28,6 +32,8 @@ const KILLS = Number(process.env.KORVEL_FUZZ_KILLS ?? 3);
 const SEED = Number(process.env.KORVEL_FUZZ_SEED ?? 5);
 const DURABLE_AFTER_MS = 2000;
 const LOWEST_PRIORITY = 19;
+const alreadyBusy = os.loadavg()[0] >= os.availableParallelism();
+const childPriority = alreadyBusy ? undefined : LOWEST_PRIORITY;
 const writer = path.join(import.meta.dirname, 'test-support', 'app-writer.ts');
 const work = makeTempDir('korvel-app-kill-');
 const dir = path.join(work, 'user-data');
@@ -37,7 +43,7 @@ const spinners: ChildProcess[] = [];
 beforeAll(() => {
   fs.mkdirSync(dir);
   generateLibrary(music, 2000);
-  for (let n = 0; n < 2 * os.availableParallelism(); n += 1) {
+  for (let n = 0; n < (alreadyBusy ? 0 : 2 * os.availableParallelism()); n += 1) {
     const spinner = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
     if (spinner.pid !== undefined) os.setPriority(spinner.pid, LOWEST_PRIORITY);
     spinners.push(spinner);
@@ -94,7 +100,7 @@ it(`keeps every write answered 2 s before a kill, under load and a first scan, t
     };
     if (round === 0) env.SCAN_FOLDER = music;
     const delay = 200 + Math.floor(random() * 3500);
-    const { lines, killedAt } = await runTimedUntilKilled(writer, env, delay, { from: round === 0 ? 'scanning' : undefined, priority: LOWEST_PRIORITY });
+    const { lines, killedAt } = await runTimedUntilKilled(writer, env, delay, { from: round === 0 ? 'scanning' : undefined, priority: childPriority });
     // A scan is answered when it ends; every other call's wait is the loop's.
     for (const line of lines) {
       const [word, ms, channel] = line.text.split(' ');

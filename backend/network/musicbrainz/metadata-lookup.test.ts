@@ -100,14 +100,16 @@ describe('searchMusicBrainzMetadata against a fake', () => {
     await expect(searchMusicBrainzMetadata(track(), { request })).rejects.toThrow(`MusicBrainz lookup failed (503): Service busy ${'x'.repeat(147)}`);
   });
 
+  // Only a service that never finishes is given a short time; the others must fail for their own
+  // reason, however busy the machine.
   it.each([
-    ['never answers', hostile.silent(), 'MusicBrainz did not answer in time.'],
-    ['trickles', hostile.trickle(), 'MusicBrainz did not answer in time.'],
-    ['floods', hostile.flood(), 'MusicBrainz sent an answer that is too large.'],
-    ['loops redirects', hostile.redirectLoop(), 'MusicBrainz could not be reached.'],
-    ['sends HTML for JSON', hostile.html(), 'MusicBrainz returned an answer that is not JSON.'],
-  ])('fails in time when the service %s', async (_name, handler, message) => {
+    ['never answers', hostile.silent(), 400, 'MusicBrainz did not answer in time.'],
+    ['trickles', hostile.trickle(), 400, 'MusicBrainz did not answer in time.'],
+    ['floods', hostile.flood(), 30_000, 'MusicBrainz sent an answer that is too large.'],
+    ['loops redirects', hostile.redirectLoop(), 30_000, 'MusicBrainz could not be reached.'],
+    ['sends HTML for JSON', hostile.html(), 30_000, 'MusicBrainz returned an answer that is not JSON.'],
+  ])('fails in time when the service %s', async (_name, handler, timeoutMs, message) => {
     fake.handle(handler);
-    await expect(searchMusicBrainzMetadata(track(), { request: await trustingFetch(400) })).rejects.toThrow(message);
+    await expect(searchMusicBrainzMetadata(track(), { request: await trustingFetch(timeoutMs) })).rejects.toThrow(message);
   });
 });

@@ -60,19 +60,21 @@ describe('against a fake service', () => {
     expect(JSON.parse(body.input[1].content).track.title).toBe('Blue');
   });
 
+  // Only a service that never finishes is given a short time; the others must fail for their own
+  // reason, however busy the machine.
   it.each([
-    ['a blank key', { openaiApiKey: '   ' }, null, 'ChatGPT assist key is not configured.'],
-    ['a failure with a message', {}, json(401, { error: { message: 'Incorrect API key provided.' } }), 'ChatGPT assist failed (401): Incorrect API key provided.'],
-    ['a failure without one', {}, hostile.html(), 'ChatGPT assist returned an answer that is not JSON.'],
-    ['an error in a success', {}, json(200, { error: { message: 'Quota exceeded.' } }), 'Quota exceeded.'],
-    ['an empty output', {}, json(200, { output_text: '  ' }), 'ChatGPT assist returned an empty response.'],
-    ['a silent service', {}, hostile.silent(), 'ChatGPT assist timed out.'],
-    ['a trickle', {}, hostile.trickle(), 'ChatGPT assist timed out.'],
-    ['a flood', {}, hostile.flood(), 'ChatGPT assist sent an answer that is too large.'],
-    ['a redirect', {}, hostile.redirectLoop(), 'ChatGPT assist could not be reached.'],
-  ])('fails for %s', async (_name, patch, handler, message) => {
+    ['a blank key', { openaiApiKey: '   ' }, null, 30_000, 'ChatGPT assist key is not configured.'],
+    ['a failure with a message', {}, json(401, { error: { message: 'Incorrect API key provided.' } }), 30_000, 'ChatGPT assist failed (401): Incorrect API key provided.'],
+    ['a failure without one', {}, hostile.html(), 30_000, 'ChatGPT assist returned an answer that is not JSON.'],
+    ['an error in a success', {}, json(200, { error: { message: 'Quota exceeded.' } }), 30_000, 'Quota exceeded.'],
+    ['an empty output', {}, json(200, { output_text: '  ' }), 30_000, 'ChatGPT assist returned an empty response.'],
+    ['a silent service', {}, hostile.silent(), 300, 'ChatGPT assist timed out.'],
+    ['a trickle', {}, hostile.trickle(), 300, 'ChatGPT assist timed out.'],
+    ['a flood', {}, hostile.flood(), 30_000, 'ChatGPT assist sent an answer that is too large.'],
+    ['a redirect', {}, hostile.redirectLoop(), 30_000, 'ChatGPT assist could not be reached.'],
+  ])('fails for %s', async (_name, patch, handler, timeoutMs, message) => {
     if (handler) fixture.service.handle(handler);
-    const error = await generateOpenAiLinerNotes({ ...settings, ...patch }, request, { request: await trustingFetch(), timeoutMs: 300 }).catch((e: Error) => e);
+    const error = await generateOpenAiLinerNotes({ ...settings, ...patch }, request, { request: await trustingFetch(), timeoutMs }).catch((e: Error) => e);
     expect((error as Error).message).toBe(message);
     expect((error as Error).message).not.toContain('sk-test');
   });
