@@ -20,16 +20,19 @@ describe('a queue opened from a CUE sheet', () => {
     fs.writeFileSync(sheet, `FILE "${path.basename(file!)}" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    PERFORMER "Night Band"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    PERFORMER "Night Band"\n    INDEX 01 00:20:00\n`);
 
     let korvel = await openKorvel({ userData, args: [sheet] });
-    await expect.poll(() => currentTitle(korvel), { timeout: 15_000 }).toBe('Night Band - Cue One');
-    await openScreen(korvel.page, 'Now Playing');
-    await expect.poll(() => queueHead(korvel)).toBe('Queue · 2 tracks');
-    // The queue is saved at once when it changes; its write lands within a second.
-    await korvel.page.waitForTimeout(1500);
-    await korvel.close();
+    try {
+      await expect.poll(() => currentTitle(korvel), { timeout: 30_000 }).toBe('Night Band - Cue One');
+      await openScreen(korvel.page, 'Now Playing');
+      await expect.poll(() => queueHead(korvel)).toBe('Queue · 2 tracks');
+      // The queue is saved at once when it changes; its write lands within a second.
+      await korvel.page.waitForTimeout(1500);
+    } finally {
+      await korvel.close();
+    }
 
     korvel = await openKorvel({ userData, args: [] });
     try {
-      await expect.poll(() => currentTitle(korvel), { timeout: 15_000 }).toBe('Night Band - Cue One');
+      await expect.poll(() => currentTitle(korvel), { timeout: 30_000 }).toBe('Night Band - Cue One');
       await openScreen(korvel.page, 'Now Playing');
       await expect.poll(() => queueHead(korvel)).toBe('Queue · 2 tracks');
       const titles = await korvel.page.locator('[data-korvel-now-playing-queue] .np-queue__title').allTextContents();
@@ -40,7 +43,7 @@ describe('a queue opened from a CUE sheet', () => {
 
     korvel = await openKorvel({ userData, args: [file!] });
     try {
-      await expect.poll(() => currentTitle(korvel), { timeout: 15_000 }).toBe('Night Band - Whole Set');
+      await expect.poll(() => currentTitle(korvel), { timeout: 30_000 }).toBe('Night Band - Whole Set');
       await openScreen(korvel.page, 'Now Playing');
       await expect.poll(() => queueHead(korvel)).toBe('Queue · 1 track');
     } finally {

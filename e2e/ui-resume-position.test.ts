@@ -15,16 +15,20 @@ describe('a paused track at the next start', () => {
     const music = path.join(userData, 'music');
     makeTones(music, [{ title: 'Long Song', artist: 'Slow Band', album: 'Late', trackNo: 1, seconds: 60 }]);
     let korvel = await openKorvel({ userData });
-    await korvel.page.evaluate((root) => (window as unknown as { korvel: { scanLibrary(folders: string[]): Promise<unknown> } }).korvel.scanLibrary([root]), music);
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
-    await playLibraryRow(korvel.page, 'Long Song');
-    await expect.poll(() => playing(korvel), { timeout: 15_000 }).toBe('true');
-    await seekTo(korvel, 31);
-    await expect.poll(() => position(korvel), { timeout: 10_000 }).toBeGreaterThanOrEqual(31);
-    await korvel.page.keyboard.press('Space');
-    await expect.poll(() => playing(korvel)).toBe('false');
-    const paused = await position(korvel);
-    await korvel.close();
+    let paused = 0;
+    try {
+      await korvel.page.evaluate((root) => (window as unknown as { korvel: { scanLibrary(folders: string[]): Promise<unknown> } }).korvel.scanLibrary([root]), music);
+      await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
+      await playLibraryRow(korvel.page, 'Long Song');
+      await expect.poll(() => playing(korvel), { timeout: 15_000 }).toBe('true');
+      await seekTo(korvel, 31);
+      await expect.poll(() => position(korvel), { timeout: 10_000 }).toBeGreaterThanOrEqual(31);
+      await korvel.page.keyboard.press('Space');
+      await expect.poll(() => playing(korvel)).toBe('false');
+      paused = await position(korvel);
+    } finally {
+      await korvel.close();
+    }
 
     korvel = await openKorvel({ userData });
     try {
