@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { classifyAudioQuality } from '../../shared/playback/audio-quality.js';
 import { exclusiveModeLabel } from '../bridge/bridge-client.js';
 import { usePlayerStore } from '../shell/player.js';
@@ -20,10 +20,16 @@ export function SignalPathBadge() {
   const engine = usePlayerStore((state) => state.engine);
   const read = (): EngineReadings => ({ engineRate: engine.getActualSampleRate(), fallback: engine.getSampleRateFallback(), exclusive: engine.getExclusiveInfo() });
   const [readings, setReadings] = useState<EngineReadings>(read);
+  const shown = useRef(signature(readings));
 
+  // The engine reports many times a second: a state update is queued only when the readings
+  // changed, so an unchanged report costs the page nothing it keeps.
   useEffect(() => engine.subscribe(() => {
     const next = read();
-    setReadings((previous) => (signature(previous) === signature(next) ? previous : next));
+    const key = signature(next);
+    if (key === shown.current) return;
+    shown.current = key;
+    setReadings(next);
   }), [engine]);
 
   if (!current) return null;
