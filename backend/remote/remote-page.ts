@@ -50,7 +50,7 @@ const SCRIPT = `
     return;
   }
   var query = '?token=' + encodeURIComponent(token);
-  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null, linkGone = false;
+  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null, volChangedAt = 0, linkGone = false;
   var seek = $('seek'), vol = $('vol'), statusLine = $('status');
   var LINK_GONE = 'This link no longer works. Scan the new code on your computer.';
   var SLOWED = 'Too many wrong links from this address. Wait a moment, then try again.';
@@ -105,7 +105,9 @@ const SCRIPT = `
       seek.max = String(Math.max(1, Math.round(duration)));
       seek.value = String(Math.round(position));
     }
-    if (state && typeof state.volume === 'number' && !volHeld) {
+    // A volume just set here stays shown until the station echoes it (or has had time to).
+    var volSettled = Date.now() - volChangedAt > 1500 || (state && Math.abs(state.volume - Number(vol.value)) < 0.005);
+    if (state && typeof state.volume === 'number' && !volHeld && volSettled) {
       vol.value = String(state.volume);
       showVolume();
     }
@@ -180,6 +182,7 @@ const SCRIPT = `
   vol.addEventListener('input', function () {
     // Unity is easy to land on with a thumb: near it, the slider rests on it.
     if (Math.abs(Number(vol.value) - 1) < 0.03) vol.value = '1';
+    volChangedAt = Date.now();
     showVolume();
     if (volTimer !== null) return;
     volTimer = setTimeout(function () { volTimer = null; send('setVolume', Number(vol.value)); }, 80);
