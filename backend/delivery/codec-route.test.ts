@@ -45,7 +45,8 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => fs.rmSync(path.dirname(music), { recursive: true, force: true }));
+// A transcode the tests left may still be writing its cache file: the removal tries again.
+afterAll(() => fs.rmSync(path.dirname(music), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
 const urlFor = (file: string) => `korvel://track${audioUrlPathForFile(file)}`;
 const road = async (url: string) => {
