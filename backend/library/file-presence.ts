@@ -2,7 +2,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
+import { canList, isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
 
 export type FilePresence =
   | { state: 'present' }
@@ -28,14 +28,6 @@ export function isGone(filePath: string): boolean {
   return code !== null && GONE_CODES.has(code);
 }
 
-function canList(folder: string): boolean {
-  try {
-    fs.readdirSync(folder);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The library root a path lies under (the longest such root), else null. */
 function rootOf(filePath: string, libraryRoots: readonly unknown[]): string | null {

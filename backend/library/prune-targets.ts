@@ -45,18 +45,21 @@ export function matchesPruneTargets(trackPath: string, targets: readonly PruneTa
   return targets.some((target) => (target.kind === 'file' ? key === target.key : isUnderKey(key, target.key)));
 }
 
+/** Whether the folder's entries can be read now: a drive that is away, or a folder gone, cannot. */
+export function canList(folder: string): boolean {
+  try {
+    fs.readdirSync(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Keys of the roots that cannot be listed now: an unmounted drive is not a folder of deleted files. */
 export function unavailableRootKeys(roots: readonly unknown[]): string[] {
   return roots
     .filter((root): root is string => typeof root === 'string' && root.trim() !== '')
-    .filter((root) => {
-      try {
-        fs.readdirSync(root);
-        return false;
-      } catch {
-        return true;
-      }
-    })
+    .filter((root) => !canList(root))
     .map(normalizedPruneKey);
 }
 
