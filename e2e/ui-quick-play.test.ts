@@ -50,6 +50,13 @@ describe('Quick Play palette', () => {
     await korvel.page.keyboard.press('Escape');
   });
 
+  it('takes the keys typed straight after the shortcut, the first one too', async () => {
+    await korvel.page.keyboard.press('Control+k');
+    await korvel.page.keyboard.type('harb');
+    await expect.poll(() => palette().getByRole('searchbox').inputValue()).toBe('harb');
+    await korvel.page.keyboard.press('Escape');
+  });
+
   it('finds a track by its title, shows tag text as text, and plays it with Enter', async () => {
     await korvel.page.keyboard.press('Control+k');
     const search = palette().getByRole('searchbox');

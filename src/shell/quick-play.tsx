@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { playerStore, usePlayerStore } from './player.js';
 import { activateRow, queueRow, startRuleRadio, toggleRowLove, type PaletteControls } from './quick-play-actions.js';
 import { QuickPlayRowView } from './quick-play-row.js';
@@ -70,11 +70,10 @@ export function QuickPlayPalette() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!open) return;
-    // The last query comes back selected: typing replaces it, an arrow key keeps it.
-    const focus = setTimeout(() => input.current?.select(), 0);
-    return () => clearTimeout(focus);
+  // Focused in the same commit that shows the field, so keys typed straight after the shortcut
+  // land in it. The last query comes back selected: typing replaces it, an arrow key keeps it.
+  useLayoutEffect(() => {
+    if (open) input.current?.select();
   }, [open]);
 
   useEffect(() => {

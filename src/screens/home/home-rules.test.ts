@@ -19,6 +19,8 @@ describe('today\'s pick', () => {
     ['exactly 30 days is not old enough', [played(1, 80, 30), played(2, 70, 40)], null, 1, 'Top-rated · highest score available'],
     ['the loaded track is skipped', [played(1, 95, null), played(2, 85, 60)], 1, 2, "Top-rated · hasn't played in 9 weeks"],
     ['a loaded fallback', [played(1, 70, 2)], 1, 1, 'Top-rated · currently loaded'],
+    ['nothing rated yet, never played', [played(1, 0, null)], null, 1, 'Not rated yet · never played'],
+    ['nothing rated yet, played', [played(1, 0, 2)], null, 1, 'Not rated yet'],
   ] as const)('%s', (_, rated, loaded, id, reason) => {
     expect(pickTodaysPick(rated, [], loaded, NOW)).toEqual({ track: expect.objectContaining({ id }), reason });
   });

@@ -56,6 +56,8 @@ export function pickTodaysPick(rated: readonly Track[], recent: readonly Track[]
 }
 
 function pickReason(track: Track, found: boolean, recent: readonly Track[], loadedId: number | null, now: number): string {
+  // A library with nothing rated or played yet has no top: say what is true of the pick.
+  if (libraryScore(track) <= 0) return track.lastPlayed === null ? 'Not rated yet · never played' : 'Not rated yet';
   if (track.lastPlayed === null) return 'Top-rated · never played';
   if (found) {
     const weeks = Math.max(1, Math.round((now - track.lastPlayed) / WEEK_MS));

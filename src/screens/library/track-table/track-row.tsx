@@ -116,8 +116,8 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
       return (
         <span className="kv-cell-title">
           <span className="kv-cell-title__text" title={track.title}>{track.title}</span>
-          {track.missing ? <span className="kv-missing-mark" data-korvel-missing-mark="" title={MISSING_TOOLTIP}>Missing</span> : null}
-          <FormatBadges track={track} />
+          {/* A file that is gone has no format to show: the mark takes the badges' place, so the title keeps its room. */}
+          {track.missing ? <span className="kv-missing-mark" data-korvel-missing-mark="" title={MISSING_TOOLTIP}>Missing</span> : <FormatBadges track={track} />}
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
         </span>
       );
