@@ -66,7 +66,8 @@ function markMissingTrack(ctx: PlayerContext, track: PlayerTrack, key: string, g
     ctx.keys.heldError = sentence;
     ctx.engine.stop();
     ctx.set({ playbackError: sentence });
-    ctx.shell.pushToast({ title: sentence });
+    // The failed start has already said the file is gone; the folder is the truer reason.
+    ctx.shell.pushToast({ title: sentence, replaces: FILE_GONE });
   }, goOn);
 }
 
