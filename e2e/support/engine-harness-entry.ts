@@ -5,9 +5,9 @@ import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-
 import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
 import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
-import type { EngineGraph } from '../../src/audio/engine-graph.js';
-import { glideParam } from '../../src/audio/audio-params.js';
-import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/eq-route.js';
+import type { EngineGraph } from '../../src/audio/engine/engine-graph.js';
+import { glideParam } from '../../src/audio/engine/audio-params.js';
+import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/engine/eq-route.js';
 
 export interface DeckView {
   src: string | null;

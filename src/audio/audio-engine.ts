@@ -3,13 +3,13 @@
 // a layer of its own: the core (engine-core.ts), graph and levels (engine-levels.ts), the
 // hand-off between tracks (engine-hand-off.ts) and exclusive output (engine-exclusive.ts).
 import type { AudioEngineApi } from './audio-engine-types.js';
-import { setParamNow } from './audio-params.js';
-import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from './deck.js';
+import { setParamNow } from './engine/audio-params.js';
+import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from './engine/deck.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
-import { ignoreFailure } from './engine-core.js';
-import { EngineExclusive } from './engine-exclusive.js';
+import { ignoreFailure } from './engine/engine-core.js';
+import { EngineExclusive } from './engine/engine-exclusive.js';
 
-export { ANALYSER_IDLE_MS } from './engine-core.js';
+export { ANALYSER_IDLE_MS } from './engine/engine-core.js';
 
 export const DEVICE_LOST_REASON = 'Exclusive device lost — playing through the shared path.';
 

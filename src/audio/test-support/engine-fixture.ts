@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AudioEngine } from '../audio-engine.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
-import type { EngineGraph } from '../engine-graph.js';
+import type { EngineGraph } from '../engine/engine-graph.js';
 import { fakePlatform, type FakeAudioContext, type FakeGain, type FakeMediaElement, type FakeParam } from './fake-web-audio.js';
 
 export interface EngineFixture {

@@ -1,12 +1,12 @@
 // What every part of the audio engine works on: its settings and transport state, the decks'
 // events, the position tick, the context's sleep and the analyser reads.
-import { DEFAULT_VOLUME } from '../../shared/playback/audio-engine-rules.js';
+import { DEFAULT_VOLUME } from '../../../shared/playback/audio-engine-rules.js';
 import type {
   AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExternalAnalysisTap,
   ExternalTransport, NegotiatedFormat, SampleRateFallback,
-} from './audio-engine-types.js';
+} from '../audio-engine-types.js';
 import { hasSource, type Deck } from './deck.js';
-import { ContextSleep } from './context-sleep.js';
+import { ContextSleep } from '../context-sleep.js';
 import { tapAnalysers, type EngineGraph } from './engine-graph.js';
 
 export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({

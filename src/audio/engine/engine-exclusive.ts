@@ -1,7 +1,7 @@
 // The hooks through which exclusive output takes the audio engine's transport over: a track
 // offered to it first, its state and format, and the way back to the shared path.
-import { normalizeStartPosition } from '../../shared/playback/audio-engine-rules.js';
-import type { AudioEngineState, ExclusiveInfo, ExternalTransport, NegotiatedFormat } from './audio-engine-types.js';
+import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
+import type { AudioEngineState, ExclusiveInfo, ExternalTransport, NegotiatedFormat } from '../audio-engine-types.js';
 import { silenceDeck } from './deck.js';
 import { refusalMessage, ignoreFailure } from './engine-core.js';
 import { EngineHandOff } from './engine-hand-off.js';

@@ -4,8 +4,8 @@ import {
   clampCrossfadeMs, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear, decideDeviceChange,
   normalizeAudioOutputDeviceId, normalizeLimiterEnabled, normalizePreampDb, rateWithinContextLimits,
   snapPlaybackRate, volumeToGain,
-} from '../../shared/playback/audio-engine-rules.js';
-import type { SampleRateFallback } from './audio-engine-types.js';
+} from '../../../shared/playback/audio-engine-rules.js';
+import type { SampleRateFallback } from '../audio-engine-types.js';
 import { glideParam, switchUnderDip } from './audio-params.js';
 import { setElementRate } from './deck.js';
 import { createEngineContext } from './engine-context.js';
@@ -15,7 +15,7 @@ import {
 } from './eq-route.js';
 import { AUDIO_ROUTING_FAILED, rewireLimiter } from './limiter.js';
 import { applyOutputDevice } from './output-device.js';
-import { pcmSupportFor } from './pcm-support.js';
+import { pcmSupportFor } from '../pcm-support.js';
 import { TEST_TONE_TOTAL_MS, scheduleTestTone } from './test-tone.js';
 import { EngineCore } from './engine-core.js';
 

@@ -1,6 +1,6 @@
 // The audio engine's hand-off from one track to the next: the next track prepared on the idle
 // deck or queued behind the active deck's decoded source, and the crossfade between the decks.
-import { normalizeStartPosition } from '../../shared/playback/audio-engine-rules.js';
+import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import { setParamNow } from './audio-params.js';
 import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
 import { applyStartPosition, deckHolds, silenceDeck, type Deck } from './deck.js';
