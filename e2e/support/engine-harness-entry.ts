@@ -95,7 +95,7 @@ engine.subscribe((s) => states.push({ ...s, at: performance.now() }));
 
 const graph = (): EngineGraph => {
   void engine.ctx;
-  return (engine as unknown as { graph: EngineGraph }).graph;
+  return engine['graph'].current!;
 };
 
 let player: Promise<PlayerStoreApi> | null = null;
@@ -122,7 +122,7 @@ async function startRecorder(): Promise<OutputRecorder> {
   await tapModule;
   const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
   // The limiter is the last node before the output while it is on; the master gain otherwise.
-  const limiterOn = (engine as unknown as { limiterEnabled: boolean }).limiterEnabled;
+  const limiterOn = engine['output']['limiterEnabled'];
   (limiterOn ? g.limiter : g.masterGain).connect(node);
   let pendingDump: ((samples: Float32Array) => void) | null = null;
   const recorder: OutputRecorder = {
