@@ -5,9 +5,9 @@ import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-
 import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
 import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
-import type { EngineGraph } from '../../src/audio/engine-graph.js';
-import { glideParam } from '../../src/audio/audio-params.js';
-import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/eq-route.js';
+import type { EngineGraph } from '../../src/audio/engine/engine-graph.js';
+import { glideParam } from '../../src/audio/engine/audio-params.js';
+import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/engine/eq-route.js';
 
 export interface DeckView {
   src: string | null;
@@ -95,7 +95,7 @@ engine.subscribe((s) => states.push({ ...s, at: performance.now() }));
 
 const graph = (): EngineGraph => {
   void engine.ctx;
-  return (engine as unknown as { graph: EngineGraph }).graph;
+  return engine['graph'].current!;
 };
 
 let player: Promise<PlayerStoreApi> | null = null;
@@ -122,7 +122,7 @@ async function startRecorder(): Promise<OutputRecorder> {
   await tapModule;
   const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
   // The limiter is the last node before the output while it is on; the master gain otherwise.
-  const limiterOn = (engine as unknown as { limiterEnabled: boolean }).limiterEnabled;
+  const limiterOn = engine['output']['limiterEnabled'];
   (limiterOn ? g.limiter : g.masterGain).connect(node);
   let pendingDump: ((samples: Float32Array) => void) | null = null;
   const recorder: OutputRecorder = {

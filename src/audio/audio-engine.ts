@@ -1,182 +1,283 @@
-// The UI's one audio engine: two decks into one graph, the shared-path transport, the output
-// side and the hooks through which exclusive output takes the transport over. Each concern is
-// a layer of its own: the core (engine-core.ts), graph and levels (engine-levels.ts), the
-// hand-off between tracks (engine-hand-off.ts) and exclusive output (engine-exclusive.ts).
-import type { AudioEngineApi } from './audio-engine-types.js';
-import { setParamNow } from './audio-params.js';
-import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from './deck.js';
-import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
-import { ignoreFailure } from './engine-core.js';
-import { EngineExclusive } from './engine-exclusive.js';
+// The UI's one audio engine: parts with their own state, wired here. The graph (engine/graph-host.ts)
+// holds the context and its sleep; the decks (deck-pair.ts) which one plays and the position
+// tick; the levels (levels.ts) and the output side (output-side.ts) what shapes the sound; the
+// meters (meters.ts) the analyser reads; the hand-off (hand-off.ts) the way from one track to the
+// next; the exclusive path (exclusive-path.ts) exclusive output's hold on the transport; and the
+// transport (transport.ts) play, seek, pause and stop over them all.
+import type {
+  AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExclusiveInfo,
+  ExternalAnalysisTap, ExternalTransport, NegotiatedFormat, SampleRateFallback,
+} from './audio-engine-types.js';
+import { DeckPair } from './engine/deck-pair.js';
+import type { EngineGraph } from './engine/engine-graph.js';
+import { ExclusivePath } from './engine/exclusive-path.js';
+import { GraphHost } from './engine/graph-host.js';
+import { HandOff } from './engine/hand-off.js';
+import { Levels } from './engine/levels.js';
+import { Meters } from './engine/meters.js';
+import { OutputSide } from './engine/output-side.js';
+import { Transport } from './engine/transport.js';
+import { TransportState } from './engine/transport-state.js';
 
-export { ANALYSER_IDLE_MS } from './engine-core.js';
+export { ANALYSER_IDLE_MS } from './engine/meters.js';
+export { DEVICE_LOST_REASON } from './engine/exclusive-path.js';
 
-export const DEVICE_LOST_REASON = 'Exclusive device lost — playing through the shared path.';
+const DEFAULT_SEEK_CHECK_DELAY_MS = 1500;
 
-export class AudioEngine extends EngineExclusive implements AudioEngineApi {
+function browserPlatform(): AudioEnginePlatform {
+  return {
+    createContext: (options) => new AudioContext(options),
+    createMediaElement: () => document.createElement('audio'),
+    mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices ?? null : null,
+    pageVisibility: typeof document === 'undefined' ? null : {
+      hidden: () => document.hidden,
+      onChange(listener) {
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+    },
+  };
+}
+
+export class AudioEngine implements AudioEngineApi {
+  private readonly status = new TransportState();
+  private readonly graph: GraphHost;
+  private readonly decks: DeckPair;
+  private readonly levels: Levels;
+  private readonly output: OutputSide;
+  private readonly meters: Meters;
+  private readonly handOff: HandOff;
+  private readonly exclusive: ExclusivePath;
+  private readonly transport: Transport;
+
+  constructor(options: AudioEngineOptions = {}) {
+    const platform = options.platform ?? browserPlatform();
+    this.graph = new GraphHost(platform, this.status, {
+      levels: () => this.levels.forGraph(),
+      built: (graph) => this.wire(graph),
+      quiet: (graph) => this.quiet(graph),
+    });
+    this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread());
+    this.levels = new Levels(this.graph);
+    this.output = new OutputSide(platform, this.graph, this.status, () => this.levels.volumeGain());
+    this.meters = new Meters(platform, this.graph, () => this.exclusive.active);
+    this.handOff = new HandOff(this.graph, this.decks, this.status);
+    this.exclusive = new ExclusivePath(this.status, () => this.handOff.release());
+    this.transport = new Transport(
+      this.status, this.graph, this.decks, this.handOff, this.exclusive, options.seekCheckDelayMs ?? DEFAULT_SEEK_CHECK_DELAY_MS,
+    );
+  }
+
+  /** A new graph joins the parts: its decks report, its analysers feed, its output is set. */
+  private wire(graph: EngineGraph): void {
+    this.decks.listen(graph);
+    this.meters.attach(graph);
+    this.output.attach(graph);
+    this.decks.startTick();
+  }
+
+  /** Nothing can sound: both decks stand still and no fade, limiter dip, EQ switch or test tone runs. */
+  private quiet(graph: EngineGraph): boolean {
+    return !this.handOff.fading() && !this.output.busy() && !this.levels.settling()
+      && graph.decks.every((deck) => deck.media.paused || deck.media.ended);
+  }
+
+  // ---- state ----
+
+  subscribe(listener: AudioEngineListener): () => void {
+    return this.status.subscribe(listener);
+  }
+
+  getState(): AudioEngineState {
+    return this.status.get();
+  }
+
+  // ---- graph ----
+
+  get ctx(): AudioContext {
+    return this.graph.ensure().ctx;
+  }
+
+  get context(): AudioContext {
+    return this.ctx;
+  }
+
+  get visualizerNode(): AnalyserNode {
+    return this.meters.visualizerNode;
+  }
+
+  get fftSize(): number {
+    return this.meters.fftSize;
+  }
+
+  get frequencyBinCount(): number {
+    return this.meters.frequencyBinCount;
+  }
+
+  /**
+   * Builds the graph ahead of the first play: the context, the deck worklet and the decoder's
+   * module, so the first track starts as soon as the next ones. The context sleeps as usual
+   * until something plays.
+   */
+  warmUp(): void {
+    this.graph.ensure();
+  }
+
+  // ---- analyser reads ----
+
+  getFreqData(out: Uint8Array): void {
+    this.meters.getFreqData(out);
+  }
+
+  getTimeData(out: Uint8Array): void {
+    this.meters.getTimeData(out);
+  }
+
+  getOnsetFreqData(out: Uint8Array): void {
+    this.meters.getOnsetFreqData(out);
+  }
+
+  getOnsetTimeData(out: Uint8Array): void {
+    this.meters.getOnsetTimeData(out);
+  }
+
+  getLeftFreqData(out: Uint8Array): void {
+    this.meters.getLeftFreqData(out);
+  }
+
+  getRightFreqData(out: Uint8Array): void {
+    this.meters.getRightFreqData(out);
+  }
+
+  getSampleRate(): number {
+    return this.meters.getSampleRate();
+  }
+
+  setExternalAnalysis(tap: ExternalAnalysisTap | null): void {
+    this.meters.setExternalAnalysis(tap);
+  }
+
+  // ---- levels ----
+
+  setVolume(volume: number): void {
+    this.levels.setVolume(volume);
+  }
+
+  setReplayGainDb(db: number | null | undefined): void {
+    this.levels.setReplayGainDb(db);
+  }
+
+  setPreampDb(db: number): void {
+    this.levels.setPreampDb(db);
+  }
+
+  setEqBand(index: number, db: number): void {
+    this.levels.setEqBand(index, db);
+  }
+
+  setEqBands(values: readonly number[]): void {
+    this.levels.setEqBands(values);
+  }
+
+  setEqEnabled(on: boolean): void {
+    this.levels.setEqEnabled(on);
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.levels.setPlaybackRate(rate);
+  }
+
+  setCrossfadeMs(ms: number): void {
+    this.handOff.setCrossfadeMs(ms);
+  }
+
   // ---- transport ----
 
-  async play(src: string, trackId: number | null = null, startAt = 0): Promise<void> {
-    const seq = ++this.playSeq;
-    if (this.state.ended) this.setState({ ended: false });
-    if (this.externalTransport && trackId !== null) {
-      if ((await this.tryExternalPlay(seq, src, trackId, startAt)) !== 'declined') return;
-    } else if (this.externalActive || this.externalHoldsStale) {
-      this.deactivateExternal(true);
-    }
-    if (seq !== this.playSeq) return;
-    const graph = this.ensureGraph();
-    // A sleeping context wakes while the source loads; no deck starts before it runs (startDeck).
-    const waking = this.sleep.needsWake(graph.ctx) ? this.wakeFor(seq, graph) : null;
-    const active = graph.decks[this.activeDeckIndex];
-    if (deckHolds(active, src)) {
-      this.setState({ trackId, ended: false, error: null });
-      applyStartPosition(active, startAt);
-      return this.startDeck(seq, active);
-    }
-    if (this.continuesInto(active, src)) return this.playContinuation(seq, active, src, trackId);
-    const prepared = this.findPreparedDeck(graph, src);
-    if (prepared) return this.playPreparedDeck(seq, graph, prepared, src, trackId);
-    if (this.crossfadeMs > 0 && hasSource(active) && !active.media.paused) {
-      if (waking && !(await waking)) return;
-      return this.crossfadeTo(seq, graph, src, trackId, startAt);
-    }
-    this.hardStart(graph, src, trackId, startAt);
-    return this.startDeck(seq, active);
+  play(src: string, trackId: number | null = null, startAt = 0): Promise<void> {
+    return this.transport.play(src, trackId, startAt);
+  }
+
+  prepareNext(src: string, trackId: number | null = null, startAt = 0): void {
+    this.transport.prepareNext(src, trackId, startAt);
   }
 
   seek(seconds: number): void {
-    if (!Number.isFinite(seconds)) return;
-    if (this.externalActive) {
-      const position = Math.max(0, seconds);
-      const transport = this.externalTransport;
-      if (transport) ignoreFailure(() => transport.seek(position));
-      this.setState({ currentTime: position });
-      return;
-    }
-    const deck = this.activeDeck();
-    if (!deck) return;
-    const el = deck.media;
-    const duration = Number.isFinite(el.duration) ? el.duration : Infinity;
-    const target = Math.min(Math.max(0, seconds), duration);
-    const before = el.currentTime;
-    try {
-      el.currentTime = target;
-    } catch {
-      console.warn('[korvel] seek before metadata; retrying once the metadata has loaded.');
-      scheduleMetadataSeek(deck, target);
-      return;
-    }
-    if (shouldCheckSeek(target, before)) this.checkSeekLanding(deck, target);
-  }
-
-  private checkSeekLanding(deck: Deck, target: number): void {
-    const token = ++this.seekSeq;
-    const graph = this.graph;
-    const src = deck.media.getAttribute('src') ?? '';
-    setTimeout(() => {
-      if (!this.graph || this.graph !== graph || token !== this.seekSeq) return;
-      if (this.activeDeck() !== deck || !deckHolds(deck, src)) return;
-      const playedSince = deck.media.paused ? 0 : (this.seekCheckDelayMs / 1000) * deck.media.playbackRate;
-      const warning = seekLandingWarning(target, deck.media.currentTime, src, playedSince);
-      if (warning) console.warn(warning);
-    }, this.seekCheckDelayMs);
+    this.transport.seek(seconds);
   }
 
   pause(): void {
-    if (this.externalActive) {
-      const transport = this.externalTransport;
-      if (transport) ignoreFailure(() => transport.pause());
-      this.setState({ playing: false });
-      return;
-    }
-    if (!this.graph) {
-      this.setState({ playing: false });
-      return;
-    }
-    for (const deck of this.graph.decks) deck.media.pause();
+    this.transport.pause();
   }
 
   togglePlayPause(): void {
-    const s = this.state;
-    if (this.externalActive) {
-      if (s.playing) {
-        this.pause();
-        return;
-      }
-      const transport = this.externalTransport;
-      if (transport) ignoreFailure(() => transport.resume());
-      this.setState({ playing: true, ended: false });
-      return;
-    }
-    const active = this.activeDeck();
-    const activeEmpty = !active || !hasSource(active);
-    const exclusiveMayTake = this.externalTransport !== null && s.trackId !== null;
-    if (s.src && !s.playing && (activeEmpty || exclusiveMayTake)) {
-      this.play(s.src, s.trackId, Math.max(0, s.currentTime)).catch(() => undefined);
-      return;
-    }
-    if (!active || activeEmpty) return;
-    if (!active.media.paused) {
-      this.pause();
-      return;
-    }
-    const seq = this.playSeq;
-    this.startDeck(seq, active).catch(() => undefined);
+    this.transport.togglePlayPause();
   }
 
   stop(): void {
-    this.cancelFade();
-    this.dropPrepared();
-    if (this.externalActive) {
-      this.deactivateExternal(true);
-    } else if (this.graph) {
-      const now = this.graph.ctx.currentTime;
-      for (const deck of this.graph.decks) {
-        try {
-          deck.media.pause();
-          deck.media.currentTime = 0;
-        } catch {
-          // an element without data has nothing to rewind
-        }
-        setParamNow(deck.gain.gain, deck.id === this.activeDeckIndex ? 1 : 0, now);
-      }
-    }
-    this.setState({ playing: false, currentTime: 0, ended: false, buffering: false, error: null });
-    this.sleepWhenQuiet();
+    this.transport.stop();
+  }
+
+  // ---- exclusive output ----
+
+  setExternalTransport(transport: ExternalTransport | null): void {
+    this.exclusive.setExternalTransport(transport);
+  }
+
+  patchExternal(patch: Partial<AudioEngineState>): void {
+    this.exclusive.patchExternal(patch);
+  }
+
+  setExclusiveNegotiated(format: NegotiatedFormat | null): void {
+    this.exclusive.setExclusiveNegotiated(format);
   }
 
   handleExternalDeviceLost(positionSec: number): void {
-    if (!this.externalActive) return;
-    this.deactivateExternal(false);
-    this.exclusiveFallbackReason = DEVICE_LOST_REASON;
-    const { src, trackId } = this.state;
-    if (src) this.play(src, trackId, Math.max(0, positionSec)).catch(() => undefined);
+    this.transport.handleExternalDeviceLost(positionSec);
+  }
+
+  getExclusiveInfo(): ExclusiveInfo {
+    return this.exclusive.getExclusiveInfo();
+  }
+
+  // ---- output side ----
+
+  /** The output device chosen, or null for the system's default. */
+  get outputDeviceId(): string | null {
+    return this.output.deviceId;
+  }
+
+  setOutputDevice(deviceId: unknown): Promise<void> {
+    return this.output.setOutputDevice(deviceId);
+  }
+
+  setPreferredSampleRate(rate: unknown): void {
+    this.graph.setPreferredSampleRate(rate);
+  }
+
+  getActualSampleRate(): number | null {
+    return this.graph.getActualSampleRate();
+  }
+
+  getSampleRateFallback(): SampleRateFallback | null {
+    return this.graph.getSampleRateFallback();
+  }
+
+  setLimiterEnabled(on: unknown): void {
+    this.output.setLimiterEnabled(on);
+  }
+
+  playOutputTestTone(): Promise<void> {
+    return this.output.playOutputTestTone();
   }
 
   dispose(): void {
-    this.cancelFade();
-    this.cancelLimiterDip();
-    this.cancelEqSwitch();
-    this.limiterWired = false;
-    this.stopTick();
-    this.stopOutputTest();
-    this.sleep.cancel();
-    const devices = this.platform.mediaDevices;
-    if (this.deviceChangeHandler && devices) devices.removeEventListener('devicechange', this.deviceChangeHandler);
-    this.deviceChangeHandler = null;
-    const graph = this.graph;
-    if (!graph) return;
-    this.graph = null;
-    this.preparedNext = null;
-    this.activeDeckIndex = 0;
-    this.analysersHeld = false;
-    this.stopWatchingVisibility?.();
-    this.stopWatchingVisibility = null;
-    for (const deck of graph.decks) {
-      deck.media.pause();
-      emptyDeck(deck);
-    }
-    graph.ctx.close().catch(() => undefined);
+    this.handOff.cancelFade();
+    this.levels.cancelEqSwitch();
+    this.decks.stopTick();
+    this.output.dispose();
+    if (!this.graph.close()) return;
+    this.handOff.forget();
+    this.decks.reset();
+    this.meters.detach();
   }
 }

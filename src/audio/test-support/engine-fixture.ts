@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AudioEngine } from '../audio-engine.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
-import type { EngineGraph } from '../engine-graph.js';
+import type { EngineGraph } from '../engine/engine-graph.js';
 import { fakePlatform, type FakeAudioContext, type FakeGain, type FakeMediaElement, type FakeParam } from './fake-web-audio.js';
 
 export interface EngineFixture {
@@ -25,7 +25,7 @@ export function engineFixture(setup: Parameters<typeof fakePlatform>[0] = {}, se
   const engine = new AudioEngine({ platform: fake.platform, seekCheckDelayMs });
   const states: AudioEngineState[] = [];
   engine.subscribe((s) => states.push(s));
-  const graph = (): EngineGraph | null => engine['graph'];
+  const graph = (): EngineGraph | null => engine['graph'].current;
   const need = (): EngineGraph => {
     const g = graph();
     if (!g) throw new Error('graph not built');
@@ -40,7 +40,7 @@ export function engineFixture(setup: Parameters<typeof fakePlatform>[0] = {}, se
     el: (deck) => need().decks[deck].el as unknown as FakeMediaElement,
     deckGain: (deck) => (need().decks[deck].gain as unknown as FakeGain).gain,
     master: () => (need().masterGain as unknown as FakeGain).gain,
-    activeDeck: () => engine['activeDeckIndex'],
+    activeDeck: () => engine['decks'].activeIndex,
     setHidden: (hidden) => fake.platform.pageVisibility.set(hidden),
   };
 }

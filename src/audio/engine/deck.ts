@@ -1,9 +1,9 @@
 // One deck: a media element, or the same source decoded ahead into PCM, feeding the graph through
 // its own gain. Plain functions over the record so the engine can hand a deck from one role
 // (active, idle, prepared) to another.
-import { normalizeStartPosition } from '../../shared/playback/audio-engine-rules.js';
+import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import { setParamNow } from './audio-params.js';
-import { DeckMedia, type PcmSupport } from './deck-media.js';
+import { DeckMedia, type PcmSupport } from '../deck-media.js';
 
 export interface PendingSeek {
   handler: () => void;

@@ -1,6 +1,6 @@
 // Making the audio context: the preferred rate when the device takes it, else the device's own
 // rate with a record of the refusal for the Settings screen and the signal-path badge.
-import type { SampleRateFallback } from './audio-engine-types.js';
+import type { SampleRateFallback } from '../audio-engine-types.js';
 
 export function createEngineContext(
   createContext: (options: AudioContextOptions) => AudioContext,

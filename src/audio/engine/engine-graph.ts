@@ -2,9 +2,9 @@
 // with four analysers tapped after ReplayGain so meters ignore the volume knob. The bands are in
 // the path only while they change the sound (eq-route.ts); the analysers are fed only while
 // something reads them (`tapAnalysers`), since each costs the audio thread every render quantum.
-import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../shared/playback/audio-engine-rules.js';
+import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../../shared/playback/audio-engine-rules.js';
 import { createDeck, type Deck } from './deck.js';
-import type { PcmSupport } from './deck-media.js';
+import type { PcmSupport } from '../deck-media.js';
 import { createEqRoute, eqChangesSound } from './eq-route.js';
 
 /** One FFT size for every analyser, equal to the exclusive tap's window. */

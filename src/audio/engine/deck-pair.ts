@@ -1,0 +1,127 @@
+// The two decks' roles: which one is active, its element's events as the engine's state, the
+// position tick, and starting a deck.
+import { hasSource, type Deck } from './deck.js';
+import type { EngineGraph } from './engine-graph.js';
+import type { GraphHost } from './graph-host.js';
+import { refusalMessage, type TransportState } from './transport-state.js';
+
+const TICK_MS = 100;
+
+export class DeckPair {
+  /** The deck that plays, or plays next, for the transport. */
+  activeIndex: 0 | 1 = 0;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** `onTick` runs on every position tick. */
+  constructor(
+    private readonly graph: GraphHost,
+    private readonly status: TransportState,
+    private readonly onTick: () => void,
+  ) {}
+
+  /** The active deck of the current graph, or null without one. */
+  active(): Deck | null {
+    const graph = this.graph.current;
+    return graph ? graph.decks[this.activeIndex] : null;
+  }
+
+  activeIn(graph: EngineGraph): Deck {
+    return graph.decks[this.activeIndex];
+  }
+
+  idleIn(graph: EngineGraph): Deck {
+    return graph.decks[this.activeIndex === 0 ? 1 : 0];
+  }
+
+  /** The graph is gone: deck 0 leads the next one. */
+  reset(): void {
+    this.activeIndex = 0;
+  }
+
+  /** Starts a deck's element; only the newest request may report the refusal. */
+  async start(seq: number, deck: Deck): Promise<void> {
+    const graph = this.graph.current;
+    if (graph && this.graph.sleep.needsWake(graph.ctx) && !(await this.graph.wakeFor(seq, graph))) return;
+    try {
+      await deck.media.play();
+    } catch (error) {
+      if (this.status.isCurrent(seq)) this.status.set({ error: refusalMessage(error) });
+      throw error;
+    }
+  }
+
+  /** Reports the events of whichever of the graph's decks is active at the time. */
+  listen(graph: EngineGraph): void {
+    for (const deck of graph.decks) this.listenTo(graph, deck);
+  }
+
+  private listenTo(graph: EngineGraph, deck: Deck): void {
+    const el = deck.media;
+    const set = (patch: Parameters<TransportState['set']>[0]) => this.status.set(patch);
+    const whenActive = (handler: () => void) => () => {
+      if (this.graph.current === graph && graph.decks[this.activeIndex] === deck) handler();
+    };
+    const on = (event: string, handler: () => void) => el.addEventListener(event, whenActive(handler));
+    on('play', () => {
+      set({ playing: true, ended: false });
+      this.startTick();
+    });
+    on('pause', () => {
+      set({ playing: false });
+      this.graph.sleepWhenQuiet();
+    });
+    on('ended', () => {
+      set({ playing: false, ended: true });
+      this.graph.sleepWhenQuiet();
+    });
+    on('waiting', () => set({ buffering: true }));
+    on('canplay', () => set({ buffering: false }));
+    on('playing', () => {
+      set({ buffering: false });
+      this.startTick();
+    });
+    on('seeked', () => {
+      set({ currentTime: Number.isFinite(el.currentTime) ? el.currentTime : this.status.get().currentTime });
+      if (!el.paused && !el.ended) this.startTick();
+    });
+    on('loadedmetadata', () => set({ duration: Number.isFinite(el.duration) ? el.duration : 0 }));
+    on('error', () => {
+      set({ playing: false, buffering: false, error: el.failure ?? `Audio error (code ${el.error?.code ?? 0})` });
+      this.graph.sleepWhenQuiet();
+    });
+  }
+
+  // ---- position tick ----
+
+  startTick(): void {
+    if (this.tickTimer !== null) return;
+    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  stopTick(): void {
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  private tick(): void {
+    const deck = this.active();
+    if (!deck) {
+      this.stopTick();
+      return;
+    }
+    const el = deck.media;
+    if (hasSource(deck)) {
+      const position = el.currentTime;
+      const prev = this.status.get();
+      const duration = Number.isFinite(el.duration) ? el.duration : prev.duration;
+      const visible =
+        Math.floor(position * 10) !== Math.floor(prev.currentTime * 10) ||
+        Math.abs(position - prev.currentTime) > 0.5 ||
+        duration !== prev.duration;
+      if (visible) this.status.set({ currentTime: position, duration });
+      else this.status.setUnheard({ currentTime: position, duration });
+    }
+    this.onTick();
+    if (!hasSource(deck) || el.paused || el.ended) this.stopTick();
+  }
+}

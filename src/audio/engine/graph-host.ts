@@ -1,0 +1,83 @@
+// The engine's audio graph: made with its context on first use, asleep while nothing can sound, closed on dispose.
+import { rateWithinContextLimits } from '../../../shared/playback/audio-engine-rules.js';
+import type { AudioEnginePlatform, SampleRateFallback } from '../audio-engine-types.js';
+import { ContextSleep } from '../context-sleep.js';
+import { pcmSupportFor } from '../pcm-support.js';
+import { emptyDeck } from './deck.js';
+import { createEngineContext } from './engine-context.js';
+import { buildEngineGraph, type EngineGraph, type GraphLevels } from './engine-graph.js';
+import type { TransportState } from './transport-state.js';
+
+interface GraphHooks {
+  /** The levels a new graph starts at. */
+  levels(): GraphLevels;
+  /** Wires a new graph, already the current one, into the engine's other parts. */
+  built(graph: EngineGraph): void;
+  /** Whether nothing can sound on the graph, so its context may sleep. */
+  quiet(graph: EngineGraph): boolean;
+}
+
+export class GraphHost {
+  private graph: EngineGraph | null = null;
+  private preferredSampleRate: number | null = null;
+  private sampleRateFallback: SampleRateFallback | null = null;
+  readonly sleep = new ContextSleep(() => !!this.graph && this.hooks.quiet(this.graph));
+
+  constructor(
+    private readonly platform: AudioEnginePlatform,
+    private readonly status: TransportState,
+    private readonly hooks: GraphHooks,
+  ) {}
+
+  /** The graph, or null before the first use and after dispose. */
+  get current(): EngineGraph | null {
+    return this.graph;
+  }
+
+  ensure(): EngineGraph {
+    if (this.graph) return this.graph;
+    const { ctx, fallback } = createEngineContext((options) => this.platform.createContext(options), this.preferredSampleRate);
+    this.sampleRateFallback = fallback;
+    const graph = buildEngineGraph(ctx, () => this.platform.createMediaElement(), this.hooks.levels(), pcmSupportFor(ctx));
+    this.graph = graph;
+    this.hooks.built(graph);
+    this.sleepWhenQuiet();
+    return graph;
+  }
+
+  sleepWhenQuiet(): void {
+    if (this.graph) this.sleep.later(this.graph.ctx);
+  }
+
+  /** Wakes the sleeping context; answers whether the request `seq` still stands afterwards. */
+  async wakeFor(seq: number, graph: EngineGraph): Promise<boolean> {
+    await this.sleep.wake(graph.ctx).catch(() => undefined);
+    return this.status.isCurrent(seq);
+  }
+
+  setPreferredSampleRate(rate: unknown): void {
+    this.preferredSampleRate = rateWithinContextLimits(rate);
+  }
+
+  getActualSampleRate(): number | null {
+    return this.graph?.ctx.sampleRate ?? null;
+  }
+
+  getSampleRateFallback(): SampleRateFallback | null {
+    return this.sampleRateFallback;
+  }
+
+  /** Lets the graph go: its decks stop and drop their sources, its context closes. Answers whether there was one. */
+  close(): boolean {
+    this.sleep.cancel();
+    const graph = this.graph;
+    if (!graph) return false;
+    this.graph = null;
+    for (const deck of graph.decks) {
+      deck.media.pause();
+      emptyDeck(deck);
+    }
+    graph.ctx.close().catch(() => undefined);
+    return true;
+  }
+}

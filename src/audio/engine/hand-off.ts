@@ -1,0 +1,202 @@
+// The hand-off from one track to the next: the next track prepared on the idle deck or queued
+// behind the active deck's decoded source, and the crossfade between the decks.
+import { clampCrossfadeMs, normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
+import { setParamNow } from './audio-params.js';
+import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
+import { applyStartPosition, deckHolds, hasSource, silenceDeck, type Deck } from './deck.js';
+import type { DeckPair } from './deck-pair.js';
+import type { EngineGraph } from './engine-graph.js';
+import type { GraphHost } from './graph-host.js';
+import { refusalMessage, type TransportState } from './transport-state.js';
+
+interface PreparedNext {
+  deckId: 0 | 1;
+  src: string;
+  trackId: number | null;
+  startAt: number;
+  /** Queued on the active deck to follow its source sample for sample, not on the idle deck. */
+  continuation: boolean;
+}
+
+export class HandOff {
+  private crossfadeMs = 0;
+  private preparedNext: PreparedNext | null = null;
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly graph: GraphHost,
+    private readonly decks: DeckPair,
+    private readonly status: TransportState,
+  ) {}
+
+  setCrossfadeMs(ms: number): void {
+    this.crossfadeMs = clampCrossfadeMs(ms);
+  }
+
+  /** A crossfade is still running: the context must not sleep under it. */
+  fading(): boolean {
+    return this.fadeTimer !== null;
+  }
+
+  /** Whether a new track fades in over the one `active` plays. */
+  crossfadesFrom(active: Deck): boolean {
+    return this.crossfadeMs > 0 && hasSource(active) && !active.media.paused;
+  }
+
+  /** Loads `src` on the active deck in place of what it held, the other deck silent. */
+  hardStart(graph: EngineGraph, src: string, trackId: number | null, startAt: number): void {
+    const now = graph.ctx.currentTime;
+    const active = this.decks.activeIn(graph);
+    this.cancelFade();
+    this.dropPrepared();
+    silenceDeck(this.decks.idleIn(graph), true, now);
+    setParamNow(active.gain.gain, 1, now);
+    // The position shown while the deck loads is where it will start, not a flash of 0:00.
+    this.status.set({ src, trackId, currentTime: normalizeStartPosition(startAt), duration: 0, ended: false, error: null });
+    active.media.src = src;
+    applyStartPosition(active, startAt);
+  }
+
+  /** Forgets the prepared source; a continuation queued on the active deck is withdrawn. */
+  dropPrepared(): void {
+    const prepared = this.preparedNext;
+    this.preparedNext = null;
+    const graph = this.graph.current;
+    if (prepared?.continuation && graph) graph.decks[prepared.deckId].media.withdrawContinuation();
+  }
+
+  /** Exclusive output takes over: both decks fall silent and nothing stays prepared or fading. */
+  release(): void {
+    const graph = this.graph.current;
+    if (graph) {
+      const now = graph.ctx.currentTime;
+      for (const deck of graph.decks) silenceDeck(deck, true, now);
+    }
+    this.cancelFade();
+    this.dropPrepared();
+  }
+
+  /** The graph is gone, and what was prepared on it. */
+  forget(): void {
+    this.preparedNext = null;
+  }
+
+  continuesInto(active: Deck, src: string): boolean {
+    const prepared = this.preparedNext;
+    return !!prepared && prepared.continuation && prepared.src === src && prepared.deckId === active.id
+      && active.media.continuationUrl === src;
+  }
+
+  /** The prepared track already follows the active one in its queue: it becomes the source. */
+  async playContinuation(seq: number, deck: Deck, src: string, trackId: number | null): Promise<void> {
+    this.cancelFade();
+    this.preparedNext = null;
+    deck.media.adoptContinuation();
+    this.status.set({
+      src, trackId, currentTime: deck.media.currentTime, duration: deck.media.duration, ended: false, error: null, buffering: false,
+    });
+    if (deck.media.paused) return this.decks.start(seq, deck);
+    this.status.set({ playing: true });
+    this.decks.startTick();
+  }
+
+  findPreparedDeck(graph: EngineGraph, src: string): Deck | null {
+    const prepared = this.preparedNext;
+    if (!prepared || prepared.continuation || prepared.src !== src || prepared.deckId === this.decks.activeIndex) return null;
+    const deck = graph.decks[prepared.deckId];
+    return deckHolds(deck, src) ? deck : null;
+  }
+
+  async playPreparedDeck(
+    seq: number, graph: EngineGraph, deck: Deck, src: string, trackId: number | null,
+  ): Promise<void> {
+    const now = graph.ctx.currentTime;
+    this.cancelFade();
+    silenceDeck(this.decks.activeIn(graph), true, now);
+    setParamNow(deck.gain.gain, 1, now);
+    this.decks.activeIndex = deck.id;
+    this.preparedNext = null;
+    this.status.set({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null, buffering: true });
+    return this.decks.start(seq, deck);
+  }
+
+  async crossfadeTo(
+    seq: number, graph: EngineGraph, src: string, trackId: number | null, startAt: number,
+  ): Promise<void> {
+    const t0 = graph.ctx.currentTime;
+    const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(this.crossfadeMs);
+    this.cancelFade();
+    this.dropPrepared();
+    const oldDeck = this.decks.activeIn(graph);
+    const newDeck = this.decks.idleIn(graph);
+    silenceDeck(newDeck, true, t0);
+    newDeck.media.src = src;
+    applyStartPosition(newDeck, startAt);
+    pinCrossfadeStart(oldDeck.gain.gain, newDeck.gain.gain, t0);
+    this.decks.activeIndex = newDeck.id;
+    this.status.set({ src, trackId, currentTime: normalizeStartPosition(startAt), duration: 0, ended: false, error: null, buffering: true });
+    try {
+      await newDeck.media.play();
+    } catch (error) {
+      if (this.status.isCurrent(seq)) {
+        // the old deck was never faded and plays on
+        this.decks.activeIndex = oldDeck.id;
+        this.status.set({ error: refusalMessage(error) });
+      }
+      throw error;
+    }
+    if (!this.status.isCurrent(seq)) return;
+    rampCrossfade(oldDeck.gain.gain, newDeck.gain.gain, t0 + fadeSeconds);
+    this.fadeTimer = setTimeout(() => {
+      this.fadeTimer = null;
+      if (this.graph.current === graph && this.decks.activeIndex !== oldDeck.id) silenceDeck(oldDeck, true, graph.ctx.currentTime);
+      this.graph.sleepWhenQuiet();
+    }, cleanupDelayMs);
+  }
+
+  cancelFade(): void {
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+  }
+
+  /** Readies `src` to follow the active deck's track on the shared path. */
+  prepareNext(src: string, trackId: number | null, startAt: number): void {
+    const graph = this.graph.current;
+    if (!src || !graph || deckHolds(this.decks.activeIn(graph), src)) return;
+    const start = normalizeStartPosition(startAt);
+    const active = this.decks.activeIn(graph);
+    const prepared = this.preparedNext;
+    if (prepared && prepared.src === src && prepared.trackId === trackId && prepared.startAt === start) return;
+    if (start === 0 && active.media.decodedAhead) {
+      this.prepareContinuation(graph, active, src, trackId);
+      return;
+    }
+    this.prepareIdleDeck(graph, src, trackId, start);
+  }
+
+  /**
+   * Queues the next track behind the active deck's decoded source, so its first sample follows
+   * the last one of the current track; one that cannot be decoded ahead is loaded on the idle deck.
+   */
+  private prepareContinuation(graph: EngineGraph, active: Deck, src: string, trackId: number | null): void {
+    this.dropPrepared();
+    silenceDeck(this.decks.idleIn(graph), true, graph.ctx.currentTime);
+    const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true };
+    this.preparedNext = prepared;
+    void active.media.continueWith(src).then((queued) => {
+      if (queued || this.preparedNext !== prepared || this.graph.current !== graph) return;
+      this.preparedNext = null;
+      if (this.decks.activeIndex === active.id) this.prepareIdleDeck(graph, src, trackId, 0);
+    });
+  }
+
+  private prepareIdleDeck(graph: EngineGraph, src: string, trackId: number | null, start: number): void {
+    this.dropPrepared();
+    const idle = this.decks.idleIn(graph);
+    silenceDeck(idle, true, graph.ctx.currentTime);
+    idle.media.src = src;
+    applyStartPosition(idle, start);
+    idle.media.load();
+    this.preparedNext = { deckId: idle.id, src, trackId, startAt: start, continuation: false };
+  }
+}

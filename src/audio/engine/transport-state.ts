@@ -1,0 +1,54 @@
+// The engine's transport state: the record its listeners receive, and the newest play request.
+import type { AudioEngineListener, AudioEngineState } from '../audio-engine-types.js';
+
+export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
+  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null,
+});
+
+/** What a refused play reports to the listeners. */
+export function refusalMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Playback failed';
+}
+
+export class TransportState {
+  private state: AudioEngineState = INITIAL_ENGINE_STATE;
+  private readonly listeners = new Set<AudioEngineListener>();
+  private playSeq = 0;
+
+  subscribe(listener: AudioEngineListener): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get(): AudioEngineState {
+    return this.state;
+  }
+
+  set(patch: Partial<AudioEngineState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  /** Takes a change no listener needs to hear of (a position step too small to show). */
+  setUnheard(patch: Partial<AudioEngineState>): void {
+    this.state = { ...this.state, ...patch };
+  }
+
+  /** Starts a play request; the ones before it no longer stand. */
+  newRequest(): number {
+    this.playSeq += 1;
+    return this.playSeq;
+  }
+
+  /** The newest play request. */
+  get request(): number {
+    return this.playSeq;
+  }
+
+  isCurrent(seq: number): boolean {
+    return seq === this.playSeq;
+  }
+}
