@@ -227,9 +227,9 @@ const PAGE = `<!doctype html>
   <div class="line artist" id="artist">Connecting\u2026</div>
   <div class="seek"><span id="now">0:00</span><input id="seek" type="range" min="0" max="100" step="1" value="0" aria-label="Seek"><span id="dur">0:00</span></div>
   <div class="transport">
-    <button id="prev" aria-label="Previous">\u23EE</button>
+    <button id="prev" aria-label="Previous"><svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path fill="currentColor" d="M6 5h2.5v14H6zM19 5v14L9 12z"/></svg></button>
     <button id="play" class="play" aria-label="Play or pause">\u25B6</button>
-    <button id="next" aria-label="Next">\u23ED</button>
+    <button id="next" aria-label="Next"><svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path fill="currentColor" d="M15.5 5H18v14h-2.5zM5 5l10 7-10 7z"/></svg></button>
   </div>
   <div class="vol">
     <span>vol</span>
