@@ -2,7 +2,7 @@
 // command (scripts/run.mjs, then dist/app/main.js), its page open in Chromium, each scan asked
 // for through the bridge as the page asks (`library:scan`) and timed in the page until its
 // answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
-// folders with covers (generated once into the temporary folder, scanned in a copy): a cold scan, then no-change
+// folders with covers (generated once into the temporary folder and kept): a cold scan, then no-change
 // rescans, the first right after the cold scan, and a rescan with one file touched; the back-end's
 // peak during each rescan and what it holds 5 s and 15 s after the last. When mpd and mpc are
 // installed, mpd updates its database over the same files (its own port on 127.0.0.1, a null
@@ -62,14 +62,15 @@ function timedMpdUpdate(mpd: Mpd): number {
 
 const kept = cachedLibrary(FILES);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
-// A copy both scan, as one file of it is touched; mpd starts on an empty music folder and the
-// copy is made in it once mpd is idle.
+// Both scan the kept files (the one touched gets its time back at the end); mpd starts on an
+// empty music folder, and a link to the files is put in it once mpd is idle.
 const mpdMusic = path.join(work, 'mpd-music');
-const music = path.join(mpdMusic, 'Music');
+const music = path.join(kept, 'Music');
 const mpd = WITH_MPD && mpdInstalled() ? await startMpd(path.join(work, 'mpd'), mpdMusic) : null;
 if (WITH_MPD && !mpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
 mpd?.mpc('update', '--wait');
-fs.cpSync(path.join(kept, 'Music'), music, { recursive: true });
+fs.mkdirSync(mpdMusic, { recursive: true });
+fs.symlinkSync(music, path.join(mpdMusic, 'Music'));
 console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders`);
 
 const userData = path.join(work, 'user-data');
@@ -105,10 +106,16 @@ try {
   await sleep(endedAt + 15_000 - performance.now());
   console.log(`back-end after the last rescan: ${mb(earlyMb)} at 5 s, ${mb(residentMb(pid))} at 15 s`);
 
+  const touched = path.join(music, 'Artist 0', 'Album 1', '01 Track 10.ogg');
+  const before = fs.statSync(touched);
   const later = new Date(Date.now() + 60_000);
-  fs.utimesSync(path.join(music, 'Artist 0', 'Album 1', '01 Track 10.ogg'), later, later);
-  const one = await scanThroughBridge(page, []);
-  line('one file touched', one, mpd ? timedMpdUpdate(mpd) : null);
+  fs.utimesSync(touched, later, later);
+  try {
+    const one = await scanThroughBridge(page, []);
+    line('one file touched', one, mpd ? timedMpdUpdate(mpd) : null);
+  } finally {
+    fs.utimesSync(touched, before.atime, before.mtime);
+  }
 } finally {
   await browser.close();
   await app.stop();
