@@ -1,4 +1,5 @@
-// The back-end's resident memory (its own process, not the window's), auto-watch on. By default, for each size
+// The back-end's resident memory (its own process, not the window's), auto-watch on, started
+// by the start script's own command and by a bare `node dist/app/main.js`. By default, for each size
 // (`--tracks N`, repeatable; 5,000, 20,000 and 100,000 without one) the back-end cold-scans a
 // generated library of real tagged files (kept between runs): the peak during the scan, and
 // what it holds a few seconds and 15 s after the scan ends; then mpd updates its database over
@@ -16,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
+import { peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
 import { cachedLibrary } from './generated-library.js';
 import { mpdInstalled, startMpd } from './mpd-server.js';
 import { cpuSecondsOf } from './process-cpu.js';
@@ -35,12 +37,6 @@ const TRACKS_PER_ALBUM = 10;
 const ALBUMS_PER_ARTIST = 4;
 const READ_AT_S = [10, 30, 60];
 
-function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-}
-
-const residentMb = (pid: number) => statusMb(pid, 'VmRSS');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Settles once a process that has kept more than a core busy used under 3 % of one for two seconds; answers when the quiet began. */
@@ -75,18 +71,15 @@ interface AfterScan {
   scanS: number;
 }
 
-/** The back-end cold-scans `music` from its first start, auto-watch on; the scan begins once its (headless) window has loaded. */
-async function korvelAfterScan(music: string, work: string): Promise<AfterScan> {
-  const userData = path.join(work, 'user-data');
-  passFirstLaunch(userData);
-  const settingsFile = path.join(userData, 'settings.json');
-  const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
-  fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: true }));
-  const child = spawn(process.execPath, [...MAIN_NODE_FLAGS, MAIN], {
-    cwd: work,
-    env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-    stdio: 'ignore',
-  });
+/**
+ * The back-end, started by that road, cold-scans `music` from its first start, auto-watch on;
+ * the scan begins once its (headless) window has loaded.
+ */
+async function korvelAfterScan(music: string, work: string, road: StartRoad): Promise<AfterScan> {
+  const userData = path.join(work, road === 'start script' ? 'user-data' : 'user-data-bare');
+  setLibraryRoots(userData, [music], true);
+  const app = startBackEnd(road, userData, 'headless');
+  const { child } = app;
   try {
     const started = performance.now();
     const ended = await busyThenQuiet(child.pid!);
@@ -94,9 +87,9 @@ async function korvelAfterScan(music: string, work: string): Promise<AfterScan> 
     await sleep(ended + EARLY_S * 1000 - performance.now());
     const earlyMb = residentMb(child.pid!);
     await sleep(ended + SETTLED_S * 1000 - performance.now());
-    return { peakMb: statusMb(child.pid!, 'VmHWM'), earlyMb, settledMb: residentMb(child.pid!), scanS };
+    return { peakMb: peakMb(child.pid!), earlyMb, settledMb: residentMb(child.pid!), scanS };
   } finally {
-    await stopChild(child);
+    await app.stop();
   }
 }
 
@@ -119,13 +112,18 @@ async function afterScans(): Promise<void> {
     const music = path.join(cachedLibrary(count), 'Music');
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-memory-'));
     try {
-      const korvel = await korvelAfterScan(music, work);
       const size = `${count.toLocaleString('en-US')} tracks`;
-      console.log(`back-end, cold scan of ${size} with auto-watch on (${korvel.scanS.toFixed(1)} s): peak ${korvel.peakMb.toFixed(0)} MB; ` +
-        `${EARLY_S} s after the scan ${korvel.earlyMb.toFixed(0)} MB, ${SETTLED_S} s after ${korvel.settledMb.toFixed(0)} MB`);
+      const settled: Array<[StartRoad, number]> = [];
+      for (const road of ['start script', 'bare node'] as const) {
+        const korvel = await korvelAfterScan(music, work, road);
+        settled.push([road, korvel.settledMb]);
+        console.log(`back-end (${road}), cold scan of ${size} with auto-watch on (${korvel.scanS.toFixed(1)} s): peak ${korvel.peakMb.toFixed(0)} MB; ` +
+          `${EARLY_S} s after the scan ${korvel.earlyMb.toFixed(0)} MB, ${SETTLED_S} s after ${korvel.settledMb.toFixed(0)} MB`);
+      }
       if (withMpd) {
         const mpdMb = await mpdAfterUpdate(music, work);
-        console.log(`  mpd ${SETTLED_S} s after its update ${mpdMb.toFixed(0)} MB: KorVel ${(korvel.settledMb / mpdMb).toFixed(2)}x mpd's memory`);
+        const ratios = settled.map(([road, mb]) => `${(mb / mpdMb).toFixed(2)}x (${road})`).join(', ');
+        console.log(`  mpd ${SETTLED_S} s after its update ${mpdMb.toFixed(0)} MB: KorVel ${ratios} mpd's memory`);
       }
     } finally {
       fs.rmSync(work, { recursive: true, force: true });

@@ -1,48 +1,58 @@
-// Library scanner over a generated library of real tagged MP3, FLAC, Ogg and
-// M4A files in Artist/Album folders with covers: cold scan, rescan with nothing
-// changed, rescan with one file touched, CPU time and peak memory. Runs the
-// compiled back-end, as the app does. When mpd and mpc are installed, the same
-// library is also scanned by mpd (its own port on 127.0.0.1, a null output, a
-// simple database, its own temporary configuration), and both are printed side
-// by side. Prints numbers; asserts nothing.
-//   npm run bench:scan [-- --files 20000] [-- --no-mpd]
+// Library scans on the road a user takes: the built app started by the start script's own
+// command (scripts/run.mjs, then dist/app/main.js), its page open in Chromium, each scan asked
+// for through the bridge as the page asks (`library:scan`) and timed in the page until its
+// answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
+// folders with covers (generated once into the temporary folder and kept): a cold scan, then no-change
+// rescans, the first right after the cold scan, and a rescan with one file touched; the back-end's
+// peak during each rescan and what it holds 5 s and 15 s after the last. When mpd and mpc are
+// installed, mpd updates its database over the same files (its own port on 127.0.0.1, a null
+// output, a simple database), each of its updates right after KorVel's of the same kind, and
+// both are printed side by side. Prints numbers; asserts nothing.
+//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --no-mpd]
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import type { LibraryStore as Store } from '../backend/library/library-store.js';
-import type { ScanWorkerPool as PoolClass } from '../backend/scanner/scan-pool.js';
-import type { ScanProgress, Scanner as ScannerClass } from '../backend/scanner/scanner.js';
-import { makeTempDir } from '../backend/scanner/test-support/test-media.js';
-import { albumFolders, generateLibrary } from './generated-library.js';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
+import { albumFolders, cachedLibrary } from './generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './mpd-server.js';
+import { peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
 
-const flag = process.argv.indexOf('--files');
-const FILES = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 5000) : 5000;
+const option = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Math.max(1, Number(process.argv[at + 1]) || fallback) : fallback;
+};
+const FILES = option('--files', 5000);
+const RESCANS = option('--rescans', 4);
 const WITH_MPD = !process.argv.includes('--no-mpd');
 
-const dist = path.resolve(import.meta.dirname, '..', 'dist', 'node', 'backend');
-const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
-const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
-const { ScanWorkerPool } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scan-pool.js')).href)) as { ScanWorkerPool: typeof PoolClass };
-/** The scan workers as the app runs them: the bundled worker, with the packages built into it as the app has them. */
-const appScanWorker = pathToFileURL(path.resolve(import.meta.dirname, '..', 'dist', 'app', 'scan-worker.js'));
-
-const work = makeTempDir('korvel-bench-scan-');
-// mpd starts on an empty music folder; the library is moved in once it is idle.
-const mpdMusic = path.join(work, 'mpd-music');
-const root = path.join(mpdMusic, 'Music');
-const staged = path.join(work, 'Music');
-
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const rate = (ms: number) => `${(FILES / (ms / 1000)).toFixed(0)} files/s`;
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startScanMpd(): Promise<Mpd> {
-  const mpd = await startMpd(path.join(work, 'mpd'), mpdMusic);
-  mpd.mpc('update', '--wait');
-  return mpd;
+interface ScanRecord {
+  ms: number;
+  parsed: number;
+  skipped: number;
 }
+
+// Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
+const LISTEN = `(() => {
+  window.__lastScan = null;
+  window.korvel.onScanProgress((progress) => { if (progress.done) window.__lastScan = progress; });
+})()`;
+const SCAN = `(async (roots) => {
+  window.__lastScan = null;
+  const started = performance.now();
+  await window.korvel.scanLibrary(roots);
+  const ms = performance.now() - started;
+  const last = window.__lastScan ?? { parsed: -1, skipped: -1 };
+  return { ms, parsed: last.parsed, skipped: last.skipped };
+})`;
+
+const scanThroughBridge = (page: Page, roots: string[]) => page.evaluate(`${SCAN}(${JSON.stringify(roots)})`) as Promise<ScanRecord>;
 
 function timedMpdUpdate(mpd: Mpd): number {
   const started = performance.now();
@@ -50,56 +60,68 @@ function timedMpdUpdate(mpd: Mpd): number {
   return performance.now() - started;
 }
 
-async function timedScan(scanner: ScannerClass): Promise<{ ms: number; cpuMs: number }> {
-  const cpu = process.cpuUsage();
-  const started = performance.now();
-  await scanner.start([root]);
-  const used = process.cpuUsage(cpu);
-  return { ms: performance.now() - started, cpuMs: (used.user + used.system) / 1000 };
-}
-
-const generatedAt = performance.now();
-generateLibrary(staged, FILES);
-console.log(`files: ${FILES} in ${albumFolders(FILES)} album folders (generated in ${seconds(performance.now() - generatedAt)})`);
-
-const mpd = WITH_MPD && mpdInstalled() ? await startScanMpd() : null;
+const kept = cachedLibrary(FILES);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
+// Both scan the kept files (the one touched gets its time back at the end); mpd starts on an
+// empty music folder, and a link to the files is put in it once mpd is idle.
+const mpdMusic = path.join(work, 'mpd-music');
+const music = path.join(kept, 'Music');
+const mpd = WITH_MPD && mpdInstalled() ? await startMpd(path.join(work, 'mpd'), mpdMusic) : null;
 if (WITH_MPD && !mpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
+mpd?.mpc('update', '--wait');
 fs.mkdirSync(mpdMusic, { recursive: true });
-fs.renameSync(staged, root);
+fs.symlinkSync(music, path.join(mpdMusic, 'Music'));
+console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders`);
 
-const store = await LibraryStore.open(path.join(work, 'data', 'library.db'));
-const last = { value: null as ScanProgress | null };
-const scanner = new Scanner(store, (progress) => {
-  last.value = progress;
-}, new ScanWorkerPool({ workerUrl: appScanWorker }));
-
+const userData = path.join(work, 'user-data');
+setLibraryRoots(userData, [], false);
+const app = startBackEnd('start script', userData, 'none');
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+const pid = app.child.pid!;
 try {
-  const cold = await timedScan(scanner);
-  const coldRecord = last.value!;
-  const rescan = await timedScan(scanner);
-  const rescanRecord = last.value!;
-  const touched = path.join(root, 'Artist 0', 'Album 1', '01 Track 10.ogg');
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  // The first start may install packages and build.
+  await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 600_000))[1]!);
+  await page.waitForSelector('[data-korvel-sidebar] button', { timeout: 60_000 });
+  await page.evaluate(LISTEN);
+  const line = (name: string, korvel: ScanRecord, mpdMs: number | null, extra = '') => {
+    const counts = `parsed ${korvel.parsed}, skipped ${korvel.skipped}`;
+    const beside = mpdMs === null ? '' : `; mpd ${seconds(mpdMs)}: KorVel ${(korvel.ms / mpdMs).toFixed(2)}x mpd's time`;
+    console.log(`${name}: KorVel ${seconds(korvel.ms)} (${counts}${extra})${beside}`);
+  };
+
+  const cold = await scanThroughBridge(page, [music]);
+  const mpdCold = mpd ? timedMpdUpdate(mpd) : null;
+  line('cold scan', cold, mpdCold);
+  for (let round = 1; round <= RESCANS; round++) {
+    resetPeak(pid);
+    const rescan = await scanThroughBridge(page, []);
+    const peak = peakMb(pid);
+    const mpdRescan = mpd ? timedMpdUpdate(mpd) : null;
+    line(`no-change rescan ${round}${round === 1 ? ' (right after the cold scan)' : ''}`, rescan, mpdRescan, `, back-end peak ${mb(peak)}`);
+  }
+  const endedAt = performance.now();
+  await sleep(endedAt + 5000 - performance.now());
+  const earlyMb = residentMb(pid);
+  await sleep(endedAt + 15_000 - performance.now());
+  console.log(`back-end after the last rescan: ${mb(earlyMb)} at 5 s, ${mb(residentMb(pid))} at 15 s`);
+
+  const touched = path.join(music, 'Artist 0', 'Album 1', '01 Track 10.ogg');
+  const before = fs.statSync(touched);
   const later = new Date(Date.now() + 60_000);
   fs.utimesSync(touched, later, later);
-  const one = await timedScan(scanner);
-  const oneRecord = last.value!;
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
-
-  console.log(`KorVel cold scan: ${seconds(cold.ms)}, ${rate(cold.ms)} (parsed ${coldRecord.parsed}, CPU ${seconds(cold.cpuMs)} on all threads)`);
-  console.log(`KorVel no-change rescan: ${seconds(rescan.ms)} (parsed ${rescanRecord.parsed}, skipped ${rescanRecord.skipped})`);
-  console.log(`KorVel one file changed: ${seconds(one.ms)} (parsed ${oneRecord.parsed}, skipped ${oneRecord.skipped})`);
-  console.log(`KorVel peak RSS: ${peakRssMb.toFixed(0)} MB`);
-
-  if (mpd) {
-    const mpdCold = timedMpdUpdate(mpd);
-    const songs = /Songs:\s+(\d+)/.exec(mpd.mpc('stats'))?.[1] ?? '?';
-    const mpdRescan = timedMpdUpdate(mpd);
-    console.log(`mpd cold update: ${seconds(mpdCold)}, ${rate(mpdCold)} (${songs} songs in its database)`);
-    console.log(`mpd no-change update: ${seconds(mpdRescan)}`);
-    console.log(`KorVel against mpd: cold ${(mpdCold / cold.ms).toFixed(2)}x its speed, no-change rescan ${(mpdRescan / rescan.ms).toFixed(2)}x`);
+  try {
+    const one = await scanThroughBridge(page, []);
+    line('one file touched', one, mpd ? timedMpdUpdate(mpd) : null);
+  } finally {
+    fs.utimesSync(touched, before.atime, before.mtime);
   }
 } finally {
-  mpd?.child.kill('SIGTERM');
-  store.close();
+  await browser.close();
+  await app.stop();
+  if (mpd) {
+    mpd.child.kill('SIGTERM');
+    await new Promise((resolve) => mpd.child.once('exit', resolve));
+  }
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -62,9 +62,10 @@ function isolatedHome(): Record<string, string> {
   return { HOME: emptyHome, XDG_CONFIG_HOME: path.join(emptyHome, '.config') };
 }
 
-export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string } = {}): RunningApp {
+/** `nodeArgs` replace the start script's flags and the back-end's file: another road to the same back-end. */
+export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string; nodeArgs?: readonly string[] } = {}): RunningApp {
   passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
-  const child = spawn(process.execPath, [...MAIN_NODE_FLAGS, MAIN, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? [...MAIN_NODE_FLAGS, MAIN]), ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...isolatedHome(), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -45,7 +45,7 @@ describe('scan upsert', () => {
     expect(fs.readdirSync(store.artDir)).toEqual(files);
   });
 
-  it('answers every stored file state at once, as the per-path lookup does', () => {
+  it('answers the states of paths stored by exactly that text, as the per-path lookup does, and counts the present tracks', () => {
     const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
     store.upsertTracks([
       scannedTrack({ path: '/m/1.flac', art: cover }),
@@ -54,8 +54,14 @@ describe('scan upsert', () => {
     ]);
     fs.rmSync(path.join(store.artDir, '7037807198c22a7d2b0807371d763779a84fdfcf.png'));
     const paths = ['/m/1.flac', '/m/2.flac', '/m/3.flac'];
-    expect(store.getAllTrackFileStates()).toEqual(store.getTrackFileStates(paths));
-    expect(store.getAllTrackFileStates().get('/m/2.flac')).toMatchObject({ hasArt: 1, artExists: false });
+    expect(store.getExactTrackFileStates(paths)).toEqual(store.getTrackFileStates(paths));
+    expect(store.getExactTrackFileStates(paths).get('/m/2.flac')).toMatchObject({ hasArt: 1, artExists: false });
+    // Another spelling is the folded lookup's to answer.
+    expect([...store.getExactTrackFileStates(['/M/1.flac', '/m/4.flac']).keys()]).toEqual([]);
+    expect(store.getTrackFileStates(['/M/1.flac']).get('/M/1.flac')).toMatchObject({ path: '/M/1.flac', hasArt: 1 });
+    expect(store.presentTrackCount()).toBe(3);
+    store.markTracksMissing(['/m/3.flac']);
+    expect(store.presentTrackCount()).toBe(2);
   });
 
   it('stores nothing of a batch in which one item fails', () => {

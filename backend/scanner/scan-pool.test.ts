@@ -117,6 +117,10 @@ describe('ScanWorkerPool', () => {
 
   it.each([
     { files: 200, threads: 6 },
+    { files: 2_500, threads: 6 },
+    { files: 6_250, threads: 5 },
+    { files: 10_000, threads: 4 },
+    { files: 10_001, threads: 4 },
     { files: 50_000, threads: 4 },
   ])('reads a run of $files files on $threads workers', async ({ files: planned, threads }) => {
     const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });

@@ -50,11 +50,13 @@ const RELEASED_IDLE_MS = 100;
  * Each worker is an isolate of its own, about 15 MB while it reads. In the built app, whose tag
  * reader builds its tag mappers once per worker (scripts/bundle-backend.mjs), four read 100,000
  * short files in under 10 s; eight, for another 60 MB beside a database that is large by then,
- * gain less than 3 s. A run that reads fewer files is over in a second or two, with a small
- * database: it takes all the workers the pool may start, which makes a first scan of 5,000
- * files about a third quicker.
+ * gain less than 3 s. A run that reads few files is over in a second or two, with a small
+ * database: it takes all the workers the pool may start, which makes a first scan of 2,500
+ * files about a third quicker. Between the two, a worker fewer for every share of the span, so
+ * that the peak (workers beside a database that grows with the run) has no step at any size.
  */
 const MAX_WORKERS = 8;
+const SMALL_RUN_FILES = 2_500;
 const LARGE_RUN_FILES = 10_000;
 const LARGE_RUN_WORKERS = 4;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
@@ -144,9 +146,11 @@ export class ScanWorkerPool {
     this.armIdleWhenDone();
   }
 
-  /** The run under way is to read this many files: one of many reads on fewer workers. */
+  /** The run under way is to read this many files: the more files, the fewer workers, down to the large run's. */
   planReads(files: number): void {
-    this.readThreads = files > LARGE_RUN_FILES ? Math.min(this.size, LARGE_RUN_WORKERS) : this.size;
+    const fewest = Math.min(this.size, LARGE_RUN_WORKERS);
+    const share = Math.min(1, Math.max(0, (files - SMALL_RUN_FILES) / (LARGE_RUN_FILES - SMALL_RUN_FILES)));
+    this.readThreads = Math.round(this.size - (this.size - fewest) * share);
   }
 
   /** Workers the run under way reads on. */

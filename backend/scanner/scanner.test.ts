@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { storeDb } from '../library/test-support/store-sql.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
 import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
@@ -39,7 +40,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getAllTrackFileStates', 'getTrackFileStates', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
+  'getExactTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
   'missingTrackCandidates', 'moveTrack', 'removeUnattachedMissing',
 ] as const satisfies readonly (keyof ScanStore)[];
 
@@ -167,6 +168,50 @@ describe('Scanner runs', () => {
     expect(lastRecord()).toMatchObject({ parsed: 50, skipped: 400 });
     expect(track(files[150]!)?.hasArt).toBe(1);
     expect(track(files[0]!)?.hasArt).toBe(0);
+  });
+
+  // A rescan compares each run of the walk with the stored rows of just those paths; the whole
+  // table is gone over for missing marks only when some present track was not found.
+  /** As a failed play marks a track whose file was away for a moment. */
+  const markMissing = (file: string) => storeDb(store).prepare('UPDATE tracks SET missing_since = 1 WHERE path = ?').run(file);
+  const rescanCases: Array<[string, (files: string[]) => void, { parsed: number; skipped: number }, { missing: number[]; goneOver: boolean }]> = [
+    ['nothing changed', () => undefined, { parsed: 0, skipped: 450 }, { missing: [], goneOver: false }],
+    ['one file deleted', (files) => fs.rmSync(files[7]!), { parsed: 0, skipped: 449 }, { missing: [7], goneOver: true }],
+    ['a whole folder deleted', (files) => fs.rmSync(path.dirname(files[400]!), { recursive: true }), { parsed: 0, skipped: 400 },
+      { missing: Array.from({ length: 50 }, (_, i) => 400 + i), goneOver: true }],
+    ['one file deleted and one missing found again', (files) => {
+      markMissing(files[3]!);
+      fs.rmSync(files[9]!);
+    }, { parsed: 0, skipped: 449 }, { missing: [9], goneOver: true }],
+    ['a missing track found again', (files) => markMissing(files[3]!), { parsed: 0, skipped: 450 }, { missing: [], goneOver: false }],
+  ];
+  it.each(rescanCases)('a rescan after %s reads and marks just that', async (_, change, counts, { missing, goneOver }) => {
+    const files = library450();
+    await scanner.start([root]);
+    change(files);
+    const markVanishedUnder = vi.fn<ScanStore['markVanishedUnder']>((folder, found) => store.markVanishedUnder(folder, found));
+    scanner = new Scanner(scanStoreWith({ markVanishedUnder }), (p) => records.push(p));
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord()).toMatchObject({ done: true, ...counts });
+    expect(markVanishedUnder).toHaveBeenCalledTimes(goneOver ? 1 : 0);
+    const marked = files.flatMap((file, index) => (track(file)?.missing ? [index] : []));
+    expect(marked).toEqual(missing);
+  });
+
+  it('a rescan of one root of two still marks what vanished under it', async () => {
+    const files = library450();
+    const other = makeTempDir();
+    try {
+      copyAs(tone, [path.join(other, 'elsewhere.mp3')]);
+      await scanner.start([root, other]);
+      fs.rmSync(files[20]!);
+      await scanner.start([root]);
+      expect(track(files[20]!)?.missing).toBe(1);
+      expect(track(path.join(other, 'elsewhere.mp3'))?.missing).toBe(0);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('ignores a modification time that moves by less than half a millisecond', async () => {
@@ -305,7 +350,7 @@ describe('queue and cancel', () => {
     const upsertTracks = vi.fn<ScanStore['upsertTracks']>().mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    scanner = new Scanner(scanStoreWith({ getAllTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), hasTracks: () => false, upsertTracks, holdScanWrites: () => () => undefined }), (p) => records.push(p));
+    scanner = new Scanner(scanStoreWith({ getExactTrackFileStates: () => new Map(), getTrackFileStates: () => new Map(), hasTracks: () => false, upsertTracks, holdScanWrites: () => () => undefined }), (p) => records.push(p));
     const failed = scanner.start([root]);
     const next = scanner.start([root]);
     await expect(failed).rejects.toThrow('disk full');

@@ -1,8 +1,8 @@
-import type { MovedTrackCandidate, ScannedTrack, ScanProgress, TrackFileState } from '../../shared/records/track.js';
+import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shared/records/track.js';
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './folder-art.js';
-import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
+import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/idle-collection.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
@@ -14,7 +14,6 @@ import { walk, type DiscoveredFile } from './walk.js';
 const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
 const METADATA_BATCH_SIZE = 128;
-const METADATA_CONCURRENCY = 8;
 /** Tracks written to the store in one turn of the loop. */
 const WRITE_SLICE = 32;
 /**
@@ -27,10 +26,7 @@ const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
 
 /** The library store services a scan uses. */
-export interface ScanStore {
-  getAllTrackFileStates(): Map<string, TrackFileState>;
-  getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
-  hasTracks(): boolean;
+export interface ScanStore extends FoundFilesStore {
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
@@ -151,42 +147,32 @@ export class Scanner {
   }
 
   /**
-   * The files found, in batches of those to read (all, or those the change test picks); the
-   * list of every file found is not kept past this. Marks what vanished under the roots listed
-   * and clears the mark of what was found again; `takeMoved` gives a new file the missing track
-   * it equals, if any. Null when the run was cancelled meanwhile.
+   * The files to read (all, or those the change test picks) in batches; what else the walk
+   * found is not kept past this. Marks what vanished under the roots listed and clears the mark
+   * of what was found again; `takeMoved` gives a new file the missing track it equals, if any.
+   * Null when the run was cancelled meanwhile.
    */
   private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<Plan | null> {
-    const found = await this.discover(roots, startedAt, lookups);
+    const survey = foundFilesSurvey(this.store, lookups, force);
+    await this.discover(roots, startedAt, lookups, survey.add);
     if (this.cancelled) return null;
+    const found = await survey.finish();
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
-    if (listedRoots.length > 0) {
-      const paths = new Set(found.map((file) => file.path));
-      for (const root of listedRoots) this.store.markVanishedUnder(root, paths);
-    }
-    const states = force ? this.store.getTrackFileStates(found.map((file) => file.path)) : storedStates(this.store, found);
-    this.store.clearMissing(found.flatMap((file) => (states.get(file.path)?.missing ? [states.get(file.path)!.path] : [])));
-    if (!force && mostlyNew(found, states)) found.sort(byPath);
-    // The change test needs no tag: it runs over the whole list first, and the
-    // tag reads of the changed files then stream through the workers a few batches ahead.
-    const changed = force ? null : await changeFlags(found, states, lookups);
-    const batches: Batch[] = [];
-    for (let start = 0; start < found.length; start += METADATA_BATCH_SIZE) {
-      const run = found.slice(start, start + METADATA_BATCH_SIZE);
-      batches.push({ files: changed ? run.filter((_, i) => changed[start + i]) : run, found: run.length, last: run[run.length - 1]!.path });
-    }
-    return { total: found.length, batches, listedRoots, takeMoved: this.moveTaker(found, states) };
+    if (!found.allPresentFound) for (const root of listedRoots) this.store.markVanishedUnder(root, found.paths);
+    this.store.clearMissing(found.foundAgain);
+    return { total: found.count, batches: readBatches(found), listedRoots, takeMoved: this.moveTaker(found.toRead) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
-  private moveTaker(found: DiscoveredFile[], states: Map<string, TrackFileState>): (track: ScannedTrack) => void {
-    if (!found.some((file) => !states.has(file.path))) return () => undefined;
+  private moveTaker(toRead: readonly FileToRead[]): (track: ScannedTrack) => void {
+    const fresh = new Set(toRead.flatMap((entry) => (entry.stored ? [] : [entry.file.path])));
+    if (fresh.size === 0) return () => undefined;
     const candidates = this.store.missingTrackCandidates();
     if (candidates.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
     return (track) => {
-      if (states.has(track.path)) return;
+      if (!fresh.has(track.path)) return;
       const twin = match(track);
       if (twin) this.store.moveTrack(twin.id, track.path);
     };
@@ -200,22 +186,23 @@ export class Scanner {
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
-  private async discover(roots: readonly string[], startedAt: number, lookups: ArtLookups): Promise<DiscoveredFile[]> {
-    const found: DiscoveredFile[] = [];
+  /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out. */
+  private async discover(roots: readonly string[], startedAt: number, lookups: ArtLookups, take: (files: DiscoveredFile[]) => Promise<void>): Promise<void> {
+    let found = 0;
     const walkSubtree = (folder: string) => this.pool.walk(folder);
     const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
       for await (const files of walk(root, walkSubtree, onListed)) {
-        for (const file of files) {
-          if (this.cancelled) return;
-          found.push(file);
-          if (found.length % DISCOVERY_PROGRESS_INTERVAL === 0) {
-            this.onProgress({ scanned: 0, total: found.length, current: file.path, done: false, startedAt, parsed: 0, skipped: 0 });
-          }
+        if (this.cancelled) return;
+        if (files.length === 0) continue;
+        await take(files);
+        const before = found;
+        found += files.length;
+        if (Math.floor(found / DISCOVERY_PROGRESS_INTERVAL) > Math.floor(before / DISCOVERY_PROGRESS_INTERVAL)) {
+          this.onProgress({ scanned: 0, total: found, current: files[files.length - 1]!.path, done: false, startedAt, parsed: 0, skipped: 0 });
         }
       }
     });
-    return found;
   }
 }
 
@@ -235,38 +222,21 @@ interface Batch {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
-const byPath = (a: DiscoveredFile, b: DiscoveredFile) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
-/** New files from which a scan adds them in path order. */
-const PATH_ORDER_NEW_FILES = 5000;
-
-/**
- * Whether the run adds many rows, and more than it finds stored. Those are added in path order:
- * each page of the path index then fills before the next one starts, where in walk order (folders
- * as the disk lists them) its pages end up half empty and the database a quarter larger, in
- * memory and on disk. Other runs keep the walk's order, as sorting 100,000 paths holds the loop
- * for about a third of a second.
- */
-function mostlyNew(found: DiscoveredFile[], states: Map<string, TrackFileState>): boolean {
-  const fresh = found.reduce((count, file) => count + (states.has(file.path) ? 0 : 1), 0);
-  return fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > found.length;
-}
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Stored states from one read of the table; a path stored in another letter case or slash direction is looked up as well. */
-function storedStates(store: ScanStore, found: DiscoveredFile[]): Map<string, TrackFileState> {
-  const states = store.getAllTrackFileStates();
-  // With nothing stored, no path can be stored in another spelling.
-  if (states.size === 0) return states;
-  const missing = found.filter((file) => !states.has(file.path)).map((file) => file.path);
-  if (missing.length > 0) for (const [asked, state] of store.getTrackFileStates(missing)) states.set(asked, state);
-  return states;
-}
-
-/** The change test of every found file; only rows without art wait, for their folder's cover search. */
-async function changeFlags(found: DiscoveredFile[], states: Map<string, TrackFileState>, lookups: ArtLookups): Promise<boolean[]> {
-  const flags = found.map((file) => refreshFromStoredState(file, states.get(file.path)));
-  const open = flags.flatMap((flag, index) => (flag === null ? [index] : []));
-  const answers = await pMap(open, METADATA_CONCURRENCY, (index) => needsMetadataRefresh(found[index]!, states.get(found[index]!.path), lookups));
-  open.forEach((index, i) => (flags[index] = answers[i]!));
-  return flags as boolean[];
+/**
+ * The files to read in batches, in their order; each batch also counts the files found before
+ * it that are not read (for the progress), and a last batch without files counts those after.
+ */
+function readBatches({ toRead, count, last }: FoundFiles): Batch[] {
+  const batches: Batch[] = [];
+  let counted = 0;
+  for (let start = 0; start < toRead.length; start += METADATA_BATCH_SIZE) {
+    const run = toRead.slice(start, start + METADATA_BATCH_SIZE);
+    const upTo = Math.min(count, Math.max(counted + run.length, run[run.length - 1]!.position + 1));
+    batches.push({ files: run.map((entry) => entry.file), found: upTo - counted, last: run[run.length - 1]!.file.path });
+    counted = upTo;
+  }
+  if (counted < count) batches.push({ files: [], found: count - counted, last });
+  return batches;
 }

@@ -55,18 +55,23 @@ export class TrackMethods extends ArtMethods {
   }
 
   /**
-   * The stored state of every track, by its path as stored: one read of the table, each
-   * cover file looked for once however many tracks share it. For a scan of a whole library.
+   * The stored states of the paths stored by exactly that text, each cover file looked for
+   * once however many of them share it. For a scan, a run of found files at a time.
    */
-  getAllTrackFileStates(): Map<string, TrackFileState> {
+  getExactTrackFileStates(paths: readonly string[]): Map<string, TrackFileState> {
     const covers = new Map<string, boolean>();
-    return tracks.allTrackFileStates(this.db, (hash) => {
+    return tracks.exactTrackFileStates(this.db, paths, (hash) => {
       const known = covers.get(hash);
       if (known !== undefined) return known;
       const exists = this.artFileExists(hash);
       covers.set(hash, exists);
       return exists;
     });
+  }
+
+  /** How many tracks are not marked missing. */
+  presentTrackCount(): number {
+    return tracks.presentTrackCount(this.db);
   }
 
   rowToTrackFileState(row: Row): TrackFileState {

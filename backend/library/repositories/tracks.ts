@@ -7,7 +7,7 @@ import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from
 import { diskPath } from '../../storage/file-names.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
-import { chunks, many, one, placeholders, run } from '../statements.js';
+import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
 import { TAG_READER_VERSION } from '../../scanner/tag-reader-version.js';
@@ -68,6 +68,26 @@ export function rowToTrackFileState(row: Row, artExists: (hash: string) => boole
   return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by], artExists);
 }
 
+const exactStateStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/**
+ * The state of each asked path stored by exactly that text; other paths are left out. One
+ * statement, prepared once per database, takes any number of paths (as a JSON list): a scan
+ * asks for every run of files its walk finds.
+ */
+export function exactTrackFileStates(db: Database.Database, paths: readonly string[], artExists: (hash: string) => boolean): Map<string, TrackFileState> {
+  const states = new Map<string, TrackFileState>();
+  if (paths.length === 0) return states;
+  let statement = exactStateStatements.get(db);
+  if (!statement) {
+    const columns = FILE_STATE_COLUMNS.split(', ').map((column) => `t.${column}`).join(', ');
+    statement = db.prepare(`SELECT ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
+    exactStateStatements.set(db, statement);
+  }
+  for (const values of statement.all(JSON.stringify(paths)) as unknown[][]) states.set(values[0] as string, valuesToFileState(values, artExists));
+  return states;
+}
+
 /** Each asked path by its exact stored text, else by the folded form; the state answers under the asked path. */
 export function trackFileStates(
   db: Database.Database,
@@ -75,12 +95,7 @@ export function trackFileStates(
   artExists: (hash: string) => boolean,
 ): Map<string, TrackFileState> {
   const wanted = [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== ''))];
-  const states = new Map<string, TrackFileState>();
-  for (const chunk of chunks(wanted)) {
-    for (const row of many(db, `SELECT ${FILE_STATE_COLUMNS} FROM tracks WHERE path IN (${placeholders(chunk.length)})`, chunk)) {
-      states.set(row.path as string, rowToTrackFileState(row, artExists));
-    }
-  }
+  const states = exactTrackFileStates(db, wanted, artExists);
   const missing = wanted.filter((p) => !states.has(p));
   if (missing.length === 0) return states;
   const folded = new Map<string, Row>();
@@ -92,12 +107,9 @@ export function trackFileStates(
   return states;
 }
 
-/** Every track's stored file state by its path as stored, in one read of the table. */
-export function allTrackFileStates(db: Database.Database, artExists: (hash: string) => boolean): Map<string, TrackFileState> {
-  const states = new Map<string, TrackFileState>();
-  const rows = db.prepare(`SELECT ${FILE_STATE_COLUMNS} FROM tracks`).raw(true).all() as unknown[][];
-  for (const values of rows) states.set(values[0] as string, valuesToFileState(values, artExists));
-  return states;
+/** How many tracks are not marked missing. */
+export function presentTrackCount(db: Database.Database): number {
+  return db.prepare('SELECT count(*) FROM tracks WHERE missing_since IS NULL').pluck().get() as number;
 }
 
 /**

@@ -1,0 +1,125 @@
+// What a scan keeps of the files its walk finds. Each run of files the walk gives out is
+// compared with what is stored for exactly those paths as it comes, while the walk goes on:
+// only the files to read are kept, with the paths found (for the missing marks), never the
+// stored state of the whole library. A rescan that finds nothing changed keeps no file at all.
+
+import type { TrackFileState } from '../../shared/records/track.js';
+import type { ArtLookups } from './folder-art.js';
+import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
+import { pMap } from './p-map.js';
+import type { DiscoveredFile } from './walk.js';
+
+/** Cover searches in flight while a run's rows without art are tested. */
+const COVER_SEARCHES = 8;
+/** New files from which a scan adds them in path order. */
+const PATH_ORDER_NEW_FILES = 5000;
+
+/** The stored states a scan looks up. */
+export interface FoundFilesStore {
+  /** Paths stored by exactly that text. */
+  getExactTrackFileStates(paths: readonly string[]): Map<string, TrackFileState>;
+  /** Paths by exact text, else stored in another letter case or slash direction, answered under the asked path. */
+  getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
+  hasTracks(): boolean;
+  presentTrackCount(): number;
+}
+
+/** A found file to read: where it stands among the files found, and whether the library holds its path. */
+export interface FileToRead {
+  file: DiscoveredFile;
+  /** Its place in the walk's order. */
+  position: number;
+  stored: boolean;
+}
+
+export interface FoundFiles {
+  /** Every path found, once. */
+  paths: Set<string>;
+  /** Files found, a path under two roots given counted twice. */
+  count: number;
+  /** The files to read: in walk order, or in path order when most of them are new and they are many. */
+  toRead: FileToRead[];
+  /** The stored paths of the files found that were marked missing. */
+  foundAgain: string[];
+  /** Every track not marked missing was found at its stored path: no track can have vanished. */
+  allPresentFound: boolean;
+  /** The last path found. */
+  last: string;
+}
+
+/** A file compared with its stored state, or left for the lookup in other spellings. */
+type Pending = { file: DiscoveredFile; position: number; state: TrackFileState | undefined };
+
+/**
+ * Takes the walk's runs of files one after another (`add`, awaited before the next) and answers
+ * what the scan is to do with them (`finish`). `force` reads every file found.
+ */
+export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, force: boolean) {
+  const paths = new Set<string>();
+  const toRead: FileToRead[] = [];
+  const foundAgain: string[] = [];
+  /** Found files the library holds under no exactly equal path; looked up in other spellings at the end, in one read. */
+  const unmatched: Pending[] = [];
+  const anyStored = store.hasTracks();
+  let presentFound = 0;
+  let count = 0;
+  let last = '';
+
+  const take = (pending: Pending, changed: boolean) => {
+    if (changed) toRead.push({ file: pending.file, position: pending.position, stored: pending.state !== undefined });
+    if (pending.state?.missing) foundAgain.push(pending.state.path);
+  };
+
+  /** Files that have a stored state: read when forced or changed; a row without art is read when its folder now has a cover. */
+  const compare = async (known: Pending[]) => {
+    const open: Pending[] = [];
+    for (const pending of known) {
+      const answer = force ? true : refreshFromStoredState(pending.file, pending.state);
+      if (answer === null) open.push(pending);
+      else take(pending, answer);
+    }
+    const answers = await pMap(open, COVER_SEARCHES, ({ file, state }) => needsMetadataRefresh(file, state, lookups));
+    open.forEach((pending, index) => take(pending, answers[index]!));
+  };
+
+  return {
+    async add(files: readonly DiscoveredFile[]): Promise<void> {
+      const firstFound = files.filter((file) => !paths.has(file.path));
+      const states = anyStored ? store.getExactTrackFileStates(firstFound.map((file) => file.path)) : new Map<string, TrackFileState>();
+      const known: Pending[] = [];
+      for (const file of files) {
+        const position = count++;
+        last = file.path;
+        // The same file under another root given is read once.
+        if (paths.has(file.path)) continue;
+        const pending = { file, position, state: states.get(file.path) };
+        paths.add(file.path);
+        if (pending.state === undefined) unmatched.push(pending);
+        else known.push(pending);
+        if (pending.state?.missing === false) presentFound += 1;
+      }
+      await compare(known);
+    },
+
+    async finish(): Promise<FoundFiles> {
+      const other = anyStored && unmatched.length > 0 ? store.getTrackFileStates(unmatched.map(({ file }) => file.path)) : new Map<string, TrackFileState>();
+      const spelled = unmatched.filter((pending) => other.has(pending.file.path));
+      for (const pending of unmatched) {
+        pending.state = other.get(pending.file.path);
+        if (pending.state === undefined) take(pending, true);
+      }
+      await compare(spelled);
+      const fresh = toRead.reduce((count, entry) => count + (entry.stored ? 0 : 1), 0);
+      toRead.sort(fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > count ? byPath : byPosition);
+      return { paths, count, toRead, foundAgain, allPresentFound: anyStored && presentFound === store.presentTrackCount(), last };
+    },
+  };
+}
+
+/**
+ * Added in path order, each page of the path index fills before the next one starts, where in
+ * walk order (folders as the disk lists them) its pages end up half empty and the database a
+ * quarter larger, in memory and on disk. Other runs keep the walk's order.
+ */
+const byPath = (a: FileToRead, b: FileToRead) => (a.file.path < b.file.path ? -1 : a.file.path > b.file.path ? 1 : 0);
+const byPosition = (a: FileToRead, b: FileToRead) => a.position - b.position;

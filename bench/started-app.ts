@@ -1,0 +1,44 @@
+// KorVel started as the README starts it, for the benchmarks that measure the back-end a user
+// runs: the start script's own command (its Node flags, scripts/run.mjs, then dist/app/main.js
+// in the same process), without npm around it; or the bare `node dist/app/main.js`. With the
+// readings of its memory that Linux keeps for a process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { MAIN, ROOT, startApp, type RunningApp } from '../e2e/korvel-app.js';
+
+export type StartRoad = 'start script' | 'bare node';
+
+/** The words after `node` in the start script. */
+function startScriptArgs(): string[] {
+  const start = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const [command, ...args] = start.trim().split(/\s+/);
+  if (command !== 'node') throw new Error(`the start script does not start with node: ${start}`);
+  return args;
+}
+
+/** Starts the back-end over a user-data folder (its first launch passed), its window left to the caller. */
+export function startBackEnd(road: StartRoad, userData: string, window: 'none' | 'headless'): RunningApp {
+  return startApp({
+    nodeArgs: road === 'start script' ? startScriptArgs() : [MAIN],
+    env: { KORVEL_WINDOW: window, KORVEL_USER_DATA_DIR: userData },
+  });
+}
+
+/** Points a user-data folder's settings at the library roots, with auto-watch on or off. */
+export function setLibraryRoots(userData: string, roots: string[], autoWatch: boolean): void {
+  fs.mkdirSync(userData, { recursive: true });
+  const file = path.join(userData, 'settings.json');
+  const settings = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...settings, libraryRoots: roots, libraryAutoWatch: autoWatch }));
+}
+
+function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+}
+
+export const residentMb = (pid: number) => statusMb(pid, 'VmRSS');
+/** The most the process has held since it started, or since `resetPeak`. */
+export const peakMb = (pid: number) => statusMb(pid, 'VmHWM');
+/** Starts the peak over from what the process holds now. */
+export const resetPeak = (pid: number) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
