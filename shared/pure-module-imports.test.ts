@@ -1,28 +1,13 @@
 // The shared modules are imported by both sides, so none of them may reach into the back-end
 // or the UI.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importedSpecifiers, sourceFiles } from './test-support/module-imports.js';
 
 const SHARED = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(SHARED, '..');
-
-function sharedModules(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sharedModules(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
-  });
-}
-
-/** Every module specifier a file imports or re-exports, static or dynamic. */
-function importedSpecifiers(source: string): string[] {
-  const specifiers: string[] = [];
-  const patterns = [/\b(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g];
-  for (const pattern of patterns) for (const match of source.matchAll(pattern)) specifiers.push(match[1]);
-  return specifiers;
-}
 
 function forbiddenImports(file: string): string[] {
   return importedSpecifiers(readFileSync(file, 'utf8')).filter((specifier) => {
@@ -39,7 +24,7 @@ describe('shared modules', () => {
   });
 
   it('import nothing from the back-end or the UI', () => {
-    const offenders = sharedModules(SHARED).flatMap((file) => forbiddenImports(file).map((specifier) => `${relative(ROOT, file)} imports ${specifier}`));
+    const offenders = sourceFiles(SHARED).flatMap((file) => forbiddenImports(file).map((specifier) => `${relative(ROOT, file)} imports ${specifier}`));
     expect(offenders).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ import type { PageActivity } from './page-activity.js';
 import type { StationSync } from '../remote/station-sync.js';
 import type { ExclusiveService } from '../exclusive/exclusive-service.js';
 import type { StartupConfig } from './startup-config.js';
-import type { ProjectorHost } from './projector-window.js';
+import type { ProjectorHost } from './projector-host.js';
 
 /** What the main window reports about playback; drives the tray, taskbar and LAN remote. */
 export interface ShellPlaybackState {

@@ -37,7 +37,7 @@ import { bookmarkHandlers } from '../library/bookmark-handlers.js';
 import { ratingHandlers } from '../library/rating-handlers.js';
 import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
 import { attachWindowDiagnostics, createMainWindow, showMainWindow, type MainWindowHooks } from './main-window.js';
-import type { ProjectorHost } from './projector-window.js';
+import type { ProjectorHost } from './projector-host.js';
 import { registerTray } from './shell-tray.js';
 import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/log-once.js';

@@ -1,6 +1,5 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
-import { MAIN_WINDOW_MIN_SIZE } from './main-window.js';
-import { compactSize, COMPACT_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
+import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
 import type { HostWindow, WindowBounds } from '../platform/window-types.js';
 import { logOnce } from '../platform/log-once.js';
 

@@ -5,9 +5,8 @@ import type { HostWindow } from '../platform/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
 import { showStartupSplash } from './splash-window.js';
 import { applyPendingCompactDeck } from './compact-deck.js';
+import { MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_SIZE } from './window-geometry.js';
 
-export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
-export const MAIN_WINDOW_MIN_SIZE = { minWidth: 980, minHeight: 640 };
 // A splash that would be up for less than this is not opened at all.
 const SPLASH_SHORTEST_MS = 1200;
 

@@ -1,5 +1,6 @@
 import type { AppContext } from './app-context.js';
-import { createProjectorHost, PROJECTOR_LABEL, type ProjectorHost } from './projector-window.js';
+import { createProjectorHost, PROJECTOR_LABEL } from './projector-window.js';
+import type { ProjectorHost } from './projector-host.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { DetachedDisplay } from '../bridge/contract/projector.js';
 

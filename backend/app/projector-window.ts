@@ -3,6 +3,7 @@ import { mainPageConnections, sendToMainWindow, type AppContext } from './app-co
 import { attachWindowDiagnostics } from './main-window.js';
 import { displayLayoutKey, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds } from './window-geometry.js';
 import type { DisplayInfo, HostWindow } from '../platform/window-types.js';
+import type { ProjectorHost, ProjectorOpenOptions } from './projector-host.js';
 
 // The projector: one window that shows the visualizer on another display. The
 // back-end chooses its display and size, opens, moves and closes it, and
@@ -10,33 +11,6 @@ import type { DisplayInfo, HostWindow } from '../platform/window-types.js';
 
 export const PROJECTOR_LABEL = 'detached-viz';
 const DISPLAY_CHECK_MS = 2000;
-
-export interface ProjectorOpenOptions {
-  displayId?: number | null;
-  fullscreen?: boolean;
-}
-
-export interface ProjectorHost {
-  listDisplays(): Promise<DisplayInfo[]>;
-  open(options: ProjectorOpenOptions): Promise<void>;
-  close(): Promise<void>;
-  moveToDisplay(displayId: number): Promise<void>;
-  setFullscreen(on: boolean): Promise<void>;
-  toggleFullscreen(): Promise<boolean>;
-  isFullscreen(): Promise<boolean>;
-  isOpen(): boolean;
-  /** The open projector window; null until it opens, and again once it has closed or crashed. */
-  window(): HostWindow | null;
-  /** Compares the displays every two seconds where the window host sees them; answers the function that stops it. */
-  watchDisplays(): () => void;
-  /**
-   * Gives the main page and the projector's page one fresh pairing nonce, under which the
-   * main page offers its end of the frame channel to the pages' shared broker and the
-   * projector claims it. Run when the projector's page listens, and whenever a main page
-   * connects while a projector is open (the old channel died with the old page).
-   */
-  wireFramePort(): void;
-}
 
 /** 128 random bits, unguessable by any other page of the origin. */
 export const newFramePortNonce = () => randomBytes(16).toString('base64url');

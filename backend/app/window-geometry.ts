@@ -3,10 +3,15 @@ import type { DisplayInfo, WindowBounds } from '../platform/window-types.js';
 // Sizes and places of the main window's two shapes and of the projector, as
 // plain functions of the displays.
 
+export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 };
+export const MAIN_WINDOW_MIN_SIZE = { minWidth: 980, minHeight: 640 };
 export const COMPACT_MIN_SIZE = { width: 280, height: 100 };
 const COMPACT_DEFAULT = { width: 720, height: 152 };
 const COMPACT_MAX = { width: 1600, height: 1000 };
-const NORMAL_SIZE_RANGE = { width: [980, 1280], height: [640, 820] } as const;
+const NORMAL_SIZE_RANGE = {
+  width: [MAIN_WINDOW_MIN_SIZE.minWidth, MAIN_WINDOW_SIZE.width],
+  height: [MAIN_WINDOW_MIN_SIZE.minHeight, MAIN_WINDOW_SIZE.height],
+} as const;
 const PROJECTOR_MARGIN = 40;
 const PROJECTOR_SIZE_RANGE = { width: [480, 1280], height: [320, 720] } as const;
 

@@ -3,7 +3,7 @@
 // triggers on the history tables keep them in step; they are never part of library.db.
 
 import type Database from 'better-sqlite3';
-import type { TempObjects } from './repositories/track-search.js';
+import type { TempObjects } from './temp-fills.js';
 
 export const PLAY_STATS = 'play_stats';
 export const SKIP_STATS = 'skip_stats';

@@ -7,7 +7,9 @@
 
 import type Database from 'better-sqlite3';
 import { nextTurn } from './report-turns.js';
-import type { TempObjects } from './repositories/track-search.js';
+
+/** The names of the TEMP tables and indexes a database has so far; empty for a database just opened. */
+export type TempObjects = Set<string>;
 
 export interface TempBuild {
   name: string;

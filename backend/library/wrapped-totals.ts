@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
-import type { TempObjects } from './repositories/track-search.js';
+import type { TempObjects } from './temp-fills.js';
 import { createTracksMirror, type TracksMirror } from './tracks-mirror.js';
 
 export const YEAR_PLAYS = 'year_plays';

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/app-context.js';
-import type { ProjectorHost } from '../app/projector-window.js';
+import type { ProjectorHost } from '../app/projector-host.js';
 import type { HostWindow } from '../platform/window-types.js';
 import { DETACHED_TIMING, detachedVizMode, waitForDetachedStats, type DetachedStats } from './projector-runner.js';
 import { runSelfTest } from './runner-frame.js';

@@ -1,24 +1,74 @@
-import type { AudioEngineState } from '../audio/audio-engine-types.js';
+import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-types.js';
 import { FILE_GONE, failureToTell, folderUnreachable } from '../audio/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
 import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback/playback-handoff.js';
 import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
-import {
-  applyTrackReplayGain, cancelErrorAdvance, noteStart, playOnEngine, prepareNextOnEngine, schedulePersistPlaybackSession,
-  type PlayerContext,
-} from './player-context.js';
-import type { PlayerState } from './player-state.js';
-import { announceNowPlaying, checkScrobble, notifyShellPlayback, reportPodcastProgress } from './play-notices.js';
+import type { EngineOutput } from './engine-output.js';
+import type { PlayNotices } from './play-notices.js';
+import type { PlayerBridge, PlayerShell } from './player-bridge.js';
+import type { PlayerState, StateAccess } from './player-state.js';
 import { cueEndOf, cueStartOf, type PlayerTrack } from './player-track.js';
-import { refillIfDue } from './queue-navigation.js';
+import type { SessionSaver } from './session-saver.js';
 
 // The rules run on every state the engine reports, in a fixed order. Keys make each rule act
 // once per occurrence although the engine reports the same condition many times.
 
-export const ERROR_ADVANCE_DELAY_MS = 350;
+/** What the rules ask of the rest of the store. */
+export interface RuleParts extends StateAccess {
+  engine: AudioEngineApi;
+  bridge: Pick<PlayerBridge, 'markTracksMissing'>;
+  shell: Pick<PlayerShell, 'pushToast' | 'recordVisualMemoryPlay'>;
+  now(): number;
+  output: EngineOutput;
+  notices: PlayNotices;
+  session: SessionSaver;
+  /** The store's next track. */
+  next(): Promise<void>;
+  /** Refills the auto-DJ queue when the new position leaves at most one track ahead. */
+  refillIfDue(): void;
+}
+
+/** The rules' own record of what they already acted on. */
+interface RuleKeys {
+  prepareKey: string | null;
+  startKey: string | null;
+  stopKey: string | null;
+  errorKey: string | null;
+  endedKey: string | null;
+  errorAdvanceTimer: ReturnType<typeof setTimeout> | null;
+  /** Shown while the engine reports no error of its own: why playback stopped, until the user chooses a track. */
+  heldError: string | null;
+  /** Entries that failed one after another since a track last played or the user chose one. */
+  failureStreak: number;
+}
+
+interface RuleRun extends RuleParts {
+  keys: RuleKeys;
+}
+
+/** The engine's reports as the store follows them, and what the actions tell the rules. */
+export interface PlaybackRules {
+  handleEngineState(s: AudioEngineState): void;
+  /** A new track or queue chosen by the user: earlier hand-off, stop and error states no longer apply. */
+  clearTrackKeys(): void;
+  cancelErrorAdvance(): void;
+  /** Stop-after-current was switched: the current entry may stop again. */
+  forgetStop(): void;
+  /** An entry starts at the user's or the queue's word: earlier failures in a row no longer count. */
+  resetFailures(): void;
+  /** The started entry's play went out: its earlier error is over. */
+  clearError(): void;
+}
+
+const ERROR_ADVANCE_DELAY_MS = 350;
 const CUE_END_TOLERANCE_SECONDS = 0.04;
 const ABSURD_LENGTH_FACTOR = 1.5;
+
+function cancelErrorAdvance(keys: RuleKeys): void {
+  if (keys.errorAdvanceTimer !== null) clearTimeout(keys.errorAdvanceTimer);
+  keys.errorAdvanceTimer = null;
+}
 
 /**
  * A stored length far beyond what the whole file decodes to came from a broken header (a
@@ -34,17 +84,17 @@ function durationOf(current: PlayerTrack | null, engineDuration: number): number
   return cueEnd !== null ? cueEnd - cueStartOf(current) : engineDuration;
 }
 
-function nextTick(ctx: PlayerContext): void {
-  setTimeout(() => void ctx.get().next().catch(() => undefined), 0);
+function nextTick(run: RuleRun): void {
+  setTimeout(() => void run.next().catch(() => undefined), 0);
 }
 
-function replay(ctx: PlayerContext, track: PlayerTrack): void {
-  playOnEngine(ctx, track).catch(() => undefined);
+function replay(run: RuleRun, track: PlayerTrack): void {
+  run.output.play(track).catch(() => undefined);
 }
 
-function stopPlayback(ctx: PlayerContext, patch: Partial<PlayerState>): void {
-  ctx.set(patch);
-  ctx.engine.stop();
+function stopPlayback(run: RuleRun, patch: Partial<PlayerState>): void {
+  run.set(patch);
+  run.engine.stop();
 }
 
 /**
@@ -52,33 +102,33 @@ function stopPlayback(ctx: PlayerContext, patch: Partial<PlayerState>): void {
  * When its folder cannot be reached (renamed, or on a drive that is away) every entry after it
  * would fail alike, so the player says so once and stops; otherwise `goOn` moves past it.
  */
-function markMissingTrack(ctx: PlayerContext, track: PlayerTrack, key: string, goOn: () => void): void {
-  ctx.bridge.markTracksMissing([track.path]).then((marks) => {
+function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, goOn: () => void): void {
+  run.bridge.markTracksMissing([track.path]).then((marks) => {
     // The user chose another track meanwhile, or the queue moved on.
-    if (ctx.keys.errorKey !== key) return;
-    ctx.set({ missingTrackId: track.id });
+    if (run.keys.errorKey !== key) return;
+    run.set({ missingTrackId: track.id });
     const mark = marks[0];
     if (mark?.state !== 'unreachable') {
       goOn();
       return;
     }
     const sentence = folderUnreachable(mark.folder);
-    ctx.keys.heldError = sentence;
-    ctx.engine.stop();
-    ctx.set({ playbackError: sentence });
+    run.keys.heldError = sentence;
+    run.engine.stop();
+    run.set({ playbackError: sentence });
     // The failed start has already said the file is gone; the folder is the truer reason.
-    ctx.shell.pushToast({ title: sentence, replaces: FILE_GONE });
+    run.shell.pushToast({ title: sentence, replaces: FILE_GONE });
   }, goOn);
 }
 
-function scheduleErrorAdvance(ctx: PlayerContext, key: string): void {
-  ctx.keys.failureStreak += 1;
-  cancelErrorAdvance(ctx);
-  ctx.keys.errorAdvanceTimer = setTimeout(() => void advanceAfterError(ctx, key), ERROR_ADVANCE_DELAY_MS);
+function scheduleErrorAdvance(run: RuleRun, key: string): void {
+  run.keys.failureStreak += 1;
+  cancelErrorAdvance(run.keys);
+  run.keys.errorAdvanceTimer = setTimeout(() => void advanceAfterError(run, key), ERROR_ADVANCE_DELAY_MS);
 }
 
 /** Answers true when the state was an error, after which no other rule applies. */
-function handleError(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): boolean {
+function handleError(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
   if (!s.error) return false;
   const answer = resolvePlaybackErrorAdvance({
     error: s.error,
@@ -86,116 +136,104 @@ function handleError(ctx: PlayerContext, s: AudioEngineState, state: PlayerState
     index: state.index,
     queueLength: state.queue.length,
     mode: state.mode,
-    lastErrorKey: ctx.keys.errorKey,
-    failureStreak: ctx.keys.failureStreak,
+    lastErrorKey: run.keys.errorKey,
+    failureStreak: run.keys.failureStreak,
   });
   if (answer.key === null || !(answer.shouldAdvance || answer.shouldStop)) return true;
   const key = answer.key;
-  ctx.keys.errorKey = key;
+  run.keys.errorKey = key;
   const goOn = () => {
-    if (answer.shouldAdvance) scheduleErrorAdvance(ctx, key);
+    if (answer.shouldAdvance) scheduleErrorAdvance(run, key);
   };
-  if (s.error === FILE_GONE && state.current && state.current.id > 0) markMissingTrack(ctx, state.current, key, goOn);
+  if (s.error === FILE_GONE && state.current && state.current.id > 0) markMissingTrack(run, state.current, key, goOn);
   else goOn();
   return true;
 }
 
-/** The started entry has sounded once the engine reports it playing past where it started; its owed play is recorded then. */
-function noteSounding(ctx: PlayerContext, s: AudioEngineState, current: PlayerTrack | null): void {
-  if (!current || s.trackId !== current.id || !s.playing || s.error) return;
-  // An entry started some other way (a restored session resumed): its start is where it is now.
-  if (ctx.keys.started?.trackId !== current.id) noteStart(ctx, current, false);
-  const started = ctx.keys.started!;
-  if (started.sounded || s.currentTime <= started.from) return;
-  started.sounded = true;
-  if (started.playOwed) ctx.bridge.recordPlay(started.trackId).catch(() => undefined);
-}
-
-function handleCueEnd(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): boolean {
+function handleCueEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
   const { current } = state;
   const cueEnd = cueEndOf(current);
   if (!s.playing || !current || cueEnd === null || s.currentTime < cueEnd - CUE_END_TOLERANCE_SECONDS) return false;
   const key = `${current.id}:${state.index}:${cueEnd}`;
-  if (key === ctx.keys.cueEndKey) return false;
-  ctx.keys.cueEndKey = key;
-  ctx.shell.recordVisualMemoryPlay(current.id);
-  if (state.stopAfterCurrent) stopPlayback(ctx, { stopAfterCurrent: false });
-  else if (state.mode === 'repeat-one') replay(ctx, current);
-  else nextTick(ctx);
+  if (!run.output.firstCueEnd(key)) return false;
+  run.shell.recordVisualMemoryPlay(current.id);
+  if (state.stopAfterCurrent) stopPlayback(run, { stopAfterCurrent: false });
+  else if (state.mode === 'repeat-one') replay(run, current);
+  else nextTick(run);
   return true;
 }
 
-function handleHandoff(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): boolean {
+function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
   const { current } = state;
   if (state.stopAfterCurrent || !current) return false;
   // Exclusive output has no second deck to cross into; it always takes the gapless path.
-  const crossfadeMs = ctx.engine.getExclusiveInfo().active ? 0 : state.settings?.crossfadeMs ?? 0;
+  const crossfadeMs = run.engine.getExclusiveInfo().active ? 0 : state.settings?.crossfadeMs ?? 0;
   const input: HandoffInput = {
     playing: s.playing, currentTrackId: current.id, duration: state.duration, currentTime: state.currentTime, crossfadeMs,
-    queueLength: state.queue.length, index: state.index, mode: state.mode, lastHandoffKey: ctx.keys.prepareKey,
+    queueLength: state.queue.length, index: state.index, mode: state.mode, lastHandoffKey: run.keys.prepareKey,
   };
   if (shouldPrepareTrackHandoff(input)) {
     const entry = state.queue[nextHandoffIndex(input) ?? -1];
     if (entry) {
-      ctx.keys.prepareKey = handoffKey(current.id, state.index);
-      prepareNextOnEngine(ctx, entry);
+      run.keys.prepareKey = handoffKey(current.id, state.index);
+      run.output.prepareNext(entry);
     }
   }
-  if (shouldStartTrackHandoff({ ...input, lastHandoffKey: ctx.keys.startKey })) {
-    ctx.keys.startKey = handoffKey(current.id, state.index);
+  if (shouldStartTrackHandoff({ ...input, lastHandoffKey: run.keys.startKey })) {
+    run.keys.startKey = handoffKey(current.id, state.index);
     // No one asked for this start: a next track that cannot play says so, as a chosen one does.
-    void ctx.get().next().catch((error: unknown) => ctx.shell.pushToast({ title: failureToTell(error) }));
+    void run.next().catch((error: unknown) => run.shell.pushToast({ title: failureToTell(error) }));
     return true;
   }
   return false;
 }
 
-function handleEnd(ctx: PlayerContext, s: AudioEngineState, state: PlayerState): void {
+function handleEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): void {
   if (!s.ended) {
-    ctx.keys.endedKey = null;
+    run.keys.endedKey = null;
     return;
   }
   const { current } = state;
   const key = `${current?.id ?? 'x'}:${state.index}`;
-  if (key === ctx.keys.endedKey) return;
-  ctx.keys.endedKey = key;
+  if (key === run.keys.endedKey) return;
+  run.keys.endedKey = key;
   if (state.mode !== 'repeat-one') {
-    ctx.shell.recordVisualMemoryPlay(current?.id ?? null);
-    nextTick(ctx);
+    run.shell.recordVisualMemoryPlay(current?.id ?? null);
+    nextTick(run);
   } else if (current) {
-    ctx.shell.recordVisualMemoryPlay(current.id);
-    replay(ctx, current);
+    run.shell.recordVisualMemoryPlay(current.id);
+    replay(run, current);
   }
 }
 
-export function handleEngineState(ctx: PlayerContext, s: AudioEngineState): void {
-  const { current, resumeAt, isPlaying: wasPlaying } = ctx.get();
+function handleEngineState(run: RuleRun, s: AudioEngineState): void {
+  const { current, resumeAt, isPlaying: wasPlaying } = run.get();
   // Until a restored track is played again, the idle engine's zero is not its position.
   const position = !s.src && resumeAt !== null ? resumeAt : Math.max(0, s.currentTime - cueStartOf(current));
-  if (s.playing && !s.error) ctx.keys.heldError = null;
-  ctx.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error ?? ctx.keys.heldError });
-  if (s.playing && !s.error && position > 0) ctx.keys.failureStreak = 0;
-  noteSounding(ctx, s, current);
-  const state = ctx.get();
+  if (s.playing && !s.error) run.keys.heldError = null;
+  run.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error ?? run.keys.heldError });
+  if (s.playing && !s.error && position > 0) run.keys.failureStreak = 0;
+  run.notices.noteSounding(s, current);
+  const state = run.get();
 
-  checkScrobble(ctx, state, position, s.playing);
+  run.notices.checkScrobble(state, position, s.playing);
   // A pause is saved at once: the window may be closed right after it.
-  schedulePersistPlaybackSession(ctx, wasPlaying && !s.playing);
-  reportPodcastProgress(ctx, state, s.ended, s.ended);
-  notifyShellPlayback(ctx, state);
-  if (handleError(ctx, s, state) || handleCueEnd(ctx, s, state)) return;
-  if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: ctx.now() })) {
-    stopPlayback(ctx, { sleepTimerEndsAt: null, stopAfterCurrent: false });
+  run.session.schedule(wasPlaying && !s.playing);
+  run.notices.reportPodcastProgress(state, s.ended, s.ended);
+  run.notices.notifyShellPlayback(state);
+  if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;
+  if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: run.now() })) {
+    stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
     return;
   }
-  if (handleHandoff(ctx, s, state)) return;
+  if (handleHandoff(run, s, state)) return;
   const stopInput = { ended: s.ended, stopAfterCurrent: state.stopAfterCurrent, currentTrackId: current?.id, index: state.index };
-  if (shouldStopAfterCurrent({ ...stopInput, lastStopKey: ctx.keys.stopKey })) {
-    ctx.keys.stopKey = stopAfterCurrentKey(current?.id, state.index);
-    stopPlayback(ctx, { stopAfterCurrent: false });
+  if (shouldStopAfterCurrent({ ...stopInput, lastStopKey: run.keys.stopKey })) {
+    run.keys.stopKey = stopAfterCurrentKey(current?.id, state.index);
+    stopPlayback(run, { stopAfterCurrent: false });
     return;
   }
-  handleEnd(ctx, s, state);
+  handleEnd(run, s, state);
 }
 
 function errorAdvanceTarget(state: PlayerState): { index: number; history: number[] } {
@@ -207,33 +245,59 @@ function errorAdvanceTarget(state: PlayerState): { index: number; history: numbe
 }
 
 /** Moves past a track that failed to play, unless the queue changed since the error. */
-export async function advanceAfterError(ctx: PlayerContext, key: string): Promise<void> {
-  ctx.keys.errorAdvanceTimer = null;
-  const state = ctx.get();
+async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
+  run.keys.errorAdvanceTimer = null;
+  const state = run.get();
   const failed = state.current;
   const formed = playbackErrorKey({ error: state.playbackError, currentTrackId: failed?.id, index: state.index });
   const target = errorAdvanceTarget(state);
   const entry = state.queue[target.index];
   if (!failed || formed !== key || state.queue.length <= 1 || !entry || target.index === state.index) {
-    ctx.engine.stop();
+    run.engine.stop();
     return;
   }
-  ctx.keys.prepareKey = null;
-  ctx.keys.stopKey = null;
-  ctx.set({
+  run.keys.prepareKey = null;
+  run.keys.stopKey = null;
+  run.set({
     index: target.index, current: entry, currentTime: 0, duration: entry.duration ?? 0, resumeAt: null,
     activePodcastEpisode: null, shuffleHistory: target.history,
     playbackError: `Skipped ${failed.artist} - ${failed.title}: ${state.playbackError || 'Playback failed'}`,
   });
-  applyTrackReplayGain(ctx, entry, state.settings);
-  schedulePersistPlaybackSession(ctx, true);
-  noteStart(ctx, entry, true);
+  run.output.applyReplayGain(entry, state.settings);
+  run.session.schedule(true);
+  run.notices.noteStart(entry, true);
   try {
-    await playOnEngine(ctx, entry);
+    await run.output.play(entry);
   } catch {
     return; // the engine reports the failure as a new error state
   }
-  ctx.keys.errorKey = null;
-  announceNowPlaying(ctx, entry);
-  refillIfDue(ctx);
+  run.keys.errorKey = null;
+  run.notices.announceNowPlaying(entry);
+  run.refillIfDue();
+}
+
+export function createPlaybackRules(parts: RuleParts): PlaybackRules {
+  const keys: RuleKeys = {
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0,
+  };
+  const run: RuleRun = { ...parts, keys };
+  return {
+    handleEngineState: (s) => handleEngineState(run, s),
+    clearTrackKeys() {
+      keys.prepareKey = null;
+      keys.stopKey = null;
+      keys.errorKey = null;
+      keys.heldError = null;
+    },
+    cancelErrorAdvance: () => cancelErrorAdvance(keys),
+    forgetStop() {
+      keys.stopKey = null;
+    },
+    resetFailures() {
+      keys.failureStreak = 0;
+    },
+    clearError() {
+      keys.errorKey = null;
+    },
+  };
 }

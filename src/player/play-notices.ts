@@ -1,36 +1,45 @@
+import type { AudioEngineState } from '../audio/audio-engine-types.js';
 import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from '../../shared/records/play-records.js';
-import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
-import { currentHasSounded, type PlayerContext } from './player-context.js';
+import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot, type SentSnapshot } from '../../shared/playback/playback-notice.js';
+import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
-import type { PlayerTrack } from './player-track.js';
+import { cueStartOf, type PlayerTrack } from './player-track.js';
 
 // What a play tells the library, Last.fm, the podcast store and the shell. Every request here
 // is fire-and-forget: a failure never disturbs playback.
 
 const PODCAST_PROGRESS_INTERVAL_MS = 5000;
 
-/** Opens the track's play (its scrobble key) and sends now-playing; the back-end decides whether to pass it on. */
-export function announceNowPlaying(ctx: PlayerContext, track: PlayerTrack): void {
-  const second = Math.floor(ctx.now() / 1000);
-  ctx.keys.playStartSecond = second;
-  ctx.keys.playKey = playKey(track.id, second);
-  ctx.keys.scrobbledKey = null;
-  ctx.bridge.lastfmUpdateNowPlaying(toLastfmTrackInput(track)).catch(() => undefined);
+export interface PlayNotices {
+  /**
+   * The entry is being started. Its play is recorded once it sounds, never for a start that
+   * failed (a file not on disk, a folder away, a format that does not decode).
+   */
+  noteStart(track: PlayerTrack, recordPlay: boolean): void;
+  /** The started entry has sounded once the engine reports it playing past where it started; its owed play is recorded then. */
+  noteSounding(s: AudioEngineState, current: PlayerTrack | null): void;
+  /** Opens the track's play (its scrobble key) and sends now-playing; the back-end decides whether to pass it on. */
+  announceNowPlaying(track: PlayerTrack): void;
+  checkScrobble(state: PlayerState, position: number, playing: boolean): void;
+  /** A track left early is a skip, once it has sounded: a start that failed is neither a play nor a skip. */
+  recordSkipIfEarly(state: PlayerState): void;
+  notifyShellPlayback(state: PlayerState): void;
+  reportPodcastProgress(state: PlayerState, force: boolean, completed: boolean): void;
+  /** A new episode plays: its first progress report goes out at once. */
+  restartPodcastProgress(): void;
 }
 
-export function checkScrobble(ctx: PlayerContext, state: PlayerState, position: number, playing: boolean): void {
-  const { current, settings } = state;
-  const { keys } = ctx;
-  if (!current || !playing || !settings?.lastfmEnabled) return;
-  if (!isPlayOfTrack(keys.playKey, current.id) || keys.playKey === keys.scrobbledKey) return;
-  if (!isScrobblePoint(current.duration ?? 0, position) || keys.playStartSecond === null) return;
-  const scrobbled = keys.playKey;
-  keys.scrobbledKey = scrobbled;
-  ctx.bridge.lastfmScrobble(toLastfmTrackInput(current), keys.playStartSecond).catch(() => {
-    // Tried again on a later state of the same play.
-    if (keys.scrobbledKey === scrobbled) keys.scrobbledKey = null;
-  });
+/** The entry last started, and whether it has sounded: the engine reported it playing past where it started. */
+interface StartedEntry {
+  trackId: number;
+  from: number;
+  sounded: boolean;
+  /** A play is recorded for it once it sounds. */
+  playOwed: boolean;
 }
+
+type NoticeBridge = Pick<PlayerBridge, 'recordPlay' | 'recordSkip' | 'lastfmUpdateNowPlaying' | 'lastfmScrobble' | 'updatePodcastEpisodeProgress'>;
+type NoticeShell = Pick<PlayerShell, 'notifyPlayback' | 'recordVisualMemorySkip'>;
 
 export function isEarlySkipState(state: PlayerState): boolean {
   const { current } = state;
@@ -41,13 +50,6 @@ export function isEarlySkipState(state: PlayerState): boolean {
     duration: current.duration || state.duration || 0,
     position: state.currentTime,
   });
-}
-
-/** A track left early is a skip, once it has sounded: a start that failed is neither a play nor a skip. */
-export function recordSkipIfEarly(ctx: PlayerContext, state: PlayerState): void {
-  if (!state.current || !isEarlySkipState(state) || !currentHasSounded(ctx)) return;
-  ctx.bridge.recordSkip(state.current.id, state.currentTime).catch(() => undefined);
-  ctx.shell.recordVisualMemorySkip(state.current.id);
 }
 
 export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
@@ -64,24 +66,84 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   };
 }
 
-export function notifyShellPlayback(ctx: PlayerContext, state: PlayerState): void {
-  const snapshot = playbackSnapshotOf(state);
-  if (!shouldSendPlaybackSnapshot(snapshot, ctx.keys.snapshot)) return;
-  ctx.keys.snapshot = { key: playbackSnapshotKey(snapshot), position: snapshot.position };
-  ctx.shell.notifyPlayback(snapshot);
-}
+export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now: () => number): PlayNotices {
+  let started: StartedEntry | null = null;
+  let playStartSecond: number | null = null;
+  let openPlayKey: string | null = null;
+  let scrobbledKey: string | null = null;
+  let snapshot: SentSnapshot = { key: null, position: -1 };
+  let lastPodcastProgressAt = 0;
 
-export function reportPodcastProgress(ctx: PlayerContext, state: PlayerState, force: boolean, completed: boolean): void {
-  const episode = state.activePodcastEpisode;
-  if (!episode) return;
-  const now = ctx.now();
-  if (!force && now - ctx.keys.lastPodcastProgressAt < PODCAST_PROGRESS_INTERVAL_MS) return;
-  ctx.keys.lastPodcastProgressAt = now;
-  ctx.bridge.updatePodcastEpisodeProgress({
-    feedUrl: episode.feedUrl,
-    episodeId: episode.episodeId,
-    position: state.currentTime,
-    duration: state.duration,
-    completed,
-  }).catch(() => undefined);
+  const noteStart = (track: PlayerTrack, recordPlay: boolean) => {
+    started = { trackId: track.id, from: cueStartOf(track), sounded: false, playOwed: recordPlay && track.id > 0 };
+  };
+  /** Whether the current entry has sounded since it started. */
+  const currentHasSounded = (current: PlayerTrack | null) => started !== null && started.sounded && started.trackId === current?.id;
+
+  return {
+    noteStart,
+
+    noteSounding(s, current) {
+      if (!current || s.trackId !== current.id || !s.playing || s.error) return;
+      // An entry started some other way (a restored session resumed): its start is where it is now.
+      if (started?.trackId !== current.id) noteStart(current, false);
+      const entry = started!;
+      if (entry.sounded || s.currentTime <= entry.from) return;
+      entry.sounded = true;
+      if (entry.playOwed) bridge.recordPlay(entry.trackId).catch(() => undefined);
+    },
+
+    announceNowPlaying(track) {
+      const second = Math.floor(now() / 1000);
+      playStartSecond = second;
+      openPlayKey = playKey(track.id, second);
+      scrobbledKey = null;
+      bridge.lastfmUpdateNowPlaying(toLastfmTrackInput(track)).catch(() => undefined);
+    },
+
+    checkScrobble(state, position, playing) {
+      const { current, settings } = state;
+      if (!current || !playing || !settings?.lastfmEnabled) return;
+      if (!isPlayOfTrack(openPlayKey, current.id) || openPlayKey === scrobbledKey) return;
+      if (!isScrobblePoint(current.duration ?? 0, position) || playStartSecond === null) return;
+      const scrobbled = openPlayKey;
+      scrobbledKey = scrobbled;
+      bridge.lastfmScrobble(toLastfmTrackInput(current), playStartSecond).catch(() => {
+        // Tried again on a later state of the same play.
+        if (scrobbledKey === scrobbled) scrobbledKey = null;
+      });
+    },
+
+    recordSkipIfEarly(state) {
+      if (!state.current || !isEarlySkipState(state) || !currentHasSounded(state.current)) return;
+      bridge.recordSkip(state.current.id, state.currentTime).catch(() => undefined);
+      shell.recordVisualMemorySkip(state.current.id);
+    },
+
+    notifyShellPlayback(state) {
+      const next = playbackSnapshotOf(state);
+      if (!shouldSendPlaybackSnapshot(next, snapshot)) return;
+      snapshot = { key: playbackSnapshotKey(next), position: next.position };
+      shell.notifyPlayback(next);
+    },
+
+    reportPodcastProgress(state, force, completed) {
+      const episode = state.activePodcastEpisode;
+      if (!episode) return;
+      const at = now();
+      if (!force && at - lastPodcastProgressAt < PODCAST_PROGRESS_INTERVAL_MS) return;
+      lastPodcastProgressAt = at;
+      bridge.updatePodcastEpisodeProgress({
+        feedUrl: episode.feedUrl,
+        episodeId: episode.episodeId,
+        position: state.currentTime,
+        duration: state.duration,
+        completed,
+      }).catch(() => undefined);
+    },
+
+    restartPodcastProgress() {
+      lastPodcastProgressAt = 0;
+    },
+  };
 }

@@ -98,3 +98,12 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     pendingNavigation: null,
   };
 }
+
+/** How the store's parts read and change its state. */
+export interface StateAccess {
+  get(): PlayerState;
+  set(patch: Partial<PlayerState>): void;
+}
+
+/** Saves one patch of the settings and adopts the whole record the back-end answers. */
+export type SaveSettings = (patch: Partial<PublicAppSettings>) => Promise<PublicAppSettings>;

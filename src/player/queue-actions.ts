@@ -3,86 +3,92 @@ import { sleepTimerEndTime } from '../../shared/playback/playback-controls.js';
 import { moveQueueItem, type QueueEditResult } from '../../shared/playback/queue-edit.js';
 import { appendTrackToQueue, appendTracksToQueue, insertTrackNext, insertTracksNext } from '../../shared/playback/queue-insert.js';
 import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
-import { cancelErrorAdvance, clearTrackKeys, schedulePersistPlaybackSession, type PlayerContext } from './player-context.js';
-import { recordSkipIfEarly } from './play-notices.js';
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { PlaybackRules } from './engine-subscription.js';
+import type { PlayNotices } from './play-notices.js';
+import type { StateAccess } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';
+import type { SessionSaver } from './session-saver.js';
 
 // Queue edits that keep the current track, queue modes, stop-after-current and the sleep timer.
 
-export function queueActions(ctx: PlayerContext) {
-  const adoptEdit = (result: QueueEditResult<PlayerTrack>) => {
-    ctx.set({ queue: result.queue, index: result.index, shuffleHistory: resetSmartShuffleHistory(result.queue.length, result.index) });
-    schedulePersistPlaybackSession(ctx, true);
-  };
-  const edit = (apply: (queue: PlayerTrack[], index: number) => QueueEditResult<PlayerTrack>) => {
-    const { queue, index } = ctx.get();
-    adoptEdit(apply(queue, index));
-  };
-  const editWith = (tracks: readonly PlayerTrack[], apply: typeof insertTracksNext<PlayerTrack>) => {
-    if (tracks.length > 0) edit((queue, index) => apply(queue, index, tracks));
-  };
+export interface QueueParts extends StateAccess {
+  engine: Pick<AudioEngineApi, 'stop'>;
+  now(): number;
+  session: SessionSaver;
+  rules: Pick<PlaybackRules, 'cancelErrorAdvance' | 'clearTrackKeys' | 'forgetStop'>;
+  notices: Pick<PlayNotices, 'recordSkipIfEarly'>;
+  /** The store's auto-DJ refill. */
+  refillAutoDjQueue(force: boolean): Promise<PlayerTrack[]>;
+}
 
-  return {
-    /** The engine is left alone: a playing track plays on, then the loaded queue starts at its first entry. */
-    loadQueue(tracks: readonly PlayerTrack[]): void {
-      cancelErrorAdvance(ctx);
-      ctx.set({
-        queue: [...tracks], index: -1, current: null, resumeAt: null, currentTime: 0, duration: 0, playbackError: null,
-        shuffleHistory: [], activePodcastEpisode: null,
-      });
-      schedulePersistPlaybackSession(ctx, true);
-      if (ctx.get().autoDjEnabled) void ctx.get().refillAutoDjQueue(true);
-    },
+type QueueEdit = (queue: PlayerTrack[], index: number) => QueueEditResult<PlayerTrack>;
 
-    queueTrackNext(track: PlayerTrack): void {
-      edit((queue, index) => insertTrackNext(queue, index, track));
-    },
+function edit(parts: QueueParts, apply: QueueEdit): void {
+  const { queue, index } = parts.get();
+  const result = apply(queue, index);
+  parts.set({ queue: result.queue, index: result.index, shuffleHistory: resetSmartShuffleHistory(result.queue.length, result.index) });
+  parts.session.schedule(true);
+}
 
-    addTrackToQueue(track: PlayerTrack): void {
-      edit((queue, index) => appendTrackToQueue(queue, index, track));
-    },
+function editWith(parts: QueueParts, tracks: readonly PlayerTrack[], apply: typeof insertTracksNext<PlayerTrack>): void {
+  if (tracks.length > 0) edit(parts, (queue, index) => apply(queue, index, tracks));
+}
 
-    queueTracksNext(tracks: readonly PlayerTrack[]): void {
-      editWith(tracks, insertTracksNext);
-    },
+/** The engine is left alone: a playing track plays on, then the loaded queue starts at its first entry. */
+export function loadQueue(parts: QueueParts, tracks: readonly PlayerTrack[]): void {
+  parts.rules.cancelErrorAdvance();
+  parts.set({
+    queue: [...tracks], index: -1, current: null, resumeAt: null, currentTime: 0, duration: 0, playbackError: null,
+    shuffleHistory: [], activePodcastEpisode: null,
+  });
+  parts.session.schedule(true);
+  if (parts.get().autoDjEnabled) void parts.refillAutoDjQueue(true);
+}
 
-    addTracksToQueue(tracks: readonly PlayerTrack[]): void {
-      editWith(tracks, appendTracksToQueue);
-    },
+export function queueTrackNext(parts: QueueParts, track: PlayerTrack): void {
+  edit(parts, (queue, index) => insertTrackNext(queue, index, track));
+}
 
-    moveQueuedTrack(from: number, to: number): void {
-      edit((queue, index) => moveQueueItem(queue, index, from, to));
-    },
+export function addTrackToQueue(parts: QueueParts, track: PlayerTrack): void {
+  edit(parts, (queue, index) => appendTrackToQueue(queue, index, track));
+}
 
-    clearQueue(): void {
-      cancelErrorAdvance(ctx);
-      recordSkipIfEarly(ctx, ctx.get());
-      clearTrackKeys(ctx);
-      ctx.engine.stop();
-      ctx.set({
-        queue: [], index: -1, current: null, currentTime: 0, duration: 0, resumeAt: null, playbackError: null,
-        stopAfterCurrent: false, sleepTimerEndsAt: null, shuffleHistory: [], activePodcastEpisode: null,
-      });
-      schedulePersistPlaybackSession(ctx, true);
-    },
+export function queueTracksNext(parts: QueueParts, tracks: readonly PlayerTrack[]): void {
+  editWith(parts, tracks, insertTracksNext);
+}
 
-    setMode(mode: QueueMode): void {
-      const { queue, index } = ctx.get();
-      ctx.set({ mode, shuffleHistory: mode === 'shuffle' ? resetSmartShuffleHistory(queue.length, index) : [] });
-      schedulePersistPlaybackSession(ctx, true);
-    },
+export function addTracksToQueue(parts: QueueParts, tracks: readonly PlayerTrack[]): void {
+  editWith(parts, tracks, appendTracksToQueue);
+}
 
-    setStopAfterCurrent(on: boolean): void {
-      ctx.keys.stopKey = null;
-      ctx.set({ stopAfterCurrent: Boolean(on) });
-    },
+export function moveQueuedTrack(parts: QueueParts, from: number, to: number): void {
+  edit(parts, (queue, index) => moveQueueItem(queue, index, from, to));
+}
 
-    setSleepTimerMinutes(minutes: unknown): void {
-      ctx.set({ sleepTimerEndsAt: sleepTimerEndTime(minutes, ctx.now()) });
-    },
+export function clearQueue(parts: QueueParts): void {
+  parts.rules.cancelErrorAdvance();
+  parts.notices.recordSkipIfEarly(parts.get());
+  parts.rules.clearTrackKeys();
+  parts.engine.stop();
+  parts.set({
+    queue: [], index: -1, current: null, currentTime: 0, duration: 0, resumeAt: null, playbackError: null,
+    stopAfterCurrent: false, sleepTimerEndsAt: null, shuffleHistory: [], activePodcastEpisode: null,
+  });
+  parts.session.schedule(true);
+}
 
-    clearSleepTimer(): void {
-      ctx.set({ sleepTimerEndsAt: null });
-    },
-  };
+export function setMode(parts: QueueParts, mode: QueueMode): void {
+  const { queue, index } = parts.get();
+  parts.set({ mode, shuffleHistory: mode === 'shuffle' ? resetSmartShuffleHistory(queue.length, index) : [] });
+  parts.session.schedule(true);
+}
+
+export function setStopAfterCurrent(parts: QueueParts, on: boolean): void {
+  parts.rules.forgetStop();
+  parts.set({ stopAfterCurrent: Boolean(on) });
+}
+
+export function setSleepTimerMinutes(parts: QueueParts, minutes: unknown): void {
+  parts.set({ sleepTimerEndsAt: sleepTimerEndTime(minutes, parts.now()) });
 }

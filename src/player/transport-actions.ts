@@ -1,57 +1,67 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
-import { saveSettings, type PlayerContext } from './player-context.js';
-import { cueStartOf } from './player-track.js';
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { SaveSettings, StateAccess } from './player-state.js';
+import { cueStartOf, type PlayerTrack } from './player-track.js';
 
 // Play/pause, seeking, volume and rate.
 
 const VOLUME_SAVE_DELAY_MS = 250;
 
-/** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
-function schedulePersistVolume(ctx: PlayerContext, volume: number): void {
-  ctx.keys.pendingVolume = volume;
-  if (ctx.keys.volumeTimer !== null) return;
-  ctx.keys.volumeTimer = setTimeout(() => {
-    ctx.keys.volumeTimer = null;
-    const pending = ctx.keys.pendingVolume;
-    ctx.keys.pendingVolume = null;
-    if (pending === null) return;
-    saveSettings(ctx, { volume: pending }).catch((error: unknown) => console.error('[korvel] persist volume failed:', error));
-  }, VOLUME_SAVE_DELAY_MS);
+export interface TransportParts extends StateAccess {
+  engine: Pick<AudioEngineApi, 'getState' | 'togglePlayPause' | 'seek' | 'setVolume' | 'setPlaybackRate'>;
+  saveSettings: SaveSettings;
+  /** Saves the volume a burst of changes ends on. */
+  saveVolume(volume: number): void;
+  /** The store's start of a list. */
+  playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
 }
 
-export function transportActions(ctx: PlayerContext) {
-  return {
-    /** With a source the engine toggles; otherwise the queue starts, a restored one at its saved position. */
-    async togglePlay(): Promise<void> {
-      if (ctx.engine.getState().src) {
-        ctx.engine.togglePlayPause();
-        return;
-      }
-      const { queue, current, index, resumeAt } = ctx.get();
-      const list = queue.length > 0 ? queue : current ? [current] : [];
-      if (list.length === 0) return;
-      const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
-      await ctx.get().playQueue(list, start);
-      if (resumeAt !== null && resumeAt > 0) ctx.get().seek(resumeAt);
-      ctx.set({ resumeAt: null });
-    },
-
-    seek(seconds: number): void {
-      ctx.engine.seek(cueStartOf(ctx.get().current) + Math.max(0, seconds));
-    },
-
-    setVolume(volume: number): void {
-      ctx.engine.setVolume(volume);
-      ctx.set({ volume });
-      schedulePersistVolume(ctx, volume);
-    },
-
-    async setPlaybackRate(rate: unknown): Promise<void> {
-      const normalized = normalizePlaybackRate(rate);
-      ctx.engine.setPlaybackRate(normalized);
-      ctx.set({ playbackRate: normalized });
-      const settings = await saveSettings(ctx, { playbackRate: normalized });
-      ctx.set({ playbackRate: settings.playbackRate });
-    },
+/** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
+export function createVolumeSaver(saveSettings: SaveSettings): (volume: number) => void {
+  let pendingVolume: number | null = null;
+  let volumeTimer: ReturnType<typeof setTimeout> | null = null;
+  return (volume) => {
+    pendingVolume = volume;
+    if (volumeTimer !== null) return;
+    volumeTimer = setTimeout(() => {
+      volumeTimer = null;
+      const pending = pendingVolume;
+      pendingVolume = null;
+      if (pending === null) return;
+      saveSettings({ volume: pending }).catch((error: unknown) => console.error('[korvel] persist volume failed:', error));
+    }, VOLUME_SAVE_DELAY_MS);
   };
+}
+
+/** With a source the engine toggles; otherwise the queue starts, a restored one at its saved position. */
+export async function togglePlay(parts: TransportParts): Promise<void> {
+  if (parts.engine.getState().src) {
+    parts.engine.togglePlayPause();
+    return;
+  }
+  const { queue, current, index, resumeAt } = parts.get();
+  const list = queue.length > 0 ? queue : current ? [current] : [];
+  if (list.length === 0) return;
+  const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
+  await parts.playQueue(list, start);
+  if (resumeAt !== null && resumeAt > 0) seek(parts, resumeAt);
+  parts.set({ resumeAt: null });
+}
+
+export function seek(parts: Pick<TransportParts, 'engine' | 'get'>, seconds: number): void {
+  parts.engine.seek(cueStartOf(parts.get().current) + Math.max(0, seconds));
+}
+
+export function setVolume(parts: TransportParts, volume: number): void {
+  parts.engine.setVolume(volume);
+  parts.set({ volume });
+  parts.saveVolume(volume);
+}
+
+export async function setPlaybackRate(parts: TransportParts, rate: unknown): Promise<void> {
+  const normalized = normalizePlaybackRate(rate);
+  parts.engine.setPlaybackRate(normalized);
+  parts.set({ playbackRate: normalized });
+  const settings = await parts.saveSettings({ playbackRate: normalized });
+  parts.set({ playbackRate: settings.playbackRate });
 }

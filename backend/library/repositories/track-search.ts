@@ -12,7 +12,7 @@ import {
 } from '../sort-keys.js';
 import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
 import { one } from '../statements.js';
-import { dropTempBuilds, ensureTempBuild, fillInTurns } from '../temp-fills.js';
+import { dropTempBuilds, ensureTempBuild, fillInTurns, type TempObjects } from '../temp-fills.js';
 import { mirrorBuild } from '../tracks-mirror.js';
 
 export function buildTrackQuery(options: TrackListOptions): SqlConditions {
@@ -44,9 +44,6 @@ export function fromSql(query: SqlConditions, lead?: TrackSource): string {
 export function whereSql(query: SqlConditions): string {
   return query.conditions.length === 0 ? '' : ` WHERE ${query.conditions.join(' AND ')}`;
 }
-
-/** The names of the TEMP tables and indexes a database has so far; empty for a database just opened. */
-export type TempObjects = Set<string>;
 
 function trackQuery(db: Database.Database, temps: TempObjects, options: TrackListOptions): SqlConditions {
   const query = buildTrackQuery(options);

@@ -1,0 +1,73 @@
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
+import { toPlayableUrl, type PlayerShell } from './player-bridge.js';
+import type { PlayerState } from './player-state.js';
+import { cueStartOf, type PlayerTrack } from './player-track.js';
+
+// What the store asks of the engine for a track: where it plays from, its gain, and a hold on
+// every play until the saved output is in place.
+
+export interface EngineOutput {
+  /** Holds the engine's plays until `setup` settles, whether it succeeds or fails. */
+  holdPlaysUntil(setup: Promise<unknown>): void;
+  /** Plays the track from its cue start. */
+  play(track: PlayerTrack): Promise<void>;
+  prepareNext(track: PlayerTrack): void;
+  /** Plays the current track again from where it is, on whichever output is now chosen. */
+  replayAtPosition(state: Pick<PlayerState, 'current' | 'isPlaying' | 'currentTime'>): Promise<void>;
+  applyReplayGain(track: PlayerTrack | null, settings: PublicAppSettings | null): void;
+  /** True the first time the running play reaches the cue end that `key` names. */
+  firstCueEnd(key: string): boolean;
+}
+
+export function chooseReplayGainDb(track: PlayerTrack | null, settings: PublicAppSettings | null): number | null {
+  if (!track || !settings || settings.replayGain === 'off') return null;
+  if (settings.replayGain === 'album') return track.replayGainAlbumDb ?? track.replayGainTrackDb ?? null;
+  return track.replayGainTrackDb ?? null;
+}
+
+export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShell, 'toAudioUrl'>): EngineOutput {
+  /** Settles once the saved output is in place; the engine's plays wait for it until then. */
+  let outputReady: Promise<void> | null = null;
+  let cueEndKey: string | null = null;
+
+  const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl);
+  const playFrom = async (track: PlayerTrack, startAt: number) => {
+    if (outputReady) await outputReady;
+    await engine.play(playableUrl(track), track.id, startAt);
+  };
+
+  return {
+    holdPlaysUntil(setup) {
+      const ready = setup.then(() => undefined, () => undefined);
+      outputReady = ready;
+      void ready.then(() => {
+        if (outputReady === ready) outputReady = null;
+      });
+    },
+
+    async play(track) {
+      cueEndKey = null;
+      await playFrom(track, cueStartOf(track));
+    },
+
+    prepareNext(track) {
+      engine.prepareNext(playableUrl(track), track.id, cueStartOf(track));
+    },
+
+    async replayAtPosition({ current, isPlaying, currentTime }) {
+      if (!current || !isPlaying) return;
+      await playFrom(current, cueStartOf(current) + Math.max(0, currentTime)).catch(() => undefined);
+    },
+
+    applyReplayGain(track, settings) {
+      engine.setReplayGainDb(chooseReplayGainDb(track, settings));
+    },
+
+    firstCueEnd(key) {
+      if (key === cueEndKey) return false;
+      cueEndKey = key;
+      return true;
+    },
+  };
+}
