@@ -50,16 +50,21 @@ function stopPlayback(ctx: PlayerContext, patch: Partial<PlayerState>): void {
 /**
  * A library file that is not on disk is marked missing: its row and everything attached stay.
  * When its folder cannot be reached (renamed, or on a drive that is away) every entry after it
- * would fail alike, so the player says so once and stops; otherwise `goOn` moves past it.
+ * would fail alike, so the player says so once and stops; otherwise the first file of a run of
+ * missing ones is named as gone and `goOn` moves past it.
  */
 function markMissingTrack(ctx: PlayerContext, track: PlayerTrack, key: string, goOn: () => void): void {
+  const gone = () => {
+    if (ctx.keys.failureStreak === 0) ctx.shell.pushToast({ title: FILE_GONE });
+    goOn();
+  };
   ctx.bridge.markTracksMissing([track.path]).then((marks) => {
     // The user chose another track meanwhile, or the queue moved on.
     if (ctx.keys.errorKey !== key) return;
     ctx.set({ missingTrackId: track.id });
     const mark = marks[0];
     if (mark?.state !== 'unreachable') {
-      goOn();
+      gone();
       return;
     }
     const sentence = folderUnreachable(mark.folder);
@@ -67,7 +72,7 @@ function markMissingTrack(ctx: PlayerContext, track: PlayerTrack, key: string, g
     ctx.engine.stop();
     ctx.set({ playbackError: sentence });
     ctx.shell.pushToast({ title: sentence });
-  }, goOn);
+  }, gone);
 }
 
 function scheduleErrorAdvance(ctx: PlayerContext, key: string): void {

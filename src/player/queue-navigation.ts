@@ -1,6 +1,7 @@
 import { autoDjSmartRuleCandidateCount, selectAutoDjAdditions, shouldAutoDjRefill } from '../../shared/intelligence/auto-dj-policy.js';
 import { removeQueueItem } from '../../shared/playback/queue-edit.js';
 import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
+import { FILE_GONE } from '../audio/source-failure.js';
 import { findAlbumContinuation } from './album-continuation.js';
 import {
   applyTrackReplayGain, cancelErrorAdvance, clearTrackKeys, noteStart, playOnEngine, schedulePersistPlaybackSession,
@@ -24,7 +25,11 @@ function historyFor(state: Pick<PlayerState, 'mode'>, length: number, index: num
   return state.mode === 'shuffle' ? resetSmartShuffleHistory(length, index) : [];
 }
 
-/** The steps every start shares; rejects when the engine's play does, after the state has moved. */
+/**
+ * The steps every start shares; rejects when the engine's play does, after the state has moved,
+ * except for a library file not on disk: the engine's error state tells that one, once it knows
+ * whether the file's folder can be reached.
+ */
 async function startEntry(ctx: PlayerContext, entry: PlayerTrack, index: number, options: StartOptions): Promise<void> {
   ctx.keys.failureStreak = 0;
   ctx.set({
@@ -34,7 +39,12 @@ async function startEntry(ctx: PlayerContext, entry: PlayerTrack, index: number,
   applyTrackReplayGain(ctx, entry, ctx.get().settings);
   schedulePersistPlaybackSession(ctx, true);
   noteStart(ctx, entry, options.recordPlay);
-  await playOnEngine(ctx, entry);
+  try {
+    await playOnEngine(ctx, entry);
+  } catch (error) {
+    if (entry.id > 0 && error instanceof Error && error.message === FILE_GONE) return;
+    throw error;
+  }
   ctx.keys.errorKey = null;
   announceNowPlaying(ctx, entry);
 }
