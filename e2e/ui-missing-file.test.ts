@@ -77,9 +77,8 @@ describe('a library file whose folder cannot be reached', () => {
     await page.locator('[data-korvel-playback-error]', { hasText: sentence }).waitFor({ timeout: 15_000 });
     await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor();
     const toasts = await page.locator('[data-korvel-toast]').allTextContents();
-    expect(toasts.filter((text) => text.includes(sentence))).toHaveLength(1);
-    // The folder is the reason: no second notice that the file is gone.
-    expect(toasts.join('\n')).not.toContain('This file is no longer on disk.');
+    // The folder's sentence alone: not also one about the file that was asked for.
+    expect(toasts).toEqual([sentence]);
     expect(await page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title')).toBe('Paper Boats - Gone Away');
     expect(await page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
     expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 1], [files[1], 0]]);

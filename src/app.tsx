@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { detachedViz, isDesktopShell, windowApi, windowControls } from './bridge/bridge-client.js';
 import { DeckLoadingFallback, StartupSplash, ViewLoadingFallback } from './shell/loading-fallbacks.js';
-import { openAndPlayFiles } from './shell/open-files.js';
+import { openPlayAndTell } from './shell/open-files.js';
 import { applyPlayerCommand, applyTransportCommand } from './shell/outside-commands.js';
 import { textScaleAttributes } from './shell/text-scale.js';
 import { audioEngine, playerStore, usePlayerStore } from './shell/player.js';
@@ -56,14 +56,14 @@ function useStartup(): void {
   useEffect(() => {
     let gone = false;
     const stops: Array<() => void> = [];
-    stops.push(windowApi.onOpenFiles((paths) => void openAndPlayFiles(paths)));
+    stops.push(windowApi.onOpenFiles((paths) => void openPlayAndTell(paths)));
     playerStore.getState().init()
       .then(() => {
         // Out of the first screen's way, but before the first double click: it then pays nothing the next ones do not.
         setTimeout(() => whenIdle(() => audioEngine.warmUp()), WARM_UP_AFTER_MS);
         return windowApi.consumePendingOpenFiles();
       })
-      .then((paths) => (gone ? undefined : openAndPlayFiles(paths)))
+      .then((paths) => (gone ? undefined : openPlayAndTell(paths)))
       .then((opened) => (gone || opened ? undefined : resumeWhenAsked()))
       .catch((error: unknown) => {
         console.error('init failed', error);

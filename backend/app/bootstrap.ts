@@ -103,10 +103,12 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(() => requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
-  ctx.registry.plug(catalogueHandlers(library, () => ctx.settings?.get().libraryRoots ?? []));
+  const libraryRoots = () => ctx.settings?.get().libraryRoots ?? [];
+  ctx.registry.plug(catalogueHandlers(library, libraryRoots));
   ctx.registry.plug(playlistHandlers(library));
   ctx.registry.plug(playlistFileHandlers({
     store: library,
+    libraryRoots,
     dialogs: ctx.dialogs,
     raiseMainWindow: () => showMainWindow(ctx),
     musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
@@ -149,7 +151,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   );
   ctx.registry.plug(metadataHandlers(library));
   ctx.registry.plug(openFilesHandlers({
-    store: library, scanner: () => ctx.scanner!, opened: ctx.opened, libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+    store: library, scanner: () => ctx.scanner!, opened: ctx.opened, libraryRoots,
   }));
   ctx.registry.plug(lyricsHandlers(library));
   ctx.registry.plug(lookupHandlers(library));

@@ -25,6 +25,7 @@ function connect(answers: ScriptedAnswer[]) {
   registry.plug(
     playlistFileHandlers({
       store: () => store,
+      libraryRoots: () => [],
       dialogs,
       raiseMainWindow: async () => void (raised += 1),
       musicDir: () => path.join(dir, 'Music'),

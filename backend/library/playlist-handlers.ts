@@ -36,6 +36,8 @@ export function playlistHandlers(store: () => LibraryStore) {
 
 export interface PlaylistFileDeps {
   store: () => LibraryStore;
+  /** The settings key `libraryRoots`, as stored. */
+  libraryRoots: () => readonly string[];
   dialogs: DialogProvider;
   /** Restores, shows and focuses the main window before a dialog that belongs to it. */
   raiseMainWindow: () => Promise<void>;
@@ -61,7 +63,7 @@ function coverPreview(filePath: string): string | null {
   }
 }
 
-export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir, sendToMain, quitting, now = Date.now }: PlaylistFileDeps) {
+export function playlistFileHandlers({ store, libraryRoots, dialogs, raiseMainWindow, musicDir, sendToMain, quitting, now = Date.now }: PlaylistFileDeps) {
   // Only the image the cover dialog answered last may be read back for its preview.
   let pickedCover: string | null = null;
 
@@ -113,7 +115,7 @@ export function playlistFileHandlers({ store, dialogs, raiseMainWindow, musicDir
       await raiseMainWindow();
       const [file] = (await dialogs.openFiles({ title: 'Import playlist', multiple: false, filters: [{ name: 'Playlist', extensions: [...PLAYLIST_FILE_EXTENSIONS] }] })) ?? [];
       if (!file) return null;
-      return store().importPlaylistEntries(await readPlaylistFile(file));
+      return store().importPlaylistEntries(await readPlaylistFile(file, libraryRoots()));
     },
   });
 }

@@ -135,4 +135,22 @@ describe('openFiles', () => {
     expect(library.getTrackCount()).toBe(2);
     expect(names(result.tracks)).toEqual([path.join(catalogued, 'Album', 'a.flac'), path.join(catalogued, 'Album', 'b.flac')]);
   });
+
+  // A list lying in the folder by the other path: its relative, absolute and file: entries name
+  // the files by that path too.
+  it.each([
+    ['through a link, the list opened by the real path', 'linked', 'real'],
+    ['by its real path, the list opened through a link', 'real', 'linked'],
+  ])('finds the tracks of a playlist in a library folder catalogued %s', async (_case, catalogued, opened) => {
+    copyAs(tone, [file('real', 'Album', 'a b.flac'), file('real', 'Album', 'c.flac'), file('real', 'Album', 'd.flac')]);
+    fs.symlinkSync(file('real'), file('linked'));
+    roots = [file(catalogued)];
+    await openFiles([file(catalogued)], deps);
+    const entries = ['Album/a%20b.flac', file(opened, 'Album', 'c.flac'), pathToFileURL(file(opened, 'Album', 'd.flac')).href, 'Album/gone.flac'];
+    fs.writeFileSync(file('real', 'List.m3u'), `${entries.join('\n')}\n`);
+    const result = await openFiles([file(opened, 'List.m3u')], deps);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ matched: 3, notInLibrary: 1 })]);
+    expect(names(result.tracks)).toEqual(['a b.flac', 'c.flac', 'd.flac'].map((name) => path.join(catalogued, 'Album', name)));
+    expect(library.getTrackCount()).toBe(3);
+  });
 });

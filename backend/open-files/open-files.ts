@@ -85,7 +85,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const playlistPath of playlists) {
     try {
-      const result = store.importPlaylistEntries(await readPlaylistFile(playlistPath));
+      const result = store.importPlaylistEntries(await readPlaylistFile(playlistPath, roots));
       importedPlaylists.push(result);
       if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
     } catch (error) {

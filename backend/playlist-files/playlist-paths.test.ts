@@ -47,6 +47,11 @@ describe('playlistEntry', () => {
     ['Artist: Song.mp3', false, ['/b/Artist: Song.mp3']],
     ['My%20Song.mp3', false, ['/b/My%20Song.mp3', '/b/My Song.mp3']],
     ['100%.mp3', false, ['/b/100%.mp3']],
+    // escapes of Latin-1 bytes, which are no UTF-8: each byte one Latin-1 character
+    ['file:///m/Caf%E9.mp3', false, ['/m/Café.mp3']],
+    ['file://localhost/M%C3%BCsik/Caf%E9%20%C3%A9.mp3', false, ['/Müsik/Café Ã©.mp3']],
+    ['file://elsewhere/m/Caf%E9.mp3', false, []],
+    ['Caf%E9.mp3', false, ['/b/Caf%E9.mp3', '/b/Café.mp3']],
     ['..\\Rock\\a.mp3', false, ['/b/..\\Rock\\a.mp3', '/Rock/a.mp3']],
   ])('%j is web %j and may lie at %j', (written, web, paths) => {
     expect(playlistEntry(written, '/b')).toEqual({ written, web, paths: path.sep === '/' ? paths : expect.any(Array) });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nameFromBytes } from '../storage/file-names.js';
 
 // The entries of a playlist file and where each may lie. Lists made by other players write
 // `file://` addresses, percent-encoded names and Windows separators; each of those readings is
@@ -48,11 +49,32 @@ function resolvePlaylistPath(entry: string, baseDir?: string): string {
   return path.normalize(path.join(baseDir, entry));
 }
 
+const ESCAPE = /(%[0-9a-f]{2})/i;
+
+/** The bytes a name with percent escapes stands for: each escape one byte, the rest as UTF-8. */
+const escapedBytes = (name: string): Buffer =>
+  Buffer.concat(name.split(ESCAPE).map((part) => (ESCAPE.test(part) ? Buffer.from([Number.parseInt(part.slice(1), 16)]) : Buffer.from(part, 'utf8'))));
+
+/** Each name of the path read from the bytes its escapes stand for, as the library reads a name on disk (UTF-8, else Latin-1). */
+const decodePercents = (text: string): string => text.split('/').map((name) => nameFromBytes(escapedBytes(name))).join('/');
+
 function percentDecoded(text: string): string | null {
+  return PERCENT.test(text) ? decodePercents(text) : null;
+}
+
+/** A `file:` address as a path of this machine; one of another host names none. */
+function fileAddressPath(written: string): string | null {
   try {
-    return PERCENT.test(text) ? decodeURIComponent(text) : null;
+    return fileURLToPath(written);
   } catch {
-    return null;
+    // Escapes that are not UTF-8, on a system whose names are bytes.
+    if (path.sep !== '/') return null;
+    try {
+      const url = new URL(written);
+      return url.host === '' || url.host === 'localhost' ? decodePercents(url.pathname) : null;
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -60,11 +82,8 @@ function percentDecoded(text: string): string | null {
 export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
   const scheme = SCHEME.exec(written);
   if (scheme?.[1]) {
-    try {
-      return { written, web: false, paths: [fileURLToPath(written)] };
-    } catch {
-      return { written, web: false, paths: [] };
-    }
+    const found = fileAddressPath(written);
+    return { written, web: false, paths: found === null ? [] : [found] };
   }
   if (scheme) return { written, web: true, paths: [] };
   const readings = [written, percentDecoded(written)].flatMap((text) => (text === null ? [] : [text]));

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
+import { librarySpeller } from '../scanner/library-paths.js';
 import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
-import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries } from './xml-playlists.js';
+import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
 // A playlist file of any format KorVel reads, as its name and entries.
 
@@ -27,8 +28,12 @@ const formatName = (extension: string) => extension.slice(1).toUpperCase();
 /** "an XSPF", "a WPL": by how the letters are said. */
 const article = (extension: string) => (/^\.[aefhilmnorsx]/i.test(extension) ? 'an' : 'a');
 
-/** Reads and parses the file; fails with a sentence when it is too large or no list of its format. */
-export async function readPlaylistFile(file: string): Promise<PlaylistFile> {
+/**
+ * Reads and parses the file; fails with a sentence when it is too large or no list of its format.
+ * An entry that lies in a library folder by another path (the folder's real path, or a link to
+ * it) is also tried as the library spells it.
+ */
+export async function readPlaylistFile(file: string, libraryRoots: readonly string[] = []): Promise<PlaylistFile> {
   const opened = path.resolve(file);
   // Only a regular file is read: a pipe named like a playlist would hold the read for ever.
   const bytes = await readRegularFile(opened, MAX_PLAYLIST_FILE_BYTES).catch((error: unknown) => {
@@ -42,8 +47,21 @@ export async function readPlaylistFile(file: string): Promise<PlaylistFile> {
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  if (!xml) return { sourcePath, name, entries: parsePlaylistEntries(decodeText(bytes, m3uDeclaredEncoding(bytes)).text, baseDir) };
+  const entries = xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(decodeText(bytes, m3uDeclaredEncoding(bytes)).text, baseDir);
+  return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
+}
+
+function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
+  const extension = path.extname(opened).toLowerCase();
   const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml);
   if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
-  return { sourcePath, name, entries: written.map((entry) => playlistEntry(entry, baseDir)) };
+  return written.map((entry) => playlistEntry(entry, baseDir));
+}
+
+async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots: readonly string[]): Promise<PlaylistEntry[]> {
+  const spell = await librarySpeller(libraryRoots);
+  return Promise.all(entries.map(async (entry) => {
+    const spelled = await Promise.all(entry.paths.map(spell));
+    return { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
+  }));
 }

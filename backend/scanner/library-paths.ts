@@ -11,13 +11,21 @@ const realOrSelf = (target: string): Promise<string> => fsp.realpath(target).cat
  * no library folder holds comes back as it was given.
  */
 export async function asLibraryPath(target: string, libraryRoots: readonly string[]): Promise<string> {
-  const real = await realOrSelf(target);
-  for (const root of libraryRoots) {
-    const relative = path.relative(await realOrSelf(root), real);
-    if (relative === '') return root;
-    if (!relative.startsWith('..') && !path.isAbsolute(relative)) return path.join(root, relative);
-  }
-  return target;
+  return (await librarySpeller(libraryRoots))(target);
+}
+
+/** `asLibraryPath` for many paths: each library folder's real path is looked up once. */
+export async function librarySpeller(libraryRoots: readonly string[]): Promise<(target: string) => Promise<string>> {
+  const roots = await Promise.all(libraryRoots.map(async (root) => ({ root, real: await realOrSelf(root) })));
+  return async (target) => {
+    const real = await realOrSelf(target);
+    for (const { root, real: realRoot } of roots) {
+      const relative = path.relative(realRoot, real);
+      if (relative === '') return root;
+      if (!relative.startsWith('..') && !path.isAbsolute(relative)) return path.join(root, relative);
+    }
+    return target;
+  };
 }
 
 /** Folders to scan, each spelled as the library knows it and each once: a library folder reached by two paths is walked once. */

@@ -77,7 +77,8 @@ describe('playback errors', () => {
     const { get, engine, bridge, shell } = await createPlayerHarness();
     bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder: '/music/Artist/Album' }));
     engine.failNextPlay(FILE_GONE);
-    await get().playQueue(makeTracks(5), 0).catch(() => undefined);
+    // The start itself does not fail: the sentence about the folder is the only one.
+    await expect(get().playQueue(makeTracks(5), 0)).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
     const sentence = 'The folder /music/Artist/Album cannot be reached. Is its drive connected?';
     expect(playedIds(engine)).toEqual([1]);
@@ -89,14 +90,15 @@ describe('playback errors', () => {
     expect(get().playbackError).toBe(sentence);
   });
 
-  it('moves past files missing one by one, recording a play only for the track that sounds', async () => {
-    const { get, engine, bridge } = await createPlayerHarness();
+  it('moves past files missing one by one, naming the first as gone and recording a play only for the track that sounds', async () => {
+    const { get, engine, bridge, shell } = await createPlayerHarness();
     engine.failNextPlay(FILE_GONE);
-    await get().playQueue(makeTracks(3), 0).catch(() => undefined);
+    await expect(get().playQueue(makeTracks(3), 0)).resolves.toBeUndefined();
     engine.failNextPlay(FILE_GONE);
     await vi.advanceTimersByTimeAsync(350);
     await vi.advanceTimersByTimeAsync(350);
     expect(playedIds(engine)).toEqual([1, 2, 3]);
+    expect(shell.toasts).toEqual([FILE_GONE]);
     expect(bridge.requestsOf('markTracksMissing').map(([paths]) => paths)).toEqual(makeTracks(2).map((track) => [track.path]));
     expect(bridge.requestsOf('recordPlay')).toEqual([]);
     engine.emit({ currentTime: 0.5 });

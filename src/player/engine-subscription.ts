@@ -100,25 +100,29 @@ function stopPlayback(run: RuleRun, patch: Partial<PlayerState>): void {
 /**
  * A library file that is not on disk is marked missing: its row and everything attached stay.
  * When its folder cannot be reached (renamed, or on a drive that is away) every entry after it
- * would fail alike, so the player says so once and stops; otherwise `goOn` moves past it.
+ * would fail alike, so the player says so once and stops; otherwise the first file of a run of
+ * missing ones is named as gone and `goOn` moves past it.
  */
 function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, goOn: () => void): void {
+  const gone = () => {
+    if (run.keys.failureStreak === 0) run.shell.pushToast({ title: FILE_GONE });
+    goOn();
+  };
   run.bridge.markTracksMissing([track.path]).then((marks) => {
     // The user chose another track meanwhile, or the queue moved on.
     if (run.keys.errorKey !== key) return;
     run.set({ missingTrackId: track.id });
     const mark = marks[0];
     if (mark?.state !== 'unreachable') {
-      goOn();
+      gone();
       return;
     }
     const sentence = folderUnreachable(mark.folder);
     run.keys.heldError = sentence;
     run.engine.stop();
     run.set({ playbackError: sentence });
-    // The failed start has already said the file is gone; the folder is the truer reason.
-    run.shell.pushToast({ title: sentence, replaces: FILE_GONE });
-  }, goOn);
+    run.shell.pushToast({ title: sentence });
+  }, gone);
 }
 
 function scheduleErrorAdvance(run: RuleRun, key: string): void {

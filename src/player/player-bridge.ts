@@ -48,7 +48,7 @@ export interface PlayerShell {
   toAudioUrl?: (path: string) => string;
   applyTheme(themeId: string, customSkin: unknown): void;
   themes: readonly ThemeEntry[];
-  pushToast(toast: { title: string; replaces?: string }): unknown;
+  pushToast(toast: { title: string }): unknown;
   recordVisualMemoryPlay(trackId: number | null): void;
   recordVisualMemoryLove(trackId: number | null): void;
   recordVisualMemorySkip(trackId: number | null): void;

@@ -2,6 +2,7 @@ import { autoDjSmartRuleCandidateCount, selectAutoDjAdditions, shouldAutoDjRefil
 import { removeQueueItem } from '../../shared/playback/queue-edit.js';
 import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { FILE_GONE } from '../audio/source-failure.js';
 import { findAlbumContinuation } from './album-continuation.js';
 import type { PlaybackRules } from './engine-subscription.js';
 import type { EngineOutput } from './engine-output.js';
@@ -37,7 +38,11 @@ function historyFor(state: Pick<PlayerState, 'mode'>, length: number, index: num
   return state.mode === 'shuffle' ? resetSmartShuffleHistory(length, index) : [];
 }
 
-/** The steps every start shares; rejects when the engine's play does, after the state has moved. */
+/**
+ * The steps every start shares; rejects when the engine's play does, after the state has moved,
+ * except for a library file not on disk: the engine's error state tells that one, once it knows
+ * whether the file's folder can be reached.
+ */
 async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: number, options: StartOptions): Promise<void> {
   parts.rules.resetFailures();
   parts.set({
@@ -47,7 +52,12 @@ async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: num
   parts.output.applyReplayGain(entry, parts.get().settings);
   parts.session.schedule(true);
   parts.notices.noteStart(entry, options.recordPlay);
-  await parts.output.play(entry);
+  try {
+    await parts.output.play(entry);
+  } catch (error) {
+    if (entry.id > 0 && error instanceof Error && error.message === FILE_GONE) return;
+    throw error;
+  }
   parts.rules.clearError();
   parts.notices.announceNowPlaying(entry);
 }

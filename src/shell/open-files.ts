@@ -1,8 +1,9 @@
 import { windowApi } from '../bridge/bridge-client.js';
 import type { OpenFilesResult } from '../bridge/window-api.js';
+import { importToast, notOpenedSentence } from '../screens/playlists/playlist-import-text.js';
 import { playerStore } from './player.js';
 import { hasScreen } from './screen-names.js';
-import { toastFailure } from './toast-queue.js';
+import { pushToast, toastFailure } from './toast-queue.js';
 
 /** Opens the paths through the back-end and plays the tracks they yield as one queue, in Now Playing. */
 export async function openAndPlayFiles(paths: readonly string[]): Promise<OpenFilesResult | null> {
@@ -19,4 +20,18 @@ export async function openAndPlayFiles(paths: readonly string[]): Promise<OpenFi
     toastFailure('Files could not be opened', error);
     return null;
   }
+}
+
+/**
+ * `openAndPlayFiles` for files named at launch or handed over by a second launch, where no
+ * status line follows: each playlist among them that left entries out, or saved nothing,
+ * says so in a toast.
+ */
+export async function openPlayAndTell(paths: readonly string[]): Promise<OpenFilesResult | null> {
+  const result = await openAndPlayFiles(paths);
+  for (const list of result?.importedPlaylists ?? []) {
+    if (list.playlist !== null && notOpenedSentence(list) === '') continue;
+    pushToast({ tone: list.playlist ? 'ok' : 'warn', ...importToast(list) });
+  }
+  return result;
 }

@@ -19,15 +19,6 @@ describe('toast queue', () => {
     ]);
   });
 
-  it('takes the place of the notices it tells better, by their title or detail', () => {
-    const queue = createToastQueue();
-    queue.push({ title: 'Playback could not start', detail: 'gone' });
-    queue.push({ title: 'gone' });
-    queue.push({ title: 'other' });
-    queue.push({ title: 'the folder is away', replaces: 'gone' });
-    expect(queue.list().map((toast) => toast.title)).toEqual(['other', 'the folder is away']);
-  });
-
   it('notifies on dismissal only when the toast was present', () => {
     const queue = createToastQueue();
     const listener = vi.fn();

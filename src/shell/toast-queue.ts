@@ -11,11 +11,7 @@ export interface Toast {
   durationMs: number;
 }
 
-export type ToastInput = Partial<Omit<Toast, 'id'>> & {
-  title: string;
-  /** A notice this one tells better: toasts on screen whose title or detail is this text go. */
-  replaces?: string;
-};
+export type ToastInput = Partial<Omit<Toast, 'id'>> & { title: string };
 
 const MAX_TOASTS = 4;
 const DEFAULT_DURATION_MS = 3500;
@@ -32,9 +28,7 @@ export function createToastQueue() {
       const id = nextId++;
       const toast: Toast = { id, tone: input.tone ?? 'info', title: input.title, durationMs: input.durationMs ?? DEFAULT_DURATION_MS };
       if (input.detail !== undefined) toast.detail = input.detail;
-      const { replaces } = input;
-      const kept = replaces === undefined ? toasts : toasts.filter((shown) => shown.title !== replaces && shown.detail !== replaces);
-      toasts = [...kept, toast].slice(-MAX_TOASTS);
+      toasts = [...toasts, toast].slice(-MAX_TOASTS);
       notify();
       return id;
     },
