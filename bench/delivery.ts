@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { audioUrlPathForFile, filePathFromAudioUrl } from '../shared/playback/audio-url.js';
 import { registerAudioProtocol } from '../backend/delivery/audio-serve.js';
-import type { SchemeHandler } from '../backend/platform/scheme-adapter.js';
+import type { SchemeHandler } from '../backend/platform/server/scheme-adapter.js';
 import { makeTempDir, makeTone } from '../backend/delivery/test-support/test-media.js';
 import { seekableTranscodeResponse } from '../backend/delivery/transcode-stream.js';
 

@@ -15,7 +15,7 @@ import { exclusiveHandlers } from '../backend/exclusive/exclusive-handlers.js';
 import { createExclusiveService } from '../backend/exclusive/exclusive-service.js';
 import { loadKorvelAudio } from '../backend/exclusive/korvel-audio.js';
 import { makeFlac, makeTempDir, useCapturePcm } from '../backend/exclusive/test-support/exclusive-media.js';
-import { createBridgeConnection, type BridgeConnection } from '../backend/platform/bridge-transport.js';
+import { createBridgeConnection, type BridgeConnection } from '../backend/platform/server/bridge-transport.js';
 import { cpuSecondsOf, descendants, threadsOf } from './process-cpu.js';
 
 const SECONDS = 12;

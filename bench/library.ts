@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { LibraryStore } from '../backend/library/library-store.js';
-import { TRACK_SORT_KEYS } from '../backend/library/sort-orders.js';
+import { TRACK_SORT_KEYS } from '../backend/library/search/sort-orders.js';
 import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { syntheticLibrary, timeRuns } from './synthetic-library.js';

@@ -5,7 +5,7 @@
 
 import './projector.css';
 import { MILKDROP_FRAME_PAGE } from '../shared/visualizer/milkdrop-frame-page.js';
-import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/frame-port-pairing.js';
+import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/projector/frame-port-pairing.js';
 import { frameAckFor, isDrawableFrameMessage, isProjectorQuality, type FrameMessage, type ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
 import { createReactorOverlay, type ReactorOverlay } from '../src/visualizer/nimbrel/reactor-overlay.js';
 import { createProjectorControls, handleProjectorKey, type SendTransport } from './projector-controls.js';

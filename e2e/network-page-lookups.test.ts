@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pageContentSecurityPolicy } from '../backend/platform/access-guard.js';
+import { pageContentSecurityPolicy } from '../backend/platform/server/access-guard.js';
 import { json, startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
 import { CHROMIUM } from './fixtures/ui/ui-app.js';
 

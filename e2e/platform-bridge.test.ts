@@ -2,10 +2,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer } from '../backend/platform/app-server.js';
-import type { AppServer } from '../backend/platform/app-server.js';
-import { bridgeRuntimeSource } from '../backend/platform/bridge-runtime.js';
-import type { BridgeConnection } from '../backend/platform/bridge-transport.js';
+import { startAppServer } from '../backend/platform/server/app-server.js';
+import type { AppServer } from '../backend/platform/server/app-server.js';
+import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
+import type { BridgeConnection } from '../backend/platform/server/bridge-transport.js';
 
 const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
 const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer } from '../backend/platform/app-server.js';
-import type { AppServer } from '../backend/platform/app-server.js';
-import { bridgeRuntimeSource } from '../backend/platform/bridge-runtime.js';
+import { startAppServer } from '../backend/platform/server/app-server.js';
+import type { AppServer } from '../backend/platform/server/app-server.js';
+import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../backend/platform/crash-dumps.js';
-import { createWindowHost } from '../backend/platform/window-host.js';
-import type { ConsoleMessage, HostWindow, WindowHost } from '../backend/platform/window-host.js';
+import { createWindowHost } from '../backend/platform/windows/window-host.js';
+import type { ConsoleMessage, HostWindow, WindowHost } from '../backend/platform/windows/window-host.js';
 
 const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { appPage, startHeadlessApp, until, type HeadlessApp } from './support/deck-window.js';
-import { MPRIS_NAME } from '../backend/platform/mpris-player.js';
+import { MPRIS_NAME } from '../backend/platform/desktop/mpris-player.js';
 import { startPrivateBus, startWatcher, type PrivateBus, type WatcherSide } from '../backend/platform/test-support/private-bus.js';
 
 // The real app in its own headless window, on a session bus of the test's own: the test plays

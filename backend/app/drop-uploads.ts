@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { isSkinFileName } from '../../shared/skins/custom-skin.js';
-import { coverBytesMatch, MAX_COVER_BYTES, NOT_A_COVER_IMAGE, normalizedPlaylistCoverExt } from '../library/playlist-covers.js';
-import type { UploadKinds } from '../platform/upload-route.js';
+import { coverBytesMatch, MAX_COVER_BYTES, NOT_A_COVER_IMAGE, normalizedPlaylistCoverExt } from '../library/collections/playlist-covers.js';
+import type { UploadKinds } from '../platform/server/upload-route.js';
 import { importSkinBytes, skinFileCap } from '../skins/skin-handlers.js';
 
 // What a page that cannot name a dropped file's path (window mode "none") may hand over as

@@ -1,7 +1,7 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
-import { announceLaunchAddress } from '../platform/window-host.js';
-import type { HostWindow } from '../platform/window-types.js';
+import { announceLaunchAddress } from '../platform/windows/window-host.js';
+import type { HostWindow } from '../platform/windows/window-types.js';
 import { remainingSplashHold } from './splash-page.js';
 import { showStartupSplash } from './splash-window.js';
 import { applyPendingCompactDeck } from './compact-deck.js';

@@ -9,7 +9,7 @@ import { shellContext } from './test-support/shell-context.js';
 import { mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { configureDiagnostics } from '../diagnostics/diagnostics.js';
-import { MPRIS_NAME } from '../platform/mpris-player.js';
+import { MPRIS_NAME } from '../platform/desktop/mpris-player.js';
 import { startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
 
 const onLinux = process.platform === 'linux';

@@ -3,7 +3,7 @@ import { forwardTransportCommand } from './app-handlers.js';
 import { showMainWindow } from './main-window.js';
 import { sendPlayerCommand, subscribeShellPlayback } from './shell-playback.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { MprisControls, MprisState } from '../platform/mpris-player.js';
+import type { MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 
 // The desktop's media controls on Linux, under KorVel's own name: they follow
@@ -66,7 +66,7 @@ export async function registerMediaControls(ctx: AppContext, deps: MediaControls
     if (process.platform !== 'linux') throw new Error('The desktop media controls are offered on Linux only.');
     if (!deps.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('No session bus to offer the media controls on.');
     // The bus library loads only where a bus can answer it.
-    const { createMprisPlayer } = await import('../platform/mpris-player.js');
+    const { createMprisPlayer } = await import('../platform/desktop/mpris-player.js');
     const player = await createMprisPlayer(mediaControls(ctx, deps), deps.busAddress);
     player.update(mprisState(ctx.shellPlayback));
     const unsubscribe = subscribeShellPlayback(ctx, (state) => player.update(mprisState(state)));

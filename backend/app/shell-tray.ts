@@ -2,7 +2,7 @@ import type { AppContext } from './app-context.js';
 import { sendPlayerCommand, trayTooltip } from './shell-playback.js';
 import { showMainWindow } from './main-window.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { TrayMenuEntry } from '../platform/status-notifier-tray.js';
+import type { TrayMenuEntry } from '../platform/desktop/status-notifier-tray.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 
 // The tray icon and its menu. It plays nothing itself: every entry sends a
@@ -51,7 +51,7 @@ export async function registerTray(ctx: AppContext, deps: TrayDeps): Promise<str
     if (process.platform !== 'linux') throw new Error('This shell has no tray icon on this platform.');
     if (!deps.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('No session bus to put a tray icon on.');
     // The bus library loads only where a bus can answer it, and not before the window is up.
-    const { createStatusNotifierTray } = await import('../platform/status-notifier-tray.js');
+    const { createStatusNotifierTray } = await import('../platform/desktop/status-notifier-tray.js');
     ctx.tray = await createStatusNotifierTray({
       tooltip: trayTooltip(ctx.shellPlayback),
       iconName: 'multimedia-audio-player',

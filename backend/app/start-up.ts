@@ -10,10 +10,10 @@ import { configureDiagnostics, consumeGpuSentinel, writeDiagnosticEvent } from '
 import { showMainWindow } from './main-window.js';
 import { collectOpenFileArgs } from '../open-files/open-targets.js';
 import { OpenedFiles } from '../open-files/opened-files.js';
-import { startAppServer } from '../platform/app-server.js';
-import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/bridge-runtime.js';
+import { startAppServer } from '../platform/server/app-server.js';
+import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/server/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/crash-dumps.js';
-import { createCredentialStore } from '../platform/credentials.js';
+import { createCredentialStore } from '../platform/desktop/credentials.js';
 import { createDialogProvider } from '../platform/dialogs.js';
 import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
@@ -29,7 +29,7 @@ import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
 import { dropUploadKinds } from './drop-uploads.js';
-import { UPLOAD_PATH_PREFIX } from '../platform/upload-route.js';
+import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */

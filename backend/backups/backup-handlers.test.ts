@@ -6,7 +6,7 @@ import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores, sealRuntimeS
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
-import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
 import { LibraryStore } from '../library/library-store.js';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
-import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { blockTranscodeCache, rawRequest, startAudioAppServer, type AudioAppServer } from './test-support/audio-app-server.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';

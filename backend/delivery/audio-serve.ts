@@ -7,7 +7,7 @@ import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './co
 import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
-import type { SchemeHandler } from '../platform/scheme-adapter.js';
+import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
 import { isRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';

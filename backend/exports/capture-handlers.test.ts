@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
-import type { HostWindow } from '../platform/window-types.js';
+import type { HostWindow } from '../platform/windows/window-types.js';
 import { captureHandlers, captureRegion } from './capture-handlers.js';
 
 const dir = makeTempDir('korvel-capture-');

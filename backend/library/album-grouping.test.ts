@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { LibraryStore } from './library-store.js';
-import { applyManualMetadataPatch } from './metadata-patches.js';
+import { applyManualMetadataPatch } from './edits/metadata-patches.js';
 import { sharedAlbumArtist, VARIOUS_ARTISTS } from './repositories/album-grouping.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 

@@ -7,8 +7,8 @@ import type { ListeningInsights } from '../../shared/records/history.js';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { emptyArtBufferCache } from './art-files.js';
 import { ChangeMemo } from './change-memo.js';
-import type { FolderRows } from './folder-tree.js';
-import type { TempObjects } from './temp-fills.js';
+import type { FolderRows } from './collections/folder-tree.js';
+import type { TempObjects } from './search/temp-fills.js';
 
 export class LibraryCaches {
   /** id, duration and has_art of every track in row order with its folder worked out, for the folder tree. */

@@ -5,8 +5,8 @@
 import type Database from 'better-sqlite3';
 import * as ratings from './repositories/ratings.js';
 import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
-import { registerSearchCacheFunctions } from './search-cache.js';
-import { FOLD_FUNCTION } from './search-sql.js';
+import { registerSearchCacheFunctions } from './search/search-cache.js';
+import { FOLD_FUNCTION } from './search/search-sql.js';
 import { many } from './statements.js';
 
 /** SQLite's own default; the driver's is eight times as large. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlMany, sqlOne, sqlRun } from './test-support/store-sql.js';
-import { sortTableName } from './sort-keys.js';
+import { sortTableName } from './search/sort-keys.js';
 
 const INDEXES = [
   'idx_guitar_tab_cache_track', 'idx_list_items_list', 'idx_play_history_played', 'idx_play_history_track',

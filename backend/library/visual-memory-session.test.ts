@@ -4,7 +4,7 @@ import { createVisualMemorySession, type VisualMemoryApi } from '../../shared/ni
 import { zeroFrame } from '../../shared/nimbrel/test-support/frames.js';
 import type { VisualMemoryPlan } from '../../shared/nimbrel/visual-memory.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
-import { dnaHandlers } from './dna-handlers.js';
+import { dnaHandlers } from './edits/dna-handlers.js';
 import { libraryHandlers } from './library-handlers.js';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';

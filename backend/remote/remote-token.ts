@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { LAN_TOKEN_MIN_CHARS } from '../../shared/network/network-records.js';
-import { tokensEqual } from '../platform/access-guard.js';
+import { tokensEqual } from '../platform/server/access-guard.js';
 
 // The LAN station's one shared secret: made here, kept in the credential store,
 // presented by a client in the `token` query or the `x-korvel-token` header.

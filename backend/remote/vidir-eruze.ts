@@ -11,7 +11,7 @@ import { accessOf, presentedToken, streamKeyFor, type StationAccess } from './re
 import { respondNow, respondNowEvents } from './now-events.js';
 import { REMOTE_PAGE_POLICY, remotePageHtml } from './remote-page.js';
 import { respondAudio } from './station-audio.js';
-import { BodyTooLarge, readCappedBody } from '../platform/capped-body.js';
+import { BodyTooLarge, readCappedBody } from '../platform/server/capped-body.js';
 import { HTML_TEXT, JSON_TEXT, PLAIN_TEXT, refuse, send, setBaseHeaders, setPageHeaders } from './station-http.js';
 import { keyQuery, libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
 import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';

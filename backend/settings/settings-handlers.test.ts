@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OUT_OF_RANGE_PATCHES } from '../../shared/settings/test-support/out-of-range-patches.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
-import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { settingsHandlers } from './settings-handlers.js';
 import { SettingsStore } from './settings-store.js';
 

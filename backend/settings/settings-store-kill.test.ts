@@ -16,7 +16,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const writer = `
 const { SettingsStore } = await import(${JSON.stringify(pathToFileURL(path.join(here, 'settings-store.ts')).href)});
-const { createMemoryCredentialStore } = await import(${JSON.stringify(pathToFileURL(path.join(here, '../platform/credentials.ts')).href)});
+const { createMemoryCredentialStore } = await import(${JSON.stringify(pathToFileURL(path.join(here, '../platform/desktop/credentials.ts')).href)});
 const store = new SettingsStore(process.env.SETTINGS_FILE, createMemoryCredentialStore());
 let round = 0;
 function burst() {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS, defaultAppSettings } from '../../shared/settings/app-settings.js';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
-import { createMemoryCredentialStore, type CredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore, type CredentialStore } from '../platform/desktop/credentials.js';
 import { SettingsStore } from './settings-store.js';
 
 const dirs: string[] = [];

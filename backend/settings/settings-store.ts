@@ -13,7 +13,7 @@ import {
 import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH, type SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
 import { removeStaleTempFiles, syncFolder, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { WriteRetry } from '../storage/write-retry.js';
-import type { CredentialStore } from '../platform/credentials.js';
+import type { CredentialStore } from '../platform/desktop/credentials.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { generateLibrary } from '../../bench/generated-library.js';
 import { LibraryStore } from '../library/library-store.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
-import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { makeTempDir } from '../scanner/test-support/test-media.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { ratedIds, roundStars, volumeOf } from './test-support/app-writes.js';

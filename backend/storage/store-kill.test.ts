@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { sqlOne } from '../library/test-support/store-sql.js';
-import { createMemoryCredentialStore } from '../platform/credentials.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { runUntilKilled, seeded } from './test-support/kill-child.js';
 

@@ -5,8 +5,8 @@ import { createRoot } from 'react-dom/client';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { windowApi } from '../../src/bridge/bridge-client.js';
 import { LanStationRow } from '../../src/screens/settings/lan-station-row.js';
-import { ToastHost } from '../../src/shell/toast-host.js';
-import { toastFailure } from '../../src/shell/toast-queue.js';
+import { ToastHost } from '../../src/shell/notices/toast-host.js';
+import { toastFailure } from '../../src/shell/notices/toast-queue.js';
 
 function Harness() {
   const [copy, setCopy] = useState<PublicAppSettings | null>(null);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { decodeBinaryRequest } from '../../backend/platform/binary-frames.js';
+import { decodeBinaryRequest } from '../../backend/platform/server/binary-frames.js';
 
 // Driving the fullscreen visualizer over the real app: the page's bridge requests on chosen
 // channels answered by the test, the self-test hooks, and opening the screen on a preset.

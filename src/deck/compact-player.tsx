@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../shell/player.js';
-import { failureToast } from '../shell/toast-queue.js';
+import { failureToast } from '../shell/notices/toast-queue.js';
 import { queueWindowShape } from '../shell/window-shape.js';
 import { CassetteDeck } from './cassette-deck.js';
 import type { DeckSkinProps } from './deck-props.js';

@@ -1,5 +1,5 @@
 import { windowApi } from '../bridge/bridge-client.js';
-import { pushToast } from '../shell/toast-queue.js';
+import { pushToast } from '../shell/notices/toast-queue.js';
 import {
   DECK_SNAPSHOT_CREDIT,
   ellipsizeToWidth,

@@ -2,7 +2,7 @@ import { EQ_BAND_FREQUENCIES } from '../../shared/playback/audio-engine-rules.js
 import { EQ_PRESETS, findEqPresetName } from '../../shared/playback/eq-presets.js';
 import { eqFrequencyLabel, eqGainLabel } from './eq-labels.js';
 import { usePlayerStore } from './player.js';
-import { failureToast } from './toast-queue.js';
+import { failureToast } from './notices/toast-queue.js';
 import './eq-panel.css';
 
 // The graphic equaliser under the current screen: a switch, the presets and

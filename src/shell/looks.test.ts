@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ambientFrame, bassBand, newAmbientState } from './ambient-reactivity.js';
-import { coverAccentFromPixels } from './cover-accent.js';
+import { ambientFrame, bassBand, newAmbientState } from './ambient/ambient-reactivity.js';
+import { coverAccentFromPixels } from './ambient/cover-accent.js';
 import { deviceTierOf, resolveTier, stepFrameClock, type FrameClock } from './performance-tier.js';
 import { applyShell, readStoredShell, SHELL_STORAGE_KEY } from './shells.js';
-import { ambientParameters } from './use-ambient.js';
+import { ambientParameters } from './ambient/use-ambient.js';
 
 describe('shells', () => {
   it.each([[null, 'retro'], ['glass', 'retro'], ['concourse', 'concourse']])('a stored %j reads as %s', (stored, shell) => {

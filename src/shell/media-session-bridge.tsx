@@ -3,7 +3,7 @@ import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPosit
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerStore } from '../player/player-store.js';
 import { playerStore, usePlayerStore } from './player.js';
-import { failureToast } from './toast-queue.js';
+import { failureToast } from './notices/toast-queue.js';
 
 // Keeps the desktop's now-playing controls (and with them the media keys) in
 // step with the player. Chromium hands the page's media session to the system.

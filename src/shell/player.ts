@@ -8,7 +8,7 @@ import type { BridgeWindow } from '../bridge/window-api.js';
 import { usePageVisible } from '../widgets/use-page-visible.js';
 import { THEME_REGISTRY } from '../../shared/skins/custom-skin.js';
 import { applyTheme } from './skin-document.js';
-import { pushToast } from './toast-queue.js';
+import { pushToast } from './notices/toast-queue.js';
 import { lookFromSeedCode } from '../../shared/nimbrel/generator.js';
 import { recordVisualMemoryLove, recordVisualMemoryPlay, recordVisualMemorySkip } from '../../shared/nimbrel/memory-registry.js';
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { navSectionsFor } from './nav-sections.js';
 import { usePlayerStore } from './player.js';
-import { pushToast } from './toast-queue.js';
+import { pushToast } from './notices/toast-queue.js';
 import { hasScreen } from './screen-names.js';
-import { useDetachedVisualizer } from './use-detached-visualizer.js';
+import { useDetachedVisualizer } from './projector/use-detached-visualizer.js';
 
 // The navigation column: one button per screen this build carries, grouped by section.
 

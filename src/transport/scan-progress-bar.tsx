@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { toastFailure } from '../shell/toast-queue.js';
+import { toastFailure } from '../shell/notices/toast-queue.js';
 import { countNoun, formatCount, formatScanCounts, shortScanPath } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 

@@ -5,7 +5,7 @@ import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
 import { playerStore, usePlayerStore, useShownPlayerValue } from '../shell/player.js';
-import { failureToast } from '../shell/toast-queue.js';
+import { failureToast } from '../shell/notices/toast-queue.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';

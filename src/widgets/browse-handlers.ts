@@ -1,7 +1,7 @@
 import type { Track } from '../../shared/records/track.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { playerStore } from '../shell/player.js';
-import { failureToast, pushToast, toastFailure } from '../shell/toast-queue.js';
+import { failureToast, pushToast, toastFailure } from '../shell/notices/toast-queue.js';
 
 // The track table's play and queue handlers of a browsing screen over one list of tracks:
 // a row plays the list from that row, a selection plays from its first track.

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult } from '../../../shared/records/analysis-batches.js';
 import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportResult } from '../../../shared/records/audio-exports.js';
-import { MAX_BINARY_REQUEST_BYTES } from '../../platform/binary-frames.js';
+import { MAX_BINARY_REQUEST_BYTES } from '../../platform/server/binary-frames.js';
 import { arg, builtByBackEnd, byteArray, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Captures and saved media, audio exports and analysis batches.

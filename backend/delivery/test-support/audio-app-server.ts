@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { OpenedFiles } from '../../open-files/opened-files.js';
-import { startAppServer, type AppServer } from '../../platform/app-server.js';
+import { startAppServer, type AppServer } from '../../platform/server/app-server.js';
 import { registerAudioProtocol, type AudioProtocol } from '../audio-serve.js';
 
 // The real app server on 127.0.0.1 with the real audio and art schemes over

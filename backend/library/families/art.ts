@@ -2,7 +2,7 @@
 
 import type { ArtImage } from '../../../shared/records/track.js';
 import { artFileExists, readArtFile, readArtFileSync, rememberArtBuffer, takeCachedArt, writeArtIfMissing } from '../art-files.js';
-import { readPlaylistCover } from '../playlist-covers.js';
+import { readPlaylistCover } from '../collections/playlist-covers.js';
 import * as art from '../repositories/art.js';
 import { positiveId } from '../values.js';
 import { logOnce } from '../../platform/log-once.js';

@@ -1,7 +1,7 @@
 // The store's track bookmarks and the guitar tabs kept for tracks.
 
 import type { CachedGuitarTab, TrackBookmark } from '../../../shared/records/social.js';
-import { normalizeBookmarkLabel, roundBookmarkPosition } from '../bookmark-values.js';
+import { normalizeBookmarkLabel, roundBookmarkPosition } from '../edits/bookmark-values.js';
 import * as bookmarks from '../repositories/bookmarks.js';
 import * as tabCache from '../repositories/tab-cache.js';
 import * as tracks from '../repositories/tracks.js';

@@ -11,7 +11,7 @@ import type {
   FolderSummary,
   FolderTrackOptions,
 } from '../../../shared/records/catalogue.js';
-import { folderSummaries, toFolderRows } from '../folder-tree.js';
+import { folderSummaries, toFolderRows } from '../collections/folder-tree.js';
 import * as catalogue from '../repositories/catalogue.js';
 import { queryFolderRows } from '../repositories/folders.js';
 import * as tracks from '../repositories/tracks.js';

@@ -1,10 +1,10 @@
 // The store's play and skip history: its pages, the listening insights and the recaps.
 
 import { normalizeWrappedRange, type HistoryEntry, type ListeningInsights, type WrappedStats } from '../../../shared/records/history.js';
-import { dropHistoryStats, ensureHistoryStats } from '../history-stats.js';
+import { dropHistoryStats, ensureHistoryStats } from '../reports/history-stats.js';
 import { startOfLocalDay } from '../local-time.js';
-import { buildWrappedStats, wrappedWindow } from '../wrapped.js';
-import { dropWrappedTotals, ensureWrappedTotals, writeDnaTaste } from '../wrapped-totals.js';
+import { buildWrappedStats, wrappedWindow } from '../reports/wrapped.js';
+import { dropWrappedTotals, ensureWrappedTotals, writeDnaTaste } from '../reports/wrapped-totals.js';
 import * as history from '../repositories/history.js';
 import * as wrapped from '../repositories/wrapped.js';
 import { pageLimit, pageOffset } from '../values.js';

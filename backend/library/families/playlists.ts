@@ -3,7 +3,7 @@
 import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { parsePlaylistEntries, type PlaylistEntry } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
-import { writePlaylistCover } from '../playlist-covers.js';
+import { writePlaylistCover } from '../collections/playlist-covers.js';
 import * as playlists from '../repositories/playlists.js';
 import * as tracks from '../repositories/tracks.js';
 import { idList, normalizePlaylistName, positiveId } from '../values.js';

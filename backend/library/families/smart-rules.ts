@@ -3,10 +3,10 @@
 import type { Track } from '../../../shared/records/track.js';
 import { buildDiscoverSurface, uniqueTracksById, type LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
 import type { MixRequestInput, NormalizedSmartRule, SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
-import { ensureHistoryStats } from '../history-stats.js';
-import { harmonicMix, tasteMix } from '../mixes.js';
-import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from '../smart-rule-values.js';
-import { buildSmartRuleSuggestions } from '../smart-suggestions.js';
+import { ensureHistoryStats } from '../reports/history-stats.js';
+import { harmonicMix, tasteMix } from '../collections/mixes.js';
+import { normalizeMixCount, normalizeSmartRuleInput, ruleScoreTieJitter } from '../collections/smart-rule-values.js';
+import { buildSmartRuleSuggestions } from '../collections/smart-suggestions.js';
 import { dnaTargetBoost, rankByScore, scoreSmartTrack } from '../track-scores.js';
 import * as catalogue from '../repositories/catalogue.js';
 import * as mixes from '../repositories/mixes.js';

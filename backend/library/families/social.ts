@@ -9,7 +9,7 @@ import {
   type ListSummary,
   type ListWithItems,
 } from '../../../shared/records/social.js';
-import { buildProfilePageHtml } from '../profile-page.js';
+import { buildProfilePageHtml } from '../reports/profile-page.js';
 import * as social from '../repositories/social.js';
 import { idList, recordOrEmpty, positiveId, textOf } from '../values.js';
 import { UserFacingError } from '../../../shared/text/user-facing-error.js';

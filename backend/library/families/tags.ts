@@ -2,7 +2,7 @@
 
 import type { TagRule } from '../../../shared/records/track.js';
 import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePreviewResult, TagSummary } from '../../../shared/living-tags/tag-rules.js';
-import * as tagEngine from '../tag-rules-engine.js';
+import * as tagEngine from '../edits/tag-rules-engine.js';
 import * as tagRules from '../repositories/tag-rules.js';
 import { recordOrEmpty } from '../values.js';
 import { LibraryCore } from '../library-core.js';

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOptions, ArtistSummary } from '../../../shared/records/catalogue.js';
 import type { ArtImage } from '../../../shared/records/track.js';
-import { FOLD_FUNCTION, likeParam } from '../search-sql.js';
-import { albumSortOrder } from '../sort-orders.js';
+import { FOLD_FUNCTION, likeParam } from '../search/search-sql.js';
+import { albumSortOrder } from '../search/sort-orders.js';
 import { many } from '../statements.js';
 import { albumKey, normalizeTrackRating, normalizeTrackRatingScore, pageLimit, pageOffset } from '../values.js';
 

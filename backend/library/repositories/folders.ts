@@ -3,8 +3,8 @@
 
 import type Database from 'better-sqlite3';
 import type { FolderTrackOptions } from '../../../shared/records/catalogue.js';
-import { folderHoldsTrack, folderKey, normalizeFolderPath } from '../folder-tree.js';
-import { FOLD_FUNCTION } from '../search-sql.js';
+import { folderHoldsTrack, folderKey, normalizeFolderPath } from '../collections/folder-tree.js';
+import { FOLD_FUNCTION } from '../search/search-sql.js';
 import type { Row } from '../track-row.js';
 import { pageLimit, pageOffset } from '../values.js';
 

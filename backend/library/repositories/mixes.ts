@@ -3,7 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
-import { nextTurn } from '../report-turns.js';
+import { nextTurn } from '../reports/report-turns.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
 

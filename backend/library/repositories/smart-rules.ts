@@ -2,8 +2,8 @@
 
 import type Database from 'better-sqlite3';
 import type { NormalizedSmartRule, SmartRule } from '../../../shared/records/smart-rule.js';
-import { rowToSmartRule, smartRuleParams } from '../smart-rule-values.js';
-import { smartRuleWhere } from '../smart-rule-where.js';
+import { rowToSmartRule, smartRuleParams } from '../collections/smart-rule-values.js';
+import { smartRuleWhere } from '../search/smart-rule-where.js';
 import { many, one, run } from '../statements.js';
 import type { RuleScoredTrack } from '../track-scores.js';
 import { normalizeTrackRating } from '../values.js';

@@ -2,8 +2,8 @@
 
 import type Database from 'better-sqlite3';
 import type { LibraryHealth, LibraryStats } from '../../../shared/records/track.js';
-import { healthTally, type DuplicateTrack } from '../library-health.js';
-import { nextTurn } from '../report-turns.js';
+import { healthTally, type DuplicateTrack } from '../reports/library-health.js';
+import { nextTurn } from '../reports/report-turns.js';
 import { many, one } from '../statements.js';
 import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';

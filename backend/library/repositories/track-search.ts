@@ -4,16 +4,16 @@
 
 import type Database from 'better-sqlite3';
 import type { TrackListOptions } from '../../../shared/records/track.js';
-import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search-cache.js';
-import { parseTrackSearchQuery } from '../search-query.js';
-import { trackSearchWhere, type SqlConditions } from '../search-sql.js';
+import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search/search-cache.js';
+import { parseTrackSearchQuery } from '../search/search-query.js';
+import { trackSearchWhere, type SqlConditions } from '../search/search-sql.js';
 import {
   SORT_WINDOW_TRIES, isSortTableName, nextSortWindow, sortTableBuild, sortTableName, sortWindow, sortedIdsSql, type TrackSource,
-} from '../sort-keys.js';
-import { trackSortFilter, trackSortOrder } from '../sort-orders.js';
+} from '../search/sort-keys.js';
+import { trackSortFilter, trackSortOrder } from '../search/sort-orders.js';
 import { one } from '../statements.js';
-import { dropTempBuilds, ensureTempBuild, fillInTurns, type TempObjects } from '../temp-fills.js';
-import { mirrorBuild } from '../tracks-mirror.js';
+import { dropTempBuilds, ensureTempBuild, fillInTurns, type TempObjects } from '../search/temp-fills.js';
+import { mirrorBuild } from '../search/tracks-mirror.js';
 
 export function buildTrackQuery(options: TrackListOptions): SqlConditions {
   const search = trackSearchWhere(parseTrackSearchQuery(options.search), { searchCache: true });

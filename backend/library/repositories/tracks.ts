@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
 import { diskPath } from '../../storage/file-names.js';
 import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
-import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../sort-orders.js';
+import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.js';
 import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';

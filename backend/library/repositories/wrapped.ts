@@ -3,9 +3,9 @@
 // for the clock and the calendar; and first plays for discoveries.
 
 import type Database from 'better-sqlite3';
-import { QUARTER_HOUR_MS } from '../history-stats.js';
+import { QUARTER_HOUR_MS } from '../reports/history-stats.js';
 import { one } from '../statements.js';
-import { WRAPPED_TRACKS, YEAR_PLAYS, yearBucketAt } from '../wrapped-totals.js';
+import { WRAPPED_TRACKS, YEAR_PLAYS, yearBucketAt } from '../reports/wrapped-totals.js';
 
 const WINDOW = 'temp.wrapped_window';
 const JOINED = `${WINDOW} w JOIN temp.${WRAPPED_TRACKS.table} t ON t.track_id = w.track_id`;

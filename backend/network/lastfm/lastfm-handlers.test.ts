@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryCredentialStore } from '../../platform/credentials.js';
+import { createMemoryCredentialStore } from '../../platform/desktop/credentials.js';
 import { SettingsStore } from '../../settings/settings-store.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { lastfmHandlers } from './lastfm-handlers.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LibraryStore } from '../../library/library-store.js';
 import { scannedTrack } from '../../library/test-support/fixtures.js';
 import { sqlOne } from '../../library/test-support/store-sql.js';
-import { createMemoryCredentialStore } from '../../platform/credentials.js';
+import { createMemoryCredentialStore } from '../../platform/desktop/credentials.js';
 import { SettingsStore } from '../../settings/settings-store.js';
 
 const dir = process.env.STORE_DIR!;

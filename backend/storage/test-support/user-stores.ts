@@ -6,7 +6,7 @@ import { defaultAppSettings } from '../../../shared/settings/app-settings.js';
 import { LibraryStore } from '../../library/library-store.js';
 import { scannedTrack } from '../../library/test-support/fixtures.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../../network/lastfm/scrobble-outbox.js';
-import { createMemoryCredentialStore } from '../../platform/credentials.js';
+import { createMemoryCredentialStore } from '../../platform/desktop/credentials.js';
 import { PODCASTS_FILE_NAME, PodcastStore } from '../../podcasts/podcast-store.js';
 import { SettingsStore } from '../../settings/settings-store.js';
 

@@ -3,7 +3,7 @@ import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { pushToast, toastFailure } from '../../shell/toast-queue.js';
+import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { albumKey } from './album-rules.js';
 import { albumsViewState } from './albums-state.js';
 import { ALBUM_PAGE_SIZE, splitPage } from './catalog-rules.js';

@@ -1,6 +1,6 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, toastFailure } from '../../shell/notices/toast-queue.js';
 import { countNoun, formatDuration } from '../../transport/formatters.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import type { Track } from '../../../shared/records/track.js';

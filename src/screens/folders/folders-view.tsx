@@ -3,7 +3,7 @@ import type { FolderSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { pushToast, toastFailure } from '../../shell/toast-queue.js';
+import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';

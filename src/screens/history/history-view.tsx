@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
-import { playbackFailed, pushToast, toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';

@@ -1,7 +1,7 @@
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
-import { playbackFailed, toastFailure } from '../../shell/toast-queue.js';
+import { playbackFailed, toastFailure } from '../../shell/notices/toast-queue.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
 import type { Track } from '../../../shared/records/track.js';
 import { sameSmartRule, utcDate } from './home-rules.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
-import { readToasts } from '../../shell/toast-queue.js';
+import { readToasts } from '../../shell/notices/toast-queue.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
 import { playerStore } from '../../shell/player.js';
 import { HomeView } from './home-view.js';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { isScanning, useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { isDesktopShell, windowApi } from '../../bridge/bridge-client.js';
 import type { MusicFolderSuggestion, ScanProgress } from '../../bridge/window-api.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { isScanning } from '../../transport/scan-activity.js';
 import { mergeLibraryRoot, suggestionsBeyondRoots } from './library-rules.js';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEve
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { failureToast, toastFailure } from '../../shell/toast-queue.js';
+import { failureToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import type { ScanProgress } from '../../bridge/window-api.js';
 import { useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';

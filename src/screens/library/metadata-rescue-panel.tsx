@@ -3,7 +3,7 @@ import type { MetadataCandidate } from '../../../shared/network/network-records.
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { MetadataEditPatch } from '../../bridge/window-api.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { canSaveRescue, lookupStatus, rescuePatch, rescueTexts, trackLine, type RescueTexts } from './metadata-rescue-rules.js';
 
 // Metadata Rescue: fixes one track's tags from a MusicBrainz lookup or by hand, in the library

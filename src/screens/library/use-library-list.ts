@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { LIBRARY_PAGE_SIZE, newRows } from './library-rules.js';
 
 // The Library's paged list: the first page and the count of a search and sort, further pages

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { failureToast } from '../../shell/toast-queue.js';
+import { failureToast } from '../../shell/notices/toast-queue.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { newRows } from '../library/library-rules.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';

@@ -4,7 +4,7 @@ import { utcDatedName } from '../../../shared/text/text-helpers.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { formatDuration } from '../../transport/formatters.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';

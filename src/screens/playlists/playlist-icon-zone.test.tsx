@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readToasts } from '../../shell/toast-queue.js';
+import { readToasts } from '../../shell/notices/toast-queue.js';
 import { PlaylistIconZone } from './playlist-icon-zone.js';
 
 // The icon zone over a bridge whose dropped files lie at known paths.

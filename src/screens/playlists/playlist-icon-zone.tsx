@@ -1,7 +1,7 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { droppedFileUploads, windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { isPlaylistIconPath } from './playlist-rules.js';
 
 // The playlist icon: a 32 px square that previews the image chosen or dropped for the next

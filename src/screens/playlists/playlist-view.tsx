@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { failureToast } from '../../shell/toast-queue.js';
+import { failureToast } from '../../shell/notices/toast-queue.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { PlaylistSideColumn } from './saved-lists.js';
 import { PlaylistToolbar } from './playlist-toolbar.js';

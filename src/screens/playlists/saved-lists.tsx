@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { filterList, playlistFilterFields, smartRuleSummary } from './playlist-rules.js';

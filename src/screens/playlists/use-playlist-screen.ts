@@ -5,7 +5,7 @@ import type { PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { importToast } from './playlist-import-text.js';
 import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
 import { countNoun } from '../../transport/formatters.js';

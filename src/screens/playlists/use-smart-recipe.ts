@@ -3,7 +3,7 @@ import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { INITIAL_RECIPE, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
 import { whileFlagged, type PlaylistScreen } from './use-playlist-screen.js';
 import { countNoun } from '../../transport/formatters.js';

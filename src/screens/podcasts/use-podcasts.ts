@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PodcastEpisode, PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast, toastFailure } from '../../shell/toast-queue.js';
+import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 
 // The podcasts screen's state: the subscriptions as the back-end keeps them,
 // the chosen feed, and one busy key per running action ("add", a feed's, an

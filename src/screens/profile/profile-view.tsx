@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import type { ListenerProfile, ListenerReview, ListSummary } from '../../../shared/records/social.js';
 
 // The profile, lists and reviews as last loaded. Every load asks for all three; only the newest

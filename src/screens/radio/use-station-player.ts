@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { reportStationClick, type RadioStation } from '../../api/radio-browser.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { playerStore } from '../../shell/player.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 
 // The radio screen's own audio element: a station plays outside the audio
 // engine, pausing it first, and falls silent when stopped or when the screen

@@ -3,7 +3,7 @@ import type { VidirEruzeStatus } from '../../../shared/network/network-records.j
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { LAN_PORT_MAX, LAN_PORT_MIN } from '../../../shared/settings/setting-choices.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { RemotePairingQr } from './remote-pairing-qr.js';
 

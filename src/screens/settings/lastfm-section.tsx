@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { SecretField, useTypedSecrets } from './secret-field.js';
 import type { SettingsCopy } from './settings-copy.js';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LanStationRow } from './lan-station-row.js';
 import { formatLibraryDuration } from './settings-format.js';

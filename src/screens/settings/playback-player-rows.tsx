@@ -5,7 +5,7 @@ import type { PublicAppSettings } from '../../../shared/settings/app-settings.js
 import { settingValueProblem } from '../../../shared/settings/app-settings-schema.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { afterAction } from './settings-format.js';
 import { SettingCheck, SettingSlider } from './settings-controls.js';
 import { SettingsRow } from './settings-row.js';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { DEFAULT_SETTINGS, windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
-import { toastFailure } from '../../shell/toast-queue.js';
+import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { createAnswerOrder } from './answer-order.js';
 
 // The Settings screen's copy of the settings record. Requests are numbered as they are sent,

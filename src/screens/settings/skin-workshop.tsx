@@ -4,7 +4,7 @@ import { CUSTOM_THEME, SKIN_VARIABLES, type CustomSkin, type SkinVariable } from
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { applyTheme, readSkinVariables } from '../../shell/skin-document.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { buildSkin, initialDraft, initialName, isHexColour, type SkinDraft } from './workshop-rules.js';
 

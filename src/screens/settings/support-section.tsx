@@ -3,7 +3,7 @@ import type { PublicAppSettings } from '../../../shared/settings/app-settings.js
 import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/records/support-records.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { messageOf } from './settings-format.js';
 import { SettingsSection } from './settings-row.js';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { pluralS } from './settings-format.js';
 
 // How many tracks the Nimbrel engine remembers a look for, and a purge of all of them.

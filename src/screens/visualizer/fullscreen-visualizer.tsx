@@ -13,7 +13,7 @@ import { copyPngStill, savePngStill, type CaptureRect } from '../../visualizer/s
 import { HelpPanel, PresetPicker, SettingsPanel, type NimbrelPanelProps, type VizPopoverKind } from './viz-popovers.js';
 import { MemoryBadge } from './memory-badge.js';
 import { useNimbrelSeedState } from './nimbrel-seed-state.js';
-import { useDetachedVisualizer } from '../../shell/use-detached-visualizer.js';
+import { useDetachedVisualizer } from '../../shell/projector/use-detached-visualizer.js';
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
 import { useVizRecording } from './use-viz-recording.js';

@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountRoot, type MountedRoot } from '../../shell/test-support/mounted-root.js';
-import type { DetachedVisualizerHandle } from '../../shell/use-detached-visualizer.js';
+import type { DetachedVisualizerHandle } from '../../shell/projector/use-detached-visualizer.js';
 import { NimbrelLookRows, ProjectorRow, type NimbrelLookControls } from './nimbrel-settings-rows.js';
 import { useNimbrelSeedState } from './nimbrel-seed-state.js';
 

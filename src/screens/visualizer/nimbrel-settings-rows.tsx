@@ -1,7 +1,7 @@
 // The settings popover's rows for the Nimbrel preset: a fresh look, the director, the seed code
 // (shown, copied, pasted), the waveform layer and the projector window.
 
-import type { DetachedVisualizerHandle } from '../../shell/use-detached-visualizer.js';
+import type { DetachedVisualizerHandle } from '../../shell/projector/use-detached-visualizer.js';
 import type { NimbrelSeedState } from './nimbrel-seed-state.js';
 import { Row } from './viz-panel-row.js';
 

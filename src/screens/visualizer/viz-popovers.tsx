@@ -6,7 +6,7 @@ import { renderQualityChoice, type RenderQualityChoice, type VizViewControls } f
 import { Row } from './viz-panel-row.js';
 import { NimbrelLookRows, ProjectorRow, type NimbrelLookControls } from './nimbrel-settings-rows.js';
 import type { NimbrelSeedState } from './nimbrel-seed-state.js';
-import type { DetachedVisualizerHandle } from '../../shell/use-detached-visualizer.js';
+import type { DetachedVisualizerHandle } from '../../shell/projector/use-detached-visualizer.js';
 
 export type VizPopoverKind = 'presets' | 'settings' | 'help';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { pushToast } from '../../shell/toast-queue.js';
+import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { WrappedRange, WrappedStats } from '../../../shared/records/history.js';

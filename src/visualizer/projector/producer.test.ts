@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoverPalette } from '../../../shared/nimbrel/cover-palette.js';
 import type { VisualMemorySession } from '../../../shared/nimbrel/memory-session.js';
-import { createFrameBus } from '../../shell/frame-bus.js';
+import { createFrameBus } from '../../shell/projector/frame-bus.js';
 import type { FrameMessage } from './frame-messages.js';
 import { fillWave, startProjectorProducer, type ProducerDeps, type ProjectorFeedState } from './producer.js';
 

@@ -9,9 +9,9 @@ import { WAVE_BYTE_COUNT } from '../../../shared/nimbrel/governor.js';
 import type { VisualMemorySession } from '../../../shared/nimbrel/memory-session.js';
 import type { ColorPalette, LookConfig, NimbrelAnalyzer, NimbrelDirector } from '../../../shared/nimbrel/types.js';
 import { sceneSeedKey } from '../../../shared/nimbrel/visual-memory.js';
-import type { FrameBus } from '../../shell/frame-bus.js';
+import type { FrameBus } from '../../shell/projector/frame-bus.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../../shared/visualizer/nimbrel-looks.js';
-import { seedDirectorFromMemory } from '../../shell/projector-feed.js';
+import { seedDirectorFromMemory } from '../../shell/projector/projector-feed.js';
 import { readThemePalette } from '../theme-colors.js';
 import type { FrameExtras, ProjectorQuality, ProjectorTransport } from './frame-messages.js';
 

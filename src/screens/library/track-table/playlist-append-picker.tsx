@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
-import { toastFailure } from '../../../shell/toast-queue.js';
+import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import { useSavedPlaylists } from '../../../widgets/use-saved-playlists.js';
 import { countNoun } from '../../../transport/formatters.js';
 

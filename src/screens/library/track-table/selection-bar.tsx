@@ -1,7 +1,7 @@
 import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import type { MetadataEditPatch, PlaylistSummary } from '../../../bridge/window-api.js';
-import { toastFailure } from '../../../shell/toast-queue.js';
+import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import { withBatchProgress } from '../../../shell/batch-progress.js';
 import { PlaylistAppendPicker } from './playlist-append-picker.js';
 import type { AnalysisProgress } from '../../../bridge/window-api.js';

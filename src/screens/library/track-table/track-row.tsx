@@ -2,7 +2,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react
 import type { Track } from '../../../../shared/records/track.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { AlbumLink, ArtistLink } from '../../../shell/link-buttons.js';
-import { pushToast } from '../../../shell/toast-queue.js';
+import { pushToast } from '../../../shell/notices/toast-queue.js';
 import { formatTime } from '../../../transport/formatters.js';
 import { FormatBadges } from '../../../widgets/format-badges.js';
 import { LevelBars } from '../../../widgets/level-bars.js';

@@ -3,7 +3,7 @@ import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { playerStore } from '../../../shell/player.js';
-import { toastFailure } from '../../../shell/toast-queue.js';
+import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { useElementWidth } from '../../../widgets/use-element-width.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library-store.js';
+import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
+import { sqlMany, sqlRun } from '../test-support/store-sql.js';
+
+let store: LibraryStore;
+beforeEach(async () => {
+  store = await LibraryStore.open(tempLibraryPath());
+  store.upsertTracks(Array.from({ length: 10 }, (_, i) => scannedTrack({ path: `/m/${i}.mp3`, bpm: 90 + i * 5 })));
+});
+afterEach(() => store.close());
+
+const tagRows = () => sqlMany(store, 'SELECT track_id, tag_name FROM track_tags ORDER BY track_id, tag_name').map((r) => `${r.track_id}:${r.tag_name}`);
+
+describe('saving tag rules', () => {
+  it('refuses a body whose header names another tag, or one that does not parse', () => {
+    expect(() => store.saveTagRule({ name: 'Chill', body: 'tag(chill) when bpm < 100' })).toThrow(
+      'tag name mismatch: header "Chill", body "chill"',
+    );
+    expect(() => store.saveTagRule({ name: 'x', body: 'tag(x) when' })).toThrow(/^tag rule "x" failed to parse: /);
+  });
+
+  it('refuses a cycle with an enabled rule and allows it once that rule is disabled', () => {
+    const b = store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
+    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow(/^tag rule "a" would form a cycle: /);
+    store.setTagRuleEnabled(b.id, false);
+    const a = store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' });
+    expect(() => store.setTagRuleEnabled(b.id, true)).toThrow(/^tag rule "b" would form a cycle: /);
+    expect(store.getTagRule(b.id)?.enabled).toBe(false);
+    expect(a.enabled).toBe(true);
+  });
+
+  it('takes the given boost, else the body’s, else 1, and trims the body', () => {
+    expect(store.saveTagRule({ name: 'f', body: '  tag(f) when bpm > 100 boost 1.5 ', boost: 0 })).toMatchObject({ boost: 1.5, body: 'tag(f) when bpm > 100 boost 1.5' });
+    expect(store.saveTagRule({ name: 'g', body: 'tag(g) when bpm > 100 boost 1.5', boost: 2 }).boost).toBe(2);
+    expect(store.saveTagRule({ name: 'h', body: 'tag(h) when loved', enabled: false })).toMatchObject({ boost: 1, enabled: false });
+  });
+});
+
+describe('recomputing tags', () => {
+  it('assigns tags, replaces them for given tracks only, and drops them when a rule is disabled', () => {
+    const fast = store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    expect(store.recomputeTags()).toMatchObject({ rulesEvaluated: 1, tracksEvaluated: 10, tagsAssigned: 4 });
+    expect(store.getTagSummaries()).toEqual([{ name: 'fast', trackCount: 4, boost: 1, enabled: true }]);
+    sqlRun(store, 'UPDATE tracks SET bpm = 200');
+    expect(store.recomputeTags({ trackIds: [3, 9, 'x'] })).toMatchObject({ tracksEvaluated: 2 });
+    expect(tagRows()).toEqual(['3:fast', '7:fast', '8:fast', '9:fast', '10:fast']);
+    store.setTagRuleEnabled(fast.id, false);
+    expect(tagRows()).toEqual([]);
+    expect(store.getTagSummaries()).toEqual([]);
+  });
+
+  it('records a stored body that no longer parses and clears it after a good parse', () => {
+    const rule = store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    store.recomputeTags();
+    sqlRun(store, "UPDATE tag_rules SET body = 'tag(fast) when' WHERE id = ?", [rule.id]);
+    const result = store.recomputeTags();
+    expect(result.errors.fast).toBeTruthy();
+    expect(store.getTagRule(rule.id)?.lastError).toBe(result.errors.fast);
+    expect(tagRows()).toEqual([]);
+    store.saveTagRule({ id: rule.id, name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    store.recomputeTags();
+    expect(store.getTagRule(rule.id)?.lastError).toBeNull();
+  });
+
+  it('keeps every tag when the enabled rules form a cycle', () => {
+    store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    store.recomputeTags();
+    store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' });
+    sqlRun(store, "INSERT INTO tag_rules (name, body, created_at, updated_at) VALUES ('b', 'tag(b) when tag(a)', 1, 1)");
+    const result = store.recomputeTags();
+    expect(result.errors.__recompute__).toMatch(/cycle/);
+    expect(tagRows()).toHaveLength(4);
+  });
+});
+
+describe('previewing a rule', () => {
+  it('reads at most 10,000 tracks, answers at most 12 ids and follows other rules', () => {
+    store.upsertTracks(Array.from({ length: 10_050 }, (_, i) => scannedTrack({ path: `/big/${i}.mp3`, bpm: 150 })));
+    store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    const preview = store.previewTagRule('tag(faster) when tag(fast)', 50_000);
+    expect(preview).toMatchObject({ ok: true, ruleName: 'faster', references: ['fast'], matchCount: 10_000 - 6 });
+    expect(preview.sampleTrackIds).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
+    expect(store.previewTagRule('tag(any) when bpm > 0').matchCount).toBe(2000);
+    expect(store.previewTagRule('tag(')).toMatchObject({ ok: false, ruleName: null, matchCount: 0 });
+  });
+});

@@ -1,0 +1,529 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { logOnce } from '../log-once.js';
+import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
+import { createCloseControl } from './window-close.js';
+import { createWindowEventHub } from './window-events.js';
+import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
+
+// All windows live in one Chromium process with one persistent profile,
+// driven over the DevTools protocol. Window state (minimise, maximise,
+// bounds, fullscreen) goes through the Browser domain; what the protocol has
+// no command for is degraded and said once.
+
+export interface ChromiumWindowHostOptions {
+  mode: 'app' | 'headless';
+  executablePath: string;
+  /** The profile and the disk cache go below it. */
+  sessionDataDir: string;
+  /** Extra Chromium switches: crash dumps, software rendering, autoplay policy. */
+  extraArgs?: string[];
+  /** Keep Chromium's throttling of background pages (off in self-test mode). */
+  backgroundThrottling?: boolean;
+  /** Chromium's environment (the display variables among it); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Which documents the windows may load; without it they may load anything. */
+  navigationPolicy?: AsyncNavigationPolicy;
+  /** Told each time a window's address changes (url() is about to answer the new one). */
+  onNavigated?: (window: HostWindow) => void;
+}
+
+// Required, not imported: through the ES-module loader, every file that
+// playwright-core requires is scanned for its exports first, and its bundle is
+// large enough for that to add a noticeable part of the start-up.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
+// Chromium opens an app window (no tabs, no address bar) only for a real
+// address, not for about:blank; every window's own page is loaded into it later.
+const APP_START_PAGE = 'data:text/html,<title>KorVel</title>';
+const BASE_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+// Playwright's switches that an app window must not carry: the automation
+// banner, and breakpad off (crash dumps are wanted). In app mode its start
+// page gives way to --app, so that the first window is an app window.
+const DROPPED_DEFAULTS = ['--enable-automation', '--disable-breakpad'];
+// On Linux KorVel offers the desktop's media controls under its own name; the
+// browser's own (named after the browser, and deaf to the volume) stays off.
+const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling'];
+const DISABLE_FEATURES = '--disable-features=';
+const THROTTLING_DEFAULTS = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+// Chromium has no hidden windows: a window that must not be seen yet is kept
+// this far off every screen (and brought back when shown).
+const OFF_SCREEN = -32000;
+
+const runsAsRoot = () => process.getuid?.() === 0;
+
+/**
+ * The browser reads only the last --disable-features switch it is given, so
+ * every feature turned off here goes into one, after all the others.
+ */
+function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Platform): string[] {
+  const features = new Set(platform === 'linux' ? LINUX_DISABLED_FEATURES : []);
+  const others = switches.filter((entry) => {
+    if (!entry.startsWith(DISABLE_FEATURES)) return true;
+    for (const feature of entry.slice(DISABLE_FEATURES.length).split(',')) if (feature) features.add(feature);
+    return false;
+  });
+  return features.size === 0 ? others : [...others, `${DISABLE_FEATURES}${[...features].join(',')}`];
+}
+
+export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot(), platform = process.platform): string[] {
+  const switches = withDisabledFeatures(
+    [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])],
+    platform,
+  );
+  // Root runs without the sandbox, and Chromium then lays a warning bar about --no-sandbox over
+  // the top of the window; with --test-type it shows none of its start-up bars.
+  if (root) switches.push('--test-type');
+  if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
+  if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
+  // A first window that starts hidden appears off-screen, so it never flashes up at launch.
+  if (options.mode === 'app' && first.show === false) switches.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+  else if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
+  return switches;
+}
+
+async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<BrowserContext> {
+  const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
+  fs.mkdirSync(profileDir, { recursive: true });
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: options.executablePath,
+    headless: options.mode === 'headless',
+    args: launchSwitches(options, first),
+    ignoreDefaultArgs: [
+      ...DROPPED_DEFAULTS,
+      ...(options.mode === 'app' ? ['about:blank'] : []),
+      ...(options.backgroundThrottling ? THROTTLING_DEFAULTS : []),
+    ],
+    // Playwright adds --no-sandbox itself unless asked for the sandbox; root cannot have it.
+    chromiumSandbox: !runsAsRoot(),
+    viewport: null,
+    ...(options.env ? { env: options.env } : {}),
+  });
+}
+
+function popupFeatures(options: WindowOptions): string {
+  const features = ['noopener', 'popup'];
+  if (options.width) features.push(`width=${options.width}`);
+  if (options.height) features.push(`height=${options.height}`);
+  if (options.x !== undefined) features.push(`left=${options.x}`);
+  if (options.y !== undefined) features.push(`top=${options.y}`);
+  return features.join(',');
+}
+
+const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
+
+interface MinimumSize {
+  width: number;
+  height: number;
+}
+
+/** The browser's screens; the work area is the available part of each. */
+async function screenDisplays(session: CDPSession): Promise<DisplayInfo[]> {
+  const { screenInfos } = await session.send('Emulation.getScreenInfos');
+  return screenInfos.map((screen, index) => ({
+    id: /^\d+$/.test(screen.id) ? Number(screen.id) : index,
+    label: screen.label || `Display ${screen.id}`,
+    bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
+    workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+    scaleFactor: screen.devicePixelRatio,
+    internal: screen.isInternal,
+    primary: screen.isPrimary,
+  }));
+}
+
+/** Where the page's File objects lie on disk, asked of this window's own session. */
+async function filePathsOf(session: CDPSession, expression: string): Promise<string[]> {
+  const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: false });
+  if (!result.objectId) return [];
+  try {
+    const { result: entries } = await session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+    const files = entries.filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId).sort((a, b) => Number(a.name) - Number(b.name));
+    const paths: string[] = [];
+    for (const file of files) {
+      // Anything in the list that is no file from disk has no path and is passed over.
+      const info = await session.send('DOM.getFileInfo', { objectId: file.value!.objectId! }).catch(() => null);
+      if (info?.path) paths.push(info.path);
+    }
+    return paths;
+  } finally {
+    await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+  }
+}
+
+/**
+ * Chromium lets the user make a window as small as it likes; this puts a
+ * window back to its minimum size whenever its page sees it resized below it.
+ */
+async function holdMinimumSize(page: Page, session: CDPSession, minimum: MinimumSize): Promise<void> {
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if ((bounds.windowState ?? 'normal') !== 'normal' || isOffScreen(bounds)) return;
+      const width = Math.max(bounds.width ?? 0, minimum.width);
+      const height = Math.max(bounds.height ?? 0, minimum.height);
+      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch {
+      // The window is closing.
+    } finally {
+      checking = false;
+    }
+  };
+  await page.exposeBinding('__korvelWindowResized', () => void check());
+  await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.())');
+}
+
+/**
+ * Arms the page's beforeunload, so that a close from the frame waits for the host's answer. The
+ * browser shows (and so holds for) that dialog only once the page has had user input.
+ */
+const FRAME_CLOSE_GUARD = `addEventListener('beforeunload', (event) => {
+  event.preventDefault();
+  event.returnValue = '';
+});`;
+// A beforeunload dialog this soon after a navigation of the page was announced, and before it
+// committed or stopped, belongs to it.
+const NAVIGATION_DIALOG_MS = 2000;
+
+/** Arms the guard for the page's loads from now on; answers the main frame's id. */
+async function holdFrameCloses(page: Page, session: CDPSession): Promise<string> {
+  // The navigation announcements come from the Page domain.
+  await session.send('Page.enable');
+  await page.addInitScript(FRAME_CLOSE_GUARD);
+  return (await session.send('Page.getFrameTree')).frameTree.frame.id;
+}
+
+/** Where a window of this size sits centred on the screen of the page. */
+async function centredOnScreen(page: Page, width: number, height: number): Promise<{ left: number; top: number }> {
+  return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
+}
+
+/** `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held. */
+function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null): HostWindow {
+  const headed = host.mode === 'app';
+  const events = createWindowEventHub();
+  let visible = options.show !== false;
+  let destroyed = false;
+  let closingFromHost = false;
+  let windowId: number | null = null;
+  // While hidden, the window waits off-screen; these are the bounds it comes back to
+  // (null: centred on the screen, as a new window would be).
+  let offScreen = false;
+  let shownBounds: CdpBounds | null = null;
+  // The close handler was asked about a close from the frame and let it go.
+  let closeAsked = false;
+  const closing = createCloseControl(
+    () => destroyed,
+    () => window.destroy(),
+  );
+
+  // A close from the frame runs the page's beforeunload (armed by FRAME_CLOSE_GUARD); its dialog
+  // holds the page until answered over the protocol (Page.handleJavaScriptDialog, through
+  // Playwright's dialog): "stay" keeps the page as it was, playing on; "leave" lets it close.
+  // A navigation (a reload among them, whoever asked for it) announces itself before its
+  // dialog and is over once it commits or stops; a close announces nothing, and only a close
+  // asks the close handler.
+  let navigationSince = -Infinity;
+  const mainFrameEvent = (frameId: string, pending: boolean) => {
+    if (frameId === mainFrame) navigationSince = pending ? Date.now() : -Infinity;
+  };
+  session.on('Page.frameStartedNavigating', (event) => {
+    // A same-document navigation (history API, fragment) unloads nothing.
+    if (!/^sameDocument$|SameDocument$/.test(event.navigationType)) mainFrameEvent(event.frameId, true);
+  });
+  session.on('Page.frameRequestedNavigation', (event) => {
+    if (event.disposition === 'currentTab') mainFrameEvent(event.frameId, true);
+  });
+  session.on('Page.frameNavigated', (event) => mainFrameEvent(event.frame.id, false));
+  session.on('Page.frameStoppedLoading', (event) => mainFrameEvent(event.frameId, false));
+  const answerDialog = async (dialog: Dialog) => {
+    try {
+      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
+      // Events of this session that came before the dialog are delivered first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (Date.now() - navigationSince < NAVIGATION_DIALOG_MS) return await dialog.accept();
+      let close = true;
+      try {
+        close = await closing.mayClose('frame');
+      } catch (error) {
+        console.error('[korvel] the close handler failed; the window closes:', error);
+      }
+      closeAsked = close;
+      await (close ? dialog.accept() : dialog.dismiss());
+    } catch {
+      // The page is gone already.
+    }
+  };
+
+  const browserWindow = async (): Promise<number> => {
+    windowId ??= (await session.send('Browser.getWindowForTarget')).windowId;
+    return windowId;
+  };
+  const getCdpBounds = async (): Promise<CdpBounds> => (await session.send('Browser.getWindowBounds', { windowId: await browserWindow() })).bounds;
+  const setCdpBounds = async (bounds: CdpBounds): Promise<void> => {
+    await session.send('Browser.setWindowBounds', { windowId: await browserWindow(), bounds });
+  };
+  const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
+  const setState = async (state: WindowState): Promise<void> => {
+    // The protocol moves between non-normal states only through normal.
+    const current = await windowState();
+    if (current === state) return;
+    if (current !== 'normal' && state !== 'normal') await setCdpBounds({ windowState: 'normal' });
+    await setCdpBounds({ windowState: state });
+  };
+
+  // Without a listener Playwright answers every dialog itself (beforeunload with "leave").
+  if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
+
+  page.on('load', () => {
+    // Every window starts blank before its page is loaded into it.
+    const url = page.url();
+    if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    host.onNavigated?.(window);
+  });
+  page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
+  page.on('console', (message) => {
+    const { url, lineNumber } = message.location();
+    events.emit('console-message', { level: message.type(), text: message.text(), ...(url ? { source: url, line: lineNumber } : {}) });
+  });
+  page.on('close', () => {
+    if (closingFromHost || closeAsked) {
+      // Closed by the host, or let go by the close handler.
+    } else if (mainFrame) {
+      logOnce('window-frame-close', 'a window closed from its own frame without asking its close handler: the browser holds a page for the answer only once it has had user input');
+    } else if (headed) {
+      logOnce('window-frame-close', 'a window closed from its own frame cannot be kept open; its close handler was not asked');
+    }
+    destroyed = true;
+    visible = false;
+    events.emit('closed');
+  });
+
+  const window: HostWindow = {
+    label,
+    load: async (address) => {
+      try {
+        await page.goto(address, { timeout: 0 });
+      } catch (error) {
+        if (destroyed) return;
+        // Playwright's message adds its own prefix and a call log below the browser's reason.
+        const errorDescription = (error instanceof Error ? error.message : String(error)).split('\n')[0]!.replace(/^page\.goto: /, '');
+        if (events.has('load-failed')) events.emit('load-failed', { url: address, errorDescription });
+        else console.error('loadURL failed', errorDescription);
+        throw error;
+      }
+    },
+    url: () => page.url(),
+    show: async () => {
+      visible = true;
+      if (headed && (await windowState()) === 'minimized') await setCdpBounds({ windowState: 'normal' });
+      if (headed && offScreen) {
+        offScreen = false;
+        const current = await getCdpBounds();
+        const width = shownBounds?.width ?? current.width ?? options.width ?? 1024;
+        const height = shownBounds?.height ?? current.height ?? options.height ?? 768;
+        const place = shownBounds?.left !== undefined && shownBounds.top !== undefined ? { left: shownBounds.left, top: shownBounds.top } : await centredOnScreen(page, width, height);
+        await setCdpBounds({ ...place, width, height });
+      }
+      await page.bringToFront();
+    },
+    hide: async () => {
+      visible = false;
+      if (!headed || offScreen) return;
+      // There is no hidden state for a Chromium window: it waits off every screen,
+      // which holds also where no window manager could minimise it.
+      logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
+      if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
+      const current = await getCdpBounds();
+      // A first window launched off-screen has no place of its own to come back to yet.
+      if (!isOffScreen(current)) shownBounds = current;
+      offScreen = true;
+      await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      // A window manager that keeps windows on screen gets a minimised window instead.
+      if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
+    },
+    focus: async () => {
+      await page.bringToFront();
+    },
+    minimize: () => setState('minimized'),
+    maximize: () => setState('maximized'),
+    restore: async () => {
+      visible = true;
+      await setState('normal');
+    },
+    isVisible: () => visible && !destroyed,
+    isDestroyed: () => destroyed,
+    isMinimized: async () => (await windowState()) === 'minimized',
+    isMaximized: async () => (await windowState()) === 'maximized',
+    getBounds: async () => {
+      const bounds = await getCdpBounds();
+      return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    },
+    setBounds: async (bounds) => {
+      await setState('normal');
+      await setCdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    },
+    setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
+    isFullScreen: async () => (await windowState()) === 'fullscreen',
+    setAlwaysOnTop: async (on) => {
+      if (on) logOnce('window-always-on-top', 'always-on-top windows are not available with this browser');
+    },
+    setMinimumSize: async (size) => {
+      // Held by the resize watch of a headed window; the protocol has no fixed-size windows.
+      minimum.width = size.width;
+      minimum.height = size.height;
+    },
+    displays: () => screenDisplays(session),
+    filePathsOf: (expression) => filePathsOf(session, expression),
+    setCloseHandler: closing.setCloseHandler,
+    close: closing.close,
+    destroy: async () => {
+      closingFromHost = true;
+      if (!destroyed) await page.close();
+    },
+    reload: async () => {
+      await session.send('Page.reload', { ignoreCache: true });
+    },
+    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+    capturePng: (region?: WindowBounds) =>
+      page.screenshot({ type: 'png', ...(region ? { clip: { x: region.x, y: region.y, width: region.width, height: region.height } } : {}) }),
+    on: (event, listener) => events.on(event, listener),
+  };
+  return window;
+}
+
+/**
+ * The next page the browser opens that no other window being created has taken: two windows
+ * asked for at once each get a page of their own.
+ */
+const claimedPages = new WeakSet<Page>();
+function nextNewPage(ctx: BrowserContext): Promise<Page> {
+  return ctx.waitForEvent('page', {
+    predicate: (page) => {
+      if (claimedPages.has(page)) return false;
+      claimedPages.add(page);
+      return true;
+    },
+  });
+}
+
+/** A headless browser opens a window of its own, at the size and place asked for, only through the protocol. */
+async function openHeadlessWindow(ctx: BrowserContext, opener: Page, windowOptions: WindowOptions): Promise<void> {
+  const session = await ctx.newCDPSession(opener);
+  try {
+    await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      ...(windowOptions.width ? { width: windowOptions.width } : {}),
+      ...(windowOptions.height ? { height: windowOptions.height } : {}),
+      ...(windowOptions.x !== undefined ? { left: windowOptions.x } : {}),
+      ...(windowOptions.y !== undefined ? { top: windowOptions.y } : {}),
+    });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+export function createChromiumWindowHost(options: ChromiumWindowHostOptions): WindowHost {
+  const headed = options.mode === 'app';
+  const open = new Set<HostWindow>();
+  const ownPages = new WeakSet<Page>();
+  let creating = 0;
+  let context: Promise<BrowserContext> | null = null;
+
+  // Pages opened by a page (window.open, target=_blank) are never app windows.
+  const watchStrayPages = (ctx: BrowserContext) => {
+    const policy = options.navigationPolicy;
+    if (!policy) return;
+    refuseStrayPages(ctx, (page) => creating > 0 || ownPages.has(page), policy);
+  };
+
+  // The first window takes the page Chromium opens at launch; later ones are
+  // popups (headed, so they keep the app look) or pages in new windows of their
+  // own (headless, where a new page would be one more tab of the first window,
+  // resized and moved with it).
+  const blankPage = async (windowOptions: WindowOptions): Promise<Page> => {
+    if (!context) {
+      const launching = launchContext(options, windowOptions);
+      context = launching;
+      launching.then(
+        (ctx) => {
+          watchStrayPages(ctx);
+          ctx.on('close', () => (context = null));
+        },
+        () => (context = null),
+      );
+      const ctx = await launching;
+      return ctx.pages()[0] ?? ctx.newPage();
+    }
+    const ctx = await context;
+    const opener = ctx.pages()[0];
+    if (!opener) return ctx.newPage();
+    const page = nextNewPage(ctx);
+    try {
+      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(popupFeatures(windowOptions))})`);
+      else await openHeadlessWindow(ctx, opener, windowOptions);
+    } catch {
+      // The opener is going away (closing, crashed): a plain browser window still does.
+      page.catch(() => {});
+      return ctx.newPage();
+    }
+    return page;
+  };
+
+  return {
+    mode: options.mode,
+    createWindow: async (label, address, windowOptions = {}) => {
+      creating += 1;
+      const page = await blankPage(windowOptions).finally(() => (creating -= 1));
+      ownPages.add(page);
+      const session = await page.context().newCDPSession(page);
+      if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
+      const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
+      const mainFrame = windowOptions.keepOnFrameClose ? await holdFrameCloses(page, session) : null;
+      const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame);
+      if (headed) await holdMinimumSize(page, session, minimum);
+      open.add(window);
+      window.on('closed', () => open.delete(window));
+      if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);
+      // Chromium does not always honour the size asked for at launch or in the popup features,
+      // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
+      // once with a size and no place of its own is centred on the screen.
+      if (windowOptions.width && windowOptions.height) {
+        const centre = headed && windowOptions.show !== false && windowOptions.x === undefined;
+        const place = centre ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
+        await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
+      }
+      if (headed && windowOptions.show === false) await window.hide();
+      // A failure of this first load reaches the caller as the load-failed event.
+      window.load(address).catch(() => {});
+      return window;
+    },
+    windows: () => [...open],
+    close: async () => {
+      const current = context;
+      context = null;
+      await Promise.all([...open].map((window) => window.destroy().catch(() => {})));
+      await (await current?.catch(() => null))?.close();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { PlayerStore } from '../../player/player-store.js';
+import { failureToast } from '../notices/toast-queue.js';
+
+// Commands from outside the window: player commands (tray, taskbar buttons, media keys) and
+// transport commands (projector control bar, LAN remote), applied to the player store.
+
+const failed = failureToast('Playback command failed');
+
+type Actions = Pick<PlayerStore, 'isPlaying' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void; pause(): void } };
+
+export function applyPlayerCommand(store: Actions, command: unknown): void {
+  if (command === 'toggle-play') void store.togglePlay().catch(failed);
+  else if (command === 'next') void store.next().catch(failed);
+  else if (command === 'previous') void store.prev().catch(failed);
+  else if (command === 'stop') store.engine.stop();
+}
+
+/** `play` and `pause` say what the sender wants, so two remotes tapping at once never cancel each other out. */
+export function applyTransportCommand(store: Actions, verb: unknown, arg: unknown): void {
+  const finite = typeof arg === 'number' && Number.isFinite(arg);
+  if (verb === 'play') {
+    if (!store.isPlaying) void store.togglePlay().catch(failed);
+  } else if (verb === 'pause') store.engine.pause();
+  else if (verb === 'togglePlay') void store.togglePlay().catch(failed);
+  else if (verb === 'next') void store.next().catch(failed);
+  else if (verb === 'prev') void store.prev().catch(failed);
+  else if (verb === 'seek' && finite) store.seek(Math.max(0, arg));
+  else if (verb === 'setVolume' && finite) store.setVolume(Math.min(2, Math.max(0, arg)));
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
+import './first-run-tips.css';
+
+// One-time hints that teach the main shortcuts some time after the UI first
+// starts. Only tips whose feature this build has are listed.
+
+interface FirstRunTip {
+  key: string;
+  text: string;
+  afterMs: number;
+  forMs: number;
+}
+
+const ALL_TIPS: ReadonlyArray<FirstRunTip & { built: boolean }> = [
+  { key: 'korvel:firstrun:quickPlayTip', text: 'Press Ctrl+K to search anything.', afterMs: 3000, forMs: 6000, built: true },
+  { key: 'korvel:firstrun:fullscreenVizTip', text: 'Press F for the fullscreen visualizer.', afterMs: 90_000, forMs: 7000, built: HAS_FULLSCREEN_VISUALIZER },
+  { key: 'korvel:firstrun:compactDeckTip', text: 'Press Ctrl+M to shrink into the deck.', afterMs: 210_000, forMs: 7000, built: HAS_COMPACT_DECK },
+];
+
+export const FIRST_RUN_TIPS: readonly FirstRunTip[] = ALL_TIPS.filter((tip) => tip.built);
+
+const SHOWN = 'shown';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function FirstRunTips({ tips = FIRST_RUN_TIPS }: { tips?: readonly FirstRunTip[] }) {
+  const [shown, setShown] = useState<string | null>(null);
+  useEffect(() => {
+    const store = storage();
+    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    for (const tip of tips) {
+      if (store?.getItem(tip.key) === SHOWN) continue;
+      timers.push(
+        setTimeout(() => {
+          store?.setItem(tip.key, SHOWN);
+          setShown(tip.text);
+          timers.push(setTimeout(() => setShown((current) => (current === tip.text ? null : current)), tip.forMs));
+        }, tip.afterMs),
+      );
+    }
+    return () => timers.forEach(clearTimeout);
+  }, [tips]);
+  if (!shown) return null;
+  return (
+    <div className="kv-first-run-tip" role="status" data-korvel-first-run-tip="">
+      {shown}
+    </div>
+  );
+}

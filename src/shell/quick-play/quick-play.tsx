@@ -1,0 +1,174 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { playerStore, usePlayerStore } from '../player.js';
+import { activateRow, queueRow, startRuleRadio, toggleRowLove, type PaletteControls } from './quick-play-actions.js';
+import { QuickPlayRowView } from './quick-play-row.js';
+import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
+import { searchQuickPlay } from './quick-play-search.js';
+import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
+import { hasScreen } from '../screen-names.js';
+import './quick-play.css';
+
+// The command palette: Ctrl+K (Cmd+K) from anywhere finds a view, an app command, a playlist,
+// a smart rule, an album, an artist or a track and plays it in one keystroke; three or more
+// plain words are understood as an ask and become a one-off smart playlist.
+
+const SEARCH_DELAY_MS = 120;
+const EMPTY_LIST = 'Type to search the catalog or run an app command.';
+const HINTS = 'Enter play · Ctrl+Enter play next · Shift+Enter queue · Ctrl+L love · Ctrl+R radio';
+
+/** Commands whose target this build has. */
+const hasCommand = (id: QuickPlayCommand) =>
+  (id !== 'fullscreen-viz' || HAS_FULLSCREEN_VISUALIZER) && (id !== 'compact-deck' || HAS_COMPACT_DECK);
+
+function resumeFromStore() {
+  const { current, isPlaying, currentTime } = playerStore.getState();
+  return current && !isPlaying ? { track: current, position: currentTime } : null;
+}
+
+const reportFailure = (error: unknown) => console.error('[korvel] quick play action failed:', error);
+
+type SmokeWindow = Window & { __korvelSmoke?: Record<string, unknown> };
+
+export function QuickPlayPalette() {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [rows, setRows] = useState<QuickPlayRow[]>([]);
+  const [selected, setSelected] = useState(0);
+  const [status, setStatus] = useState<string | null>(null);
+  const [chips, setChips] = useState<string[] | null>(null);
+  const currentId = usePlayerStore((state) => state.current?.id ?? null);
+  const input = useRef<HTMLInputElement>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const trimmed = query.trim();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const mod = event.ctrlKey || event.metaKey;
+      const key = event.key.toLowerCase();
+      if (mod && (key === 'k' || key === 'j')) {
+        event.preventDefault();
+        setOpen((was) => !was);
+      } else if (event.key === 'Escape') {
+        setOpen((was) => {
+          if (was) event.preventDefault();
+          return false;
+        });
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  useEffect(() => {
+    if (new URLSearchParams(window.location.search).get('korvel-smoke') !== '1') return;
+    const page = window as SmokeWindow;
+    const previous = page.__korvelSmoke;
+    page.__korvelSmoke = { ...previous, openQuickPlay: () => setOpen(true) };
+    return () => {
+      page.__korvelSmoke = previous;
+    };
+  }, []);
+
+  // Focused in the same commit that shows the field, so keys typed straight after the shortcut
+  // land in it. The last query comes back selected: typing replaces it, an arrow key keeps it.
+  useLayoutEffect(() => {
+    if (open) input.current?.select();
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      setStatus(trimmed ? 'Searching...' : 'Loading command palette...');
+      searchQuickPlay(trimmed, { hasView: hasScreen, hasCommand, resume: resumeFromStore() })
+        .then((result) => {
+          if (!current) return;
+          setRows(result.rows);
+          setChips(result.chips);
+          setSelected(0);
+          if (result.rows.length > 0) setStatus(null);
+          else setStatus(result.chips ? 'Nothing in the library matches that ask — loosen a constraint.' : 'No matching commands or catalog items.');
+        })
+        .catch(() => current && setStatus('Quick Play search failed.'));
+    }, SEARCH_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [open, trimmed]);
+
+  if (!open) return null;
+  const close = () => setOpen(false);
+  const palette: PaletteControls = {
+    rows: () => rowsRef.current,
+    say: setStatus,
+    close,
+    update: (row) => setRows((list) => list.map((entry) => (entry.id === row.id ? row : entry))),
+  };
+  const run = (action: Promise<void>) => void action.catch(reportFailure);
+
+  const onDialogKey = (event: ReactKeyboardEvent) => {
+    const mod = event.ctrlKey || event.metaKey;
+    const key = event.key.toLowerCase();
+    const row = rows[selected];
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setSelected((at) => Math.min(Math.max(rows.length - 1, 0), Math.max(0, at + step)));
+    } else if (event.key === 'Enter' && mod) run(queueRow(row, true, palette));
+    else if (event.key === 'Enter' && event.shiftKey) run(queueRow(row, false, palette));
+    else if (event.key === 'Enter') run(activateRow(row, palette));
+    else if (mod && key === 'l') run(toggleRowLove(row, palette));
+    else if (mod && key === 'r') run(startRuleRadio(row, palette));
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <div className="kv-quick-play" data-korvel-quick-play="" onMouseDown={(event) => event.target === event.currentTarget && close()}>
+      <div className="kv-quick-play__dialog" role="dialog" aria-modal="true" aria-label="Quick Play" onKeyDown={onDialogKey}>
+        <div className="kv-quick-play__head">
+          <span className="kv-quick-play__label">Quick Play</span>
+          <input
+            type="search"
+            aria-label="Quick Play search"
+            ref={input}
+            className="kv-quick-play__search"
+            placeholder="Search — or just ask: warm slow stuff from the 70s I haven't played this year"
+            value={query}
+            onChange={(event) => setQuery(event.currentTarget.value)}
+          />
+          <button type="button" className="kv-button" onClick={close}>Close</button>
+        </div>
+        {chips ? (
+          <div className="kv-quick-play__chips" data-korvel-ask-chips="">
+            <span className="kv-quick-play__chips-label">Understood</span>
+            {chips.map((chip) => <span key={chip} className="kv-quick-play__chip">{chip}</span>)}
+          </div>
+        ) : null}
+        <div className="kv-quick-play__hints">
+          <span>{HINTS}</span>
+          <span className="kv-quick-play__status" aria-live="polite">{status ?? (rows.length === 0 ? EMPTY_LIST : '')}</span>
+        </div>
+        <ul className="kv-quick-play__list" role="listbox" aria-label="Results">
+          {rows.map((row, index) => (
+            <QuickPlayRowView
+              key={row.id}
+              row={row}
+              selected={index === selected}
+              current={(row.kind === 'track' || row.kind === 'resume') && row.track.id === currentId}
+              onHover={() => setSelected(index)}
+              handlers={{
+                activate: () => run(activateRow(row, palette)),
+                queue: (next) => run(queueRow(row, next, palette)),
+                love: () => run(toggleRowLove(row, palette)),
+                radio: () => run(startRuleRadio(row, palette)),
+                close,
+              }}
+            />
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
