@@ -184,6 +184,9 @@ export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | nul
       cancelAnimationFrame(frame);
       releaseStage(stage);
       stage = null;
+      // Never on the page: its pixels would otherwise wait for a collection.
+      canvas.width = 0;
+      canvas.height = 0;
     },
   };
 }

@@ -2,6 +2,7 @@
 // program is built on its first draw and cached, every uniform of the scene contract is set
 // from the frame, the pulses and the palette, and a drop adds a white-leaning flash.
 import type { AnalysisFrame, ColorPalette } from '../../../shared/nimbrel/types.js';
+import { releaseContext } from '../gpu-context.js';
 import type { GlCanvas } from './gl-resources.js';
 import { SCENES } from './scene-catalogue.js';
 import { sceneFragmentSource, SCENE_UNIFORMS, SCENE_VERTEX, type SceneDefinition, type SceneUniform } from './scene-contract.js';
@@ -223,6 +224,7 @@ export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOption
       if (flash) gl.deleteProgram(flash.program);
       flash = null;
       if (vertexArray) gl.deleteVertexArray(vertexArray);
+      releaseContext(gl);
     },
   };
 }
