@@ -41,8 +41,9 @@ export interface SceneOverlay {
 const QUALITY_FACTOR: Record<OverlayQuality, number> = { high: 1, medium: 0.75, low: 0.5 };
 
 export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOptions = {}, scenes: readonly SceneDefinition[] = SCENES): SceneOverlay | null {
+  // The drawing buffer is kept so that the capture compositor can copy the picture at any moment.
   const context = canvas.getContext('webgl2', {
-    alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, powerPreference: 'high-performance',
+    alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true, powerPreference: 'high-performance',
   });
   if (!context) return null;
   const gl: WebGL2RenderingContext = context;
