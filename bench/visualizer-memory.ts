@@ -1,7 +1,8 @@
 // What the fullscreen visualizer leaves behind in Chromium: a headless KorVel over a scanned
 // library plays a generated tone; the visualizer is opened with its key (F), drawn until its
-// picture is up, stepped to the next preset with ], drawn again and closed with Escape, so that
-// 100 cycles walk every preset, the MilkDrop ones included. Before the first open, after 40 and
+// picture is up (on Nimbrel Live, until its replay ring has encoded a picture), stepped to the
+// next preset with ], drawn again and closed with Escape, so that 100 cycles walk every preset,
+// the MilkDrop ones included. Before the first open, after 40 and
 // after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
 // app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
 // per role. Prints numbers; asserts nothing. `-- --cycles N` for another count.
@@ -10,6 +11,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
 import { chromiumRole, descendants } from './process-cpu.js';
 
@@ -99,6 +101,10 @@ async function waitDrawn(page: Page, preset: string): Promise<void> {
   if (preset === 'nimbrel-live' || preset === 'milkdrop') {
     await page.waitForFunction(() => !document.querySelector('[data-korvel-milkdrop-loading]'), undefined, { timeout: 30_000 });
   }
+  if (preset === 'nimbrel-live') {
+    // Its replay ring arms once the stage is up: the cycle waits for the first encoded picture.
+    await page.waitForFunction(() => ((window as unknown as { __korvelSmoke: { replayStats?(): { videoChunks: number } | null } }).__korvelSmoke.replayStats?.()?.videoChunks ?? 0) > 0, undefined, { timeout: 30_000 });
+  }
   await page.waitForTimeout(DRAW_MS);
 }
 
@@ -110,6 +116,8 @@ const korvel = await openKorvel({ userData });
 try {
   const { page } = korvel;
   await page.setViewportSize({ width: 1280, height: 720 });
+  // The self-test hooks tell when the replay ring has armed.
+  await reloadWithSmokeHooks(page);
   await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
   await playLibraryRow(page);
   await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });

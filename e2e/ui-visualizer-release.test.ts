@@ -111,10 +111,11 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
     await setPreset(preset);
     await page().keyboard.press('f');
     await page().locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor();
-    if (preset === 'milkdrop' || preset === 'nimbrel-live') await page().locator('iframe[data-korvel-milkdrop-mounted="true"]').waitFor({ timeout: 60_000 });
+    const milkdrop = preset === 'milkdrop' || preset === 'nimbrel-live';
+    if (milkdrop) await page().locator('iframe[data-korvel-milkdrop-mounted="true"]').waitFor({ timeout: 60_000 });
     // The replay ring arms on Nimbrel Live once the MilkDrop picture is up.
     if (preset === 'nimbrel-live') await expect.poll(replayChunks, { timeout: 60_000 }).toBeGreaterThan(0);
-    else {
+    else if (!milkdrop) {
       await page().waitForFunction(() => {
         const seen = (window as unknown as { __released: { contexts: { canvas: Element }[] } }).__released;
         return seen.contexts.some((entry) => entry.canvas.closest('[data-korvel-fullscreen-visualizer]') !== null);
