@@ -157,10 +157,12 @@ try {
     ['all Chromium rss', (reading) => total(reading.roles, (entry) => entry.rss)],
     ['all Chromium pss', (reading) => total(reading.roles, (entry) => entry.pss)],
   ];
-  console.log(`\nsummary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}   growth (aim: renderer at most +20 MB after 100)`);
+  // The first column of growth includes what the first open loads once; the second is what the
+  // later cycles add.
+  const [first, last] = [readings[0]!, readings.at(-1)!];
+  console.log(`\nsummary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
   for (const [name, pick] of rows) {
-    const last = readings.at(-1)!;
-    console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}`);
+    console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }
 } finally {
   await korvel.close();
