@@ -1,7 +1,14 @@
-// Giving a GPU context back at once: the browser keeps only a few alive, and a discarded canvas
-// would otherwise hold its context until collected.
+// Giving a canvas's memory back at once: the browser keeps only a few GPU contexts alive, and a
+// discarded canvas would otherwise hold its context and its pixels until it is collected, which
+// a page that allocates little may not see for a long time.
 
 export function releaseContext(gl: WebGLRenderingContext | WebGL2RenderingContext): void {
   gl.getExtension('WEBGL_lose_context')?.loseContext();
 }
 
+/** A canvas that has left the page drops its pixels now; one still shown is left as it is. */
+export function releaseDetachedCanvas(canvas: HTMLCanvasElement): void {
+  if (canvas.isConnected) return;
+  canvas.width = 0;
+  canvas.height = 0;
+}

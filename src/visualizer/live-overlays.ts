@@ -9,6 +9,7 @@ import { createSceneOverlay } from './nimbrel/scene-overlay.js';
 import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { budgetedRatio, layoutHeight, layoutWidth } from './renderer-context.js';
 import { createCoverPaletteFollower } from './cover-palette-loader.js';
+import { releaseDetachedCanvas } from './gpu-context.js';
 import { readThemePalette } from './theme-colors.js';
 import { samePalette } from './theme-colors.js';
 
@@ -59,5 +60,7 @@ export function startLiveOverlays(
     cancelAnimationFrame(frame);
     scene?.dispose();
     reactor?.dispose();
+    if (canvases.scene) releaseDetachedCanvas(canvases.scene);
+    if (reactorCanvas) releaseDetachedCanvas(reactorCanvas);
   };
 }

@@ -6,7 +6,7 @@ import { mountRoot, type MountedRoot } from '../shell/test-support/mounted-root.
 import { Visualizer } from './visualizer.js';
 
 const store = vi.hoisted(() => ({ state: { fullscreenViz: false, engine: {}, current: null } as Record<string, unknown> }));
-const renderers = vi.hoisted(() => ({ started: [] as string[], stopped: [] as string[] }));
+const renderers = vi.hoisted(() => ({ started: [] as string[], stopped: [] as string[], canvases: [] as HTMLCanvasElement[], sizesAtStop: [] as number[][] }));
 
 vi.mock('../shell/player.js', () => {
   const usePlayerStore = create(() => store.state);
@@ -16,10 +16,17 @@ vi.mock('./choose-renderer.js', () => ({
   isMilkdropMode: () => false,
   primaryRenderer: () => ({
     kind: 'canvas',
-    start: (context: { mode: string; limits: { fullSize: boolean } }) => {
+    start: (context: { mode: string; canvas: HTMLCanvasElement; limits: { fullSize: boolean } }) => {
       const name = context.limits.fullSize ? 'full' : 'mini';
       renderers.started.push(name);
-      return () => renderers.stopped.push(name);
+      renderers.canvases.push(context.canvas);
+      // As a renderer sizes its canvas to draw.
+      context.canvas.width = 640;
+      context.canvas.height = 360;
+      return () => {
+        renderers.sizesAtStop.push([context.canvas.width, context.canvas.height]);
+        renderers.stopped.push(name);
+      };
     },
   }),
   fallbackRenderer: () => () => null,
@@ -34,6 +41,8 @@ afterEach(() => {
   mounted = null;
   renderers.started.length = 0;
   renderers.stopped.length = 0;
+  renderers.canvases.length = 0;
+  renderers.sizesAtStop.length = 0;
   setFullscreen(false);
 });
 
@@ -53,5 +62,22 @@ describe('minis under the fullscreen visualizer', () => {
     mounted = await mountRoot(<><Visualizer mode="mini" width={120} height={36} /><Visualizer mode="spectrum" /></>);
     expect(renderers.started).toEqual(['full']);
     expect(renderers.stopped).toEqual([]);
+  });
+});
+
+describe('a canvas leaving the page', () => {
+  const size = (canvas: HTMLCanvasElement) => [canvas.width, canvas.height];
+
+  it('keeps its pixels while paused on the page, and gives them back once removed, after its renderer stopped', async () => {
+    mounted = await mountRoot(<><Visualizer mode="mini" width={120} height={36} /><Visualizer mode="spectrum" /></>);
+    const [mini, full] = renderers.canvases;
+    setFullscreen(true);
+    expect(renderers.stopped).toEqual(['mini']);
+    expect(size(mini!)).toEqual([640, 360]);
+    mounted.unmount();
+    mounted = null;
+    expect(renderers.stopped).toEqual(['mini', 'full']);
+    expect(renderers.sizesAtStop).toEqual([[640, 360], [640, 360]]);
+    expect([size(mini!), size(full!)]).toEqual([[0, 0], [0, 0]]);
   });
 });

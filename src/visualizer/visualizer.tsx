@@ -1,11 +1,13 @@
 // The one component that draws music-reactive graphics in the main window: it picks a renderer
 // by mode, paces and sizes it, swaps in the fallback on a fresh canvas when a GPU mode cannot run,
-// and pauses small instances while the fullscreen visualizer is open.
+// pauses small instances while the fullscreen visualizer is open, and makes a canvas taken off
+// the page give its pixels back at once.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { visualizerLimits } from '../../shared/visualizer/viz-surface.js';
 import { usePlayerStore } from '../shell/player.js';
 import { fallbackRenderer, isMilkdropMode, primaryRenderer } from './choose-renderer.js';
+import { releaseDetachedCanvas } from './gpu-context.js';
 import { MilkdropBox, type MilkdropStatus } from './milkdrop-box.js';
 import type { LiveOptions, RendererContext } from './renderer-context.js';
 import './visualizer.css';
@@ -97,6 +99,13 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
     failed.current();
     return undefined;
   }, [engine, mode, live, performance, quality, fallback, milkdrop, paused, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
+  useEffect(() => {
+    const canvas = ref.current;
+    // After the renderer's own teardown above, paused or not.
+    return () => {
+      if (canvas) releaseDetachedCanvas(canvas);
+    };
+  }, []);
   return (
     <canvas
       ref={ref}

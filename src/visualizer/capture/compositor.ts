@@ -2,7 +2,9 @@
 // on every animation frame, so that a recorder or the replay ring can take them as one picture.
 // Layers, bottom up: the MilkDrop picture (sent by its sandboxed frame as bitmaps, since its
 // canvas lives in another origin) or else the visualizer canvas, the scene overlay, the reactor
-// overlay. The art overlay, the memory badge and the controls are not part of it.
+// overlay. The art overlay, the memory badge and the controls are not part of it. The overlays
+// are copied as they are: the scene overlay keeps its drawing buffer for this, since pictures of
+// a GPU canvas played through a video and drawn here stayed in memory after the capture ended.
 
 import { captureMilkdropFrames, milkdropFrameMounted } from '../milkdrop/milkdrop-host.js';
 
@@ -83,7 +85,7 @@ interface Stage {
   source: HTMLElement;
   width: number;
   height: number;
-  scene: { layer: Layer; canvas: HTMLCanvasElement } | null;
+  scene: HTMLCanvasElement | null;
   reactor: HTMLCanvasElement | null;
 }
 
@@ -101,21 +103,23 @@ function baseLayer(root: HTMLElement): Pick<Stage, 'base' | 'source' | 'width' |
   return base && canvas && { base, source: canvas, width: canvas.width, height: canvas.height };
 }
 
+/** A canvas that holds its picture between frames (2D, or GPU with a kept drawing buffer), drawn as it is. */
+function drawCanvas(g: CanvasRenderingContext2D, canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width > 0 && canvas.height > 0) g.drawImage(canvas, 0, 0, width, height);
+}
+
 function openStage(root: HTMLElement): Stage | null {
   const found = baseLayer(root);
   if (!found) return null;
-  const sceneCanvas = root.querySelector<HTMLCanvasElement>('canvas[data-korvel-scene-overlay]');
-  const sceneLayer = sceneCanvas ? streamLayer(sceneCanvas) : null;
   return {
     ...found,
-    scene: sceneLayer && sceneCanvas ? { layer: sceneLayer, canvas: sceneCanvas } : null,
+    scene: root.querySelector<HTMLCanvasElement>('canvas[data-korvel-scene-overlay]'),
     reactor: root.querySelector<HTMLCanvasElement>('canvas[data-korvel-reactor-overlay]'),
   };
 }
 
 function releaseStage(stage: Stage | null): void {
   stage?.base.release();
-  stage?.scene?.layer.release();
 }
 
 /**
@@ -124,16 +128,16 @@ function releaseStage(stage: Stage | null): void {
  */
 function stageChanged(root: HTMLElement, stage: Stage | null): boolean {
   if (!stage) return true;
-  if (!stage.source.isConnected || (stage.scene && !stage.scene.canvas.isConnected) || (stage.reactor && !stage.reactor.isConnected)) return true;
+  if (!stage.source.isConnected || (stage.scene && !stage.scene.isConnected) || (stage.reactor && !stage.reactor.isConnected)) return true;
   return !(stage.source instanceof HTMLIFrameElement) && mountedMilkdropFrame(root) !== null;
 }
 
 /** How often, in drawn frames, the compositor looks for a changed stage. */
 const STAGE_CHECK_FRAMES = 15;
 
-function drawLayer(g: CanvasRenderingContext2D, layer: Layer, width: number, height: number): void {
+function drawLayer(g: CanvasRenderingContext2D, draw: (g: CanvasRenderingContext2D, width: number, height: number) => void, width: number, height: number): void {
   try {
-    layer.draw(g, width, height);
+    draw(g, width, height);
   } catch {
     // a layer that cannot be drawn this frame is left out of it
   }
@@ -166,14 +170,9 @@ export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | nul
     g.fillStyle = '#000';
     g.fillRect(0, 0, width, height);
     if (!stage) return;
-    drawLayer(g, stage.base, width, height);
-    if (stage.scene) drawLayer(g, stage.scene.layer, width, height);
-    // The reactor overlay is a 2D canvas: drawn as it is, without a stream.
-    const { reactor } = stage;
-    try {
-      if (reactor && reactor.width > 0 && reactor.height > 0) g.drawImage(reactor, 0, 0, width, height);
-    } catch {
-      // as above
+    drawLayer(g, stage.base.draw, width, height);
+    for (const overlay of [stage.scene, stage.reactor]) {
+      if (overlay) drawLayer(g, (into, w, h) => drawCanvas(into, overlay, w, h), width, height);
     }
   };
   frame = requestAnimationFrame(draw);
@@ -184,6 +183,9 @@ export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | nul
       cancelAnimationFrame(frame);
       releaseStage(stage);
       stage = null;
+      // Never on the page: its pixels would otherwise wait for a collection.
+      canvas.width = 0;
+      canvas.height = 0;
     },
   };
 }

@@ -138,6 +138,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
       () => void videoReader?.cancel().catch(() => undefined),
       () => {
         if (!soundTap) return;
+        soundTap.node.port.onmessage = null;
         soundTap.node.port.postMessage('stop');
         sound?.source.disconnect(soundTap.node);
         soundTap.node.disconnect();

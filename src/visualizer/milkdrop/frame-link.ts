@@ -1,6 +1,7 @@
 // A host's end of the MilkDrop frame, shared by the visualizer and the projector window: it
 // listens before the frame has an address, reads only its own frame's events, records the
 // mount, and gives up for good on "failed" or after 20 s without a mount, hiding the frame.
+// Pictures the frame sent are closed by whoever takes them, or on arrival once it is gone.
 // What each host answers to "ready" and how it feeds the audio stay with the host.
 import { readFrameEvent, type MilkdropFrameCommand } from './frame-protocol.js';
 
@@ -33,6 +34,23 @@ export interface MilkdropFrameLink {
   send(command: MilkdropFrameCommand): void;
   /** Says goodbye to the frame, stops the timer and stops listening. */
   dispose(): void;
+}
+
+/** The pages whose one listener closes pictures that no frame can be told apart for any more. */
+const strayListeners = new WeakSet<object>();
+
+/**
+ * A frame taken off the page has no window: what it sent before it went arrives from no source,
+ * no link can claim it, and its pictures are closed as they come instead of when collected.
+ */
+function closeStrayPictures(): void {
+  if (strayListeners.has(window)) return;
+  strayListeners.add(window);
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (event.source !== null) return;
+    const message = readFrameEvent(event.data);
+    if (message?.type === 'frame') message.bitmap.close();
+  });
 }
 
 export function linkMilkdropFrame(frame: HTMLIFrameElement, options: FrameLinkOptions): MilkdropFrameLink {
@@ -81,6 +99,7 @@ export function linkMilkdropFrame(frame: HTMLIFrameElement, options: FrameLinkOp
   };
 
   window.addEventListener('message', onMessage);
+  closeStrayPictures();
   // The listener is in place before the frame has an address, so "ready" cannot be missed.
   frame.src = options.frameUrl;
 

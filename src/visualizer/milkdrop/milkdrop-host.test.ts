@@ -24,6 +24,7 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', () => {
     frames = [];
   });
+  vi.stubGlobal('ImageBitmap', FakeBitmap);
 });
 
 afterEach(() => {
@@ -44,6 +45,14 @@ function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
     onStatus: (status) => statuses.push(status),
   });
   return { host, statuses };
+}
+
+/** Pictures as the frame sends them, in place of the page's ImageBitmap. */
+class FakeBitmap {
+  closed = false;
+  close() {
+    this.closed = true;
+  }
 }
 
 describe('MilkDrop host', () => {
@@ -142,13 +151,6 @@ describe('MilkDrop host', () => {
   });
 
   it('asks for the picture while anyone listens, at the highest rate asked, and hands each bitmap on', () => {
-    class FakeBitmap {
-      closed = false;
-      close() {
-        this.closed = true;
-      }
-    }
-    vi.stubGlobal('ImageBitmap', FakeBitmap);
     const frame = fakeFrame();
     startHost(frame);
     const received: unknown[] = [];
@@ -167,6 +169,23 @@ describe('MilkDrop host', () => {
     expect(received).toEqual([bitmap]);
     expect(bitmap.closed).toBe(false);
     expect(captureMilkdropFrames(fakeFrame().element, 10, () => undefined)).toBeNull();
+  });
+
+  it('closes the pictures that arrive once their frame is off the page, from no source, and leaves other senders\' alone', () => {
+    const frame = fakeFrame();
+    const { host } = startHost(frame);
+    const received: unknown[] = [];
+    const stop = captureMilkdropFrames(frame.element, 30, (bitmap) => received.push(bitmap))!;
+    const shown = new FakeBitmap();
+    fromWindow(frame.childWindow, { type: 'frame', bitmap: shown });
+    stop();
+    host.dispose();
+    const late = [new FakeBitmap(), new FakeBitmap()];
+    for (const bitmap of late) fromWindow(null, { type: 'frame', bitmap });
+    const stranger = new FakeBitmap();
+    fromWindow({}, { type: 'frame', bitmap: stranger });
+    expect(late.map((bitmap) => bitmap.closed)).toEqual([true, true]);
+    expect([received, shown.closed, stranger.closed]).toEqual([[shown], false, false]);
   });
 
   it('torn down while loading, leaves no timer, loop or listener and says goodbye', () => {

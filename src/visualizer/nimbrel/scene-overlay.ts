@@ -2,6 +2,7 @@
 // program is built on its first draw and cached, every uniform of the scene contract is set
 // from the frame, the pulses and the palette, and a drop adds a white-leaning flash.
 import type { AnalysisFrame, ColorPalette } from '../../../shared/nimbrel/types.js';
+import { releaseContext } from '../gpu-context.js';
 import type { GlCanvas } from './gl-resources.js';
 import { SCENES } from './scene-catalogue.js';
 import { sceneFragmentSource, SCENE_UNIFORMS, SCENE_VERTEX, type SceneDefinition, type SceneUniform } from './scene-contract.js';
@@ -40,8 +41,9 @@ export interface SceneOverlay {
 const QUALITY_FACTOR: Record<OverlayQuality, number> = { high: 1, medium: 0.75, low: 0.5 };
 
 export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOptions = {}, scenes: readonly SceneDefinition[] = SCENES): SceneOverlay | null {
+  // The drawing buffer is kept so that the capture compositor can copy the picture at any moment.
   const context = canvas.getContext('webgl2', {
-    alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, powerPreference: 'high-performance',
+    alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true, powerPreference: 'high-performance',
   });
   if (!context) return null;
   const gl: WebGL2RenderingContext = context;
@@ -223,6 +225,7 @@ export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOption
       if (flash) gl.deleteProgram(flash.program);
       flash = null;
       if (vertexArray) gl.deleteVertexArray(vertexArray);
+      releaseContext(gl);
     },
   };
 }

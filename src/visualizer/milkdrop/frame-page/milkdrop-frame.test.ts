@@ -72,9 +72,14 @@ const broken = (message: string): PromiseSettledResult<Record<string, unknown>> 
 function startFrame(packs: PromiseSettledResult<Record<string, unknown>>[], rendererFails?: Error) {
   const loaded: Loaded = { presets: [], blends: [], renders: 0, renderedAt: [], created: [] };
   const posted: MilkdropFrameEvent[] = [];
-  const canvas = { clientWidth: 400, clientHeight: 200, width: 300, height: 150 } as HTMLCanvasElement;
+  // The renderer's WebGL 2 context, as the canvas hands it out again.
+  const gpu = { lost: 0 };
+  const context = { getExtension: (name: string) => (name === 'WEBGL_lose_context' ? { loseContext: () => gpu.lost++ } : null) };
+  const canvas = {
+    clientWidth: 400, clientHeight: 200, width: 300, height: 150, getContext: (kind: string) => (kind === 'webgl2' ? context : null),
+  } as unknown as HTMLCanvasElement;
   const frame = createMilkdropFrame({ canvas, post: (event) => posted.push(event), load: libraries(packs, loaded, rendererFails) });
-  return { frame, loaded, posted, canvas };
+  return { frame, loaded, posted, canvas, gpu };
 }
 
 function runFrames(count: number, stepMs = 30): void {
@@ -141,6 +146,26 @@ describe('MilkDrop frame renderer', () => {
     second.frame.handle({ type: 'init', sampleRate: 44_100, dpr: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(second.posted).toEqual([]);
+  });
+
+  it('"dispose" after the mount gives the GPU context and the pixels back and draws no more; before it, takes no context', async () => {
+    const { frame, loaded, canvas, gpu } = startFrame([ok({ a: { v: 1 }, b: { v: 2 } })]);
+    frame.handle({ type: 'init', sampleRate: 44_100, dpr: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    runFrames(3);
+    const drawn = loaded.renders;
+    frame.handle({ type: 'dispose' });
+    expect(gpu.lost).toBe(1);
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+    frame.handle({ type: 'audio', samples: new Uint8Array(1024).fill(200) });
+    await vi.advanceTimersByTimeAsync(22_000);
+    runFrames(3);
+    expect([loaded.renders, loaded.blends]).toEqual([drawn, [0]]);
+
+    const unmounted = startFrame([ok({ a: {} })]);
+    unmounted.frame.handle({ type: 'dispose' });
+    expect(unmounted.gpu.lost).toBe(0);
+    expect([unmounted.canvas.width, unmounted.canvas.height]).toEqual([300, 150]);
   });
 
   it('rotates every 22 s only while fresh, non-silent audio arrives', async () => {

@@ -174,6 +174,13 @@ export function createMilkdropFrame({ canvas, post, load }: MilkdropFrameOptions
     if (rotation !== null) clearInterval(rotation);
     rotation = null;
     resizeObserver?.disconnect();
+    if (renderer && canvas) {
+      // The renderer's GPU context and the canvas's pixels go now, not when the page is unloaded.
+      canvas.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+    renderer = null;
   };
 
   return {

@@ -1,0 +1,169 @@
+// What the fullscreen visualizer leaves behind in Chromium: a headless KorVel over a scanned
+// library plays a generated tone; the visualizer is opened with its key (F), drawn until its
+// picture is up (on Nimbrel Live, until its replay ring has encoded a picture), stepped to the
+// next preset with ], drawn again and closed with Escape, so that 100 cycles walk every preset,
+// the MilkDrop ones included. Before the first open, after 40 and
+// after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
+// app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
+// per role. Prints numbers; asserts nothing. `-- --cycles N` for another count.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { tempDir } from '../e2e/korvel-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
+import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
+import { chromiumRole, descendants } from './process-cpu.js';
+
+const argCycles = process.argv.indexOf('--cycles');
+const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
+const CHECKPOINTS = [...new Set([Math.min(40, CYCLES), CYCLES])];
+const SETTLE_MS = 5000;
+const DRAW_MS = 700;
+
+interface RoleMemory {
+  rss: number;
+  pss: number;
+  /** Resident bytes of shared-memory mappings (memfd, /dev/shm, System V). */
+  shm: number;
+  anon: number;
+  count: number;
+}
+
+const kb = (text: string, field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+
+/** Resident bytes of the process's shared-memory mappings, summed from its smaps. */
+function sharedMemoryOf(pid: number): number {
+  let total = 0;
+  let shared = false;
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) shared = /memfd:|\/dev\/shm\/|SYSV|\.org\.chromium\./.test(line);
+    else if (shared && line.startsWith('Rss:')) total += Number(/(\d+)/.exec(line)![1]) * 1024;
+  }
+  return total;
+}
+
+function chromiumMemory(): Map<string, RoleMemory> {
+  const roles = new Map<string, RoleMemory>();
+  for (const info of descendants(process.pid)) {
+    if (!/chrom/i.test(info.cmdline[0] ?? '')) continue;
+    try {
+      const rollup = fs.readFileSync(`/proc/${info.pid}/smaps_rollup`, 'utf8');
+      const role = chromiumRole(info);
+      const entry = roles.get(role) ?? { rss: 0, pss: 0, shm: 0, anon: 0, count: 0 };
+      entry.rss += kb(rollup, 'Rss');
+      entry.pss += kb(rollup, 'Pss');
+      entry.anon += kb(rollup, 'Anonymous');
+      entry.shm += sharedMemoryOf(info.pid);
+      entry.count += 1;
+      roles.set(role, entry);
+    } catch {
+      // gone between the listing and the read
+    }
+  }
+  return roles;
+}
+
+interface Reading {
+  label: string;
+  roles: Map<string, RoleMemory>;
+  heapUsed: number;
+  dom: { documents: number; nodes: number; jsEventListeners: number };
+}
+
+async function read(label: string, cdp: CDPSession): Promise<Reading> {
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as Reading['dom'];
+  return { label, roles: chromiumMemory(), heapUsed: heap.usedSize, dom };
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1).padStart(7)} MB`;
+const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${(Math.abs(bytes) / 1048576).toFixed(1)} MB`.padStart(10);
+const total = (roles: Map<string, RoleMemory>, pick: (entry: RoleMemory) => number) => [...roles.values()].reduce((sum, entry) => sum + pick(entry), 0);
+
+function printReading(reading: Reading, base: Reading | null): void {
+  console.log(`${reading.label}: JS heap ${mb(reading.heapUsed)}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners`);
+  console.log('  role          processes      rss           pss           shared mem    anonymous');
+  const roles = [...new Set([...reading.roles.keys(), ...(base?.roles.keys() ?? [])])].sort();
+  const row = (name: string, value: (field: keyof RoleMemory) => number, then: ((field: keyof RoleMemory) => number) | null) => {
+    const cell = (field: keyof RoleMemory) => `${mb(value(field))}${then ? ` ${signedMb(value(field) - then(field))}` : ''}`.padEnd(then ? 22 : 14);
+    console.log(`  ${name.padEnd(14)}${String(value('count')).padStart(5)}    ${(['rss', 'pss', 'shm', 'anon'] as const).map(cell).join(' ')}`);
+  };
+  for (const role of roles) {
+    row(role, (field) => reading.roles.get(role)?.[field] ?? 0, base ? (field) => base.roles.get(role)?.[field] ?? 0 : null);
+  }
+  row('all', (field) => total(reading.roles, (entry) => entry[field]), base ? (field) => total(base.roles, (entry) => entry[field]) : null);
+}
+
+/** Waits until the stage of `preset` is up: drawn for a moment, a MilkDrop frame past its loading layer. */
+async function waitDrawn(page: Page, preset: string): Promise<void> {
+  await page.locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor({ timeout: 20_000 });
+  if (preset === 'nimbrel-live' || preset === 'milkdrop') {
+    await page.waitForFunction(() => !document.querySelector('[data-korvel-milkdrop-loading]'), undefined, { timeout: 30_000 });
+  }
+  if (preset === 'nimbrel-live') {
+    // Its replay ring arms once the stage is up: the cycle waits for the first encoded picture.
+    await page.waitForFunction(() => ((window as unknown as { __korvelSmoke: { replayStats?(): { videoChunks: number } | null } }).__korvelSmoke.replayStats?.()?.videoChunks ?? 0) > 0, undefined, { timeout: 30_000 });
+  }
+  await page.waitForTimeout(DRAW_MS);
+}
+
+const tones = [1, 2, 3].map((trackNo) => ({ title: `Memory Tone ${trackNo}`, artist: 'Bench', album: 'Memory', trackNo, seconds: 900 }));
+const userData = tempDir('bench-visualizer-memory');
+const files = makeTones(path.join(userData, 'music'), tones);
+await seedLibrary(userData, files.map((file, i) => scannedTrack(file, tones[i]!)));
+const korvel = await openKorvel({ userData });
+try {
+  const { page } = korvel;
+  await page.setViewportSize({ width: 1280, height: 720 });
+  // The self-test hooks tell when the replay ring has armed.
+  await reloadWithSmokeHooks(page);
+  await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
+  await playLibraryRow(page);
+  await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(SETTLE_MS);
+  const before = await read('before the first open', cdp);
+  printReading(before, null);
+  const ids = VIZ_PRESETS.map((entry) => entry.id);
+  const readings: Reading[] = [];
+  const startedAt = Date.now();
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await page.keyboard.press('f');
+    // Locators, not element handles: a handle would keep the closed screen's nodes alive.
+    const opened = page.locator('[data-korvel-fullscreen-visualizer]');
+    await opened.waitFor({ timeout: 20_000 });
+    const first = (await opened.getAttribute('data-korvel-visualizer-preset'))!;
+    await waitDrawn(page, first);
+    await page.keyboard.press(']');
+    await waitDrawn(page, ids[(ids.indexOf(first) + 1) % ids.length]!);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-korvel-fullscreen-visualizer]').waitFor({ state: 'detached', timeout: 20_000 });
+    if (CHECKPOINTS.includes(cycle)) {
+      await page.waitForTimeout(SETTLE_MS);
+      const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp);
+      readings.push(reading);
+      printReading(reading, before);
+    }
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(SETTLE_MS);
+  const collected = await read(`after ${CYCLES} cycles and a forced garbage collection`, cdp);
+  printReading(collected, before);
+  const rows: [string, (reading: Reading) => number][] = [
+    ['renderer rss', (reading) => reading.roles.get('renderer')?.rss ?? 0],
+    ['renderer shared memory', (reading) => reading.roles.get('renderer')?.shm ?? 0],
+    ['gpu process rss', (reading) => reading.roles.get('gpu')?.rss ?? 0],
+    ['all Chromium rss', (reading) => total(reading.roles, (entry) => entry.rss)],
+    ['all Chromium pss', (reading) => total(reading.roles, (entry) => entry.pss)],
+  ];
+  // The first column of growth includes what the first open loads once; the second is what the
+  // later cycles add.
+  const [first, last] = [readings[0]!, readings.at(-1)!];
+  console.log(`\nsummary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
+  for (const [name, pick] of rows) {
+    console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
+  }
+} finally {
+  await korvel.close();
+}

@@ -1,0 +1,145 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { reloadWithSmokeHooks } from './support/visualizer-screen.js';
+
+// The fullscreen visualizer opened with its key and closed with Escape, over and over, in the
+// real app while a tone plays: whatever an open took (GPU contexts, canvas pixels, canvas
+// captures, encoders, the replay's sound worklet, the MilkDrop frame and its pictures) is given
+// back on close. Before the page loads, its canvases, captures, encoders, worklet nodes and the
+// pictures the MilkDrop frame sends are recorded as they are made.
+
+const SPECS: ToneSpec[] = [{ title: 'Release Tone', artist: 'Release Band', album: 'Leftovers', trackNo: 1, seconds: 600 }];
+
+// Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
+const RECORDER = `(() => {
+  if (window.parent !== window) return;
+  const seen = { contexts: [], captured: [], streams: [], encoders: [], soundNodes: [], disconnected: new Set(), bitmaps: [] };
+  window.__released = seen;
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, options) {
+    const context = getContext.call(this, kind, options);
+    if (context) seen.contexts.push({ canvas: this, kind, context });
+    return context;
+  };
+  const captureStream = HTMLCanvasElement.prototype.captureStream;
+  HTMLCanvasElement.prototype.captureStream = function (fps) {
+    const stream = captureStream.call(this, fps);
+    seen.captured.push(this);
+    seen.streams.push(stream);
+    return stream;
+  };
+  if (window.VideoEncoder) {
+    const Encoder = window.VideoEncoder;
+    window.VideoEncoder = class extends Encoder {
+      constructor(init) {
+        super(init);
+        seen.encoders.push(this);
+      }
+    };
+  }
+  const Worklet = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Worklet {
+    constructor(context, name, options) {
+      super(context, name, options);
+      if (name === 'korvel-replay-sound') seen.soundNodes.push(this);
+    }
+  };
+  const disconnect = AudioNode.prototype.disconnect;
+  AudioNode.prototype.disconnect = function (...args) {
+    if (args.length === 0) seen.disconnected.add(this);
+    return disconnect.apply(this, args);
+  };
+  window.addEventListener('message', (event) => {
+    if (event.data && event.data.type === 'frame' && event.data.bitmap) seen.bitmaps.push(event.data.bitmap);
+  }, true);
+})();`;
+
+interface Leftovers {
+  frames: number;
+  canvasesWithPixels: string[];
+  liveContexts: string[];
+  liveTracks: number;
+  openEncoders: number;
+  connectedSoundNodes: number;
+  openBitmaps: number;
+}
+
+/** What the stage's canvases (marked while the screen was open), the captured ones and the captures still hold. */
+const LEFTOVERS = `(() => {
+  const seen = window.__released;
+  const checked = new Set([...seen.contexts.map((entry) => entry.canvas).filter((canvas) => canvas.__stage), ...seen.captured]);
+  const name = (canvas) => canvas.getAttribute('data-korvel-visualizer-mode') || [...canvas.attributes].map((a) => a.name).join(' ') || 'capture canvas';
+  return {
+    frames: document.querySelectorAll('iframe').length,
+    canvasesWithPixels: [...checked].filter((canvas) => canvas.width * canvas.height > 0).map(name),
+    liveContexts: seen.contexts.filter((entry) => checked.has(entry.canvas) && entry.kind.startsWith('webgl') && !entry.context.isContextLost()).map((entry) => name(entry.canvas)),
+    liveTracks: seen.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState !== 'ended').length,
+    openEncoders: seen.encoders.filter((encoder) => encoder.state !== 'closed').length,
+    connectedSoundNodes: seen.soundNodes.filter((node) => !seen.disconnected.has(node)).length,
+    openBitmaps: seen.bitmaps.filter((bitmap) => bitmap.width > 0).length,
+  };
+})()`;
+
+describe('closing the fullscreen visualizer gives back what opening it took', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-visualizer-release');
+    const files = makeTones(path.join(userData, 'music'), SPECS);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+    korvel = await openKorvel({ userData });
+    await korvel.page.addInitScript(RECORDER);
+    await reloadWithSmokeHooks(korvel.page);
+    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
+    await playLibraryRow(korvel.page);
+    await korvel.page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  const page = () => korvel.page;
+  const screen = () => page().locator('[data-korvel-fullscreen-visualizer]');
+  const setPreset = (id: string) => page().evaluate((preset) => (window as unknown as { __korvelSmoke: { setVizPreset(id: string): void } }).__korvelSmoke.setVizPreset(preset), id);
+  const replayChunks = () => page().evaluate(() => (window as unknown as { __korvelSmoke: { replayStats?(): { videoChunks: number } | null } }).__korvelSmoke.replayStats?.()?.videoChunks ?? 0);
+  const leftovers = () => page().evaluate(LEFTOVERS) as Promise<Leftovers>;
+
+  /** Opens the screen with F on `preset`, waits until it draws, marks its canvases and closes it with Escape. */
+  async function openAndClose(preset: string): Promise<void> {
+    await setPreset(preset);
+    await page().keyboard.press('f');
+    await page().locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor();
+    const milkdrop = preset === 'milkdrop' || preset === 'nimbrel-live';
+    if (milkdrop) await page().locator('iframe[data-korvel-milkdrop-mounted="true"]').waitFor({ timeout: 60_000 });
+    // The replay ring arms on Nimbrel Live once the MilkDrop picture is up.
+    if (preset === 'nimbrel-live') await expect.poll(replayChunks, { timeout: 60_000 }).toBeGreaterThan(0);
+    else if (!milkdrop) {
+      await page().waitForFunction(() => {
+        const seen = (window as unknown as { __released: { contexts: { canvas: Element }[] } }).__released;
+        return seen.contexts.some((entry) => entry.canvas.closest('[data-korvel-fullscreen-visualizer]') !== null);
+      });
+    }
+    await page().evaluate(() => {
+      for (const canvas of document.querySelectorAll('[data-korvel-fullscreen-visualizer] canvas')) (canvas as HTMLCanvasElement & { __stage?: boolean }).__stage = true;
+    });
+    await page().keyboard.press('Escape');
+    await screen().waitFor({ state: 'detached' });
+  }
+
+  it.each([
+    ['nimbrel-live', 'the MilkDrop frame with its overlays and the replay ring'],
+    ['milkdrop', 'the MilkDrop frame'],
+    ['nimbrel', 'a WebGL 2 renderer'],
+    ['kaleido-bloom', 'a WebGL shader scene'],
+    ['confetti', 'a 2D canvas'],
+  ])('%s (%s), three times over', async (preset) => {
+    for (let round = 0; round < 3; round++) await openAndClose(preset);
+    await expect.poll(leftovers).toEqual({
+      frames: 0, canvasesWithPixels: [], liveContexts: [], liveTracks: 0, openEncoders: 0, connectedSoundNodes: 0, openBitmaps: 0,
+    });
+    // The MilkDrop frame's document is gone with its element.
+    await expect.poll(() => page().frames().length).toBe(1);
+  });
+});
