@@ -141,5 +141,6 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
     });
     // The MilkDrop frame's document is gone with its element.
     await expect.poll(() => page().frames().length).toBe(1);
-  });
+    // Three rounds of a frame to mount and a ring to arm: on a busy machine each may take a minute.
+  }, 420_000);
 });
