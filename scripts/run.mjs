@@ -1,14 +1,41 @@
-// `npm start`: install what is missing, build what changed, then run KorVel in
-// this same process (one Node start fewer than a child process). The start script gives
-// this process its Node flags: young-generation halves of 1 MB instead of up to 16 (a scan
-// grew them to 32 MB that stayed), and two V8 helper threads instead of one a core, each
-// with an allocator arena of its own. Together they take about 40 MB off the back-end
-// during and after a large scan, for no measurable time.
+// `npm start`: install what is missing, build what changed, then start KorVel in a process
+// of its own and return once it is up, so that neither npm nor this script stays beside it.
+// KorVel gets this process's Node flags, which the start script gives: young-generation
+// halves of 1 MB instead of up to 16 (a scan grew them to 32 MB that stayed), and two V8
+// helper threads instead of one a core, each with an allocator arena of its own. Together
+// they take about 40 MB off the back-end during and after a large scan, for no measurable time.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build, installPackages, root } from './setup.mjs';
+
+// As backend/app/launcher-pipe.ts reads them.
+const PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
+const STARTED_WORD = 'started';
+const PIPE_FD = 3;
 
 installPackages();
 build();
 console.log('[korvel] starting KorVel…');
-await import(pathToFileURL(path.join(root, 'dist', 'app', 'main.js')).href);
+// A session of its own: KorVel outlives npm, and the terminal's Ctrl+C reaches it only
+// through this script, while it waits. What KorVel prints goes straight to the terminal.
+const korvel = spawn(process.execPath, [...process.execArgv, path.join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], {
+  stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+  env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
+  detached: true,
+});
+korvel.once('error', (error) => {
+  console.error(`[korvel] KorVel could not be started: ${error.message}`);
+  process.exit(1);
+});
+// A start that ends before it is up (another KorVel took the files, --help, an error, a
+// self-test) ends this command with its exit code.
+korvel.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+let said = '';
+korvel.stdio[PIPE_FD].on('data', (chunk) => {
+  said += chunk.toString();
+  if (!said.includes(STARTED_WORD)) return;
+  korvel.unref();
+  process.exit(0);
+});
+// Stopped while it waits, KorVel is stopped too, the orderly way.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => korvel.kill(signal === 'SIGINT' ? signal : 'SIGTERM'));

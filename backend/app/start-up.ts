@@ -31,6 +31,7 @@ import { pageServiceEndpoints } from '../network/service-endpoints.js';
 import { dropUploadKinds } from './drop-uploads.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
+import { outliveTheTerminal, takeLauncherPipe, tellLauncherStarted } from './launcher-pipe.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -42,6 +43,8 @@ function findAppFolder(from: string): string {
 
 /** The start-up sequence; `backend/main.ts` calls it once. */
 export async function startKorVel(): Promise<void> {
+  const launcherPipe = takeLauncherPipe(process.env);
+  if (launcherPipe !== null) outliveTheTerminal();
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
   const answer = terminalAnswer(argv);
@@ -211,6 +214,8 @@ export async function startKorVel(): Promise<void> {
   try {
     await bootstrap(ctx, switches, { quit, exitNow });
     bootstrapped = true;
+    // A self-test's launcher waits for its verdict, the exit code.
+    if (!config.smokeMode) tellLauncherStarted(launcherPipe);
   } catch (error) {
     // A store that cannot even open in its folder ends the start with a sentence.
     if (cannotStartNotice(config.userDataDir, error) !== null) endWithSentence(config.userDataDir, error);
