@@ -57,8 +57,6 @@ import { prepareStartupSplash } from './splash-window.js';
 import { createExclusiveService } from '../exclusive/exclusive-service.js';
 import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
-import { runSelfTest } from '../self-test/runner-frame.js';
-import { SELF_TEST_MODES } from '../self-test/self-test-modes.js';
 
 export interface BootstrapHooks {
   /** Ends the process the orderly way (stores written). */
@@ -256,10 +254,17 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRow
   // The scan waits for the first rows, but the page learns at once that it is coming,
   // so it never offers to scan a folder that is about to be scanned.
   if (firstLoadAutoScanDue(scanDeps)) void ctx.scanner!.activity.track(autoScan);
-  if (ctx.config.smokeRunner) startSelfTest(ctx, ctx.config.smokeRunner, autoScan, hooks);
+  if (ctx.config.smokeRunner) {
+    startSelfTest(ctx, ctx.config.smokeRunner, autoScan, hooks).catch((error: unknown) => {
+      console.error('[korvel] the self-test could not start:', error);
+      hooks.exitNow(1);
+    });
+  }
 }
 
-function startSelfTest(ctx: AppContext, runner: string, scan: Promise<void>, hooks: BootstrapHooks): void {
+/** A self-test's code loads only for a run that asks for one. */
+async function startSelfTest(ctx: AppContext, runner: string, scan: Promise<void>, hooks: BootstrapHooks): Promise<void> {
+  const [{ runSelfTest }, { SELF_TEST_MODES }] = await Promise.all([import('../self-test/runner-frame.js'), import('../self-test/self-test-modes.js')]);
   const mode = SELF_TEST_MODES[runner];
   if (!mode || !ctx.mainWindow) {
     console.error(`[korvel] self-test ${runner} is not part of this build`);
