@@ -5,24 +5,42 @@
 // helper threads instead of one a core, each with an allocator arena of its own. Together
 // they take about 40 MB off the back-end during and after a large scan, for no measurable time.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { build, installPackages, root } from './setup.mjs';
+import { buildIsCurrent } from './build-stamp.mjs';
+import { build, installPackages, packagesAreCurrent, root } from './setup.mjs';
 
-// As backend/app/launcher-pipe.ts reads them.
+// As backend/app/launcher-pipe.ts reads and writes them.
 const PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
+const GO_WORD = 'go';
 const STARTED_WORD = 'started';
 const PIPE_FD = 3;
+const MAIN = path.join(root, 'dist', 'app', 'main.js');
 
-installPackages();
-build();
+/**
+ * KorVel in a session of its own: it outlives npm, and the terminal's Ctrl+C reaches it only
+ * through this script, while it waits. What KorVel prints goes straight to the terminal. It
+ * loads its code, then waits for this script's word.
+ */
+const spawnKorVel = () =>
+  spawn(process.execPath, [...process.execArgv, MAIN, ...process.argv.slice(2)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+    env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
+    detached: true,
+  });
+
+// Started before the checks, so that Node starts while they run; ended unheard if they find
+// work to do, since a new build replaces the code it is loading.
+let korvel = fs.existsSync(MAIN) ? spawnKorVel() : null;
+korvel?.once('error', () => undefined);
+if (!packagesAreCurrent() || !buildIsCurrent()) {
+  korvel?.kill('SIGKILL');
+  korvel = null;
+  installPackages();
+  build();
+}
+korvel ??= spawnKorVel();
 console.log('[korvel] starting KorVel…');
-// A session of its own: KorVel outlives npm, and the terminal's Ctrl+C reaches it only
-// through this script, while it waits. What KorVel prints goes straight to the terminal.
-const korvel = spawn(process.execPath, [...process.execArgv, path.join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], {
-  stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
-  env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
-  detached: true,
-});
 korvel.once('error', (error) => {
   console.error(`[korvel] KorVel could not be started: ${error.message}`);
   process.exit(1);
@@ -30,12 +48,15 @@ korvel.once('error', (error) => {
 // A start that ends before it is up (another KorVel took the files, --help, an error, a
 // self-test) ends this command with its exit code.
 korvel.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const pipe = korvel.stdio[PIPE_FD];
 let said = '';
-korvel.stdio[PIPE_FD].on('data', (chunk) => {
+pipe.on('data', (chunk) => {
   said += chunk.toString();
   if (!said.includes(STARTED_WORD)) return;
   korvel.unref();
   process.exit(0);
 });
+pipe.on('error', () => undefined);
+pipe.write(`${GO_WORD}\n`);
 // Stopped while it waits, KorVel is stopped too, the orderly way.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => korvel.kill(signal === 'SIGINT' ? signal : 'SIGTERM'));

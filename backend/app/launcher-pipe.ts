@@ -1,38 +1,59 @@
-import fs from 'node:fs';
+import net from 'node:net';
 
-// `npm start` runs a launcher that starts this process on its own, waits until it says it is
-// up, and returns the terminal to the user. The launcher names the pipe it listens on; the
-// words the back-end prints go straight to the terminal it was handed.
+// `npm start` runs a launcher that starts this process on its own and returns the terminal
+// to the user once it is up. The launcher starts it before its own checks (are the packages
+// installed, is the build current?), so that Node starts meanwhile, and says "go" once they
+// passed; it ends this process instead when they did not. The words the back-end prints go
+// straight to the terminal it was handed.
 
 /** The variable through which the launcher names the file descriptor of its pipe. */
 export const LAUNCHER_PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
-/** What the back-end writes to the pipe once it is up. */
+/** What the launcher writes once the start may go on. */
+export const GO_WORD = 'go';
+/** What the back-end writes once it is up. */
 export const STARTED_WORD = 'started';
+
+export type LauncherPipe = net.Socket;
 
 /**
  * The launcher's pipe, taken out of the environment so that no process this one starts
- * inherits it; null when nobody is waiting.
+ * inherits it; null when nobody launched this process.
  */
-export function takeLauncherPipe(env: NodeJS.ProcessEnv): number | null {
+export function openLauncherPipe(env: NodeJS.ProcessEnv): LauncherPipe | null {
   const value = env[LAUNCHER_PIPE_VARIABLE];
   delete env[LAUNCHER_PIPE_VARIABLE];
   const fd = Number(value);
-  return value && Number.isInteger(fd) && fd > 2 ? fd : null;
+  if (!value || !Number.isInteger(fd) || fd <= 2) return null;
+  const pipe = new net.Socket({ fd, readable: true, writable: true });
+  // A launcher that has gone changes nothing for KorVel.
+  pipe.on('error', () => undefined);
+  return pipe;
 }
 
-/** Tells the launcher that KorVel is up; a launcher already gone changes nothing. */
-export function tellLauncherStarted(fd: number | null): void {
-  if (fd === null) return;
-  try {
-    fs.writeSync(fd, `${STARTED_WORD}\n`);
-  } catch {
-    // The launcher was stopped first: there is nobody left to tell.
-  }
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already closed.
-  }
+/**
+ * Settles once the launcher says "go" (at once without a launcher); false when the launcher
+ * went away first, and the start must not go on.
+ */
+export function launcherSaysGo(pipe: LauncherPipe | null): Promise<boolean> {
+  if (pipe === null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let heard = '';
+    const onData = (chunk: Buffer) => {
+      heard += chunk.toString();
+      if (!heard.split('\n').includes(GO_WORD)) return;
+      pipe.off('data', onData);
+      // From here on the pipe keeps nothing running: a self-test's launcher learns of its end by the exit.
+      pipe.unref();
+      resolve(true);
+    };
+    pipe.on('data', onData);
+    pipe.once('close', () => resolve(false));
+  });
+}
+
+/** Tells the launcher that KorVel is up, and lets the pipe go. */
+export function tellLauncherStarted(pipe: LauncherPipe | null): void {
+  pipe?.end(`${STARTED_WORD}\n`);
 }
 
 /**

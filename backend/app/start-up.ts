@@ -27,7 +27,7 @@ import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
-import { outliveTheTerminal, takeLauncherPipe, tellLauncherStarted } from './launcher-pipe.js';
+import { outliveTheTerminal, tellLauncherStarted, type LauncherPipe } from './launcher-pipe.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -37,9 +37,8 @@ function findAppFolder(from: string): string {
   }
 }
 
-/** The start-up sequence; `backend/main.ts` calls it once. */
-export async function startKorVel(): Promise<void> {
-  const launcherPipe = takeLauncherPipe(process.env);
+/** The start-up sequence; `backend/main.ts` calls it once, with the pipe of the launcher that started it, if any. */
+export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<void> {
   if (launcherPipe !== null) outliveTheTerminal();
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
