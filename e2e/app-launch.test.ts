@@ -27,6 +27,7 @@ describe('the start command', () => {
     const pid = runningPid(userData);
     expect(pid).not.toBeNull();
     expect(parentOf(pid!)).not.toBe(first.child.pid);
+    expect(first.stdout()).toContain(`[korvel] KorVel runs on as process ${pid} (\`kill ${pid}\` ends it)`);
     // The launch address is KorVel's, still answered after the command has gone.
     expect((await fetch(address!, { redirect: 'manual' })).status).toBeLessThan(400);
 

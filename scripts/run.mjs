@@ -7,15 +7,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildIsCurrent } from './build-stamp.mjs';
-import { build, installPackages, packagesAreCurrent, root } from './setup.mjs';
+import { fileURLToPath } from 'node:url';
 
 // As backend/app/launcher-pipe.ts reads and writes them.
 const PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
 const GO_WORD = 'go';
 const STARTED_WORD = 'started';
 const PIPE_FD = 3;
-const MAIN = path.join(root, 'dist', 'app', 'main.js');
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'main.js');
 
 /**
  * KorVel in a session of its own: it outlives npm, and the terminal's Ctrl+C reaches it only
@@ -33,6 +32,8 @@ const spawnKorVel = () =>
 // work to do, since a new build replaces the code it is loading.
 let korvel = fs.existsSync(MAIN) ? spawnKorVel() : null;
 korvel?.once('error', () => undefined);
+// Loaded after the spawn, for the same reason.
+const [{ buildIsCurrent }, { build, installPackages, packagesAreCurrent }] = await Promise.all([import('./build-stamp.mjs'), import('./setup.mjs')]);
 if (!packagesAreCurrent() || !buildIsCurrent()) {
   korvel?.kill('SIGKILL');
   korvel = null;
@@ -53,6 +54,7 @@ let said = '';
 pipe.on('data', (chunk) => {
   said += chunk.toString();
   if (!said.includes(STARTED_WORD)) return;
+  console.log(`[korvel] KorVel runs on as process ${korvel.pid} (\`kill ${korvel.pid}\` ends it)`);
   korvel.unref();
   process.exit(0);
 });
