@@ -25,7 +25,8 @@ const spawnKorVel = () =>
   spawn(process.execPath, [...process.execArgv, MAIN, ...process.argv.slice(2)], {
     stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
     env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
-    detached: true,
+    // On Windows a child outlives its parent as it is, and a detached one gets a console window of its own.
+    detached: process.platform !== 'win32',
   });
 
 // Started before the checks, so that Node starts while they run; ended unheard if they find
