@@ -1,6 +1,6 @@
 // The stores, the bridge's channels and the services behind them: the bulk of the back-end's
-// code, loaded while the main page loads (the bootstrap imports this module once the window
-// or its address is on its way), and the work that starts once the page has its first rows.
+// code, which the bootstrap loads beside the main window, so that it loads while the page
+// does; and the work that starts once the page has its first rows.
 import os from 'node:os';
 import path from 'node:path';
 import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';

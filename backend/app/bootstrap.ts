@@ -11,7 +11,6 @@ import { registerMediaControls } from './shell-media-controls.js';
 import { prepareStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
-export type { BootstrapHooks };
 /** The stores, channels and services, once loaded. */
 export type AppServices = typeof import('./app-services.js');
 
