@@ -38,6 +38,16 @@ describe('the start command', () => {
     expect(runningPid(userData)).toBe(pid);
   });
 
+  it('takes the folders and files named on the command line from where npm was run', async () => {
+    const from = tempDir('launch-from');
+    const app = launch({ INIT_CWD: from }, ['--korvel-user-data-dir=user-data']);
+    expect(await app.exited).toBe(0);
+    const pid = runningPid(path.join(from, 'user-data'));
+    expect(pid).not.toBeNull();
+    process.kill(pid!, 'SIGTERM');
+    await expect.poll(() => runningPid(path.join(from, 'user-data'))).toBeNull();
+  });
+
   it('prints why KorVel cannot start and ends with a failure', async () => {
     const file = path.join(tempDir('launch-file'), 'a-file');
     fs.writeFileSync(file, '');

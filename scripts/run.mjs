@@ -24,6 +24,9 @@ const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist
 const spawnKorVel = () =>
   spawn(process.execPath, [...process.execArgv, MAIN, ...process.argv.slice(2)], {
     stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+    // npm runs this script in the package's folder; files and folders named on the command
+    // line are meant from where the user typed it.
+    cwd: process.env.INIT_CWD || process.cwd(),
     env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
     // On Windows a child outlives its parent as it is, and a detached one gets a console window of its own.
     detached: process.platform !== 'win32',
