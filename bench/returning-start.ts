@@ -3,8 +3,12 @@
 // the sidebar, Home's first wave and the whole of Home first showed, counted from the spawn.
 // With the helpers the start-up benchmarks share: sidebar click to the marks of a screen, and
 // a search keystroke to its rows.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../e2e/korvel-app.js';
+import { launchApp, startApp, type RunningApp } from '../e2e/korvel-app.js';
+
+/** How KorVel is started: the README's `npm start`, or its back-end by `node` with the same flags. */
+export type StartRoad = 'npm start' | 'node';
 
 export interface StartMarks {
   /** From the spawn to the sidebar drawn. */
@@ -17,6 +21,8 @@ export interface StartMarks {
 
 export interface StartedApp {
   app: RunningApp;
+  /** The processes of the start command still there beside KorVel once Home shows. */
+  beside: ResidentProcess[];
   page: Page;
   marks: StartMarks;
   close(): Promise<void>;
@@ -49,13 +55,14 @@ const RECORD_MARKS = `(() => {
  * Starts KorVel over the user-data folder and opens its page in `browser`; answers once Home
  * is complete, or with `firstWave` once its first wave is on screen (the marks of what came later are 0).
  */
-export async function startToHome(browser: Browser, userData: string, options: { firstWave?: boolean; env?: Record<string, string> } = {}): Promise<StartedApp> {
+export async function startToHome(browser: Browser, userData: string, options: { road?: StartRoad; firstWave?: boolean; env?: Record<string, string> } = {}): Promise<StartedApp> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(RECORD_MARKS);
   const spawnedAt = performance.timeOrigin + performance.now();
-  const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, ...options.env } });
+  const env = { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, ...options.env };
+  const app = options.road === 'npm start' ? launchApp({ env }) : startApp({ env });
   const close = async () => {
     await page.close();
     await app.stop();
@@ -65,12 +72,41 @@ export async function startToHome(browser: Browser, userData: string, options: {
     await page.waitForSelector(options.firstWave ? SELECTORS.homeFirstMs : SELECTORS.homeCompleteMs, { timeout: 60_000 });
     const epochs = await page.evaluate(() => (window as unknown as { __startMarks: Partial<Record<keyof StartMarks, number>> }).__startMarks);
     const marks = Object.fromEntries(Object.keys(SELECTORS).map((name) => [name, (epochs[name as keyof StartMarks] ?? spawnedAt) - spawnedAt])) as unknown as StartMarks;
-    return { app, page, marks, close };
+    return { app, page, marks, close, beside: options.road === 'npm start' ? groupProcesses(app.child.pid!) : [] };
   } catch (error) {
     await close();
     throw error;
   }
 }
+
+export interface ResidentProcess {
+  pid: number;
+  command: string;
+  rssMb: number;
+}
+
+/** The live processes of a process group (a start command spawned as its leader), with their resident memory. */
+export function groupProcesses(groupId: number): ResidentProcess[] {
+  const found: ResidentProcess[] = [];
+  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      // The command name is in parentheses and may hold spaces; the fields after it are plain.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) !== groupId || fields[0] === 'Z') continue;
+      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${name}/status`, 'utf8'))?.[1] ?? 0);
+      const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      found.push({ pid: Number(name), command, rssMb: rssKb / 1024 });
+    } catch {
+      // Gone while being read.
+    }
+  }
+  return found;
+}
+
+/** "none", or each process beside KorVel with its resident memory. */
+export const besideText = (processes: ResidentProcess[]) =>
+  processes.length === 0 ? 'none' : processes.map((p) => `${p.command.slice(0, 60)} (pid ${p.pid}) ${p.rssMb.toFixed(1)} MB`).join('; ');
 
 // The times, from the click on the named sidebar button, at which each selector first matched.
 const MARKS = `(([label, selectors]) => new Promise((resolve) => {

@@ -3,25 +3,26 @@
 // start: `npm start` with nothing changed since the last build, to the main
 // page's first load. Median of several runs, each on a fresh user-data folder.
 // Then a returning user's start over 20,000 and 100,000 scanned files (`--tracks N` for
-// one size, `--returning` for this part alone) with auto-watch on: spawn to the sidebar, to
-// Home's content (its first wave, beside the aim) and to its last report filled in; and, on
-// other starts, the Library clicked as soon as Home shows, to its first rows (beside the aim),
-// and two searches typed straight after, while the start-up rescan runs.
-import { spawn } from 'node:child_process';
+// one size, `--returning` for this part alone) with auto-watch on, by `npm start` as the
+// README says and by `node` with the start script's flags, the two roads taking turns:
+// spawn of the command to the sidebar, to Home's content (its first wave, beside the aim) and
+// to its last report filled in, and what of the start command is still running beside
+// KorVel then; and, on other starts, the Library clicked as soon as Home shows, to its first
+// rows (beside the aim), and two searches typed straight after, while the start-up rescan runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { MAIN, MAIN_NODE_FLAGS } from '../e2e/korvel-app.js';
+import { launchApp, runningPid, startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
-import { againstAim, median, searchToRows, startToHome, timeMarks, type StartMarks, type StartedApp } from './returning-start.js';
+import { againstAim, besideText, median, searchToRows, startToHome, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './returning-start.js';
 import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
 
-const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
 const flag = process.argv.indexOf('--tracks');
 const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
 const RETURNING_RUNS = 3;
+const ROADS: readonly StartRoad[] = ['npm start', 'node'];
 /** Spawn to Home complete, by library size; and the Library's click to its first rows. */
 const HOME_AIM_MS = (tracks: number) => (tracks > 20_000 ? 1500 : 1000);
 const LIBRARY_ROWS_AIM_MS = 250;
@@ -34,49 +35,28 @@ function residentMb(pid: number): number {
 }
 
 /** One start to the first load; on a fresh user-data folder unless one is given (and then kept). */
-function once(command: 'back-end' | 'npm start', kept: string | null = null): Promise<{ loadMs: number; rssMb: number }> {
+async function once(road: StartRoad, kept: string | null = null): Promise<{ loadMs: number; rssMb: number }> {
   const userData = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-startup-'));
   const started = performance.now();
-  const [program, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [...MAIN_NODE_FLAGS, MAIN]];
-  const child = spawn(program, args, {
-    cwd: root,
-    env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // npm runs KorVel in a process of its own: the whole group is stopped.
-    detached: command === 'npm start',
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no first load within 30 s:\n${out}`));
-    }, 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (!out.includes('[korvel] main page loaded')) return;
-      const loadMs = performance.now() - started;
-      clearTimeout(timer);
-      // Let the page's first requests settle before reading memory.
-      setTimeout(() => {
-        const rssMb = residentMb(child.pid!);
-        child.once('exit', () => {
-          // The browser may still be writing its profile for a moment after the group has gone.
-          if (!kept) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-          resolve({ loadMs, rssMb });
-        });
-        if (command === 'npm start') process.kill(-child.pid!, 'SIGTERM');
-        else child.kill('SIGTERM');
-      }, 1000);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-  });
+  const env = { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData };
+  const app = road === 'npm start' ? launchApp({ env }) : startApp({ env });
+  try {
+    await app.waitFor(/\[korvel\] main page loaded/, 30_000);
+    const loadMs = performance.now() - started;
+    // Let the page's first requests settle before reading memory.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { loadMs, rssMb: residentMb(road === 'npm start' ? runningPid(userData)! : app.child.pid!) };
+  } finally {
+    await app.stop();
+    // The browser may still be writing its profile for a moment after KorVel has gone.
+    if (!kept) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 }
 
 /** The fresh and the warm start, each to the main page's first load. */
 async function freshAndWarm(): Promise<void> {
   const results = [];
-  for (let i = 0; i < runs; i += 1) results.push(await once('back-end'));
+  for (let i = 0; i < runs; i += 1) results.push(await once('node'));
   // The build this script's npm command made is current, so `npm start` goes straight to KorVel;
   // as on a user's second start, the user-data folder (and the browser profile in it) exists.
   const warmData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-warm-'));
@@ -93,10 +73,10 @@ async function freshAndWarm(): Promise<void> {
 }
 
 /** A returning start over a fresh copy of the scanned library, handed to `measure` once Home's first wave (or all of Home) is on screen. */
-async function returningStart<T>(browser: Browser, count: number, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
+async function returningStart<T>(browser: Browser, count: number, road: StartRoad, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
   const { userData, music } = await scannedLibrary(count);
   useLibraryRoot(userData, music, true);
-  const started = await startToHome(browser, userData, { firstWave });
+  const started = await startToHome(browser, userData, { road, firstWave });
   try {
     return await measure(started);
   } finally {
@@ -128,19 +108,32 @@ if (!process.argv.includes('--returning')) await freshAndWarm();
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
 try {
   for (const count of SIZES) {
-    const homes: StartMarks[] = [];
-    for (let i = 0; i < RETURNING_RUNS; i += 1) homes.push(await returningStart(browser, count, false, async (started) => started.marks));
+    // The README's road and the back-end alone, one after the other in each round.
+    const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
+    const beside: ResidentProcess[][] = [];
+    for (let i = 0; i < RETURNING_RUNS; i += 1) {
+      for (const road of ROADS) {
+        const { marks, processes } = await returningStart(browser, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
+        homes[road].push(marks);
+        if (road === 'npm start') beside.push(processes);
+      }
+    }
     const libraries: Array<Awaited<ReturnType<typeof libraryFirst>>> = [];
-    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(browser, count, true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
+    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(browser, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
     const runs = (values: number[]) => `(runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
-    const mark = (name: keyof StartMarks) => homes.map((marks) => marks[name]);
     const rows = libraries.map((run) => run.libraryRowsMs);
     const searched = libraries.at(-1)!;
-    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, median of ${RETURNING_RUNS} runs`);
-    console.log(`  spawn to the sidebar:                   ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
-    console.log(`  spawn to Home's content (first wave):   ${againstAim(median(mark('homeFirstMs')), HOME_AIM_MS(count))} ${runs(mark('homeFirstMs'))}`);
-    console.log(`  spawn to Home's last report filled in:  ${median(mark('homeCompleteMs')).toFixed(0)} ms ${runs(mark('homeCompleteMs'))}`);
-    console.log(`  Library clicked at Home's first wave, to its first rows: ${againstAim(median(rows), LIBRARY_ROWS_AIM_MS)} ${runs(rows)}`);
+    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, median of ${RETURNING_RUNS} runs of each road, interleaved`);
+    for (const road of ROADS) {
+      const mark = (name: keyof StartMarks) => homes[road].map((marks) => marks[name]);
+      console.log(`  ${road === 'npm start' ? '`npm start` (README)' : 'back-end by `node`, same flags'}, from the spawn of the command:`);
+      console.log(`    to the sidebar:                   ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
+      const home = median(mark('homeFirstMs'));
+      console.log(`    to Home's content (first wave):   ${road === 'npm start' ? againstAim(home, HOME_AIM_MS(count)) : `${home.toFixed(0)} ms`} ${runs(mark('homeFirstMs'))}`);
+      console.log(`    to Home's last report filled in:  ${median(mark('homeCompleteMs')).toFixed(0)} ms ${runs(mark('homeCompleteMs'))}`);
+    }
+    console.log(`  processes of \`npm start\` left beside KorVel once Home shows: ${beside.map(besideText).join(' | ')}`);
+    console.log(`  Library clicked at Home's first wave (npm start), to its first rows: ${againstAim(median(rows), LIBRARY_ROWS_AIM_MS)} ${runs(rows)}`);
     console.log(`  then searches typed at once, keystroke to rows (includes the 180 ms debounce): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${searched.searchMs[i]!.toFixed(0)} ms (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
   }
 } finally {

@@ -67,9 +67,22 @@ export function startApp(options: { env?: Record<string, string>; args?: string[
   passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
   const child = spawn(process.execPath, [...(options.nodeArgs ?? [...MAIN_NODE_FLAGS, MAIN]), ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
-    env: { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...isolatedHome(), ...options.env },
+    env: appEnv(options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return watchApp(child);
+}
+
+/** The environment of an app started here: no splash, an isolated home, then the test's own. */
+export function appEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, KORVEL_DISABLE_STARTUP_SPLASH: '1', ...isolatedHome(), ...env };
+}
+
+/**
+ * Reads what a started child prints. `stop` ends it with SIGTERM unless the caller says how
+ * (a launcher that has already returned leaves the app to be stopped another way).
+ */
+export function watchApp(child: ChildProcess, stopWith?: () => Promise<number | null>): RunningApp {
   let text = '';
   const streams = { stdout: '', stderr: '' };
   const waiters = new Set<() => void>();
@@ -97,9 +110,60 @@ export function startApp(options: { env?: Record<string, string>; args?: string[
       waiters.add(check);
       check();
     });
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    return exited;
-  };
+  const stop =
+    stopWith ??
+    (async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    });
   return { child, output: () => text, stdout: () => streams.stdout, stderr: () => streams.stderr, waitFor, exited, stop };
+}
+
+/** The KorVel that holds a user-data folder's instance lock, while it runs; else null. */
+export function runningPid(userDataDir: string): number | null {
+  let pid: number;
+  try {
+    pid = Number.parseInt(fs.readFileSync(path.join(userDataDir, 'korvel-instance.lock'), 'utf8'), 10);
+    process.kill(pid, 0);
+  } catch {
+    return null;
+  }
+  return pid;
+}
+
+async function gone(pid: number, withinMs: number): Promise<boolean> {
+  for (const until = Date.now() + withinMs; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Starts KorVel the way the README says, `npm start` (or, with `npm: false`, the script it
+ * runs), which returns once KorVel is up. `exited` is the command's end; `stop` also ends the
+ * KorVel it left running on the user-data folder, and waits until it is gone.
+ */
+export function launchApp(options: { env: Record<string, string>; args?: string[]; npm?: boolean }): RunningApp {
+  const userData = options.env.KORVEL_USER_DATA_DIR;
+  passFirstLaunch(userData);
+  const args = options.args ?? [];
+  const [program, programArgs] =
+    options.npm === false ? [process.execPath, [...MAIN_NODE_FLAGS, path.join(ROOT, 'scripts', 'run.mjs'), ...args]] : ['npm', ['start', '--silent', ...(args.length ? ['--', ...args] : [])]];
+  // A group of its own, so that a command still running at the stop goes with everything it started.
+  const child = spawn(program, programArgs, { cwd: ROOT, env: appEnv(options.env), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const app = watchApp(child, async () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
+    const code = await app.exited;
+    const pid = userData === undefined ? null : runningPid(userData);
+    if (pid !== null) {
+      process.kill(pid, 'SIGTERM');
+      if (!(await gone(pid, 20_000))) process.kill(pid, 'SIGKILL');
+    }
+    return code;
+  });
+  return app;
 }

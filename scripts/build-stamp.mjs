@@ -8,36 +8,37 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_FOLDERS = ['backend', 'src', 'shared', 'detached'];
-const SOURCE_FILES = ['index.html', 'scripts/bundle-backend.mjs', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
+const SOURCE_FILES = ['index.html', 'detached.html', 'scripts/bundle-backend.mjs', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
 const OUTPUTS = [path.join('dist', 'node', 'backend', 'main.js'), path.join('dist', 'app', 'main.js'), path.join('dist', 'ui', 'index.html')];
 const STAMP = path.join(root, 'dist', '.source-stamp');
 
-function* files(folder) {
+/** Adds a line per source file below `folder` (relative to the root, in name order): path, size and modification time. */
+function describeFolder(base, folder, lines) {
   let entries;
   try {
-    entries = fs.readdirSync(folder, { withFileTypes: true });
+    entries = fs.readdirSync(path.join(base, folder), { withFileTypes: true });
   } catch {
     return;
   }
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) yield* files(full);
-    else if (entry.isFile() && !/\.test\.tsx?$/.test(entry.name)) yield full;
+    const name = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) describeFolder(base, name, lines);
+    else if (entry.isFile() && !/\.test\.tsx?$/.test(entry.name)) describeFile(base, name, lines);
   }
 }
 
-export function sourceFingerprint() {
-  const hash = crypto.createHash('sha256');
-  const all = [...SOURCE_FOLDERS.flatMap((folder) => [...files(path.join(root, folder))]), ...SOURCE_FILES.map((file) => path.join(root, file))].sort();
-  for (const file of all) {
-    try {
-      const stat = fs.statSync(file);
-      hash.update(`${path.relative(root, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
-    } catch {
-      hash.update(`${path.relative(root, file)}\0missing\n`);
-    }
-  }
-  return hash.digest('hex');
+function describeFile(base, name, lines) {
+  const stat = fs.statSync(path.join(base, name), { throwIfNoEntry: false });
+  lines.push(stat ? `${name}\0${stat.size}\0${stat.mtimeMs}` : `${name}\0missing`);
+}
+
+/** Every start asks for it before anything else, so it walks the sources once, in one pass, and hashes one string. */
+export function sourceFingerprint(base = root) {
+  const lines = [];
+  for (const folder of SOURCE_FOLDERS) describeFolder(base, folder, lines);
+  for (const file of SOURCE_FILES) describeFile(base, file, lines);
+  return crypto.createHash('sha256').update(lines.join('\n')).digest('hex');
 }
 
 /** True when the build exists and was made from the sources as they are now. */

@@ -22,17 +22,31 @@ export function runOrExit(command, args, options) {
   }
 }
 
-const mtime = (file) => {
+const readJson = (file) => {
   try {
-    return fs.statSync(file).mtimeMs;
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
-    return 0;
+    return null;
   }
 };
 
+/**
+ * True when node_modules holds what package-lock.json names: npm's own record of what it
+ * installed (node_modules/.package-lock.json) gives each package at the version the lock file
+ * wants, and the native module is built. Compared by content, not by modification times: a
+ * checkout or a copy that touches the lock file alone must not send a working install to
+ * `npm ci`, which empties node_modules first and needs the network to fill it again.
+ */
+export function packagesAreCurrent(folder = root) {
+  const wanted = readJson(path.join(folder, 'package-lock.json'))?.packages;
+  const installed = readJson(path.join(folder, 'node_modules', '.package-lock.json'))?.packages;
+  if (!wanted || !installed || !fs.existsSync(path.join(folder, 'node_modules', 'better-sqlite3', 'build'))) return false;
+  // Optional packages for other systems are left out of an install, and so of npm's record.
+  return Object.entries(wanted).every(([name, entry]) => name === '' || (entry.optional && !installed[name]) || installed[name]?.version === entry.version);
+}
+
 export function installPackages() {
-  const stamp = path.join(root, 'node_modules', '.package-lock.json');
-  if (mtime(stamp) >= mtime(path.join(root, 'package-lock.json')) && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
+  if (packagesAreCurrent()) return;
   console.log('[korvel] installing the npm packages (first start only; this takes a minute or two)…');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
   console.log('[korvel] npm packages installed');

@@ -1,218 +1,18 @@
-import os from 'node:os';
-import path from 'node:path';
-import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
-import { subscribeShellPlayback } from './shell-playback.js';
-import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
-import { networkHandlers } from '../network/network-handlers.js';
-import { storageHandlers } from '../storage/storage-handlers.js';
-import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
-import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
-import { removePartialDownloads } from '../podcasts/episode-download.js';
-import { podcastHandlers } from '../podcasts/podcast-handlers.js';
-import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
-import { scannerHandlers } from '../scanner/scanner-handlers.js';
-import { collectWhenSettled } from '../platform/idle-collection.js';
-import { firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';
-import { registerAudioProtocol } from '../delivery/audio-serve.js';
-import { catalogueHandlers } from '../library/collections/catalogue-handlers.js';
-import { libraryHandlers } from '../library/library-handlers.js';
-import { metadataHandlers } from '../library/edits/metadata-handlers.js';
-import { openFilesHandlers } from '../open-files/open-files-handlers.js';
-import { registerMediaControls } from './shell-media-controls.js';
-import { playlistFileHandlers, playlistHandlers } from '../library/collections/playlist-handlers.js';
-import { xdgMusicDir } from '../scanner/default-library-root.js';
-import { smartRuleHandlers } from '../library/collections/smart-rule-handlers.js';
-import { tagHandlers } from '../library/edits/tag-handlers.js';
-import { dnaHandlers } from '../library/edits/dna-handlers.js';
-import { analysisHandlers } from '../exports/analysis-handlers.js';
-import { captureHandlers } from '../exports/capture-handlers.js';
-import { backupHandlers } from '../backups/backup-handlers.js';
-import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores, sealRuntimeStores } from './runtime-stores.js';
-import { exportHandlers } from '../exports/export-handlers.js';
-import { systemClipboard } from '../platform/desktop/clipboard.js';
-import type { SendToMainWindow } from '../bridge/channel-types.js';
-import { historyHandlers } from '../library/reports/history-handlers.js';
-import { socialHandlers } from '../library/reports/social-handlers.js';
-import { bookmarkHandlers } from '../library/edits/bookmark-handlers.js';
-import { ratingHandlers } from '../library/edits/rating-handlers.js';
-import { pickDefaultLibraryRoot, defaultLibraryRootCandidates } from '../scanner/default-library-root.js';
-import { attachWindowDiagnostics, createMainWindow, showMainWindow, type MainWindowHooks } from './main-window.js';
-import type { ProjectorHost } from './projector-host.js';
+import type { AppContext } from './app-context.js';
+import type { BootstrapHooks } from './app-services.js';
+import { createMainWindow, type MainWindowHooks } from './main-window.js';
 import { registerTray } from './shell-tray.js';
 import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/log-once.js';
 import { openExternal } from '../platform/desktop/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/windows/window-host.js';
 import { isExternalUrl } from '../../shared/text/text-helpers.js';
-import { settingsHandlers } from '../settings/settings-handlers.js';
-import { skinHandlers } from '../skins/skin-handlers.js';
-import { tabHandlers } from '../tabs/tab-handlers.js';
-import { createTabWindows } from '../tabs/tab-window.js';
-import { appHandlers, forwardTransportCommand } from './app-handlers.js';
-import { projectorHandlers, projectorHostFor } from './projector-handlers.js';
-import { remoteNowPlaying } from '../remote/remote-now.js';
-import { createStationSync } from '../remote/station-sync.js';
-import { pageDialogHandlers } from '../platform/page-dialog-handlers.js';
+import { registerMediaControls } from './shell-media-controls.js';
 import { prepareStartupSplash } from './splash-window.js';
-import { createExclusiveService } from '../exclusive/exclusive-service.js';
-import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
-import { runSelfTest } from '../self-test/runner-frame.js';
-import { SELF_TEST_MODES } from '../self-test/self-test-modes.js';
 
-export interface BootstrapHooks {
-  /** Ends the process the orderly way (stores written). */
-  quit(code?: number): Promise<void>;
-  /** Ends at once: a failed self-test or bootstrap. */
-  exitNow(code: number): never;
-}
-
-function chooseDefaultLibraryRoot(ctx: AppContext): void {
-  const settings = ctx.settings!;
-  if (ctx.config.smokeMode || settings.get().libraryRoots.length > 0) return;
-  const root = pickDefaultLibraryRoot(defaultLibraryRootCandidates());
-  if (root) settings.set({ libraryRoots: [root] });
-}
-
-const podcastDownloadsPath = (ctx: AppContext) => path.join(ctx.config.userDataDir, 'podcast-downloads');
-
-/** The audio, art and app schemes; the transcode cache starts here. */
-function registerSchemes(ctx: AppContext): void {
-  const library = () => requireLibrary(ctx);
-  ctx.audio = registerAudioProtocol({
-    userDataDir: ctx.config.userDataDir,
-    deps: {
-      libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
-      hasLibraryTrackAt: (paths) => library().hasLibraryTrackAt(paths),
-      openedFiles: () => ctx.opened.allowedPaths(),
-      podcastDownloadDir: () => podcastDownloadsPath(ctx),
-      trackArt: async (id) => library().getArt(id),
-      playlistCover: (id) => library().getPlaylistCover(id),
-    },
-  });
-  ctx.server!.setSchemeHandler('korvel', ctx.audio.audio);
-  ctx.server!.setSchemeHandler('korart', ctx.audio.trackArt);
-  ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
-}
-
-function registerIpc(ctx: AppContext): ProjectorHost {
-  const projector = projectorHostFor(ctx);
-  ctx.projector = projector;
-  ctx.registry.plug(appHandlers(ctx));
-  ctx.registry.plug(projectorHandlers(projector));
-  ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
-  ctx.registry.plug(libraryHandlers(() => requireLibrary(ctx)));
-  const library = () => requireLibrary(ctx);
-  const libraryRoots = () => ctx.settings?.get().libraryRoots ?? [];
-  ctx.registry.plug(catalogueHandlers(library, libraryRoots));
-  ctx.registry.plug(playlistHandlers(library));
-  ctx.registry.plug(playlistFileHandlers({
-    store: library,
-    libraryRoots,
-    dialogs: ctx.dialogs,
-    raiseMainWindow: () => showMainWindow(ctx),
-    musicDir: () => (process.platform === 'win32' ? path.join(os.homedir(), 'Music') : xdgMusicDir()),
-    sendToMain: (channel, payload) => sendToMainWindow(ctx, channel, payload),
-    quitting: () => ctx.isQuitting,
-  }));
-  ctx.registry.plug(smartRuleHandlers(library));
-  ctx.registry.plug(tagHandlers(library));
-  ctx.registry.plug(ratingHandlers(library));
-  ctx.registry.plug(dnaHandlers(library));
-  const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
-  ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
-  ctx.registry.plug(
-    exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx), sendToMain, quitting: () => ctx.isQuitting }),
-  );
-  ctx.registry.plug(
-    captureHandlers({ mainWindow: () => (ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null), dialogs: ctx.dialogs, clipboard: systemClipboard() }),
-  );
-  ctx.registry.plug(
-    backupHandlers({
-      userDataDir: ctx.config.userDataDir,
-      dialogs: ctx.dialogs,
-      raiseMainWindow: () => showMainWindow(ctx),
-      flushStores: () => flushRuntimeStores(ctx),
-      sealStores: () => sealRuntimeStores(ctx),
-      closeStores: () => closeRuntimeStores(ctx),
-      reopenStores: () => reopenAfterRestore(ctx),
-    }),
-  );
-  ctx.registry.plug(historyHandlers(library));
-  ctx.registry.plug(socialHandlers(library, ctx.dialogs));
-  ctx.registry.plug(bookmarkHandlers(library));
-  ctx.registry.plug(
-    scannerHandlers({
-      store: library,
-      scanner: () => ctx.scanner!,
-      settings: () => ctx.settings!,
-      scanState: () => ctx.scanner?.activity.current() ?? null,
-    }),
-  );
-  ctx.registry.plug(metadataHandlers(library));
-  ctx.registry.plug(openFilesHandlers({
-    store: library, scanner: () => ctx.scanner!, opened: ctx.opened, libraryRoots,
-  }));
-  ctx.registry.plug(lyricsHandlers(library));
-  ctx.registry.plug(lookupHandlers(library));
-  ctx.registry.plug(albumArtApplyHandler(library));
-  ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
-  ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
-  ctx.registry.plug(networkHandlers({ sendToMain: (change) => void sendToMainWindow(ctx, 'network:backoff', change) }));
-  ctx.registry.plug(storageHandlers({ sendToMain: (trouble) => void sendToMainWindow(ctx, 'app:store-write-trouble', trouble) }));
-  ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
-  ctx.registry.plug(skinHandlers(() => ctx.dialogs));
-  const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });
-  ctx.registry.plug(tabHandlers(() => requireLibrary(ctx), tabWindows));
-  ctx.exclusive = createExclusiveService({
-    sendToMain: (channel, payload) => void sendToMainWindow(ctx, channel, payload),
-    getTrack: (id) => requireLibrary(ctx).getTrack(id),
-    deviceId: () => ctx.settings?.get().bitPerfectExclusiveDeviceId ?? null,
-  });
-  ctx.registry.plug(exclusiveHandlers(ctx.exclusive));
-  ctx.registry.plug(
-    settingsHandlers(() => ctx.settings!, {
-      syncLibraryWatcher: () => syncLibraryWatcher(ctx),
-      syncVidirEruze: () => void syncStation(ctx),
-      stopExclusiveOutput: () => ctx.exclusive?.existing()?.stop(),
-    }),
-  );
-  return projector;
-}
-
-/** New stores from the restored files; the watcher and the LAN station follow the restored settings. No scan starts. */
-async function reopenAfterRestore(ctx: AppContext): Promise<void> {
-  try {
-    await openRuntimeStores(ctx);
-  } finally {
-    ctx.storesReplaced = false;
-  }
-  syncLibraryWatcher(ctx);
-  void syncStation(ctx);
-}
-
-/** The LAN station as the settings say; started without waiting, its failures end up in its status. */
-function syncStation(ctx: AppContext): Promise<void> {
-  ctx.station ??= createStationSync({
-    settings: () => ctx.settings!,
-    stationOptions: () => ({
-      library: () => requireLibrary(ctx),
-      audioPath: ctx.audio!.pathGate,
-      transcodes: (realPath) => ctx.audio!.transcodes(realPath),
-      getNowPlaying: () => remoteNowPlaying(ctx.shellPlayback),
-      onNowPlaying: (listener) => subscribeShellPlayback(ctx, (state) => listener(remoteNowPlaying(state)!)),
-      control: (cmd, arg) => forwardTransportCommand(ctx, cmd, arg),
-    }),
-  });
-  return ctx.station.sync();
-}
-
-/** Watches the library roots as the settings say. */
-export function syncLibraryWatcher(ctx: AppContext): void {
-  syncWatcher({ watcher: () => ctx.watcher, settings: () => ctx.settings!.get(), smokeMode: ctx.config.smokeMode }).catch((error) =>
-    console.error('[korvel] library watcher failed to start:', error),
-  );
-}
+/** The stores, channels and services, once loaded. */
+export type AppServices = typeof import('./app-services.js');
 
 /** Windows stay on the app's own pages; an outside web or mail address opens in the system's handler. */
 function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
@@ -241,7 +41,8 @@ function afterFirstRows(ctx: AppContext, loaded: Promise<void>): Promise<void> {
   return Promise.race([loaded, timeout]).then(() => ctx.pageActivity.whenQuiet(PAGE_QUIET_MS, PAGE_QUIET_MAX_MS));
 }
 
-function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRows: Promise<void>): void {
+
+function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, services: AppServices, firstRows: Promise<void>): void {
   console.log('[korvel] main page loaded');
   ctx.onFirstLoad?.();
   if (ctx.config.startupSmoke) {
@@ -250,42 +51,20 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, firstRow
     void hooks.quit(0);
     return;
   }
-  // A failed automatic scan is reported like any unhandled failure; the app goes on.
-  const scanDeps = { settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! };
-  const autoScan = firstRows.then(() => firstLoadAutoScan(scanDeps));
-  // Loading the library and answering the first page leave garbage an idle back-end would keep.
-  void autoScan.finally(() => collectWhenSettled(false)).catch(() => undefined);
-  // The scan waits for the first rows, but the page learns at once that it is coming,
-  // so it never offers to scan a folder that is about to be scanned.
-  if (firstLoadAutoScanDue(scanDeps)) void ctx.scanner!.activity.track(autoScan);
-  if (ctx.config.smokeRunner) startSelfTest(ctx, ctx.config.smokeRunner, autoScan, hooks);
+  services.startBackgroundWork(ctx, hooks, firstRows);
 }
 
-function startSelfTest(ctx: AppContext, runner: string, scan: Promise<void>, hooks: BootstrapHooks): void {
-  const mode = SELF_TEST_MODES[runner];
-  if (!mode || !ctx.mainWindow) {
-    console.error(`[korvel] self-test ${runner} is not part of this build`);
-    hooks.exitNow(1);
-  }
-  void runSelfTest(mode, {
-    ctx,
-    window: ctx.mainWindow,
-    scan,
-    quit: hooks.quit,
-    exitNow: hooks.exitNow,
-    stdout: (text) => process.stdout.write(text),
-    stderr: (text) => process.stderr.write(text),
-  });
-}
-
-function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Promise<void>, loaded: () => void): MainWindowHooks {
+/** A load that comes before the services are up counts once they are. */
+function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Promise<void>, loaded: () => void, started: Promise<AppServices>): MainWindowHooks {
   let loadedOnce = false;
   return {
     onLoaded: (url) => {
       if (loadedOnce) return;
       loadedOnce = true;
-      loaded();
-      firstLoad(ctx, url, hooks, firstRows);
+      void started.then((services) => {
+        loaded();
+        firstLoad(ctx, url, hooks, services, firstRows);
+      });
     },
     onLoadFailed: (failure) => {
       if (!ctx.config.startupSmoke || loadedOnce) return;
@@ -303,11 +82,15 @@ function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Prom
   };
 }
 
-/** Creates each store and service once, in order, then the windows. */
-export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks): Promise<void> {
+
+/**
+ * The window host first, so that its browser starts at once; then the main window (or, in
+ * window mode "none", its address), so that the page loads while the rest of the back-end's
+ * code loads, the stores open and the channels are put in place: `servicesStarted` lets the
+ * page's requests through, which wait until then. Then the tray and the media controls.
+ */
+export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hooks: BootstrapHooks & { servicesStarted(services: AppServices): void }): Promise<void> {
   const { config } = ctx;
-  // The window host's process starts first, so that the browser driver loads
-  // while the stores open; no window exists before the channels are in place.
   const env = { ...process.env, KORVEL_WINDOW: process.env.KORVEL_WINDOW || (config.smokeMode ? 'headless' : 'app') };
   ctx.windowHost = createWindowHost({
     sessionDataDir: config.sessionDataDir,
@@ -316,16 +99,23 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     navigationPolicy: appNavigationPolicy(ctx),
     env,
   });
-  await openRuntimeStores(ctx);
-  removePartialDownloads(podcastDownloadsPath(ctx));
-  chooseDefaultLibraryRoot(ctx);
-  registerSchemes(ctx);
-  const projector = registerIpc(ctx);
+  const loading = import('./app-services.js');
+  let servicesUp!: (services: AppServices) => void;
+  const started = new Promise<AppServices>((resolve) => (servicesUp = resolve));
 
   let loaded!: () => void;
   const firstRows = afterFirstRows(ctx, new Promise<void>((resolve) => (loaded = resolve)));
-  const windowHooks = mainWindowHooks(ctx, hooks, firstRows, loaded);
+  const windowHooks = mainWindowHooks(ctx, hooks, firstRows, loaded, started);
   const noWindows = ctx.windowHost.mode === 'none';
+  const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
+  if (splash) prepareStartupSplash(ctx);
+  // The splash window itself comes up from the loaded main page, before it is revealed.
+  const mainWindow = createMainWindow(ctx, windowHooks);
+  // Awaited below; a failure meanwhile is not an unhandled one.
+  mainWindow.catch(() => undefined);
+
+  const services = await loading;
+  const projector = await services.startServices(ctx);
   ctx.onMainPageConnected = () => {
     // Whatever browser opens the address is the main window; its page
     // connecting over the bridge is its first load.
@@ -333,16 +123,16 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     // Every main page gets its own frame channel to an open projector.
     projector.wireFramePort();
   };
-  const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
-  if (splash) prepareStartupSplash(ctx);
-  // The splash window itself comes up from the loaded main page, before it is revealed.
-  await createMainWindow(ctx, windowHooks);
+  servicesUp(services);
+  hooks.servicesStarted(services);
+
+  await mainWindow;
   ctx.reopenMainWindow = async () => void (await createMainWindow(ctx, windowHooks));
   const noTray = await registerTray(ctx, { quit: () => void hooks.quit(0) });
   await registerMediaControls(ctx, { quit: () => void hooks.quit(0) });
   if (!config.smokeMode) logOnce('shell-limits', shellLimitsLine(ctx.windowHost.mode, noTray));
   if (!config.smokeMode) projector.watchDisplays();
-  void firstRows.then(() => syncLibraryWatcher(ctx));
+  void firstRows.then(() => services.syncLibraryWatcher(ctx));
   // A station left on comes back with the application.
-  void syncStation(ctx);
+  void services.syncStation(ctx);
 }

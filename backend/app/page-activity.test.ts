@@ -26,6 +26,16 @@ describe('PageActivity', () => {
     expect(quiet.at()).toBe(1300);
   });
 
+  it('counts no quiet spell before the page has asked anything', async () => {
+    const activity = new PageActivity();
+    const quiet = settledAfter(activity, 300, 5000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(quiet.at()).toBeNull();
+    await activity.track(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(quiet.at()).toBe(1300);
+  });
+
   it('gives up waiting after the longest wait, and passes a failed request on', async () => {
     const activity = new PageActivity();
     void activity.track(new Promise(() => undefined));

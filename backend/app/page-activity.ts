@@ -4,7 +4,8 @@
  */
 export class PageActivity {
   private inFlight = 0;
-  private lastSettledAt = Date.now();
+  /** Null until the page's first request has been answered. */
+  private lastSettledAt: number | null = null;
 
   /** Counts a request while it runs. */
   track<T>(request: Promise<T>): Promise<T> {
@@ -18,15 +19,16 @@ export class PageActivity {
   }
 
   /**
-   * Settles once no request has been in flight for `quietMs`, or after `maxMs`
-   * whatever the page is doing.
+   * Settles once no request has been in flight for `quietMs` after the page's first ones, or
+   * after `maxMs` whatever the page is doing. A page that has asked nothing yet is still
+   * starting (its scripts loading), not quiet.
    */
   whenQuiet(quietMs: number, maxMs: number): Promise<void> {
     const giveUpAt = Date.now() + maxMs;
     return new Promise((resolve) => {
       const check = () => {
         const now = Date.now();
-        const quietFor = this.inFlight === 0 ? now - this.lastSettledAt : 0;
+        const quietFor = this.inFlight === 0 && this.lastSettledAt !== null ? now - this.lastSettledAt : 0;
         if (quietFor >= quietMs || now >= giveUpAt) return resolve();
         setTimeout(check, Math.min(giveUpAt - now, quietMs - quietFor || quietMs)).unref();
       };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type AppContext, mainPageConnections, sendToMainWindow } from './app-context.js';
-import { bootstrap } from './bootstrap.js';
+import { bootstrap, type AppServices } from './bootstrap.js';
 import { terminalAnswer } from './command-line.js';
 import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
 import { ChannelRegistry } from '../bridge/channel-registry.js';
@@ -19,18 +19,15 @@ import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
 import { noteFolderUnwritable, writeTroubleOf } from '../storage/write-trouble.js';
 import { unwritableFolderNotice } from '../../shared/records/store-writes.js';
-import { writeStoresAtQuit } from './runtime-stores.js';
 import { cannotStartNotice, sessionFolder } from './unwritable-folder.js';
-import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
-import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { SPLASH_PAGE_NAME } from './splash-page.js';
 import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
-import { dropUploadKinds } from './drop-uploads.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
+import { outliveTheTerminal, tellLauncherStarted, type LauncherPipe } from './launcher-pipe.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -40,8 +37,9 @@ function findAppFolder(from: string): string {
   }
 }
 
-/** The start-up sequence; `backend/main.ts` calls it once. */
-export async function startKorVel(): Promise<void> {
+/** The start-up sequence; `backend/main.ts` calls it once, with the pipe of the launcher that started it, if any. */
+export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<void> {
+  if (launcherPipe !== null) outliveTheTerminal();
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
   const answer = terminalAnswer(argv);
@@ -106,6 +104,10 @@ export async function startKorVel(): Promise<void> {
     projector: null,
   };
   let bootstrapped = false;
+  // The stores, channels and services, loaded while the main page loads; its requests wait for them.
+  let services: AppServices | null = null;
+  let servicesUp!: () => void;
+  const servicesReady = new Promise<void>((resolve) => (servicesUp = resolve));
 
   // A second launch on this folder hands over its files, made absolute
   // against its own working folder; they wait in the queue until the page
@@ -149,7 +151,8 @@ export async function startKorVel(): Promise<void> {
       // The stores first: whatever happens to the windows, nothing is lost.
       for (const [what, step] of [
         ['cancelling the scan', () => ctx.scanner?.cancel()],
-        ['writing the stores', () => reportUnsaved(writeStoresAtQuit(ctx))],
+        // Before the services are up no store is open, and nothing is there to write.
+        ['writing the stores', () => reportUnsaved(services?.writeStoresAtQuit(ctx) ?? null)],
         ['stopping the watcher', () => ctx.watcher?.stop()],
         ['releasing the exclusive output', () => ctx.exclusive?.existing()?.dispose()],
         ['removing the tray icon', () => void ctx.tray?.destroy()],
@@ -161,8 +164,7 @@ export async function startKorVel(): Promise<void> {
           console.error(`[korvel] ${what} at quit failed:`, error);
         }
       }
-      killAllTranscodeFfmpeg();
-      killAllDnaFfmpeg();
+      services?.endFfmpegProcesses();
       // The stores are safe on disk; a browser that will not close must not keep the process.
       await settleWithin(QUIT_GRACE_MS, ctx.windowHost?.close());
       await settleWithin(QUIT_GRACE_MS, ctx.server?.close());
@@ -180,7 +182,7 @@ export async function startKorVel(): Promise<void> {
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
       `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
-    uploads: () => dropUploadKinds(ctx.config.userDataDir),
+    uploads: () => services?.dropUploadKinds(ctx.config.userDataDir) ?? {},
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };
       ctx.connections.add(conn);
@@ -190,11 +192,11 @@ export async function startKorVel(): Promise<void> {
         if (sender.isMainWindow) ctx.pageDialogs.cancelAll();
       });
       conn.onRequest((channel, args) => {
-        const answer = ctx.registry.request(channel, args, sender);
+        const answer = servicesReady.then(() => ctx.registry.request(channel, args, sender));
         return sender.isMainWindow ? ctx.pageActivity.track(answer) : answer;
       });
-      conn.onNotice((channel, args) => ctx.registry.notice(channel, args, sender));
-      if (sender.isMainWindow) ctx.onMainPageConnected?.();
+      conn.onNotice((channel, args) => void servicesReady.then(() => ctx.registry.notice(channel, args, sender)));
+      if (sender.isMainWindow) void servicesReady.then(() => ctx.onMainPageConnected?.());
     },
   });
 
@@ -209,8 +211,17 @@ export async function startKorVel(): Promise<void> {
   }
 
   try {
-    await bootstrap(ctx, switches, { quit, exitNow });
+    await bootstrap(ctx, switches, {
+      quit,
+      exitNow,
+      servicesStarted: (loaded) => {
+        services = loaded;
+        servicesUp();
+      },
+    });
     bootstrapped = true;
+    // A self-test's launcher waits for its verdict, the exit code.
+    if (!config.smokeMode) tellLauncherStarted(launcherPipe);
   } catch (error) {
     // A store that cannot even open in its folder ends the start with a sentence.
     if (cannotStartNotice(config.userDataDir, error) !== null) endWithSentence(config.userDataDir, error);
