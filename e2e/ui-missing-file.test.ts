@@ -75,6 +75,13 @@ describe('a library file whose folder cannot be reached', () => {
 
     const sentence = `The folder ${album} cannot be reached. Is its drive connected?`;
     await page.locator('[data-korvel-playback-error]', { hasText: sentence }).waitFor({ timeout: 15_000 });
+    // However long the folder's name, the sentence stays in its column, clear of the controls.
+    const clear = await page.evaluate(() => {
+      const text = document.querySelector('[data-korvel-playback-error] span')!.getBoundingClientRect();
+      const controls = document.querySelector('.kv-transport__controls')!.getBoundingClientRect();
+      return text.right <= controls.left + 0.5;
+    });
+    expect(clear).toBe(true);
     await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor();
     const toasts = await page.locator('[data-korvel-toast]').allTextContents();
     // The folder's sentence alone: not also one about the file that was asked for.

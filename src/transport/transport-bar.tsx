@@ -96,7 +96,14 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
 
 function FormatLine({ track }: { track: PlayerTrack | null }) {
   const error = usePlayerStore((state) => state.playbackError);
-  if (error) return <div className="kv-transport__format kv-error-text" data-korvel-playback-error="">{error}</div>;
+  if (error) {
+    // Cut to its column like the format line, whole on hover: a long folder name must not run under the controls.
+    return (
+      <div className="kv-transport__format kv-error-text" data-korvel-playback-error="" title={error}>
+        <span className="kv-transport__format-text">{error}</span>
+      </div>
+    );
+  }
   const kbps = track?.bitrate ? `  ${Math.round(track.bitrate / 1000)} kbps` : '  --';
   const rate = track?.sampleRate ? `  ·  ${(track.sampleRate / 1000).toFixed(1)} kHz` : '';
   const year = track?.year ? `  ·  ${track.year}` : '';
