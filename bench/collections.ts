@@ -10,7 +10,7 @@ import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { storeDb } from '../backend/library/test-support/store-sql.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { emptyTrackDna } from '../shared/intelligence/track-dna.js';
-import { syntheticLibrary, timeAsyncRuns, timeRuns } from './synthetic-library.js';
+import { syntheticLibrary, timeAsyncRuns, timeRuns } from './support/synthetic-library.js';
 
 const TRACKS = 100_000;
 const PLAYS = 1_000_000;

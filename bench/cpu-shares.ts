@@ -2,7 +2,7 @@
 // back-end, the launcher that started it, each Chromium role) and by thread, with their
 // wake-ups: two groups measured in one run each count only their own processes.
 import fs from 'node:fs';
-import { chromiumRole, descendants, threadsOf, type ProcessInfo } from './process-cpu.js';
+import { chromiumRole, descendants, threadsOf, type ProcessInfo } from './support/process-cpu.js';
 
 export const ROLES = ['back-end', 'launcher', 'renderer', 'gpu', 'browser', 'audio', 'network', 'utility', 'zygote', 'other'];
 

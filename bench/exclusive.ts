@@ -16,7 +16,7 @@ import { createExclusiveService } from '../backend/exclusive/exclusive-service.j
 import { loadKorvelAudio } from '../backend/exclusive/korvel-audio.js';
 import { makeFlac, makeTempDir, useCapturePcm } from '../backend/exclusive/test-support/exclusive-media.js';
 import { createBridgeConnection, type BridgeConnection } from '../backend/platform/server/bridge-transport.js';
-import { cpuSecondsOf, descendants, threadsOf } from './process-cpu.js';
+import { cpuSecondsOf, descendants, threadsOf } from './support/process-cpu.js';
 
 const SECONDS = 12;
 const FORMATS = [

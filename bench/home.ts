@@ -11,9 +11,9 @@ import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { chromium } from 'playwright-core';
 import { CHROMIUM, openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
-import { libraryAtRest } from './library-at-rest.js';
-import { againstAim, median, startToHome, timeMarks as timeHomeMarks, type StartMarks } from './returning-start.js';
-import { syntheticLibrary } from './synthetic-library.js';
+import { libraryAtRest } from './support/library-at-rest.js';
+import { againstAim, median, startToHome, timeMarks as timeHomeMarks, type StartMarks } from './support/returning-start.js';
+import { syntheticLibrary } from './support/synthetic-library.js';
 
 const flag = process.argv.indexOf('--tracks');
 const TRACKS = flag > 0 ? Math.max(1_000, Number(process.argv[flag + 1]) || 100_000) : 100_000;

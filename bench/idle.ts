@@ -21,11 +21,11 @@ import { passFirstLaunch, ROOT } from '../e2e/korvel-app.js';
 import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
-import { openBarePage } from './bare-page.js';
+import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
-import { FIRST_SOUND_TAP, firstSounds } from './first-sound.js';
-import { descendants } from './process-cpu.js';
-import { summarizeTrace } from './trace-summary.js';
+import { FIRST_SOUND_TAP, firstSounds } from './support/first-sound.js';
+import { descendants } from './support/process-cpu.js';
+import { summarizeTrace } from './support/trace-summary.js';
 
 const WINDOW_MS = 15_000;
 const TURN_MS = 10_000;

@@ -7,7 +7,7 @@ import { LibraryStore } from '../backend/library/library-store.js';
 import { TRACK_SORT_KEYS } from '../backend/library/search/sort-orders.js';
 import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
-import { syntheticLibrary, timeRuns } from './synthetic-library.js';
+import { syntheticLibrary, timeRuns } from './support/synthetic-library.js';
 
 const TRACKS = 100_000;
 const RUNS = 25;

@@ -18,9 +18,9 @@ import type { LibraryStore as Store } from '../backend/library/library-store.js'
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
 import { peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
-import { cachedLibrary } from './generated-library.js';
-import { mpdInstalled, startMpd } from './mpd-server.js';
-import { cpuSecondsOf } from './process-cpu.js';
+import { cachedLibrary } from './support/generated-library.js';
+import { mpdInstalled, startMpd } from './support/mpd-server.js';
+import { cpuSecondsOf } from './support/process-cpu.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');

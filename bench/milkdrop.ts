@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ROOT } from '../e2e/korvel-app.js';
-import { measureMilkdropMount, printMilkdropMount } from './milkdrop-mount.js';
+import { measureMilkdropMount, printMilkdropMount } from './support/milkdrop-mount.js';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 8;
 

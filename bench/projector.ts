@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
-import { msText, openProjectorSession, percentile } from './projector-session.js';
+import { msText, openProjectorSession, percentile } from './support/projector-session.js';
 
 const SECONDS = 20;
 const TRACE_SECONDS = 10;

@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const native = tracks.filter((track) => track.path.endsWith('.wav'));
   const transcoded = tracks.find((track) => track.path.endsWith('.wv'))!;
   const size = fs.statSync(source).size;
-  const child = fork(path.join(import.meta.dirname, 'remote-station-child.ts'), [libraryPath, music, TOKEN], { execArgv: ['--import', 'tsx'] });
+  const child = fork(path.join(import.meta.dirname, 'support', 'remote-station-child.ts'), [libraryPath, music, TOKEN], { execArgv: ['--import', 'tsx'] });
   const nextMessage = () => new Promise<{ port?: number; baseline?: number; peak?: number }>((resolve) => child.once('message', resolve as never));
   const { port } = (await nextMessage()) as { port: number };
 

@@ -16,8 +16,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
-import { albumFolders, cachedLibrary } from './generated-library.js';
-import { mpdInstalled, startMpd, type Mpd } from './mpd-server.js';
+import { albumFolders, cachedLibrary } from './support/generated-library.js';
+import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
 
 const option = (name: string, fallback: number) => {

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
-import { msText, openProjectorSession, percentile } from './projector-session.js';
+import { msText, openProjectorSession, percentile } from './support/projector-session.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
-import { syntheticLibrary } from './synthetic-library.js';
+import { syntheticLibrary } from './support/synthetic-library.js';
 
 const TRACKS = 100_000;
 const PLAY_SECONDS = 60;

@@ -15,8 +15,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { launchApp, runningPid, startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
-import { againstAim, besideText, median, searchToRows, startToHome, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './returning-start.js';
-import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
+import { againstAim, besideText, median, searchToRows, startToHome, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
+import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 
 const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
 const flag = process.argv.indexOf('--tracks');

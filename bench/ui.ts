@@ -9,8 +9,8 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
-import { median, searchToRows } from './returning-start.js';
-import { scannedLibrary, useLibraryRoot } from './scanned-library.js';
+import { median, searchToRows } from './support/returning-start.js';
+import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 
 const flag = process.argv.indexOf('--tracks');
 const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];

@@ -9,7 +9,7 @@ import { LibraryStore } from '../backend/library/library-store.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
-import { syntheticLibrary } from './synthetic-library.js';
+import { syntheticLibrary } from './support/synthetic-library.js';
 
 const flag = process.argv.indexOf('--tracks');
 const TRACKS = flag > 0 ? Math.max(10_000, Number(process.argv[flag + 1]) || 100_000) : 100_000;

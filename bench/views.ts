@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
-import { libraryAtRest } from './library-at-rest.js';
+import { libraryAtRest } from './support/library-at-rest.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');

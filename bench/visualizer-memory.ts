@@ -13,7 +13,7 @@ import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
 import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
-import { chromiumRole, descendants } from './process-cpu.js';
+import { chromiumRole, descendants } from './support/process-cpu.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;

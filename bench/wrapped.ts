@@ -10,7 +10,7 @@ import { storeDb } from '../backend/library/test-support/store-sql.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
-import { syntheticLibrary } from './synthetic-library.js';
+import { syntheticLibrary } from './support/synthetic-library.js';
 
 const TRACKS = 100_000;
 const PLAYS = 200_000;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { generateLibrary } from '../../bench/generated-library.js';
+import { generateLibrary } from '../../bench/support/generated-library.js';
 import { LibraryStore } from '../library/library-store.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobble-outbox.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';

@@ -5,12 +5,12 @@
 // Run through `npm run bench:nimbrel` (which exposes the garbage collector for the heap figures).
 
 import { performance, PerformanceObserver } from 'node:perf_hooks';
-import { printTimings, timeCalls, type CallTiming } from './planner-timing.js';
-import { createNimbrelAnalyzer } from '../shared/nimbrel/analyzer.js';
-import { createNimbrelDirector } from '../shared/nimbrel/director.js';
-import type { AnalysisFrame } from '../shared/nimbrel/types.js';
-import { mulberry32 } from '../shared/text/seeded-hash.js';
-import { createVisualMemoryPlan, type VisualMemorySection } from '../shared/nimbrel/visual-memory.js';
+import { printTimings, timeCalls, type CallTiming } from '../support/planner-timing.js';
+import { createNimbrelAnalyzer } from '../../shared/nimbrel/analyzer.js';
+import { createNimbrelDirector } from '../../shared/nimbrel/director.js';
+import type { AnalysisFrame } from '../../shared/nimbrel/types.js';
+import { mulberry32 } from '../../shared/text/seeded-hash.js';
+import { createVisualMemoryPlan, type VisualMemorySection } from '../../shared/nimbrel/visual-memory.js';
 
 const random = mulberry32(29);
 const FRAMES = 64;

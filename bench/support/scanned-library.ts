@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { LibraryStore as Store } from '../backend/library/library-store.js';
-import type { Scanner as ScannerClass } from '../backend/scanner/scanner.js';
-import { ROOT } from '../e2e/korvel-app.js';
+import type { LibraryStore as Store } from '../../backend/library/library-store.js';
+import type { Scanner as ScannerClass } from '../../backend/scanner/scanner.js';
+import { ROOT } from '../../e2e/korvel-app.js';
 import { cachedLibrary } from './generated-library.js';
 
 // The built back-end: the scan's workers run its files.

@@ -1,11 +1,11 @@
 // Visual-sync planners that run every frame: µs per call (p50, p95), and the heap growth of
 // the analyser feature hold over 100,000 calls. Prints numbers; asserts nothing.
-import type { PrismAudioFrame } from '../shared/planners/prism/prism-signature.js';
-import { planMilkdropReactivityEnvelope } from '../shared/planners/visual-sync/milkdrop-transition-contract.js';
-import { planPrismAudioLease } from '../shared/planners/visual-sync/prism-audio-lease.js';
-import { createPrismFeatureHold } from '../shared/planners/visual-sync/prism-feature-hold.js';
-import { applyVisualizerReactivityEscrowToMotionPacket, planVisualizerReactivityEscrow } from '../shared/planners/visual-sync/visualizer-reactivity-escrow.js';
-import { printTimings, timeCalls } from './planner-timing.js';
+import type { PrismAudioFrame } from '../../shared/planners/prism/prism-signature.js';
+import { planMilkdropReactivityEnvelope } from '../../shared/planners/visual-sync/milkdrop-transition-contract.js';
+import { planPrismAudioLease } from '../../shared/planners/visual-sync/prism-audio-lease.js';
+import { createPrismFeatureHold } from '../../shared/planners/visual-sync/prism-feature-hold.js';
+import { applyVisualizerReactivityEscrowToMotionPacket, planVisualizerReactivityEscrow } from '../../shared/planners/visual-sync/visualizer-reactivity-escrow.js';
+import { printTimings, timeCalls } from '../support/planner-timing.js';
 
 const frame: PrismAudioFrame = { bass: 0.6, lowMid: 0.5, mid: 0.4, treble: 0.3, rms: 0.5, beat: 0.4, kick: 0.5, centroid: 0.4, flux: 0.3, entropy: 0.4, motion: 0.5, phaseCoherence: 0.6, phaseDrift: 0.2, phasePolarity: 0.5, beatEdge: false, scene: 'fluid', bands: Float32Array.from({ length: 16 }, (_, i) => i / 16) };
 const analyze = () => frame;

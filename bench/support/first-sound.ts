@@ -2,7 +2,7 @@
 // for the session's first track and the next ones: a tap in the page finds the first sample
 // above silence after each click.
 import type { Page } from 'playwright-core';
-import { playLibraryRow } from '../e2e/fixtures/ui/ui-app.js';
+import { playLibraryRow } from '../../e2e/fixtures/ui/ui-app.js';
 
 const FIRST_SOUND_SETTLE_MS = 3000;
 

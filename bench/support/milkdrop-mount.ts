@@ -1,7 +1,7 @@
 // The MilkDrop frame's mount time, shared by bench:milkdrop and bench:visualizer: from the host
 // giving a fresh sandboxed frame its address to the frame's "ready" and "mounted", on the app's
 // page served by the real app server, headless (software WebGL), one fresh frame per run.
-import { openMilkdropHarness } from '../e2e/support/milkdrop-harness.js';
+import { openMilkdropHarness } from '../../e2e/support/milkdrop-harness.js';
 import { percentile } from './projector-session.js';
 
 export interface MilkdropMountFigures {

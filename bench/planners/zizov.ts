@@ -6,8 +6,8 @@
 import { performance } from 'node:perf_hooks';
 import {
   createPrismAudioAnalyzer, createPrismFrameGovernor, planPrismFrameClock, planPrismMotionPacket, type PrismAudioFrame,
-} from '../shared/planners/prism/prism-signature.js';
-import { mulberry32 } from '../shared/text/seeded-hash.js';
+} from '../../shared/planners/prism/prism-signature.js';
+import { mulberry32 } from '../../shared/text/seeded-hash.js';
 
 const random = mulberry32(13);
 const FRAMES = 64;

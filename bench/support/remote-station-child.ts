@@ -1,8 +1,8 @@
 // The back-end side of the LAN station benchmark: a station over the given library in a
 // process of its own, so that the load's clients do not share its event loop. It reports
 // its memory when asked to stop.
-import { LibraryStore } from '../backend/library/library-store.js';
-import { startTestStation } from '../backend/remote/test-support/station-fixture.js';
+import { LibraryStore } from '../../backend/library/library-store.js';
+import { startTestStation } from '../../backend/remote/test-support/station-fixture.js';
 
 const [libraryPath, root, token] = process.argv.slice(2) as [string, string, string];
 const library = await LibraryStore.open(libraryPath);

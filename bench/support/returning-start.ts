@@ -5,7 +5,7 @@
 // a search keystroke to its rows.
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchApp, startApp, type RunningApp } from '../e2e/korvel-app.js';
+import { launchApp, startApp, type RunningApp } from '../../e2e/korvel-app.js';
 
 /** How KorVel is started: the README's `npm start`, or its back-end by `node` with the same flags. */
 export type StartRoad = 'npm start' | 'node';

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeAudio, makeImage } from '../backend/scanner/test-support/test-media.js';
+import { makeAudio, makeImage } from '../../backend/scanner/test-support/test-media.js';
 
 const FORMATS = ['mp3', 'flac', 'ogg', 'm4a'] as const;
 const TITLE = 'Track 0000000';

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium-launcher.js';
-import { chromiumBrowsers, type Side } from './cpu-shares.js';
+import { launchChromium } from '../../e2e/support/chromium-launcher.js';
+import { chromiumBrowsers, type Side } from '../cpu-shares.js';
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><button id="play">Play</button><script>
 const WORKLET = \`registerProcessor('bare', class extends AudioWorkletProcessor {

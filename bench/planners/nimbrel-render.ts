@@ -2,7 +2,7 @@
 // rendered frame at 1280 × 720 for each quality (loud frames with onsets, fluid and waveform),
 // and each scene's first draw (program build plus one 1280 × 720 frame). Prints numbers;
 // asserts nothing. A software renderer: read the figures relative to each other.
-import { openNimbrelHarness } from '../e2e/support/nimbrel-harness.js';
+import { openNimbrelHarness } from '../../e2e/support/nimbrel-harness.js';
 
 const WIDTH = 1280;
 const HEIGHT = 720;

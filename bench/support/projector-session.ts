@@ -4,8 +4,8 @@
 // handling of each frame message, and its drawing worker's animation frames. The benches read
 // the figures from here.
 import type { CDPSession, Page, Worker } from 'playwright-core';
-import { tempDir, type RunningApp } from '../e2e/korvel-app.js';
-import { appPage, startHeadlessApp, until } from '../e2e/support/deck-window.js';
+import { tempDir, type RunningApp } from '../../e2e/korvel-app.js';
+import { appPage, startHeadlessApp, until } from '../../e2e/support/deck-window.js';
 
 export interface BenchFigures {
   ticks: number[];

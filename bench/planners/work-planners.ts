@@ -1,17 +1,17 @@
 // Work and codec planners that run every tick or frame: µs per call (p50, p95).
 // Prints numbers; asserts nothing.
-import { planCodecHorizon } from '../shared/planners/codec-pipeline/codec-horizon.js';
-import { planCodecWeatherline } from '../shared/planners/codec-pipeline/codec-weatherline.js';
-import { planCodecWorkLedger } from '../shared/planners/codec-pipeline/codec-work-ledger.js';
-import { planAudioSourceLens } from '../shared/planners/visual-sync/audio-source-lens.js';
-import { planArtHydration } from '../shared/planners/work-governor/art-hydration.js';
-import { accumulateFrameDebtReservoir, planFrameDebtReservoir } from '../shared/planners/work-governor/frame-debt-reservoir.js';
-import { planCatalogGridWindow, planLyricLineWindow, planQueueWindow, planTrackWindow } from '../shared/planners/work-governor/list-windows.js';
-import { planRendererLoadFuse } from '../shared/planners/work-governor/renderer-load-fuse.js';
-import { planRouteBackgroundGate } from '../shared/planners/work-governor/route-background-gate.js';
-import { planRouteWorkCheckpoint, planRouteWorkMicrobudget } from '../shared/planners/work-governor/route-work-microbudget.js';
-import { planUiWorkPulse } from '../shared/planners/work-governor/ui-work-pulse.js';
-import { printTimings, timeCalls } from './planner-timing.js';
+import { planCodecHorizon } from '../../shared/planners/codec-pipeline/codec-horizon.js';
+import { planCodecWeatherline } from '../../shared/planners/codec-pipeline/codec-weatherline.js';
+import { planCodecWorkLedger } from '../../shared/planners/codec-pipeline/codec-work-ledger.js';
+import { planAudioSourceLens } from '../../shared/planners/visual-sync/audio-source-lens.js';
+import { planArtHydration } from '../../shared/planners/work-governor/art-hydration.js';
+import { accumulateFrameDebtReservoir, planFrameDebtReservoir } from '../../shared/planners/work-governor/frame-debt-reservoir.js';
+import { planCatalogGridWindow, planLyricLineWindow, planQueueWindow, planTrackWindow } from '../../shared/planners/work-governor/list-windows.js';
+import { planRendererLoadFuse } from '../../shared/planners/work-governor/renderer-load-fuse.js';
+import { planRouteBackgroundGate } from '../../shared/planners/work-governor/route-background-gate.js';
+import { planRouteWorkCheckpoint, planRouteWorkMicrobudget } from '../../shared/planners/work-governor/route-work-microbudget.js';
+import { planUiWorkPulse } from '../../shared/planners/work-governor/ui-work-pulse.js';
+import { printTimings, timeCalls } from '../support/planner-timing.js';
 
 const PATHS = ['/m/a.flac', '/m/b.mp3', '/m/c.m4a', '/m/d.dsf', '/m/e.opus', '/m/f.ape'];
 const queue = Array.from({ length: 40 }, (_, i) => ({ id: i, title: `Track ${i}`, artist: 'Band', path: PATHS[i % PATHS.length], duration: 180 + (i % 7) * 30, sampleRate: i % 3 === 0 ? 96_000 : 44_100, bitrate: 320_000 }));

@@ -1,8 +1,8 @@
 // A synthetic library of realistic shape for the library benchmarks, and their timing loop.
 
 import { performance } from 'node:perf_hooks';
-import { scannedTrack } from '../backend/library/test-support/fixtures.js';
-import type { ScannedTrack } from '../shared/records/track.js';
+import { scannedTrack } from '../../backend/library/test-support/fixtures.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
 
 const GENRES = ['Rock', 'Pop', 'Jazz', 'Electronic', 'Hip Hop', 'Classical', 'Ambient', 'Metal', 'Folk', 'Soul', null];
 const FORMATS = [
