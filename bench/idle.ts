@@ -110,8 +110,8 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-/** Runs `npm start` on a user-data folder of its own; answers the page's address and the processes it started. */
-async function startKorvel(userData: string): Promise<{ child: ChildProcess; address: string; backendPid: number }> {
+/** Runs `npm start` on a user-data folder of its own; answers the page's address, the processes it started and the home folder it was given. */
+async function startKorvel(userData: string): Promise<{ child: ChildProcess; address: string; backendPid: number; home: string }> {
   passFirstLaunch(userData);
   // An empty home folder: the music and settings of whoever runs the benchmark stay out.
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-home-'));
@@ -138,7 +138,7 @@ async function startKorvel(userData: string): Promise<{ child: ChildProcess; add
   });
   const launched = [...descendants(process.pid).filter((info) => info.pid === child.pid), ...descendants(child.pid!)];
   const backend = launched.find((info) => /(^|\/)node$/.test(info.cmdline[0] ?? '') && info.cmdline.some((arg) => arg.endsWith('run.mjs') || arg.endsWith('main.js')));
-  return { child, address, backendPid: backend?.pid ?? child.pid! };
+  return { child, address, backendPid: backend?.pid ?? child.pid!, home };
 }
 
 type ScanRecord = { done: boolean } | null;
@@ -147,7 +147,7 @@ type ScanRecord = { done: boolean } | null;
 async function openLibrary(music: string, initScripts: string[]): Promise<Opened> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-data-'));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], libraryAutoWatch: true }));
-  const { child, address, backendPid } = await startKorvel(userData);
+  const { child, address, backendPid, home } = await startKorvel(userData);
   const earlier = chromiumBrowsers();
   const browser: Browser = await launchChromium();
   const side: Side = { roots: [child.pid!, ...chromiumBrowsers().filter((pid) => !earlier.includes(pid))], backendPid };
@@ -172,7 +172,7 @@ async function openLibrary(music: string, initScripts: string[]): Promise<Opened
       await browser.close();
       process.kill(-child.pid!, 'SIGTERM');
       await exited;
-      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      for (const folder of [userData, home]) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

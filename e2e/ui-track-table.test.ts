@@ -101,3 +101,34 @@ describe('the track table in the smallest window', () => {
     await page.screenshot({ path: shotPath('track-table-980.png') });
   });
 });
+
+describe('the track table scrolled down', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-table-scroll');
+    await seedLibrary(userData, Array.from({ length: 60 }, (_, i) => scannedTrack(`/srv/scroll/${i + 1}.mp3`, { title: `Long Row ${i + 1}`, artist: 'Tall Stack', album: 'Depth', trackNo: i + 1 })));
+    korvel = await openKorvel({ userData });
+    await korvel.page.waitForSelector('[data-korvel-track-row]');
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('keeps the whole header row at the top of the list, drawn over the rows scrolled under it', async () => {
+    const { page } = korvel;
+    const list = page.locator('[data-korvel-library-list]');
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForFunction(() => (document.querySelector('[data-korvel-library-list]')?.scrollTop ?? 0) > 200);
+    const top = await list.evaluate((element) => element.getBoundingClientRect().top + element.clientTop);
+    const cells = await page.locator('[data-korvel-track-column]').evaluateAll((heads) => heads.map((head) => head.getBoundingClientRect().top));
+    expect(cells.length).toBeGreaterThan(3);
+    for (const cellTop of cells) expect(cellTop).toBeCloseTo(top, 0);
+    // The header is drawn over the rows scrolled under it: the point at its middle hits the header.
+    const title = page.locator('[data-korvel-track-column="title"]');
+    const box = (await title.boundingBox())!;
+    await expect(page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-korvel-track-column]')?.getAttribute('data-korvel-track-column') ?? null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).resolves.toBe('title');
+  });
+});
