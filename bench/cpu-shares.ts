@@ -2,7 +2,7 @@
 // back-end, the launcher that started it, each Chromium role) and by thread, with their
 // wake-ups: two groups measured in one run each count only their own processes.
 import fs from 'node:fs';
-import { chromiumRole, descendants, threadsOf, type ProcessInfo } from './support/process-cpu.js';
+import { chromiumRole, descendants, readProcess, threadsOf, type ProcessInfo } from './support/process-cpu.js';
 
 export const ROLES = ['back-end', 'launcher', 'renderer', 'gpu', 'browser', 'audio', 'network', 'utility', 'zygote', 'other'];
 
@@ -30,7 +30,8 @@ function roleOf(info: ProcessInfo, side: Side): string {
 
 /** The side's processes, roots included. */
 export function processesOf(side: Side): ProcessInfo[] {
-  const roots = descendants(process.pid).filter((info) => side.roots.includes(info.pid));
+  // Read by pid: the back-end that `npm start` leaves running is no child of the benchmark.
+  const roots = side.roots.map(readProcess).filter((info): info is ProcessInfo => info !== null);
   return [...roots, ...roots.flatMap((root) => descendants(root.pid))];
 }
 

@@ -12,19 +12,17 @@
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each of KorVel's phases
 // and prints where each thread's time went; `--profile` adds the page's JavaScript CPU profile
 // of each; `--rounds N` sets the turns of the playing comparison (3).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { passFirstLaunch, ROOT } from '../e2e/korvel-app.js';
+import { launchApp, runningPid, type RunningApp } from '../e2e/korvel-app.js';
 import { playLibraryRow, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
 import { FIRST_SOUND_TAP, firstSounds } from './support/first-sound.js';
-import { descendants } from './support/process-cpu.js';
 import { summarizeTrace } from './support/trace-summary.js';
 
 const WINDOW_MS = 15_000;
@@ -110,35 +108,20 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-/** Runs `npm start` on a user-data folder of its own; answers the page's address, the processes it started and the home folder it was given. */
-async function startKorvel(userData: string): Promise<{ child: ChildProcess; address: string; backendPid: number; home: string }> {
-  passFirstLaunch(userData);
+/**
+ * Runs `npm start` on a user-data folder of its own, as the README does: the command returns once
+ * KorVel is up and leaves the back-end running alone. Answers the page's address, the back-end's
+ * pid, the running app (whose `stop` ends the back-end too) and the home folder it was given.
+ */
+async function startKorvel(userData: string): Promise<{ app: RunningApp; address: string; backendPid: number; home: string }> {
   // An empty home folder: the music and settings of whoever runs the benchmark stay out.
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-home-'));
-  const child = spawn('npm', ['start', '--silent'], {
-    cwd: ROOT,
-    // npm runs KorVel in a process of its own: the whole group is stopped.
-    detached: true,
-    env: { ...process.env, KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, KORVEL_DISABLE_STARTUP_SPLASH: '1', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`KorVel did not open within 120 s:\n${output}`)), 120_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /\[korvel\] open (\S+)/.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve(match[1]!);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
-  });
-  const launched = [...descendants(process.pid).filter((info) => info.pid === child.pid), ...descendants(child.pid!)];
-  const backend = launched.find((info) => /(^|\/)node$/.test(info.cmdline[0] ?? '') && info.cmdline.some((arg) => arg.endsWith('run.mjs') || arg.endsWith('main.js')));
-  return { child, address, backendPid: backend?.pid ?? child.pid!, home };
+  const app = launchApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+  const address = (await app.waitFor(/\[korvel\] open (\S+)/, 120_000))[1]!;
+  const code = await app.exited;
+  const backendPid = runningPid(userData);
+  if (code !== 0 || backendPid === null) throw new Error(`npm start ended (${code}) without KorVel running:\n${app.output()}`);
+  return { app, address, backendPid, home };
 }
 
 type ScanRecord = { done: boolean } | null;
@@ -147,10 +130,10 @@ type ScanRecord = { done: boolean } | null;
 async function openLibrary(music: string, initScripts: string[]): Promise<Opened> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-data-'));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], libraryAutoWatch: true }));
-  const { child, address, backendPid, home } = await startKorvel(userData);
+  const { app, address, backendPid, home } = await startKorvel(userData);
   const earlier = chromiumBrowsers();
   const browser: Browser = await launchChromium();
-  const side: Side = { roots: [child.pid!, ...chromiumBrowsers().filter((pid) => !earlier.includes(pid))], backendPid };
+  const side: Side = { roots: [backendPid, ...chromiumBrowsers().filter((pid) => !earlier.includes(pid))], backendPid };
   const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
@@ -164,14 +147,12 @@ async function openLibrary(music: string, initScripts: string[]): Promise<Opened
     const record = await (window as unknown as { korvel: { getScanProgress(): Promise<ScanRecord> } }).korvel.getScanProgress();
     return record?.done ?? false;
   }, undefined, { timeout: 60_000, polling: 100 });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     page,
     side,
     close: async () => {
       await browser.close();
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
+      await app.stop();
       for (const folder of [userData, home]) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };

@@ -13,7 +13,7 @@ export interface ProcessInfo {
 
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
-function readProcess(pid: number): ProcessInfo | null {
+export function readProcess(pid: number): ProcessInfo | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name sits in parentheses and may hold spaces; the fields after it are plain.
