@@ -34,38 +34,71 @@ const LISTED_LEVELS = 3;
 const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPPED_FOLDER;
 
 /**
- * The audio files below a folder, each folder's files before its subfolders,
- * subfolders in reverse listing order (the order of a stack). Links are never
- * followed, so link loops and broken links cannot stall a scan; only regular
- * files are found (a FIFO named like a song would hang its reader); a name
- * that is not UTF-8 is read as Latin-1 (see `storage/file-names`); unreadable
- * folders and files whose status fails are passed over. Synchronous: meant for
- * a worker thread, where it is several times faster than asynchronous calls.
+ * Lists one folder of a synchronous walk: its audio files and cover names go into `tree`, its
+ * subfolders onto `stack`. Links are never followed, so link loops and broken links cannot stall
+ * a scan; only regular files are found (a FIFO named like a song would hang its reader); a name
+ * that is not UTF-8 is read as Latin-1 (see `storage/file-names`); an unreadable folder and files
+ * whose status fails are passed over.
  */
-export function walkTreeSync(root: string): WalkedTree {
-  const found: DiscoveredFile[] = [];
-  const covers: WalkedTree['covers'] = [];
-  const stack: ListedPath[] = [{ text: root, disk: diskPath(root) }];
-  while (stack.length > 0) {
-    const folder = stack.pop()!;
-    let entries: fs.Dirent<Buffer>[];
-    try {
-      entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
-    } catch {
-      continue;
-    }
-    const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
-    covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
-    for (const { entry, name, text, disk } of listed) {
-      if (entry.isDirectory()) {
-        if (isWalkedFolder(name)) stack.push({ text, disk });
-      } else if (entry.isFile() && isAudioPath(name)) {
-        const stat = fs.statSync(disk, { throwIfNoEntry: false });
-        if (stat?.isFile()) found.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
-      }
+function listFolderSync(folder: ListedPath, stack: ListedPath[], tree: WalkedTree): void {
+  let entries: fs.Dirent<Buffer>[];
+  try {
+    entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
+  } catch {
+    return;
+  }
+  const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
+  tree.covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
+  for (const { entry, name, text, disk } of listed) {
+    if (entry.isDirectory()) {
+      if (isWalkedFolder(name)) stack.push({ text, disk });
+    } else if (entry.isFile() && isAudioPath(name)) {
+      const stat = fs.statSync(disk, { throwIfNoEntry: false });
+      if (stat?.isFile()) tree.files.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
     }
   }
-  return { files: found, covers };
+}
+
+const startOfWalk = (root: string) => ({ tree: { files: [], covers: [] } as WalkedTree, stack: [{ text: root, disk: diskPath(root) }] });
+
+/**
+ * The audio files below a folder, each folder's files before its subfolders, subfolders in
+ * reverse listing order (the order of a stack); see `listFolderSync`. Synchronous: meant for a
+ * worker thread, where it is several times faster than asynchronous calls.
+ */
+export function walkTreeSync(root: string): WalkedTree {
+  const { tree, stack } = startOfWalk(root);
+  while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
+  return tree;
+}
+
+/** How long the walk on this thread lists folders before it lets the event loop turn. */
+const WALK_TURN_MS = 4;
+
+/**
+ * `walkTreeSync` on this thread, a few milliseconds of it per turn of the event loop, so that
+ * the requests that come meanwhile are answered in between. Never rejects.
+ */
+export async function walkTreeInTurns(root: string): Promise<WalkedTree> {
+  const { tree, stack } = startOfWalk(root);
+  let turnStarted = performance.now();
+  while (stack.length > 0) {
+    listFolderSync(stack.pop()!, stack, tree);
+    if (performance.now() - turnStarted < WALK_TURN_MS) continue;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    turnStarted = performance.now();
+  }
+  return tree;
+}
+
+/** Walks the subtrees it is given here, one after another in the order asked (see `walkTreeInTurns`). */
+export function inThreadWalker(): SubtreeWalker {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (folder) => {
+    const tree = tail.then(() => walkTreeInTurns(folder));
+    tail = tree;
+    return tree;
+  };
 }
 
 async function statOrNull(filePath: DiskPath) {
