@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
+import { keepYoungGenerationSmall } from '../platform/young-generation.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './read-meta.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
@@ -217,6 +218,7 @@ export class ScanWorkerPool {
       return null;
     }
     thread.unref();
+    thread.once('online', keepYoungGenerationSmall);
     const worker: PoolWorker = { thread, inFlight: new Map() };
     // A worker that dies before its first answer cannot run here at all.
     let answered = false;
