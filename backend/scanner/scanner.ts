@@ -9,7 +9,7 @@ import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
 import { ScanWorkerPool } from './scan-pool.js';
-import { inThreadWalker, walk, type DiscoveredFile, type SubtreeWalker } from './walk.js';
+import { walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
@@ -108,7 +108,7 @@ export class Scanner {
     // than the listing and status calls it would take over.
     const readsAll = force || !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
-    const walkSubtree: SubtreeWalker = readsAll ? (folder) => this.pool.walk(folder) : inThreadWalker();
+    const walkSubtree: SubtreeWalker = readsAll ? { walk: (folder) => this.pool.walk(folder), ahead: true } : { walk: walkTreeInTurns, ahead: false };
     const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
