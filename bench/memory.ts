@@ -4,6 +4,7 @@
 // generated library of real tagged files (kept between runs): the peak during the scan, and
 // what it holds a few seconds and 15 s after the scan ends; then mpd updates its database over
 // the same files and its memory 15 s after the update is the reference, with the ratio.
+// The page, open in Chromium, follows the scan to its end.
 // `--seeded` instead runs without a window and seeds the library straight into library.db (rows whose size and mtime
 // match placeholder files), so the first-load rescan finds nothing changed and the watcher
 // watches every folder, as with a scanned library, in seconds instead of the minutes a real
@@ -17,10 +18,9 @@ import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
-import { peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
+import { openMainPage, peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
 import { cachedLibrary } from './support/generated-library.js';
 import { mpdInstalled, startMpd } from './support/mpd-server.js';
-import { cpuSecondsOf } from './support/process-cpu.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -39,23 +39,15 @@ const READ_AT_S = [10, 30, 60];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Settles once a process that has kept more than a core busy used under 3 % of one for two seconds; answers when the quiet began. */
-async function busyThenQuiet(pid: number): Promise<number> {
-  const samples: Array<{ at: number; cpu: number }> = [];
-  let busy = false;
-  for (;;) {
-    await sleep(250);
-    const cpu = cpuSecondsOf(pid);
-    if (cpu === null) throw new Error('the process ended');
-    const at = performance.now();
-    samples.push({ at, cpu });
-    const from = samples.find((s) => s.at >= at - 2000)!;
-    if (at - from.at < 1500) continue;
-    const share = (cpu - from.cpu) / ((at - from.at) / 1000);
-    if (share > 1) busy = true;
-    if (busy && share < 0.03) return from.at;
-  }
-}
+// Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
+/** Settles once the page has seen a scan start and end (polled, as the page asks for the scan's state). */
+const SCAN_ENDED = `(async () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 100));
+  while ((await window.korvel.getScanProgress()) === null) await tick();
+  const started = performance.now();
+  while ((await window.korvel.getScanProgress()) !== null) await tick();
+  return performance.now() - started;
+})()`;
 
 function stopChild(child: ChildProcess): Promise<unknown> {
   if (child.exitCode !== null) return Promise.resolve();
@@ -73,21 +65,25 @@ interface AfterScan {
 
 /**
  * The back-end, started by that road, cold-scans `music` from its first start, auto-watch on;
- * the scan begins once its (headless) window has loaded.
+ * the scan begins once its page has loaded in Chromium, which then follows it to its end.
  */
 async function korvelAfterScan(music: string, work: string, road: StartRoad): Promise<AfterScan> {
   const userData = path.join(work, road === 'start script' ? 'user-data' : 'user-data-bare');
   setLibraryRoots(userData, [music], true);
-  const app = startBackEnd(road, userData, 'headless');
-  const { child } = app;
+  const app = startBackEnd(road, userData, 'none');
   try {
-    const started = performance.now();
-    const ended = await busyThenQuiet(child.pid!);
-    const scanS = (ended - started) / 1000;
-    await sleep(ended + EARLY_S * 1000 - performance.now());
-    const earlyMb = residentMb(child.pid!);
-    await sleep(ended + SETTLED_S * 1000 - performance.now());
-    return { peakMb: peakMb(child.pid!), earlyMb, settledMb: residentMb(child.pid!), scanS };
+    const { browser, page } = await openMainPage(app);
+    try {
+      const pid = app.child.pid!;
+      const scanS = (await page.evaluate(SCAN_ENDED) as number) / 1000;
+      const ended = performance.now();
+      await sleep(ended + EARLY_S * 1000 - performance.now());
+      const earlyMb = residentMb(pid);
+      await sleep(ended + SETTLED_S * 1000 - performance.now());
+      return { peakMb: peakMb(pid), earlyMb, settledMb: residentMb(pid), scanS };
+    } finally {
+      await browser.close();
+    }
   } finally {
     await app.stop();
   }

@@ -14,11 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
+import type { Page } from 'playwright-core';
 import { albumFolders, cachedLibrary } from './support/generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
-import { peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
+import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
 
 const option = (name: string, fallback: number) => {
   const at = process.argv.indexOf(name);
@@ -76,13 +75,12 @@ console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).to
 const userData = path.join(work, 'user-data');
 setLibraryRoots(userData, [], false);
 const app = startBackEnd('start script', userData, 'none');
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+const { browser, page } = await openMainPage(app).catch(async (error: unknown) => {
+  await app.stop();
+  throw error;
+});
 const pid = app.child.pid!;
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  // The first start may install packages and build.
-  await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 600_000))[1]!);
-  await page.waitForSelector('[data-korvel-sidebar] button', { timeout: 60_000 });
   await page.evaluate(LISTEN);
   const line = (name: string, korvel: ScanRecord, mpdMs: number | null, extra = '') => {
     const counts = `parsed ${korvel.parsed}, skipped ${korvel.skipped}`;

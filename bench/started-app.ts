@@ -4,6 +4,8 @@
 // readings of its memory that Linux keeps for a process.
 import fs from 'node:fs';
 import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
 import { MAIN, ROOT, startApp, type RunningApp } from '../e2e/korvel-app.js';
 
 export type StartRoad = 'start script' | 'bare node';
@@ -42,3 +44,18 @@ export const residentMb = (pid: number) => statusMb(pid, 'VmRSS');
 export const peakMb = (pid: number) => statusMb(pid, 'VmHWM');
 /** Starts the peak over from what the process holds now. */
 export const resetPeak = (pid: number) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+
+/** The started back-end's main page (its window `none`), open in Chromium once its sidebar is drawn. */
+export async function openMainPage(app: RunningApp): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    // The first start may install packages and build.
+    await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 600_000))[1]!);
+    await page.waitForSelector('[data-korvel-sidebar] button', { timeout: 60_000 });
+    return { browser, page };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScanWorkerPool } from './scan-pool.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
-import { walk, walkTreeSync, type DiscoveredFile } from './walk.js';
+import { walk, walkTreeInTurns, walkTreeSync, type DiscoveredFile } from './walk.js';
 
 let root: string;
 let song: string;
@@ -23,9 +23,28 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 async function walked(pool: ScanWorkerPool, from: string): Promise<DiscoveredFile[]> {
   const found: DiscoveredFile[] = [];
-  for await (const files of walk(from, (folder) => pool.walk(folder))) found.push(...files);
+  for await (const files of walk(from, { walk: (folder) => pool.walk(folder), ahead: true })) found.push(...files);
   return found;
 }
+
+describe('a walk on this thread', () => {
+  it('walks each subtree only when it is reached, in the one-thread walk order', async () => {
+    const asked: string[] = [];
+    const found: DiscoveredFile[] = [];
+    const askedBeforeEachRun: number[] = [];
+    const here = { walk: (folder: string) => (asked.push(folder), walkTreeInTurns(folder)), ahead: false };
+    for await (const files of walk(root, here)) {
+      askedBeforeEachRun.push(asked.length);
+      found.push(...files);
+    }
+    expect(found).toEqual(walkTreeSync(root).files);
+    // Runs of the folders listed first come before any subtree is walked, and no subtree is
+    // walked before the runs ahead of it are given out.
+    expect(askedBeforeEachRun.slice(0, 2)).toEqual([0, 0]);
+    expect(askedBeforeEachRun.every((walked, run) => walked <= run)).toBe(true);
+    expect(asked).toHaveLength(50);
+  });
+});
 
 describe('ScanWorkerPool', () => {
   it('walks subtrees side by side and still yields the one-thread walk order', async () => {

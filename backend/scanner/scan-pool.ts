@@ -1,6 +1,6 @@
-// Worker threads that walk folders and read tags for the scanner, so that the
-// parsing of a large library uses several cores and the walk's many small
-// file-system calls never hold up the event loop. Workers start when work
+// Worker threads that read tags for the scanner, and walk the folders of a run that reads
+// every file it finds, so that the parsing of a large library uses several cores and the
+// walk's many small file-system calls never hold up the event loop. Workers start when work
 // arrives and end after a quiet spell, or once released, so an idle back-end keeps none. Where a
 // worker cannot run, the same work is done on this thread: a task never fails.
 
@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
+import { keepYoungGenerationSmall } from '../platform/young-generation.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './read-meta.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
@@ -217,6 +218,7 @@ export class ScanWorkerPool {
       return null;
     }
     thread.unref();
+    thread.once('online', keepYoungGenerationSmall);
     const worker: PoolWorker = { thread, inFlight: new Map() };
     // A worker that dies before its first answer cannot run here at all.
     let answered = false;

@@ -86,6 +86,11 @@ describe('Scanner runs', () => {
     await pooled.start([root]);
     expect(store.getTrackCount()).toBe(450);
     await expect.poll(() => pool.threads, { timeout: 4000 }).toBe(0);
+    // A rescan that reads nothing walks on this thread: no worker starts for it.
+    records = [];
+    await pooled.start([root]);
+    expect(lastRecord()).toMatchObject({ parsed: 0, skipped: 450 });
+    expect(pool.threads).toBe(0);
   });
 
   it('reports discovery every 200 files, each batch, then one final record', async () => {
@@ -154,13 +159,13 @@ describe('Scanner runs', () => {
 
     records = [];
     await scanner.start([root]);
-    expect(lastRecord()).toMatchObject({ done: true, parsed: 0, skipped: 450 });
+    expect(lastRecord()).toMatchObject({ done: true, parsed: 0, skipped: 450, changed: false });
 
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(files[7]!, later, later);
     records = [];
     await scanner.start([root]);
-    expect(lastRecord()).toMatchObject({ parsed: 1, skipped: 449 });
+    expect(lastRecord()).toMatchObject({ parsed: 1, skipped: 449, changed: true });
 
     fs.copyFileSync(cover, path.join(root, 'Album 3', 'cover.jpg'));
     records = [];
@@ -174,16 +179,17 @@ describe('Scanner runs', () => {
   // table is gone over for missing marks only when some present track was not found.
   /** As a failed play marks a track whose file was away for a moment. */
   const markMissing = (file: string) => storeDb(store).prepare('UPDATE tracks SET missing_since = 1 WHERE path = ?').run(file);
-  const rescanCases: Array<[string, (files: string[]) => void, { parsed: number; skipped: number }, { missing: number[]; goneOver: boolean }]> = [
-    ['nothing changed', () => undefined, { parsed: 0, skipped: 450 }, { missing: [], goneOver: false }],
-    ['one file deleted', (files) => fs.rmSync(files[7]!), { parsed: 0, skipped: 449 }, { missing: [7], goneOver: true }],
-    ['a whole folder deleted', (files) => fs.rmSync(path.dirname(files[400]!), { recursive: true }), { parsed: 0, skipped: 400 },
+  type RescanCounts = { parsed: number; skipped: number; changed: boolean };
+  const rescanCases: Array<[string, (files: string[]) => void, RescanCounts, { missing: number[]; goneOver: boolean }]> = [
+    ['nothing changed', () => undefined, { parsed: 0, skipped: 450, changed: false }, { missing: [], goneOver: false }],
+    ['one file deleted', (files) => fs.rmSync(files[7]!), { parsed: 0, skipped: 449, changed: true }, { missing: [7], goneOver: true }],
+    ['a whole folder deleted', (files) => fs.rmSync(path.dirname(files[400]!), { recursive: true }), { parsed: 0, skipped: 400, changed: true },
       { missing: Array.from({ length: 50 }, (_, i) => 400 + i), goneOver: true }],
     ['one file deleted and one missing found again', (files) => {
       markMissing(files[3]!);
       fs.rmSync(files[9]!);
-    }, { parsed: 0, skipped: 449 }, { missing: [9], goneOver: true }],
-    ['a missing track found again', (files) => markMissing(files[3]!), { parsed: 0, skipped: 450 }, { missing: [], goneOver: false }],
+    }, { parsed: 0, skipped: 449, changed: true }, { missing: [9], goneOver: true }],
+    ['a missing track found again', (files) => markMissing(files[3]!), { parsed: 0, skipped: 450, changed: true }, { missing: [], goneOver: false }],
   ];
   it.each(rescanCases)('a rescan after %s reads and marks just that', async (_, change, counts, { missing, goneOver }) => {
     const files = library450();
@@ -276,6 +282,11 @@ describe('what a scan finds', () => {
     ]));
     expect(titles).toHaveLength(3);
     expect(finalRecord()).toHaveLength(1);
+    // A rescan's walk finds the same files past the same links: nothing read, nothing marked.
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord()).toMatchObject({ parsed: 0, skipped: 3, changed: false });
+    expect(store.getTracks().filter((t) => t.missing)).toEqual([]);
   });
 
   it('passes over a folder it may not list', async () => {

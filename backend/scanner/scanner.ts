@@ -9,7 +9,7 @@ import { pMap } from './p-map.js';
 import { withFolderArt } from './read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
 import { ScanWorkerPool } from './scan-pool.js';
-import { walk, type DiscoveredFile } from './walk.js';
+import { walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
@@ -103,9 +103,13 @@ export class Scanner {
     const force = options.force === true;
     const startedAt = Date.now();
     const lookups = newArtLookups();
-    // A first scan reads every file it finds: its readers start while the walk goes on.
-    if (force || !this.store.hasTracks()) this.pool.prepareReaders();
-    const plan = await this.plan(roots, force, startedAt, lookups);
+    // A first scan reads every file it finds: its readers start while the walk goes on, and walk
+    // too. A rescan walks here: most often it reads no file, and starting a worker costs more
+    // than the listing and status calls it would take over.
+    const readsAll = force || !this.store.hasTracks();
+    if (readsAll) this.pool.prepareReaders();
+    const walkSubtree: SubtreeWalker = readsAll ? { walk: (folder) => this.pool.walk(folder), ahead: true } : { walk: walkTreeInTurns, ahead: false };
+    const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
@@ -142,8 +146,9 @@ export class Scanner {
       if (Math.floor(parsed / COLLECT_EVERY_TRACKS) > Math.floor((parsed - tracks.length) / COLLECT_EVERY_TRACKS)) collectSoon();
       this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
     }
-    if (options.wholeLibrary === true) this.store.removeUnattachedMissing(listedRoots);
-    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable });
+    const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
+    const changed = parsed > 0 || plan.marks > 0 || removed > 0;
+    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
   }
 
   /**
@@ -152,16 +157,17 @@ export class Scanner {
    * of what was found again; `takeMoved` gives a new file the missing track it equals, if any.
    * Null when the run was cancelled meanwhile.
    */
-  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups): Promise<Plan | null> {
+  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker): Promise<Plan | null> {
     const survey = foundFilesSurvey(this.store, lookups, force);
-    await this.discover(roots, startedAt, lookups, survey.add);
+    await this.discover(roots, startedAt, lookups, walkSubtree, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
-    if (!found.allPresentFound) for (const root of listedRoots) this.store.markVanishedUnder(root, found.paths);
+    let marks = found.foundAgain.length;
+    if (!found.allPresentFound) for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found), listedRoots, takeMoved: this.moveTaker(found.toRead) };
+    return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -187,9 +193,14 @@ export class Scanner {
   }
 
   /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out. */
-  private async discover(roots: readonly string[], startedAt: number, lookups: ArtLookups, take: (files: DiscoveredFile[]) => Promise<void>): Promise<void> {
+  private async discover(
+    roots: readonly string[],
+    startedAt: number,
+    lookups: ArtLookups,
+    walkSubtree: SubtreeWalker,
+    take: (files: DiscoveredFile[]) => Promise<void>,
+  ): Promise<void> {
     let found = 0;
-    const walkSubtree = (folder: string) => this.pool.walk(folder);
     const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
       for await (const files of walk(root, walkSubtree, onListed)) {
@@ -211,6 +222,8 @@ interface Plan {
   batches: Batch[];
   /** The roots the walk could list. */
   listedRoots: string[];
+  /** Missing marks set or cleared. */
+  marks: number;
   takeMoved: (track: ScannedTrack) => void;
 }
 

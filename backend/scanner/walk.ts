@@ -20,8 +20,15 @@ export interface WalkedTree {
 /** A folder or file as the walk lists it: its path as stored, and what the file system is handed for it. */
 type ListedPath = { text: string; disk: DiskPath };
 
-/** Walks a whole subtree; used for the parts of a walk handed to workers. Never rejects. */
-export type SubtreeWalker = (folder: string) => Promise<WalkedTree>;
+/**
+ * Walks a whole subtree; used for the parts of a walk. `ahead`: every subtree is asked for as
+ * soon as the top of the tree is listed (workers walk them side by side); otherwise each one
+ * when the walk reaches it, so that no more of the tree is held than the part handed out. Never rejects.
+ */
+export interface SubtreeWalker {
+  walk: (folder: string) => Promise<WalkedTree>;
+  ahead: boolean;
+}
 
 /** Told the cover names of every folder the walk listed. */
 export type OnListed = (folder: string, coverNames: string[]) => void;
@@ -34,38 +41,64 @@ const LISTED_LEVELS = 3;
 const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPPED_FOLDER;
 
 /**
- * The audio files below a folder, each folder's files before its subfolders,
- * subfolders in reverse listing order (the order of a stack). Links are never
- * followed, so link loops and broken links cannot stall a scan; only regular
- * files are found (a FIFO named like a song would hang its reader); a name
- * that is not UTF-8 is read as Latin-1 (see `storage/file-names`); unreadable
- * folders and files whose status fails are passed over. Synchronous: meant for
- * a worker thread, where it is several times faster than asynchronous calls.
+ * Lists one folder of a synchronous walk: its audio files and cover names go into `tree`, its
+ * subfolders onto `stack`. Links are never followed, so link loops and broken links cannot stall
+ * a scan; only regular files are found (a FIFO named like a song would hang its reader); a name
+ * that is not UTF-8 is read as Latin-1 (see `storage/file-names`); an unreadable folder and files
+ * whose status fails are passed over.
  */
-export function walkTreeSync(root: string): WalkedTree {
-  const found: DiscoveredFile[] = [];
-  const covers: WalkedTree['covers'] = [];
-  const stack: ListedPath[] = [{ text: root, disk: diskPath(root) }];
-  while (stack.length > 0) {
-    const folder = stack.pop()!;
-    let entries: fs.Dirent<Buffer>[];
-    try {
-      entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
-    } catch {
-      continue;
-    }
-    const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
-    covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
-    for (const { entry, name, text, disk } of listed) {
-      if (entry.isDirectory()) {
-        if (isWalkedFolder(name)) stack.push({ text, disk });
-      } else if (entry.isFile() && isAudioPath(name)) {
-        const stat = fs.statSync(disk, { throwIfNoEntry: false });
-        if (stat?.isFile()) found.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
-      }
+function listFolderSync(folder: ListedPath, stack: ListedPath[], tree: WalkedTree): void {
+  let entries: fs.Dirent<Buffer>[];
+  try {
+    entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
+  } catch {
+    return;
+  }
+  const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
+  tree.covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
+  for (const { entry, name, text, disk } of listed) {
+    if (entry.isDirectory()) {
+      if (isWalkedFolder(name)) stack.push({ text, disk });
+    } else if (entry.isFile() && isAudioPath(name)) {
+      const stat = fs.statSync(disk, { throwIfNoEntry: false });
+      if (stat?.isFile()) tree.files.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
     }
   }
-  return { files: found, covers };
+}
+
+const startOfWalk = (root: string) => ({ tree: { files: [], covers: [] } as WalkedTree, stack: [{ text: root, disk: diskPath(root) }] });
+
+/**
+ * The audio files below a folder, each folder's files before its subfolders, subfolders in
+ * reverse listing order (the order of a stack); see `listFolderSync`. Synchronous: meant for a
+ * worker thread, where it is several times faster than asynchronous calls.
+ */
+export function walkTreeSync(root: string): WalkedTree {
+  const { tree, stack } = startOfWalk(root);
+  while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
+  return tree;
+}
+
+/** How long the walks on this thread list folders before they let the event loop turn. */
+const WALK_TURN_MS = 4;
+/** When a walk on this thread last let the event loop turn. */
+let lastTurn = 0;
+
+/**
+ * `walkTreeSync` on this thread, a few milliseconds of listing per turn of the event loop (the
+ * turn counted over every walk here and what runs between them), so that the requests that
+ * come meanwhile are answered in between. Never rejects.
+ */
+export async function walkTreeInTurns(root: string): Promise<WalkedTree> {
+  const { tree, stack } = startOfWalk(root);
+  while (stack.length > 0) {
+    if (performance.now() - lastTurn >= WALK_TURN_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      lastTurn = performance.now();
+    }
+    listFolderSync(stack.pop()!, stack, tree);
+  }
+  return tree;
 }
 
 async function statOrNull(filePath: DiskPath) {
@@ -128,19 +161,18 @@ async function splitTree(root: string, walkSubtree: SubtreeWalker, onListed: OnL
     }));
     level = next;
   }
-  for (const folder of level) folder.subfolders = folder.subfolders.map((name) => walkSubtree(name as string));
+  if (walkSubtree.ahead) for (const folder of level) folder.subfolders = folder.subfolders.map((name) => walkSubtree.walk(name as string));
   return top;
 }
 
-async function* inOrder(folder: ListedFolder, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
+async function* inOrder(folder: ListedFolder, walkSubtree: SubtreeWalker, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
   if (folder.files.length > 0) yield folder.files;
   for (const sub of folder.subfolders) {
-    if (typeof sub === 'string') continue;
-    if (!(sub instanceof Promise)) {
-      yield* inOrder(sub, onListed);
+    if (typeof sub === 'object' && !(sub instanceof Promise)) {
+      yield* inOrder(sub, walkSubtree, onListed);
       continue;
     }
-    const tree = await sub;
+    const tree = await (typeof sub === 'string' ? walkSubtree.walk(sub) : sub);
     for (const [listed, names] of tree.covers) onListed(listed, names);
     yield tree.files;
   }
@@ -149,7 +181,7 @@ async function* inOrder(folder: ListedFolder, onListed: OnListed): AsyncGenerato
 /**
  * The audio files under a root (or the root itself when it is an audio file),
  * in the order of a depth-first walk with a stack: each folder's files before
- * its subfolders. The subtrees are walked side by side by `walkSubtree`; the
+ * its subfolders. The subtrees are walked by `walkSubtree`, side by side when it walks ahead; the
  * files still come out in walk order, a run of them at a time, and `onListed`
  * hears of each folder listed before any of its files comes out.
  */
@@ -161,5 +193,5 @@ export async function* walk(root: string, walkSubtree: SubtreeWalker, onListed: 
     return;
   }
   if (!rootStat.isDirectory()) return;
-  yield* inOrder(await splitTree(root, walkSubtree, onListed), onListed);
+  yield* inOrder(await splitTree(root, walkSubtree, onListed), walkSubtree, onListed);
 }

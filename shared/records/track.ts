@@ -258,6 +258,11 @@ export interface ScanProgress {
   skipped: number;
   /** Files read in this run from which no audio could be read; absent before the tag phase. */
   unreadable?: number;
+  /**
+   * In a run's own last record: whether it changed the library (read a file, or marked, cleared
+   * or removed a missing track). False only when the library is exactly as before the run.
+   */
+  changed?: boolean;
 }
 
 /** A folder offered as a place to find music. */

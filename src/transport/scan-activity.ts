@@ -46,8 +46,8 @@ const RUNNING_SCAN_RELOAD_MS = 2500;
 
 /**
  * Reads a screen's data again as scans and watcher batches change the library: when the first
- * tags of a run are in, every few seconds while it runs, and when it ends (`done` true). The
- * record a screen mounted with is already in what it loaded at mount.
+ * tags of a run are in, every few seconds while it runs, and when it ends (`done` true) unless
+ * it changed nothing. The record a screen mounted with is already in what it loaded at mount.
  */
 export function useScanReload(scan: ScanProgress | null, reload: (done: boolean) => void): void {
   const reloadRef = useRef(reload);
@@ -56,6 +56,11 @@ export function useScanReload(scan: ScanProgress | null, reload: (done: boolean)
   const lastReload = useRef(0);
   useEffect(() => {
     if (!scan || scan === handled.current) return;
+    // A run that found the library as it was leaves every screen's data as it is.
+    if (scan.done && scan.changed === false) {
+      handled.current = scan;
+      return;
+    }
     const now = Date.now();
     if (!scan.done && (scan.parsed === 0 || now - lastReload.current < RUNNING_SCAN_RELOAD_MS)) return;
     handled.current = scan;
