@@ -12,7 +12,7 @@ import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/loo
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
-import { lyricsHandlers } from '../scanner/lyrics-handlers.js';
+import { lyricsHandlers } from '../scanner/sidecars/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { collectWhenSettled } from '../platform/idle-collection.js';
 import { firstLoadAutoScan, firstLoadAutoScanDue, syncLibraryWatcher as syncWatcher } from '../scanner/services.js';

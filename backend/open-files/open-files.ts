@@ -1,7 +1,7 @@
 import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
-import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '../scanner/cue-sheet.js';
+import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '../scanner/sidecars/cue-sheet.js';
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { TrackFileState } from '../../shared/records/track.js';
-import { folderCoverFile, type ArtLookups } from './folder-art.js';
-import { TAG_READER_VERSION } from './tag-reader-version.js';
+import { folderCoverFile, type ArtLookups } from './sidecars/folder-art.js';
+import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
 import type { DiscoveredFile } from './walk.js';
 
 /**

@@ -4,7 +4,7 @@
 // stored state of the whole library. A rescan that finds nothing changed keeps no file at all.
 
 import type { TrackFileState } from '../../shared/records/track.js';
-import type { ArtLookups } from './folder-art.js';
+import type { ArtLookups } from './sidecars/folder-art.js';
 import { needsMetadataRefresh, refreshFromStoredState } from './change-test.js';
 import { pMap } from './p-map.js';
 import type { DiscoveredFile } from './walk.js';

@@ -11,7 +11,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
 import { keepYoungGenerationSmall } from '../platform/young-generation.js';
 import { pMap } from './p-map.js';
-import { readOrFallback } from './read-meta.js';
+import { readOrFallback } from './reading/read-meta.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
 
 export type ScanTask =

@@ -14,7 +14,7 @@ const READS_IN_FLIGHT = 4;
 
 let reader: Promise<(file: DiscoveredFile) => Promise<ScannedTrack>> | null = null;
 
-const loadReader = () => (reader ??= import('./read-meta.js').then((module) => module.readOrFallback));
+const loadReader = () => (reader ??= import('./reading/read-meta.js').then((module) => module.readOrFallback));
 
 async function readAll(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
   const read = await loadReader();

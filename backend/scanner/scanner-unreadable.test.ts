@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
-import { isPlausibleDuration } from './duration-check.js';
+import { isPlausibleDuration } from './reading/duration-check.js';
 import { Scanner, type ScanProgress } from './scanner.js';
 import { encodeTone, scaleXingFrames } from './test-support/damaged-media.js';
 import { makeAudio, makeTempDir } from './test-support/test-media.js';

@@ -1,12 +1,12 @@
 import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shared/records/track.js';
 
 export type { ScanProgress };
-import { newArtLookups, type ArtLookups } from './folder-art.js';
+import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/idle-collection.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
-import { withFolderArt } from './read-meta.js';
+import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';

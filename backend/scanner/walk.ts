@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
-import { coverNamesListed } from './folder-art.js';
+import { coverNamesListed } from './sidecars/folder-art.js';
 
 export interface DiscoveredFile {
   path: string;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LibraryStore } from '../../backend/library/library-store.js';
-import { readFileMeta } from '../../backend/scanner/read-meta.js';
+import { readFileMeta } from '../../backend/scanner/reading/read-meta.js';
 import { GALLERY_TRACKS } from '../../backend/self-test/screenshot-plan.js';
 import { startApp, tempDir } from '../korvel-app.js';
 import { renderLavfi } from './test-media.js';

@@ -10,7 +10,7 @@ import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.j
 import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
-import { TAG_READER_VERSION } from '../../scanner/tag-reader-version.js';
+import { TAG_READER_VERSION } from '../../scanner/reading/tag-reader-version.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
     sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, artists, album_artist_tagged, read_by)

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { encodeLegacy } from '../../../shared/test-support/legacy-encoding.js';
 import { findLocalLyricsForTrack, localLyricsCandidates, MAX_LYRICS_BYTES } from './local-lyrics.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { makeTempDir } from '../test-support/test-media.js';
 
 let dir: string;
 let track: { path: string; artist: string; title: string; album: string };

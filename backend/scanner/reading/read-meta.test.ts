@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newArtLookups } from './folder-art.js';
+import { newArtLookups } from '../sidecars/folder-art.js';
 import { readMeta } from './read-meta.js';
-import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
+import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from '../test-support/test-media.js';
 
 const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', date: '2001', genre: 'Ambient' };
 const FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'wv'] as const;

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LibraryStore } from '../library/library-store.js';
-import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { LibraryStore } from '../../library/library-store.js';
+import { tempLibraryPath } from '../../library/test-support/fixtures.js';
 import { readFileMeta } from './read-meta.js';
-import { Scanner } from './scanner.js';
-import { encodeTone, withVorbisComments } from './test-support/damaged-media.js';
-import { makeAudio, makeTempDir } from './test-support/test-media.js';
+import { Scanner } from '../scanner.js';
+import { encodeTone, withVorbisComments } from '../test-support/damaged-media.js';
+import { makeAudio, makeTempDir } from '../test-support/test-media.js';
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);

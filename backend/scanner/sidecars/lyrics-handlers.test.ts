@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registryCaller } from '../bridge/test-support/registry-caller.js';
-import { LibraryStore } from '../library/library-store.js';
-import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
+import { registryCaller } from '../../bridge/test-support/registry-caller.js';
+import { LibraryStore } from '../../library/library-store.js';
+import { scannedTrack, tempLibraryPath } from '../../library/test-support/fixtures.js';
 import { lyricsHandlers } from './lyrics-handlers.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { makeTempDir } from '../test-support/test-media.js';
 
 let dir: string;
 let library: LibraryStore;

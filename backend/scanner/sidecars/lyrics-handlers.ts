@@ -1,7 +1,7 @@
 // The bridge side of lyrics found beside a track's file.
 
-import type { CustomLyricsResult, Track } from '../../shared/records/track.js';
-import { defineHandlers } from '../bridge/channel-types.js';
+import type { CustomLyricsResult, Track } from '../../../shared/records/track.js';
+import { defineHandlers } from '../../bridge/channel-types.js';
 import { findLocalLyricsForTrack } from './local-lyrics.js';
 
 /** What finding a track's lyrics needs of the library store. */

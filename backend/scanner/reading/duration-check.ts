@@ -4,12 +4,12 @@
 // a sample rate it does not know); a wrong length breaks every total and the
 // transport, so it is never stored as read.
 
-import { isWithinLengthTolerance } from '../../shared/records/track.js';
-import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
-import { runFfmpegJobWithOutput } from '../delivery/ffmpeg-runner.js';
+import { isWithinLengthTolerance } from '../../../shared/records/track.js';
+import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location.js';
+import { runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
 import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
 import { readMp4Layout } from './mp4-boxes.js';
-import type { ByteSource } from './byte-source.js';
+import type { ByteSource } from '../byte-source.js';
 import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, type FileHead } from './mpeg-frames.js';
 
 /** No audio stream is coded below this: a file cannot last longer than its bits at this rate. */

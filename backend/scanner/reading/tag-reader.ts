@@ -10,7 +10,7 @@
 // A file up to a cap is read whole with one read and parsed from memory, which spares
 // the parsers a promise per token; the scan workers read it synchronously, the main
 // thread without blocking. Larger files are read through a window instead.
-import { diskPath, type DiskPath } from '../storage/file-names.js';
+import { diskPath, type DiskPath } from '../../storage/file-names.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';

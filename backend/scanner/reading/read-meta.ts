@@ -1,16 +1,16 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
-import { errorMessage } from '../../shared/text/text-helpers.js';
-import type { ArtImage, ScannedTrack } from '../../shared/records/track.js';
-import { UNKNOWN_ARTIST } from './audio-files.js';
+import { errorMessage } from '../../../shared/text/text-helpers.js';
+import type { ArtImage, ScannedTrack } from '../../../shared/records/track.js';
+import { UNKNOWN_ARTIST } from '../audio-files.js';
 import { readCredits, type Credits } from './credits.js';
-import { memorySource, withFileSource, type ByteSource } from './byte-source.js';
+import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
 import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { countedMpegSeconds, id3v2Length } from './mpeg-frames.js';
-import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from './folder-art.js';
+import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
-import type { DiscoveredFile } from './walk.js';
+import type { DiscoveredFile } from '../walk.js';
 
 /** What a file has before its tags are read: its name as title, an unknown artist, nothing else. */
 function untaggedTrack(file: DiscoveredFile): ScannedTrack {

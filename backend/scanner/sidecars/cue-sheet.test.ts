@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Track } from '../../shared/records/track.js';
-import { makeTempDir } from './test-support/test-media.js';
-import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import type { Track } from '../../../shared/records/track.js';
+import { makeTempDir } from '../test-support/test-media.js';
+import { encodeLegacy } from '../../../shared/test-support/legacy-encoding.js';
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, readCueSheet } from './cue-sheet.js';
 
 let dir: string;

@@ -2,7 +2,7 @@
 // times is in the file at all: a file cut short ends inside a box, and one without its
 // media data box has a length and nothing to play.
 
-import type { ByteSource } from './byte-source.js';
+import type { ByteSource } from '../byte-source.js';
 
 /** Fragmented files hold a pair of boxes per fragment; past this many the file is taken as whole. */
 const MAX_BOXES = 4096;

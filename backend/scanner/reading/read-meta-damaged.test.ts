@@ -2,15 +2,15 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScannedTrack } from '../../shared/records/track.js';
-import { isWithinLengthTolerance } from '../../shared/records/track.js';
+import type { ScannedTrack } from '../../../shared/records/track.js';
+import { isWithinLengthTolerance } from '../../../shared/records/track.js';
 import { decodedDuration, isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
 import { readFileMeta, type MetaReaders } from './read-meta.js';
 import {
   clearFlacSampleCount, cutShort, dropMp4MediaData, encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments,
   writeMisSizedId3v24,
-} from './test-support/damaged-media.js';
-import { makeTempDir } from './test-support/test-media.js';
+} from '../test-support/damaged-media.js';
+import { makeTempDir } from '../test-support/test-media.js';
 
 const FFMPEG = process.env.KORVEL_FFMPEG_PATH || 'ffmpeg';
 let dir: string;

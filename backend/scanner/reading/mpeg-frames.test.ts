@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isWithinLengthTolerance } from '../../shared/records/track.js';
-import { withFileSource } from './byte-source.js';
+import { isWithinLengthTolerance } from '../../../shared/records/track.js';
+import { withFileSource } from '../byte-source.js';
 import { decodedDuration } from './duration-check.js';
 import { countedMpegSeconds, mpegStart } from './mpeg-frames.js';
-import { encodeTone } from './test-support/damaged-media.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { encodeTone } from '../test-support/damaged-media.js';
+import { makeTempDir } from '../test-support/test-media.js';
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);

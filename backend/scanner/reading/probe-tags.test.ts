@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
-import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
-import { newArtLookups } from './folder-art.js';
+import { resolveFfprobePath } from '../../delivery/ffmpeg-location.js';
+import { configureDiagnostics, diagnosticFiles } from '../../diagnostics/diagnostics.js';
+import { newArtLookups } from '../sidecars/folder-art.js';
 import { parseProbeReport, probeTags } from './probe-tags.js';
 import { readMeta } from './read-meta.js';
-import { makeAudio, makeTempDir } from './test-support/test-media.js';
+import { makeAudio, makeTempDir } from '../test-support/test-media.js';
 
 const tags = { title: 'Probe Tone', artist: 'Probe Band', album: 'Deep Water', album_artist: 'Probe Band', track: '4/10', date: '1999-05-01', genre: 'Drone' };
 

@@ -3,9 +3,9 @@
 // ffprobe's JSON report. ffprobe runs under the runner's watchdog with an
 // argument array and a `file:` input, so a file name is never an option.
 
-import { ffmpegFileArg, resolveFfprobePath } from '../delivery/ffmpeg-location.js';
-import { PROBE_TIMEOUT_MS, runFfmpegJobWithOutput } from '../delivery/ffmpeg-runner.js';
-import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { ffmpegFileArg, resolveFfprobePath } from '../../delivery/ffmpeg-location.js';
+import { PROBE_TIMEOUT_MS, runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
+import { writeDiagnosticEvent } from '../../diagnostics/diagnostics.js';
 
 const REPORT_LIMIT = 1024 * 1024;
 

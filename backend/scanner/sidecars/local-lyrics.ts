@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { SidecarLyricsResult, Track } from '../../shared/records/track.js';
-import { decodeText } from '../../shared/text/decode-text.js';
+import type { SidecarLyricsResult, Track } from '../../../shared/records/track.js';
+import { decodeText } from '../../../shared/text/decode-text.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;

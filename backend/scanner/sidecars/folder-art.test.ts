@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, MAX_ART_BYTES, newArtLookups, pickFolderArtFile } from './folder-art.js';
-import { copyAs, makeImage, makeTempDir } from './test-support/test-media.js';
+import { copyAs, makeImage, makeTempDir } from '../test-support/test-media.js';
 
 describe('isDiscFolderName', () => {
   it.each([

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { readTags } from './tag-reader.js';
-import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
+import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from '../test-support/test-media.js';
 
 const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', track: '3/9', date: '2001', genre: 'Ambient' };
 const FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'wv'] as const;

@@ -4,7 +4,7 @@
 // is far off for a VBR file that opens quietly. Walking the frame headers counts
 // the samples without decoding a thing.
 
-import type { ByteSource } from './byte-source.js';
+import type { ByteSource } from '../byte-source.js';
 
 const BITRATES_KBPS: Readonly<Record<string, readonly number[]>> = {
   // [version 1 | 2 and 2.5][layer 1 | 2 | 3]

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { readRegularFile } from '../storage/regular-file.js';
+import { readRegularFile } from '../../storage/regular-file.js';
 import path from 'node:path';
-import type { Track } from '../../shared/records/track.js';
-import { decodeText } from '../../shared/text/decode-text.js';
-import { isAudioPath, UNKNOWN_ARTIST } from './audio-files.js';
+import type { Track } from '../../../shared/records/track.js';
+import { decodeText } from '../../../shared/text/decode-text.js';
+import { isAudioPath, UNKNOWN_ARTIST } from '../audio-files.js';
 
 const FRAMES_PER_SECOND = 75;
 

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ArtImage } from '../../shared/records/track.js';
-import { readRegularFile } from '../storage/regular-file.js';
+import type { ArtImage } from '../../../shared/records/track.js';
+import { readRegularFile } from '../../storage/regular-file.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
