@@ -68,9 +68,10 @@ function projectorHost(): ProjectorHost {
   return createProjectorHost(ctx, { pageAddress: () => server.mintWindowLaunch('detached-viz', '/index.html'), checkEveryMs: 200 });
 }
 
+/** The window this projector opened (not one left by another). */
 async function openedProjector(projector: ProjectorHost): Promise<HostWindow> {
   await projector.open({});
-  const window = host.windows().find((candidate) => candidate.label === 'detached-viz');
+  const window = projector.window();
   if (!window) throw new Error('no projector window');
   return window;
 }
@@ -100,9 +101,7 @@ async function withScreensAndProjector(lefts: number[], steps: (window: HostWind
   }
 }
 
-// Once in a while (one run in ten or so, on a busy machine) opening the projector never
-// answers; not found yet. Such a run is cut short and tried again rather than holding the suite.
-describe('displays on the real window host', { retry: 2, timeout: 60_000 }, () => {
+describe('displays on the real window host', () => {
   it('sees the one screen, and opens the projector on it at (40, 40), 1280 × 720, leaving the main window as it was', async () => {
     const displays = await main.displays();
     expect(displays).toHaveLength(1);

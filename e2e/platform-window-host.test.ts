@@ -99,6 +99,22 @@ describe('headless window host', () => {
     await Promise.all([first, ...others].map((window) => window.destroy()));
   });
 
+  it('closes a window destroyed at any moment of its first load, and reports no failed load for it', async () => {
+    // Each window is destroyed a few more round trips to the browser into its load than the one
+    // before, so that some close meets the commit of the page's first navigation.
+    const failures: unknown[] = [];
+    for (let roundTrips = 0; roundTrips < 16; roundTrips += 1) {
+      const window = await host.createWindow('detached-viz', server.mintWindowLaunch('detached-viz'), { width: 320, height: 240 });
+      window.on('load-failed', (failure) => failures.push(failure));
+      for (let trip = 0; trip < roundTrips; trip += 1) await window.getBounds();
+      const closed = once(window, 'closed');
+      await window.destroy();
+      await closed;
+      expect(host.windows()).not.toContain(window);
+    }
+    expect(failures).toEqual([]);
+  });
+
   it('lists the displays with their work areas, the primary one flagged', async () => {
     const window = await host.createWindow('main', server.mintWindowLaunch('main'), { width: 800, height: 600 });
     await once(window, 'loaded');

@@ -197,22 +197,31 @@ describe('a library of 1,200 tracks', () => {
   it('makes one search 180 ms after the last of five quick keystrokes', async () => {
     const { page } = korvel;
     await recordInPage(page, 'library:get-tracks');
+    // The page's clock stands still but where the test moves it, so that a busy machine cannot
+    // stretch the gaps between the keystrokes or the wait after them.
+    await page.clock.install();
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
+    await page.clock.pauseAt(Date.now() + 1000);
+    const sent = () => page.evaluate(() => (window as unknown as { __uiLog: { sent: Array<{ at: number; args: unknown[] }> } }).__uiLog.sent);
     await page.evaluate(() => {
-      const log = (window as unknown as { __uiLog: { sent: unknown[] } }).__uiLog;
-      log.sent.length = 0;
+      (window as unknown as { __uiLog: { sent: unknown[] } }).__uiLog.sent.length = 0;
     });
-    await page.getByRole('searchbox').pressSequentially('Track', { delay: 40 });
-    await expect(status(page)).resolves.toBe('Updating...');
+    for (const key of 'Track') {
+      await page.getByRole('searchbox').press(key);
+      await page.clock.runFor(40);
+    }
+    await page.clock.runFor(139);
+    expect(await sent()).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await sent()).length).toBe(1);
+    const [search] = await sent();
+    const keys = await page.evaluate(() => (window as unknown as { __uiLog: { keys: number[] } }).__uiLog.keys.slice(-5));
+    expect(search!.at - keys[4]!).toBe(180);
+    expect(search!.args[0]).toMatchObject({ search: 'Track', sort: 'artist', limit: 600, offset: 0 });
+    await page.clock.resume();
     await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '600 of 1,200 matches');
-    await page.waitForTimeout(400);
-    const log = await page.evaluate(() => (window as unknown as { __uiLog: { keys: number[]; sent: Array<{ at: number; args: unknown[] }> } }).__uiLog);
-    const keys = log.keys.slice(-5);
-    expect(Math.max(...keys.slice(1).map((at, i) => at - keys[i]!))).toBeLessThan(100);
-    expect(log.sent).toHaveLength(1);
-    expect(log.sent[0]!.at - keys[4]!).toBeGreaterThanOrEqual(180);
-    expect(log.sent[0]!.args[0]).toMatchObject({ search: 'Track', sort: 'artist', limit: 600, offset: 0 });
+    expect(await sent()).toHaveLength(1);
   });
 
   it('shows typed tag text as text and says when nothing matches', async () => {

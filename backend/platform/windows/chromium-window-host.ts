@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
+import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
@@ -324,7 +325,8 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       try {
         await page.goto(address, { timeout: 0 });
       } catch (error) {
-        if (destroyed) return;
+        // A load cut short by the host's own close is no failure of the page.
+        if (destroyed || closingFromHost) return;
         // Playwright's message adds its own prefix and a call log below the browser's reason.
         const errorDescription = (error instanceof Error ? error.message : String(error)).split('\n')[0]!.replace(/^page\.goto: /, '');
         if (events.has('load-failed')) events.emit('load-failed', { url: address, errorDescription });
@@ -398,7 +400,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     close: closing.close,
     destroy: async () => {
       closingFromHost = true;
-      if (!destroyed) await page.close();
+      if (!destroyed) await closePage(page);
     },
     reload: async () => {
       await session.send('Page.reload', { ignoreCache: true });

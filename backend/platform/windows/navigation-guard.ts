@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { closePage } from './page-close.js';
 
 /** Which documents a window may load; everything else leaves for the system's own handler. */
 export interface NavigationPolicy {
@@ -63,7 +64,7 @@ export function refuseStrayPages(context: BrowserContext, isOwn: (page: Page) =>
   const refuse = (page: Page, url: string) => {
     if (handled.has(page)) return;
     handled.add(page);
-    page.close().catch(() => undefined);
+    closePage(page).catch(() => undefined);
     if (!claimEarly(url) && url && url !== 'about:blank' && !url.startsWith('chrome-error:')) policy.refused(url);
   };
   context.on('request', (request) => {
