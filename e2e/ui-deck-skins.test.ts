@@ -56,9 +56,15 @@ describe('deck skins', () => {
     await page().keyboard.press('Control+m');
     await page().waitForSelector(SKINS.find(([id]) => id === skin)![1]);
   };
+  // "Full library" only ever leaves the deck, so it is pressed again until the library shows: a
+  // press that lands while a busy machine is still reshaping the window to the deck hits nothing.
   const leave = async () => {
-    await page().getByRole('button', { name: 'Full library' }).first().click();
-    await page().waitForSelector('.kv-chrome');
+    const full = page().getByRole('button', { name: 'Full library' }).first();
+    await expect.poll(async () => {
+      if ((await page().locator('.kv-chrome').count()) > 0) return true;
+      await full.click({ timeout: 5_000 }).catch(() => undefined);
+      return (await page().locator('.kv-chrome').count()) > 0;
+    }, { timeout: 60_000, interval: 1_000 }).toBe(true);
   };
   const deckText = async () => (await page().locator('[data-korvel-compact-deck-root]').textContent()) ?? '';
   const attribute = (selector: string, name: string) => page().locator(selector).first().getAttribute(name);
