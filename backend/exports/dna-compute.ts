@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { workerModuleUrl } from '../platform/worker-entry.js';
+import { keepYoungGenerationSmall } from '../platform/young-generation.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 
 // Fingerprints for one DNA batch, computed on a worker thread of its own: a
@@ -62,6 +63,8 @@ export function openDnaComputer(entry: URL = workerModuleUrl(import.meta.url, 'd
       return null;
     }
     thread.unref();
+    // A worker's start puts V8's flags back as the process began; the scan pool does the same.
+    thread.once('online', keepYoungGenerationSmall);
     thread.on('message', (answer: DnaComputeAnswer) => {
       const waiting = pending.get(answer.id);
       if (!waiting) return;
