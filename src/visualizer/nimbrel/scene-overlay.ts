@@ -225,7 +225,10 @@ export function createSceneOverlay(canvas: GlCanvas, options: SceneOverlayOption
       if (flash) gl.deleteProgram(flash.program);
       flash = null;
       if (vertexArray) gl.deleteVertexArray(vertexArray);
-      releaseContext(gl);
+      // Only a canvas that has left the page gives its context up: one still shown (a projector
+      // starting its layers again at another quality) draws on with a new overlay.
+      const canvas = gl.canvas as HTMLCanvasElement | OffscreenCanvas;
+      if ('isConnected' in canvas && !canvas.isConnected) releaseContext(gl);
     },
   };
 }
