@@ -69,10 +69,10 @@ describe('compact deck shape', () => {
     expect(state).toMatchObject({ onTop: false, minimum: { width: 980, height: 640 } });
   });
 
-  it('adds the window frame around the page, so the page itself gets the deck size', async () => {
+  it('gives the page the deck size, the window frame coming around it, and holds the framed minimum', async () => {
     const { ctx, window, state } = await deckWindow(start, { x: 0, y: 0, width: 1920, height: 1040 });
-    // The page of the 1200 × 800 window is 1198 × 769.
-    const framed = { ...window, evaluate: async <T,>() => [1198, 769] as T };
+    // A title bar of 31 pixels and borders of 1.
+    const framed: HostWindow = { ...window, setContentSize: (size) => window.setBounds({ width: size.width + 2, height: size.height + 31 }) };
     await enterCompactDeck({ ...ctx, mainWindow: framed } as AppContext, { width: 820, height: 112 });
     expect(await window.getBounds()).toMatchObject({ width: 822, height: 143 });
     expect(state.minimum).toEqual({ width: 282, height: 131 });

@@ -41,29 +41,17 @@ export async function applyPendingCompactDeck(ctx: AppContext): Promise<void> {
   await (request.on ? enterCompactDeck(ctx, request.size) : leaveCompactDeck(ctx));
 }
 
-/**
- * What the window's own frame takes of its bounds. The deck is drawn at its skin's size, so that
- * size is the page's: the frame comes on top. It is measured against the bounds the window host
- * itself reports, the same ones it is given. The page's own outer size is not always those:
- * Chromium reports no outer width below 500, while the window and its page go down to 280.
- * None when the page does not say.
- */
-async function frameOf(window: HostWindow): Promise<{ width: number; height: number }> {
-  try {
-    const [width, height] = await window.evaluate<[unknown, unknown]>('[window.innerWidth, window.innerHeight]');
-    return windowFrame(await window.getBounds(), { width, height });
-  } catch {
-    return { width: 0, height: 0 };
-  }
-}
-
 async function resizeToCompact(window: HostWindow, requested: RequestedSize): Promise<void> {
   // The browser cannot lock a window's size: the user may still drag it.
   logOnce('compact-fixed-size', 'the compact deck cannot be made fixed-size by this browser; it is held to its minimum only');
-  const frame = await frameOf(window);
+  // The deck is drawn at its skin's size, so that size is the page's and the window's frame comes
+  // around it. The host sizes the page itself: the page's own report of its size can lag behind
+  // the window's on a busy machine. The minimum is the deck's until the frame is known.
   const page = compactSize(requested);
+  await window.setMinimumSize(COMPACT_MIN_SIZE);
+  await window.setContentSize(page);
+  const frame = windowFrame(await window.getBounds(), page);
   await window.setMinimumSize({ width: COMPACT_MIN_SIZE.width + frame.width, height: COMPACT_MIN_SIZE.height + frame.height });
-  await window.setBounds({ width: page.width + frame.width, height: page.height + frame.height });
 }
 
 async function setMaximized(ctx: AppContext, window: HostWindow, maximized: boolean): Promise<void> {

@@ -25,7 +25,6 @@ describe('window frame', () => {
     ['fractions of a pixel', { width: 720, height: 184 }, { width: 719.4, height: 152.6 }, { width: 1, height: 31 }],
     ['a page larger than its window', { width: 600, height: 60 }, { width: 720, height: 213 }, { width: 0, height: 0 }],
     ['a frame beyond any title bar', { width: 1600, height: 1000 }, { width: 100, height: 100 }, { width: 400, height: 400 }],
-    ['a page that says no numbers', { width: 720, height: 152 }, { width: 'wide', height: null }, { width: 0, height: 0 }],
   ])('%s: bounds %o around a page of %o leave a frame of %o', (_, bounds, page, frame) => {
     expect(windowFrame(bounds, page)).toEqual(frame);
   });

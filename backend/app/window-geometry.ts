@@ -34,14 +34,10 @@ const MAX_FRAME = 400;
 
 /**
  * What a window's frame (a title bar, borders) takes of its bounds: the window's bounds as its host
- * reports and sets them, less the size of its page. Each side is rounded and held to 0 .. 400;
- * a side that is not a number gives 0.
+ * reports and sets them, less the size of its page. Each side is rounded and held to 0 .. 400.
  */
-export function windowFrame(bounds: { width: number; height: number }, page: { width: unknown; height: unknown }): { width: number; height: number } {
-  const side = (outer: number, inner: unknown) => {
-    const value = typeof inner === 'number' ? outer - inner : Number.NaN;
-    return Number.isFinite(value) ? Math.min(MAX_FRAME, Math.max(0, Math.round(value))) : 0;
-  };
+export function windowFrame(bounds: { width: number; height: number }, page: { width: number; height: number }): { width: number; height: number } {
+  const side = (outer: number, inner: number) => Math.min(MAX_FRAME, Math.max(0, Math.round(outer - inner)));
   return { width: side(bounds.width, page.width), height: side(bounds.height, page.height) };
 }
 

@@ -384,6 +384,10 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       await setState('normal');
       await setCdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
     },
+    setContentSize: async (size) => {
+      await setState('normal');
+      await session.send('Browser.setContentsSize', { windowId: await browserWindow(), ...size });
+    },
     setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
     isFullScreen: async () => (await windowState()) === 'fullscreen',
     setAlwaysOnTop: async (on) => {

@@ -45,6 +45,10 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     setBounds: async (next) => {
       bounds = { ...bounds, ...next };
     },
+    // No frame: the window is its page.
+    setContentSize: async (size) => {
+      bounds = { ...bounds, ...size };
+    },
     setFullScreen: ignored('fullscreen'),
     isFullScreen: async () => false,
     setAlwaysOnTop: ignored('always on top'),

@@ -57,6 +57,7 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     isMaximized: () => call('isMaximized'),
     getBounds: () => call('getBounds'),
     setBounds: (bounds) => call('setBounds', bounds),
+    setContentSize: (size) => call('setContentSize', size),
     setFullScreen: (on) => call('setFullScreen', on),
     isFullScreen: () => call('isFullScreen'),
     setAlwaysOnTop: (on) => call('setAlwaysOnTop', on),

@@ -18,6 +18,7 @@ export const REMOTE_WINDOW_METHODS = [
   'isMaximized',
   'getBounds',
   'setBounds',
+  'setContentSize',
   'setFullScreen',
   'isFullScreen',
   'setAlwaysOnTop',

@@ -76,6 +76,8 @@ export interface HostWindow {
   isMaximized(): Promise<boolean>;
   getBounds(): Promise<WindowBounds>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  /** Gives the page this size, the window's frame coming around it. */
+  setContentSize(size: { width: number; height: number }): Promise<void>;
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): Promise<boolean>;
   setAlwaysOnTop(on: boolean): Promise<void>;
