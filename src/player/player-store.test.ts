@@ -133,6 +133,11 @@ describe('resume state', () => {
     expect(get()).toMatchObject({ index: 3, resumeAt: null, currentTime: 95 });
   });
 
+  it('tells the shell of the paused track it restored, before anything plays', async () => {
+    const { shell } = await restored([1, 2, 3], 1, 31);
+    expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });
+  });
+
   it('drops a track that no longer exists', async () => {
     const { get } = await restored([1, 2, 3], 2, 10, [2]);
     expect(get().queue.map((track) => track.id)).toEqual([1, 3]);

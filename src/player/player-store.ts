@@ -77,7 +77,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
 
   return {
     // Start-up and leaving
-    init: () => init({ ...state, engine, bridge, shell, output, saveSettings }),
+    init: () => init({ ...state, engine, bridge, shell, output, notices, saveSettings }),
     /** Called when the page unloads. */
     persistPlaybackSession: () => session.persist(),
 

@@ -3,6 +3,7 @@ import { defaultAppSettings, toPublicSettings, type PublicAppSettings, type Resu
 import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { EngineOutput } from './engine-output.js';
+import type { PlayNotices } from './play-notices.js';
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';
@@ -16,6 +17,7 @@ export interface StartupParts extends StateAccess {
   bridge: Pick<PlayerBridge, 'getSettings' | 'setSettings' | 'openFiles' | 'getTrack'>;
   shell: Pick<PlayerShell, 'loadExclusiveBridge' | 'applyTheme'>;
   output: Pick<EngineOutput, 'holdPlaysUntil' | 'applyReplayGain'>;
+  notices: Pick<PlayNotices, 'notifyShellPlayback'>;
   saveSettings: SaveSettings;
 }
 
@@ -73,6 +75,9 @@ async function restoreResumeState(parts: StartupParts, resume: ResumeState | nul
     shuffleHistory: resume.mode === 'shuffle' ? resetSmartShuffleHistory(restored.queue.length, restored.index) : [],
   });
   parts.output.applyReplayGain(current, parts.get().settings);
+  // The idle engine reports nothing until it plays: the tray, the desktop's media controls and
+  // the phone learn of the paused track from here.
+  parts.notices.notifyShellPlayback(parts.get());
 }
 
 export async function init(parts: StartupParts): Promise<void> {
