@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { MILKDROP_FRAME_PAGE } from './shared/visualizer/milkdrop-frame-page.js';
 import { milkdropFrameDocument } from './src/visualizer/milkdrop/frame-page/frame-document.js';
+import { firstScreenPreload } from './scripts/first-screen-preload.js';
 
 const MILKDROP_FRAME_ENTRY = resolve(import.meta.dirname, 'src/visualizer/milkdrop/frame-page/frame-main.ts');
 
@@ -48,7 +49,8 @@ function milkdropFramePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), milkdropFramePage()],
+  // The main page opens on Home and loads the Library beside it before its first render.
+  plugins: [react(), milkdropFramePage(), firstScreenPreload('index.html', ['src/screens/home/home-view.tsx', 'src/screens/library/library-view.tsx'])],
   base: '/',
   build: {
     outDir: 'dist/ui',

@@ -4,7 +4,8 @@
 // page's first load. Median of several runs, each on a fresh user-data folder.
 // Then a returning user's start over 20,000 and 100,000 scanned files (`--tracks N` for
 // one size, `--returning` for this part alone) with auto-watch on, by `npm start` as the
-// README says and by `node` with the start script's flags, the two roads taking turns:
+// README says and by `node` with the start script's flags, the two roads taking turns, each as
+// a returning user whose browser profile and session folder are kept from one start to the next:
 // spawn of the command to the sidebar, to Home's content (its first wave, beside the aim) and
 // to its last report filled in, and what of the start command is still running beside
 // KorVel then; and, on other starts, the Library clicked as soon as Home shows, to its first
@@ -12,7 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { launchApp, runningPid, startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
 import { againstAim, besideText, median, searchToRows, startToHome, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
@@ -72,15 +73,39 @@ async function freshAndWarm(): Promise<void> {
   console.log(`  warm start (npm start again, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
 }
 
+/**
+ * What a returning user's earlier starts left for the next one: the browser's profile (its caches)
+ * and KorVel's session folder (the page's window is this browser, so no profile of KorVel's is in it).
+ */
+interface Returning {
+  browser: BrowserContext;
+  session: string;
+}
+
+async function returningUser(): Promise<Returning> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-returning-'));
+  const browser = await chromium.launchPersistentContext(path.join(folder, 'profile'), { executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+  return { browser, session: path.join(folder, 'session-data') };
+}
+
+async function leave(user: Returning): Promise<void> {
+  await user.browser.close();
+  fs.rmSync(path.dirname(user.session), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
 /** A returning start over a fresh copy of the scanned library, handed to `measure` once Home's first wave (or all of Home) is on screen. */
-async function returningStart<T>(browser: Browser, count: number, road: StartRoad, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
+async function returningStart<T>(user: Returning, count: number, road: StartRoad, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
   const { userData, music } = await scannedLibrary(count);
   useLibraryRoot(userData, music, true);
-  const started = await startToHome(browser, userData, { road, firstWave });
+  const session = path.join(userData, 'session-data');
+  if (fs.existsSync(user.session)) fs.cpSync(user.session, session, { recursive: true });
+  const started = await startToHome(user.browser, userData, { road, firstWave });
   try {
     return await measure(started);
   } finally {
     await started.close();
+    fs.rmSync(user.session, { recursive: true, force: true });
+    if (fs.existsSync(session)) fs.cpSync(session, user.session, { recursive: true });
     fs.rmSync(path.dirname(userData), { recursive: true, force: true });
   }
 }
@@ -105,25 +130,28 @@ async function libraryFirst(started: StartedApp, searches: boolean) {
 
 // `--returning` leaves out the fresh and the warm start.
 if (!process.argv.includes('--returning')) await freshAndWarm();
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+const users = new Map<StartRoad, Returning>();
 try {
+  for (const road of ROADS) users.set(road, await returningUser());
   for (const count of SIZES) {
-    // The README's road and the back-end alone, one after the other in each round.
+    // The README's road and the back-end alone, one after the other in each round; each road
+    // has its own returning user, whose first start at this size is not counted.
+    for (const road of ROADS) await returningStart(users.get(road)!, count, road, false, async () => undefined);
     const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
     const beside: ResidentProcess[][] = [];
     for (let i = 0; i < RETURNING_RUNS; i += 1) {
       for (const road of ROADS) {
-        const { marks, processes } = await returningStart(browser, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
+        const { marks, processes } = await returningStart(users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
         homes[road].push(marks);
         if (road === 'npm start') beside.push(processes);
       }
     }
     const libraries: Array<Awaited<ReturnType<typeof libraryFirst>>> = [];
-    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(browser, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
+    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(users.get('npm start')!, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
     const runs = (values: number[]) => `(runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
     const rows = libraries.map((run) => run.libraryRowsMs);
     const searched = libraries.at(-1)!;
-    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, median of ${RETURNING_RUNS} runs of each road, interleaved`);
+    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, browser profile and session folder kept from start to start, median of ${RETURNING_RUNS} runs of each road, interleaved`);
     for (const road of ROADS) {
       const mark = (name: keyof StartMarks) => homes[road].map((marks) => marks[name]);
       console.log(`  ${road === 'npm start' ? '`npm start` (README)' : 'back-end by `node`, same flags'}, from the spawn of the command:`);
@@ -137,5 +165,5 @@ try {
     console.log(`  then searches typed at once, keystroke to rows (includes the 180 ms debounce): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${searched.searchMs[i]!.toFixed(0)} ms (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
   }
 } finally {
-  await browser.close();
+  for (const user of users.values()) await leave(user);
 }

@@ -41,6 +41,23 @@ const SHARED_TAG_MAPPER = {
   },
 };
 
+/**
+ * The external CommonJS packages the back-end imports, loaded by `require`: imported as ES
+ * modules, Node first reads each of their files for its export names before running any.
+ */
+const REQUIRED_PACKAGES = ['better-sqlite3', 'ws', 'dbus-next'];
+const REQUIRED = 'required-package';
+
+const REQUIRE_COMMONJS_PACKAGES = {
+  name: 'require-commonjs-packages',
+  setup(bundle) {
+    const filter = new RegExp(`^(${REQUIRED_PACKAGES.join('|')})$`);
+    // The stand-in's own `require` of the package stays a call at run time.
+    bundle.onResolve({ filter }, (args) => (args.namespace === REQUIRED ? { path: args.path, external: true } : { path: args.path, namespace: REQUIRED }));
+    bundle.onLoad({ filter: /.*/, namespace: REQUIRED }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: 'js' }));
+  },
+};
+
 // Chunks are named by their content: a new build leaves none of the old ones behind.
 fs.rmSync(BUNDLE_DIR, { recursive: true, force: true });
 await build({
@@ -59,5 +76,5 @@ await build({
   keepNames: true,
   sourcemap: 'linked',
   logLevel: 'warning',
-  plugins: [SHARED_TAG_MAPPER],
+  plugins: [SHARED_TAG_MAPPER, REQUIRE_COMMONJS_PACKAGES],
 });

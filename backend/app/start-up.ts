@@ -11,6 +11,7 @@ import { showMainWindow } from './main-window.js';
 import { collectOpenFileArgs } from '../open-files/open-targets.js';
 import { OpenedFiles } from '../open-files/opened-files.js';
 import { startAppServer } from '../platform/server/app-server.js';
+import { keepPort, readKeptPort } from '../platform/server/kept-port.js';
 import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/server/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/crash-dumps.js';
 import { createCredentialStore } from '../platform/desktop/credentials.js';
@@ -178,6 +179,8 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
 
   ctx.server = await startAppServer({
+    // The page's address stays that of the last start, so the browser's caches for it still apply.
+    preferredPort: readKeptPort(config.sessionDataDir),
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
@@ -199,6 +202,8 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
       if (sender.isMainWindow) void servicesReady.then(() => ctx.onMainPageConnected?.());
     },
   });
+
+  keepPort(config.sessionDataDir, ctx.server.port);
 
   if (config.startupSmoke) {
     // A start-up self-test that never loads must still end, and say so.

@@ -4,7 +4,7 @@
 // With the helpers the start-up benchmarks share: sidebar click to the marks of a screen, and
 // a search keystroke to its rows.
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchApp, startApp, type RunningApp } from '../../e2e/korvel-app.js';
 
 /** How KorVel is started: the README's `npm start`, or its back-end by `node` with the same flags. */
@@ -52,11 +52,13 @@ const RECORD_MARKS = `(() => {
 })()`;
 
 /**
- * Starts KorVel over the user-data folder and opens its page in `browser`; answers once Home
+ * Starts KorVel over the user-data folder and opens its page in `browser` (a context kept from
+ * start to start holds the browser's caches, as a returning user's window does); answers once Home
  * is complete, or with `firstWave` once its first wave is on screen (the marks of what came later are 0).
  */
-export async function startToHome(browser: Browser, userData: string, options: { road?: StartRoad; firstWave?: boolean; env?: Record<string, string> } = {}): Promise<StartedApp> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+export async function startToHome(browser: Browser | BrowserContext, userData: string, options: { road?: StartRoad; firstWave?: boolean; env?: Record<string, string> } = {}): Promise<StartedApp> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 1400, height: 900 });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(RECORD_MARKS);

@@ -35,6 +35,8 @@ export type ServedScheme = 'korvel' | 'korart' | 'korplaylistart';
 
 export interface AppServerOptions {
   port?: number;
+  /** A port to take when it is free (the last run's); taken or refused, any free port is taken instead. */
+  preferredPort?: number | null;
   host?: '127.0.0.1';
   /** The UI build folder, looked up again for every request. */
   uiRoot: () => string;
@@ -95,6 +97,17 @@ function refererTicket(req: IncomingMessage): string | null {
   } catch {
     return null;
   }
+}
+
+function listenOn(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
@@ -182,13 +195,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
   });
   server.on('upgrade', upgrade);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  const preferred = options.port === undefined ? (options.preferredPort ?? null) : null;
+  const tookPreferred = preferred !== null && (await listenOn(server, preferred, host).then(() => true, () => false));
+  if (!tookPreferred) await listenOn(server, options.port ?? 0, host);
   const port = (server.address() as AddressInfo).port;
   guard = createAccessGuard(port);
   const origin = `http://${host}:${port}`;
