@@ -285,3 +285,21 @@ describe('writes the disk refuses', () => {
     }
   });
 });
+
+describe('a large image in memory', () => {
+  it('is given back once its write has ended, not at some later collection', async () => {
+    const dir = makeTempDir('korvel-flush-');
+    dirs.push(dir);
+    let written: WeakRef<Uint8Array> | null = null;
+    const flusher = new FlushScheduler(path.join(dir, 'library.db'), () => {
+      const image = new Uint8Array(12 * MB);
+      written = new WeakRef(image);
+      return image;
+    });
+    flusher.request();
+    await flusher.flushAsync();
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(fs.statSync(path.join(dir, 'library.db')).size).toBe(12 * MB);
+    expect(written!.deref()).toBeUndefined();
+  });
+});

@@ -173,7 +173,12 @@ export class FlushScheduler {
     this.dirtyFlag = false;
     this.imageBytes = image.byteLength;
     const seq = ++this.seq;
+    const large = image.byteLength >= COLLECT_IMAGE_BYTES;
     const write: Promise<void> = this.writeImage(image, seq).finally(() => {
+      // The write holds the image to its end, its last await included: it can be collected
+      // only now, and is, instead of at V8's next major collection, which an idle back-end
+      // may not run for minutes.
+      if (large) collectSoon();
       this.inFlight.delete(write);
       if (this.again) {
         this.again = false;
@@ -187,9 +192,7 @@ export class FlushScheduler {
 
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     try {
-      const large = image.byteLength >= COLLECT_IMAGE_BYTES;
       const temp = await writeTempFile(this.file, image);
-      if (large) collectSoon();
       if (seq < this.landed) {
         removeQuietly(temp);
         return;
