@@ -10,16 +10,15 @@
 // sync of the folder, so a kill or a power cut at any moment leaves either the old image or
 // the new one. A write that fails (a full disk, a read-only folder) leaves the changes in
 // memory and is tried again, later and later, until one lands.
-// A store that can copy its image into a file a few pages per turn of the loop (`copyImage`)
-// has it written that way: no second copy of the image is ever held in memory. An image taken
-// whole is native memory that V8 frees only when it collects the Buffer, which by then lives in
-// the old generation: a large one is collected as soon as its bytes are on disk, and the
-// garbage is collected before it is captured too, so the copy does not come on top of it.
+// The image is native memory that V8 frees only when it collects the Buffer, which by then
+// lives in the old generation: a large one is collected as soon as its bytes are on disk. The
+// garbage is collected before a large image is captured too, so the copy does not come on top
+// of it; a while after a scan, that collection also gives back the young generation it grew.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { collectNow, collectSoon } from '../platform/idle-collection.js';
-import { syncFile, syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
+import { syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 import { WriteRetry } from '../storage/write-retry.js';
 
 export const FAST_FLUSH_MS = 800;
@@ -31,8 +30,6 @@ export const HELD_FLUSH_MS = 4000;
 const BULK_BYTES_PER_S = 8 * 1024 * 1024;
 /** Images from this size on are collected before and once written, instead of at V8's next major collection. */
 const COLLECT_IMAGE_BYTES = 8 * 1024 * 1024;
-/** What the copy names the journal it keeps beside the file it fills. */
-const JOURNAL_SUFFIX = '-journal';
 /** Writes running at once; a further one waits for the first to end. */
 const MAX_WRITES = 2;
 
@@ -85,18 +82,12 @@ export class FlushScheduler {
   /** Waiting for nothing to be left to write. */
   private readonly writtenWaiters: Array<() => void> = [];
   private readonly retry = new WriteRetry('library', () => void this.flushAsync());
-  /** The library closed: a copy it cut short is no failure. */
-  private stopped = false;
 
-  /**
-   * `currentBytes` is the size the image would have now, when it can tell; `copyImage` fills an
-   * empty file with the image as it stands when the copy ends.
-   */
+  /** `currentBytes` is the size the image would have now, when it can tell. */
   constructor(
     private readonly file: string,
     private readonly exportImage: () => Uint8Array,
     private readonly currentBytes: () => number = () => 0,
-    private readonly copyImage?: (file: string) => Promise<void>,
   ) {
     this.imageBytes = sizeOf(file);
   }
@@ -169,9 +160,10 @@ export class FlushScheduler {
       this.again = true;
       return this.inFlight.values().next().value!;
     }
-    let tempFile: () => Promise<string>;
+    let image: Uint8Array;
     try {
-      tempFile = this.captureImage();
+      if (this.imageBytes >= COLLECT_IMAGE_BYTES) collectNow();
+      image = this.exportImage();
     } catch (error) {
       console.error('library flush failed', error);
       return Promise.resolve();
@@ -179,8 +171,9 @@ export class FlushScheduler {
     // The image holds every change so far: a timer armed for some of them has nothing left to write.
     this.cancel();
     this.dirtyFlag = false;
+    this.imageBytes = image.byteLength;
     const seq = ++this.seq;
-    const write: Promise<void> = this.writeImage(tempFile, seq).finally(() => {
+    const write: Promise<void> = this.writeImage(image, seq).finally(() => {
       this.inFlight.delete(write);
       if (this.again) {
         this.again = false;
@@ -192,29 +185,11 @@ export class FlushScheduler {
     return write;
   }
 
-  /**
-   * Takes the image, or starts nothing yet when it is copied; the answer puts it in a temporary
-   * file of its own beside the library, on disk.
-   */
-  private captureImage(): () => Promise<string> {
-    const copy = this.copyImage;
-    if (copy) {
-      this.imageBytes = this.currentBytes();
-      return () => copyToTempFile(this.file, copy);
-    }
-    if (this.imageBytes >= COLLECT_IMAGE_BYTES) collectNow();
-    const image = this.exportImage();
-    this.imageBytes = image.byteLength;
-    return async () => {
-      const temp = await writeTempFile(this.file, image);
-      if (image.byteLength >= COLLECT_IMAGE_BYTES) collectSoon();
-      return temp;
-    };
-  }
-
-  private async writeImage(tempFile: () => Promise<string>, seq: number): Promise<void> {
+  private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     try {
-      const temp = await tempFile();
+      const large = image.byteLength >= COLLECT_IMAGE_BYTES;
+      const temp = await writeTempFile(this.file, image);
+      if (large) collectSoon();
       if (seq < this.landed) {
         removeQuietly(temp);
         return;
@@ -232,8 +207,6 @@ export class FlushScheduler {
       // An older image landing says nothing of a newer one that failed meanwhile.
       if (seq === this.seq) this.retry.landed();
     } catch (error) {
-      // Closing wrote everything at once, and may have cut a copy short.
-      if (this.stopped) return;
       this.dirtyFlag = true;
       this.retry.failed(error);
     }
@@ -258,26 +231,7 @@ export class FlushScheduler {
 
   /** Nothing more is written: the library is closing. */
   stop(): void {
-    this.stopped = true;
     this.cancel();
     this.retry.stop();
-  }
-}
-
-/**
- * The image copied into a temporary file beside the library and put on disk: the file is made
- * (and refused) as any other, the copy fills it, and it is synced once closed. A copy that fails
- * leaves no file, nor the journal the copy keeps beside it.
- */
-async function copyToTempFile(target: string, copy: (file: string) => Promise<void>): Promise<string> {
-  const temp = await writeTempFile(target, new Uint8Array(0));
-  try {
-    await copy(temp);
-    await syncFile(temp);
-    return temp;
-  } catch (error) {
-    removeQuietly(temp);
-    removeQuietly(`${temp}${JOURNAL_SUFFIX}`);
-    throw error;
   }
 }

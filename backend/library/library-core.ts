@@ -18,8 +18,6 @@ import * as tracks from './repositories/tracks.js';
 
 /** Tracks written or deleted in a session before closing rebuilds the image. */
 const COMPACT_AFTER_ROWS = 1000;
-/** Pages of the image copied into its file per turn of the loop (a megabyte at the usual page size). */
-const COPY_PAGES_PER_TURN = 256;
 /** How long after a first page its order's table starts filling (in shares, so it may start soon). */
 const PREPARE_ORDER_AFTER_MS = 300;
 
@@ -52,7 +50,7 @@ export class LibraryCore {
     // In a folder that cannot be written the library still opens; a cover is then not kept.
     for (const dir of [this.artDir, this.playlistArtDir]) makeFolderUnlessRefused(dir);
     removeStaleTempFiles(file);
-    this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow(), (temp) => this.copyImage(temp));
+    this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow());
   }
 
   protected async load(): Promise<void> {
@@ -149,19 +147,6 @@ export class LibraryCore {
     return this.flusher.whenWritten();
   }
 
-  /**
-   * Copies the image into an empty file a share of its pages per turn of the loop, so that a
-   * write never holds a second copy of it in memory; a change made meanwhile goes into the copy
-   * too. The file is the image page for page (its header counts its own changes).
-   */
-  private async copyImage(temp: string): Promise<void> {
-    try {
-      await this.db.backup(temp, { progress: () => COPY_PAGES_PER_TURN });
-    } catch (error) {
-      throw fileSystemError(error);
-    }
-  }
-
   private imageBytesNow(): number {
     return Number(this.db.pragma('page_count', { simple: true })) * Number(this.db.pragma('page_size', { simple: true }));
   }
@@ -233,10 +218,4 @@ export class LibraryCore {
     this.caches.dnaIndexCache ??= dna.readDnaIndex(this.db);
     return this.caches.dnaIndexCache;
   }
-}
-
-/** A full disk as the database reports it, told as the file system tells it, so that the user hears the same. */
-function fileSystemError(error: unknown): unknown {
-  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_FULL') return error;
-  return Object.assign(new Error(`ENOSPC: no space left on device (${(error as Error).message})`, { cause: error }), { code: 'ENOSPC' });
 }

@@ -7,8 +7,6 @@ import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlMany, sqlOne, sqlRun } from './test-support/store-sql.js';
 import { sortTableName } from './search/sort-keys.js';
-import { refuseWrites } from '../storage/test-support/refused-writes.js';
-import { storeWriteTrouble } from '../storage/write-trouble.js';
 
 const INDEXES = [
   'idx_guitar_tab_cache_track', 'idx_list_items_list', 'idx_play_history_played', 'idx_play_history_track',
@@ -218,49 +216,6 @@ describe('debounced writes', () => {
     const db = new Database(store.file, { readonly: true });
     expect(db.prepare('SELECT loved, play_count FROM tracks').get()).toEqual({ loved: 1, play_count: 1 });
     db.close();
-  });
-
-  it('copies a large image into its file in turns, never taking it whole, and leaves nothing beside it', async () => {
-    const { store } = await cleanStore();
-    const whole = vi.spyOn(Database.prototype, 'serialize');
-    const tracks = Array.from({ length: 4000 }, (_, i) => scannedTrack({ path: `/m/${i}/${'x'.repeat(200)}.flac`, title: `Song ${i}` }));
-    store.upsertTracks(tracks);
-    let turns = 0;
-    const counting = setInterval(() => (turns += 1), 0);
-    try {
-      await store.flushAsync();
-    } finally {
-      clearInterval(counting);
-    }
-    expect(whole).not.toHaveBeenCalled();
-    expect(fs.statSync(store.file).size).toBeGreaterThan(2 * 1024 * 1024);
-    expect(turns).toBeGreaterThan(1);
-    expect(fs.readdirSync(path.dirname(store.file)).filter((name) => name.startsWith('.'))).toEqual([]);
-    const db = new Database(store.file, { readonly: true });
-    expect(db.prepare('PRAGMA integrity_check').pluck().get()).toBe('ok');
-    expect(db.prepare("SELECT count(*) AS rows, max(title) AS last FROM tracks WHERE title LIKE 'Song %'").get()).toEqual({ rows: 4000, last: 'Song 999' });
-    db.close();
-    expect(store.dirty).toBe(false);
-  });
-
-  it('keeps the changes and says the folder is read-only when it refuses the copy, and lands them once it takes writes', async () => {
-    const { store, id } = await cleanStore();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = refuseWrites(path.dirname(store.file), 'EROFS');
-    try {
-      store.toggleLove(id);
-      await store.flushAsync();
-      expect([store.dirty, storeWriteTrouble(), leftOverTemps(store.file)]).toEqual([true, 'read-only', []]);
-      refusal.restore();
-      await store.flushAsync();
-      expect([store.dirty, storeWriteTrouble()]).toEqual([false, null]);
-      const db = new Database(store.file, { readonly: true });
-      expect(db.prepare('SELECT loved FROM tracks').pluck().get()).toBe(1);
-      db.close();
-    } finally {
-      refusal.restore();
-      errors.mockRestore();
-    }
   });
 
   it('writes a change that comes once the write is overdue at once, though the timer has not fired', async () => {

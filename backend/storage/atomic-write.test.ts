@@ -126,12 +126,9 @@ describe('atomic writes', () => {
   it('clean up only the temporary files of the given target', () => {
     const dir = tempDir();
     const target = path.join(dir, 'settings.json');
-    const names = [
-      '.settings.json.123.1.tmp', 'settings.json.tmp', '.settings.json.tmp.9.2.tmp', '.settings.json.123.2.tmp-journal', '.library.db.5.1.tmp',
-      '.library.db.5.1.tmp-journal', 'settings.json', 'settings.json.corrupt-1', 'settings.json-journal', 'my.settings.json.tmp',
-    ];
+    const names = ['.settings.json.123.1.tmp', 'settings.json.tmp', '.settings.json.tmp.9.2.tmp', '.library.db.5.1.tmp', 'settings.json', 'settings.json.corrupt-1', 'my.settings.json.tmp'];
     for (const name of names) fs.writeFileSync(path.join(dir, name), 'x');
     removeStaleTempFiles(target);
-    expect(fs.readdirSync(dir).sort()).toEqual(['.library.db.5.1.tmp', '.library.db.5.1.tmp-journal', 'my.settings.json.tmp', 'settings.json', 'settings.json-journal', 'settings.json.corrupt-1']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['.library.db.5.1.tmp', 'my.settings.json.tmp', 'settings.json', 'settings.json.corrupt-1']);
   });
 });

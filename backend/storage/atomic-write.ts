@@ -91,16 +91,6 @@ export async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-/** Puts a file's bytes on disk, off the loop's thread. */
-export async function syncFile(file: string): Promise<void> {
-  const handle = await fsp.open(file, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * The first half of `writeFileAtomic`: the bytes in a temporary file of their
  * own beside the target, on disk, for the caller to rename over it or remove.
@@ -152,8 +142,7 @@ export function removeStaleTempFiles(target: string): void {
     return;
   }
   for (const entry of names) {
-    // A database copied into a temporary file may leave its journal beside it.
-    const stale = entry === `${name}.tmp` || (entry.startsWith(prefix) && (entry.endsWith('.tmp') || entry.endsWith('.tmp-journal')));
+    const stale = entry === `${name}.tmp` || (entry.startsWith(prefix) && entry.endsWith('.tmp'));
     if (!stale) continue;
     try {
       fs.rmSync(path.join(dir, entry), { force: true });
