@@ -74,7 +74,7 @@ async function korvelAfterScan(music: string, work: string, road: StartRoad): Pr
   try {
     const { browser, page } = await openMainPage(app);
     try {
-      const pid = app.child.pid!;
+      const pid = app.pid();
       const scanS = (await page.evaluate(SCAN_ENDED) as number) / 1000;
       const ended = performance.now();
       await sleep(ended + EARLY_S * 1000 - performance.now());

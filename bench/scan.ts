@@ -79,7 +79,7 @@ const { browser, page } = await openMainPage(app).catch(async (error: unknown) =
   await app.stop();
   throw error;
 });
-const pid = app.child.pid!;
+const pid = app.pid();
 try {
   await page.evaluate(LISTEN);
   const line = (name: string, korvel: ScanRecord, mpdMs: number | null, extra = '') => {

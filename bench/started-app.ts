@@ -1,29 +1,36 @@
 // KorVel started as the README starts it, for the benchmarks that measure the back-end a user
-// runs: the start script's own command (its Node flags, scripts/run.mjs, then dist/app/main.js
-// in the same process), without npm around it; or the bare `node dist/app/main.js`. With the
+// runs: the start script's own command (its Node flags and scripts/run.mjs, which starts
+// dist/app/main.js in a process of its own and returns once it is up), without npm around it;
+// or the bare `node dist/app/main.js`. With the
 // readings of its memory that Linux keeps for a process.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
-import { MAIN, ROOT, startApp, type RunningApp } from '../e2e/korvel-app.js';
+import { launchApp, MAIN, runningPid, startApp, type RunningApp } from '../e2e/korvel-app.js';
 
 export type StartRoad = 'start script' | 'bare node';
 
-/** The words after `node` in the start script. */
-function startScriptArgs(): string[] {
-  const start = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
-  const [command, ...args] = start.trim().split(/\s+/);
-  if (command !== 'node') throw new Error(`the start script does not start with node: ${start}`);
-  return args;
-}
+/** A started back-end; `pid` is the process of KorVel itself, which the start script leaves running once it is up. */
+export type RunningBackEnd = RunningApp & { pid: () => number };
 
 /** Starts the back-end over a user-data folder (its first launch passed), its window left to the caller. */
-export function startBackEnd(road: StartRoad, userData: string, window: 'none' | 'headless'): RunningApp {
-  return startApp({
-    nodeArgs: road === 'start script' ? startScriptArgs() : [MAIN],
-    env: { KORVEL_WINDOW: window, KORVEL_USER_DATA_DIR: userData },
-  });
+export function startBackEnd(road: StartRoad, userData: string, window: 'none' | 'headless'): RunningBackEnd {
+  const env = { KORVEL_WINDOW: window, KORVEL_USER_DATA_DIR: userData };
+  if (road === 'bare node') {
+    const app = startApp({ nodeArgs: [MAIN], env });
+    return { ...app, pid: () => app.child.pid! };
+  }
+  // The start script's own command: its Node flags, then scripts/run.mjs, which returns once KorVel is up.
+  const app = launchApp({ env, npm: false });
+  return {
+    ...app,
+    pid: () => {
+      const pid = runningPid(userData);
+      if (pid === null) throw new Error(`KorVel is not running on ${userData}:\n${app.output()}`);
+      return pid;
+    },
+  };
 }
 
 /** Points a user-data folder's settings at the library roots, with auto-watch on or off. */

@@ -21,6 +21,11 @@ const WRITE_SLICE = 32;
  * what it keeps before it collects: a large scan collects after each this many tracks read.
  */
 const COLLECT_EVERY_TRACKS = 10_000;
+/**
+ * A walk on this thread (a rescan's) leaves about a kilobyte of garbage per file found, most of
+ * it in the old generation: it collects after each this many files, and once it is over.
+ */
+const COLLECT_EVERY_FOUND = 20_000;
 /** Files per tag-read task handed to a worker. */
 const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
@@ -143,11 +148,13 @@ export class Scanner {
         await nextTurn();
       }
       scanned += batch.found;
-      if (Math.floor(parsed / COLLECT_EVERY_TRACKS) > Math.floor((parsed - tracks.length) / COLLECT_EVERY_TRACKS)) collectSoon();
+      if (crossed(parsed - tracks.length, parsed, COLLECT_EVERY_TRACKS)) collectSoon();
       this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
     }
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
+    // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
+    if (!walkSubtree.ahead && total >= COLLECT_EVERY_FOUND) collectSoon();
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
   }
 
@@ -209,7 +216,8 @@ export class Scanner {
         await take(files);
         const before = found;
         found += files.length;
-        if (Math.floor(found / DISCOVERY_PROGRESS_INTERVAL) > Math.floor(before / DISCOVERY_PROGRESS_INTERVAL)) {
+        if (!walkSubtree.ahead && crossed(before, found, COLLECT_EVERY_FOUND)) collectSoon();
+        if (crossed(before, found, DISCOVERY_PROGRESS_INTERVAL)) {
           this.onProgress({ scanned: 0, total: found, current: files[files.length - 1]!.path, done: false, startedAt, parsed: 0, skipped: 0 });
         }
       }
@@ -235,6 +243,8 @@ interface Batch {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+/** Whether counting from `before` to `after` passed a multiple of `step`. */
+const crossed = (before: number, after: number, step: number) => Math.floor(after / step) > Math.floor(before / step);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
