@@ -167,6 +167,25 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it.each([
+    { files: 3, prepared: false, threads: 0 },
+    { files: 32, prepared: false, threads: 0 },
+    { files: 33, prepared: false, threads: 2 },
+    { files: 3, prepared: true, threads: 4 },
+  ])('reads a run planned for $files files on $threads worker threads (readers prepared: $prepared)', async ({ files, prepared, threads }) => {
+    const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
+    try {
+      if (prepared) pool.prepareReaders();
+      pool.planReads(files);
+      const found = walkTreeSync(root).files.slice(0, 2);
+      const tracks = await Promise.all([pool.readFiles(found.slice(0, 1)), pool.readFiles(found.slice(1))]);
+      expect(tracks.flat().map((track) => [track.path, track.title])).toEqual(found.map((file) => [file.path, 'Seed']));
+      expect(pool.threads).toBe(threads);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('ends its workers after the quiet spell', async () => {
     const pool = new ScanWorkerPool({ size: 2, idleMs: 50 });
     await pool.walk(root);

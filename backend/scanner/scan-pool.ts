@@ -60,6 +60,12 @@ const MAX_WORKERS = 8;
 const SMALL_RUN_FILES = 2_500;
 const LARGE_RUN_FILES = 10_000;
 const LARGE_RUN_WORKERS = 4;
+/**
+ * A run that reads this few files (a rescan that found a handful of new ones) reads them on this
+ * thread, unless workers are running already: starting one, an isolate that loads the tag
+ * reader, costs several times the reads.
+ */
+const IN_THREAD_RUN_FILES = 32;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
 const IN_THREAD_READS = 8;
@@ -98,7 +104,7 @@ async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
 
 export class ScanWorkerPool {
   readonly size: number;
-  /** Workers the run under way reads on: `size`, or fewer for a run that reads many files. */
+  /** Workers the run under way reads on: `size`, fewer for a run that reads many files, none for a run that reads few. */
   private readThreads: number;
   private readonly idleMs: number;
   private readonly entry: URL;
@@ -151,7 +157,7 @@ export class ScanWorkerPool {
   planReads(files: number): void {
     const fewest = Math.min(this.size, LARGE_RUN_WORKERS);
     const share = Math.min(1, Math.max(0, (files - SMALL_RUN_FILES) / (LARGE_RUN_FILES - SMALL_RUN_FILES)));
-    this.readThreads = Math.round(this.size - (this.size - fewest) * share);
+    this.readThreads = files <= IN_THREAD_RUN_FILES ? 0 : Math.round(this.size - (this.size - fewest) * share);
   }
 
   /** Workers the run under way reads on. */
@@ -182,7 +188,7 @@ export class ScanWorkerPool {
     const task = { ...body, id: this.nextId++ } as ScanTask;
     this.cancelIdle();
     this.releasing = false;
-    if (this.unavailable) return runInThread(task);
+    if (this.unavailable || (task.kind === 'read' && this.readThreads === 0 && this.workers.length === 0)) return runInThread(task);
     return new Promise((resolve) => {
       this.queue.push({ task, resolve });
       this.dispatch();

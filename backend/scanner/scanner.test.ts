@@ -91,6 +91,16 @@ describe('Scanner runs', () => {
     await pooled.start([root]);
     expect(lastRecord()).toMatchObject({ parsed: 0, skipped: 450 });
     expect(pool.threads).toBe(0);
+    // Nor for a rescan that finds a few new files, or a forced run over a few: they read here.
+    const added = [path.join(root, 'New', '1.mp3'), path.join(root, 'New', '2.mp3')];
+    copyAs(tone, added);
+    for (const [targets, options, parsed] of [[[root], {}, 2], [added, { force: true }, 2]] as const) {
+      records = [];
+      await pooled.start(targets, options);
+      expect(lastRecord()).toMatchObject({ done: true, parsed });
+      expect(pool.threads).toBe(0);
+    }
+    expect(store.getTrackCount()).toBe(452);
   });
 
   it('reports discovery every 200 files, each batch, then one final record', async () => {

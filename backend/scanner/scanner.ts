@@ -109,9 +109,9 @@ export class Scanner {
     const startedAt = Date.now();
     const lookups = newArtLookups();
     // A first scan reads every file it finds: its readers start while the walk goes on, and walk
-    // too. A rescan walks here: most often it reads no file, and starting a worker costs more
-    // than the listing and status calls it would take over.
-    const readsAll = force || !this.store.hasTracks();
+    // too. A rescan, forced or not, walks here: most often it reads no file or a few, and
+    // starting a worker costs more than the listing and status calls it would take over.
+    const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const walkSubtree: SubtreeWalker = readsAll ? { walk: (folder) => this.pool.walk(folder), ahead: true } : { walk: walkTreeInTurns, ahead: false };
     const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree);

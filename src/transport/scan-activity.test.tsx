@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { useScanReload } from './scan-activity.js';
+import { RUNNING_SCAN_RELOAD_WAIT_MS, useScanReload } from './scan-activity.js';
 
 let root: Root;
 let host: HTMLElement;
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  vi.useRealTimers();
 });
 
 describe('useScanReload', () => {
@@ -48,5 +49,45 @@ describe('useScanReload', () => {
     show(record({ total: 10, scanned: 10, done: true, changed: false }));
     show(record({ total: 10, scanned: 10, done: true, parsed: 1, changed: true, startedAt: 2 }));
     expect(reload.mock.calls).toEqual([[true]]);
+  });
+
+  describe('while a run goes on', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+    it('reloads once, at its end, for a run that ends soon after its first tags', () => {
+      show(record({ total: 8, parsed: 2 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS / 2);
+      expect(reload).not.toHaveBeenCalled();
+      show(record({ scanned: 8, total: 8, parsed: 2, done: true, changed: true }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS * 3);
+      expect(reload.mock.calls).toEqual([[true]]);
+    });
+
+    it('reloads a moment after the first tags of a long run, every few seconds on, and at its end', () => {
+      show(record({ total: 5000, scanned: 0 }));
+      show(record({ total: 5000, scanned: 128, parsed: 128 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS);
+      expect(reload.mock.calls).toEqual([[false]]);
+      // The next batch comes too soon after that reload; the one after it, late enough.
+      show(record({ total: 5000, scanned: 256, parsed: 256 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS * 3);
+      expect(reload.mock.calls).toEqual([[false]]);
+      show(record({ total: 5000, scanned: 384, parsed: 384 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS);
+      expect(reload.mock.calls).toEqual([[false], [false]]);
+      show(record({ total: 5000, scanned: 5000, parsed: 5000, done: true, changed: true }));
+      expect(reload.mock.calls).toEqual([[false], [false], [true]]);
+    });
+
+    it('drops a waiting reload when the screen goes', () => {
+      show(record({ total: 8, parsed: 2 }));
+      act(() => root.unmount());
+      root = createRoot(host);
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS * 2);
+      expect(reload).not.toHaveBeenCalled();
+    });
   });
 });

@@ -43,28 +43,46 @@ export const scanStopped = (record: ScanProgress): boolean => record.done && rec
 
 // While a scan runs, a screen reads the library again at most this often; always at its end.
 const RUNNING_SCAN_RELOAD_MS = 2500;
+/**
+ * A reload while a scan runs waits this long: a run that ends meanwhile (a rescan that found a
+ * few new files is over in a fraction of a second) reloads once, at its end.
+ */
+export const RUNNING_SCAN_RELOAD_WAIT_MS = 1000;
 
 /**
- * Reads a screen's data again as scans and watcher batches change the library: when the first
- * tags of a run are in, every few seconds while it runs, and when it ends (`done` true) unless
- * it changed nothing. The record a screen mounted with is already in what it loaded at mount.
+ * Reads a screen's data again as scans and watcher batches change the library: a moment after
+ * the first tags of a run are in, every few seconds while it runs, and when it ends (`done`
+ * true) unless it changed nothing. The record a screen mounted with is already in what it
+ * loaded at mount.
  */
 export function useScanReload(scan: ScanProgress | null, reload: (done: boolean) => void): void {
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
   const handled = useRef(scan);
   const lastReload = useRef(0);
+  const waiting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopWaiting = () => {
+    if (waiting.current !== null) clearTimeout(waiting.current);
+    waiting.current = null;
+  };
+  useEffect(() => stopWaiting, []);
   useEffect(() => {
     if (!scan || scan === handled.current) return;
-    // A run that found the library as it was leaves every screen's data as it is.
-    if (scan.done && scan.changed === false) {
+    if (scan.done) {
+      stopWaiting();
       handled.current = scan;
+      // A run that found the library as it was leaves every screen's data as it is.
+      if (scan.changed === false) return;
+      lastReload.current = Date.now();
+      reloadRef.current(true);
       return;
     }
-    const now = Date.now();
-    if (!scan.done && (scan.parsed === 0 || now - lastReload.current < RUNNING_SCAN_RELOAD_MS)) return;
+    if (scan.parsed === 0 || waiting.current !== null || Date.now() - lastReload.current < RUNNING_SCAN_RELOAD_MS) return;
     handled.current = scan;
-    lastReload.current = now;
-    reloadRef.current(scan.done);
+    waiting.current = setTimeout(() => {
+      waiting.current = null;
+      lastReload.current = Date.now();
+      reloadRef.current(false);
+    }, RUNNING_SCAN_RELOAD_WAIT_MS);
   }, [scan]);
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LibraryHealth } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { keptAnswer } from '../../bridge/kept-answer.js';
 import { cleanupStatus, collectReviewTrackIds, duplicateReviewIds, REVIEW_LIMIT, reviewName, savedReviewStatus, SEARCH_REVIEWS, type SearchReviewKind } from './health-reviews.js';
 
 // The Library screen's health report and the panel's actions: removing tracks whose files are
@@ -20,7 +21,7 @@ export function useHealthActions(reloadToken: number, afterPrune: () => Promise<
   const [health, setHealth] = useState<LibraryHealth | null>(null);
   const [status, setStatus] = useState<string | null>(null);
 
-  const readHealth = useCallback(() => windowApi.getLibraryHealth().then(setHealth), []);
+  const readHealth = useCallback(() => windowApi.getLibraryHealth().then((answer) => setHealth((shown) => keptAnswer(shown, answer))), []);
   useEffect(() => {
     readHealth().catch(() => undefined);
   }, [reloadToken, readHealth]);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { keptAnswer } from '../../bridge/kept-answer.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { failureToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import type { ScanProgress } from '../../bridge/window-api.js';
@@ -147,7 +148,7 @@ export function LibraryView() {
 
   useEffect(() => {
     let live = true;
-    windowApi.getStats().then((answer) => live && setStats(answer), (error: unknown) => toastFailure('Library totals could not be loaded', error));
+    windowApi.getStats().then((answer) => live && setStats((shown) => keptAnswer(shown, answer)), (error: unknown) => toastFailure('Library totals could not be loaded', error));
     return () => {
       live = false;
     };

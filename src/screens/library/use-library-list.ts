@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { keptAnswer } from '../../bridge/kept-answer.js';
 import { toastFailure } from '../../shell/notices/toast-queue.js';
 import { LIBRARY_PAGE_SIZE, newRows } from './library-rules.js';
 
@@ -39,7 +40,8 @@ export function useLibraryList(search: string, sort: string): LibraryList {
   ]), []);
 
   const adoptFirst = useCallback(([page, total]: [Track[], number]) => {
-    setRowsState(page);
+    // A reload that finds the rows as they were renders nothing again.
+    setRowsState((current) => keptAnswer(current, page));
     setCount(total);
     setHasMore(page.length < total);
   }, []);

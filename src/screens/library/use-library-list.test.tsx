@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { beforeAll, expect, it, vi } from 'vitest';
+import type { Track } from '../../../shared/records/track.js';
+import type { LibraryList } from './use-library-list.js';
+
+// The Library's list reloaded after a scan, with the bridge answered by a fake: a reload that
+// finds the rows as they were renders nothing again; one that finds new rows shows them.
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const row = (id: number) => ({ id, title: `Quiet Hour ${id}`, artist: 'Bench Quartet', album: 'Idle Rooms' }) as unknown as Track;
+let stored = [row(1), row(2)];
+const api = {
+  getTracks: vi.fn(async () => stored.map((track) => ({ ...track }))),
+  getTrackCount: vi.fn(async () => stored.length),
+};
+
+let Harness: () => null;
+let list: LibraryList;
+
+beforeAll(async () => {
+  (window as unknown as { korvel: unknown }).korvel = api;
+  const { useLibraryList } = await import('./use-library-list.js');
+  Harness = function Harness() {
+    list = useLibraryList('', 'artist');
+    return null;
+  };
+});
+
+it('keeps the rows it shows through a reload that finds them as they were, and shows new ones', async () => {
+  const root = createRoot(document.createElement('div'));
+  await act(async () => root.render(<Harness />));
+  const first = list.rows;
+  expect(first.map((track) => track.id)).toEqual([1, 2]);
+
+  await act(() => list.reload());
+  expect(api.getTracks).toHaveBeenCalledTimes(2);
+  expect(list.rows).toBe(first);
+
+  stored = [...stored, row(3)];
+  await act(() => list.reload());
+  expect(list.rows.map((track) => track.id)).toEqual([1, 2, 3]);
+  expect(list.count).toBe(3);
+  act(() => root.unmount());
+});
