@@ -90,6 +90,37 @@ describe('LibraryWatcher with a scripted watch', () => {
     expect(onChange).toHaveBeenCalledExactlyOnceWith(['Other/02.mp3', 'New', 'Gone.Album'].map((name) => path.join(music(), name)));
   });
 
+  it('leaves out the files and folders a scan begun since took in, keeping a folder whose cover changed', async () => {
+    const onChange = vi.fn();
+    const asked: Array<[string, number]> = [];
+    const scannedSince = new Set(['Album/a.mp3', 'New', 'Album'].map((name) => path.join(music(), name)));
+    const covered = (target: string, changedAt: number) => {
+      asked.push([target, changedAt]);
+      return scannedSince.has(target);
+    };
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, covered });
+    await watcher.start([music()]);
+    emit('Album/a.mp3');
+    emit('Album/b.mp3');
+    emit('New', true);
+    emit('Album/cover.jpg');
+    vi.advanceTimersByTime(5000);
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(['Album/b.mp3', 'Album'].map((name) => path.join(music(), name)));
+    // A cover's folder is never asked about; the others with the time of their last change.
+    expect(asked.map(([target]) => path.relative(music(), target))).toEqual(['Album/a.mp3', 'Album/b.mp3', 'New']);
+    expect(asked.every(([, at]) => Number.isFinite(at))).toBe(true);
+  });
+
+  it('starts nothing when a scan begun since took in every change', async () => {
+    const onChange = vi.fn();
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, covered: () => true });
+    await watcher.start([music()]);
+    emit('Album/a.mp3');
+    emit('Gone', true);
+    vi.advanceTimersByTime(5000);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it('queues the root for an event without a name, and nothing for a text file', async () => {
     const onChange = vi.fn();
     const watcher = new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 10 });

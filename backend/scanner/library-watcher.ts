@@ -14,6 +14,12 @@ const MIN_DEBOUNCE_MS = 50;
 export interface LibraryWatcherOptions {
   debounceMs?: number;
   openWatch?: OpenWatch;
+  /**
+   * Whether a scan that began after the change (by performance.now()) has taken in this new,
+   * changed or gone file or folder already: the batch then leaves it out. A folder a cover
+   * image changed in always stays, since only the batch's forced scan reads its art again.
+   */
+  covered?: (target: string, changedAt: number) => boolean;
 }
 
 /** Existing folders, made absolute, each once (letter case ignored), in the given order. */
@@ -58,9 +64,10 @@ export class LibraryWatcher {
   private readonly openWatch: OpenWatch;
   private watchers: WatchHandle[] = [];
   private roots: string[] = [];
-  /** Lower-cased path to the path as last reported, and whether it is a whole folder. */
-  private pendingTargets = new Map<string, { path: string; folder: boolean }>();
+  /** Lower-cased path to the path as last reported, whether it is a whole folder, and when it last changed. */
+  private pendingTargets = new Map<string, { path: string; folder: boolean; at: number }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly covered: (target: string, changedAt: number) => boolean;
 
   constructor(
     private readonly onChange: (paths: string[]) => unknown,
@@ -68,6 +75,7 @@ export class LibraryWatcher {
   ) {
     this.debounceMs = options.debounceMs === undefined ? DEFAULT_DEBOUNCE_MS : Math.max(MIN_DEBOUNCE_MS, Math.round(options.debounceMs));
     this.openWatch = options.openWatch ?? folderWatch;
+    this.covered = options.covered ?? (() => false);
   }
 
   /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
@@ -110,7 +118,7 @@ export class LibraryWatcher {
 
   flushNow(): void {
     if (this.pendingTargets.size === 0) return;
-    const pending = [...this.pendingTargets.entries()];
+    const pending = [...this.pendingTargets.entries()].filter(([, target]) => !((target.folder || isAudioPath(target.path)) && this.covered(target.path, target.at)));
     this.pendingTargets.clear();
     // A whole folder's prune and scan take in every path below it.
     const folders = pending.filter(([, target]) => target.folder).map(([key]) => key + path.sep);
@@ -118,6 +126,7 @@ export class LibraryWatcher {
       .filter(([key, target]) => target.folder || !folders.some((folder) => key.startsWith(folder)))
       .map(([, target]) => target.path);
     this.cancelTimer();
+    if (paths.length === 0) return;
     const report = (error: unknown) => console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
     try {
       void Promise.resolve(this.onChange(paths)).catch(report);
@@ -130,7 +139,7 @@ export class LibraryWatcher {
     if (target === null) return;
     const key = target.toLowerCase();
     // A repeated path keeps its first place and takes the latest spelling.
-    this.pendingTargets.set(key, { path: target, folder: folder || this.pendingTargets.get(key)?.folder === true });
+    this.pendingTargets.set(key, { path: target, folder: folder || this.pendingTargets.get(key)?.folder === true, at: performance.now() });
     this.cancelTimer();
     this.timer = setTimeout(() => this.flushNow(), this.debounceMs);
   }

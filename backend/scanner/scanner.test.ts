@@ -337,6 +337,31 @@ describe('what a scan finds', () => {
   });
 });
 
+describe('changes a run took in', () => {
+  it('covers a change under its roots from before it began, once it went to its end', async () => {
+    copyAs(tone, [path.join(root, 'Album', 'a.mp3')]);
+    const before = performance.now();
+    await scanner.start([path.join(root, 'Album')]);
+    const after = performance.now();
+    expect(scanner.coversChangeAt(path.join(root, 'Album', 'a.mp3'), before)).toBe(true);
+    expect(scanner.coversChangeAt(path.join(root, 'Album'), before)).toBe(true);
+    // A change after it began, or outside its roots (a sibling whose name starts alike too), it may have missed.
+    expect(scanner.coversChangeAt(path.join(root, 'Album', 'a.mp3'), after)).toBe(false);
+    expect(scanner.coversChangeAt(path.join(root, 'Album 2', 'b.mp3'), before)).toBe(false);
+    expect(scanner.coversChangeAt(root, before)).toBe(false);
+  });
+
+  it('covers nothing for a run that was cancelled', async () => {
+    library450();
+    const before = performance.now();
+    scanner = new Scanner(store, (p) => {
+      if (p.total === 200 && p.scanned === 0) scanner.cancel();
+    });
+    await scanner.start([root]);
+    expect(scanner.coversChangeAt(path.join(root, 'x.mp3'), before)).toBe(false);
+  });
+});
+
 describe('queue and cancel', () => {
   it('cancel during discovery sends no final record and drops queued scans; a later scan runs', async () => {
     library450();

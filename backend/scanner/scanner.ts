@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shared/records/track.js';
 
 export type { ScanProgress };
@@ -69,6 +70,8 @@ export class Scanner {
   private running = false;
   private tail: Promise<void> = Promise.resolve();
   private generation = 0;
+  /** When the last run that went to its end began (by performance.now()), and its roots. */
+  private lastFinished: { startedAt: number; roots: string[] } | null = null;
 
   constructor(
     private readonly store: ScanStore,
@@ -83,6 +86,17 @@ export class Scanner {
     return run;
   }
 
+  /**
+   * Whether a run that began after `changedAt` went to its end over a root that holds `target`:
+   * it looked at every file there, so it found what changed.
+   */
+  coversChangeAt(target: string, changedAt: number): boolean {
+    const run = this.lastFinished;
+    if (!run || run.startedAt <= changedAt) return false;
+    const at = path.resolve(target);
+    return run.roots.some((root) => at === root || at.startsWith(root.endsWith(path.sep) ? root : root + path.sep));
+  }
+
   cancel(): void {
     this.cancelled = true;
     this.generation += 1;
@@ -93,8 +107,10 @@ export class Scanner {
     this.running = true;
     this.cancelled = false;
     const releaseWrites = this.store.holdScanWrites();
+    const startedAt = performance.now();
     try {
       await this.run(roots, options);
+      if (!this.cancelled) this.lastFinished = { startedAt, roots: roots.map((root) => path.resolve(root)) };
     } finally {
       this.running = false;
       // Each worker is an isolate with its own heap: none is kept once the run is over, and

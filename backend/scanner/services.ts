@@ -63,7 +63,7 @@ export function createLibraryWatcherService(deps: LibraryWatcherServiceDeps, opt
     deps.scanner().start(paths, { force: true }).catch((error: unknown) => {
       console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
     });
-  }, options);
+  }, { covered: (target, changedAt) => deps.scanner().coversChangeAt(target, changedAt), ...options });
 }
 
 export interface WatcherSyncDeps {
