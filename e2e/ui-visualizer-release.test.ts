@@ -76,10 +76,13 @@ interface Leftovers {
   heldEncodedBuffers: number;
 }
 
-/** What the stage's canvases (marked while the screen was open), the captured ones and the captures still hold. */
+/** What the stage's canvases (marked while the screen was open), the others made meanwhile, the captured ones and the captures still hold. */
 const LEFTOVERS = `(() => {
   const seen = window.__released;
   const checked = new Set([...seen.contexts.map((entry) => entry.canvas).filter((canvas) => canvas.__stage), ...seen.captured]);
+  // Every other canvas given a context while the screen was open and not on the page now: the
+  // scratch and layer canvases a mode made off the page.
+  for (const entry of seen.contexts) if (entry.madeOpen && !entry.canvas.isConnected) checked.add(entry.canvas);
   const name = (canvas) => canvas.getAttribute('data-korvel-visualizer-mode') || [...canvas.attributes].map((a) => a.name).join(' ') || 'capture canvas';
   return {
     frames: document.querySelectorAll('iframe').length,
@@ -120,6 +123,7 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   /** Opens the screen with F on `preset`, waits until it draws, marks its canvases and closes it with Escape. */
   async function openAndClose(preset: string): Promise<void> {
     await setPreset(preset);
+    const before = await page().evaluate(() => (window as unknown as { __released: { contexts: unknown[] } }).__released.contexts.length);
     await page().keyboard.press('f');
     await page().locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor();
     const milkdrop = preset === 'milkdrop' || preset === 'nimbrel-live';
@@ -136,9 +140,10 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
         return seen.contexts.some((entry) => entry.canvas.closest('[data-korvel-fullscreen-visualizer]') !== null);
       });
     }
-    await page().evaluate(() => {
+    await page().evaluate((from) => {
       for (const canvas of document.querySelectorAll('[data-korvel-fullscreen-visualizer] canvas')) (canvas as HTMLCanvasElement & { __stage?: boolean }).__stage = true;
-    });
+      for (const entry of (window as unknown as { __released: { contexts: { madeOpen?: boolean }[] } }).__released.contexts.slice(from)) entry.madeOpen = true;
+    }, before);
     await page().keyboard.press('Escape');
     await screen().waitFor({ state: 'detached' });
   }
