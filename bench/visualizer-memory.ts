@@ -5,7 +5,9 @@
 // the MilkDrop ones included. Before the first open, after 40 and
 // after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
 // app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
-// per role. Prints numbers; asserts nothing. `-- --cycles N` for another count.
+// per role. Each checkpoint is read a second time after a garbage collection forced on the page,
+// a lead only: what that reading gives back was not yet collected rather than kept. Prints
+// numbers; asserts nothing. `-- --cycles N` for another count.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -127,6 +129,7 @@ try {
   printReading(before, null);
   const ids = VIZ_PRESETS.map((entry) => entry.id);
   const readings: Reading[] = [];
+  const collectedReadings: Reading[] = [];
   const startedAt = Date.now();
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await page.keyboard.press('f');
@@ -144,12 +147,13 @@ try {
       const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp);
       readings.push(reading);
       printReading(reading, before);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(SETTLE_MS);
+      const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, cdp);
+      collectedReadings.push(collected);
+      printReading(collected, before);
     }
   }
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(SETTLE_MS);
-  const collected = await read(`after ${CYCLES} cycles and a forced garbage collection`, cdp);
-  printReading(collected, before);
   const rows: [string, (reading: Reading) => number][] = [
     ['renderer rss', (reading) => reading.roles.get('renderer')?.rss ?? 0],
     ['renderer shared memory', (reading) => reading.roles.get('renderer')?.shm ?? 0],
@@ -163,6 +167,10 @@ try {
   console.log(`\nsummary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
+  }
+  console.log('  the same after a forced garbage collection at each checkpoint (a lead: not the figure)');
+  for (const [name, pick] of rows) {
+    console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${collectedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(collectedReadings.at(-1)!) - pick(before))}`);
   }
 } finally {
   await korvel.close();

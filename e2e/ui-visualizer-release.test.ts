@@ -6,16 +6,17 @@ import { reloadWithSmokeHooks } from './support/visualizer-screen.js';
 
 // The fullscreen visualizer opened with its key and closed with Escape, over and over, in the
 // real app while a tone plays: whatever an open took (GPU contexts, canvas pixels, canvas
-// captures, encoders, the replay's sound worklet, the MilkDrop frame and its pictures) is given
-// back on close. Before the page loads, its canvases, captures, encoders, worklet nodes and the
-// pictures the MilkDrop frame sends are recorded as they are made.
+// captures, encoders, the replay's sound worklet and encoded bytes, the MilkDrop frame and its
+// pictures) is given back on close. Before the page loads, its canvases, captures, encoders,
+// worklet nodes, the buffers encoded chunks are copied into and the pictures the MilkDrop frame
+// sends are recorded as they are made.
 
 const SPECS: ToneSpec[] = [{ title: 'Release Tone', artist: 'Release Band', album: 'Leftovers', trackNo: 1, seconds: 600 }];
 
 // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
 const RECORDER = `(() => {
   if (window.parent !== window) return;
-  const seen = { contexts: [], captured: [], streams: [], encoders: [], soundNodes: [], disconnected: new Set(), bitmaps: [] };
+  const seen = { contexts: [], captured: [], streams: [], encoders: [], soundNodes: [], disconnected: new Set(), bitmaps: [], copies: [] };
   window.__released = seen;
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, options) {
@@ -37,6 +38,14 @@ const RECORDER = `(() => {
         super(init);
         seen.encoders.push(this);
       }
+    };
+  }
+  for (const Chunk of [window.EncodedVideoChunk, window.EncodedAudioChunk]) {
+    if (!Chunk) continue;
+    const copyTo = Chunk.prototype.copyTo;
+    Chunk.prototype.copyTo = function (destination) {
+      seen.copies.push(ArrayBuffer.isView(destination) ? destination.buffer : destination);
+      return copyTo.call(this, destination);
     };
   }
   const Worklet = window.AudioWorkletNode;
@@ -64,12 +73,16 @@ interface Leftovers {
   openEncoders: number;
   connectedSoundNodes: number;
   openBitmaps: number;
+  heldEncodedBuffers: number;
 }
 
-/** What the stage's canvases (marked while the screen was open), the captured ones and the captures still hold. */
+/** What the stage's canvases (marked while the screen was open), the others made meanwhile, the captured ones and the captures still hold. */
 const LEFTOVERS = `(() => {
   const seen = window.__released;
   const checked = new Set([...seen.contexts.map((entry) => entry.canvas).filter((canvas) => canvas.__stage), ...seen.captured]);
+  // Every other canvas given a context while the screen was open and not on the page now: the
+  // scratch and layer canvases a mode made off the page.
+  for (const entry of seen.contexts) if (entry.madeOpen && !entry.canvas.isConnected) checked.add(entry.canvas);
   const name = (canvas) => canvas.getAttribute('data-korvel-visualizer-mode') || [...canvas.attributes].map((a) => a.name).join(' ') || 'capture canvas';
   return {
     frames: document.querySelectorAll('iframe').length,
@@ -79,6 +92,7 @@ const LEFTOVERS = `(() => {
     openEncoders: seen.encoders.filter((encoder) => encoder.state !== 'closed').length,
     connectedSoundNodes: seen.soundNodes.filter((node) => !seen.disconnected.has(node)).length,
     openBitmaps: seen.bitmaps.filter((bitmap) => bitmap.width > 0).length,
+    heldEncodedBuffers: seen.copies.filter((buffer) => buffer.byteLength > 0).length,
   };
 })()`;
 
@@ -109,21 +123,27 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   /** Opens the screen with F on `preset`, waits until it draws, marks its canvases and closes it with Escape. */
   async function openAndClose(preset: string): Promise<void> {
     await setPreset(preset);
+    const before = await page().evaluate(() => (window as unknown as { __released: { contexts: unknown[] } }).__released.contexts.length);
     await page().keyboard.press('f');
     await page().locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor();
     const milkdrop = preset === 'milkdrop' || preset === 'nimbrel-live';
     if (milkdrop) await page().locator('iframe[data-korvel-milkdrop-mounted="true"]').waitFor({ timeout: 60_000 });
     // The replay ring arms on Nimbrel Live once the MilkDrop picture is up.
-    if (preset === 'nimbrel-live') await expect.poll(replayChunks, { timeout: 60_000 }).toBeGreaterThan(0);
+    if (preset === 'nimbrel-live') {
+      await expect.poll(replayChunks, { timeout: 60_000 }).toBeGreaterThan(0);
+      // The ring holds the encoded bytes in buffers of the page's own.
+      expect(await page().evaluate('window.__released.copies.filter((buffer) => buffer.byteLength > 0).length')).toBeGreaterThan(0);
+    }
     else if (!milkdrop) {
       await page().waitForFunction(() => {
         const seen = (window as unknown as { __released: { contexts: { canvas: Element }[] } }).__released;
         return seen.contexts.some((entry) => entry.canvas.closest('[data-korvel-fullscreen-visualizer]') !== null);
       });
     }
-    await page().evaluate(() => {
+    await page().evaluate((from) => {
       for (const canvas of document.querySelectorAll('[data-korvel-fullscreen-visualizer] canvas')) (canvas as HTMLCanvasElement & { __stage?: boolean }).__stage = true;
-    });
+      for (const entry of (window as unknown as { __released: { contexts: { madeOpen?: boolean }[] } }).__released.contexts.slice(from)) entry.madeOpen = true;
+    }, before);
     await page().keyboard.press('Escape');
     await screen().waitFor({ state: 'detached' });
   }
@@ -137,7 +157,7 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   ])('%s (%s), three times over', async (preset) => {
     for (let round = 0; round < 3; round++) await openAndClose(preset);
     await expect.poll(leftovers).toEqual({
-      frames: 0, canvasesWithPixels: [], liveContexts: [], liveTracks: 0, openEncoders: 0, connectedSoundNodes: 0, openBitmaps: 0,
+      frames: 0, canvasesWithPixels: [], liveContexts: [], liveTracks: 0, openEncoders: 0, connectedSoundNodes: 0, openBitmaps: 0, heldEncodedBuffers: 0,
     });
     // The MilkDrop frame's document is gone with its element.
     await expect.poll(() => page().frames().length).toBe(1);

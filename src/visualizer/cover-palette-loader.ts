@@ -23,6 +23,10 @@ export function extractCoverPalette(image: CanvasImageSource): CoverPalette | nu
     return coverPaletteFromPixels(context.getImageData(0, 0, COVER_SAMPLE_SIZE, COVER_SAMPLE_SIZE).data);
   } catch {
     return null;
+  } finally {
+    // The sample's pixels go now rather than whenever the canvas is collected.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 

@@ -21,17 +21,23 @@ export async function watermarkStill(dataUrl: string): Promise<string> {
     const canvas = document.createElement('canvas');
     canvas.width = image.naturalWidth;
     canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d');
-    if (!g) return dataUrl;
-    g.drawImage(image, 0, 0);
-    const mark = stillMark(canvas.width, canvas.height, window.devicePixelRatio);
-    g.font = `600 ${mark.fontPx}px system-ui, 'Segoe UI', sans-serif`;
-    g.textAlign = 'right';
-    g.textBaseline = 'alphabetic';
-    g.globalAlpha = 0.45;
-    g.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--ink').trim() || '#ffffff';
-    g.fillText('KorVel', mark.right, mark.baseline);
-    return canvas.toDataURL('image/png');
+    try {
+      const g = canvas.getContext('2d');
+      if (!g) return dataUrl;
+      g.drawImage(image, 0, 0);
+      const mark = stillMark(canvas.width, canvas.height, window.devicePixelRatio);
+      g.font = `600 ${mark.fontPx}px system-ui, 'Segoe UI', sans-serif`;
+      g.textAlign = 'right';
+      g.textBaseline = 'alphabetic';
+      g.globalAlpha = 0.45;
+      g.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--ink').trim() || '#ffffff';
+      g.fillText('KorVel', mark.right, mark.baseline);
+      return canvas.toDataURL('image/png');
+    } finally {
+      // A window-sized still's pixels go now rather than whenever the canvas is collected.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   } catch {
     return dataUrl;
   }

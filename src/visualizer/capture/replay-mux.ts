@@ -2,14 +2,15 @@
 // interleaved by timestamp, with the clip's first chunk at time zero.
 
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Output, WebMOutputFormat } from 'mediabunny';
+import type { HeldChunk } from './held-chunk.js';
 import type { BufferedChunk } from './replay-window.js';
 
 export type ReplayVideoCodec = 'vp9' | 'vp8';
 
 export interface ReplayClipParts {
   codec: ReplayVideoCodec;
-  video: readonly BufferedChunk<EncodedVideoChunk>[];
-  audio: readonly BufferedChunk<EncodedAudioChunk>[];
+  video: readonly BufferedChunk<HeldChunk>[];
+  audio: readonly BufferedChunk<HeldChunk>[];
   videoConfig: VideoDecoderConfig;
   /** Without it the clip has no sound. */
   audioConfig: AudioDecoderConfig | null;
@@ -17,12 +18,11 @@ export interface ReplayClipParts {
   fps: number;
 }
 
-function packet(entry: BufferedChunk<EncodedVideoChunk | EncodedAudioChunk>, t0: number, fallbackDurationUs: number): EncodedPacket {
+function packet(entry: BufferedChunk<HeldChunk>, t0: number, fallbackDurationUs: number): EncodedPacket {
   const { chunk } = entry;
-  const data = new Uint8Array(chunk.byteLength);
-  chunk.copyTo(data);
+  // A copy: the ring may give its bytes back while the clip is still being written.
   const duration = chunk.duration ?? fallbackDurationUs;
-  return new EncodedPacket(data, entry.key ? 'key' : 'delta', (entry.ts - t0) / 1e6, duration / 1e6);
+  return new EncodedPacket(chunk.bytes.slice(), entry.key ? 'key' : 'delta', (entry.ts - t0) / 1e6, duration / 1e6);
 }
 
 /** The clip as WebM bytes; the first video chunk must be a key frame. Null when nothing was written. */

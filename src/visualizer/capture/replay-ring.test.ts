@@ -1,5 +1,6 @@
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
+import type { HeldChunk } from './held-chunk.js';
 import { muxReplayClip } from './replay-mux.js';
 import { chooseReplayEncoder } from './replay-ring.js';
 import type { BufferedChunk } from './replay-window.js';
@@ -26,14 +27,12 @@ describe('chooseReplayEncoder', () => {
   });
 });
 
-/** Stands in for an encoded chunk: the mux reads only its bytes and duration. */
-function chunk(byte: number, duration: number | null): EncodedVideoChunk & EncodedAudioChunk {
-  return { byteLength: 3, duration, copyTo: (out: Uint8Array) => out.set([byte, byte, byte]) } as unknown as EncodedVideoChunk & EncodedAudioChunk;
-}
+/** What the ring holds of an encoded chunk: its bytes and duration. */
+const chunk = (byte: number, duration: number | null): HeldChunk => ({ bytes: new Uint8Array([byte, byte, byte]), duration });
 
 describe('muxReplayClip', () => {
-  const video: BufferedChunk<EncodedVideoChunk>[] = [0, 1, 2, 3].map((i) => ({ chunk: chunk(i, null), key: i === 0, ts: 5_000_000 + i * 33_333 }));
-  const audio: BufferedChunk<EncodedAudioChunk>[] = [0, 1, 2, 3, 4, 5].map((i) => ({ chunk: chunk(100 + i, 20_000), key: true, ts: 5_000_000 + i * 20_000 }));
+  const video: BufferedChunk<HeldChunk>[] = [0, 1, 2, 3].map((i) => ({ chunk: chunk(i, null), key: i === 0, ts: 5_000_000 + i * 33_333 }));
+  const audio: BufferedChunk<HeldChunk>[] = [0, 1, 2, 3, 4, 5].map((i) => ({ chunk: chunk(100 + i, 20_000), key: true, ts: 5_000_000 + i * 20_000 }));
   const videoConfig = { codec: 'vp8', codedWidth: 64, codedHeight: 36 };
   const audioConfig = { codec: 'opus', sampleRate: 48_000, numberOfChannels: 2 };
 

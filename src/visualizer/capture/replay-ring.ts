@@ -3,6 +3,7 @@
 // drawn and kept in memory, so that a clip of them can be cut at any moment without a
 // recording having been started. Video is VP9 (VP8 where VP9 cannot be encoded), sound Opus.
 
+import { holdChunk, releaseHeldChunks, type HeldChunk } from './held-chunk.js';
 import type { SoundBlock } from './replay-sound-worklet.js';
 import { muxReplayClip, type ReplayVideoCodec } from './replay-mux.js';
 import { replayClipStart, trimReplayBuffer, type BufferedChunk } from './replay-window.js';
@@ -117,8 +118,18 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
   let armed = false;
   let lastError: string | null = null;
   let droppedFrames = 0;
-  let video: BufferedChunk<EncodedVideoChunk>[] = [];
-  let audio: BufferedChunk<EncodedAudioChunk>[] = [];
+  let video: BufferedChunk<HeldChunk>[] = [];
+  let audio: BufferedChunk<HeldChunk>[] = [];
+  // Clips being written read the buffered bytes: while one is, emptying the buffer only lets go.
+  let saving = 0;
+  const emptyBuffer = () => {
+    if (saving === 0) {
+      releaseHeldChunks(video);
+      releaseHeldChunks(audio);
+    }
+    video = [];
+    audio = [];
+  };
   let videoConfig: VideoDecoderConfig | null = null;
   let audioConfig: AudioDecoderConfig | null = null;
   let stream: MediaStream | null = null;
@@ -158,8 +169,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     soundTap = null;
     stream = null;
     videoEncoder = audioEncoder = null;
-    video = [];
-    audio = [];
+    emptyBuffer();
     videoConfig = audioConfig = null;
     lastKeyTs = -Infinity;
     videoOffset = null;
@@ -186,8 +196,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
       try {
         if (frame!.codedWidth !== chosen!.config.width || frame!.codedHeight !== chosen!.config.height) {
           // The canvas changed size: what is buffered cannot continue into the new size.
-          video.length = 0;
-          audio.length = 0;
+          emptyBuffer();
           chosen = { ...chosen!, config: { ...chosen!.config, width: frame!.codedWidth, height: frame!.codedHeight } };
           encoder.configure(chosen.config);
           lastKeyTs = -Infinity;
@@ -214,7 +223,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     const encoder = new Encoder({
       output(chunk, meta) {
         if (meta?.decoderConfig) audioConfig = meta.decoderConfig;
-        audio.push({ chunk, key: true, ts: chunk.timestamp });
+        audio.push({ chunk: holdChunk(chunk), key: true, ts: chunk.timestamp });
       },
       error: (error) => fail('audio encoder', error),
     });
@@ -259,7 +268,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     const encoder = new Video({
       output(chunk, meta) {
         if (meta?.decoderConfig) videoConfig = meta.decoderConfig;
-        video.push({ chunk, key: chunk.type === 'key', ts: chunk.timestamp + (videoOffset ?? 0) });
+        video.push({ chunk: holdChunk(chunk), key: chunk.type === 'key', ts: chunk.timestamp + (videoOffset ?? 0) });
         trimReplayBuffer(video, audio, windowUs);
       },
       error: (error) => fail('video encoder', error),
@@ -286,10 +295,15 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
       if (start < 0) return null;
       const clip = clipVideo.slice(start);
       const t0 = clip[0]!.ts;
-      return muxReplayClip({
-        codec: chosen.codec, video: clip, audio: audio.filter((entry) => entry.ts >= t0),
-        videoConfig: config, audioConfig, fps,
-      });
+      saving += 1;
+      try {
+        return await muxReplayClip({
+          codec: chosen.codec, video: clip, audio: audio.filter((entry) => entry.ts >= t0),
+          videoConfig: config, audioConfig, fps,
+        });
+      } finally {
+        saving -= 1;
+      }
     },
     stats() {
       const bufferedMs = video.length === 0 ? 0 : Math.round((video[video.length - 1]!.ts - video[0]!.ts) / 1000);
