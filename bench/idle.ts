@@ -211,10 +211,14 @@ try {
     const atOnce = await korvelWindow('paused, at once', WINDOW_MS);
 
     const turns: Array<{ korvel: number; bare: number }> = [];
+    /** The bare page's busiest threads in each turn, beside KorVel's. */
+    const bareThreads: Array<Array<[string, number]>> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await bare.play(true);
       await sleep(SETTLE_MS);
-      const bareShare = (await measure(bare.side, TURN_MS)).shares.total!;
+      const bareTurn = await measure(bare.side, TURN_MS);
+      const bareShare = bareTurn.shares.total!;
+      bareThreads.push(bareTurn.threads);
       await bare.play(false);
       await button('Play').click();
       await playingFlag(page, true);
@@ -254,9 +258,9 @@ try {
     console.log('\nthread wake-ups a second:');
     for (const [label, { wakeups }] of results) console.log(`${label.padEnd(20)}${shown.map((role) => cell(wakeups[role]!.toFixed(0), 10)).join('')}`);
     console.log('\nbusiest threads (share of one core, %):');
-    for (const [label, { threads }] of results) {
-      console.log(`  ${label}: ${threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
-    }
+    const threadList = (threads: Array<[string, number]>) => threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ');
+    for (const [label, { threads }] of results) console.log(`  ${label}: ${threadList(threads)}`);
+    for (const threads of bareThreads) console.log(`  bare page, playing: ${threadList(threads)}`);
 
     for (const [label, lines] of profiles) console.log(`\nJavaScript, ${label} (${TRACE_MS / 1000} s, self time):\n${lines.join('\n')}`);
     if (tracing) {
