@@ -10,7 +10,8 @@
 // own before the phases, the time from the double click on a Library row to the first audible
 // sample of its track.
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each of KorVel's phases
-// and prints where each thread's time went; `--profile` adds the page's JavaScript CPU profile
+// and prints where each thread's time went, the frames drawn with the area each redrew, and the
+// page's compositor layers; `--profile` adds the page's JavaScript CPU profile
 // of each; `--rounds N` sets the turns of the playing comparison (3).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,7 @@ import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
 import { FIRST_SOUND_TAP, firstSounds } from './support/first-sound.js';
-import { summarizeTrace } from './support/trace-summary.js';
+import { drawnFrames, summarizeTrace } from './support/trace-summary.js';
 
 const WINDOW_MS = 15_000;
 const TURN_MS = 10_000;
@@ -77,6 +78,22 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+}
+
+/** The page's compositor layers as they stand: how many, and how many of them draw content. */
+async function countLayers(page: Page): Promise<{ layers: number; drawing: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const tree = new Promise<Array<{ drawsContent: boolean }>>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) resolve(event.layers);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  // The tree comes with the next frame; a page that draws none keeps the count unknown.
+  const layers = await Promise.race([tree, sleep(3000).then(() => null)]);
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+  return { layers: layers?.length ?? Number.NaN, drawing: layers?.filter((layer) => layer.drawsContent).length ?? Number.NaN };
 }
 
 /** The page's JavaScript over a few seconds: the functions with the most self time. */
@@ -180,7 +197,7 @@ try {
   const { page, side, close } = await openLibrary(music, []);
   try {
     const results: Array<[string, Measured]> = [];
-    const traces: Array<[string, string]> = [];
+    const traces: Array<[string, string, { layers: number; drawing: number }]> = [];
     const profiles: Array<[string, string[]]> = [];
     const roleOf = new Map<number, string>();
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -191,9 +208,10 @@ try {
       if (profiling && !profiles.some(([seen]) => seen === label)) profiles.push([label, await profileScripts(page)]);
       if (tracing && !traces.some(([seen]) => seen === label)) {
         for (const [pid, { role }] of snapshot(side)) roleOf.set(pid, role);
+        const layers = await countLayers(page);
         await page.context().browser()!.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'gpu', 'v8.execute', 'media'] });
         await sleep(TRACE_MS);
-        traces.push([label, (await page.context().browser()!.stopTracing()).toString()]);
+        traces.push([label, (await page.context().browser()!.stopTracing()).toString(), layers]);
       }
       return measured;
     };
@@ -265,10 +283,15 @@ try {
     for (const [label, lines] of profiles) console.log(`\nJavaScript, ${label} (${TRACE_MS / 1000} s, self time):\n${lines.join('\n')}`);
     if (tracing) {
       const traceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-trace-'));
-      for (const [label, trace] of traces) {
+      for (const [label, trace, { layers, drawing }] of traces) {
         const file = path.join(traceDir, `${label.replace(/\W+/g, '-')}.json`);
         fs.writeFileSync(file, trace);
         console.log(`\ntrace, ${label} (${TRACE_MS / 1000} s; ${file}):`);
+        console.log(`  the page's compositor layers: ${layers}, ${drawing} of them drawing`);
+        for (const [pid, { count, damagedPx }] of drawnFrames(trace)) {
+          const area = damagedPx.length > 0 ? `redrawing a median ${median(damagedPx)} px each, the largest ${Math.max(...damagedPx)} px` : '';
+          console.log(`  ${roleOf.get(pid) ?? pid}: ${count} frames drawn (${(count / (TRACE_MS / 1000)).toFixed(1)} a second)${area ? `, ${area}` : ''}`);
+        }
         for (const thread of summarizeTrace(trace).filter((entry) => entry.busyMs >= TRACE_MS * 0.002).slice(0, 8)) {
           const busy = (thread.busyMs / TRACE_MS) * 100;
           console.log(`  ${`${roleOf.get(thread.pid) ?? thread.pid}/${thread.thread}`.padEnd(40)} busy ${busy.toFixed(2)} %`);
