@@ -80,8 +80,11 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-/** The page's compositor layers as they stand: how many, and how many of them draw content. */
-async function countLayers(page: Page): Promise<{ layers: number; drawing: number }> {
+/**
+ * The page's compositor layers as they stand: how many, and how many of them draw content; null
+ * when the page draws no frame to report them with.
+ */
+async function countLayers(page: Page): Promise<{ layers: number; drawing: number } | null> {
   const cdp = await page.context().newCDPSession(page);
   const tree = new Promise<Array<{ drawsContent: boolean }>>((resolve) => {
     cdp.on('LayerTree.layerTreeDidChange', (event) => {
@@ -89,11 +92,11 @@ async function countLayers(page: Page): Promise<{ layers: number; drawing: numbe
     });
   });
   await cdp.send('LayerTree.enable');
-  // The tree comes with the next frame; a page that draws none keeps the count unknown.
+  // The tree comes with the next frame.
   const layers = await Promise.race([tree, sleep(3000).then(() => null)]);
   await cdp.send('LayerTree.disable');
   await cdp.detach();
-  return { layers: layers?.length ?? Number.NaN, drawing: layers?.filter((layer) => layer.drawsContent).length ?? Number.NaN };
+  return layers && { layers: layers.length, drawing: layers.filter((layer) => layer.drawsContent).length };
 }
 
 /** The page's JavaScript over a few seconds: the functions with the most self time. */
@@ -197,7 +200,7 @@ try {
   const { page, side, close } = await openLibrary(music, []);
   try {
     const results: Array<[string, Measured]> = [];
-    const traces: Array<[string, string, { layers: number; drawing: number }]> = [];
+    const traces: Array<[string, string, { layers: number; drawing: number } | null]> = [];
     const profiles: Array<[string, string[]]> = [];
     const roleOf = new Map<number, string>();
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -283,11 +286,13 @@ try {
     for (const [label, lines] of profiles) console.log(`\nJavaScript, ${label} (${TRACE_MS / 1000} s, self time):\n${lines.join('\n')}`);
     if (tracing) {
       const traceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-trace-'));
-      for (const [label, trace, { layers, drawing }] of traces) {
+      for (const [label, trace, layers] of traces) {
         const file = path.join(traceDir, `${label.replace(/\W+/g, '-')}.json`);
         fs.writeFileSync(file, trace);
         console.log(`\ntrace, ${label} (${TRACE_MS / 1000} s; ${file}):`);
-        console.log(`  the page's compositor layers: ${layers}, ${drawing} of them drawing`);
+        console.log(layers
+          ? `  the page's compositor layers: ${layers.layers}, ${layers.drawing} of them drawing`
+          : '  the page drew no frame in 3 s, so its compositor layers were not counted');
         for (const [pid, { count, damagedPx }] of drawnFrames(trace)) {
           const area = damagedPx.length > 0 ? `redrawing a median ${median(damagedPx)} px each, the largest ${Math.max(...damagedPx)} px` : '';
           console.log(`  ${roleOf.get(pid) ?? pid}: ${count} frames drawn (${(count / (TRACE_MS / 1000)).toFixed(1)} a second)${area ? `, ${area}` : ''}`);
