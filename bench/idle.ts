@@ -10,7 +10,8 @@
 // own before the phases, the time from the double click on a Library row to the first audible
 // sample of its track.
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each of KorVel's phases
-// and prints where each thread's time went; `--profile` adds the page's JavaScript CPU profile
+// and prints where each thread's time went, the frames drawn with the area each redrew, and the
+// page's compositor layers; `--profile` adds the page's JavaScript CPU profile
 // of each; `--rounds N` sets the turns of the playing comparison (3).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,7 @@ import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
 import { FIRST_SOUND_TAP, firstSounds } from './support/first-sound.js';
-import { summarizeTrace } from './support/trace-summary.js';
+import { drawnFrames, summarizeTrace } from './support/trace-summary.js';
 
 const WINDOW_MS = 15_000;
 const TURN_MS = 10_000;
@@ -77,6 +78,25 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+}
+
+/**
+ * The page's compositor layers as they stand: how many, and how many of them draw content; null
+ * when the page draws no frame to report them with.
+ */
+async function countLayers(page: Page): Promise<{ layers: number; drawing: number } | null> {
+  const cdp = await page.context().newCDPSession(page);
+  const tree = new Promise<Array<{ drawsContent: boolean }>>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) resolve(event.layers);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  // The tree comes with the next frame.
+  const layers = await Promise.race([tree, sleep(3000).then(() => null)]);
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+  return layers && { layers: layers.length, drawing: layers.filter((layer) => layer.drawsContent).length };
 }
 
 /** The page's JavaScript over a few seconds: the functions with the most self time. */
@@ -180,7 +200,7 @@ try {
   const { page, side, close } = await openLibrary(music, []);
   try {
     const results: Array<[string, Measured]> = [];
-    const traces: Array<[string, string]> = [];
+    const traces: Array<[string, string, { layers: number; drawing: number } | null]> = [];
     const profiles: Array<[string, string[]]> = [];
     const roleOf = new Map<number, string>();
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -191,9 +211,10 @@ try {
       if (profiling && !profiles.some(([seen]) => seen === label)) profiles.push([label, await profileScripts(page)]);
       if (tracing && !traces.some(([seen]) => seen === label)) {
         for (const [pid, { role }] of snapshot(side)) roleOf.set(pid, role);
+        const layers = await countLayers(page);
         await page.context().browser()!.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'gpu', 'v8.execute', 'media'] });
         await sleep(TRACE_MS);
-        traces.push([label, (await page.context().browser()!.stopTracing()).toString()]);
+        traces.push([label, (await page.context().browser()!.stopTracing()).toString(), layers]);
       }
       return measured;
     };
@@ -211,10 +232,14 @@ try {
     const atOnce = await korvelWindow('paused, at once', WINDOW_MS);
 
     const turns: Array<{ korvel: number; bare: number }> = [];
+    /** The bare page's busiest threads in each turn, beside KorVel's. */
+    const bareThreads: Array<Array<[string, number]>> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await bare.play(true);
       await sleep(SETTLE_MS);
-      const bareShare = (await measure(bare.side, TURN_MS)).shares.total!;
+      const bareTurn = await measure(bare.side, TURN_MS);
+      const bareShare = bareTurn.shares.total!;
+      bareThreads.push(bareTurn.threads);
       await bare.play(false);
       await button('Play').click();
       await playingFlag(page, true);
@@ -254,17 +279,24 @@ try {
     console.log('\nthread wake-ups a second:');
     for (const [label, { wakeups }] of results) console.log(`${label.padEnd(20)}${shown.map((role) => cell(wakeups[role]!.toFixed(0), 10)).join('')}`);
     console.log('\nbusiest threads (share of one core, %):');
-    for (const [label, { threads }] of results) {
-      console.log(`  ${label}: ${threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
-    }
+    const threadList = (threads: Array<[string, number]>) => threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ');
+    for (const [label, { threads }] of results) console.log(`  ${label}: ${threadList(threads)}`);
+    for (const threads of bareThreads) console.log(`  bare page, playing: ${threadList(threads)}`);
 
     for (const [label, lines] of profiles) console.log(`\nJavaScript, ${label} (${TRACE_MS / 1000} s, self time):\n${lines.join('\n')}`);
     if (tracing) {
       const traceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-trace-'));
-      for (const [label, trace] of traces) {
+      for (const [label, trace, layers] of traces) {
         const file = path.join(traceDir, `${label.replace(/\W+/g, '-')}.json`);
         fs.writeFileSync(file, trace);
         console.log(`\ntrace, ${label} (${TRACE_MS / 1000} s; ${file}):`);
+        console.log(layers
+          ? `  the page's compositor layers: ${layers.layers}, ${layers.drawing} of them drawing`
+          : '  the page drew no frame in 3 s, so its compositor layers were not counted');
+        for (const [pid, { count, damagedPx }] of drawnFrames(trace)) {
+          const area = damagedPx.length > 0 ? `redrawing a median ${median(damagedPx)} px each, the largest ${Math.max(...damagedPx)} px` : '';
+          console.log(`  ${roleOf.get(pid) ?? pid}: ${count} frames drawn (${(count / (TRACE_MS / 1000)).toFixed(1)} a second)${area ? `, ${area}` : ''}`);
+        }
         for (const thread of summarizeTrace(trace).filter((entry) => entry.busyMs >= TRACE_MS * 0.002).slice(0, 8)) {
           const busy = (thread.busyMs / TRACE_MS) * 100;
           console.log(`  ${`${roleOf.get(thread.pid) ?? thread.pid}/${thread.thread}`.padEnd(40)} busy ${busy.toFixed(2)} %`);

@@ -8,7 +8,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; root_damage_rect?: string };
 }
 
 export interface ThreadSummary {
@@ -40,9 +40,38 @@ function slicesOf(events: TraceEvent[]): Map<string, Slice[]> {
   return byThread;
 }
 
-export function summarizeTrace(traceJson: string, topCount = 6): ThreadSummary[] {
+function eventsOf(traceJson: string): TraceEvent[] {
   const parsed = JSON.parse(traceJson) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+}
+
+export interface DrawnFrames {
+  /** Frames the display compositor drew, by the process that drew them. */
+  count: number;
+  /** The area each frame redrew, in pixels: one rectangle around everything that changed in it. */
+  damagedPx: number[];
+}
+
+/**
+ * The frames the display compositor drew and how much of the window each redrew. The
+ * compositor redraws one rectangle around all that changed in a frame, so two small changes
+ * far apart cost as much as the whole area between them.
+ */
+export function drawnFrames(traceJson: string): Map<number, DrawnFrames> {
+  const byProcess = new Map<number, DrawnFrames>();
+  for (const event of eventsOf(traceJson)) {
+    const rect = event.name === 'DirectRenderer::DrawFrame ProcessForOverlays' ? /(\d+)x(\d+)$/.exec(event.args?.root_damage_rect ?? '') : null;
+    if (!rect) continue;
+    const frames = byProcess.get(event.pid) ?? { count: 0, damagedPx: [] };
+    frames.count += 1;
+    frames.damagedPx.push(Number(rect[1]) * Number(rect[2]));
+    byProcess.set(event.pid, frames);
+  }
+  return byProcess;
+}
+
+export function summarizeTrace(traceJson: string, topCount = 6): ThreadSummary[] {
+  const events = eventsOf(traceJson);
   const threadNames = new Map<string, string>();
   for (const event of events) {
     if (event.ph === 'M' && event.name === 'thread_name') threadNames.set(`${event.pid}:${event.tid}`, event.args?.name ?? '?');

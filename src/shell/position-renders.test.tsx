@@ -76,6 +76,11 @@ function setHidden(hidden: boolean): void {
 
 const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textContent;
 const rowMeter = () => host.querySelector('[data-korvel-track-row] .kv-row-meter');
+/** The position the scrubber's fill shows, in seconds of the 200 s track the engine plays. */
+const scrubbedTo = () => {
+  const slid = /translateX\((-?[\d.]+)%\)/.exec(host.querySelector<HTMLElement>('.kv-scrub__fill')!.style.transform)!;
+  return (1 + Number(slid[1]) / 100) * 200;
+};
 
 beforeAll(async () => {
   mounted = await mountRoot(
@@ -98,21 +103,20 @@ afterAll(() => mounted.unmount());
 beforeEach(() => renders.clear());
 
 describe('renders while a track plays', () => {
-  it('redraws the clock and the scrubber only: never the title bar, the sidebar or the library screen', async () => {
-    const before = shownTime();
+  it('moves the clock and the scrubber without a render of any part of the window', async () => {
+    const [clockBefore, scrubBefore] = [shownTime(), scrubbedTo()];
     await play(3);
-    expect(counts()).toMatchObject({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'media session': 0 });
-    expect(counts()['transport bar']).toBeGreaterThan(0);
-    expect(shownTime()).not.toBe(before);
+    expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0, 'media session': 0 });
+    expect(shownTime()).not.toBe(clockBefore);
+    expect(scrubbedTo()).toBeGreaterThan(scrubBefore);
   });
 
   it('shows the clock at the second and the scrubber at the step of the position after every tick', async () => {
-    const scrubber = () => host.querySelector<HTMLInputElement>('[data-korvel-scrub]')!;
     for (let i = 0; i < 12; i += 1) {
       await play(0.1);
       expect(shownTime()).toBe(formatTime(Math.floor(position)));
       // An unmeasured bar moves by whole steps of the level bars.
-      const shown = Number(scrubber().value);
+      const shown = scrubbedTo();
       expect(shown).toBeLessThanOrEqual(position + 1e-6);
       expect(position - shown).toBeLessThan(POSITION_STEP_SECONDS);
     }
@@ -140,12 +144,13 @@ describe('renders while a track plays', () => {
     await play(0.5);
     setHidden(true);
     renders.clear();
-    const hiddenAt = shownTime();
+    const hiddenAt = [shownTime(), scrubbedTo()];
     await play(3);
     expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0, 'media session': 0 });
-    expect(shownTime()).toBe(hiddenAt);
+    expect([shownTime(), scrubbedTo()]).toEqual(hiddenAt);
     setHidden(false);
     expect(shownTime()).toBe(`0:${String(Math.floor(position)).padStart(2, '0')}`);
+    expect(position - scrubbedTo()).toBeLessThan(POSITION_STEP_SECONDS);
   });
 
   it('steps the level bars with the tick only while playing and shown', async () => {

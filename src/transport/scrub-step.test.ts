@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
-import { POSITION_STEP_SECONDS, scrubPosition, scrubStepSeconds } from './scrub-step.js';
+import { POSITION_STEP_SECONDS, SCRUB_THUMB_PX, scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
 
 describe('scrub step', () => {
   it.each([
@@ -34,4 +34,17 @@ describe('scrub step', () => {
       }
     },
   );
+
+  it.each([
+    ['the start: the fill out of sight, the thumb at the left end', 0, 200, 412, '-100.000%', '0.00px'],
+    ['halfway: half the fill, the thumb halfway along its travel', 100, 200, 412, '-50.000%', `${((412 - SCRUB_THUMB_PX) / 2).toFixed(2)}px`],
+    ['the end: the whole fill, the thumb against the right end', 200, 200, 412, '0.000%', `${(412 - SCRUB_THUMB_PX).toFixed(2)}px`],
+    ['past the end stands at the end', 250, 200, 412, '0.000%', `${(412 - SCRUB_THUMB_PX).toFixed(2)}px`],
+    ['before the start stands at the start', -3, 200, 412, '-100.000%', '0.00px'],
+    ['an unknown duration stands at the start', 30, 0, 412, '-100.000%', '0.00px'],
+    ['a position that is not a number stands at the start', Number.NaN, 200, 412, '-100.000%', '0.00px'],
+    ['a bar narrower than the thumb keeps the thumb at the left end', 100, 200, 8, '-50.000%', '0.00px'],
+  ])('draws %s', (_, position, duration, width, fill, thumb) => {
+    expect(scrubDrawing(position, duration, width)).toEqual({ fill: `translateX(${fill})`, thumb: `translateX(${thumb})` });
+  });
 });

@@ -17,3 +17,16 @@ export function scrubStepSeconds(duration: number, widthPx: number): number {
 export function scrubPosition(seconds: number, step: number): number {
   return Math.floor(seconds / step + 1e-9) * step;
 }
+
+/** The width of the scrubber's thumb, as the stylesheet draws it. */
+export const SCRUB_THUMB_PX = 12;
+
+/**
+ * Where the scrubber stands at `position`, as transforms of its two moving parts: the fill,
+ * slid along the rail by its own width, and the thumb, which travels the bar less its own width.
+ */
+export function scrubDrawing(position: number, duration: number, widthPx: number): { fill: string; thumb: string } {
+  const share = duration > 0 && Number.isFinite(position) ? Math.min(1, Math.max(0, position / duration)) : 0;
+  const travel = Math.max(0, widthPx - SCRUB_THUMB_PX);
+  return { fill: `translateX(${((share - 1) * 100).toFixed(3)}%)`, thumb: `translateX(${(share * travel).toFixed(2)}px)` };
+}

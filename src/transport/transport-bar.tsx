@@ -1,15 +1,16 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { playbackCodecLabel } from '../../shared/playback/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
-import { playerStore, usePlayerStore, useShownPlayerValue } from '../shell/player.js';
+import { playerStore, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
-import { scrubPosition, scrubStepSeconds } from './scrub-step.js';
+import { useFollowWhileShown } from './follow-shown.js';
+import { scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
 import { SeekSlider } from './seek-slider.js';
 import { SignalPathBadge } from './signal-path-badge.js';
 import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
@@ -40,36 +41,74 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
 });
 
 // The clock and the scrubber are the only parts of the window that follow the position tick.
+// Both are drawn straight into their elements from the store, so no component renders for
+// them, and neither needs a layout of the page: the clock's box is sized and contained, and
+// the scrubber's fill and thumb move by their transforms.
 
 const markerTime = (state: { currentTime: number }) => Math.max(0, state.currentTime).toFixed(3);
+const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, state.currentTime));
 
 /**
- * Whole seconds, as the clock shows them: the readout redraws once a second. Its
- * marker carries the exact time (self-tests and probes read it); it is written
- * straight into the element, so it costs no render.
+ * Whole seconds, as the clock shows them: the readout changes once a second. Its marker
+ * carries the exact time (self-tests and probes read it).
  */
 function CurrentTimeReadout() {
-  const second = useShownPlayerValue((state) => Math.floor(Math.max(0, state.currentTime)));
   const readout = useRef<HTMLSpanElement>(null);
+  useFollowWhileShown(wholeSecond, (second) => {
+    if (readout.current) readout.current.textContent = formatTime(second);
+  }, []);
   useEffect(() => {
     const write = (state: { currentTime: number }) => readout.current?.setAttribute('data-korvel-current-time', markerTime(state));
     write(playerStore.getState());
     return playerStore.subscribe(write);
   }, []);
-  return <span ref={readout} className="kv-transport__time">{formatTime(second)}</span>;
+  return <span ref={readout} className="kv-transport__time" />;
 }
 
-/** The bar redraws when its thumb moves by a pixel, not on every tick. */
+/** The bar moves when its thumb moves by a pixel, not on every tick; while the user holds it, it shows what they chose. */
 function TransportScrubber() {
   const box = useRef<HTMLDivElement | null>(null);
+  const fill = useRef<HTMLSpanElement>(null);
+  const thumb = useRef<HTMLSpanElement>(null);
+  const held = useRef(false);
   const duration = usePlayerStore((state) => state.duration);
-  const step = scrubStepSeconds(duration, useElementWidth(box));
-  const position = useShownPlayerValue((state) => scrubPosition(state.currentTime, step));
+  const width = useElementWidth(box);
+  const step = scrubStepSeconds(duration, width);
   const seek = usePlayerStore((state) => state.seek);
-  const progress = duration > 0 ? Math.min(1, position / duration) : 0;
+  const shownAt = (state: { currentTime: number }) => scrubPosition(state.currentTime, step);
+  const draw = (seconds: number) => {
+    const { fill: slid, thumb: moved } = scrubDrawing(seconds, duration, width);
+    if (fill.current) fill.current.style.transform = slid;
+    if (thumb.current) thumb.current.style.transform = moved;
+  };
+  useFollowWhileShown(shownAt, (seconds) => {
+    if (!held.current) draw(seconds);
+  }, [step, duration, width]);
+  const now = () => shownAt(playerStore.getState());
+  const hold = () => {
+    held.current = true;
+  };
+  const release = () => {
+    held.current = false;
+    draw(now());
+  };
   return (
-    <div className="kv-transport__scrub" ref={box} style={{ '--scrub-progress': progress } as CSSProperties}>
-      <SeekSlider value={position} max={duration > 0 ? duration : 1} onSeek={seek} scrubMarker className="kv-range" />
+    <div className="kv-transport__scrub">
+      <div className="kv-scrub" ref={box} onPointerDownCapture={hold} onFocusCapture={hold} onBlurCapture={release}>
+        <span className="kv-scrub__rail" aria-hidden="true"><span ref={fill} className="kv-scrub__fill" /></span>
+        <span ref={thumb} className="kv-scrub__thumb" aria-hidden="true" />
+        <SeekSlider
+          value={now()}
+          current={now}
+          max={duration > 0 ? duration : 1}
+          onSeek={(seconds) => {
+            draw(seconds);
+            seek(seconds);
+          }}
+          scrubMarker
+          className="kv-scrub__input"
+        />
+      </div>
     </div>
   );
 }
