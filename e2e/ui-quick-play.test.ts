@@ -61,15 +61,31 @@ describe('Quick Play palette', () => {
     await korvel.page.keyboard.press('Control+k');
     const search = palette().getByRole('searchbox');
     await search.fill('Song');
-    await expect.poll(() => korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="track"]').count()).toBeGreaterThan(0);
+    // The rows of the query before stand until the new query's answer comes.
     const row = korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="track"]').first();
-    expect(await row.locator('.kv-quick-play__title').textContent()).toBe('Not <b>Bold<b> Song');
+    await expect.poll(() => row.locator('.kv-quick-play__title').textContent()).toBe('Not <b>Bold<b> Song');
     expect(await row.locator('b').count()).toBe(0);
     await search.fill('Harbour');
     await expect.poll(() => rows().first().locator('.kv-quick-play__title').textContent()).toBe('Harbour Lights');
     await korvel.page.keyboard.press('Enter');
     await expect.poll(() => palette().count()).toBe(0);
     await korvel.page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Palette Band - Harbour Lights');
+  });
+
+  it('plays the answer to a query typed and sent at once, not the rows of the query before', async () => {
+    await korvel.page.keyboard.press('Control+k');
+    const search = palette().getByRole('searchbox');
+    await expect.poll(() => rows().first().locator('.kv-quick-play__title').textContent()).toBe('Harbour Lights');
+    // Typed and sent in one go, as a fast typist does, before the palette has searched.
+    await search.evaluate((box: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(box, 'Bold');
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await expect.poll(() => palette().count()).toBe(0);
+    // Well before the 20 s of Harbour Lights would have run out into the next track.
+    const title = () => korvel.page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
+    await expect.poll(title, { timeout: 10_000 }).toBe('Palette Band - Not <b>Bold<b> Song');
   });
 
   it('lists a saved playlist and a smart rule, plays the playlist, and starts the rule as radio', async () => {

@@ -41,6 +41,10 @@ export function QuickPlayPalette() {
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const trimmed = query.trim();
+  /** The query the rows shown answer; they stand until the answer to a newer one comes. */
+  const [answered, setAnswered] = useState<string | null>(null);
+  /** A key pressed before the rows answered the query typed: it acts on the answer's first row. */
+  const waiting = useRef<((row: QuickPlayRow | undefined) => void) | null>(null);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -85,16 +89,26 @@ export function QuickPlayPalette() {
         .then((result) => {
           if (!current) return;
           setRows(result.rows);
+          setAnswered(trimmed);
           setChips(result.chips);
           setSelected(0);
+          const act = waiting.current;
+          waiting.current = null;
+          act?.(result.rows[0]);
           if (result.rows.length > 0) setStatus(null);
           else setStatus(result.chips ? 'Nothing in the library matches that ask — loosen a constraint.' : 'No matching commands or catalog items.');
         })
-        .catch(() => current && setStatus('Quick Play search failed.'));
+        .catch(() => {
+          if (!current) return;
+          waiting.current = null;
+          setStatus('Quick Play search failed.');
+        });
     }, SEARCH_DELAY_MS);
     return () => {
       current = false;
       clearTimeout(timer);
+      // Typing on, or closing, takes back a key pressed for the query as it was.
+      waiting.current = null;
     };
   }, [open, trimmed]);
 
@@ -108,18 +122,24 @@ export function QuickPlayPalette() {
   };
   const run = (action: Promise<void>) => void action.catch(reportFailure);
 
+  // Typed and sent at once, a query is meant with its own answer, not the rows of the one before.
+  const onRow = (action: (row: QuickPlayRow | undefined) => Promise<void>) => {
+    const act = (row: QuickPlayRow | undefined) => run(action(row));
+    if (answered === trimmed) act(rows[selected]);
+    else waiting.current = act;
+  };
+
   const onDialogKey = (event: ReactKeyboardEvent) => {
     const mod = event.ctrlKey || event.metaKey;
     const key = event.key.toLowerCase();
-    const row = rows[selected];
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       const step = event.key === 'ArrowDown' ? 1 : -1;
       setSelected((at) => Math.min(Math.max(rows.length - 1, 0), Math.max(0, at + step)));
-    } else if (event.key === 'Enter' && mod) run(queueRow(row, true, palette));
-    else if (event.key === 'Enter' && event.shiftKey) run(queueRow(row, false, palette));
-    else if (event.key === 'Enter') run(activateRow(row, palette));
-    else if (mod && key === 'l') run(toggleRowLove(row, palette));
-    else if (mod && key === 'r') run(startRuleRadio(row, palette));
+    } else if (event.key === 'Enter' && mod) onRow((row) => queueRow(row, true, palette));
+    else if (event.key === 'Enter' && event.shiftKey) onRow((row) => queueRow(row, false, palette));
+    else if (event.key === 'Enter') onRow((row) => activateRow(row, palette));
+    else if (mod && key === 'l') onRow((row) => toggleRowLove(row, palette));
+    else if (mod && key === 'r') onRow((row) => startRuleRadio(row, palette));
     else return;
     event.preventDefault();
   };
