@@ -15,6 +15,19 @@ const SPECIAL = [
 ];
 
 /** Every tile's album in wall order, read by scrolling the windowed grid from top to bottom. */
+/**
+ * The last album of a wall of 241, by its Load more button; a wall scrolled back to where it
+ * was, near its end, loads it by itself, and the button is gone by then.
+ */
+async function loadTheRest(page: Page): Promise<void> {
+  const chip = () => page.locator('[data-korvel-view-header] .kv-chip').textContent();
+  await expect.poll(async () => {
+    if ((await chip()) === '241 albums') return true;
+    await page.locator('[data-korvel-albums-load-more]').click({ timeout: 1000 }).catch(() => undefined);
+    return (await chip()) === '241 albums';
+  }, { timeout: 30_000 }).toBe(true);
+}
+
 async function wallOrder(page: Page): Promise<string[]> {
   return page.locator('[data-korvel-albums-scroll]').evaluate(async (scroller) => {
     const seen = new Map<string, string>();
@@ -93,15 +106,13 @@ describe('a wall of 241 albums', () => {
     await page.locator('[data-korvel-albums-sort]').selectOption('random');
     await page.locator('[data-korvel-albums-reshuffle]').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
-    await page.locator('[data-korvel-albums-load-more]').click();
-    await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '241 albums');
+    await loadTheRest(page);
     const first = await wallOrder(page);
     expect(first).toHaveLength(241);
     expect(new Set(first).size).toBe(241);
     await page.locator('[data-korvel-albums-reshuffle]').click();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
-    await page.locator('[data-korvel-albums-load-more]').click();
-    await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '241 albums');
+    await loadTheRest(page);
     const reshuffled = await wallOrder(page);
     expect(new Set(reshuffled).size).toBe(241);
     expect(reshuffled).not.toEqual(first);
