@@ -5,6 +5,7 @@ import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlOne, sqlRun } from './test-support/store-sql.js';
 import { HEALTH_SLICE } from './repositories/stats.js';
+import { TAG_READER_VERSION } from '../scanner/reading/tag-reader-version.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -95,7 +96,7 @@ describe('lookups', () => {
   it('finds file states and tracks under a path differing in case or slash direction', () => {
     const asked = 'c:/music/SONG.flac';
     expect(store.getTrackFileStates([asked, asked, '', '/nowhere'])).toEqual(
-      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: 1 }]]),
+      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: TAG_READER_VERSION }]]),
     );
     expect(store.getTracksByPaths([asked, 'C:\\Music\\Song.flac', '/m/2.mp3']).map((t) => t.path)).toEqual([
       'C:\\Music\\Song.flac',

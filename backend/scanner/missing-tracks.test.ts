@@ -6,6 +6,7 @@ import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
 import { Scanner, type ScanProgress } from './scanner.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
+import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
 
 // Files that go missing, come back, move inside the library, or lie on a drive that is away.
 
@@ -173,7 +174,7 @@ describe('rows an older tag reader wrote', () => {
     await scanAll();
     expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 1 });
     expect(trackAt(first)!.title).toBe('Gone Away');
-    expect(sqlOne(store, 'SELECT min(read_by) AS oldest FROM tracks')).toEqual({ oldest: 1 });
+    expect(sqlOne(store, 'SELECT min(read_by) AS oldest FROM tracks')).toEqual({ oldest: TAG_READER_VERSION });
     await scanAll();
     expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 0 });
     expect(trackAt(second)!.title).toBe('Still Here');

@@ -86,11 +86,13 @@ describe('parseProbeReport', () => {
     expect(parseProbeReport(JSON.stringify(report))).toEqual({
       title: 'Song', artist: 'Band', album: null, albumArtist: 'Various', trackNo: 7, discNo: 2, year: 2004, genre: 'Jazz', bpm: 120, key: null,
       replayGainTrackDb: -6.46, replayGainAlbumDb: null, duration: 215.25, bitrate: 912346, sampleRate: 96000,
+      hasAudio: true,
     });
   });
 
-  it('answers nulls for a report without tags or numbers', () => {
-    const parsed = parseProbeReport('{"format":{"duration":"N/A"},"streams":[]}');
+  it('answers nulls and no audio for a report without tags, numbers or an audio stream', () => {
+    const { hasAudio, ...parsed } = parseProbeReport('{"format":{"duration":"N/A"},"streams":[]}');
+    expect(hasAudio).toBe(false);
     expect(Object.values(parsed).every((value) => value === null)).toBe(true);
   });
 });

@@ -26,6 +26,8 @@ export interface ProbedTags {
   duration: number | null;
   bitrate: number | null;
   sampleRate: number | null;
+  /** ffprobe found an audio stream, whatever else it could say of it. */
+  hasAudio: boolean;
 }
 
 interface ProbeReport {
@@ -81,6 +83,7 @@ export function parseProbeReport(json: string): ProbedTags {
     duration: positive(report.format?.duration) ?? positive(stream?.duration),
     bitrate: bitrate === null ? null : Math.round(bitrate),
     sampleRate: positive(stream?.sample_rate),
+    hasAudio: stream !== undefined,
   };
 }
 

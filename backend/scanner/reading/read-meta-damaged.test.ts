@@ -70,6 +70,9 @@ beforeAll(() => {
   fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
   fs.writeFileSync(at('truncated.mp3'), fs.readFileSync(at('tagged.mp3')).subarray(0, 40));
   fs.copyFileSync(at('two-artists.flac'), at('flac-named.mp3'));
+  // audio behind bytes of garbage, which the tag reader stops at
+  encodeTone(at('before-garbage.flac'), 3, ['-c:a', 'flac']);
+  fs.writeFileSync(at('garbage-led.flac'), Buffer.concat([Buffer.alloc(4096, 0xa5), fs.readFileSync(at('before-garbage.flac'))]));
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -212,6 +215,15 @@ describe('files nothing can read', () => {
     const track = await read('flac-named.mp3');
     expect(track.unreadable).toBeUndefined();
     expect(track.duration).toBeCloseTo(0.5, 1);
+  });
+
+  it('measures the audio behind bytes of garbage, which ffprobe finds where the tag reader gives up', async () => {
+    const track = await read('garbage-led.flac');
+    const decoded = await decodedDuration(at('garbage-led.flac'));
+    expect(decoded).toBeGreaterThan(1);
+    expect(track.duration).not.toBeNull();
+    expect(isWithinLengthTolerance(track.duration!, decoded!)).toBe(true);
+    expect(track.unreadable).toBeUndefined();
   });
 
   it('stores no negative, endless or impossible length for any file of the folder', async () => {

@@ -197,19 +197,20 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   const claimed = track.duration;
   if (!isPlausibleDuration(track.duration, context)) track.duration = null;
   const lost = meta ? unreadId3v2Fields(meta) : [];
-  let probedDuration: number | null = null;
+  let probedAudio = false;
   if (track.duration === null || lost.length > 0) {
     const probed = await probe(file.path);
     if (probed) {
-      probedDuration = probed.duration;
+      probedAudio = probed.hasAudio || probed.duration !== null;
       applyProbe(track, probed, file, lost);
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
   if (track.duration !== null) {
     track.duration = await measuredIfDoubtful(file, track.duration, read, { decode, count });
-  } else if (meta !== null || claimed !== null || probedDuration !== null) {
-    // Also a file the reader understood that gives no length (a stream written without knowing its end).
+  } else if (meta !== null || claimed !== null || probedAudio) {
+    // Also a file the reader understood that gives no length (a stream written without knowing its end),
+    // and one whose tags it could not read but whose audio ffprobe found (bytes of garbage before it).
     track.duration = await orNull(decode(file.path));
   }
   // A bitrate read beside a length that could not be true was worked out from it.
