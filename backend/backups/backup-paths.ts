@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInside } from '../storage/path-inside.js';
 import { BACKUP_LABELS, type BackupLabel } from '../../shared/records/support-records.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
@@ -26,15 +27,6 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function formatBackupStamp(at: number): string {
   const d = new Date(at);
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}-${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
-}
-
-/** Paths compare case-folded only where the file systems usually fold: Windows and macOS. */
-const foldsCase = (platform: NodeJS.Platform) => platform === 'win32' || platform === 'darwin';
-
-export function isInside(child: string, folder: string, platform: NodeJS.Platform = process.platform): boolean {
-  const fold = (p: string) => (foldsCase(platform) ? p.toLowerCase() : p);
-  const relative = path.relative(fold(path.resolve(folder)), fold(path.resolve(child)));
-  return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
 }
 
 /**

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
-import { formatBackupStamp, isInside } from './backup-paths.js';
+import { formatBackupStamp } from './backup-paths.js';
+import { isInside } from '../storage/path-inside.js';
 import { restoreSupportBackup } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
 

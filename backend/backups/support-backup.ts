@@ -2,7 +2,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupLabel, SupportBackupResult } from '../../shared/records/support-records.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
-import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, isInside, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
+import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
+import { isInside } from '../storage/path-inside.js';
 
 // A support backup: copies of the user's stores in a new time-stamped folder
 // under `backups` in the user-data folder, with a manifest of what it holds.

@@ -6,7 +6,7 @@ import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../di
 import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { WriteRetry } from '../storage/write-retry.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
-import { isInside } from './download-root.js';
+import { isInside } from '../storage/path-inside.js';
 
 // The user's podcast subscriptions, kept in memory and written whole to
 // podcasts.json after every change; a write the disk refuses is said in the
@@ -239,7 +239,7 @@ export class PodcastStore {
     episode.downloadedAt = null;
     this.write();
     try {
-      if (file && (downloadsRoot === undefined || isInside(downloadsRoot, file))) fs.rmSync(file, { force: true });
+      if (file && (downloadsRoot === undefined || isInside(file, downloadsRoot))) fs.rmSync(file, { force: true });
     } catch {
       // The record is cleared either way; a file that cannot be deleted is left.
     }

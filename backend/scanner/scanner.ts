@@ -5,6 +5,7 @@ export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/idle-collection.js';
+import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
@@ -93,8 +94,7 @@ export class Scanner {
   coversChangeAt(target: string, changedAt: number): boolean {
     const run = this.lastFinished;
     if (!run || run.startedAt <= changedAt) return false;
-    const at = path.resolve(target);
-    return run.roots.some((root) => at === root || at.startsWith(root.endsWith(path.sep) ? root : root + path.sep));
+    return run.roots.some((root) => isInside(target, root));
   }
 
   cancel(): void {
