@@ -1,8 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
-import { workerModuleUrl } from '../platform/worker-entry.js';
-import { keepYoungGenerationSmall } from '../platform/young-generation.js';
+import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 
 // Fingerprints for one DNA batch, computed on a worker thread of its own: a
@@ -56,15 +55,11 @@ export function openDnaComputer(entry: URL = workerModuleUrl(import.meta.url, 'd
   const start = (): Worker | null => {
     if (thread || unavailable) return thread;
     try {
-      // No flags of this process (a development loader among them): the worker loads the plain modules.
-      thread = new Worker(entry, { execArgv: [] });
+      thread = startWorker(entry);
     } catch (error) {
       lose(error);
       return null;
     }
-    thread.unref();
-    // A worker's start puts V8's flags back as the process began; the scan pool does the same.
-    thread.once('online', keepYoungGenerationSmall);
     thread.on('message', (answer: DnaComputeAnswer) => {
       const waiting = pending.get(answer.id);
       if (!waiting) return;

@@ -5,11 +5,10 @@
 // worker cannot run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
-import { workerModuleUrl } from '../platform/worker-entry.js';
-import { keepYoungGenerationSmall } from '../platform/young-generation.js';
+import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
@@ -217,14 +216,11 @@ export class ScanWorkerPool {
   private spawn(): PoolWorker | null {
     let thread: Worker;
     try {
-      // No flags of this process (a development loader among them): workers load the plain modules.
-      thread = new Worker(this.entry, { execArgv: [], resourceLimits: WORKER_LIMITS });
+      thread = startWorker(this.entry, { resourceLimits: WORKER_LIMITS });
     } catch (error) {
       this.giveUp(error);
       return null;
     }
-    thread.unref();
-    thread.once('online', keepYoungGenerationSmall);
     const worker: PoolWorker = { thread, inFlight: new Map() };
     // A worker that dies before its first answer cannot run here at all.
     let answered = false;
