@@ -178,9 +178,10 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   const exitNow = (code: number): never => process.exit(code);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
 
+  const keptPort = readKeptPort(config.sessionDataDir);
   ctx.server = await startAppServer({
     // The page's address stays that of the last start, so the browser's caches for it still apply.
-    preferredPort: readKeptPort(config.sessionDataDir),
+    preferredPort: keptPort,
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
@@ -203,7 +204,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     },
   });
 
-  keepPort(config.sessionDataDir, ctx.server.port);
+  keepPort(config.sessionDataDir, ctx.server.port, keptPort);
 
   if (config.startupSmoke) {
     // A start-up self-test that never loads must still end, and say so.

@@ -25,14 +25,15 @@ export function readKeptPort(folder: string): number | null {
   return port >= LOWEST && port <= HIGHEST ? port : null;
 }
 
-/** Keeps the port for the next start; a folder that cannot be written only costs that start its cache. */
-export function keepPort(folder: string, port: number): void {
-  if (readKeptPort(folder) === port) return;
+/** Keeps the port for the next start unless it is the one kept already; a folder that cannot be written only costs that start its cache. */
+export function keepPort(folder: string, port: number, kept: number | null = readKeptPort(folder)): void {
+  if (kept === port) return;
   const file = path.join(folder, KEPT_PORT_FILE);
   try {
     fs.writeFileSync(`${file}.tmp`, `${port}\n`);
     fs.renameSync(`${file}.tmp`, file);
   } catch (error) {
+    fs.rmSync(`${file}.tmp`, { force: true });
     console.error(`[korvel] keeping the server's port for the next start failed: ${(error as Error).message}`);
   }
 }
