@@ -122,6 +122,12 @@ describe('renders while a track plays', () => {
     }
   });
 
+  it('keeps the value of the scrubber, which assistive technology reads, with what it shows', async () => {
+    await play(2.5);
+    const input = host.querySelector<HTMLInputElement>('.kv-scrub__input')!;
+    expect(Number(input.value)).toBeCloseTo(scrubbedTo(), 3);
+  });
+
   it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {
     // The wall clock runs on with each tick, as it does while a track plays.
     let wall = 0;

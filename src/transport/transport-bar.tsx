@@ -79,6 +79,9 @@ function TransportScrubber() {
     const { fill: slid, thumb: moved } = scrubDrawing(seconds, duration, width);
     if (fill.current) fill.current.style.transform = slid;
     if (thumb.current) thumb.current.style.transform = moved;
+    // The range input is not drawn, but what assistive technology reads is its value.
+    const input = box.current?.querySelector('input');
+    if (input) input.value = String(seconds);
   };
   useFollowWhileShown(shownAt, (seconds) => {
     if (!held.current) draw(seconds);
