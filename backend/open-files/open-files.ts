@@ -6,7 +6,7 @@ import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile } from '../playlist-files/read-playlist-file.js';
-import { asLibraryPath } from '../scanner/library-paths.js';
+import { librarySpeller } from '../scanner/library-paths.js';
 import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
@@ -46,10 +46,11 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const cueFiles: string[] = [];
   const playlists: string[] = [];
   const roots = deps.libraryRoots();
+  const spell = await librarySpeller(roots);
   for (const target of targets) {
     const ext = extensionOf(target.path);
-    if (target.kind === 'folder') folders.push(await asLibraryPath(target.path, roots));
-    else if (AUDIO.has(ext)) audio.push(await asLibraryPath(target.path, roots));
+    if (target.kind === 'folder') folders.push(await spell(target.path));
+    else if (AUDIO.has(ext)) audio.push(await spell(target.path));
     else if (ext === '.cue') cueFiles.push(target.path);
     else if (PLAYLISTS.has(ext)) playlists.push(target.path);
     else skipped.push(target.path);
