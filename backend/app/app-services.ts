@@ -74,6 +74,8 @@ function chooseDefaultLibraryRoot(ctx: AppContext): void {
 }
 
 const podcastDownloadsPath = (ctx: AppContext) => path.join(ctx.config.userDataDir, 'podcast-downloads');
+/** The library's folders as the settings hold them now; none before the settings are read. */
+const libraryRootsOf = (ctx: AppContext) => () => ctx.settings?.get().libraryRoots ?? [];
 
 /** The audio, art and app schemes; the transcode cache starts here. */
 function registerSchemes(ctx: AppContext): void {
@@ -81,7 +83,7 @@ function registerSchemes(ctx: AppContext): void {
   ctx.audio = registerAudioProtocol({
     userDataDir: ctx.config.userDataDir,
     deps: {
-      libraryRoots: () => ctx.settings?.get().libraryRoots ?? [],
+      libraryRoots: libraryRootsOf(ctx),
       hasLibraryTrackAt: (paths) => library().hasLibraryTrackAt(paths),
       openedFiles: () => ctx.opened.allowedPaths(),
       podcastDownloadDir: () => podcastDownloadsPath(ctx),
@@ -102,7 +104,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(pageDialogHandlers(() => ctx.pageDialogs));
   ctx.registry.plug(libraryHandlers(() => requireLibrary(ctx)));
   const library = () => requireLibrary(ctx);
-  const libraryRoots = () => ctx.settings?.get().libraryRoots ?? [];
+  const libraryRoots = libraryRootsOf(ctx);
   ctx.registry.plug(catalogueHandlers(library, libraryRoots));
   ctx.registry.plug(playlistHandlers(library));
   ctx.registry.plug(playlistFileHandlers({
