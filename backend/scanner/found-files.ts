@@ -16,8 +16,8 @@ const PATH_ORDER_NEW_FILES = 5000;
 
 /** The stored states a scan looks up. */
 export interface FoundFilesStore {
-  /** Paths stored by exactly that text. */
-  getExactTrackFileStates(paths: readonly string[]): Map<string, TrackFileState>;
+  /** Paths stored by exactly that text; `covers` keeps which cover files exist, from one call to the next. */
+  getExactTrackFileStates(paths: readonly string[], covers?: Map<string, boolean>): Map<string, TrackFileState>;
   /** Paths by exact text, else stored in another letter case or slash direction, answered under the asked path. */
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
   hasTracks(): boolean;
@@ -61,6 +61,8 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
   /** Found files the library holds under no exactly equal path; looked up in other spellings at the end, in one read. */
   const unmatched: Pending[] = [];
   const anyStored = store.hasTracks();
+  /** Whether each stored cover file exists, looked for once in the scan. */
+  const covers = new Map<string, boolean>();
   let presentFound = 0;
   let count = 0;
   let last = '';
@@ -85,7 +87,7 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
   return {
     async add(files: readonly DiscoveredFile[]): Promise<void> {
       const firstFound = files.filter((file) => !paths.has(file.path));
-      const states = anyStored ? store.getExactTrackFileStates(firstFound.map((file) => file.path)) : new Map<string, TrackFileState>();
+      const states = anyStored ? store.getExactTrackFileStates(firstFound.map((file) => file.path), covers) : new Map<string, TrackFileState>();
       const known: Pending[] = [];
       for (const file of files) {
         const position = count++;

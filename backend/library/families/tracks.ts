@@ -56,10 +56,10 @@ export class TrackMethods extends ArtMethods {
 
   /**
    * The stored states of the paths stored by exactly that text, each cover file looked for
-   * once however many of them share it. For a scan, a run of found files at a time.
+   * once however many of them share it: `covers` holds what was found, and a scan passes the
+   * same one for each run of found files.
    */
-  getExactTrackFileStates(paths: readonly string[]): Map<string, TrackFileState> {
-    const covers = new Map<string, boolean>();
+  getExactTrackFileStates(paths: readonly string[], covers = new Map<string, boolean>()): Map<string, TrackFileState> {
     return tracks.exactTrackFileStates(this.db, paths, (hash) => {
       const known = covers.get(hash);
       if (known !== undefined) return known;
