@@ -8,6 +8,7 @@ import {
 import type { ColorPalette } from '../../shared/nimbrel/types.js';
 import { coverPaletteFromPixels } from '../../shared/visualizer/viz-colors.js';
 import { windowApi } from '../bridge/bridge-client.js';
+import { dropCanvasPixels } from './gpu-context.js';
 
 const COVER_LOAD_TIMEOUT_MS = 4000;
 
@@ -24,9 +25,7 @@ export function extractCoverPalette(image: CanvasImageSource): CoverPalette | nu
   } catch {
     return null;
   } finally {
-    // The sample's pixels go now rather than whenever the canvas is collected.
-    canvas.width = 0;
-    canvas.height = 0;
+    dropCanvasPixels(canvas);
   }
 }
 

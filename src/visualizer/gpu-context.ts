@@ -6,9 +6,13 @@ export function releaseContext(gl: WebGLRenderingContext | WebGL2RenderingContex
   gl.getExtension('WEBGL_lose_context')?.loseContext();
 }
 
-/** A canvas that has left the page drops its pixels now; one still shown is left as it is. */
-export function releaseDetachedCanvas(canvas: HTMLCanvasElement): void {
-  if (canvas.isConnected) return;
+/** The canvas's pixels go now, rather than whenever the canvas is collected. */
+export function dropCanvasPixels(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
+}
+
+/** A canvas that has left the page drops its pixels now; one still shown is left as it is. */
+export function releaseDetachedCanvas(canvas: HTMLCanvasElement): void {
+  if (!canvas.isConnected) dropCanvasPixels(canvas);
 }

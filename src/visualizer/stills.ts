@@ -3,6 +3,7 @@
 
 import { stillMark } from '../../shared/visualizer/still-mark.js';
 import { windowApi } from '../bridge/bridge-client.js';
+import { dropCanvasPixels } from './gpu-context.js';
 
 export interface CaptureRect {
   x: number;
@@ -34,9 +35,7 @@ export async function watermarkStill(dataUrl: string): Promise<string> {
       g.fillText('KorVel', mark.right, mark.baseline);
       return canvas.toDataURL('image/png');
     } finally {
-      // A window-sized still's pixels go now rather than whenever the canvas is collected.
-      canvas.width = 0;
-      canvas.height = 0;
+      dropCanvasPixels(canvas);
     }
   } catch {
     return dataUrl;

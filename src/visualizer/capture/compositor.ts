@@ -7,6 +7,7 @@
 // a GPU canvas played through a video and drawn here stayed in memory after the capture ended.
 
 import { captureMilkdropFrames, milkdropFrameMounted } from '../milkdrop/milkdrop-host.js';
+import { dropCanvasPixels } from '../gpu-context.js';
 
 export interface CaptureCompositor {
   canvas: HTMLCanvasElement;
@@ -183,9 +184,7 @@ export function composeCaptureCanvas(root: HTMLElement): CaptureCompositor | nul
       cancelAnimationFrame(frame);
       releaseStage(stage);
       stage = null;
-      // Never on the page: its pixels would otherwise wait for a collection.
-      canvas.width = 0;
-      canvas.height = 0;
+      dropCanvasPixels(canvas);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { MilkdropFrameCommand, MilkdropFrameEvent } from '../frame-protocol
 import { createFrameAudio } from './frame-audio.js';
 import type { MilkdropLibraries, MilkdropRenderer } from './milkdrop-libraries.js';
 import { choosePresetIndex, mergePresetPacks, presetCostOrder, type NamedPreset } from './preset-choice.js';
+import { dropCanvasPixels, releaseContext } from '../../gpu-context.js';
 
 const ROTATION_MS = 22_000;
 const STALE_AUDIO_MS = 1500;
@@ -176,9 +177,9 @@ export function createMilkdropFrame({ canvas, post, load }: MilkdropFrameOptions
     resizeObserver?.disconnect();
     if (renderer && canvas) {
       // The renderer's GPU context and the canvas's pixels go now, not when the page is unloaded.
-      canvas.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
-      canvas.width = 0;
-      canvas.height = 0;
+      const gl = canvas.getContext('webgl2');
+      if (gl) releaseContext(gl);
+      dropCanvasPixels(canvas);
     }
     renderer = null;
   };
