@@ -233,6 +233,10 @@ describe('a library of 1,200 tracks', () => {
     await box.fill('');
   });
 
+  /** Widths as a settings file may hold them: the page finds them there at its next load. */
+  const storeColumnWidths = (page: Page, widths: string) =>
+    page.evaluate((text) => (window as any).korvel.setSettings({ pageChoices: { 'korvel:track-table:column-widths': text } }), widths);
+
   it('clamps stored column widths and falls back to the defaults for text that is not JSON', async () => {
     const { page } = korvel;
     const widthOf = (id: string) => page.locator(`th[data-korvel-track-column="${id}"]`).evaluate((cell) => Math.round(cell.getBoundingClientRect().width));
@@ -240,12 +244,12 @@ describe('a library of 1,200 tracks', () => {
     // is narrowed to fit or widened to fill.
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: 1742 + 250, height: viewport.height });
-    await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', JSON.stringify({ title: 2000, year: 10 })));
+    await storeColumnWidths(page, JSON.stringify({ title: 2000, year: 10 }));
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
     expect([await widthOf('title'), await widthOf('year')]).toEqual([680, 48]);
     await page.setViewportSize(viewport);
-    await page.evaluate(() => localStorage.setItem('korvel:track-table:column-widths', 'not json'));
+    await storeColumnWidths(page, 'not json');
     await page.reload();
     await page.waitForSelector('[data-korvel-track-row]');
     // The defaults again: the short columns at theirs, the title narrowed from its 340 px so the whole row fits.

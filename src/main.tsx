@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app.js';
+import { windowApi } from './bridge/bridge-client.js';
+import { restorePageChoices } from './bridge/page-choices.js';
 import { playerStore } from './shell/player.js';
 import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
 import { installSmokeHooks } from './shell/smoke-hooks.js';
@@ -17,8 +19,9 @@ installSmokeHooks();
 
 // The first screen's module comes with the first render, so the window opens on it at once;
 // so does the Library's (fetched beside it), so that a user who goes there first finds it
-// at once instead of behind a loading pass.
-void Promise.all([preloadScreen(playerStore.getState().view), preloadScreen(DEFAULT_VIEW)]).then(() => {
+// at once instead of behind a loading pass. The page's own choices (its shell, its layouts) are
+// back in its storage before anything reads them.
+void Promise.all([preloadScreen(playerStore.getState().view), preloadScreen(DEFAULT_VIEW), restorePageChoices(windowApi)]).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

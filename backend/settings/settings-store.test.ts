@@ -198,7 +198,7 @@ describe('SettingsStore set', () => {
     expect(answer.theme).toBe('midnight');
     const stored = readJson(file);
     expect(stored.theme).toBe('midnight');
-    expect(Object.keys(stored).slice(40)).toEqual(['myPlugin']);
+    expect(Object.keys(stored).slice(APP_SETTINGS_KEYS.length)).toEqual(['myPlugin']);
     expect(store.get().myPlugin).toEqual({ on: true });
   });
 

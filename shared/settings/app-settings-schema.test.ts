@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAppSettings, mergeSettingsPatch } from './app-settings.js';
+import { defaultAppSettings, mergeSettingsPatch, settingsFromStored } from './app-settings.js';
 import { jsonTextDepth, settingValueProblem, valueDepth } from './app-settings-schema.js';
 
 const nested = (levels: number): unknown => JSON.parse(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
@@ -22,6 +22,7 @@ describe('settings value descriptions', () => {
     ['resumeState', { queueTrackIds: Array.from({ length: 5000 }, (_, i) => i + 1) }],
     ['openaiApiKey', 'k'.repeat(5000)],
     ['someFutureKey', { a: [1, 2, 3] }],
+    ['pageChoices', { 'korvel:shell': 'modern', 'korvel:onboarding:v1:smart-playlists': '1' }],
   ])('let %s hold %j', (key, value) => {
     expect(settingValueProblem(key, value)).toBeNull();
   });
@@ -41,6 +42,10 @@ describe('settings value descriptions', () => {
     ['equalizer', Array.from({ length: 65 }, () => 0), 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
     ['someFutureKey', 'x'.repeat(70_000), 'someFutureKey must be a value at most 8 levels deep and 64 KB long.'],
     ['k'.repeat(129), 1, 'Setting names are at most 128 characters long.'],
+    ['pageChoices', { 'korvel:shell': 7 }, "The window's layout choices must be at most 64 choices, each a text of at most 4096 characters."],
+    ['pageChoices', { shell: 'modern' }, "The window's layout choices must be at most 64 choices, each a text of at most 4096 characters."],
+    ['pageChoices', { 'korvel:np:sideTab': 'x'.repeat(4097) }, "The window's layout choices must be at most 64 choices, each a text of at most 4096 characters."],
+    ['pageChoices', Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`korvel:k${i}`, '1'])), "The window's layout choices must be at most 64 choices, each a text of at most 4096 characters."],
   ])('refuse %s = %#', (key, value, message) => {
     expect(settingValueProblem(key, value)).toBe(message);
   });
@@ -51,6 +56,16 @@ describe('settings value descriptions', () => {
     const many = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`extra${i}`, i]));
     expect(() => mergeSettingsPatch(current, many)).toThrow('At most 64 settings of other names can be kept.');
     expect(mergeSettingsPatch(current, { theme: 'dusk' }).theme).toBe('dusk');
+  });
+});
+
+describe("the page's choices as stored", () => {
+  it('keeps the well-formed ones of a damaged record and sets the rest aside', () => {
+    const { settings, setAside } = settingsFromStored({ theme: 'dusk', pageChoices: { 'korvel:shell': 'modern', 'korvel:viz:palette': 5, __proto__x: 'a' } });
+    expect(settings.pageChoices).toEqual({ 'korvel:shell': 'modern' });
+    expect(setAside.map((entry) => entry.key)).toEqual(['pageChoices']);
+    expect(settings.theme).toBe('dusk');
+    expect(settingsFromStored({ pageChoices: 'modern' }).settings.pageChoices).toEqual({});
   });
 });
 

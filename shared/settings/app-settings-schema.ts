@@ -34,6 +34,10 @@ const EXTRA_VALUE_MAX_CHARS = 64 * 1024;
 const EXTRA_VALUE_MAX_DEPTH = 8;
 const EXTRA_KEYS_MAX = 64;
 const KEY_NAME_MAX_CHARS = 128;
+const PAGE_CHOICES_MAX = 64;
+const PAGE_CHOICE_MAX_CHARS = 4096;
+/** The page names each of its own choices `korvel:…`. */
+const PAGE_CHOICE_KEY = /^korvel:[\w:.-]{1,120}$/;
 
 export interface SettingKeyRule {
   schema: v.GenericSchema;
@@ -113,6 +117,15 @@ export function isAbsoluteFolderPath(value: string): boolean {
 
 const folderPath = v.pipe(text(PATH_MAX_CHARS), v.check(isAbsoluteFolderPath));
 /** Of a stored list of folders, the ones that can be kept. */
+const isPageChoice = ([key, value]: [string, unknown]) => PAGE_CHOICE_KEY.test(key) && typeof value === 'string' && value.length <= PAGE_CHOICE_MAX_CHARS;
+const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The page's choices that can be kept of a stored value: the well-formed ones, up to their bound; undefined for anything but a record. */
+export function keptPageChoices(value: unknown): Record<string, string> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).filter(isPageChoice).slice(0, PAGE_CHOICES_MAX)) as Record<string, string>;
+}
+
 const keptFolders = (value: unknown) => (Array.isArray(value) ? value.filter((root) => v.is(folderPath, root)).slice(0, LIBRARY_ROOTS_MAX) : undefined);
 const khz = (hz: number) => String(hz / 1000);
 const sampleRates = `${PREFERRED_SAMPLE_RATES.slice(0, -1).map(khz).join(', ')} or ${khz(PREFERRED_SAMPLE_RATES.at(-1)!)} kHz`;
@@ -179,6 +192,11 @@ export const SETTING_KEY_RULES = {
   closeButtonBehavior: rule(v.picklist(['minimize-to-tray', 'close-app']), 'minimize to tray or close the app'),
   performanceTier: rule(v.picklist(['auto', 'high', 'lite']), 'auto, high or lite'),
   ambientReactivity: rule(v.picklist(['auto', 'on', 'off']), 'auto, on or off'),
+  pageChoices: rule(
+    v.custom((value) => isPlainObject(value) && Object.keys(value).length <= PAGE_CHOICES_MAX && Object.entries(value).every(isPageChoice)),
+    `at most ${PAGE_CHOICES_MAX} choices, each a text of at most ${PAGE_CHOICE_MAX_CHARS} characters`,
+    keptPageChoices,
+  ),
 } satisfies Record<string, SettingKeyRule>;
 
 /** Keys outside the known set: kept as they came, within these bounds. */

@@ -13,11 +13,11 @@ import {
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 
 describe('AppSettings defaults', () => {
-  it('has the 40 keys in file order', () => {
-    expect(APP_SETTINGS_KEYS).toHaveLength(40);
+  it('has the 41 keys in file order', () => {
+    expect(APP_SETTINGS_KEYS).toHaveLength(41);
     expect(Object.keys(defaultAppSettings())).toEqual(APP_SETTINGS_KEYS);
     expect(APP_SETTINGS_KEYS.slice(0, 3)).toEqual(['libraryRoots', 'libraryAutoWatch', 'theme']);
-    expect(APP_SETTINGS_KEYS.at(-1)).toBe('ambientReactivity');
+    expect(APP_SETTINGS_KEYS.at(-1)).toBe('pageChoices');
     expect(defaultAppSettings().visualizerPreset).toBe('nimbrel-live');
   });
 });
@@ -108,7 +108,7 @@ describe('settingsFromStored', () => {
 
   it('keeps unknown keys after the known ones, in arrival order', () => {
     const keys = Object.keys(settingsFromStored({ zeta: 1, theme: 'dark', alpha: 2 }).settings);
-    expect(keys.slice(40)).toEqual(['zeta', 'alpha']);
+    expect(keys.slice(APP_SETTINGS_KEYS.length)).toEqual(['zeta', 'alpha']);
   });
 });
 

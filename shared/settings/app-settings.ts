@@ -8,7 +8,7 @@ import {
   normalizePreampDb,
   readAsNumber,
 } from './app-settings-player-rules.js';
-import { assertExtraKeyCount, assertSettingsValues, isAbsoluteFolderPath, keptStoredValues, type SetAsideSetting } from './app-settings-schema.js';
+import { assertExtraKeyCount, assertSettingsValues, isAbsoluteFolderPath, keptPageChoices, keptStoredValues, type SetAsideSetting } from './app-settings-schema.js';
 import { LAN_PORT_MAX, LAN_PORT_MIN, PREFERRED_SAMPLE_RATES, TEXT_SCALE_MAX, TEXT_SCALE_MIN, VISUALIZER_PRESET_IDS, type VisualizerPresetId } from './setting-choices.js';
 import { CROSSFADE_MAX_MS, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { normalizeCustomSkin } from '../skins/custom-skin.js';
@@ -83,6 +83,8 @@ export type AppSettingsFields = {
   closeButtonBehavior: 'minimize-to-tray' | 'close-app';
   performanceTier: 'auto' | 'high' | 'lite';
   ambientReactivity: 'auto' | 'on' | 'off';
+  /** The page's own choices (its shell, column widths, layouts), by their storage keys. */
+  pageChoices: Record<string, string>;
 };
 
 export type AppSettings = AppSettingsFields & { [extra: string]: unknown };
@@ -138,6 +140,7 @@ function defaultEntries(): AppSettingsFields {
     closeButtonBehavior: 'minimize-to-tray',
     performanceTier: 'auto',
     ambientReactivity: 'auto',
+    pageChoices: {},
   };
 }
 
@@ -325,6 +328,7 @@ const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> 
   performanceTier: normalizePerformanceTier,
   ambientReactivity: normalizeAmbientReactivity,
   customSkin: (value) => normalizeCustomSkin(value),
+  pageChoices: (value) => keptPageChoices(value) ?? {},
 };
 
 /** A number held to min .. max; anything else gives the default. */

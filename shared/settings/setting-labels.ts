@@ -42,4 +42,5 @@ export const SETTING_LABELS = {
   closeButtonBehavior: 'Close button (X)',
   performanceTier: 'Performance',
   ambientReactivity: 'Resonance',
+  pageChoices: "The window's layout choices",
 };

@@ -49,7 +49,7 @@ describe('stand-alone fallback', () => {
   it('answers the settings defaults, with the plain Nimbrel preset', async () => {
     const settings = await windowApi.getSettings();
     expect(settings).toEqual(DEFAULT_SETTINGS);
-    expect(Object.keys(settings)).toHaveLength(40);
+    expect(Object.keys(settings)).toHaveLength(41);
     expect(settings.visualizerPreset).toBe('nimbrel');
   });
 

@@ -1,5 +1,7 @@
-// The eight skins of the compact deck and the view choices kept in the page's storage.
+// The eight skins of the compact deck and the view choices kept among the page's choices.
 // Skin ids are stored values (the Discover screen writes them too): never rename one.
+
+import { pageChoices } from '../bridge/page-choices.js';
 
 export type DeckSkinId = 'bento' | 'winamp-classic' | 'winamp-industrial' | 'record-player' | 'jukebox' | 'cassette' | 'discman' | 'retro-tv';
 
@@ -30,7 +32,7 @@ const SKIN_SCHEMA = '2';
 
 type KeyValues = Pick<Storage, 'getItem' | 'setItem'>;
 
-const pageStorage = (): KeyValues | null => (typeof window === 'undefined' ? null : window.localStorage);
+const pageStorage = (): KeyValues | null => (typeof window === 'undefined' ? null : pageChoices);
 
 export function deckSkinById(id: string | null | undefined): DeckSkin {
   return DECK_SKINS.find((skin) => skin.id === id) ?? DECK_SKINS[0]!;

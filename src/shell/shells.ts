@@ -1,5 +1,7 @@
 // Shells: four shapes of the chrome (corners, shadows, translucency, button forms) laid over
-// whichever skin is active. The choice lives in the page's storage, not in the settings.
+// whichever skin is active. The choice is one of the page's own (see `page-choices`).
+
+import { pageChoices } from '../bridge/page-choices.js';
 
 export type ShellId = 'retro' | 'modern' | 'liquid-glass' | 'concourse';
 
@@ -16,20 +18,12 @@ const DEFAULT_SHELL: ShellId = 'retro';
 const isShellId = (value: unknown): value is ShellId => SHELLS.some((shell) => shell.id === value);
 
 export function readStoredShell(): ShellId {
-  try {
-    const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(SHELL_STORAGE_KEY);
-    return isShellId(stored) ? stored : DEFAULT_SHELL;
-  } catch {
-    return DEFAULT_SHELL;
-  }
+  const stored = pageChoices.getItem(SHELL_STORAGE_KEY);
+  return isShellId(stored) ? stored : DEFAULT_SHELL;
 }
 
 export function applyShell(id: ShellId): void {
   if (typeof document === 'undefined') return;
   document.documentElement.dataset.shell = id;
-  try {
-    localStorage.setItem(SHELL_STORAGE_KEY, id);
-  } catch {
-    // Storage refused (a private window): the shell holds for this page only.
-  }
+  pageChoices.setItem(SHELL_STORAGE_KEY, id);
 }

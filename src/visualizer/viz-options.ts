@@ -2,6 +2,7 @@
 
 import { VIZ_PALETTES, VIZ_REACTIVITY, type VizPaletteId, type VizPerformance, type VizQuality, type VizReactivityId } from '../../shared/visualizer/viz-catalogue.js';
 import { detectDeviceTier } from '../shell/performance-tier.js';
+import { pageChoices } from '../bridge/page-choices.js';
 
 export const VIZ_QUALITY_KEY = 'korvel:viz:quality';
 export const VIZ_PERFORMANCE_KEY = 'korvel:viz:performance';
@@ -11,20 +12,10 @@ export const VIZ_CHROME_KEY = 'korvel:viz:chrome';
 export const VIZ_SHOW_ART_KEY = 'korvel:viz:showArt';
 export const VIZ_AUTO_VJ_KEY = 'korvel:viz:autoVj';
 
-function read(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
+const read = (key: string) => pageChoices.getItem(key);
 
 export function writeVizOption(key: string, value: string | boolean): void {
-  try {
-    window.localStorage.setItem(key, typeof value === 'boolean' ? (value ? '1' : '0') : value);
-  } catch {
-    // Without storage the choice lasts for this showing only.
-  }
+  pageChoices.setItem(key, typeof value === 'boolean' ? (value ? '1' : '0') : value);
 }
 
 export const readVizQuality = (): VizQuality => (read(VIZ_QUALITY_KEY) === '4k' ? '4k' : 'auto');

@@ -1,25 +1,14 @@
 import { useCallback, useState } from 'react';
+import { pageChoices } from '../bridge/page-choices.js';
 
-// A dismissible explainer at the top of a view, remembered per view in the window's storage,
+// A dismissible explainer at the top of a view, remembered per view among the page's choices,
 // and the "?" button that brings it back.
 
 const ONBOARDING_KEY = 'korvel:onboarding:v1:';
 
-function readDismissed(viewId: string): boolean {
-  try {
-    return window.localStorage.getItem(`${ONBOARDING_KEY}${viewId}`) === '1';
-  } catch {
-    return false;
-  }
-}
+const readDismissed = (viewId: string): boolean => pageChoices.getItem(`${ONBOARDING_KEY}${viewId}`) === '1';
 
-function writeDismissed(viewId: string): void {
-  try {
-    window.localStorage.setItem(`${ONBOARDING_KEY}${viewId}`, '1');
-  } catch {
-    // The explainer still hides for the rest of this view's life.
-  }
-}
+const writeDismissed = (viewId: string): void => pageChoices.setItem(`${ONBOARDING_KEY}${viewId}`, '1');
 
 export interface HelpToggle {
   open: boolean;

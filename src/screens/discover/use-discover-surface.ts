@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { builtStatus, discoverSeed, keptSelection, LOW_END_KEY, readLowEndFlag, SURFACE_LIMIT, type Surface } from './discover-rules.js';
+import { pageChoices } from '../../bridge/page-choices.js';
 
 // The Living Library surface the Discover screen shows, refreshed on mount, when the loaded
 // track changes and when Light Viz flips. Refreshes may overlap; only the newest one's answer
@@ -9,21 +10,9 @@ import { builtStatus, discoverSeed, keptSelection, LOW_END_KEY, readLowEndFlag, 
 
 const REFRESH_FAILED = 'Discover could not build from the current library.';
 
-function readStoredFlag(): boolean {
-  try {
-    return readLowEndFlag(window.localStorage.getItem(LOW_END_KEY));
-  } catch {
-    return false;
-  }
-}
+const readStoredFlag = (): boolean => readLowEndFlag(pageChoices.getItem(LOW_END_KEY));
 
-function storeFlag(on: boolean): void {
-  try {
-    window.localStorage.setItem(LOW_END_KEY, on ? '1' : '0');
-  } catch {
-    // The flag still holds for this visit.
-  }
-}
+const storeFlag = (on: boolean): void => pageChoices.setItem(LOW_END_KEY, on ? '1' : '0');
 
 export interface DiscoverSurfaceState {
   surface: Surface | null;

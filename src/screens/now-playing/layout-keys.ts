@@ -3,6 +3,7 @@
 
 import { normalizeLyricTextScale } from './lyrics-rules.js';
 import { SPECTRUM_STYLE_IDS, type SpectrumStyle } from './spectrum-rules.js';
+import { pageChoices } from '../../bridge/page-choices.js';
 
 export const SIDE_TABS = ['on-air', 'album', 'lyrics'] as const;
 export type SideTab = (typeof SIDE_TABS)[number];
@@ -32,18 +33,6 @@ export function readLyricScale(text: string | null): number {
   return Number.isFinite(value) ? normalizeLyricTextScale(value) : 1;
 }
 
-export function readStored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
+export const readStored = (key: string): string | null => pageChoices.getItem(key);
 
-export function writeStored(key: string, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
-    // A full or blocked storage only forgets the layout.
-  }
-}
+export const writeStored = (key: string, value: string): void => pageChoices.setItem(key, value);

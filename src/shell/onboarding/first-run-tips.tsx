@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
 import './first-run-tips.css';
+import { pageChoices } from '../../bridge/page-choices.js';
 
 // One-time hints that teach the main shortcuts some time after the UI first
 // starts. Only tips whose feature this build has are listed.
@@ -22,24 +23,15 @@ export const FIRST_RUN_TIPS: readonly FirstRunTip[] = ALL_TIPS.filter((tip) => t
 
 const SHOWN = 'shown';
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function FirstRunTips({ tips = FIRST_RUN_TIPS }: { tips?: readonly FirstRunTip[] }) {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
-    const store = storage();
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     for (const tip of tips) {
-      if (store?.getItem(tip.key) === SHOWN) continue;
+      if (pageChoices.getItem(tip.key) === SHOWN) continue;
       timers.push(
         setTimeout(() => {
-          store?.setItem(tip.key, SHOWN);
+          pageChoices.setItem(tip.key, SHOWN);
           setShown(tip.text);
           timers.push(setTimeout(() => setShown((current) => (current === tip.text ? null : current)), tip.forMs));
         }, tip.afterMs),

@@ -1,6 +1,8 @@
 // The track table's columns: which show, their default and minimum widths, and the user's
 // widths kept in the window's key-value storage.
 
+import { pageChoices } from '../../../bridge/page-choices.js';
+
 export type TrackColumnId = 'select' | 'play' | 'queue' | 'playlist' | 'number' | 'title' | 'artist' | 'album' | 'year' | 'time' | 'plays' | 'rating' | 'mix' | 'tag' | 'love';
 
 export type ColumnWidths = Record<TrackColumnId, number>;
@@ -91,7 +93,7 @@ export function normalizeColumnWidths(value: unknown): ColumnWidths {
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
 
-const windowStorage = (): Storage | null => (typeof window === 'undefined' ? null : window.localStorage);
+const windowStorage = (): Storage | null => (typeof window === 'undefined' ? null : pageChoices);
 
 export function readColumnWidths(storage: Storage | null = windowStorage()): ColumnWidths {
   if (!storage) return { ...TRACK_COLUMN_WIDTHS };
