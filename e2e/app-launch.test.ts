@@ -65,11 +65,14 @@ describe('the start command', () => {
     expect(runningPid(path.join(dir, 'ud'))).toBeNull();
   });
 
-  it('answers --version itself, without starting KorVel', async () => {
-    const userData = tempDir('launch-version');
-    const app = launch({ KORVEL_USER_DATA_DIR: userData }, ['--version']);
+  it.each([
+    ['--version', /^KorVel \d+\.\d+\.\d+\n$/],
+    ['--help', /^Usage: korvel /],
+  ])('answers %s itself, with nothing else printed and without starting KorVel', async (flag, answer) => {
+    const userData = tempDir('launch-answer');
+    const app = launch({ KORVEL_USER_DATA_DIR: userData }, [flag]);
     expect(await app.exited).toBe(0);
-    expect(app.stdout()).toMatch(/KorVel \d+\.\d+\.\d+/);
+    expect(app.stdout()).toMatch(answer);
     expect(fs.existsSync(path.join(userData, 'korvel-instance.lock'))).toBe(false);
   });
 });

@@ -14,6 +14,8 @@ const PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
 const GO_WORD = 'go';
 const STARTED_WORD = 'started';
 const PIPE_FD = 3;
+// As backend/app/command-line.ts reads them: switches answered on the terminal, with nothing started.
+const ANSWER_SWITCHES = ['--help', '-h', '--version'];
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'main.js');
 
 /**
@@ -45,7 +47,7 @@ if (!packagesAreCurrent() || !buildIsCurrent()) {
   build();
 }
 korvel ??= spawnKorVel();
-console.log('[korvel] starting KorVel…');
+if (!process.argv.slice(2).some((arg) => ANSWER_SWITCHES.includes(arg))) console.log('[korvel] starting KorVel…');
 korvel.once('error', (error) => {
   console.error(`[korvel] KorVel could not be started: ${error.message}`);
   process.exit(1);
