@@ -65,6 +65,8 @@ describe('playback errors', () => {
     engine.failNextPlay(FILE_GONE);
     await get().playQueue(makeTracks(2), 0).catch(() => undefined);
     engine.emit({ error: FILE_GONE, playing: false }); // the element's error event after the refused play
+    // Named once its folder is known to be there.
+    await vi.advanceTimersByTimeAsync(0);
     expect(get().playbackError).toBe(FILE_GONE);
     await vi.advanceTimersByTimeAsync(350);
     expect(get().index).toBe(1);
@@ -74,17 +76,23 @@ describe('playback errors', () => {
   });
 
   it('stops with one sentence when the missing file\'s folder cannot be reached, instead of running through the queue', async () => {
-    const { get, engine, bridge, shell } = await createPlayerHarness();
+    const { get, store, engine, bridge, shell } = await createPlayerHarness();
     bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder: '/music/Artist/Album' }));
     engine.failNextPlay(FILE_GONE);
+    const shown = new Set<string | null>();
+    const unsubscribe = store.subscribe((state) => shown.add(state.playbackError));
     // The start itself does not fail: the sentence about the folder is the only one.
     await expect(get().playQueue(makeTracks(5), 0)).resolves.toBeUndefined();
+    engine.emit({ error: FILE_GONE, playing: false });
     await vi.advanceTimersByTimeAsync(2000);
+    unsubscribe();
     const sentence = 'The folder /music/Artist/Album cannot be reached. Is its drive connected?';
     expect(playedIds(engine)).toEqual([1]);
     expect(engine.callsOf('stop')).toHaveLength(1);
     expect(get()).toMatchObject({ index: 0, isPlaying: false, playbackError: sentence, missingTrackId: 1 });
     expect(shell.toasts).toEqual([sentence]);
+    // Not even for a moment does the transport say the file is gone.
+    expect([...shown]).not.toContain(FILE_GONE);
     expect(bridge.requestsOf('recordPlay')).toEqual([]);
     engine.emit({ currentTime: 0 }); // a later state of the stopped engine keeps the reason shown
     expect(get().playbackError).toBe(sentence);

@@ -41,6 +41,8 @@ interface RuleKeys {
   heldError: string | null;
   /** Entries that failed one after another since a track last played or the user chose one. */
   failureStreak: number;
+  /** The library track whose file is gone and whose folder was found reachable (or could not be asked). */
+  goneChecked: number | null;
 }
 
 interface RuleRun extends RuleParts {
@@ -105,6 +107,8 @@ function stopPlayback(run: RuleRun, patch: Partial<PlayerState>): void {
  */
 function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, goOn: () => void): void {
   const gone = () => {
+    run.keys.goneChecked = track.id;
+    if (run.keys.errorKey === key) run.set({ playbackError: FILE_GONE });
     if (run.keys.failureStreak === 0) run.shell.pushToast({ title: FILE_GONE });
     goOn();
   };
@@ -210,12 +214,24 @@ function handleEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): void 
   }
 }
 
+/**
+ * The reason shown for the engine's state. A library file reported gone is named only once its
+ * folder is known to be there: when the folder cannot be reached, its sentence is the one shown.
+ */
+function shownError(run: RuleRun, s: AudioEngineState, current: PlayerTrack | null): string | null {
+  if (s.error === FILE_GONE && current && current.id > 0 && run.keys.goneChecked !== current.id) return run.keys.heldError;
+  return s.error ?? run.keys.heldError;
+}
+
 function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   const { current, resumeAt, isPlaying: wasPlaying } = run.get();
   // Until a restored track is played again, the idle engine's zero is not its position.
   const position = !s.src && resumeAt !== null ? resumeAt : Math.max(0, s.currentTime - cueStartOf(current));
-  if (s.playing && !s.error) run.keys.heldError = null;
-  run.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: s.error ?? run.keys.heldError });
+  if (s.playing && !s.error) {
+    run.keys.heldError = null;
+    run.keys.goneChecked = null;
+  }
+  run.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: shownError(run, s, current) });
   if (s.playing && !s.error && position > 0) run.keys.failureStreak = 0;
   run.notices.noteSounding(s, current);
   const state = run.get();
@@ -282,7 +298,7 @@ async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
 
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
-    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null,
   };
   const run: RuleRun = { ...parts, keys };
   return {
