@@ -272,4 +272,25 @@ describe('a library of 1,200 tracks', () => {
     expect(Object.keys(stored)).toHaveLength(15);
     expect(stored.title).toBe(160);
   });
+
+  it('widens a column that the table has narrowed to fit by as much as its handle is dragged', async () => {
+    const { page } = korvel;
+    await page.evaluate(() => localStorage.removeItem('korvel:track-table:column-widths'));
+    await storeColumnWidths(page, '{}');
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 1280, height: viewport.height });
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]');
+    const widthOf = () => page.locator('th[data-korvel-track-column="title"]').evaluate((cell) => cell.getBoundingClientRect().width);
+    const before = await widthOf();
+    // Narrowed below its 340 px so that the whole row fits.
+    expect(before).toBeLessThan(330);
+    const box = (await page.locator('[data-korvel-track-column-resizer="title"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    expect(Math.abs((await widthOf()) - (before + 60))).toBeLessThanOrEqual(1);
+    await page.setViewportSize(viewport);
+  });
 });

@@ -62,6 +62,27 @@ describe('fitting the columns up to Time into the table', () => {
     if (fitted.year < TRACK_COLUMN_WIDTHS.year) expect(fitted.title).toBe(TRACK_COLUMN_MIN_WIDTHS.title);
   });
 
+  it.each([
+    ['title', 1400, 400],
+    ['title', 900, 300],
+    ['artist', 1000, 260],
+  ] as const)('keeps the %s column the user sized at its width in %i px while the other wide columns have room', (sized, available, width) => {
+    const stored = { ...TRACK_COLUMN_WIDTHS, [sized]: width };
+    const fitted = fitColumnWidths(columns, stored, available, sized);
+    expect(fitted[sized]).toBe(width);
+    const limit = fitted === stored || whole(fitted) <= available ? whole(fitted) : upToTime(fitted);
+    expect(limit).toBeLessThanOrEqual(available);
+    // Without the user sizing it, the column gives its share like the others.
+    expect(fitColumnWidths(columns, stored, available)[sized]).toBeLessThan(width);
+  });
+
+  it('narrows the sized column too once the others are at their minimums', () => {
+    const fitted = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 600 }, 700, 'title');
+    for (const id of ['playlist', 'artist', 'album'] as const) expect(fitted[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
+    expect(fitted.title).toBeLessThan(600);
+    expect(upToTime(fitted)).toBeLessThanOrEqual(700);
+  });
+
   it('stops at the minimums when even they do not fit; a column already at its minimum gives nothing', () => {
     const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 300);
     for (const id of columns.slice(0, columns.indexOf('time') + 1)) expect(fitted[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);

@@ -54,26 +54,34 @@ function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: num
   return excess - taken;
 }
 
+/** `narrow`, with the column the user is sizing spared until the others are at their minimums. */
+function narrowSparing(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: number, spared: TrackColumnId | null): number {
+  const rest = narrow(widths, ids.filter((id) => id !== spared), excess);
+  return spared !== null && ids.includes(spared) ? narrow(widths, [spared], rest) : rest;
+}
+
 /**
  * The widths the table draws with in `available` pixels: the user's widths, except that the
  * whole row fits when narrowing the wide playlist, title, artist and album columns is enough;
  * else the columns up to Time narrow until they all fit, the wide ones first, the short ones
  * only when those are at their minimums, and the rest scrolls. The stored widths stay the user's.
+ * `sized`, the column the user last sized, keeps its width while the others have room to give,
+ * so that its edge follows the pointer.
  */
-export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number): ColumnWidths {
+export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number, sized: TrackColumnId | null = null): ColumnWidths {
   const end = columns.indexOf(LAST_FITTED);
   if (available <= 0 || end < 0) return widths;
   const whole = columns.reduce((sum, id) => sum + widths[id], 0) - available;
   if (whole <= 0) return widths;
   // When the wide columns alone can give the room, the whole row fits and nothing scrolls sideways.
   const wholeRow = { ...widths };
-  if (narrow(wholeRow, columns.filter((id) => WIDE_FIRST.includes(id)), whole) <= 0) return wholeRow;
+  if (narrowSparing(wholeRow, columns.filter((id) => WIDE_FIRST.includes(id)), whole, sized) <= 0) return wholeRow;
   const fitted = columns.slice(0, end + 1);
   const excess = fitted.reduce((sum, id) => sum + widths[id], 0) - available;
   if (excess <= 0) return widths;
   const shown = { ...widths };
   const wide = fitted.filter((id) => WIDE_FIRST.includes(id));
-  narrow(shown, fitted.filter((id) => !WIDE_FIRST.includes(id)), narrow(shown, wide, excess));
+  narrowSparing(shown, fitted.filter((id) => !WIDE_FIRST.includes(id)), narrowSparing(shown, wide, excess, sized), sized);
   return shown;
 }
 

@@ -112,6 +112,7 @@ export function TrackTable(props: TrackTableProps) {
   const [status, setStatus] = useState<string | null>(null);
   const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
+  const [sized, setSized] = useState<TrackColumnId | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const tableRef = useRef<HTMLDivElement | null>(null);
@@ -181,10 +182,12 @@ export function TrackTable(props: TrackTableProps) {
     [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
   );
   const available = useElementWidth(tableRef);
-  const shown = useMemo(() => fitColumnWidths(columns, widths, available), [columns, widths, available]);
+  const shown = useMemo(() => fitColumnWidths(columns, widths, available, sized), [columns, widths, available, sized]);
   const tableWidth = columns.reduce((sum, id) => sum + shown[id], 0);
 
+  // The width asked for is the one shown: the column keeps it while the others give the room.
   const resize = useCallback((id: TrackColumnId, width: number) => {
+    setSized(id);
     setWidths((current) => {
       const clamped = clampColumnWidth(id, width);
       if (clamped === current[id]) return current;
