@@ -173,4 +173,20 @@ describe('the window process', () => {
     expect(browserProcesses()).toEqual([]);
     expect(host.windows()).toEqual([]);
   });
+
+  it('ends, with its browser, when the browser no longer answers the close', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openLoaded();
+    const running = windowProcesses();
+    const [browser] = browserProcesses();
+    // A browser that hangs: it is there, and answers nothing.
+    process.kill(Number(browser), 'SIGSTOP');
+    try {
+      await host.close();
+    } finally {
+      errors.mockRestore();
+    }
+    expect(fs.existsSync(`/proc/${running[0]}`)).toBe(false);
+    await expect.poll(() => browserProcesses()).toEqual([]);
+  }, 30_000);
 });

@@ -65,6 +65,31 @@ function start({ guarded, ...options }: WindowProcessOptions): void {
   });
 }
 
+/**
+ * How long the orderly close waits for a browser that does not answer (a hung or stopped
+ * process). Then the close goes on without it: when this process exits, the browser's whole
+ * process group is ended with it.
+ */
+const CLOSE_DEADLINE_MS = 5000;
+
+let closed: Promise<void> | null = null;
+
+/** Closes the host once; a second ask (the disconnect after a close) waits for the same close. */
+function closeHost(): Promise<void> {
+  closed ??= (() => {
+    const closing = (host?.close() ?? Promise.resolve()).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        console.error(`[korvel] the window engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; it is ended instead`);
+        resolve();
+      }, CLOSE_DEADLINE_MS);
+    });
+    return Promise.race([closing, deadline]).finally(() => clearTimeout(timer));
+  })();
+  return closed;
+}
+
 function requireHost(): WindowHost {
   if (!host) throw new Error('the window process was not started');
   return host;
@@ -105,7 +130,7 @@ function receive(message: ToWindowProcess): void {
     case 'create-window':
       return reply(message.id, () => createWindow(message.args));
     case 'close-host':
-      return reply(message.id, () => requireHost().close());
+      return reply(message.id, () => (requireHost(), closeHost()));
     case 'window-call':
       return reply(message.id, () => callWindow(message.window, message.method, message.args));
     case 'verdict':
@@ -117,5 +142,5 @@ function receive(message: ToWindowProcess): void {
 process.on('message', receive);
 // The back-end closed the host, or ended without closing it: the browser is closed the orderly way.
 process.once('disconnect', () => {
-  void (host?.close() ?? Promise.resolve()).catch(() => undefined).finally(() => process.exit(0));
+  void closeHost().finally(() => process.exit(0));
 });
