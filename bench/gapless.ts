@@ -11,7 +11,7 @@ import {
   JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair, type JoinResult,
 } from '../e2e/support/join-measure.js';
 import { makeMediaDir, renderLavfi } from '../e2e/support/test-media.js';
-import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-player.js';
+import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-feed.js';
 import { createResampler } from '../src/audio/pcm-resampler.js';
 
 const RATES = [44_100, 48_000];

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeckMedia, type PcmSupport } from './deck-media.js';
+import type { PcmSourceHandle } from './pcm-decode-client.js';
 import type { PcmPlayer } from './pcm-player.js';
-import type { PcmSource } from './pcm-source.js';
 import { FakeMediaElement } from './test-support/fake-web-audio.js';
 import { flush } from './test-support/engine-fixture.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
 
 function decodedDeck(position: number): { media: DeckMedia; el: FakeMediaElement } {
-  const source: PcmSource = { duration: 240, lengthFromHeader: true, sampleRate: 44_100, channels: 2, read: async function* () {}, close: vi.fn() };
+  const source: PcmSourceHandle = { id: 1, duration: 240, lengthFromHeader: true, sampleRate: 44_100, channels: 2, close: vi.fn() };
   const player = { load: vi.fn(), reset: vi.fn(), setRunning: vi.fn(), seek: vi.fn(), rendering: true, ended: false, position, duration: 240 } as unknown as PcmPlayer;
   const pcm: PcmSupport = { createPlayer: async () => player, open: async () => source };
   const el = new FakeMediaElement();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeckMedia, type PcmSupport } from './deck-media.js';
+import type { PcmSourceHandle } from './pcm-decode-client.js';
 import type { PcmPlayer } from './pcm-player.js';
-import { openPcmSource, type PcmSource } from './pcm-source.js';
+import { openPcmSource } from './pcm-source.js';
 import { FakeMediaElement } from './test-support/fake-web-audio.js';
 import { flush } from './test-support/engine-fixture.js';
 
@@ -15,8 +16,8 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   return { promise, resolve };
 }
 
-function fakeSource(): PcmSource {
-  return { duration: 10, lengthFromHeader: true, sampleRate: 44_100, channels: 2, read: async function* () {}, close: vi.fn() };
+function fakeSource(): PcmSourceHandle {
+  return { id: 1, duration: 10, lengthFromHeader: true, sampleRate: 44_100, channels: 2, close: vi.fn() };
 }
 
 function fakePlayer(): PcmPlayer & { load: ReturnType<typeof vi.fn> } {

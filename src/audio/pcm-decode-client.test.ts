@@ -1,38 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PcmDecodeClient, READ_AHEAD_CHUNKS, type DecoderWorker } from './pcm-decode-client.js';
+import { PcmDecodeClient, type DecoderWorker } from './pcm-decode-client.js';
 import type { DecoderPort } from './pcm-decode-messages.js';
 import { serveDecoding } from './pcm-decode-server.js';
 import type { PcmSource } from './pcm-source.js';
+import type { PcmToWorklet } from './pcm-worklet-messages.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
+const RATE = 44_100;
 
 const planesOf = (i: number): Float32Array[] => [Float32Array.of(i, i + 0.5), Float32Array.of(-i, -i - 0.5)];
 
-interface FakeSource extends PcmSource {
-  /** Chunks the worker's side took from the decoder. */
-  taken: number;
-  /** Whether the decoder's stream was let go. */
-  released: boolean;
-}
-
-/** A decoded track of `chunks` chunks, chunk i starting at second i; it throws at `failAt`. */
-function fakeSource(chunks: number, failAt = Infinity): FakeSource {
-  const source: FakeSource = {
-    duration: chunks, lengthFromHeader: true, sampleRate: 44_100, channels: 2, taken: 0, released: false,
+/** A decoded track of `chunks` chunks of two frames, chunk i starting at frame 2i; it throws at `failAt`. */
+function fakeSource(chunks: number, failAt = Infinity): PcmSource {
+  return {
+    duration: (2 * chunks) / RATE, lengthFromHeader: false, sampleRate: RATE, channels: 2,
     async *read(startSec) {
-      try {
-        for (let i = Math.floor(startSec); i < chunks; i += 1) {
-          if (i === failAt) throw new Error('broken stream');
-          source.taken += 1;
-          yield planesOf(i);
-        }
-      } finally {
-        source.released = true;
+      for (let i = Math.round((startSec * RATE) / 2); i < chunks; i += 1) {
+        if (i === failAt) throw new Error('broken stream');
+        yield planesOf(i);
       }
     },
     close: vi.fn(),
   };
-  return source;
 }
 
 /** The page's worker and the worker's scope, joined as a real channel is: later, and transferring the planes. */
@@ -59,21 +48,41 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function readAll(source: PcmSource, startSec = 0): Promise<number[][]> {
-  const read: number[][] = [];
-  for await (const planes of source.read(startSec)) read.push(planes.flatMap((p) => [...p]));
-  return read;
+/** The worklet's end of a deck's feed: what came over it, and the port to hand the worker. */
+function workletEnd() {
+  const { port1, port2 } = new MessageChannel();
+  const received: PcmToWorklet[] = [];
+  port1.onmessage = ({ data }: MessageEvent<PcmToWorklet>) => received.push(data);
+  return {
+    port: port2,
+    received,
+    /** Channel 0 of what was appended for `key`, and whether its end came. */
+    played(key: number): { left: number[]; ended: boolean } {
+      const mine = received.filter((m): m is Extract<PcmToWorklet, { type: 'append' }> => m.type === 'append' && m.key === key);
+      return { left: mine.flatMap((m) => [...m.channels[0]!]), ended: mine.some((m) => m.final) };
+    },
+    close: () => port1.close(),
+  };
 }
 
-describe('a source decoded in the worker', () => {
-  it('answers the length and format of the track and reads its chunks in order from the start asked for', async () => {
+/** A client on one fake worker, and a deck's feed on it whose reports are kept. */
+function deckOn(open: (url: string) => Promise<PcmSource | null>) {
+  const client = new PcmDecodeClient(async () => fakeWorker(open));
+  const listener = { failed: vi.fn(), withdrawn: vi.fn() };
+  const feed = client.feed(listener);
+  const worklet = workletEnd();
+  feed.send({ type: 'attach', port: worklet.port, rate: RATE }, [worklet.port]);
+  return { client, listener, feed, worklet };
+}
+
+const leftOf = (...chunks: number[]) => chunks.flatMap((i) => [i, i + 0.5]);
+
+describe('a source opened in the worker', () => {
+  it('answers the length and format of the track; closed unplayed, it is let go in the worker', async () => {
     const decoded = fakeSource(5);
     const client = new PcmDecodeClient(async () => fakeWorker(async () => decoded));
     const source = (await client.open(URL_A))!;
-    expect(source).toMatchObject({ duration: 5, lengthFromHeader: true, sampleRate: 44_100, channels: 2 });
-    const expected = (from: number) => Array.from({ length: 5 - from }, (_, i) => planesOf(from + i).flatMap((p) => [...p]));
-    expect(await readAll(source)).toEqual(expected(0));
-    expect(await readAll(source, 3)).toEqual(expected(3));
+    expect(source).toMatchObject({ duration: 10 / RATE, lengthFromHeader: false, sampleRate: RATE, channels: 2 });
     source.close();
     await settle();
     expect(decoded.close).toHaveBeenCalled();
@@ -83,46 +92,49 @@ describe('a source decoded in the worker', () => {
     const client = new PcmDecodeClient(async () => fakeWorker(async () => null));
     await expect(client.open(URL_A)).resolves.toBeNull();
   });
+});
 
-  it('decodes only a bounded stretch ahead of what the player took, and stops when the player reads no further', async () => {
-    const decoded = fakeSource(200);
-    const client = new PcmDecodeClient(async () => fakeWorker(async () => decoded));
+describe('a deck fed by the worker', () => {
+  it('gets the track\'s samples straight from the worker, in order from the start asked for, after the clear they belong to', async () => {
+    const { client, feed, worklet } = deckOn(async () => fakeSource(5));
     const source = (await client.open(URL_A))!;
-    const reader = source.read(0);
-    await reader.next();
+    feed.send({ type: 'load', key: 1, source: source.id, startSec: 4 / RATE, epoch: 3 });
     await settle();
-    expect(decoded.taken).toBe(READ_AHEAD_CHUNKS + 1);
-    await reader.next();
-    await settle();
-    expect(decoded.taken).toBe(READ_AHEAD_CHUNKS + 2);
-    await reader.return();
-    await settle();
-    expect(decoded.released).toBe(true);
-    expect(decoded.taken).toBe(READ_AHEAD_CHUNKS + 2);
+    expect(worklet.received[0]).toEqual({ type: 'clear', epoch: 3 });
+    expect(worklet.played(1)).toEqual({ left: leftOf(2, 3, 4), ended: true });
+    worklet.close();
   });
 
-  it('ends a read with an error where the stream breaks, after the chunks before it', async () => {
-    const client = new PcmDecodeClient(async () => fakeWorker(async () => fakeSource(10, 4)));
+  it.each([
+    ['breaks', () => fakeSource(10, 4), (id: number) => id],
+    ['was closed before it was played', () => fakeSource(10), () => 999],
+  ])('fails the current track under its key when its source %s', async (_, make, idOf) => {
+    const { client, listener, feed, worklet } = deckOn(async () => make());
     const source = (await client.open(URL_A))!;
-    const read: number[] = [];
-    await expect((async () => {
-      for await (const planes of source.read(0)) read.push(planes[0]![0]!);
-    })()).rejects.toThrow();
-    expect(read).toEqual([0, 1, 2, 3]);
+    feed.send({ type: 'load', key: 6, source: idOf(source.id), startSec: 0, epoch: 1 });
+    await settle();
+    expect(listener.failed).toHaveBeenCalledWith(6);
+    worklet.close();
   });
 
-  it('ends a read still waiting for its first chunk when its source is closed', async () => {
-    const stalled: PcmSource = { ...fakeSource(1), read: async function* () { await new Promise(() => undefined); } };
-    const client = new PcmDecodeClient(async () => fakeWorker(async () => stalled));
-    const source = (await client.open(URL_A))!;
-    const waiting = source.read(0).next();
-    source.close();
-    await expect(waiting).rejects.toThrow();
+  it('withdraws a prepared track that breaks, and says so', async () => {
+    let opens = 0;
+    const { client, listener, feed, worklet } = deckOn(async () => (++opens === 1 ? fakeSource(3) : fakeSource(10, 2)));
+    const first = (await client.open(URL_A))!;
+    const second = (await client.open(URL_A))!;
+    feed.send({ type: 'load', key: 1, source: first.id, startSec: 0, epoch: 1 });
+    feed.send({ type: 'continue', key: 2, source: second.id });
+    await settle();
+    expect(listener.withdrawn).toHaveBeenCalledWith(2);
+    expect(listener.failed).not.toHaveBeenCalled();
+    expect(worklet.played(1)).toEqual({ left: leftOf(0, 1, 2), ended: true });
+    expect(worklet.received.at(-1)).toEqual({ type: 'drop-after', key: 1 });
+    worklet.close();
   });
 });
 
 describe('a decoding worker that fails', () => {
-  it('fails the reads and opens it held, and the next track starts another worker', async () => {
+  it('fails the opens and the feeds it held, and the next track starts another worker', async () => {
     const workers: Array<ReturnType<typeof fakeWorker>> = [];
     const stalled = new Promise<PcmSource | null>(() => undefined);
     let opens = 0;
@@ -131,22 +143,27 @@ describe('a decoding worker that fails', () => {
       workers.push(worker);
       return worker;
     });
-    const source = (await client.open(URL_A))!;
-    const reader = source.read(0);
-    await reader.next();
+    const listener = { failed: vi.fn(), withdrawn: vi.fn() };
+    const feed = client.feed(listener);
+    const worklet = workletEnd();
+    feed.send({ type: 'attach', port: worklet.port, rate: RATE }, [worklet.port]);
+    await client.open(URL_A);
     const pending = client.open(URL_A);
     await settle();
     workers[0]!.onerror?.({} as ErrorEvent);
     await expect(pending).resolves.toBeNull();
-    // what had come in before still plays; the read fails where it runs out
-    await expect((async () => {
-      for (;;) if ((await reader.next()).done) return;
-    })()).rejects.toThrow();
-    await expect((async () => source.read(5).next())()).rejects.toThrow();
+    expect(listener.failed).toHaveBeenCalledWith(null);
     expect(workers[0]!.terminated).toBe(true);
-    const next = await client.open(URL_A);
+    // the deck's next processor joins the feed on a new worker
+    const next = workletEnd();
+    feed.send({ type: 'attach', port: next.port, rate: RATE }, [next.port]);
+    const source = (await client.open(URL_A))!;
     expect(workers).toHaveLength(2);
-    expect((await readAll(next!, 98)).length).toBe(2);
+    feed.send({ type: 'load', key: 2, source: source.id, startSec: 196 / RATE, epoch: 1 });
+    await settle();
+    expect(next.played(2)).toEqual({ left: leftOf(98, 99), ended: true });
+    worklet.close();
+    next.close();
   });
 
   it('answers null to every open when the worker cannot be made', async () => {

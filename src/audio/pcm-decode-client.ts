@@ -1,11 +1,8 @@
-// The page's side of the decoding worker: a track opens there as a source whose reads stream
-// its chunks back, a bounded stretch ahead of what the player has taken. A worker that fails
-// fails what was open on it (the element plays those tracks on); the next track starts another.
-import type { DecoderPort, FromDecoder, PcmSourceInfo, ToDecoder } from './pcm-decode-messages.js';
-import type { PcmSource } from './pcm-source.js';
-
-/** Chunks a read runs ahead of what the player took: enough to keep the decoder busy through a refill, little to hold. */
-export const READ_AHEAD_CHUNKS = 16;
+// The page's side of the decoding worker: a track opens there as a source the page refers to by
+// its id, and each deck gets a feed there that decodes its tracks straight into its worklet. A
+// worker that fails fails what was open on it (the element plays those tracks on); the next
+// track starts another.
+import type { DecoderPort, FeedCommand, FromDecoder, PcmSourceInfo, ToDecoder } from './pcm-decode-messages.js';
 
 export interface DecoderWorker extends DecoderPort {
   onerror: ((event: ErrorEvent) => void) | null;
@@ -13,28 +10,34 @@ export interface DecoderWorker extends DecoderPort {
   terminate(): void;
 }
 
-interface Inbox {
-  queue: FromDecoder[];
-  wake: (() => void) | null;
+/** A track open in the decoding worker. A feed it is handed to owns it from then on; otherwise `close` lets it go. */
+export interface PcmSourceHandle extends PcmSourceInfo {
+  readonly id: number;
+  close(): void;
+}
+
+/** What a deck's feed tells the page. */
+export interface FeedListener {
+  /** The current track `key` could not be decoded on; `key` is null when the worker stopped. */
+  failed(key: number | null): void;
+  withdrawn(key: number): void;
+}
+
+/** The page's end of a deck's feed. */
+export interface FeedLink {
+  send(command: FeedCommand, transfer?: Transferable[]): void;
 }
 
 interface Connection {
   worker: Promise<DecoderWorker>;
   dead: boolean;
   opens: Map<number, (info: PcmSourceInfo | null) => void>;
-  inboxes: Map<number, Inbox>;
-}
-
-function deliver(inbox: Inbox, message: FromDecoder): void {
-  inbox.queue.push(message);
-  const wake = inbox.wake;
-  inbox.wake = null;
-  wake?.();
 }
 
 export class PcmDecodeClient {
   private connection: Connection | null = null;
   private nextId = 1;
+  private readonly feeds = new Map<number, { listener: FeedListener; connection: Connection | null }>();
 
   constructor(private readonly spawn: () => Promise<DecoderWorker>) {}
 
@@ -44,7 +47,7 @@ export class PcmDecodeClient {
   }
 
   /** Opens `url` (an absolute address) in the worker; null where it cannot be decoded there. */
-  async open(url: string): Promise<PcmSource | null> {
+  async open(url: string): Promise<PcmSourceHandle | null> {
     const connection = this.connect();
     const id = this.nextId++;
     const info = await new Promise<PcmSourceInfo | null>((resolve) => {
@@ -52,24 +55,28 @@ export class PcmDecodeClient {
       this.post(connection, { type: 'open', id, url });
     });
     if (!info) return null;
-    /** Its reads under way, which a close ends (the worker stops them without a word). */
-    const reads = new Set<number>();
+    return { ...info, id, close: () => this.post(connection, { type: 'close', id }) };
+  }
+
+  /**
+   * A feed for one deck. Its commands go to the worker that runs now; one that stopped fails
+   * the feed's track, and the next `attach` starts the feed again on a new worker.
+   */
+  feed(listener: FeedListener): FeedLink {
+    const deck = this.nextId++;
+    const entry: { listener: FeedListener; connection: Connection | null } = { listener, connection: null };
+    this.feeds.set(deck, entry);
     return {
-      ...info,
-      read: (startSec) => this.read(connection, id, startSec, reads),
-      close: () => {
-        for (const stream of reads) {
-          const inbox = connection.inboxes.get(stream);
-          if (inbox) deliver(inbox, { type: 'failed', stream });
-        }
-        this.post(connection, { type: 'close', id });
+      send: (command, transfer = []) => {
+        if (command.type === 'attach') entry.connection = this.connect();
+        if (entry.connection) this.post(entry.connection, { type: 'feed', deck, command }, transfer);
       },
     };
   }
 
   private connect(): Connection {
     if (this.connection && !this.connection.dead) return this.connection;
-    const connection: Connection = { worker: this.spawn(), dead: false, opens: new Map(), inboxes: new Map() };
+    const connection: Connection = { worker: this.spawn(), dead: false, opens: new Map() };
     connection.worker.then((worker) => {
       worker.onmessage = (event: MessageEvent<FromDecoder>) => this.receive(connection, event.data);
       worker.onerror = () => this.fail(connection);
@@ -79,9 +86,9 @@ export class PcmDecodeClient {
     return connection;
   }
 
-  private post(connection: Connection, message: ToDecoder): void {
+  private post(connection: Connection, message: ToDecoder, transfer: Transferable[] = []): void {
     void connection.worker.then((worker) => {
-      if (!connection.dead) worker.postMessage(message);
+      if (!connection.dead) worker.postMessage(message, { transfer });
     }, () => undefined);
   }
 
@@ -91,8 +98,10 @@ export class PcmDecodeClient {
       connection.opens.delete(message.id);
       return;
     }
-    const inbox = connection.inboxes.get(message.stream);
-    if (inbox) deliver(inbox, message);
+    const entry = this.feeds.get(message.deck);
+    if (!entry || entry.connection !== connection) return;
+    if (message.type === 'failed') entry.listener.failed(message.key);
+    else entry.listener.withdrawn(message.key);
   }
 
   private fail(connection: Connection): void {
@@ -102,40 +111,11 @@ export class PcmDecodeClient {
     void connection.worker.then((worker) => worker.terminate(), () => undefined);
     for (const resolve of connection.opens.values()) resolve(null);
     connection.opens.clear();
-    for (const [stream, inbox] of connection.inboxes) deliver(inbox, { type: 'failed', stream });
-    if (this.connection === connection) this.connection = null;
-  }
-
-  private async *read(
-    connection: Connection, id: number, startSec: number, reads: Set<number>,
-  ): AsyncGenerator<Float32Array[], void, unknown> {
-    if (connection.dead) throw new Error('the decoding worker stopped');
-    const stream = this.nextId++;
-    const inbox: Inbox = { queue: [], wake: null };
-    connection.inboxes.set(stream, inbox);
-    reads.add(stream);
-    this.post(connection, { type: 'read', id, stream, startSec, credit: READ_AHEAD_CHUNKS });
-    let finished = false;
-    try {
-      for (;;) {
-        while (inbox.queue.length === 0) {
-          await new Promise<void>((resolve) => {
-            inbox.wake = resolve;
-          });
-        }
-        const message = inbox.queue.shift()!;
-        if (message.type !== 'chunk') {
-          finished = true;
-          if (message.type === 'failed') throw new Error('decoding failed');
-          return;
-        }
-        this.post(connection, { type: 'pull', stream });
-        yield message.planes;
-      }
-    } finally {
-      connection.inboxes.delete(stream);
-      reads.delete(stream);
-      if (!finished) this.post(connection, { type: 'stop', stream });
+    for (const entry of this.feeds.values()) {
+      if (entry.connection !== connection) continue;
+      entry.connection = null;
+      entry.listener.failed(null);
     }
+    if (this.connection === connection) this.connection = null;
   }
 }

@@ -1,6 +1,7 @@
 // Messages between the page and its decoding worker. A source is opened under an id the page
-// picks; each read of it is a stream of its own, which the worker decodes only as far as the
-// page has asked for: it starts with some credit, and each chunk the page takes gives one more.
+// picks. Each deck the page plays decoded tracks on has a feed in the worker, numbered by the
+// page, that sends the samples straight to the deck's worklet over a port of its own; the page
+// sends the feed only what to play and from where.
 
 export interface PcmSourceInfo {
   duration: number;
@@ -9,21 +10,36 @@ export interface PcmSourceInfo {
   channels: number;
 }
 
+/**
+ * What a deck's feed is told. Keys number the deck's tracks as the page does; `epoch` is the
+ * page's count of the worklet's clears, sent with the clear the feed makes before its samples.
+ */
+export type FeedCommand =
+  /** The deck's worklet was made: its port, and the context's rate every track is brought to. */
+  | { type: 'attach'; port: MessagePort; rate: number }
+  /** Plays the open source `source` as `key` from `startSec`, in place of everything queued. */
+  | { type: 'load'; key: number; source: number; startSec: number; epoch: number }
+  /** Queues the open source `source` as `key` after the current track's last sample. */
+  | { type: 'continue'; key: number; source: number }
+  | { type: 'withdraw' }
+  /** The continuation becomes the current track, running on when the current one `ended`. */
+  | { type: 'adopt'; ended: boolean; epoch: number }
+  | { type: 'seek'; startSec: number; epoch: number }
+  /** Drops every track; `detach` lets the worklet's port go as well. */
+  | { type: 'drop'; epoch: number; detach: boolean };
+
 export type ToDecoder =
   | { type: 'open'; id: number; url: string }
-  | { type: 'read'; id: number; stream: number; startSec: number; credit: number }
-  /** The page took a chunk of the stream: one more may be decoded. */
-  | { type: 'pull'; stream: number }
-  /** The page reads no further: the stream stops where it is. */
-  | { type: 'stop'; stream: number }
-  | { type: 'close'; id: number };
+  | { type: 'close'; id: number }
+  | { type: 'feed'; deck: number; command: FeedCommand };
 
 export type FromDecoder =
   /** The source is open, or cannot be decoded here (null). */
   | { type: 'opened'; id: number; info: PcmSourceInfo | null }
-  | { type: 'chunk'; stream: number; planes: Float32Array[] }
-  | { type: 'end'; stream: number }
-  | { type: 'failed'; stream: number };
+  /** The deck's current track `key` could not be decoded on. */
+  | { type: 'failed'; deck: number; key: number }
+  /** The deck's prepared track `key` could not be decoded, and was withdrawn. */
+  | { type: 'withdrawn'; deck: number; key: number };
 
 /** Either end's side of the channel: the worker's global scope, or the page's worker. */
 export interface DecoderPort {

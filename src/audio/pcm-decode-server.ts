@@ -1,93 +1,81 @@
-// The decoding worker's side: opens sources at the page's request and runs each read of one as
-// far as the page's credit goes, sending the chunks as they are decoded.
-import type { DecoderPort, FromDecoder, ToDecoder } from './pcm-decode-messages.js';
+// The decoding worker's side: opens sources at the page's request and runs each deck's feed,
+// which decodes the deck's tracks into its worklet over the port the page handed over.
+import type { DecoderPort, FeedCommand, FromDecoder, ToDecoder } from './pcm-decode-messages.js';
+import { PcmFeed } from './pcm-feed.js';
 import type { PcmSource } from './pcm-source.js';
+import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
-interface Stream {
-  key: number;
-  /** The source it reads. */
-  id: number;
-  credit: number;
-  stopped: boolean;
-  wake: (() => void) | null;
+interface DeckFeed {
+  feed: PcmFeed;
+  port: MessagePort;
 }
 
 export function serveDecoding(port: DecoderPort, open: (url: string) => Promise<PcmSource | null>): void {
+  /** Sources open and not yet handed to a feed, which then owns them. */
   const sources = new Map<number, PcmSource>();
-  const streams = new Map<number, Stream>();
-  const send = (message: FromDecoder, transfer: Transferable[] = []) => port.postMessage(message, { transfer });
+  const feeds = new Map<number, DeckFeed>();
+  const send = (message: FromDecoder) => port.postMessage(message);
 
-  const stop = (stream: Stream): void => {
-    stream.stopped = true;
-    streams.delete(stream.key);
-    stream.wake?.();
+  const take = (id: number): PcmSource | null => {
+    const source = sources.get(id) ?? null;
+    sources.delete(id);
+    return source;
   };
 
-  async function run(stream: Stream, source: PcmSource, startSec: number): Promise<void> {
-    const { key } = stream;
-    try {
-      for await (const planes of source.read(startSec)) {
-        if (stream.stopped) return;
-        send({ type: 'chunk', stream: key, planes }, planes.map((p) => p.buffer));
-        stream.credit -= 1;
-        while (stream.credit <= 0 && !stream.stopped) {
-          await new Promise<void>((resolve) => {
-            stream.wake = resolve;
-          });
-          stream.wake = null;
-        }
-        if (stream.stopped) return;
+  function command(deck: number, data: FeedCommand): void {
+    const held = feeds.get(deck);
+    if (data.type === 'attach') {
+      // a deck's worklet is made anew only after the old one let its feed go
+      if (held) {
+        held.feed.drop(0);
+        held.port.close();
       }
-      send({ type: 'end', stream: key });
-    } catch {
-      if (!stream.stopped) send({ type: 'failed', stream: key });
-    } finally {
-      if (streams.get(key) === stream) streams.delete(key);
+      const worklet = { postMessage: (message: PcmToWorklet, transfer: Transferable[]) => data.port.postMessage(message, transfer) };
+      const feed = new PcmFeed(worklet, data.rate, {
+        failed: (key) => send({ type: 'failed', deck, key }),
+        withdrawn: (key) => send({ type: 'withdrawn', deck, key }),
+      });
+      feeds.set(deck, { feed, port: data.port });
+      data.port.onmessage = ({ data: report }: MessageEvent<PcmFromWorklet>) => feed.receive(report);
+      return;
+    }
+    if (data.type === 'load' || data.type === 'continue') {
+      const source = take(data.source);
+      if (!held || !source) {
+        source?.close();
+        send(data.type === 'load' ? { type: 'failed', deck, key: data.key } : { type: 'withdrawn', deck, key: data.key });
+        return;
+      }
+      if (data.type === 'load') held.feed.load(data.key, source, data.startSec, data.epoch);
+      else held.feed.continueWith(data.key, source);
+      return;
+    }
+    if (!held) return;
+    if (data.type === 'withdraw') held.feed.withdrawContinuation();
+    else if (data.type === 'adopt') held.feed.adoptContinuation(data.ended, data.epoch);
+    else if (data.type === 'seek') held.feed.seek(data.startSec, data.epoch);
+    else {
+      held.feed.drop(data.epoch);
+      if (!data.detach) return;
+      held.port.close();
+      feeds.delete(deck);
     }
   }
 
   port.onmessage = ({ data }: MessageEvent<ToDecoder>) => {
-    switch (data.type) {
-      case 'open': {
-        const { id } = data;
-        void open(data.url).catch(() => null).then((source) => {
-          if (source) sources.set(id, source);
-          const info = source && {
-            duration: source.duration, lengthFromHeader: source.lengthFromHeader, sampleRate: source.sampleRate, channels: source.channels,
-          };
-          send({ type: 'opened', id, info });
-        });
-        break;
-      }
-      case 'read': {
-        const source = sources.get(data.id);
-        if (!source) {
-          send({ type: 'failed', stream: data.stream });
-          break;
-        }
-        const stream: Stream = { key: data.stream, id: data.id, credit: data.credit, stopped: false, wake: null };
-        streams.set(stream.key, stream);
-        void run(stream, source, data.startSec);
-        break;
-      }
-      case 'pull': {
-        const stream = streams.get(data.stream);
-        if (!stream) break;
-        stream.credit += 1;
-        stream.wake?.();
-        break;
-      }
-      case 'stop': {
-        const stream = streams.get(data.stream);
-        if (stream) stop(stream);
-        break;
-      }
-      case 'close': {
-        for (const stream of [...streams.values()]) if (stream.id === data.id) stop(stream);
-        sources.get(data.id)?.close();
-        sources.delete(data.id);
-        break;
-      }
+    if (data.type === 'open') {
+      const { id } = data;
+      void open(data.url).catch(() => null).then((source) => {
+        if (source) sources.set(id, source);
+        const info = source && {
+          duration: source.duration, lengthFromHeader: source.lengthFromHeader, sampleRate: source.sampleRate, channels: source.channels,
+        };
+        send({ type: 'opened', id, info });
+      });
+    } else if (data.type === 'close') {
+      take(data.id)?.close();
+    } else {
+      command(data.deck, data.command);
     }
   };
 }

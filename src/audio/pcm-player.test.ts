@@ -1,96 +1,147 @@
-import { describe, expect, it } from 'vitest';
-import { PCM_WINDOW_SECONDS, PcmPlayer } from './pcm-player.js';
-import type { PcmSource } from './pcm-source.js';
+import { describe, expect, it, vi } from 'vitest';
+import type { FeedListener, PcmSourceHandle } from './pcm-decode-client.js';
+import type { FeedCommand } from './pcm-decode-messages.js';
+import { PcmPlayer } from './pcm-player.js';
 import { fakePcmNode } from './test-support/fake-pcm-port.js';
 
-// The decode-ahead window and the position between the worklet's reports.
+// The page's side of a deck: what it tells the deck's feed, and where it stands between the
+// worklet's reports, which come only when the track, the run or the flow changes.
 
 const RATE = 44_100;
-const CHUNK = 4096;
 
-/** Silence in decoder-sized chunks, a minute unless told. */
-function silentSource(seconds = 60): PcmSource & { chunksRead: () => number } {
-  let chunks = 0;
-  return {
-    duration: seconds,
-    lengthFromHeader: false,
-    sampleRate: RATE,
-    channels: 2,
-    async *read() {
-      while (chunks * CHUNK < seconds * RATE) {
-        const size = Math.min(CHUNK, seconds * RATE - chunks * CHUNK);
-        chunks += 1;
-        yield [new Float32Array(size), new Float32Array(size)];
-      }
-    },
-    close() {},
-    chunksRead: () => chunks,
+let nextId = 1;
+const handle = (duration = 60): PcmSourceHandle => ({
+  id: nextId++, duration, lengthFromHeader: true, sampleRate: RATE, channels: 2, close: vi.fn(),
+});
+
+function setup() {
+  const nodes: Array<ReturnType<typeof fakePcmNode>> = [];
+  const commands: FeedCommand[] = [];
+  let listener: FeedListener | null = null;
+  const ctx = { sampleRate: RATE, currentTime: 0 };
+  const events = { ended: vi.fn(), waiting: vi.fn(), playing: vi.fn(), failed: vi.fn() };
+  const createNode = () => {
+    nodes.push(fakePcmNode());
+    return nodes.at(-1)!.node;
   };
+  const player = new PcmPlayer(createNode, ctx as BaseAudioContext, events, (heard) => {
+    listener = heard;
+    return { send: (command) => commands.push(command) };
+  });
+  const node = () => nodes.at(-1)!;
+  return { player, ctx, events, nodes, node, commands, feed: () => listener! };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-describe('decoding ahead', () => {
-  it('decodes up to the window, sleeps until it is down to the refill mark, then fills it again', async () => {
-    const fake = fakePcmNode();
-    const source = silentSource();
-    const events = { ended() {}, waiting() {}, playing() {}, failed() {} };
-    const player = new PcmPlayer(() => fake.node, { sampleRate: RATE, currentTime: 0 } as BaseAudioContext, events);
-    const window = PCM_WINDOW_SECONDS * RATE;
-
-    player.load('/audio/1', source, 0);
-    await settle();
-    expect(fake.appended()).toBeGreaterThanOrEqual(window);
-    expect(fake.appended()).toBeLessThan(window + CHUNK);
-    const full = fake.appended();
-
-    // Heard a few seconds: more than the refill mark is still ahead, so nothing is read.
-    fake.report(full - 4 * RATE);
-    await settle();
-    expect(fake.appended()).toBe(full);
-
-    // Down to the refill mark: the window fills again from what was heard.
-    const heard = full - 2 * RATE;
-    fake.report(heard);
-    await settle();
-    expect(fake.appended()).toBeGreaterThanOrEqual(heard + window);
-    expect(fake.appended()).toBeLessThan(heard + window + CHUNK);
+describe('where a deck stands between reports', () => {
+  it.each([
+    ['follows the clock past a report while samples flow', true, 11.5, 11.5],
+    ['holds where the data ran out', false, 10.2, 10],
+  ])('%s', (_, flowing, clock, expected) => {
+    const { player, ctx, node } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.setRunning(true);
+    node().report(10 * RATE, 10, flowing);
+    ctx.currentTime = clock;
+    expect(player.position).toBeCloseTo(expected, 6);
   });
 
-  it('feeds a third track queued while the second, taken over after the first ended, is still being read', async () => {
-    const fake = fakePcmNode();
-    const events = { ended() {}, waiting() {}, playing() {}, failed() {} };
-    const player = new PcmPlayer(() => fake.node, { sampleRate: RATE, currentTime: 0 } as BaseAudioContext, events);
-    player.load('/audio/1', silentSource(1), 0);
-    player.continueWith('/audio/2', silentSource());
-    await settle();
-    fake.receive({ type: 'ended', key: 1, frames: RATE });
-    player.adoptContinuation();
-    player.continueWith('/audio/3', silentSource(1));
-    for (let n = 0; n < 60 && fake.frames(3).length === 0; n += 1) {
-      fake.report(fake.appended() - 2 * RATE, 0, true, 2);
-      await settle();
-    }
-    expect(fake.frames(2)).toHaveLength(60 * RATE);
-    expect(fake.frames(3)).toHaveLength(RATE);
+  it('stands still while paused and goes on from there when played again, before the worklet reports either', () => {
+    const { player, ctx, node } = setup();
+    player.load('/audio/1', handle(), 5);
+    player.setRunning(true);
+    node().report(2 * RATE, 1);
+    ctx.currentTime = 1.5;
+    player.setRunning(false);
+    ctx.currentTime = 30;
+    expect(player.position).toBeCloseTo(7.5, 6);
+    player.setRunning(true);
+    ctx.currentTime = 30.25;
+    expect(player.position).toBeCloseTo(7.75, 6);
+  });
+
+  it('stands at the start asked for until a report of the worklet cleared for it comes in', () => {
+    const { player, ctx, node } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.setRunning(true);
+    node().report(10 * RATE, 10);
+    player.seek(42);
+    // a report from before the seek's clear
+    node().receive({ type: 'progress', key: 1, frames: 11 * RATE, total: 11 * RATE, time: 11, flowing: true });
+    ctx.currentTime = 12;
+    expect(player.position).toBe(42);
   });
 });
 
-describe('position between reports', () => {
+describe('what a deck tells its feed', () => {
+  it('joins a new processor to the feed, then loads, seeks and drops, each after a clear of its own', () => {
+    const { player, commands, nodes } = setup();
+    const first = handle();
+    player.load('/audio/1', first, 3);
+    player.seek(20);
+    player.reset();
+    expect(commands.map((c) => c.type)).toEqual(['attach', 'load', 'seek', 'drop']);
+    const [, load, seek, drop] = commands as [FeedCommand, Extract<FeedCommand, { type: 'load' }>, Extract<FeedCommand, { type: 'seek' }>, Extract<FeedCommand, { type: 'drop' }>];
+    expect(load).toMatchObject({ key: 1, source: first.id, startSec: 3 });
+    expect(seek.startSec).toBe(20);
+    expect(seek.epoch).toBeGreaterThan(load.epoch);
+    expect(drop).toMatchObject({ detach: true });
+    expect(drop.epoch).toBeGreaterThan(seek.epoch);
+    expect(player.rendering).toBe(false);
+    // the next track makes a processor of its own, joined anew
+    player.load('/audio/2', handle(), 0);
+    expect(nodes).toHaveLength(2);
+    expect(commands.slice(4).map((c) => c.type)).toEqual(['attach', 'load']);
+  });
+
+  it('adopts a continuation in place once the current track ended, and restarts from it before that', () => {
+    const { player, commands, node } = setup();
+    player.load('/audio/1', handle(1), 0);
+    player.continueWith('/audio/2', handle());
+    node().receive({ type: 'ended', key: 1, frames: RATE });
+    player.adoptContinuation();
+    expect(player.url).toBe('/audio/2');
+    player.continueWith('/audio/3', handle());
+    player.adoptContinuation();
+    const adopts = commands.filter((c): c is Extract<FeedCommand, { type: 'adopt' }> => c.type === 'adopt');
+    expect(adopts.map((c) => c.ended)).toEqual([true, false]);
+    expect(adopts[1]!.epoch).toBeGreaterThan(adopts[0]!.epoch);
+  });
+});
+
+describe('what the feed reports', () => {
   it.each([
-    ['follows the clock past a report while samples flow', true, 10.2, 10.2],
-    ['goes no further than half a second past the last report', true, 11, 10.5],
-    ['holds where the data ran out', false, 10.2, 10],
-  ])('%s', async (_, flowing, clock, expected) => {
-    const fake = fakePcmNode();
-    const ctx = { sampleRate: RATE, currentTime: 0 };
-    const events = { ended() {}, waiting() {}, playing() {}, failed() {} };
-    const player = new PcmPlayer(() => fake.node, ctx as BaseAudioContext, events);
-    player.load('/audio/1', silentSource(), 0);
+    ['the current track failing', (feed: FeedListener) => feed.failed(1), 1],
+    ['the worker stopping', (feed: FeedListener) => feed.failed(null), 1],
+    ['a track no longer held failing', (feed: FeedListener) => feed.failed(7), 0],
+  ])('%s fails the deck over to the element as often as it should', (_, report, times) => {
+    const { player, events, feed } = setup();
+    player.load('/audio/1', handle(), 0);
+    report(feed());
+    expect(events.failed).toHaveBeenCalledTimes(times);
+  });
+
+  it('a withdrawn continuation is no longer queued; one queued since stays', () => {
+    const { player, feed } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.continueWith('/audio/2', handle());
+    player.continueWith('/audio/3', handle());
+    feed().withdrawn(2);
+    expect(player.continuationUrl).toBe('/audio/3');
+    feed().withdrawn(3);
+    expect(player.continuationUrl).toBeNull();
+  });
+});
+
+describe('running dry', () => {
+  it('is waiting until the worklet reports samples flowing again', () => {
+    const { player, events, node } = setup();
+    player.load('/a', handle(), 0);
     player.setRunning(true);
-    await settle();
-    fake.report(10 * RATE, 10, flowing);
-    ctx.currentTime = clock;
-    expect(player.position).toBeCloseTo(expected, 6);
+    node().receive({ type: 'starved', key: 1, missing: 81 });
+    node().report(47, 0, false);
+    expect(events.waiting).toHaveBeenCalledTimes(1);
+    expect(events.playing).not.toHaveBeenCalled();
+    node().report(2000, 0.05, true);
+    expect(events.playing).toHaveBeenCalledTimes(1);
   });
 });

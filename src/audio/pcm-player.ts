@@ -1,35 +1,11 @@
-// The main-thread side of a PCM deck: decodes the current track, and the prepared one after it,
-// into the deck's worklet a bounded window ahead of what has been heard. The prepared track's
-// samples follow the current track's last sample in the same queue, so the join is exact.
-import { createResampler, type Resampler } from './pcm-resampler.js';
-import type { PcmSource } from './pcm-source.js';
+// The main-thread side of a PCM deck: which tracks the deck holds, where it stands, and its
+// processor on the audio thread. The samples do not pass through here: the deck's feed in the
+// decoding worker decodes the current track, and the prepared one after it, straight into the
+// worklet over a port of their own; this side tells the feed what to play and from where, and
+// hears from the worklet only when the track, the run or the flow of samples changes.
+import type { FeedLink, FeedListener, PcmSourceHandle } from './pcm-decode-client.js';
+import type { FeedCommand } from './pcm-decode-messages.js';
 import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
-
-/**
- * Decoded audio held ahead of the output, per deck, at most. Once it falls to the refill mark
- * the deck decodes up to the window again in one go, so the decoder runs in short bursts a few
- * seconds apart and sleeps in between rather than waking for every chunk heard.
- */
-export const PCM_WINDOW_SECONDS = 10;
-const PCM_REFILL_SECONDS = 3;
-/** A stream that ends more than this before its header's length was cut short by damage. */
-const EARLY_END_SECONDS = 0.25;
-/** A position is extrapolated from the last report for at most this long: more than the worklet's report spacing. */
-const MAX_EXTRAPOLATION_SECONDS = 0.5;
-/**
- * A resampled track's last output samples depend on what follows them, so its end waits for a
- * continuation of its rate (which then goes on through the same filter, the join resampled as
- * one signal) until no more than this is left of it to play; then it ends on silence. The
- * worklet reports about every 0.3 s, so the end goes out with 0.45 s or more still queued: only
- * a page later than that starves the track for a moment before its last few samples.
- */
-const TAIL_HOLD_SECONDS = 0.75;
-/**
- * A track that starts from nothing queued is sent once this much of it is decoded (or all of
- * it): a first chunk can be a few samples long (an MP3's first frame less its priming), and the
- * worklet would play it and run dry before the next one came.
- */
-const START_SECONDS = 0.2;
 
 export interface PcmPlayerEvents {
   /** The current track played its last sample (a prepared one may go on sounding). */
@@ -41,67 +17,28 @@ export interface PcmPlayerEvents {
   failed(): void;
 }
 
-interface QueuedTrack {
+interface HeldTrack {
   key: number;
   url: string;
-  source: PcmSource;
+  duration: number;
   startSec: number;
-  /** Frames of it sent to the worklet since the last clear. */
-  appended: number;
 }
 
-/** A resampled track whose read ended and whose last output is not sent yet. */
-interface HeldTail {
-  track: QueuedTrack;
-  resampler: Resampler;
-  rate: number;
-  channels: number;
-  /** Output frames of the track still to send. */
-  owed: number;
-  /** The next track's input went into the filter: the tail can no longer wait for another one. */
-  shared: boolean;
-}
-
-function joinPlanes(parts: Float32Array[][]): Float32Array[] {
-  return parts[0]!.map((_, c) => {
-    const joined = new Float32Array(parts.reduce((n, planes) => n + planes[c]!.length, 0));
-    parts.reduce((at, planes) => (joined.set(planes[c]!, at), at + planes[c]!.length), 0);
-    return joined;
-  });
-}
-
-/** `chunks` with its first ones joined until they hold `frames` (or the stream ends). */
-async function* gatherStart(chunks: AsyncGenerator<Float32Array[], void, unknown>, frames: number): AsyncGenerator<Float32Array[], void, unknown> {
-  let held: Float32Array[][] | null = [];
-  let count = 0;
-  for await (const planes of chunks) {
-    if (!held) {
-      yield planes;
-      continue;
-    }
-    held.push(planes);
-    count += planes[0]!.length;
-    if (count < frames) continue;
-    yield joinPlanes(held);
-    held = null;
-  }
-  if (held?.length) yield joinPlanes(held);
+interface Report {
+  key: number;
+  /** Frames of `key` played as of context time `time`. */
+  frames: number;
+  time: number;
+  flowing: boolean;
 }
 
 export class PcmPlayer {
-  private tracks: QueuedTrack[] = [];
+  private tracks: HeldTrack[] = [];
   private nextKey = 1;
-  private generation = 0;
-  /** Index in `tracks` of the track being fed, or null when the feed loop is idle. */
-  private feeding: number | null = null;
-  private appended = 0;
-  private heard = 0;
-  private report: { key: number; frames: number; time: number; flowing: boolean } | null = null;
+  private report: Report | null = null;
   private endedKey: number | null = null;
   private running = false;
   private starved = false;
-  private wake: (() => void) | null = null;
-  private tail: HeldTail | null = null;
   /** Counts the worklet's clears; reports from before the latest one are stale. */
   private epoch = 0;
   /**
@@ -110,12 +47,25 @@ export class PcmPlayer {
    * its node and the next track it loads makes a new one.
    */
   private node: AudioWorkletNode | null = null;
+  private readonly feed: FeedLink;
 
+  /** `connectFeed`: the deck's feed in the decoding worker, which tells `listener` of its failures. */
   constructor(
     private readonly createNode: () => AudioWorkletNode,
     private readonly ctx: BaseAudioContext,
     private readonly events: PcmPlayerEvents,
-  ) {}
+    connectFeed: (listener: FeedListener) => FeedLink,
+  ) {
+    this.feed = connectFeed({
+      failed: (key) => {
+        const current = this.tracks[0];
+        if (current && (key === null || key === current.key)) this.events.failed();
+      },
+      withdrawn: (key) => {
+        if (this.tracks[1]?.key === key) this.tracks.splice(1);
+      },
+    });
+  }
 
   /** Whether the deck has a processor on the audio thread. */
   get rendering(): boolean {
@@ -126,7 +76,11 @@ export class PcmPlayer {
     this.node?.port.postMessage(message, transfer);
   }
 
-  /** A processor for the track about to load; a new one starts at the current epoch and run state. */
+  private command(command: FeedCommand, transfer: Transferable[] = []): void {
+    this.feed.send(command, transfer);
+  }
+
+  /** A processor for the track about to load, joined to the deck's feed; a new one starts at the current epoch and run state. */
   private ensureNode(): void {
     if (this.node) return;
     const node = this.createNode();
@@ -135,6 +89,9 @@ export class PcmPlayer {
     };
     this.node = node;
     this.post({ type: 'clear', epoch: this.epoch });
+    const { port1, port2 } = new MessageChannel();
+    this.post({ type: 'feed', port: port1 }, [port1]);
+    this.command({ type: 'attach', port: port2, rate: this.ctx.sampleRate }, [port2]);
     if (this.running) this.post({ type: 'run', on: true });
   }
 
@@ -147,23 +104,16 @@ export class PcmPlayer {
     node.disconnect();
   }
 
-  private clearWorklet(): void {
-    this.epoch += 1;
-    this.post({ type: 'clear', epoch: this.epoch });
-  }
-
   private receive(msg: PcmFromWorklet): void {
     if (msg.epoch !== this.epoch) return;
     const current = this.tracks[0];
     if (msg.type === 'progress') {
-      this.heard = msg.total;
       this.report = { key: msg.key, frames: msg.frames, time: msg.time, flowing: msg.flowing };
       // samples flow again, in the track that ran dry or the next one
       if (this.starved && msg.flowing) {
         this.starved = false;
         this.events.playing();
       }
-      this.wake?.();
     } else if (msg.type === 'ended' && current && msg.key === current.key) {
       this.endedKey = msg.key;
       this.events.ended();
@@ -182,63 +132,54 @@ export class PcmPlayer {
   }
 
   get duration(): number {
-    return this.tracks[0]?.source.duration ?? NaN;
+    return this.tracks[0]?.duration ?? NaN;
   }
 
   get ended(): boolean {
     return this.endedKey !== null && this.endedKey === this.tracks[0]?.key;
   }
 
+  /** Frames of the report's track played by now: the report's, and the clock's time since while samples flow. */
+  private framesNow(report: Report): number {
+    const since = this.running && report.flowing ? Math.max(0, this.ctx.currentTime - report.time) : 0;
+    return report.frames + since * this.ctx.sampleRate;
+  }
+
   /** Seconds into the current track. */
   get position(): number {
     const current = this.tracks[0];
     if (!current) return 0;
-    if (this.ended) return current.source.duration;
+    if (this.ended) return current.duration;
     const report = this.report;
     if (!report || report.key !== current.key) return current.startSec;
-    const since = this.running && report.flowing ? Math.min(MAX_EXTRAPOLATION_SECONDS, Math.max(0, this.ctx.currentTime - report.time)) : 0;
-    return Math.min(current.source.duration, current.startSec + report.frames / this.ctx.sampleRate + since);
+    return Math.min(current.duration, current.startSec + this.framesNow(report) / this.ctx.sampleRate);
   }
 
-  /** Plays `source` from `startSec` in place of everything queued. */
-  load(url: string, source: PcmSource, startSec: number): void {
+  /** Plays `source` from `startSec` in place of everything queued; the deck's feed owns the source from here on. */
+  load(url: string, source: PcmSourceHandle, startSec: number): void {
     this.drop();
     this.ensureNode();
-    this.tracks = [{ key: this.nextKey++, url, source, startSec, appended: 0 }];
-    this.startFeed();
+    const key = this.nextKey++;
+    this.tracks = [{ key, url, duration: source.duration, startSec }];
+    this.command({ type: 'load', key, source: source.id, startSec, epoch: this.epoch });
   }
 
   /** Queues `source` to follow the current track's last sample, replacing an earlier one. */
-  continueWith(url: string, source: PcmSource): void {
-    const current = this.tracks[0];
-    if (!current) {
+  continueWith(url: string, source: PcmSourceHandle): void {
+    if (!this.tracks[0]) {
       source.close();
       return;
     }
-    this.withdrawContinuation();
-    this.tracks.push({ key: this.nextKey++, url, source, startSec: 0, appended: 0 });
-    if (this.feeding === null) this.startFeed(1);
-    else this.wake?.();
+    this.tracks.splice(1);
+    const key = this.nextKey++;
+    this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
+    this.command({ type: 'continue', key, source: source.id });
   }
 
   withdrawContinuation(): void {
-    const next = this.tracks[1];
-    if (!next) return;
-    for (const dropped of this.tracks.splice(1)) {
-      dropped.source.close();
-      this.appended -= dropped.appended;
-    }
-    this.post({ type: 'drop-after', key: this.tracks[0]!.key });
-    if (this.feeding !== null && this.feeding >= 1) {
-      // the current track is queued whole; only the continuation's feed stops
-      this.generation += 1;
-      this.feeding = null;
-      this.wake?.();
-    }
-    // A held end waits on for another continuation, unless the withdrawn one's input is in its filter.
-    if (!this.tail || this.feeding !== null) return;
-    if (this.tail.shared) this.endTail();
-    else this.startFeed(1);
+    if (!this.tracks[1]) return;
+    this.tracks.splice(1);
+    this.command({ type: 'withdraw' });
   }
 
   /**
@@ -248,187 +189,46 @@ export class PcmPlayer {
   adoptContinuation(): void {
     const [current, next] = this.tracks;
     if (!current || !next) return;
-    current.source.close();
     this.tracks.shift();
-    if (this.endedKey === current.key) {
-      // the feed goes on with the same tracks, one place up the queue
-      if (this.feeding !== null) this.feeding -= 1;
-      return;
-    }
-    this.clearWorklet();
-    this.restartFeed();
+    const ended = this.endedKey === current.key;
+    if (!ended) this.restart();
+    this.command({ type: 'adopt', ended, epoch: this.epoch });
   }
 
   /** Restarts the current track at `seconds`; a prepared continuation stays queued after it. */
   seek(seconds: number): void {
     const current = this.tracks[0];
     if (!current) return;
-    current.startSec = Math.min(Math.max(0, seconds), current.source.duration);
-    this.clearWorklet();
-    this.restartFeed();
+    current.startSec = Math.min(Math.max(0, seconds), current.duration);
+    this.restart();
+    this.command({ type: 'seek', startSec: current.startSec, epoch: this.epoch });
   }
 
   setRunning(on: boolean): void {
+    // The position goes on from where it stands now, not from the last report's time.
+    const report = this.report;
+    if (report) this.report = { ...report, frames: this.framesNow(report), time: this.ctx.currentTime };
     this.running = on;
     this.post({ type: 'run', on });
   }
 
   /** Drops every track, stops feeding and lets the processor go. */
   reset(): void {
-    this.drop();
+    this.drop(true);
     this.retireNode();
   }
 
-  private drop(): void {
-    this.generation += 1;
-    this.feeding = null;
-    this.tracks.forEach((t) => t.source.close());
+  /** The worklet is cleared (by the feed, before what it sends next): its earlier reports no longer count. */
+  private restart(): void {
+    this.epoch += 1;
+    this.report = null;
+    this.endedKey = null;
+  }
+
+  private drop(detach = false): void {
     this.tracks = [];
-    this.clearWorklet();
-    this.appended = 0;
-    this.heard = 0;
-    this.report = null;
-    this.endedKey = null;
+    this.restart();
     this.starved = false;
-    this.tail = null;
-    this.wake?.();
-  }
-
-  private restartFeed(): void {
-    this.generation += 1;
-    this.feeding = null;
-    this.appended = 0;
-    this.heard = 0;
-    this.report = null;
-    this.endedKey = null;
-    this.tail = null;
-    for (const track of this.tracks) track.appended = 0;
-    this.wake?.();
-    this.startFeed();
-  }
-
-  private startFeed(from = 0): void {
-    const generation = this.generation;
-    this.feeding = from;
-    void this.feed(generation).catch(() => {
-      if (generation !== this.generation) return;
-      const failedAt = this.feeding;
-      this.feeding = null;
-      // A prepared track that fails is withdrawn; its play will try again from the start.
-      if (failedAt !== null && failedAt >= 1) this.withdrawContinuation();
-      else this.events.failed();
-    });
-  }
-
-  private async feed(generation: number): Promise<void> {
-    const live = (): boolean => generation === this.generation;
-    while (live() && this.feeding !== null) {
-      if (this.feeding >= this.tracks.length) {
-        if (!this.tail) break;
-        await this.holdTail(generation);
-        if (!live()) return;
-        if (this.feeding < this.tracks.length) continue;
-        this.endTail();
-        break;
-      }
-      const track = this.tracks[this.feeding]!;
-      const { sampleRate: rate, channels } = track.source;
-      const tail = this.tail;
-      let resampler: Resampler | null = null;
-      if (rate !== this.ctx.sampleRate) {
-        // A track that follows one of its own rate goes on through the same filter, so the
-        // join is resampled as one signal: no dip where each half would meet silence.
-        resampler = tail && tail.rate === rate && tail.channels === channels
-          ? tail.resampler
-          : createResampler(rate, this.ctx.sampleRate, channels);
-      }
-      if (tail && tail.resampler !== resampler) this.endTail();
-      const stream = track.source.read(track.startSec);
-      let read = 0;
-      for await (const planes of this.appended === 0 ? gatherStart(stream, START_SECONDS * rate) : stream) {
-        if (!live()) return;
-        read += planes[0]!.length;
-        await this.append(generation, track, resampler ? this.sendTail(resampler.push(planes)) : planes);
-        if (!live()) return;
-      }
-      if (!live()) return;
-      // A damaged stretch ends the demuxer's stream short of the header's count; the element
-      // may read past it.
-      const expected = (track.source.duration - track.startSec) * rate;
-      if (track.source.lengthFromHeader && read < expected - rate * EARLY_END_SECONDS) throw new Error('decoding ended early');
-      if (resampler && !this.tail) {
-        this.tail = { track, resampler, rate, channels, owed: resampler.owed(), shared: false };
-      } else {
-        // a track too short to finish the one before it ends with it
-        if (this.tail) this.sendFrames(track, this.endTail());
-        this.sendEnd(track);
-      }
-      this.feeding += 1;
-    }
-    if (live()) this.feeding = null;
-  }
-
-  /** Waits while a held end has no continuation and more than the hold is left of it to play. */
-  private async holdTail(generation: number): Promise<void> {
-    const hold = TAIL_HOLD_SECONDS * this.ctx.sampleRate;
-    while (generation === this.generation && this.feeding !== null && this.feeding >= this.tracks.length && this.appended - this.heard > hold) {
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-      this.wake = null;
-    }
-  }
-
-  /** Output of the filter a held end shares: its first frames are the held track's last ones, then it ends. Answers the rest. */
-  private sendTail(planes: Float32Array[]): Float32Array[] {
-    const tail = this.tail;
-    if (!tail) return planes;
-    tail.shared = true;
-    const take = Math.min(tail.owed, planes[0]!.length);
-    this.sendFrames(tail.track, planes.map((p) => p.slice(0, take)));
-    tail.owed -= take;
-    if (tail.owed === 0) {
-      this.sendEnd(tail.track);
-      this.tail = null;
-    }
-    return planes.map((p) => p.slice(take));
-  }
-
-  /** Finishes a held end's filter with silence and sends the held track's last frames; answers the output owed to what followed it. */
-  private endTail(): Float32Array[] {
-    return this.sendTail(this.tail!.resampler.finish());
-  }
-
-  private async append(generation: number, track: QueuedTrack, planes: Float32Array[]): Promise<void> {
-    if (planes[0]!.length === 0) return;
-    await this.room(generation);
-    if (generation !== this.generation) return;
-    this.sendFrames(track, planes);
-  }
-
-  private sendFrames(track: QueuedTrack, planes: Float32Array[]): void {
-    // Counted before the post: the transfer leaves the planes empty.
-    const frames = planes[0]!.length;
-    if (frames === 0) return;
-    this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
-    this.appended += frames;
-    track.appended += frames;
-  }
-
-  private sendEnd(track: QueuedTrack): void {
-    this.post({ type: 'append', key: track.key, channels: [new Float32Array(0)], final: true });
-  }
-
-  /** Goes on while the window is filling; once it is full, waits until it is down to the refill mark. */
-  private async room(generation: number): Promise<void> {
-    const ahead = (): number => this.appended - this.heard;
-    if (ahead() < PCM_WINDOW_SECONDS * this.ctx.sampleRate) return;
-    const refillAt = PCM_REFILL_SECONDS * this.ctx.sampleRate;
-    while (generation === this.generation && ahead() > refillAt) {
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-      this.wake = null;
-    }
+    if (this.node) this.command({ type: 'drop', epoch: this.epoch, detach });
   }
 }

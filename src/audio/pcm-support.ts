@@ -55,7 +55,7 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
         node.connect(deckOutput);
         return node;
       };
-      return new PcmPlayer(createNode, ctx, events);
+      return new PcmPlayer(createNode, ctx, events, (listener) => decoder.feed(listener));
     },
     open(url) {
       if (!fromThisOrigin(url)) return Promise.resolve(null);

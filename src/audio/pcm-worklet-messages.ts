@@ -1,5 +1,7 @@
 // Messages between a PCM deck and its audio-thread processor. Keys number the tracks a deck
-// queues, rising, so "before" and "after" a key mean earlier and later tracks.
+// queues, rising, so "before" and "after" a key mean earlier and later tracks. The page's node
+// port carries the controls and the reports the page needs; the samples come over a port of
+// their own from the decoding worker, which hears the regular reports of what was played.
 
 export type PcmToWorklet =
   | { type: 'append'; key: number; channels: Float32Array[]; final: boolean }
@@ -8,13 +10,17 @@ export type PcmToWorklet =
   /** Drops the queued tracks after `key`: a prepared continuation is withdrawn. */
   | { type: 'drop-after'; key: number }
   | { type: 'run'; on: boolean }
+  /** The port the decoding worker feeds this deck through (sent by the page). */
+  | { type: 'feed'; port: MessagePort }
   /** The deck holds nothing: the processor asks not to be called again, and its node is dropped. */
   | { type: 'retire' };
 
 export type PcmFromWorklet = { epoch: number } & (
   /**
    * Frames of `key` played so far and of every key since the last clear, as of context time
-   * `time`; `flowing` is false once the data ran out, until it comes back.
+   * `time`; `flowing` is false once the data ran out, until it comes back. The worker hears one
+   * about three times a second while samples flow; the page only when the track, the run or
+   * the flow changes, and extrapolates from the context's clock in between.
    */
   | { type: 'progress'; key: number; frames: number; total: number; time: number; flowing: boolean }
   | { type: 'ended'; key: number; frames: number }

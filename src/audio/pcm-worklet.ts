@@ -1,6 +1,7 @@
 // The audio-thread side of a PCM deck: plays queued stereo chunks back to back, so the last
 // sample of one track is followed by the first sample of the next in the same render quantum.
-// Built as its own script and loaded with `audioWorklet.addModule`.
+// The chunks come straight from the decoding worker over a port of their own; the page's main
+// thread sends only the controls. Built as its own script and loaded with `audioWorklet.addModule`.
 import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
 declare const sampleRate: number;
@@ -21,9 +22,10 @@ interface Chunk {
 }
 
 /**
- * Progress reports go out about three times a second while samples flow, and at once at every
- * change of track and when the data runs out: the page extrapolates the position between them
- * from the context's clock, so its main thread need not wake for each.
+ * Progress reports go to the decoding worker about three times a second while samples flow (it
+ * refills the queue from them), and to both the worker and the page at once at every change of
+ * track, of the run and of the flow: the page extrapolates the position between them from the
+ * context's clock, so its main thread does not wake while a track simply plays on.
  */
 const REPORT_EVERY_QUANTA = Math.max(1, Math.round((0.3 * sampleRate) / 128));
 
@@ -40,14 +42,19 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private total = 0;
   private epoch = 0;
   private retired = false;
+  /** The decoding worker's port, once the page has sent it. */
+  private feed: MessagePort | null = null;
 
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent<PcmToWorklet>) => this.receive(event.data);
   }
 
-  private post(message: DistributiveOmit<PcmFromWorklet, 'epoch'>): void {
-    this.port.postMessage({ ...message, epoch: this.epoch });
+  /** To the page, the worker, or both. */
+  private post(message: DistributiveOmit<PcmFromWorklet, 'epoch'>, to: 'page' | 'both' | 'worker' = 'page'): void {
+    const stamped = { ...message, epoch: this.epoch };
+    if (to !== 'worker') this.port.postMessage(stamped);
+    if (to !== 'page') this.feed?.postMessage(stamped);
   }
 
   private receive(msg: PcmToWorklet): void {
@@ -67,17 +74,22 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.queue = this.queue.filter((c) => c.key <= msg.key);
     } else if (msg.type === 'run') {
       this.running = msg.on;
-      this.report();
+      this.report('both');
+    } else if (msg.type === 'feed') {
+      this.feed = msg.port;
+      this.feed.onmessage = (event: MessageEvent<PcmToWorklet>) => this.receive(event.data);
     } else if (msg.type === 'retire') {
       this.retired = true;
       this.queue = [];
+      this.feed?.close();
+      this.feed = null;
     }
   }
 
-  private report(): void {
+  private report(to: 'both' | 'worker'): void {
     const key = this.queue[0]?.key ?? this.lastKey;
     if (key === null) return;
-    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime, flowing: !this.starved });
+    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime, flowing: !this.starved }, to);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -123,7 +135,8 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       changed = true;
     }
     this.quanta += 1;
-    if (changed || (written > 0 && this.quanta % REPORT_EVERY_QUANTA === 0)) this.report();
+    if (changed) this.report('both');
+    else if (written > 0 && this.quanta % REPORT_EVERY_QUANTA === 0) this.report('worker');
     return true;
   }
 }

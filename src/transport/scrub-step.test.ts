@@ -35,6 +35,15 @@ describe('scrub step', () => {
     },
   );
 
+  it('turns the clock to its next second only where the level bars step too, so the clock draws no frame of its own', () => {
+    const ticks = Array.from({ length: 3000 }, (_, i) => i * 0.1 + 0.0137);
+    for (let i = 1; i < ticks.length; i += 1) {
+      const [before, now] = [ticks[i - 1]!, ticks[i]!];
+      if (Math.floor(now) === Math.floor(before)) continue;
+      expect(Math.floor(now * LEVEL_STEPS_PER_SECOND)).not.toBe(Math.floor(before * LEVEL_STEPS_PER_SECOND));
+    }
+  });
+
   it.each([
     ['the start: the fill out of sight, the thumb at the left end', 0, 200, 412, '-100.000%', '0.00px'],
     ['halfway: half the fill, the thumb halfway along its travel', 100, 200, 412, '-50.000%', `${((412 - SCRUB_THUMB_PX) / 2).toFixed(2)}px`],

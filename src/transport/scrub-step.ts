@@ -1,11 +1,11 @@
 import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
 
 // How far the position must move before the scrubber redraws: one pixel of its bar, rounded up
-// to whole steps of the level bars. While a track plays, the scrubber and the level bars then
-// change in the same frames, and the window draws one frame for each step of the bars (and one
-// for a second of the clock that falls between them) rather than one for each of them.
+// to whole steps of the level bars. While a track plays, the scrubber, the clock's second and
+// the level bars then change in the same frames, and the window draws one frame for each step
+// of the bars rather than one for each of them.
 
-/** The shortest move the scrubber shows: one step of the level bars (0.4 s). */
+/** The shortest move the scrubber shows: one step of the level bars (0.5 s). */
 export const POSITION_STEP_SECONDS = 1 / LEVEL_STEPS_PER_SECOND;
 
 export function scrubStepSeconds(duration: number, widthPx: number): number {

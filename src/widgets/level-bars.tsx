@@ -4,7 +4,7 @@ import { usePageVisible } from './use-page-visible.js';
 import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, levelBarScale } from './widget-rules.js';
 
 // Four small level bars in the accent colour, for what is playing. They step with the engine's
-// position tick, every fourth tick, rather than on every display frame. Every pose of a
+// position tick, every fifth tick, rather than on every display frame. Every pose of a
 // cycle is drawn once, each on its own compositor layer, and a step shows one pose and hides
 // the one before by their opacity: the compositor applies that at once, with no layout, no
 // paint and no rebuild of the page's layers, and no component renders for it. Paused or

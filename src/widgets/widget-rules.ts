@@ -43,13 +43,15 @@ export function rovingTarget(key: string, index: number, count: number): number 
 }
 
 /**
- * Level bar steps a second of playing: one every fourth position tick (0.4 s), enough to read as
+ * Level bar steps a second of playing: one every fifth position tick (0.5 s), enough to read as
  * motion, few enough to keep the compositor mostly asleep. Each step is a frame of the whole
  * window (page, compositor and GPU, about 10 ms of a core in all); at one every 0.3 s the window
- * spent about 2 % of a core more while a track played.
+ * spent about 2 % of a core more while a track played. On the half seconds, every second step
+ * falls where the clock turns to its next second, so the clock draws in a frame the bars draw
+ * anyway and the window draws two frames a second in all.
  */
-export const LEVEL_STEPS_PER_SECOND = 2.5;
-/** Steps of one rise and fall of a level bar (1.6 s): resting, half, full and half height. */
+export const LEVEL_STEPS_PER_SECOND = 2;
+/** Steps of one rise and fall of a level bar (2 s): resting, half, full and half height. */
 export const LEVEL_CYCLE_STEPS = 4;
 const LEVEL_BAR_LAG_STEPS = 1;
 /** The resting height of a level bar, as a share of its full height. */

@@ -1,6 +1,8 @@
-// A PCM deck's processor node for the player's tests: its port moves buffers as a real one does
-// (a transferred plane is empty on the sender's side once posted) and keeps what it was sent,
-// dropping what a withdrawal drops; the tests answer for the worklet.
+// A PCM deck's processor node for the tests of its feed and its player: its port moves buffers
+// as a real one does (a transferred plane is empty on the sender's side once posted) and keeps
+// what it was sent, dropping what a withdrawal drops; the tests answer for the worklet.
+import { vi } from 'vitest';
+import { PcmFeed } from '../pcm-feed.js';
 import type { PcmFromWorklet, PcmToWorklet } from '../pcm-worklet-messages.js';
 
 type FromWorklet = PcmFromWorklet extends infer M ? (M extends unknown ? Omit<M, 'epoch'> : never) : never;
@@ -48,4 +50,13 @@ export function fakePcmNode() {
     report: (total: number, time = 0, flowing = true, key = 1) =>
       receive({ type: 'progress', key, frames: total, total, time, flowing }),
   };
+}
+
+/** A deck's feed at context rate `rate`, sending to a fake worklet whose reports it hears. */
+export function fakePcmFeed(rate: number) {
+  const fake = fakePcmNode();
+  const events = { failed: vi.fn(), withdrawn: vi.fn() };
+  const feed = new PcmFeed(fake.node.port, rate, events);
+  fake.node.port.onmessage = (event) => feed.receive(event.data);
+  return { fake, feed, events };
 }

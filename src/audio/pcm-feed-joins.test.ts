@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PcmPlayer } from './pcm-player.js';
+import { describe, expect, it } from 'vitest';
+import type { PcmFeed } from './pcm-feed.js';
 import { createResampler } from './pcm-resampler.js';
 import type { PcmSource } from './pcm-source.js';
-import { fakePcmNode } from './test-support/fake-pcm-port.js';
+import { fakePcmFeed } from './test-support/fake-pcm-port.js';
 
 // Tracks at 44.1 kHz on a 48 kHz context: a continuation of the same rate goes on through the
 // current track's filter, so the two come out as one signal resampled whole, in whatever order
@@ -76,24 +76,22 @@ function expectSamples(actual: Float32Array, expected: Float32Array): void {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function setup() {
-  const fake = fakePcmNode();
-  const events = { ended: vi.fn(), waiting: vi.fn(), playing: vi.fn(), failed: vi.fn() };
-  const player = new PcmPlayer(() => fake.node, { sampleRate: TO, currentTime: 0 } as BaseAudioContext, events);
+  const { fake, feed, events } = fakePcmFeed(TO);
   /** Everything sent is heard: a held end has no time left to wait. */
   const hearAll = async () => {
     fake.report(fake.appended());
     await settle();
   };
-  return { fake, events, player, hearAll };
+  return { fake, events, feed, hearAll };
 }
 
 /** Plays A, queues B behind it and withdraws B before anything of it is read. */
-async function playWithdrawingUnread(player: PcmPlayer): Promise<void> {
-  player.load('/a', source(A), 0);
+async function playWithdrawingUnread(feed: PcmFeed): Promise<void> {
+  feed.load(1, source(A), 0, 1);
   await settle();
-  player.continueWith('/b', source(B, FROM, { before: 'first', gate: gate() }));
+  feed.continueWith(2, source(B, FROM, { before: 'first', gate: gate() }));
   await settle();
-  player.withdrawContinuation();
+  feed.withdrawContinuation();
   await settle();
 }
 
@@ -101,35 +99,35 @@ describe('a continuation of the same rate after a resampled track', () => {
   it.each([
     {
       order: 'queued while the current track is still being read',
-      async queue(player: PcmPlayer) {
+      async queue(feed: PcmFeed) {
         const last = gate();
-        player.load('/a', source(A, FROM, { before: 'last', gate: last }), 0);
+        feed.load(1, source(A, FROM, { before: 'last', gate: last }), 0, 1);
         await settle();
-        player.continueWith('/b', source(B));
+        feed.continueWith(2, source(B));
         last.open();
         return { partner: B, key: 2 };
       },
     },
     {
       order: 'queued after the current track\'s read ended',
-      async queue(player: PcmPlayer) {
-        player.load('/a', source(A), 0);
+      async queue(feed: PcmFeed) {
+        feed.load(1, source(A), 0, 1);
         await settle();
-        player.continueWith('/b', source(B));
+        feed.continueWith(2, source(B));
         return { partner: B, key: 2 };
       },
     },
     {
       order: 'queued after another was withdrawn before its first samples were read',
-      async queue(player: PcmPlayer) {
-        await playWithdrawingUnread(player);
-        player.continueWith('/c', source(C));
+      async queue(feed: PcmFeed) {
+        await playWithdrawingUnread(feed);
+        feed.continueWith(3, source(C));
         return { partner: C, key: 3 };
       },
     },
   ])('$order: the join is the two resampled as one signal', async ({ queue }) => {
-    const { fake, player, hearAll } = setup();
-    const { partner, key } = await queue(player);
+    const { fake, feed, hearAll } = setup();
+    const { partner, key } = await queue(feed);
     await settle();
     await hearAll();
     const whole = resampledWhole(A, partner);
@@ -142,8 +140,8 @@ describe('a continuation of the same rate after a resampled track', () => {
 
 describe('the end of a resampled track that no continuation follows', () => {
   it('waits while more than three quarters of a second is left to play, then ends the track whole', async () => {
-    const { fake, player } = setup();
-    player.load('/a', source(A), 0);
+    const { fake, feed } = setup();
+    feed.load(1, source(A), 0, 1);
     await settle();
     const sent = fake.appended();
     fake.report(sent - 0.8 * TO);
@@ -156,8 +154,8 @@ describe('the end of a resampled track that no continuation follows', () => {
   });
 
   it('ends whole when the continuation it waited for is withdrawn and none comes', async () => {
-    const { fake, player, hearAll } = setup();
-    await playWithdrawingUnread(player);
+    const { fake, feed, hearAll } = setup();
+    await playWithdrawingUnread(feed);
     expect(fake.endedInPlace(1)).toBe(false);
     await hearAll();
     expectSamples(fake.frames(1), resampledWhole(A));
@@ -165,23 +163,23 @@ describe('the end of a resampled track that no continuation follows', () => {
   });
 
   it('ends whole, its last samples already sent, when a continuation is withdrawn after its samples went into the filter', async () => {
-    const { fake, player } = setup();
-    player.load('/a', source(A), 0);
+    const { fake, feed } = setup();
+    feed.load(1, source(A), 0, 1);
     await settle();
-    player.continueWith('/b', source(B));
+    feed.continueWith(2, source(B));
     await settle();
-    player.withdrawContinuation();
+    feed.withdrawContinuation();
     expect(fake.frames(1)).toHaveLength(outputLength(A));
     expect(fake.endedInPlace(1)).toBe(true);
     expect(fake.frames(2)).toHaveLength(0);
   });
 
   it('a continuation queued after the end went out starts a filter of its own', async () => {
-    const { fake, player, hearAll } = setup();
-    player.load('/a', source(A), 0);
+    const { fake, feed, hearAll } = setup();
+    feed.load(1, source(A), 0, 1);
     await settle();
     await hearAll();
-    player.continueWith('/b', source(B));
+    feed.continueWith(2, source(B));
     await settle();
     await hearAll();
     expectSamples(fake.frames(1), resampledWhole(A));
@@ -192,15 +190,15 @@ describe('the end of a resampled track that no continuation follows', () => {
 
 describe('tracks at the context\'s rate', () => {
   it('end as soon as their read does', async () => {
-    const { fake, player } = setup();
-    player.load('/a', source(A, TO), 0);
+    const { fake, feed } = setup();
+    feed.load(1, source(A, TO), 0, 1);
     await settle();
     expectSamples(fake.frames(1), A);
     expect(fake.endedInPlace(1)).toBe(true);
   });
 
   it('a track starting from nothing goes out once a fifth of a second of it is decoded, so a tiny first chunk cannot run dry', async () => {
-    const { fake, player } = setup();
+    const { fake, feed } = setup();
     const first = 47;
     const chunked: PcmSource = {
       ...source(A, TO),
@@ -209,24 +207,9 @@ describe('tracks at the context\'s rate', () => {
         for (let at = first; at < A.length; at += 1152) yield [A.slice(at, at + 1152)];
       },
     };
-    player.load('/a', chunked, 0);
+    feed.load(1, chunked, 0, 1);
     await settle();
     expect(fake.chunkSizes()[0]).toBeGreaterThanOrEqual(0.2 * TO);
     expectSamples(fake.frames(1), A);
-  });
-});
-
-describe('running dry', () => {
-  it('is waiting until the worklet reports samples flowing again', async () => {
-    const { fake, events, player } = setup();
-    player.load('/a', source(A, TO), 0);
-    player.setRunning(true);
-    await settle();
-    fake.receive({ type: 'starved', key: 1, missing: 81 });
-    fake.report(47, 0, false);
-    expect(events.waiting).toHaveBeenCalledTimes(1);
-    expect(events.playing).not.toHaveBeenCalled();
-    fake.report(2000, 0.05, true);
-    expect(events.playing).toHaveBeenCalledTimes(1);
   });
 });
