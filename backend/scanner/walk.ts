@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './sidecars/folder-art.js';
@@ -38,7 +39,49 @@ const SKIPPED_FOLDER = 'System Volume Information';
 const SUBTREES_WANTED = 32;
 const LISTED_LEVELS = 3;
 
+const REPLACEMENT = '\uFFFD';
+
 const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPPED_FOLDER;
+
+/** A folder's entries, each one's name as text, and the path of the entry at an index (made when asked for). */
+interface FolderListing {
+  entries: ReadonlyArray<fs.Dirent<string> | fs.Dirent<Buffer>>;
+  names: string[];
+  child: (index: number) => ListedPath;
+}
+
+/** A listing read as bytes: each name as `childPath` reads it. */
+function byteListing(folder: ListedPath, entries: fs.Dirent<Buffer>[]): FolderListing {
+  const children = entries.map((entry) => childPath(folder, entry.name));
+  return { entries, names: children.map(({ name }) => name), child: (index) => children[index]! };
+}
+
+/**
+ * What a folder's path and one of its names join to is the folder's path as `path.join` spells
+ * it, a separator, and the name: found once per folder instead of once per name.
+ */
+const childPrefix = (folder: string) => path.join(folder, 'x').slice(0, -1);
+
+/** Lists a folder; null when it cannot be read. Names are read as text unless one of them is not UTF-8. */
+function readFolderSync(folder: ListedPath): FolderListing | null {
+  try {
+    if (typeof folder.disk === 'string') {
+      const entries = fs.readdirSync(folder.disk, { withFileTypes: true });
+      // A name whose bytes are not UTF-8 reads with replacement characters: that folder is listed again as bytes.
+      if (!entries.some((entry) => entry.name.includes(REPLACEMENT))) {
+        const prefix = childPrefix(folder.text);
+        const names = entries.map((entry) => entry.name);
+        return { entries, names, child: (index) => {
+          const text = prefix + names[index]!;
+          return { text, disk: text };
+        } };
+      }
+    }
+    return byteListing(folder, fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' }));
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Lists one folder of a synchronous walk: its audio files and cover names go into `tree`, its
@@ -48,18 +91,17 @@ const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPP
  * whose status fails are passed over.
  */
 function listFolderSync(folder: ListedPath, stack: ListedPath[], tree: WalkedTree): void {
-  let entries: fs.Dirent<Buffer>[];
-  try {
-    entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
-  } catch {
-    return;
-  }
-  const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
-  tree.covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
-  for (const { entry, name, text, disk } of listed) {
+  const listing = readFolderSync(folder);
+  if (!listing) return;
+  const { entries, names } = listing;
+  tree.covers.push([folder.text, coverNamesListed(names)]);
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
+    const name = names[index]!;
     if (entry.isDirectory()) {
-      if (isWalkedFolder(name)) stack.push({ text, disk });
+      if (isWalkedFolder(name)) stack.push(listing.child(index));
     } else if (entry.isFile() && isAudioPath(name)) {
+      const { text, disk } = listing.child(index);
       const stat = fs.statSync(disk, { throwIfNoEntry: false });
       if (stat?.isFile()) tree.files.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
     }
@@ -129,11 +171,13 @@ async function listFolder(folder: string, onListed: OnListed): Promise<ListedFol
   } catch {
     return { files: [], subfolders: [] };
   }
-  const listed = entries.map((entry) => ({ entry, ...childPath(listing, entry.name) }));
-  onListed(folder, coverNamesListed(listed.map(({ name }) => name)));
+  const { names, child } = byteListing(listing, entries);
+  onListed(folder, coverNamesListed(names));
   const subfolders: string[] = [];
   const files: Promise<DiscoveredFile | null>[] = [];
-  for (const { entry, name, text, disk } of listed) {
+  for (const [index, entry] of entries.entries()) {
+    const name = names[index]!;
+    const { text, disk } = child(index);
     if (entry.isDirectory()) {
       if (isWalkedFolder(name)) subfolders.push(text);
     } else if (entry.isFile() && isAudioPath(name)) {
