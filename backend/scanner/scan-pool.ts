@@ -11,6 +11,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
+import { packTree, unpackTree, type PackedTree } from './packed-tree.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
 
 export type ScanTask =
@@ -23,7 +24,7 @@ export interface PrepareReads {
 }
 
 export type ScanTaskResult =
-  | { id: number; ok: true; tree: WalkedTree }
+  | { id: number; ok: true; tree: PackedTree }
   | { id: number; ok: true; tracks: ScannedTrack[] }
   | { id: number; ok: false; error: string };
 
@@ -97,7 +98,7 @@ interface PoolWorker {
 
 /** The task done on this thread instead. */
 async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
-  if (task.kind === 'walk') return { id: task.id, ok: true, tree: walkTreeSync(task.folder) };
+  if (task.kind === 'walk') return { id: task.id, ok: true, tree: packTree(walkTreeSync(task.folder)) };
   return { id: task.id, ok: true, tracks: await pMap(task.files, IN_THREAD_READS, (file) => readOrFallback(file)) };
 }
 
@@ -126,7 +127,7 @@ export class ScanWorkerPool {
   /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */
   async walk(folder: string): Promise<WalkedTree> {
     const result = await this.run({ kind: 'walk', folder });
-    return 'tree' in result ? result.tree : walkTreeSync(folder);
+    return 'tree' in result ? unpackTree(result.tree) : walkTreeSync(folder);
   }
 
   /** Each file's own metadata (no folder art), in the given order. */
