@@ -43,8 +43,8 @@ port.on('message', async (task: ScanTask | PrepareReads) => {
   }
   try {
     if (task.kind === 'walk') {
-      const tree = packTree(walkTreeSync(task.folder));
-      port.postMessage({ id: task.id, ok: true, tree } satisfies ScanTaskResult, [tree.numbers.buffer]);
+      const trees = task.folders.map((folder) => packTree(walkTreeSync(folder)));
+      port.postMessage({ id: task.id, ok: true, trees } satisfies ScanTaskResult, trees.map((tree) => tree.numbers.buffer));
     } else {
       const tracks = await readAll(task.files);
       port.postMessage({ id: task.id, ok: true, tracks } satisfies ScanTaskResult, ownBuffers(tracks));

@@ -211,12 +211,12 @@ describe('Scanner runs', () => {
     change(files);
     const markVanishedUnder = vi.fn<ScanStore['markVanishedUnder']>((folder, found) => store.markVanishedUnder(folder, found));
     const pool = new ScanWorkerPool({ size: 2 });
-    const walk = vi.spyOn(pool, 'walk');
+    const walkAll = vi.spyOn(pool, 'walkAll');
     scanner = new Scanner(scanStoreWith({ markVanishedUnder }), (p) => records.push(p), pool, workerWalkTracks);
     records = [];
     await scanner.start([root]);
     await pool.close();
-    expect(walk).toHaveBeenCalledTimes(workerWalkTracks === 0 ? 1 : 0);
+    expect(walkAll).toHaveBeenCalledTimes(workerWalkTracks === 0 ? 1 : 0);
     expect(lastRecord()).toMatchObject({ done: true, ...counts });
     expect(markVanishedUnder).toHaveBeenCalledTimes(goneOver ? 1 : 0);
     const marked = files.flatMap((file, index) => (track(file)?.missing ? [index] : []));

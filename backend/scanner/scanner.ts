@@ -136,7 +136,7 @@ export class Scanner {
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
-    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: true } : { walk: walkTreeInTurns, ahead: false };
+    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : { walk: walkTreeInTurns };
     const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;

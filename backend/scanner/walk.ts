@@ -21,15 +21,20 @@ export interface WalkedTree {
 /** A folder or file as the walk lists it: its path as stored, and what the file system is handed for it. */
 type ListedPath = { text: string; disk: DiskPath };
 
-/**
- * Walks a whole subtree; used for the parts of a walk. `ahead`: every subtree is asked for as
- * soon as the top of the tree is listed (workers walk them side by side); otherwise each one
- * when the walk reaches it, so that no more of the tree is held than the part handed out. Never rejects.
- */
+/** Walks whole subtrees; used for the parts of a walk. Never rejects. */
 export interface SubtreeWalker {
+  /** One subtree, when the walk reaches it, so that no more of the tree is held than the part handed out. */
   walk: (folder: string) => Promise<WalkedTree>;
-  ahead: boolean;
+  /**
+   * When given, every subtree is asked for through it as soon as the top of the tree is listed
+   * (workers walk them side by side); each answer is a walk under way, asked for its tree when
+   * the walk reaches it, so that what is walked ahead can wait in a compact form.
+   */
+  ahead?: (folders: readonly string[]) => Array<WalkUnderWay>;
 }
+
+/** A subtree walked ahead: its tree, once asked for. */
+export type WalkUnderWay = () => Promise<WalkedTree>;
 
 /** Told the cover names of every folder the walk listed. */
 export type OnListed = (folder: string, coverNames: string[]) => void;
@@ -160,7 +165,7 @@ const regularFileStat = async (filePath: DiskPath) => {
 /** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
 interface ListedFolder {
   files: DiscoveredFile[];
-  subfolders: Array<string | ListedFolder | Promise<WalkedTree>>;
+  subfolders: Array<string | ListedFolder | WalkUnderWay>;
 }
 
 async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
@@ -205,18 +210,22 @@ async function splitTree(root: string, walkSubtree: SubtreeWalker, onListed: OnL
     }));
     level = next;
   }
-  if (walkSubtree.ahead) for (const folder of level) folder.subfolders = folder.subfolders.map((name) => walkSubtree.walk(name as string));
+  if (walkSubtree.ahead) {
+    const trees = walkSubtree.ahead(level.flatMap((folder) => folder.subfolders as string[]));
+    let next = 0;
+    for (const folder of level) folder.subfolders = folder.subfolders.map(() => trees[next++]!);
+  }
   return top;
 }
 
 async function* inOrder(folder: ListedFolder, walkSubtree: SubtreeWalker, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
   if (folder.files.length > 0) yield folder.files;
   for (const sub of folder.subfolders) {
-    if (typeof sub === 'object' && !(sub instanceof Promise)) {
+    if (typeof sub === 'object') {
       yield* inOrder(sub, walkSubtree, onListed);
       continue;
     }
-    const tree = await (typeof sub === 'string' ? walkSubtree.walk(sub) : sub);
+    const tree = await (typeof sub === 'string' ? walkSubtree.walk(sub) : sub());
     for (const [listed, names] of tree.covers) onListed(listed, names);
     yield tree.files;
   }
