@@ -68,72 +68,28 @@ export function rowToTrackFileState(row: Row, artExists: (hash: string) => boole
   return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by], artExists);
 }
 
-interface ExactStateStatements {
-  /** The asked paths, one index search each. */
-  asked: Database.Statement;
-  /** The rows under a folder, in one walk of the path index, up to a count. */
-  under: Database.Statement;
-}
-
-const exactStateStatements = new WeakMap<Database.Database, ExactStateStatements>();
-
-function preparedExactStates(db: Database.Database): ExactStateStatements {
-  let statements = exactStateStatements.get(db);
-  if (!statements) {
-    const columns = FILE_STATE_COLUMNS.split(', ').map((column) => `t.${column}`).join(', ');
-    statements = {
-      asked: db.prepare(`SELECT ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true),
-      under: db.prepare(`SELECT ${FILE_STATE_COLUMNS} FROM tracks WHERE path >= ? AND path < ? LIMIT ?`).raw(true),
-    };
-    exactStateStatements.set(db, statements);
-  }
-  return statements;
-}
-
-/** The longest folder prefix (ending in a separator) that every path starts with; '' when they share none. */
-function sharedFolderPrefix(paths: readonly string[]): string {
-  const first = paths[0]!;
-  let prefix = first.slice(0, Math.max(first.lastIndexOf('/'), first.lastIndexOf('\\')) + 1);
-  for (const asked of paths) {
-    while (prefix !== '' && !asked.startsWith(prefix)) {
-      const cut = prefix.slice(0, -1);
-      prefix = cut.slice(0, Math.max(cut.lastIndexOf('/'), cut.lastIndexOf('\\')) + 1);
-    }
-  }
-  return prefix;
-}
-
-/** Stored rows under a folder beyond the asked paths that still make one walk of the index cheaper than a search for each path. */
-const UNDER_SLACK = 64;
+const exactStateStatements = new WeakMap<Database.Database, Database.Statement>();
 
 /**
- * The state of each asked path stored by exactly that text; other paths are left out. A scan
- * asks for every run of files its walk finds, most often the files of one subtree: the rows
- * stored under the folder the paths share are read in one walk of the path index, unless that
- * folder holds many more rows than were asked for (the top of a library, or a subtree whose
- * files are mostly gone); then each path is searched for, all of them in one statement.
+ * The state of each asked path stored by exactly that text; other paths are left out. One
+ * statement, prepared once per database, takes any number of paths (as a JSON list): a scan
+ * asks for every run of files its walk finds. Each row answers with the asked path's place in
+ * the list, not its text, which the caller holds already.
  */
 export function exactTrackFileStates(db: Database.Database, paths: readonly string[], artExists: (hash: string) => boolean): Map<string, TrackFileState> {
   const states = new Map<string, TrackFileState>();
   if (paths.length === 0) return states;
-  const statements = preparedExactStates(db);
-  const prefix = sharedFolderPrefix(paths);
-  if (prefix !== '') {
-    // Every text that starts with the prefix sorts below the prefix with its separator's next character.
-    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-    const limit = paths.length * 2 + UNDER_SLACK;
-    const rows = statements.under.all(prefix, end, limit) as unknown[][];
-    if (rows.length < limit) {
-      const stored = new Map<string, unknown[]>();
-      for (const values of rows) stored.set(values[0] as string, values);
-      for (const asked of paths) {
-        const values = stored.get(asked);
-        if (values) states.set(asked, valuesToFileState(values, artExists));
-      }
-      return states;
-    }
+  let statement = exactStateStatements.get(db);
+  if (!statement) {
+    const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
+    statement = db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
+    exactStateStatements.set(db, statement);
   }
-  for (const values of statements.asked.all(JSON.stringify(paths)) as unknown[][]) states.set(values[0] as string, valuesToFileState(values, artExists));
+  for (const values of statement.all(JSON.stringify(paths)) as unknown[][]) {
+    const asked = paths[values[0] as number]!;
+    values[0] = asked;
+    states.set(asked, valuesToFileState(values, artExists));
+  }
   return states;
 }
 
