@@ -102,10 +102,14 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
         // The same file under another root given is read once.
         if (paths.has(file.path)) continue;
         paths.add(file.path);
-        const pending = { file, position, state: states.get(file.path) };
-        if (pending.state === undefined) unmatched.push(pending);
-        else settle(pending, open);
-        if (pending.state?.missing === false) presentFound += 1;
+        const state = states.get(file.path);
+        if (state === undefined) {
+          unmatched.push({ file, position, state });
+          continue;
+        }
+        if (!state.missing) presentFound += 1;
+        // Most files of a rescan are as stored: nothing is kept of them.
+        if (force || state.missing || refreshFromStoredState(file, state) !== false) settle({ file, position, state }, open);
       }
       await searchCovers(open);
     },
