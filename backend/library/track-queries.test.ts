@@ -65,6 +65,29 @@ describe('scan upsert', () => {
     expect(store.presentTrackCount()).toBe(2);
   });
 
+  it.each([
+    ['a subtree, with a path not stored', ['/m/A/1.flac', '/m/A/sub/2.flac', '/m/A/none.flac']],
+    ['folders whose names share their first letters', ['/m/A/1.flac', '/m/A B/1.flac', '/m/A0/1.flac']],
+    ['a few of the many rows under one folder', ['/m/Big/7.flac', '/m/Big/150.flac']],
+    ['names with backslashes and letters beyond ASCII', ['/m/x\\y/1.flac', '/m/x\\y/2.flac', '/m/Été/1.flac']],
+    ['paths that share no folder', ['relative.flac', '/m/A/1.flac']],
+    ['paths spelled with backslashes', ['C:\\Music\\a.flac', 'C:\\Music\\Sub\\b.flac']],
+  ])('answers the exact states of %s, each from its own row', (_case, asked) => {
+    const stored = [
+      '/m/A/1.flac', '/m/A/sub/2.flac', '/m/A/sub/3.flac', '/m/A B/1.flac', '/m/A0/1.flac', '/m/x\\y/1.flac', '/m/x\\y/2.flac',
+      '/m/Été/1.flac', 'relative.flac', 'C:\\Music\\a.flac', 'C:\\Music\\Sub\\b.flac',
+      ...Array.from({ length: 200 }, (_, index) => `/m/Big/${index}.flac`),
+    ];
+    store.upsertTracks(stored.map((path, index) => scannedTrack({ path, size: 1000 + index, mtime: 5000 + index })));
+    const states = store.getExactTrackFileStates(asked);
+    const expected = asked.filter((path) => stored.includes(path));
+    expect([...states.keys()].sort()).toEqual(expected.sort());
+    for (const path of expected) {
+      const index = stored.indexOf(path);
+      expect(states.get(path)).toMatchObject({ path, size: 1000 + index, mtime: 5000 + index, missing: false });
+    }
+  });
+
   it('stores nothing of a batch in which one item fails', () => {
     const bad = scannedTrack({ path: '/m/bad.flac' }) as unknown as Record<string, unknown>;
     bad.title = { not: 'text' };

@@ -72,35 +72,46 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
     if (pending.state?.missing) foundAgain.push(pending.state.path);
   };
 
-  /** Files that have a stored state: read when forced or changed; a row without art is read when its folder now has a cover. */
-  const compare = async (known: Pending[]) => {
-    const open: Pending[] = [];
-    for (const pending of known) {
-      const answer = force ? true : refreshFromStoredState(pending.file, pending.state);
-      if (answer === null) open.push(pending);
-      else take(pending, answer);
-    }
+  /** A file that has a stored state: read when forced or changed; a row without art is read when its folder now has a cover (left in `open`). */
+  const settle = (pending: Pending, open: Pending[]) => {
+    const answer = force ? true : refreshFromStoredState(pending.file, pending.state);
+    if (answer === null) open.push(pending);
+    else take(pending, answer);
+  };
+
+  const searchCovers = async (open: Pending[]) => {
     const answers = await pMap(open, COVER_SEARCHES, ({ file, state }) => needsMetadataRefresh(file, state, lookups));
     open.forEach((pending, index) => take(pending, answers[index]!));
   };
 
+  const compare = async (known: Pending[]) => {
+    const open: Pending[] = [];
+    for (const pending of known) settle(pending, open);
+    await searchCovers(open);
+  };
+
   return {
     async add(files: readonly DiscoveredFile[]): Promise<void> {
-      const firstFound = files.filter((file) => !paths.has(file.path));
-      const states = anyStored ? store.getExactTrackFileStates(firstFound.map((file) => file.path), covers) : new Map<string, TrackFileState>();
-      const known: Pending[] = [];
+      const asked: string[] = [];
+      for (const file of files) if (!paths.has(file.path)) asked.push(file.path);
+      const states = anyStored ? store.getExactTrackFileStates(asked, covers) : new Map<string, TrackFileState>();
+      const open: Pending[] = [];
       for (const file of files) {
         const position = count++;
         last = file.path;
         // The same file under another root given is read once.
         if (paths.has(file.path)) continue;
-        const pending = { file, position, state: states.get(file.path) };
         paths.add(file.path);
-        if (pending.state === undefined) unmatched.push(pending);
-        else known.push(pending);
-        if (pending.state?.missing === false) presentFound += 1;
+        const state = states.get(file.path);
+        if (state === undefined) {
+          unmatched.push({ file, position, state });
+          continue;
+        }
+        if (!state.missing) presentFound += 1;
+        // Most files of a rescan are as stored: nothing is kept of them.
+        if (force || state.missing || refreshFromStoredState(file, state) !== false) settle({ file, position, state }, open);
       }
-      await compare(known);
+      await searchCovers(open);
     },
 
     async finish(): Promise<FoundFiles> {

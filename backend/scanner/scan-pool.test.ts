@@ -23,7 +23,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 async function walked(pool: ScanWorkerPool, from: string): Promise<DiscoveredFile[]> {
   const found: DiscoveredFile[] = [];
-  for await (const files of walk(from, { walk: (folder) => pool.walk(folder), ahead: true })) found.push(...files);
+  for await (const files of walk(from, { walk: (folder) => pool.walk(folder), ahead: (folders) => pool.walkAll(folders) })) found.push(...files);
   return found;
 }
 
@@ -32,7 +32,7 @@ describe('a walk on this thread', () => {
     const asked: string[] = [];
     const found: DiscoveredFile[] = [];
     const askedBeforeEachRun: number[] = [];
-    const here = { walk: (folder: string) => (asked.push(folder), walkTreeInTurns(folder)), ahead: false };
+    const here = { walk: (folder: string) => (asked.push(folder), walkTreeInTurns(folder)) };
     for await (const files of walk(root, here)) {
       askedBeforeEachRun.push(asked.length);
       found.push(...files);
@@ -54,6 +54,24 @@ describe('ScanWorkerPool', () => {
       expect(expected).toHaveLength(52);
       expect(await walked(pool, root)).toEqual(expected);
       expect(pool.threads).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('answers each of many subtrees walked side by side with its own tree, a folder that is gone with an empty one', async () => {
+    const pool = new ScanWorkerPool({ size: 2 });
+    try {
+      const folders = [
+        ...Array.from({ length: 5 }, (_, a) => Array.from({ length: 9 }, (_, b) => path.join(root, `Genre ${a}`, `Artist ${b}`))).flat(),
+        path.join(root, 'Genre 0', 'Deep'),
+        path.join(root, 'gone'),
+        root,
+      ];
+      const trees = await Promise.all(pool.walkAll(folders).map((tree) => tree()));
+      expect(trees).toEqual(folders.map((folder) => walkTreeSync(folder)));
+      expect(trees.at(-2)).toEqual({ files: [], covers: [] });
+      expect(trees.slice(0, 45).every((tree) => tree.files.length === 1)).toBe(true);
     } finally {
       await pool.close();
     }

@@ -11,10 +11,11 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
-import { walkTreeSync, type DiscoveredFile, type WalkedTree } from './walk.js';
+import { packTree, unpackTree, type PackedTree } from './packed-tree.js';
+import { walkTreeSync, type DiscoveredFile, type WalkedTree, type WalkUnderWay } from './walk.js';
 
 export type ScanTask =
-  | { id: number; kind: 'walk'; folder: string }
+  | { id: number; kind: 'walk'; folders: string[] }
   | { id: number; kind: 'read'; files: DiscoveredFile[] };
 
 /** Loads the tag reader now, without a task: no answer comes. */
@@ -23,7 +24,7 @@ export interface PrepareReads {
 }
 
 export type ScanTaskResult =
-  | { id: number; ok: true; tree: WalkedTree }
+  | { id: number; ok: true; trees: PackedTree[] }
   | { id: number; ok: true; tracks: ScannedTrack[] }
   | { id: number; ok: false; error: string };
 
@@ -74,6 +75,8 @@ const IN_THREAD_READS = 8;
  * for a while) than they save time.
  */
 const WALK_THREADS = 2;
+/** The tasks each walking thread gets of the subtrees walked side by side: enough for the first answers to come soon. */
+const WALK_TASKS_PER_THREAD = 50;
 /**
  * Each worker's heap. A worker keeps about 8 MB alive (the tag reader's code, one chunk of
  * files and their tags; pictures and file bytes live outside the heap), but V8 lets a heap grow
@@ -97,7 +100,7 @@ interface PoolWorker {
 
 /** The task done on this thread instead. */
 async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
-  if (task.kind === 'walk') return { id: task.id, ok: true, tree: walkTreeSync(task.folder) };
+  if (task.kind === 'walk') return { id: task.id, ok: true, trees: task.folders.map((folder) => packTree(walkTreeSync(folder))) };
   return { id: task.id, ok: true, tracks: await pMap(task.files, IN_THREAD_READS, (file) => readOrFallback(file)) };
 }
 
@@ -125,8 +128,29 @@ export class ScanWorkerPool {
 
   /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */
   async walk(folder: string): Promise<WalkedTree> {
-    const result = await this.run({ kind: 'walk', folder });
-    return 'tree' in result ? result.tree : walkTreeSync(folder);
+    return unpackTree((await this.walkGroup([folder]))[0]!);
+  }
+
+  /**
+   * The subtrees below several folders, walked side by side from now on, each answered on its
+   * own when asked for: the folders go out in a few tasks of neighbours, since a task for each
+   * of many small subtrees would cost both threads more in messages than the walks take, and
+   * each tree waits packed until it is asked for.
+   */
+  walkAll(folders: readonly string[]): WalkUnderWay[] {
+    const tasks = Math.min(folders.length, Math.min(this.size, WALK_THREADS) * WALK_TASKS_PER_THREAD);
+    const answers: WalkUnderWay[] = [];
+    for (let task = 0; task < tasks; task++) {
+      const group = folders.slice(Math.floor((task * folders.length) / tasks), Math.floor(((task + 1) * folders.length) / tasks));
+      const trees = this.walkGroup(group);
+      for (let index = 0; index < group.length; index++) answers.push(async () => unpackTree((await trees)[index]!));
+    }
+    return answers;
+  }
+
+  private async walkGroup(folders: string[]): Promise<PackedTree[]> {
+    const result = await this.run({ kind: 'walk', folders });
+    return 'trees' in result ? result.trees : folders.map((folder) => packTree(walkTreeSync(folder)));
   }
 
   /** Each file's own metadata (no folder art), in the given order. */

@@ -5,6 +5,7 @@
 import { parentPort } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { packTree } from './packed-tree.js';
 import { pMap } from './p-map.js';
 import type { PrepareReads, ScanTask, ScanTaskResult } from './scan-pool.js';
 import { walkTreeSync, type DiscoveredFile } from './walk.js';
@@ -42,7 +43,8 @@ port.on('message', async (task: ScanTask | PrepareReads) => {
   }
   try {
     if (task.kind === 'walk') {
-      port.postMessage({ id: task.id, ok: true, tree: walkTreeSync(task.folder) } satisfies ScanTaskResult);
+      const trees = task.folders.map((folder) => packTree(walkTreeSync(folder)));
+      port.postMessage({ id: task.id, ok: true, trees } satisfies ScanTaskResult, trees.map((tree) => tree.numbers.buffer));
     } else {
       const tracks = await readAll(task.files);
       port.postMessage({ id: task.id, ok: true, tracks } satisfies ScanTaskResult, ownBuffers(tracks));

@@ -50,9 +50,9 @@ function scanStoreWith(overrides: Partial<ScanStore>): ScanStore {
   return { ...(bound as unknown as ScanStore), ...overrides };
 }
 
-/** 450 copies spread over 9 album folders of 50. */
-function library450(): string[] {
-  const files = Array.from({ length: 450 }, (_, i) => path.join(root, `Album ${Math.floor(i / 50)}`, `${String(i).padStart(3, '0')} Song.mp3`));
+/** 450 copies spread over 9 album folders of 50, in the folder `under` the root. */
+function library450(under = ''): string[] {
+  const files = Array.from({ length: 450 }, (_, i) => path.join(root, under, `Album ${Math.floor(i / 50)}`, `${String(i).padStart(3, '0')} Song.mp3`));
   copyAs(tone, files);
   return files;
 }
@@ -201,14 +201,22 @@ describe('Scanner runs', () => {
     }, { parsed: 0, skipped: 449, changed: true }, { missing: [9], goneOver: true }],
     ['a missing track found again', (files) => markMissing(files[3]!), { parsed: 0, skipped: 450, changed: true }, { missing: [], goneOver: false }],
   ];
-  it.each(rescanCases)('a rescan after %s reads and marks just that', async (_, change, counts, { missing, goneOver }) => {
-    const files = library450();
+  // Walked here, and in a library large enough for the rescan's workers to walk it (its albums
+  // deep enough below the root for a subtree of them to be handed out).
+  const rescanWalks = [['on this thread', '', Infinity], ['by workers', path.join('Shelf', 'Row', 'Box'), 0]] as const;
+  const rescanRuns = rescanCases.flatMap(([name, ...rescan]) => rescanWalks.map(([walked, ...how]) => [name, walked, ...rescan, ...how] as const));
+  it.each(rescanRuns)('a rescan after %s, walked %s, reads and marks just that', async (_, _walked, change, counts, { missing, goneOver }, under, workerWalkTracks) => {
+    const files = library450(under);
     await scanner.start([root]);
     change(files);
     const markVanishedUnder = vi.fn<ScanStore['markVanishedUnder']>((folder, found) => store.markVanishedUnder(folder, found));
-    scanner = new Scanner(scanStoreWith({ markVanishedUnder }), (p) => records.push(p));
+    const pool = new ScanWorkerPool({ size: 2 });
+    const walkAll = vi.spyOn(pool, 'walkAll');
+    scanner = new Scanner(scanStoreWith({ markVanishedUnder }), (p) => records.push(p), pool, workerWalkTracks);
     records = [];
     await scanner.start([root]);
+    await pool.close();
+    expect(walkAll).toHaveBeenCalledTimes(workerWalkTracks === 0 ? 1 : 0);
     expect(lastRecord()).toMatchObject({ done: true, ...counts });
     expect(markVanishedUnder).toHaveBeenCalledTimes(goneOver ? 1 : 0);
     const marked = files.flatMap((file, index) => (track(file)?.missing ? [index] : []));

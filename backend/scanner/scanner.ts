@@ -24,10 +24,12 @@ const WRITE_SLICE = 32;
  */
 const COLLECT_EVERY_TRACKS = 10_000;
 /**
- * A walk on this thread (a rescan's) leaves about a kilobyte of garbage per file found, most of
- * it in the old generation: it collects after each this many files, and once it is over.
+ * A rescan's walk and comparison leave garbage for each file found, much of it in the old
+ * generation: it collects after each this many files, and once it is over.
  */
 const COLLECT_EVERY_FOUND = 20_000;
+/** A rescan of a library that holds this many tracks walks on worker threads. */
+const WORKER_WALK_TRACKS = 10_000;
 /** Files per tag-read task handed to a worker. */
 const READ_CHUNK = 32;
 const READ_CHUNKS_PER_WORKER = 2;
@@ -78,6 +80,8 @@ export class Scanner {
     private readonly store: ScanStore,
     private readonly onProgress: (progress: ScanProgress) => void,
     private readonly pool: ScanWorkerPool = new ScanWorkerPool(),
+    /** A rescan of a library that holds this many tracks walks on the pool's workers. */
+    private readonly workerWalkTracks = WORKER_WALK_TRACKS,
   ) {}
 
   start(roots: readonly string[], options: ScanOptions = {}): Promise<void> {
@@ -125,12 +129,15 @@ export class Scanner {
     const startedAt = Date.now();
     const lookups = newArtLookups();
     // A first scan reads every file it finds: its readers start while the walk goes on, and walk
-    // too. A rescan, forced or not, walks here: most often it reads no file or a few, and
-    // starting a worker costs more than the listing and status calls it would take over.
+    // too. A rescan most often reads no file or a few. In a large library its walkers list and
+    // stat the subtrees side by side while this thread compares what they found with what is
+    // stored; in a small one it walks here, where starting a worker costs more than the listing
+    // and status calls it would take over.
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
-    const walkSubtree: SubtreeWalker = readsAll ? { walk: (folder) => this.pool.walk(folder), ahead: true } : { walk: walkTreeInTurns, ahead: false };
-    const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree);
+    const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
+    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : { walk: walkTreeInTurns };
+    const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
@@ -170,7 +177,7 @@ export class Scanner {
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
-    if (!walkSubtree.ahead && total >= COLLECT_EVERY_FOUND) collectSoon();
+    if (!readsAll && total >= COLLECT_EVERY_FOUND) collectSoon();
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
   }
 
@@ -180,9 +187,9 @@ export class Scanner {
    * of what was found again; `takeMoved` gives a new file the missing track it equals, if any.
    * Null when the run was cancelled meanwhile.
    */
-  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker): Promise<Plan | null> {
+  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker, collects: boolean): Promise<Plan | null> {
     const survey = foundFilesSurvey(this.store, lookups, force);
-    await this.discover(roots, startedAt, lookups, walkSubtree, survey.add);
+    await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
@@ -221,6 +228,7 @@ export class Scanner {
     startedAt: number,
     lookups: ArtLookups,
     walkSubtree: SubtreeWalker,
+    collects: boolean,
     take: (files: DiscoveredFile[]) => Promise<void>,
   ): Promise<void> {
     let found = 0;
@@ -232,7 +240,7 @@ export class Scanner {
         await take(files);
         const before = found;
         found += files.length;
-        if (!walkSubtree.ahead && crossed(before, found, COLLECT_EVERY_FOUND)) collectSoon();
+        if (collects && crossed(before, found, COLLECT_EVERY_FOUND)) collectSoon();
         if (crossed(before, found, DISCOVERY_PROGRESS_INTERVAL)) {
           this.onProgress({ scanned: 0, total: found, current: files[files.length - 1]!.path, done: false, startedAt, parsed: 0, skipped: 0 });
         }

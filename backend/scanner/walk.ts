@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './sidecars/folder-art.js';
@@ -20,15 +21,20 @@ export interface WalkedTree {
 /** A folder or file as the walk lists it: its path as stored, and what the file system is handed for it. */
 type ListedPath = { text: string; disk: DiskPath };
 
-/**
- * Walks a whole subtree; used for the parts of a walk. `ahead`: every subtree is asked for as
- * soon as the top of the tree is listed (workers walk them side by side); otherwise each one
- * when the walk reaches it, so that no more of the tree is held than the part handed out. Never rejects.
- */
+/** Walks whole subtrees; used for the parts of a walk. Never rejects. */
 export interface SubtreeWalker {
+  /** One subtree, when the walk reaches it, so that no more of the tree is held than the part handed out. */
   walk: (folder: string) => Promise<WalkedTree>;
-  ahead: boolean;
+  /**
+   * When given, every subtree is asked for through it as soon as the top of the tree is listed
+   * (workers walk them side by side); each answer is a walk under way, asked for its tree when
+   * the walk reaches it, so that what is walked ahead can wait in a compact form.
+   */
+  ahead?: (folders: readonly string[]) => Array<WalkUnderWay>;
 }
+
+/** A subtree walked ahead: its tree, once asked for. */
+export type WalkUnderWay = () => Promise<WalkedTree>;
 
 /** Told the cover names of every folder the walk listed. */
 export type OnListed = (folder: string, coverNames: string[]) => void;
@@ -38,7 +44,49 @@ const SKIPPED_FOLDER = 'System Volume Information';
 const SUBTREES_WANTED = 32;
 const LISTED_LEVELS = 3;
 
+const REPLACEMENT = '\uFFFD';
+
 const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPPED_FOLDER;
+
+/** A folder's entries, each one's name as text, and the path of the entry at an index (made when asked for). */
+interface FolderListing {
+  entries: ReadonlyArray<fs.Dirent<string> | fs.Dirent<Buffer>>;
+  names: string[];
+  child: (index: number) => ListedPath;
+}
+
+/** A listing read as bytes: each name as `childPath` reads it. */
+function byteListing(folder: ListedPath, entries: fs.Dirent<Buffer>[]): FolderListing {
+  const children = entries.map((entry) => childPath(folder, entry.name));
+  return { entries, names: children.map(({ name }) => name), child: (index) => children[index]! };
+}
+
+/**
+ * What a folder's path and one of its names join to is the folder's path as `path.join` spells
+ * it, a separator, and the name: found once per folder instead of once per name.
+ */
+const childPrefix = (folder: string) => path.join(folder, 'x').slice(0, -1);
+
+/** Lists a folder; null when it cannot be read. Names are read as text unless one of them is not UTF-8. */
+function readFolderSync(folder: ListedPath): FolderListing | null {
+  try {
+    if (typeof folder.disk === 'string') {
+      const entries = fs.readdirSync(folder.disk, { withFileTypes: true });
+      // A name whose bytes are not UTF-8 reads with replacement characters: that folder is listed again as bytes.
+      if (!entries.some((entry) => entry.name.includes(REPLACEMENT))) {
+        const prefix = childPrefix(folder.text);
+        const names = entries.map((entry) => entry.name);
+        return { entries, names, child: (index) => {
+          const text = prefix + names[index]!;
+          return { text, disk: text };
+        } };
+      }
+    }
+    return byteListing(folder, fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' }));
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Lists one folder of a synchronous walk: its audio files and cover names go into `tree`, its
@@ -48,18 +96,17 @@ const isWalkedFolder = (name: string) => !name.startsWith('.') && name !== SKIPP
  * whose status fails are passed over.
  */
 function listFolderSync(folder: ListedPath, stack: ListedPath[], tree: WalkedTree): void {
-  let entries: fs.Dirent<Buffer>[];
-  try {
-    entries = fs.readdirSync(folder.disk, { withFileTypes: true, encoding: 'buffer' });
-  } catch {
-    return;
-  }
-  const listed = entries.map((entry) => ({ entry, ...childPath(folder, entry.name) }));
-  tree.covers.push([folder.text, coverNamesListed(listed.map(({ name }) => name))]);
-  for (const { entry, name, text, disk } of listed) {
+  const listing = readFolderSync(folder);
+  if (!listing) return;
+  const { entries, names } = listing;
+  tree.covers.push([folder.text, coverNamesListed(names)]);
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
+    const name = names[index]!;
     if (entry.isDirectory()) {
-      if (isWalkedFolder(name)) stack.push({ text, disk });
+      if (isWalkedFolder(name)) stack.push(listing.child(index));
     } else if (entry.isFile() && isAudioPath(name)) {
+      const { text, disk } = listing.child(index);
       const stat = fs.statSync(disk, { throwIfNoEntry: false });
       if (stat?.isFile()) tree.files.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
     }
@@ -118,7 +165,7 @@ const regularFileStat = async (filePath: DiskPath) => {
 /** A folder listed on this thread: its own audio files and its subfolders, either still names or already split further. */
 interface ListedFolder {
   files: DiscoveredFile[];
-  subfolders: Array<string | ListedFolder | Promise<WalkedTree>>;
+  subfolders: Array<string | ListedFolder | WalkUnderWay>;
 }
 
 async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
@@ -129,11 +176,13 @@ async function listFolder(folder: string, onListed: OnListed): Promise<ListedFol
   } catch {
     return { files: [], subfolders: [] };
   }
-  const listed = entries.map((entry) => ({ entry, ...childPath(listing, entry.name) }));
-  onListed(folder, coverNamesListed(listed.map(({ name }) => name)));
+  const { names, child } = byteListing(listing, entries);
+  onListed(folder, coverNamesListed(names));
   const subfolders: string[] = [];
   const files: Promise<DiscoveredFile | null>[] = [];
-  for (const { entry, name, text, disk } of listed) {
+  for (const [index, entry] of entries.entries()) {
+    const name = names[index]!;
+    const { text, disk } = child(index);
     if (entry.isDirectory()) {
       if (isWalkedFolder(name)) subfolders.push(text);
     } else if (entry.isFile() && isAudioPath(name)) {
@@ -161,18 +210,22 @@ async function splitTree(root: string, walkSubtree: SubtreeWalker, onListed: OnL
     }));
     level = next;
   }
-  if (walkSubtree.ahead) for (const folder of level) folder.subfolders = folder.subfolders.map((name) => walkSubtree.walk(name as string));
+  if (walkSubtree.ahead) {
+    const trees = walkSubtree.ahead(level.flatMap((folder) => folder.subfolders as string[]));
+    let next = 0;
+    for (const folder of level) folder.subfolders = folder.subfolders.map(() => trees[next++]!);
+  }
   return top;
 }
 
 async function* inOrder(folder: ListedFolder, walkSubtree: SubtreeWalker, onListed: OnListed): AsyncGenerator<DiscoveredFile[]> {
   if (folder.files.length > 0) yield folder.files;
   for (const sub of folder.subfolders) {
-    if (typeof sub === 'object' && !(sub instanceof Promise)) {
+    if (typeof sub === 'object') {
       yield* inOrder(sub, walkSubtree, onListed);
       continue;
     }
-    const tree = await (typeof sub === 'string' ? walkSubtree.walk(sub) : sub);
+    const tree = await (typeof sub === 'string' ? walkSubtree.walk(sub) : sub());
     for (const [listed, names] of tree.covers) onListed(listed, names);
     yield tree.files;
   }

@@ -73,18 +73,23 @@ const exactStateStatements = new WeakMap<Database.Database, Database.Statement>(
 /**
  * The state of each asked path stored by exactly that text; other paths are left out. One
  * statement, prepared once per database, takes any number of paths (as a JSON list): a scan
- * asks for every run of files its walk finds.
+ * asks for every run of files its walk finds. Each row answers with the asked path's place in
+ * the list, not its text, which the caller holds already.
  */
 export function exactTrackFileStates(db: Database.Database, paths: readonly string[], artExists: (hash: string) => boolean): Map<string, TrackFileState> {
   const states = new Map<string, TrackFileState>();
   if (paths.length === 0) return states;
   let statement = exactStateStatements.get(db);
   if (!statement) {
-    const columns = FILE_STATE_COLUMNS.split(', ').map((column) => `t.${column}`).join(', ');
-    statement = db.prepare(`SELECT ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
+    const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
+    statement = db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
     exactStateStatements.set(db, statement);
   }
-  for (const values of statement.all(JSON.stringify(paths)) as unknown[][]) states.set(values[0] as string, valuesToFileState(values, artExists));
+  for (const values of statement.all(JSON.stringify(paths)) as unknown[][]) {
+    const asked = paths[values[0] as number]!;
+    values[0] = asked;
+    states.set(asked, valuesToFileState(values, artExists));
+  }
   return states;
 }
 

@@ -7,6 +7,7 @@ const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
   'front.jpg', 'front.png', 'art.jpg', 'album.jpg',
 ] as const;
+const LONGEST_ART_NAME = Math.max(...FOLDER_ART_FILES.map((name) => name.length));
 
 /** Pictures above this are left out, embedded or beside the music: they would bloat the art folder and memory. */
 export const MAX_ART_BYTES = 16 * 1024 * 1024;
@@ -36,8 +37,10 @@ async function isUsableCover(filePath: string): Promise<boolean> {
 
 /** The cover names a folder listing holds, lower-cased: the only ones worth looking for there. */
 export function coverNamesListed(names: readonly string[]): string[] {
-  const listed = new Set(names.map((name) => name.toLowerCase()));
-  return FOLDER_ART_FILES.filter((name) => listed.has(name));
+  const listed = new Set<string>();
+  // Most names in a music folder are longer than any cover name: they are never lower-cased.
+  for (const name of names) if (name.length <= LONGEST_ART_NAME) listed.add(name.toLowerCase());
+  return listed.size === 0 ? [] : FOLDER_ART_FILES.filter((name) => listed.has(name));
 }
 
 /** Folder to the cover names its listing held (`coverNamesListed`), for the folders a walk listed. */
