@@ -1,9 +1,9 @@
 // The fullscreen visualizer's pictures take memory once each (GPU programs, compiled code,
 // allocator pages, decoded images) that the browser keeps after the screen closes. A few
-// seconds after it closes, once no visualizer draws anywhere in the window, the shell is asked
-// once to have the browser give back what its processes freed. A visualizer that starts
-// drawing in the meantime puts the release off until it stops; where the shell cannot ask the
-// browser, the release does nothing.
+// seconds after it closes, once no visualizer draws in the window and no projector is fed from
+// it, the shell is asked once to have the browser give back what its processes freed. A
+// visualizer that starts drawing in the meantime puts the release off until it stops; where
+// the shell cannot ask the browser, the release does nothing.
 
 import { windowApi } from '../bridge/bridge-client.js';
 
