@@ -1,27 +1,38 @@
-// What the fullscreen visualizer leaves behind in Chromium: a headless KorVel over a scanned
-// library plays a generated tone; the visualizer is opened with its key (F), drawn until its
+// What the fullscreen visualizer leaves behind in Chromium: KorVel over a scanned library, in
+// the window its own shell opens (headless), plays a generated tone; the visualizer is opened
+// with its key (F), drawn until its
 // picture is up (on Nimbrel Live, until its replay ring has encoded a picture), stepped to the
 // next preset with ], drawn again and closed with Escape, so that 100 cycles walk every preset,
 // the MilkDrop ones included. Before the first open, after 40 and
 // after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
 // app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
 // per role. Each checkpoint is read a second time after a garbage collection forced on the page,
-// a lead only: what that reading gives back was not yet collected rather than kept. Prints
-// numbers; asserts nothing. `-- --cycles N` for another count.
+// a lead only: what that reading gives back was not yet collected rather than kept. Then the
+// cost of the browser's release of freed memory to the next open: opens that wait for the
+// release before them, interleaved with opens right after a close. Prints numbers; asserts
+// nothing. `-- --cycles N` for another count; `-- --window browser` for a browser the shell
+// does not drive (no release: the figure without it).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
+import { startHeadlessApp } from '../e2e/support/deck-window.js';
 import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
+import { RELEASE_SETTLE_MS } from '../src/visualizer/freed-memory-release.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
 import { chromiumRole, descendants } from './support/process-cpu.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
 const CHECKPOINTS = [...new Set([Math.min(40, CYCLES), CYCLES])];
+const argWindow = process.argv.indexOf('--window');
+const WINDOW = argWindow > 0 ? process.argv[argWindow + 1] : 'shell';
+if (WINDOW !== 'shell' && WINDOW !== 'browser') throw new Error('--window is "shell" (the default) or "browser".');
 const SETTLE_MS = 5000;
 const DRAW_MS = 700;
+/** Opens of each kind in the measurement of what the release costs the next open. */
+const OPEN_SAMPLES = 6;
 
 interface RoleMemory {
   rss: number;
@@ -114,7 +125,17 @@ const tones = [1, 2, 3].map((trackNo) => ({ title: `Memory Tone ${trackNo}`, art
 const userData = tempDir('bench-visualizer-memory');
 const files = makeTones(path.join(userData, 'music'), tones);
 await seedLibrary(userData, files.map((file, i) => scannedTrack(file, tones[i]!)));
-const korvel = await openKorvel({ userData });
+/** The app's main page: in the window the shell opened, or in a browser of the bench's own. */
+async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
+  if (WINDOW === 'browser') return openKorvel({ userData });
+  const app = await startHeadlessApp(userData, 60_000);
+  await showLibraryFirst(app.page);
+  return app;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+const korvel = await openApp();
 try {
   const { page } = korvel;
   await page.setViewportSize({ width: 1280, height: 720 });
@@ -131,17 +152,24 @@ try {
   const readings: Reading[] = [];
   const collectedReadings: Reading[] = [];
   const startedAt = Date.now();
-  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+  /** One open, step and close; answers how long the first picture took to come up after the key. */
+  const cycleOnce = async (): Promise<number> => {
+    const pressed = Date.now();
     await page.keyboard.press('f');
     // Locators, not element handles: a handle would keep the closed screen's nodes alive.
     const opened = page.locator('[data-korvel-fullscreen-visualizer]');
     await opened.waitFor({ timeout: 20_000 });
     const first = (await opened.getAttribute('data-korvel-visualizer-preset'))!;
     await waitDrawn(page, first);
+    const openMs = Date.now() - pressed - DRAW_MS;
     await page.keyboard.press(']');
     await waitDrawn(page, ids[(ids.indexOf(first) + 1) % ids.length]!);
     await page.keyboard.press('Escape');
     await page.locator('[data-korvel-fullscreen-visualizer]').waitFor({ state: 'detached', timeout: 20_000 });
+    return openMs;
+  };
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await cycleOnce();
     if (CHECKPOINTS.includes(cycle)) {
       await page.waitForTimeout(SETTLE_MS);
       const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp);
@@ -153,6 +181,15 @@ try {
       collectedReadings.push(collected);
       printReading(collected, before);
     }
+  }
+  // What the release costs the next open: each open starts on the preset the cycle before
+  // ended on; in each pair, one opens after the release had its time, the next right after
+  // that one closed (no release in between).
+  const openMs = { direct: [] as number[], released: [] as number[] };
+  for (let sample = 0; sample < OPEN_SAMPLES; sample++) {
+    await page.waitForTimeout(RELEASE_SETTLE_MS + 2000);
+    openMs.released.push(await cycleOnce());
+    openMs.direct.push(await cycleOnce());
   }
   const rows: [string, (reading: Reading) => number][] = [
     ['renderer rss', (reading) => reading.roles.get('renderer')?.rss ?? 0],
@@ -172,6 +209,10 @@ try {
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${collectedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(collectedReadings.at(-1)!) - pick(before))}`);
   }
+  const openRow = (name: string, values: number[]) => console.log(`  ${name.padEnd(44)} median ${String(median(values)).padStart(5)} ms   (${values.join(', ')})`);
+  console.log(`time from the key to the first picture, ${OPEN_SAMPLES} opens each, interleaved (${WINDOW === 'shell' ? 'the shell releases freed memory' : 'no release: a browser the shell does not drive'})`);
+  openRow('open right after a close', openMs.direct);
+  openRow(`open ${((RELEASE_SETTLE_MS + 2000) / 1000).toFixed(0)} s after a close (after the release)`, openMs.released);
 } finally {
   await korvel.close();
 }

@@ -139,6 +139,18 @@ describe('the window process', () => {
     await window.destroy();
   });
 
+  it('has the browser give back what the page freed when asked to release freed memory', async () => {
+    // Only a full collection clears a weak reference whose target nothing else holds.
+    const held = page('held', `<script>window.held = new WeakRef(new Array(200000).fill('garbage'))</script>`);
+    allowed.add(held);
+    const window = await host.createWindow('main', held);
+    await next(window, 'loaded');
+    expect(await window.evaluate('window.held.deref() !== undefined')).toBe(true);
+    await window.releaseFreedMemory();
+    expect(await window.evaluate('window.held.deref() === undefined')).toBe(true);
+    await window.destroy();
+  });
+
   it('closes its windows when it dies; what is asked of them then fails clearly, and the next window starts a new process', async () => {
     const window = await openLoaded();
     const [before] = windowProcesses();

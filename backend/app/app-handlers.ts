@@ -54,6 +54,7 @@ export function appHandlers(ctx: AppContext) {
     'win:set-compact-size': async ([size]) => void (await resizeCompactDeck(ctx, size)),
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
+    'app:release-freed-memory': async () => void (await main()?.releaseFreedMemory()),
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
     // The registry lets this notice in only from the main window's page.
     'playback:state': ([snapshot]) => {

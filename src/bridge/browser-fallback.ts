@@ -44,7 +44,7 @@ const NOTHING = [
   'lastfmScrobble', 'clearCustomLyrics', 'removePodcastFeed', 'deleteReview', 'deleteList', 'removeListItem',
   'reorderListItems', 'clearListeningHistory', 'deleteTrackBookmark', 'recordPlay', 'recordSkip', 'showInFolder',
   'openGuitarTabWindow', 'exclusivePause', 'exclusiveResume', 'exclusiveStop', 'exclusiveSeek', 'exclusivePrepareNext',
-  'answerDialog',
+  'answerDialog', 'releaseFreedMemory',
 ] as const;
 const FALSE_ANSWER = ['lastfmUpdateNowPlaying', 'toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;

@@ -61,6 +61,7 @@ export type WindowApi = PlayerBridge &
     | 'reportNetworkReachability'
     | 'onNetworkBackoff'
     | 'getStoreWriteTrouble'
+    | 'releaseFreedMemory'
     | 'onStoreWriteTrouble'
     | 'getAlbums'
     | 'getArtists'

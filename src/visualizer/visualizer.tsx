@@ -1,12 +1,13 @@
 // The one component that draws music-reactive graphics in the main window: it picks a renderer
 // by mode, paces and sizes it, swaps in the fallback on a fresh canvas when a GPU mode cannot run,
-// pauses small instances while the fullscreen visualizer is open, and makes a canvas taken off
-// the page give its pixels back at once.
+// pauses small instances while the fullscreen visualizer is open, makes a canvas taken off
+// the page give its pixels back at once, and holds off the release of freed memory while it is up.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { visualizerLimits } from '../../shared/visualizer/viz-surface.js';
 import { usePlayerStore } from '../shell/player.js';
 import { fallbackRenderer, isMilkdropMode, primaryRenderer } from './choose-renderer.js';
+import { freedMemoryRelease } from './freed-memory-release.js';
 import { releaseDetachedCanvas } from './gpu-context.js';
 import { MilkdropBox, type MilkdropStatus } from './milkdrop-box.js';
 import type { LiveOptions, RendererContext } from './renderer-context.js';
@@ -44,6 +45,7 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
   const fallback = failedShape === shape;
   const style: CSSProperties | undefined = width !== undefined || height !== undefined ? { width, height } : undefined;
   const engine = usePlayerStore((state) => state.engine);
+  useEffect(() => freedMemoryRelease.drawing(), []);
   const canvasFor = (milkdrop: MilkdropStatus | null, key: string) => (
     <VisualizerCanvas
       key={key}

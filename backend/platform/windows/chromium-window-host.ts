@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
+import { releaseFreedMemory } from './freed-memory.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
@@ -412,6 +413,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     capturePng: (region?: WindowBounds) =>
       page.screenshot({ type: 'png', ...(region ? { clip: { x: region.x, y: region.y, width: region.width, height: region.height } } : {}) }),
+    releaseFreedMemory: () => releaseFreedMemory(session),
     on: (event, listener) => events.on(event, listener),
   };
   return window;

@@ -24,6 +24,12 @@ describe('window host without a browser', () => {
     expect(host.windows()).toEqual([]);
   });
 
+  it('answers a release of freed memory without doing anything: the browser is not its own', async () => {
+    const window = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1:1/');
+    await expect(window.releaseFreedMemory()).resolves.toBeUndefined();
+    expect(window.isDestroyed()).toBe(false);
+  });
+
   it('rejects what needs a page', async () => {
     const window = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1:1/');
     await expect(window.evaluate('1')).rejects.toThrow(/window mode "none"/);

@@ -69,6 +69,8 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     reload: () => unavailable('Reloading a page'),
     evaluate: () => unavailable('Evaluating a script'),
     capturePng: () => unavailable('A capture'),
+    // The browser that shows the page keeps its memory as it sees fit.
+    releaseFreedMemory: async () => undefined,
     on: (event, listener) => events.on(event, listener),
   };
   return window;

@@ -74,6 +74,7 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
       const bytes = await call<Uint8Array>('capturePng', region);
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
+    releaseFreedMemory: () => call('releaseFreedMemory'),
     on: (event, listener) => events.on(event, listener),
   };
 

@@ -29,6 +29,7 @@ export const REMOTE_WINDOW_METHODS = [
   'reload',
   'evaluate',
   'capturePng',
+  'releaseFreedMemory',
 ] as const satisfies readonly (keyof HostWindow)[];
 
 export type RemoteWindowMethod = (typeof REMOTE_WINDOW_METHODS)[number];

@@ -96,6 +96,8 @@ export interface HostWindow {
   reload(): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   capturePng(region?: WindowBounds): Promise<Buffer>;
+  /** Asks the browser to give the system back the memory its processes freed; nothing where the host cannot ask. */
+  releaseFreedMemory(): Promise<void>;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): () => void;
 }
 

@@ -1,12 +1,15 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { usePlayerStore } from '../../shell/player.js';
+import { freedMemoryRelease } from '../../visualizer/freed-memory-release.js';
 
-// The fullscreen visualizer is loaded on first use and shown while the store's flag is on.
+// The fullscreen visualizer is loaded on first use and shown while the store's flag is on; once
+// it closes, the browser is asked to give back the memory its pictures took.
 
 const FullscreenVisualizer = lazy(() => import('./fullscreen-visualizer.js').then((module) => ({ default: module.FullscreenVisualizer })));
 
 export function FullscreenVisualizerMount() {
   const open = usePlayerStore((state) => state.fullscreenViz);
+  useEffect(() => (open ? () => freedMemoryRelease.closed() : undefined), [open]);
   if (!open) return null;
   return (
     <Suspense fallback={null}>

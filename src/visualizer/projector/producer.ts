@@ -1,6 +1,7 @@
 // The main window's side of the projector feed: while a projector is attached to the frame
 // bus it wakes every 33 ms, reads the engine's analysers, runs its own analyzer and look
-// director (independent of any visualizer shown here) and publishes one frame message.
+// director (independent of any visualizer shown here) and publishes one frame message. While
+// it feeds a projector, the window's release of freed memory waits.
 
 import { createNimbrelAnalyzer } from '../../../shared/nimbrel/analyzer.js';
 import { blendCoverPalette, type CoverPalette } from '../../../shared/nimbrel/cover-palette.js';
@@ -12,6 +13,7 @@ import { sceneSeedKey } from '../../../shared/nimbrel/visual-memory.js';
 import type { FrameBus } from '../../shell/projector/frame-bus.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../../shared/visualizer/nimbrel-looks.js';
 import { seedDirectorFromMemory } from '../../shell/projector/projector-feed.js';
+import { freedMemoryRelease } from '../freed-memory-release.js';
 import { readThemePalette } from '../theme-colors.js';
 import type { FrameExtras, ProjectorQuality, ProjectorTransport } from './frame-messages.js';
 
@@ -172,14 +174,18 @@ export function startProjectorProducer(deps: ProducerDeps): () => void {
     bus.publish(frame, palette, dt, look, extras);
   };
 
+  let feeding: (() => void) | null = null;
   const start = () => {
     if (timer) return;
     live.lastTick = 0;
     timer = setInterval(tick, PRODUCER_TICK_MS);
+    feeding = freedMemoryRelease.drawing();
   };
   const halt = () => {
     if (timer) clearInterval(timer);
     timer = null;
+    feeding?.();
+    feeding = null;
     analyzer = null;
     director = null;
     followed = null;

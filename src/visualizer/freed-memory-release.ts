@@ -1,0 +1,68 @@
+// The fullscreen visualizer's pictures take memory once each (GPU programs, compiled code,
+// allocator pages, decoded images) that the browser keeps after the screen closes. A few
+// seconds after it closes, once no visualizer draws in the window and no projector is fed from
+// it, the shell is asked once to have the browser give back what its processes freed. A
+// visualizer that starts drawing in the meantime puts the release off until it stops; where
+// the shell cannot ask the browser, the release does nothing.
+
+import { windowApi } from '../bridge/bridge-client.js';
+
+/** How long after the last visualizer stops the release waits: long enough for a quick reopen. */
+export const RELEASE_SETTLE_MS = 3000;
+
+export interface ReleaseTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const WINDOW_TIMERS: ReleaseTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export interface FreedMemoryRelease {
+  /** A visualizer began drawing; the answer tells that it stopped (a second call does nothing). */
+  drawing(): () => void;
+  /** The fullscreen visualizer closed: the memory is released once, a while after the last visualizer stops. */
+  closed(): void;
+}
+
+export function createFreedMemoryRelease(release: () => Promise<void>, timers: ReleaseTimers = WINDOW_TIMERS): FreedMemoryRelease {
+  let drawing = 0;
+  let owed = false;
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+  };
+  const run = () => {
+    timer = null;
+    owed = false;
+    // A release that fails leaves the memory where it was; the page goes on as before.
+    Promise.resolve().then(release).catch(() => undefined);
+  };
+  const arm = () => {
+    cancel();
+    if (owed && drawing === 0) timer = timers.set(run, RELEASE_SETTLE_MS);
+  };
+  return {
+    drawing() {
+      drawing += 1;
+      cancel();
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        drawing -= 1;
+        arm();
+      };
+    },
+    closed() {
+      owed = true;
+      arm();
+    },
+  };
+}
+
+/** The main window's release, through the shell. */
+export const freedMemoryRelease = createFreedMemoryRelease(() => windowApi.releaseFreedMemory());
