@@ -103,6 +103,9 @@ describe('a wall of 241 albums', () => {
 
   it('pages one random permutation without repeats or gaps, and Reshuffle gives another', async () => {
     const { page } = korvel;
+    // A wall left near its end loads its last page by itself: each new order starts from the top.
+    const toTop = () => page.locator('[data-korvel-albums-scroll]').evaluate((scroller) => void (scroller.scrollTop = 0));
+    await toTop();
     await page.locator('[data-korvel-albums-sort]').selectOption('random');
     await page.locator('[data-korvel-albums-reshuffle]').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
@@ -110,6 +113,7 @@ describe('a wall of 241 albums', () => {
     const first = await wallOrder(page);
     expect(first).toHaveLength(241);
     expect(new Set(first).size).toBe(241);
+    await toTop();
     await page.locator('[data-korvel-albums-reshuffle]').click();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
     await loadTheRest(page);

@@ -50,9 +50,12 @@ describe('shells and ambient reactivity in the real UI', () => {
     await expect.poll(() => playPause.getAttribute('data-playing')).toBe('false');
     const style = () => korvel.page.evaluate(() => document.documentElement.getAttribute('style'));
     await expect.poll(() => root('--amp-energy').then(Number), { timeout: 5000 }).toBe(0);
-    const settled = await style();
-    await korvel.page.waitForTimeout(600);
-    expect(await style()).toBe(settled);
+    // The other values fade out a little later; then the loop stops, and the style stays as it is.
+    await expect.poll(async () => {
+      const before = await style();
+      await korvel.page.waitForTimeout(600);
+      return (await style()) === before;
+    }, { timeout: 10_000 }).toBe(true);
     await korvel.page.evaluate(() => {
       (window as unknown as { __korvelForceReducedMotion: boolean }).__korvelForceReducedMotion = true;
       window.dispatchEvent(new Event('korvel:reduced-motion-change'));

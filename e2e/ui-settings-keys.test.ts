@@ -207,6 +207,12 @@ describe('every setting has a control', () => {
     { key: 'closeButtonBehavior', act: async (page) => void (await page.locator('[data-korvel-close-button-behavior]').selectOption('close-app')), expected: is('close-app') },
     { key: 'performanceTier', act: async (page) => void (await page.locator('[data-korvel-performance-tier]').selectOption('lite')), expected: is('lite') },
     { key: 'ambientReactivity', act: async (page) => void (await page.locator('[data-korvel-ambient-reactivity]').selectOption('off')), expected: is('off') },
+    // The window's own choices: the shell picker is the one in Settings.
+    {
+      key: 'pageChoices',
+      act: async (page) => page.locator('[data-korvel-shell="liquid-glass"]').click(),
+      expected: (value) => (value as Record)?.['korvel:shell'] === 'liquid-glass',
+    },
     { key: 'compactMode', act: tick('compactMode'), expected: is(true) },
   ];
 
