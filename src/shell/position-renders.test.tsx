@@ -122,10 +122,14 @@ describe('renders while a track plays', () => {
     }
   });
 
-  it('keeps the value of the scrubber, which assistive technology reads, with what it shows', async () => {
-    await play(2.5);
+  it('keeps the value of the scrubber, which assistive technology reads, with the clock: the same second in the same words', async () => {
     const input = host.querySelector<HTMLInputElement>('.kv-scrub__input')!;
-    expect(Number(input.value)).toBeCloseTo(scrubbedTo(), 3);
+    for (let i = 0; i < 25; i += 1) {
+      await play(0.1);
+      expect(Number(input.value)).toBe(Math.floor(position));
+      expect(input.getAttribute('aria-valuetext')).toBe(shownTime());
+      expect(Math.abs(Number(input.value) - scrubbedTo())).toBeLessThan(1 + 1e-6);
+    }
   });
 
   it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {
