@@ -2,22 +2,25 @@
 // position tick, and starting a deck.
 import { hasSource, type Deck } from './deck.js';
 import type { EngineGraph } from './engine-graph.js';
+import { finePositionNeeds, nextTickMs, type FinePositionNeeds } from './fine-position.js';
 import type { GraphHost } from './graph-host.js';
 import { refusalMessage, type TransportState } from './transport-state.js';
-
-const TICK_MS = 100;
 
 export class DeckPair {
   /** The deck that plays, or plays next, for the transport. */
   activeIndex: 0 | 1 = 0;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private tickTimer: ReturnType<typeof setTimeout> | null = null;
+  private ticking = false;
 
-  /** `onTick` runs on every position tick. */
+  /** `onTick` runs on every position tick; `needs` says whether the tick follows the position finely. */
   constructor(
     private readonly graph: GraphHost,
     private readonly status: TransportState,
     private readonly onTick: () => void,
-  ) {}
+    private readonly needs: FinePositionNeeds = finePositionNeeds,
+  ) {
+    needs.onChange(() => this.retime());
+  }
 
   /** The active deck of the current graph, or null without one. */
   active(): Deck | null {
@@ -94,13 +97,31 @@ export class DeckPair {
   // ---- position tick ----
 
   startTick(): void {
-    if (this.tickTimer !== null) return;
-    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    this.ticking = true;
+    if (this.tickTimer === null) this.schedule();
   }
 
   stopTick(): void {
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.ticking = false;
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.tickTimer = null;
+  }
+
+  /** The next reading: a fine step away, or at the position's next half second. */
+  private schedule(): void {
+    const media = this.active()?.media;
+    const wait = nextTickMs(media ? media.currentTime : Number.NaN, this.needs.needed());
+    this.tickTimer = setTimeout(() => {
+      this.tickTimer = null;
+      this.tick();
+    }, wait);
+  }
+
+  /** The need for the fine position changed: the next reading is timed anew. */
+  private retime(): void {
+    if (!this.ticking) return;
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
+    this.schedule();
   }
 
   private tick(): void {
@@ -123,5 +144,7 @@ export class DeckPair {
     }
     this.onTick();
     if (!hasSource(deck) || el.paused || el.ended) this.stopTick();
+    // A listener may have stopped the tick, or started it again, while it ran.
+    else if (this.ticking && this.tickTimer === null) this.schedule();
   }
 }
