@@ -48,6 +48,18 @@ export const finePositionNeeds = createFinePositionNeeds();
 /** Asks the window's engine for the fine position; answers the release. */
 export const needFinePosition = (): (() => void) => finePositionNeeds.need();
 
+/** An ask that follows a condition: each call holds it while `wanted`, and releases it once not. */
+export function finePositionWhile(needs: FinePositionNeeds = finePositionNeeds): (wanted: boolean) => void {
+  let release: (() => void) | null = null;
+  return (wanted) => {
+    if (wanted && !release) release = needs.need();
+    if (!wanted && release) {
+      release();
+      release = null;
+    }
+  };
+}
+
 /**
  * How long from `position` until the tick should next read it: the fine step, or the time to
  * the next half second of the position (a hair past it, so the reading lands in the new half).
