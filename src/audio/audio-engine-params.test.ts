@@ -300,26 +300,27 @@ describe('the position tick', () => {
   });
 
   /** Plays for `ms` with the element's clock running on with the fake one; answers the positions reported. */
-  async function reported(run: (advance: (ms: number) => void) => void): Promise<number[]> {
+  async function reported(run: (advance: (ms: number) => void) => void, lagMs = 0): Promise<number[]> {
     const f = engineFixture();
     await f.engine.play('a.flac', 1);
     const el = f.el(0) as FakeMediaElement;
     el.duration = 200;
+    el.dispatchEvent(new Event('loadedmetadata'));
     const start = Date.now();
     const from = f.states.length;
     run((ms) => {
       for (let t = 0; t < ms; t += 5) {
         vi.advanceTimersByTime(5);
-        el.currentTime = (Date.now() - start) / 1000;
+        el.currentTime = Math.max(0, Date.now() - start - lagMs) / 1000;
       }
     });
     return f.states.slice(from).map((state) => state.currentTime).filter((at) => at > 0);
   }
 
-  it('reads the position on its half seconds when nothing asks for more, in time for the level bars and the clock', async () => {
+  it.each([0, 40])('reads the position on its half seconds when nothing asks for more, in time for the level bars and the clock (the clock %s ms behind)', async (lagMs) => {
     vi.useFakeTimers();
     try {
-      const positions = await reported((advance) => advance(3100));
+      const positions = await reported((advance) => advance(3100 + lagMs), lagMs);
       // Each half second once, read just after it begins: 0.5, 1, 1.5 … 3.
       expect(positions.map((at) => Math.floor(at * 2) / 2)).toEqual([0.5, 1, 1.5, 2, 2.5, 3]);
       for (const at of positions) expect(at - Math.floor(at * 2) / 2).toBeLessThan(0.05);

@@ -2,7 +2,7 @@
 // position tick, and starting a deck.
 import { hasSource, type Deck } from './deck.js';
 import type { EngineGraph } from './engine-graph.js';
-import { finePositionNeeds, nextTickMs, type FinePositionNeeds } from './fine-position.js';
+import { finePositionNeeds, nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
 import type { GraphHost } from './graph-host.js';
 import { refusalMessage, type TransportState } from './transport-state.js';
 
@@ -135,8 +135,10 @@ export class DeckPair {
       const position = el.currentTime;
       const prev = this.status.get();
       const duration = Number.isFinite(el.duration) ? el.duration : prev.duration;
+      // Coarse, a move within the same half second tells the listeners nothing they show.
+      const steps = positionSteps(this.needs.needed());
       const visible =
-        Math.floor(position * 10) !== Math.floor(prev.currentTime * 10) ||
+        Math.floor(position * steps) !== Math.floor(prev.currentTime * steps) ||
         Math.abs(position - prev.currentTime) > 0.5 ||
         duration !== prev.duration;
       if (visible) this.status.set({ currentTime: position, duration });

@@ -61,11 +61,21 @@ export function finePositionWhile(needs: FinePositionNeeds = finePositionNeeds):
 }
 
 /**
+ * How far past a half second the coarse tick reads the position. The position moves with the
+ * audio clock, which runs on in blocks of a few milliseconds: read at once, it may still stand
+ * before the half second, and the tick would have to wake again.
+ */
+export const COARSE_LATE_MS = 25;
+
+/** Steps of the position the tick reports at each resolution: tenths, or halves of a second. */
+export const positionSteps = (fine: boolean): number => (fine ? 1000 / FINE_POSITION_MS : 1 / COARSE_POSITION_SECONDS);
+
+/**
  * How long from `position` until the tick should next read it: the fine step, or the time to
- * the next half second of the position (a hair past it, so the reading lands in the new half).
+ * the next half second of the position (a little past it, so the reading lands in the new half).
  */
 export function nextTickMs(position: number, fine: boolean): number {
   if (fine || !Number.isFinite(position) || position < 0) return FINE_POSITION_MS;
   const next = (Math.floor(position / COARSE_POSITION_SECONDS + 1e-9) + 1) * COARSE_POSITION_SECONDS;
-  return Math.max(1, Math.ceil((next - position) * 1000 - 1e-6) + 2);
+  return Math.max(1, Math.ceil((next - position) * 1000 - 1e-6) + COARSE_LATE_MS);
 }
