@@ -329,6 +329,24 @@ describe('the position tick', () => {
     }
   });
 
+  it('tells where the track stood when it is paused between two readings', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      const el = f.el(0) as FakeMediaElement;
+      el.currentTime = 12.6;
+      vi.advanceTimersByTime(600);
+      el.currentTime = 12.93;
+      el.pause();
+      expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 12.93 });
+      vi.advanceTimersByTime(600);
+      expect(f.states.at(-1)).toMatchObject({ playing: false, currentTime: 12.93 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('follows the position finely from the moment it is asked for until the last ask is released', async () => {
     vi.useFakeTimers();
     let first = () => {};

@@ -70,7 +70,8 @@ export class DeckPair {
       this.startTick();
     });
     on('pause', () => {
-      set({ playing: false });
+      // Where it stopped, not the tick's last reading: a pause is saved, and resumed from, as it stands.
+      set({ playing: false, ...(Number.isFinite(el.currentTime) ? { currentTime: el.currentTime } : {}) });
       this.graph.sleepWhenQuiet();
     });
     on('ended', () => {
