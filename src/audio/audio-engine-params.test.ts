@@ -329,6 +329,25 @@ describe('the position tick', () => {
     }
   });
 
+  it('gives a reader the exact position between two readings, while its listeners hear the half seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      const el = f.el(0) as FakeMediaElement;
+      el.loadMetadata(200);
+      el.currentTime = 20.1;
+      vi.advanceTimersByTime(600);
+      const heard = f.states.length;
+      el.currentTime = 20.37;
+      expect(f.engine.getState().currentTime).toBe(20.37);
+      expect(f.states.length).toBe(heard);
+      expect(f.states.at(-1)!.currentTime).toBe(20.1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tells where the track stood when it is paused between two readings', async () => {
     vi.useFakeTimers();
     try {

@@ -89,7 +89,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   getState(): AudioEngineState {
-    return this.status.get();
+    return this.decks.withPositionNow(this.status.get());
   }
 
   // ---- graph ----
