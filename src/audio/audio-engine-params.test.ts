@@ -329,7 +329,7 @@ describe('the position tick', () => {
     }
   });
 
-  it('gives a reader the exact position between two readings, while its listeners hear the half seconds', async () => {
+  it('gives a reader, and a change that says no position, the exact one between two readings; the tick tells the half seconds', async () => {
     vi.useFakeTimers();
     try {
       const f = engineFixture();
@@ -343,6 +343,10 @@ describe('the position tick', () => {
       expect(f.engine.getState().currentTime).toBe(20.37);
       expect(f.states.length).toBe(heard);
       expect(f.states.at(-1)!.currentTime).toBe(20.1);
+      // A change that says no position carries the one that stands.
+      el.currentTime = 20.41;
+      el.dispatchEvent(new Event('waiting'));
+      expect(f.states.at(-1)).toMatchObject({ buffering: true, currentTime: 20.41 });
     } finally {
       vi.useRealTimers();
     }

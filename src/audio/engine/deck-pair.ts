@@ -1,6 +1,6 @@
 // The two decks' roles: which one is active, its element's events as the engine's state, the
 // position tick, and starting a deck.
-import { hasSource, type Deck } from './deck.js';
+import { deckHolds, hasSource, type Deck } from './deck.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
 import type { EngineGraph } from './engine-graph.js';
 import { finePositionNeeds, nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
@@ -99,13 +99,15 @@ export class DeckPair {
   // ---- position tick ----
 
   /**
-   * `state` with the position as it stands now. Listeners hear it at the tick's resolution; a
-   * reader that asks in between (a seek by a step, a probe) gets it exact.
+   * `state` with the position as it stands now. The tick tells it at its own resolution; a
+   * reader that asks in between (a seek by a step, a probe) and a change that says no position
+   * (the deck buffers, the rate moves it to the element) carry it exact.
    */
   withPositionNow(state: AudioEngineState): AudioEngineState {
     const deck = this.active();
+    if (!this.ticking || !deck || state.src === null || !deckHolds(deck, state.src) || deck.media.paused) return state;
     // Before its metadata, a deck's own position is not yet the start it was given.
-    if (!this.ticking || !deck || !hasSource(deck) || deck.media.paused || !(deck.media.duration > 0)) return state;
+    if (!(deck.media.duration > 0)) return state;
     const position = deck.media.currentTime;
     return Number.isFinite(position) && position !== state.currentTime ? { ...state, currentTime: position } : state;
   }
