@@ -329,7 +329,7 @@ describe('the position tick', () => {
     }
   });
 
-  it('gives a reader, and a change that says no position, the exact one between two readings; the tick tells the half seconds', async () => {
+  it('gives a reader, a new listener and a change that says no position the exact one between two readings; the tick tells the half seconds', async () => {
     vi.useFakeTimers();
     try {
       const f = engineFixture();
@@ -347,6 +347,10 @@ describe('the position tick', () => {
       el.currentTime = 20.41;
       el.dispatchEvent(new Event('waiting'));
       expect(f.states.at(-1)).toMatchObject({ buffering: true, currentTime: 20.41 });
+      el.currentTime = 20.45;
+      const first: number[] = [];
+      f.engine.subscribe((state) => first.push(state.currentTime))();
+      expect(first).toEqual([20.45]);
     } finally {
       vi.useRealTimers();
     }

@@ -105,9 +105,8 @@ export class DeckPair {
    */
   withPositionNow(state: AudioEngineState): AudioEngineState {
     const deck = this.active();
-    if (!this.ticking || !deck || state.src === null || !deckHolds(deck, state.src) || deck.media.paused) return state;
-    // Before its metadata, a deck's own position is not yet the start it was given.
-    if (!(deck.media.duration > 0)) return state;
+    // A deck that waits for its metadata to seek to its start does not stand there yet.
+    if (!this.ticking || !deck || deck.pendingSeek || state.src === null || !deckHolds(deck, state.src) || deck.media.paused) return state;
     const position = deck.media.currentTime;
     return Number.isFinite(position) && position !== state.currentTime ? { ...state, currentTime: position } : state;
   }

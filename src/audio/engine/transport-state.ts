@@ -16,14 +16,14 @@ export class TransportState {
   private playSeq = 0;
   private positionNow: (state: AudioEngineState) => AudioEngineState = (state) => state;
 
-  /** `now` gives a state the position as it stands: a change that says none carries that one. */
+  /** `now` gives a state the position as it stands: a new listener and a change that says none hear that one. */
   followPosition(now: (state: AudioEngineState) => AudioEngineState): void {
     this.positionNow = now;
   }
 
   subscribe(listener: AudioEngineListener): () => void {
     this.listeners.add(listener);
-    listener(this.state);
+    listener(this.positionNow(this.state));
     return () => {
       this.listeners.delete(listener);
     };
