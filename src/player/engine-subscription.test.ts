@@ -307,7 +307,7 @@ describe('sleep timer', () => {
 });
 
 describe('the fine position', () => {
-  type Case = [string, { crossfadeMs?: number }, 'queue' | 'last' | 'cue' | 'sleep', { currentTime: number; playing?: boolean }, boolean];
+  type Case = [string, { crossfadeMs?: number }, 'queue' | 'last' | 'cue' | 'off-cue' | 'sleep', { currentTime: number; playing?: boolean }, boolean];
   it.each<Case>([
     ['not asked for in the middle of a plain track', {}, 'queue', { currentTime: 100 }, false],
     ['asked for just before the next entry is prepared', {}, 'queue', { currentTime: 189 }, true],
@@ -319,17 +319,19 @@ describe('the fine position', () => {
     ['not asked for while paused', { crossfadeMs: 4000 }, 'queue', { currentTime: 194.8, playing: false }, false],
     ['asked for just before a CUE entry ends', {}, 'cue', { currentTime: 311.5 }, true],
     ['not asked for in the middle of a CUE entry', {}, 'cue', { currentTime: 200 }, false],
+    ['asked for all through a CUE entry that starts between two half seconds, whose clock the coarse steps would miss', {}, 'off-cue', { currentTime: 400 }, true],
     ['asked for just before the sleep timer ends', {}, 'sleep', { currentTime: 50 }, true],
   ])('is %s', async (_, settings, road, at, fine) => {
     expect(finePositionNeeds.needed()).toBe(false);
     const { get, engine } = await createPlayerHarness(settings);
     if (road === 'cue') await get().playQueue([makeTrack(-1, { cueStart: 0, cueEnd: 312.5 }), makeTrack(-2, { cueStart: 312.5, cueEnd: 600 })]);
+    else if (road === 'off-cue') await get().playQueue([makeTrack(-2, { cueStart: 312.7, cueEnd: 600 })]);
     else await get().playQueue(makeTracks(3), road === 'last' ? 2 : 0);
     if (road === 'sleep') {
       get().setSleepTimerMinutes(1);
       vi.advanceTimersByTime(59_000);
     }
-    engine.emit({ duration: road === 'cue' ? 600 : 200, playing: true, ...at });
+    engine.emit({ duration: road.endsWith('cue') ? 600 : 200, playing: true, ...at });
     expect(finePositionNeeds.needed()).toBe(fine);
     engine.emit({ playing: false });
     expect(finePositionNeeds.needed()).toBe(false);

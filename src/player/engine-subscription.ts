@@ -5,7 +5,7 @@ import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/play
 import {
   handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
 } from '../../shared/playback/playback-handoff.js';
-import { finePositionWhile } from '../audio/engine/fine-position.js';
+import { COARSE_POSITION_SECONDS, finePositionWhile } from '../audio/engine/fine-position.js';
 import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
 import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
@@ -75,7 +75,7 @@ const ABSURD_LENGTH_FACTOR = 1.5;
  * How far ahead of a point the rules act on they ask for the fine position: more than one
  * coarse step, so the state that crosses the point comes within a fine step of it.
  */
-export const FINE_LEAD_SECONDS = 1.5;
+const FINE_LEAD_SECONDS = 1.5;
 
 function cancelErrorAdvance(keys: RuleKeys): void {
   if (keys.errorAdvanceTimer !== null) clearTimeout(keys.errorAdvanceTimer);
@@ -196,12 +196,14 @@ function handoffInput(run: RuleRun, s: AudioEngineState, state: PlayerState): Ha
 const comesSoon = (point: number | null, at: number) => point !== null && point > at && point - at <= FINE_LEAD_SECONDS;
 
 /**
- * Whether a rule acts on the position within the lead: a cue's end, a hand-off (the gapless
- * prepare or a crossfade's start) or the sleep timer's end. Each would otherwise act up to a
- * coarse step late.
+ * Whether the position is needed finely: a rule acts on it within the lead (a cue's end, a
+ * hand-off, the gapless prepare or a crossfade's start, or the sleep timer's end), each of
+ * which would otherwise act up to a coarse step late; or a CUE entry starts off the file's half
+ * seconds, so the clock's seconds fall between the coarse steps.
  */
-function actsSoon(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+function wantsFinePosition(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
   if (!s.playing || s.error) return false;
+  if (cueStartOf(state.current) % COARSE_POSITION_SECONDS !== 0) return true;
   const cueEnd = cueEndOf(state.current);
   if (comesSoon(cueEnd === null ? null : cueEnd - CUE_END_TOLERANCE_SECONDS, s.currentTime)) return true;
   const handoff = handoffInput(run, s, state);
@@ -275,7 +277,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   run.session.schedule(wasPlaying && !s.playing);
   run.notices.reportPodcastProgress(state, s.ended, s.ended);
   run.notices.notifyShellPlayback(state);
-  run.keys.finePosition(actsSoon(run, s, state));
+  run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;
   if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: run.now() })) {
     stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
