@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossfadeStartWindowSeconds, handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff,
+  crossfadeStartWindowSeconds, handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff,
 } from './playback-handoff.js';
 
 const playing = {
@@ -72,5 +72,25 @@ describe('gapless prepare', () => {
     ['after the end', { currentTime: 201 }],
   ])('is silent %s', (_, patch) => {
     expect(shouldPrepareTrackHandoff({ ...playing, ...patch })).toBe(false);
+  });
+});
+
+describe('the next hand-off point', () => {
+  it.each([
+    ['the prepare, without crossfade', {}, 190],
+    ['a crossfade\'s start', { crossfadeMs: 4_000 }, 196],
+    ['the longest crossfade\'s start', { crossfadeMs: 20_000 }, 188],
+    ['none once this entry was handed off', { lastHandoffKey: '9:2' }, null],
+    ['none in shuffle', { mode: 'shuffle' as const }, null],
+    ['none at the last entry', { index: 4 }, null],
+    ['none while paused', { playing: false }, null],
+  ])('is %s', (_, patch, expected) => {
+    const input = { ...playing, currentTime: 100, ...patch };
+    expect(handoffPointSeconds(input)).toBe(expected);
+    // The rules act as the position reaches it, not before.
+    if (expected !== null) {
+      const acts = (currentTime: number) => shouldPrepareTrackHandoff({ ...input, currentTime }) || shouldStartTrackHandoff({ ...input, currentTime });
+      expect([acts(expected - 0.01), acts(expected)]).toEqual([false, true]);
+    }
   });
 });

@@ -74,3 +74,13 @@ export function shouldPrepareTrackHandoff(input: HandoffInput): boolean {
   const remaining = input.duration - input.currentTime;
   return remaining > 0 && remaining <= PREPARE_WINDOW_SECONDS;
 }
+
+/**
+ * The position at which the next hand-off acts: where its crossfade starts, or where the next
+ * entry is prepared; null when no hand-off lies ahead.
+ */
+export function handoffPointSeconds(input: HandoffInput): number | null {
+  if (!handoffDue(input) || !handoffTargetFresh(input)) return null;
+  const crossfadeMs = crossfadeOf(input.crossfadeMs);
+  return input.duration - (crossfadeMs > 0 ? crossfadeStartWindowSeconds(crossfadeMs) : PREPARE_WINDOW_SECONDS);
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
 import { ANALYSER_IDLE_MS } from './audio-engine.js';
+import { COARSE_POSITION_SECONDS, needFinePosition } from './engine/fine-position.js';
 import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 
@@ -241,7 +242,8 @@ describe('analysers with a graph', () => {
         return [g.analyser, g.onsetAnalyser, g.stereoSplitter].map((node) => out.has(node));
       };
       const read = () => f.engine.getLeftFreqData(new Uint8Array(1024));
-      const idle = () => vi.advanceTimersByTime(ANALYSER_IDLE_MS + 200);
+      // The tick that lets them go comes at the position's next half second at the latest.
+      const idle = () => vi.advanceTimersByTime(ANALYSER_IDLE_MS + COARSE_POSITION_SECONDS * 1000 + 200);
       // shown, unread: fed, so a meter's first read finds the signal
       idle();
       expect(fed()).toEqual([true, true, true]);
@@ -272,8 +274,9 @@ describe('analysers with a graph', () => {
 });
 
 describe('the position tick', () => {
-  it('notifies only on a new tenth, a jump over 0.5 s or a new duration', async () => {
+  it('notifies only on a new tenth, a jump over 0.5 s or a new duration, while the fine position is asked for', async () => {
     vi.useFakeTimers();
+    const release = needFinePosition();
     try {
       const f = engineFixture();
       const played = f.engine.play('a.flac', 1);
@@ -291,6 +294,110 @@ describe('the position tick', () => {
       vi.advanceTimersByTime(100);
       expect(f.states.length).toBe(count + 1);
     } finally {
+      release();
+      vi.useRealTimers();
+    }
+  });
+
+  /** Plays for `ms` with the element's clock running on with the fake one; answers the positions reported. */
+  async function reported(run: (advance: (ms: number) => void) => void, lagMs = 0): Promise<number[]> {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    const el = f.el(0) as FakeMediaElement;
+    el.duration = 200;
+    el.dispatchEvent(new Event('loadedmetadata'));
+    const start = Date.now();
+    const from = f.states.length;
+    run((ms) => {
+      for (let t = 0; t < ms; t += 5) {
+        vi.advanceTimersByTime(5);
+        el.currentTime = Math.max(0, Date.now() - start - lagMs) / 1000;
+      }
+    });
+    return f.states.slice(from).map((state) => state.currentTime).filter((at) => at > 0);
+  }
+
+  it.each([0, 40])('reads the position on its half seconds when nothing asks for more, in time for the level bars and the clock (the clock %s ms behind)', async (lagMs) => {
+    vi.useFakeTimers();
+    try {
+      const positions = await reported((advance) => advance(3100 + lagMs), lagMs);
+      // Each half second once, read just after it begins: 0.5, 1, 1.5 … 3.
+      expect(positions.map((at) => Math.floor(at * 2) / 2)).toEqual([0.5, 1, 1.5, 2, 2.5, 3]);
+      for (const at of positions) expect(at - Math.floor(at * 2) / 2).toBeLessThan(0.05);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a reader, a new listener and a change that says no position the exact one between two readings; the tick tells the half seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      const el = f.el(0) as FakeMediaElement;
+      el.loadMetadata(200);
+      el.currentTime = 20.1;
+      vi.advanceTimersByTime(600);
+      const heard = f.states.length;
+      el.currentTime = 20.37;
+      expect(f.engine.getState().currentTime).toBe(20.37);
+      expect(f.states.length).toBe(heard);
+      expect(f.states.at(-1)!.currentTime).toBe(20.1);
+      // A change that says no position carries the one that stands.
+      el.currentTime = 20.41;
+      el.dispatchEvent(new Event('waiting'));
+      expect(f.states.at(-1)).toMatchObject({ buffering: true, currentTime: 20.41 });
+      el.currentTime = 20.45;
+      const first: number[] = [];
+      f.engine.subscribe((state) => first.push(state.currentTime))();
+      expect(first).toEqual([20.45]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells where the track stood when it is paused between two readings', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = engineFixture();
+      await f.engine.play('a.flac', 1);
+      const el = f.el(0) as FakeMediaElement;
+      el.currentTime = 12.6;
+      vi.advanceTimersByTime(600);
+      el.currentTime = 12.93;
+      el.pause();
+      expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 12.93 });
+      vi.advanceTimersByTime(600);
+      expect(f.states.at(-1)).toMatchObject({ playing: false, currentTime: 12.93 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('follows the position finely from the moment it is asked for until the last ask is released', async () => {
+    vi.useFakeTimers();
+    let first = () => {};
+    let second = () => {};
+    try {
+      const positions = await reported((advance) => {
+        advance(1100);
+        first = needFinePosition();
+        second = needFinePosition();
+        advance(1000);
+        first();
+        first();
+        advance(500);
+        second();
+        advance(1100);
+      });
+      const within = (from: number, to: number) => positions.filter((at) => at > from && at <= to).length;
+      expect(within(0, 1.05)).toBe(2);
+      // fine: every tenth, and on after one of the two asks is released (twice, which counts once)
+      expect(within(1.15, 2.6)).toBeGreaterThanOrEqual(13);
+      expect(within(2.65, 3.55)).toBe(2);
+    } finally {
+      first();
+      second();
       vi.useRealTimers();
     }
   });

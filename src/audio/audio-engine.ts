@@ -58,6 +58,7 @@ export class AudioEngine implements AudioEngineApi {
       quiet: (graph) => this.quiet(graph),
     });
     this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread());
+    this.status.followPosition((state) => this.decks.withPositionNow(state));
     this.levels = new Levels(this.graph);
     this.output = new OutputSide(platform, this.graph, this.status, () => this.levels.volumeGain());
     this.meters = new Meters(platform, this.graph, () => this.exclusive.active);
@@ -89,7 +90,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   getState(): AudioEngineState {
-    return this.status.get();
+    return this.decks.withPositionNow(this.status.get());
   }
 
   // ---- graph ----

@@ -2,7 +2,10 @@ import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-typ
 import { FILE_GONE, failureToTell, folderUnreachable } from '../audio/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
-import { handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput } from '../../shared/playback/playback-handoff.js';
+import {
+  handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
+} from '../../shared/playback/playback-handoff.js';
+import { COARSE_POSITION_SECONDS, finePositionWhile } from '../audio/engine/fine-position.js';
 import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
 import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
@@ -43,6 +46,8 @@ interface RuleKeys {
   failureStreak: number;
   /** The library track whose file is gone and whose folder was found reachable (or could not be asked). */
   goneChecked: number | null;
+  /** Asks for the fine position while a rule is about to act on it. */
+  finePosition: (wanted: boolean) => void;
 }
 
 interface RuleRun extends RuleParts {
@@ -66,6 +71,11 @@ export interface PlaybackRules {
 const ERROR_ADVANCE_DELAY_MS = 350;
 const CUE_END_TOLERANCE_SECONDS = 0.04;
 const ABSURD_LENGTH_FACTOR = 1.5;
+/**
+ * How far ahead of a point the rules act on they ask for the fine position: more than one
+ * coarse step, so the state that crosses the point comes within a fine step of it.
+ */
+const FINE_LEAD_SECONDS = 1.5;
 
 function cancelErrorAdvance(keys: RuleKeys): void {
   if (keys.errorAdvanceTimer !== null) clearTimeout(keys.errorAdvanceTimer);
@@ -171,15 +181,41 @@ function handleCueEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): bo
   return true;
 }
 
-function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+function handoffInput(run: RuleRun, s: AudioEngineState, state: PlayerState): HandoffInput | null {
   const { current } = state;
-  if (state.stopAfterCurrent || !current) return false;
+  if (state.stopAfterCurrent || !current) return null;
   // Exclusive output has no second deck to cross into; it always takes the gapless path.
   const crossfadeMs = run.engine.getExclusiveInfo().active ? 0 : state.settings?.crossfadeMs ?? 0;
-  const input: HandoffInput = {
+  return {
     playing: s.playing, currentTrackId: current.id, duration: state.duration, currentTime: state.currentTime, crossfadeMs,
     queueLength: state.queue.length, index: state.index, mode: state.mode, lastHandoffKey: run.keys.prepareKey,
   };
+}
+
+/** True when `point` lies ahead of `at`, within the lead. */
+const comesSoon = (point: number | null, at: number) => point !== null && point > at && point - at <= FINE_LEAD_SECONDS;
+
+/**
+ * Whether the position is needed finely: a rule acts on it within the lead (a cue's end, a
+ * hand-off, the gapless prepare or a crossfade's start, or the sleep timer's end), each of
+ * which would otherwise act up to a coarse step late; or a CUE entry starts off the file's half
+ * seconds, so the clock's seconds fall between the coarse steps.
+ */
+function wantsFinePosition(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+  if (!s.playing || s.error) return false;
+  if (cueStartOf(state.current) % COARSE_POSITION_SECONDS !== 0) return true;
+  const cueEnd = cueEndOf(state.current);
+  if (comesSoon(cueEnd === null ? null : cueEnd - CUE_END_TOLERANCE_SECONDS, s.currentTime)) return true;
+  const handoff = handoffInput(run, s, state);
+  if (handoff && comesSoon(handoffPointSeconds(handoff), state.currentTime)) return true;
+  const ends = state.sleepTimerEndsAt;
+  return typeof ends === 'number' && comesSoon(ends / 1000, run.now() / 1000);
+}
+
+function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+  const input = handoffInput(run, s, state);
+  const current = state.current;
+  if (!input || !current) return false;
   if (shouldPrepareTrackHandoff(input)) {
     const entry = state.queue[nextHandoffIndex(input) ?? -1];
     if (entry) {
@@ -241,6 +277,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   run.session.schedule(wasPlaying && !s.playing);
   run.notices.reportPodcastProgress(state, s.ended, s.ended);
   run.notices.notifyShellPlayback(state);
+  run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;
   if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: run.now() })) {
     stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
@@ -299,6 +336,7 @@ async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null,
+    finePosition: finePositionWhile(),
   };
   const run: RuleRun = { ...parts, keys };
   return {

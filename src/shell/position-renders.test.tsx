@@ -2,6 +2,7 @@
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
+import { finePositionNeeds } from '../audio/engine/fine-position.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';
@@ -103,9 +104,10 @@ afterAll(() => mounted.unmount());
 beforeEach(() => renders.clear());
 
 describe('renders while a track plays', () => {
-  it('moves the clock and the scrubber without a render of any part of the window', async () => {
+  it('moves the clock and the scrubber without a render of any part of the window, and with the coarse position', async () => {
     const [clockBefore, scrubBefore] = [shownTime(), scrubbedTo()];
     await play(3);
+    expect(finePositionNeeds.needed()).toBe(false);
     expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0, 'media session': 0 });
     expect(shownTime()).not.toBe(clockBefore);
     expect(scrubbedTo()).toBeGreaterThan(scrubBefore);
@@ -122,10 +124,14 @@ describe('renders while a track plays', () => {
     }
   });
 
-  it('keeps the value of the scrubber, which assistive technology reads, with what it shows', async () => {
-    await play(2.5);
+  it('keeps the value of the scrubber, which assistive technology reads, with the clock: the same second in the same words', async () => {
     const input = host.querySelector<HTMLInputElement>('.kv-scrub__input')!;
-    expect(Number(input.value)).toBeCloseTo(scrubbedTo(), 3);
+    for (let i = 0; i < 25; i += 1) {
+      await play(0.1);
+      expect(Number(input.value)).toBe(Math.floor(position));
+      expect(input.getAttribute('aria-valuetext')).toBe(shownTime());
+      expect(Math.abs(Number(input.value) - scrubbedTo())).toBeLessThan(1 + 1e-6);
+    }
   });
 
   it('tells the desktop the position when it jumps, not as it moves on with the clock', async () => {

@@ -75,24 +75,34 @@ function TransportScrubber() {
   const step = scrubStepSeconds(duration, width);
   const seek = usePlayerStore((state) => state.seek);
   const shownAt = (state: { currentTime: number }) => scrubPosition(state.currentTime, step);
-  const draw = (seconds: number) => {
+  const move = (seconds: number) => {
     const { fill: slid, thumb: moved } = scrubDrawing(seconds, duration, width);
     if (fill.current) fill.current.style.transform = slid;
     if (thumb.current) thumb.current.style.transform = moved;
-    // The range input is not drawn, but what assistive technology reads is its value.
+  };
+  // The range input is not drawn, but what assistive technology reads is its value, given in
+  // the clock's words. It changes with the clock's second: a write to the input lays it out
+  // and paints it, so the frames between the clock's seconds stay the compositor's alone.
+  const tell = (seconds: number) => {
     const input = box.current?.querySelector('input');
-    if (input) input.value = String(seconds);
+    if (!input) return;
+    input.value = String(seconds);
+    input.setAttribute('aria-valuetext', formatTime(seconds));
   };
   useFollowWhileShown(shownAt, (seconds) => {
-    if (!held.current) draw(seconds);
+    if (!held.current) move(seconds);
   }, [step, duration, width]);
+  useFollowWhileShown(wholeSecond, (second) => {
+    if (!held.current) tell(second);
+  }, []);
   const now = () => shownAt(playerStore.getState());
   const hold = () => {
     held.current = true;
   };
   const release = () => {
     held.current = false;
-    draw(now());
+    move(now());
+    tell(wholeSecond(playerStore.getState()));
   };
   return (
     <div className="kv-transport__scrub">
@@ -104,7 +114,8 @@ function TransportScrubber() {
           current={now}
           max={duration > 0 ? duration : 1}
           onSeek={(seconds) => {
-            draw(seconds);
+            move(seconds);
+            tell(seconds);
             seek(seconds);
           }}
           scrubMarker

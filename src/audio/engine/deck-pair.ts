@@ -1,23 +1,27 @@
 // The two decks' roles: which one is active, its element's events as the engine's state, the
 // position tick, and starting a deck.
-import { hasSource, type Deck } from './deck.js';
+import { deckHolds, hasSource, type Deck } from './deck.js';
+import type { AudioEngineState } from '../audio-engine-types.js';
 import type { EngineGraph } from './engine-graph.js';
+import { finePositionNeeds, nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
 import type { GraphHost } from './graph-host.js';
 import { refusalMessage, type TransportState } from './transport-state.js';
-
-const TICK_MS = 100;
 
 export class DeckPair {
   /** The deck that plays, or plays next, for the transport. */
   activeIndex: 0 | 1 = 0;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private tickTimer: ReturnType<typeof setTimeout> | null = null;
+  private ticking = false;
 
-  /** `onTick` runs on every position tick. */
+  /** `onTick` runs on every position tick; `needs` says whether the tick follows the position finely. */
   constructor(
     private readonly graph: GraphHost,
     private readonly status: TransportState,
     private readonly onTick: () => void,
-  ) {}
+    private readonly needs: FinePositionNeeds = finePositionNeeds,
+  ) {
+    needs.onChange(() => this.retime());
+  }
 
   /** The active deck of the current graph, or null without one. */
   active(): Deck | null {
@@ -67,7 +71,8 @@ export class DeckPair {
       this.startTick();
     });
     on('pause', () => {
-      set({ playing: false });
+      // Where it stopped, not the tick's last reading: a pause is saved, and resumed from, as it stands.
+      set({ playing: false, ...(Number.isFinite(el.currentTime) ? { currentTime: el.currentTime } : {}) });
       this.graph.sleepWhenQuiet();
     });
     on('ended', () => {
@@ -93,14 +98,45 @@ export class DeckPair {
 
   // ---- position tick ----
 
+  /**
+   * `state` with the position as it stands now. The tick tells it at its own resolution; a
+   * reader that asks in between (a seek by a step, a probe) and a change that says no position
+   * (the deck buffers, the rate moves it to the element) carry it exact.
+   */
+  withPositionNow(state: AudioEngineState): AudioEngineState {
+    const deck = this.active();
+    // A deck that waits for its metadata to seek to its start does not stand there yet.
+    if (!this.ticking || !deck || deck.pendingSeek || state.src === null || !deckHolds(deck, state.src) || deck.media.paused) return state;
+    const position = deck.media.currentTime;
+    return Number.isFinite(position) && position !== state.currentTime ? { ...state, currentTime: position } : state;
+  }
+
   startTick(): void {
-    if (this.tickTimer !== null) return;
-    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    this.ticking = true;
+    if (this.tickTimer === null) this.schedule();
   }
 
   stopTick(): void {
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.ticking = false;
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.tickTimer = null;
+  }
+
+  /** The next reading: a fine step away, or at the position's next half second. */
+  private schedule(): void {
+    const media = this.active()?.media;
+    const wait = nextTickMs(media ? media.currentTime : Number.NaN, this.needs.needed());
+    this.tickTimer = setTimeout(() => {
+      this.tickTimer = null;
+      this.tick();
+    }, wait);
+  }
+
+  /** The need for the fine position changed: the next reading is timed anew. */
+  private retime(): void {
+    if (!this.ticking) return;
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
+    this.schedule();
   }
 
   private tick(): void {
@@ -114,8 +150,10 @@ export class DeckPair {
       const position = el.currentTime;
       const prev = this.status.get();
       const duration = Number.isFinite(el.duration) ? el.duration : prev.duration;
+      // Coarse, a move within the same half second tells the listeners nothing they show.
+      const steps = positionSteps(this.needs.needed());
       const visible =
-        Math.floor(position * 10) !== Math.floor(prev.currentTime * 10) ||
+        Math.floor(position * steps) !== Math.floor(prev.currentTime * steps) ||
         Math.abs(position - prev.currentTime) > 0.5 ||
         duration !== prev.duration;
       if (visible) this.status.set({ currentTime: position, duration });
@@ -123,5 +161,7 @@ export class DeckPair {
     }
     this.onTick();
     if (!hasSource(deck) || el.paused || el.ended) this.stopTick();
+    // A listener may have stopped the tick, or started it again, while it ran.
+    else if (this.ticking && this.tickTimer === null) this.schedule();
   }
 }

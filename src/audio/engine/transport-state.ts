@@ -14,10 +14,16 @@ export class TransportState {
   private state: AudioEngineState = INITIAL_ENGINE_STATE;
   private readonly listeners = new Set<AudioEngineListener>();
   private playSeq = 0;
+  private positionNow: (state: AudioEngineState) => AudioEngineState = (state) => state;
+
+  /** `now` gives a state the position as it stands: a new listener and a change that says none hear that one. */
+  followPosition(now: (state: AudioEngineState) => AudioEngineState): void {
+    this.positionNow = now;
+  }
 
   subscribe(listener: AudioEngineListener): () => void {
     this.listeners.add(listener);
-    listener(this.state);
+    listener(this.positionNow(this.state));
     return () => {
       this.listeners.delete(listener);
     };
@@ -28,7 +34,8 @@ export class TransportState {
   }
 
   set(patch: Partial<AudioEngineState>): void {
-    this.state = { ...this.state, ...patch };
+    const next = { ...this.state, ...patch };
+    this.state = 'currentTime' in patch ? next : this.positionNow(next);
     for (const listener of [...this.listeners]) listener(this.state);
   }
 

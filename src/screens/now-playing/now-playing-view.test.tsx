@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FakeEngine } from '../../player/test-support/fake-engine.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
+import { finePositionNeeds } from '../../audio/engine/fine-position.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { NowPlayingView } from './now-playing-view.js';
 
@@ -86,5 +87,14 @@ describe('Now Playing while a track plays', () => {
     await settle();
     expect(panel().getAttribute('data-korvel-lyrics-source')).toBe('custom');
     expect(panel().querySelector('[data-korvel-plain-lyrics]')?.textContent).toBe('New track words');
+  });
+
+  it('has the engine follow the position finely while it is shown, for its lyrics and loops, and no longer once it is gone', async () => {
+    expect(finePositionNeeds.needed()).toBe(true);
+    mounted.unmount();
+    expect(finePositionNeeds.needed()).toBe(false);
+    mounted = await mountRoot(<NowPlayingView />);
+    host = mounted.host;
+    expect(finePositionNeeds.needed()).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ import { ArtWash, QueueList, Stage, useCover } from './stage.js';
 import { NowPlayingTrackCard } from './track-card.js';
 import { TrackBookmarksPanel, useTrackBookmarks } from './track-bookmarks.js';
 import { useNowPlayingLyrics } from './use-lyrics.js';
+import { useFinePosition } from '../../player/use-fine-position.js';
 import './now-playing.css';
 
 // The Now Playing screen: the frame, and the state its panels share while it is mounted (the
@@ -165,6 +166,8 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
 }
 
 export function NowPlayingView() {
+  // Its lyrics, karaoke lines, practice loop and bookmarks follow the position finely.
+  useFinePosition();
   const current = usePlayerStore((state) => state.current);
   return current ? <NowPlayingStage track={current} /> : <NowPlayingAttract />;
 }

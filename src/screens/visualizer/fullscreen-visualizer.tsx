@@ -17,6 +17,7 @@ import { useDetachedVisualizer } from '../../shell/projector/use-detached-visual
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
 import { useVizRecording } from './use-viz-recording.js';
+import { useFinePosition } from '../../player/use-fine-position.js';
 import './fullscreen-visualizer.css';
 
 const clampVolume = (volume: number) => Math.min(2, Math.max(0, volume));
@@ -73,6 +74,7 @@ function useAutoHide() {
 }
 
 export function FullscreenVisualizer() {
+  useFinePosition();
   const current = usePlayerStore((state) => state.current);
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const volume = usePlayerStore((state) => state.volume);

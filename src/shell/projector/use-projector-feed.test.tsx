@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { finePositionNeeds } from '../../audio/engine/fine-position.js';
+import { mountRoot } from '../test-support/mounted-root.js';
+import { frameBus } from './frame-bus.js';
+import { useProjectorFeed } from './use-projector-feed.js';
+
+// The producer and the projector window stand aside: what is under test is the feed's ask for the fine position.
+vi.mock('../../visualizer/projector/producer.js', () => ({ startProjectorProducer: () => () => undefined }));
+vi.mock('../../bridge/bridge-client.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../bridge/bridge-client.js')>()),
+  detachedViz: () => null,
+}));
+
+function Feed() {
+  useProjectorFeed();
+  return null;
+}
+
+const port = () => ({ addEventListener() {}, removeEventListener() {}, start() {}, close() {}, postMessage() {} }) as unknown as MessagePort;
+
+describe('the projector feed', () => {
+  it('has the engine follow the position finely only while a projector is attached, and not once the feed is gone', async () => {
+    act(() => frameBus.attachDetachedPort(port()));
+    const mounted = await mountRoot(<Feed />);
+    // Attached before the feed started.
+    expect(finePositionNeeds.needed()).toBe(true);
+    act(() => frameBus.detachPort());
+    expect(finePositionNeeds.needed()).toBe(false);
+    act(() => frameBus.attachDetachedPort(port()));
+    expect(finePositionNeeds.needed()).toBe(true);
+    mounted.unmount();
+    expect(finePositionNeeds.needed()).toBe(false);
+    frameBus.detachPort();
+  });
+});
