@@ -4,7 +4,7 @@ import type { ShortcutCommand } from '../../../shared/settings/keyboard-shortcut
 
 function fakeStore(overrides: Partial<ShortcutStore> = {}) {
   const store = {
-    engine: { pause: vi.fn(), stop: vi.fn() },
+    engine: { pause: vi.fn(), stop: vi.fn(), getState: () => ({ src: null as string | null, currentTime: 0 }) },
     isPlaying: false,
     current: { id: 7 },
     currentTime: 0,
@@ -37,6 +37,18 @@ describe('shortcut commands', () => {
     const store = fakeStore(state);
     runShortcutCommand(command, store);
     expect(store.seek).toHaveBeenCalledWith(target);
+  });
+
+  it.each<[ShortcutCommand, number, Partial<ShortcutStore>, number]>([
+    // The store last heard 12 s; the engine is at 12.4 s by now.
+    ['seek-forward', 12.4, { currentTime: 12 }, 17.4],
+    ['seek-backward', 12.4, { currentTime: 12 }, 7.4],
+    // A CUE entry from 100 s into its file: its own time is the file's less its start.
+    ['seek-backward', 130.4, { currentTime: 30, current: { id: -1, cueStart: 100 } as ShortcutStore['current'] }, 25.4],
+  ])('%s from the engine at %d s in the file', (command, engineTime, state, target) => {
+    const store = fakeStore({ ...state, engine: { pause: vi.fn(), stop: vi.fn(), getState: () => ({ src: 'korvel://track/x', currentTime: engineTime }) } as unknown as ShortcutStore['engine'] });
+    runShortcutCommand(command, store);
+    expect(vi.mocked(store.seek).mock.calls[0]![0]).toBeCloseTo(target, 6);
   });
 
   it.each<[ShortcutCommand, number, number]>([

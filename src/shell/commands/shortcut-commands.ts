@@ -1,5 +1,6 @@
 import type { ShortcutCommand } from '../../../shared/settings/keyboard-shortcuts.js';
 import type { PlayerStore } from '../../player/player-store.js';
+import { cueStartOf } from '../../player/player-track.js';
 import { failureToast } from '../notices/toast-queue.js';
 
 // What each keyboard shortcut does to the player store and the engine.
@@ -16,6 +17,16 @@ export type ShortcutStore = Pick<
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const knownDuration = (duration: number) => (Number.isFinite(duration) && duration > 0 ? duration : null);
+
+/**
+ * Where the track stands at this moment: the store follows the engine in steps (half a second
+ * where nothing asks for more), so a seek by a few seconds starts from the engine's own position;
+ * before a restored track first plays, from the store's.
+ */
+function positionNow(store: ShortcutStore): number {
+  const engine = store.engine.getState();
+  return engine.src ? Math.max(0, engine.currentTime - cueStartOf(store.current)) : store.currentTime;
+}
 
 /** The current library track's id; CUE entries and podcast episodes (no positive id) have none. */
 function libraryTrackId(store: ShortcutStore): number | null {
@@ -40,9 +51,9 @@ export function runShortcutCommand(command: ShortcutCommand, store: ShortcutStor
     case 'next':
       return void store.next().catch(failed);
     case 'seek-backward':
-      return store.seek(clamp(store.currentTime - SEEK_STEP_S, 0, duration ?? 0));
+      return store.seek(clamp(positionNow(store) - SEEK_STEP_S, 0, duration ?? 0));
     case 'seek-forward': {
-      const target = store.currentTime + SEEK_STEP_S;
+      const target = positionNow(store) + SEEK_STEP_S;
       return store.seek(clamp(target, 0, duration ?? target));
     }
     case 'volume-up':
