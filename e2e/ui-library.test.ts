@@ -275,7 +275,7 @@ describe('a library of 1,200 tracks', () => {
 
   it('widens a column that the table has narrowed to fit by as much as its handle is dragged', async () => {
     const { page } = korvel;
-    await page.evaluate(() => localStorage.removeItem('korvel:track-table:column-widths'));
+    await page.evaluate(() => ['korvel:track-table:column-widths', 'korvel:track-table:sized-column'].forEach((key) => localStorage.removeItem(key)));
     await storeColumnWidths(page, '{}');
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: 1280, height: viewport.height });
@@ -290,6 +290,10 @@ describe('a library of 1,200 tracks', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 6 });
     await page.mouse.up();
+    expect(Math.abs((await widthOf()) - (before + 60))).toBeLessThanOrEqual(1);
+    // The next start shows it as wide as it was left.
+    await page.reload();
+    await page.waitForSelector('[data-korvel-track-row]');
     expect(Math.abs((await widthOf()) - (before + 60))).toBeLessThanOrEqual(1);
     await page.setViewportSize(viewport);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLUMN_WIDTHS_KEY, fitColumnWidths, readColumnWidths, TRACK_COLUMN_MIN_WIDTHS, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths } from './track-columns.js';
+import { COLUMN_WIDTHS_KEY, fitColumnWidths, readColumnWidths, readSizedColumn, SIZED_COLUMN_KEY, TRACK_COLUMN_MIN_WIDTHS, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn } from './track-columns.js';
 
 function memoryStorage(initial?: string) {
   const map = new Map<string, string>(initial === undefined ? [] : [[COLUMN_WIDTHS_KEY, initial]]);
@@ -29,6 +29,25 @@ describe('column widths', () => {
   it('shows queue, playlist and tag columns only when present', () => {
     expect(visibleColumns({ queue: false, playlist: false, tag: false })).toEqual(['select', 'play', 'number', 'title', 'artist', 'album', 'year', 'time', 'plays', 'rating', 'mix', 'love']);
     expect(visibleColumns({ queue: true, playlist: true, tag: false })).toContain('playlist');
+  });
+});
+
+describe('the column sized last', () => {
+  it.each([
+    ['title', 'title'],
+    ['rating', 'rating'],
+    ['bogus', null],
+    [null, null],
+  ])('reads %j as %j', (stored, column) => {
+    const storage = memoryStorage();
+    if (stored !== null) storage.map.set(SIZED_COLUMN_KEY, stored);
+    expect(readSizedColumn(storage)).toBe(column);
+  });
+
+  it('comes back as it was written', () => {
+    const storage = memoryStorage();
+    writeSizedColumn('album', storage);
+    expect(readSizedColumn(storage)).toBe('album');
   });
 });
 
@@ -76,11 +95,16 @@ describe('fitting the columns up to Time into the table', () => {
     expect(fitColumnWidths(columns, stored, available)[sized]).toBeLessThan(width);
   });
 
-  it('narrows the sized column too once the others are at their minimums', () => {
-    const fitted = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 600 }, 700, 'title');
-    for (const id of ['playlist', 'artist', 'album'] as const) expect(fitted[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
-    expect(fitted.title).toBeLessThan(600);
-    expect(upToTime(fitted)).toBeLessThanOrEqual(700);
+  it('takes the room from the short columns before the sized one, and narrows it last', () => {
+    // The wide columns at their minimums leave 56 px to find: the short ones have 66.
+    const roomy = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 500 }, 1040, 'title');
+    expect(roomy.title).toBe(500);
+    expect(roomy.year).toBeLessThan(TRACK_COLUMN_WIDTHS.year);
+    expect(upToTime(roomy)).toBeLessThanOrEqual(1040);
+    const tight = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 600 }, 700, 'title');
+    for (const id of columns.slice(0, columns.indexOf('time') + 1)) if (id !== 'title') expect(tight[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
+    expect(tight.title).toBeLessThan(600);
+    expect(upToTime(tight)).toBeLessThanOrEqual(700);
   });
 
   it('stops at the minimums when even they do not fit; a column already at its minimum gives nothing', () => {

@@ -54,34 +54,30 @@ function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: num
   return excess - taken;
 }
 
-/** `narrow`, with the column the user is sizing spared until the others are at their minimums. */
-function narrowSparing(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: number, spared: TrackColumnId | null): number {
-  const rest = narrow(widths, ids.filter((id) => id !== spared), excess);
-  return spared !== null && ids.includes(spared) ? narrow(widths, [spared], rest) : rest;
-}
-
 /**
  * The widths the table draws with in `available` pixels: the user's widths, except that the
  * whole row fits when narrowing the wide playlist, title, artist and album columns is enough;
  * else the columns up to Time narrow until they all fit, the wide ones first, the short ones
  * only when those are at their minimums, and the rest scrolls. The stored widths stay the user's.
- * `sized`, the column the user last sized, keeps its width while the others have room to give,
- * so that its edge follows the pointer.
+ * `sized`, the column the user last sized, gives room only once every other column up to Time
+ * is at its minimum, so that its edge follows the pointer.
  */
 export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number, sized: TrackColumnId | null = null): ColumnWidths {
   const end = columns.indexOf(LAST_FITTED);
   if (available <= 0 || end < 0) return widths;
   const whole = columns.reduce((sum, id) => sum + widths[id], 0) - available;
   if (whole <= 0) return widths;
+  const others = (ids: readonly TrackColumnId[]) => ids.filter((id) => id !== sized);
   // When the wide columns alone can give the room, the whole row fits and nothing scrolls sideways.
   const wholeRow = { ...widths };
-  if (narrowSparing(wholeRow, columns.filter((id) => WIDE_FIRST.includes(id)), whole, sized) <= 0) return wholeRow;
+  if (narrow(wholeRow, others(columns.filter((id) => WIDE_FIRST.includes(id))), whole) <= 0) return wholeRow;
   const fitted = columns.slice(0, end + 1);
   const excess = fitted.reduce((sum, id) => sum + widths[id], 0) - available;
   if (excess <= 0) return widths;
   const shown = { ...widths };
-  const wide = fitted.filter((id) => WIDE_FIRST.includes(id));
-  narrowSparing(shown, fitted.filter((id) => !WIDE_FIRST.includes(id)), narrowSparing(shown, wide, excess, sized), sized);
+  const wide = others(fitted.filter((id) => WIDE_FIRST.includes(id)));
+  const short = others(fitted.filter((id) => !WIDE_FIRST.includes(id)));
+  narrow(shown, fitted.filter((id) => id === sized), narrow(shown, short, narrow(shown, wide, excess)));
   return shown;
 }
 
@@ -118,6 +114,18 @@ export function writeColumnWidths(widths: ColumnWidths, storage: Storage | null 
   } catch {
     // A full or blocked storage keeps the widths for this page only.
   }
+}
+
+/** The column the user sized last keeps its width from start to start, as it did while it was sized. */
+export const SIZED_COLUMN_KEY = 'korvel:track-table:sized-column';
+
+export function readSizedColumn(storage: Storage | null = windowStorage()): TrackColumnId | null {
+  const stored = storage?.getItem(SIZED_COLUMN_KEY) ?? null;
+  return (COLUMN_ORDER as readonly string[]).includes(stored ?? '') ? (stored as TrackColumnId) : null;
+}
+
+export function writeSizedColumn(id: TrackColumnId, storage: Storage | null = windowStorage()): void {
+  storage?.setItem(SIZED_COLUMN_KEY, id);
 }
 
 export function columnResizeLabel(id: TrackColumnId): string {

@@ -7,7 +7,7 @@ import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { useElementWidth } from '../../../widgets/use-element-width.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
-import { clampColumnWidth, columnResizeLabel, fitColumnWidths, MAX_COLUMN_WIDTH, readColumnWidths, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { clampColumnWidth, columnResizeLabel, fitColumnWidths, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 
@@ -112,7 +112,7 @@ export function TrackTable(props: TrackTableProps) {
   const [status, setStatus] = useState<string | null>(null);
   const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
-  const [sized, setSized] = useState<TrackColumnId | null>(null);
+  const [sized, setSized] = useState<TrackColumnId | null>(() => readSizedColumn());
   const latest = useRef(props);
   latest.current = props;
   const tableRef = useRef<HTMLDivElement | null>(null);
@@ -188,6 +188,7 @@ export function TrackTable(props: TrackTableProps) {
   // The width asked for is the one shown: the column keeps it while the others give the room.
   const resize = useCallback((id: TrackColumnId, width: number) => {
     setSized(id);
+    writeSizedColumn(id);
     setWidths((current) => {
       const clamped = clampColumnWidth(id, width);
       if (clamped === current[id]) return current;
