@@ -7,6 +7,7 @@ import { holdChunk, releaseHeldChunks, type HeldChunk } from './held-chunk.js';
 import type { SoundBlock } from './replay-sound-worklet.js';
 import { muxReplayClip, type ReplayVideoCodec } from './replay-mux.js';
 import { replayClipStart, trimReplayBuffer, type BufferedChunk } from './replay-window.js';
+import { addWorkletModuleOnce } from './worklet-module.js';
 
 export interface ReplayRingOptions {
   windowMs?: number;
@@ -218,7 +219,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
 
   const runSound = async ({ context, source }: ReplaySound, Encoder: typeof AudioEncoder) => {
     const { default: url } = await import('./replay-sound-worklet.ts?worker&url');
-    await context.audioWorklet.addModule(url);
+    await addWorkletModuleOnce(context, url);
     if (!armed) return;
     const encoder = new Encoder({
       output(chunk, meta) {
