@@ -6,7 +6,8 @@
 // the MilkDrop ones included. Before the first open, after 40 and
 // after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
 // app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
-// per role. Each checkpoint is read a second time after a garbage collection forced on the page,
+// per role; beside it, the live objects the browser counts (the page's audio nodes, its
+// workers and frames). Each checkpoint is read a second time after a garbage collection forced on the page,
 // a lead only: what that reading gives back was not yet collected rather than kept. Then the
 // cost of the browser's release of freed memory to the next open: opens that wait for the
 // release before them, interleaved with opens right after a close. Prints numbers; asserts
@@ -82,12 +83,32 @@ interface Reading {
   roles: Map<string, RoleMemory>;
   heapUsed: number;
   dom: { documents: number; nodes: number; jsEventListeners: number };
+  /** Live objects the browser counts: audio nodes made since the first reading, targets by type. */
+  live: string;
 }
 
-async function read(label: string, cdp: CDPSession): Promise<Reading> {
+/**
+ * The page's audio nodes made since `watchAudioNodes` and not yet destroyed, by type: the
+ * browser's own account, whatever the page dropped.
+ */
+async function watchAudioNodes(cdp: CDPSession): Promise<() => string> {
+  const nodes = new Map<string, string>();
+  cdp.on('WebAudio.audioNodeCreated', ({ node }) => nodes.set(node.nodeId, node.nodeType));
+  cdp.on('WebAudio.audioNodeWillBeDestroyed', ({ nodeId }) => nodes.delete(nodeId));
+  await cdp.send('WebAudio.enable');
+  return () => countBy([...nodes.values()]);
+}
+
+const countBy = (names: string[]) => {
+  const counts = new Map<string, number>();
+  for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return [...counts].map(([name, count]) => `${count} ${name}`).join(', ') || 'none';
+};
+
+async function read(label: string, cdp: CDPSession, liveCounts: () => Promise<string>): Promise<Reading> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as Reading['dom'];
-  return { label, roles: chromiumMemory(), heapUsed: heap.usedSize, dom };
+  return { label, roles: chromiumMemory(), heapUsed: heap.usedSize, dom, live: await liveCounts() };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1).padStart(7)} MB`;
@@ -96,6 +117,7 @@ const total = (roles: Map<string, RoleMemory>, pick: (entry: RoleMemory) => numb
 
 function printReading(reading: Reading, base: Reading | null): void {
   console.log(`${reading.label}: JS heap ${mb(reading.heapUsed)}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners`);
+  console.log(`  live: ${reading.live}`);
   console.log('  role          processes      rss           pss           shared mem    anonymous');
   const roles = [...new Set([...reading.roles.keys(), ...(base?.roles.keys() ?? [])])].sort();
   const row = (name: string, value: (field: keyof RoleMemory) => number, then: ((field: keyof RoleMemory) => number) | null) => {
@@ -145,8 +167,14 @@ try {
   await playLibraryRow(page);
   await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
   const cdp = await page.context().newCDPSession(page);
+  const audioNodes = await watchAudioNodes(cdp);
+  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
+  const liveCounts = async () => {
+    const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+    return `audio nodes made since the first reading: ${audioNodes()}; targets: ${countBy(targetInfos.map((target) => target.type))}`;
+  };
   await page.waitForTimeout(SETTLE_MS);
-  const before = await read('before the first open', cdp);
+  const before = await read('before the first open', cdp, liveCounts);
   printReading(before, null);
   const ids = VIZ_PRESETS.map((entry) => entry.id);
   const readings: Reading[] = [];
@@ -172,12 +200,12 @@ try {
     await cycleOnce();
     if (CHECKPOINTS.includes(cycle)) {
       await page.waitForTimeout(SETTLE_MS);
-      const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp);
+      const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp, liveCounts);
       readings.push(reading);
       printReading(reading, before);
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(SETTLE_MS);
-      const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, cdp);
+      const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, cdp, liveCounts);
       collectedReadings.push(collected);
       printReading(collected, before);
     }

@@ -16,7 +16,8 @@ const SPECS: ToneSpec[] = [{ title: 'Release Tone', artist: 'Release Band', albu
 // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
 const RECORDER = `(() => {
   if (window.parent !== window) return;
-  const seen = { contexts: [], captured: [], streams: [], encoders: [], soundNodes: [], disconnected: new Set(), bitmaps: [], copies: [] };
+  // The sound nodes are held weakly: the page's collector must stay free to take them.
+  const seen = { contexts: [], captured: [], streams: [], encoders: [], soundNodes: [], disconnected: new WeakSet(), bitmaps: [], copies: [] };
   window.__released = seen;
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, options) {
@@ -48,11 +49,17 @@ const RECORDER = `(() => {
       return copyTo.call(this, destination);
     };
   }
+  seen.workletModules = [];
+  const addModule = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = function (url, options) {
+    seen.workletModules.push(String(url));
+    return addModule.call(this, url, options);
+  };
   const Worklet = window.AudioWorkletNode;
   window.AudioWorkletNode = class extends Worklet {
     constructor(context, name, options) {
       super(context, name, options);
-      if (name === 'korvel-replay-sound') seen.soundNodes.push(this);
+      if (name === 'korvel-replay-sound') seen.soundNodes.push(new WeakRef(this));
     }
   };
   const disconnect = AudioNode.prototype.disconnect;
@@ -90,7 +97,7 @@ const LEFTOVERS = `(() => {
     liveContexts: seen.contexts.filter((entry) => checked.has(entry.canvas) && entry.kind.startsWith('webgl') && !entry.context.isContextLost()).map((entry) => name(entry.canvas)),
     liveTracks: seen.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState !== 'ended').length,
     openEncoders: seen.encoders.filter((encoder) => encoder.state !== 'closed').length,
-    connectedSoundNodes: seen.soundNodes.filter((node) => !seen.disconnected.has(node)).length,
+    connectedSoundNodes: seen.soundNodes.map((ref) => ref.deref()).filter((node) => node && !seen.disconnected.has(node)).length,
     openBitmaps: seen.bitmaps.filter((bitmap) => bitmap.width > 0).length,
     heldEncodedBuffers: seen.copies.filter((buffer) => buffer.byteLength > 0).length,
   };
@@ -162,5 +169,26 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
     // The MilkDrop frame's document is gone with its element.
     await expect.poll(() => page().frames().length).toBe(1);
     // Three rounds of a frame to mount and a ring to arm: on a busy machine each may take a minute.
+  }, 420_000);
+
+  it('keeps no audio node of the replay ring and adds its sound module once, however often the ring arms', async () => {
+    // The browser's own account of the page's audio graph: every node made from here on, until destroyed.
+    const cdp = await page().context().newCDPSession(page());
+    const live = new Map<string, string>();
+    cdp.on('WebAudio.audioNodeCreated', ({ node }) => live.set(node.nodeId, node.nodeType));
+    cdp.on('WebAudio.audioNodeWillBeDestroyed', ({ nodeId }) => live.delete(nodeId));
+    await cdp.send('WebAudio.enable');
+    try {
+      for (let round = 0; round < 3; round++) await openAndClose('nimbrel-live');
+      // A node is destroyed once it is disconnected and collected.
+      await expect.poll(async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return [...live.values()];
+      }, { timeout: 60_000 }).toEqual([]);
+      const soundModules = await page().evaluate('window.__released.workletModules.filter((url) => url.includes("replay-sound"))') as string[];
+      expect(soundModules).toHaveLength(1);
+    } finally {
+      await cdp.detach();
+    }
   }, 420_000);
 });

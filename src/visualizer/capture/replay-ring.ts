@@ -7,6 +7,8 @@ import { holdChunk, releaseHeldChunks, type HeldChunk } from './held-chunk.js';
 import type { SoundBlock } from './replay-sound-worklet.js';
 import { muxReplayClip, type ReplayVideoCodec } from './replay-mux.js';
 import { replayClipStart, trimReplayBuffer, type BufferedChunk } from './replay-window.js';
+import { addWorkletModuleOnce } from './worklet-module.js';
+import { SOUND_STOPPED, STOP_SOUND } from './replay-sound-messages.js';
 
 export interface ReplayRingOptions {
   windowMs?: number;
@@ -102,6 +104,32 @@ export async function chooseReplayEncoder(
   return null;
 }
 
+interface SoundTap {
+  node: AudioWorkletNode;
+  mute: GainNode;
+}
+
+/**
+ * Stops the tap's processor, then takes the tap out of the graph: a processor that has not ended
+ * keeps its node alive however the page drops it, and out of the graph it never runs again to end.
+ */
+function closeSoundTap(tap: SoundTap, source: AudioNode): void {
+  const { port } = tap.node;
+  port.onmessage = (event: MessageEvent) => {
+    if (event.data !== SOUND_STOPPED) return;
+    port.onmessage = null;
+    port.close();
+    for (const leave of [() => source.disconnect(tap.node), () => tap.node.disconnect(), () => tap.mute.disconnect()]) {
+      try {
+        leave();
+      } catch {
+        // out of the graph already
+      }
+    }
+  };
+  port.postMessage(STOP_SOUND);
+}
+
 const positive = (value: number | undefined, fallback: number) => (value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback);
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -136,7 +164,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
   let videoEncoder: VideoEncoder | null = null;
   let audioEncoder: AudioEncoder | null = null;
   let videoReader: ReadableStreamDefaultReader<VideoFrame> | null = null;
-  let soundTap: { node: AudioWorkletNode; mute: GainNode } | null = null;
+  let soundTap: SoundTap | null = null;
   let chosen: ChosenEncoder | null = null;
   let lastKeyTs = -Infinity;
   // Canvas frames are stamped by the capture's own clock and moved onto the page's (microseconds)
@@ -147,14 +175,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     armed = false;
     for (const release of [
       () => void videoReader?.cancel().catch(() => undefined),
-      () => {
-        if (!soundTap) return;
-        soundTap.node.port.onmessage = null;
-        soundTap.node.port.postMessage('stop');
-        sound?.source.disconnect(soundTap.node);
-        soundTap.node.disconnect();
-        soundTap.mute.disconnect();
-      },
+      () => soundTap && sound && closeSoundTap(soundTap, sound.source),
       () => stream?.getTracks().forEach((track) => track.stop()),
       () => videoEncoder?.state !== 'closed' && videoEncoder?.close(),
       () => audioEncoder?.state !== 'closed' && audioEncoder?.close(),
@@ -218,7 +239,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
 
   const runSound = async ({ context, source }: ReplaySound, Encoder: typeof AudioEncoder) => {
     const { default: url } = await import('./replay-sound-worklet.ts?worker&url');
-    await context.audioWorklet.addModule(url);
+    await addWorkletModuleOnce(context, url);
     if (!armed) return;
     const encoder = new Encoder({
       output(chunk, meta) {
@@ -269,7 +290,9 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
       output(chunk, meta) {
         if (meta?.decoderConfig) videoConfig = meta.decoderConfig;
         video.push({ chunk: holdChunk(chunk), key: chunk.type === 'key', ts: chunk.timestamp + (videoOffset ?? 0) });
-        trimReplayBuffer(video, audio, windowUs);
+        const dropped = trimReplayBuffer(video, audio, windowUs);
+        // A clip being written may still read what falls out of the window.
+        if (saving === 0) releaseHeldChunks(dropped);
       },
       error: (error) => fail('video encoder', error),
     });

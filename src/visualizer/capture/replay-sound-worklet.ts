@@ -1,7 +1,11 @@
 // The audio-thread side of the replay ring's sound: copies what reaches it into blocks of about
 // 90 ms and posts each, planar, with the context frame it starts at. Messages queue without loss
 // however busy the page is, which a media-stream reader on the page does not promise.
-// Built as its own script and loaded with `audioWorklet.addModule`.
+// Built as its own script and loaded with `audioWorklet.addModule`. Told to stop, the processor
+// ends at its next turn and says so: a processor that has not ended keeps its node alive, so the
+// node stays in the graph until then.
+
+import { SOUND_STOPPED, STOP_SOUND } from './replay-sound-messages.js';
 
 declare const currentFrame: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
@@ -28,13 +32,17 @@ class ReplaySoundProcessor extends AudioWorkletProcessor {
 
   constructor() {
     super();
-    this.port.onmessage = () => {
-      this.open = false;
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === STOP_SOUND) this.open = false;
     };
   }
 
   process(inputs: Float32Array[][]): boolean {
-    if (!this.open) return false;
+    if (!this.open) {
+      this.block = null;
+      this.port.postMessage(SOUND_STOPPED);
+      return false;
+    }
     const input = inputs[0];
     // Nothing connected plays: no block starts.
     if (!input || input.length === 0) return true;

@@ -61,8 +61,11 @@ describe('replay window', () => {
       { chunk: 'v0', key: true, ts: 0 }, { chunk: 'v1', key: true, ts: 2_000_000 }, { chunk: 'v2', key: false, ts: 17_500_000 },
     ];
     const audio: BufferedChunk[] = [0, 1_000_000, 2_000_000, 3_000_000].map((ts) => ({ chunk: ts, key: true, ts }));
-    trimReplayBuffer(video, audio, WINDOW_US);
+    const dropped = trimReplayBuffer(video, audio, WINDOW_US);
     expect(video.map((entry) => entry.chunk)).toEqual(['v1', 'v2']);
     expect(audio.map((entry) => entry.ts)).toEqual([2_000_000, 3_000_000]);
+    // What fell out is answered, for the ring to give its bytes back.
+    expect(dropped.map((entry) => entry.chunk)).toEqual(['v0', 0, 1_000_000]);
+    expect(trimReplayBuffer(video, audio, WINDOW_US)).toEqual([]);
   });
 });

@@ -12,10 +12,10 @@ export interface BufferedChunk<C = unknown> {
 
 /**
  * Drops, in place, the video older than the newest key frame that lies at least a window back,
- * then the audio older than the oldest video kept.
+ * then the audio older than the oldest video kept. Answers what it dropped, video then audio.
  */
-export function trimReplayBuffer(video: BufferedChunk[], audio: BufferedChunk[], windowUs: number): void {
-  if (video.length === 0) return;
+export function trimReplayBuffer<T extends BufferedChunk>(video: T[], audio: T[], windowUs: number): T[] {
+  if (video.length === 0) return [];
   const newest = video[video.length - 1]!.ts;
   let start = -1;
   for (let i = video.length - 1; i >= 0; i--) {
@@ -24,11 +24,11 @@ export function trimReplayBuffer(video: BufferedChunk[], audio: BufferedChunk[],
       break;
     }
   }
-  if (start > 0) video.splice(0, start);
+  const dropped = start > 0 ? video.splice(0, start) : [];
   const oldest = video[0]!.ts;
   let keep = 0;
   while (keep < audio.length && audio[keep]!.ts < oldest) keep++;
-  if (keep > 0) audio.splice(0, keep);
+  return keep > 0 ? dropped.concat(audio.splice(0, keep)) : dropped;
 }
 
 /**
