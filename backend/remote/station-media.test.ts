@@ -168,7 +168,10 @@ describe('audio', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     const first = await new Promise<Buffer>((resolve) => res.once('data', resolve));
     expect(first.subarray(0, 4).toString('latin1')).toBe('RIFF');
-    const decoder = spy.starts().slice(before).find((start) => start.args.includes('-f s16le'));
+    // The header of known length goes out first; the decoder's start may be logged a moment after it.
+    const decoderStart = () => spy.starts().slice(before).find((start) => start.args.includes('-f s16le'));
+    await waitFor(() => decoderStart() !== undefined);
+    const decoder = decoderStart();
     expect(decoder).toBeDefined();
     req.destroy();
     await waitFor(() => !isRunning(decoder!.pid));
