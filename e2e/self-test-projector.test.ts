@@ -29,7 +29,7 @@ describe('the projector self-test', () => {
       scrubLanded: number;
       firstStats: { portAttached: boolean; framesRendered: number };
       detached: { framesRendered: number; lastRenderError: string };
-      capture: { litFraction: number; sampled: number };
+      capture: { litFraction: number; sampled: number; source: string };
     };
     expect(Object.keys(verdict)).toEqual(['ok', 'title', 'scrubTarget', 'scrubLanded', 'detached', 'firstStats', 'capture']);
     expect(verdict.title).toContain('Detached Smoke');
@@ -41,7 +41,7 @@ describe('the projector self-test', () => {
     expect(verdict.detached.framesRendered).toBeGreaterThanOrEqual(verdict.firstStats.framesRendered);
     expect(verdict.detached.lastRenderError).toBe('');
     expect(verdict.capture.sampled).toBeGreaterThan(0);
-    expect(verdict.capture.litFraction).toBeGreaterThan(0);
+    expect(verdict.capture.litFraction, JSON.stringify(verdict.capture)).toBeGreaterThan(0);
   });
 
   it('fails a scrub past the end of a short fixture before any projector opens, and exits 1', async () => {

@@ -228,6 +228,9 @@ describe('fullscreen visualizer stills and replay', () => {
     await expect.poll(() => record.textContent()).toBe('■ Stop recording');
     await expect.poll(async () => (await replayState()).button).toBe('disabled');
     await page().waitForTimeout(2500);
+    // A busy machine may keep the page from answering for a while; the state read at once says
+    // what the stage looked like if the panel is not there.
+    await expect.poll(replayState, { timeout: 60_000 }).toMatchObject({ preset: 'nimbrel-live', panel: true });
     await record.click();
     await expect.poll(() => sent.captures.length, { timeout: 15_000 }).toBe(2);
     expect(sent.captures[1]).toMatchObject({ ext: 'webm', defaultName: 'KorVel - Ring Band - Ring Tone' });
@@ -235,7 +238,7 @@ describe('fullscreen visualizer stills and replay', () => {
     expect(probe(file).streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video']);
     expect(frameSpread(file, 1)).toBeGreaterThan(20);
     await expect.poll(async () => (await replayState()).button, { timeout: 20_000 }).toBe('enabled');
-  }, 60_000);
+  }, 150_000);
 
   it('disarms 3 s into a pause, and Shift+R then says so', async () => {
     await page().evaluate(() => document.querySelector<HTMLButtonElement>('.kv-fsviz__transport button[title="Play / Pause"]')!.click());

@@ -4,15 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../platform/windows/window-types.js';
 import { captureProjector, countLit } from './projector-capture.js';
 
-const QUICK = { settleMs: 1, raiseMs: 1, captureMs: 30 };
+const QUICK = { settleMs: 1, raiseMs: 1, captureMs: 30, darkTries: 3, darkRetryMs: 1 };
 
 /** Four-byte pixels, each [r, g, b, a]. */
 const pixels = (...list: number[][]) => Uint8Array.from(list.flat());
 
-/** A 16 × 2 image: the first row lit, the second black. */
-function halfLitPng(): Buffer {
+/** A 16 × 2 image: the first row lit, the second black; or all black. */
+function halfLitPng(lit = true): Buffer {
   const png = new PNG({ width: 16, height: 2 });
-  for (let x = 0; x < 16; x += 1) png.data.set([200, 120, 40, 255], x * 4);
+  png.data.fill(0);
+  if (lit) for (let x = 0; x < 16; x += 1) png.data.set([200, 120, 40, 255], x * 4);
   return PNG.sync.write(png);
 }
 
@@ -54,6 +55,16 @@ describe('capturing the projector', () => {
   it('measures a page capture even when the window refuses focus', async () => {
     const capture = await captureProjector(() => projectorWindow(async () => halfLitPng()), QUICK);
     expect(capture).toEqual({ width: 16, height: 2, lit: 1, sampled: 2, litFraction: 0.5, source: 'capturePage' });
+  });
+
+  it.each([
+    ['measures again while the picture is dark and keeps the first lit one', [false, false, true], 3, 0.5],
+    ['gives the last dark picture once its tries are used up', [false, false, false, true], 3, 0],
+  ])('%s', async (_name, pictures, taken, litFraction) => {
+    const capturePng = vi.fn(async () => halfLitPng(pictures[capturePng.mock.calls.length - 1]));
+    const capture = await captureProjector(() => projectorWindow(capturePng), QUICK);
+    expect(capturePng).toHaveBeenCalledTimes(taken);
+    expect(capture).toMatchObject({ litFraction, source: 'capturePage' });
   });
 
   it('reads the overlay back when no composited frame comes', async () => {

@@ -4,7 +4,9 @@ import type { HostWindow } from '../platform/windows/window-types.js';
 
 // How much of the projector shows something: a page capture of its window,
 // or, when no composited frame comes (an occluded window may never produce
-// one), a read-back of the overlay layer that paints without them.
+// one), a read-back of the overlay layer that paints without them. A preset
+// fades in from black, slowly where frames come few, so a dark picture is
+// measured again a few times before it counts.
 
 export interface ProjectorCapture {
   width: number;
@@ -21,6 +23,9 @@ export interface CaptureTiming {
   settleMs: number;
   raiseMs: number;
   captureMs: number;
+  /** How many pictures are taken at most while they are all dark, and how far apart. */
+  darkTries: number;
+  darkRetryMs: number;
 }
 
 /**
@@ -53,16 +58,8 @@ function record(width: number, height: number, counts: { lit: number; sampled: n
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Raises the projector and measures it; fails only when the window has gone or the read-back fails. */
-export async function captureProjector(projector: () => HostWindow | null, timing: CaptureTiming): Promise<ProjectorCapture> {
-  await sleep(timing.settleMs);
-  const window = projector();
-  if (!window) throw new Error('detached window disappeared before capture');
-  // A window manager may refuse to raise it; the capture is tried all the same.
-  await window.show().catch(() => undefined);
-  await window.focus().catch(() => undefined);
-  await sleep(timing.raiseMs);
-  const png = await raceTimeout(window.capturePng(), timing.captureMs, 'The projector capture timed out.').catch((error: unknown) => {
+async function measure(window: HostWindow, captureMs: number): Promise<ProjectorCapture> {
+  const png = await raceTimeout(window.capturePng(), captureMs, 'The projector capture timed out.').catch((error: unknown) => {
     console.error('[korvel] projector capture gave no image; reading the overlay back instead:', error);
     return null;
   });
@@ -72,4 +69,21 @@ export async function captureProjector(projector: () => HostWindow | null, timin
   }
   const read = await window.evaluate<{ width: number; height: number; lit: number; sampled: number }>(OVERLAY_READBACK);
   return record(read.width, read.height, { lit: read.lit, sampled: read.sampled }, 'reactor-overlay-readback');
+}
+
+/** Raises the projector and measures it; fails only when the window has gone or the read-back fails. */
+export async function captureProjector(projector: () => HostWindow | null, timing: CaptureTiming): Promise<ProjectorCapture> {
+  await sleep(timing.settleMs);
+  const window = projector();
+  if (!window) throw new Error('detached window disappeared before capture');
+  // A window manager may refuse to raise it; the capture is tried all the same.
+  await window.show().catch(() => undefined);
+  await window.focus().catch(() => undefined);
+  await sleep(timing.raiseMs);
+  let capture = await measure(window, timing.captureMs);
+  for (let tried = 1; capture.lit === 0 && tried < timing.darkTries; tried += 1) {
+    await sleep(timing.darkRetryMs);
+    capture = await measure(window, timing.captureMs);
+  }
+  return capture;
 }

@@ -30,6 +30,8 @@ export const DETACHED_TIMING: DetachedTiming = {
   settleMs: 3000,
   raiseMs: 400,
   captureMs: 8000,
+  darkTries: 5,
+  darkRetryMs: 1500,
 };
 
 /** What the projector page reports about itself. */
