@@ -50,6 +50,8 @@ export interface KorvelAudio {
   /** Takes whole frames from the front, as many as fit; answers the bytes taken. Throws without an open device. */
   write(bytes: Uint8Array): number;
   stats(): ExclusiveRenderStats;
+  /** Not audio: gives the C allocator's free pages back to the system; answers whether any went. Absent from older builds. */
+  trimFreedMemory?(): boolean;
 }
 
 export interface LoadedKorvelAudio {

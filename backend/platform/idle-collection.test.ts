@@ -5,6 +5,8 @@ const MiB = 1024 * 1024;
 
 let held = 100 * MiB;
 const gc = vi.fn();
+const { trim } = vi.hoisted(() => ({ trim: vi.fn(() => true) }));
+vi.mock('./native-heap.js', () => ({ trimNativeHeap: trim }));
 
 async function freshModule() {
   vi.resetModules();
@@ -15,6 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   held = 100 * MiB;
   gc.mockReset();
+  trim.mockClear();
   vi.spyOn(vm, 'runInNewContext').mockReturnValue(gc);
   vi.spyOn(process, 'memoryUsage').mockImplementation(() => ({ rss: held, heapTotal: held, heapUsed: held, external: 0, arrayBuffers: 0 }));
 });
@@ -67,6 +70,19 @@ describe('idle collection', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(gc).not.toHaveBeenCalled();
+  });
+
+  it('gives the allocator\'s free pages back at each settled point, also where the collection is skipped, but not after one made at once', async () => {
+    const { collectSoon, collectWhenSettled } = await freshModule();
+    collectSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trim).not.toHaveBeenCalled();
+    collectWhenSettled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(trim).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(gc).toHaveBeenCalledTimes(1);
+    expect(trim).toHaveBeenCalledTimes(2);
   });
 
   it('measures from a collection made at once, so an idle settle after it does not collect again', async () => {

@@ -6,10 +6,13 @@
 // dropped a large native buffer (a written database image) may collect at once. A settled
 // collection is skipped when the process holds little, or little more than it did after the
 // last one: a full collection costs the core tens of milliseconds (and V8 follows a forced one
-// with collections of its own some seconds later), for next to nothing given back.
+// with collections of its own some seconds later), for next to nothing given back. At each
+// settled point the C allocator is also asked to give back the pages that the work's threads
+// and the collected buffers freed, which it otherwise keeps.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { trimNativeHeap } from './native-heap.js';
 
 /** How long after the work each collection runs: after the library's write, and after the page's refresh. */
 const SETTLE_MS = [3000, 10_000];
@@ -60,8 +63,14 @@ function collectIfGrown(): void {
   collectNow();
 }
 
+/** A settled point: collects if worth it, and trims the allocator, which is cheap, either way. */
+function settle(): void {
+  collectIfGrown();
+  trimNativeHeap();
+}
+
 /** Collects once the work has been over for a few seconds, and again later; `busy` says whether work goes on now. */
 export function collectWhenSettled(busy: boolean): void {
   for (const timer of timers) clearTimeout(timer);
-  timers = busy ? [] : SETTLE_MS.map((ms) => setTimeout(collectIfGrown, ms).unref());
+  timers = busy ? [] : SETTLE_MS.map((ms) => setTimeout(settle, ms).unref());
 }

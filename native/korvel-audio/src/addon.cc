@@ -3,6 +3,10 @@
 // without an open device) throws a JavaScript error; nothing here may crash.
 #include <napi.h>
 
+#if defined(__GLIBC__)
+#include <malloc.h>
+#endif
+
 #include <cctype>
 #include <map>
 #include <set>
@@ -203,6 +207,17 @@ Napi::Value Stats(const Napi::CallbackInfo& info) {
   return result;
 }
 
+// Not audio: the C allocator keeps the pages that a burst of work freed (a scan's worker threads,
+// say) in its arenas, where the process holds them for good. This gives every free page back to
+// the system. Answers whether any was given back; false where the allocator has no such call.
+Napi::Value TrimFreedMemory(const Napi::CallbackInfo& info) {
+#if defined(__GLIBC__)
+  return Napi::Boolean::New(info.Env(), malloc_trim(0) == 1);
+#else
+  return Napi::Boolean::New(info.Env(), false);
+#endif
+}
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   if (!output) output = new AlsaOutput();
   // The render thread must not outlive the process's JavaScript side.
@@ -217,6 +232,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("setEos", Napi::Function::New(env, SetEos));
   exports.Set("write", Napi::Function::New(env, Write));
   exports.Set("stats", Napi::Function::New(env, Stats));
+  exports.Set("trimFreedMemory", Napi::Function::New(env, TrimFreedMemory));
   return exports;
 }
 
