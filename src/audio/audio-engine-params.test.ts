@@ -274,8 +274,9 @@ describe('analysers with a graph', () => {
 });
 
 describe('the position tick', () => {
+  useFakeTimersPerTest();
+
   it('notifies only on a new tenth, a jump over 0.5 s or a new duration, while the fine position is asked for', async () => {
-    vi.useFakeTimers();
     const release = needFinePosition();
     try {
       const f = engineFixture();
@@ -295,7 +296,6 @@ describe('the position tick', () => {
       expect(f.states.length).toBe(count + 1);
     } finally {
       release();
-      vi.useRealTimers();
     }
   });
 
@@ -318,64 +318,48 @@ describe('the position tick', () => {
   }
 
   it.each([0, 40])('reads the position on its half seconds when nothing asks for more, in time for the level bars and the clock (the clock %s ms behind)', async (lagMs) => {
-    vi.useFakeTimers();
-    try {
-      const positions = await reported((advance) => advance(3100 + lagMs), lagMs);
-      // Each half second once, read just after it begins: 0.5, 1, 1.5 … 3.
-      expect(positions.map((at) => Math.floor(at * 2) / 2)).toEqual([0.5, 1, 1.5, 2, 2.5, 3]);
-      for (const at of positions) expect(at - Math.floor(at * 2) / 2).toBeLessThan(0.05);
-    } finally {
-      vi.useRealTimers();
-    }
+    const positions = await reported((advance) => advance(3100 + lagMs), lagMs);
+    // Each half second once, read just after it begins: 0.5, 1, 1.5 … 3.
+    expect(positions.map((at) => Math.floor(at * 2) / 2)).toEqual([0.5, 1, 1.5, 2, 2.5, 3]);
+    for (const at of positions) expect(at - Math.floor(at * 2) / 2).toBeLessThan(0.05);
   });
 
   it('gives a reader, a new listener and a change that says no position the exact one between two readings; the tick tells the half seconds', async () => {
-    vi.useFakeTimers();
-    try {
-      const f = engineFixture();
-      await f.engine.play('a.flac', 1);
-      const el = f.el(0) as FakeMediaElement;
-      el.loadMetadata(200);
-      el.currentTime = 20.1;
-      vi.advanceTimersByTime(600);
-      const heard = f.states.length;
-      el.currentTime = 20.37;
-      expect(f.engine.getState().currentTime).toBe(20.37);
-      expect(f.states.length).toBe(heard);
-      expect(f.states.at(-1)!.currentTime).toBe(20.1);
-      // A change that says no position carries the one that stands.
-      el.currentTime = 20.41;
-      el.dispatchEvent(new Event('waiting'));
-      expect(f.states.at(-1)).toMatchObject({ buffering: true, currentTime: 20.41 });
-      el.currentTime = 20.45;
-      const first: number[] = [];
-      f.engine.subscribe((state) => first.push(state.currentTime))();
-      expect(first).toEqual([20.45]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    const el = f.el(0) as FakeMediaElement;
+    el.loadMetadata(200);
+    el.currentTime = 20.1;
+    vi.advanceTimersByTime(600);
+    const heard = f.states.length;
+    el.currentTime = 20.37;
+    expect(f.engine.getState().currentTime).toBe(20.37);
+    expect(f.states.length).toBe(heard);
+    expect(f.states.at(-1)!.currentTime).toBe(20.1);
+    // A change that says no position carries the one that stands.
+    el.currentTime = 20.41;
+    el.dispatchEvent(new Event('waiting'));
+    expect(f.states.at(-1)).toMatchObject({ buffering: true, currentTime: 20.41 });
+    el.currentTime = 20.45;
+    const first: number[] = [];
+    f.engine.subscribe((state) => first.push(state.currentTime))();
+    expect(first).toEqual([20.45]);
   });
 
   it('tells where the track stood when it is paused between two readings', async () => {
-    vi.useFakeTimers();
-    try {
-      const f = engineFixture();
-      await f.engine.play('a.flac', 1);
-      const el = f.el(0) as FakeMediaElement;
-      el.currentTime = 12.6;
-      vi.advanceTimersByTime(600);
-      el.currentTime = 12.93;
-      el.pause();
-      expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 12.93 });
-      vi.advanceTimersByTime(600);
-      expect(f.states.at(-1)).toMatchObject({ playing: false, currentTime: 12.93 });
-    } finally {
-      vi.useRealTimers();
-    }
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    const el = f.el(0) as FakeMediaElement;
+    el.currentTime = 12.6;
+    vi.advanceTimersByTime(600);
+    el.currentTime = 12.93;
+    el.pause();
+    expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 12.93 });
+    vi.advanceTimersByTime(600);
+    expect(f.states.at(-1)).toMatchObject({ playing: false, currentTime: 12.93 });
   });
 
   it('follows the position finely from the moment it is asked for until the last ask is released', async () => {
-    vi.useFakeTimers();
     let first = () => {};
     let second = () => {};
     try {
@@ -398,7 +382,6 @@ describe('the position tick', () => {
     } finally {
       first();
       second();
-      vi.useRealTimers();
     }
   });
 });
