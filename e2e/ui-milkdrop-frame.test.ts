@@ -94,6 +94,14 @@ describe('MilkDrop frame', () => {
     expect(await readFile(path.join(ROOT, 'dist', 'ui', 'milkdrop-frame.html'), 'utf8')).toContain('createVisualizer');
   });
 
+  it('keeps drawing a preset whose equations sink its zoom below zero', async () => {
+    // This pack preset fades its zoom from zero downwards; unguarded, software WebGL took some 38 s a frame of it.
+    await harness.page.evaluate(() => window.korvelMilkdropHarness!.mount(640, 360, 'Unchained - All You Can Eat'));
+    await harness.page.waitForFunction(() => window.korvelMilkdropHarness!.reports().some((report) => report.status !== 'ready'), undefined, { timeout: 30_000 });
+    const captured = await harness.page.evaluate(() => window.korvelMilkdropHarness!.capture(10, 10, 30));
+    expect(captured.count).toBeGreaterThanOrEqual(10);
+  });
+
   it('unmounted, leaves the frame empty', async () => {
     await harness.page.evaluate(() => window.korvelMilkdropHarness!.unmount());
     expect(await harness.page.locator(FRAME_SELECTOR).count()).toBe(0);

@@ -7,6 +7,7 @@ import { createFrameAudio } from './frame-audio.js';
 import type { MilkdropLibraries, MilkdropRenderer } from './milkdrop-libraries.js';
 import { choosePresetIndex, mergePresetPacks, presetCostOrder, type NamedPreset } from './preset-choice.js';
 import { dropCanvasPixels, releaseContext } from '../../gpu-context.js';
+import { guardWarp } from './warp-guard.js';
 
 const ROTATION_MS = 22_000;
 const STALE_AUDIO_MS = 1500;
@@ -61,7 +62,7 @@ export function createMilkdropFrame({ canvas, post, load }: MilkdropFrameOptions
     if (disposed || !renderer || !preset) return;
     skipFrames = 1;
     try {
-      renderer.loadPreset(preset.preset, blendSeconds);
+      renderer.loadPreset(guardWarp(preset.preset), blendSeconds);
     } catch {
       // A preset whose equations do not compile leaves the previous one on screen.
     }
