@@ -3,22 +3,21 @@
 // a value that is not a number spreads to every texture coordinate of the mesh. A GPU draws such a
 // mesh as garbage; software WebGL spends tens of seconds on each frame of it, and every window's
 // drawing waits behind that frame. So each preset's frame and per-vertex equations end with a
-// guard that holds those values inside what the warp can draw.
+// guard that moves those values, and only those, to the nearest ones the warp can draw.
 
-/** `a.name` held between `low` and 10,000 in size (its sign kept where `signed`); a value that is not a number takes `low`. */
-const atLeast = (name: string, low: number, signed: boolean) =>
-  signed
-    ? `a.${name}=Math.abs(a.${name})>=${low}?Math.max(-1e4,Math.min(a.${name},1e4)):a.${name}<0?-${low}:${low}`
-    : `a.${name}=a.${name}>=${low}?Math.min(a.${name},1e4):${low}`;
+/** `a.name` at least `low` in size, its sign kept: zero goes up to `low`, a value that is not a number to 1. */
+const atLeast = (name: string, low: number) => `a.${name}=Math.abs(a.${name})>=${low}?a.${name}:a.${name}<0?-${low}:a.${name}>=0?${low}:1`;
 const finite = (name: string, fallback: number) => `a.${name}=isFinite(a.${name})?a.${name}:${fallback}`;
 
 const GUARD = [
-  // Below this the picture is already a dot: a preset that sinks its zoom to zero or past it
+  // Near zero the picture is already a dot: a preset that sinks its zoom to zero or past it
   // meant the strongest zoom out, and keeps it.
-  atLeast('zoom', 0.01, false),
-  atLeast('sx', 0.01, true),
-  atLeast('sy', 0.01, true),
-  'a.zoomexp=a.zoomexp>=.1?Math.min(a.zoomexp,10):1',
+  'a.zoom=a.zoom>=.001?a.zoom:.001',
+  'a.zoomexp=a.zoomexp>0&&isFinite(a.zoomexp)?a.zoomexp:1',
+  atLeast('sx', 0.001),
+  atLeast('sy', 0.001),
+  atLeast('warpscale', 0.001),
+  finite('warpanimspeed', 1),
   ...['dx', 'dy', 'rot', 'warp'].map((name) => finite(name, 0)),
   ...['cx', 'cy'].map((name) => finite(name, 0.5)),
 ].join(';');
