@@ -1,6 +1,7 @@
-// Builds the exclusive-output module (native/korvel-audio) with node-gyp into
-// the folder the back-end loads it from. A failed build only warns: KorVel
-// then runs without exclusive output and says why (the reason is kept beside
+// Builds the exclusive-output module (native/korvel-audio, which also walks the
+// library's folders for a rescan) with node-gyp into the folder the back-end
+// loads it from. A failed build only warns: KorVel then runs without exclusive
+// output, walks folders through Node, and says why (the reason is kept beside
 // the build for the log and the support diagnostics).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,7 +54,10 @@ export function buildNativeModule({ force = false } = {}) {
     return false;
   }
   fs.mkdirSync(prebuiltDir, { recursive: true });
-  fs.copyFileSync(path.join(moduleDir, 'build', 'Release', 'korvel_audio.node'), target);
+  // A new file in the old one's place: a KorVel that is running has the old one mapped, and
+  // writing over it would pull the code out from under that process.
+  fs.copyFileSync(path.join(moduleDir, 'build', 'Release', 'korvel_audio.node'), `${target}.new`);
+  fs.renameSync(`${target}.new`, target);
   fs.rmSync(BUILD_FAILURE_FILE, { force: true });
   fs.rmSync(path.join(moduleDir, 'build'), { recursive: true, force: true });
   console.log(`[korvel] exclusive-output module built into ${path.relative(root, prebuiltDir)}`);

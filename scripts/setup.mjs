@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIsCurrent, sourceFingerprint, writeStamp } from './build-stamp.mjs';
+import { buildNativeModule } from './build-native.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,10 +53,14 @@ export function installPackages() {
   console.log('[korvel] npm packages installed');
 }
 
-/** Builds the back-end and the pages, unless the last build was made from these very sources. */
+/**
+ * Builds the back-end and the pages, unless the last build was made from these very sources;
+ * the native module too where its sources are newer than its build (a checkout brought them).
+ */
 export function build() {
   const fingerprint = sourceFingerprint();
   if (buildIsCurrent(fingerprint)) return;
+  buildNativeModule();
   console.log('[korvel] building the back-end…');
   runOrExit('npm', ['run', '--silent', 'build:backend']);
   console.log('[korvel] building the pages…');

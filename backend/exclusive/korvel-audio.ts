@@ -52,6 +52,25 @@ export interface KorvelAudio {
   stats(): ExclusiveRenderStats;
   /** Not audio: gives the C allocator's free pages back to the system; answers whether any went. Absent from older builds. */
   trimFreedMemory?(): boolean;
+  /**
+   * Not audio: walks a subtree on a pool thread; `childBase` is what a path below the root is
+   * joined to, and folders named in `skipped` or starting with a dot are not walked into.
+   * Absent from older builds.
+   */
+  walkTree?(root: string, childBase: string, skipped: readonly string[]): Promise<NativeWalkedTree>;
+}
+
+/**
+ * A walked subtree's folders in walk order. `text` holds, for each folder, its path below the
+ * root ("" for the root) and then its entries' names, all ended by a zero byte; `counts` says
+ * how many names each folder has, or -1 for a folder with a name that is not UTF-8, whose
+ * entries are not given; `facts` holds four numbers a name: kind (0 other, 1 regular file,
+ * 2 folder), then a file's size and the seconds and nanoseconds of its modification time.
+ */
+export interface NativeWalkedTree {
+  text: string;
+  counts: Float64Array;
+  facts: Float64Array;
 }
 
 export interface LoadedKorvelAudio {

@@ -201,9 +201,10 @@ describe('Scanner runs', () => {
     }, { parsed: 0, skipped: 449, changed: true }, { missing: [9], goneOver: true }],
     ['a missing track found again', (files) => markMissing(files[3]!), { parsed: 0, skipped: 450, changed: true }, { missing: [], goneOver: false }],
   ];
-  // Walked here, and in a library large enough for the rescan's workers to walk it (its albums
-  // deep enough below the root for a subtree of them to be handed out).
-  const rescanWalks = [['on this thread', '', Infinity], ['by workers', path.join('Shelf', 'Row', 'Box'), 0]] as const;
+  // Walked without workers (by the native module where it is built), and in a library large
+  // enough for the rescan's workers to walk it (its albums deep enough below the root for a
+  // subtree of them to be handed out).
+  const rescanWalks = [['without workers', '', Infinity], ['by workers', path.join('Shelf', 'Row', 'Box'), 0]] as const;
   const rescanRuns = rescanCases.flatMap(([name, ...rescan]) => rescanWalks.map(([walked, ...how]) => [name, walked, ...rescan, ...how] as const));
   it.each(rescanRuns)('a rescan after %s, walked %s, reads and marks just that', async (_, _walked, change, counts, { missing, goneOver }, under, workerWalkTracks) => {
     const files = library450(under);

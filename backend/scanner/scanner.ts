@@ -11,7 +11,7 @@ import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
 import { ScanWorkerPool } from './scan-pool.js';
-import { walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
+import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
 const DISCOVERY_PROGRESS_INTERVAL = 200;
@@ -131,12 +131,13 @@ export class Scanner {
     // A first scan reads every file it finds: its readers start while the walk goes on, and walk
     // too. A rescan most often reads no file or a few. In a large library its walkers list and
     // stat the subtrees side by side while this thread compares what they found with what is
-    // stored; in a small one it walks here, where starting a worker costs more than the listing
-    // and status calls it would take over.
+    // stored; in a small one, where starting a worker costs more than the listing and status
+    // calls it would take over, the native module walks on pool threads (or this thread walks,
+    // without the module).
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
-    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : { walk: walkTreeInTurns };
+    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : (nativeSubtreeWalker() ?? { walk: walkTreeInTurns });
     const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from './test-support/test-media.js';
-import { walkTreeInTurns, walkTreeSync } from './walk.js';
+import { nativeSubtreeWalker, walkTreeInTurns, walkTreeSync } from './walk.js';
 
 let folder = '';
 afterEach(() => {
@@ -51,5 +52,81 @@ describe('the paths a walk gives', () => {
     expect(walkedPaths(root)).toEqual(expected);
     expect((await walkTreeInTurns(root)).files.map((file) => file.path).sort()).toEqual(expected);
     expect(walkTreeSync(root).covers.map(([listed]) => listed)).toContain(path.join(root, 'a', 'c', 'd'));
+  });
+});
+
+const nativeWalker = nativeSubtreeWalker();
+const isRoot = process.getuid?.() === 0;
+
+/** Odd entries beside the tree's files, each made under `folder`. */
+const oddEntries: Record<string, (root: string) => void> = {
+  'a link to a song and a link to a folder, not followed': (root) => {
+    fs.symlinkSync(path.join(root, 'a/b/one.flac'), path.join(root, 'a/linked.flac'));
+    fs.symlinkSync(path.join(root, 'a/b'), path.join(root, 'a/linked-folder'));
+  },
+  'a broken link and a link loop': (root) => {
+    fs.symlinkSync(path.join(root, 'nowhere.mp3'), path.join(root, 'a/broken.mp3'));
+    fs.symlinkSync(path.join(root, 'a'), path.join(root, 'a/b/loop'));
+  },
+  'a FIFO named like a song': (root) => execFileSync('mkfifo', [path.join(root, 'a/pipe.mp3')]),
+  'hidden folders and the system folder, not walked': (root) => {
+    writeTree([utf8('.hidden/secret.mp3'), utf8('System Volume Information/x.mp3'), utf8('a/.git/y.flac')]);
+    fs.writeFileSync(path.join(root, '.dot.mp3'), 'x');
+  },
+  'covers, sidecars and an empty folder': (root) => {
+    writeTree([utf8('a/b/cover.jpg'), utf8('a/b/Folder.JPG'), utf8('a/b/one.cue'), utf8('a/notes.txt')]);
+    fs.mkdirSync(path.join(root, 'a/empty'));
+  },
+  'names that are not UTF-8 and one holding a replacement character': () =>
+    writeTree([latin1('a/b/Café.mp3'), Buffer.concat([latin1('a/Ça/'), utf8('Été.mp3')]), utf8('a/c/\uFFFD.ogg'), latin1('a/c/\xe9/deep.mp3')]),
+  'files with times to the nanosecond': (root) => {
+    fs.utimesSync(path.join(root, 'a/b/one.flac'), 1_700_000_000.123456, 1_700_000_000.987654321);
+    fs.utimesSync(path.join(root, 'two.mp3'), 1, 0.000001);
+  },
+};
+
+describe.skipIf(process.platform !== 'linux' || !nativeWalker)('the native walk', () => {
+  it.each(Object.entries(oddEntries))('gives what the walk here gives, with %s', async (_case, add) => {
+    folder = makeTempDir();
+    writeTree([utf8('a/b/one.flac'), utf8('two.mp3'), utf8('a/c/d/three.ogg'), utf8('a/c/d/four.m4a'), utf8('a/c/five.opus')]);
+    add(folder);
+    for (const root of [folder, `${folder}/`, path.join(folder, 'a') + '/../']) {
+      const expected = walkTreeSync(root);
+      expect(expected.files.length).toBeGreaterThanOrEqual(5);
+      expect(await nativeWalker!.walk(root)).toEqual(expected);
+    }
+  });
+
+  it.skipIf(isRoot)('passes over a folder it may not read, as the walk here does', async () => {
+    folder = makeTempDir();
+    writeTree([utf8('a/b/one.flac'), utf8('a/locked/two.mp3'), utf8('three.mp3')]);
+    fs.chmodSync(path.join(folder, 'a/locked'), 0o000);
+    try {
+      const walked = await nativeWalker!.walk(folder);
+      expect(walked.files.map((file) => path.relative(folder, file.path)).sort()).toEqual(['a/b/one.flac', 'three.mp3']);
+      expect(walked).toEqual(walkTreeSync(folder));
+    } finally {
+      fs.chmodSync(path.join(folder, 'a/locked'), 0o755);
+    }
+  });
+
+  it.each([
+    ['a root that does not exist', (root: string) => path.join(root, 'gone')],
+    ['a root that is a file', (root: string) => path.join(root, 'two.mp3')],
+    ['a root whose name is not UTF-8', (root: string) => path.join(root, 'Caf\xe9')],
+  ])('walks %s as the walk here does', async (_case, rootOf) => {
+    folder = makeTempDir();
+    writeTree([utf8('two.mp3'), latin1('Café/song.mp3')]);
+    const root = rootOf(folder);
+    expect(await nativeWalker!.walk(root)).toEqual(walkTreeSync(root));
+  });
+
+  it('answers the subtrees walked ahead in walk order', async () => {
+    folder = makeTempDir();
+    const names = Array.from({ length: 40 }, (_, index) => `Artist ${index}`);
+    writeTree(names.flatMap((name) => [utf8(`${name}/Album/one.flac`), utf8(`${name}/Album/two.flac`)]));
+    const roots = names.map((name) => path.join(folder, name));
+    const trees = await Promise.all(nativeWalker!.ahead!(roots).map((tree) => tree()));
+    expect(trees).toEqual(roots.map((root) => walkTreeSync(root)));
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './sidecars/folder-art.js';
+import { nativeTreeWalk, type NativeWalkedTree } from '../platform/tree-walk.js';
 
 export interface DiscoveredFile {
   path: string;
@@ -124,6 +125,84 @@ export function walkTreeSync(root: string): WalkedTree {
   const { tree, stack } = startOfWalk(root);
   while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
   return tree;
+}
+
+const NATIVE_FILE = 1;
+const NATIVE_FACTS = 4;
+
+/**
+ * A subtree the native module walked, as `walkTreeSync` gives it: the same files in the same
+ * order, with the same paths, sizes and times (the time summed as Node sums it). A folder it
+ * left because a name in it is not UTF-8 is walked here, through Node, in its place.
+ */
+export function treeFromNativeWalk(root: string, walked: NativeWalkedTree): WalkedTree {
+  const tree: WalkedTree = { files: [], covers: [] };
+  const base = childPrefix(root);
+  const parts = walked.text.split('\0');
+  const { facts } = walked;
+  let at = 0;
+  let fact = 0;
+  for (const count of walked.counts) {
+    const below = parts[at++]!;
+    const folder = below === '' ? root : base + below;
+    if (count < 0) {
+      const stack: ListedPath[] = [{ text: folder, disk: folder }];
+      while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
+      continue;
+    }
+    const names = parts.slice(at, at + count);
+    at += count;
+    tree.covers.push([folder, coverNamesListed(names)]);
+    const prefix = below === '' ? base : `${folder}/`;
+    for (const name of names) {
+      if (facts[fact] === NATIVE_FILE && isAudioPath(name)) {
+        tree.files.push({ path: prefix + name, size: facts[fact + 1]!, mtime: facts[fact + 2]! * 1000 + facts[fact + 3]! / 1e6 });
+      }
+      fact += NATIVE_FACTS;
+    }
+  }
+  return tree;
+}
+
+/** Subtrees walked ahead of the one the walk has reached: each waits in the native module's compact answer until then. */
+const NATIVE_WALKS_AHEAD = 32;
+
+/**
+ * Subtrees walked by the native module on pool threads, several ahead of the walk in walk
+ * order, while this thread compares what came before; null where the module is not there. A
+ * subtree whose path is not text on disk, or whose native walk fails, is walked here instead.
+ */
+export function nativeSubtreeWalker(): SubtreeWalker | null {
+  const walkTree = nativeTreeWalk();
+  if (!walkTree) return null;
+  /** Null where the subtree is to be walked here. */
+  const walkNatively = async (folder: string): Promise<NativeWalkedTree | null> => {
+    const disk = diskPath(folder);
+    if (typeof disk !== 'string') return null;
+    try {
+      return await walkTree(disk, childPrefix(folder), [SKIPPED_FOLDER]);
+    } catch {
+      return null;
+    }
+  };
+  const treeOf = async (folder: string, walking: Promise<NativeWalkedTree | null>): Promise<WalkedTree> => {
+    const walked = await walking;
+    return walked ? treeFromNativeWalk(folder, walked) : walkTreeInTurns(folder);
+  };
+  return {
+    walk: (folder) => treeOf(folder, walkNatively(folder)),
+    ahead: (folders) => {
+      const walks: Array<Promise<NativeWalkedTree | null>> = [];
+      const startUpTo = (count: number) => {
+        for (let next = walks.length; next < Math.min(count, folders.length); next++) walks.push(walkNatively(folders[next]!));
+      };
+      startUpTo(NATIVE_WALKS_AHEAD);
+      return folders.map((folder, index) => () => {
+        startUpTo(index + 1 + NATIVE_WALKS_AHEAD);
+        return treeOf(folder, walks[index]!);
+      });
+    },
+  };
 }
 
 /** How long the walks on this thread list folders before they let the event loop turn. */

@@ -4,7 +4,7 @@
       "target_name": "korvel_audio",
       "conditions": [
         ["OS=='linux'", {
-          "sources": ["src/addon.cc", "src/alsa-output.cc"],
+          "sources": ["src/addon.cc", "src/alsa-output.cc", "src/tree-walk.cc"],
           "libraries": ["-lasound"]
         }]
       ],

@@ -7,12 +7,14 @@
 #include <malloc.h>
 #endif
 
+#include <algorithm>
 #include <cctype>
 #include <map>
 #include <set>
 #include <string>
 
 #include "alsa-output.h"
+#include "tree-walk.h"
 
 namespace {
 
@@ -218,6 +220,70 @@ Napi::Value TrimFreedMemory(const Napi::CallbackInfo& info) {
 #endif
 }
 
+// Not audio: the library walk of a subtree on a pool thread (see tree-walk.cc).
+// walkTree(root, childBase, skippedNames) answers a promise of { text, counts, facts } as
+// WalkedFolders lays them out; text and facts are read by the caller, counts too.
+class TreeWalkWorker : public Napi::AsyncWorker {
+ public:
+  TreeWalkWorker(Napi::Env env, TreeWalkRequest request)
+      : Napi::AsyncWorker(env), request_(std::move(request)), deferred_(Napi::Promise::Deferred::New(env)) {}
+
+  Napi::Promise promise() { return deferred_.Promise(); }
+
+  void Execute() override { walked_ = walkTree(request_); }
+
+  void OnOK() override {
+    Napi::Env env = Env();
+    Napi::Object result = Napi::Object::New(env);
+    // The names come in one text: one string for the whole subtree instead of one a name.
+    result.Set("text", Napi::String::New(env, walked_.text));
+    result.Set("counts", numbers(env, walked_.counts));
+    result.Set("facts", numbers(env, walked_.facts));
+    walked_ = WalkedFolders();
+    deferred_.Resolve(result);
+  }
+
+  void OnError(const Napi::Error& error) override { deferred_.Reject(error.Value()); }
+
+ private:
+  static Napi::Float64Array numbers(Napi::Env env, const std::vector<double>& values) {
+    Napi::Float64Array array = Napi::Float64Array::New(env, values.size());
+    std::copy(values.begin(), values.end(), array.Data());
+    return array;
+  }
+
+  TreeWalkRequest request_;
+  WalkedFolders walked_;
+  Napi::Promise::Deferred deferred_;
+};
+
+std::string pathArg(const Napi::Env& env, const Napi::Value& value, const char* what) {
+  if (!value.IsString()) throw Napi::TypeError::New(env, std::string("walkTree needs ") + what + " as text.");
+  std::string path = value.As<Napi::String>().Utf8Value();
+  if (path.empty() || path.find('\0') != std::string::npos) throw Napi::TypeError::New(env, std::string("walkTree's ") + what + " must be non-empty and hold no zero byte.");
+  return path;
+}
+
+Napi::Value WalkTree(const Napi::CallbackInfo& info) {
+  return guarded(info, [&]() -> Napi::Value {
+    Napi::Env env = info.Env();
+    TreeWalkRequest request;
+    request.root = pathArg(env, info[0], "a root");
+    request.childBase = pathArg(env, info[1], "a base for the paths below the root");
+    if (!info[2].IsArray()) throw Napi::TypeError::New(env, "walkTree needs the skipped folder names as a list.");
+    Napi::Array skipped = info[2].As<Napi::Array>();
+    for (uint32_t i = 0; i < skipped.Length(); ++i) {
+      Napi::Value name = skipped.Get(i);
+      if (!name.IsString()) throw Napi::TypeError::New(env, "A skipped folder name must be text.");
+      request.skipped.insert(name.As<Napi::String>().Utf8Value());
+    }
+    auto* worker = new TreeWalkWorker(env, std::move(request));
+    Napi::Promise promise = worker->promise();
+    worker->Queue();
+    return promise;
+  });
+}
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   if (!output) output = new AlsaOutput();
   // The render thread must not outlive the process's JavaScript side.
@@ -233,6 +299,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("write", Napi::Function::New(env, Write));
   exports.Set("stats", Napi::Function::New(env, Stats));
   exports.Set("trimFreedMemory", Napi::Function::New(env, TrimFreedMemory));
+  exports.Set("walkTree", Napi::Function::New(env, WalkTree));
   return exports;
 }
 
