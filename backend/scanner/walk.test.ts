@@ -79,6 +79,7 @@ const oddEntries: Record<string, (root: string) => void> = {
   },
   'names that are not UTF-8 and one holding a replacement character': () =>
     writeTree([latin1('a/b/Café.mp3'), Buffer.concat([latin1('a/Ça/'), utf8('Été.mp3')]), utf8('a/c/\uFFFD.ogg'), latin1('a/c/\xe9/deep.mp3')]),
+  'names with a line break, a tab and 250 bytes': () => writeTree([utf8('a/new\nline.mp3'), utf8('a/tab\tand\rreturn.flac'), utf8(`a/b/${'é'.repeat(123)}.mp3`)]),
   'files with times to the nanosecond': (root) => {
     fs.utimesSync(path.join(root, 'a/b/one.flac'), 1_700_000_000.123456, 1_700_000_000.987654321);
     fs.utimesSync(path.join(root, 'two.mp3'), 1, 0.000001);
