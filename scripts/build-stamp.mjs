@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCE_FOLDERS = ['backend', 'src', 'shared', 'detached'];
-const SOURCE_FILES = ['index.html', 'detached.html', 'scripts/bundle-backend.mjs', 'scripts/first-screen-preload.ts', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
+const SOURCE_FOLDERS = ['backend', 'src', 'shared', 'detached', 'native/korvel-audio/src'];
+const SOURCE_FILES = ['native/korvel-audio/binding.gyp', 'index.html', 'detached.html', 'scripts/bundle-backend.mjs', 'scripts/first-screen-preload.ts', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.web.json', 'package.json', 'package-lock.json'];
 const OUTPUTS = [path.join('dist', 'node', 'backend', 'main.js'), path.join('dist', 'app', 'main.js'), path.join('dist', 'ui', 'index.html')];
 const STAMP = path.join(root, 'dist', '.source-stamp');
 

@@ -27,12 +27,16 @@ describe('sourceFingerprint', () => {
     write('backend/app/start.test.ts', 'a test');
     write('e2e/some.test.ts', 'a browser test');
     write('notes.md', 'notes');
+    // Nor does the native module's build, which the start makes from its sources.
+    write('native/korvel-audio/prebuilt/linux-x64/korvel_audio.node', 'built');
     expect(sourceFingerprint(folder)).toBe(first);
 
     const changes: Array<[string, () => void]> = [
       ['an edit of the same size', () => write('src/deep/er/page.tsx', 'PAGE', new Date('2026-01-02T00:00:00Z'))],
       ['a new source deep down', () => write('shared/x/y/z.ts', 'new')],
       ['a file the build reads beside the folders', () => write('vite.config.ts', 'config')],
+      ['a source of the native module', () => write('native/korvel-audio/src/tree-walk.cc', 'walk')],
+      ['the native module\'s build file', () => write('native/korvel-audio/binding.gyp', '{}')],
       ['a removed source', () => fs.rmSync(path.join(folder, 'backend/app/start.ts'))],
     ];
     const seen = new Set([first]);
