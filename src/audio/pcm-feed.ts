@@ -5,6 +5,7 @@
 import { createResampler, type Resampler } from './pcm-resampler.js';
 import type { PcmSource } from './pcm-source.js';
 import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+import { givePlanes } from './pcm-plane-pool.js';
 
 /**
  * Decoded audio held ahead of the output, per deck, at most. Once it falls to the refill mark
@@ -109,6 +110,7 @@ export class PcmFeed {
 
   /** A report of the worklet: how much of what was sent has been heard. */
   receive(msg: PcmFromWorklet): void {
+    if (msg.type === 'progress' && msg.spent) givePlanes(msg.spent);
     if (msg.epoch !== this.epoch || msg.type !== 'progress') return;
     this.heard = msg.total;
     this.wake?.();
@@ -260,7 +262,14 @@ export class PcmFeed {
       for await (const planes of this.appended === 0 ? gatherStart(stream, START_SECONDS * rate) : stream) {
         if (!live()) return;
         read += planes[0]!.length;
-        await this.append(generation, track, resampler ? this.sendTail(resampler.push(planes)) : planes);
+        if (resampler) {
+          const output = this.sendTail(resampler.push(planes));
+          // Copied into the filter: the decoder may fill them again.
+          givePlanes(planes);
+          await this.append(generation, track, output);
+        } else {
+          await this.append(generation, track, planes);
+        }
         if (!live()) return;
       }
       if (!live()) return;

@@ -2,6 +2,8 @@
 // Output sample k is the band-limited value of the input at k * from / to, so a track of N
 // input samples gives ceil(N * to / from) output samples and no delay: joins stay aligned.
 
+import { takePlane } from './pcm-plane-pool.js';
+
 const HALF_TAPS = 32;
 const PHASES = 256;
 
@@ -41,22 +43,29 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
   const table = buildTable(Math.min(1, toRate / fromRate) * 0.95);
   const width = 2 * HALF_TAPS;
   const taps = new Float32Array(width);
-  /** Input not yet consumed; pending[c][0] is input index `base` (silence before the stream). */
-  let pending: Float32Array[] = Array.from({ length: channels }, () => new Float32Array(HALF_TAPS));
+  /**
+   * Input not yet consumed: the first `held` samples of each channel's buffer, the first of them
+   * input index `base` (silence before the stream). The buffers grow when an input does not fit
+   * and are reused otherwise, as is the scratch the output is computed into: a track's planes
+   * pass through without leaving garbage behind.
+   */
+  let pending: Float32Array[] = Array.from({ length: channels }, () => new Float32Array(4 * HALF_TAPS));
+  let held = HALF_TAPS;
   let base = -HALF_TAPS;
+  let scratch: Float32Array[] = [];
   let received = 0;
   let produced = 0;
 
   function render(limit: number): Float32Array[] {
     const room = Math.max(0, Math.ceil((limit - produced * step) / step) + 1);
-    const outputs = Array.from({ length: channels }, () => new Float32Array(room));
+    if ((scratch[0]?.length ?? -1) < room) scratch = Array.from({ length: channels }, () => new Float32Array(room));
     let count = 0;
     for (; count < room; count += 1) {
       const x = produced * step;
       if (x >= limit) break;
       const whole = Math.floor(x);
       const start = whole - HALF_TAPS + 1 - base;
-      if (start + width > pending[0]!.length) break;
+      if (start + width > held) break;
       const phase = (x - whole) * PHASES;
       const p = Math.floor(phase);
       const mix = phase - p;
@@ -67,26 +76,36 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
         const src = pending[c]!;
         let sum = 0;
         for (let j = 0; j < width; j += 1) sum += src[start + j]! * taps[j]!;
-        outputs[c]![count] = sum;
+        scratch[c]![count] = sum;
       }
       produced += 1;
     }
     const keepFrom = Math.max(0, Math.floor(produced * step) - HALF_TAPS + 1 - base);
     if (keepFrom > 0) {
-      pending = pending.map((ch) => ch.slice(keepFrom));
+      for (const channel of pending) channel.copyWithin(0, keepFrom, held);
+      held = Math.max(0, held - keepFrom);
       base += keepFrom;
     }
-    return outputs.map((values) => values.slice(0, count));
+    // Into planes the audio thread gave back where there are some: these are what it is sent.
+    return scratch.map((values) => {
+      const plane = takePlane(count);
+      plane.set(values.subarray(0, count));
+      return plane;
+    });
   }
 
   function append(input: Float32Array[]): void {
-    pending = pending.map((ch, c) => {
-      const add = input[c] ?? input[0]!;
-      const joined = new Float32Array(ch.length + add.length);
-      joined.set(ch);
-      joined.set(add, ch.length);
-      return joined;
-    });
+    const added = input[0]?.length ?? 0;
+    if (pending[0]!.length < held + added) {
+      const size = Math.max(2 * pending[0]!.length, held + added);
+      pending = pending.map((channel) => {
+        const grown = new Float32Array(size);
+        grown.set(channel.subarray(0, held));
+        return grown;
+      });
+    }
+    pending.forEach((channel, c) => channel.set(input[c] ?? input[0]!, held));
+    held += added;
   }
 
   return {

@@ -9,6 +9,7 @@ import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from './gapless-trim.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
+import { takePlane } from './pcm-plane-pool.js';
 
 /** Bytes read at each end of a file for its gapless fields. */
 const PROBE_BYTES = 16 * 1024;
@@ -114,11 +115,11 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
   }
 }
 
-/** Planes of frames [`from`, `to`) of a decoded sample, which is closed. */
+/** Planes of frames [`from`, `to`) of a decoded sample, which is closed; each is written whole. */
 function takePlanes(sample: AudioSample, channels: number, from: number, to: number): Float32Array[] {
   try {
     return Array.from({ length: channels }, (_, c) => {
-      const plane = new Float32Array(to - from);
+      const plane = takePlane(to - from);
       sample.copyTo(plane, { planeIndex: c, format: 'f32-planar', frameOffset: from, frameCount: to - from });
       return plane;
     });

@@ -22,7 +22,11 @@ export type PcmFromWorklet = { epoch: number } & (
    * about three times a second while samples flow; the page only when the track, the run or
    * the flow changes, and extrapolates from the context's clock in between.
    */
-  | { type: 'progress'; key: number; frames: number; total: number; time: number; flowing: boolean }
+  | {
+    type: 'progress'; key: number; frames: number; total: number; time: number; flowing: boolean;
+    /** In the worker's reports only: planes played or dropped since the last one, moved back to be filled again. */
+    spent?: Float32Array[];
+  }
   | { type: 'ended'; key: number; frames: number }
   | { type: 'starved'; key: number; missing: number }
 );

@@ -28,6 +28,8 @@ interface Chunk {
  * context's clock, so its main thread does not wake while a track simply plays on.
  */
 const REPORT_EVERY_QUANTA = Math.max(1, Math.round((0.3 * sampleRate) / 128));
+/** Spent planes held for the worker at most: a report comes long before this many are played. */
+const MAX_SPENT = 256;
 
 class PcmDeckProcessor extends AudioWorkletProcessor {
   private queue: Chunk[] = [];
@@ -44,17 +46,33 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private retired = false;
   /** The decoding worker's port, once the page has sent it. */
   private feed: MessagePort | null = null;
+  /** Planes played or dropped, moved back to the worker with its next report to be filled again. */
+  private spent: Float32Array[] = [];
 
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent<PcmToWorklet>) => this.receive(event.data);
   }
 
-  /** To the page, the worker, or both. */
+  /** To the page, the worker, or both; the worker's copy of a report takes the spent planes along. */
   private post(message: DistributiveOmit<PcmFromWorklet, 'epoch'>, to: 'page' | 'both' | 'worker' = 'page'): void {
     const stamped = { ...message, epoch: this.epoch };
     if (to !== 'worker') this.port.postMessage(stamped);
-    if (to !== 'page') this.feed?.postMessage(stamped);
+    if (to === 'page' || !this.feed) return;
+    if (stamped.type !== 'progress' || this.spent.length === 0) {
+      this.feed.postMessage(stamped);
+      return;
+    }
+    const spent = this.spent;
+    this.spent = [];
+    this.feed.postMessage({ ...stamped, spent }, spent.map((plane) => plane.buffer));
+  }
+
+  /** Keeps a chunk's planes for the worker, while a worker listens; a mono chunk's one plane once. */
+  private spend(chunk: Chunk): void {
+    if (!this.feed || this.spent.length >= MAX_SPENT) return;
+    if (chunk.left.length > 0) this.spent.push(chunk.left);
+    if (chunk.right !== chunk.left && chunk.right.length > 0) this.spent.push(chunk.right);
   }
 
   private receive(msg: PcmToWorklet): void {
@@ -64,6 +82,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       if (!this.played.has(msg.key)) this.played.set(msg.key, 0);
     } else if (msg.type === 'clear') {
       this.epoch = msg.epoch;
+      for (const chunk of this.queue) this.spend(chunk);
       this.queue = [];
       this.played.clear();
       this.starved = false;
@@ -71,6 +90,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.endedKey = null;
       this.total = 0;
     } else if (msg.type === 'drop-after') {
+      for (const chunk of this.queue) if (chunk.key > msg.key) this.spend(chunk);
       this.queue = this.queue.filter((c) => c.key <= msg.key);
     } else if (msg.type === 'run') {
       this.running = msg.on;
@@ -81,6 +101,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     } else if (msg.type === 'retire') {
       this.retired = true;
       this.queue = [];
+      this.spent = [];
       this.feed?.close();
       this.feed = null;
     }
@@ -117,6 +138,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.played.set(chunk.key, (this.played.get(chunk.key) ?? 0) + take);
       if (chunk.at >= chunk.left.length) {
         this.queue.shift();
+        this.spend(chunk);
         if (chunk.final) {
           this.endedKey = chunk.key;
           this.post({ type: 'ended', key: chunk.key, frames: this.played.get(chunk.key) ?? 0 });

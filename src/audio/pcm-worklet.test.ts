@@ -1,0 +1,92 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+
+/** The worklet scope the processor is written for: its base class, ports that record what they are sent, its registry. */
+interface FakePort {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  posted: { message: PcmFromWorklet; transfer: Transferable[] }[];
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  close(): void;
+}
+interface Processor {
+  port: FakePort;
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
+}
+let Registered: new () => Processor;
+
+const fakePort = (): FakePort => ({
+  onmessage: null,
+  posted: [],
+  postMessage(message, transfer = []) {
+    this.posted.push({ message: message as PcmFromWorklet, transfer });
+  },
+  close() {},
+});
+
+beforeAll(async () => {
+  const scope = globalThis as Record<string, unknown>;
+  scope.sampleRate = 48000;
+  scope.currentTime = 0;
+  scope.AudioWorkletProcessor = class {
+    port: FakePort = fakePort();
+  };
+  scope.registerProcessor = (_name: string, ctor: new () => Processor) => {
+    Registered = ctor;
+  };
+  await import('./pcm-worklet.js');
+});
+
+/** A processor fed by a worker port of its own. */
+function deck(): { processor: Processor; feed: FakePort; send(message: PcmToWorklet): void; play(quanta: number): void } {
+  const processor = new Registered();
+  const feed = fakePort();
+  const send = (message: PcmToWorklet) => processor.port.onmessage!({ data: message });
+  send({ type: 'feed', port: feed as unknown as MessagePort });
+  const play = (quanta: number) => {
+    for (let i = 0; i < quanta; i++) processor.process([], [[new Float32Array(128), new Float32Array(128)]]);
+  };
+  return { processor, feed, send, play };
+}
+
+/** Every plane the worker was sent back, with whether its buffer was in the transfer list. */
+const spentPlanes = (feed: FakePort) =>
+  feed.posted.flatMap(({ message, transfer }) => (message.type === 'progress' ? (message.spent ?? []).map((plane) => ({ plane, moved: transfer.includes(plane.buffer) })) : []));
+
+/** The very planes, in order: planes of silence of one length are equal by value. */
+const expectSamePlanes = (actual: Float32Array[], expected: Float32Array[]) => {
+  expect(actual).toHaveLength(expected.length);
+  expect(actual.every((plane, index) => plane === expected[index])).toBe(true);
+};
+
+// The worker hears a report about every 0.3 s of samples played.
+const REPORT_QUANTA = 120;
+
+describe('the PCM deck processor', () => {
+  it('moves the planes it played back to the worker with its next report, a mono chunk\'s one plane once', () => {
+    const { processor, feed, send, play } = deck();
+    const [left, right, mono] = [new Float32Array(256), new Float32Array(256), new Float32Array(128)];
+    send({ type: 'append', key: 1, channels: [left, right], final: false });
+    send({ type: 'append', key: 1, channels: [mono], final: false });
+    send({ type: 'append', key: 1, channels: [new Float32Array(48000)], final: false });
+    send({ type: 'run', on: true });
+    play(REPORT_QUANTA);
+    const spent = spentPlanes(feed);
+    expectSamePlanes(spent.map(({ plane }) => plane), [left, right, mono]);
+    expect(spent.every(({ moved }) => moved)).toBe(true);
+    // The page's copies of the reports carry none.
+    expect(processor.port.posted.some(({ message }) => message.type === 'progress' && message.spent !== undefined)).toBe(false);
+  });
+
+  it('moves back what a clear and a withdrawn continuation drop, with the next report', () => {
+    const { feed, send, play } = deck();
+    const [dropped, withdrawn] = [new Float32Array(4096), new Float32Array(4096)];
+    send({ type: 'append', key: 1, channels: [dropped], final: false });
+    send({ type: 'clear', epoch: 1 });
+    send({ type: 'append', key: 2, channels: [new Float32Array(48000)], final: false });
+    send({ type: 'append', key: 3, channels: [withdrawn], final: false });
+    send({ type: 'drop-after', key: 2 });
+    send({ type: 'run', on: true });
+    play(REPORT_QUANTA);
+    expectSamePlanes(spentPlanes(feed).map(({ plane }) => plane), [dropped, withdrawn]);
+  });
+});
