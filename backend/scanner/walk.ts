@@ -123,6 +123,11 @@ const startOfWalk = (root: string) => ({ tree: { files: [], covers: [] } as Walk
  */
 export function walkTreeSync(root: string): WalkedTree {
   const { tree, stack } = startOfWalk(root);
+  return walkStack(stack, tree);
+}
+
+/** Lists the folders on `stack`, and those they hold, into `tree`. */
+function walkStack(stack: ListedPath[], tree: WalkedTree): WalkedTree {
   while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
   return tree;
 }
@@ -146,8 +151,7 @@ export function treeFromNativeWalk(root: string, walked: NativeWalkedTree): Walk
     const below = parts[at++]!;
     const folder = below === '' ? root : base + below;
     if (count < 0) {
-      const stack: ListedPath[] = [{ text: folder, disk: folder }];
-      while (stack.length > 0) listFolderSync(stack.pop()!, stack, tree);
+      walkStack([{ text: folder, disk: folder }], tree);
       continue;
     }
     const names = parts.slice(at, at + count);
