@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeckMedia, type PcmSupport } from './deck-media.js';
+import { BLOCK_BYTES } from './byte-blocks.js';
 import type { PcmSourceHandle } from './pcm-decode-client.js';
 import type { PcmPlayer } from './pcm-player.js';
 import { openPcmSource } from './pcm-source.js';
@@ -61,6 +62,6 @@ describe('opening a source in the decoding worker', () => {
     vi.stubGlobal('fetch', fetch);
     vi.stubGlobal('AudioDecoder', { isConfigSupported: async () => ({ supported: false }) });
     void openPcmSource(URL_A);
-    expect(fetch).toHaveBeenCalledWith(URL_A, { cache: 'no-store', headers: { Range: 'bytes=0-16383' } });
+    expect(fetch).toHaveBeenCalledWith(URL_A, expect.objectContaining({ cache: 'no-store', headers: { Range: `bytes=0-${BLOCK_BYTES - 1}` } }));
   });
 });

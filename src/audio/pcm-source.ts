@@ -3,18 +3,24 @@
 // priming at the start, no padding at the end). The player brings it to the context's rate.
 // Runs in the decoding worker (no AudioBuffer there: samples are copied out as planes).
 import {
-  ALL_FORMATS, AudioSampleSink, FLAC, Input, MP3, OGG, UrlSource, type AudioSample, type InputAudioTrack,
+  ALL_FORMATS, AudioSampleSink, CustomSource, FLAC, Input, MP3, OGG, UrlSource, type AudioSample, type InputAudioTrack, type Source,
 } from 'mediabunny';
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from './gapless-trim.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
+import { openByteBlocks } from './byte-blocks.js';
 import { takePlane } from './pcm-plane-pool.js';
 
 /** Bytes read at each end of a file for its gapless fields. */
 const PROBE_BYTES = 16 * 1024;
-/** The demuxer's byte cache: more than its read-ahead of up to 8 MiB, so nothing read ahead is dropped before it is used. */
+/**
+ * The demuxer's byte cache where the server gives no file length for a range (its read-ahead
+ * reaches 8 MiB, and nothing read ahead may be dropped before it is used).
+ */
 const READ_CACHE_BYTES = 16 * 1024 * 1024;
+/** Its cache over blocks: the bytes of its last reads, copied out of the blocks. */
+const BLOCK_READ_CACHE_BYTES = 1024 * 1024;
 /**
  * Past the browser's HTTP cache, which holds a second request for an address until the first
  * one's answer is in: the first bytes and the demuxer's first range go out together.
@@ -74,18 +80,37 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
 }
 
 /**
+ * The demuxer's way to the track's bytes, and the first of them: blocks where the server answers
+ * ranges with the file's length (the app's own audio addresses do), else its own reader.
+ */
+async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null> }> {
+  const blocks = await openByteBlocks(url);
+  if (!blocks) {
+    return {
+      source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch, requestInit: UNCACHED }),
+      head: fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`),
+    };
+  }
+  return {
+    source: new CustomSource({
+      getSize: () => blocks.size,
+      read: (start, end) => blocks.read(start, end),
+      dispose: () => blocks.dispose(),
+      maxCacheSize: BLOCK_READ_CACHE_BYTES,
+      prefetchProfile: 'fileSystem',
+    }),
+    head: Promise.resolve(blocks.first.subarray(0, PROBE_BYTES)),
+  };
+}
+
+/**
  * Opens a track for decoding ahead, or answers null when this page cannot (no decoder for its
  * codec, more than two channels, an unreadable container): the caller plays it another way.
  */
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
-  const input = new Input({
-    source: new UrlSource(url, {
-      maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch, requestInit: UNCACHED,
-    }),
-    formats: ALL_FORMATS,
-  });
-  const head = fetchBytes(url, `bytes=0-${PROBE_BYTES - 1}`);
+  const { source, head } = await trackSource(url);
+  const input = new Input({ source, formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track || track.numberOfChannels > 2 || !(await track.canDecode())) {

@@ -1,0 +1,98 @@
+// A track's bytes for the demuxer, read over range requests of whole blocks. The demuxer asks
+// for a few kilobytes at a time; each read is answered from the blocks that hold it, and only
+// the last few blocks used are kept. The demuxer's own reader kept what it read ahead, up to
+// 16 MiB a track, so a long track held most of its file in the page while it played, on each
+// deck; a track now holds a few blocks however long it plays.
+
+/** The bytes one range request asks for. */
+export const BLOCK_BYTES = 512 * 1024;
+/** Blocks kept: the one being read, the one before (a read may straddle them) and a spare for a second reader. */
+export const KEPT_BLOCKS = 3;
+
+/** The bytes of one answered range, and the length of the whole file its answer gave. */
+export interface RangeAnswer {
+  bytes: Uint8Array;
+  total: number;
+}
+
+/** Bytes [`start`, `end`) of the file, or fewer at its end; rejects when the server does not answer the range. */
+export type RangeFetch = (url: string, start: number, end: number, signal: AbortSignal) => Promise<RangeAnswer>;
+
+export interface ByteBlocks {
+  /** The file's length. */
+  size: number;
+  /** The first block: the file's heading, read as the blocks opened. */
+  first: Uint8Array;
+  /** Bytes [`start`, `end`), within the file. */
+  read(start: number, end: number): Promise<Uint8Array>;
+  /** Drops the kept blocks and stops the requests under way. */
+  dispose(): void;
+}
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
+/** One range request, checked: a partial answer for exactly the start asked, with the file's length. */
+export async function fetchByteRange(url: string, start: number, end: number, signal: AbortSignal): Promise<RangeAnswer> {
+  // Past the browser's HTTP cache, which holds a second request for an address until the first one's answer is in.
+  const response = await fetch(url, { cache: 'no-store', signal, headers: { Range: `bytes=${start}-${end - 1}` } });
+  const range = CONTENT_RANGE.exec(response.headers.get('Content-Range') ?? '');
+  if (response.status !== 206 || !range || Number(range[1]) !== start) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(`the server did not answer bytes ${start}-${end - 1} of ${url} (${response.status})`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length !== Number(range[2]) - start + 1) throw new Error(`the answer for bytes ${start}-${end - 1} of ${url} was cut short`);
+  return { bytes, total: Number(range[3]) };
+}
+
+/**
+ * Opens a file's bytes in blocks, its first block read at once; null when the server does not
+ * answer ranges with the file's length, and the file is to be read another way.
+ */
+export async function openByteBlocks(url: string, fetchRange: RangeFetch = fetchByteRange): Promise<ByteBlocks | null> {
+  const requests = new AbortController();
+  const first = await fetchRange(url, 0, BLOCK_BYTES, requests.signal).catch(() => null);
+  if (!first) return null;
+  const size = first.total;
+  /** Each block asked for, by index, the latest used last. */
+  const blocks = new Map<number, Promise<Uint8Array>>([[0, Promise.resolve(first.bytes)]]);
+  const block = (index: number): Promise<Uint8Array> => {
+    let pending = blocks.get(index);
+    if (pending) {
+      blocks.delete(index);
+    } else {
+      const start = index * BLOCK_BYTES;
+      pending = fetchRange(url, start, Math.min(size, start + BLOCK_BYTES), requests.signal).then((answer) => answer.bytes);
+      // A block whose request failed is asked for again by the next read that needs it.
+      const asked = pending;
+      asked.catch(() => {
+        if (blocks.get(index) === asked) blocks.delete(index);
+      });
+    }
+    blocks.set(index, pending);
+    while (blocks.size > KEPT_BLOCKS) blocks.delete(blocks.keys().next().value!);
+    return pending;
+  };
+  return {
+    size,
+    first: first.bytes,
+    async read(start, end) {
+      const firstIndex = Math.floor(start / BLOCK_BYTES);
+      const lastIndex = Math.floor((end - 1) / BLOCK_BYTES);
+      const parts = await Promise.all(Array.from({ length: lastIndex - firstIndex + 1 }, (_, at) => block(firstIndex + at)));
+      const bytes = new Uint8Array(end - start);
+      parts.forEach((part, at) => {
+        const partStart = (firstIndex + at) * BLOCK_BYTES;
+        const from = Math.max(start, partStart);
+        const to = Math.min(end, partStart + part.length);
+        if (to < Math.min(end, partStart + BLOCK_BYTES)) throw new Error(`bytes ${from}-${end - 1} are past the end of the file`);
+        bytes.set(part.subarray(from - partStart, to - partStart), from - start);
+      });
+      return bytes;
+    },
+    dispose() {
+      requests.abort();
+      blocks.clear();
+    },
+  };
+}
