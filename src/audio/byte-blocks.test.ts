@@ -106,6 +106,7 @@ describe('one range request', () => {
     ['another start', 206, new Uint8Array(3), 'bytes 0-2/400'],
     ['no file length', 206, new Uint8Array(3), 'bytes 10-12/*'],
     ['fewer bytes than its range says', 206, new Uint8Array(2), 'bytes 10-12/400'],
+    ['more bytes than its range says', 206, new Uint8Array(4), 'bytes 10-12/400'],
   ])('rejects %s', async (_case, status, body, contentRange) => {
     answer(status, body, contentRange);
     await expect(fetchByteRange('/audio/1', 10, 20, new AbortController().signal)).rejects.toThrow();

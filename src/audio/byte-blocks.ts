@@ -40,9 +40,32 @@ export async function fetchByteRange(url: string, start: number, end: number, si
     void response.body?.cancel().catch(() => undefined);
     throw new Error(`the server did not answer bytes ${start}-${end - 1} of ${url} (${response.status})`);
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length !== Number(range[2]) - start + 1) throw new Error(`the answer for bytes ${start}-${end - 1} of ${url} was cut short`);
+  const bytes = await readBody(response, Number(range[2]) - start + 1);
+  if (!bytes) throw new Error(`the answer for bytes ${start}-${end - 1} of ${url} was not as long as its range`);
   return { bytes, total: Number(range[3]) };
+}
+
+/**
+ * A body of a known length, read straight into one array of that length (read whole by the
+ * browser, it would grow a buffer of its own on the way); null when it is longer or shorter.
+ */
+async function readBody(response: Response, length: number): Promise<Uint8Array | null> {
+  const bytes = new Uint8Array(length);
+  const reader = response.body?.getReader();
+  if (!reader) return length === 0 ? bytes : null;
+  let filled = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (filled + value.length > length) return null;
+      bytes.set(value, filled);
+      filled += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return filled === length ? bytes : null;
 }
 
 /**
