@@ -5,6 +5,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const HEAD = 16;
+
 /** Compared as one buffer: element by element, half a megabyte takes the matcher seconds. */
 const expectSameBytes = (actual: Uint8Array, expected: Uint8Array) => expect(Buffer.from(actual).equals(Buffer.from(expected))).toBe(true);
 
@@ -32,14 +34,17 @@ describe('a track read in blocks', () => {
     ['up to the last byte of a short last block', 2 * BLOCK_BYTES + 5, 2 * BLOCK_BYTES + 300],
   ])('reads %s as the file holds it', async (_case, start, end) => {
     const served = servedFile(2 * BLOCK_BYTES + 300);
-    const blocks = (await openByteBlocks('/audio/1', served.fetchRange))!;
+    const blocks = (await openByteBlocks('/audio/1', HEAD, served.fetchRange))!;
     expect(blocks.size).toBe(2 * BLOCK_BYTES + 300);
+    // The head is a copy: holding it does not hold the first block.
+    expect(blocks.head).toEqual(served.file.slice(0, HEAD));
+    expect(blocks.head.buffer.byteLength).toBe(HEAD);
     expectSameBytes(await blocks.read(start, end), served.file.slice(start, end));
   });
 
   it('asks for each block once while it is kept, and keeps only the last few used', async () => {
     const served = servedFile(8 * BLOCK_BYTES);
-    const blocks = (await openByteBlocks('/audio/1', served.fetchRange))!;
+    const blocks = (await openByteBlocks('/audio/1', HEAD, served.fetchRange))!;
     // The demuxer's sequential reads: many small ones, block after block.
     for (let at = 0; at < 8 * BLOCK_BYTES; at += 64 * 1024) await blocks.read(at, at + 64 * 1024);
     expect(served.asked.map(([start]) => start / BLOCK_BYTES)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -53,14 +58,14 @@ describe('a track read in blocks', () => {
 
   it('shares a block between reads that ask for it at once', async () => {
     const served = servedFile(3 * BLOCK_BYTES);
-    const blocks = (await openByteBlocks('/audio/1', served.fetchRange))!;
+    const blocks = (await openByteBlocks('/audio/1', HEAD, served.fetchRange))!;
     await Promise.all([blocks.read(BLOCK_BYTES, BLOCK_BYTES + 10), blocks.read(BLOCK_BYTES + 20, BLOCK_BYTES + 40)]);
     expect(served.asked).toHaveLength(2);
   });
 
   it('asks again for a block whose request failed', async () => {
     const served = servedFile(3 * BLOCK_BYTES);
-    const blocks = (await openByteBlocks('/audio/1', served.fetchRange))!;
+    const blocks = (await openByteBlocks('/audio/1', HEAD, served.fetchRange))!;
     served.failOnce();
     await expect(blocks.read(BLOCK_BYTES, BLOCK_BYTES + 10)).rejects.toThrow('connection reset');
     expectSameBytes(await blocks.read(BLOCK_BYTES, BLOCK_BYTES + 10), served.file.slice(BLOCK_BYTES, BLOCK_BYTES + 10));
@@ -70,15 +75,15 @@ describe('a track read in blocks', () => {
     // The file shrank after it was opened: the last block comes back short.
     const file = Uint8Array.from({ length: BLOCK_BYTES + 100 }, (_, i) => i % 251);
     const fetchRange: RangeFetch = async (_url, start, end) => ({ bytes: file.slice(start, Math.min(end, start === 0 ? end : BLOCK_BYTES + 50)), total: file.length });
-    const blocks = (await openByteBlocks('/audio/1', fetchRange))!;
+    const blocks = (await openByteBlocks('/audio/1', HEAD, fetchRange))!;
     await expect(blocks.read(BLOCK_BYTES + 40, BLOCK_BYTES + 90)).rejects.toThrow('past the end');
   });
 
   it('opens as nothing when the first range is not answered, and stops its requests when disposed', async () => {
-    expect(await openByteBlocks('/audio/1', async () => { throw new Error('416'); })).toBeNull();
+    expect(await openByteBlocks('/audio/1', HEAD, async () => { throw new Error('416'); })).toBeNull();
     const signals: AbortSignal[] = [];
     const served = servedFile(2 * BLOCK_BYTES);
-    const blocks = (await openByteBlocks('/audio/1', async (url, start, end, signal) => {
+    const blocks = (await openByteBlocks('/audio/1', HEAD, async (url, start, end, signal) => {
       signals.push(signal);
       return served.fetchRange(url, start, end, signal);
     }))!;

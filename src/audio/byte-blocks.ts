@@ -21,8 +21,8 @@ export type RangeFetch = (url: string, start: number, end: number, signal: Abort
 export interface ByteBlocks {
   /** The file's length. */
   size: number;
-  /** The first block: the file's heading, read as the blocks opened. */
-  first: Uint8Array;
+  /** A copy of the file's first bytes, as many as asked for at the opening: the kept blocks let the first block go. */
+  head: Uint8Array;
   /** Bytes [`start`, `end`), within the file. */
   read(start: number, end: number): Promise<Uint8Array>;
   /** Drops the kept blocks and stops the requests under way. */
@@ -72,7 +72,7 @@ async function readBody(response: Response, length: number): Promise<Uint8Array 
  * Opens a file's bytes in blocks, its first block read at once; null when the server does not
  * answer ranges with the file's length, and the file is to be read another way.
  */
-export async function openByteBlocks(url: string, fetchRange: RangeFetch = fetchByteRange): Promise<ByteBlocks | null> {
+export async function openByteBlocks(url: string, headBytes: number, fetchRange: RangeFetch = fetchByteRange): Promise<ByteBlocks | null> {
   const requests = new AbortController();
   const first = await fetchRange(url, 0, BLOCK_BYTES, requests.signal).catch(() => null);
   if (!first) return null;
@@ -98,7 +98,7 @@ export async function openByteBlocks(url: string, fetchRange: RangeFetch = fetch
   };
   return {
     size,
-    first: first.bytes,
+    head: first.bytes.slice(0, headBytes),
     async read(start, end) {
       const firstIndex = Math.floor(start / BLOCK_BYTES);
       const lastIndex = Math.floor((end - 1) / BLOCK_BYTES);

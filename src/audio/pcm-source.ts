@@ -84,7 +84,7 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
  * ranges with the file's length (the app's own audio addresses do), else its own reader.
  */
 async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null> }> {
-  const blocks = await openByteBlocks(url);
+  const blocks = await openByteBlocks(url, PROBE_BYTES);
   if (!blocks) {
     return {
       source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch, requestInit: UNCACHED }),
@@ -99,7 +99,7 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
       maxCacheSize: BLOCK_READ_CACHE_BYTES,
       prefetchProfile: 'fileSystem',
     }),
-    head: Promise.resolve(blocks.first.subarray(0, PROBE_BYTES)),
+    head: Promise.resolve(blocks.head),
   };
 }
 
