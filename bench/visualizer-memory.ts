@@ -57,30 +57,31 @@ function sharedMemoryOf(pid: number): number {
   return total;
 }
 
-function chromiumMemory(): Map<string, RoleMemory> {
+/** Every Chromium process of the app by role, and each renderer on its own, by process id. */
+function chromiumMemory(): { roles: Map<string, RoleMemory>; renderers: Map<number, RoleMemory> } {
   const roles = new Map<string, RoleMemory>();
+  const renderers = new Map<number, RoleMemory>();
   for (const info of descendants(process.pid)) {
     if (!/chrom/i.test(info.cmdline[0] ?? '')) continue;
     try {
       const rollup = fs.readFileSync(`/proc/${info.pid}/smaps_rollup`, 'utf8');
       const role = chromiumRole(info);
+      const own = { rss: kb(rollup, 'Rss'), pss: kb(rollup, 'Pss'), anon: kb(rollup, 'Anonymous'), shm: sharedMemoryOf(info.pid), count: 1 };
+      if (role === 'renderer') renderers.set(info.pid, own);
       const entry = roles.get(role) ?? { rss: 0, pss: 0, shm: 0, anon: 0, count: 0 };
-      entry.rss += kb(rollup, 'Rss');
-      entry.pss += kb(rollup, 'Pss');
-      entry.anon += kb(rollup, 'Anonymous');
-      entry.shm += sharedMemoryOf(info.pid);
-      entry.count += 1;
+      for (const field of ['rss', 'pss', 'anon', 'shm', 'count'] as const) entry[field] += own[field];
       roles.set(role, entry);
     } catch {
       // gone between the listing and the read
     }
   }
-  return roles;
+  return { roles, renderers };
 }
 
 interface Reading {
   label: string;
   roles: Map<string, RoleMemory>;
+  renderers: Map<number, RoleMemory>;
   heapUsed: number;
   dom: { documents: number; nodes: number; jsEventListeners: number };
   /** Live objects the browser counts: audio nodes made since the first reading, targets by type. */
@@ -108,7 +109,7 @@ const countBy = (names: string[]) => {
 async function read(label: string, cdp: CDPSession, liveCounts: () => Promise<string>): Promise<Reading> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as Reading['dom'];
-  return { label, roles: chromiumMemory(), heapUsed: heap.usedSize, dom, live: await liveCounts() };
+  return { label, ...chromiumMemory(), heapUsed: heap.usedSize, dom, live: await liveCounts() };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1).padStart(7)} MB`;
@@ -219,9 +220,16 @@ try {
     openMs.released.push(await cycleOnce());
     openMs.direct.push(await cycleOnce());
   }
+  // A renderer that comes or goes between readings (the browser's spare one) would count as
+  // growth or as memory given back: the renderer rows follow those there at every reading.
+  const everyReading = [before, ...readings, ...collectedReadings];
+  const lasting = [...before.renderers.keys()].filter((pid) => everyReading.every((reading) => reading.renderers.has(pid)));
+  const renderers = (reading: Reading, field: keyof RoleMemory) => lasting.reduce((sum, pid) => sum + reading.renderers.get(pid)![field], 0);
+  console.log(`\nrenderers: ${before.renderers.size} before the first open, ${readings.at(-1)!.renderers.size} at the end; ${lasting.length} there at every reading`);
   const rows: [string, (reading: Reading) => number][] = [
-    ['renderer rss', (reading) => reading.roles.get('renderer')?.rss ?? 0],
-    ['renderer shared memory', (reading) => reading.roles.get('renderer')?.shm ?? 0],
+    ['renderer rss', (reading) => renderers(reading, 'rss')],
+    ['renderer anonymous', (reading) => renderers(reading, 'anon')],
+    ['renderer shared memory', (reading) => renderers(reading, 'shm')],
     ['gpu process rss', (reading) => reading.roles.get('gpu')?.rss ?? 0],
     ['all Chromium rss', (reading) => total(reading.roles, (entry) => entry.rss)],
     ['all Chromium pss', (reading) => total(reading.roles, (entry) => entry.pss)],
@@ -229,7 +237,7 @@ try {
   // The first column of growth includes what the first open loads once; the second is what the
   // later cycles add.
   const [first, last] = [readings[0]!, readings.at(-1)!];
-  console.log(`\nsummary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
+  console.log(`summary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }

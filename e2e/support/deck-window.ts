@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, tempDir, type RunningApp } from '../korvel-app.js';
+import { quietEndpoint } from './quiet-devtools.js';
 import { makeTones, scannedTrack, seedLibrary, showLibraryFirst, type ToneSpec } from '../fixtures/ui/ui-app.js';
 
 const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
@@ -78,8 +79,9 @@ export async function startHeadlessApp(userData: string, timeoutMs = 30_000, env
 /** The browser the app's own window host started, over its DevTools port. */
 export async function connectAppBrowser(userData: string): Promise<Browser> {
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
-  const port = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : null), 'the DevTools port');
-  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  // Its port and the browser's own path, a line each.
+  const [port, browserPath] = await until(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n') : null), 'the DevTools port');
+  return chromium.connectOverCDP(await quietEndpoint(`ws://127.0.0.1:${port}${browserPath}`));
 }
 
 /** The app window whose page is at one of `paths`. */

@@ -4,11 +4,23 @@ import { launchSwitches } from './chromium-window-host.js';
 describe('the switches the window browser starts with', () => {
   const options = { mode: 'app' as const, executablePath: '/usr/bin/chromium', sessionDataDir: '/tmp/session' };
 
-  it.each([[true, true], [false, false]])('as root (%s) asks for no warning bars: %s', (root, quiet) => {
+  it.each([[true, true], [false, false]])('as root (%s) runs without the sandbox and asks for no warning bars: %s', (root, quiet) => {
     const switches = launchSwitches(options, { width: 1280, height: 800 }, root);
+    expect(switches.includes('--no-sandbox')).toBe(quiet);
     expect(switches.includes('--test-type')).toBe(quiet);
     expect(switches).toContain('--window-size=1280,800');
     expect(switches).toContain('--disk-cache-dir=/tmp/session/Cache');
+  });
+
+  it.each([
+    ['app', false, false, false],
+    ['app', true, true, false],
+    ['headless', true, true, true],
+  ] as const)('in %s mode with throttling %s keeps it: %s, and is headless: %s', (mode, backgroundThrottling, throttled, headless) => {
+    const switches = launchSwitches({ ...options, mode, backgroundThrottling }, {}, false);
+    expect(switches.includes('--disable-renderer-backgrounding')).toBe(!throttled);
+    expect(switches.includes('--headless')).toBe(headless);
+    expect(switches.some((entry) => entry.startsWith('--app='))).toBe(!headless);
   });
 
   it.each([

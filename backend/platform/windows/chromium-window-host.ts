@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
+import { startDevtoolsBrowser } from './devtools-pipe.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
@@ -40,16 +41,47 @@ const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof
 // Chromium opens an app window (no tabs, no address bar) only for a real
 // address, not for about:blank; every window's own page is loaded into it later.
 const APP_START_PAGE = 'data:text/html,<title>KorVel</title>';
-const BASE_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
-// Playwright's switches that an app window must not carry: the automation
-// banner, and breakpad off (crash dumps are wanted). In app mode its start
-// page gives way to --app, so that the first window is an app window.
-const DROPPED_DEFAULTS = ['--enable-automation', '--disable-breakpad'];
+// A browser driven by a program: no first-run, sync, update or sign-in business,
+// no prompts that would hold a page, colours as the page asks, popups allowed
+// (the headed windows are popups of the first).
+const BASE_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-back-forward-cache',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+  '--disable-quic',
+];
+const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
 // On Linux KorVel offers the desktop's media controls under its own name; the
 // browser's own (named after the browser, and deaf to the volume) stays off.
 const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling'];
 const DISABLE_FEATURES = '--disable-features=';
-const THROTTLING_DEFAULTS = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
+const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -66,6 +98,8 @@ interface CdpBounds {
 const OFF_SCREEN = -32000;
 
 const runsAsRoot = () => process.getuid?.() === 0;
+/** As long as a first start may take on a slow, loaded machine. */
+const LAUNCH_TIMEOUT_MS = 180_000;
 
 /**
  * The browser reads only the last --disable-features switch it is given, so
@@ -83,12 +117,18 @@ function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Plat
 
 export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot(), platform = process.platform): string[] {
   const switches = withDisabledFeatures(
-    [...BASE_SWITCHES, `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`, ...(options.extraArgs ?? [])],
+    [
+      ...BASE_SWITCHES,
+      ...(options.backgroundThrottling ? [] : NO_THROTTLING),
+      ...(options.mode === 'headless' ? HEADLESS_SWITCHES : []),
+      `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`,
+      ...(options.extraArgs ?? []),
+    ],
     platform,
   );
   // Root runs without the sandbox, and Chromium then lays a warning bar about --no-sandbox over
   // the top of the window; with --test-type it shows none of its start-up bars.
-  if (root) switches.push('--test-type');
+  if (root) switches.push('--no-sandbox', '--test-type');
   if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
   if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
   // A first window that starts hidden appears off-screen, so it never flashes up at launch.
@@ -97,23 +137,26 @@ export function launchSwitches(options: ChromiumWindowHostOptions, first: Window
   return switches;
 }
 
-async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<BrowserContext> {
+/** The browser with its profile, and the driver connected to it; the first page has loaded. */
+async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
   const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
   fs.mkdirSync(profileDir, { recursive: true });
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: options.executablePath,
-    headless: options.mode === 'headless',
-    args: launchSwitches(options, first),
-    ignoreDefaultArgs: [
-      ...DROPPED_DEFAULTS,
-      ...(options.mode === 'app' ? ['about:blank'] : []),
-      ...(options.backgroundThrottling ? THROTTLING_DEFAULTS : []),
-    ],
-    // Playwright adds --no-sandbox itself unless asked for the sandbox; root cannot have it.
-    chromiumSandbox: !runsAsRoot(),
-    viewport: null,
-    ...(options.env ? { env: options.env } : {}),
-  });
+  // Headless Chromium opens no window without a first page; an app window opens on its own.
+  const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
+  const browser = await startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
+  try {
+    const connected = await chromium.connectOverCDP(browser.endpoint, { isLocal: true, timeout: LAUNCH_TIMEOUT_MS });
+    const context = connected.contexts()[0]!;
+    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
+    await page.waitForLoadState('load');
+    return { context, exited: browser.exited };
+  } catch (error) {
+    // What the browser said as it failed comes with the error, for the diagnostics log.
+    await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    const output = browser.recentOutput();
+    browser.kill();
+    throw new Error(`The window browser did not start: ${(error as Error).message}${output ? `\n${output}` : ''}`);
+  }
 }
 
 function popupFeatures(options: WindowOptions): string {
@@ -456,7 +499,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   const open = new Set<HostWindow>();
   const ownPages = new WeakSet<Page>();
   let creating = 0;
-  let context: Promise<BrowserContext> | null = null;
+  let launched: ReturnType<typeof launchContext> | null = null;
 
   // Pages opened by a page (window.open, target=_blank) are never app windows.
   const watchStrayPages = (ctx: BrowserContext) => {
@@ -470,20 +513,20 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   // own (headless, where a new page would be one more tab of the first window,
   // resized and moved with it).
   const blankPage = async (windowOptions: WindowOptions): Promise<Page> => {
-    if (!context) {
+    if (!launched) {
       const launching = launchContext(options, windowOptions);
-      context = launching;
+      launched = launching;
       launching.then(
-        (ctx) => {
+        ({ context: ctx }) => {
           watchStrayPages(ctx);
-          ctx.on('close', () => (context = null));
+          ctx.on('close', () => (launched = null));
         },
-        () => (context = null),
+        () => (launched = null),
       );
-      const ctx = await launching;
+      const { context: ctx } = await launching;
       return ctx.pages()[0] ?? ctx.newPage();
     }
-    const ctx = await context;
+    const { context: ctx } = await launched;
     const opener = ctx.pages()[0];
     if (!opener) return ctx.newPage();
     const page = nextNewPage(ctx);
@@ -528,10 +571,13 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     },
     windows: () => [...open],
     close: async () => {
-      const current = context;
-      context = null;
+      const current = launched;
+      launched = null;
       await Promise.all([...open].map((window) => window.destroy().catch(() => {})));
-      await (await current?.catch(() => null))?.close();
+      // The browser closes once the driver has gone; the profile is free when it has ended.
+      const browser = await current?.catch(() => null);
+      await browser?.context.close();
+      await browser?.exited;
     },
   };
 }

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startDevtoolsBrowser, withoutKeptBodies, type DevtoolsBrowser } from './devtools-pipe.js';
+
+describe('what the relay changes in a command', () => {
+  it.each([
+    ['Network.enable without parameters', { id: 1, method: 'Network.enable' }, { id: 1, method: 'Network.enable', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } }],
+    [
+      'Network.enable of a worker, with its own limits',
+      { id: 7, sessionId: 'W', method: 'Network.enable', params: { maxPostDataSize: 1024, maxTotalBufferSize: 5e7 } },
+      { id: 7, sessionId: 'W', method: 'Network.enable', params: { maxPostDataSize: 1024, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } },
+    ],
+  ])('%s keeps no bodies', (_, command, expected) => {
+    expect(JSON.parse(withoutKeptBodies(Buffer.from(JSON.stringify(command))).toString())).toEqual(expected);
+  });
+
+  it.each([
+    ['another command', { id: 2, method: 'Network.disable' }],
+    ['a command that only mentions it', { id: 3, method: 'Runtime.evaluate', params: { expression: 'send("Network.enable")' } }],
+  ])('%s passes as it came', (_, command) => {
+    const message = Buffer.from(JSON.stringify(command));
+    expect(withoutKeptBodies(message)).toBe(message);
+  });
+});
+
+// A stand-in browser: answers each command on its pipe with what it was sent, in pieces and
+// several to a write, and ends on Browser.close unless told to hold on.
+const FAKE_BROWSER = `#!/usr/bin/env node
+const fs = require('node:fs');
+const hold = process.argv.includes('--hold');
+const out = fs.createWriteStream(null, { fd: 4 });
+let pending = '';
+let answers = [];
+let writing = Promise.resolve();
+const write = (text) => (writing = writing.then(() => new Promise((resolve) => setTimeout(() => out.write(text, resolve), 5))));
+fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+  const parts = (pending + chunk).split('\\0');
+  pending = parts.pop();
+  for (const part of parts) {
+    const command = JSON.parse(part);
+    if (command.method === 'Browser.close' && !hold) process.exit(0);
+    answers.push(JSON.stringify({ id: command.id, result: { got: command } }) + '\\0');
+    if (command.method === 'Test.flush' || answers.length === 3) {
+      const text = answers.join('');
+      answers = [];
+      const middle = Math.floor(text.length / 2);
+      write(text.slice(0, middle));
+      write(text.slice(middle));
+    }
+  }
+});
+setInterval(() => {}, 1000);
+`;
+
+interface Connected {
+  socket: WebSocket;
+  answers: Record<string, unknown>[];
+}
+
+async function connect(endpoint: string): Promise<Connected> {
+  const socket = new WebSocket(endpoint);
+  const answers: Record<string, unknown>[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { socket, answers };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+describe('the browser behind its pipe', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-devtools-pipe-'));
+  const executable = path.join(dir, 'browser');
+  fs.writeFileSync(executable, FAKE_BROWSER, { mode: 0o755 });
+  const started: DevtoolsBrowser[] = [];
+  const start = async (...args: string[]) => {
+    const browser = await startDevtoolsBrowser(executable, args, process.env);
+    started.push(browser);
+    return browser;
+  };
+  afterEach(() => {
+    for (const browser of started.splice(0)) browser.kill();
+  });
+
+  it('relays commands and their answers whole, however the pipe splits them, with Network.enable keeping no bodies', async () => {
+    const browser = await start();
+    expect(browser.endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[0-9a-f-]{36}$/);
+    const { socket, answers } = await connect(browser.endpoint);
+    socket.send(JSON.stringify({ id: 1, method: 'Target.getTargets' }));
+    socket.send(JSON.stringify({ id: 2, sessionId: 'S', method: 'Network.enable', params: {} }));
+    socket.send(JSON.stringify({ id: 3, method: 'Runtime.evaluate', params: { expression: '"é\\u0000"' } }));
+    socket.send(JSON.stringify({ id: 4, method: 'Test.flush' }));
+    await until(() => answers.length === 4);
+    expect(answers.map((answer) => answer.id)).toEqual([1, 2, 3, 4]);
+    expect(answers[1]).toMatchObject({ result: { got: { sessionId: 'S', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } } } });
+    expect(answers[2]).toMatchObject({ result: { got: { params: { expression: '"é\\u0000"' } } } });
+    socket.close();
+  });
+
+  it('lets one driver connect, and refuses another address and a second driver', async () => {
+    const browser = await start();
+    const first = await connect(browser.endpoint);
+    await expect(connect(browser.endpoint)).rejects.toThrow();
+    const otherPath = browser.endpoint.replace(/[0-9a-f-]{36}$/, '00000000-0000-0000-0000-000000000000');
+    await expect(connect(otherPath)).rejects.toThrow();
+    first.socket.send(JSON.stringify({ id: 1, method: 'Test.flush' }));
+    await until(() => first.answers.length === 1);
+    first.socket.close();
+  });
+
+  it('closes the browser when the driver goes', async () => {
+    const browser = await start();
+    const { socket } = await connect(browser.endpoint);
+    socket.close();
+    await browser.exited;
+  });
+
+  it("closes the driver's connection when the browser ends", async () => {
+    const browser = await start('--hold');
+    const { socket } = await connect(browser.endpoint);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    browser.kill();
+    await browser.exited;
+    await closed;
+  });
+
+  it('ends a browser that does not answer the close', async () => {
+    const browser = await start('--hold');
+    const { socket } = await connect(browser.endpoint);
+    const asked = Date.now();
+    socket.close();
+    await browser.exited;
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(4000);
+  }, 15_000);
+
+  it('fails to start a browser that is not there', async () => {
+    await expect(startDevtoolsBrowser(path.join(dir, 'missing'), [], process.env)).rejects.toThrow(/ENOENT/);
+  });
+});
