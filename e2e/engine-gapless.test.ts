@@ -13,6 +13,8 @@ const SECONDS = 2.5;
 const cutAt = (rate: number): number => Math.round(1.2 * rate) + 337;
 const RATES = [44_100, 48_000] as const;
 const references = new Map<number, Float32Array>();
+/** A third of one step of 16-bit samples. */
+const LOSSLESS_ROUNDING = 1e-5;
 
 const h = useEngineHarness(async (dir) => {
   for (const rate of RATES) {
@@ -86,7 +88,9 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     expect(result!.shift).toBe(0);
     expect(result!.silentRun).toBeLessThan(4);
     // A lossy file's own edges differ from the uncut source a little; a dropout differs by the signal.
-    expect(result!.joinError).toBeLessThan(format.lossless ? 1e-6 : 0.1);
+    // A lossless one matches it to the rounding of the decoder and the graph (up to a few 1e-6 on
+    // some browsers, over the whole track), far below one step of its 16-bit samples.
+    expect(result!.joinError).toBeLessThan(format.lossless ? LOSSLESS_ROUNDING : 0.1);
     const state = await h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
     expect(state).toMatchObject({ src: h.mediaUrl(b), trackId: 2, error: null });
   });
@@ -109,6 +113,6 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     expect(result!.shift).toBe(0);
     expect(result!.silentRun).toBeLessThan(4);
     // The reference is the same filter over the uncut source; halves resampled apart differ from it by about 1e-2 here.
-    expect(result!.joinError).toBeLessThan(1e-6);
+    expect(result!.joinError).toBeLessThan(LOSSLESS_ROUNDING);
   });
 });

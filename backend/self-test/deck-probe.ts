@@ -59,11 +59,15 @@ ${DECK_ROOT_SOURCE}
     return { width: window.innerWidth, height: window.innerHeight, rootWidth: box ? Math.round(box.width) : 0, rootHeight: box ? Math.round(box.height) : 0 };
   };
   const skinSelect = () => document.querySelector('[data-korvel-deck-skin-select]');
+  // The region an element lies in is the one its nearest box with a region of its own marks
+  // (its own computed style may hold none).
   const dragRegion = (element) => {
-    if (!element) return '';
-    const style = getComputedStyle(element);
-    const value = style.getPropertyValue('-webkit-app-region') || style.getPropertyValue('app-region');
-    return value === 'none' ? '' : value;
+    for (let box = element; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      const value = style.getPropertyValue('-webkit-app-region') || style.getPropertyValue('app-region');
+      if (value && value !== 'none') return value;
+    }
+    return '';
   };
 
   // Before its settings arrive the page shows the full layout, even when they would open the deck:
