@@ -8,11 +8,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { runningPid, tempDir } from '../e2e/korvel-app.js';
-import { playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
+import { playLibraryRow, scannedTrack, seedLibrary, seekTo, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { startHeadlessApp } from '../e2e/support/deck-window.js';
-import { chromiumRole, descendants } from './support/process-cpu.js';
+import { chromiumRole, descendants, processMemory, type ProcessMemory } from './support/process-cpu.js';
 
 const option = (name: string, fallback: number) => {
   const at = process.argv.indexOf(name);
@@ -27,34 +26,19 @@ const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${mb(Math.abs(bytes))}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resident and anonymous bytes of each renderer of the app, by process id. */
-function renderers(): Map<number, { rss: number; anon: number }> {
-  const found = new Map<number, { rss: number; anon: number }>();
+/** The memory of each renderer of the app, by process id. */
+function renderers(): Map<number, ProcessMemory> {
+  const found = new Map<number, ProcessMemory>();
   for (const info of descendants(process.pid)) {
     if (!/chrom/i.test(info.cmdline[0] ?? '') || chromiumRole(info) !== 'renderer') continue;
-    try {
-      const rollup = fs.readFileSync(`/proc/${info.pid}/smaps_rollup`, 'utf8');
-      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
-      found.set(info.pid, { rss: kb('Rss'), anon: kb('Anonymous') });
-    } catch {
-      // gone between the listing and the read
-    }
+    const memory = processMemory(info.pid);
+    if (memory) found.set(info.pid, memory);
   }
   return found;
 }
 
 /** Bytes the process has read through its file descriptors so far. */
 const bytesRead = (pid: number) => Number(/^rchar: (\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
-
-/** Sets the scrubber to `seconds`, as a click on it does. */
-async function seekTo(page: Page, seconds: number): Promise<void> {
-  await page.locator('[data-korvel-transport] input[type="range"]').first().evaluate((input, value) => {
-    const range = input as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(range, String(value));
-    range.dispatchEvent(new Event('input', { bubbles: true }));
-    range.dispatchEvent(new Event('change', { bubbles: true }));
-  }, seconds);
-}
 
 const userData = tempDir('bench-playback-memory');
 const seconds = MINUTES * 60;
@@ -87,7 +71,7 @@ try {
   await sleep(SETTLE_MS);
   const settled = renderers();
   const lasting = [...before.keys()].filter((pid) => afterSeeks.has(pid) && settled.has(pid));
-  const sum = (readings: Map<number, { rss: number; anon: number }>, field: 'rss' | 'anon') => lasting.reduce((total, pid) => total + readings.get(pid)![field], 0);
+  const sum = (readings: Map<number, ProcessMemory>, field: 'rss' | 'anon') => lasting.reduce((total, pid) => total + readings.get(pid)![field], 0);
   console.log(`${MINUTES}-minute FLAC of ${mb(fs.statSync(file).size)}, ${STEPS} seeks ${STEP_MS} ms apart; the back-end read ${mb(readAfter - readBefore)} meanwhile`);
   console.log(`renderers: ${before.size} before the first seek, ${settled.size} at the end; ${lasting.length} there throughout`);
   for (const field of ['rss', 'anon'] as const) {

@@ -22,7 +22,7 @@ import { startHeadlessApp } from '../e2e/support/deck-window.js';
 import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
 import { RELEASE_SETTLE_MS } from '../src/visualizer/freed-memory-release.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
-import { chromiumRole, descendants } from './support/process-cpu.js';
+import { chromiumRole, descendants, processMemory } from './support/process-cpu.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
@@ -44,7 +44,6 @@ interface RoleMemory {
   count: number;
 }
 
-const kb = (text: string, field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
 
 /** Resident bytes of the process's shared-memory mappings, summed from its smaps. */
 function sharedMemoryOf(pid: number): number {
@@ -63,17 +62,14 @@ function chromiumMemory(): { roles: Map<string, RoleMemory>; renderers: Map<numb
   const renderers = new Map<number, RoleMemory>();
   for (const info of descendants(process.pid)) {
     if (!/chrom/i.test(info.cmdline[0] ?? '')) continue;
-    try {
-      const rollup = fs.readFileSync(`/proc/${info.pid}/smaps_rollup`, 'utf8');
-      const role = chromiumRole(info);
-      const own = { rss: kb(rollup, 'Rss'), pss: kb(rollup, 'Pss'), anon: kb(rollup, 'Anonymous'), shm: sharedMemoryOf(info.pid), count: 1 };
-      if (role === 'renderer') renderers.set(info.pid, own);
-      const entry = roles.get(role) ?? { rss: 0, pss: 0, shm: 0, anon: 0, count: 0 };
-      for (const field of ['rss', 'pss', 'anon', 'shm', 'count'] as const) entry[field] += own[field];
-      roles.set(role, entry);
-    } catch {
-      // gone between the listing and the read
-    }
+    const memory = processMemory(info.pid);
+    if (!memory) continue;
+    const role = chromiumRole(info);
+    const own = { ...memory, shm: sharedMemoryOf(info.pid), count: 1 };
+    if (role === 'renderer') renderers.set(info.pid, own);
+    const entry = roles.get(role) ?? { rss: 0, pss: 0, shm: 0, anon: 0, count: 0 };
+    for (const field of ['rss', 'pss', 'anon', 'shm', 'count'] as const) entry[field] += own[field];
+    roles.set(role, entry);
   }
   return { roles, renderers };
 }

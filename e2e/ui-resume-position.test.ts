@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, seekTo, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // The player comes back as it was left: a track paused part-way shows its position at the next
 // start, and Play goes on from there.
@@ -21,7 +21,7 @@ describe('a paused track at the next start', () => {
       await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
       await playLibraryRow(korvel.page, 'Long Song');
       await expect.poll(() => playing(korvel), { timeout: 15_000 }).toBe('true');
-      await seekTo(korvel, 31);
+      await seekTo(korvel.page, 31);
       await expect.poll(() => position(korvel), { timeout: 10_000 }).toBeGreaterThanOrEqual(31);
       await korvel.page.keyboard.press('Space');
       await expect.poll(() => playing(korvel)).toBe('false');
@@ -42,15 +42,3 @@ describe('a paused track at the next start', () => {
     }
   });
 });
-
-/** A click on the scrubber at that second of the track. */
-async function seekTo(korvel: OpenedKorvel, seconds: number): Promise<void> {
-  const scrub = korvel.page.locator('[data-korvel-transport] input[type="range"]').first();
-  await scrub.evaluate((input, value) => {
-    const range = input as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(range, String(value));
-    range.dispatchEvent(new Event('input', { bubbles: true }));
-    range.dispatchEvent(new Event('change', { bubbles: true }));
-  }, seconds);
-}

@@ -96,3 +96,20 @@ export function chromiumRole(info: ProcessInfo): string {
   }
   return type;
 }
+
+export interface ProcessMemory {
+  rss: number;
+  pss: number;
+  anon: number;
+}
+
+/** Resident, proportional and anonymous bytes of a process; null once it is gone. */
+export function processMemory(pid: number): ProcessMemory | null {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { rss: kb('Rss'), pss: kb('Pss'), anon: kb('Anonymous') };
+  } catch {
+    return null;
+  }
+}

@@ -3,9 +3,8 @@
 // benchmark that drives the app's window sees the memory a user's window has.
 import { createServer } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { withoutKeptBodies } from '../../backend/platform/windows/devtools-pipe.js';
+import { MAX_MESSAGE_BYTES, withoutKeptBodies } from '../../backend/platform/windows/devtools-pipe.js';
 
-const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 const options = { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false } as const;
 
 /** A loopback address that relays to the browser at `browserEndpoint`, with `Network.enable` keeping no bodies. */

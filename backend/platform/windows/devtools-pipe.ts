@@ -9,17 +9,19 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 // changed: what a page keeps of the bodies it received (below).
 
 /** Longest message either side may send: a screenshot of a large window is tens of MB. */
-const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 /** How long an asked-for close may take before the browser is ended instead. */
 const CLOSE_DEADLINE_MS = 5000;
 /** The id of the one command the relay sends on its own: its answer goes to nobody. */
 const CLOSE_COMMAND = Buffer.from(`${JSON.stringify({ id: 2147483647, method: 'Browser.close' })}\0`);
 const RECENT_OUTPUT_LINES = 20;
+/** Ends each message on the pipe. */
+const END = Buffer.from([0]);
 
 /**
  * With network tracking on, Chromium keeps a copy of every body a page or a worker received
- * (up to 100 MB each, and every block of a playing track among them) for a debugger that may
- * ask for it later. The windows never ask, so each `Network.enable` keeps none.
+ * (up to a limit of its own, every block of a playing track among them) for a debugger that
+ * may ask for it later. The windows never ask, so each `Network.enable` keeps none.
  */
 export function withoutKeptBodies(message: Buffer): Buffer {
   if (!message.includes('"Network.enable"')) return message;
@@ -96,7 +98,10 @@ async function relay(child: ChildProcess, exited: Promise<void>): Promise<string
     server.close();
     if (driver) return socket.terminate();
     driver = socket;
-    socket.on('message', (data: RawData) => toBrowser.write(Buffer.concat([withoutKeptBodies(data as Buffer), Buffer.from([0])])));
+    socket.on('message', (data: RawData) => {
+      toBrowser.write(withoutKeptBodies(data as Buffer));
+      toBrowser.write(END);
+    });
     socket.once('close', () => {
       driver = null;
       toBrowser.write(CLOSE_COMMAND, () => undefined);
