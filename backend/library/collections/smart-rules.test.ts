@@ -168,6 +168,18 @@ describe('mixes', () => {
     expect(before).toHaveLength(3);
     expect(await store.buildTasteMix({ count: 3 })).toEqual([]);
   });
+
+  it('reads a track both mixes list once, and again after a change', async () => {
+    addTracks(40, () => ({ duration: 200 }));
+    const records: mixes.MixRecords = new Map();
+    const harmonic = await mixes.harmonicMixCandidates(storeDb(store), '', records);
+    const taste = await mixes.tasteMixCandidates(storeDb(store), records);
+    expect(taste.map((track) => track.id)).toEqual((await mixes.tasteMixCandidates(storeDb(store))).map((track) => track.id));
+    expect(taste.find((track) => track.id === 7)).toBe(harmonic.find((track) => track.id === 7));
+    await store.buildHarmonicMix({ count: 3 });
+    store.toggleLove(7);
+    expect((await store.buildTasteMix({ count: 1 })).map((track) => track.id)).toEqual([7]);
+  });
 });
 
 describe('Discover surface', () => {

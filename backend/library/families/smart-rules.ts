@@ -91,16 +91,21 @@ export class SmartRuleMethods extends TrackMethods {
     return { seedId, inputs: { candidates, seed, dna: this.buildDnaIndex(), count: normalizeMixCount(request.count) } };
   }
 
+  /** The track records the mixes' candidate reads share until the next change. */
+  private mixRecords(): mixes.MixRecords {
+    return this.caches.changeMemo.get('mix records', () => new Map());
+  }
+
   /** The candidates are read over several turns and kept until the next change, as the reading that was under way when it came. */
   async buildHarmonicMix(request: MixRequestInput = {}): Promise<Track[]> {
     const genre = typeof request.genreQuery === 'string' ? request.genreQuery.trim() : '';
-    const candidates = await this.caches.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre));
+    const candidates = await this.caches.changeMemo.get(`harmonic\u0000${genre}`, () => mixes.harmonicMixCandidates(this.db, genre, this.mixRecords()));
     const { seedId, inputs } = this.mixInputs(request, candidates);
     return structuredClone(harmonicMix(inputs, seedId, request as Record<string, unknown>));
   }
 
   async buildTasteMix(request: MixRequestInput = {}): Promise<Track[]> {
-    const { inputs } = this.mixInputs(request, await this.caches.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db)));
+    const { inputs } = this.mixInputs(request, await this.caches.changeMemo.get('taste', () => mixes.tasteMixCandidates(this.db, this.mixRecords())));
     return structuredClone(tasteMix(inputs, this.buildAlbumRatingIndex()));
   }
 }

@@ -16,23 +16,28 @@ function read(db: Database.Database, sql: string, params: unknown[]): Track[] {
   return (db.prepare(sql).raw(true).all(...params) as unknown[][]).map(valuesToTrack);
 }
 
+/** The records the mixes read since the library last changed, by id: a track both of them list is read once. */
+export type MixRecords = Map<number, Track>;
+
 /**
- * The tracks of an id query, in its order: the ids at once (the sort is the cheap part), their
- * records a share per turn, so that requests coming meanwhile are answered in between.
+ * The tracks of an id query, in its order: the ids at once (the sort is the cheap part), the
+ * records not in `records` yet a share per turn, so that requests coming meanwhile are answered
+ * in between.
  */
-async function readInTurns(db: Database.Database, idSql: string, params: unknown[]): Promise<Track[]> {
+async function readInTurns(db: Database.Database, idSql: string, params: unknown[], records: MixRecords): Promise<Track[]> {
   const ids = db.prepare(idSql).pluck().all(...params) as number[];
-  const tracks: Track[] = [];
   for (let start = 0; start < ids.length; start += CANDIDATES_PER_TURN) {
     if (start > 0) await nextTurn();
     if (!db.open) throw new Error('the library closed while mix candidates were being read');
-    tracks.push(...tracksByIdsInOrder(db, ids.slice(start, start + CANDIDATES_PER_TURN)));
+    const unread = ids.slice(start, start + CANDIDATES_PER_TURN).filter((id) => !records.has(id));
+    for (const track of tracksByIdsInOrder(db, unread)) records.set(track.id, track);
   }
-  return tracks;
+  // A track deleted while the records were read is left out.
+  return ids.flatMap((id) => records.get(id) ?? []);
 }
 
 /** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query's "%" and "_" are wildcards. */
-export function harmonicMixCandidates(db: Database.Database, genreQuery: string): Promise<Track[]> {
+export function harmonicMixCandidates(db: Database.Database, genreQuery: string, records: MixRecords = new Map()): Promise<Track[]> {
   const params: unknown[] = [];
   let genre = '';
   if (genreQuery !== '') {
@@ -45,15 +50,17 @@ export function harmonicMixCandidates(db: Database.Database, genreQuery: string)
     `SELECT id FROM tracks WHERE ${PLAYABLE}${genre}
       ORDER BY (bpm IS NULL), (trim(COALESCE("key", '')) = ''), loved DESC, play_count DESC, title COLLATE NOCASE LIMIT ?`,
     params,
+    records,
   );
 }
 
-export function tasteMixCandidates(db: Database.Database): Promise<Track[]> {
+export function tasteMixCandidates(db: Database.Database, records: MixRecords = new Map()): Promise<Track[]> {
   return readInTurns(
     db,
     `SELECT id FROM tracks WHERE ${PLAYABLE}
       ORDER BY loved DESC, rating DESC, play_count DESC, (last_played IS NULL), last_played DESC, title COLLATE NOCASE LIMIT ?`,
     [MIX_CANDIDATES],
+    records,
   );
 }
 
