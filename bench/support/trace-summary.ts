@@ -48,24 +48,27 @@ function eventsOf(traceJson: string): TraceEvent[] {
 export interface DrawnFrames {
   /** Frames the display compositor drew, by the process that drew them. */
   count: number;
-  /** The area each frame redrew, in pixels: one rectangle around everything that changed in it. */
+  /** The area each frame redrew, in pixels (one rectangle around everything that changed in it), where the browser traces it. */
   damagedPx: number[];
 }
 
 /**
  * The frames the display compositor drew and how much of the window each redrew. The
  * compositor redraws one rectangle around all that changed in a frame, so two small changes
- * far apart cost as much as the whole area between them.
+ * far apart cost as much as the whole area between them. Every browser traces each frame it
+ * draws and swaps; not every one traces the rectangle.
  */
 export function drawnFrames(traceJson: string): Map<number, DrawnFrames> {
   const byProcess = new Map<number, DrawnFrames>();
+  const framesOf = (pid: number) => {
+    const frames = byProcess.get(pid) ?? { count: 0, damagedPx: [] };
+    byProcess.set(pid, frames);
+    return frames;
+  };
   for (const event of eventsOf(traceJson)) {
+    if (event.name === 'Display::DrawAndSwap') framesOf(event.pid).count += 1;
     const rect = event.name === 'DirectRenderer::DrawFrame ProcessForOverlays' ? /(\d+)x(\d+)$/.exec(event.args?.root_damage_rect ?? '') : null;
-    if (!rect) continue;
-    const frames = byProcess.get(event.pid) ?? { count: 0, damagedPx: [] };
-    frames.count += 1;
-    frames.damagedPx.push(Number(rect[1]) * Number(rect[2]));
-    byProcess.set(event.pid, frames);
+    if (rect) framesOf(event.pid).damagedPx.push(Number(rect[1]) * Number(rect[2]));
   }
   return byProcess;
 }
