@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    setupFiles: ['e2e/support/stop-started-apps.ts'],
     environment: 'node',
     // Ceilings for a test that hangs: a self-test run of the whole app, its fixtures made with
     // FFmpeg first, takes a minute and more on a busy machine.

@@ -212,7 +212,10 @@ describe('the engine on the main page, through the audio scheme', () => {
 
     // far beyond what the first answer has delivered by now, so the element asks for a new range
     await ui.page.evaluate(() => window.korvelEngineHarness.engine.seek(150));
-    await ui.page.waitForTimeout(400);
+    await ui.page.waitForFunction(() => {
+      const state = window.korvelEngineHarness.engine.getState();
+      return state.currentTime >= 150 && state.playing && !state.buffering;
+    });
     const after = await listen(1000);
     const stream = answers.filter((a) => a.url === url);
     expect(stream.length).toBeGreaterThan(1);
@@ -230,7 +233,7 @@ describe('the engine on the main page, through the audio scheme', () => {
     ['a path that climbs out of the root', () => `${media.dir}/../${basename(outside.dir)}/outside.flac`],
   ])('refuses %s with 403: an engine error and no sound', async (_case, target) => {
     await ui.page.evaluate(() => window.korvelEngineHarness.engine.stop());
-    await ui.page.waitForTimeout(200);
+    await ui.page.waitForFunction(() => !window.korvelEngineHarness.engine.getState().playing);
     const seen = answers.length;
     const refusal = await play(await audioUrl(target()), 3);
     const heard = await listen(500);

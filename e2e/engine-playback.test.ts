@@ -60,7 +60,10 @@ describe('the engine in Chromium', () => {
       await second;
       return { first: await first, decks: window.korvelEngineHarness.decks() };
     }, [h.mediaUrl('next.flac'), h.mediaUrl('b.flac')]);
-    await h.page.waitForTimeout(300);
+    await h.page.waitForFunction((src) => {
+      const state = window.korvelEngineHarness.engine.getState();
+      return state.src === src && state.playing && state.currentTime > 0;
+    }, h.mediaUrl('b.flac'));
     const state = await pageState();
     expect(state).toMatchObject({ src: h.mediaUrl('b.flac'), trackId: 12, playing: true, error: null });
     const sounding = result.decks.filter((d) => !d.paused && d.gain > 0);
@@ -70,7 +73,8 @@ describe('the engine in Chromium', () => {
   it('applies a start of 95 s given before the metadata once it arrives', async () => {
     await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 3, 95), h.mediaUrl('long.flac'));
     await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().duration > 0);
-    await h.page.waitForTimeout(300);
+    // a start that never lands leaves this waiting until it fails
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime >= 95, undefined, { timeout: 10_000 });
     const state = await pageState();
     expect(state.currentTime).toBeGreaterThanOrEqual(95);
     expect(state.currentTime).toBeLessThan(97);

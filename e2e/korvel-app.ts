@@ -62,16 +62,48 @@ function isolatedHome(): Record<string, string> {
   return { HOME: emptyHome, XDG_CONFIG_HOME: path.join(emptyHome, '.config') };
 }
 
-/** `nodeArgs` replace the start script's flags and the back-end's file: another road to the same back-end. */
+/**
+ * Every app a test file started and has not stopped yet. A test that fails before its own
+ * clean-up leaves its app here, and the file's last hook ends it (`stopStartedApps`).
+ */
+const started = new Set<RunningApp>();
+
+/** How long an app may take to quit the orderly way before its whole process group is killed. */
+const STOP_GRACE_MS = 20_000;
+
+/**
+ * `nodeArgs` replace the start script's flags and the back-end's file: another road to the same
+ * back-end. It runs in a process group of its own, so that what it started (FFmpeg, ffprobe, the
+ * browser) goes with it when it has to be killed.
+ */
 export function startApp(options: { env?: Record<string, string>; args?: string[]; cwd?: string; nodeArgs?: readonly string[] } = {}): RunningApp {
   passFirstLaunch(options.env?.KORVEL_USER_DATA_DIR);
   const child = spawn(process.execPath, [...(options.nodeArgs ?? [...MAIN_NODE_FLAGS, MAIN]), ...(options.args ?? [])], {
     cwd: options.cwd ?? ROOT,
     env: appEnv(options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   return watchApp(child);
 }
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+/** Ends every app this file started and left running, each the orderly way first. */
+export async function stopStartedApps(): Promise<void> {
+  await Promise.all([...started].map((app) => app.stop()));
+}
+
+// A worker that ends without its hooks (a crash, a time-out) still takes its apps' groups along.
+process.once('exit', () => {
+  for (const app of started) killGroup(app.child, 'SIGKILL');
+});
 
 /** The environment of an app started here: no splash, an isolated home, then the test's own. */
 export function appEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -110,13 +142,27 @@ export function watchApp(child: ChildProcess, stopWith?: () => Promise<number | 
       waiters.add(check);
       check();
     });
-  const stop =
+  const stopOrderly =
     stopWith ??
     (async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const code = await Promise.race([exited, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), STOP_GRACE_MS).unref())]);
+      if (code !== 'late') return code;
+      killGroup(child, 'SIGKILL');
       return exited;
     });
-  return { child, output: () => text, stdout: () => streams.stdout, stderr: () => streams.stderr, waitFor, exited, stop };
+  const stop = async () => {
+    try {
+      return await stopOrderly();
+    } finally {
+      // what it left in its group (an FFmpeg it started, say) goes too
+      killGroup(child, 'SIGKILL');
+      started.delete(app);
+    }
+  };
+  const app: RunningApp = { child, output: () => text, stdout: () => streams.stdout, stderr: () => streams.stderr, waitFor, exited, stop };
+  started.add(app);
+  return app;
 }
 
 /** The KorVel that holds a user-data folder's instance lock, while it runs; else null. */

@@ -38,7 +38,9 @@ describe('the Quick Play self-test', () => {
     const result = await runSelfTestMode('KORVEL_UI_QUICK_PLAY_SMOKE', QUICK_PLAY_TAG, folder.userData);
     expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toMatch(/^\[korvel-ui-quick-play-smoke\] \{"ok":true,/m);
-    expect(Object.keys(result.verdict!)).toEqual(['ok', 'currentTitle', 'currentTime', 'rowText']);
+    expect(Object.keys(result.verdict!)).toEqual(['ok', 'openedBy', 'currentTitle', 'currentTime', 'rowText']);
+    // the shortcut itself opened it: the page hook is only the fallback, and the verdict says so
+    expect(result.verdict!.openedBy).toBe('Ctrl+K');
     expect(result.verdict!.currentTitle).toContain('Quick Play Smoke');
     expect(result.verdict!.currentTime).toBeGreaterThan(0.25);
     expect(result.verdict!.rowText).toContain('Quick Play Smoke');

@@ -1,7 +1,15 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { isServiceEndpointOrigin, overriddenOrigins, pageServiceEndpoints, parseServiceEndpoints, serviceEndpoint, setServiceEndpointOverrides } from './service-endpoints.js';
 
-afterEach(() => vi.restoreAllMocks());
+// The variable a user sets for a mirror must not leak into these cases.
+let restoreEnvironment: () => void;
+beforeEach(() => {
+  restoreEnvironment = setServiceEndpointOverrides({});
+});
+afterEach(() => {
+  restoreEnvironment();
+  vi.restoreAllMocks();
+});
 
 it.each([
   [undefined, {}],

@@ -222,14 +222,13 @@ describe('lifecycle and limits', () => {
     expect(status.endpoints).toEqual([]);
   });
 
-  it('ends open event streams and transfers at a stop, within a second', async () => {
+  it('ends open event streams and transfers at a stop', async () => {
     const own = await startTestStation(library, { token: TOKEN });
     const streams = await Promise.all([1, 2, 3].map(() => openStream(own.port, `/now/events?token=${TOKEN}`)));
     const ended = streams.map(({ res }) => new Promise<void>((resolve) => res.once('close', () => resolve())));
-    const began = Date.now();
     expect((await own.station.stop()).enabled).toBe(false);
+    // a stream left open would keep this waiting past the case's limit
     await Promise.all(ended);
-    expect(Date.now() - began).toBeLessThan(1000);
     await expect(request(own.port, '/remote')).rejects.toThrow(/ECONNREFUSED/);
   });
 

@@ -74,10 +74,12 @@ describe('createScannerService', () => {
 
   it('ends a cancelled run with a last record of what it had done', async () => {
     copyAs(tone, Array.from({ length: 300 }, (_, i) => path.join(root, `t${i}.mp3`)));
-    const run = scanner.start([root]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    scanner.cancel();
-    await run;
+    // cancelled at its first record that found files, however fast the machine reads them
+    scanner = createScannerService(store, (channel, payload) => {
+      sent.push([channel, payload]);
+      if ((payload as { total: number }).total > 0 && !(payload as { done: boolean }).done) scanner.cancel();
+    });
+    await scanner.start([root]);
     const last = sent[sent.length - 1]![1] as { done: boolean; scanned: number; total: number };
     expect(last.done).toBe(true);
     expect(last.scanned).toBeLessThan(300);

@@ -34,8 +34,9 @@ export const runUiPlaybackSmoke = probeMode(
 
 /**
  * The palette's own shortcut first; the page hook only when the shortcut has not
- * opened it within 100 ms. The query goes in through the inherited value setter,
- * because React ignores a plain assignment to the input's value.
+ * opened it after the page has had two seconds to answer the key. The verdict says
+ * which of the two opened it (`openedBy`). The query goes in through the inherited
+ * value setter, because React ignores a plain assignment to the input's value.
  */
 export function uiQuickPlayProbeSource(): string {
   const title = JSON.stringify(QUICK_PLAY_FIXTURE_TITLE);
@@ -45,8 +46,10 @@ export function uiQuickPlayProbeSource(): string {
   const paletteOpen = () => document.querySelector('[data-korvel-quick-play]');
   await waitFor('app transport', () => document.querySelector('[data-korvel-transport]'));
   document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true, cancelable: true }));
-  await sleep(100);
-  if (!paletteOpen()) smokeHook('openQuickPlay', 'Quick Play smoke hook is unavailable')();
+  const openedBy = await waitFor('Quick Play palette from Ctrl+K', paletteOpen, 2000).then(() => 'Ctrl+K', () => {
+    smokeHook('openQuickPlay', 'Quick Play smoke hook is unavailable')();
+    return 'page hook';
+  });
   await waitFor('Quick Play palette', paletteOpen);
   const input = await waitFor('Quick Play input', () => document.querySelector('[data-korvel-quick-play] input'));
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${title});
@@ -56,7 +59,7 @@ export function uiQuickPlayProbeSource(): string {
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
   await waitPlaying(${title}, 'Quick Play transport playing');
   const clock = await waitClock('Quick Play time advancement');
-  return { ok: true, currentTitle: readTitle(), currentTime: timeOf(clock), rowText: excerpt(row) };`,
+  return { ok: true, openedBy, currentTitle: readTitle(), currentTime: timeOf(clock), rowText: excerpt(row) };`,
   );
 }
 

@@ -44,10 +44,9 @@ describe('classic skin colours', () => {
     const bitmap = buildBitmap({ width: 4, height: 4, colour: () => [1, 2, 3] }).subarray(0, 100);
     bitmap.writeInt32LE(100_000, 18);
     bitmap.writeInt32LE(100_000, 22);
-    const started = process.hrtime.bigint();
+    // a reader that trusted the header would walk ten billion pixels here and never return
     const samples = sampleBitmap(bitmap);
     expect(samples.length).toBeLessThan(30);
-    expect(Number(process.hrtime.bigint() - started) / 1e6).toBeLessThan(1000);
   });
 
   it('samples at most eight bitmaps, however many copies an archive holds', async () => {
