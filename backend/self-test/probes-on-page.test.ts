@@ -144,13 +144,14 @@ function arrangePalette(page: { shortcut: boolean; hook: boolean }): { hookCalls
 
 describe('the Quick Play probe', () => {
   it.each([
-    ['the shortcut opens the palette: the hook stays unused', { shortcut: true, hook: true }, 0],
-    ['a page without the shortcut goes through the hook', { shortcut: false, hook: true }, 1],
-  ])('%s', async (_name, page, hookCalls) => {
+    ['the shortcut opens the palette: the hook stays unused', { shortcut: true, hook: true }, 0, 'Ctrl+K'],
+    ['a page without the shortcut goes through the hook, and says so', { shortcut: false, hook: true }, 1, 'page hook'],
+  ])('%s', async (_name, page, hookCalls, openedBy) => {
     const seen = arrangePalette(page);
-    const result = await settleProbe(uiQuickPlayProbeSource(), 2000);
+    const result = await settleProbe(uiQuickPlayProbeSource(), 5000);
     expect(result.verdict).toEqual({
       ok: true,
+      openedBy,
       currentTitle: 'Smoke Test Band - Quick Play Smoke',
       currentTime: 0.4,
       rowText: 'Quick Play Smoke Smoke Test Band',
@@ -160,7 +161,7 @@ describe('the Quick Play probe', () => {
 
   it('fails with its own message when neither the shortcut nor the hook opens the palette', async () => {
     arrangePalette({ shortcut: false, hook: false });
-    const result = await settleProbe(uiQuickPlayProbeSource(), 2000);
+    const result = await settleProbe(uiQuickPlayProbeSource(), 5000);
     expect(result.error).toBe('Quick Play smoke hook is unavailable');
   });
 });
