@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { collectNow, collectSoon } from '../platform/idle-collection.js';
 import { syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
+import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';
 
 export const FAST_FLUSH_MS = 800;
@@ -192,7 +193,7 @@ export class FlushScheduler {
 
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     try {
-      const temp = await writeTempFile(this.file, image);
+      const temp = await writeTempFile(this.file, image, OWNER_ONLY);
       if (seq < this.landed) {
         removeQuietly(temp);
         return;
@@ -222,7 +223,7 @@ export class FlushScheduler {
     const image = this.exportImage();
     this.imageBytes = image.byteLength;
     try {
-      this.retry.attempt(() => writeFileAtomicSync(this.file, image));
+      this.retry.attempt(() => writeFileAtomicSync(this.file, image, OWNER_ONLY));
     } catch (error) {
       this.dirtyFlag = true;
       throw error;
