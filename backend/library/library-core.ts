@@ -15,6 +15,8 @@ import { closeQuietly, loadLibraryDatabase } from './library-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal, imageIdentity } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
+import { salvageLibrary } from './salvage/salvage-library.js';
+import type { LibraryRecovery, SalvageCounts } from '../../shared/records/library-recovery.js';
 import * as dna from './repositories/dna.js';
 import * as trackSearch from './repositories/track-search.js';
 import * as tracks from './repositories/tracks.js';
@@ -29,6 +31,8 @@ export class LibraryCore {
   readonly artDir: string;
   readonly playlistArtDir: string;
   readonly recoveryEvents: RecoveryEvent[] = [];
+  /** Set when this start found the file damaged: where it went and what of it the new library kept. */
+  recovery: LibraryRecovery | null = null;
   protected db!: Database.Database;
   private readonly flusher: FlushScheduler;
   /** The user's changes the file lacks, kept where they fit while the image cannot be written. */
@@ -77,6 +81,7 @@ export class LibraryCore {
       (error) => this.quarantine(error),
     );
     this.db = db;
+    if (recovered) this.salvage();
     const kept = recovered ? [] : this.journal.readFor(identity);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
@@ -88,6 +93,20 @@ export class LibraryCore {
     } catch {
       // Reported; the library is written again until it lands, and the journal keeps the changes meanwhile.
     }
+  }
+
+  /** What the file set aside still holds comes into the new library, before anything reads it. */
+  private salvage(): void {
+    const event = this.recoveryEvents.at(-1);
+    if (!event) return;
+    let salvaged: SalvageCounts = { tracks: 0, rated: 0, loved: 0, playlists: 0, plays: 0, bookmarks: 0 };
+    try {
+      salvaged = salvageLibrary(this.db, fs.readFileSync(event.backupPath));
+    } catch (error) {
+      // The new library starts empty; the file set aside keeps every byte.
+      console.error('[korvel] reading what the damaged library still holds failed:', error);
+    }
+    this.recovery = { setAsideAs: path.basename(event.backupPath), salvaged };
   }
 
   /** The user's changes since the last drain go to the journal, held for the next image. */
