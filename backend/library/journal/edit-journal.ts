@@ -8,7 +8,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { appendLinesDurably } from '../../storage/durable-append.js';
 import { OWNER_ONLY } from '../../storage/private-folder.js';
 import { openSpillFolder, spillFolderFor } from '../../storage/spill-folder.js';
@@ -63,6 +63,8 @@ export class EditJournal {
   constructor(private readonly image: string) {
     const spill = spillFolderFor(path.dirname(image));
     this.files = [path.join(path.dirname(image), JOURNAL_FILE_NAME), path.join(spill, JOURNAL_FILE_NAME)];
+    // A rewrite a kill cut short leaves its temporary file; the journal it was to replace still stands.
+    for (const file of this.files) removeStaleTempFiles(file);
   }
 
   /** Where the changes are kept, for a sentence: the first file that holds lines. */
