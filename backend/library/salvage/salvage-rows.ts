@@ -1,13 +1,12 @@
 // Which rows of a damaged library file belong to which table. Where the file's catalogue (its
 // first page) still reads, each table's b-tree is walked from the root it names, with the
-// columns its own statement gives. Where it is gone, every table b-tree that no other page
-// points to is a candidate; its rows are matched against the library's known tables by their
-// shape (how many columns, which kinds of value), and a table takes the largest tree that
-// fits it, since a freed page may still look like a stray tree of old rows.
+// columns its own statement gives. Where it is gone, or a table's walk meets a damaged page,
+// every table b-tree that no other page points to is a candidate; its rows are matched against
+// the library's known tables by their shape (how many columns, which kinds of value).
 
 import Database from 'better-sqlite3';
 import { ADDITIVE_COLUMNS } from '../schema.js';
-import { isTablePage, openPageFile, tableChildren, treeRows, type PageFile, type SalvagedRow, type SalvagedValue } from './sqlite-pages.js';
+import { freePages, isTablePage, openPageFile, tableChildren, treeRows, type PageFile, type SalvagedRow, type SalvagedValue } from './sqlite-pages.js';
 
 export interface ColumnInfo {
   name: string;
@@ -39,11 +38,28 @@ export function salvageRows(bytes: Uint8Array, known: ReadonlyMap<string, readon
   const file = openPageFile(bytes);
   const found = new Map<string, SalvagedRecord[]>();
   const { tables, roots } = file.hasHeader ? catalogueOf(file, known) : { tables: new Map<string, Rooted>(), roots: new Set<number>() };
-  for (const [table, { root, columns }] of tables) found.set(table, named(treeRows(file, root).rows, columns));
-  const missing = [...known.keys()].filter((table) => !tables.has(table));
-  if (missing.length > 0) {
-    const shapes = new Map(missing.map((table) => [table, known.get(table)!]));
-    for (const [table, rows] of strayTrees(file, shapes, roots)) found.set(table, named(rows, known.get(table)!));
+  const needy = new Map<string, readonly ColumnInfo[]>();
+  for (const [table, columns] of known) {
+    const rooted = tables.get(table);
+    if (!rooted) {
+      needy.set(table, columns);
+      continue;
+    }
+    const { rows, damaged } = treeRows(file, rooted.root);
+    found.set(table, named(rows, rooted.columns));
+    if (damaged) needy.set(table, rooted.columns);
+  }
+  if (needy.size === 0) return found;
+  // With the header, the free pages are known: every other tree no page points to is a live
+  // part of a table whose page above it was lost. Without it, a freed page cannot be told from
+  // a live one, and each table takes its largest tree alone.
+  const free = file.hasHeader ? freePages(file) : null;
+  for (const [table, trees] of strayTrees(file, needy, new Set([...roots, ...(free ?? [])]))) {
+    const columns = needy.get(table)!;
+    const rows = free === null ? [trees.reduce((a, b) => (b.length > a.length ? b : a))] : trees;
+    const have = found.get(table) ?? [];
+    const seen = new Set(have.map((record) => record.rowid));
+    found.set(table, [...have, ...named(rows.flat().filter((row) => !seen.has(row.rowid)), columns)]);
   }
   return found;
 }
@@ -99,26 +115,26 @@ function statedColumns(scratch: Database.Database, name: string, sql: unknown): 
   }
 }
 
-/** The largest tree of rows that fits each of the tables, among the trees no page points to and the catalogue does not name. */
-function strayTrees(file: PageFile, tables: ReadonlyMap<string, readonly ColumnInfo[]>, named: ReadonlySet<number>): Map<string, SalvagedRow[]> {
+/** The trees of rows that fit each of the tables, among those no page points to and `passed` does not name. */
+function strayTrees(file: PageFile, tables: ReadonlyMap<string, readonly ColumnInfo[]>, passed: ReadonlySet<number>): Map<string, SalvagedRow[][]> {
   const pages: number[] = [];
   const pointedTo = new Set<number>();
   for (let number = 2; number <= file.pageCount; number += 1) {
     try {
-      if (!isTablePage(file, number)) continue;
+      if (passed.has(number) || !isTablePage(file, number)) continue;
       pages.push(number);
       for (const child of tableChildren(file, number)) pointedTo.add(child);
     } catch {
       // A page that does not read roots nothing.
     }
   }
-  const best = new Map<string, SalvagedRow[]>();
-  for (const root of pages.filter((number) => !pointedTo.has(number) && !named.has(number))) {
+  const trees = new Map<string, SalvagedRow[][]>();
+  for (const root of pages.filter((number) => !pointedTo.has(number))) {
     const { rows } = treeRows(file, root);
     const table = tableOfShape(rows, tables);
-    if (table !== null && rows.length > (best.get(table)?.length ?? 0)) best.set(table, rows);
+    if (table !== null) trees.set(table, [...(trees.get(table) ?? []), rows]);
   }
-  return best;
+  return trees;
 }
 
 function tableOfShape(rows: readonly SalvagedRow[], tables: ReadonlyMap<string, readonly ColumnInfo[]>): string | null {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { LibraryStore } from '../library-store.js';
 const TRACKS = 600;
 const dirs: string[] = [];
 let intact: Buffer;
+let tracksRoot: number;
 
 beforeAll(async () => {
   const dir = makeTempDir('korvel-salvage-source-');
@@ -22,6 +24,9 @@ beforeAll(async () => {
   makeUserEdits(library);
   library.close();
   intact = fs.readFileSync(path.join(dir, 'library.db'));
+  const db = new Database(intact);
+  tracksRoot = Number(db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'tracks'").pluck().get());
+  db.close();
 });
 
 
@@ -51,6 +56,8 @@ describe('a damaged library file', () => {
     ['its first page zeroed', (bytes: Buffer) => Buffer.concat([Buffer.alloc(PAGE), bytes.subarray(PAGE)]), TRACKS],
     ['cut to half its length', (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length / 2)), 1],
     ['a run of its pages overwritten', (bytes: Buffer) => overwritePages(bytes, Math.floor(bytes.length / PAGE / 2), Math.floor(bytes.length / PAGE / 2) + 8), TRACKS / 2],
+    // The pages below it still read, and none of them is on the free list: they are all the tracks.
+    ['the top page of its tracks overwritten', (bytes: Buffer) => overwritePages(bytes, tracksRoot, tracksRoot), TRACKS],
   ])('with %s is set aside, and the new library keeps every rating, love, playlist, play, bookmark and lyric it still holds', async (_shape, damage, leastTracks) => {
     const damaged = damage(intact);
     const { library, dir } = await openDamaged(damaged);

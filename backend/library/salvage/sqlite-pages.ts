@@ -82,6 +82,12 @@ function plausiblePage(file: PageFile, number: number): boolean {
   return cells > 0 && content <= file.pageSize && 12 + cells * 2 <= content;
 }
 
+/** The big-endian 32-bit number at `at` (page numbers, counts). */
+function u32(bytes: Uint8Array, at: number): number {
+  if (at + 4 > bytes.length) throw new RangeError('number past the end');
+  return ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;
+}
+
 /** A varint at `at`: its value and its length. */
 function varint(bytes: Uint8Array, at: number): [number, number] {
   let value = 0;
@@ -117,8 +123,26 @@ export function tableChildren(file: PageFile, number: number): number[] {
   const page = file.page(number);
   const header = file.headerAt(number);
   if (page[header] !== TABLE_INTERIOR) return [];
-  const read32 = (at: number) => ((page[at]! << 24) >>> 0) + (page[at + 1]! << 16) + (page[at + 2]! << 8) + page[at + 3]!;
-  return [...cellOffsets(file, number).map(read32), read32(header + 8)];
+  return [...cellOffsets(file, number).map((at) => u32(page, at)), u32(page, header + 8)];
+}
+
+/** The pages on the file's free list (its header names the first), as far as the list reads. */
+export function freePages(file: PageFile): Set<number> {
+  const free = new Set<number>();
+  const header = file.page(1);
+  let trunk = u32(header, 32);
+  try {
+    while (trunk !== 0 && !free.has(trunk)) {
+      const page = file.page(trunk);
+      free.add(trunk);
+      const leaves = Math.min(u32(page, 4), file.usable / 4 - 2);
+      for (let i = 0; i < leaves; i += 1) free.add(u32(page, 8 + i * 4));
+      trunk = u32(page, 0);
+    }
+  } catch {
+    // The rest of the list is lost: those pages are read as if they were live.
+  }
+  return free;
 }
 
 export const isTablePage = (file: PageFile, number: number) => file.typeOf(number) === TABLE_INTERIOR || file.typeOf(number) === TABLE_LEAF;
@@ -138,14 +162,14 @@ function payloadOf(file: PageFile, page: Uint8Array, at: number, size: number): 
   const out = new Uint8Array(size);
   out.set(page.subarray(at, at + local));
   let filled = local;
-  let next = ((page[at + local]! << 24) >>> 0) + (page[at + local + 1]! << 16) + (page[at + local + 2]! << 8) + page[at + local + 3]!;
+  let next = u32(page, at + local);
   for (let hops = 0; filled < size; hops += 1) {
     if (next === 0 || hops > file.pageCount) throw new RangeError('overflow chain broken');
     const overflow = file.page(next);
     const take = Math.min(usable - 4, size - filled);
     out.set(overflow.subarray(4, 4 + take), filled);
     filled += take;
-    next = ((overflow[0]! << 24) >>> 0) + (overflow[1]! << 16) + (overflow[2]! << 8) + overflow[3]!;
+    next = u32(overflow, 0);
   }
   return out;
 }
