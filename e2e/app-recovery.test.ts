@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { LibraryStore } from '../backend/library/library-store.js';
+import { ALL_EDITS, fillLibrary, makeUserEdits } from '../backend/storage/test-support/user-edits.js';
 import { launchChromium } from './support/chromium-launcher.js';
-import { startApp, tempDir } from './korvel-app.js';
+import { startApp, tempDir, type RunningApp } from './korvel-app.js';
 
-async function withPage<T>(userData: string, body: (evaluate: <R>(fn: () => R | Promise<R>) => Promise<R>) => Promise<T>): Promise<T> {
+type Evaluate = <R>(fn: () => R | Promise<R>) => Promise<R>;
+
+async function withPage<T>(userData: string, body: (evaluate: Evaluate, page: Page, app: RunningApp) => Promise<T>): Promise<T> {
   const app = startApp({ env: { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData } });
   const browser = await launchChromium();
   try {
@@ -12,7 +17,7 @@ async function withPage<T>(userData: string, body: (evaluate: <R>(fn: () => R | 
     const page = await browser.newPage();
     await page.goto(address);
     await page.waitForFunction(() => typeof (window as any).korvel === 'object');
-    return await body((fn) => page.evaluate(fn));
+    return await body((fn) => page.evaluate(fn), page, app);
   } finally {
     await browser.close();
     await app.stop();
@@ -40,5 +45,28 @@ describe('store recovery at start-up', () => {
     expect(settings.lastfmApiKey).toBe(true);
     expect(JSON.stringify(settings)).not.toContain('abcdef0123456789');
     expect(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).not.toContain('abcdef0123456789');
+  });
+
+  it('says in the window, on the terminal and in the log that a damaged library was set aside, and keeps what it still held', async () => {
+    const userData = tempDir('damaged-library');
+    const file = path.join(userData, 'library.db');
+    const library = await LibraryStore.open(file);
+    fillLibrary(library, 200);
+    makeUserEdits(library);
+    library.close();
+    const bytes = fs.readFileSync(file);
+    fs.writeFileSync(file, Buffer.concat([Buffer.alloc(4096), bytes.subarray(4096)]));
+    const seen = await withPage(userData, async (evaluate, page, app) => {
+      const said = (await (await page.waitForSelector('[data-korvel-library-recovery] span')).textContent()) ?? '';
+      await page.click('[data-korvel-library-recovery] button');
+      await page.waitForSelector('[data-korvel-library-recovery]', { state: 'detached' });
+      const playlists = await evaluate(() => (window as any).korvel.getPlaylists());
+      return { said, terminal: app.stderr(), playlists: playlists.length };
+    });
+    expect(seen.said).toMatch(/^Your library file was damaged: KorVel set it aside as library\.db\.corrupt-\d{8}-\d{9} and started a new library with what it could still read from it: 200 tracks \(16 rated, 1 loved\), 10 playlists, 1 play and 1 bookmark\./);
+    expect(seen.terminal).toContain(seen.said);
+    expect(seen.playlists).toBe(ALL_EDITS.playlists.length);
+    const log = fs.readFileSync(path.join(userData, 'diagnostics', 'events.jsonl'), 'utf8');
+    expect(log).toMatch(/"kind":"library-recovered".*"salvaged":\{"tracks":200/);
   });
 });

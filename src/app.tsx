@@ -11,6 +11,7 @@ import { hasScreen } from './shell/screen-names.js';
 import { Sidebar } from './shell/sidebar.js';
 import { TitleBar } from './shell/title-bar.js';
 import { StoreWriteNotice } from './shell/notices/store-write-notice.js';
+import { LibraryRecoveryNotice } from './shell/notices/library-recovery-notice.js';
 import { FileChooserHost } from './shell/file-chooser.js';
 import { ToastHost } from './shell/notices/toast-host.js';
 import { MediaSessionBridge } from './shell/media-session-bridge.js';
@@ -188,6 +189,7 @@ export function App() {
       <div className="kv-chrome" data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
         <TitleBar />
         <StoreWriteNotice />
+        <LibraryRecoveryNotice />
         <ScanProgressBar />
         <div className="kv-body">
           <Sidebar />

@@ -56,6 +56,7 @@ import { writeStoresAtQuit } from './runtime-stores.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { dropUploadKinds } from './drop-uploads.js';
+import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
 
 export { dropUploadKinds, writeStoresAtQuit };
 
@@ -160,7 +161,10 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(linerNotesHandlers(() => requireSettings(ctx)));
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
   ctx.registry.plug(networkHandlers({ sendToMain: (change) => void sendToMainWindow(ctx, 'network:backoff', change) }));
-  ctx.registry.plug(storageHandlers({ sendToMain: (trouble) => void sendToMainWindow(ctx, 'app:store-write-trouble', trouble) }));
+  ctx.registry.plug(storageHandlers({
+    sendToMain: (trouble) => void sendToMainWindow(ctx, 'app:store-write-trouble', trouble),
+    libraryRecoveryNotice: () => (ctx.library?.recovery ? libraryRecoveryNotice(ctx.library.recovery) : null),
+  }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

@@ -8,6 +8,8 @@ import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { createLibraryWatcherService, createScannerService } from '../scanner/services.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
 
 // The stores of the user-data folder and the services that write them, opened
 // at start-up and again after a backup restore has replaced their files.
@@ -19,8 +21,17 @@ export async function openRuntimeStores(ctx: AppContext): Promise<void> {
   ctx.outbox = new LastfmScrobbleOutbox(path.join(folder, OUTBOX_FILE_NAME));
   ctx.podcasts = new PodcastStore(path.join(folder, PODCASTS_FILE_NAME));
   ctx.library = await LibraryStore.open(path.join(folder, 'library.db'));
+  reportLibraryRecovery(ctx.library);
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
   ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+}
+
+/** A library found damaged at this start is said on the terminal and in the diagnostics log (the window asks for it). */
+function reportLibraryRecovery(library: LibraryStore): void {
+  if (!library.recovery) return;
+  console.error(`[korvel] ${libraryRecoveryNotice(library.recovery)}`);
+  const event = library.recoveryEvents.at(-1);
+  writeDiagnosticEvent('library-recovered', { setAsideAs: event?.backupPath ?? library.recovery.setAsideAs, reason: event?.reason ?? null, salvaged: library.recovery.salvaged });
 }
 
 /** Every store's pending changes on disk, so that a backup taken now holds them; a write the disk refuses fails the call. */

@@ -18,6 +18,7 @@ import { createCredentialStore } from '../platform/desktop/credentials.js';
 import { createDialogProvider } from '../platform/dialogs.js';
 import { PageDialogs } from '../platform/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/instance-lock.js';
+import { makePrivateFolder } from '../storage/private-folder.js';
 import { noteFolderUnwritable, writeTroubleOf } from '../storage/write-trouble.js';
 import { unwritableFolderNotice } from '../../shared/records/store-writes.js';
 import { cannotStartNotice, sessionFolder } from './unwritable-folder.js';
@@ -52,7 +53,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   // A self-test talks to nothing but the fakes its test starts on this computer.
   restrictOutsideRequestsToLoopback(asConfigured.smokeMode);
   try {
-    fs.mkdirSync(asConfigured.userDataDir, { recursive: true });
+    makePrivateFolder(asConfigured.userDataDir);
   } catch (error) {
     endWithSentence(asConfigured.userDataDir, error);
   }

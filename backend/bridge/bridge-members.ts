@@ -170,6 +170,8 @@ export const BRIDGE_MEMBERS = [
   // Why the stores cannot write their files now, for the window's notice.
   ['korvel', 'getStoreWriteTrouble', 'request', 'app:store-write-state'],
   ['korvel', 'onStoreWriteTrouble', 'subscribe', 'app:store-write-trouble'],
+  // Whether this start found the library damaged, for the window's notice.
+  ['korvel', 'getLibraryRecoveryNotice', 'request', 'app:library-recovery'],
   // Internal: after a heavy screen closes, the browser gives back the memory it freed.
   ['korvel', 'releaseFreedMemory', 'request', 'app:release-freed-memory'],
   ['korvel', 'onPlayerCommand', 'subscribe', 'player:command'],

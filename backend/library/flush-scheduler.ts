@@ -9,7 +9,8 @@
 // image never replaces a newer one. Every write goes through a temporary file, a rename and a
 // sync of the folder, so a kill or a power cut at any moment leaves either the old image or
 // the new one. A write that fails (a full disk, a read-only folder) leaves the changes in
-// memory and is tried again, later and later, until one lands.
+// memory and is tried again, later and later, until one lands; the listener (the journal of
+// the user's changes) hears of every write that lands or fails.
 // The image is native memory that V8 frees only when it collects the Buffer, which by then
 // lives in the old generation: a large one is collected as soon as its bytes are on disk. The
 // garbage is collected before a large image is captured too, so the copy does not come on top
@@ -19,6 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { collectNow, collectSoon } from '../platform/idle-collection.js';
 import { syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
+import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';
 
 export const FAST_FLUSH_MS = 800;
@@ -64,6 +66,13 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** Who hears of each write of the image: the journal of the changes it holds. */
+export interface FlushListener {
+  /** The write numbered `seq` is on disk; `latest` says no newer image was captured since. */
+  landed(seq: number, latest: boolean): void;
+  failed(): void;
+}
+
 export class FlushScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** When the armed timer is due, by performance.now(). */
@@ -88,6 +97,7 @@ export class FlushScheduler {
     private readonly file: string,
     private readonly exportImage: () => Uint8Array,
     private readonly currentBytes: () => number = () => 0,
+    private readonly listener: FlushListener | null = null,
   ) {
     this.imageBytes = sizeOf(file);
   }
@@ -192,7 +202,7 @@ export class FlushScheduler {
 
   private async writeImage(image: Uint8Array, seq: number): Promise<void> {
     try {
-      const temp = await writeTempFile(this.file, image);
+      const temp = await writeTempFile(this.file, image, OWNER_ONLY);
       if (seq < this.landed) {
         removeQuietly(temp);
         return;
@@ -207,27 +217,31 @@ export class FlushScheduler {
       }
       this.landed = seq;
       await syncFolder(path.dirname(this.file));
+      this.listener?.landed(seq, seq === this.seq);
       // An older image landing says nothing of a newer one that failed meanwhile.
       if (seq === this.seq) this.retry.landed();
     } catch (error) {
       this.dirtyFlag = true;
       this.retry.failed(error);
+      this.listener?.failed();
     }
   }
 
   /** The immediate write; a file-system error reaches the caller, and the changes stay to be tried again. */
   flushSync(): void {
     this.cancel();
-    this.seq += 1;
     const image = this.exportImage();
+    this.seq += 1;
     this.imageBytes = image.byteLength;
     try {
-      this.retry.attempt(() => writeFileAtomicSync(this.file, image));
+      this.retry.attempt(() => writeFileAtomicSync(this.file, image, OWNER_ONLY));
     } catch (error) {
       this.dirtyFlag = true;
+      this.listener?.failed();
       throw error;
     }
     this.landed = this.seq;
+    this.listener?.landed(this.seq, true);
     this.dirtyFlag = false;
     this.settleWaiters();
   }

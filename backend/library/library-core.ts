@@ -12,6 +12,11 @@ import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
+import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
+import { EditJournal, imageIdentity } from './journal/edit-journal.js';
+import { replayUserEdits } from './journal/edit-replay.js';
+import { salvageLibrary } from './salvage/salvage-library.js';
+import type { LibraryRecovery, SalvageCounts } from '../../shared/records/library-recovery.js';
 import * as dna from './repositories/dna.js';
 import * as trackSearch from './repositories/track-search.js';
 import * as tracks from './repositories/tracks.js';
@@ -26,8 +31,14 @@ export class LibraryCore {
   readonly artDir: string;
   readonly playlistArtDir: string;
   readonly recoveryEvents: RecoveryEvent[] = [];
+  /** Set when this start found the file damaged: where it went and what of it the new library kept. */
+  recovery: LibraryRecovery | null = null;
   protected db!: Database.Database;
   private readonly flusher: FlushScheduler;
+  /** The user's changes the file lacks, kept where they fit while the image cannot be written. */
+  private readonly journal: EditJournal;
+  /** Set once the connection notes the user's changes. */
+  private capturing = false;
   protected readonly caches = new LibraryCaches(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
   /** Tracks written or deleted since the image was last rebuilt. */
   protected rowsSinceCompact = 0;
@@ -50,10 +61,16 @@ export class LibraryCore {
     // In a folder that cannot be written the library still opens; a cover is then not kept.
     for (const dir of [this.artDir, this.playlistArtDir]) makeFolderUnlessRefused(dir);
     removeStaleTempFiles(file);
-    this.flusher = new FlushScheduler(file, () => this.db.serialize(), () => this.imageBytesNow());
+    this.journal = new EditJournal(file);
+    this.flusher = new FlushScheduler(file, () => this.captureImage(), () => this.imageBytesNow(), this.journal);
   }
 
+  /**
+   * Loads the image and plays onto it the changes a journal kept over it, before anything else
+   * reads it; from then on the user's changes are noted.
+   */
   protected async load(): Promise<void> {
+    const identity = imageIdentity(this.file);
     const { db, recovered } = await loadLibraryDatabase(
       this.file,
       (opened) => {
@@ -64,12 +81,45 @@ export class LibraryCore {
       (error) => this.quarantine(error),
     );
     this.db = db;
-    if (!recovered) return;
+    if (recovered) this.salvage();
+    const kept = recovered ? [] : this.journal.readFor(identity);
+    const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
+    if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
+    captureUserEdits(db);
+    this.capturing = true;
+    if (!recovered && !replayed) return;
     try {
       this.flusher.flushSync();
     } catch {
-      // Reported; the empty library is written again until it lands.
+      // Reported; the library is written again until it lands, and the journal keeps the changes meanwhile.
     }
+  }
+
+  /** What the file set aside still holds comes into the new library, before anything reads it. */
+  private salvage(): void {
+    const event = this.recoveryEvents.at(-1);
+    if (!event) return;
+    let salvaged: SalvageCounts = { tracks: 0, rated: 0, loved: 0, playlists: 0, plays: 0, bookmarks: 0 };
+    try {
+      salvaged = salvageLibrary(this.db, fs.readFileSync(event.backupPath));
+    } catch (error) {
+      // The new library starts empty; the file set aside keeps every byte.
+      console.error('[korvel] reading what the damaged library still holds failed:', error);
+    }
+    this.recovery = { setAsideAs: path.basename(event.backupPath), salvaged };
+  }
+
+  /** The user's changes since the last drain go to the journal, held for the next image. */
+  private drainEdits(): void {
+    if (!this.capturing || !this.db.open) return;
+    const { notes, removed } = drainUserEdits(this.db);
+    this.caches.tempRowsFilledAhead += removed;
+    this.journal.note(notes, this.flusher.seq + 1);
+  }
+
+  private captureImage(): Uint8Array {
+    this.drainEdits();
+    return this.db.serialize();
   }
 
   private quarantine(error: unknown): void {
@@ -84,6 +134,7 @@ export class LibraryCore {
     this.caches.trackOrderCache.clear();
     this.caches.catalogueGroupsFresh = false;
     this.caches.listeningTotalsCache = null;
+    this.drainEdits();
     this.flusher.request(options);
   }
 
@@ -173,6 +224,10 @@ export class LibraryCore {
     try {
       const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
       if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
+    } catch (error) {
+      if (!this.journal.keepsAll) throw error;
+      // The rows a scan added are found again by the next scan; the user's changes are kept.
+      console.error(`[korvel] the library could not be written (${(error as Error).message}); your latest changes are kept in ${this.journal.keptIn} and applied at the next start`);
     } finally {
       this.flusher.stop();
       closeQuietly(this.db);

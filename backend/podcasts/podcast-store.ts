@@ -4,6 +4,7 @@ import type { PodcastProgressInput } from '../../shared/records/play-records.js'
 import type { PodcastEpisode, PodcastFeed, PodcastSubscription } from '../../shared/network/podcast-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';
 import { normalizeFeedUrl, normalizeMaybeUrl, shortHash } from './feed-address.js';
 import { isInside } from '../storage/path-inside.js';
@@ -141,7 +142,7 @@ export class PodcastStore {
 
   /** Writes the list now; a failure keeps it to be tried again, and reaches the caller. */
   private writeNow(): void {
-    this.retry.attempt(() => writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`));
+    this.retry.attempt(() => writeFileAtomicSync(this.filePath, `${JSON.stringify({ subscriptions: this.subscriptions }, null, 2)}\n`, OWNER_ONLY));
   }
 
   /** `writeNow` for a change already made: its failure is said in the window and the write tried again. */

@@ -12,6 +12,7 @@ import {
 } from '../../shared/settings/app-settings.js';
 import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH, type SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
 import { removeStaleTempFiles, syncFolder, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';
 import type { CredentialStore } from '../platform/desktop/credentials.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
@@ -183,7 +184,7 @@ export class SettingsStore {
     this.sequence += 1;
     this.dirty = false;
     try {
-      this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize()));
+      this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize(), OWNER_ONLY));
     } catch (error) {
       this.dirty = true;
       throw error;
@@ -219,7 +220,7 @@ export class SettingsStore {
     this.sequence += 1;
     const sequence = this.sequence;
     const temp = `${this.filePath}.tmp`;
-    this.inFlight = writeFileAtomic(temp, this.serialize())
+    this.inFlight = writeFileAtomic(temp, this.serialize(), OWNER_ONLY)
       .then(() => {
         // The check and the rename run in one turn of the event loop, so no
         // synchronous write can land between them and be overwritten by older data.

@@ -19,8 +19,9 @@ afterEach(() => {
 const errno = (code: string) => Object.assign(new Error(`${code}: refused`), { code });
 
 /**
- * What the writes do to the target and its folder, in order: renames into the folder and syncs
- * of the folder itself; `refuse` makes the synchronous opening or syncing of the folder fail.
+ * What the writes do to the target and its folder, in order: syncs of the new file's bytes,
+ * renames into the folder and syncs of the folder itself; `refuse` makes the synchronous
+ * opening or syncing of the folder fail.
  */
 function watchFolder(dir: string, refuse?: { call: 'openSync' | 'fsyncSync'; code: string }): string[] {
   const seen: string[] = [];
@@ -34,7 +35,10 @@ function watchFolder(dir: string, refuse?: { call: 'openSync' | 'fsyncSync'; cod
     return fd;
   }) as typeof fs.openSync);
   vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
-    if (!folderFds.has(fd as number)) return fsyncSync(fd);
+    if (!folderFds.has(fd as number)) {
+      seen.push('sync file');
+      return fsyncSync(fd);
+    }
     if (refuse?.call === 'fsyncSync') throw errno(refuse.code);
     seen.push('sync folder');
     return fsyncSync(fd);
@@ -49,10 +53,9 @@ function watchFolder(dir: string, refuse?: { call: 'openSync' | 'fsyncSync'; cod
   });
   vi.spyOn(fsp, 'open').mockImplementation((async (file: string, flags?: string) => {
     const handle = await open(file, flags);
-    if (file !== dir) return handle;
     const sync = handle.sync.bind(handle);
     handle.sync = async () => {
-      seen.push('sync folder');
+      seen.push(file === dir ? 'sync folder' : 'sync file');
       return sync();
     };
     return handle;
@@ -73,12 +76,12 @@ describe('atomic writes', () => {
   it.each([
     ['synchronous', (target: string) => writeFileAtomicSync(target, 'new')],
     ['asynchronous', (target: string) => writeFileAtomic(target, 'new')],
-  ])('sync the folder after the rename (%s), so the rename outlives a power cut', async (_kind, write) => {
+  ])('put the bytes on disk before the rename and the folder after it (%s), so a power cut leaves the old file or the whole new one', async (_kind, write) => {
     const dir = tempDir();
     const target = path.join(dir, 'library.db');
     const seen = watchFolder(dir);
     await write(target);
-    expect(seen).toEqual(['rename to library.db', 'sync folder']);
+    expect(seen).toEqual(['sync file', 'rename to library.db', 'sync folder']);
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
   });
 

@@ -15,8 +15,12 @@ function tempPathFor(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.tmp`);
 }
 
-/** `mode` is the new file's permission bits (before the umask); the rename gives the target the same. */
-export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: { mode?: number } = {}): void {
+/** The new file's permission bits (before the umask); the rename gives the target the same. */
+export interface WriteOptions {
+  mode?: number;
+}
+
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: WriteOptions = {}): void {
   const temp = tempPathFor(target);
   try {
     const fd = fs.openSync(temp, 'w', options.mode ?? 0o666);
@@ -34,8 +38,8 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
   syncFolderSync(path.dirname(target));
 }
 
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
-  const temp = await writeTempFile(target, data);
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+  const temp = await writeTempFile(target, data, options);
   try {
     await fsp.rename(temp, target);
   } catch (error) {
@@ -95,10 +99,10 @@ export async function syncFolder(dir: string): Promise<void> {
  * The first half of `writeFileAtomic`: the bytes in a temporary file of their
  * own beside the target, on disk, for the caller to rename over it or remove.
  */
-export async function writeTempFile(target: string, data: string | Uint8Array): Promise<string> {
+export async function writeTempFile(target: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<string> {
   const temp = tempPathFor(target);
   try {
-    const handle = await fsp.open(temp, 'w');
+    const handle = await fsp.open(temp, 'w', options.mode ?? 0o666);
     try {
       await handle.writeFile(data);
       await handle.sync();

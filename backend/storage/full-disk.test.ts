@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { writeStoresAtQuit } from '../app/runtime-stores.js';
+import { JOURNAL_FILE_NAME } from '../library/journal/edit-journal.js';
+import { LibraryStore } from '../library/library-store.js';
+import { spillFolderFor } from './spill-folder.js';
+import { runTimedUntilKilled } from './test-support/kill-child.js';
+import { ALL_EDITS, fillLibrary, makeUserEdits, userEditsIn } from './test-support/user-edits.js';
 import { ALL_SAVED, fillDisk, makeChanges, mountSmallDisk, NOTHING_SAVED, openUserStores, savedChanges, type UserStores } from './test-support/user-stores.js';
 import { storeWriteTrouble } from './write-trouble.js';
 
@@ -23,7 +28,10 @@ afterEach(() => {
   mounted.splice(0).forEach((disk) => disk.unmount());
   vi.restoreAllMocks();
 });
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  for (const name of ['quit', 'kill']) fs.rmSync(spillFolderFor(path.join(root, name)), { recursive: true, force: true });
+});
 
 /** A disk of its own with the stores open on it. */
 async function storesOnOwnDisk(name: string) {
@@ -59,5 +67,54 @@ describe.skipIf(probe === null)('stores on a small disk of their own', () => {
     disk.remount('rw');
     await vi.waitFor(() => expect(savedChanges(dir)).toEqual(ALL_SAVED), waitLong);
     expect(storeWriteTrouble()).toBe(null);
+  }, 60_000);
+});
+
+/** A library of 2,000 tracks on a disk of its own, then filled; `room` bytes are freed again. */
+async function libraryOnFullDisk(name: string, room: number): Promise<string> {
+  const dir = path.join(root, name);
+  mounted.push(mountSmallDisk(dir, '8m')!);
+  const library = await LibraryStore.open(path.join(dir, 'library.db'));
+  fillLibrary(library, 2000);
+  library.close();
+  const filler = fillDisk(dir);
+  fs.truncateSync(filler, fs.statSync(filler).size - room);
+  return dir;
+}
+
+/** The user's changes as the next start with space finds them; the disk is freed first. */
+async function editsAtNextStart(dir: string): Promise<unknown> {
+  fs.rmSync(path.join(dir, 'filler'));
+  const library = await LibraryStore.open(path.join(dir, 'library.db'));
+  try {
+    return userEditsIn(library);
+  } finally {
+    library.close();
+  }
+}
+
+describe.skipIf(probe === null)('the user\'s changes to a library on a full disk', () => {
+  it('outlive a quit with no room left at all, kept in the spill folder', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dir = await libraryOnFullDisk('quit', 0);
+    const library = await LibraryStore.open(path.join(dir, 'library.db'));
+    makeUserEdits(library);
+    expect(() => library.close()).not.toThrow();
+    expect(fs.existsSync(path.join(spillFolderFor(dir), JOURNAL_FILE_NAME))).toBe(true);
+    expect(await editsAtNextStart(dir)).toEqual(ALL_EDITS);
+  }, 60_000);
+
+  it('outlive a kill, kept beside the library in room far smaller than a copy of it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const room = 128 * 1024;
+    const dir = await libraryOnFullDisk('kill', room);
+    expect(fs.statSync(path.join(dir, 'library.db')).size).toBeGreaterThan(4 * room);
+    const editor = path.join(import.meta.dirname, 'test-support', 'full-disk-editor.ts');
+    const { lines } = await runTimedUntilKilled(editor, { STORE_DIR: dir }, 0, { from: 'kept' });
+    expect(lines.map((line) => line.text)).toContain('kept');
+    expect(fs.existsSync(path.join(dir, JOURNAL_FILE_NAME))).toBe(true);
+    expect(await editsAtNextStart(dir)).toEqual(ALL_EDITS);
+    expect(fs.existsSync(path.join(dir, JOURNAL_FILE_NAME))).toBe(false);
   }, 60_000);
 });

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeStoresAtQuit } from '../app/runtime-stores.js';
 import { FAST_FLUSH_MS } from '../library/flush-scheduler.js';
+import { LibraryStore } from '../library/library-store.js';
+import { spillFolderFor } from './spill-folder.js';
 import { refuseWrites, type RefusedWrites } from './test-support/refused-writes.js';
 import { ALL_SAVED, makeChanges, NOTHING_SAVED, openUserStores, savedChanges, type UserStores } from './test-support/user-stores.js';
 import { WRITE_RETRY_DELAYS_MS } from './write-retry.js';
@@ -30,6 +32,7 @@ afterEach(() => {
   if (stores) writeStoresAtQuit(stores);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(spillFolderFor(dir), { recursive: true, force: true });
 });
 
 /** The changes made while the disk refuses them, and each store's write tried once (the library's when due). */
@@ -58,13 +61,17 @@ describe('a disk that refuses the stores\' writes', () => {
     expect(storeWriteTrouble()).toBe(null);
   });
 
-  it('at quit, writes each store once more and names those the disk still refuses', async () => {
+  it('at quit, writes each store once more, names those the disk still refuses, and keeps the library\'s changes for the next start', async () => {
     await changeOnRefusingDisk('ENOSPC');
     expect(writeStoresAtQuit(stores!)).toBe(
-      'KorVel could not save its latest changes to the library, the settings, the podcast subscriptions and the scrobbles waiting for Last.fm before closing: the disk is full.',
+      'KorVel could not save its latest changes to the settings, the podcast subscriptions and the scrobbles waiting for Last.fm before closing: the disk is full.',
     );
     stores = null;
     expect(savedChanges(dir)).toEqual(NOTHING_SAVED);
+    refusal!.restore();
+    const library = await LibraryStore.open(path.join(dir, 'library.db'));
+    library.close();
+    expect(savedChanges(dir)).toMatchObject({ rating: ALL_SAVED.rating, playlists: ALL_SAVED.playlists });
   });
 
   it('at quit, writes what a freed disk takes and says nothing', async () => {

@@ -62,6 +62,8 @@ export const appWindowsArea = {
     // The page half of getDroppedFilePaths: the drop's files wait in the page under this key.
     [DROP_PATHS_CHANNEL]: request([arg('drop', v.pipe(text(64), v.regex(/^[a-z0-9-]+$/, 'drop must be a drop key.')))], builtByBackEnd<string[]>()),
     'app:store-write-state': request([], builtByBackEnd<StoreWriteTrouble | null>()),
+    /** The sentence saying that this start found the library damaged and what of it was kept; null on a start that did not. */
+    'app:library-recovery': request([], builtByBackEnd<string | null>()),
     'app:release-freed-memory': request([], nothing),
   },
   events: {

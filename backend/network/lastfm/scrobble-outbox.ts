@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { OWNER_ONLY } from '../../storage/private-folder.js';
 import { WriteRetry } from '../../storage/write-retry.js';
 import { isScrobbleableTrack, shouldRetryLastfmError, type ScrobbleTrack } from './lastfm-client.js';
 
@@ -136,7 +137,7 @@ export class LastfmScrobbleOutbox {
     try {
       await this.retry.attemptAsync(async () => {
         await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
-        await writeFileAtomic(this.filePath, this.text());
+        await writeFileAtomic(this.filePath, this.text(), OWNER_ONLY);
       });
     } catch {
       // Reported by the retry, which writes the list again later.
@@ -149,7 +150,7 @@ export class LastfmScrobbleOutbox {
 
   /** Puts a list the disk refused so far on disk before the process ends; a failure reaches the caller. */
   flushSync(): void {
-    if (this.retry.pending) this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.text()));
+    if (this.retry.pending) this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.text(), OWNER_ONLY));
   }
 
   /** No more tries of a refused write: the file is being replaced. */

@@ -14,9 +14,10 @@ export interface RefusedWrites {
 
 const writing = (flags: unknown) => typeof flags === 'string' && /[wa+]/.test(flags);
 
-export function refuseWrites(folder: string, code: 'ENOSPC' | 'EROFS'): RefusedWrites {
+/** `only` narrows the refusal to the files it answers true for (a disk with room for small files only). */
+export function refuseWrites(folder: string, code: 'ENOSPC' | 'EROFS', only: (file: string) => boolean = () => true): RefusedWrites {
   let refused = 0;
-  const inside = (file: unknown) => typeof file === 'string' && path.resolve(file).startsWith(path.resolve(folder) + path.sep);
+  const inside = (file: unknown) => typeof file === 'string' && path.resolve(file).startsWith(path.resolve(folder) + path.sep) && only(file);
   const refusal = (file: string) => {
     refused += 1;
     return Object.assign(new Error(`${code}: the disk refused the write, open '${file}'`), { code, syscall: 'open', path: file });

@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it, vi } from 'vitest';
+import { spillFolderFor } from '../../storage/spill-folder.js';
+import { refusingFolderPerTest } from '../../storage/test-support/refusing-folder.js';
+import { ALL_EDITS, fillLibrary, makeUserEdits, userEditsIn } from '../../storage/test-support/user-edits.js';
+import { FAST_FLUSH_MS } from '../flush-scheduler.js';
+import { LibraryStore } from '../library-store.js';
+import { JOURNAL_FILE_NAME } from './edit-journal.js';
+
+// The user's changes on a disk that refuses the library's image (injected refusals; the same
+// on a real full disk in storage/full-disk.test.ts): a quit or a crash keeps every one of them,
+// and the next start with space has them all.
+
+const folder = refusingFolderPerTest('korvel-kept-edits-');
+
+/** The playlists the file itself holds, read without a store. */
+function playlistsOnDisk(): number {
+  const db = new Database(path.join(folder.dir, 'library.db'), { readonly: true });
+  try {
+    return Number(db.prepare('SELECT count(*) FROM playlists').pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+const isImageCopy = (file: string) => path.basename(file).startsWith('.library.db.');
+
+it.each([
+  ['a quit', 'no room at all', 'spill'],
+  ['a crash', 'no room at all', 'spill'],
+  ['a quit', 'room for the changes but not for a copy of the library', 'beside'],
+  ['a crash', 'room for the changes but not for a copy of the library', 'beside'],
+] as const)('changes made while the library cannot be written outlive %s with %s, and are all there at the next start', async (ending, room, keptIn) => {
+  const file = path.join(folder.dir, 'library.db');
+  const library = await LibraryStore.open(file);
+  fillLibrary(library, 40);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const refusal = folder.refuse('ENOSPC', room === 'no room at all' ? undefined : isImageCopy);
+  makeUserEdits(library);
+  vi.advanceTimersByTime(FAST_FLUSH_MS);
+  await vi.waitFor(() => expect([refusal.refused > 0, library.dirty]).toEqual([true, true]));
+  const journal = path.join(keptIn === 'beside' ? folder.dir : spillFolderFor(folder.dir), JOURNAL_FILE_NAME);
+  await vi.waitFor(() => expect(fs.existsSync(journal)).toBe(true));
+  // A crash writes nothing more: the old store's timers never fire again.
+  if (ending === 'a quit') expect(() => library.close()).not.toThrow();
+  vi.useRealTimers();
+  refusal.restore();
+  expect(playlistsOnDisk()).toBe(0);
+
+  const next = await LibraryStore.open(file);
+  try {
+    expect(userEditsIn(next)).toEqual(ALL_EDITS);
+    // Written whole into the library at once, the journal has no more to keep.
+    expect(playlistsOnDisk()).toBe(ALL_EDITS.playlists.length);
+    expect([fs.existsSync(path.join(folder.dir, JOURNAL_FILE_NAME)), fs.existsSync(path.join(spillFolderFor(folder.dir), JOURNAL_FILE_NAME))]).toEqual([false, false]);
+  } finally {
+    next.close();
+  }
+});
+
+it('keeps the changes a write that landed lacks, and plays them over that image after a crash', async () => {
+  const file = path.join(folder.dir, 'library.db');
+  const library = await LibraryStore.open(file);
+  fillLibrary(library, 40);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let refusal = folder.refuse('ENOSPC', isImageCopy);
+  makeUserEdits(library);
+  expect(() => library.flushSync()).toThrow(/ENOSPC/);
+  refusal.restore();
+  // An image with the first changes lands; one made after it is still only in the journal.
+  const captured = library.flushAsync();
+  const late = library.getTracksByPaths(['/music/edited/track-20.flac'])[0]!.id;
+  refusal = folder.refuse('ENOSPC', isImageCopy);
+  await captured;
+  library.setTrackRating(late, 4);
+  vi.advanceTimersByTime(FAST_FLUSH_MS);
+  await vi.waitFor(() => expect(library.dirty).toBe(true));
+  vi.useRealTimers();
+  refusal.restore();
+
+  const next = await LibraryStore.open(file);
+  try {
+    expect([userEditsIn(next), next.getTrack(late)?.rating]).toEqual([ALL_EDITS, 4]);
+  } finally {
+    next.close();
+  }
+});

@@ -1,0 +1,37 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// A second place for the little a store must keep when its own folder refuses every write (a
+// full disk, a folder turned read-only): a folder of the user's own in the system's temporary
+// folder, one per user-data folder. The temporary folder is shared by every user of the
+// computer, so the folder is used only when it is this user's, a real folder, and closed to
+// everyone else; anything else there is refused, never followed or taken over.
+
+/** The spill folder of a user-data folder; nothing is made. */
+export function spillFolderFor(userDataDir: string): string {
+  const owner = process.getuid?.() ?? os.userInfo().username;
+  const key = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `korvel-${owner}`, key);
+}
+
+/** Makes the folder and its parent where missing; throws where either is not this user's alone. */
+export function openSpillFolder(dir: string): void {
+  for (const folder of [path.dirname(dir), dir]) {
+    try {
+      fs.mkdirSync(folder, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    checkOwnFolder(folder);
+  }
+}
+
+function checkOwnFolder(folder: string): void {
+  const stat = fs.lstatSync(folder);
+  const uid = process.getuid?.();
+  // Windows keeps each user's temporary folder in their profile: it has no such bits to check.
+  const own = stat.isDirectory() && (uid === undefined || (stat.uid === uid && (stat.mode & 0o077) === 0));
+  if (!own) throw Object.assign(new Error(`${folder} is not a folder of this user's alone`), { code: 'EACCES', path: folder });
+}
