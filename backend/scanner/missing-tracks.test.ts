@@ -118,7 +118,9 @@ describe('a file moved inside the library', () => {
 
 describe('what a scan of the whole library removes', () => {
   it('removes a vanished track that carries nothing of the user\'s and keeps an attached one as missing', async () => {
-    const { first, second, id, playlistId } = await cherishedAlbum();
+    const { album, first, second, id, playlistId } = await cherishedAlbum();
+    // A folder left with nothing in it could be a drive's mount point: this one keeps a note.
+    fs.writeFileSync(path.join(album, 'notes.txt'), 'liner notes');
     fs.rmSync(first);
     fs.rmSync(second);
     await scanAll();

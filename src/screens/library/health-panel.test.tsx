@@ -24,7 +24,7 @@ const api = {
   getLibraryHealth: vi.fn(async () => report),
   getTrackIds: vi.fn(async ({ search }: { search: string }) => (search === 'format:wma' ? [1, 2, 3] : [4])),
   savePlaylist: vi.fn(async ({ name, trackIds }: { name: string; trackIds: number[] }) => ({ id: 9, name, trackCount: trackIds.length })),
-  pruneMissingTracks: vi.fn(async () => ({ checked: 4, removed: 0 })),
+  pruneMissingTracks: vi.fn(async () => ({ checked: 4, removed: 0, keptAway: 0, keptUnreadable: 0 })),
 };
 
 let Harness: () => ReactElement;
