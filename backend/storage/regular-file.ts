@@ -23,8 +23,14 @@ function notRegularFileError(filePath: string | Buffer): NodeJS.ErrnoException {
   return error;
 }
 
+/** A read handle on a regular file, and the status read from that handle. */
+export interface OpenedRegularFile {
+  handle: FileHandle;
+  stat: fs.Stats;
+}
+
 /** A read handle on a regular file, with its status; anything else is refused before a byte is read. */
-export async function openRegularFile(filePath: string | Buffer): Promise<{ handle: FileHandle; stat: fs.Stats }> {
+export async function openRegularFile(filePath: string | Buffer): Promise<OpenedRegularFile> {
   const handle = await fsp.open(filePath, READ_NOW);
   try {
     const stat = await handle.stat();
