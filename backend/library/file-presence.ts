@@ -45,6 +45,14 @@ function statusError(disk: DiskPath): string | null {
   }
 }
 
+/** The status error of a stored path, looked up by its bytes only when its text names nothing. */
+function entryError(filePath: string): string | null {
+  const code = statusError(filePath);
+  if (code === null || !provesGone(code)) return code;
+  const disk = diskPath(filePath);
+  return disk === filePath ? code : statusError(disk);
+}
+
 function folderState(folder: string): FolderState {
   let dir: fs.Dir;
   try {
@@ -95,7 +103,7 @@ export function presenceJudge(libraryRoots: readonly unknown[]): PresenceJudge {
   const unreachable = (folder: string, why: UnreachableWhy): FilePresence => ({ state: 'unreachable', folder, why });
 
   return (filePath) => {
-    const code = statusError(diskPath(filePath));
+    const code = entryError(filePath);
     if (code === null) return PRESENT;
     const root = rootOf(filePath, roots);
     const rootState = root === null ? 'listed' : stateOf(root);
