@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { makeTempDir } from '../scanner/test-support/test-media.js';
-import { filePresence, provesGone, type FilePresence } from './file-presence.js';
+import { filePresence, presenceJudge, provesGone, type FilePresence } from './file-presence.js';
 
 // Where a file stands, over real folders: each shape a disk can take under a library root.
 
@@ -42,6 +42,14 @@ describe('filePresence', () => {
     expect(filePresence(track, [root, at('Drive')])).toEqual({ state: 'unreachable', folder: at('Drive'), why: 'away' });
     // Without the root known, the folder above it decides: it lists entries, so the file is gone.
     expect(filePresence(track, [root])).toEqual({ state: 'missing', goneFolder: at('Drive', 'Band', 'Album') });
+  });
+
+  it('keeps behind a mount point awaiting its drive what its folder still holds underneath', () => {
+    put('keep.txt');
+    put('Media', 'left over.txt');
+    const track = at('Media', 'Band', 'a.mp3');
+    expect(presenceJudge([root], () => new Set([at('Media')]))(track)).toEqual({ state: 'unreachable', folder: at('Media'), why: 'away' });
+    expect(presenceJudge([root], () => new Set())(track)).toEqual({ state: 'missing', goneFolder: at('Media', 'Band') });
   });
 
   it('takes a status that fails for any reason but "no such entry" as no proof (a link loop on the way)', () => {

@@ -89,8 +89,9 @@ function foldersAbove(filePath: string): string[] {
  * below it; then a mount point awaiting its drive; then the nearest folder on the file's way
  * that is there decides: one that lists entries means the file is gone from it, an empty one
  * means the drive that held it is away, one that refuses to be read tells nothing.
+ * `mountPointsAwaiting` names the mount points with nothing mounted on them, read once when asked.
  */
-export function presenceJudge(libraryRoots: readonly unknown[]): PresenceJudge {
+export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwaiting: () => ReadonlySet<string> = unmountedMountPoints): PresenceJudge {
   const roots = libraryRoots.filter((root): root is string => typeof root === 'string' && root.trim() !== '');
   const states = new Map<string, FolderState>();
   const stateOf = (folder: string): FolderState => {
@@ -99,7 +100,7 @@ export function presenceJudge(libraryRoots: readonly unknown[]): PresenceJudge {
     return state;
   };
   let awaiting: ReadonlySet<string> | null = null;
-  const awaitsMount = (folder: string): boolean => (awaiting ??= unmountedMountPoints()).has(folder);
+  const awaitsMount = (folder: string): boolean => (awaiting ??= mountPointsAwaiting()).has(folder);
   const unreachable = (folder: string, why: UnreachableWhy): FilePresence => ({ state: 'unreachable', folder, why });
 
   return (filePath) => {
