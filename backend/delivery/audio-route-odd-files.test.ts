@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { openRegularFile } from '../storage/regular-file.js';
-import { registerAudioProtocol, type AudioProtocol } from './audio-serve.js';
+import { createAudioHandler, registerAudioProtocol, type AudioProtocol, type AudioServeDeps } from './audio-serve.js';
 import { fileRangeResponse } from './audio-serve-range.js';
+import type { CodecRouter } from './codec-route.js';
 import { makeTempDir, makeTone } from './test-support/test-media.js';
 import { probePcmStreamInfo } from './transcode-stream.js';
 
@@ -16,6 +17,14 @@ const onPosix = process.platform !== 'win32';
 let tmp: string;
 let music: string;
 let protocol: AudioProtocol;
+const deps: AudioServeDeps = {
+  libraryRoots: () => [music, path.join(tmp, 'Café')],
+  hasLibraryTrackAt: () => false,
+  openedFiles: () => new Set(),
+  podcastDownloadDir: () => path.join(tmp, 'data', 'podcasts'),
+  trackArt: async () => null,
+  playlistCover: () => null,
+};
 
 const get = (file: string, headers: Record<string, string> = {}): Promise<Response> =>
   Promise.resolve(protocol.audio(new Request(`korvel://track${audioUrlPathForFile(file)}`, { headers })));
@@ -28,17 +37,7 @@ beforeAll(() => {
   if (!onPosix) return;
   for (const name of ['x.mp3', 'x.m4a', 'x.ogg', 'x.wv', 'x.flac']) execFileSync('mkfifo', [path.join(music, name)]);
   fs.symlinkSync(path.join(music, 'x.mp3'), path.join(music, 'link-to-fifo.mp3'));
-  protocol = registerAudioProtocol({
-    deps: {
-      libraryRoots: () => [music, path.join(tmp, 'Café')],
-      hasLibraryTrackAt: () => false,
-      openedFiles: () => new Set(),
-      podcastDownloadDir: () => path.join(tmp, 'data', 'podcasts'),
-      trackArt: async () => null,
-      playlistCover: () => null,
-    },
-    userDataDir: path.join(tmp, 'data'),
-  });
+  protocol = registerAudioProtocol({ deps, userDataDir: path.join(tmp, 'data') });
 });
 
 afterAll(() => {
@@ -58,6 +57,23 @@ describe.skipIf(!onPosix)('a FIFO inside a library folder', () => {
     const response = await get(path.join(music, 'real.mp3'));
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(2000);
+  });
+
+  it('serves the file whose kind it checked, though its path is swapped for a FIFO while the codec is read', async () => {
+    const file = path.join(music, 'swapped.mp3');
+    fs.writeFileSync(file, Buffer.alloc(1500, 3));
+    const swapping: CodecRouter = {
+      needsTranscoder: async () => {
+        fs.rmSync(file);
+        execFileSync('mkfifo', [file]);
+        return false;
+      },
+      remember: async () => undefined,
+    };
+    const handler = createAudioHandler(deps, protocol.transcodeCache, protocol.pathGate, swapping);
+    const response = await handler(new Request(`korvel://track${audioUrlPathForFile(file)}`));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.alloc(1500, 3))).toBe(true);
   });
 
   it('refuses a FIFO on the open handle itself, for a path that was checked before it was swapped', async () => {

@@ -1,7 +1,7 @@
 import { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { DiskPath } from '../storage/file-names.js';
-import { openRegularFile } from '../storage/regular-file.js';
+import { openRegularFile, type OpenedRegularFile } from '../storage/regular-file.js';
 
 export type ByteRange = { start: number; end: number } | 'invalid' | null;
 
@@ -120,15 +120,23 @@ export async function fileRangeResponse(
   overrides: Record<string, string> = {},
   disk: DiskPath = filePath,
 ): Promise<Response> {
-  let handle: FileHandle;
-  let size: number;
+  let opened: OpenedRegularFile;
   try {
-    const opened = await openRegularFile(disk);
-    handle = opened.handle;
-    size = opened.stat.size;
+    opened = await openRegularFile(disk);
   } catch {
     return new Response('Not found', { status: 404 });
   }
+  return openedFileResponse(opened, filePath, request, overrides);
+}
+
+/** The answer from a file opened (and its kind checked) already; the response owns the handle from here on. */
+export async function openedFileResponse(
+  { handle, stat }: OpenedRegularFile,
+  filePath: string,
+  request: Request,
+  overrides: Record<string, string> = {},
+): Promise<Response> {
+  const size = stat.size;
   const headers = { ...baseAudioHeaders(audioContentType(filePath)), ...overrides };
   const range = parseRange(request.headers.get('range'), size);
   if (range === 'invalid' || size === 0) await handle.close().catch(() => undefined);

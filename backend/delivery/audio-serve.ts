@@ -5,11 +5,11 @@ import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
 import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
-import { fileRangeResponse } from './audio-serve-range.js';
+import { fileRangeResponse, openedFileResponse } from './audio-serve-range.js';
 import { playbackMode } from './ffmpeg-location.js';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
-import { isRegularFile } from '../storage/regular-file.js';
+import { NOT_REGULAR_FILE, openRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 import { createWavStreamMemory } from './wav-stream-memory.js';
@@ -118,6 +118,22 @@ export function createAudioPathGate(deps: AudioPathDeps): AudioPathGate {
   };
 }
 
+/**
+ * Whether the file goes to the page as it is (true), through the transcoder (false), or not
+ * at all. The real file's own name decides: a link named like audio may point at anything.
+ */
+async function nativeStream(realPath: string, request: Request, codecs: CodecRouter): Promise<boolean | 'not-audio'> {
+  const mode = playbackMode(realPath);
+  if (mode === null) return 'not-audio';
+  if (mode === 'ffmpeg') return false;
+  // By the codec inside where the page cannot decode it, or because the page said it could not.
+  if (asksForTranscoder(request.url)) {
+    await codecs.remember(realPath);
+    return false;
+  }
+  return !(await codecs.needsTranscoder(realPath));
+}
+
 export function createAudioHandler(
   deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps), codecs: CodecRouter = createCodecRouter(),
 ): SchemeHandler {
@@ -132,17 +148,21 @@ export function createAudioHandler(
       const { realPath, allowed, diskPath = realPath } = await gate(path.resolve(decoded));
       if (!allowed) return forbidden();
       if (realPath === null || diskPath === null) return text(404, 'Not found');
-      // A FIFO or a device is never opened, probed or handed to FFmpeg: any of them could wait for ever.
-      if (!(await isRegularFile(diskPath))) return text(415, 'Not a file KorVel plays', { 'X-Korvel-Reason': 'not-a-file' });
-      // From here on only the tested real path is served or transcoded.
-      // The real file's own name decides: a link named like audio may point at anything.
-      const mode = playbackMode(realPath);
-      if (mode === null) return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
-      if (mode === 'native') {
-        // By the codec inside where the page cannot decode it, or because the page said it could not.
-        if (asksForTranscoder(request.url)) await codecs.remember(realPath);
-        else if (!(await codecs.needsTranscoder(realPath))) return await fileRangeResponse(realPath, request, {}, diskPath);
+      // A FIFO or a device is never probed or handed to FFmpeg: any of them could wait for ever.
+      // Its kind is read from the handle, which serves a native stream, so a file swapped for
+      // one after the check is never read.
+      const opened = await openRegularFile(diskPath).catch((error: NodeJS.ErrnoException) => error.code ?? 'EIO');
+      if (opened === NOT_REGULAR_FILE) return text(415, 'Not a file KorVel plays', { 'X-Korvel-Reason': 'not-a-file' });
+      if (typeof opened === 'string') return text(404, 'Not found');
+      let native: boolean | 'not-audio' = false;
+      try {
+        native = await nativeStream(realPath, request, codecs);
+      } finally {
+        if (native !== true) await opened.handle.close().catch(() => undefined);
       }
+      if (native === 'not-audio') return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
+      // From here on only the tested real path is served or transcoded.
+      if (native === true) return await openedFileResponse(opened, realPath, request);
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
       // A media element that began on the WAV stream keeps asking for ranges of
       // it; only a fresh start (from byte 0) may switch to the cached FLAC.

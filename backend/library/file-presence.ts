@@ -1,51 +1,138 @@
-// Whether a track's file is on disk, gone, or behind a folder that cannot be reached now.
+// Whether a track's file is on disk, gone, or behind a folder that cannot be reached now. Every
+// road that asks (a play that failed, the prune, the folder watcher, a scan) asks here, and every
+// look at the disk goes by the file's bytes, so a name that is not UTF-8 is judged as the file
+// it names. A drive that is away is never taken for a folder of deleted files: its root gone, a
+// mount point the system names with nothing mounted on it, or a folder that held the library's
+// tracks and is empty now (what an unmounted drive leaves behind wherever it was mounted).
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { canList, isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
+import { unmountedMountPoints } from '../platform/mount-points.js';
+import { diskPath, type DiskPath } from '../storage/file-names.js';
+import { isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
+
+/** Why a file's presence cannot be told: its drive is not there, or a folder on its way refuses to be read. */
+export type UnreachableWhy = 'away' | 'unreadable';
 
 export type FilePresence =
   | { state: 'present' }
-  | { state: 'missing' }
-  /** The file's folder, or the library root above it, cannot be listed: `folder` names the first that cannot. */
-  | { state: 'unreachable'; folder: string };
+  /** Gone from a drive that is here; `goneFolder` names the folder it lay in when that is gone too (moved or renamed). */
+  | { state: 'missing'; goneFolder: string | null }
+  /** It cannot be told now: `folder` names the first folder on the file's way that cannot be reached. */
+  | { state: 'unreachable'; folder: string; why: UnreachableWhy };
 
+/** How a folder answers a listing: not there, holding entries, holding none, or refusing. */
+type FolderState = 'gone' | 'listed' | 'empty' | 'unreadable';
+
+/** A presence for each path asked, over one look at the disk: folders are looked at once per judge. */
+export type PresenceJudge = (filePath: string) => FilePresence;
+
+const PRESENT: FilePresence = { state: 'present' };
 const GONE_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR']);
 
-/** The file system's error code of a status of the path, or null when the path is there. */
-function statusError(filePath: string): string | null {
+/** Whether a failed status proves that no such entry exists; any other failure (EACCES, EIO, ELOOP) is no proof. */
+export const provesGone = (code: string): boolean => GONE_CODES.has(code);
+
+const errorCode = (error: unknown): string => (error as NodeJS.ErrnoException).code ?? 'EIO';
+
+/** The error code of the entry's own status (links not followed), or null when it is there. */
+function statusError(disk: DiskPath): string | null {
   try {
-    fs.lstatSync(filePath);
+    fs.lstatSync(disk);
     return null;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code ?? 'EIO';
+    return errorCode(error);
   }
 }
 
-/** The file is certainly not there: its status answers that no such entry exists. Any other failure is not proof. */
-export function isGone(filePath: string): boolean {
+/** The status error of a stored path, looked up by its bytes only when its text names nothing. */
+function entryError(filePath: string): string | null {
   const code = statusError(filePath);
-  return code !== null && GONE_CODES.has(code);
+  if (code === null || !provesGone(code)) return code;
+  const disk = diskPath(filePath);
+  return disk === filePath ? code : statusError(disk);
 }
 
+function folderState(folder: string): FolderState {
+  let dir: fs.Dir;
+  try {
+    dir = fs.opendirSync(diskPath(folder));
+  } catch (error) {
+    return provesGone(errorCode(error)) ? 'gone' : 'unreadable';
+  }
+  try {
+    return dir.readSync() === null ? 'empty' : 'listed';
+  } catch {
+    return 'unreadable';
+  } finally {
+    dir.closeSync();
+  }
+}
 
 /** The library root a path lies under (the longest such root), else null. */
-function rootOf(filePath: string, libraryRoots: readonly unknown[]): string | null {
-  const roots = libraryRoots.filter((root): root is string => typeof root === 'string' && root.trim() !== '');
+function rootOf(filePath: string, roots: readonly string[]): string | null {
   const holding = roots.filter((root) => isUnderAnyKey(filePath, [normalizedPruneKey(root)]));
   return holding.sort((a, b) => b.length - a.length)[0] ?? null;
 }
 
+/** The folders above a path, nearest first. */
+function foldersAbove(filePath: string): string[] {
+  const folders: string[] = [];
+  for (let at = path.dirname(filePath); ; at = path.dirname(at)) {
+    folders.push(at);
+    if (path.dirname(at) === at) return folders;
+  }
+}
+
 /**
- * Where the file stands. A root that cannot be listed (an unmounted drive) is named before the
- * file's own folder; a folder that cannot be listed is unreachable whether it was moved, renamed
- * or lies on a drive that is away, since from here these look alike.
+ * A judge over the library's roots. A root that cannot be listed is named before anything
+ * below it; then a mount point awaiting its drive; then the nearest folder on the file's way
+ * that is there decides: one that lists entries means the file is gone from it, an empty one
+ * means the drive that held it is away, one that refuses to be read tells nothing.
+ * `mountPointsAwaiting` names the mount points with nothing mounted on them, read once when asked.
  */
+export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwaiting: () => ReadonlySet<string> = unmountedMountPoints): PresenceJudge {
+  const roots = libraryRoots.filter((root): root is string => typeof root === 'string' && root.trim() !== '');
+  const states = new Map<string, FolderState>();
+  const stateOf = (folder: string): FolderState => {
+    let state = states.get(folder);
+    if (state === undefined) states.set(folder, (state = folderState(folder)));
+    return state;
+  };
+  let awaiting: ReadonlySet<string> | null = null;
+  const awaitsMount = (folder: string): boolean => (awaiting ??= mountPointsAwaiting()).has(folder);
+  const unreachable = (folder: string, why: UnreachableWhy): FilePresence => ({ state: 'unreachable', folder, why });
+
+  return (filePath) => {
+    const code = entryError(filePath);
+    if (code === null) return PRESENT;
+    const root = rootOf(filePath, roots);
+    const rootState = root === null ? 'listed' : stateOf(root);
+    if (root !== null && (rootState === 'gone' || rootState === 'unreadable')) return unreachable(root, rootState === 'gone' ? 'away' : 'unreadable');
+    const folders = foldersAbove(filePath);
+    const unmounted = folders.find(awaitsMount);
+    if (unmounted !== undefined) return unreachable(unmounted, 'away');
+    if (!provesGone(code)) return unreachable(folders[0]!, 'unreadable');
+    for (const folder of folders) {
+      const state = stateOf(folder);
+      if (state === 'gone') continue;
+      if (state !== 'listed') return unreachable(folder, state === 'empty' ? 'away' : 'unreadable');
+      return { state: 'missing', goneFolder: folder === folders[0] ? null : folders[0]! };
+    }
+    return { state: 'missing', goneFolder: folders[0]! };
+  };
+}
+
+/** Where one file stands; a pass over many files asks one `presenceJudge`. */
 export function filePresence(filePath: string, libraryRoots: readonly unknown[]): FilePresence {
-  if (statusError(filePath) === null) return { state: 'present' };
-  const root = rootOf(filePath, libraryRoots);
-  if (root !== null && !canList(root)) return { state: 'unreachable', folder: root };
-  const folder = path.dirname(filePath);
-  if (!canList(folder)) return { state: 'unreachable', folder };
-  return { state: 'missing' };
+  return presenceJudge(libraryRoots)(filePath);
+}
+
+/** What a path names now (links followed), by its bytes: a folder, another file, or null when it cannot be examined. */
+export function entryKindOnDisk(target: string): 'file' | 'dir' | null {
+  try {
+    return fs.statSync(diskPath(target)).isDirectory() ? 'dir' : 'file';
+  } catch {
+    return null;
+  }
 }

@@ -30,34 +30,34 @@ describe('pruning missing files', () => {
     const gone = store.resolveTrackByPath(file('A', 'gone.mp3'))!.id;
     store.recordPlay(gone);
     sqlRun(store, 'INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [gone]);
-    expect(store.pruneMissingTracks()).toEqual({ checked: 4, removed: 2 });
+    expect(store.pruneMissingTracks()).toEqual({ checked: 4, removed: 2, keptAway: 0, keptUnreadable: 0 });
     expect(paths()).toEqual([path.join('A', 'kept.mp3'), path.join('B', 'kept.mp3')]);
     expect(sqlOne(store, 'SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 0 });
     expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 0 });
   });
 
   it('looks only under the targets, matching a folder in any letter case', () => {
-    expect(store.pruneMissingTracks([file('A').toUpperCase(), '  ', 42])).toEqual({ checked: 2, removed: 1 });
+    expect(store.pruneMissingTracks([file('A').toUpperCase(), '  ', 42])).toEqual({ checked: 2, removed: 1, keptAway: 0, keptUnreadable: 0 });
     expect(paths()).toContain(path.join('B', 'gone.mp3'));
   });
 
   it.skipIf(process.platform !== 'linux')('keeps a track whose Latin-1 file name is stored as its text', () => {
     fs.writeFileSync(Buffer.concat([Buffer.from(`${file('A')}/`), Buffer.from('Café.mp3', 'latin1')]), 'x');
     store.upsertTracks([scannedTrack({ path: file('A', 'Café.mp3') })]);
-    expect(store.pruneMissingTracks([file('A')])).toEqual({ checked: 3, removed: 1 });
+    expect(store.pruneMissingTracks([file('A')])).toEqual({ checked: 3, removed: 1, keptAway: 0, keptUnreadable: 0 });
     expect(paths()).toContain(path.join('A', 'Café.mp3'));
   });
 
   it('takes a deleted path with an extension as a file target', () => {
-    expect(store.pruneMissingTracks([file('B', 'gone.mp3')])).toEqual({ checked: 1, removed: 1 });
+    expect(store.pruneMissingTracks([file('B', 'gone.mp3')])).toEqual({ checked: 1, removed: 1, keptAway: 0, keptUnreadable: 0 });
   });
 
   it('never deletes tracks under a library root that cannot be read, and writes nothing when none goes', () => {
     fs.rmSync(file('B'), { recursive: true });
-    expect(store.pruneMissingTracks(undefined, [file('B')])).toEqual({ checked: 4, removed: 1 });
+    expect(store.pruneMissingTracks(undefined, [file('B')])).toEqual({ checked: 4, removed: 1, keptAway: 2, keptUnreadable: 0 });
     expect(paths()).toEqual([path.join('B', 'gone.mp3'), path.join('A', 'kept.mp3'), path.join('B', 'kept.mp3')]);
     store.flushSync();
-    expect(store.pruneMissingTracks([file('B')], [file('B')])).toEqual({ checked: 2, removed: 0 });
+    expect(store.pruneMissingTracks([file('B')], [file('B')])).toEqual({ checked: 2, removed: 0, keptAway: 2, keptUnreadable: 0 });
     expect(store.dirty).toBe(false);
   });
 });

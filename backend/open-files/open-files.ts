@@ -68,7 +68,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   }
 
   const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries))];
-  if (toScan.length > 0) await deps.scanner().start(toScan);
+  if (toScan.length > 0) await deps.scanner().start(toScan, { libraryRoots: deps.libraryRoots() });
 
   const store = deps.store();
   const tracks: Track[] = [];

@@ -118,7 +118,9 @@ describe('a file moved inside the library', () => {
 
 describe('what a scan of the whole library removes', () => {
   it('removes a vanished track that carries nothing of the user\'s and keeps an attached one as missing', async () => {
-    const { first, second, id, playlistId } = await cherishedAlbum();
+    const { album, first, second, id, playlistId } = await cherishedAlbum();
+    // A folder left with nothing in it could be a drive's mount point: this one keeps a note.
+    fs.writeFileSync(path.join(album, 'notes.txt'), 'liner notes');
     fs.rmSync(first);
     fs.rmSync(second);
     await scanAll();
@@ -164,6 +166,31 @@ describe('what a scan of the whole library removes', () => {
     // A play on the reachable root still finds its own file.
     expect(store.markTracksMissing([first], [root, away])).toEqual([{ path: first, state: 'present' }]);
     expect(store.getTrack(id)!.path).toBe(path.join(album, '01 Gone Away.mp3'));
+  });
+});
+
+describe('a track whose drive is away', () => {
+  it('is not taken over by an equal file elsewhere, and is found where it was when the drive is back', async () => {
+    const drive = path.join(makeTempDir('korvel-away-'), 'Drive');
+    const onDrive = path.join(drive, 'Harbour', '01 Gone Away.mp3');
+    copyAs(tones.first, [onDrive]);
+    await scanAll([root, drive]);
+    const id = trackAt(onDrive)!.id;
+    store.setTrackRating(id, 5);
+    const kept = path.join(path.dirname(drive), 'kept away');
+    fs.renameSync(drive, kept);
+    // A play fails while the drive is away and marks the track; a copy turns up in the library.
+    expect(store.markTracksMissing([onDrive], [root, drive])).toEqual([{ path: onDrive, state: 'unreachable', folder: drive }]);
+    const copy = path.join(root, 'Copies', '01 Gone Away.mp3');
+    copyAs(tones.first, [copy]);
+    await scanner.start([root], { libraryRoots: [root, drive] });
+    expect(trackAt(copy)).toMatchObject({ rating: 0 });
+    expect(store.getTrack(id)).toMatchObject({ path: onDrive, rating: 5, missing: 1 });
+
+    fs.renameSync(kept, drive);
+    await scanAll([root, drive]);
+    expect(store.getTrack(id)).toMatchObject({ path: onDrive, rating: 5, missing: 0 });
+    fs.rmSync(path.dirname(drive), { recursive: true });
   });
 });
 

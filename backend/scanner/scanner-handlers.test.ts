@@ -41,7 +41,7 @@ describe('library:scan', () => {
   it('scans the given roots, blank ones left out, and leaves configured ones alone', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', ['/given', ' ']);
-    expect(start).toHaveBeenCalledWith(['/given'], { wholeLibrary: false });
+    expect(start).toHaveBeenCalledWith(['/given'], { wholeLibrary: false, libraryRoots: ['/configured'] });
     expect(settings.libraryRoots).toEqual(['/configured']);
   });
 
@@ -53,7 +53,7 @@ describe('library:scan', () => {
   it('falls back to the configured roots', async () => {
     settings.libraryRoots = ['/configured'];
     await call('library:scan', []);
-    expect(start).toHaveBeenCalledWith(['/configured'], { wholeLibrary: true });
+    expect(start).toHaveBeenCalledWith(['/configured'], { wholeLibrary: true, libraryRoots: ['/configured'] });
   });
 
   it.each([
@@ -65,13 +65,13 @@ describe('library:scan', () => {
     fs.symlinkSync(path.join(dir, 'real'), path.join(dir, 'Music'));
     settings.libraryRoots = [path.join(dir, 'Music'), path.join(dir, 'real')];
     await call('library:scan', given.map((folder) => path.join(dir, folder)));
-    expect(start).toHaveBeenCalledWith(walked.map((folder) => path.join(dir, folder)), { wholeLibrary });
+    expect(start).toHaveBeenCalledWith(walked.map((folder) => path.join(dir, folder)), { wholeLibrary, libraryRoots: settings.libraryRoots });
   });
 
   it('without roots scans the first suggested music folder and saves it', async () => {
     vi.stubEnv('KORVEL_REAL_LIBRARY_ROOT', dir);
     await call('library:scan');
-    expect(start).toHaveBeenCalledWith([dir], { wholeLibrary: true });
+    expect(start).toHaveBeenCalledWith([dir], { wholeLibrary: true, libraryRoots: [dir] });
     expect(settings.libraryRoots).toEqual([dir]);
   });
 
@@ -93,9 +93,10 @@ describe('library:scan', () => {
 describe('library:prune-missing', () => {
   it('never deletes tracks under a configured root that is gone', async () => {
     const unplugged = path.join(dir, 'Drive');
+    fs.writeFileSync(path.join(dir, 'still-here.mp3'), 'x');
     library.upsertTracks([scannedTrack({ path: path.join(unplugged, 'a.mp3') }), scannedTrack({ path: path.join(dir, 'gone.mp3') })]);
     settings.libraryRoots = [unplugged];
-    await expect(call('library:prune-missing')).resolves.toEqual({ checked: 2, removed: 1 });
+    await expect(call('library:prune-missing')).resolves.toEqual({ checked: 2, removed: 1, keptAway: 1, keptUnreadable: 0 });
     expect(library.getTracks().map((t) => t.path)).toEqual([path.join(unplugged, 'a.mp3')]);
   });
 });

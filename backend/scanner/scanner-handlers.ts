@@ -37,7 +37,7 @@ export function scannerHandlers(deps: ScannerHandlersDeps) {
       // A plain store write: saving the first roots is not a settings change made by the user.
       if (configured.length === 0) settings.set({ libraryRoots: targets });
       const roots = configured.length > 0 ? configured : targets;
-      await deps.scanner().start(await distinctScanRoots(targets, configured), { wholeLibrary: roots.every((root) => targets.includes(root)) });
+      await deps.scanner().start(await distinctScanRoots(targets, configured), { wholeLibrary: roots.every((root) => targets.includes(root)), libraryRoots: roots });
     },
     'library:scan-state': () => deps.scanState?.() ?? null,
     'library:cancel-scan': () => {

@@ -43,7 +43,8 @@ export interface ScanStore extends FoundFilesStore {
   markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
   /** These stored paths were found on disk: their tracks are no longer missing. */
   clearMissing(paths: readonly string[]): void;
-  missingTrackCandidates(): MovedTrackCandidate[];
+  /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
+  missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
@@ -58,6 +59,8 @@ export interface ScanOptions {
    * could list, and carries nothing the user made, leaves the library at the scan's end.
    */
   wholeLibrary?: boolean;
+  /** The library's roots, which tell a drive that is away from a folder that is gone; the scan's own roots when not given. */
+  libraryRoots?: readonly string[];
 }
 
 /**
@@ -125,7 +128,6 @@ export class Scanner {
   }
 
   private async run(roots: readonly string[], options: ScanOptions): Promise<void> {
-    const force = options.force === true;
     const startedAt = Date.now();
     const lookups = newArtLookups();
     // A first scan reads every file it finds: its readers start while the walk goes on, and walk
@@ -138,7 +140,7 @@ export class Scanner {
     if (readsAll) this.pool.prepareReaders();
     const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
     const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : (nativeSubtreeWalker() ?? { walk: walkTreeInTurns });
-    const plan = await this.plan(roots, force, startedAt, lookups, walkSubtree, !readsAll);
+    const plan = await this.plan(roots, options, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
@@ -188,8 +190,8 @@ export class Scanner {
    * of what was found again; `takeMoved` gives a new file the missing track it equals, if any.
    * Null when the run was cancelled meanwhile.
    */
-  private async plan(roots: readonly string[], force: boolean, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker, collects: boolean): Promise<Plan | null> {
-    const survey = foundFilesSurvey(this.store, lookups, force);
+  private async plan(roots: readonly string[], options: ScanOptions, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker, collects: boolean): Promise<Plan | null> {
+    const survey = foundFilesSurvey(this.store, lookups, options.force === true);
     await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
@@ -198,14 +200,14 @@ export class Scanner {
     let marks = found.foundAgain.length;
     if (!found.allPresentFound) for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead) };
+    return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
-  private moveTaker(toRead: readonly FileToRead[]): (track: ScannedTrack) => void {
+  private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[]): (track: ScannedTrack) => void {
     const fresh = new Set(toRead.flatMap((entry) => (entry.stored ? [] : [entry.file.path])));
     if (fresh.size === 0) return () => undefined;
-    const candidates = this.store.missingTrackCandidates();
+    const candidates = this.store.missingTrackCandidates(libraryRoots);
     if (candidates.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
     return (track) => {

@@ -3,7 +3,7 @@
 // settings, the library and both services while these stay in place.
 
 import type { AppSettings } from '../../shared/settings/app-settings.js';
-import type { LibraryStats } from '../../shared/records/track.js';
+import type { LibraryStats, PruneResult } from '../../shared/records/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
@@ -14,11 +14,6 @@ import type { Scanner, ScanStore } from './scanner.js';
 export const SCAN_PROGRESS_EVENT = 'library:scan-progress';
 
 type WatcherSettings = Pick<AppSettings, 'libraryRoots' | 'libraryAutoWatch'>;
-
-export interface PruneResult {
-  checked: number;
-  removed: number;
-}
 
 /** Pruning as the store offers it: tracks under a root that cannot be read now are never deleted. */
 export interface PruneStore {
@@ -60,7 +55,7 @@ export function createLibraryWatcherService(deps: LibraryWatcherServiceDeps, opt
     const settings = deps.settings();
     if (!settings.libraryAutoWatch || paths.length === 0) return;
     deps.store().markMissingUnder(paths, settings.libraryRoots);
-    deps.scanner().start(paths, { force: true }).catch((error: unknown) => {
+    deps.scanner().start(paths, { force: true, libraryRoots: settings.libraryRoots }).catch((error: unknown) => {
       console.error(`[korvel] library watcher scan failed: ${errorMessage(error)}`);
     });
   }, { covered: (target, changedAt) => deps.scanner().coversChangeAt(target, changedAt), ...options });

@@ -47,6 +47,9 @@ function byteForms(name: string): Buffer[] {
 const join = (parent: Buffer, name: Buffer): Buffer => Buffer.concat([parent, Buffer.from('/'), name]);
 const exists = (candidate: Buffer): boolean => fs.lstatSync(candidate, { throwIfNoEntry: false }) !== undefined;
 
+/** The bytes of the entry named `name` (as text) in the folder given by its bytes, or null when neither form exists. */
+const existingChild = (folder: Buffer, name: string): Buffer | null => byteForms(name).map((form) => join(folder, form)).find(exists) ?? null;
+
 /**
  * The path to open for a stored path: the text itself where it names a file,
  * else the bytes of the file whose names read as that text, found name by name
@@ -57,11 +60,24 @@ export function diskPath(stored: string): DiskPath {
   if (!namesAreBytes || !stored.startsWith('/') || byteForms(stored).length === 1 || exists(Buffer.from(stored))) return stored;
   let found: Buffer = Buffer.alloc(0);
   for (const name of stored.slice(1).split('/')) {
-    const next = byteForms(name).map((form) => join(found, form)).find(exists);
-    if (next === undefined) return stored;
+    const next = existingChild(found, name);
+    if (next === null) return stored;
     found = next;
   }
   return found;
+}
+
+/**
+ * The path to open for a name (as text) inside a folder already found on disk: the entry whose
+ * name reads as that text, else the text's own form, which opens nothing. Many names looked up in
+ * one folder cost one lookup each, not one for every folder above.
+ */
+export function diskPathIn(folder: DiskPath, name: string): DiskPath {
+  if (typeof folder === 'string' && (!namesAreBytes || byteForms(name).length === 1)) return path.join(folder, name);
+  const parent = typeof folder === 'string' ? Buffer.from(folder.replace(/\/$/, '')) : folder;
+  const found = existingChild(parent, name);
+  if (found === null) return typeof folder === 'string' ? path.join(folder, name) : join(parent, Buffer.from(name, 'utf8'));
+  return typeof folder === 'string' && found.equals(Buffer.from(path.join(folder, name))) ? path.join(folder, name) : found;
 }
 
 /** The disk path of a name listed in a folder: text while every name on the way is UTF-8, bytes after. */

@@ -23,8 +23,14 @@ function notRegularFileError(filePath: string | Buffer): NodeJS.ErrnoException {
   return error;
 }
 
+/** A read handle on a regular file, and the status read from that handle. */
+export interface OpenedRegularFile {
+  handle: FileHandle;
+  stat: fs.Stats;
+}
+
 /** A read handle on a regular file, with its status; anything else is refused before a byte is read. */
-export async function openRegularFile(filePath: string | Buffer): Promise<{ handle: FileHandle; stat: fs.Stats }> {
+export async function openRegularFile(filePath: string | Buffer): Promise<OpenedRegularFile> {
   const handle = await fsp.open(filePath, READ_NOW);
   try {
     const stat = await handle.stat();
@@ -37,10 +43,10 @@ export async function openRegularFile(filePath: string | Buffer): Promise<{ hand
 }
 
 /** The bytes of a regular file, no more than its size when opened; `maxBytes` refuses a larger one unread. */
-export async function readRegularFile(filePath: string, maxBytes = Infinity): Promise<Buffer> {
+export async function readRegularFile(filePath: string | Buffer, maxBytes = Infinity): Promise<Buffer> {
   const { handle, stat } = await openRegularFile(filePath);
   try {
-    if (stat.size > maxBytes) throw Object.assign(new Error(`larger than ${maxBytes} bytes: ${filePath}`), { code: FILE_TOO_LARGE });
+    if (stat.size > maxBytes) throw Object.assign(new Error(`larger than ${maxBytes} bytes: ${String(filePath)}`), { code: FILE_TOO_LARGE });
     const buffer = Buffer.alloc(stat.size);
     const { bytesRead } = await handle.read(buffer, 0, stat.size, 0);
     return buffer.subarray(0, bytesRead);

@@ -21,10 +21,10 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const put = (name: string, text: string | Buffer) => fs.writeFileSync(path.join(dir, name), text);
 
 describe('tab files beside a track', () => {
-  it('skips a lyrics file that is no tab for a ChordPro file in the tabs folder', () => {
+  it('skips a lyrics file that is no tab for a ChordPro file in the tabs folder', async () => {
     put('Song.txt', 'Baby come back\nwhere did you go');
     put('tabs/Song.chopro', '{title: Song}\n[Am]Baby come [G]back');
-    const doc = findLocalGuitarTabForTrack(track)!;
+    const doc = (await findLocalGuitarTabForTrack(track))!;
     expect(doc).toMatchObject({ source: 'local', kind: 'Sidecar Tab', title: 'Song', artist: 'Band', key: 'Am' });
     expect(doc.lines.map((line) => line.text)).toEqual(['Am G', 'Baby come back']);
   });
@@ -32,37 +32,46 @@ describe('tab files beside a track', () => {
   it.each([
     ['Shift-JIS', 'shift_jis', '{title: さくら}\n[Am]桜が[G]咲く', ['さくら', 'Am G', '桜が咲く']],
     ['Windows-1252', 'windows-1252', '{title: Café}\n[Am]Là-bas [G]déjà', ['Café', 'Am G', 'Là-bas déjà']],
-  ])('reads a %s ChordPro file as it was written', (_name, encoding, text, shown) => {
+  ])('reads a %s ChordPro file as it was written', async (_name, encoding, text, shown) => {
     put('Song.chopro', Buffer.from(encodeLegacy(text, encoding)));
-    const doc = findLocalGuitarTabForTrack(track)!;
+    const doc = (await findLocalGuitarTabForTrack(track))!;
     expect([doc.title, ...doc.lines.map((line) => line.text)]).toEqual(shown);
   });
 
-  it('finds a file in the track\'s own folder before anything in tabs', () => {
+  it('finds a file in the track\'s own folder before anything in tabs', async () => {
     put('tabs/Song.chopro', '[C]from tabs');
     put('Song.cho', '[D]beside');
-    expect(findLocalGuitarTabForTrack(track)!.lines[0]!.text).toBe('D');
+    expect((await findLocalGuitarTabForTrack(track))!.lines[0]!.text).toBe('D');
   });
 
   it.each([
     ['too large', 'x'.repeat(MAX_LOCAL_TAB_BYTES + 1) + '\nAm G'],
     ['empty', ''],
     ['binary', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0xc3])],
-  ])('skips a %s file', (_name, content) => {
+  ])('skips a %s file', async (_name, content) => {
     put('Song.tab', content);
-    expect(findLocalGuitarTabForTrack(track)).toBeNull();
+    expect(await findLocalGuitarTabForTrack(track)).toBeNull();
   });
 
-  it('fails a file that looks like a tab but holds no lines, without trying later ones', () => {
+  it('fails a file that looks like a tab but holds no lines, without trying later ones', async () => {
     put('Song.chopro', '{title: Song}\n{key: C}');
     put('Song.tab', 'Am G C');
-    expect(() => findLocalGuitarTabForTrack(track)).toThrow('Pasted tab text did not contain playable lines.');
+    await expect(findLocalGuitarTabForTrack(track)).rejects.toThrow('Pasted tab text did not contain playable lines.');
   });
 
-  it('has none for a track whose file is gone', () => {
+  it.skipIf(process.platform !== 'linux')('finds the tab file of a track whose folder and name are Latin-1 bytes', async () => {
+    const cafe = Buffer.concat([Buffer.from(`${dir}/`), Buffer.from('Café', 'latin1')]);
+    fs.mkdirSync(Buffer.concat([cafe, Buffer.from('/tabs')]), { recursive: true });
+    fs.writeFileSync(Buffer.concat([cafe, Buffer.from('/'), Buffer.from('Canción.flac', 'latin1')]), 'audio');
+    fs.writeFileSync(Buffer.concat([cafe, Buffer.from('/tabs/'), Buffer.from('Canción.chopro', 'latin1')]), '[Em]Oh [C]no');
+    const doc = await findLocalGuitarTabForTrack({ ...track, path: path.join(dir, 'Café', 'Canción.flac') });
+    expect(doc?.lines.map((line) => line.text)).toEqual(['Em C', 'Oh no']);
+  });
+
+  it('has none for a track whose file is gone', async () => {
     put('Song.tab', 'Am G C');
-    expect(findLocalGuitarTabForTrack({ ...track, path: path.join(dir, 'Gone.flac') })).toBeNull();
-    expect(findLocalGuitarTabForTrack({ ...track, path: null })).toBeNull();
+    expect(await findLocalGuitarTabForTrack({ ...track, path: path.join(dir, 'Gone.flac') })).toBeNull();
+    expect(await findLocalGuitarTabForTrack({ ...track, path: null })).toBeNull();
   });
 
   it('keeps names from tags inside the track\'s folder and its tabs folder', () => {

@@ -1,12 +1,14 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { decodeText } from '../../shared/text/decode-text.js';
+import { diskPath, diskPathIn, type DiskPath } from '../storage/file-names.js';
+import { isRegularFile, readRegularFile } from '../storage/regular-file.js';
 import { parseTabLines, type GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 import { buildLocalGuitarTabDocument } from './local-tab-text.js';
 
 // Tab files lying beside a track, or in a `tabs` folder beside it, found by the track's names.
 
 export const MAX_LOCAL_TAB_BYTES = 512 * 1024;
+const TABS_FOLDER = 'tabs';
 export const TAB_FILE_SUFFIXES = ['.chopro', '.chordpro', '.cho', '.crd', '.chords.txt', '.tab', '.tabs', '.pro', '.txt'] as const;
 
 export interface TabTrack {
@@ -33,7 +35,7 @@ export function localGuitarTabCandidates(track: TabTrack): string[] {
   }
   const seen = new Set<string>();
   const candidates: string[] = [];
-  for (const dir of [folder, path.join(folder, 'tabs')]) {
+  for (const dir of [folder, path.join(folder, TABS_FOLDER)]) {
     for (const name of names) {
       for (const suffix of TAB_FILE_SUFFIXES) {
         const candidate = path.join(dir, name + suffix);
@@ -47,15 +49,18 @@ export function localGuitarTabCandidates(track: TabTrack): string[] {
   return candidates;
 }
 
-/** A small regular file read as text in the encoding it was written in; anything unreadable, empty or mostly not text is null. */
-export function readLocalTabCandidate(file: string): string | null {
+/**
+ * A small regular file read as text in the encoding it was written in, from its handle (a FIFO
+ * or a file swapped after a check is never read); anything unreadable, empty or mostly not text is null.
+ */
+export async function readLocalTabCandidate(file: DiskPath): Promise<string | null> {
   try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile() || stat.size < 1 || stat.size > MAX_LOCAL_TAB_BYTES) return null;
-    const text = decodeText(fs.readFileSync(file)).text.trim();
+    const bytes = await readRegularFile(file, MAX_LOCAL_TAB_BYTES);
+    if (bytes.length < 1) return null;
+    const text = decodeText(bytes).text.trim();
     if (!text) return null;
     const length = Buffer.byteLength(text, 'utf8');
-    if (length > 2 * stat.size && length > MAX_LOCAL_TAB_BYTES) return null;
+    if (length > 2 * bytes.length && length > MAX_LOCAL_TAB_BYTES) return null;
     return text;
   } catch {
     return null;
@@ -70,16 +75,15 @@ export function looksLikeLocalGuitarTab(text: string): boolean {
   return parseTabLines(text).some((line) => line.type === 'chords' || line.type === 'tab');
 }
 
-/** The first usable tab file for the track, as a document; null when there is none. */
-export function findLocalGuitarTabForTrack(track: TabTrack): GuitarTabDocument | null {
-  if (!track.path) return null;
-  try {
-    if (!fs.statSync(track.path).isFile()) return null;
-  } catch {
-    return null;
-  }
+/** The first usable tab file for the track, as a document; null when there is none. Files are opened by their bytes. */
+export async function findLocalGuitarTabForTrack(track: TabTrack): Promise<GuitarTabDocument | null> {
+  if (!track.path || !(await isRegularFile(diskPath(track.path)))) return null;
+  const folder = path.dirname(track.path);
+  const folderDisk = diskPath(folder);
+  const tabsDisk = diskPathIn(folderDisk, TABS_FOLDER);
   for (const candidate of localGuitarTabCandidates(track)) {
-    const text = readLocalTabCandidate(candidate);
+    const inFolder = path.dirname(candidate) === folder ? folderDisk : tabsDisk;
+    const text = await readLocalTabCandidate(diskPathIn(inFolder, path.basename(candidate)));
     if (text === null || !looksLikeLocalGuitarTab(text)) continue;
     return buildLocalGuitarTabDocument({ artist: track.artist, title: track.title, content: text, kind: 'Sidecar Tab', key: track.key });
   }

@@ -10,10 +10,10 @@ export function tabHandlers(store: () => LibraryStore, windows: TabWindows, site
     'tabs:search': ([query]) => searchUltimateGuitarTabs(query, site),
     'tabs:get': ([address]) => fetchUltimateGuitarTab(address, site),
     'tabs:local:save': ([trackId, input]) => store().saveCachedGuitarTab(trackId, buildLocalGuitarTabDocument(input)),
-    'tabs:local:find': ([trackId]) => {
+    'tabs:local:find': async ([trackId]) => {
       const id = Math.trunc(trackId);
       const track = id > 0 ? store().getTrack(id) : null;
-      const doc = track ? findLocalGuitarTabForTrack(track) : null;
+      const doc = track ? await findLocalGuitarTabForTrack(track) : null;
       return doc ? store().saveCachedGuitarTab(id, doc) : null;
     },
     'tabs:window:open': ([doc, autoscroll]) => windows.open(doc, autoscroll === true),

@@ -98,6 +98,16 @@ export type MissingMark =
   /** The file's folder, or its library root, cannot be listed: `folder` is the one that cannot. */
   | { path: string; state: 'unreachable'; folder: string };
 
+/** What a clean-up of missing files did: tracks looked at, removed, and kept because their files could not be told gone. */
+export interface PruneResult {
+  checked: number;
+  removed: number;
+  /** Kept because their drive is not there: its root gone, or its mount point or folder left empty. */
+  keptAway: number;
+  /** Kept because a folder on their way cannot be read. */
+  keptUnreadable: number;
+}
+
 /** A track marked missing, with what a file found at a new path is matched on. */
 export interface MovedTrackCandidate {
   id: number;

@@ -224,7 +224,7 @@ const RECORD_ANSWERS = {
   getSupportDiagnostics: () => supportDiagnostics(),
   createSupportBackup: () => ({ backupPath: '', createdAt: Date.now(), filesCopied: 0, included: [] }),
   getStats: () => emptyStats(),
-  pruneMissingTracks: () => ({ checked: 0, removed: 0 }),
+  pruneMissingTracks: () => ({ checked: 0, removed: 0, keptAway: 0, keptUnreadable: 0 }),
   markTracksMissing: (paths) => paths.map((path) => ({ path, state: 'missing' as const })),
   getLibraryHealth: () => libraryHealth(),
   analyzeReplayGain: () => ({ analyzed: 0, skipped: [], tracks: [] }),

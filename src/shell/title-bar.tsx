@@ -5,6 +5,7 @@ import { countNoun } from '../transport/formatters.js';
 import { isScanning, useScanProgress } from '../transport/scan-activity.js';
 import { LevelBars } from '../widgets/level-bars.js';
 import { BrandLogo } from './brand-logo.js';
+import { useLibraryEdits } from './library-edits.js';
 import { ArtistLink } from './link-buttons.js';
 import { usePlayerStore } from './player.js';
 
@@ -25,9 +26,10 @@ export function idleLine(scan: ScanProgress | null, libraryTracks: number | null
   return libraryTracks > 0 ? `Ready. ${countNoun(libraryTracks, 'track')} in your library.` : EMPTY_LIBRARY_LINE;
 }
 
-/** The library's track count, read at mount and again after each scan or watcher pass ends. */
+/** The library's track count, read at mount and again after each scan or watcher pass ends and each clean-up. */
 function useLibraryTrackCount(scan: ScanProgress | null): number | null {
   const [tracks, setTracks] = useState<number | null>(null);
+  const edits = useLibraryEdits();
   useEffect(() => {
     if (scan && !scan.done) return;
     let live = true;
@@ -35,7 +37,7 @@ function useLibraryTrackCount(scan: ScanProgress | null): number | null {
     return () => {
       live = false;
     };
-  }, [scan]);
+  }, [scan, edits]);
   return tracks;
 }
 

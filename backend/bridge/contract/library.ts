@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/records/catalogue.js';
 import type { LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
-import type { AlbumRating, LibraryHealth, LibraryStats, MissingMark, ScanProgress, Track } from '../../../shared/records/track.js';
+import type { AlbumRating, LibraryHealth, LibraryStats, MissingMark, PruneResult, ScanProgress, Track } from '../../../shared/records/track.js';
 import {
   arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
   pathList, request, rowId, searchText, text, wholeNumber, filePath, MAX_ID,
@@ -9,11 +9,6 @@ import {
 
 // Scanning, the catalogue, pruning, the metadata export, Discover, loves,
 // ratings, plays and skips.
-
-export interface PruneResult {
-  checked: number;
-  removed: number;
-}
 
 export interface MetadataExportResult {
   tracks: number;

@@ -22,7 +22,7 @@ export class MissingTrackMethods extends LibraryCore {
     return marks;
   }
 
-  /** Marks the tracks under the targets whose files are gone, except under a library root that cannot be listed now. */
+  /** Marks the tracks under the targets whose files are gone, except where their drive is away or a folder cannot be read. */
   markMissingUnder(targets: readonly unknown[], libraryRoots: readonly unknown[] = [], at = Date.now()): number {
     const marked = missing.markMissingUnder(this.db, targets, libraryRoots, at);
     this.missingChanged(marked);
@@ -40,8 +40,9 @@ export class MissingTrackMethods extends LibraryCore {
     if (paths.length > 0) this.missingChanged(missing.clearMissing(this.db, paths));
   }
 
-  missingTrackCandidates(): MovedTrackCandidate[] {
-    return missing.missingTrackCandidates(this.db);
+  /** The marked tracks whose files are gone from a drive that is here: those a new file may be the move of. */
+  missingTrackCandidates(libraryRoots: readonly unknown[] = []): MovedTrackCandidate[] {
+    return missing.missingTrackCandidates(this.db, libraryRoots);
   }
 
   /** The track now lives at the new path, with its id and everything attached; false when the path is taken. */

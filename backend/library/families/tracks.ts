@@ -4,6 +4,7 @@
 import type {
   LibraryHealth,
   LibraryStats,
+  PruneResult,
   ScannedTrack,
   Track,
   TrackFileState,
@@ -79,10 +80,10 @@ export class TrackMethods extends ArtMethods {
   }
 
   /**
-   * Deletes the tracks whose files are gone: all tracks, or those under the targets. Tracks
-   * under a library root that cannot be read now (an unmounted drive) are never deleted.
+   * Deletes the tracks whose files are gone: all tracks, or those under the targets. A track
+   * whose drive is away, or whose folder cannot be read, is kept and counted.
    */
-  pruneMissingTracks(targets?: unknown, libraryRoots: readonly unknown[] = []): { checked: number; removed: number } {
+  pruneMissingTracks(targets?: unknown, libraryRoots: readonly unknown[] = []): PruneResult {
     const result = tracks.pruneMissingTracks(this.db, targets, libraryRoots);
     if (result.removed === 0) return result;
     this.rowsSinceCompact += result.removed;

@@ -3,8 +3,8 @@
 
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
-import { filePresence, isGone } from '../file-presence.js';
-import { isUnderAnyKey, normalizedPruneKey, unavailableRootKeys } from '../prune-targets.js';
+import { presenceJudge, type FilePresence, type PresenceJudge } from '../file-presence.js';
+import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
 function setMissing(db: Database.Database, ids: readonly number[], at: number): void {
@@ -13,6 +13,13 @@ function setMissing(db: Database.Database, ids: readonly number[], at: number): 
   db.transaction(() => {
     for (const id of ids) statement.run(at, id);
   })();
+}
+
+/** What a play that failed is told: a file whose folder is gone too lies where it cannot be reached, like a drive away. */
+function markOf(filePath: string, presence: FilePresence): MissingMark {
+  if (presence.state === 'unreachable') return { path: filePath, state: 'unreachable', folder: presence.folder };
+  if (presence.state === 'missing' && presence.goneFolder !== null) return { path: filePath, state: 'unreachable', folder: presence.goneFolder };
+  return { path: filePath, state: presence.state };
 }
 
 /**
@@ -29,11 +36,12 @@ export function markTracksMissing(
   const marks: MissingMark[] = [];
   const ids: number[] = [];
   const idAt = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck();
+  const judge = presenceJudge(libraryRoots);
   for (const filePath of new Set(paths)) {
     const id = idAt.get(filePath) as number | undefined;
     if (id === undefined) continue;
-    const presence = filePresence(filePath, libraryRoots);
-    marks.push(presence.state === 'unreachable' ? { path: filePath, state: 'unreachable', folder: presence.folder } : { path: filePath, state: presence.state });
+    const presence = judge(filePath);
+    marks.push(markOf(filePath, presence));
     if (presence.state !== 'present') ids.push(id);
   }
   setMissing(db, ids, at);
@@ -42,31 +50,31 @@ export function markTracksMissing(
 
 /**
  * Marks the tracks at or under the targets (files or folders, gone ones named either way) whose
- * files are gone; those under a library root that cannot be listed now are left as they are.
+ * files are gone; those whose drive is away or whose folder cannot be read are left as they are.
  * Answers how many were marked.
  */
 export function markMissingUnder(db: Database.Database, targets: readonly unknown[], libraryRoots: readonly unknown[], at: number): number {
   const keys = targets.filter((target): target is string => typeof target === 'string' && target.trim() !== '').map(normalizedPruneKey);
   if (keys.length === 0) return 0;
-  const offline = unavailableRootKeys(libraryRoots);
-  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys) && !isUnderAnyKey(filePath, offline), at);
+  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys), presenceJudge(libraryRoots), at);
 }
 
-/** Marks the present-marked tracks the test picks whose files are gone; answers how many. */
-function markWhere(db: Database.Database, picked: (filePath: string) => boolean, at: number): number {
+/** Marks the present-marked tracks the test picks whose files the judge finds gone; answers how many. */
+function markWhere(db: Database.Database, picked: (filePath: string) => boolean, judge: PresenceJudge, at: number): number {
   const rows = db.prepare('SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id').raw(true).all() as Array<[number, string]>;
-  const ids = rows.filter(([, filePath]) => picked(filePath) && isGone(filePath)).map(([id]) => id);
+  const ids = rows.filter(([, filePath]) => picked(filePath) && judge(filePath).state === 'missing').map(([id]) => id);
   setMissing(db, ids, at);
   return ids.length;
 }
 
 /**
  * Marks the tracks stored under a folder that a scan walked whole but did not find, whose files
- * are gone (a folder the walk could not list is not proof). Answers how many were marked.
+ * are gone (a folder the walk could not list, or found empty, is not proof). Answers how many
+ * were marked.
  */
 export function markVanishedUnder(db: Database.Database, folder: string, found: ReadonlySet<string>, at: number): number {
   const key = [normalizedPruneKey(folder)];
-  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), at);
+  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudge([folder]), at);
 }
 
 /** The stored paths found on disk again are present. Answers how many were marked before. */
@@ -79,9 +87,14 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
   return cleared;
 }
 
-/** Every marked track with what a moved file is matched on, lowest id first. */
-export function missingTrackCandidates(db: Database.Database): MovedTrackCandidate[] {
-  return many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id').map((row) => ({
+/**
+ * Every marked track whose file is gone, with what a moved file is matched on, lowest id first.
+ * A track whose drive is away is no candidate: it is found again where it was when the drive is back.
+ */
+export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
+  const judge = presenceJudge(libraryRoots);
+  const rows = many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id');
+  return rows.filter((row) => judge(row.path as string).state === 'missing').map((row) => ({
     id: row.id as number,
     path: row.path as string,
     size: typeof row.size === 'number' ? row.size : null,
@@ -111,11 +124,12 @@ const CARRIES_NOTHING = `t.rating = 0 AND t.rating_score IS NULL AND t.loved = 0
   AND NOT EXISTS (SELECT 1 FROM track_visual_memory WHERE track_id = t.id)
   AND NOT EXISTS (SELECT 1 FROM list_items WHERE track_id = t.id)`;
 
-/** The marked tracks under the folders whose files are gone and that carry nothing the user made. */
+/** The marked tracks under the folders (library roots) whose files are gone and that carry nothing the user made. */
 export function removableMissingTracks(db: Database.Database, folders: readonly string[]): number[] {
   if (folders.length === 0) return [];
   const keys = folders.map(normalizedPruneKey);
+  const judge = presenceJudge(folders);
   return many(db, `SELECT t.id, t.path FROM tracks t WHERE t.missing_since IS NOT NULL AND ${CARRIES_NOTHING} ORDER BY t.id`)
-    .filter((row) => isUnderAnyKey(row.path as string, keys) && isGone(row.path as string))
+    .filter((row) => isUnderAnyKey(row.path as string, keys) && judge(row.path as string).state === 'missing')
     .map((row) => row.id as number);
 }

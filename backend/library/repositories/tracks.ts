@@ -1,11 +1,10 @@
 // The `tracks` rows: scanned tracks in, lookups by id and path, the user's marks and the
 // play and skip records on them, and the removal of tracks whose files are gone.
 
-import fs from 'node:fs';
 import type Database from 'better-sqlite3';
-import type { ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
-import { diskPath } from '../../storage/file-names.js';
-import { isUnderAnyKey, matchesPruneTargets, normalizePruneTargets, unavailableRootKeys } from '../prune-targets.js';
+import type { PruneResult, ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
+import { entryKindOnDisk, presenceJudge } from '../file-presence.js';
+import { matchesPruneTargets, normalizePruneTargets } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.js';
 import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
@@ -119,23 +118,23 @@ export function presentTrackCount(db: Database.Database): number {
 
 /**
  * Deletes the tracks whose files are gone, with everything attached to them: all tracks, or
- * those under the targets. The user's own command; tracks under a library root that cannot be
- * read now (an unmounted drive) are never deleted.
+ * those under the targets. The user's own command; a track whose file cannot be told gone (its
+ * drive is away, or a folder on its way cannot be read) is kept, and counted by why.
  */
-export function pruneMissingTracks(
-  db: Database.Database,
-  targets: unknown,
-  libraryRoots: readonly unknown[],
-): { checked: number; removed: number } {
-  const normalized = normalizePruneTargets(targets);
+export function pruneMissingTracks(db: Database.Database, targets: unknown, libraryRoots: readonly unknown[]): PruneResult {
+  const normalized = normalizePruneTargets(targets, entryKindOnDisk);
   const rows = many(db, 'SELECT id, path FROM tracks ORDER BY id');
   const candidates = normalized.length === 0 ? rows : rows.filter((row) => matchesPruneTargets(row.path as string, normalized));
-  const offline = unavailableRootKeys(libraryRoots);
-  const missing = candidates.filter(
-    (row) => !fs.existsSync(diskPath(row.path as string)) && !isUnderAnyKey(row.path as string, offline),
-  );
-  deleteTracks(db, missing.map((row) => row.id as number));
-  return { checked: candidates.length, removed: missing.length };
+  const judge = presenceJudge(libraryRoots);
+  const result: PruneResult = { checked: candidates.length, removed: 0, keptAway: 0, keptUnreadable: 0 };
+  const gone: number[] = [];
+  for (const row of candidates) {
+    const presence = judge(row.path as string);
+    if (presence.state === 'missing') gone.push(row.id as number);
+    else if (presence.state === 'unreachable') result[presence.why === 'away' ? 'keptAway' : 'keptUnreadable'] += 1;
+  }
+  deleteTracks(db, gone);
+  return { ...result, removed: gone.length };
 }
 
 /** Every table that names a track by id; playlist entries carry no foreign key, so all are deleted by hand. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -95,5 +96,28 @@ describe('findLocalLyricsForTrack', () => {
     expect(await findLocalLyricsForTrack(track)).toBeNull();
     write('07 Song.lrc', 'words');
     expect(await findLocalLyricsForTrack({ ...track, path: path.join(dir, 'gone.flac') })).toBeNull();
+  });
+
+  it.skipIf(process.platform === 'win32')('passes over a FIFO named like a lyrics file without waiting for a writer', async () => {
+    execFileSync('mkfifo', [path.join(dir, '07 Song.lrc')]);
+    write('Band - Song.txt', 'next one');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ plainLyrics: 'next one' });
+  });
+});
+
+describe('lyrics of an album whose names are Latin-1 bytes', () => {
+  const latin1 = (...names: string[]) => Buffer.concat([Buffer.from(dir), ...names.flatMap((name) => [Buffer.from('/'), Buffer.from(name, 'latin1')])]);
+
+  it.skipIf(process.platform !== 'linux').each([
+    ['beside the track under its own name', ['Canción.lrc'], 'la la'],
+    ['beside the track under the tags\' names', ['Band - Song.txt'], 'la la'],
+    ['in the lyrics folder', ['lyrics', 'Canción.lrc'], 'la la'],
+  ])('are found %s', async (_name, names, text) => {
+    fs.mkdirSync(latin1('Café'));
+    fs.writeFileSync(latin1('Café', 'Canción.flac'), 'audio');
+    if (names.length > 1) fs.mkdirSync(latin1('Café', names[0]!));
+    fs.writeFileSync(latin1('Café', ...names), text);
+    const inCafe = { ...track, path: path.join(dir, 'Café', 'Canción.flac') };
+    expect(await findLocalLyricsForTrack(inCafe)).toMatchObject({ path: path.join(dir, 'Café', ...names), plainLyrics: text });
   });
 });

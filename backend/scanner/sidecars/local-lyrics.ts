@@ -1,7 +1,8 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarLyricsResult, Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
+import { diskPath, diskPathIn, type DiskPath } from '../../storage/file-names.js';
+import { isRegularFile, readRegularFile } from '../../storage/regular-file.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;
@@ -41,12 +42,13 @@ function isInside(candidate: string, folder: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-async function readCandidate(candidate: string): Promise<SidecarLyricsResult | null> {
+/** A lyrics file read from its handle: a FIFO, a folder or a file swapped for one after a check is never read. */
+async function readCandidate(candidate: string, disk: DiskPath): Promise<SidecarLyricsResult | null> {
   try {
-    const stat = await fsp.stat(candidate);
-    if (!stat.isFile() || stat.size === 0 || stat.size > MAX_LYRICS_BYTES) return null;
-    const text = decodeText(await fsp.readFile(candidate)).text.trim();
-    if (!text || Buffer.byteLength(text, 'utf8') > Math.max(stat.size * 2, MAX_LYRICS_BYTES)) return null;
+    const bytes = await readRegularFile(disk, MAX_LYRICS_BYTES);
+    if (bytes.length === 0) return null;
+    const text = decodeText(bytes).text.trim();
+    if (!text || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
     const synced = TIME_TAG.test(text);
     return { source: 'sidecar', path: candidate, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };
   } catch {
@@ -54,19 +56,18 @@ async function readCandidate(candidate: string): Promise<SidecarLyricsResult | n
   }
 }
 
-async function isRegularFile(filePath: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(filePath)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The first readable, non-empty lyrics file beside the track or in its "lyrics" folder; never throws. */
+/**
+ * The first readable, non-empty lyrics file beside the track or in its "lyrics" folder; never
+ * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files.
+ */
 export async function findLocalLyricsForTrack(track: LyricsTrack): Promise<SidecarLyricsResult | null> {
-  if (!track.path || !(await isRegularFile(track.path))) return null;
+  if (!track.path || !(await isRegularFile(diskPath(track.path)))) return null;
+  const folder = path.dirname(track.path);
+  const folderDisk = diskPath(folder);
+  const lyricsDisk = diskPathIn(folderDisk, LYRICS_FOLDER);
   for (const candidate of localLyricsCandidates(track)) {
-    const found = await readCandidate(candidate);
+    const inFolder = path.dirname(candidate) === folder ? folderDisk : lyricsDisk;
+    const found = await readCandidate(candidate, diskPathIn(inFolder, path.basename(candidate)));
     if (found) return found;
   }
   return null;

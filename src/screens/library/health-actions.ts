@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { LibraryHealth } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { keptAnswer } from '../../bridge/kept-answer.js';
+import { announceLibraryEdit } from '../../shell/library-edits.js';
 import { cleanupStatus, collectReviewTrackIds, duplicateReviewIds, REVIEW_LIMIT, reviewName, savedReviewStatus, SEARCH_REVIEWS, type SearchReviewKind } from './health-reviews.js';
 
 // The Library screen's health report and the panel's actions: removing tracks whose files are
@@ -39,6 +40,7 @@ export function useHealthActions(reloadToken: number, afterPrune: () => Promise<
     setStatus('Checking file paths...');
     (async () => {
       const result = await windowApi.pruneMissingTracks();
+      if (result.removed > 0) announceLibraryEdit();
       await Promise.all([afterPrune(), readHealth()]);
       setStatus(cleanupStatus(result));
     })().catch(() => undefined);

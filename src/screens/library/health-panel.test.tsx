@@ -24,15 +24,20 @@ const api = {
   getLibraryHealth: vi.fn(async () => report),
   getTrackIds: vi.fn(async ({ search }: { search: string }) => (search === 'format:wma' ? [1, 2, 3] : [4])),
   savePlaylist: vi.fn(async ({ name, trackIds }: { name: string; trackIds: number[] }) => ({ id: 9, name, trackCount: trackIds.length })),
-  pruneMissingTracks: vi.fn(async () => ({ checked: 4, removed: 0 })),
+  pruneMissingTracks: vi.fn(async () => ({ checked: 4, removed: 0, keptAway: 0, keptUnreadable: 0 })),
+  getStats: vi.fn(async () => ({ tracks: 7 })),
+  onScanProgress: () => () => undefined,
+  getScanProgress: async () => null,
 };
 
 let Harness: () => ReactElement;
+let TitleBar: () => ReactElement;
 
 beforeAll(async () => {
   (window as unknown as { korvel: unknown }).korvel = api;
   const { useHealthActions } = await import('./health-actions.js');
   const { LibraryHealthPanel } = await import('./health-panel.js');
+  ({ TitleBar } = await import('../../shell/title-bar.js'));
   Harness = function Harness() {
     const actions = useHealthActions(0, async () => undefined);
     return actions.health ? <LibraryHealthPanel health={actions.health} actions={actions} /> : <span />;
@@ -54,6 +59,22 @@ describe('LibraryHealthPanel', () => {
     const date = new Date().toISOString().slice(0, 10);
     expect(api.savePlaylist).toHaveBeenCalledWith({ name: `Legacy Format Review ${date}`, trackIds: [1, 2, 3, 4] });
     expect(host.querySelector('[data-korvel-health-status]')?.textContent).toBe(`Saved Legacy Format Review ${date} with 4 legacy-format tracks.`);
+    act(() => root.unmount());
+  });
+
+  it('says what the clean-up removed and kept, and the title strip counts what is left', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<><TitleBar /><Harness /></>));
+    const idle = () => host.querySelector('[data-korvel-titlebar-idle]')?.textContent;
+    expect(idle()).toBe('Ready. 7 tracks in your library.');
+    api.pruneMissingTracks.mockResolvedValueOnce({ checked: 7, removed: 3, keptAway: 4, keptUnreadable: 0 });
+    api.getStats.mockResolvedValue({ tracks: 4 });
+    const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Clean missing files')!;
+    await act(async () => button.click());
+    expect(host.querySelector('[data-korvel-health-status]')?.textContent).toBe('Removed 3 stale tracks. 4 tracks on a drive that is not connected were kept.');
+    expect(idle()).toBe('Ready. 4 tracks in your library.');
     act(() => root.unmount());
   });
 });

@@ -49,8 +49,11 @@ describe('status texts', () => {
     [{ checked: 1, removed: 0 }, 'Checked 1 track; no missing files.'],
     [{ checked: 50, removed: 1 }, 'Removed 1 stale track.'],
     [{ checked: 50, removed: 12 }, 'Removed 12 stale tracks.'],
+    [{ checked: 7, removed: 0, keptAway: 4 }, 'No tracks were removed. 4 tracks on a drive that is not connected were kept.'],
+    [{ checked: 7, removed: 2, keptAway: 1 }, 'Removed 2 stale tracks. 1 track on a drive that is not connected was kept.'],
+    [{ checked: 7, removed: 1, keptAway: 2, keptUnreadable: 3 }, 'Removed 1 stale track. 2 tracks on a drive that is not connected were kept. 3 tracks in folders KorVel cannot read were kept.'],
   ])('reports %j as %s', (result, text) => {
-    expect(cleanupStatus(result)).toBe(text);
+    expect(cleanupStatus({ keptAway: 0, keptUnreadable: 0, ...result })).toBe(text);
   });
 
   it('counts the saved review with its noun', () => {

@@ -1,4 +1,4 @@
-import type { LibraryHealth } from '../../../shared/records/track.js';
+import type { LibraryHealth, PruneResult } from '../../../shared/records/track.js';
 import { missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
 import { utcDatedName } from '../../../shared/text/text-helpers.js';
 
@@ -82,8 +82,20 @@ export function savedReviewStatus(name: string, count: number, noun: string): st
   return `Saved ${name} with ${count.toLocaleString()} ${noun}${plural(count)}.`;
 }
 
-export function cleanupStatus(result: { checked: number; removed: number }): string {
-  if (result.removed > 0) return `Removed ${result.removed.toLocaleString()} stale track${plural(result.removed)}.`;
-  return `Checked ${result.checked.toLocaleString()} track${plural(result.checked)}; no missing files.`;
+/** "N tracks … were kept", or nothing when none were. */
+function keptSentence(count: number, where: string): string[] {
+  if (count === 0) return [];
+  return [`${count.toLocaleString()} track${plural(count)} ${where} ${count === 1 ? 'was' : 'were'} kept.`];
+}
+
+/** What a clean-up removed, and what it kept because the files could not be told gone. */
+export function cleanupStatus(result: PruneResult): string {
+  const kept = [
+    ...keptSentence(result.keptAway, 'on a drive that is not connected'),
+    ...keptSentence(result.keptUnreadable, 'in folders KorVel cannot read'),
+  ];
+  if (result.removed === 0 && kept.length === 0) return `Checked ${result.checked.toLocaleString()} track${plural(result.checked)}; no missing files.`;
+  const removed = result.removed > 0 ? `Removed ${result.removed.toLocaleString()} stale track${plural(result.removed)}.` : 'No tracks were removed.';
+  return [removed, ...kept].join(' ');
 }
 

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { mountPointsAwaitingMount } from './mount-points.js';
+
+const FSTAB = [
+  '# <file system> <mount point> <type> <options> <dump> <pass>',
+  'UUID=1111 / ext4 errors=remount-ro 0 1',
+  'UUID=2222 /home ext4 defaults 0 2',
+  'LABEL=Music /mnt/music ext4 nofail 0 2',
+  'LABEL=Old\\040Drive /media/Old\\040Drive vfat noauto,user 0 0',
+  '/srv/albums /home/me/Music/albums none bind 0 0',
+  'UUID=3333 none swap sw 0 0',
+  '',
+].join('\n');
+
+const mountinfo = (...points: string[]) =>
+  points.map((point, n) => `${20 + n} 1 8:${n} / ${point.replace(/ /g, '\\040')} rw,relatime shared:1 - ext4 /dev/sda${n} rw`).join('\n');
+
+describe('mount points awaiting their drive', () => {
+  it.each([
+    ['every listed drive mounted', mountinfo('/', '/home', '/mnt/music', '/media/Old Drive', '/home/me/Music/albums'), []],
+    ['a drive and a bind mount away', mountinfo('/', '/home', '/media/Old Drive'), ['/mnt/music', '/home/me/Music/albums']],
+    ['a name with a space, read from its escape', mountinfo('/', '/home', '/mnt/music', '/home/me/Music/albums'), ['/media/Old Drive']],
+  ])('with %s', (_name, mounted, awaiting) => {
+    expect([...mountPointsAwaitingMount(FSTAB, mounted)]).toEqual(awaiting);
+  });
+
+  it('names none without a file-system table', () => {
+    expect(mountPointsAwaitingMount('', mountinfo('/'))).toEqual(new Set());
+  });
+});

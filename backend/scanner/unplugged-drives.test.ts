@@ -1,0 +1,135 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { sqlOne } from '../library/test-support/store-sql.js';
+import { Scanner } from './scanner.js';
+import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
+
+// Drives unplugged from under the library, in the three shapes they leave behind, through the
+// clean-up of missing files, a rescan, a failed play and the folder watcher, and back again.
+// With mounts (as root on Linux) each drive is a bind mount of a folder of its own; without,
+// unplugging moves the drive's files away, which leaves the same folders behind.
+
+let media: string;
+let tone: string;
+beforeAll(() => {
+  media = makeTempDir('korvel-unplug-media-');
+  tone = makeAudio(path.join(media, 'tone.mp3'), { artist: 'Paper Boats', album: 'Harbour' });
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+/** A drive's files, kept in `store` while unplugged and shown at `at` while plugged in. */
+interface Drive {
+  plug(): void;
+  unplug(): void;
+}
+
+const canMount = process.platform === 'linux' && process.getuid?.() === 0;
+const mounted: string[] = [];
+
+function bindDrive(store: string, at: string, leavesFolder: boolean): Drive {
+  return {
+    plug: () => {
+      fs.mkdirSync(at, { recursive: true });
+      expect(spawnSync('mount', ['--bind', store, at]).status).toBe(0);
+      mounted.push(at);
+    },
+    unplug: () => {
+      expect(spawnSync('umount', [at]).status).toBe(0);
+      mounted.splice(mounted.indexOf(at), 1);
+      if (!leavesFolder) fs.rmdirSync(at);
+    },
+  };
+}
+
+function movedDrive(store: string, at: string, leavesFolder: boolean): Drive {
+  return {
+    plug: () => fs.renameSync(store, at),
+    unplug: () => {
+      fs.renameSync(at, store);
+      if (leavesFolder) fs.mkdirSync(at);
+    },
+  };
+}
+
+let work: string;
+let store: LibraryStore;
+let scanner: Scanner;
+
+beforeEach(async () => {
+  work = makeTempDir('korvel-unplug-');
+  store = await LibraryStore.open(tempLibraryPath());
+  scanner = new Scanner(store, () => undefined);
+});
+afterEach(() => {
+  for (const at of mounted.splice(0)) spawnSync('umount', ['-l', at]);
+  store.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** Two tracks of an album at `folder`, each its own song. */
+function album(folder: string, name: string): string[] {
+  const files = [1, 2].map((n) => path.join(folder, 'Paper Boats', name, `0${n} ${name} ${n}.mp3`));
+  copyAs(tone, files);
+  return files;
+}
+
+/**
+ * Three roots: one that is the drive's own mount point, one that holds a local album and a
+ * drive mounted inside it, and one that goes with its drive. Every track is rated, played once
+ * and in one playlist; one local file is deleted for real.
+ */
+async function library(shape: (drive: string, at: string, leavesFolder: boolean) => Drive) {
+  const roots = ['Mounted root', 'Local root', 'Vanishing root'].map((name) => path.join(work, 'media', name));
+  const driveFolders = ['one', 'two', 'three'].map((name) => path.join(work, 'drives', name));
+  const drives = [
+    shape(driveFolders[0]!, roots[0]!, true),
+    shape(driveFolders[1]!, path.join(roots[1]!, 'usb'), true),
+    shape(driveFolders[2]!, roots[2]!, false),
+  ];
+  const onDrives = driveFolders.flatMap((folder, n) => album(folder, `Drive ${n + 1}`));
+  const local = album(roots[1]!, 'Local');
+  for (const drive of drives) drive.plug();
+  await scanner.start(roots, { wholeLibrary: true });
+  const tracks = store.getTracks({ sort: 'title', limit: 100 });
+  expect(tracks).toHaveLength(8);
+  for (const track of tracks) {
+    store.setTrackRating(track.id, 4);
+    store.recordPlay(track.id, 1000);
+  }
+  const playlistId = store.savePlaylist({ name: 'Everything', trackIds: tracks.map((track) => track.id) }).id;
+  fs.rmSync(local[0]!);
+  const drivePaths = tracks.filter((track) => !track.path.includes(`${path.sep}Local${path.sep}`)).map((track) => track.path);
+  expect(drivePaths).toHaveLength(onDrives.length);
+  return { roots, drives, tracks, playlistId, drivePaths, deleted: local[0]! };
+}
+
+const shapes = canMount ? [['bind mounts', bindDrive], ['folders moved away', movedDrive]] as const : [['folders moved away', movedDrive]] as const;
+
+describe.each(shapes)('three drives unplugged (%s)', (_name, shape) => {
+  it('keep every track, its id, rating, playlist entry and history through the clean-up, a rescan and their return', async () => {
+    const { roots, drives, tracks, playlistId, drivePaths, deleted } = await library(shape);
+    for (const drive of drives) drive.unplug();
+
+    expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 8, removed: 1, keptAway: 6, keptUnreadable: 0 });
+    // The watcher's batch and a rescan of the whole library mark and remove nothing on the drives.
+    expect(store.markMissingUnder(roots, roots)).toBe(0);
+    await scanner.start(roots, { wholeLibrary: true });
+    expect(store.getTracks({ limit: 100 }).filter((track) => track.missing)).toEqual([]);
+    // A play names the folder the drive left behind, or the root that went with it.
+    const awayFolders = [roots[0]!, path.join(roots[1]!, 'usb'), roots[2]!];
+    const played = awayFolders.map((folder) => drivePaths.find((at) => at.startsWith(`${folder}${path.sep}`))!);
+    expect(store.markTracksMissing(played, roots).map((mark) => mark.state === 'unreachable' && mark.folder)).toEqual(awayFolders);
+
+    for (const drive of drives) drive.plug();
+    await scanner.start(roots, { wholeLibrary: true });
+    const kept = tracks.filter((track) => track.path !== deleted);
+    expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, path: at, rating, missing }) => ({ id, path: at, rating, missing })))
+      .toEqual(kept.map(({ id, path: at }) => ({ id, path: at, rating: 4, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(kept.map((track) => track.id));
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 7 });
+  });
+});
