@@ -61,6 +61,7 @@ export type WindowApi = PlayerBridge &
     | 'reportNetworkReachability'
     | 'onNetworkBackoff'
     | 'getStoreWriteTrouble'
+    | 'getSettingsLoadNotice'
     | 'releaseFreedMemory'
     | 'onStoreWriteTrouble'
     | 'getAlbums'
