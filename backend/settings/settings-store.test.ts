@@ -266,13 +266,13 @@ describe('SettingsStore set', () => {
     const credentials = createMemoryCredentialStore();
     const file = settingsPath();
     const store = open(file, credentials);
-    store.set({ lastfmSessionKey: 'session-123', vidirEruzeToken: 'a'.repeat(32) });
+    store.set({ lastfmSessionKey: 'session-123', vidirEruzeToken: 'Kq7xPz4mWv2RtY8b' });
     expect(store.get().lastfmSessionKey).toBe('session-123');
-    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/session-123|aaaa/);
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/session-123|Kq7x/);
     for (const key of CREDENTIAL_KEYS) expect(readJson(file)[key]).toBeNull();
     store.set({ lastfmSessionKey: null });
     expect(credentials.get('lastfmSessionKey')).toBeNull();
-    expect(open(file, credentials).get().vidirEruzeToken).toBe('a'.repeat(32));
+    expect(open(file, credentials).get().vidirEruzeToken).toBe('Kq7xPz4mWv2RtY8b');
   });
 
   it('hands a copy out, so callers cannot change the record', () => {

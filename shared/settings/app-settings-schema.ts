@@ -12,7 +12,7 @@ import {
 import { CROSSFADE_MAX_MS, EQ_BAND_LIMIT_DB, PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PREAMP_MAX_DB, PREAMP_MIN_DB, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../intelligence/auto-dj-policy.js';
 import { UserFacingError } from '../text/user-facing-error.js';
-import { LAN_TOKEN_MIN_CHARS } from '../network/network-records.js';
+import { isStrongLanToken, LAN_TOKEN_RULE } from '../network/lan-token.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
 // back from settings.json: a type, a size limit and, for numbers and choices,
@@ -161,8 +161,8 @@ export const SETTING_KEY_RULES = {
   vidirEruzeEnabled: flag,
   vidirEruzePort: rule(readsBetween(LAN_PORT_MIN, LAN_PORT_MAX, Math.trunc), `between ${LAN_PORT_MIN} and ${LAN_PORT_MAX}`),
   vidirEruzeToken: rule(
-    v.nullable(v.pipe(text(16 * 1024), v.check((token) => token.trim() === '' || token.trim().length >= LAN_TOKEN_MIN_CHARS))),
-    `text of at least ${LAN_TOKEN_MIN_CHARS} characters, or empty for a new one`,
+    v.nullable(v.pipe(text(16 * 1024), v.check((token) => token.trim() === '' || isStrongLanToken(token.trim())))),
+    `${LAN_TOKEN_RULE}, or empty for a new one`,
   ),
   audioBitPerfectPath: flag,
   audioPreferredSampleRate: rule(

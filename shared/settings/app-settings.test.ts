@@ -165,8 +165,9 @@ describe('mergeSettingsPatch', () => {
     [{ libraryRoots: ['/music/\u0000x'] }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
     [{ theme: 'dusk', volume: 7 }, 'Volume must be between 0 and 2.'],
     [{ textScale: 1.2, preampDb: 6, equalizer: band(13) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ vidirEruzeToken: 'x' }, 'The LAN station token must be text of at least 16 characters, or empty for a new one.'],
-    [{ vidirEruzeToken: `  ${'a'.repeat(15)}  ` }, 'The LAN station token must be text of at least 16 characters, or empty for a new one.'],
+    [{ vidirEruzeToken: 'x' }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
+    [{ vidirEruzeToken: 'a'.repeat(16) }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
+    [{ vidirEruzeToken: 'password12345678' }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
   ])('refuses the whole patch %j: "%s"', (patch, sentence) => {
     const before = structuredClone(current);
     expect(() => mergeSettingsPatch(current, patch)).toThrow(sentence);
@@ -186,7 +187,7 @@ describe('mergeSettingsPatch', () => {
     [{ visualizerPreset: 'galaxy' }, 'galaxy'], [{ closeButtonBehavior: 'close-app' }, 'close-app'],
     [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }, ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music']],
     [{ libraryRoots: [] }, []],
-    [{ vidirEruzeToken: 'a'.repeat(16) }, 'a'.repeat(16)], [{ vidirEruzeToken: null }, null],
+    [{ vidirEruzeToken: '  Kq7xPz4mWv2RtY8b  ' }, 'Kq7xPz4mWv2RtY8b'], [{ vidirEruzeToken: null }, null],
   ])('takes %j inside its range as %j', (patch, stored) => {
     const [key] = Object.keys(patch);
     expect(mergeSettingsPatch(current, patch)[key!]).toEqual(stored);
