@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
@@ -11,6 +7,7 @@ import { storeDb } from '../library/test-support/store-sql.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
 import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
+import { runWithoutReadOverride } from './test-support/without-read-override.js';
 
 let media: string;
 let tone: string;
@@ -58,20 +55,10 @@ function library450(under = ''): string[] {
 }
 
 const SCAN_CHILD = path.join(import.meta.dirname, 'test-support', 'scan-child.ts');
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const run = promisify(execFile);
 
-/**
- * A scan in a child process. Root reads every folder whatever its mode, so as root the child
- * runs without the capabilities that override file modes: it stays root, but a folder of mode
- * 000 refuses it as it refuses any user.
- */
-async function scanWithoutReadOverride(folder: string): Promise<{ paths: string[]; final: ScanProgress[] }> {
-  const node = [process.execPath, '--import', TSX, SCAN_CHILD, folder, tempLibraryPath()];
-  const dropped = ['--inh-caps=-dac_override,-dac_read_search', '--bounding-set=-dac_override,-dac_read_search', '--'];
-  const [file, ...args] = process.getuid?.() === 0 ? ['setpriv', ...dropped, ...node] : node;
-  const { stdout } = await run(file!, args);
-  return JSON.parse(stdout) as { paths: string[]; final: ScanProgress[] };
+/** A scan in a child process that a folder of mode 000 refuses, also when the tests run as root. */
+function scanWithoutReadOverride(folder: string): Promise<{ paths: string[]; final: ScanProgress[] }> {
+  return runWithoutReadOverride(SCAN_CHILD, [folder, tempLibraryPath()]);
 }
 
 const finalRecord = () => records.filter((r) => r.done);
