@@ -74,7 +74,7 @@ export function settingsLoadNotice(loaded: { setAside: SetAsideSetting[]; wholeF
   const copy = copyKept ? ' A copy of the file as it was is kept beside it.' : '';
   if (loaded.wholeFileUnread) return `KorVel could not read its settings file, so it started with the default settings.${copy}`;
   const names = [...new Set(loaded.setAside.map(({ key }) => key))].map(settingName);
-  if (names.length === 0) return `Part of the settings file could not be read; every setting in it was kept.${copy}`;
+  if (names.length === 0) return `Part of the settings file could not be read; every setting that could be read was kept.${copy}`;
   const list = listed(names);
   return `KorVel could not use some settings as they were saved: ${list.charAt(0).toUpperCase()}${list.slice(1)}. They are back to their defaults, or keep the part that could be read; every other setting was kept.${copy}`;
 }

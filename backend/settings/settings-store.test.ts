@@ -84,6 +84,8 @@ describe('SettingsStore load', () => {
     ['UTF-16 LE with a byte-order mark', Buffer.from(`\uFEFF${editedText}`, 'utf16le'), {}],
     ['UTF-16 BE with a byte-order mark', utf16be(`\uFEFF${editedText}`), {}],
     ['a NaN literal', editedText.replace('4000', 'NaN'), { setAside: 'Crossfade', copied: true }],
+    ['a value in single quotes', editedText.replace('  "theme"', `  "replayGain": 'track',\n  "theme"`), { setAside: 'ReplayGain', copied: true }],
+    ['a key without quotes', editedText.replace('  "theme"', '  myNote: 1,\n  "theme"'), { copied: true }],
     ['a truncated file', editedText.slice(0, editedText.indexOf('4000') + 2), { setAside: 'Crossfade', copied: true }],
     ['a junk key nested 50,000 deep', editedText.replace('  "theme"', `  "junk": ${deepJunk},\n  "theme"`), { setAside: '“junk”', copied: true }],
     ['a junk key left open 50,000 deep', `${editedText.slice(0, -2)},\n  "junk": ${'['.repeat(50_000)}`, { setAside: '“junk”', copied: true }],
@@ -99,7 +101,7 @@ describe('SettingsStore load', () => {
     if (setAside) {
       expect(store.loadNotice).toBe(`KorVel could not use some settings as they were saved: ${setAside}. They are back to their defaults, or keep the part that could be read; every other setting was kept.${copyKept}`);
     } else {
-      expect(store.loadNotice).toBe(copied ? `Part of the settings file could not be read; every setting in it was kept.${copyKept}` : null);
+      expect(store.loadNotice).toBe(copied ? `Part of the settings file could not be read; every setting that could be read was kept.${copyKept}` : null);
     }
     // What was kept is on disk now, and reads back whole.
     const again = open(file);
