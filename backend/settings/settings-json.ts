@@ -6,8 +6,8 @@ import type { SetAsideSetting } from '../../shared/settings/app-settings-schema.
 // JSON value is (NaN). The reader keeps every top-level key whose value reads whole; a key
 // whose value does not, or is nested deeper than any setting can be, is set aside by name.
 
-export const VALUE_UNREADABLE = 'Its value could not be read.';
-export const VALUE_TOO_DEEP = 'Its value is nested deeper than any setting can be.';
+const VALUE_UNREADABLE = 'Its value could not be read.';
+const VALUE_TOO_DEEP = 'Its value is nested deeper than any setting can be.';
 /** Records pasted one after another in one file; more than this many is no settings file. */
 const MAX_RECORDS = 16;
 /** The scanner's token kinds this reader looks at (the library's enum is not there at run time). */
