@@ -378,6 +378,17 @@ describe('SettingsStore resume-state writes', () => {
     expect(writesOfFile()).toBe(0);
   });
 
+  it('flushSync also writes what the credential store holds, and says when that failed after writing the settings', () => {
+    const refused = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const credentials = { ...createMemoryCredentialStore(), flushSync: vi.fn(() => { throw refused; }) };
+    const file = settingsPath();
+    const store = open(file, credentials);
+    store.set({ resumeState: resume(3) });
+    expect(() => store.flushSync()).toThrow(refused);
+    expect(credentials.flushSync).toHaveBeenCalledTimes(1);
+    expect(readJson(file).resumeState).toMatchObject({ queueTrackIds: [3] });
+  });
+
   it('keeps a failed asynchronous write pending for flushSync', async () => {
     const { file, store } = storeWithFakeTimers();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

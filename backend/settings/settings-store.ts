@@ -80,15 +80,25 @@ export class SettingsStore {
     return this.get();
   }
 
-  /** Puts unsaved changes on disk before the process ends or the file is replaced; a failed write reaches the caller. */
+  /**
+   * Puts unsaved changes on disk before the process ends or the file is replaced, the credential
+   * store's held ones too (the LAN token's file is a setting); a failed write reaches the caller.
+   */
   flushSync(): void {
+    let failure: unknown = null;
+    try {
+      this.credentials.flushSync?.();
+    } catch (error) {
+      failure = error;
+    }
     if (this.dirty || this.inFlight) {
       // The write in flight drops itself once it sees the sequence moved on.
       this.writeNow();
-      return;
+    } else {
+      this.cancelTimer();
+      this.sequence += 1;
     }
-    this.cancelTimer();
-    this.sequence += 1;
+    if (failure !== null) throw failure;
   }
 
   /**

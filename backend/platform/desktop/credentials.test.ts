@@ -128,4 +128,21 @@ describe('the fallback file on a disk that refuses writes', () => {
     expect(storeWriteTrouble()).toBeNull();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('writes a held token at once when flushed, as at quit, and lets a refusal then reach the caller', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-credentials-'));
+    const file = { path: path.join(dir, 'lan-token.json'), names: ['vidirEruzeToken'] };
+    const store = createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file });
+    store.flushSync!();
+    expect(fs.existsSync(file.path)).toBe(false);
+    const refusal = refuseWrites(dir, 'ENOSPC');
+    store.set('vidirEruzeToken', 'd'.repeat(32));
+    expect(() => store.flushSync!()).toThrow(/ENOSPC/);
+    refusal.restore();
+    store.flushSync!();
+    expect(JSON.parse(fs.readFileSync(file.path, 'utf8'))).toEqual({ vidirEruzeToken: 'd'.repeat(32) });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });

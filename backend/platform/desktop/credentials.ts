@@ -19,6 +19,8 @@ export interface CredentialStore {
   delete(name: string): void;
   /** False when secrets last only until the process ends. */
   readonly persistent: boolean;
+  /** Writes at once what a refused write still holds (the fallback file's), before the process ends; a failure reaches the caller. */
+  flushSync?(): void;
 }
 
 /** The part of a keyring entry that the store uses. */
@@ -83,15 +85,17 @@ function createFallbackStore(file: CredentialFallbackFile): CredentialStore {
   const kept = readFallbackFile(file.path);
   const inFile = (name: string) => file.names.includes(name);
   const retry: WriteRetry = new WriteRetry('settings', () => write());
+  const writeNow = () => retry.attempt(() => writeFileAtomicSync(file.path, JSON.stringify(kept), { mode: 0o600 }));
   const write = () => {
     try {
-      retry.attempt(() => writeFileAtomicSync(file.path, JSON.stringify(kept), { mode: 0o600 }));
+      writeNow();
     } catch {
       // Held: the retry writes what is kept then.
     }
   };
   return {
     persistent: false,
+    flushSync: () => (retry.pending ? writeNow() : undefined),
     get: (name) => (inFile(name) ? (kept[name] ?? null) : memory.get(name)),
     set(name, value) {
       if (!inFile(name)) return memory.set(name, value);
