@@ -14,7 +14,7 @@ import { tempLibraryPath } from '../backend/library/test-support/fixtures.js';
 const STREAMS = 50;
 const LOAD_MS = 8000;
 const MAX_RANGE_BYTES = 2 * 1024 * 1024;
-const TOKEN = 'b3ncb3ncb3ncb3ncb3ncb3ncb3ncb3nc';
+const TOKEN = 'b3nc4a9e07d2f16c8b3nc5e1a07f9d24';
 const MiB = 1024 * 1024;
 
 const LOAD_SOURCE = `

@@ -38,6 +38,29 @@ describe('store recovery at start-up', () => {
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).visualizerPreset).toBe('nimbrel-live');
   });
 
+  it('keeps every setting a hand-edited settings.json still holds whole, and the window names the ones set aside', async () => {
+    const userData = tempDir('hand-edit');
+    const music = path.join(userData, 'music');
+    fs.mkdirSync(music);
+    const edited = `{
+  // my folders
+  "libraryRoots": [${JSON.stringify(music)}],
+  "theme": "dusk",
+  "crossfadeMs": NaN,
+  "autoDjEnabled": -1e9,
+}`;
+    fs.writeFileSync(path.join(userData, 'settings.json'), edited);
+    const { settings, notice } = await withPage(userData, async (evaluate, page) => {
+      const toast = page.locator('[data-korvel-toast="warn"]', { hasText: 'Some settings could not be read' });
+      await toast.waitFor({ timeout: 15_000 });
+      return { settings: await evaluate(() => (window as any).korvel.getSettings()), notice: await toast.textContent() };
+    });
+    expect(settings).toMatchObject({ libraryRoots: [music], theme: 'dusk', crossfadeMs: 0, autoDjEnabled: false });
+    expect(notice).toContain('KorVel could not use some settings as they were saved: Crossfade and Auto DJ.');
+    const copies = fs.readdirSync(userData).filter((name) => /^settings\.json\.corrupt-/.test(name));
+    expect(copies.map((name) => fs.readFileSync(path.join(userData, name), 'utf8'))).toEqual([edited]);
+  });
+
   it('moves a clear-text key out of settings.json and never shows its value to the page', async () => {
     const userData = tempDir('secret');
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ lastfmApiKey: 'abcdef0123456789' }));

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeWriteNotice } from '../shared/records/store-writes.js';
 import { fillDisk, mountSmallDisk } from '../backend/storage/test-support/user-stores.js';
+import { freePort } from '../backend/remote/test-support/station-fixture.js';
 import { launchChromium } from './support/chromium-launcher.js';
 import { passFirstLaunch, startApp, tempDir, type RunningApp } from './korvel-app.js';
 
@@ -72,6 +73,26 @@ describe.skipIf(probe === null)('a user-data folder on a disk of its own', () =>
     fs.rmSync(filler);
     await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
     expect(volumeOnDisk(dir)).toBe(0.3);
+  }, 90_000);
+
+  it('full, with no keyring: the LAN station starts with a fresh token, which lands in its file once space is freed', async () => {
+    const { dir } = ownDisk('16m');
+    const { app, page } = await appWithPage(dir);
+    // Where no keyring answers, the token is kept in a file of the user-data folder.
+    expect(app.stderr()).toContain('no secure credential storage');
+    const filler = fillDisk(dir);
+    const port = await freePort();
+    await page.evaluate((value) => (window as any).korvel.setSettings({ vidirEruzeEnabled: true, vidirEruzePort: value }), port);
+    const remoteUrl = () => page.evaluate(async () => ((await (window as any).korvel.getVidirEruzeStatus())?.remoteUrl ?? null) as string | null);
+    await expect.poll(remoteUrl, retried).toMatch(/#/);
+    const token = new URL((await remoteUrl())!).hash.slice(1);
+    expect((await fetch(`http://127.0.0.1:${port}/now`, { headers: { 'x-korvel-token': token } })).status).toBe(200);
+    expect(fs.existsSync(path.join(dir, 'lan-token.json'))).toBe(false);
+    fs.rmSync(filler);
+    await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+    await expect.poll(() => fs.existsSync(path.join(dir, 'lan-token.json')), retried).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'lan-token.json'), 'utf8'))).toEqual({ vidirEruzeToken: token });
+    expect(fs.statSync(path.join(dir, 'lan-token.json')).mode & 0o777).toBe(0o600);
   }, 90_000);
 });
 

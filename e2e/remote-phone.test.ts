@@ -13,7 +13,7 @@ const SPECS: ToneSpec[] = [
   { title: 'Harbour Lights', artist: 'Tide Clock', album: 'Shoreline', trackNo: 1, seconds: 30 },
   { title: 'Low Water', artist: 'Tide Clock', album: 'Shoreline', trackNo: 2, seconds: 8 },
 ];
-const TOKEN = '0123456789abcdef0123456789abcdef';
+const TOKEN = '0a1b2c3d4e5f60718293a4b5c6d7e8f9';
 
 describe('phone remote', () => {
   let korvel: OpenedKorvel;

@@ -71,6 +71,9 @@ await build({
   format: 'esm',
   target: 'node20',
   external: EXTERNAL,
+  // The settings file's reader ships a UMD build whose `require`s of its own files the bundle
+  // cannot follow, and an ES module build it can.
+  alias: { 'jsonc-parser': 'jsonc-parser/lib/esm/main.js' },
   // CommonJS packages inside an ES module bundle still call `require` for Node's own modules.
   banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
   keepNames: true,

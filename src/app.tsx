@@ -25,6 +25,7 @@ import { useLooks } from './shell/ambient/use-ambient.js';
 import { useProjectorFeed } from './shell/projector/use-projector-feed.js';
 import { queueWindowShape } from './shell/window-shape.js';
 import { toastFailure } from './shell/notices/toast-queue.js';
+import { showSettingsLoadNotice } from './shell/notices/settings-load-notice.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
@@ -58,6 +59,7 @@ function useStartup(): void {
     let gone = false;
     const stops: Array<() => void> = [];
     stops.push(windowApi.onOpenFiles((paths) => void openPlayAndTell(paths)));
+    void showSettingsLoadNotice();
     playerStore.getState().init()
       .then(() => {
         // Out of the first screen's way, but before the first double click: it then pays nothing the next ones do not.

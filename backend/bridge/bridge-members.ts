@@ -157,6 +157,8 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getArtUrl', 'local', null],
   ['korvel', 'getSettings', 'request', 'settings:get'],
   ['korvel', 'setSettings', 'request', 'settings:set'],
+  // What the window says when settings.json could not be used whole at start-up.
+  ['korvel', 'getSettingsLoadNotice', 'request', 'settings:load-notice'],
   ['korvel', 'exportCustomSkin', 'request', 'settings:skin-export'],
   ['korvel', 'importCustomSkin', 'request', 'settings:skin-import'],
   ['korvel', 'importCustomSkinFile', 'request', 'settings:skin-import-file'],

@@ -42,7 +42,9 @@ export function quarantineCorruptFile(filePath: string, store: RecoveryStore, re
   const backupPath = freeQuarantinePath(filePath, recoveredAt);
   try {
     fs.renameSync(filePath, backupPath);
-  } catch {
+  } catch (error) {
+    // A device or a FIFO in the file's place has no bytes to keep, and copying one may never end.
+    if (!fs.statSync(filePath).isFile()) throw error;
     fs.copyFileSync(filePath, backupPath);
     fs.rmSync(filePath);
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,7 @@ import { Scanner } from '../scanner/scanner.js';
 import { copyAs, makeAudio, makeTempDir } from '../scanner/test-support/test-media.js';
 import { pathToFileURL } from 'node:url';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
-import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, openFiles, type OpenFilesDeps } from './open-files.js';
+import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, NOT_A_FILE, openFiles, type OpenFilesDeps } from './open-files.js';
 
 let media: string;
 let tone: string;
@@ -48,6 +49,13 @@ describe('openFiles', () => {
     expect(names(result.tracks)).toEqual(['single.flac', 'Album/b.flac', 'Album/a.flac', 'Album/Sub/c.flac'].map(path.normalize));
     expect(result.skipped).toEqual([file('book.m4b'), file('list.txt')]);
     expect(allow.mock.calls.map(([p]) => p)).toEqual([file('single.flac'), file('Album', 'b.flac')]);
+  });
+
+  it('skips a pipe named like a song, saying why, without waiting on it', async () => {
+    execFileSync('mkfifo', [file('x.mp3')]);
+    const result = await openFiles([file('x.mp3')], deps);
+    expect(result).toEqual({ tracks: [], importedPlaylists: [], skipped: [`${file('x.mp3')}: ${NOT_A_FILE}`] });
+    expect(allow).not.toHaveBeenCalled();
   });
 
   it('expands a CUE sheet into virtual tracks after scanning its audio', async () => {

@@ -7,7 +7,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile } from '../playlist-files/read-playlist-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
-import { extensionOf, normalizeOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
+import { extensionOf, findOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
 /** What opening files needs of the library store. */
@@ -23,6 +23,7 @@ export interface OpenFilesDeps {
 
 export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
 export const CUE_NOT_CATALOGED = 'CUE source audio was not cataloged';
+export const NOT_A_FILE = 'This is not a file KorVel can read, but a pipe, a device or a socket.';
 const FOLDER_TRACK_LIMIT = 100_000;
 const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
 const PLAYLISTS = new Set<string>(OPEN_PLAYLIST_EXTS.filter((ext) => ext !== '.cue'));
@@ -34,7 +35,7 @@ const ALLOWED = new Set<string>([...OPEN_AUDIO_EXTS, ...OPEN_PLAYLIST_EXTS]);
  * imported; what cannot be used is listed in `skipped`.
  */
 export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps): Promise<OpenFilesResult> {
-  const targets = normalizeOpenTargets(paths);
+  const targets = findOpenTargets(paths);
   // Allowed before anything is scanned, so no track can be asked for before its file may be served;
   // only audio and playlists, so opening a stray file never makes it servable.
   const allowed = targets.filter((t) => t.kind === 'file' && ALLOWED.has(extensionOf(t.path)));
@@ -49,7 +50,9 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   const spell = await librarySpeller(roots);
   for (const target of targets) {
     const ext = extensionOf(target.path);
-    if (target.kind === 'folder') folders.push(await spell(target.path));
+    // A pipe named like a song would hold its reader for ever: it is never read.
+    if (target.kind === 'other') skipped.push(`${target.path}: ${NOT_A_FILE}`);
+    else if (target.kind === 'folder') folders.push(await spell(target.path));
     else if (AUDIO.has(ext)) audio.push(await spell(target.path));
     else if (ext === '.cue') cueFiles.push(target.path);
     else if (PLAYLISTS.has(ext)) playlists.push(target.path);

@@ -14,18 +14,24 @@ export interface OpenTarget {
   kind: 'file' | 'folder';
 }
 
+/** An opened path that exists: a file, a folder, or something else (a pipe, a device, a socket). */
+export interface FoundTarget {
+  path: string;
+  kind: OpenTarget['kind'] | 'other';
+}
+
 export function extensionOf(filePath: string): string {
   return path.extname(filePath).toLowerCase();
 }
 
 /**
- * Absolute, existing files and folders, each once (letter case ignored on
- * every platform, so Song.MP3 and song.mp3 count once). Anything that does not
- * exist or cannot be examined is dropped without a message.
+ * Absolute, existing paths, each once (letter case ignored on every platform, so
+ * Song.MP3 and song.mp3 count once). Anything that does not exist or cannot be
+ * examined is dropped without a message.
  */
-export function normalizeOpenTargets(paths: readonly unknown[], cwd = process.cwd()): OpenTarget[] {
+export function findOpenTargets(paths: readonly unknown[], cwd = process.cwd()): FoundTarget[] {
   const seen = new Set<string>();
-  const targets: OpenTarget[] = [];
+  const targets: FoundTarget[] = [];
   for (const entry of paths) {
     if (typeof entry !== 'string' || !entry.trim()) continue;
     const absolute = path.resolve(cwd, entry);
@@ -39,10 +45,15 @@ export function normalizeOpenTargets(paths: readonly unknown[], cwd = process.cw
     }
     if (stat.isFile()) targets.push({ path: absolute, kind: 'file' });
     else if (stat.isDirectory()) targets.push({ path: absolute, kind: 'folder' });
-    else continue;
+    else targets.push({ path: absolute, kind: 'other' });
     seen.add(key);
   }
   return targets;
+}
+
+/** The files and folders of `findOpenTargets`. */
+export function normalizeOpenTargets(paths: readonly unknown[], cwd = process.cwd()): OpenTarget[] {
+  return findOpenTargets(paths, cwd).filter((target): target is OpenTarget => target.kind !== 'other');
 }
 
 /** Whether a path names an audio or playlist file by its extension. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, instanceSocketPath, standInLockFolder } from './instance-lock.js';
+import { acquireInstanceLock, instanceSocketPath, standInLockFolders } from './instance-lock.js';
 
 const CHILD = path.resolve(import.meta.dirname, '../../e2e/fixtures/platform/instance-lock-child.ts');
 // Resolved here: the instances run in other working folders, where a bare "tsx" is not found.
@@ -104,21 +104,70 @@ describe('single-instance lock', () => {
     await vi.waitFor(() => expect(handOvers).toHaveLength(1));
   });
 
-  it.each(['EROFS', 'ENOSPC'])('holds the lock beside a user-data folder that answers %s, and a second instance on it still hands over', async (code) => {
+  /** A user-data folder whose writes are refused with `code`, and the stand-in folders its lock may take (removed afterwards). */
+  function refusingFolder(code: string): string {
     const dir = folder();
     fs.mkdirSync(dir, { recursive: true });
-    temporary.push(standInLockFolder(dir));
+    temporary.push(...standInLockFolders(dir));
     const writeFileSync = fs.writeFileSync;
     vi.spyOn(fs, 'writeFileSync').mockImplementation((file, ...rest) => {
       if (String(file).startsWith(dir + path.sep)) throw Object.assign(new Error(`${code}: refused`), { code });
       return writeFileSync(file, ...rest);
     });
+    return dir;
+  }
+
+  it.each(['EROFS', 'ENOSPC'])('holds the lock beside a user-data folder that answers %s, and a second instance on it still hands over', async (code) => {
+    const dir = refusingFolder(code);
     try {
       const { lock, handOvers } = await hold(dir);
       expect(lock).toMatchObject({ acquired: true, refusal: { code } });
       expect(fs.readdirSync(dir)).toEqual([]);
+      const [standIn] = standInLockFolders(dir);
+      expect(fs.statSync(standIn!).mode & 0o777).toBe(0o700);
       expect(await acquireInstanceLock(dir, () => undefined, ['b.flac'], '/music')).toEqual({ acquired: false });
       await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['b.flac'], cwd: '/music' }]));
+    } finally {
+      vi.mocked(fs.writeFileSync).mockRestore();
+    }
+  });
+
+  const planted: Array<[string, (standIn: string, elsewhere: string) => void]> = [
+    ['a link to a folder', (standIn, elsewhere) => fs.symlinkSync(elsewhere, standIn)],
+    ['a file', (standIn) => fs.writeFileSync(standIn, 'x')],
+    ['a folder others may write in', (standIn) => {
+      fs.mkdirSync(standIn);
+      fs.chmodSync(standIn, 0o777);
+    }],
+  ];
+  // Only root can give a folder to another user.
+  if (process.getuid?.() === 0) {
+    planted.push(['a folder of another user', (standIn) => {
+      fs.mkdirSync(standIn, { mode: 0o700 });
+      fs.chownSync(standIn, 65534, 65534);
+    }]);
+  }
+  it.each(planted)('never takes %s found in the stand-in folder\'s place, but the next name', async (_what, plant) => {
+    const dir = refusingFolder('EROFS');
+    const [first, second] = standInLockFolders(dir);
+    const elsewhere = folder('elsewhere');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    plant(first!, elsewhere);
+    try {
+      const { lock } = await hold(dir);
+      expect(lock).toMatchObject({ acquired: true, refusal: { code: 'EROFS' } });
+      expect(fs.readdirSync(second!)).toContain('korvel-instance.lock');
+      expect(fs.readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      vi.mocked(fs.writeFileSync).mockRestore();
+    }
+  });
+
+  it('refuses to start with a sentence when every stand-in name is taken by something else', async () => {
+    const dir = refusingFolder('EROFS');
+    for (const standIn of standInLockFolders(dir)) fs.writeFileSync(standIn, 'x');
+    try {
+      await expect(hold(dir)).rejects.toMatchObject({ code: 'EEXIST', path: dir, message: expect.stringContaining('belongs to someone else') });
     } finally {
       vi.mocked(fs.writeFileSync).mockRestore();
     }

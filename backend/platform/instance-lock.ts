@@ -10,7 +10,9 @@ import { isWriteRefusal } from '../storage/write-trouble.js';
 // the lock, hands its arguments and working folder over the socket and quits.
 // A lock whose owner is gone (nobody answers on the socket) is taken over.
 // Where the folder cannot be written (read-only, full), the lock and the socket
-// live in a folder of the system's temporary folder named for it instead.
+// live in a folder of the system's temporary folder named for it and for the
+// user instead; everyone may make folders there, so one is taken only when it
+// is this user's own and closed to everyone else.
 
 /** `refusal`: the error the user-data folder answered the lock's write with; the lock is then held in the stand-in folder. */
 export type InstanceLock = { acquired: true; refusal: NodeJS.ErrnoException | null; release(): void } | { acquired: false };
@@ -36,9 +38,41 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
   return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `korvel-${key}.sock`);
 }
 
-/** Where the lock of a user-data folder that cannot be written is held: the same for every instance on that folder. */
-export function standInLockFolder(userDataDir: string): string {
-  return path.join(os.tmpdir(), `korvel-lock-${folderKey(userDataDir)}`);
+/** Names tried in turn for the stand-in folder, when others hold the first ones. */
+const STAND_IN_NAMES = 8;
+
+/**
+ * Where the lock of a user-data folder that cannot be written may be held, in the order tried:
+ * the same for every instance of this user on that folder, so they all settle on one.
+ */
+export function standInLockFolders(userDataDir: string): string[] {
+  const name = `korvel-lock-${process.getuid?.() ?? 'user'}-${folderKey(userDataDir)}`;
+  return Array.from({ length: STAND_IN_NAMES }, (_, n) => path.join(os.tmpdir(), n === 0 ? name : `${name}-${n}`));
+}
+
+/**
+ * Makes the folder with mode 700, or takes the one found there only when it is a folder, not a
+ * link, owned by this user and closed to the group and to others: anyone else's folder, or one
+ * they could write in, might hold a lock or a socket they planted.
+ */
+function isOwnPrivateFolder(dir: string): boolean {
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const found = fs.lstatSync(dir);
+  if (!found.isDirectory()) return false;
+  // Windows gives each user a temporary folder of their own, and its modes say nothing.
+  if (process.platform === 'win32') return true;
+  return found.uid === process.getuid?.() && (found.mode & 0o077) === 0;
+}
+
+function standInLockFolder(userDataDir: string): string {
+  const found = standInLockFolders(userDataDir).find(isOwnPrivateFolder);
+  if (found !== undefined) return found;
+  const message = `it cannot be written, and every folder for its lock in ${os.tmpdir()} belongs to someone else`;
+  throw Object.assign(new Error(message), { code: 'EEXIST', path: userDataDir });
 }
 
 function removeQuietly(file: string): void {
@@ -170,7 +204,6 @@ export async function acquireInstanceLock(
     refusal = error as NodeJS.ErrnoException;
   }
   const standIn = standInLockFolder(userDataDir);
-  fs.mkdirSync(standIn, { recursive: true, mode: 0o700 });
   const lock = await acquireIn(standIn, instanceSocketPath(standIn), onHandOver, handOverArgs, cwd);
   return lock.acquired ? { ...lock, refusal } : lock;
 }

@@ -36,4 +36,15 @@ describe('readPlaylistFile', () => {
     expect(await readPlaylistFile(link)).toMatchObject({ name: 'Trip', sourcePath: real });
     expect((await readPlaylistFile(link)).entries[0]!.paths).toContain(path.join(dir, 'elsewhere', 'a b.flac'));
   });
+
+  it('spells each entry of a long list that lies in a library folder by its real path as the library does, in list order', async () => {
+    fs.mkdirSync(path.join(dir, 'disk'));
+    const root = path.join(dir, 'Music');
+    fs.symlinkSync(path.join(dir, 'disk'), root);
+    const written = Array.from({ length: 3000 }, (_, n) => path.join(dir, n % 2 === 0 ? 'disk' : 'other', `${n}.flac`));
+    const { entries } = await readPlaylistFile(put('long.m3u', written.join('\n')), [root]);
+    expect(entries.map((entry) => entry.written)).toEqual(written);
+    expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
+    expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
+  });
 });

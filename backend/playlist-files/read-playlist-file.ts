@@ -4,6 +4,7 @@ import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shar
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
+import { pMap } from '../scanner/p-map.js';
 import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
@@ -58,10 +59,14 @@ function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseD
   return written.map((entry) => playlistEntry(entry, baseDir));
 }
 
+/** Paths looked up at once: a list of a million entries must not start a million lookups together. */
+const SPELLINGS_IN_FLIGHT = 64;
+
 async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots: readonly string[]): Promise<PlaylistEntry[]> {
   const spell = await librarySpeller(libraryRoots);
-  return Promise.all(entries.map(async (entry) => {
-    const spelled = await Promise.all(entry.paths.map(spell));
-    return { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
-  }));
+  return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
+    const spelled: string[] = [];
+    for (const written of entry.paths) spelled.push(await spell(written));
+    return spelled.every((found, at) => found === entry.paths[at]) ? entry : { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
+  });
 }

@@ -53,7 +53,7 @@ const SCRIPT = `
   var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null, volChangedAt = 0, linkGone = false;
   var seek = $('seek'), vol = $('vol'), statusLine = $('status');
   var LINK_GONE = 'This link no longer works. Scan the new code on your computer.';
-  var SLOWED = 'Too many wrong links from this address. Wait a moment, then try again.';
+  var SLOWED = 'Too many wrong links were tried. Wait a moment, then try again.';
 
   function fmt(t) {
     if (typeof t !== 'number' || !isFinite(t) || t < 0) return '0:00';

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { LAN_TOKEN_MIN_CHARS } from '../../shared/network/network-records.js';
+import { isStrongLanToken } from '../../shared/network/lan-token.js';
 import { tokensEqual } from '../platform/server/access-guard.js';
 
 // The LAN station's one shared secret: made here, kept in the credential store,
@@ -8,18 +8,28 @@ import { tokensEqual } from '../platform/server/access-guard.js';
 // library and controls nothing, so a shared playlist never shares the remote.
 
 export const TOKEN_HEADER = 'x-korvel-token';
+/** Draws before giving up: a random source that fails this often is broken. */
+const MINT_DRAWS = 64;
 
 /** What a presented secret lets a client do: everything, only listen, or nothing. */
 export type StationAccess = 'remote' | 'listen' | null;
 
-/** 16 random bytes as 32 lower-case hexadecimal characters. */
+/**
+ * 16 random bytes as 32 lower-case hexadecimal characters. Random bytes hold a run like
+ * 123456 once in some ten thousand tokens; such a one is drawn again, as a hand-set one
+ * would be refused.
+ */
 export function mintRemoteToken(): string {
-  return randomBytes(16).toString('hex');
+  for (let draw = 0; draw < MINT_DRAWS; draw += 1) {
+    const token = randomBytes(16).toString('hex');
+    if (isStrongLanToken(token)) return token;
+  }
+  throw new Error('The system gave no random bytes fit for a station token.');
 }
 
-/** Whether a stored token is one the station may work with. */
+/** Whether a stored token is one the station may work with: one that works in every link and is not easy to guess. */
 export function usableToken(token: string | null | undefined): token is string {
-  return typeof token === 'string' && token.length >= LAN_TOKEN_MIN_CHARS;
+  return typeof token === 'string' && isStrongLanToken(token);
 }
 
 /** The playlists' key: one-way from the token, so it cannot be turned back into it; it changes with the token. */

@@ -2,12 +2,13 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryStore } from '../library/library-store.js';
 import { streamKeyFor } from './remote-token.js';
+import { DEFAULT_BRAKE_RULES } from './wrong-token-brake.js';
 import { askOn, openIdle, openStream, openTestLibrary, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 
 // Who gets in, and who is kept out, with real sockets on the loopback: 127.0.0.2 and
 // the addresses after it stand for other devices on the network.
 
-const TOKEN = '5eed5eed5eed5eed5eed5eed5eed5eed';
+const TOKEN = '5eed1c3a9b7f20d84e6a5c0f1b9d3e72';
 const KEY = streamKeyFor(TOKEN);
 
 let library: LibraryStore;
@@ -56,23 +57,44 @@ describe('connections without a key', () => {
 });
 
 describe('wrong keys', () => {
-  it('are answered 401 four times, then the address waits, longer after each further wrong key; other addresses go on', async () => {
+  it('are answered 401 four times, then the address waits, longer after each further wrong key; a right key is always answered', async () => {
     const clock = { now: 1_000_000 };
     const { port } = await station({ brake: { now: () => clock.now } });
     const ask = (token: string, from = '127.0.0.1') => request(port, '/now', { headers: { 'x-korvel-token': token }, from });
     for (let n = 0; n < 5; n += 1) expect((await ask(`guess-${n}-guess-guess-guess`)).status).toBe(401);
-    const slowed = await ask(TOKEN);
+    const slowed = await ask('a-sixth-guess-a-sixth-guess');
     expect([slowed.status, slowed.headers['retry-after']]).toEqual([429, '1']);
-    expect(slowed.text).toBe('Too many wrong links from this address. Wait a moment, then try again.');
-    expect((await ask(TOKEN, '127.0.0.2')).status).toBe(200);
+    expect(slowed.text).toBe('Too many wrong links were tried. Wait a moment, then try again.');
+    expect((await ask(TOKEN)).status).toBe(200);
+    expect((await ask('a-guess-from-elsewhere', '127.0.0.2')).status).toBe(401);
     clock.now += 1000;
     expect((await ask('one-more-guess-one-more-guess')).status).toBe(401);
-    expect((await ask(TOKEN)).headers['retry-after']).toBe('2');
-    clock.now += 2000;
+    expect((await ask('and-another-guess-and-another')).headers['retry-after']).toBe('2');
+    // The right key does not forget the address's past: a guesser gains nothing from the phone beside it.
     expect((await ask(TOKEN)).status).toBe(200);
-    // The right key forgets the address's past.
-    expect((await ask('a-fresh-guess-a-fresh-guess')).status).toBe(401);
-    expect((await ask(TOKEN)).status).toBe(200);
+    expect((await ask('still-guessing-still-guessing')).status).toBe(429);
+  });
+
+  it('keep a phone answered while a device behind the same address guesses twenty times as often', async () => {
+    const { port } = await station();
+    const ask = (token: string) => request(port, '/now', { headers: { 'x-korvel-token': token }, from: '127.0.0.1' });
+    const phone: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      for (let n = 0; n < 20; n += 1) expect([401, 429]).toContain((await ask(`guess-${round}-${n}-guess-guess`)).status);
+      phone.push((await ask(TOKEN)).status);
+    }
+    expect(phone).toEqual(Array(10).fill(200));
+  });
+
+  it('spread over many addresses spend a budget of all addresses together, past which every wrong key waits', async () => {
+    const clock = { now: 1_000_000 };
+    const { port } = await station({ brake: { now: () => clock.now, rules: { ...DEFAULT_BRAKE_RULES, stationFreeFailures: 10 } } });
+    const ask = (token: string, from: string) => request(port, '/now', { headers: { 'x-korvel-token': token }, from });
+    const answers: number[] = [];
+    for (let n = 2; n < 22; n += 1) answers.push((await ask(`guess-from-${n}-guess-guess`, `127.0.0.${n}`)).status);
+    expect(answers).toEqual([...Array(10).fill(401), ...Array(10).fill(429)]);
+    expect((await ask('a-first-guess-from-here', '127.0.0.30')).status).toBe(429);
+    expect((await ask(TOKEN, '127.0.0.31')).status).toBe(200);
   });
 
   it('without any key are refused without counting', async () => {

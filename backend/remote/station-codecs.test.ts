@@ -11,7 +11,7 @@ import { openTestLibrary, request, startTestStation, type TestStation } from './
 // The station routes files by the codec inside, as the app's own audio scheme does,
 // and gives what it transcodes a length and byte ranges.
 
-const TOKEN = 'a1ac0000a1ac0000a1ac0000a1ac0000';
+const TOKEN = 'a1ac07e3f95b2d64a1ac8c0e7f3b9d15';
 const KEY = streamKeyFor(TOKEN);
 const RATE = 44_100;
 const SECONDS = 2;

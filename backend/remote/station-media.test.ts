@@ -9,7 +9,7 @@ import { streamKeyFor } from './remote-token.js';
 import { buildM3u } from './station-playlists.js';
 import { openStream, openTestLibrary, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 
-const TOKEN = 'c0ffeec0ffeec0ffeec0ffeec0ffee00';
+const TOKEN = 'c0ffee4b19d27a3e8c0ffee5a61d0b93';
 const auth = { 'x-korvel-token': TOKEN };
 const KEY = streamKeyFor(TOKEN);
 

@@ -65,11 +65,18 @@ describe('the station follows the settings', () => {
     expect((await now(settings.vidirEruzePort, fresh)).status).toBe(200);
   });
 
-  it('replaces a stored token too short to be safe', async () => {
-    store.set({ vidirEruzeToken: 'x' });
+  it.each([
+    ['too short to be safe', 'x'],
+    ['of one character', 'a'.repeat(16)],
+    ['shaped like a password', 'password12345678'],
+    ['with spaces in it', 'Kq7x Pz4m Wv2R tY8b'],
+    ['too long for a link', 'Kq7xPz4mWv2RtY8b'.repeat(313)],
+  ])('replaces a stored token %s', async (_what, weak) => {
+    store.set({ vidirEruzeToken: weak });
     await sync.sync();
     expect(settings.vidirEruzeToken).toMatch(/^[0-9a-f]{32}$/);
-    expect((await now(settings.vidirEruzePort, 'x')).status).toBe(401);
+    // Refused, or slowed down once the cases before have shown five wrong keys.
+    expect([401, 429]).toContain((await now(settings.vidirEruzePort, weak.slice(0, 64))).status);
     expect((await now(settings.vidirEruzePort, settings.vidirEruzeToken!)).status).toBe(200);
   });
 

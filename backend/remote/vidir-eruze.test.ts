@@ -4,7 +4,7 @@ import type { LibraryStore } from '../library/library-store.js';
 import { askOn, openIdle, openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
 import { localAddress, VidirEruze } from './vidir-eruze.js';
 
-const TOKEN = 'feedfacefeedfacefeedfacefeedface';
+const TOKEN = 'feedface3b9072d1c6e45a8f0b7d2c19';
 const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
 const withToken = { 'x-korvel-token': TOKEN };
 

@@ -29,7 +29,7 @@ export const ART_MAX_AGE_S = 3600;
 export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
 const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
 const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
-const SLOW_DOWN = 'Too many wrong links from this address. Wait a moment, then try again.';
+const SLOW_DOWN = 'Too many wrong links were tried. Wait a moment, then try again.';
 // What a stream key may open: the status page, the playlists, the audio and the covers.
 const LISTEN_ROUTES = /^\/(?:|index\.html|library\.m3u|random\.m3u|tag\/[^/]*\.m3u|audio\/[^/]*|art\/[^/]*)$/;
 
@@ -266,20 +266,20 @@ export class VidirEruze {
 
   /** The access the request's key gives, or null once it has been answered: refused, slowed down or out of slots. */
   private checkAccess(url: URL, req: IncomingMessage, res: ServerResponse): StationAccess {
-    const address = sourceAddress(req.socket);
-    const waitMs = this.brake.waitMs(address);
-    if (waitMs > 0) {
-      send(res, 429, SLOW_DOWN, { 'Content-Type': PLAIN_TEXT, 'Retry-After': String(Math.ceil(waitMs / 1000)) });
-      return null;
-    }
     const presented = presentedToken(url, req.headers);
+    // The key comes first: a phone is answered while a device behind the same router guesses.
     const access = accessOf(this.options.getToken(), presented);
     if (access === null) {
+      const address = sourceAddress(req.socket);
+      const waitMs = this.brake.waitMs(address);
+      if (waitMs > 0) {
+        send(res, 429, SLOW_DOWN, { 'Content-Type': PLAIN_TEXT, 'Retry-After': String(Math.ceil(waitMs / 1000)) });
+        return null;
+      }
       if (presented !== '') this.brake.failed(address);
       send(res, 401, UNAUTHORIZED, { 'Content-Type': PLAIN_TEXT });
       return null;
     }
-    this.brake.succeeded(address);
     if (!this.sockets.admit(req.socket, presented)) {
       res.setHeader('Connection', 'close');
       refuse(res, 503, 'Too many connections');

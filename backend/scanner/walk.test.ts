@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from './test-support/test-media.js';
-import { nativeSubtreeWalker, walkTreeInTurns, walkTreeSync } from './walk.js';
+import { runWithoutReadOverride } from './test-support/without-read-override.js';
+import { nativeSubtreeWalker, walk, walkTreeInTurns, walkTreeSync, type WalkedTree } from './walk.js';
 
 let folder = '';
 afterEach(() => {
+  vi.restoreAllMocks();
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
   folder = '';
 });
@@ -39,6 +42,25 @@ describe.skipIf(process.platform !== 'linux')('the names a walk reads', () => {
   });
 });
 
+describe('the walk of a whole tree', () => {
+  it('passes over a song that became a pipe after its folder was listed', async () => {
+    folder = makeTempDir();
+    writeTree([utf8('one.flac'), utf8('pipe.mp3')]);
+    const pipe = path.join(folder, 'pipe.mp3');
+    const readdir = fsp.readdir;
+    // The folder is listed with a regular file at the name; a pipe stands there when the walk looks closer.
+    vi.spyOn(fsp, 'readdir').mockImplementation((async (...args: Parameters<typeof fsp.readdir>) => {
+      const entries = await readdir(...args);
+      fs.rmSync(pipe);
+      execFileSync('mkfifo', [pipe]);
+      return entries;
+    }) as typeof fsp.readdir);
+    const runs: string[] = [];
+    for await (const files of walk(folder, { walk: walkTreeInTurns })) runs.push(...files.map((file) => path.basename(file.path)));
+    expect(runs).toEqual(['one.flac']);
+  });
+});
+
 describe('the paths a walk gives', () => {
   it.each([
     ['as given', (root: string) => root],
@@ -56,7 +78,7 @@ describe('the paths a walk gives', () => {
 });
 
 const nativeWalker = nativeSubtreeWalker();
-const isRoot = process.getuid?.() === 0;
+const WALK_CHILD = path.join(import.meta.dirname, 'test-support', 'walk-child.ts');
 
 /** Odd entries beside the tree's files, each made under `folder`. */
 const oddEntries: Record<string, (root: string) => void> = {
@@ -98,14 +120,15 @@ describe.skipIf(process.platform !== 'linux' || !nativeWalker)('the native walk'
     }
   });
 
-  it.skipIf(isRoot)('passes over a folder it may not read, as the walk here does', async () => {
+  it('passes over a folder it may not read, as the walk here does', async () => {
     folder = makeTempDir();
     writeTree([utf8('a/b/one.flac'), utf8('a/locked/two.mp3'), utf8('three.mp3')]);
     fs.chmodSync(path.join(folder, 'a/locked'), 0o000);
     try {
-      const walked = await nativeWalker!.walk(folder);
-      expect(walked.files.map((file) => path.relative(folder, file.path)).sort()).toEqual(['a/b/one.flac', 'three.mp3']);
-      expect(walked).toEqual(walkTreeSync(folder));
+      // In a process of its own: as root the tests could read the folder whatever its mode.
+      const { native, here } = await runWithoutReadOverride<{ native: WalkedTree | null; here: WalkedTree }>(WALK_CHILD, [folder]);
+      expect(native!.files.map((file) => path.relative(folder, file.path)).sort()).toEqual(['a/b/one.flac', 'three.mp3']);
+      expect(native).toEqual(here);
     } finally {
       fs.chmodSync(path.join(folder, 'a/locked'), 0o755);
     }

@@ -56,7 +56,7 @@ describe('settings channels', () => {
     [{ resumeState: { queueTrackIds: [1] } }, []],
     [{ libraryRoots: [], libraryAutoWatch: true, theme: 'dusk' }, []],
     [{ bitPerfectExclusive: false }, ['stopExclusiveOutput']],
-    [{ bitPerfectExclusive: 0 }, []],
+    [{ bitPerfectExclusive: true }, []],
   ])('%j runs %j', async (patch, expected) => {
     const { call, followUps } = setup();
     await call('settings:set', patch);

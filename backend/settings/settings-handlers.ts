@@ -20,13 +20,14 @@ function changed(before: AppSettings, after: AppSettings, keys: readonly string[
 }
 
 /**
- * `settings:get` and `settings:set`. Pages only ever see the public record, with
+ * `settings:get`, `settings:set` and the start-up notice. Pages only ever see the public record, with
  * a presence flag for each credential. The store is looked up on every request,
  * since a backup restore replaces it.
  */
 export function settingsHandlers(currentStore: () => SettingsStore, followUps: SettingsFollowUps) {
   return defineHandlers({
     'settings:get': () => toPublicSettings(currentStore().get()),
+    'settings:load-notice': () => currentStore().loadNotice,
     'settings:set': ([patch]) => {
       const store = currentStore();
       const changes = fromPublicPatch(patch);

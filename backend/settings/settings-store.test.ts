@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS, defaultAppSettings } from '../../shared/settings/app-settings.js';
+import { SETTINGS_FILE_MAX_BYTES } from '../../shared/settings/app-settings-schema.js';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { createMemoryCredentialStore, type CredentialStore } from '../platform/desktop/credentials.js';
 import { SettingsStore } from './settings-store.js';
@@ -67,15 +69,48 @@ describe('SettingsStore load', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('{"textScale": "1.2", "vidirEruzePort": "2048.9", "playbackRate": 1.27}');
   });
 
-  it('reads a file that starts with a byte-order mark', () => {
-    const file = seeded('\uFEFF{"theme": "dusk", "volume": 0.5}');
+  // A settings file as a hand-edit leaves it: every key that still reads whole is kept.
+  const edited = { libraryRoots: ['/music', '/mnt/nas/more'], theme: 'dusk', volume: 0.5, crossfadeMs: 4000 };
+  const editedText = JSON.stringify(edited, null, 2);
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  const deepJunk = `${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}`;
+  it.each<[string, string | Buffer, { setAside?: string; copied?: boolean; also?: Record<string, unknown> }]>([
+    ['a trailing comma', editedText.replace('4000\n', '4000,\n'), {}],
+    ['a comment line', editedText.replace('  "theme"', '  // my skin\n  "theme"'), {}],
+    ['a block comment', `/* mine */ ${editedText}`, {}],
+    ['text after the record', `${editedText}\nthanks!`, { copied: true }],
+    ['two records', `${editedText}\n{"textScale": 1.2}`, { also: { textScale: 1.2 } }],
+    ['UTF-8 with a byte-order mark', `\uFEFF${editedText}`, {}],
+    ['UTF-16 LE with a byte-order mark', Buffer.from(`\uFEFF${editedText}`, 'utf16le'), {}],
+    ['UTF-16 BE with a byte-order mark', utf16be(`\uFEFF${editedText}`), {}],
+    ['a NaN literal', editedText.replace('4000', 'NaN'), { setAside: 'Crossfade', copied: true }],
+    ['a value in single quotes', editedText.replace('  "theme"', `  "replayGain": 'track',\n  "theme"`), { setAside: 'ReplayGain', copied: true }],
+    ['a key without quotes', editedText.replace('  "theme"', '  myNote: 1,\n  "theme"'), { copied: true }],
+    ['a truncated file', editedText.slice(0, editedText.indexOf('4000') + 2), { setAside: 'Crossfade', copied: true }],
+    ['a junk key nested 50,000 deep', editedText.replace('  "theme"', `  "junk": ${deepJunk},\n  "theme"`), { setAside: '“junk”', copied: true }],
+    ['a junk key left open 50,000 deep', `${editedText.slice(0, -2)},\n  "junk": ${'['.repeat(50_000)}`, { setAside: '“junk”', copied: true }],
+  ])('keeps every valid key of a file with %s', (_name, content, { setAside, copied = false, also = {} }) => {
+    const file = seeded('');
+    fs.writeFileSync(file, content);
     const store = open(file);
-    expect(store.recoveryEvents).toEqual([]);
-    expect(store.get()).toMatchObject({ theme: 'dusk', volume: 0.5 });
+    const expected = { ...edited, crossfadeMs: setAside === 'Crossfade' ? 0 : 4000, ...also };
+    expect(store.get()).toMatchObject(expected);
+    expect(store.recoveryEvents).toHaveLength(copied ? 1 : 0);
+    if (copied) expect(fs.readFileSync(store.recoveryEvents[0]!.backupPath)).toEqual(Buffer.from(content));
+    const copyKept = ' A copy of the file as it was is kept beside it.';
+    if (setAside) {
+      expect(store.loadNotice).toBe(`KorVel could not use some settings as they were saved: ${setAside}. They are back to their defaults, or keep the part that could be read; every other setting was kept.${copyKept}`);
+    } else {
+      expect(store.loadNotice).toBe(copied ? `Part of the settings file could not be read; every setting that could be read was kept.${copyKept}` : null);
+    }
+    // What was kept is on disk now, and reads back whole.
+    const again = open(file);
+    expect(again.get()).toMatchObject(expected);
+    expect(again.loadNotice).toBeNull();
   });
 
-  const deepTheme = `{"theme": ${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}`;
-  it.each([[''], ['{'], ['{"theme": "dusk",'], ['null'], ['[1, 2]'], ['"text"'], ['42'], [deepTheme]])(
+  const deepList = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+  it.each([[''], ['  // nothing\n'], ['null'], ['[1, 2]'], ['"text"'], ['42'], [deepList]])(
     'quarantines %j and starts from the defaults',
     (content) => {
       const file = seeded(content);
@@ -87,8 +122,33 @@ describe('SettingsStore load', () => {
       expect(fs.readFileSync(event!.backupPath, 'utf8')).toBe(content);
       expect(Object.keys(readJson(file))).toEqual(APP_SETTINGS_KEYS);
       expect(store.get().theme).toBe('classic');
+      expect(store.loadNotice).toBe('KorVel could not read its settings file, so it started with the default settings. A copy of the file as it was is kept beside it.');
     },
   );
+
+  it.each([
+    ['a link to a device that never ends', (file: string) => fs.symlinkSync('/dev/zero', file)],
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file])],
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+  ])('moves %s in its place aside at once, without reading it, and starts from the defaults', (_name, make) => {
+    const file = settingsPath();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    make(file);
+    const store = open(file);
+    expect(store.recoveryEvents).toHaveLength(1);
+    expect(store.get().theme).toBe('classic');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+  });
+
+  it('moves aside a file larger than any settings record, reading no more than the limit', () => {
+    const file = seeded('');
+    fs.truncateSync(file, SETTINGS_FILE_MAX_BYTES + 1);
+    const read = vi.spyOn(fs, 'readSync');
+    const store = open(file);
+    const bytesRead = read.mock.results.reduce((sum, { value }) => sum + (value as number), 0);
+    expect(bytesRead).toBe(SETTINGS_FILE_MAX_BYTES + 1);
+    expect(store.recoveryEvents[0]?.reason).toMatch(/larger than/);
+  });
 
   const kept = { libraryRoots: ['/music', '/mnt/nas/more'], theme: 'dusk', volume: 1.5, crossfadeMs: 4000, lastfmUsername: 'listener', myPlugin: { on: true } };
   it.each([
@@ -101,6 +161,8 @@ describe('SettingsStore load', () => {
     ['preampDb', 500],
     ['equalizer', [999, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
     ['libraryAutoWatch', { on: true }],
+    ['autoDjEnabled', -1e9],
+    ['alwaysOnTop', 'yes'],
   ])('sets %s = %j aside, keeps every other key and the file as it was', (key, value) => {
     const events = loggedEvents();
     const content = JSON.stringify({ ...kept, [key]: value });
@@ -206,13 +268,13 @@ describe('SettingsStore set', () => {
     const credentials = createMemoryCredentialStore();
     const file = settingsPath();
     const store = open(file, credentials);
-    store.set({ lastfmSessionKey: 'session-123', vidirEruzeToken: 'a'.repeat(32) });
+    store.set({ lastfmSessionKey: 'session-123', vidirEruzeToken: 'Kq7xPz4mWv2RtY8b' });
     expect(store.get().lastfmSessionKey).toBe('session-123');
-    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/session-123|aaaa/);
+    expect(fs.readFileSync(file, 'utf8')).not.toMatch(/session-123|Kq7x/);
     for (const key of CREDENTIAL_KEYS) expect(readJson(file)[key]).toBeNull();
     store.set({ lastfmSessionKey: null });
     expect(credentials.get('lastfmSessionKey')).toBeNull();
-    expect(open(file, credentials).get().vidirEruzeToken).toBe('a'.repeat(32));
+    expect(open(file, credentials).get().vidirEruzeToken).toBe('Kq7xPz4mWv2RtY8b');
   });
 
   it('hands a copy out, so callers cannot change the record', () => {
@@ -314,6 +376,17 @@ describe('SettingsStore resume-state writes', () => {
     const { store, writesOfFile } = storeWithFakeTimers();
     store.flushSync();
     expect(writesOfFile()).toBe(0);
+  });
+
+  it('flushSync also writes what the credential store holds, and says when that failed after writing the settings', () => {
+    const refused = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const credentials = { ...createMemoryCredentialStore(), flushSync: vi.fn(() => { throw refused; }) };
+    const file = settingsPath();
+    const store = open(file, credentials);
+    store.set({ resumeState: resume(3) });
+    expect(() => store.flushSync()).toThrow(refused);
+    expect(credentials.flushSync).toHaveBeenCalledTimes(1);
+    expect(readJson(file).resumeState).toMatchObject({ queueTrackIds: [3] });
   });
 
   it('keeps a failed asynchronous write pending for flushSync', async () => {

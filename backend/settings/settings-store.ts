@@ -4,13 +4,11 @@ import {
   CREDENTIAL_KEYS,
   copySettings,
   defaultAppSettings,
-  isRecord,
   mergeSettingsPatch,
   normalizeCredential,
-  settingsFromStored,
   type AppSettings,
 } from '../../shared/settings/app-settings.js';
-import { jsonTextDepth, SETTINGS_FILE_MAX_BYTES, SETTINGS_MAX_DEPTH, type SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
+import type { SetAsideSetting } from '../../shared/settings/app-settings-schema.js';
 import { removeStaleTempFiles, syncFolder, writeFileAtomic, writeFileAtomicSync } from '../storage/atomic-write.js';
 import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';
@@ -18,23 +16,12 @@ import type { CredentialStore } from '../platform/desktop/credentials.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { readSettingsFile, settingsLoadNotice } from './settings-file.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
 /** Resume-state patches arrive every few seconds during playback; they share one write per window. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
-
-/** The settings a file holds and the keys set aside; throws for a file too large, too deep, unparseable or not a record. */
-function readSettingsFile(filePath: string): { settings: AppSettings; setAside: SetAsideSetting[] } {
-  if (fs.statSync(filePath).size > SETTINGS_FILE_MAX_BYTES) throw new Error('settings.json is larger than any settings record can be.');
-  // Editors on Windows start the file with a byte-order mark; JSON itself has none.
-  const text = fs.readFileSync(filePath, 'utf8').replace(/^\uFEFF/, '');
-  // Checked before parsing: a deeply nested record would exhaust the stack of whatever walks it next.
-  if (jsonTextDepth(text) > SETTINGS_MAX_DEPTH) throw new Error('settings.json is nested deeper than any settings record can be.');
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new Error('settings.json does not hold a settings record.');
-  return settingsFromStored(parsed);
-}
 
 export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean {
   const keys = Object.keys(patch);
@@ -51,6 +38,8 @@ export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean 
 export class SettingsStore {
   readonly filePath: string;
   readonly recoveryEvents: RecoveryEvent[] = [];
+  /** What the window says about a settings file that could not be used whole, or null. */
+  loadNotice: string | null = null;
   private settings: AppSettings;
   private timer: NodeJS.Timeout | null = null;
   private dirty = false;
@@ -92,15 +81,25 @@ export class SettingsStore {
     return this.get();
   }
 
-  /** Puts unsaved changes on disk before the process ends or the file is replaced; a failed write reaches the caller. */
+  /**
+   * Puts unsaved changes on disk before the process ends or the file is replaced, the credential
+   * store's held ones too (the LAN token's file is a setting); a failed write reaches the caller.
+   */
   flushSync(): void {
+    let failure: unknown = null;
+    try {
+      this.credentials.flushSync?.();
+    } catch (error) {
+      failure = error;
+    }
     if (this.dirty || this.inFlight) {
       // The write in flight drops itself once it sees the sequence moved on.
       this.writeNow();
-      return;
+    } else {
+      this.cancelTimer();
+      this.sequence += 1;
     }
-    this.cancelTimer();
-    this.sequence += 1;
+    if (failure !== null) throw failure;
   }
 
   /**
@@ -118,20 +117,24 @@ export class SettingsStore {
 
   /**
    * Reads settings.json; a file that cannot be used is moved aside, never fatal.
-   * A file with values set aside keeps the rest; it is copied aside first, so
-   * that writing the kept keys back loses nothing of what the user had.
+   * A file read in part, or with values set aside, keeps the rest; it is copied
+   * aside first, so that writing the kept keys back loses nothing of what the user had.
    */
   private load(): { settings: AppSettings; needsWrite: boolean } {
     let stored: AppSettings | null = null;
     let evidenceKept = false;
     if (fs.existsSync(this.filePath)) {
       try {
-        const { settings, setAside } = readSettingsFile(this.filePath);
+        const { settings, setAside, damaged } = readSettingsFile(this.filePath);
         stored = settings;
-        if (setAside.length > 0) evidenceKept = this.keepSetAsideEvidence(setAside);
+        if (damaged) {
+          evidenceKept = this.keepSetAsideEvidence(setAside);
+          this.loadNotice = settingsLoadNotice({ setAside, wholeFileUnread: false }, evidenceKept);
+        }
       } catch (error) {
         const event = quarantineCorruptFile(this.filePath, 'settings', recoveryReason(error));
         if (event) this.recoveryEvents.push(event);
+        this.loadNotice = settingsLoadNotice({ setAside: [], wholeFileUnread: true }, event !== undefined);
       }
     }
     const settings = stored ?? defaultAppSettings();
@@ -152,7 +155,7 @@ export class SettingsStore {
    * it is, answering false, so that the next launch finds it again.
    */
   private keepSetAsideEvidence(setAside: SetAsideSetting[]): boolean {
-    const reason = `Set aside ${setAside.map(({ key, problem }) => `${key} (${problem})`).join(', ')}`;
+    const reason = setAside.length > 0 ? `Set aside ${setAside.map(({ key, problem }) => `${key} (${problem})`).join(', ')}` : 'Part of the file could not be read';
     // Named "setting", not "key": the diagnostics mask masks members named like a secret.
     const settings = setAside.map(({ key, problem }) => ({ setting: key, problem }));
     try {

@@ -69,9 +69,6 @@ export interface AlbumArtApplyResult {
   appliedAt: number;
 }
 
-/** The shortest token the LAN station takes: a shorter one is guessed too easily. */
-export const LAN_TOKEN_MIN_CHARS = 16;
-
 /** What the LAN remote reports; `remoteUrl` only while it runs. */
 export interface VidirEruzeStatus {
   enabled: boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAppSettings, mergeSettingsPatch, settingsFromStored } from './app-settings.js';
-import { jsonTextDepth, settingValueProblem, valueDepth } from './app-settings-schema.js';
+import { settingValueProblem, valueDepth } from './app-settings-schema.js';
 
 const nested = (levels: number): unknown => JSON.parse(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
 
@@ -15,8 +15,7 @@ describe('settings value descriptions', () => {
     ['customSkin', { format: 'korvel.custom-skin', version: 1, colors: { accent: '#fff' } }],
     ['customSkin', nested(8)],
     ['textScale', '1.2'],
-    ['compactMode', 'true'],
-    ['bitPerfectExclusive', 0],
+    ['compactMode', true],
     ['vidirEruzePort', '2048.9'],
     ['equalizer', null],
     ['resumeState', { queueTrackIds: Array.from({ length: 5000 }, (_, i) => i + 1) }],
@@ -37,6 +36,9 @@ describe('settings value descriptions', () => {
     ['customSkin', { image: 'x'.repeat(1024 * 1024) }, 'The custom skin must be a skin record at most 8 levels deep and 1 MB long, or empty.'],
     ['volume', '0.5', 'Volume must be between 0 and 2.'],
     ['lastfmEnabled', 'yes', 'Scrobbling must be on or off.'],
+    ['compactMode', 'true', 'Compact deck must be on or off.'],
+    ['bitPerfectExclusive', 0, 'Exclusive mode must be on or off.'],
+    ['autoDjEnabled', -1e9, 'Auto DJ must be on or off.'],
     ['replayGain', 'loud', 'ReplayGain must be off, track or album.'],
     ['textScale', { big: true }, 'Text size must be between 0.85 and 1.35.'],
     ['equalizer', Array.from({ length: 65 }, () => 0), 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
@@ -77,8 +79,7 @@ describe('depth of nested values', () => {
     ['{"a":"[[[[{{{{"}', 1],
     ['{"a":"\\"[[["}', 1],
     [`${'['.repeat(5000)}${']'.repeat(5000)}`, 5000],
-  ])('of %s is %i, in text and in value', (text, depth) => {
-    expect(jsonTextDepth(text)).toBe(depth);
+  ])('of %s is %i', (text, depth) => {
     expect(valueDepth(JSON.parse(text), 10_000)).toBe(depth);
   });
 });

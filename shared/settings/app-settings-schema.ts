@@ -12,7 +12,7 @@ import {
 import { CROSSFADE_MAX_MS, EQ_BAND_LIMIT_DB, PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN, PREAMP_MAX_DB, PREAMP_MIN_DB, VOLUME_MAX } from '../playback/audio-engine-rules.js';
 import { MAX_AUTO_DJ_TARGET, MIN_AUTO_DJ_TARGET } from '../intelligence/auto-dj-policy.js';
 import { UserFacingError } from '../text/user-facing-error.js';
-import { LAN_TOKEN_MIN_CHARS } from '../network/network-records.js';
+import { isStrongLanToken, LAN_TOKEN_RULE } from '../network/lan-token.js';
 
 // What each settings key may hold, as it arrives in a patch and as it is read
 // back from settings.json: a type, a size limit and, for numbers and choices,
@@ -66,23 +66,6 @@ export function valueDepth(value: unknown, limit: number): number {
   return deepest;
 }
 
-/** The deepest bracket nesting of JSON text, read without parsing it. */
-export function jsonTextDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1; // backslash: skip the escaped character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, (depth += 1));
-    else if (c === 0x7d || c === 0x5d) depth -= 1;
-  }
-  return deepest;
-}
-
 const jsonChars = (value: unknown): number => JSON.stringify(value)?.length ?? 0;
 
 /** A JSON value no deeper than `depth` levels and no longer than `chars` characters when written. */
@@ -104,9 +87,8 @@ const between = (min: number, max: number) => v.pipe(finiteNumber, v.minValue(mi
 const readsBetween = (min: number, max: number, read: (n: number) => number = (n) => n) =>
   v.pipe(looseNumber, v.check((value) => within(read(readAsNumber(value)), min, max)));
 
-// Keys whose normaliser reads a loosely typed value (a flag written as 1)
-// accept those forms, as stored files have always held them.
-const flag = rule(v.union([boolean, v.null(), finiteNumber, text(16)]), 'on or off');
+/** An on/off setting holds true or false; a number or text is no answer to "on or off?". */
+const flag = rule(boolean, 'on or off');
 const optionalText = (max: number) => rule(v.nullable(text(max)), `text of at most ${max} characters, or empty`);
 const credential = rule(v.nullable(text(16 * 1024)), 'text of at most 16384 characters, or empty');
 
@@ -179,8 +161,8 @@ export const SETTING_KEY_RULES = {
   vidirEruzeEnabled: flag,
   vidirEruzePort: rule(readsBetween(LAN_PORT_MIN, LAN_PORT_MAX, Math.trunc), `between ${LAN_PORT_MIN} and ${LAN_PORT_MAX}`),
   vidirEruzeToken: rule(
-    v.nullable(v.pipe(text(16 * 1024), v.check((token) => token.trim() === '' || token.trim().length >= LAN_TOKEN_MIN_CHARS))),
-    `text of at least ${LAN_TOKEN_MIN_CHARS} characters, or empty for a new one`,
+    v.nullable(v.pipe(text(16 * 1024), v.check((token) => token.trim() === '' || isStrongLanToken(token.trim())))),
+    `${LAN_TOKEN_RULE}, or empty for a new one`,
   ),
   audioBitPerfectPath: flag,
   audioPreferredSampleRate: rule(

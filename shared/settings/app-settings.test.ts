@@ -31,17 +31,13 @@ describe('settingsFromStored', () => {
 
   it.each([
     ['textScale', '1.2', 1.2],
-    ['libraryAutoWatch', 'no', true],
     ['libraryAutoWatch', false, false],
-    ['compactMode', 'true', false],
     ['vidirEruzePort', '2048.9', 2048],
     ['audioPreferredSampleRate', '96000', 96000],
     ['openaiModel', '  gpt-x.1:mini  ', 'gpt-x.1:mini'],
     ['openaiModel', 'gpt 5', 'gpt-5.4-mini'],
     ['openaiModel', 'a'.repeat(81), 'gpt-5.4-mini'],
     ['visualizerPreset', 'galaxy', 'galaxy'],
-    ['autoDjEnabled', '0', true],
-    ['autoDjEnabled', 0, false],
     ['autoDjSmartRuleId', '7.8', 7],
     ['bitPerfectExclusiveDeviceId', '  ABCDEF01 ', 'abcdef01'],
     ['bitPerfectExclusiveDeviceId', 'a', null],
@@ -54,7 +50,6 @@ describe('settingsFromStored', () => {
     ['playbackRate', 1.27, 1.25],
     ['autoDjTarget', 12.7, 12],
     ['preampDb', 3.3, 3.5],
-    ['limiterEnabled', 'off', true],
     ['audioOutputDeviceId', ' default ', null],
   ])('%s stored as %j loads as %j', (key, stored, expected) => {
     const { settings, setAside } = settingsFromStored({ [key]: stored });
@@ -79,6 +74,14 @@ describe('settingsFromStored', () => {
     ['crossfadeMs', 90_000, 0, 'Crossfade must be between 0 and 12000 ms.'],
     ['theme', 42, 'classic', 'The skin name must be text of at most 64 characters.'],
     ['lastfmEnabled', 'yes', false, 'Scrobbling must be on or off.'],
+    // Every on/off setting takes true or false alone: a number or a text is set aside.
+    ['autoDjEnabled', -1e9, false, 'Auto DJ must be on or off.'],
+    ['autoDjEnabled', '0', false, 'Auto DJ must be on or off.'],
+    ['libraryAutoWatch', 'no', true, 'Auto-watch library must be on or off.'],
+    ['limiterEnabled', 0, true, 'Clipping protection must be on or off.'],
+    ['compactMode', 'true', false, 'Compact deck must be on or off.'],
+    ['vidirEruzeEnabled', 1, false, 'The LAN station switch must be on or off.'],
+    ['bitPerfectExclusive', null, false, 'Exclusive mode must be on or off.'],
     ['libraryRoots', ['/music', 'rel/dir', '/music/\u0000x', 'D:\\Music', 7], ['/music', 'D:\\Music'], 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
     ['libraryRoots', '/music', [], 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
   ])('%s stored as %j is set aside and loads as %j', (key, stored, expected, problem) => {
@@ -162,8 +165,9 @@ describe('mergeSettingsPatch', () => {
     [{ libraryRoots: ['/music/\u0000x'] }, 'Library folders must be a list of at most 1000 absolute folder paths of at most 4096 characters each.'],
     [{ theme: 'dusk', volume: 7 }, 'Volume must be between 0 and 2.'],
     [{ textScale: 1.2, preampDb: 6, equalizer: band(13) }, 'The equalizer must be 10 band gains, each between -12 and 12 dB.'],
-    [{ vidirEruzeToken: 'x' }, 'The LAN station token must be text of at least 16 characters, or empty for a new one.'],
-    [{ vidirEruzeToken: `  ${'a'.repeat(15)}  ` }, 'The LAN station token must be text of at least 16 characters, or empty for a new one.'],
+    [{ vidirEruzeToken: 'x' }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
+    [{ vidirEruzeToken: 'a'.repeat(16) }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
+    [{ vidirEruzeToken: 'password12345678' }, 'The LAN station token must be 16 to 128 letters, digits, "-", ".", "_" or "~", with at least 8 different characters, no run like 123456 or aaaaaa, and not a word followed by a number, or empty for a new one.'],
   ])('refuses the whole patch %j: "%s"', (patch, sentence) => {
     const before = structuredClone(current);
     expect(() => mergeSettingsPatch(current, patch)).toThrow(sentence);
@@ -183,7 +187,7 @@ describe('mergeSettingsPatch', () => {
     [{ visualizerPreset: 'galaxy' }, 'galaxy'], [{ closeButtonBehavior: 'close-app' }, 'close-app'],
     [{ libraryRoots: ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music'] }, ['/music', 'C:\\Music', 'd:/Music', '\\\\nas\\music']],
     [{ libraryRoots: [] }, []],
-    [{ vidirEruzeToken: 'a'.repeat(16) }, 'a'.repeat(16)], [{ vidirEruzeToken: null }, null],
+    [{ vidirEruzeToken: '  Kq7xPz4mWv2RtY8b  ' }, 'Kq7xPz4mWv2RtY8b'], [{ vidirEruzeToken: null }, null],
   ])('takes %j inside its range as %j', (patch, stored) => {
     const [key] = Object.keys(patch);
     expect(mergeSettingsPatch(current, patch)[key!]).toEqual(stored);

@@ -195,10 +195,6 @@ export function normalizeVisualizerPreset(value: unknown): VisualizerPresetId {
   return (VISUALIZER_PRESET_IDS as readonly string[]).includes(id) ? (id as VisualizerPresetId) : 'nimbrel-live';
 }
 
-export function normalizeAutoDjEnabled(value: unknown): boolean {
-  return !(value === false || value === 0 || value === null || value === undefined || value === '');
-}
-
 export function normalizeAutoDjSmartRuleId(value: unknown): number | null {
   const id = truncatedNumber(value);
   return Number.isFinite(id) && id > 0 ? id : null;
@@ -313,7 +309,7 @@ const KEY_RULES: Partial<Record<KnownSettingsKey, (value: unknown) => unknown>> 
   visualizerPreset: normalizeVisualizerPreset,
   playbackRate: normalizePlaybackRate,
   audioOutputDeviceId: normalizeAudioOutputDeviceId,
-  autoDjEnabled: normalizeAutoDjEnabled,
+  autoDjEnabled: onlyTrue,
   autoDjTarget: normalizeAutoDjTarget,
   autoDjSmartRuleId: normalizeAutoDjSmartRuleId,
   equalizer: normalizeEqValues,

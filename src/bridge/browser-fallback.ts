@@ -37,7 +37,7 @@ const NULL_ANSWER = [
   'updatePodcastEpisodeProgress', 'downloadPodcastEpisode', 'removePodcastEpisodeDownload', 'getList', 'exportProfileBundle',
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'restoreSupportBackup', 'findLocalGuitarTab',
-  'getScanProgress', 'getStoreWriteTrouble', 'getLibraryRecoveryNotice',
+  'getScanProgress', 'getStoreWriteTrouble', 'getLibraryRecoveryNotice', 'getSettingsLoadNotice',
 ] as const;
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule',

@@ -62,6 +62,7 @@ export type WindowApi = PlayerBridge &
     | 'onNetworkBackoff'
     | 'getStoreWriteTrouble'
     | 'getLibraryRecoveryNotice'
+    | 'getSettingsLoadNotice'
     | 'releaseFreedMemory'
     | 'onStoreWriteTrouble'
     | 'getAlbums'

@@ -16,6 +16,7 @@ export const settingsArea = {
   calls: {
     'settings:get': request([], builtByBackEnd<PublicAppSettings>()),
     'settings:set': request([arg('settings', settingsPatch)], builtByBackEnd<PublicAppSettings>()),
+    'settings:load-notice': request([], builtByBackEnd<string | null>()),
     'settings:skin-export': request([arg('skin', customSkin)], builtByBackEnd<string | null>()),
     'settings:skin-import': request([], builtByBackEnd<CustomSkin | null>()),
     'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<CustomSkin>()),

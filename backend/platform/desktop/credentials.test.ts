@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { refuseWrites } from '../../storage/test-support/refused-writes.js';
+import { storeWriteTrouble } from '../../storage/write-trouble.js';
 import { createCredentialStore, createMemoryCredentialStore, type KeyringEntry } from './credentials.js';
 
 /** A keyring that keeps entries per service and name, or refuses every call. */
@@ -100,5 +102,47 @@ describe('the fallback file', () => {
     expect(fs.existsSync(file.path)).toBe(false);
     fs.writeFileSync(file.path, JSON.stringify({ vidirEruzeToken: 'b'.repeat(32) }));
     expect(createCredentialStore({ openEntry: keyring.openEntry, fallbackFile: file }).get('vidirEruzeToken')).toBe('a'.repeat(32));
+  });
+});
+
+describe('the fallback file on a disk that refuses writes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['ENOSPC', 'EROFS'] as const)('keeps a token set while the disk answers %s, and writes it, readable by the user alone, once it takes writes again', async (code) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-credentials-'));
+    const file = { path: path.join(dir, 'lan-token.json'), names: ['vidirEruzeToken'] };
+    const store = createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file });
+    const refusal = refuseWrites(dir, code);
+    expect(() => store.set('vidirEruzeToken', 'c'.repeat(32))).not.toThrow();
+    expect(store.get('vidirEruzeToken')).toBe('c'.repeat(32));
+    expect(storeWriteTrouble()).toBe(code === 'ENOSPC' ? 'disk-full' : 'read-only');
+    expect(fs.existsSync(file.path)).toBe(false);
+
+    refusal.restore();
+    await vi.runOnlyPendingTimersAsync();
+    expect(JSON.parse(fs.readFileSync(file.path, 'utf8'))).toEqual({ vidirEruzeToken: 'c'.repeat(32) });
+    if (process.platform !== 'win32') expect(fs.statSync(file.path).mode & 0o777).toBe(0o600);
+    expect(storeWriteTrouble()).toBeNull();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes a held token at once when flushed, as at quit, and lets a refusal then reach the caller', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-credentials-'));
+    const file = { path: path.join(dir, 'lan-token.json'), names: ['vidirEruzeToken'] };
+    const store = createCredentialStore({ openEntry: fakeKeyring(false).openEntry, fallbackFile: file });
+    store.flushSync!();
+    expect(fs.existsSync(file.path)).toBe(false);
+    const refusal = refuseWrites(dir, 'ENOSPC');
+    store.set('vidirEruzeToken', 'd'.repeat(32));
+    expect(() => store.flushSync!()).toThrow(/ENOSPC/);
+    refusal.restore();
+    store.flushSync!();
+    expect(JSON.parse(fs.readFileSync(file.path, 'utf8'))).toEqual({ vidirEruzeToken: 'd'.repeat(32) });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

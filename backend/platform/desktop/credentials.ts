@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { WriteRetry } from '../../storage/write-retry.js';
 
 // The user's secrets live in the platform keyring, one entry per name under the
 // service "KorVel". Where no keyring answers (a desktop without a secret-service
@@ -18,6 +19,8 @@ export interface CredentialStore {
   delete(name: string): void;
   /** False when secrets last only until the process ends. */
   readonly persistent: boolean;
+  /** Writes at once what a refused write still holds (the fallback file's), before the process ends; a failure reaches the caller. */
+  flushSync?(): void;
 }
 
 /** The part of a keyring entry that the store uses. */
@@ -71,14 +74,28 @@ function readFallbackFile(file: string): Record<string, string> {
   return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
-/** Memory for every name but the file's, which are written through to it (mode 0600) on each change. */
+/**
+ * Memory for every name but the file's, which are written through to it (mode 0600) on each
+ * change. The file holds a setting, so a write the disk refuses is held as the settings' are:
+ * the change works at once, the window says the settings cannot be saved, and the file is
+ * written again until it lands.
+ */
 function createFallbackStore(file: CredentialFallbackFile): CredentialStore {
   const memory = createMemoryCredentialStore();
   const kept = readFallbackFile(file.path);
   const inFile = (name: string) => file.names.includes(name);
-  const write = () => writeFileAtomicSync(file.path, JSON.stringify(kept), { mode: 0o600 });
+  const retry: WriteRetry = new WriteRetry('settings', () => write());
+  const writeNow = () => retry.attempt(() => writeFileAtomicSync(file.path, JSON.stringify(kept), { mode: 0o600 }));
+  const write = () => {
+    try {
+      writeNow();
+    } catch {
+      // Held: the retry writes what is kept then.
+    }
+  };
   return {
     persistent: false,
+    flushSync: () => (retry.pending ? writeNow() : undefined),
     get: (name) => (inFile(name) ? (kept[name] ?? null) : memory.get(name)),
     set(name, value) {
       if (!inFile(name)) return memory.set(name, value);
