@@ -1,15 +1,21 @@
 // Bytes of a text file (lyrics, CUE sheets, playlists, tabs, feeds) into text, read as they were
 // written. In order: a byte-order mark; UTF-16 without a mark, told by its NUL bytes; the
 // encoding the file or its server declares; UTF-8 when the bytes are valid UTF-8; otherwise the
-// most plausible of GBK, Big5 and Shift-JIS, else Windows-1252 (which holds Latin-1's printable
-// characters). A candidate is plausible when its characters come from the frequent part of its
-// own character set: a text in one set read as another lands in rare, symbol or private areas.
+// legacy encoding a statistical detector finds likeliest among the code pages and CJK sets most
+// old files use, taking the first of its guesses that reads as writing; else Windows-1252 (which
+// holds Latin-1's printable characters).
+//
+// A line or a title is too short for the detector to be sure of. Then a reading in GBK, Big5 or
+// Shift-JIS wins when its characters come from the frequent part of its own character set: a
+// text in one set read as another lands in rare, symbol or private areas.
 
 export interface DecodedText {
   text: string;
   /** The WHATWG name of the encoding the text was read with. */
   encoding: string;
 }
+
+import { detectAll } from 'jschardet';
 
 const SNIFF_BYTES = 4096;
 
@@ -109,7 +115,7 @@ const weighShiftJis: Weigh = (lead, trail) => {
 
 /** Lead bytes of two-byte characters; the second byte is taken with them. GBK's four-byte forms weigh as rare. */
 const CANDIDATES: Array<{ encoding: string; isLead: (byte: number) => boolean; weigh: Weigh }> = [
-  { encoding: 'gbk', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighGbk },
+  { encoding: 'gb18030', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighGbk },
   { encoding: 'big5', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighBig5 },
   { encoding: 'shift_jis', isLead: (b) => inRange(b, 0x81, 0x9f) || inRange(b, 0xe0, 0xfc), weigh: weighShiftJis },
 ];
@@ -155,10 +161,10 @@ function westernScore(text: string): number {
   return score;
 }
 
-function detectLegacy(bytes: Uint8Array): DecodedText {
-  const western = windows1252Text(bytes);
-  let best: DecodedText = { text: western, encoding: 'windows-1252' };
-  let bestScore = Math.max(0, westernScore(western));
+/** The most plausible reading in GBK, Big5 or Shift-JIS, or null when Windows-1252 reads the bytes better. */
+function cjkReading(bytes: Uint8Array): DecodedText | null {
+  let best: DecodedText | null = null;
+  let bestScore = Math.max(0, westernScore(windows1252Text(bytes)));
   for (const candidate of CANDIDATES) {
     const text = decodeWith(candidate.encoding, bytes, true);
     if (text === null) continue;
@@ -169,6 +175,43 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     }
   }
   return best;
+}
+
+/** What the detector weighs: the legacy encodings of most old text files, each with a decoder in Node and every browser. */
+const DETECTED = [
+  'windows-1250', 'windows-1251', 'windows-1252', 'windows-1253', 'windows-1254', 'windows-1255', 'windows-1256', 'windows-1257', 'windows-1258',
+  'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
+  'gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr',
+];
+/** Below this confidence the detector is guessing, as it does on a line or two. */
+const UNSURE = 0.1;
+const DETECT_BYTES = 32 * 1024;
+
+/** Each of these alphabets writes a word on its own: a word that mixes two ("Cafι", "MЬLLER") was read in the wrong code page. */
+const ALPHABETS = ['Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Thai'].map((script) => new RegExp(`\\p{Script=${script}}`, 'u'));
+
+/** No control characters, no undecodable bytes and no word in two alphabets. */
+function readsAsWriting(text: string): boolean {
+  const sample = text.slice(0, DETECT_BYTES);
+  if (/[\u0080-\u009f\ufffd]/.test(sample)) return false;
+  return sample.split(/[^\p{L}\p{M}]+/u).every((word) => ALPHABETS.filter((alphabet) => alphabet.test(word)).length <= 1);
+}
+
+function detectLegacy(bytes: Uint8Array): DecodedText {
+  const western = windows1252Text(bytes);
+  for (const guess of detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED })) {
+    const encoding = encodingFor(guess.encoding);
+    if (encoding === null) continue;
+    const text = decodeWith(encoding, bytes, true);
+    if (text === null || !readsAsWriting(text)) continue;
+    if (guess.confidence < UNSURE) {
+      const cjk = cjkReading(bytes);
+      if (cjk) return cjk;
+    }
+    // Latin-1 text the detector names for another Latin code page that reads it the same is Windows-1252's.
+    return { text, encoding: text === western ? 'windows-1252' : encoding };
+  }
+  return cjkReading(bytes) ?? { text: western, encoding: 'windows-1252' };
 }
 
 /**
