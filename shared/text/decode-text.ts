@@ -24,9 +24,7 @@ const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\
 
 /** Windows-1252, which every byte sequence is. */
 export function windows1252Text(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
-  return text;
+  return new TextDecoder('windows-1252').decode(bytes).replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]!);
 }
 
 function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string | null {
@@ -183,6 +181,7 @@ const DETECTED = [
   'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
   'gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr',
 ];
+const MULTI_BYTE = new Set(['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr']);
 /** Below this confidence the detector is guessing, as it does on a line or two. */
 const UNSURE = 0.1;
 const DETECT_BYTES = 32 * 1024;
@@ -198,7 +197,6 @@ function readsAsWriting(text: string): boolean {
 }
 
 function detectLegacy(bytes: Uint8Array): DecodedText {
-  const western = windows1252Text(bytes);
   for (const guess of detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED })) {
     const encoding = encodingFor(guess.encoding);
     if (encoding === null) continue;
@@ -208,10 +206,10 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
       const cjk = cjkReading(bytes);
       if (cjk) return cjk;
     }
-    // Latin-1 text the detector names for another Latin code page that reads it the same is Windows-1252's.
-    return { text, encoding: text === western ? 'windows-1252' : encoding };
+    // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
+    return { text, encoding: !MULTI_BYTE.has(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
   }
-  return cjkReading(bytes) ?? { text: western, encoding: 'windows-1252' };
+  return cjkReading(bytes) ?? { text: windows1252Text(bytes), encoding: 'windows-1252' };
 }
 
 /**
