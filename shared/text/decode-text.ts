@@ -9,13 +9,13 @@
 // Shift-JIS wins when its characters come from the frequent part of its own character set: a
 // text in one set read as another lands in rare, symbol or private areas.
 
+import { detectAll } from 'jschardet';
+
 export interface DecodedText {
   text: string;
   /** The WHATWG name of the encoding the text was read with. */
   encoding: string;
 }
-
-import { detectAll } from 'jschardet';
 
 const SNIFF_BYTES = 4096;
 
@@ -175,13 +175,14 @@ function cjkReading(bytes: Uint8Array): DecodedText | null {
   return best;
 }
 
-/** What the detector weighs: the legacy encodings of most old text files, each with a decoder in Node and every browser. */
-const DETECTED = [
+// What the detector weighs: the legacy encodings of most old text files, each with a decoder in
+// Node and every browser.
+const SINGLE_BYTE = [
   'windows-1250', 'windows-1251', 'windows-1252', 'windows-1253', 'windows-1254', 'windows-1255', 'windows-1256', 'windows-1257', 'windows-1258',
   'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
-  'gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr',
 ];
-const MULTI_BYTE = new Set(['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr']);
+const MULTI_BYTE = ['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr'];
+const DETECTED = [...SINGLE_BYTE, ...MULTI_BYTE];
 /** Below this confidence the detector is guessing, as it does on a line or two. */
 const UNSURE = 0.1;
 const DETECT_BYTES = 32 * 1024;
@@ -207,7 +208,7 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
       if (cjk) return cjk;
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
-    return { text, encoding: !MULTI_BYTE.has(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
+    return { text, encoding: SINGLE_BYTE.includes(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
   }
   return cjkReading(bytes) ?? { text: windows1252Text(bytes), encoding: 'windows-1252' };
 }
