@@ -133,6 +133,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(await playerctl('status')).toBe('Paused');
       expect(await playerctl('metadata', '--format', '{{artist}} – {{title}} ({{album}})')).toBe('Band – Song (Record)');
       expect(Number(await playerctl('volume'))).toBe(0.5);
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, position: 13.5 }));
+      expect(Number(await playerctl('position'))).toBeCloseTo(13.5, 3);
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, stopped: true, position: 0 }));
+      expect(await playerctl('status')).toBe('Stopped');
       await playerctl('volume', '0.25');
       await playerctl('play');
       expect(sent).toEqual([['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'togglePlay' }]]);
