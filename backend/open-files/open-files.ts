@@ -68,10 +68,10 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
     }
   }
 
-  const lists: Array<{ path: string; file: PlaylistFile }> = [];
+  const lists: PlaylistFile[] = [];
   for (const playlistPath of playlists) {
     try {
-      lists.push({ path: playlistPath, file: await readPlaylistFile(playlistPath, roots) });
+      lists.push(await readPlaylistFile(playlistPath, roots));
     } catch (error) {
       // A list that is no list of its format says why; a file that cannot be read is its path alone.
       skipped.push(error instanceof UserFacingError ? `${playlistPath}: ${error.message}` : playlistPath);
@@ -79,7 +79,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   }
 
   const store = deps.store();
-  const listed = await uncataloguedAudio(store, lists.map((list) => list.file));
+  const listed = await uncataloguedAudio(store, lists);
   const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries)), ...listed];
   if (toScan.length > 0) await deps.scanner().start(toScan);
 
@@ -97,7 +97,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
 
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const list of lists) {
-    const result = store.importPlaylistEntries(list.file);
+    const result = store.importPlaylistEntries(list);
     importedPlaylists.push(result);
     if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
   }
