@@ -83,7 +83,22 @@ const busCall = (side: WatcherSide, destination: string, path: string, iface: st
   side.bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
 
 /** KorVel's own media controls on the bus (MPRIS), the only ones: the browser offers none of its own. */
-async function mediaPlayer(side: WatcherSide): Promise<{ title(): Promise<string>; volume(): Promise<number>; setVolume(volume: number): Promise<unknown>; next(): Promise<unknown> }> {
+interface MediaPlayer {
+  title(): Promise<string>;
+  volume(): Promise<number>;
+  setVolume(volume: number): Promise<unknown>;
+  next(): Promise<unknown>;
+  /** PlaybackStatus. */
+  status(): Promise<string>;
+  /** Position, in seconds. */
+  position(): Promise<number>;
+  /** SetPosition within the track shown, in seconds. */
+  setPosition(seconds: number): Promise<unknown>;
+  /** Any method without arguments, of the player or (Quit, Raise) of the application. */
+  call(member: string): Promise<unknown>;
+}
+
+async function mediaPlayer(side: WatcherSide): Promise<MediaPlayer> {
   const names = async () => (await busCall(side, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames'))!.body[0] as string[];
   await eventually(async () => (await names()).includes(MPRIS_NAME), 'the media controls on the bus');
   expect((await names()).filter((name) => name.startsWith('org.mpris.MediaPlayer2.') && name !== MPRIS_NAME)).toEqual([]);
@@ -96,6 +111,13 @@ async function mediaPlayer(side: WatcherSide): Promise<{ title(): Promise<string
     setVolume: (volume) =>
       busCall(side, MPRIS_NAME, object, 'org.freedesktop.DBus.Properties', 'Set', 'ssv', ['org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', volume)]),
     next: () => busCall(side, MPRIS_NAME, object, 'org.mpris.MediaPlayer2.Player', 'Next'),
+    status: async () => String(await property('PlaybackStatus')),
+    position: async () => Number(await property('Position')) / 1_000_000,
+    setPosition: async (seconds) => {
+      const track = ((await property('Metadata')) as Record<string, dbus.Variant>)['mpris:trackid']!.value as string;
+      return busCall(side, MPRIS_NAME, object, 'org.mpris.MediaPlayer2.Player', 'SetPosition', 'ox', [track, BigInt(Math.round(seconds * 1_000_000))]);
+    },
+    call: (member) => busCall(side, MPRIS_NAME, object, member === 'Quit' || member === 'Raise' ? 'org.mpris.MediaPlayer2' : 'org.mpris.MediaPlayer2.Player', member),
   };
 }
 
@@ -132,6 +154,23 @@ describe('tray and media controls of the real player', () => {
     await eventually(async () => (await player.title()) === 'Gull Song', 'the media controls to follow');
     await player.setVolume(0.4);
     await eventually(async () => (await player.volume()) === 0.4, 'the player to take the volume set by the media controls');
+  });
+
+  it('shows a seek of the paused player and a stop at once, and quits when asked', async () => {
+    await playingWithTray('Gull Song');
+    const player = await mediaPlayer(watcher!);
+    await player.call('Pause');
+    await eventually(async () => (await player.status()) === 'Paused', 'the media controls to show the pause');
+    // Both seeks stay within one 5-second step of the position.
+    for (const target of [11.49, 13.5]) {
+      await player.setPosition(target);
+      await eventually(async () => Math.abs((await player.position()) - target) < 0.5, `the media controls to show the seek to ${target} s`);
+    }
+    await player.call('Stop');
+    await eventually(async () => (await player.status()) === 'Stopped', 'the media controls to show the stop');
+    await player.call('Quit');
+    expect(await korvel!.app.exited).toBe(0);
+    expect(korvel!.app.output()).not.toMatch(/uncaught/i);
   });
 
   it('keeps playing, minimised, when the frame closes the window, and the tray shows it again', async () => {

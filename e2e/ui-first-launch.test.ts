@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
-import { openKorvel } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel } from './fixtures/ui/ui-app.js';
 
 describe('the first-launch card in the real UI', () => {
   it('covers a fresh profile until "Start listening", and never comes back once left', async () => {
@@ -39,5 +39,27 @@ describe('the first-launch card in the real UI', () => {
     await expect.poll(() => card.count()).toBe(0);
     await korvel.page.getByRole('heading', { name: 'Settings' }).first().waitFor();
     await korvel.close();
+  });
+});
+
+describe('a playlist named at the first launch', () => {
+  it('plays its tracks, which no scan had reached before', async () => {
+    const userData = tempDir('ui-first-launch-list');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));
+    const music = tempDir('ui-first-launch-list-music');
+    const files = makeTones(music, [
+      { title: 'Porch Light', artist: 'Evening Club', album: 'Late', trackNo: 1, seconds: 20 },
+      { title: 'Last Bus', artist: 'Evening Club', album: 'Late', trackNo: 2, seconds: 20 },
+    ]);
+    const list = path.join(music, 'Evening.m3u');
+    fs.writeFileSync(list, `#EXTM3U\n${path.basename(files[1]!)}\n${path.basename(files[0]!)}\n`);
+    const korvel = await openKorvel({ userData, args: [list] });
+    try {
+      const current = () => korvel.page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
+      await expect.poll(current, { timeout: 30_000 }).toBe('Evening Club - Last Bus');
+      await korvel.page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    } finally {
+      await korvel.close();
+    }
   });
 });

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { encodeLegacy } from '../shared/test-support/legacy-encoding.js';
+import { LEGACY_VERSES } from '../shared/test-support/legacy-verses.js';
 import { instrument, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
 
 // The Lyrics tab over the real back-end and engine: the LRC file beside a playing tone, the
@@ -85,5 +89,14 @@ describe('Now Playing lyrics', () => {
     // The second album has one of its three tracks scored: too few for an average.
     await page().getByRole('tab', { name: 'Album' }).click();
     await expect.poll(() => page().locator('[data-korvel-album-signal]').textContent()).toMatch(/^1 of 3 tracks rated \/ 0 loved \/ (1 play|\d+ plays)$/);
+  });
+
+  it('shows a Windows-1251 file beside the track as it was written', async () => {
+    const [, encoding, verse] = LEGACY_VERSES.find(([, name]) => name === 'windows-1251')!;
+    fs.writeFileSync(path.join(app.music, '02 Long Walk.lrc'), encodeLegacy(verse, encoding));
+    await playFromLibrary(page(), 'Long Walk');
+    await openLyricsTab();
+    await waitPanel({ 'data-korvel-lyrics-status': 'ok', 'data-korvel-lyrics-source': 'sidecar', 'data-korvel-lyrics-mode': 'synced', 'data-korvel-lyrics-line-count': '5' });
+    await expect(page().locator('[data-korvel-lyrics-panel] [data-korvel-lyric-time="12"]').textContent()).resolves.toContain('Тёплое место, но улицы ждут');
   });
 });

@@ -38,6 +38,9 @@ describe('Podcasts screen', () => {
       if (req.url === '/feed.xml') {
         res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
         res.end(feed(host.url));
+      } else if (req.url === '/talk.xml') {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+        res.end('<?xml version="1.0"?><rss version="2.0"><channel><title>Only Talk</title><item><title>Notes</title><link>https://example.com/notes</link></item></channel></rss>');
       } else if (req.url === '/ep1.mp3') {
         episodeRequests.push(req.url);
         // Held until the test lets it go, so the download is seen running.
@@ -79,6 +82,13 @@ describe('Podcasts screen', () => {
     await field().press('Enter');
     await toast('Feed add failed').waitFor();
     await expect(toast('Feed add failed').locator('.kv-toast__detail').textContent()).resolves.toMatch(/\S/);
+    await expect(page().getByText('0 feeds').count()).resolves.toBe(1);
+  });
+
+  it('says why a feed with nothing to play is not added', async () => {
+    await field().fill(`${host.url}/talk.xml`);
+    await field().press('Enter');
+    await toast('Feed add failed').locator('.kv-toast__detail', { hasText: 'no episode KorVel can play' }).waitFor();
     await expect(page().getByText('0 feeds').count()).resolves.toBe(1);
   });
 

@@ -58,6 +58,29 @@ const REQUIRE_COMMONJS_PACKAGES = {
   },
 };
 
+/**
+ * Packages a few texts need and most sessions never do, each loaded by `require` at the first
+ * call of one of the functions named: the encoding detector is over a megabyte of code, and its
+ * model tens of megabytes once read, wanted only for a text file in a legacy encoding.
+ */
+const LAZY_PACKAGES = { jschardet: ['detectAll'] };
+const LAZY = 'lazy-package';
+
+const REQUIRE_PACKAGES_WHEN_CALLED = {
+  name: 'require-packages-when-called',
+  setup(bundle) {
+    const filter = new RegExp(`^(${Object.keys(LAZY_PACKAGES).join('|')})$`);
+    bundle.onResolve({ filter }, (args) => (args.namespace === LAZY ? { path: args.path, external: true } : { path: args.path, namespace: LAZY }));
+    bundle.onLoad({ filter: /.*/, namespace: LAZY }, (args) => ({
+      contents: [
+        `let loaded;`,
+        ...LAZY_PACKAGES[args.path].map((name) => `export function ${name}(...args) { loaded ??= require(${JSON.stringify(args.path)}); return loaded.${name}(...args); }`),
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
 // Chunks are named by their content: a new build leaves none of the old ones behind.
 fs.rmSync(BUNDLE_DIR, { recursive: true, force: true });
 await build({
@@ -79,5 +102,5 @@ await build({
   keepNames: true,
   sourcemap: 'linked',
   logLevel: 'warning',
-  plugins: [SHARED_TAG_MAPPER, REQUIRE_COMMONJS_PACKAGES],
+  plugins: [SHARED_TAG_MAPPER, REQUIRE_COMMONJS_PACKAGES, REQUIRE_PACKAGES_WHEN_CALLED],
 });

@@ -1,4 +1,4 @@
-// `npm test`: install what the tests need (system Chromium, FFmpeg and the
+// `npm test`: install what the tests need (system Chromium, FFmpeg, playerctl and the
 // exclusive-output module's compiler and ALSA headers when running as root on
 // Debian, npm packages), build the module, the back-end and the pages,
 // type-check the back-end, the pages and the tests (the bridge contract's
@@ -13,7 +13,7 @@ import { build, installPackages, run, runOrExit } from './setup.mjs';
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 function installSystemPackages() {
-  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg'], ['dbus-daemon', 'dbus-daemon'], ['g++', 'build-essential'], ['make', 'build-essential'], ['python3', 'python3']]
+  const missing = [['chromium', 'chromium'], ['ffmpeg', 'ffmpeg'], ['ffprobe', 'ffmpeg'], ['dbus-daemon', 'dbus-daemon'], ['playerctl', 'playerctl'], ['g++', 'build-essential'], ['make', 'build-essential'], ['python3', 'python3']]
     .filter(([command]) => !has(command))
     .map(([, pkg]) => pkg);
   // The exclusive-output module is built against ALSA's headers.

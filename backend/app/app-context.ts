@@ -29,6 +29,8 @@ export interface ShellPlaybackState {
   album: string | null;
   trackId: number | null;
   isPlaying: boolean;
+  /** Stopped rather than paused. */
+  stopped: boolean;
   position: number;
   duration: number;
   volume: number;

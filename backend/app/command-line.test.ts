@@ -33,4 +33,10 @@ describe('switches answered on the terminal', () => {
     // Nothing started: no user-data folder, so no lock and no hand-over either.
     expect(fs.readdirSync(home)).toEqual([]);
   });
+
+  it('--help names every kind of file KorVel opens, on lines that fit a terminal', () => {
+    const named = USAGE.split(/[\s,]+/);
+    for (const extension of ['.m3u', '.m3u8', '.pls', '.xspf', '.wpl', '.zpl', '.asx', '.cue', '.flac', '.mp3', '.dff']) expect(named).toContain(extension);
+    expect(Math.max(...USAGE.split('\n').map((line) => line.length))).toBeLessThanOrEqual(80);
+  });
 });

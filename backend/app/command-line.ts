@@ -3,12 +3,39 @@
 // KorVel already running.
 
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from '../open-files/open-targets.js';
+
+const WIDTH = 80;
+const KINDS_INDENT = '  ';
+const LABEL_WIDTH = 14;
+
+/** One kind of file KorVel opens and its extensions, wrapped under the first line's. */
+function kindLines(label: string, extensions: readonly string[]): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const extension of extensions) {
+    const word = line ? ` ${extension}` : extension;
+    if (line && KINDS_INDENT.length + LABEL_WIDTH + line.length + word.length > WIDTH) {
+      lines.push(line);
+      line = extension;
+    } else line += word;
+  }
+  lines.push(line);
+  const pad = ' '.repeat(KINDS_INDENT.length + LABEL_WIDTH);
+  return lines.map((text, at) => (at === 0 ? `${KINDS_INDENT}${label.padEnd(LABEL_WIDTH)}${text}` : `${pad}${text}`)).join('\n');
+}
+
+const CUE = '.cue';
 
 export const USAGE = `Usage: korvel [options] [file or folder …]
 
-Starts KorVel and plays the audio files, playlists (.m3u, .m3u8, .pls), CUE sheets
-and folders named. With KorVel already running on the same user-data folder, they
-are handed to it instead.
+Starts KorVel and plays the folders and the files named, files of these kinds:
+${kindLines('audio', OPEN_AUDIO_EXTS)}
+${kindLines('playlists', OPEN_PLAYLIST_EXTS.filter((extension) => extension !== CUE))}
+${kindLines('CUE sheets', [CUE])}
+
+With KorVel already running on the same user-data folder, they are handed to it
+instead.
 
 Options:
   --korvel-user-data-dir=DIR     keep the library, settings and logs in DIR

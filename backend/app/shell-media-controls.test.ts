@@ -83,6 +83,46 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     }
   });
 
+  it('show a stop as Stopped with the track still shown, and a seek at once with a Seeked signal', async () => {
+    const { ctx } = shellContext();
+    await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
+    try {
+      const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+      const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const player = async (name: string) => ((await properties.Get!('org.mpris.MediaPlayer2.Player', name)) as dbus.Variant).value as unknown;
+      const seeked: bigint[] = [];
+      object.getInterface('org.mpris.MediaPlayer2.Player').on('Seeked', (position: bigint) => seeked.push(position));
+
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, position: 11.49 }));
+      expect(await player('PlaybackStatus')).toBe('Paused');
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, position: 13.5 }));
+      expect(await player('Position')).toBe(13_500_000n);
+      await expect.poll(() => seeked).toEqual([13_500_000n]);
+
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, stopped: true, position: 0 }));
+      expect(await player('PlaybackStatus')).toBe('Stopped');
+      expect(await player('Position')).toBe(0n);
+      expect(((await player('Metadata')) as Record<string, dbus.Variant>)['xesam:title']!.value).toBe('Song');
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+
+  it('answer Quit before KorVel leaves the bus', async () => {
+    const { ctx } = shellContext();
+    let quits = 0;
+    // As KorVel's own quit does, at once: the controls leave the bus.
+    const quit = () => {
+      quits += 1;
+      void ctx.mediaControls?.destroy();
+    };
+    await registerMediaControls(ctx, { quit, busAddress: bus.address });
+    const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+    // Without a reply the call would wait until the test times out.
+    await object.getInterface('org.mpris.MediaPlayer2').Quit!();
+    await expect.poll(() => quits).toBe(1);
+  });
+
   it.skipIf(!hasPlayerctl)('are found by playerctl by the name korvel', async () => {
     const { ctx, sent } = shellContext();
     await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
@@ -93,6 +133,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(await playerctl('status')).toBe('Paused');
       expect(await playerctl('metadata', '--format', '{{artist}} – {{title}} ({{album}})')).toBe('Band – Song (Record)');
       expect(Number(await playerctl('volume'))).toBe(0.5);
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, position: 13.5 }));
+      expect(Number(await playerctl('position'))).toBeCloseTo(13.5, 3);
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false, stopped: true, position: 0 }));
+      expect(await playerctl('status')).toBe('Stopped');
       await playerctl('volume', '0.25');
       await playerctl('play');
       expect(sent).toEqual([['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'togglePlay' }]]);

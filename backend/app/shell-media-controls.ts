@@ -19,7 +19,7 @@ export interface MediaControlsDeps {
 /** The report as the controls show it; the position is carried forward from when it arrived. */
 export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now): MprisState {
   if (!state) {
-    return { playing: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0 };
+    return { playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0 };
   }
   const position = () => {
     const carried = state.isPlaying ? state.position + Math.max(0, now() - state.at) / 1000 : state.position;
@@ -27,6 +27,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
   };
   return {
     playing: state.isPlaying,
+    stopped: state.stopped,
     loaded: state.title !== null || state.trackId !== null,
     trackId: state.trackId,
     title: state.title,

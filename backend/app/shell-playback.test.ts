@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContext, ShellPlaybackState } from './app-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState, sendPlayerCommand, subscribeShellPlayback, trayTooltip } from './shell-playback.js';
 
-const resting = { isPlaying: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, at: 5 };
+const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, at: 5 };
 
 describe('playback report', () => {
   it.each([
@@ -10,6 +10,8 @@ describe('playback report', () => {
     [{ volume: 3, position: -4, duration: 200 }, { ...resting, volume: 2, duration: 200 }],
     [{ volume: -1, trackId: 'stream-7' }, { ...resting, volume: 0 }],
     [{ title: '   ', artist: ' Nils ', album: '', trackId: 12, isPlaying: true }, { ...resting, artist: ' Nils ', trackId: 12, isPlaying: true }],
+    [{ trackId: 12, stopped: true }, { ...resting, trackId: 12, stopped: true }],
+    [{ trackId: 12, stopped: true, isPlaying: true }, { ...resting, trackId: 12, isPlaying: true }],
   ])('%o is kept as %o', (report, state) => {
     expect(normalizeShellPlaybackState(report, 5)).toEqual(state);
   });

@@ -16,6 +16,7 @@ export function normalizeShellPlaybackState(report: PlaybackReport, now: number)
   const volume = typeof report.volume === 'number' && Number.isFinite(report.volume) ? report.volume : 0.75;
   return {
     isPlaying: report.isPlaying === true,
+    stopped: report.stopped === true && report.isPlaying !== true,
     title: reportText(report.title),
     artist: reportText(report.artist),
     album: reportText(report.album),

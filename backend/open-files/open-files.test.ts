@@ -116,6 +116,15 @@ describe('openFiles', () => {
     expect(library.getPlaylists()).toEqual([]);
   });
 
+  it('plays a list whose files no scan has reached yet, by scanning them first', async () => {
+    copyAs(tone, [file('m', 'a.flac'), file('m', 'b.flac'), file('m', 'notes.txt')]);
+    fs.writeFileSync(file('Set.m3u'), '#EXTM3U\nm/b.flac\nm/notes.txt\nm/gone.flac\nhttp://radio.example/live\nm/a.flac\n');
+    const result = await openFiles([file('Set.m3u')], deps);
+    expect(names(result.tracks)).toEqual([path.join('m', 'b.flac'), path.join('m', 'a.flac')]);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ playlist: expect.objectContaining({ name: 'Set' }), matched: 2 })]);
+    expect(library.getTrackCount()).toBe(2);
+  });
+
   it('reads a Latin-1 M3U, so its names match the files', async () => {
     copyAs(tone, [file('Café', 'Café.flac')]);
     await openFiles([file('Café')], deps);

@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
@@ -5,7 +6,7 @@ import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '
 import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { readPlaylistFile } from '../playlist-files/read-playlist-file.js';
+import { readPlaylistFile, type PlaylistFile } from '../playlist-files/read-playlist-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
 import { extensionOf, findOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
@@ -70,10 +71,21 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
     }
   }
 
-  const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries))];
-  if (toScan.length > 0) await deps.scanner().start(toScan, { libraryRoots: deps.libraryRoots() });
+  const lists: PlaylistFile[] = [];
+  for (const playlistPath of playlists) {
+    try {
+      lists.push(await readPlaylistFile(playlistPath, roots));
+    } catch (error) {
+      // A list that is no list of its format says why; a file that cannot be read is its path alone.
+      skipped.push(error instanceof UserFacingError ? `${playlistPath}: ${error.message}` : playlistPath);
+    }
+  }
 
   const store = deps.store();
+  const listed = await uncataloguedAudio(store, lists);
+  const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries)), ...listed];
+  if (toScan.length > 0) await deps.scanner().start(toScan, { libraryRoots: roots });
+
   const tracks: Track[] = [];
   const ids = new Set<number>();
   const add = (found: readonly Track[]) => {
@@ -87,15 +99,10 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   for (const folder of folders) add(store.getFolderTracks(folder, { recursive: true, limit: FOLDER_TRACK_LIMIT }));
 
   const importedPlaylists: PlaylistImportResult[] = [];
-  for (const playlistPath of playlists) {
-    try {
-      const result = store.importPlaylistEntries(await readPlaylistFile(playlistPath, roots));
-      importedPlaylists.push(result);
-      if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
-    } catch (error) {
-      // A list that is no list of its format says why; a file that cannot be read is its path alone.
-      skipped.push(error instanceof UserFacingError ? `${playlistPath}: ${error.message}` : playlistPath);
-    }
+  for (const list of lists) {
+    const result = store.importPlaylistEntries(list);
+    importedPlaylists.push(result);
+    if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
   }
 
   for (const sheet of sheets) {
@@ -105,4 +112,32 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   }
 
   return { tracks, importedPlaylists, skipped };
+}
+
+async function isFile(filePath: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The audio files on this machine that the lists name and the library does not hold yet, each
+ * by the first of its possible paths that is one: scanned with the rest, so that a list plays
+ * the first time it is opened, before any scan has reached its files.
+ */
+async function uncataloguedAudio(store: OpenFilesStore, lists: readonly PlaylistFile[]): Promise<string[]> {
+  const entries = lists.flatMap((list) => list.entries).filter((entry) => !entry.web);
+  const catalogued = new Set(store.getTracksByPaths(entries.flatMap((entry) => entry.paths)).map((track) => track.path));
+  const found: string[] = [];
+  for (const entry of entries) {
+    if (entry.paths.some((candidate) => catalogued.has(candidate))) continue;
+    for (const candidate of entry.paths) {
+      if (!AUDIO.has(extensionOf(candidate)) || !(await isFile(candidate))) continue;
+      found.push(candidate);
+      break;
+    }
+  }
+  return found;
 }

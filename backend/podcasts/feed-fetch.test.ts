@@ -101,6 +101,17 @@ describe('feed text', () => {
     await expect(fetchPodcastSubscription(`${fake.url}/feed`)).resolves.toMatchObject({ feed: { title: '晴天的下午電台' } });
   });
 
+  it('reads a Windows-1251 feed that declares no encoding, its episodes too', async () => {
+    const titles = ['Группа крови: как записывали альбом', 'Звезда по имени Солнце', 'Последний герой и другие песни'];
+    const items = titles.map((title, n) => `<item><title>${title}</title><guid>guid-${n}</guid><enclosure url="https://cdn.example.com/ep${n}.mp3" type="audio/mpeg" length="1"/></item>`).join('');
+    const body = encodeLegacy(rssFeed(items, '<title>Разговоры о музыке</title><description>Истории песен, которые слушала вся страна.</description>'), 'windows-1251');
+    const fake = await start((_req, res) => res.writeHead(200, { 'Content-Type': 'application/rss+xml' }).end(body));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    const { feed: subscribed, episodes } = await fetchPodcastSubscription(`${fake.url}/feed`);
+    expect(subscribed.title).toBe('Разговоры о музыке');
+    expect(episodes.map((episode) => episode.title).sort()).toEqual([...titles].sort());
+  });
+
   it.each([
     ['a prolog over a wrong server charset', feed('<?xml version="1.0" encoding="big5"?>', '童話'), 'big5', 'text/xml; charset=gbk', '童話'],
     ['the server charset without a prolog', feed('', '童話'), 'big5', 'text/xml; charset="Big5"', '童話'],

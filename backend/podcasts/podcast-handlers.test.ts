@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PodcastEpisode, PodcastSubscription } from '../../shared/network/podcast-records.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
-import { podcastHandlers } from './podcast-handlers.js';
+import { NO_PLAYABLE_EPISODE, podcastHandlers } from './podcast-handlers.js';
 import { PodcastStore } from './podcast-store.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
 
@@ -12,13 +12,16 @@ let dir: string;
 let store: PodcastStore;
 let fake: FakePodcastHost;
 let call: ReturnType<typeof registryCaller>;
+/** What the fake host answers for `/feed`. */
+let feedBody: string;
 
 beforeEach(async () => {
   vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-podcast-handlers-'));
   store = new PodcastStore(path.join(dir, 'podcasts.json'));
+  feedBody = '';
   fake = await startFakePodcastHost((req, res) => {
-    if (req.url === '/feed') res.end(rssFeed(rssItem(1, `${fake.url}/ep1.mp3`)));
+    if (req.url === '/feed') res.end(feedBody || rssFeed(rssItem(1, `${fake.url}/ep1.mp3`)));
     else if (req.url === '/page') res.end('<!doctype html><html><head><title>Welcome</title></head><body>Hello</body></html>');
     else if (req.url === '/quiet') res.end('<rss><channel><title>Quiet Show</title></channel></rss>');
     else res.end('audio bytes');
@@ -51,11 +54,30 @@ describe('podcast channels', () => {
     expect(await call('podcasts:list')).toEqual([]);
   });
 
-  it('refuses a page that is no feed with a sentence and stores nothing; a feed of no episodes subscribes', async () => {
+  it('refuses a page that is no feed, and a feed of no episodes, with a sentence and stores nothing', async () => {
     await expect(call('podcasts:subscribe', `${fake.url}/page`)).rejects.toThrow('This address is not a podcast feed.');
+    await expect(call('podcasts:subscribe', `${fake.url}/quiet`)).rejects.toThrow(`${NO_PLAYABLE_EPISODE} KorVel did not subscribe to it.`);
     expect(await call('podcasts:list')).toEqual([]);
-    const quiet = (await call('podcasts:subscribe', `${fake.url}/quiet`)) as PodcastSubscription;
-    expect(quiet).toMatchObject({ feed: { title: 'Quiet Show', episodeCount: 0 }, episodes: [] });
+  });
+
+  it.each([
+    ['items without an enclosure', rssFeed('<item><title>Talk</title><guid>1</guid></item><item><title>More</title></item>')],
+    ['enclosures without an address', rssFeed('<item><title>Talk</title><enclosure type="audio/mpeg" length="1"/></item>')],
+    ['enclosures whose address is not http', rssFeed('<item><title>Talk</title><enclosure url="javascript:alert(1)" type="audio/mpeg"/></item>')],
+    ['Atom entries whose links are pages', '<feed xmlns="http://www.w3.org/2005/Atom"><title>Blog</title><entry><title>Post</title><link href="https://example.com/post"/></entry></feed>'],
+    ['RSS 1.0 items outside the channel', '<rdf:RDF><channel><title>Old</title></channel><item><title>One</title><link>https://example.com/1</link></item></rdf:RDF>'],
+  ])('refuses a feed of %s without subscribing', async (_name, body) => {
+    feedBody = body;
+    await expect(call('podcasts:subscribe', `${fake.url}/feed`)).rejects.toThrow(NO_PLAYABLE_EPISODE);
+    expect(await call('podcasts:list')).toEqual([]);
+  });
+
+  it('keeps a subscription, its progress too, when a refresh finds nothing to play', async () => {
+    const sub = (await call('podcasts:subscribe', `${fake.url}/feed`)) as PodcastSubscription;
+    await call('podcasts:progress', { feedUrl: sub.feed.url, episodeId: sub.episodes[0]!.id, position: 30 });
+    feedBody = rssFeed('<item><title>Gone</title></item>');
+    await expect(call('podcasts:refresh', sub.feed.url)).rejects.toThrow(`${NO_PLAYABLE_EPISODE} KorVel kept the episodes it had.`);
+    expect(await call('podcasts:list')).toMatchObject([{ feed: { episodeCount: 1 }, episodes: [{ progressSeconds: 30 }] }]);
   });
 
   it('answers refused addresses and bad arguments with sentences', async () => {

@@ -2,6 +2,7 @@
 // downloads. The store and the download folder are looked up per request, so
 // a store rebuilt after a backup restore is the one answered.
 
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { downloadPodcastEpisode } from './episode-download.js';
 import { fetchPodcastSubscription, type PodcastNetworkOptions } from './feed-fetch.js';
@@ -14,15 +15,22 @@ export interface PodcastHandlerDeps {
   network?: PodcastNetworkOptions;
 }
 
+export const NO_PLAYABLE_EPISODE = 'This feed holds no episode KorVel can play: none of its entries links to an audio file.';
+const NOT_SUBSCRIBED = `${NO_PLAYABLE_EPISODE} KorVel did not subscribe to it.`;
+const NOT_REFRESHED = `${NO_PLAYABLE_EPISODE} KorVel kept the episodes it had.`;
+
 export function podcastHandlers(deps: PodcastHandlerDeps) {
-  const subscribe = async ([address]: [string]) => {
+  // A feed with nothing to play is not stored: a subscription to it would only ever show no
+  // episodes, and a refresh that stored it would drop the episodes, progress and downloads kept.
+  const subscribe = (nothingToPlay: string) => async ([address]: [string]) => {
     const { feed, episodes } = await fetchPodcastSubscription(address, deps.network);
+    if (episodes.length === 0) throw new UserFacingError(nothingToPlay);
     return deps.store().upsert(feed, episodes);
   };
   return defineHandlers({
     'podcasts:list': () => deps.store().listSubscriptions(),
-    'podcasts:subscribe': subscribe,
-    'podcasts:refresh': subscribe,
+    'podcasts:subscribe': subscribe(NOT_SUBSCRIBED),
+    'podcasts:refresh': subscribe(NOT_REFRESHED),
     'podcasts:remove': ([address]) => deps.store().remove(address),
     'podcasts:progress': ([input]) => deps.store().updateProgress(input),
     'podcasts:download': ([feedUrl, episodeId]) =>

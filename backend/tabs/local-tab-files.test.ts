@@ -32,6 +32,7 @@ describe('tab files beside a track', () => {
   it.each([
     ['Shift-JIS', 'shift_jis', '{title: さくら}\n[Am]桜が[G]咲く', ['さくら', 'Am G', '桜が咲く']],
     ['Windows-1252', 'windows-1252', '{title: Café}\n[Am]Là-bas [G]déjà', ['Café', 'Am G', 'Là-bas déjà']],
+    ['Windows-1251', 'windows-1251', '{title: Группа крови}\n[Am]Тёплое место, [C]но улицы ждут\n[G]Отпечатков [Em]наших ног', ['Группа крови', 'Am C', 'Тёплое место, но улицы ждут', 'G Em', 'Отпечатков наших ног']],
   ])('reads a %s ChordPro file as it was written', async (_name, encoding, text, shown) => {
     put('Song.chopro', Buffer.from(encodeLegacy(text, encoding)));
     const doc = (await findLocalGuitarTabForTrack(track))!;

@@ -1,7 +1,10 @@
 import { roundHalfUp } from '../text/round-half-up.js';
 
 // The playback report the main window sends the back-end (tray tooltip, taskbar buttons, LAN
-// remote), and when it is worth sending.
+// remote, the desktop's media controls), and when it is worth sending. The back-end carries a
+// playing report's position forward by the clock, so a report is due when the playing flag, the
+// track, the volume or the 5-second step changes, or when the position has left where the last
+// report would have carried it: a seek, whether paused or playing, reaches the back-end at once.
 
 export interface PlaybackSnapshot {
   isPlaying: boolean;
@@ -14,16 +17,19 @@ export interface PlaybackSnapshot {
   duration: number;
   /** 0..2. */
   volume: number;
+  /** Stopped rather than paused: nothing plays until play starts the track from its beginning. */
+  stopped: boolean;
 }
 
 const POSITION_BUCKET_SECONDS = 5;
 const VOLUME_STEPS_PER_UNIT = 50;
-const POSITION_JUMP_SECONDS = 6;
+/** How far the position may stray from where the last report carries it before it is reported. */
+const POSITION_DRIFT_SECONDS = 0.5;
 
-/** Playing flag, track, 5-second bucket and volume in steps of 0.02. */
+/** Playing or stopped flag, track, 5-second bucket and volume in steps of 0.02. */
 export function playbackSnapshotKey(snapshot: PlaybackSnapshot): string {
   return [
-    snapshot.isPlaying ? '1' : '0',
+    snapshot.isPlaying ? '1' : snapshot.stopped ? 's' : '0',
     snapshot.trackId ?? 'none',
     Math.floor(snapshot.position / POSITION_BUCKET_SECONDS),
     roundHalfUp(snapshot.volume * VOLUME_STEPS_PER_UNIT),
@@ -34,8 +40,20 @@ export interface SentSnapshot {
   key: string | null;
   /** -1 before the first report. */
   position: number;
+  playing: boolean;
+  /** When it was sent, in milliseconds. */
+  at: number;
 }
 
-export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot): boolean {
-  return playbackSnapshotKey(snapshot) !== last.key || Math.abs(snapshot.position - last.position) > POSITION_JUMP_SECONDS;
+export const NOTHING_SENT: SentSnapshot = { key: null, position: -1, playing: false, at: 0 };
+
+export function sentSnapshot(snapshot: PlaybackSnapshot, at: number): SentSnapshot {
+  return { key: playbackSnapshotKey(snapshot), position: snapshot.position, playing: snapshot.isPlaying, at };
+}
+
+/** `now` in milliseconds, on the clock `last.at` was read from. */
+export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot, now: number): boolean {
+  if (playbackSnapshotKey(snapshot) !== last.key) return true;
+  const carried = last.playing ? last.position + Math.max(0, now - last.at) / 1000 : last.position;
+  return Math.abs(snapshot.position - carried) > POSITION_DRIFT_SECONDS;
 }

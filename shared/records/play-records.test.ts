@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from './play-records.js';
-import { playbackSnapshotKey, shouldSendPlaybackSnapshot, type PlaybackSnapshot } from '../playback/playback-notice.js';
+import { NOTHING_SENT, playbackSnapshotKey, sentSnapshot, shouldSendPlaybackSnapshot, type PlaybackSnapshot } from '../playback/playback-notice.js';
 
 describe('scrobble point', () => {
   it.each([
@@ -48,30 +48,42 @@ describe('Last.fm input', () => {
 });
 
 describe('playback snapshot', () => {
-  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7 };
-  const sent = { key: playbackSnapshotKey(snapshot), position: 12 };
+  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, stopped: false };
+  const sent = sentSnapshot(snapshot, 1000);
 
   it('keys the flag, track, 5 s bucket and volume step', () => {
     expect(sent.key).toBe('1|7|2|35');
     expect(playbackSnapshotKey({ ...snapshot, isPlaying: false, trackId: null })).toBe('0|none|2|35');
+    expect(playbackSnapshotKey({ ...snapshot, isPlaying: false, stopped: true })).toBe('s|7|2|35');
   });
 
   it.each([
-    ['nothing changed', {}, false],
-    ['the position stays in its bucket', { position: 14.9 }, false],
-    ['the position enters the next bucket', { position: 15 }, true],
-    ['the volume moves a step', { volume: 0.72 }, true],
-    ['the volume moves less than a step', { volume: 0.705 }, false],
-    ['playback pauses', { isPlaying: false }, true],
-  ])('%s: %s', (_, patch, expected) => {
-    expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent)).toBe(expected);
+    ['nothing changed', {}, 1000, false],
+    ['the position moves on with the clock within its bucket', { position: 14.9 }, 3900, false],
+    ['the position enters the next bucket', { position: 15 }, 4000, true],
+    ['the volume moves a step', { volume: 0.72 }, 1000, true],
+    ['the volume moves less than a step', { volume: 0.705 }, 1000, false],
+    ['playback pauses', { isPlaying: false }, 1000, true],
+    ['playback stops', { isPlaying: false, stopped: true, position: 0 }, 1000, true],
+    ['a seek forward within the bucket', { position: 13.5 }, 1000, true],
+    ['a seek back within the bucket', { position: 10.2 }, 1000, true],
+    ['the position falls a second behind the clock', { position: 12.5 }, 2500, true],
+  ])('%s: %s at %d ms', (_, patch, now, expected) => {
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent, now)).toBe(expected);
+  });
+
+  it('reports a seek while paused at once, and nothing while paused and still', () => {
+    const paused = { ...snapshot, isPlaying: false, position: 11.49 };
+    const sentPaused = sentSnapshot(paused, 1000);
+    expect(shouldSendPlaybackSnapshot(paused, sentPaused, 9000)).toBe(false);
+    expect(shouldSendPlaybackSnapshot({ ...paused, position: 13.5 }, sentPaused, 1100)).toBe(true);
   });
 
   it('reports a jump of more than 6 s within the same key', () => {
-    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 14 }, { key: sent.key, position: 7.9 })).toBe(true);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 14 }, { ...sent, position: 7.9 }, 1000)).toBe(true);
   });
 
   it('sends the first report', () => {
-    expect(shouldSendPlaybackSnapshot(snapshot, { key: null, position: -1 })).toBe(true);
+    expect(shouldSendPlaybackSnapshot(snapshot, NOTHING_SENT, 1000)).toBe(true);
   });
 });

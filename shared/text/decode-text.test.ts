@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeLegacy } from '../test-support/legacy-encoding.js';
+import { LEGACY_VERSES } from '../test-support/legacy-verses.js';
 import { decodeText, encodingFor, m3uDeclaredEncoding, xmlDeclaredEncoding } from './decode-text.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -11,19 +12,27 @@ const LYRICS_JA = '[00:12.00]君の名前を呼んでいる\n[00:15.50]さよな
 
 describe('decodeText', () => {
   it.each([
-    ['GBK lyrics', LYRICS_ZH_HANS, 'gbk'],
+    ['GBK lyrics', LYRICS_ZH_HANS, 'gb18030'],
     ['Big5 lyrics', LYRICS_ZH_HANT, 'big5'],
     ['Shift-JIS lyrics', LYRICS_JA, 'shift_jis'],
-    ['a GBK playlist line', '周杰伦 - 晴天.mp3\n', 'gbk'],
+    ['a GBK playlist line', '周杰伦 - 晴天.mp3\n', 'gb18030'],
     ['a Big5 title', '<title>晴天的下午</title>', 'big5'],
-    ['a GBK name of two characters', '晴天', 'gbk'],
-    ['a GBK name of one character', '爱', 'gbk'],
-    ['GBK beside Latin letters', 'Live版.mp3', 'gbk'],
+    ['a GBK name of two characters', '晴天', 'gb18030'],
+    ['a GBK name of one character', '爱', 'gb18030'],
+    ['GBK beside Latin letters', 'Live版.mp3', 'gb18030'],
     ['a Shift-JIS katakana title', 'カラオケ.mp3', 'shift_jis'],
     ['a Latin-1 playlist', '#EXTM3U\nCafé del Mar/Café.mp3\n', 'windows-1252'],
     ['Latin-1 letters followed by letters', 'Crème brûlée - Ação.flac', 'windows-1252'],
     ['Windows-1252 quotes', 'Don’t Stop – “Live”', 'windows-1252'],
     ['German capitals', 'MÜLLER - ÜBER ALLES.mp3', 'windows-1252'],
+    ['a Russian title', 'Кино - Группа крови', 'windows-1251'],
+    ['a KOI8-R title', 'Пачка сигарет', 'koi8-r'],
+    ['a Greek name', 'Σαββόπουλος', 'windows-1253'],
+    ['a Hebrew title', 'אריק איינשטיין - אני ואתה', 'windows-1255'],
+    ['a Polish name', 'Maryla Rodowicz - Małgośka', 'windows-1250'],
+    ['a Turkish name', 'Barış Manço', 'windows-1254'],
+    ['a Korean title', '아리랑', 'euc-kr'],
+    ['a Chinese title among Latin letters', '王菲 - 红豆.mp3', 'gb18030'],
     ['UTF-16 LE without a mark', LYRICS_ZH_HANS, 'utf-16le'],
     ['UTF-16 BE without a mark', 'Café\r\n[00:01.00]x', 'utf-16be'],
   ])('reads %s', (_name, text, encoding) => {
@@ -57,7 +66,17 @@ describe('decodeText', () => {
     expect(decodeText(encodeLegacy('Café', 'windows-1252'), 'ISO-8859-1')).toEqual({ text: 'Café', encoding: 'windows-1252' });
     expect(decodeText(big5, 'utf-8').encoding).toBe('big5');
     expect(decodeText(big5, 'no-such-charset').encoding).toBe('big5');
-    expect(decodeText(utf8('<?xml version="1.0" encoding="UTF-16"?><a>Café</a>'), 'UTF-16')).toEqual({ text: '<?xml version="1.0" encoding="UTF-16"?><a>Café</a>', encoding: 'utf-8' });
+  });
+
+  it('ignores a declared UTF-16 in text without a mark or NUL bytes', () => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?><a>Cafés</a>';
+    // Whole code units: read as UTF-16 these bytes are valid, if meaningless, characters.
+    expect(() => new TextDecoder('utf-16le', { fatal: true }).decode(utf8(text))).not.toThrow();
+    expect(decodeText(utf8(text), 'UTF-16')).toEqual({ text, encoding: 'utf-8' });
+  });
+
+  it.each(LEGACY_VERSES)('reads a %s verse written in %s', (_language, encoding, verse) => {
+    expect(decodeText(encodeLegacy(verse, encoding)).text).toBe(verse);
   });
 });
 

@@ -1,9 +1,15 @@
 // Bytes of a text file (lyrics, CUE sheets, playlists, tabs, feeds) into text, read as they were
 // written. In order: a byte-order mark; UTF-16 without a mark, told by its NUL bytes; the
 // encoding the file or its server declares; UTF-8 when the bytes are valid UTF-8; otherwise the
-// most plausible of GBK, Big5 and Shift-JIS, else Windows-1252 (which holds Latin-1's printable
-// characters). A candidate is plausible when its characters come from the frequent part of its
-// own character set: a text in one set read as another lands in rare, symbol or private areas.
+// legacy encoding a statistical detector finds likeliest among the code pages and CJK sets most
+// old files use, taking the first of its guesses that reads as writing; else Windows-1252 (which
+// holds Latin-1's printable characters).
+//
+// A line or a title is too short for the detector to be sure of. Then a reading in GBK, Big5 or
+// Shift-JIS wins when its characters come from the frequent part of its own character set: a
+// text in one set read as another lands in rare, symbol or private areas.
+
+import { detectAll } from 'jschardet';
 
 export interface DecodedText {
   text: string;
@@ -18,9 +24,7 @@ const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\
 
 /** Windows-1252, which every byte sequence is. */
 export function windows1252Text(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
-  return text;
+  return new TextDecoder('windows-1252').decode(bytes).replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]!);
 }
 
 function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string | null {
@@ -109,7 +113,7 @@ const weighShiftJis: Weigh = (lead, trail) => {
 
 /** Lead bytes of two-byte characters; the second byte is taken with them. GBK's four-byte forms weigh as rare. */
 const CANDIDATES: Array<{ encoding: string; isLead: (byte: number) => boolean; weigh: Weigh }> = [
-  { encoding: 'gbk', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighGbk },
+  { encoding: 'gb18030', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighGbk },
   { encoding: 'big5', isLead: (b) => inRange(b, 0x81, 0xfe), weigh: weighBig5 },
   { encoding: 'shift_jis', isLead: (b) => inRange(b, 0x81, 0x9f) || inRange(b, 0xe0, 0xfc), weigh: weighShiftJis },
 ];
@@ -155,10 +159,10 @@ function westernScore(text: string): number {
   return score;
 }
 
-function detectLegacy(bytes: Uint8Array): DecodedText {
-  const western = windows1252Text(bytes);
-  let best: DecodedText = { text: western, encoding: 'windows-1252' };
-  let bestScore = Math.max(0, westernScore(western));
+/** The most plausible reading in GBK, Big5 or Shift-JIS, or null when Windows-1252 reads the bytes better. */
+function cjkReading(bytes: Uint8Array): DecodedText | null {
+  let best: DecodedText | null = null;
+  let bestScore = Math.max(0, westernScore(windows1252Text(bytes)));
   for (const candidate of CANDIDATES) {
     const text = decodeWith(candidate.encoding, bytes, true);
     if (text === null) continue;
@@ -169,6 +173,44 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     }
   }
   return best;
+}
+
+// What the detector weighs: the legacy encodings of most old text files, each with a decoder in
+// Node and every browser.
+const SINGLE_BYTE = [
+  'windows-1250', 'windows-1251', 'windows-1252', 'windows-1253', 'windows-1254', 'windows-1255', 'windows-1256', 'windows-1257', 'windows-1258',
+  'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
+];
+const MULTI_BYTE = ['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr'];
+const DETECTED = [...SINGLE_BYTE, ...MULTI_BYTE];
+/** Below this confidence the detector is guessing, as it does on a line or two. */
+const UNSURE = 0.1;
+const DETECT_BYTES = 32 * 1024;
+
+/** Each of these alphabets writes a word on its own: a word that mixes two ("Cafι", "MЬLLER") was read in the wrong code page. */
+const ALPHABETS = ['Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Thai'].map((script) => new RegExp(`\\p{Script=${script}}`, 'u'));
+
+/** No control characters, no undecodable bytes and no word in two alphabets. */
+function readsAsWriting(text: string): boolean {
+  const sample = text.slice(0, DETECT_BYTES);
+  if (/[\u0080-\u009f\ufffd]/.test(sample)) return false;
+  return sample.split(/[^\p{L}\p{M}]+/u).every((word) => ALPHABETS.filter((alphabet) => alphabet.test(word)).length <= 1);
+}
+
+function detectLegacy(bytes: Uint8Array): DecodedText {
+  for (const guess of detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED })) {
+    const encoding = encodingFor(guess.encoding);
+    if (encoding === null) continue;
+    const text = decodeWith(encoding, bytes, true);
+    if (text === null || !readsAsWriting(text)) continue;
+    if (guess.confidence < UNSURE) {
+      const cjk = cjkReading(bytes);
+      if (cjk) return cjk;
+    }
+    // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
+    return { text, encoding: SINGLE_BYTE.includes(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
+  }
+  return cjkReading(bytes) ?? { text: windows1252Text(bytes), encoding: 'windows-1252' };
 }
 
 /**

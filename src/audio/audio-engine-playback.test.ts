@@ -230,13 +230,24 @@ describe('seek, pause, stop and toggle', () => {
     f.el(0).loadMetadata(200);
     f.el(0).currentTime = 50;
     f.engine.stop();
-    expect(f.engine.getState()).toMatchObject({ playing: false, currentTime: 0, src: 'a.flac', trackId: 1 });
+    expect(f.engine.getState()).toMatchObject({ playing: false, stopped: true, currentTime: 0, src: 'a.flac', trackId: 1 });
     expect(f.el(0).currentTime).toBe(0);
     f.engine.togglePlayPause();
     await flush();
     expect(f.el(0).paused).toBe(false);
     expect(f.el(0).src).toBe('a.flac');
-    expect(f.engine.getState()).toMatchObject({ playing: true, currentTime: 0 });
+    expect(f.engine.getState()).toMatchObject({ playing: true, stopped: false, currentTime: 0 });
+  });
+
+  it('tells a stop from a pause until another track is played', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.engine.togglePlayPause();
+    expect(f.engine.getState()).toMatchObject({ playing: false, stopped: false });
+    f.engine.stop();
+    expect(f.engine.getState().stopped).toBe(true);
+    await f.engine.play('b.flac', 2);
+    expect(f.engine.getState()).toMatchObject({ src: 'b.flac', stopped: false });
   });
 
   it('pauses through the active deck and marks the end', async () => {

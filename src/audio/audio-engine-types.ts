@@ -15,6 +15,8 @@ export interface AudioEngineState {
   /** Podcast episodes and CUE entries carry negative ids. */
   trackId: number | null;
   error: string | null;
+  /** Set by a stop, until the transport plays again or takes another source. */
+  stopped?: boolean;
 }
 
 export type AudioEngineListener = (state: AudioEngineState) => void;

@@ -339,18 +339,41 @@ describe('the fine position', () => {
 });
 
 describe('playback snapshots', () => {
-  it('reports on a new bucket, a volume step or a jump, not on every tick', async () => {
+  it('reports on a new bucket, a volume step or a seek, not on every tick', async () => {
     const { get, engine, shell } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));
+    engine.emit({ currentTime: 0, duration: 200 });
     const count = shell.snapshots.length;
-    engine.emit({ currentTime: 1, duration: 200 });
-    engine.emit({ currentTime: 4.9 });
+    const tick = (ms: number, currentTime: number) => {
+      vi.advanceTimersByTime(ms);
+      engine.emit({ currentTime });
+    };
+    tick(1000, 1);
+    tick(3900, 4.9);
     expect(shell.snapshots).toHaveLength(count);
     get().setVolume(0.77);
-    engine.emit({ currentTime: 4.95 });
+    tick(25, 4.925);
     expect(shell.snapshots).toHaveLength(count + 1);
     expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Track 1', trackId: 1, volume: 0.77 });
-    engine.emit({ currentTime: 5 });
+    tick(75, 5);
     expect(shell.snapshots).toHaveLength(count + 2);
+    // A seek within the bucket, playing and then paused.
+    tick(0, 7);
+    expect(shell.snapshots.at(-1)).toMatchObject({ position: 7 });
+    engine.emit({ playing: false });
+    tick(2000, 7);
+    const paused = shell.snapshots.length;
+    tick(100, 8.5);
+    expect(shell.snapshots).toHaveLength(paused + 1);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, position: 8.5 });
+  });
+
+  it('reports a stop as stopped, and a pause as not', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    engine.emit({ playing: false });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, stopped: false });
+    engine.emit({ playing: false, currentTime: 0, stopped: true });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, stopped: true, position: 0 });
   });
 });

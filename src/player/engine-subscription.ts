@@ -267,7 +267,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
     run.keys.heldError = null;
     run.keys.goneChecked = null;
   }
-  run.set({ isPlaying: s.playing, currentTime: position, duration: durationOf(current, s.duration), playbackError: shownError(run, s, current) });
+  run.set({ isPlaying: s.playing, stopped: s.stopped === true, currentTime: position, duration: durationOf(current, s.duration), playbackError: shownError(run, s, current) });
   if (s.playing && !s.error && position > 0) run.keys.failureStreak = 0;
   run.notices.noteSounding(s, current);
   const state = run.get();

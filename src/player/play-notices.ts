@@ -1,6 +1,6 @@
 import type { AudioEngineState } from '../audio/audio-engine-types.js';
 import { isEarlySkip, isPlayOfTrack, isScrobblePoint, playKey, toLastfmTrackInput } from '../../shared/records/play-records.js';
-import { shouldSendPlaybackSnapshot, playbackSnapshotKey, type PlaybackSnapshot, type SentSnapshot } from '../../shared/playback/playback-notice.js';
+import { NOTHING_SENT, sentSnapshot, shouldSendPlaybackSnapshot, type PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
@@ -63,6 +63,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     position: state.currentTime,
     duration: state.duration,
     volume: state.volume,
+    stopped: state.stopped,
   };
 }
 
@@ -71,7 +72,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
   let playStartSecond: number | null = null;
   let openPlayKey: string | null = null;
   let scrobbledKey: string | null = null;
-  let snapshot: SentSnapshot = { key: null, position: -1 };
+  let snapshot = NOTHING_SENT;
   let lastPodcastProgressAt = 0;
 
   const noteStart = (track: PlayerTrack, recordPlay: boolean) => {
@@ -122,8 +123,9 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
 
     notifyShellPlayback(state) {
       const next = playbackSnapshotOf(state);
-      if (!shouldSendPlaybackSnapshot(next, snapshot)) return;
-      snapshot = { key: playbackSnapshotKey(next), position: next.position };
+      const at = now();
+      if (!shouldSendPlaybackSnapshot(next, snapshot, at)) return;
+      snapshot = sentSnapshot(next, at);
       shell.notifyPlayback(next);
     },
 

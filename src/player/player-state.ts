@@ -25,6 +25,8 @@ export interface PlayerState extends MirroredSettings {
   index: number;
   current: PlayerTrack | null;
   isPlaying: boolean;
+  /** Stopped rather than paused, as the engine reports. */
+  stopped: boolean;
   /** Seconds within the current track (after its cue start). */
   currentTime: number;
   /** Where a restored queue resumes when first played. */
@@ -66,6 +68,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     index: -1,
     current: null,
     isPlaying: false,
+    stopped: false,
     currentTime: 0,
     resumeAt: null,
     duration: 0,

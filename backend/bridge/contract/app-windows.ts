@@ -36,6 +36,7 @@ const playbackSnapshot = options({
   position: reportNumber,
   duration: reportNumber,
   volume: reportNumber,
+  stopped: v.optional(flag),
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';

@@ -15,6 +15,8 @@ const US_PER_S = 1_000_000;
 /** What the controls show; positions and lengths in seconds, the volume as a gain (1 is unity). */
 export interface MprisState {
   playing: boolean;
+  /** Stopped rather than paused, the track still loaded. */
+  stopped: boolean;
   /** Whether a track is loaded at all (Stopped when not). */
   loaded: boolean;
   trackId: number | null;
@@ -60,7 +62,7 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
   return entries;
 }
 
-const playbackStatus = (state: MprisState) => (!state.loaded ? 'Stopped' : state.playing ? 'Playing' : 'Paused');
+const playbackStatus = (state: MprisState) => (!state.loaded || state.stopped ? 'Stopped' : state.playing ? 'Playing' : 'Paused');
 
 class MediaPlayer2 extends dbus.interface.Interface {
   constructor(private readonly controls: MprisControls) {
@@ -90,8 +92,9 @@ class MediaPlayer2 extends dbus.interface.Interface {
   Raise() {
     this.controls.raise();
   }
+  /** Answered first: quitting leaves the bus, and a reply written after that is never sent. */
   Quit() {
-    this.controls.quit();
+    setImmediate(() => this.controls.quit());
   }
 }
 
@@ -104,7 +107,7 @@ MediaPlayer2.configureMembers({
 
 class Player extends dbus.interface.Interface {
   state: MprisState = {
-    playing: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
+    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');

@@ -98,6 +98,16 @@ describe('readCueSheet', () => {
     fs.writeFileSync(sheetPath, encodeLegacy(sheet, encoding));
     expect(await readCueSheet(sheetPath)).toEqual([expect.objectContaining({ filePath: file(`${name}.flac`), title: name, artist: performer })]);
   });
+
+  it('reads the titles of a Windows-1251 sheet of several tracks', async () => {
+    const titles = ['Группа крови', 'Закрой за мной дверь, я ухожу', 'Война', 'Спокойная ночь', 'Мама, мы все сошли с ума'];
+    const tracks = titles.map((title, at) => `  TRACK 0${at + 1} AUDIO\r\n    TITLE "${title}"\r\n    INDEX 01 0${at}:00:00\r\n`).join('');
+    fs.writeFileSync(file('Кино - Группа крови.flac'), 'x');
+    fs.writeFileSync(sheetPath, encodeLegacy(`PERFORMER "Кино"\r\nTITLE "Группа крови"\r\nFILE "Кино - Группа крови.flac" WAVE\r\n${tracks}`, 'windows-1251'));
+    const entries = await readCueSheet(sheetPath);
+    expect(entries.map((entry) => entry.title)).toEqual(titles);
+    expect(entries[0]).toMatchObject({ album: 'Группа крови', artist: 'Кино', filePath: file('Кино - Группа крови.flac') });
+  });
 });
 
 describe('cueEntriesToTracks', () => {

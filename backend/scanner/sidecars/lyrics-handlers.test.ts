@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeLegacy } from '../../../shared/test-support/legacy-encoding.js';
+import { LEGACY_VERSES } from '../../../shared/test-support/legacy-verses.js';
 import { registryCaller } from '../../bridge/test-support/registry-caller.js';
 import { LibraryStore } from '../../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../../library/test-support/fixtures.js';
@@ -37,6 +39,12 @@ describe('lyrics:local', () => {
     expect(await call('lyrics:local', id + 0.9)).toMatchObject({ source: 'custom', plainLyrics: 'saved words' });
     library.clearCustomLyrics(id);
     expect(await call('lyrics:local', id)).toMatchObject({ source: 'sidecar', syncedLyrics: '[00:01.00] file words' });
+  });
+
+  it.each(LEGACY_VERSES)('answers a %s verse in %s beside the track as it was written', async (_language, encoding, verse) => {
+    library.clearCustomLyrics(id);
+    fs.writeFileSync(path.join(dir, 'Song.lrc'), encodeLegacy(verse, encoding));
+    expect(await call('lyrics:local', id)).toMatchObject({ source: 'sidecar', syncedLyrics: verse });
   });
 
   it.each([0, -3, 999])('answers null for the id %j', async (missing) => {

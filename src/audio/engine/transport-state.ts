@@ -2,7 +2,7 @@
 import type { AudioEngineListener, AudioEngineState } from '../audio-engine-types.js';
 
 export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
-  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null,
+  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false,
 });
 
 /** What a refused play reports to the listeners. */
@@ -35,6 +35,7 @@ export class TransportState {
 
   set(patch: Partial<AudioEngineState>): void {
     const next = { ...this.state, ...patch };
+    if (patch.stopped === undefined && (patch.playing === true || patch.src !== undefined)) next.stopped = false;
     this.state = 'currentTime' in patch ? next : this.positionNow(next);
     for (const listener of [...this.listeners]) listener(this.state);
   }

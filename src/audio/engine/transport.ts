@@ -156,7 +156,7 @@ export class Transport {
         setParamNow(deck.gain.gain, deck.id === this.decks.activeIndex ? 1 : 0, now);
       }
     }
-    this.status.set({ playing: false, currentTime: 0, ended: false, buffering: false, error: null });
+    this.status.set({ playing: false, currentTime: 0, ended: false, buffering: false, error: null, stopped: true });
     this.graph.sleepWhenQuiet();
   }
 
