@@ -24,6 +24,15 @@ describe('the switches the window browser starts with', () => {
   });
 
   it.each([
+    ['hidden', { width: 1280, height: 800, show: false }, true],
+    ['to be centred', { width: 340, height: 340 }, true],
+    ['placed', { width: 340, height: 340, x: 20, y: 30 }, false],
+  ] as const)('starts a first window that is %s off every screen: %s', (_case, first, offScreen) => {
+    const switches = launchSwitches(options, first, false);
+    expect(switches.includes('--window-position=-32000,-32000')).toBe(offScreen);
+  });
+
+  it.each([
     ['linux', [], ['HardwareMediaKeyHandling']],
     ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['HardwareMediaKeyHandling', 'A', 'B', 'C']],
     ['win32', ['--disable-features=A'], ['A']],

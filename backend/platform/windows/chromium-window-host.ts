@@ -115,6 +115,9 @@ function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Plat
   return features.size === 0 ? others : [...others, `${DISABLE_FEATURES}${[...features].join(',')}`];
 }
 
+/** A window shown at once with a size and no place of its own comes up centred on the screen. */
+const isCentred = (options: WindowOptions) => options.show !== false && options.x === undefined && !!options.width && !!options.height;
+
 export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot(), platform = process.platform): string[] {
   const switches = withDisabledFeatures(
     [
@@ -131,8 +134,9 @@ export function launchSwitches(options: ChromiumWindowHostOptions, first: Window
   if (root) switches.push('--no-sandbox', '--test-type');
   if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
   if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
-  // A first window that starts hidden appears off-screen, so it never flashes up at launch.
-  if (options.mode === 'app' && first.show === false) switches.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+  // A first window that starts hidden, or is to be centred on a screen the browser tells only
+  // once it runs, appears off-screen, so it never flashes up at launch in some other place.
+  if (options.mode === 'app' && (first.show === false || isCentred(first))) switches.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
   else if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
   return switches;
 }
@@ -531,7 +535,10 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     if (!opener) return ctx.newPage();
     const page = nextNewPage(ctx);
     try {
-      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(popupFeatures(windowOptions))})`);
+      // A popup opens where it is asked to, so a centred one is never seen beside its opener first.
+      const place = headed && isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
+      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top } : windowOptions);
+      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
       else await openHeadlessWindow(ctx, opener, windowOptions);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
@@ -560,8 +567,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
       // once with a size and no place of its own is centred on the screen.
       if (windowOptions.width && windowOptions.height) {
-        const centre = headed && windowOptions.show !== false && windowOptions.x === undefined;
-        const place = centre ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
+        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
         await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
       }
       if (headed && windowOptions.show === false) await window.hide();
