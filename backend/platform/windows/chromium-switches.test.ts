@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchSwitches } from './chromium-window-host.js';
+import { launchSwitches } from './chromium-switches.js';
 
 describe('the switches the window browser starts with', () => {
   const options = { mode: 'app' as const, executablePath: '/usr/bin/chromium', sessionDataDir: '/tmp/session' };
