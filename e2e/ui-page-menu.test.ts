@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSplashPage, SPLASH_PAGE_NAME } from '../backend/app/splash-page.js';
 import { renderGuitarTabWindowHtml } from '../backend/tabs/tab-window-page.js';
 import type { GuitarTabDocument } from '../shared/text/guitar-tab.js';
+import { MILKDROP_FRAME_PAGE } from '../shared/visualizer/milkdrop-frame-page.js';
 import { makeImage } from '../backend/scanner/test-support/test-media.js';
 import { tempDir } from './korvel-app.js';
 import { launchChromium } from './support/chromium-launcher.js';
@@ -75,13 +76,16 @@ describe('the page menu in the main window', () => {
     await expect.poll(() => score.getAttribute('data-korvel-score')).toBe('');
   });
 
-  it('opens none in the projector page', async () => {
+  it.each([
+    ['the projector page', '/detached.html', '#nimbrel-canvas'],
+    ['the MilkDrop frame page', `/${MILKDROP_FRAME_PAGE}`, '#bc'],
+  ])('opens none in %s', async (_name, address, element) => {
     // Opened by the main page, so that it shares the page's session with the app server.
-    const [projector] = await Promise.all([page().waitForEvent('popup'), page().evaluate(() => void window.open('/detached.html'))]);
-    await projector.locator('#nimbrel-canvas').waitFor({ state: 'attached' });
-    await watchMenus(projector);
-    expect(await menuPrevented(projector, projector.locator('body'))).toBe(true);
-    await projector.close();
+    const [opened] = await Promise.all([page().waitForEvent('popup'), page().evaluate((at) => void window.open(at), address)]);
+    await opened.locator(element).waitFor({ state: 'attached' });
+    await watchMenus(opened);
+    expect(await menuPrevented(opened, opened.locator('body'))).toBe(true);
+    await opened.close();
   });
 });
 
