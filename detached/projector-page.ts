@@ -4,6 +4,7 @@
 // control bar. It has no audio and no skin: palette, look and transport all come with the frames.
 
 import './projector.css';
+import { holdPageMenu } from '../shared/page-menu.js';
 import { MILKDROP_FRAME_PAGE } from '../shared/visualizer/milkdrop-frame-page.js';
 import { claimFramePort, connectFramePortBroker, framePortNonce } from '../src/shell/projector/frame-port-pairing.js';
 import { frameAckFor, isDrawableFrameMessage, isProjectorQuality, type FrameMessage, type ProjectorQuality } from '../src/visualizer/projector/frame-messages.js';
@@ -232,4 +233,5 @@ function start(): void {
   else console.error('[nimbrel-detached] detachedViz.rendererReady bridge missing — projector cannot connect');
 }
 
+holdPageMenu(window);
 start();

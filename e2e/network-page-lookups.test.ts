@@ -62,7 +62,7 @@ const run = (member: string, ...args: unknown[]) =>
 describe('the page lookups in Chromium', () => {
   it('reads lyrics across CORS and keeps them in the page storage', async () => {
     fake.handle(withCors(json(200, { id: 1, syncedLyrics: '[00:01]la', plainLyrics: 'la', instrumental: false })));
-    expect(await run('lookupLrclibLyrics', { artist: 'Artist', title: 'Song', duration: 212.5 })).toEqual({ ok: expect.objectContaining({ syncedLyrics: '[00:01]la' }) });
+    expect(await run('lookupLrclibLyrics', { artist: 'Artist', title: 'Song', duration: 212.5 })).toEqual({ ok: { record: expect.objectContaining({ syncedLyrics: '[00:01]la' }), failed: false } });
     expect(fake.requests.at(-1)!.path).toBe('/api/get?artist_name=Artist&track_name=Song&duration=213');
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('korvel:lyrics:v1:')))).toBe(true);
   });

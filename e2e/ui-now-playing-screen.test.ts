@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeImage } from '../backend/scanner/test-support/test-media.js';
 import { enginePosition, instrument, openScreen, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
 
 // The Now Playing frame, its meters and practice tools over the real back-end, with the engine
@@ -156,11 +157,22 @@ describe('Now Playing on a CUE sheet entry', () => {
       args: (music) => {
         const sheet = path.join(music, 'walk.cue');
         fs.writeFileSync(sheet, 'FILE "02 Long Walk.flac" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    INDEX 01 00:20:00\n');
+        makeImage(path.join(music, 'folder.jpg'), 'teal');
         return [sheet];
       },
     },
     (opened) => (app = opened),
   );
+
+  it('shows the cover of its file\'s folder, in the transport bar and on the stage', async () => {
+    const { page } = app.korvel;
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.endsWith('Cue One'), undefined, { timeout: 15_000 });
+    await openScreen(page, 'Now Playing');
+    const drawn = (selector: string) => page.locator(selector).first().evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth);
+    await expect.poll(() => drawn('.kv-transport__cover')).toBeGreaterThan(0);
+    await expect(page.locator('.kv-transport__cover').getAttribute('data-korvel-art-source')).resolves.toBe('embedded');
+    await expect.poll(() => drawn('.np-stage__cover')).toBeGreaterThan(0);
+  });
 
   it('answers Export WAV with "Export canceled." and asks for no file', async () => {
     const { page } = app.korvel;

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { holdPageMenu } from '../shared/page-menu.js';
 import { App } from './app.js';
 import { windowApi } from './bridge/bridge-client.js';
 import { restorePageChoices } from './bridge/page-choices.js';
@@ -16,6 +17,7 @@ import './styles/settings.css';
 import './styles/looks.css';
 
 installSmokeHooks();
+holdPageMenu(window);
 
 // The first screen's module comes with the first render, so the window opens on it at once;
 // so does the Library's (fetched beside it), so that a user who goes there first finds it

@@ -8,7 +8,7 @@ import { openExternal } from '../platform/desktop/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/windows/window-host.js';
 import { isExternalUrl } from '../../shared/text/text-helpers.js';
 import { registerMediaControls } from './shell-media-controls.js';
-import { prepareStartupSplash } from './splash-window.js';
+import { openMainWindowAfterSplash, prepareStartupSplash } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
 /** The stores, channels and services, once loaded. */
@@ -109,8 +109,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   const noWindows = ctx.windowHost.mode === 'none';
   const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
   if (splash) prepareStartupSplash(ctx);
-  // The splash window itself comes up from the loaded main page, before it is revealed.
-  const mainWindow = createMainWindow(ctx, windowHooks);
+  const mainWindow = ctx.splash ? openMainWindowAfterSplash(ctx, () => createMainWindow(ctx, windowHooks, true)) : createMainWindow(ctx, windowHooks);
   // Awaited below; a failure meanwhile is not an unhandled one.
   mainWindow.catch(() => undefined);
 

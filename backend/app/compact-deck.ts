@@ -16,7 +16,7 @@ const savedShapes = new WeakMap<HostWindow, SavedShape>();
 
 type RequestedSize = { width?: number; height?: number } | undefined;
 
-// A window that is not shown yet (waiting off-screen behind the splash) keeps
+// A window that is not shown yet (waiting off-screen while its page loads) keeps
 // its shape: its off-screen place must never be saved or changed. The last
 // request made meanwhile is applied when it is shown.
 const pending = new WeakMap<HostWindow, { on: boolean; size: RequestedSize }>();

@@ -2,13 +2,8 @@ import { sendToMainWindow, type AppContext } from './app-context.js';
 import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
 import { announceLaunchAddress } from '../platform/windows/window-host.js';
 import type { HostWindow } from '../platform/windows/window-types.js';
-import { remainingSplashHold } from './splash-page.js';
-import { showStartupSplash } from './splash-window.js';
 import { applyPendingCompactDeck } from './compact-deck.js';
 import { MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_SIZE } from './window-geometry.js';
-
-// A splash that would be up for less than this is not opened at all.
-const SPLASH_SHORTEST_MS = 1200;
 
 export interface MainWindowHooks {
   /** Every finished load of the main page (first load included). */
@@ -48,17 +43,12 @@ export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): vo
 }
 
 /**
- * The main page has loaded in its hidden window: the splash comes up (opened
- * from that page, so it stays an app window) and holds; only when the hold is
- * over and the splash is closed does the main window show. So the splash is the
- * first thing seen and never lies over a loaded main window.
+ * The main page has loaded: the splash, if one still holds, goes, and the main window shows. A
+ * window made after the splash's hold (`openMainWindowAfterSplash`) is on screen already and
+ * comes to the front; one made hidden comes onto the screen now.
  */
 async function reveal(ctx: AppContext, window: HostWindow): Promise<void> {
   if (ctx.config.smokeMode) return;
-  const holding = () => remainingSplashHold(ctx.splash ? ctx.splash.createdAt : null, Date.now());
-  if (ctx.splash && holding() >= SPLASH_SHORTEST_MS) await showStartupSplash(ctx);
-  const wait = holding();
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   await closeStartupSplash(ctx);
   if (window.isDestroyed()) return;
   await window.show();
@@ -72,10 +62,11 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
   if (splash && !splash.isDestroyed()) await splash.destroy().catch(() => undefined);
 }
 
-export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks): Promise<HostWindow> {
+/** `shown`: the window comes up on the screen at once, its page loading in it; else hidden until the page has loaded. */
+export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, shown = false): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
   const address = mainPageAddress(ctx);
-  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: false, keepOnFrameClose: true });
+  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: shown, keepOnFrameClose: true });
   // Printed in every window mode: any browser that opens it is a main window.
   announceLaunchAddress(address);
   ctx.mainWindow = window;

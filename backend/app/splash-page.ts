@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { holdPageMenu } from '../../shared/page-menu.js';
 import { escapeHtml } from '../../shared/text/text-helpers.js';
 
 export const STARTUP_SPLASH_HOLD_MS = 5600;
@@ -30,11 +31,13 @@ animation:spin 2600ms cubic-bezier(0.18,0.86,0.18,1) both,hold 5600ms ease both}
 18%{opacity:1;filter:none}72%{transform:rotate(360deg) scale(1.08)}
 100%{transform:rotate(360deg) scale(1);opacity:1;filter:none}}
 @keyframes hold{0%,88%{opacity:1}100%{opacity:0}}
-</style></head><body><img src="${src}" alt="KorVel"></body></html>
+</style><script src="${SPLASH_SCRIPT_NAME}"></script></head><body><img src="${src}" alt="KorVel"></body></html>
 `;
 }
 
 export const SPLASH_PAGE_NAME = 'startup-splash.html';
+/** The splash's script, beside it: the page's policy runs no script written into it. */
+export const SPLASH_SCRIPT_NAME = 'startup-splash.js';
 
 /**
  * Writes the splash page into `startup/` of the user-data folder and answers
@@ -47,6 +50,7 @@ export function writeSplashPage(userDataDir: string, logoPath: string): string {
   const mime = /\.webp$/i.test(logoPath) ? 'image/webp' : 'image/png';
   const logo = `data:${mime};base64,${fs.readFileSync(logoPath).toString('base64')}`;
   fs.writeFileSync(path.join(folder, SPLASH_PAGE_NAME), splashPageHtml(logo));
+  fs.writeFileSync(path.join(folder, SPLASH_SCRIPT_NAME), `(${holdPageMenu.toString()})(window);\n`);
   return folder;
 }
 

@@ -1,12 +1,10 @@
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import { resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
+import type { HostWindow } from '../platform/windows/window-types.js';
+import { remainingSplashHold, resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
 
 /**
- * Writes the splash page and starts the splash's hold. The window itself
- * comes after the main window (`showStartupSplash`), as a window that page
- * opens: Chromium keeps a window an app window only when it starts on a real
- * address and what it opens stays on its origin. Any failure just means no splash.
+ * Writes the splash page and starts the splash's hold. Any failure just means no splash.
  */
 export function prepareStartupSplash(ctx: AppContext): void {
   if (!ctx.windowHost || ctx.splash) return;
@@ -14,13 +12,28 @@ export function prepareStartupSplash(ctx: AppContext): void {
   if (!logo) return;
   try {
     const folder = writeSplashPage(ctx.config.userDataDir, logo);
-    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: `${ctx.server!.origin}/${SPLASH_PAGE_NAME}`, folder };
+    // The first window of the browser: its launch address gives the browser the app's cookie.
+    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: ctx.server!.mintWindowLaunch('splash', SPLASH_PAGE_NAME), folder };
   } catch (error) {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
   }
 }
 
-export async function showStartupSplash(ctx: AppContext): Promise<void> {
+/**
+ * The splash first, and the main window only once the splash's hold is over: the browser can
+ * keep no window of its own off the screen, so the main window does not exist before it is to
+ * be seen. Its page loads in it then, and the splash stays until that page has loaded. The main
+ * window opens from the splash's page, so it stays an app window: Chromium keeps one only when
+ * it starts on a real address and its opener is of its origin.
+ */
+export async function openMainWindowAfterSplash(ctx: AppContext, openMain: () => Promise<HostWindow>): Promise<HostWindow> {
+  await showStartupSplash(ctx);
+  const wait = remainingSplashHold(ctx.splash?.createdAt ?? null, Date.now());
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  return openMain();
+}
+
+async function showStartupSplash(ctx: AppContext): Promise<void> {
   const splash = ctx.splash;
   if (!ctx.windowHost || !splash || splash.window) return;
   try {

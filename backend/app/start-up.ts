@@ -22,7 +22,7 @@ import { makePrivateFolder } from '../storage/private-folder.js';
 import { noteFolderUnwritable, writeTroubleOf } from '../storage/write-trouble.js';
 import { unwritableFolderNotice } from '../../shared/records/store-writes.js';
 import { cannotStartNotice, sessionFolder } from './unwritable-folder.js';
-import { SPLASH_PAGE_NAME } from './splash-page.js';
+import { SPLASH_PAGE_NAME, SPLASH_SCRIPT_NAME } from './splash-page.js';
 import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
@@ -184,7 +184,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     // The page's address stays that of the last start, so the browser's caches for it still apply.
     preferredPort: keptPort,
     uiRoot: () => ctx.uiDistDir,
-    localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder } : {}),
+    localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder, [`/${SPLASH_SCRIPT_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
       `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
     uploads: () => services?.dropUploadKinds(ctx.config.userDataDir) ?? {},

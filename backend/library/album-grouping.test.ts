@@ -87,6 +87,12 @@ describe('artists of a list', () => {
     expect(store.getArtists({ search: 'beth' }).map((a) => a.artist)).toEqual(['Beth Hart']);
   });
 
+  it('count the artists the Artists screen lists in the library\'s totals, a duet\'s credit not among them', () => {
+    store.upsertTracks([scannedTrack({ path: '/m/3.flac', title: 'Own', album: 'Mine', artist: 'Beth Hart', albumArtist: 'Beth Hart' })]);
+    expect(store.getArtists().map((a) => a.artist)).toEqual(['Beth Hart', 'Joe Bonamassa']);
+    expect(store.getStats().artists).toBe(2);
+  });
+
   it('find the track on each name\'s page and by artist: search, with its credit kept', () => {
     expect(store.getArtistTracks('Beth Hart').map((t) => t.title)).toEqual(['Duet']);
     expect(store.getArtistTracks('Joe Bonamassa').map((t) => t.title).sort()).toEqual(['Duet', 'Solo']);

@@ -6,7 +6,7 @@ import type { Track } from '../../shared/records/track.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner } from '../scanner/scanner.js';
-import { copyAs, makeAudio, makeTempDir } from '../scanner/test-support/test-media.js';
+import { copyAs, makeAudio, makeImage, makeTempDir } from '../scanner/test-support/test-media.js';
 import { pathToFileURL } from 'node:url';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, NOT_A_FILE, openFiles, type OpenFilesDeps } from './open-files.js';
@@ -69,6 +69,17 @@ describe('openFiles', () => {
     expect(result.skipped).toEqual([`${file('Lost.cue')}: ${NO_CUE_TRACKS}`]);
     expect(library.getTrackCount()).toBe(1);
     expect(allow).toHaveBeenCalledWith(file('Live', 'Show.cue'));
+  });
+
+  it('gives a CUE entry the cover of its file\'s folder, through the file\'s library track', async () => {
+    copyAs(tone, [file('Live', 'Show.flac')]);
+    makeImage(file('Live', 'folder.jpg'));
+    fs.writeFileSync(file('Live', 'Show.cue'), 'FILE "Show.flac" WAVE\nTRACK 01 AUDIO\nTITLE "One"\nINDEX 01 00:00:00\n');
+    const [entry] = (await openFiles([file('Live', 'Show.cue')], deps)).tracks as Array<Track & { artFromTrackId: number }>;
+    const [fileTrack] = library.getTracksByPaths([file('Live', 'Show.flac')]);
+    expect(entry!.artFromTrackId).toBe(fileTrack!.id);
+    expect(fileTrack!.hasArt).toBe(1);
+    expect(library.getArt(entry!.artFromTrackId)?.mime).toBe('image/jpeg');
   });
 
   it('reports a CUE sheet whose audio never reached the library', async () => {

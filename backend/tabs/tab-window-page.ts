@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { holdPageMenu } from '../../shared/page-menu.js';
 import { transposeChordLine, type GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 
 // The tab window's page: one self-contained document that loads nothing and reaches nothing.
@@ -21,6 +22,7 @@ function facts(doc: GuitarTabDocument): string[] {
 }
 
 const PAGE_SCRIPT = `
+(${holdPageMenu.toString()})(window);
 const transposeChordLine = ${transposeChordLine.toString()};
 const doc = JSON.parse(document.getElementById('tab-data').textContent);
 const sheet = document.getElementById('sheet');

@@ -40,16 +40,16 @@ describe('lookupLrclibLyrics', () => {
 
   it('asks the exact match with the rounded duration, stores a hit and serves it from storage next time', async () => {
     fixture.service.handle(json(200, synced));
-    expect(await lookupLrclibLyrics(song)).toEqual(synced);
+    expect(await lookupLrclibLyrics(song)).toEqual({ record: synced, failed: false });
     expect(paths()).toEqual(['/api/get?artist_name=Artist&track_name=Song&album_name=Album&duration=213']);
     expect(fixture.service.requests[0]!.headers['user-agent']).toMatch(/^KorVel\//);
-    expect(await lookupLrclibLyrics({ ...song, artist: ' ARTIST ', title: 'song  ' })).toEqual(synced);
+    expect(await lookupLrclibLyrics({ ...song, artist: ' ARTIST ', title: 'song  ' })).toEqual({ record: synced, failed: false });
     expect(paths()).toHaveLength(1);
   });
 
   it('falls back to the search, and neither stores nor sends a duration of 0', async () => {
     fixture.service.handle((req, res) => (req.url!.startsWith('/api/get') ? json(404, {}) : json(200, [synced, { id: 2 }]))(req, res, ''));
-    expect(await lookupLrclibLyrics({ ...song, album: null, duration: 0 })).toEqual(synced);
+    expect(await lookupLrclibLyrics({ ...song, album: null, duration: 0 })).toEqual({ record: synced, failed: false });
     expect(paths()).toEqual(['/api/get?artist_name=Artist&track_name=Song', '/api/search?artist_name=Artist&track_name=Song']);
     expect(fixture.service.requests[1]!.headers['user-agent']).not.toMatch(/^KorVel\//);
   });
@@ -60,9 +60,14 @@ describe('lookupLrclibLyrics', () => {
     expect(fixture.storage.getItem(lyricsCacheKey(song))).toBeNull();
   });
 
-  it.each(hostileCases())('answers null in time when the service %s', async (_name, handler) => {
+  it('answers an empty search as no record, not as a failure', async () => {
+    fixture.service.handle((req, res) => (req.url!.startsWith('/api/get') ? json(404, {}) : json(200, []))(req, res, ''));
+    expect(await lookupLrclibLyrics(song)).toEqual({ record: null, failed: false });
+  });
+
+  it.each([...hostileCases(), ['answers the search with an error', json(503, {})] as const])('says the lookup failed, in time, when the service %s', async (_name, handler) => {
     fixture.service.handle(handler);
-    expect(await lookupLrclibLyrics({ ...song, timeoutMs: 150 })).toBeNull();
+    expect(await lookupLrclibLyrics({ ...song, timeoutMs: 150 })).toEqual({ record: null, failed: true });
   });
 });
 
@@ -86,7 +91,7 @@ describe('fetchLyrics', () => {
     fixture.service.requests.length = 0;
     expect(await fetchLyrics(song)).toBeNull();
     expect(fixture.service.requests).toEqual([]);
-    expect(await lookupLrclibLyrics(song)).toBeNull();
+    expect(await lookupLrclibLyrics(song)).toEqual({ record: null, failed: false });
     expect(fixture.service.requests).toHaveLength(2);
   });
 

@@ -3,9 +3,9 @@ import { fetchText, pageServiceBase, timeoutError, type PageAnswer } from './pag
 
 // Lyrics from LRCLIB for tracks with none of their own: the exact-match
 // endpoint first, then the search, each answer with lyrics kept for 30 days in
-// the page's storage. `lookupLrclibLyrics` never fails; `fetchLyrics` keeps a
-// time budget, remembers misses for a day and passes cancellations and
-// time-outs on.
+// the page's storage. `lookupLrclibLyrics` never fails: it tells a failed lookup from
+// an empty answer. `fetchLyrics` keeps a time budget, remembers misses for a day and
+// passes cancellations and time-outs on.
 
 export interface LrclibLyrics {
   syncedLyrics?: string | null;
@@ -105,32 +105,44 @@ const keywordUrl = (fields: LyricsQuery) =>
 
 const parse = (answer: PageAnswer): unknown => JSON.parse(answer.text);
 
-/** The live lookup Now Playing uses: a record, or null for every kind of failure. */
-export async function lookupLrclibLyrics(fields: LyricsQuery & { signal?: AbortSignal; timeoutMs?: number }): Promise<LrclibLyrics | null> {
+/**
+ * What the live lookup came back with: the service's record, null when it has none, and whether
+ * the service could not be asked (no network, no answer in time, an error or an unreadable
+ * answer), which is no answer about the song at all.
+ */
+export interface LrclibLookup {
+  record: LrclibLyrics | null;
+  failed: boolean;
+}
+
+const answered = (record: LrclibLyrics | null): LrclibLookup => ({ record, failed: false });
+
+/** The live lookup Now Playing uses; it never fails, a failure is said in its answer. */
+export async function lookupLrclibLyrics(fields: LyricsQuery & { signal?: AbortSignal; timeoutMs?: number }): Promise<LrclibLookup> {
   const key = lyricsCacheKey(fields);
   const entry = readEntry(key);
   if (entry && Date.now() - entry.cachedAt > HIT_LIFETIME_MS) remove(key);
-  else if (entry && entry.result) return entry.result as LrclibLyrics;
+  else if (entry && entry.result) return answered(entry.result as LrclibLyrics);
   const options = { signal: fields.signal, timeoutMs: fields.timeoutMs };
   try {
     const exact = await fetchText(exactUrl(fields), { ...options, headers });
     if (exact.ok) {
       const record = parse(exact) as LrclibLyrics;
       if (hasLyrics(record)) store(key, { cachedAt: Date.now(), result: record });
-      return record;
+      return answered(record);
     }
   } catch {
     // The search is the second chance.
   }
   try {
     const found = await fetchText(searchUrl(fields), options);
-    if (!found.ok) return null;
+    if (!found.ok) return { record: null, failed: true };
     const list = parse(found);
     const first = (Array.isArray(list) ? list[0] : null) as LrclibLyrics | null | undefined;
     if (hasLyrics(first)) store(key, { cachedAt: Date.now(), result: first });
-    return first ?? null;
+    return answered(first ?? null);
   } catch {
-    return null;
+    return { record: null, failed: true };
   }
 }
 

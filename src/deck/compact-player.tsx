@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
+import { coverTrackId } from '../player/player-track.js';
 import { playerStore, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { queueWindowShape } from '../shell/window-shape.js';
@@ -114,8 +115,8 @@ export function CompactPlayer() {
   const volume = usePlayerStore((state) => state.volume);
   const mode = usePlayerStore((state) => state.mode);
   const alwaysOnTop = usePlayerStore((state) => state.alwaysOnTop);
-  const trackId = track?.id;
-  const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
+  const coverId = track ? coverTrackId(track) : undefined;
+  const artUrl = useMemo(() => (coverId === undefined ? null : windowApi.getArtUrl(coverId)), [coverId]);
 
   const pickSkin = useCallback((id: DeckSkinId) => {
     saveDeckSkin(id);

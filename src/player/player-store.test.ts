@@ -288,6 +288,15 @@ describe('volume and rate', () => {
 });
 
 describe('sound settings', () => {
+  it('turns the equalizer on with a preset chosen while it is off, in the engine, the store and the settings', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    expect(get().settings?.eqEnabled).toBe(false);
+    await get().setEqPreset([4, 3, -1, -2, -1, 1, 3, 4, 5, 5]);
+    expect(engine.callsOf('setEqEnabled').at(-1)).toEqual([true]);
+    expect(get().settings).toMatchObject({ eqEnabled: true, equalizer: [4, 3, -1, -2, -1, 1, 3, 4, 5, 5] });
+    expect(bridge.stored).toMatchObject({ eqEnabled: true });
+  });
+
   it('keeps EQ bands saved while the switch is off and plays them again when it is on', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().setEqPreset([4, 3, -1, -2, -1, 1, 3, 4, 5, 5]);

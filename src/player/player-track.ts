@@ -4,14 +4,22 @@ import type { Track } from '../../shared/records/track.js';
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
 // episodes played as tracks.
 
-/** A library track, or a CUE entry carrying its sheet and its span in seconds of the audio file. */
-export type PlayerTrack = Track & { cuePath?: string | null; cueStart?: number | null; cueEnd?: number | null };
+/**
+ * A library track, or a CUE entry carrying its sheet, its span in seconds of the audio file and
+ * the library track of that file, whose cover it shows.
+ */
+export type PlayerTrack = Track & { cuePath?: string | null; cueStart?: number | null; cueEnd?: number | null; artFromTrackId?: number | null };
 
 export type { PodcastEpisode };
 
 export function cueStartOf(track: PlayerTrack | null | undefined): number {
   const start = track?.cueStart;
   return typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
+}
+
+/** The library track whose cover a track shows: the file's for a CUE entry, else its own. */
+export function coverTrackId(track: Pick<PlayerTrack, 'id' | 'artFromTrackId'>): number {
+  return typeof track.artFromTrackId === 'number' && track.artFromTrackId > 0 ? track.artFromTrackId : track.id;
 }
 
 export function cueEndOf(track: PlayerTrack | null | undefined): number | null {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { buildMediaSessionMetadata, mediaSessionPlaybackState, mediaSessionPositionState, positionStateDue, type PositionSent } from '../../shared/playback/media-session.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { PlayerStore } from '../player/player-store.js';
+import { coverTrackId } from '../player/player-track.js';
 import { playerStore, usePlayerStore } from './player.js';
 import { failureToast } from './notices/toast-queue.js';
 
@@ -74,7 +75,7 @@ export function MediaSessionBridge(): null {
       media.metadata = null;
       return;
     }
-    const artUrl = current.hasArt ? windowApi.getArtUrl(current.id) || null : null;
+    const artUrl = current.hasArt ? windowApi.getArtUrl(coverTrackId(current)) || null : null;
     media.metadata = new MediaMetadata(buildMediaSessionMetadata(current, artUrl));
   }, [current, playing]);
 

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { playbackCodecLabel } from '../../shared/playback/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
-import type { PlayerTrack } from '../player/player-track.js';
+import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
@@ -22,7 +22,7 @@ const openVisualizer = () => playerStore.getState().setFullscreenViz(true);
 /** The cover of one track: its stored art, or the spectral placeholder once that fails to load. A click opens the visualizer. */
 const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
   const [failed, setFailed] = useState(false);
-  const src = failed ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : windowApi.getArtUrl(track.id);
+  const src = failed ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : windowApi.getArtUrl(coverTrackId(track));
   return (
     <img
       className="kv-transport__cover"

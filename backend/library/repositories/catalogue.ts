@@ -7,7 +7,7 @@ import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOpt
 import type { ArtImage } from '../../../shared/records/track.js';
 import { FOLD_FUNCTION, likeParam } from '../search/search-sql.js';
 import { albumSortOrder } from '../search/sort-orders.js';
-import { many } from '../statements.js';
+import { many, one } from '../statements.js';
 import { albumKey, normalizeTrackRating, normalizeTrackRatingScore, pageLimit, pageOffset } from '../values.js';
 
 const EFFECTIVE_ARTIST = "CASE WHEN album_artist <> '' THEN album_artist ELSE artist END";
@@ -21,6 +21,11 @@ const ASCII = /^[\x00-\x7f]*$/;
  */
 const ARTIST_NAMES = `(SELECT artist, album FROM tracks WHERE artists IS NULL AND artist <> ''
   UNION ALL SELECT names.value AS artist, album FROM tracks, json_each(tracks.artists) AS names WHERE tracks.artists IS NOT NULL)`;
+
+/** How many artists the Artists screen lists: the names tracks are filed under. */
+export function artistCount(db: Database.Database): number {
+  return Number(one(db, `SELECT count(DISTINCT artist) AS n FROM ${ARTIST_NAMES}`)?.n ?? 0);
+}
 
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 

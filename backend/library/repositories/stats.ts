@@ -5,6 +5,7 @@ import type { LibraryHealth, LibraryStats } from '../../../shared/records/track.
 import { healthTally, type DuplicateTrack } from '../reports/library-health.js';
 import { nextTurn } from '../reports/report-turns.js';
 import { many, one } from '../statements.js';
+import { artistCount } from './catalogue.js';
 import { TRACK_COLUMNS, rowToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
 
@@ -15,7 +16,7 @@ export function libraryStats(db: Database.Database): LibraryStats {
   return {
     tracks: count('SELECT count(*) AS n FROM tracks'),
     albums: count("SELECT count(DISTINCT album || ' ' || album_artist) AS n FROM tracks WHERE album <> ''"),
-    artists: count("SELECT count(DISTINCT artist) AS n FROM tracks WHERE artist <> ''"),
+    artists: artistCount(db),
     duration: count('SELECT COALESCE(SUM(duration), 0) AS n FROM tracks'),
   };
 }

@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
+import { isCentred, launchSwitches, OFF_SCREEN, type LaunchOptions } from './chromium-switches.js';
 import { startDevtoolsBrowser } from './devtools-pipe.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
@@ -16,15 +17,8 @@ import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions }
 // bounds, fullscreen) goes through the Browser domain; what the protocol has
 // no command for is degraded and said once.
 
-export interface ChromiumWindowHostOptions {
-  mode: 'app' | 'headless';
+export interface ChromiumWindowHostOptions extends LaunchOptions {
   executablePath: string;
-  /** The profile and the disk cache go below it. */
-  sessionDataDir: string;
-  /** Extra Chromium switches: crash dumps, software rendering, autoplay policy. */
-  extraArgs?: string[];
-  /** Keep Chromium's throttling of background pages (off in self-test mode). */
-  backgroundThrottling?: boolean;
   /** Chromium's environment (the display variables among it); the process's own by default. */
   env?: NodeJS.ProcessEnv;
   /** Which documents the windows may load; without it they may load anything. */
@@ -38,51 +32,6 @@ export interface ChromiumWindowHostOptions {
 // large enough for that to add a noticeable part of the start-up.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
-// Chromium opens an app window (no tabs, no address bar) only for a real
-// address, not for about:blank; every window's own page is loaded into it later.
-const APP_START_PAGE = 'data:text/html,<title>KorVel</title>';
-// A browser driven by a program: no first-run, sync, update or sign-in business,
-// no prompts that would hold a page, colours as the page asks, popups allowed
-// (the headed windows are popups of the first).
-const BASE_SWITCHES = [
-  '--disable-field-trial-config',
-  '--disable-background-networking',
-  '--disable-back-forward-cache',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-component-update',
-  '--no-default-browser-check',
-  '--disable-default-apps',
-  '--disable-dev-shm-usage',
-  '--disable-extensions',
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
-  '--allow-pre-commit-input',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--disable-popup-blocking',
-  '--disable-prompt-on-repost',
-  '--force-color-profile=srgb',
-  '--metrics-recording-only',
-  '--optimization-guide-performance-class=8',
-  '--no-first-run',
-  '--password-store=basic',
-  '--use-mock-keychain',
-  '--no-service-autorun',
-  '--disable-search-engine-choice-screen',
-  '--unsafely-disable-devtools-self-xss-warnings',
-  '--enable-unsafe-swiftshader',
-  '--disable-stack-profiler',
-  '--disable-infobars',
-  '--disable-sync',
-  '--do-not-de-elevate',
-  '--disable-quic',
-];
-const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
-// On Linux KorVel offers the desktop's media controls under its own name; the
-// browser's own (named after the browser, and deaf to the volume) stays off.
-const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling'];
-const DISABLE_FEATURES = '--disable-features=';
-const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
-
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 interface CdpBounds {
@@ -93,49 +42,8 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
-// Chromium has no hidden windows: a window that must not be seen yet is kept
-// this far off every screen (and brought back when shown).
-const OFF_SCREEN = -32000;
-
-const runsAsRoot = () => process.getuid?.() === 0;
 /** As long as a first start may take on a slow, loaded machine. */
 const LAUNCH_TIMEOUT_MS = 180_000;
-
-/**
- * The browser reads only the last --disable-features switch it is given, so
- * every feature turned off here goes into one, after all the others.
- */
-function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Platform): string[] {
-  const features = new Set(platform === 'linux' ? LINUX_DISABLED_FEATURES : []);
-  const others = switches.filter((entry) => {
-    if (!entry.startsWith(DISABLE_FEATURES)) return true;
-    for (const feature of entry.slice(DISABLE_FEATURES.length).split(',')) if (feature) features.add(feature);
-    return false;
-  });
-  return features.size === 0 ? others : [...others, `${DISABLE_FEATURES}${[...features].join(',')}`];
-}
-
-export function launchSwitches(options: ChromiumWindowHostOptions, first: WindowOptions, root = runsAsRoot(), platform = process.platform): string[] {
-  const switches = withDisabledFeatures(
-    [
-      ...BASE_SWITCHES,
-      ...(options.backgroundThrottling ? [] : NO_THROTTLING),
-      ...(options.mode === 'headless' ? HEADLESS_SWITCHES : []),
-      `--disk-cache-dir=${path.join(options.sessionDataDir, 'Cache')}`,
-      ...(options.extraArgs ?? []),
-    ],
-    platform,
-  );
-  // Root runs without the sandbox, and Chromium then lays a warning bar about --no-sandbox over
-  // the top of the window; with --test-type it shows none of its start-up bars.
-  if (root) switches.push('--no-sandbox', '--test-type');
-  if (options.mode === 'app') switches.push(`--app=${APP_START_PAGE}`);
-  if (first.width && first.height) switches.push(`--window-size=${first.width},${first.height}`);
-  // A first window that starts hidden appears off-screen, so it never flashes up at launch.
-  if (options.mode === 'app' && first.show === false) switches.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
-  else if (first.x !== undefined && first.y !== undefined) switches.push(`--window-position=${first.x},${first.y}`);
-  return switches;
-}
 
 /** The browser with its profile, and the driver connected to it; the first page has loaded. */
 async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
@@ -531,7 +439,10 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     if (!opener) return ctx.newPage();
     const page = nextNewPage(ctx);
     try {
-      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(popupFeatures(windowOptions))})`);
+      // A popup opens where it is asked to, so a centred one is never seen beside its opener first.
+      const place = headed && isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
+      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top } : windowOptions);
+      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
       else await openHeadlessWindow(ctx, opener, windowOptions);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
@@ -560,8 +471,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
       // once with a size and no place of its own is centred on the screen.
       if (windowOptions.width && windowOptions.height) {
-        const centre = headed && windowOptions.show !== false && windowOptions.x === undefined;
-        const place = centre ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
+        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
         await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
       }
       if (headed && windowOptions.show === false) await window.hide();

@@ -27,6 +27,8 @@ export interface CueEntry {
 
 /** A sheet entry played as a track: the file's library track with the entry's tags and stretch. */
 export interface CueSheetTrack extends Track {
+  /** The file's library track, whose cover the entry shows (the entry's own id is no library row). */
+  artFromTrackId: number;
   cuePath: string;
   cueStart: number;
   cueEnd: number | null;
@@ -168,6 +170,7 @@ export function cueEntriesToTracks(entries: readonly CueEntry[], libraryTracks: 
     return [{
       ...fileTrack,
       id: cueEntryId(entry, position),
+      artFromTrackId: fileTrack.id,
       title: entry.title,
       artist: entry.artist,
       trackNo: entry.trackNo,

@@ -90,8 +90,12 @@ export function TopRatedCard({ tracks, pending, onPlay, onNext, onQueue, onSave 
   );
 }
 
+/**
+ * The lead is a track the user has marked: the best scored, else the first loved. A track with
+ * neither is no signal, however new, so a library without them shows the column's own text.
+ */
 export function LibraryNewsCard({ fresh, loved, topRated }: { fresh: Track[]; loved: Track[]; topRated: Track | undefined }) {
-  const lead = topRated ?? loved[0] ?? fresh[0];
+  const lead = topRated ?? loved[0];
   const newest = fresh[0];
   return (
     <Panel className="kv-home-news" cell="NEWS-03">
@@ -104,7 +108,7 @@ export function LibraryNewsCard({ fresh, loved, topRated }: { fresh: Track[]; lo
       ) : (
         <>
           <h4 className="kv-home-news__headline">KorVel · field report from the desk</h4>
-          <p>When the library has tracks, this column becomes a compact field report on fresh imports and high-signal picks.</p>
+          <p>{newest ? 'Rate or love a few tracks and this column reports on your high-signal picks.' : 'When the library has tracks, this column becomes a compact field report on fresh imports and high-signal picks.'}</p>
         </>
       )}
       {newest ? <p className="kv-home-news__foot"><span className="kv-muted">Most recent import</span> <ArtistLink artist={newest.artist} /> — {newest.title}</p> : null}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
+import { coverTrackId } from '../../player/player-track.js';
 import { useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
@@ -59,7 +60,7 @@ export function HomeHero(props: HomeHeroProps) {
   const counts = libraryCounts(stats, ' · ');
   return (
     <section className="kv-home-hero" data-cell="HOME-01">
-      {current?.hasArt ? <div className="kv-home-hero__backdrop" style={{ backgroundImage: `url("${windowApi.getArtUrl(current.id)}")` }} /> : <div className="kv-home-hero__glow" />}
+      {current?.hasArt ? <div className="kv-home-hero__backdrop" style={{ backgroundImage: `url("${windowApi.getArtUrl(coverTrackId(current))}")` }} /> : <div className="kv-home-hero__glow" />}
       <div className="kv-home-hero__main">
         <div className="kv-home-hero__top">
           <BrandLogo size={38} />

@@ -26,6 +26,11 @@ export function libraryScore(track: Pick<Track, 'ratingScore' | 'rating'>): numb
   return Math.min(100, Math.max(0, raw));
 }
 
+/** The tracks that have a score above 0, in their order: the only ones a top-rated list shows. */
+export function scoredTracks(tracks: readonly Track[]): Track[] {
+  return tracks.filter((track) => libraryScore(track) > 0);
+}
+
 export function scoreLabel(track: Pick<Track, 'ratingScore' | 'rating'>): string {
   return `${Math.round(libraryScore(track))}/100`;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { readToasts } from '../../shell/notices/toast-queue.js';
-import { makeTracks } from '../../player/test-support/tracks.js';
+import { makeTrack, makeTracks } from '../../player/test-support/tracks.js';
 import { playerStore } from '../../shell/player.js';
 import { HomeView } from './home-view.js';
 
@@ -100,5 +100,25 @@ describe('the Home screen on a page that never falls idle', () => {
     await vi.waitFor(() => expect(health).toHaveBeenCalledTimes(1));
     await settle();
     expect(mounted.host.querySelector('[data-korvel-home="ready"]')).not.toBeNull();
+  });
+});
+
+describe('the Home screen on a library without scores', () => {
+  const unscored = makeTracks(3);
+  const card = (selector: string) => mounted!.host.querySelector(selector)?.textContent ?? '';
+
+  it.each([
+    ['nothing scored or loved', unscored, [], 'Rate tracks 0–100', 'Rate or love a few tracks', false],
+    ['one scored track among them', [makeTrack(7, { title: 'Scored', ratingScore: 64 }), ...unscored], [], 'Scored', 'Scored', true],
+    ['a loved track only', unscored, [makeTrack(9, { title: 'Loved one', loved: 1 })], 'Rate tracks 0–100', 'Loved one', true],
+  ])('%s: the rated grid and the news lead leave out what has no score', async (_case, rated, loved, ratedText, newsText, lead) => {
+    api.overrides.getTracks = async (options) => ((options as { sort: string }).sort === 'loved' ? loved : rated);
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    await vi.waitFor(() => expect(mounted!.host.querySelector('[data-korvel-home="ready"]')).not.toBeNull());
+    expect(card('[data-cell="RATE-02"]')).toContain(ratedText);
+    expect(card('[data-cell="RATE-02"]')).not.toContain('0/100');
+    expect(card('[data-cell="NEWS-03"]')).toContain(newsText);
+    expect(card('[data-cell="NEWS-03"]').includes('is high in your library signals')).toBe(lead);
   });
 });

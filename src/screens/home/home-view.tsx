@@ -12,7 +12,7 @@ import * as act from './home-actions.js';
 import { LibraryNewsCard, TopRatedCard, WeeklyStatsCard } from './home-cards.js';
 import { HomeHero } from './home-hero.js';
 import { HomeRail } from './home-rail.js';
-import { libraryCounts, newestImportDate, pickTodaysPick, recentTracks, stationName } from './home-rules.js';
+import { libraryCounts, newestImportDate, pickTodaysPick, recentTracks, scoredTracks, stationName } from './home-rules.js';
 import { ArchiveCompassCard, PlaylistsCard, SuggestedStations } from './home-side.js';
 import { useHomeData, type HomeScreen } from './use-home-data.js';
 import './home.css';
@@ -58,6 +58,7 @@ function Magazine({ screen }: { screen: HomeScreen }) {
   const recent = useMemo(() => recentTracks(data.history), [data.history]);
   const loadedId = current?.id ?? null;
   const pick = useMemo(() => pickTodaysPick(data.rated, recent, loadedId, Date.now()), [data.rated, recent, loadedId]);
+  const topRated = useMemo(() => scoredTracks(data.rated), [data.rated]);
   const newest = newestImportDate(data.fresh);
 
   return (
@@ -69,8 +70,8 @@ function Magazine({ screen }: { screen: HomeScreen }) {
         onStopStation={() => void act.stopStation(screen)} onPlayPick={(track) => act.playTracks([track], 0)}
       />
       <div className="kv-home-row">
-        <TopRatedCard {...railHandlers(screen, data.rated)} pending={pending} onSave={() => void act.saveAsPlaylist(screen, 'Top Rated', data.rated)} />
-        <LibraryNewsCard fresh={data.fresh} loved={data.loved} topRated={data.rated[0]} />
+        <TopRatedCard {...railHandlers(screen, topRated)} pending={pending} onSave={() => void act.saveAsPlaylist(screen, 'Top Rated', topRated)} />
+        <LibraryNewsCard fresh={data.fresh} loved={data.loved} topRated={topRated[0]} />
         <WeeklyStatsCard insights={data.insights} history={data.history} pending={pending} />
       </div>
       <div className="kv-home-columns">

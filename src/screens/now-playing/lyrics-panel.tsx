@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { LyricBody, ScaleControls } from './lyric-rows.js';
-import { LYRICS_SERVICE_HOST, lyricsMode, lyricsSourceLabel, lyricsStatusText } from './lyrics-rules.js';
+import { lyricsEmptyText, lyricsMode, lyricsSourceLabel, lyricsStatusText } from './lyrics-rules.js';
 import type { NowPlayingLyricsHandle } from './use-lyrics.js';
 
 // The Lyrics tab: where the lyrics came from, the text size, the editor for saved lyrics and the
@@ -62,7 +62,7 @@ export function LyricsPanel({ lyrics: handle, karaoke, scale, onScale, onKaraoke
           />
         </div>
       ) : null}
-      <LyricBody lyrics={lyrics} className="np-lyrics__body" emptyText={status === 'loading' ? 'fetching lyrics…' : `No lyrics found on LRCLIB. Contribute synced lyrics at ${LYRICS_SERVICE_HOST}.`} />
+      <LyricBody lyrics={lyrics} className="np-lyrics__body" emptyText={lyricsEmptyText(status)} />
     </div>
   );
 }

@@ -11,7 +11,8 @@ export interface NowPlayingLyrics {
   plain: string | null;
 }
 
-export type LyricsStatus = 'idle' | 'loading' | 'ok' | 'none';
+/** `none`: the service answered that it has no lyrics; `failed`: it could not be asked. */
+export type LyricsStatus = 'idle' | 'loading' | 'ok' | 'none' | 'failed';
 export type LyricsSource = 'sidecar' | 'custom' | 'lrclib';
 
 export const NO_LYRICS: NowPlayingLyrics = Object.freeze({ lines: null, plain: null });
@@ -82,8 +83,16 @@ export function lyricsSourceLabel(source: LyricsSource | null): string {
 export function lyricsStatusText(status: LyricsStatus, lyrics: NowPlayingLyrics): string {
   if (status === 'loading') return 'syncing…';
   if (status === 'none') return 'no match';
+  if (status === 'failed') return 'not reached';
   if (status === 'ok') return lyrics.lines ? `${countNoun(lyrics.lines.length, 'line')} · synced` : 'plain text';
   return '';
+}
+
+/** What the lyrics panel says while it shows no lyrics. */
+export function lyricsEmptyText(status: LyricsStatus): string {
+  if (status === 'loading') return 'fetching lyrics…';
+  if (status === 'failed') return 'LRCLIB could not be reached. Check your connection and try again.';
+  return `No lyrics found on LRCLIB. Contribute synced lyrics at ${LYRICS_SERVICE_HOST}.`;
 }
 
 export const lyricsMode = (lyrics: NowPlayingLyrics) => (lyrics.lines ? 'synced' : lyrics.plain !== null ? 'plain' : 'empty');

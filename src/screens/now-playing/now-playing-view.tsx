@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { EMPTY_PRACTICE_LOOP, normalizePracticeLoop, type PracticeLoop } from '../../../shared/playback/practice-loop.js';
 import { windowControls } from '../../bridge/bridge-client.js';
-import type { PlayerTrack } from '../../player/player-track.js';
+import { coverTrackId, type PlayerTrack } from '../../player/player-track.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { AlbumContextPanel } from './album-context-panel.js';
 import { ArtistFactsBanner } from './artist-facts-banner.js';
@@ -95,7 +95,7 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
   const lyrics = useNowPlayingLyrics(track);
   const { loop, operations } = usePracticeLoop(track);
   const marks = useTrackBookmarks(track.id);
-  const cover = useCover(track.id);
+  const cover = useCover(coverTrackId(track));
 
   const setScale = useCallback((value: number) => setScaleValue(normalizeLyricTextScale(value)), [setScaleValue]);
   const onFraction = useCallback((value: number) => {

@@ -54,7 +54,8 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
       }
       const found = await lookupLrclibLyrics({ artist: track.artist, title: track.title, album: track.album, duration: track.duration, signal: load.signal });
       if (load.signal.aborted) return;
-      setState(found ? applied(found, 'lrclib') : { lyrics: NO_LYRICS, status: 'none', source: null });
+      if (found.failed) setState({ lyrics: NO_LYRICS, status: 'failed', source: null });
+      else setState(found.record ? applied(found.record, 'lrclib') : { lyrics: NO_LYRICS, status: 'none', source: null });
     })().catch(() => !load.signal.aborted && setState({ lyrics: NO_LYRICS, status: 'none', source: null }));
     return () => load.abort();
     // The lyrics follow the track's id alone; the reload counter asks again for the same one.

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { effectivePreset, steppedPreset, VIZ_PRESETS } from '../../../shared/visualizer/viz-catalogue.js';
 import { isEditableTarget } from '../../../shared/settings/keyboard-shortcuts.js';
 import { windowApi, windowControls } from '../../bridge/bridge-client.js';
+import { coverTrackId } from '../../player/player-track.js';
 import { usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';
 import { Visualizer } from '../../visualizer/visualizer.js';
@@ -96,8 +97,8 @@ export function FullscreenVisualizer() {
   const nimbrelDirector = usePlayerStore((state) => state.nimbrelDirector);
   const nimbrelSeed = usePlayerStore((state) => state.nimbrelSeed);
   const nimbrelWaveMode = usePlayerStore((state) => state.nimbrelWaveMode);
-  const trackId = current?.id;
-  const artUrl = useMemo(() => (trackId === undefined ? null : windowApi.getArtUrl(trackId)), [trackId]);
+  const coverId = current ? coverTrackId(current) : undefined;
+  const artUrl = useMemo(() => (coverId === undefined ? null : windowApi.getArtUrl(coverId)), [coverId]);
   const bar = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [failedArt, setFailedArt] = useState<string | null>(null);

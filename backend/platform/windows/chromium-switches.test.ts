@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchSwitches } from './chromium-window-host.js';
+import { launchSwitches } from './chromium-switches.js';
 
 describe('the switches the window browser starts with', () => {
   const options = { mode: 'app' as const, executablePath: '/usr/bin/chromium', sessionDataDir: '/tmp/session' };
@@ -21,6 +21,15 @@ describe('the switches the window browser starts with', () => {
     expect(switches.includes('--disable-renderer-backgrounding')).toBe(!throttled);
     expect(switches.includes('--headless')).toBe(headless);
     expect(switches.some((entry) => entry.startsWith('--app='))).toBe(!headless);
+  });
+
+  it.each([
+    ['hidden', { width: 1280, height: 800, show: false }, true],
+    ['to be centred', { width: 340, height: 340 }, true],
+    ['placed', { width: 340, height: 340, x: 20, y: 30 }, false],
+  ] as const)('starts a first window that is %s off every screen: %s', (_case, first, offScreen) => {
+    const switches = launchSwitches(options, first, false);
+    expect(switches.includes('--window-position=-32000,-32000')).toBe(offScreen);
   });
 
   it.each([
