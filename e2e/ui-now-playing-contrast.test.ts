@@ -50,6 +50,8 @@ async function walkNowPlaying(page: Page, label: string): Promise<string[]> {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.np-root img')].every((image) => image.complete));
   };
   await tab('On Air', '[data-korvel-artist-banner="ok"]');
+  // The wash behind the screen has faded in as far as it goes.
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-korvel-art-wash] *')].every((layer) => Number(getComputedStyle(layer).opacity) > 0 && layer.getAnimations().length === 0));
   await page.locator('.np-banner__portrait').evaluate((image) => (image as HTMLImageElement).decode());
   found.push(...await contrastFindings(page, `${label} On Air`));
   await tab('Album', '[data-korvel-album-context-artist-fallback]');
