@@ -62,13 +62,14 @@ describe('fitting the columns into the table', () => {
     for (const available of [fullWidth, 0]) {
       const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
       expect(fit.widths).toBe(TRACK_COLUMN_WIDTHS);
-      expect(fit.columns).toEqual(columns);
+      expect(fit.columns).toBe(columns);
     }
   });
 
   it.each([1400, 1200, 1150])('fits the whole row into %i px by narrowing only the wide columns, when they have the room', (available) => {
     const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
-    expect(fit.columns).toEqual(columns);
+    // The same list: rows drawn with it need not be drawn again.
+    expect(fit.columns).toBe(columns);
     expect(whole(fit)).toBeLessThanOrEqual(available);
     expect(whole(fit)).toBeGreaterThan(available - 8);
     for (const id of ['select', 'play', 'queue', 'number', 'year', 'time', 'plays', 'rating', 'mix', 'tag', 'love'] as const) expect(fit.widths[id]).toBe(TRACK_COLUMN_WIDTHS[id]);

@@ -60,7 +60,8 @@ function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: num
 }
 
 export interface FittedColumns {
-  columns: TrackColumnId[];
+  /** The given list itself while every column shows, so that rows drawn with it stay as they are. */
+  columns: readonly TrackColumnId[];
   widths: ColumnWidths;
 }
 
@@ -75,9 +76,9 @@ export interface FittedColumns {
  */
 export function fitColumns(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number, sized: TrackColumnId | null = null): FittedColumns {
   const sum = (ids: readonly TrackColumnId[], of: Readonly<ColumnWidths>) => ids.reduce((total, id) => total + of[id], 0);
-  if (available <= 0 || sum(columns, widths) <= available) return { columns: [...columns], widths };
+  if (available <= 0 || sum(columns, widths) <= available) return { columns, widths };
   const floor = (id: TrackColumnId) => (id === sized ? widths[id] : Math.min(widths[id], ROOMY[id]));
-  let shown = [...columns];
+  let shown = columns;
   for (const id of GIVE_WAY) {
     if (shown.reduce((total, each) => total + floor(each), 0) <= available) break;
     shown = shown.filter((each) => each !== id);
