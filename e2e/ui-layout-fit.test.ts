@@ -1,76 +1,107 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { longNameSpecs } from './fixtures/ui/long-names.js';
+import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { shotPath } from './support/shot-path.js';
 
-// Nothing of the Library or the Albums runs past the window's edge at the smallest and a large
-// window size in any skin: the whole track row fits where it can (a playlist column shown), and
-// at 980 px the Albums header and the health panel wrap instead of running off.
+// Nothing of the Library, the Albums, the Playlists and Now Playing runs past the window's edge
+// or scrolls sideways, in any skin, at the smallest window, the size every start opens at and a
+// large one, with real-looking long names: the track table shows fewer columns rather than
+// scroll, the Playlists toolbar wraps, Now Playing's right column fits its panels.
 
-const SIZES = [[1680, 1050], [980, 640]] as const;
+const SIZES = [[1680, 1050], [1280, 820], [980, 640]] as const;
 
-/** What sticks out past the main area's right edge; the track table may scroll inside itself only at 980. */
-function overflowing(page: Page, tableMayScroll: boolean): Promise<string[]> {
-  return page.evaluate((mayScroll) => {
+/** What sticks out past the main area's right edge, and every part of it that scrolls sideways. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
     const edge = document.querySelector('.kv-main')!.getBoundingClientRect().right + 1;
     const out: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>('.kv-main *')) {
+    // Where an element's box is cut off by the nearest ancestors that clip or scroll it.
+    const shownRight = (element: HTMLElement) => {
+      let right = element.getBoundingClientRect().right;
+      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible') right = Math.min(right, up.getBoundingClientRect().right);
+      }
+      return right;
+    };
+    for (const element of document.querySelectorAll<HTMLElement>('.kv-main, .kv-main *')) {
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || element.closest('.kv-track-table') !== null && !element.matches('.kv-track-table')) continue;
-      if (box.right > edge) out.push(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ends at ${Math.round(box.right)}`);
+      if (box.width === 0 || box.height === 0) continue;
+      if (shownRight(element) > edge) out.push(`${name(element)} ends at ${Math.round(box.right)}`);
+      const sideways = getComputedStyle(element).overflowX;
+      if ((sideways === 'auto' || sideways === 'scroll') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`);
+      // A command's label is never cut short.
+      if (element.matches('.kv-button, .np-button') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} "${element.textContent}" is cut (${element.scrollWidth} > ${element.clientWidth})`);
     }
-    const table = document.querySelector<HTMLElement>('.kv-track-table');
-    if (table && !mayScroll && table.scrollWidth > table.clientWidth + 1) out.push(`the track table scrolls sideways (${table.scrollWidth} > ${table.clientWidth})`);
-    const health = document.querySelector<HTMLElement>('.kv-health');
-    if (health && health.scrollWidth > health.clientWidth + 1) out.push(`the health panel scrolls sideways (${health.scrollWidth} > ${health.clientWidth})`);
     return out.slice(0, 4);
-  }, tableMayScroll);
+  });
 }
 
-describe('the Library and the Albums at both window sizes', () => {
+describe('the screens at three window sizes, with long names', () => {
   let korvel: OpenedKorvel;
+  const specs = longNameSpecs(16, 60);
 
   beforeAll(async () => {
     const userData = tempDir('ui-layout-fit');
-    const specs = Array.from({ length: 12 }, (_, i) => ({ title: `Song number ${i + 1} with a long title`, artist: `Artist ${i % 5}`, album: `Album ${i % 6}`, trackNo: i + 1, seconds: 2 }));
     const files = makeTones(path.join(userData, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
-    korvel = await openKorvel({ userData });
+    // The lookups of Now Playing stay on this computer, where nothing answers them.
+    korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
     await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
     // A saved playlist adds the table's playlist column.
     await korvel.page.evaluate(() => (window as unknown as { korvel: { savePlaylist(input: object): Promise<unknown> } }).korvel.savePlaylist({ name: 'Road trip', trackIds: [1, 2, 3] }));
     await korvel.page.reload();
     await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
-  });
+    // Now Playing shows its panels and the queue holds the long names.
+    await playLibraryRow(korvel.page, specs[0]!.title);
+    await korvel.page.locator('[data-korvel-transport][data-korvel-playing="true"]').waitFor({ timeout: 15_000 });
+  }, 120_000);
   afterAll(async () => {
     await korvel?.close();
   });
 
-  it('keeps every part inside the window in all thirteen skins', async () => {
+  it('keeps every part inside the window and nothing scrolling sideways in all thirteen skins', async () => {
     const { page } = korvel;
     const go = async (screen: string, ready: string) => {
       await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
       await page.locator(ready).first().waitFor();
     };
     const found: string[] = [];
+    const check = async (where: string) => found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
     for (const skin of THEME_REGISTRY) {
-      await page.evaluate((id) => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ theme: id }), skin.id);
+      await chooseSkin(page, skin.id);
       for (const [width, height] of SIZES) {
         await page.setViewportSize({ width, height });
+        const label = `${skin.id} ${width}`;
         await go('Library', '[data-korvel-track-row]');
         await expect.poll(() => page.locator('[data-korvel-track-row] .kv-love').first().isVisible()).toBe(true);
         if (await page.locator('.kv-health').count() === 0) await page.getByRole('button', { name: /library health/i }).first().click();
         await page.locator('.kv-health').waitFor();
-        found.push(...(await overflowing(page, width < 1200)).map((line) => `${skin.id} ${width} Library: ${line}`));
+        await check(`${label} Library`);
+        if (skin.id === 'classic') await page.screenshot({ path: shotPath(`library-${width}.png`) });
         await go('Albums', '.kv-album-tile');
         // The random order adds its Reshuffle button: the widest header.
         await page.locator('[data-korvel-albums-sort]').selectOption('random');
         await page.locator('[data-korvel-albums-reshuffle]').waitFor();
-        found.push(...(await overflowing(page, true)).map((line) => `${skin.id} ${width} Albums: ${line}`));
+        await check(`${label} Albums`);
+        await go('Playlists', '.kv-playlists__toolbar');
+        await check(`${label} Playlists`);
+        if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });
+        await go('Now Playing', '[data-korvel-now-playing]');
+        const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="none"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
+        for (const [tab, ready] of tabs) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.locator(ready!).waitFor();
+          await check(`${label} Now Playing ${tab}`);
+        }
+        if (skin.id === 'classic') await page.screenshot({ path: shotPath(`now-playing-${width}.png`) });
       }
     }
     expect(found).toEqual([]);
-  });
+  }, 600_000);
 });

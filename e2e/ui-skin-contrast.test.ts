@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
-import { CONTRAST_PROBE, PIXEL_PROBE, type ContrastFinding, type PicturedText } from './fixtures/ui/contrast-probe.js';
+import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -15,24 +15,8 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 // Play and the file chooser, with nothing playing and while a track plays. Text over a
 // picture (a cover, a canvas) is measured against the screenshot's pixels behind it.
 
-const MIN_RATIO = 4.5;
 const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
-const HIDE_TEXT = '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }';
-
-async function findings(page: Page, screen: string, scope = ''): Promise<string[]> {
-  const result = await page.evaluate(`(${CONTRAST_PROBE})(${JSON.stringify({ scope, minRatio: MIN_RATIO })})`) as { checked: number; findings: ContrastFinding[]; pictured: PicturedText[] };
-  expect(result.checked + result.pictured.length, `${screen}: text checked`).toBeGreaterThan(0);
-  const found = [...result.findings];
-  if (result.pictured.length > 0) {
-    const style = await page.addStyleTag({ content: HIDE_TEXT });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const png = (await page.screenshot({ animations: 'disabled' })).toString('base64');
-    await style.evaluate((element) => (element as Element).remove());
-    const scale = await page.evaluate(() => devicePixelRatio);
-    found.push(...await page.evaluate(`(${PIXEL_PROBE})(${JSON.stringify({ png, items: result.pictured, minRatio: MIN_RATIO, scale })})`) as ContrastFinding[]);
-  }
-  return found.map((entry) => `${screen}: "${entry.text}" ${entry.color} on ${entry.background} = ${entry.ratio} (${entry.where})`);
-}
+const findings = (page: Page, screen: string, scope = '') => contrastFindings(page, screen, { scope });
 
 /** The WCAG ratio of two opaque computed colours, `rgb(r, g, b)`. */
 function contrast(a: string, b: string): number {

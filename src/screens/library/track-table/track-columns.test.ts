@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLUMN_WIDTHS_KEY, fitColumnWidths, readColumnWidths, readSizedColumn, SIZED_COLUMN_KEY, TRACK_COLUMN_MIN_WIDTHS, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn } from './track-columns.js';
+import { COLUMN_WIDTHS_KEY, fitColumns, readColumnWidths, readSizedColumn, SIZED_COLUMN_KEY, TRACK_COLUMN_MIN_WIDTHS, TITLE_ROOM, TRACK_COLUMN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn } from './track-columns.js';
 
 function memoryStorage(initial?: string) {
   const map = new Map<string, string>(initial === undefined ? [] : [[COLUMN_WIDTHS_KEY, initial]]);
@@ -51,68 +51,81 @@ describe('the column sized last', () => {
   });
 });
 
-describe('fitting the columns up to Time into the table', () => {
+describe('fitting the columns into the table', () => {
   const columns = visibleColumns({ queue: true, playlist: true, tag: true });
-  const upToTime = (widths: Record<string, number>) => columns.slice(0, columns.indexOf('time') + 1).reduce((sum, id) => sum + widths[id]!, 0);
+  const ALWAYS = ['select', 'play', 'playlist', 'title', 'artist', 'album', 'love'];
+  const GIVING_WAY = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time'];
+  const whole = (fit: { columns: readonly string[]; widths: Record<string, number> }) => fit.columns.reduce((sum, id) => sum + fit.widths[id]!, 0);
 
-  const whole = (widths: Record<string, number>) => columns.reduce((sum, id) => sum + widths[id]!, 0);
-
-  it('keeps the widths when they fit, or before the table is measured', () => {
-    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, whole(TRACK_COLUMN_WIDTHS))).toBe(TRACK_COLUMN_WIDTHS);
-    expect(fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 0)).toBe(TRACK_COLUMN_WIDTHS);
-  });
-
-  it.each([1400, 1430, 1200])('fits the whole row into %i px by narrowing only the wide columns, when they have the room', (available) => {
-    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, available);
-    expect(whole(fitted)).toBeLessThanOrEqual(available);
-    expect(whole(fitted)).toBeGreaterThan(available - 8);
-    for (const id of ['select', 'play', 'queue', 'number', 'year', 'time', 'plays', 'rating', 'mix', 'tag', 'love'] as const) expect(fitted[id]).toBe(TRACK_COLUMN_WIDTHS[id]);
-  });
-
-  it.each([700, 740, 900, 1000])('narrows only the columns up to Time until they fit %i px, the wide ones first', (available) => {
-    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, available);
-    expect(upToTime(fitted)).toBeLessThanOrEqual(available);
-    expect(upToTime(fitted)).toBeGreaterThan(available - 8);
-    for (const id of columns) {
-      if (columns.indexOf(id) <= columns.indexOf('time')) expect(fitted[id]).toBeGreaterThanOrEqual(TRACK_COLUMN_MIN_WIDTHS[id]);
-      else expect(fitted[id]).toBe(TRACK_COLUMN_WIDTHS[id]);
+  it('keeps every column at the user\'s widths when they fit, or before the table is measured', () => {
+    const fullWidth = columns.reduce((sum, id) => sum + TRACK_COLUMN_WIDTHS[id], 0);
+    for (const available of [fullWidth, 0]) {
+      const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
+      expect(fit.widths).toBe(TRACK_COLUMN_WIDTHS);
+      expect(fit.columns).toBe(columns);
     }
-    // The short columns give room only once title, artist and album are at their minimums.
-    if (fitted.year < TRACK_COLUMN_WIDTHS.year) expect(fitted.title).toBe(TRACK_COLUMN_MIN_WIDTHS.title);
+  });
+
+  it.each([1400, 1200, 1150])('fits the whole row into %i px by narrowing only the wide columns, when they have the room', (available) => {
+    const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
+    // The same list: rows drawn with it need not be drawn again.
+    expect(fit.columns).toBe(columns);
+    expect(whole(fit)).toBeLessThanOrEqual(available);
+    expect(whole(fit)).toBeGreaterThan(available - 8);
+    for (const id of ['select', 'play', 'queue', 'number', 'year', 'time', 'plays', 'rating', 'mix', 'tag', 'love'] as const) expect(fit.widths[id]).toBe(TRACK_COLUMN_WIDTHS[id]);
+  });
+
+  it.each([
+    // The table's width in the smallest window, in the window every start opens at, and between.
+    [730, ['queue', 'number', 'year', 'plays', 'mix', 'tag']],
+    [900, ['number', 'year', 'mix']],
+    [1030, []],
+  ])('fits %i px without scrolling sideways: %j give way, the title keeps its room', (available, hidden) => {
+    const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
+    expect(columns.filter((id) => !fit.columns.includes(id))).toEqual(hidden);
+    expect(fit.columns).toEqual(expect.arrayContaining(ALWAYS));
+    expect(whole(fit)).toBeLessThanOrEqual(available);
+    expect(whole(fit)).toBeGreaterThan(available - 8);
+    expect(fit.widths.title).toBeGreaterThanOrEqual(TITLE_ROOM);
+    for (const id of fit.columns) expect(fit.widths[id]).toBeGreaterThanOrEqual(TRACK_COLUMN_MIN_WIDTHS[id]);
   });
 
   it.each([
     ['title', 1400, 400],
     ['title', 900, 300],
     ['artist', 1000, 260],
-  ] as const)('keeps the %s column the user sized at its width in %i px while the other wide columns have room', (sized, available, width) => {
+  ] as const)('keeps the %s column the user sized at its width in %i px while the other columns have room', (sized, available, width) => {
     const stored = { ...TRACK_COLUMN_WIDTHS, [sized]: width };
-    const fitted = fitColumnWidths(columns, stored, available, sized);
-    expect(fitted[sized]).toBe(width);
-    const limit = fitted === stored || whole(fitted) <= available ? whole(fitted) : upToTime(fitted);
-    expect(limit).toBeLessThanOrEqual(available);
+    const fit = fitColumns(columns, stored, available, sized);
+    expect(fit.widths[sized]).toBe(width);
+    expect(whole(fit)).toBeLessThanOrEqual(available);
     // Without the user sizing it, the column gives its share like the others.
-    expect(fitColumnWidths(columns, stored, available)[sized]).toBeLessThan(width);
+    expect(fitColumns(columns, stored, available).widths[sized]).toBeLessThan(width);
   });
 
   it('takes the room from the short columns before the sized one, and narrows it last', () => {
-    // The wide columns at their minimums leave 56 px to find: the short ones have 66.
-    const roomy = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 500 }, 1040, 'title');
-    expect(roomy.title).toBe(500);
-    expect(roomy.year).toBeLessThan(TRACK_COLUMN_WIDTHS.year);
-    expect(upToTime(roomy)).toBeLessThanOrEqual(1040);
-    const tight = fitColumnWidths(columns, { ...TRACK_COLUMN_WIDTHS, title: 600 }, 700, 'title');
-    for (const id of columns.slice(0, columns.indexOf('time') + 1)) if (id !== 'title') expect(tight[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
-    expect(tight.title).toBeLessThan(600);
-    expect(upToTime(tight)).toBeLessThanOrEqual(700);
+    // The other wide columns at their minimums leave 60 px to find: the short ones have more.
+    const roomy = fitColumns(columns, { ...TRACK_COLUMN_WIDTHS, title: 500 }, 1320, 'title');
+    expect(roomy.columns).toEqual(columns);
+    expect(roomy.widths.title).toBe(500);
+    expect(roomy.widths.year).toBeLessThan(TRACK_COLUMN_WIDTHS.year);
+    expect(whole(roomy)).toBeLessThanOrEqual(1320);
+    const tight = fitColumns(columns, { ...TRACK_COLUMN_WIDTHS, title: 600 }, 700, 'title');
+    for (const id of tight.columns) if (id !== 'title') expect(tight.widths[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
+    expect(tight.widths.title).toBeLessThan(600);
+    expect(whole(tight)).toBeLessThanOrEqual(700);
   });
 
-  it('stops at the minimums when even they do not fit; a column already at its minimum gives nothing', () => {
-    const fitted = fitColumnWidths(columns, TRACK_COLUMN_WIDTHS, 300);
-    for (const id of columns.slice(0, columns.indexOf('time') + 1)) expect(fitted[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
-    const stored = { ...TRACK_COLUMN_WIDTHS, playlist: 154, title: 160 };
-    const narrowed = fitColumnWidths(columns, stored, upToTime(stored) - 60);
-    expect(narrowed.title).toBe(160);
-    expect(narrowed.playlist).toBeLessThan(154);
+  it('keeps a title the user made narrower than its room, and widens nothing', () => {
+    const stored = { ...TRACK_COLUMN_WIDTHS, title: 170 };
+    const fit = fitColumns(columns, stored, 760, 'title');
+    expect(fit.widths.title).toBe(170);
+    for (const id of fit.columns) expect(fit.widths[id]).toBeLessThanOrEqual(stored[id]);
+  });
+
+  it('shows the columns that never give way at their minimums when even they do not fit', () => {
+    const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, 300);
+    expect(fit.columns).toEqual(columns.filter((id) => !GIVING_WAY.includes(id)));
+    for (const id of fit.columns) expect(fit.widths[id]).toBe(TRACK_COLUMN_MIN_WIDTHS[id]);
   });
 });

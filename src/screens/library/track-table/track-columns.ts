@@ -34,51 +34,63 @@ export function visibleColumns(presence: ColumnPresence): TrackColumnId[] {
   return COLUMN_ORDER.filter((id) => (id === 'queue' || id === 'playlist' || id === 'tag' ? presence[id] : true));
 }
 
-/** The columns that must fit the table's width before any sideways scrolling: up to Time. */
-const LAST_FITTED: TrackColumnId = 'time';
 /** The columns that give up room first; the short ones only when these are at their minimums. */
 const WIDE_FIRST: readonly TrackColumnId[] = ['playlist', 'title', 'artist', 'album'];
+/** The columns that give way to a narrow window, the least useful first; the rest always show. */
+const GIVE_WAY: readonly TrackColumnId[] = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time'];
+/** The title keeps this much room while another column can still give way. */
+export const TITLE_ROOM = 220;
 
-/** Takes up to `excess` pixels from the columns, each in proportion to its room above its minimum. */
-function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: number): number {
-  const room = ids.reduce((sum, id) => sum + Math.max(0, widths[id] - TRACK_COLUMN_MIN_WIDTHS[id]), 0);
+type Floors = Readonly<ColumnWidths>;
+const ROOMY: Floors = Object.freeze({ ...TRACK_COLUMN_MIN_WIDTHS, title: TITLE_ROOM });
+
+/** Takes up to `excess` pixels from the columns, each in proportion to its room above its floor. */
+function narrow(widths: ColumnWidths, ids: readonly TrackColumnId[], excess: number, floors: Floors): number {
+  const room = ids.reduce((sum, id) => sum + Math.max(0, widths[id] - floors[id]), 0);
   if (excess <= 0 || room <= 0) return excess;
   const share = Math.min(1, excess / room);
   let taken = 0;
   for (const id of ids) {
-    const cut = Math.ceil(Math.max(0, widths[id] - TRACK_COLUMN_MIN_WIDTHS[id]) * share);
-    const next = Math.max(TRACK_COLUMN_MIN_WIDTHS[id], widths[id] - cut);
+    const cut = Math.ceil(Math.max(0, widths[id] - floors[id]) * share);
+    const next = Math.max(Math.min(widths[id], floors[id]), widths[id] - cut);
     taken += widths[id] - next;
     widths[id] = next;
   }
   return excess - taken;
 }
 
+export interface FittedColumns {
+  /** The given list itself while every column shows, so that rows drawn with it stay as they are. */
+  columns: readonly TrackColumnId[];
+  widths: ColumnWidths;
+}
+
 /**
- * The widths the table draws with in `available` pixels: the user's widths, except that the
- * whole row fits when narrowing the wide playlist, title, artist and album columns is enough;
- * else the columns up to Time narrow until they all fit, the wide ones first, the short ones
- * only when those are at their minimums, and the rest scrolls. The stored widths stay the user's.
- * `sized`, the column the user last sized, gives room only once every other column up to Time
- * is at its minimum, so that its edge follows the pointer.
+ * The columns and widths the table draws with in `available` pixels. The user's widths show when
+ * the row fits; else the wide playlist, title, artist and album columns narrow first, then the
+ * short ones, and `sized`, the column the user last sized, only once every other is at its
+ * minimum, so that its edge follows the pointer. When even those minimums (the title keeping
+ * its room, the sized column its width) do not fit, the least useful columns give way one by
+ * one; only a window too narrow for the rest at their minimums scrolls sideways. The stored
+ * widths stay the user's.
  */
-export function fitColumnWidths(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number, sized: TrackColumnId | null = null): ColumnWidths {
-  const end = columns.indexOf(LAST_FITTED);
-  if (available <= 0 || end < 0) return widths;
-  const whole = columns.reduce((sum, id) => sum + widths[id], 0) - available;
-  if (whole <= 0) return widths;
-  const others = (ids: readonly TrackColumnId[]) => ids.filter((id) => id !== sized);
-  // When the wide columns alone can give the room, the whole row fits and nothing scrolls sideways.
-  const wholeRow = { ...widths };
-  if (narrow(wholeRow, others(columns.filter((id) => WIDE_FIRST.includes(id))), whole) <= 0) return wholeRow;
-  const fitted = columns.slice(0, end + 1);
-  const excess = fitted.reduce((sum, id) => sum + widths[id], 0) - available;
-  if (excess <= 0) return widths;
-  const shown = { ...widths };
-  const wide = others(fitted.filter((id) => WIDE_FIRST.includes(id)));
-  const short = others(fitted.filter((id) => !WIDE_FIRST.includes(id)));
-  narrow(shown, fitted.filter((id) => id === sized), narrow(shown, short, narrow(shown, wide, excess)));
-  return shown;
+export function fitColumns(columns: readonly TrackColumnId[], widths: ColumnWidths, available: number, sized: TrackColumnId | null = null): FittedColumns {
+  const sum = (ids: readonly TrackColumnId[], of: Readonly<ColumnWidths>) => ids.reduce((total, id) => total + of[id], 0);
+  if (available <= 0 || sum(columns, widths) <= available) return { columns, widths };
+  const floor = (id: TrackColumnId) => (id === sized ? widths[id] : Math.min(widths[id], ROOMY[id]));
+  let shown = columns;
+  for (const id of GIVE_WAY) {
+    if (shown.reduce((total, each) => total + floor(each), 0) <= available) break;
+    shown = shown.filter((each) => each !== id);
+  }
+  const fitted = { ...widths };
+  const others = shown.filter((id) => id !== sized);
+  const wide = others.filter((id) => WIDE_FIRST.includes(id));
+  const short = others.filter((id) => !WIDE_FIRST.includes(id));
+  let excess = sum(shown, widths) - available;
+  for (const floors of [ROOMY, TRACK_COLUMN_MIN_WIDTHS]) for (const ids of [wide, short]) excess = narrow(fitted, ids, excess, floors);
+  narrow(fitted, shown.filter((id) => id === sized), excess, TRACK_COLUMN_MIN_WIDTHS);
+  return { columns: shown, widths: fitted };
 }
 
 export function clampColumnWidth(id: TrackColumnId, width: number): number {

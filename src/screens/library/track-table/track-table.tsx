@@ -7,7 +7,7 @@ import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { useElementWidth } from '../../../widgets/use-element-width.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
-import { clampColumnWidth, columnResizeLabel, fitColumnWidths, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
+import { clampColumnWidth, columnResizeLabel, fitColumns, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 
@@ -177,12 +177,13 @@ export function TrackTable(props: TrackTableProps) {
     };
   }, [patch]);
 
-  const columns = useMemo(
+  const allColumns = useMemo(
     () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
     [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
   );
   const available = useElementWidth(tableRef);
-  const shown = useMemo(() => fitColumnWidths(columns, widths, available, sized), [columns, widths, available, sized]);
+  // A narrow window shows fewer columns: the least useful give way before the title is cut.
+  const { columns, widths: shown } = useMemo(() => fitColumns(allColumns, widths, available, sized), [allColumns, widths, available, sized]);
   const tableWidth = columns.reduce((sum, id) => sum + shown[id], 0);
 
   // The width asked for is the one shown: the column keeps it while the others give the room.
