@@ -1,12 +1,13 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
-import type { ArtImage, ScannedTrack } from '../../../shared/records/track.js';
+import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
 import { readCredits, type Credits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
 import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
-import { countedMpegSeconds, id3v2Length } from './mpeg-frames.js';
+import { countedMpegSeconds } from './mpeg-frames.js';
+import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
@@ -94,7 +95,7 @@ async function holdsTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<
   if (frames.filter((tag) => ARTIST_FRAMES.includes(tag.id)).length < 2) return false;
   if (ONCE_PER_TAG_FRAMES.some((id) => frames.filter((tag) => tag.id === id).length > 1)) return true;
   const second = async (source: ByteSource) => {
-    const next = await source.read(id3v2Length(await source.read(0, 10)), 3);
+    const next = await source.read(id3v2Size(await source.read(0, 10)), 3);
     return String.fromCharCode(...next) === 'ID3';
   };
   return (read.bytes ? second(memorySource(read.bytes)) : withFileSource(file.path, second)).catch(() => false);
@@ -160,7 +161,8 @@ async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: R
   const context = { container: read?.meta.format.container ?? null, codec: read?.meta.format.codec ?? null };
   const check = async (source: ByteSource) => {
     const doubt = await doubtfulLength(source, context);
-    return doubt === 'frames' ? ((await readers.count(source)) ?? claimed) : doubt;
+    if (doubt === 'frames') return (await readers.count(source)) ?? claimed;
+    return typeof doubt === 'object' && doubt !== null ? doubt.seconds : doubt;
   };
   try {
     const checked = await (read?.bytes ? check(memorySource(read.bytes)) : withFileSource(file.path, check));
@@ -214,7 +216,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.duration = await orNull(decode(file.path));
   }
   // A bitrate read beside a length that could not be true was worked out from it.
-  if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
+  if (claimed !== null && !(track.duration !== null && isWithinLengthTolerance(claimed, track.duration))) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
   if (track.albumArtist === '') {
     track.albumArtist = track.artist;
     track.albumArtistTagged = false;
