@@ -65,6 +65,7 @@ beforeAll(() => {
   writeMisSizedId3v24(at('mis-sized.mp3'), at('bare.mp3'), { TPE1: 'Tacocat', TALB: 'Lost Time', TIT2: 'Song' });
   encodeTone(at('tagged.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Song', '-metadata', 'album=Record']);
   encodeTone(at('single.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Single']);
+  encodeTone(at('rip.mp3'), 0.5, ['-c:a', 'libmp3lame']);
   // nothing to read
   fs.writeFileSync(at('empty.flac'), '');
   fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
@@ -200,6 +201,15 @@ describe('ID3v2 frames the tag reader loses', () => {
     const probe = async (file: string) => (asked.push(file), null);
     expect(await read('tagged.mp3', { probe })).toMatchObject({ artist: 'Band', album: 'Record', title: 'Song' });
     expect(await read('single.mp3', { probe })).toMatchObject({ artist: 'Band', album: '', title: 'Single' });
+    expect(asked).toEqual([]);
+  });
+
+  it('asks ffprobe nothing about a rip whose tag names no title or artist, which keeps its name', async () => {
+    const asked: string[] = [];
+    const probe = async (file: string) => (asked.push(file), null);
+    for (const name of ['rip.mp3', 'bare.mp3']) {
+      expect(await read(name, { probe })).toMatchObject({ title: path.basename(name, '.mp3'), artist: 'Unknown Artist', album: '' });
+    }
     expect(asked).toEqual([]);
   });
 });
