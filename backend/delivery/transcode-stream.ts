@@ -1,11 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
+import { readOggChain } from './ogg-chains.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
@@ -110,9 +112,18 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   const text = await runStreamProbe(filePath);
   const parsed = text === null ? null : parseProbeText(text);
   if (!parsed) return null;
-  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : parsed;
+  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
   rememberProbe(key, info);
   return info;
+}
+
+/**
+ * The whole length of a chained Ogg file, of which FFmpeg's probe gives the first stream's and its
+ * decoder plays every one; null for any other file.
+ */
+async function chainedLength(filePath: string): Promise<number | null> {
+  const chain = await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
+  return chain && chain.links > 1 ? chain.seconds : null;
 }
 
 // Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.

@@ -9,6 +9,7 @@ import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location
 import { runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
 import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
 import { readMp4Layout } from './mp4-boxes.js';
+import { readOggChain } from '../../delivery/ogg-chains.js';
 import type { ByteSource } from '../byte-source.js';
 import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, taggedMpegSeconds, type FileHead } from './mpeg-frames.js';
 
@@ -97,6 +98,13 @@ async function mp4LengthDoubt(source: ByteSource, context: HeaderContext): Promi
   return layout.whole && layout.hasMovie && layout.hasMediaData ? null : 'decode';
 }
 
+/** A chained Ogg file is as long as all its streams, of which the reader counts the first. */
+async function oggLengthDoubt(source: ByteSource): Promise<LengthCheck> {
+  const chain = await readOggChain(source);
+  if (!chain || chain.links === 1) return null;
+  return chain.seconds === null ? 'decode' : { seconds: chain.seconds };
+}
+
 const isMp4Head = (head: FileHead) => head.tagLength === 0 && String.fromCharCode(...head.head.subarray(4, 8)) === 'ftyp';
 const isFlacHead = (head: FileHead) => String.fromCharCode(...head.head.subarray(0, 4)) === 'fLaC';
 
@@ -104,15 +112,16 @@ const isFlacHead = (head: FileHead) => String.fromCharCode(...head.head.subarray
  * How the length a file's header gives must be measured before it is stored, or null when it
  * can stand: an MPEG stream whose header gives no length or counts more bytes than the file
  * holds has its frames counted, and one whose LAME tag gives the encoder's delay and padding
- * is as long as its frames less those; a FLAC file whose last frame ends away from STREAMINFO's count
+ * is as long as its frames less those; a chained Ogg file is as long as its streams together; a FLAC file whose last frame ends away from STREAMINFO's count
  * (or with none counted), and an MP4 file cut short, without media data or with a codec the
- * reader does not know, is decoded. Reads the file's start, and a FLAC file's end.
+ * reader does not know, is decoded. Reads the file's start, and a FLAC or Ogg file's end.
  */
 export async function doubtfulLength(source: ByteSource, context: HeaderContext): Promise<LengthCheck> {
   const head = await readFileHead(source);
   const info = isFlacHead(head) ? readStreamInfo(head.head, 0) : null;
   if (info) return flacLengthDoubt(source, head, info);
   if (isMp4Head(head)) return mp4LengthDoubt(source, context);
+  if (context.container === 'Ogg') return oggLengthDoubt(source);
   const mpeg = context.container === 'MPEG' || (!context.container && (head.tagLength > 0 || mpegFrameAt(head.head, 0)));
   const start = mpeg ? mpegStart(head.head) : null;
   if (!start) return null;

@@ -50,6 +50,11 @@ beforeAll(() => {
   encodeNoise(at('whole.m4a'), 12, ['-c:a', 'aac', '-movflags', '+faststart']);
   cutShort(at('whole.m4a'), at('cut-short.m4a'), 0.5);
   dropMp4MediaData(at('whole.m4a'), at('no-media-data.m4a'));
+  // streams chained one after another, of which the reader counts the first
+  for (const [name, codec] of [['chained.ogg', 'libvorbis'], ['chained.opus', 'libopus'], ['chained-flac.oga', 'flac']] as const) {
+    const links = [2, 3].map((seconds, i) => encodeTone(at(`link-${i}-${name}`), seconds, ['-c:a', codec]));
+    fs.writeFileSync(at(name), Buffer.concat(links.map((link) => fs.readFileSync(link))));
+  }
   // several names in one credit
   for (const [name, comments] of [
     ['two-artists.flac', ['TITLE=Duet', 'ARTIST=piman', 'ARTIST=jzig', 'ALBUMARTIST=Band One', 'ALBUMARTIST=Band Two']],
@@ -113,6 +118,9 @@ describe('durations', () => {
     ['a FLAC file cut short', 'cut-short.flac'],
     ['a FLAC file whose header counts no samples', 'no-sample-count.flac'],
     ['an MP4 file cut short', 'cut-short.m4a'],
+    ['two chained Vorbis streams', 'chained.ogg'],
+    ['two chained Opus streams', 'chained.opus'],
+    ['two chained FLAC streams in Ogg', 'chained-flac.oga'],
   ])('stores the decoded length of %s', async (_case, name) => {
     const decoded = await decodedDuration(at(name));
     const track = await read(name);
