@@ -4,7 +4,8 @@
 // answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
 // folders with covers (generated once into the temporary folder and kept): a cold scan, then no-change
 // rescans, the first right after the cold scan, and a rescan with one file touched; the back-end's
-// peak during each rescan and what it holds 5 s and 15 s after the last. When mpd and mpc are
+// peak during each rescan and what it holds 5 s and 15 s after the last; last, a cold scan of the
+// same library as rips never tagged (no title, artist or album), beside the tagged one. When mpd and mpc are
 // installed, mpd updates its database over the same files (its own port on 127.0.0.1, a null
 // output, a simple database), each of its updates right after KorVel's of the same kind, and
 // both are printed side by side. Prints numbers; asserts nothing.
@@ -15,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { albumFolders, cachedLibrary } from './support/generated-library.js';
+import { albumFolders, cachedLibrary, DEFAULT_SHAPE } from './support/generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
 
@@ -114,6 +115,9 @@ try {
   } finally {
     fs.utimesSync(touched, before.atime, before.mtime);
   }
+
+  const untagged = await scanThroughBridge(page, [path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged: false }), 'Music')]);
+  line('cold scan of the same files untagged', untagged, null, `; ${(untagged.ms / cold.ms).toFixed(2)}x the tagged cold scan`);
 } finally {
   await browser.close();
   await app.stop();

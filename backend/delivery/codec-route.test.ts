@@ -36,6 +36,11 @@ beforeAll(() => {
   music = path.join(tmp, 'music');
   fs.mkdirSync(music);
   for (const [name, codec] of FILES) encode(name, codec);
+  for (const [ext, codec] of [['ogg', 'libvorbis'], ['opus', 'libopus']] as const) {
+    encode(`a.${ext}`, ['-c:a', codec]);
+    encode(`b.${ext}`, ['-c:a', codec]);
+    fs.writeFileSync(at(`chained.${ext}`), Buffer.concat([fs.readFileSync(at(`a.${ext}`)), fs.readFileSync(at(`b.${ext}`))]));
+  }
   protocol = registerAudioProtocol({
     deps: {
       libraryRoots: () => [music], hasLibraryTrackAt: () => false, openedFiles: () => new Set(),
@@ -68,6 +73,21 @@ describe('the codec inside decides the road', () => {
     ['.flac', 'anything', true], ['.m4a', undefined, true],
   ])('the page decodes %s holding %s: %s', (extension, codec, decodes) => {
     expect(pageDecodes(extension, codec)).toBe(decodes);
+  });
+});
+
+describe('a chained Ogg file', () => {
+  it.each([['chained.ogg', 16_000], ['chained.opus', 48_000]])('%s goes through the transcoder, whose stream holds every chained stream', async (name, rate) => {
+    expect(await createCodecRouter().needsTranscoder(at(name))).toBe(true);
+    const response = await protocol.audio(new Request(urlFor(at(name)), { headers: { Range: 'bytes=0-' } }));
+    await response.body?.cancel();
+    expect(response.headers.get('x-korvel-playback')).toBe('ffmpeg-seekable-wav');
+    // 58 bytes of WAV header, then 2 s of 32-bit float stereo
+    expect(response.headers.get('content-range')).toBe(`bytes 0-${57 + 2 * rate * 8}/${58 + 2 * rate * 8}`);
+  });
+
+  it.each(['a.ogg', 'a.opus'])('but not %s, a single stream', async (name) => {
+    expect(await createCodecRouter().needsTranscoder(at(name))).toBe(false);
   });
 });
 

@@ -1,12 +1,15 @@
 // Which files of an extension the page plays must still go through the
 // transcoder: an .m4a, .wav or .ogg may hold a codec the page cannot decode
 // (Apple Lossless, ADPCM, Speex), read here the way the scanner reads it, with
-// the tag reader; and a file the page failed to decode is remembered. Both
-// answers are kept per file version (path, size, modification time).
+// the tag reader; an Ogg file may chain streams, of which the page's demuxer
+// plays the first only; and a file the page failed to decode is remembered.
+// The answers are kept per file version (path, size, modification time).
 
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { withFileSource } from '../scanner/byte-source.js';
 import { playbackMode } from './ffmpeg-location.js';
+import { isChainedOgg } from './ogg-chains.js';
 import { parseRegularFile } from './regular-file-tags.js';
 
 /** The codecs the page decodes in each container whose codec varies. */
@@ -17,7 +20,7 @@ const PAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
   ogg: ['Vorbis I', 'Opus', 'FLAC'],
 };
 const CONTAINER_OF_EXTENSION: Readonly<Record<string, keyof typeof PAGE_CODECS>> = {
-  '.m4a': 'mp4', '.m4b': 'mp4', '.mp4': 'mp4', '.wav': 'wav', '.ogg': 'ogg', '.oga': 'ogg',
+  '.m4a': 'mp4', '.m4b': 'mp4', '.mp4': 'mp4', '.wav': 'wav', '.ogg': 'ogg', '.oga': 'ogg', '.opus': 'ogg',
 };
 
 export const CODEC_ROUTE_MAX_ENTRIES = 2000;
@@ -36,6 +39,13 @@ async function readCodec(filePath: string): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** Whether the page can play the whole of a regular file the tag reader read (`codec`). */
+async function pagePlaysWhole(realPath: string, extension: string, codec: string | undefined): Promise<boolean> {
+  if (!pageDecodes(extension, codec)) return false;
+  if (codec === undefined || CONTAINER_OF_EXTENSION[extension] !== 'ogg') return true;
+  return !(await withFileSource(realPath, isChainedOgg).catch(() => false));
 }
 
 export interface CodecRouter {
@@ -65,7 +75,7 @@ export function createCodecRouter(maxEntries = CODEC_ROUTE_MAX_ENTRIES): CodecRo
       const known = answers.get(key);
       if (known !== undefined) return known;
       if (!(extension in CONTAINER_OF_EXTENSION)) return false;
-      const transcode = !pageDecodes(extension, await readCodec(realPath));
+      const transcode = !(await pagePlaysWhole(realPath, extension, await readCodec(realPath)));
       keep(key, transcode);
       return transcode;
     },

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
+import { TEST_FFMPEG, makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
 import {
+  liveDecoderLoad,
   parseProbeText,
   pcmBodyStream,
   pcmDecoderArgs,
@@ -144,6 +146,28 @@ describe('seekable stream', () => {
     expect(bytes.length).toBe(promised);
     expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
     expect(bytes.subarray(0, 1000).equals(fullWav.subarray(61, 1061))).toBe(true);
+  });
+});
+
+describe('a file that holds no audio', () => {
+  it.each(['bytes=0-', undefined])('answers range %s with a failure, not with silence as long as its header says', async (range) => {
+    const whole = path.join(tmp, 'whole.m4a');
+    execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=2', '-movflags', '+faststart', `file:${whole}`]);
+    const bytes = fs.readFileSync(whole);
+    // the movie header times 2 s, and the media data box is gone
+    const empty = path.join(tmp, 'no-media.m4a');
+    fs.writeFileSync(empty, bytes.subarray(0, bytes.indexOf('mdat') - 4));
+    expect(await probePcmStreamInfo(empty)).toMatchObject({ durationSec: 2 });
+    const response = await seekableTranscodeResponse(empty, ranged(range));
+    expect([response.status, response.headers.get('x-korvel-reason')]).toEqual([422, 'no-audio']);
+    await response.body?.cancel();
+    await expect.poll(() => liveDecoderLoad().running).toBe(0);
+  });
+
+  it('still answers a file that holds some', async () => {
+    const response = await seekableTranscodeResponse(tone, ranged('bytes=0-'));
+    expect(response.status).toBe(206);
+    await response.body?.cancel();
   });
 });
 

@@ -1,11 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
+import { readOggChain } from './ogg-chains.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
@@ -110,9 +112,18 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   const text = await runStreamProbe(filePath);
   const parsed = text === null ? null : parseProbeText(text);
   if (!parsed) return null;
-  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : parsed;
+  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
   rememberProbe(key, info);
   return info;
+}
+
+/**
+ * The whole length of a chained Ogg file, of which FFmpeg's probe gives the first stream's and its
+ * decoder plays every one; null for any other file.
+ */
+async function chainedLength(filePath: string): Promise<number | null> {
+  const chain = await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
+  return chain && chain.links > 1 ? chain.seconds : null;
 }
 
 // Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.
@@ -169,6 +180,8 @@ interface DecoderBodyOptions {
   logLabel: string;
   /** Called once, when the decoder has exited (or never started). */
   releaseSlot: () => void;
+  /** Told once whether the decoder gave any audio: at its first bytes, or when it ended or failed without any. */
+  onFirstAudio?: (gave: boolean) => void;
 }
 
 // A decoder's output as a response body. The decoder is paused while the
@@ -182,9 +195,16 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
   let toDiscard = options.discardBytes;
   let tail = '';
   let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let told = false;
+  const tellFirstAudio = (gave: boolean): void => {
+    if (told) return;
+    told = true;
+    options.onFirstAudio?.(gave);
+  };
 
   const stop = (): void => {
     open = false;
+    tellFirstAudio(false);
     options.request.signal.removeEventListener('abort', onAbort);
     if (!child) options.releaseSlot();
     else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -220,6 +240,7 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
       piece = piece.subarray(dropped);
       if (piece.length === 0) return;
     }
+    tellFirstAudio(true);
     if (piece.length >= remaining) {
       const last = piece.subarray(0, remaining);
       remaining = 0;
@@ -253,6 +274,7 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
         });
         decoder.stdout?.on('data', onData);
         decoder.stdout?.on('end', () => {
+          tellFirstAudio(false);
           if (!open) return;
           if (options.promisedBytes === null) return finish();
           padding = true;
@@ -290,6 +312,7 @@ export function pcmBodyStream(
   request: { signal: AbortSignal },
   releaseSlot: () => void,
   format: WavSampleFormat = FLOAT_WAV,
+  onFirstAudio?: (gave: boolean) => void,
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
@@ -300,7 +323,33 @@ export function pcmBodyStream(
     request,
     logLabel: '[korvel] seekable transcode ',
     releaseSlot,
+    onFirstAudio,
   });
+}
+
+function noAudioResponse(): Response {
+  return new Response('The file holds no audio FFmpeg can decode', {
+    status: 422,
+    headers: { 'X-Korvel-Reason': 'no-audio', 'Cache-Control': 'no-store' },
+  });
+}
+
+/**
+ * The stream of `plan` once its decoder gave its first audio; a stream from the file's start
+ * that gives none is answered as a failure, not as silence the length of the probe's claim.
+ */
+async function pcmStreamResponse(
+  filePath: string, plan: PcmBodyRequest, request: Request, releaseSlot: () => void, format: WavSampleFormat, init: ResponseInit,
+): Promise<Response> {
+  if (plan.startSec > 0 || plan.pcmBytes === 0) return new Response(pcmBodyStream(filePath, plan, request, releaseSlot, format), init);
+  let gaveAudio!: (gave: boolean) => void;
+  const first = new Promise<boolean>((resolve) => {
+    gaveAudio = resolve;
+  });
+  const body = pcmBodyStream(filePath, plan, request, releaseSlot, format, gaveAudio);
+  if (await first) return new Response(body, init);
+  await body.cancel();
+  return noAudioResponse();
 }
 
 function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void, format: WavSampleFormat): Response {
@@ -348,11 +397,11 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
       return unsatisfiableResponse(total, headers);
     }
     if (range === null) {
-      const body = pcmBodyStream(filePath, { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes }, request, releaseSlot, format);
-      return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
+      const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes };
+      return await pcmStreamResponse(filePath, whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const plan = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
-    return new Response(pcmBodyStream(filePath, plan, request, releaseSlot, format), {
+    return await pcmStreamResponse(filePath, plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
     });

@@ -2,6 +2,7 @@
 // already holds the whole file, else from the file itself.
 
 import fsp from 'node:fs/promises';
+import type { DiskPath } from '../storage/file-names.js';
 
 export interface ByteSource {
   size: number;
@@ -14,7 +15,7 @@ export function memorySource(bytes: Uint8Array): ByteSource {
 }
 
 /** Runs `use` over the file, open for as long as it takes. */
-export async function withFileSource<T>(filePath: string, use: (source: ByteSource) => Promise<T>): Promise<T> {
+export async function withFileSource<T>(filePath: DiskPath, use: (source: ByteSource) => Promise<T>): Promise<T> {
   const handle = await fsp.open(filePath, 'r');
   try {
     const { size } = await handle.stat();

@@ -17,6 +17,8 @@ const ALBUM = 'Album 0000000';
 export interface LibraryShape {
   tracksPerAlbum: number;
   albumsPerArtist: number;
+  /** False for rips never tagged: the files carry no title, artist or album, only the encoder's name. */
+  tagged?: boolean;
 }
 
 export const DEFAULT_SHAPE: LibraryShape = { tracksPerAlbum: 10, albumsPerArtist: 4 };
@@ -68,10 +70,9 @@ function occurrences(bytes: Buffer, text: string): number[] {
   return found;
 }
 
-function makeSeed(dir: string, ext: string): Seed {
-  const file = makeAudio(path.join(dir, `seed.${ext}`), {
-    title: TITLE, artist: ARTIST, album_artist: ARTIST, album: ALBUM, date: '2001', genre: 'Rock',
-  }, 0.3);
+function makeSeed(dir: string, ext: string, tagged: boolean): Seed {
+  const tags = { title: TITLE, artist: ARTIST, album_artist: ARTIST, album: ALBUM, date: '2001', genre: 'Rock' };
+  const file = makeAudio(path.join(dir, `seed.${ext}`), tagged ? tags : {}, 0.3);
   const bytes = fs.readFileSync(file);
   const at = { title: occurrences(bytes, TITLE), artist: occurrences(bytes, ARTIST), album: occurrences(bytes, ALBUM) };
   const marked = [...at.title, ...at.artist, ...at.album];
@@ -91,12 +92,12 @@ function writeTrack(seed: Seed, file: string, title: string, artist: string, alb
 }
 
 /**
- * Writes `count` tagged files under `root` (Artist N/Album M/NN Track K.ext,
+ * Writes `count` files, tagged unless the shape says not, under `root` (Artist N/Album M/NN Track K.ext,
  * formats in turn) and answers their paths. Four albums in five get a cover.jpg.
  */
 export function generateLibrary(root: string, count: number, shape: LibraryShape = DEFAULT_SHAPE): string[] {
   const seedDir = fs.mkdtempSync(path.join(path.dirname(root), 'seeds-'));
-  const seeds = FORMATS.map((ext) => makeSeed(seedDir, ext));
+  const seeds = FORMATS.map((ext) => makeSeed(seedDir, ext, shape.tagged ?? true));
   const cover = fs.readFileSync(makeImage(path.join(seedDir, 'cover.jpg')));
   fs.rmSync(seedDir, { recursive: true, force: true });
   const files: string[] = [];
@@ -126,7 +127,8 @@ export const albumFolders = (count: number, shape: LibraryShape = DEFAULT_SHAPE)
  * `Music` inside it, and callers may keep their own finished work beside it.
  */
 export function cachedLibrary(count: number, shape: LibraryShape = DEFAULT_SHAPE): string {
-  const dir = path.join(os.tmpdir(), `korvel-bench-library-${count}-${shape.tracksPerAlbum}x${shape.albumsPerArtist}`);
+  const untagged = shape.tagged === false ? '-untagged' : '';
+  const dir = path.join(os.tmpdir(), `korvel-bench-library-${count}-${shape.tracksPerAlbum}x${shape.albumsPerArtist}${untagged}`);
   if (fs.existsSync(dir)) return dir;
   const staging = fs.mkdtempSync(`${dir}-staging-`);
   try {

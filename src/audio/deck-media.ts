@@ -3,7 +3,8 @@
 // so that a prepared next track joins it sample for sample; otherwise, and while the playback
 // rate is not 1 (the element keeps the pitch), the element plays it as before.
 // A library file the element fails on is asked of the transcoder once; when that fails too,
-// the error carries the reason in the user's words (`failure`).
+// the error carries the reason in the user's words (`failure`). A source that ends short of the
+// length its header claims is as long as what it played: one that played nothing failed.
 import { viaTranscoderUrl } from '../../shared/playback/audio-url.js';
 import type { PcmSourceHandle } from './pcm-decode-client.js';
 import type { PcmPlayer, PcmPlayerEvents } from './pcm-player.js';
@@ -24,6 +25,14 @@ type Recovery = 'none' | 'rerouted' | 'explaining' | 'failed';
 
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * An element source that ends this far short of its claimed length ended where it stopped
+ * playing; it reports where it stands a few times a second, less often in a hidden window.
+ */
+const EARLY_END_SECONDS = 1.5;
+/** Less than this played, a source that ended early played nothing. */
+const NOTHING_PLAYED_SECONDS = 0.05;
 
 interface PlayWaiter {
   resolve(): void;
@@ -52,6 +61,12 @@ export class DeckMedia extends EventTarget {
   private elementStart = 0;
   /** The element has yet to reach its start: it seeks there once its metadata is in. */
   private elementStartPending = false;
+  /** Where the element stood at its last time update short of its claimed end. */
+  private elementReached = 0;
+  /** Where an element source that ended early stopped playing; null while it has not. */
+  private endedShort: number | null = null;
+  /** The element's end was looked at since it last played. */
+  private endSeen = false;
 
   constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
     super();
@@ -59,10 +74,16 @@ export class DeckMedia extends EventTarget {
       el.addEventListener(type, () => {
         if (this.mode !== 'element') return;
         if (type === 'error' && this.recoverFromError()) return;
+        // the element pauses as it runs out, then ends: the first of the two finds where it ended
+        if ((type === 'pause' || type === 'ended') && el.ended && this.endedEarly()) return;
         if (type === 'playing') this.settleRecovery();
         this.emit(type);
       });
     }
+    el.addEventListener('timeupdate', () => {
+      // the element reports its claimed end as its position once it ran out, whatever it played
+      if (this.mode === 'element' && !el.ended && !(el.currentTime >= el.duration)) this.elementReached = el.currentTime;
+    });
     this.playerReady = pcm
       ? pcm.createPlayer({
           ended: () => this.fromPlayer('ended'),
@@ -149,6 +170,9 @@ export class DeckMedia extends EventTarget {
     this.elementPlayWanted = false;
     this.elementStart = 0;
     this.elementStartPending = false;
+    this.elementReached = 0;
+    this.endedShort = null;
+    this.endSeen = false;
     this.settleRecovery();
   }
 
@@ -194,6 +218,9 @@ export class DeckMedia extends EventTarget {
     this.url = url;
     this.elementStart = start;
     this.elementStartPending = start > 0;
+    this.elementReached = start;
+    this.endedShort = null;
+    this.endSeen = false;
     this.el.src = elementUrl;
     if (start > 0) {
       const seek = (): void => {
@@ -223,20 +250,37 @@ export class DeckMedia extends EventTarget {
   }
 
   /**
-   * The element failed on its source. A library file goes once to the transcoder, from where it
-   * was; after that, the reason is looked up and then reported. Answers whether the failure is
-   * handled here (the element's own error is then not passed on).
+   * Whether the element's source ended short of its claimed length, and then where: it is as long
+   * as it played. One that played nothing failed (`recoverFromError`), and did not end.
    */
-  private recoverFromError(): boolean {
+  private endedEarly(): boolean {
+    if (this.endSeen) return false;
+    this.endSeen = true;
+    const claimed = this.el.duration;
+    const reached = this.elementReached;
+    if (!Number.isFinite(claimed) || claimed - reached <= EARLY_END_SECONDS) return false;
+    if (reached - this.elementStart < NOTHING_PLAYED_SECONDS && this.recoverFromError(true)) return true;
+    this.endedShort = reached;
+    return false;
+  }
+
+  /**
+   * The element failed on its source, or played none of it (`playedNothing`). A library file goes
+   * once to the transcoder, from where it was; after that, the reason is looked up and then
+   * reported. Answers whether the failure is handled here (the element's own error is then not
+   * passed on).
+   */
+  private recoverFromError(playedNothing = false): boolean {
     const url = this.url;
     if (!url || !isAppTrackUrl(url)) return false;
     if (this.recovery === 'explaining' || this.recovery === 'failed') return true;
     if (this.recovery === 'none') {
       const code = this.el.error?.code;
       // an aborted or broken-off load is no matter of the codec
-      if (code !== MEDIA_ERR_DECODE && code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return false;
+      if (!playedNothing && code !== MEDIA_ERR_DECODE && code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return false;
       this.recovery = 'rerouted';
-      const reached = this.el.currentTime;
+      // an element that ran out stands at its claimed end, whatever it played
+      const reached = playedNothing ? this.elementStart : this.el.currentTime;
       const start = Number.isFinite(reached) && reached > 0 ? reached : this.elementStart;
       console.warn('[korvel] the page could not decode this file; it plays through the transcoder.', url);
       this.fallBackToElement(url, start, this.elementPlayWanted, viaTranscoderUrl(url));
@@ -272,6 +316,8 @@ export class DeckMedia extends EventTarget {
   // ---- transport ----
 
   play(): Promise<void> {
+    this.endedShort = null;
+    this.endSeen = false;
     if (this.mode === 'element') return this.playElement();
     if (this.mode === 'opening') {
       this.wantsPlay = true;
@@ -324,12 +370,15 @@ export class DeckMedia extends EventTarget {
 
   get currentTime(): number {
     // Until the element has its metadata it stands at 0; the position is where it will start.
-    if (this.mode === 'element') return this.elementStartPending ? this.elementStart : this.el.currentTime;
+    if (this.mode === 'element') return this.elementStartPending ? this.elementStart : this.endedShort ?? this.el.currentTime;
     return this.mode === 'opening' ? this.pendingStart : this.player!.position;
   }
 
   set currentTime(seconds: number) {
+    this.endedShort = null;
+    this.endSeen = false;
     if (this.mode === 'element') {
+      this.elementReached = seconds;
       // A seek before the metadata moves the start the element is about to take.
       if (this.elementStartPending) this.elementStart = Math.max(0, seconds);
       else this.el.currentTime = seconds;
@@ -346,7 +395,7 @@ export class DeckMedia extends EventTarget {
   }
 
   get duration(): number {
-    if (this.mode === 'element') return this.el.duration;
+    if (this.mode === 'element') return this.endedShort ?? this.el.duration;
     return this.mode === 'opening' ? NaN : this.player!.duration;
   }
 

@@ -145,3 +145,30 @@ describe('running dry', () => {
     expect(events.playing).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the end of a track', () => {
+  it.each([
+    ['at its header\'s length: it keeps that length', 0, 59.8 * RATE, 60],
+    ['long before it, its samples cut short: where they ended', 0, 1.95 * RATE, 1.95],
+    ['short of it after a seek: where they ended', 30, 2 * RATE, 32],
+  ])('%s', (_case, start, frames, length) => {
+    const { player, events, node } = setup();
+    player.load('/audio/1', handle(60), start);
+    player.setRunning(true);
+    node().receive({ type: 'ended', key: 1, frames });
+    expect(events.ended).toHaveBeenCalledOnce();
+    expect(player.ended).toBe(true);
+    expect(player.duration).toBeCloseTo(length, 6);
+    expect(player.position).toBeCloseTo(length, 6);
+  });
+
+  it('that gave no samples at all is a failure to decode it, not an end', () => {
+    const { player, events, node } = setup();
+    player.load('/audio/1', handle(224), 0);
+    player.setRunning(true);
+    node().receive({ type: 'ended', key: 1, frames: 0 });
+    expect(events.failed).toHaveBeenCalledOnce();
+    expect(events.ended).not.toHaveBeenCalled();
+    expect(player.position).toBe(0);
+  });
+});

@@ -24,6 +24,9 @@ interface HeldTrack {
   startSec: number;
 }
 
+/** A track whose samples run out this far short of its header's length is as long as they go. */
+const SHORT_END_SECONDS = 0.5;
+
 interface Report {
   key: number;
   /** Frames of `key` played as of context time `time`. */
@@ -115,6 +118,15 @@ export class PcmPlayer {
         this.events.playing();
       }
     } else if (msg.type === 'ended' && current && msg.key === current.key) {
+      const end = current.startSec + msg.frames / this.ctx.sampleRate;
+      if (current.duration - end > SHORT_END_SECONDS) {
+        // the decoder gave no audio at all: it could not decode this track
+        if (msg.frames === 0) {
+          this.events.failed();
+          return;
+        }
+        current.duration = end;
+      }
       this.endedKey = msg.key;
       this.events.ended();
     } else if (msg.type === 'starved' && current && msg.key === current.key) {

@@ -7,6 +7,7 @@ import { readFileMeta } from './read-meta.js';
 import { Scanner } from '../scanner.js';
 import { encodeTone, withVorbisComments } from '../test-support/damaged-media.js';
 import { makeAudio, makeTempDir } from '../test-support/test-media.js';
+import { id3v1Tag, id3v2Tag, withWavId3Chunk } from '../test-support/tag-bytes.js';
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);
@@ -14,36 +15,6 @@ const read = (name: string) => {
   const stat = fs.statSync(at(name));
   return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
 };
-
-const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
-
-/** An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or UTF-8 text. */
-function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer {
-  const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
-    const value = Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
-    const size = Buffer.alloc(4);
-    if (version === 4) syncsafe(value.length).copy(size);
-    else size.writeUInt32BE(value.length);
-    return Buffer.concat([Buffer.from(id.slice(0, 4), 'latin1'), size, Buffer.alloc(2), value]);
-  }));
-  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, version, 0, 0]), syncsafe(body.length), body]);
-}
-
-function id3v1Tag(title: string, artist: string): Buffer {
-  const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
-  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
-}
-
-/** The WAV with a chunk (`id3 ` unless named) holding `tag` appended, and its RIFF size made right. */
-function withWavId3Chunk(wav: string, tag: Buffer, chunk = 'id3 '): void {
-  const bytes = fs.readFileSync(wav);
-  const header = Buffer.alloc(8);
-  header.write(chunk, 0, 'latin1');
-  header.writeUInt32LE(tag.length, 4);
-  const out = Buffer.concat([bytes, header, tag, Buffer.alloc(tag.length % 2)]);
-  out.writeUInt32LE(out.length - 8, 4);
-  fs.writeFileSync(wav, out);
-}
 
 /** An MP3 without tags, to which the cases add their own. */
 const bareMp3 = () => fs.readFileSync(at('bare.mp3'));

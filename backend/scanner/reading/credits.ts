@@ -42,16 +42,9 @@ function credit(found: { type: string; values: string[] } | null, fallback: stri
   return found.values.join(SLASH_SPLIT_TAG_TYPES.has(found.type) ? '/' : '; ');
 }
 
-/**
- * The credits of the tags the reader found. `firstTagOnly` says the file starts with more than
- * one ID3v2 tag, whose frames the reader lists together: the first tag's, which the reader
- * keeps for the single-valued fields, stand.
- */
-export function readCredits(meta: IAudioMetadata, firstTagOnly = false): Credits {
+/** The credits of the tags the reader found. */
+export function readCredits(meta: IAudioMetadata): Credits {
   const { common } = meta;
-  if (firstTagOnly) {
-    return { artist: common.artist, albumArtist: common.albumartist, artists: [] };
-  }
   const artistField = preferredValues(meta, ARTIST_IDS);
   const artist = credit(artistField, common.artist);
   const list = preferredValues(meta, ARTIST_LIST_IDS);

@@ -9,8 +9,9 @@ import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location
 import { runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
 import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
 import { readMp4Layout } from './mp4-boxes.js';
+import { readOggChain } from '../../delivery/ogg-chains.js';
 import type { ByteSource } from '../byte-source.js';
-import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, type FileHead } from './mpeg-frames.js';
+import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, taggedMpegSeconds, type FileHead } from './mpeg-frames.js';
 
 /** No audio stream is coded below this: a file cannot last longer than its bits at this rate. */
 export const MIN_BITS_PER_SECOND = 8000;
@@ -74,6 +75,9 @@ export async function decodedDuration(filePath: string, program = resolveFfmpegP
 
 export type LengthMeasure = 'frames' | 'decode';
 
+/** A measure to take, or the length the header's own fields give where they say more than its length does. */
+export type LengthCheck = LengthMeasure | { seconds: number } | null;
+
 export interface HeaderContext {
   container?: string | null;
   /** The codec as the tag reader names it; an MP4 sample entry it does not know comes as "<type>". */
@@ -94,22 +98,34 @@ async function mp4LengthDoubt(source: ByteSource, context: HeaderContext): Promi
   return layout.whole && layout.hasMovie && layout.hasMediaData ? null : 'decode';
 }
 
+/** A chained Ogg file is as long as all its streams, of which the reader counts the first. */
+async function oggLengthDoubt(source: ByteSource): Promise<LengthCheck> {
+  const chain = await readOggChain(source);
+  if (!chain || chain.links === 1) return null;
+  return chain.seconds === null ? 'decode' : { seconds: chain.seconds };
+}
+
 const isMp4Head = (head: FileHead) => head.tagLength === 0 && String.fromCharCode(...head.head.subarray(4, 8)) === 'ftyp';
 const isFlacHead = (head: FileHead) => String.fromCharCode(...head.head.subarray(0, 4)) === 'fLaC';
 
 /**
  * How the length a file's header gives must be measured before it is stored, or null when it
  * can stand: an MPEG stream whose header gives no length or counts more bytes than the file
- * holds has its frames counted; a FLAC file whose last frame ends away from STREAMINFO's count
+ * holds has its frames counted, and one whose LAME tag gives the encoder's delay and padding
+ * is as long as its frames less those; a chained Ogg file is as long as its streams together; a FLAC file whose last frame ends away from STREAMINFO's count
  * (or with none counted), and an MP4 file cut short, without media data or with a codec the
- * reader does not know, is decoded. Reads the file's start, and a FLAC file's end.
+ * reader does not know, is decoded. Reads the file's start, and a FLAC or Ogg file's end.
  */
-export async function doubtfulLength(source: ByteSource, context: HeaderContext): Promise<LengthMeasure | null> {
+export async function doubtfulLength(source: ByteSource, context: HeaderContext): Promise<LengthCheck> {
   const head = await readFileHead(source);
   const info = isFlacHead(head) ? readStreamInfo(head.head, 0) : null;
   if (info) return flacLengthDoubt(source, head, info);
   if (isMp4Head(head)) return mp4LengthDoubt(source, context);
+  if (context.container === 'Ogg') return oggLengthDoubt(source);
   const mpeg = context.container === 'MPEG' || (!context.container && (head.tagLength > 0 || mpegFrameAt(head.head, 0)));
   const start = mpeg ? mpegStart(head.head) : null;
-  return start && isDoubtfulMpegHeader(start, source.size - head.tagLength) ? 'frames' : null;
+  if (!start) return null;
+  if (isDoubtfulMpegHeader(start, source.size - head.tagLength)) return 'frames';
+  const seconds = taggedMpegSeconds(start);
+  return seconds === null ? null : { seconds };
 }

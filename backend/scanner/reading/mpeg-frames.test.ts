@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isWithinLengthTolerance } from '../../../shared/records/track.js';
 import { withFileSource } from '../byte-source.js';
 import { decodedDuration } from './duration-check.js';
+import { readFileMeta } from './read-meta.js';
 import { countedMpegSeconds, mpegStart } from './mpeg-frames.js';
-import { encodeTone } from '../test-support/damaged-media.js';
+import { cutShort, encodeTone } from '../test-support/damaged-media.js';
 import { makeTempDir } from '../test-support/test-media.js';
 
 let dir: string;
@@ -25,6 +26,12 @@ beforeAll(() => {
   fs.writeFileSync(at('tagged-both-ends.mp3'), Buffer.concat([id3v2Padding(300_000), plain, Buffer.from('APETAGEX'), Buffer.alloc(200), tail]));
   fs.writeFileSync(at('junk-before.mp3'), Buffer.concat([Buffer.alloc(3000, 0xff), plain]));
   fs.writeFileSync(at('cut-mid-frame.mp3'), plain.subarray(0, Math.floor(plain.length * 0.7)));
+  // LAME tags, whose encoder delay and padding a decoder drops
+  encodeTone(at('lame-44k.mp3'), 2, ['-c:a', 'libmp3lame', '-metadata', 'title=Tagged']);
+  encodeTone(at('lame-22k-mono.mp3'), 2, ['-c:a', 'libmp3lame', '-ar', '22050', '-ac', '1']);
+  encodeTone(at('lame-8k.mp3'), 3, ['-c:a', 'libmp3lame', '-ar', '8000', '-b:a', '16k']);
+  encodeTone(at('lame-vbr.mp3'), 6, ['-c:a', 'libmp3lame', '-q:a', '2']);
+  cutShort(at('lame-vbr.mp3'), at('lame-cut.mp3'), 0.5);
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -42,6 +49,19 @@ describe('counted MPEG lengths', () => {
     const decoded = await decodedDuration(at(name));
     expect(isWithinLengthTolerance(counted!, decoded!), `${counted} s for ${decoded} s`).toBe(true);
   });
+
+  it.each(['lame-44k.mp3', 'lame-22k-mono.mp3', 'lame-8k.mp3', 'lame-vbr.mp3', 'lame-cut.mp3'])(
+    'stores %s as long as it decodes, within 10 ms',
+    async (name) => {
+      const stat = fs.statSync(at(name));
+      const track = await readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
+      const decoded = (await decodedDuration(at(name)))!;
+      expect(Math.abs(track.duration! - decoded), `${track.duration} s for ${decoded} s`).toBeLessThan(0.01);
+      // a file cut short ends inside a frame, which the decoder gives in part and a count leaves out
+      const counted = (await withFileSource(at(name), countedMpegSeconds))!;
+      expect(Math.abs(counted - decoded)).toBeLessThan(name === 'lame-cut.mp3' ? 0.03 : 0.01);
+    },
+  );
 
   it('finds no stream in bytes that hold none', () => {
     expect(mpegStart(Buffer.alloc(20_000, 0x5a))).toBeNull();

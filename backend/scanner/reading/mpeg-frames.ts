@@ -4,6 +4,7 @@
 // is far off for a VBR file that opens quietly. Walking the frame headers counts
 // the samples without decoding a thing.
 
+import { id3v2Size, mp3AudioSamples, readMp3GaplessInfo, type Mp3GaplessInfo } from '../../../shared/playback/gapless-trim.js';
 import type { ByteSource } from '../byte-source.js';
 
 const BITRATES_KBPS: Readonly<Record<string, readonly number[]>> = {
@@ -54,13 +55,6 @@ export function mpegFrameAt(bytes: Uint8Array, at: number): MpegFrame | null {
   return { length, samples, sampleRate, kind: `${version}/${layer}/${sampleRate}`, sideInfoEnd: at + 4 + crc + sideInfo };
 }
 
-/** The length an ID3v2 tag at the start takes (header, body and footer), 0 without one. */
-export function id3v2Length(bytes: Uint8Array): number {
-  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
-  const size = ((bytes[6]! & 0x7f) << 21) | ((bytes[7]! & 0x7f) << 14) | ((bytes[8]! & 0x7f) << 7) | (bytes[9]! & 0x7f);
-  return 10 + size + ((bytes[5]! & 0x10) !== 0 ? 10 : 0);
-}
-
 /** A frame at `at` that the next frame follows (or the end of the bytes), which a stray sync pattern seldom does. */
 function confirmedFrameAt(bytes: Uint8Array, at: number): MpegFrame | null {
   const frame = mpegFrameAt(bytes, at);
@@ -81,6 +75,9 @@ export interface MpegStart {
   offset: number;
   /** The Xing, Info or VBRI header of the first frame; null when it has none. */
   header: MpegLengthHeader | null;
+  /** The encoder's delay and padding as the first frame's LAME tag gives them; null without one. */
+  trim: Mp3GaplessInfo | null;
+  sampleRate: number;
 }
 
 function lengthHeader(bytes: Uint8Array, at: number, frame: MpegFrame): MpegLengthHeader | null {
@@ -103,11 +100,11 @@ function lengthHeader(bytes: Uint8Array, at: number, frame: MpegFrame): MpegLeng
 
 /** The first frame of the MPEG stream in `bytes` (the file's start) and its length header. */
 export function mpegStart(bytes: Uint8Array): MpegStart | null {
-  const from = id3v2Length(bytes);
+  const from = id3v2Size(bytes);
   const end = Math.min(bytes.length, from + FIRST_FRAME_SEARCH_BYTES);
   for (let at = from; at + 4 <= end; at++) {
     const frame = confirmedFrameAt(bytes, at);
-    if (frame) return { offset: at, header: lengthHeader(bytes, at, frame) };
+    if (frame) return { offset: at, header: lengthHeader(bytes, at, frame), trim: readMp3GaplessInfo(bytes.subarray(at)), sampleRate: frame.sampleRate };
   }
   return null;
 }
@@ -121,7 +118,7 @@ export interface FileHead {
 
 /** The start of the file past an ID3v2 tag of any size. */
 export async function readFileHead(source: ByteSource): Promise<FileHead> {
-  const tagLength = id3v2Length(await source.read(0, 10));
+  const tagLength = id3v2Size(await source.read(0, 10));
   return { tagLength, head: await source.read(tagLength, FIRST_FRAME_SEARCH_BYTES + 8192) };
 }
 
@@ -137,10 +134,19 @@ export function isDoubtfulMpegHeader(start: MpegStart, bytesAfterTag: number): b
 }
 
 /**
+ * Seconds a decoder gives of a stream whose LAME tag counts its frames: the frames less the
+ * encoder's delay and padding, which a decoder drops; null without such a tag.
+ */
+export function taggedMpegSeconds(start: MpegStart): number | null {
+  return start.trim ? mp3AudioSamples(start.trim) / start.sampleRate : null;
+}
+
+/**
  * Seconds of audio in the file's frames, counted from the first frame on; a length header's
- * own frame holds no audio, and a frame cut short at the end is not counted. Bytes between
- * frames (junk, a tag at the end) are stepped over to the next confirmed frame. Null when
- * the file holds no MPEG frame.
+ * own frame holds no audio, and a frame cut short at the end is not counted. A LAME tag's
+ * encoder delay is dropped as a decoder drops it, and its padding where every frame it
+ * counts is there. Bytes between frames (junk, a tag at the end) are stepped over to the
+ * next confirmed frame. Null when the file holds no MPEG frame.
  */
 export async function countedMpegSeconds(source: ByteSource): Promise<number | null> {
   const { tagLength, head } = await readFileHead(source);
@@ -148,6 +154,7 @@ export async function countedMpegSeconds(source: ByteSource): Promise<number | n
   if (!start) return null;
   let kind: string | null = null;
   let samples = 0;
+  let frames = 0;
   let sampleRate = 0;
   let position = tagLength + start.offset;
   let skipFirst = start.header !== null;
@@ -168,12 +175,17 @@ export async function countedMpegSeconds(source: ByteSource): Promise<number | n
       if (at + frame.length > chunk.length) break;
       kind ??= frame.kind;
       sampleRate = frame.sampleRate;
-      if (!skipFirst) samples += frame.samples;
+      if (!skipFirst) {
+        samples += frame.samples;
+        frames += 1;
+      }
       skipFirst = false;
       at += frame.length;
     }
     if (last) break;
     position += Math.max(at, 1);
   }
+  const { trim } = start;
+  if (trim) samples -= trim.encoderDelay + (frames >= trim.frameCount ? trim.padding : 0);
   return sampleRate > 0 && samples > 0 ? samples / sampleRate : null;
 }

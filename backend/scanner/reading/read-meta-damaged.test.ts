@@ -50,6 +50,11 @@ beforeAll(() => {
   encodeNoise(at('whole.m4a'), 12, ['-c:a', 'aac', '-movflags', '+faststart']);
   cutShort(at('whole.m4a'), at('cut-short.m4a'), 0.5);
   dropMp4MediaData(at('whole.m4a'), at('no-media-data.m4a'));
+  // streams chained one after another, of which the reader counts the first
+  for (const [name, codec] of [['chained.ogg', 'libvorbis'], ['chained.opus', 'libopus'], ['chained-flac.oga', 'flac']] as const) {
+    const links = [2, 3].map((seconds, i) => encodeTone(at(`link-${i}-${name}`), seconds, ['-c:a', codec]));
+    fs.writeFileSync(at(name), Buffer.concat(links.map((link) => fs.readFileSync(link))));
+  }
   // several names in one credit
   for (const [name, comments] of [
     ['two-artists.flac', ['TITLE=Duet', 'ARTIST=piman', 'ARTIST=jzig', 'ALBUMARTIST=Band One', 'ALBUMARTIST=Band Two']],
@@ -65,6 +70,7 @@ beforeAll(() => {
   writeMisSizedId3v24(at('mis-sized.mp3'), at('bare.mp3'), { TPE1: 'Tacocat', TALB: 'Lost Time', TIT2: 'Song' });
   encodeTone(at('tagged.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Song', '-metadata', 'album=Record']);
   encodeTone(at('single.mp3'), 0.5, ['-metadata', 'artist=Band', '-metadata', 'title=Single']);
+  encodeTone(at('rip.mp3'), 0.5, ['-c:a', 'libmp3lame']);
   // nothing to read
   fs.writeFileSync(at('empty.flac'), '');
   fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
@@ -112,6 +118,9 @@ describe('durations', () => {
     ['a FLAC file cut short', 'cut-short.flac'],
     ['a FLAC file whose header counts no samples', 'no-sample-count.flac'],
     ['an MP4 file cut short', 'cut-short.m4a'],
+    ['two chained Vorbis streams', 'chained.ogg'],
+    ['two chained Opus streams', 'chained.opus'],
+    ['two chained FLAC streams in Ogg', 'chained-flac.oga'],
   ])('stores the decoded length of %s', async (_case, name) => {
     const decoded = await decodedDuration(at(name));
     const track = await read(name);
@@ -200,6 +209,15 @@ describe('ID3v2 frames the tag reader loses', () => {
     const probe = async (file: string) => (asked.push(file), null);
     expect(await read('tagged.mp3', { probe })).toMatchObject({ artist: 'Band', album: 'Record', title: 'Song' });
     expect(await read('single.mp3', { probe })).toMatchObject({ artist: 'Band', album: '', title: 'Single' });
+    expect(asked).toEqual([]);
+  });
+
+  it('asks ffprobe nothing about a rip whose tag names no title or artist, which keeps its name', async () => {
+    const asked: string[] = [];
+    const probe = async (file: string) => (asked.push(file), null);
+    for (const name of ['rip.mp3', 'bare.mp3']) {
+      expect(await read(name, { probe })).toMatchObject({ title: path.basename(name, '.mp3'), artist: 'Unknown Artist', album: '' });
+    }
     expect(asked).toEqual([]);
   });
 });

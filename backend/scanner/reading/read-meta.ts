@@ -1,14 +1,15 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
-import type { ArtImage, ScannedTrack } from '../../../shared/records/track.js';
+import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
-import { readCredits, type Credits } from './credits.js';
+import { readCredits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
 import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
-import { countedMpegSeconds, id3v2Length } from './mpeg-frames.js';
+import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';
+import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
 
@@ -59,8 +60,9 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
 
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
 
-function applyTags(track: ScannedTrack, meta: IAudioMetadata, credits: Credits): void {
-  const { common, format } = meta;
+function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
+  const { common } = meta;
+  const credits = readCredits(meta);
   if (nonEmpty(common.title)) track.title = common.title;
   if (nonEmpty(credits.artist)) track.artist = credits.artist;
   if (credits.artists.length > 0) track.artists = credits.artists;
@@ -74,30 +76,24 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata, credits: Credits):
   track.key = nonEmpty(common.key) ? common.key : null;
   track.replayGainTrackDb = gainDb(common.replaygain_track_gain?.dB);
   track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
+  track.art = embeddedArt(meta);
+}
+
+function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
   track.duration = finiteOrNull(format.duration);
   const bitrate = finiteOrNull(format.bitrate);
   track.bitrate = bitrate ? Math.round(bitrate) : null;
   track.sampleRate = positiveOrNull(format.sampleRate);
-  track.art = embeddedArt(meta);
 }
 
-/** Frames a tag holds once; seen twice, they come from two tags. */
-const ONCE_PER_TAG_FRAMES = ['TIT2', 'TT2', 'TALB', 'TAL'];
-
-/**
- * Whether the reader's ID3v2 frames come from more than one tag (two tags at the start, or two
- * ID3 chunks of a WAV file), which matters only where it found several names in the artist
- * frames. The bytes are read from what the reader holds, else from the file.
- */
-async function holdsTwoId3v2Tags(file: DiscoveredFile, read: ReadTags): Promise<boolean> {
-  const frames = Object.entries(read.meta.native).filter(([type]) => type.startsWith('ID3v2')).flatMap(([, tags]) => tags);
-  if (frames.filter((tag) => ARTIST_FRAMES.includes(tag.id)).length < 2) return false;
-  if (ONCE_PER_TAG_FRAMES.some((id) => frames.filter((tag) => tag.id === id).length > 1)) return true;
-  const second = async (source: ByteSource) => {
-    const next = await source.read(id3v2Length(await source.read(0, 10)), 3);
-    return String.fromCharCode(...next) === 'ID3';
-  };
-  return (read.bytes ? second(memorySource(read.bytes)) : withFileSource(file.path, second)).catch(() => false);
+/** The tags of one block where the reader's cannot stand (oneBlockTags), else the reader's; null when there are none. */
+async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
+  const choose = (source: ByteSource) => oneBlockTags(source, read?.meta ?? null);
+  try {
+    return (await (read?.bytes ? choose(memorySource(read.bytes)) : withFileSource(file.path, choose))) ?? read?.meta ?? null;
+  } catch {
+    return read?.meta ?? null;
+  }
 }
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist'] as const;
@@ -115,27 +111,34 @@ const ID3V2_FRAMES: Readonly<Record<Exclude<TextField, 'albumArtist'>, readonly 
 const LOST_FRAME_WARNING = /frame-header-ID: (?!\0{4})|Illegal ID3v2 tag length/;
 
 /**
- * The text fields that an ID3v2 tag of the file holds but the reader did not read from it: a
- * missing title or artist frame always counts, a missing album only when the reader lost frames
- * (many tags have no album, and those files are not asked of ffprobe at every scan).
+ * The text fields that an ID3v2 tag of the file holds but the reader did not read from it, where
+ * the reader lost frames. A tag read whole that names no title or artist (a rip never tagged)
+ * names none, and that file is not asked of ffprobe at every scan.
  */
 function unreadId3v2Fields(meta: IAudioMetadata): TextField[] {
   const types = (meta.format.tagTypes ?? []).filter((type) => type.startsWith('ID3v2'));
   if (types.length === 0) return [];
   const ids = new Set(types.flatMap((type) => (meta.native[type] ?? []).map((tag) => tag.id)));
-  const lostFrames = meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message));
-  return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>)
-    .filter((field) => (field !== 'album' || lostFrames) && !ID3V2_FRAMES[field].some((id) => ids.has(id)));
+  if (!meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message))) return [];
+  return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>).filter((field) => !ID3V2_FRAMES[field].some((id) => ids.has(id)));
 }
 
-/** Fills what the tag reader left at its defaults from ffprobe's report; the `preferred` fields take ffprobe's value over the reader's. */
-function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFile, preferred: readonly TextField[]): void {
+/**
+ * Fills the technical values the tag reader left out from ffprobe's report, and with `fillTags`
+ * the tag fields it left at their defaults, the `preferred` ones taking ffprobe's value over the
+ * reader's. Without it a tag the reader read whole stands as it is: ffprobe merges a file's
+ * tags, and its fields would mix with the tag's.
+ */
+function applyProbe(track: ScannedTrack, probed: ProbedTags, file: DiscoveredFile, fillTags: boolean, preferred: readonly TextField[]): void {
+  const technical = ['duration', 'bitrate', 'sampleRate'] as const;
+  for (const field of technical) track[field] ??= probed[field];
+  if (!fillTags) return;
   const untagged = untaggedTrack(file);
   for (const field of TEXT_FIELDS) {
     const value = probed[field];
     if (value !== null && (track[field] === untagged[field] || preferred.includes(field))) track[field] = value;
   }
-  const numberFields = ['trackNo', 'discNo', 'year', 'bpm', 'replayGainTrackDb', 'replayGainAlbumDb', 'duration', 'bitrate', 'sampleRate'] as const;
+  const numberFields = ['trackNo', 'discNo', 'year', 'bpm', 'replayGainTrackDb', 'replayGainAlbumDb'] as const;
   for (const field of numberFields) track[field] ??= probed[field];
   track.genre ??= probed.genre;
   track.key ??= probed.key;
@@ -160,7 +163,8 @@ async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: R
   const context = { container: read?.meta.format.container ?? null, codec: read?.meta.format.codec ?? null };
   const check = async (source: ByteSource) => {
     const doubt = await doubtfulLength(source, context);
-    return doubt === 'frames' ? ((await readers.count(source)) ?? claimed) : doubt;
+    if (doubt === 'frames') return (await readers.count(source)) ?? claimed;
+    return typeof doubt === 'object' && doubt !== null ? doubt.seconds : doubt;
   };
   try {
     const checked = await (read?.bytes ? check(memorySource(read.bytes)) : withFileSource(file.path, check));
@@ -171,8 +175,8 @@ async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: R
 }
 
 /**
- * What a file's own bytes give: tags, technical values and embedded art, with
- * the album artist defaulted to the artist. A file the tag reader cannot
+ * What a file's own bytes give: tags (of one tag block, see oneBlockTags), technical values
+ * and embedded art, with the album artist defaulted to the artist. A file the tag reader cannot
  * read, whose audio it does not understand (no duration), whose duration
  * cannot be true, or whose ID3v2 frames it lost is asked of ffprobe; a
  * duration neither gives truly is measured by decoding, else left out, and a
@@ -187,22 +191,24 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   let readerError: string | null = null;
   try {
     read = await readTagsKeepingBytes(file.path);
-    applyTags(track, read.meta, readCredits(read.meta, await holdsTwoId3v2Tags(file, read)));
+    applyFormat(track, read.meta);
   } catch (error) {
-    // Unreadable or malformed tags: ffprobe may still read them, else the file is catalogued by its name.
+    // Unreadable or malformed audio: its tag may still read alone, else ffprobe may read it, else the file is catalogued by its name.
     readerError = errorMessage(error);
   }
+  const tags = await chosenTags(file, read);
+  if (tags) applyTags(track, tags);
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
   if (!isPlausibleDuration(track.duration, context)) track.duration = null;
-  const lost = meta ? unreadId3v2Fields(meta) : [];
+  const lost = tags ? unreadId3v2Fields(tags) : [];
   let probedAudio = false;
   if (track.duration === null || lost.length > 0) {
     const probed = await probe(file.path);
     if (probed) {
       probedAudio = probed.hasAudio || probed.duration !== null;
-      applyProbe(track, probed, file, lost);
+      applyProbe(track, probed, file, tags === null || lost.length > 0, lost);
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
@@ -214,7 +220,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.duration = await orNull(decode(file.path));
   }
   // A bitrate read beside a length that could not be true was worked out from it.
-  if (claimed !== null && claimed !== track.duration) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
+  if (claimed !== null && !(track.duration !== null && isWithinLengthTolerance(claimed, track.duration))) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
   if (track.albumArtist === '') {
     track.albumArtist = track.artist;
     track.albumArtistTagged = false;

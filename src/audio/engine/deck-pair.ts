@@ -76,7 +76,9 @@ export class DeckPair {
       this.graph.sleepWhenQuiet();
     });
     on('ended', () => {
-      set({ playing: false, ended: true });
+      // a source that ran out short of its header's length is as long as it played
+      const short = Number.isFinite(el.duration) && el.duration < this.status.get().duration;
+      set({ playing: false, ended: true, ...(short ? { duration: el.duration, currentTime: el.currentTime } : {}) });
       this.graph.sleepWhenQuiet();
     });
     on('waiting', () => set({ buffering: true }));

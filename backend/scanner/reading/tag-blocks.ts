@@ -1,0 +1,89 @@
+// The one tag a file's fields are read from. A file can carry several tags in one place: two
+// ID3v2 tags at its start (a tagger that wrote a new tag ahead of the old one), or a WAV file's
+// RIFF INFO list beside one or two ID3 chunks. The tag reader merges them field by field, so
+// that a title could come from one and an artist from another; and it drops the tag of a file
+// whose audio it cannot parse, or does not look for an ID3v2 tag ahead of a container that
+// has none of its own. Here the fields are read from one block alone: the ID3v2 tag at the
+// file's start, else a WAV file's first ID3 chunk, else its first INFO list.
+
+import { parseBuffer, type IAudioMetadata } from 'music-metadata';
+import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
+import type { ByteSource } from '../byte-source.js';
+
+/** One tag, as bytes the tag reader parses on their own. */
+export interface TagBlock {
+  bytes: Uint8Array;
+  mimeType: 'audio/mpeg' | 'audio/wav';
+}
+
+/** Chunks of a RIFF file walked at most; a WAV file holds a handful. */
+const MAX_RIFF_CHUNKS = 4096;
+
+const BLOCK_OPTIONS = { duration: false, skipCovers: false, skipPostHeaders: true } as const;
+
+const ascii = (bytes: Uint8Array, from = 0, to = bytes.length) => String.fromCharCode(...bytes.subarray(from, to));
+
+/** The length of the ID3v2 tag at the file's start, and whether another ID3v2 tag follows it; null without one. */
+export async function leadingId3v2(source: ByteSource): Promise<{ length: number; another: boolean } | null> {
+  const length = id3v2Size(await source.read(0, 10));
+  if (length === 0 || length > source.size) return null;
+  return { length, another: ascii(await source.read(length, 3)) === 'ID3' };
+}
+
+/** A RIFF file of one chunk, which the reader parses for that chunk's tags alone. */
+function riffOf(chunk: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + chunk.length + (chunk.length % 2));
+  const view = new DataView(out.buffer);
+  out.set([...'RIFF'].map((c) => c.charCodeAt(0)), 0);
+  view.setUint32(4, out.length - 8, true);
+  out.set([...'WAVE'].map((c) => c.charCodeAt(0)), 8);
+  out.set(chunk, 12);
+  return out;
+}
+
+/** The tag blocks of a RIFF WAVE file in their order: ID3 chunks and INFO lists. Empty for other files. */
+export async function riffTagBlocks(source: ByteSource): Promise<TagBlock[]> {
+  const head = await source.read(0, 12);
+  if (ascii(head, 0, 4) !== 'RIFF' || ascii(head, 8, 12) !== 'WAVE') return [];
+  const blocks: TagBlock[] = [];
+  for (let at = 12, chunks = 0; at + 8 <= source.size && chunks < MAX_RIFF_CHUNKS; chunks++) {
+    const header = await source.read(at, 12);
+    if (header.length < 8) break;
+    const id = ascii(header, 0, 4);
+    const size = new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(4, true);
+    if (at + 8 + size > source.size) break;
+    if (id === 'id3 ' || id === 'ID3 ') blocks.push({ bytes: await source.read(at + 8, size), mimeType: 'audio/mpeg' });
+    else if (id === 'LIST' && ascii(header, 8, 12) === 'INFO') blocks.push({ bytes: riffOf(await source.read(at, 8 + size)), mimeType: 'audio/wav' });
+    at += 8 + size + (size % 2);
+  }
+  return blocks;
+}
+
+/** What the tag reader reads from the block alone. */
+export function parseTagBlock(block: TagBlock): Promise<IAudioMetadata> {
+  return parseBuffer(block.bytes, { mimeType: block.mimeType, size: block.bytes.length }, BLOCK_OPTIONS);
+}
+
+/** The ID3 chunk first (what other readers of WAV files read), else the INFO list; the first of each. */
+function preferredRiffBlock(blocks: readonly TagBlock[]): TagBlock {
+  return blocks.find((block) => block.mimeType === 'audio/mpeg') ?? blocks[0]!;
+}
+
+const isId3v2 = (type: string) => type.startsWith('ID3v2');
+
+/**
+ * The tags of the one block the fields come from, where the reader's `meta` cannot stand: the
+ * file holds several tags the reader merged, or it starts with an ID3v2 tag the reader lost (it
+ * could not read the file, or found no tag in it); `meta` is null when the reader failed. Null
+ * where the reader's tags stand.
+ */
+export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | null): Promise<IAudioMetadata | null> {
+  const types = meta?.format.tagTypes ?? [];
+  if (types.length === 0 || types.some(isId3v2)) {
+    const leading = await leadingId3v2(source);
+    if (leading && (leading.another || types.length === 0)) return parseTagBlock({ bytes: await source.read(0, leading.length), mimeType: 'audio/mpeg' });
+  }
+  if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
+  const blocks = await riffTagBlocks(source);
+  return blocks.length > 1 ? parseTagBlock(preferredRiffBlock(blocks)) : null;
+}

@@ -1,0 +1,49 @@
+// Tags written byte by byte, in the layouts taggers leave: ID3v2 tags of text frames, ID3v1
+// tags and the chunks a WAV file carries them in.
+
+import fs from 'node:fs';
+
+const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+
+/** An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or UTF-8 text. */
+export function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer {
+  const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
+    const value = Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
+    const size = Buffer.alloc(4);
+    if (version === 4) syncsafe(value.length).copy(size);
+    else size.writeUInt32BE(value.length);
+    return Buffer.concat([Buffer.from(id.slice(0, 4), 'latin1'), size, Buffer.alloc(2), value]);
+  }));
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, version, 0, 0]), syncsafe(body.length), body]);
+}
+
+export function id3v1Tag(title: string, artist: string): Buffer {
+  const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
+  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
+}
+
+/** A RIFF chunk: its id, its size and its body, padded to an even length. */
+export function riffChunk(id: string, body: Buffer): Buffer {
+  const header = Buffer.alloc(8);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32LE(body.length, 4);
+  return Buffer.concat([header, body, Buffer.alloc(body.length % 2)]);
+}
+
+/** A LIST/INFO chunk of these fields ("IART", "INAM", …). */
+export function riffInfoList(fields: Record<string, string>): Buffer {
+  const entries = Object.entries(fields).map(([id, text]) => riffChunk(id, Buffer.from(`${text}\0`, 'latin1')));
+  return riffChunk('LIST', Buffer.concat([Buffer.from('INFO'), ...entries]));
+}
+
+/** The WAV with a chunk (`id3 ` unless named) holding `tag` appended, and its RIFF size made right. */
+export function withWavId3Chunk(wav: string, tag: Buffer, chunk = 'id3 '): void {
+  withWavChunk(wav, riffChunk(chunk, tag));
+}
+
+/** The WAV with `chunk` appended, and its RIFF size made right. */
+export function withWavChunk(wav: string, chunk: Buffer): void {
+  const out = Buffer.concat([fs.readFileSync(wav), chunk]);
+  out.writeUInt32LE(out.length - 8, 4);
+  fs.writeFileSync(wav, out);
+}

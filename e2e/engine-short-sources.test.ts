@@ -1,0 +1,84 @@
+// Sources whose headers claim more than they hold, on the app's own main page through the real
+// audio scheme: the transport's length is what plays, a source that plays nothing says so in
+// words, and a chained Ogg file plays every one of its streams.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AudioEngineState } from '../src/audio/audio-engine-types.js';
+import type { BridgeWindow } from '../src/bridge/window-api.js';
+import { openAppPage, type AppPage } from './support/app-page.js';
+import { buildEngineHarnessScript } from './support/engine-harness.js';
+import { makeMediaDir, renderLavfi } from './support/test-media.js';
+
+let ui: AppPage;
+let media: Awaited<ReturnType<typeof makeMediaDir>>;
+const roads: Array<{ url: string; playback: string | undefined }> = [];
+
+const at = (name: string) => join(media.dir, name);
+
+beforeAll(async () => {
+  media = await makeMediaDir();
+  const tone = (name: string, seconds: number, output: string[]) =>
+    renderLavfi(media.dir, name, `sine=frequency=440:duration=${seconds}:sample_rate=44100`, { output });
+  await Promise.all([
+    tone('whole.m4a', 10, ['-c:a', 'aac', '-movflags', '+faststart']),
+    tone('long.flac', 30, ['-c:a', 'flac']),
+    tone('first.ogg', 3, ['-c:a', 'libvorbis']),
+    tone('second.ogg', 3, ['-c:a', 'libvorbis']),
+  ]);
+  // a movie header that times 10 s, and no media data
+  const m4a = await readFile(at('whole.m4a'));
+  await writeFile(at('no-media.m4a'), m4a.subarray(0, m4a.indexOf('mdat') - 4));
+  // STREAMINFO counts 30 s; the bytes hold about one
+  const flac = await readFile(at('long.flac'));
+  await writeFile(at('cut.flac'), flac.subarray(0, Math.round(flac.length / 30)));
+  await writeFile(at('chained.ogg'), Buffer.concat([await readFile(at('first.ogg')), await readFile(at('second.ogg'))]));
+  const [{ script }, opened] = await Promise.all([buildEngineHarnessScript(), openAppPage()]);
+  ui = opened;
+  ui.page.on('response', (r: Response) => {
+    if (r.url().includes('/korvel/track/')) roads.push({ url: r.url(), playback: r.headers()['x-korvel-playback'] });
+  });
+  await ui.page.evaluate(async (dir) => (window as BridgeWindow).korvel!.setSettings({ libraryRoots: [dir] }), media.dir);
+  await ui.page.evaluate(script);
+});
+
+afterAll(async () => {
+  await ui?.close();
+  await media?.remove();
+});
+
+/** Plays the file and answers the engine's state once it ended or failed. */
+async function playToTheEnd(name: string, trackId: number): Promise<AudioEngineState> {
+  const url = await ui.page.evaluate((p) => (window as BridgeWindow).toAudioUrl!(p), at(name));
+  await ui.page.evaluate(([src, id]) => window.korvelEngineHarness.engine.play(src, id).catch(() => undefined), [url, trackId] as const);
+  await ui.page.waitForFunction(() => {
+    const s = window.korvelEngineHarness.engine.getState();
+    return s.ended || s.error !== null;
+  }, undefined, { timeout: 20_000 });
+  return ui.page.evaluate(() => window.korvelEngineHarness.engine.getState());
+}
+
+describe('sources that hold less than their headers claim', () => {
+  it('a file that decodes to no audio fails in words, without a clock that ran to its claimed end', async () => {
+    const state = await playToTheEnd('no-media.m4a', 1);
+    expect(state).toMatchObject({ error: 'This file could not be decoded, not even through FFmpeg.', playing: false, ended: false });
+    expect(state.currentTime).toBeLessThan(1);
+  });
+
+  it('a file cut short ends where its audio ends, and is as long as that', async () => {
+    const state = await playToTheEnd('cut.flac', 2);
+    expect(state).toMatchObject({ error: null, ended: true });
+    expect(state.duration).toBeGreaterThan(0);
+    expect(state.duration).toBeLessThan(2);
+    expect(state.currentTime).toBe(state.duration);
+  });
+
+  it('a chained Ogg file plays every stream through the transcoder', async () => {
+    const state = await playToTheEnd('chained.ogg', 3);
+    expect(state).toMatchObject({ error: null, ended: true });
+    expect(state.duration).toBeCloseTo(6, 1);
+    expect(state.currentTime).toBeGreaterThan(5.5);
+    expect(roads.filter((r) => r.url.includes('chained.ogg')).map((r) => r.playback)).toContain('ffmpeg-seekable-wav');
+  });
+});
