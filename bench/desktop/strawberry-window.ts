@@ -1,0 +1,74 @@
+// Debian's Strawberry, the desktop player the benchmark compares KorVel with: under a home
+// folder of its own, its collection set to the same music folder and scanned, its main window
+// showing, playing the same file. It keeps its collection folders in its database, which its
+// first start creates; the folder goes in between that start and the measured one.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { findExecutable } from '../../backend/platform/find-executable.js';
+import type { Side } from '../cpu-shares.js';
+import { stopChild } from './virtual-desktop.js';
+
+const run = promisify(execFile);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SCAN_MS = 15 * 60_000;
+
+export interface StrawberryWindow {
+  side: Side;
+  setPlaying(on: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const strawberryPath = () => findExecutable(['strawberry']);
+
+const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
+
+const stop = (child: ChildProcess) => stopChild(child, 10_000);
+
+/** Reads the database while Strawberry may be writing it; null until the table is there. */
+function readDatabase<T>(home: string, read: (db: Database.Database) => T): T | null {
+  if (!fs.existsSync(databaseOf(home))) return null;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(databaseOf(home), { readonly: true, fileMustExist: true });
+    return read(db);
+  } catch {
+    return null;
+  } finally {
+    db?.close();
+  }
+}
+
+async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs: number, child: ChildProcess): Promise<T> {
+  for (const end = Date.now() + timeoutMs; ; await sleep(250)) {
+    const value = read();
+    if (value) return value;
+    if (child.exitCode !== null) throw new Error(`Strawberry ended (${child.exitCode}) while waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`Strawberry: timed out waiting for ${what}`);
+  }
+}
+
+/** Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`. */
+export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>): Promise<StrawberryWindow> {
+  fs.mkdirSync(home, { recursive: true });
+  const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
+  const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
+  const first = start();
+  await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
+  await stop(first);
+  const db = new Database(databaseOf(home));
+  db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
+  db.close();
+  const child = start();
+  await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+  // The command line reaches the running Strawberry.
+  const command = (...args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 }).then(() => undefined);
+  await command('--load', file, '--play');
+  return {
+    side: { roots: [child.pid!], backendPid: -1 },
+    setPlaying: (on) => command(on ? '--play' : '--pause'),
+    close: () => stop(child),
+  };
+}
