@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { PlayerTrack } from '../../player/player-track.js';
+import { useMotionTier } from '../../shell/performance-tier.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
 import { aiAssistSummary } from './assist-features.js';
@@ -9,14 +10,14 @@ import { formatByteSize, positive } from './now-playing-rules.js';
 import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
 import {
-  folderTrail, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
+  folderTrail, meterStepMs, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
   SPECTRUM_STYLES, spectrumStyleOf, type SpectrumStyle,
 } from './spectrum-rules.js';
 
 // The spectrum column: live bars and caps, the stereo meter, the Signal Bay, Sounds Like and the
 // overview bar. Only the strip, the percentage and the overview follow the position.
 
-function SpectrumStage({ style }: { style: SpectrumStyle }) {
+function SpectrumStage({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const bars = useRef<HTMLDivElement | null>(null);
   const caps = useRef<HTMLDivElement | null>(null);
@@ -28,11 +29,12 @@ function SpectrumStage({ style }: { style: SpectrumStyle }) {
       restBars(barElements);
       return undefined;
     }
-    return startSpectrumLoop(audioEngine, style, barElements, capElements);
-  }, [isPlaying, style]);
+    return startSpectrumLoop(audioEngine, style, barElements, capElements, stepMs);
+  }, [isPlaying, style, stepMs]);
   const slots = Array.from({ length: bands }, (_, band) => band);
+  // Stepping, the bars jump to each new height: an ease would draw every display frame again.
   return (
-    <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style}>
+    <div className={`np-spectrum np-spectrum--${style}${stepMs > 0 ? ' is-stepped' : ''}`} data-korvel-spectrum={style}>
       <div className="np-spectrum__bars" ref={bars}>
         {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__bar" data-korvel-spectrum-bar="" style={{ height: '2%' }} />)}
       </div>
@@ -43,14 +45,14 @@ function SpectrumStage({ style }: { style: SpectrumStyle }) {
   );
 }
 
-function StereoVuMeter() {
+function StereoVuMeter({ stepMs }: { stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const left = useRef<HTMLDivElement | null>(null);
   const right = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!isPlaying || !left.current || !right.current) return undefined;
-    return startVuLoop(audioEngine, left.current, right.current);
-  }, [isPlaying]);
+    return startVuLoop(audioEngine, left.current, right.current, stepMs);
+  }, [isPlaying, stepMs]);
   return (
     <div className="np-vu">
       {(['L', 'R'] as const).map((channel) => (
@@ -158,6 +160,7 @@ export interface SpectrumColumnProps {
 }
 
 export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, assistReady, model, style, onStyle }: SpectrumColumnProps) {
+  const stepMs = meterStepMs(useMotionTier());
   return (
     <div className="np-spectrum-column">
       <div className="np-section-head">
@@ -170,8 +173,8 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
           ))}
         </span>
       </div>
-      <SpectrumStage style={style} />
-      <StereoVuMeter />
+      <SpectrumStage style={style} stepMs={stepMs} />
+      <StereoVuMeter stepMs={stepMs} />
       <SignalBayPanel track={track} duration={duration} assistReady={assistReady} model={model} />
       <SoundsLikePanel trackId={track.id} />
       <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>
