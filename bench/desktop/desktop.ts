@@ -90,7 +90,7 @@ try {
   closers.push(korvel.close);
   await korvel.setPlaying(false);
   const strawberry = program && strawberryDisplay
-    ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env })
+    ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
     : null;
   if (strawberry) closers.push(strawberry.close);
   else console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');

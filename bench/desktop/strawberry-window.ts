@@ -9,11 +9,14 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { findExecutable } from '../../backend/platform/find-executable.js';
 import type { Side } from '../cpu-shares.js';
-import { stopChild } from './virtual-desktop.js';
+import { stopChild, type SoundServer } from './virtual-desktop.js';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SCAN_MS = 15 * 60_000;
+/** How long a command may take to reach the stream, and how often it is sent before the run gives up. */
+const COMMAND_MS = 5000;
+const ATTEMPTS = 4;
 
 export interface StrawberryWindow {
   side: Side;
@@ -50,8 +53,13 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
   }
 }
 
-/** Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`. */
-export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>): Promise<StrawberryWindow> {
+/**
+ * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
+ * With a sound server, each command is followed until Strawberry's stream plays or is held (and
+ * sent again while it is not: a window still starting up drops it); without one, a player
+ * is given a few seconds.
+ */
+export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
   fs.mkdirSync(home, { recursive: true });
   const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
   const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
@@ -64,11 +72,23 @@ export async function startStrawberryWindow(program: string, home: string, music
   const child = start();
   await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
   // The command line reaches the running Strawberry.
-  const command = (...args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 }).then(() => undefined);
-  await command('--load', file, '--play');
+  const send = (args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 });
+  const reached = async (playing: boolean) => {
+    for (const end = Date.now() + COMMAND_MS; Date.now() < end; await sleep(100)) if ((await sound!.streamOf(child.pid!)) === playing) return true;
+    return false;
+  };
+  const follow = async (args: string[], playing: boolean): Promise<void> => {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+      await send(args);
+      if (!sound) return void (await sleep(COMMAND_MS));
+      if (await reached(playing)) return;
+    }
+    throw new Error(`Strawberry did not ${playing ? 'play' : 'pause'} after ${ATTEMPTS} tries`);
+  };
+  await follow(['--load', file, '--play'], true);
   return {
     side: { roots: [child.pid!], backendPid: -1 },
-    setPlaying: (on) => command(on ? '--play' : '--pause'),
+    setPlaying: (on) => follow([on ? '--play' : '--pause'], on),
     close: () => stop(child),
   };
 }

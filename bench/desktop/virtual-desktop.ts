@@ -1,13 +1,15 @@
 // A desktop of its own for a player under measure: an X display (Xvfb) of the size asked, and
 // one PulseAudio server with a null sink that every player started here plays into. Each player
 // gets a display of its own, so that no window covers another; the sound server is shared.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { findExecutable } from '../../backend/platform/find-executable.js';
 
 const READY_MS = 20_000;
+const run = promisify(execFile);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -60,7 +62,17 @@ export async function openDisplay(width: number, height: number): Promise<Displa
 export interface SoundServer {
   /** The variables that send a program's sound to the null sink. */
   env: Record<string, string>;
+  /** Whether a process has a stream on the server that plays (true), one held paused (false), or none (null). */
+  streamOf(pid: number): Promise<boolean | null>;
   close(): Promise<void>;
+}
+
+/** The streams `pactl list sink-inputs` lists: the process of each and whether it is held (corked). */
+function parseSinkInputs(text: string): Array<{ pid: number; corked: boolean }> {
+  return text.split(/^Sink Input #/m).slice(1).map((block) => ({
+    pid: Number(/application\.process\.id = "(\d+)"/.exec(block)?.[1] ?? -1),
+    corked: /^\s*Corked: yes/m.test(block),
+  }));
 }
 
 /**
@@ -83,8 +95,14 @@ export async function openSoundServer(): Promise<SoundServer | null> {
     await stopChild(child);
     throw error;
   }
+  const env = { PULSE_SERVER: `unix:${socket}` };
   return {
-    env: { PULSE_SERVER: `unix:${socket}` },
+    env,
+    streamOf: async (pid) => {
+      const { stdout } = await run('pactl', ['list', 'sink-inputs'], { env: { ...process.env, ...env }, timeout: 10_000 });
+      const streams = parseSinkInputs(stdout).filter((stream) => stream.pid === pid);
+      return streams.length === 0 ? null : streams.some((stream) => !stream.corked);
+    },
     close: async () => {
       await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });
