@@ -18,8 +18,8 @@ import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
-import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
-import { treeMemory } from './tree-memory.js';
+import { runningStrawberries, startStrawberryWindow, strawberryPath } from './strawberry-window.js';
+import { roleLabel, rolesText, treeMemory, type TreeMemory } from './tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
 
 const TRACKS = countOption('--tracks', 5000);
@@ -82,7 +82,9 @@ try {
   else console.log('PulseAudio is not installed: each player plays into whatever output it finds.');
   const korvelDisplay = await openDisplay(WIDTH, HEIGHT);
   closers.push(korvelDisplay.close);
-  const program = strawberryPath();
+  const others = runningStrawberries();
+  const program = others.length === 0 ? strawberryPath() : null;
+  if (others.length > 0) console.log(`A Strawberry is already running (process ${others.join(', ')}), and it would take the commands meant for the one compared: only KorVel is measured.`);
   const strawberryDisplay = program ? await openDisplay(WIDTH, HEIGHT) : null;
   if (strawberryDisplay) closers.push(strawberryDisplay.close);
 
@@ -93,12 +95,12 @@ try {
     ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
     : null;
   if (strawberry) closers.push(strawberry.close);
-  else console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
+  else if (others.length === 0) console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
   await strawberry?.setPlaying(false);
 
   const rows = new Map<string, Row>();
   const row = (label: string) => rows.get(label) ?? rows.set(label, newRow()).get(label)!;
-  const pss = { korvel: [] as number[], strawberry: [] as number[], korvelProcesses: 0, strawberryProcesses: 0 };
+  const pss = { korvel: [] as number[], strawberry: [] as number[], korvelLast: null as TreeMemory | null, strawberryLast: null as TreeMemory | null };
   const korvelTurn = async (label: string) => {
     const { player, display } = await turn(korvel.side, korvelDisplay);
     const entry = row(label);
@@ -130,13 +132,11 @@ try {
       await korvelTurn(`${screen}, paused`);
       await strawberryTurn(`${screen}, paused`);
       if (screen === 'Library') {
-        const k = treeMemory(korvel.side);
-        pss.korvel.push(k.pssMb);
-        pss.korvelProcesses = k.processes;
+        pss.korvelLast = treeMemory(korvel.side);
+        pss.korvel.push(pss.korvelLast.pssMb);
         if (strawberry) {
-          const s = treeMemory(strawberry.side);
-          pss.strawberry.push(s.pssMb);
-          pss.strawberryProcesses = s.processes;
+          pss.strawberryLast = treeMemory(strawberry.side);
+          pss.strawberry.push(pss.strawberryLast.pssMb);
         }
       }
     }
@@ -145,7 +145,7 @@ try {
   const shownRoles = ROLES.filter((role) => [...rows.values()].some((entry) => median(entry.roles[role]!) >= 0.05));
   const cell = (value: number, width = 9) => (Number.isFinite(value) ? value.toFixed(2) : '—').padStart(width);
   console.log(`CPU, % of one core, medians of ${ROUNDS} interleaved turns of ${TURN_MS / 1000} s (${TRACKS} tracks; ${WIDTH} × ${HEIGHT}, software compositing)`);
-  console.log(`${'phase'.padEnd(22)}${'KorVel'.padStart(9)}${shownRoles.map((role) => (role === 'launcher' ? 'host' : role).padStart(9)).join('')}${'its X'.padStart(9)}${'Strawb.'.padStart(9)}${'its X'.padStart(9)}${'ratio'.padStart(9)}`);
+  console.log(`${'phase'.padEnd(22)}${'KorVel'.padStart(9)}${shownRoles.map((role) => roleLabel(role).padStart(9)).join('')}${'its X'.padStart(9)}${'Strawb.'.padStart(9)}${'its X'.padStart(9)}${'ratio'.padStart(9)}`);
   for (const [label, entry] of rows) {
     const ratio = median(entry.korvel) / median(entry.strawberry);
     console.log(`${label.padEnd(22)}${cell(median(entry.korvel))}${shownRoles.map((role) => cell(median(entry.roles[role]!))).join('')}${cell(median(entry.korvelDisplay))}${cell(median(entry.strawberry))}${cell(median(entry.strawberryDisplay))}${cell(ratio)}`);
@@ -154,7 +154,10 @@ try {
   console.log('turn by turn (KorVel / Strawberry):');
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
   const strawberryPss = median(pss.strawberry);
-  console.log(`whole-tree PSS at rest on the library: KorVel ${median(pss.korvel).toFixed(0)} MB (${pss.korvelProcesses} processes), Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB (${pss.strawberryProcesses} processes), ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
+  console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
+  for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
+    if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB in ${last.processes} processes: ${rolesText(last)}`);
+  }
 } finally {
   for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));
   fs.rmSync(work, { recursive: true, force: true });

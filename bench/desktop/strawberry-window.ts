@@ -26,6 +26,19 @@ export interface StrawberryWindow {
 
 export const strawberryPath = () => findExecutable(['strawberry']);
 
+/**
+ * Strawberries already running: one would take every command (and every start) meant for the
+ * one this benchmark starts, whatever its home folder.
+ */
+export const runningStrawberries = () =>
+  fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'strawberry';
+    } catch {
+      return false;
+    }
+  }).map(Number);
+
 const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
 
 const stop = (child: ChildProcess) => stopChild(child, 10_000);
@@ -70,7 +83,17 @@ export async function startStrawberryWindow(program: string, home: string, music
   db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
   db.close();
   const child = start();
-  await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+  try {
+    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+    return await played(program, child, childEnv, file, sound);
+  } catch (error) {
+    await stop(child);
+    throw error;
+  }
+}
+
+/** The started Strawberry, driven from its command line, once it plays `file`. */
+async function played(program: string, child: ChildProcess, childEnv: NodeJS.ProcessEnv, file: string, sound: SoundServer | null): Promise<StrawberryWindow> {
   // The command line reaches the running Strawberry.
   const send = (args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 });
   const reached = async (playing: boolean) => {
