@@ -73,6 +73,17 @@ describe('Now Playing while a track plays', () => {
     expect(host.querySelector('[data-korvel-overview-percent]')?.textContent).toBe('2%');
   });
 
+  it("moves the overview and the signal strip in the scrubber's half-second steps, not on every tick", async () => {
+    const shown = () => [host.querySelector('[data-korvel-overview-playhead]')?.getAttribute('data-korvel-overview-playhead'), (host.querySelector('[data-korvel-signal-strip]') as HTMLElement).style.width];
+    const at = async (seconds: number) => {
+      await act(async () => engine.emit({ currentTime: seconds, duration: 200, playing: true }));
+      return shown();
+    };
+    expect(await at(20)).toEqual(['10.00', '10%']);
+    expect(await at(20.4)).toEqual(['10.00', '10%']);
+    expect(await at(20.5)).toEqual(['10.25', '10.25%']);
+  });
+
   it('drops the local answer of a track that is no longer current', async () => {
     expect(panel().getAttribute('data-korvel-lyrics-status')).toBe('loading');
     const first = answers.get(1)!;
