@@ -11,14 +11,11 @@ import path from 'node:path';
 import { runningPid, tempDir } from '../e2e/korvel-app.js';
 import { playLibraryRow, scannedTrack, seedLibrary, seekTo, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { startHeadlessApp } from '../e2e/support/deck-window.js';
+import { countOption } from './support/options.js';
 import { chromiumRole, descendants, processMemory, type ProcessMemory } from './support/process-cpu.js';
 
-const option = (name: string, fallback: number) => {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Math.max(1, Number(process.argv[at + 1]) || fallback) : fallback;
-};
-const MINUTES = option('--minutes', 10);
-const STEPS = option('--steps', 60);
+const MINUTES = countOption('--minutes', 10);
+const STEPS = countOption('--steps', 60);
 const STEP_MS = 1500;
 const SETTLE_MS = 10_000;
 

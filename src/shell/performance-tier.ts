@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { releaseContext } from '../visualizer/gpu-context.js';
+import { usePlayerStore } from './player.js';
 
 // How much styling and motion this machine can afford: a one-time estimate of the device,
 // lowered while frames come slowly, and overridden by the performance setting.
@@ -112,4 +113,13 @@ export function useFramePerformanceTier(setting: unknown = 'auto', watch = true)
   }, [watch, framesMatter, setting]);
   if (device === null) return setting === 'high' ? 'high' : setting === 'lite' ? 'low' : 'medium';
   return resolveTier(setting, device, frames);
+}
+
+/**
+ * The tier a screen's own motion follows: the performance setting over the device, with the
+ * frame rate as last seen. It watches no frames itself.
+ */
+export function useMotionTier(): PerformanceTier {
+  const setting = usePlayerStore((state) => state.settings?.performanceTier ?? 'auto');
+  return useFramePerformanceTier(setting, false);
 }

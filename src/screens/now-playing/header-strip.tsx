@@ -5,26 +5,43 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
+import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
+import { useReducedMotion } from './use-reduced-motion.js';
 
 // The strip across the top: the station's lamps and the file's chips on the left, the radio's
-// state and the clock on the right.
+// state and the clock on the right. One timer, on each turn of the second, moves both the clock
+// and the lamps' blink, so the strip changes once a second, in one frame, and not at all while
+// the page is hidden.
 
-function StatusLamp({ label }: { label: string }) {
-  return <span className="np-lamp"><span className="np-lamp__dot" aria-hidden="true" />{label}</span>;
+/** The current second since the epoch, moving on at each turn of the second while the page is shown. */
+function useSecond(): number {
+  const [second, setSecond] = useState(() => Math.floor(Date.now() / 1000));
+  const visible = usePageVisible();
+  useEffect(() => {
+    if (!visible) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      setSecond(Math.floor(Date.now() / 1000));
+      timer = setTimeout(tick, 1000 - (Date.now() % 1000));
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [visible]);
+  return second;
+}
+
+/** Lit, the lamp's dot blinks with a 2 s period: lit one second, dim the next. */
+function StatusLamp({ label, dim }: { label: string; dim: boolean }) {
+  return <span className="np-lamp"><span className={`np-lamp__dot${dim ? ' is-dim' : ''}`} aria-hidden="true" />{label}</span>;
 }
 
 function OnAirLamp({ on }: { on: boolean }) {
   return <span className={`np-onair${on ? ' is-on' : ''}`} data-korvel-onair={on ? 'on' : 'off'}><span className="np-onair__dot" aria-hidden="true" />ON AIR</span>;
 }
 
-function StationClock() {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return <span className="np-clock">{stationClockText(now)}</span>;
+function StationClock({ second }: { second: number }) {
+  return <span className="np-clock">{stationClockText(new Date(second * 1000))}</span>;
 }
 
 /** The radio's rule list, asked again whenever the rule changes; a late answer is dropped. */
@@ -51,6 +68,9 @@ export function HeaderStrip({ track }: { track: PlayerTrack }) {
   const index = usePlayerStore((state) => state.index);
   const replayGain = usePlayerStore((state) => state.settings?.replayGain);
   const label = useRadioLabel(autoDj, ruleId);
+  const second = useSecond();
+  const reduced = useReducedMotion();
+  const dim = second % 2 === 1 && !reduced;
 
   const stopRadio = async () => {
     const { setAutoDjEnabled, setAutoDjSmartRuleId } = playerStore.getState();
@@ -63,8 +83,8 @@ export function HeaderStrip({ track }: { track: PlayerTrack }) {
       <div className="np-header__group">
         <span className="np-brand">KORVEL</span>
         <OnAirLamp on={isPlaying} />
-        {autoDj ? <StatusLamp label="RADIO" /> : null}
-        {replayGain !== 'off' ? <StatusLamp label="RG" /> : null}
+        {autoDj ? <StatusLamp label="RADIO" dim={dim} /> : null}
+        {replayGain !== 'off' ? <StatusLamp label="RG" dim={dim} /> : null}
         <SignalPathBadge />
         <span className="np-chip" title={track.path}>{playbackCodecLabel(track.path)}</span>
         <span className="np-chip">{kbpsChip(track.bitrate)}</span>
@@ -79,7 +99,7 @@ export function HeaderStrip({ track }: { track: PlayerTrack }) {
             <button type="button" className="np-button np-button--warn" onClick={() => void stopRadio()}>STOP RADIO</button>
           </>
         ) : null}
-        <StationClock />
+        <StationClock second={second} />
       </div>
     </div>
   );

@@ -84,6 +84,32 @@ describe('spectrum loop', () => {
   });
 });
 
+describe('stepped meters', () => {
+  it('let caps fall and the VU let go as far in one 50 ms step as over three frames', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let byte = 255;
+      const engine = fakeEngine((out) => out.fill(byte));
+      const caps = elements(24);
+      const left = elements(1)[0]!;
+      startSpectrumLoop(engine, 'classic', elements(24), caps, 50);
+      startVuLoop(engine, left, elements(1)[0]!, 50);
+      runFrame();
+      const vuAtFull = parseFloat(left.style.width);
+      byte = 0;
+      runFrame();
+      expect(pending).toHaveLength(0);
+      vi.advanceTimersByTime(50);
+      runFrame();
+      // Per frame the classic caps fall 1.2 % of the stage and the meter keeps 86 %.
+      expect(caps[3]!.style.bottom).toBe('95.4%');
+      expect(parseFloat(left.style.width)).toBeCloseTo(vuAtFull * 0.86 ** 3, 0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('VU loop', () => {
   it('rises at once, falls 14 % a frame, and empties when stopped', () => {
     let byte = 40;

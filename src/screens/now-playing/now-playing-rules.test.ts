@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readLyricScale, readSideTab, readSpectrumFrac, readSpectrumStyle } from './layout-keys.js';
-import { autoDjLabel, mergeBookmark, formatByteSize, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
+import { autoDjLabel, mergeBookmark, formatByteSize, PULSE_CYCLE_MS, pulsePose, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
 
 describe('stored layout', () => {
   it.each([['abc', 0.42], ['0.9', 0.7], ['0.1', 0.2], ['0.55', 0.55], [null, 0.42], ['', 0.42]])('spectrum fraction %j reads %j', (text, value) => {
@@ -57,4 +57,17 @@ it('merges a saved bookmark in position order, after marks at the same position,
   expect(mergeBookmark(list, mark(4, 12)).map((entry) => entry.id)).toEqual([1, 2, 4, 3]);
   expect(mergeBookmark(list, mark(1, 40)).map((entry) => entry.id)).toEqual([2, 3, 1]);
   expect(mergeBookmark([], mark(9, 1)).map((entry) => entry.id)).toEqual([9]);
+});
+
+describe('cover pulse', () => {
+  it.each([
+    [0, 1, 0.999],
+    [PULSE_CYCLE_MS / 2, 1.015, 0.94],
+    [PULSE_CYCLE_MS, 1, 0.999],
+    [PULSE_CYCLE_MS * 10.5, 1.015, 0.94],
+  ])('at %i ms the cover stands at scale %f and opacity %f', (ms, scale, opacity) => {
+    const pose = pulsePose(ms);
+    expect(pose.scale).toBeCloseTo(scale, 5);
+    expect(pose.opacity).toBeCloseTo(opacity, 5);
+  });
 });

@@ -71,3 +71,18 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
   const at = rest.findIndex((entry) => entry.position > saved.position);
   return at < 0 ? [...rest, saved] : [...rest.slice(0, at), saved, ...rest.slice(at)];
 }
+
+/** The cover's pulse while playing: one swell and back every 2.6 s. */
+export const PULSE_CYCLE_MS = 2600;
+/** Where each frame is drawn in software, the pulse moves 8 times a second instead of every frame. */
+export const PULSE_STEP_MS = 125;
+
+/**
+ * The cover's pose at a time into the pulse: at rest at the start of a cycle, 1.5 % larger and
+ * 6 % fainter at its middle, eased both ways. The opacity stays just under 1, so that the cover
+ * keeps its own layer through the cycle instead of the browser building the page's layers anew.
+ */
+export function pulsePose(ms: number): { scale: number; opacity: number } {
+  const swell = (1 - Math.cos((2 * Math.PI * ms) / PULSE_CYCLE_MS)) / 2;
+  return { scale: 1 + 0.015 * swell, opacity: Math.min(0.999, 1 - 0.06 * swell) };
+}

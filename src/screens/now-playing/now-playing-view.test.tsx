@@ -73,6 +73,17 @@ describe('Now Playing while a track plays', () => {
     expect(host.querySelector('[data-korvel-overview-percent]')?.textContent).toBe('2%');
   });
 
+  it("moves the overview and the signal strip in the scrubber's half-second steps, not on every tick", async () => {
+    const shown = () => [host.querySelector('[data-korvel-overview-playhead]')?.getAttribute('data-korvel-overview-playhead'), (host.querySelector('[data-korvel-signal-strip]') as HTMLElement).style.width];
+    const at = async (seconds: number) => {
+      await act(async () => engine.emit({ currentTime: seconds, duration: 200, playing: true }));
+      return shown();
+    };
+    expect(await at(20)).toEqual(['10.00', '10%']);
+    expect(await at(20.4)).toEqual(['10.00', '10%']);
+    expect(await at(20.5)).toEqual(['10.25', '10.25%']);
+  });
+
   it('drops the local answer of a track that is no longer current', async () => {
     expect(panel().getAttribute('data-korvel-lyrics-status')).toBe('loading');
     const first = answers.get(1)!;
@@ -96,5 +107,67 @@ describe('Now Playing while a track plays', () => {
     mounted = await mountRoot(<NowPlayingView />);
     host = mounted.host;
     expect(finePositionNeeds.needed()).toBe(true);
+  });
+});
+
+describe('the cover on the low tier', () => {
+  let frames: FrameRequestCallback[] = [];
+  const runFrames = (now: number) => act(() => frames.splice(0).forEach((frame) => frame(now)));
+  const setHidden = (hidden: boolean) => act(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const setTier = (performanceTier: string) => act(() => playerStore.setState({ settings: { ...playerStore.getState().settings, performanceTier } as never }));
+  const cover = () => host.querySelector<HTMLElement>('[data-korvel-stage-cover]')!;
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  });
+
+  it('pulses in steps while playing, and stands at rest paused or hidden', async () => {
+    try {
+      await setTier('lite');
+      await act(async () => engine.emit({ playing: true }));
+      await settle();
+      expect(cover().classList.contains('is-playing')).toBe(false);
+      await runFrames(1000);
+      expect(cover().style.transform).toBe('scale(1.0000)');
+      // The next pose waits for its step, then comes on a frame: half a cycle on, the cover at its fullest.
+      await vi.waitFor(async () => {
+        await runFrames(2300);
+        expect([cover().style.transform, cover().style.opacity]).toEqual(['scale(1.0150)', '0.940']);
+      });
+
+      await act(async () => engine.emit({ playing: false }));
+      await settle();
+      expect([cover().style.transform, cover().style.willChange]).toEqual(['', '']);
+
+      await act(async () => engine.emit({ playing: true }));
+      await settle();
+      await runFrames(3000);
+      expect(cover().style.transform).not.toBe('');
+      await setHidden(true);
+      await settle();
+      expect(cover().style.transform).toBe('');
+    } finally {
+      await setHidden(false);
+      await setTier('auto');
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('leaves the pulse to the stylesheet on the high tier', async () => {
+    try {
+      await setTier('high');
+      await act(async () => engine.emit({ playing: true }));
+      await settle();
+      await runFrames(1000);
+      expect([cover().classList.contains('is-playing'), cover().style.transform]).toEqual([true, '']);
+    } finally {
+      await setTier('auto');
+      vi.unstubAllGlobals();
+    }
   });
 });

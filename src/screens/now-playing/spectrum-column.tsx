@@ -1,22 +1,27 @@
 import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { PlayerTrack } from '../../player/player-track.js';
+import { useMotionTier } from '../../shell/performance-tier.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
+import { scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
+import { useElementWidth } from '../../widgets/use-element-width.js';
 import { aiAssistSummary } from './assist-features.js';
 import { restBars, startSpectrumLoop, startVuLoop } from './meter-loops.js';
 import { formatByteSize, positive } from './now-playing-rules.js';
 import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
 import {
-  folderTrail, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
+  folderTrail, meterStepMs, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
   SPECTRUM_STYLES, spectrumStyleOf, type SpectrumStyle,
 } from './spectrum-rules.js';
 
 // The spectrum column: live bars and caps, the stereo meter, the Signal Bay, Sounds Like and the
-// overview bar. Only the strip, the percentage and the overview follow the position.
+// overview bar. Only the strip, the percentage and the overview follow the position: the strip
+// and the overview when it moves them by a pixel of the column, in the transport scrubber's
+// steps (so that they redraw in the frames it does), the percentage when its number changes.
 
-function SpectrumStage({ style }: { style: SpectrumStyle }) {
+function SpectrumStage({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const bars = useRef<HTMLDivElement | null>(null);
   const caps = useRef<HTMLDivElement | null>(null);
@@ -28,11 +33,12 @@ function SpectrumStage({ style }: { style: SpectrumStyle }) {
       restBars(barElements);
       return undefined;
     }
-    return startSpectrumLoop(audioEngine, style, barElements, capElements);
-  }, [isPlaying, style]);
+    return startSpectrumLoop(audioEngine, style, barElements, capElements, stepMs);
+  }, [isPlaying, style, stepMs]);
   const slots = Array.from({ length: bands }, (_, band) => band);
+  // Stepping, the bars jump to each new height: an ease would draw every display frame again.
   return (
-    <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style}>
+    <div className={`np-spectrum np-spectrum--${style}${stepMs > 0 ? ' is-stepped' : ''}`} data-korvel-spectrum={style}>
       <div className="np-spectrum__bars" ref={bars}>
         {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__bar" data-korvel-spectrum-bar="" style={{ height: '2%' }} />)}
       </div>
@@ -43,14 +49,14 @@ function SpectrumStage({ style }: { style: SpectrumStyle }) {
   );
 }
 
-function StereoVuMeter() {
+function StereoVuMeter({ stepMs }: { stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const left = useRef<HTMLDivElement | null>(null);
   const right = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!isPlaying || !left.current || !right.current) return undefined;
-    return startVuLoop(audioEngine, left.current, right.current);
-  }, [isPlaying]);
+    return startVuLoop(audioEngine, left.current, right.current, stepMs);
+  }, [isPlaying, stepMs]);
   return (
     <div className="np-vu">
       {(['L', 'R'] as const).map((channel) => (
@@ -63,12 +69,15 @@ function StereoVuMeter() {
   );
 }
 
-function SignalStrip({ duration }: { duration: number }) {
-  const position = usePlayerStore((state) => state.currentTime);
+/** The position as the strip and the overview show it: the start of the step it falls in. */
+const useShownPosition = (step: number) => usePlayerStore((state) => scrubPosition(state.currentTime, step));
+
+function SignalStrip({ duration, step }: { duration: number; step: number }) {
+  const position = useShownPosition(step);
   return <div className="np-strip"><div className="np-strip__fill" data-korvel-signal-strip="" style={{ width: `${signalStripPercent(position, duration)}%` }} /></div>;
 }
 
-const SignalBayPanel = memo(function SignalBayPanel({ track, duration, assistReady, model }: { track: PlayerTrack; duration: number; assistReady: boolean; model: string | null }) {
+const SignalBayPanel = memo(function SignalBayPanel({ track, duration, step, assistReady, model }: { track: PlayerTrack; duration: number; step: number; assistReady: boolean; model: string | null }) {
   const signal = classifyAudioQuality(track);
   const trail = folderTrail(track.path);
   const flags = signal.flags.length > 0 ? signal.flags.join(' / ') : 'Archive signal clean';
@@ -86,7 +95,7 @@ const SignalBayPanel = memo(function SignalBayPanel({ track, duration, assistRea
         <Readout className="np-bay__chip" label="BPM" value={typeof track.bpm === 'number' ? String(Math.round(track.bpm)) : 'unset'} />
         <Readout className="np-bay__chip" label="KEY" value={track.key || 'unset'} />
       </div>
-      <SignalStrip duration={duration} />
+      <SignalStrip duration={duration} step={step} />
       <div className="np-bay__details">
         <span title={trail || undefined} data-korvel-folder-trail="">{trail || 'No folder path'}</span>
         <span>{`${track.year ?? 'year unset'} / ${track.genre || 'genre unset'}`}</span>
@@ -103,12 +112,11 @@ const SignalBayPanel = memo(function SignalBayPanel({ track, duration, assistRea
 });
 
 function OverviewPercent({ duration }: { duration: number }) {
-  const position = usePlayerStore((state) => state.currentTime);
-  return <span data-korvel-overview-percent="">{overviewPercentText(position, duration)}</span>;
+  return <span data-korvel-overview-percent="">{usePlayerStore((state) => overviewPercentText(state.currentTime, duration))}</span>;
 }
 
-function OverviewSeekBar({ duration }: { duration: number }) {
-  const position = usePlayerStore((state) => state.currentTime);
+function OverviewSeekBar({ duration, step }: { duration: number; step: number }) {
+  const position = useShownPosition(step);
   const band = useMemo(() => overviewBandPath(), []);
   const dragging = useRef(false);
   const x = playheadX(position, duration);
@@ -158,8 +166,11 @@ export interface SpectrumColumnProps {
 }
 
 export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, assistReady, model, style, onStyle }: SpectrumColumnProps) {
+  const stepMs = meterStepMs(useMotionTier());
+  const column = useRef<HTMLDivElement | null>(null);
+  const step = scrubStepSeconds(duration, useElementWidth(column));
   return (
-    <div className="np-spectrum-column">
+    <div className="np-spectrum-column" ref={column}>
       <div className="np-section-head">
         <span>Spectrum</span>
         <span className="np-picker" data-korvel-spectrum-style-picker="">
@@ -170,12 +181,12 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
           ))}
         </span>
       </div>
-      <SpectrumStage style={style} />
-      <StereoVuMeter />
-      <SignalBayPanel track={track} duration={duration} assistReady={assistReady} model={model} />
+      <SpectrumStage style={style} stepMs={stepMs} />
+      <StereoVuMeter stepMs={stepMs} />
+      <SignalBayPanel track={track} duration={duration} step={step} assistReady={assistReady} model={model} />
       <SoundsLikePanel trackId={track.id} />
       <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>
-      <OverviewSeekBar duration={duration} />
+      <OverviewSeekBar duration={duration} step={step} />
     </div>
   );
 });

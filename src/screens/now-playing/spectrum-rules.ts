@@ -1,6 +1,7 @@
 // The spectrum column's numbers: the four bar styles, which analyser bins each band reads, bar
 // and cap heights, the VU level, and the Signal Bay's and overview's texts.
 
+import type { PerformanceTier } from '../../shell/performance-tier.js';
 import { positive } from './now-playing-rules.js';
 
 export interface SpectrumStyleShape {
@@ -53,6 +54,12 @@ export function barHeightPercent(style: string, level: number): number {
 }
 
 export const capBottomPercent = (peak: number) => Math.max(0, peak * 100 - 1);
+
+/**
+ * How often the meters draw: on every display frame, or 20 times a second on the low tier,
+ * where the browser composites in software and every frame costs the area it changes.
+ */
+export const meterStepMs = (tier: PerformanceTier) => (tier === 'low' ? 50 : 0);
 
 /** A channel's level from its spectrum: the mean byte, boosted 3.2 times, at most 1. */
 export function vuLevel(data: Uint8Array): number {

@@ -1,14 +1,21 @@
 import { memo, useEffect, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { loadImage } from '../../shell/ambient/cover-accent.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
+import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
-import { albumArtistKey, queueCounter, stageInitials } from './now-playing-rules.js';
+import { startFrameLoop } from '../../widgets/frame-loop.js';
+import { usePageVisible } from '../../widgets/use-page-visible.js';
+import { albumArtistKey, PULSE_STEP_MS, pulsePose, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
-// queue under it. The blurred wash behind the whole screen is the same cover.
+// queue under it. The cover pulses while playing: through the stylesheet, which the compositor
+// runs on its own, or on the low tier, where the browser composites in software and each frame
+// costs the cover's area, in steps a few times a second. Paused, hidden or with reduced motion
+// it stands still.
 
 /** The cover's address, and whether it failed to load; both start again for a new track. */
 export function useCover(trackId: number): { src: string; failed: boolean; fail: () => void } {
@@ -17,20 +24,97 @@ export function useCover(trackId: number): { src: string; failed: boolean; fail:
   return { src, failed: failedSrc === src, fail: () => setFailedSrc(src) };
 }
 
+// The wash behind the whole screen: the cover blurred by 64 px as shown, saturated and
+// darkened. It is drawn once for each cover, into a small picture that the stylesheet stretches
+// over the screen, so the browser never blurs it again, however often the meters above it draw.
+
+/** The side of the drawn picture: stretched over a whole screen, it holds no detail a blur would keep. */
+export const WASH_SIDE = 64;
+const SHOWN_BLUR_PX = 64;
+
+/** The blur, in the picture's own pixels, that shows as 64 px when the picture is stretched to `shownPx`. */
+export function washBlurPx(shownPx: number): number {
+  return (SHOWN_BLUR_PX * WASH_SIDE) / Math.max(WASH_SIDE, shownPx);
+}
+
+/**
+ * The cover drawn as the wash, as a picture address; null when it cannot be drawn. The cover
+ * reaches past the picture's edges by twice the blur, so that no edge fades to nothing.
+ */
+function drawWash(image: HTMLImageElement, shownPx: number): string | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = WASH_SIDE;
+  canvas.height = WASH_SIDE;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const blur = washBlurPx(shownPx);
+  context.filter = `blur(${blur.toFixed(2)}px) saturate(1.2) brightness(0.34)`;
+  context.drawImage(image, -2 * blur, -2 * blur, WASH_SIDE + 4 * blur, WASH_SIDE + 4 * blur);
+  try {
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+/** The wash of the cover at `src`, drawn anew whenever the address changes; none while it loads or when it fails. */
+function useWash(src: string, shownPx: () => number): string | null {
+  const [wash, setWash] = useState<{ src: string; picture: string } | null>(null);
+  useEffect(() => {
+    if (!src) return undefined;
+    let cancelled = false;
+    void loadImage(src).then((image) => {
+      const picture = image && !cancelled ? drawWash(image, shownPx()) : null;
+      if (picture && !cancelled) setWash({ src, picture });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [src, shownPx]);
+  return wash?.src === src ? wash.picture : null;
+}
+
+const screenSide = () => Math.max(window.innerWidth, window.innerHeight) + 96;
+
 export function ArtWash({ src }: { src: string }) {
   const reduced = useReducedMotion();
-  const [shown, setShown] = useState(false);
-  useEffect(() => setShown(false), [src]);
-  if (!src) return <div className="np-wash" data-korvel-art-wash="" aria-hidden="true" />;
+  const picture = useWash(src, screenSide);
+  const [shown, setShown] = useState<string | null>(null);
   return (
     <div className="np-wash" data-korvel-art-wash="" aria-hidden="true">
-      <img key={src} src={src} alt="" className={`np-wash__img${shown || reduced ? ' is-shown' : ''}${reduced ? ' is-still' : ''}`} onLoad={() => setShown(true)} onError={(event) => (event.currentTarget.style.display = 'none')} />
+      {picture ? <img key={picture} src={picture} alt="" className={`np-wash__img${shown === picture || reduced ? ' is-shown' : ''}${reduced ? ' is-still' : ''}`} onLoad={() => setShown(picture)} /> : null}
     </div>
   );
 }
 
+/** Steps the cover's pulse while `moving` holds; the cover stands at rest otherwise. */
+function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void {
+  useEffect(() => {
+    if (!moving || !image) return undefined;
+    let started = -1;
+    image.style.willChange = 'transform, opacity';
+    const stop = startFrameLoop((now) => {
+      if (started < 0) started = now;
+      const pose = pulsePose(now - started);
+      image.style.transform = `scale(${pose.scale.toFixed(4)})`;
+      image.style.opacity = pose.opacity.toFixed(3);
+    }, PULSE_STEP_MS);
+    return () => {
+      stop();
+      image.style.transform = '';
+      image.style.opacity = '';
+      image.style.willChange = '';
+    };
+  }, [image, moving]);
+}
+
 export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack; cover: ReturnType<typeof useCover> }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const stepped = useMotionTier() === 'low';
+  const reduced = useReducedMotion();
+  const visible = usePageVisible();
+  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  useSteppedPulse(image, stepped && isPlaying && visible && !reduced);
   const albumArtist = albumArtistKey(track);
   const open = () => playerStore.getState().setFullscreenViz(true);
   return (
@@ -49,7 +133,7 @@ export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack;
     >
       <div className="np-stage__placeholder" aria-hidden="true">{stageInitials(track.album || track.title)}</div>
       <div className="np-spotlight" data-korvel-stage-spotlight="" aria-hidden="true" />
-      {cover.failed ? null : <img className={`np-stage__cover${isPlaying ? ' is-playing' : ''}`} src={cover.src} alt="" onError={cover.fail} />}
+      {cover.failed ? null : <img ref={setImage} className={`np-stage__cover${isPlaying && !stepped ? ' is-playing' : ''}`} data-korvel-stage-cover="" src={cover.src} alt="" onError={cover.fail} />}
       <div className="np-stage__caption">
         <div className="np-stage__line">
           {`${track.year ?? '—'} · `}

@@ -68,7 +68,8 @@ function remember(address: string, accent: CoverAccent | null): CoverAccent | nu
   return accent;
 }
 
-function loadImage(address: string): Promise<HTMLImageElement | null> {
+/** The picture at an address, decoded; null when it does not load. */
+export function loadImage(address: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     const image = new Image();
     image.crossOrigin = 'anonymous';

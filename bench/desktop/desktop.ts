@@ -1,0 +1,164 @@
+// What KorVel costs a user's desktop while it plays, against Debian's Strawberry: each player in
+// its own window as its user starts it (KorVel by `npm start` with the file named, in its own
+// app window), each on a virtual display of its own (Xvfb, 1680 × 1050, no GPU: the browser
+// composites in software), both playing into one PulseAudio null sink, over the same generated
+// library (KorVel's scanned, Strawberry's collection scanned), the same 10-minute FLAC with a
+// cover. KorVel is measured on Now Playing, Library and Home, playing and paused (settled);
+// Strawberry playing and paused with its main window showing. The turns interleave, each player
+// paused while the other is measured. Counted: CPU as a share of one core, summed over every
+// process of the player's tree (KorVel: the back-end and everything below it, the window host
+// and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
+// drawing its player handed it, is printed beside but not added. Prints numbers; asserts
+// nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
+import { countOption } from '../support/options.js';
+import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
+import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { runningStrawberries, startStrawberryWindow, strawberryPath } from './strawberry-window.js';
+import { roleLabel, rolesText, treeMemory, type TreeMemory } from './tree-memory.js';
+import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
+
+const TRACKS = countOption('--tracks', 5000);
+const ROUNDS = countOption('--rounds', 3);
+const WIDTH = 1680;
+const HEIGHT = 1050;
+const TURN_MS = 10_000;
+const SETTLE_MS = 3000;
+/** Paused this long, a player has let its sound output sleep and every timer of the pause has run. */
+const PAUSE_SETTLE_MS = 8000;
+const SECONDS = 600;
+const SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** A long FLAC of a tone over pink noise, with a cover in it, as an album file has. */
+function longTrack(dir: string): string {
+  const cover = path.join(dir, 'cover.png');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'mandelbrot=size=600x600:maxiter=300', '-frames:v', '1', cover]);
+  const file = path.join(dir, 'Desktop Hour.flac');
+  const audio = `sine=frequency=330:duration=${SECONDS}[tone];anoisesrc=color=pink:amplitude=0.05:duration=${SECONDS}[noise];[tone][noise]amix=inputs=2`;
+  execFileSync('ffmpeg', [
+    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', audio, '-i', cover,
+    '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic', '-ac', '2', '-ar', '44100',
+    '-metadata', 'title=Desktop Hour', '-metadata', 'artist=Bench Quartet', '-metadata', 'album=Long Rooms', file,
+  ]);
+  fs.rmSync(cover);
+  return file;
+}
+
+/** The player's tree and its display's X server over one window, side by side. */
+async function turn(side: Side, display: Display): Promise<{ player: Measured; display: number }> {
+  const [player, server] = await Promise.all([measure(side, TURN_MS), measure({ roots: [display.pid], backendPid: -1 }, TURN_MS)]);
+  return { player, display: server.shares.total! };
+}
+
+interface Row {
+  korvel: number[];
+  roles: Record<string, number[]>;
+  korvelDisplay: number[];
+  strawberry: number[];
+  strawberryDisplay: number[];
+}
+
+const newRow = (): Row => ({ korvel: [], roles: Object.fromEntries(ROLES.map((role) => [role, []])), korvelDisplay: [], strawberry: [], strawberryDisplay: [] });
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-desktop-'));
+const closers: Array<() => Promise<void>> = [];
+try {
+  const { userData, music } = await scannedLibrary(TRACKS);
+  closers.push(async () => fs.rmSync(path.dirname(userData), { recursive: true, force: true }));
+  useLibraryRoot(userData, music, true);
+  const opened = path.join(work, 'opened');
+  fs.mkdirSync(opened);
+  const file = longTrack(opened);
+
+  const sound = await openSoundServer();
+  if (sound) closers.push(sound.close);
+  else console.log('PulseAudio is not installed: each player plays into whatever output it finds.');
+  const korvelDisplay = await openDisplay(WIDTH, HEIGHT);
+  closers.push(korvelDisplay.close);
+  const others = runningStrawberries();
+  const program = others.length === 0 ? strawberryPath() : null;
+  if (others.length > 0) console.log(`A Strawberry is already running (process ${others.join(', ')}), and it would take the commands meant for the one compared: only KorVel is measured.`);
+  const strawberryDisplay = program ? await openDisplay(WIDTH, HEIGHT) : null;
+  if (strawberryDisplay) closers.push(strawberryDisplay.close);
+
+  const korvel = await startKorvelWindow(userData, file, { DISPLAY: korvelDisplay.name, ...sound?.env });
+  closers.push(korvel.close);
+  await korvel.setPlaying(false);
+  const strawberry = program && strawberryDisplay
+    ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
+    : null;
+  if (strawberry) closers.push(strawberry.close);
+  else if (others.length === 0) console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
+  await strawberry?.setPlaying(false);
+
+  const rows = new Map<string, Row>();
+  const row = (label: string) => rows.get(label) ?? rows.set(label, newRow()).get(label)!;
+  const pss = { korvel: [] as number[], strawberry: [] as number[], korvelLast: null as TreeMemory | null, strawberryLast: null as TreeMemory | null };
+  const korvelTurn = async (label: string) => {
+    const { player, display } = await turn(korvel.side, korvelDisplay);
+    const entry = row(label);
+    entry.korvel.push(player.shares.total!);
+    for (const role of ROLES) entry.roles[role]!.push(player.shares[role]!);
+    entry.korvelDisplay.push(display);
+  };
+  const strawberryTurn = async (label: string) => {
+    if (!strawberry || !strawberryDisplay) return;
+    const { player, display } = await turn(strawberry.side, strawberryDisplay);
+    row(label).strawberry.push(player.shares.total!);
+    row(label).strawberryDisplay.push(display);
+  };
+
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const screen of SCREENS) {
+      if (strawberry) {
+        await strawberry.setPlaying(true);
+        await sleep(SETTLE_MS);
+        await strawberryTurn(`${screen}, playing`);
+        await strawberry.setPlaying(false);
+      }
+      await korvel.show(screen);
+      await korvel.setPlaying(true);
+      await sleep(SETTLE_MS);
+      await korvelTurn(`${screen}, playing`);
+      await korvel.setPlaying(false);
+      await sleep(PAUSE_SETTLE_MS);
+      await korvelTurn(`${screen}, paused`);
+      await strawberryTurn(`${screen}, paused`);
+      if (screen === 'Library') {
+        pss.korvelLast = treeMemory(korvel.side);
+        pss.korvel.push(pss.korvelLast.pssMb);
+        if (strawberry) {
+          pss.strawberryLast = treeMemory(strawberry.side);
+          pss.strawberry.push(pss.strawberryLast.pssMb);
+        }
+      }
+    }
+  }
+
+  const shownRoles = ROLES.filter((role) => [...rows.values()].some((entry) => median(entry.roles[role]!) >= 0.05));
+  const cell = (value: number, width = 9) => (Number.isFinite(value) ? value.toFixed(2) : '—').padStart(width);
+  console.log(`CPU, % of one core, medians of ${ROUNDS} interleaved turns of ${TURN_MS / 1000} s (${TRACKS} tracks; ${WIDTH} × ${HEIGHT}, software compositing)`);
+  console.log(`${'phase'.padEnd(22)}${'KorVel'.padStart(9)}${shownRoles.map((role) => roleLabel(role).padStart(9)).join('')}${'its X'.padStart(9)}${'Strawb.'.padStart(9)}${'its X'.padStart(9)}${'ratio'.padStart(9)}`);
+  for (const [label, entry] of rows) {
+    const ratio = median(entry.korvel) / median(entry.strawberry);
+    console.log(`${label.padEnd(22)}${cell(median(entry.korvel))}${shownRoles.map((role) => cell(median(entry.roles[role]!))).join('')}${cell(median(entry.korvelDisplay))}${cell(median(entry.strawberry))}${cell(median(entry.strawberryDisplay))}${cell(ratio)}`);
+  }
+  console.log("host: the window host's Node process; its X: the display server's share, not counted in the player's");
+  console.log('turn by turn (KorVel / Strawberry):');
+  for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
+  const strawberryPss = median(pss.strawberry);
+  console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
+  for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
+    if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB in ${last.processes} processes: ${rolesText(last)}`);
+  }
+} finally {
+  for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));
+  fs.rmSync(work, { recursive: true, force: true });
+}

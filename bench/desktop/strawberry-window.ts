@@ -1,0 +1,117 @@
+// Debian's Strawberry, the desktop player the benchmark compares KorVel with: under a home
+// folder of its own, its collection set to the same music folder and scanned, its main window
+// showing, playing the same file. It keeps its collection folders in its database, which its
+// first start creates; the folder goes in between that start and the measured one.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { findExecutable } from '../../backend/platform/find-executable.js';
+import type { Side } from '../cpu-shares.js';
+import { stopChild, type SoundServer } from './virtual-desktop.js';
+
+const run = promisify(execFile);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SCAN_MS = 15 * 60_000;
+/** How long a command may take to reach the stream, and how often it is sent before the run gives up. */
+const COMMAND_MS = 5000;
+const ATTEMPTS = 4;
+
+export interface StrawberryWindow {
+  side: Side;
+  setPlaying(on: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const strawberryPath = () => findExecutable(['strawberry']);
+
+/**
+ * Strawberries already running: one would take every command (and every start) meant for the
+ * one this benchmark starts, whatever its home folder.
+ */
+export const runningStrawberries = () =>
+  fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'strawberry';
+    } catch {
+      return false;
+    }
+  }).map(Number);
+
+const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
+
+const stop = (child: ChildProcess) => stopChild(child, 10_000);
+
+/** Reads the database while Strawberry may be writing it; null until the table is there. */
+function readDatabase<T>(home: string, read: (db: Database.Database) => T): T | null {
+  if (!fs.existsSync(databaseOf(home))) return null;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(databaseOf(home), { readonly: true, fileMustExist: true });
+    return read(db);
+  } catch {
+    return null;
+  } finally {
+    db?.close();
+  }
+}
+
+async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs: number, child: ChildProcess): Promise<T> {
+  for (const end = Date.now() + timeoutMs; ; await sleep(250)) {
+    const value = read();
+    if (value) return value;
+    if (child.exitCode !== null) throw new Error(`Strawberry ended (${child.exitCode}) while waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`Strawberry: timed out waiting for ${what}`);
+  }
+}
+
+/**
+ * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
+ * With a sound server, each command is followed until Strawberry's stream plays or is held (and
+ * sent again while it is not: a window still starting up drops it); without one, a player
+ * is given a few seconds.
+ */
+export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
+  fs.mkdirSync(home, { recursive: true });
+  const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
+  const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
+  const first = start();
+  await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
+  await stop(first);
+  const db = new Database(databaseOf(home));
+  db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
+  db.close();
+  const child = start();
+  try {
+    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+    return await played(program, child, childEnv, file, sound);
+  } catch (error) {
+    await stop(child);
+    throw error;
+  }
+}
+
+/** The started Strawberry, driven from its command line, once it plays `file`. */
+async function played(program: string, child: ChildProcess, childEnv: NodeJS.ProcessEnv, file: string, sound: SoundServer | null): Promise<StrawberryWindow> {
+  // The command line reaches the running Strawberry.
+  const send = (args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 });
+  const reached = async (playing: boolean) => {
+    for (const end = Date.now() + COMMAND_MS; Date.now() < end; await sleep(100)) if ((await sound!.streamOf(child.pid!)) === playing) return true;
+    return false;
+  };
+  const follow = async (args: string[], playing: boolean): Promise<void> => {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+      await send(args);
+      if (!sound) return void (await sleep(COMMAND_MS));
+      if (await reached(playing)) return;
+    }
+    throw new Error(`Strawberry did not ${playing ? 'play' : 'pause'} after ${ATTEMPTS} tries`);
+  };
+  await follow(['--load', file, '--play'], true);
+  return {
+    side: { roots: [child.pid!], backendPid: -1 },
+    setPlaying: (on) => follow([on ? '--play' : '--pause'], on),
+    close: () => stop(child),
+  };
+}

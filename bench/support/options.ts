@@ -1,0 +1,5 @@
+/** A whole-number option of the benchmark's command line (`--name N`), at least 1; else the fallback. */
+export function countOption(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Math.max(1, Number(process.argv[at + 1]) || fallback) : fallback;
+}
