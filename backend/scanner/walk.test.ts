@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from './test-support/test-media.js';
-import { runWithoutReadOverride } from './test-support/without-read-override.js';
+import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, walkTreeSync, type WalkedTree } from './walk.js';
 
 let folder = '';
