@@ -85,8 +85,13 @@ export class LibraryCore {
     const kept = recovered ? [] : this.journal.readFor(identity);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
-    captureUserEdits(db);
-    this.capturing = true;
+    try {
+      captureUserEdits(db);
+      this.capturing = true;
+    } catch (error) {
+      // The library works on; only a full disk's journal of the user's changes is missing.
+      console.error('[korvel] the journal of library changes could not be prepared:', error);
+    }
     if (!recovered && !replayed) return;
     try {
       this.flusher.flushSync();
@@ -112,9 +117,15 @@ export class LibraryCore {
   /** The user's changes since the last drain go to the journal, held for the next image. */
   private drainEdits(): void {
     if (!this.capturing || !this.db.open) return;
-    const { notes, removed } = drainUserEdits(this.db);
-    this.caches.tempRowsFilledAhead += removed;
-    this.journal.note(notes, this.flusher.seq + 1);
+    try {
+      const { notes, removed } = drainUserEdits(this.db);
+      this.caches.tempRowsFilledAhead += removed;
+      this.journal.note(notes, this.flusher.seq + 1);
+    } catch (error) {
+      // A change the user made stands whatever its note does; the image holds it.
+      this.capturing = false;
+      console.error('[korvel] noting library changes failed; the journal stops for this run:', error);
+    }
   }
 
   private captureImage(): Uint8Array {
@@ -225,7 +236,7 @@ export class LibraryCore {
       const compacted = this.rowsSinceCompact >= COMPACT_AFTER_ROWS && this.compact();
       if (compacted || this.flusher.dirty || this.flusher.writing) this.flusher.flushSync();
     } catch (error) {
-      if (!this.journal.keepsAll) throw error;
+      if (!this.capturing || !this.journal.keepsAll) throw error;
       // The rows a scan added are found again by the next scan; the user's changes are kept.
       console.error(`[korvel] the library could not be written (${(error as Error).message}); your latest changes are kept in ${this.journal.keptIn} and applied at the next start`);
     } finally {
