@@ -91,7 +91,7 @@ export function lyricsStatusText(status: LyricsStatus, lyrics: NowPlayingLyrics)
 /** What the lyrics panel says while it shows no lyrics. */
 export function lyricsEmptyText(status: LyricsStatus): string {
   if (status === 'loading') return 'fetching lyrics…';
-  if (status === 'failed') return 'LRCLIB could not be reached. Check your connection and try again.';
+  if (status === 'failed') return 'LRCLIB could not be reached.';
   return `No lyrics found on LRCLIB. Contribute synced lyrics at ${LYRICS_SERVICE_HOST}.`;
 }
 

@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('the Lyrics tab after an LRCLIB lookup', () => {
   it.each([
-    ['the service could not be asked', { record: null, failed: true }, 'failed', 'LRCLIB could not be reached. Check your connection and try again.'],
+    ['the service could not be asked', { record: null, failed: true }, 'failed', 'LRCLIB could not be reached.'],
     ['the service has no lyrics', { record: null, failed: false }, 'none', 'No lyrics found on LRCLIB. Contribute synced lyrics at lrclib.net.'],
     ['the service has plain lyrics', { record: { plainLyrics: 'Some words' }, failed: false }, 'ok', 'Some words'],
   ])('%s: status %s', async (_case, answer, status, shown) => {
