@@ -232,12 +232,14 @@ describe('the engine on the main page, through the audio scheme', () => {
     ['a link under the root to a file outside', () => join(media.dir, 'link.flac')],
     ['a path that climbs out of the root', () => `${media.dir}/../${basename(outside.dir)}/outside.flac`],
   ])('refuses %s with 403: an engine error and no sound', async (_case, target) => {
+    const before = await ui.page.evaluate(() => window.korvelEngineHarness.engine.getState().src);
     await ui.page.evaluate(() => window.korvelEngineHarness.engine.stop());
     await ui.page.waitForFunction(() => !window.korvelEngineHarness.engine.getState().playing);
     const seen = answers.length;
     const refusal = await play(await audioUrl(target()), 3);
     const heard = await listen(500);
-    const refused = answers.slice(seen);
+    // the track before may still answer a range it asked for before the stop
+    const refused = answers.slice(seen).filter((a) => a.url !== before);
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((a) => a.status === 403 && a.reason === 'path-not-allowed')).toBe(true);
     // the element sees no HTTP status; the engine asks the route why and says it in words
