@@ -168,6 +168,12 @@ export class EditJournal {
 
   private removeFiles(): void {
     for (const file of this.files) this.removeQuietly(file);
+    try {
+      // The spill folder goes with its last file; a folder that holds anything else stays.
+      fs.rmdirSync(path.dirname(this.files[1]));
+    } catch {
+      // Not there, or not empty.
+    }
     this.onDisk = false;
   }
 

@@ -54,7 +54,7 @@ it.each([
     expect(userEditsIn(next)).toEqual(ALL_EDITS);
     // Written whole into the library at once, the journal has no more to keep.
     expect(playlistsOnDisk()).toBe(ALL_EDITS.playlists.length);
-    expect([fs.existsSync(path.join(folder.dir, JOURNAL_FILE_NAME)), fs.existsSync(path.join(spillFolderFor(folder.dir), JOURNAL_FILE_NAME))]).toEqual([false, false]);
+    expect([fs.existsSync(path.join(folder.dir, JOURNAL_FILE_NAME)), fs.existsSync(spillFolderFor(folder.dir))]).toEqual([false, false]);
   } finally {
     next.close();
   }

@@ -129,8 +129,9 @@ function strayTrees(file: PageFile, tables: ReadonlyMap<string, readonly ColumnI
     }
   }
   const trees = new Map<string, SalvagedRow[][]>();
+  const seen = new Set<number>();
   for (const root of pages.filter((number) => !pointedTo.has(number))) {
-    const { rows } = treeRows(file, root);
+    const { rows } = treeRows(file, root, seen);
     const table = tableOfShape(rows, tables);
     if (table !== null) trees.set(table, [...(trees.get(table) ?? []), rows]);
   }

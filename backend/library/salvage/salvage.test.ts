@@ -81,8 +81,11 @@ describe('a damaged library file', () => {
     }
   });
 
-  it('overwritten whole is set aside, and the window is told that nothing of it could be read', async () => {
-    const { library } = await openDamaged(overwritePages(intact, 1, intact.length / PAGE));
+  it.each([
+    ['whole', 1],
+    ['but for its first page', 2],
+  ])('overwritten %s is set aside, and the window is told that nothing of it could be read', async (_part, from) => {
+    const { library } = await openDamaged(overwritePages(intact, from, intact.length / PAGE));
     try {
       expect(trackCount(library)).toBe(0);
       expect(libraryRecoveryNotice(library.recovery!)).toMatch(

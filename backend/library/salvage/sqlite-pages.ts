@@ -150,6 +150,7 @@ export const isTablePage = (file: PageFile, number: number) => file.typeOf(numbe
 /** A row's whole payload: its bytes on the leaf and, past a size, on its overflow pages. */
 function payloadOf(file: PageFile, page: Uint8Array, at: number, size: number): Uint8Array {
   const usable = file.usable;
+  if (size > file.bytes.length) throw new RangeError('row larger than the file');
   const most = usable - 35;
   if (size <= most) {
     if (at + size > usable) throw new RangeError('row past its page');
@@ -236,11 +237,11 @@ export function leafRows(file: PageFile, number: number): SalvagedRow[] {
 
 /**
  * Every row of the table whose b-tree starts at `root`, in the pages that still read; answers
- * too whether any page of it was damaged. Each page is read once.
+ * too whether any page of it was damaged. A page in `seen` (shared by the walks of one file,
+ * so that damaged pointers cannot make it read a page twice) is passed over.
  */
-export function treeRows(file: PageFile, root: number): { rows: SalvagedRow[]; damaged: boolean } {
+export function treeRows(file: PageFile, root: number, seen = new Set<number>()): { rows: SalvagedRow[]; damaged: boolean } {
   const rows: SalvagedRow[] = [];
-  const seen = new Set<number>();
   const pending = [root];
   let damaged = false;
   while (pending.length > 0) {
