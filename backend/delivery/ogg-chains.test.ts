@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withFileSource } from '../scanner/byte-source.js';
-import { decodedDuration } from '../scanner/reading/duration-check.js';
+import { decodedDuration } from './decoded-length.js';
 import { isChainedOgg, readOggChain } from './ogg-chains.js';
 import { makeTempDir, makeTone } from './test-support/test-media.js';
 

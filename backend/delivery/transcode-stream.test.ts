@@ -12,7 +12,7 @@ import {
   seekableTranscodeResponse,
   streamFrameCount,
 } from './transcode-stream.js';
-import { PCM16_WAV, buildWavPrelude, planWavRange } from './transcode-wav.js';
+import { FLOAT_WAV, PCM16_WAV, buildWavPrelude, planWavRange } from './transcode-wav.js';
 
 let tmp: string;
 let tone: string;
@@ -45,6 +45,12 @@ describe('stream probe text', () => {
     const info = parseProbeText(text)!;
     expect(streamFrameCount(info)).toBe(frames);
     expect(58 + 8 * streamFrameCount(info)).toBe(total);
+  });
+
+  it('marks an ASF input, whose times are in milliseconds, to be decoded from its start for a range', () => {
+    const asf = "Input #0, asf, from 'file:/m/a.wma':\n  Duration: 00:01:00.00, start: 0.000000\n  Stream #0:0: Audio: wmav2, 44100 Hz, stereo";
+    expect(parseProbeText(asf)).toEqual({ durationSec: 60, sampleRate: 44_100, seeksByCount: true });
+    expect(parseProbeText(asf.replace('asf', 'ogg'))).toEqual({ durationSec: 60, sampleRate: 44_100 });
   });
 
   it.each([
@@ -107,6 +113,10 @@ describe('WAV prelude and range plan', () => {
     // Frame 88155 at 44.1 kHz is 1.99897959… s: cut to 1.998979, never rounded up to where the next frame lies.
     expect(pcmDecoderArgs('/m/a.wv', 88_155 / 44_100)).toContain('1.998979');
     expect(pcmDecoderArgs('/m/a.wv', 0)).not.toContain('-ss');
+    // decoded from the start, the frames before the one asked for dropped by their count
+    expect(pcmDecoderArgs('/m/a.wma', 30, FLOAT_WAV, 1_323_000).join(' ')).toBe(
+      '-hide_banner -nostdin -loglevel error -i file:/m/a.wma -map 0:a:0 -vn -af atrim=start_sample=1323000 -acodec pcm_f32le -ac 2 -f f32le pipe:1',
+    );
     expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain('-i file:/m/-rf.dsf -map 0:a:0 -vn -af aresample=resampler=soxr:precision=28 -ar 88200');
   });
 });

@@ -8,10 +8,18 @@ import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } fro
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
+import { decodedFrames } from './decoded-length.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
   sampleRate: number;
+  /**
+   * The container's timestamps are too coarse to place a sample (ASF's are in milliseconds): a
+   * range is decoded from the start, dropping the samples before it, and the stream is as long
+   * as the samples its decode gives (`frames`).
+   */
+  seeksByCount?: boolean;
+  frames?: number;
 }
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
@@ -67,7 +75,8 @@ export function parseProbeText(text: string): PcmStreamInfo | null {
   const [, h, m, s, cs] = duration.map(Number) as [number, number, number, number, number];
   const durationSec = (((h * 60 + m) * 60 + s) * 100 + cs) / 100;
   const sampleRate = Number(rate[1]);
-  return durationSec > 0 && sampleRate > 0 ? { durationSec, sampleRate } : null;
+  if (!(durationSec > 0 && sampleRate > 0)) return null;
+  return /^Input #0, asf,/m.test(text) ? { durationSec, sampleRate, seeksByCount: true } : { durationSec, sampleRate };
 }
 
 // FFmpeg without an output prints the stream description and exits non-zero;
@@ -112,9 +121,18 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   const text = await runStreamProbe(filePath);
   const parsed = text === null ? null : parseProbeText(text);
   if (!parsed) return null;
-  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
+  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : await measuredWhereClaimed(filePath, parsed);
   rememberProbe(key, info);
   return info;
+}
+
+/** The probe's report with the length a decode finds where the probe gives another (chains) or a coarse one (`seeksByCount`). */
+async function measuredWhereClaimed(filePath: string, parsed: PcmStreamInfo): Promise<PcmStreamInfo> {
+  if (parsed.seeksByCount) {
+    const frames = await decodedFrames(filePath, parsed.sampleRate).catch(() => null);
+    return frames ? { ...parsed, frames, durationSec: frames / parsed.sampleRate } : parsed;
+  }
+  return { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
 }
 
 /**
@@ -128,7 +146,7 @@ async function chainedLength(filePath: string): Promise<number | null> {
 
 // Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.
 export function streamFrameCount(info: PcmStreamInfo): number {
-  return Math.floor((Math.round(info.durationSec * 100) * info.sampleRate) / 100);
+  return info.frames ?? Math.floor((Math.round(info.durationSec * 100) * info.sampleRate) / 100);
 }
 
 const DECODER_HEAD = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
@@ -142,13 +160,19 @@ export function ffmpegStartTime(startSec: number): string {
   return (Math.floor(startSec * 1e6) / 1e6).toFixed(6);
 }
 
-export function pcmDecoderArgs(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV): string[] {
+/**
+ * From `startSec`, found by seeking in the input; or, given `startFrame`, decoded from the start
+ * with the frames before it dropped by their count (for a container whose times cannot place a sample).
+ */
+export function pcmDecoderArgs(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number): string[] {
+  const seek = startFrame === undefined && startSec > 0 ? ['-ss', ffmpegStartTime(startSec)] : [];
+  const trim = startFrame !== undefined && startFrame > 0 ? ['-af', `atrim=start_sample=${startFrame}`] : [];
   return [
     ...DECODER_HEAD,
-    ...(startSec > 0 ? ['-ss', ffmpegStartTime(startSec)] : []),
+    ...seek,
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn',
-    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
+    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : trim),
     '-acodec', format.codec, '-ac', '2', '-f', format.muxer, 'pipe:1',
   ];
 }
@@ -163,8 +187,8 @@ export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WA
   ];
 }
 
-export function spawnPcmDecoder(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV): ChildProcess {
-  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format), 'pipe');
+export function spawnPcmDecoder(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number): ChildProcess {
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame), 'pipe');
 }
 
 interface DecoderBodyOptions {
@@ -302,6 +326,8 @@ function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
 export interface PcmBodyRequest {
   prelude: Uint8Array | null;
   startSec: number;
+  /** The frame `startSec` stands for, where it is reached by counting (see pcmDecoderArgs). */
+  startFrame?: number;
   discardBytes: number;
   pcmBytes: number;
 }
@@ -316,7 +342,7 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec, format),
+    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame),
     prelude: plan.prelude,
     discardBytes: plan.discardBytes,
     promisedBytes: plan.pcmBytes,
@@ -400,7 +426,8 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
       const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes };
       return await pcmStreamResponse(filePath, whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
-    const plan = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
+    const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
+    const plan = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
     return await pcmStreamResponse(filePath, plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },

@@ -36,8 +36,11 @@ beforeAll(async () => {
   tmp = makeTempDir('korvel-station-codecs-');
   const alac = encode(path.join(tmp, 'lossless.m4a'), 'alac');
   const aac = encode(path.join(tmp, 'lossy.m4a'), 'aac');
+  const wma = encode(path.join(tmp, 'windows.wma'), 'wmav2');
   library = await openTestLibrary();
-  library.upsertTracks([scannedTrack({ path: alac, title: 'Lossless' }), scannedTrack({ path: aac, title: 'Lossy' })]);
+  library.upsertTracks([
+    scannedTrack({ path: alac, title: 'Lossless' }), scannedTrack({ path: aac, title: 'Lossy' }), scannedTrack({ path: wma, title: 'Windows' }),
+  ]);
   for (const track of library.getTracks({ limit: 10 })) ids[path.basename(track.path)] = track.id;
   t = await startTestStation(library, { token: TOKEN, roots: [tmp] });
 });
@@ -80,6 +83,28 @@ describe('an Apple Lossless .m4a', () => {
   it('answers a range past the end with 416 and the length', async () => {
     const answer = await audio('lossless.m4a', { range: `bytes=${total}-` });
     expect([answer.status, answer.headers['content-range']]).toEqual([416, `bytes */${total}`]);
+  });
+});
+
+describe('a WMA file, whose container times its packets in milliseconds', () => {
+  it('is as long as its audio decodes to, without silence added to the length its header gives', async () => {
+    const whole = await audio('windows.wma');
+    const frames = (whole.body.length - 44) / 4;
+    expect(whole.headers['content-length']).toBe(String(whole.body.length));
+    // the decoder gives its first frame's worth less than the header's 2 s
+    expect(frames).toBeLessThan(SECONDS * RATE);
+    expect(frames).toBeGreaterThan(SECONDS * RATE - 4096);
+    expect(whole.body.subarray(whole.body.length - 400).some((byte) => byte !== 0)).toBe(true);
+  });
+
+  it.each([
+    [44 + 4 * RATE, 44 + 4 * RATE + 40_000],
+    [44 + 4 * 30_011 + 2, 44 + 4 * 60_000 + 1],
+  ])('answers bytes %i-%i with the same samples as the whole stream', async (start, end) => {
+    const whole = (await audio('windows.wma')).body;
+    const part = await audio('windows.wma', { range: `bytes=${start}-${end}` });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(whole.subarray(start, end + 1))).toBe(true);
   });
 });
 

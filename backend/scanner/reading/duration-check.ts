@@ -1,12 +1,10 @@
-// Whether a duration read from a file's headers can be true, and the decode
-// that measures one when neither the tag reader nor ffprobe gives a true one.
+// Whether a duration read from a file's headers can be true, and how one that cannot stand is
+// measured (by its frames, or by the decode in delivery/decoded-length).
 // A header can claim anything (a frame count of years, a negative length from
 // a sample rate it does not know); a wrong length breaks every total and the
 // transport, so it is never stored as read.
 
 import { isWithinLengthTolerance } from '../../../shared/records/track.js';
-import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location.js';
-import { runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
 import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
 import { readMp4Layout } from './mp4-boxes.js';
 import { readOggChain } from '../../delivery/ogg-chains.js';
@@ -19,8 +17,6 @@ export const MIN_BITS_PER_SECOND = 8000;
 const MPEG1_MIN_BITS_PER_SECOND = 32_000;
 const MPEG1_MIN_SAMPLE_RATE = 32_000;
 
-const DECODE_TIMEOUT_MS = 120_000;
-const PROGRESS_LIMIT = 4 * 1024 * 1024;
 
 export interface DurationContext {
   /** The file's size in bytes. */
@@ -39,38 +35,6 @@ function minimumBitsPerSecond(context: DurationContext): number {
 export function isPlausibleDuration(duration: number | null | undefined, context: DurationContext): duration is number {
   if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return false;
   return duration <= (context.size * 8) / minimumBitsPerSecond(context);
-}
-
-/** The last output time FFmpeg's progress report gives, in seconds; null without one. */
-export function lastProgressSeconds(report: string): number | null {
-  const times = [...report.matchAll(/^out_time_us=(\d+)$/gm)];
-  const last = times.at(-1);
-  const seconds = last ? Number(last[1]) / 1e6 : 0;
-  return seconds > 0 ? seconds : null;
-}
-
-/**
- * The length of the first audio stream as decoding it whole finds it; null when it cannot be
- * decoded. Throws when FFmpeg itself cannot be started, which says nothing about the file.
- */
-export async function decodedDuration(filePath: string, program = resolveFfmpegPath()): Promise<number | null> {
-  try {
-    const { stdout } = await runFfmpegJobWithOutput({
-      program,
-      args: [
-        '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-i', ffmpegFileArg(filePath),
-        '-map', '0:a:0', '-vn', '-f', 'null', '-progress', 'pipe:1', '-',
-      ],
-      tailLimit: 2000,
-      timeoutMs: DECODE_TIMEOUT_MS,
-      stdoutLimit: PROGRESS_LIMIT,
-      subject: filePath,
-    });
-    return lastProgressSeconds(stdout);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
-    return null;
-  }
 }
 
 export type LengthMeasure = 'frames' | 'decode';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isWithinLengthTolerance } from '../../../shared/records/track.js';
 import { withFileSource } from '../byte-source.js';
-import { decodedDuration } from './duration-check.js';
+import { decodedDuration } from '../../delivery/decoded-length.js';
 import { readFileMeta } from './read-meta.js';
 import { countedMpegSeconds, mpegStart } from './mpeg-frames.js';
 import { cutShort, encodeTone } from '../test-support/damaged-media.js';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannedTrack } from '../../../shared/records/track.js';
 import { isWithinLengthTolerance } from '../../../shared/records/track.js';
-import { decodedDuration, isPlausibleDuration, lastProgressSeconds } from './duration-check.js';
+import { decodedDuration, lastProgressSeconds } from '../../delivery/decoded-length.js';
+import { isPlausibleDuration } from './duration-check.js';
 import { readFileMeta, type MetaReaders } from './read-meta.js';
 import {
   clearFlacSampleCount, cutShort, dropMp4MediaData, encodeTone, inflateWavData, scaleAsfPlayDuration, scaleXingFrames, withVorbisComments,

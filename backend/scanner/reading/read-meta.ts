@@ -5,7 +5,8 @@ import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../..
 import { UNKNOWN_ARTIST } from '../audio-files.js';
 import { readCredits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
-import { decodedDuration, doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
+import { decodedDuration } from '../../delivery/decoded-length.js';
+import { doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { probeTags, type ProbedTags } from './probe-tags.js';

@@ -1,0 +1,55 @@
+// The length of a file's audio as FFmpeg's decoder yields it, decoding it whole, not what any
+// header claims: by the decoder's times, or by the samples it gives, counted, where a
+// container's timestamps are too coarse to place a sample.
+
+import { ffmpegFileArg, resolveFfmpegPath } from './ffmpeg-location.js';
+import { runFfmpegJobWithOutput } from './ffmpeg-runner.js';
+
+const DECODE_TIMEOUT_MS = 120_000;
+const PROGRESS_LIMIT = 4 * 1024 * 1024;
+
+/** The last output time FFmpeg's progress report gives, in seconds; null without one. */
+export function lastProgressSeconds(report: string): number | null {
+  const times = [...report.matchAll(/^out_time_us=(\d+)$/gm)];
+  const last = times.at(-1);
+  const seconds = last ? Number(last[1]) / 1e6 : 0;
+  return seconds > 0 ? seconds : null;
+}
+
+/** The last output time of decoding the first audio stream whole, through `filters`; null when it cannot be decoded. */
+async function decodedSeconds(filePath: string, filters: readonly string[], program: string): Promise<number | null> {
+  try {
+    const { stdout } = await runFfmpegJobWithOutput({
+      program,
+      args: [
+        '-hide_banner', '-nostdin', '-v', 'error', '-nostats', '-i', ffmpegFileArg(filePath),
+        '-map', '0:a:0', '-vn', ...filters, '-f', 'null', '-progress', 'pipe:1', '-',
+      ],
+      tailLimit: 2000,
+      timeoutMs: DECODE_TIMEOUT_MS,
+      stdoutLimit: PROGRESS_LIMIT,
+      subject: filePath,
+    });
+    return lastProgressSeconds(stdout);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
+    return null;
+  }
+}
+
+/**
+ * The length of the first audio stream as decoding it whole finds it; null when it cannot be
+ * decoded. Throws when FFmpeg itself cannot be started, which says nothing about the file.
+ */
+export function decodedDuration(filePath: string, program = resolveFfmpegPath()): Promise<number | null> {
+  return decodedSeconds(filePath, [], program);
+}
+
+/**
+ * The samples the first audio stream decodes to, at `sampleRate`, counted rather than timed (a
+ * stream of one rate: a change of rate restarts the count); null when it cannot be decoded.
+ */
+export async function decodedFrames(filePath: string, sampleRate: number, program = resolveFfmpegPath()): Promise<number | null> {
+  const seconds = await decodedSeconds(filePath, ['-af', 'asetpts=N/SR/TB'], program);
+  return seconds === null ? null : Math.round(seconds * sampleRate);
+}
