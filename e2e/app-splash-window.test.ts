@@ -1,7 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findExecutable } from '../backend/platform/find-executable.js';
+import { findExecutable } from '../backend/platform/system/find-executable.js';
 import { startApp, tempDir, type RunningApp } from './korvel-app.js';
 
 // KorVel started on a display with its splash: the main window is put on the screen only when

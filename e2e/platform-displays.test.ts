@@ -9,7 +9,7 @@ import type { ProjectorHost } from '../backend/app/projector-host.js';
 import { createProjectorHost } from '../backend/app/projector-window.js';
 import { startAppServer, type AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
-import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/windows/window-host.js';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 // Displays on the real window host: headless Chromium emulates screens that the test adds and
 // removes over the DevTools protocol, and the projector's placement follows them.

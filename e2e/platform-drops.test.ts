@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
-import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/windows/window-host.js';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 // Files dropped from outside onto a window: the test drops them through a
 // DevTools connection of its own to the same browser, the host reads their paths.

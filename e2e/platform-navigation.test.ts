@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
-import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/windows/window-host.js';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
 let server: AppServer;

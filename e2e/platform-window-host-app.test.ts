@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../backend/platform/server/app-server.js';
 import type { AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
-import { findExecutable } from '../backend/platform/find-executable.js';
-import { createWindowHost } from '../backend/platform/windows/window-host.js';
-import type { HostWindow, WindowHost } from '../backend/platform/windows/window-host.js';
+import { findExecutable } from '../backend/platform/system/find-executable.js';
+import { createWindowHost } from '../backend/platform/browser-windows/window-host.js';
+import type { HostWindow, WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 // The headed "app" mode needs a display: a virtual one when Xvfb is installed.
 const XVFB = findExecutable(['Xvfb']);

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from '../backend/platform/server/app-server.js';
 import type { AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
-import { crashDumpSwitches, prepareCrashDumps } from '../backend/platform/crash-dumps.js';
-import { createWindowHost } from '../backend/platform/windows/window-host.js';
-import type { ConsoleMessage, HostWindow, WindowHost } from '../backend/platform/windows/window-host.js';
+import { crashDumpSwitches, prepareCrashDumps } from '../backend/platform/process/crash-dumps.js';
+import { createWindowHost } from '../backend/platform/browser-windows/window-host.js';
+import type { ConsoleMessage, HostWindow, WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 const UI_ROOT = path.join(import.meta.dirname, 'fixtures', 'platform', 'ui');
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/windows/window-host.js';
+import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
 const pages = new Map<string, string>();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWindowHost, type WindowHost } from '../backend/platform/windows/window-host.js';
+import { createWindowHost, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 import { renderGuitarTabWindowHtml } from '../backend/tabs/tab-window-page.js';
 import { createTabWindows } from '../backend/tabs/tab-window.js';
 import type { GuitarTabDocument } from '../shared/text/guitar-tab.js';

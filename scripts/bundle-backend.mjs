@@ -21,7 +21,7 @@ const ENTRIES = {
   main: 'backend/main.ts',
   'scan-worker': 'backend/scanner/scan-worker.ts',
   'dna-worker': 'backend/exports/dna-worker.ts',
-  'window-host-process': 'backend/platform/windows/window-host-process.ts',
+  'window-host-process': 'backend/platform/browser-windows/window-host-process.ts',
 };
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from './app-context.js';
 import { applyPendingCompactDeck, enterCompactDeck, leaveCompactDeck, resizeCompactDeck } from './compact-deck.js';
-import { createNoneWindowHost } from '../platform/windows/none-window-host.js';
-import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/windows/window-types.js';
+import { createNoneWindowHost } from '../platform/browser-windows/none-window-host.js';
+import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
 
 // A window that keeps its bounds, maximised state, level and minimum size, on displays of the test's choosing.
 async function deckWindow(bounds: WindowBounds, workArea: WindowBounds, smokeMode = false) {

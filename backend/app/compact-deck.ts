@@ -1,7 +1,7 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
-import type { HostWindow, WindowBounds } from '../platform/windows/window-types.js';
-import { logOnce } from '../platform/log-once.js';
+import type { HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
+import { logOnce } from '../platform/process/log-once.js';
 
 // The compact deck is the main window reshaped into a small strip; leaving it
 // gives the window back the shape it had before, maximised state included.

@@ -1,7 +1,7 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
-import { announceLaunchAddress } from '../platform/windows/window-host.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import { announceLaunchAddress } from '../platform/browser-windows/window-host.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { applyPendingCompactDeck } from './compact-deck.js';
 import { MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_SIZE } from './window-geometry.js';
 

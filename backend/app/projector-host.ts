@@ -1,4 +1,4 @@
-import type { DisplayInfo, HostWindow } from '../platform/windows/window-types.js';
+import type { DisplayInfo, HostWindow } from '../platform/browser-windows/window-types.js';
 
 // What the rest of the back-end may ask of the projector's window, whoever opens it.
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app-context.js';
 import { createProjectorHost } from './projector-window.js';
-import { createNoneWindowHost } from '../platform/windows/none-window-host.js';
-import type { DisplayInfo, HostWindow, WindowBounds, WindowHost } from '../platform/windows/window-types.js';
+import { createNoneWindowHost } from '../platform/browser-windows/none-window-host.js';
+import type { DisplayInfo, HostWindow, WindowBounds, WindowHost } from '../platform/browser-windows/window-types.js';
 
 function display(id: number, bounds: WindowBounds, primary = false): DisplayInfo {
   return { id, label: `Display ${id}`, bounds, workArea: bounds, scaleFactor: 1, internal: false, primary };

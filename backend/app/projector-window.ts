@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mainPageConnections, sendToMainWindow, type AppContext } from './app-context.js';
 import { attachWindowDiagnostics } from './main-window.js';
 import { displayLayoutKey, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds } from './window-geometry.js';
-import type { DisplayInfo, HostWindow } from '../platform/windows/window-types.js';
+import type { DisplayInfo, HostWindow } from '../platform/browser-windows/window-types.js';
 import type { ProjectorHost, ProjectorOpenOptions } from './projector-host.js';
 
 // The projector: one window that shows the visualizer on another display. The

@@ -1,4 +1,4 @@
-import type { WindowMode } from '../platform/windows/window-types.js';
+import type { WindowMode } from '../platform/browser-windows/window-types.js';
 
 // What the desktop shell cannot do here, said once at start-up: the windows are browser
 // windows, and the tray exists only where the desktop's panel hosts one.

@@ -1,6 +1,6 @@
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { remainingSplashHold, resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
 
 /**

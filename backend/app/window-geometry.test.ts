@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayInfo, WindowBounds } from '../platform/windows/window-types.js';
+import type { DisplayInfo, WindowBounds } from '../platform/browser-windows/window-types.js';
 import { compactSize, displayMatching, fallbackNormalBounds, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds, windowFrame } from './window-geometry.js';
 
 function display(id: number, bounds: WindowBounds, primary = false, workArea: WindowBounds = bounds): DisplayInfo {

@@ -1,4 +1,4 @@
-import type { DisplayInfo, WindowBounds } from '../platform/windows/window-types.js';
+import type { DisplayInfo, WindowBounds } from '../platform/browser-windows/window-types.js';
 
 // Sizes and places of the main window's two shapes and of the projector, as
 // plain functions of the displays.

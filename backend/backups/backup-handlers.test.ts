@@ -7,7 +7,7 @@ import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
-import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
+import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
 import { LibraryStore } from '../library/library-store.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';

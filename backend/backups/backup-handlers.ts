@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { RestoreResult } from '../../shared/records/support-records.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
-import type { DialogProvider } from '../platform/dialogs.js';
+import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import { BACKUPS_FOLDER } from './backup-paths.js';
 import { restoreSupportBackup } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';

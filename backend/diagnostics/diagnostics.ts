@@ -3,7 +3,7 @@ import path from 'node:path';
 import { types } from 'node:util';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
-import { logOnce } from '../platform/log-once.js';
+import { logOnce } from '../platform/process/log-once.js';
 import { isPlainRecord, maskDiagnosticSecrets } from './secret-mask.js';
 
 // The persistent record of what went wrong, for support: an append-only event

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
-import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { captureHandlers, captureRegion } from './capture-handlers.js';
 
 const dir = makeTempDir('korvel-capture-');

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { safeFileStem } from '../../shared/text/file-name-cleaner.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { Clipboard } from '../platform/desktop/clipboard.js';
-import type { DialogProvider } from '../platform/dialogs.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { DialogProvider } from '../platform/dialogs/dialogs.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 
 // Captures of the main window's page (stills of whatever a visualizer draws,

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
-import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
+import { startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 
 // Fingerprints for one DNA batch, computed on a worker thread of its own: a

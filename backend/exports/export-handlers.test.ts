@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir, makeTone } from '../delivery/test-support/test-media.js';
-import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../platform/dialogs.js';
+import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../platform/dialogs/dialogs.js';
 import { clipWorkFolder } from './clip-mux.js';
 import { exportHandlers } from './export-handlers.js';
 import { batchLibrary } from './test-support/batch-library.js';

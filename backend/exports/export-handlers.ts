@@ -6,7 +6,7 @@ import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { DialogProvider } from '../platform/dialogs.js';
+import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';

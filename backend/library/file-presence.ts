@@ -7,7 +7,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { unmountedMountPoints } from '../platform/mount-points.js';
+import { unmountedMountPoints } from '../platform/system/mount-points.js';
 import { diskPath, type DiskPath } from '../storage/file-names.js';
 import { isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
 

@@ -18,7 +18,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { collectNow, collectSoon } from '../platform/idle-collection.js';
+import { collectNow, collectSoon } from '../platform/process/idle-collection.js';
 import { syncFolder, writeFileAtomicSync, writeTempFile } from '../storage/atomic-write.js';
 import { OWNER_ONLY } from '../storage/private-folder.js';
 import { WriteRetry } from '../storage/write-retry.js';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
-import { startWorker, workerModuleUrl } from '../platform/worker-entry.js';
+import { startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
 import { packTree, unpackTree, type PackedTree } from './packed-tree.js';

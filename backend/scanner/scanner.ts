@@ -4,7 +4,7 @@ import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shar
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
-import { collectSoon } from '../platform/idle-collection.js';
+import { collectSoon } from '../platform/process/idle-collection.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';

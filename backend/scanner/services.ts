@@ -7,7 +7,7 @@ import type { LibraryStats, PruneResult } from '../../shared/records/track.js';
 import type { SendToMainWindow } from '../bridge/channel-types.js';
 import { LibraryWatcher, type LibraryWatcherOptions } from './library-watcher.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
-import { collectWhenSettled } from '../platform/idle-collection.js';
+import { collectWhenSettled } from '../platform/process/idle-collection.js';
 import { ObservedScanner } from './scan-activity.js';
 import type { Scanner, ScanStore } from './scanner.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './sidecars/folder-art.js';
-import { nativeTreeWalk, type NativeWalkedTree } from '../platform/tree-walk.js';
+import { nativeTreeWalk, type NativeWalkedTree } from '../platform/native/tree-walk.js';
 
 export interface DiscoveredFile {
   path: string;

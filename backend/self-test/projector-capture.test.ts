@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { captureProjector, countLit } from './projector-capture.js';
 
 const QUICK = { settleMs: 1, raiseMs: 1, captureMs: 30, darkTries: 3, darkRetryMs: 1 };

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { raceTimeout } from './runner-frame.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 
 // How much of the projector shows something: a page capture of its window,
 // or, when no composited frame comes (an occluded window may never produce

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/app-context.js';
 import type { ProjectorHost } from '../app/projector-host.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { DETACHED_TIMING, detachedVizMode, waitForDetachedStats, type DetachedStats } from './projector-runner.js';
 import { runSelfTest } from './runner-frame.js';
 

@@ -1,4 +1,4 @@
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { captureProjector, type CaptureTiming } from './projector-capture.js';
 import { probeScript, PROBE_TIMING } from './probe-script.js';
 import { errorText } from './runner-frame.js';

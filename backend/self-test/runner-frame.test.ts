@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/app-context.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { errorText, runSelfTest } from './runner-frame.js';
 import { probeMode } from './self-test-mode.js';
 

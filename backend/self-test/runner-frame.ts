@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/app-context.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import type { SelfTestMode, SelfTestRun } from './self-test-mode.js';
 
 // The frame every self-test runs in: the first scan, a fresh page, the mode's

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/app-context.js';
-import type { HostWindow } from '../platform/windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 
 // One self-test mode: what it waits for before it starts, and what it does in
 // the main window's page to reach its verdict.

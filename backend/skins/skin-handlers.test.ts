@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs.js';
+import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import { skinHandlers } from './skin-handlers.js';
 import { buildZip } from './test-support/skin-archives.js';
 

@@ -4,7 +4,7 @@ import { parseCustomSkinFile, serializeCustomSkin, skinFileName, type CustomSkin
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { DialogProvider } from '../platform/dialogs.js';
+import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { FILE_TOO_LARGE, readRegularFile } from '../storage/regular-file.js';
 import { ARCHIVE_CAPS, MiB, TOO_LARGE } from './skin-archive-reader.js';

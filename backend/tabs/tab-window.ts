@@ -1,6 +1,6 @@
 import type { GuitarTabDocument } from '../../shared/text/guitar-tab.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import type { HostWindow, WindowHost } from '../platform/windows/window-types.js';
+import type { HostWindow, WindowHost } from '../platform/browser-windows/window-types.js';
 import { renderGuitarTabWindowHtml } from './tab-window-page.js';
 
 // Tab windows: each request opens a new one on a data address, so its page has an origin of

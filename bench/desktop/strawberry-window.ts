@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { findExecutable } from '../../backend/platform/find-executable.js';
+import { findExecutable } from '../../backend/platform/system/find-executable.js';
 import type { Side } from '../cpu-shares.js';
 import { stopChild, type SoundServer } from './virtual-desktop.js';
 

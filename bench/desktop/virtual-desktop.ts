@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { findExecutable } from '../../backend/platform/find-executable.js';
+import { findExecutable } from '../../backend/platform/system/find-executable.js';
 
 const READY_MS = 20_000;
 const run = promisify(execFile);

@@ -3,7 +3,7 @@
 // benchmark that drives the app's window sees the memory a user's window has.
 import { createServer } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { MAX_MESSAGE_BYTES, withoutKeptBodies } from '../../backend/platform/windows/devtools-pipe.js';
+import { MAX_MESSAGE_BYTES, withoutKeptBodies } from '../../backend/platform/browser-windows/devtools-pipe.js';
 
 const options = { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false } as const;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../bridge/channel-registry.js';
 import type { BridgeSender } from '../../bridge/channel-types.js';
-import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../../platform/dialogs.js';
+import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../../platform/dialogs/dialogs.js';
 import { LibraryStore } from '../library-store.js';
 import { playlistFileHandlers } from './playlist-handlers.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';

@@ -8,7 +8,7 @@ import { normalizeExportFolderName, safeFileStem } from '../../../shared/text/te
 import type { Track } from '../../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../../bridge/channel-types.js';
 import { ANALYSIS_PROGRESS_EVENT } from '../../exports/batch-progress.js';
-import type { DialogProvider } from '../../platform/dialogs.js';
+import type { DialogProvider } from '../../platform/dialogs/dialogs.js';
 import { exportPlaylistFolder } from '../../playlist-files/playlist-folder-export.js';
 import { PLAYLIST_FILE_EXTENSIONS, readPlaylistFile } from '../../playlist-files/read-playlist-file.js';
 import { writeFileAtomic } from '../../storage/atomic-write.js';

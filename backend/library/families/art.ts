@@ -5,7 +5,7 @@ import { artFileExists, readArtFile, readArtFileSync, rememberArtBuffer, takeCac
 import { readPlaylistCover } from '../collections/playlist-covers.js';
 import * as art from '../repositories/art.js';
 import { positiveId } from '../values.js';
-import { logOnce } from '../../platform/log-once.js';
+import { logOnce } from '../../platform/process/log-once.js';
 import { LibraryCore } from '../library-core.js';
 
 export class ArtMethods extends LibraryCore {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { safeFileStem } from '../../../shared/text/text-helpers.js';
 import { defineHandlers } from '../../bridge/channel-types.js';
-import type { DialogProvider } from '../../platform/dialogs.js';
+import type { DialogProvider } from '../../platform/dialogs/dialogs.js';
 import { writeFileAtomic } from '../../storage/atomic-write.js';
 import type { LibraryStore } from '../library-store.js';
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { writeDiagnosticEvent } from '../../diagnostics/diagnostics.js';
-import { findExecutable } from '../find-executable.js';
-import { logOnce } from '../log-once.js';
+import { findExecutable } from '../system/find-executable.js';
+import { logOnce } from '../process/log-once.js';
 
 // Images on the system clipboard through the platform's own tool: wl-copy
 // under Wayland, xclip under X11, osascript on macOS, PowerShell on Windows.

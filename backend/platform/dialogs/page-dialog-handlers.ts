@@ -1,8 +1,8 @@
 // The bridge side of the in-page chooser: folder listings of an open dialog
 // and the user's answer, from the main window only.
 
-import { defineHandlers, type BridgeSender } from '../bridge/channel-types.js';
-import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { defineHandlers, type BridgeSender } from '../../bridge/channel-types.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import type { PageDialogs } from './page-dialogs.js';
 
 function fromMainWindow(sender: BridgeSender): void {

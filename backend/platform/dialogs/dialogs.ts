@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { writeDiagnosticEvent } from '../../diagnostics/diagnostics.js';
 import { dialogCommand } from './dialog-commands.js';
 import type { DialogKind, DialogOptions, DialogTool } from './dialog-commands.js';
-import { findExecutable } from './find-executable.js';
-import { logOnce } from './log-once.js';
+import { findExecutable } from '../system/find-executable.js';
+import { logOnce } from '../process/log-once.js';
 
 export type { DialogFilter, DialogOptions } from './dialog-commands.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isWriteRefusal } from '../storage/write-trouble.js';
+import { isWriteRefusal } from '../../storage/write-trouble.js';
 
 // One running instance per user-data folder. The first instance holds a lock
 // file in that folder and listens on a local socket; a second instance finds

@@ -12,7 +12,7 @@
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { trimNativeHeap } from './native-heap.js';
+import { trimNativeHeap } from '../native/native-heap.js';
 
 /** How long after the work each collection runs: after the library's write, and after the page's refresh. */
 const SETTLE_MS = [3000, 10_000];

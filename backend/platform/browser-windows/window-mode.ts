@@ -1,4 +1,4 @@
-import { findExecutable, isExecutable } from '../find-executable.js';
+import { findExecutable, isExecutable } from '../system/find-executable.js';
 import type { WindowMode } from './window-types.js';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

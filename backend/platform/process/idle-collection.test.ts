@@ -6,7 +6,7 @@ const MiB = 1024 * 1024;
 let held = 100 * MiB;
 const gc = vi.fn();
 const { trim } = vi.hoisted(() => ({ trim: vi.fn(() => true) }));
-vi.mock('./native-heap.js', () => ({ trimNativeHeap: trim }));
+vi.mock('../native/native-heap.js', () => ({ trimNativeHeap: trim }));
 
 async function freshModule() {
   vi.resetModules();

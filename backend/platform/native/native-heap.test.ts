@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { loadKorvelAudio } from '../exclusive/korvel-audio.js';
+import { loadKorvelAudio } from '../../exclusive/korvel-audio.js';
 import { trimNativeHeap } from './native-heap.js';
 
 const built = process.platform === 'linux' && loadKorvelAudio().addon !== null;

@@ -1,5 +1,5 @@
 import { isMainThread } from 'node:worker_threads';
-import { loadKorvelAudio, type KorvelAudio } from '../exclusive/korvel-audio.js';
+import { loadKorvelAudio, type KorvelAudio } from '../../exclusive/korvel-audio.js';
 
 // The native module for the calls that are not audio (the allocator's trim, the library walk).
 

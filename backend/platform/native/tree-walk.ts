@@ -1,4 +1,4 @@
-import type { KorvelAudio, NativeWalkedTree } from '../exclusive/korvel-audio.js';
+import type { KorvelAudio, NativeWalkedTree } from '../../exclusive/korvel-audio.js';
 import { nativeModule } from './native-module.js';
 
 // The native module's walk of a subtree, run on a pool thread: its listing and status calls do

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FolderEntry, FolderListing, PageDialogRequest } from '../../shared/records/file-chooser.js';
+import type { FolderEntry, FolderListing, PageDialogRequest } from '../../../shared/records/file-chooser.js';
 import type { DialogFilter, DialogKind, DialogOptions } from './dialog-commands.js';
-import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 
 export type { FolderListing, PageDialogRequest };
 

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acquireInstanceLock, instanceSocketPath, standInLockFolders } from './instance-lock.js';
 
-const CHILD = path.resolve(import.meta.dirname, '../../e2e/fixtures/platform/instance-lock-child.ts');
+const CHILD = path.resolve(import.meta.dirname, '../../../e2e/fixtures/platform/instance-lock-child.ts');
 // Resolved here: the instances run in other working folders, where a bare "tsx" is not found.
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const temporary: string[] = [];

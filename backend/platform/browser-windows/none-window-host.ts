@@ -1,4 +1,4 @@
-import { logOnce } from '../log-once.js';
+import { logOnce } from '../process/log-once.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
