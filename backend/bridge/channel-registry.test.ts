@@ -19,7 +19,7 @@ describe('bridge member table', () => {
     expect([count('winctl', 'request'), count('winctl', 'notice'), count('winctl', 'subscribe')]).toEqual([8, 1, 1]);
     expect([count('detachedViz', 'request'), count('detachedViz', 'notice'), count('detachedViz', 'subscribe')]).toEqual([9, 1, 6]);
     const requestChannels = BRIDGE_MEMBERS.filter(([, , k]) => k === 'request').map(([, , , c]) => c);
-    expect(new Set(requestChannels).size).toBe(172);
+    expect(new Set(requestChannels).size).toBe(173);
   });
 });
 
