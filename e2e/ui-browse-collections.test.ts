@@ -7,6 +7,7 @@ import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } f
 // Folders, Loved and Mixes on the real back-end: direct tracks paged by 600, whole-folder play
 // through subfolders, the loved list that follows un-loves, and mixes of a small library.
 
+const folderRows = (page: OpenedKorvel['page']) => page.locator('[data-korvel-folder-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-korvel-folder-row') ?? ''));
 const rowTitles = (korvel: OpenedKorvel) => korvel.page.locator('[data-korvel-track-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-title')));
 
 describe('the Folders screen', () => {
@@ -34,10 +35,14 @@ describe('the Folders screen', () => {
     const { page } = korvel;
     // The root is the temporary folder; open one level at a time down to the music folder.
     for (let depth = 0; depth < 8 && (await page.locator('[data-korvel-folder-row="Big"]').count()) === 0; depth += 1) {
-      const name = await page.locator('[data-korvel-folder-row]').first().getAttribute('data-korvel-folder-row');
+      const shown = await folderRows(page);
       await page.locator('[data-korvel-folder-row] .kv-name-link').first().click();
-      await page.waitForSelector(`.kv-crumbs .kv-button.is-active >> text=${name}`);
-      await page.waitForSelector('[data-korvel-folder-row]');
+      await page.waitForSelector(`.kv-crumbs .kv-button.is-active >> text=${shown[0]}`);
+      // the rows of the level opened, not those of the level left, which stay until its answer comes
+      await page.waitForFunction((left) => {
+        const rows = [...document.querySelectorAll('[data-korvel-folder-row]')].map((row) => row.getAttribute('data-korvel-folder-row'));
+        return rows.length > 0 && rows.join('\n') !== left;
+      }, shown.join('\n'));
     }
     await page.locator('[data-korvel-folder-row="Big"] .kv-name-link').click();
     await page.waitForSelector('[data-korvel-folders-layout="split"] [data-korvel-track-row]');
