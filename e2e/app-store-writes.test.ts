@@ -10,7 +10,7 @@ import { passFirstLaunch, startApp, tempDir, type RunningApp } from './korvel-ap
 
 // The app on a user-data folder that cannot be written: a read-only one starts with a
 // sentence and keeps the user's changes until the folder takes them; on a full disk the
-// window says so until space is freed; a folder that cannot be made ends the start with a
+// window says so until space is freed, and a change outlives a quit or a kill; a folder that cannot be made ends the start with a
 // sentence. The first two mount a small file system of their own, which needs root.
 
 const probe = mountSmallDisk(path.join(tempDir('disk-probe'), 'disk'), '1m');
@@ -72,6 +72,27 @@ describe.skipIf(probe === null)('a user-data folder on a disk of its own', () =>
     expect(await strip.textContent()).toBe(storeWriteNotice('disk-full'));
     fs.rmSync(filler);
     await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+    expect(volumeOnDisk(dir)).toBe(0.3);
+  }, 90_000);
+
+  it.each(['a quit', 'a kill'])('full: a change made while the disk is full outlives %s, and is there at the next start with space', async (ending) => {
+    const { dir } = ownDisk('16m');
+    const { app, page } = await appWithPage(dir);
+    const filler = fillDisk(dir);
+    expect((await setVolume(page, 0.3)).volume).toBe(0.3);
+    await page.waitForSelector('[data-korvel-store-writes="disk-full"]');
+    if (ending === 'a quit') {
+      expect(await app.stop()).toBe(0);
+      // The settings are kept for the next start: the quit does not name them among what it could not save.
+      expect(app.stderr()).not.toMatch(/could not save its latest changes to the settings/);
+    } else {
+      process.kill(-app.child.pid!, 'SIGKILL');
+      await app.exited;
+    }
+    expect(volumeOnDisk(dir)).not.toBe(0.3);
+    fs.rmSync(filler);
+    const next = await appWithPage(dir);
+    expect((await next.page.evaluate(() => (window as any).korvel.getSettings())).volume).toBe(0.3);
     expect(volumeOnDisk(dir)).toBe(0.3);
   }, 90_000);
 

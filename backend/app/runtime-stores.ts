@@ -84,7 +84,7 @@ export function writeStoresAtQuit(ctx: Pick<AppContext, 'library' | 'settings' |
   let trouble: StoreWriteTrouble | null = null;
   const writes: Array<[RecoveryStore, () => void]> = [
     ['library', () => ctx.library?.close()],
-    ['settings', () => ctx.settings?.flushSync()],
+    ['settings', () => ctx.settings?.flushAtQuit()],
     ['podcasts', () => ctx.podcasts?.flushSync()],
     ['scrobble-outbox', () => ctx.outbox?.flushSync()],
   ];

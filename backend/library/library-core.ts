@@ -8,12 +8,13 @@ import type Database from 'better-sqlite3';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
 import { quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { makeFolderUnlessRefused, removeStaleTempFiles } from '../storage/atomic-write.js';
+import { fileIdentity } from '../storage/file-identity.js';
 import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
-import { EditJournal, imageIdentity } from './journal/edit-journal.js';
+import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
 import { salvageLibrary } from './salvage/salvage-library.js';
 import type { LibraryRecovery, SalvageCounts } from '../../shared/records/library-recovery.js';
@@ -70,7 +71,7 @@ export class LibraryCore {
    * reads it; from then on the user's changes are noted.
    */
   protected async load(): Promise<void> {
-    const identity = imageIdentity(this.file);
+    const identity = fileIdentity(this.file);
     const { db, recovered } = await loadLibraryDatabase(
       this.file,
       (opened) => {

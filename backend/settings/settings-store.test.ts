@@ -7,6 +7,7 @@ import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS, defaultAppSettings } from '../../sh
 import { SETTINGS_FILE_MAX_BYTES } from '../../shared/settings/app-settings-schema.js';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
 import { createMemoryCredentialStore, type CredentialStore } from '../platform/desktop/credentials.js';
+import { spillFolderFor } from '../storage/spill-folder.js';
 import { SettingsStore } from './settings-store.js';
 
 const dirs: string[] = [];
@@ -18,7 +19,10 @@ function settingsPath(): string {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+  for (const dir of dirs.splice(0)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(spillFolderFor(path.join(dir, 'nested')), { recursive: true, force: true });
+  }
 });
 
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;

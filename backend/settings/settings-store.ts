@@ -17,6 +17,7 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEvent } from '../diagnostics/recovery.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { readSettingsFile, settingsLoadNotice } from './settings-file.js';
+import { dropHeldSettings, heldSettingsFile, holdSettings, readHeldSettings } from './held-settings.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
@@ -32,8 +33,9 @@ export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean 
  * The user's settings, kept in settings.json in the user-data folder. Every write
  * but a lone resume-state change is synchronous, so callers can rely on the file
  * holding what `set` returned, unless the disk refused it: the settings are then
- * kept in memory, the window says so, and the write is tried again until it lands.
- * Credentials are held in the credential store; the file keeps null in their place.
+ * kept in memory, the window says so, and the write is tried again until it lands. Until then
+ * they are also held in the spill folder (held-settings.ts), so that a quit or a kill keeps them
+ * for the next start. Credentials are held in the credential store; the file keeps null in their place.
  */
 export class SettingsStore {
   readonly filePath: string;
@@ -47,6 +49,9 @@ export class SettingsStore {
   private writeAgain = false;
   private sequence = 0;
   private sealed = false;
+  /** Whether a record may be held in the spill folder, and whether it holds the settings as they are now. */
+  private holding = false;
+  private heldLatest = false;
   private readonly retry = new WriteRetry('settings', () => this.persistAsync());
 
   constructor(
@@ -86,6 +91,19 @@ export class SettingsStore {
    * store's held ones too (the LAN token's file is a setting); a failed write reaches the caller.
    */
   flushSync(): void {
+    this.flush(false);
+  }
+
+  /**
+   * `flushSync` at quit: settings that settings.json still refuses are enough held in the spill
+   * folder, where the next start finds them; the LAN token held in memory is not (it is never
+   * written there), and its failure still reaches the caller.
+   */
+  flushAtQuit(): void {
+    this.flush(true);
+  }
+
+  private flush(heldIsEnough: boolean): void {
     let failure: unknown = null;
     try {
       this.credentials.flushSync?.();
@@ -93,8 +111,13 @@ export class SettingsStore {
       failure = error;
     }
     if (this.dirty || this.inFlight) {
-      // The write in flight drops itself once it sees the sequence moved on.
-      this.writeNow();
+      try {
+        // The write in flight drops itself once it sees the sequence moved on.
+        this.writeNow();
+      } catch (error) {
+        if (!heldIsEnough || !this.heldLatest) throw error;
+        console.error(`[korvel] the settings could not be written (${(error as Error).message}); your latest changes are kept in ${heldSettingsFile(this.filePath)} and applied at the next start`);
+      }
     } else {
       this.cancelTimer();
       this.sequence += 1;
@@ -119,8 +142,11 @@ export class SettingsStore {
    * Reads settings.json; a file that cannot be used is moved aside, never fatal.
    * A file read in part, or with values set aside, keeps the rest; it is copied
    * aside first, so that writing the kept keys back loses nothing of what the user had.
+   * Settings held while the file refused them are newer than it, and used in its place.
    */
   private load(): { settings: AppSettings; needsWrite: boolean } {
+    // Looked for first: a file moved aside is another version, which would overtake them.
+    const held = readHeldSettings(this.filePath);
     let stored: AppSettings | null = null;
     let evidenceKept = false;
     if (fs.existsSync(this.filePath)) {
@@ -137,6 +163,9 @@ export class SettingsStore {
         this.loadNotice = settingsLoadNotice({ setAside: [], wholeFileUnread: true }, event !== undefined);
       }
     }
+    // Held settings are written home at once, and then go.
+    this.holding = this.heldLatest = held !== null;
+    stored = held ?? stored;
     const settings = stored ?? defaultAppSettings();
     // A secret found in the file moves to the credential store; the rest come from it.
     let secretsInFile = false;
@@ -146,7 +175,7 @@ export class SettingsStore {
       if (fromFile !== null) this.credentials.set(key, fromFile);
       else settings[key] = normalizeCredential(this.credentials.get(key));
     }
-    return { settings, needsWrite: !stored || secretsInFile || evidenceKept };
+    return { settings, needsWrite: !stored || this.holding || secretsInFile || evidenceKept };
   }
 
   /**
@@ -169,10 +198,35 @@ export class SettingsStore {
     }
   }
 
-  private serialize(): string {
+  /** The record settings.json holds: the settings, with null for every credential. */
+  private onDisk(): Record<string, unknown> {
     const onDisk: Record<string, unknown> = { ...this.settings };
     for (const key of CREDENTIAL_KEYS) onDisk[key] = null;
-    return JSON.stringify(onDisk, null, 2);
+    return onDisk;
+  }
+
+  private serialize(): string {
+    return JSON.stringify(this.onDisk(), null, 2);
+  }
+
+  /** settings.json refused the settings: they are held where they fit, for a quit or a kill to keep. */
+  private hold(): void {
+    try {
+      holdSettings(this.filePath, this.onDisk());
+      this.holding = true;
+      this.heldLatest = true;
+    } catch {
+      // Refused there too: only the retry, and the quit's last write, are left.
+      this.heldLatest = false;
+    }
+  }
+
+  /** settings.json holds the settings: nothing held is needed any more. */
+  private landed(): void {
+    if (!this.holding) return;
+    dropHeldSettings(this.filePath);
+    this.holding = false;
+    this.heldLatest = false;
   }
 
   private cancelTimer(): void {
@@ -190,8 +244,10 @@ export class SettingsStore {
       this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize(), OWNER_ONLY));
     } catch (error) {
       this.dirty = true;
+      this.hold();
       throw error;
     }
+    this.landed();
   }
 
   /** `writeNow` for a change already taken: its failure is said in the window and the write tried again. */
@@ -236,10 +292,16 @@ export class SettingsStore {
           return;
         }
         fs.renameSync(temp, this.filePath);
-        return syncFolder(path.dirname(this.filePath)).then(() => this.retry.landed());
+        return syncFolder(path.dirname(this.filePath)).then(() => {
+          // A synchronous write since the rename has said how it went, and may have held newer settings.
+          if (sequence !== this.sequence) return;
+          this.retry.landed();
+          this.landed();
+        });
       })
       .catch((error: unknown) => {
         this.dirty = true;
+        this.hold();
         this.retry.failed(error);
       })
       .finally(() => {

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeStoresAtQuit } from '../app/runtime-stores.js';
 import { FAST_FLUSH_MS } from '../library/flush-scheduler.js';
 import { LibraryStore } from '../library/library-store.js';
+import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
+import { SettingsStore } from '../settings/settings-store.js';
 import { spillFolderFor } from './spill-folder.js';
 import { refuseWrites, type RefusedWrites } from './test-support/refused-writes.js';
 import { ALL_SAVED, makeChanges, NOTHING_SAVED, openUserStores, savedChanges, type UserStores } from './test-support/user-stores.js';
@@ -61,17 +63,18 @@ describe('a disk that refuses the stores\' writes', () => {
     expect(storeWriteTrouble()).toBe(null);
   });
 
-  it('at quit, writes each store once more, names those the disk still refuses, and keeps the library\'s changes for the next start', async () => {
+  it('at quit, writes each store once more, names those the disk still refuses, and keeps the library\'s and the settings\' changes for the next start', async () => {
     await changeOnRefusingDisk('ENOSPC');
     expect(writeStoresAtQuit(stores!)).toBe(
-      'KorVel could not save its latest changes to the settings, the podcast subscriptions and the scrobbles waiting for Last.fm before closing: the disk is full.',
+      'KorVel could not save its latest changes to the podcast subscriptions and the scrobbles waiting for Last.fm before closing: the disk is full.',
     );
     stores = null;
     expect(savedChanges(dir)).toEqual(NOTHING_SAVED);
     refusal!.restore();
     const library = await LibraryStore.open(path.join(dir, 'library.db'));
     library.close();
-    expect(savedChanges(dir)).toMatchObject({ rating: ALL_SAVED.rating, playlists: ALL_SAVED.playlists });
+    new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore());
+    expect(savedChanges(dir)).toMatchObject({ rating: ALL_SAVED.rating, playlists: ALL_SAVED.playlists, volume: ALL_SAVED.volume });
   });
 
   it('at quit, writes what a freed disk takes and says nothing', async () => {

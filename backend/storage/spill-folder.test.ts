@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSpillFolder, spillFolderFor } from './spill-folder.js';
+import { isOwnSpillFolder, openSpillFolder, spillFolderFor } from './spill-folder.js';
 
 // The spill folder lies in a temporary folder every user of the computer may write: what
 // another user put there first is refused, never followed.
@@ -27,9 +27,11 @@ describe.skipIf(process.platform === 'win32')('the spill folder', () => {
     const spill = spillFolderFor('/home/someone/.config/KorVel');
     expect(spill).not.toBe(spillFolderFor('/home/someone/other'));
     expect(path.dirname(path.dirname(spill))).toBe(temp);
+    expect(isOwnSpillFolder(spill)).toBe(false);
     openSpillFolder(spill);
     openSpillFolder(spill);
     expect([modeOf(path.dirname(spill)), modeOf(spill)]).toEqual([0o700, 0o700]);
+    expect(isOwnSpillFolder(spill)).toBe(true);
   });
 
   const others = process.getuid?.() === 0 ? 65534 : null;
@@ -50,9 +52,10 @@ describe.skipIf(process.platform === 'win32')('the spill folder', () => {
       fs.chownSync(path.dirname(spill), others, others);
     }]);
   }
-  it.each(plants)('is refused where %s took its place first', (_case, plant) => {
+  it.each(plants)('is refused, and never read, where %s took its place first', (_case, plant) => {
     const spill = spillFolderFor('/home/someone/.config/KorVel');
     plant(spill);
+    expect(isOwnSpillFolder(spill)).toBe(false);
     expect(() => openSpillFolder(spill)).toThrow();
     expect(fs.existsSync(path.join(spill))).toBe(false);
   });

@@ -35,3 +35,27 @@ function checkOwnFolder(folder: string): void {
   const own = stat.isDirectory() && (uid === undefined || (stat.uid === uid && (stat.mode & 0o077) === 0));
   if (!own) throw Object.assign(new Error(`${folder} is not a folder of this user's alone`), { code: 'EACCES', path: folder });
 }
+
+/** Whether the folder and its parent stand as `openSpillFolder` makes them, this user's alone; nothing is made. */
+export function isOwnSpillFolder(dir: string): boolean {
+  try {
+    for (const folder of [path.dirname(dir), dir]) checkOwnFolder(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a file of a spill folder, and the folder with it once it holds nothing more. */
+export function removeFromSpill(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // A folder that refuses the removal keeps it; what it holds is overtaken by the file it was kept for.
+  }
+  try {
+    fs.rmdirSync(path.dirname(file));
+  } catch {
+    // Not there, or not empty.
+  }
+}

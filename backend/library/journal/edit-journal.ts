@@ -10,8 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { appendLinesDurably } from '../../storage/durable-append.js';
+import { fileIdentity } from '../../storage/file-identity.js';
 import { OWNER_ONLY } from '../../storage/private-folder.js';
-import { openSpillFolder, spillFolderFor } from '../../storage/spill-folder.js';
+import { openSpillFolder, removeFromSpill, spillFolderFor } from '../../storage/spill-folder.js';
 import type { RowEdit } from './edit-capture.js';
 import { isRowEdit } from './edit-replay.js';
 
@@ -29,16 +30,6 @@ interface Held {
   tag: number;
   line: Line;
   written: boolean;
-}
-
-/** Which image a file holds: its inode, size and time of change, or none. */
-export function imageIdentity(file: string): string {
-  try {
-    const stat = fs.statSync(file, { bigint: true });
-    return `${stat.ino}-${stat.size}-${stat.mtimeNs}`;
-  } catch {
-    return 'none';
-  }
 }
 
 function parseLine(text: string): Line | null {
@@ -162,18 +153,13 @@ export class EditJournal {
 
   /** The lines of `held`, each over the image on disk now. */
   private linesOf(held: readonly Held[]): string {
-    const identity = imageIdentity(this.image);
+    const identity = fileIdentity(this.image);
     return held.map((entry) => JSON.stringify({ ...entry.line, b: identity })).join('\n') + '\n';
   }
 
   private removeFiles(): void {
-    for (const file of this.files) this.removeQuietly(file);
-    try {
-      // The spill folder goes with its last file; a folder that holds anything else stays.
-      fs.rmdirSync(path.dirname(this.files[1]));
-    } catch {
-      // Not there, or not empty.
-    }
+    this.removeQuietly(this.files[0]);
+    removeFromSpill(this.files[1]);
     this.onDisk = false;
   }
 

@@ -1,9 +1,12 @@
+import path from 'node:path';
 import type { LibraryStore } from '../../library/library-store.js';
 import { scannedTrack } from '../../library/test-support/fixtures.js';
+import { createMemoryCredentialStore } from '../../platform/desktop/credentials.js';
+import { SettingsStore } from '../../settings/settings-store.js';
 
 // What a user makes in the library while its file cannot be written: 16 ratings and 10
-// playlists, a love, a play, a bookmark and saved lyrics, over a library of `tracks` tracks;
-// and what of it a library holds, read through the store as the window reads it.
+// playlists, a love, a play, a bookmark and saved lyrics, over a library of `tracks` tracks,
+// and a change of the settings; and what of it the stores hold, read as the window reads it.
 
 export const RATED = 16;
 export const PLAYLISTS = 10;
@@ -61,4 +64,13 @@ export function userEditsIn(library: LibraryStore): UserEdits {
     bookmarks: library.getTrackBookmarks(ids[2]).map((bookmark) => bookmark.label),
     lyrics: library.getCustomLyrics(ids[3])?.plainLyrics ?? null,
   };
+}
+
+/** A change of the user's settings, made beside the library's. */
+export const SETTINGS_EDIT = { volume: 0.25, theme: 'dusk' } as const;
+
+/** What of `SETTINGS_EDIT` the settings of `dir` hold, read as the next start reads them. */
+export function settingsEditIn(dir: string): { volume: number; theme: string } {
+  const { volume, theme } = new SettingsStore(path.join(dir, 'settings.json'), createMemoryCredentialStore()).get();
+  return { volume, theme };
 }
