@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
 import { ANALYSER_IDLE_MS } from './audio-engine.js';
-import { COARSE_POSITION_SECONDS, needFinePosition } from './engine/fine-position.js';
+import { COARSE_POSITION_SECONDS, needFinePosition } from './decks/fine-position.js';
 import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 

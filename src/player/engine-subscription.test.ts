@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
-import { finePositionNeeds } from '../audio/engine/fine-position.js';
-import { FILE_GONE } from '../audio/source-failure.js';
+import { finePositionNeeds } from '../audio/decks/fine-position.js';
+import { FILE_GONE } from '../audio/decks/source-failure.js';
 import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';
 

@@ -18,7 +18,7 @@ const EXCLUSIVE_UNAVAILABLE = 'This system has no exclusive output for KorVel, s
 
 /** The exclusive bridge, loaded on demand; a refused switch-on tells the user why. */
 async function loadExclusiveBridge(): Promise<ExclusiveBridgeHandle> {
-  const { exclusiveBridge } = await import('../audio/exclusive-bridge.js');
+  const { exclusiveBridge } = await import('../audio/exclusive/exclusive-bridge.js');
   return {
     async setEnabled(engine, on) {
       const enabled = await exclusiveBridge.setEnabled(engine, on);

@@ -2,7 +2,7 @@
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
-import { finePositionNeeds } from '../audio/engine/fine-position.js';
+import { finePositionNeeds } from '../audio/decks/fine-position.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FakeEngine } from '../../player/test-support/fake-engine.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
-import { finePositionNeeds } from '../../audio/engine/fine-position.js';
+import { finePositionNeeds } from '../../audio/decks/fine-position.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { NowPlayingView } from './now-playing-view.js';
 

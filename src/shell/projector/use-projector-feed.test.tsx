@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { finePositionNeeds } from '../../audio/engine/fine-position.js';
+import { finePositionNeeds } from '../../audio/decks/fine-position.js';
 import { mountRoot } from '../test-support/mounted-root.js';
 import { frameBus } from './frame-bus.js';
 import { useProjectorFeed } from './use-projector-feed.js';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { finePositionWhile } from '../../audio/engine/fine-position.js';
+import { finePositionWhile } from '../../audio/decks/fine-position.js';
 import { detachedViz } from '../../bridge/bridge-client.js';
 import { trackMemorySession } from '../../visualizer/nimbrel/track-memory.js';
 import type { PlayerState } from '../../player/player-state.js';
