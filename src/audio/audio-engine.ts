@@ -10,6 +10,7 @@ import type {
   ExternalAnalysisTap, ExternalTransport, NegotiatedFormat, SampleRateFallback,
 } from './audio-engine-types.js';
 import { DeckPair } from './decks/deck-pair.js';
+import { createFinePositionNeeds } from './decks/fine-position.js';
 import type { AudioGraph } from './graph/audio-graph.js';
 import { ExclusivePath } from './exclusive/exclusive-path.js';
 import { GraphHost } from './graph/graph-host.js';
@@ -42,6 +43,7 @@ function browserPlatform(): AudioEnginePlatform {
 
 export class AudioEngine implements AudioEngineApi {
   private readonly status = new TransportState();
+  private readonly finePosition = createFinePositionNeeds();
   private readonly graph: GraphHost;
   private readonly decks: DeckPair;
   private readonly levels: Levels;
@@ -58,7 +60,7 @@ export class AudioEngine implements AudioEngineApi {
       built: (graph) => this.wire(graph),
       quiet: (graph) => this.quiet(graph),
     });
-    this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread());
+    this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread(), this.finePosition);
     this.status.followPosition((state) => this.decks.withPositionNow(state));
     this.levels = new Levels(this.graph);
     this.output = new OutputSide(platform, this.graph, this.status, () => this.levels.volumeGain());
@@ -94,14 +96,18 @@ export class AudioEngine implements AudioEngineApi {
     return this.decks.withPositionNow(this.status.get());
   }
 
+  needFinePosition(): () => void {
+    return this.finePosition.need();
+  }
+
+  finePositionNeeded(): boolean {
+    return this.finePosition.needed();
+  }
+
   // ---- graph ----
 
   get ctx(): AudioContext {
     return this.graph.ensure().ctx;
-  }
-
-  get context(): AudioContext {
-    return this.ctx;
   }
 
   get visualizerNode(): AnalyserNode {

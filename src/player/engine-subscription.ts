@@ -336,7 +336,7 @@ async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null,
-    finePosition: finePositionWhile(),
+    finePosition: finePositionWhile(parts.engine),
   };
   const run: RuleRun = { ...parts, keys };
   return {

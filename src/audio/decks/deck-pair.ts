@@ -3,7 +3,7 @@
 import { deckHolds, hasSource, type Deck } from './deck.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
 import type { AudioGraph } from '../graph/audio-graph.js';
-import { finePositionNeeds, nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
+import { nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
 import type { GraphHost } from '../graph/graph-host.js';
 import { refusalMessage, type TransportState } from '../transport/transport-state.js';
 
@@ -18,7 +18,7 @@ export class DeckPair {
     private readonly graph: GraphHost,
     private readonly status: TransportState,
     private readonly onTick: () => void,
-    private readonly needs: FinePositionNeeds = finePositionNeeds,
+    private readonly needs: FinePositionNeeds,
   ) {
     needs.onChange(() => this.retime());
   }
