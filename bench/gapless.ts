@@ -11,8 +11,8 @@ import {
   JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair, type JoinResult,
 } from '../e2e/support/join-measure.js';
 import { makeMediaDir, renderLavfi } from '../e2e/support/test-media.js';
-import { PCM_WINDOW_SECONDS } from '../src/audio/pcm-feed.js';
-import { createResampler } from '../src/audio/pcm-resampler.js';
+import { PCM_WINDOW_SECONDS } from '../src/audio/decks/decoding/pcm-feed.js';
+import { createResampler } from '../src/audio/decks/decoding/pcm-resampler.js';
 
 const RATES = [44_100, 48_000];
 const SECONDS = 4;

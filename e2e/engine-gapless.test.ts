@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createResampler } from '../src/audio/pcm-resampler.js';
+import { createResampler } from '../src/audio/decks/decoding/pcm-resampler.js';
 import { useEngineHarness } from './support/engine-harness.js';
 import {
   JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,

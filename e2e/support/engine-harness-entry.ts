@@ -5,9 +5,9 @@ import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-
 import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
 import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
-import type { EngineGraph } from '../../src/audio/engine/engine-graph.js';
-import { glideParam } from '../../src/audio/engine/audio-params.js';
-import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/engine/eq-route.js';
+import type { AudioGraph } from '../../src/audio/graph/audio-graph.js';
+import { glideParam } from '../../src/audio/graph/audio-params.js';
+import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
 
 export interface DeckView {
   src: string | null;
@@ -32,7 +32,7 @@ export interface OutputRecorder {
 export interface EngineHarness {
   engine: AudioEngine;
   states: Array<AudioEngineState & { at: number }>;
-  graph(): EngineGraph;
+  graph(): AudioGraph;
   decks(): DeckView[];
   startRecorder(): Promise<OutputRecorder>;
   /** Builds the graph afresh with its context at `rate`; answers the rate it runs at. */
@@ -93,7 +93,7 @@ const engine = new AudioEngine();
 const states: EngineHarness['states'] = [];
 engine.subscribe((s) => states.push({ ...s, at: performance.now() }));
 
-const graph = (): EngineGraph => {
+const graph = (): AudioGraph => {
   void engine.ctx;
   return engine['graph'].current!;
 };

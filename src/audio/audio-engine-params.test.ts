@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
 import { ANALYSER_IDLE_MS } from './audio-engine.js';
-import { COARSE_POSITION_SECONDS, needFinePosition } from './engine/fine-position.js';
+import { COARSE_POSITION_SECONDS } from './decks/fine-position.js';
 import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 
@@ -277,9 +277,9 @@ describe('the position tick', () => {
   useFakeTimersPerTest();
 
   it('notifies only on a new tenth, a jump over 0.5 s or a new duration, while the fine position is asked for', async () => {
-    const release = needFinePosition();
+    const f = engineFixture();
+    const release = f.engine.needFinePosition();
     try {
-      const f = engineFixture();
       const played = f.engine.play('a.flac', 1);
       await played;
       const el = f.el(0) as FakeMediaElement;
@@ -300,7 +300,7 @@ describe('the position tick', () => {
   });
 
   /** Plays for `ms` with the element's clock running on with the fake one; answers the positions reported. */
-  async function reported(run: (advance: (ms: number) => void) => void, lagMs = 0): Promise<number[]> {
+  async function reported(run: (advance: (ms: number) => void, engine: E) => void, lagMs = 0): Promise<number[]> {
     const f = engineFixture();
     await f.engine.play('a.flac', 1);
     const el = f.el(0) as FakeMediaElement;
@@ -313,7 +313,7 @@ describe('the position tick', () => {
         vi.advanceTimersByTime(5);
         el.currentTime = Math.max(0, Date.now() - start - lagMs) / 1000;
       }
-    });
+    }, f.engine);
     return f.states.slice(from).map((state) => state.currentTime).filter((at) => at > 0);
   }
 
@@ -363,10 +363,10 @@ describe('the position tick', () => {
     let first = () => {};
     let second = () => {};
     try {
-      const positions = await reported((advance) => {
+      const positions = await reported((advance, engine) => {
         advance(1100);
-        first = needFinePosition();
-        second = needFinePosition();
+        first = engine.needFinePosition();
+        second = engine.needFinePosition();
         advance(1000);
         first();
         first();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SLEEP_AFTER_MS } from './context-sleep.js';
+import { SLEEP_AFTER_MS } from './graph/context-sleep.js';
 import { engineFixture, flush, useFakeTimersPerTest, type EngineFixture } from './test-support/engine-fixture.js';
 
 useFakeTimersPerTest();

@@ -94,10 +94,16 @@ export interface AudioEngineApi extends AnalyserReads {
   // State
   subscribe(listener: AudioEngineListener): () => void;
   getState(): AudioEngineState;
+  /**
+   * Asks the engine to follow the position finely (ten times a second, not on the half seconds)
+   * until the returned release runs; a release runs once.
+   */
+  needFinePosition(): () => void;
+  /** Whether anything holds an ask for the fine position. */
+  finePositionNeeded(): boolean;
 
   // Graph access (each builds the graph)
   readonly ctx: AudioContext;
-  readonly context: AudioContext;
   readonly visualizerNode: AnalyserNode;
   readonly fftSize: number;
   readonly frequencyBinCount: number;

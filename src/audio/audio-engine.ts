@@ -1,26 +1,28 @@
-// The UI's one audio engine: parts with their own state, wired here. The graph (engine/graph-host.ts)
-// holds the context and its sleep; the decks (deck-pair.ts) which one plays and the position
-// tick; the levels (levels.ts) and the output side (output-side.ts) what shapes the sound; the
-// meters (meters.ts) the analyser reads; the hand-off (hand-off.ts) the way from one track to the
-// next; the exclusive path (exclusive-path.ts) exclusive output's hold on the transport; and the
-// transport (transport.ts) play, seek, pause and stop over them all.
+// The UI's one audio engine: parts with their own state, each in its folder below, wired here.
+// The graph (graph/) holds the context and its sleep; the decks (decks/, their decoding ahead in
+// decks/decoding/) which one plays and the position tick; the levels (levels/) and the output
+// side (output/) what shapes the sound; the meters (meters/) the analyser reads; the hand-off
+// (hand-off/) the way from one track to the next; the exclusive path (exclusive/) exclusive
+// output's hold on the transport; and the transport (transport/) play, seek, pause and stop
+// over them all.
 import type {
   AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExclusiveInfo,
   ExternalAnalysisTap, ExternalTransport, NegotiatedFormat, SampleRateFallback,
 } from './audio-engine-types.js';
-import { DeckPair } from './engine/deck-pair.js';
-import type { EngineGraph } from './engine/engine-graph.js';
-import { ExclusivePath } from './engine/exclusive-path.js';
-import { GraphHost } from './engine/graph-host.js';
-import { HandOff } from './engine/hand-off.js';
-import { Levels } from './engine/levels.js';
-import { Meters } from './engine/meters.js';
-import { OutputSide } from './engine/output-side.js';
-import { Transport } from './engine/transport.js';
-import { TransportState } from './engine/transport-state.js';
+import { DeckPair } from './decks/deck-pair.js';
+import { createFinePositionNeeds } from './decks/fine-position.js';
+import type { AudioGraph } from './graph/audio-graph.js';
+import { ExclusivePath } from './exclusive/exclusive-path.js';
+import { GraphHost } from './graph/graph-host.js';
+import { HandOff } from './hand-off/hand-off.js';
+import { Levels } from './levels/levels.js';
+import { Meters } from './meters/meters.js';
+import { OutputSide } from './output/output-side.js';
+import { Transport } from './transport/transport.js';
+import { TransportState } from './transport/transport-state.js';
 
-export { ANALYSER_IDLE_MS } from './engine/meters.js';
-export { DEVICE_LOST_REASON } from './engine/exclusive-path.js';
+export { ANALYSER_IDLE_MS } from './meters/meters.js';
+export { DEVICE_LOST_REASON } from './exclusive/exclusive-path.js';
 
 const DEFAULT_SEEK_CHECK_DELAY_MS = 1500;
 
@@ -41,6 +43,7 @@ function browserPlatform(): AudioEnginePlatform {
 
 export class AudioEngine implements AudioEngineApi {
   private readonly status = new TransportState();
+  private readonly finePosition = createFinePositionNeeds();
   private readonly graph: GraphHost;
   private readonly decks: DeckPair;
   private readonly levels: Levels;
@@ -57,7 +60,7 @@ export class AudioEngine implements AudioEngineApi {
       built: (graph) => this.wire(graph),
       quiet: (graph) => this.quiet(graph),
     });
-    this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread());
+    this.decks = new DeckPair(this.graph, this.status, () => this.meters.releaseUnread(), this.finePosition);
     this.status.followPosition((state) => this.decks.withPositionNow(state));
     this.levels = new Levels(this.graph);
     this.output = new OutputSide(platform, this.graph, this.status, () => this.levels.volumeGain());
@@ -70,7 +73,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   /** A new graph joins the parts: its decks report, its analysers feed, its output is set. */
-  private wire(graph: EngineGraph): void {
+  private wire(graph: AudioGraph): void {
     this.decks.listen(graph);
     this.meters.attach(graph);
     this.output.attach(graph);
@@ -78,7 +81,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   /** Nothing can sound: both decks stand still and no fade, limiter dip, EQ switch or test tone runs. */
-  private quiet(graph: EngineGraph): boolean {
+  private quiet(graph: AudioGraph): boolean {
     return !this.handOff.fading() && !this.output.busy() && !this.levels.settling()
       && graph.decks.every((deck) => deck.media.paused || deck.media.ended);
   }
@@ -93,14 +96,18 @@ export class AudioEngine implements AudioEngineApi {
     return this.decks.withPositionNow(this.status.get());
   }
 
+  needFinePosition(): () => void {
+    return this.finePosition.need();
+  }
+
+  finePositionNeeded(): boolean {
+    return this.finePosition.needed();
+  }
+
   // ---- graph ----
 
   get ctx(): AudioContext {
     return this.graph.ensure().ctx;
-  }
-
-  get context(): AudioContext {
-    return this.ctx;
   }
 
   get visualizerNode(): AnalyserNode {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
-import { finePositionNeeds } from '../audio/engine/fine-position.js';
-import { FILE_GONE } from '../audio/source-failure.js';
+import { FILE_GONE } from '../audio/decks/source-failure.js';
 import { createPlayerHarness, playedIds } from './test-support/player-harness.js';
 import { makeTrack, makeTracks } from './test-support/tracks.js';
 
@@ -322,8 +321,8 @@ describe('the fine position', () => {
     ['asked for all through a CUE entry that starts between two half seconds, whose clock the coarse steps would miss', {}, 'off-cue', { currentTime: 400 }, true],
     ['asked for just before the sleep timer ends', {}, 'sleep', { currentTime: 50 }, true],
   ])('is %s', async (_, settings, road, at, fine) => {
-    expect(finePositionNeeds.needed()).toBe(false);
     const { get, engine } = await createPlayerHarness(settings);
+    expect(engine.finePositionNeeded()).toBe(false);
     if (road === 'cue') await get().playQueue([makeTrack(-1, { cueStart: 0, cueEnd: 312.5 }), makeTrack(-2, { cueStart: 312.5, cueEnd: 600 })]);
     else if (road === 'off-cue') await get().playQueue([makeTrack(-2, { cueStart: 312.7, cueEnd: 600 })]);
     else await get().playQueue(makeTracks(3), road === 'last' ? 2 : 0);
@@ -332,9 +331,9 @@ describe('the fine position', () => {
       vi.advanceTimersByTime(59_000);
     }
     engine.emit({ duration: road.endsWith('cue') ? 600 : 200, playing: true, ...at });
-    expect(finePositionNeeds.needed()).toBe(fine);
+    expect(engine.finePositionNeeded()).toBe(fine);
     engine.emit({ playing: false });
-    expect(finePositionNeeds.needed()).toBe(false);
+    expect(engine.finePositionNeeded()).toBe(false);
   });
 });
 

@@ -1,11 +1,11 @@
 import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-types.js';
-import { FILE_GONE, failureToTell, folderUnreachable } from '../audio/source-failure.js';
+import { FILE_GONE, failureToTell, folderUnreachable } from '../audio/decks/source-failure.js';
 import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../shared/playback/playback-controls.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../shared/playback/playback-error.js';
 import {
   handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
 } from '../../shared/playback/playback-handoff.js';
-import { COARSE_POSITION_SECONDS, finePositionWhile } from '../audio/engine/fine-position.js';
+import { COARSE_POSITION_SECONDS, finePositionWhile } from '../audio/decks/fine-position.js';
 import { nextSmartShuffle } from '../../shared/intelligence/smart-shuffle.js';
 import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
@@ -336,7 +336,7 @@ async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null,
-    finePosition: finePositionWhile(),
+    finePosition: finePositionWhile(parts.engine),
   };
   const run: RuleRun = { ...parts, keys };
   return {

@@ -2,7 +2,7 @@ import { autoDjSmartRuleCandidateCount, selectAutoDjAdditions, shouldAutoDjRefil
 import { removeQueueItem } from '../../shared/playback/queue-edit.js';
 import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
-import { FILE_GONE } from '../audio/source-failure.js';
+import { FILE_GONE } from '../audio/decks/source-failure.js';
 import { findAlbumContinuation } from './album-continuation.js';
 import type { PlaybackRules } from './engine-subscription.js';
 import type { EngineOutput } from './engine-output.js';

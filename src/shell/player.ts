@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type DependencyList } from 'react';
+import { useEffect, useLayoutEffect, useRef, type DependencyList } from 'react';
 import { useStore } from 'zustand';
 import { AudioEngine } from '../audio/audio-engine.js';
+import type { ExclusiveBridge } from '../audio/exclusive/exclusive-bridge.js';
 import type { ExclusiveBridgeHandle, PlayerShell } from '../player/player-bridge.js';
 import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
@@ -16,12 +17,23 @@ import { recordVisualMemoryLove, recordVisualMemoryPlay, recordVisualMemorySkip 
 
 const EXCLUSIVE_UNAVAILABLE = 'This system has no exclusive output for KorVel, so it plays through the shared output.';
 
+/** The window's one exclusive bridge, over its bridge to the back-end, once it is first asked for. */
+let exclusiveBridge: Promise<ExclusiveBridge> | null = null;
+
 /** The exclusive bridge, loaded on demand; a refused switch-on tells the user why. */
 async function loadExclusiveBridge(): Promise<ExclusiveBridgeHandle> {
-  const { exclusiveBridge } = await import('../audio/exclusive-bridge.js');
+  // A load that failed is tried again at the next ask.
+  exclusiveBridge ??= import('../audio/exclusive/exclusive-bridge.js').then(
+    (module) => new module.ExclusiveBridge(windowApi),
+    (error: unknown) => {
+      exclusiveBridge = null;
+      throw error;
+    },
+  );
+  const bridge = await exclusiveBridge;
   return {
     async setEnabled(engine, on) {
-      const enabled = await exclusiveBridge.setEnabled(engine, on);
+      const enabled = await bridge.setEnabled(engine, on);
       if (on && !enabled) pushToast({ tone: 'warn', title: 'Exclusive output unavailable', detail: EXCLUSIVE_UNAVAILABLE });
       return enabled;
     },
@@ -71,4 +83,9 @@ export function useFollowWhileShown<T>(selector: (state: PlayerStore) => T, draw
   const visible = usePageVisible();
   // Drawn before the page is painted, so a piece never shows empty or stale for a frame.
   useLayoutEffect(() => (visible ? playerStore.subscribe(selector, draw, { fireImmediately: true }) : undefined), [visible, ...deps]);
+}
+
+/** Asks the window's engine for the fine position while the component is mounted and `active` holds. */
+export function useFinePosition(active = true): void {
+  useEffect(() => (active ? audioEngine.needFinePosition() : undefined), [active]);
 }

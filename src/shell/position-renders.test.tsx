@@ -2,7 +2,6 @@
 import { act, Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
-import { finePositionNeeds } from '../audio/engine/fine-position.js';
 import type { FakeEngine } from '../player/test-support/fake-engine.js';
 import { makeTracks } from '../player/test-support/tracks.js';
 import { LibraryView } from '../screens/library/library-view.js';
@@ -107,7 +106,7 @@ describe('renders while a track plays', () => {
   it('moves the clock and the scrubber without a render of any part of the window, and with the coarse position', async () => {
     const [clockBefore, scrubBefore] = [shownTime(), scrubbedTo()];
     await play(3);
-    expect(finePositionNeeds.needed()).toBe(false);
+    expect(engine.finePositionNeeded()).toBe(false);
     expect(counts()).toEqual({ 'title bar': 0, sidebar: 0, 'library screen': 0, 'transport bar': 0, 'media session': 0 });
     expect(shownTime()).not.toBe(clockBefore);
     expect(scrubbedTo()).toBeGreaterThan(scrubBefore);

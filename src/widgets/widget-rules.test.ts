@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LEVEL_CYCLE_STEPS, LEVEL_REST_SCALE, levelBarScale, loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+import { COARSE_POSITION_SECONDS } from '../audio/decks/fine-position.js';
+import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, LEVEL_REST_SCALE, levelBarScale, loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
 
 describe('loadMoreText', () => {
   it.each([
@@ -50,5 +51,11 @@ describe('levelBarScale', () => {
   it('moves each bar a step behind the one before, also before its first rise', () => {
     expect(levelBarScale(5, 1)).toBeCloseTo(levelBarScale(4, 0), 9);
     expect(levelBarScale(0, 3)).toBeCloseTo(levelBarScale(LEVEL_CYCLE_STEPS - 3, 0), 9);
+  });
+});
+
+describe('the level bars\' steps', () => {
+  it('are the steps of the engine\'s coarse position, which the clock\'s second shares', () => {
+    expect(COARSE_POSITION_SECONDS).toBe(1 / LEVEL_STEPS_PER_SECOND);
   });
 });

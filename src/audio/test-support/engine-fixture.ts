@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AudioEngine } from '../audio-engine.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
-import type { EngineGraph } from '../engine/engine-graph.js';
+import type { AudioGraph } from '../graph/audio-graph.js';
 import { fakePlatform, type FakeAudioContext, type FakeGain, type FakeMediaElement, type FakeParam } from './fake-web-audio.js';
 
 export interface EngineFixture {
@@ -11,7 +11,7 @@ export interface EngineFixture {
   states: AudioEngineState[];
   contextOptions: AudioContextOptions[];
   /** The graph the engine built, or null. */
-  graph(): EngineGraph | null;
+  graph(): AudioGraph | null;
   el(deck: 0 | 1): FakeMediaElement;
   deckGain(deck: 0 | 1): FakeParam;
   master(): FakeParam;
@@ -25,8 +25,8 @@ export function engineFixture(setup: Parameters<typeof fakePlatform>[0] = {}, se
   const engine = new AudioEngine({ platform: fake.platform, seekCheckDelayMs });
   const states: AudioEngineState[] = [];
   engine.subscribe((s) => states.push(s));
-  const graph = (): EngineGraph | null => engine['graph'].current;
-  const need = (): EngineGraph => {
+  const graph = (): AudioGraph | null => engine['graph'].current;
+  const need = (): AudioGraph => {
     const g = graph();
     if (!g) throw new Error('graph not built');
     return g;

@@ -1,4 +1,5 @@
 import type { AudioEngineApi, AudioEngineListener, AudioEngineState, ExclusiveInfo } from '../../audio/audio-engine-types.js';
+import { createFinePositionNeeds } from '../../audio/decks/fine-position.js';
 
 // A stand-in for the audio engine that honours its public shape: it records every call, keeps
 // a state record, and lets a test push engine states (ticks, ends, errors) to the listeners.
@@ -27,6 +28,7 @@ export function createFakeEngine(): FakeEngine {
   const listeners = new Set<AudioEngineListener>();
   const calls: FakeEngineCall[] = [];
   let playFailure: string | null = null;
+  const finePosition = createFinePositionNeeds();
   const record = (method: string, args: unknown[]) => calls.push({ method, args });
   const emit = (patch: Partial<AudioEngineState>) => {
     state = { ...state, ...patch };
@@ -53,8 +55,9 @@ export function createFakeEngine(): FakeEngine {
       return () => listeners.delete(listener);
     },
     getState: () => state,
+    needFinePosition: () => finePosition.need(),
+    finePositionNeeded: () => finePosition.needed(),
     get ctx(): AudioContext { return unsupported('ctx')(); },
-    get context(): AudioContext { return unsupported('context')(); },
     get visualizerNode(): AnalyserNode { return unsupported('visualizerNode')(); },
     fftSize: 2048,
     frequencyBinCount: 1024,

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FakeEngine } from '../../player/test-support/fake-engine.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
-import { finePositionNeeds } from '../../audio/engine/fine-position.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { NowPlayingView } from './now-playing-view.js';
 
@@ -101,12 +100,12 @@ describe('Now Playing while a track plays', () => {
   });
 
   it('has the engine follow the position finely while it is shown, for its lyrics and loops, and no longer once it is gone', async () => {
-    expect(finePositionNeeds.needed()).toBe(true);
+    expect(engine.finePositionNeeded()).toBe(true);
     mounted.unmount();
-    expect(finePositionNeeds.needed()).toBe(false);
+    expect(engine.finePositionNeeded()).toBe(false);
     mounted = await mountRoot(<NowPlayingView />);
     host = mounted.host;
-    expect(finePositionNeeds.needed()).toBe(true);
+    expect(engine.finePositionNeeded()).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import { EMPTY_PRACTICE_LOOP, normalizePracticeLoop, type PracticeLoop } from '../../../shared/playback/practice-loop.js';
 import { windowControls } from '../../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../../player/player-track.js';
-import { playerStore, usePlayerStore } from '../../shell/player.js';
+import { playerStore, useFinePosition, usePlayerStore } from '../../shell/player.js';
 import { AlbumContextPanel } from './album-context-panel.js';
 import { ArtistFactsBanner } from './artist-facts-banner.js';
 import { HeaderStrip } from './header-strip.js';
@@ -22,7 +22,6 @@ import { ArtWash, QueueList, Stage, useCover } from './stage.js';
 import { NowPlayingTrackCard } from './track-card.js';
 import { TrackBookmarksPanel, useTrackBookmarks } from './track-bookmarks.js';
 import { useNowPlayingLyrics } from './use-lyrics.js';
-import { useFinePosition } from '../../player/use-fine-position.js';
 import './now-playing.css';
 
 // The Now Playing screen: the frame, and the state its panels share while it is mounted (the

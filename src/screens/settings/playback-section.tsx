@@ -38,7 +38,7 @@ function OutputEngineRow() {
   } else {
     let rate: string;
     try {
-      rate = formatKhz(audioEngine.context.sampleRate);
+      rate = formatKhz(audioEngine.ctx.sampleRate);
     } catch {
       rate = 'Audio graph unavailable';
     }

@@ -7,7 +7,7 @@ import { effectivePreset, steppedPreset, VIZ_PRESETS } from '../../../shared/vis
 import { isEditableTarget } from '../../../shared/settings/keyboard-shortcuts.js';
 import { windowApi, windowControls } from '../../bridge/bridge-client.js';
 import { coverTrackId } from '../../player/player-track.js';
-import { usePlayerStore } from '../../shell/player.js';
+import { useFinePosition, usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';
 import { Visualizer } from '../../visualizer/visualizer.js';
 import { copyPngStill, savePngStill, type CaptureRect } from '../../visualizer/stills.js';
@@ -18,7 +18,6 @@ import { useDetachedVisualizer } from '../../shell/projector/use-detached-visual
 import { renderQualityChoice, useVizViewOptions } from './viz-screen-state.js';
 import { useAutoVj, useLatest, useLevelMeter } from './use-viz-loops.js';
 import { useVizRecording } from './use-viz-recording.js';
-import { useFinePosition } from '../../player/use-fine-position.js';
 import './fullscreen-visualizer.css';
 
 const clampVolume = (volume: number) => Math.min(2, Math.max(0, volume));

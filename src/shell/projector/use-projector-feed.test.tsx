@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { finePositionNeeds } from '../../audio/engine/fine-position.js';
 import { mountRoot } from '../test-support/mounted-root.js';
+import { audioEngine } from '../player.js';
 import { frameBus } from './frame-bus.js';
 import { useProjectorFeed } from './use-projector-feed.js';
 
@@ -25,13 +25,13 @@ describe('the projector feed', () => {
     act(() => frameBus.attachDetachedPort(port()));
     const mounted = await mountRoot(<Feed />);
     // Attached before the feed started.
-    expect(finePositionNeeds.needed()).toBe(true);
+    expect(audioEngine.finePositionNeeded()).toBe(true);
     act(() => frameBus.detachPort());
-    expect(finePositionNeeds.needed()).toBe(false);
+    expect(audioEngine.finePositionNeeded()).toBe(false);
     act(() => frameBus.attachDetachedPort(port()));
-    expect(finePositionNeeds.needed()).toBe(true);
+    expect(audioEngine.finePositionNeeded()).toBe(true);
     mounted.unmount();
-    expect(finePositionNeeds.needed()).toBe(false);
+    expect(audioEngine.finePositionNeeded()).toBe(false);
     frameBus.detachPort();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { finePositionWhile } from '../../audio/engine/fine-position.js';
+import { finePositionWhile } from '../../audio/decks/fine-position.js';
 import { detachedViz } from '../../bridge/bridge-client.js';
 import { trackMemorySession } from '../../visualizer/nimbrel/track-memory.js';
 import type { PlayerState } from '../../player/player-state.js';
@@ -37,7 +37,7 @@ export function useProjectorFeed(): void {
     const detach = () => frameBus.detachPort();
     const stops = [projector?.onClosed?.(detach), projector?.onCrashed?.(detach), projector?.onOpenFailed?.(detach)];
     // The projector draws the position with its frames: the fine one while it is attached.
-    const finePosition = finePositionWhile();
+    const finePosition = finePositionWhile(audioEngine);
     finePosition(frameBus.hasDetachedConsumer());
     const offConsumer = frameBus.onConsumerChange(finePosition);
     return () => {

@@ -2,7 +2,7 @@
 // code) fed the engine's waveform. The visualizer draws its own fallback when this reports
 // "failed".
 import { useEffect, useRef } from 'react';
-import { FFT_SIZE } from '../../audio/engine/engine-graph.js';
+import { FFT_SIZE } from '../../audio/graph/audio-graph.js';
 import { MILKDROP_FRAME_PAGE } from '../../../shared/visualizer/milkdrop-frame-page.js';
 import { createMilkdropHost, type MilkdropHost, type MilkdropStatus } from './milkdrop-host.js';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeckMedia, type PcmSupport } from './deck-media.js';
-import type { PcmSourceHandle } from './pcm-decode-client.js';
-import type { PcmPlayer } from './pcm-player.js';
-import { FakeMediaElement } from './test-support/fake-web-audio.js';
-import { flush } from './test-support/engine-fixture.js';
+import { DeckMedia } from './deck-media.js';
+import type { PcmSupport } from './decoding/pcm-support.js';
+import type { PcmSourceHandle } from './decoding/pcm-decode-client.js';
+import type { PcmPlayer } from './decoding/pcm-player.js';
+import { FakeMediaElement } from '../test-support/fake-web-audio.js';
+import { flush } from '../test-support/engine-fixture.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
 

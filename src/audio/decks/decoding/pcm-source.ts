@@ -7,7 +7,7 @@ import {
 } from 'mediabunny';
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
-} from '../../shared/playback/gapless-trim.js';
+} from '../../../../shared/playback/gapless-trim.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
 import { openByteBlocks } from './byte-blocks.js';
 import { takePlane } from './pcm-plane-pool.js';

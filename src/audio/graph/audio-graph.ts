@@ -3,9 +3,9 @@
 // the path only while they change the sound (eq-route.ts); the analysers are fed only while
 // something reads them (`tapAnalysers`), since each costs the audio thread every render quantum.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../../shared/playback/audio-engine-rules.js';
-import { createDeck, type Deck } from './deck.js';
-import type { PcmSupport } from '../deck-media.js';
-import { createEqRoute, eqChangesSound } from './eq-route.js';
+import { createDeck, type Deck } from '../decks/deck.js';
+import type { PcmSupport } from '../decks/decoding/pcm-support.js';
+import { createEqRoute, eqChangesSound } from '../levels/eq-route.js';
 
 /** One FFT size for every analyser, equal to the exclusive tap's window. */
 export const FFT_SIZE = 2048;
@@ -13,7 +13,7 @@ export const ANALYSER_MIN_DB = -86;
 export const ANALYSER_MAX_DB = -10;
 export const SMOOTHED_ANALYSER_SMOOTHING = 0.24;
 
-export interface EngineGraph {
+export interface AudioGraph {
   ctx: AudioContext;
   analyser: AnalyserNode;
   onsetAnalyser: AnalyserNode;
@@ -54,12 +54,12 @@ function createAnalyser(ctx: AudioContext, smoothing: number): AnalyserNode {
 }
 
 /** Builds every node and connection except the limiter's, which the engine wires. */
-export function buildEngineGraph(
+export function buildAudioGraph(
   ctx: AudioContext,
   createElement: () => HTMLAudioElement,
   levels: GraphLevels,
   pcm: ((deckOutput: AudioNode) => PcmSupport) | null = null,
-): EngineGraph {
+): AudioGraph {
   const inputGain = ctx.createGain();
   inputGain.gain.value = levels.preampLinear;
   const eqBands = EQ_BAND_FREQUENCIES.map((frequency, i) => {
@@ -110,7 +110,7 @@ export function buildEngineGraph(
  * one window and then cost nothing; fed again, they hold the signal within one window
  * (FFT_SIZE samples).
  */
-export function tapAnalysers(graph: EngineGraph, on: boolean): void {
+export function tapAnalysers(graph: AudioGraph, on: boolean): void {
   if (graph.analysersTapped === on) return;
   graph.analysersTapped = on;
   for (const node of [graph.analyser, graph.onsetAnalyser, graph.stereoSplitter]) {

@@ -2,7 +2,7 @@
 // and the way back to the shared path.
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import type { AudioEngineState, ExclusiveInfo, ExternalTransport, NegotiatedFormat } from '../audio-engine-types.js';
-import { refusalMessage, type TransportState } from './transport-state.js';
+import { refusalMessage, type TransportState } from '../transport/transport-state.js';
 
 type ExternalOffer = 'accepted' | 'declined' | 'stale';
 

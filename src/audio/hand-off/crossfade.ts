@@ -1,5 +1,5 @@
 // Timing and ramps of a crossfade between the two decks' gains.
-import { GAIN_FLOOR, setParamNow } from './audio-params.js';
+import { GAIN_FLOOR, setParamNow } from '../graph/audio-params.js';
 
 /** Shorter fades than this click, so even a 30 ms setting fades over 80 ms. */
 const MIN_FADE_SECONDS = 0.08;

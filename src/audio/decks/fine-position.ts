@@ -1,7 +1,8 @@
 // How finely the engine follows the playing position. Coarse, the position moves on the half
 // seconds, in step with the clock's second and the level bars' steps; fine, ten times a second.
 // What needs the fine position (a line of lyrics, an A–B loop, a hand-off about to start) asks
-// for it while it needs it, and gives it back with the release it was handed.
+// the engine for it while it needs it, and gives it back with the release it was handed.
+import type { AudioEngineApi } from '../audio-engine-types.js';
 
 export const FINE_POSITION_MS = 100;
 export const COARSE_POSITION_SECONDS = 0.5;
@@ -42,17 +43,11 @@ export function createFinePositionNeeds(): FinePositionNeeds {
   };
 }
 
-/** The window's one record of who needs the fine position, which its engine reads. */
-export const finePositionNeeds = createFinePositionNeeds();
-
-/** Asks the window's engine for the fine position; answers the release. */
-export const needFinePosition = (): (() => void) => finePositionNeeds.need();
-
-/** An ask that follows a condition: each call holds it while `wanted`, and releases it once not. */
-export function finePositionWhile(needs: FinePositionNeeds = finePositionNeeds): (wanted: boolean) => void {
+/** An ask of `engine` that follows a condition: each call holds it while `wanted`, and releases it once not. */
+export function finePositionWhile(engine: Pick<AudioEngineApi, 'needFinePosition'>): (wanted: boolean) => void {
   let release: (() => void) | null = null;
   return (wanted) => {
-    if (wanted && !release) release = needs.need();
+    if (wanted && !release) release = engine.needFinePosition();
     if (!wanted && release) {
       release();
       release = null;

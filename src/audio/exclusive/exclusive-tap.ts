@@ -1,4 +1,4 @@
-import type { ExternalAnalysisTap } from './audio-engine-types.js';
+import type { ExternalAnalysisTap } from '../audio-engine-types.js';
 
 // Analyser reads made from exclusive output's PCM tap, so meters and
 // visualizers keep working while the back-end owns the sound. Each frame

@@ -1,8 +1,8 @@
 // The engine's meters: the analyser reads of meters and visualizers, from the graph or from
 // exclusive output's tap, with the graph's analysers fed only while something reads them.
 import type { AnalyserReads, AudioEnginePlatform, ExternalAnalysisTap } from '../audio-engine-types.js';
-import { FFT_SIZE, tapAnalysers, type EngineGraph } from './engine-graph.js';
-import type { GraphHost } from './graph-host.js';
+import { FFT_SIZE, tapAnalysers, type AudioGraph } from '../graph/audio-graph.js';
+import type { GraphHost } from '../graph/graph-host.js';
 
 /** While the page is hidden, the analysers stop being fed once nothing has read them for this long. */
 export const ANALYSER_IDLE_MS = 1500;
@@ -43,7 +43,7 @@ export class Meters implements AnalyserReads {
   }
 
   /** Feeds a new graph's analysers and starts following the page's visibility. */
-  attach(graph: EngineGraph): void {
+  attach(graph: AudioGraph): void {
     tapAnalysers(graph, true);
     const visibility = this.platform.pageVisibility;
     if (!visibility) return;
@@ -70,7 +70,7 @@ export class Meters implements AnalyserReads {
     if (performance.now() - this.analyserReadAt >= ANALYSER_IDLE_MS) tapAnalysers(graph, false);
   }
 
-  private read(out: Uint8Array, pick: (g: EngineGraph) => AnalyserNode, kind: ReadKind, fromTap: TapRead): void {
+  private read(out: Uint8Array, pick: (g: AudioGraph) => AnalyserNode, kind: ReadKind, fromTap: TapRead): void {
     const tap = this.tapInUse() ? this.externalTap : null;
     if (tap && tap.isFresh()) {
       fromTap(tap, out);

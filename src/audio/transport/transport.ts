@@ -1,13 +1,13 @@
 // The transport: play, seek, pause and stop over the decks and the hand-off, with each track
 // offered to exclusive output first while it is on.
 import type { AudioEngineState } from '../audio-engine-types.js';
-import { seekLandingWarning, shouldCheckSeek } from '../seek-check.js';
-import { setParamNow } from './audio-params.js';
-import { applyStartPosition, deckHolds, hasSource, scheduleMetadataSeek, type Deck } from './deck.js';
-import type { DeckPair } from './deck-pair.js';
-import type { ExclusivePath } from './exclusive-path.js';
-import type { GraphHost } from './graph-host.js';
-import type { HandOff } from './hand-off.js';
+import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
+import { setParamNow } from '../graph/audio-params.js';
+import { applyStartPosition, deckHolds, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
+import type { DeckPair } from '../decks/deck-pair.js';
+import type { ExclusivePath } from '../exclusive/exclusive-path.js';
+import type { GraphHost } from '../graph/graph-host.js';
+import type { HandOff } from '../hand-off/hand-off.js';
 import type { TransportState } from './transport-state.js';
 
 export class Transport {

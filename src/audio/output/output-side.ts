@@ -4,13 +4,13 @@ import {
   decideDeviceChange, normalizeAudioOutputDeviceId, normalizeLimiterEnabled,
 } from '../../../shared/playback/audio-engine-rules.js';
 import type { AudioEnginePlatform } from '../audio-engine-types.js';
-import { switchUnderDip } from './audio-params.js';
-import type { EngineGraph } from './engine-graph.js';
-import type { GraphHost } from './graph-host.js';
+import { switchUnderDip } from '../graph/audio-params.js';
+import type { AudioGraph } from '../graph/audio-graph.js';
+import type { GraphHost } from '../graph/graph-host.js';
 import { AUDIO_ROUTING_FAILED, rewireLimiter } from './limiter.js';
 import { applyOutputDevice } from './output-device.js';
 import { TEST_TONE_TOTAL_MS, scheduleTestTone } from './test-tone.js';
-import type { TransportState } from './transport-state.js';
+import type { TransportState } from '../transport/transport-state.js';
 
 export class OutputSide {
   private outputDeviceId: string | null = null;
@@ -41,7 +41,7 @@ export class OutputSide {
   }
 
   /** Wires the limiter of a new graph, sends it to the chosen device and follows the devices. */
-  attach(graph: EngineGraph): void {
+  attach(graph: AudioGraph): void {
     this.applyLimiter();
     if (this.outputDeviceId !== null) {
       applyOutputDevice(graph.ctx, graph.decks.map((d) => d.el), this.outputDeviceId).catch(() => undefined);
@@ -111,7 +111,7 @@ export class OutputSide {
     this.limiterDip = null;
   }
 
-  private rewire(graph: EngineGraph): void {
+  private rewire(graph: AudioGraph): void {
     const outcome = rewireLimiter(graph, this.limiterEnabled);
     this.limiterWired = true;
     if (outcome === 'broken') this.status.set({ error: AUDIO_ROUTING_FAILED });

@@ -2,10 +2,10 @@
 // position tick, and starting a deck.
 import { deckHolds, hasSource, type Deck } from './deck.js';
 import type { AudioEngineState } from '../audio-engine-types.js';
-import type { EngineGraph } from './engine-graph.js';
-import { finePositionNeeds, nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
-import type { GraphHost } from './graph-host.js';
-import { refusalMessage, type TransportState } from './transport-state.js';
+import type { AudioGraph } from '../graph/audio-graph.js';
+import { nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
+import type { GraphHost } from '../graph/graph-host.js';
+import { refusalMessage, type TransportState } from '../transport/transport-state.js';
 
 export class DeckPair {
   /** The deck that plays, or plays next, for the transport. */
@@ -18,7 +18,7 @@ export class DeckPair {
     private readonly graph: GraphHost,
     private readonly status: TransportState,
     private readonly onTick: () => void,
-    private readonly needs: FinePositionNeeds = finePositionNeeds,
+    private readonly needs: FinePositionNeeds,
   ) {
     needs.onChange(() => this.retime());
   }
@@ -29,11 +29,11 @@ export class DeckPair {
     return graph ? graph.decks[this.activeIndex] : null;
   }
 
-  activeIn(graph: EngineGraph): Deck {
+  activeIn(graph: AudioGraph): Deck {
     return graph.decks[this.activeIndex];
   }
 
-  idleIn(graph: EngineGraph): Deck {
+  idleIn(graph: AudioGraph): Deck {
     return graph.decks[this.activeIndex === 0 ? 1 : 0];
   }
 
@@ -55,11 +55,11 @@ export class DeckPair {
   }
 
   /** Reports the events of whichever of the graph's decks is active at the time. */
-  listen(graph: EngineGraph): void {
+  listen(graph: AudioGraph): void {
     for (const deck of graph.decks) this.listenTo(graph, deck);
   }
 
-  private listenTo(graph: EngineGraph, deck: Deck): void {
+  private listenTo(graph: AudioGraph, deck: Deck): void {
     const el = deck.media;
     const set = (patch: Parameters<TransportState['set']>[0]) => this.status.set(patch);
     const whenActive = (handler: () => void) => () => {

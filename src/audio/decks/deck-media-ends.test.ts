@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeckMedia } from './deck-media.js';
-import { FakeMediaElement } from './test-support/fake-web-audio.js';
+import { FakeMediaElement } from '../test-support/fake-web-audio.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEVEL_STEPS_PER_SECOND } from '../../widgets/widget-rules.js';
-import { COARSE_LATE_MS, COARSE_POSITION_SECONDS, createFinePositionNeeds, FINE_POSITION_MS, nextTickMs } from './fine-position.js';
+import { COARSE_LATE_MS, createFinePositionNeeds, FINE_POSITION_MS, nextTickMs } from './fine-position.js';
 
 describe('the fine position asks', () => {
   it('is needed from the first ask to the last release, telling each change once; a release counts once', () => {
@@ -29,9 +28,5 @@ describe('the time to the next reading of the position', () => {
     ['an unknown position', Number.NaN, false, FINE_POSITION_MS],
   ])('%s', (_, position, fine, expected) => {
     expect(nextTickMs(position, fine)).toBe(expected);
-  });
-
-  it('lands on the level bars\' steps, which the clock\'s second shares', () => {
-    expect(COARSE_POSITION_SECONDS).toBe(1 / LEVEL_STEPS_PER_SECOND);
   });
 });

@@ -5,16 +5,10 @@
 // A library file the element fails on is asked of the transcoder once; when that fails too,
 // the error carries the reason in the user's words (`failure`). A source that ends short of the
 // length its header claims is as long as what it played: one that played nothing failed.
-import { viaTranscoderUrl } from '../../shared/playback/audio-url.js';
-import type { PcmSourceHandle } from './pcm-decode-client.js';
-import type { PcmPlayer, PcmPlayerEvents } from './pcm-player.js';
+import { viaTranscoderUrl } from '../../../shared/playback/audio-url.js';
+import type { PcmPlayer } from './decoding/pcm-player.js';
+import type { PcmSupport } from './decoding/pcm-support.js';
 import { explainSourceFailure, isAppTrackUrl } from './source-failure.js';
-
-export interface PcmSupport {
-  /** The deck's player once the worklet is loaded, or null when it cannot be. */
-  createPlayer(events: PcmPlayerEvents): Promise<PcmPlayer | null>;
-  open(url: string): Promise<PcmSourceHandle | null>;
-}
 
 const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing', 'seeked', 'loadedmetadata', 'error'];
 

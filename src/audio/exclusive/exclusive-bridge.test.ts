@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ExclusiveOutputEvent, ExclusiveTapFrame } from '../../backend/bridge/contract/exclusive.js';
-import type { NegotiatedFormat } from '../../shared/playback/exclusive-format.js';
+import type { ExclusiveOutputEvent, ExclusiveTapFrame } from '../../../backend/bridge/contract/exclusive.js';
+import type { NegotiatedFormat } from '../../../shared/playback/exclusive-format.js';
 import { ExclusiveBridge } from './exclusive-bridge.js';
 import { ExclusiveTap } from './exclusive-tap.js';
 

@@ -1,13 +1,13 @@
 // The hand-off from one track to the next: the next track prepared on the idle deck or queued
 // behind the active deck's decoded source, and the crossfade between the decks.
 import { clampCrossfadeMs, normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
-import { setParamNow } from './audio-params.js';
+import { setParamNow } from '../graph/audio-params.js';
 import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
-import { applyStartPosition, deckHolds, hasSource, silenceDeck, type Deck } from './deck.js';
-import type { DeckPair } from './deck-pair.js';
-import type { EngineGraph } from './engine-graph.js';
-import type { GraphHost } from './graph-host.js';
-import { refusalMessage, type TransportState } from './transport-state.js';
+import { applyStartPosition, deckHolds, hasSource, silenceDeck, type Deck } from '../decks/deck.js';
+import type { DeckPair } from '../decks/deck-pair.js';
+import type { AudioGraph } from '../graph/audio-graph.js';
+import type { GraphHost } from '../graph/graph-host.js';
+import { refusalMessage, type TransportState } from '../transport/transport-state.js';
 
 interface PreparedNext {
   deckId: 0 | 1;
@@ -44,7 +44,7 @@ export class HandOff {
   }
 
   /** Loads `src` on the active deck in place of what it held, the other deck silent. */
-  hardStart(graph: EngineGraph, src: string, trackId: number | null, startAt: number): void {
+  hardStart(graph: AudioGraph, src: string, trackId: number | null, startAt: number): void {
     const now = graph.ctx.currentTime;
     const active = this.decks.activeIn(graph);
     this.cancelFade();
@@ -100,7 +100,7 @@ export class HandOff {
     this.decks.startTick();
   }
 
-  findPreparedDeck(graph: EngineGraph, src: string): Deck | null {
+  findPreparedDeck(graph: AudioGraph, src: string): Deck | null {
     const prepared = this.preparedNext;
     if (!prepared || prepared.continuation || prepared.src !== src || prepared.deckId === this.decks.activeIndex) return null;
     const deck = graph.decks[prepared.deckId];
@@ -108,7 +108,7 @@ export class HandOff {
   }
 
   async playPreparedDeck(
-    seq: number, graph: EngineGraph, deck: Deck, src: string, trackId: number | null,
+    seq: number, graph: AudioGraph, deck: Deck, src: string, trackId: number | null,
   ): Promise<void> {
     const now = graph.ctx.currentTime;
     this.cancelFade();
@@ -121,7 +121,7 @@ export class HandOff {
   }
 
   async crossfadeTo(
-    seq: number, graph: EngineGraph, src: string, trackId: number | null, startAt: number,
+    seq: number, graph: AudioGraph, src: string, trackId: number | null, startAt: number,
   ): Promise<void> {
     const t0 = graph.ctx.currentTime;
     const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(this.crossfadeMs);
@@ -178,7 +178,7 @@ export class HandOff {
    * Queues the next track behind the active deck's decoded source, so its first sample follows
    * the last one of the current track; one that cannot be decoded ahead is loaded on the idle deck.
    */
-  private prepareContinuation(graph: EngineGraph, active: Deck, src: string, trackId: number | null): void {
+  private prepareContinuation(graph: AudioGraph, active: Deck, src: string, trackId: number | null): void {
     this.dropPrepared();
     silenceDeck(this.decks.idleIn(graph), true, graph.ctx.currentTime);
     const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true };
@@ -190,7 +190,7 @@ export class HandOff {
     });
   }
 
-  private prepareIdleDeck(graph: EngineGraph, src: string, trackId: number | null, start: number): void {
+  private prepareIdleDeck(graph: AudioGraph, src: string, trackId: number | null, start: number): void {
     this.dropPrepared();
     const idle = this.decks.idleIn(graph);
     silenceDeck(idle, true, graph.ctx.currentTime);

@@ -1,9 +1,22 @@
-/// <reference path="./worklet-url.d.ts" />
+/// <reference path="../../worklet-url.d.ts" />
 // Whether this page can decode tracks ahead and play them from PCM, and the means to: the
 // deck worklet, loaded once per context, and the decoding worker, started beside it.
-import type { PcmSupport } from './deck-media.js';
-import { PcmDecodeClient } from './pcm-decode-client.js';
-import { PcmPlayer } from './pcm-player.js';
+import { PcmDecodeClient, type PcmSourceHandle } from './pcm-decode-client.js';
+import { PcmPlayer, type PcmPlayerEvents } from './pcm-player.js';
+
+/** What a deck needs to play from PCM: its player, and the decoder's opening of a source. */
+export interface PcmSupport {
+  /** The deck's player once the worklet is loaded, or null when it cannot be. */
+  createPlayer(events: PcmPlayerEvents): Promise<PcmPlayer | null>;
+  open(url: string): Promise<PcmSourceHandle | null>;
+}
+
+/** What a deck needs to play from PCM: its player, and the decoder's opening of a source. */
+export interface PcmSupport {
+  /** The deck's player once the worklet is loaded, or null when it cannot be. */
+  createPlayer(events: PcmPlayerEvents): Promise<PcmPlayer | null>;
+  open(url: string): Promise<PcmSourceHandle | null>;
+}
 
 const PROCESSOR_NAME = 'korvel-pcm-deck';
 

@@ -1,7 +1,6 @@
-import type { ExclusiveOutputEvent } from '../../backend/bridge/contract/exclusive.js';
-import { windowApi } from '../bridge/bridge-client.js';
-import type { WindowApi } from '../bridge/window-api.js';
-import type { AudioEngineApi, ExternalTransport } from './audio-engine-types.js';
+import type { ExclusiveOutputEvent } from '../../../backend/bridge/contract/exclusive.js';
+import type { WindowApi } from '../../bridge/window-api.js';
+import type { AudioEngineApi, ExternalTransport } from '../audio-engine-types.js';
 import { ExclusiveTap } from './exclusive-tap.js';
 
 // The engine's way to the back-end's exclusive, bit-perfect output: the
@@ -131,5 +130,3 @@ export class ExclusiveBridge implements ExternalTransport {
     }
   }
 }
-
-export const exclusiveBridge = new ExclusiveBridge(windowApi);

@@ -4,13 +4,13 @@ import {
   DEFAULT_VOLUME, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear, normalizePreampDb, snapPlaybackRate,
   volumeToGain,
 } from '../../../shared/playback/audio-engine-rules.js';
-import { glideParam } from './audio-params.js';
-import { setElementRate } from './deck.js';
-import type { EngineGraph, GraphLevels } from './engine-graph.js';
+import { glideParam } from '../graph/audio-params.js';
+import { setElementRate } from '../decks/deck.js';
+import type { AudioGraph, GraphLevels } from '../graph/audio-graph.js';
 import {
   EQ_SETTLE_TIME_CONSTANTS, EQ_SWITCH_LEAD_SECONDS, dropUnusedEqWay, eqChangesSound, scheduleEqRoute, setEqRoute,
 } from './eq-route.js';
-import type { GraphHost } from './graph-host.js';
+import type { GraphHost } from '../graph/graph-host.js';
 
 export class Levels {
   private volume = DEFAULT_VOLUME;
@@ -49,7 +49,7 @@ export class Levels {
     return this.eqSettleTimer !== null || this.eqDropTimer !== null;
   }
 
-  private retargetParam(param: (g: EngineGraph) => AudioParam, target: number, timeConstant: number): void {
+  private retargetParam(param: (g: AudioGraph) => AudioParam, target: number, timeConstant: number): void {
     const graph = this.graph.current;
     if (!graph) return;
     glideParam(param(graph), target, timeConstant, graph.ctx.currentTime);
@@ -131,7 +131,7 @@ export class Levels {
   }
 
   /** Takes the bands out once their glide to 0 dB has run its course. */
-  private settleEqOut(graph: EngineGraph, timeConstant: number): void {
+  private settleEqOut(graph: AudioGraph, timeConstant: number): void {
     this.cancelEqSettle();
     this.eqSettleTimer = setTimeout(() => {
       this.eqSettleTimer = null;
@@ -146,7 +146,7 @@ export class Levels {
   }
 
   /** Flips the route at `at`, and cuts the way left once the context has played past it. */
-  private placeEqSwitch(graph: EngineGraph, through: boolean, at: number): void {
+  private placeEqSwitch(graph: AudioGraph, through: boolean, at: number): void {
     this.cancelEqSwitch();
     scheduleEqRoute(graph, through, at);
     this.eqSwitchAt = at;

@@ -1,5 +1,5 @@
 // Wiring of the output stage: master gain → limiter → destination, or master gain → destination.
-import type { EngineGraph } from './engine-graph.js';
+import type { AudioGraph } from '../graph/audio-graph.js';
 
 export const AUDIO_ROUTING_FAILED = 'Audio routing failed — reload KorVel.';
 
@@ -22,7 +22,7 @@ function configureLimiter(limiter: DynamicsCompressorNode): void {
   limiter.release.value = 0.12;
 }
 
-export function rewireLimiter(graph: EngineGraph, enabled: boolean): RewireOutcome {
+export function rewireLimiter(graph: AudioGraph, enabled: boolean): RewireOutcome {
   const { masterGain, limiter, ctx } = graph;
   const output = ctx.destination;
   quietly(() => masterGain.disconnect(limiter));

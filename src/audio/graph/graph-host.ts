@@ -1,24 +1,46 @@
 // The engine's audio graph: made with its context on first use, asleep while nothing can sound, closed on dispose.
 import { rateWithinContextLimits } from '../../../shared/playback/audio-engine-rules.js';
 import type { AudioEnginePlatform, SampleRateFallback } from '../audio-engine-types.js';
-import { ContextSleep } from '../context-sleep.js';
-import { pcmSupportFor } from '../pcm-support.js';
-import { emptyDeck } from './deck.js';
-import { createEngineContext } from './engine-context.js';
-import { buildEngineGraph, type EngineGraph, type GraphLevels } from './engine-graph.js';
-import type { TransportState } from './transport-state.js';
+import { ContextSleep } from './context-sleep.js';
+import { pcmSupportFor } from '../decks/decoding/pcm-support.js';
+import { emptyDeck } from '../decks/deck.js';
+import { buildAudioGraph, type AudioGraph, type GraphLevels } from './audio-graph.js';
+import type { TransportState } from '../transport/transport-state.js';
+
+/**
+ * Makes the audio context: the preferred rate when the device takes it, else the device's own
+ * rate with a record of the refusal for the Settings screen and the signal-path badge.
+ */
+function openContext(
+  createContext: (options: AudioContextOptions) => AudioContext,
+  preferredRate: number | null,
+): { ctx: AudioContext; fallback: SampleRateFallback | null } {
+  let ctx: AudioContext;
+  try {
+    ctx = createContext(
+      preferredRate === null ? { latencyHint: 'playback' } : { latencyHint: 'playback', sampleRate: preferredRate },
+    );
+  } catch {
+    ctx = createContext({ latencyHint: 'playback' });
+  }
+  if (preferredRate === null || Math.abs(ctx.sampleRate - preferredRate) < 1) return { ctx, fallback: null };
+  console.warn(
+    `[korvel] requested sample rate ${preferredRate} Hz not supported by the output device; running at ${ctx.sampleRate} Hz instead.`,
+  );
+  return { ctx, fallback: { requested: preferredRate, actual: ctx.sampleRate } };
+}
 
 interface GraphHooks {
   /** The levels a new graph starts at. */
   levels(): GraphLevels;
   /** Wires a new graph, already the current one, into the engine's other parts. */
-  built(graph: EngineGraph): void;
+  built(graph: AudioGraph): void;
   /** Whether nothing can sound on the graph, so its context may sleep. */
-  quiet(graph: EngineGraph): boolean;
+  quiet(graph: AudioGraph): boolean;
 }
 
 export class GraphHost {
-  private graph: EngineGraph | null = null;
+  private graph: AudioGraph | null = null;
   private preferredSampleRate: number | null = null;
   private sampleRateFallback: SampleRateFallback | null = null;
   readonly sleep = new ContextSleep(() => !!this.graph && this.hooks.quiet(this.graph));
@@ -30,15 +52,15 @@ export class GraphHost {
   ) {}
 
   /** The graph, or null before the first use and after dispose. */
-  get current(): EngineGraph | null {
+  get current(): AudioGraph | null {
     return this.graph;
   }
 
-  ensure(): EngineGraph {
+  ensure(): AudioGraph {
     if (this.graph) return this.graph;
-    const { ctx, fallback } = createEngineContext((options) => this.platform.createContext(options), this.preferredSampleRate);
+    const { ctx, fallback } = openContext((options) => this.platform.createContext(options), this.preferredSampleRate);
     this.sampleRateFallback = fallback;
-    const graph = buildEngineGraph(ctx, () => this.platform.createMediaElement(), this.hooks.levels(), pcmSupportFor(ctx));
+    const graph = buildAudioGraph(ctx, () => this.platform.createMediaElement(), this.hooks.levels(), pcmSupportFor(ctx));
     this.graph = graph;
     this.hooks.built(graph);
     this.sleepWhenQuiet();
@@ -50,7 +72,7 @@ export class GraphHost {
   }
 
   /** Wakes the sleeping context; answers whether the request `seq` still stands afterwards. */
-  async wakeFor(seq: number, graph: EngineGraph): Promise<boolean> {
+  async wakeFor(seq: number, graph: AudioGraph): Promise<boolean> {
     await this.sleep.wake(graph.ctx).catch(() => undefined);
     return this.status.isCurrent(seq);
   }

@@ -2,8 +2,9 @@
 // its own gain. Plain functions over the record so the engine can hand a deck from one role
 // (active, idle, prepared) to another.
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
-import { setParamNow } from './audio-params.js';
-import { DeckMedia, type PcmSupport } from '../deck-media.js';
+import { setParamNow } from '../graph/audio-params.js';
+import { DeckMedia } from './deck-media.js';
+import type { PcmSupport } from './decoding/pcm-support.js';
 
 export interface PendingSeek {
   handler: () => void;
