@@ -109,19 +109,20 @@ const bytesMb = (bytes: number) => bytes / 1048576;
 
 function printReading(reading: Reading, base: Reading | null): void {
   console.log(`${reading.label}: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
-  console.log('  role          processes   pss');
+  console.log('  role          processes   pss                     of it no file\'s pages');
   const roles = [...new Set([...reading.tree.roles.keys(), ...(base?.tree.roles.keys() ?? [])])].sort();
-  const row = (name: string, count: number, pss: number, then: number | null) =>
-    console.log(`  ${name.padEnd(14)}${String(count).padStart(5)}    ${mb(pss)}${then === null ? '' : ` ${signedMb(pss - then)}`}`);
+  const cell = (value: number, then: number | undefined) => `${mb(value)}${then === undefined ? '' : ` ${signedMb(value - then)}`}`.padEnd(24);
+  const row = (name: string, count: number, now: { pssMb: number; ownMb: number }, then: { pssMb: number; ownMb: number } | undefined) =>
+    console.log(`  ${name.padEnd(14)}${String(count).padStart(5)}    ${cell(now.pssMb, then?.pssMb)}${cell(now.ownMb, then?.ownMb)}`);
+  const none = { pssMb: 0, ownMb: 0, count: 0 };
   for (const role of roles) {
-    const now = reading.tree.roles.get(role);
-    row(roleLabel(role), now?.count ?? 0, now?.pssMb ?? 0, base ? base.tree.roles.get(role)?.pssMb ?? 0 : null);
+    const now = reading.tree.roles.get(role) ?? none;
+    row(roleLabel(role), now.count, now, base ? base.tree.roles.get(role) ?? none : undefined);
   }
-  row('whole tree', reading.tree.processes, reading.tree.pssMb, base ? base.tree.pssMb : null);
+  row('whole tree', reading.tree.processes, reading.tree, base?.tree);
   for (const [role, lead] of reading.leads) {
     const then = base?.leads.get(role);
-    const cell = (value: number, earlier: number | undefined) => `${mb(bytesMb(value))}${earlier === undefined ? '' : ` ${signedMb(bytesMb(value - earlier))}`}`;
-    console.log(`  lead: ${role} shared memory ${cell(lead.shm, then?.shm)}, anonymous ${cell(lead.anon, then?.anon)}`);
+    console.log(`  lead: ${role} shared memory ${cell(bytesMb(lead.shm), then && bytesMb(then.shm))}anonymous ${cell(bytesMb(lead.anon), then && bytesMb(then.anon))}`);
   }
 }
 
@@ -210,6 +211,8 @@ try {
   const rows: [string, (reading: Reading) => number][] = [
     ...roles.map((role): [string, (reading: Reading) => number] => [`${roleLabel(role)} pss`, (reading) => reading.tree.roles.get(role)?.pssMb ?? 0]),
     ['whole tree pss', (reading) => reading.tree.pssMb],
+    // Other browsers on the machine move the share of the binary's pages between readings.
+    ["  of it no file's pages", (reading) => reading.tree.ownMb],
   ];
   console.log(`\nsummary (${WINDOW === 'app' ? 'the app window on a virtual display' : 'the headless window host'})`);
   console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree at most +${AIM_MB} MB after 100)`);
