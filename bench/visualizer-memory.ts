@@ -1,99 +1,83 @@
-// What the fullscreen visualizer leaves behind in Chromium: KorVel over a scanned library, in
-// the window its own shell opens (headless), plays a generated tone; the visualizer is opened
-// with its key (F), drawn until its
-// picture is up (on Nimbrel Live, until its replay ring has encoded a picture), stepped to the
-// next preset with ], drawn again and closed with Escape, so that 100 cycles walk every preset,
-// the MilkDrop ones included. Before the first open, after 40 and
-// after 100 cycles (each 5 s after the last close), the memory of every Chromium process of the
-// app is read from /proc: resident and proportional set sizes and the shared-memory mappings,
-// per role; beside it, the live objects the browser counts (the page's audio nodes, its
-// workers and frames). Each checkpoint is read a second time after a garbage collection forced on the page,
-// a lead only: what that reading gives back was not yet collected rather than kept. Then the
-// cost of the browser's release of freed memory to the next open: opens that wait for the
-// release before them, interleaved with opens right after a close. Prints numbers; asserts
-// nothing. `-- --cycles N` for another count; `-- --window browser` for a browser the shell
-// does not drive (no release: the figure without it).
+// What the fullscreen visualizer leaves behind in KorVel's whole process tree: KorVel started as
+// `npm start` starts it, in its own app window on a virtual display (no GPU: the window is
+// composited and its WebGL drawn in software), over a scanned library, plays a generated tone;
+// the visualizer is opened with its key (F), drawn until its picture is up (on Nimbrel Live,
+// until its replay ring has encoded a picture), stepped to the next preset with ], drawn again
+// and closed with Escape, so that 100 cycles walk every preset, the MilkDrop ones included.
+// Before the first open, after 40 and after 100 cycles, the driver lets go of the window and,
+// 5 s later, the PSS of every process of the tree is read from /proc: the back-end, its window
+// host, the browser, its GPU process, renderers and utility processes, by role; beside it, as
+// leads, the shared-memory and anonymous bytes of the GPU process and the renderers, and the
+// page's DOM counters and the browser's targets. Each checkpoint is read a second time after
+// a garbage collection forced on the page, a lead only: what that reading gives back was not
+// yet collected rather than kept. Then the cost of the browser's release of freed memory to
+// the next open: opens that wait for the release before them, interleaved with opens right
+// after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count;
+// `-- --window headless` for the shell's headless window host instead of the app window.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
-import { startHeadlessApp } from '../e2e/support/deck-window.js';
+import { makeTones, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
 import { RELEASE_SETTLE_MS } from '../src/visualizer/freed-memory-release.js';
 import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
-import { chromiumRole, descendants, processMemory } from './support/process-cpu.js';
+import { processesOf } from './cpu-shares.js';
+import { chromiumRole, processMemory } from './support/process-cpu.js';
+import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from './support/driven-app-window.js';
+import { roleLabel, treeMemory, type TreeMemory } from './support/tree-memory.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
 const CHECKPOINTS = [...new Set([Math.min(40, CYCLES), CYCLES])];
 const argWindow = process.argv.indexOf('--window');
-const WINDOW = argWindow > 0 ? process.argv[argWindow + 1] : 'shell';
-if (WINDOW !== 'shell' && WINDOW !== 'browser') throw new Error('--window is "shell" (the default) or "browser".');
+const WINDOW = (argWindow > 0 ? process.argv[argWindow + 1] : 'app') as WindowKind;
+if (WINDOW !== 'app' && WINDOW !== 'headless') throw new Error('--window is "app" (the default) or "headless".');
 const SETTLE_MS = 5000;
 const DRAW_MS = 700;
 /** Opens of each kind in the measurement of what the release costs the next open. */
 const OPEN_SAMPLES = 6;
-
-interface RoleMemory {
-  rss: number;
-  pss: number;
-  /** Resident bytes of shared-memory mappings (memfd, /dev/shm, System V). */
-  shm: number;
-  anon: number;
-  count: number;
-}
-
+const AIM_MB = 20;
 
 /** Resident bytes of the process's shared-memory mappings, summed from its smaps. */
 function sharedMemoryOf(pid: number): number {
   let total = 0;
   let shared = false;
-  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) shared = /memfd:|\/dev\/shm\/|SYSV|\.org\.chromium\./.test(line);
-    else if (shared && line.startsWith('Rss:')) total += Number(/(\d+)/.exec(line)![1]) * 1024;
+  try {
+    for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+      if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) shared = /memfd:|\/dev\/shm\/|SYSV|\.org\.chromium\./.test(line);
+      else if (shared && line.startsWith('Rss:')) total += Number(/(\d+)/.exec(line)![1]) * 1024;
+    }
+  } catch {
+    // gone between the listing and the read
   }
   return total;
 }
 
-/** Every Chromium process of the app by role, and each renderer on its own, by process id. */
-function chromiumMemory(): { roles: Map<string, RoleMemory>; renderers: Map<number, RoleMemory> } {
-  const roles = new Map<string, RoleMemory>();
-  const renderers = new Map<number, RoleMemory>();
-  for (const info of descendants(process.pid)) {
-    if (!/chrom/i.test(info.cmdline[0] ?? '')) continue;
-    const memory = processMemory(info.pid);
-    if (!memory) continue;
+interface Lead {
+  shm: number;
+  anon: number;
+}
+
+/** Shared-memory and anonymous bytes of the GPU process and of the renderers. */
+function gpuAndRendererLeads(korvel: DrivenAppWindow): Map<string, Lead> {
+  const leads = new Map<string, Lead>();
+  for (const info of processesOf(korvel.side)) {
     const role = chromiumRole(info);
-    const own = { ...memory, shm: sharedMemoryOf(info.pid), count: 1 };
-    if (role === 'renderer') renderers.set(info.pid, own);
-    const entry = roles.get(role) ?? { rss: 0, pss: 0, shm: 0, anon: 0, count: 0 };
-    for (const field of ['rss', 'pss', 'anon', 'shm', 'count'] as const) entry[field] += own[field];
-    roles.set(role, entry);
+    if (!/chrom/i.test(info.cmdline[0] ?? '') || (role !== 'gpu' && role !== 'renderer')) continue;
+    const entry = leads.get(role) ?? { shm: 0, anon: 0 };
+    leads.set(role, { shm: entry.shm + sharedMemoryOf(info.pid), anon: entry.anon + (processMemory(info.pid)?.anon ?? 0) });
   }
-  return { roles, renderers };
+  return leads;
 }
 
 interface Reading {
   label: string;
-  roles: Map<string, RoleMemory>;
-  renderers: Map<number, RoleMemory>;
-  heapUsed: number;
+  tree: TreeMemory;
+  leads: Map<string, Lead>;
   dom: { documents: number; nodes: number; jsEventListeners: number };
-  /** Live objects the browser counts: audio nodes made since the first reading, targets by type. */
-  live: string;
-}
-
-/**
- * The page's audio nodes made since `watchAudioNodes` and not yet destroyed, by type: the
- * browser's own account, whatever the page dropped.
- */
-async function watchAudioNodes(cdp: CDPSession): Promise<() => string> {
-  const nodes = new Map<string, string>();
-  cdp.on('WebAudio.audioNodeCreated', ({ node }) => nodes.set(node.nodeId, node.nodeType));
-  cdp.on('WebAudio.audioNodeWillBeDestroyed', ({ nodeId }) => nodes.delete(nodeId));
-  await cdp.send('WebAudio.enable');
-  return () => countBy([...nodes.values()]);
+  heapUsed: number;
+  targets: string;
 }
 
 const countBy = (names: string[]) => {
@@ -102,29 +86,44 @@ const countBy = (names: string[]) => {
   return [...counts].map(([name, count]) => `${count} ${name}`).join(', ') || 'none';
 };
 
-async function read(label: string, cdp: CDPSession, liveCounts: () => Promise<string>): Promise<Reading> {
+/** The tree's memory with no driver attached, then what the page and the browser count. */
+async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
+  await korvel.letGo();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const tree = treeMemory(korvel.side);
+  const leads = gpuAndRendererLeads(korvel);
+  const page = await korvel.page();
+  const cdp = await page.context().newCDPSession(page);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as Reading['dom'];
-  return { label, ...chromiumMemory(), heapUsed: heap.usedSize, dom, live: await liveCounts() };
+  await cdp.detach();
+  const browserCdp = await korvel.browser().newBrowserCDPSession();
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+  await browserCdp.detach();
+  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)) };
 }
 
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1).padStart(7)} MB`;
-const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${(Math.abs(bytes) / 1048576).toFixed(1)} MB`.padStart(10);
-const total = (roles: Map<string, RoleMemory>, pick: (entry: RoleMemory) => number) => [...roles.values()].reduce((sum, entry) => sum + pick(entry), 0);
+const mb = (value: number) => `${value.toFixed(1).padStart(7)} MB`;
+const signedMb = (value: number) => `${value >= 0 ? '+' : '-'}${Math.abs(value).toFixed(1)} MB`.padStart(10);
+const bytesMb = (bytes: number) => bytes / 1048576;
 
 function printReading(reading: Reading, base: Reading | null): void {
-  console.log(`${reading.label}: JS heap ${mb(reading.heapUsed)}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners`);
-  console.log(`  live: ${reading.live}`);
-  console.log('  role          processes      rss           pss           shared mem    anonymous');
-  const roles = [...new Set([...reading.roles.keys(), ...(base?.roles.keys() ?? [])])].sort();
-  const row = (name: string, value: (field: keyof RoleMemory) => number, then: ((field: keyof RoleMemory) => number) | null) => {
-    const cell = (field: keyof RoleMemory) => `${mb(value(field))}${then ? ` ${signedMb(value(field) - then(field))}` : ''}`.padEnd(then ? 22 : 14);
-    console.log(`  ${name.padEnd(14)}${String(value('count')).padStart(5)}    ${(['rss', 'pss', 'shm', 'anon'] as const).map(cell).join(' ')}`);
-  };
+  console.log(`${reading.label}: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
+  console.log('  role          processes   pss                     of it no file\'s pages');
+  const roles = [...new Set([...reading.tree.roles.keys(), ...(base?.tree.roles.keys() ?? [])])].sort();
+  const cell = (value: number, then: number | undefined) => `${mb(value)}${then === undefined ? '' : ` ${signedMb(value - then)}`}`.padEnd(24);
+  const row = (name: string, count: number, now: { pssMb: number; ownMb: number }, then: { pssMb: number; ownMb: number } | undefined) =>
+    console.log(`  ${name.padEnd(14)}${String(count).padStart(5)}    ${cell(now.pssMb, then?.pssMb)}${cell(now.ownMb, then?.ownMb)}`);
+  const none = { pssMb: 0, ownMb: 0, count: 0 };
   for (const role of roles) {
-    row(role, (field) => reading.roles.get(role)?.[field] ?? 0, base ? (field) => base.roles.get(role)?.[field] ?? 0 : null);
+    const now = reading.tree.roles.get(role) ?? none;
+    row(roleLabel(role), now.count, now, base ? base.tree.roles.get(role) ?? none : undefined);
   }
-  row('all', (field) => total(reading.roles, (entry) => entry[field]), base ? (field) => total(base.roles, (entry) => entry[field]) : null);
+  row('whole tree', reading.tree.processes, reading.tree, base?.tree);
+  for (const [role, lead] of reading.leads) {
+    const then = base?.leads.get(role);
+    console.log(`  lead: ${role} shared memory ${cell(bytesMb(lead.shm), then && bytesMb(then.shm))}anonymous ${cell(bytesMb(lead.anon), then && bytesMb(then.anon))}`);
+  }
 }
 
 /** Waits until the stage of `preset` is up: drawn for a moment, a MilkDrop frame past its loading layer. */
@@ -141,37 +140,25 @@ async function waitDrawn(page: Page, preset: string): Promise<void> {
 }
 
 const tones = [1, 2, 3].map((trackNo) => ({ title: `Memory Tone ${trackNo}`, artist: 'Bench', album: 'Memory', trackNo, seconds: 900 }));
-const userData = tempDir('bench-visualizer-memory');
-const files = makeTones(path.join(userData, 'music'), tones);
+const userData = path.join(tempDir('bench-visualizer-memory'), 'user-data');
+const files = makeTones(path.join(path.dirname(userData), 'music'), tones);
 await seedLibrary(userData, files.map((file, i) => scannedTrack(file, tones[i]!)));
-/** The app's main page: in the window the shell opened, or in a browser of the bench's own. */
-async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
-  if (WINDOW === 'browser') return openKorvel({ userData });
-  const app = await startHeadlessApp(userData, 60_000);
-  await showLibraryFirst(app.page);
-  return app;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-const korvel = await openApp();
+const korvel = await startDrivenAppWindow(userData, WINDOW);
 try {
-  const { page } = korvel;
-  await page.setViewportSize({ width: 1280, height: 720 });
-  // The self-test hooks tell when the replay ring has armed.
-  await reloadWithSmokeHooks(page);
-  await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
-  await playLibraryRow(page);
-  await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
-  const cdp = await page.context().newCDPSession(page);
-  const audioNodes = await watchAudioNodes(cdp);
-  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
-  const liveCounts = async () => {
-    const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
-    return `audio nodes made since the first reading: ${audioNodes()}; targets: ${countBy(targetInfos.map((target) => target.type))}`;
-  };
-  await page.waitForTimeout(SETTLE_MS);
-  const before = await read('before the first open', cdp, liveCounts);
+  {
+    const page = await korvel.page();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await showLibraryFirst(page);
+    // The self-test hooks tell when the replay ring has armed.
+    await reloadWithSmokeHooks(page);
+    await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
+    await playLibraryRow(page);
+    await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+  }
+  const before = await read('before the first open', korvel);
   printReading(before, null);
   const ids = VIZ_PRESETS.map((entry) => entry.id);
   const readings: Reading[] = [];
@@ -179,6 +166,7 @@ try {
   const startedAt = Date.now();
   /** One open, step and close; answers how long the first picture took to come up after the key. */
   const cycleOnce = async (): Promise<number> => {
+    const page = await korvel.page();
     const pressed = Date.now();
     await page.keyboard.press('f');
     // Locators, not element handles: a handle would keep the closed screen's nodes alive.
@@ -195,45 +183,39 @@ try {
   };
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await cycleOnce();
-    if (CHECKPOINTS.includes(cycle)) {
-      await page.waitForTimeout(SETTLE_MS);
-      const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, cdp, liveCounts);
-      readings.push(reading);
-      printReading(reading, before);
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(SETTLE_MS);
-      const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, cdp, liveCounts);
-      collectedReadings.push(collected);
-      printReading(collected, before);
-    }
+    if (!CHECKPOINTS.includes(cycle)) continue;
+    const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, korvel);
+    readings.push(reading);
+    printReading(reading, before);
+    const page = await korvel.page();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, korvel);
+    collectedReadings.push(collected);
+    printReading(collected, before);
   }
   // What the release costs the next open: each open starts on the preset the cycle before
   // ended on; in each pair, one opens after the release had its time, the next right after
   // that one closed (no release in between).
   const openMs = { direct: [] as number[], released: [] as number[] };
   for (let sample = 0; sample < OPEN_SAMPLES; sample++) {
-    await page.waitForTimeout(RELEASE_SETTLE_MS + 2000);
+    await new Promise((resolve) => setTimeout(resolve, RELEASE_SETTLE_MS + 2000));
     openMs.released.push(await cycleOnce());
     openMs.direct.push(await cycleOnce());
   }
-  // A renderer that comes or goes between readings (the browser's spare one) would count as
-  // growth or as memory given back: the renderer rows follow those there at every reading.
-  const everyReading = [before, ...readings, ...collectedReadings];
-  const lasting = [...before.renderers.keys()].filter((pid) => everyReading.every((reading) => reading.renderers.has(pid)));
-  const renderers = (reading: Reading, field: keyof RoleMemory) => lasting.reduce((sum, pid) => sum + reading.renderers.get(pid)![field], 0);
-  console.log(`\nrenderers: ${before.renderers.size} before the first open, ${readings.at(-1)!.renderers.size} at the end; ${lasting.length} there at every reading`);
-  const rows: [string, (reading: Reading) => number][] = [
-    ['renderer rss', (reading) => renderers(reading, 'rss')],
-    ['renderer anonymous', (reading) => renderers(reading, 'anon')],
-    ['renderer shared memory', (reading) => renderers(reading, 'shm')],
-    ['gpu process rss', (reading) => reading.roles.get('gpu')?.rss ?? 0],
-    ['all Chromium rss', (reading) => total(reading.roles, (entry) => entry.rss)],
-    ['all Chromium pss', (reading) => total(reading.roles, (entry) => entry.pss)],
-  ];
   // The first column of growth includes what the first open loads once; the second is what the
   // later cycles add.
   const [first, last] = [readings[0]!, readings.at(-1)!];
-  console.log(`summary                   before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: renderer at most +20 MB after 100)`);
+  const roles = [...new Set([before, ...readings].flatMap((reading) => [...reading.tree.roles.keys()]))].sort();
+  const rows: [string, (reading: Reading) => number][] = [
+    ...roles.map((role): [string, (reading: Reading) => number] => [`${roleLabel(role)} pss`, (reading) => reading.tree.roles.get(role)?.pssMb ?? 0]),
+    ['whole tree pss', (reading) => reading.tree.pssMb],
+    // Other browsers on the machine move the share of the binary's pages between readings.
+    ["  of it no file's pages", (reading) => reading.tree.ownMb],
+  ];
+  console.log(`\nsummary (${WINDOW === 'app' ? 'the app window on a virtual display' : 'the headless window host'})`);
+  console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree at most +${AIM_MB} MB after 100)`);
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }
@@ -242,9 +224,10 @@ try {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${collectedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(collectedReadings.at(-1)!) - pick(before))}`);
   }
   const openRow = (name: string, values: number[]) => console.log(`  ${name.padEnd(44)} median ${String(median(values)).padStart(5)} ms   (${values.join(', ')})`);
-  console.log(`time from the key to the first picture, ${OPEN_SAMPLES} opens each, interleaved (${WINDOW === 'shell' ? 'the shell releases freed memory' : 'no release: a browser the shell does not drive'})`);
+  console.log(`time from the key to the first picture, ${OPEN_SAMPLES} opens each, interleaved`);
   openRow('open right after a close', openMs.direct);
   openRow(`open ${((RELEASE_SETTLE_MS + 2000) / 1000).toFixed(0)} s after a close (after the release)`, openMs.released);
 } finally {
   await korvel.close();
+  fs.rmSync(path.dirname(userData), { recursive: true, force: true });
 }

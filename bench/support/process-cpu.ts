@@ -101,6 +101,11 @@ export interface ProcessMemory {
   rss: number;
   pss: number;
   anon: number;
+  /**
+   * The part of `pss` that is no file's pages (anonymous and shared memory): what a program's
+   * own work holds, whatever other programs map the same binaries and libraries.
+   */
+  pssOwn: number;
 }
 
 /** Resident, proportional and anonymous bytes of a process; null once it is gone. */
@@ -108,7 +113,7 @@ export function processMemory(pid: number): ProcessMemory | null {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
-    return { rss: kb('Rss'), pss: kb('Pss'), anon: kb('Anonymous') };
+    return { rss: kb('Rss'), pss: kb('Pss'), anon: kb('Anonymous'), pssOwn: kb('Pss_Anon') + kb('Pss_Shmem') };
   } catch {
     return null;
   }

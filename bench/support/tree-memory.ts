@@ -1,0 +1,36 @@
+// What a player's whole process tree holds: the PSS of every process summed, so that pages
+// shared between its processes count once, and the same by role. Beside it, the part of that
+// PSS that is no file's pages: on a machine where other programs run the same browser, their
+// coming and going moves the share of its binary's pages, and only the file part with it.
+import { snapshot, type Side } from '../cpu-shares.js';
+import { processMemory } from './process-cpu.js';
+
+export interface TreeMemory {
+  pssMb: number;
+  /** The PSS of anonymous and shared memory, without the pages of files. */
+  ownMb: number;
+  processes: number;
+  /** PSS by role, in MB, with the count of processes of each. */
+  roles: Map<string, { pssMb: number; ownMb: number; count: number }>;
+}
+
+export function treeMemory(side: Side): TreeMemory {
+  const roles = new Map<string, { pssMb: number; ownMb: number; count: number }>();
+  let pssMb = 0;
+  let ownMb = 0;
+  let processes = 0;
+  for (const [pid, { role }] of snapshot(side)) {
+    const memory = processMemory(pid);
+    if (!memory) continue;
+    const [mb, own] = [memory.pss / 1048576, memory.pssOwn / 1048576];
+    const entry = roles.get(role) ?? { pssMb: 0, ownMb: 0, count: 0 };
+    roles.set(role, { pssMb: entry.pssMb + mb, ownMb: entry.ownMb + own, count: entry.count + 1 });
+    pssMb += mb;
+    ownMb += own;
+    processes += 1;
+  }
+  return { pssMb, ownMb, processes, roles };
+}
+
+/** A role as the benchmarks name it: below KorVel's back-end, the other Node process is its window host. */
+export const roleLabel = (role: string) => (role === 'launcher' ? 'host' : role);
