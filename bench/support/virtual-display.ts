@@ -1,7 +1,7 @@
 // An X display of its own (Xvfb) for a benchmark that measures KorVel's own app window: the
 // window is drawn as on a desktop without a GPU, composited and rasterised in software.
 import { spawn } from 'node:child_process';
-import { findExecutable } from '../../backend/platform/find-executable.js';
+import { findExecutable } from '../../backend/platform/system/find-executable.js';
 
 export interface VirtualDisplay {
   /** DISPLAY for the programs shown on it. */
