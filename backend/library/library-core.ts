@@ -1,4 +1,4 @@
-// What every method family of the library store works on: the database (see library-open.ts
+// What the library store's families of functions work on: the database (see library-open.ts
 // and library-migration.ts), its caches (library-caches.ts) and its writes (flush-scheduler.ts).
 // Every change asks for a write; the writes that change what a cache holds drop it.
 
@@ -26,6 +26,8 @@ import * as tracks from './repositories/tracks.js';
 const COMPACT_AFTER_ROWS = 1000;
 /** How long after a first page its order's table starts filling (in shares, so it may start soon). */
 const PREPARE_ORDER_AFTER_MS = 300;
+/** Scans that add this many rows, and at least as many as the library held, let the order tables go. */
+const BULK_SCAN_ROWS = 5000;
 
 export class LibraryCore {
   readonly file: string;
@@ -34,27 +36,34 @@ export class LibraryCore {
   readonly recoveryEvents: RecoveryEvent[] = [];
   /** Set when this start found the file damaged: where it went and what of it the new library kept. */
   recovery: LibraryRecovery | null = null;
-  protected db!: Database.Database;
+  private handle!: Database.Database;
   private readonly flusher: FlushScheduler;
   /** The user's changes the file lacks, kept where they fit while the image cannot be written. */
   private readonly journal: EditJournal;
   /** Set once the connection notes the user's changes. */
   private capturing = false;
-  protected readonly caches = new LibraryCaches(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
+  readonly caches = new LibraryCaches(() => this.db.prepare('SELECT total_changes()').pluck().get() as number);
   /** Tracks written or deleted since the image was last rebuilt. */
-  protected rowsSinceCompact = 0;
+  private rowsSinceCompact = 0;
   /** Fills a track order's table a moment after its first page answered without it. */
-  protected orderTimer: ReturnType<typeof setTimeout> | null = null;
+  private orderTimer: ReturnType<typeof setTimeout> | null = null;
   /** The sorts whose first pages came before the timer fires. */
-  protected readonly ordersToPrepare = new Set<unknown>();
+  private readonly ordersToPrepare = new Set<unknown>();
   /** Scans running that hold their writes. */
-  protected scansHolding = 0;
+  private scansHolding = 0;
   /** The library's rows and its highest track id when the first of them began. */
-  protected beforeScans = { rows: 0, lastId: 0 };
+  private beforeScans = { rows: 0, lastId: 0 };
   /** Set while the order tables and the search cache wait for a large scan's rows to be on disk. */
-  protected ordersHeld = false;
+  private ordersHeld = false;
 
-  protected constructor(file: string) {
+  /** Loads library.db (or starts empty); a damaged file is moved aside and replaced before this resolves. */
+  static async open(file: string): Promise<LibraryCore> {
+    const core = new LibraryCore(file);
+    await core.load();
+    return core;
+  }
+
+  private constructor(file: string) {
     this.file = file;
     this.artDir = path.join(path.dirname(file), 'art');
     this.playlistArtDir = path.join(path.dirname(file), 'playlist-art');
@@ -70,7 +79,7 @@ export class LibraryCore {
    * Loads the image and plays onto it the changes a journal kept over it, before anything else
    * reads it; from then on the user's changes are noted.
    */
-  protected async load(): Promise<void> {
+  private async load(): Promise<void> {
     const identity = fileIdentity(this.file);
     const { db, recovered } = await loadLibraryDatabase(
       this.file,
@@ -81,7 +90,7 @@ export class LibraryCore {
       },
       (error) => this.quarantine(error),
     );
-    this.db = db;
+    this.handle = db;
     if (recovered) this.salvage();
     const kept = recovered ? [] : this.journal.readFor(identity);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
@@ -134,6 +143,11 @@ export class LibraryCore {
     return this.db.serialize();
   }
 
+  /** The database, for the families to hand to their repositories. */
+  get db(): Database.Database {
+    return this.handle;
+  }
+
   private quarantine(error: unknown): void {
     const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
     if (event) this.recoveryEvents.push(event);
@@ -161,7 +175,7 @@ export class LibraryCore {
   /**
    * The rows a scan writes from now on wait a few seconds, unless a user's change writes them
    * sooner; the scan calls the answer once it ends. A scan that adds many rows also lets the
-   * order tables and the search cache go meanwhile (the tracks family's `upsertTracks`).
+   * order tables and the search cache go meanwhile (`letOrdersGoInLargeScan`).
    */
   holdScanWrites(): () => void {
     const release = this.flusher.holdBulk();
@@ -178,6 +192,34 @@ export class LibraryCore {
   }
 
   /**
+   * Once a held scan has added many rows, the order tables and the search cache are let go: their
+   * triggers would copy every further row into them while the scan's workers and the growing
+   * database already share the memory. See `holdScanWrites` for when they come back.
+   */
+  letOrdersGoInLargeScan(): void {
+    if (this.scansHolding === 0 || this.ordersHeld) return;
+    const { rows, lastId } = this.beforeScans;
+    if (tracks.lastTrackId(this.db) - lastId < Math.max(BULK_SCAN_ROWS, rows)) return;
+    this.ordersHeld = true;
+    trackSearch.dropTrackOrders(this.db, this.caches.tempObjects);
+  }
+
+  /** Tracks written or deleted: enough of them rebuild the image as the library closes. */
+  noteRowsChanged(rows: number): void {
+    this.rowsSinceCompact += rows;
+  }
+
+  /**
+   * A first page answers without its order's table; the tables of the orders first pages asked
+   * for, and the search cache, are filled a moment later, a share per turn, out of the way of the
+   * requests that come with the first pages, and before a search or a scroll needs them.
+   */
+  prepareOrderSoon(sort: unknown): void {
+    this.ordersToPrepare.add(sort);
+    if (this.orderTimer === null && !this.ordersHeld) this.armOrderTimer();
+  }
+
+  /**
    * The order tables and the search cache that a large scan let go are prepared again once its
    * rows are on disk, so that they never come on top of the image's copy; a query that needs
    * one sooner makes it at once, as after a start.
@@ -189,7 +231,7 @@ export class LibraryCore {
   }
 
   /** Fills the tables of the orders asked for, a share per turn, a moment from now. */
-  protected armOrderTimer(): void {
+  private armOrderTimer(): void {
     this.orderTimer = setTimeout(() => {
       this.orderTimer = null;
       const sorts = [...this.ordersToPrepare];
@@ -206,7 +248,7 @@ export class LibraryCore {
   }
 
   /** Settles once every change is on disk. */
-  protected whenWritten(): Promise<void> {
+  private whenWritten(): Promise<void> {
     return this.flusher.whenWritten();
   }
 

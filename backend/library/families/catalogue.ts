@@ -16,57 +16,56 @@ import * as catalogue from '../repositories/catalogue.js';
 import { queryFolderRows } from '../repositories/folders.js';
 import * as tracks from '../repositories/tracks.js';
 import { TRACK_COLUMNS, rowToTrack, type Row } from '../track-row.js';
-import { ArtMethods } from './art.js';
+import type { LibraryCore } from '../library-core.js';
+import * as artFamily from './art.js';
 
-export class CatalogueMethods extends ArtMethods {
-  private freshCatalogueGroups(): Database.Database {
-    if (!this.caches.catalogueGroupsFresh) catalogue.refreshCatalogueGroups(this.db);
-    this.caches.catalogueGroupsFresh = true;
-    return this.db;
-  }
+function freshCatalogueGroups(core: LibraryCore): Database.Database {
+  if (!core.caches.catalogueGroupsFresh) catalogue.refreshCatalogueGroups(core.db);
+  core.caches.catalogueGroupsFresh = true;
+  return core.db;
+}
 
-  getAlbums(options: AlbumListOptions = {}): AlbumSummary[] {
-    return catalogue.albums(this.freshCatalogueGroups(), options ?? {});
-  }
+export function getAlbums(core: LibraryCore, options: AlbumListOptions = {}): AlbumSummary[] {
+  return catalogue.albums(freshCatalogueGroups(core), options ?? {});
+}
 
-  getArtists(options: ArtistListOptions = {}): ArtistSummary[] {
-    return catalogue.artists(this.freshCatalogueGroups(), options ?? {});
-  }
+export function getArtists(core: LibraryCore, options: ArtistListOptions = {}): ArtistSummary[] {
+  return catalogue.artists(freshCatalogueGroups(core), options ?? {});
+}
 
-  /** A parent's child folders, else the configured roots that hold tracks, else roots derived from the tracks. */
-  getFolders(parentPath: unknown, libraryRoots: readonly unknown[] = []): FolderSummary[] {
-    const key = JSON.stringify([parentPath ?? null, libraryRoots]);
-    let listing = this.caches.folderListings.get(key);
-    if (listing === undefined) {
-      this.caches.folderTreeRows ??= toFolderRows(tracks.folderTrackRows(this.db));
-      listing = folderSummaries(this.caches.folderTreeRows, parentPath, libraryRoots);
-      if (this.caches.folderListings.size >= 64) this.caches.folderListings.delete(this.caches.folderListings.keys().next().value!);
-      this.caches.folderListings.set(key, listing);
-    }
-    return listing.map((summary) => ({ ...summary }));
+/** A parent's child folders, else the configured roots that hold tracks, else roots derived from the tracks. */
+export function getFolders(core: LibraryCore, parentPath: unknown, libraryRoots: readonly unknown[] = []): FolderSummary[] {
+  const key = JSON.stringify([parentPath ?? null, libraryRoots]);
+  let listing = core.caches.folderListings.get(key);
+  if (listing === undefined) {
+    core.caches.folderTreeRows ??= toFolderRows(tracks.folderTrackRows(core.db));
+    listing = folderSummaries(core.caches.folderTreeRows, parentPath, libraryRoots);
+    if (core.caches.folderListings.size >= 64) core.caches.folderListings.delete(core.caches.folderListings.keys().next().value!);
+    core.caches.folderListings.set(key, listing);
   }
+  return listing.map((summary) => ({ ...summary }));
+}
 
-  queryFolderTrackRows(folder: unknown, options: FolderTrackOptions = {}): Row[] {
-    return queryFolderRows(this.db, folder, options ?? {}, TRACK_COLUMNS);
-  }
+function queryFolderTrackRows(core: LibraryCore, folder: unknown, options: FolderTrackOptions = {}): Row[] {
+  return queryFolderRows(core.db, folder, options ?? {}, TRACK_COLUMNS);
+}
 
-  getFolderTracks(folder: unknown, options: FolderTrackOptions = {}): Track[] {
-    return this.queryFolderTrackRows(folder, options).map(rowToTrack);
-  }
+export function getFolderTracks(core: LibraryCore, folder: unknown, options: FolderTrackOptions = {}): Track[] {
+  return queryFolderTrackRows(core, folder, options).map(rowToTrack);
+}
 
-  getFolderTrackIds(folder: unknown, options: FolderTrackOptions = {}): number[] {
-    return queryFolderRows(this.db, folder, options ?? {}, 'id').map((row) => Number(row.id));
-  }
+export function getFolderTrackIds(core: LibraryCore, folder: unknown, options: FolderTrackOptions = {}): number[] {
+  return queryFolderRows(core.db, folder, options ?? {}, 'id').map((row) => Number(row.id));
+}
 
-  /** Every track of the album shows the image until a rescan reads its file again. */
-  applyAlbumArtToAlbum(album: string, albumArtist: string, image: ArtImage, sourceUrl: string, at: number = Date.now()): AlbumArtApplyResult | null {
-    const result = catalogue.applyAlbumArt(this.db, { album, albumArtist, image, sourceUrl, at }, (hash, cover) =>
-      this.writeArtIfMissing(hash, cover),
-    );
-    if (result === null) return null;
-    this.invalidateFolderTrackRowsCache();
-    this.invalidateLibraryHealthCache();
-    this.scheduleFlush();
-    return result;
-  }
+/** Every track of the album shows the image until a rescan reads its file again. */
+export function applyAlbumArtToAlbum(core: LibraryCore, album: string, albumArtist: string, image: ArtImage, sourceUrl: string, at: number = Date.now()): AlbumArtApplyResult | null {
+  const result = catalogue.applyAlbumArt(core.db, { album, albumArtist, image, sourceUrl, at }, (hash, cover) =>
+    artFamily.writeArtIfMissing(core, hash, cover),
+  );
+  if (result === null) return null;
+  core.invalidateFolderTrackRowsCache();
+  core.invalidateLibraryHealthCache();
+  core.scheduleFlush();
+  return result;
 }

@@ -5,68 +5,66 @@ import type { TagRecomputeOptions, TagRecomputeResult, TagRuleInput, TagRulePrev
 import * as tagEngine from '../edits/tag-rules-engine.js';
 import * as tagRules from '../repositories/tag-rules.js';
 import { recordOrEmpty } from '../values.js';
-import { LibraryCore } from '../library-core.js';
+import type { LibraryCore } from '../library-core.js';
 
-export class TagMethods extends LibraryCore {
-  listTagRules(): TagRule[] {
-    return tagRules.listTagRules(this.db);
-  }
+export function listTagRules(core: LibraryCore): TagRule[] {
+  return tagRules.listTagRules(core.db);
+}
 
-  getTagRule(id: unknown): TagRule | null {
-    return tagRules.tagRuleById(this.db, Math.trunc(Number(id)) || 0);
-  }
+export function getTagRule(core: LibraryCore, id: unknown): TagRule | null {
+  return tagRules.tagRuleById(core.db, Math.trunc(Number(id)) || 0);
+}
 
-  /** The rule goes with its tags; no recomputation follows. */
-  deleteTagRule(id: unknown): void {
-    const rule = this.getTagRule(id);
-    if (!rule) return;
-    tagRules.deleteTagRule(this.db, rule);
-    this.scheduleFlush();
-  }
+/** The rule goes with its tags; no recomputation follows. */
+export function deleteTagRule(core: LibraryCore, id: unknown): void {
+  const rule = getTagRule(core, id);
+  if (!rule) return;
+  tagRules.deleteTagRule(core.db, rule);
+  core.scheduleFlush();
+}
 
-  /** Checks the rule (it parses, its header names it, it closes no cycle) and writes it; tags follow on the next recompute. */
-  saveTagRule(input: TagRuleInput): TagRule {
-    const saved = tagEngine.saveTagRule(this.db, recordOrEmpty(input), Date.now());
-    this.scheduleFlush();
-    return saved;
-  }
+/** Checks the rule (it parses, its header names it, it closes no cycle) and writes it; tags follow on the next recompute. */
+export function saveTagRule(core: LibraryCore, input: TagRuleInput): TagRule {
+  const saved = tagEngine.saveTagRule(core.db, recordOrEmpty(input), Date.now());
+  core.scheduleFlush();
+  return saved;
+}
 
-  /** Disabling removes the rule's tags at once; enabling is refused when it would close a cycle. */
-  setTagRuleEnabled(id: unknown, enabled: unknown): TagRule | null {
-    const rule = this.getTagRule(id);
-    if (rule === null) return null;
-    const on = Boolean(enabled);
-    if (on) tagEngine.checkEnableCycle(this.db, rule);
-    tagRules.setTagRuleEnabled(this.db, rule.id, on, Date.now());
-    if (!on) tagRules.deleteTagsNamed(this.db, rule.name);
-    this.scheduleFlush();
-    return this.getTagRule(rule.id);
-  }
+/** Disabling removes the rule's tags at once; enabling is refused when it would close a cycle. */
+export function setTagRuleEnabled(core: LibraryCore, id: unknown, enabled: unknown): TagRule | null {
+  const rule = getTagRule(core, id);
+  if (rule === null) return null;
+  const on = Boolean(enabled);
+  if (on) tagEngine.checkEnableCycle(core.db, rule);
+  tagRules.setTagRuleEnabled(core.db, rule.id, on, Date.now());
+  if (!on) tagRules.deleteTagsNamed(core.db, rule.name);
+  core.scheduleFlush();
+  return getTagRule(core, rule.id);
+}
 
-  previewTagRule(body: unknown, limit?: unknown): TagRulePreviewResult {
-    return tagEngine.previewTagRule(this.db, () => this.buildDnaIndex(), body, limit);
-  }
+export function previewTagRule(core: LibraryCore, body: unknown, limit?: unknown): TagRulePreviewResult {
+  return tagEngine.previewTagRule(core.db, () => core.buildDnaIndex(), body, limit);
+}
 
-  recomputeTags(options: TagRecomputeOptions = {}): TagRecomputeResult {
-    const result = tagEngine.recomputeTags(this.db, () => this.buildDnaIndex(), recordOrEmpty(options));
-    this.scheduleFlush();
-    return result;
-  }
+export function recomputeTags(core: LibraryCore, options: TagRecomputeOptions = {}): TagRecomputeResult {
+  const result = tagEngine.recomputeTags(core.db, () => core.buildDnaIndex(), recordOrEmpty(options));
+  core.scheduleFlush();
+  return result;
+}
 
-  bulkInsertTrackTags(pairs: readonly (readonly [number, string])[]): void {
-    tagRules.bulkInsertTrackTags(this.db, pairs);
-  }
+export function bulkInsertTrackTags(core: LibraryCore, pairs: readonly (readonly [number, string])[]): void {
+  tagRules.bulkInsertTrackTags(core.db, pairs);
+}
 
-  getTagSummaries(): TagSummary[] {
-    return tagRules.tagSummaries(this.db);
-  }
+export function getTagSummaries(core: LibraryCore): TagSummary[] {
+  return tagRules.tagSummaries(core.db);
+}
 
-  getTagsForTrack(trackId: unknown): string[] {
-    return tagRules.tagsForTrack(this.db, Math.trunc(Number(trackId)) || 0);
-  }
+export function getTagsForTrack(core: LibraryCore, trackId: unknown): string[] {
+  return tagRules.tagsForTrack(core.db, Math.trunc(Number(trackId)) || 0);
+}
 
-  getTrackIdsByTag(name: unknown): number[] {
-    const tag = (name ? String(name) : '').toLowerCase();
-    return tag === '' ? [] : tagRules.trackIdsByTag(this.db, tag);
-  }
+export function getTrackIdsByTag(core: LibraryCore, name: unknown): number[] {
+  const tag = (name ? String(name) : '').toLowerCase();
+  return tag === '' ? [] : tagRules.trackIdsByTag(core.db, tag);
 }

@@ -4,38 +4,36 @@ import type { VisualMemoryStats } from '../../../shared/records/track.js';
 import type { VisualMemoryPlan } from '../../../shared/nimbrel/visual-memory.js';
 import * as visualMemory from '../repositories/visual-memory.js';
 import { positiveId } from '../values.js';
-import { LibraryCore } from '../library-core.js';
+import type { LibraryCore } from '../library-core.js';
 
-export class VisualMemoryMethods extends LibraryCore {
-  /** A plan that fails the shared test is refused silently; no plan deletes the track's row. */
-  setTrackVisualMemory(trackId: unknown, plan: unknown): boolean {
-    const id = positiveId(trackId);
-    if (id === null || !visualMemory.setVisualMemoryPlan(this.db, id, plan, Date.now())) return false;
-    this.invalidateVisualMemoryStatsCache();
-    this.scheduleFlush();
-    return true;
-  }
+/** A plan that fails the shared test is refused silently; no plan deletes the track's row. */
+export function setTrackVisualMemory(core: LibraryCore, trackId: unknown, plan: unknown): boolean {
+  const id = positiveId(trackId);
+  if (id === null || !visualMemory.setVisualMemoryPlan(core.db, id, plan, Date.now())) return false;
+  core.invalidateVisualMemoryStatsCache();
+  core.scheduleFlush();
+  return true;
+}
 
-  getTrackVisualMemory(trackId: unknown): VisualMemoryPlan | null {
-    const id = positiveId(trackId);
-    return id === null ? null : visualMemory.visualMemoryPlan(this.db, id);
-  }
+export function getTrackVisualMemory(core: LibraryCore, trackId: unknown): VisualMemoryPlan | null {
+  const id = positiveId(trackId);
+  return id === null ? null : visualMemory.visualMemoryPlan(core.db, id);
+}
 
-  clearTrackVisualMemory(trackId: unknown): boolean {
-    return this.setTrackVisualMemory(trackId, null);
-  }
+export function clearTrackVisualMemory(core: LibraryCore, trackId: unknown): boolean {
+  return setTrackVisualMemory(core, trackId, null);
+}
 
-  clearAllVisualMemory(): number {
-    const removed = visualMemory.deleteAllVisualMemory(this.db);
-    if (removed > 0) {
-      this.invalidateVisualMemoryStatsCache();
-      this.scheduleFlush();
-    }
-    return removed;
+export function clearAllVisualMemory(core: LibraryCore): number {
+  const removed = visualMemory.deleteAllVisualMemory(core.db);
+  if (removed > 0) {
+    core.invalidateVisualMemoryStatsCache();
+    core.scheduleFlush();
   }
+  return removed;
+}
 
-  getVisualMemoryStats(): VisualMemoryStats {
-    this.caches.visualMemoryStatsCache ??= visualMemory.visualMemoryStats(this.db);
-    return this.caches.visualMemoryStatsCache;
-  }
+export function getVisualMemoryStats(core: LibraryCore): VisualMemoryStats {
+  core.caches.visualMemoryStatsCache ??= visualMemory.visualMemoryStats(core.db);
+  return core.caches.visualMemoryStatsCache;
 }

@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-const temps = () => store['caches'].tempObjects;
+const temps = () => store['core'].caches.tempObjects;
 const db = () => storeDb(store);
 const rowsOf = (table: string) => sqlMany(store, `SELECT * FROM temp.${table}`).map((row) => JSON.stringify(row)).sort();
 /** The same table made at once, under another name, from the tracks as they are now. */
@@ -111,7 +111,7 @@ describe('the order tables through a scan', () => {
     for (let waited = 0; !temps().has(ORDER.name) && waited < 10_000; waited += 5) {
       await new Promise((resolve) => setTimeout(resolve, 5));
       if (temps().has(ORDER.name) || sqlMany(store, "SELECT 1 FROM sqlite_temp_master WHERE name = ?", [ORDER.name]).length > 0) {
-        unwrittenWhenBack ??= store.dirty || store['flusher'].writing;
+        unwrittenWhenBack ??= store.dirty || store['core']['flusher'].writing;
       }
     }
     expect(unwrittenWhenBack).toBe(false);
