@@ -110,6 +110,20 @@ describe('Now Playing while a track plays', () => {
   });
 });
 
+describe('the position Now Playing asks for', () => {
+  const tab = (label: string) => act(() => [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find((button) => button.textContent === label)!.click());
+
+  it('is the coarse one on the On Air tab, and the fine one again for the lyrics', async () => {
+    try {
+      await tab('On Air');
+      expect(finePositionNeeds.needed()).toBe(false);
+    } finally {
+      await tab('Lyrics');
+    }
+    expect(finePositionNeeds.needed()).toBe(true);
+  });
+});
+
 describe('the cover on the low tier', () => {
   let frames: FrameRequestCallback[] = [];
   const runFrames = (now: number) => act(() => frames.splice(0).forEach((frame) => frame(now)));

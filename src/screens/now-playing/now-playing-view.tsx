@@ -96,6 +96,9 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
   const { loop, operations } = usePracticeLoop(track);
   const marks = useTrackBookmarks(track.id);
   const cover = useCover(track.id);
+  // Synced lyrics, karaoke lines, the loop and the bookmarks follow the position finely; the On
+  // Air tab alone, with no loop on, needs only the coarse one.
+  useFinePosition(tab !== 'on-air' || karaoke || loop.enabled);
 
   const setScale = useCallback((value: number) => setScaleValue(normalizeLyricTextScale(value)), [setScaleValue]);
   const onFraction = useCallback((value: number) => {
@@ -166,8 +169,6 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
 }
 
 export function NowPlayingView() {
-  // Its lyrics, karaoke lines, practice loop and bookmarks follow the position finely.
-  useFinePosition();
   const current = usePlayerStore((state) => state.current);
   return current ? <NowPlayingStage track={current} /> : <NowPlayingAttract />;
 }
