@@ -75,8 +75,12 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
 
 /** The cover's pulse while playing: one swell and back every 2.6 s. */
 export const PULSE_CYCLE_MS = 2600;
-/** Where each frame is drawn in software, the pulse moves in the low tier's steps, in the meters' frames. */
-export const PULSE_STEP_MS = LOW_TIER_STEP_MS;
+/**
+ * Where each frame is drawn in software, the pulse moves on every other of the low tier's steps,
+ * five times a second, in frames the meters draw anyway: each of its moves redraws the cover's
+ * whole area.
+ */
+export const PULSE_STEP_MS = 2 * LOW_TIER_STEP_MS;
 
 /**
  * The cover's pose at a time into the pulse: at rest at the start of a cycle, 1.5 % larger and
