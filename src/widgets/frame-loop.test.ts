@@ -32,7 +32,7 @@ describe('frame loop', () => {
 
   it('with a step, draws on the first frame, then asks for none until the step has passed', () => {
     const drawn: number[] = [];
-    startFrameLoop((now) => drawn.push(now), 50);
+    const stop = startFrameLoop((now) => drawn.push(now), 50);
     runFrames(16);
     expect(frames).toHaveLength(0);
     vi.advanceTimersByTime(49);
@@ -40,6 +40,22 @@ describe('frame loop', () => {
     vi.advanceTimersByTime(1);
     runFrames(70);
     expect(drawn).toEqual([16, 70]);
+    stop();
+  });
+
+  it('draws loops of one step in the same frames, and keeps the clock for those left', () => {
+    const drawn: string[] = [];
+    const stopFirst = startFrameLoop((now) => drawn.push(`first ${now}`), 100);
+    const stopSecond = startFrameLoop((now) => drawn.push(`second ${now}`), 100);
+    runFrames(16);
+    expect(frames).toHaveLength(0);
+    stopFirst();
+    vi.advanceTimersByTime(100);
+    expect(frames).toHaveLength(1);
+    runFrames(120);
+    expect(drawn).toEqual(['first 16', 'second 16', 'second 120']);
+    stopSecond();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stopped between steps, neither its timer nor a frame draws again', () => {

@@ -92,8 +92,7 @@ describe('stepped meters', () => {
       const engine = fakeEngine((out) => out.fill(byte));
       const caps = elements(24);
       const left = elements(1)[0]!;
-      startSpectrumLoop(engine, 'classic', elements(24), caps, 50);
-      startVuLoop(engine, left, elements(1)[0]!, 50);
+      const stops = [startSpectrumLoop(engine, 'classic', elements(24), caps, 50), startVuLoop(engine, left, elements(1)[0]!, 50)];
       runFrame();
       const vuAtFull = parseFloat(left.style.width);
       byte = 0;
@@ -104,6 +103,7 @@ describe('stepped meters', () => {
       // Per frame the classic caps fall 1.2 % of the stage and the meter keeps 86 %.
       expect(caps[3]!.style.bottom).toBe('95.4%');
       expect(parseFloat(left.style.width)).toBeCloseTo(vuAtFull * 0.86 ** 3, 0);
+      stops.forEach((stop) => stop());
     } finally {
       vi.useRealTimers();
     }

@@ -3,6 +3,7 @@
 
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { TrackBookmark } from '../../../shared/records/social.js';
+import { LOW_TIER_STEP_MS } from '../../widgets/frame-loop.js';
 
 /** The radio's name: its smart rule, the rule's number when it is not found, else the harmonic mix. */
 export function autoDjLabel(ruleId: number | null, rules: readonly Pick<SmartRule, 'id' | 'name'>[] | null): string {
@@ -74,8 +75,12 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
 
 /** The cover's pulse while playing: one swell and back every 2.6 s. */
 export const PULSE_CYCLE_MS = 2600;
-/** Where each frame is drawn in software, the pulse moves 8 times a second instead of every frame. */
-export const PULSE_STEP_MS = 125;
+/**
+ * Where each frame is drawn in software, the pulse moves on every other of the low tier's steps,
+ * five times a second, in frames the meters draw anyway: each of its moves redraws the cover's
+ * whole area.
+ */
+export const PULSE_STEP_MS = 2 * LOW_TIER_STEP_MS;
 
 /**
  * The cover's pose at a time into the pulse: at rest at the start of a cycle, 1.5 % larger and

@@ -109,6 +109,20 @@ describe('Now Playing while a track plays', () => {
   });
 });
 
+describe('the position Now Playing asks for', () => {
+  const tab = (label: string) => act(() => [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find((button) => button.textContent === label)!.click());
+
+  it('is the coarse one on the On Air tab, and the fine one again for the lyrics', async () => {
+    try {
+      await tab('On Air');
+      expect(engine.finePositionNeeded()).toBe(false);
+    } finally {
+      await tab('Lyrics');
+    }
+    expect(engine.finePositionNeeded()).toBe(true);
+  });
+});
+
 describe('the cover on the low tier', () => {
   let frames: FrameRequestCallback[] = [];
   const runFrames = (now: number) => act(() => frames.splice(0).forEach((frame) => frame(now)));

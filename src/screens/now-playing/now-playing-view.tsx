@@ -95,6 +95,9 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
   const { loop, operations } = usePracticeLoop(track);
   const marks = useTrackBookmarks(track.id);
   const cover = useCover(coverTrackId(track));
+  // Synced lyrics, karaoke lines, the loop and the bookmarks follow the position finely; the On
+  // Air tab alone, with no loop on, needs only the coarse one.
+  useFinePosition(tab !== 'on-air' || karaoke || loop.enabled);
 
   const setScale = useCallback((value: number) => setScaleValue(normalizeLyricTextScale(value)), [setScaleValue]);
   const onFraction = useCallback((value: number) => {
@@ -165,8 +168,6 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
 }
 
 export function NowPlayingView() {
-  // Its lyrics, karaoke lines, practice loop and bookmarks follow the position finely.
-  useFinePosition();
   const current = usePlayerStore((state) => state.current);
   return current ? <NowPlayingStage track={current} /> : <NowPlayingAttract />;
 }

@@ -2,6 +2,7 @@
 // and cap heights, the VU level, and the Signal Bay's and overview's texts.
 
 import type { PerformanceTier } from '../../shell/performance-tier.js';
+import { LOW_TIER_STEP_MS } from '../../widgets/frame-loop.js';
 import { positive } from './now-playing-rules.js';
 
 export interface SpectrumStyleShape {
@@ -56,10 +57,10 @@ export function barHeightPercent(style: string, level: number): number {
 export const capBottomPercent = (peak: number) => Math.max(0, peak * 100 - 1);
 
 /**
- * How often the meters draw: on every display frame, or 20 times a second on the low tier,
- * where the browser composites in software and every frame costs the area it changes.
+ * How often the meters draw: on every display frame, or in the low tier's steps, where the
+ * browser composites in software and every frame costs the area it changes.
  */
-export const meterStepMs = (tier: PerformanceTier) => (tier === 'low' ? 50 : 0);
+export const meterStepMs = (tier: PerformanceTier) => (tier === 'low' ? LOW_TIER_STEP_MS : 0);
 
 /** A channel's level from its spectrum: the mean byte, boosted 3.2 times, at most 1. */
 export function vuLevel(data: Uint8Array): number {
