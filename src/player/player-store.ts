@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
-import { createPlaybackRules } from './engine-subscription.js';
+import { createPlaybackRules } from './playback-rules/playback-rules.js';
 import { createEngineOutput } from './engine-output.js';
 import * as library from './library-actions.js';
 import { createPlayNotices } from './play-notices.js';

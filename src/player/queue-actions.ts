@@ -4,7 +4,7 @@ import { moveQueueItem, type QueueEditResult } from '../../shared/playback/queue
 import { appendTrackToQueue, appendTracksToQueue, insertTrackNext, insertTracksNext } from '../../shared/playback/queue-insert.js';
 import { resetSmartShuffleHistory } from '../../shared/intelligence/smart-shuffle.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
-import type { PlaybackRules } from './engine-subscription.js';
+import type { PlaybackRules } from './playback-rules/playback-rules.js';
 import type { PlayNotices } from './play-notices.js';
 import type { StateAccess } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';

@@ -4,7 +4,7 @@ import { nextSmartShuffle, previousSmartShuffle, resetSmartShuffleHistory } from
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { FILE_GONE } from '../audio/decks/source-failure.js';
 import { findAlbumContinuation } from './album-continuation.js';
-import type { PlaybackRules } from './engine-subscription.js';
+import type { PlaybackRules } from './playback-rules/playback-rules.js';
 import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerBridge } from './player-bridge.js';

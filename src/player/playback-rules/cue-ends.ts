@@ -1,0 +1,22 @@
+import type { AudioEngineState } from '../../audio/audio-engine-types.js';
+import type { PlayerState } from '../player-state.js';
+import { cueEndOf } from '../player-track.js';
+import { nextTick, replay, stopPlayback, type RuleRun } from './rule-run.js';
+
+// A CUE entry ends where its sheet says, although the file plays on into the next entry.
+
+export const CUE_END_TOLERANCE_SECONDS = 0.04;
+
+/** Answers true when the state crossed the playing CUE entry's end, after which no other rule applies. */
+export function handleCueEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+  const { current } = state;
+  const cueEnd = cueEndOf(current);
+  if (!s.playing || !current || cueEnd === null || s.currentTime < cueEnd - CUE_END_TOLERANCE_SECONDS) return false;
+  const key = `${current.id}:${state.index}:${cueEnd}`;
+  if (!run.output.firstCueEnd(key)) return false;
+  run.shell.recordVisualMemoryPlay(current.id);
+  if (state.stopAfterCurrent) stopPlayback(run, { stopAfterCurrent: false });
+  else if (state.mode === 'repeat-one') replay(run, current);
+  else nextTick(run);
+  return true;
+}

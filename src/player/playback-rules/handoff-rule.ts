@@ -1,0 +1,41 @@
+import type { AudioEngineState } from '../../audio/audio-engine-types.js';
+import { failureToTell } from '../../audio/decks/source-failure.js';
+import {
+  handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
+} from '../../../shared/playback/playback-handoff.js';
+import type { PlayerState } from '../player-state.js';
+import type { RuleRun } from './rule-run.js';
+
+// Near a track's end the next entry is prepared (gapless) and, with a crossfade, started early.
+
+export function handoffInput(run: RuleRun, s: AudioEngineState, state: PlayerState): HandoffInput | null {
+  const { current } = state;
+  if (state.stopAfterCurrent || !current) return null;
+  // Exclusive output has no second deck to cross into; it always takes the gapless path.
+  const crossfadeMs = run.engine.getExclusiveInfo().active ? 0 : state.settings?.crossfadeMs ?? 0;
+  return {
+    playing: s.playing, currentTrackId: current.id, duration: state.duration, currentTime: state.currentTime, crossfadeMs,
+    queueLength: state.queue.length, index: state.index, mode: state.mode, lastHandoffKey: run.keys.prepareKey,
+  };
+}
+
+/** Answers true when the next entry was started, after which no other rule applies. */
+export function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {
+  const input = handoffInput(run, s, state);
+  const current = state.current;
+  if (!input || !current) return false;
+  if (shouldPrepareTrackHandoff(input)) {
+    const entry = state.queue[nextHandoffIndex(input) ?? -1];
+    if (entry) {
+      run.keys.prepareKey = handoffKey(current.id, state.index);
+      run.output.prepareNext(entry);
+    }
+  }
+  if (shouldStartTrackHandoff({ ...input, lastHandoffKey: run.keys.startKey })) {
+    run.keys.startKey = handoffKey(current.id, state.index);
+    // No one asked for this start: a next track that cannot play says so, as a chosen one does.
+    void run.next().catch((error: unknown) => run.shell.pushToast({ title: failureToTell(error) }));
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayerHarness, playedIds } from '../test-support/player-harness.js';
+import { makeTrack, makeTracks } from '../test-support/tracks.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('mirror', () => {
+  it('keeps positions within a CUE entry and its length from the cue span', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(-1, { cueStart: 100, cueEnd: 312.5, duration: null })]);
+    expect(engine.callsOf('play')[0]![2]).toBe(100);
+    engine.emit({ currentTime: 130, duration: 2000 });
+    expect(get()).toMatchObject({ currentTime: 30, duration: 212.5 });
+    get().seek(50);
+    expect(engine.callsOf('seek')).toEqual([[150]]);
+  });
+});
+
+describe('lengths', () => {
+  it.each([
+    ['the stored length', 200, 190, 200],
+    ['the decoder\'s length over a stored one far beyond the file', 23.9, 5.4, 5.4],
+    ['the decoder\'s length over 58 years', 1_825_620_915, 3.67, 3.67],
+    ['the stored length while the decoder knows none', 23.9, 0, 23.9],
+  ])('shows %s', async (_case, stored, decoded, shown) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(1, { duration: stored })]);
+    engine.emit({ currentTime: 1, duration: decoded, playing: true });
+    expect(get().duration).toBe(shown);
+  });
+});
+
+describe('scrobbles', () => {
+  it.each([[200, 100], [600, 240]])('a %s s track is scrobbled once at %s s', async (duration, at) => {
+    const { get, engine, bridge } = await createPlayerHarness({ lastfmEnabled: true });
+    vi.setSystemTime(1_700_000_000_500);
+    await get().playQueue([makeTrack(1, { duration })]);
+    engine.emit({ currentTime: at - 0.1, duration });
+    expect(bridge.requestsOf('lastfmScrobble')).toEqual([]);
+    engine.emit({ currentTime: at });
+    engine.emit({ currentTime: at + 1 });
+    expect(bridge.requestsOf('lastfmScrobble')).toEqual([[expect.objectContaining({ title: 'Track 1', duration }), 1_700_000_000]]);
+  });
+
+  it('never scrobbles a 30 s track, nor with scrobbling off', async () => {
+    const { get, engine, bridge } = await createPlayerHarness({ lastfmEnabled: true });
+    await get().playQueue([makeTrack(1, { duration: 30 })]);
+    engine.emit({ currentTime: 29 });
+    const off = await createPlayerHarness();
+    await off.get().playQueue([makeTrack(1)]);
+    off.engine.emit({ currentTime: 150 });
+    expect([...bridge.requestsOf('lastfmScrobble'), ...off.bridge.requestsOf('lastfmScrobble')]).toEqual([]);
+  });
+
+  it('tries a failed scrobble again on a later state', async () => {
+    const { get, engine, bridge } = await createPlayerHarness({ lastfmEnabled: true });
+    await get().playQueue([makeTrack(1)]);
+    bridge.failing.add('lastfmScrobble');
+    engine.emit({ currentTime: 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    bridge.failing.clear();
+    engine.emit({ currentTime: 101 });
+    expect(bridge.requestsOf('lastfmScrobble')).toHaveLength(2);
+  });
+});
+
+describe('hand-off', () => {
+  it('crossfades into the next entry once 4 s or less remain', async () => {
+    const { get, engine } = await createPlayerHarness({ crossfadeMs: 4000 });
+    await get().playQueue(makeTracks(3));
+    engine.emit({ currentTime: 195.9, duration: 200 });
+    expect(playedIds(engine)).toEqual([1]);
+    engine.emit({ currentTime: 196 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['without crossfade', {}, 'normal', true],
+    ['in shuffle', {}, 'shuffle', false],
+    ['with exclusive output whatever the crossfade', { crossfadeMs: 6000 }, 'normal', true],
+  ] as const)('prepares the next entry at 10 s %s: %s', async (_, settings, mode, prepares) => {
+    const { get, engine } = await createPlayerHarness(settings);
+    engine.exclusive = { active: 'crossfadeMs' in settings, negotiated: null, fallbackReason: null };
+    get().setMode(mode);
+    await get().playQueue(makeTracks(3));
+    engine.emit({ currentTime: 189.9, duration: 200 });
+    engine.emit({ currentTime: 190 });
+    engine.emit({ currentTime: 191 });
+    expect(engine.callsOf('prepareNext')).toEqual(prepares ? [[expect.stringContaining('02 Track 2'), 2, 0]] : []);
+    expect(playedIds(engine)).toEqual([1]);
+  });
+
+  it('neither prepares nor crossfades a track that is to stop, and stops at its end', async () => {
+    const { get, engine } = await createPlayerHarness({ crossfadeMs: 4000 });
+    await get().playQueue(makeTracks(3));
+    get().setStopAfterCurrent(true);
+    engine.emit({ currentTime: 198, duration: 200 });
+    engine.emit({ currentTime: 200, ended: true, playing: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1]);
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get().stopAfterCurrent).toBe(false);
+  });
+});
+
+describe('ends of tracks', () => {
+  it('moves on once per end and replays in repeat-one without a new play record', async () => {
+    const { get, engine, bridge, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    engine.emit({ currentTime: 1, duration: 200 });
+    engine.emit({ currentTime: 200, duration: 200, ended: true, playing: false });
+    engine.emit({ ended: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1, 2]);
+    engine.emit({ currentTime: 1 });
+    get().setMode('repeat-one');
+    engine.emit({ currentTime: 200, ended: true, playing: false });
+    expect(playedIds(engine)).toEqual([1, 2, 2]);
+    expect(bridge.requestsOf('recordPlay')).toEqual([[1], [2]]);
+    expect(shell.visualMemory.filter((entry) => entry.kind === 'play').map((entry) => entry.trackId)).toEqual([1, 2]);
+  });
+
+  it('moves on at the end of a CUE entry although the file plays on', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([makeTrack(-1, { cueStart: 0, cueEnd: 312.5 }), makeTrack(-2, { cueStart: 312.5, cueEnd: 600 })]);
+    engine.emit({ currentTime: 312.45, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([-1]);
+    engine.emit({ currentTime: 312.46 });
+    engine.emit({ currentTime: 312.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([-1, -2]);
+  });
+});
+
+describe('sleep timer', () => {
+  it('stops nothing while paused and stops at the first playing state after its time', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    get().setSleepTimerMinutes(1);
+    engine.pause();
+    vi.advanceTimersByTime(61_000);
+    engine.emit({ currentTime: 10 });
+    expect(engine.callsOf('stop')).toEqual([]);
+    engine.emit({ playing: true, currentTime: 11 });
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get().sleepTimerEndsAt).toBeNull();
+  });
+
+  it.each([[0.9, null], [90.7, 90], [1000, 480]])('%s minutes set %s', async (minutes, expected) => {
+    const { get } = await createPlayerHarness();
+    vi.setSystemTime(1_000_000);
+    get().setSleepTimerMinutes(minutes);
+    expect(get().sleepTimerEndsAt).toBe(expected === null ? null : 1_000_000 + expected * 60_000);
+  });
+});
+
+describe('playback snapshots', () => {
+  it('reports on a new bucket, a volume step or a seek, not on every tick', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    engine.emit({ currentTime: 0, duration: 200 });
+    const count = shell.snapshots.length;
+    const tick = (ms: number, currentTime: number) => {
+      vi.advanceTimersByTime(ms);
+      engine.emit({ currentTime });
+    };
+    tick(1000, 1);
+    tick(3900, 4.9);
+    expect(shell.snapshots).toHaveLength(count);
+    get().setVolume(0.77);
+    tick(25, 4.925);
+    expect(shell.snapshots).toHaveLength(count + 1);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Track 1', trackId: 1, volume: 0.77 });
+    tick(75, 5);
+    expect(shell.snapshots).toHaveLength(count + 2);
+    // A seek within the bucket, playing and then paused.
+    tick(0, 7);
+    expect(shell.snapshots.at(-1)).toMatchObject({ position: 7 });
+    engine.emit({ playing: false });
+    tick(2000, 7);
+    const paused = shell.snapshots.length;
+    tick(100, 8.5);
+    expect(shell.snapshots).toHaveLength(paused + 1);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, position: 8.5 });
+  });
+
+  it('reports a stop as stopped, and a pause as not', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    engine.emit({ playing: false });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, stopped: false });
+    engine.emit({ playing: false, currentTime: 0, stopped: true });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, stopped: true, position: 0 });
+  });
+});
