@@ -19,7 +19,7 @@ import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
 import { runningStrawberries, startStrawberryWindow, strawberryPath } from './strawberry-window.js';
-import { roleLabel, rolesText, treeMemory, type TreeMemory } from './tree-memory.js';
+import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
 
 const TRACKS = countOption('--tracks', 5000);

@@ -34,3 +34,7 @@ export function treeMemory(side: Side): TreeMemory {
 
 /** A role as the benchmarks name it: below KorVel's back-end, the other Node process is its window host. */
 export const roleLabel = (role: string) => (role === 'launcher' ? 'host' : role);
+
+/** "renderer 2 × 180 MB, gpu 95 MB, …", largest first. */
+export const rolesText = (memory: TreeMemory) =>
+  [...memory.roles].sort((a, b) => b[1].pssMb - a[1].pssMb).map(([role, { pssMb, count }]) => `${roleLabel(role)} ${count > 1 ? `${count} × ` : ''}${pssMb.toFixed(0)} MB`).join(', ');
