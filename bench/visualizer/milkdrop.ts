@@ -3,8 +3,8 @@
 // (software WebGL). Each run mounts a fresh frame. Prints numbers; asserts nothing.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { ROOT } from '../e2e/korvel-app.js';
-import { measureMilkdropMount, printMilkdropMount } from './support/milkdrop-mount.js';
+import { ROOT } from '../../e2e/korvel-app.js';
+import { measureMilkdropMount, printMilkdropMount } from '../support/milkdrop-mount.js';
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 8;
 

@@ -6,9 +6,9 @@
 // ticks' own CPU time from a trace, which leaves out the time a busy machine keeps the thread
 // waiting for a core. Prints numbers; asserts nothing.
 import path from 'node:path';
-import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
-import { msText, openProjectorSession, percentile } from './support/projector-session.js';
+import { tempDir } from '../../e2e/korvel-app.js';
+import { makeTones, scannedTrack, seedLibrary } from '../../e2e/fixtures/ui/ui-app.js';
+import { msText, openProjectorSession, percentile } from '../support/projector-session.js';
 
 const SECONDS = 20;
 const TRACE_SECONDS = 10;

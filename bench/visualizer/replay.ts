@@ -3,9 +3,9 @@
 // dropped frames, sound chunks), and how long cutting and muxing a clip takes on the page, from
 // Shift+R to the clip reaching the bridge. Prints numbers; asserts nothing.
 import path from 'node:path';
-import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
-import { answerBridgeRequests, reloadWithSmokeHooks, showVisualizer } from '../e2e/support/visualizer-screen.js';
+import { tempDir } from '../../e2e/korvel-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../../e2e/fixtures/ui/ui-app.js';
+import { answerBridgeRequests, reloadWithSmokeHooks, showVisualizer } from '../../e2e/support/visualizer-screen.js';
 
 const WIDTH = Number(process.env.KORVEL_BENCH_REPLAY_WIDTH) || 1280;
 const HEIGHT = Number(process.env.KORVEL_BENCH_REPLAY_HEIGHT) || 720;

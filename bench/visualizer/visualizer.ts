@@ -4,10 +4,10 @@
 // the MilkDrop frame's mount time at the same size (as bench:milkdrop measures it). Prints
 // numbers; asserts nothing.
 import path from 'node:path';
-import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
-import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
-import { measureMilkdropMount, printMilkdropMount } from './support/milkdrop-mount.js';
+import { tempDir } from '../../e2e/korvel-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../../e2e/fixtures/ui/ui-app.js';
+import { VIZ_PRESETS } from '../../shared/visualizer/viz-catalogue.js';
+import { measureMilkdropMount, printMilkdropMount } from '../support/milkdrop-mount.js';
 
 const SECONDS_PER_PRESET = Number(process.env.KORVEL_BENCH_VIZ_SECONDS) || 4;
 const MILKDROP_MOUNTS = Number(process.env.KORVEL_BENCH_MILKDROP_MOUNTS) || 5;

@@ -17,15 +17,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { tempDir } from '../e2e/korvel-app.js';
-import { makeTones, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
-import { reloadWithSmokeHooks } from '../e2e/support/visualizer-screen.js';
-import { RELEASE_SETTLE_MS } from '../src/visualizer/freed-memory-release.js';
-import { VIZ_PRESETS } from '../shared/visualizer/viz-catalogue.js';
-import { processesOf } from './cpu-shares.js';
-import { chromiumRole, processMemory } from './support/process-cpu.js';
-import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from './support/driven-app-window.js';
-import { roleLabel, treeMemory, type TreeMemory } from './support/tree-memory.js';
+import { tempDir } from '../../e2e/korvel-app.js';
+import { makeTones, playLibraryRow, scannedTrack, seedLibrary, showLibraryFirst } from '../../e2e/fixtures/ui/ui-app.js';
+import { reloadWithSmokeHooks } from '../../e2e/support/visualizer-screen.js';
+import { RELEASE_SETTLE_MS } from '../../src/visualizer/freed-memory-release.js';
+import { VIZ_PRESETS } from '../../shared/visualizer/viz-catalogue.js';
+import { processesOf } from '../cpu-shares.js';
+import { chromiumRole, processMemory } from '../support/process-cpu.js';
+import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from '../support/driven-app-window.js';
+import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
