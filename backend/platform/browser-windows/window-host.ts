@@ -2,7 +2,7 @@ import { createNoneWindowHost } from './none-window-host.js';
 import { createRemoteWindowHost } from './remote-window-host.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
-import type { WindowHost } from './window-types.js';
+import type { WindowHost, WindowOptions } from './window-types.js';
 
 export type { CloseCause, CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
 export type { NavigationPolicy } from './navigation-guard.js';
@@ -16,6 +16,8 @@ export interface WindowHostOptions {
   backgroundThrottling?: boolean;
   navigationPolicy?: NavigationPolicy;
   env?: NodeJS.ProcessEnv;
+  /** The options of the window to be asked for first, by the mode the host runs in: its browser starts with them at once. */
+  firstWindow?: (mode: 'app' | 'headless') => WindowOptions;
 }
 
 /**
@@ -36,5 +38,6 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     backgroundThrottling: options.backgroundThrottling ?? false,
     env,
     ...(options.navigationPolicy ? { navigationPolicy: options.navigationPolicy } : {}),
+    ...(options.firstWindow ? { firstWindow: options.firstWindow(mode) } : {}),
   });
 }
