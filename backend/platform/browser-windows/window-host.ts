@@ -1,5 +1,6 @@
 import { createNoneWindowHost } from './none-window-host.js';
 import { createRemoteWindowHost } from './remote-window-host.js';
+import { dropSpareWindowProcess } from './window-process-link.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
 import type { WindowHost, WindowOptions } from './window-types.js';
@@ -29,7 +30,10 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const env = options.env ?? process.env;
   const { mode, chromiumPath, notice } = resolveWindowMode(env);
   if (notice) console.log(`[korvel] ${notice}`);
-  if (mode === 'none' || !chromiumPath) return createNoneWindowHost();
+  if (mode === 'none' || !chromiumPath) {
+    dropSpareWindowProcess();
+    return createNoneWindowHost();
+  }
   return createRemoteWindowHost({
     mode,
     executablePath: chromiumPath,
