@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import type { BrowserContext, BrowserType, CDPSession, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../process/log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
-import { isCentred, launchSwitches, OFF_SCREEN, type LaunchOptions } from './chromium-switches.js';
-import { startDevtoolsBrowser } from './devtools-pipe.js';
+import { isCentred, OFF_SCREEN } from './chromium-switches.js';
+import { launchContext, type BrowserLaunchOptions } from './browser-launch.js';
+import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
@@ -17,10 +15,7 @@ import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions }
 // bounds, fullscreen) goes through the Browser domain; what the protocol has
 // no command for is degraded and said once.
 
-export interface ChromiumWindowHostOptions extends LaunchOptions {
-  executablePath: string;
-  /** Chromium's environment (the display variables among it); the process's own by default. */
-  env?: NodeJS.ProcessEnv;
+export interface ChromiumWindowHostOptions extends BrowserLaunchOptions {
   /** Which documents the windows may load; without it they may load anything. */
   navigationPolicy?: AsyncNavigationPolicy;
   /** Told each time a window's address changes (url() is about to answer the new one). */
@@ -28,13 +23,6 @@ export interface ChromiumWindowHostOptions extends LaunchOptions {
   /** The options of the window that will be asked for first: the browser starts with them at once, before it is asked for. */
   firstWindow?: WindowOptions;
 }
-
-// Required, not imported: through the ES-module loader, every file that
-// playwright-core requires is scanned for its exports first, and its bundle is
-// large enough for that to add a noticeable part of the start-up. Required once
-// the browser is starting, which it does meanwhile in a process of its own.
-let driver: typeof import('playwright-core') | null = null;
-const loadDriver = () => (driver ??= createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -44,39 +32,6 @@ interface CdpBounds {
   width?: number;
   height?: number;
   windowState?: WindowState;
-}
-
-/** As long as a first start may take on a slow, loaded machine. */
-const LAUNCH_TIMEOUT_MS = 180_000;
-
-/** The browser with its profile, and the driver connected to it; the first page has loaded. */
-async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
-  const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
-  fs.mkdirSync(profileDir, { recursive: true });
-  // Headless Chromium opens no window without a first page; an app window opens on its own.
-  const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
-  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
-  let chromium: BrowserType;
-  try {
-    chromium = loadDriver().chromium;
-  } catch (error) {
-    void starting.then((browser) => browser.kill(), () => undefined);
-    throw error;
-  }
-  const browser = await starting;
-  try {
-    const connected = await chromium.connectOverCDP(browser.endpoint, { isLocal: true, timeout: LAUNCH_TIMEOUT_MS });
-    const context = connected.contexts()[0]!;
-    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
-    await page.waitForLoadState('load');
-    return { context, exited: browser.exited };
-  } catch (error) {
-    // What the browser said as it failed comes with the error, for the diagnostics log.
-    await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
-    const output = browser.recentOutput();
-    browser.kill();
-    throw new Error(`The window browser did not start: ${(error as Error).message}${output ? `\n${output}` : ''}`);
-  }
 }
 
 function popupFeatures(options: WindowOptions): string {
@@ -172,18 +127,6 @@ async function holdFrameCloses(page: Page, session: CDPSession): Promise<string>
   await session.send('Page.enable');
   await page.addInitScript(FRAME_CLOSE_GUARD);
   return (await session.send('Page.getFrameTree')).frameTree.frame.id;
-}
-
-/** Tells `painted` at the first content each document of the page's main frame draws. */
-async function tellFirstPaints(page: Page, session: CDPSession, painted: (url: string) => void): Promise<void> {
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-  session.on('Page.lifecycleEvent', (event) => {
-    const url = page.url();
-    // Every window starts blank before its page is loaded into it.
-    if (event.name === 'firstContentfulPaint' && event.frameId === mainFrame && url !== 'about:blank' && !url.startsWith('data:')) painted(url);
-  });
 }
 
 /** Where a window of this size sits centred on the screen of the page. */
