@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type DependencyList } from 'react';
 import { useStore } from 'zustand';
 import { AudioEngine } from '../audio/audio-engine.js';
-import type { ExclusiveBridge } from '../audio/exclusive/exclusive-bridge.js';
+import type { ExclusiveBridge } from '../bridge/exclusive-bridge.js';
 import type { ExclusiveBridgeHandle, PlayerShell } from '../player/player-bridge.js';
 import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
@@ -23,7 +23,7 @@ let exclusiveBridge: Promise<ExclusiveBridge> | null = null;
 /** The exclusive bridge, loaded on demand; a refused switch-on tells the user why. */
 async function loadExclusiveBridge(): Promise<ExclusiveBridgeHandle> {
   // A load that failed is tried again at the next ask.
-  exclusiveBridge ??= import('../audio/exclusive/exclusive-bridge.js').then(
+  exclusiveBridge ??= import('../bridge/exclusive-bridge.js').then(
     (module) => new module.ExclusiveBridge(windowApi),
     (error: unknown) => {
       exclusiveBridge = null;

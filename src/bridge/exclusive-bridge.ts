@@ -1,7 +1,7 @@
-import type { ExclusiveOutputEvent } from '../../../backend/bridge/contract/exclusive.js';
-import type { WindowApi } from '../../bridge/window-api.js';
-import type { AudioEngineApi, ExternalTransport } from '../audio-engine-types.js';
-import { ExclusiveTap } from './exclusive-tap.js';
+import type { ExclusiveOutputEvent } from '../../backend/bridge/contract/exclusive.js';
+import type { WindowApi } from './window-api.js';
+import type { AudioEngineApi, ExternalTransport } from '../audio/audio-engine-types.js';
+import { ExclusiveTap } from '../audio/exclusive/exclusive-tap.js';
 
 // The engine's way to the back-end's exclusive, bit-perfect output: the
 // transport goes there over the bridge, the back-end's events come back as

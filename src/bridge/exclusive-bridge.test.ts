@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ExclusiveOutputEvent, ExclusiveTapFrame } from '../../../backend/bridge/contract/exclusive.js';
-import type { NegotiatedFormat } from '../../../shared/playback/exclusive-format.js';
+import type { ExclusiveOutputEvent, ExclusiveTapFrame } from '../../backend/bridge/contract/exclusive.js';
+import type { NegotiatedFormat } from '../../shared/playback/exclusive-format.js';
 import { ExclusiveBridge } from './exclusive-bridge.js';
-import { ExclusiveTap } from './exclusive-tap.js';
+import { ExclusiveTap } from '../audio/exclusive/exclusive-tap.js';
 
 const negotiated = { format: 's16', sampleRate: 44100, bitPerfect: true } as NegotiatedFormat;
 
