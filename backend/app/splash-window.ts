@@ -1,9 +1,7 @@
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { HostWindow, WindowOptions } from '../platform/browser-windows/window-types.js';
+import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { remainingSplashHold, resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
-
-export const SPLASH_WINDOW: WindowOptions = { width: 340, height: 340, alwaysOnTop: true };
 
 /**
  * Writes the splash page and starts the splash's hold. Any failure just means no splash.
@@ -39,7 +37,7 @@ async function showStartupSplash(ctx: AppContext): Promise<void> {
   const splash = ctx.splash;
   if (!ctx.windowHost || !splash || splash.window) return;
   try {
-    const window = await ctx.windowHost.createWindow('splash', splash.pageUrl, SPLASH_WINDOW);
+    const window = await ctx.windowHost.createWindow('splash', splash.pageUrl, { width: 340, height: 340, alwaysOnTop: true });
     // The main window may have been revealed (and the splash closed) meanwhile.
     if (ctx.splash !== splash) {
       await window.destroy().catch(() => undefined);
