@@ -97,6 +97,24 @@ describe('a damaged library file', () => {
   });
 });
 
+it('finds the page size of a small library whose first page is zeroed, its empty tables among its pages', async () => {
+  const dir = makeTempDir('korvel-salvage-small-');
+  dirs.push(dir);
+  const source = await LibraryStore.open(path.join(dir, 'library.db'));
+  fillLibrary(source, 9);
+  const rated = source.getTracks({ limit: 1 })[0]!;
+  source.setTrackRating(rated.id, 4);
+  source.close();
+  const bytes = fs.readFileSync(path.join(dir, 'library.db'));
+  const { library } = await openDamaged(Buffer.concat([Buffer.alloc(PAGE), bytes.subarray(PAGE)]));
+  try {
+    expect(library.recovery!.salvaged).toMatchObject({ tracks: 9, rated: 1 });
+    expect(library.getTrack(rated.id)?.rating).toBe(4);
+  } finally {
+    library.close();
+  }
+});
+
 it('says what a damaged library still held, in a sentence', () => {
   const salvaged = { tracks: 1204, rated: 16, loved: 1, playlists: 10, plays: 1, bookmarks: 0 };
   expect(libraryRecoveryNotice({ setAsideAs: 'library.db.corrupt-20270101-221500000', salvaged })).toBe(

@@ -79,7 +79,10 @@ function plausiblePage(file: PageFile, number: number): boolean {
   if (file.typeOf(number) === 0) return false;
   const cells = (page[3]! << 8) | page[4]!;
   const content = ((page[5]! << 8) | page[6]!) || 65_536;
-  return cells > 0 && content <= file.pageSize && 12 + cells * 2 <= content;
+  // An empty page's cell area starts at its very end: at a size that is not the file's own, the
+  // stored offset lands elsewhere. A fresh library has many empty tables.
+  if (cells === 0) return content === file.usable;
+  return content <= file.pageSize && 12 + cells * 2 <= content;
 }
 
 /** The big-endian 32-bit number at `at` (page numbers, counts). */
