@@ -38,7 +38,7 @@ describe('the back-end network back-off', () => {
     onNetworkBackoff((change) => changes.push(change));
     const deadHost = new URL(dead).host;
     const first = await refusal(`${dead}/x`, true);
-    expect([first.failure, first.message, first.detail]).toEqual(['network', `${deadHost} could not be reached.`, 'ECONNREFUSED']);
+    expect([first.failure, first.message, first.detail]).toEqual(['network', `${deadHost} could not be reached.`, 'ECONNRESET']);
     expect(networkBackingOff(deadHost)).toBe(true);
     expect(changes).toEqual([{ host: deadHost, until: expect.any(Number) }]);
     expect(changes[0]!.until).toBeGreaterThan(Date.now());

@@ -160,12 +160,16 @@ export const hostileCases = (): Array<[string, FakeHandler]> => [
   ['sends HTML', hostile.html()],
 ];
 
-/** An address on this computer where nothing listens, as a service looks with the network gone. */
+/**
+ * An address on this computer that drops every connection, as a service looks with the network
+ * gone. The port stays held for the whole run: a port merely freed could be handed to another
+ * test's server meanwhile, which would then answer for the "dead" service.
+ */
 export async function closedServiceAddress(): Promise<string> {
-  const server = net.createServer();
+  const server = net.createServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
   const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
 }
 
