@@ -3,31 +3,35 @@
 // start: `npm start` with nothing changed since the last build, to the main
 // page's first load. Median of several runs, each on a fresh user-data folder.
 // Then a returning user's start over 20,000 and 100,000 scanned files (`--tracks N` for
-// one size, `--returning` for this part alone) with auto-watch on, by `npm start` as the
-// README says and by `node` with the start script's flags, the two roads taking turns, each as
-// a returning user whose browser profile and session folder are kept from one start to the next:
-// spawn of the command to the sidebar, to Home's content (its first wave, beside the aim) and
-// to its last report filled in, and what of the start command is still running beside
-// KorVel then; and, on other starts, the Library clicked as soon as Home shows, to its first
-// rows (beside the aim), and two searches typed straight after, while the start-up rescan runs.
+// one size, `--returning` for this part alone) with auto-watch on, in KorVel's own app window
+// on a virtual display (Xvfb), its splash off, by `npm start` as the README says and by `node`
+// with the start script's flags, the two roads taking turns, each as a returning user whose
+// session folder (the window's browser profile in it) is kept from one start to the next:
+// spawn of the command to the window on the screen and to the first window and Home's first
+// wave both drawn (beside the aim), to the sidebar and to Home's last report filled in, and
+// what of the start command is still running beside KorVel then; and, on other starts, the
+// Library clicked as soon as Home shows, to its first rows (beside the aim), and two searches
+// typed straight after, while the start-up rescan runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
 import { launchApp, runningPid, startApp } from '../e2e/korvel-app.js';
-import { CHROMIUM } from '../e2e/fixtures/ui/ui-app.js';
-import { againstAim, besideText, median, searchToRows, startToHome, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
+import { againstAim, besideText, median, searchToRows, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
 import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
+import { startInAppWindow, type AppDisplay } from './app-window/app-window-start.js';
+import { ensureDisplayTools } from './app-window/mapped-window.js';
+import { openDisplay, type Display } from './desktop/virtual-desktop.js';
 
 const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
 const flag = process.argv.indexOf('--tracks');
 const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
 const RETURNING_RUNS = 3;
 const ROADS: readonly StartRoad[] = ['npm start', 'node'];
-/** Spawn to Home complete, by library size; and the Library's click to its first rows. */
+/** Spawn to the window and Home's first wave drawn in it, by library size; and the Library's click to its first rows. */
 const HOME_AIM_MS = (tracks: number) => (tracks > 20_000 ? 1500 : 1000);
 const LIBRARY_ROWS_AIM_MS = 250;
 const SEARCHES_DURING_RESCAN = ['Artist 000017', 'Album 0000004'];
+const SCREEN = { width: 1600, height: 1000 };
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -73,33 +77,26 @@ async function freshAndWarm(): Promise<void> {
   console.log(`  warm start (npm start again, nothing changed, to the main page's first load): median ${median(warm.map((r) => r.loadMs)).toFixed(0)} ms (runs: ${runList(warm)})`);
 }
 
-/**
- * What a returning user's earlier starts left for the next one: the browser's profile (its caches)
- * and KorVel's session folder (the page's window is this browser, so no profile of KorVel's is in it).
- */
+/** What a returning user's earlier starts left for the next one: KorVel's session folder, with its window's browser profile (its caches). */
 interface Returning {
-  browser: BrowserContext;
   session: string;
 }
 
-async function returningUser(): Promise<Returning> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-returning-'));
-  const browser = await chromium.launchPersistentContext(path.join(folder, 'profile'), { executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
-  return { browser, session: path.join(folder, 'session-data') };
+function returningUser(): Returning {
+  return { session: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-returning-')), 'session-data') };
 }
 
-async function leave(user: Returning): Promise<void> {
-  await user.browser.close();
+function leave(user: Returning): void {
   fs.rmSync(path.dirname(user.session), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** A returning start over a fresh copy of the scanned library, handed to `measure` once Home's first wave (or all of Home) is on screen. */
-async function returningStart<T>(user: Returning, count: number, road: StartRoad, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
+async function returningStart<T>(display: AppDisplay, user: Returning, count: number, road: StartRoad, firstWave: boolean, measure: (started: StartedApp) => Promise<T>): Promise<T> {
   const { userData, music } = await scannedLibrary(count);
   useLibraryRoot(userData, music, true);
   const session = path.join(userData, 'session-data');
   if (fs.existsSync(user.session)) fs.cpSync(user.session, session, { recursive: true });
-  const started = await startToHome(user.browser, userData, { road, firstWave });
+  const started = await startInAppWindow(display, userData, { road, firstWave });
   try {
     return await measure(started);
   } finally {
@@ -121,7 +118,7 @@ async function libraryFirst(started: StartedApp, searches: boolean) {
   const scanStates: string[] = [];
   if (searches) {
     for (const query of SEARCHES_DURING_RESCAN) {
-      scanStates.push(await started.page.evaluate(() => document.querySelector('[data-korvel-scan-progress]')?.textContent ?? 'no scan shown'));
+      scanStates.push(await started.page.evaluate<string>(`document.querySelector('[data-korvel-scan-progress]')?.textContent ?? 'no scan shown'`));
       searchMs.push(await searchToRows(started.page, query));
     }
   }
@@ -131,33 +128,38 @@ async function libraryFirst(started: StartedApp, searches: boolean) {
 // `--returning` leaves out the fresh and the warm start.
 if (!process.argv.includes('--returning')) await freshAndWarm();
 const users = new Map<StartRoad, Returning>();
+let xvfb: Display | null = null;
 try {
-  for (const road of ROADS) users.set(road, await returningUser());
+  ensureDisplayTools();
+  xvfb = await openDisplay(SCREEN.width, SCREEN.height);
+  const display = { name: xvfb.name, screen: SCREEN };
+  for (const road of ROADS) users.set(road, returningUser());
   for (const count of SIZES) {
     // The README's road and the back-end alone, one after the other in each round; each road
     // has its own returning user, whose first start at this size is not counted.
-    for (const road of ROADS) await returningStart(users.get(road)!, count, road, false, async () => undefined);
+    for (const road of ROADS) await returningStart(display, users.get(road)!, count, road, false, async () => undefined);
     const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
     const beside: ResidentProcess[][] = [];
     for (let i = 0; i < RETURNING_RUNS; i += 1) {
       for (const road of ROADS) {
-        const { marks, processes } = await returningStart(users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
+        const { marks, processes } = await returningStart(display, users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
         homes[road].push(marks);
         if (road === 'npm start') beside.push(processes);
       }
     }
     const libraries: Array<Awaited<ReturnType<typeof libraryFirst>>> = [];
-    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(users.get('npm start')!, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
+    for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(display, users.get('npm start')!, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
     const runs = (values: number[]) => `(runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
     const rows = libraries.map((run) => run.libraryRowsMs);
     const searched = libraries.at(-1)!;
-    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files, auto-watch on, browser profile and session folder kept from start to start, median of ${RETURNING_RUNS} runs of each road, interleaved`);
+    console.log(`\nreturning start over ${count.toLocaleString('en-US')} scanned files in KorVel's own app window on Xvfb, splash off, auto-watch on, session folder (the window's browser profile) kept from start to start, median of ${RETURNING_RUNS} runs of each road, interleaved`);
     for (const road of ROADS) {
       const mark = (name: keyof StartMarks) => homes[road].map((marks) => marks[name]);
       console.log(`  ${road === 'npm start' ? '`npm start` (README)' : 'back-end by `node`, same flags'}, from the spawn of the command:`);
-      console.log(`    to the sidebar:                   ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
-      const home = median(mark('homeFirstMs'));
-      console.log(`    to Home's content (first wave):   ${road === 'npm start' ? againstAim(home, HOME_AIM_MS(count)) : `${home.toFixed(0)} ms`} ${runs(mark('homeFirstMs'))}`);
+      const aimed = (name: keyof StartMarks) => (road === 'npm start' ? againstAim(median(mark(name)), HOME_AIM_MS(count)) : `${median(mark(name)).toFixed(0)} ms`);
+      console.log(`    to the window on the screen:      ${aimed('windowMs')} ${runs(mark('windowMs'))}`);
+      console.log(`    to the sidebar drawn:             ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
+      console.log(`    to Home's first wave drawn:       ${aimed('homeFirstMs')} ${runs(mark('homeFirstMs'))}`);
       console.log(`    to Home's last report filled in:  ${median(mark('homeCompleteMs')).toFixed(0)} ms ${runs(mark('homeCompleteMs'))}`);
     }
     console.log(`  processes of \`npm start\` left beside KorVel once Home shows: ${beside.map(besideText).join(' | ')}`);
@@ -165,5 +167,6 @@ try {
     console.log(`  then searches typed at once, keystroke to rows (includes the 180 ms debounce): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${searched.searchMs[i]!.toFixed(0)} ms (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
   }
 } finally {
-  for (const user of users.values()) await leave(user);
+  for (const user of users.values()) leave(user);
+  await xvfb?.close();
 }

@@ -39,7 +39,7 @@ afterAll(async () => {
   fs.rmSync(sessionDataDir, { recursive: true, force: true });
 });
 
-function once<T>(window: HostWindow, event: 'loaded' | 'console-message' | 'closed' | 'crashed'): Promise<T> {
+function once<T>(window: HostWindow, event: 'painted' | 'loaded' | 'console-message' | 'closed' | 'crashed'): Promise<T> {
   return new Promise((resolve) => {
     const stop = window.on(event, ((value: T) => {
       stop();
@@ -62,6 +62,15 @@ describe('headless window host', () => {
     expect(window.isVisible()).toBe(true);
     expect(host.windows()).toEqual([window]);
     await window.destroy();
+  });
+
+  it('tells when the page first draws, at its own address, not the blank one it starts on', async () => {
+    const window = await host.createWindow('main', server.mintWindowLaunch('main', 'index.html'), { width: 900, height: 700, show: false });
+    try {
+      expect(await once<string>(window, 'painted')).toMatch(/\/index\.html\?korvel-window=/);
+    } finally {
+      await window.destroy();
+    }
   });
 
   it('moves through window states and bounds', async () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from './app-context.js';
 import type { BootstrapHooks } from './app-services.js';
-import { createMainWindow, type MainWindowHooks } from './main-window.js';
+import { createMainWindow, mainWindowOptions, type MainWindowHooks } from './main-window.js';
 import { registerTray } from './shell-tray.js';
 import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/process/log-once.js';
@@ -8,7 +8,7 @@ import { openExternal } from '../platform/desktop/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/browser-windows/window-host.js';
 import { isExternalUrl } from '../../shared/text/text-helpers.js';
 import { registerMediaControls } from './shell-media-controls.js';
-import { openMainWindowAfterSplash, prepareStartupSplash } from './splash-window.js';
+import { openMainWindowAfterSplash, prepareStartupSplash, SPLASH_WINDOW } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
 
 /** The stores, channels and services, once loaded. */
@@ -84,7 +84,9 @@ function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Prom
 
 
 /**
- * The window host first, so that its browser starts at once; then the main window (or, in
+ * The window host first, so that its browser starts at once with the first window's options (the
+ * splash's, where one is wanted, else the main window's, hidden until its page has loaded), while
+ * the rest of the back-end comes up; then the main window (or, in
  * window mode "none", its address), so that the page loads while the rest of the back-end's
  * code loads, the stores open and the channels are put in place: `servicesStarted` lets the
  * page's requests through, which wait until then. Then the tray and the media controls.
@@ -98,6 +100,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     backgroundThrottling: !config.smokeMode,
     navigationPolicy: appNavigationPolicy(ctx),
     env,
+    firstWindow: (mode) => (mode === 'app' && !config.smokeMode && !config.disableSplash ? SPLASH_WINDOW : mainWindowOptions(false)),
   });
   const loading = import('./app-services.js');
   let servicesUp!: (services: AppServices) => void;
@@ -126,7 +129,6 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   hooks.servicesStarted(services);
 
   await mainWindow;
-  ctx.reopenMainWindow = async () => void (await createMainWindow(ctx, windowHooks));
   const noTray = await registerTray(ctx, { quit: () => void hooks.quit(0) });
   await registerMediaControls(ctx, { quit: () => void hooks.quit(0) });
   if (!config.smokeMode) logOnce('shell-limits', shellLimitsLine(ctx.windowHost.mode, noTray));

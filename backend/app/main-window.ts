@@ -1,7 +1,7 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
 import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
 import { announceLaunchAddress } from '../platform/browser-windows/window-host.js';
-import type { HostWindow } from '../platform/browser-windows/window-types.js';
+import type { HostWindow, WindowOptions } from '../platform/browser-windows/window-types.js';
 import { applyPendingCompactDeck } from './compact-deck.js';
 import { MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_SIZE } from './window-geometry.js';
 
@@ -62,21 +62,28 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
   if (splash && !splash.isDestroyed()) await splash.destroy().catch(() => undefined);
 }
 
-/** `shown`: the window comes up on the screen at once, its page loading in it; else hidden until the page has loaded. */
+/** The main window's options; `shown` as for `createMainWindow`. */
+export const mainWindowOptions = (shown: boolean): WindowOptions => ({ ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: shown, keepOnFrameClose: true });
+
+/** `shown`: the window comes up on the screen at once, its page loading in it; else hidden until its page first draws (or has loaded). */
 export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, shown = false): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
   const address = mainPageAddress(ctx);
-  const window = await ctx.windowHost.createWindow('main', address, { ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: shown, keepOnFrameClose: true });
+  const window = await ctx.windowHost.createWindow('main', address, mainWindowOptions(shown));
   // Printed in every window mode: any browser that opens it is a main window.
   announceLaunchAddress(address);
   ctx.mainWindow = window;
   attachWindowDiagnostics(ctx, window);
   let revealed = false;
+  const revealOnce = () => {
+    if (revealed) return;
+    revealed = true;
+    reveal(ctx, window).catch((error) => console.error('[korvel] main window reveal failed:', error));
+  };
+  // A window made hidden comes onto the screen as soon as its page draws; a splash stays until the page has loaded.
+  if (!shown) window.on('painted', revealOnce);
   window.on('loaded', (url) => {
-    if (!revealed) {
-      revealed = true;
-      reveal(ctx, window).catch((error) => console.error('[korvel] main window reveal failed:', error));
-    }
+    revealOnce();
     hooks.onLoaded(url);
   });
   window.on('load-failed', (failure) => {

@@ -1,7 +1,9 @@
 import type { AppContext } from './app-context.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { HostWindow } from '../platform/browser-windows/window-types.js';
+import type { HostWindow, WindowOptions } from '../platform/browser-windows/window-types.js';
 import { remainingSplashHold, resolveSplashLogo, SPLASH_PAGE_NAME, writeSplashPage } from './splash-page.js';
+
+export const SPLASH_WINDOW: WindowOptions = { width: 340, height: 340, alwaysOnTop: true };
 
 /**
  * Writes the splash page and starts the splash's hold. Any failure just means no splash.
@@ -37,7 +39,7 @@ async function showStartupSplash(ctx: AppContext): Promise<void> {
   const splash = ctx.splash;
   if (!ctx.windowHost || !splash || splash.window) return;
   try {
-    const window = await ctx.windowHost.createWindow('splash', splash.pageUrl, { width: 340, height: 340, alwaysOnTop: true });
+    const window = await ctx.windowHost.createWindow('splash', splash.pageUrl, SPLASH_WINDOW);
     // The main window may have been revealed (and the splash closed) meanwhile.
     if (ctx.splash !== splash) {
       await window.destroy().catch(() => undefined);

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchApp, runningPid, type RunningApp } from '../../e2e/korvel-app.js';
-import { CHROMIUM } from '../../e2e/fixtures/ui/ui-app.js';
 import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
 import type { Side } from '../cpu-shares.js';
+import { browserWithPort } from '../app-window/page-over-port.js';
 
 export type Screen = 'Now Playing' | 'Library' | 'Home';
 
@@ -19,13 +19,6 @@ export interface KorvelWindow {
   /** Plays or pauses from the transport bar and waits until the player says so. */
   setPlaying(on: boolean): Promise<void>;
   close(): Promise<void>;
-}
-
-/** The browser KorVel starts, with a DevTools port on loopback and nothing else changed. */
-function browserWithPort(dir: string): string {
-  const wrapper = path.join(dir, 'chromium-with-port.sh');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`, { mode: 0o755 });
-  return wrapper;
 }
 
 const playing = (page: Page, on: boolean) => page.waitForSelector(`[data-korvel-transport][data-korvel-playing="${on}"]`, { timeout: 30_000 });

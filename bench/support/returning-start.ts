@@ -1,16 +1,19 @@
 // A returning user's start, timed in the page: KorVel started on a library it already holds
-// (no first-launch card), its page opened in a Chromium started beforehand, and the moments
-// the sidebar, Home's first wave and the whole of Home first showed, counted from the spawn.
+// (no first-launch card), its page opened in a Chromium started beforehand (or in KorVel's own
+// window: ../app-window/app-window-start.ts), and the moments the sidebar, Home's first wave
+// and the whole of Home first showed, counted from the spawn.
 // With the helpers the start-up benchmarks share: sidebar click to the marks of a screen, and
 // a search keystroke to its rows.
 import fs from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchApp, startApp, type RunningApp } from '../../e2e/korvel-app.js';
 
 /** How KorVel is started: the README's `npm start`, or its back-end by `node` with the same flags. */
 export type StartRoad = 'npm start' | 'node';
 
 export interface StartMarks {
+  /** From the spawn to the app's own window on the screen (0 where the page is opened in a browser of the benchmark's). */
+  windowMs: number;
   /** From the spawn to the sidebar drawn. */
   sidebarMs: number;
   /** To Home's first wave (counts, newest, loved, history, most played, playlists) on screen. */
@@ -19,30 +22,42 @@ export interface StartMarks {
   homeCompleteMs: number;
 }
 
+/** What the helpers below need of a page: a driver's page, or KorVel's own window seen over its DevTools port. */
+export interface PageHandle {
+  evaluate<T>(expression: string): Promise<T>;
+}
+
 export interface StartedApp {
   app: RunningApp;
   /** The processes of the start command still there beside KorVel once Home shows. */
   beside: ResidentProcess[];
-  page: Page;
+  page: PageHandle;
   marks: StartMarks;
   close(): Promise<void>;
 }
 
-const SELECTORS = {
+export const SELECTORS = {
   sidebarMs: '[data-korvel-sidebar] button',
   homeFirstMs: '[data-korvel-home="pending"] [data-korvel-home-greeting], [data-korvel-home="ready"] [data-korvel-home-greeting]',
   homeCompleteMs: '[data-korvel-home="ready"] [data-korvel-home-greeting]',
 };
 
 // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
-// Each mark is the epoch time (in ms) at which its selector first matched.
-const RECORD_MARKS = `(() => {
+// Each mark is the epoch time (in ms) at which its selector first matched; with `drawn`, at which
+// the first frame after that was drawn (a window off the screen may draw none until it is on it).
+export const recordMarks = (drawn: boolean) => `(() => {
   const selectors = ${JSON.stringify(SELECTORS)};
   const marks = {};
+  const seen = {};
   window.__startMarks = marks;
+  const now = () => performance.timeOrigin + performance.now();
+  const afterFrame = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = now())));
   const check = () => {
     for (const [name, selector] of Object.entries(selectors)) {
-      if (!marks[name] && document.querySelector(selector)) marks[name] = performance.timeOrigin + performance.now();
+      if (seen[name] || !document.querySelector(selector)) continue;
+      seen[name] = true;
+      if (${drawn}) afterFrame(name);
+      else marks[name] = now();
     }
   };
   document.addEventListener('DOMContentLoaded', () => {
@@ -61,7 +76,7 @@ export async function startToHome(browser: Browser | BrowserContext, userData: s
   await page.setViewportSize({ width: 1400, height: 900 });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
-  await page.addInitScript(RECORD_MARKS);
+  await page.addInitScript(recordMarks(false));
   const spawnedAt = performance.timeOrigin + performance.now();
   const env = { KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData, ...options.env };
   const app = options.road === 'npm start' ? launchApp({ env }) : startApp({ env });
@@ -72,13 +87,18 @@ export async function startToHome(browser: Browser | BrowserContext, userData: s
   try {
     await page.goto((await app.waitFor(/\[korvel\] open (\S+)/, 60_000))[1]!);
     await page.waitForSelector(options.firstWave ? SELECTORS.homeFirstMs : SELECTORS.homeCompleteMs, { timeout: 60_000 });
-    const epochs = await page.evaluate(() => (window as unknown as { __startMarks: Partial<Record<keyof StartMarks, number>> }).__startMarks);
-    const marks = Object.fromEntries(Object.keys(SELECTORS).map((name) => [name, (epochs[name as keyof StartMarks] ?? spawnedAt) - spawnedAt])) as unknown as StartMarks;
+    const marks = { ...(await readMarks(page, spawnedAt)), windowMs: 0 };
     return { app, page, marks, close, beside: options.road === 'npm start' ? groupProcesses(app.child.pid!) : [] };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/** The marks the page recorded, from `spawnedAt` (an epoch time); a mark not reached reads 0. */
+export async function readMarks(page: PageHandle, spawnedAt: number): Promise<Omit<StartMarks, 'windowMs'>> {
+  const epochs = await page.evaluate<Partial<Record<keyof typeof SELECTORS, number>>>('window.__startMarks');
+  return Object.fromEntries(Object.keys(SELECTORS).map((name) => [name, (epochs[name as keyof typeof SELECTORS] ?? spawnedAt) - spawnedAt])) as Omit<StartMarks, 'windowMs'>;
 }
 
 export interface ResidentProcess {
@@ -126,13 +146,11 @@ const MARKS = `(([label, selectors]) => new Promise((resolve) => {
 }))`;
 
 /** Clicks the sidebar button and answers, in the page's clock, when each selector first matched. */
-export const timeMarks = (page: Page, label: string, selectors: string[]) => page.evaluate<number[]>(`${MARKS}(${JSON.stringify([label, selectors])})`);
+export const timeMarks = (page: PageHandle, label: string, selectors: string[]) => page.evaluate<number[]>(`${MARKS}(${JSON.stringify([label, selectors])})`);
 
-/** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first row of its answer. */
-export function searchToRows(page: Page, query: string): Promise<number> {
-  return page.evaluate((text) => new Promise<number>((resolve) => {
-    const input = document.querySelector('input[type="search"]') as HTMLInputElement;
-    const screen = document.querySelector('.kv-screen') as HTMLElement;
+const SEARCH_TO_ROWS = `((text) => new Promise((resolve) => {
+    const input = document.querySelector('input[type="search"]');
+    const screen = document.querySelector('.kv-screen');
     const firstRow = () => document.querySelector('[data-korvel-track-row]')?.getAttribute('data-track-id') ?? null;
     const before = firstRow();
     let typedAt = 0;
@@ -146,12 +164,14 @@ export function searchToRows(page: Page, query: string): Promise<number> {
       }
     });
     observer.observe(screen, { subtree: true, childList: true, characterData: true, attributes: true });
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     typedAt = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
-  }), query);
-}
+  }))`;
+
+/** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first row of its answer. */
+export const searchToRows = (page: PageHandle, query: string) => page.evaluate<number>(`${SEARCH_TO_ROWS}(${JSON.stringify(query)})`);
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 

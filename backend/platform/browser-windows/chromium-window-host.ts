@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../process/log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
-import { isCentred, launchSwitches, OFF_SCREEN, type LaunchOptions } from './chromium-switches.js';
-import { startDevtoolsBrowser } from './devtools-pipe.js';
+import { isCentred, OFF_SCREEN } from './chromium-switches.js';
+import { launchContext, type BrowserLaunchOptions } from './browser-launch.js';
+import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
@@ -17,20 +15,14 @@ import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions }
 // bounds, fullscreen) goes through the Browser domain; what the protocol has
 // no command for is degraded and said once.
 
-export interface ChromiumWindowHostOptions extends LaunchOptions {
-  executablePath: string;
-  /** Chromium's environment (the display variables among it); the process's own by default. */
-  env?: NodeJS.ProcessEnv;
+export interface ChromiumWindowHostOptions extends BrowserLaunchOptions {
   /** Which documents the windows may load; without it they may load anything. */
   navigationPolicy?: AsyncNavigationPolicy;
   /** Told each time a window's address changes (url() is about to answer the new one). */
   onNavigated?: (window: HostWindow) => void;
+  /** The options of the window that will be asked for first: the browser starts with them at once, before it is asked for. */
+  firstWindow?: WindowOptions;
 }
-
-// Required, not imported: through the ES-module loader, every file that
-// playwright-core requires is scanned for its exports first, and its bundle is
-// large enough for that to add a noticeable part of the start-up.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -40,31 +32,6 @@ interface CdpBounds {
   width?: number;
   height?: number;
   windowState?: WindowState;
-}
-
-/** As long as a first start may take on a slow, loaded machine. */
-const LAUNCH_TIMEOUT_MS = 180_000;
-
-/** The browser with its profile, and the driver connected to it; the first page has loaded. */
-async function launchContext(options: ChromiumWindowHostOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
-  const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
-  fs.mkdirSync(profileDir, { recursive: true });
-  // Headless Chromium opens no window without a first page; an app window opens on its own.
-  const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
-  const browser = await startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
-  try {
-    const connected = await chromium.connectOverCDP(browser.endpoint, { isLocal: true, timeout: LAUNCH_TIMEOUT_MS });
-    const context = connected.contexts()[0]!;
-    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
-    await page.waitForLoadState('load');
-    return { context, exited: browser.exited };
-  } catch (error) {
-    // What the browser said as it failed comes with the error, for the diagnostics log.
-    await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
-    const output = browser.recentOutput();
-    browser.kill();
-    throw new Error(`The window browser did not start: ${(error as Error).message}${output ? `\n${output}` : ''}`);
-  }
 }
 
 function popupFeatures(options: WindowOptions): string {
@@ -232,6 +199,12 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   const setCdpBounds = async (bounds: CdpBounds): Promise<void> => {
     await session.send('Browser.setWindowBounds', { windowId: await browserWindow(), bounds });
   };
+  /** The window at its size (as it is, else as asked for), centred on the screen of its page. */
+  const centredBounds = async (current: CdpBounds): Promise<CdpBounds> => {
+    const width = current.width ?? options.width ?? 1024;
+    const height = current.height ?? options.height ?? 768;
+    return { ...(await centredOnScreen(page, width, height)), width, height };
+  };
   const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
   const setState = async (state: WindowState): Promise<void> => {
     // The protocol moves between non-normal states only through normal.
@@ -241,6 +214,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     await setCdpBounds({ windowState: state });
   };
 
+  void tellFirstPaints(page, session, (url) => events.emit('painted', url)).catch(() => undefined);
   // Without a listener Playwright answers every dialog itself (beforeunload with "leave").
   if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
 
@@ -292,11 +266,8 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       if (headed && (await windowState()) === 'minimized') await setCdpBounds({ windowState: 'normal' });
       if (headed && offScreen) {
         offScreen = false;
-        const current = await getCdpBounds();
-        const width = shownBounds?.width ?? current.width ?? options.width ?? 1024;
-        const height = shownBounds?.height ?? current.height ?? options.height ?? 768;
-        const place = shownBounds?.left !== undefined && shownBounds.top !== undefined ? { left: shownBounds.left, top: shownBounds.top } : await centredOnScreen(page, width, height);
-        await setCdpBounds({ ...place, width, height });
+        const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
+        await setCdpBounds({ left, top, width, height });
       }
       await page.bringToFront();
     },
@@ -308,8 +279,11 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
       if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
       const current = await getCdpBounds();
-      // A first window launched off-screen has no place of its own to come back to yet.
+      // A first window launched off-screen has no place of its own to come back to yet: it comes
+      // back centred, on the place worked out now, while its page is blank (once the page is
+      // loading, the renderer may be too busy to answer for a while).
       if (!isOffScreen(current)) shownBounds = current;
+      else shownBounds = await centredBounds(current);
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead.
@@ -408,6 +382,8 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   const ownPages = new WeakSet<Page>();
   let creating = 0;
   let launched: ReturnType<typeof launchContext> | null = null;
+  // The launched browser's own first page, until the window asked for first takes it.
+  let firstPageFree = false;
 
   // Pages opened by a page (window.open, target=_blank) are never app windows.
   const watchStrayPages = (ctx: BrowserContext) => {
@@ -420,21 +396,30 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   // popups (headed, so they keep the app look) or pages in new windows of their
   // own (headless, where a new page would be one more tab of the first window,
   // resized and moved with it).
+  const launch = (first: WindowOptions) => {
+    const launching = launchContext(options, first);
+    launched = launching;
+    firstPageFree = true;
+    launching.then(
+      ({ context: ctx }) => {
+        watchStrayPages(ctx);
+        ctx.on('close', () => (launched = null));
+      },
+      // The window asked for next launches it again, and hears why it failed.
+      () => (launched = null),
+    );
+    return launching;
+  };
+  if (options.firstWindow) launch(options.firstWindow);
+
   const blankPage = async (windowOptions: WindowOptions): Promise<Page> => {
-    if (!launched) {
-      const launching = launchContext(options, windowOptions);
-      launched = launching;
-      launching.then(
-        ({ context: ctx }) => {
-          watchStrayPages(ctx);
-          ctx.on('close', () => (launched = null));
-        },
-        () => (launched = null),
-      );
+    const launching = launched ?? launch(windowOptions);
+    if (firstPageFree) {
+      firstPageFree = false;
       const { context: ctx } = await launching;
       return ctx.pages()[0] ?? ctx.newPage();
     }
-    const { context: ctx } = await launched;
+    const { context: ctx } = await launching;
     const opener = ctx.pages()[0];
     if (!opener) return ctx.newPage();
     const page = nextNewPage(ctx);

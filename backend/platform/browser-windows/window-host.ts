@@ -1,8 +1,9 @@
 import { createNoneWindowHost } from './none-window-host.js';
 import { createRemoteWindowHost } from './remote-window-host.js';
+import { dropSpareWindowProcess } from './window-process-link.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
-import type { WindowHost } from './window-types.js';
+import type { WindowHost, WindowOptions } from './window-types.js';
 
 export type { CloseCause, CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
 export type { NavigationPolicy } from './navigation-guard.js';
@@ -16,6 +17,8 @@ export interface WindowHostOptions {
   backgroundThrottling?: boolean;
   navigationPolicy?: NavigationPolicy;
   env?: NodeJS.ProcessEnv;
+  /** The options of the window to be asked for first, by the mode the host runs in: its browser starts with them at once. */
+  firstWindow?: (mode: 'app' | 'headless') => WindowOptions;
 }
 
 /**
@@ -27,7 +30,10 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const env = options.env ?? process.env;
   const { mode, chromiumPath, notice } = resolveWindowMode(env);
   if (notice) console.log(`[korvel] ${notice}`);
-  if (mode === 'none' || !chromiumPath) return createNoneWindowHost();
+  if (mode === 'none' || !chromiumPath) {
+    dropSpareWindowProcess();
+    return createNoneWindowHost();
+  }
   return createRemoteWindowHost({
     mode,
     executablePath: chromiumPath,
@@ -36,5 +42,6 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     backgroundThrottling: options.backgroundThrottling ?? false,
     env,
     ...(options.navigationPolicy ? { navigationPolicy: options.navigationPolicy } : {}),
+    ...(options.firstWindow ? { firstWindow: options.firstWindow(mode) } : {}),
   });
 }

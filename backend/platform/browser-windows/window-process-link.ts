@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,15 +47,41 @@ function windowProcessEntry(): { entry: string; execArgv: string[] } {
   return { entry, execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] };
 }
 
+/**
+ * Its own process group, as Chromium has: a Ctrl+C in the terminal reaches the back-end, which
+ * closes the windows the orderly way.
+ */
+function forkWindowProcess(): ChildProcess {
+  const { entry, execArgv } = windowProcessEntry();
+  return fork(entry, [], { execArgv, serialization: 'advanced', detached: process.platform !== 'win32' });
+}
+
+// Forked ahead, while the back-end's own code loads, and taken by the first window process asked for.
+let spare: ChildProcess | null = null;
+
+/**
+ * Starts a window process's Node now, so that it is up by the time the window host is made; it
+ * keeps nothing running meanwhile, and ends with the back-end (or when dropped) if unused.
+ */
+export function forkWindowProcessAhead(): void {
+  spare ??= forkWindowProcess();
+  spare.unref();
+  spare.channel?.unref();
+}
+
+/** A spare that no window host will take (no browser is wanted after all) goes. */
+export function dropSpareWindowProcess(): void {
+  if (spare?.connected) spare.disconnect();
+  spare = null;
+}
+
 function goneError(what: string, reason: string): Error {
   return new Error(`${what} failed: the window process has ended (${reason})`);
 }
 
 export function startWindowProcess(options: WindowProcessOptions, policy: NavigationPolicy | undefined, handlers: WindowProcessHandlers): WindowProcessLink {
-  const { entry, execArgv } = windowProcessEntry();
-  // Its own process group, as Chromium has: a Ctrl+C in the terminal reaches
-  // the back-end, which closes the windows the orderly way.
-  const child = fork(entry, [], { execArgv, serialization: 'advanced', detached: process.platform !== 'win32' });
+  const child = spare ?? forkWindowProcess();
+  spare = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let held = false;

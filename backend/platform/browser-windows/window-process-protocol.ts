@@ -34,7 +34,7 @@ export const REMOTE_WINDOW_METHODS = [
 
 export type RemoteWindowMethod = (typeof REMOTE_WINDOW_METHODS)[number];
 
-export const WINDOW_EVENT_NAMES = ['loaded', 'load-failed', 'closed', 'crashed', 'console-message'] as const satisfies readonly (keyof WindowEvents)[];
+export const WINDOW_EVENT_NAMES = ['painted', 'loaded', 'load-failed', 'closed', 'crashed', 'console-message'] as const satisfies readonly (keyof WindowEvents)[];
 
 /** The Chromium host's options as data; `guarded` says the parent holds a navigation policy to ask. */
 export type WindowProcessOptions = Omit<ChromiumWindowHostOptions, 'navigationPolicy' | 'onNavigated'> & { guarded: boolean };

@@ -47,6 +47,8 @@ export interface ConsoleMessage {
 }
 
 export interface WindowEvents {
+  /** The page's first content is drawn, which is often before it has loaded (not told by every host). */
+  painted: [url: string];
   loaded: [url: string];
   'load-failed': [failure: { url: string; errorDescription: string }];
   closed: [];

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { BrowserContext, BrowserType } from 'playwright-core';
+import { launchSwitches, type LaunchOptions } from './chromium-switches.js';
+import { startDevtoolsBrowser } from './devtools-pipe.js';
+import type { WindowOptions } from './window-types.js';
+
+// The window browser started with its profile, and the driver connected to it.
+
+export interface BrowserLaunchOptions extends LaunchOptions {
+  executablePath: string;
+  /** Chromium's environment (the display variables among it); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+// Required, not imported: through the ES-module loader, every file that
+// playwright-core requires is scanned for its exports first, and its bundle is
+// large enough for that to add a noticeable part of the start-up. Required once
+// the browser is starting, which it does meanwhile in a process of its own.
+let driver: typeof import('playwright-core') | null = null;
+const loadDriver = () => (driver ??= createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+
+/** As long as a first start may take on a slow, loaded machine. */
+const LAUNCH_TIMEOUT_MS = 180_000;
+
+/** The browser with its profile, and the driver connected to it; the first page has loaded. */
+export async function launchContext(options: BrowserLaunchOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
+  const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
+  fs.mkdirSync(profileDir, { recursive: true });
+  // Headless Chromium opens no window without a first page; an app window opens on its own.
+  const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
+  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
+  let chromium: BrowserType;
+  try {
+    chromium = loadDriver().chromium;
+  } catch (error) {
+    void starting.then((browser) => browser.kill(), () => undefined);
+    throw error;
+  }
+  const browser = await starting;
+  try {
+    const connected = await chromium.connectOverCDP(browser.endpoint, { isLocal: true, timeout: LAUNCH_TIMEOUT_MS });
+    const context = connected.contexts()[0]!;
+    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
+    await page.waitForLoadState('load');
+    return { context, exited: browser.exited };
+  } catch (error) {
+    // What the browser said as it failed comes with the error, for the diagnostics log.
+    await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    const output = browser.recentOutput();
+    browser.kill();
+    throw new Error(`The window browser did not start: ${(error as Error).message}${output ? `\n${output}` : ''}`);
+  }
+}
