@@ -129,6 +129,8 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   hooks.servicesStarted(services);
 
   await mainWindow;
+  // A main window the browser closed is made again when the tray or the media controls ask for it.
+  ctx.reopenMainWindow = async () => void (await createMainWindow(ctx, windowHooks));
   const noTray = await registerTray(ctx, { quit: () => void hooks.quit(0) });
   await registerMediaControls(ctx, { quit: () => void hooks.quit(0) });
   if (!config.smokeMode) logOnce('shell-limits', shellLimitsLine(ctx.windowHost.mode, noTray));
