@@ -3,13 +3,15 @@
 // start: `npm start` with nothing changed since the last build, to the main
 // page's first load. Median of several runs, each on a fresh user-data folder.
 // Then a returning user's start over 20,000 and 100,000 scanned files (`--tracks N` for
-// one size, `--returning` for this part alone) with auto-watch on, in KorVel's own app window
+// one size, `--returning` for this part alone, `--rounds N` for more turns) with auto-watch on, in KorVel's own app window
 // on a virtual display (Xvfb), its splash off, by `npm start` as the README says and by `node`
 // with the start script's flags, the two roads taking turns, each as a returning user whose
 // session folder (the window's browser profile in it) is kept from one start to the next:
 // spawn of the command to the window on the screen and to the first window and Home's first
 // wave both drawn (beside the aim), to the sidebar and to Home's last report filled in, and
-// what of the start command is still running beside KorVel then; and, on other starts, the
+// what of the start command is still running beside KorVel then; Debian's Strawberry, where it
+// is installed, taking its turn in each round as a returning user of the same music folder on a
+// display of its own, to its main window on the screen; and, on other starts, the
 // Library clicked as soon as Home shows, to its first rows (beside the aim), and two searches
 // typed straight after, while the start-up rescan runs.
 import fs from 'node:fs';
@@ -20,12 +22,15 @@ import { againstAim, besideText, median, searchToRows, timeMarks, type ResidentP
 import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 import { startInAppWindow, type AppDisplay } from './app-window/app-window-start.js';
 import { ensureDisplayTools } from './app-window/mapped-window.js';
+import { strawberryStarts } from './app-window/strawberry-start.js';
 import { openDisplay, type Display } from './desktop/virtual-desktop.js';
+import { countOption } from './support/options.js';
 
-const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
-const flag = process.argv.indexOf('--tracks');
-const SIZES = flag > 0 ? [Math.max(1, Number(process.argv[flag + 1]) || 20_000)] : [20_000, 100_000];
-const RETURNING_RUNS = 3;
+const args = process.argv.slice(2);
+// A bare number is the count of fresh and warm runs; the values of the options are not.
+const runs = Number(args.find((arg, at) => /^\d+$/.test(arg) && !args[at - 1]?.startsWith('--')) ?? 5);
+const SIZES = args.includes('--tracks') ? [countOption('--tracks', 20_000)] : [20_000, 100_000];
+const RETURNING_RUNS = countOption('--rounds', 3);
 const ROADS: readonly StartRoad[] = ['npm start', 'node'];
 /** Spawn to the window and Home's first wave drawn in it, by library size; and the Library's click to its first rows. */
 const HOME_AIM_MS = (tracks: number) => (tracks > 20_000 ? 1500 : 1000);
@@ -138,14 +143,23 @@ try {
     // The README's road and the back-end alone, one after the other in each round; each road
     // has its own returning user, whose first start at this size is not counted.
     for (const road of ROADS) await returningStart(display, users.get(road)!, count, road, false, async () => undefined);
+    // Debian's Strawberry, a returning user of the same music folder, takes its turn in each round too; its first start is not counted either.
+    const strawberry = await strawberryStarts((await scannedLibrary(count)).music, count, SCREEN);
     const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
     const beside: ResidentProcess[][] = [];
-    for (let i = 0; i < RETURNING_RUNS; i += 1) {
-      for (const road of ROADS) {
-        const { marks, processes } = await returningStart(display, users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
-        homes[road].push(marks);
-        if (road === 'npm start') beside.push(processes);
+    const strawberryMs: number[] = [];
+    try {
+      await strawberry?.start();
+      for (let i = 0; i < RETURNING_RUNS; i += 1) {
+        for (const road of ROADS) {
+          const { marks, processes } = await returningStart(display, users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
+          homes[road].push(marks);
+          if (road === 'npm start') beside.push(processes);
+        }
+        if (strawberry) strawberryMs.push(await strawberry.start());
       }
+    } finally {
+      await strawberry?.close();
     }
     const libraries: Array<Awaited<ReturnType<typeof libraryFirst>>> = [];
     for (let i = 0; i < RETURNING_RUNS; i += 1) libraries.push(await returningStart(display, users.get('npm start')!, count, 'npm start', true, (started) => libraryFirst(started, i === RETURNING_RUNS - 1)));
@@ -161,6 +175,10 @@ try {
       console.log(`    to the sidebar drawn:             ${median(mark('sidebarMs')).toFixed(0)} ms ${runs(mark('sidebarMs'))}`);
       console.log(`    to Home's first wave drawn:       ${aimed('homeFirstMs')} ${runs(mark('homeFirstMs'))}`);
       console.log(`    to Home's last report filled in:  ${median(mark('homeCompleteMs')).toFixed(0)} ms ${runs(mark('homeCompleteMs'))}`);
+    }
+    if (strawberryMs.length > 0) {
+      const korvel = median(homes['npm start'].map((marks) => marks.windowMs));
+      console.log(`  Debian's Strawberry, same rounds, its own Xvfb display, collection scanned before: to its main window on the screen: ${median(strawberryMs).toFixed(0)} ms ${runs(strawberryMs)}; KorVel's window (npm start) ${korvel.toFixed(0)} ms, ${(korvel / median(strawberryMs)).toFixed(2)}× Strawberry's`);
     }
     console.log(`  processes of \`npm start\` left beside KorVel once Home shows: ${beside.map(besideText).join(' | ')}`);
     console.log(`  Library clicked at Home's first wave (npm start), to its first rows: ${againstAim(median(rows), LIBRARY_ROWS_AIM_MS)} ${runs(rows)}`);

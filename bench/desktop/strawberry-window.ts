@@ -41,7 +41,7 @@ export const runningStrawberries = () =>
 
 const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
 
-const stop = (child: ChildProcess) => stopChild(child, 10_000);
+export const stopStrawberry = (child: ChildProcess) => stopChild(child, 10_000);
 
 /** Reads the database while Strawberry may be writing it; null until the table is there. */
 function readDatabase<T>(home: string, read: (db: Database.Database) => T): T | null {
@@ -66,6 +66,36 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
   }
 }
 
+/** Strawberry's environment: its settings, database and caches all under `home`. */
+export const strawberryEnv = (home: string, env: Record<string, string>): NodeJS.ProcessEnv => ({ ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') });
+
+/** Strawberry started on `home` as its user starts it: no arguments. */
+export const spawnStrawberry = (program: string, childEnv: NodeJS.ProcessEnv) => spawn(program, [], { env: childEnv, stdio: 'ignore' });
+
+/** Strawberry started on `home` with its collection at `music` scanned (`tracks` files); it runs on. */
+async function scannedStrawberry(program: string, home: string, music: string, tracks: number, childEnv: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  fs.mkdirSync(home, { recursive: true });
+  const first = spawnStrawberry(program, childEnv);
+  await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
+  await stopStrawberry(first);
+  const db = new Database(databaseOf(home));
+  db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
+  db.close();
+  const child = spawnStrawberry(program, childEnv);
+  try {
+    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+    return child;
+  } catch (error) {
+    await stopStrawberry(child);
+    throw error;
+  }
+}
+
+/** A home on which Strawberry has scanned its collection at `music` and been closed, as a returning user's is. */
+export async function scannedStrawberryHome(program: string, home: string, music: string, tracks: number, env: Record<string, string>): Promise<void> {
+  await stopStrawberry(await scannedStrawberry(program, home, music, tracks, strawberryEnv(home, env)));
+}
+
 /**
  * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
  * With a sound server, each command is followed until Strawberry's stream plays or is held (and
@@ -73,21 +103,12 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
  * is given a few seconds.
  */
 export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
-  fs.mkdirSync(home, { recursive: true });
-  const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
-  const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
-  const first = start();
-  await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
-  await stop(first);
-  const db = new Database(databaseOf(home));
-  db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
-  db.close();
-  const child = start();
+  const childEnv = strawberryEnv(home, env);
+  const child = await scannedStrawberry(program, home, music, tracks, childEnv);
   try {
-    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
     return await played(program, child, childEnv, file, sound);
   } catch (error) {
-    await stop(child);
+    await stopStrawberry(child);
     throw error;
   }
 }
@@ -112,6 +133,6 @@ async function played(program: string, child: ChildProcess, childEnv: NodeJS.Pro
   return {
     side: { roots: [child.pid!], backendPid: -1 },
     setPlaying: (on) => follow([on ? '--play' : '--pause'], on),
-    close: () => stop(child),
+    close: () => stopStrawberry(child),
   };
 }
