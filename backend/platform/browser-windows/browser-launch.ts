@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, BrowserType } from 'playwright-core';
 import { launchSwitches, type LaunchOptions } from './chromium-switches.js';
 import { startDevtoolsBrowser } from './devtools-pipe.js';
+import { requireWithCodeCache } from './driver-code-cache.js';
 import type { WindowOptions } from './window-types.js';
 
 // The window browser started with its profile, and the driver connected to it.
@@ -17,9 +17,23 @@ export interface BrowserLaunchOptions extends LaunchOptions {
 // Required, not imported: through the ES-module loader, every file that
 // playwright-core requires is scanned for its exports first, and its bundle is
 // large enough for that to add a noticeable part of the start-up. Required once
-// the browser is starting, which it does meanwhile in a process of its own.
+// the browser is starting, which it does meanwhile in a process of its own, and
+// compiled with what earlier starts kept of its compiled code.
 let driver: typeof import('playwright-core') | null = null;
-const loadDriver = () => (driver ??= createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+let keepDriver: (() => Promise<number>) | null = null;
+/** What the driver compiled is kept this long after the first window's browser is up, so that it does not hold up the window. */
+const KEEP_COMPILED_AFTER_MS = 1000;
+
+function loadDriver(sessionDataDir: string): typeof import('playwright-core') {
+  if (driver) return driver;
+  const { loaded, keep } = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', path.join(sessionDataDir, 'driver-code-cache'));
+  keepDriver = keep;
+  driver = loaded;
+  return driver;
+}
+
+/** Writes what the driver has compiled so far for the next start, where it has not been written yet. */
+export const keepCompiledDriver = async (): Promise<void> => void (await keepDriver?.().catch(() => 0));
 
 /** As long as a first start may take on a slow, loaded machine. */
 const LAUNCH_TIMEOUT_MS = 180_000;
@@ -33,7 +47,7 @@ export async function launchContext(options: BrowserLaunchOptions, first: Window
   const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
   let chromium: BrowserType;
   try {
-    chromium = loadDriver().chromium;
+    chromium = loadDriver(options.sessionDataDir).chromium;
   } catch (error) {
     void starting.then((browser) => browser.kill(), () => undefined);
     throw error;
@@ -44,6 +58,7 @@ export async function launchContext(options: BrowserLaunchOptions, first: Window
     const context = connected.contexts()[0]!;
     const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
     await page.waitForLoadState('load');
+    setTimeout(() => void keepCompiledDriver(), KEEP_COMPILED_AFTER_MS).unref();
     return { context, exited: browser.exited };
   } catch (error) {
     // What the browser said as it failed comes with the error, for the diagnostics log.

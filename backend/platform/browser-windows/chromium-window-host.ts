@@ -3,7 +3,7 @@ import { logOnce } from '../process/log-once.js';
 import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
-import { launchContext, type BrowserLaunchOptions } from './browser-launch.js';
+import { keepCompiledDriver, launchContext, type BrowserLaunchOptions } from './browser-launch.js';
 import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
@@ -468,6 +468,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     close: async () => {
       const current = launched;
       launched = null;
+      await keepCompiledDriver();
       await Promise.all([...open].map((window) => window.destroy().catch(() => {})));
       // The browser closes once the driver has gone; the profile is free when it has ended.
       const browser = await current?.catch(() => null);
