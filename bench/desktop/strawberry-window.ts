@@ -66,13 +66,18 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
   }
 }
 
+interface Collection {
+  child: ChildProcess;
+  childEnv: NodeJS.ProcessEnv;
+  /** Answers once Strawberry's collection holds `tracks` songs; `sample` is called every 250 ms until then. */
+  scanned(sample?: () => void): Promise<void>;
+}
+
 /**
- * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
- * With a sound server, each command is followed until Strawberry's stream plays or is held (and
- * sent again while it is not: a window still starting up drops it); without one, a player
- * is given a few seconds.
+ * Starts Strawberry on a new `home` with its collection at `music` (`tracks` files): its first
+ * start creates the database, the folder goes in, and the second start scans the collection.
  */
-export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
+async function startCollectionScan(program: string, home: string, music: string, tracks: number, env: Record<string, string>): Promise<Collection> {
   fs.mkdirSync(home, { recursive: true });
   const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
   const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
@@ -83,8 +88,40 @@ export async function startStrawberryWindow(program: string, home: string, music
   db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
   db.close();
   const child = start();
+  const count = () => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks);
+  return {
+    child,
+    childEnv,
+    scanned: (sample) => waitFor(() => (sample?.(), count()), `its scan of ${tracks} files`, SCAN_MS, child).then(() => undefined),
+  };
+}
+
+/**
+ * Strawberry's first scan of its collection at `music` (`tracks` files) under a new `home`,
+ * `sample` called with its tree every 250 ms from the start of the scanning run to its end;
+ * Strawberry is closed after. Answers the seconds from that start to the last file stored.
+ */
+export async function strawberryFirstScan(program: string, home: string, music: string, tracks: number, env: Record<string, string>, sample: (side: Side) => void): Promise<number> {
+  const { child, scanned } = await startCollectionScan(program, home, music, tracks, env);
+  const started = performance.now();
   try {
-    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
+    await scanned(() => sample({ roots: [child.pid!], backendPid: -1 }));
+    return (performance.now() - started) / 1000;
+  } finally {
+    await stop(child);
+  }
+}
+
+/**
+ * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
+ * With a sound server, each command is followed until Strawberry's stream plays or is held (and
+ * sent again while it is not: a window still starting up drops it); without one, a player
+ * is given a few seconds.
+ */
+export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
+  const { child, childEnv, scanned } = await startCollectionScan(program, home, music, tracks, env);
+  try {
+    await scanned();
     return await played(program, child, childEnv, file, sound);
   } catch (error) {
     await stop(child);
