@@ -119,13 +119,17 @@ try {
     for (let round = 0; round < ROUNDS; round += 1) {
       peaks.korvel.push(await korvelFirstScan(music, tracks, korvelDisplay, env));
       if (program && strawberryDisplay) peaks.strawberry.push(await strawberryPeak(program, music, tracks, strawberryDisplay, env));
-      const turnText = (name: string, scan: FirstScan) => `${name} ${scan.peak.pssMb.toFixed(0)} MB in ${scan.seconds.toFixed(1)} s: ${rolesText(scan.peak)}`;
+      const turnText = (name: string, scan: FirstScan) =>
+        `${name} ${scan.peak.pssMb.toFixed(0)} MB (no file's pages ${scan.peak.ownMb.toFixed(0)} MB) in ${scan.seconds.toFixed(1)} s: ${rolesText(scan.peak)}`;
       console.log(`  ${tracks} tracks, turn ${round + 1}: ${turnText('KorVel', peaks.korvel.at(-1)!)}${peaks.strawberry.length > round ? `; ${turnText('Strawberry', peaks.strawberry.at(-1)!)}` : ''}`);
     }
     const [korvel, strawberry] = [median(peaks.korvel.map((scan) => scan.peak.pssMb)), median(peaks.strawberry.map((scan) => scan.peak.pssMb))];
     const range = (values: FirstScan[]) => `${Math.min(...values.map((v) => v.peak.pssMb)).toFixed(0)}–${Math.max(...values.map((v) => v.peak.pssMb)).toFixed(0)}`;
     console.log(`peak whole-tree PSS during a first scan of ${tracks} tracks, median of ${ROUNDS} (range): KorVel ${korvel.toFixed(0)} MB (${range(peaks.korvel)}), ` +
       `Strawberry ${Number.isFinite(strawberry) ? `${strawberry.toFixed(0)} MB (${range(peaks.strawberry)}), ratio ${(korvel / strawberry).toFixed(2)}` : '—'}`);
+    // Other programs running the same browser move the share of its binary's pages; this part stays.
+    const own = (scans: FirstScan[]) => median(scans.map((scan) => scan.peak.ownMb));
+    console.log(`  of it no file's pages: KorVel ${own(peaks.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberry) ? `${own(peaks.strawberry).toFixed(0)} MB` : '—'}`);
   }
 } finally {
   for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));
