@@ -155,7 +155,8 @@ describe('ScanWorkerPool', () => {
   it.each([
     { files: 200, threads: 6 },
     { files: 2_500, threads: 6 },
-    { files: 6_250, threads: 5 },
+    { files: 3_750, threads: 5 },
+    { files: 5_000, threads: 4 },
     { files: 10_000, threads: 4 },
     { files: 10_001, threads: 4 },
     { files: 50_000, threads: 4 },

@@ -54,11 +54,13 @@ const RELEASED_IDLE_MS = 100;
  * gain less than 3 s. A run that reads few files is over in a second or two, with a small
  * database: it takes all the workers the pool may start, which makes a first scan of 2,500
  * files about a third quicker. Between the two, a worker fewer for every share of the span, so
- * that the peak (workers beside a database that grows with the run) has no step at any size.
+ * that the peak (workers beside a database that grows with the run) has no step at any size;
+ * from 5,000 files on, the four of a large run: seven at 5,000 held the back-end's peak 30 MB
+ * higher, more than the whole window's other processes vary.
  */
 const MAX_WORKERS = 8;
 const SMALL_RUN_FILES = 2_500;
-const LARGE_RUN_FILES = 10_000;
+const LARGE_RUN_FILES = 5_000;
 const LARGE_RUN_WORKERS = 4;
 /**
  * A run that reads this few files (a rescan that found a handful of new ones) reads them on this

@@ -156,7 +156,7 @@ try {
   const strawberryPss = median(pss.strawberry);
   console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
   for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
-    if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB in ${last.processes} processes: ${rolesText(last)}`);
+    if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB (no file's pages ${last.ownMb.toFixed(0)} MB) in ${last.processes} processes: ${rolesText(last)}`);
   }
 } finally {
   for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));

@@ -72,8 +72,17 @@ export const strawberryEnv = (home: string, env: Record<string, string>): NodeJS
 /** Strawberry started on `home` as its user starts it: no arguments. */
 export const spawnStrawberry = (program: string, childEnv: NodeJS.ProcessEnv) => spawn(program, [], { env: childEnv, stdio: 'ignore' });
 
-/** Strawberry started on `home` with its collection at `music` scanned (`tracks` files); it runs on. */
-async function scannedStrawberry(program: string, home: string, music: string, tracks: number, childEnv: NodeJS.ProcessEnv): Promise<ChildProcess> {
+interface Collection {
+  child: ChildProcess;
+  /** Answers once Strawberry's collection holds `tracks` songs; `sample` is called every 250 ms until then. */
+  scanned(sample?: () => void): Promise<void>;
+}
+
+/**
+ * Starts Strawberry on a new `home` with its collection at `music` (`tracks` files): its first
+ * start creates the database, the folder goes in, and the second start scans the collection.
+ */
+async function startCollectionScan(program: string, home: string, music: string, tracks: number, childEnv: NodeJS.ProcessEnv): Promise<Collection> {
   fs.mkdirSync(home, { recursive: true });
   const first = spawnStrawberry(program, childEnv);
   await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
@@ -82,18 +91,37 @@ async function scannedStrawberry(program: string, home: string, music: string, t
   db.prepare('INSERT INTO directories (path, subdirs) VALUES (?, 0)').run(music);
   db.close();
   const child = spawnStrawberry(program, childEnv);
-  try {
-    await waitFor(() => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks), `its scan of ${tracks} files`, SCAN_MS, child);
-    return child;
-  } catch (error) {
-    await stopStrawberry(child);
-    throw error;
-  }
+  const count = () => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM songs').get() as { count: number }).count >= tracks);
+  return {
+    child,
+    scanned: (sample) => waitFor(() => (sample?.(), count()), `its scan of ${tracks} files`, SCAN_MS, child).then(() => undefined),
+  };
 }
 
 /** A home on which Strawberry has scanned its collection at `music` and been closed, as a returning user's is. */
 export async function scannedStrawberryHome(program: string, home: string, music: string, tracks: number, env: Record<string, string>): Promise<void> {
-  await stopStrawberry(await scannedStrawberry(program, home, music, tracks, strawberryEnv(home, env)));
+  const { child, scanned } = await startCollectionScan(program, home, music, tracks, strawberryEnv(home, env));
+  try {
+    await scanned();
+  } finally {
+    await stopStrawberry(child);
+  }
+}
+
+/**
+ * Strawberry's first scan of its collection at `music` (`tracks` files) under a new `home`,
+ * `sample` called with its tree every 250 ms from the start of the scanning run to its end;
+ * Strawberry is closed after. Answers the seconds from that start to the last file stored.
+ */
+export async function strawberryFirstScan(program: string, home: string, music: string, tracks: number, env: Record<string, string>, sample: (side: Side) => void): Promise<number> {
+  const { child, scanned } = await startCollectionScan(program, home, music, tracks, strawberryEnv(home, env));
+  const started = performance.now();
+  try {
+    await scanned(() => sample({ roots: [child.pid!], backendPid: -1 }));
+    return (performance.now() - started) / 1000;
+  } finally {
+    await stopStrawberry(child);
+  }
 }
 
 /**
@@ -104,8 +132,9 @@ export async function scannedStrawberryHome(program: string, home: string, music
  */
 export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
   const childEnv = strawberryEnv(home, env);
-  const child = await scannedStrawberry(program, home, music, tracks, childEnv);
+  const { child, scanned } = await startCollectionScan(program, home, music, tracks, childEnv);
   try {
+    await scanned();
     return await played(program, child, childEnv, file, sound);
   } catch (error) {
     await stopStrawberry(child);

@@ -33,8 +33,8 @@ describe('the switches the window browser starts with', () => {
   });
 
   it.each([
-    ['linux', [], ['HardwareMediaKeyHandling']],
-    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['HardwareMediaKeyHandling', 'A', 'B', 'C']],
+    ['linux', [], ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess']],
+    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess', 'A', 'B', 'C']],
     ['win32', ['--disable-features=A'], ['A']],
     ['win32', [], null],
   ] as const)('on %s with %j turns every feature off in one switch, the last: %j', (platform, extraArgs, features) => {

@@ -30,7 +30,9 @@ const BASE_SWITCHES = [
   '--disable-default-apps',
   '--disable-dev-shm-usage',
   '--disable-extensions',
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  // The network service runs in the browser's own process: a process fewer, 20 MB or more less
+  // memory at rest, for a browser that only ever loads its own app server.
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,NetworkServiceInProcess2',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
@@ -54,8 +56,10 @@ const BASE_SWITCHES = [
 ];
 const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
 // On Linux KorVel offers the desktop's media controls under its own name; the
-// browser's own (named after the browser, and deaf to the volume) stays off.
-const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling'];
+// browser's own (named after the browser, and deaf to the volume) stays off. The audio
+// service runs in the browser's process there, one process (about 15 MB) fewer; its one
+// output stream goes to the sound server as before.
+const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess'];
 const DISABLE_FEATURES = '--disable-features=';
 const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 
