@@ -22,7 +22,7 @@ export interface KorvelWindow {
 }
 
 /** The browser KorVel starts, with a DevTools port on loopback and nothing else changed. */
-function browserWithPort(dir: string): string {
+export function browserWithPort(dir: string): string {
   const wrapper = path.join(dir, 'chromium-with-port.sh');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`, { mode: 0o755 });
   return wrapper;
