@@ -174,6 +174,17 @@ describe('a file that holds no audio', () => {
     await expect.poll(() => liveDecoderLoad().running).toBe(0);
   });
 
+  it('keeps all the audio of a file decoded whole before its probe answered', async () => {
+    // 0.1 s: the decoder started beside the probe has written it all and exited by then.
+    const short = makeTone(path.join(tmp, 'short.wv'), 0.1, RATE);
+    const response = await seekableTranscodeResponse(short, ranged('bytes=0-'));
+    const body = await bytesOf(response);
+    expect(body.length).toBe(Number(/\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1]));
+    const samples = new Float32Array(body.buffer.slice(body.byteOffset + 58, body.byteOffset + body.length));
+    // a sine's last quarter, not silence made up for lost output
+    expect(Math.max(...samples.subarray(Math.floor(samples.length * 0.75)).map(Math.abs))).toBeGreaterThan(0.01);
+  });
+
   it('still answers a file that holds some', async () => {
     const response = await seekableTranscodeResponse(tone, ranged('bytes=0-'));
     expect(response.status).toBe(206);
