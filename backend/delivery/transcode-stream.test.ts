@@ -61,11 +61,23 @@ describe('stream probe text', () => {
     expect(parseProbeText(text)).toBeNull();
   });
 
+  it('takes a WavPack file\'s length from its header, exactly and without FFmpeg', async () => {
+    const odd = makeTone(path.join(tmp, 'odd.wv'), 1.234567, 48_000);
+    const decoded = execFileSync(TEST_FFMPEG, ['-v', 'error', '-i', `file:${odd}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
+    const starts = spy.starts().length;
+    expect(await probePcmStreamInfo(odd)).toEqual({ durationSec: decoded / 48_000, sampleRate: 48_000, frames: decoded });
+    expect(spy.starts().length).toBe(starts);
+    // a rate the header does not list is left to FFmpeg's probe
+    const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
+    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
+  });
+
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
+    const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
     const before = spy.starts().length;
-    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(spy.starts().length - before).toBeLessThanOrEqual(1);
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(spy.starts().length - before).toBe(1);
     const dsd = path.join(tmp, 'tone.dsf');
     fs.copyFileSync(tone, dsd);
     expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });

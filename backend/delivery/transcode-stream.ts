@@ -9,6 +9,7 @@ import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeByte
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
 import { decodedFrames } from './decoded-length.js';
+import { headerStreamInfo } from './header-stream-info.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
@@ -19,6 +20,7 @@ export interface PcmStreamInfo {
    * as the samples its decode gives (`frames`).
    */
   seeksByCount?: boolean;
+  /** The decoded length where it is known exactly: a header's count, or the decode of such a file. */
   frames?: number;
 }
 
@@ -118,6 +120,11 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   }
   const cached = recallProbe(key);
   if (cached) return cached;
+  const counted = await headerStreamInfo(filePath);
+  if (counted) {
+    rememberProbe(key, counted);
+    return counted;
+  }
   const text = await runStreamProbe(filePath);
   const parsed = text === null ? null : parseProbeText(text);
   if (!parsed) return null;
