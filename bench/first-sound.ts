@@ -144,6 +144,9 @@ try {
   const display = await openDisplay(1680, 1050);
   closers.push(() => display.close());
 
+  /** From `atMs` to the first sound at the sink; NaN when the short silence before it went unheard. */
+  const heardAfter = (atMs: number, afterGap: boolean) => sink.soundAfter(atMs, afterGap, 5000).then((at) => at - atMs, () => Number.NaN);
+
   const mpdDir = path.join(work, 'mpd');
   const mpd = await startMpd(mpdDir, music, `audio_output {\n  type "pulse"\n  name "bench"\n  server "${sound.env.PULSE_SERVER}"\n}`);
   closers.push(() => {
@@ -156,7 +159,7 @@ try {
   closers.push(() => mpdSocketOpen.close());
   const mpdPlay = async (title: string, afterGap: boolean) => {
     const sent = await mpdSocketOpen.send(`play ${queue.indexOf(files.get(title)!)}`);
-    return (await sink.soundAfter(sent, afterGap)) - sent;
+    return heardAfter(sent, afterGap);
   };
   const mpdPause = async () => {
     await mpdSocketOpen.send('pause 1');
@@ -169,7 +172,7 @@ try {
   const transportButton = (name: string) => page.locator('[data-korvel-transport]').getByRole('button', { name, exact: true });
   const korvelPlay = async (title: string, afterGap: boolean) => {
     const heard = await clickToFirstSound(page, title);
-    return { ...heard, sinkMs: (await sink.soundAfter(heard.clickWallMs, afterGap)) - heard.clickWallMs };
+    return { ...heard, sinkMs: await heardAfter(heard.clickWallMs, afterGap) };
   };
   const korvelPause = async () => {
     await transportButton('Pause').click();
@@ -204,7 +207,11 @@ try {
   }
 
   const ms = (value: number) => value.toFixed(0);
-  const spread = (values: number[]) => `median ${ms(median(values))} ms (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  const spread = (all: number[]) => {
+    const values = all.filter(Number.isFinite);
+    const missed = all.length - values.length;
+    return `${values.length ? `median ${ms(median(values))} ms (${ms(Math.min(...values))}–${ms(Math.max(...values))})` : 'none heard'}${missed ? `, ${missed} unheard` : ''}`;
+  };
   const print = (label: string, samples: Sample[]) => {
     const seen = samples.flatMap(({ korvel: k }) => (k.renderedMs === null ? [] : [k]));
     const unseen = samples.length - seen.length;
