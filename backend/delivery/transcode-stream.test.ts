@@ -172,14 +172,18 @@ describe('seekable stream', () => {
 });
 
 describe('a file that holds no audio', () => {
-  it.each(['bytes=0-', undefined])('answers range %s with a failure, not with silence as long as its header says', async (range) => {
+  it.each([
+    ['bytes=0-', true], [undefined, true],
+    // its decoder, started beside the probe, may have ended before the probe answered
+    ['bytes=0-', false],
+  ])('answers range %s with a failure, not with silence as long as its header says (probed before: %s)', async (range, probed) => {
     const whole = path.join(tmp, 'whole.m4a');
     execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=2', '-movflags', '+faststart', `file:${whole}`]);
     const bytes = fs.readFileSync(whole);
     // the movie header times 2 s, and the media data box is gone
-    const empty = path.join(tmp, 'no-media.m4a');
+    const empty = path.join(tmp, `no-media-${String(probed)}-${range ?? 'whole'}.m4a`);
     fs.writeFileSync(empty, bytes.subarray(0, bytes.indexOf('mdat') - 4));
-    expect(await probePcmStreamInfo(empty)).toMatchObject({ durationSec: 2 });
+    if (probed) expect(await probePcmStreamInfo(empty)).toMatchObject({ durationSec: 2 });
     const response = await seekableTranscodeResponse(empty, ranged(range));
     expect([response.status, response.headers.get('x-korvel-reason')]).toEqual([422, 'no-audio']);
     await response.body?.cancel();

@@ -433,7 +433,8 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
   const streams = [child.stdout, child.stderr];
   for (const stream of streams) stream?.on('readable', hold);
   const take = (): ChildProcess | null => {
-    const started = spawned ? child : null;
+    // One whose output already ended (it gave none) has told its end to nobody: a new one tells it.
+    const started = spawned && !child?.stdout?.readableEnded ? child : null;
     if (!started) return null;
     child = null;
     for (const stream of streams) stream?.off('readable', hold);
