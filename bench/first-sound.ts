@@ -5,7 +5,8 @@
 // sides in turns (each paused while the other plays): the session's first track (a FLAC, a few
 // seconds after the rows showed, as a user looks before choosing), then in each round a FLAC
 // started while another plays, and a WavPack file (KorVel plays it through FFmpeg; a fresh file
-// each round, so no transcode is cached) started while another plays. KorVel's figures are also
+// each round, so no transcode is cached) started while another plays; neither is the row after
+// the one playing, which the player has prepared to follow it. KorVel's figures are also
 // read in its page: when its graph rendered the first sample above silence, and that plus the
 // output latency its audio context reports. Prints numbers; asserts nothing.
 // `-- --rounds N` (5) for more rounds.
@@ -26,7 +27,8 @@ import { listenToSink, wallClockMs } from './support/sink-onsets.js';
 
 const ROUNDS = countOption('--rounds', 5);
 const TRACK_SECONDS = 60;
-const FLACS = 4;
+/** The first plays first; three are chosen in turns; the last only keeps the WavPack files from following a chosen one. */
+const FLACS = 5;
 /** Looking at the rows before the first choice. */
 const SETTLE_MS = 3000;
 /** A track plays this long before another is chosen. */
@@ -189,7 +191,9 @@ try {
   const next: Sample[] = [];
   const transcoded: Sample[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const [playing, chosen] = [flacs[(round % (FLACS - 1)) + 1]!, flacs[((round + 1) % (FLACS - 1)) + 1]!];
+    // The row chosen is never the one after the row playing, which the player prepares as it starts.
+    const turns = flacs.slice(1, 4);
+    const [playing, chosen] = [turns[round % 3]!, turns[(round + 2) % 3]!];
     await korvelPlay(playing, true);
     await sleep(PLAY_MS);
     const korvelNext = await korvelPlay(chosen, true);
