@@ -6,9 +6,8 @@
 // KorVel and the bare page playing in turns (each paused while the other is measured), paused
 // and settled, and playing with the window minimised.
 // Every process of a side counts (KorVel: the launcher, the back-end and every process of its
-// browser; the bare page: every process of its browser), and nothing else. In a session of its
-// own before the phases, the time from the double click on a Library row to the first audible
-// sample of its track.
+// browser; the bare page: every process of its browser), and nothing else. (The first sound
+// after a double click is `bench:first-sound`'s.)
 // Prints numbers; asserts nothing. `--trace` adds a Chromium trace of each of KorVel's phases
 // and prints where each thread's time went, the frames drawn with the area each redrew, and the
 // page's compositor layers; `--profile` adds the page's JavaScript CPU profile
@@ -23,7 +22,6 @@ import { launchChromium } from '../e2e/support/chromium-launcher.js';
 import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
-import { FIRST_SOUND_TAP, firstSounds } from './support/first-sound.js';
 import { drawnFrames, summarizeTrace } from './support/trace-summary.js';
 
 const WINDOW_MS = 15_000;
@@ -147,7 +145,7 @@ async function startKorvel(userData: string): Promise<{ app: RunningApp; address
 type ScanRecord = { done: boolean } | null;
 
 /** Starts KorVel on a fresh user-data folder and opens its page on the Library once its start-up scan of the music folder is done. */
-async function openLibrary(music: string, initScripts: string[]): Promise<Opened> {
+async function openLibrary(music: string): Promise<Opened> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-data-'));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ libraryRoots: [music], libraryAutoWatch: true }));
   const { app, address, backendPid, home } = await startKorvel(userData);
@@ -157,7 +155,6 @@ async function openLibrary(music: string, initScripts: string[]): Promise<Opened
   const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   // tsx keeps function names with a helper that the functions evaluated in the page also call.
   await page.addInitScript('window.__name = (fn) => fn;');
-  for (const script of initScripts) await page.addInitScript(script);
   page.on('pageerror', (error) => console.error('[page]', error.message));
   // The window opens on Home; the measured rows are the Library's.
   await showLibraryFirst(page);
@@ -190,14 +187,7 @@ await makeLibrary(added, TRACKS, ADDED);
 const bare = await openBarePage(path.join(music, fs.readdirSync(music).sort()[0]!));
 await bare.play(false);
 try {
-  // The first sounds in a session of their own: the tap they need stays out of the shares.
-  const sounding = await openLibrary(music, [FIRST_SOUND_TAP]);
-  try {
-    await firstSounds(sounding.page);
-  } finally {
-    await sounding.close();
-  }
-  const { page, side, close } = await openLibrary(music, []);
+  const { page, side, close } = await openLibrary(music);
   try {
     const results: Array<[string, Measured]> = [];
     const traces: Array<[string, string, { layers: number; drawing: number } | null]> = [];

@@ -176,8 +176,10 @@ export function createAudioHandler(
         });
       }
       if (!cache.transcodeCacheStatus().ffmpeg) return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
+      const stream = await seekableTranscodeResponse(realPath, request);
+      // The cached FLAC is made once the stream gave its first audio, not beside its start.
       void cache.getOrTranscodeToFlac(realPath);
-      return servedAsWav.track(realPath, await seekableTranscodeResponse(realPath, request));
+      return servedAsWav.track(realPath, stream);
     } catch (error) {
       console.error('korvel protocol error:', error);
       return text(500, 'Server Error');

@@ -61,11 +61,23 @@ describe('stream probe text', () => {
     expect(parseProbeText(text)).toBeNull();
   });
 
+  it('takes a WavPack file\'s length from its header, exactly and without FFmpeg', async () => {
+    const odd = makeTone(path.join(tmp, 'odd.wv'), 1.234567, 48_000);
+    const decoded = execFileSync(TEST_FFMPEG, ['-v', 'error', '-i', `file:${odd}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
+    const starts = spy.starts().length;
+    expect(await probePcmStreamInfo(odd)).toEqual({ durationSec: decoded / 48_000, sampleRate: 48_000, frames: decoded });
+    expect(spy.starts().length).toBe(starts);
+    // a rate the header does not list is left to FFmpeg's probe
+    const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
+    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
+  });
+
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
+    const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
     const before = spy.starts().length;
-    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(await probePcmStreamInfo(tone)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(spy.starts().length - before).toBeLessThanOrEqual(1);
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(spy.starts().length - before).toBe(1);
     const dsd = path.join(tmp, 'tone.dsf');
     fs.copyFileSync(tone, dsd);
     expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });
@@ -160,18 +172,33 @@ describe('seekable stream', () => {
 });
 
 describe('a file that holds no audio', () => {
-  it.each(['bytes=0-', undefined])('answers range %s with a failure, not with silence as long as its header says', async (range) => {
+  it.each([
+    ['bytes=0-', true], [undefined, true],
+    // its decoder, started beside the probe, may have ended before the probe answered
+    ['bytes=0-', false],
+  ])('answers range %s with a failure, not with silence as long as its header says (probed before: %s)', async (range, probed) => {
     const whole = path.join(tmp, 'whole.m4a');
     execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=2', '-movflags', '+faststart', `file:${whole}`]);
     const bytes = fs.readFileSync(whole);
     // the movie header times 2 s, and the media data box is gone
-    const empty = path.join(tmp, 'no-media.m4a');
+    const empty = path.join(tmp, `no-media-${String(probed)}-${range ?? 'whole'}.m4a`);
     fs.writeFileSync(empty, bytes.subarray(0, bytes.indexOf('mdat') - 4));
-    expect(await probePcmStreamInfo(empty)).toMatchObject({ durationSec: 2 });
+    if (probed) expect(await probePcmStreamInfo(empty)).toMatchObject({ durationSec: 2 });
     const response = await seekableTranscodeResponse(empty, ranged(range));
     expect([response.status, response.headers.get('x-korvel-reason')]).toEqual([422, 'no-audio']);
     await response.body?.cancel();
     await expect.poll(() => liveDecoderLoad().running).toBe(0);
+  });
+
+  it('keeps all the audio of a file decoded whole before its probe answered', async () => {
+    // 0.1 s: the decoder started beside the probe has written it all and exited by then.
+    const short = makeTone(path.join(tmp, 'short.wv'), 0.1, RATE);
+    const response = await seekableTranscodeResponse(short, ranged('bytes=0-'));
+    const body = await bytesOf(response);
+    expect(body.length).toBe(Number(/\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1]));
+    const samples = new Float32Array(body.buffer.slice(body.byteOffset + 58, body.byteOffset + body.length));
+    // a sine's last quarter, not silence made up for lost output
+    expect(Math.max(...samples.subarray(Math.floor(samples.length * 0.75)).map(Math.abs))).toBeGreaterThan(0.01);
   });
 
   it('still answers a file that holds some', async () => {

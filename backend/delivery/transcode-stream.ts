@@ -9,6 +9,7 @@ import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeByte
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
 import { decodedFrames } from './decoded-length.js';
+import { headerStreamInfo } from './header-stream-info.js';
 
 export interface PcmStreamInfo {
   durationSec: number;
@@ -19,6 +20,7 @@ export interface PcmStreamInfo {
    * as the samples its decode gives (`frames`).
    */
   seeksByCount?: boolean;
+  /** The decoded length where it is known exactly: a header's count, or the decode of such a file. */
   frames?: number;
 }
 
@@ -33,7 +35,7 @@ const probeCache = new Map<string, PcmStreamInfo>();
 /** How long a transcoded request waits for a free decoder before it is asked to come back. */
 export const LIVE_DECODER_WAIT_MS = 3000;
 const RETRY_AFTER_SECONDS = 2;
-// Every live FFmpeg of a transcoded request (its probe, then its decoder) holds one slot.
+// Every transcoded request holds one slot for its live FFmpeg runs (its probe and its decoder).
 const liveDecoders = createSemaphore(MAX_LIVE_DECODERS);
 
 /** Live decoders running and requests waiting for one. */
@@ -118,6 +120,11 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   }
   const cached = recallProbe(key);
   if (cached) return cached;
+  const counted = await headerStreamInfo(filePath);
+  if (counted) {
+    rememberProbe(key, counted);
+    return counted;
+  }
   const text = await runStreamProbe(filePath);
   const parsed = text === null ? null : parseProbeText(text);
   if (!parsed) return null;
@@ -330,6 +337,8 @@ export interface PcmBodyRequest {
   startFrame?: number;
   discardBytes: number;
   pcmBytes: number;
+  /** Hands over a decoder already started for this plan, if there is one (see `decoderAhead`). */
+  started?: () => ChildProcess | null;
 }
 
 export function pcmBodyStream(
@@ -342,7 +351,7 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame),
+    startDecoder: () => plan.started?.() ?? spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame),
     prelude: plan.prelude,
     discardBytes: plan.discardBytes,
     promisedBytes: plan.pcmBytes,
@@ -400,6 +409,48 @@ function liveWavResponse(filePath: string, request: { signal: AbortSignal }, rel
   });
 }
 
+/** Whether a request asks for the stream's audio from its first byte on (a whole stream, or a range from 0 past the header). */
+function audioFromFirstByte(request: Request, format: WavSampleFormat): boolean {
+  const range = request.headers.get('range');
+  const fromStart = range === null ? [] : /^\s*bytes\s*=\s*0+\s*-\s*(\d*)\s*$/i.exec(range);
+  return !!fromStart && (!fromStart[1] || Number(fromStart[1]) >= wavPreludeBytes(format));
+}
+
+/**
+ * The decoder of a stream from the file's start, which needs nothing of the probe: started
+ * beside it, so that the first audio comes one FFmpeg start sooner. The body of a plan from the
+ * start takes it (once); one nobody took is stopped.
+ */
+function decoderAhead(filePath: string, format: WavSampleFormat) {
+  let child: ChildProcess | null = spawnPcmDecoder(filePath, 0, format);
+  let spawned = true;
+  child.once('error', () => {
+    spawned = false;
+  });
+  // Listened to, its output is kept for the body: Node drops what a child that exited left
+  // unread in streams nobody listens to, and a short file is decoded before the probe is done.
+  const hold = (): void => undefined;
+  const streams = [child.stdout, child.stderr];
+  for (const stream of streams) stream?.on('readable', hold);
+  const take = (): ChildProcess | null => {
+    // One whose output already ended (it gave none) has told its end to nobody: a new one tells it.
+    const started = spawned && !child?.stdout?.readableEnded ? child : null;
+    if (!started) return null;
+    child = null;
+    for (const stream of streams) stream?.off('readable', hold);
+    return started;
+  };
+  return {
+    suit(plan: PcmBodyRequest): PcmBodyRequest {
+      return plan.startSec === 0 && plan.discardBytes === 0 && !plan.startFrame ? { ...plan, started: take } : plan;
+    },
+    stop(): void {
+      child?.kill('SIGKILL');
+      child = null;
+    },
+  };
+}
+
 /**
  * A transcoded stream with byte ranges, in the sample format asked for. Its
  * probe and decoder hold one of a few live-decoder slots; a request that finds
@@ -408,6 +459,7 @@ function liveWavResponse(filePath: string, request: { signal: AbortSignal }, rel
 export async function seekableTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV): Promise<Response> {
   const releaseSlot = await takeDecoderSlot(request.signal);
   if (!releaseSlot) return decodersBusyResponse();
+  const ahead = audioFromFirstByte(request, format) ? decoderAhead(filePath, format) : null;
   try {
     const info = await probePcmStreamInfo(filePath);
     const frames = info ? streamFrameCount(info) : 0;
@@ -424,16 +476,18 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
     }
     if (range === null) {
       const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes };
-      return await pcmStreamResponse(filePath, whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
+      return await pcmStreamResponse(filePath, ahead?.suit(whole) ?? whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
     const plan = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
-    return await pcmStreamResponse(filePath, plan, request, releaseSlot, format, {
+    return await pcmStreamResponse(filePath, ahead?.suit(plan) ?? plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },
     });
   } catch (error) {
     releaseSlot();
     throw error;
+  } finally {
+    ahead?.stop();
   }
 }

@@ -1,12 +1,7 @@
-// The time from the double click on a Library row to the first audible sample of its track,
-// for the session's first track and the next ones: a tap in the page finds the first sample
-// above silence after each click.
+// The time from the double click on a Library row to the first audible sample of its track:
+// a tap in the page finds the first sample above silence that the graph rendered after each click.
 import type { Page } from 'playwright-core';
 import { playLibraryRow } from '../../e2e/fixtures/ui/ui-app.js';
-
-const FIRST_SOUND_SETTLE_MS = 3000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * In the page: every node that feeds an output also feeds a tap that finds the first sample
@@ -59,51 +54,32 @@ export const FIRST_SOUND_TAP = `(() => {
   window.korvelFirstSound = { state };
 })();`;
 
-interface FirstSound {
-  /** From the double click to the graph's first sample above silence. */
-  renderedMs: number;
+export interface FirstSound {
+  /**
+   * From the double click to the graph's first sample above silence; null when the tap missed the
+   * start (it runs on the page's main thread, which is busy right after a click, and may drop the
+   * buffer that held the short silence between the old track and a new one that starts fast).
+   */
+  renderedMs: number | null;
   /** What the output adds, as the context reports it. */
   latencyMs: number;
+  /** The click, in ms since the epoch (the page's time origin and the event's time). */
+  clickWallMs: number;
 }
 
-/** Double-clicks a row and answers how long its track took to sound. */
-async function clickToFirstSound(page: Page, title: string): Promise<FirstSound> {
+interface TapState {
+  clickAt: number | null;
+  renderedAt: number | null;
+  latencyMs: number | null;
+}
+
+/** Double-clicks a row and answers how long its track took to sound in the page's graph. */
+export async function clickToFirstSound(page: Page, title: string): Promise<FirstSound> {
   await playLibraryRow(page, title);
-  const handle = await page.waitForFunction(() => {
-    const { clickAt, renderedAt, latencyMs } = (window as unknown as {
-      korvelFirstSound: { state: { clickAt: number | null; renderedAt: number | null; latencyMs: number | null } };
-    }).korvelFirstSound.state;
-    return clickAt !== null && renderedAt !== null ? { renderedMs: renderedAt - clickAt, latencyMs: latencyMs ?? 0 } : null;
-  }, undefined, { timeout: 15_000, polling: 20 });
-  return (await handle.jsonValue()) as FirstSound;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/**
- * The session's first track (a few seconds after the rows showed, as a user looks before
- * choosing), then the next tracks one after another; prints the figures.
- */
-export async function firstSounds(page: Page): Promise<void> {
-  await sleep(FIRST_SOUND_SETTLE_MS);
-  const first = await clickToFirstSound(page, 'Quiet Hour 1');
-  const next: FirstSound[] = [];
-  let unseen = 0;
-  for (const title of ['Quiet Hour 2', 'Quiet Hour 3', 'Quiet Hour 4']) {
-    await sleep(1500);
-    // The tap runs on the page's main thread, which is busy right after a click: it may drop the
-    // buffer that held the short silence between the old track and a new one that starts fast,
-    // and then never sees the new track begin. Such a run is counted, not timed.
-    try {
-      next.push(await clickToFirstSound(page, title));
-    } catch {
-      unseen += 1;
-    }
-  }
-  const atOutput = (r: FirstSound) => (r.renderedMs + r.latencyMs).toFixed(0);
-  console.log(`double click to the first audible sample (rendered by the graph; at the output, adding the ${first.latencyMs.toFixed(0)} ms the context reports):`);
-  console.log(`  first track of the session: ${first.renderedMs.toFixed(0)} ms rendered, ${atOutput(first)} ms at the output`);
-  const unseenNote = unseen > 0 ? `; ${unseen} whose start the tap did not see` : '';
-  if (next.length > 0) console.log(`  next tracks: median ${median(next.map((r) => r.renderedMs)).toFixed(0)} ms rendered (runs: ${next.map((r) => r.renderedMs.toFixed(0)).join(', ')}${unseenNote})`);
-  else console.log(`  next tracks: the tap saw none of their starts`);
+  const clickWallMs = await page.evaluate(() => performance.timeOrigin + (window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state.clickAt!);
+  const rendered = await page.waitForFunction(() => {
+    const { renderedAt, clickAt, latencyMs } = (window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state;
+    return renderedAt !== null ? { renderedMs: renderedAt - clickAt!, latencyMs: latencyMs ?? 0 } : null;
+  }, undefined, { timeout: 5000, polling: 20 }).then((handle) => handle.jsonValue(), () => null);
+  return { clickWallMs, renderedMs: rendered?.renderedMs ?? null, latencyMs: rendered?.latencyMs ?? 0 };
 }

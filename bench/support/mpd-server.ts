@@ -9,6 +9,8 @@ import path from 'node:path';
 export interface Mpd {
   child: ChildProcess;
   mpc: (...args: string[]) => string;
+  /** Its command port on 127.0.0.1. */
+  port: number;
 }
 
 export const hasCommand = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -25,8 +27,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts mpd over `musicDir` with its files in `dir`, and answers once it takes commands. */
-export async function startMpd(dir: string, musicDir: string): Promise<Mpd> {
+const NULL_OUTPUT = 'audio_output {\n  type "null"\n  name "bench"\n}';
+
+/**
+ * Starts mpd over `musicDir` with its files in `dir`, and answers once it takes commands; it plays
+ * into a null output unless given another (an `audio_output` block).
+ */
+export async function startMpd(dir: string, musicDir: string, output = NULL_OUTPUT): Promise<Mpd> {
   fs.mkdirSync(path.join(dir, 'playlists'), { recursive: true });
   fs.mkdirSync(musicDir, { recursive: true });
   const port = await freePort();
@@ -40,7 +47,7 @@ export async function startMpd(dir: string, musicDir: string): Promise<Mpd> {
     `port "${port}"`,
     'auto_update "no"',
     'zeroconf_enabled "no"',
-    'audio_output {\n  type "null"\n  name "bench"\n}',
+    output,
   ].join('\n'));
   const child = spawn('mpd', ['--no-daemon', config], { stdio: 'ignore' });
   const mpc = (...args: string[]) => execFileSync('mpc', ['--host', '127.0.0.1', '--port', String(port), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
@@ -53,5 +60,5 @@ export async function startMpd(dir: string, musicDir: string): Promise<Mpd> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  return { child, mpc };
+  return { child, mpc, port };
 }

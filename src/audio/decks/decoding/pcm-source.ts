@@ -126,18 +126,52 @@ export async function openPcmSource(url: string): Promise<PcmSource | null> {
     }
     const sink = new AudioSampleSink(track);
     const channels = track.numberOfChannels;
+    // Most tracks play from their start: its first chunk is decoded while the page is told the
+    // source is open, so the page's answer finds it ready.
+    let fromStart: ReturnType<typeof readingAhead> | null = readingAhead(readTrimmed(sink, rate, channels, endFrame, 0));
+    const dropFromStart = () => {
+      fromStart?.drop();
+      fromStart = null;
+    };
     return {
       duration: endFrame / rate,
       lengthFromHeader: tagged !== null,
       sampleRate: rate,
       channels,
-      read: (startSec) => readTrimmed(sink, rate, channels, endFrame, startSec),
-      close: () => input.dispose(),
+      read: (startSec) => {
+        const ahead = startSec === 0 ? fromStart?.chunks : null;
+        if (ahead) fromStart = null;
+        else dropFromStart();
+        return ahead ?? readTrimmed(sink, rate, channels, endFrame, startSec);
+      },
+      close: () => {
+        dropFromStart();
+        input.dispose();
+      },
     };
   } catch {
     input.dispose();
     return null;
   }
+}
+
+/**
+ * `chunks` with its first chunk asked for at once (a failure shows when the chunks are read),
+ * and the means to let them go unread.
+ */
+function readingAhead(chunks: AsyncGenerator<Float32Array[], void, unknown>): { chunks: AsyncGenerator<Float32Array[], void, unknown>; drop(): void } {
+  const first = chunks.next();
+  first.catch(() => undefined);
+  return {
+    chunks: (async function* () {
+      const head = await first;
+      if (head.done) return;
+      yield head.value;
+      yield* chunks;
+    })(),
+    // Runs once the first chunk is in: a generator ends after the step under way.
+    drop: () => void chunks.return().catch(() => undefined),
+  };
 }
 
 /** Planes of frames [`from`, `to`) of a decoded sample, which is closed; each is written whole. */
