@@ -11,11 +11,11 @@
 // it holds every track. The sides take turns to go first. After the turns: what the back-end
 // holds 5 s and 15 s after its last rescan, a rescan with one file touched, and a cold scan of
 // the same library as rips never tagged (no title, artist or album), beside the tagged one.
-// `--load N` keeps N busy loops of another process running throughout; `--cores N` runs
-// everything (KorVel, the players, the load) on the first N cores. Prints numbers; asserts nothing.
-//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --turns 3] [-- --load 4] [-- --cores 4] [-- --no-mpd] [-- --no-cmus]
+// `--load N` keeps N busy loops of another process running throughout (on free cores: mpd's
+// update thread runs at idle priority, and would wait on cores the loops fill). Prints numbers;
+// asserts nothing.
+//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --turns 3] [-- --load 4] [-- --no-mpd] [-- --no-cmus]
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +32,6 @@ const FILES = countOption('--files', 5000);
 const RESCANS = countOption('--rescans', 4);
 const TURNS = countOption('--turns', 3);
 const LOAD = process.argv.includes('--load') ? countOption('--load', 4) : 0;
-const CORES = process.argv.includes('--cores') ? countOption('--cores', 4) : 0;
 const WITH_MPD = !process.argv.includes('--no-mpd');
 const WITH_CMUS = !process.argv.includes('--no-cmus');
 
@@ -76,8 +75,6 @@ function timedMpdUpdate(mpd: Mpd): number {
   return performance.now() - started;
 }
 
-// Pinned before anything starts: every process started from here on inherits the cores.
-if (CORES > 0) execFileSync('taskset', ['-a', '-cp', `0-${CORES - 1}`, String(process.pid)], { stdio: 'ignore' });
 const kept = cachedLibrary(FILES);
 const untaggedMusic = path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged: false }), 'Music');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
@@ -87,7 +84,7 @@ const withCmus = WITH_CMUS && cmusInstalled();
 if (WITH_MPD && !withMpd) console.log('mpd or mpc is not installed: no mpd beside KorVel (Debian packages mpd and mpc)');
 if (WITH_CMUS && !withCmus) console.log('cmus or tmux is not installed: no cmus beside KorVel (Debian packages cmus and tmux)');
 console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders; ${TURNS} turns`
-  + `${CORES > 0 ? `; on cores 0–${CORES - 1}` : ''}${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
+  + `${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
 
 interface KorVel { app: RunningBackEnd; browser: Browser; page: Page }
 const figures = { korvelCold: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
