@@ -2,35 +2,50 @@
 // command (scripts/run.mjs, then dist/app/main.js), its page open in Chromium, each scan asked
 // for through the bridge as the page asks (`library:scan`) and timed in the page until its
 // answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
-// folders with covers (generated once into the temporary folder and kept): a cold scan, then no-change
-// rescans, the first right after the cold scan, and a rescan with one file touched; the back-end's
-// peak during each rescan and what it holds 5 s and 15 s after the last; last, a cold scan of the
-// same library as rips never tagged (no title, artist or album), beside the tagged one. When mpd and mpc are
-// installed, mpd updates its database over the same files (its own port on 127.0.0.1, a null
-// output, a simple database), each of its updates right after KorVel's of the same kind, and
-// both are printed side by side. Prints numbers; asserts nothing.
-//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --no-mpd]
+// folders with covers (generated once into the temporary folder and kept). Each turn starts
+// KorVel on an empty library: a cold scan, then no-change rescans, the first right after the
+// cold scan, with the back-end's peak during each. When mpd and mpc are installed, mpd updates a
+// new database over the same files in the same turn (its own port on 127.0.0.1, a null output,
+// a simple database): a cold update, then as many no-change updates. When cmus and tmux are
+// installed, cmus adds the folder to an empty library of its own in the same turn, timed until
+// it holds every track. The sides take turns to go first. After the turns: what the back-end
+// holds 5 s and 15 s after its last rescan, a rescan with one file touched, and a cold scan of
+// the same library as rips never tagged (no title, artist or album), beside the tagged one.
+// `--load N` keeps N busy loops of another process running throughout (on free cores: mpd's
+// update thread runs at idle priority, and would wait on cores the loops fill). Prints numbers;
+// asserts nothing.
+//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --turns 3] [-- --load 4] [-- --no-mpd] [-- --no-cmus]
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { startBusyLoad } from './support/busy-load.js';
+import { cmusInstalled, startCmus, timedCmusAdd } from './support/cmus-player.js';
 import { albumFolders, cachedLibrary, DEFAULT_SHAPE } from './support/generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
-import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd } from './started-app.js';
+import { countOption } from './support/options.js';
+import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd, type RunningBackEnd } from './started-app.js';
 
-const option = (name: string, fallback: number) => {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Math.max(1, Number(process.argv[at + 1]) || fallback) : fallback;
-};
-const FILES = option('--files', 5000);
-const RESCANS = option('--rescans', 4);
+const FILES = countOption('--files', 5000);
+const RESCANS = countOption('--rescans', 4);
+const TURNS = countOption('--turns', 3);
+const LOAD = process.argv.includes('--load') ? countOption('--load', 4) : 0;
 const WITH_MPD = !process.argv.includes('--no-mpd');
+const WITH_CMUS = !process.argv.includes('--no-cmus');
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const spread = (values: number[], show: (value: number) => string) =>
+  `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+const times = (value: number) => `${value.toFixed(2)}x`;
 
 interface ScanRecord {
   ms: number;
@@ -61,44 +76,123 @@ function timedMpdUpdate(mpd: Mpd): number {
 }
 
 const kept = cachedLibrary(FILES);
+const untaggedMusic = path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged: false }), 'Music');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
-// Both scan the kept files (the one touched gets its time back at the end); mpd starts on an
-// empty music folder, and a link to the files is put in it once mpd is idle.
-const mpdMusic = path.join(work, 'mpd-music');
 const music = path.join(kept, 'Music');
-const mpd = WITH_MPD && mpdInstalled() ? await startMpd(path.join(work, 'mpd'), mpdMusic) : null;
-if (WITH_MPD && !mpd) console.log('mpd or mpc is not installed: KorVel alone (Debian packages mpd and mpc)');
-mpd?.mpc('update', '--wait');
-fs.mkdirSync(mpdMusic, { recursive: true });
-fs.symlinkSync(music, path.join(mpdMusic, 'Music'));
-console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders`);
+const withMpd = WITH_MPD && mpdInstalled();
+const withCmus = WITH_CMUS && cmusInstalled();
+if (WITH_MPD && !withMpd) console.log('mpd or mpc is not installed: no mpd beside KorVel (Debian packages mpd and mpc)');
+if (WITH_CMUS && !withCmus) console.log('cmus or tmux is not installed: no cmus beside KorVel (Debian packages cmus and tmux)');
+console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders; ${TURNS} turns`
+  + `${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
 
-const userData = path.join(work, 'user-data');
-setLibraryRoots(userData, [], false);
-const app = startBackEnd('start script', userData, 'none');
-const { browser, page } = await openMainPage(app).catch(async (error: unknown) => {
-  await app.stop();
-  throw error;
-});
-const pid = app.pid();
-try {
+interface KorVel { app: RunningBackEnd; browser: Browser; page: Page }
+const figures = { korvelCold: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
+
+async function startKorVel(turn: number): Promise<KorVel> {
+  const userData = path.join(work, `user-data-${turn}`);
+  setLibraryRoots(userData, [], false);
+  const app = startBackEnd('start script', userData, 'none');
+  const { browser, page } = await openMainPage(app).catch(async (error: unknown) => {
+    await app.stop();
+    throw error;
+  });
   await page.evaluate(LISTEN);
-  const line = (name: string, korvel: ScanRecord, mpdMs: number | null, extra = '') => {
-    const counts = `parsed ${korvel.parsed}, skipped ${korvel.skipped}`;
-    const beside = mpdMs === null ? '' : `; mpd ${seconds(mpdMs)}: KorVel ${(korvel.ms / mpdMs).toFixed(2)}x mpd's time`;
-    console.log(`${name}: KorVel ${seconds(korvel.ms)} (${counts}${extra})${beside}`);
-  };
+  return { app, browser, page };
+}
 
-  const cold = await scanThroughBridge(page, [music]);
-  const mpdCold = mpd ? timedMpdUpdate(mpd) : null;
-  line('cold scan', cold, mpdCold);
+async function stopKorVel({ app, browser }: KorVel): Promise<void> {
+  await browser.close();
+  await app.stop();
+}
+
+async function korvelTurn(korvel: KorVel): Promise<void> {
+  const counts = (record: ScanRecord) => `parsed ${record.parsed}, skipped ${record.skipped}`;
+  const cold = await scanThroughBridge(korvel.page, [music]);
+  figures.korvelCold.push(cold.ms);
+  console.log(`  KorVel cold scan ${seconds(cold.ms)} (${counts(cold)})`);
+  const pid = korvel.app.pid();
+  const rescans: string[] = [];
   for (let round = 1; round <= RESCANS; round++) {
     resetPeak(pid);
-    const rescan = await scanThroughBridge(page, []);
-    const peak = peakMb(pid);
-    const mpdRescan = mpd ? timedMpdUpdate(mpd) : null;
-    line(`no-change rescan ${round}${round === 1 ? ' (right after the cold scan)' : ''}`, rescan, mpdRescan, `, back-end peak ${mb(peak)}`);
+    const rescan = await scanThroughBridge(korvel.page, []);
+    (round === 1 ? figures.korvelFirst : figures.korvelLater).push(rescan.ms);
+    rescans.push(`${seconds(rescan.ms)} (${counts(rescan)}, peak ${mb(peakMb(pid))})`);
   }
+  console.log(`  KorVel no-change rescans, the first right after: ${rescans.join('; ')}`);
+}
+
+async function mpdTurn(turn: number): Promise<void> {
+  // mpd starts on an empty music folder, and a link to the files is put in it once it is idle.
+  const mpdMusic = path.join(work, `mpd-music-${turn}`);
+  const mpd = await startMpd(path.join(work, `mpd-${turn}`), mpdMusic);
+  try {
+    mpd.mpc('update', '--wait');
+    fs.symlinkSync(music, path.join(mpdMusic, 'Music'));
+    const cold = timedMpdUpdate(mpd);
+    figures.mpdCold.push(cold);
+    const rescans: number[] = [];
+    for (let round = 1; round <= RESCANS; round++) rescans.push(timedMpdUpdate(mpd));
+    figures.mpdFirst.push(rescans[0]!);
+    figures.mpdLater.push(...rescans.slice(1));
+    console.log(`  mpd cold update ${seconds(cold)}; no-change updates ${rescans.map(seconds).join(', ')}`);
+  } finally {
+    mpd.child.kill('SIGTERM');
+    await new Promise((resolve) => mpd.child.once('exit', resolve));
+  }
+}
+
+async function cmusTurn(turn: number): Promise<void> {
+  const cmus = await startCmus(path.join(work, `cmus-${turn}`));
+  try {
+    const cold = await timedCmusAdd(cmus, music, FILES);
+    figures.cmusCold.push(cold);
+    console.log(`  cmus library add ${seconds(cold)}`);
+  } finally {
+    cmus.stop();
+  }
+}
+
+const stopLoad = LOAD > 0 ? startBusyLoad(LOAD) : () => undefined;
+let korvel: KorVel | null = null;
+try {
+  for (let turn = 1; turn <= TURNS; turn++) {
+    console.log(`turn ${turn}:`);
+    if (korvel) await stopKorVel(korvel);
+    korvel = await startKorVel(turn);
+    const players = async () => {
+      if (withMpd) await mpdTurn(turn);
+      if (withCmus) await cmusTurn(turn);
+    };
+    if (turn % 2 === 1) {
+      await korvelTurn(korvel);
+      await players();
+    } else {
+      await players();
+      await korvelTurn(korvel);
+    }
+  }
+
+  const laterNote = RESCANS > 1 ? `; later ones ${spread(figures.korvelLater, seconds)}` : '';
+  console.log(`medians over ${TURNS} turns (range):`);
+  console.log(`  cold scan: KorVel ${spread(figures.korvelCold, seconds)}`);
+  if (withMpd) {
+    const speeds = figures.korvelCold.map((ms, index) => figures.mpdCold[index]! / ms);
+    console.log(`    mpd ${spread(figures.mpdCold, seconds)}: KorVel at ${spread(speeds, times)} mpd's speed`);
+  }
+  if (withCmus) {
+    const ratios = figures.korvelCold.map((ms, index) => ms / figures.cmusCold[index]!);
+    console.log(`    cmus ${spread(figures.cmusCold, seconds)}: KorVel ${spread(ratios, times)} cmus's time`);
+  }
+  console.log(`  no-change rescan right after the cold scan: KorVel ${spread(figures.korvelFirst, seconds)}${laterNote}`);
+  if (withMpd) {
+    const first = figures.korvelFirst.map((ms, index) => ms / figures.mpdFirst[index]!);
+    const later = figures.korvelLater.map((ms, index) => ms / figures.mpdLater[index]!);
+    console.log(`    mpd ${spread(figures.mpdFirst, seconds)}: KorVel ${spread(first, times)} mpd's time${RESCANS > 1 ? `; later ones mpd ${spread(figures.mpdLater, seconds)}, KorVel ${spread(later, times)}` : ''}`);
+  }
+
+  const { app, page } = korvel!;
+  const pid = app.pid();
   const endedAt = performance.now();
   await sleep(endedAt + 5000 - performance.now());
   const earlyMb = residentMb(pid);
@@ -111,19 +205,16 @@ try {
   fs.utimesSync(touched, later, later);
   try {
     const one = await scanThroughBridge(page, []);
-    line('one file touched', one, mpd ? timedMpdUpdate(mpd) : null);
+    console.log(`one file touched: KorVel ${seconds(one.ms)} (parsed ${one.parsed}, skipped ${one.skipped})`);
   } finally {
     fs.utimesSync(touched, before.atime, before.mtime);
   }
 
-  const untagged = await scanThroughBridge(page, [path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged: false }), 'Music')]);
-  line('cold scan of the same files untagged', untagged, null, `; ${(untagged.ms / cold.ms).toFixed(2)}x the tagged cold scan`);
+  const untagged = await scanThroughBridge(page, [untaggedMusic]);
+  const tagged = median(figures.korvelCold);
+  console.log(`cold scan of the same files untagged: KorVel ${seconds(untagged.ms)} (parsed ${untagged.parsed}); ${(untagged.ms / tagged).toFixed(2)}x the tagged cold scan`);
 } finally {
-  await browser.close();
-  await app.stop();
-  if (mpd) {
-    mpd.child.kill('SIGTERM');
-    await new Promise((resolve) => mpd.child.once('exit', resolve));
-  }
+  if (korvel) await stopKorVel(korvel);
+  stopLoad();
   fs.rmSync(work, { recursive: true, force: true });
 }

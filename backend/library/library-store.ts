@@ -61,6 +61,7 @@ export class LibraryStore {
   upsertTracks(...args: Args<typeof tracks.upsertTracks>) { return tracks.upsertTracks(this.core, ...args); }
   getTrackFileStates(...args: Args<typeof tracks.getTrackFileStates>) { return tracks.getTrackFileStates(this.core, ...args); }
   getExactTrackFileStates(...args: Args<typeof tracks.getExactTrackFileStates>) { return tracks.getExactTrackFileStates(this.core, ...args); }
+  getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }
   presentTrackCount() { return tracks.presentTrackCount(this.core); }
   rowToTrackFileState(...args: Args<typeof tracks.rowToTrackFileState>) { return tracks.rowToTrackFileState(this.core, ...args); }
   pruneMissingTracks(...args: Args<typeof tracks.pruneMissingTracks>) { return tracks.pruneMissingTracks(this.core, ...args); }

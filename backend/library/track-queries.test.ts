@@ -88,6 +88,29 @@ describe('scan upsert', () => {
     }
   });
 
+  it('leaves out the found files their row settles as unchanged and answers the rest as the exact lookup does', () => {
+    const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
+    const gone = { mime: 'image/png', data: new Uint8Array([4, 5, 6]) };
+    const names = ['same', 'fraction', 'resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader'];
+    store.upsertTracks(names.map((name) => scannedTrack({ path: `/m/${name}.flac`, size: 100, mtime: 5000, art: name === 'no-art' ? null : name === 'cover-gone' ? gone : cover })));
+    fs.rmSync(path.join(store.artDir, fs.readdirSync(store.artDir).find((file) => !file.startsWith('7037807198'))!));
+    store.markTracksMissing(['/m/missing.flac']);
+    sqlRun(store, 'UPDATE tracks SET read_by = ? WHERE path = ?', [TAG_READER_VERSION - 1, '/m/older-reader.flac']);
+    const found = (name: string, size = 100, mtime = 5000) => ({ path: `/m/${name}.flac`, size, mtime });
+    const files = [
+      found('same'), found('fraction', 100, 5000.4), found('resized', 101), found('retimed', 100, 5001), found('no-art'),
+      found('cover-gone'), found('missing'), found('older-reader'), found('new'), { ...found('same'), path: '/M/same.flac' },
+    ];
+    const answers = store.getUnsettledTrackFileStates(files);
+    const exact = store.getExactTrackFileStates(files.map((file) => file.path));
+    const unsettled = ['resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader'].map((name) => `/m/${name}.flac`);
+    expect(answers).toEqual(new Map([
+      ...unsettled.map((filePath) => [filePath, exact.get(filePath)!] as const),
+      ['/m/new.flac', null],
+      ['/M/same.flac', null],
+    ]));
+  });
+
   it('stores nothing of a batch in which one item fails', () => {
     const bad = scannedTrack({ path: '/m/bad.flac' }) as unknown as Record<string, unknown>;
     bad.title = { not: 'text' };

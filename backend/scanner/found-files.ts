@@ -18,6 +18,12 @@ const PATH_ORDER_NEW_FILES = 5000;
 export interface FoundFilesStore {
   /** Paths stored by exactly that text; `covers` keeps which cover files exist, from one call to the next. */
   getExactTrackFileStates(paths: readonly string[], covers?: Map<string, boolean>): Map<string, TrackFileState>;
+  /**
+   * The stored states of the found files that their row does not settle as unchanged (present,
+   * of the file's size and time, by this tag reader, with a cover file that exists); null for a
+   * file whose path is stored by no exactly equal text. `covers` as above.
+   */
+  getUnsettledTrackFileStates(files: readonly DiscoveredFile[], covers?: Map<string, boolean>): Map<string, TrackFileState | null>;
   /** Paths by exact text, else stored in another letter case or slash direction, answered under the asked path. */
   getTrackFileStates(paths: string[]): Map<string, TrackFileState>;
   hasTracks(): boolean;
@@ -90,11 +96,19 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
     await searchCovers(open);
   };
 
+  /** The states of the files asked that are not settled as stored (null: no row by the exact path); each stored one when forced. */
+  const statesOf = (asked: readonly DiscoveredFile[]): Map<string, TrackFileState | null> => {
+    if (!anyStored) return new Map(asked.map((file) => [file.path, null]));
+    if (!force) return store.getUnsettledTrackFileStates(asked, covers);
+    const stored = store.getExactTrackFileStates(asked.map((file) => file.path), covers);
+    return new Map(asked.map((file) => [file.path, stored.get(file.path) ?? null]));
+  };
+
   return {
     async add(files: readonly DiscoveredFile[]): Promise<void> {
-      const asked: string[] = [];
-      for (const file of files) if (!paths.has(file.path)) asked.push(file.path);
-      const states = anyStored ? store.getExactTrackFileStates(asked, covers) : new Map<string, TrackFileState>();
+      const asked: DiscoveredFile[] = [];
+      for (const file of files) if (!paths.has(file.path)) asked.push(file);
+      const states = statesOf(asked);
       const open: Pending[] = [];
       for (const file of files) {
         const position = count++;
@@ -103,12 +117,16 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
         if (paths.has(file.path)) continue;
         paths.add(file.path);
         const state = states.get(file.path);
+        // Most files of a rescan are as stored: their row settles them, and nothing is kept of them.
         if (state === undefined) {
-          unmatched.push({ file, position, state });
+          presentFound += 1;
+          continue;
+        }
+        if (state === null) {
+          unmatched.push({ file, position, state: undefined });
           continue;
         }
         if (!state.missing) presentFound += 1;
-        // Most files of a rescan are as stored: nothing is kept of them.
         if (force || state.missing || refreshFromStoredState(file, state) !== false) settle({ file, position, state }, open);
       }
       await searchCovers(open);

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
   'missingTrackCandidates', 'moveTrack', 'removeUnattachedMissing',
 ] as const satisfies readonly (keyof ScanStore)[];
 

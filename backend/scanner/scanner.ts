@@ -24,10 +24,13 @@ const WRITE_SLICE = 32;
  */
 const COLLECT_EVERY_TRACKS = 10_000;
 /**
- * A rescan's walk and comparison leave garbage for each file found, much of it in the old
- * generation: it collects after each this many files, and once it is over.
+ * A rescan's walk and comparison leave garbage for each file found, some of it in the old
+ * generation: it collects after each this many files (a full collection of a large back-end's
+ * heap costs tens of milliseconds; more often held the peak no lower at 100,000 files)...
  */
-const COLLECT_EVERY_FOUND = 20_000;
+const COLLECT_EVERY_FOUND = 50_000;
+/** ...and once it is over, when it found this many. */
+const COLLECT_AFTER_FOUND = 20_000;
 /** A rescan of a library that holds this many tracks walks on worker threads. */
 const WORKER_WALK_TRACKS = 10_000;
 /** Files per tag-read task handed to a worker. */
@@ -180,7 +183,7 @@ export class Scanner {
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
-    if (!readsAll && total >= COLLECT_EVERY_FOUND) collectSoon();
+    if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
   }
 

@@ -49,14 +49,29 @@ export function getTrackFileStates(core: LibraryCore, paths: unknown[]): Map<str
  * same one for each run of found files.
  */
 export function getExactTrackFileStates(core: LibraryCore, paths: readonly string[], covers = new Map<string, boolean>()): Map<string, TrackFileState> {
-  return tracks.exactTrackFileStates(core.db, paths, (hash) => {
-    const known = covers.get(hash);
-    if (known !== undefined) return known;
-    const exists = artFileExists(core.artDir, hash);
-    covers.set(hash, exists);
-    return exists;
-  });
+  return tracks.exactTrackFileStates(core.db, paths, coverFileOnce(core, covers));
 }
+
+/**
+ * The stored states of the found files that their row does not settle as unchanged (null: no
+ * row by that exact path); `covers` as for `getExactTrackFileStates`.
+ */
+export function getUnsettledTrackFileStates(
+  core: LibraryCore,
+  files: readonly tracks.FoundFileFacts[],
+  covers = new Map<string, boolean>(),
+): Map<string, TrackFileState | null> {
+  return tracks.unsettledTrackFileStates(core.db, files, coverFileOnce(core, covers));
+}
+
+/** Whether a hash's cover file exists, looked for once per hash that `covers` holds. */
+const coverFileOnce = (core: LibraryCore, covers: Map<string, boolean>) => (hash: string) => {
+  const known = covers.get(hash);
+  if (known !== undefined) return known;
+  const exists = artFileExists(core.artDir, hash);
+  covers.set(hash, exists);
+  return exists;
+};
 
 /** How many tracks are not marked missing. */
 export function presentTrackCount(core: LibraryCore): number {

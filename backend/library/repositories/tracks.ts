@@ -23,6 +23,8 @@ const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist
     size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash,
     read_by = excluded.read_by, missing_since = NULL`;
 
+const upsertStatements = new WeakMap<Database.Database, Database.Statement>();
+
 /**
  * Inserts new paths and refreshes the scanned columns of known ones, which are then present and
  * read by this tag reader; love, ratings, counters and DNA stay. `coverHash` names each item's cover, in item order within the transaction.
@@ -32,7 +34,11 @@ export function upsertScannedTracks(
   items: readonly ScannedTrack[],
   coverHash: (item: ScannedTrack) => string | null,
 ): void {
-  const statement = db.prepare(UPSERT_SQL);
+  let statement = upsertStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(UPSERT_SQL);
+    upsertStatements.set(db, statement);
+  }
   db.transaction(() => {
     for (const item of items) {
       const hash = coverHash(item);
@@ -69,6 +75,16 @@ export function rowToTrackFileState(row: Row, artExists: (hash: string) => boole
 
 const exactStateStatements = new WeakMap<Database.Database, Database.Statement>();
 
+function exactStateStatement(db: Database.Database): Database.Statement {
+  let statement = exactStateStatements.get(db);
+  if (!statement) {
+    const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
+    statement = db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
+    exactStateStatements.set(db, statement);
+  }
+  return statement;
+}
+
 /**
  * The state of each asked path stored by exactly that text; other paths are left out. One
  * statement, prepared once per database, takes any number of paths (as a JSON list): a scan
@@ -78,18 +94,55 @@ const exactStateStatements = new WeakMap<Database.Database, Database.Statement>(
 export function exactTrackFileStates(db: Database.Database, paths: readonly string[], artExists: (hash: string) => boolean): Map<string, TrackFileState> {
   const states = new Map<string, TrackFileState>();
   if (paths.length === 0) return states;
-  let statement = exactStateStatements.get(db);
-  if (!statement) {
-    const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
-    statement = db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
-    exactStateStatements.set(db, statement);
-  }
-  for (const values of statement.all(JSON.stringify(paths)) as unknown[][]) {
+  for (const values of exactStateStatement(db).all(JSON.stringify(paths)) as unknown[][]) {
     const asked = paths[values[0] as number]!;
     values[0] = asked;
     states.set(asked, valuesToFileState(values, artExists));
   }
   return states;
+}
+
+/** A file as a scan found it: its path, size and modification time (to the whole millisecond). */
+export interface FoundFileFacts {
+  path: string;
+  size: number;
+  mtime: number;
+}
+
+/**
+ * Whether a stored row (as `exactTrackFileStates` reads it, the asked path's place first)
+ * settles its found file as unchanged: present, of the file's size and time, written by this
+ * tag reader, with art by a hash whose cover file exists. Any value of another type than the
+ * row's own leaves it unsettled, for the change test to judge from its state.
+ */
+function settlesFile(values: readonly unknown[], file: FoundFileFacts, artExists: (hash: string) => boolean): boolean {
+  const [, size, mtime, hasArt, hash, missingSince, readBy] = values;
+  return missingSince === null && size === file.size && mtime === Math.round(file.mtime) && typeof readBy === 'number' && readBy >= TAG_READER_VERSION
+    && hasArt === 1 && typeof hash === 'string' && hash !== '' && artExists(hash);
+}
+
+/**
+ * The stored states of the found files that their row does not settle as unchanged, by path;
+ * null for a file whose path is stored by no exactly equal text. A file left out has a present
+ * row of its size and time, by this tag reader, with a cover file that exists: most files of a
+ * rescan, for which no state is built.
+ */
+export function unsettledTrackFileStates(db: Database.Database, files: readonly FoundFileFacts[], artExists: (hash: string) => boolean): Map<string, TrackFileState | null> {
+  const answers = new Map<string, TrackFileState | null>();
+  if (files.length === 0) return answers;
+  const stored = new Uint8Array(files.length);
+  for (const values of exactStateStatement(db).all(JSON.stringify(files.map((file) => file.path))) as unknown[][]) {
+    const index = values[0] as number;
+    const file = files[index]!;
+    stored[index] = 1;
+    if (settlesFile(values, file, artExists)) continue;
+    values[0] = file.path;
+    answers.set(file.path, valuesToFileState(values, artExists));
+  }
+  files.forEach((file, index) => {
+    if (stored[index] === 0) answers.set(file.path, null);
+  });
+  return answers;
 }
 
 /** Each asked path by its exact stored text, else by the folded form; the state answers under the asked path. */
