@@ -3,7 +3,7 @@
 // has to start to probe it before its transcoded stream can answer.
 import path from 'node:path';
 import { parseRegularFile } from './regular-file-tags.js';
-import type { PcmStreamInfo } from './transcode-stream.js';
+import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 /** Extensions whose header gives the decoded length; other files are probed by FFmpeg. */
 const COUNTED_IN_HEADER: ReadonlySet<string> = new Set(['.wv']);

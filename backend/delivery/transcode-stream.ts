@@ -10,19 +10,7 @@ import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './t
 import { readOggChain } from './ogg-chains.js';
 import { decodedFrames } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
-
-export interface PcmStreamInfo {
-  durationSec: number;
-  sampleRate: number;
-  /**
-   * The container's timestamps are too coarse to place a sample (ASF's are in milliseconds): a
-   * range is decoded from the start, dropping the samples before it, and the stream is as long
-   * as the samples its decode gives (`frames`).
-   */
-  seeksByCount?: boolean;
-  /** The decoded length where it is known exactly: a header's count, or the decode of such a file. */
-  frames?: number;
-}
+import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
 const PROBE_TAIL_CHARS = 60_000;
