@@ -26,19 +26,6 @@ export interface StrawberryWindow {
 
 export const strawberryPath = () => findExecutable(['strawberry']);
 
-/**
- * Strawberries already running: one would take every command (and every start) meant for the
- * one this benchmark starts, whatever its home folder.
- */
-export const runningStrawberries = () =>
-  fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'strawberry';
-    } catch {
-      return false;
-    }
-  }).map(Number);
-
 const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
 
 const stop = (child: ChildProcess) => stopChild(child, 10_000);
@@ -74,7 +61,13 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
  */
 export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
   fs.mkdirSync(home, { recursive: true });
-  const childEnv = { ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
+  // Its own temporary folder holds the socket that makes it a single instance, so a Strawberry
+  // that another user of the machine runs neither takes these commands nor stops this one.
+  fs.mkdirSync(path.join(home, 'tmp'), { recursive: true });
+  const childEnv = {
+    ...process.env, ...env, HOME: home, TMPDIR: path.join(home, 'tmp'),
+    XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache'),
+  };
   const start = () => spawn(program, [], { env: childEnv, stdio: 'ignore' });
   const first = start();
   await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
