@@ -4,16 +4,19 @@ import type { SpectrumStyle } from './spectrum-rules.js';
 
 // The loop against a fake engine, one animation frame at a time.
 
-let pending: Array<() => void> = [];
-const runFrame = () => {
+let pending: Array<(now: number) => void> = [];
+let clock = 0;
+/** Runs the frame asked for, `frameMs` after the one before (a second unless told). */
+const runFrame = (frameMs = 1000) => {
+  clock += frameMs;
   const frames = pending;
   pending = [];
-  for (const frame of frames) frame();
+  for (const frame of frames) frame(clock);
 };
 
 beforeEach(() => {
   pending = [];
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => pending.push(callback));
+  vi.stubGlobal('requestAnimationFrame', (callback: (now: number) => void) => pending.push(callback));
   vi.stubGlobal('cancelAnimationFrame', () => {
     pending = [];
   });
@@ -86,6 +89,30 @@ describe('meter loop', () => {
     expect([...levels.bars].every((bar) => bar === 2)).toBe(true);
     expect([...levels.vu]).toEqual([0, 0]);
     expect([...levels.caps]).toEqual(held);
+  });
+
+  it('eases the bars toward a new height over 80 ms of frames, and jumps them when stepping', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let byte = 255;
+      const eased = run('classic', (out) => out.fill(byte));
+      const stepped = run('wide', (out) => out.fill(byte), 100);
+      runFrame();
+      expect([eased.levels.bars[5], stepped.levels.bars[5]]).toEqual([100, 100]);
+      byte = 0;
+      runFrame(20);
+      expect(eased.levels.bars[5]).toBeCloseTo(100 - 98 * 0.25, 4);
+      // Each frame starts the ease again from where the bar stands.
+      runFrame(60);
+      expect(eased.levels.bars[5]).toBeCloseTo(75.5 - 73.5 * 0.75, 4);
+      runFrame(80);
+      expect(eased.levels.bars[5]).toBe(2);
+      vi.advanceTimersByTime(100);
+      runFrame(16);
+      expect(stepped.levels.bars[5]).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the stereo meter rise at once and fall 14 % a frame', () => {

@@ -6,7 +6,9 @@ import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyle
 // surface draws (bars, caps and the stereo meter), never through the store or a render.
 // Everything a frame needs is made when the loop starts, so a frame allocates nothing. Given a
 // step, the loop moves only every `stepMs`, and its caps and needles fall as far in a step as
-// they would over the display frames it stands for.
+// they would over the display frames it stands for. On every frame, the bars ease toward each
+// new height over 80 ms, as a linear transition restarted on each frame would; stepping, they
+// jump, since an ease would draw every display frame again.
 
 type Engine = Pick<AnalyserReads, 'getFreqData' | 'getLeftFreqData' | 'getRightFreqData'> & { readonly frequencyBinCount: number };
 
@@ -21,6 +23,9 @@ export interface MeterLevels {
   /** Left, then right. */
   vu: Float32Array;
 }
+
+/** How long a bar takes to reach a new height when the meters draw on every frame. */
+const BAR_EASE_MS = 80;
 
 /** Every bar on its floor, every cap at the bottom, both channels empty. */
 export function restingLevels(style: SpectrumStyle): MeterLevels {
@@ -49,12 +54,17 @@ export function startMeterLoop(engine: Engine, levels: MeterLevels, draw: (level
   const peaks = new Float32Array(shape.bands);
   let heldLeft = 0;
   let heldRight = 0;
-  const stop = startFrameLoop(() => {
+  let drawnAt = Number.NaN;
+  const stop = startFrameLoop((now) => {
+    // The first frame, and every step, takes the bars all the way.
+    const reach = stepMs > 0 || Number.isNaN(drawnAt) ? 1 : Math.min(1, (now - drawnAt) / BAR_EASE_MS);
+    drawnAt = now;
     engine.getFreqData(data);
     for (let band = 0; band < shape.bands; band += 1) {
       const level = bandLevel(data, edges[band * 2]!, edges[band * 2 + 1]!);
       peaks[band] = Math.max(peaks[band]! - fall, level);
-      levels.bars[band] = barHeightPercent(levels.style, level);
+      const shown = levels.bars[band]!;
+      levels.bars[band] = shown + (barHeightPercent(levels.style, level) - shown) * reach;
       levels.caps[band] = capBottomPercent(peaks[band]!);
     }
     engine.getLeftFreqData(data);
