@@ -60,17 +60,40 @@ describe('Now Playing over a playing tone', () => {
 
   it('draws the meters from the engine while playing and rests them when paused', async () => {
     await page().locator('[data-korvel-spectrum-style-picker]').getByRole('button', { name: 'PK' }).click();
-    const bars = page().locator('[data-korvel-spectrum-bar]');
-    await expect(bars.count()).resolves.toBe(36);
-    await expect.poll(() => bars.evaluateAll((all) => all.some((bar) => parseFloat((bar as HTMLElement).style.height) > 2))).toBe(true);
-    await expect(bars.first().evaluate((bar) => (bar as HTMLElement).style.height)).resolves.toBe('2%');
-    await expect.poll(() => page().locator('[data-vu="L"]').evaluate((fill) => parseFloat((fill as HTMLElement).style.width))).toBeGreaterThan(0);
+    const meters = page().locator('[data-korvel-meters]');
+    // What the canvas drew last: bar heights and cap bottoms in % of the stage, the channels' fills in %.
+    const drawn = () => meters.evaluate((canvas) => {
+      const levels = (canvas as HTMLCanvasElement & { korvelMeters?: { style: string; bars: Float32Array; caps: Float32Array; vu: Float32Array } }).korvelMeters;
+      return levels ? { style: levels.style, bars: [...levels.bars], caps: [...levels.caps], vu: [...levels.vu] } : null;
+    });
+    // Some pixel of the stage above the bars' floor, or of a channel's track, is drawn.
+    const inked = (part: 'stage' | 'tracks') => meters.evaluate((canvas, which) => {
+      const box = (canvas as HTMLCanvasElement).getBoundingClientRect();
+      const scale = (canvas as HTMLCanvasElement).width / box.width;
+      const boxes = which === 'stage'
+        ? [document.querySelector('[data-korvel-spectrum]')!.getBoundingClientRect()].map((stage) => new DOMRect(stage.left, stage.top, stage.width, stage.height * 0.9))
+        : [...document.querySelectorAll('.np-vu__track')].map((track) => track.getBoundingClientRect());
+      const context = (canvas as HTMLCanvasElement).getContext('2d')!;
+      return boxes.some((area) => {
+        const pixels = context.getImageData(Math.round((area.left - box.left) * scale), Math.round((area.top - box.top) * scale), Math.max(1, Math.round(area.width * scale)), Math.max(1, Math.round(area.height * scale))).data;
+        for (let at = 3; at < pixels.length; at += 4) if (pixels[at]! > 0) return true;
+        return false;
+      });
+    }, part);
+    await expect.poll(async () => (await drawn())?.style).toBe('needles');
+    await expect(drawn().then((levels) => levels?.bars.length)).resolves.toBe(36);
+    await expect.poll(async () => (await drawn())!.bars.some((bar) => bar > 2)).toBe(true);
+    await expect(drawn().then((levels) => levels?.bars[0])).resolves.toBe(2);
+    await expect.poll(async () => (await drawn())!.vu[0]).toBeGreaterThan(0);
+    await expect.poll(() => inked('stage')).toBe(true);
+    await expect.poll(() => inked('tracks')).toBe(true);
     await expect(page().evaluate(() => localStorage.getItem('korvel:np:spectrumStyle'))).resolves.toBe('needles');
 
     await page().locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
     await page().waitForSelector('[data-korvel-onair="off"]');
-    await expect.poll(() => bars.evaluateAll((all) => all.every((bar) => (bar as HTMLElement).style.height === '2%'))).toBe(true);
-    await expect(page().locator('[data-vu]').evaluateAll((fills) => fills.map((fill) => (fill as HTMLElement).style.width))).resolves.toEqual(['0%', '0%']);
+    await expect.poll(async () => (await drawn())!.bars.every((bar) => bar === 2)).toBe(true);
+    await expect(drawn().then((levels) => levels?.vu)).resolves.toEqual([0, 0]);
+    await expect(inked('tracks')).resolves.toBe(false);
   });
 
   it('loops A = 2 to B = 4 over ten seconds of playing', async () => {

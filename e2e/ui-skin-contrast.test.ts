@@ -128,11 +128,11 @@ describe('text contrast of the built-in skins', () => {
     for (const skin of THEME_REGISTRY) {
       await page.evaluate((id) => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ theme: id }), skin.id);
       await page.reload();
-      await go(page, 'Now Playing', '[data-korvel-spectrum] .np-spectrum__cap');
+      await go(page, 'Now Playing', '[data-korvel-meters][data-korvel-cap-colour]');
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
       const colours = await page.evaluate(() => ({
         panel: getComputedStyle(document.querySelector('[data-korvel-spectrum]')!).backgroundColor,
-        cap: getComputedStyle(document.querySelector('[data-korvel-spectrum] .np-spectrum__cap')!).backgroundColor,
+        cap: (document.querySelector('[data-korvel-meters]') as HTMLElement).dataset.korvelCapColour!,
       }));
       const ratio = contrast(colours.cap, colours.panel);
       if (ratio < 3) faint.push(`${skin.id}: caps ${colours.cap} on ${colours.panel} = ${ratio.toFixed(2)}`);

@@ -26,17 +26,13 @@ export async function strawberryStarts(music: string, tracks: number, screen: Sc
     return null;
   }
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-strawberry-'));
-  // Strawberry hands its start to one already running through a socket in the temporary folder,
-  // whatever its home: a folder of its own keeps it from any other Strawberry on the machine.
-  const tmp = path.join(home, 'tmp');
-  fs.mkdirSync(tmp);
   const display = await openDisplay(screen.width, screen.height);
   const close = async () => {
     await display.close();
     fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
   try {
-    const env = { DISPLAY: display.name, TMPDIR: tmp };
+    const env = { DISPLAY: display.name };
     await scannedStrawberryHome(program, home, music, tracks, env);
     return {
       start: async () => {

@@ -18,7 +18,7 @@ import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
-import { runningStrawberries, startStrawberryWindow, strawberryPath } from './strawberry-window.js';
+import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
 
@@ -82,9 +82,7 @@ try {
   else console.log('PulseAudio is not installed: each player plays into whatever output it finds.');
   const korvelDisplay = await openDisplay(WIDTH, HEIGHT);
   closers.push(korvelDisplay.close);
-  const others = runningStrawberries();
-  const program = others.length === 0 ? strawberryPath() : null;
-  if (others.length > 0) console.log(`A Strawberry is already running (process ${others.join(', ')}), and it would take the commands meant for the one compared: only KorVel is measured.`);
+  const program = strawberryPath();
   const strawberryDisplay = program ? await openDisplay(WIDTH, HEIGHT) : null;
   if (strawberryDisplay) closers.push(strawberryDisplay.close);
 
@@ -95,7 +93,7 @@ try {
     ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
     : null;
   if (strawberry) closers.push(strawberry.close);
-  else if (others.length === 0) console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
+  else console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
   await strawberry?.setPlaying(false);
 
   const rows = new Map<string, Row>();

@@ -16,7 +16,7 @@ import type { Side } from '../cpu-shares.js';
 import { cachedLibrary } from '../support/generated-library.js';
 import { countOption } from '../support/options.js';
 import { rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
-import { runningStrawberries, strawberryFirstScan, strawberryPath } from './strawberry-window.js';
+import { strawberryFirstScan, strawberryPath } from './strawberry-window.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
 
 const SIZES = process.argv.flatMap((arg, i) => (arg === '--tracks' ? [Math.max(1, Number(process.argv[i + 1]) || 5000)] : []));
@@ -107,10 +107,8 @@ try {
   const env = sound?.env ?? {};
   const korvelDisplay = await openDisplay(1680, 1050);
   closers.push(korvelDisplay.close);
-  const others = runningStrawberries();
-  if (others.length > 0) console.log(`A Strawberry is already running (process ${others.join(', ')}), and it would take the commands meant for the one compared: only KorVel is measured.`);
-  const program = others.length === 0 ? strawberryPath() : null;
-  if (!program && others.length === 0) console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
+  const program = strawberryPath();
+  if (!program) console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');
   const strawberryDisplay = program ? await openDisplay(1680, 1050) : null;
   if (strawberryDisplay) closers.push(strawberryDisplay.close);
   for (const tracks of SIZES.length > 0 ? SIZES : [5000, 20_000]) {

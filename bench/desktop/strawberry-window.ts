@@ -26,19 +26,6 @@ export interface StrawberryWindow {
 
 export const strawberryPath = () => findExecutable(['strawberry']);
 
-/**
- * Strawberries already running: one would take every command (and every start) meant for the
- * one this benchmark starts, whatever its home folder.
- */
-export const runningStrawberries = () =>
-  fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'strawberry';
-    } catch {
-      return false;
-    }
-  }).map(Number);
-
 const databaseOf = (home: string) => path.join(home, '.local', 'share', 'strawberry', 'strawberry', 'strawberry.db');
 
 export const stopStrawberry = (child: ChildProcess) => stopChild(child, 10_000);
@@ -66,8 +53,12 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
   }
 }
 
-/** Strawberry's environment: its settings, database and caches all under `home`. */
-export const strawberryEnv = (home: string, env: Record<string, string>): NodeJS.ProcessEnv => ({ ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') });
+/**
+ * Strawberry's environment: its settings, database and caches all under `home`, and its own
+ * temporary folder, which holds the socket that makes it a single instance, so a Strawberry that
+ * someone else runs on the machine neither takes these commands nor stops this one.
+ */
+export const strawberryEnv = (home: string, env: Record<string, string>): NodeJS.ProcessEnv => ({ ...process.env, TMPDIR: path.join(home, 'tmp'), ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') });
 
 /** Strawberry started on `home` as its user starts it: no arguments. */
 export const spawnStrawberry = (program: string, childEnv: NodeJS.ProcessEnv) => spawn(program, [], { env: childEnv, stdio: 'ignore' });
@@ -83,7 +74,7 @@ interface Collection {
  * start creates the database, the folder goes in, and the second start scans the collection.
  */
 async function startCollectionScan(program: string, home: string, music: string, tracks: number, childEnv: NodeJS.ProcessEnv): Promise<Collection> {
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(path.join(home, 'tmp'), { recursive: true });
   const first = spawnStrawberry(program, childEnv);
   await waitFor(() => readDatabase(home, (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'directories'").get() !== undefined), 'its database', 60_000, first);
   await stopStrawberry(first);

@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { coverTrackId } from '../../player/player-track.js';
 import { useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
+import { scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
+import { useElementWidth } from '../../widgets/use-element-width.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
 import { greeting, libraryCounts, queueNote, type TodaysPick } from './home-rules.js';
@@ -28,14 +30,22 @@ export interface HomeHeroProps {
   onPlayPick: (track: Track) => void;
 }
 
+/**
+ * The loaded track's progress: the bar moves in the transport scrubber's steps (a pixel of the
+ * bar, in whole steps of the level bars) and the time on each whole second, so the hero redraws
+ * in the frames the transport does, not on every position tick.
+ */
 function Progress({ queueLength, index }: { queueLength: number; index: number }) {
-  const position = useShownPlayerValue((state) => state.currentTime);
+  const bar = useRef<HTMLDivElement | null>(null);
   const duration = useShownPlayerValue((state) => state.duration);
+  const step = scrubStepSeconds(duration, useElementWidth(bar));
+  const position = useShownPlayerValue((state) => scrubPosition(state.currentTime, step));
+  const second = useShownPlayerValue((state) => Math.floor(state.currentTime));
   const share = duration > 0 ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
   return (
     <div className="kv-home-hero__progress">
-      <div className="kv-home-hero__bar"><span style={{ width: `${share}%` }} /></div>
-      <div className="kv-home-hero__times"><span>{formatTime(position)}</span><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
+      <div className="kv-home-hero__bar" ref={bar}><span style={{ width: `${share}%` }} /></div>
+      <div className="kv-home-hero__times"><span>{formatTime(second)}</span><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
     </div>
   );
 }

@@ -1,68 +1,83 @@
 import type { AnalyserReads } from '../../audio/audio-engine-types.js';
 import { framesPerStep, startFrameLoop } from '../../widgets/frame-loop.js';
-import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleOf, vuLevel } from './spectrum-rules.js';
+import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleOf, vuLevel, type SpectrumStyle } from './spectrum-rules.js';
 
-// The meters' animation-frame loops. They read the engine's analysers and write element styles
-// directly, never through the store or a render. Everything a frame needs (arrays, band edges,
-// the style texts it writes) is made when a loop starts, so a frame allocates nothing. Given a
-// step, a loop draws only every `stepMs`, and its caps and needles fall as far in a step as
-// they would over the display frames it stands for.
+// The meters' animation-frame loop. It reads the engine's analysers into the levels the meter
+// surface draws (bars, caps and the stereo meter), never through the store or a render.
+// Everything a frame needs is made when the loop starts, so a frame allocates nothing. Given a
+// step, the loop moves only every `stepMs`, and its caps and needles fall as far in a step as
+// they would over the display frames it stands for. On every frame, the bars ease toward each
+// new height over 80 ms, as a linear transition restarted on each frame would; stepping, they
+// jump, since an ease would draw every display frame again.
 
 type Engine = Pick<AnalyserReads, 'getFreqData' | 'getLeftFreqData' | 'getRightFreqData'> & { readonly frequencyBinCount: number };
 
-/** Style texts for a value in tenths of a percent, 0..100. */
-function percentTexts(): string[] {
-  return Array.from({ length: 1001 }, (_, tenths) => `${tenths / 10}%`);
+/** The floor every bar rests on while nothing plays, in % of the stage. */
+export const RESTING_BAR_PERCENT = 2;
+
+/** What the meters show: bar heights and cap bottoms in % of the stage, the two channels' fills in %. */
+export interface MeterLevels {
+  style: SpectrumStyle;
+  bars: Float32Array;
+  caps: Float32Array;
+  /** Left, then right. */
+  vu: Float32Array;
 }
 
-const tenths = (percent: number) => Math.round(Math.min(100, Math.max(0, percent)) * 10);
+/** How long a bar takes to reach a new height when the meters draw on every frame. */
+const BAR_EASE_MS = 80;
 
-/** Runs the spectrum on the bars and caps given, one per band; returns the stop function. */
-export function startSpectrumLoop(engine: Engine, style: string, bars: readonly HTMLElement[], caps: readonly HTMLElement[], stepMs = 0): () => void {
-  const shape = spectrumStyleOf(style);
-  const fall = shape.fall * framesPerStep(stepMs);
+/** Every bar on its floor, every cap at the bottom, both channels empty. */
+export function restingLevels(style: SpectrumStyle): MeterLevels {
+  const bands = spectrumStyleOf(style).bands;
+  return { style, bars: new Float32Array(bands).fill(RESTING_BAR_PERCENT), caps: new Float32Array(bands), vu: new Float32Array(2) };
+}
+
+/** Paused: the bars drop to their floor and the channels empty; the caps stay where they stood. */
+export function restLevels(levels: MeterLevels): void {
+  levels.bars.fill(RESTING_BAR_PERCENT);
+  levels.vu.fill(0);
+}
+
+/**
+ * Moves `levels` from the engine on each frame (or step) and hands them to `draw`; answers the
+ * stop function, which rests the levels and draws them once more.
+ */
+export function startMeterLoop(engine: Engine, levels: MeterLevels, draw: (levels: MeterLevels) => void, stepMs = 0): () => void {
+  const shape = spectrumStyleOf(levels.style);
+  const frames = framesPerStep(stepMs);
+  const fall = shape.fall * frames;
+  const hold = 0.86 ** frames;
   const data = new Uint8Array(engine.frequencyBinCount);
+  const right = new Uint8Array(engine.frequencyBinCount);
   const edges = bandEdges(shape.bands, shape.exponent, data.length);
   const peaks = new Float32Array(shape.bands);
-  const heights = Array.from({ length: 256 }, (_, byte) => `${barHeightPercent(style, byte / 255)}%`);
-  const bottoms = percentTexts();
-  return startFrameLoop(() => {
+  let heldLeft = 0;
+  let heldRight = 0;
+  let drawnAt = Number.NaN;
+  const stop = startFrameLoop((now) => {
+    // The first frame, and every step, takes the bars all the way.
+    const reach = stepMs > 0 || Number.isNaN(drawnAt) ? 1 : Math.min(1, (now - drawnAt) / BAR_EASE_MS);
+    drawnAt = now;
     engine.getFreqData(data);
     for (let band = 0; band < shape.bands; band += 1) {
       const level = bandLevel(data, edges[band * 2]!, edges[band * 2 + 1]!);
       peaks[band] = Math.max(peaks[band]! - fall, level);
-      const bar = bars[band];
-      if (bar) bar.style.height = heights[Math.round(level * 255)]!;
-      const cap = caps[band];
-      if (cap) cap.style.bottom = bottoms[tenths(capBottomPercent(peaks[band]!))]!;
+      const shown = levels.bars[band]!;
+      levels.bars[band] = shown + (barHeightPercent(levels.style, level) - shown) * reach;
+      levels.caps[band] = capBottomPercent(peaks[band]!);
     }
-  }, stepMs);
-}
-
-/** Every bar at its floor, as the spectrum shows while nothing plays. */
-export function restBars(bars: readonly HTMLElement[]): void {
-  for (const bar of bars) bar.style.height = '2%';
-}
-
-/** Runs the stereo meter on its two fills; they rise at once and fall 14 % a display frame. */
-export function startVuLoop(engine: Engine, left: HTMLElement, right: HTMLElement, stepMs = 0): () => void {
-  const hold = 0.86 ** framesPerStep(stepMs);
-  const leftData = new Uint8Array(engine.frequencyBinCount);
-  const rightData = new Uint8Array(engine.frequencyBinCount);
-  const widths = percentTexts();
-  let heldLeft = 0;
-  let heldRight = 0;
-  const stop = startFrameLoop(() => {
-    engine.getLeftFreqData(leftData);
-    engine.getRightFreqData(rightData);
-    heldLeft = Math.max(heldLeft * hold, vuLevel(leftData));
-    heldRight = Math.max(heldRight * hold, vuLevel(rightData));
-    left.style.width = widths[tenths(heldLeft * 100)]!;
-    right.style.width = widths[tenths(heldRight * 100)]!;
+    engine.getLeftFreqData(data);
+    engine.getRightFreqData(right);
+    heldLeft = Math.max(heldLeft * hold, vuLevel(data));
+    heldRight = Math.max(heldRight * hold, vuLevel(right));
+    levels.vu[0] = Math.min(100, heldLeft * 100);
+    levels.vu[1] = Math.min(100, heldRight * 100);
+    draw(levels);
   }, stepMs);
   return () => {
     stop();
-    left.style.width = '0%';
-    right.style.width = '0%';
+    restLevels(levels);
+    draw(levels);
   };
 }

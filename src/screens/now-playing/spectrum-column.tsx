@@ -7,64 +7,52 @@ import { countNoun } from '../../transport/formatters.js';
 import { scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { aiAssistSummary } from './assist-features.js';
-import { restBars, startSpectrumLoop, startVuLoop } from './meter-loops.js';
+import { restingLevels, startMeterLoop, type MeterLevels } from './meter-loops.js';
+import { openMeterSurface, type MeterCanvas } from './meter-surface.js';
 import { formatByteSize, positive } from './now-playing-rules.js';
 import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
 import {
   folderTrail, meterStepMs, overviewBandPath, overviewPercentText, playheadX, replayGainLabel, seekTarget, signalRateLabel, signalStripPercent,
-  SPECTRUM_STYLES, spectrumStyleOf, type SpectrumStyle,
+  SPECTRUM_STYLES, type SpectrumStyle,
 } from './spectrum-rules.js';
 
-// The spectrum column: live bars and caps, the stereo meter, the Signal Bay, Sounds Like and the
+// The spectrum column: the meters (live bars and caps, the stereo meter), the Signal Bay, Sounds Like and the
 // overview bar. Only the strip, the percentage and the overview follow the position: the strip
 // and the overview when it moves them by a pixel of the column, in the transport scrubber's
 // steps (so that they redraw in the frames it does), the percentage when its number changes.
 
-function SpectrumStage({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
+/** The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while paused. */
+function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
-  const bars = useRef<HTMLDivElement | null>(null);
-  const caps = useRef<HTMLDivElement | null>(null);
-  const bands = spectrumStyleOf(style).bands;
+  const canvas = useRef<MeterCanvas | null>(null);
+  const stage = useRef<HTMLDivElement | null>(null);
+  const tracks = useRef<Array<HTMLDivElement | null>>([]);
+  const levels = useRef<MeterLevels | null>(null);
   useEffect(() => {
-    const barElements = [...(bars.current?.children ?? [])] as HTMLElement[];
-    const capElements = [...(caps.current?.children ?? [])] as HTMLElement[];
-    if (!isPlaying) {
-      restBars(barElements);
-      return undefined;
-    }
-    return startSpectrumLoop(audioEngine, style, barElements, capElements, stepMs);
+    if (!canvas.current || !stage.current) return undefined;
+    if (levels.current?.style !== style) levels.current = restingLevels(style);
+    const shown = levels.current;
+    const surface = openMeterSurface(canvas.current, stage.current, tracks.current.filter((track): track is HTMLDivElement => track !== null));
+    surface.draw(shown);
+    const stop = isPlaying ? startMeterLoop(audioEngine, shown, surface.draw, stepMs) : null;
+    return () => {
+      stop?.();
+      surface.close();
+    };
   }, [isPlaying, style, stepMs]);
-  const slots = Array.from({ length: bands }, (_, band) => band);
-  // Stepping, the bars jump to each new height: an ease would draw every display frame again.
   return (
-    <div className={`np-spectrum np-spectrum--${style}${stepMs > 0 ? ' is-stepped' : ''}`} data-korvel-spectrum={style}>
-      <div className="np-spectrum__bars" ref={bars}>
-        {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__bar" data-korvel-spectrum-bar="" style={{ height: '2%' }} />)}
+    <div className="np-meters">
+      <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style} ref={stage} />
+      <div className="np-vu">
+        {(['L', 'R'] as const).map((channel, at) => (
+          <div key={channel} className="np-vu__row">
+            <span className="np-vu__label">{channel}</span>
+            <div className="np-vu__track" ref={(track) => void (tracks.current[at] = track)} />
+          </div>
+        ))}
       </div>
-      <div className="np-spectrum__caps" ref={caps}>
-        {slots.map((band) => <div key={`${style}-${band}`} className="np-spectrum__cap" style={{ bottom: '0%' }} />)}
-      </div>
-    </div>
-  );
-}
-
-function StereoVuMeter({ stepMs }: { stepMs: number }) {
-  const isPlaying = usePlayerStore((state) => state.isPlaying);
-  const left = useRef<HTMLDivElement | null>(null);
-  const right = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!isPlaying || !left.current || !right.current) return undefined;
-    return startVuLoop(audioEngine, left.current, right.current, stepMs);
-  }, [isPlaying, stepMs]);
-  return (
-    <div className="np-vu">
-      {(['L', 'R'] as const).map((channel) => (
-        <div key={channel} className="np-vu__row">
-          <span className="np-vu__label">{channel}</span>
-          <div className="np-vu__track"><div className="np-vu__fill" data-vu={channel} ref={channel === 'L' ? left : right} style={{ width: '0%' }} /></div>
-        </div>
-      ))}
+      <canvas className="np-meters__canvas" data-korvel-meters="" ref={canvas} aria-hidden="true" />
     </div>
   );
 }
@@ -181,8 +169,7 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
           ))}
         </span>
       </div>
-      <SpectrumStage style={style} stepMs={stepMs} />
-      <StereoVuMeter stepMs={stepMs} />
+      <Meters style={style} stepMs={stepMs} />
       <SignalBayPanel track={track} duration={duration} step={step} assistReady={assistReady} model={model} />
       <SoundsLikePanel trackId={track.id} />
       <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>

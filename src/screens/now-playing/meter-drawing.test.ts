@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { barPixels, barSlot, slotOf } from './meter-drawing.js';
+
+// Where the canvas puts each bar and cap: as the boxes did, side by side 2 px apart.
+
+describe('meter geometry', () => {
+  it.each([
+    ['classic', 0, 24, 310, { x: 0, width: 11 }],
+    ['classic', 23, 24, 310, { x: 299, width: 11 }],
+    ['wide', 11, 12, 310, { x: 286, width: 24 }],
+    ['needles', 0, 36, 310, { x: 0, width: 3 }],
+    ['needles', 35, 36, 310, { x: 175, width: 3 }],
+  ] as const)('places %s bar %i of %i in a %i px field', (style, index, count, width, slot) => {
+    const placed = barSlot(style, index, count, width);
+    expect(placed.x).toBeCloseTo(slot.x, 6);
+    expect(placed.width).toBeCloseTo(slot.width, 6);
+  });
+
+  it('spreads the caps over the field whatever the bars do, and gives a field too narrow nothing', () => {
+    expect(slotOf(35, 36, 310).x + slotOf(35, 36, 310).width).toBeCloseTo(310, 6);
+    expect(slotOf(3, 24, 20).width).toBe(0);
+  });
+
+  it('never draws a bar under 2 px', () => {
+    expect([barPixels(2, 50), barPixels(2, 110), barPixels(100, 110)]).toEqual([2, 2.2, 110]);
+  });
+});

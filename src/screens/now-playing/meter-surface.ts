@@ -1,0 +1,97 @@
+import { drawMeters, type Box, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
+import type { MeterLevels } from './meter-loops.js';
+
+// The canvas over the meters' boxes: it follows their size, takes the skin's colours from the
+// stylesheet (again whenever the document root's skin changes, and draws anew with them), and
+// draws the levels it is given. The last levels drawn stay on the canvas element as
+// `korvelMeters`, and the caps' colour as `data-korvel-cap-colour`, for whoever checks them.
+
+/** The colours' names on the canvas, each registered as a colour so that it reads back resolved. */
+const PALETTE_PROPERTIES: Record<keyof MeterPalette, string> = {
+  accent: '--np-meter-accent',
+  accentDim: '--np-meter-accent-dim',
+  warn: '--np-meter-warn',
+  error: '--np-meter-error',
+  displayFg: '--np-meter-display-fg',
+  glow: '--np-meter-glow',
+};
+
+export type MeterCanvas = HTMLCanvasElement & { korvelMeters?: MeterLevels };
+
+export interface MeterSurface {
+  draw(levels: MeterLevels): void;
+  close(): void;
+}
+
+function readPalette(canvas: HTMLCanvasElement): MeterPalette {
+  const style = getComputedStyle(canvas);
+  const entries = Object.entries(PALETTE_PROPERTIES).map(([key, property]) => [key, style.getPropertyValue(property).trim() || 'transparent']);
+  return Object.fromEntries(entries) as MeterPalette;
+}
+
+const samePalette = (a: MeterPalette, b: MeterPalette) => (Object.keys(PALETTE_PROPERTIES) as Array<keyof MeterPalette>).every((key) => a[key] === b[key]);
+
+/** `inner`'s box within `outer`'s, in CSS pixels. */
+function boxIn(outer: DOMRect, inner: DOMRect, inset = 0): Box {
+  return { x: inner.left - outer.left + inset, y: inner.top - outer.top + inset, width: Math.max(0, inner.width - 2 * inset), height: Math.max(0, inner.height - 2 * inset) };
+}
+
+/** The stage's padding box (inside its border) and the tracks, within the canvas. */
+function measure(canvas: HTMLCanvasElement, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterGeometry {
+  const outer = canvas.getBoundingClientRect();
+  const border = stage.getBoundingClientRect();
+  const inside: Box = { x: border.left - outer.left + stage.clientLeft, y: border.top - outer.top + stage.clientTop, width: stage.clientWidth, height: stage.clientHeight };
+  const field: Box = { x: inside.x + 4, y: inside.y + 4, width: Math.max(0, inside.width - 8), height: Math.max(0, inside.height - 8) };
+  return { stage: inside, field, tracks: tracks.map((track) => boxIn(outer, track.getBoundingClientRect())) };
+}
+
+/** Opens the surface on `canvas`, which lies over `stage` and the channel `tracks`. */
+export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
+  const context = canvas.getContext('2d');
+  let geometry: MeterGeometry | null = null;
+  let palette: MeterPalette | null = null;
+  let last: MeterLevels | null = null;
+  let width = 0;
+  let height = 0;
+
+  const paint = () => {
+    if (!context || !geometry || !last) return;
+    if (!palette) {
+      palette = readPalette(canvas);
+      if (canvas.dataset.korvelCapColour !== palette.accent) canvas.dataset.korvelCapColour = palette.accent;
+    }
+    drawMeters(context, geometry, palette, last, width, height);
+  };
+  const resize = () => {
+    const scale = window.devicePixelRatio || 1;
+    width = canvas.clientWidth;
+    height = canvas.clientHeight;
+    canvas.width = Math.round(width * scale);
+    canvas.height = Math.round(height * scale);
+    context?.setTransform(scale, 0, 0, scale, 0, 0);
+    geometry = measure(canvas, stage, tracks);
+    paint();
+  };
+  const observer = new ResizeObserver(resize);
+  observer.observe(canvas);
+  // A skin is the root's theme and the variables set on it.
+  const skin = new MutationObserver(() => {
+    const next = readPalette(canvas);
+    if (palette && samePalette(palette, next)) return;
+    palette = null;
+    paint();
+  });
+  skin.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style'] });
+  resize();
+  return {
+    draw(levels) {
+      last = levels;
+      canvas.korvelMeters = levels;
+      paint();
+    },
+    close() {
+      observer.disconnect();
+      skin.disconnect();
+    },
+  };
+}
