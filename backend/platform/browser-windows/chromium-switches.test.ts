@@ -33,15 +33,15 @@ describe('the switches the window browser starts with', () => {
   });
 
   it.each([
-    ['linux', [], ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess']],
-    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess', 'A', 'B', 'C']],
-    ['win32', ['--disable-features=A'], ['A']],
-    ['win32', [], null],
+    ['linux', [], ['SpareRendererForSitePerProcess', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess']],
+    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['SpareRendererForSitePerProcess', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess', 'A', 'B', 'C']],
+    ['win32', ['--disable-features=A'], ['SpareRendererForSitePerProcess', 'A']],
+    ['win32', [], ['SpareRendererForSitePerProcess']],
   ] as const)('on %s with %j turns every feature off in one switch, the last: %j', (platform, extraArgs, features) => {
     const switches = launchSwitches({ ...options, extraArgs: [...extraArgs, '--other'] }, {}, false, platform);
     const disabling = switches.filter((entry) => entry.startsWith('--disable-features='));
-    expect(disabling).toEqual(features === null ? [] : [`--disable-features=${features.join(',')}`]);
+    expect(disabling).toEqual([`--disable-features=${features.join(',')}`]);
     expect(switches).toContain('--other');
-    if (features) expect(switches.indexOf(disabling[0]!)).toBeGreaterThan(switches.indexOf('--other'));
+    expect(switches.indexOf(disabling[0]!)).toBeGreaterThan(switches.indexOf('--other'));
   });
 });

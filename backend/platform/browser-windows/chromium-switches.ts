@@ -60,6 +60,10 @@ const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '-
 // service runs in the browser's process there, one process (about 15 MB) fewer; its one
 // output stream goes to the sound server as before.
 const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling', 'AudioServiceOutOfProcess'];
+// Chromium keeps a spare renderer process warm beside the ones in use, for the next page to
+// start in: a whole renderer (100 MB or more) at rest, for a browser whose pages are its
+// own few windows; a window opened later starts its renderer when it opens.
+const DISABLED_FEATURES = ['SpareRendererForSitePerProcess'];
 const DISABLE_FEATURES = '--disable-features=';
 const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 
@@ -74,7 +78,7 @@ const runsAsRoot = () => process.getuid?.() === 0;
  * every feature turned off here goes into one, after all the others.
  */
 function withDisabledFeatures(switches: readonly string[], platform: NodeJS.Platform): string[] {
-  const features = new Set(platform === 'linux' ? LINUX_DISABLED_FEATURES : []);
+  const features = new Set([...DISABLED_FEATURES, ...(platform === 'linux' ? LINUX_DISABLED_FEATURES : [])]);
   const others = switches.filter((entry) => {
     if (!entry.startsWith(DISABLE_FEATURES)) return true;
     for (const feature of entry.slice(DISABLE_FEATURES.length).split(',')) if (feature) features.add(feature);
