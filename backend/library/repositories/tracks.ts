@@ -23,7 +23,20 @@ const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist
     size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash,
     read_by = excluded.read_by, missing_since = NULL`;
 
-const upsertStatements = new WeakMap<Database.Database, Database.Statement>();
+/** A statement prepared on its first use with each database, and kept for it. */
+function preparedOnce(prepare: (db: Database.Database) => Database.Statement): (db: Database.Database) => Database.Statement {
+  const statements = new WeakMap<Database.Database, Database.Statement>();
+  return (db) => {
+    let statement = statements.get(db);
+    if (!statement) {
+      statement = prepare(db);
+      statements.set(db, statement);
+    }
+    return statement;
+  };
+}
+
+const upsertStatement = preparedOnce((db) => db.prepare(UPSERT_SQL));
 
 /**
  * Inserts new paths and refreshes the scanned columns of known ones, which are then present and
@@ -34,11 +47,7 @@ export function upsertScannedTracks(
   items: readonly ScannedTrack[],
   coverHash: (item: ScannedTrack) => string | null,
 ): void {
-  let statement = upsertStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(UPSERT_SQL);
-    upsertStatements.set(db, statement);
-  }
+  const statement = upsertStatement(db);
   db.transaction(() => {
     for (const item of items) {
       const hash = coverHash(item);
@@ -73,17 +82,10 @@ export function rowToTrackFileState(row: Row, artExists: (hash: string) => boole
   return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by], artExists);
 }
 
-const exactStateStatements = new WeakMap<Database.Database, Database.Statement>();
-
-function exactStateStatement(db: Database.Database): Database.Statement {
-  let statement = exactStateStatements.get(db);
-  if (!statement) {
-    const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
-    statement = db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
-    exactStateStatements.set(db, statement);
-  }
-  return statement;
-}
+const exactStateStatement = preparedOnce((db) => {
+  const columns = FILE_STATE_COLUMNS.split(', ').slice(1).map((column) => `t.${column}`).join(', ');
+  return db.prepare(`SELECT asked.key, ${columns} FROM json_each(?) AS asked CROSS JOIN tracks AS t ON t.path = asked.value`).raw(true);
+});
 
 /**
  * The state of each asked path stored by exactly that text; other paths are left out. One
