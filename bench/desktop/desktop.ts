@@ -9,7 +9,8 @@
 // process of the player's tree (KorVel: the back-end and everything below it, the window host
 // and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
-// nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns.
+// nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
+// `-- --screens Library,Home` for only some of KorVel's screens.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +32,9 @@ const SETTLE_MS = 3000;
 /** Paused this long, a player has let its sound output sleep and every timer of the pause has run. */
 const PAUSE_SETTLE_MS = 8000;
 const SECONDS = 600;
-const SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
+const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
+const screensAt = process.argv.indexOf('--screens');
+const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -61,11 +64,13 @@ interface Row {
   korvel: number[];
   roles: Record<string, number[]>;
   korvelDisplay: number[];
+  /** KorVel's busiest threads in its last turn. */
+  threads: Array<[string, number]>;
   strawberry: number[];
   strawberryDisplay: number[];
 }
 
-const newRow = (): Row => ({ korvel: [], roles: Object.fromEntries(ROLES.map((role) => [role, []])), korvelDisplay: [], strawberry: [], strawberryDisplay: [] });
+const newRow = (): Row => ({ korvel: [], roles: Object.fromEntries(ROLES.map((role) => [role, []])), korvelDisplay: [], threads: [], strawberry: [], strawberryDisplay: [] });
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-desktop-'));
 const closers: Array<() => Promise<void>> = [];
@@ -105,6 +110,7 @@ try {
     entry.korvel.push(player.shares.total!);
     for (const role of ROLES) entry.roles[role]!.push(player.shares[role]!);
     entry.korvelDisplay.push(display);
+    entry.threads = player.threads;
   };
   const strawberryTurn = async (label: string) => {
     if (!strawberry || !strawberryDisplay) return;
@@ -151,6 +157,8 @@ try {
   console.log("host: the window host's Node process; its X: the display server's share, not counted in the player's");
   console.log('turn by turn (KorVel / Strawberry):');
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
+  console.log("KorVel's busiest threads in the last turn, % of one core:");
+  for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
   const strawberryPss = median(pss.strawberry);
   console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
   for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
