@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevtoolsBrowser, withoutKeptBodies, type DevtoolsBrowser } from './devtools-pipe.js';
+import { isUnheardEvent, startDevtoolsBrowser, withoutKeptBodies, type DevtoolsBrowser } from './devtools-pipe.js';
 
 describe('what the relay changes in a command', () => {
   it.each([
@@ -26,6 +26,18 @@ describe('what the relay changes in a command', () => {
   });
 });
 
+describe('which messages of the browser the driver hears', () => {
+  it.each([
+    ['a body read', '{"method":"Network.dataReceived","params":{"requestId":"7","dataLength":65536},"sessionId":"W"}', false],
+    ['a WebSocket frame received', '{"method":"Network.webSocketFrameReceived","params":{"response":{"payloadData":"{}"}}}', false],
+    ['a WebSocket frame sent', '{"method":"Network.webSocketFrameSent","params":{"response":{"payloadData":"{}"}}}', false],
+    ['a request made', '{"method":"Network.requestWillBeSent","params":{"requestId":"7"}}', true],
+    ['an answer that names a left-out event', '{"id":3,"result":{"result":{"value":"{\\"method\\":\\"Network.dataReceived\\"}"}}}', true],
+  ])('%s: heard %s', (_, message, heard) => {
+    expect(isUnheardEvent(Buffer.from(message))).toBe(!heard);
+  });
+});
+
 // A stand-in browser: answers each command on its pipe with what it was sent, in pieces and
 // several to a write, and ends on Browser.close unless told to hold on.
 const FAKE_BROWSER = `#!/usr/bin/env node
@@ -42,6 +54,8 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
   for (const part of parts) {
     const command = JSON.parse(part);
     if (command.method === 'Browser.close' && !hold) process.exit(0);
+    // events it is told to send, as it would send them, ahead of the answer
+    if (command.method === 'Test.events') answers.push(...command.params.events.map((event) => event + '\\0'));
     answers.push(JSON.stringify({ id: command.id, result: { got: command } }) + '\\0');
     if (command.method === 'Test.flush' || answers.length === 3) {
       const text = answers.join('');
@@ -99,6 +113,23 @@ describe('the browser behind its pipe', () => {
     expect(answers.map((answer) => answer.id)).toEqual([1, 2, 3, 4]);
     expect(answers[1]).toMatchObject({ result: { got: { sessionId: 'S', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } } } });
     expect(answers[2]).toMatchObject({ result: { got: { params: { expression: '"é\\u0000"' } } } });
+    socket.close();
+  });
+
+  it('leaves out the events the driver never listens to, and passes the others in their order', async () => {
+    const browser = await start();
+    const { socket, answers } = await connect(browser.endpoint);
+    const events = [
+      { method: 'Network.requestWillBeSent', params: { requestId: '9' } },
+      { method: 'Network.dataReceived', params: { requestId: '9', dataLength: 524288 }, sessionId: 'W' },
+      { method: 'Network.webSocketFrameReceived', params: { requestId: '2', response: { payloadData: '{"type":"state"}' } } },
+      { method: 'Network.webSocketFrameSent', params: { requestId: '2', response: { payloadData: '{"type":"ask"}' } } },
+      { method: 'Network.loadingFinished', params: { requestId: '9' }, sessionId: 'W' },
+    ];
+    socket.send(JSON.stringify({ id: 1, method: 'Test.events', params: { events: events.map((event) => JSON.stringify(event)) } }));
+    socket.send(JSON.stringify({ id: 2, method: 'Test.flush' }));
+    await until(() => answers.some((answer) => answer.id === 2));
+    expect(answers.map((answer) => answer.method ?? answer.id)).toEqual(['Network.requestWillBeSent', 'Network.loadingFinished', 1, 2]);
     socket.close();
   });
 

@@ -5,8 +5,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 // The window browser speaks the DevTools protocol on a pipe (it reads fd 3 and
 // writes fd 4), and the driver connects to it through a WebSocket on loopback
-// that only this process knows the address of. In between, one thing is
-// changed: what a page keeps of the bodies it received (below).
+// that only this process knows the address of. In between, what a page keeps
+// of the bodies it received is changed, and the events the driver never
+// listens to are left out (below).
 
 /** Longest message either side may send: a screenshot of a large window is tens of MB. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
@@ -30,6 +31,17 @@ export function withoutKeptBodies(message: Buffer): Buffer {
   command.params = { ...command.params, maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
   return Buffer.from(JSON.stringify(command));
 }
+
+/**
+ * Events the browser sends for every read of a response body and every WebSocket frame (each
+ * frame's whole text with it): the bridge's messages and each block of a playing track come
+ * back this way, and the driver, which lets them pass unheard, would parse every one. The
+ * browser writes an event's method first, so the start of a message tells.
+ */
+const UNHEARD_EVENTS = ['Network.dataReceived', 'Network.webSocketFrameReceived', 'Network.webSocketFrameSent'].map((method) => Buffer.from(`{"method":"${method}"`));
+
+/** Whether a message from the browser is one of the events the driver never listens to. */
+export const isUnheardEvent = (message: Buffer): boolean => UNHEARD_EVENTS.some((prefix) => message.subarray(0, prefix.length).equals(prefix));
 
 export interface DevtoolsBrowser {
   /** The WebSocket address the driver connects to, once. */
@@ -92,7 +104,9 @@ async function relay(child: ChildProcess, exited: Promise<void>): Promise<string
     server.once('error', reject);
   });
   let driver: WebSocket | null = null;
-  onMessages(fromBrowser, (message) => driver?.send(message, { binary: false }));
+  onMessages(fromBrowser, (message) => {
+    if (!isUnheardEvent(message)) driver?.send(message, { binary: false });
+  });
   server.on('connection', (socket) => {
     // The address is asked for once: nobody else may drive the windows.
     server.close();
