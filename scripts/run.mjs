@@ -16,7 +16,18 @@ const STARTED_WORD = 'started';
 const PIPE_FD = 3;
 // As backend/app/command-line.ts reads them: switches answered on the terminal, with nothing started.
 const ANSWER_SWITCHES = ['--help', '-h', '--version'];
+// As backend/network/extra-certificates.ts reads it: Node would read the certificate file named
+// for it, with all of its own, before KorVel's first line; KorVel reads it at its first https request.
+const NODE_CERTIFICATES = 'NODE_EXTRA_CA_CERTS';
+const HANDED_ON_CERTIFICATES = 'KORVEL_EXTRA_CA_CERTS';
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'main.js');
+
+function korvelEnv() {
+  const env = { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) };
+  if (env[NODE_CERTIFICATES]) env[HANDED_ON_CERTIFICATES] = env[NODE_CERTIFICATES];
+  delete env[NODE_CERTIFICATES];
+  return env;
+}
 
 /**
  * KorVel in a session of its own: it outlives npm, and the terminal's Ctrl+C reaches it only
@@ -29,7 +40,7 @@ const spawnKorVel = () =>
     // npm runs this script in the package's folder; files and folders named on the command
     // line are meant from where the user typed it.
     cwd: process.env.INIT_CWD || process.cwd(),
-    env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
+    env: korvelEnv(),
     // On Windows a child outlives its parent as it is, and a detached one gets a console window of its own.
     detached: process.platform !== 'win32',
   });
