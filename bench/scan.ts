@@ -1,5 +1,5 @@
 // Library scans on the road a user takes: the built app started by the start script's own
-// command (scripts/run.mjs, then dist/app/main.js), its page open in Chromium, each scan asked
+// command (scripts/run.cjs, then dist/app/main.js), its page open in Chromium, each scan asked
 // for through the bridge as the page asks (`library:scan`) and timed in the page until its
 // answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
 // folders with covers (generated once into the temporary folder and kept). Each turn starts

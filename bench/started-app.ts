@@ -1,5 +1,5 @@
 // KorVel started as the README starts it, for the benchmarks that measure the back-end a user
-// runs: the start script's own command (its Node flags and scripts/run.mjs, which starts
+// runs: the start script's own command (its Node flags and scripts/run.cjs, which starts
 // dist/app/main.js in a process of its own and returns once it is up), without npm around it;
 // or the bare `node dist/app/main.js`. With the
 // readings of its memory that Linux keeps for a process.
@@ -21,7 +21,7 @@ export function startBackEnd(road: StartRoad, userData: string, window: 'none' |
     const app = startApp({ nodeArgs: [MAIN], env });
     return { ...app, pid: () => app.child.pid! };
   }
-  // The start script's own command: its Node flags, then scripts/run.mjs, which returns once KorVel is up.
+  // The start script's own command: its Node flags, then scripts/run.cjs, which returns once KorVel is up.
   const app = launchApp({ env, npm: false });
   return {
     ...app,

@@ -198,7 +198,7 @@ export function launchApp(options: { env: Record<string, string>; args?: string[
   passFirstLaunch(userData);
   const args = options.args ?? [];
   const [program, programArgs] =
-    options.npm === false ? [process.execPath, [...MAIN_NODE_FLAGS, path.join(ROOT, 'scripts', 'run.mjs'), ...args]] : ['npm', ['start', '--silent', ...(args.length ? ['--', ...args] : [])]];
+    options.npm === false ? [process.execPath, [...MAIN_NODE_FLAGS, path.join(ROOT, 'scripts', 'run.cjs'), ...args]] : ['npm', ['start', '--silent', ...(args.length ? ['--', ...args] : [])]];
   // A group of its own, so that a command still running at the stop goes with everything it started.
   const child = spawn(program, programArgs, { cwd: ROOT, env: appEnv(options.env), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const app = watchApp(child, async () => {

@@ -6,6 +6,7 @@ import { windowApi } from './bridge/bridge-client.js';
 import { restorePageChoices } from './bridge/page-choices.js';
 import { playerStore } from './shell/player.js';
 import { DEFAULT_VIEW, preloadScreen } from './shell/routes.js';
+import { askHomeFirstWaveEarly } from './screens/home/use-home-data.js';
 import { installSmokeHooks } from './shell/smoke-hooks.js';
 import './styles/tokens.css';
 import './styles/skins.css';
@@ -18,6 +19,9 @@ import './styles/looks.css';
 
 installSmokeHooks();
 holdPageMenu(window);
+
+// A page that opens on Home asks for its first wave now, beside its own first requests.
+if (playerStore.getState().view === 'home') askHomeFirstWaveEarly();
 
 // The first screen's module comes with the first render, so the window opens on it at once;
 // so does the Library's (fetched beside it), so that a user who goes there first finds it

@@ -127,6 +127,15 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   };
   servicesUp(services);
   hooks.servicesStarted(services);
+  // Every first screen asks for the library's counts, kept once counted: they are counted now,
+  // while the window's browser is still starting.
+  setImmediate(() => {
+    try {
+      ctx.library?.getStats();
+    } catch {
+      // The page's own request meets the same fault and shows it.
+    }
+  });
 
   await mainWindow;
   // A main window the browser closed is made again when the tray or the media controls ask for it.

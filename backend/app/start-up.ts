@@ -29,6 +29,7 @@ import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
+import { takeHandedOnCertificates } from '../network/extra-certificates.js';
 import { outliveTheTerminal, tellLauncherStarted, type LauncherPipe } from './launcher-pipe.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
@@ -42,6 +43,7 @@ function findAppFolder(from: string): string {
 /** The start-up sequence; `backend/main.ts` calls it once, with the pipe of the launcher that started it, if any. */
 export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<void> {
   if (launcherPipe !== null) outliveTheTerminal();
+  takeHandedOnCertificates(process.env);
   const appFolder = findAppFolder(import.meta.dirname);
   const argv = process.argv.slice(2);
   const answer = terminalAnswer(argv);

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
 import type { Writable } from 'node:stream';
+import { handedOnAuthorities } from './extra-certificates.js';
 import { networkBackingOff, noteNetworkReachable, noteNetworkUnreachable } from './network-backoff.js';
 import { guardedLookupWith, urlProblem, type AddressClassifier, type Lookup } from './private-host-guard.js';
 import { isServiceEndpointOrigin } from './service-endpoints.js';
@@ -130,6 +131,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
   const idleMs = request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const exempt = guardOff(url, request);
   const transport = url.protocol === 'https:' ? https : http;
+  const ca = request.ca ?? (url.protocol === 'https:' ? handedOnAuthorities() : null);
   return new Promise<Hop>((resolve, reject) => {
     let settled = false;
     const timers: NodeJS.Timeout[] = [];
@@ -153,7 +155,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       method,
       headers: { ...request.headers, ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }) },
       ...(exempt ? {} : { lookup: guardedLookupWith(request.guard) }),
-      ...(request.ca ? { ca: request.ca } : {}),
+      ...(ca ? { ca } : {}),
       agent: false,
     });
     if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));

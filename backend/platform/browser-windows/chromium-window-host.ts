@@ -444,11 +444,14 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const page = await blankPage(windowOptions).finally(() => (creating -= 1));
       ownPages.add(page);
       const session = await page.context().newCDPSession(page);
-      if (options.navigationPolicy) await guardDocumentNavigations(session, options.navigationPolicy);
       const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
-      const mainFrame = windowOptions.keepOnFrameClose ? await holdFrameCloses(page, session) : null;
+      // The guard and the page's scripts are in place before its first load; none waits for another.
+      const [, mainFrame] = await Promise.all([
+        options.navigationPolicy ? guardDocumentNavigations(session, options.navigationPolicy) : null,
+        windowOptions.keepOnFrameClose ? holdFrameCloses(page, session) : null,
+        headed ? holdMinimumSize(page, session, minimum) : null,
+      ]);
       const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame);
-      if (headed) await holdMinimumSize(page, session, minimum);
       open.add(window);
       window.on('closed', () => open.delete(window));
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);

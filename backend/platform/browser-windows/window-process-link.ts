@@ -55,12 +55,24 @@ function windowProcessEntry(): { entry: string; execArgv: string[] } {
 }
 
 /**
+ * The window process opens no TLS connection (it speaks to the browser on loopback), so it starts
+ * without the extra certificate file a machine may name for Node: Node reads and parses that file
+ * and its own root certificates before running any script, about 45 ms of every start where it
+ * is set. The browser gets its environment from the window host's options, unchanged.
+ */
+function windowProcessEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const own = { ...env };
+  delete own.NODE_EXTRA_CA_CERTS;
+  return own;
+}
+
+/**
  * Its own process group, as Chromium has: a Ctrl+C in the terminal reaches the back-end, which
  * closes the windows the orderly way.
  */
 function forkWindowProcess(): ChildProcess {
   const { entry, execArgv } = windowProcessEntry();
-  return fork(entry, [], { execArgv, serialization: 'advanced', detached: process.platform !== 'win32' });
+  return fork(entry, [], { execArgv, env: windowProcessEnv(process.env), serialization: 'advanced', detached: process.platform !== 'win32' });
 }
 
 // Forked ahead, while the back-end's own code loads, and taken by the first window process asked for.

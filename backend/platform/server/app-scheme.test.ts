@@ -12,6 +12,8 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>main</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'logo.webp'), 'webp');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-Cce4gGfF.js'), 'export {};');
+  fs.writeFileSync(path.join(dist, 'assets.js'), 'export {};');
   fs.writeFileSync(path.join(dist, '..hidden'), 'x');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
 });
@@ -63,6 +65,17 @@ describe('appSchemeHandler', () => {
     expect(response.status).toBe(status);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it.each([
+    ['a script named by its content', 'korvel-app://app/assets/index-Cce4gGfF.js', 'public, max-age=31536000, immutable'],
+    ['a picture named by its content', 'korvel-app://app/assets/logo.webp', 'public, max-age=31536000, immutable'],
+    ['the main page', 'korvel-app://app/index.html', null],
+    ['a file beside the folder that shares its name', 'korvel-app://app/assets.js', null],
+  ])('answers %s with Cache-Control %s', async (_case, address, caching) => {
+    const response = await serve(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(caching);
   });
 
   it('serves a WebP image of the build as octet-stream with its bytes', async () => {

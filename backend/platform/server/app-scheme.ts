@@ -2,7 +2,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 // The UI build is served from one folder only. Every request reads the file
-// again, so a rebuilt UI is picked up without a restart.
+// again, so a rebuilt UI is picked up without a restart. The build names each
+// script, style and picture below assets/ by its content, so those are kept by
+// the browser for good: a returning window loads them from its cache, with the
+// compiled code it kept for its scripts, and a rebuilt page names new files.
 
 const MIME_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -16,6 +19,10 @@ const MIME_TYPES: Record<string, string> = {
   ico: 'image/x-icon',
   woff2: 'font/woff2',
 };
+
+/** The build's folder of files named by their content. */
+const CONTENT_NAMED = 'assets/';
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
 
 export function rendererMimeType(filePath: string): string {
   const extension = path.extname(filePath).slice(1).toLowerCase();
@@ -56,7 +63,9 @@ export async function appSchemeHandler(request: Request, distPath: string): Prom
       if (NOT_A_FILE.has((error as NodeJS.ErrnoException).code ?? '')) return textResponse(404, 'Not found');
       throw error;
     }
-    return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': rendererMimeType(filePath) } });
+    const headers: Record<string, string> = { 'Content-Type': rendererMimeType(filePath) };
+    if (relative.split(path.sep).join('/').startsWith(CONTENT_NAMED)) headers['Cache-Control'] = KEPT_FOR_GOOD;
+    return new Response(new Uint8Array(bytes), { status: 200, headers });
   } catch (error) {
     console.error('korvel-app protocol error:', error);
     return textResponse(500, 'Server Error');

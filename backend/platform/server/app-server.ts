@@ -25,7 +25,7 @@ import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './
 import { BRIDGE_MAX_PAYLOAD } from './binary-frames.js';
 import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
-import { sendText, serveScheme } from './scheme-adapter.js';
+import { loadWebRequests, sendText, serveScheme } from './scheme-adapter.js';
 import type { SchemeHandler } from './scheme-adapter.js';
 import { serveUpload, UPLOAD_PATH_PREFIX, type UploadKinds } from './upload-route.js';
 
@@ -198,6 +198,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const preferred = options.port === undefined ? (options.preferredPort ?? null) : null;
   const tookPreferred = preferred !== null && (await listenOn(server, preferred, host).then(() => true, () => false));
   if (!tookPreferred) await listenOn(server, options.port ?? 0, host);
+  setImmediate(loadWebRequests);
   const port = (server.address() as AddressInfo).port;
   guard = createAccessGuard(port);
   const origin = `http://${host}:${port}`;

@@ -17,6 +17,15 @@ function requestHeaders(req: IncomingMessage): Headers {
   return headers;
 }
 
+/**
+ * Node loads its web Request and Response (and all of its fetch) on their first use, some 25 ms
+ * or more. The server asks for them on the turn after it starts listening, while the window's
+ * browser is still starting, so that the first page's first file does not wait for them.
+ */
+export function loadWebRequests(): void {
+  void Request;
+}
+
 export function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);

@@ -5,6 +5,7 @@ import { readToasts } from '../../shell/notices/toast-queue.js';
 import { makeTrack, makeTracks } from '../../player/test-support/tracks.js';
 import { playerStore } from '../../shell/player.js';
 import { HomeView } from './home-view.js';
+import { askHomeFirstWaveEarly } from './use-home-data.js';
 
 // Home over the stand-alone bridge with a few requests replaced: what a failed wave leaves on screen.
 
@@ -120,5 +121,55 @@ describe('the Home screen on a library without scores', () => {
     expect(card('[data-cell="RATE-02"]')).not.toContain('0/100');
     expect(card('[data-cell="NEWS-03"]')).toContain(newsText);
     expect(card('[data-cell="NEWS-03"]').includes('is high in your library signals')).toBe(lead);
+  });
+});
+
+describe('the Home screen a page opens on', () => {
+  /** Every state Home's root showed, in order. */
+  const watchStates = (): { states: string[]; stop(): void } => {
+    const states: string[] = [];
+    const observer = new MutationObserver(() => {
+      const state = document.querySelector('[data-korvel-home]')?.getAttribute('data-korvel-home');
+      if (state && states.at(-1) !== state) states.push(state);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    return { states, stop: () => observer.disconnect() };
+  };
+
+  it.each([
+    ['in before Home renders, drawn in its first render', true, 'pending'],
+    ['still on its way when Home renders, drawn once it is in', false, 'loading'],
+  ])('takes the first wave the page asked for as it started, %s, without asking again', async (_case, answeredFirst, firstState) => {
+    const getStats = vi.fn(stats);
+    let answerPlaylists!: () => void;
+    const playlistsAnswered = new Promise<void>((resolve) => (answerPlaylists = resolve));
+    api.overrides.getStats = getStats;
+    api.overrides.getPlaylists = async () => {
+      await playlistsAnswered;
+      return [];
+    };
+    const watch = watchStates();
+    askHomeFirstWaveEarly();
+    if (answeredFirst) answerPlaylists();
+    await settle();
+    mounted = await mountRoot(<HomeView />);
+    answerPlaylists();
+    await settle();
+    watch.stop();
+    expect(watch.states[0]).toBe(firstState);
+    expect(text()).toContain(TRACKS[0]!.title);
+    expect(getStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a Home shown later to ask afresh', async () => {
+    const getStats = vi.fn(stats);
+    api.overrides.getStats = getStats;
+    askHomeFirstWaveEarly();
+    mounted = await mountRoot(<HomeView />);
+    mounted.unmount();
+    mounted = await mountRoot(<HomeView />);
+    await settle();
+    expect(getStats).toHaveBeenCalledTimes(2);
+    expect(text()).toContain(TRACKS[0]!.title);
   });
 });

@@ -63,6 +63,48 @@ function whileHomeIsShown(run: () => void): void {
   });
 }
 
+type FirstWave = [LibraryStats, Track[], Track[], HistoryEntry[], Track[], PlaylistSummary[]];
+
+const askFirstWave = (): Promise<FirstWave> =>
+  Promise.all([
+    windowApi.getStats(),
+    windowApi.getTracks({ sort: 'added', limit: RAIL_SIZE, offset: 0 }),
+    windowApi.getTracks({ sort: 'loved', limit: RAIL_SIZE, offset: 0 }),
+    windowApi.getListeningHistory({ limit: HISTORY_SIZE, offset: 0 }),
+    windowApi.getTracks({ sort: 'plays', limit: RAIL_SIZE, offset: 0 }),
+    windowApi.getPlaylists(),
+  ]);
+
+const withFirstWave = (held: HomeData, [stats, fresh, loved, history, heavy, playlists]: FirstWave): HomeData => ({
+  ...held, stats, fresh, loved, history, heavy, playlists: playlists.slice(0, PLAYLIST_COUNT),
+});
+
+/** The first wave asked for as the page starts; `got` once it is in. */
+interface EarlyWave {
+  answer: Promise<FirstWave>;
+  got: FirstWave | null;
+}
+let early: EarlyWave | null = null;
+
+/**
+ * Asks for Home's first wave at once, beside the page's own first requests, for a page that
+ * opens on Home: the first Home shown takes that answer instead of asking again, and draws it
+ * in its first render when it is in by then.
+ */
+export function askHomeFirstWaveEarly(): void {
+  if (early) return;
+  const wave: EarlyWave = { answer: askFirstWave(), got: null };
+  wave.answer.then((got) => (wave.got = got), () => undefined);
+  early = wave;
+}
+
+/** The early answer, for one load only: a later one asks afresh. */
+function takeEarlyWave(): EarlyWave | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
+
 export interface HomeScreen {
   data: HomeData;
   loading: boolean;
@@ -76,8 +118,10 @@ export interface HomeScreen {
 }
 
 export function useHomeData(): HomeScreen {
-  const [data, setData] = useState<HomeData>(emptyHome);
-  const [loading, setLoading] = useState(true);
+  // What the page asked for as it started, if it is in already.
+  const [drawnEarly] = useState(() => early?.got ?? null);
+  const [data, setData] = useState<HomeData>(() => (drawnEarly ? withFirstWave(emptyHome(), drawnEarly) : emptyHome()));
+  const [loading, setLoading] = useState(drawnEarly === null);
   const [pending, setPending] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const counter = useRef(0);
@@ -86,23 +130,19 @@ export function useHomeData(): HomeScreen {
   const load = useCallback(() => {
     const number = ++counter.current;
     const latest = () => mounted.current && counter.current === number;
-    setLoading(true);
+    // The first load of a Home drawn with the early answer has its first wave on screen already.
+    const taken = number === 1 ? takeEarlyWave() : null;
+    const drawn = drawnEarly !== null && taken?.got === drawnEarly;
+    if (!drawn) setLoading(true);
     setPending(true);
     setMessage(null);
     const seedTrackId = playerStore.getState().current?.id ?? null;
-    const first = Promise.all([
-      windowApi.getStats(),
-      windowApi.getTracks({ sort: 'added', limit: RAIL_SIZE, offset: 0 }),
-      windowApi.getTracks({ sort: 'loved', limit: RAIL_SIZE, offset: 0 }),
-      windowApi.getListeningHistory({ limit: HISTORY_SIZE, offset: 0 }),
-      windowApi.getTracks({ sort: 'plays', limit: RAIL_SIZE, offset: 0 }),
-      windowApi.getPlaylists(),
-    ]);
+    const first = taken?.answer ?? askFirstWave();
     first.then(
-      ([stats, fresh, loved, history, heavy, playlists]) => {
+      (wave) => {
         if (mounted.current) setLoading(false);
         if (!latest()) return;
-        setData((held) => ({ ...held, stats, fresh, loved, history, heavy, playlists: playlists.slice(0, PLAYLIST_COUNT) }));
+        if (!drawn) setData((held) => withFirstWave(held, wave));
         whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS);
       },
       (error: unknown) => {
