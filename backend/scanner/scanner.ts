@@ -10,7 +10,7 @@ import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
-import { ScanWorkerPool } from './scan-pool.js';
+import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
@@ -33,9 +33,8 @@ const COLLECT_EVERY_FOUND = 50_000;
 const COLLECT_AFTER_FOUND = 20_000;
 /** A rescan of a library that holds this many tracks walks on worker threads. */
 const WORKER_WALK_TRACKS = 10_000;
-/** Files per tag-read task handed to a worker. */
-const READ_CHUNK = 32;
-const READ_CHUNKS_PER_WORKER = 2;
+/** Read tasks each reader has under way: the batches read ahead keep that many waiting for it. */
+const READ_TASKS_PER_WORKER = 2;
 
 /** The library store services a scan uses. */
 export interface ScanStore extends FoundFilesStore {
@@ -151,7 +150,7 @@ export class Scanner {
     const readAhead = (upTo: number) => {
       for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
     };
-    const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
+    const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_TASKS_PER_WORKER * READ_TASK_FILES) / METADATA_BATCH_SIZE));
     let scanned = 0;
     let parsed = 0;
     let skipped = 0;
@@ -222,9 +221,7 @@ export class Scanner {
 
   /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const chunks: Promise<ScannedTrack[]>[] = [];
-    for (let start = 0; start < files.length; start += READ_CHUNK) chunks.push(this.pool.readFiles(files.slice(start, start + READ_CHUNK)));
-    const tracks = (await Promise.all(chunks)).flat();
+    const tracks = await this.pool.readFiles(files);
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
