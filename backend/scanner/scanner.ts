@@ -132,16 +132,17 @@ export class Scanner {
   private async run(roots: readonly string[], options: ScanOptions): Promise<void> {
     const startedAt = Date.now();
     const lookups = newArtLookups();
-    // A first scan reads every file it finds: its readers start while the walk goes on, and walk
-    // too. A rescan most often reads no file or a few. In a large library its walkers list and
-    // stat the subtrees side by side while this thread compares what they found with what is
-    // stored; in a small one, where starting a worker costs more than the listing and status
-    // calls it would take over, the native module walks on pool threads (or this thread walks,
-    // without the module).
+    // A first scan reads every file it finds: its readers start now, and while their isolates
+    // start and load the tag reader, the native module walks on pool threads (without the module,
+    // the readers walk once they are up). A rescan most often reads no file or a few. In a large
+    // library its walkers list and stat the subtrees side by side while this thread compares
+    // what they found with what is stored; in a small one, where starting a worker costs more
+    // than the listing and status calls it would take over, the native module walks (or this
+    // thread walks, without the module).
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
-    const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
-    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : (nativeSubtreeWalker() ?? { walk: walkTreeInTurns });
+    const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
+    const walkSubtree = !readsAll && this.store.presentTrackCount() >= this.workerWalkTracks ? workers : (nativeSubtreeWalker() ?? (readsAll ? workers : { walk: walkTreeInTurns }));
     const plan = await this.plan(roots, options, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
