@@ -71,8 +71,12 @@ const LARGE_RUN_WORKERS = 4;
 const IN_THREAD_RUN_FILES = 32;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
-/** Files per read task at most; each task holds files of one format. */
-export const READ_TASK_FILES = 32;
+/**
+ * Files per read task at most; each task holds files of one format. Tasks of 16 short files
+ * (rather than 32) share a batch out more evenly among workers whose formats differ in cost, and
+ * a first scan of 5,000 files ended about a tenth sooner; tasks of 8 cost more in messages.
+ */
+export const READ_TASK_FILES = 16;
 const IN_THREAD_READS = 8;
 /**
  * Walks are listing and status calls, done in a few milliseconds per thousand
