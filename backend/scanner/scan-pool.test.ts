@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { workerModuleUrl } from '../platform/process/worker-entry.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
 import { walk, walkTreeInTurns, walkTreeSync, type DiscoveredFile } from './walk.js';
@@ -87,6 +88,27 @@ describe('ScanWorkerPool', () => {
       expect(tracks[0]).toMatchObject({ title: 'Seed', artist: 'Band', albumArtist: 'Band', size: files[0]!.size, art: null });
       expect(tracks[3]).toMatchObject({ title: 'Pictured', art: { mime: 'image/png' } });
       expect(tracks[3]!.art!.data.byteLength).toBe(fs.statSync(path.join(root, 'pictured.png')).size);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('keeps each worker to the files of one format, and answers every batch in its own order', async () => {
+    const pool = new ScanWorkerPool({ size: 4, idleMs: 60_000, workerUrl: workerModuleUrl(import.meta.url, 'test-support/thread-named-worker') });
+    const formats = ['.mp3', '.FLAC', '.ogg', '.m4a'];
+    const formatsOfThread = new Map<string, Set<string>>();
+    try {
+      for (let batch = 0; batch < 6; batch++) {
+        const files = Array.from({ length: 40 }, (_, n) => ({ path: `/music/${batch}/${n}${formats[n % formats.length]}`, size: 1, mtime: 0 }));
+        const tracks = await pool.readFiles(files);
+        expect(tracks.map((track) => track.path)).toEqual(files.map((file) => file.path));
+        for (const track of tracks) {
+          const seen = formatsOfThread.get(track.title) ?? new Set<string>();
+          formatsOfThread.set(track.title, seen.add(path.extname(track.path).toLowerCase()));
+        }
+      }
+      expect([...formatsOfThread.values()].map((seen) => seen.size)).toEqual([1, 1, 1, 1]);
+      expect(pool.threads).toBe(4);
     } finally {
       await pool.close();
     }

@@ -5,6 +5,7 @@
 // worker cannot run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
+import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
@@ -70,6 +71,12 @@ const LARGE_RUN_WORKERS = 4;
 const IN_THREAD_RUN_FILES = 32;
 /** Tasks handed to one worker at once, so it never waits for the next message. */
 const TASKS_PER_WORKER = 2;
+/**
+ * Files per read task at most; each task holds files of one format. Tasks of 16 short files
+ * (rather than 32) share a batch out more evenly among workers whose formats differ in cost, and
+ * a first scan of 5,000 files ended about a tenth sooner; tasks of 8 cost more in messages.
+ */
+export const READ_TASK_FILES = 16;
 const IN_THREAD_READS = 8;
 /**
  * Walks are listing and status calls, done in a few milliseconds per thousand
@@ -98,6 +105,25 @@ interface Pending {
 interface PoolWorker {
   thread: Worker;
   inFlight: Map<number, Pending>;
+  /** The format of the files of its first read task: the reads it is given first (see `nextHandOut`). */
+  format: string | null;
+}
+
+/** What tells the tag reader's parsers apart: the file's extension. */
+const formatOf = (file: DiscoveredFile) => path.extname(file.path).toLowerCase();
+
+/** The files' indexes in runs of one format each, at most `size` long, in the files' order within each format. */
+function formatRuns(files: readonly DiscoveredFile[], size: number): number[][] {
+  const byFormat = new Map<string, number[]>();
+  files.forEach((file, index) => {
+    const format = formatOf(file);
+    const indexes = byFormat.get(format);
+    if (indexes) indexes.push(index);
+    else byFormat.set(format, [index]);
+  });
+  const runs: number[][] = [];
+  for (const indexes of byFormat.values()) for (let start = 0; start < indexes.length; start += size) runs.push(indexes.slice(start, start + size));
+  return runs;
 }
 
 /** The task done on this thread instead. */
@@ -155,8 +181,16 @@ export class ScanWorkerPool {
     return 'trees' in result ? result.trees : folders.map((folder) => packTree(walkTreeSync(folder)));
   }
 
-  /** Each file's own metadata (no folder art), in the given order. */
+  /** Each file's own metadata (no folder art), in the given order; read in tasks of one format each. */
   async readFiles(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+    const runs = formatRuns(files, READ_TASK_FILES);
+    const read = await Promise.all(runs.map((run) => this.readTask(run.map((index) => files[index]!))));
+    const tracks: ScannedTrack[] = new Array(files.length);
+    runs.forEach((run, task) => run.forEach((index, at) => (tracks[index] = read[task]![at]!)));
+    return tracks;
+  }
+
+  private async readTask(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
     const result = await this.run({ kind: 'read', files });
     if ('tracks' in result) return result.tracks;
     console.warn(`[korvel] scan worker failed: ${result.ok ? 'no result' : result.error}`);
@@ -221,14 +255,49 @@ export class ScanWorkerPool {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      const worker = this.freeWorker(this.queue[0]!.task.kind === 'walk' ? Math.min(this.size, WALK_THREADS) : this.readThreads);
-      if (!worker) return;
-      const pending = this.queue.shift()!;
-      worker.inFlight.set(pending.task.id, pending);
-      worker.thread.postMessage(pending.task);
+    for (let next = this.nextHandOut(); next; next = this.nextHandOut()) {
+      const [pending] = this.queue.splice(next.index, 1);
+      const { task } = pending!;
+      if (task.kind === 'read') next.worker.format ??= formatOf(task.files[0]!);
+      next.worker.inFlight.set(task.id, pending!);
+      next.worker.thread.postMessage(task);
     }
     this.armIdleWhenDone();
+  }
+
+  /**
+   * The waiting task to hand out next and the worker to take it; null when none can take one
+   * now. Walks go in their order to any worker with room. Reads keep each worker to one format
+   * where they can: a worker that reads MP3, FLAC, Ogg and MP4 files by turns runs its parsers'
+   * shared code on ever new shapes, and took nearly twice as long per file as one that reads
+   * files of one format. So a read goes first to an idle worker of its format, then to a worker
+   * that has none yet (or a new one), then to one of its format with room; a worker of another
+   * format takes it only once it is idle.
+   */
+  private nextHandOut(): { index: number; worker: PoolWorker } | null {
+    const head = this.queue[0];
+    if (!head) return null;
+    if (head.task.kind === 'walk') {
+      const worker = this.freeWorker(Math.min(this.size, WALK_THREADS));
+      return worker ? { index: 0, worker } : null;
+    }
+    const idle = (worker: PoolWorker) => worker.inFlight.size === 0;
+    const roomy = (worker: PoolWorker) => worker.inFlight.size < TASKS_PER_WORKER;
+    const headTo = (worker: PoolWorker | null | undefined) => (worker ? { index: 0, worker } : null);
+    const fresh = () => this.workers.find((worker) => worker.format === null && roomy(worker)) ?? (this.workers.length < this.readThreads ? this.spawn() : null);
+    return this.readOfItsFormat(idle) ?? headTo(fresh()) ?? this.readOfItsFormat(roomy) ?? headTo(this.workers.find(idle));
+  }
+
+  /** The first waiting read that a worker of its format can take, as `can` says, with that worker. */
+  private readOfItsFormat(can: (worker: PoolWorker) => boolean): { index: number; worker: PoolWorker } | null {
+    for (let index = 0; index < this.queue.length; index++) {
+      const { task } = this.queue[index]!;
+      if (task.kind !== 'read') continue;
+      const format = formatOf(task.files[0]!);
+      const worker = this.workers.find((candidate) => candidate.format === format && can(candidate));
+      if (worker) return { index, worker };
+    }
+    return null;
   }
 
   private freeWorker(threads: number): PoolWorker | null {
@@ -247,7 +316,7 @@ export class ScanWorkerPool {
       this.giveUp(error);
       return null;
     }
-    const worker: PoolWorker = { thread, inFlight: new Map() };
+    const worker: PoolWorker = { thread, inFlight: new Map(), format: null };
     // A worker that dies before its first answer cannot run here at all.
     let answered = false;
     thread.on('message', (result: ScanTaskResult) => {

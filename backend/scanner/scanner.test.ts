@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
+import { nativeTreeWalk } from '../platform/native/tree-walk.js';
 import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { storeDb } from '../library/test-support/store-sql.js';
 import { ScanWorkerPool } from './scan-pool.js';
@@ -207,6 +208,19 @@ describe('Scanner runs', () => {
     expect(markVanishedUnder).toHaveBeenCalledTimes(goneOver ? 1 : 0);
     const marked = files.flatMap((file, index) => (track(file)?.missing ? [index] : []));
     expect(marked).toEqual(missing);
+  });
+
+  it('a first scan walks by the native module while its readers start, or by the readers where the module is missing', async () => {
+    library450(path.join('Shelf', 'Row', 'Box'));
+    const pool = new ScanWorkerPool({ size: 2 });
+    const prepareReaders = vi.spyOn(pool, 'prepareReaders');
+    const walkAll = vi.spyOn(pool, 'walkAll');
+    scanner = new Scanner(store, (p) => records.push(p), pool);
+    await scanner.start([root]);
+    await pool.close();
+    expect(prepareReaders).toHaveBeenCalledTimes(1);
+    expect(walkAll).toHaveBeenCalledTimes(nativeTreeWalk() ? 0 : 1);
+    expect(lastRecord()).toMatchObject({ done: true, parsed: 450, skipped: 0 });
   });
 
   it('a rescan of one root of two still marks what vanished under it', async () => {

@@ -10,7 +10,7 @@ import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable } from './unreadable-files.js';
-import { ScanWorkerPool } from './scan-pool.js';
+import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
 const DISCOVERY_CONCURRENCY = 4;
@@ -33,9 +33,8 @@ const COLLECT_EVERY_FOUND = 50_000;
 const COLLECT_AFTER_FOUND = 20_000;
 /** A rescan of a library that holds this many tracks walks on worker threads. */
 const WORKER_WALK_TRACKS = 10_000;
-/** Files per tag-read task handed to a worker. */
-const READ_CHUNK = 32;
-const READ_CHUNKS_PER_WORKER = 2;
+/** Read tasks each reader has under way: the batches read ahead keep that many waiting for it. */
+const READ_TASKS_PER_WORKER = 2;
 
 /** The library store services a scan uses. */
 export interface ScanStore extends FoundFilesStore {
@@ -133,16 +132,17 @@ export class Scanner {
   private async run(roots: readonly string[], options: ScanOptions): Promise<void> {
     const startedAt = Date.now();
     const lookups = newArtLookups();
-    // A first scan reads every file it finds: its readers start while the walk goes on, and walk
-    // too. A rescan most often reads no file or a few. In a large library its walkers list and
-    // stat the subtrees side by side while this thread compares what they found with what is
-    // stored; in a small one, where starting a worker costs more than the listing and status
-    // calls it would take over, the native module walks on pool threads (or this thread walks,
-    // without the module).
+    // A first scan reads every file it finds: its readers start now, and while their isolates
+    // start and load the tag reader, the native module walks on pool threads (without the module,
+    // the readers walk once they are up). A rescan most often reads no file or a few. In a large
+    // library its walkers list and stat the subtrees side by side while this thread compares
+    // what they found with what is stored; in a small one, where starting a worker costs more
+    // than the listing and status calls it would take over, the native module walks (or this
+    // thread walks, without the module).
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
-    const walkers = readsAll || this.store.presentTrackCount() >= this.workerWalkTracks;
-    const walkSubtree: SubtreeWalker = walkers ? { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) } : (nativeSubtreeWalker() ?? { walk: walkTreeInTurns });
+    const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
+    const walkSubtree = !readsAll && this.store.presentTrackCount() >= this.workerWalkTracks ? workers : (nativeSubtreeWalker() ?? (readsAll ? workers : { walk: walkTreeInTurns }));
     const plan = await this.plan(roots, options, startedAt, lookups, walkSubtree, !readsAll);
     if (!plan) return;
     const { total, batches, listedRoots } = plan;
@@ -151,7 +151,7 @@ export class Scanner {
     const readAhead = (upTo: number) => {
       for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
     };
-    const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_CHUNKS_PER_WORKER * READ_CHUNK) / METADATA_BATCH_SIZE));
+    const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_TASKS_PER_WORKER * READ_TASK_FILES) / METADATA_BATCH_SIZE));
     let scanned = 0;
     let parsed = 0;
     let skipped = 0;
@@ -222,9 +222,7 @@ export class Scanner {
 
   /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const chunks: Promise<ScannedTrack[]>[] = [];
-    for (let start = 0; start < files.length; start += READ_CHUNK) chunks.push(this.pool.readFiles(files.slice(start, start + READ_CHUNK)));
-    const tracks = (await Promise.all(chunks)).flat();
+    const tracks = await this.pool.readFiles(files);
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
