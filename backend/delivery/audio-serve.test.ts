@@ -267,7 +267,8 @@ describe('transcoded formats', () => {
     const startsBefore = spy.starts().length;
     const response = await get(urlFor(file), { Range: 'bytes=0-57' });
     expect((await bodyBytes(response)).length).toBe(58);
-    const decoders = spy.starts().slice(startsBefore).filter((start) => start.args.includes('f32le'));
+    // a spare an earlier stream left for the next one is no decoder of this request
+    const decoders = spy.starts().slice(startsBefore).filter((start) => start.args.includes('f32le') && !start.args.includes('concat'));
     expect(decoders).toEqual([]);
   });
 

@@ -68,22 +68,29 @@ export function noteAudioRequest(): void {
 }
 
 /**
- * The spare, told to decode `filePath` from its start, or null where it cannot take the file;
- * another is made for the next stream either way.
+ * The spare, told to decode `filePath` from its start, and another made for the next stream; or
+ * null where there is none or it cannot take the file (see `keepSpareDecoder`).
  */
 export function takeSpareDecoder(filePath: string): ChildProcess | null {
   const list = spareInputList(filePath);
   const ready = list !== null && spare !== null && spare.pid !== undefined && spare.exitCode === null && spare.signalCode === null ? spare : null;
-  if (ready) {
-    spare = null;
-    for (const stream of pipesOf(ready)) stream.ref();
-    ready.ref();
-    ready.stdin?.on('error', () => undefined);
-    ready.stdin?.end(list);
-  }
-  // After this stream's own decoder has been started.
-  setImmediate(() => (spare ? keepWhileListening() : makeSpare()));
+  if (!ready) return null;
+  spare = null;
+  for (const stream of pipesOf(ready)) stream.ref();
+  ready.ref();
+  ready.stdin?.on('error', () => undefined);
+  ready.stdin?.end(list);
+  makeSpare();
   return ready;
+}
+
+/**
+ * A transcoded stream was asked for: a spare is kept for the next one. Called once the stream's
+ * own decoder is under way, where it started one: two FFmpeg starts at once slow each other down.
+ */
+export function keepSpareDecoder(): void {
+  if (spare) keepWhileListening();
+  else makeSpare();
 }
 
 /** Lets the spare go at once (quitting, and tests). */

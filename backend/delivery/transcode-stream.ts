@@ -8,7 +8,7 @@ import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } fro
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
-import { takeSpareDecoder } from './spare-decoder.js';
+import { keepSpareDecoder, takeSpareDecoder } from './spare-decoder.js';
 import { decodedFrames } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
@@ -479,5 +479,6 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
     throw error;
   } finally {
     ahead?.stop();
+    if (ahead && format === FLOAT_WAV) keepSpareDecoder();
   }
 }
