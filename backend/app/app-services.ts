@@ -54,6 +54,7 @@ import { createExclusiveService } from '../exclusive/exclusive-service.js';
 import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStoresAtQuit } from './runtime-stores.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { stopSpareDecoder } from '../delivery/spare-decoder.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { dropUploadKinds } from './drop-uploads.js';
 import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
@@ -231,6 +232,7 @@ export async function startServices(ctx: AppContext): Promise<ProjectorHost> {
 /** The FFmpeg processes the back-end started, ended at quit. */
 export function endFfmpegProcesses(): void {
   killAllTranscodeFfmpeg();
+  stopSpareDecoder();
   killAllDnaFfmpeg();
 }
 

@@ -6,6 +6,7 @@ import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { blockTranscodeCache, rawRequest, startAudioAppServer, type AudioAppServer } from './test-support/audio-app-server.js';
+import { stopSpareDecoder } from './spare-decoder.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';
 import { LIVE_DECODER_WAIT_MS, liveDecoderLoad } from './transcode-stream.js';
 
@@ -185,10 +186,14 @@ describe('live transcodes', () => {
     const busy = replies.filter((reply) => reply.status === 503);
     expect(busy).toHaveLength(100 - limit);
     expect(busy.every((reply) => reply.retryAfter === '2')).toBe(true);
-    expect(livePids().length).toBeLessThanOrEqual(limit);
-    expect(spy.starts().length).toBeLessThanOrEqual(2 * limit);
+    // the pool's decoders, and the one spare that waits for the next stream
+    expect(livePids().length).toBeLessThanOrEqual(limit + 1);
+    expect(spy.starts().length).toBeLessThanOrEqual(2 * limit + 1);
 
     for (const req of held) req.destroy();
-    await vi.waitFor(() => expect([livePids(), liveDecoderLoad().running]).toEqual([[], 0]), { timeout: 5000 });
+    await vi.waitFor(() => expect(liveDecoderLoad().running).toBe(0), { timeout: 5000 });
+    // with the spare let go, nothing of theirs runs on
+    stopSpareDecoder();
+    await vi.waitFor(() => expect(livePids()).toEqual([]), { timeout: 5000 });
   }, 20_000 + LIVE_DECODER_WAIT_MS);
 });

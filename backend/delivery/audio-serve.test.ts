@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { registerAudioProtocol, type AudioProtocol, type AudioServeDeps } from './audio-serve.js';
 import { isRunning, makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
+import { stopSpareDecoder } from './spare-decoder.js';
 import { TranscodeCache } from './transcode-cache.js';
 
 let tmp: string;
@@ -266,18 +267,21 @@ describe('transcoded formats', () => {
     const startsBefore = spy.starts().length;
     const response = await get(urlFor(file), { Range: 'bytes=0-57' });
     expect((await bodyBytes(response)).length).toBe(58);
-    const decoders = spy.starts().slice(startsBefore).filter((start) => start.args.includes('f32le'));
+    // a spare an earlier stream left for the next one is no decoder of this request
+    const decoders = spy.starts().slice(startsBefore).filter((start) => start.args.includes('f32le') && !start.args.includes('concat'));
     expect(decoders).toEqual([]);
   });
 
   it('kills the decoder when the request is aborted', async () => {
     const file = makeTone(path.join(music, 'abort.wv'), 30);
     const controller = new AbortController();
+    // the decoder started for this file, not a spare an earlier stream left
+    stopSpareDecoder();
     const startsBefore = spy.starts().length;
     const response = await get(urlFor(file), { Range: 'bytes=0-' }, controller.signal);
     const reader = response.body!.getReader();
     await reader.read();
-    const findDecoder = () => spy.starts().slice(startsBefore).find((start) => start.args.includes('f32le'));
+    const findDecoder = () => spy.starts().slice(startsBefore).find((start) => start.args.includes('f32le') && start.args.includes(file));
     await waitFor(() => findDecoder() !== undefined);
     const decoder = findDecoder();
     expect(decoder).toBeDefined();

@@ -11,6 +11,7 @@ import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
 import { NOT_REGULAR_FILE, openRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';
+import { noteAudioRequest } from './spare-decoder.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 import { createWavStreamMemory } from './wav-stream-memory.js';
 
@@ -141,6 +142,7 @@ export function createAudioHandler(
   const servedAsWav = createWavStreamMemory();
 
   return async (request) => {
+    noteAudioRequest();
     try {
       const decoded = decodedPath(request);
       if (decoded === null) return text(400, 'Bad Request');

@@ -74,10 +74,12 @@ describe('stream probe text', () => {
 
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
     const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
-    const before = spy.starts().length;
+    // a spare an earlier stream left for the next one is no probe
+    const probes = () => spy.starts().filter((start) => !start.args.includes('concat')).length;
+    const before = probes();
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(spy.starts().length - before).toBe(1);
+    expect(probes() - before).toBe(1);
     const dsd = path.join(tmp, 'tone.dsf');
     fs.copyFileSync(tone, dsd);
     expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });

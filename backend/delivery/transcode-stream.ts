@@ -8,6 +8,7 @@ import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } fro
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
+import { keepSpareDecoder, takeSpareDecoder } from './spare-decoder.js';
 import { decodedFrames } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
@@ -406,11 +407,12 @@ function audioFromFirstByte(request: Request, format: WavSampleFormat): boolean 
 
 /**
  * The decoder of a stream from the file's start, which needs nothing of the probe: started
- * beside it, so that the first audio comes one FFmpeg start sooner. The body of a plan from the
- * start takes it (once); one nobody took is stopped.
+ * beside it, so that the first audio comes one FFmpeg start sooner, or the spare, whose start is
+ * behind it, where it can take the file. The body of a plan from the start takes it (once); one
+ * nobody took is stopped.
  */
 function decoderAhead(filePath: string, format: WavSampleFormat) {
-  let child: ChildProcess | null = spawnPcmDecoder(filePath, 0, format);
+  let child: ChildProcess | null = (format === FLOAT_WAV ? takeSpareDecoder(filePath) : null) ?? spawnPcmDecoder(filePath, 0, format);
   let spawned = true;
   child.once('error', () => {
     spawned = false;
@@ -477,5 +479,6 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
     throw error;
   } finally {
     ahead?.stop();
+    if (ahead && format === FLOAT_WAV) keepSpareDecoder();
   }
 }
