@@ -4,6 +4,12 @@
 // halves of 1 MB instead of up to 16 (a scan grew them to 32 MB that stayed), and two V8
 // helper threads instead of one a core, each with an allocator arena of its own. Together
 // they take about 40 MB off the back-end during and after a large scan, for no measurable time.
+// On Linux, glibc's allocator gives each thread that allocates an arena of its own (up to eight
+// a core), each keeping what its thread freed. Four for each of KorVel's Node processes (the
+// window process and the browser inherit the setting; the browser has an allocator of its own)
+// hold the back-end 3 to 5 MB lower after a scan and at rest, and the scan's time as it was;
+// two would save twice that, and cost a first scan of 5,000 files a third more time, its four
+// readers waiting on each other's arenas. A value set before the start stands.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,7 +35,7 @@ const spawnKorVel = () =>
     // npm runs this script in the package's folder; files and folders named on the command
     // line are meant from where the user typed it.
     cwd: process.env.INIT_CWD || process.cwd(),
-    env: { ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
+    env: { MALLOC_ARENA_MAX: '4', ...process.env, [PIPE_VARIABLE]: String(PIPE_FD) },
     // On Windows a child outlives its parent as it is, and a detached one gets a console window of its own.
     detached: process.platform !== 'win32',
   });
