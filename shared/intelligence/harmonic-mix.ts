@@ -60,7 +60,9 @@ export function parseKey(text: string | null | undefined): ParsedKey | null {
     const circleIndex = minor ? (majorIndex + RELATIVE_MINOR_STEPS) % 12 : majorIndex;
     return { root: CIRCLE[circleIndex], circleIndex, mode: minor ? 'minor' : 'major' };
   }
-  const prepared = text.replace(/♭/g, 'b').replace(/♯/g, '#').replace(/\s+/g, ' ').trim();
+  // The flat and sharp signs as escapes: one such character in a bundle makes V8 hold all of its
+  // source at two bytes a character.
+  const prepared = text.replace(/\u266d/g, 'b').replace(/\u266f/g, '#').replace(/\s+/g, ' ').trim();
   const note = NOTE_NAME.exec(prepared);
   if (!note) return null;
   const accidental = note[2] === '#' ? '#' : note[2] === '' ? '' : 'b';

@@ -31,8 +31,10 @@ const BASE_SWITCHES = [
   '--disable-dev-shm-usage',
   '--disable-extensions',
   // The network service runs in the browser's own process: a process fewer, 20 MB or more less
-  // memory at rest, for a browser that only ever loads its own app server.
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,NetworkServiceInProcess2',
+  // memory at rest, for a browser that only ever loads its own app server. So does the video
+  // capture service, which the browser starts for a few seconds whenever a page lists the media
+  // devices (the audio outputs, for KorVel): 20 MB more while it runs, as it did during a first scan.
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,NetworkServiceInProcess2,RunVideoCaptureServiceInBrowserProcess',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',

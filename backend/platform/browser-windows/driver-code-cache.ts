@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import { oneByteSource } from './one-byte-source.js';
 
 // The browser driver is a few megabytes of script that Node compiles on every start before the
 // first window can open. V8 keeps what it compiled of a script (the functions run so far among
@@ -54,7 +55,7 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
     if (!filename.startsWith(within)) return ownCompile.call(this, content, filename);
     const file = cacheFile(dir, filename);
     const cachedData = readCache(file);
-    const script = new vm.Script(wrap(content), { filename, ...(cachedData ? { cachedData } : {}) });
+    const script = new vm.Script(wrap(oneByteSource(content)), { filename, ...(cachedData ? { cachedData } : {}) });
     if (!cachedData || script.cachedDataRejected) fresh.push({ file, script });
     const run = script.runInThisContext() as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));

@@ -1,0 +1,39 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { oneByteSource } from './one-byte-source.js';
+
+const run = (source: string) => vm.runInNewContext(source) as unknown;
+
+/** Whether V8 holds the string one byte a character: its serializer tags such a string '"', a two-byte one 'c'. */
+function heldOneByte(text: string): boolean {
+  const bytes = v8.serialize(text);
+  let at = 2; // past the format's version
+  while (bytes[at] === 0) at++; // padding before a two-byte string
+  return bytes[at] === 0x22;
+}
+
+describe('oneByteSource', () => {
+  it.each([
+    ['a string with a dash', "'64–71'"],
+    ['a character beyond the basic plane', "'note 🎵 here'"],
+    ['an escaped character', "'\\—'"],
+    ['an escaped backslash before a character', "'\\\\—'"],
+    ['a comment', "/* ◯───◉ */ 'after'"],
+    ['a regular expression', "/^[─◉]+$/.test('◉──')"],
+    ['a unicode regular expression', "/^[🎵]$/u.test('🎵')"],
+    ['a template', '`${1}…`'],
+    ['an identifier', 'const Δ = 3; Δ * 2'],
+  ])('keeps what %s means, held one byte a character', (_case, source) => {
+    const rewritten = oneByteSource(source);
+    expect(heldOneByte(source)).toBe(false);
+    expect(heldOneByte(rewritten)).toBe(true);
+    expect(run(rewritten)).toEqual(run(source));
+  });
+
+  it('leaves a Latin-1 script as it is', () => {
+    const source = "const café = 'naïve \\u2014 ok'; // déjà\n";
+    expect(oneByteSource(source)).toBe(source);
+    expect(heldOneByte(source)).toBe(true);
+  });
+});
