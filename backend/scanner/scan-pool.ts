@@ -1,6 +1,7 @@
-// Worker threads that read tags for the scanner, and walk the folders of a run that reads
-// every file it finds, so that the parsing of a large library uses several cores and the
-// walk's many small file-system calls never hold up the event loop. Workers start when work
+// Worker threads that read tags for the scanner, and walk the folders of a large library's
+// rescan (and of a first scan where the native walk is missing), so that the parsing of a large
+// library uses several cores and the walk's many small file-system calls never hold up the
+// event loop. Workers start when work
 // arrives and end after a quiet spell, or once released, so an idle back-end keeps none. Where a
 // worker cannot run, the same work is done on this thread: a task never fails.
 
