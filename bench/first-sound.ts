@@ -5,11 +5,12 @@
 // sides in turns (each paused while the other plays): the session's first track (a FLAC, a few
 // seconds after the rows showed, as a user looks before choosing), then in each round a FLAC
 // started while another plays, and a WavPack file (KorVel plays it through FFmpeg; a fresh file
-// each round, so no transcode is cached) started while another plays; neither is the row after
-// the one playing, which the player has prepared to follow it. KorVel's figures are also
-// read in its page: when its graph rendered the first sample above silence, and that plus the
-// output latency its audio context reports. Prints numbers; asserts nothing.
-// `-- --rounds N` (5) for more rounds.
+// each round, so no transcode is cached; the first one's FFmpeg starts as it is asked for, the
+// later ones find a spare FFmpeg already started) started while another plays; neither is the
+// row after the one playing, which the player has prepared to follow it. KorVel's figures are
+// also read in its page: when its graph rendered the first sample above silence, and that plus
+// the output latency its audio context reports, each run in its order. Prints numbers; asserts
+// nothing. `-- --rounds N` (5) for more rounds.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -222,7 +223,8 @@ try {
     console.log(`${label} (${samples.length}):`);
     console.log(`  KorVel, at the sink: ${spread(samples.map((s) => s.korvel.sinkMs))}; runs ${samples.map((s) => ms(s.korvel.sinkMs)).join(', ')}`);
     if (seen.length > 0) {
-      console.log(`  KorVel, in its page: rendered ${spread(seen.map((k) => k.renderedMs!))}, at the output it reports ${spread(seen.map((k) => k.renderedMs! + k.latencyMs))}${unseen ? `; ${unseen} whose start the tap did not see` : ''}`);
+      const renderedRuns = samples.map(({ korvel: k }) => (k.renderedMs === null ? '—' : ms(k.renderedMs))).join(', ');
+      console.log(`  KorVel, in its page: rendered ${spread(seen.map((k) => k.renderedMs!))}, at the output it reports ${spread(seen.map((k) => k.renderedMs! + k.latencyMs))}${unseen ? `; ${unseen} whose start the tap did not see` : ''}; rendered runs ${renderedRuns}`);
     }
     console.log(`  mpd, at the sink: ${spread(samples.map((s) => s.mpdMs))}; runs ${samples.map((s) => ms(s.mpdMs)).join(', ')}`);
   };
