@@ -41,9 +41,12 @@ interface Pending {
 /**
  * The window process relays messages: its young generation kept at its first size, as the start
  * script keeps the back-end's, leaves it about 20 MB lower once a burst of the page's requests
- * has gone through; one V8 helper thread is enough for it.
+ * has gone through; one V8 helper thread is enough for it. Its heap grows less before each
+ * collection when V8 favours size over speed: through the page's requests of a first scan it
+ * stayed near its resting 50 MB instead of climbing to 66, for a process that is idle between
+ * messages.
  */
-const NODE_FLAGS = ['--max-semi-space-size=1', '--v8-pool-size=1'];
+const NODE_FLAGS = ['--max-semi-space-size=1', '--v8-pool-size=1', '--optimize-for-size'];
 
 /** The entry beside this file: compiled JavaScript, or the TypeScript sources run through tsx. */
 function windowProcessEntry(): { entry: string; execArgv: string[] } {
