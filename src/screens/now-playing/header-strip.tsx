@@ -27,7 +27,10 @@ function OnAirLamp({ on }: { on: boolean }) {
   return <span className={`np-onair${on ? ' is-on' : ''}`} data-korvel-onair={on ? 'on' : 'off'}><span className="np-onair__dot" aria-hidden="true" />ON AIR</span>;
 }
 
-/** The clock draws itself on each second, without a render. */
+/**
+ * The clock draws itself on each second, without a render, and again when its colour or size
+ * changes (a skin, the text scale): the stylesheet moves both in a transition, whose end says so.
+ */
 function StationClock() {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
@@ -35,7 +38,12 @@ function StationClock() {
     if (!element) return undefined;
     const show = () => drawClockText(element, stationClockText(new Date(currentSecond() * 1000)));
     show();
-    return watchSecond(show);
+    element.addEventListener('transitionend', show);
+    const leave = watchSecond(show);
+    return () => {
+      leave();
+      element.removeEventListener('transitionend', show);
+    };
   }, []);
   return <canvas ref={canvas} className="np-clock" data-korvel-station-clock="" />;
 }
