@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { playbackCodecLabel } from '../../../shared/playback/audio-quality.js';
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import { windowApi } from '../../bridge/bridge-client.js';
@@ -6,48 +6,15 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
+import { drawClockText } from './clock-canvas.js';
+import { currentSecond, useSecond, watchSecond } from './station-second.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
 // The strip across the top: the station's lamps and the file's chips on the left, the radio's
 // state and the clock on the right. One timer, on each turn of the second, moves both the clock
 // and the lamps' blink, so the strip changes once a second, in one frame, and not at all while
-// the page is hidden; the strip is a box of its own, so that change lays out nothing around it.
-
-// The second as the clock and the lamps show it: one timer for all of them, on each turn of the
-// second, running while any of them is on screen and the page is shown. Only they render anew
-// with it, so the rest of the strip stays as it was drawn.
-const secondWatchers = new Set<() => void>();
-let shownSecond = Math.floor(Date.now() / 1000);
-let secondTimer: ReturnType<typeof setTimeout> | undefined;
-
-function tickSecond(): void {
-  shownSecond = Math.floor(Date.now() / 1000);
-  for (const watcher of [...secondWatchers]) watcher();
-  secondTimer = setTimeout(tickSecond, 1000 - (Date.now() % 1000));
-}
-
-function followSecond(): void {
-  clearTimeout(secondTimer);
-  secondTimer = undefined;
-  if (secondWatchers.size > 0 && !document.hidden) tickSecond();
-}
-
-function watchSecond(watcher: () => void): () => void {
-  secondWatchers.add(watcher);
-  if (secondWatchers.size === 1) {
-    document.addEventListener('visibilitychange', followSecond);
-    followSecond();
-  }
-  return () => {
-    secondWatchers.delete(watcher);
-    if (secondWatchers.size > 0) return;
-    document.removeEventListener('visibilitychange', followSecond);
-    followSecond();
-  };
-}
-
-/** The current second since the epoch, moving on at each turn of the second while the page is shown. */
-const useSecond = () => useSyncExternalStore(watchSecond, () => shownSecond, () => shownSecond);
+// the page is hidden; the strip is a box of its own, and the clock a canvas, so that the change
+// lays out nothing.
 
 /** Lit, the lamp's dot blinks with a 2 s period: lit one second, dim the next (not with reduced motion). */
 function StatusLamp({ label }: { label: string }) {
@@ -60,8 +27,25 @@ function OnAirLamp({ on }: { on: boolean }) {
   return <span className={`np-onair${on ? ' is-on' : ''}`} data-korvel-onair={on ? 'on' : 'off'}><span className="np-onair__dot" aria-hidden="true" />ON AIR</span>;
 }
 
+/**
+ * The clock draws itself on each second, without a render, and again when its colour or size
+ * changes (a skin, the text scale): the stylesheet moves both in a transition, whose end says so.
+ */
 function StationClock() {
-  return <span className="np-clock">{stationClockText(new Date(useSecond() * 1000))}</span>;
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return undefined;
+    const show = () => drawClockText(element, stationClockText(new Date(currentSecond() * 1000)));
+    show();
+    element.addEventListener('transitionend', show);
+    const leave = watchSecond(show);
+    return () => {
+      leave();
+      element.removeEventListener('transitionend', show);
+    };
+  }, []);
+  return <canvas ref={canvas} className="np-clock" data-korvel-station-clock="" />;
 }
 
 /** The radio's rule list, asked again whenever the rule changes; a late answer is dropped. */

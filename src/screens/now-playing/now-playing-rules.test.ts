@@ -47,8 +47,12 @@ describe('track card', () => {
   });
 });
 
-it('writes the station clock as weekday, date and 24-hour time', () => {
-  expect(stationClockText(new Date(2026, 11, 21, 19, 45, 3), 'en-GB')).toBe('MON 2026-12-21 · 19:45:03');
+it.each([
+  ['en-GB', new Date(2026, 11, 21, 19, 45, 3), 'MON 2026-12-21 · 19:45:03'],
+  ['en-US', new Date(2026, 11, 22, 0, 5, 9), 'TUE 2026-12-22 · 00:05:09'],
+  ['ar-EG', new Date(2026, 11, 21, 19, 45, 3), 'MON 2026-12-21 · ١٩:٤٥:٠٣'],
+])('writes the station clock as weekday, date and 24-hour time in %s', (locale, at, text) => {
+  expect(stationClockText(at, locale)).toBe(text);
 });
 
 it('merges a saved bookmark in position order, after marks at the same position, replacing its old self', () => {

@@ -21,12 +21,26 @@ export function queueCounter(queueLength: number, index: number): string {
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
+// The clock's formats, made once: making a format costs more than the clock's whole second. The
+// hour cycle alone sets the 24-hour form: an hour12 option beside it would win over it and show
+// the hour after midnight as 24 in some locales.
+const weekdayFormat = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
+const timeFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
+function timeFormat(locale: string | undefined): Intl.DateTimeFormat {
+  let format = timeFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    timeFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** "MON 2026-12-21 · 19:45:03": the weekday in US English, the date, the 24-hour local time. */
 export function stationClockText(at: Date, locale?: string): string {
-  const weekday = at.toLocaleDateString('en-US', { weekday: 'short' }).toUpperCase();
+  const weekday = weekdayFormat.format(at).toUpperCase();
   const date = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
-  const time = at.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false, hourCycle: 'h23' });
-  return `${weekday} ${date} · ${time}`;
+  return `${weekday} ${date} · ${timeFormat(locale).format(at)}`;
 }
 
 export function shownStars(rating: number | null | undefined): number {
@@ -76,11 +90,12 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
 /** The cover's pulse while playing: one swell and back every 2.6 s. */
 export const PULSE_CYCLE_MS = 2600;
 /**
- * Where each frame is drawn in software, the pulse moves on every other of the low tier's steps,
- * five times a second, in frames the meters draw anyway: each of its moves redraws the cover's
- * whole area.
+ * Where each frame is drawn in software, the pulse moves on every fourth of the low tier's steps,
+ * two and a half times a second, in frames the meters draw anyway: each of its moves redraws the
+ * cover's whole area, scaled, and costs the window more than a step of every meter. A step moves
+ * the cover's edge by less than 0.4 % of its side.
  */
-export const PULSE_STEP_MS = 2 * LOW_TIER_STEP_MS;
+export const PULSE_STEP_MS = 4 * LOW_TIER_STEP_MS;
 
 /**
  * The cover's pose at a time into the pulse: at rest at the start of a cycle, 1.5 % larger and

@@ -14,8 +14,8 @@ import { useReducedMotion } from './use-reduced-motion.js';
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
 // queue under it. The cover pulses while playing: through the stylesheet, which the compositor
 // runs on its own, or on the low tier, where the browser composites in software and each frame
-// costs the cover's area, in steps five times a second, on the meters' clock. Paused, hidden or
-// with reduced motion it stands still.
+// costs the cover's area, in steps two and a half times a second, on the meters' clock. Paused,
+// hidden or with reduced motion it stands still.
 
 /** The cover's address, and whether it failed to load; both start again for a new track. */
 export function useCover(trackId: number): { src: string; failed: boolean; fail: () => void } {
