@@ -3,6 +3,7 @@
 // wake-ups: two groups measured in one run each count only their own processes.
 import fs from 'node:fs';
 import { chromiumRole, descendants, readProcess, threadsOf, type ProcessInfo } from './support/process-cpu.js';
+import { sleep } from './support/figures.js';
 
 export const ROLES = ['back-end', 'launcher', 'renderer', 'gpu', 'browser', 'audio', 'network', 'utility', 'zygote', 'other'];
 
@@ -62,8 +63,6 @@ export interface Measured {
 
 /** What a process read so far; nothing for no process (-1). */
 const bytesRead = (pid: number) => pid < 0 ? 0 : Number(/rchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The side's shares of one core over a window of `windowMs`, in %. */
 export async function measure(side: Side, windowMs: number): Promise<Measured> {

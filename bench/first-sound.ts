@@ -25,6 +25,7 @@ import { clickToFirstSound, FIRST_SOUND_TAP, type FirstSound } from './support/f
 import { startMpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
 import { listenToSink, wallClockMs } from './support/sink-onsets.js';
+import { sleep, median } from './support/figures.js';
 
 const ROUNDS = countOption('--rounds', 5);
 const TRACK_SECONDS = 60;
@@ -36,9 +37,6 @@ const SETTLE_MS = 3000;
 const PLAY_MS = 1500;
 /** After a pause, until the sink has fallen silent. */
 const QUIET_MS = 800;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /** A tone under pink noise that sounds from its first sample, as FLAC or WavPack. */
 async function makeTrack(music: string, title: string, index: number, codec: 'flac' | 'wavpack'): Promise<string> {

@@ -12,7 +12,8 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM, openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { libraryAtRest } from './support/library-at-rest.js';
-import { againstAim, median, startToHome, timeMarks as timeHomeMarks, type StartMarks } from './support/returning-start.js';
+import { median } from './support/figures.js';
+import { againstAim, startToHome, timeMarks as timeHomeMarks, type StartMarks } from './support/returning-start.js';
 import { syntheticLibrary } from './support/synthetic-library.js';
 
 const flag = process.argv.indexOf('--tracks');

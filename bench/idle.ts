@@ -23,6 +23,7 @@ import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
 import { drawnFrames, summarizeTrace } from './support/trace-summary.js';
+import { sleep } from './support/figures.js';
 
 const WINDOW_MS = 15_000;
 const TURN_MS = 10_000;
@@ -37,8 +38,6 @@ const tracing = process.argv.includes('--trace');
 const profiling = process.argv.includes('--profile');
 const roundsAt = process.argv.indexOf('--rounds');
 const ROUNDS = roundsAt > 0 ? Number(process.argv[roundsAt + 1]) : 3;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** `count` tracks numbered on from `first`. */
 async function makeLibrary(music: string, first: number, count: number): Promise<void> {

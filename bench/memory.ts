@@ -21,6 +21,7 @@ import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
 import { openMainPage, peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
 import { cachedLibrary } from './support/generated-library.js';
 import { mpdInstalled, startMpd } from './support/mpd-server.js';
+import { sleep } from './support/figures.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -36,8 +37,6 @@ const EARLY_S = 3;
 const TRACKS_PER_ALBUM = 10;
 const ALBUMS_PER_ARTIST = 4;
 const READ_AT_S = [10, 30, 60];
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
 /** Settles once the page has seen a scan start and end (polled, as the page asks for the scan's state). */

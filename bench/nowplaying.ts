@@ -4,12 +4,12 @@
 import path from 'node:path';
 import { tempDir } from '../e2e/korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary } from '../e2e/fixtures/ui/ui-app.js';
+import { median } from './support/figures.js';
 
 const MEASURE_MS = 60_000;
 const WARM_UP_MS = 5_000;
 const TONE = { title: 'Bench Tone', artist: 'Bench Band', album: 'Bench Album', trackNo: 1, seconds: 120 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 

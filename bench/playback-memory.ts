@@ -13,6 +13,7 @@ import { playLibraryRow, scannedTrack, seedLibrary, seekTo, showLibraryFirst } f
 import { startHeadlessApp } from '../e2e/support/deck-window.js';
 import { countOption } from './support/options.js';
 import { chromiumRole, descendants, processMemory, type ProcessMemory } from './support/process-cpu.js';
+import { sleep } from './support/figures.js';
 
 const MINUTES = countOption('--minutes', 10);
 const STEPS = countOption('--steps', 60);
@@ -21,7 +22,6 @@ const SETTLE_MS = 10_000;
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${mb(Math.abs(bytes))}`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The memory of each renderer of the app, by process id. */
 function renderers(): Map<number, ProcessMemory> {

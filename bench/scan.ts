@@ -27,6 +27,7 @@ import { albumFolders, cachedLibrary, DEFAULT_SHAPE } from './support/generated-
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
 import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd, type RunningBackEnd } from './started-app.js';
+import { sleep } from './support/figures.js';
 
 const FILES = countOption('--files', 5000);
 const RESCANS = countOption('--rescans', 4);
@@ -37,7 +38,6 @@ const WITH_CMUS = !process.argv.includes('--no-cmus');
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(0)} MB`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
-import { median, searchToRows } from './support/returning-start.js';
+import { median } from './support/figures.js';
+import { searchToRows } from './support/returning-start.js';
 import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 
 const flag = process.argv.indexOf('--tracks');

@@ -12,6 +12,7 @@ import type { LibraryStore as Store } from '../backend/library/library-store.js'
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { libraryAtRest } from './support/library-at-rest.js';
+import { median } from './support/figures.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist', 'node', 'backend');
@@ -24,7 +25,6 @@ const ARTISTS = 2_000;
 const RUNS = 5;
 const SCROLL_FRAMES = 240;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { CHROMIUM } from '../../e2e/fixtures/ui/ui-app.js';
+import { sleep } from '../support/figures.js';
 
 /** The browser KorVel starts, with a DevTools port on loopback and nothing else changed. */
 export function browserWithPort(dir: string): string {
@@ -38,7 +39,6 @@ interface Message {
   error?: { message: string };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MAIN_PAGE = `location.origin.startsWith('http://127.0.0.1') && ['/', '/index.html'].includes(location.pathname)`;
 
 /** Connects once the port's file is there (polled every few ms, so that the script is in place before the window's page loads). */

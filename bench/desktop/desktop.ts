@@ -22,6 +22,7 @@ import { startKorvelWindow, type Screen } from './korvel-window.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
+import { sleep, median } from '../support/figures.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const ROUNDS = countOption('--rounds', 3);
@@ -35,9 +36,6 @@ const SECONDS = 600;
 const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
 const screensAt = process.argv.indexOf('--screens');
 const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /** A long FLAC of a tone over pink noise, with a cover in it, as an album file has. */
 function longTrack(dir: string): string {

@@ -18,15 +18,13 @@ import { countOption } from '../support/options.js';
 import { rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { strawberryFirstScan, strawberryPath } from './strawberry-window.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
+import { sleep, median } from '../support/figures.js';
 
 const SIZES = process.argv.flatMap((arg, i) => (arg === '--tracks' ? [Math.max(1, Number(process.argv[i + 1]) || 5000)] : []));
 const ROUNDS = countOption('--rounds', 2);
 const SAMPLE_MS = 250;
 const AFTER_MS = 3000;
 const SCAN_MS = 15 * 60_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /** The highest whole-tree reading among those given to it. */
 function peakKeeper() {

@@ -10,9 +10,9 @@ import Database from 'better-sqlite3';
 import { findExecutable } from '../../backend/platform/system/find-executable.js';
 import type { Side } from '../cpu-shares.js';
 import { stopChild, type SoundServer } from './virtual-desktop.js';
+import { sleep } from '../support/figures.js';
 
 const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SCAN_MS = 15 * 60_000;
 /** How long a command may take to reach the stream, and how often it is sent before the run gives up. */
 const COMMAND_MS = 5000;

@@ -7,11 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { findExecutable } from '../../backend/platform/system/find-executable.js';
+import { sleep } from '../support/figures.js';
 
 const READY_MS = 20_000;
 const run = promisify(execFile);
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitForFile(file: string, what: string, child: ChildProcess): Promise<void> {
   for (const end = Date.now() + READY_MS; !fs.existsSync(file); await sleep(100)) {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { hasCommand } from './mpd-server.js';
+import { sleep } from './figures.js';
 
 export interface Cmus {
   remote: (...args: string[]) => string;
@@ -14,8 +15,6 @@ export interface Cmus {
 }
 
 export const cmusInstalled = () => hasCommand('cmus') && hasCommand('cmus-remote') && hasCommand('tmux');
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Starts cmus with its home in `dir` (made empty first), and answers once its socket takes commands. */
 export async function startCmus(dir: string): Promise<Cmus> {

@@ -173,7 +173,5 @@ const SEARCH_TO_ROWS = `((text) => new Promise((resolve) => {
 /** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first row of its answer. */
 export const searchToRows = (page: PageHandle, query: string) => page.evaluate<number>(`${SEARCH_TO_ROWS}(${JSON.stringify(query)})`);
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-
 /** A figure beside its aim: "812 ms (0.81 of the 1000 ms aim)". */
 export const againstAim = (value: number, aimMs: number) => `${value.toFixed(0)} ms (${(value / aimMs).toFixed(2)} of the ${aimMs} ms aim)`;

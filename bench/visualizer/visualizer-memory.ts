@@ -26,6 +26,7 @@ import { processesOf } from '../cpu-shares.js';
 import { chromiumRole, processMemory } from '../support/process-cpu.js';
 import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from '../support/driven-app-window.js';
 import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.js';
+import { median } from '../support/figures.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
@@ -143,8 +144,6 @@ const tones = [1, 2, 3].map((trackNo) => ({ title: `Memory Tone ${trackNo}`, art
 const userData = path.join(tempDir('bench-visualizer-memory'), 'user-data');
 const files = makeTones(path.join(path.dirname(userData), 'music'), tones);
 await seedLibrary(userData, files.map((file, i) => scannedTrack(file, tones[i]!)));
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const korvel = await startDrivenAppWindow(userData, WINDOW);
 try {
