@@ -49,4 +49,22 @@ describe('what the card says of the library behind it', () => {
   ])('%s', (_name, scan, tracks, sentence) => {
     expect(scanSentence(scan, tracks)).toBe(sentence);
   });
+
+  it('takes the focus when it opens and keeps Tab and Shift+Tab among its own buttons', async () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'DECK';
+    document.body.prepend(outside);
+    const view = await mountRoot(<FirstLaunchTutorial onFinish={async () => undefined} onOpenSettings={() => undefined} />);
+    const tab = (shiftKey = false) => act(() => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })));
+    expect(document.activeElement).toBe(button(view.host, 'Start listening'));
+    const seen = [0, 1, 2].map(() => (tab(), document.activeElement!.textContent));
+    expect(seen).toEqual(['Settings', 'Start listening', 'Settings']);
+    tab(true);
+    expect(document.activeElement!.textContent).toBe('Start listening');
+    outside.focus();
+    tab();
+    expect(document.activeElement!.textContent).toBe('Settings');
+    view.unmount();
+    outside.remove();
+  });
 });

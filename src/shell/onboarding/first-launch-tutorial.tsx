@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { ScanProgress } from '../../bridge/window-api.js';
 import { countNoun } from '../../transport/formatters.js';
 import { isScanning, useScanProgress } from '../../transport/scan-activity.js';
 import { BrandLogo } from '../brand-logo.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
+import { useModalFocus } from '../modal-focus.js';
 import './first-launch-tutorial.css';
 
 // The card over the whole window on the very first start: what the scan behind it is doing,
@@ -48,6 +49,9 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
   const [error, setError] = useState<string | null>(null);
   const scan = useScanProgress();
   const tracks = useTrackCount(scan);
+  const card = useRef<HTMLDivElement | null>(null);
+  const start = useRef<HTMLButtonElement | null>(null);
+  useModalFocus(card, start);
   const finish = async () => {
     setBusy(true);
     setError(null);
@@ -60,7 +64,7 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
   };
   return (
     <div className="kv-first-launch" data-korvel-first-launch-tutorial="">
-      <div className="kv-first-launch__card" role="dialog" aria-modal="true" aria-labelledby="kv-first-launch-heading">
+      <div ref={card} className="kv-first-launch__card" role="dialog" aria-modal="true" aria-labelledby="kv-first-launch-heading">
         <div className="kv-first-launch__head">
           <BrandLogo size={72} title="KorVel" />
           <div>
@@ -85,7 +89,7 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
           </span>
         </p>
         <div className="kv-first-launch__foot">
-          <button type="button" className="kv-chrome-button is-active kv-first-launch__start" disabled={busy} onClick={() => void finish()}>Start listening</button>
+          <button ref={start} type="button" className="kv-chrome-button is-active kv-first-launch__start" disabled={busy} onClick={() => void finish()}>Start listening</button>
           {error ? <span className="kv-error-text" role="alert">{error}</span> : null}
         </div>
       </div>
