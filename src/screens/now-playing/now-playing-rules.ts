@@ -91,9 +91,9 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
 export const PULSE_CYCLE_MS = 2600;
 /**
  * Where each frame is drawn in software, the pulse moves on every fourth of the low tier's steps,
- * two and a half times a second, in frames the meters draw anyway: each of its moves redraws the
- * cover's whole area, scaled, and costs the window more than a step of every meter. A step moves
- * the cover's edge by less than 0.4 % of its side.
+ * two and a half times a second: each of its moves redraws the cover's whole area, scaled, and
+ * costs the window more than a step of every meter. A step moves the cover's edge by less than
+ * 0.4 % of its side.
  */
 export const PULSE_STEP_MS = 4 * LOW_TIER_STEP_MS;
 

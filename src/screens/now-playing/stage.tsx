@@ -6,7 +6,7 @@ import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
-import { LOW_TIER_STEP_MS, startFrameLoop } from '../../widgets/frame-loop.js';
+import { startFrameLoop } from '../../widgets/frame-loop.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { albumArtistKey, PULSE_STEP_MS, pulsePose, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
@@ -14,7 +14,7 @@ import { useReducedMotion } from './use-reduced-motion.js';
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
 // queue under it. The cover pulses while playing: through the stylesheet, which the compositor
 // runs on its own, or on the low tier, where the browser composites in software and each frame
-// costs the cover's area, in steps two and a half times a second, on the meters' clock. Paused,
+// costs the cover's area, in steps two and a half times a second, on a clock of its own. Paused,
 // hidden or with reduced motion it stands still.
 
 /** The cover's address, and whether it failed to load; both start again for a new track. */
@@ -92,16 +92,13 @@ function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void 
   useEffect(() => {
     if (!moving || !image) return undefined;
     let started = -1;
-    let drawn = -1;
     image.style.willChange = 'transform, opacity';
     const stop = startFrameLoop((now) => {
       if (started < 0) started = now;
-      else if (now - drawn < PULSE_STEP_MS - LOW_TIER_STEP_MS / 2) return;
-      drawn = now;
       const pose = pulsePose(now - started);
       image.style.transform = `scale(${pose.scale.toFixed(4)})`;
       image.style.opacity = pose.opacity.toFixed(3);
-    }, LOW_TIER_STEP_MS);
+    }, PULSE_STEP_MS);
     return () => {
       stop();
       image.style.transform = '';
