@@ -66,20 +66,23 @@ describe('Now Playing over a playing tone', () => {
       const levels = (canvas as HTMLCanvasElement & { korvelMeters?: { style: string; bars: Float32Array; caps: Float32Array; vu: Float32Array } }).korvelMeters;
       return levels ? { style: levels.style, bars: [...levels.bars], caps: [...levels.caps], vu: [...levels.vu] } : null;
     });
-    // Some pixel of the stage above the bars' floor, or of a channel's track, is drawn.
-    const inked = (part: 'stage' | 'tracks') => meters.evaluate((canvas, which) => {
-      const box = (canvas as HTMLCanvasElement).getBoundingClientRect();
-      const scale = (canvas as HTMLCanvasElement).width / box.width;
-      const boxes = which === 'stage'
-        ? [document.querySelector('[data-korvel-spectrum]')!.getBoundingClientRect()].map((stage) => new DOMRect(stage.left, stage.top, stage.width, stage.height * 0.9))
-        : [...document.querySelectorAll('.np-vu__track')].map((track) => track.getBoundingClientRect());
-      const context = (canvas as HTMLCanvasElement).getContext('2d')!;
-      return boxes.some((area) => {
-        const pixels = context.getImageData(Math.round((area.left - box.left) * scale), Math.round((area.top - box.top) * scale), Math.max(1, Math.round(area.width * scale)), Math.max(1, Math.round(area.height * scale))).data;
-        for (let at = 3; at < pixels.length; at += 4) if (pixels[at]! > 0) return true;
-        return false;
-      });
-    }, part);
+    // The canvas shows a drawing over the stage above the bars' floor, or over a channel's track:
+    // the window's pixels there change when the canvas is hidden. (A worker may own the canvas,
+    // so its pixels are read from the window, not from the canvas.)
+    const inked = async (part: 'stage' | 'tracks') => {
+      const areas = await page().evaluate((which) => {
+        const boxes = which === 'stage'
+          ? [document.querySelector('[data-korvel-spectrum]')!.getBoundingClientRect()].map((stage) => new DOMRect(stage.left, stage.top, stage.width, stage.height * 0.9))
+          : [...document.querySelectorAll('.np-vu__track')].map((track) => track.getBoundingClientRect());
+        return boxes.map((box) => ({ x: box.left, y: box.top, width: Math.max(1, box.width), height: Math.max(1, box.height) }));
+      }, part);
+      const shots = () => Promise.all(areas.map((clip) => page().screenshot({ clip })));
+      const shown = await shots();
+      await meters.evaluate((canvas) => void ((canvas as HTMLCanvasElement).style.visibility = 'hidden'));
+      const bare = await shots();
+      await meters.evaluate((canvas) => void ((canvas as HTMLCanvasElement).style.visibility = ''));
+      return shown.some((shot, at) => !shot.equals(bare[at]!));
+    };
     await expect.poll(async () => (await drawn())?.style).toBe('needles');
     await expect(drawn().then((levels) => levels?.bars.length)).resolves.toBe(36);
     await expect.poll(async () => (await drawn())!.bars.some((bar) => bar > 2)).toBe(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { framesPerStep, startFrameLoop } from './frame-loop.js';
+import { framesPerStep, startFrameLoop, startTimerLoop } from './frame-loop.js';
 
 // The loop against stand-in frames and fake timers: which frames it asks for, and what it leaves
 // behind when stopped.
@@ -9,7 +9,7 @@ const runFrames = (now: number) => frames.splice(0).forEach((frame) => frame(now
 
 beforeEach(() => {
   frames = [];
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   vi.stubGlobal('cancelAnimationFrame', () => frames.splice(0));
 });
@@ -71,5 +71,17 @@ describe('frame loop', () => {
 
   it.each([[0, 1], [50, 3], [125, 7.5]])('a step of %i ms stands for %f display frames', (stepMs, count) => {
     expect(framesPerStep(stepMs)).toBeCloseTo(count);
+  });
+
+  it('on a timer, draws at once and on every step without asking for a frame, and nothing after its stop', () => {
+    let drawn = 0;
+    const stop = startTimerLoop(() => (drawn += 1), 100);
+    expect(drawn).toBe(1);
+    vi.advanceTimersByTime(350);
+    expect(drawn).toBe(4);
+    expect(frames).toHaveLength(0);
+    stop();
+    vi.advanceTimersByTime(1000);
+    expect(drawn).toBe(4);
   });
 });

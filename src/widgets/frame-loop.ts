@@ -63,3 +63,14 @@ export function startFrameLoop(draw: Draw, stepMs = 0): () => void {
     cancelAnimationFrame(frame);
   };
 }
+
+/**
+ * Calls `draw` at once, then every `stepMs` on a timer, asking for no display frame: for motion
+ * drawn off the page's main thread, whose frames would lay out and paint the page for nothing.
+ * Unlike a frame loop it runs in a hidden page too, so its caller stops it there.
+ */
+export function startTimerLoop(draw: Draw, stepMs: number): () => void {
+  draw(performance.now());
+  const timer = setInterval(() => draw(performance.now()), stepMs);
+  return () => clearInterval(timer);
+}

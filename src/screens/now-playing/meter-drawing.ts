@@ -25,6 +25,9 @@ export interface MeterGeometry {
   tracks: readonly Box[];
 }
 
+/** The page's canvas, or one handed to a worker. */
+export type MeterContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** The colours of the skin, as the stylesheet resolves them. */
 export interface MeterPalette {
   accent: string;
@@ -60,7 +63,7 @@ export function barSlot(style: SpectrumStyle, index: number, count: number, widt
 /** A bar's height in pixels: its share of the field, never under 2 px. */
 export const barPixels = (percent: number, fieldHeight: number) => Math.max(2, (percent / 100) * fieldHeight);
 
-function drawBars(context: CanvasRenderingContext2D, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels): void {
+function drawBars(context: MeterContext, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels): void {
   const bottom = field.y + field.height;
   const count = levels.bars.length;
   if (levels.style === 'classic') {
@@ -97,7 +100,7 @@ function drawBars(context: CanvasRenderingContext2D, { field }: MeterGeometry, p
 }
 
 /** A stacked bar: accent, warn and error blocks of 6 px, 2 px apart, cut at the bar's top. */
-function drawStack(context: CanvasRenderingContext2D, palette: MeterPalette, x: number, width: number, bottom: number, height: number): void {
+function drawStack(context: MeterContext, palette: MeterPalette, x: number, width: number, bottom: number, height: number): void {
   const blocks: Array<[number, string]> = [[0, palette.accent], [8, palette.warn], [16, palette.error]];
   for (let base = 0; base < height; base += STACKED_PERIOD) {
     for (const [from, colour] of blocks) {
@@ -110,7 +113,7 @@ function drawStack(context: CanvasRenderingContext2D, palette: MeterPalette, x: 
   }
 }
 
-function drawCaps(context: CanvasRenderingContext2D, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels): void {
+function drawCaps(context: MeterContext, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels): void {
   const bottom = field.y + field.height;
   context.fillStyle = palette.accent;
   context.shadowColor = palette.glow;
@@ -122,7 +125,7 @@ function drawCaps(context: CanvasRenderingContext2D, { field }: MeterGeometry, p
   context.shadowBlur = 0;
 }
 
-function drawFill(context: CanvasRenderingContext2D, track: Box, palette: MeterPalette, percent: number): void {
+function drawFill(context: MeterContext, track: Box, palette: MeterPalette, percent: number): void {
   const width = (percent / 100) * track.width;
   if (width <= 0) return;
   const gradient = context.createLinearGradient(track.x, 0, track.x + width, 0);
@@ -135,7 +138,7 @@ function drawFill(context: CanvasRenderingContext2D, track: Box, palette: MeterP
 }
 
 /** Clears the canvas and draws `levels` in CSS pixels (the context already scaled to the device's). */
-export function drawMeters(context: CanvasRenderingContext2D, geometry: MeterGeometry, palette: MeterPalette, levels: MeterLevels, width: number, height: number): void {
+export function drawMeters(context: MeterContext, geometry: MeterGeometry, palette: MeterPalette, levels: MeterLevels, width: number, height: number): void {
   context.clearRect(0, 0, width, height);
   const { stage } = geometry;
   context.save();

@@ -41,9 +41,10 @@ export function restLevels(levels: MeterLevels): void {
 
 /**
  * Moves `levels` from the engine on each frame (or step) and hands them to `draw`; answers the
- * stop function, which rests the levels and draws them once more.
+ * stop function, which rests the levels and draws them once more. `clock` calls back on each
+ * frame or step: display frames unless told.
  */
-export function startMeterLoop(engine: Engine, levels: MeterLevels, draw: (levels: MeterLevels) => void, stepMs = 0): () => void {
+export function startMeterLoop(engine: Engine, levels: MeterLevels, draw: (levels: MeterLevels) => void, stepMs = 0, clock: (tick: (now: number) => void, stepMs: number) => () => void = startFrameLoop): () => void {
   const shape = spectrumStyleOf(levels.style);
   const frames = framesPerStep(stepMs);
   const fall = shape.fall * frames;
@@ -55,7 +56,7 @@ export function startMeterLoop(engine: Engine, levels: MeterLevels, draw: (level
   let heldLeft = 0;
   let heldRight = 0;
   let drawnAt = Number.NaN;
-  const stop = startFrameLoop((now) => {
+  const stop = clock((now) => {
     // The first frame, and every step, takes the bars all the way.
     const reach = stepMs > 0 || Number.isNaN(drawnAt) ? 1 : Math.min(1, (now - drawnAt) / BAR_EASE_MS);
     drawnAt = now;

@@ -1,9 +1,12 @@
-import { drawMeters, type Box, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
+import type { Box, MeterGeometry, MeterPalette } from './meter-drawing.js';
 import type { MeterLevels } from './meter-loops.js';
+import { meterPainter, packLevels, type MeterMessage } from './meter-painter.js';
+import meterWorkerUrl from './meter-worker.ts?worker&url';
 
 // The canvas over the meters' boxes: it follows their size, takes the skin's colours from the
 // stylesheet (again whenever the document root's skin changes, and draws anew with them), and
-// draws the levels it is given. The last levels drawn stay on the canvas element as
+// draws the levels it is given, in a worker of its own where the browser lets a worker draw on
+// a page's canvas: a frame of the meters then asks the page for no frame of its own. The last levels drawn stay on the canvas element as
 // `korvelMeters`, and the caps' colour as `data-korvel-cap-colour`, for whoever checks them.
 
 /** The colours' names on the canvas, each registered as a colour so that it reads back resolved. */
@@ -19,6 +22,8 @@ const PALETTE_PROPERTIES: Record<keyof MeterPalette, string> = {
 export type MeterCanvas = HTMLCanvasElement & { korvelMeters?: MeterLevels };
 
 export interface MeterSurface {
+  /** Whether a worker draws the canvas, off the page's main thread. */
+  offPage: boolean;
   draw(levels: MeterLevels): void;
   close(): void;
 }
@@ -45,53 +50,56 @@ function measure(canvas: HTMLCanvasElement, stage: HTMLElement, tracks: readonly
   return { stage: inside, field, tracks: tracks.map((track) => boxIn(outer, track.getBoundingClientRect())) };
 }
 
-/** Opens the surface on `canvas`, which lies over `stage` and the channel `tracks`. */
-export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
-  const context = canvas.getContext('2d');
-  let geometry: MeterGeometry | null = null;
-  let palette: MeterPalette | null = null;
-  let last: MeterLevels | null = null;
-  let width = 0;
-  let height = 0;
+/** Where the surface's messages go: a worker that owns the canvas where the browser can hand one over, else a painter on the page. */
+function openPainter(canvas: MeterCanvas): { offPage: boolean; post(message: MeterMessage, transfer?: Transferable[]): void; close(): void } {
+  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
+    const worker = new Worker(meterWorkerUrl);
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies MeterMessage, [offscreen]);
+    return { offPage: true, post: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
+  }
+  const paint = meterPainter((element: HTMLCanvasElement) => element.getContext('2d'));
+  paint({ kind: 'canvas', canvas });
+  return { offPage: false, post: paint, close: () => undefined };
+}
 
-  const paint = () => {
-    if (!context || !geometry || !last) return;
-    if (!palette) {
-      palette = readPalette(canvas);
-      if (canvas.dataset.korvelCapColour !== palette.accent) canvas.dataset.korvelCapColour = palette.accent;
-    }
-    drawMeters(context, geometry, palette, last, width, height);
+/**
+ * Opens the surface on `canvas`, which lies over `stage` and the channel `tracks`, for as long
+ * as the canvas lives: a canvas handed to a worker stays the worker's.
+ */
+export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
+  const painter = openPainter(canvas);
+  let palette: MeterPalette | null = null;
+  const showPalette = () => {
+    const next = readPalette(canvas);
+    if (palette && samePalette(palette, next)) return;
+    palette = next;
+    if (canvas.dataset.korvelCapColour !== next.accent) canvas.dataset.korvelCapColour = next.accent;
+    painter.post({ kind: 'palette', palette: next });
   };
   const resize = () => {
-    const scale = window.devicePixelRatio || 1;
-    width = canvas.clientWidth;
-    height = canvas.clientHeight;
-    canvas.width = Math.round(width * scale);
-    canvas.height = Math.round(height * scale);
-    context?.setTransform(scale, 0, 0, scale, 0, 0);
-    geometry = measure(canvas, stage, tracks);
-    paint();
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    painter.post({ kind: 'layout', width, height, scale: window.devicePixelRatio || 1, geometry: measure(canvas, stage, tracks) });
   };
   const observer = new ResizeObserver(resize);
   observer.observe(canvas);
   // A skin is the root's theme and the variables set on it.
-  const skin = new MutationObserver(() => {
-    const next = readPalette(canvas);
-    if (palette && samePalette(palette, next)) return;
-    palette = null;
-    paint();
-  });
+  const skin = new MutationObserver(showPalette);
   skin.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style'] });
+  showPalette();
   resize();
   return {
+    offPage: painter.offPage,
     draw(levels) {
-      last = levels;
       canvas.korvelMeters = levels;
-      paint();
+      const packed = packLevels(levels);
+      painter.post({ kind: 'levels', style: levels.style, packed }, [packed.buffer]);
     },
     close() {
       observer.disconnect();
       skin.disconnect();
+      painter.close();
     },
   };
 }

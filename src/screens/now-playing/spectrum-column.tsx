@@ -1,14 +1,16 @@
-import { memo, useEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { useMotionTier } from '../../shell/performance-tier.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
 import { scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
+import { startFrameLoop, startTimerLoop } from '../../widgets/frame-loop.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
+import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { aiAssistSummary } from './assist-features.js';
 import { restingLevels, startMeterLoop, type MeterLevels } from './meter-loops.js';
-import { openMeterSurface, type MeterCanvas } from './meter-surface.js';
+import { openMeterSurface, type MeterCanvas, type MeterSurface } from './meter-surface.js';
 import { formatByteSize, positive } from './now-playing-rules.js';
 import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
@@ -25,24 +27,38 @@ import {
 /** The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while paused. */
 function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
-  const canvas = useRef<MeterCanvas | null>(null);
+  const visible = usePageVisible();
+  const box = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const tracks = useRef<Array<HTMLDivElement | null>>([]);
   const levels = useRef<MeterLevels | null>(null);
+  const [surface, setSurface] = useState<MeterSurface | null>(null);
+  // Each surface gets a canvas of its own, made here: a canvas handed to a worker is the worker's for good.
   useEffect(() => {
-    if (!canvas.current || !stage.current) return undefined;
+    if (!box.current || !stage.current) return undefined;
+    const canvas: MeterCanvas = document.createElement('canvas');
+    canvas.className = 'np-meters__canvas';
+    canvas.dataset.korvelMeters = '';
+    canvas.setAttribute('aria-hidden', 'true');
+    box.current.append(canvas);
+    const opened = openMeterSurface(canvas, stage.current, tracks.current.filter((track): track is HTMLDivElement => track !== null));
+    setSurface(opened);
+    return () => {
+      opened.close();
+      canvas.remove();
+    };
+  }, []);
+  useEffect(() => {
+    if (!surface) return undefined;
     if (levels.current?.style !== style) levels.current = restingLevels(style);
     const shown = levels.current;
-    const surface = openMeterSurface(canvas.current, stage.current, tracks.current.filter((track): track is HTMLDivElement => track !== null));
     surface.draw(shown);
-    const stop = isPlaying ? startMeterLoop(audioEngine, shown, surface.draw, stepMs) : null;
-    return () => {
-      stop?.();
-      surface.close();
-    };
-  }, [isPlaying, style, stepMs]);
+    if (!isPlaying || !visible) return undefined;
+    // Drawn by a worker, stepped meters need no display frame of the page.
+    return startMeterLoop(audioEngine, shown, surface.draw, stepMs, surface.offPage && stepMs > 0 ? startTimerLoop : startFrameLoop);
+  }, [surface, isPlaying, visible, style, stepMs]);
   return (
-    <div className="np-meters">
+    <div className="np-meters" ref={box}>
       <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style} ref={stage} />
       <div className="np-vu">
         {(['L', 'R'] as const).map((channel, at) => (
@@ -52,7 +68,6 @@ function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
           </div>
         ))}
       </div>
-      <canvas className="np-meters__canvas" data-korvel-meters="" ref={canvas} aria-hidden="true" />
     </div>
   );
 }
