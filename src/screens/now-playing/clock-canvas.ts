@@ -8,7 +8,14 @@ const LINE_HEIGHT = 1.3;
 
 /** Draws `text` on `canvas` in the element's own font and colour, sizing the canvas to it. */
 export function drawClockText(canvas: HTMLCanvasElement, text: string): void {
-  if (canvas.textContent !== text) canvas.textContent = text;
+  // The second's new text goes into the text already there: a node put in its place each second
+  // would have the page match styles for it.
+  const shown = canvas.firstChild;
+  if (shown instanceof Text && canvas.childNodes.length === 1) {
+    if (shown.data !== text) shown.data = text;
+  } else {
+    canvas.textContent = text;
+  }
   const context = canvas.getContext('2d');
   if (!context) return;
   const style = getComputedStyle(canvas);
