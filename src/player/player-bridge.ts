@@ -12,6 +12,7 @@ export type PlayerBridge = Pick<
   KorvelApi,
   | 'getSettings'
   | 'setSettings'
+  | 'saveResumeState'
   | 'getTrack'
   | 'getTracks'
   | 'openFiles'

@@ -75,6 +75,13 @@ function setHidden(hidden: boolean): void {
 }
 
 const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textContent;
+const meters = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter, .kv-level-bars')];
+/** Each meter's one visible pose, as the heights of its bars. */
+const pose = () => meters().map((meter) => {
+  const shown = [...meter.children].filter((each) => Number((each as HTMLElement).style.opacity || (each.matches('.kv-level-pose--rest') ? 1 : 0)) > 0);
+  expect(shown).toHaveLength(1);
+  return [...shown[0]!.children].map((bar) => (bar as HTMLElement).style.height).join(',');
+}).join(' ');
 const rowMeter = () => host.querySelector('[data-korvel-track-row] .kv-row-meter');
 /** The position the scrubber's fill shows, in seconds of the 200 s track the engine plays. */
 const scrubbedTo = () => {
@@ -165,13 +172,6 @@ describe('renders while a track plays', () => {
   });
 
   it('steps the level bars with the tick only while playing and shown', async () => {
-    const meters = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter, .kv-level-bars')];
-    /** Each meter's one visible pose, as the heights of its bars. */
-    const pose = () => meters().map((meter) => {
-      const shown = [...meter.children].filter((each) => Number((each as HTMLElement).style.opacity || (each.matches('.kv-level-pose--rest') ? 1 : 0)) > 0);
-      expect(shown).toHaveLength(1);
-      return [...shown[0]!.children].map((bar) => (bar as HTMLElement).style.height).join(',');
-    }).join(' ');
     /** The heights the bars take at the level step of a position. */
     const expected = (seconds: number) => {
       const step = Math.floor(seconds * LEVEL_STEPS_PER_SECOND);
@@ -197,5 +197,24 @@ describe('renders while a track plays', () => {
     before = pose();
     await act(async () => engine.emit({ currentTime: position + 0.5 }));
     expect(pose()).toBe(before);
+  });
+
+  it('on the low tier moves the clock, the scrubber and the level bars together on each second and between them not at all', async () => {
+    const settings = playerStore.getState().settings!;
+    act(() => playerStore.setState({ settings: { ...settings, performanceTier: 'lite' } }));
+    try {
+      await play(0.1);
+      const drawn = () => `${shownTime()} ${scrubbedTo()} ${pose()}`;
+      let [before, second] = [drawn(), Math.floor(position)];
+      for (let i = 0; i < 30; i += 1) {
+        await play(0.1);
+        const turned = Math.floor(position) !== second;
+        if (turned) expect(pose()).not.toBe(before.split(' ').slice(2).join(' '));
+        expect(drawn() !== before).toBe(turned);
+        [before, second] = [drawn(), Math.floor(position)];
+      }
+    } finally {
+      act(() => playerStore.setState({ settings }));
+    }
   });
 });

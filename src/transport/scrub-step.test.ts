@@ -21,16 +21,16 @@ describe('scrub step', () => {
     expect(scrubPosition(0, 6)).toBe(0);
   });
 
-  it.each([[30, 600], [150, 297], [215.3, 412], [3600, 611]])(
-    'moves only when the level bars step too (%s s on %s px), so both change in one frame',
-    (duration, width) => {
-      const step = scrubStepSeconds(duration, width);
+  it.each([[30, 600, 2], [150, 297, 2], [215.3, 412, 2], [3600, 611, 2], [30, 600, 1], [215.3, 412, 1], [3600, 611, 1]])(
+    'moves only when the level bars step too (%s s on %s px, %s steps a second), so both change in one frame',
+    (duration, width, rate) => {
+      const step = scrubStepSeconds(duration, width, rate);
       // Positions as the engine's tick reports them: a tenth of a second apart, never on the grid.
       const ticks = Array.from({ length: 3000 }, (_, i) => i * 0.1 + 0.0137);
       for (let i = 1; i < ticks.length; i += 1) {
         const [before, now] = [ticks[i - 1]!, ticks[i]!];
         if (scrubPosition(now, step) === scrubPosition(before, step)) continue;
-        expect(Math.floor(now * LEVEL_STEPS_PER_SECOND)).not.toBe(Math.floor(before * LEVEL_STEPS_PER_SECOND));
+        expect(Math.floor(now * rate)).not.toBe(Math.floor(before * rate));
       }
     },
   );

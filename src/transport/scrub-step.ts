@@ -8,9 +8,10 @@ import { LEVEL_STEPS_PER_SECOND } from '../widgets/widget-rules.js';
 /** The shortest move the scrubber shows: one step of the level bars (0.5 s). */
 export const POSITION_STEP_SECONDS = 1 / LEVEL_STEPS_PER_SECOND;
 
-export function scrubStepSeconds(duration: number, widthPx: number): number {
-  if (!(duration > 0) || !(widthPx > 0)) return POSITION_STEP_SECONDS;
-  return Math.max(1, Math.ceil((duration / widthPx) * LEVEL_STEPS_PER_SECOND - 1e-9)) / LEVEL_STEPS_PER_SECOND;
+/** `stepsPerSecond`: how often the level bars step where the scrubber is shown (`levelStepsPerSecond`). */
+export function scrubStepSeconds(duration: number, widthPx: number, stepsPerSecond = LEVEL_STEPS_PER_SECOND): number {
+  if (!(duration > 0) || !(widthPx > 0)) return 1 / stepsPerSecond;
+  return Math.max(1, Math.ceil((duration / widthPx) * stepsPerSecond - 1e-9)) / stepsPerSecond;
 }
 
 /** The position the scrubber shows: the start of the step it falls in. */

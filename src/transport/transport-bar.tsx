@@ -6,7 +6,9 @@ import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
+import { useMotionTier } from '../shell/performance-tier.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
+import { levelStepsPerSecond } from '../widgets/widget-rules.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
@@ -72,7 +74,7 @@ function TransportScrubber() {
   const held = useRef(false);
   const duration = usePlayerStore((state) => state.duration);
   const width = useElementWidth(box);
-  const step = scrubStepSeconds(duration, width);
+  const step = scrubStepSeconds(duration, width, levelStepsPerSecond(useMotionTier()));
   const seek = usePlayerStore((state) => state.seek);
   const shownAt = (state: { currentTime: number }) => scrubPosition(state.currentTime, step);
   const move = (seconds: number) => {

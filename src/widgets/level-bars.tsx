@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
+import { useMotionTier } from '../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../shell/player.js';
 import { usePageVisible } from './use-page-visible.js';
-import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, levelBarScale } from './widget-rules.js';
+import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, levelBarScale, levelStepsPerSecond } from './widget-rules.js';
 
 // Four small level bars in the accent colour, for what is playing. They step with the engine's
-// position tick, every fifth tick, rather than on every display frame. Every pose of a
+// position tick, on the half seconds (on the low tier on the whole seconds, with the clock),
+// rather than on every display frame. Every pose of a
 // cycle is drawn once, each on its own compositor layer, and a step shows one pose and hides
 // the one before by their opacity: the compositor applies that at once, with no layout, no
 // paint and no rebuild of the page's layers, and no component renders for it. Paused or
@@ -24,8 +26,10 @@ const CYCLE_POSES = Array.from({ length: LEVEL_CYCLE_STEPS }, (_, pose) => [0, 1
 /** The pose each moving meter shows, by its cycle index (RESTING before its first step). */
 const moving = new Map<HTMLElement, number>();
 let stopFollowing: (() => void) | null = null;
+/** Every meter on the page steps at one rate, the tier's. */
+let stepsPerSecond = LEVEL_STEPS_PER_SECOND;
 
-const poseOf = (seconds: number) => Math.floor(seconds * LEVEL_STEPS_PER_SECOND) % LEVEL_CYCLE_STEPS;
+const poseOf = (seconds: number) => Math.floor(seconds * stepsPerSecond) % LEVEL_CYCLE_STEPS;
 
 /** The pose element of a cycle index: the resting pose comes first. */
 const poseElement = (meter: HTMLElement, pose: number) => meter.children[pose + 1] as HTMLElement | undefined;
@@ -40,7 +44,8 @@ function show(meter: HTMLElement, pose: number): void {
   moving.set(meter, pose);
 }
 
-function startMoving(meter: HTMLElement): () => void {
+function startMoving(meter: HTMLElement, rate: number): () => void {
+  stepsPerSecond = rate;
   moving.set(meter, Number(meter.dataset.pose ?? RESTING));
   show(meter, poseOf(playerStore.getState().currentTime));
   stopFollowing ??= playerStore.subscribe((state) => poseOf(state.currentTime), (pose) => moving.forEach((_, each) => show(each, pose)));
@@ -60,8 +65,9 @@ export function LevelBars({ className = 'kv-level-bars' }: { className?: string 
   const meter = useRef<HTMLSpanElement | null>(null);
   const playing = usePlayerStore((state) => state.isPlaying);
   const visible = usePageVisible();
+  const rate = levelStepsPerSecond(useMotionTier());
   const moves = playing && visible;
-  useEffect(() => (moves && meter.current && !reducedMotion() ? startMoving(meter.current) : undefined), [moves]);
+  useEffect(() => (moves && meter.current && !reducedMotion() ? startMoving(meter.current, rate) : undefined), [moves, rate]);
   return (
     <span ref={meter} className={className} aria-hidden="true" data-moving={String(moves)}>
       <span className="kv-level-pose kv-level-pose--rest"><i /><i /><i /><i /></span>

@@ -1,3 +1,5 @@
+import type { PerformanceTier } from '../shell/performance-tier.js';
+
 // The arithmetic and texts behind the shared view widgets.
 
 export type SkeletonVariant = 'rows' | 'cards' | 'rails';
@@ -51,6 +53,13 @@ export function rovingTarget(key: string, index: number, count: number): number 
  * anyway and the window draws two frames a second in all.
  */
 export const LEVEL_STEPS_PER_SECOND = 2;
+
+/**
+ * The steps a second where the machine cannot afford more motion (the low tier: software
+ * compositing, or the Lite setting): the bars step on the clock's second alone, so the window
+ * draws one frame a second while a track plays, not two.
+ */
+export const levelStepsPerSecond = (tier: PerformanceTier): number => (tier === 'low' ? 1 : LEVEL_STEPS_PER_SECOND);
 /** Steps of one rise and fall of a level bar (2 s): resting, half, full and half height. */
 export const LEVEL_CYCLE_STEPS = 4;
 const LEVEL_BAR_LAG_STEPS = 1;

@@ -38,17 +38,23 @@ afterAll(() => mounted.unmount());
 
 const tick = (seconds: number) => act(async () => engine.emit({ currentTime: seconds, duration: 200, playing: true }));
 const shownTime = () => mounted.host.querySelector('.kv-home-hero__times span')?.textContent;
+/** Where the bar's fill stands, in seconds of the 200 s track. */
+const barAt = () => {
+  const slid = /translateX\((-?[\d.]+)%\)/.exec(mounted.host.querySelector<HTMLElement>('.kv-home-hero__bar > span')!.style.transform)!;
+  return Math.round((1 + Number(slid[1]) / 100) * 200 * 1000) / 1000;
+};
 
 describe('the hero while a track plays', () => {
-  it('moves its bar in half-second steps and its time on whole seconds, redrawing nothing between', async () => {
+  it('moves its bar in half-second steps and its time on whole seconds, with no render of the hero', async () => {
     commits = 0;
     for (const at of [10.1, 10.2, 10.3, 10.4]) await tick(at);
-    expect(commits).toBe(0);
+    expect([barAt(), shownTime()]).toEqual([10, '0:10']);
     await tick(10.5);
-    expect(commits).toBe(1);
+    expect([barAt(), shownTime()]).toEqual([10.5, '0:10']);
     for (const at of [10.6, 10.7, 10.8, 10.9]) await tick(at);
-    expect([commits, shownTime()]).toEqual([1, '0:10']);
+    expect([barAt(), shownTime()]).toEqual([10.5, '0:10']);
     await tick(11);
-    expect([commits, shownTime()]).toEqual([2, '0:11']);
+    expect([barAt(), shownTime()]).toEqual([11, '0:11']);
+    expect(commits).toBe(0);
   });
 });

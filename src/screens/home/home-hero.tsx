@@ -3,10 +3,12 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { coverTrackId } from '../../player/player-track.js';
-import { useShownPlayerValue } from '../../shell/player.js';
+import { useMotionTier } from '../../shell/performance-tier.js';
+import { useFollowWhileShown, useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
-import { scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
+import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
+import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
 import { greeting, libraryCounts, queueNote, type TodaysPick } from './home-rules.js';
@@ -32,20 +34,27 @@ export interface HomeHeroProps {
 
 /**
  * The loaded track's progress: the bar moves in the transport scrubber's steps (a pixel of the
- * bar, in whole steps of the level bars) and the time on each whole second, so the hero redraws
- * in the frames the transport does, not on every position tick.
+ * bar, in whole steps of the level bars) and the time on each whole second, so the hero changes
+ * in the frames the transport does, not on every position tick. Both are drawn straight into
+ * their elements: the bar's fill slides by its transform on a layer of its own, and no component
+ * renders for a tick.
  */
 function Progress({ queueLength, index }: { queueLength: number; index: number }) {
   const bar = useRef<HTMLDivElement | null>(null);
+  const fill = useRef<HTMLSpanElement>(null);
+  const elapsed = useRef<HTMLSpanElement>(null);
   const duration = useShownPlayerValue((state) => state.duration);
-  const step = scrubStepSeconds(duration, useElementWidth(bar));
-  const position = useShownPlayerValue((state) => scrubPosition(state.currentTime, step));
-  const second = useShownPlayerValue((state) => Math.floor(state.currentTime));
-  const share = duration > 0 ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
+  const step = scrubStepSeconds(duration, useElementWidth(bar), levelStepsPerSecond(useMotionTier()));
+  useFollowWhileShown((state) => scrubPosition(state.currentTime, step), (position) => {
+    if (fill.current) fill.current.style.transform = scrubDrawing(position, duration, 0).fill;
+  }, [step, duration]);
+  useFollowWhileShown((state) => Math.floor(Math.max(0, state.currentTime)), (second) => {
+    if (elapsed.current) elapsed.current.textContent = formatTime(second);
+  }, []);
   return (
     <div className="kv-home-hero__progress">
-      <div className="kv-home-hero__bar" ref={bar}><span style={{ width: `${share}%` }} /></div>
-      <div className="kv-home-hero__times"><span>{formatTime(second)}</span><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
+      <div className="kv-home-hero__bar" ref={bar}><span ref={fill} /></div>
+      <div className="kv-home-hero__times"><span ref={elapsed} className="kv-home-hero__elapsed" /><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
     </div>
   );
 }
