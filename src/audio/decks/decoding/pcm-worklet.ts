@@ -6,6 +6,8 @@ import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
 declare const sampleRate: number;
 declare const currentTime: number;
+/** The context's render quantum, where the browser tells it. */
+declare const renderQuantumSize: number | undefined;
 declare function registerProcessor(name: string, ctor: unknown): void;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
@@ -40,6 +42,8 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private played = new Map<number, number>();
   /** Frames played since the worker's last report. */
   private unreported = 0;
+  /** Frames of the block rendered last: `currentTime` is where that block starts, not where it ends. */
+  private blockFrames = typeof renderQuantumSize === 'number' ? renderQuantumSize : 128;
   private lastKey: number | null = null;
   private endedKey: number | null = null;
   /** Frames played since the last clear, over every key. */
@@ -113,7 +117,9 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     const key = this.queue[0]?.key ?? this.lastKey;
     if (key === null) return;
     this.unreported = 0;
-    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime, flowing: !this.starved }, to);
+    // The frames counted include the last block rendered: they stand as of its end.
+    const time = currentTime + this.blockFrames / sampleRate;
+    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time, flowing: !this.starved }, to);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -121,6 +127,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     const outLeft = out[0]!;
     const outRight = out[1] ?? outLeft;
     const frames = outLeft.length;
+    this.blockFrames = frames;
     // Returning false lets the audio thread stop calling a processor that will play nothing again.
     if (this.retired) return false;
     if (!this.running) return true;
