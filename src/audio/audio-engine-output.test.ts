@@ -80,11 +80,11 @@ describe('output device', () => {
 });
 
 describe('sample rate', () => {
-  it('asks for the preferred rate with the playback latency hint', () => {
+  it('asks for the preferred rate with the playback latency hint and a 1024-frame render quantum', () => {
     const f = engineFixture({ sampleRate: 96_000 });
     f.engine.setPreferredSampleRate(96_000.7);
     void f.engine.ctx;
-    expect(f.contextOptions).toEqual([{ latencyHint: 'playback', sampleRate: 96_000 }]);
+    expect(f.contextOptions).toEqual([{ latencyHint: 'playback', renderSizeHint: 1024, sampleRate: 96_000 }]);
     expect(f.engine.getActualSampleRate()).toBe(96_000);
     expect(f.engine.getSampleRateFallback()).toBeNull();
   });
@@ -94,7 +94,7 @@ describe('sample rate', () => {
     const f = engineFixture({ sampleRate: 48_000, refuseRate: true });
     f.engine.setPreferredSampleRate(352_800);
     void f.engine.ctx;
-    expect(f.contextOptions.at(-1)).toEqual({ latencyHint: 'playback' });
+    expect(f.contextOptions.at(-1)).toEqual({ latencyHint: 'playback', renderSizeHint: 1024 });
     expect(f.engine.getSampleRateFallback()).toEqual({ requested: 352_800, actual: 48_000 });
     expect(warn).toHaveBeenCalledWith(
       '[korvel] requested sample rate 352800 Hz not supported by the output device; running at 48000 Hz instead.',

@@ -62,7 +62,17 @@ export class DeckMedia extends EventTarget {
   /** The element's end was looked at since it last played. */
   private endSeen = false;
 
-  constructor(readonly el: HTMLAudioElement, private readonly pcm: PcmSupport | null) {
+  /**
+   * `routeElement` joins the element's output to the deck (true) or parts it (false) as the
+   * element takes a source or lets it go: an element source node left joined costs the audio
+   * thread every render quantum, even while its element holds nothing, as it does while the deck
+   * plays from PCM or stands idle.
+   */
+  constructor(
+    readonly el: HTMLAudioElement,
+    private readonly pcm: PcmSupport | null,
+    private readonly routeElement: (on: boolean) => void = () => undefined,
+  ) {
     super();
     for (const type of ELEMENT_EVENTS) {
       el.addEventListener(type, () => {
@@ -121,11 +131,11 @@ export class DeckMedia extends EventTarget {
     this.leaveSource();
     this.url = url;
     if (!this.pcm || this.rate !== 1) {
-      this.el.src = url;
+      this.setElementSource(url);
       return;
     }
     if (this.el.getAttribute('src')) {
-      this.el.removeAttribute('src');
+      this.setElementSource(null);
       this.el.load();
     }
     this.mode = 'opening';
@@ -143,7 +153,14 @@ export class DeckMedia extends EventTarget {
   removeAttribute(name: string): void {
     if (name !== 'src') return;
     this.leaveSource();
-    this.el.removeAttribute('src');
+    this.setElementSource(null);
+  }
+
+  /** Gives the element `url` to play, or takes its source away, with its way into the deck. */
+  private setElementSource(url: string | null): void {
+    if (url === null) this.el.removeAttribute('src');
+    else this.el.src = url;
+    this.routeElement(url !== null);
   }
 
   load(): void {
@@ -215,7 +232,7 @@ export class DeckMedia extends EventTarget {
     this.elementReached = start;
     this.endedShort = null;
     this.endSeen = false;
-    this.el.src = elementUrl;
+    this.setElementSource(elementUrl);
     if (start > 0) {
       const seek = (): void => {
         this.el.removeEventListener('loadedmetadata', seek);

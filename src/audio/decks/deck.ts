@@ -30,9 +30,16 @@ export function createDeck(
   const source = ctx.createMediaElementSource(el);
   const gain = ctx.createGain();
   gain.gain.value = 0;
-  source.connect(gain);
   gain.connect(output);
-  const media = new DeckMedia(el, pcm ? pcm(gain) : null);
+  // The element's output joins the deck only while the element holds a source.
+  let routed = false;
+  const routeElement = (on: boolean): void => {
+    if (on === routed) return;
+    routed = on;
+    if (on) source.connect(gain);
+    else source.disconnect(gain);
+  };
+  const media = new DeckMedia(el, pcm ? pcm(gain) : null, routeElement);
   setElementRate(media, rate);
   return { id, el, media, source, gain };
 }

@@ -89,4 +89,38 @@ describe('the PCM deck processor', () => {
     play(REPORT_QUANTA);
     expectSamePlanes(spentPlanes(feed).map(({ plane }) => plane), [dropped, withdrawn]);
   });
+
+  // The context's render quantum is 128 frames unless it was asked for another size.
+  it.each([128, 1024, 441])('plays two tracks back to back in %i-frame quanta, and reports every 0.3 s of them as of where they stand', (quantum) => {
+    const scope = globalThis as Record<string, unknown>;
+    scope.renderQuantumSize = quantum;
+    const { processor, feed, send } = deck();
+    const ramp = (from: number, length: number) => Float32Array.from({ length }, (_, i) => from + i);
+    // More than the second played, in chunks that end inside a quantum; the second track starts within one.
+    send({ type: 'append', key: 1, channels: [ramp(0, 1000), ramp(-1, 1000)], final: false });
+    send({ type: 'append', key: 1, channels: [ramp(1000, 29_001), ramp(-1, 29_001)], final: false });
+    send({ type: 'append', key: 1, channels: [new Float32Array(0)], final: true });
+    send({ type: 'append', key: 2, channels: [ramp(30_001, 20_999), ramp(-1, 20_999)], final: false });
+    send({ type: 'run', on: true });
+    const left: number[] = [];
+    // The context has rendered one block before the run starts; `currentTime` is each block's start.
+    while (left.length < 48_000) {
+      scope.currentTime = (left.length + quantum) / 48_000;
+      const out = [new Float32Array(quantum), new Float32Array(quantum)];
+      processor.process([], [out]);
+      left.push(...out[0]!);
+    }
+    scope.currentTime = 0;
+    delete scope.renderQuantumSize;
+    expect(left.slice(0, 48_000)).toEqual(Array.from({ length: 48_000 }, (_, i) => i));
+    const ended = processor.port.posted.map(({ message }) => message).filter((message) => message.type === 'ended');
+    expect(ended).toEqual([expect.objectContaining({ key: 1, frames: 30_001 })]);
+    const reports = feed.posted.map(({ message }) => message).filter((message) => message.type === 'progress');
+    // One as the run starts, one as the second track starts, and the timed ones, about 0.3 s apart.
+    const timed = reports.filter((report, i) => i > 0 && report.type === 'progress' && report.total - (reports[i - 1] as { total: number }).total >= 14_400);
+    expect(timed.length).toBeGreaterThanOrEqual(2);
+    expect(reports.length).toBeLessThanOrEqual(6);
+    // Each report's frames stand as of its time, the end of the last block rendered: the page extrapolates from there.
+    for (const report of reports) if (report.type === 'progress') expect(Math.round(report.time * 48_000) - report.total).toBe(quantum);
+  });
 });

@@ -6,6 +6,8 @@ import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
 
 declare const sampleRate: number;
 declare const currentTime: number;
+/** The context's render quantum, where the browser tells it. */
+declare const renderQuantumSize: number | undefined;
 declare function registerProcessor(name: string, ctor: unknown): void;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
@@ -25,9 +27,10 @@ interface Chunk {
  * Progress reports go to the decoding worker about three times a second while samples flow (it
  * refills the queue from them), and to both the worker and the page at once at every change of
  * track, of the run and of the flow: the page extrapolates the position between them from the
- * context's clock, so its main thread does not wake while a track simply plays on.
+ * context's clock, so its main thread does not wake while a track simply plays on. Counted in
+ * frames played, not in calls: the context's render quantum need not be 128 frames.
  */
-const REPORT_EVERY_QUANTA = Math.max(1, Math.round((0.3 * sampleRate) / 128));
+const REPORT_EVERY_FRAMES = Math.round(0.3 * sampleRate);
 /** Spent planes held for the worker at most: a report comes long before this many are played. */
 const MAX_SPENT = 256;
 
@@ -37,7 +40,10 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private starved = false;
   /** Frames played per key since it was first queued. */
   private played = new Map<number, number>();
-  private quanta = 0;
+  /** Frames played since the worker's last report. */
+  private unreported = 0;
+  /** Frames of the block rendered last: `currentTime` is where that block starts, not where it ends. */
+  private blockFrames = typeof renderQuantumSize === 'number' ? renderQuantumSize : 128;
   private lastKey: number | null = null;
   private endedKey: number | null = null;
   /** Frames played since the last clear, over every key. */
@@ -110,7 +116,10 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private report(to: 'both' | 'worker'): void {
     const key = this.queue[0]?.key ?? this.lastKey;
     if (key === null) return;
-    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time: currentTime, flowing: !this.starved }, to);
+    this.unreported = 0;
+    // The frames counted include the last block rendered: they stand as of its end.
+    const time = currentTime + this.blockFrames / sampleRate;
+    this.post({ type: 'progress', key, frames: this.played.get(key) ?? 0, total: this.total, time, flowing: !this.starved }, to);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -118,6 +127,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     const outLeft = out[0]!;
     const outRight = out[1] ?? outLeft;
     const frames = outLeft.length;
+    this.blockFrames = frames;
     // Returning false lets the audio thread stop calling a processor that will play nothing again.
     if (this.retired) return false;
     if (!this.running) return true;
@@ -156,9 +166,9 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.post({ type: 'starved', key: this.lastKey, missing: frames - written });
       changed = true;
     }
-    this.quanta += 1;
+    this.unreported += written;
     if (changed) this.report('both');
-    else if (written > 0 && this.quanta % REPORT_EVERY_QUANTA === 0) this.report('worker');
+    else if (this.unreported >= REPORT_EVERY_FRAMES) this.report('worker');
     return true;
   }
 }
