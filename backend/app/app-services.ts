@@ -55,6 +55,7 @@ import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStoresAtQuit } from './runtime-stores.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { stopSpareDecoder } from '../delivery/spare-decoder.js';
+import { letKeptDecodersGo } from '../delivery/kept-decoders.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { dropUploadKinds } from './drop-uploads.js';
 import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
@@ -233,6 +234,7 @@ export async function startServices(ctx: AppContext): Promise<ProjectorHost> {
 export function endFfmpegProcesses(): void {
   killAllTranscodeFfmpeg();
   stopSpareDecoder();
+  letKeptDecodersGo();
   killAllDnaFfmpeg();
 }
 
