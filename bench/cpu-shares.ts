@@ -46,7 +46,10 @@ export function snapshot(side: Side): Map<number, Taken> {
       threads.set(thread.name, (threads.get(thread.name) ?? 0) + thread.cpuSeconds);
       switches += thread.switches;
     }
-    taken.set(info.pid, { role: roleOf(info, side), cpu: info.cpuSeconds, switches, threads });
+    // The back-end's short-lived children (a decoder of one block) start and end between two
+    // readings: their time is found in the back-end's count of its ended children.
+    const ended = info.pid === side.backendPid ? info.endedChildrenCpuSeconds : 0;
+    taken.set(info.pid, { role: roleOf(info, side), cpu: info.cpuSeconds + ended, switches, threads });
   }
   return taken;
 }
