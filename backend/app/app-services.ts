@@ -56,6 +56,7 @@ import { writeStoresAtQuit } from './runtime-stores.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { stopSpareDecoder } from '../delivery/spare-decoder.js';
 import { letKeptDecodersGo } from '../delivery/kept-decoders.js';
+import { transcoderHintHandlers } from '../delivery/transcoder-hint.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { dropUploadKinds } from './drop-uploads.js';
 import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
@@ -125,6 +126,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(dnaHandlers(library));
   const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
   ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
+  ctx.registry.plug(transcoderHintHandlers((id) => library().getTrack(id)?.path ?? null));
   ctx.registry.plug(
     exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx), sendToMain, quitting: () => ctx.isQuitting }),
   );
