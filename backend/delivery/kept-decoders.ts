@@ -73,9 +73,11 @@ function letGo(entry: Kept): void {
 export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, releaseSlot: () => void): void {
   const { child } = decoder;
   child.stdout?.pause();
+  // One that ends while kept (its output fitted in the pipe) is let go: a new decoder serves the rest.
   const exited = (): void => {
     forget(entry);
     entry.detach();
+    child.stdout?.destroy();
     releaseSlot();
   };
   const timer = setTimeout(() => letGo(entry), KEPT_DECODER_IDLE_MS);
