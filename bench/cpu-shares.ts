@@ -16,6 +16,7 @@ export interface Side {
 
 interface Taken {
   role: string;
+  ppid: number;
   cpu: number;
   switches: number;
   threads: Map<string, number>;
@@ -46,7 +47,10 @@ export function snapshot(side: Side): Map<number, Taken> {
       threads.set(thread.name, (threads.get(thread.name) ?? 0) + thread.cpuSeconds);
       switches += thread.switches;
     }
-    taken.set(info.pid, { role: roleOf(info, side), cpu: info.cpuSeconds, switches, threads });
+    // The back-end's short-lived children (a decoder of one block) start and end between two
+    // readings: their time is found in the back-end's count of its ended children.
+    const ended = info.pid === side.backendPid ? info.endedChildrenCpuSeconds : 0;
+    taken.set(info.pid, { role: roleOf(info, side), ppid: info.ppid, cpu: info.cpuSeconds + ended, switches, threads });
   }
   return taken;
 }
@@ -85,6 +89,11 @@ export async function measure(side: Side, windowMs: number): Promise<Measured> {
       const key = `${role}/${name}`;
       threads.set(key, (threads.get(key) ?? 0) + share(spent - (earlier?.threads.get(name) ?? 0)));
     }
+  }
+  // A child of the back-end that ended in the window brought its whole time to the back-end's
+  // count, of which the part spent before the window is not the window's.
+  for (const [pid, { ppid, cpu }] of before) {
+    if (ppid === side.backendPid && !after.has(pid)) shares['back-end']! -= share(cpu);
   }
   shares.total = Object.values(shares).reduce((sum, value) => sum + value, 0);
   return { shares, backendReadMb, wakeups, threads: [...threads].filter(([, value]) => value >= 0.1).sort((a, b) => b[1] - a[1]).slice(0, 8) };

@@ -5,12 +5,15 @@
 // sides in turns (each paused while the other plays): the session's first track (a FLAC, a few
 // seconds after the rows showed, as a user looks before choosing), then in each round a FLAC
 // started while another plays, and a WavPack file (KorVel plays it through FFmpeg; a fresh file
-// each round, so no transcode is cached; the first one's FFmpeg starts as it is asked for, the
-// later ones find a spare FFmpeg already started) started while another plays; neither is the
-// row after the one playing, which the player has prepared to follow it. KorVel's figures are
-// also read in its page: when its graph rendered the first sample above silence, and that plus
-// the output latency its audio context reports, each run in its order. Prints numbers; asserts
-// nothing. `-- --rounds N` (5) for more rounds.
+// each round, so no transcode is cached; the session's first one finds a spare FFmpeg only where
+// its row's first click had one started, the later ones find the spare the one before left)
+// started while another plays; neither is the row after the one playing, which the player has
+// prepared to follow it. KorVel's figures are also read in its page: when its graph rendered the
+// first sample above silence, and that plus the output latency its audio context reports, each
+// run in its order. Prints numbers; asserts nothing. `-- --rounds N` (5) for more rounds,
+// `-- --sessions N` (1) to start KorVel anew N times (each session its own first track and first
+// WavPack file, then its rounds), `-- --click-gap MS` (100) for the time between the two clicks
+// of each double click (0: both at once, as a driver clicks).
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -28,6 +31,11 @@ import { listenToSink, wallClockMs } from './support/sink-onsets.js';
 import { sleep, median } from './support/figures.js';
 
 const ROUNDS = countOption('--rounds', 5);
+/** KorVel started anew this many times, each session measured from its first track on. */
+const SESSIONS = countOption('--sessions', 1);
+/** Between the two clicks of a double click, as a hand makes one; `-- --click-gap 0` for a driver's. */
+const clickGapAt = process.argv.indexOf('--click-gap');
+const CLICK_GAP_MS = clickGapAt > 0 ? Math.max(0, Number(process.argv[clickGapAt + 1]) || 0) : 100;
 const TRACK_SECONDS = 60;
 /** The first plays first; three are chosen in turns; the last only keeps the WavPack files from following a chosen one. */
 const FLACS = 5;
@@ -85,7 +93,7 @@ async function startKorvel(work: string, music: string, display: string, soundEn
     await page.waitForFunction(async (count) => {
       const record = await (window as unknown as { korvel: { getScanProgress(): Promise<{ done: boolean } | null> } }).korvel.getScanProgress();
       return (record?.done ?? false) && document.querySelectorAll('[data-korvel-track-row]').length >= count;
-    }, FLACS + ROUNDS, { timeout: 120_000, polling: 100 });
+    }, FLACS + ROUNDS * SESSIONS, { timeout: 120_000, polling: 100 });
     return { page, close };
   } catch (error) {
     await close();
@@ -130,7 +138,7 @@ try {
   const music = path.join(work, 'music');
   fs.mkdirSync(music);
   const flacs = Array.from({ length: FLACS }, (_, i) => `Quiet Hour ${i + 1}`);
-  const packed = Array.from({ length: ROUNDS }, (_, i) => `Packed Hour ${i + 1}`);
+  const packed = Array.from({ length: ROUNDS * SESSIONS }, (_, i) => `Packed Hour ${i + 1}`);
   const files = new Map<string, string>();
   await Promise.all([
     ...flacs.map(async (title, i) => files.set(title, await makeTrack(music, title, i, 'flac'))),
@@ -167,46 +175,56 @@ try {
     await sleep(QUIET_MS);
   };
 
-  const korvel = await startKorvel(work, music, display.name, sound.env);
-  closers.push(() => korvel.close());
-  const { page } = korvel;
-  const transportButton = (name: string) => page.locator('[data-korvel-transport]').getByRole('button', { name, exact: true });
-  const korvelPlay = async (title: string, afterGap: boolean) => {
-    const heard = await clickToFirstSound(page, title);
-    return { ...heard, sinkMs: await heardAfter(heard.clickWallMs, afterGap) };
-  };
-  const korvelPause = async () => {
-    await transportButton('Pause').click();
-    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
-    await sleep(QUIET_MS);
-  };
-
-  await sleep(SETTLE_MS);
-  const first: Sample = { korvel: await korvelPlay(flacs[0]!, false), mpdMs: 0 };
-  await korvelPause();
-  first.mpdMs = await mpdPlay(flacs[0]!, false);
-  await mpdPause();
-
+  const first: Sample[] = [];
   const next: Sample[] = [];
+  const firstTranscoded: Sample[] = [];
   const transcoded: Sample[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    // The row chosen is never the one after the row playing, which the player prepares as it starts.
-    const turns = flacs.slice(1, 4);
-    const [playing, chosen] = [turns[round % 3]!, turns[(round + 2) % 3]!];
-    await korvelPlay(playing, true);
-    await sleep(PLAY_MS);
-    const korvelNext = await korvelPlay(chosen, true);
-    await sleep(PLAY_MS);
-    const korvelPacked = await korvelPlay(packed[round]!, true);
-    await sleep(PLAY_MS);
-    await korvelPause();
-    await mpdPlay(playing, true);
-    await sleep(PLAY_MS);
-    next.push({ korvel: korvelNext, mpdMs: await mpdPlay(chosen, true) });
-    await sleep(PLAY_MS);
-    transcoded.push({ korvel: korvelPacked, mpdMs: await mpdPlay(packed[round]!, true) });
-    await sleep(PLAY_MS);
-    await mpdPause();
+  for (let session = 0; session < SESSIONS; session += 1) {
+    const sessionDir = path.join(work, `session-${session + 1}`);
+    fs.mkdirSync(sessionDir);
+    const korvel = await startKorvel(sessionDir, music, display.name, sound.env);
+    const { page } = korvel;
+    const transportButton = (name: string) => page.locator('[data-korvel-transport]').getByRole('button', { name, exact: true });
+    const korvelPlay = async (title: string, afterGap: boolean) => {
+      const heard = await clickToFirstSound(page, title, CLICK_GAP_MS);
+      return { ...heard, sinkMs: await heardAfter(heard.clickWallMs, afterGap) };
+    };
+    const korvelPause = async () => {
+      await transportButton('Pause').click();
+      await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+      await sleep(QUIET_MS);
+    };
+    try {
+      await sleep(SETTLE_MS);
+      const opening: Sample = { korvel: await korvelPlay(flacs[0]!, false), mpdMs: 0 };
+      await korvelPause();
+      opening.mpdMs = await mpdPlay(flacs[0]!, false);
+      await mpdPause();
+      first.push(opening);
+
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // The row chosen is never the one after the row playing, which the player prepares as it starts.
+        const turns = flacs.slice(1, 4);
+        const [playing, chosen] = [turns[round % 3]!, turns[(round + 2) % 3]!];
+        const wavpack = packed[session * ROUNDS + round]!;
+        await korvelPlay(playing, true);
+        await sleep(PLAY_MS);
+        const korvelNext = await korvelPlay(chosen, true);
+        await sleep(PLAY_MS);
+        const korvelPacked = await korvelPlay(wavpack, true);
+        await sleep(PLAY_MS);
+        await korvelPause();
+        await mpdPlay(playing, true);
+        await sleep(PLAY_MS);
+        next.push({ korvel: korvelNext, mpdMs: await mpdPlay(chosen, true) });
+        await sleep(PLAY_MS);
+        (round === 0 ? firstTranscoded : transcoded).push({ korvel: korvelPacked, mpdMs: await mpdPlay(wavpack, true) });
+        await sleep(PLAY_MS);
+        await mpdPause();
+      }
+    } finally {
+      await korvel.close();
+    }
   }
 
   const ms = (value: number) => value.toFixed(0);
@@ -226,11 +244,12 @@ try {
     }
     console.log(`  mpd, at the sink: ${spread(samples.map((s) => s.mpdMs))}; runs ${samples.map((s) => ms(s.mpdMs)).join(', ')}`);
   };
-  console.log(`click (KorVel) or command (mpd) to the first sound, ${ROUNDS} rounds; the sink is heard through its monitor in ${2} ms fragments`);
-  print('first track of the session, FLAC', [first]);
+  console.log(`double click (KorVel: its second click, ${CLICK_GAP_MS} ms after the first) or command (mpd) to the first sound, ${ROUNDS} rounds; the sink is heard through its monitor in ${2} ms fragments`);
+  print('first track of the session, FLAC', first);
   print('a FLAC chosen while another plays', next);
-  print('a WavPack file (KorVel: through FFmpeg) chosen while a FLAC plays', transcoded);
-  console.log(`KorVel's context reports ${ms(first.korvel.latencyMs)} ms of output latency; the machine may be shared with other work`);
+  print('the session\'s first WavPack file (KorVel: through FFmpeg) chosen while a FLAC plays', firstTranscoded);
+  if (transcoded.length > 0) print('a later WavPack file chosen while a FLAC plays', transcoded);
+  console.log(`KorVel's context reports ${ms(first[0]!.korvel.latencyMs)} ms of output latency; the machine may be shared with other work`);
 } finally {
   for (const close of closers.reverse()) await close();
   fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

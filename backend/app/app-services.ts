@@ -55,6 +55,8 @@ import { exclusiveHandlers } from '../exclusive/exclusive-handlers.js';
 import { writeStoresAtQuit } from './runtime-stores.js';
 import { killAllTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { stopSpareDecoder } from '../delivery/spare-decoder.js';
+import { letKeptDecodersGo } from '../delivery/kept-decoders.js';
+import { transcoderHintHandlers } from '../delivery/transcoder-hint.js';
 import { killAllDnaFfmpeg } from '../exports/dna-analysis.js';
 import { dropUploadKinds } from './drop-uploads.js';
 import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
@@ -124,6 +126,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(dnaHandlers(library));
   const sendToMain: SendToMainWindow = (channel, payload) => sendToMainWindow(ctx, channel, payload);
   ctx.registry.plug(analysisHandlers({ store: library, sendToMain, quitting: () => ctx.isQuitting }));
+  ctx.registry.plug(transcoderHintHandlers((id) => library().getTrack(id)?.path ?? null));
   ctx.registry.plug(
     exportHandlers({ store: library, dialogs: ctx.dialogs, raiseMainWindow: () => showMainWindow(ctx), sendToMain, quitting: () => ctx.isQuitting }),
   );
@@ -233,6 +236,7 @@ export async function startServices(ctx: AppContext): Promise<ProjectorHost> {
 export function endFfmpegProcesses(): void {
   killAllTranscodeFfmpeg();
   stopSpareDecoder();
+  letKeptDecodersGo();
   killAllDnaFfmpeg();
 }
 

@@ -58,6 +58,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'saveCaptureBytes', 'request', 'media:save-capture'],
   ['korvel', 'saveClipMp4', 'request', 'video:save-clip'],
   ['korvel', 'exportTrackWav', 'request', 'track:export-wav'],
+  ['korvel', 'prepareTranscoder', 'notice', 'audio:prepare-transcoder'],
   ['korvel', 'exportTracksWav', 'request', 'tracks:export-wav-folder'],
   ['korvel', 'exportTracksAudio', 'request', 'tracks:export-audio-folder'],
   ['korvel', 'analyzeReplayGain', 'request', 'tracks:analyze-replaygain'],

@@ -5,6 +5,8 @@ import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
+import { decoderBody } from './decoder-body.js';
+import { dismissDecoder, letOldestKeptDecoderGo, takeKeptDecoder, type RunningDecoder, type StreamPlace, type TakenDecoder } from './kept-decoders.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
@@ -15,8 +17,6 @@ import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
 const PROBE_TAIL_CHARS = 60_000;
-const DECODER_TAIL_CHARS = 6000;
-const SILENCE_CHUNK_BYTES = 65_536;
 const DSD_RATE = 88_200;
 
 const probeCache = new Map<string, PcmStreamInfo>();
@@ -41,6 +41,8 @@ function decodersBusyResponse(): Response {
 
 /** A decoder slot's release, or null when none came free in time (or the client left). */
 async function takeDecoderSlot(signal: AbortSignal): Promise<(() => void) | null> {
+  // A decoder kept for a stream's next range gives way to a stream asked for now.
+  if (liveDecoders.taken >= liveDecoders.limit) letOldestKeptDecoderGo();
   return (await acquireWithin(liveDecoders, LIVE_DECODER_WAIT_MS, signal)) ? releaser(liveDecoders) : null;
 }
 
@@ -187,138 +189,6 @@ export function spawnPcmDecoder(filePath: string, startSec: number, format: WavS
   return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame), 'pipe');
 }
 
-interface DecoderBodyOptions {
-  filePath: string;
-  startDecoder: () => ChildProcess;
-  prelude: Uint8Array | null;
-  discardBytes: number;
-  // null for the live pipe: whatever the decoder writes, until it ends.
-  promisedBytes: number | null;
-  // Held for the body's whole life: the fetch Request forwards an abort only
-  // while it is still reachable, and a collected one would leave the decoder running.
-  request: { signal: AbortSignal };
-  logLabel: string;
-  /** Called once, when the decoder has exited (or never started). */
-  releaseSlot: () => void;
-  /** Told once whether the decoder gave any audio: at its first bytes, or when it ended or failed without any. */
-  onFirstAudio?: (gave: boolean) => void;
-}
-
-// A decoder's output as a response body. The decoder is paused while the
-// consumer's queue is full, killed as soon as the body ends, is cancelled or
-// the request aborts; a decode shorter than promised is completed with silence.
-function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Array> {
-  let child: ChildProcess | null = null;
-  let open = true;
-  let padding = false;
-  let remaining = options.promisedBytes ?? Number.POSITIVE_INFINITY;
-  let toDiscard = options.discardBytes;
-  let tail = '';
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  let told = false;
-  const tellFirstAudio = (gave: boolean): void => {
-    if (told) return;
-    told = true;
-    options.onFirstAudio?.(gave);
-  };
-
-  const stop = (): void => {
-    open = false;
-    tellFirstAudio(false);
-    options.request.signal.removeEventListener('abort', onAbort);
-    if (!child) options.releaseSlot();
-    else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  const finish = (): void => {
-    if (!open) return;
-    stop();
-    controller.close();
-  };
-  const fail = (error: unknown): void => {
-    if (!open) return;
-    stop();
-    controller.error(error);
-  };
-  function onAbort(): void {
-    fail(options.request.signal.reason ?? new Error('request aborted'));
-  }
-  const pad = (): void => {
-    while (open && (controller.desiredSize ?? 0) > 0) {
-      // enqueue may call pull, and so pad, again at once: count first.
-      const size = Math.min(SILENCE_CHUNK_BYTES, remaining);
-      remaining -= size;
-      controller.enqueue(new Uint8Array(size));
-      if (remaining === 0) finish();
-    }
-  };
-  const onData = (chunk: Buffer): void => {
-    if (!open) return;
-    let piece = chunk;
-    if (toDiscard > 0) {
-      const dropped = Math.min(toDiscard, piece.length);
-      toDiscard -= dropped;
-      piece = piece.subarray(dropped);
-      if (piece.length === 0) return;
-    }
-    tellFirstAudio(true);
-    if (piece.length >= remaining) {
-      const last = piece.subarray(0, remaining);
-      remaining = 0;
-      controller.enqueue(last);
-      finish();
-      return;
-    }
-    remaining -= piece.length;
-    controller.enqueue(piece);
-    if ((controller.desiredSize ?? 0) <= 0) child?.stdout?.pause();
-  };
-
-  return new ReadableStream<Uint8Array>(
-    {
-      start(c) {
-        controller = c;
-        if (options.request.signal.aborted) return onAbort();
-        options.request.signal.addEventListener('abort', onAbort, { once: true });
-        if (options.prelude && options.prelude.length > 0) c.enqueue(options.prelude);
-        if (remaining === 0) return finish();
-        const decoder = options.startDecoder();
-        child = decoder;
-        decoder.on('error', (error) => {
-          console.error(`${options.logLabel}spawn failed:`, error);
-          options.releaseSlot();
-          fail(error);
-        });
-        decoder.stderr?.setEncoding('utf8');
-        decoder.stderr?.on('data', (piece: string) => {
-          tail = appendTail(tail, piece, DECODER_TAIL_CHARS);
-        });
-        decoder.stdout?.on('data', onData);
-        decoder.stdout?.on('end', () => {
-          tellFirstAudio(false);
-          if (!open) return;
-          if (options.promisedBytes === null) return finish();
-          padding = true;
-          pad();
-        });
-        decoder.on('close', (code) => {
-          options.releaseSlot();
-          if (typeof code === 'number' && code !== 0) {
-            console.error(`${options.logLabel}ffmpeg exited ${code} for ${options.filePath}\n${tail}`);
-          }
-        });
-      },
-      pull() {
-        if (padding) pad();
-        else child?.stdout?.resume();
-      },
-      cancel() {
-        stop();
-      },
-    },
-    { highWaterMark: 512 * 1024, size: (chunk) => chunk.byteLength },
-  );
-}
-
 export interface PcmBodyRequest {
   prelude: Uint8Array | null;
   startSec: number;
@@ -326,8 +196,10 @@ export interface PcmBodyRequest {
   startFrame?: number;
   discardBytes: number;
   pcmBytes: number;
-  /** Hands over a decoder already started for this plan, if there is one (see `decoderAhead`). */
-  started?: () => ChildProcess | null;
+  /** Hands over a decoder already started for this plan, if there is one (see `decoderAhead`, `takeKeptDecoder`). */
+  started?: () => RunningDecoder | null;
+  /** Where the stream goes on after this range, for its decoder to be kept for the next one. */
+  keepAt?: StreamPlace;
 }
 
 export function pcmBodyStream(
@@ -340,8 +212,9 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => plan.started?.() ?? spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame),
+    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame), pending: [] },
     prelude: plan.prelude,
+    keepAt: plan.keepAt,
     discardBytes: plan.discardBytes,
     promisedBytes: plan.pcmBytes,
     request,
@@ -379,7 +252,7 @@ async function pcmStreamResponse(
 function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void, format: WavSampleFormat): Response {
   const body = decoderBody({
     filePath,
-    startDecoder: () => spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath, format), 'pipe'),
+    startDecoder: () => ({ child: spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath, format), 'pipe'), pending: [] }),
     prelude: null,
     discardBytes: 0,
     promisedBytes: null,
@@ -422,13 +295,13 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
   const hold = (): void => undefined;
   const streams = [child.stdout, child.stderr];
   for (const stream of streams) stream?.on('readable', hold);
-  const take = (): ChildProcess | null => {
+  const take = (): RunningDecoder | null => {
     // One whose output already ended (it gave none) has told its end to nobody: a new one tells it.
     const started = spawned && !child?.stdout?.readableEnded ? child : null;
     if (!started) return null;
     child = null;
     for (const stream of streams) stream?.off('readable', hold);
-    return started;
+    return { child: started, pending: [] };
   };
   return {
     suit(plan: PcmBodyRequest): PcmBodyRequest {
@@ -447,6 +320,52 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
  * none free within a moment is answered 503 with Retry-After.
  */
 export async function seekableTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV): Promise<Response> {
+  const kept = takeKeptDecoder(filePath, format, explicitRangeStart(request));
+  return (kept && (await continuedResponse(filePath, request, format, kept))) ?? (await freshTranscodeResponse(filePath, request, format));
+}
+
+const seekableHeaders = (): Record<string, string> => ({ ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' });
+
+/** The first byte a request names (`bytes=N-…`), or null. */
+function explicitRangeStart(request: Request): number | null {
+  const start = /^\s*bytes\s*=\s*(\d+)\s*-/i.exec(request.headers.get('range') ?? '');
+  return start ? Number(start[1]) : null;
+}
+
+/** Where a stream goes on after the range ending at `end`, if there is more of it and its decoder was started. */
+function placeAfter(filePath: string, format: WavSampleFormat, end: number, total: number): StreamPlace | undefined {
+  const nextByte = end + 1;
+  return nextByte > wavPreludeBytes(format) && nextByte < total ? { filePath, format, nextByte, total } : undefined;
+}
+
+/**
+ * The range that follows the one a kept decoder served, from that decoder; null, with the decoder
+ * stopped, where the stream is no longer the one it was decoding (the file changed) or the request
+ * has gone.
+ */
+async function continuedResponse(filePath: string, request: Request, format: WavSampleFormat, kept: TakenDecoder): Promise<Response | null> {
+  const info = await probePcmStreamInfo(filePath).catch(() => null);
+  const total = info ? wavPreludeBytes(format) + streamFrameCount(info) * bytesPerFrame(format) : 0;
+  const range = total === kept.total ? parseRange(request.headers.get('range'), total) : null;
+  if (!range || range === 'invalid' || request.signal.aborted) {
+    dismissDecoder(kept, kept.releaseSlot);
+    return null;
+  }
+  const plan: PcmBodyRequest = {
+    prelude: null,
+    startSec: 0,
+    discardBytes: 0,
+    pcmBytes: range.end - range.start + 1,
+    started: () => kept,
+    keepAt: placeAfter(filePath, format, range.end, total),
+  };
+  return new Response(pcmBodyStream(filePath, plan, request, kept.releaseSlot, format), {
+    status: 206,
+    headers: { ...seekableHeaders(), ...partialHeaders(range.start, range.end, total) },
+  });
+}
+
+async function freshTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat): Promise<Response> {
   const releaseSlot = await takeDecoderSlot(request.signal);
   if (!releaseSlot) return decodersBusyResponse();
   const ahead = audioFromFirstByte(request, format) ? decoderAhead(filePath, format) : null;
@@ -458,7 +377,7 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
     const dataBytes = frames * bytesPerFrame(format);
     const total = wavPreludeBytes(format) + dataBytes;
     const prelude = buildWavPrelude(frames, info.sampleRate, format);
-    const headers = { ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' };
+    const headers = seekableHeaders();
     const range = parseRange(request.headers.get('range'), total);
     if (range === 'invalid') {
       releaseSlot();
@@ -469,7 +388,8 @@ export async function seekableTranscodeResponse(filePath: string, request: Reque
       return await pcmStreamResponse(filePath, ahead?.suit(whole) ?? whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
-    const plan = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
+    const counted = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
+    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total) };
     return await pcmStreamResponse(filePath, ahead?.suit(plan) ?? plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },

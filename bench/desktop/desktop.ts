@@ -10,7 +10,8 @@
 // and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
-// `-- --screens Library,Home` for only some of KorVel's screens.
+// `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
+// as WavPack (without its cover), which KorVel plays through FFmpeg.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,17 +36,18 @@ const PAUSE_SETTLE_MS = 8000;
 const SECONDS = 600;
 const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
 const screensAt = process.argv.indexOf('--screens');
+const WAVPACK = process.argv.includes('--wavpack');
 const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
 
-/** A long FLAC of a tone over pink noise, with a cover in it, as an album file has. */
+/** A long FLAC of a tone over pink noise, with a cover in it, as an album file has; or the same as WavPack, without one. */
 function longTrack(dir: string): string {
   const cover = path.join(dir, 'cover.png');
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'mandelbrot=size=600x600:maxiter=300', '-frames:v', '1', cover]);
-  const file = path.join(dir, 'Desktop Hour.flac');
+  const file = path.join(dir, WAVPACK ? 'Desktop Hour.wv' : 'Desktop Hour.flac');
   const audio = `sine=frequency=330:duration=${SECONDS}[tone];anoisesrc=color=pink:amplitude=0.05:duration=${SECONDS}[noise];[tone][noise]amix=inputs=2`;
+  const picture = WAVPACK ? [] : ['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic'];
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', audio, '-i', cover,
-    '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic', '-ac', '2', '-ar', '44100',
+    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', audio, ...picture, '-ac', '2', '-ar', '44100',
     '-metadata', 'title=Desktop Hour', '-metadata', 'artist=Bench Quartet', '-metadata', 'album=Long Rooms', file,
   ]);
   fs.rmSync(cover);
@@ -146,7 +148,7 @@ try {
 
   const shownRoles = ROLES.filter((role) => [...rows.values()].some((entry) => median(entry.roles[role]!) >= 0.05));
   const cell = (value: number, width = 9) => (Number.isFinite(value) ? value.toFixed(2) : '—').padStart(width);
-  console.log(`CPU, % of one core, medians of ${ROUNDS} interleaved turns of ${TURN_MS / 1000} s (${TRACKS} tracks; ${WIDTH} × ${HEIGHT}, software compositing)`);
+  console.log(`CPU, % of one core, medians of ${ROUNDS} interleaved turns of ${TURN_MS / 1000} s (${TRACKS} tracks; ${WIDTH} × ${HEIGHT}, software compositing; playing ${path.basename(file)})`);
   console.log(`${'phase'.padEnd(22)}${'KorVel'.padStart(9)}${shownRoles.map((role) => roleLabel(role).padStart(9)).join('')}${'its X'.padStart(9)}${'Strawb.'.padStart(9)}${'its X'.padStart(9)}${'ratio'.padStart(9)}`);
   for (const [label, entry] of rows) {
     const ratio = median(entry.korvel) / median(entry.strawberry);

@@ -1,7 +1,7 @@
 // The time from the double click on a Library row to the first audible sample of its track:
 // a tap in the page finds the first sample above silence that the graph rendered after each click.
 import type { Page } from 'playwright-core';
-import { playLibraryRow } from '../../e2e/fixtures/ui/ui-app.js';
+import { sleep } from './figures.js';
 
 /**
  * In the page: every node that feeds an output also feeds a tap that finds the first sample
@@ -73,9 +73,27 @@ interface TapState {
   latencyMs: number | null;
 }
 
-/** Double-clicks a row and answers how long its track took to sound in the page's graph. */
-export async function clickToFirstSound(page: Page, title: string): Promise<FirstSound> {
-  await playLibraryRow(page, title);
+/**
+ * Double-clicks a row's title as a hand does, its second click `gapMs` after the first (0: at
+ * once, as a driver's double click comes).
+ */
+async function doubleClickRow(page: Page, title: string, gapMs: number): Promise<void> {
+  const cell = page.locator(`[data-korvel-track-row][data-track-title="${title}"]`).first().locator('.kv-cell-title__text');
+  await cell.scrollIntoViewIfNeeded();
+  const box = await cell.boundingBox();
+  if (!box) throw new Error(`the row of ${title} is not on screen`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down({ clickCount: 1 });
+  await page.mouse.up({ clickCount: 1 });
+  if (gapMs > 0) await sleep(gapMs);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+}
+
+/** Double-clicks a row and answers how long its track took to sound in the page's graph, from the double click. */
+export async function clickToFirstSound(page: Page, title: string, gapMs = 0): Promise<FirstSound> {
+  await doubleClickRow(page, title, gapMs);
   const clickWallMs = await page.evaluate(() => performance.timeOrigin + (window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state.clickAt!);
   const rendered = await page.waitForFunction(() => {
     const { renderedAt, clickAt, latencyMs } = (window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state;

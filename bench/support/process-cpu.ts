@@ -8,6 +8,8 @@ export interface ProcessInfo {
   ppid: number;
   /** Seconds of user and system time so far. */
   cpuSeconds: number;
+  /** The same of its children that have ended and were waited for. */
+  endedChildrenCpuSeconds: number;
   cmdline: string[];
 }
 
@@ -20,9 +22,10 @@ export function readProcess(pid: number): ProcessInfo | null {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const ppid = Number(fields[1]);
     const ticks = Number(fields[11]) + Number(fields[12]);
+    const childTicks = Number(fields[13]) + Number(fields[14]);
     // Chromium rewrites its processes' titles: their switches then come as one spaced string.
     const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
-    return { pid, ppid, cpuSeconds: ticks / CLOCK_TICKS, cmdline };
+    return { pid, ppid, cpuSeconds: ticks / CLOCK_TICKS, endedChildrenCpuSeconds: childTicks / CLOCK_TICKS, cmdline };
   } catch {
     return null; // gone between the listing and the read
   }

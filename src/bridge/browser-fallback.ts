@@ -307,4 +307,5 @@ export const browserApiFallback: KorvelApi = Object.freeze({
   ...recordAnswers(RECORD_ANSWERS),
   reportNetworkReachability: () => undefined,
   saveResumeState: () => undefined,
+  prepareTranscoder: () => undefined,
 });

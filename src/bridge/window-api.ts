@@ -59,6 +59,7 @@ export type WindowApi = PlayerBridge &
     | 'getSuggestedMusicFolders'
     | 'getVidirEruzeStatus'
     | 'reportNetworkReachability'
+    | 'prepareTranscoder'
     | 'onNetworkBackoff'
     | 'getStoreWriteTrouble'
     | 'getLibraryRecoveryNotice'

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type DependencyList } from 'react';
 import { useStore } from 'zustand';
 import { AudioEngine } from '../audio/audio-engine.js';
+import { hintPressedRows, hintQueuedTracks } from '../audio/decks/transcoder-warm-up.js';
 import type { ExclusiveBridge } from '../bridge/exclusive-bridge.js';
 import type { ExclusiveBridgeHandle, PlayerShell } from '../player/player-bridge.js';
 import { createPlayerStore, type PlayerStore } from '../player/player-store.js';
@@ -55,6 +56,9 @@ const shell: PlayerShell = {
 
 export const audioEngine = new AudioEngine();
 export const playerStore = createPlayerStore({ engine: audioEngine, bridge: windowApi, shell });
+const hintTranscoder = (id: number): void => windowApi.prepareTranscoder(id);
+hintPressedRows(document, hintTranscoder);
+hintQueuedTracks(playerStore, hintTranscoder);
 
 export function usePlayerStore<T>(selector: (state: PlayerStore) => T): T {
   return useStore(playerStore, selector);

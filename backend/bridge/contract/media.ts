@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import type { AnalysisProgress, DnaAnalysisBatchResult, ReplayGainBatchResult } from '../../../shared/records/analysis-batches.js';
 import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportResult } from '../../../shared/records/audio-exports.js';
 import { MAX_BINARY_REQUEST_BYTES } from '../../platform/server/binary-frames.js';
-import { arg, builtByBackEnd, byteArray, event, finiteNumber, flag, listOf, numberFrom, options, request, rowId, text } from './schema-kit.js';
+import { arg, builtByBackEnd, byteArray, event, finiteNumber, flag, listOf, notice, numberFrom, options, request, rowId, text } from './schema-kit.js';
 
 // Captures and saved media, audio exports and analysis batches.
 
@@ -50,6 +50,8 @@ export const mediaArea = {
     'media:save-capture': request([arg('capture', captureRequest)], builtByBackEnd<string | null>()),
     'video:save-clip': request([arg('clip', clipRequest)], builtByBackEnd<string | null>()),
     'track:export-wav': request([arg('id', rowId)], builtByBackEnd<AudioExportFile | null>()),
+    /** A track is about to be asked for (its row pressed, or it is current or next in the queue). */
+    'audio:prepare-transcoder': notice([arg('id', rowId)]),
     'tracks:export-wav-folder': request([arg('ids', batchIds)], builtByBackEnd<AudioExportResult | null>()),
     'tracks:export-audio-folder': request(
       [arg('ids', batchIds), arg('format', v.picklist(AUDIO_EXPORT_FORMATS, 'must be "wav", "mp3", "flac" or "opus"'))],
