@@ -103,7 +103,7 @@ try {
 
   const rows = new Map<string, Row>();
   const row = (label: string) => rows.get(label) ?? rows.set(label, newRow()).get(label)!;
-  const pss = { korvel: [] as number[], strawberry: [] as number[], korvelLast: null as TreeMemory | null, strawberryLast: null as TreeMemory | null };
+  const pss = { korvel: [] as number[], korvelOwn: [] as number[], strawberry: [] as number[], strawberryOwn: [] as number[], korvelLast: null as TreeMemory | null, strawberryLast: null as TreeMemory | null };
   const korvelTurn = async (label: string) => {
     const { player, display } = await turn(korvel.side, korvelDisplay);
     const entry = row(label);
@@ -138,9 +138,11 @@ try {
       if (screen === 'Library') {
         pss.korvelLast = treeMemory(korvel.side);
         pss.korvel.push(pss.korvelLast.pssMb);
+        pss.korvelOwn.push(pss.korvelLast.ownMb);
         if (strawberry) {
           pss.strawberryLast = treeMemory(strawberry.side);
           pss.strawberry.push(pss.strawberryLast.pssMb);
+          pss.strawberryOwn.push(pss.strawberryLast.ownMb);
         }
       }
     }
@@ -161,6 +163,8 @@ try {
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
   const strawberryPss = median(pss.strawberry);
   console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
+  const readings = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+  console.log(`  each turn: KorVel ${readings(pss.korvel)} MB (no file's pages ${readings(pss.korvelOwn)}), Strawberry ${readings(pss.strawberry)} MB (${readings(pss.strawberryOwn)})`);
   for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
     if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB (no file's pages ${last.ownMb.toFixed(0)} MB) in ${last.processes} processes: ${rolesText(last)}`);
   }

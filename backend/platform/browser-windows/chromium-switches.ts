@@ -55,6 +55,11 @@ const BASE_SWITCHES = [
   '--disable-sync',
   '--do-not-de-elevate',
   '--disable-quic',
+  // V8 in a page collects what its scripts and the page's elements dropped once it has been
+  // idle a while after its last full collection: 30 s by the browser's default. A screen change
+  // leaves 20-30 MB of dropped nodes and data that the renderer then holds for half a minute;
+  // 8 s (V8's own default) gives them back while the user still looks at the new screen.
+  '--js-flags=--gc-memory-reducer-start-delay-ms=8000',
 ];
 const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
 // On Linux KorVel offers the desktop's media controls under its own name; the

@@ -2,6 +2,7 @@
 // drives it over the IPC channel (see window-process-protocol.ts), so that
 // playwright-core and its bookkeeping stay out of the back-end's memory. It
 // ends when the back-end closes the host or goes away.
+import { trimNativeHeap } from '../native/native-heap.js';
 import { createChromiumWindowHost } from './chromium-window-host.js';
 import type { AsyncNavigationPolicy } from './navigation-guard.js';
 import {
@@ -74,6 +75,9 @@ const CLOSE_DEADLINE_MS = 5000;
 
 let closed: Promise<void> | null = null;
 
+/** How often the C allocator's free pages go back to the system. */
+const TRIM_EVERY_MS = 10_000;
+
 /** Closes the host once; a second ask (the disconnect after a close) waits for the same close. */
 function closeHost(): Promise<void> {
   closed ??= (() => {
@@ -140,6 +144,10 @@ function receive(message: ToWindowProcess): void {
 }
 
 process.on('message', receive);
+// The driver's protocol traffic (every request a page makes, each block of a playing track among
+// them) leaves the C allocator with free pages it keeps for reuse: about 8 MB of this process at
+// rest. Handing them back now and then costs a fraction of a millisecond.
+setInterval(trimNativeHeap, TRIM_EVERY_MS).unref();
 // The back-end closed the host, or ended without closing it: the browser is closed the orderly way.
 process.once('disconnect', () => {
   void closeHost().finally(() => process.exit(0));
