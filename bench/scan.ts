@@ -87,7 +87,7 @@ console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).to
   + `${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
 
 interface KorVel { app: RunningBackEnd; browser: Browser; page: Page }
-const figures = { korvelCold: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
+const figures = { korvelCold: [] as number[], korvelColdPeak: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
 
 async function startKorVel(turn: number): Promise<KorVel> {
   const userData = path.join(work, `user-data-${turn}`);
@@ -108,10 +108,12 @@ async function stopKorVel({ app, browser }: KorVel): Promise<void> {
 
 async function korvelTurn(korvel: KorVel): Promise<void> {
   const counts = (record: ScanRecord) => `parsed ${record.parsed}, skipped ${record.skipped}`;
+  const pid = korvel.app.pid();
+  resetPeak(pid);
   const cold = await scanThroughBridge(korvel.page, [music]);
   figures.korvelCold.push(cold.ms);
-  console.log(`  KorVel cold scan ${seconds(cold.ms)} (${counts(cold)})`);
-  const pid = korvel.app.pid();
+  figures.korvelColdPeak.push(peakMb(pid));
+  console.log(`  KorVel cold scan ${seconds(cold.ms)} (${counts(cold)}, peak ${mb(peakMb(pid))})`);
   const rescans: string[] = [];
   for (let round = 1; round <= RESCANS; round++) {
     resetPeak(pid);
@@ -175,7 +177,7 @@ try {
 
   const laterNote = RESCANS > 1 ? `; later ones ${spread(figures.korvelLater, seconds)}` : '';
   console.log(`medians over ${TURNS} turns (range):`);
-  console.log(`  cold scan: KorVel ${spread(figures.korvelCold, seconds)}`);
+  console.log(`  cold scan: KorVel ${spread(figures.korvelCold, seconds)}, back-end peak ${spread(figures.korvelColdPeak, mb)}`);
   if (withMpd) {
     const speeds = figures.korvelCold.map((ms, index) => figures.mpdCold[index]! / ms);
     console.log(`    mpd ${spread(figures.mpdCold, seconds)}: KorVel at ${spread(speeds, times)} mpd's speed`);

@@ -24,22 +24,43 @@ const ENTRIES = {
   'window-host-process': 'backend/platform/browser-windows/window-host-process.ts',
 };
 
+/** Rewrites the one place in a package's file that `from` names, adding `tail` to the file. */
+const rewriteOnce = (name, filter, from, to, tail) => ({
+  name,
+  setup(bundle) {
+    bundle.onLoad({ filter }, async (args) => {
+      const source = await fs.promises.readFile(args.path, 'utf8');
+      if (source.split(from).length !== 2) throw new Error(`${args.path} no longer has ${from} in one place`);
+      return { contents: `${source.replace(from, to)}\n${tail}\n`, loader: 'js' };
+    });
+  },
+});
+
 /**
  * The tag reader builds a fresh set of tag-name mappers (hundreds of names upper-cased into new
  * tables) for every file it reads, a quarter of a scan worker's time on short files. The
  * mappers hold no state of their own once built, so each process builds them once.
  */
-const SHARED_TAG_MAPPER = {
-  name: 'shared-tag-mapper',
-  setup(bundle) {
-    bundle.onLoad({ filter: /music-metadata[\\/]lib[\\/]common[\\/]MetadataCollector\.js$/ }, async (args) => {
-      const source = await fs.promises.readFile(args.path, 'utf8');
-      const built = 'new CombinedTagMapper()';
-      if (source.split(built).length !== 2) throw new Error(`${args.path} no longer builds its tag mappers in one place`);
-      return { contents: `${source.replace(built, '(sharedTagMapper ??= new CombinedTagMapper())')}\nlet sharedTagMapper;\n`, loader: 'js' };
-    });
-  },
-};
+const SHARED_TAG_MAPPER = rewriteOnce(
+  'shared-tag-mapper',
+  /music-metadata[\\/]lib[\\/]common[\\/]MetadataCollector\.js$/,
+  'new CombinedTagMapper()',
+  '(sharedTagMapper ??= new CombinedTagMapper())',
+  'let sharedTagMapper;',
+);
+
+/**
+ * The tag reader loads the parser of a file's format with a dynamic import for every file it
+ * reads; once loaded, a parser is taken from a table instead (a few per cent of a scan
+ * worker's time on short files).
+ */
+const LOADED_PARSERS = rewriteOnce(
+  'loaded-parsers',
+  /music-metadata[\\/]lib[\\/]ParserFactory\.js$/,
+  'await parserLoader.load()',
+  '(loadedParsers.get(parserLoader) ?? loadedParsers.set(parserLoader, await parserLoader.load()).get(parserLoader))',
+  'const loadedParsers = new Map();',
+);
 
 /**
  * The external CommonJS packages the back-end imports, loaded by `require`: imported as ES
@@ -102,5 +123,5 @@ await build({
   keepNames: true,
   sourcemap: 'linked',
   logLevel: 'warning',
-  plugins: [SHARED_TAG_MAPPER, REQUIRE_COMMONJS_PACKAGES, REQUIRE_PACKAGES_WHEN_CALLED],
+  plugins: [SHARED_TAG_MAPPER, LOADED_PARSERS, REQUIRE_COMMONJS_PACKAGES, REQUIRE_PACKAGES_WHEN_CALLED],
 });

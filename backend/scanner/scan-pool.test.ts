@@ -194,6 +194,20 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('keeps no thread of its own once it warmed their start, and its first run reads every file in order', async () => {
+    const pool = new ScanWorkerPool({ size: 2, idleMs: 60_000 });
+    try {
+      pool.warmThreadStart();
+      expect(pool.threads).toBe(0);
+      const files = walkTreeSync(root).files;
+      const tracks = await pool.readFiles(files);
+      expect(tracks.map((track) => track.path)).toEqual(files.map((file) => file.path));
+      expect(tracks.filter((track) => track.unreadable !== undefined || track.duration === null)).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('starts the readers of a run before its first task, and they read what comes', async () => {
     const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
     try {

@@ -89,6 +89,11 @@ export class Scanner {
     private readonly workerWalkTracks = WORKER_WALK_TRACKS,
   ) {}
 
+  /** A first scan is likely soon (the library is empty): the pool readies its threads' start meanwhile. */
+  expectFirstScan(): void {
+    this.pool.warmThreadStart();
+  }
+
   start(roots: readonly string[], options: ScanOptions = {}): Promise<void> {
     const generation = this.generation;
     const run = this.tail.then(() => (generation === this.generation ? this.runNow(roots, options) : undefined));

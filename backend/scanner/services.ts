@@ -28,14 +28,17 @@ export interface MissingMarkStore {
 /**
  * A scanner whose every progress record goes to the main window, with a
  * first record as soon as a run is asked for and a last one for a run that
- * stopped without its own.
+ * stopped without its own. Over an empty library, whose first scan is near, it readies its
+ * threads' start at once.
  */
 export function createScannerService(store: ScanStore, sendToMain: SendToMainWindow): ObservedScanner {
-  return new ObservedScanner(store, (progress) => {
+  const scanner = new ObservedScanner(store, (progress) => {
     sendToMain(SCAN_PROGRESS_EVENT, progress);
     // What the scan parsed and wrote is garbage once it ends: let it go at once.
     collectWhenSettled(!progress.done);
   });
+  if (!store.hasTracks()) scanner.expectFirstScan();
+  return scanner;
 }
 
 export interface LibraryWatcherServiceDeps {

@@ -24,8 +24,25 @@ type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<v
 interface TokenizerModule {
   AbstractTokenizer: { prototype: { ignore(length: number): Promise<number> } };
   fromFile(filePath: DiskPath): Promise<Tokenizer>;
-  fromBuffer(bytes: Uint8Array, options: { fileInfo: { path: string; size: number } }): Tokenizer;
+  fromBuffer(bytes: Uint8Array, options?: { fileInfo: { path: string; size: number } }): Tokenizer;
   ReadAheadTokenizer: new (source: Tokenizer, options: { windowSize: number }) => Tokenizer;
+  EndOfStreamError: new () => Error;
+}
+
+/** A token as the parsers hand it to the tokenizer: its length, and how its value is read from its bytes. */
+interface Token<T> {
+  len: number;
+  get(bytes: Uint8Array, offset: number): T;
+}
+
+/** What a tokenizer over bytes in memory has that a token read uses. */
+interface MemoryTokenizer {
+  position: number;
+  uint8Array: Uint8Array;
+  assertNotAborted(): void;
+  validateTokenRead(length: number, position: number, peek?: boolean): void;
+  readToken<T>(token: Token<T>, position?: number): Promise<T>;
+  peekToken<T>(token: Token<T>, position?: number): Promise<T>;
 }
 
 /** Duration computed (reading through the file when the headers lack it), pictures read, no search for trailing tag headers. */
@@ -60,6 +77,36 @@ function patchTokenizerNegativeIgnore(): void {
 }
 
 patchTokenizerNegativeIgnore();
+
+/**
+ * The token's own bytes, copied out of the file held in memory. A token read from memory went
+ * through seven nested async calls of the tokenizer, and its bytes were later moved out of the
+ * heap when its value was read through a view: MP4 files, dozens of small boxes each, read a third
+ * slower than this. The copy is fresh and starts its own buffer (some parsers read a token's
+ * buffer from its start), and the checks are the tokenizer's own.
+ */
+function tokenBytes(tokenizer: MemoryTokenizer, length: number, position: number, peek: boolean): Uint8Array {
+  tokenizer.assertNotAborted();
+  tokenizer.validateTokenRead(length, position, peek);
+  if (position + length > tokenizer.uint8Array.length) throw new tokenizers.EndOfStreamError();
+  const bytes = new Uint8Array(new ArrayBuffer(length));
+  bytes.set(tokenizer.uint8Array.subarray(position, position + length));
+  return bytes;
+}
+
+function readMemoryTokensDirectly(): void {
+  const proto = Object.getPrototypeOf(tokenizers.fromBuffer(new Uint8Array(0))) as MemoryTokenizer;
+  proto.readToken = async function <T>(this: MemoryTokenizer, token: Token<T>, position = this.position) {
+    const bytes = tokenBytes(this, token.len, position, false);
+    this.position = position + token.len;
+    return token.get(bytes, 0);
+  };
+  proto.peekToken = async function <T>(this: MemoryTokenizer, token: Token<T>, position = this.position) {
+    return token.get(tokenBytes(this, token.len, position, true), 0);
+  };
+}
+
+readMemoryTokensDirectly();
 
 /** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
 function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {
