@@ -11,7 +11,6 @@
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
 // `-- --screens Library,Home` for only some of KorVel's screens.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
@@ -36,21 +36,6 @@ const SECONDS = 600;
 const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
 const screensAt = process.argv.indexOf('--screens');
 const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
-
-/** A long FLAC of a tone over pink noise, with a cover in it, as an album file has. */
-function longTrack(dir: string): string {
-  const cover = path.join(dir, 'cover.png');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'mandelbrot=size=600x600:maxiter=300', '-frames:v', '1', cover]);
-  const file = path.join(dir, 'Desktop Hour.flac');
-  const audio = `sine=frequency=330:duration=${SECONDS}[tone];anoisesrc=color=pink:amplitude=0.05:duration=${SECONDS}[noise];[tone][noise]amix=inputs=2`;
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', audio, '-i', cover,
-    '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic', '-ac', '2', '-ar', '44100',
-    '-metadata', 'title=Desktop Hour', '-metadata', 'artist=Bench Quartet', '-metadata', 'album=Long Rooms', file,
-  ]);
-  fs.rmSync(cover);
-  return file;
-}
 
 /** The player's tree and its display's X server over one window, side by side. */
 async function turn(side: Side, display: Display): Promise<{ player: Measured; display: number }> {
@@ -78,7 +63,7 @@ try {
   useLibraryRoot(userData, music, true);
   const opened = path.join(work, 'opened');
   fs.mkdirSync(opened);
-  const file = longTrack(opened);
+  const file = longTrack(opened, SECONDS);
 
   const sound = await openSoundServer();
   if (sound) closers.push(sound.close);
