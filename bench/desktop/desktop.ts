@@ -12,7 +12,6 @@
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
 // `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
 // as WavPack (without its cover), which KorVel plays through FFmpeg.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
@@ -38,21 +38,6 @@ const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
 const screensAt = process.argv.indexOf('--screens');
 const WAVPACK = process.argv.includes('--wavpack');
 const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
-
-/** A long FLAC of a tone over pink noise, with a cover in it, as an album file has; or the same as WavPack, without one. */
-function longTrack(dir: string): string {
-  const cover = path.join(dir, 'cover.png');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'mandelbrot=size=600x600:maxiter=300', '-frames:v', '1', cover]);
-  const file = path.join(dir, WAVPACK ? 'Desktop Hour.wv' : 'Desktop Hour.flac');
-  const audio = `sine=frequency=330:duration=${SECONDS}[tone];anoisesrc=color=pink:amplitude=0.05:duration=${SECONDS}[noise];[tone][noise]amix=inputs=2`;
-  const picture = WAVPACK ? [] : ['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic'];
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', audio, ...picture, '-ac', '2', '-ar', '44100',
-    '-metadata', 'title=Desktop Hour', '-metadata', 'artist=Bench Quartet', '-metadata', 'album=Long Rooms', file,
-  ]);
-  fs.rmSync(cover);
-  return file;
-}
 
 /** The player's tree and its display's X server over one window, side by side. */
 async function turn(side: Side, display: Display): Promise<{ player: Measured; display: number }> {
@@ -80,7 +65,7 @@ try {
   useLibraryRoot(userData, music, true);
   const opened = path.join(work, 'opened');
   fs.mkdirSync(opened);
-  const file = longTrack(opened);
+  const file = longTrack(opened, SECONDS, WAVPACK);
 
   const sound = await openSoundServer();
   if (sound) closers.push(sound.close);
