@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { releaseContext } from '../visualizer/gpu-context.js';
 import { usePlayerStore } from './player.js';
+import { whenIdle } from './when-idle.js';
 
 // How much styling and motion this machine can afford: a one-time estimate of the device,
 // lowered while frames come slowly, and overridden by the performance setting.
@@ -40,15 +41,53 @@ function gpuRendererName(): string {
   }
 }
 
-let deviceTier: PerformanceTier | null = null;
+/** The device's tier as measured at an earlier start, in the page's storage. */
+export const DEVICE_TIER_KEY = 'korvel:device-tier';
+const isTier = (value: unknown): value is PerformanceTier => value === 'high' || value === 'medium' || value === 'low';
 
-export function detectDeviceTier(): PerformanceTier {
-  deviceTier ??= deviceTierOf({
+function keptDeviceTier(): PerformanceTier | null {
+  try {
+    const kept = localStorage.getItem(DEVICE_TIER_KEY);
+    return isTier(kept) ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+function measureDeviceTier(): PerformanceTier {
+  const tier = deviceTierOf({
     processors: navigator.hardwareConcurrency || 4,
     memoryGb: (navigator as Navigator & { deviceMemory?: number }).deviceMemory || 4,
     renderer: gpuRendererName(),
   });
-  return deviceTier;
+  try {
+    localStorage.setItem(DEVICE_TIER_KEY, tier);
+  } catch {
+    // Without storage the next start measures again.
+  }
+  return tier;
+}
+
+let deviceTier: PerformanceTier | null = null;
+const deviceSubscribers = new Set<() => void>();
+
+/**
+ * The device's tier. Asking the GPU for its name opens a WebGL context, which in software
+ * rendering holds up the first render by a sixtieth of a second or more: a start that finds the
+ * tier an earlier start measured draws with it, and measures again once the page is idle,
+ * telling the screens when the machine has changed.
+ */
+export function detectDeviceTier(): PerformanceTier {
+  if (deviceTier) return deviceTier;
+  const kept = keptDeviceTier();
+  if (!kept) return (deviceTier = measureDeviceTier());
+  whenIdle(() => {
+    const measured = measureDeviceTier();
+    if (measured === deviceTier) return;
+    deviceTier = measured;
+    deviceSubscribers.forEach((notify) => notify());
+  });
+  return (deviceTier = kept);
 }
 
 /** The frame-time monitor's arithmetic: the smoothed interval and the tier it gives. */
@@ -105,7 +144,13 @@ export function resolveTier(setting: unknown, device: PerformanceTier, frames: P
  */
 export function useFramePerformanceTier(setting: unknown = 'auto', watch = true): PerformanceTier {
   const [frames, setFrames] = useState<PerformanceTier | null>(clock.tier);
+  const [, remeasured] = useState(0);
   const device = typeof window === 'undefined' ? null : detectDeviceTier();
+  useEffect(() => {
+    const notify = () => remeasured((count) => count + 1);
+    deviceSubscribers.add(notify);
+    return () => void deviceSubscribers.delete(notify);
+  }, []);
   const framesMatter = device !== null && device !== 'low';
   useEffect(() => {
     if (!watch || !framesMatter || setting === 'high' || setting === 'lite') return;

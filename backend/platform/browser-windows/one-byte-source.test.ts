@@ -19,6 +19,8 @@ describe('oneByteSource', () => {
     ['a character beyond the basic plane', "'note 🎵 here'"],
     ['an escaped character', "'\\—'"],
     ['an escaped backslash before a character', "'\\\\—'"],
+    ['an escaped backslash and an escaped character', "'\\\\\\—'"],
+    ['two characters side by side, the first escaped', "'\\——'"],
     ['a comment', "/* ◯───◉ */ 'after'"],
     ['a regular expression', "/^[─◉]+$/.test('◉──')"],
     ['a unicode regular expression', "/^[🎵]$/u.test('🎵')"],
