@@ -158,8 +158,6 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getArtUrl', 'local', null],
   ['korvel', 'getSettings', 'request', 'settings:get'],
   ['korvel', 'setSettings', 'request', 'settings:set'],
-  // Internal: the queue and position saved while a track plays; no answer comes back.
-  ['korvel', 'saveResumeState', 'notice', 'settings:save-resume'],
   // What the window says when settings.json could not be used whole at start-up.
   ['korvel', 'getSettingsLoadNotice', 'request', 'settings:load-notice'],
   ['korvel', 'exportCustomSkin', 'request', 'settings:skin-export'],

@@ -51,7 +51,6 @@ const NOTICE_SENDERS: Record<string, string> = {
   'playback:state': 'main',
   'detached-viz:renderer-ready': 'detached-viz',
   'network:reachability': 'main',
-  'settings:save-resume': 'main',
 };
 
 const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;

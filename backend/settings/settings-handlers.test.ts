@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OUT_OF_RANGE_PATCHES } from '../../shared/settings/test-support/out-of-range-patches.js';
-import { ChannelRegistry } from '../bridge/channel-registry.js';
-import { MAIN_PAGE, registryCaller } from '../bridge/test-support/registry-caller.js';
+import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { settingsHandlers } from './settings-handlers.js';
 import { SettingsStore } from './settings-store.js';
@@ -91,21 +90,5 @@ describe('settings channels', () => {
     await call('settings:set', { theme: 'before-restore' });
     replaceStore();
     expect((await call('settings:get')).theme).toBe('classic');
-  });
-
-  it('stores the queue saved while a track plays without answering, and the next start reads it back', () => {
-    const { getStore } = setup();
-    const registry = new ChannelRegistry();
-    registry.plug(settingsHandlers(() => getStore(), { syncLibraryWatcher: vi.fn(), syncVidirEruze: vi.fn(), stopExclusiveOutput: vi.fn() }));
-    const saved = { queueTrackIds: [4, 9], index: 1, currentTime: 83.5, mode: 'normal', updatedAt: 1700 };
-    expect(registry.notice('settings:save-resume', [saved], MAIN_PAGE)).toBeUndefined();
-    // Not from another window, and not what is no saved queue: the saved queue stays.
-    registry.notice('settings:save-resume', [{ ...saved, currentTime: 1 }], { windowId: 'w2', windowLabel: 'detached-viz', isMainWindow: false });
-    registry.notice('settings:save-resume', ['the whole library'], MAIN_PAGE);
-    getStore().flushSync();
-    const restarted = new SettingsStore(getStore().filePath, createMemoryCredentialStore());
-    expect(restarted.get().resumeState).toEqual(saved);
-    registry.notice('settings:save-resume', [null], MAIN_PAGE);
-    expect(getStore().get().resumeState).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ function changed(before: AppSettings, after: AppSettings, keys: readonly string[
 }
 
 /**
- * `settings:get`, `settings:set`, the saved queue's notice and the start-up notice. Pages only ever see the public record, with
+ * `settings:get`, `settings:set` and the start-up notice. Pages only ever see the public record, with
  * a presence flag for each credential. The store is looked up on every request,
  * since a backup restore replaces it.
  */
@@ -28,8 +28,6 @@ export function settingsHandlers(currentStore: () => SettingsStore, followUps: S
   return defineHandlers({
     'settings:get': () => toPublicSettings(currentStore().get()),
     'settings:load-notice': () => currentStore().loadNotice,
-    // Every few seconds while a track plays: stored, never echoed back to the page.
-    'settings:save-resume': ([resumeState]) => currentStore().setResumeState(resumeState),
     'settings:set': ([patch]) => {
       const store = currentStore();
       const changes = fromPublicPatch(patch);

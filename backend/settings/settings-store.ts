@@ -72,16 +72,6 @@ export class SettingsStore {
 
   /** Merges a patch of any keys, writes it and answers the new record; a sealed store refuses with a sentence. */
   set(patch: Record<string, unknown>): AppSettings {
-    this.apply(patch);
-    return this.get();
-  }
-
-  /** Stores the queue saved for the next start, in the write that a run of them shares; answers nothing. */
-  setResumeState(resumeState: unknown): void {
-    this.apply({ resumeState });
-  }
-
-  private apply(patch: Record<string, unknown>): void {
     if (this.sealed) throw new UserFacingError(SETTINGS_SEALED);
     const next = mergeSettingsPatch(this.settings, patch);
     for (const key of CREDENTIAL_KEYS) {
@@ -93,6 +83,7 @@ export class SettingsStore {
     this.settings = next;
     if (isResumeStateOnlyPatch(patch)) this.schedulePersist();
     else this.persist();
+    return this.get();
   }
 
   /**

@@ -306,6 +306,5 @@ export const browserApiFallback: KorvelApi = Object.freeze({
   ...desktopOnly(DESKTOP_ONLY),
   ...recordAnswers(RECORD_ANSWERS),
   reportNetworkReachability: () => undefined,
-  saveResumeState: () => undefined,
   prepareTranscoder: () => undefined,
 });

@@ -12,7 +12,6 @@ export type PlayerBridge = Pick<
   KorvelApi,
   | 'getSettings'
   | 'setSettings'
-  | 'saveResumeState'
   | 'getTrack'
   | 'getTracks'
   | 'openFiles'

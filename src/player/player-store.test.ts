@@ -13,10 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The saved queue as each save sent it; none goes as a settings patch, whose answer is the whole record. */
 function resumeWrites(bridge: ReturnType<typeof createFakeBridge>) {
-  expect(bridge.requestsOf('setSettings').filter(([patch]) => 'resumeState' in (patch as object))).toEqual([]);
-  return bridge.requestsOf('saveResumeState').map(([resumeState]) => ({ resumeState }));
+  return bridge.requestsOf('setSettings').map(([patch]) => patch as Record<string, unknown>).filter((patch) => 'resumeState' in patch);
 }
 
 describe('start-up', () => {

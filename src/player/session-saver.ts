@@ -17,7 +17,7 @@ export interface SessionSaver {
   schedule(force: boolean): void;
 }
 
-export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBridge, 'saveResumeState'>, now: () => number): SessionSaver {
+export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBridge, 'setSettings'>, now: () => number): SessionSaver {
   let lastSaveAt: number | null = null;
   // The save that follows a throttled one, so the last state of a run is always written.
   let followUp: ReturnType<typeof setTimeout> | null = null;
@@ -27,8 +27,7 @@ export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBr
     if (state.settings === null) return;
     // A restored track that has not played again yet is still where it was left.
     const currentTime = state.resumeAt ?? state.currentTime;
-    // One way: the back-end stores it and answers nothing, so a save sends no settings record back.
-    bridge.saveResumeState(buildResumeState({ ...state, currentTime }, now()));
+    await bridge.setSettings({ resumeState: buildResumeState({ ...state, currentTime }, now()) }).catch(() => undefined);
   };
 
   const schedule = (force: boolean) => {

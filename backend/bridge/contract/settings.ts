@@ -1,19 +1,14 @@
-import type { PublicAppSettings, ResumeState } from '../../../shared/settings/app-settings.js';
+import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { CustomSkin } from '../../../shared/skins/custom-skin.js';
 import type { RestoreResult, SupportBackupResult, SupportDiagnostics } from '../../../shared/records/support-records.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
-import * as v from 'valibot';
-import { arg, builtByBackEnd, filePath, freeRecord, notice, request } from './schema-kit.js';
+import { arg, builtByBackEnd, filePath, freeRecord, request } from './schema-kit.js';
 
 // The settings, skins, support diagnostics and backups.
 
 /** The settings store checks every key; here the patch is bounded as a whole. */
 export const MAX_SETTINGS_KEYS = 64;
 const settingsPatch = freeRecord({ maxKeys: MAX_SETTINGS_KEYS, maxItems: 100_000, maxDepth: 6, maxText: 100_000 });
-
-/** The saved queue: its ids and CUE entries (at most 5000 each, as the store keeps), or null for none; the store checks its fields. */
-const resumeRecord = freeRecord({ maxKeys: 16, maxItems: 10_000, maxDepth: 3, maxText: 10_000 });
-const resumeState = v.custom<ResumeState | null>((value) => value === null || v.is(resumeRecord, value), 'must be a saved queue or nothing');
 
 const customSkin = freeRecord({ maxKeys: 64, maxItems: 64, maxDepth: 3, maxText: 10_000 });
 
@@ -22,7 +17,6 @@ export const settingsArea = {
     'settings:get': request([], builtByBackEnd<PublicAppSettings>()),
     'settings:set': request([arg('settings', settingsPatch)], builtByBackEnd<PublicAppSettings>()),
     'settings:load-notice': request([], builtByBackEnd<string | null>()),
-    'settings:save-resume': notice([arg('saved queue', resumeState)]),
     'settings:skin-export': request([arg('skin', customSkin)], builtByBackEnd<string | null>()),
     'settings:skin-import': request([], builtByBackEnd<CustomSkin | null>()),
     'settings:skin-import-file': request([arg('skin file', filePath)], builtByBackEnd<CustomSkin>()),

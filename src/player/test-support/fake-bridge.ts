@@ -47,10 +47,6 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
       bridge.stored = mergeSettingsPatch(bridge.stored, fromPublicPatch(patch));
       return toPublicSettings(bridge.stored);
     }),
-    saveResumeState: (resumeState) => {
-      bridge.requests.push({ method: 'saveResumeState', args: [resumeState] });
-      bridge.stored = mergeSettingsPatch(bridge.stored, { resumeState });
-    },
     getTrack: (id) => answer('getTrack', [id], () => bridge.library.get(id) ?? null),
     getTracks: (options) => answer('getTracks', [options], () => bridge.searchTracks(options ?? {})),
     openFiles: (paths) => answer('openFiles', [paths], () => ({ tracks: paths.flatMap((path) => bridge.sheets.get(path) ?? []), importedPlaylists: [], skipped: [] })),
