@@ -6,8 +6,9 @@ import meterWorkerUrl from './meter-worker.ts?worker&url';
 // The canvas over the meters' boxes: it follows their size, takes the skin's colours from the
 // stylesheet (again whenever the document root's skin changes, and draws anew with them), and
 // draws the levels it is given, in a worker of its own where the browser lets a worker draw on
-// a page's canvas: a frame of the meters then asks the page for no frame of its own. The last levels drawn stay on the canvas element as
-// `korvelMeters`, and the caps' colour as `data-korvel-cap-colour`, for whoever checks them.
+// a page's canvas: a frame of the meters then asks the page for no frame of its own. The last
+// levels drawn stay on the canvas element as `korvelMeters`, and the caps' colour as
+// `data-korvel-cap-colour`, for whoever checks them.
 
 /** The colours' names on the canvas, each registered as a colour so that it reads back resolved. */
 const PALETTE_PROPERTIES: Record<keyof MeterPalette, string> = {

@@ -3,7 +3,6 @@
 
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { TrackBookmark } from '../../../shared/records/social.js';
-import { LOW_TIER_STEP_MS } from '../../widgets/frame-loop.js';
 
 /** The radio's name: its smart rule, the rule's number when it is not found, else the harmonic mix. */
 export function autoDjLabel(ruleId: number | null, rules: readonly Pick<SmartRule, 'id' | 'name'>[] | null): string {
@@ -90,12 +89,11 @@ export function mergeBookmark(list: readonly TrackBookmark[], saved: TrackBookma
 /** The cover's pulse while playing: one swell and back every 2.6 s. */
 export const PULSE_CYCLE_MS = 2600;
 /**
- * Where each frame is drawn in software, the pulse moves on every fourth of the low tier's steps,
- * two and a half times a second: each of its moves redraws the cover's whole area, scaled, and
- * costs the window more than a step of every meter. A step moves the cover's edge by less than
- * 0.4 % of its side.
+ * Where each frame is drawn in software, the pulse moves four times a cycle: at rest, half
+ * swelled, full, half again. Each move redraws the cover's whole area, scaled, with everything
+ * over and under it, and costs the window more than a step of every meter.
  */
-export const PULSE_STEP_MS = 4 * LOW_TIER_STEP_MS;
+export const PULSE_STEP_MS = PULSE_CYCLE_MS / 4;
 
 /**
  * The cover's pose at a time into the pulse: at rest at the start of a cycle, 1.5 % larger and

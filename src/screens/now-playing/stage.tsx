@@ -14,7 +14,7 @@ import { useReducedMotion } from './use-reduced-motion.js';
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
 // queue under it. The cover pulses while playing: through the stylesheet, which the compositor
 // runs on its own, or on the low tier, where the browser composites in software and each frame
-// costs the cover's area, in steps two and a half times a second, on a clock of its own. Paused,
+// costs the cover's area, in four steps a cycle, on a clock of its own. Paused,
 // hidden or with reduced motion it stands still.
 
 /** The cover's address, and whether it failed to load; both start again for a new track. */
