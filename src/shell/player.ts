@@ -11,6 +11,7 @@ import { usePageVisible } from '../widgets/use-page-visible.js';
 import { THEME_REGISTRY } from '../../shared/skins/custom-skin.js';
 import { applyTheme } from './skin-document.js';
 import { pushToast } from './notices/toast-queue.js';
+import { freedMemoryRelease } from '../visualizer/freed-memory-release.js';
 import { lookFromSeedCode } from '../../shared/nimbrel/generator.js';
 import { recordVisualMemoryLove, recordVisualMemoryPlay, recordVisualMemorySkip } from '../../shared/nimbrel/memory-registry.js';
 
@@ -59,6 +60,7 @@ export const playerStore = createPlayerStore({ engine: audioEngine, bridge: wind
 const hintTranscoder = (id: number): void => windowApi.prepareTranscoder(id);
 hintPressedRows(document, hintTranscoder);
 hintQueuedTracks(playerStore, hintTranscoder);
+playerStore.subscribe((state) => state.isPlaying, (on) => freedMemoryRelease.sounding(on));
 
 export function usePlayerStore<T>(selector: (state: PlayerStore) => T): T {
   return useStore(playerStore, selector);

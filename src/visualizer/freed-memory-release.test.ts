@@ -32,8 +32,19 @@ const open: Step = (scheduler, stops) => void stops.push(scheduler.drawing());
 const stopLast: Step = (_scheduler, stops) => stops.pop()!();
 const stopFirst: Step = (_scheduler, stops) => stops.shift()!();
 const close: Step = (scheduler) => scheduler.closed();
+const play: Step = (scheduler) => scheduler.sounding(true);
+const pause: Step = (scheduler) => scheduler.sounding(false);
 
-describe('releasing freed memory after the fullscreen visualizer', () => {
+async function releasesAfter(steps: Step[]): Promise<number> {
+  const { timers, release, scheduler } = setUp();
+  const stops: Array<() => void> = [];
+  for (const step of steps) step(scheduler, stops);
+  expect(timers.pending().every((ms) => ms === RELEASE_SETTLE_MS)).toBe(true);
+  await timers.runAll();
+  return release.mock.calls.length;
+}
+
+describe('releasing freed memory after the fullscreen visualizer and after playing', () => {
   it.each<[string, Step[], number]>([
     ['closed once', [open, stopLast, close], 1],
     ['closed before its canvas stopped', [open, close, stopLast], 1],
@@ -43,12 +54,7 @@ describe('releasing freed memory after the fullscreen visualizer', () => {
     ['closed, then the other visualizer stopped too', [open, open, stopLast, close, stopFirst], 1],
     ['closed and opened again before the wait was over', [open, stopLast, close, open], 0],
   ])('%s', async (_case, steps, releases) => {
-    const { timers, release, scheduler } = setUp();
-    const stops: Array<() => void> = [];
-    for (const step of steps) step(scheduler, stops);
-    expect(timers.pending().every((ms) => ms === RELEASE_SETTLE_MS)).toBe(true);
-    await timers.runAll();
-    expect(release).toHaveBeenCalledTimes(releases);
+    expect(await releasesAfter(steps)).toBe(releases);
   });
 
   it('waits for every stop before the release, and releases once for one close', async () => {
@@ -69,6 +75,19 @@ describe('releasing freed memory after the fullscreen visualizer', () => {
     scheduler.closed();
     await timers.runAll();
     expect(release).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Step[], number]>([
+    ['never played', [], 0],
+    ['played and stopped', [play, pause], 1],
+    ['still playing', [play], 0],
+    ['stopped and played again before the wait was over', [play, pause, play], 0],
+    ['stopped, played and stopped again', [play, pause, play, pause], 1],
+    ['stopped while a visualizer draws', [play, open, pause], 0],
+    ['stopped, then the visualizer stopped drawing', [play, open, pause, stopLast], 1],
+    ['a visualizer closed while the player plays on', [play, open, stopLast, close], 1],
+  ])('after the player stops sounding: %s', async (_case, steps, releases) => {
+    expect(await releasesAfter(steps)).toBe(releases);
   });
 
   it('goes on after a release that fails or throws', async () => {

@@ -4,6 +4,9 @@
 // it, the shell is asked once to have the browser give back what its processes freed. A
 // visualizer that starts drawing in the meantime puts the release off until it stops; where
 // the shell cannot ask the browser, the release does nothing.
+// Playing leaves garbage behind in the page too (a few MB a minute), which the page's heap may
+// keep for as long as the player rests: a player that stops sounding is released the same way,
+// once it has been quiet (no sound, no visualizer drawing) for the same few seconds.
 
 import { windowApi } from '../bridge/bridge-client.js';
 
@@ -25,11 +28,16 @@ export interface FreedMemoryRelease {
   drawing(): () => void;
   /** The fullscreen visualizer closed: the memory is released once, a while after the last visualizer stops. */
   closed(): void;
+  /** The player began or stopped sounding; a stop is released once, a while after, unless it sounds again first. */
+  sounding(on: boolean): void;
 }
 
 export function createFreedMemoryRelease(release: () => Promise<void>, timers: ReleaseTimers = WINDOW_TIMERS): FreedMemoryRelease {
   let drawing = 0;
-  let owed = false;
+  let playing = false;
+  /** Owed by a close, whatever plays; owed by a stop, only while nothing plays. */
+  let owedByClose = false;
+  let owedByStop = false;
   let timer: unknown = null;
   const cancel = () => {
     if (timer !== null) timers.clear(timer);
@@ -37,13 +45,14 @@ export function createFreedMemoryRelease(release: () => Promise<void>, timers: R
   };
   const run = () => {
     timer = null;
-    owed = false;
+    owedByClose = false;
+    owedByStop = false;
     // A release that fails leaves the memory where it was; the page goes on as before.
     Promise.resolve().then(release).catch(() => undefined);
   };
   const arm = () => {
     cancel();
-    if (owed && drawing === 0) timer = timers.set(run, RELEASE_SETTLE_MS);
+    if ((owedByClose || (owedByStop && !playing)) && drawing === 0) timer = timers.set(run, RELEASE_SETTLE_MS);
   };
   return {
     drawing() {
@@ -58,7 +67,13 @@ export function createFreedMemoryRelease(release: () => Promise<void>, timers: R
       };
     },
     closed() {
-      owed = true;
+      owedByClose = true;
+      arm();
+    },
+    sounding(on) {
+      if (on === playing) return;
+      playing = on;
+      if (!on) owedByStop = true;
       arm();
     },
   };
