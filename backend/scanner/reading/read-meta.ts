@@ -118,9 +118,8 @@ const LOST_FRAME_WARNING = /frame-header-ID: (?!\0{4})|Illegal ID3v2 tag length/
  */
 function unreadId3v2Fields(meta: IAudioMetadata): TextField[] {
   const types = (meta.format.tagTypes ?? []).filter((type) => type.startsWith('ID3v2'));
-  if (types.length === 0) return [];
+  if (types.length === 0 || !meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message))) return [];
   const ids = new Set(types.flatMap((type) => (meta.native[type] ?? []).map((tag) => tag.id)));
-  if (!meta.quality.warnings.some((warning) => LOST_FRAME_WARNING.test(warning.message))) return [];
   return (Object.keys(ID3V2_FRAMES) as Array<keyof typeof ID3V2_FRAMES>).filter((field) => !ID3V2_FRAMES[field].some((id) => ids.has(id)));
 }
 

@@ -1,5 +1,6 @@
-// The tag reader as the scanner uses it, over the tokenizer copy that the tag
-// reader itself loads (resolved from its package, so both see one module).
+// The tag reader as the scanner uses it, over the tokenizer package the tag reader itself
+// imports, as one module: the parsers tell the end of a file from a fault by the class of the
+// tokenizer's error, and an error of another copy of the package is a fault to them.
 //
 // Malformed APE, ID3 or RIFF chunks can make a parser ask its tokenizer to skip
 // backwards, which the tokenizer rejects, losing every tag already read.
@@ -14,10 +15,9 @@ import { diskPath, type DiskPath } from '../../storage/file-names.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { isMainThread } from 'node:worker_threads';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseFromTokenizer, type IAudioMetadata } from 'music-metadata';
+import * as tokenizerPackage from 'strtok3';
 
 type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<void> };
 
@@ -60,8 +60,7 @@ const READ_AHEAD_BYTES = 64 * 1024;
  */
 const WHOLE_READ_MAX_BYTES = 1024 * 1024;
 
-const fromTagReader = createRequire(fileURLToPath(import.meta.resolve('music-metadata')));
-const tokenizers = (await import(pathToFileURL(fromTagReader.resolve('strtok3')).href)) as TokenizerModule;
+const tokenizers = tokenizerPackage as unknown as TokenizerModule;
 
 let patched = false;
 
