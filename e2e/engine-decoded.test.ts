@@ -100,6 +100,10 @@ describe('a track decoded ahead', () => {
     await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
   });
 
+  it('warms the decoder with silence that opens and decodes as a track does', async () => {
+    expect(await h.page.evaluate(() => window.korvelEngineHarness.warmDecoding())).toBe(true);
+  });
+
   it('leaves a track of more than two channels to the element', async () => {
     await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 3), h.mediaUrl('surround.flac'));
     await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });

@@ -57,7 +57,6 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
     if (!decoder) return options.releaseSlot();
     if (!isRunning(decoder)) return;
     if (rest && options.keepAt && !decoder.stdout?.readableEnded) {
-      decoder.stdout?.pause();
       detach();
       keepDecoder(options.keepAt, { child: decoder, pending: rest.length > 0 ? [rest] : [] }, options.releaseSlot);
     } else {
@@ -158,8 +157,9 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
         const decoder = options.startDecoder();
         child = decoder.child;
         detach = listen(decoder.child);
+        // A kept decoder's output was held where its last range ended: it flows to this body now.
+        decoder.unhold?.();
         for (const piece of decoder.pending) onData(piece);
-        // A kept decoder was paused where its last range ended.
         if (open && (c.desiredSize ?? 0) > 0) decoder.child.stdout?.resume();
       },
       pull() {

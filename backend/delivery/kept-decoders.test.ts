@@ -90,14 +90,43 @@ describe('a kept decoder', () => {
     await waitFor(() => running().length === 0 && liveDecoderLoad().running === 0);
   });
 
+  it('is stopped when a stream of another file starts (the track changed), and kept when its own does', async () => {
+    const [file, other] = [makeNoise('changed.wv', 5), makeNoise('other.wv', 5)];
+    await bytesOf(await seekableTranscodeResponse(file, ranged(BLOCK, 2 * BLOCK - 1)));
+    stopSpareDecoder();
+    const [keptOne] = running();
+    await bytesOf(await seekableTranscodeResponse(other, ranged(0, 1000)));
+    stopSpareDecoder();
+    await waitFor(() => !isRunning(keptOne!.pid));
+    // the other file's decoder is kept in turn; the same file from its start leaves it be
+    const [otherKept] = running();
+    await bytesOf(await seekableTranscodeResponse(other, ranged(0, 1000)));
+    expect(isRunning(otherKept!.pid)).toBe(false);
+  });
+
+  it('gives the last range from what it left in the pipe when it ended while kept', async () => {
+    // 1.6 s: what follows the first block fits in the pipe, so its decoder writes it all and exits
+    const file = makeNoise('short rest.wv', 1.6);
+    const whole = await bytesOf(await seekableTranscodeResponse(file, new Request('korvel://track/x')));
+    await bytesOf(await seekableTranscodeResponse(file, ranged(0, BLOCK - 1)));
+    stopSpareDecoder();
+    // its slot goes with its process, its output stays
+    await waitFor(() => running().length === 0 && liveDecoderLoad().running === 0);
+    const since = ffmpeg.spy.starts().length;
+    const rest = await bytesOf(await seekableTranscodeResponse(file, ranged(BLOCK, whole.length - 1)));
+    expect(startsSince(since)).toEqual([]);
+    expect(rest.equals(whole.subarray(BLOCK))).toBe(true);
+  });
+
   it('is stopped, not kept, when its block is cancelled or aborted half read', async () => {
     const file = makeNoise('closed.wv', 5);
     await bytesOf(await seekableTranscodeResponse(file, ranged(0, BLOCK - 1)));
-    const cancelled = (await seekableTranscodeResponse(file, ranged(BLOCK, 2 * BLOCK - 1))).body!.getReader();
+    // ranges longer than a body holds unread, so that neither has been made whole when it goes
+    const cancelled = (await seekableTranscodeResponse(file, ranged(BLOCK, 3 * BLOCK - 1))).body!.getReader();
     await cancelled.read();
     await cancelled.cancel();
     const controller = new AbortController();
-    const aborted = (await seekableTranscodeResponse(file, ranged(3 * BLOCK, 4 * BLOCK - 1, controller.signal))).body!.getReader();
+    const aborted = (await seekableTranscodeResponse(file, ranged(2 * BLOCK, 4 * BLOCK - 1, controller.signal))).body!.getReader();
     await aborted.read();
     controller.abort();
     await expect(aborted.read()).rejects.toThrow();
@@ -109,8 +138,8 @@ describe('a kept decoder', () => {
     const file = makeNoise('crowded.wv', 5);
     await bytesOf(await seekableTranscodeResponse(file, ranged(BLOCK, 2 * BLOCK - 1)));
     const { limit } = liveDecoderLoad();
-    // streams whose bodies are never read hold their decoders
-    const held = await Promise.all(Array.from({ length: limit }, (_, at) => seekableTranscodeResponse(file, ranged(at * 1000, at * 1000 + BLOCK))));
+    // streams whose bodies are never read hold their decoders (each range longer than a body holds unread)
+    const held = await Promise.all(Array.from({ length: limit }, (_, at) => seekableTranscodeResponse(file, ranged(at * 1000, at * 1000 + 2 * BLOCK))));
     expect(held.map((response) => response.status)).toEqual(Array.from({ length: limit }, () => 206));
     expect(liveDecoderLoad().running).toBe(limit);
     await Promise.all(held.map((response) => response.body?.cancel()));

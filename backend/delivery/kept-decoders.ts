@@ -1,10 +1,10 @@
 // Decoders kept between the ranges of one stream. The page reads a transcoded stream in blocks,
 // a range request each, in order; each of them would start an FFmpeg at its offset, which loads
 // its libraries and seeks there again. A decoder whose range has been sent is kept instead,
-// paused where it stopped, with its live-decoder slot: the request for the range that follows
-// takes it on; any other request for the same file (a seek) lets it go, and so does a short while
-// with none (the stream was closed, paused, or the track changed). A kept decoder is also let go
-// when a new stream needs its slot.
+// its output held where it stopped, with its live-decoder slot: the request for the range that follows
+// takes it on; any other request for the same file (a seek) lets it go, so does a stream of
+// another file from its start (the track changed), and so does a short while with none (the
+// stream was closed or paused). A kept decoder is also let go when a new stream needs its slot.
 import type { ChildProcess } from 'node:child_process';
 import type { WavSampleFormat } from './transcode-wav.js';
 
@@ -21,6 +21,8 @@ export const MAX_KEPT_DECODERS = 2;
 export interface RunningDecoder {
   child: ChildProcess;
   pending: Buffer[];
+  /** Lets go of the hold on its output, once a reader listens to it (see `keepDecoder`). */
+  unhold?: () => void;
 }
 
 /** Where a kept decoder's output goes on: the stream (file and format) and the byte of it that comes next. */
@@ -47,7 +49,8 @@ interface Kept extends TakenDecoder {
 const kept: Kept[] = [];
 
 const ignore = (): void => undefined;
-const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null && !child.stdout?.readableEnded;
+/** Whether the output can still be read: a decoder that exited while kept may have left it whole in the pipe. */
+const readable = (child: ChildProcess): boolean => !!child.stdout && !child.stdout.readableEnded && !child.stdout.destroyed;
 
 function forget(entry: Kept): void {
   const at = kept.indexOf(entry);
@@ -57,9 +60,10 @@ function forget(entry: Kept): void {
 /** Stops a decoder nobody will read; its slot is released once it has exited. */
 export function dismissDecoder(decoder: RunningDecoder, releaseSlot: () => void): void {
   const { child } = decoder;
+  decoder.unhold?.();
+  child.stdout?.destroy();
   if (child.exitCode !== null || child.signalCode !== null) return releaseSlot();
   child.once('exit', releaseSlot);
-  child.stdout?.destroy();
   child.kill('SIGKILL');
 }
 
@@ -69,17 +73,16 @@ function letGo(entry: Kept): void {
   dismissDecoder(entry, entry.releaseSlot);
 }
 
-/** Keeps `decoder`, paused, for the request of the range at `place`, holding `releaseSlot` for it. */
+/**
+ * Keeps `decoder`, its output held unread, for the request of the range at `place`, holding
+ * `releaseSlot` for it. The hold is a `readable` listener, not a pause: Node lets a child that
+ * exited pour out what is left in its output nobody listens to, and a decoder whose output fitted
+ * in the pipe ends while it is kept; its slot then goes, its output stays for the next range.
+ */
 export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, releaseSlot: () => void): void {
   const { child } = decoder;
-  child.stdout?.pause();
-  // One that ends while kept (its output fitted in the pipe) is let go: a new decoder serves the rest.
-  const exited = (): void => {
-    forget(entry);
-    entry.detach();
-    child.stdout?.destroy();
-    releaseSlot();
-  };
+  const stdout = child.stdout!;
+  stdout.on('readable', ignore);
   const timer = setTimeout(() => letGo(entry), KEPT_DECODER_IDLE_MS);
   timer.unref();
   const entry: Kept = {
@@ -87,14 +90,15 @@ export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, release
     place,
     total: place.total,
     releaseSlot,
+    unhold: () => stdout.off('readable', ignore),
     detach: () => {
       clearTimeout(timer);
-      child.off('exit', exited);
+      child.off('exit', releaseSlot);
       child.off('error', ignore);
       child.stderr?.off('data', ignore);
     },
   };
-  child.once('exit', exited);
+  child.once('exit', releaseSlot);
   child.on('error', ignore);
   // Its errors are read and dropped, so that it never waits on them while it is kept.
   child.stderr?.on('data', ignore);
@@ -109,13 +113,13 @@ export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, release
 export function takeKeptDecoder(filePath: string, format: WavSampleFormat, startByte: number | null): TakenDecoder | null {
   let taken: TakenDecoder | null = null;
   for (const entry of kept.filter((one) => one.place.filePath === filePath && one.place.format === format)) {
-    if (taken || entry.place.nextByte !== startByte || !running(entry.child)) {
+    if (taken || entry.place.nextByte !== startByte || !readable(entry.child)) {
       letGo(entry);
       continue;
     }
     forget(entry);
     entry.detach();
-    taken = { child: entry.child, pending: entry.pending, total: entry.total, releaseSlot: entry.releaseSlot };
+    taken = { child: entry.child, pending: entry.pending, unhold: entry.unhold, total: entry.total, releaseSlot: entry.releaseSlot };
   }
   return taken;
 }
@@ -125,6 +129,11 @@ export function letOldestKeptDecoderGo(): boolean {
   const oldest = kept[0];
   if (oldest) letGo(oldest);
   return oldest !== undefined;
+}
+
+/** A stream of `filePath` starts: the decoders kept for other files' streams go (a deck still playing one starts another once). */
+export function letOtherFilesGo(filePath: string): void {
+  for (const entry of kept.filter((one) => one.place.filePath !== filePath)) letGo(entry);
 }
 
 /** Lets every kept decoder go (quitting, and tests). */

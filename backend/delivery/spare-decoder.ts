@@ -2,8 +2,9 @@
 // stream's first audio is FFmpeg's own start (loading and linking its libraries), which needs
 // no file: a spare FFmpeg waits with that done, reading the list of its inputs from its standard
 // input, and is told the file when a stream from a file's start takes it. It is made once a
-// transcoded stream has been asked for, made again as each one is taken, and let go once no
-// audio at all has been asked for in a while, so a player at rest keeps none.
+// transcoded stream has been asked for, or the page tells of a track about to be asked for that
+// it can take (transcoder-hint.ts), made again as each one is taken, and let go once no audio at
+// all has been asked for in a while, so a player at rest keeps none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { isDsdPath, playbackMode, resolveFfmpegPath } from './ffmpeg-location.js';

@@ -6,7 +6,7 @@ import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } f
 import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { decoderBody } from './decoder-body.js';
-import { dismissDecoder, letOldestKeptDecoderGo, takeKeptDecoder, type RunningDecoder, type StreamPlace, type TakenDecoder } from './kept-decoders.js';
+import { dismissDecoder, letOldestKeptDecoderGo, letOtherFilesGo, takeKeptDecoder, type RunningDecoder, type StreamPlace, type TakenDecoder } from './kept-decoders.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
@@ -320,7 +320,9 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
  * none free within a moment is answered 503 with Retry-After.
  */
 export async function seekableTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV): Promise<Response> {
-  const kept = takeKeptDecoder(filePath, format, explicitRangeStart(request));
+  const start = explicitRangeStart(request);
+  if (start === 0 || !request.headers.has('range')) letOtherFilesGo(filePath);
+  const kept = takeKeptDecoder(filePath, format, start);
   return (kept && (await continuedResponse(filePath, request, format, kept))) ?? (await freshTranscodeResponse(filePath, request, format));
 }
 

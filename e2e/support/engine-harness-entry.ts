@@ -8,6 +8,7 @@ import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
 import type { AudioGraph } from '../../src/audio/graph/audio-graph.js';
 import { glideParam } from '../../src/audio/graph/audio-params.js';
 import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
+import { warmDecoding } from '../../src/audio/decks/decoding/decode-warm-up.js';
 
 export interface DeckView {
   src: string | null;
@@ -43,6 +44,8 @@ export interface EngineHarness {
   track(id: number, url: string): ReturnType<typeof makeTrack>;
   /** The EQ's route and the glide, for graphs of the page's own (an offline context). */
   eqRoute: { createEqRoute: typeof createEqRoute; scheduleEqRoute: typeof scheduleEqRoute; dropUnusedEqWay: typeof dropUnusedEqWay; glideParam: typeof glideParam };
+  /** The decoding worker's warm-up, run in the page. */
+  warmDecoding: typeof warmDecoding;
 }
 
 declare global {
@@ -170,4 +173,5 @@ window.korvelEngineHarness = {
   player: startPlayer,
   track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
   eqRoute: { createEqRoute, scheduleEqRoute, dropUnusedEqWay, glideParam },
+  warmDecoding,
 };

@@ -3,7 +3,7 @@
 // priming at the start, no padding at the end). The player brings it to the context's rate.
 // Runs in the decoding worker (no AudioBuffer there: samples are copied out as planes).
 import {
-  ALL_FORMATS, AudioSampleSink, CustomSource, FLAC, Input, MP3, OGG, UrlSource, type AudioSample, type InputAudioTrack, type Source,
+  ALL_FORMATS, AudioSampleSink, BufferSource, CustomSource, FLAC, Input, MP3, OGG, UrlSource, type AudioSample, type InputAudioTrack, type Source,
 } from 'mediabunny';
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
@@ -110,6 +110,16 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
   const { source, head } = await trackSource(url);
+  return openInput(url, source, head);
+}
+
+/** A whole file held in memory, opened as `openPcmSource` opens one it reads over ranges. */
+export function openPcmBytes(bytes: Uint8Array): Promise<PcmSource | null> {
+  if (typeof AudioDecoder === 'undefined') return Promise.resolve(null);
+  return openInput('', new BufferSource(bytes), Promise.resolve(bytes));
+}
+
+async function openInput(url: string, source: Source, head: Promise<Uint8Array | null>): Promise<PcmSource | null> {
   const input = new Input({ source, formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
