@@ -26,6 +26,13 @@ function load(): { greeting: string; file: string; written: number } {
   return JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' }));
 }
 
+/** One byte of the file changed, its length kept. */
+function damageOneByte(file: string): void {
+  const bytes = fs.readFileSync(file);
+  bytes[bytes.length - 2] ^= 0x01;
+  fs.writeFileSync(file, bytes);
+}
+
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-code-cache-'));
   cache = path.join(root, 'cache');
@@ -43,8 +50,16 @@ describe('requireWithCodeCache', () => {
     expect(load()).toEqual({ greeting: 'Hello, Ada', file: entry, written: 0 });
   });
 
+  it('reads back the source it kept with the meaning of its characters beyond Latin-1', () => {
+    writePackage('Grüß dich — 👋');
+    expect(load()).toMatchObject({ greeting: 'Grüß dich — 👋, Ada', written: 2 });
+    expect(fs.readdirSync(cache).filter((name) => name.endsWith('.js'))).toHaveLength(2);
+    expect(load()).toMatchObject({ greeting: 'Grüß dich — 👋, Ada', written: 0 });
+  });
+
   it.each([
     ['is damaged', () => fs.readdirSync(cache).forEach((name) => fs.writeFileSync(path.join(cache, name), 'not code')), 'Hello, Ada'],
+    ['of a source is damaged', () => fs.readdirSync(cache).filter((name) => name.endsWith('.js')).forEach((name) => damageOneByte(path.join(cache, name))), 'Hello, Ada'],
     ['belongs to a file since changed', () => writePackage('Good evening'), 'Good evening, Ada'],
   ])('compiles afresh and keeps new data where the kept data %s', (_case, change, greeting) => {
     load();

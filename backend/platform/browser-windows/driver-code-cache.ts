@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import { oneByteSource } from './one-byte-source.js';
 
 // The browser driver is a few megabytes of script that Node compiles on every start before the
@@ -10,10 +11,16 @@ import { oneByteSource } from './one-byte-source.js';
 // it) as code-cache data; the next start hands that back and compiles only what it lacks. Each
 // file's data is named for its path, size, change time and this Node, so a changed file or
 // another Node never reads data that is not its own; data V8 turns down is compiled afresh.
+// Beside it goes the file's source as it is compiled, one byte a character: read from UTF-8 and
+// rewritten, the driver's bundles took about 50 ms of every start; read back, about 5. Its
+// checksum comes first, so that a damaged copy is read from the file again.
 
 interface CompiledFile {
-  file: string;
-  script: vm.Script;
+  /** The kept data's path, without its extension. */
+  base: string;
+  script: vm.Script | null;
+  /** The source as compiled, where it was not kept yet. */
+  source: string | null;
 }
 
 interface CompilingModule {
@@ -22,14 +29,17 @@ interface CompilingModule {
 }
 
 type Compile = (this: CompilingModule, content: string, filename: string) => unknown;
+type LoadScript = (module: CompilingModule & { _compile(content: string, filename: string): unknown }, filename: string) => void;
 
 const compiler = Module.prototype as unknown as { _compile: Compile };
+const loaders = (Module as unknown as { _extensions: Record<string, LoadScript> })._extensions;
 const wrap = (Module as unknown as { wrap(content: string): string }).wrap;
+const CHECKSUM_BYTES = 4;
 
-function cacheFile(dir: string, filename: string): string {
+function cacheBase(dir: string, filename: string): string {
   const { size, mtimeMs } = fs.statSync(filename);
   const key = [filename, size, mtimeMs, process.version, process.arch].join('\0');
-  return path.join(dir, `${crypto.createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`);
+  return path.join(dir, crypto.createHash('sha256').update(key).digest('hex').slice(0, 32));
 }
 
 function readCache(file: string): Buffer | undefined {
@@ -38,6 +48,27 @@ function readCache(file: string): Buffer | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The kept source, where it is whole. */
+function readSource(base: string): string | undefined {
+  const kept = readCache(`${base}.js`);
+  if (!kept || kept.length < CHECKSUM_BYTES || kept.readUInt32BE(0) !== zlib.crc32(kept.subarray(CHECKSUM_BYTES))) return undefined;
+  return kept.toString('latin1', CHECKSUM_BYTES);
+}
+
+function keptSource(source: string): Buffer {
+  const bytes = Buffer.from(source, 'latin1');
+  const checksum = Buffer.alloc(CHECKSUM_BYTES);
+  checksum.writeUInt32BE(zlib.crc32(bytes));
+  return Buffer.concat([checksum, bytes]);
+}
+
+/** Written whole or not at all: a start that reads it meanwhile sees no data, not half of it. */
+async function writeWhole(file: string, data: Buffer | NodeJS.ArrayBufferView): Promise<void> {
+  const partial = `${file}.${process.pid}.tmp`;
+  await fs.promises.writeFile(partial, data);
+  await fs.promises.rename(partial, file);
 }
 
 /**
@@ -50,13 +81,26 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
   const own = createRequire(import.meta.url);
   const within = `${path.dirname(own.resolve(name))}${path.sep}`;
   const fresh: CompiledFile[] = [];
+  // The file being loaded, its source read from what was kept of it where that is whole.
+  let current: { filename: string; base: string; source: string | undefined } | null = null;
   const ownCompile = compiler._compile;
+  const ownLoad = loaders['.js']!;
+  loaders['.js'] = function load(module, filename) {
+    if (!filename.startsWith(within)) return ownLoad(module, filename);
+    const base = cacheBase(dir, filename);
+    current = { filename, base, source: readSource(base) };
+    if (current.source === undefined) return ownLoad(module, filename);
+    return module._compile(current.source, filename);
+  };
   compiler._compile = function compile(content, filename) {
-    if (!filename.startsWith(within)) return ownCompile.call(this, content, filename);
-    const file = cacheFile(dir, filename);
-    const cachedData = readCache(file);
-    const script = new vm.Script(wrap(oneByteSource(content)), { filename, ...(cachedData ? { cachedData } : {}) });
-    if (!cachedData || script.cachedDataRejected) fresh.push({ file, script });
+    const file = current;
+    current = null;
+    if (file?.filename !== filename) return ownCompile.call(this, content, filename);
+    const source = file.source ?? oneByteSource(content);
+    const cachedData = readCache(`${file.base}.bin`);
+    const script = new vm.Script(wrap(source), { filename, ...(cachedData ? { cachedData } : {}) });
+    const scriptFresh = !cachedData || script.cachedDataRejected;
+    if (scriptFresh || file.source === undefined) fresh.push({ base: file.base, script: scriptFresh ? script : null, source: file.source === undefined ? source : null });
     const run = script.runInThisContext() as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
   };
@@ -65,15 +109,14 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
     loaded = own(name) as T;
   } finally {
     compiler._compile = ownCompile;
+    loaders['.js'] = ownLoad;
   }
   const keep = async () => {
     const written = fresh.splice(0);
     if (written.length > 0) await fs.promises.mkdir(dir, { recursive: true });
-    for (const { file, script } of written) {
-      // Written whole or not at all: a start that reads it meanwhile sees no data, not half of it.
-      const partial = `${file}.${process.pid}.tmp`;
-      await fs.promises.writeFile(partial, script.createCachedData());
-      await fs.promises.rename(partial, file);
+    for (const { base, script, source } of written) {
+      if (script) await writeWhole(`${base}.bin`, script.createCachedData());
+      if (source !== null) await writeWhole(`${base}.js`, keptSource(source));
     }
     return written.length;
   };
