@@ -11,7 +11,6 @@ import { sleep } from './figures.js';
  * first one above silence after the graph fell silent (the old deck is muted at once).
  */
 export const FIRST_SOUND_TAP = `(() => {
-  const TAP_FRAMES = 256;
   /** Silent frames in a row that end the track playing at the click. */
   const GAP_FRAMES = 64;
   const taps = new Map();
@@ -25,6 +24,8 @@ export const FIRST_SOUND_TAP = `(() => {
     if (!(target instanceof AudioDestinationNode)) return result;
     const ctx = this.context;
     if (!taps.has(ctx)) {
+      // A whole number of the context's render quanta, which may be more than 128 frames.
+      const TAP_FRAMES = Math.max(256, ctx.renderQuantumSize || 0);
       const tap = ctx.createScriptProcessor(TAP_FRAMES, 2, 1);
       tap.onaudioprocess = (event) => {
         if (state.clickAt === null || state.renderedAt !== null) return;

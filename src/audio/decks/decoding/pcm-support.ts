@@ -11,13 +11,6 @@ export interface PcmSupport {
   open(url: string): Promise<PcmSourceHandle | null>;
 }
 
-/** What a deck needs to play from PCM: its player, and the decoder's opening of a source. */
-export interface PcmSupport {
-  /** The deck's player once the worklet is loaded, or null when it cannot be. */
-  createPlayer(events: PcmPlayerEvents): Promise<PcmPlayer | null>;
-  open(url: string): Promise<PcmSourceHandle | null>;
-}
-
 const PROCESSOR_NAME = 'korvel-pcm-deck';
 
 async function loadWorklet(ctx: AudioContext): Promise<boolean> {
