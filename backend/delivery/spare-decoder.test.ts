@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { SPARE_IDLE_MS, noteAudioRequest, spareInputList } from './spare-decoder.js';
@@ -35,6 +36,16 @@ describe('the spare decoder', () => {
     ['/m/two\nlines.wv', 'a name the list cannot hold'],
   ])('leaves %j to a decoder of its own (%s)', (file) => {
     expect(spareInputList(file)).toBeNull();
+  });
+
+  it('leaves a file whose name on disk is Latin-1 to a decoder handed the file itself', async () => {
+    const tone = makeTone(path.join(ffmpeg.tmp, 'señal-utf8.wv'), 1);
+    fs.copyFileSync(tone, Buffer.from(path.join(ffmpeg.tmp, 'Señal.wv'), 'latin1'));
+    const since = ffmpeg.spy.starts().length;
+    const own = await bytesOf(await seekableTranscodeResponse(tone, fromStart()));
+    await waitFor(() => sparesSince(since).length === 1);
+    const latin1 = await bytesOf(await seekableTranscodeResponse(path.join(ffmpeg.tmp, 'Señal.wv'), fromStart()));
+    expect(latin1.equals(own)).toBe(true);
   });
 
   it('stops the spare it took when the request is aborted', async () => {

@@ -7,6 +7,7 @@
 // all has been asked for in a while, so a player at rest keeps none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
+import { diskPath } from '../storage/file-names.js';
 import { isDsdPath, playbackMode, resolveFfmpegPath } from './ffmpeg-location.js';
 import { FLOAT_WAV } from './transcode-wav.js';
 
@@ -22,10 +23,12 @@ export const SPARE_DECODER_ARGS: readonly string[] = [
 /**
  * The input list naming `filePath` for the spare, or null where its decode could differ from a
  * decoder started on the file (DSD is resampled, the page's own formats may be chained streams)
- * or the name cannot be written in the list (a line break or another control character).
+ * or the name cannot be written in the list (a line break or another control character, or a
+ * name whose bytes on disk are not UTF-8, which only a decoder handed the file itself can open).
  */
 export function spareInputList(filePath: string): string | null {
   if (playbackMode(filePath) !== 'ffmpeg' || isDsdPath(filePath) || /[\u0000-\u001f\u007f]/.test(filePath)) return null;
+  if (typeof diskPath(filePath) !== 'string') return null;
   // Quoted, each quote closed, escaped and opened again.
   return `ffconcat version 1.0\nfile 'file:${filePath.replaceAll("'", "'\\''")}'\n`;
 }
