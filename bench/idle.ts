@@ -23,7 +23,7 @@ import { renderLavfi } from '../e2e/support/test-media.js';
 import { openBarePage } from './support/bare-page.js';
 import { chromiumBrowsers, measure, ROLES, snapshot, type Measured, type Side } from './cpu-shares.js';
 import { drawnFrames, summarizeTrace } from './support/trace-summary.js';
-import { sleep } from './support/figures.js';
+import { median, sleep } from './support/figures.js';
 
 const WINDOW_MS = 15_000;
 const TURN_MS = 10_000;
@@ -174,7 +174,6 @@ async function openLibrary(music: string): Promise<Opened> {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percent = (value: number) => `${value.toFixed(2)} %`;
 
 const music = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-idle-music-'));
