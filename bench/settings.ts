@@ -12,6 +12,7 @@ import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { tempDir } from '../e2e/korvel-app.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { syntheticLibrary } from './support/synthetic-library.js';
+import { median } from './support/figures.js';
 
 const TRACKS = 100_000;
 const PLAYS = 200_000;
@@ -52,7 +53,6 @@ function visit(page: Page, selectors: string[]): Promise<number[]> {
   }, selectors);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const worst = (values: number[]) => Math.max(...values);
 
 async function main(): Promise<void> {

@@ -11,6 +11,7 @@ import { tempDir } from '../e2e/korvel-app.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
 import { mulberry32 } from '../shared/text/seeded-hash.js';
 import { syntheticLibrary } from './support/synthetic-library.js';
+import { median } from './support/figures.js';
 
 const TRACKS = 100_000;
 const PLAYS = 200_000;
@@ -18,7 +19,6 @@ const SPAN_MS = 2 * 365 * 86_400_000;
 const RUNS = 7;
 const random = mulberry32(2026);
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const report = (label: string, samples: number[]) =>
   console.log(`${label.padEnd(34)} median ${median(samples).toFixed(1)} ms  max ${Math.max(...samples).toFixed(1)} ms  (${samples.length} runs)`);
 
