@@ -111,12 +111,18 @@ function installOutputMeter(): Promise<void> {
     meter.connect(sink);
     sink.connect(ctx.destination);
     const frame = new Float32Array(meter.fftSize);
+    // The analyser holds the last frames the audio thread rendered, and on a loaded machine that
+    // thread can lag the page by more than a frame's length: only a frame wholly rendered since
+    // the listening began is read.
+    const frameSeconds = meter.fftSize / ctx.sampleRate;
     window.korvelListen = async (ms) => {
       const from = k.engine.getState().currentTime;
+      const renderedFrom = ctx.currentTime;
       let peak = 0;
       const started = performance.now();
       while (performance.now() - started < ms) {
         await new Promise((resolve) => setTimeout(resolve, 20));
+        if (ctx.currentTime - renderedFrom < frameSeconds) continue;
         meter.getFloatTimeDomainData(frame);
         for (const sample of frame) peak = Math.max(peak, Math.abs(sample));
       }
