@@ -55,11 +55,13 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
     const decoder = child;
     child = null;
     if (!decoder) return options.releaseSlot();
-    if (!isRunning(decoder)) return;
-    if (rest && options.keepAt && !decoder.stdout?.readableEnded) {
+    // The stream goes on in the decoder's output, which one that exited (on a busy machine, before
+    // the back-end read up to this range's end) may have left unread in the pipe, or in what was
+    // read past the range, which may be all the rest.
+    if (rest && options.keepAt && (rest.length > 0 || !decoder.stdout?.readableEnded)) {
       detach();
       keepDecoder(options.keepAt, { child: decoder, pending: rest.length > 0 ? [rest] : [] }, options.releaseSlot);
-    } else {
+    } else if (isRunning(decoder)) {
       decoder.kill('SIGKILL');
     }
   };
@@ -108,6 +110,14 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
     if ((controller.desiredSize ?? 0) <= 0) child?.stdout?.pause();
   };
 
+  const onEnd = (): void => {
+    tellFirstAudio(false);
+    if (!open) return;
+    if (options.promisedBytes === null) return finish();
+    padding = true;
+    pad();
+  };
+
   /** Listens to the decoder for this body; answers the way to stop listening. */
   const listen = (decoder: ChildProcess): (() => void) => {
     const onError = (error: Error): void => {
@@ -117,13 +127,6 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
     };
     const onTail = (piece: string): void => {
       tail = appendTail(tail, piece, DECODER_TAIL_CHARS);
-    };
-    const onEnd = (): void => {
-      tellFirstAudio(false);
-      if (!open) return;
-      if (options.promisedBytes === null) return finish();
-      padding = true;
-      pad();
     };
     const onClose = (code: number | null): void => {
       options.releaseSlot();
@@ -160,6 +163,8 @@ export function decoderBody(options: DecoderBodyOptions): ReadableStream<Uint8Ar
         // A kept decoder's output was held where its last range ended: it flows to this body now.
         decoder.unhold?.();
         for (const piece of decoder.pending) onData(piece);
+        // a kept decoder's output may have ended while it was kept, all of it read ahead
+        if (decoder.child.stdout?.readableEnded) return onEnd();
         if (open && (c.desiredSize ?? 0) > 0) decoder.child.stdout?.resume();
       },
       pull() {

@@ -49,8 +49,14 @@ interface Kept extends TakenDecoder {
 const kept: Kept[] = [];
 
 const ignore = (): void => undefined;
-/** Whether the output can still be read: a decoder that exited while kept may have left it whole in the pipe. */
-const readable = (child: ChildProcess): boolean => !!child.stdout && !child.stdout.readableEnded && !child.stdout.destroyed;
+/**
+ * Whether the rest of the stream can still be had: from the output, which a decoder that exited
+ * may have left whole in the pipe, or from what was read past the last range, which can be all
+ * of it (its output then ends while it is kept).
+ */
+const servable = ({ child, pending }: Kept): boolean =>
+  pending.some((piece) => piece.length > 0) || (!!child.stdout && !child.stdout.readableEnded && !child.stdout.destroyed);
+const exited = (child: ChildProcess): boolean => child.exitCode !== null || child.signalCode !== null;
 
 function forget(entry: Kept): void {
   const at = kept.indexOf(entry);
@@ -62,7 +68,7 @@ export function dismissDecoder(decoder: RunningDecoder, releaseSlot: () => void)
   const { child } = decoder;
   decoder.unhold?.();
   child.stdout?.destroy();
-  if (child.exitCode !== null || child.signalCode !== null) return releaseSlot();
+  if (exited(child)) return releaseSlot();
   child.once('exit', releaseSlot);
   child.kill('SIGKILL');
 }
@@ -77,7 +83,7 @@ function letGo(entry: Kept): void {
  * Keeps `decoder`, its output held unread, for the request of the range at `place`, holding
  * `releaseSlot` for it. The hold is a `readable` listener, not a pause: Node lets a child that
  * exited pour out what is left in its output nobody listens to, and a decoder whose output fitted
- * in the pipe ends while it is kept; its slot then goes, its output stays for the next range.
+ * in the pipe ends while it is kept, or before; its slot then goes, its output stays for the next range.
  */
 export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, releaseSlot: () => void): void {
   const { child } = decoder;
@@ -98,7 +104,9 @@ export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, release
       child.stderr?.off('data', ignore);
     },
   };
-  child.once('exit', releaseSlot);
+  // one that already exited holds its slot no longer; what it wrote is still to be read
+  if (exited(child)) releaseSlot();
+  else child.once('exit', releaseSlot);
   child.on('error', ignore);
   // Its errors are read and dropped, so that it never waits on them while it is kept.
   child.stderr?.on('data', ignore);
@@ -113,7 +121,7 @@ export function keepDecoder(place: StreamPlace, decoder: RunningDecoder, release
 export function takeKeptDecoder(filePath: string, format: WavSampleFormat, startByte: number | null): TakenDecoder | null {
   let taken: TakenDecoder | null = null;
   for (const entry of kept.filter((one) => one.place.filePath === filePath && one.place.format === format)) {
-    if (taken || entry.place.nextByte !== startByte || !readable(entry.child)) {
+    if (taken || entry.place.nextByte !== startByte || !servable(entry)) {
       letGo(entry);
       continue;
     }
