@@ -11,18 +11,18 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
-import { countOption } from '../support/options.js';
+import { countOption, textOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { sleep } from '../support/figures.js';
-import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { summarizeTrace } from '../support/trace-summary.js';
+import { screensOption, startKorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
 import { openDisplay, openSoundServer } from './virtual-desktop.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const SECONDS = countOption('--seconds', 10);
 const SETTLE_MS = 6000;
-const textOption = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
-const SCREENS = (textOption('--screens')?.split(',') ?? ['Library', 'Home']) as Screen[];
+const SCREENS = screensOption(['Library', 'Home']);
 const KEEP = textOption('--keep');
 const CATEGORIES = [
   'toplevel', 'cc', 'viz', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline',
@@ -47,19 +47,6 @@ const tally = (map: Map<string, number>, key: string, by = 1) => map.set(key, (m
 const top = (map: Map<string, number>, count: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([key, value]) => `    ${value.toFixed(1).padStart(7)}  ${key}`).join('\n');
 const stack = (frames: Frame[] | undefined) => (frames ?? []).slice(0, 3).map((frame) => `${frame.functionName || '(anonymous)'}@${path.basename(frame.url)}:${frame.lineNumber}`).join(' < ');
 
-/** Milliseconds of each thread's outermost slices: nested slices are inside their parent's time. */
-function threadTimes(events: TraceEvent[], label: (event: TraceEvent) => string): Map<string, number> {
-  const times = new Map<string, number>();
-  const openUntil = new Map<string, number>();
-  for (const event of events.filter((each) => each.ph === 'X').sort((a, b) => a.ts - b.ts)) {
-    const thread = `${event.pid}:${event.tid}`;
-    if ((openUntil.get(thread) ?? 0) > event.ts) continue;
-    openUntil.set(thread, event.ts + (event.dur ?? 0));
-    tally(times, label(event), (event.dur ?? 0) / 1000);
-  }
-  return times;
-}
-
 function summarise(screen: string, events: TraceEvent[]): void {
   const threadName = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]));
   const processName = new Map(events.filter((e) => e.name === 'process_name').map((e) => [e.pid, String(e.args?.name)]));
@@ -70,7 +57,9 @@ function summarise(screen: string, events: TraceEvent[]): void {
   const slices = (name: string) => onMain.filter((e) => e.name === name && e.ph === 'X');
   const lasted = (name: string) => slices(name).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
   console.log(`\n== ${screen}, playing, ${SECONDS} s`);
-  console.log(`  busiest threads, ms:\n${top(threadTimes(events, (e) => `${processName.get(e.pid) ?? e.pid} / ${threadName.get(`${e.pid}:${e.tid}`) ?? e.tid}`), 12)}`);
+  const busy = new Map<string, number>();
+  for (const thread of summarizeTrace(events)) tally(busy, `${processName.get(thread.pid) ?? thread.pid} / ${thread.thread}`, thread.busyMs);
+  console.log(`  busiest threads, ms:\n${top(busy, 12)}`);
   const phases = ['ProxyMain::BeginMainFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Commit', 'HitTest'];
   console.log(`  page's main thread, count (ms): ${phases.map((name) => `${name} ${onMain.filter((e) => e.name === name).length} (${lasted(name).toFixed(1)})`).join(', ')}`);
   const tiles = new Map<string, number>();
