@@ -25,7 +25,8 @@ const SETTLE_MS = 6000;
 const SCREENS = screensOption(['Library', 'Home']);
 const KEEP = textOption('--keep');
 const CATEGORIES = [
-  'toplevel', 'cc', 'viz', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline',
+  'toplevel', 'cc', 'viz', 'blink', 'audio', 'media', 'webaudio', 'disabled-by-default-webaudio.audionode',
+  'devtools.timeline', 'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack',
 ];
 
@@ -57,9 +58,11 @@ function summarise(screen: string, events: TraceEvent[]): void {
   const slices = (name: string) => onMain.filter((e) => e.name === name && e.ph === 'X');
   const lasted = (name: string) => slices(name).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
   console.log(`\n== ${screen}, playing, ${SECONDS} s`);
-  const busy = new Map<string, number>();
-  for (const thread of summarizeTrace(events)) tally(busy, `${processName.get(thread.pid) ?? thread.pid} / ${thread.thread}`, thread.busyMs);
-  console.log(`  busiest threads, ms:\n${top(busy, 12)}`);
+  console.log('  busiest threads, ms, with their slices of most self time:');
+  for (const thread of summarizeTrace(events, 4).slice(0, 12)) {
+    console.log(`    ${thread.busyMs.toFixed(1).padStart(7)}  ${processName.get(thread.pid) ?? thread.pid} / ${thread.thread}`);
+    for (const slice of thread.top) console.log(`             ${slice.selfMs.toFixed(1).padStart(7)}  ${slice.name.slice(0, 70)} ×${slice.count}`);
+  }
   const phases = ['ProxyMain::BeginMainFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Commit', 'HitTest'];
   console.log(`  page's main thread, count (ms): ${phases.map((name) => `${name} ${onMain.filter((e) => e.name === name).length} (${lasted(name).toFixed(1)})`).join(', ')}`);
   const tiles = new Map<string, number>();
