@@ -1,7 +1,8 @@
 // What KorVel's app window draws while a long FLAC plays, as a lead for finding what redraws: a
 // timeline trace of the live window (started as `npm start` starts it, with the file named, on a
 // virtual display with software compositing), on each screen asked for, summed into the busiest
-// threads of the trace, the page's frames, layouts and paints, the tiles rastered by layer and
+// threads of the trace with their slices of most self time (the audio graph's nodes among them,
+// each render quantum), the page's frames, layouts and paints, the tiles rastered by layer and
 // second, and the invalidations behind them with the script that made them. The trace's driver is
 // attached while it runs, and tracing costs CPU of its own: the figures are leads, not the user's.
 // `--screens Library,Home` (both), `--seconds N` (10), `--tracks N` (5000),
