@@ -10,10 +10,12 @@ interface Rendered {
   throughBands: number;
   atSwitchOut: number;
   after: number;
+  /** The first two samples in again, through bands that were out of the graph in between. */
+  atSwitchInAgain: number;
 }
 
 describe('the EQ route in Chromium', () => {
-  it('passes a flat EQ bit for bit, and takes the bands in and out at one sample with no step', async () => {
+  it('passes a flat EQ bit for bit, and takes the bands in, out and in again at one sample with no step', async () => {
     const run = await h.page.evaluate(async (): Promise<Rendered> => {
       const { createEqRoute, scheduleEqRoute, dropUnusedEqWay, glideParam } = window.korvelEngineHarness.eqRoute;
       const RATE = 48_000;
@@ -44,6 +46,7 @@ describe('the EQ route in Chromium', () => {
       source.start(0);
       const IN_AT = 0.3;
       const OUT_AT = 0.8;
+      const IN_AGAIN_AT = 0.95;
       // The switches are placed while the context renders, as the engine places them.
       void ctx.suspend(0.25).then(() => {
         bands.forEach((band, i) => glideParam(band.gain, i === 4 ? 6 : 0, 0.015, ctx.currentTime, IN_AT));
@@ -64,6 +67,11 @@ describe('the EQ route in Chromium', () => {
         dropUnusedEqWay(graph);
         return ctx.resume();
       });
+      void ctx.suspend(0.9).then(() => {
+        glideParam(bands[2]!.gain, -6, 0.015, ctx.currentTime, IN_AGAIN_AT);
+        scheduleEqRoute(graph, true, IN_AGAIN_AT);
+        return ctx.resume();
+      });
       const rendered = (await ctx.startRendering()).getChannelData(0);
       const worst = (from: number, to: number) => {
         let most = 0;
@@ -75,7 +83,8 @@ describe('the EQ route in Chromium', () => {
         atSwitchIn: worst(IN_AT, IN_AT + 2 / RATE),
         throughBands: worst(0.4, 0.45),
         atSwitchOut: worst(OUT_AT - 4 / RATE, OUT_AT),
-        after: worst(OUT_AT, 1),
+        after: worst(OUT_AT, IN_AGAIN_AT),
+        atSwitchInAgain: worst(IN_AGAIN_AT, IN_AGAIN_AT + 2 / RATE),
       };
     });
     // Bypassed, every sample is the input's own.
@@ -84,6 +93,7 @@ describe('the EQ route in Chromium', () => {
     // The bands are flat at each switch: the sound moves off the input smoothly from there, and back onto it.
     expect(run.atSwitchIn).toBeLessThan(1e-5);
     expect(run.atSwitchOut).toBeLessThan(1e-5);
+    expect(run.atSwitchInAgain).toBeLessThan(1e-5);
     // In between they do change the sound.
     expect(run.throughBands).toBeGreaterThan(0.01);
   });

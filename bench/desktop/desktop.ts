@@ -18,7 +18,7 @@ import path from 'node:path';
 import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
-import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { screensOption, startKorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
@@ -34,10 +34,8 @@ const SETTLE_MS = 3000;
 /** Paused this long, a player has let its sound output sleep and every timer of the pause has run. */
 const PAUSE_SETTLE_MS = 8000;
 const SECONDS = 600;
-const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
-const screensAt = process.argv.indexOf('--screens');
 const WAVPACK = process.argv.includes('--wavpack');
-const SCREENS = screensAt > 0 ? ALL_SCREENS.filter((screen) => process.argv[screensAt + 1]!.split(',').includes(screen)) : ALL_SCREENS;
+const SCREENS = screensOption();
 
 /** The player's tree and its display's X server over one window, side by side. */
 async function turn(side: Side, display: Display): Promise<{ player: Measured; display: number }> {

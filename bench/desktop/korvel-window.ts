@@ -12,6 +12,16 @@ import { browserWithPort } from '../app-window/page-over-port.js';
 
 export type Screen = 'Now Playing' | 'Library' | 'Home';
 
+export const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
+
+/** The screens named by `--screens A,B` on the benchmark's command line, in the order they are measured; else `fallback`. */
+export function screensOption(fallback: Screen[] = ALL_SCREENS): Screen[] {
+  const at = process.argv.indexOf('--screens');
+  if (at < 0) return fallback;
+  const named = (process.argv[at + 1] ?? '').split(',');
+  return ALL_SCREENS.filter((screen) => named.includes(screen));
+}
+
 export interface KorvelWindow {
   side: Side;
   /** Shows a screen from the sidebar. */

@@ -1,7 +1,8 @@
 // What KorVel's app window draws while a long FLAC plays, as a lead for finding what redraws: a
 // timeline trace of the live window (started as `npm start` starts it, with the file named, on a
 // virtual display with software compositing), on each screen asked for, summed into the busiest
-// threads of the trace, the page's frames, layouts and paints, the tiles rastered by layer and
+// threads of the trace with their slices of most self time (the audio graph's nodes among them,
+// each render quantum), the page's frames, layouts and paints, the tiles rastered by layer and
 // second, and the invalidations behind them with the script that made them. The trace's driver is
 // attached while it runs, and tracing costs CPU of its own: the figures are leads, not the user's.
 // `--screens Library,Home` (both), `--seconds N` (10), `--tracks N` (5000),
@@ -11,21 +12,22 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
-import { countOption } from '../support/options.js';
+import { countOption, textOption } from '../support/options.js';
 import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
 import { sleep } from '../support/figures.js';
-import { startKorvelWindow, type Screen } from './korvel-window.js';
+import { summarizeTrace } from '../support/trace-summary.js';
+import { screensOption, startKorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
 import { openDisplay, openSoundServer } from './virtual-desktop.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const SECONDS = countOption('--seconds', 10);
 const SETTLE_MS = 6000;
-const textOption = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
-const SCREENS = (textOption('--screens')?.split(',') ?? ['Library', 'Home']) as Screen[];
+const SCREENS = screensOption(['Library', 'Home']);
 const KEEP = textOption('--keep');
 const CATEGORIES = [
-  'toplevel', 'cc', 'viz', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline',
+  'toplevel', 'cc', 'viz', 'blink', 'audio', 'media', 'webaudio', 'disabled-by-default-webaudio.audionode',
+  'devtools.timeline', 'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack',
 ];
 
@@ -47,19 +49,6 @@ const tally = (map: Map<string, number>, key: string, by = 1) => map.set(key, (m
 const top = (map: Map<string, number>, count: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([key, value]) => `    ${value.toFixed(1).padStart(7)}  ${key}`).join('\n');
 const stack = (frames: Frame[] | undefined) => (frames ?? []).slice(0, 3).map((frame) => `${frame.functionName || '(anonymous)'}@${path.basename(frame.url)}:${frame.lineNumber}`).join(' < ');
 
-/** Milliseconds of each thread's outermost slices: nested slices are inside their parent's time. */
-function threadTimes(events: TraceEvent[], label: (event: TraceEvent) => string): Map<string, number> {
-  const times = new Map<string, number>();
-  const openUntil = new Map<string, number>();
-  for (const event of events.filter((each) => each.ph === 'X').sort((a, b) => a.ts - b.ts)) {
-    const thread = `${event.pid}:${event.tid}`;
-    if ((openUntil.get(thread) ?? 0) > event.ts) continue;
-    openUntil.set(thread, event.ts + (event.dur ?? 0));
-    tally(times, label(event), (event.dur ?? 0) / 1000);
-  }
-  return times;
-}
-
 function summarise(screen: string, events: TraceEvent[]): void {
   const threadName = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]));
   const processName = new Map(events.filter((e) => e.name === 'process_name').map((e) => [e.pid, String(e.args?.name)]));
@@ -70,7 +59,11 @@ function summarise(screen: string, events: TraceEvent[]): void {
   const slices = (name: string) => onMain.filter((e) => e.name === name && e.ph === 'X');
   const lasted = (name: string) => slices(name).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
   console.log(`\n== ${screen}, playing, ${SECONDS} s`);
-  console.log(`  busiest threads, ms:\n${top(threadTimes(events, (e) => `${processName.get(e.pid) ?? e.pid} / ${threadName.get(`${e.pid}:${e.tid}`) ?? e.tid}`), 12)}`);
+  console.log('  busiest threads, ms, with their slices of most self time:');
+  for (const thread of summarizeTrace(events, 4).slice(0, 12)) {
+    console.log(`    ${thread.busyMs.toFixed(1).padStart(7)}  ${processName.get(thread.pid) ?? thread.pid} / ${thread.thread}`);
+    for (const slice of thread.top) console.log(`             ${slice.selfMs.toFixed(1).padStart(7)}  ${slice.name.slice(0, 70)} ×${slice.count}`);
+  }
   const phases = ['ProxyMain::BeginMainFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Commit', 'HitTest'];
   console.log(`  page's main thread, count (ms): ${phases.map((name) => `${name} ${onMain.filter((e) => e.name === name).length} (${lasted(name).toFixed(1)})`).join(', ')}`);
   const tiles = new Map<string, number>();

@@ -24,7 +24,7 @@ interface Slice {
   end: number;
 }
 
-function slicesOf(events: TraceEvent[]): Map<string, Slice[]> {
+function slicesOf(events: readonly TraceEvent[]): Map<string, Slice[]> {
   const byThread = new Map<string, Slice[]>();
   const open = new Map<string, TraceEvent[]>();
   const add = (key: string, slice: Slice) => byThread.set(key, [...(byThread.get(key) ?? []), slice]);
@@ -40,8 +40,10 @@ function slicesOf(events: TraceEvent[]): Map<string, Slice[]> {
   return byThread;
 }
 
-function eventsOf(traceJson: string): TraceEvent[] {
-  const parsed = JSON.parse(traceJson) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+/** A trace as saved (JSON text), or its events as the DevTools protocol reported them. */
+function eventsOf(trace: string | readonly TraceEvent[]): readonly TraceEvent[] {
+  if (typeof trace !== 'string') return trace;
+  const parsed = JSON.parse(trace) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
 }
 
@@ -73,8 +75,8 @@ export function drawnFrames(traceJson: string): Map<number, DrawnFrames> {
   return byProcess;
 }
 
-export function summarizeTrace(traceJson: string, topCount = 6): ThreadSummary[] {
-  const events = eventsOf(traceJson);
+export function summarizeTrace(trace: string | readonly TraceEvent[], topCount = 6): ThreadSummary[] {
+  const events = eventsOf(trace);
   const threadNames = new Map<string, string>();
   for (const event of events) {
     if (event.ph === 'M' && event.name === 'thread_name') threadNames.set(`${event.pid}:${event.tid}`, event.args?.name ?? '?');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AudioEngine as E } from './audio-engine.js';
 import { ANALYSER_IDLE_MS } from './audio-engine.js';
 import { COARSE_POSITION_SECONDS } from './decks/fine-position.js';
+import { restAnalysers, tapAnalysers } from './graph/audio-graph.js';
 import { engineFixture, useFakeTimersPerTest } from './test-support/engine-fixture.js';
 import type { FakeBiquad, FakeGain, FakeMediaElement } from './test-support/fake-web-audio.js';
 
@@ -102,11 +103,18 @@ describe('parameter setters', () => {
   describe('the bands in the path only while they change the sound', () => {
     useFakeTimersPerTest();
     const gain = (node: unknown) => (node as FakeGain).gain;
-    /** Which ways the preamp feeds, and which of them its gate lets through as scheduled last. */
+    /**
+     * Which ways lead from the preamp to ReplayGain (a way wired at one end only is named so),
+     * and which of them its gate lets through as scheduled last.
+     */
     const route = (f: ReturnType<typeof engineFixture>) => {
       const g = f.graph()!;
-      const fed = (g.inputGain as unknown as FakeGain).outputs;
-      const ways = [fed.has(g.eqBands[0] as never) ? 'bands' : '', fed.has(g.eqBypassGate as never) ? 'bypass' : ''].filter(Boolean).join('+');
+      const wired = (from: AudioNode, to: AudioNode) => (from as unknown as FakeGain).outputs.has(to as never);
+      const way = (name: string, first: AudioNode, gate: GainNode) => {
+        const ends = [wired(g.inputGain, first), wired(gate, g.replayGain)].filter(Boolean).length;
+        return ends === 2 ? name : ends === 1 ? `${name} at one end` : '';
+      };
+      const ways = [way('bands', g.eqBands[0]!, g.eqBandsGate), way('bypass', g.eqBypassGate, g.eqBypassGate)].filter(Boolean).join('+');
       const open = gain(g.eqBandsGate).target === 1 && gain(g.eqBypassGate).target === 0 ? 'bands'
         : gain(g.eqBandsGate).target === 0 && gain(g.eqBypassGate).target === 1 ? 'bypass' : 'both';
       return `${ways} (${open} open)`;
@@ -130,9 +138,8 @@ describe('parameter setters', () => {
       void f.engine.ctx;
       expect(route(f)).toBe(expected);
       const g = f.graph()!;
-      // The chain itself stays whole, ending in ReplayGain through its gate, whichever way the preamp feeds.
+      // The chain itself stays whole, ending in its gate, whichever way the preamp feeds.
       g.eqBands.forEach((band, i) => expect([...(band as unknown as FakeBiquad).outputs]).toEqual([g.eqBands[i + 1] ?? g.eqBandsGate]));
-      expect([...(g.eqBandsGate as unknown as FakeGain).outputs, ...(g.eqBypassGate as unknown as FakeGain).outputs]).toEqual([g.replayGain, g.replayGain]);
     });
 
     it('takes the bands in at one instant ahead, flat until then, with no dip of the preamp', () => {
@@ -231,44 +238,73 @@ describe('analysers with a graph', () => {
     expect([...replayOut]).toEqual(expect.arrayContaining([g.masterGain, g.analyser, g.onsetAnalyser, g.stereoSplitter]));
   });
 
-  it('stops feeding the analysers only while the page is hidden and nothing reads them', async () => {
+  it('stops feeding the analysers once nothing reads them, and leaves them out of the render after a window of silence', async () => {
     vi.useFakeTimers();
     try {
       const f = engineFixture();
       await f.engine.play('a.flac', 1);
       const g = f.graph()!;
-      const fed = () => {
+      /** Fed from ReplayGain, and pulled by the output through their muted sink. */
+      const state = () => {
         const out = (g.replayGain as unknown as FakeGain).outputs as Set<unknown>;
-        return [g.analyser, g.onsetAnalyser, g.stereoSplitter].map((node) => out.has(node));
+        const fed = [g.analyser, g.onsetAnalyser, g.stereoSplitter].map((node) => out.has(node));
+        const rendered = (g.analyserSink as unknown as FakeGain).outputs.has(f.ctx.destination as never);
+        return `${fed.every(Boolean) ? 'fed' : fed.some(Boolean) ? 'partly fed' : 'unfed'}, ${rendered ? 'rendered' : 'resting'}`;
       };
       const read = () => f.engine.getLeftFreqData(new Uint8Array(1024));
-      // The tick that lets them go comes at the position's next half second at the latest.
-      const idle = () => vi.advanceTimersByTime(ANALYSER_IDLE_MS + COARSE_POSITION_SECONDS * 1000 + 200);
-      // shown, unread: fed, so a meter's first read finds the signal
-      idle();
-      expect(fed()).toEqual([true, true, true]);
-      f.setHidden(true);
-      // hidden but read (a projector window) every 100 ms: fed
+      /** The context plays on as the timers run. The ticks let them go, and then rest, at the position's half seconds. */
+      const wait = (ms: number) => {
+        for (let t = 0; t < ms; t += 100) {
+          f.ctx.currentTime += 0.1;
+          vi.advanceTimersByTime(100);
+        }
+      };
+      const idle = () => wait(ANALYSER_IDLE_MS + 2 * COARSE_POSITION_SECONDS * 1000 + 200);
+      // read every 100 ms (a meter's steps): fed
       for (let t = 0; t < ANALYSER_IDLE_MS * 2; t += 100) {
         read();
-        vi.advanceTimersByTime(100);
+        wait(100);
       }
-      expect(fed()).toEqual([true, true, true]);
+      expect(state()).toBe('fed, rendered');
+      // unread while shown (the Library): unfed, then resting once a window of silence has been rendered
       idle();
-      expect(fed()).toEqual([false, false, false]);
+      expect(state()).toBe('unfed, resting');
+      // the next read feeds them and brings them back into the render at once
       read();
-      expect(fed()).toEqual([true, true, true]);
-      idle();
-      expect(fed()).toEqual([false, false, false]);
-      f.setHidden(false);
-      expect(fed()).toEqual([true, true, true]);
-      // once handed out, the visualizer node stays fed, hidden and unread
-      void f.engine.visualizerNode;
+      expect(state()).toBe('fed, rendered');
+      // hidden and read by a projector window: fed
       f.setHidden(true);
+      for (let t = 0; t < ANALYSER_IDLE_MS * 2; t += 100) {
+        read();
+        wait(100);
+      }
+      expect(state()).toBe('fed, rendered');
       idle();
-      expect(fed()).toEqual([true, true, true]);
+      expect(state()).toBe('unfed, resting');
+      // shown again, they are fed at once, for a meter on screen to find the signal at its first read
+      f.setHidden(false);
+      expect(state()).toBe('fed, rendered');
+      // once handed out, the visualizer node stays fed, unread
+      void f.engine.visualizerNode;
+      idle();
+      expect(state()).toBe('fed, rendered');
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('keeps unfed analysers in the render until they have taken a whole window of silence', () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    const g = f.graph()!;
+    const rendered = () => (g.analyserSink as unknown as FakeGain).outputs.has(f.ctx.destination as never);
+    f.ctx.currentTime = 5;
+    tapAnalysers(g, false);
+    const windowSeconds = 2048 / f.ctx.sampleRate;
+    for (const [after, expected] of [[0, true], [windowSeconds * 0.99, true], [windowSeconds * 1.01, false]] as const) {
+      f.ctx.currentTime = 5 + after;
+      restAnalysers(g);
+      expect(rendered(), `${after} s after the cut`).toBe(expected);
     }
   });
 });

@@ -1,7 +1,9 @@
 // The audio graph: decks → preamp → (ten peaking bands, or the bypass) → ReplayGain → volume → (limiter) → out,
 // with four analysers tapped after ReplayGain so meters ignore the volume knob. The bands are in
 // the path only while they change the sound (eq-route.ts); the analysers are fed only while
-// something reads them (`tapAnalysers`), since each costs the audio thread every render quantum.
+// something reads them (`tapAnalysers`), and left out of the render once they hold only silence
+// (`restAnalysers`), since each node that reaches the output costs the audio thread every render
+// quantum, even one that passes silence on.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../../shared/playback/audio-engine-rules.js';
 import { createDeck, type Deck } from '../decks/deck.js';
 import type { PcmSupport } from '../decks/decoding/pcm-support.js';
@@ -25,6 +27,8 @@ export interface AudioGraph {
   eqBands: BiquadFilterNode[];
   eqBypassGate: GainNode;
   eqBandsGate: GainNode;
+  /** ReplayGain, where both ways from the preamp lead. */
+  eqOutput: AudioNode;
   /** Whether the bands are, or are being switched, in the path (else the bypass carries the preamp). */
   eqInPath: boolean;
   eqWays: { bands: boolean; bypass: boolean };
@@ -33,6 +37,12 @@ export interface AudioGraph {
   replayGain: GainNode;
   /** Whether ReplayGain feeds the analysers. */
   analysersTapped: boolean;
+  /** The muted sink through which the output pulls the analysers. */
+  analyserSink: GainNode;
+  /** Context time when the analysers' feed was last cut. */
+  analysersUnfedAt: number;
+  /** Whether the sink is off the output, so the audio thread renders no analyser. */
+  analysersResting: boolean;
 }
 
 export interface GraphLevels {
@@ -101,20 +111,38 @@ export function buildAudioGraph(
 
   return {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
-    masterGain, limiter, eqBands, ...eqRoute, decks, inputGain, replayGain, analysersTapped: false,
+    masterGain, limiter, eqBands, ...eqRoute, decks, inputGain, replayGain,
+    analysersTapped: false, analyserSink: silentSink, analysersUnfedAt: ctx.currentTime, analysersResting: false,
   };
 }
 
 /**
- * Feeds the analysers from ReplayGain, or stops feeding them. Unfed, they take silence for
- * one window and then cost nothing; fed again, they hold the signal within one window
- * (FFT_SIZE samples).
+ * Feeds the analysers from ReplayGain, or stops feeding them. Unfed, they take silence until
+ * `restAnalysers` leaves them out; fed again, they hold the signal within one window (FFT_SIZE
+ * samples), after the silence, as if they had taken silence all along.
  */
 export function tapAnalysers(graph: AudioGraph, on: boolean): void {
+  if (on && graph.analysersResting) {
+    graph.analyserSink.connect(graph.ctx.destination);
+    graph.analysersResting = false;
+  }
   if (graph.analysersTapped === on) return;
   graph.analysersTapped = on;
+  if (!on) graph.analysersUnfedAt = graph.ctx.currentTime;
   for (const node of [graph.analyser, graph.onsetAnalyser, graph.stereoSplitter]) {
     if (on) graph.replayGain.connect(node);
     else graph.replayGain.disconnect(node);
   }
+}
+
+/**
+ * Takes unfed analysers out of the render once they have taken a whole window of silence: every
+ * read then finds silence, as it would if they went on taking it, and the audio thread renders
+ * none of them until they are fed again.
+ */
+export function restAnalysers(graph: AudioGraph): void {
+  if (graph.analysersTapped || graph.analysersResting) return;
+  if (graph.ctx.currentTime - graph.analysersUnfedAt < FFT_SIZE / graph.ctx.sampleRate) return;
+  graph.analyserSink.disconnect(graph.ctx.destination);
+  graph.analysersResting = true;
 }

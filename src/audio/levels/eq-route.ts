@@ -1,7 +1,9 @@
 // The ten EQ bands sit in the signal path only while they change the sound. Flat bands still
 // filter every sample on the audio thread (about half of its work while a track plays), so a
 // switched-off or flat EQ is bypassed: preamp → bypass gate → ReplayGain, every sample as it was.
-// The bands stay chained to each other and, through their own gate, to ReplayGain. A switch
+// The bands stay chained to each other and to their own gate; the way through them (preamp →
+// bands → gate → ReplayGain) is wired only while the sound may take it, since the audio thread
+// renders every node that reaches the output, even one that only passes silence on. A switch
 // wires both ways, flips the two gates (gains of exactly 1 and 0) at one instant on the
 // context's clock, with the bands flat at that instant, and cuts the way left once the instant
 // has passed: the sound goes on sample for sample, with no dip and no click.
@@ -15,6 +17,8 @@ export interface EqRouteNodes {
   eqBypassGate: GainNode;
   /** Passes the last band on to ReplayGain while open. */
   eqBandsGate: GainNode;
+  /** Where both ways lead: ReplayGain. */
+  eqOutput: AudioNode;
   /** Whether the bands are, or are being switched, in the path. */
   eqInPath: boolean;
   /** Which ways the preamp feeds now: both while a switch is under way. */
@@ -40,23 +44,27 @@ export function eqChangesSound(enabled: boolean, values: readonly number[]): boo
  */
 export function createEqRoute(
   ctx: BaseAudioContext, input: GainNode, eqBands: BiquadFilterNode[], output: AudioNode, through: boolean,
-): Pick<EqRouteNodes, 'eqBypassGate' | 'eqBandsGate' | 'eqInPath' | 'eqWays'> {
+): Pick<EqRouteNodes, 'eqBypassGate' | 'eqBandsGate' | 'eqOutput' | 'eqInPath' | 'eqWays'> {
   const eqBypassGate = ctx.createGain();
   const eqBandsGate = ctx.createGain();
   eqBypassGate.gain.value = through ? 0 : 1;
   eqBandsGate.gain.value = through ? 1 : 0;
   eqBands.forEach((band, i) => band.connect(eqBands[i + 1] ?? eqBandsGate));
-  eqBandsGate.connect(output);
-  eqBypassGate.connect(output);
-  input.connect(through ? eqBands[0]! : eqBypassGate);
-  return { eqBypassGate, eqBandsGate, eqInPath: through, eqWays: { bands: through, bypass: !through } };
+  const route = { eqBypassGate, eqBandsGate, eqOutput: output, eqInPath: through, eqWays: { bands: false, bypass: false } };
+  feed({ ctx, inputGain: input, eqBands, ...route }, through ? 'bands' : 'bypass', true);
+  return route;
 }
 
+/** Wires one way from the preamp to ReplayGain, or cuts it: the bands' way at both of its ends. */
 function feed(graph: EqRouteNodes, way: 'bands' | 'bypass', on: boolean): void {
   if (graph.eqWays[way] === on) return;
-  const target = way === 'bands' ? graph.eqBands[0]! : graph.eqBypassGate;
-  if (on) graph.inputGain.connect(target);
-  else graph.inputGain.disconnect(target);
+  const links: Array<[AudioNode, AudioNode]> = way === 'bands'
+    ? [[graph.inputGain, graph.eqBands[0]!], [graph.eqBandsGate, graph.eqOutput]]
+    : [[graph.inputGain, graph.eqBypassGate], [graph.eqBypassGate, graph.eqOutput]];
+  for (const [from, to] of links) {
+    if (on) from.connect(to);
+    else from.disconnect(to);
+  }
   graph.eqWays[way] = on;
 }
 

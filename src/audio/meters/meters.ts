@@ -1,10 +1,10 @@
 // The engine's meters: the analyser reads of meters and visualizers, from the graph or from
 // exclusive output's tap, with the graph's analysers fed only while something reads them.
 import type { AnalyserReads, AudioEnginePlatform, ExternalAnalysisTap } from '../audio-engine-types.js';
-import { FFT_SIZE, tapAnalysers, type AudioGraph } from '../graph/audio-graph.js';
+import { FFT_SIZE, restAnalysers, tapAnalysers, type AudioGraph } from '../graph/audio-graph.js';
 import type { GraphHost } from '../graph/graph-host.js';
 
-/** While the page is hidden, the analysers stop being fed once nothing has read them for this long. */
+/** The analysers stop being fed once nothing has read them for this long. */
 export const ANALYSER_IDLE_MS = 1500;
 const DEFAULT_SAMPLE_RATE = 48_000;
 
@@ -60,14 +60,17 @@ export class Meters implements AnalyserReads {
   }
 
   /**
-   * Meters and visualizers read the analysers once a frame while the page is shown, and a
-   * projector window may read them while it is hidden; so the analysers stay fed while the
-   * page is shown, and stop only while it is hidden and nothing reads them.
+   * Meters and visualizers read the analysers at each of their steps while they are shown, and
+   * a projector window may read them while the page is hidden; a screen with neither (the
+   * Library, Home) leaves them unread, and then they stop being fed, and after a window of
+   * silence stop being rendered. The page shown again feeds them at once, so a meter there
+   * finds the signal at its first read.
    */
   releaseUnread(): void {
     const graph = this.graph.current;
-    if (!graph?.analysersTapped || this.analysersHeld || !this.platform.pageVisibility?.hidden()) return;
-    if (performance.now() - this.analyserReadAt >= ANALYSER_IDLE_MS) tapAnalysers(graph, false);
+    if (!graph || this.analysersHeld) return;
+    if (!graph.analysersTapped) restAnalysers(graph);
+    else if (performance.now() - this.analyserReadAt >= ANALYSER_IDLE_MS) tapAnalysers(graph, false);
   }
 
   private read(out: Uint8Array, pick: (g: AudioGraph) => AnalyserNode, kind: ReadKind, fromTap: TapRead): void {
