@@ -27,7 +27,7 @@ import { albumFolders, cachedLibrary, DEFAULT_SHAPE } from './support/generated-
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
 import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd, type RunningBackEnd } from './started-app.js';
-import { sleep } from './support/figures.js';
+import { median, sleep } from './support/figures.js';
 
 const FILES = countOption('--files', 5000);
 const RESCANS = countOption('--rescans', 4);
@@ -38,11 +38,6 @@ const WITH_CMUS = !process.argv.includes('--no-cmus');
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(0)} MB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const spread = (values: number[], show: (value: number) => string) =>
   `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
 const times = (value: number) => `${value.toFixed(2)}x`;

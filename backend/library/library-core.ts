@@ -26,7 +26,10 @@ import * as tracks from './repositories/tracks.js';
 const COMPACT_AFTER_ROWS = 1000;
 /** How long after a first page its order's table starts filling (in shares, so it may start soon). */
 const PREPARE_ORDER_AFTER_MS = 300;
-/** Scans that add this many rows, and at least as many as the library held, let the order tables go. */
+/**
+ * Scans that add this many rows, and at least as many as the library held, let the order tables
+ * go; a scan over a library that held none lets them go at its first row.
+ */
 const BULK_SCAN_ROWS = 5000;
 
 export class LibraryCore {
@@ -194,12 +197,16 @@ export class LibraryCore {
   /**
    * Once a held scan has added many rows, the order tables and the search cache are let go: their
    * triggers would copy every further row into them while the scan's workers and the growing
-   * database already share the memory. See `holdScanWrites` for when they come back.
+   * database already share the memory. A first scan, over a library that held no tracks, lets
+   * them go at its first row: the triggers doubled the cost of each row it wrote on the thread
+   * that hands the readers their files, and once its rows are on disk one pass fills each table
+   * in order. See `holdScanWrites` for when they come back.
    */
   letOrdersGoInLargeScan(): void {
     if (this.scansHolding === 0 || this.ordersHeld) return;
     const { rows, lastId } = this.beforeScans;
-    if (tracks.lastTrackId(this.db) - lastId < Math.max(BULK_SCAN_ROWS, rows)) return;
+    const added = tracks.lastTrackId(this.db) - lastId;
+    if (rows === 0 ? added === 0 : added < Math.max(BULK_SCAN_ROWS, rows)) return;
     this.ordersHeld = true;
     trackSearch.dropTrackOrders(this.db, this.caches.tempObjects);
   }
@@ -234,6 +241,8 @@ export class LibraryCore {
   private armOrderTimer(): void {
     this.orderTimer = setTimeout(() => {
       this.orderTimer = null;
+      // A scan that let the tables go meanwhile asks for them again once its rows are on disk.
+      if (this.ordersHeld) return;
       const sorts = [...this.ordersToPrepare];
       this.ordersToPrepare.clear();
       try {

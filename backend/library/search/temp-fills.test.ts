@@ -89,6 +89,17 @@ describe('the order tables through a scan', () => {
     for (let from = 0; from < count; from += 500) store.upsertTracks(newRows(Math.min(500, count - from), from));
   }
   const tempTables = () => sqlMany(store, "SELECT name FROM sqlite_temp_master WHERE type = 'table'").map((row) => row.name);
+  /** Waits for the order table to come back; answers whether the rows were still unwritten when it did. */
+  async function unwrittenWhenBack(): Promise<boolean | null> {
+    let unwritten: boolean | null = null;
+    for (let waited = 0; !temps().has(ORDER.name) && waited < 10_000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (temps().has(ORDER.name) || sqlMany(store, "SELECT 1 FROM sqlite_temp_master WHERE name = ?", [ORDER.name]).length > 0) {
+        unwritten ??= store.dirty || store['core']['flusher'].writing;
+      }
+    }
+    return unwritten;
+  }
 
   beforeEach(async () => {
     ensureTempBuild(db(), temps(), ORDER);
@@ -107,16 +118,27 @@ describe('the order tables through a scan', () => {
     expect(temps().has(ORDER.name)).toBe(false);
     expect(store.getTrackIds({ search: 'new 4999', sort: 'title' })).toHaveLength(1);
     release();
-    let unwrittenWhenBack: boolean | null = null;
-    for (let waited = 0; !temps().has(ORDER.name) && waited < 10_000; waited += 5) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (temps().has(ORDER.name) || sqlMany(store, "SELECT 1 FROM sqlite_temp_master WHERE name = ?", [ORDER.name]).length > 0) {
-        unwrittenWhenBack ??= store.dirty || store['core']['flusher'].writing;
-      }
-    }
-    expect(unwrittenWhenBack).toBe(false);
+    expect(await unwrittenWhenBack()).toBe(false);
     expect(rowsOf(ORDER.name)).toEqual(madeAtOnce(ORDER));
     expect(first).toEqual(store.getTrackIds({ sort: 'artist', limit: 50 }));
+  });
+
+  it('are let go at the first row of a scan over a library that held none, and come back in order once its rows are on disk', async () => {
+    store.close();
+    store = await LibraryStore.open(tempLibraryPath());
+    ensureTempBuild(db(), temps(), ORDER);
+    ensureTempBuild(db(), temps(), SEARCH);
+    // The page asks for the sorted list before the scan, as the Library screen does.
+    store.getTrackIds({ sort: 'artist', limit: 50 });
+    const release = store.holdScanWrites();
+    store.upsertTracks(newRows(1, 0));
+    expect([temps().has(ORDER.name), temps().has(SEARCH.name)]).toEqual([false, false]);
+    scanWrites(1200);
+    expect(tempTables()).not.toContain(ORDER.name);
+    release();
+    expect(await unwrittenWhenBack()).toBe(false);
+    expect(rowsOf(ORDER.name)).toEqual(madeAtOnce(ORDER));
+    expect(store.getTrackIds({ search: 'new 1199', sort: 'title' })).toHaveLength(1);
   });
 
   it('stay in step through a scan that adds fewer', () => {

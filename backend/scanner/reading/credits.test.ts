@@ -26,6 +26,8 @@ beforeAll(() => {
   withVorbisComments(at('duet.flac'), ['TITLE=Duet', 'ARTIST=Beth Hart & Joe Bonamassa', 'ARTISTS=Beth Hart', 'ARTISTS=Joe Bonamassa']);
   encodeTone(at('two-comments.flac'), 0.5);
   withVorbisComments(at('two-comments.flac'), ['TITLE=Pair', 'ARTIST=piman', 'ARTIST=jzig']);
+  encodeTone(at('padded-comments.flac'), 0.5);
+  withVorbisComments(at('padded-comments.flac'), ['TITLE=Pair', 'ARTIST= piman ', 'ARTIST=', 'ARTIST=jzig', 'ARTIST=piman']);
   fs.writeFileSync(at('duet.mp3'), Buffer.concat([
     id3v2Tag(4, { TIT2: 'Duet', TPE1: 'Beth Hart & Joe Bonamassa', TXXX: 'ARTISTS\0Beth Hart\0Joe Bonamassa' }), bareMp3(),
   ]));
@@ -45,6 +47,7 @@ describe('credits', () => {
     ['a FLAC file with an ARTISTS list', 'duet.flac', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
     ['an ID3v2.4 tag with an ARTISTS list', 'duet.mp3', 'Beth Hart & Joe Bonamassa', ['Beth Hart', 'Joe Bonamassa']],
     ['two ARTIST comments', 'two-comments.flac', 'piman; jzig', ['piman', 'jzig']],
+    ['ARTIST comments padded, blank or said twice', 'padded-comments.flac', 'piman; jzig', ['piman', 'jzig']],
   ])('keep the credit of %s as tagged and file the track under each listed name', async (_case, name, artist, artists) => {
     expect(await read(name)).toMatchObject({ artist, albumArtist: artist, artists, albumArtistTagged: false });
   });

@@ -25,13 +25,31 @@ export interface Credits {
   artists: string[];
 }
 
-const distinct = (values: readonly unknown[]) => [...new Set(values.filter((value): value is string => typeof value === 'string').map((value) => value.trim()).filter((value) => value !== ''))];
+type NativeTags = IAudioMetadata['native'][string];
 
-/** The preferred tag that holds a field with one of `ids`, and that field's values in it. */
-function preferredValues(meta: IAudioMetadata, ids: RegExp): { type: string; values: string[] } | null {
-  for (const type of TAG_PREFERENCE) {
-    const values = distinct((meta.native[type] ?? []).filter((tag) => ids.test(tag.id)).map((tag) => tag.value));
-    if (values.length > 0) return { type, values };
+/** The file's tags of the types the preference knows, from the most preferred. */
+const tagsByPreference = (meta: IAudioMetadata): Array<[type: string, tags: NativeTags]> =>
+  TAG_PREFERENCE.flatMap((type) => {
+    const tags = meta.native[type];
+    return tags ? [[type, tags] as [string, NativeTags]] : [];
+  });
+
+/**
+ * The preferred tag that holds a field with one of `ids`, and that field's values in it: each
+ * text value trimmed, once, in the tag's order, empty ones left out. Plain loops: every file
+ * of a scan comes through here three times, most of them before the reader's code is optimized.
+ */
+function preferredValues(tagged: ReadonlyArray<[type: string, tags: NativeTags]>, ids: RegExp): { type: string; values: string[] } | null {
+  for (const [type, tags] of tagged) {
+    let values: string[] | null = null;
+    for (const tag of tags) {
+      if (typeof tag.value !== 'string' || !ids.test(tag.id)) continue;
+      const value = tag.value.trim();
+      if (value === '') continue;
+      if (values === null) values = [value];
+      else if (!values.includes(value)) values.push(value);
+    }
+    if (values) return { type, values };
   }
   return null;
 }
@@ -45,16 +63,17 @@ function credit(found: { type: string; values: string[] } | null, fallback: stri
 /** The credits of the tags the reader found. */
 export function readCredits(meta: IAudioMetadata): Credits {
   const { common } = meta;
-  const artistField = preferredValues(meta, ARTIST_IDS);
+  const tagged = tagsByPreference(meta);
+  const artistField = preferredValues(tagged, ARTIST_IDS);
   const artist = credit(artistField, common.artist);
-  const list = preferredValues(meta, ARTIST_LIST_IDS);
+  const list = preferredValues(tagged, ARTIST_LIST_IDS);
   // A name split at a slash by the reader may be one name ("AC/DC"): only a list or a field of
   // several values that no slash split files a track under each name.
   const fieldNames = artistField && !SLASH_SPLIT_TAG_TYPES.has(artistField.type) ? artistField.values : [];
   const names = list && (!artistField || list.type === artistField.type) ? list.values : fieldNames;
   return {
     artist,
-    albumArtist: credit(preferredValues(meta, ALBUM_ARTIST_IDS), common.albumartist),
+    albumArtist: credit(preferredValues(tagged, ALBUM_ARTIST_IDS), common.albumartist),
     artists: names.length > 1 || (names.length === 1 && names[0] !== artist) ? names : [],
   };
 }

@@ -72,7 +72,10 @@ export function flacFrameEnd(bytes: Uint8Array, at: number, info: StreamInfo): n
 
 /** The sample the last frame header in `tail` (the end of the file) ends on; null when the tail holds none. */
 export function lastFrameEnd(tail: Uint8Array, info: StreamInfo): number | null {
+  // Every header starts with a 0xFF byte: the search goes from one to the next, not byte by byte.
   for (let at = tail.length - 6; at >= 0; at--) {
+    at = tail.lastIndexOf(0xff, at);
+    if (at < 0) return null;
     const end = flacFrameEnd(tail, at, info);
     if (end !== null) return end;
   }
