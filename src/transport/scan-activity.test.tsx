@@ -3,7 +3,15 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { RUNNING_SCAN_RELOAD_WAIT_MS, useScanReload } from './scan-activity.js';
+import { RUNNING_SCAN_RELOAD_WAIT_MS, SHOW_EVERY_MS, useScanProgress, useScanReload } from './scan-activity.js';
+
+const bridge = vi.hoisted(() => ({ send: (_record: ScanProgress): void => undefined }));
+vi.mock('../bridge/bridge-client.js', () => ({
+  windowApi: {
+    onScanProgress: (listener: (record: ScanProgress) => void) => (bridge.send = listener),
+    getScanProgress: () => Promise.resolve(null),
+  },
+}));
 
 let root: Root;
 let host: HTMLElement;
@@ -89,5 +97,38 @@ describe('useScanReload', () => {
       wait(RUNNING_SCAN_RELOAD_WAIT_MS * 2);
       expect(reload).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('useScanProgress', () => {
+  const drawn: Array<[scanned: number, parsed: number, done: boolean]> = [];
+  function Strip() {
+    const scan = useScanProgress();
+    if (scan) drawn.push([scan.scanned, scan.parsed, scan.done]);
+    return null;
+  }
+  const receive = (fields: Partial<ScanProgress>) => act(() => bridge.send(record(fields)));
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    act(() => root.render(<Strip />));
+    drawn.length = 0;
+  });
+
+  it('shows a run\'s first record, its first tags and its end at once, and the latest of the others at most once an interval', () => {
+    receive({ total: 0 });
+    for (const scanned of [100, 200, 300]) receive({ total: 5000, scanned });
+    expect(drawn).toEqual([[0, 0, false]]);
+    wait(SHOW_EVERY_MS);
+    expect(drawn).toEqual([[0, 0, false], [300, 0, false]]);
+    receive({ total: 5000, scanned: 400, parsed: 128 });
+    receive({ total: 5000, scanned: 500, parsed: 256 });
+    receive({ total: 5000, scanned: 5000, parsed: 5000, done: true });
+    wait(SHOW_EVERY_MS * 5);
+    expect(drawn).toEqual([[0, 0, false], [300, 0, false], [400, 128, false], [5000, 5000, true]]);
+    // the next run's first record is shown at once
+    receive({ total: 0, startedAt: 2 });
+    expect(drawn.at(-1)).toEqual([0, 0, false]);
   });
 });

@@ -5,13 +5,36 @@ import type { ScanProgress } from '../bridge/window-api.js';
 // The library scan as the whole page follows it: the last record received, whether the scan is
 // still running or has just ended. A page that loads while a scan runs asks for its state once,
 // so it does not wait for the next record to know.
+//
+// Each record shown is drawn by every screen that follows the scan, and a scan records far more
+// often than anyone reads a count: a no-change rescan of a few thousand files, over in a tenth
+// of a second, sends dozens, drawn by a page competing with the scan for the cores. The screens
+// are shown a new record at most every SHOW_EVERY_MS, the latest one when the time is up; a
+// run's first record, its first with tags read and its last are shown at once.
+
+export const SHOW_EVERY_MS = 100;
 
 let latest: ScanProgress | null = null;
+/** The record the screens were last shown, and when. */
+let shown: { record: ScanProgress; at: number } | null = null;
+let showLater: ReturnType<typeof setTimeout> | null = null;
 let following = false;
 const listeners = new Set<() => void>();
 
 function adopt(record: ScanProgress): void {
+  const previous = latest;
   latest = record;
+  const startsRun = !shown || shown.record.done;
+  const firstTags = record.parsed > 0 && (previous?.parsed ?? 0) === 0;
+  const wait = startsRun || firstTags || record.done ? 0 : shown!.at + SHOW_EVERY_MS - performance.now();
+  if (wait <= 0) show();
+  else showLater ??= setTimeout(show, wait);
+}
+
+function show(): void {
+  if (showLater !== null) clearTimeout(showLater);
+  showLater = null;
+  shown = { record: latest!, at: performance.now() };
   for (const listener of listeners) listener();
 }
 
@@ -32,7 +55,7 @@ function subscribe(listener: () => void): () => void {
 
 /** The last scan record of this page's life, or null before any. */
 export function useScanProgress(): ScanProgress | null {
-  return useSyncExternalStore(subscribe, () => latest);
+  return useSyncExternalStore(subscribe, () => shown?.record ?? null);
 }
 
 /** True while a record says a scan is queued or running. */
