@@ -61,6 +61,18 @@ describe('the meters painter', () => {
     expect(painted.calls.slice(1)).toEqual(expected.calls);
   });
 
+  it.each([
+    ['an array of their length', 24 * 2 + 2, true],
+    ['an array of another style', 36 * 2 + 2, false],
+    ['no array', 0, false],
+  ] as const)('packs the levels into %s only when they fit it', (_, length, reused) => {
+    const levels = playingLevels('classic');
+    const into = length > 0 ? new Float32Array(length).fill(-1) : undefined;
+    const packed = packLevels(levels, into);
+    expect(packed === into).toBe(reused);
+    expect(unpackLevels('classic', packed)).toEqual(levels);
+  });
+
   it('keeps the last levels when a frame does not fit its style', () => {
     const levels = playingLevels('classic');
     const packed = packLevels(levels);

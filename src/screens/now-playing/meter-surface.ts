@@ -71,6 +71,7 @@ function openPainter(canvas: MeterCanvas): { offPage: boolean; post(message: Met
 export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
   const painter = openPainter(canvas);
   let palette: MeterPalette | null = null;
+  let kept: Float32Array | undefined;
   const showPalette = () => {
     const next = readPalette(canvas);
     if (palette && samePalette(palette, next)) return;
@@ -94,6 +95,12 @@ export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks
     offPage: painter.offPage,
     draw(levels) {
       canvas.korvelMeters = levels;
+      if (!painter.offPage) {
+        // The page's painter draws at once: one array serves every step.
+        kept = packLevels(levels, kept);
+        painter.post({ kind: 'levels', style: levels.style, packed: kept });
+        return;
+      }
       const packed = packLevels(levels);
       painter.post({ kind: 'levels', style: levels.style, packed }, [packed.buffer]);
     },
