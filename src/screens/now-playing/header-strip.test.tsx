@@ -35,7 +35,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const clock = () => host.querySelector('.np-clock')?.textContent;
+const clock = () => host.querySelector('.np-clock')?.getAttribute('aria-label');
 const lampDim = () => host.querySelector('.np-lamp__dot')?.classList.contains('is-dim');
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
