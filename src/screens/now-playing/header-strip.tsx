@@ -6,7 +6,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
-import { openClockSurface } from './clock-canvas.js';
+import { openClockSurface } from './canvases/clock-canvas.js';
 import { currentSecond, useSecond, watchSecond } from './station-second.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 

@@ -1,6 +1,6 @@
 import { drawMeters, type MeterContext, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
 import type { MeterLevels } from './meter-loops.js';
-import { SPECTRUM_STYLE_IDS, spectrumStyleOf, type SpectrumStyle } from './spectrum-rules.js';
+import { SPECTRUM_STYLE_IDS, spectrumStyleOf, type SpectrumStyle } from '../spectrum-rules.js';
 
 // What the meters' worker is told, and how it paints: the canvas once, then its size and boxes,
 // the skin's colours and each frame's levels, in any order; it paints once it knows all four,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawMeters, type MeterContext, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
 import { restingLevels } from './meter-loops.js';
 import { meterPainter, packLevels, unpackLevels, type MeterMessage, type SizedCanvas } from './meter-painter.js';
-import type { SpectrumStyle } from './spectrum-rules.js';
+import type { SpectrumStyle } from '../spectrum-rules.js';
 
 // The worker's painter against a context that writes down every call and setting it is given:
 // told the same things in any order, it draws what the page's own drawing draws.
