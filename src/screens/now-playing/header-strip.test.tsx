@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 const clock = () => host.querySelector('.np-clock')?.getAttribute('aria-label');
-const lampDim = () => host.querySelector('.np-lamp__dot')?.classList.contains('is-dim');
+const lampDim = () => host.querySelector('.np-lamp__dot')?.getAttribute('data-korvel-lamp') === 'dim';
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 describe('the station clock and lamps', () => {

@@ -31,7 +31,7 @@ describe('the station clock painter', () => {
     ['look, text, canvas', [1, 2, 0]],
   ])('draws the text in its look once told %s', (_, order) => {
     const { calls, canvas, paint, sized } = recorded();
-    const messages: ClockMessage[] = [{ kind: 'canvas', canvas: sized }, { kind: 'look', look }, { kind: 'text', text: 'MON 2030-01-07 · 12:00:00' }];
+    const messages: ClockMessage[] = [{ kind: 'canvas', canvas: sized }, { kind: 'look', look }, { kind: 'show', value: 'MON 2030-01-07 · 12:00:00' }];
     order.slice(0, 2).forEach((at) => paint(messages[at]!));
     expect(calls).toEqual([]);
     paint(messages[order[2]!]!);
@@ -43,8 +43,8 @@ describe('the station clock painter', () => {
     const { calls, canvas, paint, sized } = recorded();
     paint({ kind: 'canvas', canvas: sized });
     paint({ kind: 'look', look });
-    paint({ kind: 'text', text: '12:00:00' });
-    paint({ kind: 'text', text: '12:00:01' });
+    paint({ kind: 'show', value: '12:00:00' });
+    paint({ kind: 'show', value: '12:00:01' });
     expect([canvas.sized, calls.filter((call) => call.startsWith('fillText')).length]).toEqual([1, 2]);
     paint({ kind: 'look', look: { ...look, width: 180, height: 18 } });
     expect([canvas.sized, canvas.width, calls.at(-1)]).toEqual([2, 360, 'fillText(12:00:01,0,9)']);

@@ -1,12 +1,12 @@
 import type { Box, MeterGeometry, MeterPalette } from './meter-drawing.js';
 import type { MeterLevels } from './meter-loops.js';
 import { meterPainter, packLevels, type MeterMessage } from './meter-painter.js';
-import meterWorkerUrl from './meter-worker.ts?worker&url';
+import canvasWorkerUrl from './canvas-worker.ts?worker&url';
 import { openCanvasPainter } from './offscreen-painter.js';
 
 // The canvas over the meters' boxes: it follows their size, takes the skin's colours from the
 // stylesheet (again whenever the document root's skin changes, and draws anew with them), and
-// draws the levels it is given, in a worker of its own where the browser lets a worker draw on
+// draws the levels it is given, in the worker of the screen's canvases where the browser lets a worker draw on
 // a page's canvas: a frame of the meters then asks the page for no frame of its own. The last
 // levels drawn stay on the canvas element as `korvelMeters`, and the caps' colour as
 // `data-korvel-cap-colour`, for whoever checks them.
@@ -57,7 +57,7 @@ function measure(canvas: HTMLCanvasElement, stage: HTMLElement, tracks: readonly
  * as the canvas lives: a canvas handed to a worker stays the worker's.
  */
 export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
-  const painter = openCanvasPainter<MeterMessage>(canvas, meterWorkerUrl, () => meterPainter((element: HTMLCanvasElement) => element.getContext('2d')));
+  const painter = openCanvasPainter<MeterMessage>(canvas, canvasWorkerUrl, 'meters', () => meterPainter((element: HTMLCanvasElement) => element.getContext('2d')));
   let palette: MeterPalette | null = null;
   let kept: Float32Array | undefined;
   const showPalette = () => {
