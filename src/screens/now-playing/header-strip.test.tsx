@@ -35,8 +35,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const clock = () => host.querySelector('.np-clock')?.textContent;
-const lampDim = () => host.querySelector('.np-lamp__dot')?.classList.contains('is-dim');
+const clock = () => host.querySelector('.np-clock')?.getAttribute('aria-label');
+const lampDim = () => host.querySelector('.np-lamp__dot')?.getAttribute('data-korvel-lamp') === 'dim';
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 describe('the station clock and lamps', () => {

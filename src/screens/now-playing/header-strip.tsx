@@ -6,7 +6,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
-import { drawClockText } from './clock-canvas.js';
+import { openClockSurface, openLampSurface, type LampSurface } from './canvases/header-canvases.js';
 import { currentSecond, useSecond, watchSecond } from './station-second.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
@@ -20,7 +20,21 @@ import { useReducedMotion } from './use-reduced-motion.js';
 function StatusLamp({ label }: { label: string }) {
   const reduced = useReducedMotion();
   const dim = useSecond() % 2 === 1 && !reduced;
-  return <span className="np-lamp"><span className={`np-lamp__dot${dim ? ' is-dim' : ''}`} aria-hidden="true" />{label}</span>;
+  const dot = useRef<HTMLCanvasElement | null>(null);
+  const [surface, setSurface] = useState<LampSurface | null>(null);
+  useEffect(() => {
+    const element = dot.current;
+    if (!element) return undefined;
+    const opened = openLampSurface(element);
+    setSurface(opened);
+    element.addEventListener('transitionend', opened.restyle);
+    return () => {
+      element.removeEventListener('transitionend', opened.restyle);
+      opened.close();
+    };
+  }, []);
+  useEffect(() => surface?.show(!dim), [surface, dim]);
+  return <span className="np-lamp"><canvas ref={dot} className="np-lamp__dot" data-korvel-lamp={dim ? 'dim' : 'lit'} aria-hidden="true" />{label}</span>;
 }
 
 function OnAirLamp({ on }: { on: boolean }) {
@@ -36,16 +50,18 @@ function StationClock() {
   useEffect(() => {
     const element = canvas.current;
     if (!element) return undefined;
-    const show = () => drawClockText(element, stationClockText(new Date(currentSecond() * 1000)));
+    const surface = openClockSurface(element);
+    const show = () => surface.show(stationClockText(new Date(currentSecond() * 1000)));
     show();
-    element.addEventListener('transitionend', show);
+    element.addEventListener('transitionend', surface.restyle);
     const leave = watchSecond(show);
     return () => {
       leave();
-      element.removeEventListener('transitionend', show);
+      element.removeEventListener('transitionend', surface.restyle);
+      surface.close();
     };
   }, []);
-  return <canvas ref={canvas} className="np-clock" data-korvel-station-clock="" />;
+  return <canvas ref={canvas} className="np-clock" role="img" data-korvel-station-clock="" />;
 }
 
 /** The radio's rule list, asked again whenever the rule changes; a late answer is dropped. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readLyricScale, readSideTab, readSpectrumFrac, readSpectrumStyle } from './layout-keys.js';
-import { autoDjLabel, mergeBookmark, formatByteSize, PULSE_CYCLE_MS, pulsePose, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
+import { autoDjLabel, mergeBookmark, formatByteSize, PULSE_CYCLE_MS, pulseKeyframes, pulsePose, pulseStepAt, queueCounter, shownStars, stageInitials, starClickRating, stationClockText, tracksLeft } from './now-playing-rules.js';
 
 describe('stored layout', () => {
   it.each([['abc', 0.42], ['0.9', 0.7], ['0.1', 0.2], ['0.55', 0.55], [null, 0.42], ['', 0.42]])('spectrum fraction %j reads %j', (text, value) => {
@@ -73,5 +73,23 @@ describe('cover pulse', () => {
     const pose = pulsePose(ms);
     expect(pose.scale).toBeCloseTo(scale, 5);
     expect(pose.opacity).toBeCloseTo(opacity, 5);
+  });
+  it.each([
+    [0, 0],
+    [300, 0],
+    [700, 650],
+    [1900, 1950],
+    [2500, 0],
+    [PULSE_CYCLE_MS * 3 + 1300, 1300],
+  ])('a time %i ms into the pulse shows the step at %i ms', (ms, step) => {
+    expect(pulseStepAt(ms)).toBe(step);
+  });
+
+  it('holds each step\'s pose as a keyframe at the step\'s share of the cycle', () => {
+    const frames = pulseKeyframes();
+    expect(frames.map((frame) => frame.offset)).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    expect(frames[2]).toEqual({ offset: 0.5, transform: 'scale(1.0150)', opacity: '0.940' });
+    expect(frames[0]).toEqual({ ...frames[4], offset: 0 });
+    expect(frames[1]).toEqual({ ...frames[3], offset: 0.25 });
   });
 });

@@ -104,3 +104,15 @@ export function pulsePose(ms: number): { scale: number; opacity: number } {
   const swell = (1 - Math.cos((2 * Math.PI * ms) / PULSE_CYCLE_MS)) / 2;
   return { scale: 1 + 0.015 * swell, opacity: Math.min(0.999, 1 - 0.06 * swell) };
 }
+
+/** The time into the cycle of the step that `ms` falls nearest: a whole number of steps. */
+export const pulseStepAt = (ms: number) => (Math.round(ms / PULSE_STEP_MS) * PULSE_STEP_MS) % PULSE_CYCLE_MS;
+
+/** The pulse's poses at each of its steps, as keyframes over one cycle: at a step's time the cover stands exactly in its pose. */
+export function pulseKeyframes(): Keyframe[] {
+  const steps = PULSE_CYCLE_MS / PULSE_STEP_MS;
+  return Array.from({ length: steps + 1 }, (_, step) => {
+    const pose = pulsePose(step * PULSE_STEP_MS);
+    return { offset: step / steps, transform: `scale(${pose.scale.toFixed(4)})`, opacity: pose.opacity.toFixed(3) };
+  });
+}

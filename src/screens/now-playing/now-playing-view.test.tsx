@@ -6,6 +6,7 @@ import { makeTracks } from '../../player/test-support/tracks.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { NowPlayingView } from './now-playing-view.js';
+import { PULSE_CYCLE_MS } from './now-playing-rules.js';
 
 // The screen over the real player store and a stand-in engine: what a position tick redraws,
 // and which lyrics land when the track changes under a slow answer.
@@ -139,6 +140,15 @@ describe('the cover on the low tier', () => {
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
   });
 
+  /** The pose the cover stands in: its paused pulse's keyframe at the pulse's time, or none. */
+  const pose = () => {
+    const [pulse] = cover().getAnimations();
+    if (!pulse) return null;
+    const at = Number(pulse.currentTime) / PULSE_CYCLE_MS;
+    const frame = (pulse.effect as KeyframeEffect).getKeyframes().find((keyframe) => Math.abs(Number(keyframe.offset) - at) < 1e-9);
+    return { paused: pulse.playState === 'paused', transform: frame?.transform, opacity: frame?.opacity };
+  };
+
   it('pulses in steps while playing, and stands at rest paused or hidden', async () => {
     try {
       await setTier('lite');
@@ -146,24 +156,24 @@ describe('the cover on the low tier', () => {
       await settle();
       expect(cover().classList.contains('is-playing')).toBe(false);
       await runFrames(1000);
-      expect(cover().style.transform).toBe('scale(1.0000)');
+      expect(pose()).toEqual({ paused: true, transform: 'scale(1.0000)', opacity: '0.999' });
       // The next pose waits for its step, then comes on a frame: half a cycle on, the cover at its fullest.
       await vi.waitFor(async () => {
         await runFrames(2300);
-        expect([cover().style.transform, cover().style.opacity]).toEqual(['scale(1.0150)', '0.940']);
+        expect(pose()).toEqual({ paused: true, transform: 'scale(1.0150)', opacity: '0.940' });
       });
 
       await act(async () => engine.emit({ playing: false }));
       await settle();
-      expect([cover().style.transform, cover().style.willChange]).toEqual(['', '']);
+      expect([pose(), cover().style.willChange]).toEqual([null, '']);
 
       await act(async () => engine.emit({ playing: true }));
       await settle();
       await runFrames(3000);
-      expect(cover().style.transform).not.toBe('');
+      expect(pose()).not.toBeNull();
       await setHidden(true);
       await settle();
-      expect(cover().style.transform).toBe('');
+      expect(pose()).toBeNull();
     } finally {
       await setHidden(false);
       await setTier('auto');
@@ -177,7 +187,7 @@ describe('the cover on the low tier', () => {
       await act(async () => engine.emit({ playing: true }));
       await settle();
       await runFrames(1000);
-      expect([cover().classList.contains('is-playing'), cover().style.transform]).toEqual([true, '']);
+      expect([cover().classList.contains('is-playing'), cover().getAnimations().length]).toEqual([true, 0]);
     } finally {
       await setTier('auto');
       vi.unstubAllGlobals();

@@ -9,8 +9,8 @@ import { startFrameLoop, startTimerLoop } from '../../widgets/frame-loop.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { aiAssistSummary } from './assist-features.js';
-import { restingLevels, startMeterLoop, type MeterLevels } from './meter-loops.js';
-import { openMeterSurface, type MeterCanvas, type MeterSurface } from './meter-surface.js';
+import { restingLevels, startMeterLoop, type MeterLevels } from './canvases/meter-loops.js';
+import { openMeterSurface, type MeterCanvas, type MeterSurface } from './canvases/meter-surface.js';
 import { formatByteSize, positive } from './now-playing-rules.js';
 import { Readout } from './readout.js';
 import { SoundsLikePanel } from './sounds-like-panel.js';
@@ -24,8 +24,12 @@ import {
 // and the overview when it moves them by a pixel of the column, in the transport scrubber's
 // steps (so that they redraw in the frames it does), the percentage when its number changes.
 
-/** The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while paused. */
-function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
+/**
+ * The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while
+ * paused, and while the column is not `shown` (a narrow window hides it), as nothing of them
+ * can be seen then.
+ */
+function Meters({ style, stepMs, shown }: { style: SpectrumStyle; stepMs: number; shown: boolean }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const visible = usePageVisible();
   const box = useRef<HTMLDivElement | null>(null);
@@ -51,12 +55,12 @@ function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   useEffect(() => {
     if (!surface) return undefined;
     if (levels.current?.style !== style) levels.current = restingLevels(style);
-    const shown = levels.current;
-    surface.draw(shown);
-    if (!isPlaying || !visible) return undefined;
+    const current = levels.current;
+    surface.draw(current);
+    if (!isPlaying || !visible || !shown) return undefined;
     // Drawn by a worker, stepped meters need no display frame of the page.
-    return startMeterLoop(audioEngine, shown, surface.draw, stepMs, surface.offPage && stepMs > 0 ? startTimerLoop : startFrameLoop);
-  }, [surface, isPlaying, visible, style, stepMs]);
+    return startMeterLoop(audioEngine, current, surface.draw, stepMs, surface.offPage && stepMs > 0 ? startTimerLoop : startFrameLoop);
+  }, [surface, isPlaying, visible, shown, style, stepMs]);
   return (
     <div className="np-meters" ref={box}>
       <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style} ref={stage} />
@@ -171,7 +175,9 @@ export interface SpectrumColumnProps {
 export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, assistReady, model, style, onStyle }: SpectrumColumnProps) {
   const stepMs = meterStepMs(useMotionTier());
   const column = useRef<HTMLDivElement | null>(null);
-  const step = scrubStepSeconds(duration, useElementWidth(column));
+  // A column that the narrow layout hides measures no width.
+  const width = useElementWidth(column);
+  const step = scrubStepSeconds(duration, width);
   return (
     <div className="np-spectrum-column" ref={column}>
       <div className="np-section-head">
@@ -184,7 +190,7 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
           ))}
         </span>
       </div>
-      <Meters style={style} stepMs={stepMs} />
+      <Meters style={style} stepMs={stepMs} shown={width > 0} />
       <SignalBayPanel track={track} duration={duration} step={step} assistReady={assistReady} model={model} />
       <SoundsLikePanel trackId={track.id} />
       <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>

@@ -8,7 +8,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startFrameLoop } from '../../widgets/frame-loop.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
-import { albumArtistKey, PULSE_STEP_MS, pulsePose, queueCounter, stageInitials } from './now-playing-rules.js';
+import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
@@ -87,22 +87,28 @@ export function ArtWash({ src }: { src: string }) {
   );
 }
 
-/** Steps the cover's pulse while `moving` holds; the cover stands at rest otherwise. */
+/**
+ * Steps the cover's pulse while `moving` holds; the cover stands at rest otherwise. Each step
+ * moves a paused animation of the pulse's poses to the step's time: the browser then updates
+ * the cover's own layer in place, where a new inline scale would have it build the page's
+ * layers anew on every step.
+ */
 function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void {
   useEffect(() => {
     if (!moving || !image) return undefined;
     let started = -1;
     image.style.willChange = 'transform, opacity';
+    const pulse = image.animate(pulseKeyframes(), { duration: PULSE_CYCLE_MS, iterations: Infinity });
+    pulse.pause();
+    // Cancelled when the pulse stops, as it never finishes otherwise.
+    pulse.finished.catch(() => undefined);
     const stop = startFrameLoop((now) => {
       if (started < 0) started = now;
-      const pose = pulsePose(now - started);
-      image.style.transform = `scale(${pose.scale.toFixed(4)})`;
-      image.style.opacity = pose.opacity.toFixed(3);
+      pulse.currentTime = pulseStepAt(now - started);
     }, PULSE_STEP_MS);
     return () => {
       stop();
-      image.style.transform = '';
-      image.style.opacity = '';
+      pulse.cancel();
       image.style.willChange = '';
     };
   }, [image, moving]);

@@ -1,6 +1,6 @@
 import { drawMeters, type MeterContext, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
 import type { MeterLevels } from './meter-loops.js';
-import { SPECTRUM_STYLE_IDS, spectrumStyleOf, type SpectrumStyle } from './spectrum-rules.js';
+import { SPECTRUM_STYLE_IDS, spectrumStyleOf, type SpectrumStyle } from '../spectrum-rules.js';
 
 // What the meters' worker is told, and how it paints: the canvas once, then its size and boxes,
 // the skin's colours and each frame's levels, in any order; it paints once it knows all four,
@@ -19,10 +19,10 @@ export type MeterMessage =
   | { kind: 'palette'; palette: MeterPalette }
   | { kind: 'levels'; style: SpectrumStyle; packed: Float32Array };
 
-/** The levels as one array: bars, caps, then left and right. */
-export function packLevels(levels: MeterLevels): Float32Array {
+/** The levels as one array: bars, caps, then left and right; into `into` when it has their length. */
+export function packLevels(levels: MeterLevels, into?: Float32Array): Float32Array {
   const bands = levels.bars.length;
-  const packed = new Float32Array(bands * 2 + 2);
+  const packed = into?.length === bands * 2 + 2 ? into : new Float32Array(bands * 2 + 2);
   packed.set(levels.bars, 0);
   packed.set(levels.caps, bands);
   packed.set(levels.vu, bands * 2);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restingLevels, startMeterLoop, type MeterLevels } from './meter-loops.js';
-import type { SpectrumStyle } from './spectrum-rules.js';
+import type { SpectrumStyle } from '../spectrum-rules.js';
 
 // The loop against a fake engine, one animation frame at a time.
 

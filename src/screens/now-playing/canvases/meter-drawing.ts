@@ -1,5 +1,5 @@
 import type { MeterLevels } from './meter-loops.js';
-import type { SpectrumStyle } from './spectrum-rules.js';
+import type { SpectrumStyle } from '../spectrum-rules.js';
 
 // The meters drawn on one canvas: the spectrum's bars and caps, and the stereo meter's two
 // fills, over the boxes the stylesheet lays out under it (the stage, the channel tracks), as

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawMeters, type MeterContext, type MeterGeometry, type MeterPalette } from './meter-drawing.js';
 import { restingLevels } from './meter-loops.js';
 import { meterPainter, packLevels, unpackLevels, type MeterMessage, type SizedCanvas } from './meter-painter.js';
-import type { SpectrumStyle } from './spectrum-rules.js';
+import type { SpectrumStyle } from '../spectrum-rules.js';
 
 // The worker's painter against a context that writes down every call and setting it is given:
 // told the same things in any order, it draws what the page's own drawing draws.
@@ -59,6 +59,18 @@ describe('the meters painter', () => {
     expect(canvas).toEqual({ width: 640, height: 320 });
     expect(painted.calls[0]).toBe('setTransform(2,0,0,2,0,0)');
     expect(painted.calls.slice(1)).toEqual(expected.calls);
+  });
+
+  it.each([
+    ['an array of their length', 24 * 2 + 2, true],
+    ['an array of another style', 36 * 2 + 2, false],
+    ['no array', 0, false],
+  ] as const)('packs the levels into %s only when they fit it', (_, length, reused) => {
+    const levels = playingLevels('classic');
+    const into = length > 0 ? new Float32Array(length).fill(-1) : undefined;
+    const packed = packLevels(levels, into);
+    expect(packed === into).toBe(reused);
+    expect(unpackLevels('classic', packed)).toEqual(levels);
   });
 
   it('keeps the last levels when a frame does not fit its style', () => {

@@ -1,6 +1,6 @@
-import type { AnalyserReads } from '../../audio/audio-engine-types.js';
-import { framesPerStep, startFrameLoop } from '../../widgets/frame-loop.js';
-import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleOf, vuLevel, type SpectrumStyle } from './spectrum-rules.js';
+import type { AnalyserReads } from '../../../audio/audio-engine-types.js';
+import { framesPerStep, startFrameLoop } from '../../../widgets/frame-loop.js';
+import { bandEdges, bandLevel, barHeightPercent, capBottomPercent, spectrumStyleOf, vuLevel, type SpectrumStyle } from '../spectrum-rules.js';
 
 // The meters' animation-frame loop. It reads the engine's analysers into the levels the meter
 // surface draws (bars, caps and the stereo meter), never through the store or a render.

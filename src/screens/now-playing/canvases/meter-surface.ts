@@ -1,11 +1,12 @@
 import type { Box, MeterGeometry, MeterPalette } from './meter-drawing.js';
 import type { MeterLevels } from './meter-loops.js';
 import { meterPainter, packLevels, type MeterMessage } from './meter-painter.js';
-import meterWorkerUrl from './meter-worker.ts?worker&url';
+import canvasWorkerUrl from './canvas-worker.ts?worker&url';
+import { openCanvasPainter } from './offscreen-painter.js';
 
 // The canvas over the meters' boxes: it follows their size, takes the skin's colours from the
 // stylesheet (again whenever the document root's skin changes, and draws anew with them), and
-// draws the levels it is given, in a worker of its own where the browser lets a worker draw on
+// draws the levels it is given, in the worker of the screen's canvases where the browser lets a worker draw on
 // a page's canvas: a frame of the meters then asks the page for no frame of its own. The last
 // levels drawn stay on the canvas element as `korvelMeters`, and the caps' colour as
 // `data-korvel-cap-colour`, for whoever checks them.
@@ -51,26 +52,14 @@ function measure(canvas: HTMLCanvasElement, stage: HTMLElement, tracks: readonly
   return { stage: inside, field, tracks: tracks.map((track) => boxIn(outer, track.getBoundingClientRect())) };
 }
 
-/** Where the surface's messages go: a worker that owns the canvas where the browser can hand one over, else a painter on the page. */
-function openPainter(canvas: MeterCanvas): { offPage: boolean; post(message: MeterMessage, transfer?: Transferable[]): void; close(): void } {
-  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
-    const worker = new Worker(meterWorkerUrl);
-    const offscreen = canvas.transferControlToOffscreen();
-    worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies MeterMessage, [offscreen]);
-    return { offPage: true, post: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
-  }
-  const paint = meterPainter((element: HTMLCanvasElement) => element.getContext('2d'));
-  paint({ kind: 'canvas', canvas });
-  return { offPage: false, post: paint, close: () => undefined };
-}
-
 /**
  * Opens the surface on `canvas`, which lies over `stage` and the channel `tracks`, for as long
  * as the canvas lives: a canvas handed to a worker stays the worker's.
  */
 export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks: readonly HTMLElement[]): MeterSurface {
-  const painter = openPainter(canvas);
+  const painter = openCanvasPainter<MeterMessage>(canvas, canvasWorkerUrl, 'meters', () => meterPainter((element: HTMLCanvasElement) => element.getContext('2d')));
   let palette: MeterPalette | null = null;
+  let kept: Float32Array | undefined;
   const showPalette = () => {
     const next = readPalette(canvas);
     if (palette && samePalette(palette, next)) return;
@@ -94,6 +83,12 @@ export function openMeterSurface(canvas: MeterCanvas, stage: HTMLElement, tracks
     offPage: painter.offPage,
     draw(levels) {
       canvas.korvelMeters = levels;
+      if (!painter.offPage) {
+        // The page's painter draws at once: one array serves every step.
+        kept = packLevels(levels, kept);
+        painter.post({ kind: 'levels', style: levels.style, packed: kept });
+        return;
+      }
       const packed = packLevels(levels);
       painter.post({ kind: 'levels', style: levels.style, packed }, [packed.buffer]);
     },
