@@ -99,25 +99,6 @@ describe('Now Playing over a playing tone', () => {
     await expect(inked('tracks')).resolves.toBe(false);
   });
 
-  it('rests the meters while a narrow window hides their column, and moves them again once it shows', async () => {
-    const bars = () => page().locator('[data-korvel-meters]').evaluate((canvas) => [...((canvas as HTMLCanvasElement & { korvelMeters?: { bars: Float32Array } }).korvelMeters?.bars ?? [])]);
-    const transport = page().locator('[data-korvel-transport]');
-    await transport.getByRole('button', { name: 'Play' }).click();
-    await page().waitForSelector('[data-korvel-onair="on"]');
-    await expect.poll(async () => (await bars()).some((bar) => bar > 2)).toBe(true);
-    const size = page().viewportSize()!;
-    try {
-      await page().setViewportSize({ width: 1100, height: size.height });
-      await expect.poll(async () => (await bars()).every((bar) => bar === 2)).toBe(true);
-      await expect(page().locator('[data-korvel-onair]').getAttribute('data-korvel-onair')).resolves.toBe('on');
-    } finally {
-      await page().setViewportSize(size);
-    }
-    await expect.poll(async () => (await bars()).some((bar) => bar > 2)).toBe(true);
-    await transport.getByRole('button', { name: 'Pause' }).click();
-    await page().waitForSelector('[data-korvel-onair="off"]');
-  });
-
   it('loops A = 2 to B = 4 over ten seconds of playing', async () => {
     await page().getByRole('tab', { name: 'Album' }).click();
     const loop = page().locator('[data-korvel-practice-loop]');

@@ -24,12 +24,8 @@ import {
 // and the overview when it moves them by a pixel of the column, in the transport scrubber's
 // steps (so that they redraw in the frames it does), the percentage when its number changes.
 
-/**
- * The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while
- * paused, and while the column is not `shown` (a narrow window hides it), as nothing of them
- * can be seen then.
- */
-function Meters({ style, stepMs, shown }: { style: SpectrumStyle; stepMs: number; shown: boolean }) {
+/** The spectrum and the stereo meter, drawn on one canvas over their boxes; at rest while paused. */
+function Meters({ style, stepMs }: { style: SpectrumStyle; stepMs: number }) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const visible = usePageVisible();
   const box = useRef<HTMLDivElement | null>(null);
@@ -55,12 +51,12 @@ function Meters({ style, stepMs, shown }: { style: SpectrumStyle; stepMs: number
   useEffect(() => {
     if (!surface) return undefined;
     if (levels.current?.style !== style) levels.current = restingLevels(style);
-    const current = levels.current;
-    surface.draw(current);
-    if (!isPlaying || !visible || !shown) return undefined;
+    const shown = levels.current;
+    surface.draw(shown);
+    if (!isPlaying || !visible) return undefined;
     // Drawn by a worker, stepped meters need no display frame of the page.
-    return startMeterLoop(audioEngine, current, surface.draw, stepMs, surface.offPage && stepMs > 0 ? startTimerLoop : startFrameLoop);
-  }, [surface, isPlaying, visible, shown, style, stepMs]);
+    return startMeterLoop(audioEngine, shown, surface.draw, stepMs, surface.offPage && stepMs > 0 ? startTimerLoop : startFrameLoop);
+  }, [surface, isPlaying, visible, style, stepMs]);
   return (
     <div className="np-meters" ref={box}>
       <div className={`np-spectrum np-spectrum--${style}`} data-korvel-spectrum={style} ref={stage} />
@@ -175,9 +171,7 @@ export interface SpectrumColumnProps {
 export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, assistReady, model, style, onStyle }: SpectrumColumnProps) {
   const stepMs = meterStepMs(useMotionTier());
   const column = useRef<HTMLDivElement | null>(null);
-  // A column that the narrow layout hides measures no width.
-  const width = useElementWidth(column);
-  const step = scrubStepSeconds(duration, width);
+  const step = scrubStepSeconds(duration, useElementWidth(column));
   return (
     <div className="np-spectrum-column" ref={column}>
       <div className="np-section-head">
@@ -190,7 +184,7 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
           ))}
         </span>
       </div>
-      <Meters style={style} stepMs={stepMs} shown={width > 0} />
+      <Meters style={style} stepMs={stepMs} />
       <SignalBayPanel track={track} duration={duration} step={step} assistReady={assistReady} model={model} />
       <SoundsLikePanel trackId={track.id} />
       <div className="np-section-head"><span>Overview</span><OverviewPercent duration={duration} /></div>
