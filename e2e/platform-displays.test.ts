@@ -65,7 +65,7 @@ function projectorHost(): ProjectorHost {
     mainWindow: main,
     connections: new Set([{ windowLabel: 'main', send: (channel: string) => sent.push(channel) }]),
   } as unknown as AppContext;
-  return createProjectorHost(ctx, { pageAddress: () => server.mintWindowLaunch('detached-viz', '/index.html'), checkEveryMs: 200 });
+  return createProjectorHost(ctx, { pageAddress: () => server.mintWindowLaunch('detached-viz', '/index.html'), checkEveryMs: { projecting: 200, resting: 200 } });
 }
 
 /** The window this projector opened (not one left by another). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app-context.js';
-import { createProjectorHost } from './projector-window.js';
+import { createProjectorHost, DISPLAY_CHECK_MS } from './projector-window.js';
 import { createNoneWindowHost } from '../platform/browser-windows/none-window-host.js';
 import type { DisplayInfo, HostWindow, WindowBounds, WindowHost } from '../platform/browser-windows/window-types.js';
 
@@ -74,6 +74,28 @@ describe('projector window', () => {
     expect(sent).toContain('displays:changed');
     expect(await ctx.windowHost!.windows()[0]!.getBounds()).toEqual({ x: 40, y: 40, width: 1280, height: 720 });
     expect(await host.isFullscreen()).toBe(false);
+    stop();
+  });
+
+  it('looks at the displays seldom while no projector is open, and often once one is', async () => {
+    vi.useFakeTimers();
+    const { ctx } = fakeShell([display(1, FULL_HD, true)]);
+    let looks = 0;
+    const main = ctx.mainWindow!;
+    ctx.mainWindow = { ...main, displays: () => (looks++, main.displays()) };
+    const host = createProjectorHost(ctx, { pageAddress: () => 'http://127.0.0.1/detached.html' });
+    const stop = host.watchDisplays();
+    await vi.advanceTimersByTimeAsync(2 * DISPLAY_CHECK_MS.resting);
+    expect(looks).toBe(3);
+    await host.open({});
+    looks = 0;
+    await vi.advanceTimersByTimeAsync(3 * DISPLAY_CHECK_MS.projecting);
+    expect(looks).toBe(3);
+    await host.close();
+    await vi.advanceTimersByTimeAsync(DISPLAY_CHECK_MS.projecting);
+    looks = 0;
+    await vi.advanceTimersByTimeAsync(DISPLAY_CHECK_MS.resting);
+    expect(looks).toBe(1);
     stop();
   });
 

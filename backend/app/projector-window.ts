@@ -10,7 +10,12 @@ import type { ProjectorHost, ProjectorOpenOptions } from './projector-host.js';
 // watches the displays; the frames themselves never pass through here.
 
 export const PROJECTOR_LABEL = 'detached-viz';
-const DISPLAY_CHECK_MS = 2000;
+/**
+ * How often the displays are looked at: often while a projector is open, so that one left on a
+ * display that went is moved at once; seldom while none is, when only the main window's list
+ * of displays waits for a change. Each look goes through the window process and the browser.
+ */
+export const DISPLAY_CHECK_MS = { projecting: 2000, resting: 15_000 };
 
 /** 128 random bits, unguessable by any other page of the origin. */
 export const newFramePortNonce = () => randomBytes(16).toString('base64url');
@@ -18,7 +23,7 @@ export const newFramePortNonce = () => randomBytes(16).toString('base64url');
 export interface ProjectorDeps {
   /** The address the projector window loads. */
   pageAddress(): string;
-  checkEveryMs?: number;
+  checkEveryMs?: typeof DISPLAY_CHECK_MS;
 }
 
 export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): ProjectorHost {
@@ -116,6 +121,7 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
     projector = window;
     attachWindowDiagnostics(ctx, window);
     watchEvents(window, fullscreen);
+    lookSoon();
   };
 
   const moveToDisplay = async (displayId: number) => {
@@ -134,6 +140,9 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
     await window.setFullScreen(false);
     await placeOn(window, remaining.find((display) => display.primary) ?? remaining[0] ?? null);
   };
+
+  /** Puts the next look at the displays at the cadence a newly opened projector wants. */
+  let lookSoon: () => void = () => undefined;
 
   const watchDisplays = () => {
     // The browser that shows a page of the none host is not ours to ask: it sees no display.
@@ -159,10 +168,24 @@ export function createProjectorHost(ctx: AppContext, deps: ProjectorDeps): Proje
         checking = false;
       }
     };
-    const timer = setInterval(() => void check(), deps.checkEveryMs ?? DISPLAY_CHECK_MS);
-    timer.unref();
-    void check();
-    return () => clearInterval(timer);
+    const every = deps.checkEveryMs ?? DISPLAY_CHECK_MS;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    const schedule = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (stopped) return;
+      timer = setTimeout(() => void check().finally(schedule), live() ? every.projecting : every.resting);
+      timer.unref();
+    };
+    void check().finally(schedule);
+    lookSoon = schedule;
+    return () => {
+      stopped = true;
+      lookSoon = () => undefined;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
   };
 
   return {

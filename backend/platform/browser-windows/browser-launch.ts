@@ -12,6 +12,8 @@ export interface BrowserLaunchOptions extends LaunchOptions {
   executablePath: string;
   /** Chromium's environment (the display variables among it); the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Hears of the protocol's traffic between the driver and the browser, in bytes. */
+  onTraffic?: (bytes: number) => void;
 }
 
 // Required, not imported: through the ES-module loader, every file that
@@ -44,7 +46,7 @@ export async function launchContext(options: BrowserLaunchOptions, first: Window
   fs.mkdirSync(profileDir, { recursive: true });
   // Headless Chromium opens no window without a first page; an app window opens on its own.
   const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
-  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env);
+  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env, options.onTraffic);
   let chromium: BrowserType;
   try {
     chromium = loadDriver(options.sessionDataDir).chromium;

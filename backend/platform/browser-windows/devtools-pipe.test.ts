@@ -133,6 +133,21 @@ describe('the browser behind its pipe', () => {
     socket.close();
   });
 
+  it('tells the bytes that go either way, the events left out among them', async () => {
+    let bytes = 0;
+    const browser = await startDevtoolsBrowser(executable, [], process.env, (count) => (bytes += count));
+    started.push(browser);
+    const { socket, answers } = await connect(browser.endpoint);
+    const event = JSON.stringify({ method: 'Network.dataReceived', params: { requestId: '9', dataLength: 65536 } });
+    const commands = [{ id: 1, method: 'Test.events', params: { events: [event] } }, { id: 2, method: 'Test.flush' }].map((command) => JSON.stringify(command));
+    for (const command of commands) socket.send(command);
+    await until(() => answers.some((answer) => answer.id === 2));
+    // Each message from the browser ends with a NUL.
+    const fromBrowser = event.length + 1 + answers.reduce((sum, answer) => sum + JSON.stringify(answer).length + 1, 0);
+    expect(bytes).toBe(commands.reduce((sum, command) => sum + command.length, 0) + fromBrowser);
+    socket.close();
+  });
+
   it('lets one driver connect, and refuses another address and a second driver', async () => {
     const browser = await start();
     const first = await connect(browser.endpoint);

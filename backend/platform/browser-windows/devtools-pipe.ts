@@ -94,7 +94,7 @@ function kill(child: ChildProcess): void {
  * the browser is asked to close (and ended if it does not); when the browser goes, so does the
  * driver's connection.
  */
-async function relay(child: ChildProcess, exited: Promise<void>): Promise<string> {
+async function relay(child: ChildProcess, exited: Promise<void>, onTraffic: (bytes: number) => void): Promise<string> {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const path = `/devtools/browser/${randomUUID()}`;
@@ -104,6 +104,7 @@ async function relay(child: ChildProcess, exited: Promise<void>): Promise<string
     server.once('error', reject);
   });
   let driver: WebSocket | null = null;
+  fromBrowser.on('data', (chunk: Buffer) => onTraffic(chunk.length));
   onMessages(fromBrowser, (message) => {
     if (!isUnheardEvent(message)) driver?.send(message, { binary: false });
   });
@@ -113,6 +114,7 @@ async function relay(child: ChildProcess, exited: Promise<void>): Promise<string
     if (driver) return socket.terminate();
     driver = socket;
     socket.on('message', (data: RawData) => {
+      onTraffic((data as Buffer).length);
       toBrowser.write(withoutKeptBodies(data as Buffer));
       toBrowser.write(END);
     });
@@ -131,8 +133,11 @@ async function relay(child: ChildProcess, exited: Promise<void>): Promise<string
   return `ws://127.0.0.1:${port}${path}`;
 }
 
-/** Starts the window browser with `args` and its protocol on a pipe, behind a loopback address. */
-export async function startDevtoolsBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): Promise<DevtoolsBrowser> {
+/**
+ * Starts the window browser with `args` and its protocol on a pipe, behind a loopback address;
+ * `onTraffic` hears of the bytes of each message the driver sends and each chunk the browser writes.
+ */
+export async function startDevtoolsBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, onTraffic: (bytes: number) => void = () => undefined): Promise<DevtoolsBrowser> {
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
@@ -149,7 +154,7 @@ export async function startDevtoolsBrowser(executable: string, args: string[], e
   child.stdout?.resume();
   for (const pipe of [child.stdio[3], child.stdio[4]]) (pipe as Writable).on('error', () => undefined);
   try {
-    const endpoint = await Promise.race([relay(child, exited), failed]);
+    const endpoint = await Promise.race([relay(child, exited, onTraffic), failed]);
     return { endpoint, exited, recentOutput, kill: () => kill(child) };
   } catch (error) {
     kill(child);

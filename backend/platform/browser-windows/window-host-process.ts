@@ -3,6 +3,7 @@
 // playwright-core and its bookkeeping stay out of the back-end's memory. It
 // ends when the back-end closes the host or goes away.
 import { trimNativeHeap } from '../native/native-heap.js';
+import { createQuietTrim } from '../process/quiet-trim.js';
 import { createChromiumWindowHost } from './chromium-window-host.js';
 import type { AsyncNavigationPolicy } from './navigation-guard.js';
 import {
@@ -22,6 +23,9 @@ const windowIds = new Map<HostWindow, number>();
 const verdicts = new Map<number, (allowed: boolean) => void>();
 let host: WindowHost | null = null;
 let nextId = 1;
+// The driver's protocol traffic (every request a page makes, each block of a playing track among
+// them) leaves the C allocator with free pages it keeps for reuse: about 8 MB of this process.
+const quietTrim = createQuietTrim(trimNativeHeap);
 
 /** Once the back-end has gone, there is nobody left to tell. */
 function send(message: FromWindowProcess): void {
@@ -58,6 +62,7 @@ function askingPolicy(): AsyncNavigationPolicy {
 function start({ guarded, ...options }: WindowProcessOptions): void {
   host = createChromiumWindowHost({
     ...options,
+    onTraffic: quietTrim.traffic,
     ...(guarded ? { navigationPolicy: askingPolicy() } : {}),
     onNavigated: (window) => {
       const id = windowIds.get(window);
@@ -74,9 +79,6 @@ function start({ guarded, ...options }: WindowProcessOptions): void {
 const CLOSE_DEADLINE_MS = 5000;
 
 let closed: Promise<void> | null = null;
-
-/** How often the C allocator's free pages go back to the system. */
-const TRIM_EVERY_MS = 10_000;
 
 /** Closes the host once; a second ask (the disconnect after a close) waits for the same close. */
 function closeHost(): Promise<void> {
@@ -144,10 +146,6 @@ function receive(message: ToWindowProcess): void {
 }
 
 process.on('message', receive);
-// The driver's protocol traffic (every request a page makes, each block of a playing track among
-// them) leaves the C allocator with free pages it keeps for reuse: about 8 MB of this process at
-// rest. Handing them back now and then costs a fraction of a millisecond.
-setInterval(trimNativeHeap, TRIM_EVERY_MS).unref();
 // The back-end closed the host, or ended without closing it: the browser is closed the orderly way.
 process.once('disconnect', () => {
   void closeHost().finally(() => process.exit(0));

@@ -70,12 +70,37 @@ describe('appSchemeHandler', () => {
   it.each([
     ['a script named by its content', 'korvel-app://app/assets/index-Cce4gGfF.js', 'public, max-age=31536000, immutable'],
     ['a picture named by its content', 'korvel-app://app/assets/logo.webp', 'public, max-age=31536000, immutable'],
-    ['the main page', 'korvel-app://app/index.html', null],
-    ['a file beside the folder that shares its name', 'korvel-app://app/assets.js', null],
+    ['the main page', 'korvel-app://app/index.html', 'no-cache'],
+    ['a file beside the folder that shares its name', 'korvel-app://app/assets.js', 'no-cache'],
   ])('answers %s with Cache-Control %s', async (_case, address, caching) => {
     const response = await serve(address);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(caching);
+  });
+
+  it.each([
+    ['its own tag', (tag: string) => tag, 304],
+    ['its tag among others', (tag: string) => `"other", ${tag}`, 304],
+    ['its tag without the weak mark', (tag: string) => tag.replace(/^W\//, ''), 304],
+    ['another tag', () => 'W/"other"', 200],
+  ])('answers a page asked about with %s with %i', async (_case, ifNoneMatch, status) => {
+    const first = await serve('korvel-app://app/index.html');
+    const tag = first.headers.get('etag')!;
+    const again = await appSchemeHandler(new Request('korvel-app://app/index.html', { headers: { 'If-None-Match': ifNoneMatch(tag) } }), dist);
+    expect([again.status, again.headers.get('etag')]).toEqual([status, tag]);
+    expect(await again.text()).toBe(status === 304 ? '' : '<!doctype html><title>main</title>');
+  });
+
+  it('serves a rebuilt page again to a browser that kept the one before', async () => {
+    const page = path.join(dist, 'rebuilt.html');
+    fs.writeFileSync(page, '<title>before</title>');
+    fs.utimesSync(page, new Date(1_000_000), new Date(1_000_000));
+    const tag = (await serve('korvel-app://app/rebuilt.html')).headers.get('etag')!;
+    fs.writeFileSync(page, '<title>after!</title>');
+    const again = await appSchemeHandler(new Request('korvel-app://app/rebuilt.html', { headers: { 'If-None-Match': tag } }), dist);
+    expect(again.status).toBe(200);
+    expect(again.headers.get('etag')).not.toBe(tag);
+    expect(await again.text()).toBe('<title>after!</title>');
   });
 
   it('serves a WebP image of the build as octet-stream with its bytes', async () => {
