@@ -173,6 +173,26 @@ describe('seekable stream', () => {
   });
 });
 
+describe('a file cut short', () => {
+  it.each(['wv', 'tta', 'aiff'])('%s: the stream is as long as its audio, not as its header claims', async (extension) => {
+    const whole = fs.readFileSync(makeTone(path.join(tmp, `claimed-6s.${extension}`), 6, RATE, true));
+    const cut = path.join(tmp, `cut.${extension}`);
+    fs.writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.3)));
+    const decoded = execFileSync(TEST_FFMPEG, ['-v', 'quiet', '-i', `file:${cut}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
+    expect(decoded).toBeLessThan(3 * RATE);
+    const total = 58 + 8 * decoded;
+    const response = await seekableTranscodeResponse(cut, ranged('bytes=0-'));
+    expect(response.headers.get('content-range')).toBe(`bytes 0-${total - 1}/${total}`);
+    const body = await bytesOf(response);
+    expect([body.length, body.readUInt32LE(54)]).toEqual([total, 8 * decoded]);
+    // its last tenth of a second is the noise, not silence made up to the claimed length
+    const last = new Float32Array(body.buffer.slice(body.byteOffset + total - 8 * 4410, body.byteOffset + total));
+    expect(Math.max(...last.map(Math.abs))).toBeGreaterThan(0.01);
+    const end = await seekableTranscodeResponse(cut, ranged(`bytes=${total - 80}-`));
+    expect([end.status, (await bytesOf(end)).equals(body.subarray(total - 80))]).toEqual([206, true]);
+  });
+});
+
 describe('a file that holds no audio', () => {
   it.each([
     ['bytes=0-', true], [undefined, true],
