@@ -54,11 +54,12 @@ export function samplesToLastWholeBlock(window: Buffer, windowStart: number, aud
 /** The samples a WavPack file of `fileSize` bytes holds to the end of its last whole block; null where none is found near its end. */
 export async function wavpackSamplesHeld(handle: FileHandle, fileSize: number): Promise<number | null> {
   const tailBytes = Math.min(fileSize, ID3V1_BYTES + APE_FOOTER_BYTES);
-  const tail = Buffer.alloc(tailBytes);
-  await handle.read(tail, 0, tailBytes, fileSize - tailBytes);
+  const tail = Buffer.allocUnsafe(tailBytes);
+  const { bytesRead: tailRead } = await handle.read(tail, 0, tailBytes, fileSize - tailBytes);
+  if (tailRead < tailBytes) return null;
   const audioEnd = audioEndBefore(tail, fileSize);
   const windowStart = Math.max(0, audioEnd - WAVPACK_END_WINDOW_BYTES);
-  const window = Buffer.alloc(audioEnd - windowStart);
+  const window = Buffer.allocUnsafe(audioEnd - windowStart);
   const { bytesRead } = await handle.read(window, 0, window.length, windowStart);
   return samplesToLastWholeBlock(window.subarray(0, bytesRead), windowStart, audioEnd);
 }
