@@ -154,7 +154,7 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
 async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, endHeard: boolean): Promise<PcmStreamInfo> {
   const parsed = isDsdPath(filePath) ? { ...probed, sampleRate: DSD_RATE } : probed;
   if (parsed.seeksByCount || !endHeard) {
-    // counted at the rate the decoder gives, which DSD's is not
+    // counted at the decoder's own rate; DSD is streamed at another, resampled
     const frames = await decodedFrames(filePath, probed.sampleRate).catch(() => null);
     if (!frames) return parsed;
     const durationSec = frames / probed.sampleRate;
