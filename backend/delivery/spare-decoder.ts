@@ -3,8 +3,9 @@
 // no file: a spare FFmpeg waits with that done, reading the list of its inputs from its standard
 // input, and is told the file when a stream from a file's start takes it. It is made once a
 // transcoded stream has been asked for, or the page tells of a track about to be asked for that
-// it can take (transcoder-hint.ts), made again as each one is taken, and let go once no audio at
-// all has been asked for in a while, so a player at rest keeps none.
+// it can take (transcoder-hint.ts), made again once the stream that took one is under way (two
+// FFmpeg starts at once slow each other down), and let go once no audio at all has been asked for
+// in a while, so a player at rest keeps none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { diskPath } from '../storage/file-names.js';
@@ -72,8 +73,8 @@ export function noteAudioRequest(): void {
 }
 
 /**
- * The spare, told to decode `filePath` from its start, and another made for the next stream; or
- * null where there is none or it cannot take the file (see `keepSpareDecoder`).
+ * The spare, told to decode `filePath` from its start; or null where there is none or it cannot
+ * take the file. The next one is made once this one's stream is under way (`keepSpareDecoder`).
  */
 export function takeSpareDecoder(filePath: string): ChildProcess | null {
   const list = spareInputList(filePath);
@@ -84,7 +85,6 @@ export function takeSpareDecoder(filePath: string): ChildProcess | null {
   ready.ref();
   ready.stdin?.on('error', () => undefined);
   ready.stdin?.end(list);
-  makeSpare();
   return ready;
 }
 

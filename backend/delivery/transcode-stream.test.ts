@@ -23,6 +23,8 @@ const RATE = 44_100;
 
 const ranged = (range?: string): Request => new Request('korvel://track/x', range ? { headers: { Range: range } } : {});
 const bytesOf = async (response: Response): Promise<Buffer> => Buffer.from(await response.arrayBuffer());
+/** FFmpeg starts other than spares, which an earlier stream leaves for the next one and which probe nothing. */
+const probes = (): number => spy.starts().filter((start) => !start.args.includes('concat')).length;
 
 beforeAll(async () => {
   tmp = makeTempDir();
@@ -64,9 +66,9 @@ describe('stream probe text', () => {
   it('takes a WavPack file\'s length from its header, exactly and without FFmpeg', async () => {
     const odd = makeTone(path.join(tmp, 'odd.wv'), 1.234567, 48_000);
     const decoded = execFileSync(TEST_FFMPEG, ['-v', 'error', '-i', `file:${odd}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
-    const starts = spy.starts().length;
+    const starts = probes();
     expect(await probePcmStreamInfo(odd)).toEqual({ durationSec: decoded / 48_000, sampleRate: 48_000, frames: decoded });
-    expect(spy.starts().length).toBe(starts);
+    expect(probes()).toBe(starts);
     // a rate the header does not list is left to FFmpeg's probe
     const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
     expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
@@ -74,8 +76,6 @@ describe('stream probe text', () => {
 
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
     const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
-    // a spare an earlier stream left for the next one is no probe
-    const probes = () => spy.starts().filter((start) => !start.args.includes('concat')).length;
     const before = probes();
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });

@@ -25,6 +25,8 @@ const probeCache = new Map<string, PcmStreamInfo>();
 /** How long a transcoded request waits for a free decoder before it is asked to come back. */
 export const LIVE_DECODER_WAIT_MS = 3000;
 const RETRY_AFTER_SECONDS = 2;
+/** A stream's spare is made this long after its answer, when its first audio is on its way. */
+const SPARE_AFTER_ANSWER_MS = 50;
 // Every transcoded request holds one slot for its live FFmpeg runs (its probe and its decoder).
 const liveDecoders = createSemaphore(MAX_LIVE_DECODERS);
 
@@ -432,6 +434,7 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
     throw error;
   } finally {
     ahead?.stop();
-    if (ahead && format === FLOAT_WAV) keepSpareDecoder();
+    // after the answer has gone: the next spare's start holds the event loop for a moment
+    if (ahead && format === FLOAT_WAV) setTimeout(keepSpareDecoder, SPARE_AFTER_ANSWER_MS).unref();
   }
 }
