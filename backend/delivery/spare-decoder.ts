@@ -40,9 +40,14 @@ let spare: ChildProcess | null = null;
 const pipesOf = (child: ChildProcess): Socket[] => [child.stdin, child.stdout, child.stderr].filter((pipe) => pipe !== null) as unknown as Socket[];
 let idleTimer: NodeJS.Timeout | null = null;
 
+/** A spare to be made once the stream that took the last one has answered. */
+let makeTimer: NodeJS.Timeout | null = null;
+
 function letGo(): void {
   if (idleTimer) clearTimeout(idleTimer);
+  if (makeTimer) clearTimeout(makeTimer);
   idleTimer = null;
+  makeTimer = null;
   spare?.kill('SIGKILL');
   spare = null;
 }
@@ -97,7 +102,20 @@ export function keepSpareDecoder(): void {
   else makeSpare();
 }
 
-/** Lets the spare go at once (quitting, and tests). */
+/**
+ * `keepSpareDecoder` in `ms`, once the answer of the stream that took the spare has gone: the start
+ * of the next one holds the event loop for a moment. Letting the spare go drops it.
+ */
+export function keepSpareDecoderAfter(ms: number): void {
+  if (makeTimer) return;
+  makeTimer = setTimeout(() => {
+    makeTimer = null;
+    keepSpareDecoder();
+  }, ms);
+  makeTimer.unref();
+}
+
+/** Lets the spare go at once, and one about to be made (quitting, and tests). */
 export function stopSpareDecoder(): void {
   letGo();
 }

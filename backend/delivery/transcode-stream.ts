@@ -10,7 +10,7 @@ import { dismissDecoder, letOldestKeptDecoderGo, letOtherFilesGo, takeKeptDecode
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
-import { keepSpareDecoder, takeSpareDecoder } from './spare-decoder.js';
+import { keepSpareDecoderAfter, takeSpareDecoder } from './spare-decoder.js';
 import { decodedFrames, lastProgressSeconds } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
@@ -434,7 +434,6 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
     throw error;
   } finally {
     ahead?.stop();
-    // after the answer has gone: the next spare's start holds the event loop for a moment
-    if (ahead && format === FLOAT_WAV) setTimeout(keepSpareDecoder, SPARE_AFTER_ANSWER_MS).unref();
+    if (ahead && format === FLOAT_WAV) keepSpareDecoderAfter(SPARE_AFTER_ANSWER_MS);
   }
 }
