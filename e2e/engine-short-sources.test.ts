@@ -24,15 +24,18 @@ beforeAll(async () => {
   await Promise.all([
     tone('whole.m4a', 10, ['-c:a', 'aac', '-movflags', '+faststart']),
     tone('long.flac', 30, ['-c:a', 'flac']),
+    tone('long.wv', 30, ['-c:a', 'wavpack']),
     tone('first.ogg', 3, ['-c:a', 'libvorbis']),
     tone('second.ogg', 3, ['-c:a', 'libvorbis']),
   ]);
   // a movie header that times 10 s, and no media data
   const m4a = await readFile(at('whole.m4a'));
   await writeFile(at('no-media.m4a'), m4a.subarray(0, m4a.indexOf('mdat') - 4));
-  // STREAMINFO counts 30 s; the bytes hold about one
-  const flac = await readFile(at('long.flac'));
-  await writeFile(at('cut.flac'), flac.subarray(0, Math.round(flac.length / 30)));
+  // STREAMINFO, or the first WavPack block, counts 30 s; the bytes hold about one
+  for (const extension of ['flac', 'wv']) {
+    const whole = await readFile(at(`long.${extension}`));
+    await writeFile(at(`cut.${extension}`), whole.subarray(0, Math.round(whole.length / 30)));
+  }
   await writeFile(at('chained.ogg'), Buffer.concat([await readFile(at('first.ogg')), await readFile(at('second.ogg'))]));
   const [{ script }, opened] = await Promise.all([buildEngineHarnessScript(), openAppPage()]);
   ui = opened;
@@ -66,12 +69,17 @@ describe('sources that hold less than their headers claim', () => {
     expect(state.currentTime).toBeLessThan(1);
   });
 
-  it('a file cut short ends where its audio ends, and is as long as that', async () => {
-    const state = await playToTheEnd('cut.flac', 2);
+  it.each([
+    ['cut.flac', 2, 'native'],
+    ['cut.wv', 4, 'ffmpeg-seekable-wav'],
+  ])('%s, cut short, ends where its audio ends, and is as long as that', async (name, trackId, road) => {
+    const state = await playToTheEnd(name, trackId);
     expect(state).toMatchObject({ error: null, ended: true });
     expect(state.duration).toBeGreaterThan(0);
     expect(state.duration).toBeLessThan(2);
     expect(state.currentTime).toBe(state.duration);
+    const served = roads.filter((r) => r.url.includes(name)).map((r) => r.playback ?? 'native');
+    expect(served).toContain(road);
   });
 
   it('a chained Ogg file plays every stream through the transcoder', async () => {

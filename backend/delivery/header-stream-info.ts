@@ -1,11 +1,13 @@
 // The length and rate of a file whose header counts its samples, read in process: a WavPack
 // file's first block header holds both, exactly as FFmpeg decodes them, so no FFmpeg has to
-// start to probe it before its transcoded stream can answer. Only those 32 bytes are read (the
-// tag reader walks the file's blocks, which takes longer than the spare decoder's first audio).
+// start to probe it before its transcoded stream can answer. Only those 32 bytes and the blocks
+// at the end are read, where a file cut short ends sooner than its count (the tag reader walks
+// every block, which takes longer than the spare decoder's first audio).
 import path from 'node:path';
 import { diskPath } from '../storage/file-names.js';
 import { openRegularFile } from '../storage/regular-file.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
+import { wavpackSamplesHeld } from './wavpack-end.js';
 
 /** Extensions whose header gives the decoded length; other files are probed by FFmpeg. */
 const COUNTED_IN_HEADER: ReadonlySet<string> = new Set(['.wv']);
@@ -32,15 +34,21 @@ export function wavpackHeaderInfo(header: Buffer): PcmStreamInfo | null {
   return { durationSec: frames / sampleRate, sampleRate, frames };
 }
 
-/** The stream's info from the header, or null where it gives none (any other file, or see `wavpackHeaderInfo`). */
+/**
+ * The stream's info from the header, as long as the whole blocks the file holds; null where it
+ * gives none (any other file, see `wavpackHeaderInfo`) or no whole block is found at its end.
+ */
 export async function headerStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
   if (!COUNTED_IN_HEADER.has(path.extname(filePath).toLowerCase())) return null;
   try {
-    const { handle } = await openRegularFile(diskPath(filePath));
+    const { handle, stat } = await openRegularFile(diskPath(filePath));
     try {
       const header = Buffer.alloc(BLOCK_HEADER_BYTES);
       const { bytesRead } = await handle.read(header, 0, BLOCK_HEADER_BYTES, 0);
-      return wavpackHeaderInfo(header.subarray(0, bytesRead));
+      const counted = wavpackHeaderInfo(header.subarray(0, bytesRead));
+      const held = counted && (await wavpackSamplesHeld(handle, stat.size));
+      if (!counted || !held) return null;
+      return held < counted.frames! ? { ...counted, frames: held, durationSec: held / counted.sampleRate } : counted;
     } finally {
       await handle.close();
     }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { SPARE_IDLE_MS, noteAudioRequest, spareInputList } from './spare-decoder.js';
+import { SPARE_IDLE_MS, noteAudioRequest, spareInputList, stopSpareDecoder } from './spare-decoder.js';
 import { LOSSLESS_KINDS, useSpiedFfmpeg, waitFor } from './test-support/spied-ffmpeg.js';
 import { TEST_FFMPEG, isRunning, makeTone } from './test-support/test-media.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
@@ -78,5 +78,23 @@ describe('the spare decoder', () => {
     expect(isRunning(spare.pid)).toBe(true);
     vi.advanceTimersByTime(1000);
     await waitFor(() => !isRunning(spare.pid));
+  });
+
+  it('is not made once let go while it was about to be, as on quitting', async () => {
+    const file = makeTone(path.join(ffmpeg.tmp, 'let-go.wv'), 0.5);
+    const since = ffmpeg.spy.starts().length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await bytesOf(await seekableTranscodeResponse(file, fromStart()));
+      stopSpareDecoder();
+      vi.advanceTimersByTime(SPARE_IDLE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    // a decoder started after the time it was due shows in the log after any spare started then
+    const later = ffmpeg.spy.starts().length;
+    await bytesOf(await seekableTranscodeResponse(file, new Request('korvel://track/x', { headers: { Range: 'bytes=100-200' } })));
+    await waitFor(() => ffmpeg.spy.starts().length > later);
+    expect(sparesSince(since)).toEqual([]);
   });
 });

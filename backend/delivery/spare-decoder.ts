@@ -3,8 +3,9 @@
 // no file: a spare FFmpeg waits with that done, reading the list of its inputs from its standard
 // input, and is told the file when a stream from a file's start takes it. It is made once a
 // transcoded stream has been asked for, or the page tells of a track about to be asked for that
-// it can take (transcoder-hint.ts), made again as each one is taken, and let go once no audio at
-// all has been asked for in a while, so a player at rest keeps none.
+// it can take (transcoder-hint.ts), made again once the stream that took one is under way (two
+// FFmpeg starts at once slow each other down), and let go once no audio at all has been asked for
+// in a while, so a player at rest keeps none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { diskPath } from '../storage/file-names.js';
@@ -39,9 +40,14 @@ let spare: ChildProcess | null = null;
 const pipesOf = (child: ChildProcess): Socket[] => [child.stdin, child.stdout, child.stderr].filter((pipe) => pipe !== null) as unknown as Socket[];
 let idleTimer: NodeJS.Timeout | null = null;
 
+/** A spare to be made once the stream that took the last one has answered. */
+let makeTimer: NodeJS.Timeout | null = null;
+
 function letGo(): void {
   if (idleTimer) clearTimeout(idleTimer);
+  if (makeTimer) clearTimeout(makeTimer);
   idleTimer = null;
+  makeTimer = null;
   spare?.kill('SIGKILL');
   spare = null;
 }
@@ -72,8 +78,8 @@ export function noteAudioRequest(): void {
 }
 
 /**
- * The spare, told to decode `filePath` from its start, and another made for the next stream; or
- * null where there is none or it cannot take the file (see `keepSpareDecoder`).
+ * The spare, told to decode `filePath` from its start; or null where there is none or it cannot
+ * take the file. The next one is made once this one's stream is under way (`keepSpareDecoder`).
  */
 export function takeSpareDecoder(filePath: string): ChildProcess | null {
   const list = spareInputList(filePath);
@@ -84,7 +90,6 @@ export function takeSpareDecoder(filePath: string): ChildProcess | null {
   ready.ref();
   ready.stdin?.on('error', () => undefined);
   ready.stdin?.end(list);
-  makeSpare();
   return ready;
 }
 
@@ -97,7 +102,20 @@ export function keepSpareDecoder(): void {
   else makeSpare();
 }
 
-/** Lets the spare go at once (quitting, and tests). */
+/**
+ * `keepSpareDecoder` in `ms`, once the answer of the stream that took the spare has gone: the start
+ * of the next one holds the event loop for a moment. Letting the spare go drops it.
+ */
+export function keepSpareDecoderAfter(ms: number): void {
+  if (makeTimer) return;
+  makeTimer = setTimeout(() => {
+    makeTimer = null;
+    keepSpareDecoder();
+  }, ms);
+  makeTimer.unref();
+}
+
+/** Lets the spare go at once, and one about to be made (quitting, and tests). */
 export function stopSpareDecoder(): void {
   letGo();
 }

@@ -23,6 +23,8 @@ const RATE = 44_100;
 
 const ranged = (range?: string): Request => new Request('korvel://track/x', range ? { headers: { Range: range } } : {});
 const bytesOf = async (response: Response): Promise<Buffer> => Buffer.from(await response.arrayBuffer());
+/** FFmpeg starts other than spares, which an earlier stream leaves for the next one and which probe nothing. */
+const probes = (): number => spy.starts().filter((start) => !start.args.includes('concat')).length;
 
 beforeAll(async () => {
   tmp = makeTempDir();
@@ -64,9 +66,9 @@ describe('stream probe text', () => {
   it('takes a WavPack file\'s length from its header, exactly and without FFmpeg', async () => {
     const odd = makeTone(path.join(tmp, 'odd.wv'), 1.234567, 48_000);
     const decoded = execFileSync(TEST_FFMPEG, ['-v', 'error', '-i', `file:${odd}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
-    const starts = spy.starts().length;
+    const starts = probes();
     expect(await probePcmStreamInfo(odd)).toEqual({ durationSec: decoded / 48_000, sampleRate: 48_000, frames: decoded });
-    expect(spy.starts().length).toBe(starts);
+    expect(probes()).toBe(starts);
     // a rate the header does not list is left to FFmpeg's probe
     const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
     expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
@@ -74,8 +76,6 @@ describe('stream probe text', () => {
 
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
     const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
-    // a spare an earlier stream left for the next one is no probe
-    const probes = () => spy.starts().filter((start) => !start.args.includes('concat')).length;
     const before = probes();
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
     expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
@@ -170,6 +170,26 @@ describe('seekable stream', () => {
     expect(bytes.length).toBe(promised);
     expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
     expect(bytes.subarray(0, 1000).equals(fullWav.subarray(61, 1061))).toBe(true);
+  });
+});
+
+describe('a file cut short', () => {
+  it.each(['wv', 'tta', 'aiff'])('%s: the stream is as long as its audio, not as its header claims', async (extension) => {
+    const whole = fs.readFileSync(makeTone(path.join(tmp, `claimed-6s.${extension}`), 6, RATE, true));
+    const cut = path.join(tmp, `cut.${extension}`);
+    fs.writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.3)));
+    const decoded = execFileSync(TEST_FFMPEG, ['-v', 'quiet', '-i', `file:${cut}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 }).length / 8;
+    expect(decoded).toBeLessThan(3 * RATE);
+    const total = 58 + 8 * decoded;
+    const response = await seekableTranscodeResponse(cut, ranged('bytes=0-'));
+    expect(response.headers.get('content-range')).toBe(`bytes 0-${total - 1}/${total}`);
+    const body = await bytesOf(response);
+    expect([body.length, body.readUInt32LE(54)]).toEqual([total, 8 * decoded]);
+    // its last tenth of a second is the noise, not silence made up to the claimed length
+    const last = new Float32Array(body.buffer.slice(body.byteOffset + total - 8 * 4410, body.byteOffset + total));
+    expect(Math.max(...last.map(Math.abs))).toBeGreaterThan(0.01);
+    const end = await seekableTranscodeResponse(cut, ranged(`bytes=${total - 80}-`));
+    expect([end.status, (await bytesOf(end)).equals(body.subarray(total - 80))]).toEqual([206, true]);
   });
 });
 

@@ -10,13 +10,14 @@ import { dismissDecoder, letOldestKeptDecoderGo, letOtherFilesGo, takeKeptDecode
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
-import { keepSpareDecoder, takeSpareDecoder } from './spare-decoder.js';
-import { decodedFrames } from './decoded-length.js';
+import { keepSpareDecoderAfter, takeSpareDecoder } from './spare-decoder.js';
+import { decodedFrames, lastProgressSeconds } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
 const PROBE_TAIL_CHARS = 60_000;
+const PROGRESS_TAIL_CHARS = 4000;
 const DSD_RATE = 88_200;
 
 const probeCache = new Map<string, PcmStreamInfo>();
@@ -24,6 +25,8 @@ const probeCache = new Map<string, PcmStreamInfo>();
 /** How long a transcoded request waits for a free decoder before it is asked to come back. */
 export const LIVE_DECODER_WAIT_MS = 3000;
 const RETRY_AFTER_SECONDS = 2;
+/** A stream's spare is made this long after its answer, when its first audio is on its way. */
+const SPARE_AFTER_ANSWER_MS = 50;
 // Every transcoded request holds one slot for its live FFmpeg runs (its probe and its decoder).
 const liveDecoders = createSemaphore(MAX_LIVE_DECODERS);
 
@@ -72,15 +75,33 @@ export function parseProbeText(text: string): PcmStreamInfo | null {
   return /^Input #0, asf,/m.test(text) ? { durationSec, sampleRate, seeksByCount: true } : { durationSec, sampleRate };
 }
 
-// FFmpeg without an output prints the stream description and exits non-zero;
-// the text is all we need.
-function runStreamProbe(filePath: string): Promise<string | null> {
+/** How much of a file's end its probe decodes, to hear that the audio reaches the length its header claims. */
+const END_HEARD_SECONDS = 0.5;
+
+interface ProbeOutcome {
+  /** FFmpeg's description of the input. */
+  text: string;
+  /** Whether the last half second of the length the file claims decoded to audio. */
+  endHeard: boolean;
+}
+
+// FFmpeg describes the input, then decodes the end of the length it found there; a file cut
+// short gives nothing from a place past its end.
+function streamProbeArgs(filePath: string): string[] {
+  return [
+    '-hide_banner', '-nostdin', '-nostats', '-sseof', `-${END_HEARD_SECONDS}`, '-i', ffmpegFileArg(filePath),
+    '-map', '0:a:0', '-vn', '-f', 'null', '-progress', 'pipe:1', '-',
+  ];
+}
+
+function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
   return new Promise((resolve) => {
     let text = '';
+    let progress = '';
     let done = false;
     const program = resolveFfmpegPath();
-    const child = spawnFfmpegChild(program, ['-hide_banner', '-i', ffmpegFileArg(filePath)], 'ignore');
-    const finish = (value: string | null): void => {
+    const child = spawnFfmpegChild(program, streamProbeArgs(filePath), 'pipe');
+    const finish = (value: ProbeOutcome | null): void => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -95,8 +116,12 @@ function runStreamProbe(filePath: string): Promise<string | null> {
     child.stderr?.on('data', (piece: string) => {
       text = appendTail(text, piece, PROBE_TAIL_CHARS);
     });
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (piece: string) => {
+      progress = appendTail(progress, piece, PROGRESS_TAIL_CHARS);
+    });
     child.on('error', () => finish(null));
-    child.on('close', () => finish(text));
+    child.on('close', () => finish({ text, endHeard: lastProgressSeconds(progress) !== null }));
   });
 }
 
@@ -116,20 +141,28 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
     rememberProbe(key, counted);
     return counted;
   }
-  const text = await runStreamProbe(filePath);
-  const parsed = text === null ? null : parseProbeText(text);
-  if (!parsed) return null;
-  const info = isDsdPath(filePath) ? { ...parsed, sampleRate: DSD_RATE } : await measuredWhereClaimed(filePath, parsed);
+  const probe = await runStreamProbe(filePath);
+  const parsed = probe === null ? null : parseProbeText(probe.text);
+  if (!probe || !parsed) return null;
+  const info = await measuredWhereClaimed(filePath, parsed, probe.endHeard);
   rememberProbe(key, info);
   return info;
 }
 
-/** The probe's report with the length a decode finds where the probe gives another (chains) or a coarse one (`seeksByCount`). */
-async function measuredWhereClaimed(filePath: string, parsed: PcmStreamInfo): Promise<PcmStreamInfo> {
-  if (parsed.seeksByCount) {
-    const frames = await decodedFrames(filePath, parsed.sampleRate).catch(() => null);
-    return frames ? { ...parsed, frames, durationSec: frames / parsed.sampleRate } : parsed;
+/**
+ * The probe's report with the length a decode finds where the probe gives another (chains), a
+ * coarse one (`seeksByCount`) or one the audio does not reach (a file cut short).
+ */
+async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, endHeard: boolean): Promise<PcmStreamInfo> {
+  const parsed = isDsdPath(filePath) ? { ...probed, sampleRate: DSD_RATE } : probed;
+  if (parsed.seeksByCount || !endHeard) {
+    // counted at the decoder's own rate; DSD is streamed at another, resampled
+    const frames = await decodedFrames(filePath, probed.sampleRate).catch(() => null);
+    if (!frames) return parsed;
+    const durationSec = frames / probed.sampleRate;
+    return probed.sampleRate === parsed.sampleRate ? { ...parsed, frames, durationSec } : { ...parsed, durationSec };
   }
+  if (isDsdPath(filePath)) return parsed;
   return { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
 }
 
@@ -401,6 +434,6 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
     throw error;
   } finally {
     ahead?.stop();
-    if (ahead && format === FLOAT_WAV) keepSpareDecoder();
+    if (ahead && format === FLOAT_WAV) keepSpareDecoderAfter(SPARE_AFTER_ANSWER_MS);
   }
 }

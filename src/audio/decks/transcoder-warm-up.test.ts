@@ -23,7 +23,7 @@ describe('the hints of the track about to be asked for', () => {
   });
 
   it('names the queue\'s current and next tracks as they change, each once', () => {
-    const store = createStore(() => ({ queue: [{ id: 1 }, { id: 2 }, { id: -9 }, { id: 4 }], index: 0 }));
+    const store = createStore(() => ({ queue: [{ id: 1 }, { id: 2 }, { id: -9 }, { id: 4 }], index: 0, isPlaying: false }));
     const hinted: number[] = [];
     hintQueuedTracks(store, (id) => hinted.push(id));
     expect(hinted).toEqual([1, 2]);
@@ -35,5 +35,26 @@ describe('the hints of the track about to be asked for', () => {
     expect(hinted).toEqual([1, 2, 4]);
     store.setState({ queue: [], index: -1 });
     expect(hinted).toEqual([1, 2, 4]);
+  });
+
+  it('names, a moment after a queue starts to play, its first track that plays through FFmpeg, once for each queue', () => {
+    const track = (id: number, path: string) => ({ id, path });
+    const queue = [track(1, '/m/a.flac'), track(2, '/m/b.flac'), track(3, '/m/c.dsf'), track(-4, '/m/cue.wv'), track(5, '/m/d.WV'), track(6, '/m/e.tta')];
+    const store = createStore(() => ({ queue, index: 0, isPlaying: false }));
+    const waiting: Array<() => void> = [];
+    const hinted: number[] = [];
+    hintQueuedTracks(store, (id) => hinted.push(id), (run) => waiting.push(run));
+    expect([hinted, waiting.length]).toEqual([[1, 2], 0]);
+    store.setState({ isPlaying: true });
+    store.setState({ isPlaying: false });
+    store.setState({ isPlaying: true });
+    expect(waiting).toHaveLength(1);
+    waiting.shift()!();
+    expect(hinted).toEqual([1, 2, 5]);
+    // a queue that gave way before the look is not looked through; the one after it is, once playing
+    store.setState({ queue: [track(7, '/m/f.flac'), track(8, '/m/g.ape')], index: 0 });
+    store.setState({ queue: [track(9, '/m/h.flac'), track(11, '/m/j.flac'), track(10, '/m/i.mpc')], index: 0 });
+    for (const run of waiting.splice(0)) run();
+    expect(hinted).toEqual([1, 2, 5, 7, 8, 9, 11, 10]);
   });
 });

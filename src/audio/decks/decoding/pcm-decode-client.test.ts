@@ -88,6 +88,23 @@ describe('a source opened in the worker', () => {
     expect(decoded.close).toHaveBeenCalled();
   });
 
+  it('is asked of a worker that is there at once, before the page turns to anything else, and in order after the ones that waited for it', async () => {
+    const worker = fakeWorker(async () => fakeSource(2));
+    const sent: string[] = [];
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message: { type: string; url?: string }, options?: StructuredSerializeOptions) => {
+      sent.push(message.url ?? message.type);
+      post(message, options);
+    };
+    const client = new PcmDecodeClient(async () => worker);
+    const waited = client.open(`${URL_A}?first`);
+    await settle();
+    expect(sent).toEqual([`${URL_A}?first`]);
+    const now = client.open(`${URL_A}?now`);
+    expect(sent).toEqual([`${URL_A}?first`, `${URL_A}?now`]);
+    await Promise.all([waited, now]);
+  });
+
   it('answers null for a track the worker cannot decode', async () => {
     const client = new PcmDecodeClient(async () => fakeWorker(async () => null));
     await expect(client.open(URL_A)).resolves.toBeNull();

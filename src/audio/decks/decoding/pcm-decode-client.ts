@@ -30,6 +30,10 @@ export interface FeedLink {
 
 interface Connection {
   worker: Promise<DecoderWorker>;
+  /** The worker once it is there, with no message still waiting for it. */
+  ready: DecoderWorker | null;
+  /** Messages waiting for the worker to be there. */
+  queued: number;
   dead: boolean;
   opens: Map<number, (info: PcmSourceInfo | null) => void>;
 }
@@ -76,8 +80,9 @@ export class PcmDecodeClient {
 
   private connect(): Connection {
     if (this.connection && !this.connection.dead) return this.connection;
-    const connection: Connection = { worker: this.spawn(), dead: false, opens: new Map() };
+    const connection: Connection = { worker: this.spawn(), ready: null, queued: 0, dead: false, opens: new Map() };
     connection.worker.then((worker) => {
+      connection.ready = worker;
       worker.onmessage = (event: MessageEvent<FromDecoder>) => this.receive(connection, event.data);
       worker.onerror = () => this.fail(connection);
       worker.onmessageerror = () => this.fail(connection);
@@ -86,8 +91,19 @@ export class PcmDecodeClient {
     return connection;
   }
 
+  /**
+   * Sends at once where the worker is there: a track chosen by a click opens before the page
+   * draws the change, which a send left to a promise's turn would wait for.
+   */
   private post(connection: Connection, message: ToDecoder, transfer: Transferable[] = []): void {
+    if (connection.dead) return;
+    if (connection.ready && connection.queued === 0) {
+      connection.ready.postMessage(message, { transfer });
+      return;
+    }
+    connection.queued += 1;
     void connection.worker.then((worker) => {
+      connection.queued -= 1;
       if (!connection.dead) worker.postMessage(message, { transfer });
     }, () => undefined);
   }

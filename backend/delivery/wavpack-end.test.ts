@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_FFMPEG, makeTempDir } from './test-support/test-media.js';
+import { wavpackSamplesHeld } from './wavpack-end.js';
+
+const RATE = 44_100;
+let tmp: string;
+let tagged: Buffer;
+
+beforeAll(() => {
+  tmp = makeTempDir();
+  const file = path.join(tmp, 'tagged.wv');
+  execFileSync(TEST_FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `anoisesrc=color=pink:sample_rate=${RATE}:duration=3`,
+    '-ac', '2', '-metadata', 'title=Hello', '-metadata', 'artist=Someone', `file:${file}`,
+  ]);
+  tagged = fs.readFileSync(file);
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Writes `bytes` as a WavPack file: what the end reader finds there. */
+async function heldIn(name: string, bytes: Buffer): Promise<number | null> {
+  const handle = await fsp.open(written(name, bytes), 'r');
+  try {
+    return await wavpackSamplesHeld(handle, bytes.length);
+  } finally {
+    await handle.close();
+  }
+}
+
+function written(name: string, bytes: Buffer): string {
+  const file = path.join(tmp, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+/** The stereo frames FFmpeg decodes of a file. */
+const decodedOf = (file: string): number =>
+  execFileSync(TEST_FFMPEG, ['-v', 'quiet', '-i', `file:${file}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 26 }).length / 8;
+
+const id3v1 = (): Buffer => Buffer.concat([Buffer.from('TAG', 'latin1'), Buffer.alloc(125, 0x20)]);
+
+describe('the samples a WavPack file holds to its last whole block', () => {
+  it.each([
+    ['whole, behind an APEv2 tag', (bytes: Buffer) => bytes],
+    ['whole, behind an APEv2 and an ID3v1 tag', (bytes: Buffer) => Buffer.concat([bytes, id3v1()])],
+    ['cut in a block', (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.4))],
+    ['cut in a block, with an ID3v1 tag put after the cut', (bytes: Buffer) => Buffer.concat([bytes.subarray(0, Math.floor(bytes.length * 0.4)), id3v1()])],
+    ['cut right after a block', (bytes: Buffer) => bytes.subarray(0, bytes.indexOf('wvpk', Math.floor(bytes.length / 2), 'latin1'))],
+    ['without its tag', (bytes: Buffer) => bytes.subarray(0, bytes.indexOf('APETAGEX', 0, 'latin1'))],
+  ])('%s: as many as FFmpeg decodes', async (name, change) => {
+    const bytes = change(tagged);
+    const held = await heldIn(`${name}.wv`, bytes);
+    const decoded = decodedOf(path.join(tmp, `${name}.wv`));
+    expect(decoded).toBeGreaterThan(0);
+    expect(held).toBe(decoded);
+  });
+
+  it('finds none where no whole block ends near the end', async () => {
+    expect(await heldIn('junk-end.wv', Buffer.concat([tagged.subarray(0, 64), Buffer.alloc(4096, 7)]))).toBeNull();
+  });
+});
