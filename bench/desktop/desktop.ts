@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
 import { countOption } from '../support/options.js';
-import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
+import { watchedLibrary } from '../support/scanned-library.js';
 import { screensOption, startKorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
@@ -58,9 +58,7 @@ const newRow = (): Row => ({ korvel: [], roles: Object.fromEntries(ROLES.map((ro
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-desktop-'));
 const closers: Array<() => Promise<void>> = [];
 try {
-  const { userData, music } = await scannedLibrary(TRACKS);
-  closers.push(async () => fs.rmSync(path.dirname(userData), { recursive: true, force: true }));
-  useLibraryRoot(userData, music, true);
+  const { userData, music } = await watchedLibrary(TRACKS, closers);
   const opened = path.join(work, 'opened');
   fs.mkdirSync(opened);
   const file = longTrack(opened, SECONDS, WAVPACK);

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
 import { countOption, textOption } from '../support/options.js';
-import { scannedLibrary, useLibraryRoot } from '../support/scanned-library.js';
+import { watchedLibrary } from '../support/scanned-library.js';
 import { sleep } from '../support/figures.js';
 import { summarizeTrace } from '../support/trace-summary.js';
 import { screensOption, startKorvelWindow } from './korvel-window.js';
@@ -95,9 +95,7 @@ function summarise(screen: string, events: TraceEvent[]): void {
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paint-trace-'));
 const closers: Array<() => Promise<void>> = [];
 try {
-  const { userData, music } = await scannedLibrary(TRACKS);
-  closers.push(async () => fs.rmSync(path.dirname(userData), { recursive: true, force: true }));
-  useLibraryRoot(userData, music, true);
+  const { userData } = await watchedLibrary(TRACKS, closers);
   const file = longTrack(work, 900);
   const sound = await openSoundServer();
   if (sound) closers.push(sound.close);

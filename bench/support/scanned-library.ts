@@ -47,3 +47,11 @@ export function useLibraryRoot(userData: string, music: string, autoWatch: boole
   const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
   fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, libraryRoots: [music], libraryAutoWatch: autoWatch }));
 }
+
+/** A fresh scanned library of `count` files that its settings name, watched; its removal goes to `closers`. */
+export async function watchedLibrary(count: number, closers: Array<() => Promise<void>>): Promise<{ userData: string; music: string }> {
+  const { userData, music } = await scannedLibrary(count);
+  closers.push(async () => fs.rmSync(path.dirname(userData), { recursive: true, force: true }));
+  useLibraryRoot(userData, music, true);
+  return { userData, music };
+}
