@@ -4,6 +4,7 @@
 // at the end are read, where a file cut short ends sooner than its count (the tag reader walks
 // every block, which takes longer than the spare decoder's first audio).
 import path from 'node:path';
+import { handleSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { openRegularFile } from '../storage/regular-file.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
@@ -46,7 +47,7 @@ export async function headerStreamInfo(filePath: string): Promise<PcmStreamInfo 
       const header = Buffer.alloc(BLOCK_HEADER_BYTES);
       const { bytesRead } = await handle.read(header, 0, BLOCK_HEADER_BYTES, 0);
       const counted = wavpackHeaderInfo(header.subarray(0, bytesRead));
-      const held = counted && (await wavpackSamplesHeld(handle, stat.size));
+      const held = counted && (await wavpackSamplesHeld(handleSource(handle, stat.size)));
       if (!counted || !held) return null;
       return held < counted.frames! ? { ...counted, frames: held, durationSec: held / counted.sampleRate } : counted;
     } finally {

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_FFMPEG, makeTempDir } from './test-support/test-media.js';
+import { withFileSource } from '../scanner/byte-source.js';
 import { wavpackSamplesHeld } from './wavpack-end.js';
 
 const RATE = 44_100;
@@ -26,12 +26,7 @@ afterAll(() => {
 
 /** Writes `bytes` as a WavPack file: what the end reader finds there. */
 async function heldIn(name: string, bytes: Buffer): Promise<number | null> {
-  const handle = await fsp.open(written(name, bytes), 'r');
-  try {
-    return await wavpackSamplesHeld(handle, bytes.length);
-  } finally {
-    await handle.close();
-  }
+  return withFileSource(written(name, bytes), wavpackSamplesHeld);
 }
 
 function written(name: string, bytes: Buffer): string {
@@ -60,6 +55,19 @@ describe('the samples a WavPack file holds to its last whole block', () => {
     const decoded = decodedOf(path.join(tmp, `${name}.wv`));
     expect(decoded).toBeGreaterThan(0);
     expect(held).toBe(decoded);
+  });
+
+  it('looks further back where the last block is longer than the first look', async () => {
+    const file = path.join(tmp, 'high-rate.wv');
+    execFileSync(TEST_FFMPEG, [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=sample_rate=192000:duration=2',
+      '-ac', '2', '-sample_fmt', 's32p', `file:${file}`,
+    ]);
+    const bytes = fs.readFileSync(file);
+    const cut = bytes.subarray(0, Math.floor(bytes.length * 0.9));
+    const held = await heldIn('high-rate-cut.wv', cut);
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBe(decodedOf(path.join(tmp, 'high-rate-cut.wv')));
   });
 
   it('finds none where no whole block ends near the end', async () => {

@@ -2,11 +2,13 @@
 // was written with; a file cut short still says so. FFmpeg decodes every whole block and drops a
 // block the cut broke off, so the audio ends where the last whole block's samples end: the block
 // found by walking back from the end of the file, past the tags that may follow the audio.
-import type { FileHandle } from 'node:fs/promises';
+import type { ByteSource } from '../scanner/byte-source.js';
 
 const BLOCK_HEADER_BYTES = 32;
 /** Bytes read before the end of the audio to find its last whole block (a block holds about a second). */
 export const WAVPACK_END_WINDOW_BYTES = 1024 * 1024;
+/** The first look: enough for the last blocks of most files, at a tenth of the read. */
+const FIRST_LOOK_BYTES = 128 * 1024;
 const FIRST_VERSION = 0x402;
 const LAST_VERSION = 0x410;
 const APE_FOOTER_BYTES = 32;
@@ -51,15 +53,18 @@ export function samplesToLastWholeBlock(window: Buffer, windowStart: number, aud
   return null;
 }
 
-/** The samples a WavPack file of `fileSize` bytes holds to the end of its last whole block; null where none is found near its end. */
-export async function wavpackSamplesHeld(handle: FileHandle, fileSize: number): Promise<number | null> {
-  const tailBytes = Math.min(fileSize, ID3V1_BYTES + APE_FOOTER_BYTES);
-  const tail = Buffer.allocUnsafe(tailBytes);
-  const { bytesRead: tailRead } = await handle.read(tail, 0, tailBytes, fileSize - tailBytes);
-  if (tailRead < tailBytes) return null;
-  const audioEnd = audioEndBefore(tail, fileSize);
-  const windowStart = Math.max(0, audioEnd - WAVPACK_END_WINDOW_BYTES);
-  const window = Buffer.allocUnsafe(audioEnd - windowStart);
-  const { bytesRead } = await handle.read(window, 0, window.length, windowStart);
-  return samplesToLastWholeBlock(window.subarray(0, bytesRead), windowStart, audioEnd);
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
+/** The samples a WavPack file holds to the end of its last whole block; null where none is found near its end. */
+export async function wavpackSamplesHeld(source: ByteSource): Promise<number | null> {
+  const tailBytes = Math.min(source.size, ID3V1_BYTES + APE_FOOTER_BYTES);
+  const tail = asBuffer(await source.read(source.size - tailBytes, tailBytes));
+  if (tail.length < tailBytes) return null;
+  const audioEnd = audioEndBefore(tail, source.size);
+  for (const span of [FIRST_LOOK_BYTES, WAVPACK_END_WINDOW_BYTES]) {
+    const windowStart = Math.max(0, audioEnd - span);
+    const held = samplesToLastWholeBlock(asBuffer(await source.read(windowStart, audioEnd - windowStart)), windowStart, audioEnd);
+    if (held !== null || windowStart === 0) return held;
+  }
+  return null;
 }

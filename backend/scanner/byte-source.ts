@@ -1,7 +1,7 @@
 // The bytes of one file as the length checks read them: from memory when the tag reader
 // already holds the whole file, else from the file itself.
 
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import type { DiskPath } from '../storage/file-names.js';
 
 export interface ByteSource {
@@ -14,19 +14,24 @@ export function memorySource(bytes: Uint8Array): ByteSource {
   return { size: bytes.length, read: async (position, length) => bytes.subarray(position, position + length) };
 }
 
+/** The bytes of a file open at `handle`, `size` long. */
+export function handleSource(handle: FileHandle, size: number): ByteSource {
+  return {
+    size,
+    read: async (position, length) => {
+      const buffer = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, position);
+      return buffer.subarray(0, bytesRead);
+    },
+  };
+}
+
 /** Runs `use` over the file, open for as long as it takes. */
 export async function withFileSource<T>(filePath: DiskPath, use: (source: ByteSource) => Promise<T>): Promise<T> {
   const handle = await fsp.open(filePath, 'r');
   try {
     const { size } = await handle.stat();
-    return await use({
-      size,
-      read: async (position, length) => {
-        const buffer = Buffer.allocUnsafe(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, position);
-        return buffer.subarray(0, bytesRead);
-      },
-    });
+    return await use(handleSource(handle, size));
   } finally {
     await handle.close();
   }

@@ -6,6 +6,7 @@
 
 import { isWithinLengthTolerance } from '../../../shared/records/track.js';
 import { lastFrameEnd, readStreamInfo, tailBytesFor, type StreamInfo } from './flac-frames.js';
+import { cutContainerLength } from './container-ends.js';
 import { readMp4Layout } from './mp4-boxes.js';
 import { readOggChain } from '../../delivery/ogg-chains.js';
 import type { ByteSource } from '../byte-source.js';
@@ -78,13 +79,16 @@ const isFlacHead = (head: FileHead) => String.fromCharCode(...head.head.subarray
  * holds has its frames counted, and one whose LAME tag gives the encoder's delay and padding
  * is as long as its frames less those; a chained Ogg file is as long as its streams together; a FLAC file whose last frame ends away from STREAMINFO's count
  * (or with none counted), and an MP4 file cut short, without media data or with a codec the
- * reader does not know, is decoded. Reads the file's start, and a FLAC or Ogg file's end.
+ * reader does not know, is decoded; so is a WavPack, AIFF, TTA or Matroska file cut short (see
+ * cutContainerLength). Reads the file's start, and a FLAC, Ogg or WavPack file's end.
  */
 export async function doubtfulLength(source: ByteSource, context: HeaderContext): Promise<LengthCheck> {
   const head = await readFileHead(source);
   const info = isFlacHead(head) ? readStreamInfo(head.head, 0) : null;
   if (info) return flacLengthDoubt(source, head, info);
   if (isMp4Head(head)) return mp4LengthDoubt(source, context);
+  const cut = await cutContainerLength(source, head);
+  if (cut) return cut;
   if (context.container === 'Ogg') return oggLengthDoubt(source);
   const mpeg = context.container === 'MPEG' || (!context.container && (head.tagLength > 0 || mpegFrameAt(head.head, 0)));
   const start = mpeg ? mpegStart(head.head) : null;

@@ -51,6 +51,11 @@ beforeAll(() => {
   encodeNoise(at('whole.m4a'), 12, ['-c:a', 'aac', '-movflags', '+faststart']);
   cutShort(at('whole.m4a'), at('cut-short.m4a'), 0.5);
   dropMp4MediaData(at('whole.m4a'), at('no-media-data.m4a'));
+  // formats whose header counts the length the file was written with
+  for (const [name, codec] of [['whole.wv', 'wavpack'], ['whole.aiff', 'pcm_s16be'], ['whole.tta', 'tta'], ['whole.mka', 'flac']] as const) {
+    encodeNoise(at(name), 12, ['-c:a', codec, '-metadata', 'title=Whole', '-metadata', 'artist=Band']);
+    cutShort(at(name), at(name.replace('whole', 'cut-short')), 0.3);
+  }
   // streams chained one after another, of which the reader counts the first
   for (const [name, codec] of [['chained.ogg', 'libvorbis'], ['chained.opus', 'libopus'], ['chained-flac.oga', 'flac']] as const) {
     const links = [2, 3].map((seconds, i) => encodeTone(at(`link-${i}-${name}`), seconds, ['-c:a', codec]));
@@ -119,6 +124,10 @@ describe('durations', () => {
     ['a FLAC file cut short', 'cut-short.flac'],
     ['a FLAC file whose header counts no samples', 'no-sample-count.flac'],
     ['an MP4 file cut short', 'cut-short.m4a'],
+    ['a WavPack file cut short', 'cut-short.wv'],
+    ['an AIFF file cut short', 'cut-short.aiff'],
+    ['a TTA file cut short', 'cut-short.tta'],
+    ['a Matroska file cut short', 'cut-short.mka'],
     ['two chained Vorbis streams', 'chained.ogg'],
     ['two chained Opus streams', 'chained.opus'],
     ['two chained FLAC streams in Ogg', 'chained-flac.oga'],
@@ -137,7 +146,7 @@ describe('durations', () => {
 
   it('measures no file whose header agrees with its bytes', async () => {
     const measured: string[] = [];
-    for (const name of ['whole.mp3', 'whole.flac', 'whole.m4a', 'tagged.mp3']) {
+    for (const name of ['whole.mp3', 'whole.flac', 'whole.m4a', 'whole.wv', 'whole.aiff', 'whole.tta', 'whole.mka', 'tagged.mp3']) {
       const measure = async () => (measured.push(name), 1);
       await read(name, { decode: measure, count: measure });
     }

@@ -3,4 +3,4 @@
  * change to what the reader finds in a file raises it, so that the next scan reads again, once,
  * every file whose row an older reader wrote, however unchanged the file is.
  */
-export const TAG_READER_VERSION = 3;
+export const TAG_READER_VERSION = 4;
