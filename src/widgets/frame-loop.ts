@@ -66,7 +66,8 @@ export function startFrameLoop(draw: Draw, stepMs = 0): () => void {
 
 /**
  * Calls `draw` at once, then every `stepMs` on a timer, asking for no display frame: for motion
- * drawn off the page's main thread, whose frames would lay out and paint the page for nothing.
+ * drawn off the page's main thread, whose frames would lay out and paint the page for nothing,
+ * and for a change that asks for the frame showing it itself (an animation's time).
  * Unlike a frame loop it runs in a hidden page too, so its caller stops it there.
  */
 export function startTimerLoop(draw: Draw, stepMs: number): () => void {

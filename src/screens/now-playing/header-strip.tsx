@@ -7,7 +7,7 @@ import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
 import { openClockSurface, openLampSurface, type LampSurface } from './canvases/header-canvases.js';
-import { currentSecond, useSecond, watchSecond } from './station-second.js';
+import { currentSecond, watchSecond } from './station-second.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
 // The strip across the top: the station's lamps and the file's chips on the left, the radio's
@@ -16,10 +16,12 @@ import { useReducedMotion } from './use-reduced-motion.js';
 // the page is hidden; the strip is a box of its own, and the clock a canvas, so that the change
 // lays out nothing.
 
-/** Lit, the lamp's dot blinks with a 2 s period: lit one second, dim the next (not with reduced motion). */
+/**
+ * Lit, the lamp's dot blinks with a 2 s period: lit one second, dim the next (not with reduced
+ * motion). The blink draws the dot and sets its attribute on the second's turn, without a render.
+ */
 function StatusLamp({ label }: { label: string }) {
   const reduced = useReducedMotion();
-  const dim = useSecond() % 2 === 1 && !reduced;
   const dot = useRef<HTMLCanvasElement | null>(null);
   const [surface, setSurface] = useState<LampSurface | null>(null);
   useEffect(() => {
@@ -33,8 +35,18 @@ function StatusLamp({ label }: { label: string }) {
       opened.close();
     };
   }, []);
-  useEffect(() => surface?.show(!dim), [surface, dim]);
-  return <span className="np-lamp"><canvas ref={dot} className="np-lamp__dot" data-korvel-lamp={dim ? 'dim' : 'lit'} aria-hidden="true" />{label}</span>;
+  useEffect(() => {
+    const element = dot.current;
+    if (!surface || !element) return undefined;
+    const show = () => {
+      const dim = currentSecond() % 2 === 1 && !reduced;
+      element.dataset.korvelLamp = dim ? 'dim' : 'lit';
+      surface.show(!dim);
+    };
+    show();
+    return reduced ? undefined : watchSecond(show);
+  }, [surface, reduced]);
+  return <span className="np-lamp"><canvas ref={dot} className="np-lamp__dot" aria-hidden="true" />{label}</span>;
 }
 
 function OnAirLamp({ on }: { on: boolean }) {

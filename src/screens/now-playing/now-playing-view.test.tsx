@@ -150,18 +150,20 @@ describe('the cover on the low tier', () => {
   };
 
   it('pulses in steps while playing, and stands at rest paused or hidden', async () => {
+    // The pulse steps on a timer of its own: its timers and clock are the test's.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+    const step = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
     try {
       await setTier('lite');
       await act(async () => engine.emit({ playing: true }));
       await settle();
       expect(cover().classList.contains('is-playing')).toBe(false);
-      await runFrames(1000);
       expect(pose()).toEqual({ paused: true, transform: 'scale(1.0000)', opacity: '0.999' });
-      // The next pose waits for its step, then comes on a frame: half a cycle on, the cover at its fullest.
-      await vi.waitFor(async () => {
-        await runFrames(2300);
-        expect(pose()).toEqual({ paused: true, transform: 'scale(1.0150)', opacity: '0.940' });
-      });
+      // The next pose waits for its step: half a cycle on, the cover at its fullest.
+      await step(PULSE_CYCLE_MS / 2 - 1);
+      expect(pose()?.transform).not.toBe('scale(1.0150)');
+      await step(1);
+      expect(pose()).toEqual({ paused: true, transform: 'scale(1.0150)', opacity: '0.940' });
 
       await act(async () => engine.emit({ playing: false }));
       await settle();
@@ -169,12 +171,13 @@ describe('the cover on the low tier', () => {
 
       await act(async () => engine.emit({ playing: true }));
       await settle();
-      await runFrames(3000);
+      await step(PULSE_CYCLE_MS);
       expect(pose()).not.toBeNull();
       await setHidden(true);
       await settle();
       expect(pose()).toBeNull();
     } finally {
+      vi.useRealTimers();
       await setHidden(false);
       await setTier('auto');
       vi.unstubAllGlobals();

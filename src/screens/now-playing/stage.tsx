@@ -6,7 +6,7 @@ import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
-import { startFrameLoop } from '../../widgets/frame-loop.js';
+import { startTimerLoop } from '../../widgets/frame-loop.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
@@ -91,7 +91,8 @@ export function ArtWash({ src }: { src: string }) {
  * Steps the cover's pulse while `moving` holds; the cover stands at rest otherwise. Each step
  * moves a paused animation of the pulse's poses to the step's time: the browser then updates
  * the cover's own layer in place, where a new inline scale would have it build the page's
- * layers anew on every step.
+ * layers anew on every step. The step is written on a timer: the write asks for the one frame
+ * that shows it, where writing it in a display frame asked for a second frame after that one.
  */
 function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void {
   useEffect(() => {
@@ -102,7 +103,7 @@ function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void 
     pulse.pause();
     // Cancelled when the pulse stops, as it never finishes otherwise.
     pulse.finished.catch(() => undefined);
-    const stop = startFrameLoop((now) => {
+    const stop = startTimerLoop((now) => {
       if (started < 0) started = now;
       pulse.currentTime = pulseStepAt(now - started);
     }, PULSE_STEP_MS);

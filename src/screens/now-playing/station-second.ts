@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 // The second as the header's clock and lamps show it: one timer for all of them, on each turn of
 // the second, running while any of them is on screen and the page is shown.
 
@@ -36,6 +34,3 @@ export function watchSecond(watcher: () => void): () => void {
     followSecond();
   };
 }
-
-/** The current second, moving on at each turn of the second while the page is shown. */
-export const useSecond = () => useSyncExternalStore(watchSecond, currentSecond, currentSecond);

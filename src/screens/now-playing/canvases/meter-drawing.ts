@@ -5,8 +5,9 @@ import type { SpectrumStyle } from '../spectrum-rules.js';
 // fills, over the boxes the stylesheet lays out under it (the stage, the channel tracks), as
 // those boxes once drew them: bars side by side 2 px apart (needles 3 px wide, packed to the
 // left), caps 2 px high with a 4 px glow, the classic bars cut from one gradient fixed to the
-// stage, wide bars rounded with their own gradient, stacked bars in 6 px blocks, each fill
-// with a gradient over its own width.
+// stage (its hard stops drawn as bands of plain colour that meet on a device pixel's edge, a
+// third less drawing for the worker than the gradient), wide bars rounded with
+// their own gradient, stacked bars in 6 px blocks, each fill with a gradient over its own width.
 
 export interface Box {
   x: number;
@@ -45,6 +46,9 @@ const CAP_HEIGHT = 2;
 const GLOW_BLUR = 4;
 /** The classic gradient's height, fixed to the stage's bottom. */
 const CLASSIC_GRADIENT_PX = 116;
+/** Where the classic gradient's accent gives way to the warning colour, and that to the error colour, in px from the bottom. */
+const CLASSIC_WARN_PX = 0.58 * CLASSIC_GRADIENT_PX;
+const CLASSIC_ERROR_PX = 0.82 * CLASSIC_GRADIENT_PX;
 const WIDE_RADIUS = [3, 3, 0, 0];
 /** Stacked blocks repeat every 24 px from a bar's bottom. */
 const STACKED_PERIOD = 24;
@@ -63,17 +67,11 @@ export function barSlot(style: SpectrumStyle, index: number, count: number, widt
 /** A bar's height in pixels: its share of the field, never under 2 px. */
 export const barPixels = (percent: number, fieldHeight: number) => Math.max(2, (percent / 100) * fieldHeight);
 
-function drawBars(context: MeterContext, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels): void {
+function drawBars(context: MeterContext, { field }: MeterGeometry, palette: MeterPalette, levels: MeterLevels, scale: number): void {
   const bottom = field.y + field.height;
   const count = levels.bars.length;
-  if (levels.style === 'classic') {
-    const gradient = context.createLinearGradient(0, bottom, 0, bottom - CLASSIC_GRADIENT_PX);
-    gradient.addColorStop(0.58, palette.accent);
-    gradient.addColorStop(0.58, palette.warn);
-    gradient.addColorStop(0.82, palette.warn);
-    gradient.addColorStop(0.82, palette.error);
-    context.fillStyle = gradient;
-  } else if (levels.style === 'needles') {
+  const bands = levels.style === 'classic' ? classicBands(palette, bottom, scale) : [];
+  if (levels.style === 'needles') {
     context.fillStyle = palette.displayFg;
     context.shadowColor = palette.displayFg;
     context.shadowBlur = GLOW_BLUR;
@@ -92,11 +90,49 @@ function drawBars(context: MeterContext, { field }: MeterGeometry, palette: Mete
       context.fill();
     } else if (levels.style === 'stacked') {
       drawStack(context, palette, x, slot.width, bottom, height);
+    } else if (levels.style === 'classic') {
+      drawClassicBar(context, bands, x, slot.width, bottom, height);
     } else {
       context.fillRect(x, bottom - height, slot.width, height);
     }
   }
   context.shadowBlur = 0;
+}
+
+/** A colour of the classic bars, and the top it reaches to in the canvas's CSS pixels. */
+export interface ClassicBand {
+  colour: string;
+  top: number;
+}
+
+/**
+ * The classic bars' colours over a stage whose bottom is `bottom`: the accent up to 58 % of the
+ * gradient's height, the warning colour to 82 %, the error colour above, each reaching to a
+ * device pixel's edge (`scale` device pixels to the CSS pixel), as the gradient's hard stops
+ * colour each pixel by its centre.
+ */
+export function classicBands(palette: MeterPalette, bottom: number, scale: number): ClassicBand[] {
+  const onDevicePixel = (y: number) => Math.round(y * scale) / scale;
+  return [
+    { colour: palette.accent, top: onDevicePixel(bottom - CLASSIC_WARN_PX) },
+    { colour: palette.warn, top: onDevicePixel(bottom - CLASSIC_ERROR_PX) },
+    { colour: palette.error, top: -Infinity },
+  ];
+}
+
+/** A classic bar, band by band from the bottom up: the bands meet on a pixel's edge, without a seam or an overlap. */
+export function drawClassicBar(context: Pick<MeterContext, 'fillStyle' | 'fillRect'>, bands: readonly ClassicBand[], x: number, width: number, bottom: number, height: number): void {
+  const top = bottom - height;
+  let below = bottom;
+  for (const band of bands) {
+    const from = Math.max(top, band.top);
+    if (from < below) {
+      context.fillStyle = band.colour;
+      context.fillRect(x, from, width, below - from);
+    }
+    below = from;
+    if (below <= top) return;
+  }
 }
 
 /** A stacked bar: accent, warn and error blocks of 6 px, 2 px apart, cut at the bar's top. */
@@ -137,15 +173,15 @@ function drawFill(context: MeterContext, track: Box, palette: MeterPalette, perc
   context.fillRect(track.x, track.y, width, track.height);
 }
 
-/** Clears the canvas and draws `levels` in CSS pixels (the context already scaled to the device's). */
-export function drawMeters(context: MeterContext, geometry: MeterGeometry, palette: MeterPalette, levels: MeterLevels, width: number, height: number): void {
+/** Clears the canvas and draws `levels` in CSS pixels (the context already scaled to the device's, `scale` to the CSS pixel). */
+export function drawMeters(context: MeterContext, geometry: MeterGeometry, palette: MeterPalette, levels: MeterLevels, width: number, height: number, scale: number): void {
   context.clearRect(0, 0, width, height);
   const { stage } = geometry;
   context.save();
   context.beginPath();
   context.rect(stage.x, stage.y, stage.width, stage.height);
   context.clip();
-  drawBars(context, geometry, palette, levels);
+  drawBars(context, geometry, palette, levels, scale);
   drawCaps(context, geometry, palette, levels);
   context.restore();
   geometry.tracks.forEach((track, channel) => drawFill(context, track, palette, levels.vu[channel] ?? 0));

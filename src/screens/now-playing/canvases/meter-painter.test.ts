@@ -42,7 +42,7 @@ describe('the meters painter', () => {
   it.each(['classic', 'wide', 'needles', 'stacked'] as const)('draws %s levels as the page draws them, whatever order it was told things in', (style) => {
     const levels = playingLevels(style);
     const expected = recorder();
-    drawMeters(expected.context, geometry, palette, levels, 320, 160);
+    drawMeters(expected.context, geometry, palette, levels, 320, 160, 2);
 
     const painted = recorder();
     const canvas: SizedCanvas = { width: 0, height: 0 };

@@ -45,7 +45,7 @@ export function meterPainter<C extends SizedCanvas>(contextOf: (canvas: C) => Me
   let palette: MeterPalette | null = null;
   let levels: MeterLevels | null = null;
   const paint = () => {
-    if (context && layout && palette && levels) drawMeters(context, layout.geometry, palette, levels, layout.width, layout.height);
+    if (context && layout && palette && levels) drawMeters(context, layout.geometry, palette, levels, layout.width, layout.height, layout.scale);
   };
   const resize = () => {
     if (!canvas || !layout) return;
