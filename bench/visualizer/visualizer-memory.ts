@@ -4,17 +4,19 @@
 // the visualizer is opened with its key (F), drawn until its picture is up (on Nimbrel Live,
 // until its replay ring has encoded a picture), stepped to the next preset with ], drawn again
 // and closed with Escape, so that 100 cycles walk every preset, the MilkDrop ones included.
-// Before the first open and after 1, 10, 27, 54 and 100 cycles (the catalogue holds 27), once the
-// tree has settled (its own memory has held within 2 MB for 12 s, longer than the window
+// Before the first open and after 1, 10, 27, 54 and 100 cycles (the catalogue holds 27), once
+// the tree has settled (its own memory has held within 2 MB for 12 s, longer than the window
 // process's allocator trim while a track plays), the PSS of every process of the tree is read
 // from /proc: the back-end, its window host, the browser, its GPU process, renderers and
-// utility processes, by role; beside it, as leads, the GPU process's and the renderers' PSS by
-// kind of mapping (anonymous, the compiled code of the software GPU, shared memory, files), the
-// presets each cycle opened on, and the page's DOM counters and the browser's targets. The
-// driver stays connected from the set-up on: each new connection would leave its own script
-// world in the page, which the page would hold to the end. Each checkpoint is read a second time after
-// a garbage collection forced on the page, a lead only: what that reading gives back was not
-// yet collected rather than kept. Then the cost of the browser's release of freed memory to
+// utility processes, by role, and the whole tree with each page of a file counted once (PSS
+// shares a file's page with every process on the machine that maps it, so other browsers
+// starting and ending elsewhere move it by tens of MB: the aim is read on this one). As leads:
+// the GPU process's and the renderers' PSS by kind of mapping (anonymous, the compiled code of
+// the software GPU, shared memory, files), the presets each cycle opened on, and the page's DOM
+// counters and the browser's targets. The driver stays connected from the set-up on: each new
+// connection would leave its own script world in the page, held to the end. Each checkpoint is
+// read a second time after a garbage collection forced on the page, a lead only: what that
+// reading gives back was not yet collected rather than kept. Then the cost of the browser's release of freed memory to
 // the next open: opens that wait for the release before them, interleaved with opens right
 // after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count,
 // `-- --checkpoints 1,5,N` for other readings;
@@ -33,6 +35,7 @@ import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from '../
 import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { median } from '../support/figures.js';
 import { MAPPING_KINDS, mappingKinds, type MappingKind } from './mapping-kinds.js';
+import { treeFilePagesMb } from './tree-file-pages.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
@@ -73,6 +76,8 @@ interface Reading {
   heapUsed: number;
   targets: string;
   waitedS: number;
+  /** The tree's own memory and its file pages each counted once; null where pagemap cannot be read. */
+  onceMb: number | null;
 }
 
 const countBy = (names: string[]) => {
@@ -99,6 +104,7 @@ async function settledTree(korvel: DrivenAppWindow): Promise<{ tree: TreeMemory;
 async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   const { tree, waitedS } = await settledTree(korvel);
   const leads = gpuAndRendererLeads(korvel);
+  const filesMb = treeFilePagesMb(processesOf(korvel.side).map((info) => info.pid));
   const page = await korvel.page();
   const cdp = await page.context().newCDPSession(page);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -107,7 +113,7 @@ async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   const browserCdp = await korvel.browser().newBrowserCDPSession();
   const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
   await browserCdp.detach();
-  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS };
+  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS, onceMb: filesMb === null ? null : tree.ownMb + filesMb };
 }
 
 const mb = (value: number) => `${value.toFixed(1).padStart(7)} MB`;
@@ -127,6 +133,10 @@ function printReading(reading: Reading, base: Reading | null): void {
     row(roleLabel(role), now.count, now, base ? base.tree.roles.get(role) ?? none : undefined);
   }
   row('whole tree', reading.tree.processes, reading.tree, base?.tree);
+  if (reading.onceMb !== null) {
+    const then = base?.onceMb;
+    console.log(`  whole tree with each file page counted once: ${mb(reading.onceMb)}${then === null || then === undefined ? '' : ` ${signedMb(reading.onceMb - then)}`}`);
+  }
   for (const [role, lead] of reading.leads) {
     const then = base?.leads.get(role);
     const kinds = MAPPING_KINDS.map((kind) => `${kind} ${bytesMb(lead.get(kind) ?? 0).toFixed(1)}${then ? ` (${signedMb(bytesMb((lead.get(kind) ?? 0) - (then.get(kind) ?? 0))).trim()})` : ''}`);
@@ -222,9 +232,11 @@ try {
     ['whole tree pss', (reading) => reading.tree.pssMb],
     // Other browsers on the machine move the share of the binary's pages between readings.
     ["  of it no file's pages", (reading) => reading.tree.ownMb],
+    // The figure the aim is read on: it moves with the tree only.
+    ['whole tree, files once', (reading) => reading.onceMb ?? Number.NaN],
   ];
   console.log(`\nsummary (${WINDOW === 'app' ? 'the app window on a virtual display' : 'the headless window host'})`);
-  console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree at most +${AIM_MB} MB after 100)`);
+  console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree, files once, at most +${AIM_MB} MB after 100)`);
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }
