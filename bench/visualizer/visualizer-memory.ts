@@ -4,15 +4,22 @@
 // the visualizer is opened with its key (F), drawn until its picture is up (on Nimbrel Live,
 // until its replay ring has encoded a picture), stepped to the next preset with ], drawn again
 // and closed with Escape, so that 100 cycles walk every preset, the MilkDrop ones included.
-// Before the first open, after 40 and after 100 cycles, the driver lets go of the window and,
-// 5 s later, the PSS of every process of the tree is read from /proc: the back-end, its window
-// host, the browser, its GPU process, renderers and utility processes, by role; beside it, as
-// leads, the shared-memory and anonymous bytes of the GPU process and the renderers, and the
-// page's DOM counters and the browser's targets. Each checkpoint is read a second time after
-// a garbage collection forced on the page, a lead only: what that reading gives back was not
-// yet collected rather than kept. Then the cost of the browser's release of freed memory to
+// Before the first open and after 1, 10, 27, 54 and 100 cycles (the catalogue holds 27), once
+// the tree has settled (its own memory has held within 2 MB for 12 s, longer than the window
+// process's allocator trim while a track plays), the PSS of every process of the tree is read
+// from /proc: the back-end, its window host, the browser, its GPU process, renderers and
+// utility processes, by role, and the whole tree with each page of a file counted once (PSS
+// shares a file's page with every process on the machine that maps it, so other browsers
+// starting and ending elsewhere move it by tens of MB: the aim is read on this one). As leads:
+// the GPU process's and the renderers' PSS by kind of mapping (anonymous, the compiled code of
+// the software GPU, shared memory, files), the presets each cycle opened on, and the page's DOM
+// counters and the browser's targets. The driver stays connected from the set-up on: each new
+// connection would leave its own script world in the page, held to the end. Each checkpoint is
+// read a second time after a garbage collection forced on the page, a lead only: what that
+// reading gives back was not yet collected rather than kept. Then the cost of the browser's release of freed memory to
 // the next open: opens that wait for the release before them, interleaved with opens right
-// after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count;
+// after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count,
+// `-- --checkpoints 1,5,N` for other readings;
 // `-- --window headless` for the shell's headless window host instead of the app window.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,51 +30,40 @@ import { reloadWithSmokeHooks } from '../../e2e/support/visualizer-screen.js';
 import { RELEASE_SETTLE_MS } from '../../src/visualizer/freed-memory-release.js';
 import { VIZ_PRESETS } from '../../shared/visualizer/viz-catalogue.js';
 import { processesOf } from '../cpu-shares.js';
-import { chromiumRole, processMemory } from '../support/process-cpu.js';
+import { chromiumRole } from '../support/process-cpu.js';
 import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from '../support/driven-app-window.js';
 import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { median } from '../support/figures.js';
+import { MAPPING_KINDS, mappingKinds, type MappingKind } from './mapping-kinds.js';
+import { treeFilePagesMb } from './tree-file-pages.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
-const CHECKPOINTS = [...new Set([Math.min(40, CYCLES), CYCLES])];
+const argCheckpoints = process.argv.indexOf('--checkpoints');
+const CHECKPOINTS = argCheckpoints > 0
+  ? process.argv[argCheckpoints + 1]!.split(',').map(Number)
+  : [...new Set([1, 10, 27, 54, CYCLES].filter((cycle) => cycle <= CYCLES))];
 const argWindow = process.argv.indexOf('--window');
 const WINDOW = (argWindow > 0 ? process.argv[argWindow + 1] : 'app') as WindowKind;
 if (WINDOW !== 'app' && WINDOW !== 'headless') throw new Error('--window is "app" (the default) or "headless".');
-const SETTLE_MS = 5000;
+/** The tree has settled once its own memory held within this band over this many readings a second apart. */
+const SETTLE_BAND_MB = 2;
+const SETTLE_READINGS = 12;
+const SETTLE_LIMIT_MS = 90_000;
 const DRAW_MS = 700;
 /** Opens of each kind in the measurement of what the release costs the next open. */
 const OPEN_SAMPLES = 6;
 const AIM_MB = 20;
 
-/** Resident bytes of the process's shared-memory mappings, summed from its smaps. */
-function sharedMemoryOf(pid: number): number {
-  let total = 0;
-  let shared = false;
-  try {
-    for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-      if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) shared = /memfd:|\/dev\/shm\/|SYSV|\.org\.chromium\./.test(line);
-      else if (shared && line.startsWith('Rss:')) total += Number(/(\d+)/.exec(line)![1]) * 1024;
-    }
-  } catch {
-    // gone between the listing and the read
-  }
-  return total;
-}
-
-interface Lead {
-  shm: number;
-  anon: number;
-}
-
-/** Shared-memory and anonymous bytes of the GPU process and of the renderers. */
-function gpuAndRendererLeads(korvel: DrivenAppWindow): Map<string, Lead> {
-  const leads = new Map<string, Lead>();
+/** PSS by kind of mapping of the GPU process and of the renderers. */
+function gpuAndRendererLeads(korvel: DrivenAppWindow): Map<string, Map<MappingKind, number>> {
+  const leads = new Map<string, Map<MappingKind, number>>();
   for (const info of processesOf(korvel.side)) {
     const role = chromiumRole(info);
     if (!/chrom/i.test(info.cmdline[0] ?? '') || (role !== 'gpu' && role !== 'renderer')) continue;
-    const entry = leads.get(role) ?? { shm: 0, anon: 0 };
-    leads.set(role, { shm: entry.shm + sharedMemoryOf(info.pid), anon: entry.anon + (processMemory(info.pid)?.anon ?? 0) });
+    const entry = leads.get(role) ?? new Map<MappingKind, number>();
+    for (const [kind, bytes] of mappingKinds(info.pid)) entry.set(kind, (entry.get(kind) ?? 0) + bytes);
+    leads.set(role, entry);
   }
   return leads;
 }
@@ -75,10 +71,13 @@ function gpuAndRendererLeads(korvel: DrivenAppWindow): Map<string, Lead> {
 interface Reading {
   label: string;
   tree: TreeMemory;
-  leads: Map<string, Lead>;
+  leads: Map<string, Map<MappingKind, number>>;
   dom: { documents: number; nodes: number; jsEventListeners: number };
   heapUsed: number;
   targets: string;
+  waitedS: number;
+  /** The tree's own memory and its file pages each counted once; null where pagemap cannot be read. */
+  onceMb: number | null;
 }
 
 const countBy = (names: string[]) => {
@@ -87,12 +86,25 @@ const countBy = (names: string[]) => {
   return [...counts].map(([name, count]) => `${count} ${name}`).join(', ') || 'none';
 };
 
-/** The tree's memory with no driver attached, then what the page and the browser count. */
+/** The tree's memory once it has settled, and how long that took. */
+async function settledTree(korvel: DrivenAppWindow): Promise<{ tree: TreeMemory; waitedS: number }> {
+  const started = Date.now();
+  const recent: number[] = [];
+  for (;;) {
+    const tree = treeMemory(korvel.side);
+    recent.push(tree.ownMb);
+    if (recent.length > SETTLE_READINGS) recent.shift();
+    const settled = recent.length === SETTLE_READINGS && Math.max(...recent) - Math.min(...recent) <= SETTLE_BAND_MB;
+    if (settled || Date.now() - started >= SETTLE_LIMIT_MS) return { tree, waitedS: (Date.now() - started) / 1000 };
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+/** The tree's memory once settled, then what the page and the browser count. */
 async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
-  await korvel.letGo();
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  const tree = treeMemory(korvel.side);
+  const { tree, waitedS } = await settledTree(korvel);
   const leads = gpuAndRendererLeads(korvel);
+  const filesMb = treeFilePagesMb(processesOf(korvel.side).map((info) => info.pid));
   const page = await korvel.page();
   const cdp = await page.context().newCDPSession(page);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -101,7 +113,7 @@ async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   const browserCdp = await korvel.browser().newBrowserCDPSession();
   const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
   await browserCdp.detach();
-  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)) };
+  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS, onceMb: filesMb === null ? null : tree.ownMb + filesMb };
 }
 
 const mb = (value: number) => `${value.toFixed(1).padStart(7)} MB`;
@@ -109,7 +121,7 @@ const signedMb = (value: number) => `${value >= 0 ? '+' : '-'}${Math.abs(value).
 const bytesMb = (bytes: number) => bytes / 1048576;
 
 function printReading(reading: Reading, base: Reading | null): void {
-  console.log(`${reading.label}: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
+  console.log(`${reading.label}, settled in ${reading.waitedS.toFixed(0)} s: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
   console.log('  role          processes   pss                     of it no file\'s pages');
   const roles = [...new Set([...reading.tree.roles.keys(), ...(base?.tree.roles.keys() ?? [])])].sort();
   const cell = (value: number, then: number | undefined) => `${mb(value)}${then === undefined ? '' : ` ${signedMb(value - then)}`}`.padEnd(24);
@@ -121,9 +133,14 @@ function printReading(reading: Reading, base: Reading | null): void {
     row(roleLabel(role), now.count, now, base ? base.tree.roles.get(role) ?? none : undefined);
   }
   row('whole tree', reading.tree.processes, reading.tree, base?.tree);
+  if (reading.onceMb !== null) {
+    const then = base?.onceMb;
+    console.log(`  whole tree with each file page counted once: ${mb(reading.onceMb)}${then === null || then === undefined ? '' : ` ${signedMb(reading.onceMb - then)}`}`);
+  }
   for (const [role, lead] of reading.leads) {
     const then = base?.leads.get(role);
-    console.log(`  lead: ${role} shared memory ${cell(bytesMb(lead.shm), then && bytesMb(then.shm))}anonymous ${cell(bytesMb(lead.anon), then && bytesMb(then.anon))}`);
+    const kinds = MAPPING_KINDS.map((kind) => `${kind} ${bytesMb(lead.get(kind) ?? 0).toFixed(1)}${then ? ` (${signedMb(bytesMb((lead.get(kind) ?? 0) - (then.get(kind) ?? 0))).trim()})` : ''}`);
+    console.log(`  lead: ${role} pss by mapping, MB: ${kinds.join(', ')}`);
   }
 }
 
@@ -163,6 +180,7 @@ try {
   const readings: Reading[] = [];
   const collectedReadings: Reading[] = [];
   const startedAt = Date.now();
+  const walked: string[] = [];
   /** One open, step and close; answers how long the first picture took to come up after the key. */
   const cycleOnce = async (): Promise<number> => {
     const page = await korvel.page();
@@ -172,6 +190,7 @@ try {
     const opened = page.locator('[data-korvel-fullscreen-visualizer]');
     await opened.waitFor({ timeout: 20_000 });
     const first = (await opened.getAttribute('data-korvel-visualizer-preset'))!;
+    walked.push(first);
     await waitDrawn(page, first);
     const openMs = Date.now() - pressed - DRAW_MS;
     await page.keyboard.press(']');
@@ -185,6 +204,7 @@ try {
     if (!CHECKPOINTS.includes(cycle)) continue;
     const reading = await read(`after ${cycle} open/close cycles (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`, korvel);
     readings.push(reading);
+    console.log(`opened on: ${walked.splice(0).join(' ')}`);
     printReading(reading, before);
     const page = await korvel.page();
     const cdp = await page.context().newCDPSession(page);
@@ -212,9 +232,11 @@ try {
     ['whole tree pss', (reading) => reading.tree.pssMb],
     // Other browsers on the machine move the share of the binary's pages between readings.
     ["  of it no file's pages", (reading) => reading.tree.ownMb],
+    // The figure the aim is read on: it moves with the tree only.
+    ['whole tree, files once', (reading) => reading.onceMb ?? Number.NaN],
   ];
   console.log(`\nsummary (${WINDOW === 'app' ? 'the app window on a virtual display' : 'the headless window host'})`);
-  console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree at most +${AIM_MB} MB after 100)`);
+  console.log(`                          before   ${readings.map((reading) => `after ${reading.label.split(' ')[1]}`.padStart(10)).join(' ')}      growth  of it after ${first.label.split(' ')[1]}   (aim: whole tree, files once, at most +${AIM_MB} MB after 100)`);
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }
