@@ -109,9 +109,9 @@ export function HomeView() {
   const screen = useHomeData();
   const { stats } = screen.data;
   // While a scan runs an empty Home loads afresh and a filled one reads its counts again; at
-  // its end the whole screen is read again.
+  // its end the whole screen is read again, its costly reports once the scans are over a while.
   const scan = useScanProgress();
-  useScanReload(scan, (done) => (done || stats.tracks === 0 ? screen.load() : screen.refreshStats()));
+  useScanReload(scan, (done) => (done || stats.tracks === 0 ? screen.loadAfterScan() : screen.refreshStats()));
   const counts = libraryCounts(stats, ' / ');
   return (
     <div className="kv-screen kv-home" data-korvel-home={screen.loading ? 'loading' : screen.pending ? 'pending' : 'ready'}>

@@ -3,14 +3,15 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
 import { whenIdle } from '../../shell/when-idle.js';
+import { whenScansQuiet } from '../../transport/scan-activity.js';
 import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/records/history.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
 import type { LibraryHealth, LibraryStats, Track } from '../../../shared/records/track.js';
 import { RAIL_SIZE } from './home-rules.js';
 
 // The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at
-// the next idle moment while Home is the view shown. Only the newest load may land; an older
-// one still ends `loading`.
+// the next idle moment while Home is the view shown (after a scan, once no scan has run for a
+// moment). Only the newest load may land; an older one still ends `loading`.
 
 export interface HomeData {
   stats: LibraryStats;
@@ -37,6 +38,12 @@ const RULE_COUNT = 6;
  * background work (the start-up rescan) right in front of the second wave.
  */
 const SECOND_WAVE_WITHIN_MS = 100;
+/**
+ * A load a scan asked for sends its second wave once no scan has run for this long: the reports
+ * read the whole library, and a rescan that follows straight after (the watcher's next batch,
+ * another folder) would share the back-end with them. Its first wave goes at once.
+ */
+export const AFTER_SCANS_QUIET_MS = 300;
 
 export const LOAD_FAILED = 'Home could not load your library. Press Refresh to try again.';
 
@@ -113,6 +120,8 @@ export interface HomeScreen {
   setMessage: (message: string | null) => void;
   /** Starts a load; it clears `message` at once, so a message set right after it stays. */
   load: () => void;
+  /** A load for a scan that has changed the library: its second wave waits until the scans are over a while. */
+  loadAfterScan: () => void;
   /** Reads the library's counts again, and nothing else. */
   refreshStats: () => void;
 }
@@ -127,7 +136,7 @@ export function useHomeData(): HomeScreen {
   const counter = useRef(0);
   const mounted = useRef(true);
 
-  const load = useCallback(() => {
+  const start = useCallback((secondWaveWhen: (send: () => void) => void) => {
     const number = ++counter.current;
     const latest = () => mounted.current && counter.current === number;
     // The first load of a Home drawn with the early answer has its first wave on screen already.
@@ -143,7 +152,7 @@ export function useHomeData(): HomeScreen {
         if (mounted.current) setLoading(false);
         if (!latest()) return;
         if (!drawn) setData((held) => withFirstWave(held, wave));
-        whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS);
+        secondWaveWhen(() => whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS));
       },
       (error: unknown) => {
         if (mounted.current) setLoading(false);
@@ -179,6 +188,8 @@ export function useHomeData(): HomeScreen {
       );
     }
   }, []);
+  const load = useCallback(() => start((send) => send()), [start]);
+  const loadAfterScan = useCallback(() => start((send) => void whenScansQuiet(AFTER_SCANS_QUIET_MS, send)), [start]);
 
   const refreshStats = useCallback(() => {
     const number = counter.current;
@@ -195,5 +206,5 @@ export function useHomeData(): HomeScreen {
     };
   }, [load]);
 
-  return { data, loading, pending, message, setMessage, load, refreshStats };
+  return { data, loading, pending, message, setMessage, load, loadAfterScan, refreshStats };
 }
