@@ -8,8 +8,8 @@ import { RUNNING_SCAN_RELOAD_WAIT_MS } from '../../transport/scan-activity.js';
 import { HomeView } from './home-view.js';
 import { AFTER_SCANS_QUIET_MS } from './use-home-data.js';
 
-// What Home reads again, and when, as scans change the library under it: its counts and lists
-// at once, its costly reports once no scan has run for a moment.
+// What Home reads again, and when, as scans change the library under it: all of it once no scan
+// has run for a moment; while a scan fills an empty Home, its counts and lists at once.
 
 vi.mock('../../audio/audio-engine.js', async () => {
   const { createFakeEngine } = await import('../../player/test-support/fake-engine.js');
@@ -74,25 +74,31 @@ afterEach(() => {
 });
 
 describe('Home as scans change the library', () => {
-  it('reads its counts and lists at the end of a scan, and its reports once no rescan has followed for a moment', async () => {
+  it('reads itself again once, after a scan that changed the library and the rescans that followed straight after', async () => {
     await mountHome(3);
     libraryTracks = 5;
     run({ parsed: 2, changed: true });
-    await pass(0);
-    expect(getStats).toHaveBeenCalledTimes(1);
-    expect(header()).toContain('5 tracks');
-    expect(getLibraryHealth).not.toHaveBeenCalled();
     // the rescans right after it find the library as it is
     await pass(AFTER_SCANS_QUIET_MS / 2);
     run({ changed: false });
     await pass(AFTER_SCANS_QUIET_MS / 2);
-    run({ changed: false });
+    run({ parsed: 1, changed: true });
     await pass(AFTER_SCANS_QUIET_MS / 2);
-    expect(getLibraryHealth).not.toHaveBeenCalled();
+    expect([getStats.mock.calls.length, getLibraryHealth.mock.calls.length]).toEqual([0, 0]);
+    expect(header()).toContain('3 tracks');
     await pass(AFTER_SCANS_QUIET_MS);
-    expect(getLibraryHealth).toHaveBeenCalledTimes(1);
-    expect(getStats).toHaveBeenCalledTimes(1);
+    expect([getStats.mock.calls.length, getLibraryHealth.mock.calls.length]).toEqual([1, 1]);
+    expect(header()).toContain('5 tracks');
     expect(mounted!.host.querySelector('[data-korvel-home="ready"]')).not.toBeNull();
+  });
+
+  it('asks nothing of a Home that is gone by the time the scans are over', async () => {
+    await mountHome(3);
+    run({ parsed: 2, changed: true });
+    mounted!.unmount();
+    mounted = null;
+    await pass(AFTER_SCANS_QUIET_MS * 3);
+    expect([getStats.mock.calls.length, getLibraryHealth.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('reads nothing again after a scan that changed nothing', async () => {
@@ -126,6 +132,8 @@ describe('Home as scans change the library', () => {
     expect(getLibraryHealth).not.toHaveBeenCalled();
     libraryTracks = 100;
     receive({ scanned: 100, parsed: 100, done: true, changed: true });
+    await pass(AFTER_SCANS_QUIET_MS / 2);
+    expect(getStats).toHaveBeenCalledTimes(1);
     await pass(AFTER_SCANS_QUIET_MS * 2);
     expect(getStats).toHaveBeenCalledTimes(2);
     expect(getLibraryHealth).toHaveBeenCalledTimes(1);

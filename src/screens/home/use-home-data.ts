@@ -10,8 +10,8 @@ import type { LibraryHealth, LibraryStats, Track } from '../../../shared/records
 import { RAIL_SIZE } from './home-rules.js';
 
 // The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at
-// the next idle moment while Home is the view shown (after a scan, once no scan has run for a
-// moment). Only the newest load may land; an older one still ends `loading`.
+// the next idle moment while Home is the view shown. A load a scan asks for waits until no scan
+// has run for a moment. Only the newest load may land; an older one still ends `loading`.
 
 export interface HomeData {
   stats: LibraryStats;
@@ -39,9 +39,9 @@ const RULE_COUNT = 6;
  */
 const SECOND_WAVE_WITHIN_MS = 100;
 /**
- * A load a scan asked for sends its second wave once no scan has run for this long: the reports
- * read the whole library, and a rescan that follows straight after (the watcher's next batch,
- * another folder) would share the back-end with them. Its first wave goes at once.
+ * A load a scan asked for waits until no scan has run for this long: the reports read the whole
+ * library, and a rescan that follows straight after (the watcher's next batch, another folder)
+ * would share the back-end with them. While a scan still runs, its first wave goes at once.
  */
 export const AFTER_SCANS_QUIET_MS = 300;
 
@@ -120,8 +120,11 @@ export interface HomeScreen {
   setMessage: (message: string | null) => void;
   /** Starts a load; it clears `message` at once, so a message set right after it stays. */
   load: () => void;
-  /** A load for a scan that has changed the library: its second wave waits until the scans are over a while. */
-  loadAfterScan: () => void;
+  /**
+   * A load for a scan that has changed the library: once no scan has run for a moment, or, for a
+   * scan still running (`ended` false), its first wave at once and its second wave then.
+   */
+  loadForScan: (ended: boolean) => void;
   /** Reads the library's counts again, and nothing else. */
   refreshStats: () => void;
 }
@@ -135,6 +138,8 @@ export function useHomeData(): HomeScreen {
   const [message, setMessage] = useState<string | null>(null);
   const counter = useRef(0);
   const mounted = useRef(true);
+  // One load waits for the scans at most: the last scan's, called off by the next.
+  const waitingLoad = useRef<(() => void) | null>(null);
 
   const start = useCallback((secondWaveWhen: (send: () => void) => void) => {
     const number = ++counter.current;
@@ -189,7 +194,19 @@ export function useHomeData(): HomeScreen {
     }
   }, []);
   const load = useCallback(() => start((send) => send()), [start]);
-  const loadAfterScan = useCallback(() => start((send) => void whenScansQuiet(AFTER_SCANS_QUIET_MS, send)), [start]);
+  const loadForScan = useCallback((ended: boolean) => {
+    const afterScans = (send: () => void) => void whenScansQuiet(AFTER_SCANS_QUIET_MS, send);
+    waitingLoad.current?.();
+    waitingLoad.current = null;
+    if (!ended) {
+      start(afterScans);
+      return;
+    }
+    waitingLoad.current = whenScansQuiet(AFTER_SCANS_QUIET_MS, () => {
+      waitingLoad.current = null;
+      if (mounted.current) load();
+    });
+  }, [load, start]);
 
   const refreshStats = useCallback(() => {
     const number = counter.current;
@@ -203,8 +220,9 @@ export function useHomeData(): HomeScreen {
     load();
     return () => {
       mounted.current = false;
+      waitingLoad.current?.();
     };
   }, [load]);
 
-  return { data, loading, pending, message, setMessage, load, loadAfterScan, refreshStats };
+  return { data, loading, pending, message, setMessage, load, loadForScan, refreshStats };
 }
