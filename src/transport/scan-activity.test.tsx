@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanProgress } from '../bridge/window-api.js';
-import { RUNNING_SCAN_RELOAD_WAIT_MS, SHOW_EVERY_MS, useScanProgress, useScanReload } from './scan-activity.js';
+import { RUNNING_SCAN_RELOAD_WAIT_MS, SHOW_EVERY_MS, useScanProgress, useScanReload, whenScansQuiet } from './scan-activity.js';
 
 const bridge = vi.hoisted(() => ({ send: (_record: ScanProgress): void => undefined }));
 vi.mock('../bridge/bridge-client.js', () => ({
@@ -130,5 +130,53 @@ describe('useScanProgress', () => {
     // the next run's first record is shown at once
     receive({ total: 0, startedAt: 2 });
     expect(drawn.at(-1)).toEqual([0, 0, false]);
+  });
+});
+
+describe('whenScansQuiet', () => {
+  const QUIET_MS = 300;
+  const receive = (fields: Partial<ScanProgress>) => act(() => bridge.send(record(fields)));
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const ran = vi.fn();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    ran.mockClear();
+    // Every case starts long after the last run of the one before.
+    receive({ done: true, startedAt: 0 });
+    wait(QUIET_MS * 10);
+  });
+
+  it('runs at once when no scan has run lately', () => {
+    whenScansQuiet(QUIET_MS, ran);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the run under way, then for the quiet after it, and for the next run that starts meanwhile', () => {
+    receive({ total: 50, startedAt: 1 });
+    whenScansQuiet(QUIET_MS, ran);
+    wait(QUIET_MS * 2);
+    receive({ total: 50, scanned: 50, done: true, startedAt: 1 });
+    wait(QUIET_MS / 2);
+    // a rescan straight after the first
+    receive({ total: 50, startedAt: 2 });
+    receive({ total: 50, scanned: 50, done: true, startedAt: 2 });
+    wait(QUIET_MS * 0.9);
+    expect(ran).not.toHaveBeenCalled();
+    wait(QUIET_MS * 0.2);
+    expect(ran).toHaveBeenCalledTimes(1);
+    receive({ total: 50, startedAt: 3 });
+    receive({ total: 50, scanned: 50, done: true, startedAt: 3 });
+    wait(QUIET_MS * 2);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs once called off', () => {
+    receive({ total: 50, startedAt: 4 });
+    const callOff = whenScansQuiet(QUIET_MS, ran);
+    callOff();
+    receive({ total: 50, scanned: 50, done: true, startedAt: 4 });
+    wait(QUIET_MS * 2);
+    expect(ran).not.toHaveBeenCalled();
   });
 });

@@ -20,10 +20,16 @@ let shown: { record: ScanProgress; at: number } | null = null;
 let showLater: ReturnType<typeof setTimeout> | null = null;
 let following = false;
 const listeners = new Set<() => void>();
+/** When the last run ended (`performance.now()`); null while one runs. */
+let endedAt: number | null = Number.NEGATIVE_INFINITY;
+/** Work waiting for the scans to be over a while (`whenScansQuiet`): each looks again at every record. */
+const quietWaiters = new Set<() => void>();
 
 function adopt(record: ScanProgress): void {
   const previous = latest;
   latest = record;
+  endedAt = record.done ? performance.now() : null;
+  for (const waiter of [...quietWaiters]) waiter();
   const startsRun = !shown || shown.record.done;
   const firstTags = record.parsed > 0 && (previous?.parsed ?? 0) === 0;
   const wait = startsRun || firstTags || record.done ? 0 : shown!.at + SHOW_EVERY_MS - performance.now();
@@ -56,6 +62,38 @@ function subscribe(listener: () => void): () => void {
 /** The last scan record of this page's life, or null before any. */
 export function useScanProgress(): ScanProgress | null {
   return useSyncExternalStore(subscribe, () => shown?.record ?? null);
+}
+
+/**
+ * Runs `run` once no scan has run for `quietMs`: at once when none has lately, else that long
+ * after the last run's end, a run that starts meanwhile putting it off again. A rescan started
+ * right after another (a batch of the watcher, a second folder) then does not share the
+ * back-end with what `run` asks for. Answers a function that calls it off.
+ */
+export function whenScansQuiet(quietMs: number, run: () => void): () => void {
+  follow();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stopWaiting = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const look = () => {
+    stopWaiting();
+    if (endedAt === null) return;
+    const wait = endedAt + quietMs - performance.now();
+    if (wait > 0) {
+      timer = setTimeout(look, wait);
+      return;
+    }
+    quietWaiters.delete(look);
+    run();
+  };
+  quietWaiters.add(look);
+  look();
+  return () => {
+    stopWaiting();
+    quietWaiters.delete(look);
+  };
 }
 
 /** True while a record says a scan is queued or running. */

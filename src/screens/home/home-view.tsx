@@ -108,10 +108,10 @@ function Magazine({ screen }: { screen: HomeScreen }) {
 export function HomeView() {
   const screen = useHomeData();
   const { stats } = screen.data;
-  // While a scan runs an empty Home loads afresh and a filled one reads its counts again; at
-  // its end the whole screen is read again.
+  // While a scan runs an empty Home loads afresh and a filled one reads its counts again; after
+  // it the whole screen is read again, once no scan has run for a moment.
   const scan = useScanProgress();
-  useScanReload(scan, (done) => (done || stats.tracks === 0 ? screen.load() : screen.refreshStats()));
+  useScanReload(scan, (done) => (done || stats.tracks === 0 ? screen.loadForScan(done) : screen.refreshStats()));
   const counts = libraryCounts(stats, ' / ');
   return (
     <div className="kv-screen kv-home" data-korvel-home={screen.loading ? 'loading' : screen.pending ? 'pending' : 'ready'}>

@@ -3,14 +3,15 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlaylistSummary } from '../../bridge/window-api.js';
 import { playerStore } from '../../shell/player.js';
 import { whenIdle } from '../../shell/when-idle.js';
+import { whenScansQuiet } from '../../transport/scan-activity.js';
 import { emptyInsights, type HistoryEntry, type ListeningInsights } from '../../../shared/records/history.js';
 import type { SmartRule, SmartRuleSuggestion } from '../../../shared/records/smart-rule.js';
 import type { LibraryHealth, LibraryStats, Track } from '../../../shared/records/track.js';
 import { RAIL_SIZE } from './home-rules.js';
 
 // The dashboard's data, loaded in two waves: cheap bounded lists first, the costly reports at
-// the next idle moment while Home is the view shown. Only the newest load may land; an older
-// one still ends `loading`.
+// the next idle moment while Home is the view shown. A load a scan asks for waits until no scan
+// has run for a moment. Only the newest load may land; an older one still ends `loading`.
 
 export interface HomeData {
   stats: LibraryStats;
@@ -37,6 +38,12 @@ const RULE_COUNT = 6;
  * background work (the start-up rescan) right in front of the second wave.
  */
 const SECOND_WAVE_WITHIN_MS = 100;
+/**
+ * A load a scan asked for waits until no scan has run for this long: the reports read the whole
+ * library, and a rescan that follows straight after (the watcher's next batch, another folder)
+ * would share the back-end with them. While a scan still runs, its first wave goes at once.
+ */
+export const AFTER_SCANS_QUIET_MS = 300;
 
 export const LOAD_FAILED = 'Home could not load your library. Press Refresh to try again.';
 
@@ -113,6 +120,11 @@ export interface HomeScreen {
   setMessage: (message: string | null) => void;
   /** Starts a load; it clears `message` at once, so a message set right after it stays. */
   load: () => void;
+  /**
+   * A load for a scan that has changed the library: once no scan has run for a moment, or, for a
+   * scan still running (`ended` false), its first wave at once and its second wave then.
+   */
+  loadForScan: (ended: boolean) => void;
   /** Reads the library's counts again, and nothing else. */
   refreshStats: () => void;
 }
@@ -126,8 +138,10 @@ export function useHomeData(): HomeScreen {
   const [message, setMessage] = useState<string | null>(null);
   const counter = useRef(0);
   const mounted = useRef(true);
+  // One load waits for the scans at most: the last scan's, called off by the next.
+  const waitingLoad = useRef<(() => void) | null>(null);
 
-  const load = useCallback(() => {
+  const start = useCallback((secondWaveWhen: (send: () => void) => void) => {
     const number = ++counter.current;
     const latest = () => mounted.current && counter.current === number;
     // The first load of a Home drawn with the early answer has its first wave on screen already.
@@ -143,7 +157,7 @@ export function useHomeData(): HomeScreen {
         if (mounted.current) setLoading(false);
         if (!latest()) return;
         if (!drawn) setData((held) => withFirstWave(held, wave));
-        whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS);
+        secondWaveWhen(() => whenIdle(() => whileHomeIsShown(() => secondWave(number, seedTrackId)), SECOND_WAVE_WITHIN_MS));
       },
       (error: unknown) => {
         if (mounted.current) setLoading(false);
@@ -179,6 +193,20 @@ export function useHomeData(): HomeScreen {
       );
     }
   }, []);
+  const load = useCallback(() => start((send) => send()), [start]);
+  const loadForScan = useCallback((ended: boolean) => {
+    const afterScans = (send: () => void) => void whenScansQuiet(AFTER_SCANS_QUIET_MS, send);
+    waitingLoad.current?.();
+    waitingLoad.current = null;
+    if (!ended) {
+      start(afterScans);
+      return;
+    }
+    waitingLoad.current = whenScansQuiet(AFTER_SCANS_QUIET_MS, () => {
+      waitingLoad.current = null;
+      if (mounted.current) load();
+    });
+  }, [load, start]);
 
   const refreshStats = useCallback(() => {
     const number = counter.current;
@@ -192,8 +220,9 @@ export function useHomeData(): HomeScreen {
     load();
     return () => {
       mounted.current = false;
+      waitingLoad.current?.();
     };
   }, [load]);
 
-  return { data, loading, pending, message, setMessage, load, refreshStats };
+  return { data, loading, pending, message, setMessage, load, loadForScan, refreshStats };
 }
