@@ -178,10 +178,10 @@ describe('ScanWorkerPool', () => {
     { files: 200, threads: 6 },
     { files: 2_500, threads: 6 },
     { files: 3_750, threads: 5 },
-    { files: 5_000, threads: 4 },
-    { files: 10_000, threads: 4 },
-    { files: 10_001, threads: 4 },
-    { files: 50_000, threads: 4 },
+    { files: 5_000, threads: 3 },
+    { files: 10_000, threads: 3 },
+    { files: 10_001, threads: 3 },
+    { files: 50_000, threads: 3 },
   ])('reads a run of $files files on $threads workers', async ({ files: planned, threads }) => {
     const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
     try {
@@ -212,11 +212,11 @@ describe('ScanWorkerPool', () => {
     const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
     try {
       pool.prepareReaders();
-      expect(pool.threads).toBe(4);
+      expect(pool.threads).toBe(3);
       const files = walkTreeSync(root).files;
       const tracks = await pool.readFiles(files.slice(0, 3));
       expect(tracks.map((track) => track.path)).toEqual(files.slice(0, 3).map((file) => file.path));
-      expect(pool.threads).toBe(4);
+      expect(pool.threads).toBe(3);
     } finally {
       await pool.close();
     }
@@ -226,7 +226,7 @@ describe('ScanWorkerPool', () => {
     { files: 3, prepared: false, threads: 0 },
     { files: 32, prepared: false, threads: 0 },
     { files: 33, prepared: false, threads: 2 },
-    { files: 3, prepared: true, threads: 4 },
+    { files: 3, prepared: true, threads: 3 },
   ])('reads a run planned for $files files on $threads worker threads (readers prepared: $prepared)', async ({ files, prepared, threads }) => {
     const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
     try {

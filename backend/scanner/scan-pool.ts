@@ -57,13 +57,14 @@ const RELEASED_IDLE_MS = 100;
  * database: it takes all the workers the pool may start, which makes a first scan of 2,500
  * files about a third quicker. Between the two, a worker fewer for every share of the span, so
  * that the peak (workers beside a database that grows with the run) has no step at any size;
- * from 5,000 files on, the four of a large run: seven at 5,000 held the back-end's peak 30 MB
- * higher, more than the whole window's other processes vary.
+ * from 5,000 files on, the three of a large run: seven at 5,000 held the back-end's peak 30 MB
+ * higher, and four 14 MB higher than three, which scan 5,000 or 20,000 files at the same pace
+ * against mpd's on a loaded machine.
  */
 const MAX_WORKERS = 8;
 const SMALL_RUN_FILES = 2_500;
 const LARGE_RUN_FILES = 5_000;
-const LARGE_RUN_WORKERS = 4;
+const LARGE_RUN_WORKERS = 3;
 /**
  * A run that reads this few files (a rescan that found a handful of new ones) reads them on this
  * thread, unless workers are running already: starting one, an isolate that loads the tag

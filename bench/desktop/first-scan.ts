@@ -5,7 +5,8 @@
 // While each scans, the PSS of every process of its tree (KorVel: the back-end, its window host
 // and every browser process; Strawberry: its process and its tag readers) is summed every
 // 250 ms, from the start until the library holds every file and 3 s after; the highest sum is
-// the peak, printed with its roles. The players take turns, `-- --rounds N` (2) turns each, for
+// the peak, printed with its roles, and beside it each of KorVel's roles at its own highest (no
+// file's pages). The players take turns, `-- --rounds N` (2) turns each, for
 // each `-- --tracks N` (repeatable; 5,000 and 20,000 without one). Prints numbers; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,7 @@ import { launchApp, runningPid } from '../../e2e/korvel-app.js';
 import type { Side } from '../cpu-shares.js';
 import { cachedLibrary } from '../support/generated-library.js';
 import { countOption } from '../support/options.js';
-import { rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
+import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { strawberryFirstScan, strawberryPath } from './strawberry-window.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
 import { sleep, median } from '../support/figures.js';
@@ -26,17 +27,27 @@ const SAMPLE_MS = 250;
 const AFTER_MS = 3000;
 const SCAN_MS = 15 * 60_000;
 
-/** The highest whole-tree reading among those given to it. */
+/**
+ * The highest whole-tree reading among those given to it, and the highest of each role's own
+ * (no file's pages) memory, which each role may reach at another moment than the tree's peak.
+ */
 function peakKeeper() {
   let peak: TreeMemory | null = null;
+  const highest = new Map<string, number>();
   return {
     sample(side: Side) {
       const reading = treeMemory(side);
       if (!peak || reading.pssMb > peak.pssMb) peak = reading;
+      for (const [role, { ownMb }] of reading.roles) highest.set(role, Math.max(highest.get(role) ?? 0, ownMb));
     },
     peak: () => peak,
+    highest: () => highest,
   };
 }
+
+/** "back-end 96 MB, host 66 MB, …", largest first. */
+const highestText = (highest: Map<string, number>) =>
+  [...highest].sort((a, b) => b[1] - a[1]).map(([role, mb]) => `${roleLabel(role)} ${mb.toFixed(0)} MB`).join(', ');
 
 /** How many tracks KorVel's library holds; null while it cannot be read. */
 function storedTracks(userData: string): number | null {
@@ -55,6 +66,8 @@ function storedTracks(userData: string): number | null {
 
 interface FirstScan {
   peak: TreeMemory;
+  /** Each role's highest own memory over the scan, in MB. */
+  highest: Map<string, number>;
   /** From the start to the last file stored. */
   seconds: number;
 }
@@ -80,7 +93,7 @@ async function korvelFirstScan(music: string, tracks: number, display: Display, 
     }
     const seconds = (performance.now() - started) / 1000;
     for (const after = Date.now() + AFTER_MS; Date.now() < after; await sleep(SAMPLE_MS)) keeper.sample({ roots: [backendPid!], backendPid: backendPid! });
-    return { peak: keeper.peak()!, seconds };
+    return { peak: keeper.peak()!, highest: keeper.highest(), seconds };
   } finally {
     await app.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -92,7 +105,7 @@ async function strawberryPeak(program: string, music: string, tracks: number, di
   try {
     const keeper = peakKeeper();
     const seconds = await strawberryFirstScan(program, home, music, tracks, { ...env, DISPLAY: display.name }, keeper.sample);
-    return { peak: keeper.peak()!, seconds };
+    return { peak: keeper.peak()!, highest: keeper.highest(), seconds };
   } finally {
     fs.rmSync(home, { recursive: true, force: true });
   }
@@ -118,6 +131,7 @@ try {
       const turnText = (name: string, scan: FirstScan) =>
         `${name} ${scan.peak.pssMb.toFixed(0)} MB (no file's pages ${scan.peak.ownMb.toFixed(0)} MB) in ${scan.seconds.toFixed(1)} s: ${rolesText(scan.peak)}`;
       console.log(`  ${tracks} tracks, turn ${round + 1}: ${turnText('KorVel', peaks.korvel.at(-1)!)}${peaks.strawberry.length > round ? `; ${turnText('Strawberry', peaks.strawberry.at(-1)!)}` : ''}`);
+      console.log(`    KorVel's highest own memory by role over the scan: ${highestText(peaks.korvel.at(-1)!.highest)}`);
     }
     const [korvel, strawberry] = [median(peaks.korvel.map((scan) => scan.peak.pssMb)), median(peaks.strawberry.map((scan) => scan.peak.pssMb))];
     const range = (values: FirstScan[]) => `${Math.min(...values.map((v) => v.peak.pssMb)).toFixed(0)}–${Math.max(...values.map((v) => v.peak.pssMb)).toFixed(0)}`;

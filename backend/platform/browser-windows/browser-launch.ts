@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, BrowserType } from 'playwright-core';
 import { launchSwitches, type LaunchOptions } from './chromium-switches.js';
+import { trimNativeHeap } from '../native/native-heap.js';
 import { startDevtoolsBrowser } from './devtools-pipe.js';
 import { requireWithCodeCache } from './driver-code-cache.js';
 import type { WindowOptions } from './window-types.js';
@@ -34,8 +35,15 @@ function loadDriver(sessionDataDir: string): typeof import('playwright-core') {
   return driver;
 }
 
-/** Writes what the driver has compiled so far for the next start, where it has not been written yet. */
-export const keepCompiledDriver = async (): Promise<void> => void (await keepDriver?.().catch(() => 0));
+/**
+ * Writes what the driver has compiled so far for the next start, where it has not been written
+ * yet. The data written were megabytes of buffers, on top of what compiling the driver's bundles
+ * from their files left free: the allocator gives those pages back (about 10 MB on a first start).
+ */
+export async function keepCompiledDriver(): Promise<void> {
+  const written = (await keepDriver?.().catch(() => 0)) ?? 0;
+  if (written > 0) trimNativeHeap();
+}
 
 /** As long as a first start may take on a slow, loaded machine. */
 const LAUNCH_TIMEOUT_MS = 180_000;

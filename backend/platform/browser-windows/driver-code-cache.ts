@@ -4,7 +4,7 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { oneByteSource } from './one-byte-source.js';
+import { oneByteSourceOf } from './one-byte-source.js';
 
 // The browser driver is a few megabytes of script that Node compiles on every start before the
 // first window can open. V8 keeps what it compiled of a script (the functions run so far among
@@ -57,15 +57,16 @@ function readSource(base: string): string | undefined {
   return kept.toString('latin1', CHECKSUM_BYTES);
 }
 
-function keptSource(source: string): Buffer {
+/** Its checksum and its bytes, written one after the other rather than copied into one buffer of megabytes. */
+function keptSource(source: string): Buffer[] {
   const bytes = Buffer.from(source, 'latin1');
   const checksum = Buffer.alloc(CHECKSUM_BYTES);
   checksum.writeUInt32BE(zlib.crc32(bytes));
-  return Buffer.concat([checksum, bytes]);
+  return [checksum, bytes];
 }
 
 /** Written whole or not at all: a start that reads it meanwhile sees no data, not half of it. */
-async function writeWhole(file: string, data: Buffer | NodeJS.ArrayBufferView): Promise<void> {
+async function writeWhole(file: string, data: NodeJS.ArrayBufferView | Buffer[]): Promise<void> {
   const partial = `${file}.${process.pid}.tmp`;
   await fs.promises.writeFile(partial, data);
   await fs.promises.rename(partial, file);
@@ -81,26 +82,27 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
   const own = createRequire(import.meta.url);
   const within = `${path.dirname(own.resolve(name))}${path.sep}`;
   const fresh: CompiledFile[] = [];
-  // The file being loaded, its source read from what was kept of it where that is whole.
-  let current: { filename: string; base: string; source: string | undefined } | null = null;
+  // The file being loaded, its source read from what was kept of it where that is whole, else
+  // made one byte a character from the file's own bytes.
+  let current: { filename: string; base: string; source: string; kept: boolean } | null = null;
   const ownCompile = compiler._compile;
   const ownLoad = loaders['.js']!;
   loaders['.js'] = function load(module, filename) {
     if (!filename.startsWith(within)) return ownLoad(module, filename);
     const base = cacheBase(dir, filename);
-    current = { filename, base, source: readSource(base) };
-    if (current.source === undefined) return ownLoad(module, filename);
+    const kept = readSource(base);
+    current = { filename, base, source: kept ?? oneByteSourceOf(fs.readFileSync(filename)), kept: kept !== undefined };
     return module._compile(current.source, filename);
   };
   compiler._compile = function compile(content, filename) {
     const file = current;
     current = null;
     if (file?.filename !== filename) return ownCompile.call(this, content, filename);
-    const source = file.source ?? oneByteSource(content);
+    const { source } = file;
     const cachedData = readCache(`${file.base}.bin`);
     const script = new vm.Script(wrap(source), { filename, ...(cachedData ? { cachedData } : {}) });
     const scriptFresh = !cachedData || script.cachedDataRejected;
-    if (scriptFresh || file.source === undefined) fresh.push({ base: file.base, script: scriptFresh ? script : null, source: file.source === undefined ? source : null });
+    if (scriptFresh || !file.kept) fresh.push({ base: file.base, script: scriptFresh ? script : null, source: file.kept ? null : source });
     const run = script.runInThisContext() as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
   };
