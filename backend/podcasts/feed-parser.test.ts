@@ -93,6 +93,16 @@ describe('parsePodcastFeed', () => {
     expect(() => parse(text)).toThrow(NOT_A_FEED);
   });
 
+  it('gives every episode of a feed its own id when items repeat a guid', () => {
+    const item = (guid: string, title: string, audio: string) => `<item><title>${title}</title><guid>${guid}</guid><enclosure url="https://e.com/${audio}.mp3"/></item>`;
+    const { feed, episodes } = parse(rssFeed(item('g', 'One', 'one') + item('g', 'One again', 'one') + item('g', 'Two', 'two') + item('g', 'Two again', 'two') + item('h', 'Three', 'three')));
+    expect(episodes.map((e) => e.title)).toEqual(['One', 'Two', 'Three']);
+    expect(new Set(episodes.map((e) => e.id)).size).toBe(3);
+    expect(feed.episodeCount).toBe(3);
+    // The first of a repeated guid keeps the id it has always had.
+    expect(episodes[0]!.id).toBe(parse(rssFeed(item('g', 'One', 'one'))).episodes[0]!.id);
+  });
+
   it('never expands a document type entity (billion laughs)', () => {
     const defs = Array.from({ length: 10 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`).join('');
     const text = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol0 "lol">${defs}]><rss><channel><title>&lol10;</title></channel></rss>`;

@@ -55,15 +55,34 @@ interface FeedContext {
   feedTitle: string;
   imageUrl: string | null;
   atom: boolean;
+  /** The ids given so far: listening state, downloads and the screen's rows are keyed by them. */
+  ids: Set<string>;
+  /** Each guid and audio address met so far, on two lines. */
+  items: Set<string>;
+}
+
+/**
+ * An episode's id from its guid; an item that repeats an earlier guid with other audio is
+ * told apart by its audio address, and one that repeats guid and audio is that episode again (null).
+ */
+function episodeId(feed: FeedContext, guid: string, audioUrl: string): string | null {
+  const item = `${guid}\n${audioUrl}`;
+  if (feed.items.has(item)) return null;
+  feed.items.add(item);
+  const own = shortHash(`${feed.feedUrl}:${guid}`);
+  const id = feed.ids.has(own) ? shortHash(`${feed.feedUrl}:${item}`) : own;
+  feed.ids.add(id);
+  return id;
 }
 
 function parseEpisode(block: FeedElement, position: number, feed: FeedContext): PodcastEpisode | null {
   let audioUrl = attributeUrl(childNamed(block, 'enclosure'), 'url');
   if (audioUrl === null && feed.atom && !childNamed(block, 'enclosure')) audioUrl = atomAudioUrl(block);
   if (audioUrl === null) return null;
-  const guid = childText(block, 'guid') ?? childText(block, 'id') ?? audioUrl;
+  const id = episodeId(feed, childText(block, 'guid') ?? childText(block, 'id') ?? audioUrl, audioUrl);
+  if (id === null) return null;
   return {
-    id: shortHash(`${feed.feedUrl}:${guid}`),
+    id,
     feedUrl: feed.feedUrl,
     feedTitle: feed.feedTitle,
     title: childText(block, 'title') ?? `Episode ${position + 1}`,
@@ -104,7 +123,7 @@ export function parsePodcastFeed(text: string, address: string, fetchedAt = Date
   const atom = blocks.length === 0;
   if (atom) blocks = descendantsNamed(document, 'entry');
   if (blocks.length === 0 && ownTitle === null) throw new UserFacingError(NOT_A_FEED);
-  const context: FeedContext = { feedUrl, feedTitle: title, imageUrl, atom };
+  const context: FeedContext = { feedUrl, feedTitle: title, imageUrl, atom, ids: new Set(), items: new Set() };
   const episodes: PodcastEpisode[] = [];
   for (let position = 0; position < blocks.length && episodes.length < MAX_EPISODES_PER_FEED; position += 1) {
     const episode = parseEpisode(blocks[position]!, position, context);
