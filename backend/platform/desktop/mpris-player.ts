@@ -1,5 +1,5 @@
 import dbus from 'dbus-next';
-import { openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
+import { busText, openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
 
 // The desktop's media controls on Linux (sound menus, media keys, playerctl):
 // the MPRIS objects on the session bus, under KorVel's own name. They play
@@ -56,9 +56,9 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
   const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state.trackId)) };
   if (!state.loaded) return entries;
   if (state.duration > 0) entries['mpris:length'] = new dbus.Variant('x', micro(state.duration));
-  if (state.title) entries['xesam:title'] = new dbus.Variant('s', state.title);
-  if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [state.artist]);
-  if (state.album) entries['xesam:album'] = new dbus.Variant('s', state.album);
+  if (state.title) entries['xesam:title'] = new dbus.Variant('s', busText(state.title));
+  if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [busText(state.artist)]);
+  if (state.album) entries['xesam:album'] = new dbus.Variant('s', busText(state.album));
   return entries;
 }
 

@@ -15,6 +15,13 @@ export function openSessionBus(busAddress?: string): dbus.MessageBus {
 export const readOnly = (signatures: Record<string, string>): Record<string, dbus.interface.PropertyOptions> =>
   Object.fromEntries(Object.entries(signatures).map(([name, signature]) => [name, { signature, access: 'read' }]));
 
+/** A bus string may not hold NUL, which some tags put between their values: those become " / ". */
+export const busText = (text: string): string =>
+  text
+    .split('\0')
+    .filter((value) => value.trim() !== '')
+    .join(' / ');
+
 // A session bus that never answers must not hold up the start.
 const BUS_ANSWER_MS = 3000;
 
