@@ -1,5 +1,5 @@
 import dbus from 'dbus-next';
-import { openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
+import { busText, openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
 
 // A tray icon on Linux desktops: a StatusNotifierItem on the session bus with a
 // dbusmenu menu. It is used only when a StatusNotifierWatcher answers and a
@@ -66,7 +66,7 @@ class StatusNotifierItem extends dbus.interface.Interface {
     return this.iconName;
   }
   get ToolTip() {
-    return [this.iconName, [], this.tooltip, ''];
+    return [this.iconName, [], busText(this.tooltip), ''];
   }
   get ItemIsMenu() {
     return false;
