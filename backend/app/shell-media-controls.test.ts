@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,17 +10,9 @@ import { mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { configureDiagnostics } from '../diagnostics/diagnostics.js';
 import { MPRIS_NAME } from '../platform/desktop/mpris-player.js';
-import { startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
+import { hasPlayerctl, startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
 
 const onLinux = process.platform === 'linux';
-const hasPlayerctl = (() => {
-  try {
-    execFileSync('playerctl', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 let bus: PrivateBus;
 let userData: string;

@@ -1,17 +1,8 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMprisPlayer, type MprisPlayer, type MprisState } from './mpris-player.js';
-import { startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
-
-const hasPlayerctl = (() => {
-  try {
-    execFileSync('playerctl', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+import { hasPlayerctl, startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
 
 const nothing = () => undefined;
 const controls = { raise: nothing, quit: nothing, play: nothing, pause: nothing, playPause: nothing, stop: nothing, next: nothing, previous: nothing, seekTo: nothing, setVolume: nothing };

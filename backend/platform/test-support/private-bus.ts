@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import dbus from 'dbus-next';
 
@@ -10,6 +10,16 @@ export interface PrivateBus {
   address: string;
   stop(): Promise<void>;
 }
+
+/** Whether playerctl, the desktop's media-control client, is installed to read the controls back. */
+export const hasPlayerctl = (() => {
+  try {
+    execFileSync('playerctl', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 export async function startPrivateBus(): Promise<PrivateBus> {
   const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--address=unix:tmpdir=/tmp'], { stdio: ['ignore', 'pipe', 'ignore'] });
