@@ -24,6 +24,7 @@ function stations(base: string) {
     station('owl', { name: 'Night Owl <b>Radio</b>', url_resolved: `${base}/stream/owl.mp3`, favicon: 'http://10.0.0.8/icon.png', tags: 'jazz' }),
     station('script', { name: 'Script Station', url_resolved: 'javascript:alert(document.domain)', country: 'Nowhere', codec: 'MP3', bitrate: 64 }),
     station('sneak', { name: 'Loopback Sneak', url_resolved: base.replace('127.0.0.1', 'localhost') + '/stream/harbour.mp3' }),
+    station('brief', { name: 'Brief Signal', url_resolved: `${base}/brief/signal.mp3`, country: 'Iceland' }),
   ];
 }
 
@@ -31,12 +32,14 @@ describe('Internet radio screen', () => {
   let korvel: OpenedKorvel;
   let fake: FakeService;
   let stream: string;
+  let brief: string;
   const openStreams = new Set<ServerResponse>();
   const shots = tempDir('ui-radio-shots');
 
   beforeAll(async () => {
     const userData = tempDir('ui-radio');
     stream = makeTone(path.join(userData, 'stream.mp3'), 30);
+    brief = makeTone(path.join(userData, 'brief.mp3'), 2);
     const files = makeTones(path.join(userData, 'music'), [TRACK]);
     await seedLibrary(userData, [scannedTrack(files[0]!, TRACK)]);
     fake = await startFakeService({
@@ -69,6 +72,10 @@ describe('Internet radio screen', () => {
             openStreams.delete(res);
           });
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+        } else if (url.pathname.startsWith('/brief/')) {
+          // A station that sends two seconds of sound and then closes the stream.
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.end(fs.readFileSync(brief));
         } else if (url.pathname === '/icon.png') {
           res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
           res.end(PNG);
@@ -181,5 +188,16 @@ describe('Internet radio screen', () => {
     await expect.poll(() => openStreams.size, { timeout: 10_000 }).toBe(0);
     // Nothing else plays: the library engine stays paused.
     await expect(page().locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).resolves.toBe('false');
+  });
+
+  it('says so when a station that played closes its stream, and keeps it current until stopped', async () => {
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('brief');
+    await row('brief').getByRole('button', { name: 'Play Brief Signal' }).click();
+    await page().locator('.kv-toast', { hasText: 'Station stopped playing' }).waitFor({ timeout: 15_000 });
+    await expect(page().locator('.kv-toast', { hasText: 'Station stopped playing' }).textContent()).resolves.toContain('Brief Signal');
+    await expect(page().locator('[data-korvel-radio-live] strong').textContent()).resolves.toBe('Brief Signal');
+    await row('brief').getByRole('button', { name: 'Stop Brief Signal' }).click();
+    await expect(page().locator('[data-korvel-radio-live]').count()).resolves.toBe(0);
   });
 });
