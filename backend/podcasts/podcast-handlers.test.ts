@@ -14,6 +14,11 @@ let fake: FakePodcastHost;
 let call: ReturnType<typeof registryCaller>;
 /** What the fake host answers for `/feed`. */
 let feedBody: string;
+let downloadsPath: string;
+let downloadedFile: string;
+const moveDownloadsTo = (folder: string) => {
+  downloadsPath = folder;
+};
 
 beforeEach(async () => {
   vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
@@ -27,7 +32,8 @@ beforeEach(async () => {
     else res.end('audio bytes');
   });
   // The store is looked up per request: the test swaps it as a backup restore would.
-  call = registryCaller(podcastHandlers({ store: () => store, downloadsPath: () => path.join(dir, 'podcast-downloads') }));
+  downloadsPath = path.join(dir, 'podcast-downloads');
+  call = registryCaller(podcastHandlers({ store: () => store, downloadsPath: () => downloadsPath }));
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
@@ -52,6 +58,23 @@ describe('podcast channels', () => {
     expect(await call('podcasts:download', sub.feed.url, 'unknown')).toBeNull();
     await call('podcasts:remove', sub.feed.url);
     expect(await call('podcasts:list')).toEqual([]);
+  });
+
+  it.each([
+    ['its file was deleted', () => fs.rmSync(downloadedFile)],
+    ['it was made under another download folder, as a backup from another machine is', () => moveDownloadsTo(path.join(dir, 'elsewhere'))],
+  ])('offers a downloaded episode for streaming and downloading again when %s, keeping the record', async (_case, loseIt) => {
+    const sub = (await call('podcasts:subscribe', `${fake.url}/feed`)) as PodcastSubscription;
+    const { id } = sub.episodes[0]!;
+    downloadedFile = ((await call('podcasts:download', sub.feed.url, id)) as PodcastEpisode).downloadPath!;
+    expect(await call('podcasts:list')).toMatchObject([{ episodes: [{ downloadPath: downloadedFile }] }]);
+    loseIt();
+    const gone = { downloadPath: null, downloadedAt: null, downloadBytes: null, audioUrl: `${fake.url}/ep1.mp3` };
+    expect(await call('podcasts:list')).toMatchObject([{ episodes: [gone] }]);
+    expect(await call('podcasts:refresh', sub.feed.url)).toMatchObject({ episodes: [gone] });
+    expect(store.get(sub.feed.url)!.episodes[0]!.downloadPath).toBe(downloadedFile);
+    expect(((await call('podcasts:download', sub.feed.url, id)) as PodcastEpisode).downloadBytes).toBe(11);
+    expect(await call('podcasts:list')).toMatchObject([{ episodes: [{ downloadBytes: 11 }] }]);
   });
 
   it('refuses a page that is no feed, and a feed of no episodes, with a sentence and stores nothing', async () => {
