@@ -29,10 +29,16 @@ describe('the Settings sections', () => {
   let korvel: OpenedKorvel;
   let fake: FakeLastfm;
   let userData: string;
+  /** The system's opener as the app finds it: it records each address and answers as `opener-answer` says. */
+  let opener: { opened: string; answer: string };
 
   beforeAll(async () => {
     fake = await startFakeLastfm();
     userData = tempDir('ui-settings-sections');
+    const bin = tempDir('ui-settings-opener');
+    opener = { opened: path.join(bin, 'opened'), answer: path.join(bin, 'opener-answer') };
+    fs.writeFileSync(opener.answer, '0');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${opener.opened}'\nexit "$(cat '${opener.answer}')"\n`, { mode: 0o755 });
     const [file] = makeTones(path.join(userData, 'music'), [{ title: 'Long Hour', artist: 'Tester', album: 'Clock', trackNo: 1, seconds: 2 }]);
     // The stored duration is what the library line sums, so one short file can stand for 3,570 s.
     await seedLibrary(userData, [scannedTrack(file!, { title: 'Long Hour', artist: 'Tester', album: 'Clock', trackNo: 1, seconds: 3570 })]);
@@ -41,6 +47,7 @@ describe('the Settings sections', () => {
       userData,
       dialogAnswers: [null],
       env: {
+        PATH: `${path.dirname(opener.answer)}${path.delimiter}${process.env.PATH ?? ''}`,
         KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ lastfm: fake.url, lastfmAuth: fake.url }),
         // This machine may have built the module; the app is shown one that is not there.
         KORVEL_EXCLUSIVE_MODULE: path.join(userData, 'not-built', 'korvel_audio.node'),
@@ -113,8 +120,14 @@ describe('the Settings sections', () => {
 
     await page.getByLabel('Last.fm API key').fill(FAKE_API_KEY);
     await page.getByLabel('Last.fm shared secret').fill(FAKE_SECRET);
+    // A system that cannot open a browser is told so, not that the page is open.
+    fs.writeFileSync(opener.answer, '3');
+    await lastfm.getByRole('button', { name: 'Open Last.fm auth' }).click();
+    await expect.poll(() => message.textContent()).toBe('KorVel could not open your web browser for the Last.fm approval. Set a default browser, then try again.');
+    fs.writeFileSync(opener.answer, '0');
     await lastfm.getByRole('button', { name: 'Open Last.fm auth' }).click();
     await expect.poll(() => message.textContent()).toBe('Browser opened. Approve KorVel, then complete the connection.');
+    expect(fs.readFileSync(opener.opened, 'utf8').trim().split('\n').map((line) => line.startsWith(`${fake.url}/api/auth/?`))).toEqual([true, true]);
     expect(await lastfm.locator('[data-korvel-secret-state]').allTextContents()).toEqual(['set', 'set']);
     expect(await page.getByLabel('Last.fm API key').inputValue()).toBe('');
     await lastfm.getByRole('button', { name: 'Complete auth' }).click();

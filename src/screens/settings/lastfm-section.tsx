@@ -25,6 +25,8 @@ export const NOW_PLAYING_TEST_TRACK = {
   trackNumber: 1,
 };
 
+const BROWSER_NOT_OPENED = 'KorVel could not open your web browser for the Last.fm approval. Set a default browser, then try again.';
+
 function retryLine(status: LastfmOutboxStatus | null): string {
   if (!status) return 'Checking...';
   return status.lastError ? `${status.pending} pending - ${status.lastError}` : `${status.pending} pending`;
@@ -74,9 +76,9 @@ export function LastfmSection({ settings }: { settings: SettingsCopy }) {
   const startAuth = () =>
     report('Last.fm authorization failed.', async () => {
       await saveTyped();
-      await windowApi.lastfmStartAuth();
+      const { browserOpened } = await windowApi.lastfmStartAuth();
       await settings.track(() => windowApi.getSettings());
-      return 'Browser opened. Approve KorVel, then complete the connection.';
+      return browserOpened ? 'Browser opened. Approve KorVel, then complete the connection.' : BROWSER_NOT_OPENED;
     });
 
   const completeAuth = () =>
