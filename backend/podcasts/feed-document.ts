@@ -4,7 +4,9 @@ import sax from 'sax';
 // markup, HTML and unknown entities never fail it, a document type's entities
 // are never expanded, and each entity is decoded exactly once (a reference to
 // no real character stays as written). Element and attribute names are
-// lower-cased and kept with their prefix ("itunes:image").
+// lower-cased and kept with their prefix ("itunes:image"). Elements nested
+// deeper than any feed needs are not kept as elements: their text joins the
+// deepest one kept, so no walk of the tree goes deeper than that.
 
 export interface FeedElement {
   name: string;
@@ -14,6 +16,8 @@ export interface FeedElement {
 }
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+/** Elements kept below the root; a feed's own fields sit a handful deep, markup in a description a few more. */
+export const MAX_ELEMENT_DEPTH = 256;
 
 /** One pass over a text: the five XML named entities and numeric references; anything else stays as written. */
 export function decodeEntities(text: string): string {
@@ -32,17 +36,24 @@ export function readFeedDocument(text: string): FeedElement {
   const options = { lowercase: true, strictEntities: true, position: false } as sax.SAXOptions;
   const parser = sax.parser(false, options);
   let cdata = '';
+  /** Open elements below the deepest one kept. */
+  let unkept = 0;
   const top = () => stack[stack.length - 1]!;
   parser.onerror = () => {
     parser.error = null as unknown as Error;
   };
   parser.onopentag = (tag) => {
+    if (stack.length > MAX_ELEMENT_DEPTH) {
+      unkept += 1;
+      return;
+    }
     const element: FeedElement = { name: tag.name, attrs: tag.attributes as Record<string, string>, parts: [] };
     top().parts.push(element);
     stack.push(element);
   };
   parser.onclosetag = () => {
-    if (stack.length > 1) stack.pop();
+    if (unkept > 0) unkept -= 1;
+    else if (stack.length > 1) stack.pop();
   };
   parser.ontext = (chunk) => top().parts.push(chunk);
   parser.onopencdata = () => (cdata = '');

@@ -103,6 +103,15 @@ describe('parsePodcastFeed', () => {
     expect(episodes[0]!.id).toBe(parse(rssFeed(item('g', 'One', 'one'))).episodes[0]!.id);
   });
 
+  it('reads a feed whose markup nests far deeper than any feed needs', () => {
+    const deep = (depth: number, text: string) => `${'<span>'.repeat(depth)}${text}${'</span>'.repeat(depth)}`;
+    const { feed, episodes } = parse(
+      rssFeed(`<item><title>Deep</title><description>${deep(20_000, 'Still here')}</description><enclosure url="https://e.com/1.mp3"/></item>${deep(20_000, '')}` + rssItem(2)),
+    );
+    expect(feed.title).toBe('Test Show');
+    expect(episodes.map((e) => [e.title, e.description])).toEqual([['Deep', 'Still here'], ['Episode title 2', null]]);
+  });
+
   it('never expands a document type entity (billion laughs)', () => {
     const defs = Array.from({ length: 10 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`).join('');
     const text = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol0 "lol">${defs}]><rss><channel><title>&lol10;</title></channel></rss>`;
