@@ -117,6 +117,9 @@ describe('feed text', () => {
     ['the server charset without a prolog', feed('', '童話'), 'big5', 'text/xml; charset="Big5"', '童話'],
     ['UTF-16 with a mark', `\uFEFF${feed('<?xml version="1.0" encoding="UTF-16"?>', '我们')}`, 'utf-16le', 'text/xml', '我们'],
     ['UTF-8 with neither', feed('', 'Beyoncé'), 'utf-8', undefined, 'Beyoncé'],
+    ['a Latin-1 prolog over Latin-1 bytes', feed('<?xml version="1.0" encoding="ISO-8859-1"?>', 'Beyoncé – Café'), 'windows-1252', 'text/xml; charset=utf-8', 'Beyoncé – Café'],
+    ['UTF-8 bytes under a Latin-1 prolog, as many feed tools write', feed('<?xml version="1.0" encoding="ISO-8859-1"?>', 'Beyoncé – Café'), 'utf-8', 'text/xml', 'Beyoncé – Café'],
+    ['UTF-8 bytes under a Windows-1251 server charset', feed('', 'Группа крови'), 'utf-8', 'text/xml; charset=windows-1251', 'Группа крови'],
   ])('follows %s', (_name, text, encoding, contentType, title) => {
     const bytes = encoding === 'utf-8' ? new TextEncoder().encode(text) : encodeLegacy(text, encoding);
     expect(feedText(bytes, contentType)).toContain(`<title>${title}</title>`);

@@ -24,8 +24,15 @@ export function podcastRequestError(error: unknown, tooLarge: string): Error {
   return new UserFacingError(error.message);
 }
 
-/** A feed's text: its own prolog's encoding first (a server's default charset is often wrong), then the server's. */
+/**
+ * A feed's text. Bytes that are valid UTF-8 (or carry a byte-order mark) are read so: many feed
+ * tools write UTF-8 under a Latin-1 prolog or server charset, and a legacy text is valid UTF-8
+ * only by accident. Other bytes are read as the feed's own prolog says (a server's default
+ * charset is often wrong), then as the server says.
+ */
 export function feedText(body: Uint8Array, contentType: string | undefined): string {
+  const unicode = decodeText(body);
+  if (unicode.encoding.startsWith('utf-')) return unicode.text;
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
   return decodeText(body, xmlDeclaredEncoding(body) ?? charset?.[1]).text;
 }
