@@ -66,6 +66,21 @@ describe('transport bar over a library track', () => {
     await waitPosition('above', 19.5);
   });
 
+  it('seeks where the pointer drags the scrubber to, and back', async () => {
+    const { page } = korvel;
+    const box = (await page.locator('[data-korvel-scrub]').boundingBox())!;
+    const at = (share: number) => [box.x + box.width * share, box.y + box.height / 2] as const;
+    // Pressed at a tenth of the 30 s track, dragged to four fifths: about 24 s.
+    await page.mouse.move(...at(0.1));
+    await page.mouse.down();
+    await page.mouse.move(...at(0.5), { steps: 4 });
+    await page.mouse.move(...at(0.8), { steps: 4 });
+    await page.mouse.up();
+    await waitPosition('above', 22);
+    await page.mouse.click(...at(0.2));
+    await waitPosition('below', 8);
+  });
+
   it('sets the volume, boosting above unity', async () => {
     const volume = bar().locator('[data-korvel-volume-boost]');
     await volume.fill('1.5');

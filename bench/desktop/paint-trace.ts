@@ -3,7 +3,8 @@
 // virtual display with software compositing), on each screen asked for, summed into the busiest
 // threads of the trace with their slices of most self time (the audio graph's nodes among them,
 // each render quantum), the page's frames, layouts and paints, the tiles rastered by layer and
-// second, and the invalidations behind them with the script that made them. The trace's driver is
+// second, the frames the GPU process drew by the rectangle each redrew, and the invalidations
+// behind them with the script that made them. The trace's driver is
 // attached while it runs, and tracing costs CPU of its own: the figures are leads, not the user's.
 // `--screens Library,Home` (both), `--seconds N` (10), `--tracks N` (5000),
 // `--keep DIR` to keep each screen's events as DIR/<screen>.json.
@@ -77,6 +78,17 @@ function summarise(screen: string, events: TraceEvent[]): void {
   const seconds = new Map<string, number>();
   for (const e of page.filter((each) => each.name === 'RasterTask')) tally(seconds, `second ${Math.floor((e.ts - start) / 1e6)}: layer ${e.args?.tileData?.layerId}`);
   console.log(`  tiles by second:\n${[...seconds].map(([key, count]) => `    ${key} × ${count}`).join('\n')}`);
+  // In software compositing a frame redraws the one rectangle that holds all of its changes, however far apart they are.
+  const drawn = new Map<string, number>();
+  const drawnMs = new Map<string, number>();
+  const damage = events.filter((e) => e.name === 'DirectRenderer::DrawFrame ProcessForOverlays');
+  for (const swap of events.filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X')) {
+    const inside = damage.find((e) => e.pid === swap.pid && e.tid === swap.tid && e.ts >= swap.ts && e.ts <= swap.ts + (swap.dur ?? 0));
+    const key = `damage ${inside?.args?.root_damage_rect ?? 'none'}`;
+    tally(drawn, key);
+    tally(drawnMs, key, (swap.dur ?? 0) / 1000);
+  }
+  console.log(`  frames the GPU process drew, by the rectangle redrawn (count), then ms:\n${top(drawn, 6)}\n${top(drawnMs, 6)}`);
   const invalidations = new Map<string, number>();
   for (const e of page.filter((each) => each.name.endsWith('InvalidationTracking'))) {
     const data = e.args?.data ?? {};

@@ -8,6 +8,7 @@ import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/playe
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
+import { writeText } from '../widgets/write-text.js';
 import { levelStepsPerSecond } from '../widgets/widget-rules.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
@@ -56,7 +57,7 @@ const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, s
 function CurrentTimeReadout() {
   const readout = useRef<HTMLSpanElement>(null);
   useFollowWhileShown(wholeSecond, (second) => {
-    if (readout.current) readout.current.textContent = formatTime(second);
+    if (readout.current) writeText(readout.current, formatTime(second));
   }, []);
   useEffect(() => {
     const write = (state: { currentTime: number }) => readout.current?.setAttribute('data-korvel-current-time', markerTime(state));

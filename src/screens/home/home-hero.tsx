@@ -8,6 +8,7 @@ import { useFollowWhileShown, useShownPlayerValue } from '../../shell/player.js'
 import { formatTime } from '../../transport/formatters.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
+import { writeText } from '../../widgets/write-text.js';
 import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
@@ -49,7 +50,7 @@ function Progress({ queueLength, index }: { queueLength: number; index: number }
     if (fill.current) fill.current.style.transform = scrubDrawing(position, duration, 0).fill;
   }, [step, duration]);
   useFollowWhileShown((state) => Math.floor(Math.max(0, state.currentTime)), (second) => {
-    if (elapsed.current) elapsed.current.textContent = formatTime(second);
+    if (elapsed.current) writeText(elapsed.current, formatTime(second));
   }, []);
   return (
     <div className="kv-home-hero__progress">
