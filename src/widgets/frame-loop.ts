@@ -6,9 +6,11 @@
 
 /**
  * The step of motion where every frame costs the area it changes (software compositing, the
- * Lite setting): ten steps a second, one clock for every loop of that step.
+ * Lite setting): five steps a second, one clock for every loop of that step. Each step of the
+ * meters costs the window a frame in the page, the canvas worker and the compositor alike, about
+ * a third of a point of a core for every step a second, whatever the area it changes.
  */
-export const LOW_TIER_STEP_MS = 100;
+export const LOW_TIER_STEP_MS = 200;
 
 /** Frames of a 60 Hz display that one step of `stepMs` stands for (1 for every frame). */
 export const framesPerStep = (stepMs: number) => (stepMs > 0 ? stepMs / (1000 / 60) : 1);
