@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
@@ -24,7 +25,10 @@ beforeEach(() => {
   userData = path.join(root, 'user-data');
   fs.mkdirSync(userData);
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 describe('paths', () => {
   it('stamps in UTC to the second', () => {
@@ -76,6 +80,25 @@ describe('createSupportBackup', () => {
     const backup = await createSupportBackup(userData, AT);
     expect(backup.included).toEqual(['art']);
     expect(fs.readdirSync(path.join(backup.backupPath, 'art'))).toEqual(['1.jpg']);
+  });
+  it.each([
+    ['ENOSPC', 'library.db', 'the disk is full'],
+    ['EDQUOT', 'art/2.jpg', 'the disk is full'],
+    ['EROFS', 'settings.json', 'its folder cannot be written'],
+  ])('fails whole when the disk refuses a copy (%s at %s), and leaves no half-made backup behind', async (code, refused, reason) => {
+    write('settings.json', '{"a":1}');
+    write('library.db', 'db');
+    write('art/1.jpg', 'x');
+    write('art/2.jpg', 'y');
+    const copyFile = fsp.copyFile;
+    vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
+      if (String(to).endsWith(path.join('korvel-backup-20261230-090807', refused))) {
+        throw Object.assign(new Error(`${code}: the disk refused the write, copyfile '${String(from)}'`), { code, syscall: 'copyfile' });
+      }
+      return copyFile(from, to, mode);
+    });
+    await expect(createSupportBackup(userData, AT)).rejects.toThrow(`KorVel could not make the backup: ${reason}.`);
+    expect(fs.readdirSync(path.join(userData, 'backups'))).toEqual([]);
   });
 });
 
