@@ -84,6 +84,18 @@ describe('app:create-backup', () => {
   });
 });
 
+describe('a start after a restore was killed', () => {
+  it('finds the playlist covers the restore had moved aside back in place', async () => {
+    ctx.library?.close();
+    fs.renameSync(path.join(userData, 'playlist-art'), path.join(userData, '.playlist-art.replaced-4242-2'));
+    fs.writeFileSync(path.join(userData, '.playlist-art.replaced-4242-2', 'cover-1.png'), 'mine');
+    fs.mkdirSync(path.join(userData, '.playlist-art.restoring-4242-1'));
+    await openRuntimeStores(ctx);
+    expect(fs.readdirSync(path.join(userData, 'playlist-art'))).toEqual(['cover-1.png']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.playlist-art'))).toEqual([]);
+  });
+});
+
 describe('app:restore-backup', () => {
   it('answers null when the dialog is cancelled, and changes nothing', async () => {
     expect(await caller([null])('app:restore-backup')).toBeNull();

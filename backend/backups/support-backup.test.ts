@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
-import { restoreSupportBackup } from './backup-restore.js';
+import { restoreSupportBackup, settleInterruptedRestore } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
 
 let root: string;
@@ -90,6 +90,7 @@ describe('createSupportBackup', () => {
     write('library.db', 'db');
     write('art/1.jpg', 'x');
     write('art/2.jpg', 'y');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const copyFile = fsp.copyFile;
     vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
       if (String(to).endsWith(path.join('korvel-backup-20261230-090807', refused))) {
@@ -186,5 +187,21 @@ describe('restoreSupportBackup', () => {
     expect(fs.readdirSync(outsideFolder)).toEqual(['keep.jpg']);
     expect(fs.lstatSync(path.join(userData, 'art')).isDirectory()).toBe(true);
     expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+  });
+});
+
+describe('a restore killed while it swapped a folder', () => {
+  const folder = (relative: string) => (fs.existsSync(path.join(userData, relative)) ? fs.readdirSync(path.join(userData, relative)).sort() : null);
+  it.each([
+    ['before the copy was swapped in', ['.art.restoring-4242-3', '.art.replaced-4242-4'], false, ['mine.jpg']],
+    ['with the copy half made', ['.art.restoring-4242-3'], true, ['mine.jpg']],
+    ['after the copy was swapped in', ['.art.replaced-4242-4'], true, ['restored.jpg']],
+  ])('%s: the next start keeps the user\'s folder or the restored one, and nothing beside them', (_when, leftovers, liveStands, kept) => {
+    for (const name of leftovers) write(`${name}/${name.includes('replaced') ? 'mine' : 'half'}.jpg`, 'x');
+    if (liveStands) write(`art/${leftovers.includes('.art.replaced-4242-4') ? 'restored' : 'mine'}.jpg`, 'x');
+    write('.notes.replaced-1-1/keep.txt', 'not a store of ours');
+    settleInterruptedRestore(userData);
+    expect(folder('art')).toEqual(kept);
+    expect(fs.readdirSync(userData).sort()).toEqual(['.notes.replaced-1-1', 'art']);
   });
 });
