@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
+import { collectOpenFileArgs } from '../open-files/open-targets.js';
 import { USAGE } from './command-line.js';
 
 const run = promisify(execFile);
@@ -38,5 +39,14 @@ describe('switches answered on the terminal', () => {
     const named = USAGE.split(/[\s,]+/);
     for (const extension of ['.m3u', '.m3u8', '.pls', '.xspf', '.wpl', '.zpl', '.asx', '.cue', '.flac', '.mp3', '.dff']) expect(named).toContain(extension);
     expect(Math.max(...USAGE.split('\n').map((line) => line.length))).toBeLessThanOrEqual(80);
+  });
+
+  it('promises only what a launch takes: a folder named on the command line is not opened', () => {
+    const album = fs.mkdtempSync(path.join(home, 'album-'));
+    const song = path.join(album, 'song.flac');
+    fs.writeFileSync(song, '');
+    expect(collectOpenFileArgs([album, song])).toEqual([song]);
+    expect(USAGE.split('\n\n').slice(0, 2).join(' ')).not.toMatch(/folder/);
+    fs.rmSync(album, { recursive: true });
   });
 });

@@ -27,9 +27,9 @@ function kindLines(label: string, extensions: readonly string[]): string {
 
 const CUE = '.cue';
 
-export const USAGE = `Usage: korvel [options] [file or folder …]
+export const USAGE = `Usage: korvel [options] [file …]
 
-Starts KorVel and plays the folders and the files named, files of these kinds:
+Starts KorVel and plays the files named, files of these kinds:
 ${kindLines('audio', OPEN_AUDIO_EXTS)}
 ${kindLines('playlists', OPEN_PLAYLIST_EXTS.filter((extension) => extension !== CUE))}
 ${kindLines('CUE sheets', [CUE])}

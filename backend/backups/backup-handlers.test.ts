@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requireLibrary, type AppContext } from '../app/app-context.js';
 import { closeRuntimeStores, flushRuntimeStores, openRuntimeStores, sealRuntimeStores } from '../app/runtime-stores.js';
 import { registryCaller } from '../bridge/test-support/registry-caller.js';
@@ -67,6 +68,7 @@ beforeEach(async () => {
   await openRuntimeStores(ctx);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   ctx.library?.close();
   fs.rmSync(userData, { recursive: true, force: true });
 });
@@ -79,6 +81,18 @@ describe('app:create-backup', () => {
     expect(result.included).toEqual(expect.arrayContaining(['settings.json', 'library.db']));
     expect(await titlesIn(path.join(result.backupPath, 'library.db'))).toEqual(['Fresh']);
     expect(JSON.parse(fs.readFileSync(path.join(result.backupPath, 'settings.json'), 'utf8')).resumeState.currentTime).toBe(5);
+  });
+});
+
+describe('a start after a restore was killed', () => {
+  it('finds the playlist covers the restore had moved aside back in place', async () => {
+    ctx.library?.close();
+    fs.renameSync(path.join(userData, 'playlist-art'), path.join(userData, '.playlist-art.replaced-4242-2'));
+    fs.writeFileSync(path.join(userData, '.playlist-art.replaced-4242-2', 'cover-1.png'), 'mine');
+    fs.mkdirSync(path.join(userData, '.playlist-art.restoring-4242-1'));
+    await openRuntimeStores(ctx);
+    expect(fs.readdirSync(path.join(userData, 'playlist-art'))).toEqual(['cover-1.png']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.playlist-art'))).toEqual([]);
   });
 });
 
@@ -162,6 +176,21 @@ describe('app:restore-backup', () => {
     expect(ctx.library).not.toBe(oldLibrary);
     expect(requireLibrary(ctx).getTracks({}).map((track) => track.title)).toEqual(['Live']);
     expect(ctx.settings!.set({ volume: 0.2 }).volume).toBe(0.2);
+  });
+
+  it('changes nothing when the disk cannot hold the safety backup, and says so', async () => {
+    addTrack('Kept');
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    addTrack('Later');
+    const copyFile = fsp.copyFile;
+    // Room for the settings, not for the library: the safety backup cannot hold what the restore would replace.
+    vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
+      if (path.basename(String(to)) === 'library.db') throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC', syscall: 'copyfile' });
+      return copyFile(from, to, mode);
+    });
+    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow('KorVel could not make the backup: the disk is full.');
+    expect(requireLibrary(ctx).getTracks({}).map((track) => track.title).sort()).toEqual(['Kept', 'Later']);
+    expect(fs.readdirSync(path.join(userData, 'backups'))).toEqual([path.basename(backup.backupPath)]);
   });
 
   it('fails on the backups folder itself, leaves a safety backup and reopens the stores', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { BACKUP_LABELS, type BackupLabel, type RestoreResult } from '../../shared/records/support-records.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
@@ -36,6 +37,36 @@ export function readBackupManifest(backupDir: string): BackupLabel[] {
 
 let swapCounter = 0;
 const besideTarget = (target: string, what: string) => path.join(path.dirname(target), `.${path.basename(target)}.${what}-${process.pid}-${(swapCounter += 1)}`);
+/** The names `besideTarget` gives: the store, and whether it is the copy being built or the folder moved aside. */
+const LEFT_BESIDE = /^\.(.+)\.(restoring|replaced)-\d+-\d+$/;
+
+/**
+ * What a restore ended midway (a kill, a crash) left beside the live folders, settled before
+ * the stores open: a copy being built goes; the user's folder that was moved aside goes back
+ * where no live one stands, and otherwise goes, as the finished swap would have had it.
+ */
+export function settleInterruptedRestore(userDataDir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(userDataDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const [, label, what] = LEFT_BESIDE.exec(name) ?? [];
+    if (!isLabel(label)) continue;
+    const leftover = path.join(userDataDir, name);
+    const live = path.join(userDataDir, label);
+    try {
+      if (what === 'replaced' && fs.lstatSync(live, { throwIfNoEntry: false }) === undefined) {
+        fs.renameSync(leftover, live);
+        writeDiagnosticEvent('restore-interrupted', { store: label, movedBack: leftover });
+      } else fs.rmSync(leftover, { recursive: true, force: true });
+    } catch (error) {
+      console.error(`[korvel] what an interrupted restore left beside ${label} could not be settled:`, error);
+    }
+  }
+}
 
 /** A folder built beside the live one, then swapped in; the old one (or a link that stood there) is removed. */
 async function replaceFolder(from: string, live: string): Promise<number> {

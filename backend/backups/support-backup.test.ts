@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
-import { restoreSupportBackup } from './backup-restore.js';
+import { restoreSupportBackup, settleInterruptedRestore } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
 
 let root: string;
@@ -24,7 +25,10 @@ beforeEach(() => {
   userData = path.join(root, 'user-data');
   fs.mkdirSync(userData);
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 describe('paths', () => {
   it('stamps in UTC to the second', () => {
@@ -76,6 +80,26 @@ describe('createSupportBackup', () => {
     const backup = await createSupportBackup(userData, AT);
     expect(backup.included).toEqual(['art']);
     expect(fs.readdirSync(path.join(backup.backupPath, 'art'))).toEqual(['1.jpg']);
+  });
+  it.each([
+    ['ENOSPC', 'library.db', 'the disk is full'],
+    ['EDQUOT', 'art/2.jpg', 'the disk is full'],
+    ['EROFS', 'settings.json', 'its folder cannot be written'],
+  ])('fails whole when the disk refuses a copy (%s at %s), and leaves no half-made backup behind', async (code, refused, reason) => {
+    write('settings.json', '{"a":1}');
+    write('library.db', 'db');
+    write('art/1.jpg', 'x');
+    write('art/2.jpg', 'y');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const copyFile = fsp.copyFile;
+    vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
+      if (String(to).endsWith(path.join('korvel-backup-20261230-090807', refused))) {
+        throw Object.assign(new Error(`${code}: the disk refused the write, copyfile '${String(from)}'`), { code, syscall: 'copyfile' });
+      }
+      return copyFile(from, to, mode);
+    });
+    await expect(createSupportBackup(userData, AT)).rejects.toThrow(`KorVel could not make the backup: ${reason}.`);
+    expect(fs.readdirSync(path.join(userData, 'backups'))).toEqual([]);
   });
 });
 
@@ -163,5 +187,21 @@ describe('restoreSupportBackup', () => {
     expect(fs.readdirSync(outsideFolder)).toEqual(['keep.jpg']);
     expect(fs.lstatSync(path.join(userData, 'art')).isDirectory()).toBe(true);
     expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+  });
+});
+
+describe('a restore killed while it swapped a folder', () => {
+  const folder = (relative: string) => (fs.existsSync(path.join(userData, relative)) ? fs.readdirSync(path.join(userData, relative)).sort() : null);
+  it.each([
+    ['before the copy was swapped in', ['.art.restoring-4242-3', '.art.replaced-4242-4'], false, ['mine.jpg']],
+    ['with the copy half made', ['.art.restoring-4242-3'], true, ['mine.jpg']],
+    ['after the copy was swapped in', ['.art.replaced-4242-4'], true, ['restored.jpg']],
+  ])('%s: the next start keeps the user\'s folder or the restored one, and nothing beside them', (_when, leftovers, liveStands, kept) => {
+    for (const name of leftovers) write(`${name}/${name.includes('replaced') ? 'mine' : 'half'}.jpg`, 'x');
+    if (liveStands) write(`art/${leftovers.includes('.art.replaced-4242-4') ? 'restored' : 'mine'}.jpg`, 'x');
+    write('.notes.replaced-1-1/keep.txt', 'not a store of ours');
+    settleInterruptedRestore(userData);
+    expect(folder('art')).toEqual(kept);
+    expect(fs.readdirSync(userData).sort()).toEqual(['.notes.replaced-1-1', 'art']);
   });
 });

@@ -1,9 +1,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { refusalReason } from '../../shared/records/store-writes.js';
 import type { BackupLabel, SupportBackupResult } from '../../shared/records/support-records.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
+import { writeTroubleOf } from '../storage/write-trouble.js';
 
 // A support backup: copies of the user's stores in a new time-stamped folder
 // under `backups` in the user-data folder, with a manifest of what it holds.
@@ -40,7 +43,14 @@ export async function copyDirectory(source: string, target: string, excluded?: s
   return copied;
 }
 
-/** The files one store adds to the backup; a missing or unreadable store adds none. */
+/** Codes by which the disk refuses to take the copy itself, whatever store it was of. */
+const DISK_REFUSALS = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+
+/**
+ * The files one store adds to the backup; a missing or unreadable store adds none. A copy the
+ * disk has no room for fails the backup: one that silently left the store out would be
+ * taken for a whole one, and a restore would then replace what it never held.
+ */
 async function copyCandidate(candidate: BackupCandidate, userDataDir: string, backupsDir: string): Promise<number> {
   ensureInside(candidate.source, userDataDir);
   if (isInside(candidate.source, backupsDir)) return 0;
@@ -52,8 +62,10 @@ async function copyCandidate(candidate: BackupCandidate, userDataDir: string, ba
       return 1;
     }
     return stat.isDirectory() ? await copyDirectory(candidate.source, candidate.target, backupsDir) : 0;
-  } catch {
-    return 0;
+  } catch (error) {
+    if (!DISK_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) return 0;
+    console.error(`[korvel] the backup could not copy ${candidate.label}:`, error);
+    throw new UserFacingError(`KorVel could not make the backup: ${refusalReason(writeTroubleOf(error))}.`);
   }
 }
 
@@ -65,12 +77,18 @@ export async function createSupportBackup(userDataPath: string, createdAt: numbe
   await fsp.mkdir(backupPath, { recursive: true });
   let filesCopied = 0;
   const included: BackupLabel[] = [];
-  for (const candidate of backupCandidates(userDataDir, backupPath)) {
-    const count = await copyCandidate(candidate, userDataDir, backupsDir);
-    filesCopied += count;
-    if (count > 0) included.push(candidate.label);
+  try {
+    for (const candidate of backupCandidates(userDataDir, backupPath)) {
+      const count = await copyCandidate(candidate, userDataDir, backupsDir);
+      filesCopied += count;
+      if (count > 0) included.push(candidate.label);
+    }
+    const manifest: BackupManifest = { app: 'KorVel', createdAt, userDataPath: userDataDir, filesCopied, included };
+    await writeFileAtomic(path.join(backupPath, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+  } catch (error) {
+    // What was copied so far is no backup, and only takes the room the disk lacks.
+    await fsp.rm(backupPath, { recursive: true, force: true });
+    throw error;
   }
-  const manifest: BackupManifest = { app: 'KorVel', createdAt, userDataPath: userDataDir, filesCopied, included };
-  await writeFileAtomic(path.join(backupPath, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   return { backupPath, createdAt, filesCopied, included };
 }

@@ -29,9 +29,14 @@ const REFUSED: Record<StoreWriteTrouble, string> = {
   failed: 'the disk refused it',
 };
 
+/** Why the disk refused a request's own write, as the end of a sentence. */
+export function refusalReason(trouble: StoreWriteTrouble): string {
+  return REFUSED[trouble];
+}
+
 /** The answer to a request whose own write (a cover, an export) the disk refused: nothing of it was saved. */
 export function refusedRequestNotice(trouble: StoreWriteTrouble): string {
-  return `KorVel could not save that: ${REFUSED[trouble]}.`;
+  return `KorVel could not save that: ${refusalReason(trouble)}.`;
 }
 
 /** Said on standard error by a start whose user-data folder cannot be written. */
