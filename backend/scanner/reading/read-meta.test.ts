@@ -6,7 +6,7 @@ import { readMeta } from './read-meta.js';
 import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from '../test-support/test-media.js';
 
 const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', date: '2001', genre: 'Ambient' };
-const FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'wv'] as const;
+const FORMATS = ['mp3', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'wav', 'wv'] as const;
 
 let dir: string;
 const found = (file: string) => {

@@ -208,7 +208,9 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     const probed = await probe(file.path);
     if (probed) {
       probedAudio = probed.hasAudio || probed.duration !== null;
-      applyProbe(track, probed, file, tags === null || lost.length > 0, lost);
+      // The reader can understand a container and not its tags (Vorbis comments of FLAC in Ogg).
+      const noTag = tags === null || (tags.format.tagTypes ?? []).length === 0;
+      applyProbe(track, probed, file, noTag || lost.length > 0, lost);
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
