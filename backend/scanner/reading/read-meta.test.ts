@@ -30,6 +30,7 @@ beforeAll(() => {
   dir = makeTempDir();
   for (const ext of FORMATS) makeAudio(path.join(dir, 'formats', `tone.${ext}`), tags);
   makeAudio(path.join(dir, 'plain', 'Bare Name.mp3'));
+  for (const ext of ['mp3', 'flac']) makeAudio(path.join(dir, 'blank', `Blank Tags.${ext}`), { title: '   ', album: ' ', artist: '  ' });
   makeAudio(path.join(dir, 'artist-only', 'solo.flac'), { title: 'Solo', artist: 'Only Artist' });
   const cover = makeImage(path.join(dir, 'img', 'embedded.png'), 'blue');
   makeAudioWithPicture(path.join(dir, 'pictured', 'song.mp3'), cover, { title: 'Pictured' });
@@ -60,6 +61,11 @@ describe('readMeta', () => {
   it('gives an untagged file its name as title and an unknown artist', async () => {
     const track = await read(path.join(dir, 'plain', 'Bare Name.mp3'));
     expect(track).toMatchObject({ title: 'Bare Name', artist: 'Unknown Artist', albumArtist: 'Unknown Artist', album: '', art: null });
+  });
+
+  it.each(['mp3', 'flac'])('reads a .%s whose tags hold only spaces as untagged', async (ext) => {
+    const track = await read(path.join(dir, 'blank', `Blank Tags.${ext}`));
+    expect(track).toMatchObject({ title: 'Blank Tags', artist: 'Unknown Artist', album: '', albumArtist: 'Unknown Artist' });
   });
 
   it('uses the artist as album artist when the tags have none', async () => {

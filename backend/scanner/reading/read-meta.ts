@@ -42,7 +42,8 @@ function untaggedTrack(file: DiscoveredFile): ScannedTrack {
 /** The record of a file whose tags could not be read: its name, an unknown artist, no art. */
 export const fallbackTrack = (file: DiscoveredFile): ScannedTrack => ({ ...untaggedTrack(file), albumArtist: UNKNOWN_ARTIST });
 
-const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+/** A tag that holds only white space names nothing, as one left empty. */
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value.trim() !== '';
 const finiteOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const positiveOrNull = (value: number | null | undefined) => {
   const finite = finiteOrNull(value);
