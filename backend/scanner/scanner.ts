@@ -9,7 +9,7 @@ import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
-import { noteUnreadable } from './unreadable-files.js';
+import { noteUnreadable, withoutVanished } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
@@ -225,9 +225,9 @@ export class Scanner {
     };
   }
 
-  /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
+  /** One batch's records in batch order, but for files gone since the walk: tags on the workers, then folder covers here through the run's lookups. */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const tracks = await this.pool.readFiles(files);
+    const tracks = await withoutVanished(await this.pool.readFiles(files));
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
