@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
+import { windows1252Marks } from '../../../shared/text/decode-text.js';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
 import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
@@ -229,7 +230,23 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
+  withWindowsMarks(track);
   return track;
+}
+
+const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] as const;
+const C1_CONTROLS = /[\u0080-\u009f]/;
+
+/**
+ * Taggers on Windows wrote text in its code page into tags that declare Latin-1, where the bytes
+ * of its quotes and dashes are control characters no one writes: they are read as the marks meant.
+ */
+function withWindowsMarks(track: ScannedTrack): void {
+  for (const field of SHOWN_TEXT) {
+    const text = track[field];
+    if (text && C1_CONTROLS.test(text)) track[field] = windows1252Marks(text);
+  }
+  if (track.artists?.some((name) => C1_CONTROLS.test(name))) track.artists = track.artists.map(windows1252Marks);
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
