@@ -40,7 +40,8 @@ const positive = (text: unknown): number | null => {
   const value = typeof text === 'string' ? Number.parseFloat(text) : NaN;
   return Number.isFinite(value) && value > 0 ? value : null;
 };
-const leadingInt = (text: string | undefined): number | null => {
+/** The whole number a tag's text begins with ("3/12", "2003-05-01"), or null. */
+export const leadingInt = (text: string | undefined): number | null => {
   const match = /^\s*(\d+)/.exec(text ?? '');
   return match ? Number(match[1]) : null;
 };

@@ -7,8 +7,8 @@ import { encodeTone } from '../test-support/damaged-media.js';
 import { id3v1Tag, id3v2Tag } from '../test-support/tag-bytes.js';
 import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from '../test-support/test-media.js';
 
-const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', date: '2001', genre: 'Ambient' };
-const FORMATS = ['mp3', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'wav', 'wv'] as const;
+const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', disc: '2/2', date: '2001-05-01T00:00', genre: 'Ambient' };
+const FORMATS = ['mp3', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'wav', 'wv', 'mka'] as const;
 
 let dir: string;
 const found = (file: string) => {
@@ -60,9 +60,9 @@ describe('readMeta', () => {
     expect(track.mtime).toBe(Math.round(fs.statSync(path.join(dir, 'formats', `tone.${ext}`)).mtimeMs));
   });
 
-  it('takes track number, year, genre and album artist where the container carries them', async () => {
-    const track = await read(path.join(dir, 'formats', 'tone.flac'));
-    expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, year: 2001, genre: 'Ambient' });
+  it.each(['flac', 'mka'])('takes track and disc number, year, genre and album artist where .%s carries them', async (ext) => {
+    const track = await read(path.join(dir, 'formats', `tone.${ext}`));
+    expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, discNo: 2, year: 2001, genre: 'Ambient' });
   });
 
   it('gives an untagged file its name as title and an unknown artist', async () => {

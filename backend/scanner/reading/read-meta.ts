@@ -10,7 +10,7 @@ import { decodedDuration } from '../../delivery/decoded-length.js';
 import { doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
-import { probeTags, type ProbedTags } from './probe-tags.js';
+import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
@@ -80,6 +80,22 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.replayGainTrackDb = gainDb(common.replaygain_track_gain?.dB);
   track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
   track.art = embeddedArt(meta);
+  if (meta.native.matroska) fillUntargetedMatroska(track, meta);
+}
+
+/**
+ * The album, year and disc of Matroska tags written without a target, as FFmpeg writes every
+ * tag: the reader files them under the track ("track:ALBUM") and leaves them out of its fields.
+ */
+function fillUntargetedMatroska(track: ScannedTrack, meta: IAudioMetadata): void {
+  const tag = (id: string) => {
+    const value = meta.native.matroska!.find((found) => found.id === `track:${id}`)?.value;
+    return typeof value === 'string' ? value : undefined;
+  };
+  const album = tag('ALBUM');
+  if (track.album === '' && nonEmpty(album)) track.album = album;
+  track.year ??= leadingInt(tag('DATE')) || null;
+  track.discNo ??= leadingInt(tag('DISC'));
 }
 
 function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
