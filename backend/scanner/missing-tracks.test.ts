@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
@@ -95,6 +96,10 @@ describe('a file moved inside the library', () => {
   it.each([
     ['its album folder renamed', (album: string) => fs.renameSync(album, `${album} (2019)`), (album: string, name: string) => path.join(`${album} (2019)`, name)],
     ['the file renamed', (album: string) => fs.renameSync(path.join(album, '01 Gone Away.mp3'), path.join(album, '1 - Gone Away.mp3')), (album: string) => path.join(album, '1 - Gone Away.mp3')],
+    ['its album folder renamed after its title and artist were edited in the library', (album: string) => {
+      applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)', artist: 'The Paper Boats' });
+      fs.renameSync(album, `${album} (2019)`);
+    }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
   ])('keeps its id and everything attached through a scan (%s)', async (_, move, movedPath) => {
     const { album, id, playlistId } = await cherishedAlbum();
     move(album);

@@ -117,6 +117,8 @@ export interface MovedTrackCandidate {
   title: string;
   artist: string;
   album: string;
+  /** The folder the file lay in is gone too (renamed or moved away). */
+  folderGone?: boolean;
 }
 
 export interface TrackListOptions {

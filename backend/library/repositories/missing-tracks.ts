@@ -94,7 +94,10 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
 export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
   const judge = presenceJudge(libraryRoots);
   const rows = many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id');
-  return rows.filter((row) => judge(row.path as string).state === 'missing').map((row) => ({
+  return rows.flatMap((row) => {
+    const presence = judge(row.path as string);
+    return presence.state === 'missing' ? [{ row, folderGone: presence.goneFolder !== null }] : [];
+  }).map(({ row, folderGone }) => ({
     id: row.id as number,
     path: row.path as string,
     size: typeof row.size === 'number' ? row.size : null,
@@ -102,6 +105,7 @@ export function missingTrackCandidates(db: Database.Database, libraryRoots: read
     title: row.title as string,
     artist: row.artist as string,
     album: row.album as string,
+    folderGone,
   }));
 }
 
