@@ -79,4 +79,12 @@ describe('folderCoverImage', () => {
     expect(again!.data).toEqual(first[0]!.data);
     expect(await folderCoverImage(lookups, album(albums - 1))).toBe(await folderCoverImage(lookups, album(albums - 1)));
   });
+
+  it.skipIf(process.platform !== 'linux')('reads the cover of a folder whose name is Latin-1 bytes on disk', async () => {
+    const folder = Buffer.from(path.join(dir, 'D\xe9j\xe0 Vu'), 'latin1');
+    fs.mkdirSync(folder);
+    fs.copyFileSync(path.join(album(0), 'cover.jpg'), Buffer.concat([folder, Buffer.from('/cover.jpg')]));
+    const image = await folderCoverImage(newArtLookups(), path.join(dir, 'Déjà Vu'));
+    expect(image).toEqual({ mime: 'image/jpeg', data: fs.readFileSync(path.join(album(0), 'cover.jpg')) });
+  });
 });

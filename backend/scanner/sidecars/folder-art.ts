@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
+import { diskPath } from '../../storage/file-names.js';
 import { readRegularFile } from '../../storage/regular-file.js';
 
 const FOLDER_ART_FILES = [
@@ -28,7 +29,7 @@ function coverMime(filePath: string): string {
 
 async function isUsableCover(filePath: string): Promise<boolean> {
   try {
-    const stat = await fsp.stat(filePath);
+    const stat = await fsp.stat(diskPath(filePath));
     return stat.isFile() && stat.size > 0 && stat.size <= MAX_ART_BYTES;
   } catch {
     return false;
@@ -70,7 +71,7 @@ export async function pickFolderArtFile(folder: string, listed?: ListedCovers): 
 
 async function readCoverFile(filePath: string): Promise<ArtImage | null> {
   try {
-    const data = await readRegularFile(filePath, MAX_ART_BYTES);
+    const data = await readRegularFile(diskPath(filePath), MAX_ART_BYTES);
     if (data.byteLength === 0) return null;
     return { mime: coverMime(filePath), data };
   } catch {
