@@ -3,10 +3,10 @@
 // the scan's closing status. An unchanged file is not read again, so it is
 // logged once, not at every scan.
 
-import fsp from 'node:fs/promises';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { diskPath } from '../storage/file-names.js';
+import { openRegularFile } from '../storage/regular-file.js';
 
 /** Logs the batch's unreadable files and answers how many there were. */
 export function noteUnreadable(tracks: readonly ScannedTrack[]): number {
@@ -22,9 +22,10 @@ export function noteUnreadable(tracks: readonly ScannedTrack[]): number {
 /** What a file's status gives when it is gone, or its drive is: deleted, unplugged, failing. */
 const GONE_CODES = new Set(['ENOENT', 'ENOTDIR', 'EIO', 'ENXIO', 'ENODEV', 'ESTALE']);
 
+/** Whether the file cannot be opened and read now because it, or its drive, is gone; a pipe in its place is not waited on. */
 async function isGone(filePath: string): Promise<boolean> {
   try {
-    const handle = await fsp.open(diskPath(filePath), 'r');
+    const { handle } = await openRegularFile(diskPath(filePath));
     try {
       await handle.read(Buffer.alloc(1), 0, 1, 0);
     } finally {
