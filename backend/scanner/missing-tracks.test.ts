@@ -121,6 +121,30 @@ describe('a file moved inside the library', () => {
   });
 });
 
+describe('a music folder moved, and the library pointed at its new place', () => {
+  it('keeps every track\'s id and everything attached, and leaves no track behind at the old place', async () => {
+    const [before, after] = [path.join(root, 'Music'), path.join(root, 'Moved Music')];
+    const first = path.join(before, 'Harbour', '01 Gone Away.mp3');
+    copyAs(tones.first, [first]);
+    copyAs(tones.second, [path.join(before, 'Harbour', '02 Still Here.mp3')]);
+    // A file opened from elsewhere, which no scan of the roots walks, and which is still there.
+    const opened = path.join(root, 'Elsewhere', 'opened.mp3');
+    copyAs(tones.longer, [opened]);
+    await scanner.start([opened]);
+    await scanAll([before]);
+    const id = trackAt(first)!.id;
+    store.setTrackRating(id, 5);
+    store.toggleLove(id);
+    const playlistId = store.savePlaylist({ name: 'Keepers', trackIds: [id] }).id;
+    fs.renameSync(before, after);
+    await scanAll([after]);
+    expectKept(id, playlistId, path.join(after, 'Harbour', '01 Gone Away.mp3'));
+    expect(store.getTracks().map((track) => [track.path, track.missing]).sort()).toEqual([
+      [opened, 0], ...['01 Gone Away.mp3', '02 Still Here.mp3'].map((name) => [path.join(after, 'Harbour', name), 0]),
+    ]);
+  });
+});
+
 describe('what a scan of the whole library removes', () => {
   it('removes a vanished track that carries nothing of the user\'s and keeps an attached one as missing', async () => {
     const { album, first, second, id, playlistId } = await cherishedAlbum();

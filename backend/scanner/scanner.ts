@@ -43,6 +43,8 @@ export interface ScanStore extends FoundFilesStore {
   holdScanWrites(): () => void;
   /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
   markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
+  /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
+  markGoneOutside(libraryRoots: readonly string[]): number;
   /** These stored paths were found on disk: their tracks are no longer missing. */
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
@@ -206,7 +208,12 @@ export class Scanner {
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
-    if (!found.allPresentFound) for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+    if (!found.allPresentFound) {
+      for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+      // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
+      // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
+      if (options.wholeLibrary === true) marks += this.store.markGoneOutside(options.libraryRoots ?? roots);
+    }
     this.store.clearMissing(found.foundAgain);
     return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }

@@ -35,6 +35,13 @@ export function markVanishedUnder(core: LibraryCore, folder: string, found: Read
   return marked;
 }
 
+/** Marks the tracks stored outside every library root whose files are gone. */
+export function markGoneOutside(core: LibraryCore, libraryRoots: readonly string[], at = Date.now()): number {
+  const marked = missing.markGoneOutside(core.db, libraryRoots, at);
+  missingChanged(core, marked);
+  return marked;
+}
+
 export function clearMissing(core: LibraryCore, paths: readonly string[]): void {
   if (paths.length > 0) missingChanged(core, missing.clearMissing(core.db, paths));
 }

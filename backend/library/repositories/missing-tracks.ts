@@ -77,6 +77,16 @@ export function markVanishedUnder(db: Database.Database, folder: string, found: 
   return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudge([folder]), at);
 }
 
+/**
+ * Marks the tracks stored outside every one of the library's roots whose files are gone (the
+ * folder that held them renamed or moved away from the roots); a scan of the roots never walks
+ * there. Answers how many were marked.
+ */
+export function markGoneOutside(db: Database.Database, libraryRoots: readonly string[], at: number): number {
+  const keys = libraryRoots.map(normalizedPruneKey);
+  return markWhere(db, (filePath) => !isUnderAnyKey(filePath, keys), presenceJudge(libraryRoots), at);
+}
+
 /** The stored paths found on disk again are present. Answers how many were marked before. */
 export function clearMissing(db: Database.Database, paths: readonly string[]): number {
   let cleared = 0;
