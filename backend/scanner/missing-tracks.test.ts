@@ -142,6 +142,13 @@ describe('a music folder moved, and the library pointed at its new place', () =>
     expect(store.getTracks().map((track) => [track.path, track.missing]).sort()).toEqual([
       [opened, 0], ...['01 Gone Away.mp3', '02 Still Here.mp3'].map((name) => [path.join(after, 'Harbour', name), 0]),
     ]);
+    // The file opened from elsewhere is marked while its folder is away from where it was, and not once it is back.
+    fs.renameSync(path.dirname(opened), `${path.dirname(opened)} (away)`);
+    await scanAll([after]);
+    expect(trackAt(opened)?.missing).toBe(1);
+    fs.renameSync(`${path.dirname(opened)} (away)`, path.dirname(opened));
+    await scanAll([after]);
+    expect(trackAt(opened)?.missing).toBe(0);
   });
 });
 

@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'markGoneOutside', 'clearMissing',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'markGoneOutside', 'clearBackOutside', 'clearMissing',
   'missingTrackCandidates', 'moveTrack', 'removeUnattachedMissing',
 ] as const satisfies readonly (keyof ScanStore)[];
 

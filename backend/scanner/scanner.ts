@@ -45,6 +45,8 @@ export interface ScanStore extends FoundFilesStore {
   markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
   /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
   markGoneOutside(libraryRoots: readonly string[]): number;
+  /** Clears the mark of the tracks stored outside every library root whose files are there again. */
+  clearBackOutside(libraryRoots: readonly string[]): number;
   /** These stored paths were found on disk: their tracks are no longer missing. */
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
@@ -208,12 +210,14 @@ export class Scanner {
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
+    // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
+    // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
+    const outside = options.wholeLibrary === true ? options.libraryRoots ?? roots : null;
     if (!found.allPresentFound) {
       for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
-      // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
-      // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
-      if (options.wholeLibrary === true) marks += this.store.markGoneOutside(options.libraryRoots ?? roots);
+      if (outside) marks += this.store.markGoneOutside(outside);
     }
+    if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
     return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }

@@ -42,6 +42,13 @@ export function markGoneOutside(core: LibraryCore, libraryRoots: readonly string
   return marked;
 }
 
+/** Clears the mark of the tracks stored outside every library root whose files are there again. */
+export function clearBackOutside(core: LibraryCore, libraryRoots: readonly string[]): number {
+  const cleared = missing.clearBackOutside(core.db, libraryRoots);
+  missingChanged(core, cleared);
+  return cleared;
+}
+
 export function clearMissing(core: LibraryCore, paths: readonly string[]): void {
   if (paths.length > 0) missingChanged(core, missing.clearMissing(core.db, paths));
 }

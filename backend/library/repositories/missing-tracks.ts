@@ -77,14 +77,27 @@ export function markVanishedUnder(db: Database.Database, folder: string, found: 
   return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudge([folder]), at);
 }
 
+/** A test of whether a path lies outside every one of the library's roots. */
+function outsideRoots(libraryRoots: readonly string[]): (filePath: string) => boolean {
+  const keys = libraryRoots.map(normalizedPruneKey);
+  return (filePath) => !isUnderAnyKey(filePath, keys);
+}
+
 /**
- * Marks the tracks stored outside every one of the library's roots whose files are gone (the
- * folder that held them renamed or moved away from the roots); a scan of the roots never walks
- * there. Answers how many were marked.
+ * Marks the tracks stored outside every one of the library's roots, where a scan of the roots
+ * never walks, whose files are gone (the folder that held them renamed or moved away from the
+ * roots). Answers how many were marked.
  */
 export function markGoneOutside(db: Database.Database, libraryRoots: readonly string[], at: number): number {
-  const keys = libraryRoots.map(normalizedPruneKey);
-  return markWhere(db, (filePath) => !isUnderAnyKey(filePath, keys), presenceJudge(libraryRoots), at);
+  return markWhere(db, outsideRoots(libraryRoots), presenceJudge(libraryRoots), at);
+}
+
+/** Clears the mark of the tracks stored outside every library root whose files are there again. Answers how many. */
+export function clearBackOutside(db: Database.Database, libraryRoots: readonly string[]): number {
+  const outside = outsideRoots(libraryRoots);
+  const judge = presenceJudge(libraryRoots);
+  const marked = db.prepare('SELECT path FROM tracks WHERE missing_since IS NOT NULL').pluck().all() as string[];
+  return clearMissing(db, marked.filter((filePath) => outside(filePath) && judge(filePath).state === 'present'));
 }
 
 /** The stored paths found on disk again are present. Answers how many were marked before. */
