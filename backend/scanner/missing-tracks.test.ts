@@ -121,6 +121,19 @@ describe('a file moved inside the library', () => {
   });
 });
 
+describe.skipIf(process.platform !== 'linux')('a file renamed in letter case only, where names differ by case', () => {
+  it('keeps its id and everything attached at the new name, present, through a scan and the next', async () => {
+    const { album, id, playlistId } = await cherishedAlbum();
+    const renamed = path.join(album, '01 gone away.mp3');
+    fs.renameSync(path.join(album, '01 Gone Away.mp3'), renamed);
+    for (let scan = 0; scan < 2; scan++) {
+      await scanAll();
+      expectKept(id, playlistId, renamed);
+      expect(store.getTrackCount()).toBe(2);
+    }
+  });
+});
+
 describe('a music folder moved, and the library pointed at its new place', () => {
   it('keeps every track\'s id and everything attached, and leaves no track behind at the old place', async () => {
     const [before, after] = [path.join(root, 'Music'), path.join(root, 'Moved Music')];

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shared/records/track.js';
 
@@ -5,6 +6,7 @@ export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/process/idle-collection.js';
+import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
@@ -51,6 +53,8 @@ export interface ScanStore extends FoundFilesStore {
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
+  /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
+  respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
@@ -207,6 +211,8 @@ export class Scanner {
     await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
+    // A file renamed in letter case alone, where names differ by case: its row takes the new name.
+    for (const { stored, found: now } of found.respelled) if (!existsOnDisk(stored)) this.store.respellTrack(stored, now);
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
@@ -287,6 +293,7 @@ interface Batch {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+const existsOnDisk = (filePath: string) => fs.lstatSync(diskPath(filePath), { throwIfNoEntry: false }) !== undefined;
 /** Whether counting from `before` to `after` passed a multiple of `step`. */
 const crossed = (before: number, after: number, step: number) => Math.floor(after / step) > Math.floor(before / step);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

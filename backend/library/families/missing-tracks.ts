@@ -65,6 +65,13 @@ export function moveTrack(core: LibraryCore, id: number, newPath: string): boole
   return moved;
 }
 
+/** The track stored at `storedPath` now lives at `newPath`, with its id and everything attached. */
+export function respellTrack(core: LibraryCore, storedPath: string, newPath: string): boolean {
+  const moved = missing.respellTrack(core.db, storedPath, newPath);
+  missingChanged(core, moved ? 1 : 0);
+  return moved;
+}
+
 /** Removes the marked tracks under the folders whose files are gone and that carry nothing the user made. */
 export function removeUnattachedMissing(core: LibraryCore, folders: readonly string[]): number {
   const ids = missing.removableMissingTracks(core.db, folders);

@@ -139,6 +139,12 @@ export function moveTrack(db: Database.Database, id: number, newPath: string): b
   return db.prepare('UPDATE tracks SET path = ?, missing_since = NULL WHERE id = ?').run(newPath, id).changes > 0;
 }
 
+/** The track stored at `storedPath` now lives at `newPath`, as `moveTrack`; false when there is none or the path is taken. */
+export function respellTrack(db: Database.Database, storedPath: string, newPath: string): boolean {
+  const id = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck().get(storedPath);
+  return typeof id === 'number' && moveTrack(db, id, newPath);
+}
+
 /** Nothing the user made names the track `t`: no mark, count, list entry, history, bookmark, lyrics, tab or visual memory. */
 const CARRIES_NOTHING = `t.rating = 0 AND t.rating_score IS NULL AND t.loved = 0 AND t.avoid_auto_play = 0
   AND t.play_count = 0 AND t.skip_count = 0
