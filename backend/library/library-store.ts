@@ -89,6 +89,9 @@ export class LibraryStore {
   markTracksMissing(...args: Args<typeof missingTracks.markTracksMissing>) { return missingTracks.markTracksMissing(this.core, ...args); }
   markMissingUnder(...args: Args<typeof missingTracks.markMissingUnder>) { return missingTracks.markMissingUnder(this.core, ...args); }
   markVanishedUnder(...args: Args<typeof missingTracks.markVanishedUnder>) { return missingTracks.markVanishedUnder(this.core, ...args); }
+  markGoneOutside(...args: Args<typeof missingTracks.markGoneOutside>) { return missingTracks.markGoneOutside(this.core, ...args); }
+  clearBackOutside(...args: Args<typeof missingTracks.clearBackOutside>) { return missingTracks.clearBackOutside(this.core, ...args); }
+  respellTrack(...args: Args<typeof missingTracks.respellTrack>) { return missingTracks.respellTrack(this.core, ...args); }
   clearMissing(...args: Args<typeof missingTracks.clearMissing>) { return missingTracks.clearMissing(this.core, ...args); }
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
   moveTrack(...args: Args<typeof missingTracks.moveTrack>) { return missingTracks.moveTrack(this.core, ...args); }

@@ -136,6 +136,16 @@ describe('openFiles', () => {
     expect(library.getTrackCount()).toBe(2);
   });
 
+  it.skipIf(process.platform !== 'linux')('plays a list naming files whose names are Latin-1 bytes on disk, before any scan reached them', async () => {
+    fs.mkdirSync(file('m'));
+    for (const name of ['Caf\xe9.flac', 'D\xe9j\xe0.flac']) fs.copyFileSync(tone, Buffer.from(file('m', name), 'latin1'));
+    const entries = ['m/Caf%E9.flac', `${pathToFileURL(file('m')).href}/D%E9j%E0.flac`];
+    fs.writeFileSync(file('Old.xspf'), `<playlist><trackList>${entries.map((entry) => `<track><location>${entry}</location></track>`).join('')}</trackList></playlist>`);
+    const result = await openFiles([file('Old.xspf')], deps);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ matched: 2, notInLibrary: 0 })]);
+    expect(names(result.tracks)).toEqual([path.join('m', 'Café.flac'), path.join('m', 'Déjà.flac')]);
+  });
+
   it('reads a Latin-1 M3U, so its names match the files', async () => {
     copyAs(tone, [file('Café', 'Café.flac')]);
     await openFiles([file('Café')], deps);

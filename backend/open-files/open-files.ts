@@ -8,6 +8,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile, type PlaylistFile } from '../playlist-files/read-playlist-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
+import { diskPath } from '../storage/file-names.js';
 import { extensionOf, findOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
 import type { OpenedFiles } from './opened-files.js';
 
@@ -116,7 +117,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
 
 async function isFile(filePath: string): Promise<boolean> {
   try {
-    return (await fsp.stat(filePath)).isFile();
+    return (await fsp.stat(diskPath(filePath))).isFile();
   } catch {
     return false;
   }

@@ -24,6 +24,16 @@ function track(name: string, extra: Partial<Track> = {}, content: string | null 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 
 describe('exportPlaylistFolder', () => {
+  it.skipIf(process.platform !== 'linux')('copies a track whose folder and name are Latin-1 bytes on disk', async () => {
+    const folder = Buffer.from(path.join(dir, 'D\xe9j\xe0'), 'latin1');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(Buffer.concat([folder, Buffer.from('/Caf\xe9.flac', 'latin1')]), 'sound');
+    const stored = track('Déjà/Café.flac', { title: 'Café' }, null);
+    const result = await exportPlaylistFolder({ playlistName: 'Old Names', tracks: [stored], destinationRoot: dest });
+    expect(result).toMatchObject({ copied: 1, skipped: [], bytes: 'sound'.length });
+    expect(read(path.join(result.path, '001 - Dune Choir - Café.flac'))).toBe('sound');
+  });
+
   it('copies numbered files and writes a playlist of the copies; a missing file is skipped by its path, with the reason', async () => {
     const tracks = [track('one.flac', { duration: 241.6 }), track('two.flac', {}, null), track('three.mp3', { duration: 0 })];
     const progress: AnalysisProgress[] = [];

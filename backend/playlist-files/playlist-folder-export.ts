@@ -10,6 +10,7 @@ import { cleanFileExtension, cleanFileStem, fileNameWithin, type StemOptions } f
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { progressReporter, type AnalysisBatchOptions } from '../exports/batch-progress.js';
+import { diskPath } from '../storage/file-names.js';
 import { batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';
 
@@ -98,7 +99,7 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput, opt
         const target = path.join(folder, name);
         // The cleaned name holds no separator; a name that still resolved elsewhere is never written.
         if (path.dirname(path.resolve(target)) !== path.resolve(folder)) throw new Error('its file name would leave the export folder');
-        await fs.promises.copyFile(track.path, target, fs.constants.COPYFILE_EXCL);
+        await fs.promises.copyFile(diskPath(track.path), target, fs.constants.COPYFILE_EXCL);
         bytes += (await fs.promises.stat(target)).size;
         copies.push({ ...track, path: name });
         progress.ended(false);

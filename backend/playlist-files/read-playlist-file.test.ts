@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { LibraryStore } from '../library/library-store.js';
+import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
 import { readPlaylistFile } from './read-playlist-file.js';
 
 let dir: string;
@@ -47,5 +49,23 @@ describe('readPlaylistFile', () => {
     expect(entries.map((entry) => entry.written)).toEqual(written);
     expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
     expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
+  });
+});
+
+describe('a playlist exported and imported again', () => {
+  it.each(['m3u8', 'm3u', 'pls'] as const)('as .%s holds the same tracks in the same order, whatever their names', async (extension) => {
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      const names = ['#1 hit.mp3', 'a, b - c.mp3', 'Ünïcödé 日本.mp3', 'it\'s "q".mp3', 'x?y %41 %.mp3', 'back\\slash.mp3', 'File1=x.mp3', 'http:x.mp3', '[playlist].mp3', ' lead.mp3'];
+      store.upsertTracks(names.map((name, at) => scannedTrack({ path: path.join(dir, 'Mûsic', name), title: `Tïtle, ${at}`, artist: 'Ärtist - Band' })));
+      const ids = names.map((name) => store.getTracksByPaths([path.join(dir, 'Mûsic', name)])[0]!.id).reverse();
+      const { id } = store.savePlaylist({ name: 'Mïx: "odd" names', trackIds: [...ids, ids[0]!] });
+      const text = extension === 'pls' ? store.exportPlaylistPls(id) : store.exportPlaylistM3u(id);
+      const imported = store.importPlaylistEntries(await readPlaylistFile(put(`Back.${extension}`, text)));
+      expect(imported).toMatchObject({ matched: names.length + 1, skipped: 0 });
+      expect(store.getPlaylistTracks(imported.playlist!.id).map((track) => track.id)).toEqual([...ids, ids[0]]);
+    } finally {
+      store.close();
+    }
   });
 });

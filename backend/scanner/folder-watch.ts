@@ -5,11 +5,14 @@
 // a tree of every file cost about 47 MB for the same folders and 100,000 files.
 //
 // A folder moved in, moved out or removed is reported as a whole, not file by
-// file: the folder stands for everything below it.
+// file: the folder stands for everything below it. Names are taken as bytes and
+// read as the library reads them (file-names.ts), so a folder or file whose name
+// is not UTF-8 is followed under the text it is stored as.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { diskPath, nameFromBytes } from '../storage/file-names.js';
 
 /** One open recursive watch of a root. */
 export interface WatchHandle {
@@ -42,14 +45,15 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
     }
   };
 
-  const changed = (folder: string, name: string | Buffer | null): void => {
+  const changed = (folder: string, entry: Buffer | null): void => {
     if (closed) return;
-    if (name === null) {
+    if (entry === null) {
       onEvent(folder, true);
       return;
     }
-    const target = path.join(folder, name.toString());
-    const stat = fs.lstatSync(target, { throwIfNoEntry: false });
+    const name = nameFromBytes(entry);
+    const target = path.join(folder, name);
+    const stat = fs.lstatSync(diskPath(target), { throwIfNoEntry: false });
     if (watches.has(target)) {
       // A known folder that is still there changed only its own entry; its watch reports what it holds.
       if (stat?.isDirectory()) return;
@@ -63,14 +67,14 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
       return;
     }
     // A watched folder that was removed names itself on its own watch; its parent reports it.
-    if (!stat && name.toString() === path.basename(folder) && !fs.existsSync(folder)) return;
+    if (!stat && name === path.basename(folder) && !fs.existsSync(diskPath(folder))) return;
     onEvent(target, false);
   };
 
   const watchFolder = (folder: string): boolean => {
     if (closed || watches.has(folder)) return false;
     try {
-      const watch = fs.watch(folder, { persistent: false }, (_type, name) => changed(folder, name));
+      const watch = fs.watch(diskPath(folder), { persistent: false, encoding: 'buffer' }, (_type, name) => changed(folder, name));
       watch.on('error', () => unwatch(folder));
       watches.set(folder, watch);
       return true;
@@ -80,14 +84,14 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
     }
   };
 
-  const subfolders = (entries: fs.Dirent[], folder: string) =>
-    entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(folder, entry.name));
+  const subfolders = (entries: fs.Dirent<Buffer>[], folder: string) =>
+    entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(folder, nameFromBytes(entry.name)));
 
   function watchTreeSync(folder: string): void {
     if (!watchFolder(folder)) return;
-    let entries: fs.Dirent[];
+    let entries: fs.Dirent<Buffer>[];
     try {
-      entries = fs.readdirSync(folder, { withFileTypes: true });
+      entries = fs.readdirSync(diskPath(folder), { withFileTypes: true, encoding: 'buffer' });
     } catch {
       return;
     }
@@ -101,7 +105,7 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
     while (stack.length > 0 && !closed) {
       const folder = stack.pop()!;
       if (!watchFolder(folder)) continue;
-      const entries = await fsp.readdir(folder, { withFileTypes: true }).catch(() => []);
+      const entries = await fsp.readdir(diskPath(folder), { withFileTypes: true, encoding: 'buffer' }).catch(() => []);
       stack.push(...subfolders(entries, folder));
     }
   })().catch(onError);

@@ -47,6 +47,8 @@ export interface FoundFiles {
   toRead: FileToRead[];
   /** The stored paths of the files found that were marked missing. */
   foundAgain: string[];
+  /** Files found whose row the library holds under another spelling (letter case, slash direction). */
+  respelled: Array<{ stored: string; found: string }>;
   /** Every track not marked missing was found at its stored path: no track can have vanished. */
   allPresentFound: boolean;
   /** The last path found. */
@@ -140,9 +142,10 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
         if (pending.state === undefined) take(pending, true);
       }
       await compare(spelled);
+      const respelled = spelled.flatMap(({ file, state }) => (state?.storedPath !== undefined && state.storedPath !== file.path ? [{ stored: state.storedPath, found: file.path }] : []));
       const fresh = toRead.reduce((count, entry) => count + (entry.stored ? 0 : 1), 0);
       toRead.sort(fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > count ? byPath : byPosition);
-      return { paths, count, toRead, foundAgain, allPresentFound: anyStored && presentFound === store.presentTrackCount(), last };
+      return { paths, count, toRead, foundAgain, respelled, allPresentFound: anyStored && presentFound === store.presentTrackCount(), last };
     },
   };
 }

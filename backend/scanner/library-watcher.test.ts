@@ -222,6 +222,21 @@ describe('LibraryWatcher on the file system', () => {
     }
   });
 
+  it.skipIf(process.platform !== 'linux')('follows folders and files whose names are Latin-1 bytes on disk, by the text they are stored as', async () => {
+    const bytes = (...names: string[]) => Buffer.from(path.join(dir, 'Music', ...names), 'latin1');
+    fs.mkdirSync(bytes('Déjà'));
+    const { batches, watcher, root } = await watchingMusic();
+    try {
+      const delivered = deliveredTo(batches);
+      await delivered(() => fs.writeFileSync(bytes('Déjà', 'Café.flac'), 'x'), [path.join(root, 'Déjà', 'Café.flac')]);
+      await delivered(() => fs.writeFileSync(bytes('Album', 'Señal.flac'), 'x'), [path.join(root, 'Album', 'Señal.flac')]);
+      await delivered(() => fs.mkdirSync(bytes('Déjà', 'Été')), [path.join(root, 'Déjà', 'Été')]);
+      await delivered(() => fs.writeFileSync(bytes('Déjà', 'Été', 'Noël.flac'), 'x'), [path.join(root, 'Déjà', 'Été', 'Noël.flac')]);
+    } finally {
+      watcher.stop();
+    }
+  });
+
   it('delivers a new audio file and a cover folder, and nothing for a text file', async () => {
     const { batches, watcher, root } = await watchingMusic();
     try {

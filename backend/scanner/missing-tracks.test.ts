@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
@@ -95,6 +96,10 @@ describe('a file moved inside the library', () => {
   it.each([
     ['its album folder renamed', (album: string) => fs.renameSync(album, `${album} (2019)`), (album: string, name: string) => path.join(`${album} (2019)`, name)],
     ['the file renamed', (album: string) => fs.renameSync(path.join(album, '01 Gone Away.mp3'), path.join(album, '1 - Gone Away.mp3')), (album: string) => path.join(album, '1 - Gone Away.mp3')],
+    ['its album folder renamed after its title and artist were edited in the library', (album: string) => {
+      applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)', artist: 'The Paper Boats' });
+      fs.renameSync(album, `${album} (2019)`);
+    }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
   ])('keeps its id and everything attached through a scan (%s)', async (_, move, movedPath) => {
     const { album, id, playlistId } = await cherishedAlbum();
     move(album);
@@ -113,6 +118,50 @@ describe('a file moved inside the library', () => {
     expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, missing: 1 });
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
     expect(trackAt(other)).toMatchObject({ rating: 0, missing: 0 });
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a file renamed in letter case only, where names differ by case', () => {
+  it('keeps its id and everything attached at the new name, present, through a scan and the next', async () => {
+    const { album, id, playlistId } = await cherishedAlbum();
+    const renamed = path.join(album, '01 gone away.mp3');
+    fs.renameSync(path.join(album, '01 Gone Away.mp3'), renamed);
+    for (let scan = 0; scan < 2; scan++) {
+      await scanAll();
+      expectKept(id, playlistId, renamed);
+      expect(store.getTrackCount()).toBe(2);
+    }
+  });
+});
+
+describe('a music folder moved, and the library pointed at its new place', () => {
+  it('keeps every track\'s id and everything attached, and leaves no track behind at the old place', async () => {
+    const [before, after] = [path.join(root, 'Music'), path.join(root, 'Moved Music')];
+    const first = path.join(before, 'Harbour', '01 Gone Away.mp3');
+    copyAs(tones.first, [first]);
+    copyAs(tones.second, [path.join(before, 'Harbour', '02 Still Here.mp3')]);
+    // A file opened from elsewhere, which no scan of the roots walks, and which is still there.
+    const opened = path.join(root, 'Elsewhere', 'opened.mp3');
+    copyAs(tones.longer, [opened]);
+    await scanner.start([opened]);
+    await scanAll([before]);
+    const id = trackAt(first)!.id;
+    store.setTrackRating(id, 5);
+    store.toggleLove(id);
+    const playlistId = store.savePlaylist({ name: 'Keepers', trackIds: [id] }).id;
+    fs.renameSync(before, after);
+    await scanAll([after]);
+    expectKept(id, playlistId, path.join(after, 'Harbour', '01 Gone Away.mp3'));
+    expect(store.getTracks().map((track) => [track.path, track.missing]).sort()).toEqual([
+      [opened, 0], ...['01 Gone Away.mp3', '02 Still Here.mp3'].map((name) => [path.join(after, 'Harbour', name), 0]),
+    ]);
+    // The file opened from elsewhere is marked while its folder is away from where it was, and not once it is back.
+    fs.renameSync(path.dirname(opened), `${path.dirname(opened)} (away)`);
+    await scanAll([after]);
+    expect(trackAt(opened)?.missing).toBe(1);
+    fs.renameSync(`${path.dirname(opened)} (away)`, path.dirname(opened));
+    await scanAll([after]);
+    expect(trackAt(opened)?.missing).toBe(0);
   });
 });
 

@@ -24,6 +24,17 @@ describe('movedTrackMatcher', () => {
     expect(take(found('/new/01 Song.mp3', patch))?.id ?? null).toBe(id);
   });
 
+  // Tags stored for a track may be the user's edits: from a folder that is gone, the file's name stands for them.
+  it.each([
+    ['other tags, the same name', { title: 'Song (Edit)', artist: 'The Band' }, '/new/01 Song.mp3', 7],
+    ['other tags, another name', { title: 'Song (Edit)' }, '/new/1 - Song.mp3', null],
+    ['the same name, another size', { title: 'Song (Edit)', size: 5001 }, '/new/01 Song.mp3', null],
+    ['the same name, a length further off', { title: 'Song (Edit)', duration: 201 }, '/new/01 Song.mp3', null],
+  ])('a track whose folder is gone, found with %s', (_, patch, newPath, id) => {
+    const take = movedTrackMatcher([candidate(7, '/old/01 Song.mp3', { folderGone: true })]);
+    expect(take(found(newPath, patch))?.id ?? null).toBe(id);
+  });
+
   it('prefers the candidate of the same file name, else the lowest id, and takes each candidate once', () => {
     const take = movedTrackMatcher([candidate(9, '/a/x.mp3'), candidate(4, '/b/y.mp3'), candidate(6, '/c/song.mp3')]);
     expect(take(found('/new/song.mp3'))?.id).toBe(6);

@@ -7,11 +7,17 @@ import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/tra
 /** Lengths read from two copies of one file differ by less than this, in seconds. */
 const DURATION_TOLERANCE_SECONDS = 0.5;
 
+/**
+ * Equal in size, length and tags; or, for a track whose folder is gone too (renamed), equal in
+ * size, length and file name: the tags stored for it may be the user's edits, not the file's.
+ */
 function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
   if (candidate.size === null || candidate.size !== track.size) return false;
-  if (candidate.title !== track.title || candidate.artist !== track.artist || candidate.album !== track.album) return false;
-  if (candidate.duration === null || track.duration === null) return candidate.duration === track.duration;
-  return Math.abs(candidate.duration - track.duration) <= DURATION_TOLERANCE_SECONDS;
+  if (candidate.duration === null || track.duration === null) {
+    if (candidate.duration !== track.duration) return false;
+  } else if (Math.abs(candidate.duration - track.duration) > DURATION_TOLERANCE_SECONDS) return false;
+  if (candidate.title === track.title && candidate.artist === track.artist && candidate.album === track.album) return true;
+  return candidate.folderGone === true && path.basename(candidate.path) === path.basename(track.path);
 }
 
 /**

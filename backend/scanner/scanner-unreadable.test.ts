@@ -5,7 +5,10 @@ import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostic
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { isPlausibleDuration } from './reading/duration-check.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
+import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress } from './scanner.js';
+import type { DiscoveredFile } from './walk.js';
 import { encodeTone, scaleXingFrames } from './test-support/damaged-media.js';
 import { makeAudio, makeTempDir } from './test-support/test-media.js';
 
@@ -62,6 +65,48 @@ describe('a scan of a folder of broken files', () => {
       expect(unreadableEvents()).toHaveLength(2);
     } finally {
       store.close();
+    }
+  });
+});
+
+/** Reads as the scan's pool does, once the files named have been deleted: they vanish between the walk and their read. */
+class VanishingPool extends ScanWorkerPool {
+  constructor(private readonly doomed: string[]) {
+    super({ size: 1 });
+  }
+
+  override readFiles(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+    for (const file of this.doomed.splice(0)) fs.rmSync(file);
+    return super.readFiles(files);
+  }
+}
+
+describe('files that vanish between the walk and their read (deleted, or their drive unplugged)', () => {
+  it('are written neither as new rows nor over stored ones, and are read in full once they are back', async () => {
+    const folder = makeTempDir();
+    const store = await LibraryStore.open(tempLibraryPath());
+    const titles = (...files: string[]) => files.map((file) => store.getTracksByPaths([file])[0]?.title ?? null);
+    try {
+      const retagged = makeAudio(path.join(folder, 'retagged.flac'), { title: 'Retagged', artist: 'Band' });
+      await new Scanner(store, () => undefined).start([folder]);
+      makeAudio(retagged, { title: 'Retagged Again', artist: 'Band' }, 0.5);
+      const fresh = makeAudio(path.join(folder, 'fresh.flac'), { title: 'Fresh', artist: 'Band' });
+      // As a drive brings them back: the same bytes, the same times.
+      const copies = [fresh, retagged].map((file) => ({ file, bytes: fs.readFileSync(file), time: fs.statSync(file).mtime }));
+
+      await new Scanner(store, () => undefined, new VanishingPool([fresh, retagged])).start([folder]);
+      expect(titles(fresh, retagged)).toEqual([null, 'Retagged']);
+
+      for (const { file, bytes, time } of copies) {
+        fs.writeFileSync(file, bytes);
+        fs.utimesSync(file, time, time);
+      }
+      await new Scanner(store, () => undefined).start([folder]);
+      expect(titles(fresh, retagged)).toEqual(['Fresh', 'Retagged Again']);
+      expect(store.getTracksByPaths([fresh, retagged]).map((track) => track.duration! > 0.2)).toEqual([true, true]);
+    } finally {
+      store.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

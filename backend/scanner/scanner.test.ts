@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'clearMissing',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
   'missingTrackCandidates', 'moveTrack', 'removeUnattachedMissing',
 ] as const satisfies readonly (keyof ScanStore)[];
 

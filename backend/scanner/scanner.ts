@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shared/records/track.js';
 
@@ -5,11 +6,12 @@ export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/process/idle-collection.js';
+import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { withFolderArt } from './reading/read-meta.js';
-import { noteUnreadable } from './unreadable-files.js';
+import { noteUnreadable, withoutVanished } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
@@ -43,10 +45,16 @@ export interface ScanStore extends FoundFilesStore {
   holdScanWrites(): () => void;
   /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
   markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
+  /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
+  markGoneOutside(libraryRoots: readonly string[]): number;
+  /** Clears the mark of the tracks stored outside every library root whose files are there again. */
+  clearBackOutside(libraryRoots: readonly string[]): number;
   /** These stored paths were found on disk: their tracks are no longer missing. */
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
+  /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
+  respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
@@ -203,10 +211,19 @@ export class Scanner {
     await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
+    // A file renamed in letter case alone, where names differ by case: its row takes the new name.
+    for (const { stored, found: now } of found.respelled) if (!existsOnDisk(stored)) this.store.respellTrack(stored, now);
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
-    if (!found.allPresentFound) for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+    // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
+    // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
+    const outside = options.wholeLibrary === true ? options.libraryRoots ?? roots : null;
+    if (!found.allPresentFound) {
+      for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+      if (outside) marks += this.store.markGoneOutside(outside);
+    }
+    if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
     return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
@@ -225,9 +242,9 @@ export class Scanner {
     };
   }
 
-  /** One batch's records in batch order: tags on the workers, then folder covers here through the run's lookups. */
+  /** One batch's records in batch order, but for files gone since the walk: tags on the workers, then folder covers here through the run's lookups. */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const tracks = await this.pool.readFiles(files);
+    const tracks = await withoutVanished(await this.pool.readFiles(files));
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
@@ -276,6 +293,7 @@ interface Batch {
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
+const existsOnDisk = (filePath: string) => fs.lstatSync(diskPath(filePath), { throwIfNoEntry: false }) !== undefined;
 /** Whether counting from `before` to `after` passed a multiple of `step`. */
 const crossed = (before: number, after: number, step: number) => Math.floor(after / step) > Math.floor(before / step);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -90,6 +90,8 @@ export interface TrackFileState {
   missing: boolean;
   /** The tag reader's version that wrote the row (0: one older than versions). */
   readBy: number;
+  /** The row's own path, where the path asked for found it in another letter case or slash direction. */
+  storedPath?: string;
 }
 
 /** Where a track's file stands after a play could not open it. */
@@ -117,6 +119,8 @@ export interface MovedTrackCandidate {
   title: string;
   artist: string;
   album: string;
+  /** The folder the file lay in is gone too (renamed or moved away). */
+  folderGone?: boolean;
 }
 
 export interface TrackListOptions {

@@ -22,9 +22,14 @@ const SNIFF_BYTES = 4096;
 // Node 20's decoder reads windows-1252 as Latin-1, so 0x80–0x9F (quotes, dashes, the euro) are mapped here.
 const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
 
+/** Text read as Latin-1, its control characters 0x80–0x9F read as what Windows-1252 writes with those bytes. */
+export function windows1252Marks(text: string): string {
+  return text.replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]!);
+}
+
 /** Windows-1252, which every byte sequence is. */
 export function windows1252Text(bytes: Uint8Array): string {
-  return new TextDecoder('windows-1252').decode(bytes).replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]!);
+  return windows1252Marks(new TextDecoder('windows-1252').decode(bytes));
 }
 
 function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string | null {

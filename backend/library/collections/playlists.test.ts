@@ -141,4 +141,17 @@ describe('playlist text', () => {
     // A file elsewhere with the same name is another playlist.
     expect(store.importPlaylistM3u({ name: 'abs', content: '/m/a.mp3\n', sourcePath: '/other/abs.m3u' }).playlist).toMatchObject({ name: 'abs' });
   });
+
+  it.each<[string, (id: number) => void, number[]]>([
+    ['tracks added to it', (id) => store.addTracksToPlaylist(id, [3]), [1, 3]],
+    ['its entries saved otherwise', (id) => store.savePlaylist({ id, name: 'abs', trackIds: [3, 1] }), [3, 1]],
+  ])('keeps a playlist imported from a file as the user made it, %s, and imports the file again beside it', (_case, edit, kept) => {
+    const first = store.importPlaylistM3u({ name: 'abs', content: '/m/a.mp3\n', sourcePath: '/lists/abs.m3u' });
+    edit(first.playlist!.id);
+    const again = store.importPlaylistM3u({ name: 'abs', content: '/m/B.mp3\n', sourcePath: '/lists/abs.m3u' });
+    expect(again).toMatchObject({ updated: false, playlist: { name: 'abs 2', trackCount: 1 } });
+    expect(entries(first.playlist!.id).map(([track]) => track)).toEqual(kept);
+    // The new playlist is the one that file updates from now on.
+    expect(store.importPlaylistM3u({ name: 'abs', content: '/m/c.mp3\n', sourcePath: '/lists/abs.m3u' })).toMatchObject({ updated: true, playlist: { id: again.playlist!.id } });
+  });
 });

@@ -35,6 +35,20 @@ export function markVanishedUnder(core: LibraryCore, folder: string, found: Read
   return marked;
 }
 
+/** Marks the tracks stored outside every library root whose files are gone. */
+export function markGoneOutside(core: LibraryCore, libraryRoots: readonly string[], at = Date.now()): number {
+  const marked = missing.markGoneOutside(core.db, libraryRoots, at);
+  missingChanged(core, marked);
+  return marked;
+}
+
+/** Clears the mark of the tracks stored outside every library root whose files are there again. */
+export function clearBackOutside(core: LibraryCore, libraryRoots: readonly string[]): number {
+  const cleared = missing.clearBackOutside(core.db, libraryRoots);
+  missingChanged(core, cleared);
+  return cleared;
+}
+
 export function clearMissing(core: LibraryCore, paths: readonly string[]): void {
   if (paths.length > 0) missingChanged(core, missing.clearMissing(core.db, paths));
 }
@@ -47,6 +61,13 @@ export function missingTrackCandidates(core: LibraryCore, libraryRoots: readonly
 /** The track now lives at the new path, with its id and everything attached; false when the path is taken. */
 export function moveTrack(core: LibraryCore, id: number, newPath: string): boolean {
   const moved = missing.moveTrack(core.db, id, newPath);
+  missingChanged(core, moved ? 1 : 0);
+  return moved;
+}
+
+/** The track stored at `storedPath` now lives at `newPath`, with its id and everything attached. */
+export function respellTrack(core: LibraryCore, storedPath: string, newPath: string): boolean {
+  const moved = missing.respellTrack(core.db, storedPath, newPath);
   missingChanged(core, moved ? 1 : 0);
   return moved;
 }

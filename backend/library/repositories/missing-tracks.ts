@@ -77,6 +77,29 @@ export function markVanishedUnder(db: Database.Database, folder: string, found: 
   return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudge([folder]), at);
 }
 
+/** A test of whether a path lies outside every one of the library's roots. */
+function outsideRoots(libraryRoots: readonly string[]): (filePath: string) => boolean {
+  const keys = libraryRoots.map(normalizedPruneKey);
+  return (filePath) => !isUnderAnyKey(filePath, keys);
+}
+
+/**
+ * Marks the tracks stored outside every one of the library's roots, where a scan of the roots
+ * never walks, whose files are gone (the folder that held them renamed or moved away from the
+ * roots). Answers how many were marked.
+ */
+export function markGoneOutside(db: Database.Database, libraryRoots: readonly string[], at: number): number {
+  return markWhere(db, outsideRoots(libraryRoots), presenceJudge(libraryRoots), at);
+}
+
+/** Clears the mark of the tracks stored outside every library root whose files are there again. Answers how many. */
+export function clearBackOutside(db: Database.Database, libraryRoots: readonly string[]): number {
+  const outside = outsideRoots(libraryRoots);
+  const judge = presenceJudge(libraryRoots);
+  const marked = db.prepare('SELECT path FROM tracks WHERE missing_since IS NOT NULL').pluck().all() as string[];
+  return clearMissing(db, marked.filter((filePath) => outside(filePath) && judge(filePath).state === 'present'));
+}
+
 /** The stored paths found on disk again are present. Answers how many were marked before. */
 export function clearMissing(db: Database.Database, paths: readonly string[]): number {
   let cleared = 0;
@@ -94,7 +117,10 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
 export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
   const judge = presenceJudge(libraryRoots);
   const rows = many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id');
-  return rows.filter((row) => judge(row.path as string).state === 'missing').map((row) => ({
+  return rows.flatMap((row) => {
+    const presence = judge(row.path as string);
+    return presence.state === 'missing' ? [{ row, folderGone: presence.goneFolder !== null }] : [];
+  }).map(({ row, folderGone }) => ({
     id: row.id as number,
     path: row.path as string,
     size: typeof row.size === 'number' ? row.size : null,
@@ -102,6 +128,7 @@ export function missingTrackCandidates(db: Database.Database, libraryRoots: read
     title: row.title as string,
     artist: row.artist as string,
     album: row.album as string,
+    folderGone,
   }));
 }
 
@@ -110,6 +137,12 @@ export function moveTrack(db: Database.Database, id: number, newPath: string): b
   const taken = db.prepare('SELECT 1 FROM tracks WHERE path = ?').get(newPath) !== undefined;
   if (taken) return false;
   return db.prepare('UPDATE tracks SET path = ?, missing_since = NULL WHERE id = ?').run(newPath, id).changes > 0;
+}
+
+/** The track stored at `storedPath` now lives at `newPath`, as `moveTrack`; false when there is none or the path is taken. */
+export function respellTrack(db: Database.Database, storedPath: string, newPath: string): boolean {
+  const id = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck().get(storedPath);
+  return typeof id === 'number' && moveTrack(db, id, newPath);
 }
 
 /** Nothing the user made names the track `t`: no mark, count, list entry, history, bookmark, lyrics, tab or visual memory. */

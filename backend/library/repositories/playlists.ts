@@ -95,10 +95,24 @@ export function writePlaylist(db: Database.Database, input: PlaylistWrite): numb
       run(db, 'UPDATE playlists SET cover_art_path = ?, cover_art_updated_at = ?, updated_at = ? WHERE id = ?', [stored, input.at, input.at, id]);
     }
     if (input.sourcePath !== undefined) run(db, 'UPDATE playlists SET source_path = ? WHERE id = ?', [input.sourcePath, id]);
+    else if (existing !== null && !sameEntries(db, existing, input.trackIds)) detachFromSource(db, existing);
     run(db, 'DELETE FROM playlist_tracks WHERE playlist_id = ?', [id]);
     insertEntries(db, id, 0, input.trackIds);
     return id;
   })();
+}
+
+function sameEntries(db: Database.Database, playlistId: number, trackIds: readonly number[]): boolean {
+  const stored = db.prepare('SELECT track_id FROM playlist_tracks WHERE playlist_id = ? ORDER BY position').pluck().all(playlistId);
+  return stored.length === trackIds.length && stored.every((trackId, at) => trackId === trackIds[at]);
+}
+
+/**
+ * A playlist whose entries the user changed is theirs, no longer the copy of the file it was
+ * imported from: opening that file again makes a new playlist instead of rewriting this one.
+ */
+function detachFromSource(db: Database.Database, playlistId: number): void {
+  run(db, 'UPDATE playlists SET source_path = NULL WHERE id = ? AND source_path IS NOT NULL', [playlistId]);
 }
 
 function insertEntries(db: Database.Database, playlistId: number, from: number, trackIds: readonly number[]): void {
@@ -112,6 +126,7 @@ export function appendPlaylistEntries(db: Database.Database, playlistId: number,
     const last = one(db, 'SELECT MAX(position) AS last FROM playlist_tracks WHERE playlist_id = ?', [playlistId])?.last;
     insertEntries(db, playlistId, typeof last === 'number' ? last + 1 : 0, trackIds);
     run(db, 'UPDATE playlists SET updated_at = ? WHERE id = ?', [at, playlistId]);
+    detachFromSource(db, playlistId);
   })();
 }
 

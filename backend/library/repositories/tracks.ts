@@ -161,7 +161,7 @@ export function trackFileStates(
   for (const row of many(db, `SELECT ${FILE_STATE_COLUMNS} FROM tracks`)) folded.set(normalizeFileStatePath(row.path as string), row);
   for (const asked of missing) {
     const row = folded.get(normalizeFileStatePath(asked));
-    if (row) states.set(asked, { ...rowToTrackFileState(row, artExists), path: asked });
+    if (row) states.set(asked, { ...rowToTrackFileState(row, artExists), path: asked, storedPath: row.path as string });
   }
   return states;
 }

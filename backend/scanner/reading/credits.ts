@@ -14,7 +14,8 @@ const TAG_PREFERENCE = ['matroska', 'APEv2', 'vorbis', 'ID3v2.4', 'ID3v2.3', 'ID
 const SLASH_SPLIT_TAG_TYPES = new Set(['ID3v2.2', 'ID3v2.3']);
 
 const ARTIST_IDS = /^(artist|tpe1|tp1|iart|author|©art)$/i;
-const ALBUM_ARTIST_IDS = /^(albumartist|album artist|album_artist|tpe2|tp2|wm\/albumartist|aart)$/i;
+// A Matroska tag without a target (FFmpeg writes them so) is the reader's "track:" tag.
+const ALBUM_ARTIST_IDS = /^(track:)?(albumartist|album artist|album_artist|tpe2|tp2|wm\/albumartist|aart)$/i;
 const ARTIST_LIST_IDS = /^(txxx:|----:com\.apple\.itunes:|wm\/)?artists$/i;
 
 export interface Credits {

@@ -50,6 +50,18 @@ describe('tags of containers the tag reader does not understand', () => {
     });
   }
 
+  it.skipIf(process.platform !== 'linux' || !canWrite('tta'))('reads a file whose folder and name are Latin-1 bytes on disk', async () => {
+    const bytes = Buffer.concat([Buffer.from(`${dir}/`), Buffer.from('Déjà', 'latin1')]);
+    fs.mkdirSync(bytes);
+    const file = Buffer.concat([bytes, Buffer.from('/über.tta', 'latin1')]);
+    fs.copyFileSync(path.join(dir, 'tone.tta'), file);
+    const { size, mtimeMs } = fs.statSync(file);
+    const track = await readMeta({ path: `${dir}/Déjà/über.tta`, size, mtime: mtimeMs }, newArtLookups());
+    expect(track).toMatchObject({ title: 'Probe Tone', artist: 'Probe Band', trackNo: 4 });
+    expect(track.duration).toBeGreaterThan(0.4);
+    expect(track.unreadable).toBeUndefined();
+  });
+
   it('keeps the file-name defaults when ffprobe cannot say either', async () => {
     const file = path.join(dir, 'Not Audio.tta');
     fs.writeFileSync(file, 'plain text, not audio');

@@ -1,7 +1,8 @@
 // Tags and technical values of a file whose container the tag reader does not
 // understand (TTA, TAK, raw AC-3 and DTS, and anything it fails on), read from
 // ffprobe's JSON report. ffprobe runs under the runner's watchdog with an
-// argument array and a `file:` input, so a file name is never an option.
+// argument array and a `file:` input, so a file name is never an option; the
+// input goes after `-i`, where the runner finds one whose names are not UTF-8.
 
 import { ffmpegFileArg, resolveFfprobePath } from '../../delivery/ffmpeg-location.js';
 import { PROBE_TIMEOUT_MS, runFfmpegJobWithOutput } from '../../delivery/ffmpeg-runner.js';
@@ -39,7 +40,8 @@ const positive = (text: unknown): number | null => {
   const value = typeof text === 'string' ? Number.parseFloat(text) : NaN;
   return Number.isFinite(value) && value > 0 ? value : null;
 };
-const leadingInt = (text: string | undefined): number | null => {
+/** The whole number a tag's text begins with ("3/12", "2003-05-01"), or null. */
+export const leadingInt = (text: string | undefined): number | null => {
   const match = /^\s*(\d+)/.exec(text ?? '');
   return match ? Number(match[1]) : null;
 };
@@ -99,7 +101,7 @@ export async function probeTags(filePath: string, program = resolveFfprobePath()
   try {
     const { stdout } = await runFfmpegJobWithOutput({
       program,
-      args: ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-select_streams', 'a:0', ffmpegFileArg(filePath)],
+      args: ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-select_streams', 'a:0', '-i', ffmpegFileArg(filePath)],
       tailLimit: 2000,
       timeoutMs: PROBE_TIMEOUT_MS,
       stdoutLimit: REPORT_LIMIT,

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newArtLookups } from '../sidecars/folder-art.js';
 import { readMeta } from './read-meta.js';
+import { encodeTone } from '../test-support/damaged-media.js';
+import { id3v1Tag, id3v2Tag } from '../test-support/tag-bytes.js';
 import { makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from '../test-support/test-media.js';
 
-const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', date: '2001', genre: 'Ambient' };
-const FORMATS = ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'wv'] as const;
+const tags = { title: 'Tone', artist: 'Sine Band', album: 'Waves', album_artist: 'Various', track: '3/9', disc: '2/2', date: '2001-05-01T00:00', genre: 'Ambient' };
+const FORMATS = ['mp3', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'wav', 'wv', 'mka'] as const;
 
 let dir: string;
 const found = (file: string) => {
@@ -30,6 +32,12 @@ beforeAll(() => {
   dir = makeTempDir();
   for (const ext of FORMATS) makeAudio(path.join(dir, 'formats', `tone.${ext}`), tags);
   makeAudio(path.join(dir, 'plain', 'Bare Name.mp3'));
+  for (const ext of ['mp3', 'flac']) makeAudio(path.join(dir, 'blank', `Blank Tags.${ext}`), { title: '   ', album: ' ', artist: '  ' });
+  // Windows-1252 bytes in tags that declare Latin-1: a curly apostrophe, a dash, curly quotes.
+  const bare = encodeTone(path.join(dir, 'windows', 'bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']);
+  const [title, artist] = ['Don\x92t Stop \x96 Live', '\x93The\x94 Band'];
+  fs.writeFileSync(path.join(dir, 'windows', 'id3v2.mp3'), Buffer.concat([id3v2Tag(3, { TIT2: title, TPE1: artist, TALB: 'Caf\xe9 \x85' }), fs.readFileSync(bare)]));
+  fs.writeFileSync(path.join(dir, 'windows', 'id3v1.mp3'), Buffer.concat([fs.readFileSync(bare), id3v1Tag(title, artist)]));
   makeAudio(path.join(dir, 'artist-only', 'solo.flac'), { title: 'Solo', artist: 'Only Artist' });
   const cover = makeImage(path.join(dir, 'img', 'embedded.png'), 'blue');
   makeAudioWithPicture(path.join(dir, 'pictured', 'song.mp3'), cover, { title: 'Pictured' });
@@ -52,14 +60,27 @@ describe('readMeta', () => {
     expect(track.mtime).toBe(Math.round(fs.statSync(path.join(dir, 'formats', `tone.${ext}`)).mtimeMs));
   });
 
-  it('takes track number, year, genre and album artist where the container carries them', async () => {
-    const track = await read(path.join(dir, 'formats', 'tone.flac'));
-    expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, year: 2001, genre: 'Ambient' });
+  it.each(['flac', 'mka'])('takes track and disc number, year, genre and album artist where .%s carries them', async (ext) => {
+    const track = await read(path.join(dir, 'formats', `tone.${ext}`));
+    expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, discNo: 2, year: 2001, genre: 'Ambient' });
   });
 
   it('gives an untagged file its name as title and an unknown artist', async () => {
     const track = await read(path.join(dir, 'plain', 'Bare Name.mp3'));
     expect(track).toMatchObject({ title: 'Bare Name', artist: 'Unknown Artist', albumArtist: 'Unknown Artist', album: '', art: null });
+  });
+
+  it.each(['mp3', 'flac'])('reads a .%s whose tags hold only spaces as untagged', async (ext) => {
+    const track = await read(path.join(dir, 'blank', `Blank Tags.${ext}`));
+    expect(track).toMatchObject({ title: 'Blank Tags', artist: 'Unknown Artist', album: '', albumArtist: 'Unknown Artist' });
+  });
+
+  it.each([
+    ['an ID3v2.3 tag', 'id3v2.mp3', 'Café …'],
+    ['an ID3v1 tag', 'id3v1.mp3', ''],
+  ])('reads the Windows-1252 quotes and dashes of %s as those marks', async (_case, name, album) => {
+    const track = await read(path.join(dir, 'windows', name));
+    expect(track).toMatchObject({ title: 'Don’t Stop – Live', artist: '“The” Band', albumArtist: '“The” Band', album });
   });
 
   it('uses the artist as album artist when the tags have none', async () => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
+import { windows1252Marks } from '../../../shared/text/decode-text.js';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
 import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
@@ -9,7 +10,7 @@ import { decodedDuration } from '../../delivery/decoded-length.js';
 import { doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
-import { probeTags, type ProbedTags } from './probe-tags.js';
+import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
@@ -42,7 +43,8 @@ function untaggedTrack(file: DiscoveredFile): ScannedTrack {
 /** The record of a file whose tags could not be read: its name, an unknown artist, no art. */
 export const fallbackTrack = (file: DiscoveredFile): ScannedTrack => ({ ...untaggedTrack(file), albumArtist: UNKNOWN_ARTIST });
 
-const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+/** A tag that holds only white space names nothing, as one left empty. */
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value.trim() !== '';
 const finiteOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const positiveOrNull = (value: number | null | undefined) => {
   const finite = finiteOrNull(value);
@@ -78,6 +80,22 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.replayGainTrackDb = gainDb(common.replaygain_track_gain?.dB);
   track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
   track.art = embeddedArt(meta);
+  if (meta.native.matroska) fillUntargetedMatroska(track, meta);
+}
+
+/**
+ * The album, year and disc of Matroska tags written without a target, as FFmpeg writes every
+ * tag: the reader files them under the track ("track:ALBUM") and leaves them out of its fields.
+ */
+function fillUntargetedMatroska(track: ScannedTrack, meta: IAudioMetadata): void {
+  const tag = (id: string) => {
+    const value = meta.native.matroska!.find((found) => found.id === `track:${id}`)?.value;
+    return typeof value === 'string' ? value : undefined;
+  };
+  const album = tag('ALBUM');
+  if (track.album === '' && nonEmpty(album)) track.album = album;
+  track.year ??= leadingInt(tag('DATE')) || null;
+  track.discNo ??= leadingInt(tag('DISC'));
 }
 
 function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
@@ -208,7 +226,9 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     const probed = await probe(file.path);
     if (probed) {
       probedAudio = probed.hasAudio || probed.duration !== null;
-      applyProbe(track, probed, file, tags === null || lost.length > 0, lost);
+      // The reader can understand a container and not its tags (Vorbis comments of FLAC in Ogg).
+      const noTag = tags === null || (tags.format.tagTypes ?? []).length === 0;
+      applyProbe(track, probed, file, noTag || lost.length > 0, lost);
       if (!isPlausibleDuration(track.duration, context)) track.duration = null;
     }
   }
@@ -226,7 +246,23 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
+  withWindowsMarks(track);
   return track;
+}
+
+const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] as const;
+const C1_CONTROLS = /[\u0080-\u009f]/;
+
+/**
+ * Taggers on Windows wrote text in its code page into tags that declare Latin-1, where the bytes
+ * of its quotes and dashes are control characters no one writes: they are read as the marks meant.
+ */
+function withWindowsMarks(track: ScannedTrack): void {
+  for (const field of SHOWN_TEXT) {
+    const text = track[field];
+    if (text && C1_CONTROLS.test(text)) track[field] = windows1252Marks(text);
+  }
+  if (track.artists?.some((name) => C1_CONTROLS.test(name))) track.artists = track.artists.map(windows1252Marks);
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */

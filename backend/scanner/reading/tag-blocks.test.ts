@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileMeta } from './read-meta.js';
 import { encodeTone } from '../test-support/damaged-media.js';
 import { makeTempDir } from '../test-support/test-media.js';
-import { id3v2Tag, riffChunk, riffInfoList, withWavChunk, withWavId3Chunk } from '../test-support/tag-bytes.js';
+import { id3v2Tag, riffChunk, riffInfoList, unsynchronised, withWavChunk, withWavId3Chunk } from '../test-support/tag-bytes.js';
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);
@@ -40,6 +40,8 @@ beforeAll(() => {
   withWavChunk(at('info-only.wav'), riffInfoList({ INAM: 'Sanctuary', IART: 'Alexander Hacke', IPRD: 'Minnie & Me' }));
   // tags ahead of audio the reader cannot parse, or does not look behind
   fs.writeFileSync(at('tag-only.mp3'), id3v2Tag(3, FIRST));
+  // bytes 0xFF in the text, which unsynchronisation follows with a zero byte
+  fs.writeFileSync(at('unsynchronised.mp3'), Buffer.concat([unsynchronised(id3v2Tag(3, { ...FIRST, TIT2: 'Sanctuary \xff\xe0' })), bare]));
   fs.writeFileSync(at('tagged-noise.ape'), Buffer.concat([id3v2Tag(3, FIRST), Buffer.from('MAC '), noise]));
   fs.writeFileSync(at('tagged-noise.flac'), Buffer.concat([id3v2Tag(3, FIRST), noise]));
   fs.writeFileSync(at('tagged-noise.m4a'), Buffer.concat([id3v2Tag(3, FIRST), riffChunk('ftyp', noise)]));
@@ -60,6 +62,14 @@ describe('files with several tags', () => {
   ])('read %s', async (_case, name, expected) => {
     const track = await read(name);
     expect(track).toMatchObject(expected);
+    expect(track.duration).toBeCloseTo(1, 1);
+  });
+});
+
+describe('an ID3v2.3 tag unsynchronised as a whole', () => {
+  it('is read as the tag it stands for', async () => {
+    const track = await read('unsynchronised.mp3');
+    expect(track).toMatchObject({ ...first, title: 'Sanctuary ÿà' });
     expect(track.duration).toBeCloseTo(1, 1);
   });
 });

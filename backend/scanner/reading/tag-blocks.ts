@@ -4,7 +4,8 @@
 // that a title could come from one and an artist from another; and it drops the tag of a file
 // whose audio it cannot parse, or does not look for an ID3v2 tag ahead of a container that
 // has none of its own. Here the fields are read from one block alone: the ID3v2 tag at the
-// file's start, else a WAV file's first ID3 chunk, else its first INFO list.
+// file's start, else a WAV file's first ID3 chunk, else its first INFO list. An ID3v2.2 or 2.3
+// tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised.
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
@@ -23,11 +24,28 @@ const BLOCK_OPTIONS = { duration: false, skipCovers: false, skipPostHeaders: tru
 
 const ascii = (bytes: Uint8Array, from = 0, to = bytes.length) => String.fromCharCode(...bytes.subarray(from, to));
 
-/** The length of the ID3v2 tag at the file's start, and whether another ID3v2 tag follows it; null without one. */
-export async function leadingId3v2(source: ByteSource): Promise<{ length: number; another: boolean } | null> {
-  const length = id3v2Size(await source.read(0, 10));
+/** The length of the ID3v2 tag at the file's start, whether another ID3v2 tag follows it, and whether it is unsynchronised as a whole; null without one. */
+export async function leadingId3v2(source: ByteSource): Promise<{ length: number; another: boolean; unsynchronised: boolean } | null> {
+  const header = await source.read(0, 10);
+  const length = id3v2Size(header);
   if (length === 0 || length > source.size) return null;
-  return { length, another: ascii(await source.read(length, 3)) === 'ID3' };
+  // From version 2.4 the flag is repeated on each frame, where the reader undoes it.
+  return { length, another: ascii(await source.read(length, 3)) === 'ID3', unsynchronised: header[3]! < 4 && (header[5]! & 0x80) !== 0 };
+}
+
+/** An unsynchronised ID3v2.2 or 2.3 tag as it stands for: each 0xFF 0x00 of its body back to 0xFF, the flag cleared. */
+function resynchronised(tag: Uint8Array): Uint8Array {
+  const out = new Uint8Array(tag.length);
+  out.set(tag.subarray(0, 10));
+  out[5] = tag[5]! & 0x7f;
+  let length = 10;
+  for (let at = 10; at < tag.length; at++) {
+    out[length++] = tag[at]!;
+    if (tag[at] === 0xff && tag[at + 1] === 0) at++;
+  }
+  const size = length - 10;
+  out.set([(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f], 6);
+  return out.subarray(0, length);
 }
 
 /** A RIFF file of one chunk, which the reader parses for that chunk's tags alone. */
@@ -81,6 +99,7 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
   const types = meta?.format.tagTypes ?? [];
   if (types.length === 0 || types.some(isId3v2)) {
     const leading = await leadingId3v2(source);
+    if (leading?.unsynchronised) return parseTagBlock({ bytes: resynchronised(await source.read(0, leading.length)), mimeType: 'audio/mpeg' });
     if (leading && (leading.another || types.length === 0)) return parseTagBlock({ bytes: await source.read(0, leading.length), mimeType: 'audio/mpeg' });
   }
   if (meta?.format.container !== 'WAVE' || types.length === 0) return null;

@@ -27,6 +27,13 @@ describe('pickFolderArtFile', () => {
     fs.writeFileSync(path.join(dir, 'Huge', 'cover.jpg'), '');
     fs.truncateSync(path.join(dir, 'Huge', 'cover.jpg'), MAX_ART_BYTES + 1);
     makeImage(path.join(dir, 'Huge', 'front.jpg'));
+    // Named like covers, but no images: a page a download saved, a link to a private file.
+    fs.mkdirSync(path.join(dir, 'Junk'));
+    fs.writeFileSync(path.join(dir, 'Junk', 'cover.jpg'), '<html><body>Not found</body></html>');
+    makeImage(path.join(dir, 'Junk', 'folder.png'));
+    fs.mkdirSync(path.join(dir, 'Linked'));
+    fs.writeFileSync(path.join(dir, 'private-key'), '-----BEGIN PRIVATE KEY-----\n');
+    fs.symlinkSync(path.join(dir, 'private-key'), path.join(dir, 'Linked', 'cover.jpg'));
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -37,6 +44,8 @@ describe('pickFolderArtFile', () => {
     ['Own', 'Own/folder.png'],
     ['Own/CD1', 'Own/CD1/front.png'],
     ['Huge', 'Huge/front.jpg'],
+    ['Junk', 'Junk/folder.png'],
+    ['Linked', null],
   ])('%s takes %s', async (folder, expected) => {
     expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
   });
@@ -45,7 +54,7 @@ describe('pickFolderArtFile', () => {
     fs.mkdirSync(path.join(dir, 'Shouting'));
     makeImage(path.join(dir, 'Shouting', 'Cover.JPG'));
     makeImage(path.join(dir, 'Shouting', 'art.jpg'));
-    const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Shouting'].map((folder) => path.join(dir, folder));
+    const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Junk', 'Linked', 'Shouting'].map((folder) => path.join(dir, folder));
     const listed = new Map([dir, ...folders].map((folder) => [folder, coverNamesListed(fs.readdirSync(folder))]));
     for (const folder of folders) expect(await pickFolderArtFile(folder, listed)).toBe(await pickFolderArtFile(folder));
     // A folder listed without any cover name is never searched.
@@ -78,5 +87,13 @@ describe('folderCoverImage', () => {
     expect(again!.data).not.toBe(first[0]!.data);
     expect(again!.data).toEqual(first[0]!.data);
     expect(await folderCoverImage(lookups, album(albums - 1))).toBe(await folderCoverImage(lookups, album(albums - 1)));
+  });
+
+  it.skipIf(process.platform !== 'linux')('reads the cover of a folder whose name is Latin-1 bytes on disk', async () => {
+    const folder = Buffer.from(path.join(dir, 'D\xe9j\xe0 Vu'), 'latin1');
+    fs.mkdirSync(folder);
+    fs.copyFileSync(path.join(album(0), 'cover.jpg'), Buffer.concat([folder, Buffer.from('/cover.jpg')]));
+    const image = await folderCoverImage(newArtLookups(), path.join(dir, 'Déjà Vu'));
+    expect(image).toEqual({ mime: 'image/jpeg', data: fs.readFileSync(path.join(album(0), 'cover.jpg')) });
   });
 });

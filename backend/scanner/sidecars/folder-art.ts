@@ -1,7 +1,7 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
-import { readRegularFile } from '../../storage/regular-file.js';
+import { diskPath } from '../../storage/file-names.js';
+import { openRegularFile, readRegularFile } from '../../storage/regular-file.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
@@ -26,10 +26,29 @@ function coverMime(filePath: string): string {
   return 'image/jpeg';
 }
 
+/** JPEG, PNG or WebP by its first bytes, whatever the name says. */
+function isImageStart(head: Uint8Array): boolean {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (head[0] === 0x89 && text(1, 4) === 'PNG') return true;
+  return text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP';
+}
+
+/**
+ * A regular file of at most the art limit that begins as an image: a file only named like a
+ * cover (a page a download saved, a link to some other file) is none, and is never stored or shown.
+ */
 async function isUsableCover(filePath: string): Promise<boolean> {
   try {
-    const stat = await fsp.stat(filePath);
-    return stat.isFile() && stat.size > 0 && stat.size <= MAX_ART_BYTES;
+    const { handle, stat } = await openRegularFile(diskPath(filePath));
+    try {
+      if (stat.size === 0 || stat.size > MAX_ART_BYTES) return false;
+      const head = new Uint8Array(12);
+      const { bytesRead } = await handle.read(head, 0, head.length, 0);
+      return isImageStart(head.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
   } catch {
     return false;
   }
@@ -70,7 +89,7 @@ export async function pickFolderArtFile(folder: string, listed?: ListedCovers): 
 
 async function readCoverFile(filePath: string): Promise<ArtImage | null> {
   try {
-    const data = await readRegularFile(filePath, MAX_ART_BYTES);
+    const data = await readRegularFile(diskPath(filePath), MAX_ART_BYTES);
     if (data.byteLength === 0) return null;
     return { mime: coverMime(filePath), data };
   } catch {

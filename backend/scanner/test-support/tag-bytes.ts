@@ -17,6 +17,13 @@ export function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer
   return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, version, 0, 0]), syncsafe(body.length), body]);
 }
 
+/** The tag unsynchronised as a whole (a zero byte after every 0xFF of its body, the header's flag set), as taggers of ID3v2.2 and 2.3 did. */
+export function unsynchronised(tag: Buffer): Buffer {
+  const body: number[] = [];
+  for (const byte of tag.subarray(10)) body.push(...(byte === 0xff ? [0xff, 0] : [byte]));
+  return Buffer.concat([tag.subarray(0, 5), Buffer.from([tag[5]! | 0x80]), syncsafe(body.length), Buffer.from(body)]);
+}
+
 export function id3v1Tag(title: string, artist: string): Buffer {
   const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
   return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
