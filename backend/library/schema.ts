@@ -192,6 +192,9 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   { table: 'tracks', column: 'missing_since', definition: 'INTEGER' },
   // The tag reader's version that wrote the row; rows of an older reader are read again.
   { table: 'tracks', column: 'read_by', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // 1 once the user's edit or a chosen online candidate changed the row's tags: a newer tag
+  // reader leaves such a row as it is; a scan of the file changed on disk writes it and clears this.
+  { table: 'tracks', column: 'tags_edited', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'smart_rules', column: 'min_rating', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'search_query', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_path', definition: 'TEXT' },

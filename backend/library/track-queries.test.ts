@@ -142,7 +142,7 @@ describe('lookups', () => {
   it('finds file states and tracks under a path differing in case or slash direction', () => {
     const asked = 'c:/music/SONG.flac';
     expect(store.getTrackFileStates([asked, asked, '', '/nowhere'])).toEqual(
-      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: TAG_READER_VERSION, storedPath: 'C:\\Music\\Song.flac' }]]),
+      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: TAG_READER_VERSION, tagsEdited: false, storedPath: 'C:\\Music\\Song.flac' }]]),
     );
     expect(store.getTracksByPaths([asked, 'C:\\Music\\Song.flac', '/m/2.mp3']).map((t) => t.path)).toEqual([
       'C:\\Music\\Song.flac',

@@ -1,20 +1,20 @@
 import path from 'node:path';
 import type { TrackFileState } from '../../shared/records/track.js';
 import { folderCoverFile, type ArtLookups } from './sidecars/folder-art.js';
-import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
+import { readByCurrentReader } from './reading/tag-reader-version.js';
 import type { DiscoveredFile } from './walk.js';
 
 /**
  * The change test as far as the stored state settles it: new, resized or
- * retimed (to the whole millisecond) files, rows an older tag reader wrote and
- * rows whose stored cover is gone are read again, rows with a present cover are
- * not; null for a row without art, whose answer depends on whether its folder
- * now has a cover.
+ * retimed (to the whole millisecond) files, rows an older tag reader wrote (unless
+ * the user edited their tags since) and rows whose stored cover is gone are read
+ * again, rows with a present cover are not; null for a row without art, whose
+ * answer depends on whether its folder now has a cover.
  */
 export function refreshFromStoredState(file: DiscoveredFile, stored: TrackFileState | undefined): boolean | null {
   if (!stored) return true;
   if (stored.size !== file.size || stored.mtime !== Math.round(file.mtime)) return true;
-  if (stored.readBy < TAG_READER_VERSION) return true;
+  if (!readByCurrentReader(stored)) return true;
   if (stored.hasArt) return !stored.artExists;
   return null;
 }

@@ -6,6 +6,8 @@ import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { nativeTreeWalk } from '../platform/native/tree-walk.js';
 import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { storeDb } from '../library/test-support/store-sql.js';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
+import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
 import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
@@ -264,6 +266,30 @@ describe('Scanner runs', () => {
     await scanner.start([root]);
     expect(lastRecord().parsed).toBe(1);
     expect(fs.readdirSync(store.artDir)).toHaveLength(1);
+  });
+
+  it("a newer tag reader leaves tags the user edited; a change of the file itself writes over them", async () => {
+    const [edited, plain] = library450().slice(0, 2) as [string, string];
+    await scanner.start([edited, plain]);
+    const id = track(edited)!.id;
+    applyManualMetadataPatch(store, id, { title: 'My Own Title', genre: 'Mine' });
+    const olderReader = () => storeDb(store).prepare('UPDATE tracks SET read_by = ?').run(TAG_READER_VERSION - 1);
+    olderReader();
+    records = [];
+    await scanner.start([edited, plain]);
+    expect(lastRecord()).toMatchObject({ parsed: 1, skipped: 1 });
+    expect(track(edited)).toMatchObject({ title: 'My Own Title', genre: 'Mine' });
+    expect(track(plain)?.title).toBe('Tone');
+
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(edited, later, later);
+    records = [];
+    await scanner.start([edited]);
+    expect(track(edited)).toMatchObject({ id, title: 'Tone' });
+    olderReader();
+    records = [];
+    await scanner.start([edited]);
+    expect(lastRecord()).toMatchObject({ parsed: 1 });
   });
 
   it('forced runs read every file again and keep what the user set', async () => {

@@ -90,6 +90,8 @@ export interface TrackFileState {
   missing: boolean;
   /** The tag reader's version that wrote the row (0: one older than versions). */
   readBy: number;
+  /** The user's edit or a chosen online candidate changed the row's tags since a scan wrote them. */
+  tagsEdited: boolean;
   /** The row's own path, where the path asked for found it in another letter case or slash direction. */
   storedPath?: string;
 }

@@ -9,7 +9,7 @@ import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.j
 import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
-import { TAG_READER_VERSION } from '../../scanner/reading/tag-reader-version.js';
+import { TAG_READER_VERSION, readByCurrentReader } from '../../scanner/reading/tag-reader-version.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
     sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, artists, album_artist_tagged, read_by)
@@ -21,7 +21,7 @@ const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
     replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
     size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash,
-    read_by = excluded.read_by, missing_since = NULL`;
+    read_by = excluded.read_by, tags_edited = 0, missing_since = NULL`;
 
 /** A statement prepared on its first use with each database, and kept for it. */
 function preparedOnce(prepare: (db: Database.Database) => Database.Statement): (db: Database.Database) => Database.Statement {
@@ -61,10 +61,10 @@ export function upsertScannedTracks(
   })();
 }
 
-const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash, missing_since, read_by';
+const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash, missing_since, read_by, tags_edited';
 
 function valuesToFileState(values: readonly unknown[], artExists: (hash: string) => boolean): TrackFileState {
-  const [filePath, size, mtime, hasArt, hash, missingSince, readBy] = values;
+  const [filePath, size, mtime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
   const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
   return {
     path: filePath as string,
@@ -75,11 +75,12 @@ function valuesToFileState(values: readonly unknown[], artExists: (hash: string)
     artExists: artHash !== null && artExists(artHash),
     missing: missingSince !== null && missingSince !== undefined,
     readBy: Number(readBy) || 0,
+    tagsEdited: tagsEdited === 1,
   };
 }
 
 export function rowToTrackFileState(row: Row, artExists: (hash: string) => boolean): TrackFileState {
-  return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by], artExists);
+  return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by, row.tags_edited], artExists);
 }
 
 const exactStateStatement = preparedOnce((db) => {
@@ -114,12 +115,13 @@ export interface FoundFileFacts {
 /**
  * Whether a stored row (as `exactTrackFileStates` reads it, the asked path's place first)
  * settles its found file as unchanged: present, of the file's size and time, written by this
- * tag reader, with art by a hash whose cover file exists. Any value of another type than the
+ * tag reader (or with tags the user edited), with art by a hash whose cover file exists. Any value of another type than the
  * row's own leaves it unsettled, for the change test to judge from its state.
  */
 function settlesFile(values: readonly unknown[], file: FoundFileFacts, artExists: (hash: string) => boolean): boolean {
-  const [, size, mtime, hasArt, hash, missingSince, readBy] = values;
-  return missingSince === null && size === file.size && mtime === Math.round(file.mtime) && typeof readBy === 'number' && readBy >= TAG_READER_VERSION
+  const [, size, mtime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
+  return missingSince === null && size === file.size && mtime === Math.round(file.mtime)
+    && typeof readBy === 'number' && readByCurrentReader({ readBy, tagsEdited: tagsEdited === 1 })
     && hasArt === 1 && typeof hash === 'string' && hash !== '' && artExists(hash);
 }
 
@@ -315,7 +317,8 @@ export type PatchedFields = Pick<Track, 'title' | 'artist' | 'album' | 'albumArt
 
 /**
  * The tag columns a metadata patch writes, and either the duration or the genre. A new artist
- * drops the file's list of artists, and an album artist set by the patch is kept as set.
+ * drops the file's list of artists, and an album artist set by the patch is kept as set. The row
+ * is marked as edited, so that only a change of the file itself writes its tags over the edit.
  */
 export function writeTrackMetadata(db: Database.Database, id: number, fields: PatchedFields, last: { column: 'duration' | 'genre'; value: unknown }): void {
   const column = last.column === 'duration' ? 'duration' : 'genre';
@@ -323,7 +326,7 @@ export function writeTrackMetadata(db: Database.Database, id: number, fields: Pa
     db,
     `UPDATE tracks SET title = ?, artist = ?, album = ?, album_artist = ?, track_no = ?, disc_no = ?, year = ?, ${column} = ?,
        artists = CASE WHEN artist IS ? THEN artists END,
-       album_artist_tagged = CASE WHEN album_artist IS ? THEN album_artist_tagged ELSE 1 END
+       album_artist_tagged = CASE WHEN album_artist IS ? THEN album_artist_tagged ELSE 1 END, tags_edited = 1
      WHERE id = ?`,
     [fields.title, fields.artist, fields.album, fields.albumArtist, fields.trackNo, fields.discNo, fields.year, last.value, fields.artist, fields.albumArtist, id],
   );
