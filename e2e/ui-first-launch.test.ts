@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
+import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { makeTones, openKorvel } from './fixtures/ui/ui-app.js';
 
 describe('the first-launch card in the real UI', () => {
@@ -40,6 +42,26 @@ describe('the first-launch card in the real UI', () => {
     await korvel.page.getByRole('heading', { name: 'Settings' }).first().waitFor();
     await korvel.close();
   });
+
+  it('keeps its text readable in every built-in skin', async () => {
+    const userData = tempDir('ui-first-launch-skins');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));
+    const korvel = await openKorvel({ userData });
+    const { page } = korvel;
+    const failing: string[] = [];
+    try {
+      for (const skin of THEME_REGISTRY) {
+        await page.evaluate((id) => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ theme: id }), skin.id);
+        await page.reload();
+        await page.locator('[data-korvel-first-launch-tutorial]').waitFor({ timeout: 15_000 });
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        failing.push(...(await contrastFindings(page, `${skin.id} first launch`, { scope: '[data-korvel-first-launch-tutorial]' })));
+      }
+    } finally {
+      await korvel.close();
+    }
+    expect(failing).toEqual([]);
+  }, 120_000);
 });
 
 describe('a playlist named at the first launch', () => {

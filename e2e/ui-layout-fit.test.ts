@@ -8,10 +8,11 @@ import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
-// Nothing of the Library, the Albums, the Playlists and Now Playing runs past the window's edge
-// or scrolls sideways, in any skin, at the smallest window, the size every start opens at and a
-// large one, with real-looking long names: the track table shows fewer columns rather than
-// scroll, the Playlists toolbar wraps, Now Playing's right column fits its panels.
+// Nothing of the Library, the Albums, the Mixes, the Playlists and Now Playing runs past the
+// window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
+// opens at and a large one, with real-looking long names: the track table shows fewer columns
+// rather than scroll, a mix card's buttons wrap, the Playlists toolbar wraps, Now Playing's right
+// column fits its panels.
 
 const SIZES = [[1680, 1050], [1280, 820], [980, 640]] as const;
 
@@ -89,6 +90,10 @@ describe('the screens at three window sizes, with long names', () => {
         await page.locator('[data-korvel-albums-sort]').selectOption('random');
         await page.locator('[data-korvel-albums-reshuffle]').waitFor();
         await check(`${label} Albums`);
+        await go('Mixes', '.kv-mix-card');
+        // The selected mix's tracks show all their columns until the table has measured its width.
+        await expect.poll(() => page.locator('.kv-main .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
+        await check(`${label} Mixes`);
         await go('Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });

@@ -64,6 +64,9 @@ async function everySurface(page: Page, skin: string, state: string): Promise<st
   await page.locator('[data-korvel-sidebar] button').filter({ hasText: /^\W*EQ\W*$/ }).first().click();
   await page.keyboard.press('Control+k');
   await page.getByRole('dialog', { name: 'Quick Play' }).waitFor();
+  // What the user types is read as well as the rows it finds.
+  await page.locator('.kv-quick-play__search').fill('Contrast');
+  await page.locator('.kv-quick-play__row').first().waitFor();
   failing.push(...(await findings(page, `${label} Quick Play`)));
   await page.keyboard.press('Escape');
   return failing;

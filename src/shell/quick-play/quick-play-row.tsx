@@ -13,15 +13,17 @@ export interface RowHandlers {
   close(): void;
 }
 
-function subtitleOf(row: QuickPlayRow, close: () => void): ReactNode {
-  if (row.kind === 'album') return <ArtistLink artist={row.album.albumArtist} onBeforeNavigate={close} />;
+/** The second line; on the row of what is playing its links take the row's own colour. */
+function subtitleOf(row: QuickPlayRow, close: () => void, current: boolean): ReactNode {
+  const color = current ? 'inherit' : undefined;
+  if (row.kind === 'album') return <ArtistLink artist={row.album.albumArtist} color={color} onBeforeNavigate={close} />;
   if (row.kind !== 'track') return row.subtitle;
   const { track } = row;
   return (
     <>
-      <ArtistLink artist={track.artist} onBeforeNavigate={close}>{track.artist || 'Unknown Artist'}</ArtistLink>
+      <ArtistLink artist={track.artist} color={color} onBeforeNavigate={close}>{track.artist || 'Unknown Artist'}</ArtistLink>
       {' / '}
-      <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} onBeforeNavigate={close}>{track.album || 'Unknown Album'}</AlbumLink>
+      <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} color={color} onBeforeNavigate={close}>{track.album || 'Unknown Album'}</AlbumLink>
     </>
   );
 }
@@ -46,22 +48,22 @@ export function QuickPlayRowView({ row, selected, current, onHover, handlers }: 
       <span className="kv-quick-play__kind">{row.kind}</span>
       <span className="kv-quick-play__text">
         <span className="kv-quick-play__title" title={row.title}>{row.title}</span>
-        <span className="kv-quick-play__subtitle" title={row.subtitle}>{subtitleOf(row, handlers.close)}</span>
+        <span className="kv-quick-play__subtitle" title={row.subtitle}>{subtitleOf(row, handlers.close, current)}</span>
       </span>
       <span className="kv-quick-play__detail" title={row.detail}>{row.detail}</span>
       <span className="kv-quick-play__buttons">
-        <button type="button" title="Run or play" onClick={handlers.activate}>
+        <button type="button" className="kv-button kv-button--small" title="Run or play" onClick={handlers.activate}>
           {row.kind === 'view' || row.kind === 'command' ? 'RUN' : 'PLAY'}
         </button>
         {takesQueue(row) ? (
           <>
-            <button type="button" title="Play next" onClick={() => handlers.queue(true)}>NEXT</button>
-            <button type="button" title="Add to queue" onClick={() => handlers.queue(false)}>+</button>
+            <button type="button" className="kv-button kv-button--small" title="Play next" onClick={() => handlers.queue(true)}>NEXT</button>
+            <button type="button" className="kv-button kv-button--small" title="Add to queue" onClick={() => handlers.queue(false)}>+</button>
           </>
         ) : null}
-        {row.kind === 'smart-rule' ? <button type="button" className="is-active" title="Start Smart Rule Radio" onClick={handlers.radio}>RADIO</button> : null}
+        {row.kind === 'smart-rule' ? <button type="button" className="kv-button kv-button--small is-active" title="Start Smart Rule Radio" onClick={handlers.radio}>RADIO</button> : null}
         {row.kind === 'track' ? (
-          <button type="button" className={row.loved ? 'is-active' : undefined} title="Love" aria-pressed={row.loved} onClick={handlers.love}>
+          <button type="button" className={`kv-button kv-button--small${row.loved ? ' is-active' : ''}`} title="Love" aria-pressed={row.loved} onClick={handlers.love}>
             {row.loved ? 'ON' : 'LOVE'}
           </button>
         ) : null}
