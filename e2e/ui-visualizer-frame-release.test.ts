@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './korvel-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { reloadWithSmokeHooks } from './support/visualizer-screen.js';
+
+// The MilkDrop stage of the fullscreen visualizer, in the real app while a tone plays: once the
+// screen has closed, nothing of the page keeps its frame (and with it the stage around it, its
+// overlay canvases and their GPU contexts). The page holds each frame it is shown weakly only.
+
+const SPECS: ToneSpec[] = [{ title: 'Frame Tone', artist: 'Frame Band', album: 'Stages', trackNo: 1, seconds: 600 }];
+
+// Given as text: the page must not see the helpers the TypeScript runner adds to named functions.
+const WATCHER = `(() => {
+  if (window.parent !== window) return;
+  const frames = [];
+  window.__frames = frames;
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) {
+      if (node.nodeType !== 1) continue;
+      for (const frame of node.matches('iframe') ? [node] : node.querySelectorAll('iframe')) frames.push(new WeakRef(frame));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+describe('closing the MilkDrop stage', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-visualizer-frame-release');
+    const files = makeTones(path.join(userData, 'music'), SPECS);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
+    korvel = await openKorvel({ userData });
+    await korvel.page.addInitScript(WATCHER);
+    await reloadWithSmokeHooks(korvel.page);
+    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
+    await playLibraryRow(korvel.page);
+    await korvel.page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it.each(['nimbrel-live', 'milkdrop'])('leaves no %s frame held once the screen has closed', async (preset) => {
+    const page = korvel.page;
+    await page.evaluate((id) => (window as unknown as { __korvelSmoke: { setVizPreset(id: string): void } }).__korvelSmoke.setVizPreset(id), preset);
+    await page.keyboard.press('f');
+    await page.locator('iframe[data-korvel-milkdrop-mounted="true"]').waitFor({ timeout: 60_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-korvel-fullscreen-visualizer]').waitFor({ state: 'detached' });
+    expect(await page.evaluate('window.__frames.length')).toBeGreaterThan(0);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      // Each look collects first; a weak reference is cleared by the collection after its last holder let go.
+      await expect.poll(async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return page.evaluate('window.__frames.filter((ref) => ref.deref() !== undefined).length');
+      }, { timeout: 30_000 }).toBe(0);
+    } finally {
+      await cdp.detach();
+    }
+  }, 180_000);
+});
