@@ -24,17 +24,21 @@ const WAVE_BYTES = 256;
 
 const songIdOf = (trackId: number | null) => (trackId === null ? 'nimbrel' : `track-${trackId}`);
 
+interface Learner {
+  session: VisualMemorySession;
+}
+
+function learnInto(learner: Learner, section: Parameters<VisualMemorySession['observeSection']>[0]): void {
+  learner.session.observeSection(section);
+}
+
 /**
  * The director, learning into the mode's session of the moment. The session keeps its director
- * after the mode stops, to save what it learnt; made here, apart from the mode's other state, the
- * director keeps nothing else of the mode (its renderer and canvas) alive with it.
+ * after the mode stops, to save what it learnt: the director's listener is bound here rather than
+ * made in the mode, whose every closure keeps all of the mode's state (its renderer and canvas).
  */
-function learningDirector(trackId: number | null, learner: { session: VisualMemorySession }): NimbrelDirector {
-  return createNimbrelDirector({
-    songId: songIdOf(trackId),
-    deferPrimingFrames: 30,
-    onSectionLearn: (section) => learner.session.observeSection(section),
-  });
+function learningDirector(trackId: number | null, learner: Learner): NimbrelDirector {
+  return createNimbrelDirector({ songId: songIdOf(trackId), deferPrimingFrames: 30, onSectionLearn: learnInto.bind(null, learner) });
 }
 
 export function startNimbrelMode(context: RendererContext): (() => void) | null {
@@ -50,7 +54,7 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
   resumeAudio(engine);
   let palette = readThemePalette();
   let trackId = live.current.trackId;
-  const learner = { session: acquireVisualMemorySession({ trackId, api: windowApi }) };
+  const learner: Learner = { session: acquireVisualMemorySession({ trackId, api: windowApi }) };
   const director = learningDirector(trackId, learner);
   const adopt = (held: VisualMemorySession, id: number | null) => {
     held.attachDirector(director);
