@@ -1,8 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
-import { reloadWithSmokeHooks } from './support/visualizer-screen.js';
+import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
+import { openPlayingWithScript } from './support/playing-visualizer-app.js';
 
 // The fullscreen visualizer opened with its key and closed with Escape, over and over, in the
 // real app while a tone plays: whatever an open took (GPU contexts, canvas pixels, canvas
@@ -107,15 +105,7 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   let korvel: OpenedKorvel;
 
   beforeAll(async () => {
-    const userData = tempDir('ui-visualizer-release');
-    const files = makeTones(path.join(userData, 'music'), SPECS);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
-    korvel = await openKorvel({ userData });
-    await korvel.page.addInitScript(RECORDER);
-    await reloadWithSmokeHooks(korvel.page);
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
-    await playLibraryRow(korvel.page);
-    await korvel.page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+    korvel = await openPlayingWithScript('ui-visualizer-release', SPECS, RECORDER);
   });
   afterAll(async () => {
     await korvel?.close();

@@ -20,7 +20,9 @@
 // the next open: opens that wait for the release before them, interleaved with opens right
 // after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count,
 // `-- --checkpoints 1,5,N` for other readings;
-// `-- --window headless` for the shell's headless window host instead of the app window.
+// `-- --window headless` for the shell's headless window host instead of the app window;
+// `-- --heap-counts` to print, at the end, the objects the page held more of at the last
+// checkpoint than at the first (a lead; the snapshots it takes cost memory of their own).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -36,6 +38,7 @@ import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.j
 import { median } from '../support/figures.js';
 import { MAPPING_KINDS, mappingKinds, type MappingKind } from './mapping-kinds.js';
 import { treeFilePagesMb } from './tree-file-pages.js';
+import { grownCounts, heapCounts } from './heap-counts.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
@@ -46,6 +49,7 @@ const CHECKPOINTS = argCheckpoints > 0
 const argWindow = process.argv.indexOf('--window');
 const WINDOW = (argWindow > 0 ? process.argv[argWindow + 1] : 'app') as WindowKind;
 if (WINDOW !== 'app' && WINDOW !== 'headless') throw new Error('--window is "app" (the default) or "headless".');
+const HEAP_COUNTS = process.argv.includes('--heap-counts');
 /** The tree has settled once its own memory held within this band over this many readings a second apart. */
 const SETTLE_BAND_MB = 2;
 const SETTLE_READINGS = 12;
@@ -181,6 +185,7 @@ try {
   const collectedReadings: Reading[] = [];
   const startedAt = Date.now();
   const walked: string[] = [];
+  const counted: { cycle: number; counts: Map<string, number> }[] = [];
   /** One open, step and close; answers how long the first picture took to come up after the key. */
   const cycleOnce = async (): Promise<number> => {
     const page = await korvel.page();
@@ -213,6 +218,11 @@ try {
     const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, korvel);
     collectedReadings.push(collected);
     printReading(collected, before);
+    if (HEAP_COUNTS) {
+      const counting = await page.context().newCDPSession(page);
+      counted.push({ cycle, counts: await heapCounts(counting) });
+      await counting.detach();
+    }
   }
   // What the release costs the next open: each open starts on the preset the cycle before
   // ended on; in each pair, one opens after the release had its time, the next right after
@@ -243,6 +253,13 @@ try {
   console.log('  the same after a forced garbage collection at each checkpoint (a lead: not the figure)');
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${collectedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(collectedReadings.at(-1)!) - pick(before))}`);
+  }
+  if (counted.length > 1) {
+    const [from, to] = [counted[0]!, counted.at(-1)!];
+    const grown = grownCounts(from.counts, to.counts, to.cycle - from.cycle);
+    console.log(`objects the page held more of after ${to.cycle} cycles than after ${from.cycle} (at least one in two cycles; a lead)`);
+    for (const { name, from: then, to: now } of grown) console.log(`  ${name.slice(0, 70).padEnd(72)}${String(then).padStart(7)} -> ${now}`);
+    if (grown.length === 0) console.log('  none');
   }
   const openRow = (name: string, values: number[]) => console.log(`  ${name.padEnd(44)} median ${String(median(values)).padStart(5)} ms   (${values.join(', ')})`);
   console.log(`time from the key to the first picture, ${OPEN_SAMPLES} opens each, interleaved`);

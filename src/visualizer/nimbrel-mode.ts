@@ -24,6 +24,23 @@ const WAVE_BYTES = 256;
 
 const songIdOf = (trackId: number | null) => (trackId === null ? 'nimbrel' : `track-${trackId}`);
 
+interface Learner {
+  session: VisualMemorySession;
+}
+
+function learnInto(learner: Learner, section: Parameters<VisualMemorySession['observeSection']>[0]): void {
+  learner.session.observeSection(section);
+}
+
+/**
+ * The director, learning into the mode's session of the moment. The session keeps its director
+ * after the mode stops, to save what it learnt: the director's listener is bound here rather than
+ * made in the mode, whose every closure keeps all of the mode's state (its renderer and canvas).
+ */
+function learningDirector(trackId: number | null, learner: Learner): NimbrelDirector {
+  return createNimbrelDirector({ songId: songIdOf(trackId), deferPrimingFrames: 30, onSectionLearn: learnInto.bind(null, learner) });
+}
+
 export function startNimbrelMode(context: RendererContext): (() => void) | null {
   const { canvas, canvasRef, engine, live, limits } = context;
   const governor = createFrameGovernor({ costBudgetMs: limits.fullSize ? 12 : 8 });
@@ -37,24 +54,20 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
   resumeAudio(engine);
   let palette = readThemePalette();
   let trackId = live.current.trackId;
-  let session: VisualMemorySession = acquireVisualMemorySession({ trackId, api: windowApi });
-  const director: NimbrelDirector = createNimbrelDirector({
-    songId: songIdOf(trackId),
-    deferPrimingFrames: 30,
-    onSectionLearn: (section) => session.observeSection(section),
-  });
+  const learner: Learner = { session: acquireVisualMemorySession({ trackId, api: windowApi }) };
+  const director = learningDirector(trackId, learner);
   const adopt = (held: VisualMemorySession, id: number | null) => {
     held.attachDirector(director);
     setCurrentVisualMemorySession(held);
     const plan = held.getCurrentPlan();
     if (plan) director.loadPlan(plan);
     void held.loadOrSeed().then((loaded) => {
-      if (session !== held) return;
+      if (learner.session !== held) return;
       if (loaded) director.loadPlan(loaded);
       else if (id !== null && !plan) director.loadPlan(createVisualMemoryPlan(id, songIdOf(id), fnv1a32(songIdOf(id))));
     }, () => undefined);
   };
-  adopt(session, trackId);
+  adopt(learner.session, trackId);
   let lastReturn = -1;
   let appliedNonce = -1;
   let drawn = 0;
@@ -76,14 +89,14 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
       trackId = options.trackId;
       lastReturn = -1;
       director.reset(songIdOf(trackId));
-      session = acquireVisualMemorySession({ trackId, api: windowApi });
-      adopt(session, trackId);
-    } else if (!isHeldVisualMemorySession(trackId, session)) {
+      learner.session = acquireVisualMemorySession({ trackId, api: windowApi });
+      adopt(learner.session, trackId);
+    } else if (!isHeldVisualMemorySession(trackId, learner.session)) {
       // The track's memory was reset: what the director learnt goes with it, and a fresh session starts.
       lastReturn = -1;
       director.reset(songIdOf(trackId));
-      session = acquireVisualMemorySession({ trackId, api: windowApi });
-      adopt(session, trackId);
+      learner.session = acquireVisualMemorySession({ trackId, api: windowApi });
+      adopt(learner.session, trackId);
     }
     if (analysis.sectionReturn >= 0 && analysis.sectionReturn !== lastReturn) recordVisualMemorySectionReturn(trackId);
     lastReturn = analysis.sectionReturn;

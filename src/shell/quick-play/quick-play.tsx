@@ -46,6 +46,10 @@ export function QuickPlayPalette() {
   /** A key pressed before the rows answered the query typed: it acts on the answer's first row. */
   const waiting = useRef<((row: QuickPlayRow | undefined) => void) | null>(null);
 
+  // Read where the window's keys are handled: an update that changes nothing would be held, with
+  // the key's event, until the palette next renders, which a closed palette may not do for long.
+  const isOpen = useRef(open);
+  isOpen.current = open;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const mod = event.ctrlKey || event.metaKey;
@@ -53,11 +57,9 @@ export function QuickPlayPalette() {
       if (mod && (key === 'k' || key === 'j')) {
         event.preventDefault();
         setOpen((was) => !was);
-      } else if (event.key === 'Escape') {
-        setOpen((was) => {
-          if (was) event.preventDefault();
-          return false;
-        });
+      } else if (event.key === 'Escape' && isOpen.current) {
+        event.preventDefault();
+        setOpen(false);
       }
     };
     window.addEventListener('keydown', onKey, true);
@@ -66,7 +68,7 @@ export function QuickPlayPalette() {
 
   useEffect(() => {
     if (new URLSearchParams(window.location.search).get('korvel-smoke') !== '1') return;
-    const page = window as SmokeWindow;
+    const page = window as unknown as SmokeWindow;
     const previous = page.__korvelSmoke;
     page.__korvelSmoke = { ...previous, openQuickPlay: () => setOpen(true) };
     return () => {

@@ -42,15 +42,19 @@ const strayListeners = new WeakSet<object>();
 /**
  * A frame taken off the page has no window: what it sent before it went arrives from no source,
  * no link can claim it, and its pictures are closed as they come instead of when collected.
+ * Made here, not where a link is made: a listener made beside a link would keep that link's
+ * frame, and the stage around it, for as long as the page lives.
  */
+function closeStrayPicture(event: MessageEvent): void {
+  if (event.source !== null) return;
+  const message = readFrameEvent(event.data);
+  if (message?.type === 'frame') message.bitmap.close();
+}
+
 function closeStrayPictures(): void {
   if (strayListeners.has(window)) return;
   strayListeners.add(window);
-  window.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== null) return;
-    const message = readFrameEvent(event.data);
-    if (message?.type === 'frame') message.bitmap.close();
-  });
+  window.addEventListener('message', closeStrayPicture);
 }
 
 export function linkMilkdropFrame(frame: HTMLIFrameElement, options: FrameLinkOptions): MilkdropFrameLink {
