@@ -27,11 +27,15 @@ beforeEach(async () => {
 afterEach(() => library.close());
 
 describe('analysis requests', () => {
-  it.each(['tracks:analyze-dna', 'tracks:analyze-replaygain', 'tracks:analyze-album-replaygain'] as const)(
+  it.each([
+    ['tracks:analyze-dna', 'it could not be analysed'],
+    ['tracks:analyze-replaygain', 'its loudness could not be measured'],
+    ['tracks:analyze-album-replaygain', 'its loudness could not be measured'],
+  ] as const)(
     '%s takes any numbers, drops those that name no track and refuses what is not a number',
-    async (channel) => {
+    async (channel, reason) => {
       const result = (await registry.request(channel, [[1.9, -3, 0, 42]], sender)) as { skipped: string[] };
-      expect(result.skipped).toEqual([expect.stringMatching(/^A - One: ffmpeg/)]);
+      expect(result.skipped).toEqual([`A - One: ${reason}`]);
       await expect(registry.request(channel, [['1', 'x']], sender)).rejects.toThrow(/ids/);
     },
   );

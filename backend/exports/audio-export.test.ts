@@ -159,7 +159,7 @@ describe('folders', () => {
     expect(Object.keys(result)).toEqual(['path', 'exported', 'skipped', 'bytes', 'format', 'files']);
     expect(result).toMatchObject({ path: out, exported: 2, format: 'opus' });
     expect(result.skipped).toHaveLength(1);
-    expect(result.skipped[0]).toMatch(/^B - Two: ffmpeg exited \d+\n/);
+    expect(result.skipped).toEqual(['B - Two: it could not be converted']);
     expect(names(out)).toEqual(['01 - A - One.opus', '03 - A - Three.opus']);
     expect(result.bytes).toBe(result.files.reduce((sum, file) => sum + file.bytes, 0));
     expect(events.at(-1)).toEqual({ kind: 'audio-export', done: 3, total: 3, current: null, skipped: 1, finished: true });

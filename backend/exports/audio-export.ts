@@ -3,12 +3,12 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { AUDIO_EXPORT_FORMATS, type AudioExportFile, type AudioExportFormat, type AudioExportResult } from '../../shared/records/audio-exports.js';
 import { cleanFileStem, fileNameWithin } from '../../shared/text/file-name-cleaner.js';
-import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { Track } from '../../shared/records/track.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
+import { batchSkipLine } from './batch-tracks.js';
 
 // Library tracks written out as audio files through FFmpeg: one track to a
 // chosen file, or a selection into a folder as numbered files. The sources
@@ -105,7 +105,7 @@ export const uniqueWavFileName = (outputDir: string, fileName: string, usedNames
 function targetIn(outputDir: string, fileName: string): string {
   const target = path.resolve(outputDir, fileName);
   if (path.dirname(target) !== path.resolve(outputDir) || path.basename(target) !== fileName) {
-    throw new Error('its file name would leave the export folder');
+    throw new UserFacingError('its file name would leave the export folder');
   }
   return target;
 }
@@ -133,7 +133,7 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
     } catch (error) {
       // The name was free, so what a failed run left there is only its own partial output.
       if (target) await fsp.rm(target, { force: true }).catch(() => undefined);
-      result.skipped.push(`${label}: ${errorMessage(error)}`);
+      result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
       progress.ended(true);
     }
   }

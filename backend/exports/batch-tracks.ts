@@ -1,4 +1,7 @@
 import type { Track } from '../../shared/records/track.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { idList } from '../library/values.js';
 
 // The tracks a batch works on, from the ids a page sent.
@@ -20,4 +23,30 @@ export function resolveExportTracks(store: TrackLookup, ids: unknown): Track[] {
 /** How a batch names a track in its skipped lines and progress: artist, " - ", title. */
 export function batchTrackLabel(track: Pick<Track, 'artist' | 'title'>): string {
   return `${track.artist} - ${track.title}`;
+}
+
+/** Why a track was skipped, for failures whose cause a user can act on; null for the rest. */
+function knownCause(error: unknown): string | null {
+  if (error instanceof UserFacingError) return error.message;
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'the disk is full';
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return 'a folder it needs cannot be written';
+    default:
+      return null;
+  }
+}
+
+/**
+ * A skipped line: the track's label and why, in words a user reads (`fallback`, the batch's
+ * own, where the failure is FFmpeg's or the program's). What the program said goes to the
+ * diagnostics log, never into the line.
+ */
+export function batchSkipLine(label: string, error: unknown, fallback: string): string {
+  writeDiagnosticEvent('batch-track-skipped', { track: label, message: errorMessage(error) });
+  return `${label}: ${knownCause(error) ?? fallback}`;
 }

@@ -100,9 +100,7 @@ describe('analyzeTracksDna', () => {
       expect(result.analyzed).toBe(1);
       expect(result.total).toBe(2);
       expect(result.skipped).toHaveLength(1);
-      const [first, ...message] = result.skipped[0]!.split('\n');
-      expect(first).toBe('A - T: ffmpeg dna decode exited 1');
-      expect(message.join('\n')).toMatch(/\S/);
+      expect(result.skipped).toEqual(['A - T: it could not be analysed']);
     } finally {
       library.close();
     }
@@ -140,7 +138,7 @@ describe('analyzeTracksDna', () => {
         },
       });
       expect(most).toBe(3);
-      expect(result).toEqual({ analyzed: 6, skipped: ['A - T3: bad frame'], total: 7 });
+      expect(result).toEqual({ analyzed: 6, skipped: ['A - T3: it could not be analysed'], total: 7 });
       expect(records[0]).toEqual({ kind: 'dna', done: 0, total: 7, current: null, skipped: 0, finished: false });
       expect(records.at(-1)).toEqual({ kind: 'dna', done: 7, total: 7, current: null, skipped: 1, finished: true });
       expect(records.filter((record) => record.finished)).toHaveLength(1);

@@ -1,11 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import type { DnaAnalysisBatchResult } from '../../shared/records/analysis-batches.js';
-import { errorMessage } from '../../shared/text/text-helpers.js';
 import { AUDIO_DNA_MAX_SECONDS, AUDIO_DNA_TARGET_SAMPLE_RATE, type TrackDna } from '../../shared/intelligence/track-dna.js';
 import type { Track } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { appendTail, FFMPEG_TIMEOUT_MS, killAllChildren, spawnFfmpegChild } from '../delivery/ffmpeg-runner.js';
-import { batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
+import { batchSkipLine, batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { openDnaComputer } from './dna-compute.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
@@ -110,19 +109,20 @@ export async function analyzeTracksDna(store: DnaStore, ids: unknown, options: D
   const computer = openDnaComputer();
   let cursor = 0;
 
-  const skip = (label: string, reason: string): void => {
-    result.skipped.push(`${label}: ${reason}`);
+  const skip = (line: string): void => {
+    result.skipped.push(line);
     progress.ended(true);
   };
+  const failed = (label: string, error: unknown) => skip(batchSkipLine(label, error, 'it could not be analysed'));
 
   const fingerprintAndStore = async (track: Track, label: string, pcm: Uint8Array): Promise<void> => {
     try {
       const dna = await computer.fingerprint(pcm, AUDIO_DNA_MAX_SECONDS);
-      if (!store.setTrackDna(track.id, dna)) return skip(label, 'not updated');
+      if (!store.setTrackDna(track.id, dna)) return skip(`${label}: not updated`);
       result.analyzed += 1;
       progress.ended(false);
     } catch (error) {
-      skip(label, errorMessage(error));
+      failed(label, error);
     }
   };
 
@@ -137,7 +137,7 @@ export async function analyzeTracksDna(store: DnaStore, ids: unknown, options: D
       try {
         pcm = await decode(track.path);
       } catch (error) {
-        skip(label, errorMessage(error));
+        failed(label, error);
         continue;
       }
       await fingerprinting;

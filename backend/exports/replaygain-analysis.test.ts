@@ -83,9 +83,7 @@ describe('analyzeReplayGain', () => {
       expect(result.analyzed).toBe(2);
       expect(result.tracks.map((track) => track.path)).toEqual([loud, silentish]);
       expect(result.skipped).toHaveLength(1);
-      const [first, ...message] = result.skipped[0]!.split('\n');
-      expect(first).toBe('A - T: ffmpeg exited 1');
-      expect(message.join('\n')).toMatch(/\S/);
+      expect(result.skipped).toEqual(['A - T: its loudness could not be measured']);
       expect('albumGroups' in result).toBe(false);
       const stored = library.store.getTrack(library.ids[0]);
       expect(stored?.replayGainTrackDb).toBeCloseTo(-18 - summaryLufs(loud), 2);
@@ -114,7 +112,7 @@ describe('analyzeReplayGain', () => {
     try {
       const { result, starts } = await quitMidBatch(dir, (stopped) => analyzeReplayGain(library.store, library.ids, { stopped }), killAllTranscodeFfmpeg, 1);
       expect(result.analyzed).toBe(0);
-      expect(result.skipped).toEqual([expect.stringMatching(/^A - T: ffmpeg exited unknown/)]);
+      expect(result.skipped).toEqual(['A - T: its loudness could not be measured']);
       expect(liveTranscodeFfmpeg.size).toBe(0);
       expect(starts).toHaveLength(1);
       expect(isRunning(starts[0]!.pid)).toBe(false);
@@ -136,7 +134,7 @@ describe('analyzeAlbumReplayGain', () => {
       const result = await analyzeAlbumReplayGain(library.store, library.ids);
       expect(result.albumGroups).toBe(2);
       expect(result.tracks.map((track) => track.path)).toEqual([soft, loud, silentish]);
-      expect(result.skipped).toEqual([expect.stringMatching(/^Dune - Bad: ffmpeg exited 1\n/)]);
+      expect(result.skipped).toEqual(['Dune - Bad: its loudness could not be measured']);
       const album = calculateAlbumReplayGainDb([{ integratedLufs: summaryLufs(loud), duration: 60 }, { integratedLufs: summaryLufs(soft), duration: 60 }]);
       expect(result.tracks[0]!.replayGainAlbumDb).toBe(album);
       expect(result.tracks[1]!.replayGainAlbumDb).toBe(album);

@@ -1,9 +1,8 @@
 import type { AnalysisBatchKind, ReplayGainBatchResult } from '../../shared/records/analysis-batches.js';
-import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { Track } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpegCapture } from '../delivery/ffmpeg-runner.js';
-import { batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
+import { batchSkipLine, batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { calculateAlbumReplayGainDb, groupTracksForAlbumReplayGain, replayGainFromLufs } from './replaygain-math.js';
 
@@ -81,7 +80,7 @@ async function measureForBatch(batch: Batch, track: Track): Promise<TrackLoudnes
     batch.progress.ended(false);
     return loudness;
   } catch (error) {
-    batch.result.skipped.push(`${label}: ${errorMessage(error)}`);
+    batch.result.skipped.push(batchSkipLine(label, error, 'its loudness could not be measured'));
     batch.progress.ended(true);
     return null;
   }
