@@ -144,12 +144,15 @@ try {
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
   console.log("KorVel's busiest threads in the last turn, % of one core:");
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
-  const strawberryPss = median(pss.strawberry);
-  console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
-  const readings = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-  console.log(`  each turn: KorVel ${readings(pss.korvel)} MB (no file's pages ${readings(pss.korvelOwn)}), Strawberry ${readings(pss.strawberry)} MB (${readings(pss.strawberryOwn)})`);
-  for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
-    if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB (no file's pages ${last.ownMb.toFixed(0)} MB) in ${last.processes} processes: ${rolesText(last)}`);
+  // Memory is read on the Library only; a run of other screens has no reading to print.
+  if (pss.korvel.length > 0) {
+    const strawberryPss = median(pss.strawberry);
+    console.log(`whole-tree PSS at rest on the library, median of ${ROUNDS}: KorVel ${median(pss.korvel).toFixed(0)} MB, Strawberry ${Number.isFinite(strawberryPss) ? `${strawberryPss.toFixed(0)} MB, ratio ${(median(pss.korvel) / strawberryPss).toFixed(2)}` : '—'}`);
+    const readings = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    console.log(`  each turn: KorVel ${readings(pss.korvel)} MB (no file's pages ${readings(pss.korvelOwn)}), Strawberry ${readings(pss.strawberry)} MB (${readings(pss.strawberryOwn)})`);
+    for (const [name, last] of [['KorVel', pss.korvelLast], ['Strawberry', pss.strawberryLast]] as const) {
+      if (last) console.log(`  ${name}, last reading: ${last.pssMb.toFixed(0)} MB (no file's pages ${last.ownMb.toFixed(0)} MB) in ${last.processes} processes: ${rolesText(last)}`);
+    }
   }
 } finally {
   for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));
