@@ -45,14 +45,27 @@ function suite(name, extra) {
   const report = path.join(reportDir, `${name}.json`);
   const status = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
   try {
-    const { numPassedTests = 0, numFailedTests = 0, numPendingTests = 0 } = JSON.parse(fs.readFileSync(report, 'utf8'));
-    return { status, passed: numPassedTests, failed: numFailedTests, skipped: numPendingTests };
+    const { numPassedTests = 0, numFailedTests = 0, numPendingTests = 0, testResults = [] } = JSON.parse(fs.readFileSync(report, 'utf8'));
+    return { status, passed: numPassedTests, failed: numFailedTests, skipped: numPendingTests, failures: failuresOf(testResults) };
   } catch {
-    return { status, passed: 0, failed: status === 0 ? 0 : 1, skipped: 0 };
+    return { status, passed: 0, failed: status === 0 ? 0 : 1, skipped: 0, failures: [] };
   }
+}
+
+// The failing tests, named again where the run ends: a long run's log is often
+// read from its tail only.
+function failuresOf(testResults) {
+  const firstLine = (text = '') => text.split('\n').find((line) => line.trim() !== '')?.trim().slice(0, 300) ?? '';
+  return testResults.flatMap((file) => {
+    const where = path.relative(process.cwd(), file.name);
+    const failed = file.assertionResults.filter((test) => test.status === 'failed');
+    if (failed.length === 0 && file.status === 'failed') return [`${where}: ${firstLine(file.message)}`];
+    return failed.map((test) => `${where} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+  });
 }
 
 const results = [suite('unit', []), suite('e2e', ['--config', 'vitest.e2e.config.ts'])];
 const total = (key) => results.reduce((sum, r) => sum + r[key], 0);
+for (const failure of results.flatMap((r) => r.failures)) console.log(`failed: ${failure}`);
 console.log(`${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
 process.exit(results.find((r) => r.status !== 0)?.status ?? 0);
