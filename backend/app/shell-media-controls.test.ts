@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { shellContext } from './test-support/shell-context.js';
@@ -10,7 +8,7 @@ import { mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { configureDiagnostics } from '../diagnostics/diagnostics.js';
 import { MPRIS_NAME } from '../platform/desktop/mpris-player.js';
-import { hasPlayerctl, startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
+import { hasPlayerctl, playerctlOn, startPrivateBus, type PrivateBus } from '../platform/test-support/private-bus.js';
 
 const onLinux = process.platform === 'linux';
 
@@ -120,8 +118,7 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
     try {
       applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: false }));
-      const playerctl = async (...args: string[]) =>
-        (await promisify(execFile)('playerctl', ['-p', 'korvel', ...args], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } })).stdout.trim();
+      const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
       expect(await playerctl('status')).toBe('Paused');
       expect(await playerctl('metadata', '--format', '{{artist}} – {{title}} ({{album}})')).toBe('Band – Song (Record)');
       expect(Number(await playerctl('volume'))).toBe(0.5);

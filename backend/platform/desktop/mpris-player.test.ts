@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMprisPlayer, type MprisPlayer, type MprisState } from './mpris-player.js';
-import { hasPlayerctl, startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
+import { hasPlayerctl, playerctlOn, startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
 
 const nothing = () => undefined;
 const controls = { raise: nothing, quit: nothing, play: nothing, pause: nothing, playPause: nothing, stop: nothing, next: nothing, previous: nothing, seekTo: nothing, setVolume: nothing };
@@ -19,8 +17,7 @@ afterAll(async () => {
   await bus?.stop();
 });
 
-const playerctl = async (...args: string[]) =>
-  (await promisify(execFile)('playerctl', ['-p', 'korvel', ...args], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } })).stdout.replace(/\n$/, '');
+const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
   playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, position: () => 5,

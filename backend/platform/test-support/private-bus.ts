@@ -1,4 +1,5 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import readline from 'node:readline';
 import dbus from 'dbus-next';
 
@@ -20,6 +21,16 @@ export const hasPlayerctl = (() => {
     return false;
   }
 })();
+
+/**
+ * What playerctl prints for KorVel's controls on the bus at `address`, its last line break taken off.
+ * It runs in a UTF-8 locale whatever the test's own: in the C locale playerctl prints nothing for a
+ * format holding a character outside ASCII.
+ */
+export async function playerctlOn(address: string, ...args: string[]): Promise<string> {
+  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, LC_ALL: 'C.UTF-8' };
+  return (await promisify(execFile)('playerctl', ['-p', 'korvel', ...args], { env })).stdout.replace(/\n$/, '');
+}
 
 export async function startPrivateBus(): Promise<PrivateBus> {
   const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--address=unix:tmpdir=/tmp'], { stdio: ['ignore', 'pipe', 'ignore'] });
