@@ -195,6 +195,18 @@ describe('auto-DJ refill', () => {
     expect(bridge.requestsOf('buildHarmonicMix')[0]).toEqual([{ seedTrackId: 99, count: 124 }]);
   });
 
+  it.each([
+    ['a library track with it', { id: 1 }, 1],
+    ['a CUE entry with none', { id: -7, artFromTrackId: 42 }, null],
+    ['a podcast episode with none', { id: -9 }, null],
+  ])('seeds the harmonic mix while playing %s', async (_, entry, seedTrackId) => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true });
+    const current = makeTrack(1, entry);
+    store.setState({ queue: [current], index: 0, current });
+    await get().refillAutoDjQueue(true);
+    expect(bridge.requestsOf('buildHarmonicMix')).toEqual([[{ seedTrackId, count: 25 }]]);
+  });
+
   it('asks a smart rule for its count widened to target, queue and look-ahead', async () => {
     const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true, autoDjSmartRuleId: 3 });
     bridge.smartRules = [{ id: 3, count: 50, name: 'Late' }];

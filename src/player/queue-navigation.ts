@@ -9,7 +9,7 @@ import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerBridge } from './player-bridge.js';
 import type { PlayerState, StateAccess } from './player-state.js';
-import { podcastEpisodeToTrack, type PlayerTrack, type PodcastEpisode } from './player-track.js';
+import { mixSeedId, podcastEpisodeToTrack, type PlayerTrack, type PodcastEpisode } from './player-track.js';
 import type { SessionSaver } from './session-saver.js';
 
 // The actions that change the current track: start a track or list, an episode, remove an
@@ -91,7 +91,7 @@ async function autoDjCandidates(parts: NavigationParts, state: PlayerState): Pro
     );
   }
   const seed = current ?? queue[Math.max(0, index)] ?? queue[queue.length - 1] ?? null;
-  return parts.bridge.buildHarmonicMix({ seedTrackId: seed?.id ?? null, count: target + queue.length });
+  return parts.bridge.buildHarmonicMix({ seedTrackId: mixSeedId(seed), count: target + queue.length });
 }
 
 export async function playTrack(parts: NavigationParts, track: PlayerTrack, list?: readonly PlayerTrack[]): Promise<void> {
