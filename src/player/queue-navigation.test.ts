@@ -34,6 +34,21 @@ describe('playTrack and playQueue', () => {
     expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
   });
 
+  it('records no skip, play or now-playing for a quiet start, nor for the one that gives the track back', async () => {
+    const { get, engine, bridge, store } = await createPlayerHarness();
+    const list = makeTracks(3);
+    await get().playQueue(list, 0);
+    engine.emit({ currentTime: 0.25 });
+    engine.emit({ currentTime: 10 });
+    store.setState({ currentTime: 10, isPlaying: true });
+    await get().playTrack(makeTrack(9), undefined, { quiet: true });
+    engine.emit({ currentTime: 0.25 });
+    engine.emit({ currentTime: 10 });
+    store.setState({ currentTime: 10, isPlaying: true });
+    await get().playQueue(list, 0, { quiet: true });
+    expect([bridge.requestsOf('recordPlay'), bridge.requestsOf('recordSkip'), bridge.requestsOf('lastfmUpdateNowPlaying').length]).toEqual([[[1]], [], 1]);
+  });
+
   it('does nothing for an empty list', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playQueue([]);
