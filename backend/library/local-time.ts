@@ -7,6 +7,12 @@ export function startOfLocalDay(at: number): number {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
 }
 
+/** Local midnight of the calendar day `days` before the day of `at`, however long the days between. */
+export function startOfLocalDayBefore(at: number, days: number): number {
+  const day = new Date(at);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - days).getTime();
+}
+
 /** The local date as four-digit year, month and day joined by hyphens. */
 export function localDate(at: number): string {
   const day = new Date(at);

@@ -57,6 +57,11 @@ describe('selectAutoDjAdditions', () => {
     expect(selectAutoDjAdditions(queue, candidates, 10, 0).map((t) => t.id)).toEqual([4, 6, 7]);
   });
 
+  it('leaves out a candidate whose file is known to be gone', () => {
+    const found = [{ id: 8, missing: 1 }, { id: 9, missing: 0 }, { id: 10, missing: true }, { id: 11 }];
+    expect(selectAutoDjAdditions(queue, found, 10, 0).map((t) => t.id)).toEqual([9, 11]);
+  });
+
   it.each([
     [3, 3],
     [2, 5],

@@ -11,6 +11,8 @@ export const MAX_AUTO_DJ_SMART_RULE_CANDIDATES = 200;
 export interface AutoDjTrack {
   id: number;
   avoidAutoPlay?: boolean | number | null;
+  /** Set while the track's file is known to be gone: queued, it would only fail to play. */
+  missing?: boolean | number | null;
 }
 
 /** The value as a whole number; `fallback` when it is 0 or not a number. */
@@ -38,7 +40,7 @@ export function shouldAutoDjRefill(state: { enabled: boolean; queueLength: numbe
   return state.queueLength - state.index - 1 <= AUTO_DJ_REFILL_THRESHOLD;
 }
 
-/** The candidates to append, in their order: new to the queue, allowed in automatic play, each once. */
+/** The candidates to append, in their order: new to the queue, allowed in automatic play, on disk as far as known, each once. */
 export function selectAutoDjAdditions<T extends AutoDjTrack>(
   queue: readonly AutoDjTrack[],
   candidates: readonly T[],
@@ -50,7 +52,7 @@ export function selectAutoDjAdditions<T extends AutoDjTrack>(
   if (needed <= 0) return taken;
   const seen = new Set(queue.map((track) => track.id));
   for (const candidate of candidates) {
-    if (candidate.avoidAutoPlay || seen.has(candidate.id)) continue;
+    if (candidate.avoidAutoPlay || candidate.missing || seen.has(candidate.id)) continue;
     seen.add(candidate.id);
     taken.push(candidate);
     if (taken.length >= needed) break;

@@ -49,8 +49,9 @@ function timedWords(rest: string, lineTime: number, offsetMs: number): LrcWord[]
 export function parseLrc(text: string): LrcLine[] {
   const offset = Number(OFFSET.exec(text)?.[1] ?? 0);
   const lines: LrcLine[] = [];
-  for (const raw of text.split('\n')) {
-    let rest = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+  // Lines end at a line feed, a carriage return and line feed, or (old Mac files) a carriage return.
+  for (const raw of text.split(/\r\n|\n|\r/)) {
+    let rest = raw;
     const times: number[] = [];
     for (let stamp = LINE_STAMP.exec(rest); stamp; stamp = LINE_STAMP.exec(rest)) {
       times.push(stampSeconds(stamp, offset));

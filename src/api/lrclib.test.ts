@@ -11,6 +11,7 @@ describe('parseLrc', () => {
     ['[ar:Someone]\nplain line\n[123:45]no', []],
     ['[00:05]', [{ time: 5, text: '' }]],
     ['[00:01.05]a\r\n[00:01.005]b\n[00:01.005]c', [{ time: 1.005, text: 'b' }, { time: 1.005, text: 'c' }, { time: 1.05, text: 'a' }]],
+    ['[00:02.00]old Mac lines\r[00:01.00]end at a carriage return\r', [{ time: 1, text: 'end at a carriage return' }, { time: 2, text: 'old Mac lines' }]],
     ['[01:02:50]a colon before the hundredths', [{ time: 62.5, text: 'a colon before the hundredths' }]],
     ['[offset:+500]\n[00:10.00]earlier', [{ time: 9.5, text: 'earlier' }]],
     ['[00:10.00]later\n[offset: -250]', [{ time: 10.25, text: 'later' }]],

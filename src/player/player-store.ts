@@ -59,7 +59,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
   const notices = createPlayNotices(bridge, shell, now);
   const seek = (seconds: number) => transport.seek({ engine, get }, seconds);
   const refillAutoDjQueue = (force = false) => navigation.refillAutoDjQueue(navigationParts, force);
-  const playQueue = (tracks: readonly PlayerTrack[], startIndex = 0) => navigation.playQueue(navigationParts, tracks, startIndex);
+  const playQueue = (tracks: readonly PlayerTrack[], startIndex = 0, options?: navigation.PlayOptions) =>
+    navigation.playQueue(navigationParts, tracks, startIndex, options);
   const rules = createPlaybackRules({
     ...state, engine, bridge, shell, now, output, notices, session,
     next: () => navigation.next(navigationParts),
@@ -95,7 +96,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     clearSleepTimer: (): void => set({ sleepTimerEndsAt: null }),
 
     // The current track: starts, removal, next and previous, the auto-DJ refill
-    playTrack: (track: PlayerTrack, list?: readonly PlayerTrack[]) => navigation.playTrack(navigationParts, track, list),
+    playTrack: (track: PlayerTrack, list?: readonly PlayerTrack[], options?: navigation.PlayOptions) => navigation.playTrack(navigationParts, track, list, options),
     playQueue,
     playPodcastEpisode: (episode: PodcastEpisode) => navigation.playPodcastEpisode(navigationParts, episode),
     removeQueuedTrack: (position: number) => navigation.removeQueuedTrack(navigationParts, position),

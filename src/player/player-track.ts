@@ -22,6 +22,15 @@ export function coverTrackId(track: Pick<PlayerTrack, 'id' | 'artFromTrackId'>):
   return typeof track.artFromTrackId === 'number' && track.artFromTrackId > 0 ? track.artFromTrackId : track.id;
 }
 
+/**
+ * The library track a mix around this one opens with: a library track itself; none for a CUE
+ * entry or a podcast episode, which the library does not hold (a mix seeded by one would be
+ * empty, and one seeded by a CUE entry's file would open with the whole file again).
+ */
+export function mixSeedId(track: Pick<PlayerTrack, 'id'> | null | undefined): number | null {
+  return track && track.id > 0 ? track.id : null;
+}
+
 export function cueEndOf(track: PlayerTrack | null | undefined): number | null {
   const end = track?.cueEnd;
   return typeof end === 'number' && Number.isFinite(end) && end > cueStartOf(track) ? end : null;

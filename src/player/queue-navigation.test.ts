@@ -34,6 +34,21 @@ describe('playTrack and playQueue', () => {
     expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
   });
 
+  it('records no skip, play or now-playing for a quiet start, nor for the one that gives the track back', async () => {
+    const { get, engine, bridge, store } = await createPlayerHarness();
+    const list = makeTracks(3);
+    await get().playQueue(list, 0);
+    engine.emit({ currentTime: 0.25 });
+    engine.emit({ currentTime: 10 });
+    store.setState({ currentTime: 10, isPlaying: true });
+    await get().playTrack(makeTrack(9), undefined, { quiet: true });
+    engine.emit({ currentTime: 0.25 });
+    engine.emit({ currentTime: 10 });
+    store.setState({ currentTime: 10, isPlaying: true });
+    await get().playQueue(list, 0, { quiet: true });
+    expect([bridge.requestsOf('recordPlay'), bridge.requestsOf('recordSkip'), bridge.requestsOf('lastfmUpdateNowPlaying').length]).toEqual([[[1]], [], 1]);
+  });
+
   it('does nothing for an empty list', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playQueue([]);
@@ -193,6 +208,18 @@ describe('auto-DJ refill', () => {
     expect(added).toHaveLength(23);
     expect(added.every((track) => track.id >= 1000)).toBe(true);
     expect(bridge.requestsOf('buildHarmonicMix')[0]).toEqual([{ seedTrackId: 99, count: 124 }]);
+  });
+
+  it.each([
+    ['a library track with it', { id: 1 }, 1],
+    ['a CUE entry with none', { id: -7, artFromTrackId: 42 }, null],
+    ['a podcast episode with none', { id: -9 }, null],
+  ])('seeds the harmonic mix while playing %s', async (_, entry, seedTrackId) => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true });
+    const current = makeTrack(1, entry);
+    store.setState({ queue: [current], index: 0, current });
+    await get().refillAutoDjQueue(true);
+    expect(bridge.requestsOf('buildHarmonicMix')).toEqual([[{ seedTrackId, count: 25 }]]);
   });
 
   it('asks a smart rule for its count widened to target, queue and look-ahead', async () => {

@@ -9,7 +9,7 @@ import type { EngineOutput } from './engine-output.js';
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerBridge } from './player-bridge.js';
 import type { PlayerState, StateAccess } from './player-state.js';
-import { podcastEpisodeToTrack, type PlayerTrack, type PodcastEpisode } from './player-track.js';
+import { mixSeedId, podcastEpisodeToTrack, type PlayerTrack, type PodcastEpisode } from './player-track.js';
 import type { SessionSaver } from './session-saver.js';
 
 // The actions that change the current track: start a track or list, an episode, remove an
@@ -32,6 +32,17 @@ export interface NavigationParts extends StateAccess {
 interface StartOptions {
   patch: Partial<PlayerState>;
   recordPlay: boolean;
+  /** Sends now-playing and opens the entry's scrobble. */
+  announce: boolean;
+}
+
+/**
+ * `quiet`: a start that is no listening of the user's (the recap's audio bed, and the queue given
+ * back after it): it records no skip of what it leaves, no play and no now-playing, so the play
+ * it interrupts is neither counted again nor scrobbled twice.
+ */
+export interface PlayOptions {
+  quiet?: boolean;
 }
 
 function historyFor(state: Pick<PlayerState, 'mode'>, length: number, index: number): number[] {
@@ -59,19 +70,20 @@ async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: num
     throw error;
   }
   parts.rules.clearError();
-  parts.notices.announceNowPlaying(entry);
+  if (options.announce) parts.notices.announceNowPlaying(entry);
 }
 
-function leaveCurrent(parts: NavigationParts): void {
+function leaveCurrent(parts: NavigationParts, quiet = false): void {
   parts.rules.cancelErrorAdvance();
-  parts.notices.recordSkipIfEarly(parts.get());
+  if (!quiet) parts.notices.recordSkipIfEarly(parts.get());
   parts.rules.clearTrackKeys();
 }
 
-function startList(parts: NavigationParts, queue: PlayerTrack[], index: number, entry: PlayerTrack = queue[index]): Promise<void> {
+function startList(parts: NavigationParts, queue: PlayerTrack[], index: number, entry: PlayerTrack, quiet = false): Promise<void> {
   return startEntry(parts, entry, index, {
     patch: { queue, playbackError: null, shuffleHistory: historyFor(parts.get(), queue.length, index) },
-    recordPlay: true,
+    recordPlay: !quiet,
+    announce: !quiet,
   });
 }
 
@@ -91,22 +103,22 @@ async function autoDjCandidates(parts: NavigationParts, state: PlayerState): Pro
     );
   }
   const seed = current ?? queue[Math.max(0, index)] ?? queue[queue.length - 1] ?? null;
-  return parts.bridge.buildHarmonicMix({ seedTrackId: seed?.id ?? null, count: target + queue.length });
+  return parts.bridge.buildHarmonicMix({ seedTrackId: mixSeedId(seed), count: target + queue.length });
 }
 
-export async function playTrack(parts: NavigationParts, track: PlayerTrack, list?: readonly PlayerTrack[]): Promise<void> {
-  leaveCurrent(parts);
+export async function playTrack(parts: NavigationParts, track: PlayerTrack, list?: readonly PlayerTrack[], options: PlayOptions = {}): Promise<void> {
+  leaveCurrent(parts, options.quiet);
   const queue = list && list.length > 0 ? [...list] : [track];
   const index = Math.max(0, queue.findIndex((entry) => entry.id === track.id));
-  await startList(parts, queue, index, track);
+  await startList(parts, queue, index, track, options.quiet);
 }
 
-export async function playQueue(parts: NavigationParts, tracks: readonly PlayerTrack[], startIndex = 0): Promise<void> {
+export async function playQueue(parts: NavigationParts, tracks: readonly PlayerTrack[], startIndex = 0, options: PlayOptions = {}): Promise<void> {
   if (tracks.length === 0) return;
-  leaveCurrent(parts);
+  leaveCurrent(parts, options.quiet);
   const start = Math.trunc(Number(startIndex));
   const index = Math.min(tracks.length - 1, Math.max(0, Number.isFinite(start) ? start : 0));
-  await startList(parts, [...tracks], index);
+  await startList(parts, [...tracks], index, tracks[index]!, options.quiet);
 }
 
 export async function playPodcastEpisode(parts: NavigationParts, episode: PodcastEpisode): Promise<void> {
@@ -184,7 +196,7 @@ export async function next(parts: NavigationParts): Promise<void> {
   }
   const entry = queue[candidate];
   if (!entry) return;
-  await startEntry(parts, entry, candidate, { patch: { queue, shuffleHistory: history }, recordPlay: true });
+  await startEntry(parts, entry, candidate, { patch: { queue, shuffleHistory: history }, recordPlay: true, announce: true });
   refillIfDue(parts);
 }
 
@@ -200,7 +212,7 @@ export async function prev(parts: NavigationParts): Promise<void> {
     ? previousSmartShuffle({ queueLength: state.queue.length, currentIndex: state.index, history: state.shuffleHistory })
     : { index: Math.max(0, state.index - 1), history: state.shuffleHistory };
   const entry = state.queue[index];
-  if (entry) await startEntry(parts, entry, index, { patch: { shuffleHistory: history }, recordPlay: false });
+  if (entry) await startEntry(parts, entry, index, { patch: { shuffleHistory: history }, recordPlay: false, announce: true });
 }
 
 export async function refillAutoDjQueue(parts: NavigationParts, force = false): Promise<PlayerTrack[]> {

@@ -119,6 +119,14 @@ describe('suggestions', () => {
     expect(artist?.rule.searchQuery).toBe('artist:"The \\"Best\\""');
   });
 
+  it.each(['The "Best"', 'AC\\DC', 'Trail\\'])('suggests a radio of %s whose rule finds that artist\'s tracks', (name) => {
+    addTracks(3, (i) => ({ artist: i < 2 ? name : 'Other' }));
+    for (const id of [1, 1, 2]) store.recordPlay(id, 1000);
+    const artist = store.getSuggestedSmartPlaylistRules().find((s) => s.id.startsWith('recent-artist:'));
+    expect(artist).toMatchObject({ title: `Recent ${name} Radio`, sampleCount: 2 });
+    expect(store.runSmartPlaylistRule(artist!.rule).map((t) => t.id).sort()).toEqual([1, 2]);
+  });
+
   it('answers the kept suggestions until a change, by any road, and then reads again', () => {
     addTracks(4, () => ({ genre: 'Jazz' }));
     const first = store.getSuggestedSmartPlaylistRules();

@@ -48,7 +48,7 @@ function artistCandidate(row: SuggestionSources['artists'][number]): Candidate |
   return {
     id: `recent-artist:${slugId(artist)}`, title, subtitle: `${grouped(row.plays)} recent plays`,
     reason: 'Built from artists KorVel has seen you return to recently.',
-    rule: { name: title, mood: moodForStationText(row.genre ?? artist), searchQuery: `artist:"${artist.replace(/"/g, '\\"')}"` },
+    rule: { name: title, mood: moodForStationText(row.genre ?? artist), searchQuery: `artist:"${artist.replace(/["\\]/g, (mark) => `\\${mark}`)}"` },
   };
 }
 

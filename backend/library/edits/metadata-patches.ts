@@ -2,6 +2,7 @@
 // the user's own edit. Only the database changes; the audio file is never written,
 // so a later scan that reads the file again replaces these values.
 
+import { isTagYear } from '../../../shared/records/tag-year.js';
 import type { Track } from '../../../shared/records/track.js';
 import type { PatchedFields } from '../repositories/tracks.js';
 import { UNKNOWN_ARTIST } from '../../scanner/audio-files.js';
@@ -44,7 +45,7 @@ function finitePositiveInteger(value: unknown): number | null {
 
 function finiteYear(value: unknown): number | null {
   const number = readNumber(value);
-  return number !== null && number >= 1877 && number <= 3000 ? Math.trunc(number) : null;
+  return number !== null && isTagYear(number) ? Math.trunc(number) : null;
 }
 
 const artistFallback = (current: Track) => current.artist || UNKNOWN_ARTIST;

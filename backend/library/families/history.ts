@@ -2,7 +2,7 @@
 
 import { normalizeWrappedRange, type HistoryEntry, type ListeningInsights, type WrappedStats } from '../../../shared/records/history.js';
 import { dropHistoryStats, ensureHistoryStats } from '../reports/history-stats.js';
-import { startOfLocalDay } from '../local-time.js';
+import { startOfLocalDay, startOfLocalDayBefore } from '../local-time.js';
 import { buildWrappedStats, wrappedWindow } from '../reports/wrapped.js';
 import { dropWrappedTotals, ensureWrappedTotals, writeDnaTaste } from '../reports/wrapped-totals.js';
 import * as history from '../repositories/history.js';
@@ -25,7 +25,7 @@ export function getListeningInsights(core: LibraryCore, options: { now?: unknown
     generatedAt: now,
     total: core.caches.listeningTotalsCache.total,
     today: history.countsSince(core.db, today),
-    week: history.countsSince(core.db, today - 6 * 86_400_000),
+    week: history.countsSince(core.db, startOfLocalDayBefore(now, 6)),
     topArtists: core.caches.listeningTotalsCache.topArtists,
     topAlbums: core.caches.listeningTotalsCache.topAlbums,
     recentDays: history.recentDays(core.db, 14),

@@ -62,6 +62,16 @@ describe('history page and insights', () => {
     expect(store.getListeningInsights().total.plays).toBe(1);
   });
 
+  it.each([
+    ['after clocks went forward', local(2024, 3, 12), local(2024, 3, 6, 0)],
+    ['after clocks went back', local(2024, 11, 5), local(2024, 10, 30, 0)],
+  ])('counts the week %s from the midnight six calendar days before today', (_, now, weekStart) => {
+    store.recordPlay(1, weekStart - 30 * 60_000);
+    store.recordPlay(1, weekStart + 30 * 60_000);
+    expect(store.getListeningInsights({ now }).week.plays).toBe(1);
+    expect(store.getWrappedStats({ range: 'week', now })).toMatchObject({ rangeStart: weekStart, totals: { plays: 1 } });
+  });
+
   it('keeps its totals in step when tracks are pruned', () => {
     store.recordPlay(1, 10);
     store.recordPlay(2, 20);

@@ -4,11 +4,10 @@
 // here those are rolled up, ranked, and the clock is laid out.
 
 import type { WrappedRange, WrappedStats } from '../../../shared/records/history.js';
-import { localHourAndDateReader, nextLocalDate, startOfLocalDay } from '../local-time.js';
+import { localHourAndDateReader, nextLocalDate, startOfLocalDay, startOfLocalDayBefore } from '../local-time.js';
 import { QUARTER_HOUR_MS } from './history-stats.js';
 import type { WindowGroup } from '../repositories/wrapped.js';
 
-const WEEK_BACK_MS = 6 * 86_400_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 
@@ -19,7 +18,7 @@ export function wrappedWindow(range: WrappedRange, now: number): { start: number
     case 'day':
       return { start: today, end: now, label: 'Today' };
     case 'week':
-      return { start: today - WEEK_BACK_MS, end: now, label: 'This Week' };
+      return { start: startOfLocalDayBefore(now, 6), end: now, label: 'This Week' };
     case 'month':
       return { start: new Date(date.getFullYear(), date.getMonth(), 1).getTime(), end: now, label: `${MONTHS[date.getMonth()]} ${date.getFullYear()}` };
     case 'all':

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createMemoryCredentialStore } from '../../platform/desktop/credentials.js';
 import { SettingsStore } from '../../settings/settings-store.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
+import { outsideRequest, type OutsideFetch } from '../outside-request.js';
 import { lastfmHandlers } from './lastfm-handlers.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME, WAITING_MESSAGE } from './scrobble-outbox.js';
 import { FAKE_API_KEY, FAKE_SECRET, FAKE_SESSION, startFakeLastfm, type FakeLastfm } from './test-support/fake-lastfm.js';
@@ -75,6 +76,23 @@ describe('Last.fm handlers', () => {
     fake.down = null;
     expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 0 });
     expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
+  });
+
+  it('keeps the cached scrobbles not yet sent when the account is disconnected during a flush', async () => {
+    await connect();
+    fake.down = 503;
+    for (const title of ['One', 'Two', 'Three']) await handlers['lastfm:scrobble']([{ ...track, title }, 1_700_000_000]);
+    fake.down = null;
+    // The account goes while the first cached scrobble is on its way.
+    const request: OutsideFetch = async (asked) => {
+      const answer = await outsideRequest(asked);
+      handlers['lastfm:disconnect']();
+      return answer;
+    };
+    const flushing = lastfmHandlers({ settings: () => settings, outbox: () => outbox, openExternal: async () => undefined, request });
+    expect(await flushing['lastfm:flush-outbox']()).toMatchObject({ pending: 2 });
+    expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['One']);
+    expect((await outbox.list()).map((item) => item.track.title)).toEqual(['Two', 'Three']);
   });
 
   it('neither sends nor keeps a scrobble before an account is connected', async () => {

@@ -25,11 +25,20 @@ export interface LastfmHandlerDeps {
   request?: OutsideFetch;
 }
 
-/** Flushes the outbox with the settings of that moment; answers what it sent and what is left. */
+const NOT_CONNECTED_MESSAGE = 'Connect a Last.fm account to send the cached scrobbles.';
+
+/**
+ * Flushes the outbox with the settings of that moment; answers what it sent and what is left.
+ * An account disconnected or scrobbling turned off meanwhile keeps the records not yet sent:
+ * sending them then would do nothing and count them as delivered.
+ */
 export function flushLastfmOutbox(deps: LastfmHandlerDeps) {
-  const settings = deps.settings().get();
   const options = deps.request ? { request: deps.request } : {};
-  return deps.outbox().flush((item) => scrobbleLastfmTrack(deps.settings().get(), item.track, item.timestamp, options), isLastfmReady(settings));
+  return deps.outbox().flush((item) => {
+    const settings = deps.settings().get();
+    if (!isLastfmReady(settings)) return Promise.reject(new Error(NOT_CONNECTED_MESSAGE));
+    return scrobbleLastfmTrack(settings, item.track, item.timestamp, options);
+  }, isLastfmReady(deps.settings().get()));
 }
 
 /**

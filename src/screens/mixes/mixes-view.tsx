@@ -3,6 +3,7 @@ import type { Track } from '../../../shared/records/track.js';
 import { utcDatedName } from '../../../shared/text/text-helpers.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
+import { mixSeedId } from '../../player/player-track.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { formatDuration } from '../../transport/formatters.js';
@@ -100,8 +101,8 @@ export function MixesView() {
   latest.current = { current, selectedId };
 
   const build = useCallback(async (notify: boolean) => {
-    const seedTrack = latest.current.current;
-    const seedId = seedTrack?.id ?? null;
+    const seedId = mixSeedId(latest.current.current);
+    const seedTrack = seedId === null ? null : latest.current.current;
     setBuilding(true);
     try {
       const answers = await requestMixes(seedId);
@@ -128,7 +129,7 @@ export function MixesView() {
   }, [build]);
 
   const selected = mixes.find((mix) => mix.id === selectedId) ?? mixes[0] ?? null;
-  const seedChanged = builtSeed !== undefined && !building && (current?.id ?? null) !== builtSeed.id;
+  const seedChanged = builtSeed !== undefined && !building && mixSeedId(current) !== builtSeed.id;
   const handlers = useMemo(() => listHandlers(selected?.tracks ?? []), [selected]);
   return (
     <div className="kv-screen kv-mixes">
@@ -152,7 +153,7 @@ export function MixesView() {
                 Seed changed — rebuild
               </Chip>
             ) : null}
-            <SeedLine seed={current} />
+            <SeedLine seed={mixSeedId(current) === null ? null : current} />
           </>
         )}
         actions={<button type="button" className="kv-button" disabled={building} onClick={() => void build(true)}>{building ? 'Building...' : 'Refresh mixes'}</button>}

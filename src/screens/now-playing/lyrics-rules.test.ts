@@ -10,6 +10,7 @@ describe('normalizeLyricsResult', () => {
   });
   it.each([
     ['stamps that do not parse fall back to plain text', { syncedLyrics: 'no stamps', plainLyrics: 'words' }, 'ok', null, 'words'],
+    ['synced text without a stamp (typed in the synced editor) reads as plain text', { syncedLyrics: 'Only words\nno times', plainLyrics: null }, 'ok', null, 'Only words\nno times'],
     ['an instrumental record reads as 14 characters of plain text', { instrumental: true }, 'ok', null, '(instrumental)'],
     ['empty texts are nothing', { syncedLyrics: '', plainLyrics: '' }, 'none', null, null],
     ['no record is nothing', null, 'none', null, null],

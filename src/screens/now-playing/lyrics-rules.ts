@@ -31,6 +31,8 @@ export function normalizeLyricsResult(record: LyricsRecord | null | undefined): 
     if (lines.length > 0) return { lyrics: { lines, plain: filled(record.plainLyrics) ? record.plainLyrics : null }, status: 'ok' };
   }
   if (record && filled(record.plainLyrics)) return { lyrics: { lines: null, plain: record.plainLyrics }, status: 'ok' };
+  // Words saved from the synced editor without a single time stamp are still the user's lyrics.
+  if (record && filled(record.syncedLyrics)) return { lyrics: { lines: null, plain: record.syncedLyrics }, status: 'ok' };
   if (record?.instrumental === true) return { lyrics: { lines: null, plain: '(instrumental)' }, status: 'ok' };
   return { lyrics: NO_LYRICS, status: 'none' };
 }

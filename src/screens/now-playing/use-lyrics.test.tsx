@@ -1,18 +1,26 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack } from '../../player/test-support/tracks.js';
-import { mountRoot, type MountedRoot } from '../../shell/test-support/mounted-root.js';
+import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import type { LrclibLookup } from '../../api/lrclib.js';
 import { LyricsPanel } from './lyrics-panel.js';
-import { useNowPlayingLyrics } from './use-lyrics.js';
+import { useNowPlayingLyrics, type NowPlayingLyricsHandle } from './use-lyrics.js';
 
 // What the Lyrics tab says for each kind of answer from LRCLIB, for a track without lyrics of its own.
 
 const lookup = vi.hoisted(() => ({ answer: null as unknown as LrclibLookup }));
+// The lyrics the user saved for the track, as the library keeps them: a save of blank texts deletes them.
+const saved = vi.hoisted(() => ({ record: null as null | { source: 'custom'; path: string; plainLyrics: string | null; syncedLyrics: string | null } }));
 vi.mock('../../api/lrclib.js', () => ({ lookupLrclibLyrics: async () => lookup.answer }));
 vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
-  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics: async () => null } };
+  const saveCustomLyrics = async ({ plainLyrics, syncedLyrics }: { plainLyrics: string | null; syncedLyrics: string | null }) => {
+    const blank = (text: string | null) => (text ?? '').trim() === '';
+    saved.record = blank(plainLyrics) && blank(syncedLyrics) ? null : { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics, syncedLyrics };
+    return saved.record;
+  };
+  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics: async () => saved.record, saveCustomLyrics } };
 });
 
 function Lyrics() {
@@ -24,6 +32,7 @@ let mounted: MountedRoot | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  saved.record = null;
 });
 
 describe('the Lyrics tab after an LRCLIB lookup', () => {
@@ -37,5 +46,25 @@ describe('the Lyrics tab after an LRCLIB lookup', () => {
     const panel = mounted.host.querySelector('[data-korvel-lyrics-panel]')!;
     expect(panel.getAttribute('data-korvel-lyrics-status')).toBe(status);
     expect(panel.textContent).toContain(shown);
+  });
+});
+
+describe('the lyrics editor', () => {
+  let handle: NowPlayingLyricsHandle | null = null;
+  function Editing() {
+    handle = useNowPlayingLyrics(makeTrack(4));
+    return null;
+  }
+
+  it('keeps the saved lyrics when the editor is saved blank', async () => {
+    saved.record = { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics: 'My own words', syncedLyrics: null };
+    mounted = await mountRoot(<Editing />);
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText('  \n '));
+    await act(() => handle!.save());
+    await settle();
+    expect(handle!.editor).toMatchObject({ open: true, message: 'Nothing saved.' });
+    expect(saved.record).toMatchObject({ plainLyrics: 'My own words' });
+    expect(handle!.lyrics.plain).toBe('My own words');
   });
 });

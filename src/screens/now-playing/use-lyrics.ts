@@ -73,6 +73,11 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
     const trackId = currentId.current;
     if (trackId === null) return;
     const { text, mode } = editorRef.current;
+    // Blank texts would delete the lyrics saved for the track; that is what CLEAR is for.
+    if (text.trim() === '') {
+      setEditor((shown) => ({ ...shown, message: 'Nothing saved.' }));
+      return;
+    }
     setEditor((shown) => ({ ...shown, message: null }));
     let record;
     try {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import type { Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { mixSeedId } from '../../player/player-track.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { INITIAL_RECIPE, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
@@ -61,8 +62,9 @@ export function useSmartRecipe(screen: PlaylistScreen): SmartRecipe {
     }),
 
     buildHarmonicMix: () => withBuilding(async () => {
-      const current = store().current;
-      const tracks = await windowApi.buildHarmonicMix({ seedTrackId: current?.id ?? null, count: fields.count, genreQuery: fields.genre.trim() || null });
+      const seedTrackId = mixSeedId(store().current);
+      const current = seedTrackId === null ? null : store().current;
+      const tracks = await windowApi.buildHarmonicMix({ seedTrackId, count: fields.count, genreQuery: fields.genre.trim() || null });
       if (tracks.length === 0) {
         pushToast({ tone: 'warn', title: 'No harmonic mix candidates available yet' });
         return;

@@ -119,7 +119,8 @@ export function ProfileView() {
           Five bags (favorites, comma-separated)
           <input className="kv-input" placeholder="Blue Train, Kind of Blue…" value={favorites} onChange={(event) => setFavorites(event.target.value)} />
         </label>
-        <div><button type="button" className="kv-button" onClick={() => void saveProfile()}>SAVE PROFILE</button></div>
+        {/* Until the stored profile has loaded, the form's blanks would be saved over it. */}
+        <div><button type="button" className="kv-button" disabled={profile === null} onClick={() => void saveProfile()}>SAVE PROFILE</button></div>
       </section>
 
       <section className="kv-profile__section" data-korvel-profile-lists="">

@@ -4,7 +4,7 @@ import { createCanvasRecorder } from '../../visualizer/canvas-recorder.js';
 import type { WrappedStats } from '../../../shared/records/history.js';
 import { RECAP_FILE_PREFIX } from './recap-format.js';
 import { createWrappedLiveRenderer, type RecapRenderer } from './recap-renderer.js';
-import { restorePlayback, takePlaybackSnapshot, type PlaybackSnapshot } from './recap-playback.js';
+import { playUnderRecap, restorePlayback, takePlaybackSnapshot, type PlaybackSnapshot } from './recap-playback.js';
 import { readThemeColor } from './theme-paint.js';
 
 // One export of the 30-second recap: draw it live on the preview canvas, record it in real time
@@ -39,7 +39,7 @@ async function playTopTrack(stats: WrappedStats): Promise<boolean> {
   try {
     const track = await windowApi.getTrack(top.id);
     if (!track) return false;
-    await playerStore.getState().playTrack(track);
+    await playUnderRecap(playerStore, track);
     return true;
   } catch (error) {
     console.warn('[korvel] wrapped-live: top track playback failed, exporting silent', error);

@@ -18,6 +18,13 @@ export function takePlaybackSnapshot(store: PlayerStoreApi): PlaybackSnapshot {
   return { queue: [...queue], index, position: resumeAt ?? currentTime, mode, playing: isPlaying };
 }
 
+/** The recap's audio bed is no listening of the user's: it records no play, skip or now-playing. */
+const UNHEARD = { quiet: true } as const;
+
+export function playUnderRecap(store: PlayerStoreApi, track: PlayerTrack): Promise<void> {
+  return store.getState().playTrack(track, undefined, UNHEARD);
+}
+
 export async function restorePlayback(store: PlayerStoreApi, snapshot: PlaybackSnapshot): Promise<void> {
   const state = store.getState();
   if (snapshot.queue.length === 0) {
@@ -27,7 +34,7 @@ export async function restorePlayback(store: PlayerStoreApi, snapshot: PlaybackS
     state.engine.stop();
     state.loadQueue(snapshot.queue);
   } else {
-    await state.playQueue(snapshot.queue, snapshot.index);
+    await state.playQueue(snapshot.queue, snapshot.index, UNHEARD);
     store.getState().seek(snapshot.position);
     if (!snapshot.playing) store.getState().engine.pause();
   }

@@ -6,7 +6,7 @@ import { withBatchProgress } from '../../../shell/batch-progress.js';
 import { PlaylistAppendPicker } from './playlist-append-picker.js';
 import type { AnalysisProgress } from '../../../bridge/window-api.js';
 import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
-import { parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
+import { bulkPatchProblem, parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
 import { countNoun } from '../../../transport/formatters.js';
 
 // The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
@@ -99,6 +99,8 @@ export function SelectionBar(props: SelectionBarProps) {
     const { value, error } = parseBulkEdit(state.bulk);
     if (error) return setStatus(error);
     if (!value) return setStatus('Enter album artist, album, genre, or year before bulk tagging.');
+    const problem = bulkPatchProblem(value);
+    if (problem) return setStatus(problem);
     void runLong('Bulk tagging failed', async () => {
       const saved = await editEach(() => value);
       onBulkMetadataSaved?.(saved);

@@ -6,6 +6,7 @@ import { pushToast } from '../../../shell/notices/toast-queue.js';
 import { formatTime } from '../../../transport/formatters.js';
 import { FormatBadges } from '../../../widgets/format-badges.js';
 import { LevelBars } from '../../../widgets/level-bars.js';
+import { MissingMark } from '../../../widgets/missing-mark.js';
 import { RatingStars } from './rating-stars.js';
 import type { TrackColumnId } from './track-columns.js';
 import { needsTagRescue } from './track-rules.js';
@@ -35,8 +36,6 @@ export interface TrackRowProps {
   onPlayNext?: (track: Track) => void;
   onAddToQueue?: (track: Track) => void;
 }
-
-const MISSING_TOOLTIP = 'This file is not on disk now. The track keeps its ratings, plays and playlists, and plays again when the file is back.';
 
 /** A control inside a row keeps its click to itself. */
 const own = (action: () => void) => (event: MouseEvent) => {
@@ -117,7 +116,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
         <span className="kv-cell-title">
           <span className="kv-cell-title__text" title={track.title}>{track.title}</span>
           {/* A file that is gone has no format to show: the mark takes the badges' place, so the title keeps its room. */}
-          {track.missing ? <span className="kv-missing-mark" data-korvel-missing-mark="" title={MISSING_TOOLTIP}>Missing</span> : <FormatBadges track={track} />}
+          {track.missing ? <MissingMark /> : <FormatBadges track={track} />}
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
         </span>
       );

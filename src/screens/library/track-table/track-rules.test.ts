@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { needsTagRescue, parseBulkEdit, selectionPlaylistName, shownStars, starClick } from './track-rules.js';
+import { bulkPatchProblem, needsTagRescue, parseBulkEdit, selectionPlaylistName, shownStars, starClick } from './track-rules.js';
 
 const fields = (patch: Partial<Record<'albumArtist' | 'album' | 'genre' | 'year', string>>) => ({ albumArtist: '', album: '', genre: '', year: '', ...patch });
 
@@ -11,6 +11,18 @@ describe('parseBulkEdit', () => {
     ['trimmed texts', fields({ albumArtist: ' Lantern Pilot ', genre: ' Jazz', year: '1999.7' }), { value: { albumArtist: 'Lantern Pilot', genre: 'Jazz', year: 1999 }, error: null }],
   ])('%s', (_name, input, result) => {
     expect(parseBulkEdit(input)).toEqual(result);
+  });
+});
+
+describe('bulkPatchProblem', () => {
+  it.each([
+    ['a two-digit year, which would remove every year', { year: 99 }, 'Bulk year must be from 1877 to 3000.'],
+    ['a year past the last one kept', { year: 20244 }, 'Bulk year must be from 1877 to 3000.'],
+    ['the first year kept', { year: 1877 }, null],
+    ['the last year kept', { year: 3000, album: 'A' }, null],
+    ['no year', { genre: 'Jazz' }, null],
+  ])('%s', (_name, patch, problem) => {
+    expect(bulkPatchProblem(patch)).toBe(problem);
   });
 });
 

@@ -1,3 +1,4 @@
+import { EARLIEST_TAG_YEAR, isTagYear, LATEST_TAG_YEAR } from '../../../../shared/records/tag-year.js';
 import type { Track } from '../../../../shared/records/track.js';
 import type { MetadataEditPatch } from '../../../bridge/window-api.js';
 
@@ -30,6 +31,15 @@ export function parseBulkEdit(fields: BulkEditFields): BulkEditResult {
     patch.year = Math.trunc(value);
   }
   return { value: Object.keys(patch).length > 0 ? patch : null, error: null };
+}
+
+/**
+ * Why a bulk patch must not be sent, or null. A year the library does not keep would remove the
+ * year of every selected track, while a bulk field never clears a tag.
+ */
+export function bulkPatchProblem(patch: MetadataEditPatch): string | null {
+  const { year } = patch;
+  return typeof year === 'number' && !isTagYear(year) ? `Bulk year must be from ${EARLIEST_TAG_YEAR} to ${LATEST_TAG_YEAR}.` : null;
 }
 
 export function selectionPlaylistName(tracks: readonly Pick<Track, 'artist'>[], now: Date = new Date()): string {
