@@ -2,6 +2,8 @@
 // the tab site or from local text. The rules here turn raw tab text into typed lines and move
 // chords by semitones; the back-end and the tab window's page share them.
 
+import { replaceUpToLast } from './text-helpers.js';
+
 export type GuitarTabLineType = 'blank' | 'section' | 'tab' | 'chords' | 'lyrics';
 
 export const GUITAR_TAB_LINE_TYPES: readonly GuitarTabLineType[] = ['blank', 'section', 'tab', 'chords', 'lyrics'];
@@ -74,15 +76,6 @@ export function decodeHtmlEntities(text: string): string {
 }
 
 const SECTION_MARKER = /\[\/?(?:tab|chords?|verse|chorus|intro|outro|bridge|solo|riff|pre-chorus)[^\]]*\]/gi;
-// A pattern that runs on to its closing character is tried again from every opening that lacks
-// one, each time to the end of the text. Past the last closing character no match can end, so
-// the patterns below only ever see the text up to it, and the rest is kept as it is.
-
-/** `pattern` replaced in the text up to its last `closer` character. */
-function replaceUpToLast(text: string, closer: string, pattern: RegExp, replacement: string): string {
-  const end = text.lastIndexOf(closer) + 1;
-  return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
-}
 
 /**
  * Chord spans with their chord: the content when it has any, else the `data-name`; other spans
