@@ -25,6 +25,16 @@ describe('parsePlaylistEntries', () => {
     expect(parsePlaylistPaths(`${'\n'.repeat(200_000)}File1=a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);
   });
 
+  const blanks = ' \t'.repeat(500_000);
+  it.each([
+    ['an M3U line with blanks inside', `a${blanks}b.mp3\n`, [`/b/a${blanks}b.mp3`]],
+    ['an M3U line ending in blanks', `a.mp3${blanks}\n`, ['/b/a.mp3']],
+    ['a PLS entry of blanks only', `[playlist]\nFile1=${blanks}\nFile2=c.mp3\n`, ['/b/c.mp3']],
+    ['a PLS entry ending in blanks', `[playlist]\nFile1=a.mp3${blanks}\n`, ['/b/a.mp3']],
+  ])('reads %s, a million characters long, in one pass', (_name, text, paths) => {
+    expect(parsePlaylistPaths(text, '/b')).toEqual(paths);
+  });
+
   it('reads a PLS of mixed entries with gaps in its numbers, in number order', () => {
     const text = '[playlist]\nFile9=http://radio.example/stream\nFile1=file:///m/One%20Song.mp3\nFile4=../Rock/b.flac\nFile2=/m/abs.ogg\nFile7=sub%2Fc.mp3\n';
     expect(parsePlaylistEntries(text, '/lists').map((entry) => [entry.web, entry.paths])).toEqual([

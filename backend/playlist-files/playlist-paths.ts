@@ -18,7 +18,9 @@ export interface PlaylistEntry {
 
 // Blanks within the line only: a `\s*` here would run on over every blank line that follows.
 const PLS_LINE = /^[ \t\uFEFF]*(?:\[playlist\]|file\d+[ \t]*=)/im;
-const PLS_ENTRY = /^\s*file(\d+)\s*=\s*(.*\S)\s*$/i;
+// The value begins at its first character that is not blank, so the blanks before it are read
+// one way only: a long run of them with nothing after is given up at once, not tried at every length.
+const PLS_ENTRY = /^\s*file(\d+)\s*=\s*(\S(?:.*\S)?)\s*$/i;
 const DRIVE_PATH = /^[a-z]:[\\/]/i;
 /** `file:` in any form; any other scheme with "//" after it. A drive letter is no scheme. */
 const SCHEME = /^(file):|^([a-z][a-z0-9+.-]+):\/\//i;
@@ -28,7 +30,9 @@ const lines = (content: string) => content.split('\n').map((line) => line.replac
 
 function parseM3uPaths(content: string): string[] {
   return lines(content)
-    .map((line) => line.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, ''))
+    // Blanks at both ends, the byte-order mark among them (a pattern for the trailing ones would
+    // run on from every blank inside the line).
+    .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 

@@ -26,6 +26,7 @@ describe('readPlaylistFile', () => {
     ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],
     ['a Windows-1251 M3U that does not say so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTINF:245,Кино - Группа крови\nКино/Группа крови.mp3\n', 'windows-1251'), 'Кино/Группа крови.mp3'],
     ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
+    ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {
     expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);
   });

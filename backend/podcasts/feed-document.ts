@@ -1,4 +1,5 @@
 import sax from 'sax';
+import { replaceUpToLast } from '../../shared/text/text-helpers.js';
 
 // A feed read into a small element tree by a lenient XML tokenizer: broken
 // markup, HTML and unknown entities never fail it, a document type's entities
@@ -59,7 +60,7 @@ export function readFeedDocument(text: string): FeedElement {
   parser.onopencdata = () => (cdata = '');
   parser.oncdata = (chunk) => (cdata += chunk);
   // Markup carried in CDATA is HTML meant as text: its tags become spaces.
-  parser.onclosecdata = () => top().parts.push(decodeEntities(cdata.replace(/<[^>]*>/g, ' ')));
+  parser.onclosecdata = () => top().parts.push(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' ')));
   parser.write(text).close();
   return root;
 }

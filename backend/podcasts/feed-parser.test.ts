@@ -112,6 +112,12 @@ describe('parsePodcastFeed', () => {
     expect(episodes.map((e) => [e.title, e.description])).toEqual([['Deep', 'Still here'], ['Episode title 2', null]]);
   });
 
+  it('reads a description whose CDATA holds a million openings that never close, as written', () => {
+    const openings = '<'.repeat(1_000_000);
+    const { episodes } = parse(rssFeed(`<item><title>Long</title><description><![CDATA[<p>Notes</p>${openings}]]></description><enclosure url="https://e.com/1.mp3"/></item>`));
+    expect(episodes.map((e) => [e.title, e.description])).toEqual([['Long', `Notes ${openings}`]]);
+  });
+
   it('never expands a document type entity (billion laughs)', () => {
     const defs = Array.from({ length: 10 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`).join('');
     const text = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol0 "lol">${defs}]><rss><channel><title>&lol10;</title></channel></rss>`;

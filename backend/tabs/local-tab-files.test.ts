@@ -39,6 +39,15 @@ describe('tab files beside a track', () => {
     expect([doc.title, ...doc.lines.map((line) => line.text)]).toEqual(shown);
   });
 
+  it.each([
+    ['a minor-major chord', '[AmM7]Baby come [G]back', ['AmM7 G', 'Baby come back']],
+    ['a bracket of chord letters that never closes', `[A${'mM'.repeat(40)} come back\nwhere did you go`, null],
+  ])('reads %s in a text file at once', async (_name, text, shown) => {
+    put('Song.txt', text);
+    const doc = await findLocalGuitarTabForTrack(track);
+    expect(doc && doc.lines.map((line) => line.text)).toEqual(shown);
+  });
+
   it('finds a file in the track\'s own folder before anything in tabs', async () => {
     put('tabs/Song.chopro', '[C]from tabs');
     put('Song.cho', '[D]beside');

@@ -68,7 +68,9 @@ export async function readLocalTabCandidate(file: DiskPath): Promise<string | nu
 }
 
 const DIRECTIVE_HINT = /\{\s*(?:title|t|artist|subtitle|st|key|start_of_\w*)\b/i;
-const BRACKETED_CHORD = /\[[A-G][#b]?(?:maj|min|m|dim|aug|sus|add|M|mM|\d|#|b|\(|\)|\+|\/|-)*(?:\/[A-G][#b]?)?\]/;
+// Each run of a chord's suffix reads one way only ("mM" is "m" then "M"): a pattern that could
+// read it in two would try both for every pair, twice the work per pair, on a line that never closes.
+const BRACKETED_CHORD = /\[[A-G][#b]?(?:maj|min|m|dim|aug|sus|add|M|\d|#|b|\(|\)|\+|\/|-)*(?:\/[A-G][#b]?)?\]/;
 
 export function looksLikeLocalGuitarTab(text: string): boolean {
   if (DIRECTIVE_HINT.test(text) || BRACKETED_CHORD.test(text)) return true;

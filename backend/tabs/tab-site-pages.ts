@@ -3,6 +3,7 @@ import {
   type GuitarTabDocument, type GuitarTabLine, type GuitarTabLineType, type GuitarTabSearchResult,
 } from '../../shared/text/guitar-tab.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { replaceUpToLast } from '../../shared/text/text-helpers.js';
 import { extractJsonValues, extractNamedJsonArrays, pageParts } from './tab-page-state.js';
 
 // Reading the tab site's pages: search results and their ranking, and a tab page's document.
@@ -79,7 +80,7 @@ export function parseUltimateGuitarSearchHtml(html: string, isSiteAddress: (url:
   return results;
 }
 
-const searchForm = (text: string) => text.toLowerCase().replace(/\([^)]*\)/g, '').replace(/[^a-z0-9]+/g, ' ').trim();
+const searchForm = (text: string) => replaceUpToLast(text.toLowerCase(), ')', /\([^)]*\)/g, '').replace(/[^a-z0-9]+/g, ' ').trim();
 const containsEither = (a: string, b: string) => a.includes(b) || b.includes(a);
 
 export function searchResultPoints(result: GuitarTabSearchResult, query: { title: string; artist: string }): number {

@@ -37,6 +37,14 @@ describe('title variants', () => {
   ])('%j gives %j', (title, expected) => {
     expect(buildTitleSearchCandidates(title)).toEqual(expected);
   });
+
+  // Each of these once held the back-end for minutes.
+  it.each([
+    ['brackets that never close', `Song ${'('.repeat(200_000)}`, [`Song ${'('.repeat(200_000)}`]],
+    ['many bracketed words', `Song${' (x)'.repeat(200_000)} and more`, [`Song${' (x)'.repeat(200_000)} and more`, 'Song and more']],
+  ])('reads a title of %s at once', (_name, title, expected) => {
+    expect(buildTitleSearchCandidates(title)).toEqual(expected);
+  });
 });
 
 describe('searching the site', () => {
@@ -98,6 +106,12 @@ describe('ranking and ids', () => {
   it('scores an exact match of a well-rated chords page 143.4', () => {
     const result: GuitarTabSearchResult = { id: '1', source: 'ultimate-guitar', title: 'Song (Live)', artist: 'The Band', kind: 'Chords', url: 'u', rating: 4.8, votes: 999 };
     expect(searchResultPoints(result, { title: 'song', artist: 'the band!' })).toBeCloseTo(143.4, 6);
+  });
+
+  it('scores a result whose title holds brackets that never close at once, as an exact match of title and artist', () => {
+    const title = `Song ${'('.repeat(400_000)}`;
+    const result: GuitarTabSearchResult = { id: '1', source: 'ultimate-guitar', title, artist: 'The Band', kind: 'Tab', url: 'u', rating: null, votes: null };
+    expect(searchResultPoints(result, { title: 'song', artist: 'the band' })).toBe(60 + 45 + 7);
   });
 
   it.each([

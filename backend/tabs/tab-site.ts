@@ -1,6 +1,7 @@
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
 import type { GuitarTabDocument, GuitarTabSearchQuery, GuitarTabSearchResult } from '../../shared/text/guitar-tab.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { replaceUpToLast } from '../../shared/text/text-helpers.js';
 import { outsideRequest, type OutsideFetch } from '../network/outside-request.js';
 import { serviceEndpoint } from '../network/service-endpoints.js';
 import { NO_TAB_CONTENT, parseUltimateGuitarSearchHtml, parseUltimateGuitarTabHtml, rankSearchResults } from './tab-site-pages.js';
@@ -61,15 +62,17 @@ export async function requestUltimateGuitarText(address: string, options: TabSit
 
 const cleanTitle = (text: string) => text.replace(/[_"\u201c\u201d\u2018\u2019]/g, ' ').replace(/\s+/g, ' ').trim();
 const withoutFeaturing = (text: string) => text.replace(/\s+(?:feat\.?|ft\.?|featuring)\s[\s\S]*$/i, '');
-const withoutBrackets = (text: string) => text.replace(/\s*[([][^)\]]+[)\]]/g, ' ');
+const withoutBrackets = (text: string) => replaceUpToLast(text, ')]', /\s*[([][^)\]]+[)\]]/g, ' ');
 
 const DESCRIPTOR_WORDS = 'remaster|remastered|live|acoustic|demo|mono|stereo|radio edit|single version|album version|bonus track|anniversary|deluxe|explicit|clean|version|edit|mix|remix';
 const TRAILING_WORDS = 'remaster|remastered|radio edit|single version|album version|bonus track|anniversary|deluxe|explicit|clean';
 
+// Each starts at the start of a run of blanks, where the leftmost match begins anyway: tried from
+// every blank of a long run, it would read the rest of the run again each time.
 export function stripVersionDescriptors(text: string): string {
   return text
-    .replace(new RegExp(`\\s+[-\u2013\u2014:]\\s*(?:\\d{2,4}\\s*)?(?:${DESCRIPTOR_WORDS})[\\s\\S]*$`, 'i'), '')
-    .replace(new RegExp(`\\s+(?:\\d{2,4}\\s*)?(?:${TRAILING_WORDS})\\s*$`, 'i'), '');
+    .replace(new RegExp(`(?<!\\s)\\s+[-\u2013\u2014:]\\s*(?:\\d{2,4}\\s*)?(?:${DESCRIPTOR_WORDS})[\\s\\S]*$`, 'i'), '')
+    .replace(new RegExp(`(?<!\\s)\\s+(?:\\d{2,4}\\s*)?(?:${TRAILING_WORDS})\\s*$`, 'i'), '');
 }
 
 /** The forms of a title worth searching, fullest first. */

@@ -36,6 +36,18 @@ describe('tab text', () => {
     expect(cleanTabContent(site)).toBe('\nAm  G  C\nHello world\n[Interlude]\n\n\nEnd'.trim());
   });
 
+  // As long as a tab file beside a track may be: each of these once held the reader for minutes.
+  const LONG = 512 * 1024;
+  it.each([
+    ['openings that never close', '<'.repeat(LONG) + 'Am', '<'.repeat(LONG) + 'Am'],
+    ['a break tag that never closes', `<br${' '.repeat(LONG)}Am`, `<br${' '.repeat(LONG)}Am`],
+    ['section markers that never close', '[tab'.repeat(LONG / 4) + ' Am', '[tab'.repeat(LONG / 4) + ' Am'],
+    ['span tags whose closing tag comes only at the end', '<span '.repeat(LONG / 6) + '</span>Am', 'Am'],
+    ['span tags that never close', '<span data-name="G">'.repeat(LONG / 20) + 'Am', 'Am'],
+  ])('reads text full of %s at once', (_name, text, cleaned) => {
+    expect(cleanTabContent(text)).toBe(cleaned);
+  });
+
   it('reads lines with their classes, trailing spaces dropped and leading ones kept past the first', () => {
     expect(parseTabLines('Am   G  \n  Hello there\n\ne|-0-|')).toEqual([
       { type: 'chords', text: 'Am   G' },

@@ -2,6 +2,8 @@
 // the tab site or from local text. The rules here turn raw tab text into typed lines and move
 // chords by semitones; the back-end and the tab window's page share them.
 
+import { replaceUpToLast } from './text-helpers.js';
+
 export type GuitarTabLineType = 'blank' | 'section' | 'tab' | 'chords' | 'lyrics';
 
 export const GUITAR_TAB_LINE_TYPES: readonly GuitarTabLineType[] = ['blank', 'section', 'tab', 'chords', 'lyrics'];
@@ -75,19 +77,35 @@ export function decodeHtmlEntities(text: string): string {
 
 const SECTION_MARKER = /\[\/?(?:tab|chords?|verse|chorus|intro|outro|bridge|solo|riff|pre-chorus)[^\]]*\]/gi;
 
+/**
+ * Chord spans with their chord: the content when it has any, else the `data-name`; other spans
+ * stay. Once an opening tag has no closing tag after it, no later one has either.
+ */
+function replaceChordSpans(text: string): string {
+  const head = text.slice(0, text.lastIndexOf('>') + 1);
+  const opening = /<span\b([^>]*)>/gi;
+  const closing = /<\/span\s*>/gi;
+  let kept = '';
+  let at = 0;
+  for (let open = opening.exec(head); open; open = opening.exec(head)) {
+    closing.lastIndex = opening.lastIndex;
+    const close = closing.exec(head);
+    if (!close) break;
+    const content = head.slice(opening.lastIndex, close.index);
+    const name = /\bdata-name\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(open[1]!);
+    kept += head.slice(at, open.index) + (!name ? head.slice(open.index, closing.lastIndex) : content.trim() ? content : (name[1] ?? name[2] ?? ''));
+    at = closing.lastIndex;
+    opening.lastIndex = at;
+  }
+  return kept + text.slice(at);
+}
+
 /** Site markup and markers out of tab text: chord spans keep their chord, line-break tags become breaks. */
 export function cleanTabContent(text: string): string {
-  return decodeHtmlEntities(text)
-    .replace(/<span\b([^>]*)>([\s\S]*?)<\/span\s*>/gi, (whole, attributes: string, content: string) => {
-      const name = /\bdata-name\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(attributes);
-      if (!name) return whole;
-      return content.trim() ? content : (name[1] ?? name[2] ?? '');
-    })
-    .replace(/<br\s*\/?\s*>/gi, '\n')
-    .replace(/<\/(?:p|div)\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/\[\/?ch\]/gi, '')
-    .replace(SECTION_MARKER, '')
+  const brokenUp = replaceChordSpans(decodeHtmlEntities(text))
+    .replace(/<br\s*(?:\/\s*)?>/gi, '\n')
+    .replace(/<\/(?:p|div)\s*>/gi, '\n');
+  return replaceUpToLast(replaceUpToLast(brokenUp, '>', /<[^>]*>/g, '').replace(/\[\/?ch\]/gi, ''), ']', SECTION_MARKER, '')
     .replaceAll('\r', '')
     .replace(/\n{4,}/g, '\n\n\n')
     .trim();

@@ -38,3 +38,13 @@ export function isExternalUrl(url: string): boolean {
 export function utcDatedName(base: string, now: number): string {
   return `${base} ${new Date(now).toISOString().slice(0, 10)}`;
 }
+
+// A pattern that runs on to its closing character is tried again from every opening that lacks
+// one, each time to the end of the text. Past the last closing character no match can end, so
+// such a pattern only ever sees the text up to it, and the rest is kept as it is.
+
+/** `pattern` replaced in the text up to the last of its `closers` (each one character). */
+export function replaceUpToLast(text: string, closers: string, pattern: RegExp, replacement: string): string {
+  const end = Math.max(...[...closers].map((closer) => text.lastIndexOf(closer))) + 1;
+  return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
+}

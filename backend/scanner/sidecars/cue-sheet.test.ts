@@ -81,6 +81,17 @@ describe('parseCueSheet', () => {
     expect(entry!.year).toBe(year);
   });
 
+  const blanks = ' \t'.repeat(500_000);
+  it.each([
+    ['FILE', `FILE "a.flac"${blanks}WAVE\nTITLE Live at Home`, { album: 'Live at Home', albumArtist: 'Unknown Artist' }],
+    ['TITLE', `FILE a.flac WAVE\nTITLE Live${blanks}at Home`, { album: 'Live at Home' }],
+    ['PERFORMER, broken by a line separator', `PERFORMER${blanks}The${blanks}Band\u2028x\nFILE a.flac WAVE`, { albumArtist: 'Unknown Artist' }],
+    ['REM', `REM GENRE${blanks}Live${blanks}Rock\u2028x\nREM DATE${blanks}1999\nFILE a.flac WAVE`, { genre: null, year: 1999 }],
+  ])('reads a %s line holding a million blanks in one pass', (_name, head, fields) => {
+    const [entry] = parseCueSheet(`${head}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
+    expect(entry).toMatchObject({ filePath: file('a.flac'), ...fields });
+  });
+
   it('names the album after the sheet file when it has no TITLE', () => {
     const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00', file('Sheet Name.CUE'));
     expect(entry).toMatchObject({ album: 'Sheet Name', albumArtist: 'Unknown Artist', artist: 'Unknown Artist' });

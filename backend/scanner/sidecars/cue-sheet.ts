@@ -51,7 +51,7 @@ const clean = (value: string) => value.replace(/\s+/g, ' ').trim();
 function unquote(value: string): string {
   const trimmed = value.trim();
   if (trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) return trimmed.slice(1, -1);
-  return trimmed.replace(/\s+(?:BINARY|MOTOROLA|AIFF|WAVE|MP3)$/i, '').trim();
+  return trimmed.replace(/(?<!\s)\s+(?:BINARY|MOTOROLA|AIFF|WAVE|MP3)$/i, '').trim();
 }
 
 function sheetYear(value: string): number | null {
@@ -90,17 +90,19 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
     });
   };
 
+  // A run of blanks is only ever taken whole (a blank may not follow it, none may come before it):
+  // taken at every length in turn, a long run inside a line was read again for each.
   for (const raw of content.split('\n')) {
     const line = raw.replace(/\r$/, '').trim();
     if (!line) continue;
     let match: RegExpExecArray | null;
-    if ((match = /^REM\s+(\w+)\s+(.*)$/i.exec(line))) {
+    if ((match = /^REM\s+(\w+)\s+(?!\s)(.*)$/i.exec(line))) {
       const key = match[1]!.toUpperCase();
       if (key === 'DATE' || key === 'YEAR') sheet.year = sheetYear(match[2]!);
       else if (key === 'GENRE') sheet.genre = clean(unquote(match[2]!)) || null;
-    } else if ((match = /^FILE\s+(.+)$/i.exec(line))) {
+    } else if ((match = /^FILE\s+(?!\s)(.+)$/i.exec(line))) {
       const text = match[1]!.trim();
-      const name = unquote(/\s/.test(text) ? text.replace(/\s+\S+$/, '') : text);
+      const name = unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
       const resolved = path.resolve(folder, name);
       // Only audio may stand behind an entry: a sheet must not make the library read any other file.
       currentFile = name && isAudioPath(resolved) ? resolved : null;
@@ -110,10 +112,10 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
         filePath: currentFile, album: sheet.album, albumArtist: sheet.albumArtist, title: '',
         artist: sheet.albumArtist, trackNo: Number(match[1]), start: null, year: sheet.year, genre: sheet.genre,
       };
-    } else if ((match = /^TITLE\s+(.*)$/i.exec(line))) {
+    } else if ((match = /^TITLE\s+(?!\s)(.*)$/i.exec(line))) {
       if (current) current.title = unquote(match[1]!);
       else sheet.album = clean(unquote(match[1]!)) || sheet.album;
-    } else if ((match = /^PERFORMER\s+(.*)$/i.exec(line))) {
+    } else if ((match = /^PERFORMER\s+(?!\s)(.*)$/i.exec(line))) {
       if (current) current.artist = unquote(match[1]!);
       else sheet.albumArtist = clean(unquote(match[1]!)) || sheet.albumArtist;
     } else if ((match = /^INDEX\s+01\s+(\d+):(\d+):(\d+)$/i.exec(line))) {
