@@ -43,17 +43,29 @@ export function episodeExtension(audioUrl: string): string {
   return KEPT_EXTENSIONS.has(ext) ? ext : '.mp3';
 }
 
-/** Removes the `.part` files an interrupted run left in the feed folders. */
-export function removePartialDownloads(downloadsPath: string): void {
-  let feeds: fs.Dirent[];
+/** The entries of a folder; none where it cannot be listed. */
+function entriesOf(folder: string): fs.Dirent[] {
   try {
-    feeds = fs.readdirSync(downloadsPath, { withFileTypes: true });
+    return fs.readdirSync(folder, { withFileTypes: true });
   } catch {
-    return;
+    return [];
   }
-  for (const feed of feeds.filter((entry) => entry.isDirectory())) {
+}
+
+/**
+ * Removes the `.part` files an interrupted run left in the feed folders. One that cannot go
+ * (the disk is read-only) stays, and the next download of its episode writes over it.
+ */
+export function removePartialDownloads(downloadsPath: string): void {
+  for (const feed of entriesOf(downloadsPath).filter((entry) => entry.isDirectory())) {
     const folder = path.join(downloadsPath, feed.name);
-    for (const name of fs.readdirSync(folder).filter((n) => n.endsWith(PART))) fs.rmSync(path.join(folder, name), { force: true });
+    for (const { name } of entriesOf(folder).filter((entry) => entry.name.endsWith(PART))) {
+      try {
+        fs.rmSync(path.join(folder, name), { force: true });
+      } catch (error) {
+        console.error(`[korvel] a partial podcast download could not be removed: ${(error as Error).message}`);
+      }
+    }
   }
 }
 
