@@ -33,6 +33,15 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Whether this run may mount small disks of its own (root on Linux): a full or read-only one. */
+const canMount = (() => {
+  const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-disk-probe-'));
+  const probe = mountSmallDisk(path.join(probeDir, 'disk'), '1m');
+  probe?.unmount();
+  fs.rmSync(probeDir, { recursive: true, force: true });
+  return probe !== null;
+})();
+
 /** Subscribes to a feed of one episode at `audioPath` on the fake and answers that episode's id. */
 function subscribe(audioPath = '/ep.MP3?format=aac'): string {
   const { feed, episodes } = parsePodcastFeed(rssFeed(rssItem(1, `${fake.url}${audioPath}`)), FEED);
@@ -192,11 +201,24 @@ it('removes the partial files an interrupted run left', () => {
   expect(fs.readdirSync(folder)).toEqual(['e2.mp3']);
 });
 
+describe.skipIf(!canMount)('a download onto a disk that fills up', () => {
+  it('fails with the disk\'s refusal, leaves no partial file and marks nothing', async () => {
+    const mounted = path.join(dir, 'disk');
+    const disk = mountSmallDisk(mounted, '1m')!;
+    try {
+      answer = (_req, res) => res.end(Buffer.alloc(3_000_000, 7));
+      const id = subscribe();
+      const failed = downloadPodcastEpisode(store, { feedUrl: FEED, episodeId: id, downloadsPath: mounted });
+      await expect(failed).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(filesIn(path.join(mounted, shortHash(FEED)))).toEqual([]);
+      expect(store.get(FEED)!.episodes[0]!.downloadPath).toBeNull();
+    } finally {
+      disk.unmount();
+    }
+  });
+});
+
 describe('partial files an interrupted run left that cannot be removed', () => {
-  const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-disk-probe-'));
-  const probe = mountSmallDisk(path.join(probeDir, 'disk'), '1m');
-  probe?.unmount();
-  fs.rmSync(probeDir, { recursive: true, force: true });
   const leftBehind = (downloadsPath: string) => {
     const folder = path.join(downloadsPath, 'abc');
     fs.mkdirSync(folder, { recursive: true });
@@ -212,7 +234,7 @@ describe('partial files an interrupted run left that cannot be removed', () => {
     expect(fs.readdirSync(folder)).toEqual(['e0.mp3.part']);
   });
 
-  it.skipIf(probe === null)('stay on a read-only disk, and the start goes on', () => {
+  it.skipIf(!canMount)('stay on a read-only disk, and the start goes on', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const mounted = path.join(dir, 'disk');
     const disk = mountSmallDisk(mounted, '1m')!;

@@ -8,6 +8,7 @@ import { outsideRequest } from '../network/outside-request.js';
 import { podcastHopGuard, shortHash } from './feed-address.js';
 import { podcastRequestError, type PodcastNetworkOptions } from './feed-fetch.js';
 import { ensureInside } from './download-root.js';
+import { isWriteRefusal } from '../storage/write-trouble.js';
 import type { PodcastStore } from './podcast-store.js';
 
 // Episodes are streamed to a `.part` file beside their final name under a
@@ -72,6 +73,11 @@ export function removePartialDownloads(downloadsPath: string): void {
 async function fetchToFile(episode: PodcastEpisode, target: string, options: PodcastNetworkOptions): Promise<number> {
   const partial = `${target}${PART}`;
   const out = fs.createWriteStream(partial);
+  // A disk that refuses the bytes (full, read-only) is what the user is told of, not the connection.
+  let refused: unknown = null;
+  out.on('error', (error) => {
+    if (isWriteRefusal(error)) refused = error;
+  });
   const opened = new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
   try {
     await opened;
@@ -89,7 +95,7 @@ async function fetchToFile(episode: PodcastEpisode, target: string, options: Pod
         sink: () => out,
       });
     } catch (error) {
-      throw podcastRequestError(error, EPISODE_TOO_LARGE);
+      throw podcastRequestError(refused ?? error, EPISODE_TOO_LARGE);
     }
     if (answer.status < 200 || answer.status > 299) {
       console.error(`[korvel] podcast episode download answered HTTP ${answer.status}: ${JSON.stringify(answer.body.toString('utf8'))}`);
