@@ -97,7 +97,9 @@ export function withSetupLock(work, folder = root) {
 }
 
 export function installPackages() {
+  if (packagesAreCurrent()) return;
   withSetupLock(() => {
+    // Another start may have installed them while this one waited.
     if (packagesAreCurrent()) return;
     console.log('[korvel] installing the npm packages (first start only; this takes a minute or two)…');
     runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
@@ -110,7 +112,9 @@ export function installPackages() {
  * the native module too where its sources are newer than its build (a checkout brought them).
  */
 export function build() {
+  if (buildIsCurrent()) return;
   withSetupLock(() => {
+    // Another start may have built them while this one waited.
     const fingerprint = sourceFingerprint();
     if (buildIsCurrent(fingerprint)) return;
     buildNativeModule();
