@@ -210,7 +210,7 @@ export async function acquireInstanceLock(
 
 async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOverHandler, handOverArgs: string[], cwd: string): Promise<InstanceLock> {
   const lockPath = path.join(lockDir, LOCK_FILE);
-  const started = Date.now();
+  const started = performance.now();
   for (;;) {
     try {
       return await takeLock(lockPath, socketPath, onHandOver);
@@ -220,7 +220,7 @@ async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOv
     if (await handOver(socketPath, handOverArgs, cwd)) return { acquired: false };
     const owner = readOwnerPid(lockPath);
     const ownerGone = owner === null || owner === process.pid || !processAlive(owner);
-    if (ownerGone || Date.now() - started > OWNER_START_GRACE_MS) {
+    if (ownerGone || performance.now() - started > OWNER_START_GRACE_MS) {
       fs.rmSync(lockPath, { force: true });
     } else {
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
