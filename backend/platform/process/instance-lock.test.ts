@@ -105,6 +105,16 @@ describe('single-instance lock', () => {
     }
   }, 15_000);
 
+  it('moves a folder standing at the lock\'s name aside with what it holds, and takes the lock', async () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, 'korvel-instance.lock'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'korvel-instance.lock', 'kept.txt'), 'mine');
+    const { lock } = await hold(dir);
+    expect(lock.acquired).toBe(true);
+    const [aside] = fs.readdirSync(dir).filter((name) => name.startsWith('korvel-instance.lock.set-aside-'));
+    expect(fs.readFileSync(path.join(dir, aside!, 'kept.txt'), 'utf8')).toBe('mine');
+  });
+
   it('frees the folder on release', async () => {
     const dir = folder();
     const { lock } = await hold(dir);

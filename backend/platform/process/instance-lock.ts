@@ -83,6 +83,17 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** Removes a lock nobody holds; a folder standing at its name is moved aside with what it holds, never deleted. */
+function clearLock(lockPath: string): void {
+  if (!fs.lstatSync(lockPath, { throwIfNoEntry: false })?.isDirectory()) return fs.rmSync(lockPath, { force: true });
+  try {
+    fs.renameSync(lockPath, `${lockPath}.set-aside-${process.pid}-${Date.now()}`);
+  } catch (error) {
+    // Another start moved it first.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -221,7 +232,7 @@ async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOv
     const owner = readOwnerPid(lockPath);
     const ownerGone = owner === null || owner === process.pid || !processAlive(owner);
     if (ownerGone || performance.now() - started > OWNER_START_GRACE_MS) {
-      fs.rmSync(lockPath, { force: true });
+      clearLock(lockPath);
     } else {
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
