@@ -46,11 +46,65 @@ export function packagesAreCurrent(folder = root) {
   return Object.entries(wanted).every(([name, entry]) => name === '' || (entry.optional && !installed[name]) || installed[name]?.version === entry.version);
 }
 
+const SETUP_LOCK = path.join('.cache', 'setup.lock');
+const WAIT_MS = 200;
+const pause = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+function holderAlive(lock) {
+  let pid;
+  try {
+    pid = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
+  } catch {
+    return false;
+  }
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Runs `work` (an install, a build) holding the project's setup lock: two starts at once would
+ * otherwise empty node_modules or dist under each other. The second waits for the first and
+ * then finds the work done; a lock whose holder has gone is taken over.
+ */
+export function withSetupLock(work, folder = root) {
+  const lock = path.join(folder, SETUP_LOCK);
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (let told = false; ; ) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (!holderAlive(lock)) {
+      fs.rmSync(lock, { force: true });
+      continue;
+    }
+    if (!told) console.log('[korvel] waiting for another start to finish setting up…');
+    told = true;
+    pause(WAIT_MS);
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
 export function installPackages() {
   if (packagesAreCurrent()) return;
-  console.log('[korvel] installing the npm packages (first start only; this takes a minute or two)…');
-  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
-  console.log('[korvel] npm packages installed');
+  withSetupLock(() => {
+    // Another start may have installed them while this one waited.
+    if (packagesAreCurrent()) return;
+    console.log('[korvel] installing the npm packages (first start only; this takes a minute or two)…');
+    runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+    console.log('[korvel] npm packages installed');
+  });
 }
 
 /**
@@ -58,13 +112,17 @@ export function installPackages() {
  * the native module too where its sources are newer than its build (a checkout brought them).
  */
 export function build() {
-  const fingerprint = sourceFingerprint();
-  if (buildIsCurrent(fingerprint)) return;
-  buildNativeModule();
-  console.log('[korvel] building the back-end…');
-  runOrExit('npm', ['run', '--silent', 'build:backend']);
-  console.log('[korvel] building the pages…');
-  runOrExit('npx', ['vite', 'build', '--logLevel', 'warn']);
-  writeStamp(fingerprint);
-  console.log('[korvel] build ready');
+  if (buildIsCurrent()) return;
+  withSetupLock(() => {
+    // Another start may have built them while this one waited.
+    const fingerprint = sourceFingerprint();
+    if (buildIsCurrent(fingerprint)) return;
+    buildNativeModule();
+    console.log('[korvel] building the back-end…');
+    runOrExit('npm', ['run', '--silent', 'build:backend']);
+    console.log('[korvel] building the pages…');
+    runOrExit('npx', ['vite', 'build', '--logLevel', 'warn']);
+    writeStamp(fingerprint);
+    console.log('[korvel] build ready');
+  });
 }

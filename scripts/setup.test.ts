@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
-const { packagesAreCurrent } = (await import(pathToFileURL(path.join(import.meta.dirname, 'setup.mjs')).href)) as { packagesAreCurrent(folder: string): boolean };
+const SETUP = pathToFileURL(path.join(import.meta.dirname, 'setup.mjs')).href;
+const { packagesAreCurrent, withSetupLock } = (await import(SETUP)) as {
+  packagesAreCurrent(folder: string): boolean;
+  withSetupLock<T>(work: () => T, folder: string): T;
+};
 
 type Packages = Record<string, { version: string; optional?: boolean }>;
 const LOCKED: Packages = {
@@ -46,5 +51,46 @@ describe('packagesAreCurrent', () => {
 
   it('wants the native module built', () => {
     expect(packagesAreCurrent(project(INSTALLED, { built: false }))).toBe(false);
+  });
+});
+
+describe('withSetupLock', () => {
+  const lockIn = (folder: string) => path.join(folder, '.cache', 'setup.lock');
+  const emptyFolder = () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-setup-lock-'));
+    folders.push(folder);
+    return folder;
+  };
+
+  it('waits while another start holds it, and runs once that one is done', async () => {
+    const folder = emptyFolder();
+    const [held, done] = [path.join(folder, 'held'), path.join(folder, 'done')];
+    // Another start: it holds the lock a while, and marks its work done before it lets go.
+    const other = spawn(process.execPath, ['--input-type=module', '-e', `
+      import fs from 'node:fs';
+      const { withSetupLock } = await import(${JSON.stringify(SETUP)});
+      withSetupLock(() => {
+        fs.writeFileSync(${JSON.stringify(held)}, '');
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+        fs.writeFileSync(${JSON.stringify(done)}, '');
+      }, ${JSON.stringify(folder)});
+    `], { stdio: 'ignore' });
+    const ended = new Promise((resolve) => other.once('exit', resolve));
+    await vi.waitFor(() => expect(fs.existsSync(held)).toBe(true), { timeout: 10_000 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(withSetupLock(() => fs.existsSync(done), folder)).toBe(true);
+    await ended;
+    expect(fs.existsSync(lockIn(folder))).toBe(false);
+  });
+
+  it.each([
+    ['a start that ended without letting go', () => String(spawnSync(process.execPath, ['-e', '0']).pid)],
+    ['nothing a process could hold', () => 'garbage'],
+  ])('takes over a lock left by %s, and lets go even when the work fails', (_, holder) => {
+    const folder = emptyFolder();
+    fs.mkdirSync(path.dirname(lockIn(folder)), { recursive: true });
+    fs.writeFileSync(lockIn(folder), holder());
+    expect(() => withSetupLock(() => { throw new Error('build failed'); }, folder)).toThrow('build failed');
+    expect(fs.existsSync(lockIn(folder))).toBe(false);
   });
 });

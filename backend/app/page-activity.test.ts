@@ -45,4 +45,18 @@ describe('PageActivity', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(quiet.at()).toBe(2000);
   });
+
+  it.each([
+    ['waits for the quiet spell alone', 300, 300],
+    ['still gives up after the longest wait', 60_000, 2000],
+  ])('%s when the wall clock is set back an hour meanwhile', async (_case, quietMs, settles) => {
+    const activity = new PageActivity();
+    await activity.track(Promise.resolve());
+    const quiet = settledAfter(activity, quietMs, 2000);
+    vi.setSystemTime(Date.now() - 60 * 60 * 1000);
+    await vi.advanceTimersByTimeAsync(settles - 1);
+    expect(quiet.at()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quiet.at()).not.toBeNull();
+  });
 });

@@ -12,7 +12,7 @@ export class PageActivity {
     this.inFlight += 1;
     const settled = () => {
       this.inFlight -= 1;
-      this.lastSettledAt = Date.now();
+      this.lastSettledAt = performance.now();
     };
     request.then(settled, settled);
     return request;
@@ -24,10 +24,10 @@ export class PageActivity {
    * starting (its scripts loading), not quiet.
    */
   whenQuiet(quietMs: number, maxMs: number): Promise<void> {
-    const giveUpAt = Date.now() + maxMs;
+    const giveUpAt = performance.now() + maxMs;
     return new Promise((resolve) => {
       const check = () => {
-        const now = Date.now();
+        const now = performance.now();
         const quietFor = this.inFlight === 0 && this.lastSettledAt !== null ? now - this.lastSettledAt : 0;
         if (quietFor >= quietMs || now >= giveUpAt) return resolve();
         setTimeout(check, Math.min(giveUpAt - now, quietMs - quietFor || quietMs)).unref();

@@ -17,6 +17,8 @@ describe('splash', () => {
     [1200, 4400],
     [1000, 4600],
     [7000, 0],
+    // A clock set back meanwhile
+    [-3_600_000, 5600],
   ])('ready %i ms after the splash waits %i ms more', (elapsed, wait) => {
     expect(remainingSplashHold(10_000, 10_000 + elapsed)).toBe(wait);
   });

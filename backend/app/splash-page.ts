@@ -54,7 +54,7 @@ export function writeSplashPage(userDataDir: string, logoPath: string): string {
   return folder;
 }
 
-/** How long the main window still waits for the splash's hold when it is ready to show. */
+/** How long the main window still waits for the splash's hold when it is ready to show: never longer than the hold. */
 export function remainingSplashHold(splashCreatedAt: number | null, now: number): number {
-  return splashCreatedAt === null ? 0 : Math.max(0, STARTUP_SPLASH_HOLD_MS - (now - splashCreatedAt));
+  return splashCreatedAt === null ? 0 : Math.min(STARTUP_SPLASH_HOLD_MS, Math.max(0, STARTUP_SPLASH_HOLD_MS - (now - splashCreatedAt)));
 }

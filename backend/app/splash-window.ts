@@ -15,7 +15,7 @@ export function prepareStartupSplash(ctx: AppContext): void {
   try {
     const folder = writeSplashPage(ctx.config.userDataDir, logo);
     // The first window of the browser: its launch address gives the browser the app's cookie.
-    ctx.splash = { window: null, createdAt: Date.now(), pageUrl: ctx.server!.mintWindowLaunch('splash', SPLASH_PAGE_NAME), folder };
+    ctx.splash = { window: null, createdAt: performance.now(), pageUrl: ctx.server!.mintWindowLaunch('splash', SPLASH_PAGE_NAME), folder };
   } catch (error) {
     writeDiagnosticEvent('startup-splash-unavailable', { error });
   }
@@ -30,7 +30,7 @@ export function prepareStartupSplash(ctx: AppContext): void {
  */
 export async function openMainWindowAfterSplash(ctx: AppContext, openMain: () => Promise<HostWindow>): Promise<HostWindow> {
   await showStartupSplash(ctx);
-  const wait = remainingSplashHold(ctx.splash?.createdAt ?? null, Date.now());
+  const wait = remainingSplashHold(ctx.splash?.createdAt ?? null, performance.now());
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   return openMain();
 }

@@ -114,7 +114,7 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     const watchdog = setTimeout(() => {
       child.kill('SIGKILL');
       noteChildTimedOut(job.program, timeoutMs, job.subject);
-      settle(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`));
+      settle(Object.assign(new Error(`ffmpeg timed out after ${timeoutMs}ms${forSubject}`), { code: 'ETIMEDOUT' }));
     }, timeoutMs);
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (piece: string) => {

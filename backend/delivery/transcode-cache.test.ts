@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_FFMPEG, makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { atomicRename, cacheKey, evictIfNeeded, readFlacTotalSamples, type RenameOps } from './transcode-cache-files.js';
@@ -195,6 +195,23 @@ describe('TranscodeCache', () => {
     expect(fs.readdirSync(path.join(tmp, 'zero'))).toEqual([]);
     expect(await cache.getOrTranscodeToFlac(tone)).toEqual({ ok: false, reason: 'transcode-failed' });
     expect(spy.log().filter((line) => line.startsWith('start'))).toHaveLength(2);
+  });
+
+  it('takes an FFmpeg that is slow to answer its probe (a busy machine) for one that is there', async () => {
+    const program = path.join(tmp, 'slow-ffmpeg.sh');
+    fs.writeFileSync(program, `#!/bin/sh\n[ "$2" = "-version" ] && exec sleep 30\nexec ${REAL}\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = program;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const cache = startedCache('slow-probe');
+      // The probe's watchdog ends the wait; the child it stops is still starting, or sleeping.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      await vi.runOnlyPendingTimersAsync();
+      await cache.whenReady();
+      expect(cache.transcodeCacheStatus().ffmpeg).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

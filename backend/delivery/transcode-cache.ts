@@ -33,12 +33,13 @@ export interface TranscodeCacheOptions {
 
 const AVAILABILITY_PROBE_MS = 3000;
 
+/** Whether FFmpeg runs: one too slow to answer (a busy machine) is there all the same. */
 async function ffmpegAnswers(): Promise<boolean> {
   try {
     await runFfmpegJob({ program: resolveFfmpegPath(), args: ['-hide_banner', '-version'], tailLimit: 0, timeoutMs: AVAILABILITY_PROBE_MS });
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
   }
 }
 

@@ -77,6 +77,20 @@ describe('one file', () => {
     expect(probe(target).streams).toBe(1);
   });
 
+  it('leaves the file that stood at the chosen name as it was, and nothing beside it, when the export fails midway', async () => {
+    const folder = path.join(dir, 'kept');
+    fs.mkdirSync(folder);
+    const target = path.join(folder, 'mix.flac');
+    fs.writeFileSync(target, 'the export made last week');
+    // FFmpeg writes the start of its output, then stops (a full disk, a kill).
+    const program = path.join(dir, 'half-ffmpeg.sh');
+    fs.writeFileSync(program, '#!/bin/sh\nfor last; do :; done\nprintf fLaC > "${last#file:}"\nexit 1\n', { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = program;
+    await expect(transcodeTrackToAudioFile(tone, target, 'flac')).rejects.toThrow(/^ffmpeg exited 1/);
+    expect(names(folder)).toEqual(['mix.flac']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('the export made last week');
+  });
+
   it('refuses empty paths, other formats and reports FFmpeg failures', async () => {
     await expect(transcodeTrackToAudioFile('', 'x.wav', 'wav')).rejects.toThrow('Input and output paths are required.');
     await expect(transcodeTrackToAudioFile(tone, path.join(dir, 'x.aac'), 'aac')).rejects.toThrow('Unsupported audio export format: aac');

@@ -49,12 +49,26 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-/** Writes one file (an existing one is overwritten) and answers it with its size. */
+let partialCount = 0;
+
+/**
+ * Writes one file (an existing one is overwritten) and answers it with its size. FFmpeg writes
+ * a hidden file beside it, which replaces the chosen one only once whole: an export that fails
+ * or is cut short (a full disk, a kill) leaves what stood there as it was, and no torn file
+ * under the chosen name. The short name keeps a long one's limit and the extension FFmpeg reads.
+ */
 export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
   if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
-  await runFfmpeg(audioExportArgs(inputPath, outputPath, checked), resolveFfmpegPath());
+  const partial = path.join(path.dirname(outputPath), `.korvel-export-${process.pid}-${(partialCount += 1)}${path.extname(outputPath)}`);
+  try {
+    await runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath());
+    await fsp.rename(partial, outputPath);
+  } catch (error) {
+    await fsp.rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };
 }
@@ -121,18 +135,14 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
     if (options.stopped?.()) break;
     const label = exportTrackLabel(track);
     progress.started(label);
-    let target: string | null = null;
     try {
       const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
-      target = targetIn(outputDir, name);
-      const file = await transcodeTrackToAudioFile(track.path, target, format);
+      const file = await transcodeTrackToAudioFile(track.path, targetIn(outputDir, name), format);
       result.files.push(file);
       result.bytes += file.bytes;
       result.exported += 1;
       progress.ended(false);
     } catch (error) {
-      // The name was free, so what a failed run left there is only its own partial output.
-      if (target) await fsp.rm(target, { force: true }).catch(() => undefined);
       result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
       progress.ended(true);
     }

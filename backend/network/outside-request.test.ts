@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outsideRequest, OutsideRequestError, restrictOutsideRequestsToLoopback, type OutsideRequest } from './outside-request.js';
 import { setServiceEndpointOverrides } from './service-endpoints.js';
 import { hostile, json, startFakeService, testCertificate, type FakeService } from './test-support/fake-service.js';
@@ -17,6 +17,7 @@ afterAll(async () => {
   await Promise.all([plain.close(), secure.close()]);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   plain.requests.length = 0;
   secure.requests.length = 0;
 });
@@ -114,6 +115,26 @@ describe('outsideRequest', () => {
     });
     const error = await failure({ ...quick, totalTimeoutMs: 5000, url: `${plain.url}/slow`, minRate: { bytesPerSecond: 1000, afterMs: 300 } });
     expect([error.failure, error.message]).toEqual(['timeout', `${new URL(plain.url).host} sent its answer too slowly.`]);
+  });
+
+  it('judges the rate by the time that passed, not by a wall clock that jumped ahead meanwhile', async () => {
+    const wallClock = Date.now;
+    let jump = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock() + jump);
+    plain.handle((_req, res) => {
+      res.writeHead(200);
+      let sent = 0;
+      const drip = setInterval(() => {
+        sent += 1;
+        // The clock is set an hour ahead (a sync after a suspend) while the answer comes.
+        if (sent === 3) jump = 60 * 60 * 1000;
+        if (sent < 12) res.write('x');
+        else res.end('x');
+      }, 30);
+      res.once('close', () => clearInterval(drip));
+    });
+    const answer = await outsideRequest({ ...quick, totalTimeoutMs: 5000, url: `${plain.url}/drip`, minRate: { bytesPerSecond: 1, afterMs: 100 } });
+    expect(answer.body.toString()).toBe('x'.repeat(12));
   });
 
   it('keeps only the first bytes of an error answer and reads no further', async () => {

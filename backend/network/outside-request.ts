@@ -158,7 +158,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       ...(ca ? { ca } : {}),
       agent: false,
     });
-    if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - Date.now())));
+    if (Number.isFinite(deadline)) timers.push(setTimeout(() => fail('timeout', `${url.host} took too long to answer.`), Math.max(0, deadline - performance.now())));
     const connectTimer = setTimeout(() => {
       noteNetworkUnreachable(url.host);
       fail('timeout', `${url.host} could not be reached in time.`);
@@ -199,11 +199,11 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       const sink = errorBytes === undefined ? (request.sink?.(status) ?? null) : null;
       const chunks: Buffer[] = [];
       let size = 0;
-      const answered = Date.now();
+      const answered = performance.now();
       if (request.minRate) {
         const { bytesPerSecond, afterMs } = request.minRate;
         const check = setInterval(() => {
-          const elapsed = Date.now() - answered;
+          const elapsed = performance.now() - answered;
           if (elapsed >= afterMs && size < (bytesPerSecond * elapsed) / 1000) fail('timeout', `${url.host} sent its answer too slowly.`);
         }, Math.min(1000, afterMs));
         timers.push(check);
@@ -243,7 +243,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
 
 /** Sends a request and reads its whole answer, following at most `maxRedirects` redirects. */
 export async function outsideRequest(request: OutsideRequest): Promise<OutsideResponse> {
-  const deadline = Date.now() + (request.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
+  const deadline = performance.now() + (request.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
   const maxRedirects = request.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   let url: URL;
   try {

@@ -10,6 +10,7 @@ import { EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePart
 import { parsePodcastFeed } from './feed-parser.js';
 import { PodcastStore } from './podcast-store.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
+import { mountSmallDisk } from '../storage/test-support/user-stores.js';
 
 const FEED = 'https://feeds.example.com/show.xml';
 let dir: string;
@@ -31,6 +32,15 @@ afterEach(async () => {
   await fake.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** Whether this run may mount small disks of its own (root on Linux): a full or read-only one. */
+const canMount = (() => {
+  const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-disk-probe-'));
+  const probe = mountSmallDisk(path.join(probeDir, 'disk'), '1m');
+  probe?.unmount();
+  fs.rmSync(probeDir, { recursive: true, force: true });
+  return probe !== null;
+})();
 
 /** Subscribes to a feed of one episode at `audioPath` on the fake and answers that episode's id. */
 function subscribe(audioPath = '/ep.MP3?format=aac'): string {
@@ -189,4 +199,52 @@ it('removes the partial files an interrupted run left', () => {
   fs.writeFileSync(path.join(folder, 'e2.mp3'), 'x');
   removePartialDownloads(path.join(dir, 'podcast-downloads'));
   expect(fs.readdirSync(folder)).toEqual(['e2.mp3']);
+});
+
+describe.skipIf(!canMount)('a download onto a disk that fills up', () => {
+  it('fails with the disk\'s refusal, leaves no partial file and marks nothing', async () => {
+    const mounted = path.join(dir, 'disk');
+    const disk = mountSmallDisk(mounted, '1m')!;
+    try {
+      answer = (_req, res) => res.end(Buffer.alloc(3_000_000, 7));
+      const id = subscribe();
+      const failed = downloadPodcastEpisode(store, { feedUrl: FEED, episodeId: id, downloadsPath: mounted });
+      await expect(failed).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(filesIn(path.join(mounted, shortHash(FEED)))).toEqual([]);
+      expect(store.get(FEED)!.episodes[0]!.downloadPath).toBeNull();
+    } finally {
+      disk.unmount();
+    }
+  });
+});
+
+describe('partial files an interrupted run left that cannot be removed', () => {
+  const leftBehind = (downloadsPath: string) => {
+    const folder = path.join(downloadsPath, 'abc');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'e1.mp3.part'), 'x');
+    return folder;
+  };
+
+  it('passes over a folder named like one and still removes the others', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const folder = leftBehind(path.join(dir, 'podcast-downloads'));
+    fs.mkdirSync(path.join(folder, 'e0.mp3.part'));
+    removePartialDownloads(path.join(dir, 'podcast-downloads'));
+    expect(fs.readdirSync(folder)).toEqual(['e0.mp3.part']);
+  });
+
+  it.skipIf(!canMount)('stay on a read-only disk, and the start goes on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const mounted = path.join(dir, 'disk');
+    const disk = mountSmallDisk(mounted, '1m')!;
+    try {
+      const folder = leftBehind(mounted);
+      disk.remount('ro');
+      expect(() => removePartialDownloads(mounted)).not.toThrow();
+      expect(fs.readdirSync(folder)).toEqual(['e1.mp3.part']);
+    } finally {
+      disk.unmount();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import { outsideRequest } from '../network/outside-request.js';
 import { podcastHopGuard, shortHash } from './feed-address.js';
 import { podcastRequestError, type PodcastNetworkOptions } from './feed-fetch.js';
 import { ensureInside } from './download-root.js';
+import { isWriteRefusal } from '../storage/write-trouble.js';
 import type { PodcastStore } from './podcast-store.js';
 
 // Episodes are streamed to a `.part` file beside their final name under a
@@ -43,23 +44,40 @@ export function episodeExtension(audioUrl: string): string {
   return KEPT_EXTENSIONS.has(ext) ? ext : '.mp3';
 }
 
-/** Removes the `.part` files an interrupted run left in the feed folders. */
-export function removePartialDownloads(downloadsPath: string): void {
-  let feeds: fs.Dirent[];
+/** The entries of a folder; none where it cannot be listed. */
+function entriesOf(folder: string): fs.Dirent[] {
   try {
-    feeds = fs.readdirSync(downloadsPath, { withFileTypes: true });
+    return fs.readdirSync(folder, { withFileTypes: true });
   } catch {
-    return;
+    return [];
   }
-  for (const feed of feeds.filter((entry) => entry.isDirectory())) {
+}
+
+/**
+ * Removes the `.part` files an interrupted run left in the feed folders. One that cannot go
+ * (the disk is read-only) stays, and the next download of its episode writes over it.
+ */
+export function removePartialDownloads(downloadsPath: string): void {
+  for (const feed of entriesOf(downloadsPath).filter((entry) => entry.isDirectory())) {
     const folder = path.join(downloadsPath, feed.name);
-    for (const name of fs.readdirSync(folder).filter((n) => n.endsWith(PART))) fs.rmSync(path.join(folder, name), { force: true });
+    for (const { name } of entriesOf(folder).filter((entry) => entry.name.endsWith(PART))) {
+      try {
+        fs.rmSync(path.join(folder, name), { force: true });
+      } catch (error) {
+        console.error(`[korvel] a partial podcast download could not be removed: ${(error as Error).message}`);
+      }
+    }
   }
 }
 
 async function fetchToFile(episode: PodcastEpisode, target: string, options: PodcastNetworkOptions): Promise<number> {
   const partial = `${target}${PART}`;
   const out = fs.createWriteStream(partial);
+  // A disk that refuses the bytes (full, read-only) is what the user is told of, not the connection.
+  let refused: unknown = null;
+  out.on('error', (error) => {
+    if (isWriteRefusal(error)) refused = error;
+  });
   const opened = new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
   try {
     await opened;
@@ -77,7 +95,7 @@ async function fetchToFile(episode: PodcastEpisode, target: string, options: Pod
         sink: () => out,
       });
     } catch (error) {
-      throw podcastRequestError(error, EPISODE_TOO_LARGE);
+      throw podcastRequestError(refused ?? error, EPISODE_TOO_LARGE);
     }
     if (answer.status < 200 || answer.status > 299) {
       console.error(`[korvel] podcast episode download answered HTTP ${answer.status}: ${JSON.stringify(answer.body.toString('utf8'))}`);

@@ -76,6 +76,18 @@ describe('PodcastStore', () => {
     expect(store.recoveryEvents[0]).toMatchObject({ store: 'podcasts' });
   });
 
+  it('moves a folder standing in the file\'s place aside with what it holds, starts empty and writes its file', () => {
+    fs.mkdirSync(file, { recursive: true });
+    fs.writeFileSync(path.join(file, 'kept.txt'), 'mine');
+    const store = new PodcastStore(file);
+    const { feed, episodes } = feedOf(1);
+    store.upsert(feed, episodes);
+    const [aside] = fs.readdirSync(path.dirname(file)).filter((n) => n.startsWith('podcasts.json.corrupt-'));
+    expect(fs.readFileSync(path.join(path.dirname(file), aside!, 'kept.txt'), 'utf8')).toBe('mine');
+    expect(store.recoveryEvents[0]).toMatchObject({ store: 'podcasts' });
+    expect(new PodcastStore(file).listSubscriptions().map((s) => s.feed.url)).toEqual([FEED]);
+  });
+
   it('drops stored records it cannot trust and keeps the rest', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const episode = { title: 'E', audioUrl: 'https://e.com/1.mp3', progressSeconds: 12.5, completed: 'yes' };

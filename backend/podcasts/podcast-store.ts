@@ -118,19 +118,16 @@ export class PodcastStore {
   }
 
   private load(): void {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      this.write();
-      return;
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(fs.readFileSync(this.filePath, 'utf8'));
     } catch (error) {
-      // The user's subscriptions are kept aside before the store starts empty over them.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        this.write();
+        return;
+      }
+      // What stands in the file's place (text that does not parse, a folder) is kept aside
+      // before the store starts empty over it.
       const event = quarantineCorruptFile(this.filePath, 'podcasts', recoveryReason(error));
       if (event) this.recoveryEvents.push(event);
       this.write();

@@ -92,6 +92,16 @@ describe('LastfmScrobbleOutbox', () => {
     expect(outbox.recoveryEvents).toEqual([expect.objectContaining({ store: 'scrobble-outbox', filePath: file })]);
   });
 
+  it('moves a folder standing in the file\'s place aside with what it holds, then queues and tells its status', async () => {
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'kept.txt'), 'mine');
+    expect(await outbox.status()).toEqual({ pending: 0, oldestCreatedAt: null, lastError: null });
+    await outbox.enqueue(song(1), 1);
+    const [aside] = fs.readdirSync(dir).filter((name) => name.startsWith(`${OUTBOX_FILE_NAME}.corrupt-`));
+    expect(fs.readFileSync(path.join(dir, aside!, 'kept.txt'), 'utf8')).toBe('mine');
+    expect(titles(JSON.parse(fs.readFileSync(file, 'utf8')))).toEqual(['Song 1']);
+  });
+
   it('runs overlapping operations one at a time, so none loses another', async () => {
     await Promise.all([
       outbox.enqueue(song(1), 1),

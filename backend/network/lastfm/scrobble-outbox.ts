@@ -106,20 +106,17 @@ export class LastfmScrobbleOutbox {
     return [...this.items];
   }
 
-  /** The cleaned list; a file that is not JSON or not a list is moved aside first. A file that cannot be read fails. */
+  /**
+   * The cleaned list; what cannot be read as one (not JSON, not a list, a folder in the file's
+   * place) is moved aside first, so that the next write can land.
+   */
   private async read(): Promise<ScrobbleOutboxItem[]> {
-    let text: string;
-    try {
-      text = await fsp.readFile(this.filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(await fsp.readFile(this.filePath, 'utf8'));
       if (!Array.isArray(parsed)) throw new Error(`${OUTBOX_FILE_NAME} does not hold a list of scrobbles.`);
     } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       const event = quarantineCorruptFile(this.filePath, 'scrobble-outbox', recoveryReason(error));
       if (event) {
         this.recoveryEvents.push(event);

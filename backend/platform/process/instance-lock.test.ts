@@ -86,6 +86,35 @@ describe('single-instance lock', () => {
     await vi.waitFor(() => expect(handOvers.map((item) => item.args)).toEqual([['x.mp3']]));
   });
 
+  it('takes over a lock whose pid now names another program once the grace is over, though the clock was set back meanwhile', async () => {
+    const dir = folder();
+    fs.mkdirSync(dir, { recursive: true });
+    // A killed owner's pid, reused since by a program that never answers a hand-over.
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    children.push(other);
+    fs.writeFileSync(path.join(dir, 'korvel-instance.lock'), String(other.pid));
+    const wallClock = Date.now;
+    let calls = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => wallClock() - (calls++ > 0 ? 60 * 60 * 1000 : 0));
+    try {
+      const { lock } = await hold(dir);
+      expect(lock.acquired).toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'korvel-instance.lock'), 'utf8')).toBe(String(process.pid));
+    } finally {
+      clock.mockRestore();
+    }
+  }, 15_000);
+
+  it('moves a folder standing at the lock\'s name aside with what it holds, and takes the lock', async () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, 'korvel-instance.lock'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'korvel-instance.lock', 'kept.txt'), 'mine');
+    const { lock } = await hold(dir);
+    expect(lock.acquired).toBe(true);
+    const [aside] = fs.readdirSync(dir).filter((name) => name.startsWith('korvel-instance.lock.set-aside-'));
+    expect(fs.readFileSync(path.join(dir, aside!, 'kept.txt'), 'utf8')).toBe('mine');
+  });
+
   it('frees the folder on release', async () => {
     const dir = folder();
     const { lock } = await hold(dir);

@@ -83,6 +83,17 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** Removes a lock nobody holds; a folder standing at its name is moved aside with what it holds, never deleted. */
+function clearLock(lockPath: string): void {
+  if (!fs.lstatSync(lockPath, { throwIfNoEntry: false })?.isDirectory()) return fs.rmSync(lockPath, { force: true });
+  try {
+    fs.renameSync(lockPath, `${lockPath}.set-aside-${process.pid}-${Date.now()}`);
+  } catch (error) {
+    // Another start moved it first.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -210,7 +221,7 @@ export async function acquireInstanceLock(
 
 async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOverHandler, handOverArgs: string[], cwd: string): Promise<InstanceLock> {
   const lockPath = path.join(lockDir, LOCK_FILE);
-  const started = Date.now();
+  const started = performance.now();
   for (;;) {
     try {
       return await takeLock(lockPath, socketPath, onHandOver);
@@ -220,8 +231,8 @@ async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOv
     if (await handOver(socketPath, handOverArgs, cwd)) return { acquired: false };
     const owner = readOwnerPid(lockPath);
     const ownerGone = owner === null || owner === process.pid || !processAlive(owner);
-    if (ownerGone || Date.now() - started > OWNER_START_GRACE_MS) {
-      fs.rmSync(lockPath, { force: true });
+    if (ownerGone || performance.now() - started > OWNER_START_GRACE_MS) {
+      clearLock(lockPath);
     } else {
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
