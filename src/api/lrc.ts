@@ -22,7 +22,9 @@ export interface LrcLine {
 const STAMP_BODY = String.raw`(\d{1,2}):(\d{1,2})(?:[.:](\d{1,3}))?`;
 const LINE_STAMP = new RegExp(String.raw`^\s*\[${STAMP_BODY}\]`);
 const WORD_STAMP = new RegExp(String.raw`[[<]${STAMP_BODY}[\]>]`, 'g');
-const OFFSET = /^\s*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
+// The blanks before the tag are a line's own: blanks that ran on across line ends would be tried
+// again from every line start after them, which on a file of blank lines takes minutes.
+const OFFSET = /^[^\S\n\r\u2028\u2029]*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
 
 /** Counted in whole milliseconds, so 12.4 s stays 12.4. */
 function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {

@@ -16,6 +16,7 @@ describe('parseLrc', () => {
     ['[offset:+500]\n[00:10.00]earlier', [{ time: 9.5, text: 'earlier' }]],
     ['[00:10.00]later\n[offset: -250]', [{ time: 10.25, text: 'later' }]],
     ['[offset:+2000]\n[00:01.00]never before the start', [{ time: 0, text: 'never before the start' }]],
+    ['  [offset:+500]\t\n[00:10.00]after blanks', [{ time: 9.5, text: 'after blanks' }]],
     ['[00:12.00]<00:12.00>Hello <00:12.50>world', [{ time: 12, text: 'Hello world', words: [{ time: 12, text: 'Hello ' }, { time: 12.5, text: 'world' }] }]],
     ['[00:12.00]Hi [00:12.40]there[00:13.00]', [{ time: 12, text: 'Hi there', words: [{ time: 12, text: 'Hi ' }, { time: 12.4, text: 'there' }] }]],
     ['[offset:100]\n[00:01.00][00:31.00]<00:01.50>la', [
@@ -24,6 +25,11 @@ describe('parseLrc', () => {
     ]],
   ])('%j', (text, lines) => {
     expect(parseLrc(text)).toEqual(lines);
+  });
+
+  it('reads a file of many blank lines and no offset in one pass', () => {
+    const text = `${' \n'.repeat(200_000)}[00:10.00]at last`;
+    expect(parseLrc(text)).toEqual([{ time: 10, text: 'at last' }]);
   });
 
   it('gives one row per line of timed words, at the line\'s time', () => {
