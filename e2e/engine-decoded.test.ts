@@ -95,6 +95,19 @@ describe('a track decoded ahead', () => {
     expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);
   });
 
+  it('plays again from another start once it ended, as a repeat or the next CUE entry of its file does, and says it plays', async () => {
+    const tone = h.mediaUrl('tone.flac');
+    const ended = () => h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended, undefined, { timeout: 10_000 });
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 7, 7.4), tone);
+    await ended();
+    expect(await activeDeck()).toMatchObject({ decoded: true, paused: true });
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 7, 6.8), tone);
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 7);
+    expect(await state()).toMatchObject({ src: tone, playing: true, ended: false, error: null });
+    await ended();
+    expect(await state()).toMatchObject({ playing: false, ended: true });
+  });
+
   it('hands a file whose stream breaks off before its stated length to the element', async () => {
     await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 6).catch(() => undefined), h.mediaUrl('damaged.flac'));
     await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
