@@ -133,6 +133,16 @@ describe('resume state', () => {
     expect(get()).toMatchObject({ index: 3, resumeAt: null, currentTime: 95 });
   });
 
+  it.each([
+    ['a track that finished comes back at its start', 199.6, 0],
+    ['a track paused short of its last second comes back where it was', 198.5, 198.5],
+  ])('%s', async (_case, saved, shown) => {
+    const { get, engine } = await restored([1, 2], 1, saved);
+    expect(get()).toMatchObject({ index: 1, currentTime: shown, resumeAt: shown });
+    await get().togglePlay();
+    expect(engine.callsOf('seek')).toEqual(shown > 0 ? [[shown]] : []);
+  });
+
   it('tells the shell of the paused track it restored, before anything plays', async () => {
     const { shell } = await restored([1, 2, 3], 1, 31);
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });
