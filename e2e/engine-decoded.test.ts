@@ -17,6 +17,7 @@ const h = useEngineHarness(async (dir) => {
   await Promise.all([
     renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=8:sample_rate=48000'),
     renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=8:sample_rate=48000'),
+    renderLavfi(dir, 'short.flac', 'sine=frequency=440:duration=1.5:sample_rate=48000'),
     renderLavfi(dir, 'surround.flac', 'sine=frequency=440:duration=8:sample_rate=48000', { output: ['-ac', '6'] }),
   ]);
 });
@@ -95,6 +96,19 @@ describe('a track decoded ahead', () => {
     expect(decks.filter((d) => d.src !== null)).toEqual([expect.objectContaining({ src: next, decoded: true })]);
   });
 
+  it('plays again from another start once it ended, as a repeat or the next CUE entry of its file does, and says it plays', async () => {
+    const tone = h.mediaUrl('tone.flac');
+    const ended = () => h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended, undefined, { timeout: 10_000 });
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 7, 7.4), tone);
+    await ended();
+    expect(await activeDeck()).toMatchObject({ decoded: true, paused: true });
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 7, 6.8), tone);
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 7);
+    expect(await state()).toMatchObject({ src: tone, playing: true, ended: false, error: null });
+    await ended();
+    expect(await state()).toMatchObject({ playing: false, ended: true });
+  });
+
   it('hands a file whose stream breaks off before its stated length to the element', async () => {
     await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 6).catch(() => undefined), h.mediaUrl('damaged.flac'));
     await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
@@ -109,6 +123,29 @@ describe('a track decoded ahead', () => {
     await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.5, undefined, { timeout: 5000 });
     expect(await activeDeck()).toMatchObject({ decoded: false, paused: false });
     expect(await state()).toMatchObject({ playing: true, error: null, trackId: 3 });
+  });
+
+  it('in repeat-one plays again through the player, which says it plays', async () => {
+    await h.page.evaluate(async (url) => {
+      const k = window.korvelEngineHarness;
+      const store = await k.player();
+      // past its end once, and back near its start: the second round is under way
+      const round = { ended: false, again: false };
+      store.subscribe(({ currentTime }) => {
+        if (currentTime > 1) round.ended = true;
+        else if (round.ended && currentTime > 0.2) round.again = true;
+      });
+      Object.assign(window, { repeatRound: round });
+      store.getState().setMode('repeat-one');
+      await store.getState().playTrack(k.track(8, url));
+    }, h.mediaUrl('short.flac'));
+    await h.page.waitForFunction(() => (window as unknown as { repeatRound: { again: boolean } }).repeatRound.again, undefined, { timeout: 10_000 });
+    const player = await h.page.evaluate(async () => {
+      const { isPlaying, current } = (await window.korvelEngineHarness.player()).getState();
+      return { isPlaying, id: current?.id };
+    });
+    expect(player).toEqual({ isPlaying: true, id: 8 });
+    await h.page.evaluate(async () => (await window.korvelEngineHarness.player()).getState().clearQueue());
   });
 });
 

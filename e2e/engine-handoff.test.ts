@@ -8,10 +8,38 @@ const h = useEngineHarness(async (dir) => {
     renderLavfi(dir, 'new.flac', 'sine=frequency=880:duration=12:sample_rate=48000'),
     renderLavfi(dir, 'first.flac', 'sine=frequency=550:duration=1.5:sample_rate=48000'),
     renderLavfi(dir, 'second.flac', 'sine=frequency=660:duration=3:sample_rate=48000'),
+    // a loud master and a quiet one, whose ReplayGain levels them
+    renderLavfi(dir, 'loud.flac', 'aevalsrc=0.9*sin(2*PI*440*t):s=48000:d=5'),
+    renderLavfi(dir, 'quiet.flac', 'aevalsrc=0.05*sin(2*PI*660*t):s=48000:d=6'),
   ]);
 });
 
 describe('hand-offs between the decks', () => {
+  it('crossfading from a loud track into a quiet one with ReplayGain, never plays the loud one louder than its own gain', async () => {
+    const loudest = await h.page.evaluate(async ([loud, quiet]) => {
+      const k = window.korvelEngineHarness;
+      const store = await k.player();
+      await store.getState().setReplayGainMode('track');
+      await store.getState().setCrossfadeMs(2000);
+      const recorder = await k.startRecorder();
+      await store.getState().playQueue([
+        { ...k.track(11, loud!), replayGainTrackDb: -10 },
+        { ...k.track(12, quiet!), replayGainTrackDb: 12 },
+      ]);
+      // the crossfade starts 2 s before the loud track's end; the quiet one then plays on alone
+      while (!(store.getState().current?.id === 12 && store.getState().currentTime > 2.5)) await new Promise((r) => setTimeout(r, 50));
+      const samples = await recorder.dump();
+      recorder.stop();
+      store.getState().clearQueue();
+      await store.getState().setCrossfadeMs(0);
+      await store.getState().setReplayGainMode('off');
+      return samples.reduce((most, sample) => Math.max(most, Math.abs(sample)), 0);
+    }, [h.mediaUrl('loud.flac'), h.mediaUrl('quiet.flac')]);
+    // 0.9 at -10 dB is 0.285; the quiet track at +12 dB reaches 0.2
+    expect(loudest).toBeGreaterThan(0.2);
+    expect(loudest).toBeLessThan(0.32);
+  });
+
   it('crossfades over 4000 ms with both decks sounding, then empties the old deck about 4.12 s later', async () => {
     const trace = await h.page.evaluate(async ([oldSrc, newSrc]) => {
       const k = window.korvelEngineHarness;

@@ -28,6 +28,12 @@ const FILES: ReadonlyArray<[string, string[], boolean]> = [
   ['float.wav', ['-c:a', 'pcm_f32le'], false],
   ['vorbis.ogg', ['-c:a', 'libvorbis'], false],
   ['tone.mp3', [], false],
+  // the page mixes mono, stereo, quad and 5.1 down to stereo; of other layouts it keeps two channels
+  ['surround-5.1.flac', ['-ac', '6'], false],
+  ['surround-5.1.m4a', ['-c:a', 'aac', '-ac', '6'], false],
+  ['surround-7.1.flac', ['-ac', '8'], true],
+  ['surround-7.1.ogg', ['-c:a', 'libvorbis', '-ac', '8'], true],
+  ['three-channels.wav', ['-ac', '3'], true],
   ...(hasEncoder('libspeex') ? [['speex.ogg', ['-c:a', 'libspeex'], true] as [string, string[], boolean]] : []),
 ];
 

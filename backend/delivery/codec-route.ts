@@ -2,7 +2,9 @@
 // transcoder: an .m4a, .wav or .ogg may hold a codec the page cannot decode
 // (Apple Lossless, ADPCM, Speex), read here the way the scanner reads it, with
 // the tag reader; an Ogg file may chain streams, of which the page's demuxer
-// plays the first only; and a file the page failed to decode is remembered.
+// plays the first only; a file of more channels than stereo may be laid out in a
+// way the page cannot mix down to stereo; and a file the page failed to decode is
+// remembered.
 // The answers are kept per file version (path, size, modification time).
 
 import fsp from 'node:fs/promises';
@@ -23,6 +25,16 @@ const CONTAINER_OF_EXTENSION: Readonly<Record<string, keyof typeof PAGE_CODECS>>
   '.m4a': 'mp4', '.m4b': 'mp4', '.mp4': 'mp4', '.wav': 'wav', '.ogg': 'ogg', '.oga': 'ogg', '.opus': 'ogg',
 };
 
+/** Extensions whose files may hold more than two channels, and so are read before they are served. */
+const READ_EXTENSIONS: ReadonlySet<string> = new Set([...Object.keys(CONTAINER_OF_EXTENSION), '.flac', '.aac']);
+
+/**
+ * The channel counts the page mixes down to stereo as speakers are laid out (mono, stereo, quad,
+ * 5.1); of any other count it keeps the first two channels only, so a 7.1 file would lose its
+ * centre, surround and back channels. FFmpeg mixes every layout down.
+ */
+const PAGE_MIXED_CHANNELS: ReadonlySet<number> = new Set([1, 2, 4, 6]);
+
 export const CODEC_ROUTE_MAX_ENTRIES = 2000;
 
 /** Whether the page decodes the codec the tag reader names ("ALAC", "PCM", "Speex 1.2.1", "MPEG-4/AAC+ALAC"…); an unnamed codec counts as decodable. */
@@ -32,19 +44,29 @@ export function pageDecodes(extension: string, codec: string | undefined): boole
   return codec.split('+').every((part) => PAGE_CODECS[container]!.includes(part));
 }
 
-async function readCodec(filePath: string): Promise<string | undefined> {
+/** Whether the page mixes a file of this many channels down to stereo whole; an unknown count counts as mixed. */
+export function pageMixesChannels(channels: number | undefined): boolean {
+  return channels === undefined || PAGE_MIXED_CHANNELS.has(channels);
+}
+
+interface StreamFormat {
+  codec: string | undefined;
+  channels: number | undefined;
+}
+
+async function readFormat(filePath: string): Promise<StreamFormat | null> {
   try {
-    const meta = await parseRegularFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
-    return meta.format.codec;
+    const { format } = await parseRegularFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
+    return { codec: format.codec, channels: format.numberOfChannels };
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-/** Whether the page can play the whole of a regular file the tag reader read (`codec`). */
-async function pagePlaysWhole(realPath: string, extension: string, codec: string | undefined): Promise<boolean> {
-  if (!pageDecodes(extension, codec)) return false;
-  if (codec === undefined || CONTAINER_OF_EXTENSION[extension] !== 'ogg') return true;
+/** Whether the page can play the whole of a regular file the tag reader read (`format`). */
+async function pagePlaysWhole(realPath: string, extension: string, format: StreamFormat | null): Promise<boolean> {
+  if (!pageDecodes(extension, format?.codec) || !pageMixesChannels(format?.channels)) return false;
+  if (format?.codec === undefined || CONTAINER_OF_EXTENSION[extension] !== 'ogg') return true;
   return !(await withFileSource(realPath, isChainedOgg).catch(() => false));
 }
 
@@ -69,13 +91,13 @@ export function createCodecRouter(maxEntries = CODEC_ROUTE_MAX_ENTRIES): CodecRo
   return {
     async needsTranscoder(realPath) {
       const extension = path.extname(realPath).toLowerCase();
-      if (!(extension in CONTAINER_OF_EXTENSION) && answers.size === 0) return false;
+      if (!READ_EXTENSIONS.has(extension) && answers.size === 0) return false;
       const key = await versionKey(realPath);
       if (key === null) return false;
       const known = answers.get(key);
       if (known !== undefined) return known;
-      if (!(extension in CONTAINER_OF_EXTENSION)) return false;
-      const transcode = !(await pagePlaysWhole(realPath, extension, await readCodec(realPath)));
+      if (!READ_EXTENSIONS.has(extension)) return false;
+      const transcode = !(await pagePlaysWhole(realPath, extension, await readFormat(realPath)));
       keep(key, transcode);
       return transcode;
     },

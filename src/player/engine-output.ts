@@ -1,4 +1,5 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { clampCrossfadeMs } from '../../shared/playback/audio-engine-rules.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { toPlayableUrl, type PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
@@ -16,6 +17,12 @@ export interface EngineOutput {
   /** Plays the current track again from where it is, on whichever output is now chosen. */
   replayAtPosition(state: Pick<PlayerState, 'current' | 'isPlaying' | 'currentTime'>): Promise<void>;
   applyReplayGain(track: PlayerTrack | null, settings: PublicAppSettings | null): void;
+  /**
+   * The gain of a track about to start. One gain serves both decks, so while a crossfade runs
+   * the track faded out sounds through it too: a gain higher than the one in force waits until
+   * the fade is over, so that the track being left never grows louder than it was.
+   */
+  applyStartGain(track: PlayerTrack, settings: PublicAppSettings | null): void;
   /** True the first time the running play reaches the cue end that `key` names. */
   firstCueEnd(key: string): boolean;
 }
@@ -30,6 +37,18 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
   /** Settles once the saved output is in place; the engine's plays wait for it until then. */
   let outputReady: Promise<void> | null = null;
   let cueEndKey: string | null = null;
+  let gainDb: number | null = null;
+  let waitingGain: ReturnType<typeof setTimeout> | null = null;
+
+  const setGain = (db: number | null) => {
+    if (waitingGain !== null) clearTimeout(waitingGain);
+    waitingGain = null;
+    gainDb = db;
+    engine.setReplayGainDb(db);
+  };
+  /** How long a track started now fades in over the playing one; 0 when it does not. */
+  const crossfadeAhead = (settings: PublicAppSettings | null) =>
+    engine.getState().playing && !engine.getExclusiveInfo().active ? clampCrossfadeMs(settings?.crossfadeMs) : 0;
 
   const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl);
   const playFrom = async (track: PlayerTrack, startAt: number) => {
@@ -61,7 +80,18 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
     },
 
     applyReplayGain(track, settings) {
-      engine.setReplayGainDb(chooseReplayGainDb(track, settings));
+      setGain(chooseReplayGainDb(track, settings));
+    },
+
+    applyStartGain(track, settings) {
+      const db = chooseReplayGainDb(track, settings);
+      const fadeMs = crossfadeAhead(settings);
+      if (fadeMs === 0 || (db ?? 0) <= (gainDb ?? 0)) {
+        setGain(db);
+        return;
+      }
+      if (waitingGain !== null) clearTimeout(waitingGain);
+      waitingGain = setTimeout(() => setGain(db), fadeMs);
     },
 
     firstCueEnd(key) {

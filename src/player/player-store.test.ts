@@ -133,6 +133,16 @@ describe('resume state', () => {
     expect(get()).toMatchObject({ index: 3, resumeAt: null, currentTime: 95 });
   });
 
+  it.each([
+    ['a track that finished comes back at its start', 199.6, 0],
+    ['a track paused short of its last second comes back where it was', 198.5, 198.5],
+  ])('%s', async (_case, saved, shown) => {
+    const { get, engine } = await restored([1, 2], 1, saved);
+    expect(get()).toMatchObject({ index: 1, currentTime: shown, resumeAt: shown });
+    await get().togglePlay();
+    expect(engine.callsOf('seek')).toEqual(shown > 0 ? [[shown]] : []);
+  });
+
   it('tells the shell of the paused track it restored, before anything plays', async () => {
     const { shell } = await restored([1, 2, 3], 1, 31);
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });
@@ -237,6 +247,32 @@ describe('togglePlay', () => {
     await get().togglePlay();
     expect(engine.callsOf('togglePlayPause')).toHaveLength(1);
     expect(get().isPlaying).toBe(false);
+  });
+
+  it.each([
+    ['after the paused current entry was removed, plays the entry that took its place', 'remove-current', [2], 0],
+    ['after the queue was cleared, plays nothing: the cleared track is not resumed', 'clear', [], 0],
+    ['after another entry was removed, resumes the paused current track', 'remove-other', [], 1],
+  ] as const)('%s', async (_case, edit, played, toggles) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(3));
+    await get().togglePlay();
+    if (edit === 'remove-current') await get().removeQueuedTrack(0);
+    else if (edit === 'remove-other') await get().removeQueuedTrack(2);
+    else get().clearQueue();
+    const before = { plays: engine.callsOf('play').length, toggles: engine.callsOf('togglePlayPause').length };
+    await get().togglePlay();
+    expect(engine.callsOf('play').slice(before.plays).map(([, id]) => id)).toEqual(played);
+    expect(engine.callsOf('togglePlayPause').length - before.toggles).toBe(toggles);
+  });
+
+  it('pauses a track that plays on after a queue was loaded behind it', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    get().loadQueue(makeTracks(2, (id) => ({ id: id + 10 })));
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toHaveLength(1);
+    expect(engine.getState()).toMatchObject({ playing: false, trackId: 1 });
   });
 
   it('does nothing without queue or track, and plays a lone current track', async () => {

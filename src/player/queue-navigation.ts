@@ -21,7 +21,7 @@ export interface NavigationParts extends StateAccess {
   engine: Pick<AudioEngineApi, 'stop' | 'pause' | 'seek'>;
   bridge: Pick<PlayerBridge, 'getTracks' | 'getSmartPlaylistRules' | 'runSmartPlaylistRule' | 'buildHarmonicMix'>;
   now(): number;
-  output: Pick<EngineOutput, 'play' | 'applyReplayGain'>;
+  output: Pick<EngineOutput, 'play' | 'applyReplayGain' | 'applyStartGain'>;
   notices: Pick<PlayNotices, 'noteStart' | 'announceNowPlaying' | 'recordSkipIfEarly' | 'reportPodcastProgress' | 'restartPodcastProgress'>;
   session: SessionSaver;
   rules: Pick<PlaybackRules, 'clearTrackKeys' | 'cancelErrorAdvance' | 'resetFailures' | 'clearError'>;
@@ -60,7 +60,7 @@ async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: num
     ...options.patch,
     index, current: entry, currentTime: 0, duration: entry.duration ?? 0, resumeAt: null, activePodcastEpisode: null,
   });
-  parts.output.applyReplayGain(entry, parts.get().settings);
+  parts.output.applyStartGain(entry, parts.get().settings);
   parts.session.schedule(true);
   parts.notices.noteStart(entry, options.recordPlay);
   try {

@@ -33,13 +33,23 @@ export function createVolumeSaver(saveSettings: SaveSettings): (volume: number) 
   };
 }
 
-/** With a source the engine toggles; otherwise the queue starts, a restored one at its saved position. */
+/**
+ * Whether the engine's source is one to resume: what plays is always paused, but a paused source
+ * of a track no longer current (removed from the queue, or the queue cleared) is not resumed in
+ * its place. A queue loaded with no current entry lets the track before it play on.
+ */
+function resumesEngineSource(engine: { src: string | null; playing: boolean; trackId: number | null }, current: PlayerTrack | null, queueLength: number): boolean {
+  if (!engine.src || engine.playing) return Boolean(engine.src);
+  return current ? engine.trackId === current.id : queueLength > 0;
+}
+
+/** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
 export async function togglePlay(parts: TransportParts): Promise<void> {
-  if (parts.engine.getState().src) {
+  const { queue, current, index, resumeAt } = parts.get();
+  if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
     parts.engine.togglePlayPause();
     return;
   }
-  const { queue, current, index, resumeAt } = parts.get();
   const list = queue.length > 0 ? queue : current ? [current] : [];
   if (list.length === 0) return;
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));

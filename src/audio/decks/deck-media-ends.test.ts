@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeckMedia } from './deck-media.js';
+import type { PcmSourceHandle } from './decoding/pcm-decode-client.js';
+import type { PcmPlayer, PcmPlayerEvents } from './decoding/pcm-player.js';
+import type { PcmSupport } from './decoding/pcm-support.js';
 import { FakeMediaElement } from '../test-support/fake-web-audio.js';
+import { flush } from '../test-support/engine-fixture.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
 
@@ -51,5 +55,51 @@ describe('an element source at its end', () => {
     expect(ended).toEqual(['ended']);
     expect(media.currentTime).toBe(0);
     expect(media.duration).toBe(0);
+  });
+});
+
+describe('a decoded source at its end', () => {
+  /** A deck playing URL_A from PCM, the player's events in hand, and the events the deck sent. */
+  async function decodedDeck(continuation: string | null) {
+    let events!: PcmPlayerEvents;
+    const player = {
+      load: vi.fn(), reset: vi.fn(), setRunning: vi.fn(), seek: vi.fn(), rendering: true, ended: false, position: 0, continuationUrl: continuation,
+    };
+    const source: PcmSourceHandle = { id: 1, duration: 10, lengthFromHeader: true, sampleRate: 44_100, channels: 2, close: vi.fn() };
+    const pcm: PcmSupport = {
+      createPlayer: async (given) => {
+        events = given;
+        return player as unknown as PcmPlayer;
+      },
+      open: async () => source,
+    };
+    const media = new DeckMedia(new FakeMediaElement() as unknown as HTMLAudioElement, pcm);
+    const sent: string[] = [];
+    for (const type of ['play', 'pause', 'ended']) media.addEventListener(type, () => sent.push(type));
+    media.src = URL_A;
+    await flush();
+    await media.play();
+    player.ended = true;
+    events.ended();
+    return { media, player, sent };
+  }
+
+  it('stands paused, as the element does, and a play of it from another start is a play again', async () => {
+    const { media, player, sent } = await decodedDeck(null);
+    expect(media.paused).toBe(true);
+    expect(player.setRunning).toHaveBeenLastCalledWith(false);
+    media.currentTime = 4;
+    player.ended = false;
+    await media.play();
+    expect(sent).toEqual(['play', 'ended', 'play']);
+    expect(media.paused).toBe(false);
+    expect(player.setRunning).toHaveBeenLastCalledWith(true);
+  });
+
+  it('with a continuation queued behind it runs on into it', async () => {
+    const { media, player, sent } = await decodedDeck('http://127.0.0.1:4000/audio/b.flac');
+    expect(media.paused).toBe(false);
+    expect(player.setRunning).not.toHaveBeenCalledWith(false);
+    expect(sent).toEqual(['play', 'ended']);
   });
 });

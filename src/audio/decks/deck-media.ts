@@ -90,7 +90,7 @@ export class DeckMedia extends EventTarget {
     });
     this.playerReady = pcm
       ? pcm.createPlayer({
-          ended: () => this.fromPlayer('ended'),
+          ended: () => this.decodedEnded(),
           waiting: () => this.fromPlayer('waiting'),
           playing: () => this.fromPlayer('playing'),
           failed: () => this.decodingFailed(),
@@ -104,6 +104,20 @@ export class DeckMedia extends EventTarget {
 
   private fromPlayer(type: string): void {
     if (this.mode === 'pcm') this.emit(type);
+  }
+
+  /**
+   * A decoded source that ran out stands paused, as the element does at its end, so the next
+   * play of it (again, or from another start) is a play; only a continuation queued behind it
+   * runs on, its samples already flowing.
+   */
+  private decodedEnded(): void {
+    if (this.mode !== 'pcm') return;
+    if (!this.player!.continuationUrl) {
+      this.player!.setRunning(false);
+      this.pcmPaused = true;
+    }
+    this.emit('ended');
   }
 
   /** Whether the deck keeps a decoded-PCM processor on the audio thread (only while it holds such a source). */

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultAppSettings, toPublicSettings } from '../../shared/settings/app-settings.js';
+import { createEngineOutput } from './engine-output.js';
+import { createFakeEngine } from './test-support/fake-engine.js';
+import { makeTrack } from './test-support/tracks.js';
+
+const settings = (crossfadeMs: number) => toPublicSettings({ ...defaultAppSettings(), replayGain: 'track', crossfadeMs });
+const track = (id: number, db: number | null) => makeTrack(id, { replayGainTrackDb: db });
+
+/** The gains the engine was given: at the start of the next track, and once its crossfade is over. */
+function gainsAcrossStart(options: { leaving: number | null; starting: number | null; crossfadeMs: number; playing: boolean; exclusive?: boolean }) {
+  const engine = createFakeEngine();
+  engine.exclusive = { ...engine.exclusive, active: options.exclusive ?? false };
+  const output = createEngineOutput(engine, { toAudioUrl: (path: string) => `korvel://track${path}` });
+  output.applyStartGain(track(1, options.leaving), settings(options.crossfadeMs));
+  engine.emit({ playing: options.playing });
+  output.applyStartGain(track(2, options.starting), settings(options.crossfadeMs));
+  const atStart = engine.callsOf('setReplayGainDb').at(-1)![0];
+  vi.advanceTimersByTime(options.crossfadeMs);
+  return { atStart, afterFade: engine.callsOf('setReplayGainDb').at(-1)![0], engine, output };
+}
+
+describe('the gain of a track that starts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['crossing in louder over a playing track: the one in force until the fade is over', -10, 12, 4000, true, false, -10, 12],
+    ['crossing in with no gain over a quieted track: the same', -6, null, 4000, true, false, -6, null],
+    ['crossing in quieter: at once', 6, -8, 4000, true, false, -8, -8],
+    ['without a crossfade: at once', -10, 12, 0, true, false, 12, 12],
+    ['over a paused track: at once', -10, 12, 4000, false, false, 12, 12],
+    ['on exclusive output, which never crossfades: at once', -10, 12, 4000, true, true, 12, 12],
+  ] as const)('%s', (_case, leaving, starting, crossfadeMs, playing, exclusive, atStart, afterFade) => {
+    expect(gainsAcrossStart({ leaving, starting, crossfadeMs, playing, exclusive })).toMatchObject({ atStart, afterFade });
+  });
+
+  it('gives way to a gain set before the fade is over', () => {
+    const { engine, output } = gainsAcrossStart({ leaving: -10, starting: 12, crossfadeMs: 0, playing: true });
+    output.applyStartGain(track(3, -10), settings(4000));
+    output.applyStartGain(track(4, 9), settings(4000));
+    output.applyReplayGain(track(4, 9), { ...settings(4000), replayGain: 'off' });
+    vi.advanceTimersByTime(5000);
+    expect(engine.callsOf('setReplayGainDb').slice(-2)).toEqual([[-10], [null]]);
+  });
+});
