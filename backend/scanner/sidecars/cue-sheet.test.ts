@@ -61,6 +61,11 @@ describe('parseCueSheet', () => {
     expect(cueAudioPaths(entries)).toEqual([file('a.flac'), file('b.flac')]);
   });
 
+  it('ends two entries that start together at the next later start of their file', () => {
+    const text = 'FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00\nTRACK 2 AUDIO\nINDEX 01 00:00:00\nTRACK 3 AUDIO\nINDEX 01 01:00:00';
+    expect(parseCueSheet(text, sheetPath).map((e) => [e.trackNo, e.start, e.end])).toEqual([[1, 0, 60], [2, 0, 60], [3, 60, null]]);
+  });
+
   it.each([
     ['a missing audio file', 'FILE gone.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00'],
     ['a FILE that is not audio', 'FILE notes.txt BINARY\nTRACK 1 AUDIO\nINDEX 01 00:00:00'],
@@ -139,6 +144,12 @@ describe('cueEntriesToTracks', () => {
     expect(new Set(tracks.map((t) => t.id)).size).toBe(2);
     const again = cueEntriesToTracks(parseCueSheet(SHEET, sheetPath), [libraryTrack(file('My Album.wav'), 600)]);
     expect(again.map((t) => t.id)).toEqual(tracks.map((t) => t.id));
+  });
+
+  it('ends an entry with its file when the next start lies beyond the file', () => {
+    const entries = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00\nTRACK 2 AUDIO\nINDEX 01 00:20:00\nTRACK 3 AUDIO\nINDEX 01 00:45:00', sheetPath);
+    const tracks = cueEntriesToTracks(entries, [libraryTrack(file('a.flac'), 30)]);
+    expect(tracks.map((t) => [t.trackNo, t.cueEnd, t.duration])).toEqual([[1, 20, 20], [2, 30, 10], [3, null, null]]);
   });
 
   it('leaves out entries whose file is not in the library and matches paths ignoring case', () => {

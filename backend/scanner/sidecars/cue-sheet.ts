@@ -126,9 +126,15 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
 
   const kept = entries.filter((entry) => isExistingFile(entry.filePath));
   kept.sort((a, b) => a.filePath.localeCompare(b.filePath) || a.start - b.start || a.trackNo - b.trackNo);
+  // Each entry ends where a later one of its file starts: two entries at one start (a sheet that
+  // repeats an INDEX) both end at the next later start, not at the file's end over the rest.
   kept.forEach((entry, index) => {
-    const next = kept[index + 1];
-    if (next && next.filePath === entry.filePath && next.start > entry.start) entry.end = next.start;
+    for (let next = index + 1; next < kept.length && kept[next]!.filePath === entry.filePath; next += 1) {
+      if (kept[next]!.start > entry.start) {
+        entry.end = kept[next]!.start;
+        break;
+      }
+    }
   });
   return kept;
 }
@@ -168,7 +174,8 @@ export function cueEntriesToTracks(entries: readonly CueEntry[], libraryTracks: 
     const fileTrack = byPath.get(trackKey(entry.filePath));
     if (!fileTrack) return [];
     const fileEnd = fileTrack.duration !== null && fileTrack.duration > entry.start ? fileTrack.duration : null;
-    const end = entry.end ?? fileEnd;
+    // A next start beyond the file (a sheet written for another rip) ends the entry with the file.
+    const end = entry.end !== null && fileEnd !== null ? Math.min(entry.end, fileEnd) : entry.end ?? fileEnd;
     return [{
       ...fileTrack,
       id: cueEntryId(entry, position),
