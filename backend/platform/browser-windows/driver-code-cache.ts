@@ -61,7 +61,11 @@ function readSource(base: string): string | undefined {
   return kept.toString('latin1', CHECKSUM_BYTES);
 }
 
-/** Characters of a kept source turned into bytes at a time: a copy of megabytes at once would come on top of the driver itself. */
+/**
+ * Characters of a kept source turned into bytes at a time, in one buffer used again for each
+ * slice: a copy of megabytes at once would come on top of the driver itself, and a buffer for
+ * each slice would leave the allocator with freed pages until its next trim.
+ */
 const SLICE_CHARS = 256 * 1024;
 
 /** Written whole or not at all: a start that reads it meanwhile sees no data, not half of it. */
@@ -79,11 +83,12 @@ async function writeWhole(file: string, write: (handle: fs.promises.FileHandle) 
 /** The source within `wrapped`, one byte a character, after the checksum of those bytes. */
 async function writeSource(handle: fs.promises.FileHandle, wrapped: string): Promise<void> {
   const [start, end] = [wrapper[0].length, wrapped.length - wrapper[1].length];
+  const slice = Buffer.allocUnsafe(Math.max(1, Math.min(SLICE_CHARS, end - start)));
   let checksum = 0;
   for (let at = start; at < end; at += SLICE_CHARS) {
-    const bytes = Buffer.from(wrapped.slice(at, Math.min(at + SLICE_CHARS, end)), 'latin1');
-    checksum = zlib.crc32(bytes, checksum);
-    await handle.write(bytes, 0, bytes.length, CHECKSUM_BYTES + at - start);
+    const length = slice.write(wrapped.slice(at, Math.min(at + SLICE_CHARS, end)), 0, 'latin1');
+    checksum = zlib.crc32(slice.subarray(0, length), checksum);
+    await handle.write(slice, 0, length, CHECKSUM_BYTES + at - start);
   }
   const head = Buffer.alloc(CHECKSUM_BYTES);
   head.writeUInt32BE(checksum);
