@@ -7,7 +7,10 @@
 // 250 ms, from the start until the library holds every file and 3 s after; the highest sum is
 // the peak, printed with its roles, and beside it each of KorVel's roles at its own highest (no
 // file's pages). The players take turns, `-- --rounds N` (2) turns each, for
-// each `-- --tracks N` (repeatable; 5,000 and 20,000 without one). Prints numbers; asserts nothing.
+// each `-- --tracks N` (repeatable; 5,000 and 20,000 without one). `-- --timeline` also prints
+// each of KorVel's readings: the time since `npm start`, the tracks stored by then, and each
+// role's own memory, to tell which processes are high at once at the peak. Prints numbers;
+// asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +29,7 @@ const ROUNDS = countOption('--rounds', 2);
 const SAMPLE_MS = 250;
 const AFTER_MS = 3000;
 const SCAN_MS = 15 * 60_000;
+const TIMELINE = process.argv.includes('--timeline');
 
 /**
  * The highest whole-tree reading among those given to it, and the highest of each role's own
@@ -35,15 +39,22 @@ function peakKeeper() {
   let peak: TreeMemory | null = null;
   const highest = new Map<string, number>();
   return {
-    sample(side: Side) {
+    /** Reads the tree now, and answers the reading. */
+    sample(side: Side): TreeMemory {
       const reading = treeMemory(side);
       if (!peak || reading.pssMb > peak.pssMb) peak = reading;
       for (const [role, { ownMb }] of reading.roles) highest.set(role, Math.max(highest.get(role) ?? 0, ownMb));
+      return reading;
     },
     peak: () => peak,
     highest: () => highest,
   };
 }
+
+/** "1.94 s, 0 stored: 258 MB (back-end 82, host 56, …)", the roles largest first. */
+const timelineText = ({ seconds, stored, reading }: Reading) =>
+  `${seconds.toFixed(2).padStart(6)} s, ${String(stored).padStart(6)} stored: ${reading.ownMb.toFixed(0)} MB (` +
+  `${[...reading.roles].sort((a, b) => b[1].ownMb - a[1].ownMb).map(([role, { ownMb }]) => `${roleLabel(role)} ${ownMb.toFixed(0)}`).join(', ')})`;
 
 /** "back-end 96 MB, host 66 MB, …", largest first. */
 const highestText = (highest: Map<string, number>) =>
@@ -64,12 +75,21 @@ function storedTracks(userData: string): number | null {
   }
 }
 
+/** One reading of KorVel's tree during its first scan. */
+interface Reading {
+  seconds: number;
+  stored: number;
+  reading: TreeMemory;
+}
+
 interface FirstScan {
   peak: TreeMemory;
   /** Each role's highest own memory over the scan, in MB. */
   highest: Map<string, number>;
   /** From the start to the last file stored. */
   seconds: number;
+  /** KorVel's readings in order, with `--timeline`. */
+  timeline: Reading[];
 }
 
 /** KorVel's first scan of `music` in its app window on `display`, from `npm start` on. */
@@ -84,16 +104,21 @@ async function korvelFirstScan(music: string, tracks: number, display: Display, 
   const app = launchApp({ env: { ...env, DISPLAY: display.name, KORVEL_WINDOW: 'app', KORVEL_USER_DATA_DIR: userData, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
   try {
     const keeper = peakKeeper();
+    const timeline: Reading[] = [];
     let backendPid: number | null = null;
+    const sample = (pid: number, stored: number) => {
+      const reading = keeper.sample({ roots: [pid], backendPid: pid });
+      if (TIMELINE) timeline.push({ seconds: (performance.now() - started) / 1000, stored, reading });
+    };
     const end = Date.now() + SCAN_MS;
-    for (; (storedTracks(userData) ?? 0) < tracks; await sleep(SAMPLE_MS)) {
+    for (let stored = 0; (stored = storedTracks(userData) ?? 0) < tracks; await sleep(SAMPLE_MS)) {
       if (Date.now() > end) throw new Error(`KorVel did not scan ${tracks} files within ${SCAN_MS / 60_000} minutes:\n${app.output()}`);
       backendPid ??= runningPid(userData);
-      if (backendPid !== null) keeper.sample({ roots: [backendPid], backendPid });
+      if (backendPid !== null) sample(backendPid, stored);
     }
     const seconds = (performance.now() - started) / 1000;
-    for (const after = Date.now() + AFTER_MS; Date.now() < after; await sleep(SAMPLE_MS)) keeper.sample({ roots: [backendPid!], backendPid: backendPid! });
-    return { peak: keeper.peak()!, highest: keeper.highest(), seconds };
+    for (const after = Date.now() + AFTER_MS; Date.now() < after; await sleep(SAMPLE_MS)) sample(backendPid!, tracks);
+    return { peak: keeper.peak()!, highest: keeper.highest(), seconds, timeline };
   } finally {
     await app.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -105,7 +130,7 @@ async function strawberryPeak(program: string, music: string, tracks: number, di
   try {
     const keeper = peakKeeper();
     const seconds = await strawberryFirstScan(program, home, music, tracks, { ...env, DISPLAY: display.name }, keeper.sample);
-    return { peak: keeper.peak()!, highest: keeper.highest(), seconds };
+    return { peak: keeper.peak()!, highest: keeper.highest(), seconds, timeline: [] };
   } finally {
     fs.rmSync(home, { recursive: true, force: true });
   }
@@ -132,6 +157,7 @@ try {
         `${name} ${scan.peak.pssMb.toFixed(0)} MB (no file's pages ${scan.peak.ownMb.toFixed(0)} MB) in ${scan.seconds.toFixed(1)} s: ${rolesText(scan.peak)}`;
       console.log(`  ${tracks} tracks, turn ${round + 1}: ${turnText('KorVel', peaks.korvel.at(-1)!)}${peaks.strawberry.length > round ? `; ${turnText('Strawberry', peaks.strawberry.at(-1)!)}` : ''}`);
       console.log(`    KorVel's highest own memory by role over the scan: ${highestText(peaks.korvel.at(-1)!.highest)}`);
+      if (TIMELINE) console.log(`    KorVel's own memory, reading by reading:\n${peaks.korvel.at(-1)!.timeline.map((reading) => `      ${timelineText(reading)}`).join('\n')}`);
     }
     const [korvel, strawberry] = [median(peaks.korvel.map((scan) => scan.peak.pssMb)), median(peaks.strawberry.map((scan) => scan.peak.pssMb))];
     const range = (values: FirstScan[]) => `${Math.min(...values.map((v) => v.peak.pssMb)).toFixed(0)}–${Math.max(...values.map((v) => v.peak.pssMb)).toFixed(0)}`;

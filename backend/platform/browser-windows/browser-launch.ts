@@ -68,6 +68,8 @@ export async function launchContext(options: BrowserLaunchOptions, first: Window
     const context = connected.contexts()[0]!;
     const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
     await page.waitForLoadState('load');
+    // Loading the driver read its files and freed them; the allocator keeps their pages until asked.
+    trimNativeHeap();
     setTimeout(() => void keepCompiledDriver(), KEEP_COMPILED_AFTER_MS).unref();
     return { context, exited: browser.exited };
   } catch (error) {

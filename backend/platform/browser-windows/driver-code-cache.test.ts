@@ -57,6 +57,15 @@ describe('requireWithCodeCache', () => {
     expect(load()).toMatchObject({ greeting: 'Grüß dich — 👋, Ada', written: 0 });
   });
 
+  it('keeps and reads back a source longer than it turns into bytes at once', () => {
+    const greeting = `${'Hello — '.repeat(100_000)}!`;
+    writePackage(greeting);
+    expect(load()).toMatchObject({ greeting: `${greeting}, Ada`, written: 2 });
+    const kept = fs.readdirSync(cache).filter((name) => name.endsWith('.js')).map((name) => fs.statSync(path.join(cache, name)).size);
+    expect(Math.max(...kept)).toBeGreaterThan(800_000);
+    expect(load()).toMatchObject({ greeting: `${greeting}, Ada`, written: 0 });
+  });
+
   it.each([
     ['is damaged', () => fs.readdirSync(cache).forEach((name) => fs.writeFileSync(path.join(cache, name), 'not code')), 'Hello, Ada'],
     ['of a source is damaged', () => fs.readdirSync(cache).filter((name) => name.endsWith('.js')).forEach((name) => damageOneByte(path.join(cache, name))), 'Hello, Ada'],

@@ -19,8 +19,12 @@ interface CompiledFile {
   /** The kept data's path, without its extension. */
   base: string;
   script: vm.Script | null;
-  /** The source as compiled, where it was not kept yet. */
-  source: string | null;
+  /**
+   * The text compiled (the source in Node's module wrapper), where the source was not kept yet:
+   * the one string V8 holds for the script, where the unwrapped source would be a second copy
+   * of megabytes until the kept data is written.
+   */
+  wrapped: string | null;
 }
 
 interface CompilingModule {
@@ -33,7 +37,7 @@ type LoadScript = (module: CompilingModule & { _compile(content: string, filenam
 
 const compiler = Module.prototype as unknown as { _compile: Compile };
 const loaders = (Module as unknown as { _extensions: Record<string, LoadScript> })._extensions;
-const wrap = (Module as unknown as { wrap(content: string): string }).wrap;
+const { wrap, wrapper } = Module as unknown as { wrap(content: string): string; wrapper: readonly [string, string] };
 const CHECKSUM_BYTES = 4;
 
 function cacheBase(dir: string, filename: string): string {
@@ -57,19 +61,38 @@ function readSource(base: string): string | undefined {
   return kept.toString('latin1', CHECKSUM_BYTES);
 }
 
-/** Its checksum and its bytes, written one after the other rather than copied into one buffer of megabytes. */
-function keptSource(source: string): Buffer[] {
-  const bytes = Buffer.from(source, 'latin1');
-  const checksum = Buffer.alloc(CHECKSUM_BYTES);
-  checksum.writeUInt32BE(zlib.crc32(bytes));
-  return [checksum, bytes];
-}
+/**
+ * Characters of a kept source turned into bytes at a time, in one buffer used again for each
+ * slice: a copy of megabytes at once would come on top of the driver itself, and a buffer for
+ * each slice would leave the allocator with freed pages until its next trim.
+ */
+const SLICE_CHARS = 256 * 1024;
 
 /** Written whole or not at all: a start that reads it meanwhile sees no data, not half of it. */
-async function writeWhole(file: string, data: NodeJS.ArrayBufferView | Buffer[]): Promise<void> {
+async function writeWhole(file: string, write: (handle: fs.promises.FileHandle) => Promise<void>): Promise<void> {
   const partial = `${file}.${process.pid}.tmp`;
-  await fs.promises.writeFile(partial, data);
+  const handle = await fs.promises.open(partial, 'w');
+  try {
+    await write(handle);
+  } finally {
+    await handle.close();
+  }
   await fs.promises.rename(partial, file);
+}
+
+/** The source within `wrapped`, one byte a character, after the checksum of those bytes. */
+async function writeSource(handle: fs.promises.FileHandle, wrapped: string): Promise<void> {
+  const [start, end] = [wrapper[0].length, wrapped.length - wrapper[1].length];
+  const slice = Buffer.allocUnsafe(Math.max(1, Math.min(SLICE_CHARS, end - start)));
+  let checksum = 0;
+  for (let at = start; at < end; at += SLICE_CHARS) {
+    const length = slice.write(wrapped.slice(at, Math.min(at + SLICE_CHARS, end)), 0, 'latin1');
+    checksum = zlib.crc32(slice.subarray(0, length), checksum);
+    await handle.write(slice, 0, length, CHECKSUM_BYTES + at - start);
+  }
+  const head = Buffer.alloc(CHECKSUM_BYTES);
+  head.writeUInt32BE(checksum);
+  await handle.write(head, 0, CHECKSUM_BYTES, 0);
 }
 
 /**
@@ -100,9 +123,10 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
     if (file?.filename !== filename) return ownCompile.call(this, content, filename);
     const { source } = file;
     const cachedData = readCache(`${file.base}.bin`);
-    const script = new vm.Script(wrap(source), { filename, ...(cachedData ? { cachedData } : {}) });
+    const wrapped = wrap(source);
+    const script = new vm.Script(wrapped, { filename, ...(cachedData ? { cachedData } : {}) });
     const scriptFresh = !cachedData || script.cachedDataRejected;
-    if (scriptFresh || !file.kept) fresh.push({ base: file.base, script: scriptFresh ? script : null, source: file.kept ? null : source });
+    if (scriptFresh || !file.kept) fresh.push({ base: file.base, script: scriptFresh ? script : null, wrapped: file.kept ? null : wrapped });
     const run = script.runInThisContext() as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
   };
@@ -116,9 +140,9 @@ export function requireWithCodeCache<T>(name: string, dir: string): { loaded: T;
   const keep = async () => {
     const written = fresh.splice(0);
     if (written.length > 0) await fs.promises.mkdir(dir, { recursive: true });
-    for (const { base, script, source } of written) {
-      if (script) await writeWhole(`${base}.bin`, script.createCachedData());
-      if (source !== null) await writeWhole(`${base}.js`, keptSource(source));
+    for (const { base, script, wrapped } of written) {
+      if (script) await writeWhole(`${base}.bin`, (handle) => handle.writeFile(script.createCachedData()));
+      if (wrapped !== null) await writeWhole(`${base}.js`, (handle) => writeSource(handle, wrapped));
     }
     return written.length;
   };
