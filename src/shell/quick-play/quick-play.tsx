@@ -78,8 +78,14 @@ export function QuickPlayPalette() {
 
   // Focused in the same commit that shows the field, so keys typed straight after the shortcut
   // land in it. The last query comes back selected: typing replaces it, an arrow key keeps it.
+  // Closing gives the focus back to the control that had it, while that control is still shown.
   useLayoutEffect(() => {
-    if (open) input.current?.select();
+    if (!open) return;
+    const opener = document.activeElement;
+    input.current?.select();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, [open]);
 
   useEffect(() => {
