@@ -154,3 +154,43 @@ describe('the screens at three window sizes, with long names', () => {
     expect(bare).toEqual([]);
   }, 300_000);
 });
+
+describe('the screens of an empty library at three window sizes', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    korvel = await openKorvel({ userData: tempDir('ui-layout-empty'), scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    await korvel.page.locator('[data-korvel-empty-state], .kv-main').first().waitFor({ timeout: 15_000 });
+  }, 60_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('keeps each empty screen inside the window, its commands apart from one another, in all thirteen skins', async () => {
+    const { page } = korvel;
+    const screens = [['Home', 'No library scanned yet.'], ['Albums', 'No albums yet'], ['Artists', 'No artists yet'], ['Folders', 'No folders indexed yet'], ['Mixes', 'No playable mixes yet'], ['Now Playing', 'The stage is dark.']] as const;
+    const found: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        for (const [screen, title] of screens) {
+          await go(page, screen, `[data-korvel-empty-state]:has(.kv-empty__title:text-is("${title}")) button`);
+          const where = `${skin.id} ${width} ${screen}`;
+          found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
+          // A screen left earlier may stay in the page, hidden.
+          const touching = await page.locator('[data-korvel-empty-state] button').evaluateAll((buttons) => buttons.flatMap((button) => {
+            const next = button.nextElementSibling;
+            if (!(next instanceof HTMLButtonElement) || button.getClientRects().length === 0) return [];
+            const [a, b] = [button.getBoundingClientRect(), next.getBoundingClientRect()];
+            const apart = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+            return apart < 4 ? [`"${button.textContent}" and "${next.textContent}" are ${Math.round(apart)} px apart`] : [];
+          }));
+          found.push(...touching.map((line) => `${where}: ${line}`));
+        }
+        if (skin.id === 'classic') await page.screenshot({ path: shotPath(`empty-now-playing-${width}.png`) });
+      }
+    }
+    expect(found).toEqual([]);
+  }, 600_000);
+});
