@@ -39,6 +39,9 @@ function overflowing(page: Page): Promise<string[]> {
       if ((sideways === 'auto' || sideways === 'scroll') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`);
       // A command's label is never cut short.
       if (element.matches('.kv-button, .np-button') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} "${element.textContent}" is cut (${element.scrollWidth} > ${element.clientWidth})`);
+      // A control in a table cell keeps inside the cell's text box, where the cell cuts what runs past.
+      const cell = element.matches('.kv-cell button') ? element.closest('.kv-cell')! : null;
+      if (cell && box.right > cell.getBoundingClientRect().right - parseFloat(getComputedStyle(cell).paddingRight) + 0.5) out.push(`${name(element)} "${element.textContent}" runs past its ${name(cell)}`);
       // A cover keeps to the square its frame gives it.
       const frame = element.matches('.kv-cover__image') ? element.parentElement!.getBoundingClientRect() : null;
       if (frame && (box.width > frame.width + 1 || box.height > frame.height + 1)) out.push(`${name(element)} is ${Math.round(box.width)} × ${Math.round(box.height)} in a ${Math.round(frame.width)} × ${Math.round(frame.height)} frame`);
@@ -112,6 +115,12 @@ describe('the screens at three window sizes, with long names', () => {
         await page.locator('[data-korvel-albums-sort]').selectOption('random');
         await page.locator('[data-korvel-albums-reshuffle]').waitFor();
         await check(`${label} Albums`);
+        // An album's own page holds the track table in the room the wall leaves.
+        await page.locator('.kv-album-tile__open').first().click();
+        await page.locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+        await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
+        await check(`${label} Album`);
+        await page.getByRole('button', { name: '← All albums' }).click();
         await go(page, 'Mixes', '.kv-mix-card');
         // The selected mix's tracks show all their columns until the table has measured its width.
         await expect.poll(() => page.locator('.kv-main .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
