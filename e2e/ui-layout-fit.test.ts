@@ -121,6 +121,17 @@ describe('the screens at three window sizes, with long names', () => {
         await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
         await check(`${label} Album`);
         await page.getByRole('button', { name: '← All albums' }).click();
+        // An artist's page keeps room for its tracks under the encyclopedia card, whatever the name's length.
+        for (const artist of ['Ø', specs[8]!.artist]) {
+          await go(page, 'Artists', '.kv-artist-row');
+          await page.locator('.kv-artist-row').filter({ hasText: artist }).first().click();
+          await page.locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+          await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
+          await check(`${label} Artist ${artist.length}`);
+          const room = await page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.clientHeight / list.querySelector('[data-korvel-track-row]')!.getBoundingClientRect().height);
+          if (room < 3) found.push(`${label} Artist ${artist.length}: the tracks have room for ${room.toFixed(1)} rows`);
+          await page.getByRole('button', { name: '← All artists' }).click();
+        }
         await go(page, 'Mixes', '.kv-mix-card');
         // The selected mix's tracks show all their columns until the table has measured its width.
         await expect.poll(() => page.locator('.kv-main .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
