@@ -138,6 +138,12 @@ describe('the screens at three window sizes, with long names', () => {
         await check(`${label} Mixes`);
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
+        // Each row of the editor shows the start of its title, however long the artist's name.
+        const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
+          const title = text.querySelector('.kv-editor-row__title')!;
+          return text.getBoundingClientRect().right - title.getBoundingClientRect().left < 40 ? [title.textContent] : [];
+        }));
+        found.push(...untitled.map((title) => `${label} Playlists: the title "${title}" is hidden behind its artist`));
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });
         await go(page, 'Now Playing', '[data-korvel-now-playing]');
         const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="none"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
