@@ -56,6 +56,22 @@ describe('Quick Play palette', () => {
     expect(refocused).toEqual(['Albums', 'Albums', 'Albums']);
   });
 
+  it('keeps Tab and Shift+Tab going round its own controls while it is open', async () => {
+    const { page } = korvel;
+    await page.keyboard.press('Control+k');
+    await palette().getByRole('searchbox').fill('harbour');
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    const outside: string[] = [];
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 12; press += 1) {
+        await page.keyboard.press(key);
+        if (!(await palette().evaluate((dialog) => dialog.contains(document.activeElement)))) outside.push(`${key} ${press + 1}`);
+      }
+    }
+    expect(outside).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+
   it('reopens with the last query selected, so typing replaces it', async () => {
     await korvel.page.keyboard.press('Control+k');
     await palette().getByRole('searchbox').fill('two hour');

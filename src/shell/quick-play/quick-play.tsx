@@ -5,6 +5,7 @@ import { QuickPlayRowView } from './quick-play-row.js';
 import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
 import { searchQuickPlay } from './quick-play-search.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
+import { nextFocus } from '../modal-focus.js';
 import { hasScreen } from '../screen-names.js';
 import './quick-play.css';
 
@@ -137,7 +138,7 @@ export function QuickPlayPalette() {
     else waiting.current = act;
   };
 
-  const onDialogKey = (event: ReactKeyboardEvent) => {
+  const onDialogKey = (event: ReactKeyboardEvent<HTMLElement>) => {
     const mod = event.ctrlKey || event.metaKey;
     const key = event.key.toLowerCase();
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -148,6 +149,8 @@ export function QuickPlayPalette() {
     else if (event.key === 'Enter') onRow((row) => activateRow(row, palette));
     else if (mod && key === 'l') onRow((row) => toggleRowLove(row, palette));
     else if (mod && key === 'r') onRow((row) => startRuleRadio(row, palette));
+    // The window behind the palette is out of reach: Tab goes round the palette's own controls.
+    else if (event.key === 'Tab') nextFocus(event.currentTarget, document.activeElement, event.shiftKey)?.focus();
     else return;
     event.preventDefault();
   };
