@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
@@ -38,9 +39,35 @@ function overflowing(page: Page): Promise<string[]> {
       if ((sideways === 'auto' || sideways === 'scroll') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`);
       // A command's label is never cut short.
       if (element.matches('.kv-button, .np-button') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} "${element.textContent}" is cut (${element.scrollWidth} > ${element.clientWidth})`);
+      // A control in a table cell keeps inside the cell's text box, where the cell cuts what runs past.
+      const cell = element.matches('.kv-cell button') ? element.closest('.kv-cell')! : null;
+      if (cell && box.right > cell.getBoundingClientRect().right - parseFloat(getComputedStyle(cell).paddingRight) + 0.5) out.push(`${name(element)} "${element.textContent}" runs past its ${name(cell)}`);
+      // A cover keeps to the square its frame gives it.
+      const frame = element.matches('.kv-cover__image') ? element.parentElement!.getBoundingClientRect() : null;
+      if (frame && (box.width > frame.width + 1 || box.height > frame.height + 1)) out.push(`${name(element)} is ${Math.round(box.width)} × ${Math.round(box.height)} in a ${Math.round(frame.width)} × ${Math.round(frame.height)} frame`);
     }
     return out.slice(0, 4);
   });
+}
+
+/** The classes the page's loaded style sheets name. */
+function styledClasses(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const names = new Set<string>();
+    const read = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) for (const match of rule.selectorText.matchAll(/\.([\w-]+)/g)) names.add(match[1]!);
+        if ('cssRules' in rule) read((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) read(sheet.cssRules);
+    return [...names];
+  });
+}
+
+async function go(page: Page, screen: string, ready: string) {
+  await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
+  await page.locator(ready).first().waitFor();
 }
 
 describe('the screens at three window sizes, with long names', () => {
@@ -68,10 +95,6 @@ describe('the screens at three window sizes, with long names', () => {
 
   it('keeps every part inside the window and nothing scrolling sideways in all thirteen skins', async () => {
     const { page } = korvel;
-    const go = async (screen: string, ready: string) => {
-      await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
-      await page.locator(ready).first().waitFor();
-    };
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
     for (const skin of THEME_REGISTRY) {
@@ -79,25 +102,50 @@ describe('the screens at three window sizes, with long names', () => {
       for (const [width, height] of SIZES) {
         await page.setViewportSize({ width, height });
         const label = `${skin.id} ${width}`;
-        await go('Library', '[data-korvel-track-row]');
+        await go(page, 'Library', '[data-korvel-track-row]');
         await expect.poll(() => page.locator('[data-korvel-track-row] .kv-love').first().isVisible()).toBe(true);
         if (await page.locator('.kv-health').count() === 0) await page.getByRole('button', { name: /library health/i }).first().click();
         await page.locator('.kv-health').waitFor();
         await check(`${label} Library`);
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`library-${width}.png`) });
-        await go('Albums', '.kv-album-tile');
+        await go(page, 'Folders', '[data-korvel-folder-table] .kv-cover');
+        await check(`${label} Folders`);
+        await go(page, 'Albums', '.kv-album-tile');
         // The random order adds its Reshuffle button: the widest header.
         await page.locator('[data-korvel-albums-sort]').selectOption('random');
         await page.locator('[data-korvel-albums-reshuffle]').waitFor();
         await check(`${label} Albums`);
-        await go('Mixes', '.kv-mix-card');
+        // An album's own page holds the track table in the room the wall leaves.
+        await page.locator('.kv-album-tile__open').first().click();
+        await page.locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+        await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
+        await check(`${label} Album`);
+        await page.getByRole('button', { name: '← All albums' }).click();
+        // An artist's page keeps room for its tracks under the encyclopedia card, whatever the name's length.
+        for (const artist of ['Ø', specs[8]!.artist]) {
+          await go(page, 'Artists', '.kv-artist-row');
+          await page.locator('.kv-artist-row').filter({ hasText: artist }).first().click();
+          await page.locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+          await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
+          await check(`${label} Artist ${artist.length}`);
+          const room = await page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.clientHeight / list.querySelector('[data-korvel-track-row]')!.getBoundingClientRect().height);
+          if (room < 3) found.push(`${label} Artist ${artist.length}: the tracks have room for ${room.toFixed(1)} rows`);
+          await page.getByRole('button', { name: '← All artists' }).click();
+        }
+        await go(page, 'Mixes', '.kv-mix-card');
         // The selected mix's tracks show all their columns until the table has measured its width.
         await expect.poll(() => page.locator('.kv-main .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
         await check(`${label} Mixes`);
-        await go('Playlists', '.kv-playlists__toolbar');
+        await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
+        // Each row of the editor shows the start of its title, however long the artist's name.
+        const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
+          const title = text.querySelector('.kv-editor-row__title')!;
+          return text.getBoundingClientRect().right - title.getBoundingClientRect().left < 40 ? [title.textContent] : [];
+        }));
+        found.push(...untitled.map((title) => `${label} Playlists: the title "${title}" is hidden behind its artist`));
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });
-        await go('Now Playing', '[data-korvel-now-playing]');
+        await go(page, 'Now Playing', '[data-korvel-now-playing]');
         const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="none"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
         for (const [tab, ready] of tabs) {
           await page.getByRole('tab', { name: tab }).click();
@@ -105,6 +153,68 @@ describe('the screens at three window sizes, with long names', () => {
           await check(`${label} Now Playing ${tab}`);
         }
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`now-playing-${width}.png`) });
+      }
+    }
+    expect(found).toEqual([]);
+  }, 600_000);
+
+  it('dresses every screen in its styles when it is the first one opened after a start', async () => {
+    const { page } = korvel;
+    const screens = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
+    const shown = async (screen: string) => {
+      await go(page, screen, '.kv-main > :not([data-korvel-view-loading])');
+      await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+      return page.evaluate(() => [...new Set([...document.querySelectorAll('.kv-main *')].flatMap((element) => [...element.classList]))]);
+    };
+    // Once every screen has been open, every style sheet a screen brings is loaded.
+    for (const screen of screens) await shown(screen);
+    const styled = new Set(await styledClasses(page));
+    const bare: string[] = [];
+    for (const screen of screens) {
+      await page.reload();
+      await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
+      const used = await shown(screen);
+      const loaded = new Set(await styledClasses(page));
+      bare.push(...used.filter((name) => styled.has(name) && !loaded.has(name)).map((name) => `${screen}: .${name}`));
+    }
+    expect(bare).toEqual([]);
+  }, 300_000);
+});
+
+describe('the screens of an empty library at three window sizes', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    korvel = await openKorvel({ userData: tempDir('ui-layout-empty'), scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    await korvel.page.locator('[data-korvel-empty-state], .kv-main').first().waitFor({ timeout: 15_000 });
+  }, 60_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('keeps each empty screen inside the window, its commands apart from one another, in all thirteen skins', async () => {
+    const { page } = korvel;
+    const screens = [['Home', 'No library scanned yet.'], ['Albums', 'No albums yet'], ['Artists', 'No artists yet'], ['Folders', 'No folders indexed yet'], ['Mixes', 'No playable mixes yet'], ['Now Playing', 'The stage is dark.']] as const;
+    const found: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        for (const [screen, title] of screens) {
+          await go(page, screen, `[data-korvel-empty-state]:has(.kv-empty__title:text-is("${title}")) button`);
+          const where = `${skin.id} ${width} ${screen}`;
+          found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
+          // A screen left earlier may stay in the page, hidden.
+          const touching = await page.locator('[data-korvel-empty-state] button').evaluateAll((buttons) => buttons.flatMap((button) => {
+            const next = button.nextElementSibling;
+            if (!(next instanceof HTMLButtonElement) || button.getClientRects().length === 0) return [];
+            const [a, b] = [button.getBoundingClientRect(), next.getBoundingClientRect()];
+            const apart = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+            return apart < 4 ? [`"${button.textContent}" and "${next.textContent}" are ${Math.round(apart)} px apart`] : [];
+          }));
+          found.push(...touching.map((line) => `${where}: ${line}`));
+        }
+        if (skin.id === 'classic') await page.screenshot({ path: shotPath(`empty-now-playing-${width}.png`) });
       }
     }
     expect(found).toEqual([]);

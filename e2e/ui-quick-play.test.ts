@@ -37,6 +37,41 @@ describe('Quick Play palette', () => {
     await expect.poll(() => palette().count()).toBe(0);
   });
 
+  it('gives the focus back to the control that had it, closed with Escape, with Ctrl+K or with Close', async () => {
+    const { page } = korvel;
+    const closers = [
+      () => page.keyboard.press('Escape'),
+      () => page.keyboard.press('Control+k'),
+      () => palette().getByRole('button', { name: 'Close', exact: true }).click(),
+    ];
+    const refocused: string[] = [];
+    for (const close of closers) {
+      await page.locator('[data-korvel-sidebar] button', { hasText: 'Albums' }).focus();
+      await page.keyboard.press('Control+k');
+      await expect.poll(() => palette().getByRole('searchbox').evaluate((box) => box === document.activeElement)).toBe(true);
+      await close();
+      await expect.poll(() => palette().count()).toBe(0);
+      refocused.push(await page.evaluate(() => (document.activeElement === document.body ? 'nothing' : document.activeElement?.textContent?.trim() ?? '')));
+    }
+    expect(refocused).toEqual(['Albums', 'Albums', 'Albums']);
+  });
+
+  it('keeps Tab and Shift+Tab going round its own controls while it is open', async () => {
+    const { page } = korvel;
+    await page.keyboard.press('Control+k');
+    await palette().getByRole('searchbox').fill('harbour');
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    const outside: string[] = [];
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 12; press += 1) {
+        await page.keyboard.press(key);
+        if (!(await palette().evaluate((dialog) => dialog.contains(document.activeElement)))) outside.push(`${key} ${press + 1}`);
+      }
+    }
+    expect(outside).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+
   it('reopens with the last query selected, so typing replaces it', async () => {
     await korvel.page.keyboard.press('Control+k');
     await palette().getByRole('searchbox').fill('two hour');

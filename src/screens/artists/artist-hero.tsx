@@ -29,7 +29,7 @@ export function ArtistHero({ artist, fact, status, tracks }: { artist: string; f
       {image ? <div className="kv-artist-hero__backdrop" style={{ backgroundImage: `url("${image}")` }} aria-hidden="true" /> : null}
       <div className="kv-artist-hero__text">
         <div className="kv-caption">{`Artist image · Wikipedia · ${STATUS_WORDS[status]}`}</div>
-        <h3 className="kv-artist-hero__title">{fact?.title || artist}</h3>
+        <h3 className="kv-artist-hero__title" title={fact?.title || artist}>{fact?.title || artist}</h3>
         <div className="kv-artist-hero__description">{fact?.description || local}</div>
         <p className="kv-artist-hero__summary">{fact?.summary || placeholder}</p>
         <div className="kv-artist-hero__footer">

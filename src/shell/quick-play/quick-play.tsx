@@ -5,6 +5,7 @@ import { QuickPlayRowView } from './quick-play-row.js';
 import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
 import { searchQuickPlay } from './quick-play-search.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
+import { nextFocus } from '../modal-focus.js';
 import { hasScreen } from '../screen-names.js';
 import './quick-play.css';
 
@@ -78,8 +79,14 @@ export function QuickPlayPalette() {
 
   // Focused in the same commit that shows the field, so keys typed straight after the shortcut
   // land in it. The last query comes back selected: typing replaces it, an arrow key keeps it.
+  // Closing gives the focus back to the control that had it, while that control is still shown.
   useLayoutEffect(() => {
-    if (open) input.current?.select();
+    if (!open) return;
+    const opener = document.activeElement;
+    input.current?.select();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, [open]);
 
   useEffect(() => {
@@ -131,7 +138,7 @@ export function QuickPlayPalette() {
     else waiting.current = act;
   };
 
-  const onDialogKey = (event: ReactKeyboardEvent) => {
+  const onDialogKey = (event: ReactKeyboardEvent<HTMLElement>) => {
     const mod = event.ctrlKey || event.metaKey;
     const key = event.key.toLowerCase();
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -142,6 +149,8 @@ export function QuickPlayPalette() {
     else if (event.key === 'Enter') onRow((row) => activateRow(row, palette));
     else if (mod && key === 'l') onRow((row) => toggleRowLove(row, palette));
     else if (mod && key === 'r') onRow((row) => startRuleRadio(row, palette));
+    // The window behind the palette is out of reach: Tab goes round the palette's own controls.
+    else if (event.key === 'Tab') nextFocus(event.currentTarget, document.activeElement, event.shiftKey)?.focus();
     else return;
     event.preventDefault();
   };
