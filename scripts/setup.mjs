@@ -2,6 +2,7 @@
 // missing or stale, and build the back-end and the pages.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIsCurrent, sourceFingerprint, writeStamp } from './build-stamp.mjs';
@@ -53,6 +54,9 @@ const pause = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 
 function holderAlive(lock) {
   let pid;
   try {
+    // A lock written before the machine last started was left by a start that ended with it; its
+    // number may name another process now.
+    if (fs.statSync(lock).mtimeMs < Date.now() - os.uptime() * 1000) return false;
     pid = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
   } catch {
     return false;

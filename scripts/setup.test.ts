@@ -83,13 +83,16 @@ describe('withSetupLock', () => {
     expect(fs.existsSync(lockIn(folder))).toBe(false);
   });
 
-  it.each([
+  it.each<[string, () => string, number?]>([
     ['a start that ended without letting go', () => String(spawnSync(process.execPath, ['-e', '0']).pid)],
     ['nothing a process could hold', () => 'garbage'],
-  ])('takes over a lock left by %s, and lets go even when the work fails', (_, holder) => {
+    ['a start before the machine last started, its number now another process\'s', () => '1', os.uptime() + 60],
+  ])('takes over a lock left by %s, and lets go even when the work fails', (_, holder, ageSeconds = 0) => {
     const folder = emptyFolder();
     fs.mkdirSync(path.dirname(lockIn(folder)), { recursive: true });
     fs.writeFileSync(lockIn(folder), holder());
+    const written = new Date(Date.now() - ageSeconds * 1000);
+    fs.utimesSync(lockIn(folder), written, written);
     expect(() => withSetupLock(() => { throw new Error('build failed'); }, folder)).toThrow('build failed');
     expect(fs.existsSync(lockIn(folder))).toBe(false);
   });
