@@ -119,7 +119,7 @@ describe('suggestions', () => {
     expect(artist?.rule.searchQuery).toBe('artist:"The \\"Best\\""');
   });
 
-  it.each(['The "Best"', 'AC\\DC', 'Trail\\'])('suggests a radio of %s whose rule finds that artist\'s tracks', (name) => {
+  it.each(['The "Best"', 'Back\\Slash', 'Trail\\'])('suggests a radio of %s whose rule finds that artist\'s tracks', (name) => {
     addTracks(3, (i) => ({ artist: i < 2 ? name : 'Other' }));
     for (const id of [1, 1, 2]) store.recordPlay(id, 1000);
     const artist = store.getSuggestedSmartPlaylistRules().find((s) => s.id.startsWith('recent-artist:'));
