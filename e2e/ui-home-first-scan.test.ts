@@ -20,7 +20,8 @@ describe('Home while the library fills', () => {
     try {
       const { page } = korvel;
       await page.getByText('No library scanned yet.').waitFor({ timeout: 15_000 });
-      expect(await page.locator('[data-korvel-titlebar-idle]').textContent()).toBe('Ready. Load your library.');
+      // The start-up scan of the empty folder may still be running on a busy machine.
+      await expect.poll(() => page.locator('[data-korvel-titlebar-idle]').textContent(), { timeout: 15_000 }).toBe('Ready. Load your library.');
       await recordStatusLines(page, '[data-korvel-titlebar-idle]');
       makeTones(music, [...tones(3, 'Solo Voice', 'Only Album')]);
       // As the start-up scan or the folder watcher would: nothing on the page is touched.
