@@ -27,6 +27,7 @@ function stations(base: string) {
     station('brief', { name: 'Brief Signal', url_resolved: `${base}/brief/signal.mp3`, country: 'Iceland' }),
     station('plain', { name: 'Plain Wave', url_resolved: `${base}/plain/wave.mp3`, country: 'Chile' }),
     station('still', { name: 'Still Tide', url_resolved: `${base}/still/tide.mp3`, country: 'Peru' }),
+    station('mute', { name: 'Mute Point', url_resolved: `${base}/mute/point.mp3`, country: 'Fiji' }),
   ];
 }
 
@@ -89,6 +90,10 @@ describe('Internet radio screen', () => {
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
           res.write(bytes.subarray(0, 48_000));
           resumeStill = () => res.end(bytes.subarray(48_000));
+        } else if (url.pathname.startsWith('/mute/')) {
+          // A station that answers and never sends a byte of sound.
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.flushHeaders();
         } else if (url.pathname === '/icon.png') {
           res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
           res.end(PNG);
@@ -237,5 +242,15 @@ describe('Internet radio screen', () => {
     resumeStill();
     await live.locator('.kv-radio__live-mark', { hasText: '● LIVE' }).waitFor({ timeout: 15_000 });
     await row('still').getByRole('button', { name: 'Stop Still Tide' }).click();
+  });
+
+  it('shows a station that answers but sends no sound as waiting, never as live', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('mute');
+    await row('mute').getByRole('button', { name: 'Play Mute Point' }).click();
+    const live = page().locator('[data-korvel-radio-live]');
+    await live.locator('strong', { hasText: 'Mute Point' }).waitFor();
+    await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Waiting for the station…');
+    await live.getByRole('button', { name: 'Stop' }).click();
+    await expect(live.count()).resolves.toBe(0);
   });
 });

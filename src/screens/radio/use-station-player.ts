@@ -8,8 +8,9 @@ import { pushToast } from '../../shell/notices/toast-queue.js';
 // engine, pausing it first, and falls silent when stopped or when the screen
 // closes. Only http(s) streams of public hosts are ever handed to the element.
 // A stream that breaks off once it has sounded is said in a toast; the station
-// stays current until it is stopped, as one that failed to start does. A stream
-// that has sounded and then runs dry shows as waiting until its sound comes back.
+// stays current until it is stopped, as one that failed to start does. A station
+// shows as waiting until its stream first sounds, and again whenever the stream
+// runs dry after that, until its sound comes back.
 
 /** Pauses an element and lets go of its stream, so the connection closes. */
 function silence(element: HTMLAudioElement): void {
@@ -85,6 +86,7 @@ export function useStationPlayer() {
     const audio = element.current;
     if (!audio) return;
     const failed = (reason: unknown) => {
+      setWaiting(false);
       console.error('[korvel] radio play failed', reason);
       pushToast({ tone: 'error', title: 'Station failed to play', detail: station.name || undefined });
     };
@@ -98,7 +100,7 @@ export function useStationPlayer() {
     const start = ++starts.current;
     handed.current = station;
     sounding.current = false;
-    setWaiting(false);
+    setWaiting(true);
     startStream(audio, stream, () => start === starts.current).catch((error: unknown) => {
       if (start === starts.current) failed(error);
     });
