@@ -9,6 +9,19 @@ export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
 export const SOURCE_NOT_LOADED = 'This could not be loaded from its address, or it is in a format KorVel cannot play.';
 export const PLAY_NOT_ALLOWED = 'Playback was not allowed to start. Press Play to try again.';
 
+const MEDIA_ERROR_SENTENCES: Record<number, string> = {
+  1: 'Loading was stopped before it finished.',
+  2: 'The connection broke off while this was loading.',
+  3: 'This could not be decoded: the file may be damaged.',
+  4: SOURCE_NOT_LOADED,
+};
+
+/** What a media element's failure reports to the listeners: a sentence, the element's own words going to the log. */
+export function mediaErrorMessage(error: { code: number; message?: string } | null): string {
+  console.warn('[korvel] the media element failed', error?.code ?? 0, error?.message ?? '');
+  return MEDIA_ERROR_SENTENCES[error?.code ?? 0] ?? 'Playback failed';
+}
+
 /**
  * What a refused play reports to the listeners. The media element's own refusals are the
  * browser's words: they go to the log, and the listeners get a sentence.
