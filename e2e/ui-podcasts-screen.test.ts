@@ -2,7 +2,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
-import { startFakePodcastHost, type FakePodcastHost } from '../backend/podcasts/test-support/fake-podcast-host.js';
+import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from '../backend/podcasts/test-support/fake-podcast-host.js';
+import { SOURCE_NOT_LOADED } from '../src/audio/transport/transport-state.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -48,6 +49,9 @@ describe('Podcasts screen', () => {
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(EPISODE_BYTES) });
           res.end(Buffer.alloc(EPISODE_BYTES, 0xff));
         };
+      } else if (req.url === '/gone.xml') {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+        res.end(rssFeed(rssItem(1, `${host.url}/gone.mp3`), '<title>Gone Show</title>'));
       } else if (req.url === '/ep2.mp3') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
         res.end(fs.readFileSync(tone));
@@ -152,5 +156,15 @@ describe('Podcasts screen', () => {
     await toast('Feed removed').waitFor();
     await page().getByText('No podcast selected.').waitFor();
     await expect(page().getByText('0 feeds').count()).resolves.toBe(1);
+  });
+
+  it('says in a sentence that an episode whose file is gone cannot play', async () => {
+    await field().fill(`${host.url}/gone.xml`);
+    await field().press('Enter');
+    await toast('Feed added').waitFor();
+    await page().getByRole('button', { name: 'Play Episode title 1' }).click();
+    const shown = page().locator('[data-korvel-playback-error]', { hasText: SOURCE_NOT_LOADED });
+    await shown.waitFor({ timeout: 15_000 });
+    await expect(page().locator('[data-korvel-transport]').textContent()).resolves.not.toMatch(/supported source|Audio error/);
   });
 });

@@ -25,6 +25,9 @@ function stations(base: string) {
     station('script', { name: 'Script Station', url_resolved: 'javascript:alert(document.domain)', country: 'Nowhere', codec: 'MP3', bitrate: 64 }),
     station('sneak', { name: 'Loopback Sneak', url_resolved: base.replace('127.0.0.1', 'localhost') + '/stream/harbour.mp3' }),
     station('brief', { name: 'Brief Signal', url_resolved: `${base}/brief/signal.mp3`, country: 'Iceland' }),
+    station('plain', { name: 'Plain Wave', url_resolved: `${base}/plain/wave.mp3`, country: 'Chile' }),
+    station('still', { name: 'Still Tide', url_resolved: `${base}/still/tide.mp3`, country: 'Peru' }),
+    station('mute', { name: 'Mute Point', url_resolved: `${base}/mute/point.mp3`, country: 'Fiji' }),
   ];
 }
 
@@ -34,6 +37,7 @@ describe('Internet radio screen', () => {
   let stream: string;
   let brief: string;
   const openStreams = new Set<ServerResponse>();
+  let resumeStill: () => void = () => undefined;
   const shots = tempDir('ui-radio-shots');
 
   beforeAll(async () => {
@@ -76,6 +80,20 @@ describe('Internet radio screen', () => {
           // A station that sends two seconds of sound and then closes the stream.
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
           res.end(fs.readFileSync(brief));
+        } else if (url.pathname.startsWith('/plain/')) {
+          // A station that sends no CORS header, as most do.
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' });
+          res.end(fs.readFileSync(stream));
+        } else if (url.pathname.startsWith('/still/')) {
+          // A station that sends three seconds of sound, then nothing with its connection open, until the test goes on.
+          const bytes = fs.readFileSync(stream);
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.write(bytes.subarray(0, 48_000));
+          resumeStill = () => res.end(bytes.subarray(48_000));
+        } else if (url.pathname.startsWith('/mute/')) {
+          // A station that answers and never sends a byte of sound.
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.flushHeaders();
         } else if (url.pathname === '/icon.png') {
           res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
           res.end(PNG);
@@ -199,5 +217,40 @@ describe('Internet radio screen', () => {
     await expect(page().locator('[data-korvel-radio-live] strong').textContent()).resolves.toBe('Brief Signal');
     await row('brief').getByRole('button', { name: 'Stop Brief Signal' }).click();
     await expect(page().locator('[data-korvel-radio-live]').count()).resolves.toBe(0);
+  });
+
+  const sounding = () =>
+    page().waitForFunction(() => {
+      const element = document.querySelector<HTMLAudioElement>('audio[data-korvel-radio-stream]');
+      return element !== null && !element.paused && element.currentTime > 0.3;
+    }, undefined, { timeout: 15_000 });
+
+  it('plays a station whose stream sends no CORS header', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('plain');
+    await row('plain').getByRole('button', { name: 'Play Plain Wave' }).click();
+    await sounding();
+    await expect(page().locator('.kv-toast', { hasText: 'Plain Wave' }).count()).resolves.toBe(0);
+    await expect(page().locator('[data-korvel-radio-live]').textContent()).resolves.toBe('● LIVEPlain WaveChileStop');
+  });
+
+  it('says so while a station sends nothing, and shows it live again once its sound comes back', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('still');
+    await row('still').getByRole('button', { name: 'Play Still Tide' }).click();
+    await sounding();
+    const live = page().locator('[data-korvel-radio-live]');
+    await live.locator('.kv-radio__live-mark', { hasText: 'Waiting for the station…' }).waitFor({ timeout: 15_000 });
+    resumeStill();
+    await live.locator('.kv-radio__live-mark', { hasText: '● LIVE' }).waitFor({ timeout: 15_000 });
+    await row('still').getByRole('button', { name: 'Stop Still Tide' }).click();
+  });
+
+  it('shows a station that answers but sends no sound as waiting, never as live', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('mute');
+    await row('mute').getByRole('button', { name: 'Play Mute Point' }).click();
+    const live = page().locator('[data-korvel-radio-live]');
+    await live.locator('strong', { hasText: 'Mute Point' }).waitFor();
+    await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Waiting for the station…');
+    await live.getByRole('button', { name: 'Stop' }).click();
+    await expect(live.count()).resolves.toBe(0);
   });
 });

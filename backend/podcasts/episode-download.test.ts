@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shortHash } from './feed-address.js';
 import { ensureInside } from './download-root.js';
 import type { OutsideRequest } from '../network/outside-request.js';
-import { EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
+import { EPISODE_IS_A_PAGE, EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
 import { parsePodcastFeed } from './feed-parser.js';
 import { PodcastStore } from './podcast-store.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
@@ -100,6 +100,7 @@ describe('downloadPodcastEpisode', () => {
 
   it.each<[string, (res: http.ServerResponse) => void, string]>([
     ['a bad status', (res) => res.writeHead(503).end('busy'), 'Podcast episode download failed: HTTP 503'],
+    ["a network's sign-in page in the episode's place", (res) => res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Sign in</title>'), EPISODE_IS_A_PAGE],
     ['a declared length a byte past 786,432,000', (res) => res.writeHead(200, { 'Content-Length': 786_432_001 }).write('x'), EPISODE_TOO_LARGE],
     ['a declared length of 786,432,000 cut short', (res) => {
       res.writeHead(200, { 'Content-Length': 786_432_000 }).write('x');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
 import type { PodcastEpisode } from '../../shared/network/podcast-records.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { outsideRequest } from '../network/outside-request.js';
+import { mediaType, outsideRequest } from '../network/outside-request.js';
 import { podcastHopGuard, shortHash } from './feed-address.js';
 import { podcastRequestError, type PodcastNetworkOptions } from './feed-fetch.js';
 import { ensureInside } from './download-root.js';
@@ -17,6 +17,8 @@ import type { PodcastStore } from './podcast-store.js';
 
 export const MAX_EPISODE_BYTES = 750 * 1024 * 1024;
 export const EPISODE_TOO_LARGE = 'Podcast episode is too large to download.';
+/** A sign-in page of the network, or a host's page for an episode it no longer has, answered in the episode's place. */
+export const EPISODE_IS_A_PAGE = "The episode's address answered with a web page instead of audio, so nothing was downloaded.";
 const KEPT_EXTENSIONS = new Set(['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.flac', '.webm']);
 const PART = '.part';
 /** A download that stays silent this long is given up; a long one that keeps arriving is not. */
@@ -100,6 +102,10 @@ async function fetchToFile(episode: PodcastEpisode, target: string, options: Pod
     if (answer.status < 200 || answer.status > 299) {
       console.error(`[korvel] podcast episode download answered HTTP ${answer.status}: ${JSON.stringify(answer.body.toString('utf8'))}`);
       throw new UserFacingError(`Podcast episode download failed: HTTP ${answer.status}`);
+    }
+    if (mediaType(answer.headers) === 'text/html') {
+      console.error(`[korvel] podcast episode address answered a web page: ${answer.url}`);
+      throw new UserFacingError(EPISODE_IS_A_PAGE);
     }
     const { size } = await fsp.stat(partial);
     await fsp.rename(partial, target);

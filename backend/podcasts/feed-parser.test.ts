@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rssFeed, rssItem } from './test-support/fake-podcast-host.js';
-import { NOT_A_FEED, parseDuration, parsePodcastFeed } from './feed-parser.js';
+import { NOT_A_FEED, parseDuration, parseFeedDate, parsePodcastFeed } from './feed-parser.js';
 
 const FEED = 'https://feeds.example.com/show.xml';
 const parse = (text: string) => parsePodcastFeed(text, FEED, 1000);
@@ -11,6 +11,20 @@ describe('parseDuration', () => {
     ['1:2:3:4', null], ['-5', null], ['a word', null], [null, null],
   ])('%s gives %s', (text, seconds) => {
     expect(parseDuration(text)).toBe(seconds);
+  });
+});
+
+describe('parseFeedDate', () => {
+  it.each([
+    ['Mon, 04 Mar 2024 10:00:00 GMT', '2024-03-04T10:00:00.000Z'],
+    ['Tue, 5 Mar 2024 10:00:00 EST', '2024-03-05T15:00:00.000Z'],
+    ['Wed, 06 Mar 24 10:00:00 +0100', '2024-03-06T09:00:00.000Z'],
+    ['2024-03-05T10:00:00+01:00', '2024-03-05T09:00:00.000Z'],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', '1970-01-01T00:00:00.000Z'],
+    ['0', null], ['12', null], ['1709546400', null], ['soon', null], ['', null], [null, null],
+  ])('%j gives %s', (text, iso) => {
+    const at = parseFeedDate(text);
+    expect(at === null ? null : new Date(at).toISOString()).toBe(iso);
   });
 });
 

@@ -21,9 +21,15 @@ export function parseDuration(text: string | null): number | null {
   return pieces.reduce((total, n) => total * 60 + n, 0);
 }
 
+/**
+ * A text that names a date at all: a four-digit year, or RFC 822's day, month and two-digit
+ * year. The platform's reader also takes a lone number ("0", "12") as some day of 2000 or 2001.
+ */
+const NAMES_A_DATE = /\b\d{4}\b|\b\d{1,2}\s+[A-Za-z]{3,}\.?\s+\d{2}\b/;
+
 /** Epoch milliseconds of an RFC 822 (RSS) or ISO 8601 (Atom) date-time; null when unreadable. */
 export function parseFeedDate(text: string | null): number | null {
-  if (text === null) return null;
+  if (text === null || !NAMES_A_DATE.test(text)) return null;
   const at = Date.parse(text) || Date.parse(text.replace(/^[A-Za-z]+,\s*/, ''));
   return Number.isFinite(at) ? at : null;
 }

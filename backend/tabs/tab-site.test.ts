@@ -1,11 +1,13 @@
 import type http from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GuitarTabSearchResult } from '../../shared/text/guitar-tab.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { OutsideRequestError } from '../network/outside-request.js';
 import { setServiceEndpointOverrides } from '../network/service-endpoints.js';
 import { useFakeService } from '../network/test-support/fake-service.js';
 import {
   buildTitleSearchCandidates, buildUltimateGuitarTabUrlCandidates, fetchUltimateGuitarTab, isTabSiteAddress,
-  requestUltimateGuitarText, searchUltimateGuitarTabs, TAB_SITE_USER_AGENT,
+  requestUltimateGuitarText, searchUltimateGuitarTabs, SITE_TOO_SLOW, SITE_UNREACHABLE, TAB_SITE_USER_AGENT,
 } from './tab-site.js';
 import { parseUltimateGuitarTabHtml, searchResultPoints, stableTabId } from './tab-site-pages.js';
 
@@ -71,6 +73,26 @@ describe('searching the site', () => {
     await expect(searchUltimateGuitarTabs({ title: 'A (Live)', artist: 'B' }, site()))
       .rejects.toThrow('Ultimate Guitar blocked automated access from this network. Paste a tab URL or retry later.');
     expect(fake.service.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['no network', new OutsideRequestError('network', 'tabs.example could not be reached.', 'ENETUNREACH'), SITE_UNREACHABLE],
+    ['no answer in time', new OutsideRequestError('timeout', 'tabs.example could not be reached in time.'), SITE_TOO_SLOW],
+  ])('with %s, a search and a tab page say so after one request', async (_case, failure, sentence) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let asked = 0;
+    const request = async () => {
+      asked += 1;
+      throw failure;
+    };
+    for (const attempt of [() => searchUltimateGuitarTabs({ title: 'A (Live)', artist: 'B' }, { request }), () => fetchUltimateGuitarTab(`${fake.service.url}/tab/song-1`, { request })]) {
+      asked = 0;
+      const error = await attempt().catch((thrown: unknown) => thrown);
+      expect(error).toBeInstanceOf(UserFacingError);
+      expect((error as Error).message).toBe(sentence);
+      expect(asked).toBe(1);
+    }
+    vi.restoreAllMocks();
   });
 
   it('moves past a 500 to the next variant', async () => {

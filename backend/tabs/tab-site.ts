@@ -2,7 +2,7 @@ import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
 import type { GuitarTabDocument, GuitarTabSearchQuery, GuitarTabSearchResult } from '../../shared/text/guitar-tab.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { replaceUpToLast } from '../../shared/text/text-helpers.js';
-import { outsideRequest, type OutsideFetch } from '../network/outside-request.js';
+import { outsideRequest, OutsideRequestError, type OutsideFetch } from '../network/outside-request.js';
 import { serviceEndpoint } from '../network/service-endpoints.js';
 import { NO_TAB_CONTENT, parseUltimateGuitarSearchHtml, parseUltimateGuitarTabHtml, rankSearchResults } from './tab-site-pages.js';
 
@@ -14,6 +14,22 @@ const BLOCKED = 'Ultimate Guitar blocked automated access from this network. Pas
 const MAX_PAGE_BYTES = 4 * 1024 * 1024;
 const MAX_SEARCH_PAGES = 4;
 const BOT_WALL = /just a moment|cloudflare|challenge-platform/i;
+export const SITE_UNREACHABLE = 'Ultimate Guitar could not be reached. Check your connection and try again.';
+export const SITE_TOO_SLOW = 'Ultimate Guitar did not answer in time. Try again in a moment.';
+
+/** No answer at all (no network, no route, or none in time): every other page of the site would fail alike. */
+const unanswered = (error: unknown) => error instanceof OutsideRequestError && (error.failure === 'network' || error.failure === 'timeout');
+
+/** A failed request as the sentence the tab screens show; the request's own words go to the log. */
+function siteFailure(error: unknown): unknown {
+  if (!(error instanceof OutsideRequestError)) return error;
+  console.warn(`[korvel] tab site request failed: ${error.message}${error.detail ? ` (${error.detail})` : ''}`);
+  if (error.failure === 'network') return new UserFacingError(SITE_UNREACHABLE);
+  if (error.failure === 'timeout') return new UserFacingError(SITE_TOO_SLOW);
+  if (error.failure === 'too-large') return new UserFacingError('The Ultimate Guitar page is too large to read.');
+  // A refused address or too many redirects: the message is already a sentence.
+  return new UserFacingError(error.message);
+}
 const STOPS_A_SEARCH = /blocked|cloudflare|challenge/i;
 const ALTERNATE_LABELS = ['tabs', 'www.tabs', 'it', 'www.it'];
 export const TAB_SITE_USER_AGENT =
@@ -108,7 +124,7 @@ export async function searchUltimateGuitarTabs(query: GuitarTabSearchQuery, opti
       html = await requestUltimateGuitarText(page, options);
     } catch (error) {
       lastError = error;
-      if (STOPS_A_SEARCH.test(error instanceof Error ? error.message : String(error))) throw error;
+      if (unanswered(error) || STOPS_A_SEARCH.test(error instanceof Error ? error.message : String(error))) throw siteFailure(error);
       continue;
     }
     answered = true;
@@ -116,7 +132,7 @@ export async function searchUltimateGuitarTabs(query: GuitarTabSearchQuery, opti
     found.push(...results);
     if (results.length > 0) break;
   }
-  if (!answered) throw lastError;
+  if (!answered) throw siteFailure(lastError);
   const unique = found.filter((result, index) => found.findIndex((other) => other.url === result.url) === index);
   return rankSearchResults(unique, { title: query.title, artist: query.artist ?? '' }).slice(0, limit);
 }
@@ -142,7 +158,8 @@ export async function fetchUltimateGuitarTab(address: string, options: TabSiteOp
       return parseUltimateGuitarTabHtml(await requestUltimateGuitarText(candidate, options), candidate);
     } catch (error) {
       lastError = error;
+      if (unanswered(error)) break;
     }
   }
-  throw lastError;
+  throw siteFailure(lastError);
 }

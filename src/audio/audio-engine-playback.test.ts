@@ -190,7 +190,7 @@ describe('prepared hand-off', () => {
     expect(f.engine.getState().error).toBeNull();
     f.el(0).error = { code: 3 };
     f.el(0).emit('error');
-    expect(f.engine.getState()).toMatchObject({ error: 'Audio error (code 3)', playing: false });
+    expect(f.engine.getState()).toMatchObject({ error: 'This could not be decoded: the file may be damaged.', playing: false });
   });
 });
 

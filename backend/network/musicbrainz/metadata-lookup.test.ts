@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutsideFetch } from '../outside-request.js';
 import { hostile, json, trustingFetch, useFakeService, type FakeService } from '../test-support/fake-service.js';
 import { buildRecordingQuery, recordingToCandidate, searchMusicBrainzMetadata } from './metadata-lookup.js';
@@ -98,6 +98,24 @@ describe('searchMusicBrainzMetadata against a fake', () => {
       res.end(`Service busy ${'x'.repeat(300)}`);
     });
     await expect(searchMusicBrainzMetadata(track(), { request })).rejects.toThrow(`MusicBrainz lookup failed (503): Service busy ${'x'.repeat(147)}`);
+  });
+
+  it.each([
+    ['a proxy\'s error page', 502, { 'Content-Type': 'text/html' }, '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>', 'MusicBrainz lookup failed (502)'],
+    ['a page sent without its type', 500, {}, '  <!DOCTYPE html><p>Internal error</p>', 'MusicBrainz lookup failed (500)'],
+    ['the service\'s own message in JSON', 503, { 'Content-Type': 'application/json' }, '{"error":"Your requests are exceeding the allowable rate limit."}', 'MusicBrainz lookup failed (503): Your requests are exceeding the allowable rate limit.'],
+    ['JSON that says nothing', 400, { 'Content-Type': 'application/json' }, '{"code":7}', 'MusicBrainz lookup failed (400)'],
+  ])('reports a failure status answered with %s in words, not markup', async (_case, status, headers, body, shown) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.handle((_req, res) => {
+      res.writeHead(status, headers);
+      res.end(body);
+    });
+    const failure = await searchMusicBrainzMetadata(track(), { request }).catch((error: Error) => error);
+    // What the answer held stays in the log.
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(JSON.stringify(body).slice(1, 30)));
+    log.mockRestore();
+    expect((failure as Error).message).toBe(shown);
   });
 
   // Only a service that never finishes is given a short time; the others must fail for their own

@@ -1,6 +1,6 @@
 import { KORVEL_REPO_USER_AGENT } from '../../../shared/app-version.js';
 import { UserFacingError } from '../../../shared/text/user-facing-error.js';
-import { outsideRequest, OutsideRequestError, type OutsideFetch, type OutsideResponse } from '../outside-request.js';
+import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch, type OutsideResponse } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
 
 // What both MusicBrainz searches share: one queue per process that starts each
@@ -78,9 +78,27 @@ export function creditName(credit: unknown): string {
   return cleanText(parts.join(''));
 }
 
-/** A failure status as the sentence the user sees: the lead, the status and the first 160 characters of the answer. */
+/**
+ * What of a failure answer the user may read: its plain text, or the message of a JSON one.
+ * A web page (a proxy's or the service's error page) is markup, never shown.
+ */
+function failureText(answer: OutsideResponse): string {
+  const text = answer.body.toString('utf8').trim();
+  if (mediaType(answer.headers) === 'text/html' || text.startsWith('<')) return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const { error, message } = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as { error?: unknown; message?: unknown };
+  return typeof error === 'string' ? error : typeof message === 'string' ? message : '';
+}
+
+/** A failure status as the sentence the user sees: the lead, the status and the first 160 characters of what the answer says; the answer itself goes to the log. */
 export function statusFailure(lead: string, answer: OutsideResponse): UserFacingError {
-  const body = answer.body.toString('utf8').slice(0, 160);
+  const body = failureText(answer).slice(0, 160);
+  if (answer.body.length > 0) console.error(`[korvel] ${lead} (${answer.status}): ${JSON.stringify(answer.body.toString('utf8').slice(0, 500))}`);
   return new UserFacingError(`${lead} (${answer.status})${body ? `: ${body}` : ''}`);
 }
 

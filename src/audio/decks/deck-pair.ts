@@ -5,7 +5,7 @@ import type { AudioEngineState } from '../audio-engine-types.js';
 import type { AudioGraph } from '../graph/audio-graph.js';
 import { nextTickMs, positionSteps, type FinePositionNeeds } from './fine-position.js';
 import type { GraphHost } from '../graph/graph-host.js';
-import { refusalMessage, type TransportState } from '../transport/transport-state.js';
+import { mediaErrorMessage, refusalMessage, type TransportState } from '../transport/transport-state.js';
 
 export class DeckPair {
   /** The deck that plays, or plays next, for the transport. */
@@ -93,7 +93,7 @@ export class DeckPair {
     });
     on('loadedmetadata', () => set({ duration: Number.isFinite(el.duration) ? el.duration : 0 }));
     on('error', () => {
-      set({ playing: false, buffering: false, error: el.failure ?? `Audio error (code ${el.error?.code ?? 0})` });
+      set({ playing: false, buffering: false, error: el.failure ?? mediaErrorMessage(el.error) });
       this.graph.sleepWhenQuiet();
     });
   }

@@ -5,8 +5,34 @@ export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
   duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false,
 });
 
-/** What a refused play reports to the listeners. */
+/** The media element could not load its source: an address that answers no audio, or a format the page cannot play. */
+export const SOURCE_NOT_LOADED = 'This could not be loaded from its address, or it is in a format KorVel cannot play.';
+export const PLAY_NOT_ALLOWED = 'Playback was not allowed to start. Press Play to try again.';
+
+const MEDIA_ERROR_SENTENCES: Record<number, string> = {
+  1: 'Loading was stopped before it finished.',
+  2: 'The connection broke off while this was loading.',
+  3: 'This could not be decoded: the file may be damaged.',
+  4: SOURCE_NOT_LOADED,
+};
+
+/** What a media element's failure reports to the listeners: a sentence, the element's own words going to the log. */
+export function mediaErrorMessage(error: { code: number; message?: string } | null): string {
+  console.warn('[korvel] the media element failed', error?.code ?? 0, error?.message ?? '');
+  return MEDIA_ERROR_SENTENCES[error?.code ?? 0] ?? 'Playback failed';
+}
+
+/**
+ * What a refused play reports to the listeners. The media element's own refusals are the
+ * browser's words: they go to the log, and the listeners get a sentence.
+ */
 export function refusalMessage(error: unknown): string {
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
+    console.warn('[korvel] the media element refused to play', error.name, error.message);
+    if (error.name === 'NotSupportedError') return SOURCE_NOT_LOADED;
+    if (error.name === 'NotAllowedError') return PLAY_NOT_ALLOWED;
+    return 'Playback failed';
+  }
   return error instanceof Error && error.message ? error.message : 'Playback failed';
 }
 

@@ -55,7 +55,7 @@ export function RadioView() {
   const [tag, setTag] = useState('');
   const [tags, setTags] = useState<RadioTag[]>([]);
   const { results, loading, failure } = useStationSearch(name, tag);
-  const { element, current, play, stop } = useStationPlayer();
+  const { element, current, waiting, play, stop } = useStationPlayer();
 
   useEffect(() => {
     let open = true;
@@ -136,7 +136,7 @@ export function RadioView() {
       </div>
       {current ? (
         <div className="kv-radio__live" data-korvel-radio-live="" role="status">
-          <span className="kv-radio__live-mark">● LIVE</span>
+          <span className="kv-radio__live-mark">{waiting ? 'Waiting for the station…' : '● LIVE'}</span>
           <strong>{current.name || 'Unnamed station'}</strong>
           <span className="kv-radio__live-detail">{liveDetail(current)}</span>
           <button type="button" className="kv-button" onClick={stop}>

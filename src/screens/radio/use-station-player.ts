@@ -8,7 +8,9 @@ import { pushToast } from '../../shell/notices/toast-queue.js';
 // engine, pausing it first, and falls silent when stopped or when the screen
 // closes. Only http(s) streams of public hosts are ever handed to the element.
 // A stream that breaks off once it has sounded is said in a toast; the station
-// stays current until it is stopped, as one that failed to start does.
+// stays current until it is stopped, as one that failed to start does. A station
+// shows as waiting until its stream first sounds, and again whenever the stream
+// runs dry after that, until its sound comes back.
 
 /** Pauses an element and lets go of its stream, so the connection closes. */
 function silence(element: HTMLAudioElement): void {
@@ -17,9 +19,30 @@ function silence(element: HTMLAudioElement): void {
   element.load();
 }
 
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * Hands the element a stream and starts it, in anonymous cross-origin mode first. Most
+ * stations send no CORS header and are refused in that mode; nothing reads this element's
+ * samples, so such a stream is asked for once more without it. `stillWanted` tells whether
+ * this start has not been overtaken meanwhile.
+ */
+function startStream(element: HTMLAudioElement, stream: string, stillWanted: () => boolean): Promise<void> {
+  element.crossOrigin = 'anonymous';
+  element.src = stream;
+  return element.play().catch((error: unknown) => {
+    if (!stillWanted() || element.error?.code !== MEDIA_ERR_SRC_NOT_SUPPORTED) throw error;
+    console.warn('[korvel] radio stream refused in cross-origin mode; asking again without it', element.error.message);
+    element.removeAttribute('crossorigin');
+    element.src = stream;
+    return element.play();
+  });
+}
+
 export function useStationPlayer() {
   const element = useRef<HTMLAudioElement | null>(null);
   const [current, setCurrent] = useState<RadioStation | null>(null);
+  const [waiting, setWaiting] = useState(false);
   // A start that is overtaken by another (or by a stop) reports no failure of its own.
   const starts = useRef(0);
   // The station handed to the element, and whether its stream has sounded since.
@@ -31,14 +54,20 @@ export function useStationPlayer() {
     if (!audio) return;
     const sounded = () => {
       sounding.current = handed.current !== null;
+      setWaiting(false);
+    };
+    const ranDry = () => {
+      if (sounding.current) setWaiting(true);
     };
     const brokeOff = () => {
       if (!sounding.current) return;
       sounding.current = false;
+      setWaiting(false);
       console.error('[korvel] radio stream broke off', audio.error?.message ?? 'the stream ended');
       pushToast({ tone: 'error', title: 'Station stopped playing', detail: handed.current?.name || undefined });
     };
     audio.addEventListener('playing', sounded);
+    audio.addEventListener('waiting', ranDry);
     audio.addEventListener('ended', brokeOff);
     audio.addEventListener('error', brokeOff);
     return () => {
@@ -46,6 +75,7 @@ export function useStationPlayer() {
       handed.current = null;
       sounding.current = false;
       audio.removeEventListener('playing', sounded);
+      audio.removeEventListener('waiting', ranDry);
       audio.removeEventListener('ended', brokeOff);
       audio.removeEventListener('error', brokeOff);
       silence(audio);
@@ -56,6 +86,7 @@ export function useStationPlayer() {
     const audio = element.current;
     if (!audio) return;
     const failed = (reason: unknown) => {
+      setWaiting(false);
       console.error('[korvel] radio play failed', reason);
       pushToast({ tone: 'error', title: 'Station failed to play', detail: station.name || undefined });
     };
@@ -69,8 +100,8 @@ export function useStationPlayer() {
     const start = ++starts.current;
     handed.current = station;
     sounding.current = false;
-    audio.src = stream;
-    audio.play().catch((error: unknown) => {
+    setWaiting(true);
+    startStream(audio, stream, () => start === starts.current).catch((error: unknown) => {
       if (start === starts.current) failed(error);
     });
     setCurrent(station);
@@ -81,9 +112,10 @@ export function useStationPlayer() {
     starts.current += 1;
     handed.current = null;
     sounding.current = false;
+    setWaiting(false);
     if (element.current) silence(element.current);
     setCurrent(null);
   }, []);
 
-  return { element, current, play, stop };
+  return { element, current, waiting, play, stop };
 }
