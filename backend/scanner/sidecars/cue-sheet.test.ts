@@ -47,6 +47,10 @@ describe('parseCueSheet', () => {
     ]);
   });
 
+  it('reads a sheet whose lines end in CR alone as one whose lines end in CR LF', () => {
+    expect(parseCueSheet(SHEET.replace(/\r\n/g, '\r'), sheetPath)).toEqual(parseCueSheet(SHEET, sheetPath));
+  });
+
   it('INDEX 01 03:25:30 is 205.4 s', () => {
     const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 03:25:30', sheetPath);
     expect(entry!.start).toBeCloseTo(205.4, 10);

@@ -4,6 +4,7 @@ import { readRegularFile } from '../../storage/regular-file.js';
 import path from 'node:path';
 import type { Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
+import { textLines } from '../../../shared/text/text-helpers.js';
 import { isAudioPath, UNKNOWN_ARTIST } from '../audio-files.js';
 
 const FRAMES_PER_SECOND = 75;
@@ -92,8 +93,8 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
 
   // A run of blanks is only ever taken whole (a blank may not follow it, none may come before it):
   // taken at every length in turn, a long run inside a line was read again for each.
-  for (const raw of content.split('\n')) {
-    const line = raw.replace(/\r$/, '').trim();
+  for (const raw of textLines(content)) {
+    const line = raw.trim();
     if (!line) continue;
     let match: RegExpExecArray | null;
     if ((match = /^REM\s+(\w+)\s+(?!\s)(.*)$/i.exec(line))) {
