@@ -82,6 +82,18 @@ describe('parseCueSheet', () => {
   });
 
   it.each([
+    ['in another letter case', 'FILE "MY ALBUM.WAV" WAVE', 'My Album.wav'],
+    ['in a subfolder, written with a backslash', 'FILE "cd1\\Intro.flac" WAVE', path.join('cd1', 'Intro.flac')],
+    ['in a case two files of its folder match', 'FILE "Twin.flac" WAVE', null],
+    ['in another case, and no audio', 'FILE "NOTES.TXT" BINARY', null],
+  ])('finds the file a FILE line names %s', (_name, line, found) => {
+    fs.mkdirSync(file('cd1'), { recursive: true });
+    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac']) fs.writeFileSync(file(name), 'x');
+    const entries = parseCueSheet(`${line}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
+    expect(entries.map((entry) => entry.filePath)).toEqual(found === null ? [] : [file(found)]);
+  });
+
+  it.each([
     ['REM DATE 1850', null],
     ['REM YEAR "2004"', 2004],
     ['REM DATE 19999', null],
