@@ -8,7 +8,7 @@ import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
 import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
 import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { quitMidBatch } from './test-support/batch-library.js';
-import { makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
+import { makeAudio, makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
 import { transcodeTrackToAudioFile, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 
 const restoreFfmpegPath = rememberFfmpegPath();
@@ -32,6 +32,13 @@ function probe(file: string): { codec: string; rate: number; channels: number; s
     bitRate: Number(audio.bit_rate ?? out.format.bit_rate),
     streams: out.streams.length,
   };
+}
+
+/** Every tag ffprobe reads in the file's container and streams, its keys in lower case. */
+function tagsOf(file: string): Record<string, string> {
+  const out = JSON.parse(execFileSync(FFPROBE, ['-v', 'error', '-show_entries', 'format_tags:stream_tags', '-of', 'json', `file:${file}`], { encoding: 'utf8' }));
+  const all = [out.format?.tags ?? {}, ...out.streams.map((stream: { tags?: object }) => stream.tags ?? {})];
+  return Object.fromEntries(all.flatMap((tags) => Object.entries(tags as Record<string, string>)).map(([key, value]) => [key.toLowerCase(), value]));
 }
 
 let nextId = 1;
@@ -66,6 +73,24 @@ describe('one file', () => {
     expect(file).toEqual({ path: target, bytes: fs.statSync(target).size, format });
     expect(probe(target)).toMatchObject(expected);
     if (format === 'mp3') expect(probe(target).bitRate).toBeGreaterThan(300_000);
+  });
+
+  const TAGS = { title: 'Tïtle 🎸', artist: 'One; Two', REPLAYGAIN_TRACK_GAIN: '-6.50 dB' };
+  it.each([
+    ['Ogg Vorbis', 'tagged.ogg'],
+    ['Opus', 'tagged.opus'],
+    ['FLAC', 'tagged.flac'],
+    ['MP3', 'tagged.mp3'],
+  ])('keeps the tags of %s in every format, as ffprobe reads them', async (_name, source) => {
+    const input = makeAudio(path.join(dir, source), TAGS);
+    for (const format of ['mp3', 'flac', 'opus', 'wav'] as const) {
+      const target = path.join(dir, `from-${source}.${format}`);
+      await transcodeTrackToAudioFile(input, target, format);
+      const read = tagsOf(target);
+      expect(read, format).toMatchObject({ title: TAGS.title, artist: TAGS.artist });
+      // A WAV file has no field for ReplayGain.
+      if (format !== 'wav') expect(read, format).toMatchObject({ replaygain_track_gain: TAGS.REPLAYGAIN_TRACK_GAIN });
+    }
   });
 
   it('copies no cover picture, overwrites the chosen file and answers only path and bytes for WAV', async () => {

@@ -29,12 +29,20 @@ export function exportFormat(value: unknown): AudioExportFormat {
   return value;
 }
 
+/** Ogg keeps a file's tags on its audio stream, where no other container's muxer looks for them. */
+const OGG_EXTENSIONS = new Set(['.ogg', '.oga', '.opus', '.spx']);
+
+/** The file's tags, which FFmpeg copies from the container only: an Ogg file's are taken from its stream as well. */
+const tagArgs = (inputPath: string): string[] =>
+  OGG_EXTENSIONS.has(path.extname(inputPath).toLowerCase()) ? ['-map_metadata', '0', '-map_metadata:g', '0:s:a:0'] : [];
+
 export function audioExportArgs(inputPath: string, outputPath: string, format: AudioExportFormat): string[] {
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error',
     '-i', ffmpegFileArg(inputPath),
     // The first audio stream only, and no picture: embedded cover art is not copied.
     '-map', '0:a:0', '-vn',
+    ...tagArgs(inputPath),
     ...ENCODER_ARGS[format],
     '-y', ffmpegFileArg(outputPath),
   ];
