@@ -65,6 +65,16 @@ describe('parseCueSheet', () => {
     expect(cueAudioPaths(entries)).toEqual([file('a.flac'), file('b.flac')]);
   });
 
+  it('puts a track whose INDEX 01 follows a new FILE line in that file, as a sheet with gaps kept at the end of each file writes it', () => {
+    const text = [
+      'FILE "a.flac" WAVE', 'TRACK 01 AUDIO', 'INDEX 01 00:00:00', 'TRACK 02 AUDIO', 'INDEX 00 04:10:20',
+      'FILE "b.flac" WAVE', 'INDEX 01 00:00:00', 'TRACK 03 AUDIO', 'INDEX 00 03:00:00', 'INDEX 01 03:02:00',
+    ].join('\n');
+    expect(parseCueSheet(text, sheetPath).map((e) => [path.basename(e.filePath), e.trackNo, e.start, e.end])).toEqual([
+      ['a.flac', 1, 0, null], ['b.flac', 2, 0, 182], ['b.flac', 3, 182, null],
+    ]);
+  });
+
   it('ends two entries that start together at the next later start of their file', () => {
     const text = 'FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00\nTRACK 2 AUDIO\nINDEX 01 00:00:00\nTRACK 3 AUDIO\nINDEX 01 01:00:00';
     expect(parseCueSheet(text, sheetPath).map((e) => [e.trackNo, e.start, e.end])).toEqual([[1, 0, 60], [2, 0, 60], [3, 60, null]]);

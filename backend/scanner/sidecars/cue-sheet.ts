@@ -106,6 +106,9 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
       const text = match[1]!.trim();
       const name = unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
       currentFile = name ? findFile(name) : null;
+      // Times count from the start of the current file: a track whose INDEX 01 is still to come
+      // (its pregap kept at the end of the file before) starts in this one.
+      if (current && current.start === null) current.filePath = currentFile;
     } else if ((match = /^TRACK\s+(\d+)\s+AUDIO$/i.exec(line))) {
       finish();
       current = {
