@@ -93,6 +93,8 @@ describe('parseCueSheet', () => {
 
   it.each([
     ['in another letter case', 'FILE "MY ALBUM.WAV" WAVE', 'My Album.wav'],
+    ['in quotes without its type', 'FILE "My Album.wav"', 'My Album.wav'],
+    ['unquoted with its type', 'FILE My Album.wav WAVE', 'My Album.wav'],
     ['in a subfolder, written with a backslash', 'FILE "cd1\\Intro.flac" WAVE', path.join('cd1', 'Intro.flac')],
     ['in a case two files of its folder match', 'FILE "Twin.flac" WAVE', null],
     ['in another case, and no audio', 'FILE "NOTES.TXT" BINARY', null],

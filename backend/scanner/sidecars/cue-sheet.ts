@@ -104,7 +104,9 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
       else if (key === 'GENRE') sheet.genre = clean(unquote(match[2]!)) || null;
     } else if ((match = /^FILE\s+(?!\s)(.+)$/i.exec(line))) {
       const text = match[1]!.trim();
-      const name = unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
+      // A quoted name is the name, its type word after it or not.
+      const quoted = /^"(.*)"(?:\s+[^\s"]+)?$/.exec(text);
+      const name = quoted ? quoted[1]! : unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
       currentFile = name ? findFile(name) : null;
       // Times count from the start of the current file: a track whose INDEX 01 is still to come
       // (its pregap kept at the end of the file before) starts in this one.
