@@ -17,24 +17,30 @@ function isFile(filePath: string): boolean {
 
 /** Finds the files of one sheet; each folder is listed at most once, however many FILE lines name it. */
 export function cueFileFinder(folder: string): (name: string) => string | null {
-  const listings = new Map<string, string[]>();
-  const listing = (dir: string): string[] => {
-    let names = listings.get(dir);
-    if (names === undefined) {
+  /** Each listed folder's names by their lower-case form. */
+  const listings = new Map<string, Map<string, string[]>>();
+  const listing = (dir: string): Map<string, string[]> => {
+    let byCase = listings.get(dir);
+    if (byCase === undefined) {
+      byCase = new Map();
+      let names: string[] = [];
       try {
         names = fs.readdirSync(dir);
       } catch {
-        names = [];
+        // A folder that cannot be listed holds no other spelling.
       }
-      listings.set(dir, names);
+      for (const name of names) {
+        const key = name.toLowerCase();
+        byCase.set(key, [...(byCase.get(key) ?? []), name]);
+      }
+      listings.set(dir, byCase);
     }
-    return names;
+    return byCase;
   };
   /** The one file of its folder named so in another letter case; none when two are. */
   const inAnyCase = (filePath: string): string | null => {
     const dir = path.dirname(filePath);
-    const wanted = path.basename(filePath).toLowerCase();
-    const found = listing(dir).filter((name) => name.toLowerCase() === wanted).map((name) => path.join(dir, name)).filter(isFile);
+    const found = (listing(dir).get(path.basename(filePath).toLowerCase()) ?? []).map((name) => path.join(dir, name)).filter(isFile);
     return found.length === 1 ? found[0]! : null;
   };
   return (name) => {
