@@ -83,6 +83,10 @@ describe('decodeText', () => {
     expect(decodeText(utf8(text), 'UTF-16')).toEqual({ text, encoding: 'utf-8' });
   });
 
+  it.each(['Niño.mp3\r\n', 'Året runt.mp3\r\n'])('reads the one-line Windows-1252 list %j that another code page reads as well as it', (text) => {
+    expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
+  });
+
   it.each(LEGACY_VERSES)('reads a %s verse written in %s', (_language, encoding, verse) => {
     expect(decodeText(encodeLegacy(verse, encoding)).text).toBe(verse);
   });

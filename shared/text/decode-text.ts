@@ -206,7 +206,9 @@ function readsAsWriting(text: string): boolean {
 }
 
 function detectLegacy(bytes: Uint8Array): DecodedText {
-  for (const guess of detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED })) {
+  const guesses = detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED });
+  const western = guesses.find((guess) => encodingFor(guess.encoding) === 'windows-1252');
+  for (const guess of guesses) {
     const encoding = encodingFor(guess.encoding);
     if (encoding === null) continue;
     const text = decodeWith(encoding, bytes, true);
@@ -214,6 +216,12 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     if (guess.confidence < UNSURE) {
       const cjk = cjkReading(bytes);
       if (cjk) return cjk;
+    }
+    // Another code page the detector rates no higher than Windows-1252 ("Niño" as "Nińo") is no
+    // better a guess than the default.
+    if (SINGLE_BYTE.includes(encoding) && western !== undefined && western.confidence >= guess.confidence) {
+      const westernText = windows1252Text(bytes);
+      if (readsAsWriting(westernText)) return { text: westernText, encoding: 'windows-1252' };
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
     return { text, encoding: SINGLE_BYTE.includes(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
