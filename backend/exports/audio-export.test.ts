@@ -8,6 +8,7 @@ import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
 import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
 import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { quitMidBatch } from './test-support/batch-library.js';
+import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
 import { makeAudio, makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
 import { transcodeTrackToAudioFile, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 
@@ -103,17 +104,7 @@ describe('one file', () => {
   });
 
   it('leaves the file that stood at the chosen name as it was, and nothing beside it, when the export fails midway', async () => {
-    const folder = path.join(dir, 'kept');
-    fs.mkdirSync(folder);
-    const target = path.join(folder, 'mix.flac');
-    fs.writeFileSync(target, 'the export made last week');
-    // FFmpeg writes the start of its output, then stops (a full disk, a kill).
-    const program = path.join(dir, 'half-ffmpeg.sh');
-    fs.writeFileSync(program, '#!/bin/sh\nfor last; do :; done\nprintf fLaC > "${last#file:}"\nexit 1\n', { mode: 0o755 });
-    process.env.KORVEL_FFMPEG_PATH = program;
-    await expect(transcodeTrackToAudioFile(tone, target, 'flac')).rejects.toThrow(/^ffmpeg exited 1/);
-    expect(names(folder)).toEqual(['mix.flac']);
-    expect(fs.readFileSync(target, 'utf8')).toBe('the export made last week');
+    await expectFailedExportKeepsOldFile(dir, 'mix.flac', (target) => transcodeTrackToAudioFile(tone, target, 'flac'));
   });
 
   it('refuses empty paths, other formats and reports FFmpeg failures', async () => {

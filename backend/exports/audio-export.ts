@@ -9,6 +9,7 @@ import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { batchSkipLine } from './batch-tracks.js';
+import { writeThroughPartial } from './partial-file.js';
 
 // Library tracks written out as audio files through FFmpeg: one track to a
 // chosen file, or a selection into a folder as numbered files. The sources
@@ -57,26 +58,12 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-let partialCount = 0;
-
-/**
- * Writes one file (an existing one is overwritten) and answers it with its size. FFmpeg writes
- * a hidden file beside it, which replaces the chosen one only once whole: an export that fails
- * or is cut short (a full disk, a kill) leaves what stood there as it was, and no torn file
- * under the chosen name. The short name keeps a long one's limit and the extension FFmpeg reads.
- */
+/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size. */
 export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
   if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
-  const partial = path.join(path.dirname(outputPath), `.korvel-export-${process.pid}-${(partialCount += 1)}${path.extname(outputPath)}`);
-  try {
-    await runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath());
-    await fsp.rename(partial, outputPath);
-  } catch (error) {
-    await fsp.rm(partial, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath()));
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };
 }
