@@ -76,6 +76,13 @@ describe('one file', () => {
     if (format === 'mp3') expect(probe(target).bitRate).toBeGreaterThan(300_000);
   });
 
+  it('writes a WAV that keeps room to become RF64, which a file past 4 GB needs to hold its sizes', async () => {
+    const target = path.join(dir, 'room.wav');
+    await transcodeTrackToWavFile(tone, target);
+    const head = fs.readFileSync(target).subarray(0, 16).toString('latin1');
+    expect([head.slice(0, 4), head.slice(8, 16)]).toEqual(['RIFF', 'WAVEJUNK']);
+  });
+
   const TAGS = { title: 'Tïtle 🎸', artist: 'One; Two', REPLAYGAIN_TRACK_GAIN: '-6.50 dB' };
   it.each([
     ['Ogg Vorbis', 'tagged.ogg'],

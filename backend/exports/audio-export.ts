@@ -16,7 +16,8 @@ import { writeThroughPartial } from './partial-file.js';
 // are only read.
 
 const ENCODER_ARGS: Record<AudioExportFormat, readonly string[]> = {
-  wav: ['-f', 'wav', '-acodec', 'pcm_s24le', '-ac', '2'],
+  // Past 4 GB (4.5 h at 44.1 kHz) a RIFF header cannot hold the sizes: the file then becomes RF64.
+  wav: ['-f', 'wav', '-rf64', 'auto', '-acodec', 'pcm_s24le', '-ac', '2'],
   mp3: ['-codec:a', 'libmp3lame', '-b:a', '320k', '-ar', '48000', '-ac', '2'],
   flac: ['-codec:a', 'flac', '-compression_level', '8'],
   opus: ['-codec:a', 'libopus', '-b:a', '192k', '-vbr', 'on'],
