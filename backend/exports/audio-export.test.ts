@@ -8,7 +8,8 @@ import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
 import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
 import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { quitMidBatch } from './test-support/batch-library.js';
-import { makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
+import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
+import { makeAudio, makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
 import { transcodeTrackToAudioFile, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 
 const restoreFfmpegPath = rememberFfmpegPath();
@@ -32,6 +33,13 @@ function probe(file: string): { codec: string; rate: number; channels: number; s
     bitRate: Number(audio.bit_rate ?? out.format.bit_rate),
     streams: out.streams.length,
   };
+}
+
+/** Every tag ffprobe reads in the file's container and streams, its keys in lower case. */
+function tagsOf(file: string): Record<string, string> {
+  const out = JSON.parse(execFileSync(FFPROBE, ['-v', 'error', '-show_entries', 'format_tags:stream_tags', '-of', 'json', `file:${file}`], { encoding: 'utf8' }));
+  const all = [out.format?.tags ?? {}, ...out.streams.map((stream: { tags?: object }) => stream.tags ?? {})];
+  return Object.fromEntries(all.flatMap((tags) => Object.entries(tags as Record<string, string>)).map(([key, value]) => [key.toLowerCase(), value]));
 }
 
 let nextId = 1;
@@ -68,6 +76,31 @@ describe('one file', () => {
     if (format === 'mp3') expect(probe(target).bitRate).toBeGreaterThan(300_000);
   });
 
+  it('writes a WAV that keeps room to become RF64, which a file past 4 GB needs to hold its sizes', async () => {
+    const target = path.join(dir, 'room.wav');
+    await transcodeTrackToWavFile(tone, target);
+    const head = fs.readFileSync(target).subarray(0, 16).toString('latin1');
+    expect([head.slice(0, 4), head.slice(8, 16)]).toEqual(['RIFF', 'WAVEJUNK']);
+  });
+
+  const TAGS = { title: 'Tïtle 🎸', artist: 'One; Two', REPLAYGAIN_TRACK_GAIN: '-6.50 dB' };
+  it.each([
+    ['Ogg Vorbis', 'tagged.ogg'],
+    ['Opus', 'tagged.opus'],
+    ['FLAC', 'tagged.flac'],
+    ['MP3', 'tagged.mp3'],
+  ])('keeps the tags of %s in every format, as ffprobe reads them', async (_name, source) => {
+    const input = makeAudio(path.join(dir, source), TAGS);
+    for (const format of ['mp3', 'flac', 'opus', 'wav'] as const) {
+      const target = path.join(dir, `from-${source}.${format}`);
+      await transcodeTrackToAudioFile(input, target, format);
+      const read = tagsOf(target);
+      expect(read, format).toMatchObject({ title: TAGS.title, artist: TAGS.artist });
+      // A WAV file has no field for ReplayGain.
+      if (format !== 'wav') expect(read, format).toMatchObject({ replaygain_track_gain: TAGS.REPLAYGAIN_TRACK_GAIN });
+    }
+  });
+
   it('copies no cover picture, overwrites the chosen file and answers only path and bytes for WAV', async () => {
     const withCover = makeAudioWithPicture(path.join(dir, 'cover.mp3'), makeImage(path.join(dir, 'cover.jpg')));
     const target = path.join(dir, 'over.wav');
@@ -78,17 +111,7 @@ describe('one file', () => {
   });
 
   it('leaves the file that stood at the chosen name as it was, and nothing beside it, when the export fails midway', async () => {
-    const folder = path.join(dir, 'kept');
-    fs.mkdirSync(folder);
-    const target = path.join(folder, 'mix.flac');
-    fs.writeFileSync(target, 'the export made last week');
-    // FFmpeg writes the start of its output, then stops (a full disk, a kill).
-    const program = path.join(dir, 'half-ffmpeg.sh');
-    fs.writeFileSync(program, '#!/bin/sh\nfor last; do :; done\nprintf fLaC > "${last#file:}"\nexit 1\n', { mode: 0o755 });
-    process.env.KORVEL_FFMPEG_PATH = program;
-    await expect(transcodeTrackToAudioFile(tone, target, 'flac')).rejects.toThrow(/^ffmpeg exited 1/);
-    expect(names(folder)).toEqual(['mix.flac']);
-    expect(fs.readFileSync(target, 'utf8')).toBe('the export made last week');
+    await expectFailedExportKeepsOldFile(dir, 'mix.flac', (target) => transcodeTrackToAudioFile(tone, target, 'flac'));
   });
 
   it('refuses empty paths, other formats and reports FFmpeg failures', async () => {

@@ -9,13 +9,15 @@ import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { batchSkipLine } from './batch-tracks.js';
+import { writeThroughPartial } from './partial-file.js';
 
 // Library tracks written out as audio files through FFmpeg: one track to a
 // chosen file, or a selection into a folder as numbered files. The sources
 // are only read.
 
 const ENCODER_ARGS: Record<AudioExportFormat, readonly string[]> = {
-  wav: ['-f', 'wav', '-acodec', 'pcm_s24le', '-ac', '2'],
+  // Past 4 GB (4.5 h at 44.1 kHz) a RIFF header cannot hold the sizes: the file then becomes RF64.
+  wav: ['-f', 'wav', '-rf64', 'auto', '-acodec', 'pcm_s24le', '-ac', '2'],
   mp3: ['-codec:a', 'libmp3lame', '-b:a', '320k', '-ar', '48000', '-ac', '2'],
   flac: ['-codec:a', 'flac', '-compression_level', '8'],
   opus: ['-codec:a', 'libopus', '-b:a', '192k', '-vbr', 'on'],
@@ -29,12 +31,20 @@ export function exportFormat(value: unknown): AudioExportFormat {
   return value;
 }
 
+/** Ogg keeps a file's tags on its audio stream, where no other container's muxer looks for them. */
+const OGG_EXTENSIONS = new Set(['.ogg', '.oga', '.opus', '.spx']);
+
+/** The file's tags, which FFmpeg copies from the container only: an Ogg file's are taken from its stream as well. */
+const tagArgs = (inputPath: string): string[] =>
+  OGG_EXTENSIONS.has(path.extname(inputPath).toLowerCase()) ? ['-map_metadata', '0', '-map_metadata:g', '0:s:a:0'] : [];
+
 export function audioExportArgs(inputPath: string, outputPath: string, format: AudioExportFormat): string[] {
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error',
     '-i', ffmpegFileArg(inputPath),
     // The first audio stream only, and no picture: embedded cover art is not copied.
     '-map', '0:a:0', '-vn',
+    ...tagArgs(inputPath),
     ...ENCODER_ARGS[format],
     '-y', ffmpegFileArg(outputPath),
   ];
@@ -49,26 +59,12 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-let partialCount = 0;
-
-/**
- * Writes one file (an existing one is overwritten) and answers it with its size. FFmpeg writes
- * a hidden file beside it, which replaces the chosen one only once whole: an export that fails
- * or is cut short (a full disk, a kill) leaves what stood there as it was, and no torn file
- * under the chosen name. The short name keeps a long one's limit and the extension FFmpeg reads.
- */
+/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size. */
 export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
   if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
-  const partial = path.join(path.dirname(outputPath), `.korvel-export-${process.pid}-${(partialCount += 1)}${path.extname(outputPath)}`);
-  try {
-    await runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath());
-    await fsp.rename(partial, outputPath);
-  } catch (error) {
-    await fsp.rm(partial, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath()));
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };
 }

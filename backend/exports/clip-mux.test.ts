@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeFfmpegSpy, makeTempDir, rememberFfmpegPath } from '../delivery/test-support/test-media.js';
 import { clipMuxArgs, clipWorkFolder, finishWebmToMp4 } from './clip-mux.js';
 import { makeWebmClip, probeClip } from './test-support/test-clips.js';
+import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
 
 const restoreFfmpegPath = rememberFfmpegPath();
 const savedTmp = process.env.TMPDIR;
@@ -73,6 +74,10 @@ describe('finishWebmToMp4', () => {
     // This machine has no NVIDIA GPU: the hardware run fails and only the software run's result counts.
     expect(encoders.at(-1)).toBe('libx264');
     expect(encoders.length === 1 || encoders[0] === 'h264_nvenc').toBe(true);
+  });
+
+  it('leaves the file that stood at the chosen name as it was, and nothing beside it, when both runs fail midway', async () => {
+    await expectFailedExportKeepsOldFile(dir, 'clip.mp4', (target) => finishWebmToMp4(small, target));
   });
 
   it('fails with the software run when the recording is no video, and still removes its input', async () => {

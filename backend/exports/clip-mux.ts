@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { writeThroughPartial } from './partial-file.js';
 
 // Recorded WebM clips (VP9 or VP8 with Opus) finished as MP4 with H.264 and
 // AAC, the format that places where clips are shared expect. NVENC first; a
@@ -45,8 +46,9 @@ export function clipMuxArgs(inputPath: string, outputPath: string, encoder: Clip
 }
 
 /**
- * Writes the MP4 file; fails with the software run's error when both encoders
- * fail. The WebM goes to its own temporary file, removed whatever the outcome.
+ * Writes the MP4 file, replacing one that stood there only once it is whole; fails with the
+ * software run's error when both encoders fail. The WebM goes to its own temporary file,
+ * removed whatever the outcome.
  */
 export async function finishWebmToMp4(webm: Uint8Array, outputPath: string, options: ClipMuxOptions = {}): Promise<void> {
   const program = resolveFfmpegPath();
@@ -55,11 +57,13 @@ export async function finishWebmToMp4(webm: Uint8Array, outputPath: string, opti
   const input = path.join(folder, `${randomUUID()}.webm`);
   try {
     await fsp.writeFile(input, webm);
-    try {
-      await runFfmpeg(clipMuxArgs(input, outputPath, 'h264_nvenc', options), program);
-    } catch {
-      await runFfmpeg(clipMuxArgs(input, outputPath, 'libx264', options), program);
-    }
+    await writeThroughPartial(outputPath, 'korvel-clip', async (partial) => {
+      try {
+        await runFfmpeg(clipMuxArgs(input, partial, 'h264_nvenc', options), program);
+      } catch {
+        await runFfmpeg(clipMuxArgs(input, partial, 'libx264', options), program);
+      }
+    });
   } finally {
     await fsp.rm(input, { force: true }).catch(() => undefined);
   }

@@ -62,6 +62,17 @@ describe('analyzeTrackReplayGain', () => {
     await expect(analyzeTrackReplayGain(loud)).rejects.toThrow('ffmpeg did not report integrated loudness.');
   });
 
+  it.each([
+    [0.05, null],
+    [0.3, null],
+    [0.5, 3.8],
+  ])('measures a tone of %s s at its own loudness, or refuses it when it is shorter than one loudness block', async (seconds, gain) => {
+    const tone = path.join(dir, `tone-${seconds}.flac`);
+    execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, `file:${tone}`]);
+    if (gain === null) await expect(analyzeTrackReplayGain(tone)).rejects.toThrow('it is shorter than the 0.4 seconds its loudness is measured over');
+    else expect((await analyzeTrackReplayGain(tone)).replayGainTrackDb).toBeCloseTo(gain, 0);
+  });
+
   it('runs exactly the loudness command, the input as a file', async () => {
     const spy = makeFfmpegSpy(makeTempDir('korvel-replaygain-spy-'));
     process.env.KORVEL_FFMPEG_PATH = spy.program;

@@ -2,6 +2,7 @@ import type { AnalysisBatchKind, ReplayGainBatchResult } from '../../shared/reco
 import type { Track } from '../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpegCapture } from '../delivery/ffmpeg-runner.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { batchSkipLine, batchTrackLabel, resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { calculateAlbumReplayGainDb, groupTracksForAlbumReplayGain, replayGainFromLufs } from './replaygain-math.js';
@@ -25,6 +26,11 @@ export interface ReplayGainBatchOptions extends AnalysisBatchOptions {
 }
 
 const INTEGRATED = /I:\s*(-?\d+(?:\.\d+)?)\s*LUFS/g;
+const REPORTED_AT = /\bt:\s*(\d+(?:\.\d+)?)\s+TARGET:/g;
+/** The filter's loudness before any block passed its gate: what it reports for a file with no measurable block. */
+const UNGATED_LUFS = -70;
+/** Integrated loudness is measured over blocks of this length. */
+const BLOCK_SECONDS = 0.4;
 
 /** The integrated loudness of the filter's last summary (its running reports come first); null when there is none. */
 export function parseEbur128IntegratedLufs(output: string): number | null {
@@ -32,6 +38,13 @@ export function parseEbur128IntegratedLufs(output: string): number | null {
   for (const match of output.matchAll(INTEGRATED)) last = match[1]!;
   const value = last === null ? NaN : Number(last);
   return Number.isFinite(value) ? value : null;
+}
+
+/** The time of the filter's last running report (one every 0.1 s), 0 when it made none. */
+function lastReportSeconds(output: string): number {
+  let last = 0;
+  for (const match of output.matchAll(REPORTED_AT)) last = Number(match[1]);
+  return last;
 }
 
 export function loudnessArgs(inputPath: string): string[] {
@@ -43,6 +56,11 @@ export async function analyzeTrackReplayGain(inputPath: string): Promise<TrackLo
   const output = await runFfmpegCapture(loudnessArgs(inputPath), resolveFfmpegPath());
   const integratedLufs = parseEbur128IntegratedLufs(output);
   if (integratedLufs === null) throw new Error('ffmpeg did not report integrated loudness.');
+  // A file shorter than one block has no loudness to measure, whatever it holds: the filter's
+  // placeholder would give it the largest gain there is.
+  if (integratedLufs <= UNGATED_LUFS && lastReportSeconds(output) < BLOCK_SECONDS) {
+    throw new UserFacingError(`it is shorter than the ${BLOCK_SECONDS} seconds its loudness is measured over`);
+  }
   const replayGainTrackDb = replayGainFromLufs(integratedLufs);
   if (!Number.isFinite(replayGainTrackDb)) throw new Error('ReplayGain analysis did not produce a finite value.');
   return { replayGainTrackDb, integratedLufs };

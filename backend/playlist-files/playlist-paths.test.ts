@@ -20,6 +20,17 @@ describe('parsePlaylistEntries', () => {
     expect(parsePlaylistPaths('  FILE7=x.mp3\n#comment\n', '/b')).toEqual(['/b/x.mp3']);
   });
 
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR alone', '\r'],
+  ])('reads lists whose lines end in %s', (_name, end) => {
+    const m3u = ['#EXTM3U', '#EXTINF:-1,A - One', 'one.mp3', '#EXTINF:12.5 Two', 'two.mp3', ''].join(end);
+    const pls = ['[playlist]', 'NumberOfEntries=5', 'File2=two.mp3', 'File1=one.mp3', ''].join(end);
+    expect(parsePlaylistPaths(m3u, '/b')).toEqual(['/b/one.mp3', '/b/two.mp3']);
+    expect(parsePlaylistPaths(pls, '/b')).toEqual(['/b/one.mp3', '/b/two.mp3']);
+  });
+
   it('reads a text of 200,000 blank lines before its entry in one pass', () => {
     expect(parsePlaylistPaths(`${'\r\n'.repeat(200_000)}a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);
     expect(parsePlaylistPaths(`${'\n'.repeat(200_000)}File1=a.mp3\n`, '/b')).toEqual(['/b/a.mp3']);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { textLines } from '../../shared/text/text-helpers.js';
 import { nameFromBytes } from '../storage/file-names.js';
 
 // The entries of a playlist file and where each may lie. Lists made by other players write
@@ -26,10 +27,9 @@ const DRIVE_PATH = /^[a-z]:[\\/]/i;
 const SCHEME = /^(file):|^([a-z][a-z0-9+.-]+):\/\//i;
 const PERCENT = /%[0-9a-f]{2}/i;
 
-const lines = (content: string) => content.split('\n').map((line) => line.replace(/\r$/, ''));
 
 function parseM3uPaths(content: string): string[] {
-  return lines(content)
+  return textLines(content)
     // Blanks at both ends, the byte-order mark among them (a pattern for the trailing ones would
     // run on from every blank inside the line).
     .map((line) => line.trim())
@@ -38,7 +38,7 @@ function parseM3uPaths(content: string): string[] {
 
 /** `FileN=` entries ordered by N; equal numbers keep file order (the sort is stable). */
 function parsePlsPaths(content: string): string[] {
-  return lines(content)
+  return textLines(content)
     .flatMap((line) => {
       const match = PLS_ENTRY.exec(line);
       return match ? [{ n: Number(match[1]), value: match[2]! }] : [];

@@ -25,6 +25,9 @@ describe('readPlaylistFile', () => {
     ['a Big5 M3U that says so, which GBK could also read', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC: Big5\n童話.mp3\n', 'big5'), '童話.mp3'],
     ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],
     ['a Windows-1251 M3U that does not say so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTINF:245,Кино - Группа крови\nКино/Группа крови.mp3\n', 'windows-1251'), 'Кино/Группа крови.mp3'],
+    ['a UTF-8 M3U that says it is Latin-1', 'list.m3u', '#EXTM3U\n#EXTENC:ISO-8859-1\nCafé – Zoë.mp3\n', 'Café – Zoë.mp3'],
+    ['a Windows-1252 M3U that says it is UTF-8', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:UTF-8\nCafé – Zoë.mp3\n', 'windows-1252'), 'Café – Zoë.mp3'],
+    ['a UTF-8 XSPF whose prolog says Windows-1252', 'list.xspf', '<?xml version="1.0" encoding="windows-1252"?><playlist><trackList><track><location>Für Elise.flac</location></track></trackList></playlist>', 'Für Elise.flac'],
     ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
     ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {

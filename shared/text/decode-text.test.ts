@@ -68,11 +68,23 @@ describe('decodeText', () => {
     expect(decodeText(big5, 'no-such-charset').encoding).toBe('big5');
   });
 
+  it.each([
+    ['ISO-8859-1', 'Café Zoë'],
+    ['windows-1252', 'Sigur Rós – “Hoppípolla”'],
+    ['windows-1251', 'Кино'],
+  ])('reads valid UTF-8 declared as %s as UTF-8', (label, text) => {
+    expect(decodeText(utf8(text), label)).toEqual({ text, encoding: 'utf-8' });
+  });
+
   it('ignores a declared UTF-16 in text without a mark or NUL bytes', () => {
     const text = '<?xml version="1.0" encoding="UTF-16"?><a>Cafés</a>';
     // Whole code units: read as UTF-16 these bytes are valid, if meaningless, characters.
     expect(() => new TextDecoder('utf-16le', { fatal: true }).decode(utf8(text))).not.toThrow();
     expect(decodeText(utf8(text), 'UTF-16')).toEqual({ text, encoding: 'utf-8' });
+  });
+
+  it.each(['Niño.mp3\r\n', 'Året runt.mp3\r\n'])('reads the one-line Windows-1252 list %j that another code page reads as well as it', (text) => {
+    expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
   });
 
   it.each(LEGACY_VERSES)('reads a %s verse written in %s', (_language, encoding, verse) => {

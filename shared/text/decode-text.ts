@@ -1,6 +1,7 @@
 // Bytes of a text file (lyrics, CUE sheets, playlists, tabs, feeds) into text, read as they were
 // written. In order: a byte-order mark; UTF-16 without a mark, told by its NUL bytes; the
-// encoding the file or its server declares; UTF-8 when the bytes are valid UTF-8; otherwise the
+// encoding the file or its server declares (a code page of one byte a character only for bytes
+// that are not valid UTF-8); UTF-8 when the bytes are valid UTF-8; otherwise the
 // legacy encoding a statistical detector finds likeliest among the code pages and CJK sets most
 // old files use, taking the first of its guesses that reads as writing; else Windows-1252 (which
 // holds Latin-1's printable characters).
@@ -188,6 +189,8 @@ const SINGLE_BYTE = [
 ];
 const MULTI_BYTE = ['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr'];
 const DETECTED = [...SINGLE_BYTE, ...MULTI_BYTE];
+/** Sets with characters of two bytes and more, in which text is valid UTF-8 only when it is short and unlucky. */
+const MULTI_BYTE_DECLARED = new Set([...MULTI_BYTE, 'gbk', 'iso-2022-jp']);
 /** Below this confidence the detector is guessing, as it does on a line or two. */
 const UNSURE = 0.1;
 const DETECT_BYTES = 32 * 1024;
@@ -203,7 +206,9 @@ function readsAsWriting(text: string): boolean {
 }
 
 function detectLegacy(bytes: Uint8Array): DecodedText {
-  for (const guess of detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED })) {
+  const guesses = detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED });
+  const western = guesses.find((guess) => encodingFor(guess.encoding) === 'windows-1252');
+  for (const guess of guesses) {
     const encoding = encodingFor(guess.encoding);
     if (encoding === null) continue;
     const text = decodeWith(encoding, bytes, true);
@@ -211,6 +216,12 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     if (guess.confidence < UNSURE) {
       const cjk = cjkReading(bytes);
       if (cjk) return cjk;
+    }
+    // Another code page the detector rates no higher than Windows-1252 ("Niño" as "Nińo") is no
+    // better a guess than the default.
+    if (SINGLE_BYTE.includes(encoding) && western !== undefined && western.confidence >= guess.confidence) {
+      const westernText = windows1252Text(bytes);
+      if (readsAsWriting(westernText)) return { text: westernText, encoding: 'windows-1252' };
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
     return { text, encoding: SINGLE_BYTE.includes(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
@@ -221,7 +232,8 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
 /**
  * The text of a file's bytes. `declared` is what the format or its server says the encoding
  * is (an XML prolog, `#EXTENC:`, an HTTP charset); it counts only when the decoder knows it
- * and the bytes are valid in it. Never fails.
+ * and the bytes are valid in it, and a code page of one byte a character only when they are
+ * not valid UTF-8. Never fails.
  */
 export function decodeText(bytes: Uint8Array, declared?: string | null): DecodedText {
   const mark = byteOrderMark(bytes);
@@ -232,12 +244,14 @@ export function decodeText(bytes: Uint8Array, declared?: string | null): Decoded
     if (text !== null) return { text, encoding: wide };
   }
   const named = encodingFor(declared);
-  // A declaration read as ASCII cannot be UTF-16 without a mark or NUL bytes: it is wrong.
-  if (named && !named.startsWith('utf-16')) {
+  const utf8 = decodeWith('utf-8', bytes, true);
+  // A declaration read as ASCII cannot be UTF-16 without a mark or NUL bytes: it is wrong. Text in
+  // a code page of one byte a character is valid UTF-8 only by accident ("CafÃ©"), while many tools
+  // write UTF-8 under a Latin-1 declaration: valid UTF-8 is read as such past one of those.
+  if (named && !named.startsWith('utf-16') && (utf8 === null || MULTI_BYTE_DECLARED.has(named))) {
     const text = decodeWith(named, bytes, true);
     if (text !== null) return { text, encoding: named };
   }
-  const utf8 = decodeWith('utf-8', bytes, true);
   if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
   return detectLegacy(bytes);
 }

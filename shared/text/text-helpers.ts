@@ -48,3 +48,8 @@ export function replaceUpToLast(text: string, closers: string, pattern: RegExp, 
   const end = Math.max(...[...closers].map((closer) => text.lastIndexOf(closer))) + 1;
   return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
 }
+
+/** The lines of a text file, whichever of CR LF, LF or CR alone (old Mac tools) ends them. */
+export function textLines(text: string): string[] {
+  return text.split(/\r\n|\n|\r/);
+}

@@ -47,6 +47,10 @@ describe('parseCueSheet', () => {
     ]);
   });
 
+  it('reads a sheet whose lines end in CR alone as one whose lines end in CR LF', () => {
+    expect(parseCueSheet(SHEET.replace(/\r\n/g, '\r'), sheetPath)).toEqual(parseCueSheet(SHEET, sheetPath));
+  });
+
   it('INDEX 01 03:25:30 is 205.4 s', () => {
     const [entry] = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 03:25:30', sheetPath);
     expect(entry!.start).toBeCloseTo(205.4, 10);
@@ -59,6 +63,16 @@ describe('parseCueSheet', () => {
       ['a.flac', 3, 0, 60], ['a.flac', 2, 60, null], ['b.flac', 1, 10, null],
     ]);
     expect(cueAudioPaths(entries)).toEqual([file('a.flac'), file('b.flac')]);
+  });
+
+  it('puts a track whose INDEX 01 follows a new FILE line in that file, as a sheet with gaps kept at the end of each file writes it', () => {
+    const text = [
+      'FILE "a.flac" WAVE', 'TRACK 01 AUDIO', 'INDEX 01 00:00:00', 'TRACK 02 AUDIO', 'INDEX 00 04:10:20',
+      'FILE "b.flac" WAVE', 'INDEX 01 00:00:00', 'TRACK 03 AUDIO', 'INDEX 00 03:00:00', 'INDEX 01 03:02:00',
+    ].join('\n');
+    expect(parseCueSheet(text, sheetPath).map((e) => [path.basename(e.filePath), e.trackNo, e.start, e.end])).toEqual([
+      ['a.flac', 1, 0, null], ['b.flac', 2, 0, 182], ['b.flac', 3, 182, null],
+    ]);
   });
 
   it('ends two entries that start together at the next later start of their file', () => {
@@ -75,6 +89,20 @@ describe('parseCueSheet', () => {
     ['binary junk', '\u0000\u0001\uFFFD garbage'],
   ])('%s gives no entries', (_, text) => {
     expect(parseCueSheet(text, sheetPath)).toEqual([]);
+  });
+
+  it.each([
+    ['in another letter case', 'FILE "MY ALBUM.WAV" WAVE', 'My Album.wav'],
+    ['in quotes without its type', 'FILE "My Album.wav"', 'My Album.wav'],
+    ['unquoted with its type', 'FILE My Album.wav WAVE', 'My Album.wav'],
+    ['in a subfolder, written with a backslash', 'FILE "cd1\\Intro.flac" WAVE', path.join('cd1', 'Intro.flac')],
+    ['in a case two files of its folder match', 'FILE "Twin.flac" WAVE', null],
+    ['in another case, and no audio', 'FILE "NOTES.TXT" BINARY', null],
+  ])('finds the file a FILE line names %s', (_name, line, found) => {
+    fs.mkdirSync(file('cd1'), { recursive: true });
+    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac']) fs.writeFileSync(file(name), 'x');
+    const entries = parseCueSheet(`${line}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
+    expect(entries.map((entry) => entry.filePath)).toEqual(found === null ? [] : [file(found)]);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import { readRegularFile } from '../../storage/regular-file.js';
 import path from 'node:path';
 import type { Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
-import { isAudioPath, UNKNOWN_ARTIST } from '../audio-files.js';
+import { textLines } from '../../../shared/text/text-helpers.js';
+import { UNKNOWN_ARTIST } from '../audio-files.js';
+import { cueFileFinder } from './cue-file-lookup.js';
 
 const FRAMES_PER_SECOND = 75;
 
@@ -69,6 +70,7 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
     year: null as number | null,
     genre: null as string | null,
   };
+  const findFile = cueFileFinder(folder);
   let currentFile: string | null = null;
   let current: OpenTrack | null = null;
   const entries: CueEntry[] = [];
@@ -92,8 +94,8 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
 
   // A run of blanks is only ever taken whole (a blank may not follow it, none may come before it):
   // taken at every length in turn, a long run inside a line was read again for each.
-  for (const raw of content.split('\n')) {
-    const line = raw.replace(/\r$/, '').trim();
+  for (const raw of textLines(content)) {
+    const line = raw.trim();
     if (!line) continue;
     let match: RegExpExecArray | null;
     if ((match = /^REM\s+(\w+)\s+(?!\s)(.*)$/i.exec(line))) {
@@ -102,10 +104,13 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
       else if (key === 'GENRE') sheet.genre = clean(unquote(match[2]!)) || null;
     } else if ((match = /^FILE\s+(?!\s)(.+)$/i.exec(line))) {
       const text = match[1]!.trim();
-      const name = unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
-      const resolved = path.resolve(folder, name);
-      // Only audio may stand behind an entry: a sheet must not make the library read any other file.
-      currentFile = name && isAudioPath(resolved) ? resolved : null;
+      // A quoted name is the name, its type word after it or not.
+      const quoted = /^"(.*)"(?:\s+[^\s"]+)?$/.exec(text);
+      const name = quoted ? quoted[1]! : unquote(/\s/.test(text) ? text.replace(/(?<!\s)\s+\S+$/, '') : text);
+      currentFile = name ? findFile(name) : null;
+      // Times count from the start of the current file: a track whose INDEX 01 is still to come
+      // (its pregap kept at the end of the file before) starts in this one.
+      if (current && current.start === null) current.filePath = currentFile;
     } else if ((match = /^TRACK\s+(\d+)\s+AUDIO$/i.exec(line))) {
       finish();
       current = {
@@ -124,32 +129,23 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
   }
   finish();
 
-  const kept = entries.filter((entry) => isExistingFile(entry.filePath));
-  kept.sort((a, b) => a.filePath.localeCompare(b.filePath) || a.start - b.start || a.trackNo - b.trackNo);
+  entries.sort((a, b) => a.filePath.localeCompare(b.filePath) || a.start - b.start || a.trackNo - b.trackNo);
   // Each entry ends where a later one of its file starts: two entries at one start (a sheet that
   // repeats an INDEX) both end at the next later start, not at the file's end over the rest.
-  kept.forEach((entry, index) => {
-    for (let next = index + 1; next < kept.length && kept[next]!.filePath === entry.filePath; next += 1) {
-      if (kept[next]!.start > entry.start) {
-        entry.end = kept[next]!.start;
+  entries.forEach((entry, index) => {
+    for (let next = index + 1; next < entries.length && entries[next]!.filePath === entry.filePath; next += 1) {
+      if (entries[next]!.start > entry.start) {
+        entry.end = entries[next]!.start;
         break;
       }
     }
   });
-  return kept;
+  return entries;
 }
 
 /** The sheet's entries, its text read in the encoding it was written in; fails only when the file cannot be read. */
 export async function readCueSheet(cuePath: string): Promise<CueEntry[]> {
   return parseCueSheet(decodeText(await readRegularFile(cuePath)).text, cuePath);
-}
-
-function isExistingFile(filePath: string): boolean {
-  try {
-    return fs.statSync(filePath).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** The audio files the entries name, each once, in order of first appearance. */
