@@ -1,0 +1,35 @@
+import os from 'node:os';
+
+// A process of the windows (the browser, its GPU process, the window process) that went away,
+// as the shell records it for the diagnostics log.
+
+export interface ProcessGone {
+  /** "Browser", "GPU" or "Window host". */
+  type: string;
+  /** "killed", "crashed", "abnormal-exit" or "launch-failed". */
+  reason: string;
+  /** The exit code, or the number of the signal that ended the process. */
+  exitCode: number;
+}
+
+const KILLING_SIGNALS = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP']);
+
+/** The record of a process that ended by a signal or with a failing exit code; null for a clean exit. */
+export function goneOnExit(type: string, code: number | null, signal: NodeJS.Signals | null): ProcessGone | null {
+  if (signal) return { type, reason: KILLING_SIGNALS.has(signal) ? 'killed' : 'crashed', exitCode: os.constants.signals[signal] ?? -1 };
+  if (code === null || code === 0) return null;
+  return { type, reason: 'abnormal-exit', exitCode: code };
+}
+
+/**
+ * The browser starts a new GPU process when one goes away, and says so on its error output. Its
+ * exit code there is a signal's number where a signal ended the process, which the line does
+ * not tell apart from an exit code.
+ */
+const GPU_EXITED = /GPU process exited unexpectedly: exit_code=(-?\d+)/;
+
+/** The GPU process that a line of the browser's error output reports gone; null for any other line. */
+export function gpuGoneInOutput(line: string): ProcessGone | null {
+  const match = GPU_EXITED.exec(line);
+  return match ? { type: 'GPU', reason: 'abnormal-exit', exitCode: Number(match[1]) } : null;
+}
