@@ -121,8 +121,12 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     if (bootstrapped) void showMainWindow(ctx).catch(() => undefined);
   }, argv).catch((error: unknown) => endWithSentence(config.userDataDir, error));
   if (!lock.acquired) {
-    console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
-    process.exit(0);
+    if (lock.answered) {
+      console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
+      process.exit(0);
+    }
+    console.error('KorVel is already running on this user-data folder, but it did not confirm that it took the files named here. Open them from its window instead.');
+    process.exit(1);
   }
   if (lock.refusal) {
     // The stores open all the same; their writes fail, are kept in memory and tried again.
