@@ -219,16 +219,21 @@ describe('the browser behind its pipe', () => {
     expect(gone).toEqual([]);
   });
 
-  it('tells of a GPU process that its error output reports gone, the line whole however it was written', async () => {
+  const GPU_GONE = { type: 'GPU', reason: 'abnormal-exit', exitCode: 9 };
+  const DISPLAY_LOST = { type: 'Browser', reason: 'display-lost', exitCode: 0 };
+  it.each([
+    ['each GPU process gone', '[7:7:0102/193557.201:ERROR:content/browser/gpu/gpu_process_host.cc:1044] GPU process exited unexpectedly: exit_code=9', [GPU_GONE, GPU_GONE]],
+    ['its display lost, once', '[7:9:0102/192904.417769:ERROR:ui/gfx/x/connection.cc:64] X connection error received.', [DISPLAY_LOST]],
+  ])('tells of %s that its error output reports twice, each line whole however it was written', async (_, line, records) => {
     const gone: ProcessGone[] = [];
-    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (record) => gone.push(record) });
+    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (heard) => gone.push(heard) });
     started.push(browser);
     const { socket } = await connect(browser.endpoint);
-    const line = '[7:7:0102/193557.201:ERROR:content/browser/gpu/gpu_process_host.cc:1044] GPU process exited unexpectedly: exit_code=9';
-    socket.send(JSON.stringify({ id: 1, method: 'Test.say', params: { line } }));
-    await until(() => gone.length > 0);
-    expect(gone).toEqual([{ type: 'GPU', reason: 'abnormal-exit', exitCode: 9 }]);
-    expect(browser.recentOutput()).toBe(line);
+    for (const [id, said] of [[1, line], [2, `${line}\n${line}`]] as const) {
+      socket.send(JSON.stringify({ id, method: 'Test.say', params: { line } }));
+      await until(() => browser.recentOutput() === said);
+    }
+    expect(gone).toEqual(records);
     socket.close();
   });
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { goneOnExit, gpuGoneInOutput, type ProcessGone } from './process-gone.js';
+import { goneInOutput, goneOnExit, type ProcessGone } from './process-gone.js';
 
 // The window browser speaks the DevTools protocol on a pipe (it reads fd 3 and
 // writes fd 4), and the driver connects to it through a WebSocket on loopback
@@ -146,15 +146,22 @@ export interface DevtoolsBrowserHooks {
   onTraffic?: (bytes: number) => void;
   /**
    * Hears of the browser's GPU process going away, and of the browser itself ending by a signal
-   * or with a failing exit code before it was asked to close: before the driver's connection
-   * closes with it.
+   * or with a failing exit code, or losing its display, before it was asked to close: before
+   * the driver's connection closes with it.
    */
   onGone?: (gone: ProcessGone) => void;
 }
 
 /** Starts the window browser with `args` and its protocol on a pipe, behind a loopback address. */
 export async function startDevtoolsBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, hooks: DevtoolsBrowserHooks = {}): Promise<DevtoolsBrowser> {
-  const { onTraffic = () => undefined, onGone = () => undefined } = hooks;
+  const { onTraffic = () => undefined } = hooks;
+  // The browser's own end is told once (a display lost is said by more than one of its threads, then it exits).
+  let browserGoneTold = false;
+  const onGone = (gone: ProcessGone) => {
+    if (gone.type === 'Browser' && browserGoneTold) return;
+    browserGoneTold ||= gone.type === 'Browser';
+    hooks.onGone?.(gone);
+  };
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
@@ -178,7 +185,7 @@ export async function startDevtoolsBrowser(executable: string, args: string[], e
   process.once('exit', endWithUs);
   void exited.then(() => process.off('exit', endWithUs));
   const recentOutput = keepRecentLines(child.stderr, (line) => {
-    const gone = gpuGoneInOutput(line);
+    const gone = asked ? null : goneInOutput(line);
     if (gone) onGone(gone);
   });
   child.stdout?.resume();

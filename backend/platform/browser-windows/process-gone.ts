@@ -6,7 +6,7 @@ import os from 'node:os';
 export interface ProcessGone {
   /** "Browser", "GPU" or "Window host". */
   type: string;
-  /** "killed", "crashed", "abnormal-exit" or "launch-failed". */
+  /** "killed", "crashed", "abnormal-exit", "launch-failed" or "display-lost". */
   reason: string;
   /** The exit code, or the number of the signal that ended the process. */
   exitCode: number;
@@ -27,9 +27,15 @@ export function goneOnExit(type: string, code: number | null, signal: NodeJS.Sig
  * not tell apart from an exit code.
  */
 const GPU_EXITED = /GPU process exited unexpectedly: exit_code=(-?\d+)/;
+/** A browser whose connection to the X display broke says so, then closes its windows and ends with exit code 0. */
+const DISPLAY_LOST = /X connection error received/;
 
-/** The GPU process that a line of the browser's error output reports gone; null for any other line. */
-export function gpuGoneInOutput(line: string): ProcessGone | null {
-  const match = GPU_EXITED.exec(line);
-  return match ? { type: 'GPU', reason: 'abnormal-exit', exitCode: Number(match[1]) } : null;
+/**
+ * What a line of the browser's error output reports gone: its GPU process, or the browser
+ * itself, which is about to end for the display it lost; null for any other line.
+ */
+export function goneInOutput(line: string): ProcessGone | null {
+  const gpu = GPU_EXITED.exec(line);
+  if (gpu) return { type: 'GPU', reason: 'abnormal-exit', exitCode: Number(gpu[1]) };
+  return DISPLAY_LOST.test(line) ? { type: 'Browser', reason: 'display-lost', exitCode: 0 } : null;
 }
