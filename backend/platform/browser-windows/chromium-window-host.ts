@@ -397,16 +397,17 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     refuseStrayPages(ctx, (page) => creating > 0 || ownPages.has(page), policy);
   };
 
-  // The first window takes the page Chromium opens at launch; later ones are
-  // popups (headed, so they keep the app look) or pages in new windows of their
-  // own (headless, where a new page would be one more tab of the first window,
-  // resized and moved with it).
   // The browser's end, once it has gone away: its windows close with it, and say so.
   let browserGone: ProcessGone | null = null;
   const onGone = (gone: ProcessGone) => {
     if (gone.type === 'Browser') browserGone = gone;
     options.onGone?.(gone);
   };
+
+  // The first window takes the page Chromium opens at launch; later ones are
+  // popups (headed, so they keep the app look) or pages in new windows of their
+  // own (headless, where a new page would be one more tab of the first window,
+  // resized and moved with it).
   const launch = (first: WindowOptions) => {
     browserGone = null;
     const launching = launchContext({ ...options, onGone }, first);
