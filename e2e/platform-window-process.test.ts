@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createWindowHost, type HostWindow, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
+import { createWindowHost, type HostWindow, type ProcessGone, type WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 const CHROMIUM = process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium';
 const pages = new Map<string, string>();
@@ -19,6 +19,7 @@ function page(name: string, body: string): string {
 
 let sessionDataDir: string;
 let host: WindowHost;
+const goneHeard: ProcessGone[] = [];
 const allowed = new Set<string>();
 const refused: string[] = [];
 
@@ -37,16 +38,20 @@ function windowProcesses(): number[] {
   return children;
 }
 
-/** The browser process that runs on this test's profile (not its renderers and helpers). */
-function browserProcesses(): string[] {
+/** The browser processes that run on this test's profile, of one type (none: the browser itself, not its renderers and helpers). */
+function browserProcesses(type?: string): string[] {
   return fs.readdirSync('/proc').filter((entry) => {
     try {
       const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      return /^\d+$/.test(entry) && command.includes(sessionDataDir) && !command.includes('--type=');
+      return /^\d+$/.test(entry) && command.includes(sessionDataDir) && (type ? command.includes(`--type=${type}`) : !command.includes('--type='));
     } catch {
       return false;
     }
   });
+}
+
+function closedWith(window: HostWindow): Promise<ProcessGone | null> {
+  return new Promise((resolve) => window.on('closed', resolve));
 }
 
 function next<E extends 'loaded' | 'closed'>(window: HostWindow, event: E): Promise<void> {
@@ -81,6 +86,7 @@ beforeAll(async () => {
       allows: (url) => url === 'about:blank' || allowed.has(url),
       refused: (url) => refused.push(url),
     },
+    onGone: (gone) => goneHeard.push(gone),
   });
 });
 
@@ -156,9 +162,12 @@ describe('the window process', () => {
     const [before] = windowProcesses();
     expect(before).toBeDefined();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const closed = next(window, 'closed');
+    const closed = closedWith(window);
+    goneHeard.length = 0;
     process.kill(before!, 'SIGKILL');
-    await closed;
+    const record = { type: 'Window host', reason: 'killed', exitCode: 9 };
+    expect(await closed).toEqual(record);
+    expect(goneHeard).toEqual([record]);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/window process ended unexpectedly \(killed by SIGKILL\); 1 window\(s\) closed/));
     errors.mockRestore();
 
@@ -172,6 +181,34 @@ describe('the window process', () => {
     expect(await again.evaluate('1 + 1')).toBe(2);
     expect(windowProcesses()).not.toContain(before);
     await again.destroy();
+  });
+
+  it('tells of a GPU process that went away, and its window goes on', async () => {
+    const window = await openLoaded();
+    goneHeard.length = 0;
+    const [gpu] = browserProcesses('gpu-process');
+    process.kill(Number(gpu), 'SIGKILL');
+    await expect.poll(() => goneHeard).toEqual([{ type: 'GPU', reason: 'abnormal-exit', exitCode: 9 }]);
+    expect(await window.evaluate('1 + 1')).toBe(2);
+    await window.destroy();
+  });
+
+  it('closes its windows with a browser that went away, saying how, and the next window starts a new browser', async () => {
+    const window = await openLoaded();
+    goneHeard.length = 0;
+    const closed = closedWith(window);
+    const [browser] = browserProcesses();
+    process.kill(Number(browser), 'SIGKILL');
+    const record = { type: 'Browser', reason: 'killed', exitCode: 9 };
+    expect(await closed).toEqual(record);
+    expect(goneHeard).toEqual([record]);
+
+    const again = await openLoaded();
+    expect(await again.evaluate('1 + 1')).toBe(2);
+    expect(browserProcesses()).not.toContain(browser);
+    const stillClosed = closedWith(again);
+    await again.destroy();
+    expect(await stillClosed).toBeNull();
   });
 
   it('ends, with its browser, when the host closes', async () => {

@@ -63,12 +63,24 @@ void checkThenGo();
 
 async function checkThenGo() {
   // Loaded after the spawn, for the same reason.
-  const [{ buildIsCurrent }, { build, installPackages, packagesAreCurrent }] = await Promise.all([import('./build-stamp.mjs'), import('./setup.mjs')]);
+  const [{ buildIsCurrent }, { build, installPackages, packagesAreCurrent }, { processesRunning }] = await Promise.all([
+    import('./build-stamp.mjs'),
+    import('./setup.mjs'),
+    import('./running-from.mjs'),
+  ]);
   if (!packagesAreCurrent() || !buildIsCurrent()) {
-    korvel?.kill('SIGKILL');
-    korvel = null;
-    installPackages();
-    build();
+    // A KorVel that runs from this build loads more of its files as it goes (its pages' screens,
+    // its workers): they are not replaced under it. This start runs the build it runs, which
+    // hands its files over to it.
+    const running = korvel ? processesRunning(MAIN, { except: [korvel.pid] }) : [];
+    if (running.length > 0) {
+      console.log(`[korvel] KorVel is running from the current build (process ${running.join(', ')}); the changes are built at the first start after it has quit`);
+    } else {
+      korvel?.kill('SIGKILL');
+      korvel = null;
+      installPackages();
+      build();
+    }
   }
   korvel ??= spawnKorVel();
   watchUntilUp(korvel);

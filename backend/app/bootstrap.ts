@@ -1,6 +1,6 @@
 import type { AppContext } from './app-context.js';
 import type { BootstrapHooks } from './app-services.js';
-import { createMainWindow, mainWindowOptions, type MainWindowHooks } from './main-window.js';
+import { createMainWindow, mainWindowOptions, recordWindowProcessGone, type MainWindowHooks } from './main-window.js';
 import { registerTray } from './shell-tray.js';
 import { shellLimitsLine } from './shell-limits.js';
 import { logOnce } from '../platform/process/log-once.js';
@@ -54,6 +54,8 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, services
   services.startBackgroundWork(ctx, hooks, firstRows);
 }
 
+const WINDOW_LOST_NOTICE = "KorVel's window closed because the browser showing it stopped unexpectedly. Your library and settings are saved; start KorVel again to go on.";
+
 /** A load that comes before the services are up counts once they are. */
 function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Promise<void>, loaded: () => void, started: Promise<AppServices>): MainWindowHooks {
   let loadedOnce = false;
@@ -79,6 +81,10 @@ function mainWindowHooks(ctx: AppContext, hooks: BootstrapHooks, firstRows: Prom
       hooks.exitNow(1);
     },
     onClosedByUser: () => void hooks.quit(0),
+    onLost: () => {
+      console.error(WINDOW_LOST_NOTICE);
+      void hooks.quit(1);
+    },
   };
 }
 
@@ -100,6 +106,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
     backgroundThrottling: !config.smokeMode,
     navigationPolicy: appNavigationPolicy(ctx),
     env,
+    onGone: (gone) => recordWindowProcessGone(ctx, gone),
     firstWindow: (mode) => (mode === 'app' && !config.smokeMode && !config.disableSplash ? SPLASH_WINDOW : mainWindowOptions(false)),
   });
   const loading = import('./app-services.js');

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { collectOpenFileArgs } from '../open-files/open-targets.js';
-import { USAGE } from './command-line.js';
+import { argumentBytes } from '../platform/process/argument-bytes.js';
+import { commandLineArguments, USAGE } from './command-line.js';
 
 const run = promisify(execFile);
 let home: string;
@@ -48,5 +49,35 @@ describe('switches answered on the terminal', () => {
     expect(collectOpenFileArgs([album, song])).toEqual([song]);
     expect(USAGE.split('\n\n').slice(0, 2).join(' ')).not.toMatch(/folder/);
     fs.rmSync(album, { recursive: true });
+  });
+});
+
+describe('arguments whose bytes are not UTF-8', () => {
+  const latin1 = Buffer.from('/music/Caf\xe9.mp3', 'latin1');
+  const asNodeReads = (bytes: Buffer) => bytes.toString('utf8');
+
+  it.each([
+    ['a Latin-1 name comes as its Latin-1 reading', [latin1, Buffer.from('--korvel-user-data-dir=/ud')], ['/music/Café.mp3', '--korvel-user-data-dir=/ud']],
+    ['a UTF-8 name with a replacement character of its own stays', [Buffer.from('/music/\uFFFD.mp3')], ['/music/\uFFFD.mp3']],
+    ['names in UTF-8 stay', [Buffer.from('/music/Café.mp3'), Buffer.from('two\nlines.flac')], ['/music/Café.mp3', 'two\nlines.flac']],
+  ])('%s', (_, bytes, expected) => {
+    expect(commandLineArguments(bytes.map(asNodeReads), bytes)).toEqual(expected);
+  });
+
+  it.each([
+    ['no record of the bytes', null],
+    ['a record that does not line up with what Node read', [latin1, Buffer.from('--other')]],
+  ])('are left as Node read them with %s', (_, bytes) => {
+    const argv = [asNodeReads(latin1), '--korvel-user-data-dir=/ud'];
+    expect(commandLineArguments(argv, bytes)).toEqual(argv);
+  });
+
+  it("reads the last arguments' bytes from the kernel's record, and nothing from a record that is too short or missing", () => {
+    const record = path.join(home, 'cmdline');
+    fs.writeFileSync(record, Buffer.concat([Buffer.from('node\0--flag\0main.js\0'), latin1, Buffer.from('\0\0')]));
+    expect(argumentBytes(2, record)).toEqual([latin1, Buffer.alloc(0)]);
+    expect(argumentBytes(6, record)).toBeNull();
+    expect(argumentBytes(1, path.join(home, 'missing'))).toBeNull();
+    fs.rmSync(record);
   });
 });

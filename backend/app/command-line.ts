@@ -4,6 +4,8 @@
 
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from '../open-files/open-targets.js';
+import { argumentBytes } from '../platform/process/argument-bytes.js';
+import { pathFromBytes } from '../storage/file-names.js';
 
 const WIDTH = 80;
 const KINDS_INDENT = '  ';
@@ -49,4 +51,17 @@ export function terminalAnswer(argv: readonly string[]): string | null {
   if (argv.includes('--help') || argv.includes('-h')) return USAGE;
   if (argv.includes('--version')) return `KorVel ${KORVEL_VERSION}\n`;
   return null;
+}
+
+const REPLACED = '\uFFFD';
+
+/**
+ * The arguments after the script. One whose bytes are not UTF-8 (a Linux file name in Latin-1,
+ * which the shell passes on as it is) comes as its Latin-1 reading, the way KorVel names such a
+ * file everywhere, where the kernel's record of the arguments lines up with Node's.
+ */
+export function commandLineArguments(argv: readonly string[] = process.argv.slice(2), bytes: Buffer[] | null = argumentBytes(argv.length)): string[] {
+  if (bytes === null || !argv.some((arg) => arg.includes(REPLACED))) return [...argv];
+  if (bytes.some((raw, at) => !argv[at]!.includes(REPLACED) && raw.toString('utf8') !== argv[at])) return [...argv];
+  return argv.map((arg, at) => (arg.includes(REPLACED) ? pathFromBytes(bytes[at]!) : arg));
 }

@@ -1,7 +1,7 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
-import { writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
+import { recordChildProcessGone, writeDiagnosticEvent, writeGpuSentinel } from '../diagnostics/diagnostics.js';
 import { announceLaunchAddress } from '../platform/browser-windows/window-host.js';
-import type { HostWindow, WindowOptions } from '../platform/browser-windows/window-types.js';
+import type { HostWindow, ProcessGone, WindowOptions } from '../platform/browser-windows/window-host.js';
 import { applyPendingCompactDeck } from './compact-deck.js';
 import { MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_SIZE } from './window-geometry.js';
 
@@ -11,6 +11,8 @@ export interface MainWindowHooks {
   onLoadFailed(failure: { url: string; errorDescription: string }): void;
   /** The user asked to close and nothing vetoed it: the application quits. */
   onClosedByUser(): void;
+  /** The window went away with the process it lived in (the browser, the window process). */
+  onLost(gone: ProcessGone): void;
 }
 
 /** The main page's address: the app's own index page, or the development server. */
@@ -23,6 +25,14 @@ export function mainPageAddress(ctx: AppContext): string {
   if (ctx.closedToTray?.playing) flags['korvel-resume'] = 'playing';
   ctx.closedToTray = null;
   return ctx.server.mintWindowLaunch('main', '/index.html', flags);
+}
+
+const GONE_PROCESS_NAMES: Record<string, string> = { Browser: 'the window browser', GPU: "the window browser's GPU process", 'Window host': 'the window process' };
+
+/** A process of the windows went away: the diagnostics log has it, and a GPU process sends the next start to software drawing. */
+export function recordWindowProcessGone(ctx: AppContext, gone: ProcessGone): void {
+  recordChildProcessGone(gone, ctx.config.smokeMode);
+  console.error(`[korvel] ${GONE_PROCESS_NAMES[gone.type] ?? gone.type} went away (${gone.reason}, exit code ${gone.exitCode})`);
 }
 
 /** Renderer loss, and the page's console in self-test mode. */
@@ -99,16 +109,17 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, 
     await (cause === 'frame' ? window.minimize() : window.hide());
     return false;
   });
-  window.on('closed', () => {
+  window.on('closed', (gone) => {
     if (ctx.mainWindow === window) ctx.mainWindow = null;
     if (ctx.isQuitting) return;
-    // The browser closed it without asking (or could not hold it): the tray keeps the app, and
-    // showing it opens a new window.
+    // The browser closed it without asking (or could not hold it, or went away with it): the
+    // tray keeps the app, and showing it opens a new window.
     if (keepsToTray(ctx)) {
       ctx.closedToTray = { playing: ctx.shellPlayback?.isPlaying === true };
       return;
     }
-    hooks.onClosedByUser();
+    if (gone) hooks.onLost(gone);
+    else hooks.onClosedByUser();
   });
   return window;
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AppContext, mainPageConnections, sendToMainWindow } from './app-context.js';
 import { bootstrap, type AppServices } from './bootstrap.js';
-import { terminalAnswer } from './command-line.js';
+import { commandLineArguments, terminalAnswer } from './command-line.js';
 import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
 import { ChannelRegistry } from '../bridge/channel-registry.js';
 import { configureDiagnostics, consumeGpuSentinel, writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
@@ -45,7 +45,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   if (launcherPipe !== null) outliveTheTerminal();
   takeHandedOnCertificates(process.env);
   const appFolder = findAppFolder(import.meta.dirname);
-  const argv = process.argv.slice(2);
+  const argv = commandLineArguments();
   const answer = terminalAnswer(argv);
   if (answer !== null) {
     process.stdout.write(answer, () => process.exit(0));
@@ -119,10 +119,14 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   const lock = await acquireInstanceLock(config.userDataDir, (args, cwd) => {
     ctx.opened.enqueue(collectOpenFileArgs(args, cwd), (paths) => mainPageConnections(ctx).length > 0 && sendOpenFiles(ctx, paths), cwd);
     if (bootstrapped) void showMainWindow(ctx).catch(() => undefined);
-  }).catch((error: unknown) => endWithSentence(config.userDataDir, error));
+  }, argv).catch((error: unknown) => endWithSentence(config.userDataDir, error));
   if (!lock.acquired) {
-    console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
-    process.exit(0);
+    if (lock.answered) {
+      console.log('[korvel] another KorVel is running on this user-data folder; handed over to it');
+      process.exit(0);
+    }
+    console.error('KorVel is already running on this user-data folder, but it did not confirm that it took the files named here. Open them from its window instead.');
+    process.exit(1);
   }
   if (lock.refusal) {
     // The stores open all the same; their writes fail, are kept in memory and tried again.

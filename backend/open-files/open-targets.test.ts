@@ -48,3 +48,14 @@ describe('opened files', () => {
     expect(opened.isAllowed(path.join(dir, 'nothing-here.flac'))).toBe(false);
   });
 });
+
+describe.skipIf(process.platform !== 'linux')('an opened file whose name is not UTF-8', () => {
+  it('is found by its Latin-1 reading, and allowed by it', async () => {
+    fs.writeFileSync(Buffer.from(path.join(dir, 'Caf\xe9.flac'), 'latin1'), 'x');
+    const named = path.join(dir, 'Café.flac');
+    expect(collectOpenFileArgs([named])).toEqual([named]);
+    const opened = new OpenedFiles();
+    await opened.allow(named);
+    expect(opened.isAllowed(named)).toBe(true);
+  });
+});

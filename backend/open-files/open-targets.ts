@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { diskPath } from '../storage/file-names.js';
 
 export const OPEN_AUDIO_EXTS = [
   '.mp3', '.mp2', '.flac', '.ogg', '.oga', '.opus', '.wav', '.m4a', '.aac', '.wma', '.aiff',
@@ -39,7 +40,8 @@ export function findOpenTargets(paths: readonly unknown[], cwd = process.cwd()):
     if (seen.has(key)) continue;
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(absolute);
+      // A name that is not UTF-8 on disk comes as its Latin-1 reading.
+      stat = fs.statSync(diskPath(absolute));
     } catch {
       continue;
     }

@@ -1,4 +1,4 @@
-import fsp from 'node:fs/promises';
+import { realDiskPath } from '../storage/file-names.js';
 import { isOpenableFile, normalizeOpenTargets } from './open-targets.js';
 
 const slashed = (p: string) => p.replace(/\\/g, '/');
@@ -20,12 +20,10 @@ export class OpenedFiles {
    * `x.flac` may point at anything).
    */
   async allow(filePath: string): Promise<void> {
-    try {
-      const real = await fsp.realpath(filePath);
-      if (isOpenableFile(real)) this.allowed.add(allowKey(real));
-    } catch {
-      // gone or unreadable: nothing to serve
-    }
+    // A name that is not UTF-8 on disk is allowed by its Latin-1 reading, as the audio scheme tests it.
+    const real = (await realDiskPath(filePath))?.text;
+    // gone or unreadable: nothing to serve
+    if (real !== undefined && isOpenableFile(real)) this.allowed.add(allowKey(real));
   }
 
   /** The opened files' real paths, with forward slashes (letter case folded where the platform folds it). */

@@ -4,6 +4,7 @@ import type { BrowserContext, BrowserType } from 'playwright-core';
 import { launchSwitches, type LaunchOptions } from './chromium-switches.js';
 import { trimNativeHeap } from '../native/native-heap.js';
 import { startDevtoolsBrowser } from './devtools-pipe.js';
+import type { ProcessGone } from './process-gone.js';
 import { requireWithCodeCache } from './driver-code-cache.js';
 import type { WindowOptions } from './window-types.js';
 
@@ -15,6 +16,8 @@ export interface BrowserLaunchOptions extends LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Hears of the protocol's traffic between the driver and the browser, in bytes. */
   onTraffic?: (bytes: number) => void;
+  /** Hears of the browser's GPU process, or the browser itself, going away (`DevtoolsBrowserHooks`). */
+  onGone?: (gone: ProcessGone) => void;
 }
 
 // Required, not imported: through the ES-module loader, every file that
@@ -54,7 +57,7 @@ export async function launchContext(options: BrowserLaunchOptions, first: Window
   fs.mkdirSync(profileDir, { recursive: true });
   // Headless Chromium opens no window without a first page; an app window opens on its own.
   const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
-  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env, options.onTraffic);
+  const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env, options);
   let chromium: BrowserType;
   try {
     chromium = loadDriver(options.sessionDataDir).chromium;

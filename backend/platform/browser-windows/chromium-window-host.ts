@@ -8,6 +8,7 @@ import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
+import type { ProcessGone } from './process-gone.js';
 import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
 
 // All windows live in one Chromium process with one persistent profile,
@@ -134,8 +135,11 @@ async function centredOnScreen(page: Page, width: number, height: number): Promi
   return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
 }
 
-/** `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held. */
-function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null): HostWindow {
+/**
+ * `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held;
+ * `browserGone`: the record of the browser's end, once it has gone away.
+ */
+function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null, browserGone: () => ProcessGone | null): HostWindow {
   const headed = host.mode === 'app';
   const events = createWindowEventHub();
   let visible = options.show !== false;
@@ -233,8 +237,9 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     events.emit('console-message', { level: message.type(), text: message.text(), ...(url ? { source: url, line: lineNumber } : {}) });
   });
   page.on('close', () => {
-    if (closingFromHost || closeAsked) {
-      // Closed by the host, or let go by the close handler.
+    const gone = closingFromHost || closeAsked ? null : browserGone();
+    if (closingFromHost || closeAsked || gone) {
+      // Closed by the host, let go by the close handler, or gone with the browser.
     } else if (mainFrame) {
       logOnce('window-frame-close', 'a window closed from its own frame without asking its close handler: the browser holds a page for the answer only once it has had user input');
     } else if (headed) {
@@ -242,7 +247,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     }
     destroyed = true;
     visible = false;
-    events.emit('closed');
+    events.emit('closed', gone);
   });
 
   const window: HostWindow = {
@@ -392,12 +397,20 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     refuseStrayPages(ctx, (page) => creating > 0 || ownPages.has(page), policy);
   };
 
+  // The browser's end, once it has gone away: its windows close with it, and say so.
+  let browserGone: ProcessGone | null = null;
+  const onGone = (gone: ProcessGone) => {
+    if (gone.type === 'Browser') browserGone = gone;
+    options.onGone?.(gone);
+  };
+
   // The first window takes the page Chromium opens at launch; later ones are
   // popups (headed, so they keep the app look) or pages in new windows of their
   // own (headless, where a new page would be one more tab of the first window,
   // resized and moved with it).
   const launch = (first: WindowOptions) => {
-    const launching = launchContext(options, first);
+    browserGone = null;
+    const launching = launchContext({ ...options, onGone }, first);
     launched = launching;
     firstPageFree = true;
     launching.then(
@@ -451,7 +464,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
         windowOptions.keepOnFrameClose ? holdFrameCloses(page, session) : null,
         headed ? holdMinimumSize(page, session, minimum) : null,
       ]);
-      const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame);
+      const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame, () => browserGone);
       open.add(window);
       window.on('closed', () => open.delete(window));
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);

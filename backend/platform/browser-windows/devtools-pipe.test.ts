@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isUnheardEvent, startDevtoolsBrowser, withoutKeptBodies, type DevtoolsBrowser } from './devtools-pipe.js';
+import type { ProcessGone } from './process-gone.js';
 
 describe('what the relay changes in a command', () => {
   it.each([
@@ -39,7 +40,8 @@ describe('which messages of the browser the driver hears', () => {
 });
 
 // A stand-in browser: answers each command on its pipe with what it was sent, in pieces and
-// several to a write, and ends on Browser.close unless told to hold on.
+// several to a write, and ends on Browser.close unless told to hold on; Test.end ends it by a
+// signal or with an exit code, Test.say writes a line on its error output.
 const FAKE_BROWSER = `#!/usr/bin/env node
 const fs = require('node:fs');
 const hold = process.argv.includes('--hold');
@@ -54,6 +56,12 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
   for (const part of parts) {
     const command = JSON.parse(part);
     if (command.method === 'Browser.close' && !hold) process.exit(0);
+    if (command.method === 'Test.end') command.params.signal ? process.kill(process.pid, command.params.signal) : process.exit(command.params.code);
+    // a line of its error output, in two writes
+    if (command.method === 'Test.say') {
+      process.stderr.write(command.params.line.slice(0, 20));
+      setTimeout(() => process.stderr.write(command.params.line.slice(20) + '\\n'), 20);
+    }
     // events it is told to send, as it would send them, ahead of the answer
     if (command.method === 'Test.events') answers.push(...command.params.events.map((event) => event + '\\0'));
     answers.push(JSON.stringify({ id: command.id, result: { got: command } }) + '\\0');
@@ -135,7 +143,7 @@ describe('the browser behind its pipe', () => {
 
   it('tells the bytes that go either way, the events left out among them', async () => {
     let bytes = 0;
-    const browser = await startDevtoolsBrowser(executable, [], process.env, (count) => (bytes += count));
+    const browser = await startDevtoolsBrowser(executable, [], process.env, { onTraffic: (count) => (bytes += count) });
     started.push(browser);
     const { socket, answers } = await connect(browser.endpoint);
     const event = JSON.stringify({ method: 'Network.dataReceived', params: { requestId: '9', dataLength: 65536 } });
@@ -175,14 +183,59 @@ describe('the browser behind its pipe', () => {
     await closed;
   });
 
-  it('ends a browser that does not answer the close', async () => {
-    const browser = await start('--hold');
+  it('ends a browser that does not answer the close, and tells nothing of that end', async () => {
+    const gone: ProcessGone[] = [];
+    const browser = await startDevtoolsBrowser(executable, ['--hold'], process.env, { onGone: (record) => gone.push(record) });
+    started.push(browser);
     const { socket } = await connect(browser.endpoint);
     const asked = Date.now();
     socket.close();
     await browser.exited;
     expect(Date.now() - asked).toBeGreaterThanOrEqual(4000);
+    expect(gone).toEqual([]);
   }, 15_000);
+
+  it.each([
+    ['by a signal', { signal: 'SIGKILL' }, [{ type: 'Browser', reason: 'killed', exitCode: 9 }]],
+    ['by a crash', { signal: 'SIGSEGV' }, [{ type: 'Browser', reason: 'crashed', exitCode: 11 }]],
+    ['with a failing exit code', { code: 3 }, [{ type: 'Browser', reason: 'abnormal-exit', exitCode: 3 }]],
+    ['with exit code 0', { code: 0 }, []],
+  ])('tells of a browser that ends %s unasked, before its driver hears the connection close', async (_, end, expected) => {
+    const gone: ProcessGone[] = [];
+    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (record) => gone.push(record) });
+    started.push(browser);
+    const { socket } = await connect(browser.endpoint);
+    const heardOnClose = new Promise<ProcessGone[]>((resolve) => socket.once('close', () => resolve([...gone])));
+    socket.send(JSON.stringify({ id: 1, method: 'Test.end', params: end }));
+    expect(await heardOnClose).toEqual(expected);
+  });
+
+  it('tells nothing of a browser ended from here', async () => {
+    const gone: ProcessGone[] = [];
+    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (record) => gone.push(record) });
+    await connect(browser.endpoint);
+    browser.kill();
+    await browser.exited;
+    expect(gone).toEqual([]);
+  });
+
+  const GPU_GONE = { type: 'GPU', reason: 'abnormal-exit', exitCode: 9 };
+  const DISPLAY_LOST = { type: 'Browser', reason: 'display-lost', exitCode: 0 };
+  it.each([
+    ['each GPU process gone', '[7:7:0102/193557.201:ERROR:content/browser/gpu/gpu_process_host.cc:1044] GPU process exited unexpectedly: exit_code=9', [GPU_GONE, GPU_GONE]],
+    ['its display lost, once', '[7:9:0102/192904.417769:ERROR:ui/gfx/x/connection.cc:64] X connection error received.', [DISPLAY_LOST]],
+  ])('tells of %s that its error output reports twice, each line whole however it was written', async (_, line, records) => {
+    const gone: ProcessGone[] = [];
+    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (heard) => gone.push(heard) });
+    started.push(browser);
+    const { socket } = await connect(browser.endpoint);
+    for (const [id, said] of [[1, line], [2, `${line}\n${line}`]] as const) {
+      socket.send(JSON.stringify({ id, method: 'Test.say', params: { line } }));
+      await until(() => browser.recentOutput() === said);
+    }
+    expect(gone).toEqual(records);
+    socket.close();
+  });
 
   it('fails to start a browser that is not there', async () => {
     await expect(startDevtoolsBrowser(path.join(dir, 'missing'), [], process.env)).rejects.toThrow(/ENOENT/);

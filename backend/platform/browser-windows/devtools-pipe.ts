@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { goneInOutput, goneOnExit, type ProcessGone } from './process-gone.js';
 
 // The window browser speaks the DevTools protocol on a pipe (it reads fd 3 and
 // writes fd 4), and the driver connects to it through a WebSocket on loopback
@@ -69,14 +70,20 @@ function onMessages(from: Readable, deliver: (message: Buffer) => void): void {
   });
 }
 
-function keepRecentLines(from: Readable | null): () => string {
+/** Keeps the last lines of the output, and hands each whole line to `onLine` as it comes. */
+function keepRecentLines(from: Readable | null, onLine: (line: string) => void): () => string {
   const lines: string[] = [];
+  let partial = '';
   from?.setEncoding('utf8');
   from?.on('data', (text: string) => {
-    lines.push(...text.split('\n').filter(Boolean));
+    const parts = (partial + text).split('\n');
+    partial = parts.pop()!;
+    const whole = parts.filter(Boolean);
+    for (const line of whole) onLine(line);
+    lines.push(...whole);
     lines.splice(0, Math.max(0, lines.length - RECENT_OUTPUT_LINES));
   });
-  return () => lines.join('\n');
+  return () => [...lines, ...(partial ? [partial] : [])].join('\n');
 }
 
 /** Ends the browser and every process it started (its own group, where there are groups). */
@@ -94,7 +101,7 @@ function kill(child: ChildProcess): void {
  * the browser is asked to close (and ended if it does not); when the browser goes, so does the
  * driver's connection.
  */
-async function relay(child: ChildProcess, exited: Promise<void>, onTraffic: (bytes: number) => void): Promise<string> {
+async function relay(child: ChildProcess, exited: Promise<void>, onTraffic: (bytes: number) => void, closing: () => void): Promise<string> {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const path = `/devtools/browser/${randomUUID()}`;
@@ -120,6 +127,7 @@ async function relay(child: ChildProcess, exited: Promise<void>, onTraffic: (byt
     });
     socket.once('close', () => {
       driver = null;
+      closing();
       toBrowser.write(CLOSE_COMMAND, () => undefined);
       const deadline = setTimeout(() => kill(child), CLOSE_DEADLINE_MS);
       void exited.then(() => clearTimeout(deadline));
@@ -133,31 +141,60 @@ async function relay(child: ChildProcess, exited: Promise<void>, onTraffic: (byt
   return `ws://127.0.0.1:${port}${path}`;
 }
 
-/**
- * Starts the window browser with `args` and its protocol on a pipe, behind a loopback address;
- * `onTraffic` hears of the bytes of each message the driver sends and each chunk the browser writes.
- */
-export async function startDevtoolsBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, onTraffic: (bytes: number) => void = () => undefined): Promise<DevtoolsBrowser> {
+export interface DevtoolsBrowserHooks {
+  /** Hears of the bytes of each message the driver sends and each chunk the browser writes. */
+  onTraffic?: (bytes: number) => void;
+  /**
+   * Hears of the browser's GPU process going away, and of the browser itself ending by a signal
+   * or with a failing exit code, or losing its display, before it was asked to close: before
+   * the driver's connection closes with it.
+   */
+  onGone?: (gone: ProcessGone) => void;
+}
+
+/** Starts the window browser with `args` and its protocol on a pipe, behind a loopback address. */
+export async function startDevtoolsBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, hooks: DevtoolsBrowserHooks = {}): Promise<DevtoolsBrowser> {
+  const { onTraffic = () => undefined } = hooks;
+  // The browser's own end is told once (a display lost is said by more than one of its threads, then it exits).
+  let browserGoneTold = false;
+  const onGone = (gone: ProcessGone) => {
+    if (gone.type === 'Browser' && browserGoneTold) return;
+    browserGoneTold ||= gone.type === 'Browser';
+    hooks.onGone?.(gone);
+  };
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     // A group of its own, so that it can be ended with every process it started.
     detached: process.platform !== 'win32',
   });
+  // Asked to close (the driver went) or ended from here: its end is no loss.
+  let asked = false;
+  const end = () => {
+    asked = true;
+    kill(child);
+  };
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', (code, signal) => {
+    const gone = asked ? null : goneOnExit('Browser', code, signal);
+    if (gone) onGone(gone);
+  });
   const failed = new Promise<never>((_, reject) => child.once('error', reject));
   // Whatever way this process ends, the browser ends with it.
-  const endWithUs = () => kill(child);
+  const endWithUs = () => end();
   process.once('exit', endWithUs);
   void exited.then(() => process.off('exit', endWithUs));
-  const recentOutput = keepRecentLines(child.stderr);
+  const recentOutput = keepRecentLines(child.stderr, (line) => {
+    const gone = asked ? null : goneInOutput(line);
+    if (gone) onGone(gone);
+  });
   child.stdout?.resume();
   for (const pipe of [child.stdio[3], child.stdio[4]]) (pipe as Writable).on('error', () => undefined);
   try {
-    const endpoint = await Promise.race([relay(child, exited, onTraffic), failed]);
-    return { endpoint, exited, recentOutput, kill: () => kill(child) };
+    const endpoint = await Promise.race([relay(child, exited, onTraffic, () => (asked = true)), failed]);
+    return { endpoint, exited, recentOutput, kill: end };
   } catch (error) {
-    kill(child);
+    end();
     throw error;
   }
 }

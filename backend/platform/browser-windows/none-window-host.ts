@@ -64,7 +64,7 @@ function createNoneWindow(label: string, address: string, options: WindowOptions
     destroy: async () => {
       if (destroyed) return;
       destroyed = true;
-      events.emit('closed');
+      events.emit('closed', null);
     },
     reload: () => unavailable('Reloading a page'),
     evaluate: () => unavailable('Evaluating a script'),

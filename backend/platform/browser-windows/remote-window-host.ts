@@ -20,7 +20,7 @@ interface Connection {
   windows: Map<number, RemoteWindow>;
 }
 
-export function createRemoteWindowHost({ navigationPolicy, ...options }: RemoteWindowHostOptions): WindowHost {
+export function createRemoteWindowHost({ navigationPolicy, onGone, ...options }: RemoteWindowHostOptions): WindowHost {
   const open = new Set<HostWindow>();
   let current: Connection | null = null;
 
@@ -30,10 +30,14 @@ export function createRemoteWindowHost({ navigationPolicy, ...options }: RemoteW
       event: (id, event, args) => windows.get(id)?.receive(event, args),
       navigated: (id, url) => windows.get(id)?.navigated(url),
       mayClose: async (id, cause) => (await windows.get(id)?.mayClose(cause)) ?? true,
-      ended: (reason, expected) => {
+      gone: (gone) => onGone?.(gone),
+      ended: (reason, gone) => {
         if (current?.link === link) current = null;
-        if (!expected) console.error(`[korvel] the window process ended unexpectedly (${reason}); ${windows.size} window(s) closed with it`);
-        for (const remote of windows.values()) remote.gone();
+        if (gone) {
+          console.error(`[korvel] the window process ended unexpectedly (${reason}); ${windows.size} window(s) closed with it`);
+          onGone?.(gone);
+        }
+        for (const remote of windows.values()) remote.gone(gone);
       },
     });
     return { link, windows };

@@ -1,5 +1,6 @@
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
+import type { ProcessGone } from './process-gone.js';
 import type { WindowProcessLink } from './window-process-link.js';
 import type { CreatedWindow, RemoteWindowMethod } from './window-process-protocol.js';
 import type { CloseCause, HostWindow, WindowEvents, WindowOptions } from './window-types.js';
@@ -16,8 +17,8 @@ export interface RemoteWindow {
   navigated(url: string): void;
   /** Asks the close handler about a close from the window's frame. */
   mayClose(cause: CloseCause): Promise<boolean>;
-  /** The process ended: the window is closed. */
-  gone(): void;
+  /** The process ended (`gone`: how, when it was not asked to): the window is closed. */
+  gone(gone: ProcessGone | null): void;
 }
 
 export function createRemoteWindow(link: WindowProcessLink, created: CreatedWindow, label: string, options: WindowOptions): RemoteWindow {
@@ -92,10 +93,10 @@ export function createRemoteWindow(link: WindowProcessLink, created: CreatedWind
     navigated: (next) => {
       url = next;
     },
-    gone: () => {
+    gone: (gone) => {
       if (destroyed) return;
       closed();
-      events.emit('closed');
+      events.emit('closed', gone);
     },
   };
 }

@@ -14,13 +14,13 @@ export function createWindowEventHub(): WindowEventHub {
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
-      set.add(listener as (...args: never[]) => void);
-      return () => set.delete(listener as (...args: never[]) => void);
+      set.add(listener as unknown as (...args: never[]) => void);
+      return () => set.delete(listener as unknown as (...args: never[]) => void);
     },
     emit: (event, ...args) => {
       for (const listener of [...(listeners.get(event) ?? [])]) {
         try {
-          (listener as Listener<typeof event>)(...args);
+          (listener as unknown as Listener<typeof event>)(...args);
         } catch (error) {
           console.error(`[korvel] window ${event} listener failed:`, error);
         }

@@ -63,6 +63,7 @@ function start({ guarded, ...options }: WindowProcessOptions): void {
   host = createChromiumWindowHost({
     ...options,
     onTraffic: quietTrim.traffic,
+    onGone: (gone) => send({ kind: 'gone', gone }),
     ...(guarded ? { navigationPolicy: askingPolicy() } : {}),
     onNavigated: (window) => {
       const id = windowIds.get(window);

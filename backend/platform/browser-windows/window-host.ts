@@ -3,10 +3,12 @@ import { createRemoteWindowHost } from './remote-window-host.js';
 import { dropSpareWindowProcess } from './window-process-link.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
+import type { ProcessGone } from './process-gone.js';
 import type { WindowHost, WindowOptions } from './window-types.js';
 
 export type { CloseCause, CloseHandler, ConsoleMessage, HostWindow, WindowBounds, WindowEvents, WindowHost, WindowMode, WindowOptions } from './window-types.js';
 export type { NavigationPolicy } from './navigation-guard.js';
+export type { ProcessGone } from './process-gone.js';
 export { announceLaunchAddress, findChromium, resolveWindowMode } from './window-mode.js';
 
 export interface WindowHostOptions {
@@ -19,6 +21,8 @@ export interface WindowHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The options of the window to be asked for first, by the mode the host runs in: its browser starts with them at once. */
   firstWindow?: (mode: 'app' | 'headless') => WindowOptions;
+  /** Hears of a process of the windows that went away: the browser's GPU process, the browser, the window process. */
+  onGone?: (gone: ProcessGone) => void;
 }
 
 /**
@@ -43,5 +47,6 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     env,
     ...(options.navigationPolicy ? { navigationPolicy: options.navigationPolicy } : {}),
     ...(options.firstWindow ? { firstWindow: options.firstWindow(mode) } : {}),
+    ...(options.onGone ? { onGone: options.onGone } : {}),
   });
 }

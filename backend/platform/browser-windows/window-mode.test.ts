@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { announceLaunchAddress, findChromium, resolveWindowMode } from './window-mode.js';
+import { announceLaunchAddress, findChromium, resolveWindowMode, xDisplayAnswers } from './window-mode.js';
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bin-'));
 afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
@@ -43,11 +43,34 @@ describe('resolveWindowMode', () => {
     ['headless without Chromium', { KORVEL_WINDOW: 'headless' }, 'linux', null, 'none', /no Chromium/],
     ['none', { KORVEL_WINDOW: 'none', DISPLAY: ':0' }, 'linux', chrome, 'none', null],
     ['an unknown value', { KORVEL_WINDOW: 'kiosk', DISPLAY: ':0' }, 'linux', chrome, 'app', /unknown KORVEL_WINDOW "kiosk"/],
+    ['app on a display that does not answer', { DISPLAY: ':91' }, 'linux', chrome, 'none', /the display :91 does not answer/],
+    ['headless on a display that does not answer', { KORVEL_WINDOW: 'headless', DISPLAY: ':91' }, 'linux', chrome, 'headless', null],
+    ['app on Wayland beside a display that does not answer', { DISPLAY: ':91', WAYLAND_DISPLAY: 'wayland-0' }, 'linux', chrome, 'app', null],
   ] as const)('%s', (_case, env, platform, found, mode, notice) => {
-    const resolved = resolveWindowMode(env, platform, found);
+    // Only display :0 has a server here.
+    const resolved = resolveWindowMode(env, platform, found, (display) => display === ':0');
     expect(resolved.mode).toBe(mode);
     if (notice) expect(resolved.notice).toMatch(notice);
     else expect(resolved.notice).toBeNull();
+  });
+});
+
+describe('whether an X display answers', () => {
+  const sockets = fs.mkdtempSync(path.join(bin, 'x11-'));
+  fs.writeFileSync(path.join(sockets, 'X3'), '');
+  const table = path.join(bin, 'unix-sockets');
+  fs.writeFileSync(table, `Num RefCount Protocol Flags Type St Inode Path\n0000: 00000002 00000000 00010000 0001 01 80 @${sockets}/X6\n0000: 00000002 00000000 00010000 0001 01 81 @${sockets}/X51\n`);
+  // :3 has a socket in the folder (unix:3.0 is a screen of it), :6 an abstract one only; :5 only
+  // starts a number listed; a display on another host is not looked for.
+  it.each([':3', 'unix:3.0', ':6', 'remote:4'])('%s answers', (display) => {
+    expect(xDisplayAnswers(display, sockets, table)).toBe(true);
+  });
+  it.each([':4', ':5'])('%s does not', (display) => {
+    expect(xDisplayAnswers(display, sockets, table)).toBe(false);
+  });
+
+  it('counts as answering when the socket table cannot be read', () => {
+    expect(xDisplayAnswers(':4', sockets, path.join(bin, 'missing'))).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { NavigationPolicy } from './navigation-guard.js';
+import { goneOnExit, type ProcessGone } from './process-gone.js';
 import { deserializeError, type FromWindowProcess, type ToWindowProcess, type WindowProcessOptions } from './window-process-protocol.js';
 import type { CloseCause, WindowEvents } from './window-types.js';
 
@@ -17,8 +18,10 @@ export interface WindowProcessHandlers {
   navigated(window: number, url: string): void;
   /** A close from the window's frame: whether it may close (the window's close handler decides). */
   mayClose(window: number, cause: CloseCause): Promise<boolean>;
-  /** The process is gone; `expected` when the host ended it. */
-  ended(reason: string, expected: boolean): void;
+  /** The browser's GPU process, or the browser itself, went away. */
+  gone(gone: ProcessGone): void;
+  /** The process is gone; `gone` is its record unless the host ended it. */
+  ended(reason: string, gone: ProcessGone | null): void;
 }
 
 export interface WindowProcessLink {
@@ -97,6 +100,8 @@ export function dropSpareWindowProcess(): void {
   spare = null;
 }
 
+const WINDOW_PROCESS = 'Window host';
+
 function goneError(what: string, reason: string): Error {
   return new Error(`${what} failed: the window process has ended (${reason})`);
 }
@@ -153,6 +158,8 @@ export function startWindowProcess(options: WindowProcessOptions, policy: Naviga
         );
       case 'refused':
         return policy?.refused(message.url);
+      case 'gone':
+        return handlers.gone(message.gone);
     }
   };
   const finish = (code: number | null, signal: NodeJS.Signals | null) => {
@@ -161,7 +168,9 @@ export function startWindowProcess(options: WindowProcessOptions, policy: Naviga
       pending.delete(id);
       entry.reject(goneError(entry.what, reason));
     }
-    handlers.ended(reason, ending);
+    // Ended without being asked, it is a loss whatever its exit code.
+    const gone = ending ? null : (goneOnExit(WINDOW_PROCESS, code, signal) ?? { type: WINDOW_PROCESS, reason: startError ? 'launch-failed' : 'abnormal-exit', exitCode: code ?? -1 });
+    handlers.ended(reason, gone);
   };
   // One message per turn of the event loop: whoever awaits an answer has
   // attached its listeners before the events that follow it are delivered.

@@ -1,4 +1,5 @@
 import type { ChromiumWindowHostOptions } from './chromium-window-host.js';
+import type { ProcessGone } from './process-gone.js';
 import type { CloseCause, HostWindow, WindowEvents, WindowHost } from './window-types.js';
 
 // The messages between the back-end and its window process. They travel over
@@ -37,7 +38,7 @@ export type RemoteWindowMethod = (typeof REMOTE_WINDOW_METHODS)[number];
 export const WINDOW_EVENT_NAMES = ['painted', 'loaded', 'load-failed', 'closed', 'crashed', 'console-message'] as const satisfies readonly (keyof WindowEvents)[];
 
 /** The Chromium host's options as data; `guarded` says the parent holds a navigation policy to ask. */
-export type WindowProcessOptions = Omit<ChromiumWindowHostOptions, 'navigationPolicy' | 'onNavigated'> & { guarded: boolean };
+export type WindowProcessOptions = Omit<ChromiumWindowHostOptions, 'navigationPolicy' | 'onNavigated' | 'onGone'> & { guarded: boolean };
 
 export interface SerializedError {
   name: string;
@@ -60,7 +61,9 @@ export type FromWindowProcess =
   | { kind: 'ask'; id: number; url: string }
   /** A close from a window's frame waits for the verdict of its close handler in the parent. */
   | { kind: 'ask-close'; id: number; window: number; cause: CloseCause }
-  | { kind: 'refused'; url: string };
+  | { kind: 'refused'; url: string }
+  /** The browser's GPU process, or the browser itself, went away. */
+  | { kind: 'gone'; gone: ProcessGone };
 
 /** What createWindow answers across the channel. */
 export interface CreatedWindow {

@@ -1,3 +1,5 @@
+import type { ProcessGone } from './process-gone.js';
+
 // The window interface that the shell codes against, whatever shows the pages.
 
 export type WindowMode = 'app' | 'headless' | 'none';
@@ -51,7 +53,8 @@ export interface WindowEvents {
   painted: [url: string];
   loaded: [url: string];
   'load-failed': [failure: { url: string; errorDescription: string }];
-  closed: [];
+  /** `gone`: the process the window lived in (the browser, the window process) that went away and took it along; else null. */
+  closed: [gone: ProcessGone | null];
   crashed: [details: { reason: string }];
   'console-message': [message: ConsoleMessage];
 }

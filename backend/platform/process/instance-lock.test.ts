@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -62,6 +63,30 @@ describe('single-instance lock', () => {
     const second = instance(dir, 'try', ['song.flac', '--korvel-startup-smoke', 'with space.m3u'], secondCwd);
     expect(await second.outcome()).toMatchObject({ acquired: false });
     await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['song.flac', '--korvel-startup-smoke', 'with space.m3u'], cwd: secondCwd }]));
+  });
+
+  it('takes a hand-over of as many files as a command line holds', async () => {
+    const dir = folder();
+    const { handOvers } = await hold(dir);
+    // 2 MiB of names, what a shell's glob over a large music folder gives.
+    const args = Array.from({ length: 20_000 }, (_, n) => `/music/${'Artist/Album/'.repeat(6)}${String(n).padStart(5, '0')} - "Title".flac`);
+    const second = await acquireInstanceLock(dir, () => undefined, args, '/music');
+    expect(second).toEqual({ acquired: false, answered: true });
+    await vi.waitFor(() => expect(handOvers).toEqual([{ args, cwd: '/music' }]));
+  });
+
+  it('tells a second instance that an owner which took the connection never confirmed the hand-over', async () => {
+    const dir = folder();
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'korvel-instance.lock'), String(process.pid));
+    // An owner that closes every connection unanswered.
+    const silent = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => silent.listen(instanceSocketPath(dir), resolve));
+    try {
+      expect(await acquireInstanceLock(dir, () => undefined, ['song.flac'])).toEqual({ acquired: false, answered: false });
+    } finally {
+      silent.close();
+    }
   });
 
   it('lets instances of different user-data folders run side by side', async () => {
@@ -154,7 +179,7 @@ describe('single-instance lock', () => {
       expect(fs.readdirSync(dir)).toEqual([]);
       const [standIn] = standInLockFolders(dir);
       expect(fs.statSync(standIn!).mode & 0o777).toBe(0o700);
-      expect(await acquireInstanceLock(dir, () => undefined, ['b.flac'], '/music')).toEqual({ acquired: false });
+      expect(await acquireInstanceLock(dir, () => undefined, ['b.flac'], '/music')).toEqual({ acquired: false, answered: true });
       await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['b.flac'], cwd: '/music' }]));
     } finally {
       vi.mocked(fs.writeFileSync).mockRestore();

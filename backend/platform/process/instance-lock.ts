@@ -15,14 +15,18 @@ import { isWriteRefusal } from '../../storage/write-trouble.js';
 // is this user's own and closed to everyone else.
 
 /** `refusal`: the error the user-data folder answered the lock's write with; the lock is then held in the stand-in folder. */
-export type InstanceLock = { acquired: true; refusal: NodeJS.ErrnoException | null; release(): void } | { acquired: false };
+/** A second instance learns whether the owner confirmed that it took the hand-over (`answered`). */
+export type InstanceLock = { acquired: true; refusal: NodeJS.ErrnoException | null; release(): void } | { acquired: false; answered: boolean };
 export type HandOverHandler = (args: string[], cwd: string) => void;
 
 const LOCK_FILE = 'korvel-instance.lock';
 const SOCKET_FILE = 'korvel-instance.sock';
 // Unix socket paths are limited to about 104 bytes (macOS) or 108 (Linux).
 const MAX_SOCKET_PATH = 100;
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+// A command line holds a few MiB of arguments at most (on Linux a quarter of the stack's limit,
+// 2 MiB by default), which JSON may escape to several times that: a shell's glob over a whole
+// music folder names thousands of files.
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 // How long a live owner may take between writing its lock and listening.
 const OWNER_START_GRACE_MS = 2000;
 const RETRY_MS = 50;
@@ -113,23 +117,28 @@ function readOwnerPid(lockPath: string): number | null {
 }
 
 /**
- * Sends the hand-over; answers false when nobody is listening. An owner that
+ * Sends the hand-over; answers "nobody" when nobody is listening. An owner that
  * accepts the connection exists even when it is too busy to answer at once
- * (a long synchronous start-up step), so it is never taken over.
+ * (a long synchronous start-up step), so it is never taken over; "answered"
+ * says it confirmed the hand-over.
  */
-function handOver(socketPath: string, args: string[], cwd: string): Promise<boolean> {
+function handOver(socketPath: string, args: string[], cwd: string): Promise<'answered' | 'unanswered' | 'nobody'> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let connected = false;
+    let answered = false;
     socket.setEncoding('utf8');
     socket.once('connect', () => {
       connected = true;
       socket.write(`${JSON.stringify({ args, cwd })}\n`);
       socket.setTimeout(HAND_OVER_ANSWER_MS, () => socket.destroy());
     });
-    socket.on('data', () => socket.end());
+    socket.on('data', () => {
+      answered = true;
+      socket.end();
+    });
     socket.once('error', () => socket.destroy());
-    socket.once('close', () => resolve(connected));
+    socket.once('close', () => resolve(answered ? 'answered' : connected ? 'unanswered' : 'nobody'));
   });
 }
 
@@ -139,7 +148,10 @@ function listenForHandOvers(socketPath: string, onHandOver: HandOverHandler): Pr
     socket.setEncoding('utf8');
     socket.on('data', (text: string) => {
       buffered += text;
-      if (buffered.length > MAX_MESSAGE_BYTES) return socket.destroy();
+      if (buffered.length > MAX_MESSAGE_BYTES) {
+        console.error(`[korvel] ignoring a hand-over from a second instance: it is larger than ${MAX_MESSAGE_BYTES / 1024 / 1024} MiB`);
+        return socket.destroy();
+      }
       const end = buffered.indexOf('\n');
       if (end < 0) return;
       socket.end('ok\n');
@@ -228,7 +240,8 @@ async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOv
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    if (await handOver(socketPath, handOverArgs, cwd)) return { acquired: false };
+    const handed = await handOver(socketPath, handOverArgs, cwd);
+    if (handed !== 'nobody') return { acquired: false, answered: handed === 'answered' };
     const owner = readOwnerPid(lockPath);
     const ownerGone = owner === null || owner === process.pid || !processAlive(owner);
     if (ownerGone || performance.now() - started > OWNER_START_GRACE_MS) {
