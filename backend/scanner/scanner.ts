@@ -4,12 +4,13 @@ import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shar
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
-import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
+import { foundFilesSurvey, type FileToRead, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/process/idle-collection.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
+import { readBatches, type Batch } from './read-batches.js';
 import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable, withoutVanished } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
@@ -225,7 +226,7 @@ export class Scanner {
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -285,32 +286,8 @@ interface Plan {
   takeMoved: (track: ScannedTrack) => void;
 }
 
-/** A run of the files found: those of them to read, how many were found, and the last one's path. */
-interface Batch {
-  files: DiscoveredFile[];
-  found: number;
-  last: string;
-}
-
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
 const existsOnDisk = (filePath: string) => fs.lstatSync(diskPath(filePath), { throwIfNoEntry: false }) !== undefined;
 /** Whether counting from `before` to `after` passed a multiple of `step`. */
 const crossed = (before: number, after: number, step: number) => Math.floor(after / step) > Math.floor(before / step);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The files to read in batches, in their order; each batch also counts the files found before
- * it that are not read (for the progress), and a last batch without files counts those after.
- */
-function readBatches({ toRead, count, last }: FoundFiles): Batch[] {
-  const batches: Batch[] = [];
-  let counted = 0;
-  for (let start = 0; start < toRead.length; start += METADATA_BATCH_SIZE) {
-    const run = toRead.slice(start, start + METADATA_BATCH_SIZE);
-    const upTo = Math.min(count, Math.max(counted + run.length, run[run.length - 1]!.position + 1));
-    batches.push({ files: run.map((entry) => entry.file), found: upTo - counted, last: run[run.length - 1]!.file.path });
-    counted = upTo;
-  }
-  if (counted < count) batches.push({ files: [], found: count - counted, last });
-  return batches;
-}
