@@ -6,6 +6,7 @@ export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
 import { foundFilesSurvey, type FileToRead, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/process/idle-collection.js';
+import { unreadableRoot } from '../library/file-presence.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
@@ -60,6 +61,8 @@ export interface ScanStore extends FoundFilesStore {
   moveTrack(id: number, newPath: string): boolean;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
   removeUnattachedMissing(folders: readonly string[]): number;
+  /** The ids of the tracks stored under a folder (up to `limit`). */
+  getFolderTrackIds(folder: string, options: { recursive: true; limit: number }): number[];
 }
 
 export interface ScanOptions {
@@ -198,7 +201,11 @@ export class Scanner {
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
-    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
+    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so instead of that it is complete.
+    const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
+    const unreadRoots = roots.filter((root) => unreadableRoot(root, heldFiles(root)) !== null);
+    const end = unreadRoots.length > 0 ? { unreadRoots } : {};
+    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 
   /**
@@ -209,7 +216,7 @@ export class Scanner {
    */
   private async plan(roots: readonly string[], options: ScanOptions, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker, collects: boolean): Promise<Plan | null> {
     const survey = foundFilesSurvey(this.store, lookups, options.force === true);
-    await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
+    const rootsWithFiles = await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
     // A file renamed in letter case alone, where names differ by case: its row takes the new name.
@@ -226,7 +233,7 @@ export class Scanner {
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -249,7 +256,7 @@ export class Scanner {
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
-  /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out. */
+  /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out; answers the roots it found files in. */
   private async discover(
     roots: readonly string[],
     startedAt: number,
@@ -257,13 +264,15 @@ export class Scanner {
     walkSubtree: SubtreeWalker,
     collects: boolean,
     take: (files: DiscoveredFile[]) => Promise<void>,
-  ): Promise<void> {
+  ): Promise<Set<string>> {
     let found = 0;
+    const rootsWithFiles = new Set<string>();
     const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
       for await (const files of walk(root, walkSubtree, onListed)) {
         if (this.cancelled) return;
         if (files.length === 0) continue;
+        rootsWithFiles.add(root);
         await take(files);
         const before = found;
         found += files.length;
@@ -273,6 +282,7 @@ export class Scanner {
         }
       }
     });
+    return rootsWithFiles;
   }
 }
 
@@ -281,6 +291,8 @@ interface Plan {
   batches: Batch[];
   /** The roots the walk could list. */
   listedRoots: string[];
+  /** The roots the walk found files in. */
+  rootsWithFiles: ReadonlySet<string>;
   /** Missing marks set or cleared. */
   marks: number;
   takeMoved: (track: ScannedTrack) => void;
