@@ -65,6 +65,11 @@ describe('readMeta', () => {
     expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, discNo: 2, year: 2001, genre: 'Ambient' });
   });
 
+  it.each(['mp3', 'flac', 'm4a', 'ogg'])('takes a year of .%s from a date that is no real day, and none from a date of zeros', async (ext) => {
+    const dated = async (date: string) => (await read(makeAudio(path.join(dir, 'dates', `${date}.${ext}`), { title: 'Dated', date }))).year;
+    expect({ zeros: await dated('0000'), noDay: await dated('2001-13-45') }).toEqual({ zeros: null, noDay: 2001 });
+  });
+
   it('gives an untagged file its name as title and an unknown artist', async () => {
     const track = await read(path.join(dir, 'plain', 'Bare Name.mp3'));
     expect(track).toMatchObject({ title: 'Bare Name', artist: 'Unknown Artist', albumArtist: 'Unknown Artist', album: '', art: null });

@@ -73,7 +73,8 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
-  track.year = finiteOrNull(common.year);
+  // "0000" is what taggers write for a year not known.
+  track.year = positiveOrNull(common.year);
   track.genre = common.genre?.[0] ?? null;
   track.bpm = finiteOrNull(common.bpm);
   track.key = nonEmpty(common.key) ? common.key : null;
