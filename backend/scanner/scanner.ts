@@ -55,6 +55,8 @@ export interface ScanStore extends FoundFilesStore {
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
+  /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
+  emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
@@ -238,9 +240,11 @@ export class Scanner {
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
   private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[]): (track: ScannedTrack) => void {
-    const fresh = new Set(toRead.flatMap((entry) => (entry.stored ? [] : [entry.file.path])));
-    if (fresh.size === 0) return () => undefined;
-    const candidates = this.store.missingTrackCandidates(libraryRoots);
+    const freshFiles = toRead.flatMap((entry) => (entry.stored ? [] : [entry.file]));
+    if (freshFiles.length === 0) return () => undefined;
+    const fresh = new Set(freshFiles.map((file) => file.path));
+    const sizes = freshFiles.map((file) => file.size);
+    const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
     if (candidates.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
     return (track) => {
