@@ -247,23 +247,27 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
-  withWindowsMarks(track);
+  withShownText(track);
   return track;
 }
 
 const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] as const;
-const C1_CONTROLS = /[\u0080-\u009f]/;
 
 /**
- * Taggers on Windows wrote text in its code page into tags that declare Latin-1, where the bytes
- * of its quotes and dashes are control characters no one writes: they are read as the marks meant.
+ * Text as it is shown and grouped. Taggers on Windows wrote text in its code page into tags that
+ * declare Latin-1, where the bytes of its quotes and dashes are control characters no one writes:
+ * they are read as the marks meant. Accented letters written decomposed (as macOS writes names,
+ * "e" and a combining accent) are composed, so that an album tagged both ways is one album and a
+ * search for the letter finds both.
  */
-function withWindowsMarks(track: ScannedTrack): void {
+const shownText = (text: string): string => windows1252Marks(text).normalize('NFC');
+
+function withShownText(track: ScannedTrack): void {
   for (const field of SHOWN_TEXT) {
     const text = track[field];
-    if (text && C1_CONTROLS.test(text)) track[field] = windows1252Marks(text);
+    if (text) track[field] = shownText(text);
   }
-  if (track.artists?.some((name) => C1_CONTROLS.test(name))) track.artists = track.artists.map(windows1252Marks);
+  if (track.artists) track.artists = track.artists.map(shownText);
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
