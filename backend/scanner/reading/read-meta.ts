@@ -11,6 +11,7 @@ import { doubtfulLength, isPlausibleDuration, type DurationContext } from './dur
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
+import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
@@ -82,6 +83,7 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
   track.art = embeddedArt(meta);
   if (meta.native.matroska) fillUntargetedMatroska(track, meta);
+  if (isInfoListOnly(meta)) changeShownText(track, infoText);
 }
 
 /**
@@ -247,7 +249,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
-  withShownText(track);
+  changeShownText(track, shownText);
   return track;
 }
 
@@ -262,12 +264,12 @@ const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] a
  */
 const shownText = (text: string): string => windows1252Marks(text).normalize('NFC');
 
-function withShownText(track: ScannedTrack): void {
+function changeShownText(track: ScannedTrack, change: (text: string) => string): void {
   for (const field of SHOWN_TEXT) {
     const text = track[field];
-    if (text) track[field] = shownText(text);
+    if (text) track[field] = change(text);
   }
-  if (track.artists) track.artists = track.artists.map(shownText);
+  if (track.artists) track.artists = track.artists.map(change);
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
