@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
 import { id3v2Tag } from '../test-support/tag-bytes.js';
-import { makeTempDir } from '../test-support/test-media.js';
+import { foundFile, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 
 const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
@@ -34,7 +34,6 @@ it.each(FRAMES.flatMap(([name, body, title]) => ([3, 4] as const).map((version) 
   async (name, version, body, title) => {
     const file = path.join(dir, `${name} ${version}.mp3`);
     fs.writeFileSync(file, Buffer.concat([id3v2Tag(version, { TIT2: body, TPE1: 'Plain Artist' }), bare]));
-    const { size, mtimeMs } = fs.statSync(file);
-    expect(await readFileMeta({ path: file, size, mtime: mtimeMs })).toMatchObject({ title, artist: 'Plain Artist' });
+    expect(await readFileMeta(foundFile(file))).toMatchObject({ title, artist: 'Plain Artist' });
   },
 );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { id3v2Tag } from '../test-support/tag-bytes.js';
-import { makeTempDir } from '../test-support/test-media.js';
+import { foundFile, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 import { readTags } from './tag-reader.js';
 
@@ -46,9 +46,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const readNamed = async (name: string) => {
-  const file = path.join(dir, name);
-  const { size, mtimeMs } = fs.statSync(file);
-  const { title, duration, sampleRate, bitrate, unreadable } = await readFileMeta({ path: file, size, mtime: mtimeMs });
+  const { title, duration, sampleRate, bitrate, unreadable } = await readFileMeta(foundFile(path.join(dir, name)));
   return { title, duration, sampleRate, bitrate, unreadable };
 };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
 import { riffInfoList, withWavChunk } from '../test-support/tag-bytes.js';
-import { makeAudio, makeTempDir } from '../test-support/test-media.js';
+import { foundFile, makeAudio, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 
 /** Text as `riffInfoList` takes it, which writes each character as one byte: the text's bytes in `encoding`. */
@@ -19,10 +19,7 @@ const LISTS: Array<[string, string, string, { title: string; artist: string }]> 
 ];
 
 let dir: string;
-const read = (file: string) => {
-  const { size, mtimeMs } = fs.statSync(file);
-  return readFileMeta({ path: file, size, mtime: mtimeMs });
-};
+const read = (file: string) => readFileMeta(foundFile(file));
 
 beforeAll(() => {
   dir = makeTempDir('korvel-info-');
