@@ -11,6 +11,7 @@ import { doubtfulLength, isPlausibleDuration, type DurationContext } from './dur
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
+import { aiffText, isAiffTextOnly } from './aiff-text.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
@@ -108,11 +109,14 @@ function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
   track.sampleRate = positiveOrNull(format.sampleRate);
 }
 
+/** `use` over the file's bytes: those the tag reader holds, else the file's own. */
+const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, use: (source: ByteSource) => Promise<T>): Promise<T> =>
+  read?.bytes ? use(memorySource(read.bytes)) : withFileSource(file.path, use);
+
 /** The tags of one block where the reader's cannot stand (oneBlockTags), else the reader's; null when there are none. */
 async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
-  const choose = (source: ByteSource) => oneBlockTags(source, read?.meta ?? null);
   try {
-    return (await (read?.bytes ? choose(memorySource(read.bytes)) : withFileSource(file.path, choose))) ?? read?.meta ?? null;
+    return (await withSource(file, read, (source) => oneBlockTags(source, read?.meta ?? null))) ?? read?.meta ?? null;
   } catch {
     return read?.meta ?? null;
   }
@@ -219,6 +223,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   }
   const tags = await chosenTags(file, read);
   if (tags) applyTags(track, tags);
+  if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, aiffText).catch(() => ({})));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
