@@ -123,6 +123,29 @@ export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwait
   };
 }
 
+/**
+ * Why a root a scan was given cannot be read now, or null when it can (a file given as a root
+ * that is there can be read): it is gone (renamed away, its drive's root gone), it or a folder
+ * above it is a mount point awaiting its drive, it refuses to be listed, or it is empty though
+ * it held files (`heldFiles`, asked only then: found by the scan, or tracks of the library),
+ * which is what a drive unmounted leaves behind.
+ */
+export function unreadableRoot(root: string, heldFiles: () => boolean, mountPointsAwaiting: () => ReadonlySet<string> = unmountedMountPoints): UnreachableWhy | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(diskPath(root));
+  } catch (error) {
+    return provesGone(errorCode(error)) ? 'away' : 'unreadable';
+  }
+  if (!stat.isDirectory()) return null;
+  const awaiting = mountPointsAwaiting();
+  if ([path.resolve(root), ...foldersAbove(path.resolve(root))].some((folder) => awaiting.has(folder))) return 'away';
+  const state = folderState(root);
+  if (state === 'listed') return null;
+  if (state === 'unreadable') return 'unreadable';
+  return state === 'gone' || heldFiles() ? 'away' : null;
+}
+
 /** Where one file stands; a pass over many files asks one `presenceJudge`. */
 export function filePresence(filePath: string, libraryRoots: readonly unknown[]): FilePresence {
   return presenceJudge(libraryRoots)(filePath);

@@ -94,6 +94,7 @@ export class LibraryStore {
   respellTrack(...args: Args<typeof missingTracks.respellTrack>) { return missingTracks.respellTrack(this.core, ...args); }
   clearMissing(...args: Args<typeof missingTracks.clearMissing>) { return missingTracks.clearMissing(this.core, ...args); }
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
+  emptiedFolderTrackCandidates(...args: Args<typeof missingTracks.emptiedFolderTrackCandidates>) { return missingTracks.emptiedFolderTrackCandidates(this.core, ...args); }
   moveTrack(...args: Args<typeof missingTracks.moveTrack>) { return missingTracks.moveTrack(this.core, ...args); }
   removeUnattachedMissing(...args: Args<typeof missingTracks.removeUnattachedMissing>) { return missingTracks.removeUnattachedMissing(this.core, ...args); }
 

@@ -45,6 +45,8 @@ export interface FoundFiles {
   count: number;
   /** The files to read: in walk order, or in path order when most of them are new and they are many. */
   toRead: FileToRead[];
+  /** Whether `toRead` is in walk order, where their positions tell which files found come before each. */
+  inWalkOrder: boolean;
   /** The stored paths of the files found that were marked missing. */
   foundAgain: string[];
   /** Files found whose row the library holds under another spelling (letter case, slash direction). */
@@ -144,8 +146,9 @@ export function foundFilesSurvey(store: FoundFilesStore, lookups: ArtLookups, fo
       await compare(spelled);
       const respelled = spelled.flatMap(({ file, state }) => (state?.storedPath !== undefined && state.storedPath !== file.path ? [{ stored: state.storedPath, found: file.path }] : []));
       const fresh = toRead.reduce((count, entry) => count + (entry.stored ? 0 : 1), 0);
-      toRead.sort(fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > count ? byPath : byPosition);
-      return { paths, count, toRead, foundAgain, respelled, allPresentFound: anyStored && presentFound === store.presentTrackCount(), last };
+      const inWalkOrder = !(fresh >= PATH_ORDER_NEW_FILES && fresh * 2 > count);
+      toRead.sort(inWalkOrder ? byPosition : byPath);
+      return { paths, count, toRead, inWalkOrder, foundAgain, respelled, allPresentFound: anyStored && presentFound === store.presentTrackCount(), last };
     },
   };
 }

@@ -100,6 +100,14 @@ describe('a file moved inside the library', () => {
       applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)', artist: 'The Paper Boats' });
       fs.renameSync(album, `${album} (2019)`);
     }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
+    // The artist's folder is left empty, as an unplugged drive leaves its mount point.
+    ['its album folder moved to another artist\'s folder', (album: string) => {
+      fs.mkdirSync(path.join(root, 'Others'));
+      fs.renameSync(album, path.join(root, 'Others', 'Harbour'));
+    }, (_album: string, name: string) => path.join(root, 'Others', 'Harbour', name)],
+    ['its files moved out of their folder, which is left empty', (album: string) => {
+      for (const name of fs.readdirSync(album)) fs.renameSync(path.join(album, name), path.join(root, name));
+    }, (_album: string, name: string) => path.join(root, name)],
   ])('keeps its id and everything attached through a scan (%s)', async (_, move, movedPath) => {
     const { album, id, playlistId } = await cherishedAlbum();
     move(album);

@@ -4,12 +4,14 @@ import type { MovedTrackCandidate, ScannedTrack, ScanProgress } from '../../shar
 
 export type { ScanProgress };
 import { newArtLookups, type ArtLookups } from './sidecars/folder-art.js';
-import { foundFilesSurvey, type FileToRead, type FoundFiles, type FoundFilesStore } from './found-files.js';
+import { foundFilesSurvey, type FileToRead, type FoundFilesStore } from './found-files.js';
 import { collectSoon } from '../platform/process/idle-collection.js';
+import { unreadableRoot } from '../library/file-presence.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
+import { readBatches, type Batch } from './read-batches.js';
 import { withFolderArt } from './reading/read-meta.js';
 import { noteUnreadable, withoutVanished } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
@@ -53,12 +55,16 @@ export interface ScanStore extends FoundFilesStore {
   clearMissing(paths: readonly string[]): void;
   /** The missing tracks whose files are gone from a drive that is here, judged against the library's roots. */
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
+  /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
+  emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
   removeUnattachedMissing(folders: readonly string[]): number;
+  /** The ids of the tracks stored under a folder (up to `limit`). */
+  getFolderTrackIds(folder: string, options: { recursive: true; limit: number }): number[];
 }
 
 export interface ScanOptions {
@@ -197,7 +203,11 @@ export class Scanner {
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
-    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed });
+    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so instead of that it is complete.
+    const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
+    const unreadRoots = roots.filter((root) => unreadableRoot(root, heldFiles(root)) !== null);
+    const end = unreadRoots.length > 0 ? { unreadRoots } : {};
+    this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 
   /**
@@ -208,7 +218,7 @@ export class Scanner {
    */
   private async plan(roots: readonly string[], options: ScanOptions, startedAt: number, lookups: ArtLookups, walkSubtree: SubtreeWalker, collects: boolean): Promise<Plan | null> {
     const survey = foundFilesSurvey(this.store, lookups, options.force === true);
-    await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
+    const rootsWithFiles = await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
     const found = await survey.finish();
     // A file renamed in letter case alone, where names differ by case: its row takes the new name.
@@ -225,14 +235,16 @@ export class Scanner {
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found), listedRoots, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
   private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[]): (track: ScannedTrack) => void {
-    const fresh = new Set(toRead.flatMap((entry) => (entry.stored ? [] : [entry.file.path])));
-    if (fresh.size === 0) return () => undefined;
-    const candidates = this.store.missingTrackCandidates(libraryRoots);
+    const freshFiles = toRead.flatMap((entry) => (entry.stored ? [] : [entry.file]));
+    if (freshFiles.length === 0) return () => undefined;
+    const fresh = new Set(freshFiles.map((file) => file.path));
+    const sizes = freshFiles.map((file) => file.size);
+    const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
     if (candidates.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
     return (track) => {
@@ -248,7 +260,7 @@ export class Scanner {
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
-  /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out. */
+  /** Walks the roots, handing each run of files found to `take` (awaited) as the walk gives it out; answers the roots it found files in. */
   private async discover(
     roots: readonly string[],
     startedAt: number,
@@ -256,13 +268,15 @@ export class Scanner {
     walkSubtree: SubtreeWalker,
     collects: boolean,
     take: (files: DiscoveredFile[]) => Promise<void>,
-  ): Promise<void> {
+  ): Promise<Set<string>> {
     let found = 0;
+    const rootsWithFiles = new Set<string>();
     const onListed = (folder: string, coverNames: string[]) => lookups.listed.set(folder, coverNames);
     await pMap(roots, DISCOVERY_CONCURRENCY, async (root) => {
       for await (const files of walk(root, walkSubtree, onListed)) {
         if (this.cancelled) return;
         if (files.length === 0) continue;
+        rootsWithFiles.add(root);
         await take(files);
         const before = found;
         found += files.length;
@@ -272,6 +286,7 @@ export class Scanner {
         }
       }
     });
+    return rootsWithFiles;
   }
 }
 
@@ -280,16 +295,11 @@ interface Plan {
   batches: Batch[];
   /** The roots the walk could list. */
   listedRoots: string[];
+  /** The roots the walk found files in. */
+  rootsWithFiles: ReadonlySet<string>;
   /** Missing marks set or cleared. */
   marks: number;
   takeMoved: (track: ScannedTrack) => void;
-}
-
-/** A run of the files found: those of them to read, how many were found, and the last one's path. */
-interface Batch {
-  files: DiscoveredFile[];
-  found: number;
-  last: string;
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
@@ -297,20 +307,3 @@ const existsOnDisk = (filePath: string) => fs.lstatSync(diskPath(filePath), { th
 /** Whether counting from `before` to `after` passed a multiple of `step`. */
 const crossed = (before: number, after: number, step: number) => Math.floor(after / step) > Math.floor(before / step);
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The files to read in batches, in their order; each batch also counts the files found before
- * it that are not read (for the progress), and a last batch without files counts those after.
- */
-function readBatches({ toRead, count, last }: FoundFiles): Batch[] {
-  const batches: Batch[] = [];
-  let counted = 0;
-  for (let start = 0; start < toRead.length; start += METADATA_BATCH_SIZE) {
-    const run = toRead.slice(start, start + METADATA_BATCH_SIZE);
-    const upTo = Math.min(count, Math.max(counted + run.length, run[run.length - 1]!.position + 1));
-    batches.push({ files: run.map((entry) => entry.file), found: upTo - counted, last: run[run.length - 1]!.file.path });
-    counted = upTo;
-  }
-  if (counted < count) batches.push({ files: [], found: count - counted, last });
-  return batches;
-}

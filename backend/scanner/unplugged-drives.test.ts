@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne } from '../library/test-support/store-sql.js';
-import { Scanner } from './scanner.js';
+import { Scanner, type ScanProgress } from './scanner.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 
 // Drives unplugged from under the library, in the three shapes they leave behind, through the
@@ -131,5 +131,32 @@ describe.each(shapes)('three drives unplugged (%s)', (_name, shape) => {
       .toEqual(kept.map(({ id, path: at }) => ({ id, path: at, rating: 4, missing: 0 })));
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(kept.map((track) => track.id));
     expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 7 });
+  });
+});
+
+describe.each(shapes)('drives unplugged before or during a scan (%s)', (_name, shape) => {
+  it.each(['before', 'during'] as const)('unplugged %s it, the scan names the roots it could not read and keeps their tracks as they were', async (when) => {
+    const { roots, drives, tracks, deleted } = await library(shape);
+    const records: ScanProgress[] = [];
+    let plugged = true;
+    const unplug = () => {
+      for (const drive of drives) drive.unplug();
+      plugged = false;
+    };
+    if (when === 'before') unplug();
+    const watched = new Scanner(store, (progress) => {
+      records.push(progress);
+      if (plugged && !progress.done && progress.parsed > 0) unplug();
+    });
+    await watched.start(roots, { wholeLibrary: true, force: true });
+
+    // The root that is the drive's mount point is left empty, the other one is gone; the root holding a drive is read.
+    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2]] });
+    expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, rating, missing }) => ({ id, rating, missing })))
+      .toEqual(tracks.map(({ id, path: at }) => ({ id, rating: 4, missing: at === deleted ? 1 : 0 })));
+    for (const drive of drives) drive.plug();
+    await watched.start(roots, { wholeLibrary: true });
+    expect(records.at(-1)).toMatchObject({ done: true });
+    expect(records.at(-1)!.unreadRoots).toBeUndefined();
   });
 });

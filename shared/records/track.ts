@@ -279,6 +279,11 @@ export interface ScanProgress {
    * or removed a missing track). False only when the library is exactly as before the run.
    */
   changed?: boolean;
+  /**
+   * In a run's own last record: the roots it was given that cannot be read at its end (gone, a
+   * drive away, refused); their tracks are kept as they were. Absent when every root could be read.
+   */
+  unreadRoots?: string[];
 }
 
 /** A folder offered as a place to find music. */

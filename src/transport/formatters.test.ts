@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, formatRateLabel, formatScanCounts, formatTime, formatVolume, shortScanPath } from './formatters.js';
+import { formatDuration, formatRateLabel, formatScanCounts, formatTime, formatVolume, shortScanPath, unreadRootsText } from './formatters.js';
 
 describe('formatters', () => {
   it.each([
@@ -36,5 +36,12 @@ describe('formatters', () => {
     ['song.ogg', 'song.ogg'],
   ])('shortScanPath(%s) is %s', (path, short) => {
     expect(shortScanPath(path)).toBe(short);
+  });
+
+  it.each([
+    [['/media/usb/Music'], 'usb/Music could not be read; its tracks are kept.'],
+    [['/media/usb', 'D:\\Music'], '2 music folders could not be read; their tracks are kept.'],
+  ])('unreadRootsText(%j) is %s', (roots, text) => {
+    expect(unreadRootsText(roots)).toBe(text);
   });
 });

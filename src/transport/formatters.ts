@@ -66,6 +66,12 @@ export function formatScanCounts(progress: ScanCounts): string | null {
   return parts.length > 0 ? parts.join(' | ') : null;
 }
 
+/** What a scan's end says of the roots it could not read: the one by its short path, or how many. */
+export function unreadRootsText(roots: readonly string[]): string {
+  if (roots.length === 1) return `${shortScanPath(roots[0]!)} could not be read; its tracks are kept.`;
+  return `${countNoun(roots.length, 'music folder')} could not be read; their tracks are kept.`;
+}
+
 /** The last two parts of a path, backslashes read as separators. */
 export function shortScanPath(path: string): string {
   return path.split(/[\\/]+/).filter(Boolean).slice(-2).join('/');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { toastFailure } from '../shell/notices/toast-queue.js';
-import { countNoun, formatCount, formatScanCounts, shortScanPath } from './formatters.js';
+import { countNoun, formatCount, formatScanCounts, shortScanPath, unreadRootsText } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 
 // The strip under the title bar that follows a running library scan.
@@ -24,10 +24,13 @@ export function ScanProgressBar() {
   const counts = formatScanCounts(progress);
   if (progress.done) {
     const stopped = scanStopped(progress);
+    const unread = progress.unreadRoots ?? [];
+    const incomplete = !stopped && unread.length > 0;
     return (
-      <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : 'done'}>
-        <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : '● Scan complete'}</span>
+      <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : incomplete ? 'incomplete' : 'done'}>
+        <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : incomplete ? '● Scan incomplete' : '● Scan complete'}</span>
         <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${countNoun(progress.total, 'file')}` : `indexed ${countNoun(progress.total, 'file')}`}</span>
+        {incomplete ? <span title={unread.join('\n')}>{unreadRootsText(unread)}</span> : null}
         {counts ? <span className="kv-muted">{counts}</span> : null}
       </div>
     );

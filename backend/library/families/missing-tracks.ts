@@ -58,6 +58,11 @@ export function missingTrackCandidates(core: LibraryCore, libraryRoots: readonly
   return missing.missingTrackCandidates(core.db, libraryRoots);
 }
 
+/** The unmarked tracks of these sizes whose files are gone from a folder left empty: those a new file may be the move of. */
+export function emptiedFolderTrackCandidates(core: LibraryCore, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  return missing.emptiedFolderTrackCandidates(core.db, libraryRoots, sizes);
+}
+
 /** The track now lives at the new path, with its id and everything attached; false when the path is taken. */
 export function moveTrack(core: LibraryCore, id: number, newPath: string): boolean {
   const moved = missing.moveTrack(core.db, id, newPath);

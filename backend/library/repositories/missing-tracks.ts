@@ -1,9 +1,11 @@
 // Tracks whose files are not on disk: marked, never deleted with what the user made; found
 // again at their path or at a new one; removed only when nothing of the user's hangs on them.
 
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
 import { presenceJudge, type FilePresence, type PresenceJudge } from '../file-presence.js';
+import { unmountedMountPoints } from '../../platform/system/mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -110,17 +112,10 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
   return cleared;
 }
 
-/**
- * Every marked track whose file is gone, with what a moved file is matched on, lowest id first.
- * A track whose drive is away is no candidate: it is found again where it was when the drive is back.
- */
-export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
-  const judge = presenceJudge(libraryRoots);
-  const rows = many(db, 'SELECT id, path, size, duration, title, artist, album FROM tracks WHERE missing_since IS NOT NULL ORDER BY id');
-  return rows.flatMap((row) => {
-    const presence = judge(row.path as string);
-    return presence.state === 'missing' ? [{ row, folderGone: presence.goneFolder !== null }] : [];
-  }).map(({ row, folderGone }) => ({
+const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album';
+
+function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTrackCandidate {
+  return {
     id: row.id as number,
     path: row.path as string,
     size: typeof row.size === 'number' ? row.size : null,
@@ -129,7 +124,47 @@ export function missingTrackCandidates(db: Database.Database, libraryRoots: read
     artist: row.artist as string,
     album: row.album as string,
     folderGone,
-  }));
+  };
+}
+
+/**
+ * Every marked track whose file is gone, with what a moved file is matched on, lowest id first.
+ * A track whose drive is away is no candidate: it is found again where it was when the drive is back.
+ */
+export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
+  const judge = presenceJudge(libraryRoots);
+  const rows = many(db, `SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE missing_since IS NOT NULL ORDER BY id`);
+  return rows.flatMap((row) => {
+    const presence = judge(row.path as string);
+    return presence.state === 'missing' ? [candidateOf(row, presence.goneFolder !== null)] : [];
+  });
+}
+
+/**
+ * The tracks not marked, of the sizes asked, whose files are gone from a folder that is empty
+ * now, lowest id first. An empty folder is taken for a drive unplugged from it, so they are
+ * never marked; but it is also what moving an album's folder (or its files) elsewhere leaves
+ * behind, and a new file equal to one of them is that file moved. A root and a mount point
+ * awaiting its drive are no such folder.
+ */
+export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  const judge = presenceJudge(libraryRoots);
+  const rootKeys = new Set(libraryRoots.map(normalizedPruneKey));
+  let awaiting: ReadonlySet<string> | null = null;
+  const wanted = new Set(sizes);
+  // Sizes have no index: one pass over the sizes picks the few rows to look at.
+  const sized = db.prepare('SELECT id, size FROM tracks WHERE missing_since IS NULL').raw(true).all() as Array<[number, number | null]>;
+  const ids = sized.flatMap(([id, size]) => (size !== null && wanted.has(size) ? [id] : []));
+  const candidates: MovedTrackCandidate[] = [];
+  for (const chunk of chunks(ids)) {
+    for (const row of many(db, `SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
+      const presence = judge(row.path as string);
+      if (presence.state !== 'unreachable' || presence.why !== 'away' || rootKeys.has(normalizedPruneKey(presence.folder))) continue;
+      if ((awaiting ??= unmountedMountPoints()).has(presence.folder)) continue;
+      candidates.push(candidateOf(row, presence.folder !== path.dirname(row.path as string)));
+    }
+  }
+  return candidates.sort((a, b) => a.id - b.id);
 }
 
 /** The track now lives at `newPath`: same id, everything attached kept, present again. False when that path is taken. */

@@ -65,6 +65,19 @@ describe('readMeta', () => {
     expect(track).toMatchObject({ albumArtist: 'Various', trackNo: 3, discNo: 2, year: 2001, genre: 'Ambient' });
   });
 
+  it.each(['mp3', 'flac', 'm4a', 'ogg'])('takes a year of .%s from a date that is no real day, and none from a date of zeros', async (ext) => {
+    const dated = async (date: string) => (await read(makeAudio(path.join(dir, 'dates', `${date}.${ext}`), { title: 'Dated', date }))).year;
+    expect({ zeros: await dated('0000'), noDay: await dated('2001-13-45') }).toEqual({ zeros: null, noDay: 2001 });
+  });
+
+  it.each(['mp3', 'flac'])('reads accented letters of .%s tags written decomposed as the composed letters, as it reads a name', async (ext) => {
+    const decomposed = { title: 'Cafe\u0301 Noir', artist: 'Bjo\u0308rk', album: 'Ame\u0301lie', genre: 'Chanson franc\u0327aise' };
+    const track = await read(makeAudio(path.join(dir, 'decomposed', `tagged.${ext}`), decomposed));
+    expect(track).toMatchObject({ title: 'Caf\u00e9 Noir', artist: 'Bj\u00f6rk', album: 'Am\u00e9lie', albumArtist: 'Bj\u00f6rk', genre: 'Chanson fran\u00e7aise' });
+    const named = await read(makeAudio(path.join(dir, 'decomposed', `Cafe\u0301.${ext}`)));
+    expect(named.title).toBe('Caf\u00e9');
+  });
+
   it('gives an untagged file its name as title and an unknown artist', async () => {
     const track = await read(path.join(dir, 'plain', 'Bare Name.mp3'));
     expect(track).toMatchObject({ title: 'Bare Name', artist: 'Unknown Artist', albumArtist: 'Unknown Artist', album: '', art: null });

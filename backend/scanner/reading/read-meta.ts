@@ -11,6 +11,8 @@ import { doubtfulLength, isPlausibleDuration, type DurationContext } from './dur
 import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
+import { aiffText, isAiffTextOnly } from './aiff-text.js';
+import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
@@ -73,7 +75,8 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
-  track.year = finiteOrNull(common.year);
+  // "0000" is what taggers write for a year not known.
+  track.year = positiveOrNull(common.year);
   track.genre = common.genre?.[0] ?? null;
   track.bpm = finiteOrNull(common.bpm);
   track.key = nonEmpty(common.key) ? common.key : null;
@@ -81,6 +84,7 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
   track.art = embeddedArt(meta);
   if (meta.native.matroska) fillUntargetedMatroska(track, meta);
+  if (isInfoListOnly(meta)) changeShownText(track, infoText);
 }
 
 /**
@@ -105,11 +109,14 @@ function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
   track.sampleRate = positiveOrNull(format.sampleRate);
 }
 
+/** `use` over the file's bytes: those the tag reader holds, else the file's own. */
+const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, use: (source: ByteSource) => Promise<T>): Promise<T> =>
+  read?.bytes ? use(memorySource(read.bytes)) : withFileSource(file.path, use);
+
 /** The tags of one block where the reader's cannot stand (oneBlockTags), else the reader's; null when there are none. */
 async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
-  const choose = (source: ByteSource) => oneBlockTags(source, read?.meta ?? null);
   try {
-    return (await (read?.bytes ? choose(memorySource(read.bytes)) : withFileSource(file.path, choose))) ?? read?.meta ?? null;
+    return (await withSource(file, read, (source) => oneBlockTags(source, read?.meta ?? null))) ?? read?.meta ?? null;
   } catch {
     return read?.meta ?? null;
   }
@@ -216,6 +223,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   }
   const tags = await chosenTags(file, read);
   if (tags) applyTags(track, tags);
+  if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, aiffText).catch(() => ({})));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
@@ -246,23 +254,27 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
-  withWindowsMarks(track);
+  changeShownText(track, shownText);
   return track;
 }
 
 const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] as const;
-const C1_CONTROLS = /[\u0080-\u009f]/;
 
 /**
- * Taggers on Windows wrote text in its code page into tags that declare Latin-1, where the bytes
- * of its quotes and dashes are control characters no one writes: they are read as the marks meant.
+ * Text as it is shown and grouped. Taggers on Windows wrote text in its code page into tags that
+ * declare Latin-1, where the bytes of its quotes and dashes are control characters no one writes:
+ * they are read as the marks meant. Accented letters written decomposed (as macOS writes names,
+ * "e" and a combining accent) are composed, so that an album tagged both ways is one album and a
+ * search for the letter finds both.
  */
-function withWindowsMarks(track: ScannedTrack): void {
+const shownText = (text: string): string => windows1252Marks(text).normalize('NFC');
+
+function changeShownText(track: ScannedTrack, change: (text: string) => string): void {
   for (const field of SHOWN_TEXT) {
     const text = track[field];
-    if (text && C1_CONTROLS.test(text)) track[field] = windows1252Marks(text);
+    if (text) track[field] = change(text);
   }
-  if (track.artists?.some((name) => C1_CONTROLS.test(name))) track.artists = track.artists.map(windows1252Marks);
+  if (track.artists) track.artists = track.artists.map(change);
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */

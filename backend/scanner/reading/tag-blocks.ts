@@ -5,11 +5,13 @@
 // whose audio it cannot parse, or does not look for an ID3v2 tag ahead of a container that
 // has none of its own. Here the fields are read from one block alone: the ID3v2 tag at the
 // file's start, else a WAV file's first ID3 chunk, else its first INFO list. An ID3v2.2 or 2.3
-// tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised.
+// tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised,
+// and one whose text frames declare UTF-16 without the mark it needs, with them declared as they are.
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import type { ByteSource } from '../byte-source.js';
+import { mayHoldBomlessUtf16, withBomlessUtf16Declared } from './bomless-utf16.js';
 
 /** One tag, as bytes the tag reader parses on their own. */
 export interface TagBlock {
@@ -92,15 +94,19 @@ const isId3v2 = (type: string) => type.startsWith('ID3v2');
 /**
  * The tags of the one block the fields come from, where the reader's `meta` cannot stand: the
  * file holds several tags the reader merged, or it starts with an ID3v2 tag the reader lost (it
- * could not read the file, or found no tag in it); `meta` is null when the reader failed. Null
+ * could not read the file, or found no tag in it) or misread (bomless-utf16); `meta` is null when the reader failed. Null
  * where the reader's tags stand.
  */
 export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | null): Promise<IAudioMetadata | null> {
   const types = meta?.format.tagTypes ?? [];
   if (types.length === 0 || types.some(isId3v2)) {
     const leading = await leadingId3v2(source);
-    if (leading?.unsynchronised) return parseTagBlock({ bytes: resynchronised(await source.read(0, leading.length)), mimeType: 'audio/mpeg' });
-    if (leading && (leading.another || types.length === 0)) return parseTagBlock({ bytes: await source.read(0, leading.length), mimeType: 'audio/mpeg' });
+    const misread = meta !== null && mayHoldBomlessUtf16(meta);
+    if (leading && (leading.unsynchronised || leading.another || types.length === 0 || misread)) {
+      const read = await source.read(0, leading.length);
+      const bytes = leading.unsynchronised ? resynchronised(read) : read;
+      return parseTagBlock({ bytes: withBomlessUtf16Declared(bytes) ?? bytes, mimeType: 'audio/mpeg' });
+    }
   }
   if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
   const blocks = await riffTagBlocks(source);

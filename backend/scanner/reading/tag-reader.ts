@@ -12,6 +12,8 @@
 // the parsers a promise per token; the scan workers read it synchronously, the main
 // thread without blocking. Larger files are read through a window instead.
 import { diskPath, type DiskPath } from '../../storage/file-names.js';
+import { memorySource, type ByteSource } from '../byte-source.js';
+import { containerTypeOverName } from './container-kind.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -24,7 +26,7 @@ type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<v
 interface TokenizerModule {
   AbstractTokenizer: { prototype: { ignore(length: number): Promise<number> } };
   fromFile(filePath: DiskPath): Promise<Tokenizer>;
-  fromBuffer(bytes: Uint8Array, options?: { fileInfo: { path: string; size: number } }): Tokenizer;
+  fromBuffer(bytes: Uint8Array, options?: { fileInfo: { path: string; size: number; mimeType?: string } }): Tokenizer;
   ReadAheadTokenizer: new (source: Tokenizer, options: { windowSize: number }) => Tokenizer;
   EndOfStreamError: new () => Error;
 }
@@ -136,12 +138,27 @@ async function readWhole(filePath: string, maxBytes: number): Promise<Uint8Array
   }
 }
 
+/** The bytes under a tokenizer of the whole file, read without moving it. */
+function tokenizerSource(file: Tokenizer): ByteSource {
+  const size = file.fileInfo.size ?? 0;
+  return {
+    size,
+    read: async (position, length) => {
+      const bytes = new Uint8Array(Math.max(0, Math.min(length, size - position)));
+      return bytes.length === 0 ? bytes : bytes.subarray(0, await file.peekBuffer(bytes, { position, mayBeLess: true }));
+    },
+  };
+}
+
 async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
   const file = await tokenizers.fromFile(diskPath(filePath));
-  // The reader tells formats apart by the name's extension: it gets the name as stored.
+  // The reader tells formats apart by the name's extension: it gets the name as stored, and the
+  // container's type where the bytes say the name is wrong.
   file.fileInfo.path = filePath;
   const windowed = new tokenizers.ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES });
   try {
+    const mimeType = await containerTypeOverName(filePath, tokenizerSource(file));
+    if (mimeType) file.fileInfo.mimeType = mimeType;
     return await parseFromTokenizer(windowed, METADATA_OPTIONS);
   } finally {
     await windowed.close();
@@ -159,7 +176,9 @@ export interface ReadTags {
 export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<ReadTags> {
   const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
   if (bytes === null) return { meta: await readTagsWindowed(filePath), bytes };
-  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo: { path: filePath, size: bytes.length } }), METADATA_OPTIONS), bytes };
+  const mimeType = (await containerTypeOverName(filePath, memorySource(bytes))) ?? undefined;
+  const fileInfo = { path: filePath, size: bytes.length, mimeType };
+  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo }), METADATA_OPTIONS), bytes };
 }
 
 /** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */

@@ -5,10 +5,13 @@ import fs from 'node:fs';
 
 const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
 
-/** An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or UTF-8 text. */
-export function id3v2Tag(version: 3 | 4, frames: Record<string, string>): Buffer {
+/**
+ * An ID3v2 tag of text frames ("TXXX" takes "description\0value"); version 3 or 4, Latin-1 or
+ * UTF-8 text, or a frame's body byte for byte (its encoding byte first) as a tagger wrote it.
+ */
+export function id3v2Tag(version: 3 | 4, frames: Record<string, string | Buffer>): Buffer {
   const body = Buffer.concat(Object.entries(frames).map(([id, text]) => {
-    const value = Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
+    const value = typeof text !== 'string' ? text : Buffer.concat([Buffer.from([version === 4 ? 3 : 0]), Buffer.from(text, version === 4 ? 'utf8' : 'latin1')]);
     const size = Buffer.alloc(4);
     if (version === 4) syncsafe(value.length).copy(size);
     else size.writeUInt32BE(value.length);

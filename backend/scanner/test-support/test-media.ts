@@ -55,3 +55,9 @@ export function copyAs(source: string, targets: string[]): void {
     fs.copyFileSync(source, target);
   }
 }
+
+/** A file as the walk finds it: its path, size and modification time. */
+export function foundFile(file: string): { path: string; size: number; mtime: number } {
+  const { size, mtimeMs } = fs.statSync(file);
+  return { path: file, size, mtime: mtimeMs };
+}
