@@ -7,7 +7,8 @@ import { openPlayingWithScript } from './support/playing-visualizer-app.js';
 // captures, encoders, the replay's sound worklet and encoded bytes, the MilkDrop frame and its
 // pictures) is given back on close. Before the page loads, its canvases, captures, encoders,
 // worklet nodes, the buffers encoded chunks are copied into and the pictures the MilkDrop frame
-// sends are recorded as they are made.
+// sends are recorded as they are made, and so is each animation-frame callback first asked for
+// while the screen is open: one asked for again once it has closed is a drawing loop left running.
 
 const SPECS: ToneSpec[] = [{ title: 'Release Tone', artist: 'Release Band', album: 'Leftovers', trackNo: 1, seconds: 600 }];
 
@@ -68,6 +69,17 @@ const RECORDER = `(() => {
   window.addEventListener('message', (event) => {
     if (event.data && event.data.type === 'frame' && event.data.bitmap) seen.bitmaps.push(event.data.bitmap);
   }, true);
+  seen.open = false;
+  const before = new WeakSet();
+  const whileOpen = new WeakSet();
+  seen.keptLoops = [];
+  const requestFrame = window.requestAnimationFrame;
+  window.requestAnimationFrame = function (callback) {
+    if (!seen.open && whileOpen.has(callback)) seen.keptLoops.push(callback.name || 'an unnamed loop');
+    else if (seen.open && !before.has(callback)) whileOpen.add(callback);
+    else if (!seen.open) before.add(callback);
+    return requestFrame.call(window, callback);
+  };
 })();`;
 
 interface Leftovers {
@@ -79,6 +91,7 @@ interface Leftovers {
   connectedSoundNodes: number;
   openBitmaps: number;
   heldEncodedBuffers: number;
+  keptLoops: string[];
 }
 
 /** What the stage's canvases (marked while the screen was open), the others made meanwhile, the captured ones and the captures still hold. */
@@ -98,6 +111,7 @@ const LEFTOVERS = `(() => {
     connectedSoundNodes: seen.soundNodes.map((ref) => ref.deref()).filter((node) => node && !seen.disconnected.has(node)).length,
     openBitmaps: seen.bitmaps.filter((bitmap) => bitmap.width > 0).length,
     heldEncodedBuffers: seen.copies.filter((buffer) => buffer.byteLength > 0).length,
+    keptLoops: [...new Set(seen.keptLoops)],
   };
 })()`;
 
@@ -120,7 +134,11 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   /** Opens the screen with F on `preset`, waits until it draws, marks its canvases and closes it with Escape. */
   async function openAndClose(preset: string): Promise<void> {
     await setPreset(preset);
-    const before = await page().evaluate(() => (window as unknown as { __released: { contexts: unknown[] } }).__released.contexts.length);
+    const before = await page().evaluate(() => {
+      const seen = (window as unknown as { __released: { contexts: unknown[]; open: boolean } }).__released;
+      seen.open = true;
+      return seen.contexts.length;
+    });
     await page().keyboard.press('f');
     await page().locator(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`).waitFor();
     const milkdrop = preset === 'milkdrop' || preset === 'nimbrel-live';
@@ -143,6 +161,15 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
     }, before);
     await page().keyboard.press('Escape');
     await screen().waitFor({ state: 'detached' });
+    // Ten frames drawn after the close: a loop still running has asked for one of them by then.
+    await page().evaluate(() => {
+      (window as unknown as { __released: { open: boolean } }).__released.open = false;
+      return new Promise<void>((resolve) => {
+        let frames = 0;
+        const count = () => (++frames >= 10 ? resolve() : requestAnimationFrame(count));
+        requestAnimationFrame(count);
+      });
+    });
   }
 
   it.each([
@@ -154,7 +181,7 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   ])('%s (%s), three times over', async (preset) => {
     for (let round = 0; round < 3; round++) await openAndClose(preset);
     await expect.poll(leftovers).toEqual({
-      frames: 0, canvasesWithPixels: [], liveContexts: [], liveTracks: 0, openEncoders: 0, connectedSoundNodes: 0, openBitmaps: 0, heldEncodedBuffers: 0,
+      frames: 0, canvasesWithPixels: [], liveContexts: [], liveTracks: 0, openEncoders: 0, connectedSoundNodes: 0, openBitmaps: 0, heldEncodedBuffers: 0, keptLoops: [],
     });
     // The MilkDrop frame's document is gone with its element.
     await expect.poll(() => page().frames().length).toBe(1);

@@ -21,6 +21,8 @@
 // after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count,
 // `-- --checkpoints 1,5,N` for other readings;
 // `-- --window headless` for the shell's headless window host instead of the app window;
+// `-- --presets a,b,c` to walk only those presets, in that order (a lead: which kind of picture
+// leaves what), each cycle opening on one and stepping to the next;
 // `-- --heap-counts` to print, at the end, the objects the page held more of at the last
 // checkpoint than at the first (a lead; the snapshots it takes cost memory of their own).
 import fs from 'node:fs';
@@ -50,6 +52,10 @@ const argWindow = process.argv.indexOf('--window');
 const WINDOW = (argWindow > 0 ? process.argv[argWindow + 1] : 'app') as WindowKind;
 if (WINDOW !== 'app' && WINDOW !== 'headless') throw new Error('--window is "app" (the default) or "headless".');
 const HEAP_COUNTS = process.argv.includes('--heap-counts');
+const argPresets = process.argv.indexOf('--presets');
+const WALK = argPresets > 0 ? process.argv[argPresets + 1]!.split(',') : VIZ_PRESETS.map((entry) => entry.id);
+const unknownPresets = WALK.filter((id) => !VIZ_PRESETS.some((entry) => entry.id === id));
+if (unknownPresets.length > 0) throw new Error(`--presets names no preset: ${unknownPresets.join(', ')}.`);
 /** The tree has settled once its own memory held within this band over this many readings a second apart. */
 const SETTLE_BAND_MB = 2;
 const SETTLE_READINGS = 12;
@@ -180,7 +186,10 @@ try {
   }
   const before = await read('before the first open', korvel);
   printReading(before, null);
-  const ids = VIZ_PRESETS.map((entry) => entry.id);
+  /** The preset the walk shows after `id`: the catalogue's next, as ] steps, or the next one asked for. */
+  const nextInWalk = (id: string) => WALK[(WALK.indexOf(id) + 1) % WALK.length]!;
+  const setPreset = (page: Page, id: string) => page.evaluate((preset) => (window as unknown as { __korvelSmoke: { setVizPreset(id: string): void } }).__korvelSmoke.setVizPreset(preset), id);
+  const walksCatalogue = argPresets < 0;
   const readings: Reading[] = [];
   const collectedReadings: Reading[] = [];
   const startedAt = Date.now();
@@ -198,12 +207,15 @@ try {
     walked.push(first);
     await waitDrawn(page, first);
     const openMs = Date.now() - pressed - DRAW_MS;
-    await page.keyboard.press(']');
-    await waitDrawn(page, ids[(ids.indexOf(first) + 1) % ids.length]!);
+    const next = nextInWalk(first);
+    if (walksCatalogue) await page.keyboard.press(']');
+    else await setPreset(page, next);
+    await waitDrawn(page, next);
     await page.keyboard.press('Escape');
     await page.locator('[data-korvel-fullscreen-visualizer]').waitFor({ state: 'detached', timeout: 20_000 });
     return openMs;
   };
+  if (!walksCatalogue) await setPreset(await korvel.page(), WALK[0]!);
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await cycleOnce();
     if (!CHECKPOINTS.includes(cycle)) continue;

@@ -1,5 +1,8 @@
-// GLSL ES 1.00 texts of the shader scenes: one quad, and one fragment program holding nine scenes
-// chosen by `u_mode`, coloured by one of five palettes and flashed by the beat.
+// GLSL ES 1.00 texts of the shader scenes: one quad, and a fragment program of nine scenes,
+// coloured by one of five palettes and flashed by the beat. Each scene's program is built with
+// only its own scene in `main` (SCENE chosen before compiling): the software GPU compiles, and
+// keeps for as long as it runs, the machine code of what a program can reach, so a program that
+// held all nine would cost each new context the code of nine.
 
 export const SCENE_VERTEX = `attribute vec2 a_position;
 varying vec2 v_uv;
@@ -9,11 +12,10 @@ void main() {
 }
 `;
 
-export const SCENE_FRAGMENT = `precision highp float;
+const SCENES_FRAGMENT = `precision highp float;
 varying vec2 v_uv;
 uniform vec2 u_resolution;
 uniform float u_time;
-uniform int u_mode;
 uniform int u_palette;
 uniform vec3 u_accent;
 uniform float u_bass, u_lowMid, u_mid, u_treble, u_rms, u_beat;
@@ -186,17 +188,25 @@ void main() {
   float r = length(p);
   float th = atan(p.y, p.x);
   float energy = clamp(0.42 * u_rms + 0.38 * u_bass + 0.16 * u_mid + 0.10 * u_treble, 0.0, 1.0);
-  vec3 col;
-  if (u_mode == 0) col = sceneLines(v_uv, energy);
-  else if (u_mode == 1) col = sceneRibbons(p, r, th, energy);
-  else if (u_mode == 2) col = scenePlasma(v_uv, p);
-  else if (u_mode == 3) col = sceneCloud(p, energy);
-  else if (u_mode == 4) col = sceneKaleido(r, th);
-  else if (u_mode == 5) col = sceneStorm(v_uv);
-  else if (u_mode == 6) col = sceneFractal(p);
-  else if (u_mode == 7) col = sceneStars(r, th);
-  else if (u_mode == 8) col = sceneTunnel(r, th);
-  else col = vec3(0.05);
+#if SCENE == 1
+  vec3 col = sceneRibbons(p, r, th, energy);
+#elif SCENE == 2
+  vec3 col = scenePlasma(v_uv, p);
+#elif SCENE == 3
+  vec3 col = sceneCloud(p, energy);
+#elif SCENE == 4
+  vec3 col = sceneKaleido(r, th);
+#elif SCENE == 5
+  vec3 col = sceneStorm(v_uv);
+#elif SCENE == 6
+  vec3 col = sceneFractal(p);
+#elif SCENE == 7
+  vec3 col = sceneStars(r, th);
+#elif SCENE == 8
+  vec3 col = sceneTunnel(r, th);
+#else
+  vec3 col = sceneLines(v_uv, energy);
+#endif
   col += pal(0.55 + 0.08 * u_time) * u_beat * 0.22;
   gl_FragColor = vec4(pow(max(col, vec3(0.0)), vec3(0.82)), 1.0);
 }
@@ -209,5 +219,7 @@ const SCENE_INDEX: Record<string, number> = {
 const PALETTE_INDEX: Record<string, number> = { phosphor: 1, ice: 2, sunset: 3, rainbow: 4 };
 
 /** "aurora", "neon-waves" and any other id draw scene 0. */
-export const shaderSceneIndex = (mode: string): number => SCENE_INDEX[mode] ?? 0;
+const shaderSceneIndex = (mode: string): number => SCENE_INDEX[mode] ?? 0;
+/** The fragment program that draws `mode`'s scene. */
+export const sceneFragment = (mode: string): string => `#define SCENE ${shaderSceneIndex(mode)}\n${SCENES_FRAGMENT}`;
 export const shaderPaletteIndex = (palette: string): number => PALETTE_INDEX[palette] ?? 0;

@@ -4,7 +4,7 @@
 import { createFrameGate } from '../../shared/nimbrel/frame-gate.js';
 import { backingSize, cappedRatio } from '../../shared/visualizer/viz-surface.js';
 import { createAudioTaps, layoutHeight, layoutWidth, type RendererContext } from './renderer-context.js';
-import { SCENE_FRAGMENT, SCENE_VERTEX, shaderPaletteIndex, shaderSceneIndex } from './shader-scene-source.js';
+import { SCENE_VERTEX, sceneFragment, shaderPaletteIndex } from './shader-scene-source.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
 
@@ -37,14 +37,14 @@ export function linkSceneProgram(gl: WebGLRenderingContext, vertex: string, frag
   return null;
 }
 
-const UNIFORMS = ['u_resolution', 'u_time', 'u_mode', 'u_palette', 'u_accent', 'u_bass', 'u_lowMid', 'u_mid', 'u_treble', 'u_rms', 'u_beat', 'u_bands0', 'u_bands1', 'u_bands2', 'u_bands3'] as const;
+const UNIFORMS = ['u_resolution', 'u_time', 'u_palette', 'u_accent', 'u_bass', 'u_lowMid', 'u_mid', 'u_treble', 'u_rms', 'u_beat', 'u_bands0', 'u_bands1', 'u_bands2', 'u_bands3'] as const;
 
 /** Starts the scene loop, or gives null when the context, program or buffer cannot be made. */
-export function startShaderScene(context: RendererContext, fragment = SCENE_FRAGMENT): (() => void) | null {
+export function startShaderScene(context: RendererContext): (() => void) | null {
   const { canvas, canvasRef, engine, live, limits, mode } = context;
   const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: context.smoke, powerPreference: 'high-performance' });
   if (!gl) return null;
-  const program = linkSceneProgram(gl, SCENE_VERTEX, fragment);
+  const program = linkSceneProgram(gl, SCENE_VERTEX, sceneFragment(mode));
   const quad = program ? gl.createBuffer() : null;
   if (!program || !quad) {
     if (program) gl.deleteProgram(program);
@@ -60,7 +60,6 @@ export function startShaderScene(context: RendererContext, fragment = SCENE_FRAG
   const u = Object.fromEntries(UNIFORMS.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<(typeof UNIFORMS)[number], WebGLUniformLocation | null>;
   const taps = createAudioTaps(engine);
   const gate = createFrameGate(canvasRef, limits.frameIntervalMs);
-  const scene = shaderSceneIndex(mode);
   let accent = parseCssColor(readCssVar('--accent'));
   const size: [number, number] = [0, 0];
   let drawn = 0;
@@ -80,7 +79,6 @@ export function startShaderScene(context: RendererContext, fragment = SCENE_FRAG
     const b = A.bands;
     gl.uniform2f(u.u_resolution, Math.max(1, bw), Math.max(1, bh));
     gl.uniform1f(u.u_time, t / 1000);
-    gl.uniform1i(u.u_mode, scene);
     gl.uniform1i(u.u_palette, shaderPaletteIndex(live.current.palette));
     gl.uniform3f(u.u_accent, accent[0], accent[1], accent[2]);
     gl.uniform1f(u.u_bass, A.bass);
