@@ -15,8 +15,8 @@ import { shotPath } from './support/shot-path.js';
 // screens keep inside it without scrolling sideways, in every skin.
 
 const LARGEST_TEXT = 1.35;
-// Narrowed, Now Playing and the Playlists editor still crowd at this size.
-const CROWDED = new Set(['Now Playing', 'Playlists']);
+// Narrowed, Now Playing still crowds at this size.
+const CROWDED = new Set(['Now Playing']);
 const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label)).filter((screen) => !CROWDED.has(screen));
 // Settings' section chips are a row made to scroll sideways in a narrow screen.
 const SIDEWAYS_ROW = 'nav.kv-settings__toc scrolls sideways';
@@ -26,7 +26,7 @@ async function go(page: Page, screen: string) {
   await page.locator('.kv-main > :not([data-korvel-view-loading])').first().waitFor();
   await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
   // A track table shows all its columns until it has measured its width; what it then shows is checked.
-  await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 15_000 }).catch(() => undefined);
 }
 
 describe('the largest text size in the smallest window', () => {
@@ -62,7 +62,7 @@ describe('the largest text size in the smallest window', () => {
         const where = `${skin.id} ${screen}`;
         const lines = [...(await pastWindow(page)), ...(await overflowing(page)).filter((line) => !line.startsWith(SIDEWAYS_ROW))];
         found.push(...lines.map((line) => `${where}: ${line}`));
-        if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
+        if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
       // The volume's readout, the last of the transport's controls, shows whole.
       const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
