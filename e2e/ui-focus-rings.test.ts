@@ -1,12 +1,10 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { SHELLS } from '../src/shell/shells.js';
-import { tempDir } from './korvel-app.js';
-import { chooseSkin, makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
 
 // What the keyboard reaches shows where it is, in every skin and shell: the pixels the focus
 // changes around a control differ from what they were before by 3 : 1 or more, over at least as
@@ -91,17 +89,10 @@ describe('focus rings in every skin and shell', () => {
   let korvel: OpenedKorvel;
 
   beforeAll(async () => {
-    const work = tempDir('ui-focus-rings');
-    const specs = [
+    korvel = await openSmallWindow('ui-focus-rings', [
       { title: 'Ring First', artist: 'Aurora Fields', album: 'Outlined', trackNo: 1, seconds: 20 },
       { title: 'Ring Second', artist: 'Old Pier Ensemble', album: 'Outlined', trackNo: 2, seconds: 20 },
-    ];
-    const files = makeTones(path.join(work, 'music'), specs);
-    const userData = path.join(work, 'user-data');
-    await seedLibrary(userData, files.map((file, index) => scannedTrack(file, specs[index]!)));
-    korvel = await openKorvel({ userData, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
-    await korvel.page.setViewportSize({ width: 980, height: 640 });
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 30_000 });
+    ]);
   }, 120_000);
   afterAll(async () => {
     await korvel?.close();
@@ -111,9 +102,7 @@ describe('focus rings in every skin and shell', () => {
     const { page } = korvel;
     const faint: string[] = [];
     for (const shell of SHELLS) {
-      await go(page, 'Settings', '[data-korvel-shell-picker]');
-      await page.locator(`[data-korvel-shell="${shell.id}"]`).click();
-      await page.waitForFunction((id) => document.documentElement.dataset.shell === id, shell.id);
+      await chooseShell(page, shell.id);
       for (const skin of THEME_REGISTRY) {
         await chooseSkin(page, skin.id);
         await go(page, 'Library', '[data-korvel-track-row]');

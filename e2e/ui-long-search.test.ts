@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SEARCH_LENGTH } from '../shared/text/search-length.js';
-import { tempDir } from './korvel-app.js';
 import { shotPath } from './support/shot-path.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import type { OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { openSmallWindow } from './fixtures/ui/small-window-app.js';
 
 // A wall of text pasted into a search box (60,000 characters) searches by as much of its start
 // as the library answers: no failure shows, and what the start finds is listed.
@@ -14,16 +13,10 @@ describe('a pasted wall of text in the search boxes', () => {
   let korvel: OpenedKorvel;
 
   beforeAll(async () => {
-    const work = tempDir('ui-long-search');
-    const specs = [
+    korvel = await openSmallWindow('ui-long-search', [
       { title: 'Harbour Lights', artist: 'Harbour Band', album: 'Harbour', trackNo: 1, seconds: 10 },
       { title: 'Inland', artist: 'Field Choir', album: 'Plains', trackNo: 1, seconds: 10 },
-    ];
-    const files = makeTones(path.join(work, 'music'), specs);
-    const userData = path.join(work, 'user-data');
-    await seedLibrary(userData, files.map((file, index) => scannedTrack(file, specs[index]!)));
-    korvel = await openKorvel({ userData });
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 30_000 });
+    ]);
   }, 120_000);
   afterAll(async () => {
     await korvel?.close();

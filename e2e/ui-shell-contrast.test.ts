@@ -1,12 +1,10 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { SHELLS } from '../src/shell/shells.js';
-import { tempDir } from './korvel-app.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
-import { chooseSkin, makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
 
 // The shells other than the retro one (whose text the skin contrast walk reads) change the
 // grounds behind the text: plain title bars, glass panes over a glow, striped consoles. Every
@@ -25,14 +23,7 @@ describe('text contrast in every shell', () => {
   let korvel: OpenedKorvel;
 
   beforeAll(async () => {
-    const work = tempDir('ui-shell-contrast');
-    const specs = [{ title: 'Shell Reading', artist: 'Glass Quartet', album: 'Panes', trackNo: 1, seconds: 10 }];
-    const files = makeTones(path.join(work, 'music'), specs);
-    const userData = path.join(work, 'user-data');
-    await seedLibrary(userData, files.map((file, index) => scannedTrack(file, specs[index]!)));
-    korvel = await openKorvel({ userData, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
-    await korvel.page.setViewportSize({ width: 980, height: 640 });
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 30_000 });
+    korvel = await openSmallWindow('ui-shell-contrast', [{ title: 'Shell Reading', artist: 'Glass Quartet', album: 'Panes', trackNo: 1, seconds: 10 }]);
   }, 120_000);
   afterAll(async () => {
     await korvel?.close();
@@ -42,9 +33,7 @@ describe('text contrast in every shell', () => {
     const { page } = korvel;
     const failing: string[] = [];
     for (const shell of SHELLS.filter((each) => each.id !== 'retro')) {
-      await go(page, 'Settings');
-      await page.locator(`[data-korvel-shell="${shell.id}"]`).click();
-      await page.waitForFunction((id) => document.documentElement.dataset.shell === id, shell.id);
+      await chooseShell(page, shell.id);
       for (const skin of THEME_REGISTRY) {
         await chooseSkin(page, skin.id);
         for (const screen of SCREENS) {
