@@ -8,6 +8,7 @@ import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
+import { overflowing } from './fixtures/ui/overflow.js';
 
 // Nothing of the Library, the Albums, the Mixes, the Playlists and Now Playing runs past the
 // window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
@@ -16,39 +17,6 @@ import { shotPath } from './support/shot-path.js';
 // column fits its panels.
 
 const SIZES = [[1680, 1050], [1280, 820], [980, 640]] as const;
-
-/** What sticks out past the main area's right edge, and every part of it that scrolls sideways. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
-    const edge = document.querySelector('.kv-main')!.getBoundingClientRect().right + 1;
-    const out: string[] = [];
-    // Where an element's box is cut off by the nearest ancestors that clip or scroll it.
-    const shownRight = (element: HTMLElement) => {
-      let right = element.getBoundingClientRect().right;
-      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
-        if (getComputedStyle(up).overflowX !== 'visible') right = Math.min(right, up.getBoundingClientRect().right);
-      }
-      return right;
-    };
-    for (const element of document.querySelectorAll<HTMLElement>('.kv-main, .kv-main *')) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (shownRight(element) > edge) out.push(`${name(element)} ends at ${Math.round(box.right)}`);
-      const sideways = getComputedStyle(element).overflowX;
-      if ((sideways === 'auto' || sideways === 'scroll') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`);
-      // A command's label is never cut short.
-      if (element.matches('.kv-button, .np-button') && element.scrollWidth > element.clientWidth + 1) out.push(`${name(element)} "${element.textContent}" is cut (${element.scrollWidth} > ${element.clientWidth})`);
-      // A control in a table cell keeps inside the cell's text box, where the cell cuts what runs past.
-      const cell = element.matches('.kv-cell button') ? element.closest('.kv-cell')! : null;
-      if (cell && box.right > cell.getBoundingClientRect().right - parseFloat(getComputedStyle(cell).paddingRight) + 0.5) out.push(`${name(element)} "${element.textContent}" runs past its ${name(cell)}`);
-      // A cover keeps to the square its frame gives it.
-      const frame = element.matches('.kv-cover__image') ? element.parentElement!.getBoundingClientRect() : null;
-      if (frame && (box.width > frame.width + 1 || box.height > frame.height + 1)) out.push(`${name(element)} is ${Math.round(box.width)} × ${Math.round(box.height)} in a ${Math.round(frame.width)} × ${Math.round(frame.height)} frame`);
-    }
-    return out.slice(0, 4);
-  });
-}
 
 /** The classes the page's loaded style sheets name. */
 function styledClasses(page: Page): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { FolderListing, PageDialogRequest } from '../bridge/window-api.js';
+import { nextFocus } from './modal-focus.js';
 
 // KorVel's own open, save and folder dialog, drawn in the window where the system has no dialog
 // program. The back-end lists the folders of an open dialog and checks the answer; only the
@@ -83,6 +84,12 @@ function FileChooser({ request, onDone }: { request: PageDialogRequest; onDone: 
       onCancel={(event) => {
         event.preventDefault();
         void answer(null);
+      }}
+      onKeyDown={(event) => {
+        // Past its last control Tab would leave the window's page for nothing: it goes round instead.
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        nextFocus(event.currentTarget, document.activeElement, event.shiftKey)?.focus();
       }}
     >
       <form

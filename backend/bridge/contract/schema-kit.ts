@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 
 // The building blocks of the bridge contract. Arguments come from a page and
 // are checked before a handler runs; every check carries the plain words that
@@ -67,7 +68,7 @@ export const pathList = listOf(filePath, 10_000, 'paths');
 /** Names from tags (artists, albums, titles): long enough for any real tag. */
 export const MAX_NAME = 10_000;
 export const nameText = text(MAX_NAME);
-export const searchText = text(2000);
+export const searchText = text(MAX_SEARCH_LENGTH);
 export const idList = listOf(rowId, 100_000, 'ids');
 export const seconds = numberFrom(0, 1e7);
 /** A moment in epoch milliseconds (or seconds, for the services that count them). */

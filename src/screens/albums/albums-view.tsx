@@ -1,3 +1,4 @@
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import type { Track } from '../../../shared/records/track.js';
@@ -221,7 +222,7 @@ export const AlbumsView = memo(function AlbumsView() {
       status={status}
       actions={(
         <>
-          <input className="kv-input" placeholder="Filter albums or songs…" aria-label="Filter albums or songs" value={filter} onChange={(event) => setFilter(event.target.value)} />
+          <input className="kv-input" placeholder="Filter albums or songs…" aria-label="Filter albums or songs" maxLength={MAX_SEARCH_LENGTH} value={filter} onChange={(event) => setFilter(event.target.value)} />
           <select className="kv-select" title="Sort albums" aria-label="Sort albums" data-korvel-albums-sort="" value={sort} onChange={(event) => chooseSort(event.target.value as AlbumSort)}>
             {ALBUM_SORTS.map((entry) => <option key={entry.id} value={entry.id}>{entry.label}</option>)}
           </select>

@@ -1,3 +1,4 @@
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArtistSummary } from '../../../shared/records/catalogue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
@@ -155,7 +156,7 @@ export function ArtistsView() {
       title="Artists"
       count={catalogCountText(pages.artists.length, pages.hasMore, 'artists')}
       status={status}
-      actions={<input className="kv-input" placeholder="Filter artists…" aria-label="Filter artists" value={filter} onChange={(event) => setFilter(event.target.value)} />}
+      actions={<input className="kv-input" placeholder="Filter artists…" aria-label="Filter artists" maxLength={MAX_SEARCH_LENGTH} value={filter} onChange={(event) => setFilter(event.target.value)} />}
     />
   );
 

@@ -1,3 +1,4 @@
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
@@ -239,6 +240,7 @@ export function LibraryView() {
             className="kv-search__input"
             type="search"
             placeholder={SEARCH_EXAMPLE}
+            maxLength={MAX_SEARCH_LENGTH}
             value={searchQuery}
             onChange={(event) => setSearchQuery(event.target.value)}
           />

@@ -1,3 +1,4 @@
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePlayerStore, playerStore } from '../../shell/player.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
@@ -67,8 +68,8 @@ function RecipeGroups({ screen, recipe }: { screen: PlaylistScreen; recipe: Smar
           {MOODS.map((mood) => <option key={mood.id} value={mood.id}>{mood.label}</option>)}
         </select>
         <NumberField label="Smart set track count" title="Track count" min={1} max={200} value={fields.count} onText={(text) => setField('count', recipeCount(text))} />
-        <input className="kv-input" placeholder="Genre filter" aria-label="Genre filter" value={fields.genre} onChange={(event) => setField('genre', event.target.value)} />
-        <input className="kv-input" placeholder="Power search" aria-label="Power search" title={SEARCH_EXAMPLES} value={fields.search} onChange={(event) => setField('search', event.target.value)} />
+        <input className="kv-input" placeholder="Genre filter" aria-label="Genre filter" maxLength={MAX_SEARCH_LENGTH} value={fields.genre} onChange={(event) => setField('genre', event.target.value)} />
+        <input className="kv-input" placeholder="Power search" aria-label="Power search" title={SEARCH_EXAMPLES} maxLength={MAX_SEARCH_LENGTH} value={fields.search} onChange={(event) => setField('search', event.target.value)} />
         <button type="button" className="kv-button" disabled={screen.busy} onClick={() => void recipe.saveRule()}>SAVE SMART</button>
       </Group>
       <Group label="Limits" name="Recipe limits">

@@ -1,3 +1,4 @@
+import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { playerStore, usePlayerStore } from '../player.js';
 import { activateRow, queueRow, startRuleRadio, toggleRowLove, type PaletteControls } from './quick-play-actions.js';
@@ -166,6 +167,7 @@ export function QuickPlayPalette() {
             ref={input}
             className="kv-quick-play__search"
             placeholder="Search — or just ask: warm slow stuff from the 70s I haven't played this year"
+            maxLength={MAX_SEARCH_LENGTH}
             value={query}
             onChange={(event) => setQuery(event.currentTarget.value)}
           />

@@ -53,8 +53,8 @@ describe('the column sized last', () => {
 
 describe('fitting the columns into the table', () => {
   const columns = visibleColumns({ queue: true, playlist: true, tag: true });
-  const ALWAYS = ['select', 'play', 'playlist', 'title', 'artist', 'album', 'love'];
-  const GIVING_WAY = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time'];
+  const ALWAYS = ['select', 'play', 'playlist', 'title', 'artist', 'love'];
+  const GIVING_WAY = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time', 'album'];
   const whole = (fit: { columns: readonly string[]; widths: Record<string, number> }) => fit.columns.reduce((sum, id) => sum + fit.widths[id]!, 0);
 
   it('keeps every column at the user\'s widths when they fit, or before the table is measured', () => {
@@ -80,6 +80,8 @@ describe('fitting the columns into the table', () => {
     [730, ['queue', 'number', 'year', 'plays', 'mix', 'tag']],
     [900, ['number', 'year', 'mix']],
     [1030, []],
+    // The smallest window at the largest text size.
+    [465, ['queue', 'number', 'album', 'year', 'time', 'plays', 'rating', 'mix', 'tag']],
   ])('fits %i px without scrolling sideways: %j give way, the title keeps its room', (available, hidden) => {
     const fit = fitColumns(columns, TRACK_COLUMN_WIDTHS, available);
     expect(columns.filter((id) => !fit.columns.includes(id))).toEqual(hidden);

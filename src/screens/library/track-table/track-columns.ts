@@ -36,8 +36,11 @@ export function visibleColumns(presence: ColumnPresence): TrackColumnId[] {
 
 /** The columns that give up room first; the short ones only when these are at their minimums. */
 const WIDE_FIRST: readonly TrackColumnId[] = ['playlist', 'title', 'artist', 'album'];
-/** The columns that give way to a narrow window, the least useful first; the rest always show. */
-const GIVE_WAY: readonly TrackColumnId[] = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time'];
+/**
+ * The columns that give way to a narrow window, the least useful first; the rest always show. The
+ * album goes last, in the narrowest table (the smallest window at the largest text size).
+ */
+const GIVE_WAY: readonly TrackColumnId[] = ['number', 'year', 'mix', 'tag', 'plays', 'queue', 'rating', 'time', 'album'];
 /** The title keeps this much room while another column can still give way. */
 export const TITLE_ROOM = 220;
 

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
+import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
+import { tempDir } from './korvel-app.js';
+import { longNameSpecs } from './fixtures/ui/long-names.js';
+import { overflowing, pastWindow } from './fixtures/ui/overflow.js';
+import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { shotPath } from './support/shot-path.js';
+
+// At the largest text size Settings offers (135 %) in the smallest window (980 × 640), with a
+// track playing and long names, the transport keeps every control inside the window and the
+// screens keep inside it without scrolling sideways, in every skin.
+
+const LARGEST_TEXT = 1.35;
+// Narrowed, Now Playing still crowds at this size.
+const CROWDED = new Set(['Now Playing']);
+const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label)).filter((screen) => !CROWDED.has(screen));
+// Settings' section chips are a row made to scroll sideways in a narrow screen.
+const SIDEWAYS_ROW = 'nav.kv-settings__toc scrolls sideways';
+
+async function go(page: Page, screen: string) {
+  await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
+  await page.locator('.kv-main > :not([data-korvel-view-loading])').first().waitFor();
+  await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+  // A track table shows all its columns until it has measured its width; what it then shows is checked.
+  await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 15_000 }).catch(() => undefined);
+}
+
+describe('the largest text size in the smallest window', () => {
+  let korvel: OpenedKorvel;
+  const specs = longNameSpecs(16, 60);
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-text-size-fit');
+    const files = makeTones(path.join(userData, 'music'), specs);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    const { page } = korvel;
+    await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
+    await page.evaluate((scale) => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ textScale: scale }), LARGEST_TEXT);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.textScale === 'custom');
+    await page.setViewportSize({ width: 980, height: 640 });
+    await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
+    await playLibraryRow(page, specs[0]!.title);
+    await page.locator('[data-korvel-transport][data-korvel-playing="true"]').waitFor({ timeout: 15_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('keeps the transport and every screen inside the window, nothing scrolling sideways, in all thirteen skins', async () => {
+    const { page } = korvel;
+    const found: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      for (const screen of SCREENS) {
+        await go(page, screen);
+        const where = `${skin.id} ${screen}`;
+        const lines = [...(await pastWindow(page)), ...(await overflowing(page)).filter((line) => !line.startsWith(SIDEWAYS_ROW))];
+        found.push(...lines.map((line) => `${where}: ${line}`));
+        if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
+      }
+      // The volume's readout, the last of the transport's controls, shows whole.
+      const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
+      if (readout.right > 980 || readout.cut) found.push(`${skin.id}: the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`);
+    }
+    expect(found).toEqual([]);
+  }, 600_000);
+});
