@@ -56,9 +56,9 @@ export class Transport {
     return this.decks.start(seq, active);
   }
 
-  prepareNext(src: string, trackId: number | null, startAt: number): void {
+  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb?: number | null): void {
     if (this.exclusive.active) this.exclusive.prepareNext(trackId, startAt);
-    else this.handOff.prepareNext(src, trackId, startAt);
+    else this.handOff.prepareNext(src, trackId, startAt, replayGainDb);
   }
 
   seek(seconds: number): void {
