@@ -40,7 +40,8 @@ export class Transport {
     // A sleeping context wakes while the source loads; no deck starts before it runs (DeckPair.start).
     const waking = this.graph.sleep.needsWake(graph.ctx) ? this.graph.wakeFor(seq, graph) : null;
     const active = this.decks.activeIn(graph);
-    if (deckHolds(active, src)) {
+    // An element that failed on its source plays it no more: the source is loaded afresh.
+    if (deckHolds(active, src) && !active.media.error) {
       this.status.set({ trackId, ended: false, error: null });
       applyStartPosition(active, startAt);
       return this.decks.start(seq, active);
