@@ -9,6 +9,7 @@ const h = useEngineHarness(async (dir) => {
     renderLavfi(dir, 'long.flac', 'sine=frequency=330:duration=120:sample_rate=22050', { output: ['-ac', '1'] }),
     renderLavfi(dir, 'short.flac', 'sine=frequency=550:duration=1.2:sample_rate=48000'),
     renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=3:sample_rate=48000'),
+    renderLavfi(dir, 'blip.flac', 'sine=frequency=440:duration=0.05:sample_rate=44100'),
   ]);
 });
 
@@ -78,5 +79,23 @@ describe('the engine in Chromium', () => {
     const state = await pageState();
     expect(state.currentTime).toBeGreaterThanOrEqual(95);
     expect(state.currentTime).toBeLessThan(97);
+  });
+
+  it('plays a 50 ms file again when asked after a seek once it ended made the element fail on it', async () => {
+    // Away from rate 1 the element plays the file; Chromium fails on a seek within so short a FLAC once it ended.
+    const again = await h.page.evaluate(async (src) => {
+      const e = window.korvelEngineHarness.engine;
+      e.setPlaybackRate(1.25);
+      await e.play(src, 4);
+      while (!e.getState().ended) await new Promise((r) => setTimeout(r, 20));
+      e.seek(0.025);
+      while (!e.getState().error) await new Promise((r) => setTimeout(r, 20));
+      const played = await e.play(src, 4).then(() => 'settled', (error: Error) => error.message);
+      return played;
+    }, h.mediaUrl('blip.flac'));
+    expect(again).toBe('settled');
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended);
+    expect(await pageState()).toMatchObject({ src: h.mediaUrl('blip.flac'), trackId: 4, error: null });
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
   });
 });

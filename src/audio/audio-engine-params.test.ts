@@ -65,9 +65,9 @@ describe('parameter setters', () => {
     ['ReplayGain null', (e: E) => e.setReplayGainDb(null), 'replayGain', 1, 0.006],
     ['ReplayGain NaN', (e: E) => e.setReplayGainDb(NaN), 'replayGain', 1, 0.006],
     ['preamp -6 dB', (e: E) => e.setPreampDb(-6), 'inputGain', 10 ** (-6 / 20), 0.015],
-  ] as const)('%s glides its node to the clamped level', (_name, set, node, level, timeConstant) => {
+  ] as const)('%s glides its node to the clamped level while a track plays', async (_name, set, node, level, timeConstant) => {
     const f = engineFixture();
-    void f.engine.ctx;
+    await f.engine.play('a.flac', 1);
     f.ctx.currentTime = 3;
     set(f.engine);
     const param = (f.graph()![node] as unknown as FakeGain).gain;
@@ -76,6 +76,22 @@ describe('parameter setters', () => {
       { type: 'set', value: expect.any(Number), time: 3 },
       { type: 'target', value: expect.closeTo(level, 6), time: 3, timeConstant },
     ]);
+  });
+
+  it('sets ReplayGain at once while nothing plays, and at the cut when a track starts in place of a playing one', async () => {
+    const f = engineFixture();
+    void f.engine.ctx;
+    const param = (f.graph()!.replayGain as unknown as FakeGain).gain;
+    f.ctx.currentTime = 2;
+    f.engine.setReplayGainDb(-6);
+    expect(param.events.slice(-2)).toEqual([{ type: 'cancel', time: 2 }, { type: 'set', value: expect.closeTo(10 ** (-6 / 20), 6), time: 2 }]);
+    await f.engine.play('a.flac', 1);
+    f.ctx.currentTime = 5;
+    // the store gives the next track's gain, then starts it: the glide begun under the old one ends at the cut
+    f.engine.setReplayGainDb(6);
+    expect(param.events.at(-1)).toMatchObject({ type: 'target', time: 5 });
+    await f.engine.play('b.flac', 2);
+    expect(param.events.slice(-2)).toEqual([{ type: 'cancel', time: 5 }, { type: 'set', value: expect.closeTo(10 ** (6 / 20), 6), time: 5 }]);
   });
 
   it('ignores band indexes outside 0..9 and clamps band gains', () => {

@@ -123,7 +123,8 @@ export interface AudioEngineApi extends AnalyserReads {
 
   // Transport
   play(src: string, trackId?: number | null, startAt?: number): Promise<void>;
-  prepareNext(src: string, trackId?: number | null, startAt?: number): void;
+  /** Readies the next track; `replayGainDb` (null: none) is the gain it takes from its first sample when it follows without a gap. */
+  prepareNext(src: string, trackId?: number | null, startAt?: number, replayGainDb?: number | null): void;
   seek(seconds: number): void;
   pause(): void;
   togglePlayPause(): void;

@@ -65,7 +65,7 @@ export class AudioEngine implements AudioEngineApi {
     this.levels = new Levels(this.graph);
     this.output = new OutputSide(platform, this.graph, this.status, () => this.levels.volumeGain());
     this.meters = new Meters(platform, this.graph, () => this.exclusive.active);
-    this.handOff = new HandOff(this.graph, this.decks, this.status);
+    this.handOff = new HandOff(this.graph, this.decks, this.status, this.levels);
     this.exclusive = new ExclusivePath(this.status, () => this.handOff.release());
     this.transport = new Transport(
       this.status, this.graph, this.decks, this.handOff, this.exclusive, options.seekCheckDelayMs ?? DEFAULT_SEEK_CHECK_DELAY_MS,
@@ -75,6 +75,7 @@ export class AudioEngine implements AudioEngineApi {
   /** A new graph joins the parts: its decks report, its analysers feed, its output is set. */
   private wire(graph: AudioGraph): void {
     this.decks.listen(graph);
+    this.handOff.listen(graph);
     this.meters.attach(graph);
     this.output.attach(graph);
     this.decks.startTick();
@@ -205,8 +206,8 @@ export class AudioEngine implements AudioEngineApi {
     return this.transport.play(src, trackId, startAt);
   }
 
-  prepareNext(src: string, trackId: number | null = null, startAt = 0): void {
-    this.transport.prepareNext(src, trackId, startAt);
+  prepareNext(src: string, trackId: number | null = null, startAt = 0, replayGainDb?: number | null): void {
+    this.transport.prepareNext(src, trackId, startAt, replayGainDb);
   }
 
   seek(seconds: number): void {

@@ -13,7 +13,7 @@ export interface EngineOutput {
   holdPlaysUntil(setup: Promise<unknown>): void;
   /** Plays the track from its cue start. */
   play(track: PlayerTrack): Promise<void>;
-  prepareNext(track: PlayerTrack): void;
+  prepareNext(track: PlayerTrack, settings: PublicAppSettings | null): void;
   /** Plays the current track again from where it is, on whichever output is now chosen. */
   replayAtPosition(state: Pick<PlayerState, 'current' | 'isPlaying' | 'currentTime'>): Promise<void>;
   applyReplayGain(track: PlayerTrack | null, settings: PublicAppSettings | null): void;
@@ -70,8 +70,8 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
       await playFrom(track, cueStartOf(track));
     },
 
-    prepareNext(track) {
-      engine.prepareNext(playableUrl(track), track.id, cueStartOf(track));
+    prepareNext(track, settings) {
+      engine.prepareNext(playableUrl(track), track.id, cueStartOf(track), chooseReplayGainDb(track, settings));
     },
 
     async replayAtPosition({ current, isPlaying, currentTime }) {

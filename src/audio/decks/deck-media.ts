@@ -14,6 +14,9 @@ const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing
 
 type Mode = 'element' | 'opening' | 'pcm';
 
+/** The deck's own event: `joinAt` changed. */
+export const JOIN_CHANGE = 'joinchange';
+
 /** How far a failed source of the element has been recovered: through the transcoder, then explained. */
 type Recovery = 'none' | 'rerouted' | 'explaining' | 'failed';
 
@@ -94,6 +97,7 @@ export class DeckMedia extends EventTarget {
           waiting: () => this.fromPlayer('waiting'),
           playing: () => this.fromPlayer('playing'),
           failed: () => this.decodingFailed(),
+          joinChanged: () => this.emit(JOIN_CHANGE),
         }).catch(() => null)
       : Promise.resolve(null);
   }
@@ -469,6 +473,11 @@ export class DeckMedia extends EventTarget {
 
   withdrawContinuation(): void {
     if (this.mode === 'pcm') this.player!.withdrawContinuation();
+  }
+
+  /** Context time at which the queued continuation's first sample plays, once known; it is told by a `JOIN_CHANGE`. */
+  get joinAt(): number | null {
+    return this.mode === 'pcm' ? this.player!.joinAt : null;
   }
 
   /** The continuation becomes this deck's source; it goes on from where it is. */

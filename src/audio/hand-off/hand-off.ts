@@ -4,9 +4,11 @@ import { clampCrossfadeMs, normalizeStartPosition } from '../../../shared/playba
 import { setParamNow } from '../graph/audio-params.js';
 import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
 import { applyStartPosition, deckHolds, hasSource, silenceDeck, type Deck } from '../decks/deck.js';
+import { JOIN_CHANGE } from '../decks/deck-media.js';
 import type { DeckPair } from '../decks/deck-pair.js';
 import type { AudioGraph } from '../graph/audio-graph.js';
 import type { GraphHost } from '../graph/graph-host.js';
+import type { Levels } from '../levels/levels.js';
 import { refusalMessage, type TransportState } from '../transport/transport-state.js';
 
 interface PreparedNext {
@@ -16,6 +18,8 @@ interface PreparedNext {
   startAt: number;
   /** Queued on the active deck to follow its source sample for sample, not on the idle deck. */
   continuation: boolean;
+  /** Its ReplayGain, taken at the join when it follows as a continuation; undefined when not told. */
+  replayGainDb: number | null | undefined;
 }
 
 export class HandOff {
@@ -27,7 +31,24 @@ export class HandOff {
     private readonly graph: GraphHost,
     private readonly decks: DeckPair,
     private readonly status: TransportState,
+    private readonly levels: Levels,
   ) {}
+
+  /** A new graph's decks tell when a continuation will join: its gain is placed at that sample. */
+  listen(graph: AudioGraph): void {
+    for (const deck of graph.decks) deck.media.addEventListener(JOIN_CHANGE, () => this.followJoin(graph, deck));
+  }
+
+  private followJoin(graph: AudioGraph, deck: Deck): void {
+    if (this.graph.current !== graph) return;
+    const at = deck.media.joinAt;
+    const prepared = this.preparedNext;
+    if (at !== null && prepared?.continuation && prepared.deckId === deck.id && prepared.replayGainDb !== undefined) {
+      this.levels.stepReplayGainAt(prepared.replayGainDb, at);
+    } else {
+      this.levels.dropReplayGainStep();
+    }
+  }
 
   setCrossfadeMs(ms: number): void {
     this.crossfadeMs = clampCrossfadeMs(ms);
@@ -51,6 +72,7 @@ export class HandOff {
     this.dropPrepared();
     silenceDeck(this.decks.idleIn(graph), true, now);
     setParamNow(active.gain.gain, 1, now);
+    this.levels.settleReplayGain();
     // The position shown while the deck loads is where it will start, not a flash of 0:00.
     this.status.set({ src, trackId, currentTime: normalizeStartPosition(startAt), duration: 0, ended: false, error: null });
     active.media.src = src;
@@ -114,6 +136,7 @@ export class HandOff {
     this.cancelFade();
     silenceDeck(this.decks.activeIn(graph), true, now);
     setParamNow(deck.gain.gain, 1, now);
+    this.levels.settleReplayGain();
     this.decks.activeIndex = deck.id;
     this.preparedNext = null;
     this.status.set({ src, trackId, currentTime: 0, duration: 0, ended: false, error: null, buffering: true });
@@ -159,8 +182,8 @@ export class HandOff {
     this.fadeTimer = null;
   }
 
-  /** Readies `src` to follow the active deck's track on the shared path. */
-  prepareNext(src: string, trackId: number | null, startAt: number): void {
+  /** Readies `src` to follow the active deck's track on the shared path, at its ReplayGain `replayGainDb` where told. */
+  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb?: number | null): void {
     const graph = this.graph.current;
     if (!src || !graph || deckHolds(this.decks.activeIn(graph), src)) return;
     const start = normalizeStartPosition(startAt);
@@ -168,7 +191,7 @@ export class HandOff {
     const prepared = this.preparedNext;
     if (prepared && prepared.src === src && prepared.trackId === trackId && prepared.startAt === start) return;
     if (start === 0 && active.media.decodedAhead) {
-      this.prepareContinuation(graph, active, src, trackId);
+      this.prepareContinuation(graph, active, src, trackId, replayGainDb);
       return;
     }
     this.prepareIdleDeck(graph, src, trackId, start);
@@ -178,10 +201,10 @@ export class HandOff {
    * Queues the next track behind the active deck's decoded source, so its first sample follows
    * the last one of the current track; one that cannot be decoded ahead is loaded on the idle deck.
    */
-  private prepareContinuation(graph: AudioGraph, active: Deck, src: string, trackId: number | null): void {
+  private prepareContinuation(graph: AudioGraph, active: Deck, src: string, trackId: number | null, replayGainDb: number | null | undefined): void {
     this.dropPrepared();
     silenceDeck(this.decks.idleIn(graph), true, graph.ctx.currentTime);
-    const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true };
+    const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true, replayGainDb };
     this.preparedNext = prepared;
     void active.media.continueWith(src).then((queued) => {
       if (queued || this.preparedNext !== prepared || this.graph.current !== graph) return;
@@ -197,6 +220,6 @@ export class HandOff {
     idle.media.src = src;
     applyStartPosition(idle, start);
     idle.media.load();
-    this.preparedNext = { deckId: idle.id, src, trackId, startAt: start, continuation: false };
+    this.preparedNext = { deckId: idle.id, src, trackId, startAt: start, continuation: false, replayGainDb: undefined };
   }
 }

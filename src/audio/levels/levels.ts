@@ -4,7 +4,7 @@ import {
   DEFAULT_VOLUME, clampEqBandDb, clampReplayGainDb, clampVolume, dbToLinear, normalizePreampDb, snapPlaybackRate,
   volumeToGain,
 } from '../../../shared/playback/audio-engine-rules.js';
-import { glideParam } from '../graph/audio-params.js';
+import { glideParam, setParamNow } from '../graph/audio-params.js';
 import { setElementRate } from '../decks/deck.js';
 import type { AudioGraph, GraphLevels } from '../graph/audio-graph.js';
 import {
@@ -24,6 +24,8 @@ export class Levels {
   private eqDropTimer: ReturnType<typeof setTimeout> | null = null;
   /** Context time of the latest switch of the EQ's route. */
   private eqSwitchAt: number | null = null;
+  /** Context time of a ReplayGain step placed at a gapless join, until it is dropped or overtaken. */
+  private replayGainStepAt: number | null = null;
 
   constructor(private readonly graph: GraphHost) {}
 
@@ -61,9 +63,49 @@ export class Levels {
     this.retargetParam((g) => g.masterGain.gain, volumeToGain(this.volume), 0.01);
   }
 
+  /** While no deck sounds, the gain stands at its value at once: a track started next takes it from its first sample. */
   setReplayGainDb(db: number | null | undefined): void {
     this.replayGainLinear = dbToLinear(clampReplayGainDb(db));
-    this.retargetParam((g) => g.replayGain.gain, this.replayGainLinear, 0.006);
+    const graph = this.graph.current;
+    if (graph && graph.decks.every((deck) => deck.media.paused || deck.media.ended)) this.settleReplayGain();
+    else this.retargetParam((g) => g.replayGain.gain, this.replayGainLinear, 0.006);
+    this.replayGainStepAt = null;
+  }
+
+  /**
+   * Steps ReplayGain to `db` at context time `at`: a track joined without a gap takes its gain
+   * with its first sample, and the one it follows keeps its own to its last. The step stands in
+   * for the gain the new track is then given (`setReplayGainDb`).
+   */
+  stepReplayGainAt(db: number | null, at: number): void {
+    const graph = this.graph.current;
+    if (!graph) return;
+    const param = graph.replayGain.gain;
+    // Only a step still to come is taken back; a glide in progress runs on until this one.
+    const earlier = this.replayGainStepAt;
+    if (earlier !== null && earlier >= graph.ctx.currentTime) param.cancelScheduledValues(earlier);
+    param.setValueAtTime(dbToLinear(clampReplayGainDb(db)), at);
+    this.replayGainStepAt = at;
+  }
+
+  /**
+   * A track starts in place of the one that sounded, cut at once: ReplayGain stands at its value
+   * from now, so no glide from the gain of the track cut off reaches the new one's first samples.
+   */
+  settleReplayGain(): void {
+    const graph = this.graph.current;
+    if (!graph) return;
+    this.replayGainStepAt = null;
+    setParamNow(graph.replayGain.gain, this.replayGainLinear, graph.ctx.currentTime);
+  }
+
+  /** The join a step waits for will not come: the gain in force stays, unless the step has already passed. */
+  dropReplayGainStep(): void {
+    const graph = this.graph.current;
+    const at = this.replayGainStepAt;
+    this.replayGainStepAt = null;
+    if (!graph || at === null || graph.ctx.currentTime >= at) return;
+    glideParam(graph.replayGain.gain, this.replayGainLinear, 0.006, graph.ctx.currentTime);
   }
 
   setPreampDb(db: number): void {

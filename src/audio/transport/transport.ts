@@ -40,7 +40,8 @@ export class Transport {
     // A sleeping context wakes while the source loads; no deck starts before it runs (DeckPair.start).
     const waking = this.graph.sleep.needsWake(graph.ctx) ? this.graph.wakeFor(seq, graph) : null;
     const active = this.decks.activeIn(graph);
-    if (deckHolds(active, src)) {
+    // An element that failed on its source plays it no more: the source is loaded afresh.
+    if (deckHolds(active, src) && !active.media.error) {
       this.status.set({ trackId, ended: false, error: null });
       applyStartPosition(active, startAt);
       return this.decks.start(seq, active);
@@ -56,9 +57,9 @@ export class Transport {
     return this.decks.start(seq, active);
   }
 
-  prepareNext(src: string, trackId: number | null, startAt: number): void {
+  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb?: number | null): void {
     if (this.exclusive.active) this.exclusive.prepareNext(trackId, startAt);
-    else this.handOff.prepareNext(src, trackId, startAt);
+    else this.handOff.prepareNext(src, trackId, startAt, replayGainDb);
   }
 
   seek(seconds: number): void {

@@ -28,7 +28,7 @@ export function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerSt
     const entry = state.queue[nextHandoffIndex(input) ?? -1];
     if (entry) {
       run.keys.prepareKey = handoffKey(current.id, state.index);
-      run.output.prepareNext(entry);
+      run.output.prepareNext(entry, state.settings);
     }
   }
   if (shouldStartTrackHandoff({ ...input, lastHandoffKey: run.keys.startKey })) {

@@ -82,18 +82,20 @@ describe('hand-off', () => {
   });
 
   it.each([
-    ['without crossfade', {}, 'normal', true],
-    ['in shuffle', {}, 'shuffle', false],
-    ['with exclusive output whatever the crossfade', { crossfadeMs: 6000 }, 'normal', true],
-  ] as const)('prepares the next entry at 10 s %s: %s', async (_, settings, mode, prepares) => {
+    ['without crossfade', {}, 'normal', true, null],
+    ['in shuffle', {}, 'shuffle', false, null],
+    ['with exclusive output whatever the crossfade', { crossfadeMs: 6000 }, 'normal', true, null],
+    ['with the gain it is to join at, by track', { replayGain: 'track' }, 'normal', true, -2],
+    ['with the gain it is to join at, by album', { replayGain: 'album' }, 'normal', true, -5],
+  ] as const)('prepares the next entry at 10 s %s: %s', async (_, settings, mode, prepares, gainDb) => {
     const { get, engine } = await createPlayerHarness(settings);
     engine.exclusive = { active: 'crossfadeMs' in settings, negotiated: null, fallbackReason: null };
     get().setMode(mode);
-    await get().playQueue(makeTracks(3));
+    await get().playQueue(makeTracks(3, (id) => ({ replayGainTrackDb: -id, replayGainAlbumDb: -5 })));
     engine.emit({ currentTime: 189.9, duration: 200 });
     engine.emit({ currentTime: 190 });
     engine.emit({ currentTime: 191 });
-    expect(engine.callsOf('prepareNext')).toEqual(prepares ? [[expect.stringContaining('02 Track 2'), 2, 0]] : []);
+    expect(engine.callsOf('prepareNext')).toEqual(prepares ? [[expect.stringContaining('02 Track 2'), 2, 0, gainDb]] : []);
     expect(playedIds(engine)).toEqual([1]);
   });
 

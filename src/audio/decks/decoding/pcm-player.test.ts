@@ -19,7 +19,7 @@ function setup() {
   const commands: FeedCommand[] = [];
   let listener: FeedListener | null = null;
   const ctx = { sampleRate: RATE, currentTime: 0 };
-  const events = { ended: vi.fn(), waiting: vi.fn(), playing: vi.fn(), failed: vi.fn() };
+  const events = { ended: vi.fn(), waiting: vi.fn(), playing: vi.fn(), failed: vi.fn(), joinChanged: vi.fn() };
   const createNode = () => {
     nodes.push(fakePcmNode());
     return nodes.at(-1)!.node;
@@ -170,5 +170,53 @@ describe('the end of a track', () => {
     expect(events.failed).toHaveBeenCalledOnce();
     expect(events.ended).not.toHaveBeenCalled();
     expect(player.position).toBe(0);
+  });
+});
+
+describe('the join into a continuation', () => {
+  /** A track playing with a continuation queued and its end told by the worklet at context time 10. */
+  function joining() {
+    const parts = setup();
+    parts.player.load('/audio/1', handle(), 0);
+    parts.player.setRunning(true);
+    parts.player.continueWith('/audio/2', handle());
+    parts.node().receive({ type: 'ends-at', key: 1, at: 10 });
+    return parts;
+  }
+
+  it('is known once the worklet tells the current track\'s end and a continuation is queued, in either order', () => {
+    const { player, events, node } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.setRunning(true);
+    node().receive({ type: 'ends-at', key: 1, at: 10 });
+    expect(player.joinAt).toBeNull();
+    player.continueWith('/audio/2', handle());
+    expect(player.joinAt).toBe(10);
+    expect(events.joinChanged).toHaveBeenCalledOnce();
+    // the end of a track no longer current says nothing
+    node().receive({ type: 'ends-at', key: 7, at: 3 });
+    expect(player.joinAt).toBeNull();
+  });
+
+  it.each([
+    ['a pause', (player: PcmPlayer) => player.setRunning(false)],
+    ['a seek', (player: PcmPlayer) => player.seek(5)],
+    ['the continuation withdrawn', (player: PcmPlayer) => player.withdrawContinuation()],
+    ['the continuation taken up before the end', (player: PcmPlayer) => player.adoptContinuation()],
+    ['another track loaded', (player: PcmPlayer) => player.load('/audio/3', handle(), 0)],
+    ['the deck emptied', (player: PcmPlayer) => player.reset()],
+  ])('is void after %s, and says so', (_, change) => {
+    const { player, events } = joining();
+    change(player);
+    expect(player.joinAt).toBeNull();
+    expect(events.joinChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('that happened is no news: the continuation taken up at the end voids nothing', () => {
+    const { player, events, node } = joining();
+    node().receive({ type: 'ended', key: 1, frames: 10 * RATE });
+    player.adoptContinuation();
+    expect(player.joinAt).toBeNull();
+    expect(events.joinChanged).toHaveBeenCalledOnce();
   });
 });

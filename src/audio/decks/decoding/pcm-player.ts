@@ -15,6 +15,8 @@ export interface PcmPlayerEvents {
   playing(): void;
   /** The current track could not be decoded on: it must be played another way from `position`. */
   failed(): void;
+  /** The context time of the join into the queued continuation became known (`joinAt`), or void (null). */
+  joinChanged(): void;
 }
 
 interface HeldTrack {
@@ -42,6 +44,10 @@ export class PcmPlayer {
   private endedKey: number | null = null;
   private running = false;
   private starved = false;
+  /** When the track of `key` plays its last sample, as the worklet told it for the present run. */
+  private endsAt: { key: number; at: number } | null = null;
+  /** The join last told to the events. */
+  private toldJoin: number | null = null;
   /** Counts the worklet's clears; reports from before the latest one are stale. */
   private epoch = 0;
   /**
@@ -65,7 +71,9 @@ export class PcmPlayer {
         if (current && (key === null || key === current.key)) this.events.failed();
       },
       withdrawn: (key) => {
-        if (this.tracks[1]?.key === key) this.tracks.splice(1);
+        if (this.tracks[1]?.key !== key) return;
+        this.tracks.splice(1);
+        this.tellJoin();
       },
     });
   }
@@ -132,7 +140,28 @@ export class PcmPlayer {
     } else if (msg.type === 'starved' && current && msg.key === current.key) {
       this.starved = true;
       this.events.waiting();
+    } else if (msg.type === 'ends-at') {
+      this.endsAt = { key: msg.key, at: msg.at };
+      this.tellJoin();
     }
+  }
+
+  /**
+   * Context time at which the queued continuation takes over from the current track's last
+   * sample, once the worklet knows it; null without a continuation or while it is not known.
+   */
+  get joinAt(): number | null {
+    const [current, next] = this.tracks;
+    const ends = this.endsAt;
+    return current && next && ends && ends.key === current.key ? ends.at : null;
+  }
+
+  /** Tells the events of a change of `joinAt`; `passed`: the join happened, a void of it is no news. */
+  private tellJoin(passed = false): void {
+    const at = this.joinAt;
+    if (at === this.toldJoin) return;
+    this.toldJoin = at;
+    if (!passed) this.events.joinChanged();
   }
 
   get url(): string | null {
@@ -174,6 +203,7 @@ export class PcmPlayer {
     const key = this.nextKey++;
     this.tracks = [{ key, url, duration: source.duration, startSec }];
     this.command({ type: 'load', key, source: source.id, startSec, epoch: this.epoch });
+    this.tellJoin();
   }
 
   /** Queues `source` to follow the current track's last sample, replacing an earlier one. */
@@ -186,12 +216,14 @@ export class PcmPlayer {
     const key = this.nextKey++;
     this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
     this.command({ type: 'continue', key, source: source.id });
+    this.tellJoin();
   }
 
   withdrawContinuation(): void {
     if (!this.tracks[1]) return;
     this.tracks.splice(1);
     this.command({ type: 'withdraw' });
+    this.tellJoin();
   }
 
   /**
@@ -205,6 +237,7 @@ export class PcmPlayer {
     const ended = this.endedKey === current.key;
     if (!ended) this.restart();
     this.command({ type: 'adopt', ended, epoch: this.epoch });
+    this.tellJoin(ended);
   }
 
   /** Restarts the current track at `seconds`; a prepared continuation stays queued after it. */
@@ -214,6 +247,7 @@ export class PcmPlayer {
     current.startSec = Math.min(Math.max(0, seconds), current.duration);
     this.restart();
     this.command({ type: 'seek', startSec: current.startSec, epoch: this.epoch });
+    this.tellJoin();
   }
 
   setRunning(on: boolean): void {
@@ -221,13 +255,17 @@ export class PcmPlayer {
     const report = this.report;
     if (report) this.report = { ...report, frames: this.framesNow(report), time: this.ctx.currentTime };
     this.running = on;
+    // Paused, the end moves on by the pause: the worklet tells it anew as the run starts again.
+    if (!on) this.endsAt = null;
     this.post({ type: 'run', on });
+    this.tellJoin();
   }
 
   /** Drops every track, stops feeding and lets the processor go. */
   reset(): void {
     this.drop(true);
     this.retireNode();
+    this.tellJoin();
   }
 
   /** The worklet is cleared (by the feed, before what it sends next): its earlier reports no longer count. */
@@ -235,6 +273,7 @@ export class PcmPlayer {
     this.epoch += 1;
     this.report = null;
     this.endedKey = null;
+    this.endsAt = null;
   }
 
   private drop(detach = false): void {

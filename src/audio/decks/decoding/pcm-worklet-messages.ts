@@ -28,5 +28,10 @@ export type PcmFromWorklet = { epoch: number } & (
     spent?: Float32Array[];
   }
   | { type: 'ended'; key: number; frames: number }
+  /**
+   * `key` is queued to its last sample: it plays its last one just before context time `at`, as
+   * long as it runs on. Sent once per track and run, as soon as it is known.
+   */
+  | { type: 'ends-at'; key: number; at: number }
   | { type: 'starved'; key: number; missing: number }
 );

@@ -123,4 +123,39 @@ describe('the PCM deck processor', () => {
     // Each report's frames stand as of its time, the end of the last block rendered: the page extrapolates from there.
     for (const report of reports) if (report.type === 'progress') expect(Math.round(report.time * 48_000) - report.total).toBe(quantum);
   });
+
+  it.each([
+    { when: 'played straight through', pausedQuanta: 0 },
+    { when: 'paused for 50 quanta on the way', pausedQuanta: 50 },
+  ])('tells the page when the playing track\'s last sample plays, once it is queued, $when', ({ pausedQuanta }) => {
+    const scope = globalThis as Record<string, unknown>;
+    const { processor, send } = deck();
+    // The first track's last chunk comes while it plays; the second follows it in the queue.
+    send({ type: 'append', key: 1, channels: [new Float32Array(4000)], final: false });
+    send({ type: 'run', on: true });
+    let quantum = 0;
+    const render = (count: number) => {
+      for (const end = quantum + count; quantum < end; quantum++) {
+        scope.currentTime = (quantum * 128) / 48_000;
+        processor.process([], [[new Float32Array(128), new Float32Array(128)]]);
+      }
+    };
+    render(10);
+    const endsAt = () => processor.port.posted.map(({ message }) => message).filter((message) => message.type === 'ends-at');
+    expect(endsAt()).toEqual([]);
+    send({ type: 'append', key: 1, channels: [new Float32Array(6000)], final: true });
+    send({ type: 'append', key: 2, channels: [new Float32Array(48_000)], final: false });
+    render(5);
+    if (pausedQuanta > 0) {
+      send({ type: 'run', on: false });
+      render(pausedQuanta);
+      send({ type: 'run', on: true });
+    }
+    render(100);
+    scope.currentTime = 0;
+    const told = endsAt().map((message) => message.type === 'ends-at' && { key: message.key, frame: Math.round(message.at * 48_000) });
+    // 10,000 frames from the first quantum, later by the quanta it stood paused
+    const end = 10_000 + pausedQuanta * 128;
+    expect(told).toEqual(pausedQuanta ? [{ key: 1, frame: 10_000 }, { key: 1, frame: end }] : [{ key: 1, frame: end }]);
+  });
 });

@@ -54,6 +54,8 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
   private feed: MessagePort | null = null;
   /** Planes played or dropped, moved back to the worker with its next report to be filled again. */
   private spent: Float32Array[] = [];
+  /** The playing track's end may be newly known: its last chunk came, it became the one playing, or the run started. */
+  private endUnsaid = false;
 
   constructor() {
     super();
@@ -86,6 +88,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       const [left, right] = msg.channels;
       this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0 });
       if (!this.played.has(msg.key)) this.played.set(msg.key, 0);
+      if (msg.final) this.endUnsaid = true;
     } else if (msg.type === 'clear') {
       this.epoch = msg.epoch;
       for (const chunk of this.queue) this.spend(chunk);
@@ -95,11 +98,13 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       this.lastKey = null;
       this.endedKey = null;
       this.total = 0;
+      this.endUnsaid = false;
     } else if (msg.type === 'drop-after') {
       for (const chunk of this.queue) if (chunk.key > msg.key) this.spend(chunk);
       this.queue = this.queue.filter((c) => c.key <= msg.key);
     } else if (msg.type === 'run') {
       this.running = msg.on;
+      this.endUnsaid = msg.on;
       this.report('both');
     } else if (msg.type === 'feed') {
       this.feed = msg.port;
@@ -137,6 +142,7 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
       const chunk = this.queue[0]!;
       if (chunk.key !== this.lastKey) {
         this.lastKey = chunk.key;
+        this.endUnsaid = true;
         changed = true;
       }
       const take = Math.min(frames - written, chunk.left.length - chunk.at);
@@ -169,7 +175,27 @@ class PcmDeckProcessor extends AudioWorkletProcessor {
     this.unreported += written;
     if (changed) this.report('both');
     else if (this.unreported >= REPORT_EVERY_FRAMES) this.report('worker');
+    if (this.endUnsaid) this.sayEnd(frames);
     return true;
+  }
+
+  /**
+   * Tells the page when the playing track's last sample plays, once all of it is queued: nothing
+   * can then delay it but a pause or a clear, after which it is told again. The page times the
+   * next track's gain to the sample by it.
+   */
+  private sayEnd(blockFrames: number): void {
+    this.endUnsaid = false;
+    const key = this.queue[0]?.key;
+    if (key === undefined) return;
+    let left = 0;
+    for (const chunk of this.queue) {
+      if (chunk.key !== key) return;
+      left += chunk.left.length - chunk.at;
+      if (!chunk.final) continue;
+      this.post({ type: 'ends-at', key, at: currentTime + (blockFrames + left) / sampleRate });
+      return;
+    }
   }
 }
 
