@@ -25,7 +25,9 @@ async function go(page: Page, screen: string) {
   await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
   await page.locator('.kv-main > :not([data-korvel-view-loading])').first().waitFor();
   await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
-  // A track table shows all its columns until it has measured its width; what it then shows is checked.
+  // The Library's list comes a moment after its screen on a busy machine; a track table shows all
+  // its columns until it has measured its width, and what it then shows is checked.
+  if (screen === 'Library') await page.locator('.kv-main [data-korvel-library-list] .kv-track-table').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 15_000 }).catch(() => undefined);
 }
 
@@ -68,6 +70,6 @@ describe('the largest text size in the smallest window', () => {
       const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
       if (readout.right > 980 || readout.cut) found.push(`${skin.id}: the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`);
     }
-    expect(found).toEqual([]);
+    expect(found.join('\n')).toBe('');
   }, 600_000);
 });
