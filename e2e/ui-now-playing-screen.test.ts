@@ -197,6 +197,8 @@ describe('Now Playing on a CUE sheet entry', () => {
     const drawn = (selector: string) => page.locator(selector).first().evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth);
     await expect.poll(() => drawn('.kv-transport__cover')).toBeGreaterThan(0);
     await expect(page.locator('.kv-transport__cover').getAttribute('data-korvel-art-source')).resolves.toBe('embedded');
+    // The footer holds a picture of the size it draws, not the whole stored image.
+    await expect(drawn('.kv-transport__cover')).resolves.toBe(await page.evaluate(() => Math.round(72 * devicePixelRatio)));
     await expect.poll(() => drawn('.np-stage__cover')).toBeGreaterThan(0);
   });
 
