@@ -45,6 +45,13 @@ describe('Now Playing over a playing tone', () => {
     await expect(text('.np-album__boxes')).resolves.toBe('202110 tracks15:42');
   });
 
+  it('draws the spectral cover in the footer for a track whose file holds no art', async () => {
+    await playFromLibrary(page(), 'Long Walk');
+    const cover = page().locator('.kv-transport__cover');
+    await expect.poll(() => cover.getAttribute('data-korvel-art-source')).toBe('spectral');
+    await expect.poll(() => cover.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
   it('rates: the third star at rating 3 clears it, and rating 4 reads 80/100 on the On Air page', async () => {
     const rating = page().locator('[data-korvel-now-playing-rating]');
     await rating.getByTitle('3 stars').click();
