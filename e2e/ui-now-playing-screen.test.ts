@@ -45,6 +45,13 @@ describe('Now Playing over a playing tone', () => {
     await expect(text('.np-album__boxes')).resolves.toBe('202110 tracks15:42');
   });
 
+  it('draws the spectral cover in the footer for a track whose file holds no art', async () => {
+    await playFromLibrary(page(), 'Long Walk');
+    const cover = page().locator('.kv-transport__cover');
+    await expect.poll(() => cover.getAttribute('data-korvel-art-source')).toBe('spectral');
+    await expect.poll(() => cover.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
   it('rates: the third star at rating 3 clears it, and rating 4 reads 80/100 on the On Air page', async () => {
     const rating = page().locator('[data-korvel-now-playing-rating]');
     await rating.getByTitle('3 stars').click();
@@ -197,6 +204,8 @@ describe('Now Playing on a CUE sheet entry', () => {
     const drawn = (selector: string) => page.locator(selector).first().evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth);
     await expect.poll(() => drawn('.kv-transport__cover')).toBeGreaterThan(0);
     await expect(page.locator('.kv-transport__cover').getAttribute('data-korvel-art-source')).resolves.toBe('embedded');
+    // The footer holds a picture of the size it draws, not the whole stored image.
+    await expect(drawn('.kv-transport__cover')).resolves.toBe(await page.evaluate(() => Math.round(72 * devicePixelRatio)));
     await expect.poll(() => drawn('.np-stage__cover')).toBeGreaterThan(0);
   });
 

@@ -1,9 +1,10 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { playbackCodecLabel } from '../../shared/playback/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
+import { useCoverThumbnail } from '../widgets/cover-thumbnail.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
@@ -20,24 +21,26 @@ import { VolumeSlider } from './volume-slider.js';
 
 // The footer of the main window: what is playing and the transport controls.
 
+/** The largest the footer draws its cover, in CSS pixels. */
+const COVER_SIDE = 72;
+
 const openVisualizer = () => playerStore.getState().setFullscreenViz(true);
 
-/** The cover of one track: its stored art, or the spectral placeholder once that fails to load. A click opens the visualizer. */
+/** The cover of one track: its stored art shrunk to the size drawn, or the spectral placeholder when it has none. A click opens the visualizer. */
 const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
-  const [failed, setFailed] = useState(false);
-  const src = failed ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : windowApi.getArtUrl(coverTrackId(track));
+  const thumbnail = useCoverThumbnail(windowApi.getArtUrl(coverTrackId(track)), COVER_SIDE);
+  const spectral = thumbnail === 'failed';
   return (
     <img
       className="kv-transport__cover"
-      src={src || spectralArtDataUrl({ artist: track.artist, album: track.album }, 144)}
-      alt="cover"
-      width={72}
-      height={72}
+      src={spectral ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : thumbnail ?? undefined}
+      alt={thumbnail === null ? '' : 'cover'}
+      width={COVER_SIDE}
+      height={COVER_SIDE}
       title="Open visualizer"
-      data-korvel-art-source={failed || !src ? 'spectral' : 'embedded'}
+      data-korvel-art-source={spectral ? 'spectral' : 'embedded'}
       data-korvel-open-visualizer=""
       onClick={openVisualizer}
-      onError={() => setFailed(true)}
     />
   );
 });

@@ -1,12 +1,12 @@
 import { memo, useEffect, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
-import { loadImage } from '../../shell/ambient/cover-accent.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startTimerLoop } from '../../widgets/frame-loop.js';
+import { decodedPicture } from '../../widgets/cover-thumbnail.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
@@ -41,7 +41,7 @@ export function washBlurPx(shownPx: number): number {
  * The cover drawn as the wash, as a picture address; null when it cannot be drawn. The cover
  * reaches past the picture's edges by twice the blur, so that no edge fades to nothing.
  */
-function drawWash(image: HTMLImageElement, shownPx: number): string | null {
+function drawWash(image: CanvasImageSource, shownPx: number): string | null {
   const canvas = document.createElement('canvas');
   canvas.width = WASH_SIDE;
   canvas.height = WASH_SIDE;
@@ -63,8 +63,9 @@ function useWash(src: string, shownPx: () => number): string | null {
   useEffect(() => {
     if (!src) return undefined;
     let cancelled = false;
-    void loadImage(src).then((image) => {
+    void decodedPicture(src).then((image) => {
       const picture = image && !cancelled ? drawWash(image, shownPx()) : null;
+      image?.close();
       if (picture && !cancelled) setWash({ src, picture });
     });
     return () => {

@@ -1,3 +1,5 @@
+import { decodedPicture } from '../../widgets/cover-thumbnail.js';
+
 // The cover's accent: the cover reduced to 24 by 24 pixels, its pixels grouped by colour, and
 // the liveliest well-populated colour taken as the accent, with a readable ink and two dark tints.
 
@@ -68,30 +70,21 @@ function remember(address: string, accent: CoverAccent | null): CoverAccent | nu
   return accent;
 }
 
-/** The picture at an address, decoded; null when it does not load. */
-export function loadImage(address: string): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => resolve(null);
-    image.src = address;
-  });
-}
-
 /** Each cover is sampled once a page, failures included. */
 export async function extractCoverAccent(address: string): Promise<CoverAccent | null> {
   if (cache.has(address)) return cache.get(address)!;
-  const image = await loadImage(address);
-  if (!image) return remember(address, null);
+  const picture = await decodedPicture(address);
+  if (!picture) return remember(address, null);
   try {
     const canvas = document.createElement('canvas');
     canvas.width = SIDE;
     canvas.height = SIDE;
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    context.drawImage(image, 0, 0, SIDE, SIDE);
+    context.drawImage(picture, 0, 0, SIDE, SIDE);
     return remember(address, coverAccentFromPixels(context.getImageData(0, 0, SIDE, SIDE).data));
   } catch {
     return remember(address, null);
+  } finally {
+    picture.close();
   }
 }

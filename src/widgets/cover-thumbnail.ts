@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+
+// A cover drawn small, made from its stored art at the size it is drawn. An <img> of the stored
+// art itself keeps the whole decoded picture (600 × 600 and more, 1.4 MB and up) in the page's
+// image caches for as long as it shows, however small it is drawn; this one keeps a picture of
+// the size drawn, and the whole one lives only while it is shrunk.
+
+/** The centred square of a picture that a square box drawn with object-fit: cover shows. */
+export function centredSquare(width: number, height: number): { x: number; y: number; side: number } {
+  const side = Math.min(width, height);
+  return { x: Math.floor((width - side) / 2), y: Math.floor((height - side) / 2), side };
+}
+
+/** The picture at `address`, decoded outside the page's image caches (close it when done); null when it does not load. */
+export async function decodedPicture(address: string): Promise<ImageBitmap | null> {
+  try {
+    const response = await fetch(address);
+    return response.ok ? await createImageBitmap(await response.blob()) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture at `address` as a square of `side` device pixels, as a blob URL; null when it does not load. */
+export async function coverThumbnail(address: string, side: number): Promise<string | null> {
+  const whole = await decodedPicture(address);
+  if (!whole) return null;
+  try {
+    const crop = centredSquare(whole.width, whole.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const context = canvas.getContext('2d')!;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(whole, crop.x, crop.y, crop.side, crop.side, 0, 0, side, side);
+    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    return small ? URL.createObjectURL(small) : null;
+  } catch {
+    return null;
+  } finally {
+    whole.close();
+  }
+}
+
+/** The thumbnail of `address` at `cssSide` px on this screen: its URL once made, 'failed' when it cannot be, null meanwhile. */
+export function useCoverThumbnail(address: string, cssSide: number): string | 'failed' | null {
+  const [made, setMade] = useState<{ address: string; url: string | 'failed' } | null>(null);
+  useEffect(() => {
+    if (!address) return undefined;
+    let url: string | null = null;
+    let live = true;
+    const side = Math.round(cssSide * (window.devicePixelRatio || 1));
+    void coverThumbnail(address, side).then((made) => {
+      url = made;
+      if (live) setMade({ address, url: made ?? 'failed' });
+      else if (made) URL.revokeObjectURL(made);
+    });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [address, cssSide]);
+  if (!address) return 'failed';
+  return made?.address === address ? made.url : null;
+}
