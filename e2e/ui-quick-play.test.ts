@@ -60,13 +60,24 @@ describe('Quick Play palette', () => {
     const { page } = korvel;
     await page.keyboard.press('Control+k');
     await palette().getByRole('searchbox').fill('harbour');
-    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    await expect.poll(() => rows().first().locator('.kv-quick-play__title').textContent()).toBe('Harbour Lights');
+    const inside = () => palette().evaluate((dialog) => dialog.contains(document.activeElement));
     const outside: string[] = [];
     for (const key of ['Tab', 'Shift+Tab']) {
       for (let press = 0; press < 12; press += 1) {
         await page.keyboard.press(key);
-        if (!(await palette().evaluate((dialog) => dialog.contains(document.activeElement)))) outside.push(`${key} ${press + 1}`);
+        if (!(await inside())) outside.push(`${key} ${press + 1}`);
       }
+      // As when the row that had the focus is replaced by a newer answer: the focus falls to the
+      // page, from the palette's last control going forwards, from its first going back.
+      await palette().evaluate((dialog, backwards) => {
+        const controls = [...dialog.querySelectorAll<HTMLElement>('input, button, [tabindex]:not([tabindex="-1"])')];
+        const edge = backwards ? controls[0] : controls[controls.length - 1];
+        edge?.focus();
+        edge?.blur();
+      }, key === 'Shift+Tab');
+      await page.keyboard.press(key);
+      if (!(await inside())) outside.push(`${key} from the page`);
     }
     expect(outside).toEqual([]);
     await page.keyboard.press('Escape');

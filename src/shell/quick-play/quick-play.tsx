@@ -40,6 +40,7 @@ export function QuickPlayPalette() {
   const [chips, setChips] = useState<string[] | null>(null);
   const currentId = usePlayerStore((state) => state.current?.id ?? null);
   const input = useRef<HTMLInputElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const trimmed = query.trim();
@@ -62,6 +63,12 @@ export function QuickPlayPalette() {
       } else if (event.key === 'Escape' && isOpen.current) {
         event.preventDefault();
         setOpen(false);
+      } else if (event.key === 'Tab' && isOpen.current && dialog.current) {
+        // The window behind the palette is out of reach: Tab goes round the palette's own
+        // controls from wherever the focus is, the page itself too once the row it was on has
+        // been replaced by a newer answer.
+        event.preventDefault();
+        nextFocus(dialog.current, document.activeElement, event.shiftKey)?.focus();
       }
     };
     window.addEventListener('keydown', onKey, true);
@@ -150,15 +157,13 @@ export function QuickPlayPalette() {
     else if (event.key === 'Enter') onRow((row) => activateRow(row, palette));
     else if (mod && key === 'l') onRow((row) => toggleRowLove(row, palette));
     else if (mod && key === 'r') onRow((row) => startRuleRadio(row, palette));
-    // The window behind the palette is out of reach: Tab goes round the palette's own controls.
-    else if (event.key === 'Tab') nextFocus(event.currentTarget, document.activeElement, event.shiftKey)?.focus();
     else return;
     event.preventDefault();
   };
 
   return (
     <div className="kv-quick-play" data-korvel-quick-play="" onMouseDown={(event) => event.target === event.currentTarget && close()}>
-      <div className="kv-quick-play__dialog" role="dialog" aria-modal="true" aria-label="Quick Play" onKeyDown={onDialogKey}>
+      <div className="kv-quick-play__dialog" role="dialog" aria-modal="true" aria-label="Quick Play" ref={dialog} onKeyDown={onDialogKey}>
         <div className="kv-quick-play__head">
           <span className="kv-quick-play__label">Quick Play</span>
           <input
