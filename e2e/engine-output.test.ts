@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
 
+/** A tone 20 dB under full scale, far under the limiter's threshold. */
+const QUIET_PEAK = 0.1;
+
 const h = useEngineHarness(async (dir) => {
   await renderLavfi(dir, 'music.flac', 'sine=frequency=300:duration=20:sample_rate=48000');
+  await renderLavfi(dir, 'quiet.flac', `aevalsrc=${QUIET_PEAK}*sin(2*PI*300*t):s=48000:d=5`);
 });
 
 describe('output side in Chromium', () => {
@@ -88,6 +92,25 @@ describe('output side in Chromium', () => {
     }, h.mediaUrl('music.flac'));
     expect(result.master).toBeCloseTo(0.75, 3);
     expect(result.state).toMatchObject({ playing: true, error: null });
+  });
+
+  it('passes a tone under the threshold through the limiter at the level it came in', async () => {
+    const peak = await h.page.evaluate(async (src) => {
+      const k = window.korvelEngineHarness;
+      k.engine.setVolume(1);
+      k.engine.setLimiterEnabled(true);
+      await k.engine.play(src, 2);
+      // the volume's glide and any limiter switch run their course first
+      while (k.graph().masterGain.gain.value !== 1 || k.engine['output'].busy()) await new Promise((r) => setTimeout(r, 20));
+      const recorder = await k.startRecorder();
+      await new Promise((r) => setTimeout(r, 500));
+      const output = await recorder.dump();
+      recorder.stop();
+      k.engine.stop();
+      k.engine.setVolume(0.75);
+      return output.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    }, h.mediaUrl('quiet.flac'));
+    expect(Math.abs(20 * Math.log10(peak / QUIET_PEAK))).toBeLessThan(0.05);
   });
 
   it('rejects an output device the platform does not know and accepts the default', async () => {

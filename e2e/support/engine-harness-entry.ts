@@ -124,9 +124,9 @@ async function startRecorder(): Promise<OutputRecorder> {
   }
   await tapModule;
   const node = new AudioWorkletNode(g.ctx, 'korvel-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
-  // The limiter is the last node before the output while it is on; the master gain otherwise.
-  const limiterOn = engine['output']['limiterEnabled'];
-  (limiterOn ? g.limiter : g.masterGain).connect(node);
+  // The limiter's make-up trim is the last node before the output while it is on; the master gain otherwise.
+  const last = engine['output']['limiterEnabled'] ? g.limiterMakeUpTrim : g.masterGain;
+  last.connect(node);
   let pendingDump: ((samples: Float32Array) => void) | null = null;
   const recorder: OutputRecorder = {
     firstLoudAt: null,
@@ -141,7 +141,7 @@ async function startRecorder(): Promise<OutputRecorder> {
       }),
     stop() {
       node.disconnect();
-      (limiterOn ? g.limiter : g.masterGain).disconnect(node);
+      last.disconnect(node);
     },
   };
   node.port.onmessage = (event: MessageEvent<{ type: string; at?: number; samples?: Float32Array }>) => {

@@ -103,19 +103,28 @@ describe('sample rate', () => {
 });
 
 describe('limiter', () => {
-  it('wires master → limiter → output with transparent settings, and direct when off before the graph', () => {
+  it('wires master → limiter → make-up trim → output with transparent settings, and direct when off before the graph', () => {
     const f = engineFixture();
     f.engine.setLimiterEnabled(false);
     void f.engine.ctx;
     const g = f.graph()!;
+    const trim = g.limiterMakeUpTrim as unknown as FakeGain;
     expect([...(g.masterGain as unknown as FakeGain).outputs]).toEqual([f.ctx.destination]);
+    expect([...trim.outputs]).toEqual([]);
     f.ctx.state = 'suspended';
     f.engine.setLimiterEnabled(true);
     const limiter = g.limiter as unknown as FakeCompressor;
     expect([...(g.masterGain as unknown as FakeGain).outputs]).toEqual([limiter]);
-    expect([...limiter.outputs]).toEqual([f.ctx.destination]);
+    expect([...limiter.outputs]).toEqual([trim]);
+    expect([...trim.outputs]).toEqual([f.ctx.destination]);
     expect([limiter.threshold.value, limiter.knee.value, limiter.ratio.value, limiter.attack.value, limiter.release.value])
       .toEqual([-1, 0, 20, 0.003, 0.12]);
+    // 0.57 dB down: the compressor's own make-up at these settings
+    expect(20 * Math.log10(trim.gain.value)).toBeCloseTo(-0.57, 6);
+    f.engine.setLimiterEnabled(false);
+    vi.advanceTimersByTime(20);
+    expect([...limiter.outputs]).toEqual([]);
+    expect([...trim.outputs]).toEqual([]);
   });
 
   it('dips the output for 8 ms, rewires 12 ms after the request and brings the volume back 8 ms later', () => {

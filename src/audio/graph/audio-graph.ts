@@ -24,6 +24,8 @@ export interface AudioGraph {
   rightAnalyser: AnalyserNode;
   masterGain: GainNode;
   limiter: DynamicsCompressorNode;
+  /** After the limiter: takes back the make-up gain the compressor adds to everything. */
+  limiterMakeUpTrim: GainNode;
   eqBands: BiquadFilterNode[];
   eqBypassGate: GainNode;
   eqBandsGate: GainNode;
@@ -86,6 +88,7 @@ export function buildAudioGraph(
   masterGain.gain.value = volumeToGain(levels.volume);
 
   const limiter = ctx.createDynamicsCompressor();
+  const limiterMakeUpTrim = ctx.createGain();
   const analyser = createAnalyser(ctx, SMOOTHED_ANALYSER_SMOOTHING);
   const onsetAnalyser = createAnalyser(ctx, 0);
   const leftAnalyser = createAnalyser(ctx, 0);
@@ -111,7 +114,7 @@ export function buildAudioGraph(
 
   return {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
-    masterGain, limiter, eqBands, ...eqRoute, decks, inputGain, replayGain,
+    masterGain, limiter, limiterMakeUpTrim, eqBands, ...eqRoute, decks, inputGain, replayGain,
     analysersTapped: false, analyserSink: silentSink, analysersUnfedAt: ctx.currentTime, analysersResting: false,
   };
 }
