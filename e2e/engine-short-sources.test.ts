@@ -1,7 +1,8 @@
 // Sources whose headers claim more than they hold, on the app's own main page through the real
 // audio scheme: the transport's length is what plays, a source that plays nothing says so in
-// words, and a chained Ogg file plays every one of its streams.
-import { readFile, writeFile } from 'node:fs/promises';
+// words, and a chained Ogg file plays every one of its streams. A file deleted while it plays
+// is named as gone.
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,8 @@ beforeAll(async () => {
     tone('long.wv', 30, ['-c:a', 'wavpack']),
     tone('first.ogg', 3, ['-c:a', 'libvorbis']),
     tone('second.ogg', 3, ['-c:a', 'libvorbis']),
+    // noise, so that five minutes are megabytes the element has not read by the time it seeks far in
+    renderLavfi(media.dir, 'deleted.flac', 'anoisesrc=duration=300:sample_rate=16000:amplitude=0.3'),
   ]);
   // a movie header that times 10 s, and no media data
   const m4a = await readFile(at('whole.m4a'));
@@ -88,5 +91,29 @@ describe('sources that hold less than their headers claim', () => {
     expect(state.duration).toBeCloseTo(6, 1);
     expect(state.currentTime).toBeGreaterThan(5.5);
     expect(roads.filter((r) => r.url.includes('chained.ogg')).map((r) => r.playback)).toContain('ffmpeg-seekable-wav');
+  });
+});
+
+describe('a library file deleted while the media element plays it', () => {
+  it('is named as gone once a seek reads where the element had not loaded', async () => {
+    const url = await ui.page.evaluate((p) => (window as BridgeWindow).toAudioUrl!(p), at('deleted.flac'));
+    await ui.page.evaluate(async (src) => {
+      const e = window.korvelEngineHarness.engine;
+      // at any rate but 1 the element plays the file
+      e.setPlaybackRate(1.5);
+      await e.play(src, 5);
+    }, url);
+    await ui.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.3, undefined, { timeout: 20_000 });
+    await rm(at('deleted.flac'));
+    await ui.page.evaluate(() => window.korvelEngineHarness.engine.seek(250));
+    await ui.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().error !== null, undefined, { timeout: 20_000 });
+    const state = await ui.page.evaluate(() => {
+      const e = window.korvelEngineHarness.engine;
+      const s = e.getState();
+      e.stop();
+      e.setPlaybackRate(1);
+      return s;
+    });
+    expect(state.error).toBe('This file is no longer on disk.');
   });
 });

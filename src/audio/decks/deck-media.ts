@@ -8,7 +8,8 @@
 import { viaTranscoderUrl } from '../../../shared/playback/audio-url.js';
 import type { PcmPlayer } from './decoding/pcm-player.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
-import { explainSourceFailure, isAppTrackUrl } from './source-failure.js';
+import { READ_BROKE_OFF } from '../transport/transport-state.js';
+import { explainBrokenRead, explainSourceFailure, isAppTrackUrl } from './source-failure.js';
 
 const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing', 'seeked', 'loadedmetadata', 'error'];
 
@@ -20,6 +21,7 @@ export const JOIN_CHANGE = 'joinchange';
 /** How far a failed source of the element has been recovered: through the transcoder, then explained. */
 type Recovery = 'none' | 'rerouted' | 'explaining' | 'failed';
 
+const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
@@ -296,8 +298,9 @@ export class DeckMedia extends EventTarget {
   /**
    * The element failed on its source, or played none of it (`playedNothing`). A library file goes
    * once to the transcoder, from where it was; after that, the reason is looked up and then
-   * reported. Answers whether the failure is handled here (the element's own error is then not
-   * passed on).
+   * reported. A read of it that broke off is no matter of the codec: the reason is looked up at
+   * once, as the file may have gone from under it. Answers whether the failure is handled here
+   * (the element's own error is then not passed on).
    */
   private recoverFromError(playedNothing = false): boolean {
     const url = this.url;
@@ -305,7 +308,11 @@ export class DeckMedia extends EventTarget {
     if (this.recovery === 'explaining' || this.recovery === 'failed') return true;
     if (this.recovery === 'none') {
       const code = this.el.error?.code;
-      // an aborted or broken-off load is no matter of the codec
+      if (!playedNothing && code === MEDIA_ERR_NETWORK) {
+        this.reportFailure(explainBrokenRead(url, READ_BROKE_OFF));
+        return true;
+      }
+      // an aborted load is no matter of the codec either
       if (!playedNothing && code !== MEDIA_ERR_DECODE && code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return false;
       this.recovery = 'rerouted';
       // an element that ran out stands at its claimed end, whatever it played
@@ -315,16 +322,21 @@ export class DeckMedia extends EventTarget {
       this.fallBackToElement(url, start, this.elementPlayWanted, viaTranscoderUrl(url));
       return true;
     }
+    this.reportFailure(explainSourceFailure(url));
+    return true;
+  }
+
+  /** Reports the failure of the source once its reason is in. */
+  private reportFailure(reason: Promise<string>): void {
     this.recovery = 'explaining';
     const seq = this.openSeq;
-    void explainSourceFailure(url).then((sentence) => {
+    void reason.then((sentence) => {
       if (seq !== this.openSeq) return;
       this.recovery = 'failed';
       this.failureText = sentence;
       this.emit('error');
       this.recoveryWaiters.splice(0).forEach((w) => w.reject(new Error(sentence)));
     });
-    return true;
   }
 
   private settleRecovery(): void {

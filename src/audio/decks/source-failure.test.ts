@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DECODERS_BUSY, FFMPEG_MISSING, FILE_GONE, FILE_NOT_AUDIO, FILE_OUTSIDE_LIBRARY, FILE_UNDECODABLE, explainSourceFailure, failureSentence,
+  DECODERS_BUSY, FFMPEG_MISSING, FILE_GONE, FILE_NOT_AUDIO, FILE_OUTSIDE_LIBRARY, FILE_UNDECODABLE, explainBrokenRead, explainSourceFailure,
+  failureSentence,
 } from './source-failure.js';
 
 describe('why a file did not play', () => {
@@ -25,5 +26,14 @@ describe('why a file did not play', () => {
     expect(await explainSourceFailure('/korvel/track//m/a.flac', answer as typeof fetch)).toBe(FILE_GONE);
     expect(asked).toEqual([{ Range: 'bytes=0-0' }]);
     expect(await explainSourceFailure('/x', (async () => Promise.reject(new TypeError('offline'))) as typeof fetch)).toBe(FILE_UNDECODABLE);
+  });
+
+  it.each([
+    ['is gone', async () => new Response('gone', { status: 404 }), FILE_GONE],
+    ['needs the FFmpeg that went away', async () => new Response(null, { status: 503, headers: { 'X-Korvel-Reason': 'ffmpeg-missing' } }), FFMPEG_MISSING],
+    ['is served still', async () => new Response('x', { status: 206 }), 'The read broke off.'],
+    ['cannot be asked', async () => Promise.reject(new TypeError('offline')), 'The read broke off.'],
+  ])('a file whose read broke off while it played, and which %s, reads as the route says', async (_name, answer, sentence) => {
+    expect(await explainBrokenRead('/korvel/track//m/a.flac', 'The read broke off.', answer as typeof fetch)).toBe(sentence);
   });
 });

@@ -40,13 +40,28 @@ export function failureSentence(status: number, reason: string | null): string {
   return FILE_UNDECODABLE;
 }
 
-/** Asks the audio route for the file's first byte and reads the answer's status. */
-export async function explainSourceFailure(url: string, fetchFn: typeof fetch = fetch): Promise<string> {
+/** The audio route's answer to a request for the file's first byte; null where it does not answer. */
+async function askRoute(url: string, fetchFn: typeof fetch): Promise<Response | null> {
   try {
     const response = await fetchFn(url, { headers: { Range: 'bytes=0-0' } });
     await response.body?.cancel().catch(() => undefined);
-    return failureSentence(response.status, response.headers.get('X-Korvel-Reason'));
+    return response;
   } catch {
-    return FILE_UNDECODABLE;
+    return null;
   }
+}
+
+/** Asks the audio route for the file's first byte and reads the answer's status. */
+export async function explainSourceFailure(url: string, fetchFn: typeof fetch = fetch): Promise<string> {
+  const response = await askRoute(url, fetchFn);
+  return response ? failureSentence(response.status, response.headers.get('X-Korvel-Reason')) : FILE_UNDECODABLE;
+}
+
+/**
+ * Why the read of a file broke off while it played: the route's refusal of the file now (gone,
+ * refused, FFmpeg away), else `served`, where the route still serves it or does not answer.
+ */
+export async function explainBrokenRead(url: string, served: string, fetchFn: typeof fetch = fetch): Promise<string> {
+  const response = await askRoute(url, fetchFn);
+  return response && !response.ok ? failureSentence(response.status, response.headers.get('X-Korvel-Reason')) : served;
 }

@@ -9,9 +9,12 @@ export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
 export const SOURCE_NOT_LOADED = 'This could not be loaded from its address, or it is in a format KorVel cannot play.';
 export const PLAY_NOT_ALLOWED = 'Playback was not allowed to start. Press Play to try again.';
 
+/** The read of a source broke off part way. */
+export const READ_BROKE_OFF = 'The connection broke off while this was loading.';
+
 const MEDIA_ERROR_SENTENCES: Record<number, string> = {
   1: 'Loading was stopped before it finished.',
-  2: 'The connection broke off while this was loading.',
+  2: READ_BROKE_OFF,
   3: 'This could not be decoded: the file may be damaged.',
   4: SOURCE_NOT_LOADED,
 };
