@@ -1,14 +1,19 @@
+import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMprisPlayer, type MprisPlayer, type MprisState } from './mpris-player.js';
+import { MPRIS_NAME, createMprisPlayer, type MprisControls, type MprisPlayer, type MprisState } from './mpris-player.js';
 import { hasPlayerctl, playerctlOn, startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
 
-const nothing = () => undefined;
-const controls = { raise: nothing, quit: nothing, play: nothing, pause: nothing, playPause: nothing, stop: nothing, next: nothing, previous: nothing, seekTo: nothing, setVolume: nothing };
+/** The names of the controls called, in order. */
+const called: string[] = [];
+const controls = Object.fromEntries(
+  ['raise', 'quit', 'play', 'pause', 'playPause', 'stop', 'next', 'previous', 'seekTo', 'setVolume'].map((name) => [name, () => void called.push(name)]),
+) as unknown as MprisControls;
 
 let bus: PrivateBus;
 let player: MprisPlayer;
 
 beforeAll(async () => {
+  if (process.platform !== 'linux') return;
   bus = await startPrivateBus();
   player = await createMprisPlayer(controls, bus.address);
 });
@@ -22,6 +27,9 @@ const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 const playing = (text: string): MprisState => ({
   playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, position: () => 5,
 });
+const NOTHING_LOADED: MprisState = {
+  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
+};
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {
   it.each([
@@ -33,5 +41,62 @@ describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media contro
     player.update(playing(text));
     expect(await playerctl('metadata', '--format', '{{title}}|{{artist}}|{{album}}')).toBe(`${shown}|${shown}|${shown}`);
     expect(await playerctl('status')).toBe('Playing');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the media controls on the bus', () => {
+  let client: dbus.MessageBus;
+  let object: dbus.ProxyObject;
+  /** The names of the properties each PropertiesChanged signal carried. */
+  const signalled: string[][] = [];
+  beforeAll(async () => {
+    client = dbus.sessionBus({ busAddress: bus.address });
+    object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+    object.getInterface('org.freedesktop.DBus.Properties').on('PropertiesChanged', (_iface: string, changed: Record<string, unknown>) => {
+      signalled.push(Object.keys(changed).sort());
+    });
+  });
+  afterAll(() => client?.disconnect());
+
+  const property = async (name: string) =>
+    ((await object.getInterface('org.freedesktop.DBus.Properties').Get!('org.mpris.MediaPlayer2.Player', name)) as dbus.Variant).value as unknown;
+  const offers = () => Promise.all(['CanPlay', 'CanPause', 'CanGoNext', 'CanGoPrevious', 'CanSeek'].map(property));
+
+  it.skipIf(!hasPlayerctl)('offer nothing to play, pause or step to with nothing loaded, so playerctl says no player can', async () => {
+    player.update(NOTHING_LOADED);
+    expect(await offers()).toEqual([false, false, false, false, false]);
+    called.length = 0;
+    for (const command of ['play-pause', 'play', 'next', 'previous']) {
+      await expect(playerctl(command)).rejects.toThrow(/No player could handle this command/);
+    }
+    expect(called).toEqual([]);
+    player.update(playing('Song'));
+    expect(await offers()).toEqual([true, true, true, true, true]);
+    await playerctl('play-pause');
+    expect(called).toEqual(['playPause']);
+  });
+
+  it('signal a property only when it changed', async () => {
+    player.update(NOTHING_LOADED);
+    await expect.poll(() => property('PlaybackStatus')).toBe('Stopped');
+    signalled.length = 0;
+    player.update(NOTHING_LOADED);
+    player.update(playing('Song'));
+    player.update(playing('Song'));
+    player.update({ ...playing('Song'), volume: 0.5 });
+    player.update({ ...playing('Other'), volume: 0.5 });
+    await expect.poll(() => signalled.length).toBe(3);
+    expect(signalled).toEqual([
+      ['CanGoNext', 'CanGoPrevious', 'CanPause', 'CanPlay', 'CanSeek', 'Metadata', 'PlaybackStatus'],
+      ['Volume'],
+      ['Metadata'],
+    ]);
+  });
+
+  it('refuse to open an address, as they offer none, instead of answering as if they had', async () => {
+    const schemes = await object.getInterface('org.freedesktop.DBus.Properties').Get!('org.mpris.MediaPlayer2', 'SupportedUriSchemes');
+    expect((schemes as dbus.Variant).value).toEqual([]);
+    await expect(object.getInterface('org.mpris.MediaPlayer2.Player').OpenUri!('file:///tmp/song.flac'))
+      .rejects.toMatchObject({ type: 'org.freedesktop.DBus.Error.NotSupported' });
   });
 });

@@ -62,6 +62,8 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
   return entries;
 }
 
+const canSeek = (state: MprisState) => state.loaded && state.duration > 0;
+
 const playbackStatus = (state: MprisState) => (!state.loaded || state.stopped ? 'Stopped' : state.playing ? 'Playing' : 'Paused');
 
 class MediaPlayer2 extends dbus.interface.Interface {
@@ -138,19 +140,19 @@ class Player extends dbus.interface.Interface {
     return micro(this.state.loaded ? this.state.position() : 0);
   }
   get CanGoNext() {
-    return true;
+    return this.state.loaded;
   }
   get CanGoPrevious() {
-    return true;
+    return this.state.loaded;
   }
   get CanPlay() {
-    return true;
+    return this.state.loaded;
   }
   get CanPause() {
-    return true;
+    return this.state.loaded;
   }
   get CanSeek() {
-    return this.state.loaded && this.state.duration > 0;
+    return canSeek(this.state);
   }
   get CanControl() {
     return true;
@@ -186,7 +188,10 @@ class Player extends dbus.interface.Interface {
     if (!this.CanSeek || track !== trackPath(this.state.trackId) || seconds < 0 || seconds > this.state.duration) return;
     this.controls.seekTo(seconds);
   }
-  OpenUri() {}
+  /** No address is offered (`SupportedUriSchemes` is empty): a call is refused rather than answered as done. */
+  OpenUri() {
+    throw new dbus.DBusError('org.freedesktop.DBus.Error.NotSupported', 'KorVel does not open addresses from the media controls.');
+  }
   Seeked(position: bigint) {
     return position;
   }
@@ -217,9 +222,11 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
   if (before.volume !== after.volume) changed.Volume = after.volume;
   const shown = (state: MprisState) => JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration]);
-  if (shown(before) !== shown(after)) {
-    changed.Metadata = metadata(after);
-    changed.CanSeek = after.loaded && after.duration > 0;
+  if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
+  if (canSeek(before) !== canSeek(after)) changed.CanSeek = canSeek(after);
+  // with nothing loaded there is nothing to play, pause or step from
+  if (before.loaded !== after.loaded) {
+    for (const name of ['CanPlay', 'CanPause', 'CanGoNext', 'CanGoPrevious']) changed[name] = after.loaded;
   }
   return changed;
 }
