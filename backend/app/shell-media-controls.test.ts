@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
+import type { AppContext } from './app-context.js';
 import { shellContext } from './test-support/shell-context.js';
 import { mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
@@ -93,6 +94,43 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(await player('PlaybackStatus')).toBe('Stopped');
       expect(await player('Position')).toBe(0n);
       expect(((await player('Metadata')) as Record<string, dbus.Variant>)['xesam:title']!.value).toBe('Song');
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+
+  it("name a library track's file and its cover file, for a track that has one", async () => {
+    const { ctx } = shellContext();
+    const artDir = path.join(userData, 'art');
+    const hash = 'a'.repeat(40);
+    fs.mkdirSync(artDir, { recursive: true });
+    fs.writeFileSync(path.join(artDir, `${hash}.png`), 'png');
+    const tracks: Record<number, { id: number; path: string; hash: string | null }> = {
+      7: { id: 7, path: '/music/It\'s "Here" #1 🎸.flac', hash },
+      8: { id: 8, path: '/music/No Cover.flac', hash: null },
+    };
+    ctx.library = {
+      artDir,
+      getTrack: (id: number) => tracks[id] ?? null,
+      resolveArtHash: (id: number) => tracks[id]?.hash ?? null,
+    } as unknown as AppContext['library'];
+    await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
+    try {
+      const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+      const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const addresses = async () => {
+        const metadata = ((await properties.Get!('org.mpris.MediaPlayer2.Player', 'Metadata')) as dbus.Variant).value as Record<string, dbus.Variant>;
+        return [metadata['xesam:url']?.value, metadata['mpris:artUrl']?.value];
+      };
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true }));
+      expect(await addresses()).toEqual([
+        'file:///music/It\'s%20%22Here%22%20%231%20%F0%9F%8E%B8.flac', `file://${artDir}/${hash}.png`,
+      ]);
+      applyShellPlaybackState(ctx, report({ ...SONG, trackId: 8, isPlaying: true }));
+      expect(await addresses()).toEqual(['file:///music/No%20Cover.flac', undefined]);
+      // a file opened from outside the library, or a stream, has neither
+      applyShellPlaybackState(ctx, report({ ...SONG, trackId: -1, isPlaying: true }));
+      expect(await addresses()).toEqual([undefined, undefined]);
     } finally {
       await ctx.mediaControls!.destroy();
     }

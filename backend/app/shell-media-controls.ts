@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import type { AppContext, ShellPlaybackState } from './app-context.js';
 import { forwardTransportCommand } from './app-handlers.js';
 import { showMainWindow } from './main-window.js';
@@ -5,6 +7,8 @@ import { sendPlayerCommand, subscribeShellPlayback } from './shell-playback.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { ART_EXTENSIONS, artFilePath } from '../library/art-files.js';
+import type { LibraryStore } from '../library/library-store.js';
 
 // The desktop's media controls on Linux, under KorVel's own name: they follow
 // the main window's playback report and send their commands to its page, the
@@ -16,10 +20,30 @@ export interface MediaControlsDeps {
   busAddress?: string;
 }
 
+/** Where the desktop finds a track's file and its cover. */
+export interface TrackAddresses {
+  url: string | null;
+  artUrl: string | null;
+}
+
+const NO_ADDRESSES: TrackAddresses = { url: null, artUrl: null };
+
+/** The file addresses of a library track and of its cover file, where it has one; none for anything else. */
+export function trackAddresses(library: LibraryStore | null, trackId: number | null): TrackAddresses {
+  const track = library && trackId !== null ? library.getTrack(trackId) : null;
+  if (!library || !track) return NO_ADDRESSES;
+  const hash = library.resolveArtHash(track.id);
+  const cover = hash === null ? undefined : ART_EXTENSIONS.map((ext) => artFilePath(library.artDir, hash, ext)).find((file) => file !== null && fs.existsSync(file));
+  return { url: pathToFileURL(track.path).href, artUrl: cover ? pathToFileURL(cover).href : null };
+}
+
 /** The report as the controls show it; the position is carried forward from when it arrived. */
-export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now): MprisState {
+export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, addresses: TrackAddresses = NO_ADDRESSES): MprisState {
   if (!state) {
-    return { playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0 };
+    return {
+      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, ...NO_ADDRESSES,
+      position: () => 0,
+    };
   }
   const position = () => {
     const carried = state.isPlaying ? state.position + Math.max(0, now() - state.at) / 1000 : state.position;
@@ -35,6 +59,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     album: state.album,
     duration: state.duration,
     volume: state.volume,
+    ...addresses,
     position,
   };
 }
@@ -69,8 +94,15 @@ export async function registerMediaControls(ctx: AppContext, deps: MediaControls
     // The bus library loads only where a bus can answer it.
     const { createMprisPlayer } = await import('../platform/desktop/mpris-player.js');
     const player = await createMprisPlayer(mediaControls(ctx, deps), deps.busAddress);
-    player.update(mprisState(ctx.shellPlayback));
-    const unsubscribe = subscribeShellPlayback(ctx, (state) => player.update(mprisState(state)));
+    // looked up once for each track, not on every report of its position
+    let addressed: { trackId: number | null; addresses: TrackAddresses } | null = null;
+    const show = (state: ShellPlaybackState | null) => {
+      const trackId = state?.trackId ?? null;
+      if (addressed?.trackId !== trackId) addressed = { trackId, addresses: trackAddresses(ctx.storesReplaced ? null : ctx.library, trackId) };
+      player.update(mprisState(state, Date.now, addressed.addresses));
+    };
+    show(ctx.shellPlayback);
+    const unsubscribe = subscribeShellPlayback(ctx, show);
     ctx.mediaControls = {
       destroy: async () => {
         unsubscribe();

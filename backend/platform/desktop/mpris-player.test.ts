@@ -25,10 +25,10 @@ afterAll(async () => {
 const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
-  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, position: () => 5,
+  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, url: null, artUrl: null, position: () => 5,
 });
 const NOTHING_LOADED: MprisState = {
-  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
+  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, url: null, artUrl: null, position: () => 0,
 };
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {

@@ -25,6 +25,9 @@ export interface MprisState {
   album: string | null;
   duration: number;
   volume: number;
+  /** The file's own address and its cover's (file URLs), for a library track. */
+  url: string | null;
+  artUrl: string | null;
   /** The position now, carried forward while playing. */
   position(): number;
 }
@@ -59,6 +62,8 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
   if (state.title) entries['xesam:title'] = new dbus.Variant('s', busText(state.title));
   if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [busText(state.artist)]);
   if (state.album) entries['xesam:album'] = new dbus.Variant('s', busText(state.album));
+  if (state.url) entries['xesam:url'] = new dbus.Variant('s', state.url);
+  if (state.artUrl) entries['mpris:artUrl'] = new dbus.Variant('s', state.artUrl);
   return entries;
 }
 
@@ -109,7 +114,8 @@ MediaPlayer2.configureMembers({
 
 class Player extends dbus.interface.Interface {
   state: MprisState = {
-    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, position: () => 0,
+    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, url: null, artUrl: null,
+    position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');
@@ -221,7 +227,8 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   const changed: Record<string, unknown> = {};
   if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
   if (before.volume !== after.volume) changed.Volume = after.volume;
-  const shown = (state: MprisState) => JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration]);
+  const shown = (state: MprisState) =>
+    JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
   if (canSeek(before) !== canSeek(after)) changed.CanSeek = canSeek(after);
   // with nothing loaded there is nothing to play, pause or step from
