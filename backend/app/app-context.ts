@@ -34,6 +34,8 @@ export interface ShellPlaybackState {
   position: number;
   duration: number;
   volume: number;
+  /** The playback rate: 1 plays at normal speed. */
+  rate: number;
   /** When the report arrived, epoch milliseconds. */
   at: number;
 }

@@ -41,12 +41,12 @@ export function trackAddresses(library: LibraryStore | null, trackId: number | n
 export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, addresses: TrackAddresses = NO_ADDRESSES): MprisState {
   if (!state) {
     return {
-      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, ...NO_ADDRESSES,
+      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, ...NO_ADDRESSES,
       position: () => 0,
     };
   }
   const position = () => {
-    const carried = state.isPlaying ? state.position + Math.max(0, now() - state.at) / 1000 : state.position;
+    const carried = state.isPlaying ? state.position + (Math.max(0, now() - state.at) / 1000) * state.rate : state.position;
     return state.duration > 0 ? Math.min(carried, state.duration) : carried;
   };
   return {
@@ -59,6 +59,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     album: state.album,
     duration: state.duration,
     volume: state.volume,
+    rate: state.rate,
     ...addresses,
     position,
   };

@@ -24,6 +24,7 @@ export function normalizeShellPlaybackState(report: PlaybackReport, now: number)
     position: atLeastZero(report.position),
     duration: atLeastZero(report.duration),
     volume: Math.min(2, Math.max(0, volume)),
+    rate: typeof report.rate === 'number' && report.rate > 0 ? report.rate : 1,
     at: now,
   };
 }

@@ -2,9 +2,10 @@ import { roundHalfUp } from '../text/round-half-up.js';
 
 // The playback report the main window sends the back-end (tray tooltip, taskbar buttons, LAN
 // remote, the desktop's media controls), and when it is worth sending. The back-end carries a
-// playing report's position forward by the clock, so a report is due when the playing flag, the
-// track, the volume or the 5-second step changes, or when the position has left where the last
-// report would have carried it: a seek, whether paused or playing, reaches the back-end at once.
+// playing report's position forward by the clock at the playback rate, so a report is due when
+// the playing flag, the track, the rate, the volume or the 5-second step changes, or when the
+// position has left where the last report would have carried it: a seek, whether paused or
+// playing, reaches the back-end at once.
 
 export interface PlaybackSnapshot {
   isPlaying: boolean;
@@ -17,6 +18,8 @@ export interface PlaybackSnapshot {
   duration: number;
   /** 0..2. */
   volume: number;
+  /** The playback rate: 1 plays at normal speed. */
+  rate: number;
   /** Stopped rather than paused: nothing plays until play starts the track from its beginning. */
   stopped: boolean;
 }
@@ -41,19 +44,20 @@ export interface SentSnapshot {
   /** -1 before the first report. */
   position: number;
   playing: boolean;
+  rate: number;
   /** When it was sent, in milliseconds. */
   at: number;
 }
 
-export const NOTHING_SENT: SentSnapshot = { key: null, position: -1, playing: false, at: 0 };
+export const NOTHING_SENT: SentSnapshot = { key: null, position: -1, playing: false, rate: 1, at: 0 };
 
 export function sentSnapshot(snapshot: PlaybackSnapshot, at: number): SentSnapshot {
-  return { key: playbackSnapshotKey(snapshot), position: snapshot.position, playing: snapshot.isPlaying, at };
+  return { key: playbackSnapshotKey(snapshot), position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, at };
 }
 
 /** `now` in milliseconds, on the clock `last.at` was read from. */
 export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot, now: number): boolean {
-  if (playbackSnapshotKey(snapshot) !== last.key) return true;
-  const carried = last.playing ? last.position + Math.max(0, now - last.at) / 1000 : last.position;
+  if (playbackSnapshotKey(snapshot) !== last.key || snapshot.rate !== last.rate) return true;
+  const carried = last.playing ? last.position + (Math.max(0, now - last.at) / 1000) * last.rate : last.position;
   return Math.abs(snapshot.position - carried) > POSITION_DRIFT_SECONDS;
 }

@@ -48,7 +48,7 @@ describe('Last.fm input', () => {
 });
 
 describe('playback snapshot', () => {
-  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, stopped: false };
+  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, rate: 1, stopped: false };
   const sent = sentSnapshot(snapshot, 1000);
 
   it('keys the flag, track, 5 s bucket and volume step', () => {
@@ -68,8 +68,15 @@ describe('playback snapshot', () => {
     ['a seek forward within the bucket', { position: 13.5 }, 1000, true],
     ['a seek back within the bucket', { position: 10.2 }, 1000, true],
     ['the position falls a second behind the clock', { position: 12.5 }, 2500, true],
+    ['the rate changes', { rate: 1.5 }, 1000, true],
   ])('%s: %s at %d ms', (_, patch, now, expected) => {
     expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent, now)).toBe(expected);
+  });
+
+  it('carries a report forward at the rate it plays at', () => {
+    const faster = { ...snapshot, rate: 1.5, position: 10 };
+    expect(shouldSendPlaybackSnapshot({ ...faster, position: 13 }, sentSnapshot(faster, 1000), 3000)).toBe(false);
+    expect(shouldSendPlaybackSnapshot({ ...faster, position: 12 }, sentSnapshot(faster, 1000), 3000)).toBe(true);
   });
 
   it('reports a seek while paused at once, and nothing while paused and still', () => {

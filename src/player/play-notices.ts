@@ -63,6 +63,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     position: state.currentTime,
     duration: state.duration,
     volume: state.volume,
+    rate: state.playbackRate,
     stopped: state.stopped,
   };
 }

@@ -36,6 +36,7 @@ const playbackSnapshot = options({
   position: reportNumber,
   duration: reportNumber,
   volume: reportNumber,
+  rate: reportNumber,
   stopped: v.optional(flag),
 });
 

@@ -25,10 +25,10 @@ afterAll(async () => {
 const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
-  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, url: null, artUrl: null, position: () => 5,
+  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, rate: 1, url: null, artUrl: null, position: () => 5,
 });
 const NOTHING_LOADED: MprisState = {
-  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, url: null, artUrl: null, position: () => 0,
+  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, url: null, artUrl: null, position: () => 0,
 };
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {
@@ -85,12 +85,16 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     player.update(playing('Song'));
     player.update({ ...playing('Song'), volume: 0.5 });
     player.update({ ...playing('Other'), volume: 0.5 });
-    await expect.poll(() => signalled.length).toBe(3);
+    player.update({ ...playing('Other'), volume: 0.5, rate: 1.25 });
+    await expect.poll(() => signalled.length).toBe(4);
     expect(signalled).toEqual([
       ['CanGoNext', 'CanGoPrevious', 'CanPause', 'CanPlay', 'CanSeek', 'Metadata', 'PlaybackStatus'],
       ['Volume'],
       ['Metadata'],
+      ['Rate'],
     ]);
+    // clients carry the position forward at the rate it plays at, within the rates KorVel offers
+    expect(await Promise.all(['Rate', 'MinimumRate', 'MaximumRate'].map(property))).toEqual([1.25, 0.5, 1.5]);
   });
 
   it('refuse to open an address, as they offer none, instead of answering as if they had', async () => {

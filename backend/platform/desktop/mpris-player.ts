@@ -1,4 +1,5 @@
 import dbus from 'dbus-next';
+import { PLAYBACK_RATE_MAX, PLAYBACK_RATE_MIN } from '../../../shared/playback/audio-engine-rules.js';
 import { busText, openSessionBus, readOnly, withinAnswerTime } from './session-bus.js';
 
 // The desktop's media controls on Linux (sound menus, media keys, playerctl):
@@ -25,6 +26,8 @@ export interface MprisState {
   album: string | null;
   duration: number;
   volume: number;
+  /** The playback rate: 1 plays at normal speed. */
+  rate: number;
   /** The file's own address and its cover's (file URLs), for a library track. */
   url: string | null;
   artUrl: string | null;
@@ -114,7 +117,7 @@ MediaPlayer2.configureMembers({
 
 class Player extends dbus.interface.Interface {
   state: MprisState = {
-    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, url: null, artUrl: null,
+    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, url: null, artUrl: null,
     position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
@@ -123,14 +126,15 @@ class Player extends dbus.interface.Interface {
   get PlaybackStatus() {
     return playbackStatus(this.state);
   }
+  /** Clients carry the position forward at this rate between reports. */
   get Rate() {
-    return 1;
+    return this.state.rate;
   }
   get MinimumRate() {
-    return 1;
+    return PLAYBACK_RATE_MIN;
   }
   get MaximumRate() {
-    return 1;
+    return PLAYBACK_RATE_MAX;
   }
   get Metadata() {
     return metadata(this.state);
@@ -227,6 +231,7 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   const changed: Record<string, unknown> = {};
   if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
   if (before.volume !== after.volume) changed.Volume = after.volume;
+  if (before.rate !== after.rate) changed.Rate = after.rate;
   const shown = (state: MprisState) =>
     JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
