@@ -93,6 +93,15 @@ describe('running rules', () => {
     expect(titles({ notPlayedSinceMs: 400 })).toEqual(['Folk', 'Rap']);
   });
 
+  it('runs and counts a rule of a thousand genre words or search words', () => {
+    addTracks(4, (i) => ({ genre: ['Indie Rock', 'Jazz', 'Folk', 'Rap'][i] }));
+    const words = (word: string) => Array.from({ length: 1000 }, () => word).join(' ');
+    const genres = (rule: Record<string, unknown>) => store.runSmartPlaylistRule({ name: 'R', ...rule }).map((t) => t.genre).sort();
+    expect(genres({ genreQuery: `${words('zz')} jazz` })).toEqual(['Jazz']);
+    expect(genres({ searchQuery: words('genre:o') })).toEqual(['Folk', 'Indie Rock']);
+    expect(store.countSmartPlaylistRuleMatches(normalizeSmartRuleInput({ genreQuery: words('r'), count: 10 }))).toBe(2);
+  });
+
   it('orders otherwise equal tracks by closeness to the energy target', () => {
     addTracks(4, () => ({ artist: 'Same', genre: null, bpm: null }));
     setDna(1, 0.3);

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { NormalizedSmartRule, SmartRule } from '../../../shared/records/smart-rule.js';
 import { rowToSmartRule, smartRuleParams } from '../collections/smart-rule-values.js';
+import { joinConditions } from '../search/search-sql.js';
 import { smartRuleWhere } from '../search/smart-rule-where.js';
 import { many, one, run } from '../statements.js';
 import type { RuleScoredTrack } from '../track-scores.js';
@@ -48,7 +49,7 @@ export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmart
   const statement = db
     .prepare(
       `SELECT id, artist, title, genre, bpm, duration, loved, rating, play_count, skip_count, last_played
-         FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?`,
+         FROM tracks WHERE ${joinConditions(where.conditions, 'AND')} LIMIT ?`,
     )
     .raw(true);
   return (statement.all(...where.params, RUN_CANDIDATES) as unknown[][]).map(
@@ -72,7 +73,7 @@ export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmart
 export function countSmartRuleMatches(db: Database.Database, rule: NormalizedSmartRule, cap: number): number {
   if (cap <= 0) return 0;
   const where = smartRuleWhere(rule);
-  const row = one(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?)`, [...where.params, cap]);
+  const row = one(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tracks WHERE ${joinConditions(where.conditions, 'AND')} LIMIT ?)`, [...where.params, cap]);
   return Number(row?.n ?? 0);
 }
 
