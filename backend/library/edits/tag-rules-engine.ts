@@ -82,7 +82,13 @@ export function saveTagRule(db: Database.Database, input: TagRuleInput, at: numb
   if (result.rule === null) throw new UserFacingError(`tag rule "${name}" failed to parse: ${result.errors[0]?.message ?? 'unknown error'}`);
   const parsed = result.rule;
   if (parsed.name !== name) throw new UserFacingError(`tag name mismatch: header "${name}", body "${parsed.name}"`);
-  const id = positiveId(input.id);
+  const askedId = positiveId(input.id);
+  // A rule deleted meanwhile (in another window) is saved as a new one, so the edit is kept.
+  const id = askedId !== null && tagRules.tagRuleById(db, askedId) !== null ? askedId : null;
+  const named = tagRules.tagRuleByName(db, parsed.name);
+  if (named !== null && named.id !== id) {
+    throw new UserFacingError(`A tag rule "${parsed.name}" already exists. Pick it in the list to change it, or give this rule another tag.`);
+  }
   const cycle = cycleWith(db, parsed, id);
   if (cycle !== null) throw new UserFacingError(cycleMessage(parsed.name, cycle));
   const boost = finiteNumber(input.boost);

@@ -30,6 +30,23 @@ describe('saving tag rules', () => {
     expect(a.enabled).toBe(true);
   });
 
+  it('refuses the tag of another rule, for a new rule and an edited one, and changes neither', () => {
+    store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    const slow = store.saveTagRule({ name: 'slow', body: 'tag(slow) when bpm < 100' });
+    const taken = 'A tag rule "fast" already exists. Pick it in the list to change it, or give this rule another tag.';
+    expect(() => store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 130' })).toThrow(taken);
+    expect(() => store.saveTagRule({ id: slow.id, name: 'fast', body: 'tag(fast) when bpm < 90' })).toThrow(taken);
+    expect(store.listTagRules().map((rule) => rule.body).sort()).toEqual(['tag(fast) when bpm >= 120', 'tag(slow) when bpm < 100']);
+  });
+
+  it('saves the edit of a rule deleted meanwhile as a new rule', () => {
+    const gone = store.saveTagRule({ name: 'gone', body: 'tag(gone) when loved' });
+    store.deleteTagRule(gone.id);
+    const saved = store.saveTagRule({ id: gone.id, name: 'gone', body: 'tag(gone) when bpm > 100' });
+    expect(store.listTagRules()).toEqual([saved]);
+    expect(saved.body).toBe('tag(gone) when bpm > 100');
+  });
+
   it('takes the given boost, else the body’s, else 1, and trims the body', () => {
     expect(store.saveTagRule({ name: 'f', body: '  tag(f) when bpm > 100 boost 1.5 ', boost: 0 })).toMatchObject({ boost: 1.5, body: 'tag(f) when bpm > 100 boost 1.5' });
     expect(store.saveTagRule({ name: 'g', body: 'tag(g) when bpm > 100 boost 1.5', boost: 2 }).boost).toBe(2);
