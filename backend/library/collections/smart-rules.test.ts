@@ -71,6 +71,16 @@ describe('saved rules', () => {
     store.deleteSmartPlaylistRule(first.id + 0.7);
     expect(store.getSmartRule(first.id)).toBeNull();
   });
+
+  it('refuses to rename a rule to the name of another, and changes neither', () => {
+    const late = store.saveSmartPlaylistRule({ name: 'Late', genreQuery: 'jazz' });
+    const early = store.saveSmartPlaylistRule({ name: 'Early', genreQuery: 'folk' });
+    expect(() => store.saveSmartPlaylistRule({ id: early.id, name: 'Late', genreQuery: 'rock' })).toThrow(
+      'A smart rule named "Late" already exists. Pick it to change it, or give this rule another name.',
+    );
+    expect(store.getSmartPlaylistRules().map((rule) => [rule.id, rule.name, rule.genreQuery]).sort()).toEqual([[late.id, 'Late', 'jazz'], [early.id, 'Early', 'folk']].sort());
+    expect(store.saveSmartPlaylistRule({ id: early.id, name: 'Dawn' })).toMatchObject({ id: early.id, name: 'Dawn' });
+  });
 });
 
 describe('running rules', () => {

@@ -5,6 +5,7 @@ import type { NormalizedSmartRule, SmartRule } from '../../../shared/records/sma
 import { rowToSmartRule, smartRuleParams } from '../collections/smart-rule-values.js';
 import { joinConditions } from '../search/search-sql.js';
 import { smartRuleWhere } from '../search/smart-rule-where.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { many, one, run } from '../statements.js';
 import type { RuleScoredTrack } from '../track-scores.js';
 import { normalizeTrackRating } from '../values.js';
@@ -25,10 +26,13 @@ export function smartRuleById(db: Database.Database, id: number): SmartRule | nu
 export function writeSmartRule(db: Database.Database, id: number | null, rule: NormalizedSmartRule, at: number): number {
   return db.transaction(() => {
     const values = smartRuleParams(rule);
-    const target =
-      (id !== null && smartRuleById(db, id) !== null ? id : null) ??
-      (one(db, 'SELECT id FROM smart_rules WHERE name = ?', [rule.name])?.id as number | undefined) ??
-      null;
+    const named = (one(db, 'SELECT id FROM smart_rules WHERE name = ?', [rule.name])?.id as number | undefined) ?? null;
+    const own = id !== null && smartRuleById(db, id) !== null ? id : null;
+    // A rule renamed to another rule's name would overwrite that one: the user picks which.
+    if (own !== null && named !== null && named !== own) {
+      throw new UserFacingError(`A smart rule named "${rule.name}" already exists. Pick it to change it, or give this rule another name.`);
+    }
+    const target = own ?? named;
     if (target !== null) {
       const sets = COLUMNS.split(', ').map((column) => `${column} = ?`).join(', ');
       run(db, `UPDATE smart_rules SET ${sets}, updated_at = ? WHERE id = ?`, [...values, at, target]);
