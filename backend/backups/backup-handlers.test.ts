@@ -224,6 +224,14 @@ describe('app:restore-backup', () => {
     expect(fs.readdirSync(userData).filter((name) => name.includes('corrupt'))).toEqual([]);
   });
 
+  it('restores settings edited by hand, comments and trailing commas and all', async () => {
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    fs.writeFileSync(path.join(backup.backupPath, 'settings.json'), '{\n  // quieter\n  "volume": 0.25,\n}\n');
+    const result = (await caller([backup.backupPath])('app:restore-backup')) as { restored: string[] };
+    expect(result.restored).toContain('settings.json');
+    expect(ctx.settings!.get().volume).toBe(0.25);
+  });
+
   it('reports art listed but absent, with the stores listed before it already restored', async () => {
     ctx.settings!.set({ volume: 0.4 });
     const backup = (await caller([])('app:create-backup')) as { backupPath: string };

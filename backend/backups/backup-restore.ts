@@ -6,6 +6,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { closeQuietly, openImage } from '../library/library-open.js';
+import { readSettingsFile } from '../settings/settings-file.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
@@ -39,6 +40,8 @@ export function readBackupManifest(backupDir: string): BackupLabel[] {
 /** Why a store the backup holds as a file cannot be read back, or null when it can. */
 function unreadableStore(label: BackupLabel, file: string): string | null {
   try {
+    // Settings may hold what a hand-edit leaves (comments, trailing commas), as the live file may.
+    if (label === 'settings.json') return readSettingsFile(file).damaged ? 'some of its settings cannot be read' : null;
     const bytes = fs.readFileSync(file);
     if (label !== 'library.db') {
       JSON.parse(bytes.toString('utf8'));
