@@ -160,6 +160,7 @@ function recomputeTargets(trackIds: unknown): number[] | null {
 export function recomputeTags(db: Database.Database, dna: () => Map<number, TrackDna>, options: TagRecomputeOptions): TagRecomputeResult {
   const errors: Record<string, string> = Object.create(null);
   const rules: ParsedTagRule[] = [];
+  const parsedIds = new Map<string, number>();
   for (const rule of tagRules.listTagRules(db).filter((stored) => stored.enabled)) {
     const result = parseRule(rule.body);
     if (result.rule === null) {
@@ -168,6 +169,7 @@ export function recomputeTags(db: Database.Database, dna: () => Map<number, Trac
       errors[rule.name] = message;
     } else {
       tagRules.setTagRuleError(db, rule.id, null);
+      parsedIds.set(rule.name, rule.id);
       rules.push({ ...result.rule, boost: rule.boost });
     }
   }
@@ -204,5 +206,7 @@ export function recomputeTags(db: Database.Database, dna: () => Map<number, Trac
     }
   }
   tagRules.bulkInsertTrackTags(db, pairs);
+  // A rule that fails as it runs (a name the language does not know) says so in the list, as one that does not parse does.
+  for (const [name, id] of parsedIds) if (errors[name] !== undefined) tagRules.setTagRuleError(db, id, errors[name]);
   return result;
 }

@@ -80,6 +80,15 @@ describe('recomputing tags', () => {
     expect(store.getTagRule(rule.id)?.lastError).toBeNull();
   });
 
+  it('records a rule that fails as it runs on the tracks it reaches, and clears it once the rule runs', () => {
+    const late = store.saveTagRule({ name: 'late', body: 'tag(late) when bpm > 120 and listenedAt.hour > 22' });
+    expect(store.recomputeTags().errors.late).toBe('unknown namespace "listenedat"');
+    expect(store.getTagRule(late.id)?.lastError).toBe('unknown namespace "listenedat"');
+    store.saveTagRule({ id: late.id, name: 'late', body: 'tag(late) when bpm > 120 and hour() > 22' });
+    store.recomputeTags();
+    expect(store.getTagRule(late.id)?.lastError).toBeNull();
+  });
+
   it('keeps every tag when the enabled rules form a cycle', () => {
     store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
     store.recomputeTags();
