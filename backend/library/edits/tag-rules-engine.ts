@@ -124,16 +124,20 @@ export function checkEnableCycle(db: Database.Database, rule: TagRule): void {
 
 export function previewTagRule(db: Database.Database, dna: () => Map<number, TrackDna>, body: unknown, limit: unknown): TagRulePreviewResult {
   const result = parseRule(typeof body === 'string' ? body : '');
-  if (result.rule === null) {
-    return { ok: false, errors: result.errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] };
-  }
+  const refused = (errors: TagRulePreviewResult['errors']) => ({ ok: false, errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] });
+  if (result.rule === null) return refused(result.errors);
   const previewed = result.rule;
   const env = buildEvalEnvironment(Date.now());
   const rules = [
     ...tagRules.listTagRules(db).filter((rule) => rule.enabled && rule.name !== previewed.name).flatMap((rule) => parsedStored(rule) ?? []),
     previewed,
   ];
-  topologicalSort(rules);
+  try {
+    topologicalSort(rules);
+  } catch (error) {
+    // Said as a save would refuse it, where the body's other problems are shown.
+    return refused([{ message: cycleMessage(previewed.name, error instanceof Error ? error.message : String(error)), line: 1, column: 1 }]);
+  }
   const asked = finiteNumber(limit);
   const size = asked === null ? PREVIEW_DEFAULT : Math.min(PREVIEW_MAX, Math.max(1, Math.trunc(asked)));
   const index = dna();

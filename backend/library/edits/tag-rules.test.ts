@@ -110,4 +110,17 @@ describe('previewing a rule', () => {
     expect(store.previewTagRule('tag(any) when bpm > 0').matchCount).toBe(2000);
     expect(store.previewTagRule('tag(')).toMatchObject({ ok: false, ruleName: null, matchCount: 0 });
   });
+
+  it('answers a rule that would close a cycle with the sentence a save gives, as a problem of the body', () => {
+    store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
+    expect(store.previewTagRule('tag(a) when tag(b)')).toEqual({
+      ok: false,
+      errors: [{ message: 'tag rule "a" would form a cycle: tag rule cycle detected at "b"', line: 1, column: 1 }],
+      ruleName: null,
+      references: [],
+      matchCount: 0,
+      sampleTrackIds: [],
+    });
+    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow('tag rule "a" would form a cycle: tag rule cycle detected at "b"');
+  });
 });
