@@ -124,8 +124,9 @@ export function checkEnableCycle(db: Database.Database, rule: TagRule): void {
 
 export function previewTagRule(db: Database.Database, dna: () => Map<number, TrackDna>, body: unknown, limit: unknown): TagRulePreviewResult {
   const result = parseRule(typeof body === 'string' ? body : '');
-  const refused = (errors: TagRulePreviewResult['errors']) => ({ ok: false, errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] });
-  if (result.rule === null) return refused(result.errors);
+  if (result.rule === null) {
+    return { ok: false, errors: result.errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] };
+  }
   const previewed = result.rule;
   const env = buildEvalEnvironment(Date.now());
   const rules = [
@@ -135,8 +136,8 @@ export function previewTagRule(db: Database.Database, dna: () => Map<number, Tra
   try {
     topologicalSort(rules);
   } catch (error) {
-    // Said as a save would refuse it, where the body's other problems are shown.
-    return refused([{ message: cycleMessage(previewed.name, error instanceof Error ? error.message : String(error)), line: 1, column: 1 }]);
+    // A cycle with the enabled rules: the preview fails with its message, which the window shows.
+    throw new UserFacingError(error instanceof Error ? error.message : String(error));
   }
   const asked = finiteNumber(limit);
   const size = asked === null ? PREVIEW_DEFAULT : Math.min(PREVIEW_MAX, Math.max(1, Math.trunc(asked)));

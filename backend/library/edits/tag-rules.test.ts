@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library-store.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
 import { sqlMany, sqlRun } from '../test-support/store-sql.js';
+import { registryCaller } from '../../bridge/test-support/registry-caller.js';
+import { tagHandlers } from './tag-handlers.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -111,16 +113,9 @@ describe('previewing a rule', () => {
     expect(store.previewTagRule('tag(')).toMatchObject({ ok: false, ruleName: null, matchCount: 0 });
   });
 
-  it('answers a rule that would close a cycle with the sentence a save gives, as a problem of the body', () => {
+  it('fails the preview of a rule that would close a cycle with the cycle\'s message, for the window to show', async () => {
     store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
-    expect(store.previewTagRule('tag(a) when tag(b)')).toEqual({
-      ok: false,
-      errors: [{ message: 'tag rule "a" would form a cycle: tag rule cycle detected at "b"', line: 1, column: 1 }],
-      ruleName: null,
-      references: [],
-      matchCount: 0,
-      sampleTrackIds: [],
-    });
-    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow('tag rule "a" would form a cycle: tag rule cycle detected at "b"');
+    const preview = registryCaller(tagHandlers(() => store));
+    await expect(preview('tags:preview-rule', { body: 'tag(a) when tag(b)' })).rejects.toThrow(/^tag rule cycle detected at "b"$/);
   });
 });
