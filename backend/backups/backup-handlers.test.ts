@@ -202,6 +202,36 @@ describe('app:restore-backup', () => {
     expect(requireLibrary(ctx).getTracks({}).map((track) => track.title)).toEqual(['Live']);
   });
 
+  const cutShort = (bytes: Buffer) => bytes.subarray(0, bytes.length / 2);
+  it.each([
+    ['library.db', 'empty', () => ''],
+    ['library.db', 'cut to half its length', cutShort],
+    ['library.db', 'no database', () => 'SQLite format 3\0 and then nothing'],
+    ['settings.json', 'cut short', () => '{"volume": 0.'],
+    ['podcasts.json', 'empty', () => ''],
+  ])('refuses a backup whose %s is %s before replacing anything', async (store, _damage, damaged: (bytes: Buffer) => Buffer | string) => {
+    addTrack('Kept');
+    ctx.settings!.set({ volume: 0.4 });
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    const file = path.join(backup.backupPath, store);
+    fs.writeFileSync(file, damaged(fs.readFileSync(file)));
+    addTrack('Later');
+    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(
+      `The backup's ${store} cannot be read, so nothing was restored; KorVel keeps what it had.`,
+    );
+    expect(requireLibrary(ctx).getTracks({}).map((track) => track.title).sort()).toEqual(['Kept', 'Later']);
+    expect(ctx.settings!.get().volume).toBe(0.4);
+    expect(fs.readdirSync(userData).filter((name) => name.includes('corrupt'))).toEqual([]);
+  });
+
+  it('restores settings edited by hand, comments and trailing commas and all', async () => {
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    fs.writeFileSync(path.join(backup.backupPath, 'settings.json'), '{\n  // quieter\n  "volume": 0.25,\n}\n');
+    const result = (await caller([backup.backupPath])('app:restore-backup')) as { restored: string[] };
+    expect(result.restored).toContain('settings.json');
+    expect(ctx.settings!.get().volume).toBe(0.25);
+  });
+
   it('reports art listed but absent, with the stores listed before it already restored', async () => {
     ctx.settings!.set({ volume: 0.4 });
     const backup = (await caller([])('app:create-backup')) as { backupPath: string };

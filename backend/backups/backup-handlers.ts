@@ -4,14 +4,15 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import { BACKUPS_FOLDER } from './backup-paths.js';
-import { restoreSupportBackup } from './backup-restore.js';
+import { checkBackupStores, restoreSupportBackup } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
 
 // The Settings screen's support backup and restore. Both flush the stores
 // before copying them; a restore's flush also seals the settings, so from then
 // until the reload nothing writes settings.json. A restore then makes a safety
 // backup, closes what writes the stores, copies the chosen backup back and
-// reopens every store, also when the safety backup or the copy failed.
+// reopens every store, also when the safety backup or the copy failed. A backup
+// with a store that cannot be read back is refused before any of that.
 
 export interface BackupHandlersDeps {
   userDataDir: string;
@@ -56,6 +57,7 @@ export function backupHandlers(deps: BackupHandlersDeps) {
       });
       if (!chosen) return null;
       return alone(async (): Promise<RestoreResult> => {
+        checkBackupStores(chosen);
         await deps.sealStores();
         try {
           // The stores close once the safety backup is made or has failed.

@@ -5,6 +5,8 @@ import { BACKUP_LABELS, type BackupLabel, type RestoreResult } from '../../share
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { closeQuietly, openImage } from '../library/library-open.js';
+import { readSettingsFile } from '../settings/settings-file.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
@@ -33,6 +35,50 @@ export function readBackupManifest(backupDir: string): BackupLabel[] {
   // A listed text that is no store of ours ("../settings.json", an absolute path) is not a KorVel manifest.
   if (!listed.every(isLabel)) throw new UserFacingError(NOT_A_BACKUP);
   return listed;
+}
+
+/** Why a store the backup holds as a file cannot be read back, or null when it can. */
+function unreadableStore(label: BackupLabel, file: string): string | null {
+  try {
+    // Settings may hold what a hand-edit leaves (comments, trailing commas), as the live file may.
+    if (label === 'settings.json') return readSettingsFile(file).damaged ? 'some of its settings cannot be read' : null;
+    const bytes = fs.readFileSync(file);
+    if (label !== 'library.db') {
+      JSON.parse(bytes.toString('utf8'));
+      return null;
+    }
+    const db = openImage(bytes);
+    try {
+      return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tracks'").get() ? null : 'it holds no library';
+    } finally {
+      closeQuietly(db);
+    }
+  } catch (error) {
+    return errorMessage(error);
+  }
+}
+
+/**
+ * Refuses a backup before anything is replaced when a store it lists cannot be read back (a
+ * library file cut short or emptied, settings that are no JSON): restored, it would stand in
+ * for the user's working library or settings with an empty one.
+ */
+export function checkBackupStores(backupPath: string): void {
+  const backupDir = path.resolve(backupPath);
+  let labels: BackupLabel[];
+  try {
+    labels = readBackupManifest(backupDir);
+  } catch {
+    return; // the restore itself answers a manifest it cannot read, as it does a store that is missing
+  }
+  for (const label of labels) {
+    const file = path.join(backupDir, label);
+    if (!fs.lstatSync(file, { throwIfNoEntry: false })?.isFile()) continue;
+    const problem = unreadableStore(label, file);
+    if (problem === null) continue;
+    console.error(`[korvel] backup ${backupDir}: ${label} cannot be read: ${problem}`);
+    throw new UserFacingError(`The backup's ${label} cannot be read, so nothing was restored; KorVel keeps what it had.`);
+  }
 }
 
 let swapCounter = 0;

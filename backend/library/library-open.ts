@@ -13,7 +13,7 @@ import { releaseBytes } from '../storage/release-bytes.js';
  * for 100,000 tracks), so a file that is not a database, or whose pages are damaged, fails
  * here and not at a later read.
  */
-function openImage(bytes: Buffer): Database.Database {
+export function openImage(bytes: Buffer): Database.Database {
   // The database copies the image; the file's bytes are not needed once it holds it.
   let db: Database.Database;
   try {

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_BRAKE_RULES, WrongTokenBrake } from './wrong-token-brake.js';
 
 function brakeAt(rules = DEFAULT_BRAKE_RULES) {
   const clock = { now: 0 };
   return { clock, brake: new WrongTokenBrake(rules, () => clock.now) };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the brake on wrong keys', () => {
   it.each([
@@ -33,6 +37,16 @@ describe('the brake on wrong keys', () => {
     expect(waits).toEqual([2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000]);
     clock.now += 60_000 + 60_001;
     brake.failed('a');
+    expect(brake.waitMs('a')).toBe(0);
+  });
+
+  it('waits the time that passes whatever the wall clock does meanwhile', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    const brake = new WrongTokenBrake();
+    for (let n = 0; n < 5; n += 1) brake.failed('a');
+    vi.setSystemTime(Date.now() - 365 * 86_400_000);
+    expect(brake.waitMs('a')).toBe(1000);
+    vi.advanceTimersByTime(1000);
     expect(brake.waitMs('a')).toBe(0);
   });
 

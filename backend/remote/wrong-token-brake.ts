@@ -52,7 +52,8 @@ export class WrongTokenBrake {
 
   constructor(
     private readonly rules: BrakeRules = DEFAULT_BRAKE_RULES,
-    private readonly now: () => number = Date.now,
+    // Waits follow the time that passed: a wall clock set back would hold an address for as long.
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** How long a wrong key from the address must still wait, in milliseconds; 0 when it may try. */

@@ -80,6 +80,15 @@ describe('collection bridge handlers', () => {
     await expect(ask(channel, ...args)).rejects.toThrow(/must be/);
   });
 
+  it('re-tag the library when a rule goes, so the tags of rules built on it go too', async () => {
+    await ask('tags:save-rule', { name: 'long', body: 'tag(long) when duration > 100' });
+    await ask('tags:save-rule', { name: 'epic', body: 'tag(epic) when tag(long)' });
+    expect(await ask('tags:for-track', 1)).toEqual(['epic', 'long']);
+    const long = ((await ask('tags:list-rules')) as { id: number; name: string }[]).find((rule) => rule.name === 'long')!;
+    await ask('tags:delete-rule', long.id);
+    expect(await ask('tags:for-track', 1)).toEqual([]);
+  });
+
   it('answer a refused save with its sentence', async () => {
     await expect(ask('social:reviews:save', { targetType: 'song', targetKey: 'x' })).rejects.toThrow('saveReview requires a valid targetType');
   });

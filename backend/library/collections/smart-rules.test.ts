@@ -71,6 +71,16 @@ describe('saved rules', () => {
     store.deleteSmartPlaylistRule(first.id + 0.7);
     expect(store.getSmartRule(first.id)).toBeNull();
   });
+
+  it('refuses to rename a rule to the name of another, and changes neither', () => {
+    const late = store.saveSmartPlaylistRule({ name: 'Late', genreQuery: 'jazz' });
+    const early = store.saveSmartPlaylistRule({ name: 'Early', genreQuery: 'folk' });
+    expect(() => store.saveSmartPlaylistRule({ id: early.id, name: 'Late', genreQuery: 'rock' })).toThrow(
+      'A smart rule named "Late" already exists. Pick it to change it, or give this rule another name.',
+    );
+    expect(store.getSmartPlaylistRules().map((rule) => [rule.id, rule.name, rule.genreQuery]).sort()).toEqual([[late.id, 'Late', 'jazz'], [early.id, 'Early', 'folk']].sort());
+    expect(store.saveSmartPlaylistRule({ id: early.id, name: 'Dawn' })).toMatchObject({ id: early.id, name: 'Dawn' });
+  });
 });
 
 describe('running rules', () => {
@@ -91,6 +101,15 @@ describe('running rules', () => {
     expect(titles({ genreQuery: 'r_p' })).toEqual(['Rap']);
     expect(titles({ genreQuery: 'rock jazz', searchQuery: 'artist:miles' })).toEqual(['Jazz']);
     expect(titles({ notPlayedSinceMs: 400 })).toEqual(['Folk', 'Rap']);
+  });
+
+  it('runs and counts a rule of a thousand genre words or search words', () => {
+    addTracks(4, (i) => ({ genre: ['Indie Rock', 'Jazz', 'Folk', 'Rap'][i] }));
+    const words = (word: string) => Array.from({ length: 1000 }, () => word).join(' ');
+    const genres = (rule: Record<string, unknown>) => store.runSmartPlaylistRule({ name: 'R', ...rule }).map((t) => t.genre).sort();
+    expect(genres({ genreQuery: `${words('zz')} jazz` })).toEqual(['Jazz']);
+    expect(genres({ searchQuery: words('genre:o') })).toEqual(['Folk', 'Indie Rock']);
+    expect(store.countSmartPlaylistRuleMatches(normalizeSmartRuleInput({ genreQuery: words('r'), count: 10 }))).toBe(2);
   });
 
   it('orders otherwise equal tracks by closeness to the energy target', () => {

@@ -1,5 +1,5 @@
 // The Living Tags editor's rules, previews, recomputes and summaries, and the tags of tracks.
-// After a save or an enable change every track is recomputed before the answer. The store
+// After a save, a delete or an enable change every track is recomputed before the answer. The store
 // is looked up per request.
 
 import { defineHandlers } from '../../bridge/channel-types.js';
@@ -16,6 +16,8 @@ export function tagHandlers(store: () => LibraryStore) {
     },
     'tags:delete-rule': ([id]) => {
       store().deleteTagRule(positiveId(id) ?? 0);
+      // Rules built on its tag lose what it gave them.
+      store().recomputeTags();
     },
     'tags:set-rule-enabled': ([id, enabled]) => {
       const rule = store().setTagRuleEnabled(id, enabled);

@@ -82,7 +82,13 @@ export function saveTagRule(db: Database.Database, input: TagRuleInput, at: numb
   if (result.rule === null) throw new UserFacingError(`tag rule "${name}" failed to parse: ${result.errors[0]?.message ?? 'unknown error'}`);
   const parsed = result.rule;
   if (parsed.name !== name) throw new UserFacingError(`tag name mismatch: header "${name}", body "${parsed.name}"`);
-  const id = positiveId(input.id);
+  const askedId = positiveId(input.id);
+  // A rule deleted meanwhile (in another window) is saved as a new one, so the edit is kept.
+  const id = askedId !== null && tagRules.tagRuleById(db, askedId) !== null ? askedId : null;
+  const named = tagRules.tagRuleByName(db, parsed.name);
+  if (named !== null && named.id !== id) {
+    throw new UserFacingError(`A tag rule "${parsed.name}" already exists. Pick it in the list to change it, or give this rule another tag.`);
+  }
   const cycle = cycleWith(db, parsed, id);
   if (cycle !== null) throw new UserFacingError(cycleMessage(parsed.name, cycle));
   const boost = finiteNumber(input.boost);
@@ -127,7 +133,12 @@ export function previewTagRule(db: Database.Database, dna: () => Map<number, Tra
     ...tagRules.listTagRules(db).filter((rule) => rule.enabled && rule.name !== previewed.name).flatMap((rule) => parsedStored(rule) ?? []),
     previewed,
   ];
-  topologicalSort(rules);
+  try {
+    topologicalSort(rules);
+  } catch (error) {
+    // A cycle with the enabled rules: the preview fails with its message, which the window shows.
+    throw new UserFacingError(error instanceof Error ? error.message : String(error));
+  }
   const asked = finiteNumber(limit);
   const size = asked === null ? PREVIEW_DEFAULT : Math.min(PREVIEW_MAX, Math.max(1, Math.trunc(asked)));
   const index = dna();
@@ -154,6 +165,7 @@ function recomputeTargets(trackIds: unknown): number[] | null {
 export function recomputeTags(db: Database.Database, dna: () => Map<number, TrackDna>, options: TagRecomputeOptions): TagRecomputeResult {
   const errors: Record<string, string> = Object.create(null);
   const rules: ParsedTagRule[] = [];
+  const parsedIds = new Map<string, number>();
   for (const rule of tagRules.listTagRules(db).filter((stored) => stored.enabled)) {
     const result = parseRule(rule.body);
     if (result.rule === null) {
@@ -162,6 +174,7 @@ export function recomputeTags(db: Database.Database, dna: () => Map<number, Trac
       errors[rule.name] = message;
     } else {
       tagRules.setTagRuleError(db, rule.id, null);
+      parsedIds.set(rule.name, rule.id);
       rules.push({ ...result.rule, boost: rule.boost });
     }
   }
@@ -198,5 +211,7 @@ export function recomputeTags(db: Database.Database, dna: () => Map<number, Trac
     }
   }
   tagRules.bulkInsertTrackTags(db, pairs);
+  // A rule that fails as it runs (a name the language does not know) says so in the list, as one that does not parse does.
+  for (const [name, id] of parsedIds) if (errors[name] !== undefined) tagRules.setTagRuleError(db, id, errors[name]);
   return result;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library-store.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
 import { sqlMany, sqlRun } from '../test-support/store-sql.js';
+import { registryCaller } from '../../bridge/test-support/registry-caller.js';
+import { tagHandlers } from './tag-handlers.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -28,6 +30,23 @@ describe('saving tag rules', () => {
     expect(() => store.setTagRuleEnabled(b.id, true)).toThrow(/^tag rule "b" would form a cycle: /);
     expect(store.getTagRule(b.id)?.enabled).toBe(false);
     expect(a.enabled).toBe(true);
+  });
+
+  it('refuses the tag of another rule, for a new rule and an edited one, and changes neither', () => {
+    store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
+    const slow = store.saveTagRule({ name: 'slow', body: 'tag(slow) when bpm < 100' });
+    const taken = 'A tag rule "fast" already exists. Pick it in the list to change it, or give this rule another tag.';
+    expect(() => store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 130' })).toThrow(taken);
+    expect(() => store.saveTagRule({ id: slow.id, name: 'fast', body: 'tag(fast) when bpm < 90' })).toThrow(taken);
+    expect(store.listTagRules().map((rule) => rule.body).sort()).toEqual(['tag(fast) when bpm >= 120', 'tag(slow) when bpm < 100']);
+  });
+
+  it('saves the edit of a rule deleted meanwhile as a new rule', () => {
+    const gone = store.saveTagRule({ name: 'gone', body: 'tag(gone) when loved' });
+    store.deleteTagRule(gone.id);
+    const saved = store.saveTagRule({ id: gone.id, name: 'gone', body: 'tag(gone) when bpm > 100' });
+    expect(store.listTagRules()).toEqual([saved]);
+    expect(saved.body).toBe('tag(gone) when bpm > 100');
   });
 
   it('takes the given boost, else the body’s, else 1, and trims the body', () => {
@@ -63,6 +82,15 @@ describe('recomputing tags', () => {
     expect(store.getTagRule(rule.id)?.lastError).toBeNull();
   });
 
+  it('records a rule that fails as it runs on the tracks it reaches, and clears it once the rule runs', () => {
+    const late = store.saveTagRule({ name: 'late', body: 'tag(late) when bpm > 120 and listenedAt.hour > 22' });
+    expect(store.recomputeTags().errors.late).toBe('unknown namespace "listenedat"');
+    expect(store.getTagRule(late.id)?.lastError).toBe('unknown namespace "listenedat"');
+    store.saveTagRule({ id: late.id, name: 'late', body: 'tag(late) when bpm > 120 and hour() > 22' });
+    store.recomputeTags();
+    expect(store.getTagRule(late.id)?.lastError).toBeNull();
+  });
+
   it('keeps every tag when the enabled rules form a cycle', () => {
     store.saveTagRule({ name: 'fast', body: 'tag(fast) when bpm >= 120' });
     store.recomputeTags();
@@ -83,5 +111,11 @@ describe('previewing a rule', () => {
     expect(preview.sampleTrackIds).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
     expect(store.previewTagRule('tag(any) when bpm > 0').matchCount).toBe(2000);
     expect(store.previewTagRule('tag(')).toMatchObject({ ok: false, ruleName: null, matchCount: 0 });
+  });
+
+  it('fails the preview of a rule that would close a cycle with the cycle\'s message, for the window to show', async () => {
+    store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
+    const preview = registryCaller(tagHandlers(() => store));
+    await expect(preview('tags:preview-rule', { body: 'tag(a) when tag(b)' })).rejects.toThrow(/^tag rule cycle detected at "b"$/);
   });
 });

@@ -3,7 +3,9 @@
 import type Database from 'better-sqlite3';
 import type { NormalizedSmartRule, SmartRule } from '../../../shared/records/smart-rule.js';
 import { rowToSmartRule, smartRuleParams } from '../collections/smart-rule-values.js';
+import { joinConditions } from '../search/search-sql.js';
 import { smartRuleWhere } from '../search/smart-rule-where.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { many, one, run } from '../statements.js';
 import type { RuleScoredTrack } from '../track-scores.js';
 import { normalizeTrackRating } from '../values.js';
@@ -24,10 +26,13 @@ export function smartRuleById(db: Database.Database, id: number): SmartRule | nu
 export function writeSmartRule(db: Database.Database, id: number | null, rule: NormalizedSmartRule, at: number): number {
   return db.transaction(() => {
     const values = smartRuleParams(rule);
-    const target =
-      (id !== null && smartRuleById(db, id) !== null ? id : null) ??
-      (one(db, 'SELECT id FROM smart_rules WHERE name = ?', [rule.name])?.id as number | undefined) ??
-      null;
+    const named = (one(db, 'SELECT id FROM smart_rules WHERE name = ?', [rule.name])?.id as number | undefined) ?? null;
+    const own = id !== null && smartRuleById(db, id) !== null ? id : null;
+    // A rule renamed to another rule's name would overwrite that one: the user picks which.
+    if (own !== null && named !== null && named !== own) {
+      throw new UserFacingError(`A smart rule named "${rule.name}" already exists. Pick it to change it, or give this rule another name.`);
+    }
+    const target = own ?? named;
     if (target !== null) {
       const sets = COLUMNS.split(', ').map((column) => `${column} = ?`).join(', ');
       run(db, `UPDATE smart_rules SET ${sets}, updated_at = ? WHERE id = ?`, [...values, at, target]);
@@ -48,7 +53,7 @@ export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmart
   const statement = db
     .prepare(
       `SELECT id, artist, title, genre, bpm, duration, loved, rating, play_count, skip_count, last_played
-         FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?`,
+         FROM tracks WHERE ${joinConditions(where.conditions, 'AND')} LIMIT ?`,
     )
     .raw(true);
   return (statement.all(...where.params, RUN_CANDIDATES) as unknown[][]).map(
@@ -72,7 +77,7 @@ export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmart
 export function countSmartRuleMatches(db: Database.Database, rule: NormalizedSmartRule, cap: number): number {
   if (cap <= 0) return 0;
   const where = smartRuleWhere(rule);
-  const row = one(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tracks WHERE ${where.conditions.join(' AND ')} LIMIT ?)`, [...where.params, cap]);
+  const row = one(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tracks WHERE ${joinConditions(where.conditions, 'AND')} LIMIT ?)`, [...where.params, cap]);
   return Number(row?.n ?? 0);
 }
 

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { TrackListOptions } from '../../../shared/records/track.js';
 import { SEARCH_CACHE, SEARCH_CACHE_TABLE } from '../search/search-cache.js';
 import { parseTrackSearchQuery } from '../search/search-query.js';
-import { trackSearchWhere, type SqlConditions } from '../search/search-sql.js';
+import { joinConditions, trackSearchWhere, type SqlConditions } from '../search/search-sql.js';
 import {
   SORT_WINDOW_TRIES, isSortTableName, nextSortWindow, sortTableBuild, sortTableName, sortWindow, sortedIdsSql, type TrackSource,
 } from '../search/sort-keys.js';
@@ -42,7 +42,7 @@ export function fromSql(query: SqlConditions, lead?: TrackSource): string {
 }
 
 export function whereSql(query: SqlConditions): string {
-  return query.conditions.length === 0 ? '' : ` WHERE ${query.conditions.join(' AND ')}`;
+  return query.conditions.length === 0 ? '' : ` WHERE ${joinConditions(query.conditions, 'AND')}`;
 }
 
 function trackQuery(db: Database.Database, temps: TempObjects, options: TrackListOptions): SqlConditions {

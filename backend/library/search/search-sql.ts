@@ -35,6 +35,23 @@ export const FOLD_FUNCTION = 'korvel_lower';
 
 const ESCAPE = '\\';
 
+/** Conditions joined flat up to this many; longer lists are joined in parenthesised groups. */
+const FLAT_JOIN = 64;
+
+/**
+ * Conditions joined with AND or OR. SQLite refuses an expression nested 1,000 deep, and a flat
+ * chain is nested one level per condition, so a long list (a search of a thousand words) is
+ * joined in parenthesised groups, which nest only a few levels and mean the same.
+ */
+export function joinConditions(conditions: readonly string[], op: 'AND' | 'OR'): string {
+  if (conditions.length <= FLAT_JOIN) return conditions.join(` ${op} `);
+  const groups: string[] = [];
+  for (let start = 0; start < conditions.length; start += FLAT_JOIN) {
+    groups.push(`(${conditions.slice(start, start + FLAT_JOIN).join(` ${op} `)})`);
+  }
+  return joinConditions(groups, op);
+}
+
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (ch) => ESCAPE + ch);
 }

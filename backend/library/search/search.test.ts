@@ -134,6 +134,14 @@ describe('searching the library', () => {
     );
   });
 
+  it('answers a search of as many words as the box holds', () => {
+    // A thousand words nest past what SQLite takes in one flat chain.
+    const words = (word: string) => Array.from({ length: 1000 }, () => word).join(' ');
+    expect(titles(words('fifty'))).toEqual(['Fifty 50% off', 'Fifty percent']);
+    expect(store.getTrackCount({ search: words('ñandú') })).toBe(1);
+    expect(titles(words('year:1990'))).toEqual(['Ninety']);
+  });
+
   it('treats SQL in the search text as plain text', () => {
     expect(titles("x' OR 1=1 --")).toEqual([]);
     expect(store.getTrackCount()).toBe(7);

@@ -3,7 +3,7 @@
 
 import type { NormalizedSmartRule } from '../../../shared/records/smart-rule.js';
 import { parseTrackSearchQuery } from './search-query.js';
-import { FOLD_FUNCTION, trackSearchWhere, type SqlConditions } from './search-sql.js';
+import { FOLD_FUNCTION, joinConditions, trackSearchWhere, type SqlConditions } from './search-sql.js';
 
 const ASCII = /^[\x00-\x7f]*$/;
 
@@ -12,7 +12,7 @@ export function smartRuleWhere(rule: NormalizedSmartRule): SqlConditions {
   const words = (rule.genreQuery ?? '').toLowerCase().split(/[\s,]+/).filter((word) => word !== '');
   if (words.length > 0) {
     const genre = words.every((word) => ASCII.test(word)) ? "COALESCE(genre, '')" : `${FOLD_FUNCTION}(COALESCE(genre, ''))`;
-    out.conditions.push(`(${words.map(() => `${genre} LIKE ?`).join(' OR ')})`);
+    out.conditions.push(`(${joinConditions(words.map(() => `${genre} LIKE ?`), 'OR')})`);
     out.params.push(...words.map((word) => `%${word}%`));
   }
   if (rule.searchQuery !== null) {

@@ -45,7 +45,7 @@ export const EXPLAINER = {
   bullets: [
     'Tags are derived, not stored on disk: change a rule and the whole library re-tags instantly.',
     'Rules see audio DNA (bpm, energy, brightness), playback history, ratings, and existing tags.',
-    'Example: tag(late_night) when dna.energy < 0.35 and listenedAt.hour > 22.',
+    'Example: tag(late_night) when dna.energy < 0.35 and hour() > 22.',
     'Tagged tracks show up in their own filters in Library and feed Mixes/Discover.',
   ],
   cta: 'Pick a starter template below to see the syntax. Save the rule to make it permanent.',
