@@ -82,6 +82,17 @@ function fileAddressPath(written: string): string | null {
   }
 }
 
+/** The path of a `file:` address of another host (`file://nas/music/a.mp3`), which names no file of this machine; else null. */
+export function otherHostPath(written: string): string | null {
+  if (SCHEME.exec(written)?.[1] === undefined) return null;
+  try {
+    const url = new URL(written);
+    return url.host === '' || url.host === 'localhost' ? null : decodePercents(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 /** Where an entry may lie: a `file:` address as its path, else as written, percent-decoded, with `/` for `\`. */
 export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
   const scheme = SCHEME.exec(written);

@@ -56,6 +56,30 @@ describe('readPlaylistFile', () => {
   });
 });
 
+describe('a playlist written on another machine', () => {
+  it('finds the library tracks its drive, share and home paths name by their folders and file names', async () => {
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      const names = ['Artist/Album/01 One.flac', 'Artist/Album/02 Two.flac', 'Other/Album/01 One.flac', 'Crème/Zoë.mp3'];
+      store.upsertTracks(names.map((name) => scannedTrack({ path: path.join(dir, 'Music', name) })));
+      const text = [
+        '\uFEFF#EXTM3U',
+        'D:\\Music\\Artist\\Album\\01 One.flac',
+        '\\\\nas\\music\\Artist\\Album\\02 Two.flac',
+        'file:///C:/Users/Bob/Music/Other/Album/01%20One.flac',
+        '/Users/bob/Music/Cre\u0300me/Zoe\u0308.mp3',
+        'E:\\Elsewhere\\Album\\01 One.flac',
+        '',
+      ].join('\r\n');
+      const imported = store.importPlaylistEntries(await readPlaylistFile(put('From Windows.m3u8', text)));
+      expect(imported).toMatchObject({ matched: 4, skipped: 1, notInLibrary: 1 });
+      expect(store.getPlaylistTracks(imported.playlist!.id).map((track) => path.relative(path.join(dir, 'Music'), track.path))).toEqual(names);
+    } finally {
+      store.close();
+    }
+  });
+});
+
 describe('a playlist exported and imported again', () => {
   it.each(['m3u8', 'm3u', 'pls'] as const)('as .%s holds the same tracks in the same order, whatever their names', async (extension) => {
     const store = await LibraryStore.open(tempLibraryPath());
