@@ -24,6 +24,7 @@ describe('readPlaylistFile', () => {
     ['a GBK M3U that says so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:GBK\n童话.mp3\n', 'gbk'), '童话.mp3'],
     ['a Big5 M3U that says so, which GBK could also read', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC: Big5\n童話.mp3\n', 'big5'), '童話.mp3'],
     ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],
+    ['a one-line Windows-1252 M3U that does not say so', 'list.m3u', encodeLegacy('Déjà Vu/01 Ærø.flac\r\n', 'windows-1252'), 'Déjà Vu/01 Ærø.flac'],
     ['a Windows-1251 M3U that does not say so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTINF:245,Кино - Группа крови\nКино/Группа крови.mp3\n', 'windows-1251'), 'Кино/Группа крови.mp3'],
     ['a UTF-8 M3U that says it is Latin-1', 'list.m3u', '#EXTM3U\n#EXTENC:ISO-8859-1\nCafé – Zoë.mp3\n', 'Café – Zoë.mp3'],
     ['a Windows-1252 M3U that says it is UTF-8', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:UTF-8\nCafé – Zoë.mp3\n', 'windows-1252'), 'Café – Zoë.mp3'],
