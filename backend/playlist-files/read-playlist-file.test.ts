@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { LibraryStore } from '../library/library-store.js';
@@ -54,6 +55,25 @@ describe('readPlaylistFile', () => {
     expect(entries.map((entry) => entry.written)).toEqual(written);
     expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
     expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
+  });
+});
+
+describe('an XSPF with xml:base', () => {
+  it('resolves each location against the bases of the playlist, its track list and the track, innermost last', async () => {
+    const base = pathToFileURL(path.join(dir, 'Mûsic')).href;
+    const text = `<playlist xmlns="http://xspf.org/ns/0/" xml:base="${base}/"><trackList xml:base="Album%20A/">
+      <track><location>01.flac</location></track>
+      <track xml:base="../Album%20%23B/"><location>01.flac</location></track>
+      <track xml:base="http://radio.example/m/"><location>live.mp3</location></track>
+      <track><location>/elsewhere/a%20b.flac</location></track>
+    </trackList></playlist>`;
+    const { entries } = await readPlaylistFile(put('based.xspf', text));
+    expect(entries.map((entry) => [entry.web, entry.paths[0]])).toEqual([
+      [false, path.join(dir, 'Mûsic', 'Album A', '01.flac')],
+      [false, path.join(dir, 'Mûsic', 'Album #B', '01.flac')],
+      [true, undefined],
+      [false, '/elsewhere/a b.flac'],
+    ]);
   });
 });
 

@@ -8,13 +8,39 @@ export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
 
 export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
 
-/** The entries as written, in order; null when the text is no list of its format. */
+/**
+ * An XSPF location resolved against the `xml:base` addresses of the elements around it, the
+ * innermost last, as XML resolves them; as written where no base is an address.
+ */
+function againstBases(location: string, bases: ReadonlyArray<string | undefined>): string {
+  let base: URL | undefined;
+  for (const written of bases) {
+    if (!written?.trim()) continue;
+    try {
+      base = new URL(written.trim(), base);
+    } catch {
+      // A relative base with no address around it: nothing to resolve against.
+    }
+  }
+  if (!base) return location;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+/** The entries as written, in order (an XSPF location against its `xml:base`); null when the text is no list of its format. */
 export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): string[] | null {
   const root = readFeedDocument(text);
   if (format === 'xspf') {
     const list = firstDescendant(root, 'playlist');
     if (!list) return null;
-    return descendantsNamed(list, 'track').flatMap((track) => childText(track, 'location') ?? []);
+    const listBases = [list.attrs['xml:base'], firstDescendant(list, 'tracklist')?.attrs['xml:base']];
+    return descendantsNamed(list, 'track').flatMap((track) => {
+      const location = childText(track, 'location');
+      return location === null ? [] : [againstBases(location, [...listBases, track.attrs['xml:base']])];
+    });
   }
   if (format === 'asx') {
     const list = firstDescendant(root, 'asx');
