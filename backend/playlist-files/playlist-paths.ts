@@ -93,12 +93,18 @@ export function otherHostPath(written: string): string | null {
   }
 }
 
-/** Where an entry may lie: a `file:` address as its path, else as written, percent-decoded, with `/` for `\`. */
+/**
+ * A `file:` address with its "#" and "?" escaped: some lists write them unescaped, and a file
+ * of this machine has no query or fragment, so they are part of its name.
+ */
+const literalMarks = (written: string) => written.replace(/#/g, '%23').replace(/\?/g, '%3F');
+
+/** Where an entry may lie: a `file:` address as its path ("#" and "?" read as address marks, then as characters of the name), else as written, percent-decoded, with `/` for `\`. */
 export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
   const scheme = SCHEME.exec(written);
   if (scheme?.[1]) {
-    const found = fileAddressPath(written);
-    return { written, web: false, paths: found === null ? [] : [found] };
+    const found = [written, literalMarks(written)].map(fileAddressPath).filter((reading) => reading !== null);
+    return { written, web: false, paths: [...new Set(found)] };
   }
   if (scheme) return { written, web: true, paths: [] };
   const readings = [written, percentDecoded(written)].flatMap((text) => (text === null ? [] : [text]));
