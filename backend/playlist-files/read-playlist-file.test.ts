@@ -31,6 +31,7 @@ describe('readPlaylistFile', () => {
     ['a Windows-1252 M3U that says it is UTF-8', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:UTF-8\nCafé – Zoë.mp3\n', 'windows-1252'), 'Café – Zoë.mp3'],
     ['a UTF-8 XSPF whose prolog says Windows-1252', 'list.xspf', '<?xml version="1.0" encoding="windows-1252"?><playlist><trackList><track><location>Für Elise.flac</location></track></trackList></playlist>', 'Für Elise.flac'],
     ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
+    ['an XSPF location whose names hold blanks in a row', 'list.xspf', '<playlist><trackList><track><location>\n  Two  Blanks/  lead.flac\n</location></track></trackList></playlist>', 'Two  Blanks/  lead.flac'],
     ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {
     expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);

@@ -1,4 +1,4 @@
-import { childText, descendantsNamed, firstDescendant, readFeedDocument } from '../podcasts/feed-document.js';
+import { childNamed, descendantsNamed, firstDescendant, readFeedDocument, type FeedElement } from '../podcasts/feed-document.js';
 
 // Playlists other players write as XML: XSPF (`<track><location>`, addresses), Windows Media
 // and Zune lists (SMIL: `<media src>`, paths), and ASX (`<entry><ref href>`). The reader is
@@ -7,6 +7,13 @@ import { childText, descendantsNamed, firstDescendant, readFeedDocument } from '
 export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
 
 export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
+
+/** A track's location, trimmed at its ends only: a file name may hold two blanks in a row. */
+function locationText(track: FeedElement): string | null {
+  const parts = childNamed(track, 'location')?.parts ?? [];
+  const text = parts.filter((part): part is string => typeof part === 'string').join('').trim();
+  return text === '' ? null : text;
+}
 
 /**
  * An XSPF location resolved against the `xml:base` addresses of the elements around it, the
@@ -38,7 +45,7 @@ export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): str
     if (!list) return null;
     const listBases = [list.attrs['xml:base'], firstDescendant(list, 'tracklist')?.attrs['xml:base']];
     return descendantsNamed(list, 'track').flatMap((track) => {
-      const location = childText(track, 'location');
+      const location = locationText(track);
       return location === null ? [] : [againstBases(location, [...listBases, track.attrs['xml:base']])];
     });
   }
