@@ -1,6 +1,7 @@
 // The store's playlists: their entries and covers, and M3U and PLS texts out and in.
 
 import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
+import { exportedLocation } from '../../playlist-files/exported-location.js';
 import { movedEntryMatcher } from '../../playlist-files/moved-entry-match.js';
 import { parsePlaylistEntries, type PlaylistEntry } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
@@ -76,11 +77,11 @@ function playlistOrFail(core: LibraryCore, playlistId: unknown): { summary: Play
 
 export function exportPlaylistM3u(core: LibraryCore, playlistId: unknown): string {
   const { summary, tracks: entries } = playlistOrFail(core, playlistId);
-  return playlistM3uText(summary.name, entries);
+  return playlistM3uText(summary.name, entries, exportedLocation);
 }
 
 export function exportPlaylistPls(core: LibraryCore, playlistId: unknown): string {
-  return playlistPlsText(playlistOrFail(core, playlistId).tracks);
+  return playlistPlsText(playlistOrFail(core, playlistId).tracks, exportedLocation);
 }
 
 /** `importPlaylistEntries` of an M3U or PLS text. */
