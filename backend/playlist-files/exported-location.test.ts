@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library/library-store.js';
+import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
 import { exportedLocation } from './exported-location.js';
 import { playlistEntry } from './playlist-paths.js';
 
@@ -19,6 +21,20 @@ describe.skipIf(process.platform !== 'linux')('exportedLocation', () => {
     const written = exportedLocation(stored);
     expect(written).toBe(`file://${dir}/D%E9j%E0%20%231/Caf%E9%2050%25.mp3`);
     expect(playlistEntry(written).paths).toEqual([stored]);
+  });
+
+  it('is what the M3U and PLS exports write for such a track', async () => {
+    fs.writeFileSync(Buffer.from(path.join(dir, 'Caf\xe9.flac'), 'latin1'), 'sound');
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      store.upsertTracks([scannedTrack({ path: path.join(dir, 'Café.flac') })]);
+      const { id } = store.savePlaylist({ name: 'Old names', trackIds: [store.getTracksByPaths([path.join(dir, 'Café.flac')])[0]!.id] });
+      const address = `file://${dir}/Caf%E9.flac`;
+      expect(store.exportPlaylistM3u(id).split('\n')).toContain(address);
+      expect(store.exportPlaylistPls(id).split('\n')).toContain(`File1=${address}`);
+    } finally {
+      store.close();
+    }
   });
 
   it.each([
