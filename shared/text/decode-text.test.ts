@@ -87,7 +87,7 @@ describe('decodeText', () => {
     expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
   });
 
-  it.each(['Déjà vu.mp3\n', 'Ærø.mp3\n', 'Hævn.mp3', 'Naïve.mp3', 'Mø - Final Song.mp3', 'Noël.mp3', 'Tiësto.mp3', 'Ñu.mp3', '/m/Déjà Vu/01 Ærø.flac\r\n'])(
+  it.each(['Déjà vu.mp3\n', 'Ærø.mp3\n', 'Hævn.mp3', 'Naïve.mp3', 'Mø - Final Song.mp3', 'Noël.mp3', 'Tiësto.mp3', 'Ñu.mp3', 'Symphonie Nº 5.mp3', '/m/Déjà Vu/01 Ærø.flac\r\n'])(
     'reads the short Windows-1252 list %j, which Baltic and Central European code pages read as other letters',
     (text) => {
       expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });

@@ -252,7 +252,8 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     // better a guess than the default, unless only it reads words of its languages.
     if (singleByte && encoding !== 'windows-1252' && western !== undefined && western.confidence >= guess.confidence) {
       const westernText = windows1252Text(bytes);
-      if (westernReadsBetter(westernText, fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)))) return { text: westernText, encoding: 'windows-1252' };
+      const wins = fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? westernReadsBetter(westernText, true) : readsAsWriting(westernText);
+      if (wins) return { text: westernText, encoding: 'windows-1252' };
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
     return { text, encoding: singleByte && text === windows1252Text(bytes) ? 'windows-1252' : encoding };

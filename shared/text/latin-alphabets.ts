@@ -41,14 +41,18 @@ const FINAL = alphabet('àèìòùâêîôû');
 const WORDS = /[^\p{L}\p{M}]+/u;
 /** The marks Western text holds outside ASCII; of them only an apostrophe and a middle dot stand between two letters. */
 export const WESTERN_MARKS: ReadonlySet<string> = new Set([...'‘’‚“”„–—…•€™«»¿¡©®°·\u00a0']);
+/** Latin-1's other signs ("Nº 5", "2½", "£3"), which no letter follows; the ordinal signs count as letters in Unicode. */
+const LATIN1_SIGNS = new Set([...'ªº¹²³¼½¾×÷±§¶£¥¢¤¦¬¯´¸¨']);
 const WITHIN_WORDS = new Set([...'’·']);
 const isLetter = (char: string | undefined) => char !== undefined && /\p{L}/u.test(char);
 
-/** Each character outside ASCII that is no letter is a Western mark, standing where such a mark stands. */
+/** Each character outside ASCII that is no letter is a Western mark or sign, standing where such a mark stands. */
 function marksFit(text: string): boolean {
   const chars = [...text];
   return chars.every((char, at) => {
-    if (char < '\u0080' || /[\p{L}\p{M}]/u.test(char)) return true;
+    if (char < '\u0080') return true;
+    if (LATIN1_SIGNS.has(char)) return !isLetter(chars[at + 1]);
+    if (/[\p{L}\p{M}]/u.test(char)) return true;
     if (!WESTERN_MARKS.has(char)) return false;
     return WITHIN_WORDS.has(char) || !(isLetter(chars[at - 1]) && isLetter(chars[at + 1]));
   });
@@ -57,7 +61,7 @@ function marksFit(text: string): boolean {
 /** The letters outside ASCII of each part all belong to one of the alphabets; a part in another script passes. */
 function lettersFit(parts: readonly string[], alphabets: ReadonlyArray<Set<string>>): boolean {
   return parts.every((part) => {
-    const accented = [...part].filter((char) => char >= '\u0080' && /\p{L}/u.test(char));
+    const accented = [...part].filter((char) => char >= '\u0080' && /\p{L}/u.test(char) && !LATIN1_SIGNS.has(char));
     if (accented.length === 0 || !/\p{Script=Latin}/u.test(accented.join(''))) return true;
     return alphabets.some((letters) => accented.every((char) => letters.has(char)));
   });
@@ -72,7 +76,7 @@ export function fitsWesternLanguages(text: string): boolean {
 export function usesFrequentWesternLetters(text: string): boolean {
   return text.split(WORDS).every((word) => {
     const chars = [...word];
-    return chars.every((char, at) => char < '\u0080' || FREQUENT.has(char) || (FINAL.has(char) && at === chars.length - 1));
+    return chars.every((char, at) => char < '\u0080' || FREQUENT.has(char) || LATIN1_SIGNS.has(char) || (FINAL.has(char) && at === chars.length - 1));
   });
 }
 
