@@ -81,6 +81,16 @@ describe('exportPlaylistFolder', () => {
     expect(read(result.playlistPath).split('\n').slice(1, 3)).toEqual(['#PLAYLIST:Road/Trip: Summer Night', '#EXTINF:200, - CON']);
   });
 
+  it('names no copy with a "#" or a percent escape, which players reading entries as addresses misread', async () => {
+    const result = await exportPlaylistFolder({
+      playlistName: 'Odd #1',
+      tracks: [track('a.flac', { title: 'Hash # Song', artist: 'Choir #1' }), track('b.mp3', { title: '%41 and 100% sure' })],
+      destinationRoot: dest,
+    });
+    expect(fs.readdirSync(result.path).sort()).toEqual(['001 - Choir 1 - Hash Song.flac', '002 - Dune Choir - 41 and 100% sure.mp3', 'playlist.m3u8']);
+    expect(read(result.playlistPath)).toContain('#EXTINF:200,Choir #1 - Hash # Song\n001 - Choir 1 - Hash Song.flac\n');
+  });
+
   it('cuts a long playlist name to 120 characters', async () => {
     const twice = track('same.flac');
     const result = await exportPlaylistFolder({ playlistName: 'x'.repeat(200), tracks: [twice, twice], destinationRoot: dest });

@@ -15,6 +15,8 @@ import { batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';
 
 const PORTABLE: StemOptions = { replacement: ' ', fallback: 'KorVel Playlist', maxChars: 120 };
+/** Players that read a list's lines as addresses cut a name at "#" and read "%41" as "A": the copies' names hold neither. */
+const ADDRESS_MARKS = /#|%(?=[0-9a-f]{2})/gi;
 const MAX_FOLDER_TRIES = 100;
 const MAX_NAME_TRIES = 1000;
 
@@ -60,7 +62,7 @@ function copyName(position: number, track: Track): { stem: string; extension: st
   const extension = cleanFileExtension(sourceExt, '.audio');
   const title = track.title || path.basename(track.path, sourceExt);
   const label = `${String(position).padStart(3, '0')} - ${track.artist || 'Unknown Artist'} - ${title}`;
-  return { stem: cleanFileStem(label, PORTABLE, Buffer.byteLength(extension)), extension };
+  return { stem: cleanFileStem(label.replace(ADDRESS_MARKS, ' '), PORTABLE, Buffer.byteLength(extension)), extension };
 }
 
 /** The name itself, else "-2" … "-1000" before the extension; compared in lower case. */

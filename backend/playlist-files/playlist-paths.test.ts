@@ -74,6 +74,9 @@ describe('playlistEntry', () => {
     ['file://elsewhere/m/Caf%E9.mp3', false, []],
     ['Caf%E9.mp3', false, ['/b/Caf%E9.mp3', '/b/Café.mp3']],
     ['..\\Rock\\a.mp3', false, ['/b/..\\Rock\\a.mp3', '/Rock/a.mp3']],
+    ['file:///m/Sub #1/a?.mp3', false, ['/m/Sub ', '/m/Sub #1/a?.mp3']],
+    ['file:///m/Sub%20%231/a%3F.mp3', false, ['/m/Sub #1/a?.mp3']],
+    ['file:///m/a%23b.mp3#t=30', false, ['/m/a#b.mp3', '/m/a#b.mp3#t=30']],
   ])('%j is web %j and may lie at %j', (written, web, paths) => {
     expect(playlistEntry(written, '/b')).toEqual({ written, web, paths: path.sep === '/' ? paths : expect.any(Array) });
   });

@@ -82,12 +82,29 @@ function fileAddressPath(written: string): string | null {
   }
 }
 
-/** Where an entry may lie: a `file:` address as its path, else as written, percent-decoded, with `/` for `\`. */
+/** The path of a `file:` address of another host (`file://nas/music/a.mp3`), which names no file of this machine; else null. */
+export function otherHostPath(written: string): string | null {
+  if (SCHEME.exec(written)?.[1] === undefined) return null;
+  try {
+    const url = new URL(written);
+    return url.host === '' || url.host === 'localhost' ? null : decodePercents(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A `file:` address with its "#" and "?" escaped: some lists write them unescaped, and a file
+ * of this machine has no query or fragment, so they are part of its name.
+ */
+const literalMarks = (written: string) => written.replace(/#/g, '%23').replace(/\?/g, '%3F');
+
+/** Where an entry may lie: a `file:` address as its path ("#" and "?" read as address marks, then as characters of the name), else as written, percent-decoded, with `/` for `\`. */
 export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
   const scheme = SCHEME.exec(written);
   if (scheme?.[1]) {
-    const found = fileAddressPath(written);
-    return { written, web: false, paths: found === null ? [] : [found] };
+    const found = [written, literalMarks(written)].map(fileAddressPath).filter((reading) => reading !== null);
+    return { written, web: false, paths: [...new Set(found)] };
   }
   if (scheme) return { written, web: true, paths: [] };
   const readings = [written, percentDecoded(written)].flatMap((text) => (text === null ? [] : [text]));

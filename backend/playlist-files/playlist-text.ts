@@ -15,20 +15,24 @@ const oneLine = (value: string) => value.replace(/[\r\n]+/g, ' ');
 const writable = (track: Track) => !/[\r\n]/.test(track.path);
 const label = (track: Track) => `${oneLine(track.artist)} - ${oneLine(track.title)}`;
 
-export function playlistM3uText(name: string, tracks: readonly Track[]): string {
+/** Where each track lies: its path, unless the caller spells it otherwise. */
+type Location = (trackPath: string) => string;
+const asStored: Location = (trackPath) => trackPath;
+
+export function playlistM3uText(name: string, tracks: readonly Track[], location: Location = asStored): string {
   const lines = ['#EXTM3U', `#PLAYLIST:${oneLine(name)}`];
   for (const track of tracks.filter(writable)) {
-    lines.push(`#EXTINF:${playlistDurationValue(track.duration)},${label(track)}`, track.path);
+    lines.push(`#EXTINF:${playlistDurationValue(track.duration)},${label(track)}`, location(track.path));
   }
   return `${lines.join('\n')}\n`;
 }
 
-export function playlistPlsText(tracks: readonly Track[]): string {
+export function playlistPlsText(tracks: readonly Track[], location: Location = asStored): string {
   const kept = tracks.filter(writable);
   const lines = ['[playlist]', `NumberOfEntries=${kept.length}`];
   kept.forEach((track, i) => {
     const n = i + 1;
-    lines.push(`File${n}=${track.path}`, `Title${n}=${label(track)}`, `Length${n}=${playlistDurationValue(track.duration)}`);
+    lines.push(`File${n}=${location(track.path)}`, `Title${n}=${label(track)}`, `Length${n}=${playlistDurationValue(track.duration)}`);
   });
   lines.push('Version=2');
   return `${lines.join('\n')}\n`;

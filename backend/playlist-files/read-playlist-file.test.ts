@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { LibraryStore } from '../library/library-store.js';
@@ -24,11 +25,13 @@ describe('readPlaylistFile', () => {
     ['a GBK M3U that says so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:GBK\n童话.mp3\n', 'gbk'), '童话.mp3'],
     ['a Big5 M3U that says so, which GBK could also read', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC: Big5\n童話.mp3\n', 'big5'), '童話.mp3'],
     ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],
+    ['a one-line Windows-1252 M3U that does not say so', 'list.m3u', encodeLegacy('Déjà Vu/01 Ærø.flac\r\n', 'windows-1252'), 'Déjà Vu/01 Ærø.flac'],
     ['a Windows-1251 M3U that does not say so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTINF:245,Кино - Группа крови\nКино/Группа крови.mp3\n', 'windows-1251'), 'Кино/Группа крови.mp3'],
     ['a UTF-8 M3U that says it is Latin-1', 'list.m3u', '#EXTM3U\n#EXTENC:ISO-8859-1\nCafé – Zoë.mp3\n', 'Café – Zoë.mp3'],
     ['a Windows-1252 M3U that says it is UTF-8', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:UTF-8\nCafé – Zoë.mp3\n', 'windows-1252'), 'Café – Zoë.mp3'],
     ['a UTF-8 XSPF whose prolog says Windows-1252', 'list.xspf', '<?xml version="1.0" encoding="windows-1252"?><playlist><trackList><track><location>Für Elise.flac</location></track></trackList></playlist>', 'Für Elise.flac'],
     ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
+    ['an XSPF location whose names hold blanks in a row', 'list.xspf', '<playlist><trackList><track><location>\n  Two  Blanks/  lead.flac\n</location></track></trackList></playlist>', 'Two  Blanks/  lead.flac'],
     ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {
     expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);
@@ -53,6 +56,49 @@ describe('readPlaylistFile', () => {
     expect(entries.map((entry) => entry.written)).toEqual(written);
     expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
     expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
+  });
+});
+
+describe('an XSPF with xml:base', () => {
+  it('resolves each location against the bases of the playlist, its track list and the track, innermost last', async () => {
+    const base = pathToFileURL(path.join(dir, 'Mûsic')).href;
+    const text = `<playlist xmlns="http://xspf.org/ns/0/" xml:base="${base}/"><trackList xml:base="Album%20A/">
+      <track><location>01.flac</location></track>
+      <track xml:base="../Album%20%23B/"><location>01.flac</location></track>
+      <track xml:base="http://radio.example/m/"><location>live.mp3</location></track>
+      <track><location>/elsewhere/a%20b.flac</location></track>
+    </trackList></playlist>`;
+    const { entries } = await readPlaylistFile(put('based.xspf', text));
+    expect(entries.map((entry) => [entry.web, entry.paths[0]])).toEqual([
+      [false, path.join(dir, 'Mûsic', 'Album A', '01.flac')],
+      [false, path.join(dir, 'Mûsic', 'Album #B', '01.flac')],
+      [true, undefined],
+      [false, '/elsewhere/a b.flac'],
+    ]);
+  });
+});
+
+describe('a playlist written on another machine', () => {
+  it('finds the library tracks its drive, share and home paths name by their folders and file names', async () => {
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      const names = ['Artist/Album/01 One.flac', 'Artist/Album/02 Two.flac', 'Other/Album/01 One.flac', 'Crème/Zoë.mp3'];
+      store.upsertTracks(names.map((name) => scannedTrack({ path: path.join(dir, 'Music', name) })));
+      const text = [
+        '\uFEFF#EXTM3U',
+        'D:\\Music\\Artist\\Album\\01 One.flac',
+        '\\\\nas\\music\\Artist\\Album\\02 Two.flac',
+        'file:///C:/Users/Bob/Music/Other/Album/01%20One.flac',
+        '/Users/bob/Music/Cre\u0300me/Zoe\u0308.mp3',
+        'E:\\Elsewhere\\Album\\01 One.flac',
+        '',
+      ].join('\r\n');
+      const imported = store.importPlaylistEntries(await readPlaylistFile(put('From Windows.m3u8', text)));
+      expect(imported).toMatchObject({ matched: 4, skipped: 1, notInLibrary: 1 });
+      expect(store.getPlaylistTracks(imported.playlist!.id).map((track) => path.relative(path.join(dir, 'Music'), track.path))).toEqual(names);
+    } finally {
+      store.close();
+    }
   });
 });
 

@@ -66,7 +66,8 @@ async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots
   const spell = await librarySpeller(libraryRoots);
   return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
     const spelled: string[] = [];
-    for (const written of entry.paths) spelled.push(await spell(written));
+    // A drive-letter path of another machine is no path here: it would only be looked up beside the working folder.
+    for (const written of entry.paths) spelled.push(path.isAbsolute(written) ? await spell(written) : written);
     return spelled.every((found, at) => found === entry.paths[at]) ? entry : { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
   });
 }

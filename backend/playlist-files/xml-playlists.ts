@@ -1,4 +1,4 @@
-import { childText, descendantsNamed, firstDescendant, readFeedDocument } from '../podcasts/feed-document.js';
+import { childNamed, descendantsNamed, firstDescendant, readFeedDocument, type FeedElement } from '../podcasts/feed-document.js';
 
 // Playlists other players write as XML: XSPF (`<track><location>`, addresses), Windows Media
 // and Zune lists (SMIL: `<media src>`, paths), and ASX (`<entry><ref href>`). The reader is
@@ -8,13 +8,46 @@ export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
 
 export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
 
-/** The entries as written, in order; null when the text is no list of its format. */
+/** A track's location, trimmed at its ends only: a file name may hold two blanks in a row. */
+function locationText(track: FeedElement): string | null {
+  const parts = childNamed(track, 'location')?.parts ?? [];
+  const text = parts.filter((part): part is string => typeof part === 'string').join('').trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * An XSPF location resolved against the `xml:base` addresses of the elements around it, the
+ * innermost last, as XML resolves them; as written where no base is an address.
+ */
+function againstBases(location: string, bases: ReadonlyArray<string | undefined>): string {
+  let base: URL | undefined;
+  for (const written of bases) {
+    if (!written?.trim()) continue;
+    try {
+      base = new URL(written.trim(), base);
+    } catch {
+      // A relative base with no address around it: nothing to resolve against.
+    }
+  }
+  if (!base) return location;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+/** The entries as written, in order (an XSPF location against its `xml:base`); null when the text is no list of its format. */
 export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): string[] | null {
   const root = readFeedDocument(text);
   if (format === 'xspf') {
     const list = firstDescendant(root, 'playlist');
     if (!list) return null;
-    return descendantsNamed(list, 'track').flatMap((track) => childText(track, 'location') ?? []);
+    const listBases = [list.attrs['xml:base'], firstDescendant(list, 'tracklist')?.attrs['xml:base']];
+    return descendantsNamed(list, 'track').flatMap((track) => {
+      const location = locationText(track);
+      return location === null ? [] : [againstBases(location, [...listBases, track.attrs['xml:base']])];
+    });
   }
   if (format === 'asx') {
     const list = firstDescendant(root, 'asx');

@@ -87,6 +87,27 @@ describe('decodeText', () => {
     expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
   });
 
+  it.each(['Déjà vu.mp3\n', 'Ærø.mp3\n', 'Hævn.mp3', 'Naïve.mp3', 'Mø - Final Song.mp3', 'Noël.mp3', 'Tiësto.mp3', 'Ñu.mp3', 'Symphonie Nº 5.mp3', '/m/Déjà Vu/01 Ærø.flac\r\n'])(
+    'reads the short Windows-1252 list %j, which Baltic and Central European code pages read as other letters',
+    (text) => {
+      expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
+    },
+  );
+
+  it.each([
+    ['windows-1250', 'Pięć.mp3'],
+    ['windows-1250', 'Čechomor.mp3'],
+    ['windows-1250', 'Dvořák - Rusalka.mp3'],
+    ['windows-1250', 'Zdravko Čolić.mp3'],
+    ['windows-1254', 'Barış Manço - Dağlar Dağlar.mp3'],
+    ['windows-1254', 'Tarkan - Şımarık.mp3'],
+    ['windows-1257', 'Ačiū.mp3'],
+    ['windows-1257', 'Žalgiris.mp3'],
+    ['windows-1257', 'Rīga.mp3'],
+  ])('reads the short %s list %j in its own code page, whose letters its languages write', (encoding, text) => {
+    expect(decodeText(encodeLegacy(text, encoding)).text).toBe(text);
+  });
+
   it.each(LEGACY_VERSES)('reads a %s verse written in %s', (_language, encoding, verse) => {
     expect(decodeText(encodeLegacy(verse, encoding)).text).toBe(verse);
   });

@@ -9,8 +9,11 @@
 // A line or a title is too short for the detector to be sure of. Then a reading in GBK, Big5 or
 // Shift-JIS wins when its characters come from the frequent part of its own character set: a
 // text in one set read as another lands in rare, symbol or private areas.
+// Among the Latin code pages, the reading whose words are written with the accented letters of
+// one of the code page's languages wins, Windows-1252 first.
 
 import { detectAll } from 'jschardet';
+import { fitsLanguagesOf, fitsWesternLanguages, isLatinCodePage, usesFrequentWesternLetters, usesIcelandicLetters, WESTERN_MARKS } from './latin-alphabets.js';
 
 export interface DecodedText {
   text: string;
@@ -147,8 +150,6 @@ function cjkScore(bytes: Uint8Array, isLead: (byte: number) => boolean, weigh: W
   return score;
 }
 
-const WESTERN_MARKS = new Set([...'‘’‚“”„–—…•€™«»¿¡©®°·\u00a0']);
-
 /** Windows-1252: accented letters inside words that hold plain letters too, and the usual marks. */
 function westernScore(text: string): number {
   let score = 0;
@@ -205,6 +206,35 @@ function readsAsWriting(text: string): boolean {
   return sample.split(/[^\p{L}\p{M}]+/u).every((word) => ALPHABETS.filter((alphabet) => alphabet.test(word)).length <= 1);
 }
 
+/**
+ * Whether Windows-1252 reads a short text as well as another code page: in words of Western
+ * languages where the other reads none of its own ("Déjà", not "Déją"), or with the letters those
+ * languages use most ("Ærø", not "Ęrų"; but "Barış", not "Barýþ"). Where the detector's first
+ * guess is Windows-1252 itself, any letters but Icelandic ones do.
+ */
+function westernReadsBetter(westernText: string, otherFits: boolean, detectorsFirst = false): boolean {
+  const sample = westernText.slice(0, DETECT_BYTES);
+  if (!readsAsWriting(sample) || !fitsWesternLanguages(sample)) return false;
+  if (!otherFits) return true;
+  return detectorsFirst ? !usesIcelandicLetters(sample) : usesFrequentWesternLetters(sample);
+}
+
+/**
+ * A text too short for the detector, whose first guess is a Latin code page: Windows-1252 where
+ * it reads the text better, else the first guess that reads words of its languages.
+ */
+function shortLatinReading(bytes: Uint8Array, first: string, guesses: ReadonlyArray<{ encoding: string | null }>): DecodedText | null {
+  const others = guesses.flatMap((guess) => {
+    const encoding = encodingFor(guess.encoding);
+    if (encoding === null || encoding === 'windows-1252' || !isLatinCodePage(encoding)) return [];
+    const text = decodeWith(encoding, bytes, true);
+    return text !== null && readsAsWriting(text) && fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? [{ text, encoding }] : [];
+  });
+  const westernText = windows1252Text(bytes);
+  if (westernReadsBetter(westernText, others.length > 0, first === 'windows-1252')) return { text: westernText, encoding: 'windows-1252' };
+  return others[0] ?? null;
+}
+
 function detectLegacy(bytes: Uint8Array): DecodedText {
   const guesses = detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED });
   const western = guesses.find((guess) => encodingFor(guess.encoding) === 'windows-1252');
@@ -213,18 +243,20 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     if (encoding === null) continue;
     const text = decodeWith(encoding, bytes, true);
     if (text === null || !readsAsWriting(text)) continue;
+    const singleByte = SINGLE_BYTE.includes(encoding);
     if (guess.confidence < UNSURE) {
-      const cjk = cjkReading(bytes);
-      if (cjk) return cjk;
+      const short = cjkReading(bytes) ?? (isLatinCodePage(encoding) ? shortLatinReading(bytes, encoding, guesses) : null);
+      if (short) return short;
     }
     // Another code page the detector rates no higher than Windows-1252 ("Niño" as "Nińo") is no
-    // better a guess than the default.
-    if (SINGLE_BYTE.includes(encoding) && western !== undefined && western.confidence >= guess.confidence) {
+    // better a guess than the default, unless only it reads words of its languages.
+    if (singleByte && encoding !== 'windows-1252' && western !== undefined && western.confidence >= guess.confidence) {
       const westernText = windows1252Text(bytes);
-      if (readsAsWriting(westernText)) return { text: westernText, encoding: 'windows-1252' };
+      const wins = fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? westernReadsBetter(westernText, true) : readsAsWriting(westernText);
+      if (wins) return { text: westernText, encoding: 'windows-1252' };
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
-    return { text, encoding: SINGLE_BYTE.includes(encoding) && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
+    return { text, encoding: singleByte && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
   }
   return cjkReading(bytes) ?? { text: windows1252Text(bytes), encoding: 'windows-1252' };
 }

@@ -1,6 +1,8 @@
 // The store's playlists: their entries and covers, and M3U and PLS texts out and in.
 
 import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
+import { exportedLocation } from '../../playlist-files/exported-location.js';
+import { movedEntryMatcher } from '../../playlist-files/moved-entry-match.js';
 import { parsePlaylistEntries, type PlaylistEntry } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
 import * as playlistCovers from '../collections/playlist-covers.js';
@@ -75,11 +77,11 @@ function playlistOrFail(core: LibraryCore, playlistId: unknown): { summary: Play
 
 export function exportPlaylistM3u(core: LibraryCore, playlistId: unknown): string {
   const { summary, tracks: entries } = playlistOrFail(core, playlistId);
-  return playlistM3uText(summary.name, entries);
+  return playlistM3uText(summary.name, entries, exportedLocation);
 }
 
 export function exportPlaylistPls(core: LibraryCore, playlistId: unknown): string {
-  return playlistPlsText(playlistOrFail(core, playlistId).tracks);
+  return playlistPlsText(playlistOrFail(core, playlistId).tracks, exportedLocation);
 }
 
 /** `importPlaylistEntries` of an M3U or PLS text. */
@@ -90,15 +92,21 @@ export function importPlaylistM3u(core: LibraryCore, input: { name?: unknown; co
 }
 
 /**
- * A playlist of the entries the library holds, in order, repeats kept; the others are counted
+ * A playlist of the entries the library holds, in order, repeats kept: each by its paths, else
+ * as a file moved from another machine or spelled in another form. The others are counted
  * by why they were not opened. A list that finds nothing saves nothing. The playlist an earlier
  * import of the same file made is rewritten in place, keeping its name and cover.
  */
 export function importPlaylistEntries(core: LibraryCore, input: { name?: unknown; entries: readonly PlaylistEntry[]; sourcePath?: string }): PlaylistImportResult {
   const ids: number[] = [];
   let webAddresses = 0;
+  let moved: ReturnType<typeof movedEntryMatcher> | undefined;
   for (const entry of input.entries) {
-    const id = entry.paths.map((p) => trackFamily.resolveTrackByPath(core, p)?.id).find((found) => found !== undefined);
+    let id = entry.paths.map((p) => trackFamily.resolveTrackByPath(core, p)?.id).find((found) => found !== undefined);
+    if (id === undefined && !entry.web) {
+      moved ??= movedEntryMatcher(tracks.trackPathRows(core.db));
+      id = moved(entry) ?? undefined;
+    }
     if (id !== undefined) ids.push(id);
     else if (entry.web) webAddresses += 1;
   }

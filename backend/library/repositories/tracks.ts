@@ -257,6 +257,9 @@ export function foldedPathIndex(db: Database.Database): Map<string, number> {
   return index;
 }
 
+/** The id and path of every track in row order. */
+export const trackPathRows = (db: Database.Database) => many(db, 'SELECT id, path FROM tracks ORDER BY id') as Array<{ id: number; path: string }>;
+
 /** id, path, duration and has_art of every track in row order. */
 export const folderTrackRows = (db: Database.Database) => many(db, 'SELECT id, path, duration, has_art FROM tracks ORDER BY id');
 
