@@ -45,8 +45,12 @@ export interface ScanStore extends FoundFilesStore {
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
-  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
-  markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
+  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; names the folders found unreachable on the way to the others. */
+  markVanishedUnder(folder: string, found: ReadonlySet<string>): { marked: number; unreachable: string[] };
+  /** The folders that cannot be reached now on the way to these paths' files, and the drives away inside the roots that held tracks. */
+  unreachableFolders(paths: readonly string[], libraryRoots: readonly string[]): string[];
+  /** Remembers the drives mounted inside these folders now. */
+  noteMountPoints(roots: readonly string[]): void;
   /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
   markGoneOutside(libraryRoots: readonly string[]): number;
   /** Clears the mark of the tracks stored outside every library root whose files are there again. */
@@ -158,6 +162,7 @@ export class Scanner {
     // what they found with what is stored; in a small one, where starting a worker costs more
     // than the listing and status calls it would take over, the native module walks (or this
     // thread walks, without the module).
+    this.store.noteMountPoints(roots);
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
@@ -167,8 +172,10 @@ export class Scanner {
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
+    /** Files found that went away before they were read. */
+    const vanished: string[] = [];
     const readAhead = (upTo: number) => {
-      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
+      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, vanished));
     };
     const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_TASKS_PER_WORKER * READ_TASK_FILES) / METADATA_BATCH_SIZE));
     let scanned = 0;
@@ -203,10 +210,15 @@ export class Scanner {
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
-    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so instead of that it is complete.
+    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so
+    // instead of that it is complete, naming the roots, then the folders inside the others.
     const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
     const unreadRoots = roots.filter((root) => unreadableRoot(root, heldFiles(root)) !== null);
-    const end = unreadRoots.length > 0 ? { unreadRoots } : {};
+    const inside = [...new Set([...plan.unreachable, ...this.store.unreachableFolders(vanished, options.libraryRoots ?? roots)])]
+      .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
+      .sort();
+    const unread = [...unreadRoots, ...inside];
+    const end = unread.length > 0 ? { unreadRoots: unread } : {};
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 
@@ -226,16 +238,21 @@ export class Scanner {
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
+    const unreachable: string[] = [];
     // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
     // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
     const outside = options.wholeLibrary === true ? options.libraryRoots ?? roots : null;
     if (!found.allPresentFound) {
-      for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+      for (const root of listedRoots) {
+        const vanished = this.store.markVanishedUnder(root, found.paths);
+        marks += vanished.marked;
+        unreachable.push(...vanished.unreachable);
+      }
       if (outside) marks += this.store.markGoneOutside(outside);
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -254,9 +271,17 @@ export class Scanner {
     };
   }
 
-  /** One batch's records in batch order, but for files gone since the walk: tags on the workers, then folder covers here through the run's lookups. */
-  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const tracks = await withoutVanished(await this.pool.readFiles(files));
+  /**
+   * One batch's records in batch order, but for files gone since the walk (their paths go into
+   * `vanished`): tags on the workers, then folder covers here through the run's lookups.
+   */
+  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, vanished: string[]): Promise<ScannedTrack[]> {
+    const read = await this.pool.readFiles(files);
+    const tracks = await withoutVanished(read);
+    if (tracks.length < read.length) {
+      const kept = new Set(tracks);
+      for (const track of read) if (!kept.has(track)) vanished.push(track.path);
+    }
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
@@ -299,6 +324,8 @@ interface Plan {
   rootsWithFiles: ReadonlySet<string>;
   /** Missing marks set or cleared. */
   marks: number;
+  /** The folders inside the roots listed that hold tracks the walk did not find and cannot be reached now. */
+  unreachable: string[];
   takeMoved: (track: ScannedTrack) => void;
 }
 

@@ -281,7 +281,9 @@ export interface ScanProgress {
   changed?: boolean;
   /**
    * In a run's own last record: the roots it was given that cannot be read at its end (gone, a
-   * drive away, refused); their tracks are kept as they were. Absent when every root could be read.
+   * drive away, refused), then the folders inside the other roots that held tracks and cannot be
+   * reached (a drive unplugged from a folder inside a root); their tracks are kept as they were.
+   * Absent when everything could be read.
    */
   unreadRoots?: string[];
 }
