@@ -45,9 +45,9 @@ export interface ScanStore extends FoundFilesStore {
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
-  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; names the folders found unreachable on the way to the others. */
+  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; answers the paths of those of the others that cannot be reached. */
   markVanishedUnder(folder: string, found: ReadonlySet<string>): { marked: number; unreachable: string[] };
-  /** The folders that cannot be reached now on the way to these paths' files, and the drives away inside the roots that held tracks. */
+  /** The folders that cannot be reached now on the way to the files of the tracks stored at these paths, and the drives away inside the roots that hold tracks. */
   unreachableFolders(paths: readonly string[], libraryRoots: readonly string[]): string[];
   /** Remembers the drives mounted inside these folders now. */
   noteMountPoints(roots: readonly string[]): void;
@@ -210,11 +210,18 @@ export class Scanner {
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
-    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so
-    // instead of that it is complete, naming the roots, then the folders inside the others.
+    // A drive unplugged or a library folder renamed away during the scan, or before it: the run
+    // says so instead of that it is complete, naming the roots, then the folders inside the
+    // others. A file or folder the scan was asked to look at that is not a library root (a
+    // change the watcher saw) is gone when it was deleted or moved; only its refusal is news.
+    const libraryRoots = options.libraryRoots ?? roots;
     const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
-    const unreadRoots = roots.filter((root) => unreadableRoot(root, heldFiles(root)) !== null);
-    const inside = [...new Set([...plan.unreachable, ...this.store.unreachableFolders(vanished, options.libraryRoots ?? roots)])]
+    const unreadRoots = roots.filter((root) => {
+      const why = unreadableRoot(root, heldFiles(root));
+      return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
+    });
+    // Asked at the end: a track left at first, as under a folder left empty, may have been found moved since.
+    const inside = this.store.unreachableFolders([...plan.unreachable, ...vanished], libraryRoots)
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
@@ -324,7 +331,7 @@ interface Plan {
   rootsWithFiles: ReadonlySet<string>;
   /** Missing marks set or cleared. */
   marks: number;
-  /** The folders inside the roots listed that hold tracks the walk did not find and cannot be reached now. */
+  /** The stored paths inside the roots listed that the walk did not find and whose folders could not be reached. */
   unreachable: string[];
   takeMoved: (track: ScannedTrack) => void;
 }

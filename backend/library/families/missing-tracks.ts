@@ -29,14 +29,14 @@ export function markMissingUnder(core: LibraryCore, targets: readonly unknown[],
   return marked;
 }
 
-/** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; names the folders found unreachable on the way to the others. */
+/** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; answers those of the others that cannot be reached. */
 export function markVanishedUnder(core: LibraryCore, folder: string, found: ReadonlySet<string>, at = Date.now()): missing.VanishedMarks {
   const marks = missing.markVanishedUnder(core.db, folder, found, at);
   missingChanged(core, marks.marked);
   return marks;
 }
 
-/** The folders that cannot be reached now on the way to these paths' files (a drive away, a folder refusing), and the drives away inside the roots that held tracks. */
+/** The folders that cannot be reached now on the way to the files of the tracks stored at these paths (a drive away, a folder refusing), and the drives away inside the roots that hold tracks. */
 export function unreachableFolders(core: LibraryCore, paths: readonly string[], libraryRoots: readonly string[]): string[] {
   return missing.unreachableFolders(core.db, paths, libraryRoots);
 }

@@ -61,7 +61,7 @@ export function markMissingUnder(db: Database.Database, targets: readonly unknow
   return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys), presenceJudgeOf(db, libraryRoots), at).marked;
 }
 
-/** How many tracks a pass marked, and the folders it found unreachable on the way to the others, each once. */
+/** How many tracks a pass marked, and the paths of those it left because a folder on their way cannot be reached. */
 export interface VanishedMarks {
   marked: number;
   unreachable: string[];
@@ -71,15 +71,15 @@ export interface VanishedMarks {
 function markWhere(db: Database.Database, picked: (filePath: string) => boolean, judge: PresenceJudge, at: number): VanishedMarks {
   const rows = db.prepare('SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id').raw(true).all() as Array<[number, string]>;
   const ids: number[] = [];
-  const unreachable = new Set<string>();
+  const unreachable: string[] = [];
   for (const [id, filePath] of rows) {
     if (!picked(filePath)) continue;
     const presence = judge(filePath);
     if (presence.state === 'missing') ids.push(id);
-    else if (presence.state === 'unreachable') unreachable.add(presence.folder);
+    else if (presence.state === 'unreachable') unreachable.push(filePath);
   }
   setMissing(db, ids, at);
-  return { marked: ids.length, unreachable: [...unreachable] };
+  return { marked: ids.length, unreachable };
 }
 
 /**
@@ -92,13 +92,16 @@ export function markVanishedUnder(db: Database.Database, folder: string, found: 
 }
 
 /**
- * The folders that cannot be reached now on the way to these paths' files, and the mount points
- * inside the roots that await their drive and hold tracks, each once.
+ * The folders that cannot be reached now on the way to the files of the tracks stored at these
+ * paths (a path no track is stored at now, as one moved since, is passed over), and the mount
+ * points inside the roots that await their drive and hold tracks, each once.
  */
 export function unreachableFolders(db: Database.Database, paths: readonly string[], libraryRoots: readonly string[]): string[] {
   const judge = presenceJudgeOf(db, libraryRoots);
+  const stored = db.prepare('SELECT 1 FROM tracks WHERE path = ?').pluck();
   const folders = new Set(awayMountPointsInside(db, libraryRoots));
   for (const filePath of paths) {
+    if (stored.get(filePath) === undefined) continue;
     const presence = judge(filePath);
     if (presence.state === 'unreachable') folders.add(presence.folder);
   }
