@@ -13,7 +13,7 @@ import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
 import { withFolderArt } from './reading/read-meta.js';
-import { noteUnreadable, withoutVanished } from './unreadable-files.js';
+import { noteUnreadable, settleReads } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
@@ -172,10 +172,10 @@ export class Scanner {
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
-    /** Files found that went away before they were read. */
-    const vanished: string[] = [];
+    /** Files found that went away before they were read, and how many refused to be opened. */
+    const setAside = { vanished: [] as string[], refused: 0 };
     const readAhead = (upTo: number) => {
-      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, vanished));
+      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, setAside));
     };
     const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_TASKS_PER_WORKER * READ_TASK_FILES) / METADATA_BATCH_SIZE));
     let scanned = 0;
@@ -204,10 +204,11 @@ export class Scanner {
       }
       scanned += batch.found;
       if (crossed(parsed - tracks.length, parsed, COLLECT_EVERY_TRACKS)) collectSoon();
-      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
+      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable: unreadable + setAside.refused });
     }
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
+    unreadable += setAside.refused;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
     // A drive unplugged or a library folder renamed away during the scan, or before it: the run
@@ -221,7 +222,7 @@ export class Scanner {
       return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
     });
     // Asked at the end: a track left at first, as under a folder left empty, may have been found moved since.
-    const inside = this.store.unreachableFolders([...plan.unreachable, ...vanished], libraryRoots)
+    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished], libraryRoots)
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
@@ -280,15 +281,13 @@ export class Scanner {
 
   /**
    * One batch's records in batch order, but for files gone since the walk (their paths go into
-   * `vanished`): tags on the workers, then folder covers here through the run's lookups.
+   * `setAside`) and files that refused to be opened (logged and counted there): tags on the
+   * workers, then folder covers here through the run's lookups.
    */
-  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, vanished: string[]): Promise<ScannedTrack[]> {
-    const read = await this.pool.readFiles(files);
-    const tracks = await withoutVanished(read);
-    if (tracks.length < read.length) {
-      const kept = new Set(tracks);
-      for (const track of read) if (!kept.has(track)) vanished.push(track.path);
-    }
+  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: { vanished: string[]; refused: number }): Promise<ScannedTrack[]> {
+    const { tracks, vanished, refused } = await settleReads(await this.pool.readFiles(files));
+    setAside.vanished.push(...vanished);
+    setAside.refused += noteUnreadable(refused);
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
