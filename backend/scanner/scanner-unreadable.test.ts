@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { LibraryStore } from '../library/library-store.js';
 import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
@@ -145,6 +146,38 @@ describe.skipIf(process.platform === 'win32')('files whose mode refuses them to 
       expect((await scan()).final.at(-1)).toMatchObject({ done: true, parsed: 2, unreadable: 0 });
       expect(await titles(locked, retagged)).toEqual(['Locked', 'Retagged Again']);
     } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a stored track whose file is emptied (being written again, or wiped by a failed save)', () => {
+  it('keeps its tags, the user\'s edits of them and its length, and is read again once the file holds audio', async () => {
+    const folder = makeTempDir();
+    const store = await LibraryStore.open(tempLibraryPath());
+    const scanner = new Scanner(store, () => undefined);
+    const row = () => {
+      const { title, artist, duration, rating } = store.getTracksByPaths([song])[0]!;
+      return { title, artist, duration: duration === null ? null : Math.round(duration * 10) / 10, rating };
+    };
+    const song = makeAudio(path.join(folder, 'song.mp3'), { title: 'Song', artist: 'Band' }, 1);
+    try {
+      await scanner.start([folder]);
+      const id = store.getTracksByPaths([song])[0]!.id;
+      applyManualMetadataPatch(store, id, { title: 'Song (Edit)' });
+      store.setTrackRating(id, 5);
+      const bytes = fs.readFileSync(song);
+
+      fs.truncateSync(song, 0);
+      for (const force of [false, true]) {
+        await scanner.start([folder], { force });
+        expect(row()).toEqual({ title: 'Song (Edit)', artist: 'Band', duration: 1, rating: 5 });
+      }
+      fs.writeFileSync(song, bytes);
+      await scanner.start([folder]);
+      expect(row()).toEqual({ title: 'Song', artist: 'Band', duration: 1, rating: 5 });
+    } finally {
+      store.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -172,8 +172,7 @@ export class Scanner {
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
-    /** Files found that went away before they were read, and how many refused to be opened. */
-    const setAside = { vanished: [] as string[], refused: 0 };
+    const setAside: SetAside = { vanished: [], unwritten: 0, emptied: plan.emptied };
     const readAhead = (upTo: number) => {
       for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, setAside));
     };
@@ -204,11 +203,11 @@ export class Scanner {
       }
       scanned += batch.found;
       if (crossed(parsed - tracks.length, parsed, COLLECT_EVERY_TRACKS)) collectSoon();
-      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable: unreadable + setAside.refused });
+      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable: unreadable + setAside.unwritten });
     }
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
-    unreadable += setAside.refused;
+    unreadable += setAside.unwritten;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
     // A drive unplugged or a library folder renamed away during the scan, or before it: the run
@@ -260,7 +259,8 @@ export class Scanner {
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    const emptied = new Set(found.toRead.flatMap(({ file, stored }) => (stored && file.size === 0 ? [file.path] : [])));
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -281,13 +281,19 @@ export class Scanner {
 
   /**
    * One batch's records in batch order, but for files gone since the walk (their paths go into
-   * `setAside`) and files that refused to be opened (logged and counted there): tags on the
-   * workers, then folder covers here through the run's lookups.
+   * `setAside`), files that refused to be opened and stored tracks whose files are empty now
+   * (logged and counted there): tags on the workers, then folder covers here through the run's
+   * lookups.
    */
-  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: { vanished: string[]; refused: number }): Promise<ScannedTrack[]> {
-    const { tracks, vanished, refused } = await settleReads(await this.pool.readFiles(files));
+  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: SetAside): Promise<ScannedTrack[]> {
+    const { tracks: read, vanished, refused } = await settleReads(await this.pool.readFiles(files));
     setAside.vanished.push(...vanished);
-    setAside.refused += noteUnreadable(refused);
+    // An empty file is most often one being written again (a copy, an encoder, a tag editor
+    // that saves anew), or one a failed save wiped: its track keeps what was read of it before,
+    // and the user's edits of its tags, until it holds audio again.
+    const emptied = setAside.emptied.size === 0 ? [] : read.filter((track) => setAside.emptied.has(track.path) && track.unreadable !== undefined);
+    setAside.unwritten += noteUnreadable([...refused, ...emptied]);
+    const tracks = emptied.length === 0 ? read : read.filter((track) => !emptied.includes(track));
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
@@ -332,7 +338,19 @@ interface Plan {
   marks: number;
   /** The stored paths inside the roots listed that the walk did not find and whose folders could not be reached. */
   unreachable: string[];
+  /** The stored paths whose files the walk found empty. */
+  emptied: ReadonlySet<string>;
   takeMoved: (track: ScannedTrack) => void;
+}
+
+/** What a run's reads set aside as they go. */
+interface SetAside {
+  /** The paths of the files that went away after the walk. */
+  vanished: string[];
+  /** How many files could not be read and were not written. */
+  unwritten: number;
+  /** The stored paths whose files the walk found empty. */
+  emptied: ReadonlySet<string>;
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);
