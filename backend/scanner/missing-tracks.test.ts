@@ -100,6 +100,10 @@ describe('a file moved inside the library', () => {
       applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)', artist: 'The Paper Boats' });
       fs.renameSync(album, `${album} (2019)`);
     }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
+    ['the file renamed after its title was edited in the library', (album: string) => {
+      applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)' });
+      fs.renameSync(path.join(album, '01 Gone Away.mp3'), path.join(album, '01 Gone Away (Edit).mp3'));
+    }, (album: string) => path.join(album, '01 Gone Away (Edit).mp3')],
     // The artist's folder is left empty, as an unplugged drive leaves its mount point.
     ['its album folder moved to another artist\'s folder', (album: string) => {
       fs.mkdirSync(path.join(root, 'Others'));

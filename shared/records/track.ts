@@ -123,6 +123,8 @@ export interface MovedTrackCandidate {
   album: string;
   /** The folder the file lay in is gone too (renamed or moved away). */
   folderGone?: boolean;
+  /** The user edited its tags in the library, so they need not be the file's. */
+  tagsEdited?: boolean;
 }
 
 export interface TrackListOptions {

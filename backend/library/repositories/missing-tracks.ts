@@ -141,7 +141,7 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
   return cleared;
 }
 
-const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album';
+const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album, tags_edited';
 
 function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTrackCandidate {
   return {
@@ -153,6 +153,7 @@ function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTr
     artist: row.artist as string,
     album: row.album as string,
     folderGone,
+    tagsEdited: row.tags_edited === 1,
   };
 }
 
