@@ -179,16 +179,21 @@ describe.skipIf(!canMount)('a drive mounted inside a music folder, whose mount f
     expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 8, removed: 1, keptAway: 2, keptUnreadable: 0 });
     expect(store.markMissingUnder([usb], roots)).toBe(0);
     expect(store.markTracksMissing([onUsb[0]!], roots)).toEqual([{ path: onUsb[0], state: 'unreachable', folder: usb }]);
+    // A copy of one of its songs, made while it is away, is a track of its own.
+    const copy = path.join(roots[1]!, 'Copied', path.basename(onUsb[0]!));
+    copyAs(path.join(work, 'drives', 'two', path.relative(usb, onUsb[0]!)), [copy]);
     const records: ScanProgress[] = [];
     await new Scanner(store, (progress) => records.push(progress)).start(roots, { wholeLibrary: true });
     expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [usb] });
     expect(store.getTracks({ limit: 100 }).filter((track) => onUsb.includes(track.path)).map(({ rating }) => rating)).toEqual([4, 4]);
+    expect(store.getTracksByPaths([copy])[0]).toMatchObject({ rating: 0 });
 
     inner.plug();
     await new Scanner(store, (progress) => records.push(progress)).start(roots, { wholeLibrary: true });
     expect(records.at(-1)!.unreadRoots).toBeUndefined();
     const kept = tracks.filter((track) => track.path !== deleted);
-    expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, missing }) => ({ id, missing }))).toEqual(kept.map(({ id }) => ({ id, missing: 0 })));
+    expect(store.getTracks({ sort: 'title', limit: 100 }).filter((track) => track.path !== copy).map(({ id, missing }) => ({ id, missing })))
+      .toEqual(kept.map(({ id }) => ({ id, missing: 0 })));
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(kept.map((track) => track.id));
   });
 });
