@@ -89,6 +89,8 @@ export class LibraryStore {
   markTracksMissing(...args: Args<typeof missingTracks.markTracksMissing>) { return missingTracks.markTracksMissing(this.core, ...args); }
   markMissingUnder(...args: Args<typeof missingTracks.markMissingUnder>) { return missingTracks.markMissingUnder(this.core, ...args); }
   markVanishedUnder(...args: Args<typeof missingTracks.markVanishedUnder>) { return missingTracks.markVanishedUnder(this.core, ...args); }
+  unreachableFolders(...args: Args<typeof missingTracks.unreachableFolders>) { return missingTracks.unreachableFolders(this.core, ...args); }
+  noteMountPoints(...args: Args<typeof missingTracks.noteMountPoints>) { return missingTracks.noteMountPoints(this.core, ...args); }
   markGoneOutside(...args: Args<typeof missingTracks.markGoneOutside>) { return missingTracks.markGoneOutside(this.core, ...args); }
   clearBackOutside(...args: Args<typeof missingTracks.clearBackOutside>) { return missingTracks.clearBackOutside(this.core, ...args); }
   respellTrack(...args: Args<typeof missingTracks.respellTrack>) { return missingTracks.respellTrack(this.core, ...args); }

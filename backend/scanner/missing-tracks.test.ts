@@ -100,6 +100,10 @@ describe('a file moved inside the library', () => {
       applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)', artist: 'The Paper Boats' });
       fs.renameSync(album, `${album} (2019)`);
     }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
+    ['the file renamed after its title was edited in the library', (album: string) => {
+      applyManualMetadataPatch(store, trackAt(path.join(album, '01 Gone Away.mp3'))!.id, { title: 'Gone Away (Edit)' });
+      fs.renameSync(path.join(album, '01 Gone Away.mp3'), path.join(album, '01 Gone Away (Edit).mp3'));
+    }, (album: string) => path.join(album, '01 Gone Away (Edit).mp3')],
     // The artist's folder is left empty, as an unplugged drive leaves its mount point.
     ['its album folder moved to another artist\'s folder', (album: string) => {
       fs.mkdirSync(path.join(root, 'Others'));
@@ -115,6 +119,25 @@ describe('a file moved inside the library', () => {
     expectKept(id, playlistId, movedPath(album, '01 Gone Away.mp3'));
     expect(store.getTrackCount()).toBe(2);
     expect(store.getTracks().every((track) => track.missing === 0)).toBe(true);
+    // A folder left empty by the move is no drive away once its tracks are found elsewhere.
+    expect(lastRecord()).toMatchObject({ done: true });
+    expect(lastRecord().unreadRoots).toBeUndefined();
+  });
+
+  // Each move as [gone path, new path, where the rated track lies then].
+  it.each([
+    ['the file renamed', (album: string) => [path.join(album, '01 Gone Away.mp3'), path.join(album, '1 - Gone Away.mp3'), path.join(album, '1 - Gone Away.mp3')]],
+    ['its album folder renamed', (album: string) => [album, `${album} (2019)`, path.join(`${album} (2019)`, '01 Gone Away.mp3')]],
+  ])('keeps its id through the watcher\'s batch, which names no folder it could not read (%s)', async (_, move) => {
+    const { album, id, playlistId } = await cherishedAlbum();
+    const [from, to, moved] = move(album) as [string, string, string];
+    fs.renameSync(from, to);
+    // The batch as the watcher hands it: the gone and the new path, marked, then scanned.
+    store.markMissingUnder([from, to], [root]);
+    await scanner.start([from, to], { force: true, libraryRoots: [root] });
+    expectKept(id, playlistId, moved);
+    expect(lastRecord()).toMatchObject({ done: true });
+    expect(lastRecord().unreadRoots).toBeUndefined();
   });
 
   it('is not taken for a new file that differs in length, which is added beside the missing track', async () => {

@@ -35,6 +35,17 @@ describe('movedTrackMatcher', () => {
     expect(take(found(newPath, patch))?.id ?? null).toBe(id);
   });
 
+  // Tags the user edited in the library are not the file's: in the same folder, its size and length stand for them.
+  it.each([
+    ['renamed in its folder', '/old/01 Song (Edit).mp3', {}, 7],
+    ['renamed in its folder, another size', '/old/01 Song (Edit).mp3', { size: 5001 }, null],
+    ['renamed in its folder, a length further off', '/old/01 Song (Edit).mp3', { duration: 201 }, null],
+    ['renamed into another folder that is there', '/new/01 Song (Edit).mp3', {}, null],
+  ])('a track whose tags the user edited, found %s', (_, newPath, patch, id) => {
+    const take = movedTrackMatcher([candidate(7, '/old/01 Song.mp3', { title: 'Song (Edit)', tagsEdited: true })]);
+    expect(take(found(newPath, patch))?.id ?? null).toBe(id);
+  });
+
   it('prefers the candidate of the same file name, else the lowest id, and takes each candidate once', () => {
     const take = movedTrackMatcher([candidate(9, '/a/x.mp3'), candidate(4, '/b/y.mp3'), candidate(6, '/c/song.mp3')]);
     expect(take(found('/new/song.mp3'))?.id).toBe(6);

@@ -8,8 +8,10 @@ import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/tra
 const DURATION_TOLERANCE_SECONDS = 0.5;
 
 /**
- * Equal in size, length and tags; or, for a track whose folder is gone too (renamed), equal in
- * size, length and file name: the tags stored for it may be the user's edits, not the file's.
+ * Equal in size, length and tags; or, where the tags stored for the track may be the user's
+ * edits, not the file's, equal in size and length and, for a track whose folder is gone too
+ * (renamed), in file name, or, for one whose tags the user edited, in folder (the file renamed
+ * after its new title).
  */
 function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
   if (candidate.size === null || candidate.size !== track.size) return false;
@@ -17,6 +19,7 @@ function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean 
     if (candidate.duration !== track.duration) return false;
   } else if (Math.abs(candidate.duration - track.duration) > DURATION_TOLERANCE_SECONDS) return false;
   if (candidate.title === track.title && candidate.artist === track.artist && candidate.album === track.album) return true;
+  if (candidate.tagsEdited === true && path.dirname(candidate.path) === path.dirname(track.path)) return true;
   return candidate.folderGone === true && path.basename(candidate.path) === path.basename(track.path);
 }
 

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureDiagnostics, diagnosticFiles } from '../diagnostics/diagnostics.js';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { LibraryStore } from '../library/library-store.js';
+import { runWithoutReadOverride } from '../platform/test-support/without-read-override.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { isPlausibleDuration } from './reading/duration-check.js';
 import type { ScannedTrack } from '../../shared/records/track.js';
@@ -104,6 +106,76 @@ describe('files that vanish between the walk and their read (deleted, or their d
       await new Scanner(store, () => undefined).start([folder]);
       expect(titles(fresh, retagged)).toEqual(['Fresh', 'Retagged Again']);
       expect(store.getTracksByPaths([fresh, retagged]).map((track) => track.duration! > 0.2)).toEqual([true, true]);
+    } finally {
+      store.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+const SCAN_CHILD = path.join(import.meta.dirname, 'test-support', 'scan-child.ts');
+type ChildScan = { paths: string[]; final: ScanProgress[] };
+
+describe.skipIf(process.platform === 'win32')('files whose mode refuses them to the user', () => {
+  it('are counted as unreadable but not written, and read in full once they can be', async () => {
+    const folder = makeTempDir();
+    const libraryPath = tempLibraryPath();
+    const scan = () => runWithoutReadOverride<ChildScan>(SCAN_CHILD, [folder, libraryPath]);
+    const titles = async (...files: string[]) => {
+      const store = await LibraryStore.open(libraryPath);
+      try {
+        return files.map((file) => store.getTracksByPaths([file])[0]?.title ?? null);
+      } finally {
+        store.close();
+      }
+    };
+    try {
+      const locked = makeAudio(path.join(folder, 'locked.mp3'), { title: 'Locked', artist: 'Band' });
+      const retagged = makeAudio(path.join(folder, 'retagged.flac'), { title: 'Retagged', artist: 'Band' });
+      fs.chmodSync(locked, 0o000);
+      await scan();
+      expect(await titles(locked, retagged)).toEqual([null, 'Retagged']);
+      // Retagged, then locked: the row keeps what was read before.
+      makeAudio(retagged, { title: 'Retagged Again', artist: 'Band' }, 0.5);
+      fs.chmodSync(retagged, 0o000);
+      expect((await scan()).final.at(-1)).toMatchObject({ done: true, unreadable: 2 });
+      expect(await titles(locked, retagged)).toEqual([null, 'Retagged']);
+
+      // A change of mode leaves a file's size and time as they were.
+      for (const file of [locked, retagged]) fs.chmodSync(file, 0o644);
+      expect((await scan()).final.at(-1)).toMatchObject({ done: true, parsed: 2, unreadable: 0 });
+      expect(await titles(locked, retagged)).toEqual(['Locked', 'Retagged Again']);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a stored track whose file is emptied (being written again, or wiped by a failed save)', () => {
+  it('keeps its tags, the user\'s edits of them and its length, and is read again once the file holds audio', async () => {
+    const folder = makeTempDir();
+    const store = await LibraryStore.open(tempLibraryPath());
+    const scanner = new Scanner(store, () => undefined);
+    const row = () => {
+      const { title, artist, duration, rating } = store.getTracksByPaths([song])[0]!;
+      return { title, artist, duration: duration === null ? null : Math.round(duration * 10) / 10, rating };
+    };
+    const song = makeAudio(path.join(folder, 'song.mp3'), { title: 'Song', artist: 'Band' }, 1);
+    try {
+      await scanner.start([folder]);
+      const id = store.getTracksByPaths([song])[0]!.id;
+      applyManualMetadataPatch(store, id, { title: 'Song (Edit)' });
+      store.setTrackRating(id, 5);
+      const bytes = fs.readFileSync(song);
+
+      fs.truncateSync(song, 0);
+      for (const force of [false, true]) {
+        await scanner.start([folder], { force });
+        expect(row()).toEqual({ title: 'Song (Edit)', artist: 'Band', duration: 1, rating: 5 });
+      }
+      fs.writeFileSync(song, bytes);
+      await scanner.start([folder]);
+      expect(row()).toEqual({ title: 'Song', artist: 'Band', duration: 1, rating: 5 });
     } finally {
       store.close();
       fs.rmSync(folder, { recursive: true, force: true });

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'markVanishedUnder', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'noteMountPoints', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
   'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'moveTrack', 'removeUnattachedMissing', 'getFolderTrackIds',
 ] as const satisfies readonly (keyof ScanStore)[];
 

@@ -13,7 +13,7 @@ import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
 import { withFolderArt } from './reading/read-meta.js';
-import { noteUnreadable, withoutVanished } from './unreadable-files.js';
+import { noteUnreadable, settleReads } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
 
@@ -45,8 +45,12 @@ export interface ScanStore extends FoundFilesStore {
   upsertTracks(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
-  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
-  markVanishedUnder(folder: string, found: ReadonlySet<string>): number;
+  /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; answers the paths of those of the others that cannot be reached. */
+  markVanishedUnder(folder: string, found: ReadonlySet<string>): { marked: number; unreachable: string[] };
+  /** The folders that cannot be reached now on the way to the files of the tracks stored at these paths, and the drives away inside the roots that hold tracks. */
+  unreachableFolders(paths: readonly string[], libraryRoots: readonly string[]): string[];
+  /** Remembers the drives mounted inside these folders now. */
+  noteMountPoints(roots: readonly string[]): void;
   /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
   markGoneOutside(libraryRoots: readonly string[]): number;
   /** Clears the mark of the tracks stored outside every library root whose files are there again. */
@@ -158,6 +162,7 @@ export class Scanner {
     // what they found with what is stored; in a small one, where starting a worker costs more
     // than the listing and status calls it would take over, the native module walks (or this
     // thread walks, without the module).
+    this.store.noteMountPoints(roots);
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
@@ -167,8 +172,9 @@ export class Scanner {
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
+    const setAside: SetAside = { vanished: [], unwritten: 0, emptied: plan.emptied };
     const readAhead = (upTo: number) => {
-      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups));
+      for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, setAside));
     };
     const ahead = Math.max(2, Math.ceil((this.pool.readers * READ_TASKS_PER_WORKER * READ_TASK_FILES) / METADATA_BATCH_SIZE));
     let scanned = 0;
@@ -197,16 +203,29 @@ export class Scanner {
       }
       scanned += batch.found;
       if (crossed(parsed - tracks.length, parsed, COLLECT_EVERY_TRACKS)) collectSoon();
-      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable });
+      this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable: unreadable + setAside.unwritten });
     }
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
+    unreadable += setAside.unwritten;
     // What the walk and the comparison left is garbage now: gone before the page's requests after the scan come.
     if (!readsAll && total >= COLLECT_AFTER_FOUND) collectSoon();
-    // A drive unplugged or a folder renamed away during the scan, or before it: the run says so instead of that it is complete.
+    // A drive unplugged or a library folder renamed away during the scan, or before it: the run
+    // says so instead of that it is complete, naming the roots, then the folders inside the
+    // others. A file or folder the scan was asked to look at that is not a library root (a
+    // change the watcher saw) is gone when it was deleted or moved; only its refusal is news.
+    const libraryRoots = options.libraryRoots ?? roots;
     const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
-    const unreadRoots = roots.filter((root) => unreadableRoot(root, heldFiles(root)) !== null);
-    const end = unreadRoots.length > 0 ? { unreadRoots } : {};
+    const unreadRoots = roots.filter((root) => {
+      const why = unreadableRoot(root, heldFiles(root));
+      return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
+    });
+    // Asked at the end: a track left at first, as under a folder left empty, may have been found moved since.
+    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished], libraryRoots)
+      .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
+      .sort();
+    const unread = [...unreadRoots, ...inside];
+    const end = unread.length > 0 ? { unreadRoots: unread } : {};
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 
@@ -226,16 +245,22 @@ export class Scanner {
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
     const listedRoots = roots.filter((root) => lookups.listed.has(root));
     let marks = found.foundAgain.length;
+    const unreachable: string[] = [];
     // A folder renamed or moved out of the roots (the music folder moved, a new root set for it)
     // leaves its tracks where no walk of the roots goes: marked, their files are taken as moves.
     const outside = options.wholeLibrary === true ? options.libraryRoots ?? roots : null;
     if (!found.allPresentFound) {
-      for (const root of listedRoots) marks += this.store.markVanishedUnder(root, found.paths);
+      for (const root of listedRoots) {
+        const vanished = this.store.markVanishedUnder(root, found.paths);
+        marks += vanished.marked;
+        unreachable.push(...vanished.unreachable);
+      }
       if (outside) marks += this.store.markGoneOutside(outside);
     }
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    const emptied = new Set(found.toRead.flatMap(({ file, stored }) => (stored && file.size === 0 ? [file.path] : [])));
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
   }
 
   /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
@@ -254,9 +279,21 @@ export class Scanner {
     };
   }
 
-  /** One batch's records in batch order, but for files gone since the walk: tags on the workers, then folder covers here through the run's lookups. */
-  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups): Promise<ScannedTrack[]> {
-    const tracks = await withoutVanished(await this.pool.readFiles(files));
+  /**
+   * One batch's records in batch order, but for files gone since the walk (their paths go into
+   * `setAside`), files that refused to be opened and stored tracks whose files are empty now
+   * (logged and counted there): tags on the workers, then folder covers here through the run's
+   * lookups.
+   */
+  private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: SetAside): Promise<ScannedTrack[]> {
+    const { tracks: read, vanished, refused } = await settleReads(await this.pool.readFiles(files));
+    setAside.vanished.push(...vanished);
+    // An empty file is most often one being written again (a copy, an encoder, a tag editor
+    // that saves anew), or one a failed save wiped: its track keeps what was read of it before,
+    // and the user's edits of its tags, until it holds audio again.
+    const emptied = setAside.emptied.size === 0 ? [] : read.filter((track) => setAside.emptied.has(track.path) && track.unreadable !== undefined);
+    setAside.unwritten += noteUnreadable([...refused, ...emptied]);
+    const tracks = emptied.length === 0 ? read : read.filter((track) => !emptied.includes(track));
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
@@ -299,7 +336,21 @@ interface Plan {
   rootsWithFiles: ReadonlySet<string>;
   /** Missing marks set or cleared. */
   marks: number;
+  /** The stored paths inside the roots listed that the walk did not find and whose folders could not be reached. */
+  unreachable: string[];
+  /** The stored paths whose files the walk found empty. */
+  emptied: ReadonlySet<string>;
   takeMoved: (track: ScannedTrack) => void;
+}
+
+/** What a run's reads set aside as they go. */
+interface SetAside {
+  /** The paths of the files that went away after the walk. */
+  vanished: string[];
+  /** How many files could not be read and were not written. */
+  unwritten: number;
+  /** The stored paths whose files the walk found empty. */
+  emptied: ReadonlySet<string>;
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);

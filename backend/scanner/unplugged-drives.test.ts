@@ -108,6 +108,7 @@ async function library(shape: (drive: string, at: string, leavesFolder: boolean)
 }
 
 const shapes = canMount ? [['bind mounts', bindDrive], ['folders moved away', movedDrive]] as const : [['folders moved away', movedDrive]] as const;
+const mountInside = (roots: readonly string[]) => path.join(roots[1]!, 'usb');
 
 describe.each(shapes)('three drives unplugged (%s)', (_name, shape) => {
   it('keep every track, its id, rating, playlist entry and history through the clean-up, a rescan and their return', async () => {
@@ -150,13 +151,49 @@ describe.each(shapes)('drives unplugged before or during a scan (%s)', (_name, s
     });
     await watched.start(roots, { wholeLibrary: true, force: true });
 
-    // The root that is the drive's mount point is left empty, the other one is gone; the root holding a drive is read.
-    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2]] });
+    // The root that is the drive's mount point is left empty, the other one is gone; the root
+    // holding a drive is read, and the folder its drive left is named after the roots. A folder
+    // emptied after its files were read, where no drive was mounted, is no sign of one.
+    const inside = when === 'before' || shape === bindDrive ? [mountInside(roots)] : [];
+    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2], ...inside] });
     expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, rating, missing }) => ({ id, rating, missing })))
       .toEqual(tracks.map(({ id, path: at }) => ({ id, rating: 4, missing: at === deleted ? 1 : 0 })));
     for (const drive of drives) drive.plug();
     await watched.start(roots, { wholeLibrary: true });
     expect(records.at(-1)).toMatchObject({ done: true });
     expect(records.at(-1)!.unreadRoots).toBeUndefined();
+  });
+});
+
+describe.skipIf(!canMount)('a drive mounted inside a music folder, whose mount folder goes with it', () => {
+  it('keeps its tracks and what the user made on them, names the folder, and finds them again when it is back', async () => {
+    const { roots, drives, tracks, playlistId, drivePaths, deleted } = await library(bindDrive);
+    // The desktop removes the folder it mounted a drive on once the drive is unplugged.
+    const usb = mountInside(roots);
+    const inner = drives[1]!;
+    inner.unplug();
+    fs.rmdirSync(usb);
+    const onUsb = drivePaths.filter((at) => at.startsWith(`${usb}${path.sep}`));
+    expect(onUsb).toHaveLength(2);
+
+    expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 8, removed: 1, keptAway: 2, keptUnreadable: 0 });
+    expect(store.markMissingUnder([usb], roots)).toBe(0);
+    expect(store.markTracksMissing([onUsb[0]!], roots)).toEqual([{ path: onUsb[0], state: 'unreachable', folder: usb }]);
+    // A copy of one of its songs, made while it is away, is a track of its own.
+    const copy = path.join(roots[1]!, 'Copied', path.basename(onUsb[0]!));
+    copyAs(path.join(work, 'drives', 'two', path.relative(usb, onUsb[0]!)), [copy]);
+    const records: ScanProgress[] = [];
+    await new Scanner(store, (progress) => records.push(progress)).start(roots, { wholeLibrary: true });
+    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [usb] });
+    expect(store.getTracks({ limit: 100 }).filter((track) => onUsb.includes(track.path)).map(({ rating }) => rating)).toEqual([4, 4]);
+    expect(store.getTracksByPaths([copy])[0]).toMatchObject({ rating: 0 });
+
+    inner.plug();
+    await new Scanner(store, (progress) => records.push(progress)).start(roots, { wholeLibrary: true });
+    expect(records.at(-1)!.unreadRoots).toBeUndefined();
+    const kept = tracks.filter((track) => track.path !== deleted);
+    expect(store.getTracks({ sort: 'title', limit: 100 }).filter((track) => track.path !== copy).map(({ id, missing }) => ({ id, missing })))
+      .toEqual(kept.map(({ id }) => ({ id, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(kept.map((track) => track.id));
   });
 });

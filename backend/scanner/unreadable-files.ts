@@ -1,7 +1,9 @@
 // Files a scan read but could not get audio from: each is written to the
 // diagnostics log with the reader's reason when it is read, and counted for
 // the scan's closing status. An unchanged file is not read again, so it is
-// logged once, not at every scan.
+// logged once, not at every scan. A file that went away before its read, or
+// that refused to be opened then, is not written: its row would stand for it
+// once it is back or readable, unchanged, and no later scan would read it.
 
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
@@ -22,8 +24,18 @@ export function noteUnreadable(tracks: readonly ScannedTrack[]): number {
 /** What a file's status gives when it is gone, or its drive is: deleted, unplugged, failing. */
 const GONE_CODES = new Set(['ENOENT', 'ENOTDIR', 'EIO', 'ENXIO', 'ENODEV', 'ESTALE']);
 
-/** Whether the file cannot be opened and read now because it, or its drive, is gone; a pipe in its place is not waited on. */
-async function isGone(filePath: string): Promise<boolean> {
+/**
+ * What a status says of a file that is there but cannot be opened now: its mode refuses this
+ * user (a change of mode leaves its size and time as they were), or the system's limits on open
+ * files were reached, or it is held busy.
+ */
+const REFUSED_CODES = new Set(['EACCES', 'EPERM', 'EMFILE', 'ENFILE', 'EBUSY', 'EAGAIN']);
+
+/**
+ * Why the file cannot be opened and read now: it or its drive is gone, or it refuses now; null
+ * when it can, or fails for what its bytes are. A pipe in its place is not waited on.
+ */
+async function openFailure(filePath: string): Promise<'gone' | 'refused' | null> {
   try {
     const { handle } = await openRegularFile(diskPath(filePath));
     try {
@@ -31,19 +43,34 @@ async function isGone(filePath: string): Promise<boolean> {
     } finally {
       await handle.close();
     }
-    return false;
+    return null;
   } catch (error) {
-    return GONE_CODES.has((error as NodeJS.ErrnoException).code ?? '');
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return GONE_CODES.has(code) ? 'gone' : REFUSED_CODES.has(code) ? 'refused' : null;
   }
 }
 
+/** A batch's records split by whether they can be written. */
+export interface SettledReads {
+  tracks: ScannedTrack[];
+  /** The paths of the files that went away after the walk (deleted, their drive unplugged). */
+  vanished: string[];
+  /** The records of the files that refused to be opened (their reason in `unreadable`). */
+  refused: ScannedTrack[];
+}
+
 /**
- * The tracks without those that could not be read because their file went away after the walk
- * (deleted, its drive unplugged): the row of their name and no length would stand for them (and
- * over what was stored) after they are back unchanged. A later scan reads them.
+ * The tracks that can be written, without those that could not be read because their file went
+ * away after the walk or refused to be opened: the row of their name and no length would stand
+ * for them (and over what was stored) after they are back or readable, unchanged. A later scan
+ * reads them.
  */
-export async function withoutVanished(tracks: ScannedTrack[]): Promise<ScannedTrack[]> {
-  if (tracks.every((track) => track.unreadable === undefined)) return tracks;
-  const gone = await Promise.all(tracks.map((track) => track.unreadable !== undefined && isGone(track.path)));
-  return tracks.filter((_, index) => !gone[index]);
+export async function settleReads(read: ScannedTrack[]): Promise<SettledReads> {
+  if (read.every((track) => track.unreadable === undefined)) return { tracks: read, vanished: [], refused: [] };
+  const failures = await Promise.all(read.map((track) => (track.unreadable === undefined ? null : openFailure(track.path))));
+  return {
+    tracks: read.filter((_, index) => failures[index] === null),
+    vanished: read.flatMap((track, index) => (failures[index] === 'gone' ? [track.path] : [])),
+    refused: read.filter((_, index) => failures[index] === 'refused'),
+  };
 }

@@ -123,6 +123,8 @@ export interface MovedTrackCandidate {
   album: string;
   /** The folder the file lay in is gone too (renamed or moved away). */
   folderGone?: boolean;
+  /** The user edited its tags in the library, so they need not be the file's. */
+  tagsEdited?: boolean;
 }
 
 export interface TrackListOptions {
@@ -281,7 +283,9 @@ export interface ScanProgress {
   changed?: boolean;
   /**
    * In a run's own last record: the roots it was given that cannot be read at its end (gone, a
-   * drive away, refused); their tracks are kept as they were. Absent when every root could be read.
+   * drive away, refused), then the folders inside the other roots that held tracks and cannot be
+   * reached (a drive unplugged from a folder inside a root); their tracks are kept as they were.
+   * Absent when everything could be read.
    */
   unreadRoots?: string[];
 }

@@ -4,6 +4,7 @@
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
 import { deleteTracks } from '../repositories/tracks.js';
 import * as missing from '../repositories/missing-tracks.js';
+import * as seen from '../repositories/seen-mount-points.js';
 import type { LibraryCore } from '../library-core.js';
 
 /** A change to which tracks are missing or where they live: every list, total and folder view shows it. */
@@ -28,11 +29,21 @@ export function markMissingUnder(core: LibraryCore, targets: readonly unknown[],
   return marked;
 }
 
-/** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone. */
-export function markVanishedUnder(core: LibraryCore, folder: string, found: ReadonlySet<string>, at = Date.now()): number {
-  const marked = missing.markVanishedUnder(core.db, folder, found, at);
-  missingChanged(core, marked);
-  return marked;
+/** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; answers those of the others that cannot be reached. */
+export function markVanishedUnder(core: LibraryCore, folder: string, found: ReadonlySet<string>, at = Date.now()): missing.VanishedMarks {
+  const marks = missing.markVanishedUnder(core.db, folder, found, at);
+  missingChanged(core, marks.marked);
+  return marks;
+}
+
+/** The folders that cannot be reached now on the way to the files of the tracks stored at these paths (a drive away, a folder refusing), and the drives away inside the roots that hold tracks. */
+export function unreachableFolders(core: LibraryCore, paths: readonly string[], libraryRoots: readonly string[]): string[] {
+  return missing.unreachableFolders(core.db, paths, libraryRoots);
+}
+
+/** Remembers the drives mounted inside the roots now, so that their tracks are kept as away once they are unplugged. */
+export function noteMountPoints(core: LibraryCore, roots: readonly string[]): void {
+  if (seen.noteMountPoints(core.db, roots)) core.scheduleFlush();
 }
 
 /** Marks the tracks stored outside every library root whose files are gone. */

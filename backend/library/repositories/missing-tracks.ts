@@ -4,8 +4,8 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
-import { presenceJudge, type FilePresence, type PresenceJudge } from '../file-presence.js';
-import { unmountedMountPoints } from '../../platform/system/mount-points.js';
+import type { FilePresence, PresenceJudge } from '../file-presence.js';
+import { awaitingMountPoints, awayMountPointsInside, presenceJudgeOf } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -38,7 +38,7 @@ export function markTracksMissing(
   const marks: MissingMark[] = [];
   const ids: number[] = [];
   const idAt = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck();
-  const judge = presenceJudge(libraryRoots);
+  const judge = presenceJudgeOf(db, libraryRoots);
   for (const filePath of new Set(paths)) {
     const id = idAt.get(filePath) as number | undefined;
     if (id === undefined) continue;
@@ -58,25 +58,54 @@ export function markTracksMissing(
 export function markMissingUnder(db: Database.Database, targets: readonly unknown[], libraryRoots: readonly unknown[], at: number): number {
   const keys = targets.filter((target): target is string => typeof target === 'string' && target.trim() !== '').map(normalizedPruneKey);
   if (keys.length === 0) return 0;
-  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys), presenceJudge(libraryRoots), at);
+  return markWhere(db, (filePath) => isUnderAnyKey(filePath, keys), presenceJudgeOf(db, libraryRoots), at).marked;
 }
 
-/** Marks the present-marked tracks the test picks whose files the judge finds gone; answers how many. */
-function markWhere(db: Database.Database, picked: (filePath: string) => boolean, judge: PresenceJudge, at: number): number {
+/** How many tracks a pass marked, and the paths of those it left because a folder on their way cannot be reached. */
+export interface VanishedMarks {
+  marked: number;
+  unreachable: string[];
+}
+
+/** Marks the present-marked tracks the test picks whose files the judge finds gone. */
+function markWhere(db: Database.Database, picked: (filePath: string) => boolean, judge: PresenceJudge, at: number): VanishedMarks {
   const rows = db.prepare('SELECT id, path FROM tracks WHERE missing_since IS NULL ORDER BY id').raw(true).all() as Array<[number, string]>;
-  const ids = rows.filter(([, filePath]) => picked(filePath) && judge(filePath).state === 'missing').map(([id]) => id);
+  const ids: number[] = [];
+  const unreachable: string[] = [];
+  for (const [id, filePath] of rows) {
+    if (!picked(filePath)) continue;
+    const presence = judge(filePath);
+    if (presence.state === 'missing') ids.push(id);
+    else if (presence.state === 'unreachable') unreachable.push(filePath);
+  }
   setMissing(db, ids, at);
-  return ids.length;
+  return { marked: ids.length, unreachable };
 }
 
 /**
  * Marks the tracks stored under a folder that a scan walked whole but did not find, whose files
- * are gone (a folder the walk could not list, or found empty, is not proof). Answers how many
- * were marked.
+ * are gone (a folder the walk could not list, or found empty, or a drive away, is not proof).
  */
-export function markVanishedUnder(db: Database.Database, folder: string, found: ReadonlySet<string>, at: number): number {
+export function markVanishedUnder(db: Database.Database, folder: string, found: ReadonlySet<string>, at: number): VanishedMarks {
   const key = [normalizedPruneKey(folder)];
-  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudge([folder]), at);
+  return markWhere(db, (filePath) => !found.has(filePath) && isUnderAnyKey(filePath, key), presenceJudgeOf(db, [folder]), at);
+}
+
+/**
+ * The folders that cannot be reached now on the way to the files of the tracks stored at these
+ * paths (a path no track is stored at now, as one moved since, is passed over), and the mount
+ * points inside the roots that await their drive and hold tracks, each once.
+ */
+export function unreachableFolders(db: Database.Database, paths: readonly string[], libraryRoots: readonly string[]): string[] {
+  const judge = presenceJudgeOf(db, libraryRoots);
+  const stored = db.prepare('SELECT 1 FROM tracks WHERE path = ?').pluck();
+  const folders = new Set(awayMountPointsInside(db, libraryRoots));
+  for (const filePath of paths) {
+    if (stored.get(filePath) === undefined) continue;
+    const presence = judge(filePath);
+    if (presence.state === 'unreachable') folders.add(presence.folder);
+  }
+  return [...folders];
 }
 
 /** A test of whether a path lies outside every one of the library's roots. */
@@ -91,13 +120,13 @@ function outsideRoots(libraryRoots: readonly string[]): (filePath: string) => bo
  * roots). Answers how many were marked.
  */
 export function markGoneOutside(db: Database.Database, libraryRoots: readonly string[], at: number): number {
-  return markWhere(db, outsideRoots(libraryRoots), presenceJudge(libraryRoots), at);
+  return markWhere(db, outsideRoots(libraryRoots), presenceJudgeOf(db, libraryRoots), at).marked;
 }
 
 /** Clears the mark of the tracks stored outside every library root whose files are there again. Answers how many. */
 export function clearBackOutside(db: Database.Database, libraryRoots: readonly string[]): number {
   const outside = outsideRoots(libraryRoots);
-  const judge = presenceJudge(libraryRoots);
+  const judge = presenceJudgeOf(db, libraryRoots);
   const marked = db.prepare('SELECT path FROM tracks WHERE missing_since IS NOT NULL').pluck().all() as string[];
   return clearMissing(db, marked.filter((filePath) => outside(filePath) && judge(filePath).state === 'present'));
 }
@@ -112,7 +141,7 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
   return cleared;
 }
 
-const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album';
+const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album, tags_edited';
 
 function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTrackCandidate {
   return {
@@ -124,6 +153,7 @@ function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTr
     artist: row.artist as string,
     album: row.album as string,
     folderGone,
+    tagsEdited: row.tags_edited === 1,
   };
 }
 
@@ -132,7 +162,7 @@ function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTr
  * A track whose drive is away is no candidate: it is found again where it was when the drive is back.
  */
 export function missingTrackCandidates(db: Database.Database, libraryRoots: readonly unknown[]): MovedTrackCandidate[] {
-  const judge = presenceJudge(libraryRoots);
+  const judge = presenceJudgeOf(db, libraryRoots);
   const rows = many(db, `SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE missing_since IS NOT NULL ORDER BY id`);
   return rows.flatMap((row) => {
     const presence = judge(row.path as string);
@@ -148,7 +178,7 @@ export function missingTrackCandidates(db: Database.Database, libraryRoots: read
  * awaiting its drive are no such folder.
  */
 export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
-  const judge = presenceJudge(libraryRoots);
+  const judge = presenceJudgeOf(db, libraryRoots);
   const rootKeys = new Set(libraryRoots.map(normalizedPruneKey));
   let awaiting: ReadonlySet<string> | null = null;
   const wanted = new Set(sizes);
@@ -160,7 +190,7 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
     for (const row of many(db, `SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
       const presence = judge(row.path as string);
       if (presence.state !== 'unreachable' || presence.why !== 'away' || rootKeys.has(normalizedPruneKey(presence.folder))) continue;
-      if ((awaiting ??= unmountedMountPoints()).has(presence.folder)) continue;
+      if ((awaiting ??= awaitingMountPoints(db)).has(presence.folder)) continue;
       candidates.push(candidateOf(row, presence.folder !== path.dirname(row.path as string)));
     }
   }
@@ -196,7 +226,7 @@ const CARRIES_NOTHING = `t.rating = 0 AND t.rating_score IS NULL AND t.loved = 0
 export function removableMissingTracks(db: Database.Database, folders: readonly string[]): number[] {
   if (folders.length === 0) return [];
   const keys = folders.map(normalizedPruneKey);
-  const judge = presenceJudge(folders);
+  const judge = presenceJudgeOf(db, folders);
   return many(db, `SELECT t.id, t.path FROM tracks t WHERE t.missing_since IS NOT NULL AND ${CARRIES_NOTHING} ORDER BY t.id`)
     .filter((row) => isUnderAnyKey(row.path as string, keys) && judge(row.path as string).state === 'missing')
     .map((row) => row.id as number);

@@ -3,7 +3,8 @@
 
 import type Database from 'better-sqlite3';
 import type { PruneResult, ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
-import { entryKindOnDisk, presenceJudge } from '../file-presence.js';
+import { entryKindOnDisk } from '../file-presence.js';
+import { presenceJudgeOf } from './seen-mount-points.js';
 import { matchesPruneTargets, normalizePruneTargets } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.js';
 import { many, one, placeholders, run } from '../statements.js';
@@ -182,7 +183,7 @@ export function pruneMissingTracks(db: Database.Database, targets: unknown, libr
   const normalized = normalizePruneTargets(targets, entryKindOnDisk);
   const rows = many(db, 'SELECT id, path FROM tracks ORDER BY id');
   const candidates = normalized.length === 0 ? rows : rows.filter((row) => matchesPruneTargets(row.path as string, normalized));
-  const judge = presenceJudge(libraryRoots);
+  const judge = presenceJudgeOf(db, libraryRoots);
   const result: PruneResult = { checked: candidates.length, removed: 0, keptAway: 0, keptUnreadable: 0 };
   const gone: number[] = [];
   for (const row of candidates) {

@@ -24,6 +24,11 @@ describe('mount points awaiting their drive', () => {
     expect([...mountPointsAwaitingMount(FSTAB, mounted)]).toEqual(awaiting);
   });
 
+  it('names the mount points seen before that have nothing mounted on them, as those of the table', () => {
+    const seen = ['/home/me/Music/usb', '/home/me/Music/card'];
+    expect([...mountPointsAwaitingMount('', mountinfo('/', '/home/me/Music/card'), seen)]).toEqual(['/home/me/Music/usb']);
+  });
+
   it('names none without a file-system table', () => {
     expect(mountPointsAwaitingMount('', mountinfo('/'))).toEqual(new Set());
   });

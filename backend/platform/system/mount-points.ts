@@ -1,6 +1,7 @@
-// Mount points the system names that have nothing mounted on them now: a drive listed in the
-// file-system table but unplugged leaves its folder behind, and that folder says nothing about
-// the files on the drive. Only Linux gives both tables as files; elsewhere the set is empty.
+// Mount points that have nothing mounted on them now: a drive listed in the file-system table,
+// or one seen mounted before, that is unplugged leaves its folder behind (or not even that), and
+// the folder says nothing about the files on the drive. Only Linux gives both tables as files;
+// elsewhere the sets are empty.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,10 +27,10 @@ function mountedPoints(mountinfo: string): Set<string> {
   }));
 }
 
-/** The mount points of the file-system table that the mount table does not list. */
-export function mountPointsAwaitingMount(fstab: string, mountinfo: string): Set<string> {
+/** The mount points of the file-system table, and those seen mounted before, that the mount table does not list. */
+export function mountPointsAwaitingMount(fstab: string, mountinfo: string, seenBefore: Iterable<string> = []): Set<string> {
   const mounted = mountedPoints(mountinfo);
-  return new Set(tableMountPoints(fstab).filter((target) => target !== '/' && !mounted.has(target)));
+  return new Set([...tableMountPoints(fstab), ...seenBefore].filter((target) => target !== '/' && !mounted.has(target)));
 }
 
 const readOrEmpty = (file: string): string => {
@@ -40,10 +41,19 @@ const readOrEmpty = (file: string): string => {
   }
 };
 
-/** This system's mount points that await their drive now; empty where the system gives no tables. */
-export function unmountedMountPoints(): Set<string> {
-  if (process.platform !== 'linux') return new Set();
-  const mountinfo = readOrEmpty('/proc/self/mountinfo');
+const mountTable = (): string => (process.platform === 'linux' ? readOrEmpty('/proc/self/mountinfo') : '');
+
+/** What is mounted now, by mount point; empty where the system gives no mount table. */
+export function mountedPointsNow(): Set<string> {
+  return mountedPoints(mountTable());
+}
+
+/**
+ * This system's mount points that await their drive now, of those its file-system table names
+ * and `seenBefore`; empty where the system gives no tables.
+ */
+export function unmountedMountPoints(seenBefore: Iterable<string> = []): Set<string> {
+  const mountinfo = mountTable();
   // Without the mount table nothing can be told mounted or not.
-  return mountinfo === '' ? new Set() : mountPointsAwaitingMount(readOrEmpty('/etc/fstab'), mountinfo);
+  return mountinfo === '' ? new Set() : mountPointsAwaitingMount(readOrEmpty('/etc/fstab'), mountinfo, seenBefore);
 }
