@@ -61,6 +61,8 @@ export interface OutsideResponse {
   body: Buffer;
   /** The address that answered, after redirects. */
   url: string;
+  /** The last address reached by permanent redirects (301, 308) alone from the first: where the asked address now lives. */
+  permanentUrl: string;
 }
 
 export type OutsideFailure = 'timeout' | 'too-large' | 'refused' | 'redirects' | 'network';
@@ -253,18 +255,22 @@ export async function outsideRequest(request: OutsideRequest): Promise<OutsideRe
   }
   let method: string = request.method ?? 'GET';
   let body = request.body;
+  let permanentUrl = url.href;
+  let movedForGood = true;
   for (let hop = 0; ; hop += 1) {
     checkHop(url, request);
     if (request.lookup && networkBackingOff(url.host)) throw new OutsideRequestError('network', `${url.host} could not be reached.`, 'the network did not answer a moment ago');
     const answer = await sendOnce(url, request, method, body, deadline);
     const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href };
+    if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href, permanentUrl };
     if (hop >= maxRedirects) throw new OutsideRequestError('redirects', `${url.host} redirected too many times.`);
     try {
       url = new URL(location, url);
     } catch {
       throw new OutsideRequestError('refused', `${url.host} redirected to an address that is not valid.`);
     }
+    movedForGood &&= answer.status === 301 || answer.status === 308;
+    if (movedForGood) permanentUrl = url.href;
     if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && method === 'POST')) {
       method = 'GET';
       body = undefined;
