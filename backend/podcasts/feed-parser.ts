@@ -110,6 +110,18 @@ function parseEpisode(block: FeedElement, position: number, feed: FeedContext): 
 }
 
 /**
+ * At most `MAX_EPISODES_PER_FEED` episodes, in document order: the newest by their dates, so that
+ * a feed listed oldest first keeps its latest episodes; undated ones count as older than any
+ * dated one, and among equals the earlier in the document stays.
+ */
+function newestKept(episodes: PodcastEpisode[]): PodcastEpisode[] {
+  if (episodes.length <= MAX_EPISODES_PER_FEED) return episodes;
+  const age = (episode: PodcastEpisode) => -(episode.publishedAt ?? -Infinity);
+  const kept = new Set(episodes.map((episode, at) => ({ episode, at })).sort((a, b) => age(a.episode) - age(b.episode) || a.at - b.at).slice(0, MAX_EPISODES_PER_FEED).map(({ episode }) => episode));
+  return episodes.filter((episode) => kept.has(episode));
+}
+
+/**
  * Reads a feed text kept under `address`, fetched at `fetchedAt` from `answeredFrom` (the
  * address that answered, after redirects). A text that is no RSS or Atom document, or one with
  * neither a title nor any item, fails with `NOT_A_FEED`; a titled feed without episodes is a feed.
@@ -133,11 +145,7 @@ export function parsePodcastFeed(text: string, address: string, fetchedAt = Date
   if (atom) blocks = descendantsNamed(document, 'entry');
   if (blocks.length === 0 && ownTitle === null) throw new UserFacingError(NOT_A_FEED);
   const context: FeedContext = { feedUrl, base, feedTitle: title, imageUrl, atom, ids: new Set(), items: new Set() };
-  const episodes: PodcastEpisode[] = [];
-  for (let position = 0; position < blocks.length && episodes.length < MAX_EPISODES_PER_FEED; position += 1) {
-    const episode = parseEpisode(blocks[position]!, position, context);
-    if (episode) episodes.push(episode);
-  }
+  const episodes = newestKept(blocks.flatMap((block, position) => parseEpisode(block, position, context) ?? []));
   const feed: PodcastFeed = {
     id: shortHash(feedUrl),
     url: feedUrl,
