@@ -1,6 +1,8 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, playlistStreams, stationStreams } from './station-streams.js';
+import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -38,5 +40,18 @@ describe('stationStreams over sockets', () => {
   it('follows a redirect to the playlist', async () => {
     fixture.service.handle((req, res) => (req.url === '/moved' ? res.writeHead(302, { Location: '/real.m3u' }).end() : res.end('#EXTM3U\nhttps://a.example.com/live\n')));
     await expect(stationStreams(`${fixture.service.url}/moved`)).resolves.toEqual({ streams: ['https://a.example.com/live'], problem: null });
+  });
+
+  it('says a server that answers in the old ICY way cannot be played', async () => {
+    const server = net.createServer((socket) => socket.once('data', () => socket.end('ICY 200 OK\r\nicy-name: Old Server\r\nContent-Type: audio/mpeg\r\nicy-metaint: 16000\r\n\r\nsound')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    const restore = setServiceEndpointOverrides({ radioBrowser: base });
+    try {
+      await expect(stationStreams(`${base}/;stream.mp3`)).resolves.toEqual({ streams: [], problem: ICY_NOT_PLAYED });
+    } finally {
+      restore();
+      server.close();
+    }
   });
 });

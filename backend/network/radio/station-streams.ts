@@ -7,11 +7,15 @@ import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } fro
 // What stands behind a station address the page's audio element could not play. Station lists
 // often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
 // are the streams to try, in its order. An HLS playlist is a stream the element plays itself
-// or not at all. Anything else (a stream, a page, an error) has no streams behind it.
+// or not at all. A server that answers "ICY 200 OK" is refused by the element and said so. Anything
+// else (a stream, a page, an error) has no streams behind it.
 
 /** A playlist is a few lines; a station's stream is never read further than this. */
 export const MAX_STATION_PLAYLIST_BYTES = 64 * 1024;
 export const HLS_NOT_PLAYED = 'This station streams in HLS, a format KorVel cannot play.';
+export const ICY_NOT_PLAYED = 'This station answers in the old ICY streaming protocol, which KorVel cannot play.';
+/** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 200 OK" is. */
+const NOT_AN_HTTP_ANSWER = 'HPE_INVALID_CONSTANT';
 
 const PLAYLIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/mpegurl', 'audio/x-mpegurl', 'application/x-mpegurl', 'application/vnd.apple.mpegurl', 'text/plain', 'application/octet-stream', '']);
 const PLAYLIST_NAME = /\.(pls|m3u8?)$/i;
@@ -48,7 +52,7 @@ export async function stationStreams(address: string, request: OutsideFetch = ou
     });
   } catch (error) {
     // A stream runs past the cap; a station that cannot be reached has nothing behind it either.
-    if (error instanceof OutsideRequestError) return none;
+    if (error instanceof OutsideRequestError) return error.detail === NOT_AN_HTTP_ANSWER ? { streams: [], problem: ICY_NOT_PLAYED } : none;
     throw error;
   }
   if (answer.status < 200 || answer.status > 299) return none;
