@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, stationStreams } from './station-streams.js';
+import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -42,16 +42,29 @@ describe('stationStreams over sockets', () => {
     await expect(stationStreams(`${fixture.service.url}/moved`)).resolves.toEqual({ streams: ['https://a.example.com/live'], problem: null });
   });
 
+  /** The streams behind an address of a server of the test's own, trusted as the directory's. */
+  async function askedOf(base: string, at: string) {
+    const restore = setServiceEndpointOverrides({ radioBrowser: base });
+    try {
+      return await stationStreams(`${base}${at}`);
+    } finally {
+      restore();
+    }
+  }
+
+  it('says a station that cannot be reached cannot be reached', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(closed.address() as net.AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(askedOf(base, '/live')).resolves.toEqual({ streams: [], problem: STATION_UNREACHABLE });
+  });
+
   it('says a server that answers in the old ICY way cannot be played', async () => {
     const server = net.createServer((socket) => socket.once('data', () => socket.end('ICY 200 OK\r\nicy-name: Old Server\r\nContent-Type: audio/mpeg\r\nicy-metaint: 16000\r\n\r\nsound')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-    const restore = setServiceEndpointOverrides({ radioBrowser: base });
-    try {
-      await expect(stationStreams(`${base}/;stream.mp3`)).resolves.toEqual({ streams: [], problem: ICY_NOT_PLAYED });
-    } finally {
-      restore();
-      server.close();
-    }
+    await expect(askedOf(base, '/;stream.mp3')).resolves.toEqual({ streams: [], problem: ICY_NOT_PLAYED });
+    server.close();
   });
 });

@@ -14,6 +14,7 @@ import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } fro
 export const MAX_STATION_PLAYLIST_BYTES = 64 * 1024;
 export const HLS_NOT_PLAYED = 'This station streams in HLS, a format KorVel cannot play.';
 export const ICY_NOT_PLAYED = 'This station answers in the old ICY streaming protocol, which KorVel cannot play.';
+export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
 /** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 200 OK" is. */
 const NOT_AN_HTTP_ANSWER = 'HPE_INVALID_CONSTANT';
 
@@ -51,9 +52,12 @@ export async function stationStreams(address: string, request: OutsideFetch = ou
       errorBodyBytes: 0,
     });
   } catch (error) {
-    // A stream runs past the cap; a station that cannot be reached has nothing behind it either.
-    if (error instanceof OutsideRequestError) return error.detail === NOT_AN_HTTP_ANSWER ? { streams: [], problem: ICY_NOT_PLAYED } : none;
-    throw error;
+    if (!(error instanceof OutsideRequestError)) throw error;
+    if (error.detail === NOT_AN_HTTP_ANSWER) return { streams: [], problem: ICY_NOT_PLAYED };
+    // No network, no such host, or no answer in time: the element failed for the same reason.
+    if (error.failure === 'network' || error.failure === 'timeout') return { streams: [], problem: STATION_UNREACHABLE };
+    // A stream runs past the cap: it is no playlist.
+    return none;
   }
   if (answer.status < 200 || answer.status > 299) return none;
   const type = mediaType(answer.headers);
