@@ -13,6 +13,7 @@ import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { radioHandlers } from '../network/radio/radio-handlers.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
+import { episodeRelay } from '../podcasts/episode-relay.js';
 import { lyricsHandlers } from '../scanner/sidecars/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { collectWhenSettled } from '../platform/process/idle-collection.js';
@@ -171,6 +172,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     libraryRecoveryNotice: () => (ctx.library?.recovery ? libraryRecoveryNotice(ctx.library.recovery) : null),
   }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
+  ctx.server!.setSchemeHandler('korpodcast', episodeRelay({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list') }));
   ctx.registry.plug(radioHandlers());
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

@@ -39,10 +39,10 @@ export interface OutsideRequest {
   guard?: HopGuard;
   /**
    * Where the final answer's body goes instead of memory: called once with its
-   * status; a stream it answers gets the body with back-pressure (and the
+   * status and headers; a stream it answers gets the body with back-pressure (and the
    * answer's `body` is empty), null keeps the body in memory.
    */
-  sink?: (status: number) => Writable | null;
+  sink?: (status: number, headers: IncomingHttpHeaders) => Writable | null;
   /** A lookup nobody waits on: not sent at all while the network is backing off. */
   lookup?: boolean;
 }
@@ -198,7 +198,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
         fail('too-large', `${url.host} announced more than ${request.maxBytes} bytes.`);
         return;
       }
-      const sink = errorBytes === undefined ? (request.sink?.(status) ?? null) : null;
+      const sink = errorBytes === undefined ? (request.sink?.(status, res.headers) ?? null) : null;
       const chunks: Buffer[] = [];
       let size = 0;
       const answered = performance.now();
