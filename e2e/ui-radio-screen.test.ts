@@ -252,6 +252,8 @@ describe('Internet radio screen', () => {
     expect(new Set(requested('/brief/')).size).toBe(1);
     expect(requested('/brief/').length).toBeGreaterThanOrEqual(6);
     await expect(mark.textContent()).resolves.toBe('Not playing');
+    // Given up, the mark no longer blinks as a live one does.
+    await expect(mark.evaluate((element) => getComputedStyle(element).animationName)).resolves.toBe('none');
     await expect(page().locator('[data-korvel-radio-live] strong').textContent()).resolves.toBe('Brief Signal');
     await row('brief').getByRole('button', { name: 'Stop Brief Signal' }).click();
     await expect(page().locator('[data-korvel-radio-live]').count()).resolves.toBe(0);

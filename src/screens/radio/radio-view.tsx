@@ -136,7 +136,7 @@ export function RadioView() {
       </div>
       {current ? (
         <div className="kv-radio__live" data-korvel-radio-live="" role="status">
-          <span className="kv-radio__live-mark">{LIVE_MARKS[status]}</span>
+          <span className="kv-radio__live-mark" data-korvel-radio-status={status}>{LIVE_MARKS[status]}</span>
           <strong>{current.name || 'Unnamed station'}</strong>
           <span className="kv-radio__live-detail">{liveDetail(current)}</span>
           <button type="button" className="kv-button" onClick={stop}>
