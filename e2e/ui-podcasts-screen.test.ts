@@ -29,6 +29,8 @@ describe('Podcasts screen', () => {
   let host: FakePodcastHost;
   let releaseDownload: () => void = () => undefined;
   const episodeRequests: string[] = [];
+  /** The request headers of the episode whose host sends no CORS header. */
+  const plainRequests: Array<import('node:http').IncomingHttpHeaders> = [];
   // Every bridge request the page sends, by its frames on the bridge socket.
   const bridgeFrames: string[] = [];
   const shots = tempDir('ui-podcasts-shots');
@@ -52,6 +54,14 @@ describe('Podcasts screen', () => {
       } else if (req.url === '/gone.xml') {
         res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
         res.end(rssFeed(rssItem(1, `${host.url}/gone.mp3`), '<title>Gone Show</title>'));
+      } else if (req.url === '/plain.xml') {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+        res.end(rssFeed(rssItem(7, `${host.url}/plain.mp3`), '<title>Plain Host</title>'));
+      } else if (req.url === '/plain.mp3') {
+        // An episode host that sends no CORS header, as many do.
+        plainRequests.push(req.headers);
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+        res.end(fs.readFileSync(tone));
       } else if (req.url === '/ep2.mp3') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
         res.end(fs.readFileSync(tone));
@@ -166,5 +176,16 @@ describe('Podcasts screen', () => {
     const shown = page().locator('[data-korvel-playback-error]', { hasText: SOURCE_NOT_LOADED });
     await shown.waitFor({ timeout: 15_000 });
     await expect(page().locator('[data-korvel-transport]').textContent()).resolves.not.toMatch(/supported source|Audio error/);
+  });
+
+  it('plays an episode whose host sends no CORS header, asked by the back-end', async () => {
+    await field().fill(`${host.url}/plain.xml`);
+    await field().press('Enter');
+    await page().getByRole('button', { name: 'Play Episode title 7' }).click();
+    await page().waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.includes('Episode title 7'));
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 20_000 });
+    expect(plainRequests.length).toBeGreaterThanOrEqual(1);
+    expect(plainRequests.every((headers) => headers.origin === undefined && headers.cookie === undefined && /podcast player/.test(headers['user-agent'] ?? ''))).toBe(true);
+    await page().locator('[data-korvel-transport]').getByRole('button', { name: /pause/i }).first().click();
   });
 });

@@ -28,6 +28,10 @@ function stations(base: string) {
     station('plain', { name: 'Plain Wave', url_resolved: `${base}/plain/wave.mp3`, country: 'Chile' }),
     station('still', { name: 'Still Tide', url_resolved: `${base}/still/tide.mp3`, country: 'Peru' }),
     station('mute', { name: 'Mute Point', url_resolved: `${base}/mute/point.mp3`, country: 'Fiji' }),
+    station('drop', { name: 'Dropping Reef', url_resolved: `${base}/drop/reef.mp3`, country: 'Malta' }),
+    station('listed', { name: 'Listed Lagoon', url_resolved: `${base}/lists/lagoon.pls`, country: 'Samoa' }),
+    station('segmented', { name: 'Segmented Sound', url_resolved: `${base}/lists/sound.m3u8`, country: 'Laos' }),
+    station('cove', { name: 'Hushed Cove', url_resolved: `${base}/cove/hushed.mp3`, country: 'Cuba' }),
   ];
 }
 
@@ -38,6 +42,8 @@ describe('Internet radio screen', () => {
   let brief: string;
   const openStreams = new Set<ServerResponse>();
   let resumeStill: () => void = () => undefined;
+  /** The open connections of the station that stalled. */
+  const hanging = new Set<ServerResponse>();
   const shots = tempDir('ui-radio-shots');
 
   beforeAll(async () => {
@@ -46,6 +52,21 @@ describe('Internet radio screen', () => {
     brief = makeTone(path.join(userData, 'brief.mp3'), 2);
     const files = makeTones(path.join(userData, 'music'), [TRACK]);
     await seedLibrary(userData, [scannedTrack(files[0]!, TRACK)]);
+    // An endless live stream, as a station sends it: the file over and over, paced.
+    const endless = (res: ServerResponse) => {
+      const bytes = fs.readFileSync(stream);
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(bytes.subarray(at, at + 4000));
+        at = at + 4000 >= bytes.length ? 0 : at + 4000;
+      }, 100);
+      openStreams.add(res);
+      res.on('close', () => {
+        clearInterval(timer);
+        openStreams.delete(res);
+      });
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+    };
     fake = await startFakeService({
       handler: withCors((req, res) => {
         const url = new URL(req.url ?? '/', fake.url);
@@ -63,23 +84,24 @@ describe('Internet radio screen', () => {
             res.end(JSON.stringify(tag || name ? found : []));
           }, name === 'h' ? 800 : 0);
         } else if (url.pathname.startsWith('/stream/')) {
-          // An endless live stream, as a station sends it: the file over and over, paced.
-          const bytes = fs.readFileSync(stream);
-          let at = 0;
-          const timer = setInterval(() => {
-            res.write(bytes.subarray(at, at + 4000));
-            at = at + 4000 >= bytes.length ? 0 : at + 4000;
-          }, 100);
-          openStreams.add(res);
-          res.on('close', () => {
-            clearInterval(timer);
-            openStreams.delete(res);
-          });
-          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          endless(res);
         } else if (url.pathname.startsWith('/brief/')) {
-          // A station that sends two seconds of sound and then closes the stream.
+          // A station that sends two seconds of sound, closes the stream and is gone after that.
+          if (requested('/brief/').length > 1) return res.writeHead(404, cors).end();
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
           res.end(fs.readFileSync(brief));
+        } else if (url.pathname.startsWith('/drop/')) {
+          // A station that sends two seconds of sound, closes the stream and is back when asked again.
+          if (requested('/drop/').length > 1) return endless(res);
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.end(fs.readFileSync(brief));
+        } else if (url.pathname.startsWith('/cove/')) {
+          // A station that sends three seconds of sound, then nothing with its connection open; it is back when asked again.
+          if (requested('/cove/').length > 1) return endless(res);
+          res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
+          res.write(fs.readFileSync(stream).subarray(0, 48_000));
+          hanging.add(res);
+          res.on('close', () => hanging.delete(res));
         } else if (url.pathname.startsWith('/plain/')) {
           // A station that sends no CORS header, as most do.
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' });
@@ -94,6 +116,16 @@ describe('Internet radio screen', () => {
           // A station that answers and never sends a byte of sound.
           res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store', ...cors });
           res.flushHeaders();
+        } else if (url.pathname === '/lists/lagoon.pls') {
+          // A station address that is a playlist: its first stream is gone, its second plays.
+          res.writeHead(200, { 'Content-Type': 'audio/x-scpls' });
+          res.end(`[playlist]\nNumberOfEntries=2\nFile1=${fake.url}/gone/lagoon.mp3\nFile2=${fake.url}/stream/lagoon.mp3\n`);
+        } else if (url.pathname === '/lists/sound.m3u8') {
+          // An HLS station whose segments never come.
+          res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+          res.end('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n/gone/segment1.aac\n');
+        } else if (url.pathname.startsWith('/gone/')) {
+          res.writeHead(404).end();
         } else if (url.pathname === '/icon.png') {
           res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
           res.end(PNG);
@@ -208,12 +240,20 @@ describe('Internet radio screen', () => {
     await expect(page().locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).resolves.toBe('false');
   });
 
-  it('says so when a station that played closes its stream, and keeps it current until stopped', async () => {
+  it('tries to get back a station that closed its stream, says so when it stays gone, and keeps it current until stopped', async () => {
     await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();
     await page().getByRole('searchbox', { name: 'Search station name' }).fill('brief');
     await row('brief').getByRole('button', { name: 'Play Brief Signal' }).click();
-    await page().locator('.kv-toast', { hasText: 'Station stopped playing' }).waitFor({ timeout: 15_000 });
-    await expect(page().locator('.kv-toast', { hasText: 'Station stopped playing' }).textContent()).resolves.toContain('Brief Signal');
+    const mark = page().locator('[data-korvel-radio-live] .kv-radio__live-mark');
+    await mark.filter({ hasText: 'Reconnecting to the station…' }).waitFor({ timeout: 20_000 });
+    // Five tries over half a minute, each asking the station again.
+    await page().locator('.kv-toast', { hasText: 'Station stopped playing' }).waitFor({ timeout: 90_000 });
+    await expect(page().locator('.kv-toast', { hasText: 'Station stopped playing' }).textContent()).resolves.toContain('Brief Signal did not come back');
+    expect(new Set(requested('/brief/')).size).toBe(1);
+    expect(requested('/brief/').length).toBeGreaterThanOrEqual(6);
+    await expect(mark.textContent()).resolves.toBe('Not playing');
+    // Given up, the mark no longer blinks as a live one does.
+    await expect(mark.evaluate((element) => getComputedStyle(element).animationName)).resolves.toBe('none');
     await expect(page().locator('[data-korvel-radio-live] strong').textContent()).resolves.toBe('Brief Signal');
     await row('brief').getByRole('button', { name: 'Stop Brief Signal' }).click();
     await expect(page().locator('[data-korvel-radio-live]').count()).resolves.toBe(0);
@@ -242,6 +282,46 @@ describe('Internet radio screen', () => {
     resumeStill();
     await live.locator('.kv-radio__live-mark', { hasText: '● LIVE' }).waitFor({ timeout: 15_000 });
     await row('still').getByRole('button', { name: 'Stop Still Tide' }).click();
+  });
+
+  it.each([
+    ['closes its stream', 'drop', 'Dropping Reef', 'Reconnecting to the station…'],
+    ['sends nothing more with its connection open', 'cove', 'Hushed Cove', 'Waiting for the station…'],
+  ])('gets a station back by itself when it %s', async (_name, id, name, said) => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill(id);
+    await row(id).getByRole('button', { name: `Play ${name}` }).click();
+    await sounding();
+    const mark = page().locator('[data-korvel-radio-live] .kv-radio__live-mark');
+    await mark.filter({ hasText: said }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => requested(`/${id}/`).length, { timeout: 40_000 }).toBeGreaterThanOrEqual(2);
+    await mark.filter({ hasText: '● LIVE' }).waitFor({ timeout: 20_000 });
+    await sounding();
+    // The stalled connection was let go of: only the new stream stays open.
+    await expect.poll(() => hanging.size).toBe(0);
+    expect(openStreams.size).toBe(1);
+    await row(id).getByRole('button', { name: `Stop ${name}` }).click();
+    await expect.poll(() => openStreams.size, { timeout: 10_000 }).toBe(0);
+  });
+
+  it('plays the first stream that plays of a station whose address is a playlist', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('listed');
+    await row('listed').getByRole('button', { name: 'Play Listed Lagoon' }).click();
+    await sounding();
+    await expect(audio().evaluate((element: HTMLAudioElement) => element.src)).resolves.toBe(`${fake.url}/stream/lagoon.mp3`);
+    expect(requested('/gone/lagoon.mp3').length).toBeGreaterThanOrEqual(1);
+    await page().locator('[data-korvel-radio-live] .kv-radio__live-mark', { hasText: '● LIVE' }).waitFor();
+    await expect(page().locator('.kv-toast', { hasText: 'Listed Lagoon' }).count()).resolves.toBe(0);
+    await row('listed').getByRole('button', { name: 'Stop Listed Lagoon' }).click();
+  });
+
+  it('says in a sentence that it cannot play an HLS station', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('segmented');
+    await row('segmented').getByRole('button', { name: 'Play Segmented Sound' }).click();
+    const toast = page().locator('.kv-toast', { hasText: 'Segmented Sound' });
+    await toast.waitFor({ timeout: 20_000 });
+    await expect(toast.textContent()).resolves.toContain('This station streams in HLS, a format KorVel cannot play.');
+    await expect(page().locator('[data-korvel-radio-live] .kv-radio__live-mark').textContent()).resolves.toBe('Not playing');
+    await row('segmented').getByRole('button', { name: 'Stop Segmented Sound' }).click();
   });
 
   it('shows a station that answers but sends no sound as waiting, never as live', async () => {

@@ -11,7 +11,9 @@ import { storageHandlers } from '../storage/storage-handlers.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
+import { radioHandlers } from '../network/radio/radio-handlers.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
+import { episodeRelay } from '../podcasts/episode-relay.js';
 import { lyricsHandlers } from '../scanner/sidecars/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { collectWhenSettled } from '../platform/process/idle-collection.js';
@@ -170,6 +172,8 @@ function registerIpc(ctx: AppContext): ProjectorHost {
     libraryRecoveryNotice: () => (ctx.library?.recovery ? libraryRecoveryNotice(ctx.library.recovery) : null),
   }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
+  ctx.server!.setSchemeHandler('korpodcast', episodeRelay({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list') }));
+  ctx.registry.plug(radioHandlers());
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });
   ctx.registry.plug(tabHandlers(() => requireLibrary(ctx), tabWindows));

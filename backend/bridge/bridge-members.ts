@@ -144,6 +144,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'updatePodcastEpisodeProgress', 'request', 'podcasts:progress'],
   ['korvel', 'downloadPodcastEpisode', 'request', 'podcasts:download'],
   ['korvel', 'removePodcastEpisodeDownload', 'request', 'podcasts:remove-download'],
+  ['korvel', 'resolveStationStreams', 'request', 'radio:station-streams'],
   ['korvel', 'openFiles', 'request', 'open:files'],
   ['korvel', 'consumePendingOpenFiles', 'request', 'open:consume-pending-files'],
   ['korvel', 'getDroppedFilePaths', 'local', null],

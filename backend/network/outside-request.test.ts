@@ -57,6 +57,20 @@ describe('outsideRequest', () => {
   });
 
   it.each([
+    ['permanent moves only', [301, 308], '/3'],
+    ['a temporary move first', [302, 301], '/1'],
+    ['a temporary move after a permanent one', [301, 307], '/2'],
+  ])('tells where the address now lives after %s', async (_name, moves, lives) => {
+    plain.handle((req, res) => {
+      const step = Number(req.url!.slice(1));
+      if (step > moves.length) return res.end('here');
+      res.writeHead(moves[step - 1]!, { Location: `/${step + 1}` }).end();
+    });
+    const answer = await outsideRequest({ ...quick, url: `${plain.url}/1` });
+    expect([answer.url, answer.permanentUrl]).toEqual([`${plain.url}/3`, `${plain.url}${lives}`]);
+  });
+
+  it.each([
     ['a service that never answers', hostile.silent(), 'timeout'],
     ['a trickle that never ends', hostile.trickle(), 'timeout'],
     ['50 MiB without a length', hostile.flood(), 'too-large'],

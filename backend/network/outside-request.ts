@@ -39,10 +39,10 @@ export interface OutsideRequest {
   guard?: HopGuard;
   /**
    * Where the final answer's body goes instead of memory: called once with its
-   * status; a stream it answers gets the body with back-pressure (and the
+   * status and headers; a stream it answers gets the body with back-pressure (and the
    * answer's `body` is empty), null keeps the body in memory.
    */
-  sink?: (status: number) => Writable | null;
+  sink?: (status: number, headers: IncomingHttpHeaders) => Writable | null;
   /** A lookup nobody waits on: not sent at all while the network is backing off. */
   lookup?: boolean;
 }
@@ -61,6 +61,8 @@ export interface OutsideResponse {
   body: Buffer;
   /** The address that answered, after redirects. */
   url: string;
+  /** The last address reached by permanent redirects (301, 308) alone from the first: where the asked address now lives. */
+  permanentUrl: string;
 }
 
 export type OutsideFailure = 'timeout' | 'too-large' | 'refused' | 'redirects' | 'network';
@@ -196,7 +198,7 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
         fail('too-large', `${url.host} announced more than ${request.maxBytes} bytes.`);
         return;
       }
-      const sink = errorBytes === undefined ? (request.sink?.(status) ?? null) : null;
+      const sink = errorBytes === undefined ? (request.sink?.(status, res.headers) ?? null) : null;
       const chunks: Buffer[] = [];
       let size = 0;
       const answered = performance.now();
@@ -253,18 +255,22 @@ export async function outsideRequest(request: OutsideRequest): Promise<OutsideRe
   }
   let method: string = request.method ?? 'GET';
   let body = request.body;
+  let permanentUrl = url.href;
+  let movedForGood = true;
   for (let hop = 0; ; hop += 1) {
     checkHop(url, request);
     if (request.lookup && networkBackingOff(url.host)) throw new OutsideRequestError('network', `${url.host} could not be reached.`, 'the network did not answer a moment ago');
     const answer = await sendOnce(url, request, method, body, deadline);
     const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href };
+    if (!REDIRECTS.has(answer.status) || !location) return { ...answer, url: url.href, permanentUrl };
     if (hop >= maxRedirects) throw new OutsideRequestError('redirects', `${url.host} redirected too many times.`);
     try {
       url = new URL(location, url);
     } catch {
       throw new OutsideRequestError('refused', `${url.host} redirected to an address that is not valid.`);
     }
+    movedForGood &&= answer.status === 301 || answer.status === 308;
+    if (movedForGood) permanentUrl = url.href;
     if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && method === 'POST')) {
       method = 'GET';
       body = undefined;

@@ -171,8 +171,8 @@ describe('downloadPodcastEpisode', () => {
     const id = subscribe();
     const request = async (options: OutsideRequest) => {
       asked.push(options);
-      options.sink?.(200)?.end();
-      return { status: 200, headers: {}, body: Buffer.alloc(0), url: options.url };
+      options.sink?.(200, {})?.end();
+      return { status: 200, headers: {}, body: Buffer.alloc(0), url: options.url, permanentUrl: options.url };
     };
     await downloadPodcastEpisode(store, { feedUrl: FEED, episodeId: id, downloadsPath: downloads }, { request });
     expect(asked[0]).toMatchObject({

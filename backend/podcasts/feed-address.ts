@@ -26,11 +26,11 @@ export function isBlockedPodcastHost(host: string): boolean {
 /** First 16 hex digits of the SHA-1 of a text: the ids of feeds, episodes and download folders. */
 export const shortHash = (text: string): string => crypto.createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
 
-/** The key of a feed: the serialised URL; fails with a sentence for the user. */
-export function normalizeFeedUrl(text: string): string {
+/** The key of a feed: the serialised URL (a relative one read against `base`); fails with a sentence for the user. */
+export function normalizeFeedUrl(text: string, base?: string): string {
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(text.trim(), base);
   } catch {
     throw new UserFacingError(NOT_AN_ADDRESS);
   }
@@ -39,11 +39,14 @@ export function normalizeFeedUrl(text: string): string {
   return url.href;
 }
 
-/** An address read from a feed or the file (entities already decoded): its serialised form, or null when it may not be used. */
-export function normalizeMaybeUrl(text: string | null | undefined): string | null {
+/**
+ * An address read from a feed or the file (entities already decoded): its serialised form, or
+ * null when it may not be used. A feed's relative addresses are read against `base`, the address it came from.
+ */
+export function normalizeMaybeUrl(text: string | null | undefined, base?: string): string | null {
   if (!text || !text.trim()) return null;
   try {
-    return normalizeFeedUrl(text);
+    return normalizeFeedUrl(text, base);
   } catch {
     return null;
   }

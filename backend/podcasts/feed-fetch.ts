@@ -37,8 +37,18 @@ export function feedText(body: Uint8Array, contentType: string | undefined): str
   return decodeText(body, xmlDeclaredEncoding(body) ?? charset?.[1]).text;
 }
 
+export interface FetchedFeed {
+  feed: PodcastFeed;
+  episodes: PodcastEpisode[];
+  /**
+   * A feed whose address moved for good is kept under its new address, where its episodes'
+   * ids differ: the address asked, and the id each episode had there by its id now.
+   */
+  movedFrom: { url: string; ids: Map<string, string> } | null;
+}
+
 /** Fetches and reads one feed; fails with a sentence for the user. */
-export async function fetchPodcastSubscription(address: string, options: PodcastNetworkOptions = {}): Promise<{ feed: PodcastFeed; episodes: PodcastEpisode[] }> {
+export async function fetchPodcastSubscription(address: string, options: PodcastNetworkOptions = {}): Promise<FetchedFeed> {
   const url = normalizeFeedUrl(address);
   let answer;
   try {
@@ -55,5 +65,10 @@ export async function fetchPodcastSubscription(address: string, options: Podcast
     throw podcastRequestError(error, FEED_TOO_LARGE);
   }
   if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast feed request failed: HTTP ${answer.status}`);
-  return parsePodcastFeed(feedText(answer.body, answer.headers['content-type']), url);
+  const text = feedText(answer.body, answer.headers['content-type']);
+  const fetchedAt = Date.now();
+  const { feed, episodes } = parsePodcastFeed(text, answer.permanentUrl, fetchedAt, answer.url);
+  if (feed.url === url) return { feed, episodes, movedFrom: null };
+  const former = parsePodcastFeed(text, url, fetchedAt, answer.url).episodes;
+  return { feed, episodes, movedFrom: { url, ids: new Map(episodes.map((episode, at) => [episode.id, former[at]!.id])) } };
 }

@@ -76,6 +76,15 @@ describe('parsePodcastFeed', () => {
     expect(episodes.at(-1)!.title).toBe('Episode title 499');
   });
 
+  it.each([
+    ['oldest first', (i: number) => i, 'Episode title 100', 'Episode title 599'],
+    ['newest first', (i: number) => 600 - i, 'Episode title 0', 'Episode title 499'],
+  ])('keeps the newest 500 of 600 dated items listed %s, in the feed\'s order', (_name, day, first, last) => {
+    const dated = (i: number) => rssItem(i).replace('</item>', `<pubDate>${new Date(Date.UTC(2020, 0, 1 + day(i))).toUTCString()}</pubDate></item>`);
+    const { episodes } = parse(rssFeed(Array.from({ length: 600 }, (_, i) => dated(i)).join('')));
+    expect([episodes.length, episodes[0]!.title, episodes.at(-1)!.title]).toEqual([500, first, last]);
+  });
+
   it('reads Atom entries and their audio links', () => {
     const { feed, episodes } = parse(`<feed xmlns="http://www.w3.org/2005/Atom"><title>Atom Show</title><link rel="self" href="https://e.com/feed"/><link href="https://e.com/"/>
       <entry><id>e1</id><title>A</title><link rel="alternate" href="https://e.com/a"/><link rel="enclosure" type="audio/mpeg" href="https://e.com/a.m4a"/><published>2024-02-03T04:05:06Z</published></entry></feed>`);

@@ -34,30 +34,32 @@ export function parseFeedDate(text: string | null): number | null {
   return Number.isFinite(at) ? at : null;
 }
 
-const attributeUrl = (element: FeedElement | undefined, name: string) => normalizeMaybeUrl(element?.attrs[name]);
+const attributeUrl = (element: FeedElement | undefined, name: string, base: string) => normalizeMaybeUrl(element?.attrs[name], base);
 
-function atomAudioUrl(block: FeedElement): string | null {
+function atomAudioUrl(block: FeedElement, base: string): string | null {
   for (const link of childrenNamed(block, 'link')) {
     const type = (link.attrs.type ?? '').toLowerCase();
     const rel = link.attrs.rel?.toLowerCase();
     if (!type.startsWith('audio/') || (rel !== undefined && rel !== 'enclosure')) continue;
-    const href = normalizeMaybeUrl(link.attrs.href);
+    const href = normalizeMaybeUrl(link.attrs.href, base);
     if (href) return href;
   }
   return null;
 }
 
 /** A web page link: the `link` element's text, else the href of a page (not self or enclosure) link. */
-function pageUrl(element: FeedElement): string | null {
+function pageUrl(element: FeedElement, base: string): string | null {
   const links = childrenNamed(element, 'link');
-  const text = normalizeMaybeUrl(childText(element, 'link'));
+  const text = normalizeMaybeUrl(childText(element, 'link'), base);
   if (text) return text;
   const page = links.find((link) => link.attrs.href && (link.attrs.rel === undefined || link.attrs.rel.toLowerCase() === 'alternate'));
-  return normalizeMaybeUrl(page?.attrs.href);
+  return normalizeMaybeUrl(page?.attrs.href, base);
 }
 
 interface FeedContext {
   feedUrl: string;
+  /** The address that answered the feed: its relative addresses are read against it. */
+  base: string;
   feedTitle: string;
   imageUrl: string | null;
   atom: boolean;
@@ -82,8 +84,8 @@ function episodeId(feed: FeedContext, guid: string, audioUrl: string): string | 
 }
 
 function parseEpisode(block: FeedElement, position: number, feed: FeedContext): PodcastEpisode | null {
-  let audioUrl = attributeUrl(childNamed(block, 'enclosure'), 'url');
-  if (audioUrl === null && feed.atom && !childNamed(block, 'enclosure')) audioUrl = atomAudioUrl(block);
+  let audioUrl = attributeUrl(childNamed(block, 'enclosure'), 'url', feed.base);
+  if (audioUrl === null && feed.atom && !childNamed(block, 'enclosure')) audioUrl = atomAudioUrl(block, feed.base);
   if (audioUrl === null) return null;
   const id = episodeId(feed, childText(block, 'guid') ?? childText(block, 'id') ?? audioUrl, audioUrl);
   if (id === null) return null;
@@ -94,8 +96,8 @@ function parseEpisode(block: FeedElement, position: number, feed: FeedContext): 
     title: childText(block, 'title') ?? `Episode ${position + 1}`,
     description: childText(block, 'description') ?? childText(block, 'summary') ?? childText(block, 'content:encoded'),
     audioUrl,
-    siteUrl: pageUrl(block),
-    imageUrl: attributeUrl(childNamed(block, 'itunes:image'), 'href') ?? feed.imageUrl,
+    siteUrl: pageUrl(block, feed.base),
+    imageUrl: attributeUrl(childNamed(block, 'itunes:image'), 'href', feed.base) ?? feed.imageUrl,
     publishedAt: parseFeedDate(childText(block, 'pubdate') ?? childText(block, 'published') ?? childText(block, 'updated')),
     duration: parseDuration(childText(block, 'itunes:duration') ?? childText(block, 'duration')),
     progressSeconds: 0,
@@ -108,12 +110,25 @@ function parseEpisode(block: FeedElement, position: number, feed: FeedContext): 
 }
 
 /**
- * Reads a feed text fetched from `address` at `fetchedAt`. A text that is no RSS or Atom
- * document, or one with neither a title nor any item, fails with `NOT_A_FEED`; a titled
- * feed without episodes is a feed.
+ * At most `MAX_EPISODES_PER_FEED` episodes, in document order: the newest by their dates, so that
+ * a feed listed oldest first keeps its latest episodes; undated ones count as older than any
+ * dated one, and among equals the earlier in the document stays.
  */
-export function parsePodcastFeed(text: string, address: string, fetchedAt = Date.now()): { feed: PodcastFeed; episodes: PodcastEpisode[] } {
+function newestKept(episodes: PodcastEpisode[]): PodcastEpisode[] {
+  if (episodes.length <= MAX_EPISODES_PER_FEED) return episodes;
+  const age = (episode: PodcastEpisode) => -(episode.publishedAt ?? -Infinity);
+  const kept = new Set(episodes.map((episode, at) => ({ episode, at })).sort((a, b) => age(a.episode) - age(b.episode) || a.at - b.at).slice(0, MAX_EPISODES_PER_FEED).map(({ episode }) => episode));
+  return episodes.filter((episode) => kept.has(episode));
+}
+
+/**
+ * Reads a feed text kept under `address`, fetched at `fetchedAt` from `answeredFrom` (the
+ * address that answered, after redirects). A text that is no RSS or Atom document, or one with
+ * neither a title nor any item, fails with `NOT_A_FEED`; a titled feed without episodes is a feed.
+ */
+export function parsePodcastFeed(text: string, address: string, fetchedAt = Date.now(), answeredFrom = address): { feed: PodcastFeed; episodes: PodcastEpisode[] } {
   const feedUrl = normalizeFeedUrl(address);
+  const base = normalizeFeedUrl(answeredFrom);
   const document = readFeedDocument(text);
   if (!FEED_ELEMENTS.some((name) => firstDescendant(document, name))) throw new UserFacingError(NOT_A_FEED);
   const topElement = document.parts.find((part): part is FeedElement => typeof part !== 'string');
@@ -124,23 +139,19 @@ export function parsePodcastFeed(text: string, address: string, fetchedAt = Date
   const pageTitle = rssChannel ? null : plainText(firstDescendant(channel, 'title', ['entry', 'item']));
   const title = ownTitle ?? pageTitle ?? new URL(feedUrl).hostname.replace(/^www\./, '');
   const image = childNamed(channel, 'image');
-  const imageUrl = attributeUrl(childNamed(channel, 'itunes:image'), 'href') ?? (image ? normalizeMaybeUrl(childText(image, 'url')) : null);
+  const imageUrl = attributeUrl(childNamed(channel, 'itunes:image'), 'href', base) ?? (image ? normalizeMaybeUrl(childText(image, 'url'), base) : null);
   let blocks = descendantsNamed(channel, 'item');
   const atom = blocks.length === 0;
   if (atom) blocks = descendantsNamed(document, 'entry');
   if (blocks.length === 0 && ownTitle === null) throw new UserFacingError(NOT_A_FEED);
-  const context: FeedContext = { feedUrl, feedTitle: title, imageUrl, atom, ids: new Set(), items: new Set() };
-  const episodes: PodcastEpisode[] = [];
-  for (let position = 0; position < blocks.length && episodes.length < MAX_EPISODES_PER_FEED; position += 1) {
-    const episode = parseEpisode(blocks[position]!, position, context);
-    if (episode) episodes.push(episode);
-  }
+  const context: FeedContext = { feedUrl, base, feedTitle: title, imageUrl, atom, ids: new Set(), items: new Set() };
+  const episodes = newestKept(blocks.flatMap((block, position) => parseEpisode(block, position, context) ?? []));
   const feed: PodcastFeed = {
     id: shortHash(feedUrl),
     url: feedUrl,
     title,
     description: childText(channel, 'description') ?? childText(channel, 'subtitle'),
-    siteUrl: pageUrl(channel),
+    siteUrl: pageUrl(channel, base),
     imageUrl,
     episodeCount: episodes.length,
     lastFetchedAt: Math.max(0, Math.trunc(fetchedAt)),

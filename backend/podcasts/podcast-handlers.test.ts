@@ -14,6 +14,8 @@ let fake: FakePodcastHost;
 let call: ReturnType<typeof registryCaller>;
 /** What the fake host answers for `/feed`. */
 let feedBody: string;
+/** The redirect `/feed` answers with to `/new-home/feed.xml`, whose enclosures are relative; none while null. */
+let feedMove: number | null;
 let downloadsPath: string;
 let downloadedFile: string;
 const moveDownloadsTo = (folder: string) => {
@@ -25,8 +27,11 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-podcast-handlers-'));
   store = new PodcastStore(path.join(dir, 'podcasts.json'));
   feedBody = '';
+  feedMove = null;
   fake = await startFakePodcastHost((req, res) => {
-    if (req.url === '/feed') res.end(feedBody || rssFeed(rssItem(1, `${fake.url}/ep1.mp3`)));
+    if (req.url === '/feed' && feedMove) res.writeHead(feedMove, { Location: '/new-home/feed.xml' }).end();
+    else if (req.url === '/new-home/feed.xml') res.end(rssFeed(rssItem(1, 'ep1.mp3') + rssItem(2, '../ep2.mp3')));
+    else if (req.url === '/feed') res.end(feedBody || rssFeed(rssItem(1, `${fake.url}/ep1.mp3`)));
     else if (req.url === '/page') res.end('<!doctype html><html><head><title>Welcome</title></head><body>Hello</body></html>');
     else if (req.url === '/quiet') res.end('<rss><channel><title>Quiet Show</title></channel></rss>');
     else res.end('audio bytes');
@@ -42,6 +47,26 @@ afterEach(async () => {
 });
 
 describe('podcast channels', () => {
+  it.each([
+    ['follows a feed that moved for good, keeping what was heard', 301, '/new-home/feed.xml'],
+    ['keeps the address of a feed that moved for now', 302, '/feed'],
+  ])('%s', async (_name, move, kept) => {
+    const sub = (await call('podcasts:subscribe', `${fake.url}/feed`)) as PodcastSubscription;
+    await call('podcasts:progress', { feedUrl: sub.feed.url, episodeId: sub.episodes[0]!.id, position: 30 });
+    feedMove = move;
+    const refreshed = (await call('podcasts:refresh', sub.feed.url)) as PodcastSubscription;
+    expect(refreshed.feed.url).toBe(`${fake.url}${kept}`);
+    expect(refreshed.episodes.map((e) => [e.audioUrl, e.progressSeconds])).toEqual([
+      [`${fake.url}/new-home/ep1.mp3`, 30],
+      [`${fake.url}/ep2.mp3`, 0],
+    ]);
+    const stored = new PodcastStore(path.join(dir, 'podcasts.json')).listSubscriptions();
+    expect(stored.map((s) => [s.feed.url, s.episodes[0]!.progressSeconds])).toEqual([[`${fake.url}${kept}`, 30]]);
+    // Asked again under the address it lives at now, the feed is the same subscription.
+    await call('podcasts:refresh', refreshed.feed.url);
+    expect(((await call('podcasts:list')) as PodcastSubscription[]).map((s) => [s.feed.url, s.episodes[0]!.progressSeconds])).toEqual([[`${fake.url}${kept}`, 30]]);
+  });
+
   it('subscribe, report progress, download, delete the download and remove the feed', async () => {
     const sub = (await call('podcasts:subscribe', ` ${fake.url}/feed `)) as PodcastSubscription;
     expect(sub.feed).toMatchObject({ url: `${fake.url}/feed`, title: 'Test Show', episodeCount: 1 });

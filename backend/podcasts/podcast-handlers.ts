@@ -47,9 +47,9 @@ export function podcastHandlers(deps: PodcastHandlerDeps) {
   // A feed with nothing to play is not stored: a subscription to it would only ever show no
   // episodes, and a refresh that stored it would drop the episodes, progress and downloads kept.
   const subscribe = (nothingToPlay: string) => async ([address]: [string]) => {
-    const { feed, episodes } = await fetchPodcastSubscription(address, deps.network);
+    const { feed, episodes, movedFrom } = await fetchPodcastSubscription(address, deps.network);
     if (episodes.length === 0) throw new UserFacingError(nothingToPlay);
-    return withPresentDownloads(deps.store().upsert(feed, episodes), deps.downloadsPath());
+    return withPresentDownloads(deps.store().upsert(feed, episodes, movedFrom), deps.downloadsPath());
   };
   return defineHandlers({
     'podcasts:list': () => deps.store().listSubscriptions().map((sub) => withPresentDownloads(sub, deps.downloadsPath())),

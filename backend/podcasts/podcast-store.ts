@@ -179,16 +179,26 @@ export class PodcastStore {
     return sub ? copySubscription(sub) : null;
   }
 
-  /** Stores a freshly fetched feed, keeping the listening and download state of the episodes it still has. */
-  upsert(feed: PodcastFeed, episodes: PodcastEpisode[]): PodcastSubscription {
-    const index = this.subscriptions.findIndex((sub) => sub.feed.url === feed.url);
-    const kept = new Map((this.subscriptions[index]?.episodes ?? []).map((e) => [e.id, listeningState(e)]));
+  /**
+   * Stores a freshly fetched feed, keeping the listening and download state of the episodes it
+   * still has. A feed that moved for good (`movedFrom`) takes the place of its subscription under
+   * the old address, with that subscription's state.
+   */
+  upsert(feed: PodcastFeed, episodes: PodcastEpisode[], movedFrom: { url: string; ids: Map<string, string> } | null = null): PodcastSubscription {
+    const at = (url: string) => this.subscriptions.findIndex((sub) => sub.feed.url === url);
+    const index = at(feed.url);
+    const former = movedFrom ? at(movedFrom.url) : -1;
+    const stateOf = (position: number) => new Map((this.subscriptions[position]?.episodes ?? []).map((e) => [e.id, listeningState(e)]));
+    const kept = stateOf(index);
+    const formerKept = stateOf(former);
     const next: PodcastSubscription = {
       feed: { ...feed, episodeCount: episodes.length },
-      episodes: episodes.map((e) => ({ ...e, ...kept.get(e.id) })),
+      episodes: episodes.map((e) => ({ ...e, ...(kept.get(e.id) ?? formerKept.get(movedFrom?.ids.get(e.id) ?? '')) })),
     };
     if (index >= 0) this.subscriptions[index] = next;
+    else if (former >= 0) this.subscriptions[former] = next;
     else this.subscriptions.unshift(next);
+    if (former >= 0 && index >= 0) this.subscriptions.splice(former, 1);
     this.write();
     return copySubscription(next);
   }

@@ -81,3 +81,9 @@ export interface VidirEruzeStatus {
   startedAt: number | null;
   error: string | null;
 }
+
+/** The streams behind a station address that is a playlist, in its order; `problem` says why none can be played. */
+export interface StationStreams {
+  streams: string[];
+  problem: string | null;
+}

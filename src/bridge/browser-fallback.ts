@@ -55,6 +55,7 @@ const DESKTOP_ONLY = {
   generateLinerNotes: 'ChatGPT assist',
   subscribePodcastFeed: 'Podcast subscriptions',
   refreshPodcastFeed: 'Podcast refresh',
+  resolveStationStreams: 'Station playlists',
   getGuitarTab: 'Guitar tabs',
   listDialogFolder: 'Browsing folders',
   importCustomSkinFile: 'Importing skin files',

@@ -112,6 +112,7 @@ export type WindowApi = PlayerBridge &
     | 'listPodcastSubscriptions'
     | 'subscribePodcastFeed'
     | 'refreshPodcastFeed'
+    | 'resolveStationStreams'
     | 'removePodcastFeed'
     | 'downloadPodcastEpisode'
     | 'removePodcastEpisodeDownload'

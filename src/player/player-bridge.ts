@@ -56,9 +56,9 @@ export interface PlayerShell {
   loadExclusiveBridge(): Promise<ExclusiveBridgeHandle>;
 }
 
-const PLAYABLE_AS_IS = /^(https?:|blob:|korvel:)/i;
+const PLAYABLE_AS_IS = /^(https?:|blob:|korvel:|\/korpodcast\/)/i;
 
-/** Web, blob and audio-scheme addresses stay; a file path becomes an audio-scheme address. */
+/** Web, blob, audio-scheme and podcast-relay addresses stay; a file path becomes an audio-scheme address. */
 export function toPlayableUrl(path: string, toAudioUrl?: (path: string) => string): string {
   if (PLAYABLE_AS_IS.test(path) || !toAudioUrl) return path;
   return toAudioUrl(path);

@@ -1,4 +1,5 @@
 import type { PodcastEpisode } from '../../shared/network/podcast-records.js';
+import { podcastRelayPath } from '../../shared/network/podcast-relay.js';
 import type { Track } from '../../shared/records/track.js';
 
 // Tracks as the player holds them: library tracks, CUE entries cut from a file, and podcast
@@ -46,7 +47,7 @@ export function podcastTrackId(episodeId: string): number {
 export function podcastEpisodeToTrack(episode: PodcastEpisode, now: number = Date.now()): PlayerTrack {
   return {
     id: podcastTrackId(episode.id),
-    path: episode.downloadPath || episode.audioUrl,
+    path: episode.downloadPath || podcastRelayPath(episode.feedUrl, episode.id),
     title: episode.title,
     artist: episode.feedTitle,
     album: episode.feedTitle,

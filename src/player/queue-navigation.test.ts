@@ -256,7 +256,8 @@ describe('playPodcastEpisode', () => {
   it('starts where the listener stopped, without library play or now-playing', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().playPodcastEpisode(episode);
-    expect(engine.callsOf('play')[0]![0]).toBe('https://cdn/ep1.mp3');
+    // Through the back-end's relay of its address, so its samples can be read whatever its host sends.
+    expect(engine.callsOf('play')[0]![0]).toBe('/korpodcast/episode?feed=https%3A%2F%2Ffeed&id=ep-1');
     expect(engine.callsOf('seek')).toEqual([[754]]);
     expect(get().current).toMatchObject({ genre: 'Podcast', artist: 'Show', year: 2024 });
     expect(get().current!.id).toBeLessThan(0);

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
-import type { LastfmAuthStarted, LastfmConnected, VidirEruzeStatus } from '../../../shared/network/network-records.js';
+import type { LastfmAuthStarted, LastfmConnected, StationStreams, VidirEruzeStatus } from '../../../shared/network/network-records.js';
 import type { PodcastEpisode, PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import type { LastfmOutboxStatus } from '../../../shared/records/support-records.js';
 import { arg, builtByBackEnd, epochTime, event, finiteNumber, flag, nothing, notice, numberFrom, options, request, seconds, text, nameText } from './schema-kit.js';
@@ -20,6 +20,7 @@ const lastfmTrack = options({
 });
 
 const feedUrl = text(4096);
+const webAddress = v.pipe(text(4096), v.check((value) => /^https?:\/\//i.test(value), 'must be an http or https address'));
 const episodeId = text(2000);
 
 // The store reads any number (negatives as 0); the time is the report's own when given.
@@ -51,6 +52,7 @@ export const networkServicesArea = {
       [arg('feed address', feedUrl), arg('episode id', episodeId)],
       builtByBackEnd<PodcastEpisode | null>(),
     ),
+    'radio:station-streams': request([arg('station address', webAddress)], builtByBackEnd<StationStreams>()),
     'radio-brain:status': request([], builtByBackEnd<VidirEruzeStatus>()),
     'network:reachability': notice([arg('host', text(300)), arg('reachable', flag)]),
   },

@@ -3,7 +3,7 @@ import { fetchRadioTags, type RadioStation, type RadioTag } from '../../api/radi
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ViewHeader } from '../../widgets/view-header.js';
-import { liveDetail, stationDetail, tagBarNames } from './station-text.js';
+import { LIVE_MARKS, liveDetail, stationDetail, tagBarNames } from './station-text.js';
 import { useStationPlayer } from './use-station-player.js';
 import { useStationSearch } from './use-station-search.js';
 import './radio.css';
@@ -55,7 +55,7 @@ export function RadioView() {
   const [tag, setTag] = useState('');
   const [tags, setTags] = useState<RadioTag[]>([]);
   const { results, loading, failure } = useStationSearch(name, tag);
-  const { element, current, waiting, play, stop } = useStationPlayer();
+  const { element, current, status, play, stop } = useStationPlayer();
 
   useEffect(() => {
     let open = true;
@@ -136,7 +136,7 @@ export function RadioView() {
       </div>
       {current ? (
         <div className="kv-radio__live" data-korvel-radio-live="" role="status">
-          <span className="kv-radio__live-mark">{waiting ? 'Waiting for the station…' : '● LIVE'}</span>
+          <span className="kv-radio__live-mark" data-korvel-radio-status={status}>{LIVE_MARKS[status]}</span>
           <strong>{current.name || 'Unnamed station'}</strong>
           <span className="kv-radio__live-detail">{liveDetail(current)}</span>
           <button type="button" className="kv-button" onClick={stop}>

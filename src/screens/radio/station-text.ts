@@ -1,4 +1,5 @@
 import { DEFAULT_RADIO_TAGS, type RadioStation, type RadioTag } from '../../api/radio-browser.js';
+import type { StationStatus } from './station-connection.js';
 
 // What the radio screen writes about a station, and which tags its bar offers.
 
@@ -27,3 +28,11 @@ export function tagBarNames(fetched: readonly RadioTag[]): string[] {
   const names = fetched.map((tag) => (typeof tag.name === 'string' ? tag.name.trim() : '')).filter(Boolean);
   return names.length > 0 ? names.slice(0, TAG_BAR_SIZE) : [...DEFAULT_RADIO_TAGS];
 }
+
+/** The live bar's mark for where the current station's stream stands. */
+export const LIVE_MARKS: Record<StationStatus, string> = {
+  waiting: 'Waiting for the station…',
+  live: '● LIVE',
+  reconnecting: 'Reconnecting to the station…',
+  lost: 'Not playing',
+};

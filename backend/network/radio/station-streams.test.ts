@@ -1,0 +1,70 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { setServiceEndpointOverrides } from '../service-endpoints.js';
+import { hostile, useFakeService } from '../test-support/fake-service.js';
+import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+
+const OWN = 'https://radio.example.com/listen.pls';
+
+describe('playlistStreams', () => {
+  it.each([
+    ['a PLS list in its numbers order', '[playlist]\nNumberOfEntries=2\nFile2=http://b.example.com:8000/\nFile1=https://a.example.com/live\nTitle1=A', ['https://a.example.com/live', 'http://b.example.com:8000/']],
+    ['an M3U list without its comments, each stream once', '#EXTM3U\n#EXTINF:-1,Live\nhttp://a.example.com/live\r\n\nhttp://a.example.com/live\nhttp://b.example.com/aac', ['http://a.example.com/live', 'http://b.example.com/aac']],
+    ['only whole web addresses', `#EXTM3U\nrtsp://a.example.com/live\nfile:///etc/passwd\n/relative/stream\njavascript:alert(1)\n${OWN}\nhttps://c.example.com/ok`, ['https://c.example.com/ok']],
+  ])('reads %s', (_name, text, streams) => {
+    expect(playlistStreams(text, OWN)).toEqual({ streams, problem: null });
+  });
+
+  it('says an HLS playlist is a format it cannot play', () => {
+    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_NOT_PLAYED });
+  });
+});
+
+describe('stationStreams over sockets', () => {
+  const fixture = useFakeService({ services: ['radioBrowser'] });
+
+  const answering = (status: number, type: string, body: string) => (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(status, { 'Content-Type': type }).end(body);
+
+  it.each([
+    ['a PLS answer under any name', '/listen', answering(200, 'audio/x-scpls', 'File1=http://a.example.com/live'), ['http://a.example.com/live']],
+    ['an M3U name whatever its type', '/tune.m3u', answering(200, 'audio/unknown', 'http://a.example.com/live'), ['http://a.example.com/live']],
+    ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), []],
+    ['a missing playlist', '/tune.pls', answering(404, 'audio/x-scpls', 'File1=http://a.example.com/live'), []],
+    ['a stream that never ends', '/live', hostile.flood('audio/mpeg'), []],
+    ['a redirect loop', '/loop.pls', hostile.redirectLoop(), []],
+  ])('finds the streams behind %s', async (_name, at, handler, streams) => {
+    fixture.service.handle(handler);
+    await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams, problem: null });
+  });
+
+  it('follows a redirect to the playlist', async () => {
+    fixture.service.handle((req, res) => (req.url === '/moved' ? res.writeHead(302, { Location: '/real.m3u' }).end() : res.end('#EXTM3U\nhttps://a.example.com/live\n')));
+    await expect(stationStreams(`${fixture.service.url}/moved`)).resolves.toEqual({ streams: ['https://a.example.com/live'], problem: null });
+  });
+
+  /** The streams behind an address of a server of the test's own, trusted as the directory's. */
+  async function askedOf(base: string, at: string) {
+    const restore = setServiceEndpointOverrides({ radioBrowser: base });
+    try {
+      return await stationStreams(`${base}${at}`);
+    } finally {
+      restore();
+    }
+  }
+
+  it('says a station that cannot be reached cannot be reached', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(closed.address() as net.AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(askedOf(base, '/live')).resolves.toEqual({ streams: [], problem: STATION_UNREACHABLE });
+  });
+
+  it('says a server that answers in the old ICY way cannot be played', async () => {
+    const server = net.createServer((socket) => socket.once('data', () => socket.end('ICY 200 OK\r\nicy-name: Old Server\r\nContent-Type: audio/mpeg\r\nicy-metaint: 16000\r\n\r\nsound')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    await expect(askedOf(base, '/;stream.mp3')).resolves.toEqual({ streams: [], problem: ICY_NOT_PLAYED });
+    server.close();
+  });
+});

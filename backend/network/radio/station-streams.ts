@@ -1,0 +1,66 @@
+import { KORVEL_USER_AGENT } from '../../../shared/app-version.js';
+import type { StationStreams } from '../../../shared/network/network-records.js';
+import { decodeText } from '../../../shared/text/decode-text.js';
+import { parsePlaylistEntries } from '../../playlist-files/playlist-paths.js';
+import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
+
+// What stands behind a station address the page's audio element could not play. Station lists
+// often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
+// are the streams to try, in its order. An HLS playlist is a stream the element plays itself
+// or not at all. A server that answers "ICY 200 OK" is refused by the element and said so. Anything
+// else (a stream, a page, an error) has no streams behind it.
+
+/** A playlist is a few lines; a station's stream is never read further than this. */
+export const MAX_STATION_PLAYLIST_BYTES = 64 * 1024;
+export const HLS_NOT_PLAYED = 'This station streams in HLS, a format KorVel cannot play.';
+export const ICY_NOT_PLAYED = 'This station answers in the old ICY streaming protocol, which KorVel cannot play.';
+export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
+/** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 200 OK" is. */
+const NOT_AN_HTTP_ANSWER = 'HPE_INVALID_CONSTANT';
+
+const PLAYLIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/mpegurl', 'audio/x-mpegurl', 'application/x-mpegurl', 'application/vnd.apple.mpegurl', 'text/plain', 'application/octet-stream', '']);
+const PLAYLIST_NAME = /\.(pls|m3u8?)$/i;
+
+/** A playlist entry that is a whole web address; a station's list names nothing else worth asking. */
+function webAddress(entry: string): string | null {
+  try {
+    const url = new URL(entry);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The streams a playlist text names, in its order, each once, the playlist's own address left out. */
+export function playlistStreams(text: string, own: string): StationStreams {
+  if (/^#EXT-X-/m.test(text)) return { streams: [], problem: HLS_NOT_PLAYED };
+  const streams = parsePlaylistEntries(text).flatMap((entry) => webAddress(entry.written) ?? []);
+  return { streams: [...new Set(streams)].filter((stream) => stream !== own), problem: null };
+}
+
+export async function stationStreams(address: string, request: OutsideFetch = outsideRequest): Promise<StationStreams> {
+  const none: StationStreams = { streams: [], problem: null };
+  let answer;
+  try {
+    answer = await request({
+      url: address,
+      headers: { Accept: 'audio/x-scpls, audio/x-mpegurl, application/vnd.apple.mpegurl, */*;q=0.1', 'User-Agent': KORVEL_USER_AGENT },
+      maxBytes: MAX_STATION_PLAYLIST_BYTES,
+      connectTimeoutMs: 8000,
+      idleTimeoutMs: 8000,
+      totalTimeoutMs: 15_000,
+      errorBodyBytes: 0,
+    });
+  } catch (error) {
+    if (!(error instanceof OutsideRequestError)) throw error;
+    if (error.detail === NOT_AN_HTTP_ANSWER) return { streams: [], problem: ICY_NOT_PLAYED };
+    // No network, no such host, or no answer in time: the element failed for the same reason.
+    if (error.failure === 'network' || error.failure === 'timeout') return { streams: [], problem: STATION_UNREACHABLE };
+    // A stream runs past the cap: it is no playlist.
+    return none;
+  }
+  if (answer.status < 200 || answer.status > 299) return none;
+  const type = mediaType(answer.headers);
+  if (!PLAYLIST_TYPES.has(type) && !(PLAYLIST_NAME.test(new URL(answer.url).pathname) && !type.includes('html'))) return none;
+  return playlistStreams(decodeText(answer.body).text, answer.url);
+}

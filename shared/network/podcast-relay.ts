@@ -1,0 +1,8 @@
+// Where the page plays an episode that is not downloaded: the back-end's relay of the
+// episode's own address, on the app's origin, named by the episode's feed and id.
+
+export const PODCAST_RELAY_SCHEME = 'korpodcast';
+
+/** The app-origin path of an episode through the relay. */
+export const podcastRelayPath = (feedUrl: string, episodeId: string): string =>
+  `/${PODCAST_RELAY_SCHEME}/episode?feed=${encodeURIComponent(feedUrl)}&id=${encodeURIComponent(episodeId)}`;
