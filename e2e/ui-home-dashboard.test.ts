@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../backend/library/library-store.js';
@@ -6,7 +8,16 @@ import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } f
 import { shotPath } from './support/shot-path.js';
 
 // The Home dashboard over a real back-end: an empty library, then a library with scores,
-// plays at chosen ages and a saved smart rule.
+// plays at chosen ages, covers and a saved smart rule.
+
+const COVER_SIDE = 600;
+
+/** A stored cover as a scan keeps it: a PNG of `COVER_SIDE` px made by FFmpeg. */
+function coverArt(dir: string): { mime: string; data: Uint8Array } {
+  const file = path.join(dir, 'cover.png');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${COVER_SIDE}x${COVER_SIDE}`, '-frames:v', '1', file]);
+  return { mime: 'image/png', data: fs.readFileSync(file) };
+}
 
 const DAY = 86_400_000;
 const sidebarButton = (korvel: OpenedKorvel, name: string) => korvel.page.locator('[data-korvel-sidebar]').getByRole('button', { name, exact: true });
@@ -40,7 +51,8 @@ describe('Home with scores, plays and a smart rule', () => {
       { title: 'Lately', artist: 'Warm Sea', album: 'Sand', trackNo: 3, seconds: 20 },
     ];
     const files = makeTones(path.join(userData, 'music'), specs);
-    await seedLibrary(userData, specs.map((spec, i) => scannedTrack(files[i]!, spec)));
+    const art = coverArt(userData);
+    await seedLibrary(userData, specs.map((spec, i) => ({ ...scannedTrack(files[i]!, spec), art })));
     const store = await LibraryStore.open(path.join(userData, 'library.db'));
     const now = Date.now();
     store.setTrackRatingScore(1, 95);
@@ -63,6 +75,21 @@ describe('Home with scores, plays and a smart rule', () => {
     const pick = korvel.page.locator('[data-korvel-home-pick]');
     await expect.poll(() => pick.textContent()).toContain("Why this pick? Top-rated · hasn't played in 4 weeks");
     expect(await pick.textContent()).toContain('Rested Thirty One');
+  });
+
+  it('draws each cover from a picture as wide as its box draws it, not the whole stored art', async () => {
+    const covers = korvel.page.locator('.kv-home-grid__img, .kv-home-pick__art');
+    await expect.poll(() => covers.count()).toBe(4);
+    const drawn = () => covers.evaluateAll((images) => images.map((image) => {
+      const { complete, naturalWidth, naturalHeight } = image as HTMLImageElement;
+      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed: Math.round(image.getBoundingClientRect().width * devicePixelRatio) } : null;
+    }));
+    await expect.poll(async () => (await drawn()).every(Boolean), { timeout: 15_000 }).toBe(true);
+    for (const cover of await drawn()) {
+      expect(cover!.naturalWidth).toBe(cover!.naturalHeight);
+      expect(cover!.naturalWidth).toBeGreaterThanOrEqual(cover!.needed);
+      expect(cover!.naturalWidth).toBeLessThan(COVER_SIDE);
+    }
   });
 
   it('describes the saved rule in the playlists card', async () => {

@@ -42,11 +42,14 @@ export async function coverThumbnail(address: string, side: number): Promise<str
   }
 }
 
-/** The thumbnail of `address` at `cssSide` px on this screen: its URL once made, 'failed' when it cannot be, null meanwhile. */
+/**
+ * The thumbnail of `address` at `cssSide` px on this screen: its URL once made, 'failed' when it
+ * cannot be, null meanwhile. A side of 0 (a box not measured yet) makes nothing until it is known.
+ */
 export function useCoverThumbnail(address: string, cssSide: number): string | 'failed' | null {
   const [made, setMade] = useState<{ address: string; url: string | 'failed' } | null>(null);
   useEffect(() => {
-    if (!address) return undefined;
+    if (!address || cssSide <= 0) return undefined;
     let url: string | null = null;
     let live = true;
     const side = Math.round(cssSide * (window.devicePixelRatio || 1));
