@@ -80,6 +80,16 @@ describe('the largest text size in the smallest window', () => {
           });
           if (under.length > 0) found.push(`${where}: ${under.join(', ')} run under the clock`);
         }
+        // The queue's rows keep room for a title beside their buttons.
+        if (screen === 'Playlists') {
+          const shown = await page.evaluate(() => {
+            const title = document.querySelector('.kv-editor-row__title')!.getBoundingClientRect();
+            const text = document.querySelector('.kv-editor-row__text')!.getBoundingClientRect();
+            const row = document.querySelector('.kv-editor-row')!.getBoundingClientRect();
+            return Math.max(0, Math.min(title.right, text.right) - title.left) / row.width;
+          });
+          if (shown < 0.15) found.push(`${where}: a queue row shows ${Math.round(shown * 100)} % of its width of the title`);
+        }
         if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists' || screen === 'Now Playing')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
       // The volume's readout, the last of the transport's controls, shows whole.
