@@ -101,14 +101,14 @@ describe('the track table in the smallest window', () => {
     await page.screenshot({ path: shotPath('track-table-980.png') });
   });
 
-  it('draws its first frame with the columns that fit, so none of them jumps once it has measured', async () => {
+  it('draws its first frame with the columns that fit, so none of them jumps once it has measured its width or read the playlists', async () => {
     const { page } = korvel;
     const sidebar = (name: string) => page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${name}\\W*$`) }).first();
     await sidebar('Albums').click();
     await expect.poll(() => page.locator('.kv-table').count()).toBe(0);
     // Each batch of changes to the page is seen before the frame it ends in is painted. The
-    // playlist column comes with the list of playlists, read on its own.
-    const HEADS = '.kv-table [data-korvel-track-column]:not([data-korvel-track-column="playlist"])';
+    // table opened again has its playlist column from the start too.
+    const HEADS = '.kv-table [data-korvel-track-column]';
     await page.evaluate((HEADS) => {
       const seen: number[] = [];
       (window as unknown as { columnsSeen: number[] }).columnsSeen = seen;
