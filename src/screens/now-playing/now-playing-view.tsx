@@ -40,7 +40,10 @@ const TABS: Array<{ id: SideTab; label: string }> = [
   { id: 'lyrics', label: 'Lyrics' },
 ];
 
-function PanelSplitter({ onFraction }: { onFraction: (fraction: number) => void }) {
+/** How far an arrow key moves the splitter, as a share of the area. */
+const SPLITTER_KEY_STEP = 0.05;
+
+function PanelSplitter({ fraction, onFraction }: { fraction: number; onFraction: (fraction: number) => void }) {
   const report = (event: PointerEvent<HTMLDivElement>) => {
     const parent = event.currentTarget.parentElement?.getBoundingClientRect();
     if (!parent || parent.width <= 0) return;
@@ -51,7 +54,17 @@ function PanelSplitter({ onFraction }: { onFraction: (fraction: number) => void 
       className="np-splitter"
       role="separator"
       aria-orientation="vertical"
+      aria-label="Spectrum width"
+      aria-valuenow={Math.round(fraction * 100)}
+      aria-valuemin={Math.round(clampSpectrumFrac(0) * 100)}
+      aria-valuemax={Math.round(clampSpectrumFrac(1) * 100)}
       tabIndex={0}
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? SPLITTER_KEY_STEP : event.key === 'ArrowLeft' ? -SPLITTER_KEY_STEP : 0;
+        if (step === 0) return;
+        event.preventDefault();
+        onFraction(fraction + step);
+      }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         report(event);
@@ -136,7 +149,7 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
             <NowPlayingTrackCard track={track} />
             <div className="np-area" style={{ '--korvel-spectrum-frac': `${(fraction * 100).toFixed(2)}%` } as CSSProperties}>
               <SpectrumColumn track={track} duration={duration} assistReady={assistReady} model={model} style={style} onStyle={setStyle} />
-              <PanelSplitter onFraction={onFraction} />
+              <PanelSplitter fraction={fraction} onFraction={onFraction} />
               <div className="np-side">
                 <ArtistFactsBanner artist={track.artist} />
                 <div className="np-tabs" role="tablist" aria-label="Now Playing side panel">
