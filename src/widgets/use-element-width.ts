@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 
 /** The width of `element`'s content box, as a resize observer reports it. */
 function contentWidth(element: HTMLElement): number {
@@ -7,15 +7,18 @@ function contentWidth(element: HTMLElement): number {
 }
 
 /**
- * The element's content width in CSS pixels, followed as it resizes; 0 until mounted. Measured
- * before the first paint, so what lays itself out by it never shows a frame at the wrong width.
+ * The element's content width in CSS pixels, followed as it resizes; 0 until measured. With
+ * `beforePaint`, it is measured before the first paint, for what would otherwise show a frame laid
+ * out at the wrong width (a table's columns).
  */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+export function useElementWidth(ref: RefObject<HTMLElement | null>, { beforePaint = false }: { beforePaint?: boolean } = {}): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
+    if (beforePaint && ref.current) setWidth(contentWidth(ref.current));
+  }, [ref, beforePaint]);
+  useEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    setWidth(contentWidth(element));
     const observer = new ResizeObserver(([entry]) => setWidth(Math.round(entry?.contentRect.width ?? 0)));
     observer.observe(element);
     return () => observer.disconnect();

@@ -190,7 +190,7 @@ export function TrackTable(props: TrackTableProps) {
     () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
     [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
   );
-  const available = useElementWidth(tableRef);
+  const available = useElementWidth(tableRef, { beforePaint: true });
   // A narrow window shows fewer columns: the least useful give way before the title is cut.
   const { columns, widths: shown } = useMemo(() => fitColumns(allColumns, widths, available, sized), [allColumns, widths, available, sized]);
   const tableWidth = columns.reduce((sum, id) => sum + shown[id], 0);
