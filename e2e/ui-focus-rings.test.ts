@@ -121,15 +121,20 @@ describe('focus rings in every skin and shell', () => {
     expect(faint).toEqual([]);
   }, 900_000);
 
-  it('rings the Podcasts screen\'s subscriptions 3 : 1 from what they cover, in all thirteen skins', async () => {
+  // From a field at the top of each screen, Tab walks what lies below it.
+  const below = [
+    { screen: 'Podcasts', ready: '.kv-podcasts__feed', start: 'Podcast feed address' },
+    { screen: 'Living Tags', ready: '.kv-tags__body', start: 'Boost' },
+  ];
+
+  it.each(below)('rings what the keyboard reaches on $screen 3 : 1 from what it covers, in all thirteen skins', async ({ screen, ready, start }) => {
     const { page } = korvel;
     const faint: string[] = [];
     for (const skin of THEME_REGISTRY) {
       await chooseSkin(page, skin.id);
-      await go(page, 'Podcasts', '.kv-podcasts__feed');
-      // From the address box at the top of the screen, Tab walks the subscriptions next.
-      await page.getByLabel('Podcast feed address').click();
-      faint.push(...(await faintRings(page, `${skin.id} Podcasts`)));
+      await go(page, screen, ready);
+      await page.getByLabel(start, { exact: true }).focus();
+      faint.push(...(await faintRings(page, `${skin.id} ${screen}`)));
     }
     expect(faint).toEqual([]);
   }, 600_000);
