@@ -43,6 +43,25 @@ describe('the first-launch card in the real UI', () => {
     await korvel.close();
   });
 
+  it('leaves on Escape as its own button does, the keys going to the screen behind it after', async () => {
+    const userData = tempDir('ui-first-launch-escape');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));
+    const korvel = await openKorvel({ userData });
+    try {
+      const { page } = korvel;
+      const card = page.locator('[data-korvel-first-launch-tutorial]');
+      await card.getByRole('button', { name: 'Start listening' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Start listening');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => card.count()).toBe(0);
+      await expect.poll(() => JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).firstLaunchTutorialSeen).toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-korvel-first-launch-tutorial]') === null && document.activeElement !== document.body)).toBe(true);
+    } finally {
+      await korvel.close();
+    }
+  });
+
   it('keeps its text readable in every built-in skin', async () => {
     const userData = tempDir('ui-first-launch-skins');
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: false }));

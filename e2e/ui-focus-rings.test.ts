@@ -1,7 +1,10 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PODCASTS_FILE_NAME, PodcastStore } from '../backend/podcasts/podcast-store.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
+import { DECK_SKIN_KEY, DECK_SKIN_SCHEMA_KEY, DECK_SKINS } from '../src/deck/deck-skins.js';
 import { SHELLS } from '../src/shell/shells.js';
 import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
@@ -92,7 +95,11 @@ describe('focus rings in every skin and shell', () => {
     korvel = await openSmallWindow('ui-focus-rings', [
       { title: 'Ring First', artist: 'Aurora Fields', album: 'Outlined', trackNo: 1, seconds: 20 },
       { title: 'Ring Second', artist: 'Old Pier Ensemble', album: 'Outlined', trackNo: 2, seconds: 20 },
-    ]);
+    ], (userData) => {
+      const podcasts = new PodcastStore(path.join(userData, PODCASTS_FILE_NAME));
+      podcasts.upsert({ id: 'harbour', url: 'https://feeds.example.invalid/harbour.xml', title: 'Harbour Talk', description: null, siteUrl: null, imageUrl: null, episodeCount: 0, lastFetchedAt: 1 }, []);
+      podcasts.close();
+    });
   }, 120_000);
   afterAll(async () => {
     await korvel?.close();
@@ -113,4 +120,46 @@ describe('focus rings in every skin and shell', () => {
     }
     expect(faint).toEqual([]);
   }, 900_000);
+
+  // From a field at the top of each screen, Tab walks what lies below it.
+  const below = [
+    { screen: 'Podcasts', ready: '.kv-podcasts__feed', start: 'Podcast feed address' },
+    { screen: 'Living Tags', ready: '.kv-tags__body', start: 'Boost' },
+  ];
+
+  it.each(below)('rings what the keyboard reaches on $screen 3 : 1 from what it covers, in all thirteen skins', async ({ screen, ready, start }) => {
+    const { page } = korvel;
+    const faint: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      await go(page, screen, ready);
+      await page.getByLabel(start, { exact: true }).focus();
+      faint.push(...(await faintRings(page, `${skin.id} ${screen}`)));
+    }
+    expect(faint).toEqual([]);
+  }, 600_000);
+
+  // Each deck paints its own faces: every deck under a dark skin and under a light one.
+  it('shows a ring that stands 3 : 1 from what it covers in every compact deck, under Classic and Steel', async () => {
+    const { page } = korvel;
+    const faint: string[] = [];
+    for (const skin of ['classic', 'steel']) {
+      await chooseSkin(page, skin);
+      for (const deck of DECK_SKINS) {
+        await page.evaluate(([key, schemaKey, id]) => {
+          localStorage.setItem(key!, id!);
+          localStorage.setItem(schemaKey!, '2');
+        }, [DECK_SKIN_KEY, DECK_SKIN_SCHEMA_KEY, deck.id]);
+        await page.keyboard.press('Control+m');
+        await page.locator(`[data-korvel-compact-deck-root][data-korvel-deck-skin="${deck.id}"]`).waitFor();
+        faint.push(...(await faintRings(page, `${skin} ${deck.label} deck`)));
+        // A press that lands while the window is still taking the deck's shape hits nothing: again until the library shows.
+        await expect.poll(async () => {
+          if ((await page.locator('.kv-chrome').count()) === 0) await page.getByRole('button', { name: 'Full library' }).first().click({ timeout: 5_000 }).catch(() => undefined);
+          return page.locator('.kv-chrome').count();
+        }, { timeout: 60_000, interval: 1_000 }).toBe(1);
+      }
+    }
+    expect(faint).toEqual([]);
+  }, 600_000);
 });

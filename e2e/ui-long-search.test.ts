@@ -22,24 +22,29 @@ describe('a pasted wall of text in the search boxes', () => {
     await korvel?.close();
   });
 
+  // What a search that finds nothing says quotes the start of the wall, cut with an ellipsis.
+  const LIGHTHOUSES = 'Lighthouse '.repeat(200);
+  const cutHarbours = `“${'Harbour '.repeat(7).trim()}…”`;
   const cases = [
-    { screen: 'Library', box: '.kv-search__input', found: '[data-korvel-track-row][data-track-title="Harbour Lights"]', notFound: '[data-korvel-track-row][data-track-title="Inland"]' },
+    { screen: 'Library', wall: WALL, box: '.kv-search__input', found: '[data-korvel-track-row][data-track-title="Harbour Lights"]', notFound: '[data-korvel-track-row][data-track-title="Inland"]', says: null },
+    { screen: 'Library', wall: LIGHTHOUSES, box: '.kv-search__input', found: '.kv-empty__title', notFound: '[data-korvel-track-row]', says: `No matches for “${'Lighthouse '.repeat(5).trim()}…”.` },
     // The catalogue's filters look for the whole text, which no name holds.
-    { screen: 'Albums', box: 'input[aria-label="Filter albums or songs"]', found: '.kv-empty__title:text-is("No albums match")', notFound: '.kv-album-tile' },
-    { screen: 'Artists', box: 'input[aria-label="Filter artists"]', found: '.kv-empty__title:text-is("No artists match")', notFound: '.kv-artist-row' },
+    { screen: 'Albums', wall: WALL, box: 'input[aria-label="Filter albums or songs"]', found: '.kv-empty__title:text-is("No albums match") + .kv-empty__body', notFound: '.kv-album-tile', says: `Nothing in the library matches ${cutHarbours}.` },
+    { screen: 'Artists', wall: WALL, box: 'input[aria-label="Filter artists"]', found: '.kv-empty__title:text-is("No artists match") + .kv-empty__body', notFound: '.kv-artist-row', says: `Nothing in the library matches ${cutHarbours}.` },
   ];
 
-  it.each(cases)('$screen searches by the start of the wall without a failure', async ({ screen, box, found, notFound }) => {
+  it.each(cases)('$screen searches by the start of the wall without a failure', async ({ screen, wall, box, found, notFound, says }) => {
     const { page } = korvel;
     await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
     const field = page.locator(box).first();
     await field.click();
-    await page.keyboard.insertText(WALL);
+    await page.keyboard.insertText(wall);
     await expect.poll(() => page.locator(notFound).count()).toBe(0);
     await page.locator(found).first().waitFor();
+    if (says) expect(await page.locator(found).first().textContent()).toBe(says);
     expect(await page.locator('.kv-toast, [role="alert"]').allTextContents()).toEqual([]);
     expect((await field.inputValue()).length).toBe(MAX_SEARCH_LENGTH);
-    await page.screenshot({ path: shotPath(`long-search-${screen}.png`) });
+    await page.screenshot({ path: shotPath(`long-search-${screen}-${says ? 'nothing' : 'found'}.png`) });
     await field.fill('');
   });
 

@@ -175,6 +175,19 @@ describe('Now Playing over a playing tone', () => {
     expect(JSON.stringify(sent)).toContain('Lantern Pilot - Long Walk');
   });
 
+  it('moves the splitter beside the spectrum with the arrow keys, and keeps where it was left', async () => {
+    await playFromLibrary(page(), 'Long Walk');
+    const splitter = page().getByRole('separator', { name: 'Spectrum width' });
+    const share = () => page().locator('.np-area').evaluate((area) => (area as HTMLElement).style.getPropertyValue('--korvel-spectrum-frac'));
+    const at = await splitter.getAttribute('aria-valuenow');
+    await splitter.focus();
+    await page().keyboard.press('ArrowRight');
+    await expect.poll(() => splitter.getAttribute('aria-valuenow')).toBe(String(Number(at) + 5));
+    for (let press = 0; press < 12; press++) await page().keyboard.press('ArrowLeft');
+    await expect.poll(share).toBe('20.00%');
+    expect(await page().evaluate(() => localStorage.getItem('korvel:np:spectrumFrac'))).toBe('0.2');
+  });
+
   it('reads a stored spectrum share that is no number as the default', async () => {
     await page().evaluate(() => localStorage.setItem('korvel:np:spectrumFrac', 'abc'));
     await openScreen(page(), 'Library');

@@ -15,9 +15,7 @@ import { shotPath } from './support/shot-path.js';
 // screens keep inside it without scrolling sideways, in every skin.
 
 const LARGEST_TEXT = 1.35;
-// Narrowed, Now Playing still crowds at this size.
-const CROWDED = new Set(['Now Playing']);
-const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label)).filter((screen) => !CROWDED.has(screen));
+const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
 // Settings' section chips are a row made to scroll sideways in a narrow screen.
 const SIDEWAYS_ROW = 'nav.kv-settings__toc scrolls sideways';
 
@@ -64,7 +62,35 @@ describe('the largest text size in the smallest window', () => {
         const where = `${skin.id} ${screen}`;
         const lines = [...(await pastWindow(page)), ...(await overflowing(page)).filter((line) => !line.startsWith(SIDEWAYS_ROW))];
         found.push(...lines.map((line) => `${where}: ${line}`));
-        if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
+        // Now Playing lays its columns out by its own width: the track card, tabs and lyrics get
+        // the screen's whole width below its cover instead of a strip beside it.
+        if (screen === 'Now Playing') {
+          const share = await page.evaluate(() => document.querySelector('.np-right')!.getBoundingClientRect().width / document.querySelector('.kv-main')!.getBoundingClientRect().width);
+          if (share < 0.8) found.push(`${where}: the right column takes ${Math.round(share * 100)} % of the screen's width`);
+          // The header's badges that show stop short of its clock.
+          const under = await page.evaluate(() => {
+            const strip = document.querySelector('.np-header')!.getBoundingClientRect();
+            const clock = document.querySelector('[data-korvel-station-clock]')!.getBoundingClientRect();
+            return [...document.querySelectorAll('.np-header__group:first-child > *')]
+              .filter((badge) => {
+                const box = badge.getBoundingClientRect();
+                return box.bottom <= strip.bottom + 1 && box.right > clock.left;
+              })
+              .map((badge) => badge.textContent);
+          });
+          if (under.length > 0) found.push(`${where}: ${under.join(', ')} run under the clock`);
+        }
+        // The queue's rows keep room for a title beside their buttons.
+        if (screen === 'Playlists') {
+          const shown = await page.evaluate(() => {
+            const title = document.querySelector('.kv-editor-row__title')!.getBoundingClientRect();
+            const text = document.querySelector('.kv-editor-row__text')!.getBoundingClientRect();
+            const row = document.querySelector('.kv-editor-row')!.getBoundingClientRect();
+            return Math.max(0, Math.min(title.right, text.right) - title.left) / row.width;
+          });
+          if (shown < 0.15) found.push(`${where}: a queue row shows ${Math.round(shown * 100)} % of its width of the title`);
+        }
+        if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists' || screen === 'Now Playing')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
       // The volume's readout, the last of the transport's controls, shows whole.
       const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));

@@ -100,6 +100,31 @@ describe('the track table in the smallest window', () => {
     await page.getByText(/^Added .+ 1 to Road Trip Favourites\.$/).waitFor();
     await page.screenshot({ path: shotPath('track-table-980.png') });
   });
+
+  it('draws its first frame with the columns that fit, so none of them jumps once it has measured its width or read the playlists', async () => {
+    const { page } = korvel;
+    const sidebar = (name: string) => page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${name}\\W*$`) }).first();
+    await sidebar('Albums').click();
+    await expect.poll(() => page.locator('.kv-table').count()).toBe(0);
+    // Each batch of changes to the page is seen before the frame it ends in is painted. The
+    // table opened again has its playlist column from the start too.
+    const HEADS = '.kv-table [data-korvel-track-column]';
+    await page.evaluate((HEADS) => {
+      const seen: number[] = [];
+      (window as unknown as { columnsSeen: number[] }).columnsSeen = seen;
+      new MutationObserver(() => {
+        const heads = document.querySelectorAll(HEADS).length;
+        if (heads > 0) seen.push(heads);
+      }).observe(document.body, { childList: true, subtree: true });
+    }, HEADS);
+    await sidebar('Library').click();
+    await page.locator('[data-korvel-track-row]').first().waitFor();
+    // A few frames on, a width measured after the first paint would have changed the columns.
+    for (let frame = 0; frame < 4; frame++) await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const settled = await page.locator(HEADS).count();
+    const seen = await page.evaluate(() => (window as unknown as { columnsSeen: number[] }).columnsSeen);
+    expect(seen.filter((heads) => heads !== settled)).toEqual([]);
+  });
 });
 
 describe('the track table scrolled down', () => {

@@ -1,7 +1,8 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
-// A card over the whole window keeps the keyboard: it takes the focus when it opens, and Tab and
-// Shift+Tab go round its own controls instead of reaching the window behind it.
+// A card over the whole window keeps the keyboard: it takes the focus when it opens, Tab and
+// Shift+Tab go round its own controls instead of reaching the window behind it, and Escape leaves
+// it as its own close does. Once it is gone the focus goes back to the control that had it.
 
 const CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -14,17 +15,32 @@ export function nextFocus(card: HTMLElement, from: Element | null, backwards: bo
   return controls[(at + (backwards ? controls.length - 1 : 1)) % controls.length]!;
 }
 
-/** While mounted, `card` holds the focus, starting on `first`. */
-export function useModalFocus(card: RefObject<HTMLElement | null>, first: RefObject<HTMLElement | null>): void {
+/** While mounted, `card` holds the focus, starting on `first`; Escape calls `onEscape`. */
+export function useModalFocus(card: RefObject<HTMLElement | null>, first: RefObject<HTMLElement | null>, onEscape: () => void): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
   useEffect(() => {
+    const opener = document.activeElement;
     first.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab' || !card.current) return;
+      if (!card.current) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        escape.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
       // With every control busy, the focus stays where it is rather than leaving the card.
       event.preventDefault();
       nextFocus(card.current, document.activeElement, event.shiftKey)?.focus();
     };
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      // Only while the focus went with the card: a screen the card opened may have put it somewhere of its own.
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, [card, first]);
 }

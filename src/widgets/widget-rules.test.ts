@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COARSE_POSITION_SECONDS } from '../audio/decks/fine-position.js';
-import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, LEVEL_REST_SCALE, levelBarScale, loadMoreText, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
+import { LEVEL_CYCLE_STEPS, LEVEL_STEPS_PER_SECOND, LEVEL_REST_SCALE, levelBarScale, loadMoreText, quotedSearch, rovingTarget, skeletonBarWidths, skeletonItemCount } from './widget-rules.js';
 
 describe('loadMoreText', () => {
   it.each([
@@ -12,6 +12,20 @@ describe('loadMoreText', () => {
     ['a negative total', { shown: 5, total: -3, hasMore: true }, '5 of 0 tracks loaded'],
   ])('%s', (_name, input, text) => {
     expect(loadMoreText({ noun: 'tracks', ...input })).toBe(text);
+  });
+});
+
+describe('quotedSearch', () => {
+  const wall = 'Harbour '.repeat(250);
+  it.each([
+    ['a short search, whole', 'Harbour Lights', '“Harbour Lights”'],
+    ['spaces round and within, as one', '  Harbour \n\t Lights ', '“Harbour Lights”'],
+    ['exactly 60 characters, whole', 'a'.repeat(60), `“${'a'.repeat(60)}”`],
+    ['a pasted wall, cut at a word', wall, `“${'Harbour '.repeat(7).trim()}…”`],
+    ['one long word, cut inside it', 'x'.repeat(2000), `“${'x'.repeat(60)}…”`],
+    ['emoji, never halved', '🎵'.repeat(61), `“${'🎵'.repeat(60)}…”`],
+  ])('%s', (_name, search, quoted) => {
+    expect(quotedSearch(search)).toBe(quoted);
   });
 });
 

@@ -72,3 +72,19 @@ export function levelBarScale(step: number, bar: number): number {
   const lift = (1 - Math.cos((2 * Math.PI * phase) / LEVEL_CYCLE_STEPS)) / 2;
   return LEVEL_REST_SCALE + (1 - LEVEL_REST_SCALE) * lift;
 }
+
+const QUOTED_SEARCH_LENGTH = 60;
+
+/**
+ * A search as an empty result's sentence quotes it: its runs of spaces as one, and past 60
+ * characters cut at a word where one ends near there, with an ellipsis, so a pasted wall of text
+ * does not fill the screen. Whole characters only, never half an emoji.
+ */
+export function quotedSearch(search: string): string {
+  const text = search.trim().replace(/\s+/g, ' ');
+  const characters = Array.from(text);
+  if (characters.length <= QUOTED_SEARCH_LENGTH) return `“${text}”`;
+  const cut = characters.slice(0, QUOTED_SEARCH_LENGTH).join('');
+  const space = cut.lastIndexOf(' ');
+  return `“${(space >= QUOTED_SEARCH_LENGTH / 2 ? cut.slice(0, space) : cut).trimEnd()}…”`;
+}

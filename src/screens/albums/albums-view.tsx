@@ -8,6 +8,7 @@ import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
+import { quotedSearch } from '../../widgets/widget-rules.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { TrackHighlightRequest } from '../library/track-table/track-highlight.js';
@@ -260,7 +261,7 @@ export const AlbumsView = memo(function AlbumsView() {
       <EmptyState
         icon={ALBUM_ICON}
         title="No albums match"
-        body={trimmed ? `Nothing in the library matches “${trimmed}”.` : 'Every album in the library already has cover art.'}
+        body={trimmed ? `Nothing in the library matches ${quotedSearch(trimmed)}.` : 'Every album in the library already has cover art.'}
         actions={(
           <>
             {trimmed ? <button type="button" className="kv-button" onClick={() => setFilter('')}>Clear filter</button> : null}

@@ -6,6 +6,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
+import { quotedSearch } from '../../widgets/widget-rules.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { countNoun } from '../../transport/formatters.js';
@@ -166,7 +167,7 @@ export function ArtistsView() {
   else if (pages.artists.length === 0) {
     const trimmed = filter.trim();
     body = trimmed
-      ? <EmptyState icon={ARTIST_ICON} title="No artists match" body={`Nothing in the library matches “${trimmed}”.`} actions={<button type="button" className="kv-button" onClick={() => setFilter('')}>Clear filter</button>} />
+      ? <EmptyState icon={ARTIST_ICON} title="No artists match" body={`Nothing in the library matches ${quotedSearch(trimmed)}.`} actions={<button type="button" className="kv-button" onClick={() => setFilter('')}>Clear filter</button>} />
       : <EmptyState icon={ARTIST_ICON} title="No artists yet" body="Artists appear as soon as your library has music in it. Scan a music folder to get started." actions={<button type="button" className="kv-button kv-button--primary" disabled={scanning} onClick={() => void scan()}>Scan library</button>} />;
   } else {
     body = (

@@ -10,6 +10,7 @@ import { useScanProgress, useScanReload } from '../../transport/scan-activity.js
 import { EmptyState } from '../../widgets/empty-state.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useDebouncedValue } from '../../widgets/use-debounced-value.js';
+import { quotedSearch } from '../../widgets/widget-rules.js';
 import { useMediaQuery } from '../../widgets/use-media-query.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
@@ -94,7 +95,7 @@ function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onSca
   }, [search, sort, scrollRef]);
   if (list.loading) return <div className="kv-list-message">Loading…</div>;
   if (list.rows.length === 0) {
-    if (search) return <EmptyState title={`No matches for “${search}”.`} />;
+    if (search) return <EmptyState title={`No matches for ${quotedSearch(search)}.`} />;
     return hasTracks ? <EmptyState title="No tracks in this view." /> : <EmptyLibraryHero scan={scan} onScanned={onScanned} />;
   }
   return (

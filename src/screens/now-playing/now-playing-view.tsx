@@ -40,7 +40,10 @@ const TABS: Array<{ id: SideTab; label: string }> = [
   { id: 'lyrics', label: 'Lyrics' },
 ];
 
-function PanelSplitter({ onFraction }: { onFraction: (fraction: number) => void }) {
+/** How far an arrow key moves the splitter, as a share of the area. */
+const SPLITTER_KEY_STEP = 0.05;
+
+function PanelSplitter({ fraction, onFraction }: { fraction: number; onFraction: (fraction: number) => void }) {
   const report = (event: PointerEvent<HTMLDivElement>) => {
     const parent = event.currentTarget.parentElement?.getBoundingClientRect();
     if (!parent || parent.width <= 0) return;
@@ -51,7 +54,17 @@ function PanelSplitter({ onFraction }: { onFraction: (fraction: number) => void 
       className="np-splitter"
       role="separator"
       aria-orientation="vertical"
+      aria-label="Spectrum width"
+      aria-valuenow={Math.round(fraction * 100)}
+      aria-valuemin={Math.round(clampSpectrumFrac(0) * 100)}
+      aria-valuemax={Math.round(clampSpectrumFrac(1) * 100)}
       tabIndex={0}
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? SPLITTER_KEY_STEP : event.key === 'ArrowLeft' ? -SPLITTER_KEY_STEP : 0;
+        if (step === 0) return;
+        event.preventDefault();
+        onFraction(fraction + step);
+      }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         report(event);
@@ -126,36 +139,38 @@ function NowPlayingStage({ track }: { track: PlayerTrack }) {
     <div className="np-root" data-korvel-now-playing="">
       <ArtWash src={cover.failed ? '' : cover.src} />
       <HeaderStrip track={track} />
-      <div className="np-columns">
-        <div className="np-left">
-          <Stage track={track} cover={cover} />
-          <QueueList />
-        </div>
-        <div className="np-right">
-          <NowPlayingTrackCard track={track} />
-          <div className="np-area" style={{ '--korvel-spectrum-frac': `${(fraction * 100).toFixed(2)}%` } as CSSProperties}>
-            <SpectrumColumn track={track} duration={duration} assistReady={assistReady} model={model} style={style} onStyle={setStyle} />
-            <PanelSplitter onFraction={onFraction} />
-            <div className="np-side">
-              <ArtistFactsBanner artist={track.artist} />
-              <div className="np-tabs" role="tablist" aria-label="Now Playing side panel">
-                {TABS.map((entry) => (
-                  <button key={entry.id} type="button" role="tab" aria-selected={tab === entry.id} className={`np-tab${tab === entry.id ? ' is-active' : ''}`} onClick={() => setTab(entry.id)}>
-                    {entry.label}
-                  </button>
-                ))}
-              </div>
-              <div className="np-tab-body">
-                {tab === 'on-air' ? <LinerNotesPanel track={track} lyrics={lyrics.lyrics} assistReady={assistReady} model={model} /> : null}
-                {tab === 'album' ? (
-                  <div className="np-album-tab">
-                    <AlbumContextPanel track={track} />
-                    <TempoTrainer rate={rate} onRate={(value) => void playerStore.getState().setPlaybackRate(value)} />
-                    <PracticeLoopPanel loop={loop} duration={track.duration} operations={operations} />
-                    <TrackBookmarksPanel bookmarks={marks.bookmarks} onSave={marks.save} onDelete={marks.remove} />
-                  </div>
-                ) : null}
-                {tab === 'lyrics' ? <LyricsPanel lyrics={lyrics} karaoke={karaoke} scale={scale} onScale={setScale} onKaraoke={() => setKaraoke(true)} /> : null}
+      <div className="np-frame">
+        <div className="np-columns">
+          <div className="np-left">
+            <Stage track={track} cover={cover} />
+            <QueueList />
+          </div>
+          <div className="np-right">
+            <NowPlayingTrackCard track={track} />
+            <div className="np-area" style={{ '--korvel-spectrum-frac': `${(fraction * 100).toFixed(2)}%` } as CSSProperties}>
+              <SpectrumColumn track={track} duration={duration} assistReady={assistReady} model={model} style={style} onStyle={setStyle} />
+              <PanelSplitter fraction={fraction} onFraction={onFraction} />
+              <div className="np-side">
+                <ArtistFactsBanner artist={track.artist} />
+                <div className="np-tabs" role="tablist" aria-label="Now Playing side panel">
+                  {TABS.map((entry) => (
+                    <button key={entry.id} type="button" role="tab" aria-selected={tab === entry.id} className={`np-tab${tab === entry.id ? ' is-active' : ''}`} onClick={() => setTab(entry.id)}>
+                      {entry.label}
+                    </button>
+                  ))}
+                </div>
+                <div className="np-tab-body">
+                  {tab === 'on-air' ? <LinerNotesPanel track={track} lyrics={lyrics.lyrics} assistReady={assistReady} model={model} /> : null}
+                  {tab === 'album' ? (
+                    <div className="np-album-tab">
+                      <AlbumContextPanel track={track} />
+                      <TempoTrainer rate={rate} onRate={(value) => void playerStore.getState().setPlaybackRate(value)} />
+                      <PracticeLoopPanel loop={loop} duration={track.duration} operations={operations} />
+                      <TrackBookmarksPanel bookmarks={marks.bookmarks} onSave={marks.save} onDelete={marks.remove} />
+                    </div>
+                  ) : null}
+                  {tab === 'lyrics' ? <LyricsPanel lyrics={lyrics} karaoke={karaoke} scale={scale} onScale={setScale} onKaraoke={() => setKaraoke(true)} /> : null}
+                </div>
               </div>
             </div>
           </div>

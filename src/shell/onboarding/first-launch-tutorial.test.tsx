@@ -67,4 +67,27 @@ describe('what the card says of the library behind it', () => {
     view.unmount();
     outside.remove();
   });
+
+  it('leaves on Escape as on "Start listening", not while the flag is being written, and gives the focus back', async () => {
+    const opener = document.createElement('input');
+    document.body.prepend(opener);
+    opener.focus();
+    let written: () => void = () => undefined;
+    const onFinish = vi.fn(() => new Promise<void>((resolve) => (written = resolve)));
+    let view = await mountRoot(<FirstLaunchTutorial onFinish={onFinish} onOpenSettings={() => undefined} />);
+    const escape = () => act(() => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    expect(document.activeElement).toBe(button(view.host, 'Start listening'));
+    escape();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    escape();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    await act(async () => written());
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    // An opener gone with the screen it was on leaves the focus to the page.
+    view = await mountRoot(<FirstLaunchTutorial onFinish={onFinish} onOpenSettings={() => undefined} />);
+    opener.remove();
+    view.unmount();
+    expect(document.activeElement).toBe(document.body);
+  });
 });

@@ -51,7 +51,6 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
   const tracks = useTrackCount(scan);
   const card = useRef<HTMLDivElement | null>(null);
   const start = useRef<HTMLButtonElement | null>(null);
-  useModalFocus(card, start);
   const finish = async () => {
     setBusy(true);
     setError(null);
@@ -62,6 +61,9 @@ export function FirstLaunchTutorial({ onFinish, onOpenSettings }: { onFinish(): 
       setBusy(false);
     }
   };
+  useModalFocus(card, start, () => {
+    if (!busy) void finish();
+  });
   return (
     <div className="kv-first-launch" data-korvel-first-launch-tutorial="">
       <div ref={card} className="kv-first-launch__card" role="dialog" aria-modal="true" aria-labelledby="kv-first-launch-heading">

@@ -104,11 +104,17 @@ function onHeaderKeyDown(event: KeyboardEvent<HTMLTableRowElement>): void {
   next.focus();
 }
 
+/**
+ * The saved playlists as a table last read them: a table opened again starts from them, so its
+ * playlist column is there in its first frame instead of pushing in once the list has come.
+ */
+let knownPlaylists: PlaylistSummary[] = [];
+
 export function TrackTable(props: TrackTableProps) {
   const { tracks, currentId, virtualWindow, onPlayNext, onAddToQueue, onMetadataLookup } = props;
   const [patches, setPatches] = useState<Patches>(() => new Map());
   const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());
-  const [playlists, setPlaylists] = useState<PlaylistSummary[]>([]);
+  const [playlists, setPlaylists] = useState<PlaylistSummary[]>(() => knownPlaylists);
   const [status, setStatus] = useState<string | null>(null);
   const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
@@ -124,6 +130,9 @@ export function TrackTable(props: TrackTableProps) {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    knownPlaylists = playlists;
+  }, [playlists]);
 
   const rows = useMemo(() => tracks.map((track) => {
     const patch = patches.get(track.id);
@@ -181,7 +190,7 @@ export function TrackTable(props: TrackTableProps) {
     () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
     [onPlayNext, onAddToQueue, onMetadataLookup, playlists.length > 0],
   );
-  const available = useElementWidth(tableRef);
+  const available = useElementWidth(tableRef, { beforePaint: true });
   // A narrow window shows fewer columns: the least useful give way before the title is cut.
   const { columns, widths: shown } = useMemo(() => fitColumns(allColumns, widths, available, sized), [allColumns, widths, available, sized]);
   const tableWidth = columns.reduce((sum, id) => sum + shown[id], 0);
