@@ -137,17 +137,23 @@ describe('a library of 1,200 tracks', () => {
 
   it('reaches the first row from the search field in three Tab presses, each stop showing a focus ring', async () => {
     const { page } = korvel;
-    await page.locator('.kv-search__input').focus();
-    const stops: Array<{ row: boolean; ring: boolean; what: string }> = [];
-    for (let press = 0; press < 3 && !stops.some((stop) => stop.row); press += 1) {
-      await page.keyboard.press('Tab');
-      stops.push(await page.evaluate(() => {
-        const focused = document.activeElement as HTMLElement;
-        const style = getComputedStyle(focused);
-        return { row: focused.hasAttribute('data-korvel-track-row'), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2, what: focused.outerHTML.slice(0, 60) };
-      }));
-    }
-    expect(stops[stops.length - 1]).toMatchObject({ row: true });
+    type Stop = { row: boolean; ring: boolean; what: string };
+    const walk = async () => {
+      await page.locator('.kv-search__input').focus();
+      const stops: Stop[] = [];
+      for (let press = 0; press < 3 && !stops.some((stop) => stop.row); press += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          const style = getComputedStyle(focused);
+          return { row: focused.hasAttribute('data-korvel-track-row'), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2, what: focused.outerHTML.slice(0, 60) };
+        }));
+      }
+      return stops;
+    };
+    // The sort the last test chose may still be replacing the list, which then holds no stop.
+    let stops: Stop[] = [];
+    await expect.poll(async () => (stops = await walk()).at(-1)?.row, { message: 'the third stop is a track row' }).toBe(true);
     expect(stops.filter((stop) => !stop.ring)).toEqual([]);
   });
 
