@@ -5,8 +5,8 @@
 // 30 ms and a scrobble every 40 ms; with SCAN_FOLDER set, the folder becomes the
 // library root and is scanned; later starts scan the roots again, as the app
 // does. "scanning" is printed once the scan has written its first tracks, each
-// answered write as "ack <kind> <value>", and each long answer's wait as
-// "wait <ms> <channel>".
+// answered write as "ack <kind> <value>", each long answer's wait as
+// "wait <ms> <channel>", and every 100 ms "tick <ms>" from its own clock.
 // Killed without warning by the test.
 import path from 'node:path';
 import type { ScanProgress } from '../../../shared/records/track.js';
@@ -23,7 +23,7 @@ import { scannerHandlers } from '../../scanner/scanner-handlers.js';
 import { createLibraryWatcherService, createScannerService, firstLoadAutoScan, syncLibraryWatcher } from '../../scanner/services.js';
 import { settingsHandlers } from '../../settings/settings-handlers.js';
 import { SettingsStore } from '../../settings/settings-store.js';
-import { RATED_TRACKS, ratedIds, ratedPath, roundStars, volumeOf } from './app-writes.js';
+import { RATED_TRACKS, TICK_MS, ratedIds, ratedPath, roundStars, volumeOf } from './app-writes.js';
 
 const dir = process.env.STORE_DIR!;
 const round = Number(process.env.ROUND);
@@ -77,6 +77,7 @@ async function every(ms: number, write: (n: number) => Promise<void>): Promise<n
 }
 
 process.stdout.write('ready\n');
+setInterval(() => process.stdout.write(`tick ${Math.round(performance.now())}\n`), TICK_MS);
 if (scanFolder) {
   void call('settings:set', { libraryRoots: [scanFolder] }).then(() => ack('roots', 1));
   void call('library:scan', [scanFolder]);

@@ -3,6 +3,8 @@ import type { LibraryStore } from '../../library/library-store.js';
 import { sqlMany } from '../../library/test-support/store-sql.js';
 
 export const RATED_TRACKS = 5000;
+/** The writer prints "tick <its clock>" this often, so the test can tell how long it ran. */
+export const TICK_MS = 100;
 export const ratedPath = (n: number) => `/rated/track-${n}.flac`;
 /** The stars a round gives a track: every round changes every track's. */
 export const roundStars = (round: number, n: number) => ((round + n) % 5) + 1;
