@@ -22,6 +22,30 @@ describe('mirror', () => {
   });
 });
 
+describe('a change of track', () => {
+  it.each([
+    ['at the end of the one before', { currentTime: 200, duration: 200, ended: true, playing: false }],
+    ['in the middle of the one before', { currentTime: 120, duration: 200 }],
+  ])('reports the next track at its start, never at the position of the one left, %s', async (_case, left) => {
+    const { get, engine, shell } = await createPlayerHarness();
+    const play = engine.play;
+    // The engine tells of the track it leaves once more before it holds the next one.
+    engine.play = async (...args) => {
+      engine.emit({ ended: false, playing: true });
+      return play(...args);
+    };
+    await get().playQueue(makeTracks(2, () => ({ duration: 200 })));
+    engine.emit({ currentTime: 120, duration: 200, playing: true });
+    engine.emit(left);
+    if (!('ended' in left)) await get().next();
+    await vi.waitFor(() => expect(engine.getState().trackId).toBe(2));
+    const second = shell.snapshots.filter((snapshot) => snapshot.trackId === 2);
+    expect(second.length).toBeGreaterThan(0);
+    expect(second.map((snapshot) => snapshot.position)).toEqual(second.map(() => 0));
+    expect(get()).toMatchObject({ currentTime: 0, duration: 200 });
+  });
+});
+
 describe('lengths', () => {
   it.each([
     ['the stored length', 200, 190, 200],

@@ -46,14 +46,17 @@ function durationOf(current: PlayerTrack | null, engineDuration: number): number
 }
 
 function handleEngineState(run: RuleRun, s: AudioEngineState): void {
-  const { current, resumeAt, isPlaying: wasPlaying } = run.get();
+  const { current, resumeAt, isPlaying: wasPlaying, currentTime: shown, duration: shownDuration } = run.get();
+  // A report still about the track being left (its end, as the next one is asked for) tells
+  // nothing of the entry that replaces it: the entry stays where it starts until the engine has it.
+  const behind = current !== null && s.src !== null && s.trackId !== current.id;
   // Until a restored track is played again, the idle engine's zero is not its position.
-  const position = !s.src && resumeAt !== null ? resumeAt : Math.max(0, s.currentTime - cueStartOf(current));
+  const position = behind ? shown : !s.src && resumeAt !== null ? resumeAt : Math.max(0, s.currentTime - cueStartOf(current));
   if (s.playing && !s.error) {
     run.keys.heldError = null;
     run.keys.goneChecked = null;
   }
-  run.set({ isPlaying: s.playing, stopped: s.stopped === true, currentTime: position, duration: durationOf(current, s.duration), playbackError: shownError(run, s, current) });
+  run.set({ isPlaying: s.playing, stopped: s.stopped === true, currentTime: position, duration: behind ? shownDuration : durationOf(current, s.duration), playbackError: shownError(run, s, current) });
   if (s.playing && !s.error && position > 0) run.keys.failureStreak = 0;
   run.notices.noteSounding(s, current);
   const state = run.get();
