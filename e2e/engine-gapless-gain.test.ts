@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useEngineHarness } from './support/engine-harness.js';
+import { passOutputAsPlayed, useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
 
 // Two tones of very different masters, joined without a gap, each with its ReplayGain: the
@@ -64,19 +64,7 @@ function windowPeaks(samples: Float32Array): number[] {
 const near = (peak: number, level: number): boolean => Math.abs(peak - level) <= level * 0.1;
 
 describe('a gapless join between tracks of different ReplayGain', () => {
-  beforeAll(async () => {
-    // At full volume and with no limiter, the output is each track's samples times its gain.
-    await h.page.evaluate(async () => {
-      const store = await window.korvelEngineHarness.player();
-      store.getState().setVolume(1);
-      await store.getState().setLimiterEnabled(false);
-    });
-    // the volume's glide and the limiter's switch have run their course before a track plays
-    await h.page.waitForFunction(() => {
-      const k = window.korvelEngineHarness;
-      return k.graph().masterGain.gain.value === 1 && !k.engine['output'].busy();
-    });
-  });
+  beforeAll(() => passOutputAsPlayed(h.page));
 
   it.each([
     { join: 'a quiet track boosted into a loud one cut', first: { file: 'quiet-48000.flac', db: 12 }, second: { file: 'loud-48000.flac', db: -10 } },

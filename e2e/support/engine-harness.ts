@@ -104,3 +104,17 @@ export function useEngineHarness(render: (dir: string) => Promise<unknown>): Ope
     close: () => current().close(),
   };
 }
+
+/** Full volume and no limiter, settled before anything plays: the output is the tracks' samples times their gain. */
+export async function passOutputAsPlayed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const store = await window.korvelEngineHarness.player();
+    store.getState().setVolume(1);
+    await store.getState().setLimiterEnabled(false);
+  });
+  // the volume's glide and the limiter's switch have run their course before a track plays
+  await page.waitForFunction(() => {
+    const k = window.korvelEngineHarness;
+    return k.graph().masterGain.gain.value === 1 && !k.engine['output'].busy();
+  });
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossfadeStartWindowSeconds, handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff,
+  crossfadeStartWindowSeconds, followingHandoffIndexes, handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff,
+  shouldStartTrackHandoff,
 } from './playback-handoff.js';
 
 const playing = {
@@ -23,6 +24,26 @@ describe('hand-off target', () => {
 
   it('keys the id and index as given', () => {
     expect(handoffKey(9, 2)).toBe('9:2');
+  });
+});
+
+describe('entries readied behind the next one', () => {
+  // seconds of each entry; null: unknown, or an entry that cannot join from its start
+  it.each([
+    ['none behind a track of ordinary length', [200, 200, 200, 200], 0, 'normal', []],
+    ['the one after a 50 ms track', [200, 0.05, 200, 200], 0, 'normal', [2]],
+    ['a run of short tracks and the first long one after them', [200, 0.05, 0.2, 1, 200, 200], 0, 'normal', [2, 3, 4]],
+    ['none after a track of unknown length', [200, null, 200], 0, 'normal', []],
+    ['none that cannot join from its start', [200, 0.05, null, 200], 0, 'normal', []],
+    ['round the end in repeat-all, short of the playing entry', [0.5, 0.5, 200, 0.5], 2, 'repeat-all', [0, 1]],
+    ['nothing past the end without repeat', [200, 200, 0.05], 1, 'normal', []],
+    ['nothing in shuffle', [200, 0.05, 200], 0, 'shuffle', []],
+  ] as const)('%s', (_case, lengths, index, mode, expected) => {
+    expect(followingHandoffIndexes({ queueLength: lengths.length, index, mode }, (at) => lengths[at] ?? null)).toEqual(expected);
+  });
+
+  it('readies at most sixteen', () => {
+    expect(followingHandoffIndexes({ queueLength: 500, index: 0, mode: 'normal' }, () => 0.05)).toHaveLength(16);
   });
 });
 

@@ -27,13 +27,46 @@ function wholeOrZero(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-/** Shuffle and repeat-one choose their next entry at the end, so they never hand off. */
-export function nextHandoffIndex(input: HandoffIndexInput): number | null {
+/** The entry that plays after `index` when the queue runs in its order; null at its end or in shuffle and repeat-one. */
+function orderedIndexAfter(input: HandoffIndexInput, index: number): number | null {
   const length = wholeOrZero(input.queueLength);
-  const index = wholeOrZero(input.index);
   if (length <= 1 || index < 0 || input.mode === 'repeat-one' || input.mode === 'shuffle') return null;
   if (index >= length - 1) return input.mode === 'repeat-all' ? 0 : null;
   return index + 1;
+}
+
+/** Shuffle and repeat-one choose their next entry at the end, so they never hand off. */
+export function nextHandoffIndex(input: HandoffIndexInput): number | null {
+  return orderedIndexAfter(input, wholeOrZero(input.index));
+}
+
+/**
+ * A prepared entry shorter than this is readied together with the one after it: it ends before
+ * the player could ask for that one in its own time.
+ */
+export const SHORT_ENTRY_SECONDS = 5;
+/** Entries readied behind the next one at most (a run of very short tracks). */
+const MAX_FOLLOWING = 16;
+
+/**
+ * The entries to ready behind the next one, so that a run of short tracks joins without a gap:
+ * each one after an entry shorter than `SHORT_ENTRY_SECONDS`. `joinableLength` answers an
+ * entry's length in seconds, or null when it is unknown or the entry cannot join from its start.
+ * The run never comes back round to the playing entry.
+ */
+export function followingHandoffIndexes(input: HandoffIndexInput, joinableLength: (index: number) => number | null): number[] {
+  const following: number[] = [];
+  const playing = wholeOrZero(input.index);
+  let at = nextHandoffIndex(input);
+  while (at !== null && following.length < MAX_FOLLOWING) {
+    const length = joinableLength(at);
+    if (length === null || !(length < SHORT_ENTRY_SECONDS)) break;
+    const after = orderedIndexAfter(input, at);
+    if (after === null || after === playing || joinableLength(after) === null) break;
+    following.push(after);
+    at = after;
+  }
+  return following;
 }
 
 export function handoffKey(trackId: unknown, index: unknown): string {

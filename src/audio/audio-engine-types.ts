@@ -19,6 +19,14 @@ export interface AudioEngineState {
   stopped?: boolean;
 }
 
+/** A track readied to follow the next one from its start, without a gap. */
+export interface FollowingTrack {
+  src: string;
+  trackId: number | null;
+  /** Its ReplayGain; undefined when not told. */
+  replayGainDb: number | null | undefined;
+}
+
 export type AudioEngineListener = (state: AudioEngineState) => void;
 
 /** Format of an exclusive stream as the back-end negotiated it. */
@@ -123,8 +131,12 @@ export interface AudioEngineApi extends AnalyserReads {
 
   // Transport
   play(src: string, trackId?: number | null, startAt?: number): Promise<void>;
-  /** Readies the next track; `replayGainDb` (null: none) is the gain it takes from its first sample when it follows without a gap. */
-  prepareNext(src: string, trackId?: number | null, startAt?: number, replayGainDb?: number | null): void;
+  /**
+   * Readies the next track; `replayGainDb` (null: none) is the gain it takes from its first
+   * sample when it follows without a gap. `following`: the tracks after it that are to join it
+   * without a gap as well, readied with it where it is short.
+   */
+  prepareNext(src: string, trackId?: number | null, startAt?: number, replayGainDb?: number | null, following?: readonly FollowingTrack[]): void;
   seek(seconds: number): void;
   pause(): void;
   togglePlayPause(): void;

@@ -6,7 +6,7 @@
 // output's hold on the transport; and the transport (transport/) play, seek, pause and stop
 // over them all.
 import type {
-  AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExclusiveInfo,
+  AudioEngineApi, AudioEngineListener, AudioEngineOptions, AudioEnginePlatform, AudioEngineState, ExclusiveInfo, FollowingTrack,
   ExternalAnalysisTap, ExternalTransport, NegotiatedFormat, SampleRateFallback,
 } from './audio-engine-types.js';
 import { DeckPair } from './decks/deck-pair.js';
@@ -206,8 +206,8 @@ export class AudioEngine implements AudioEngineApi {
     return this.transport.play(src, trackId, startAt);
   }
 
-  prepareNext(src: string, trackId: number | null = null, startAt = 0, replayGainDb?: number | null): void {
-    this.transport.prepareNext(src, trackId, startAt, replayGainDb);
+  prepareNext(src: string, trackId: number | null = null, startAt = 0, replayGainDb?: number | null, following: readonly FollowingTrack[] = []): void {
+    this.transport.prepareNext(src, trackId, startAt, replayGainDb, following);
   }
 
   seek(seconds: number): void {

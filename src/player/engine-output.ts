@@ -13,7 +13,8 @@ export interface EngineOutput {
   holdPlaysUntil(setup: Promise<unknown>): void;
   /** Plays the track from its cue start. */
   play(track: PlayerTrack): Promise<void>;
-  prepareNext(track: PlayerTrack, settings: PublicAppSettings | null): void;
+  /** Readies `track` to follow the current one, and `following` (short runs) to follow it in turn. */
+  prepareNext(track: PlayerTrack, settings: PublicAppSettings | null, following?: readonly PlayerTrack[]): void;
   /** Plays the current track again from where it is, on whichever output is now chosen. */
   replayAtPosition(state: Pick<PlayerState, 'current' | 'isPlaying' | 'currentTime'>): Promise<void>;
   applyReplayGain(track: PlayerTrack | null, settings: PublicAppSettings | null): void;
@@ -70,8 +71,9 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
       await playFrom(track, cueStartOf(track));
     },
 
-    prepareNext(track, settings) {
-      engine.prepareNext(playableUrl(track), track.id, cueStartOf(track), chooseReplayGainDb(track, settings));
+    prepareNext(track, settings, following = []) {
+      const after = following.map((entry) => ({ src: playableUrl(entry), trackId: entry.id, replayGainDb: chooseReplayGainDb(entry, settings) }));
+      engine.prepareNext(playableUrl(track), track.id, cueStartOf(track), chooseReplayGainDb(track, settings), after);
     },
 
     async replayAtPosition({ current, isPlaying, currentTime }) {

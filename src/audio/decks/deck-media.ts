@@ -469,8 +469,11 @@ export class DeckMedia extends EventTarget {
     return this.mode === 'pcm' ? this.player!.continuationUrl : null;
   }
 
-  /** Queues `url` after the playing source; false when it cannot follow it sample for sample. */
-  async continueWith(url: string): Promise<boolean> {
+  /**
+   * Queues `url` after the playing source, or after the queued `afterUrl` when told (still the
+   * last one queued); false when it cannot follow sample for sample.
+   */
+  async continueWith(url: string, afterUrl?: string): Promise<boolean> {
     if (this.mode !== 'pcm' || !this.pcm) return false;
     const seq = this.openSeq;
     const source = await this.pcm.open(url);
@@ -479,8 +482,14 @@ export class DeckMedia extends EventTarget {
       source.close();
       return false;
     }
+    if (afterUrl !== undefined) return this.player!.queueAfter(afterUrl, url, source);
     this.player!.continueWith(url, source);
     return true;
+  }
+
+  /** The source queued last on the decoded path (this one when none follows it), or null. */
+  get lastQueuedUrl(): string | null {
+    return this.mode === 'pcm' ? this.player!.lastUrl : null;
   }
 
   withdrawContinuation(): void {

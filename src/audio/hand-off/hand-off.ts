@@ -10,6 +10,7 @@ import type { AudioGraph } from '../graph/audio-graph.js';
 import type { GraphHost } from '../graph/graph-host.js';
 import type { Levels } from '../levels/levels.js';
 import { refusalMessage, type TransportState } from '../transport/transport-state.js';
+import type { FollowingTrack } from '../audio-engine-types.js';
 
 interface PreparedNext {
   deckId: 0 | 1;
@@ -22,9 +23,25 @@ interface PreparedNext {
   replayGainDb: number | null | undefined;
 }
 
+/** A track asked to join behind the prepared continuation; `queued` once it was handed to the deck. */
+interface ChainEntry extends FollowingTrack {
+  queued: boolean;
+}
+
+const sameTrack = (a: FollowingTrack, b: FollowingTrack): boolean => a.src === b.src && a.trackId === b.trackId;
+
 export class HandOff {
   private crossfadeMs = 0;
   private preparedNext: PreparedNext | null = null;
+  /**
+   * The tracks to follow a prepared continuation on the same deck, in order: a short one is
+   * followed at once by the next, so it needs no time of its own to prepare what comes after it.
+   */
+  private chain: ChainEntry[] = [];
+  /** Counts the chains begun and dropped: a queueing left over from an earlier one stops. */
+  private chainSeq = 0;
+  /** The chain whose entries are being handed to the deck, one after another. */
+  private chainQueueing: number | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -83,6 +100,7 @@ export class HandOff {
   dropPrepared(): void {
     const prepared = this.preparedNext;
     this.preparedNext = null;
+    this.dropChain();
     const graph = this.graph.current;
     if (prepared?.continuation && graph) graph.decks[prepared.deckId].media.withdrawContinuation();
   }
@@ -101,6 +119,12 @@ export class HandOff {
   /** The graph is gone, and what was prepared on it. */
   forget(): void {
     this.preparedNext = null;
+    this.dropChain();
+  }
+
+  private dropChain(): void {
+    this.chain = [];
+    this.chainSeq += 1;
   }
 
   continuesInto(active: Deck, src: string): boolean {
@@ -112,7 +136,11 @@ export class HandOff {
   /** The prepared track already follows the active one in its queue: it becomes the source. */
   async playContinuation(seq: number, deck: Deck, src: string, trackId: number | null): Promise<void> {
     this.cancelFade();
-    this.preparedNext = null;
+    // The chain moves up: its first entry is the prepared continuation now, before the join into it is told.
+    const head = this.chain.shift();
+    this.preparedNext = head
+      ? { deckId: deck.id, src: head.src, trackId: head.trackId, startAt: 0, continuation: true, replayGainDb: head.replayGainDb }
+      : null;
     deck.media.adoptContinuation();
     this.status.set({
       src, trackId, currentTime: deck.media.currentTime, duration: deck.media.duration, ended: false, error: null, buffering: false,
@@ -182,31 +210,84 @@ export class HandOff {
     this.fadeTimer = null;
   }
 
-  /** Readies `src` to follow the active deck's track on the shared path, at its ReplayGain `replayGainDb` where told. */
-  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb?: number | null): void {
+  /**
+   * Readies `src` to follow the active deck's track on the shared path, at its ReplayGain
+   * `replayGainDb` where told, and `following` to follow it in turn where it goes that way.
+   */
+  prepareNext(
+    src: string, trackId: number | null, startAt: number, replayGainDb?: number | null, following: readonly FollowingTrack[] = [],
+  ): void {
     const graph = this.graph.current;
     if (!src || !graph || deckHolds(this.decks.activeIn(graph), src)) return;
     const start = normalizeStartPosition(startAt);
     const active = this.decks.activeIn(graph);
     const prepared = this.preparedNext;
-    if (prepared && prepared.src === src && prepared.trackId === trackId && prepared.startAt === start) return;
+    if (prepared && prepared.src === src && prepared.trackId === trackId && prepared.startAt === start) {
+      if (!prepared.continuation || this.extendChain(graph, following)) return;
+    }
     if (start === 0 && active.media.decodedAhead) {
-      this.prepareContinuation(graph, active, src, trackId, replayGainDb);
+      this.prepareContinuation(graph, active, src, trackId, replayGainDb, following);
       return;
     }
     this.prepareIdleDeck(graph, src, trackId, start);
+  }
+
+  /** Whether `following` goes on from the chain asked for (or stops within it): what it adds is queued. */
+  private extendChain(graph: AudioGraph, following: readonly FollowingTrack[]): boolean {
+    const common = Math.min(this.chain.length, following.length);
+    for (let i = 0; i < common; i += 1) if (!sameTrack(this.chain[i]!, following[i]!)) return false;
+    if (following.length <= this.chain.length) return true;
+    this.chain.push(...following.slice(this.chain.length).map((track) => ({ ...track, queued: false })));
+    void this.queueChain(graph, this.chainSeq);
+    return true;
+  }
+
+  /**
+   * Hands the chain's entries to the deck of the prepared continuation, each behind the one
+   * before once that is queued; one that cannot be queued ends the chain there (it plays from
+   * its start in its turn).
+   */
+  private async queueChain(graph: AudioGraph, seq: number): Promise<void> {
+    if (this.chainQueueing === seq) return;
+    this.chainQueueing = seq;
+    const live = () => seq === this.chainSeq && this.graph.current === graph;
+    try {
+      for (let at = this.chain.findIndex((e) => !e.queued); at >= 0 && live(); at = this.chain.findIndex((e) => !e.queued)) {
+        const prepared = this.preparedNext;
+        const entry = this.chain[at]!;
+        if (!prepared?.continuation) return;
+        const deck = graph.decks[prepared.deckId];
+        const after = at === 0 ? prepared.src : this.chain[at - 1]!.src;
+        if (deck.media.lastQueuedUrl !== after) return;
+        entry.queued = true;
+        const queued = await deck.media.continueWith(entry.src, after);
+        if (!live()) return;
+        if (!queued) {
+          const cut = this.chain.indexOf(entry);
+          if (cut >= 0) this.chain.splice(cut);
+          return;
+        }
+      }
+    } finally {
+      if (this.chainQueueing === seq) this.chainQueueing = null;
+    }
   }
 
   /**
    * Queues the next track behind the active deck's decoded source, so its first sample follows
    * the last one of the current track; one that cannot be decoded ahead is loaded on the idle deck.
    */
-  private prepareContinuation(graph: AudioGraph, active: Deck, src: string, trackId: number | null, replayGainDb: number | null | undefined): void {
+  private prepareContinuation(
+    graph: AudioGraph, active: Deck, src: string, trackId: number | null, replayGainDb: number | null | undefined, following: readonly FollowingTrack[],
+  ): void {
     this.dropPrepared();
     silenceDeck(this.decks.idleIn(graph), true, graph.ctx.currentTime);
     const prepared: PreparedNext = { deckId: active.id, src, trackId, startAt: 0, continuation: true, replayGainDb };
     this.preparedNext = prepared;
+    this.chain = following.map((track) => ({ ...track, queued: false }));
+    const seq = this.chainSeq;
     void active.media.continueWith(src).then((queued) => {
+      if (queued && seq === this.chainSeq && this.graph.current === graph) void this.queueChain(graph, seq);
       if (queued || this.preparedNext !== prepared || this.graph.current !== graph) return;
       this.preparedNext = null;
       if (this.decks.activeIndex === active.id) this.prepareIdleDeck(graph, src, trackId, 0);

@@ -1,6 +1,6 @@
 // The transport: play, seek, pause and stop over the decks and the hand-off, with each track
 // offered to exclusive output first while it is on.
-import type { AudioEngineState } from '../audio-engine-types.js';
+import type { AudioEngineState, FollowingTrack } from '../audio-engine-types.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
 import { setParamNow } from '../graph/audio-params.js';
 import { applyStartPosition, deckHolds, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
@@ -57,9 +57,9 @@ export class Transport {
     return this.decks.start(seq, active);
   }
 
-  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb?: number | null): void {
+  prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb: number | null | undefined, following: readonly FollowingTrack[]): void {
     if (this.exclusive.active) this.exclusive.prepareNext(trackId, startAt);
-    else this.handOff.prepareNext(src, trackId, startAt, replayGainDb);
+    else this.handOff.prepareNext(src, trackId, startAt, replayGainDb, following);
   }
 
   seek(seconds: number): void {

@@ -1,12 +1,19 @@
 import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import { failureToTell } from '../../audio/decks/source-failure.js';
 import {
-  handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
+  followingHandoffIndexes, handoffKey, nextHandoffIndex, shouldPrepareTrackHandoff, shouldStartTrackHandoff, type HandoffInput,
 } from '../../../shared/playback/playback-handoff.js';
 import type { PlayerState } from '../player-state.js';
+import { cueEndOf, cueStartOf, type PlayerTrack } from '../player-track.js';
 import type { RuleRun } from './rule-run.js';
 
 // Near a track's end the next entry is prepared (gapless) and, with a crossfade, started early.
+
+/** An entry's length, where it can follow another from its own start without a gap: a CUE entry cannot. */
+function joinableLength(entry: PlayerTrack | undefined): number | null {
+  if (!entry || cueStartOf(entry) > 0 || cueEndOf(entry) !== null) return null;
+  return typeof entry.duration === 'number' && entry.duration > 0 ? entry.duration : null;
+}
 
 export function handoffInput(run: RuleRun, s: AudioEngineState, state: PlayerState): HandoffInput | null {
   const { current } = state;
@@ -28,7 +35,8 @@ export function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerSt
     const entry = state.queue[nextHandoffIndex(input) ?? -1];
     if (entry) {
       run.keys.prepareKey = handoffKey(current.id, state.index);
-      run.output.prepareNext(entry, state.settings);
+      const following = followingHandoffIndexes(input, (at) => joinableLength(state.queue[at])).map((at) => state.queue[at]!);
+      run.output.prepareNext(entry, state.settings, following);
     }
   }
   if (shouldStartTrackHandoff({ ...input, lastHandoffKey: run.keys.startKey })) {

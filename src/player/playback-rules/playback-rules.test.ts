@@ -119,8 +119,20 @@ describe('hand-off', () => {
     engine.emit({ currentTime: 189.9, duration: 200 });
     engine.emit({ currentTime: 190 });
     engine.emit({ currentTime: 191 });
-    expect(engine.callsOf('prepareNext')).toEqual(prepares ? [[expect.stringContaining('02 Track 2'), 2, 0, gainDb]] : []);
+    expect(engine.callsOf('prepareNext')).toEqual(prepares ? [[expect.stringContaining('02 Track 2'), 2, 0, gainDb, []]] : []);
     expect(playedIds(engine)).toEqual([1]);
+  });
+
+  it('readies a run of very short entries and the one after them together, each with its gain', async () => {
+    const { get, engine } = await createPlayerHarness({ replayGain: 'track' });
+    const lengths = [200, 0.05, 0.2, 200, 200];
+    await get().playQueue(makeTracks(5, (id) => ({ duration: lengths[id - 1]!, replayGainTrackDb: -id })));
+    engine.emit({ currentTime: 190, duration: 200 });
+    engine.emit({ currentTime: 191 });
+    expect(engine.callsOf('prepareNext')).toEqual([[expect.stringContaining('02 Track 2'), 2, 0, -2, [
+      { src: expect.stringContaining('03 Track 3'), trackId: 3, replayGainDb: -3 },
+      { src: expect.stringContaining('04 Track 4'), trackId: 4, replayGainDb: -4 },
+    ]]]);
   });
 
   it('neither prepares nor crossfades a track that is to stop, and stops at its end', async () => {

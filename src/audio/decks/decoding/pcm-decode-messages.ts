@@ -19,8 +19,8 @@ export type FeedCommand =
   | { type: 'attach'; port: MessagePort; rate: number }
   /** Plays the open source `source` as `key` from `startSec`, in place of everything queued. */
   | { type: 'load'; key: number; source: number; startSec: number; epoch: number }
-  /** Queues the open source `source` as `key` after the current track's last sample. */
-  | { type: 'continue'; key: number; source: number }
+  /** Queues the open source `source` as `key` after the current track's last sample; `append`: after the last track queued. */
+  | { type: 'continue'; key: number; source: number; append?: boolean }
   | { type: 'withdraw' }
   /** The continuation becomes the current track, running on when the current one `ended`. */
   | { type: 'adopt'; ended: boolean; epoch: number }

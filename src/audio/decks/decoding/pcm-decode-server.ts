@@ -47,7 +47,7 @@ export function serveDecoding(port: DecoderPort, open: (url: string) => Promise<
         return;
       }
       if (data.type === 'load') held.feed.load(data.key, source, data.startSec, data.epoch);
-      else held.feed.continueWith(data.key, source);
+      else held.feed.continueWith(data.key, source, data.append === true);
       return;
     }
     if (!held) return;

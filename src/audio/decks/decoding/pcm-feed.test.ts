@@ -69,6 +69,18 @@ describe('decoding ahead', () => {
     expect(fake.frames(2)).toHaveLength(60 * RATE);
     expect(fake.frames(3)).toHaveLength(RATE);
   });
+
+  it('feeds short tracks queued one behind the other in their order, each whole', async () => {
+    const { fake, feed } = fakePcmFeed(RATE);
+    feed.load(1, silentSource(1), 0, 1);
+    feed.continueWith(2, silentSource(0.05));
+    feed.continueWith(3, silentSource(0.2), true);
+    await settle();
+    feed.continueWith(4, silentSource(1), true);
+    await settle();
+    expect([1, 2, 3, 4].map((key) => fake.frames(key).length)).toEqual([RATE, 0.05 * RATE, 0.2 * RATE, RATE]);
+    expect([1, 2, 3].map((key) => fake.endedInPlace(key))).toEqual([true, true, true]);
+  });
 });
 
 /** A source whose read breaks after `chunks` chunks. */
@@ -102,5 +114,17 @@ describe('a track that cannot be decoded on', () => {
     expect(fake.frames(1)).toHaveLength(RATE);
     expect(fake.endedInPlace(1)).toBe(true);
     expect(fake.frames(2)).toHaveLength(0);
+  });
+
+  it('withdraws a track of a short run that breaks with those behind it, and keeps those before it', async () => {
+    const { fake, feed, events } = fakePcmFeed(RATE);
+    feed.load(1, silentSource(1), 0, 1);
+    feed.continueWith(2, silentSource(0.05));
+    feed.continueWith(3, breakingSource(3), true);
+    feed.continueWith(4, silentSource(1), true);
+    await settle();
+    expect(events.withdrawn).toHaveBeenCalledWith(3);
+    expect([1, 2, 4].map((key) => fake.frames(key).length)).toEqual([RATE, 0.05 * RATE, 0]);
+    expect(fake.endedInPlace(2)).toBe(true);
   });
 });

@@ -132,28 +132,32 @@ export class PcmFeed {
     this.startFeed();
   }
 
-  /** Queues `source` (as `key`) to follow the current track's last sample, replacing an earlier one. */
-  continueWith(key: number, source: PcmSource): void {
+  /**
+   * Queues `source` (as `key`) to follow the current track's last sample, replacing an earlier
+   * continuation; `append`: after the last one queued instead, so that short tracks follow one another.
+   */
+  continueWith(key: number, source: PcmSource, append = false): void {
     if (this.tracks.length === 0) {
       source.close();
       return;
     }
-    this.withdrawContinuation();
+    if (!append) this.withdrawContinuation();
     this.tracks.push({ key, source, startSec: 0, appended: 0 });
-    if (this.feeding === null) this.startFeed(1);
+    if (this.feeding === null) this.startFeed(this.tracks.length - 1);
     else this.wake?.();
   }
 
-  withdrawContinuation(): void {
-    const next = this.tracks[1];
-    if (!next) return;
-    for (const dropped of this.tracks.splice(1)) {
+  /** Withdraws the queued tracks from place `from` on (the first continuation unless told). */
+  withdrawContinuation(from = 1): void {
+    const next = this.tracks[from];
+    if (!next || from < 1) return;
+    for (const dropped of this.tracks.splice(from)) {
       dropped.source.close();
       this.appended -= dropped.appended;
     }
-    this.post({ type: 'drop-after', key: this.tracks[0]!.key });
-    if (this.feeding !== null && this.feeding >= 1) {
-      // the current track is queued whole; only the continuation's feed stops
+    this.post({ type: 'drop-after', key: this.tracks[from - 1]!.key });
+    if (this.feeding !== null && this.feeding >= from) {
+      // what comes before is queued whole; only the withdrawn tracks' feed stops
       this.generation += 1;
       this.feeding = null;
       this.wake?.();
@@ -161,7 +165,7 @@ export class PcmFeed {
     // A held end waits on for another continuation, unless the withdrawn one's input is in its filter.
     if (!this.tail || this.feeding !== null) return;
     if (this.tail.shared) this.endTail();
-    else this.startFeed(1);
+    else this.startFeed(from);
   }
 
   /**
@@ -226,7 +230,7 @@ export class PcmFeed {
       // A prepared track that fails is withdrawn; its play will try again from the start.
       if (failedAt !== null && failedAt >= 1) {
         const key = this.tracks[failedAt]?.key;
-        this.withdrawContinuation();
+        this.withdrawContinuation(failedAt);
         if (key !== undefined) this.events.withdrawn(key);
       } else if (this.tracks[0]) {
         this.events.failed(this.tracks[0].key);

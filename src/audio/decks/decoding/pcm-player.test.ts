@@ -108,6 +108,48 @@ describe('what a deck tells its feed', () => {
   });
 });
 
+describe('a run of short tracks queued one behind the other', () => {
+  it('queues a track behind the last one queued, and only behind that one', () => {
+    const { player, commands } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.continueWith('/audio/2', handle(0.05));
+    const late = handle();
+    expect(player.queueAfter('/audio/1', '/audio/3', late)).toBe(false);
+    expect(late.close).toHaveBeenCalled();
+    expect(player.queueAfter('/audio/2', '/audio/3', handle())).toBe(true);
+    expect(player.lastUrl).toBe('/audio/3');
+    expect(commands.filter((c) => c.type === 'continue')).toMatchObject([{ key: 2 }, { key: 3, append: true }]);
+  });
+
+  it('tells the end of one that played through before it became the current track, once it is', async () => {
+    const { player, events, node } = setup();
+    player.load('/audio/1', handle(1), 0);
+    player.continueWith('/audio/2', handle(0.05));
+    player.queueAfter('/audio/2', '/audio/3', handle());
+    player.setRunning(true);
+    node().receive({ type: 'ended', key: 1, frames: RATE });
+    // the 50 ms track is over before the page takes it up
+    node().receive({ type: 'ended', key: 2, frames: RATE / 20 });
+    expect(events.ended).toHaveBeenCalledTimes(1);
+    player.adoptContinuation();
+    expect(player.url).toBe('/audio/2');
+    await Promise.resolve();
+    expect(events.ended).toHaveBeenCalledTimes(2);
+    expect(player.ended).toBe(true);
+    expect(player.continuationUrl).toBe('/audio/3');
+  });
+
+  it('a failing track is withdrawn with those behind it, the ones before it stay', () => {
+    const { player, feed } = setup();
+    player.load('/audio/1', handle(), 0);
+    player.continueWith('/audio/2', handle(0.05));
+    player.queueAfter('/audio/2', '/audio/3', handle(0.05));
+    player.queueAfter('/audio/3', '/audio/4', handle());
+    feed().withdrawn(3);
+    expect([player.continuationUrl, player.lastUrl]).toEqual(['/audio/2', '/audio/2']);
+  });
+});
+
 describe('what the feed reports', () => {
   it.each([
     ['the current track failing', (feed: FeedListener) => feed.failed(1), 1],

@@ -42,6 +42,8 @@ export class PcmPlayer {
   private nextKey = 1;
   private report: Report | null = null;
   private endedKey: number | null = null;
+  /** Frames played of queued tracks that ended before they became the current one (short ones, played through). */
+  private endedAhead = new Map<number, number>();
   private running = false;
   private starved = false;
   /** When the track of `key` plays its last sample, as the worklet told it for the present run. */
@@ -70,9 +72,11 @@ export class PcmPlayer {
         const current = this.tracks[0];
         if (current && (key === null || key === current.key)) this.events.failed();
       },
+      // the feed withdraws the track that failed and those queued after it
       withdrawn: (key) => {
-        if (this.tracks[1]?.key !== key) return;
-        this.tracks.splice(1);
+        const at = this.tracks.findIndex((track) => track.key === key);
+        if (at < 1) return;
+        this.tracks.splice(at);
         this.tellJoin();
       },
     });
@@ -126,17 +130,9 @@ export class PcmPlayer {
         this.events.playing();
       }
     } else if (msg.type === 'ended' && current && msg.key === current.key) {
-      const end = current.startSec + msg.frames / this.ctx.sampleRate;
-      if (current.duration - end > SHORT_END_SECONDS) {
-        // the decoder gave no audio at all: it could not decode this track
-        if (msg.frames === 0) {
-          this.events.failed();
-          return;
-        }
-        current.duration = end;
-      }
-      this.endedKey = msg.key;
-      this.events.ended();
+      this.currentEnded(msg.frames);
+    } else if (msg.type === 'ended' && current && msg.key > current.key) {
+      this.endedAhead.set(msg.key, msg.frames);
     } else if (msg.type === 'starved' && current && msg.key === current.key) {
       this.starved = true;
       this.events.waiting();
@@ -144,6 +140,22 @@ export class PcmPlayer {
       this.endsAt = { key: msg.key, at: msg.at };
       this.tellJoin();
     }
+  }
+
+  /** The current track played its last sample, `frames` of it in all. */
+  private currentEnded(frames: number): void {
+    const current = this.tracks[0]!;
+    const end = current.startSec + frames / this.ctx.sampleRate;
+    if (current.duration - end > SHORT_END_SECONDS) {
+      // the decoder gave no audio at all: it could not decode this track
+      if (frames === 0) {
+        this.events.failed();
+        return;
+      }
+      current.duration = end;
+    }
+    this.endedKey = current.key;
+    this.events.ended();
   }
 
   /**
@@ -156,12 +168,12 @@ export class PcmPlayer {
     return current && next && ends && ends.key === current.key ? ends.at : null;
   }
 
-  /** Tells the events of a change of `joinAt`; `passed`: the join happened, a void of it is no news. */
+  /** Tells the events of a change of `joinAt`; `passed`: the join happened, a void of it is no news (the next one known already is). */
   private tellJoin(passed = false): void {
     const at = this.joinAt;
     if (at === this.toldJoin) return;
     this.toldJoin = at;
-    if (!passed) this.events.joinChanged();
+    if (!passed || at !== null) this.events.joinChanged();
   }
 
   get url(): string | null {
@@ -206,7 +218,7 @@ export class PcmPlayer {
     this.tellJoin();
   }
 
-  /** Queues `source` to follow the current track's last sample, replacing an earlier one. */
+  /** Queues `source` to follow the current track's last sample, replacing those queued before. */
   continueWith(url: string, source: PcmSourceHandle): void {
     if (!this.tracks[0]) {
       source.close();
@@ -217,6 +229,28 @@ export class PcmPlayer {
     this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
     this.command({ type: 'continue', key, source: source.id });
     this.tellJoin();
+  }
+
+  /**
+   * Queues `source` after the last queued track, when that is still `afterUrl`: a short track is
+   * followed at once by the next, not only once it has become the current one.
+   * Answers whether it was queued (the source is closed when not).
+   */
+  queueAfter(afterUrl: string, url: string, source: PcmSourceHandle): boolean {
+    if (this.lastUrl !== afterUrl) {
+      source.close();
+      return false;
+    }
+    const key = this.nextKey++;
+    this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
+    this.command({ type: 'continue', key, source: source.id, append: true });
+    this.tellJoin();
+    return true;
+  }
+
+  /** The last track queued (the current one when none follows it), or null. */
+  get lastUrl(): string | null {
+    return this.tracks.at(-1)?.url ?? null;
   }
 
   withdrawContinuation(): void {
@@ -238,6 +272,13 @@ export class PcmPlayer {
     if (!ended) this.restart();
     this.command({ type: 'adopt', ended, epoch: this.epoch });
     this.tellJoin(ended);
+    // A short one may have played through already: its end is told now that it is the current one.
+    const frames = this.endedAhead.get(next.key);
+    if (frames === undefined) return;
+    this.endedAhead.delete(next.key);
+    queueMicrotask(() => {
+      if (this.tracks[0] === next && this.endedKey !== next.key) this.currentEnded(frames);
+    });
   }
 
   /** Restarts the current track at `seconds`; a prepared continuation stays queued after it. */
@@ -273,6 +314,7 @@ export class PcmPlayer {
     this.epoch += 1;
     this.report = null;
     this.endedKey = null;
+    this.endedAhead.clear();
     this.endsAt = null;
   }
 
