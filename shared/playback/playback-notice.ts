@@ -29,14 +29,15 @@ const VOLUME_STEPS_PER_UNIT = 50;
 /** How far the position may stray from where the last report carries it before it is reported. */
 const POSITION_DRIFT_SECONDS = 0.5;
 
-/** Playing or stopped flag, track, 5-second bucket and volume in steps of 0.02. */
+/** Playing or stopped flag, track and its title (a radio station has no id), 5-second bucket and volume in steps of 0.02. */
 export function playbackSnapshotKey(snapshot: PlaybackSnapshot): string {
-  return [
+  return JSON.stringify([
     snapshot.isPlaying ? '1' : snapshot.stopped ? 's' : '0',
     snapshot.trackId ?? 'none',
+    snapshot.title,
     Math.floor(snapshot.position / POSITION_BUCKET_SECONDS),
     roundHalfUp(snapshot.volume * VOLUME_STEPS_PER_UNIT),
-  ].join('|');
+  ]);
 }
 
 export interface SentSnapshot {

@@ -52,8 +52,18 @@ export function isEarlySkipState(state: PlayerState): boolean {
   });
 }
 
+/** A station that sounds while the engine does not is what the shell shows: live, by its name, with no length. */
+export function stationShown(state: Pick<PlayerState, 'station' | 'isPlaying'>): boolean {
+  return state.station !== null && !state.isPlaying;
+}
+
 export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
-  const { current } = state;
+  const { current, station } = state;
+  if (station && stationShown(state)) {
+    return {
+      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false,
+    };
+  }
   return {
     isPlaying: state.isPlaying,
     title: current?.title ?? null,

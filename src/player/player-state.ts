@@ -11,6 +11,12 @@ export type PendingNavigation =
   | { kind: 'album'; album: string; albumArtist: string }
   | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null };
 
+/** An internet radio station sounding outside the engine: the desktop's controls show it, and stop it. */
+export interface SoundingStation {
+  name: string;
+  stop(): void;
+}
+
 export interface ActivePodcastEpisode {
   feedUrl: string;
   episodeId: string;
@@ -39,6 +45,8 @@ export interface PlayerState extends MirroredSettings {
   sleepTimerEndsAt: number | null;
   shuffleHistory: number[];
   activePodcastEpisode: ActivePodcastEpisode | null;
+  /** The radio station sounding, while one does. */
+  station: SoundingStation | null;
   mode: QueueMode;
   settings: PublicAppSettings | null;
   view: string;
@@ -84,6 +92,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     sleepTimerEndsAt: null,
     shuffleHistory: [],
     activePodcastEpisode: null,
+    station: null,
     mode: 'normal',
     settings: null,
     view: 'home',

@@ -410,3 +410,27 @@ describe('visualizer preset', () => {
     expect(shown).toEqual(['milkdrop', 'nimbrel', 'spectrum']);
   });
 });
+
+describe('a radio station sounding outside the engine', () => {
+  it('is what the shell is told of while the engine does not play, by its name, and the library track comes back after it', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue([makeTrack(3)]);
+    engine.emit({ currentTime: 42, duration: 200 });
+    // the station pauses the engine as it starts
+    engine.pause();
+    const stop = vi.fn();
+    get().setStation({ name: 'Jazz FM', stop });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Jazz FM', trackId: null, duration: 0, stopped: false });
+    get().setStation({ name: 'Radio Nord', stop });
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Radio Nord', trackId: null });
+    get().setStation(null);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, title: makeTrack(3).title, trackId: 3, position: 42 });
+  });
+
+  it('gives way to a library track played beside it', async () => {
+    const { get, shell } = await createPlayerHarness();
+    get().setStation({ name: 'Jazz FM', stop: vi.fn() });
+    await get().playQueue([makeTrack(3)]);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, trackId: 3 });
+  });
+});

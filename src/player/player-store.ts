@@ -8,7 +8,7 @@ import { createEngineOutput } from './engine-output.js';
 import * as library from './library-actions.js';
 import { createPlayNotices } from './play-notices.js';
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
-import { initialPlayerState, type PlayerState, type StateAccess } from './player-state.js';
+import { initialPlayerState, type PlayerState, type SoundingStation, type StateAccess } from './player-state.js';
 import type { PlayerTrack, PodcastEpisode } from './player-track.js';
 import * as queue from './queue-actions.js';
 import * as navigation from './queue-navigation.js';
@@ -94,6 +94,11 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     setStopAfterCurrent: (on: boolean) => queue.setStopAfterCurrent(queueParts, on),
     setSleepTimerMinutes: (minutes: unknown) => queue.setSleepTimerMinutes(queueParts, minutes),
     clearSleepTimer: (): void => set({ sleepTimerEndsAt: null }),
+    /** A radio station started or stopped sounding: the shell's report follows it. */
+    setStation: (station: SoundingStation | null): void => {
+      set({ station });
+      notices.notifyShellPlayback(get());
+    },
 
     // The current track: starts, removal, next and previous, the auto-DJ refill
     playTrack: (track: PlayerTrack, list?: readonly PlayerTrack[], options?: navigation.PlayOptions) => navigation.playTrack(navigationParts, track, list, options),

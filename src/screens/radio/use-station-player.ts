@@ -11,7 +11,8 @@ import { RECONNECT_DELAYS_MS, stationConnection, type StationStatus } from './st
 // engine, pausing it first, and falls silent when stopped or when the screen
 // closes. Only http(s) streams of public hosts are ever handed to the element.
 // A station that fails to start, or drops and does not come back, is said in a
-// toast; it stays current until it is stopped.
+// toast; it stays current until it is stopped. While it plays (or tries to), the player store
+// knows it by name, so the desktop's media controls show it and can stop it.
 
 const failedToPlay = (station: RadioStation, reason: unknown, problem: string | null = null) => {
   console.error('[korvel] radio play failed', reason);
@@ -74,6 +75,13 @@ export function useStationPlayer() {
     connection.current?.stop();
     setCurrent(null);
   }, []);
+
+  const sounding = current !== null && status !== 'lost';
+  useEffect(() => {
+    if (!sounding || !current) return;
+    playerStore.getState().setStation({ name: current.name.trim() || 'Internet radio', stop });
+    return () => playerStore.getState().setStation(null);
+  }, [current, sounding, stop]);
 
   return { element, current, status, play, stop };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlayerCommand, applyTransportCommand } from './outside-commands.js';
 
-function fakeStore(isPlaying = false) {
+function fakeStore(isPlaying = false, station: { name: string; stop: () => void } | null = null) {
   return {
     isPlaying,
+    station,
     togglePlay: vi.fn(async () => undefined),
     next: vi.fn(async () => undefined),
     prev: vi.fn(async () => undefined),
@@ -59,5 +60,33 @@ describe('transport commands', () => {
     applyTransportCommand(store, 'eject', 1);
     expect(store.seek).not.toHaveBeenCalled();
     expect(store.setVolume).not.toHaveBeenCalled();
+  });
+});
+
+describe('while a radio station sounds', () => {
+  it.each([
+    ['player', 'toggle-play'], ['player', 'stop'], ['transport', 'togglePlay'], ['transport', 'pause'],
+  ] as const)('the %s command %s stops the station and leaves the library track alone', (kind, command) => {
+    const station = { name: 'Jazz FM', stop: vi.fn() };
+    const store = fakeStore(false, station);
+    if (kind === 'player') applyPlayerCommand(store, command);
+    else applyTransportCommand(store, command, undefined);
+    expect(station.stop).toHaveBeenCalledTimes(1);
+    expect([store.togglePlay, store.engine.stop, store.engine.pause].map((action) => action.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('play asks nothing more of the station or the library', () => {
+    const station = { name: 'Jazz FM', stop: vi.fn() };
+    const store = fakeStore(false, station);
+    applyTransportCommand(store, 'play', undefined);
+    expect([station.stop, store.togglePlay].map((action) => action.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it('a library track playing beside it is what the commands act on', () => {
+    const station = { name: 'Jazz FM', stop: vi.fn() };
+    const store = fakeStore(true, station);
+    applyPlayerCommand(store, 'toggle-play');
+    expect(store.togglePlay).toHaveBeenCalledTimes(1);
+    expect(station.stop).not.toHaveBeenCalled();
   });
 });

@@ -1,14 +1,24 @@
 import type { PlayerStore } from '../../player/player-store.js';
+import { stationShown } from '../../player/play-notices.js';
 import { failureToast } from '../notices/toast-queue.js';
 
 // Commands from outside the window: player commands (tray, taskbar buttons, media keys) and
-// transport commands (projector control bar, LAN remote), applied to the player store.
+// transport commands (projector control bar, LAN remote), applied to the player store. While a
+// radio station is what sounds (and what the desktop's controls show), a pause or stop stops it.
 
 const failed = failureToast('Playback command failed');
 
-type Actions = Pick<PlayerStore, 'isPlaying' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void; pause(): void } };
+type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void; pause(): void } };
+
+/** Stops the station shown; answers whether one was. */
+function stopStation(store: Actions): boolean {
+  if (!stationShown(store)) return false;
+  store.station!.stop();
+  return true;
+}
 
 export function applyPlayerCommand(store: Actions, command: unknown): void {
+  if ((command === 'toggle-play' || command === 'stop') && stopStation(store)) return;
   if (command === 'toggle-play') void store.togglePlay().catch(failed);
   else if (command === 'next') void store.next().catch(failed);
   else if (command === 'previous') void store.prev().catch(failed);
@@ -18,8 +28,9 @@ export function applyPlayerCommand(store: Actions, command: unknown): void {
 /** `play` and `pause` say what the sender wants, so two remotes tapping at once never cancel each other out. */
 export function applyTransportCommand(store: Actions, verb: unknown, arg: unknown): void {
   const finite = typeof arg === 'number' && Number.isFinite(arg);
+  if ((verb === 'pause' || verb === 'togglePlay') && stopStation(store)) return;
   if (verb === 'play') {
-    if (!store.isPlaying) void store.togglePlay().catch(failed);
+    if (!store.isPlaying && !stationShown(store)) void store.togglePlay().catch(failed);
   } else if (verb === 'pause') store.engine.pause();
   else if (verb === 'togglePlay') void store.togglePlay().catch(failed);
   else if (verb === 'next') void store.next().catch(failed);
