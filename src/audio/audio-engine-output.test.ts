@@ -79,6 +79,31 @@ describe('output device', () => {
   });
 });
 
+describe('an output device that goes away', () => {
+  it('leaves the track paused where it was, and the next play opens a new context and goes on from there', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 7);
+    f.el(0).loadMetadata(300);
+    f.el(0).currentTime = 95;
+    f.el(0).emit('playing');
+    expect(f.engine.getState().playing).toBe(true);
+    // the browser's word that the context lost its device: it renders no more
+    f.ctx.dispatchEvent(new Event('error'));
+    await flush();
+    expect(f.engine.getState()).toMatchObject({ src: 'a.flac', trackId: 7, currentTime: 95, playing: false, error: null });
+    expect(f.ctx.closed).toBe(true);
+    // a device is back: the fake's context stands in for the new one
+    f.ctx.state = 'running';
+    f.engine.togglePlayPause();
+    await flush();
+    expect(f.contextOptions).toHaveLength(2);
+    expect(f.el(0).getAttribute('src')).toBe('a.flac');
+    f.el(0).loadMetadata(300);
+    expect(f.el(0).currentTime).toBe(95);
+    expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true });
+  });
+});
+
 describe('sample rate', () => {
   it('asks for the preferred rate with the playback latency hint and a 1024-frame render quantum', () => {
     const f = engineFixture({ sampleRate: 96_000 });

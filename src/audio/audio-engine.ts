@@ -74,6 +74,7 @@ export class AudioEngine implements AudioEngineApi {
 
   /** A new graph joins the parts: its decks report, its analysers feed, its output is set. */
   private wire(graph: AudioGraph): void {
+    graph.ctx.addEventListener('error', () => this.outputLost(graph));
     this.decks.listen(graph);
     this.handOff.listen(graph);
     this.meters.attach(graph);
@@ -277,6 +278,20 @@ export class AudioEngine implements AudioEngineApi {
 
   playOutputTestTone(): Promise<void> {
     return this.output.playOutputTestTone();
+  }
+
+  /**
+   * The context's output device went away (unplugged, or its sound server's sink gone): such a
+   * context neither renders nor resumes again, even once a device is back. The track stands
+   * paused where it was, not shown as playing on in silence, and the next play opens a new
+   * context on the device there is then, from that position.
+   */
+  private outputLost(graph: AudioGraph): void {
+    if (this.graph.current !== graph) return;
+    const { src, trackId, currentTime, duration } = this.getState();
+    console.warn('[korvel] the audio output stopped: its device went away. Playback is paused until it is played again.');
+    this.dispose();
+    this.status.set({ src, trackId, currentTime, duration, playing: false, buffering: false, ended: false });
   }
 
   dispose(): void {

@@ -106,7 +106,7 @@ export class FakePanner extends FakeNode {
   pan = new FakeParam(0);
 }
 
-export class FakeAudioContext {
+export class FakeAudioContext extends EventTarget {
   currentTime = 0;
   state: AudioContextState = 'running';
   readonly destination: FakeNode;
@@ -114,6 +114,7 @@ export class FakeAudioContext {
   closed = false;
   setSinkId?: (id: string) => Promise<void>;
   constructor(public sampleRate = 48_000) {
+    super();
     this.destination = new FakeNode('destination', this);
   }
   private add<T extends FakeNode>(node: T): T {
