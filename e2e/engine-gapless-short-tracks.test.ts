@@ -30,24 +30,33 @@ const h = useEngineHarness((dir) => {
   }));
 });
 
-/** Plays the pieces as a queue, gapless, and records until the last has played a while. */
-async function recordQueue(): Promise<Float32Array> {
+/** Plays the pieces as a queue, gapless, each at its ReplayGain where given, and records until the last has played a while. */
+async function recordQueue(gainsDb: readonly number[] | null = null): Promise<Float32Array> {
   const lengths = PIECES.map(({ frames }) => frames / RATE);
-  const samples = await h.page.evaluate(async ([urls, seconds, rate]) => {
+  const samples = await h.page.evaluate(async ([urls, seconds, gains, rate]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== rate) k.useRate(rate);
     const store = await k.player();
     await store.getState().setCrossfadeMs(0);
+    await store.getState().setReplayGainMode(gains ? 'track' : 'off');
     const recorder = await k.startRecorder();
     const last = 40 + urls.length;
-    await store.getState().playQueue(urls.map((url, i) => ({ ...k.track(41 + i, url), duration: seconds[i]! })));
+    await store.getState().playQueue(urls.map((url, i) => ({ ...k.track(41 + i, url), duration: seconds[i]!, replayGainTrackDb: gains?.[i] ?? null })));
     while (!(store.getState().current?.id === last && store.getState().currentTime > 0.6)) await new Promise((r) => setTimeout(r, 50));
     const all = await recorder.dump();
     recorder.stop();
     store.getState().clearQueue();
+    await store.getState().setReplayGainMode('off');
     return Array.from(all);
-  }, [PIECES.map(({ name }) => h.mediaUrl(name)), lengths, RATE] as const);
+  }, [PIECES.map(({ name }) => h.mediaUrl(name)), lengths, gainsDb, RATE] as const);
   return Float32Array.from(samples);
+}
+
+/** The largest magnitude in `samples` from `from` to `to`. */
+function peakBetween(samples: Float32Array, from: number, to: number): number {
+  let peak = 0;
+  for (let i = from; i < to; i += 1) peak = Math.max(peak, Math.abs(samples[i]!));
+  return peak;
 }
 
 describe('a gapless queue of very short tracks', () => {
@@ -68,4 +77,21 @@ describe('a gapless queue of very short tracks', () => {
     }
     expect(breaks).toEqual([]);
   });
+
+  it('plays each short track at its own ReplayGain, from its first samples to its last', async () => {
+    const gains = [0, -6, 0, -6, 0];
+    const samples = await recordQueue(gains);
+    const first = samples.findIndex((s) => Math.abs(s) > SOUNDING);
+    // A few milliseconds either side of each join are left out: the first sounding sample lies
+    // a little after the first track's start.
+    const margin = RATE / 500;
+    let start = first;
+    const found = PIECES.slice(0, -1).map(({ frames }, i) => {
+      const peak = peakBetween(samples, start + margin, start + frames - margin);
+      start += frames;
+      return Math.round((peak / (AMPLITUDE * 10 ** (gains[i]! / 20))) * 100) / 100;
+    });
+    expect(found.filter((ratio) => Math.abs(ratio - 1) > 0.05)).toEqual([]);
+  });
 });
+
