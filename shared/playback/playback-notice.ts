@@ -3,9 +3,9 @@ import { roundHalfUp } from '../text/round-half-up.js';
 // The playback report the main window sends the back-end (tray tooltip, taskbar buttons, LAN
 // remote, the desktop's media controls), and when it is worth sending. The back-end carries a
 // playing report's position forward by the clock at the playback rate, so a report is due when
-// the playing flag, the track, the rate, the volume or the 5-second step changes, or when the
-// position has left where the last report would have carried it: a seek, whether paused or
-// playing, reaches the back-end at once.
+// the playing flag, the track or its title, the rate, the volume or the 5-second step changes,
+// or when the position has left where the last report would have carried it: a seek, whether
+// paused or playing, reaches the back-end at once.
 
 export interface PlaybackSnapshot {
   isPlaying: boolean;
@@ -29,19 +29,20 @@ const VOLUME_STEPS_PER_UNIT = 50;
 /** How far the position may stray from where the last report carries it before it is reported. */
 const POSITION_DRIFT_SECONDS = 0.5;
 
-/** Playing or stopped flag, track and its title (a radio station has no id), 5-second bucket and volume in steps of 0.02. */
+/** Playing or stopped flag, track, 5-second bucket and volume in steps of 0.02. */
 export function playbackSnapshotKey(snapshot: PlaybackSnapshot): string {
-  return JSON.stringify([
+  return [
     snapshot.isPlaying ? '1' : snapshot.stopped ? 's' : '0',
     snapshot.trackId ?? 'none',
-    snapshot.title,
     Math.floor(snapshot.position / POSITION_BUCKET_SECONDS),
     roundHalfUp(snapshot.volume * VOLUME_STEPS_PER_UNIT),
-  ]);
+  ].join('|');
 }
 
 export interface SentSnapshot {
   key: string | null;
+  /** What it showed: a radio station has no id, only its name. */
+  title: string | null;
   /** -1 before the first report. */
   position: number;
   playing: boolean;
@@ -50,15 +51,15 @@ export interface SentSnapshot {
   at: number;
 }
 
-export const NOTHING_SENT: SentSnapshot = { key: null, position: -1, playing: false, rate: 1, at: 0 };
+export const NOTHING_SENT: SentSnapshot = { key: null, title: null, position: -1, playing: false, rate: 1, at: 0 };
 
 export function sentSnapshot(snapshot: PlaybackSnapshot, at: number): SentSnapshot {
-  return { key: playbackSnapshotKey(snapshot), position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, at };
+  return { key: playbackSnapshotKey(snapshot), title: snapshot.title, position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, at };
 }
 
 /** `now` in milliseconds, on the clock `last.at` was read from. */
 export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot, now: number): boolean {
-  if (playbackSnapshotKey(snapshot) !== last.key || snapshot.rate !== last.rate) return true;
+  if (playbackSnapshotKey(snapshot) !== last.key || snapshot.title !== last.title || snapshot.rate !== last.rate) return true;
   const carried = last.playing ? last.position + (Math.max(0, now - last.at) / 1000) * last.rate : last.position;
   return Math.abs(snapshot.position - carried) > POSITION_DRIFT_SECONDS;
 }

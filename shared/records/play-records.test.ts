@@ -69,6 +69,7 @@ describe('playback snapshot', () => {
     ['a seek back within the bucket', { position: 10.2 }, 1000, true],
     ['the position falls a second behind the clock', { position: 12.5 }, 2500, true],
     ['the rate changes', { rate: 1.5 }, 1000, true],
+    ['the title changes (one radio station for another, neither with an id)', { title: 'Another station' }, 1000, true],
   ])('%s: %s at %d ms', (_, patch, now, expected) => {
     expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent, now)).toBe(expected);
   });
