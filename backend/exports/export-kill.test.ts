@@ -56,6 +56,14 @@ it('an audio export killed while FFmpeg writes leaves no hidden file beside the 
   expect(fs.readFileSync(path.join(dest, '.hidden notes'), 'utf8')).toBe('mine');
 }, 60_000);
 
+it('a file saved where the user chose, killed while it is written, leaves nothing beside it after the next start', async () => {
+  await runUntilKilled(writer, { JOB: 'save', SAVE_MB: '200', USER_DATA: userData, SOURCES: sources, DEST: dest }, 0);
+  expect(exported()).toHaveLength(1);
+
+  removeUnfinishedOutputs(userData);
+  expect(exported()).toEqual([]);
+}, 60_000);
+
 it.each(['Road Trip', '.korvel-notes', '.korvel-export-1-1.flac.txt'])('the note never removes %s, which is no hidden output of an export', (name) => {
   const target = path.join(dest, name);
   fs.mkdirSync(target);

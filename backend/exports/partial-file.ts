@@ -31,3 +31,16 @@ export async function writeThroughPartial(target: string, prefix: string, write:
     unfinishedOutputEnded(partial);
   }
 }
+
+/** A file the user saves where they chose (a playlist, a page, a picture): written whole and put on disk before it takes the name. */
+export function writeExportFile(target: string, data: string | Uint8Array): Promise<void> {
+  return writeThroughPartial(target, 'korvel-save', async (partial) => {
+    const handle = await fsp.open(partial, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  });
+}

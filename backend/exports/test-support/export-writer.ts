@@ -1,11 +1,12 @@
 // A child process for the export kill tests: with USER_DATA as its user-data folder, exports the
 // files of SOURCES into DEST, as a playlist folder (JOB=playlist) or through FFmpeg (JOB=audio),
-// and prints "writing" once a hidden output holds bytes, so the test can kill it midway.
+// or saves a file of SAVE_MB megabytes there (JOB=save), and prints "writing" once a hidden output holds bytes, so the test can kill it midway.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Track } from '../../../shared/records/track.js';
 import { exportPlaylistFolder } from '../../playlist-files/playlist-folder-export.js';
 import { transcodeTracksToAudioFolder } from '../audio-export.js';
+import { writeExportFile } from '../partial-file.js';
 import { removeUnfinishedOutputs } from '../unfinished-outputs.js';
 
 const dest = process.env.DEST!;
@@ -31,8 +32,11 @@ const watch = setInterval(() => {
   clearInterval(watch);
   process.stdout.write('writing\n');
 }, 1);
-await (process.env.JOB === 'playlist'
-  ? exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest })
-  : transcodeTracksToAudioFolder(tracks, dest, 'flac'));
+const jobs: Record<string, () => Promise<unknown>> = {
+  playlist: () => exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest }),
+  audio: () => transcodeTracksToAudioFolder(tracks, dest, 'flac'),
+  save: () => writeExportFile(path.join(dest, 'Road Trip.m3u8'), Buffer.alloc(Number(process.env.SAVE_MB) << 20, 35)),
+};
+await jobs[process.env.JOB!]!();
 process.stdout.write('done\n');
 setInterval(() => undefined, 1000);
