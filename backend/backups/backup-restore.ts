@@ -177,6 +177,7 @@ export async function restoreSupportBackup(
 ): Promise<RestoreResult> {
   const userDataDir = path.resolve(userDataPath);
   const backupDir = path.resolve(backupPath);
+  // A backup that is none of ours is refused before the note is written.
   readBackupManifest(backupDir);
   const note = path.join(userDataDir, UNFINISHED_RESTORE_FILE);
   await writeFileAtomic(note, `${JSON.stringify({ backupPath: backupDir, safetyBackupPath } satisfies UnfinishedRestore)}\n`);
