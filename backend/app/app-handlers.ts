@@ -6,7 +6,7 @@ import { uniqueDroppedPaths } from './dropped-paths.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { APP_INFO_CHANNEL, TRANSPORT_CMDS } from '../bridge/contract/index.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { writeFileAtomic } from '../storage/atomic-write.js';
+import { writeExportFile } from '../exports/partial-file.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { formatMetadataExport, metadataExportFormat } from '../library/edits/metadata-export.js';
 import { buildSupportDiagnostics } from '../diagnostics/support-diagnostics.js';
@@ -91,7 +91,7 @@ export function appHandlers(ctx: AppContext) {
           throw dialogFailure('save', error);
         });
       if (!target) return null;
-      await writeFileAtomic(target, formatMetadataExport(rows, chosen));
+      await writeExportFile(target, formatMetadataExport(rows, chosen));
       return { tracks: rows.length, path: target };
     },
     'app:support-diagnostics': () =>

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { requireLibrary, requireOpen, requireSettings, sendToMainWindow, type AppContext } from './app-context.js';
 import { subscribeShellPlayback } from './shell-playback.js';
+import { removeUnfinishedOutputs } from '../exports/unfinished-outputs.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { networkHandlers } from '../network/network-handlers.js';
 import { storageHandlers } from '../storage/storage-handlers.js';
@@ -231,6 +232,7 @@ export function syncLibraryWatcher(ctx: AppContext): void {
 export async function startServices(ctx: AppContext): Promise<ProjectorHost> {
   await openRuntimeStores(ctx);
   removePartialDownloads(podcastDownloadsPath(ctx));
+  removeUnfinishedOutputs(ctx.config.userDataDir);
   chooseDefaultLibraryRoot(ctx);
   registerSchemes(ctx);
   return registerIpc(ctx);

@@ -7,7 +7,8 @@ import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME } from '../network/lastfm/scrobb
 import { PODCASTS_FILE_NAME, PodcastStore } from '../podcasts/podcast-store.js';
 import { createLibraryWatcherService, createScannerService } from '../scanner/services.js';
 import { SettingsStore } from '../settings/settings-store.js';
-import { settleInterruptedRestore } from '../backups/backup-restore.js';
+import { resumeInterruptedRestore, settleInterruptedRestore } from '../backups/backup-restore.js';
+import { removeUnfinishedBackups } from '../backups/support-backup.js';
 import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js';
@@ -15,10 +16,15 @@ import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js'
 // The stores of the user-data folder and the services that write them, opened
 // at start-up and again after a backup restore has replaced their files.
 
-/** Settings, scrobble outbox, podcasts, then the library with a new scanner and watcher; first, what a restore ended midway left is settled. */
+/**
+ * Settings, scrobble outbox, podcasts, then the library with a new scanner and watcher; first,
+ * what a restore ended midway left is settled and the restore finished, and a backup cut short goes.
+ */
 export async function openRuntimeStores(ctx: AppContext): Promise<void> {
   const folder = ctx.config.userDataDir;
   settleInterruptedRestore(folder);
+  await resumeInterruptedRestore(folder);
+  removeUnfinishedBackups(folder);
   ctx.settings = new SettingsStore(path.join(folder, 'settings.json'), ctx.credentials);
   ctx.outbox = new LastfmScrobbleOutbox(path.join(folder, OUTBOX_FILE_NAME));
   ctx.podcasts = new PodcastStore(path.join(folder, PODCASTS_FILE_NAME));

@@ -17,6 +17,9 @@ import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
 // one and swapped in), so no store is ever left half-written. Links in the
 // backup are not followed; a link at a live path is replaced, never written
 // through. The caller has closed the stores and reopens them afterwards.
+// While the copies are made, a note in the user-data folder names the backup, so
+// a restore that a kill or a crash ends midway is finished at the next start
+// instead of leaving some stores restored and the others as they were.
 
 const NOT_A_BACKUP = 'Backup manifest is not a KorVel support backup.';
 const isLabel = (value: unknown): value is BackupLabel => (BACKUP_LABELS as readonly unknown[]).includes(value);
@@ -148,6 +151,24 @@ async function restoreCandidate(candidate: BackupCandidate, userDataDir: string)
   }
 }
 
+/** The note a running restore keeps in the user-data folder: the backup it copies, and the safety backup made before it. */
+export const UNFINISHED_RESTORE_FILE = 'restore-unfinished.json';
+
+interface UnfinishedRestore {
+  backupPath: string;
+  safetyBackupPath: string | null;
+}
+
+async function copyBackupStores(userDataDir: string, backupDir: string): Promise<BackupLabel[]> {
+  const listed = new Set(readBackupManifest(backupDir));
+  const restored: BackupLabel[] = [];
+  for (const candidate of backupCandidates(userDataDir, backupDir)) {
+    if (!listed.has(candidate.label)) continue;
+    if ((await restoreCandidate(candidate, userDataDir)) > 0) restored.push(candidate.label);
+  }
+  return restored;
+}
+
 export async function restoreSupportBackup(
   userDataPath: string,
   backupPath: string,
@@ -156,11 +177,63 @@ export async function restoreSupportBackup(
 ): Promise<RestoreResult> {
   const userDataDir = path.resolve(userDataPath);
   const backupDir = path.resolve(backupPath);
-  const listed = new Set(readBackupManifest(backupDir));
-  const restored: BackupLabel[] = [];
-  for (const candidate of backupCandidates(userDataDir, backupDir)) {
-    if (!listed.has(candidate.label)) continue;
-    if ((await restoreCandidate(candidate, userDataDir)) > 0) restored.push(candidate.label);
+  // A backup that is none of ours is refused before the note is written.
+  readBackupManifest(backupDir);
+  const note = path.join(userDataDir, UNFINISHED_RESTORE_FILE);
+  await writeFileAtomic(note, `${JSON.stringify({ backupPath: backupDir, safetyBackupPath } satisfies UnfinishedRestore)}\n`);
+  // Only a restore that was ended from outside leaves the note; one that failed has said so.
+  try {
+    const restored = await copyBackupStores(userDataDir, backupDir);
+    return { backupPath: backupDir, safetyBackupPath, restoredAt, restored, restartRequired: true };
+  } finally {
+    await fsp.rm(note, { force: true });
   }
-  return { backupPath: backupDir, safetyBackupPath, restoredAt, restored, restartRequired: true };
+}
+
+function readUnfinishedRestore(note: string): UnfinishedRestore | null {
+  try {
+    const { backupPath, safetyBackupPath } = JSON.parse(fs.readFileSync(note, 'utf8')) as Partial<UnfinishedRestore>;
+    if (typeof backupPath !== 'string') return null;
+    return { backupPath, safetyBackupPath: typeof safetyBackupPath === 'string' ? safetyBackupPath : null };
+  } catch {
+    return null;
+  }
+}
+
+/** Copies a whole backup back, or answers why it cannot be: its manifest or a store cannot be read. */
+async function restoreWhole(userDataDir: string, backupDir: string): Promise<string | null> {
+  try {
+    checkBackupStores(backupDir);
+    await copyBackupStores(userDataDir, backupDir);
+    return null;
+  } catch (error) {
+    return errorMessage(error);
+  }
+}
+
+/**
+ * Finishes a restore that was ended midway, before the stores open: the chosen backup is copied
+ * back whole again; where it can no longer be read, the safety backup made before the restore
+ * is, so the stores are never left some from one state and some from another.
+ */
+export async function resumeInterruptedRestore(userDataPath: string): Promise<void> {
+  const userDataDir = path.resolve(userDataPath);
+  const note = path.join(userDataDir, UNFINISHED_RESTORE_FILE);
+  if (!fs.existsSync(note)) return;
+  const unfinished = readUnfinishedRestore(note);
+  const tried: Array<{ backupPath: string; problem: string }> = [];
+  for (const backupPath of [unfinished?.backupPath, unfinished?.safetyBackupPath]) {
+    if (!backupPath) continue;
+    const problem = await restoreWhole(userDataDir, backupPath);
+    if (problem === null) {
+      console.error(`[korvel] a restore that was cut short was finished from ${backupPath}.`);
+      writeDiagnosticEvent('restore-resumed', { restoredFrom: backupPath, couldNotUse: tried });
+      await fsp.rm(note, { force: true });
+      return;
+    }
+    tried.push({ backupPath, problem });
+  }
+  console.error('[korvel] a restore that was cut short could not be finished; the stores stay as it left them.', tried);
+  writeDiagnosticEvent('restore-not-resumed', { couldNotUse: tried });
+  await fsp.rm(note, { force: true });
 }

@@ -93,7 +93,7 @@ describe('createSupportBackup', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const copyFile = fsp.copyFile;
     vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
-      if (String(to).endsWith(path.join('korvel-backup-20261230-090807', refused))) {
+      if (String(to).includes('korvel-backup-20261230-090807') && String(to).endsWith(path.sep + refused)) {
         throw Object.assign(new Error(`${code}: the disk refused the write, copyfile '${String(from)}'`), { code, syscall: 'copyfile' });
       }
       return copyFile(from, to, mode);

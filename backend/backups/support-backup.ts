@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { refusalReason } from '../../shared/records/store-writes.js';
@@ -11,6 +12,8 @@ import { writeTroubleOf } from '../storage/write-trouble.js';
 // A support backup: copies of the user's stores in a new time-stamped folder
 // under `backups` in the user-data folder, with a manifest of what it holds.
 // The caller flushes the stores first, so a change made just before is in it.
+// The copies are made in a hidden folder that takes the backup's name only once
+// its manifest is written: a backup cut short never stands among the whole ones.
 
 export const MANIFEST_FILE = 'manifest.json';
 
@@ -74,21 +77,44 @@ export async function createSupportBackup(userDataPath: string, createdAt: numbe
   const backupsDir = path.join(userDataDir, BACKUPS_FOLDER);
   const backupPath = uniqueBackupPath(path.join(backupsDir, `korvel-backup-${formatBackupStamp(createdAt)}`));
   ensureInside(backupPath, userDataDir);
-  await fsp.mkdir(backupPath, { recursive: true });
+  const staging = path.join(backupsDir, `.${path.basename(backupPath)}${UNFINISHED_SUFFIX}`);
+  await fsp.rm(staging, { recursive: true, force: true });
+  await fsp.mkdir(staging, { recursive: true });
   let filesCopied = 0;
   const included: BackupLabel[] = [];
   try {
-    for (const candidate of backupCandidates(userDataDir, backupPath)) {
+    for (const candidate of backupCandidates(userDataDir, staging)) {
       const count = await copyCandidate(candidate, userDataDir, backupsDir);
       filesCopied += count;
       if (count > 0) included.push(candidate.label);
     }
     const manifest: BackupManifest = { app: 'KorVel', createdAt, userDataPath: userDataDir, filesCopied, included };
-    await writeFileAtomic(path.join(backupPath, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    await writeFileAtomic(path.join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    await fsp.rename(staging, backupPath);
   } catch (error) {
     // What was copied so far is no backup, and only takes the room the disk lacks.
-    await fsp.rm(backupPath, { recursive: true, force: true });
+    await fsp.rm(staging, { recursive: true, force: true });
     throw error;
   }
   return { backupPath, createdAt, filesCopied, included };
+}
+
+const UNFINISHED_SUFFIX = '.unfinished';
+
+/** Removes the hidden folders of backups a kill or a crash ended before they were whole. */
+export function removeUnfinishedBackups(userDataPath: string): void {
+  const backupsDir = path.join(path.resolve(userDataPath), BACKUPS_FOLDER);
+  let names: string[];
+  try {
+    names = fs.readdirSync(backupsDir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((entry) => entry.startsWith('.korvel-backup-') && entry.endsWith(UNFINISHED_SUFFIX))) {
+    try {
+      fs.rmSync(path.join(backupsDir, name), { recursive: true, force: true });
+    } catch (error) {
+      console.error(`[korvel] an unfinished backup could not be removed: ${(error as Error).message}`);
+    }
+  }
 }

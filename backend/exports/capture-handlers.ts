@@ -5,7 +5,7 @@ import { defineHandlers } from '../bridge/channel-types.js';
 import type { Clipboard } from '../platform/desktop/clipboard.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import type { HostWindow } from '../platform/browser-windows/window-types.js';
-import { writeFileAtomic } from '../storage/atomic-write.js';
+import { writeExportFile } from './partial-file.js';
 
 // Captures of the main window's page (stills of whatever a visualizer draws,
 // the compact deck's snapshot), copying one to the clipboard, and saving the
@@ -67,7 +67,7 @@ export function captureHandlers(deps: CaptureHandlersDeps) {
         filters: [{ name: request.filterName || ext.toUpperCase(), extensions: [ext] }],
       });
       if (!target) return null;
-      await writeFileAtomic(target, bytes);
+      await writeExportFile(target, bytes);
       return target;
     },
   });

@@ -1,6 +1,7 @@
 // A playlist as a self-contained folder: a new folder under the chosen destination, a copy of
 // every track under a numbered portable name, and a `playlist.m3u8` naming the copies, so the
-// folder plays anywhere it is carried.
+// folder plays anywhere it is carried. The folder takes its name only once whole: an export cut
+// short leaves no folder that looks like a finished one.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,12 +14,15 @@ import { progressReporter, type AnalysisBatchOptions } from '../exports/batch-pr
 import { diskPath } from '../storage/file-names.js';
 import { batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';
+import { partialName } from '../exports/partial-file.js';
+import { unfinishedOutputEnded, unfinishedOutputStarted } from '../exports/unfinished-outputs.js';
 
 const PORTABLE: StemOptions = { replacement: ' ', fallback: 'KorVel Playlist', maxChars: 120 };
 /** Players that read a list's lines as addresses cut a name at "#" and read "%41" as "A": the copies' names hold neither. */
 const ADDRESS_MARKS = /#|%(?=[0-9a-f]{2})/gi;
 const MAX_FOLDER_TRIES = 100;
 const MAX_NAME_TRIES = 1000;
+const PLAYLIST_FILE = 'playlist.m3u8';
 
 export interface PlaylistFolderExportInput {
   playlistName: string;
@@ -41,17 +45,17 @@ const exists = (target: string) => {
   }
 };
 
-/** Creates the first free folder of the stem, "-2" … "-100" after it. */
-function createExportFolder(root: string, stem: string): string {
+/** Gives the finished folder the first free name of the stem, "-2" … "-100" after it. */
+function placeExportFolder(root: string, stem: string, staging: string): string {
   for (let n = 1; n <= MAX_FOLDER_TRIES; n += 1) {
     const candidate = path.join(root, n === 1 ? stem : fileNameWithin(stem, '', PORTABLE.fallback, `-${n}`));
     if (exists(candidate)) continue;
     try {
-      fs.mkdirSync(candidate);
+      fs.renameSync(staging, candidate);
       return candidate;
     } catch (error) {
-      // Another process took the name between the check and the creation.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // Another process took the name between the check and the rename.
+      if (!['EEXIST', 'ENOTEMPTY'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
     }
   }
   throw new UserFacingError(`Could not create a unique export folder for ${stem}.`);
@@ -85,7 +89,10 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput, opt
   const root = String(input.destinationRoot ?? '').trim();
   if (!root) throw new UserFacingError('Choose a destination folder first.');
   fs.mkdirSync(root, { recursive: true });
-  const folder = createExportFolder(root, portableStem(input.playlistName || 'KorVel Playlist'));
+  // The copies are made in a hidden folder that takes the playlist's name once the list is written.
+  const staging = path.join(root, partialName('korvel-playlist'));
+  fs.mkdirSync(staging);
+  unfinishedOutputStarted(staging);
   const used = new Set<string>();
   const copies: Track[] = [];
   const skipped: string[] = [];
@@ -98,9 +105,9 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput, opt
       try {
         const { stem, extension } = copyName(i + 1, track);
         const name = uniqueName(stem, extension, used);
-        const target = path.join(folder, name);
+        const target = path.join(staging, name);
         // The cleaned name holds no separator; a name that still resolved elsewhere is never written.
-        if (path.dirname(path.resolve(target)) !== path.resolve(folder)) throw new Error('its file name would leave the export folder');
+        if (path.dirname(path.resolve(target)) !== path.resolve(staging)) throw new Error('its file name would leave the export folder');
         await fs.promises.copyFile(diskPath(track.path), target, fs.constants.COPYFILE_EXCL);
         bytes += (await fs.promises.stat(target)).size;
         copies.push({ ...track, path: name });
@@ -111,10 +118,14 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput, opt
         progress.ended(true);
       }
     }
-    const playlistPath = path.join(folder, 'playlist.m3u8');
-    await fs.promises.writeFile(playlistPath, playlistM3uText(input.playlistName, copies), 'utf8');
-    return { path: folder, playlistPath, copied: copies.length, skipped, bytes };
+    await fs.promises.writeFile(path.join(staging, PLAYLIST_FILE), playlistM3uText(input.playlistName, copies), 'utf8');
+    const folder = placeExportFolder(root, portableStem(input.playlistName || 'KorVel Playlist'), staging);
+    return { path: folder, playlistPath: path.join(folder, PLAYLIST_FILE), copied: copies.length, skipped, bytes };
+  } catch (error) {
+    await fs.promises.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
   } finally {
+    unfinishedOutputEnded(staging);
     progress.finish();
   }
 }

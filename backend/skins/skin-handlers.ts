@@ -5,7 +5,7 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { defineHandlers } from '../bridge/channel-types.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
-import { writeFileAtomic } from '../storage/atomic-write.js';
+import { writeExportFile } from '../exports/partial-file.js';
 import { FILE_TOO_LARGE, readRegularFile } from '../storage/regular-file.js';
 import { ARCHIVE_CAPS, MiB, TOO_LARGE } from './skin-archive-reader.js';
 import { isWinampClassicSkinArchiveName, parseWinampClassicSkinArchive } from './winamp-skin-import.js';
@@ -72,7 +72,7 @@ export function skinHandlers(dialogs: () => DialogProvider) {
           throw dialogFailure(error);
         });
       if (!target) return null;
-      await writeFileAtomic(target, text);
+      await writeExportFile(target, text);
       return target;
     },
     'settings:skin-import': async () => {

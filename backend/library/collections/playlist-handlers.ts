@@ -11,7 +11,7 @@ import { ANALYSIS_PROGRESS_EVENT } from '../../exports/batch-progress.js';
 import type { DialogProvider } from '../../platform/dialogs/dialogs.js';
 import { exportPlaylistFolder } from '../../playlist-files/playlist-folder-export.js';
 import { PLAYLIST_FILE_EXTENSIONS, readPlaylistFile } from '../../playlist-files/read-playlist-file.js';
-import { writeFileAtomic } from '../../storage/atomic-write.js';
+import { writeExportFile } from '../../exports/partial-file.js';
 import type { LibraryStore } from '../library-store.js';
 import { playlistCoverMime } from './playlist-covers.js';
 import { idList, recordOrEmpty } from '../values.js';
@@ -78,7 +78,7 @@ export function playlistFileHandlers({ store, libraryRoots, dialogs, raiseMainWi
       filters,
     });
     if (!target) return null;
-    await writeFileAtomic(target, text(playlist.id));
+    await writeExportFile(target, text(playlist.id));
     return target;
   };
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { safeFileStem } from '../../../shared/text/text-helpers.js';
 import { defineHandlers } from '../../bridge/channel-types.js';
 import type { DialogProvider } from '../../platform/dialogs/dialogs.js';
-import { writeFileAtomic } from '../../storage/atomic-write.js';
+import { writeExportFile } from '../../exports/partial-file.js';
 import type { LibraryStore } from '../library-store.js';
 
 export function socialHandlers(store: () => LibraryStore, dialogs: Pick<DialogProvider, 'saveFile'>) {
@@ -40,7 +40,7 @@ export function socialHandlers(store: () => LibraryStore, dialogs: Pick<DialogPr
         filters: [{ name: 'HTML page', extensions: ['html'] }],
       });
       if (!target) return null;
-      await writeFileAtomic(target, html);
+      await writeExportFile(target, html);
       return target;
     },
   });

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomicSync } from '../storage/atomic-write.js';
+
+// What an export is still writing outside the user-data folder (a hidden file or folder beside
+// the name the user chose) is noted in the user-data folder until it is renamed into place or
+// removed: the next start removes what a kill or a crash left there midway, wherever it was.
+
+export const UNFINISHED_OUTPUTS_FILE = 'unfinished-exports.json';
+
+/** The names an export gives what it has not finished: only such a name is ever removed from the note. */
+export const UNFINISHED_NAME = /^\.korvel-[a-z]+-\d+-\d+(\.[^./\\]+)?$/;
+
+let noteFile: string | null = null;
+const open = new Set<string>();
+
+function writeNote(): void {
+  if (noteFile === null) return;
+  try {
+    writeFileAtomicSync(noteFile, `${JSON.stringify([...open])}\n`);
+  } catch (error) {
+    // The export itself goes on; only its cleanup after a crash is lost.
+    console.error('[korvel] the note of unfinished exports could not be written:', error);
+  }
+}
+
+/** Notes a hidden output an export starts to write. */
+export function unfinishedOutputStarted(output: string): void {
+  open.add(path.resolve(output));
+  writeNote();
+}
+
+/** Drops a hidden output from the note once it is in place or gone. */
+export function unfinishedOutputEnded(output: string): void {
+  if (open.delete(path.resolve(output))) writeNote();
+}
+
+function notedOutputs(file: string): string[] {
+  try {
+    const listed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(listed) ? listed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * At start: removes the hidden outputs a run that ended midway left, and from then on keeps
+ * the note in this user-data folder. A noted path whose name is not one an export gives is left.
+ */
+export function removeUnfinishedOutputs(userDataDir: string): void {
+  noteFile = path.join(userDataDir, UNFINISHED_OUTPUTS_FILE);
+  for (const output of notedOutputs(noteFile)) {
+    if (!path.isAbsolute(output) || !UNFINISHED_NAME.test(path.basename(output))) continue;
+    try {
+      fs.rmSync(output, { recursive: true, force: true });
+    } catch (error) {
+      console.error(`[korvel] what an unfinished export left could not be removed: ${(error as Error).message}`);
+    }
+  }
+  writeNote();
+}
