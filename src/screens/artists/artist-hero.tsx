@@ -6,7 +6,7 @@ import { yearSpan } from '../albums/catalog-rules.js';
 import type { FactStatus } from './use-artist-detail.js';
 
 // The encyclopedia hero above an artist's tracks: a large image and a short summary when a
-// match was found, the local facts otherwise. Outside text is rendered as text.
+// match was found; the local line of track count and years under it either way. Outside text is rendered as text.
 
 const STATUS_WORDS: Record<FactStatus, string> = { loading: 'fetching', none: 'no match', ok: 'image ready', idle: 'standby' };
 
@@ -30,7 +30,7 @@ export function ArtistHero({ artist, fact, status, tracks }: { artist: string; f
       <div className="kv-artist-hero__text">
         <div className="kv-caption">{`Artist image · Wikipedia · ${STATUS_WORDS[status]}`}</div>
         <h3 className="kv-artist-hero__title" title={fact?.title || artist}>{fact?.title || artist}</h3>
-        <div className="kv-artist-hero__description">{fact?.description || local}</div>
+        {fact?.description ? <div className="kv-artist-hero__description">{fact.description}</div> : null}
         <p className="kv-artist-hero__summary">{fact?.summary || placeholder}</p>
         <div className="kv-artist-hero__footer">
           <span className="kv-muted">{local || 'No local tracks loaded yet'}</span>
