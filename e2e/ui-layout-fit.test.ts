@@ -126,6 +126,19 @@ describe('the screens at three window sizes, with long names', () => {
     expect(found).toEqual([]);
   }, 600_000);
 
+  it('shows the playing title beside a long artist name in the transport bar at 980 × 640', async () => {
+    const { page } = korvel;
+    const long = specs[8]!;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await go(page, 'Library', '[data-korvel-track-row]');
+    await playLibraryRow(page, long.title);
+    const line = page.locator('[data-korvel-transport] [data-korvel-current-title]');
+    await expect.poll(() => line.getAttribute('data-korvel-current-title')).toBe(`${long.artist} - ${long.title}`);
+    // Room in the line after the artist's link, where " — Ghost Notes" is written.
+    const room = await line.evaluate((element) => element.getBoundingClientRect().right - element.querySelector('[data-korvel-artist-link]')!.getBoundingClientRect().right);
+    expect(room).toBeGreaterThan(60);
+  });
+
   it('dresses every screen in its styles when it is the first one opened after a start', async () => {
     const { page } = korvel;
     const screens = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
