@@ -126,14 +126,19 @@ describe('the screens at three window sizes, with long names', () => {
     expect(found).toEqual([]);
   }, 600_000);
 
-  it('shows the playing title beside a long artist name in the transport bar at 980 × 640', async () => {
+  /** Plays a track of `specs` in the smallest window; answers the transport's title line once it names the track. */
+  const playInSmallWindow = async (long: (typeof specs)[number]) => {
     const { page } = korvel;
-    const long = specs[8]!;
     await page.setViewportSize({ width: 980, height: 640 });
     await go(page, 'Library', '[data-korvel-track-row]');
     await playLibraryRow(page, long.title);
     const line = page.locator('[data-korvel-transport] [data-korvel-current-title]');
     await expect.poll(() => line.getAttribute('data-korvel-current-title')).toBe(`${long.artist} - ${long.title}`);
+    return line;
+  };
+
+  it('shows the playing title beside a long artist name in the transport bar at 980 × 640', async () => {
+    const line = await playInSmallWindow(specs[8]!);
     // Room in the line after the artist's link, where " — Ghost Notes" is written.
     const room = await line.evaluate((element) => element.getBoundingClientRect().right - element.querySelector('[data-korvel-artist-link]')!.getBoundingClientRect().right);
     expect(room).toBeGreaterThan(60);
@@ -141,11 +146,7 @@ describe('the screens at three window sizes, with long names', () => {
 
   it("keeps the Mixes seed line clear of its Refresh button at 980 × 640, with a long artist playing", async () => {
     const { page } = korvel;
-    const long = specs[5]!;
-    await page.setViewportSize({ width: 980, height: 640 });
-    await go(page, 'Library', '[data-korvel-track-row]');
-    await playLibraryRow(page, long.title);
-    await expect.poll(() => page.locator('[data-korvel-transport] [data-korvel-current-title]').getAttribute('data-korvel-current-title')).toBe(`${long.artist} - ${long.title}`);
+    await playInSmallWindow(specs[5]!);
     await go(page, 'Mixes', '.kv-mix-card');
     const header = page.locator('[data-korvel-view-header]').first();
     await header.getByText('Seed:').waitFor();
