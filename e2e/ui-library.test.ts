@@ -39,9 +39,13 @@ describe('a fresh user-data folder', () => {
 
   it('says so when there is no music folder to scan by default', async () => {
     const { page } = korvel;
+    const heading = page.getByRole('heading', { name: 'Your music. Your machine.' });
+    const before = (await heading.boundingBox())!.y;
     await page.getByRole('button', { name: 'Scan Default Music Folder' }).click();
     await expect.poll(() => page.locator('[data-korvel-empty-library] .kv-status-line').textContent(), { timeout: 15_000 })
       .toBe('KorVel found no music folder on this machine. Pick the folder that holds your music.');
+    // The message takes the room kept for it: the panel does not move.
+    expect((await heading.boundingBox())!.y).toBe(before);
   });
 
   it('offers a folder in the empty-library hero, scans the chosen one and shows its rows', async () => {

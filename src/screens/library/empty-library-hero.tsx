@@ -111,7 +111,8 @@ export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | nul
           {primary}
           <button type="button" className="kv-link-button" disabled={waiting} onClick={() => void pickFolder()}>or pick a folder...</button>
         </div>
-        {shownStatus ? <p className="kv-status-line" role="status">{shownStatus}</p> : null}
+        {/* Its room is kept while it is empty, so the panel does not move when a message comes. */}
+        <p className="kv-status-line kv-hero__status" role="status">{shownStatus}</p>
         {offered.length > 0 ? (
           <div className="kv-hero__suggestions">
             <div className="kv-hero__caption">We also found:</div>
