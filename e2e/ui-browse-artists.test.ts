@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../backend/library/library-store.js';
 import { json, startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
 import { tempDir } from './korvel-app.js';
 import { headerCount, openScreen, row } from './fixtures/ui/browse-app.js';
@@ -106,6 +108,10 @@ describe('artists with long and look-alike names in the smallest window', () => 
   beforeAll(async () => {
     const userData = tempDir('ui-artists-names');
     await seedLibrary(userData, NAMES.map((artist, i) => row(`names-${i}/01.mp3`, { title: `Song ${i}`, artist, album: `Record ${i}` })));
+    // A saved playlist, so the artist's page offers to add to it.
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    store.savePlaylist({ name: 'Evening', trackIds: [] });
+    store.close();
     korvel = await openKorvel({ userData });
     await korvel.page.setViewportSize({ width: 980, height: 640 });
     await openScreen(korvel.page, 'Artists');
@@ -126,5 +132,18 @@ describe('artists with long and look-alike names in the smallest window', () => 
       expect(name.title).toBe(name.text);
     }
     expect(await korvel.page.locator('.kv-artist-row', { hasText: 'Aurora Fields Ensemble' }).textContent()).toContain('1 album · 1 track');
+  });
+
+  it("keeps the artist's buttons on one line and shows the local line once", async () => {
+    const { page } = korvel;
+    await page.locator('.kv-artist-row', { hasText: 'Aurora Fields Ensemble' }).click();
+    await page.locator('[data-korvel-track-row][data-track-title="Song 2"]').waitFor();
+    const head = page.locator('[data-korvel-artist-detail] .kv-detail__head');
+    const tops = await head.locator('button:not(:has-text("All artists")), select').evaluateAll((controls) => controls.map((control) => control.getBoundingClientRect().top));
+    expect(tops).toHaveLength(4);
+    expect(new Set(tops).size).toBe(1);
+    const hero = await page.locator('[data-korvel-artist-hero]').innerText();
+    expect(hero.split('1 track · 2021')).toHaveLength(2);
+    await page.getByRole('button', { name: '← All artists' }).click();
   });
 });

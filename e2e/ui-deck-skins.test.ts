@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDeckWindow, type DeckWindow } from './support/deck-window.js';
+import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
+import { deckSkinById } from '../src/deck/deck-skins.js';
+import { contrastFindings } from './fixtures/ui/contrast-walk.js';
+import { chooseSkin } from './fixtures/ui/ui-app.js';
+import { leaveDeck, openDeckWindow, type DeckWindow } from './support/deck-window.js';
 
 // The eight deck skins over the real player: every one draws with and without a track, cover or
 // visualizer, with reduced motion or not; their moving parts follow the track and the controls.
@@ -56,16 +60,7 @@ describe('deck skins', () => {
     await page().keyboard.press('Control+m');
     await page().waitForSelector(SKINS.find(([id]) => id === skin)![1]);
   };
-  // "Full library" only ever leaves the deck, so it is pressed again until the library shows: a
-  // press that lands while a busy machine is still reshaping the window to the deck hits nothing.
-  const leave = async () => {
-    const full = page().getByRole('button', { name: 'Full library' }).first();
-    await expect.poll(async () => {
-      if ((await page().locator('.kv-chrome').count()) > 0) return true;
-      await full.click({ timeout: 5_000 }).catch(() => undefined);
-      return (await page().locator('.kv-chrome').count()) > 0;
-    }, { timeout: 60_000, interval: 1_000 }).toBe(true);
-  };
+  const leave = () => leaveDeck(page());
   const deckText = async () => (await page().locator('[data-korvel-compact-deck-root]').textContent()) ?? '';
   const attribute = (selector: string, name: string) => page().locator(selector).first().getAttribute(name);
   const playRow = async (title: string) => {
@@ -191,4 +186,18 @@ describe('deck skins', () => {
     await leave();
     expect(deck.pageErrors).toEqual([]);
   });
+
+  it("keeps the record player's text at 4.5 : 1 on its dark face in all thirteen skins of the app", async () => {
+    const recordPlayer = deckSkinById('record-player');
+    const failing: string[] = [];
+    for (const theme of THEME_REGISTRY) {
+      await chooseSkin(page(), theme.id);
+      await showSkin(recordPlayer.id);
+      // Text over the face is read from a screenshot, so only once the window has the deck's shape.
+      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(recordPlayer.size);
+      failing.push(...(await contrastFindings(page(), `${theme.id} record player`, { scope: '[data-korvel-compact-deck-root]' })));
+      await leave();
+    }
+    expect(failing).toEqual([]);
+  }, 600_000);
 });

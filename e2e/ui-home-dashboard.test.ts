@@ -25,17 +25,22 @@ const sidebarButton = (korvel: OpenedKorvel, name: string) => korvel.page.locato
 describe('Home with an empty library', () => {
   let korvel: OpenedKorvel;
   beforeAll(async () => {
-    korvel = await openKorvel();
+    // A home folder with no music folder in it, so the default scan has nothing to scan.
+    const home = path.join(tempDir('ui-home-empty'), 'home');
+    korvel = await openKorvel({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
     await sidebarButton(korvel, 'Home').click();
   });
   afterAll(async () => {
     await korvel?.close();
   });
 
-  it('offers to scan the default library and to open Settings', async () => {
+  it('says when there is no music folder to scan by default, and opens Settings', async () => {
     const { page } = korvel;
     await page.getByText('No library scanned yet.').waitFor();
-    await page.getByRole('button', { name: 'SCAN DEFAULT LIBRARY' }).waitFor();
+    await page.getByRole('button', { name: 'SCAN DEFAULT LIBRARY' }).click();
+    const toast = page.locator('[data-korvel-toast]');
+    await expect.poll(() => toast.locator('.kv-toast__title').textContent(), { timeout: 15_000 }).toBe('No music folder found');
+    expect(await toast.getAttribute('data-korvel-toast')).toBe('warn');
     await page.getByRole('button', { name: 'SETTINGS', exact: true }).click();
     await expect.poll(() => page.locator('[data-korvel-view-header]').first().textContent()).toContain('Settings');
   });

@@ -126,6 +126,40 @@ describe('the screens at three window sizes, with long names', () => {
     expect(found).toEqual([]);
   }, 600_000);
 
+  /** Plays a track of `specs` in the smallest window; answers the transport's title line once it names the track. */
+  const playInSmallWindow = async (long: (typeof specs)[number]) => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await go(page, 'Library', '[data-korvel-track-row]');
+    await playLibraryRow(page, long.title);
+    const line = page.locator('[data-korvel-transport] [data-korvel-current-title]');
+    await expect.poll(() => line.getAttribute('data-korvel-current-title')).toBe(`${long.artist} - ${long.title}`);
+    return line;
+  };
+
+  it('shows the playing title beside a long artist name in the transport bar at 980 × 640', async () => {
+    const line = await playInSmallWindow(specs[8]!);
+    // Room in the line after the artist's link, where " — Ghost Notes" is written.
+    const room = await line.evaluate((element) => element.getBoundingClientRect().right - element.querySelector('[data-korvel-artist-link]')!.getBoundingClientRect().right);
+    expect(room).toBeGreaterThan(60);
+  });
+
+  it("keeps the Mixes seed line clear of its Refresh button at 980 × 640, with a long artist playing", async () => {
+    const { page } = korvel;
+    await playInSmallWindow(specs[5]!);
+    await go(page, 'Mixes', '.kv-mix-card');
+    const header = page.locator('[data-korvel-view-header]').first();
+    await header.getByText('Seed:').waitFor();
+    // Where the seed line's words are drawn, which may run past its own box.
+    const written = await header.locator('.kv-view-header__status').evaluate((status) => {
+      const range = document.createRange();
+      range.selectNodeContents(status);
+      return Math.max(...[...range.getClientRects()].map((rect) => rect.right));
+    });
+    const refresh = (await header.getByRole('button', { name: 'Refresh mixes' }).boundingBox())!;
+    expect(written).toBeLessThanOrEqual(refresh.x);
+  });
+
   it('dresses every screen in its styles when it is the first one opened after a start', async () => {
     const { page } = korvel;
     const screens = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));

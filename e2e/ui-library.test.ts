@@ -29,10 +29,23 @@ describe('a fresh user-data folder', () => {
     music = path.join(work, 'Music Folder');
     const specs: ToneSpec[] = ['Harbour', 'Low Tide', 'Undertow'].map((title, i) => ({ title, artist: 'Quiet Harbour', album: 'Shoreline', trackNo: i + 1, seconds: 3 }));
     makeTones(music, specs);
-    korvel = await openKorvel({ userData: path.join(work, 'user-data'), dialogAnswers: [music] });
+    // A home folder with no music folder in it, so the default scan has nothing to scan.
+    const home = path.join(work, 'home');
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), dialogAnswers: [music], env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
   });
   afterAll(async () => {
     await korvel?.close();
+  });
+
+  it('says so when there is no music folder to scan by default', async () => {
+    const { page } = korvel;
+    const heading = page.getByRole('heading', { name: 'Your music. Your machine.' });
+    const before = (await heading.boundingBox())!.y;
+    await page.getByRole('button', { name: 'Scan Default Music Folder' }).click();
+    await expect.poll(() => page.locator('[data-korvel-empty-library] .kv-status-line').textContent(), { timeout: 15_000 })
+      .toBe('KorVel found no music folder on this machine. Pick the folder that holds your music.');
+    // The message takes the room kept for it: the panel does not move.
+    expect((await heading.boundingBox())!.y).toBe(before);
   });
 
   it('offers a folder in the empty-library hero, scans the chosen one and shows its rows', async () => {

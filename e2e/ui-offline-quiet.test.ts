@@ -42,24 +42,26 @@ describe('KorVel without a network', () => {
     await korvel?.close();
   });
 
-  it('asks the encyclopedia once, then shows every artist as no match without asking again', async () => {
+  it('asks the encyclopedia once, then says for every artist that it could not be reached, without asking again', async () => {
     const { page } = korvel;
     await playLibraryRow(page, 'Quiet One');
     await go(page, 'Now Playing');
-    await page.locator('[data-korvel-artist-banner="none"]').waitFor();
-    await expect(page.locator('[data-korvel-artist-banner]').textContent()).resolves.toContain('Artist image and context will appear when a match is found.');
+    await page.locator('[data-korvel-artist-banner="offline"]').waitFor();
+    await expect(page.locator('[data-korvel-artist-banner]').textContent()).resolves.toContain('Wikipedia could not be reached. Artist image and context will appear once it answers.');
     const before = asked.length;
     // Only the first query of each lookup that was already on its way went out.
     expect(asked.filter((pathname) => pathname === '/w/api.php').length).toBeLessThanOrEqual(3);
 
     await go(page, 'Artists');
     await page.locator('.kv-artist-row').filter({ hasText: 'Old Pier Ensemble' }).first().click();
-    await page.locator('[data-korvel-artist-detail="Old Pier Ensemble"] [data-korvel-artist-hero="none"]').waitFor();
+    const hero = page.locator('[data-korvel-artist-detail="Old Pier Ensemble"] [data-korvel-artist-hero="offline"]');
+    await hero.waitFor();
+    expect(await hero.locator('.kv-caption').textContent()).toBe('Artist image · Wikipedia · not reachable');
     await go(page, 'Library');
     await playLibraryRow(page, 'Quiet Three');
     await go(page, 'Now Playing');
     await expect.poll(() => page.locator('.np-card__title').textContent()).toBe('Quiet Three');
-    await page.locator('[data-korvel-artist-banner="none"]').waitFor();
+    await page.locator('[data-korvel-artist-banner="offline"]').waitFor();
     expect(asked.slice(before)).toEqual([]);
   });
 

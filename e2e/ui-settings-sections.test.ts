@@ -45,7 +45,8 @@ describe('the Settings sections', () => {
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
     korvel = await openKorvel({
       userData,
-      dialogAnswers: [null],
+      // The music folder for "Add folder…", then the restore's cancelled pick.
+      dialogAnswers: [path.join(userData, 'music'), null],
       env: {
         PATH: `${path.dirname(opener.answer)}${path.delimiter}${process.env.PATH ?? ''}`,
         KORVEL_SERVICE_ENDPOINTS: JSON.stringify({ lastfm: fake.url, lastfmAuth: fake.url }),
@@ -71,6 +72,26 @@ describe('the Settings sections', () => {
       'Library', 'Shell / Layout', 'Performance & Resonance', 'Skin', 'Skin Workshop', 'Playback', 'Last.fm', 'ChatGPT Assist', 'About', 'Support Diagnostics',
     ]);
     await expect.poll(() => status(page, 'data-korvel-library-stats').textContent()).toBe('1 track · 1 album · 1 artist · 60 min');
+  });
+
+  it('offers "Cancel scan" only while a scan runs', async () => {
+    const { page } = korvel;
+    const library = page.locator('#settings-library');
+    const cancel = library.getByRole('button', { name: 'Cancel scan' });
+    expect(await cancel.isDisabled()).toBe(true);
+    // Every state the button takes, however briefly: a one-file scan is over in a moment.
+    await cancel.evaluate((button) => {
+      const seen: boolean[] = [];
+      (window as unknown as { cancelStates: boolean[] }).cancelStates = seen;
+      new MutationObserver(() => seen.push((button as HTMLButtonElement).disabled)).observe(button, { attributes: true, attributeFilter: ['disabled'] });
+    });
+    await library.getByRole('button', { name: '+ Add folder…' }).click();
+    await library.locator('.kv-settings-roots__path').waitFor();
+    await library.getByRole('button', { name: '▶ Scan now' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { cancelStates: boolean[] }).cancelStates), { timeout: 20_000 }).toEqual(
+      expect.arrayContaining([false]),
+    );
+    await expect.poll(() => cancel.isDisabled(), { timeout: 20_000 }).toBe(true);
   });
 
   it('follows the text size and assist fields as they change, and counts the visual memory', async () => {

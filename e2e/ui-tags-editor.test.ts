@@ -51,6 +51,17 @@ describe('the Living Tags editor', () => {
     await expect.poll(() => page.locator('.kv-tag-rule').count()).toBe(0);
   });
 
+  it('says why a rule that parses fails as it runs, and drops the reason once it runs', async () => {
+    const { page } = korvel;
+    const reason = page.locator('[data-korvel-tag-preview] [data-korvel-tag-run-error]');
+    await body().fill('tag(loud) when loudness > 3');
+    await expect.poll(() => reason.textContent(), { timeout: 15_000 }).toBe('This rule fails as it runs: unknown identifier "loudness". Tracks it fails on are not tagged.');
+    expect(await page.getByText('No matches in the sampled tracks.', { exact: false }).count()).toBe(0);
+    await body().fill('tag(loud) when year > 0');
+    await page.locator('[data-korvel-tag-match-count]', { hasText: '5 matches in sample' }).waitFor();
+    expect(await reason.count()).toBe(0);
+  });
+
   it('saves the starter at boost 1 without a boost chip, and recomputes one rule', async () => {
     const { page } = korvel;
     await page.getByRole('button', { name: '+ New rule' }).click();

@@ -125,6 +125,23 @@ describe('the track table in the smallest window', () => {
     const seen = await page.evaluate(() => (window as unknown as { columnsSeen: number[] }).columnsSeen);
     expect(seen.filter((heads) => heads !== settled)).toEqual([]);
   });
+
+  it('has its playlist column in the first frame of the first table of a session too', async () => {
+    const { page } = korvel;
+    await page.addInitScript(() => {
+      const seen: string[][] = [];
+      (window as unknown as { firstHeads: string[][] }).firstHeads = seen;
+      new MutationObserver(() => {
+        const heads = [...document.querySelectorAll('.kv-table [data-korvel-track-column]')].map((head) => head.getAttribute('data-korvel-track-column') ?? '');
+        if (heads.length > 0) seen.push(heads);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate(() => (window as unknown as { firstHeads: string[][] }).firstHeads);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((heads) => !heads.includes('playlist'))).toEqual([]);
+  });
 });
 
 describe('the track table scrolled down', () => {

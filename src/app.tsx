@@ -118,7 +118,7 @@ function MainArea() {
   const Screen = screenFor(view);
   return (
     <main className="kv-main">
-      <ViewErrorBoundary>
+      <ViewErrorBoundary key={view}>
         <Suspense fallback={<ViewLoadingFallback />}>{Screen ? <Screen /> : null}</Suspense>
       </ViewErrorBoundary>
       {showEq ? (

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startApp, tempDir, type RunningApp } from '../korvel-app.js';
 import { quietEndpoint } from './quiet-devtools.js';
 import { makeTones, scannedTrack, seedLibrary, showLibraryFirst, type ToneSpec } from '../fixtures/ui/ui-app.js';
@@ -124,4 +125,18 @@ export async function openDeckWindow(options: DeckWindowOptions = {}): Promise<D
     await close();
     throw error;
   }
+}
+
+/**
+ * Leaves the deck for the full library. "Full library" only ever leaves the deck, so it is
+ * pressed again until the library shows: a press that lands while a busy machine is still
+ * reshaping the window to the deck hits nothing.
+ */
+export async function leaveDeck(page: Page): Promise<void> {
+  const full = page.getByRole('button', { name: 'Full library' }).first();
+  await expect.poll(async () => {
+    if ((await page.locator('.kv-chrome').count()) > 0) return true;
+    await full.click({ timeout: 5_000 }).catch(() => undefined);
+    return (await page.locator('.kv-chrome').count()) > 0;
+  }, { timeout: 60_000, interval: 1_000 }).toBe(true);
 }

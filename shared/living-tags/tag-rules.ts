@@ -17,6 +17,8 @@ export interface TagRulePreviewResult {
   references: string[];
   matchCount: number;
   sampleTrackIds: number[];
+  /** Why the rule failed as it ran over the sample (a name the language does not know), or null. */
+  runError: string | null;
 }
 
 export interface TagSummary {

@@ -1,5 +1,5 @@
 import { artistNameVariants, isPlaceholder, matchForms, pageFlags, ARTIST_PLACEHOLDERS } from './fact-text.js';
-import { bestPage, cacheFact, queryWikipedia, readCachedFact, searchParams, titleParams, type QueryOptions, type WikiFact, type WikiPage } from './wikipedia.js';
+import { bestPage, cacheFact, queryWikipedia, readCachedFact, searchParams, titleParams, wikipediaUnreachable, type QueryOptions, type WikiFact, type WikiPage } from './wikipedia.js';
 
 // A short encyclopedia fact about an artist: exact page titles with musical
 // qualifiers first, then a full-text search, each page scored against the
@@ -103,4 +103,12 @@ export async function fetchArtistFact(name: string, signal?: AbortSignal, option
   const fact = await firstAccepted(queries, 'wiki artist', (page) => score({ ...page, summary: pageSummary(page, SUMMARY_LENGTH) }), artistFact, { ...options, signal });
   if (fact) cacheFact(key, fact);
   return fact;
+}
+
+/** What an artist lookup came to: a fact, no page that fits, or no answer from the encyclopedia. */
+export type ArtistFactOutcome = 'ok' | 'none' | 'offline';
+
+export function artistFactOutcome(fact: WikiFact | null): ArtistFactOutcome {
+  if (fact) return 'ok';
+  return wikipediaUnreachable() ? 'offline' : 'none';
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hostile, hostileCases, json } from '../../backend/network/test-support/fake-service.js';
 import { fetchAlbumFact, scoreAlbumFact } from './album-facts.js';
-import { artistCacheKey, fetchArtistFact, scoreArtistFact } from './artist-facts.js';
+import { artistCacheKey, artistFactOutcome, fetchArtistFact, scoreArtistFact } from './artist-facts.js';
 import { artistNameVariants, joinSearchTerms, normalizeFactText } from './fact-text.js';
 import { wikipediaSearchUrl } from './wikipedia.js';
 import { usePageFake } from './test-support/page-globals.js';
@@ -76,6 +76,16 @@ describe('lookups against a fake', () => {
     fixture.service.handle(answer({ 1: { ...band(1, 'Blur (band)', '<b>rock</b> band'), thumbnail: { source: 'javascript:alert(1)' }, original: { source: 'https://upload.example/o.jpg' } }, 2: { ...band(2, 'Blur (musician)', 'band'), fullurl: 'javascript:alert(1)' } }));
     const fact = await fetchArtistFact('Blur');
     expect(fact).toMatchObject({ description: '<b>rock</b> band', imageUrl: 'https://upload.example/o.jpg', thumbnailUrl: null });
+  });
+
+  it('tells an encyclopedia without a fitting page from one that did not answer', async () => {
+    fixture.service.handle(answer({}));
+    expect(artistFactOutcome(await fetchArtistFact('Blur'))).toBe('none');
+    // The connection dropped before any answer, as without a network.
+    fixture.service.handle((_req, res) => res.socket?.destroy());
+    expect(artistFactOutcome(await fetchArtistFact('Oasis'))).toBe('offline');
+    fixture.service.handle(answer({ 7: band(7, 'Blur (band)', 'English rock band') }));
+    expect(artistFactOutcome(await fetchArtistFact('Blur'))).toBe('offline');
   });
 
   it('passes a cancellation on', async () => {

@@ -1,5 +1,6 @@
 import { KORVEL_REPO_USER_AGENT } from '../../shared/app-version.js';
 import { collapse } from './fact-text.js';
+import { lookupsPaused } from './network-backoff.js';
 import { fetchText, pageServiceBase, webAddressOrNull } from './page-fetch.js';
 
 // What the artist and album lookups share: the query call to the
@@ -153,4 +154,12 @@ export function cacheFact(key: string, fact: WikiFact, now = Date.now()): void {
 
 export function wikipediaSearchUrl(terms: string): string {
   return `${pageServiceBase('wikipedia')}/w/index.php?${new URLSearchParams({ search: collapse(terms) || 'music' }).toString()}`;
+}
+
+/**
+ * True while the encyclopedia did not answer a moment ago (no network): a lookup that found
+ * nothing then says nothing of whether it has a page.
+ */
+export function wikipediaUnreachable(): boolean {
+  return lookupsPaused(new URL(pageServiceBase('wikipedia')).host);
 }

@@ -251,7 +251,7 @@ const RECORD_ANSWERS = {
     createdAt: 0, updatedAt: 0, lastError: null,
   }),
   recomputeTags: () => ({ rulesEvaluated: 0, tracksEvaluated: 0, tagsAssigned: 0, errors: {} }),
-  previewTagRule: () => ({ ok: false, errors: [], ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] }),
+  previewTagRule: () => ({ ok: false, errors: [], ruleName: null, references: [], matchCount: 0, sampleTrackIds: [], runError: null }),
   saveCustomLyrics: (value) => saveCustomLyrics(value),
   saveReview: (review) => ({
     id: review.id ?? 0, targetType: isReviewTargetType(review.targetType) ? review.targetType : 'track', targetKey: review.targetKey,

@@ -125,7 +125,7 @@ export function checkEnableCycle(db: Database.Database, rule: TagRule): void {
 export function previewTagRule(db: Database.Database, dna: () => Map<number, TrackDna>, body: unknown, limit: unknown): TagRulePreviewResult {
   const result = parseRule(typeof body === 'string' ? body : '');
   if (result.rule === null) {
-    return { ok: false, errors: result.errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [] };
+    return { ok: false, errors: result.errors, ruleName: null, references: [], matchCount: 0, sampleTrackIds: [], runError: null };
   }
   const previewed = result.rule;
   const env = buildEvalEnvironment(Date.now());
@@ -144,13 +144,15 @@ export function previewTagRule(db: Database.Database, dna: () => Map<number, Tra
   const index = dna();
   let matchCount = 0;
   const sampleTrackIds: number[] = [];
+  let runError: string | null = null;
   for (const track of tagRules.tracksForTagging(db, null, size)) {
     const evaluation = evaluateRulesForTrack({ rules, context: trackContext(track, index), env });
+    runError ??= evaluation.errors[previewed.name]?.[0] ?? null;
     if (!evaluation.tags.has(previewed.name)) continue;
     matchCount += 1;
     if (sampleTrackIds.length < PREVIEW_SAMPLES) sampleTrackIds.push(track.id);
   }
-  return { ok: true, errors: [], ruleName: previewed.name, references: previewed.references, matchCount, sampleTrackIds };
+  return { ok: true, errors: [], ruleName: previewed.name, references: previewed.references, matchCount, sampleTrackIds, runError };
 }
 
 function recomputeTargets(trackIds: unknown): number[] | null {

@@ -113,6 +113,18 @@ describe('previewing a rule', () => {
     expect(store.previewTagRule('tag(')).toMatchObject({ ok: false, ruleName: null, matchCount: 0 });
   });
 
+  it.each([
+    ['tag(odd) when loudness > 3', 'unknown identifier "loudness"'],
+    ['tag(odd) when track.loudness > 3', 'unknown track field "loudness"'],
+    ['tag(odd) when later() > 3', 'unknown function "later"'],
+    ['tag(odd) when bpm > 0', null],
+  ])('says why "%s" fails as it runs over the sample: %s', (body, runError) => {
+    store.upsertTracks([scannedTrack({ path: '/run/1.mp3', bpm: 150 })]);
+    // A stored rule that fails itself does not make the previewed one fail.
+    store.saveTagRule({ name: 'broken', body: 'tag(broken) when nowhere > 1' });
+    expect(store.previewTagRule(body)).toMatchObject({ ok: true, runError });
+  });
+
   it('fails the preview of a rule that would close a cycle with the cycle\'s message, for the window to show', async () => {
     store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
     const preview = registryCaller(tagHandlers(() => store));

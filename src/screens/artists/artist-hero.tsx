@@ -6,9 +6,13 @@ import { yearSpan } from '../albums/catalog-rules.js';
 import type { FactStatus } from './use-artist-detail.js';
 
 // The encyclopedia hero above an artist's tracks: a large image and a short summary when a
-// match was found, the local facts otherwise. Outside text is rendered as text.
+// match was found; the local line of track count and years under it either way. Outside text is rendered as text.
 
-const STATUS_WORDS: Record<FactStatus, string> = { loading: 'fetching', none: 'no match', ok: 'image ready', idle: 'standby' };
+const PLACEHOLDERS: Partial<Record<FactStatus, string>> = {
+  loading: 'Looking up a large artist image and short context for this library view.',
+  offline: 'Wikipedia could not be reached. Artist context will appear here once it answers.',
+};
+const STATUS_WORDS: Record<FactStatus, string> = { loading: 'fetching', none: 'no match', offline: 'not reachable', ok: 'image ready', idle: 'standby' };
 
 /** The local line: the track count and the span of the tracks' years. */
 export function localLine(tracks: readonly Pick<Track, 'year'>[]): string {
@@ -21,16 +25,14 @@ export function ArtistHero({ artist, fact, status, tracks }: { artist: string; f
   const image = webAddressOrNull(fact?.imageUrl) ?? webAddressOrNull(fact?.originalImageUrl);
   const local = localLine(tracks);
   const source = webAddressOrNull(fact?.url);
-  const placeholder = status === 'loading'
-    ? 'Looking up a large artist image and short context for this library view.'
-    : 'Artist context will appear here when a Wikipedia match is found.';
+  const placeholder = PLACEHOLDERS[status] ?? 'Artist context will appear here when a Wikipedia match is found.';
   return (
     <section className={`kv-artist-hero ${image ? 'kv-artist-hero--image' : ''}`} data-korvel-artist-hero={status}>
       {image ? <div className="kv-artist-hero__backdrop" style={{ backgroundImage: `url("${image}")` }} aria-hidden="true" /> : null}
       <div className="kv-artist-hero__text">
         <div className="kv-caption">{`Artist image · Wikipedia · ${STATUS_WORDS[status]}`}</div>
         <h3 className="kv-artist-hero__title" title={fact?.title || artist}>{fact?.title || artist}</h3>
-        <div className="kv-artist-hero__description">{fact?.description || local}</div>
+        {fact?.description ? <div className="kv-artist-hero__description">{fact.description}</div> : null}
         <p className="kv-artist-hero__summary">{fact?.summary || placeholder}</p>
         <div className="kv-artist-hero__footer">
           <span className="kv-muted">{local || 'No local tracks loaded yet'}</span>

@@ -90,10 +90,12 @@ function ArtistDetail({ artist, onBack }: { artist: string; onBack: () => void }
         <button type="button" className="kv-button" onClick={onBack}>← All artists</button>
         <h3 className="kv-detail__name" data-korvel-artist-name="">{artist}</h3>
         <span className="kv-muted">{countNoun(tracks.length, 'track')}</span>
-        <button type="button" className="kv-button is-active" onClick={() => playTracks(tracks)}>Play all</button>
-        <button type="button" className="kv-button" title="Play artist next" disabled={empty} onClick={() => store().queueTracksNext(tracks)}>Next</button>
-        <button type="button" className="kv-button" title="Queue artist" disabled={empty} onClick={() => store().addTracksToQueue(tracks)}>Queue</button>
-        <PlaylistAppendPicker tracks={tracks} label="Add artist to playlist" disabled={empty} />
+        <div className="kv-detail__actions">
+          <button type="button" className="kv-button is-active" onClick={() => playTracks(tracks)}>Play all</button>
+          <button type="button" className="kv-button" title="Play artist next" disabled={empty} onClick={() => store().queueTracksNext(tracks)}>Next</button>
+          <button type="button" className="kv-button" title="Queue artist" disabled={empty} onClick={() => store().addTracksToQueue(tracks)}>Queue</button>
+          <PlaylistAppendPicker tracks={tracks} label="Add artist to playlist" disabled={empty} />
+        </div>
       </div>
       <ArtistHero artist={artist} fact={fact} status={status} tracks={tracks} />
       <BrowseTrackList tracks={tracks} currentId={currentId} {...handlers} />

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Track } from '../../../shared/records/track.js';
-import { fetchArtistFact } from '../../api/artist-facts.js';
+import { artistFactOutcome, fetchArtistFact, type ArtistFactOutcome } from '../../api/artist-facts.js';
 import type { WikiFact } from '../../api/wikipedia.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 
@@ -8,7 +8,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 // slow or failed answer never leaves the previous artist's tracks or fact under the new name;
 // an answer for an artist no longer open is dropped, and the fact lookup is cancelled.
 
-export type FactStatus = 'idle' | 'loading' | 'ok' | 'none';
+export type FactStatus = 'idle' | 'loading' | ArtistFactOutcome;
 
 const UNKNOWN_ARTIST = 'Unknown Artist';
 
@@ -34,8 +34,8 @@ export function useArtistDetail(artist: string | null) {
     const controller = new AbortController();
     setFact({ artist, fact: null, status: 'loading' });
     fetchArtistFact(artist, controller.signal).then(
-      (found) => !controller.signal.aborted && setFact({ artist, fact: found, status: found ? 'ok' : 'none' }),
-      () => !controller.signal.aborted && setFact({ artist, fact: null, status: 'none' }),
+      (found) => !controller.signal.aborted && setFact({ artist, fact: found, status: artistFactOutcome(found) }),
+      () => !controller.signal.aborted && setFact({ artist, fact: null, status: artistFactOutcome(null) }),
     );
     return () => controller.abort();
   }, [artist]);

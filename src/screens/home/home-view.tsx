@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
-import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
-import { toastFailure } from '../../shell/notices/toast-queue.js';
+import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { isScanning, useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { Track } from '../../../shared/records/track.js';
+import { scanDefaultFolder } from '../library/default-folder-scan.js';
 import * as act from './home-actions.js';
 import { LibraryNewsCard, TopRatedCard, WeeklyStatsCard } from './home-cards.js';
 import { HomeHero } from './home-hero.js';
@@ -31,6 +31,14 @@ function railHandlers(screen: HomeScreen, tracks: Track[], saveTitle?: string) {
   };
 }
 
+async function scanDefault(): Promise<void> {
+  try {
+    if (!(await scanDefaultFolder())) pushToast({ tone: 'warn', title: 'No music folder found', detail: 'Add the folder that holds your music in Settings → Library.' });
+  } catch (error) {
+    toastFailure('The scan could not start', error);
+  }
+}
+
 function EmptyLibrary() {
   return (
     <EmptyState
@@ -38,7 +46,7 @@ function EmptyLibrary() {
       body="Scan your music folder, then Home becomes the command center for fresh imports, mixes, history, playlists, and library health."
       actions={(
         <>
-          <button type="button" className="kv-button kv-button--primary" onClick={() => void windowApi.scanLibrary().catch((error: unknown) => toastFailure('The scan could not start', error))}>SCAN DEFAULT LIBRARY</button>
+          <button type="button" className="kv-button kv-button--primary" onClick={() => void scanDefault()}>SCAN DEFAULT LIBRARY</button>
           <button type="button" className="kv-button" onClick={() => store().setView('settings')}>SETTINGS</button>
         </>
       )}

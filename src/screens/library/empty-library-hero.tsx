@@ -4,6 +4,7 @@ import type { MusicFolderSuggestion, ScanProgress } from '../../bridge/window-ap
 import { BrandLogo } from '../../shell/brand-logo.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { isScanning } from '../../transport/scan-activity.js';
+import { NO_MUSIC_FOLDER, scanDefaultFolder } from './default-folder-scan.js';
 import { mergeLibraryRoot, suggestionsBeyondRoots } from './library-rules.js';
 
 // The first-run panel of an empty library: scan the default folder, pick one, or take one of
@@ -67,7 +68,10 @@ export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | nul
   const scanDefault = () => {
     const first = offered[0];
     if (first) return scanFolder(first.path);
-    return run('Scanning default music folder...', () => windowApi.scanLibrary(), 'Scan started. KorVel will fill in as files are indexed.', 'Default scan failed.');
+    const work = async () => {
+      if (!(await scanDefaultFolder())) throw new Error(NO_MUSIC_FOLDER);
+    };
+    return run('Scanning default music folder...', work, 'Scan started. KorVel will fill in as files are indexed.', 'Default scan failed.');
   };
 
   const scanRootsAgain = () =>
@@ -107,7 +111,8 @@ export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | nul
           {primary}
           <button type="button" className="kv-link-button" disabled={waiting} onClick={() => void pickFolder()}>or pick a folder...</button>
         </div>
-        {shownStatus ? <p className="kv-status-line" role="status">{shownStatus}</p> : null}
+        {/* Its room is kept while it is empty, so the panel does not move when a message comes. */}
+        <p className="kv-status-line kv-hero__status" role="status">{shownStatus}</p>
         {offered.length > 0 ? (
           <div className="kv-hero__suggestions">
             <div className="kv-hero__caption">We also found:</div>

@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
-import { fetchArtistFact } from '../../api/artist-facts.js';
+import { artistFactOutcome, fetchArtistFact, type ArtistFactOutcome } from '../../api/artist-facts.js';
 import type { WikiFact } from '../../api/wikipedia.js';
 import { isWebAddress, OutsideLink } from './outside-link.js';
 
 // The artist's picture and encyclopedia summary over the side stack.
 
-type FactStatus = 'idle' | 'loading' | 'ok' | 'none';
+type FactStatus = 'idle' | 'loading' | ArtistFactOutcome;
 
 /** The fact for a key, looked up again when the key changes; the earlier lookup is aborted. */
 export function useArtistFact(artist: string): { fact: WikiFact | null; status: FactStatus } {
@@ -19,15 +19,20 @@ export function useArtistFact(artist: string): { fact: WikiFact | null; status: 
     const lookup = new AbortController();
     setState({ fact: null, status: 'loading' });
     fetchArtistFact(name, lookup.signal).then(
-      (fact) => !lookup.signal.aborted && setState({ fact, status: fact ? 'ok' : 'none' }),
-      () => !lookup.signal.aborted && setState({ fact: null, status: 'none' }),
+      (fact) => !lookup.signal.aborted && setState({ fact, status: artistFactOutcome(fact) }),
+      () => !lookup.signal.aborted && setState({ fact: null, status: artistFactOutcome(null) }),
     );
     return () => lookup.abort();
   }, [artist]);
   return state;
 }
 
-const STATUS_TEXT: Record<FactStatus, string> = { idle: 'wikipedia', loading: 'fetching...', ok: 'wikipedia', none: 'no match' };
+const STATUS_TEXT: Record<FactStatus, string> = { idle: 'wikipedia', loading: 'fetching...', ok: 'wikipedia', none: 'no match', offline: 'not reachable' };
+
+const PLACEHOLDER: Partial<Record<FactStatus, string>> = {
+  loading: 'Looking up artist image and context...',
+  offline: 'Wikipedia could not be reached. Artist image and context will appear once it answers.',
+};
 
 export const ArtistFactsBanner = memo(function ArtistFactsBanner({ artist }: { artist: string }) {
   const { fact, status } = useArtistFact(artist);
@@ -45,7 +50,7 @@ export const ArtistFactsBanner = memo(function ArtistFactsBanner({ artist }: { a
             <div className="np-banner__summary">{fact.summary}</div>
           </>
         ) : (
-          <div className="np-muted np-small">{status === 'loading' ? 'Looking up artist image and context...' : 'Artist image and context will appear when a match is found.'}</div>
+          <div className="np-muted np-small">{PLACEHOLDER[status] ?? 'Artist image and context will appear when a match is found.'}</div>
         )}
       </div>
     </div>

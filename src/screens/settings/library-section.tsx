@@ -9,6 +9,7 @@ import { formatLibraryDuration } from './settings-format.js';
 import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 import { countNoun } from '../../transport/formatters.js';
+import { isScanning, useScanProgress } from '../../transport/scan-activity.js';
 
 // Library: the folders KorVel scans, the scan buttons, auto-watch, the metadata export and
 // the LAN station.
@@ -60,6 +61,7 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
     };
   }, []);
 
+  const scanning = isScanning(useScanProgress());
   const roots = copy.libraryRoots;
   const add = async () => {
     const picked = await windowApi.pickFolder().catch(() => null);
@@ -93,7 +95,7 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
         <button type="button" className="kv-button kv-button--primary" disabled={roots.length === 0} onClick={() => void windowApi.scanLibrary().catch(() => undefined)}>
           ▶ Scan now
         </button>
-        <button type="button" className="kv-button" onClick={() => void windowApi.cancelScan().catch(() => undefined)}>
+        <button type="button" className="kv-button" disabled={!scanning} onClick={() => void windowApi.cancelScan().catch(() => undefined)}>
           Cancel scan
         </button>
         {stats ? (

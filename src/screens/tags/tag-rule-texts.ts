@@ -53,6 +53,9 @@ export const EXPLAINER = {
 
 export const CANNOT_SAVE = 'Cannot save — fix the parse errors first.';
 
+/** The preview's sentence for a rule that parses but fails as it runs over the sample. */
+export const runFailure = (reason: string) => `This rule fails as it runs: ${reason}. Tracks it fails on are not tagged.`;
+
 const grouped = (value: number) => value.toLocaleString();
 const noun = (count: number, word: string) => `${word}${count === 1 ? '' : 's'}`;
 

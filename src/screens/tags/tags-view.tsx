@@ -5,7 +5,7 @@ import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import {
-  boostText, CHEAT_SHEET_LINES, CHEAT_SHEET_NOTE, EXPLAINER, ruleCountLabel, SUMMARY_CHIPS, summaryTooltip, TAG_RULE_SNIPPETS,
+  boostText, CHEAT_SHEET_LINES, CHEAT_SHEET_NOTE, EXPLAINER, ruleCountLabel, runFailure, SUMMARY_CHIPS, summaryTooltip, TAG_RULE_SNIPPETS,
 } from './tag-rule-texts.js';
 import { useTagEditor, type TagEditor } from './use-tag-editor.js';
 import './tags.css';
@@ -85,6 +85,7 @@ function TagRuleEditor({ editor }: { editor: TagEditor }) {
 
 function TagRulePreview({ editor }: { editor: TagEditor }) {
   const { preview, samples, busy } = editor;
+  const runError = preview?.ok ? preview.runError : null;
   let body;
   if (preview?.ok && samples.length > 0) {
     body = (
@@ -99,6 +100,8 @@ function TagRulePreview({ editor }: { editor: TagEditor }) {
         </ol>
       </>
     );
+  } else if (runError) {
+    body = null;
   } else if (preview?.ok) {
     body = <div className="kv-muted">No matches in the sampled tracks. Loosen the rule or check your DNA / play history.</div>;
   } else {
@@ -110,6 +113,7 @@ function TagRulePreview({ editor }: { editor: TagEditor }) {
         Live preview
         {preview?.ok ? <span className="kv-muted" data-korvel-tag-match-count="">{preview.matchCount.toLocaleString()} matches in sample</span> : null}
       </h3>
+      {runError ? <div className="kv-tags__errors" data-korvel-tag-run-error="">{runFailure(runError)}</div> : null}
       {body}
     </section>
   );

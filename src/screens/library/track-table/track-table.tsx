@@ -105,16 +105,18 @@ function onHeaderKeyDown(event: KeyboardEvent<HTMLTableRowElement>): void {
 }
 
 /**
- * The saved playlists as a table last read them: a table opened again starts from them, so its
+ * The saved playlists as a table last read them, null before the first table of the page has: a
+ * table opened again starts from them, and the first one is drawn once it has read them, so the
  * playlist column is there in its first frame instead of pushing in once the list has come.
  */
-let knownPlaylists: PlaylistSummary[] = [];
+let knownPlaylists: PlaylistSummary[] | null = null;
 
 export function TrackTable(props: TrackTableProps) {
   const { tracks, currentId, virtualWindow, onPlayNext, onAddToQueue, onMetadataLookup } = props;
   const [patches, setPatches] = useState<Patches>(() => new Map());
   const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());
-  const [playlists, setPlaylists] = useState<PlaylistSummary[]>(() => knownPlaylists);
+  const [readPlaylists, setPlaylists] = useState<PlaylistSummary[] | null>(() => knownPlaylists);
+  const playlists = readPlaylists ?? [];
   const [status, setStatus] = useState<string | null>(null);
   const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
@@ -125,14 +127,14 @@ export function TrackTable(props: TrackTableProps) {
 
   useEffect(() => {
     let live = true;
-    windowApi.getPlaylists().then((list) => live && setPlaylists(list), () => undefined);
+    windowApi.getPlaylists().then((list) => live && setPlaylists(list), () => live && setPlaylists((list) => list ?? []));
     return () => {
       live = false;
     };
   }, []);
   useEffect(() => {
-    knownPlaylists = playlists;
-  }, [playlists]);
+    knownPlaylists = readPlaylists;
+  }, [readPlaylists]);
 
   const rows = useMemo(() => tracks.map((track) => {
     const patch = patches.get(track.id);
@@ -166,7 +168,7 @@ export function TrackTable(props: TrackTableProps) {
       addToPlaylist: (track, playlistId) => {
         windowApi.addTracksToPlaylist({ playlistId, trackIds: [track.id] }).then((saved) => {
           if (!saved) return setStatus('Playlist was not found.');
-          setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+          setPlaylists((list) => (list ?? []).map((entry) => (entry.id === saved.id ? saved : entry)));
           setStatus(`Added ${track.title} to ${saved.name}.`);
         }, (error: unknown) => toastFailure('Could not add to the playlist', error));
       },
@@ -225,7 +227,7 @@ export function TrackTable(props: TrackTableProps) {
           state={bar}
           update={(change) => setBar((current) => ({ ...current, ...change }))}
           setStatus={setStatus}
-          onSaved={(saved) => setPlaylists((list) => [saved, ...list.filter((entry) => entry.id !== saved.id)])}
+          onSaved={(saved) => setPlaylists((list) => [saved, ...(list ?? []).filter((entry) => entry.id !== saved.id)])}
           onClear={() => setSelection(new Set())}
           onPlayTracks={props.onPlayTracks}
           onPlayNextTracks={props.onPlayNextTracks}
@@ -233,7 +235,7 @@ export function TrackTable(props: TrackTableProps) {
           onBulkMetadataSaved={props.onBulkMetadataSaved}
         />
       ) : null}
-      <table className="kv-table" style={{ width: `max(100%, ${tableWidth}px)`, minWidth: tableWidth }}>
+      {readPlaylists === null ? null : <table className="kv-table" style={{ width: `max(100%, ${tableWidth}px)`, minWidth: tableWidth }}>
         <colgroup>
           {columns.map((id) => <col key={id} style={{ width: shown[id] }} />)}
         </colgroup>
@@ -275,7 +277,7 @@ export function TrackTable(props: TrackTableProps) {
           ))}
           {spacer(bottomPad, 'bottom')}
         </tbody>
-      </table>
+      </table>}
     </div>
   );
 }
