@@ -24,7 +24,9 @@
 // `-- --presets a,b,c` to walk only those presets, in that order (a lead: which kind of picture
 // leaves what), each cycle opening on one and stepping to the next;
 // `-- --heap-counts` to print, at the end, the objects the page held more of at the last
-// checkpoint than at the first (a lead; the snapshots it takes cost memory of their own).
+// checkpoint than at the first (a lead; the snapshots it takes cost memory of their own);
+// `-- --memory-dumps` to print, at each checkpoint, the GPU process's and the renderers'
+// allocators (the browser's own memory dump) that changed most since before the first open.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -41,6 +43,7 @@ import { median } from '../support/figures.js';
 import { MAPPING_KINDS, mappingKinds, type MappingKind } from './mapping-kinds.js';
 import { treeFilePagesMb } from './tree-file-pages.js';
 import { grownCounts, heapCounts } from './heap-counts.js';
+import { allocatorChanges, allocatorSizes, type AllocatorSizes } from './memory-dumps.js';
 
 const argCycles = process.argv.indexOf('--cycles');
 const CYCLES = argCycles > 0 ? Number(process.argv[argCycles + 1]) : 100;
@@ -52,6 +55,7 @@ const argWindow = process.argv.indexOf('--window');
 const WINDOW = (argWindow > 0 ? process.argv[argWindow + 1] : 'app') as WindowKind;
 if (WINDOW !== 'app' && WINDOW !== 'headless') throw new Error('--window is "app" (the default) or "headless".');
 const HEAP_COUNTS = process.argv.includes('--heap-counts');
+const MEMORY_DUMPS = process.argv.includes('--memory-dumps');
 const argPresets = process.argv.indexOf('--presets');
 const WALK = argPresets > 0 ? process.argv[argPresets + 1]!.split(',') : VIZ_PRESETS.map((entry) => entry.id);
 const unknownPresets = WALK.filter((id) => !VIZ_PRESETS.some((entry) => entry.id === id));
@@ -88,6 +92,8 @@ interface Reading {
   waitedS: number;
   /** The tree's own memory and its file pages each counted once; null where pagemap cannot be read. */
   onceMb: number | null;
+  /** The browser's memory dump, taken after the readings, with `--memory-dumps`. */
+  dump: AllocatorSizes | null;
 }
 
 const countBy = (names: string[]) => {
@@ -114,6 +120,7 @@ async function settledTree(korvel: DrivenAppWindow): Promise<{ tree: TreeMemory;
 async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   const { tree, waitedS } = await settledTree(korvel);
   const leads = gpuAndRendererLeads(korvel);
+  noteRoles(korvel);
   const filesMb = treeFilePagesMb(processesOf(korvel.side).map((info) => info.pid));
   const page = await korvel.page();
   const cdp = await page.context().newCDPSession(page);
@@ -122,8 +129,9 @@ async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   await cdp.detach();
   const browserCdp = await korvel.browser().newBrowserCDPSession();
   const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+  const dump = MEMORY_DUMPS ? await allocatorSizes(browserCdp) : null;
   await browserCdp.detach();
-  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS, onceMb: filesMb === null ? null : tree.ownMb + filesMb };
+  return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS, onceMb: filesMb === null ? null : tree.ownMb + filesMb, dump };
 }
 
 const mb = (value: number) => `${value.toFixed(1).padStart(7)} MB`;
@@ -151,6 +159,20 @@ function printReading(reading: Reading, base: Reading | null): void {
     const then = base?.leads.get(role);
     const kinds = MAPPING_KINDS.map((kind) => `${kind} ${bytesMb(lead.get(kind) ?? 0).toFixed(1)}${then ? ` (${signedMb(bytesMb((lead.get(kind) ?? 0) - (then.get(kind) ?? 0))).trim()})` : ''}`);
     console.log(`  lead: ${role} pss by mapping, MB: ${kinds.join(', ')}`);
+  }
+  if (reading.dump && base?.dump) {
+    for (const [role, rows] of allocatorChanges(base.dump, reading.dump, (pid) => rolesByPid.get(pid) ?? null)) {
+      console.log(`  lead: ${role} allocators that changed most, MB: ${rows.map(([name, then, now]) => `${name} ${bytesMb(now).toFixed(1)} (${signedMb(bytesMb(now - then)).trim()})`).join(', ')}`);
+    }
+  }
+}
+
+/** The GPU process's and the renderers' roles by process id, as the tree runs now. */
+const rolesByPid = new Map<number, string>();
+function noteRoles(korvel: DrivenAppWindow): void {
+  for (const info of processesOf(korvel.side)) {
+    const role = chromiumRole(info);
+    if (role === 'gpu' || role === 'renderer') rolesByPid.set(info.pid, role);
   }
 }
 
@@ -183,6 +205,13 @@ try {
     await page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 20_000 });
     await playLibraryRow(page);
     await page.locator('.kv-transport .kv-playpause[data-playing="true"]').waitFor({ timeout: 20_000 });
+  }
+  // The first dump starts the browser's tracing service, a process of its own, which then stays:
+  // it is started before the first reading so that every reading holds it.
+  if (MEMORY_DUMPS) {
+    const session = await korvel.browser().newBrowserCDPSession();
+    await allocatorSizes(session);
+    await session.detach();
   }
   const before = await read('before the first open', korvel);
   printReading(before, null);
