@@ -51,6 +51,8 @@ export interface ScanStore extends FoundFilesStore {
   unreachableFolders(paths: readonly string[], libraryRoots: readonly string[]): string[];
   /** Remembers the drives mounted inside these folders now. */
   noteMountPoints(roots: readonly string[]): void;
+  /** The library roots among these that no scan walked before and that hold no track; all of them count as walked from now on. */
+  rootsNewToLibrary(roots: readonly string[], libraryRoots: readonly string[]): string[];
   /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
   markGoneOutside(libraryRoots: readonly string[]): number;
   /** Clears the mark of the tracks stored outside every library root whose files are there again. */
@@ -61,6 +63,8 @@ export interface ScanStore extends FoundFilesStore {
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
   /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
   emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
+  /** The tracks of these sizes under library roots renamed or moved away from a drive that is here (not a drive away). */
+  movedRootTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
@@ -260,21 +264,30 @@ export class Scanner {
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
     const emptied = new Set(found.toRead.flatMap(({ file, stored }) => (stored && file.size === 0 ? [file.path] : [])));
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    // Asked before any row is written, while a new root holds no track yet.
+    const newRoots = this.store.rootsNewToLibrary(roots, options.libraryRoots ?? roots);
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
   }
 
-  /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
-  private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[]): (track: ScannedTrack) => void {
+  /**
+   * Moves each new file's missing twin to the file's path before its row is written; nothing to
+   * do when no file is new. A music folder moved and added again as a new root, while its old
+   * root is still listed, leaves its tracks under a root that is gone: only the new root's
+   * files may take them over, since a copy elsewhere in the library is a file of its own.
+   */
+  private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[], newRoots: readonly string[]): (track: ScannedTrack) => void {
     const freshFiles = toRead.flatMap((entry) => (entry.stored ? [] : [entry.file]));
     if (freshFiles.length === 0) return () => undefined;
     const fresh = new Set(freshFiles.map((file) => file.path));
     const sizes = freshFiles.map((file) => file.size);
     const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
-    if (candidates.length === 0) return () => undefined;
+    const fromMovedRoots = newRoots.length > 0 ? this.store.movedRootTrackCandidates(libraryRoots, sizes) : [];
+    if (candidates.length === 0 && fromMovedRoots.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
+    const matchMovedRoot = movedTrackMatcher(fromMovedRoots);
     return (track) => {
       if (!fresh.has(track.path)) return;
-      const twin = match(track);
+      const twin = match(track) ?? (newRoots.some((root) => isInside(track.path, root)) ? matchMovedRoot(track) : null);
       if (twin) this.store.moveTrack(twin.id, track.path);
     };
   }

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
-import type { FilePresence, PresenceJudge } from '../file-presence.js';
-import { awaitingMountPoints, awayMountPointsInside, presenceJudgeOf } from './seen-mount-points.js';
+import { rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
+import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -195,6 +195,25 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
     }
   }
   return candidates.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The tracks of these sizes, marked or not, stored under the library roots that were renamed or
+ * moved away from a drive that is here (see `rootMovedAway`), lowest id first: a file of a root
+ * new to the library that equals one of them is that file, moved with its folder. A root whose
+ * drive is away, or that lay on a drive now unplugged, is no such root: its tracks wait for it.
+ */
+export function movedRootTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  const away = new Set([...awaitingMountPoints(db), ...awayRootDrives(db)]);
+  const moved = [...new Set(libraryRoots.map((root) => path.resolve(root)))].filter((root) => rootMovedAway(root, away));
+  if (moved.length === 0) return [];
+  const wanted = new Set(sizes);
+  const below = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE path > ? AND path < ?`);
+  return moved
+    .flatMap((root) => below.all(...pathsBelow(root)) as Array<Record<string, unknown>>)
+    .filter((row) => typeof row.size === 'number' && wanted.has(row.size))
+    .map((row) => candidateOf(row, true))
+    .sort((a, b) => a.id - b.id);
 }
 
 /** The track now lives at `newPath`: same id, everything attached kept, present again. False when that path is taken. */
