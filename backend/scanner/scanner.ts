@@ -224,8 +224,9 @@ export class Scanner {
       const why = unreadableRoot(root, heldFiles(root));
       return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
     });
-    // Asked at the end: a track left at first, as under a folder left empty, may have been found moved since.
-    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished], libraryRoots)
+    // Asked at the end: a track left at first, as under a folder left empty, may have been found
+    // moved since; and a folder whose files were read may have been left empty since.
+    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished, ...plan.folderSamples], libraryRoots)
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
@@ -266,7 +267,8 @@ export class Scanner {
     const emptied = new Set(found.toRead.flatMap(({ file, stored }) => (stored && file.size === 0 ? [file.path] : [])));
     // Asked before any row is written, while a new root holds no track yet.
     const newRoots = this.store.rootsNewToLibrary(roots, options.libraryRoots ?? roots);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
+    const folderSamples = oneFilePerFolder(found.paths);
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, folderSamples, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
   }
 
   /**
@@ -353,6 +355,8 @@ interface Plan {
   unreachable: string[];
   /** The stored paths whose files the walk found empty. */
   emptied: ReadonlySet<string>;
+  /** One file found in each folder that held files. */
+  folderSamples: string[];
   takeMoved: (track: ScannedTrack) => void;
 }
 
@@ -364,6 +368,13 @@ interface SetAside {
   unwritten: number;
   /** The stored paths whose files the walk found empty. */
   emptied: ReadonlySet<string>;
+}
+
+/** One of the files in each folder they lie in. */
+function oneFilePerFolder(files: Iterable<string>): string[] {
+  const byFolder = new Map<string, string>();
+  for (const filePath of files) byFolder.set(path.dirname(filePath), filePath);
+  return [...byFolder.values()];
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);

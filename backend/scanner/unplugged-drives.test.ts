@@ -144,10 +144,9 @@ describe.each(shapes)('drives unplugged before or during a scan (%s)', (_name, s
     await watched.start(roots, { wholeLibrary: true, force: true });
 
     // The root that is the drive's mount point is left empty, the other one is gone; the root
-    // holding a drive is read, and the folder its drive left is named after the roots. A folder
-    // emptied after its files were read, where no drive was mounted, is no sign of one.
-    const inside = when === 'before' || shape === bindDrive ? [mountInside(roots)] : [];
-    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2], ...inside] });
+    // holding a drive is read, and the folder its drive left is named after the roots, also one
+    // emptied after its files were read, where no drive was seen mounted.
+    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2], mountInside(roots)] });
     expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, rating, missing }) => ({ id, rating, missing })))
       .toEqual(tracks.map(({ id, path: at }) => ({ id, rating: 4, missing: at === deleted ? 1 : 0 })));
     for (const drive of drives) drive.plug();
