@@ -16,6 +16,13 @@ export function bindMount(source: string, at: string): void {
   left.push(at);
 }
 
+/** Plugs a new, empty drive (a tmpfs) in at `at`, made if need be. */
+export function mountBlankDrive(at: string): void {
+  fs.mkdirSync(at, { recursive: true });
+  expect(spawnSync('mount', ['-t', 'tmpfs', 'korvel-test', at]).status).toBe(0);
+  left.push(at);
+}
+
 /** Unplugs the drive mounted at `at`. */
 export function unmount(at: string): void {
   expect(spawnSync('umount', [at]).status).toBe(0);
