@@ -4,12 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne } from '../library/test-support/store-sql.js';
+import { normalizeLibraryWatchRoots } from './library-watcher.js';
 import { Scanner, type ScanOptions } from './scanner.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 import { bindMount, canMount, unmount, unmountLeft } from './test-support/mounts.js';
 
 // The library's roots as a user changes them: a music folder moved and added again while its
-// old place is still listed, beside a drive that is really away.
+// old place is still listed, beside a drive that is really away; one folder listed twice.
 
 let media: string;
 let tones: string[];
@@ -101,5 +102,70 @@ describe.skipIf(!canMount)('a drive that is a music folder, unplugged with its m
     await scanner.start([at, copies], { wholeLibrary: true });
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
     expect(store.getTrackCount()).toBe(4);
+  });
+});
+
+describe('one folder listed under two spellings', () => {
+  /** The album in Music, and the roots that `spellings` lists for it; answers the root its tracks are catalogued under. */
+  type Spellings = (music: string) => { roots: string[]; under: string };
+  const cases: Array<[string, Spellings]> = [
+    ['a link to it listed after it', (music) => ({ roots: [music, linkTo(music, 'Music link')], under: music })],
+    ['a link to it listed before it', (music) => ({ roots: [linkTo(music, 'Music link'), music], under: path.join(work, 'Music link') })],
+    ['its path with a trailing separator', (music) => ({ roots: [music, `${music}${path.sep}`], under: music })],
+    ['a link to a folder inside it, listed first', (music) => ({ roots: [linkTo(path.join(music, 'Paper Boats'), 'Band link'), music], under: music })],
+    ...(canMount ? [['a second mount of it', (music: string) => {
+      const other = path.join(work, 'mnt', 'music');
+      bindMount(music, other);
+      return { roots: [music, other], under: music };
+    }] as [string, Spellings]] : []),
+  ];
+  const linkTo = (target: string, name: string) => {
+    const link = path.join(work, name);
+    fs.symlinkSync(target, link);
+    return link;
+  };
+
+  it.each(cases)('keeps one row per file, with its id and everything attached, through scans of every root (%s)', async (_name, spellings) => {
+    const music = path.join(work, 'Music');
+    const { ids } = await cherishedAlbum(music);
+    const { roots, under } = spellings(music);
+    await scanner.start(roots, { wholeLibrary: true });
+    await scanner.start(roots, { wholeLibrary: true });
+    const expected = tones.map((tone, n) => path.join(under, 'Paper Boats', 'Harbour', `0${n + 1} ${path.basename(tone)}`));
+    expect(rows()).toEqual(ids.map((id, n) => ({ id, path: expected[n], rating: 4, loved: 1, missing: 0 })));
+  });
+
+  it.each(cases)('is watched once, under the first spelling listed (%s)', async (_name, spellings) => {
+    const music = path.join(work, 'Music');
+    fs.mkdirSync(path.join(music, 'Paper Boats'), { recursive: true });
+    const { roots } = spellings(music);
+    // A folder inside another is a folder of its own to watch; its changes are spelled as the library knows them.
+    const inside = roots[0]!.endsWith('Band link');
+    expect(normalizeLibraryWatchRoots(roots)).toEqual(inside ? roots : [path.resolve(roots[0]!)]);
+  });
+
+  it('keeps one row per file where links inside the folder lead back into it', async () => {
+    const music = path.join(work, 'Music');
+    await cherishedAlbum(music);
+    fs.symlinkSync(music, path.join(music, 'Again'));
+    fs.symlinkSync(path.join(music, 'Paper Boats', 'Harbour'), path.join(music, 'Paper Boats', 'Harbour (link)'));
+    fs.symlinkSync(path.join(music, 'Paper Boats', 'Harbour', `01 ${path.basename(tones[0]!)}`), path.join(music, 'Paper Boats', 'song link.mp3'));
+    await scanner.start([music], { wholeLibrary: true });
+    expect(store.getTrackCount()).toBe(2);
+  });
+});
+
+describe('a folder listed on its own through a link, and then the folder that holds it', () => {
+  it('moves its tracks under the outer folder with their ids and everything attached', async () => {
+    const music = path.join(work, 'Music');
+    fs.mkdirSync(music);
+    const band = path.join(work, 'Band link');
+    fs.mkdirSync(path.join(music, 'Paper Boats'));
+    fs.symlinkSync(path.join(music, 'Paper Boats'), band);
+    const { files, ids, playlistId } = await cherishedAlbum(band);
+    await scanner.start([band, music], { wholeLibrary: true });
+    const moved = files.map((file) => path.join(music, 'Paper Boats', path.relative(band, file)));
+    expect(rows()).toEqual(ids.map((id, n) => ({ id, path: moved[n], rating: 4, loved: 1, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
   });
 });

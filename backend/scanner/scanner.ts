@@ -9,6 +9,7 @@ import { collectSoon } from '../platform/process/idle-collection.js';
 import { unreadableRoot } from '../library/file-presence.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
+import { distinctScanRoots, respelledRoots } from './library-paths.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
@@ -69,6 +70,8 @@ export interface ScanStore extends FoundFilesStore {
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
+  /** Gives the tracks stored under a folder the same places under another spelling of it, keeping their ids. */
+  respellTracksUnder(folder: string, as: string): number;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
   removeUnattachedMissing(folders: readonly string[]): number;
   /** The ids of the tracks stored under a folder (up to `limit`). */
@@ -138,13 +141,18 @@ export class Scanner {
     this.generation += 1;
   }
 
-  async runNow(roots: readonly string[], options: ScanOptions = {}): Promise<void> {
+  async runNow(asked: readonly string[], options: ScanOptions = {}): Promise<void> {
     if (this.running) return;
     this.running = true;
     this.cancelled = false;
     const releaseWrites = this.store.holdScanWrites();
     const startedAt = performance.now();
     try {
+      // Two spellings of one folder (a link and its target, a second mount), or a folder listed
+      // inside another, are walked once, under one spelling; tracks stored under the other take it.
+      const libraryRoots = options.libraryRoots ?? asked;
+      for (const { root, as } of await respelledRoots(libraryRoots)) this.store.respellTracksUnder(root, as);
+      const roots = await distinctScanRoots(asked, libraryRoots);
       await this.run(roots, options);
       if (!this.cancelled) this.lastFinished = { startedAt, roots: roots.map((root) => path.resolve(root)) };
     } finally {

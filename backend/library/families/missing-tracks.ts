@@ -101,6 +101,13 @@ export function respellTrack(core: LibraryCore, storedPath: string, newPath: str
   return moved;
 }
 
+/** The tracks stored under a folder now live under another spelling of it, with their ids and everything attached. */
+export function respellTracksUnder(core: LibraryCore, folder: string, as: string): number {
+  const moved = missing.respellTracksUnder(core.db, folder, as);
+  missingChanged(core, moved);
+  return moved;
+}
+
 /** Removes the marked tracks under the folders whose files are gone and that carry nothing the user made. */
 export function removeUnattachedMissing(core: LibraryCore, folders: readonly string[]): number {
   const ids = missing.removableMissingTracks(core.db, folders);

@@ -229,6 +229,16 @@ export function respellTrack(db: Database.Database, storedPath: string, newPath:
   return typeof id === 'number' && moveTrack(db, id, newPath);
 }
 
+/**
+ * The tracks stored under `folder` now live at the same places under `as`, another spelling of
+ * that folder, keeping their ids; a track whose new path is taken stays. Answers how many moved.
+ */
+export function respellTracksUnder(db: Database.Database, folder: string, as: string): number {
+  const from = path.resolve(folder);
+  const paths = db.prepare('SELECT path FROM tracks WHERE path > ? AND path < ?').pluck().all(...pathsBelow(from)) as string[];
+  return paths.filter((stored) => respellTrack(db, stored, path.join(as, path.relative(from, stored)))).length;
+}
+
 /** Nothing the user made names the track `t`: no mark, count, list entry, history, bookmark, lyrics, tab or visual memory. */
 const CARRIES_NOTHING = `t.rating = 0 AND t.rating_score IS NULL AND t.loved = 0 AND t.avoid_auto_play = 0
   AND t.play_count = 0 AND t.skip_count = 0
