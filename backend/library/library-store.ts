@@ -63,6 +63,7 @@ export class LibraryStore {
   getExactTrackFileStates(...args: Args<typeof tracks.getExactTrackFileStates>) { return tracks.getExactTrackFileStates(this.core, ...args); }
   getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }
   presentTrackCount() { return tracks.presentTrackCount(this.core); }
+  presentPathsOfSizes(...args: Args<typeof tracks.presentPathsOfSizes>) { return tracks.presentPathsOfSizes(this.core, ...args); }
   rowToTrackFileState(...args: Args<typeof tracks.rowToTrackFileState>) { return tracks.rowToTrackFileState(this.core, ...args); }
   pruneMissingTracks(...args: Args<typeof tracks.pruneMissingTracks>) { return tracks.pruneMissingTracks(this.core, ...args); }
   getTracks(...args: Args<typeof tracks.getTracks>) { return tracks.getTracks(this.core, ...args); }

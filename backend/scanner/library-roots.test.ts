@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -167,5 +168,27 @@ describe('a folder listed on its own through a link, and then the folder that ho
     const moved = files.map((file) => path.join(music, 'Paper Boats', path.relative(band, file)));
     expect(rows()).toEqual(ids.map((id, n) => ({ id, path: moved[n], rating: 4, loved: 1, missing: 0 })));
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
+  });
+});
+
+describe('one file under two names (hard links)', () => {
+  it('is one track, in a first scan and once a tree is copied as links into another root, kept by the other name once the first is deleted', async () => {
+    const [music, downloads] = [path.join(work, 'Music'), path.join(work, 'Downloads')];
+    const single = path.join(music, 'Single', 'single.mp3');
+    copyAs(tones[1]!, [single]);
+    fs.linkSync(single, path.join(music, 'Single', 'single (again).mp3'));
+    const { files, ids, playlistId } = await cherishedAlbum(music);
+    expect(store.getTrackCount()).toBe(3);
+
+    expect(spawnSync('cp', ['-al', music, downloads]).status).toBe(0);
+    await scanner.start([music, downloads], { wholeLibrary: true });
+    expect(store.getTrackCount()).toBe(3);
+
+    for (const file of files) fs.rmSync(file);
+    await scanner.start([music, downloads], { wholeLibrary: true });
+    const kept = files.map((file) => path.join(downloads, path.relative(music, file)));
+    expect(rows().filter((row) => ids.includes(row.id))).toEqual(ids.map((id, n) => ({ id, path: kept[n], rating: 4, loved: 1, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
+    expect(store.getTrackCount()).toBe(3);
   });
 });

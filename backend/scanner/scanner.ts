@@ -10,6 +10,7 @@ import { unreadableRoot } from '../library/file-presence.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
 import { distinctScanRoots, respelledRoots } from './library-paths.js';
+import { otherNamesOfFiles } from './linked-files.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
@@ -74,6 +75,8 @@ export interface ScanStore extends FoundFilesStore {
   respellTracksUnder(folder: string, as: string): number;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
   removeUnattachedMissing(folders: readonly string[]): number;
+  /** The paths of the present tracks whose files are of these sizes. */
+  presentPathsOfSizes(sizes: readonly number[]): string[];
   /** The ids of the tracks stored under a folder (up to `limit`). */
   getFolderTrackIds(folder: string, options: { recursive: true; limit: number }): number[];
 }
@@ -252,7 +255,11 @@ export class Scanner {
     const survey = foundFilesSurvey(this.store, lookups, options.force === true);
     const rootsWithFiles = await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
-    const found = await survey.finish();
+    const surveyed = await survey.finish();
+    // Another name of a file the library holds (a hard link) is not read: it is that file's track.
+    const otherNames = await otherNamesOfFiles(surveyed.toRead.flatMap(({ file, stored }) => (stored ? [] : [file])), (sizes) => this.store.presentPathsOfSizes(sizes));
+    if (this.cancelled) return null;
+    const found = otherNames.size === 0 ? surveyed : { ...surveyed, toRead: surveyed.toRead.filter(({ file }) => !otherNames.has(file.path)) };
     // A file renamed in letter case alone, where names differ by case: its row takes the new name.
     for (const { stored, found: now } of found.respelled) if (!existsOnDisk(stored)) this.store.respellTrack(stored, now);
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
