@@ -45,6 +45,9 @@ const MOUNT_POLL_MS = 3000;
 /** The mount points at or inside a folder, as the table lists them now. */
 const mountsAt = (root: string, mountsNow: () => ReadonlySet<string>): Set<string> => new Set([...mountsNow()].filter((point) => isInside(point, root)));
 
+/** The device a folder is on now, or null when it cannot be looked at. */
+const deviceOf = (folder: string): number | null => fs.statSync(diskPath(folder), { throwIfNoEntry: false })?.dev ?? null;
+
 /** A recursive watch that reads the mount table (`mountsNow`, the mount points) every `mountPollMs`. */
 export function folderWatchWith(mountPollMs = MOUNT_POLL_MS, mountsNow: () => ReadonlySet<string> = mountedPointsNow): OpenWatch {
   return (root, onEvent, onError) => watchFolderTree(root, onEvent, onError, mountPollMs, mountsNow);
@@ -139,18 +142,22 @@ function watchFolderTree(
   };
   const ready = watchTree(root).catch(onError);
 
-  // Read as the watches open: a drive mounted meanwhile is found by the first poll.
+  // Read as the watches open: a drive mounted meanwhile is found by the first poll. Each mount
+  // point keeps the device its folder showed when its watch opened: a drive unplugged and
+  // plugged in again between two polls shows another one than the folder watched meanwhile.
   let mounts = mountsAt(root, mountsNow);
+  const watchedOn = new Map([...mounts].map((point) => [point, deviceOf(point)]));
   const watchAfresh = (point: string, plugged: boolean) => {
     // A mount folder removed with its drive is reported by its parent's watch.
     if (!fs.existsSync(diskPath(point))) return;
     unwatch(point);
+    watchedOn.set(point, deviceOf(point));
     void watchTree(point).catch(onError);
     if (plugged) onEvent(point, true);
   };
   const poll = setInterval(() => {
     const now = mountsAt(root, mountsNow);
-    for (const point of now) if (!mounts.has(point)) watchAfresh(point, true);
+    for (const point of now) if (!mounts.has(point) || watchedOn.get(point) !== deviceOf(point)) watchAfresh(point, true);
     for (const point of mounts) if (!now.has(point)) watchAfresh(point, false);
     mounts = now;
   }, mountPollMs);

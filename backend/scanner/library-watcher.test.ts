@@ -256,25 +256,27 @@ describe('LibraryWatcher on the file system', () => {
 
 describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again', () => {
   it.each([
-    ['inside the root, plugged in again at once', 'usb', 0],
-    ['inside the root, plugged in again later', 'usb', 400],
-    ['on the root itself, plugged in again at once', '', 0],
-  ])('delivers the drive as a folder once it is back on the folder it left, and what is added to it then (%s)', async (_name, below, pause) => {
+    ['inside the root, plugged in again at once', 'usb', 0, 100],
+    ['inside the root, plugged in again later', 'usb', 400, 100],
+    // The folder left behind is watched meanwhile, and the mount table most likely reads the same before and after.
+    ['inside the root, plugged in again between two looks at the mount table', 'usb', 100, 2000],
+    ['on the root itself, plugged in again at once', '', 0, 100],
+  ])('delivers the drive as a folder once it is back on the folder it left, and what is added to it then (%s)', async (_name, below, pause, pollMs) => {
     const root = path.join(dir, 'Music');
     const point = path.join(root, below);
     mountBlankDrive(point);
     const batches: string[][] = [];
-    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, openWatch: folderWatchWith(100) });
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, openWatch: folderWatchWith(pollMs) });
     await watcher.start([root]);
     try {
       unmount(point);
       if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
       mountBlankDrive(point);
-      await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 5000 });
+      await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 10_000 });
       batches.length = 0;
       fs.mkdirSync(path.join(point, 'Album'));
       fs.writeFileSync(path.join(point, 'Album', '01.flac'), 'x');
-      await vi.waitFor(() => expect(batches.flat()).toEqual([path.join(point, 'Album')]), { timeout: 5000 });
+      await vi.waitFor(() => expect(batches.flat()).toEqual([path.join(point, 'Album')]), { timeout: 10_000 });
     } finally {
       watcher.stop();
     }
