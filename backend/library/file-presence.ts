@@ -146,6 +146,25 @@ export function unreadableRoot(root: string, heldFiles: () => boolean, mountPoin
   return state === 'gone' || heldFiles() ? 'away' : null;
 }
 
+/**
+ * Whether a library root is gone from a drive that is here: it is not there, the nearest folder
+ * above it that is there lists entries, and neither it nor a folder above it is a mount point
+ * in `away` (those with nothing mounted on them now). That is a music folder renamed or moved;
+ * a drive unplugged, with its mount folder removed or left empty, is away instead.
+ */
+export function rootMovedAway(root: string, away: ReadonlySet<string>): boolean {
+  const resolved = path.resolve(root);
+  const code = entryError(resolved);
+  if (code === null || !provesGone(code)) return false;
+  const above = foldersAbove(resolved);
+  if ([resolved, ...above].some((folder) => away.has(folder))) return false;
+  for (const folder of above) {
+    const state = folderState(folder);
+    if (state !== 'gone') return state === 'listed';
+  }
+  return false;
+}
+
 /** Where one file stands; a pass over many files asks one `presenceJudge`. */
 export function filePresence(filePath: string, libraryRoots: readonly unknown[]): FilePresence {
   return presenceJudge(libraryRoots)(filePath);

@@ -63,6 +63,7 @@ export class LibraryStore {
   getExactTrackFileStates(...args: Args<typeof tracks.getExactTrackFileStates>) { return tracks.getExactTrackFileStates(this.core, ...args); }
   getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }
   presentTrackCount() { return tracks.presentTrackCount(this.core); }
+  presentPathsOfSizes(...args: Args<typeof tracks.presentPathsOfSizes>) { return tracks.presentPathsOfSizes(this.core, ...args); }
   rowToTrackFileState(...args: Args<typeof tracks.rowToTrackFileState>) { return tracks.rowToTrackFileState(this.core, ...args); }
   pruneMissingTracks(...args: Args<typeof tracks.pruneMissingTracks>) { return tracks.pruneMissingTracks(this.core, ...args); }
   getTracks(...args: Args<typeof tracks.getTracks>) { return tracks.getTracks(this.core, ...args); }
@@ -91,12 +92,15 @@ export class LibraryStore {
   markVanishedUnder(...args: Args<typeof missingTracks.markVanishedUnder>) { return missingTracks.markVanishedUnder(this.core, ...args); }
   unreachableFolders(...args: Args<typeof missingTracks.unreachableFolders>) { return missingTracks.unreachableFolders(this.core, ...args); }
   noteMountPoints(...args: Args<typeof missingTracks.noteMountPoints>) { return missingTracks.noteMountPoints(this.core, ...args); }
+  rootsNewToLibrary(...args: Args<typeof missingTracks.rootsNewToLibrary>) { return missingTracks.rootsNewToLibrary(this.core, ...args); }
   markGoneOutside(...args: Args<typeof missingTracks.markGoneOutside>) { return missingTracks.markGoneOutside(this.core, ...args); }
   clearBackOutside(...args: Args<typeof missingTracks.clearBackOutside>) { return missingTracks.clearBackOutside(this.core, ...args); }
   respellTrack(...args: Args<typeof missingTracks.respellTrack>) { return missingTracks.respellTrack(this.core, ...args); }
   clearMissing(...args: Args<typeof missingTracks.clearMissing>) { return missingTracks.clearMissing(this.core, ...args); }
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
   emptiedFolderTrackCandidates(...args: Args<typeof missingTracks.emptiedFolderTrackCandidates>) { return missingTracks.emptiedFolderTrackCandidates(this.core, ...args); }
+  movedRootTrackCandidates(...args: Args<typeof missingTracks.movedRootTrackCandidates>) { return missingTracks.movedRootTrackCandidates(this.core, ...args); }
+  respellTracksUnder(...args: Args<typeof missingTracks.respellTracksUnder>) { return missingTracks.respellTracksUnder(this.core, ...args); }
   moveTrack(...args: Args<typeof missingTracks.moveTrack>) { return missingTracks.moveTrack(this.core, ...args); }
   removeUnattachedMissing(...args: Args<typeof missingTracks.removeUnattachedMissing>) { return missingTracks.removeUnattachedMissing(this.core, ...args); }
 

@@ -8,10 +8,17 @@
 // file: the folder stands for everything below it. Names are taken as bytes and
 // read as the library reads them (file-names.ts), so a folder or file whose name
 // is not UTF-8 is followed under the text it is stored as.
+//
+// A drive mounted on a folder of the tree, or unplugged from it, changes what the folder holds
+// without an event, and the watches on the drive's folders end with it: the mount table, read
+// every few seconds, tells, and that folder is watched afresh. A drive that is back is
+// reported as a folder that came as a whole.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { mountedPointsNow } from '../platform/system/mount-points.js';
+import { isInside } from '../storage/path-inside.js';
 import { diskPath, nameFromBytes } from '../storage/file-names.js';
 
 /** One open recursive watch of a root. */
@@ -32,7 +39,27 @@ export type OpenWatch = (
   onError: (error: unknown) => void,
 ) => WatchHandle;
 
-export const folderWatch: OpenWatch = (root, onEvent, onError) => {
+/** How often the mount table is read for drives plugged in or out under a root. */
+const MOUNT_POLL_MS = 3000;
+
+/** The mount points at or inside a folder, as the table lists them now. */
+const mountsAt = (root: string, mountsNow: () => ReadonlySet<string>): Set<string> => new Set([...mountsNow()].filter((point) => isInside(point, root)));
+
+/** The device a folder is on now, or null when it cannot be looked at. */
+const deviceOf = (folder: string): number | null => fs.statSync(diskPath(folder), { throwIfNoEntry: false })?.dev ?? null;
+
+/** A recursive watch that reads the mount table (`mountsNow`, the mount points) every `mountPollMs`. */
+export function folderWatchWith(mountPollMs = MOUNT_POLL_MS, mountsNow: () => ReadonlySet<string> = mountedPointsNow): OpenWatch {
+  return (root, onEvent, onError) => watchFolderTree(root, onEvent, onError, mountPollMs, mountsNow);
+}
+
+function watchFolderTree(
+  root: string,
+  onEvent: (changed: string | null, wholeFolder?: boolean) => void,
+  onError: (error: unknown) => void,
+  mountPollMs: number,
+  mountsNow: () => ReadonlySet<string>,
+): WatchHandle {
   const watches = new Map<string, fs.FSWatcher>();
   let closed = false;
 
@@ -66,8 +93,12 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
       onEvent(target, true);
       return;
     }
-    // A watched folder that was removed names itself on its own watch; its parent reports it.
-    if (!stat && name === path.basename(folder) && !fs.existsSync(diskPath(folder))) return;
+    // A folder's own watch names the folder when it ends: the folder was removed (its parent
+    // reports that), or the drive it showed was unplugged, and another may be there already.
+    if (!stat && name === path.basename(folder)) {
+      if (!fs.existsSync(diskPath(folder))) return;
+      watchAfresh(folder, mountsNow().has(folder));
+    }
     onEvent(target, false);
   };
 
@@ -98,24 +129,49 @@ export const folderWatch: OpenWatch = (root, onEvent, onError) => {
     for (const sub of subfolders(entries, folder)) watchTreeSync(sub);
   }
 
-  // The root is watched before anything is listed, and each folder before its own
+  // The top folder is watched before anything is listed, and each folder before its own
   // listing, so nothing made meanwhile is missed; one listing at a time, in the background.
-  const ready = (async () => {
-    const stack = [root];
+  const watchTree = async (top: string) => {
+    const stack = [top];
     while (stack.length > 0 && !closed) {
       const folder = stack.pop()!;
       if (!watchFolder(folder)) continue;
       const entries = await fsp.readdir(diskPath(folder), { withFileTypes: true, encoding: 'buffer' }).catch(() => []);
       stack.push(...subfolders(entries, folder));
     }
-  })().catch(onError);
+  };
+  const ready = watchTree(root).catch(onError);
+
+  // Read as the watches open: a drive mounted meanwhile is found by the first poll. Each mount
+  // point keeps the device its folder showed when its watch opened: a drive unplugged and
+  // plugged in again between two polls shows another one than the folder watched meanwhile.
+  let mounts = mountsAt(root, mountsNow);
+  const watchedOn = new Map([...mounts].map((point) => [point, deviceOf(point)]));
+  const watchAfresh = (point: string, plugged: boolean) => {
+    // A mount folder removed with its drive is reported by its parent's watch.
+    if (!fs.existsSync(diskPath(point))) return;
+    unwatch(point);
+    watchedOn.set(point, deviceOf(point));
+    void watchTree(point).catch(onError);
+    if (plugged) onEvent(point, true);
+  };
+  const poll = setInterval(() => {
+    const now = mountsAt(root, mountsNow);
+    for (const point of now) if (!mounts.has(point) || watchedOn.get(point) !== deviceOf(point)) watchAfresh(point, true);
+    for (const point of mounts) if (!now.has(point)) watchAfresh(point, false);
+    mounts = now;
+  }, mountPollMs);
+  poll.unref();
 
   return {
     ready,
     close: () => {
       closed = true;
+      clearInterval(poll);
       for (const watch of watches.values()) watch.close();
       watches.clear();
     },
   };
-};
+}
+
+export const folderWatch: OpenWatch = folderWatchWith();

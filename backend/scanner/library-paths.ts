@@ -3,25 +3,60 @@ import path from 'node:path';
 
 const realOrSelf = (target: string): Promise<string> => fsp.realpath(target).catch(() => target);
 
+/** A folder's device and inode, which two mounts of one folder share; null when it cannot be looked at. */
+const identityOf = (folder: string): Promise<string | null> => fsp.stat(folder).then((stat) => `${stat.dev}:${stat.ino}`, () => null);
+
+interface KnownRoot {
+  root: string;
+  real: string;
+  identity: string | null;
+}
+
+/** How many folders deep a path lies. */
+const depth = (folder: string) => folder.split(path.sep).filter(Boolean).length;
+
 /**
  * Answers the path the library knows a file or folder by. A music folder reached
  * through a link is catalogued under the link's path; the same file opened by
- * its real path (or through another link) is spelled through the library
- * folder whose real path holds it, so that one file stays one track. A path
- * no library folder holds comes back as it was given. Each library folder's
- * real path is looked up once, when the speller is made.
+ * its real path (or through another link, or through another mount of the same
+ * folder, such as a bind mount) is spelled through the library folder that holds
+ * it, so that one file stays one track. Where one library folder holds another
+ * (a link to a folder inside it), the outer one spells it; of two spellings of
+ * one folder, the first listed. A path no library folder holds comes back as it
+ * was given. Each library folder is looked up once, when the speller is made.
  */
 export async function librarySpeller(libraryRoots: readonly string[]): Promise<(target: string) => Promise<string>> {
-  const roots = await Promise.all(libraryRoots.map(async (root) => ({ root, real: await realOrSelf(root) })));
+  const known: KnownRoot[] = await Promise.all(libraryRoots.map(async (root) => ({ root, real: await realOrSelf(root), identity: await identityOf(root) })));
+  const roots = [...known].sort((a, b) => depth(a.real) - depth(b.real));
+  const byIdentity = new Map<string, KnownRoot>();
+  for (const entry of roots) if (entry.identity !== null && !byIdentity.has(entry.identity)) byIdentity.set(entry.identity, entry);
+  /** The spelling of a path `relative` below a library folder, through the first of that folder's spellings. */
+  const within = (entry: KnownRoot, relative: string) => {
+    const { root } = (entry.identity === null ? undefined : byIdentity.get(entry.identity)) ?? entry;
+    return relative === '' ? root : path.join(root, relative);
+  };
   return async (target) => {
     const real = await realOrSelf(target);
-    for (const { root, real: realRoot } of roots) {
-      const relative = path.relative(realRoot, real);
-      if (relative === '') return root;
-      if (!relative.startsWith('..') && !path.isAbsolute(relative)) return path.join(root, relative);
+    for (const entry of roots) {
+      const relative = path.relative(entry.real, real);
+      if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) return within(entry, relative);
+    }
+    // Another mount of a library folder: the folder above the target that is one of them.
+    for (let folder = real; byIdentity.size > 0; folder = path.dirname(folder)) {
+      const identity = await identityOf(folder);
+      const entry = identity === null ? undefined : byIdentity.get(identity);
+      if (entry) return within(entry, path.relative(folder, real));
+      if (path.dirname(folder) === folder) break;
     }
     return target;
   };
+}
+
+/** The library folders that are there and that the library knows by another folder's spelling (a link or a second mount of one listed before, or a folder inside another), with that spelling. */
+export async function respelledRoots(libraryRoots: readonly string[]): Promise<Array<{ root: string; as: string }>> {
+  const spell = await librarySpeller(libraryRoots);
+  const spelled = await Promise.all(libraryRoots.map(async (root) => ({ root, as: (await identityOf(root)) === null ? root : await spell(root) })));
+  return spelled.filter(({ root, as }) => path.resolve(as) !== path.resolve(root));
 }
 
 /** Folders to scan, each spelled as the library knows it and each once: a library folder reached by two paths is walked once. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryWatcher, normalizeLibraryWatchRoots, resolveLibraryWatchTarget, type OpenWatch } from './library-watcher.js';
 import { makeTempDir } from './test-support/test-media.js';
+import { folderWatchWith } from './folder-watch.js';
+import { canMount, mountBlankDrive, unmount, unmountLeft } from './test-support/mounts.js';
 
 let dir: string;
 beforeEach(() => {
@@ -10,6 +12,7 @@ beforeEach(() => {
   fs.mkdirSync(path.join(dir, 'Music', 'Album'), { recursive: true });
 });
 afterEach(() => {
+  unmountLeft();
   vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -245,6 +248,35 @@ describe('LibraryWatcher on the file system', () => {
       fs.writeFileSync(path.join(root, 'Album', 'cover.png'), 'x');
       const expected = new Set([path.join(root, 'Album', 'new.mp3'), path.join(root, 'Album')]);
       await vi.waitFor(() => expect(new Set(batches.flat())).toEqual(expected), { timeout: 5000 });
+    } finally {
+      watcher.stop();
+    }
+  });
+});
+
+describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again', () => {
+  it.each([
+    ['inside the root, plugged in again at once', 'usb', 0, 100],
+    ['inside the root, plugged in again later', 'usb', 400, 100],
+    // The folder left behind is watched meanwhile, and the mount table most likely reads the same before and after.
+    ['inside the root, plugged in again between two looks at the mount table', 'usb', 100, 2000],
+    ['on the root itself, plugged in again at once', '', 0, 100],
+  ])('delivers the drive as a folder once it is back on the folder it left, and what is added to it then (%s)', async (_name, below, pause, pollMs) => {
+    const root = path.join(dir, 'Music');
+    const point = path.join(root, below);
+    mountBlankDrive(point);
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, openWatch: folderWatchWith(pollMs) });
+    await watcher.start([root]);
+    try {
+      unmount(point);
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+      mountBlankDrive(point);
+      await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 10_000 });
+      batches.length = 0;
+      fs.mkdirSync(path.join(point, 'Album'));
+      fs.writeFileSync(path.join(point, 'Album', '01.flac'), 'x');
+      await vi.waitFor(() => expect(batches.flat()).toEqual([path.join(point, 'Album')]), { timeout: 10_000 });
     } finally {
       watcher.stop();
     }

@@ -22,24 +22,33 @@ export interface LibraryWatcherOptions {
   covered?: (target: string, changedAt: number) => boolean;
 }
 
-/** Existing folders, made absolute, each once (letter case ignored), in the given order. */
+/**
+ * Existing folders, made absolute, each once (letter case ignored, and a folder listed before
+ * under another spelling, a link to it or a second mount of it, left out), in the given order.
+ */
 export function normalizeLibraryWatchRoots(roots: readonly unknown[]): string[] {
   const seen = new Set<string>();
-  const kept: string[] = [];
+  const kept: Array<{ absolute: string; real: string; identity: string }> = [];
   for (const root of roots) {
     if (typeof root !== 'string' || !root.trim()) continue;
     const absolute = path.resolve(root);
     const key = absolute.toLowerCase();
     if (seen.has(key)) continue;
+    let real: string;
+    let identity: string;
     try {
-      if (!fs.statSync(absolute).isDirectory()) continue;
+      const stat = fs.statSync(absolute);
+      if (!stat.isDirectory()) continue;
+      real = fs.realpathSync(absolute);
+      identity = `${stat.dev}:${stat.ino}`;
     } catch {
       continue;
     }
     seen.add(key);
-    kept.push(absolute);
+    if (kept.some((other) => other.identity === identity || other.real === real)) continue;
+    kept.push({ absolute, real, identity });
   }
-  return kept;
+  return kept.map(({ absolute }) => absolute);
 }
 
 /** What a change stands for: the root itself when unnamed, an audio file, or the folder of a cover image; else nothing. */

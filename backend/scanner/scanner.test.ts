@@ -40,8 +40,8 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'noteMountPoints', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
-  'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'moveTrack', 'removeUnattachedMissing', 'getFolderTrackIds',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'noteMountPoints', 'rootsNewToLibrary', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
+  'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'movedRootTrackCandidates', 'moveTrack', 'respellTracksUnder', 'removeUnattachedMissing', 'getFolderTrackIds', 'presentPathsOfSizes',
 ] as const satisfies readonly (keyof ScanStore)[];
 
 /** The test's store as a scan sees it, with some of its services replaced. */

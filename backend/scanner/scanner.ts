@@ -9,6 +9,8 @@ import { collectSoon } from '../platform/process/idle-collection.js';
 import { unreadableRoot } from '../library/file-presence.js';
 import { diskPath } from '../storage/file-names.js';
 import { isInside } from '../storage/path-inside.js';
+import { distinctScanRoots, respelledRoots } from './library-paths.js';
+import { otherNamesOfFiles } from './linked-files.js';
 import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
@@ -51,6 +53,8 @@ export interface ScanStore extends FoundFilesStore {
   unreachableFolders(paths: readonly string[], libraryRoots: readonly string[]): string[];
   /** Remembers the drives mounted inside these folders now. */
   noteMountPoints(roots: readonly string[]): void;
+  /** The library roots among these that no scan walked before and that hold no track; all of them count as walked from now on. */
+  rootsNewToLibrary(roots: readonly string[], libraryRoots: readonly string[]): string[];
   /** Marks the tracks stored outside every one of the library's roots whose files are gone. */
   markGoneOutside(libraryRoots: readonly string[]): number;
   /** Clears the mark of the tracks stored outside every library root whose files are there again. */
@@ -61,12 +65,18 @@ export interface ScanStore extends FoundFilesStore {
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
   /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
   emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
+  /** The tracks of these sizes under library roots renamed or moved away from a drive that is here (not a drive away). */
+  movedRootTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
   moveTrack(id: number, newPath: string): boolean;
+  /** Gives the tracks stored under a folder the same places under another spelling of it, keeping their ids. */
+  respellTracksUnder(folder: string, as: string): number;
   /** Removes the missing tracks under the folders whose files are gone and that carry nothing the user made. */
   removeUnattachedMissing(folders: readonly string[]): number;
+  /** The paths of the present tracks whose files are of these sizes. */
+  presentPathsOfSizes(sizes: readonly number[]): string[];
   /** The ids of the tracks stored under a folder (up to `limit`). */
   getFolderTrackIds(folder: string, options: { recursive: true; limit: number }): number[];
 }
@@ -134,13 +144,18 @@ export class Scanner {
     this.generation += 1;
   }
 
-  async runNow(roots: readonly string[], options: ScanOptions = {}): Promise<void> {
+  async runNow(asked: readonly string[], options: ScanOptions = {}): Promise<void> {
     if (this.running) return;
     this.running = true;
     this.cancelled = false;
     const releaseWrites = this.store.holdScanWrites();
     const startedAt = performance.now();
     try {
+      // Two spellings of one folder (a link and its target, a second mount), or a folder listed
+      // inside another, are walked once, under one spelling; tracks stored under the other take it.
+      const libraryRoots = options.libraryRoots ?? asked;
+      for (const { root, as } of await respelledRoots(libraryRoots)) this.store.respellTracksUnder(root, as);
+      const roots = await distinctScanRoots(asked, libraryRoots);
       await this.run(roots, options);
       if (!this.cancelled) this.lastFinished = { startedAt, roots: roots.map((root) => path.resolve(root)) };
     } finally {
@@ -220,8 +235,9 @@ export class Scanner {
       const why = unreadableRoot(root, heldFiles(root));
       return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
     });
-    // Asked at the end: a track left at first, as under a folder left empty, may have been found moved since.
-    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished], libraryRoots)
+    // Asked at the end: a track left at first, as under a folder left empty, may have been found
+    // moved since; and a folder whose files were read may have been left empty since.
+    const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished, ...plan.folderSamples], libraryRoots)
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
@@ -239,7 +255,11 @@ export class Scanner {
     const survey = foundFilesSurvey(this.store, lookups, options.force === true);
     const rootsWithFiles = await this.discover(roots, startedAt, lookups, walkSubtree, collects, survey.add);
     if (this.cancelled) return null;
-    const found = await survey.finish();
+    const surveyed = await survey.finish();
+    // Another name of a file the library holds (a hard link) is not read: it is that file's track.
+    const otherNames = await otherNamesOfFiles(surveyed.toRead.flatMap(({ file, stored }) => (stored ? [] : [file])), (sizes) => this.store.presentPathsOfSizes(sizes));
+    if (this.cancelled) return null;
+    const found = otherNames.size === 0 ? surveyed : { ...surveyed, toRead: surveyed.toRead.filter(({ file }) => !otherNames.has(file.path)) };
     // A file renamed in letter case alone, where names differ by case: its row takes the new name.
     for (const { stored, found: now } of found.respelled) if (!existsOnDisk(stored)) this.store.respellTrack(stored, now);
     // A root that could not be listed (an unmounted drive) says nothing about its tracks.
@@ -260,21 +280,31 @@ export class Scanner {
     if (outside) marks += this.store.clearBackOutside(outside);
     this.store.clearMissing(found.foundAgain);
     const emptied = new Set(found.toRead.flatMap(({ file, stored }) => (stored && file.size === 0 ? [file.path] : [])));
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots) };
+    // Asked before any row is written, while a new root holds no track yet.
+    const newRoots = this.store.rootsNewToLibrary(roots, options.libraryRoots ?? roots);
+    const folderSamples = oneFilePerFolder(found.paths);
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, folderSamples, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
   }
 
-  /** Moves each new file's missing twin to the file's path before its row is written; nothing to do when no file is new. */
-  private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[]): (track: ScannedTrack) => void {
+  /**
+   * Moves each new file's missing twin to the file's path before its row is written; nothing to
+   * do when no file is new. A music folder moved and added again as a new root, while its old
+   * root is still listed, leaves its tracks under a root that is gone: only the new root's
+   * files may take them over, since a copy elsewhere in the library is a file of its own.
+   */
+  private moveTaker(toRead: readonly FileToRead[], libraryRoots: readonly string[], newRoots: readonly string[]): (track: ScannedTrack) => void {
     const freshFiles = toRead.flatMap((entry) => (entry.stored ? [] : [entry.file]));
     if (freshFiles.length === 0) return () => undefined;
     const fresh = new Set(freshFiles.map((file) => file.path));
     const sizes = freshFiles.map((file) => file.size);
     const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
-    if (candidates.length === 0) return () => undefined;
+    const fromMovedRoots = newRoots.length > 0 ? this.store.movedRootTrackCandidates(libraryRoots, sizes) : [];
+    if (candidates.length === 0 && fromMovedRoots.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
+    const matchMovedRoot = movedTrackMatcher(fromMovedRoots);
     return (track) => {
       if (!fresh.has(track.path)) return;
-      const twin = match(track);
+      const twin = match(track) ?? (newRoots.some((root) => isInside(track.path, root)) ? matchMovedRoot(track) : null);
       if (twin) this.store.moveTrack(twin.id, track.path);
     };
   }
@@ -340,6 +370,8 @@ interface Plan {
   unreachable: string[];
   /** The stored paths whose files the walk found empty. */
   emptied: ReadonlySet<string>;
+  /** One file found in each folder that held files. */
+  folderSamples: string[];
   takeMoved: (track: ScannedTrack) => void;
 }
 
@@ -351,6 +383,13 @@ interface SetAside {
   unwritten: number;
   /** The stored paths whose files the walk found empty. */
   emptied: ReadonlySet<string>;
+}
+
+/** One of the files in each folder they lie in. */
+function oneFilePerFolder(files: Iterable<string>): string[] {
+  const byFolder = new Map<string, string>();
+  for (const filePath of files) byFolder.set(path.dirname(filePath), filePath);
+  return [...byFolder.values()];
 }
 
 const DONE: Promise<ScannedTrack[]> = Promise.resolve([]);

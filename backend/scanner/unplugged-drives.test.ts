@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne } from '../library/test-support/store-sql.js';
 import { Scanner, type ScanProgress } from './scanner.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
+import { bindMount, canMount, unmount, unmountLeft } from './test-support/mounts.js';
 
 // Drives unplugged from under the library, in the three shapes they leave behind, through the
 // clean-up of missing files, a rescan, a failed play and the folder watcher, and back again.
@@ -27,19 +27,11 @@ interface Drive {
   unplug(): void;
 }
 
-const canMount = process.platform === 'linux' && process.getuid?.() === 0;
-const mounted: string[] = [];
-
 function bindDrive(store: string, at: string, leavesFolder: boolean): Drive {
   return {
-    plug: () => {
-      fs.mkdirSync(at, { recursive: true });
-      expect(spawnSync('mount', ['--bind', store, at]).status).toBe(0);
-      mounted.push(at);
-    },
+    plug: () => bindMount(store, at),
     unplug: () => {
-      expect(spawnSync('umount', [at]).status).toBe(0);
-      mounted.splice(mounted.indexOf(at), 1);
+      unmount(at);
       if (!leavesFolder) fs.rmdirSync(at);
     },
   };
@@ -65,7 +57,7 @@ beforeEach(async () => {
   scanner = new Scanner(store, () => undefined);
 });
 afterEach(() => {
-  for (const at of mounted.splice(0)) spawnSync('umount', ['-l', at]);
+  unmountLeft();
   store.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -152,10 +144,9 @@ describe.each(shapes)('drives unplugged before or during a scan (%s)', (_name, s
     await watched.start(roots, { wholeLibrary: true, force: true });
 
     // The root that is the drive's mount point is left empty, the other one is gone; the root
-    // holding a drive is read, and the folder its drive left is named after the roots. A folder
-    // emptied after its files were read, where no drive was mounted, is no sign of one.
-    const inside = when === 'before' || shape === bindDrive ? [mountInside(roots)] : [];
-    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2], ...inside] });
+    // holding a drive is read, and the folder its drive left is named after the roots, also one
+    // emptied after its files were read, where no drive was seen mounted.
+    expect(records.at(-1)).toMatchObject({ done: true, unreadRoots: [roots[0], roots[2], mountInside(roots)] });
     expect(store.getTracks({ sort: 'title', limit: 100 }).map(({ id, rating, missing }) => ({ id, rating, missing })))
       .toEqual(tracks.map(({ id, path: at }) => ({ id, rating: 4, missing: at === deleted ? 1 : 0 })));
     for (const drive of drives) drive.plug();

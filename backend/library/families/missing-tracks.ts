@@ -5,6 +5,7 @@ import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/t
 import { deleteTracks } from '../repositories/tracks.js';
 import * as missing from '../repositories/missing-tracks.js';
 import * as seen from '../repositories/seen-mount-points.js';
+import { rootsNewToLibrary as newRoots } from '../repositories/roots-walked.js';
 import type { LibraryCore } from '../library-core.js';
 
 /** A change to which tracks are missing or where they live: every list, total and folder view shows it. */
@@ -46,6 +47,13 @@ export function noteMountPoints(core: LibraryCore, roots: readonly string[]): vo
   if (seen.noteMountPoints(core.db, roots)) core.scheduleFlush();
 }
 
+/** The library roots among a scan's roots that no scan walked before and that hold no track; all of them are walked from now on. */
+export function rootsNewToLibrary(core: LibraryCore, roots: readonly string[], libraryRoots: readonly string[]): string[] {
+  const { fresh, changed } = newRoots(core.db, roots, libraryRoots);
+  if (changed) core.scheduleFlush();
+  return fresh;
+}
+
 /** Marks the tracks stored outside every library root whose files are gone. */
 export function markGoneOutside(core: LibraryCore, libraryRoots: readonly string[], at = Date.now()): number {
   const marked = missing.markGoneOutside(core.db, libraryRoots, at);
@@ -74,6 +82,11 @@ export function emptiedFolderTrackCandidates(core: LibraryCore, libraryRoots: re
   return missing.emptiedFolderTrackCandidates(core.db, libraryRoots, sizes);
 }
 
+/** The tracks of these sizes under library roots renamed or moved away from a drive that is here: those a new root's file may be the move of. */
+export function movedRootTrackCandidates(core: LibraryCore, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  return missing.movedRootTrackCandidates(core.db, libraryRoots, sizes);
+}
+
 /** The track now lives at the new path, with its id and everything attached; false when the path is taken. */
 export function moveTrack(core: LibraryCore, id: number, newPath: string): boolean {
   const moved = missing.moveTrack(core.db, id, newPath);
@@ -85,6 +98,13 @@ export function moveTrack(core: LibraryCore, id: number, newPath: string): boole
 export function respellTrack(core: LibraryCore, storedPath: string, newPath: string): boolean {
   const moved = missing.respellTrack(core.db, storedPath, newPath);
   missingChanged(core, moved ? 1 : 0);
+  return moved;
+}
+
+/** The tracks stored under a folder now live under another spelling of it, with their ids and everything attached. */
+export function respellTracksUnder(core: LibraryCore, folder: string, as: string): number {
+  const moved = missing.respellTracksUnder(core.db, folder, as);
+  missingChanged(core, moved);
   return moved;
 }
 

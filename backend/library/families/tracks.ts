@@ -78,6 +78,11 @@ export function presentTrackCount(core: LibraryCore): number {
   return tracks.presentTrackCount(core.db);
 }
 
+/** The paths of the present tracks whose files are of these sizes. */
+export function presentPathsOfSizes(core: LibraryCore, sizes: readonly number[]): string[] {
+  return sizes.length === 0 ? [] : tracks.presentPathsOfSizes(core.db, sizes);
+}
+
 export function rowToTrackFileState(core: LibraryCore, row: Row): TrackFileState {
   return tracks.rowToTrackFileState(row, (hash) => artFileExists(core.artDir, hash));
 }

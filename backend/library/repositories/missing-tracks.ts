@@ -4,8 +4,8 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
-import type { FilePresence, PresenceJudge } from '../file-presence.js';
-import { awaitingMountPoints, awayMountPointsInside, presenceJudgeOf } from './seen-mount-points.js';
+import { rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
+import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -197,6 +197,25 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
   return candidates.sort((a, b) => a.id - b.id);
 }
 
+/**
+ * The tracks of these sizes, marked or not, stored under the library roots that were renamed or
+ * moved away from a drive that is here (see `rootMovedAway`), lowest id first: a file of a root
+ * new to the library that equals one of them is that file, moved with its folder. A root whose
+ * drive is away, or that lay on a drive now unplugged, is no such root: its tracks wait for it.
+ */
+export function movedRootTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  const away = new Set([...awaitingMountPoints(db), ...awayRootDrives(db)]);
+  const moved = [...new Set(libraryRoots.map((root) => path.resolve(root)))].filter((root) => rootMovedAway(root, away));
+  if (moved.length === 0) return [];
+  const wanted = new Set(sizes);
+  const below = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE path > ? AND path < ?`);
+  return moved
+    .flatMap((root) => below.all(...pathsBelow(root)) as Array<Record<string, unknown>>)
+    .filter((row) => typeof row.size === 'number' && wanted.has(row.size))
+    .map((row) => candidateOf(row, true))
+    .sort((a, b) => a.id - b.id);
+}
+
 /** The track now lives at `newPath`: same id, everything attached kept, present again. False when that path is taken. */
 export function moveTrack(db: Database.Database, id: number, newPath: string): boolean {
   const taken = db.prepare('SELECT 1 FROM tracks WHERE path = ?').get(newPath) !== undefined;
@@ -208,6 +227,16 @@ export function moveTrack(db: Database.Database, id: number, newPath: string): b
 export function respellTrack(db: Database.Database, storedPath: string, newPath: string): boolean {
   const id = db.prepare('SELECT id FROM tracks WHERE path = ?').pluck().get(storedPath);
   return typeof id === 'number' && moveTrack(db, id, newPath);
+}
+
+/**
+ * The tracks stored under `folder` now live at the same places under `as`, another spelling of
+ * that folder, keeping their ids; a track whose new path is taken stays. Answers how many moved.
+ */
+export function respellTracksUnder(db: Database.Database, folder: string, as: string): number {
+  const from = path.resolve(folder);
+  const paths = db.prepare('SELECT path FROM tracks WHERE path > ? AND path < ?').pluck().all(...pathsBelow(from)) as string[];
+  return paths.filter((stored) => respellTrack(db, stored, path.join(as, path.relative(from, stored)))).length;
 }
 
 /** Nothing the user made names the track `t`: no mark, count, list entry, history, bookmark, lyrics, tab or visual memory. */

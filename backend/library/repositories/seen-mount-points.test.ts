@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library-store.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
 import { sqlRun, storeDb } from '../test-support/store-sql.js';
-import { noteMountPoints, seenMountPoints } from './seen-mount-points.js';
+import { noteMountPoints, rootDrivesSeen, seenMountPoints } from './seen-mount-points.js';
 
 // The memory of drives mounted inside the library's folders, over a mount table given by hand.
 
@@ -20,10 +20,11 @@ const note = (mounted: string[], roots = [root]) => noteMountPoints(storeDb(stor
 
 describe('mount points seen inside the roots', () => {
   it('remembers a drive mounted inside a root, not a root itself nor what lies outside the roots', () => {
-    expect(note(['/', root, at('usb'), path.resolve('/media/other'), at('usb', 'nested')])).toBe(true);
+    const table = ['/', root, at('usb'), path.resolve('/media/other'), at('usb', 'nested')];
+    expect(note(table)).toBe(true);
     expect(seenMountPoints(storeDb(store))).toEqual([at('usb'), at('usb', 'nested')]);
     // Seen again, nothing changes.
-    expect(note([at('usb'), at('usb', 'nested')])).toBe(false);
+    expect(note(table)).toBe(false);
   });
 
   it('keeps an unplugged drive while tracks are stored on it, and forgets it once none are', () => {
@@ -41,5 +42,15 @@ describe('mount points seen inside the roots', () => {
     expect(seenMountPoints(storeDb(store))).toEqual([]);
     expect(note([at('usb')])).toBe(true);
     expect(seenMountPoints(storeDb(store))).toEqual([at('usb')]);
+  });
+
+  it('remembers the drive each root lies on, the root itself or the nearest mount above it, never the system root', () => {
+    const roots = [root, path.resolve('/media/card/Music'), path.resolve('/home/me/Music')];
+    note(['/', root, path.resolve('/media/card'), at('usb')], roots);
+    expect(rootDrivesSeen(storeDb(store))).toEqual([path.resolve('/media/card'), root]);
+    // Unplugged, a drive is kept while it holds tracks.
+    store.upsertTracks([scannedTrack({ path: path.resolve('/media/card/Music/a.mp3') })]);
+    expect(note(['/'], roots)).toBe(true);
+    expect(rootDrivesSeen(storeDb(store))).toEqual([path.resolve('/media/card')]);
   });
 });

@@ -1,53 +1,66 @@
 // Drives mounted inside the library's folders, remembered. Once such a drive is unplugged, the
 // folder it was mounted on is left empty, or the desktop removes it: without the memory its
-// tracks would be taken for files deleted from a folder that is still there.
+// tracks would be taken for files deleted from a folder that is still there. The drives a
+// library folder itself lies on are remembered apart: a library folder that is gone while its
+// drive is mounted was renamed or moved, and one whose drive is unplugged is away.
 
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { mountedPointsNow, unmountedMountPoints } from '../../platform/system/mount-points.js';
 import { isInside } from '../../storage/path-inside.js';
 import { presenceJudge, type PresenceJudge } from '../file-presence.js';
-import { one, run } from '../statements.js';
+import { one } from '../statements.js';
+import { remembered, rememberPaths } from './remembered-paths.js';
 
 const KEY = 'mount_points_seen';
+const ROOT_DRIVES_KEY = 'root_drives_seen';
 
-/** The mount points remembered, as stored; none when nothing was or the value cannot be read. */
-export function seenMountPoints(db: Database.Database): string[] {
-  const row = one(db, 'SELECT value FROM library_meta WHERE key = ?', [KEY]);
-  if (!row) return [];
-  try {
-    const points: unknown = JSON.parse(row.value as string);
-    return Array.isArray(points) ? points.filter((point): point is string => typeof point === 'string') : [];
-  } catch {
-    return [];
-  }
+/** The mount points remembered inside the roots. */
+export const seenMountPoints = (db: Database.Database): string[] => remembered(db, KEY);
+
+/** The drives remembered that a root lay on. */
+export const rootDrivesSeen = (db: Database.Database): string[] => remembered(db, ROOT_DRIVES_KEY);
+
+/** The bounds of the stored paths below a folder, for `path > ? AND path < ?`, which the path index serves. */
+export function pathsBelow(folder: string): [string, string] {
+  // The separator's next character closes the range of the paths that begin with the folder and a separator.
+  return [`${folder}${path.sep}`, `${folder}${String.fromCharCode(path.sep.charCodeAt(0) + 1)}`];
 }
 
-/** Whether a track is stored below the folder (its paths ordered, so the path index finds one). */
-function holdsTracks(db: Database.Database, folder: string): boolean {
-  const below = `${folder}${path.sep}`;
-  // The separator's next character closes the range of the paths that begin with `below`.
-  const after = `${folder}${String.fromCharCode(path.sep.charCodeAt(0) + 1)}`;
-  return one(db, 'SELECT 1 FROM tracks WHERE path > ? AND path < ? LIMIT 1', [below, after]) !== null;
-}
+/** Whether a track is stored below the folder. */
+export const holdsTracks = (db: Database.Database, folder: string): boolean => one(db, 'SELECT 1 FROM tracks WHERE path > ? AND path < ? LIMIT 1', pathsBelow(folder)) !== null;
 
 /** Whether a folder lies inside one of the roots and is none of them. */
 const insideRoots = (folder: string, roots: readonly string[]) => roots.some((root) => isInside(folder, root) && path.resolve(root) !== path.resolve(folder));
 
+/** Keeps the points wanted now and those remembered that are mounted or hold a stored track; answers whether the memory changed. */
+function remember(db: Database.Database, key: string, wanted: readonly string[], mounted: ReadonlySet<string>): boolean {
+  const before = remembered(db, key);
+  const kept = before.filter((point) => mounted.has(point) || holdsTracks(db, point));
+  return rememberPaths(db, key, before, [...kept, ...wanted]);
+}
+
+/** The mount point of the drive a folder lies on (the folder itself, or the nearest above it), but the system's root. */
+function driveOf(folder: string, mounted: ReadonlySet<string>): string | null {
+  const holding = [...mounted].filter((point) => point !== path.parse(point).root && isInside(folder, point));
+  return holding.sort((a, b) => b.length - a.length)[0] ?? null;
+}
+
 /**
  * Remembers the mount points that lie inside the roots (not a root itself) with a drive on them
- * now, and forgets those that have none and hold no stored track, the only thing the memory
- * keeps. Answers whether the memory changed.
+ * now, and the drives the roots lie on; forgets those that have none and hold no stored track,
+ * the only thing the memory keeps. Answers whether the memory changed.
  */
 export function noteMountPoints(db: Database.Database, roots: readonly string[], mounted: ReadonlySet<string> = mountedPointsNow()): boolean {
-  const before = seenMountPoints(db).sort();
   const inRoots = [...mounted].filter((point) => insideRoots(point, roots));
-  const kept = before.filter((point) => mounted.has(point) || holdsTracks(db, point));
-  const after = [...new Set([...kept, ...inRoots])].sort();
-  if (after.join('\0') === before.join('\0')) return false;
-  if (after.length === 0) run(db, 'DELETE FROM library_meta WHERE key = ?', [KEY]);
-  else run(db, 'INSERT OR REPLACE INTO library_meta (key, value) VALUES (?, ?)', [KEY, JSON.stringify(after)]);
-  return true;
+  const rootDrives = roots.flatMap((root) => driveOf(path.resolve(root), mounted) ?? []);
+  const inside = remember(db, KEY, inRoots, mounted);
+  return remember(db, ROOT_DRIVES_KEY, rootDrives, mounted) || inside;
+}
+
+/** The drives a library root was seen to lie on that have nothing mounted on them now: a root gone with one of them is away, not moved. */
+export function awayRootDrives(db: Database.Database): ReadonlySet<string> {
+  return unmountedMountPoints(rootDrivesSeen(db));
 }
 
 /** The mount points awaiting their drive now: those the system's table names and those remembered. */

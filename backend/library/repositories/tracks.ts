@@ -174,6 +174,13 @@ export function presentTrackCount(db: Database.Database): number {
   return db.prepare('SELECT count(*) FROM tracks WHERE missing_since IS NULL').pluck().get() as number;
 }
 
+/** The paths of the tracks not marked missing whose files are of these sizes (sizes have no index: one pass picks them). */
+export function presentPathsOfSizes(db: Database.Database, sizes: readonly number[]): string[] {
+  const wanted = new Set(sizes);
+  const rows = db.prepare('SELECT path, size FROM tracks WHERE missing_since IS NULL').raw(true).all() as Array<[string, number | null]>;
+  return rows.flatMap(([filePath, size]) => (size !== null && wanted.has(size) ? [filePath] : []));
+}
+
 /**
  * Deletes the tracks whose files are gone, with everything attached to them: all tracks, or
  * those under the targets. The user's own command; a track whose file cannot be told gone (its
