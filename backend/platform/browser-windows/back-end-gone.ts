@@ -10,7 +10,6 @@ export const BACK_END_GONE_SENTENCE = 'Your library and settings are as they wer
 /** Stops the page's sound and puts the sentence where the app was. */
 const SAY_SO = `(() => {
   for (const media of document.querySelectorAll('audio, video')) media.pause();
-  document.title = ${JSON.stringify(BACK_END_GONE_TITLE)};
   document.head.replaceChildren();
   const heading = document.createElement('h1');
   heading.textContent = ${JSON.stringify(BACK_END_GONE_TITLE)};
@@ -20,6 +19,8 @@ const SAY_SO = `(() => {
   body.style.cssText = 'margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee';
   body.replaceChildren(heading, sentence);
   document.documentElement.replaceChildren(document.head, body);
+  // The window's title too: after the head's own title has gone with it.
+  document.title = ${JSON.stringify(BACK_END_GONE_TITLE)};
 })()`;
 
 /**
