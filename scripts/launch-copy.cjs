@@ -61,7 +61,11 @@ function removeEndedCopies(processesRunning, dist = DIST) {
     const folder = path.join(dist, COPIES, name);
     const main = path.join(folder, 'app', 'main.js');
     if (alive(launcherOf(name)) || processesRunning(main).length > 0) continue;
-    fs.rmSync(folder, { recursive: true, force: true });
+    try {
+      fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Tried again at the next start; a copy left over costs no room.
+    }
   }
 }
 
