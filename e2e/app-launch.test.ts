@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, runningPid, tempDir, type RunningApp } from './korvel-app.js';
+import { launchApp, ROOT, runningPid, tempDir, type RunningApp } from './korvel-app.js';
 
 // The start script itself, as `npm start` runs it (npm's own part is left to the benchmark).
 const launched: RunningApp[] = [];
@@ -36,6 +36,22 @@ describe('the start command', () => {
     expect(await second.exited).toBe(0);
     expect(second.stdout()).toContain('another KorVel is running on this user-data folder; handed over to it');
     expect(runningPid(userData)).toBe(pid);
+  });
+
+  it('runs KorVel from a copy of the build of its own, which a build leaves as it was, and removes the copy after KorVel has quit', async () => {
+    const userData = tempDir('launch-copy');
+    expect(await launch({ KORVEL_USER_DATA_DIR: userData }).exited).toBe(0);
+    const pid = runningPid(userData)!;
+    const main = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').find((word) => word.endsWith('main.js'))!;
+    expect(main).toMatch(/\/dist\/\.launches\/[^/]+\/app\/main\.js$/);
+    const copy = path.dirname(path.dirname(main));
+    // The same files as dist/ has, not copies of their bytes.
+    expect(fs.statSync(path.join(copy, 'ui', 'index.html')).ino).toBe(fs.statSync(path.join(ROOT, 'dist', 'ui', 'index.html')).ino);
+
+    process.kill(pid, 'SIGTERM');
+    await expect.poll(() => runningPid(userData)).toBeNull();
+    expect(await launch({ KORVEL_USER_DATA_DIR: tempDir('launch-copy') }).exited).toBe(0);
+    expect(fs.existsSync(copy)).toBe(false);
   });
 
   it('takes the folders and files named on the command line from where npm was run', async () => {

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium-launcher.js';
 import { renderLavfi } from './support/test-media.js';
-import { appEnv, MAIN, MAIN_NODE_FLAGS, tempDir, watchApp, type RunningApp } from './korvel-app.js';
+import { appEnv, MAIN, MAIN_NODE_FLAGS, ROOT, stopRunningOn, tempDir, watchApp, type RunningApp } from './korvel-app.js';
 
 // Files named on the command line as a shell passes them: each argument's own bytes, which
 // need not be UTF-8 on Linux.
@@ -27,13 +27,17 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** KorVel started by a shell script that names the file by its bytes. */
-function startNaming(userData: string, file: Buffer): RunningApp {
+/**
+ * KorVel started by a shell script that names the file by its bytes: itself, or through
+ * `npm start`, which reads its arguments as text and returns once KorVel is up.
+ */
+function startNaming(userData: string, file: Buffer, through: 'KorVel' | 'npm start' = 'KorVel'): RunningApp {
   const script = path.join(dir, `start-${path.basename(userData)}.sh`);
   const words = [process.execPath, ...MAIN_NODE_FLAGS, MAIN].map((word) => `'${word}' `).join('');
-  fs.writeFileSync(script, Buffer.concat([Buffer.from(`exec ${words}'`), file, Buffer.from("'\n")]));
+  const command = through === 'KorVel' ? `exec ${words}` : `cd '${ROOT}' && exec npm start --silent -- `;
+  fs.writeFileSync(script, Buffer.concat([Buffer.from(`${command}'`), file, Buffer.from("'\n")]));
   const child = spawn('/bin/sh', [script], { env: appEnv({ KORVEL_WINDOW: 'none', KORVEL_USER_DATA_DIR: userData }), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  return watchApp(child);
+  return through === 'KorVel' ? watchApp(child) : watchApp(child, () => stopRunningOn(userData).then(() => child.exitCode));
 }
 
 /** The status of the app's answer when its main page asks for the opened file's sound, which it plays at once. */
@@ -50,8 +54,8 @@ async function servedToPage(app: RunningApp): Promise<number> {
 }
 
 describe.skipIf(process.platform !== 'linux')('a file named on the command line whose name is not UTF-8', () => {
-  it('is opened by its Latin-1 reading and played from its own bytes', async () => {
-    const app = startNaming(tempDir('open-arguments-ud'), latin1Name);
+  it.each(['KorVel', 'npm start'] as const)('is opened by its Latin-1 reading and played from its own bytes, started by %s', async (through) => {
+    const app = startNaming(tempDir('open-arguments-ud'), latin1Name, through);
     try {
       expect([200, 206]).toContain(await servedToPage(app));
     } finally {

@@ -65,4 +65,25 @@ describe('a process of the window going away', () => {
     expect(fs.existsSync(sentinel)).toBe(false);
     expect(await next.stop()).toBe(0);
   }, 180_000);
+
+  it("opens the window again, with a sentence, when only its page's process goes, and quits cleanly after", async () => {
+    const dir = tempDir('renderer-gone');
+    const userData = path.join(dir, 'ud');
+    const sessionData = path.join(dir, 'sd');
+    const app = startApp({ env: { KORVEL_WINDOW: 'headless', KORVEL_USER_DATA_DIR: userData, KORVEL_SESSION_DATA_DIR: sessionData } });
+    await app.waitFor(/\[korvel\] main page loaded/, 60_000);
+    await expect.poll(() => browserCommands(sessionData, 'renderer').size).toBeGreaterThan(0);
+    const [browser] = browserCommands(sessionData).keys();
+    const gone = [...browserCommands(sessionData, 'renderer').keys()];
+    for (const renderer of gone) process.kill(renderer, 'SIGKILL');
+
+    await app.waitFor(/opened again; your library, settings and queue are kept/, 60_000);
+    // A browser of its own, showing the page again; the one that held the dead page has gone.
+    await expect.poll(() => [...browserCommands(sessionData).keys()].filter((pid) => pid !== browser).length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => [...browserCommands(sessionData, 'renderer').keys()].filter((pid) => !gone.includes(pid)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(browserCommands(sessionData).has(browser!)).toBe(false);
+
+    expect(await app.stop()).toBe(0);
+    expect(browserCommands(sessionData).size).toBe(0);
+  }, 180_000);
 });

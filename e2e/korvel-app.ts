@@ -204,12 +204,16 @@ export function launchApp(options: { env: Record<string, string>; args?: string[
   const app = watchApp(child, async () => {
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
     const code = await app.exited;
-    const pid = userData === undefined ? null : runningPid(userData);
-    if (pid !== null) {
-      process.kill(pid, 'SIGTERM');
-      if (!(await gone(pid, 20_000))) process.kill(pid, 'SIGKILL');
-    }
+    if (userData !== undefined) await stopRunningOn(userData);
     return code;
   });
   return app;
+}
+
+/** Ends the KorVel a launcher left running on a user-data folder, and waits until it is gone. */
+export async function stopRunningOn(userDataDir: string): Promise<void> {
+  const pid = runningPid(userDataDir);
+  if (pid === null) return;
+  process.kill(pid, 'SIGTERM');
+  if (!(await gone(pid, 20_000))) process.kill(pid, 'SIGKILL');
 }

@@ -10,6 +10,7 @@
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const { makeLaunchCopy, removeCopy, removeEndedCopies } = require('./launch-copy.cjs');
 
 // As backend/app/launcher-pipe.ts reads and writes them.
 const PIPE_VARIABLE = 'KORVEL_LAUNCHER_FD';
@@ -44,8 +45,9 @@ function korvelEnv() {
  * through this script, while it waits. What KorVel prints goes straight to the terminal. It
  * loads its code, then waits for this script's word.
  */
-const spawnKorVel = () =>
-  spawn(process.execPath, [...process.execArgv, MAIN, ...process.argv.slice(2)], {
+function spawnKorVel() {
+  const copy = makeLaunchCopy();
+  const child = spawn(process.execPath, [...process.execArgv, copy ?? MAIN, ...process.argv.slice(2)], {
     stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
     // npm runs this script in the package's folder; files and folders named on the command
     // line are meant from where the user typed it.
@@ -54,6 +56,9 @@ const spawnKorVel = () =>
     // On Windows a child outlives its parent as it is, and a detached one gets a console window of its own.
     detached: process.platform !== 'win32',
   });
+  child.copy = copy;
+  return child;
+}
 
 // Started before the checks, so that Node starts while they run; ended unheard if they find
 // work to do, since a new build replaces the code it is loading.
@@ -77,6 +82,7 @@ async function checkThenGo() {
       console.log(`[korvel] KorVel is running from the current build (process ${running.join(', ')}); the changes are built at the first start after it has quit`);
     } else {
       korvel?.kill('SIGKILL');
+      removeCopy(korvel?.copy ?? null);
       korvel = null;
       installPackages();
       build();
@@ -84,6 +90,7 @@ async function checkThenGo() {
   }
   korvel ??= spawnKorVel();
   watchUntilUp(korvel);
+  removeEndedCopies(processesRunning);
 }
 
 /** Says KorVel is starting, tells it to go on, and returns once it is up (or ends with its exit code). */

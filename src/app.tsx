@@ -24,7 +24,7 @@ import { useShortcutKeys } from './shell/commands/use-shortcut-keys.js';
 import { useLooks } from './shell/ambient/use-ambient.js';
 import { useProjectorFeed } from './shell/projector/use-projector-feed.js';
 import { queueWindowShape } from './shell/window-shape.js';
-import { toastFailure } from './shell/notices/toast-queue.js';
+import { pushToast, toastFailure } from './shell/notices/toast-queue.js';
 import { showSettingsLoadNotice } from './shell/notices/settings-load-notice.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
@@ -51,6 +51,17 @@ function resumeWhenAsked(): Promise<void> | undefined {
   return state.current && !state.isPlaying ? state.togglePlay() : undefined;
 }
 
+/** A window opened again after its page's process went away says so, on this load only. */
+function tellWhenReopened(): void {
+  const address = new URL(window.location.href);
+  if (!address.searchParams.has('korvel-reopened')) return;
+  address.searchParams.delete('korvel-reopened');
+  history.replaceState(history.state, '', address);
+  pushToast({ tone: 'warn', title: "KorVel's window was opened again", detail: 'It stopped unexpectedly. Your library, settings and queue are kept.', durationMs: REOPENED_NOTICE_MS });
+}
+
+const REOPENED_NOTICE_MS = 10_000;
+
 /** How long after start-up the audio graph is built, when nothing has played yet. */
 const WARM_UP_AFTER_MS = 1000;
 
@@ -60,6 +71,7 @@ function useStartup(): void {
     const stops: Array<() => void> = [];
     stops.push(windowApi.onOpenFiles((paths) => void openPlayAndTell(paths)));
     void showSettingsLoadNotice();
+    tellWhenReopened();
     playerStore.getState().init()
       .then(() => {
         // Out of the first screen's way, but before the first double click: it then pays nothing the next ones do not.

@@ -72,6 +72,12 @@ describe('arguments whose bytes are not UTF-8', () => {
     expect(commandLineArguments(argv, bytes)).toEqual(argv);
   });
 
+  it.skipIf(process.platform !== 'linux')('come as the Latin-1 reading of the one file that reads so when a launcher passed them on replaced, and stay otherwise', () => {
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${home}/`), Buffer.from('Caf\xe9.mp3', 'latin1')]), '');
+    const replaced = ['Caf\uFFFD.mp3', 'Gone\uFFFD.mp3', '--korvel-user-data-dir=/ud\uFFFD'];
+    expect(commandLineArguments(replaced, replaced.map((arg) => Buffer.from(arg)), home)).toEqual([path.join(home, 'Café.mp3'), ...replaced.slice(1)]);
+  });
+
   it("reads the last arguments' bytes from the kernel's record, and nothing from a record that is too short or missing", () => {
     const record = path.join(home, 'cmdline');
     fs.writeFileSync(record, Buffer.concat([Buffer.from('node\0--flag\0main.js\0'), latin1, Buffer.from('\0\0')]));

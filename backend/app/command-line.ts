@@ -2,10 +2,12 @@
 // anything starts: no lock is taken, no folder made, nothing handed over to a
 // KorVel already running.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from '../open-files/open-targets.js';
 import { argumentBytes } from '../platform/process/argument-bytes.js';
-import { pathFromBytes } from '../storage/file-names.js';
+import { pathFromBytes, pathFromReplacedText } from '../storage/file-names.js';
 
 const WIDTH = 80;
 const KINDS_INDENT = '  ';
@@ -58,10 +60,26 @@ const REPLACED = '\uFFFD';
 /**
  * The arguments after the script. One whose bytes are not UTF-8 (a Linux file name in Latin-1,
  * which the shell passes on as it is) comes as its Latin-1 reading, the way KorVel names such a
- * file everywhere, where the kernel's record of the arguments lines up with Node's.
+ * file everywhere, where the kernel's record of the arguments lines up with Node's, or where the
+ * file on disk is the one that reads as the replaced text.
  */
-export function commandLineArguments(argv: readonly string[] = process.argv.slice(2), bytes: Buffer[] | null = argumentBytes(argv.length)): string[] {
+export function commandLineArguments(argv: readonly string[] = process.argv.slice(2), bytes: Buffer[] | null = argumentBytes(argv.length), cwd = process.cwd()): string[] {
+  return readArguments(argv, bytes).map((arg) => (arg.includes(REPLACED) ? replacedOnDisk(arg, cwd) : arg));
+}
+
+function readArguments(argv: readonly string[], bytes: Buffer[] | null): string[] {
   if (bytes === null || !argv.some((arg) => arg.includes(REPLACED))) return [...argv];
   if (bytes.some((raw, at) => !argv[at]!.includes(REPLACED) && raw.toString('utf8') !== argv[at])) return [...argv];
   return argv.map((arg, at) => (arg.includes(REPLACED) ? pathFromBytes(bytes[at]!) : arg));
+}
+
+/**
+ * A file name still with replaced bytes, where a launcher read the arguments as text before
+ * this process (`npm start`): the one file on disk whose name reads so, as KorVel names it.
+ */
+function replacedOnDisk(arg: string, cwd: string): string {
+  if (arg.startsWith('-')) return arg;
+  const absolute = path.resolve(cwd, arg);
+  if (fs.existsSync(absolute)) return arg;
+  return pathFromReplacedText(absolute) ?? arg;
 }

@@ -15,14 +15,21 @@ export interface MainWindowHooks {
   onLost(gone: ProcessGone): void;
 }
 
+/** A main window opened again after its page's process went away, and whether sound was playing then. */
+export interface Reopening {
+  playing: boolean;
+}
+
 /** The main page's address: the app's own index page, or the development server. */
-export function mainPageAddress(ctx: AppContext): string {
+export function mainPageAddress(ctx: AppContext, reopening: Reopening | null = null): string {
   if (!ctx.server) throw new Error('The app server is not running.');
   if (ctx.config.devServerUrl) return ctx.config.devServerUrl;
   const flags: Record<string, string> = {};
   if (ctx.config.smokeMode) flags['korvel-smoke'] = '1';
-  // A window opened after the browser closed the last one takes playback up again where it was.
-  if (ctx.closedToTray?.playing) flags['korvel-resume'] = 'playing';
+  // A window opened after the browser closed the last one, or after the page's process went
+  // away, takes playback up again where it was; the second also says what happened.
+  if (reopening?.playing ?? ctx.closedToTray?.playing) flags['korvel-resume'] = 'playing';
+  if (reopening) flags['korvel-reopened'] = 'crashed';
   ctx.closedToTray = null;
   return ctx.server.mintWindowLaunch('main', '/index.html', flags);
 }
@@ -75,10 +82,34 @@ export async function closeStartupSplash(ctx: AppContext): Promise<void> {
 /** The main window's options; `shown` as for `createMainWindow`. */
 export const mainWindowOptions = (shown: boolean): WindowOptions => ({ ...MAIN_WINDOW_SIZE, ...MAIN_WINDOW_MIN_SIZE, show: shown, keepOnFrameClose: true });
 
-/** `shown`: the window comes up on the screen at once, its page loading in it; else hidden until its page first draws (or has loaded). */
-export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, shown = false): Promise<HostWindow> {
+const REOPENED_NOTICE = "KorVel's window stopped unexpectedly and was opened again; your library, settings and queue are kept.";
+
+/**
+ * The main page's process went away while the browser lived on (killed, out of memory, a fault
+ * of its own): the window shows the browser's own error page and no more of KorVel, and the
+ * driver cannot use that page again. The browser is closed and a new window opened, which says
+ * what happened and plays on where it was. A page that went away before it had ever loaded
+ * would only go away again: the app then quits with a sentence.
+ */
+async function reopenAfterCrash(ctx: AppContext, hooks: MainWindowHooks, hadLoaded: boolean): Promise<void> {
+  if (!hadLoaded) {
+    hooks.onLost({ type: 'Renderer', reason: 'crashed', exitCode: -1 });
+    return;
+  }
+  console.error(`[korvel] ${REOPENED_NOTICE}`);
+  const reopening = { playing: ctx.shellPlayback?.isPlaying === true };
+  await ctx.windowHost?.close().catch(() => undefined);
+  if (ctx.isQuitting) return;
+  await createMainWindow(ctx, hooks, false, reopening);
+}
+
+/**
+ * `shown`: the window comes up on the screen at once, its page loading in it; else hidden until
+ * its page first draws (or has loaded). `reopening`: it takes the place of one whose page went away.
+ */
+export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, shown = false, reopening: Reopening | null = null): Promise<HostWindow> {
   if (!ctx.windowHost) throw new Error('No window host.');
-  const address = mainPageAddress(ctx);
+  const address = mainPageAddress(ctx, reopening);
   const window = await ctx.windowHost.createWindow('main', address, mainWindowOptions(shown));
   // Printed in every window mode: any browser that opens it is a main window.
   announceLaunchAddress(address);
@@ -92,9 +123,22 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, 
   };
   // A window made hidden comes onto the screen as soon as its page draws; a splash stays until the page has loaded.
   if (!shown) window.on('painted', revealOnce);
+  let loaded = false;
   window.on('loaded', (url) => {
+    loaded = true;
     revealOnce();
     hooks.onLoaded(url);
+  });
+  // Its closing, once its page has gone away, is the reopening's, not the user's.
+  let pageGone = false;
+  window.on('crashed', () => {
+    // A self-test sees its page go away as it went.
+    if (ctx.isQuitting || pageGone || ctx.config.smokeMode) return;
+    pageGone = true;
+    reopenAfterCrash(ctx, hooks, loaded).catch((error) => {
+      console.error('[korvel] the main window could not be opened again:', error);
+      hooks.onLost({ type: 'Renderer', reason: 'crashed', exitCode: -1 });
+    });
   });
   window.on('load-failed', (failure) => {
     console.error('loadURL failed', failure.errorDescription);
@@ -111,7 +155,7 @@ export async function createMainWindow(ctx: AppContext, hooks: MainWindowHooks, 
   });
   window.on('closed', (gone) => {
     if (ctx.mainWindow === window) ctx.mainWindow = null;
-    if (ctx.isQuitting) return;
+    if (ctx.isQuitting || pageGone) return;
     // The browser closed it without asking (or could not hold it, or went away with it): the
     // tray keeps the app, and showing it opens a new window.
     if (keepsToTray(ctx)) {

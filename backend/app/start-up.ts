@@ -40,6 +40,15 @@ function findAppFolder(from: string): string {
   }
 }
 
+/**
+ * The pages built with this back-end: those beside its bundle (dist/ui, or a start's own copy
+ * of the build, which a build made meanwhile leaves as it was), else the project's.
+ */
+function findPages(from: string, appFolder: string): string {
+  const beside = path.join(from, '..', 'ui');
+  return fs.existsSync(path.join(beside, 'index.html')) ? beside : path.join(appFolder, 'dist', 'ui');
+}
+
 /** The start-up sequence; `backend/main.ts` calls it once, with the pipe of the launcher that started it, if any. */
 export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<void> {
   if (launcherPipe !== null) outliveTheTerminal();
@@ -74,7 +83,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   const ctx: AppContext = {
     config,
     appFolder,
-    uiDistDir: path.join(appFolder, 'dist', 'ui'),
+    uiDistDir: findPages(import.meta.dirname, appFolder),
     isQuitting: false,
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),

@@ -51,7 +51,8 @@ describe('startup config', () => {
     const normal = read({});
     expect(shouldRenderInSoftware(normal, false)).toBe(false);
     expect(shouldRenderInSoftware(normal, true)).toBe(true);
-    expect(renderingSwitches(normal, false)).toEqual([]);
+    // A file opened at launch plays before the window has had a click.
+    expect(renderingSwitches(normal, false)).toEqual(['--autoplay-policy=no-user-gesture-required']);
     expect(renderingSwitches(normal, true)).toContain('--in-process-gpu');
     const smoke = read({ env: { KORVEL_STARTUP_SMOKE: '1' } });
     expect(shouldRenderInSoftware(smoke, false)).toBe(true);

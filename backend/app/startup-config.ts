@@ -57,6 +57,8 @@ export const SOFTWARE_RENDERING_SWITCHES = [
 ];
 // The process sandbox stays on: the window host drops it only where Chromium refuses it (as root).
 const SMOKE_SANDBOX_SWITCHES = ['--disable-gpu-sandbox'];
+// KorVel's windows are a player's, not web pages: a file opened from the file manager or the
+// command line at launch plays before the window has had a click, as one handed over later does.
 const AUTOPLAY_SWITCH = '--autoplay-policy=no-user-gesture-required';
 // A self-test's pages resolve no host but this computer's (IP literals included), so they reach only its servers.
 const SMOKE_LOOPBACK_ONLY_SWITCH = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE ::1';
@@ -174,7 +176,7 @@ export function renderingSwitches(config: StartupConfig, software: boolean): str
   const switches: string[] = [];
   if (software) switches.push(...SOFTWARE_RENDERING_SWITCHES);
   if (software && config.smokeMode) switches.push(...SMOKE_SANDBOX_SWITCHES);
-  if (config.smokeMode) switches.push(AUTOPLAY_SWITCH);
+  switches.push(AUTOPLAY_SWITCH);
   if (config.smokeMode) switches.push(SMOKE_LOOPBACK_ONLY_SWITCH);
   return switches;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diskPath, nameFromBytes, pathFromBytes, realDiskPath } from './file-names.js';
+import { diskPath, nameFromBytes, pathFromBytes, pathFromReplacedText, realDiskPath } from './file-names.js';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
@@ -31,6 +31,8 @@ describe.skipIf(process.platform !== 'linux')('the path opened for a stored path
     fs.mkdirSync(path.join(dir, 'Música'));
     fs.writeFileSync(path.join(dir, 'Música', 'Öl.mp3'), 'utf-8');
     fs.symlinkSync(Buffer.concat([Buffer.from(`${dir}/`), latin1('Déjà')]), path.join(dir, 'link'));
+    // Two names that both read as "Caf\uFFFD.mp3" once their last byte is replaced.
+    for (const name of ['Música/Café.mp3', 'Música/Cafè.mp3']) fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/`), Buffer.from(name.slice(0, 7)), latin1(name.slice(7))]), '');
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -41,6 +43,14 @@ describe.skipIf(process.platform !== 'linux')('the path opened for a stored path
   ])('%s', (_case, stored, bytes) => {
     const full = path.join(dir, stored);
     expect(diskPath(full)).toEqual(bytes === null ? full : Buffer.concat([Buffer.from(`${dir}/`), latin1(bytes)]));
+  });
+
+  it.each([
+    ['the one file whose bytes read so, as its Latin-1 reading', 'D\uFFFDj\uFFFD/\uFFFDl.mp3', 'Déjà/Öl.mp3'],
+    ['nothing where two files read so', 'Música/Caf\uFFFD.mp3', null],
+    ['nothing where no file reads so', 'D\uFFFDj\uFFFD/Gone\uFFFD.mp3', null],
+  ])('finds for a text with replaced bytes %s', (_case, text, found) => {
+    expect(pathFromReplacedText(path.join(dir, text))).toBe(found === null ? null : path.join(dir, found));
   });
 
   it('resolves links to a real path read as text, kept with the bytes to open it by', async () => {

@@ -99,3 +99,33 @@ export async function realDiskPath(stored: string): Promise<{ text: string; disk
   const text = pathFromBytes(realBytes);
   return { text, disk: Buffer.from(text, 'utf8').equals(realBytes) ? text : realBytes };
 }
+
+const REPLACED = '\uFFFD';
+
+/**
+ * The path a text with replacement characters was read from: a name that is not UTF-8, passed
+ * on as UTF-8 text by a program that read it so (npm hands on its arguments this way), reads as
+ * its name with a replacement character where its bytes were not UTF-8. Found name by name from
+ * the top, each of those names the one entry of its folder that reads so, and answered as
+ * `pathFromBytes` reads it; null where a name matches no entry or more than one.
+ */
+export function pathFromReplacedText(text: string): string | null {
+  if (!namesAreBytes || !text.startsWith('/')) return null;
+  let found: Buffer = Buffer.alloc(0);
+  for (const name of text.slice(1).split('/')) {
+    if (!name.includes(REPLACED)) {
+      found = join(found, Buffer.from(name, 'utf8'));
+      continue;
+    }
+    let entries: Buffer[];
+    try {
+      entries = fs.readdirSync(found.length > 0 ? found : Buffer.from('/'), { encoding: 'buffer' });
+    } catch {
+      return null;
+    }
+    const matching = entries.filter((entry) => entry.toString('utf8') === name);
+    if (matching.length !== 1) return null;
+    found = join(found, matching[0]!);
+  }
+  return exists(found) ? pathFromBytes(found) : null;
+}

@@ -7,6 +7,7 @@ import { startDevtoolsBrowser } from './devtools-pipe.js';
 import type { ProcessGone } from './process-gone.js';
 import { requireWithCodeCache } from './driver-code-cache.js';
 import type { WindowOptions } from './window-types.js';
+import { endLeftBrowser, profileFolder } from './left-browser.js';
 
 // The window browser started with its profile, and the driver connected to it.
 
@@ -53,8 +54,9 @@ const LAUNCH_TIMEOUT_MS = 180_000;
 
 /** The browser with its profile, and the driver connected to it; the first page has loaded. */
 export async function launchContext(options: BrowserLaunchOptions, first: WindowOptions): Promise<{ context: BrowserContext; exited: Promise<void> }> {
-  const profileDir = path.join(options.sessionDataDir, 'chromium-profile');
+  const profileDir = profileFolder(options.sessionDataDir);
   fs.mkdirSync(profileDir, { recursive: true });
+  await endLeftBrowser(profileDir);
   // Headless Chromium opens no window without a first page; an app window opens on its own.
   const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
   const starting = startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env, options);

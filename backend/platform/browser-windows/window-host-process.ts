@@ -4,6 +4,8 @@
 // ends when the back-end closes the host or goes away.
 import { trimNativeHeap } from '../native/native-heap.js';
 import { createQuietTrim } from '../process/quiet-trim.js';
+import { sayBackEndGone } from './back-end-gone.js';
+import { clearLeftOpen, markLeftOpen, profileFolder } from './left-browser.js';
 import { createChromiumWindowHost } from './chromium-window-host.js';
 import type { AsyncNavigationPolicy } from './navigation-guard.js';
 import {
@@ -59,7 +61,10 @@ function askingPolicy(): AsyncNavigationPolicy {
   };
 }
 
+let startedWith: WindowProcessOptions | null = null;
+
 function start({ guarded, ...options }: WindowProcessOptions): void {
+  startedWith = { guarded, ...options };
   host = createChromiumWindowHost({
     ...options,
     onTraffic: quietTrim.traffic,
@@ -147,7 +152,26 @@ function receive(message: ToWindowProcess): void {
 }
 
 process.on('message', receive);
-// The back-end closed the host, or ended without closing it: the browser is closed the orderly way.
+let profileLeftOpen: string | null = null;
+const endWithHost = () =>
+  void closeHost().finally(() => {
+    if (profileLeftOpen !== null) clearLeftOpen(profileLeftOpen);
+    process.exit(0);
+  });
+// The back-end closed the host: the browser is closed the orderly way. One that ended without
+// closing it leaves its main window on the screen saying so, until the user closes it.
 process.once('disconnect', () => {
-  void closeHost().finally(() => process.exit(0));
+  if (closed !== null || host?.mode !== 'app') return endWithHost();
+  const windows = host.windows();
+  void sayBackEndGone(windows).then((saying) => {
+    if (!saying || startedWith === null) return endWithHost();
+    try {
+      markLeftOpen(profileFolder(startedWith.sessionDataDir));
+    } catch {
+      // Unmarked, it would keep the next start from opening its window.
+      return endWithHost();
+    }
+    profileLeftOpen = profileFolder(startedWith.sessionDataDir);
+    for (const window of windows) window.on('closed', endWithHost);
+  });
 });

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// Chromium keeps one browser per profile: one started on a profile another holds hands its
+// window to that one and ends. The window process of a back-end that went away keeps its
+// browser open, the main window saying so until the user closes it, and marks the profile as
+// left so; the next start ends that browser before it starts its own.
+
+const LEFT_MARK = 'korvel-left-open';
+const CHROMIUM_LOCK = 'SingletonLock';
+const GONE_WITHIN_MS = 5000;
+const POLL_MS = 50;
+
+export const profileFolder = (sessionDataDir: string): string => path.join(sessionDataDir, 'chromium-profile');
+
+export function markLeftOpen(profileDir: string): void {
+  fs.writeFileSync(path.join(profileDir, LEFT_MARK), `${process.pid}\n`);
+}
+
+export function clearLeftOpen(profileDir: string): void {
+  fs.rmSync(path.join(profileDir, LEFT_MARK), { force: true });
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** The browser on this computer that holds the profile's lock ("host-pid"), still running on it; null when none does. */
+export function profileHolder(profileDir: string): number | null {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, CHROMIUM_LOCK));
+  } catch {
+    return null;
+  }
+  const dash = target.lastIndexOf('-');
+  const pid = Number(target.slice(dash + 1));
+  if (target.slice(0, dash) !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    // The number may name another process by now.
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the browser a stopped back-end's window process left open on the profile, and waits until it has gone. */
+export async function endLeftBrowser(profileDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(profileDir, LEFT_MARK))) return;
+  clearLeftOpen(profileDir);
+  const pid = profileHolder(profileDir);
+  if (pid === null) return;
+  console.error(`[korvel] closing the window a KorVel that stopped unexpectedly left open (process ${pid})`);
+  process.kill(pid, 'SIGTERM');
+  for (const until = Date.now() + GONE_WITHIN_MS; alive(pid); await new Promise((resolve) => setTimeout(resolve, POLL_MS))) {
+    if (Date.now() > until) {
+      process.kill(pid, 'SIGKILL');
+      return;
+    }
+  }
+}
