@@ -7,6 +7,7 @@
 // frame is left as the reader takes it.
 
 import type { IAudioMetadata } from 'music-metadata';
+import { id3v2Frames, isPlainTextFrame } from './id3v2-frames.js';
 
 const UTF16_WITH_BOM = 1;
 const UTF16_BIG_ENDIAN = 2;
@@ -36,38 +37,27 @@ function trueEncoding(text: Uint8Array): number | null {
   return firstZeros > 0 ? UTF16_BIG_ENDIAN : null;
 }
 
-const syncsafe = (bytes: Uint8Array, at: number) => ((bytes[at]! & 0x7f) << 21) | ((bytes[at + 1]! & 0x7f) << 14) | ((bytes[at + 2]! & 0x7f) << 7) | (bytes[at + 3]! & 0x7f);
-const plain = (bytes: Uint8Array, at: number, length: number) => bytes.subarray(at, at + length).reduce((value, byte) => value * 256 + byte, 0);
-
 /**
  * The ID3v2 tag (the whole tag, header included, not unsynchronised) with its text frames of
  * UTF-16 without a mark declared as what their bytes are; null when no frame is such, and for a
  * tag with an extended header, which is left to the reader.
  */
 export function withBomlessUtf16Declared(tag: Uint8Array): Uint8Array | null {
-  const version = tag[3]!;
-  if (tag.length < 10 || version < 2 || version > 4 || (version > 2 && (tag[5]! & 0x40) !== 0)) return null;
+  const frames = id3v2Frames(tag);
+  if (frames === null) return null;
   const out = Uint8Array.from(tag);
-  const [idLength, headerLength] = version === 2 ? [3, 6] : [4, 10];
-  const end = Math.min(tag.length, 10 + syncsafe(tag, 6));
   let changed = false;
-  for (let at = 10; at + headerLength <= end && tag[at] !== 0; ) {
-    const id = String.fromCharCode(...tag.subarray(at, at + idLength));
-    const size = version === 2 ? plain(tag, at + 3, 3) : version === 3 ? plain(tag, at + 4, 4) : syncsafe(tag, at + 4);
-    const body = at + headerLength;
-    if (size <= 0 || body + size > end) break;
-    // Compressed, encrypted or unsynchronised frames are not text as they lie.
-    const flagged = version > 2 && (tag[at + 9]! & (version === 3 ? 0xc0 : 0x0f)) !== 0;
+  for (const frame of frames) {
+    const { body, size } = frame;
     const declared = tag[body];
     const marked = size >= 3 && ((tag[body + 1] === 0xff && tag[body + 2] === 0xfe) || (tag[body + 1] === 0xfe && tag[body + 2] === 0xff));
-    if (id.startsWith('T') && id !== 'TXX' && id !== 'TXXX' && !flagged && declared === UTF16_WITH_BOM && !marked) {
+    if (isPlainTextFrame(frame) && declared === UTF16_WITH_BOM && !marked) {
       const encoding = trueEncoding(tag.subarray(body + 1, body + size));
       if (encoding !== null) {
         out[body] = encoding;
         changed = true;
       }
     }
-    at = body + size;
   }
   return changed ? out : null;
 }
