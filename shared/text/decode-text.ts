@@ -189,8 +189,6 @@ const SINGLE_BYTE = [
   'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
 ];
 const MULTI_BYTE = ['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr'];
-/** Whether the encoding is one of the code pages of one byte a character the detector weighs. */
-export const isSingleByteEncoding = (encoding: string): boolean => SINGLE_BYTE.includes(encoding);
 const DETECTED = [...SINGLE_BYTE, ...MULTI_BYTE];
 /** Sets with characters of two bytes and more, in which text is valid UTF-8 only when it is short and unlucky. */
 const MULTI_BYTE_DECLARED = new Set([...MULTI_BYTE, 'gbk', 'iso-2022-jp']);
@@ -245,7 +243,7 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     if (encoding === null) continue;
     const text = decodeWith(encoding, bytes, true);
     if (text === null || !readsAsWriting(text)) continue;
-    const singleByte = isSingleByteEncoding(encoding);
+    const singleByte = SINGLE_BYTE.includes(encoding);
     if (guess.confidence < UNSURE) {
       const short = cjkReading(bytes) ?? (isLatinCodePage(encoding) ? shortLatinReading(bytes, encoding, guesses) : null);
       if (short) return short;

@@ -1,14 +1,13 @@
 // Text frames of an ID3v2 tag that declare Latin-1 but hold another encoding: taggers on Windows
 // wrote names in the system's code page (Windows-1251 in Russia, Shift-JIS in Japan), and newer
 // ones UTF-8, all under the Latin-1 declaration; the tag reader then showed "Çèìíèå ïåñíè" for
-// "Зимние песни" and "CafÃ©" for "Café". The text of all such frames of a tag is read together
-// by the decoder that reads other text files (shared/text/decode-text): together they are long
-// enough to tell a code page by. Where it finds other than Windows-1252, which is what Latin-1
+// "Зимние песни" and "CafÃ©" for "Café". The text of all such frames of a tag is read together,
+// where it may be other than Latin-1 (mayBeOtherEncoding), by the decoder that reads other text
+// files (shared/text/decode-text): together they are long enough to tell a code page by. Where it finds other than Windows-1252, which is what Latin-1
 // text is, each such frame is rewritten as UTF-16 of the text it reads, and the tag resized.
 
 import type { IAudioMetadata } from 'music-metadata';
-import { decodeText, isSingleByteEncoding } from '../../../shared/text/decode-text.js';
-import { isLatinCodePage } from '../../../shared/text/latin-alphabets.js';
+import { decodeText } from '../../../shared/text/decode-text.js';
 import { frameHeaderLength, id3v2Frames, isPlainTextFrame, type Id3v2Frame } from './id3v2-frames.js';
 
 const LATIN1 = 0;
@@ -22,19 +21,29 @@ export function mayHoldLegacyText(meta: IAudioMetadata): boolean {
 
 const highBytes = (bytes: Uint8Array) => bytes.some((byte) => byte >= 0x80);
 
-/** Fewer letters of another script than this in a tag's Latin-1 frames are as likely Latin-1 accents. */
-const MIN_OTHER_SCRIPT_LETTERS = 4;
+/** Fewer bytes above ASCII than this in a tag's Latin-1 frames are as likely Latin-1 accents. */
+const MIN_OTHER_SCRIPT_BYTES = 4;
+
+const isAsciiLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
+const isUtf8 = (bytes: Uint8Array) => {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /**
- * Whether the reading in a code page of one byte a character for another script (Cyrillic,
- * Greek, Hebrew, Arabic) stands: its letters are most of the text's, as in a name written in that
- * script, not a few accents beside Latin letters ("Sanctuary ÿà", which Windows-1251 reads "яа").
+ * Whether the bytes may be other than Latin-1: valid UTF-8, or text mostly of bytes above ASCII,
+ * as a name in another script is in its code page; not a few accents beside Latin letters
+ * ("Sanctuary ÿà", which Windows-1251 reads "яа"). Only such text goes to the encoding detector,
+ * whose model is too large to load for every file with an accent.
  */
-function readsAsOtherScript(encoding: string, bytes: readonly number[]): boolean {
-  if (!isSingleByteEncoding(encoding) || isLatinCodePage(encoding)) return true;
+function mayBeOtherEncoding(bytes: Uint8Array): boolean {
+  if (isUtf8(bytes)) return true;
   const high = bytes.filter((byte) => byte >= 0x80).length;
-  const latin = bytes.filter((byte) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a).length;
-  return high >= MIN_OTHER_SCRIPT_LETTERS && high >= latin;
+  return high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length;
 }
 
 const syncsafeBytes = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
@@ -79,8 +88,10 @@ export function withLegacyTextDecoded(tag: Uint8Array): Uint8Array | null {
   // One line a value: a zero byte, which ends a value or parts several, would pass for UTF-16's.
   const joined: number[] = [];
   for (const frame of legacy) joined.push(...text(frame).map((byte) => byte || 0x0a), 0x0a);
-  const { encoding } = decodeText(Uint8Array.from(joined));
-  if (encoding === 'windows-1252' || !readsAsOtherScript(encoding, joined)) return null;
+  const sample = Uint8Array.from(joined);
+  if (!mayBeOtherEncoding(sample)) return null;
+  const { encoding } = decodeText(sample);
+  if (encoding === 'windows-1252') return null;
   const decoder = new TextDecoder(encoding);
   const parts: Uint8Array[] = [tag.subarray(0, 10)];
   let end = 10;
