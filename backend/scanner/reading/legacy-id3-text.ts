@@ -86,9 +86,13 @@ export function withLegacyTextDecoded(tag: Uint8Array): Uint8Array | null {
   const legacy = frames.filter((frame) => isPlainTextFrame(frame) && tag[frame.body] === LATIN1 && highBytes(text(frame)));
   if (legacy.length === 0) return null;
   // One line a value: a zero byte, which ends a value or parts several, would pass for UTF-16's.
-  const joined: number[] = [];
-  for (const frame of legacy) joined.push(...text(frame).map((byte) => byte || 0x0a), 0x0a);
-  const sample = Uint8Array.from(joined);
+  const sample = new Uint8Array(legacy.reduce((sum, frame) => sum + frame.size, 0));
+  let at = 0;
+  for (const frame of legacy) {
+    sample.set(text(frame).map((byte) => byte || 0x0a), at);
+    at += frame.size;
+    sample[at - 1] = 0x0a;
+  }
   if (!mayBeOtherEncoding(sample)) return null;
   const { encoding } = decodeText(sample);
   if (encoding === 'windows-1252') return null;

@@ -104,15 +104,15 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
   if (types.length === 0 || types.some(isId3v2)) {
     const leading = await leadingId3v2(source);
     const misread = meta !== null && mayHoldBomlessUtf16(meta);
+    const reread = leading !== null && (leading.unsynchronised || leading.another || types.length === 0 || misread);
+    // Text of Latin-1 frames may be in another encoding; where it is what it says, the reader's stands.
     const legacy = meta === null || mayHoldLegacyText(meta);
-    if (leading && (leading.unsynchronised || leading.another || types.length === 0 || misread || legacy)) {
+    if (leading && (reread || legacy)) {
       const read = await source.read(0, leading.length);
       const resynced = leading.unsynchronised ? resynchronised(read) : read;
       const declared = withBomlessUtf16Declared(resynced) ?? resynced;
       const decoded = legacy ? withLegacyTextDecoded(declared) : null;
-      // Latin-1 text that is what it says stands as the reader read it.
-      if (decoded === null && !(leading.unsynchronised || leading.another || types.length === 0 || misread)) return null;
-      return parseTagBlock({ bytes: decoded ?? declared, mimeType: 'audio/mpeg' });
+      if (reread || decoded !== null) return parseTagBlock({ bytes: decoded ?? declared, mimeType: 'audio/mpeg' });
     }
   }
   if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
