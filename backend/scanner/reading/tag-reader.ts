@@ -120,12 +120,19 @@ interface Id3v2ParserInternals {
 
 const UNHEARD = { addWarning: () => {} };
 
-/** Where the frames of an ID3v2 tag's body end: at the first frame ID that starts with a zero byte, the padding. */
+/**
+ * Where the frames of an ID3v2 tag's body end, walked as the parser walks them: at the first frame
+ * header of zeros alone, the padding. A step into other bytes (a frame size written wrong) goes on
+ * as the parser would, whose warnings then tell of frames lost.
+ */
 function framesEnd(data: Uint8Array, major: 2 | 3 | 4): number {
   const headerLength = getFrameHeaderLength(major);
-  let at = 0;
-  while (at + headerLength <= data.length && data[at] !== 0) at += headerLength + readFrameHeader(data.subarray(at, at + headerLength), major, UNHEARD).length;
-  return Math.min(at, data.length);
+  for (let at = 0; at + headerLength <= data.length; ) {
+    const header = data.subarray(at, at + headerLength);
+    if (header.every((byte) => byte === 0)) return at;
+    at += headerLength + readFrameHeader(header, major, UNHEARD).length;
+  }
+  return data.length;
 }
 
 /**
