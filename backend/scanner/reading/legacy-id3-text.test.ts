@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
-import { id3v2Tag } from '../test-support/tag-bytes.js';
+import { id3v2Tag, windows1251 } from '../test-support/tag-bytes.js';
 import { foundFile, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 
 /** A text frame's body that declares Latin-1, followed by `bytes`. */
 const declaredLatin1 = (bytes: Buffer | number[]) => Buffer.concat([Buffer.from([0]), Buffer.from(bytes)]);
-/** Windows-1251 bytes of Russian text (А–я, ё and spaces are all it needs here). */
-const windows1251 = (text: string) => [...text].map((sign) => (sign === ' ' ? 0x20 : sign === 'ё' ? 0xb8 : sign.charCodeAt(0) - 0x410 + 0xc0));
 const shiftJis = (hex: string) => Buffer.from(hex, 'hex');
 
 // [case, title, artist and album frame bodies, what is read]

@@ -7,7 +7,7 @@
 // text is, each such frame is rewritten as UTF-16 of the text it reads, and the tag resized.
 
 import type { IAudioMetadata } from 'music-metadata';
-import { decodeText } from '../../../shared/text/decode-text.js';
+import { decodeText, isUtf8 } from '../../../shared/text/decode-text.js';
 import { frameHeaderLength, id3v2Frames, isPlainTextFrame, type Id3v2Frame } from './id3v2-frames.js';
 
 const LATIN1 = 0;
@@ -25,14 +25,6 @@ const highBytes = (bytes: Uint8Array) => bytes.some((byte) => byte >= 0x80);
 const MIN_OTHER_SCRIPT_BYTES = 4;
 
 const isAsciiLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
-const isUtf8 = (bytes: Uint8Array) => {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /**
  * Whether the bytes may be other than Latin-1: valid UTF-8, or text mostly of bytes above ASCII,

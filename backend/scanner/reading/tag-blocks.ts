@@ -7,18 +7,20 @@
 // file's start, else a WAV file's first ID3 chunk, else its first INFO list. An ID3v2.2 or 2.3
 // tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised,
 // one whose text frames declare UTF-16 without the mark it needs, with them declared as they are,
-// and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text).
+// and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text). A FLAC
+// file's Vorbis comments that are not UTF-8 are rewritten likewise (flac-comment-text).
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import type { ByteSource } from '../byte-source.js';
 import { mayHoldBomlessUtf16, withBomlessUtf16Declared } from './bomless-utf16.js';
 import { mayHoldLegacyText, withLegacyTextDecoded } from './legacy-id3-text.js';
+import { flacWithCommentsDecoded, mayHoldLegacyComments } from './flac-comment-text.js';
 
 /** One tag, as bytes the tag reader parses on their own. */
 export interface TagBlock {
   bytes: Uint8Array;
-  mimeType: 'audio/mpeg' | 'audio/wav';
+  mimeType: 'audio/mpeg' | 'audio/wav' | 'audio/flac';
 }
 
 /** Chunks of a RIFF file walked at most; a WAV file holds a handful. */
@@ -114,6 +116,10 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
       const decoded = legacy ? withLegacyTextDecoded(declared) : null;
       if (reread || decoded !== null) return parseTagBlock({ bytes: decoded ?? declared, mimeType: 'audio/mpeg' });
     }
+  }
+  if (meta !== null && mayHoldLegacyComments(meta)) {
+    const flac = await flacWithCommentsDecoded(source);
+    if (flac) return parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
   }
   if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
   const blocks = await riffTagBlocks(source);
