@@ -114,6 +114,30 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('reads a file whose ID3v2 tag holds megabytes of padding (a cover removed in place) on a worker, which keeps running', async () => {
+    const tagged = makeAudio(path.join(root, 'padded', 'source.mp3'), { title: 'Padded', artist: 'Band' }, 0.3);
+    const bytes = fs.readFileSync(tagged);
+    const tagLength = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+    const padding = 3 * 1024 * 1024;
+    const size = tagLength - 10 + padding;
+    const header = Buffer.from([0x49, 0x44, 0x33, bytes[3]!, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+    const padded = path.join(root, 'padded', 'padded.mp3');
+    fs.writeFileSync(padded, Buffer.concat([header, bytes.subarray(10, tagLength), Buffer.alloc(padding), bytes.subarray(tagLength)]));
+    fs.rmSync(tagged);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pool = new ScanWorkerPool({ size: 1 });
+    try {
+      const [track] = await pool.readFiles(walkTreeSync(path.join(root, 'padded')).files);
+      expect(track).toMatchObject({ title: 'Padded', artist: 'Band' });
+      expect(track!.duration).toBeCloseTo(0.3, 1);
+      expect(pool.threads).toBe(1);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await pool.close();
+    }
+  });
+
   it('reads files whose covers together far outweigh its heap on one worker, which keeps running', async () => {
     const cover = makeNoiseImage(path.join(root, 'large', 'cover.png'), 2400, 1800);
     expect(fs.statSync(cover).size).toBeGreaterThan(8 * 1024 * 1024);

@@ -45,6 +45,9 @@ function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string
   }
 }
 
+/** Whether the bytes are valid UTF-8. */
+export const isUtf8 = (bytes: Uint8Array): boolean => decodeWith('utf-8', bytes, true) !== null;
+
 /** The decoder's own name for a label ("ISO-8859-1" is "windows-1252"), or null for one it does not know. */
 export function encodingFor(label: string | null | undefined): string | null {
   if (!label) return null;

@@ -16,6 +16,8 @@ const FRAMES: Array<[string, Buffer, string]> = [
   ['big-endian without its mark or an end', declaredUtf16(utf16be('Ærø')), 'Ærø'],
   ['Latin-1 bytes of an odd count, ended by one zero', declaredUtf16(Buffer.from('Café', 'latin1'), Buffer.alloc(1)), 'Café'],
   ['Latin-1 bytes of an odd count', declaredUtf16(Buffer.from('Ça va', 'latin1')), 'Ça va'],
+  ['Latin-1 words of an even count', declaredUtf16(Buffer.from('Even Title', 'latin1')), 'Even Title'],
+  ['CJK little-endian of printable ASCII bytes without a space', declaredUtf16(Buffer.from('山水', 'utf16le')), '山水'],
   ['little-endian without its mark', declaredUtf16(Buffer.from('Ärtist', 'utf16le'), Buffer.alloc(2)), 'Ärtist'],
   ['CJK little-endian without its mark', declaredUtf16(Buffer.from('東京の夜', 'utf16le')), '東京の夜'],
   ['big-endian with its mark', declaredUtf16(Buffer.from([0xfe, 0xff]), utf16be('Ωmega'), Buffer.alloc(2)), 'Ωmega'],
@@ -37,3 +39,10 @@ it.each(FRAMES.flatMap(([name, body, title]) => ([3, 4] as const).map((version) 
     expect(await readFileMeta(foundFile(file))).toMatchObject({ title, artist: 'Plain Artist' });
   },
 );
+
+it.each([3, 4] as const)('an even count of Latin-1 bytes in ID3v2.%i is Latin-1 where another frame of the tag shows the tagger wrote Latin-1', async (version) => {
+  const file = path.join(dir, `latin-1 tag ${version}.mp3`);
+  const frames = { TIT2: declaredUtf16(Buffer.from('Sólo', 'latin1')), TPE1: declaredUtf16(Buffer.from('Artist', 'latin1')), TALB: declaredUtf16(Buffer.from('Odd Album', 'latin1')) };
+  fs.writeFileSync(file, Buffer.concat([id3v2Tag(version, frames), bare]));
+  expect(await readFileMeta(foundFile(file))).toMatchObject({ title: 'Sólo', artist: 'Artist', album: 'Odd Album' });
+});

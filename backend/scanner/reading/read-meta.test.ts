@@ -70,6 +70,11 @@ describe('readMeta', () => {
     expect({ zeros: await dated('0000'), noDay: await dated('2001-13-45') }).toEqual({ zeros: null, noDay: 2001 });
   });
 
+  it.each(['mp3', 'flac', 'ogg'])('finds the year of .%s in a date written as words or as day, month and year', async (ext) => {
+    const dated = async (date: string) => (await read(makeAudio(path.join(dir, 'dates', `${date.replace(/\//g, '-')}.${ext}`), { title: 'Dated', date }))).year;
+    expect({ month: await dated('May 2010'), dayFirst: await dated('03/05/2010'), none: await dated('spring') }).toEqual({ month: 2010, dayFirst: 2010, none: null });
+  });
+
   it.each(['mp3', 'flac'])('reads accented letters of .%s tags written decomposed as the composed letters, as it reads a name', async (ext) => {
     const decomposed = { title: 'Cafe\u0301 Noir', artist: 'Bjo\u0308rk', album: 'Ame\u0301lie', genre: 'Chanson franc\u0327aise' };
     const track = await read(makeAudio(path.join(dir, 'decomposed', `tagged.${ext}`), decomposed));
@@ -104,6 +109,18 @@ describe('readMeta', () => {
     const track = await read(path.join(dir, 'pictured', 'song.mp3'));
     expect(track.art?.mime).toBe('image/png');
     expect(Buffer.from(track.art!.data).equals(fs.readFileSync(path.join(dir, 'img', 'embedded.png')))).toBe(true);
+  });
+
+  it.each(['mp3', 'flac'])('takes the front cover of a .%s that holds a back cover before it', async (ext) => {
+    const file = path.join(dir, 'covers', `two.${ext}`);
+    const [back, front] = [makeImage(path.join(dir, 'covers', 'back.png'), 'green'), makeImage(path.join(dir, 'covers', 'front.jpg'), 'blue')];
+    encodeTone(file, 0.3, [
+      '-i', `file:${back}`, '-i', `file:${front}`, '-map', '0:a', '-map', '1:v', '-map', '2:v', '-c:v', 'copy', '-disposition:v', 'attached_pic',
+      '-metadata:s:v:0', 'comment=Cover (back)', '-metadata:s:v:1', 'comment=Cover (front)',
+    ]);
+    const track = await read(file);
+    expect(track.art?.mime).toBe('image/jpeg');
+    expect(Buffer.from(track.art!.data).equals(fs.readFileSync(front))).toBe(true);
   });
 
   it('falls back to the file name for a truncated tag', async () => {

@@ -14,6 +14,8 @@ import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { aiffText, isAiffTextOnly } from './aiff-text.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
+import { tagGains } from './gain-tags.js';
+import { isTagYear } from '../../../shared/records/tag-year.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
 
@@ -52,15 +54,29 @@ const positiveOrNull = (value: number | null | undefined) => {
   const finite = finiteOrNull(value);
   return finite !== null && finite > 0 ? finite : null;
 };
-const gainDb = (value: number | undefined) => {
+const gainDb = (value: number | null) => {
   const db = finiteOrNull(value);
   return db === null ? null : Math.round(db * 100) / 100;
 };
 
+/** The front cover where a picture is marked as one, else the first picture (a back cover or a booklet page may come before it). */
 function embeddedArt(meta: IAudioMetadata): ArtImage | null {
-  const picture = meta.common.picture?.[0];
+  const pictures = meta.common.picture ?? [];
+  const picture = pictures.find((found) => found.type === 'Cover (front)') ?? pictures[0];
   if (!picture || picture.data.byteLength === 0 || picture.data.byteLength > MAX_ART_BYTES) return null;
   return { mime: picture.format || 'image/jpeg', data: picture.data };
+}
+
+/**
+ * The year of a date as taggers write it: "2010-05-03", "2010", and also "May 2010" and
+ * "03/05/2010", whose leading number the tag reader took for the year. "0000" is what taggers
+ * write for a year not known.
+ */
+function tagYear(common: IAudioMetadata['common']): number | null {
+  const year = positiveOrNull(common.year);
+  if (year !== null && isTagYear(year)) return year;
+  const inDate = typeof common.date === 'string' ? /(?<!\d)\d{4}(?!\d)/.exec(common.date) : null;
+  return inDate && isTagYear(Number(inDate[0])) ? Number(inDate[0]) : year;
 }
 
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
@@ -75,13 +91,13 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
-  // "0000" is what taggers write for a year not known.
-  track.year = positiveOrNull(common.year);
+  track.year = tagYear(common);
   track.genre = common.genre?.[0] ?? null;
   track.bpm = finiteOrNull(common.bpm);
   track.key = nonEmpty(common.key) ? common.key : null;
-  track.replayGainTrackDb = gainDb(common.replaygain_track_gain?.dB);
-  track.replayGainAlbumDb = gainDb(common.replaygain_album_gain?.dB);
+  const gains = tagGains(meta);
+  track.replayGainTrackDb = gainDb(gains.trackDb);
+  track.replayGainAlbumDb = gainDb(gains.albumDb);
   track.art = embeddedArt(meta);
   if (meta.native.matroska) fillUntargetedMatroska(track, meta);
   if (isInfoListOnly(meta)) changeShownText(track, infoText);

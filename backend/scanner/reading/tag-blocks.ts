@@ -6,17 +6,21 @@
 // has none of its own. Here the fields are read from one block alone: the ID3v2 tag at the
 // file's start, else a WAV file's first ID3 chunk, else its first INFO list. An ID3v2.2 or 2.3
 // tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised,
-// and one whose text frames declare UTF-16 without the mark it needs, with them declared as they are.
+// one whose text frames declare UTF-16 without the mark it needs, with them declared as they are,
+// and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text). A FLAC
+// file's Vorbis comments that are not UTF-8 are rewritten likewise (flac-comment-text).
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import type { ByteSource } from '../byte-source.js';
 import { mayHoldBomlessUtf16, withBomlessUtf16Declared } from './bomless-utf16.js';
+import { mayHoldLegacyText, withLegacyTextDecoded } from './legacy-id3-text.js';
+import { flacWithCommentsDecoded, mayHoldLegacyComments } from './flac-comment-text.js';
 
 /** One tag, as bytes the tag reader parses on their own. */
 export interface TagBlock {
   bytes: Uint8Array;
-  mimeType: 'audio/mpeg' | 'audio/wav';
+  mimeType: 'audio/mpeg' | 'audio/wav' | 'audio/flac';
 }
 
 /** Chunks of a RIFF file walked at most; a WAV file holds a handful. */
@@ -102,11 +106,20 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
   if (types.length === 0 || types.some(isId3v2)) {
     const leading = await leadingId3v2(source);
     const misread = meta !== null && mayHoldBomlessUtf16(meta);
-    if (leading && (leading.unsynchronised || leading.another || types.length === 0 || misread)) {
+    const reread = leading !== null && (leading.unsynchronised || leading.another || types.length === 0 || misread);
+    // Text of Latin-1 frames may be in another encoding; where it is what it says, the reader's stands.
+    const legacy = meta === null || mayHoldLegacyText(meta);
+    if (leading && (reread || legacy)) {
       const read = await source.read(0, leading.length);
-      const bytes = leading.unsynchronised ? resynchronised(read) : read;
-      return parseTagBlock({ bytes: withBomlessUtf16Declared(bytes) ?? bytes, mimeType: 'audio/mpeg' });
+      const resynced = leading.unsynchronised ? resynchronised(read) : read;
+      const declared = withBomlessUtf16Declared(resynced) ?? resynced;
+      const decoded = legacy ? withLegacyTextDecoded(declared) : null;
+      if (reread || decoded !== null) return parseTagBlock({ bytes: decoded ?? declared, mimeType: 'audio/mpeg' });
     }
+  }
+  if (meta !== null && mayHoldLegacyComments(meta)) {
+    const flac = await flacWithCommentsDecoded(source);
+    if (flac) return parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
   }
   if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
   const blocks = await riffTagBlocks(source);

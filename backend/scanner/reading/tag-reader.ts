@@ -20,6 +20,9 @@ import fsp from 'node:fs/promises';
 import { isMainThread } from 'node:worker_threads';
 import { parseFromTokenizer, type IAudioMetadata } from 'music-metadata';
 import * as tokenizerPackage from 'strtok3';
+// The parser's own module, the one the reader loads for ID3v2 tags (not among the package's exports).
+import { ID3v2Parser } from '../../../node_modules/music-metadata/lib/id3v2/ID3v2Parser.js';
+import { getFrameHeaderLength, readFrameHeader } from '../../../node_modules/music-metadata/lib/id3v2/FrameHeader.js';
 
 type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<void> };
 
@@ -108,6 +111,45 @@ function readMemoryTokensDirectly(): void {
 }
 
 readMemoryTokensDirectly();
+
+/** What the ID3v2 parser holds that its frame walk uses. */
+interface Id3v2ParserInternals {
+  id3Header: { version: { major: 2 | 3 | 4 } };
+  parseMetadata(data: Uint8Array): unknown;
+}
+
+const UNHEARD = { addWarning: () => {} };
+
+/**
+ * Where the frames of an ID3v2 tag's body end, walked as the parser walks them: at the first frame
+ * header of zeros alone, the padding. A step into other bytes (a frame size written wrong) goes on
+ * as the parser would, whose warnings then tell of frames lost.
+ */
+function framesEnd(data: Uint8Array, major: 2 | 3 | 4): number {
+  const headerLength = getFrameHeaderLength(major);
+  for (let at = 0; at + headerLength <= data.length; ) {
+    const header = data.subarray(at, at + headerLength);
+    if (header.every((byte) => byte === 0)) return at;
+    at += headerLength + readFrameHeader(header, major, UNHEARD).length;
+  }
+  return data.length;
+}
+
+/**
+ * The ID3v2 parser walks a tag's padding as frames, ten bytes at a time, with a warning for each:
+ * a tag left with megabytes of padding (a cover removed in place) gave hundreds of thousands of
+ * warnings, which outgrew a scan worker's heap and put the whole scan on the main thread. It is
+ * handed the frames alone.
+ */
+function stopFramesAtPadding(): void {
+  const proto = ID3v2Parser.prototype as unknown as Id3v2ParserInternals;
+  const parseMetadata = proto.parseMetadata;
+  proto.parseMetadata = function (this: Id3v2ParserInternals, data: Uint8Array) {
+    return parseMetadata.call(this, data.subarray(0, framesEnd(data, this.id3Header.version.major)));
+  };
+}
+
+stopFramesAtPadding();
 
 /** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
 function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {

@@ -17,8 +17,8 @@ export function encodeTone(file: string, seconds: number, output: readonly strin
   return file;
 }
 
-/** The FLAC file with its Vorbis comment block replaced by these comments ("KEY=value"), repeated keys kept. */
-export function withVorbisComments(flac: string, comments: readonly string[]): void {
+/** The FLAC file with its Vorbis comment block replaced by these comments ("KEY=value", or its bytes as a tagger wrote them), repeated keys kept. */
+export function withVorbisComments(flac: string, comments: ReadonlyArray<string | Buffer>): void {
   const bytes = fs.readFileSync(flac);
   const blocks: Array<{ type: number; body: Buffer }> = [];
   let at = 4;

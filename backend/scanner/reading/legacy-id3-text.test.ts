@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { encodeTone } from '../test-support/damaged-media.js';
+import { id3v2Tag, windows1251 } from '../test-support/tag-bytes.js';
+import { foundFile, makeTempDir } from '../test-support/test-media.js';
+import { readFileMeta } from './read-meta.js';
+
+/** A text frame's body that declares Latin-1, followed by `bytes`. */
+const declaredLatin1 = (bytes: Buffer | number[]) => Buffer.concat([Buffer.from([0]), Buffer.from(bytes)]);
+const shiftJis = (hex: string) => Buffer.from(hex, 'hex');
+
+// [case, title, artist and album frame bodies, what is read]
+const TAGS: Array<[string, Record<string, Buffer>, { title: string; artist: string; album: string }]> = [
+  [
+    'Windows-1251',
+    { TIT2: declaredLatin1(windows1251('Зимние песни')), TPE1: declaredLatin1(windows1251('Дмитрий Белозёров')), TALB: declaredLatin1(windows1251('Ночь')) },
+    { title: 'Зимние песни', artist: 'Дмитрий Белозёров', album: 'Ночь' },
+  ],
+  [
+    'Shift-JIS',
+    { TIT2: declaredLatin1(shiftJis('90c282a296e982cc8b4c89af')), TPE1: declaredLatin1(shiftJis('90bc967b82b382ad82e7')), TALB: declaredLatin1(shiftJis('96e982cc8341838b836f8380')) },
+    { title: '青い夜の記憶', artist: '西本さくら', album: '夜のアルバム' },
+  ],
+  [
+    'UTF-8',
+    { TIT2: declaredLatin1(Buffer.from('Café del Mar')), TPE1: declaredLatin1(Buffer.from('Ólafur Arnalds')), TALB: declaredLatin1(Buffer.from('Plain Album')) },
+    { title: 'Café del Mar', artist: 'Ólafur Arnalds', album: 'Plain Album' },
+  ],
+  [
+    'Latin-1 as it says',
+    { TIT2: declaredLatin1(Buffer.from('Déjà vu', 'latin1')), TPE1: declaredLatin1(Buffer.from('Beyoncé', 'latin1')), TALB: declaredLatin1(Buffer.from('Zoë', 'latin1')) },
+    { title: 'Déjà vu', artist: 'Beyoncé', album: 'Zoë' },
+  ],
+  [
+    'Latin-1 whose few accents Windows-1251 reads as letters',
+    { TIT2: declaredLatin1(Buffer.from('Sanctuary ÿà', 'latin1')), TPE1: declaredLatin1(Buffer.from('Alexander Hacke')), TALB: declaredLatin1(Buffer.from('Minnie & Me')) },
+    { title: 'Sanctuary ÿà', artist: 'Alexander Hacke', album: 'Minnie & Me' },
+  ],
+];
+
+let dir: string;
+let bare: Buffer;
+beforeAll(() => {
+  dir = makeTempDir('korvel-legacy-');
+  bare = fs.readFileSync(encodeTone(path.join(dir, 'bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const write = (name: string, tag: Buffer) => {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, Buffer.concat([tag, bare]));
+  return file;
+};
+
+it.each(TAGS.flatMap(([name, frames, shown]) => ([3, 4] as const).map((version) => [name, version, frames, shown] as const)))(
+  'Latin-1 frames holding %s text in ID3v2.%i are read as that text',
+  async (name, version, frames, shown) => {
+    const file = write(`${name} ${version}.mp3`, id3v2Tag(version, { ...frames, TRCK: '3/12' }));
+    expect(await readFileMeta(foundFile(file))).toMatchObject({ ...shown, albumArtist: shown.artist, trackNo: 3 });
+  },
+);
+
+it('keeps the frames of other encodings, the several values of a frame and the picture of a tag it rewrites', async () => {
+  const names = Buffer.concat([Buffer.from(windows1251('Иван')), Buffer.from([0]), Buffer.from(windows1251('Мария'))]);
+  const picture = fs.readFileSync(encodeTone(path.join(dir, 'pixel.png'), 0, ['-f', 'lavfi', '-i', 'color=c=red:s=8x8', '-map', '1:v', '-frames:v', '1']));
+  const apic = Buffer.concat([Buffer.from('\0image/png\0\x03\0', 'latin1'), picture]);
+  const tag = id3v2Tag(4, { TIT2: declaredLatin1(windows1251('Песня о земле')), TPE1: declaredLatin1(names), TALB: Buffer.concat([Buffer.from([3]), Buffer.from('Ünïcode Älbum')]), APIC: apic });
+  const track = await readFileMeta(foundFile(write('mixed.mp3', tag)));
+  expect(track).toMatchObject({ title: 'Песня о земле', artist: 'Иван; Мария', artists: ['Иван', 'Мария'], album: 'Ünïcode Älbum' });
+  expect(Buffer.from(track.art!.data).equals(picture)).toBe(true);
+});

@@ -1,0 +1,109 @@
+// Text frames of an ID3v2 tag that declare Latin-1 but hold another encoding: taggers on Windows
+// wrote names in the system's code page (Windows-1251 in Russia, Shift-JIS in Japan), and newer
+// ones UTF-8, all under the Latin-1 declaration; the tag reader then showed "Çèìíèå ïåñíè" for
+// "Зимние песни" and "CafÃ©" for "Café". The text of all such frames of a tag is read together,
+// where it may be other than Latin-1 (mayBeOtherEncoding), by the decoder that reads other text
+// files (shared/text/decode-text): together they are long enough to tell a code page by. Where it finds other than Windows-1252, which is what Latin-1
+// text is, each such frame is rewritten as UTF-16 of the text it reads, and the tag resized.
+
+import type { IAudioMetadata } from 'music-metadata';
+import { decodeText, isUtf8 } from '../../../shared/text/decode-text.js';
+import { frameHeaderLength, id3v2Frames, isPlainTextFrame, type Id3v2Frame } from './id3v2-frames.js';
+
+const LATIN1 = 0;
+const UTF16_WITH_BOM = 1;
+
+/** Whether any text the reader read from the file's ID3v2 tags holds a byte above ASCII, read as Latin-1. */
+export function mayHoldLegacyText(meta: IAudioMetadata): boolean {
+  const types = (meta.format.tagTypes ?? []).filter((type) => type.startsWith('ID3v2'));
+  return types.some((type) => (meta.native[type] ?? []).some((tag) => typeof tag.value === 'string' && tag.id.startsWith('T') && /[\u0080-\u00ff]/.test(tag.value)));
+}
+
+const highBytes = (bytes: Uint8Array) => bytes.some((byte) => byte >= 0x80);
+
+/** Fewer bytes above ASCII than this in a tag's Latin-1 frames are as likely Latin-1 accents. */
+const MIN_OTHER_SCRIPT_BYTES = 4;
+
+const isAsciiLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
+
+/**
+ * Whether the bytes may be other than Latin-1: valid UTF-8, or text mostly of bytes above ASCII,
+ * as a name in another script is in its code page; not a few accents beside Latin letters
+ * ("Sanctuary ÿà", which Windows-1251 reads "яа"). Only such text goes to the encoding detector,
+ * whose model is too large to load for every file with an accent.
+ */
+function mayBeOtherEncoding(bytes: Uint8Array): boolean {
+  if (isUtf8(bytes)) return true;
+  const high = bytes.filter((byte) => byte >= 0x80).length;
+  return high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length;
+}
+
+const syncsafeBytes = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
+
+function sizeBytes(version: number, size: number): number[] {
+  if (version === 4) return syncsafeBytes(size);
+  const bytes = [(size >>> 24) & 0xff, (size >> 16) & 0xff, (size >> 8) & 0xff, size & 0xff];
+  return version === 2 ? bytes.slice(1) : bytes;
+}
+
+/** A frame's header with the new body length. */
+function frameHeader(tag: Uint8Array, frame: Id3v2Frame, size: number): Uint8Array {
+  const version = tag[3]!;
+  const header = Uint8Array.from(tag.subarray(frame.at, frame.at + frameHeaderLength(version)));
+  header.set(sizeBytes(version, size), version === 2 ? 3 : 4);
+  return header;
+}
+
+/** The frame's text as UTF-16 with its mark, behind the encoding byte that says so. */
+function utf16Body(text: string): Uint8Array {
+  const body = new Uint8Array(3 + text.length * 2);
+  body.set([UTF16_WITH_BOM, 0xff, 0xfe]);
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    body[3 + at * 2] = unit & 0xff;
+    body[4 + at * 2] = unit >> 8;
+  }
+  return body;
+}
+
+/**
+ * The ID3v2 tag (the whole tag, header included, not unsynchronised) with its Latin-1 text frames
+ * in the legacy encoding their text reads as rewritten as UTF-16; null where they read as Latin-1,
+ * where no frame holds a byte above ASCII, and for a tag id3v2Frames leaves to the reader.
+ */
+export function withLegacyTextDecoded(tag: Uint8Array): Uint8Array | null {
+  const frames = id3v2Frames(tag);
+  if (frames === null) return null;
+  const text = (frame: Id3v2Frame) => tag.subarray(frame.body + 1, frame.body + frame.size);
+  const legacy = frames.filter((frame) => isPlainTextFrame(frame) && tag[frame.body] === LATIN1 && highBytes(text(frame)));
+  if (legacy.length === 0) return null;
+  // One line a value: a zero byte, which ends a value or parts several, would pass for UTF-16's.
+  const sample = new Uint8Array(legacy.reduce((sum, frame) => sum + frame.size, 0));
+  let at = 0;
+  for (const frame of legacy) {
+    sample.set(text(frame).map((byte) => byte || 0x0a), at);
+    at += frame.size;
+    sample[at - 1] = 0x0a;
+  }
+  if (!mayBeOtherEncoding(sample)) return null;
+  const { encoding } = decodeText(sample);
+  if (encoding === 'windows-1252') return null;
+  const decoder = new TextDecoder(encoding);
+  const parts: Uint8Array[] = [tag.subarray(0, 10)];
+  let end = 10;
+  for (const frame of frames) {
+    if (legacy.includes(frame)) {
+      const body = utf16Body(decoder.decode(text(frame)));
+      parts.push(frameHeader(tag, frame, body.length), body);
+    } else {
+      parts.push(tag.subarray(frame.at, frame.body + frame.size));
+    }
+    end = frame.body + frame.size;
+  }
+  parts.push(tag.subarray(end));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  const out = new Uint8Array(length);
+  parts.reduce((at, part) => (out.set(part, at), at + part.length), 0);
+  out.set(syncsafeBytes(length - 10), 6);
+  return out;
+}
