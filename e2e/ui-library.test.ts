@@ -141,11 +141,14 @@ describe('a library of 1,200 tracks', () => {
     const { page } = korvel;
     const list = page.locator('[data-korvel-library-list]');
     await list.evaluate((element) => element.scrollTo(0, 9000));
+    // "Track 0000" heads the list in both orders: the second row tells them apart ("Track 0001"
+    // by title, another of Band 00's by artist), so each sort is waited out to its new list.
+    const second = () => page.locator('[data-korvel-track-row]').nth(1).getAttribute('data-track-title');
     await page.getByRole('button', { name: 'Title', exact: true }).click();
-    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+    await expect.poll(second).toBe('Track 0001');
     await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(0);
     await page.getByRole('button', { name: 'Artist', exact: true }).click();
-    await page.waitForSelector('[data-korvel-track-row][data-track-title="Track 0000"]');
+    await expect.poll(second).not.toBe('Track 0001');
   });
 
   it('reaches the first row from the search field in three Tab presses, each stop showing a focus ring', async () => {
