@@ -20,7 +20,7 @@ function writeNote(): void {
     writeFileAtomicSync(noteFile, `${JSON.stringify([...open])}\n`);
   } catch (error) {
     // The export itself goes on; only its cleanup after a crash is lost.
-    console.error('[korvel] the note of unfinished exports could not be written:', error);
+    console.error(`[korvel] the note of unfinished exports could not be written: ${(error as Error).message}`);
   }
 }
 
@@ -50,7 +50,8 @@ function notedOutputs(file: string): string[] {
  */
 export function removeUnfinishedOutputs(userDataDir: string): void {
   noteFile = path.join(userDataDir, UNFINISHED_OUTPUTS_FILE);
-  for (const output of notedOutputs(noteFile)) {
+  const noted = notedOutputs(noteFile);
+  for (const output of noted) {
     if (!path.isAbsolute(output) || !UNFINISHED_NAME.test(path.basename(output))) continue;
     try {
       fs.rmSync(output, { recursive: true, force: true });
@@ -58,5 +59,6 @@ export function removeUnfinishedOutputs(userDataDir: string): void {
       console.error(`[korvel] what an unfinished export left could not be removed: ${(error as Error).message}`);
     }
   }
-  writeNote();
+  // A start with nothing left over writes nothing: a read-only user-data folder stays untouched.
+  if (noted.length > 0) writeNote();
 }
