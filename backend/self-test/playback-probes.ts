@@ -33,8 +33,9 @@ export const runUiPlaybackSmoke = probeMode(
 );
 
 /**
- * The palette's own shortcut first; the page hook only when the shortcut has not
- * opened it after the page has had two seconds to answer the key. The verdict says
+ * The palette's own shortcut first, pressed until the page takes it; the page hook only
+ * when no listener has taken the key within two seconds, or the palette then did not open.
+ * The verdict says
  * which of the two opened it (`openedBy`). The query goes in through the inherited
  * value setter, because React ignores a plain assignment to the input's value.
  */
@@ -45,8 +46,14 @@ export function uiQuickPlayProbeSource(): string {
     String.raw`
   const paletteOpen = () => document.querySelector('[data-korvel-quick-play]');
   await waitFor('app transport', () => document.querySelector('[data-korvel-transport]'));
-  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true, cancelable: true }));
-  const openedBy = await waitFor('Quick Play palette from Ctrl+K', paletteOpen, 2000).then(() => 'Ctrl+K', () => {
+  // The palette toggles on the key: it is pressed again only while no listener has taken it yet.
+  const pressShortcut = () => {
+    const key = new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(key);
+    return key.defaultPrevented || null;
+  };
+  const taken = await waitFor('Ctrl+K taken by the page', pressShortcut, 2000).then(() => true, () => false);
+  const openedBy = await (taken ? waitFor('Quick Play palette from Ctrl+K', paletteOpen) : Promise.reject(new Error('not taken'))).then(() => 'Ctrl+K', () => {
     smokeHook('openQuickPlay', 'Quick Play smoke hook is unavailable')();
     return 'page hook';
   });

@@ -128,9 +128,16 @@ function openPalette(): void {
   document.body.append(palette);
 }
 
-function arrangePalette(page: { shortcut: boolean; hook: boolean }): { hookCalls: number } {
+/** The page's shortcut, as the palette's own takes it; `late` listens only a moment after the page shows. */
+function arrangePalette(page: { shortcut: boolean | 'late'; hook: boolean }): { hookCalls: number } {
   const seen = { hookCalls: 0 };
-  if (page.shortcut) document.body.addEventListener('keydown', (event) => event.ctrlKey && event.key === 'k' && openPalette());
+  const listen = () => document.body.addEventListener('keydown', (event) => {
+    if (!event.ctrlKey || event.key !== 'k') return;
+    event.preventDefault();
+    openPalette();
+  });
+  if (page.shortcut === 'late') setTimeout(listen, 300);
+  else if (page.shortcut) listen();
   if (page.hook) {
     setSmokeHooks({
       openQuickPlay: () => {
@@ -145,6 +152,7 @@ function arrangePalette(page: { shortcut: boolean; hook: boolean }): { hookCalls
 describe('the Quick Play probe', () => {
   it.each([
     ['the shortcut opens the palette: the hook stays unused', { shortcut: true, hook: true }, 0, 'Ctrl+K'],
+    ['a shortcut listened for a moment late is pressed again until taken', { shortcut: 'late' as const, hook: true }, 0, 'Ctrl+K'],
     ['a page without the shortcut goes through the hook, and says so', { shortcut: false, hook: true }, 1, 'page hook'],
   ])('%s', async (_name, page, hookCalls, openedBy) => {
     const seen = arrangePalette(page);
