@@ -49,25 +49,15 @@ function decodedComments(block: Uint8Array): Uint8Array | null {
   const invalid = parsed?.entries.filter((entry) => !isUtf8(entry)) ?? [];
   if (parsed === null || invalid.length === 0) return null;
   const values = invalid.map((entry) => entry.subarray(entry.indexOf(0x3d) + 1));
-  const decoder = new TextDecoder(decodeText(concat(values.flatMap((value) => [value, NEWLINE]))).encoding);
+  const decoder = new TextDecoder(decodeText(Buffer.concat(values.flatMap((value) => [value, NEWLINE]))).encoding);
   const encoder = new TextEncoder();
   const entries = parsed.entries.map((entry) => {
     if (!invalid.includes(entry)) return entry;
     const split = entry.indexOf(0x3d) + 1;
-    return concat([entry.subarray(0, split), encoder.encode(decoder.decode(entry.subarray(split)))]);
+    return Buffer.concat([entry.subarray(0, split), encoder.encode(decoder.decode(entry.subarray(split)))]);
   });
   const parts = [le32Bytes(parsed.vendor.length), parsed.vendor, le32Bytes(entries.length), ...entries.flatMap((entry) => [le32Bytes(entry.length), entry])];
-  return concat(parts);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return Buffer.concat(parts);
 }
 
 /**
@@ -98,5 +88,5 @@ export async function flacWithCommentsDecoded(source: ByteSource): Promise<Uint8
   kept.forEach(({ type, body }, index) => {
     parts.push(Uint8Array.from([type | (index === kept.length - 1 ? 0x80 : 0), (body.length >> 16) & 0xff, (body.length >> 8) & 0xff, body.length & 0xff]), body);
   });
-  return concat(parts);
+  return Buffer.concat(parts);
 }
