@@ -4,8 +4,11 @@ import { isAudioPath } from '../audio-files.js';
 
 // Where the audio file a sheet's FILE line names lies. Most sheets were written where names
 // ignore letter case and folders part with backslashes ("CD1\01 Intro.WAV"): when the name as
-// written names no file here, those readings are tried. Only audio may stand behind an entry: a
-// sheet must not make the library read any other file.
+// written names no file here, those readings are tried. A rip is often encoded after its sheet
+// was written, so a sheet naming "Album.wav" beside "Album.flac" means the FLAC. Only audio may
+// stand behind an entry: a sheet must not make the library read any other file.
+
+const stem = (name: string) => name.slice(0, name.length - path.extname(name).length);
 
 function isFile(filePath: string): boolean {
   try {
@@ -43,9 +46,20 @@ export function cueFileFinder(folder: string): (name: string) => string | null {
     const found = (listing(dir).get(path.basename(filePath).toLowerCase()) ?? []).map((name) => path.join(dir, name)).filter(isFile);
     return found.length === 1 ? found[0]! : null;
   };
+  /** The one audio file of its folder with the same name before the extension, in any case; none when two are. */
+  const inOtherFormat = (filePath: string): string | null => {
+    const dir = path.dirname(filePath);
+    const wanted = stem(path.basename(filePath).toLowerCase());
+    const found = [...listing(dir)]
+      .filter(([key]) => stem(key) === wanted)
+      .flatMap(([, names]) => names.map((name) => path.join(dir, name)))
+      .filter((candidate) => isAudioPath(candidate) && isFile(candidate));
+    return found.length === 1 ? found[0]! : null;
+  };
   return (name) => {
     const readings = path.sep === '/' && name.includes('\\') ? [name, name.replace(/\\/g, '/')] : [name];
     const candidates = readings.map((reading) => path.resolve(folder, reading)).filter(isAudioPath);
-    return candidates.find(isFile) ?? candidates.map(inAnyCase).find((found) => found !== null) ?? null;
+    const firstFound = (find: (candidate: string) => string | null) => candidates.map(find).find((found) => found !== null) ?? null;
+    return candidates.find(isFile) ?? firstFound(inAnyCase) ?? firstFound(inOtherFormat);
   };
 }

@@ -98,9 +98,14 @@ describe('parseCueSheet', () => {
     ['in a subfolder, written with a backslash', 'FILE "cd1\\Intro.flac" WAVE', path.join('cd1', 'Intro.flac')],
     ['in a case two files of its folder match', 'FILE "Twin.flac" WAVE', null],
     ['in another case, and no audio', 'FILE "NOTES.TXT" BINARY', null],
+    ['with the extension of the rip before it was encoded', 'FILE "b.wav" WAVE', 'b.flac'],
+    ['with another extension in another case', 'FILE "B.WAV" WAVE', 'b.flac'],
+    ['as the FLAC it was, decoded to WAV since', 'FILE "My Album.flac" WAVE', 'My Album.wav'],
+    ['with another extension, and two formats of that name', 'FILE "Pair.wav" WAVE', null],
+    ['with another extension, and only other files of that name', 'FILE "notes.wav" WAVE', null],
   ])('finds the file a FILE line names %s', (_name, line, found) => {
     fs.mkdirSync(file('cd1'), { recursive: true });
-    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac']) fs.writeFileSync(file(name), 'x');
+    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac', 'pair.flac', 'Pair.mp3']) fs.writeFileSync(file(name), 'x');
     const entries = parseCueSheet(`${line}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
     expect(entries.map((entry) => entry.filePath)).toEqual(found === null ? [] : [file(found)]);
   });
