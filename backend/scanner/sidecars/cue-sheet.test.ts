@@ -119,6 +119,16 @@ describe('parseCueSheet', () => {
     expect(entry!.year).toBe(year);
   });
 
+  const track = (no: number) => `TRACK ${no} AUDIO\nINDEX 01 00:0${no}:00`;
+  it.each<[string, string[], Array<[number | null, string | null]>]>([
+    ['before the first track, for every track', ['REM DATE 1999', 'REM GENRE Jazz', track(1), track(2)], [[1999, 'Jazz'], [1999, 'Jazz']]],
+    ['inside a track, for that track alone', ['REM DATE 1999', track(1), 'REM DATE 2005', 'REM GENRE Soul', track(2)], [[2005, 'Soul'], [1999, null]]],
+    ['inside a middle track, not for the tracks after it', [track(1), track(2), 'REM DATE 1971', 'REM GENRE Soul', track(3)], [[null, null], [1971, 'Soul'], [null, null]]],
+  ])('takes REM DATE and GENRE %s', (_name, lines, found) => {
+    const entries = parseCueSheet(['FILE a.flac WAVE', ...lines].join('\n'), sheetPath);
+    expect(entries.map((entry) => [entry.year, entry.genre])).toEqual(found);
+  });
+
   const blanks = ' \t'.repeat(500_000);
   it.each([
     ['FILE', `FILE "a.flac"${blanks}WAVE\nTITLE Live at Home`, { album: 'Live at Home', albumArtist: 'Unknown Artist' }],

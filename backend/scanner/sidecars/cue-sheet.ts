@@ -99,9 +99,11 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
     if (!line) continue;
     let match: RegExpExecArray | null;
     if ((match = /^REM\s+(\w+)\s+(?!\s)(.*)$/i.exec(line))) {
+      // Inside a track a REM belongs to that track (a compilation's sheet dates each), not to the tracks after it.
       const key = match[1]!.toUpperCase();
-      if (key === 'DATE' || key === 'YEAR') sheet.year = sheetYear(match[2]!);
-      else if (key === 'GENRE') sheet.genre = clean(unquote(match[2]!)) || null;
+      const into = current ?? sheet;
+      if (key === 'DATE' || key === 'YEAR') into.year = sheetYear(match[2]!);
+      else if (key === 'GENRE') into.genre = clean(unquote(match[2]!)) || null;
     } else if ((match = /^FILE\s+(?!\s)(.+)$/i.exec(line))) {
       const text = match[1]!.trim();
       // A quoted name is the name, its type word after it or not.
