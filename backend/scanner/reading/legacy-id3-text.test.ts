@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
-import { id3v2Tag, windows1251 } from '../test-support/tag-bytes.js';
+import { id3v1Tag, id3v2Tag, windows1251 } from '../test-support/tag-bytes.js';
 import { foundFile, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 
@@ -60,6 +60,13 @@ it.each(TAGS.flatMap(([name, frames, shown]) => ([3, 4] as const).map((version) 
     expect(await readFileMeta(foundFile(file))).toMatchObject({ ...shown, albumArtist: shown.artist, trackNo: 3 });
   },
 );
+
+it.each(TAGS)('an ID3v1 tag alone holding %s text is read as that text', async (name, frames, shown) => {
+  const field = (id: string) => frames[id]!.subarray(1).toString('latin1');
+  const file = path.join(dir, `${name} v1.mp3`);
+  fs.writeFileSync(file, Buffer.concat([bare, id3v1Tag(field('TIT2'), field('TPE1'), field('TALB'))]));
+  expect(await readFileMeta(foundFile(file))).toMatchObject({ ...shown, albumArtist: shown.artist, year: 2001 });
+});
 
 it('keeps the frames of other encodings, the several values of a frame and the picture of a tag it rewrites', async () => {
   const names = Buffer.concat([Buffer.from(windows1251('Иван')), Buffer.from([0]), Buffer.from(windows1251('Мария'))]);

@@ -38,6 +38,13 @@ function mayBeOtherEncoding(bytes: Uint8Array): boolean {
   return high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length;
 }
 
+/** The encoding text read as Latin-1 was written in, where it may be other (mayBeOtherEncoding) and reads as other than Windows-1252; else null. */
+export function legacyEncoding(sample: Uint8Array): string | null {
+  if (!mayBeOtherEncoding(sample)) return null;
+  const { encoding } = decodeText(sample);
+  return encoding === 'windows-1252' ? null : encoding;
+}
+
 const syncsafeBytes = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
 
 function sizeBytes(version: number, size: number): number[] {
@@ -85,9 +92,8 @@ export function withLegacyTextDecoded(tag: Uint8Array): Uint8Array | null {
     at += frame.size;
     sample[at - 1] = 0x0a;
   }
-  if (!mayBeOtherEncoding(sample)) return null;
-  const { encoding } = decodeText(sample);
-  if (encoding === 'windows-1252') return null;
+  const encoding = legacyEncoding(sample);
+  if (encoding === null) return null;
   const decoder = new TextDecoder(encoding);
   const parts: Uint8Array[] = [tag.subarray(0, 10)];
   let end = 10;

@@ -4,6 +4,7 @@ import { windows1252Marks } from '../../../shared/text/decode-text.js';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
 import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
+import { withId3v1TextDecoded } from './legacy-id3v1-text.js';
 import { readCredits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
 import { decodedDuration } from '../../delivery/decoded-length.js';
@@ -130,12 +131,18 @@ const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, use: (source
   read?.bytes ? use(memorySource(read.bytes)) : withFileSource(file.path, use);
 
 /** The tags of one block where the reader's cannot stand (oneBlockTags), else the reader's; null when there are none. */
-async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
+async function oneBlockOrReaderTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
   try {
     return (await withSource(file, read, (source) => oneBlockTags(source, read?.meta ?? null))) ?? read?.meta ?? null;
   } catch {
     return read?.meta ?? null;
   }
+}
+
+/** The tags the fields come from, a lone ID3v1 tag's text read in the code page it was written in. */
+async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
+  const tags = await oneBlockOrReaderTags(file, read);
+  return tags && withId3v1TextDecoded(tags);
 }
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist'] as const;

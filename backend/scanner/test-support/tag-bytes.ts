@@ -30,9 +30,9 @@ export function unsynchronised(tag: Buffer): Buffer {
 /** Windows-1251 bytes of Russian text (А–я, ё and spaces are all the tests need). */
 export const windows1251 = (text: string): Buffer => Buffer.from([...text].map((sign) => (sign === ' ' ? 0x20 : sign === 'ё' ? 0xb8 : sign.charCodeAt(0) - 0x410 + 0xc0)));
 
-export function id3v1Tag(title: string, artist: string): Buffer {
+export function id3v1Tag(title: string, artist: string, album = ''): Buffer {
   const field = (text: string, length: number) => Buffer.from(text.padEnd(length, '\0').slice(0, length), 'latin1');
-  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field('', 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
+  return Buffer.concat([Buffer.from('TAG'), field(title, 30), field(artist, 30), field(album, 30), field('2001', 4), field('', 30), Buffer.from([0xff])]);
 }
 
 /** A RIFF chunk: its id, its size and its body, padded to an even length. */
