@@ -64,6 +64,21 @@ describe('credits', () => {
   });
 });
 
+describe('the album artist', () => {
+  it.each([
+    ['ALBUMARTIST beside a stale ALBUM ARTIST', ['ALBUMARTIST=Ann', 'ALBUM ARTIST=Old Name'], 'Ann'],
+    ['ALBUM ARTIST written ahead of ALBUMARTIST', ['ALBUM ARTIST=Old Name', 'ALBUMARTIST=Ann'], 'Ann'],
+    ['ALBUM ARTIST beside ALBUM_ARTIST', ['ALBUM_ARTIST=Old Name', 'ALBUM ARTIST=Ann'], 'Ann'],
+    ['ALBUM ARTIST alone', ['ALBUM ARTIST=Ann'], 'Ann'],
+    ['two ALBUMARTIST comments', ['ALBUMARTIST=Ann', 'ALBUM ARTIST=Old Name', 'ALBUMARTIST=Bo'], 'Ann; Bo'],
+  ])('of a FLAC file with %s is read from the first of the names other players read', async (_case, comments, albumArtist) => {
+    const name = `${comments.join(' ')}.flac`;
+    encodeTone(at(name), 0.3);
+    withVorbisComments(at(name), ['TITLE=One', 'ARTIST=Cy', ...comments]);
+    expect(await read(name)).toMatchObject({ artist: 'Cy', albumArtist });
+  });
+});
+
 describe('a scan of albums whose files name no album artist', () => {
   it('catalogues a compilation and an album with a guest as one album each, under each listed artist', async () => {
     const root = at('library');

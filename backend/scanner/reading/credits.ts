@@ -13,10 +13,17 @@ const TAG_PREFERENCE = ['matroska', 'APEv2', 'vorbis', 'ID3v2.4', 'ID3v2.3', 'ID
 // reader splits them, and joining them again with "/" gives the frame's own text ("AC/DC").
 const SLASH_SPLIT_TAG_TYPES = new Set(['ID3v2.2', 'ID3v2.3']);
 
-const ARTIST_IDS = /^(artist|tpe1|tp1|iart|author|©art)$/i;
+/** How a tag's field ranks among the names of one field: from 0, the most preferred; -1 when it is another field. */
+type FieldRank = (id: string) => number;
+
+const oneName = (ids: RegExp): FieldRank => (id) => (ids.test(id) ? 0 : -1);
+const ARTIST = oneName(/^(artist|tpe1|tp1|iart|author|©art)$/i);
+const ARTIST_LIST = oneName(/^(txxx:|----:com\.apple\.itunes:|wm\/)?artists$/i);
+// Taggers name the album artist of Vorbis comments and APEv2 tags differently, and a file retagged
+// by two holds both names, one of them stale: the first name here is read, as other players read it.
+const ALBUM_ARTIST_NAMES = ['albumartist', 'album artist', 'album_artist', 'tpe2', 'tp2', 'wm/albumartist', 'aart'];
 // A Matroska tag without a target (FFmpeg writes them so) is the reader's "track:" tag.
-const ALBUM_ARTIST_IDS = /^(track:)?(albumartist|album artist|album_artist|tpe2|tp2|wm\/albumartist|aart)$/i;
-const ARTIST_LIST_IDS = /^(txxx:|----:com\.apple\.itunes:|wm\/)?artists$/i;
+const ALBUM_ARTIST: FieldRank = (id) => ALBUM_ARTIST_NAMES.indexOf(id.toLowerCase().replace(/^track:/, ''));
 
 export interface Credits {
   /** The credited artist text; undefined when no tag names one. */
@@ -36,19 +43,24 @@ const tagsByPreference = (meta: IAudioMetadata): Array<[type: string, tags: Nati
   });
 
 /**
- * The preferred tag that holds a field with one of `ids`, and that field's values in it: each
- * text value trimmed, once, in the tag's order, empty ones left out. Plain loops: every file
- * of a scan comes through here three times, most of them before the reader's code is optimized.
+ * The preferred tag that holds the field, and that field's values in it under its best-ranked
+ * name: each text value trimmed, once, in the tag's order, empty ones left out. Plain loops: every
+ * file of a scan comes through here three times, most of them before the reader's code is optimized.
  */
-function preferredValues(tagged: ReadonlyArray<[type: string, tags: NativeTags]>, ids: RegExp): { type: string; values: string[] } | null {
+function preferredValues(tagged: ReadonlyArray<[type: string, tags: NativeTags]>, rank: FieldRank): { type: string; values: string[] } | null {
   for (const [type, tags] of tagged) {
     let values: string[] | null = null;
+    let valuesRank = 0;
     for (const tag of tags) {
-      if (typeof tag.value !== 'string' || !ids.test(tag.id)) continue;
+      if (typeof tag.value !== 'string') continue;
+      const tagRank = rank(tag.id);
+      if (tagRank < 0 || (values !== null && tagRank > valuesRank)) continue;
       const value = tag.value.trim();
       if (value === '') continue;
-      if (values === null) values = [value];
-      else if (!values.includes(value)) values.push(value);
+      if (values === null || tagRank < valuesRank) {
+        values = [value];
+        valuesRank = tagRank;
+      } else if (!values.includes(value)) values.push(value);
     }
     if (values) return { type, values };
   }
@@ -65,16 +77,16 @@ function credit(found: { type: string; values: string[] } | null, fallback: stri
 export function readCredits(meta: IAudioMetadata): Credits {
   const { common } = meta;
   const tagged = tagsByPreference(meta);
-  const artistField = preferredValues(tagged, ARTIST_IDS);
+  const artistField = preferredValues(tagged, ARTIST);
   const artist = credit(artistField, common.artist);
-  const list = preferredValues(tagged, ARTIST_LIST_IDS);
+  const list = preferredValues(tagged, ARTIST_LIST);
   // A name split at a slash by the reader may be one name ("AC/DC"): only a list or a field of
   // several values that no slash split files a track under each name.
   const fieldNames = artistField && !SLASH_SPLIT_TAG_TYPES.has(artistField.type) ? artistField.values : [];
   const names = list && (!artistField || list.type === artistField.type) ? list.values : fieldNames;
   return {
     artist,
-    albumArtist: credit(preferredValues(tagged, ALBUM_ARTIST_IDS), common.albumartist),
+    albumArtist: credit(preferredValues(tagged, ALBUM_ARTIST), common.albumartist),
     artists: names.length > 1 || (names.length === 1 && names[0] !== artist) ? names : [],
   };
 }
