@@ -13,6 +13,7 @@ import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { aiffText, isAiffTextOnly } from './aiff-text.js';
+import { shrunkEmbeddedCover } from './oversize-cover.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { tagGains } from './gain-tags.js';
@@ -60,12 +61,24 @@ const gainDb = (value: number | null) => {
   return db === null ? null : Math.round(db * 100) / 100;
 };
 
-/** The front cover where a picture is marked as one, else the first picture (a back cover or a booklet page may come before it). */
-function embeddedArt(meta: IAudioMetadata): ArtImage | null {
+/** Where among the pictures the front cover is where one is marked as one, else the first (a back cover or a booklet page may come before it); -1 without pictures. */
+function coverIndex(meta: IAudioMetadata): number {
   const pictures = meta.common.picture ?? [];
-  const picture = pictures.find((found) => found.type === 'Cover (front)') ?? pictures[0];
+  const front = pictures.findIndex((found) => found.type === 'Cover (front)');
+  return front >= 0 ? front : pictures.length > 0 ? 0 : -1;
+}
+
+function embeddedArt(meta: IAudioMetadata): ArtImage | null {
+  const picture = meta.common.picture?.[coverIndex(meta)];
   if (!picture || picture.data.byteLength === 0 || picture.data.byteLength > MAX_ART_BYTES) return null;
   return { mime: picture.format || 'image/jpeg', data: picture.data };
+}
+
+/** The embedded cover, shrunk by FFmpeg where it is too large to keep as it is; null without one. */
+async function oversizeArt(file: DiscoveredFile, meta: IAudioMetadata): Promise<ArtImage | null> {
+  const index = coverIndex(meta);
+  const picture = meta.common.picture?.[index];
+  return picture && picture.data.byteLength > MAX_ART_BYTES ? shrunkEmbeddedCover(file.path, index) : null;
 }
 
 /**
@@ -246,6 +259,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   }
   const tags = await chosenTags(file, read);
   if (tags) applyTags(track, tags);
+  if (tags && track.art === null) track.art = await oversizeArt(file, tags);
   if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, aiffText).catch(() => ({})));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };

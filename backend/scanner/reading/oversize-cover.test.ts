@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MAX_ART_BYTES } from '../sidecars/folder-art.js';
+import { encodeTone } from '../test-support/damaged-media.js';
+import { foundFile, makeImage, makeNoiseImage, makeTempDir } from '../test-support/test-media.js';
+import { readFileMeta } from './read-meta.js';
+
+let dir: string;
+let huge: string;
+let back: string;
+
+beforeAll(() => {
+  dir = makeTempDir('korvel-huge-cover-');
+  // Noise is about 2.5 bytes a pixel as PNG: some 21 MB, over the cap.
+  huge = makeNoiseImage(path.join(dir, 'huge.png'), 3000, 2800);
+  back = makeImage(path.join(dir, 'back.png'), 'green');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A JPEG's width and height, from its first frame header. */
+function jpegSize(data: Uint8Array): [number, number] {
+  const bytes = Buffer.from(data);
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    if (bytes[at + 1]! >= 0xc0 && bytes[at + 1]! <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  throw new Error('no frame header');
+}
+
+const input = (image: string) => ['-i', `file:${image}`];
+
+it.each<[string, string, () => string[]]>([
+  ['an MP3 that holds a small back cover before it', 'song.mp3', () => [
+    ...input(back), ...input(huge), '-map', '0:a', '-map', '1:v', '-map', '2:v', '-id3v2_version', '3',
+    '-metadata:s:v:0', 'comment=Cover (back)', '-metadata:s:v:1', 'comment=Cover (front)',
+  ]],
+  ['an M4A file', 'song.m4a', () => [...input(huge), '-map', '0:a', '-map', '1:v', '-disposition:v', 'attached_pic']],
+])('shows an embedded front cover too large to keep, of %s, as a smaller copy', async (_case, name, args) => {
+  expect(fs.statSync(huge).size).toBeGreaterThan(MAX_ART_BYTES);
+  const file = encodeTone(path.join(dir, name), 0.3, [...args(), '-c:v', 'copy']);
+  const { art } = await readFileMeta(foundFile(file));
+  expect(art?.mime).toBe('image/jpeg');
+  expect(art!.data.byteLength).toBeLessThanOrEqual(MAX_ART_BYTES);
+  expect(jpegSize(art!.data)).toEqual([1600, 1493]);
+});

@@ -1,0 +1,40 @@
+// Covers are kept up to MAX_ART_BYTES, which bounds the cover cache and what goes to the window.
+// A picture embedded larger than that (a sleeve scanned for print, a 20 MB PNG in an MP3's tag)
+// is shown all the same, as a smaller copy: FFmpeg reads the picture from the file and writes it
+// as a JPEG at most COVER_SIDE pixels a side, in its own process, so the scan holds only the copy.
+
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ArtImage } from '../../../shared/records/track.js';
+import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location.js';
+import { runFfmpegJob } from '../../delivery/ffmpeg-runner.js';
+import { MAX_ART_BYTES } from '../sidecars/folder-art.js';
+
+const COVER_SIDE = 1600;
+const SHRINK_TIMEOUT_MS = 60_000;
+const FIT = `scale=w='min(${COVER_SIDE},iw)':h='min(${COVER_SIDE},ih)':force_original_aspect_ratio=decrease`;
+
+/** The `index`-th picture embedded in the file, shrunk into a JPEG; null when FFmpeg cannot read or write it. */
+export async function shrunkEmbeddedCover(filePath: string, index: number, program = resolveFfmpegPath()): Promise<ArtImage | null> {
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvel-cover-'));
+  const out = path.join(dir, 'cover.jpg');
+  try {
+    await runFfmpegJob({
+      program,
+      args: [
+        '-hide_banner', '-nostdin', '-v', 'error', '-i', ffmpegFileArg(filePath),
+        '-map', `0:v:${index}`, '-frames:v', '1', '-vf', FIT, '-c:v', 'mjpeg', '-q:v', '3', '-f', 'image2', '-update', '1', '-y', ffmpegFileArg(out),
+      ],
+      tailLimit: 2000,
+      timeoutMs: SHRINK_TIMEOUT_MS,
+      subject: filePath,
+    });
+    const data = await fsp.readFile(out);
+    return data.byteLength > 0 && data.byteLength <= MAX_ART_BYTES ? { mime: 'image/jpeg', data } : null;
+  } catch {
+    return null;
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
