@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
-import { id3v1Tag, id3v2Tag, windows1251 } from '../test-support/tag-bytes.js';
+import { id3v1Tag, id3v2Tag, withAiffId3Chunk, withWavId3Chunk, windows1251 } from '../test-support/tag-bytes.js';
 import { foundFile, makeTempDir } from '../test-support/test-media.js';
 import { readFileMeta } from './read-meta.js';
 
@@ -58,6 +58,20 @@ it.each(TAGS.flatMap(([name, frames, shown]) => ([3, 4] as const).map((version) 
   async (name, version, frames, shown) => {
     const file = write(`${name} ${version}.mp3`, id3v2Tag(version, { ...frames, TRCK: '3/12' }));
     expect(await readFileMeta(foundFile(file))).toMatchObject({ ...shown, albumArtist: shown.artist, trackNo: 3 });
+  },
+);
+
+const CHUNKED = [
+  ['a WAV file', 'wav', withWavId3Chunk],
+  ['an AIFF file', 'aiff', withAiffId3Chunk],
+] as const;
+
+it.each(TAGS.flatMap(([name, frames, shown]) => CHUNKED.map(([container, ext, withChunk]) => [name, container, ext, withChunk, frames, shown] as const)))(
+  'Latin-1 frames holding %s text in the ID3 chunk of %s are read as that text',
+  async (name, _container, ext, withChunk, frames, shown) => {
+    const file = encodeTone(path.join(dir, `${name}.${ext}`), 0.3, ext === 'aiff' ? ['-write_id3v2', '0'] : ['-bitexact']);
+    withChunk(file, id3v2Tag(3, frames));
+    expect(await readFileMeta(foundFile(file))).toMatchObject({ ...shown, albumArtist: shown.artist });
   },
 );
 

@@ -7,8 +7,9 @@
 // file's start, else a WAV file's first ID3 chunk, else its first INFO list. An ID3v2.2 or 2.3
 // tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised,
 // one whose text frames declare UTF-16 without the mark it needs, with them declared as they are,
-// and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text). A FLAC
-// file's Vorbis comments that are not UTF-8 are rewritten likewise (flac-comment-text).
+// and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text), as is
+// the ID3 chunk of a WAV or AIFF file. A FLAC file's Vorbis comments that are not UTF-8 are
+// rewritten likewise (flac-comment-text).
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
@@ -23,8 +24,8 @@ export interface TagBlock {
   mimeType: 'audio/mpeg' | 'audio/wav' | 'audio/flac';
 }
 
-/** Chunks of a RIFF file walked at most; a WAV file holds a handful. */
-const MAX_RIFF_CHUNKS = 4096;
+/** Chunks of a RIFF or AIFF file walked at most; one holds a handful. */
+const MAX_CHUNKS = 4096;
 
 const BLOCK_OPTIONS = { duration: false, skipCovers: false, skipPostHeaders: true } as const;
 
@@ -65,19 +66,22 @@ function riffOf(chunk: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The tag blocks of a RIFF WAVE file in their order: ID3 chunks and INFO lists. Empty for other files. */
-export async function riffTagBlocks(source: ByteSource): Promise<TagBlock[]> {
+/** The tag blocks of a RIFF WAVE file in their order, ID3 chunks and INFO lists, or the ID3 chunks of an AIFF file. Empty for other files. */
+export async function chunkTagBlocks(source: ByteSource): Promise<TagBlock[]> {
   const head = await source.read(0, 12);
-  if (ascii(head, 0, 4) !== 'RIFF' || ascii(head, 8, 12) !== 'WAVE') return [];
+  const riff = ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WAVE';
+  const aiff = ascii(head, 0, 4) === 'FORM' && ['AIFF', 'AIFC'].includes(ascii(head, 8, 12));
+  if (!riff && !aiff) return [];
   const blocks: TagBlock[] = [];
-  for (let at = 12, chunks = 0; at + 8 <= source.size && chunks < MAX_RIFF_CHUNKS; chunks++) {
+  for (let at = 12, chunks = 0; at + 8 <= source.size && chunks < MAX_CHUNKS; chunks++) {
     const header = await source.read(at, 12);
     if (header.length < 8) break;
     const id = ascii(header, 0, 4);
-    const size = new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(4, true);
+    // RIFF sizes are little-endian, AIFF's big-endian.
+    const size = new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(4, riff);
     if (at + 8 + size > source.size) break;
     if (id === 'id3 ' || id === 'ID3 ') blocks.push({ bytes: await source.read(at + 8, size), mimeType: 'audio/mpeg' });
-    else if (id === 'LIST' && ascii(header, 8, 12) === 'INFO') blocks.push({ bytes: riffOf(await source.read(at, 8 + size)), mimeType: 'audio/wav' });
+    else if (riff && id === 'LIST' && ascii(header, 8, 12) === 'INFO') blocks.push({ bytes: riffOf(await source.read(at, 8 + size)), mimeType: 'audio/wav' });
     at += 8 + size + (size % 2);
   }
   return blocks;
@@ -89,7 +93,7 @@ export function parseTagBlock(block: TagBlock): Promise<IAudioMetadata> {
 }
 
 /** The ID3 chunk first (what other readers of WAV files read), else the INFO list; the first of each. */
-function preferredRiffBlock(blocks: readonly TagBlock[]): TagBlock {
+function preferredChunkBlock(blocks: readonly TagBlock[]): TagBlock {
   return blocks.find((block) => block.mimeType === 'audio/mpeg') ?? blocks[0]!;
 }
 
@@ -121,7 +125,12 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
     const flac = await flacWithCommentsDecoded(source);
     if (flac) return parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
   }
-  if (meta?.format.container !== 'WAVE' || types.length === 0) return null;
-  const blocks = await riffTagBlocks(source);
-  return blocks.length > 1 ? parseTagBlock(preferredRiffBlock(blocks)) : null;
+  const container = meta?.format.container ?? '';
+  if ((container !== 'WAVE' && !container.startsWith('AIFF')) || types.length === 0) return null;
+  const blocks = await chunkTagBlocks(source);
+  if (blocks.length === 0) return null;
+  const block = preferredChunkBlock(blocks);
+  const decoded = block.mimeType === 'audio/mpeg' && mayHoldLegacyText(meta!) ? withLegacyTextDecoded(block.bytes) : null;
+  if (decoded !== null) return parseTagBlock({ bytes: decoded, mimeType: 'audio/mpeg' });
+  return blocks.length > 1 ? parseTagBlock(block) : null;
 }

@@ -60,3 +60,13 @@ export function withWavChunk(wav: string, chunk: Buffer): void {
   out.writeUInt32LE(out.length - 8, 4);
   fs.writeFileSync(wav, out);
 }
+
+/** The AIFF with an `ID3 ` chunk holding `tag` appended, and its FORM size made right. */
+export function withAiffId3Chunk(aiff: string, tag: Buffer): void {
+  const header = Buffer.alloc(8);
+  header.write('ID3 ', 0, 'latin1');
+  header.writeUInt32BE(tag.length, 4);
+  const out = Buffer.concat([fs.readFileSync(aiff), header, tag, Buffer.alloc(tag.length % 2)]);
+  out.writeUInt32BE(out.length - 8, 4);
+  fs.writeFileSync(aiff, out);
+}
