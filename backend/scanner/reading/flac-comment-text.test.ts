@@ -39,3 +39,14 @@ it('keeps the embedded cover and the length of a FLAC file whose comments it rew
   expect(Buffer.from(track.art!.data).equals(fs.readFileSync(cover))).toBe(true);
   expect(track.duration).toBeCloseTo(0.3, 1);
 });
+
+it.each(['ogg', 'opus', 'oga'])('reads Vorbis comments of an .%s file written in Windows-1251 as that text, beside those in UTF-8', async (ext) => {
+  // FFmpeg copies the bytes of a metadata file as they are into the comments it writes; the long
+  // comment carries the packet over several pages.
+  const metadata = path.join(dir, `${ext}.txt`);
+  fs.writeFileSync(metadata, Buffer.concat([Buffer.from(';FFMETADATA1\ntitle='), windows1251('Зимние песни'), Buffer.from('\nartist='), windows1251('Кино'), Buffer.from(`\nalbum=Ünïcode Älbum\ntrack=3\ncomment=${'long notes '.repeat(8000)}\n`)]));
+  const file = encodeTone(path.join(dir, `legacy.${ext}`), 0.3, ['-i', `file:${metadata}`, '-map_metadata', '1', ...(ext === 'oga' ? ['-c:a', 'flac'] : [])]);
+  const track = await readFileMeta(foundFile(file));
+  expect(track).toMatchObject({ title: 'Зимние песни', artist: 'Кино', album: 'Ünïcode Älbum', trackNo: 3 });
+  expect(track.duration).toBeCloseTo(0.3, 1);
+});

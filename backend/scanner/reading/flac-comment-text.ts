@@ -2,12 +2,14 @@
 // the system's code page; the tag reader then showed a replacement character for each letter
 // beyond ASCII ("Caf� Latin"). Such a file's comments that are not valid UTF-8 are read together
 // by the decoder that reads other text files (shared/text/decode-text), and the file's metadata
-// blocks are handed to the reader again with them written as UTF-8. A FLAC behind an ID3v2 tag,
-// and Vorbis comments in Ogg, are left as the reader reads them.
+// blocks are handed to the reader again with them written as UTF-8. The comments of an Ogg file
+// (Vorbis, Opus, FLAC in Ogg) are handed over likewise, in a FLAC header of their own. A FLAC
+// behind an ID3v2 tag is left as the reader reads it.
 
 import type { IAudioMetadata } from 'music-metadata';
 import { decodeText, isUtf8 } from '../../../shared/text/decode-text.js';
 import type { ByteSource } from '../byte-source.js';
+import { oggCommentBlock } from './ogg-comment-packet.js';
 
 const STREAMINFO = 0;
 const VORBIS_COMMENT = 4;
@@ -16,9 +18,29 @@ const NEWLINE = Uint8Array.of(0x0a);
 /** Metadata blocks walked at most; a FLAC file holds a handful. */
 const MAX_BLOCKS = 1024;
 
-/** Whether the reader found a replacement character in a FLAC file's Vorbis comments. */
+/**
+ * Whether the reader found a replacement character in the Vorbis comments of a FLAC or Ogg file,
+ * or read no tag of an Ogg file (it reads none of FLAC in Ogg).
+ */
 export function mayHoldLegacyComments(meta: IAudioMetadata): boolean {
-  return meta.format.container === 'FLAC' && (meta.native.vorbis ?? []).some((tag) => typeof tag.value === 'string' && tag.value.includes('\uFFFD'));
+  const { container, tagTypes } = meta.format;
+  if (container === 'Ogg' && (tagTypes ?? []).length === 0) return true;
+  return (container === 'FLAC' || container === 'Ogg') && (meta.native.vorbis ?? []).some((tag) => typeof tag.value === 'string' && tag.value.includes('\uFFFD'));
+}
+
+// Stream information of 44.1 kHz stereo 16-bit audio of no known length: the header the comments
+// of an Ogg file are handed to the reader in describes no audio of its own.
+const NO_AUDIO_STREAMINFO = Uint8Array.of(0x10, 0x00, 0x10, 0x00, 0, 0, 0, 0, 0, 0, 0x0a, 0xc4, 0x42, 0xf0, ...new Array<number>(20).fill(0));
+
+type MetadataBlock = { type: number; body: Uint8Array };
+
+/** A FLAC header of these metadata blocks, the last one marked so. */
+function flacHeader(blocks: readonly MetadataBlock[]): Uint8Array {
+  const parts: Uint8Array[] = [new TextEncoder().encode('fLaC')];
+  blocks.forEach(({ type, body }, index) => {
+    parts.push(Uint8Array.from([type | (index === blocks.length - 1 ? 0x80 : 0), (body.length >> 16) & 0xff, (body.length >> 8) & 0xff, body.length & 0xff]), body);
+  });
+  return Buffer.concat(parts);
 }
 
 const le32 = (bytes: Uint8Array, at: number) => new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0, true);
@@ -67,7 +89,7 @@ function decodedComments(block: Uint8Array): Uint8Array | null {
  */
 export async function flacWithCommentsDecoded(source: ByteSource): Promise<Uint8Array | null> {
   if (new TextDecoder().decode(await source.read(0, 4)) !== 'fLaC') return null;
-  const kept: Array<{ type: number; body: Uint8Array }> = [];
+  const kept: MetadataBlock[] = [];
   let decoded: Uint8Array | null = null;
   for (let at = 4, blocks = 0, last = false; !last && blocks < MAX_BLOCKS; blocks++) {
     const header = await source.read(at, 4);
@@ -83,10 +105,15 @@ export async function flacWithCommentsDecoded(source: ByteSource): Promise<Uint8
     }
     at += 4 + length;
   }
-  if (decoded === null) return null;
-  const parts: Uint8Array[] = [new TextEncoder().encode('fLaC')];
-  kept.forEach(({ type, body }, index) => {
-    parts.push(Uint8Array.from([type | (index === kept.length - 1 ? 0x80 : 0), (body.length >> 16) & 0xff, (body.length >> 8) & 0xff, body.length & 0xff]), body);
-  });
-  return Buffer.concat(parts);
+  return decoded === null ? null : flacHeader(kept);
+}
+
+/**
+ * A FLAC header of an Ogg file's Vorbis comments alone, those that are not UTF-8 written as UTF-8;
+ * null when the source is no Ogg whose comments it finds, or they are UTF-8 or malformed.
+ */
+export async function oggWithCommentsDecoded(source: ByteSource): Promise<Uint8Array | null> {
+  const block = await oggCommentBlock(source);
+  const decoded = block && decodedComments(block);
+  return decoded ? flacHeader([{ type: STREAMINFO, body: NO_AUDIO_STREAMINFO }, { type: VORBIS_COMMENT, body: decoded }]) : null;
 }

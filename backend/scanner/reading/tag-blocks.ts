@@ -8,15 +8,15 @@
 // tag unsynchronised as a whole, which the reader reads as it lies, is handed to it resynchronised,
 // one whose text frames declare UTF-16 without the mark it needs, with them declared as they are,
 // and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text), as is
-// the ID3 chunk of a WAV or AIFF file. A FLAC file's Vorbis comments that are not UTF-8 are
-// rewritten likewise (flac-comment-text).
+// the ID3 chunk of a WAV or AIFF file. The Vorbis comments of a FLAC or Ogg file that are not
+// UTF-8 are rewritten likewise (flac-comment-text).
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import type { ByteSource } from '../byte-source.js';
 import { mayHoldBomlessUtf16, withBomlessUtf16Declared } from './bomless-utf16.js';
 import { mayHoldLegacyText, withLegacyTextDecoded } from './legacy-id3-text.js';
-import { flacWithCommentsDecoded, mayHoldLegacyComments } from './flac-comment-text.js';
+import { flacWithCommentsDecoded, mayHoldLegacyComments, oggWithCommentsDecoded } from './flac-comment-text.js';
 
 /** One tag, as bytes the tag reader parses on their own. */
 export interface TagBlock {
@@ -122,7 +122,7 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
     }
   }
   if (meta !== null && mayHoldLegacyComments(meta)) {
-    const flac = await flacWithCommentsDecoded(source);
+    const flac = (await flacWithCommentsDecoded(source)) ?? (await oggWithCommentsDecoded(source));
     if (flac) return parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
   }
   const container = meta?.format.container ?? '';
