@@ -3,11 +3,14 @@ import path from 'node:path';
 import { isAudioPath } from '../audio-files.js';
 
 // Where the audio file a sheet's FILE line names lies. Most sheets were written where names
-// ignore letter case and folders part with backslashes ("CD1\01 Intro.WAV"): when the name as
-// written names no file here, those readings are tried. A rip is often encoded after its sheet
+// ignore letter case and folders part with backslashes ("CD1\01 Intro.WAV"), and a rip copied
+// from a Mac keeps its accented names decomposed: when the name as written names no file here,
+// those readings are tried. A rip is often encoded after its sheet
 // was written, so a sheet naming "Album.wav" beside "Album.flac" means the FLAC. Only audio may
 // stand behind an entry: a sheet must not make the library read any other file.
 
+/** A name as a folder listing is searched by: in lower case, accented letters composed (macOS writes them decomposed, "e" and a combining accent). */
+const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 const stem = (name: string) => name.slice(0, name.length - path.extname(name).length);
 
 function isFile(filePath: string): boolean {
@@ -20,7 +23,7 @@ function isFile(filePath: string): boolean {
 
 /** Finds the files of one sheet; each folder is listed at most once, however many FILE lines name it. */
 export function cueFileFinder(folder: string): (name: string) => string | null {
-  /** Each listed folder's names by their lower-case form. */
+  /** Each listed folder's names by their key. */
   const listings = new Map<string, Map<string, string[]>>();
   const listing = (dir: string): Map<string, string[]> => {
     let byCase = listings.get(dir);
@@ -33,23 +36,23 @@ export function cueFileFinder(folder: string): (name: string) => string | null {
         // A folder that cannot be listed holds no other spelling.
       }
       for (const name of names) {
-        const key = name.toLowerCase();
+        const key = nameKey(name);
         byCase.set(key, [...(byCase.get(key) ?? []), name]);
       }
       listings.set(dir, byCase);
     }
     return byCase;
   };
-  /** The one file of its folder named so in another letter case; none when two are. */
+  /** The one file of its folder named so in another letter case or Unicode form; none when two are. */
   const inAnyCase = (filePath: string): string | null => {
     const dir = path.dirname(filePath);
-    const found = (listing(dir).get(path.basename(filePath).toLowerCase()) ?? []).map((name) => path.join(dir, name)).filter(isFile);
+    const found = (listing(dir).get(nameKey(path.basename(filePath))) ?? []).map((name) => path.join(dir, name)).filter(isFile);
     return found.length === 1 ? found[0]! : null;
   };
   /** The one audio file of its folder with the same name before the extension, in any case; none when two are. */
   const inOtherFormat = (filePath: string): string | null => {
     const dir = path.dirname(filePath);
-    const wanted = stem(path.basename(filePath).toLowerCase());
+    const wanted = stem(nameKey(path.basename(filePath)));
     const found = [...listing(dir)]
       .filter(([key]) => stem(key) === wanted)
       .flatMap(([, names]) => names.map((name) => path.join(dir, name)))

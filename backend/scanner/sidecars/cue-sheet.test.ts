@@ -103,9 +103,11 @@ describe('parseCueSheet', () => {
     ['as the FLAC it was, decoded to WAV since', 'FILE "My Album.flac" WAVE', 'My Album.wav'],
     ['with another extension, and two formats of that name', 'FILE "Pair.wav" WAVE', null],
     ['with another extension, and only other files of that name', 'FILE "notes.wav" WAVE', null],
+    ['with its accents composed, decomposed on disk', 'FILE "Ame\u0301lie.flac" WAVE'.normalize('NFC'), 'Ame\u0301lie.flac'],
+    ['with its accents composed, in another case and format', 'FILE "AME\u0301LIE.WAV" WAVE'.normalize('NFC'), 'Ame\u0301lie.flac'],
   ])('finds the file a FILE line names %s', (_name, line, found) => {
     fs.mkdirSync(file('cd1'), { recursive: true });
-    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac', 'pair.flac', 'Pair.mp3']) fs.writeFileSync(file(name), 'x');
+    for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac', 'pair.flac', 'Pair.mp3', 'Ame\u0301lie.flac']) fs.writeFileSync(file(name), 'x');
     const entries = parseCueSheet(`${line}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
     expect(entries.map((entry) => entry.filePath)).toEqual(found === null ? [] : [file(found)]);
   });
