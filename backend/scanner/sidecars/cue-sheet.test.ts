@@ -197,6 +197,15 @@ describe('cueEntriesToTracks', () => {
     expect(tracks.map((t) => [t.trackNo, t.cueEnd, t.duration])).toEqual([[1, 20, 20], [2, 30, 10], [3, null, null]]);
   });
 
+  it.each<[string, number | null, Array<[number, number | null, number | null]>]>([
+    ['a file shorter than the sheet', 30, [[1, 30, 5], [2, null, null], [3, null, null]]],
+    ['a file whose length is not known', null, [[1, 45, 20], [2, 65, 20], [3, null, null]]],
+  ])('gives the entries of %s a stretch only where they hold audio', (_name, duration, stretches) => {
+    const entries = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:25:00\nTRACK 2 AUDIO\nINDEX 01 00:45:00\nTRACK 3 AUDIO\nINDEX 01 01:05:00', sheetPath);
+    const tracks = cueEntriesToTracks(entries, [libraryTrack(file('a.flac'), duration)]);
+    expect(tracks.map((t) => [t.trackNo, t.cueEnd, t.duration])).toEqual(stretches);
+  });
+
   it('leaves out entries whose file is not in the library and matches paths ignoring case', () => {
     const entries = parseCueSheet('FILE a.flac WAVE\nTRACK 1 AUDIO\nINDEX 01 00:00:00\nFILE b.flac WAVE\nTRACK 2 AUDIO\nINDEX 01 00:00:00', sheetPath);
     const tracks = cueEntriesToTracks(entries, [libraryTrack(file('A.FLAC').replace(dir, dir.toUpperCase()), null)]);

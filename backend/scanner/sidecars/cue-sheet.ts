@@ -171,9 +171,11 @@ export function cueEntriesToTracks(entries: readonly CueEntry[], libraryTracks: 
   return entries.flatMap((entry, position) => {
     const fileTrack = byPath.get(trackKey(entry.filePath));
     if (!fileTrack) return [];
-    const fileEnd = fileTrack.duration !== null && fileTrack.duration > entry.start ? fileTrack.duration : null;
-    // A next start beyond the file (a sheet written for another rip) ends the entry with the file.
-    const end = entry.end !== null && fileEnd !== null ? Math.min(entry.end, fileEnd) : entry.end ?? fileEnd;
+    const fileEnd = fileTrack.duration;
+    // A next start beyond the file (a sheet written for another rip) ends the entry with the file;
+    // an entry that starts where the file has ended holds no audio, and has no stretch.
+    const bound = entry.end !== null && fileEnd !== null ? Math.min(entry.end, fileEnd) : entry.end ?? fileEnd;
+    const end = bound !== null && bound > entry.start ? bound : null;
     return [{
       ...fileTrack,
       id: cueEntryId(entry, position),
@@ -185,7 +187,7 @@ export function cueEntriesToTracks(entries: readonly CueEntry[], libraryTracks: 
       albumArtist: entry.albumArtist || fileTrack.albumArtist,
       year: entry.year ?? fileTrack.year,
       genre: entry.genre ?? fileTrack.genre,
-      duration: end !== null && end > entry.start ? end - entry.start : null,
+      duration: end !== null ? end - entry.start : null,
       playCount: 0,
       skipCount: 0,
       lastPlayed: null,
