@@ -71,6 +71,17 @@ describe('openFiles', () => {
     expect(allow).toHaveBeenCalledWith(file('Live', 'Show.cue'));
   });
 
+  it.each([
+    ['the album file and its sheet', ['Live/Show.flac', 'Live/Show.cue'], ['One', 'Two']],
+    ['the album folder and its sheet', ['Live', 'Live/Show.cue'], ['Bonus', 'One', 'Two']],
+  ])('plays %s as the sheet\'s tracks, not the album also whole', async (_name, targets, played) => {
+    makeAudio(file('Live', 'Bonus.flac'), { title: 'Bonus' });
+    copyAs(tone, [file('Live', 'Show.flac')]);
+    fs.writeFileSync(file('Live', 'Show.cue'), 'FILE "Show.wav" WAVE\nTRACK 01 AUDIO\nTITLE "One"\nINDEX 01 00:00:00\nTRACK 02 AUDIO\nTITLE "Two"\nINDEX 01 00:00:30\n');
+    const result = await openFiles(targets.map((target) => file(...target.split('/'))), deps);
+    expect(result.tracks.map((t) => t.title)).toEqual(played);
+  });
+
   it('gives a CUE entry the cover of its file\'s folder, through the file\'s library track', async () => {
     copyAs(tone, [file('Live', 'Show.flac')]);
     makeImage(file('Live', 'folder.jpg'));

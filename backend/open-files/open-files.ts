@@ -96,8 +96,11 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
       tracks.push(track);
     }
   };
-  add(store.getTracksByPaths(audio));
-  for (const folder of folders) add(store.getFolderTracks(folder, { recursive: true, limit: FOLDER_TRACK_LIMIT }));
+  // An album's file opened with the sheet that splits it (every file of a rip's folder chosen) plays as the sheet's tracks, not also whole.
+  const split = new Set(sheets.flatMap((sheet) => cueAudioPaths(sheet.entries)));
+  const unsplit = (found: readonly Track[]) => found.filter((track) => !split.has(track.path));
+  add(unsplit(store.getTracksByPaths(audio)));
+  for (const folder of folders) add(unsplit(store.getFolderTracks(folder, { recursive: true, limit: FOLDER_TRACK_LIMIT })));
 
   const importedPlaylists: PlaylistImportResult[] = [];
   for (const list of lists) {
