@@ -68,6 +68,7 @@ function coverIndex(meta: IAudioMetadata): number {
   return front >= 0 ? front : pictures.length > 0 ? 0 : -1;
 }
 
+/** The embedded cover as it is, where it is within the cap. */
 function embeddedArt(meta: IAudioMetadata): ArtImage | null {
   const picture = meta.common.picture?.[coverIndex(meta)];
   if (!picture || picture.data.byteLength === 0 || picture.data.byteLength > MAX_ART_BYTES) return null;
