@@ -164,6 +164,17 @@ describe('openFiles', () => {
     expect(names((await openFiles([file('Latin.m3u')], deps)).tracks)).toEqual([path.join('Café', 'Café.flac')]);
   });
 
+  it.runIf(process.platform === 'linux').each([
+    ['as written', 'Café Live.flac'],
+    ['in another case and format', 'CAFÉ LIVE.WAV'],
+  ])('plays a Windows-1252 sheet that names the album file %s, the file having its Latin-1 name on disk', async (_case, named) => {
+    fs.copyFileSync(tone, Buffer.from(`${dir}/Caf\xe9 Live.flac`, 'latin1'));
+    fs.writeFileSync(file('Live.cue'), encodeLegacy(`FILE "${named}" WAVE\nTRACK 01 AUDIO\nTITLE "Un"\nINDEX 01 00:00:00\nTRACK 02 AUDIO\nTITLE "Deux"\nINDEX 01 00:00:30\n`, 'windows-1252'));
+    const result = await openFiles([file('Live.cue')], deps);
+    expect(result.tracks.map((t) => [t.title, path.basename(t.path)])).toEqual([['Un', 'Café Live.flac'], ['Deux', 'Café Live.flac']]);
+    expect(result.skipped).toEqual([]);
+  });
+
   it('fails with the scanner when its scan fails', async () => {
     copyAs(tone, [file('a.flac')]);
     const failing = { start: () => Promise.reject(new Error('library closed')) };

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { diskPath, nameFromBytes } from '../../storage/file-names.js';
 import { isAudioPath } from '../audio-files.js';
 
 // Where the audio file a sheet's FILE line names lies. Most sheets were written where names
 // ignore letter case and folders part with backslashes ("CD1\01 Intro.WAV"), and a rip copied
 // from a Mac keeps its accented names decomposed: when the name as written names no file here,
-// those readings are tried. A rip is often encoded after its sheet
-// was written, so a sheet naming "Album.wav" beside "Album.flac" means the FLAC. Only audio may
-// stand behind an entry: a sheet must not make the library read any other file.
+// those readings are tried. A rip is often encoded after its sheet was written, so a sheet
+// naming "Album.wav" beside "Album.flac" means the FLAC. A name on disk that is not UTF-8 (an
+// old archive's Latin-1 names) is read as the library reads it, so a sheet in that code page
+// names it. Only audio may stand behind an entry: a sheet must not make the library read any
+// other file.
 
 /** A name as a folder listing is searched by: in lower case, accented letters composed (macOS writes them decomposed, "e" and a combining accent). */
 const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
@@ -15,7 +18,7 @@ const stem = (name: string) => name.slice(0, name.length - path.extname(name).le
 
 function isFile(filePath: string): boolean {
   try {
-    return fs.statSync(filePath).isFile();
+    return fs.statSync(diskPath(filePath)).isFile();
   } catch {
     return false;
   }
@@ -31,7 +34,7 @@ export function cueFileFinder(folder: string): (name: string) => string | null {
       byCase = new Map();
       let names: string[] = [];
       try {
-        names = fs.readdirSync(dir);
+        names = fs.readdirSync(diskPath(dir), { encoding: 'buffer' }).map(nameFromBytes);
       } catch {
         // A folder that cannot be listed holds no other spelling.
       }
