@@ -44,9 +44,10 @@ it.each(['ogg', 'opus', 'oga'])('reads Vorbis comments of an .%s file written in
   // FFmpeg copies the bytes of a metadata file as they are into the comments it writes; the long
   // comment carries the packet over several pages.
   const metadata = path.join(dir, `${ext}.txt`);
-  fs.writeFileSync(metadata, Buffer.concat([Buffer.from(';FFMETADATA1\ntitle='), windows1251('Зимние песни'), Buffer.from('\nartist='), windows1251('Кино'), Buffer.from(`\nalbum=Ünïcode Älbum\ntrack=3\ncomment=${'long notes '.repeat(8000)}\n`)]));
+  fs.writeFileSync(metadata, Buffer.concat([Buffer.from(';FFMETADATA1\ntitle='), windows1251('Зимние песни'), Buffer.from('\nartist='), windows1251('Кино'), Buffer.from(`\nalbum=Ünïcode Älbum\ntrack=3\nR128_TRACK_GAIN=-1280\ncomment=${'long notes '.repeat(8000)}\n`)]));
   const file = encodeTone(path.join(dir, `legacy.${ext}`), 0.3, ['-i', `file:${metadata}`, '-map_metadata', '1', ...(ext === 'oga' ? ['-c:a', 'flac'] : [])]);
   const track = await readFileMeta(foundFile(file));
-  expect(track).toMatchObject({ title: 'Зимние песни', artist: 'Кино', album: 'Ünïcode Älbum', trackNo: 3 });
+  // An R128 gain counts in Opus alone: -5 dB towards the R128 reference is 0 dB towards ReplayGain's.
+  expect(track).toMatchObject({ title: 'Зимние песни', artist: 'Кино', album: 'Ünïcode Älbum', trackNo: 3, replayGainTrackDb: ext === 'opus' ? 0 : null });
   expect(track.duration).toBeCloseTo(0.3, 1);
 });

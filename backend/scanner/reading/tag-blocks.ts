@@ -123,7 +123,11 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
   }
   if (meta !== null && mayHoldLegacyComments(meta)) {
     const flac = (await flacWithCommentsDecoded(source)) ?? (await oggWithCommentsDecoded(source));
-    if (flac) return parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
+    if (flac) {
+      // The comments come in a FLAC header of their own: the codec and its facts stay the file's (an Opus file's R128 gains count).
+      const comments = await parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
+      return { ...comments, format: { ...meta.format, tagTypes: comments.format.tagTypes } };
+    }
   }
   const container = meta?.format.container ?? '';
   if ((container !== 'WAVE' && !container.startsWith('AIFF')) || types.length === 0) return null;
