@@ -20,7 +20,7 @@ const depth = (folder: string) => folder.split(path.sep).filter(Boolean).length;
 export async function librarySpeller(libraryRoots: readonly string[]): Promise<(target: string) => Promise<string>> {
   const listed = await Promise.all(libraryRoots.map(lookAtFolder));
   const roots = [...listed].sort((a, b) => depth(a.real) - depth(b.real));
-  const mounted = listed.some((look) => look.identity !== null);
+  const anyThere = listed.some((look) => look.identity !== null);
   /** The spelling of a path `relative` below a library folder, through the first of that folder's spellings. */
   const within = (look: FolderLook, relative: string) => {
     const { root } = firstSpelling(listed, look);
@@ -33,7 +33,7 @@ export async function librarySpeller(libraryRoots: readonly string[]): Promise<(
       if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) return within(look, relative);
     }
     // Another mount of a library folder: the folder above the target that is one of them.
-    for (let folder = real; mounted; folder = path.dirname(folder)) {
+    for (let folder = real; anyThere; folder = path.dirname(folder)) {
       const look = await lookAtFolder(folder);
       const root = look.identity === null ? undefined : listed.find((other) => isSameFolder(other, look));
       if (root) return within(root, path.relative(folder, real));
