@@ -1,16 +1,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { firstSpelling, isSameFolder, lookAtFolder, type FolderLook } from './same-folder.js';
 
 const realOrSelf = (target: string): Promise<string> => fsp.realpath(target).catch(() => target);
-
-/** A folder's device and inode, which two mounts of one folder share; null when it cannot be looked at. */
-const identityOf = (folder: string): Promise<string | null> => fsp.stat(folder).then((stat) => `${stat.dev}:${stat.ino}`, () => null);
-
-interface KnownRoot {
-  root: string;
-  real: string;
-  identity: string | null;
-}
 
 /** How many folders deep a path lies. */
 const depth = (folder: string) => folder.split(path.sep).filter(Boolean).length;
@@ -26,26 +18,25 @@ const depth = (folder: string) => folder.split(path.sep).filter(Boolean).length;
  * was given. Each library folder is looked up once, when the speller is made.
  */
 export async function librarySpeller(libraryRoots: readonly string[]): Promise<(target: string) => Promise<string>> {
-  const known: KnownRoot[] = await Promise.all(libraryRoots.map(async (root) => ({ root, real: await realOrSelf(root), identity: await identityOf(root) })));
-  const roots = [...known].sort((a, b) => depth(a.real) - depth(b.real));
-  const byIdentity = new Map<string, KnownRoot>();
-  for (const entry of roots) if (entry.identity !== null && !byIdentity.has(entry.identity)) byIdentity.set(entry.identity, entry);
+  const listed = await Promise.all(libraryRoots.map(lookAtFolder));
+  const roots = [...listed].sort((a, b) => depth(a.real) - depth(b.real));
+  const anyThere = listed.some((look) => look.identity !== null);
   /** The spelling of a path `relative` below a library folder, through the first of that folder's spellings. */
-  const within = (entry: KnownRoot, relative: string) => {
-    const { root } = (entry.identity === null ? undefined : byIdentity.get(entry.identity)) ?? entry;
+  const within = (look: FolderLook, relative: string) => {
+    const { root } = firstSpelling(listed, look);
     return relative === '' ? root : path.join(root, relative);
   };
   return async (target) => {
     const real = await realOrSelf(target);
-    for (const entry of roots) {
-      const relative = path.relative(entry.real, real);
-      if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) return within(entry, relative);
+    for (const look of roots) {
+      const relative = path.relative(look.real, real);
+      if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) return within(look, relative);
     }
     // Another mount of a library folder: the folder above the target that is one of them.
-    for (let folder = real; byIdentity.size > 0; folder = path.dirname(folder)) {
-      const identity = await identityOf(folder);
-      const entry = identity === null ? undefined : byIdentity.get(identity);
-      if (entry) return within(entry, path.relative(folder, real));
+    for (let folder = real; anyThere; folder = path.dirname(folder)) {
+      const look = await lookAtFolder(folder);
+      const root = look.identity === null ? undefined : listed.find((other) => isSameFolder(other, look));
+      if (root) return within(root, path.relative(folder, real));
       if (path.dirname(folder) === folder) break;
     }
     return target;
@@ -55,7 +46,7 @@ export async function librarySpeller(libraryRoots: readonly string[]): Promise<(
 /** The library folders that are there and that the library knows by another folder's spelling (a link or a second mount of one listed before, or a folder inside another), with that spelling. */
 export async function respelledRoots(libraryRoots: readonly string[]): Promise<Array<{ root: string; as: string }>> {
   const spell = await librarySpeller(libraryRoots);
-  const spelled = await Promise.all(libraryRoots.map(async (root) => ({ root, as: (await identityOf(root)) === null ? root : await spell(root) })));
+  const spelled = await Promise.all(libraryRoots.map(async (root) => ({ root, as: (await lookAtFolder(root)).identity === null ? root : await spell(root) })));
   return spelled.filter(({ root, as }) => path.resolve(as) !== path.resolve(root));
 }
 

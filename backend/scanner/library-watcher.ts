@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
+import { distinctFolders, lookAtFolderSync } from './same-folder.js';
 import { folderWatch, type OpenWatch, type WatchHandle } from './folder-watch.js';
 
 export type { OpenWatch, WatchHandle } from './folder-watch.js';
@@ -23,32 +23,13 @@ export interface LibraryWatcherOptions {
 }
 
 /**
- * Existing folders, made absolute, each once (letter case ignored, and a folder listed before
- * under another spelling, a link to it or a second mount of it, left out), in the given order.
+ * Existing folders, made absolute, each once (a folder listed before under another spelling,
+ * a link to it or a second mount of it, left out), in the given order.
  */
 export function normalizeLibraryWatchRoots(roots: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  const kept: Array<{ absolute: string; real: string; identity: string }> = [];
-  for (const root of roots) {
-    if (typeof root !== 'string' || !root.trim()) continue;
-    const absolute = path.resolve(root);
-    const key = absolute.toLowerCase();
-    if (seen.has(key)) continue;
-    let real: string;
-    let identity: string;
-    try {
-      const stat = fs.statSync(absolute);
-      if (!stat.isDirectory()) continue;
-      real = fs.realpathSync(absolute);
-      identity = `${stat.dev}:${stat.ino}`;
-    } catch {
-      continue;
-    }
-    seen.add(key);
-    if (kept.some((other) => other.identity === identity || other.real === real)) continue;
-    kept.push({ absolute, real, identity });
-  }
-  return kept.map(({ absolute }) => absolute);
+  const listed = roots.filter((root): root is string => typeof root === 'string' && root.trim() !== '');
+  const folders = listed.map((root) => lookAtFolderSync(path.resolve(root))).filter((look) => look.folder);
+  return distinctFolders(folders).map(({ root }) => root);
 }
 
 /** What a change stands for: the root itself when unnamed, an audio file, or the folder of a cover image; else nothing. */
