@@ -76,6 +76,16 @@ describe('an XSPF with xml:base', () => {
       [false, '/elsewhere/a b.flac'],
     ]);
   });
+
+  it.each([
+    ['the playlist', '<playlist xml:base="Mûsic/"><trackList><track><location>01%20One.flac</location></track></trackList></playlist>', 'Mûsic/01 One.flac'],
+    ['the track list, above the list', '<playlist><trackList xml:base="../Disc%20%232/"><track><location>01.flac</location></track></trackList></playlist>', '../Disc #2/01.flac'],
+    ['the playlist and the track', '<playlist xml:base="Mûsic/"><trackList><track xml:base="Album/"><location>a.flac</location></track></trackList></playlist>', 'Mûsic/Album/a.flac'],
+  ])('reads a relative base of %s from where the list lies', async (_where, text, entry) => {
+    fs.mkdirSync(path.join(dir, 'lists'));
+    const { entries } = await readPlaylistFile(put(path.join('lists', 'based.xspf'), text));
+    expect(entries[0]!.paths[0]).toBe(path.join(dir, 'lists', entry));
+  });
 });
 
 describe('a playlist written on another machine', () => {

@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
@@ -54,7 +55,7 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
 
 function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
   const extension = path.extname(opened).toLowerCase();
-  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml);
+  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
   if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
   return written.map((entry) => playlistEntry(entry, baseDir));
 }
