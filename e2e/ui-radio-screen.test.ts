@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
+import { FIRST_SOUND_MS, STATION_SILENT } from '../src/screens/radio/station-connection.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -324,12 +325,16 @@ describe('Internet radio screen', () => {
     await row('segmented').getByRole('button', { name: 'Stop Segmented Sound' }).click();
   });
 
-  it('shows a station that answers but sends no sound as waiting, never as live', async () => {
+  it('shows a station that answers but sends no sound as waiting, never as live, then says it sent no sound', async () => {
     await page().getByRole('searchbox', { name: 'Search station name' }).fill('mute');
     await row('mute').getByRole('button', { name: 'Play Mute Point' }).click();
     const live = page().locator('[data-korvel-radio-live]');
     await live.locator('strong', { hasText: 'Mute Point' }).waitFor();
     await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Waiting for the station…');
+    const toast = page().locator('.kv-toast', { hasText: 'Mute Point' });
+    await toast.waitFor({ timeout: FIRST_SOUND_MS + 40_000 });
+    await expect(toast.textContent()).resolves.toContain(STATION_SILENT);
+    await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Not playing');
     await live.getByRole('button', { name: 'Stop' }).click();
     await expect(live.count()).resolves.toBe(0);
   });
