@@ -116,7 +116,7 @@ describe('a playlist exported and imported again', () => {
   it.each(['m3u8', 'm3u', 'pls'] as const)('as .%s holds the same tracks in the same order, whatever their names', async (extension) => {
     const store = await LibraryStore.open(tempLibraryPath());
     try {
-      const names = ['#1 hit.mp3', 'a, b - c.mp3', 'Ünïcödé 日本.mp3', 'it\'s "q".mp3', 'x?y %41 %.mp3', 'back\\slash.mp3', 'File1=x.mp3', 'http:x.mp3', '[playlist].mp3', ' lead.mp3'];
+      const names = ['#1 hit.mp3', 'a, b - c.mp3', 'Ünïcödé 日本.mp3', 'it\'s "q".mp3', 'x?y %41 %.mp3', 'back\\slash.mp3', 'File1=x.mp3', 'http:x.mp3', '[playlist].mp3', ' lead.mp3', 'trail.mp3 '];
       store.upsertTracks(names.map((name, at) => scannedTrack({ path: path.join(dir, 'Mûsic', name), title: `Tïtle, ${at}`, artist: 'Ärtist - Band' })));
       const ids = names.map((name) => store.getTracksByPaths([path.join(dir, 'Mûsic', name)])[0]!.id).reverse();
       const { id } = store.savePlaylist({ name: 'Mïx: "odd" names', trackIds: [...ids, ids[0]!] });
