@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
@@ -56,6 +57,21 @@ describe('readPlaylistFile', () => {
     expect(entries.map((entry) => entry.written)).toEqual(written);
     expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
     expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
+  });
+
+  it('looks once at a folder that is not here, however many entries of a long list it holds', async () => {
+    fs.mkdirSync(path.join(dir, 'Music'));
+    // Beside this test's folder, under a name of its own: a folder no other run makes.
+    const gone = `${path.basename(dir)}-gone`;
+    const written = Array.from({ length: 3000 }, (_, n) => `../${gone}/Album ${n % 3}/${n}.flac`);
+    const looks = vi.spyOn(fsp, 'realpath');
+    try {
+      const { entries } = await readPlaylistFile(put('moved.m3u', written.join('\n')), [path.join(dir, 'Music')]);
+      expect(entries.map((entry) => entry.paths)).toEqual(written.map((entry) => [path.join(path.dirname(dir), entry.slice(3))]));
+      expect(looks.mock.calls.length).toBeLessThan(10);
+    } finally {
+      looks.mockRestore();
+    }
   });
 });
 

@@ -65,10 +65,19 @@ const SPELLINGS_IN_FLIGHT = 64;
 
 async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots: readonly string[]): Promise<PlaylistEntry[]> {
   const spell = await librarySpeller(libraryRoots);
+  // A folder that is not here (the list was made on another machine) holds no file to spell: it is
+  // looked at once, not once for each of its entries.
+  const folders = new Map<string, Promise<boolean>>();
+  const folderIsHere = (file: string) => {
+    const folder = path.dirname(file);
+    let here = folders.get(folder);
+    if (!here) folders.set(folder, (here = fsp.stat(folder).then((stat) => stat.isDirectory(), () => false)));
+    return here;
+  };
   return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
     const spelled: string[] = [];
     // A drive-letter path of another machine is no path here: it would only be looked up beside the working folder.
-    for (const written of entry.paths) spelled.push(path.isAbsolute(written) ? await spell(written) : written);
+    for (const written of entry.paths) spelled.push(path.isAbsolute(written) && (await folderIsHere(written)) ? await spell(written) : written);
     return spelled.every((found, at) => found === entry.paths[at]) ? entry : { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
   });
 }
