@@ -4,6 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
+import { STATION_IS_A_PAGE } from '../backend/network/radio/station-streams.js';
+import { FIRST_SOUND_MS, STATION_SILENT } from '../src/screens/radio/station-connection.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -32,6 +34,7 @@ function stations(base: string) {
     station('listed', { name: 'Listed Lagoon', url_resolved: `${base}/lists/lagoon.pls`, country: 'Samoa' }),
     station('segmented', { name: 'Segmented Sound', url_resolved: `${base}/lists/sound.m3u8`, country: 'Laos' }),
     station('cove', { name: 'Hushed Cove', url_resolved: `${base}/cove/hushed.mp3`, country: 'Cuba' }),
+    station('page', { name: 'Paged Bay', url_resolved: `${base}/page/listen`, country: 'Oman' }),
   ];
 }
 
@@ -124,6 +127,10 @@ describe('Internet radio screen', () => {
           // An HLS station whose segments never come.
           res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
           res.end('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n/gone/segment1.aac\n');
+        } else if (url.pathname.startsWith('/page/')) {
+          // A station address that leads to the station's web page, not to its stream.
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end('<!doctype html><html><body><h1>Listen live!</h1></body></html>');
         } else if (url.pathname.startsWith('/gone/')) {
           res.writeHead(404).end();
         } else if (url.pathname === '/icon.png') {
@@ -314,22 +321,29 @@ describe('Internet radio screen', () => {
     await row('listed').getByRole('button', { name: 'Stop Listed Lagoon' }).click();
   });
 
-  it('says in a sentence that it cannot play an HLS station', async () => {
-    await page().getByRole('searchbox', { name: 'Search station name' }).fill('segmented');
-    await row('segmented').getByRole('button', { name: 'Play Segmented Sound' }).click();
-    const toast = page().locator('.kv-toast', { hasText: 'Segmented Sound' });
+  it.each([
+    ['an HLS station', 'segmented', 'Segmented Sound', 'This station streams in HLS, a format KorVel cannot play.'],
+    ['a station whose address is a web page', 'page', 'Paged Bay', STATION_IS_A_PAGE],
+  ])('says in a sentence that it cannot play %s', async (_name, id, name, said) => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill(id);
+    await row(id).getByRole('button', { name: `Play ${name}` }).click();
+    const toast = page().locator('.kv-toast', { hasText: name });
     await toast.waitFor({ timeout: 20_000 });
-    await expect(toast.textContent()).resolves.toContain('This station streams in HLS, a format KorVel cannot play.');
+    await expect(toast.textContent()).resolves.toContain(said);
     await expect(page().locator('[data-korvel-radio-live] .kv-radio__live-mark').textContent()).resolves.toBe('Not playing');
-    await row('segmented').getByRole('button', { name: 'Stop Segmented Sound' }).click();
+    await row(id).getByRole('button', { name: `Stop ${name}` }).click();
   });
 
-  it('shows a station that answers but sends no sound as waiting, never as live', async () => {
+  it('shows a station that answers but sends no sound as waiting, never as live, then says it sent no sound', async () => {
     await page().getByRole('searchbox', { name: 'Search station name' }).fill('mute');
     await row('mute').getByRole('button', { name: 'Play Mute Point' }).click();
     const live = page().locator('[data-korvel-radio-live]');
     await live.locator('strong', { hasText: 'Mute Point' }).waitFor();
     await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Waiting for the station…');
+    const toast = page().locator('.kv-toast', { hasText: 'Mute Point' });
+    await toast.waitFor({ timeout: FIRST_SOUND_MS + 40_000 });
+    await expect(toast.textContent()).resolves.toContain(STATION_SILENT);
+    await expect(live.locator('.kv-radio__live-mark').textContent()).resolves.toBe('Not playing');
     await live.getByRole('button', { name: 'Stop' }).click();
     await expect(live.count()).resolves.toBe(0);
   });

@@ -37,6 +37,12 @@ describe.skipIf(process.platform !== 'linux')('exportedLocation', () => {
     }
   });
 
+  it('writes a track whose path ends in a blank as its address, which reads back as the stored path', () => {
+    const stored = path.join(dir, 'Café #1', 'Trail.mp3 ');
+    expect(exportedLocation(stored)).toBe(`file://${dir}/Caf%C3%A9%20%231/Trail.mp3%20`);
+    expect(playlistEntry(exportedLocation(stored)).paths).toEqual([stored]);
+  });
+
   it.each([
     ['a UTF-8 name on disk', 'Café #1.mp3', true],
     ['a file that is gone', 'Café.mp3', false],

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
@@ -57,6 +58,21 @@ describe('readPlaylistFile', () => {
     expect(entries[0]!.paths).toEqual([path.join(dir, 'disk', '0.flac'), path.join(root, '0.flac')]);
     expect(entries[2999]!.paths).toEqual([path.join(dir, 'other', '2999.flac')]);
   });
+
+  it('looks once at a folder that is not here, however many entries of a long list it holds', async () => {
+    fs.mkdirSync(path.join(dir, 'Music'));
+    // Beside this test's folder, under a name of its own: a folder no other run makes.
+    const gone = `${path.basename(dir)}-gone`;
+    const written = Array.from({ length: 3000 }, (_, n) => `../${gone}/Album ${n % 3}/${n}.flac`);
+    const looks = vi.spyOn(fsp, 'realpath');
+    try {
+      const { entries } = await readPlaylistFile(put('moved.m3u', written.join('\n')), [path.join(dir, 'Music')]);
+      expect(entries.map((entry) => entry.paths)).toEqual(written.map((entry) => [path.join(path.dirname(dir), entry.slice(3))]));
+      expect(looks.mock.calls.length).toBeLessThan(10);
+    } finally {
+      looks.mockRestore();
+    }
+  });
 });
 
 describe('an XSPF with xml:base', () => {
@@ -75,6 +91,16 @@ describe('an XSPF with xml:base', () => {
       [true, undefined],
       [false, '/elsewhere/a b.flac'],
     ]);
+  });
+
+  it.each([
+    ['the playlist', '<playlist xml:base="Mûsic/"><trackList><track><location>01%20One.flac</location></track></trackList></playlist>', 'Mûsic/01 One.flac'],
+    ['the track list, above the list', '<playlist><trackList xml:base="../Disc%20%232/"><track><location>01.flac</location></track></trackList></playlist>', '../Disc #2/01.flac'],
+    ['the playlist and the track', '<playlist xml:base="Mûsic/"><trackList><track xml:base="Album/"><location>a.flac</location></track></trackList></playlist>', 'Mûsic/Album/a.flac'],
+  ])('reads a relative base of %s from where the list lies', async (_where, text, entry) => {
+    fs.mkdirSync(path.join(dir, 'lists'));
+    const { entries } = await readPlaylistFile(put(path.join('lists', 'based.xspf'), text));
+    expect(entries[0]!.paths[0]).toBe(path.join(dir, 'lists', entry));
   });
 });
 
@@ -106,7 +132,7 @@ describe('a playlist exported and imported again', () => {
   it.each(['m3u8', 'm3u', 'pls'] as const)('as .%s holds the same tracks in the same order, whatever their names', async (extension) => {
     const store = await LibraryStore.open(tempLibraryPath());
     try {
-      const names = ['#1 hit.mp3', 'a, b - c.mp3', 'Ünïcödé 日本.mp3', 'it\'s "q".mp3', 'x?y %41 %.mp3', 'back\\slash.mp3', 'File1=x.mp3', 'http:x.mp3', '[playlist].mp3', ' lead.mp3'];
+      const names = ['#1 hit.mp3', 'a, b - c.mp3', 'Ünïcödé 日本.mp3', 'it\'s "q".mp3', 'x?y %41 %.mp3', 'back\\slash.mp3', 'File1=x.mp3', 'http:x.mp3', '[playlist].mp3', ' lead.mp3', 'trail.mp3 '];
       store.upsertTracks(names.map((name, at) => scannedTrack({ path: path.join(dir, 'Mûsic', name), title: `Tïtle, ${at}`, artist: 'Ärtist - Band' })));
       const ids = names.map((name) => store.getTracksByPaths([path.join(dir, 'Mûsic', name)])[0]!.id).reverse();
       const { id } = store.savePlaylist({ name: 'Mïx: "odd" names', trackIds: [...ids, ids[0]!] });

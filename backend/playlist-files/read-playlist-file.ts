@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
@@ -54,7 +55,7 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
 
 function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
   const extension = path.extname(opened).toLowerCase();
-  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml);
+  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
   if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
   return written.map((entry) => playlistEntry(entry, baseDir));
 }
@@ -64,10 +65,19 @@ const SPELLINGS_IN_FLIGHT = 64;
 
 async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots: readonly string[]): Promise<PlaylistEntry[]> {
   const spell = await librarySpeller(libraryRoots);
+  // A folder that is not here (the list was made on another machine) holds no file to spell: it is
+  // looked at once, not once for each of its entries.
+  const folders = new Map<string, Promise<boolean>>();
+  const folderIsHere = (file: string) => {
+    const folder = path.dirname(file);
+    let here = folders.get(folder);
+    if (!here) folders.set(folder, (here = fsp.stat(folder).then((stat) => stat.isDirectory(), () => false)));
+    return here;
+  };
   return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
     const spelled: string[] = [];
     // A drive-letter path of another machine is no path here: it would only be looked up beside the working folder.
-    for (const written of entry.paths) spelled.push(path.isAbsolute(written) ? await spell(written) : written);
+    for (const written of entry.paths) spelled.push(path.isAbsolute(written) && (await folderIsHere(written)) ? await spell(written) : written);
     return spelled.every((found, at) => found === entry.paths[at]) ? entry : { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
   });
 }

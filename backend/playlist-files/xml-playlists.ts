@@ -17,16 +17,17 @@ function locationText(track: FeedElement): string | null {
 
 /**
  * An XSPF location resolved against the `xml:base` addresses of the elements around it, the
- * innermost last, as XML resolves them; as written where no base is an address.
+ * innermost last, as XML resolves them: the outermost relative base against the list's own
+ * address. As written where no element has a base.
  */
-function againstBases(location: string, bases: ReadonlyArray<string | undefined>): string {
+function againstBases(location: string, bases: ReadonlyArray<string | undefined>, listAddress?: URL): string {
   let base: URL | undefined;
   for (const written of bases) {
     if (!written?.trim()) continue;
     try {
-      base = new URL(written.trim(), base);
+      base = new URL(written.trim(), base ?? listAddress);
     } catch {
-      // A relative base with no address around it: nothing to resolve against.
+      // A relative base with no address around it, nor a list address: nothing to resolve against.
     }
   }
   if (!base) return location;
@@ -37,8 +38,11 @@ function againstBases(location: string, bases: ReadonlyArray<string | undefined>
   }
 }
 
-/** The entries as written, in order (an XSPF location against its `xml:base`); null when the text is no list of its format. */
-export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): string[] | null {
+/**
+ * The entries as written, in order (an XSPF location against its `xml:base`, a relative base
+ * against `listAddress`, the list file's own address); null when the text is no list of its format.
+ */
+export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, listAddress?: URL): string[] | null {
   const root = readFeedDocument(text);
   if (format === 'xspf') {
     const list = firstDescendant(root, 'playlist');
@@ -46,7 +50,7 @@ export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat): str
     const listBases = [list.attrs['xml:base'], firstDescendant(list, 'tracklist')?.attrs['xml:base']];
     return descendantsNamed(list, 'track').flatMap((track) => {
       const location = locationText(track);
-      return location === null ? [] : [againstBases(location, [...listBases, track.attrs['xml:base']])];
+      return location === null ? [] : [againstBases(location, [...listBases, track.attrs['xml:base']], listAddress)];
     });
   }
   if (format === 'asx') {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_IS_A_PAGE, STATION_REDIRECTS, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -28,13 +28,20 @@ describe('stationStreams over sockets', () => {
   it.each([
     ['a PLS answer under any name', '/listen', answering(200, 'audio/x-scpls', 'File1=http://a.example.com/live'), ['http://a.example.com/live']],
     ['an M3U name whatever its type', '/tune.m3u', answering(200, 'audio/unknown', 'http://a.example.com/live'), ['http://a.example.com/live']],
-    ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), []],
     ['a missing playlist', '/tune.pls', answering(404, 'audio/x-scpls', 'File1=http://a.example.com/live'), []],
     ['a stream that never ends', '/live', hostile.flood('audio/mpeg'), []],
-    ['a redirect loop', '/loop.pls', hostile.redirectLoop(), []],
   ])('finds the streams behind %s', async (_name, at, handler, streams) => {
     fixture.service.handle(handler);
     await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams, problem: null });
+  });
+
+  it.each([
+    ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), STATION_IS_A_PAGE],
+    ['a web page in place of the stream', '/live', answering(200, 'text/html; charset=utf-8', '<!doctype html><h1>Listen live!</h1>'), STATION_IS_A_PAGE],
+    ['a redirect loop', '/loop.pls', hostile.redirectLoop(), STATION_REDIRECTS],
+  ])('says what stands behind %s instead of streams', async (_name, at, handler, problem) => {
+    fixture.service.handle(handler);
+    await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams: [], problem });
   });
 
   it('follows a redirect to the playlist', async () => {

@@ -7,7 +7,8 @@ import type { StationStreams } from '../../../shared/network/network-records.js'
 // open) is asked for again after a growing pause; a station that does not come back within
 // those tries is given up and said so. An address the element cannot play may be a playlist of
 // the station's streams: they are tried in its order, and the first that plays is the one
-// asked for again after a drop. A station none of whose streams starts is said at once.
+// asked for again after a drop. A station none of whose streams starts is said at once; one
+// whose stream answers but sends no sound is given up after a while and said so.
 
 export type StationStatus = 'waiting' | 'live' | 'reconnecting' | 'lost';
 
@@ -17,6 +18,9 @@ export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16_000];
 export const STALL_MS = 8000;
 /** Sound this long after a drop counts as the station back for good: a later drop starts the tries over. */
 export const STEADY_MS = 30_000;
+/** How long a station's first stream may answer without sounding; a slow station buffers well within it. */
+export const FIRST_SOUND_MS = 20_000;
+export const STATION_SILENT = 'The station answered but sent no sound. It may be off the air; try again later.';
 
 export interface StationReports {
   status(status: StationStatus): void;
@@ -97,6 +101,7 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
     };
     startStream(audio, stream, () => start === starts).catch((error: unknown) => {
       if (start !== starts) return;
+      clearTimeout(timer);
       if (tries > 0) dropped(error);
       else if (untried !== null) next(error);
       else {
@@ -109,8 +114,10 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
         }, failed);
       }
     });
-    // A try that connects but never sounds is a failed try.
-    if (tries > 0) after(STALL_MS, () => dropped(new Error('the station sent no sound')));
+    // A try that connects but never sounds is a failed try; at the start, the station's next stream is tried.
+    const silent = new Error('the station sent no sound');
+    if (tries > 0) after(STALL_MS, () => dropped(silent));
+    else after(FIRST_SOUND_MS, () => (untried?.length ? next(silent) : failed(silent, STATION_SILENT)));
   }
 
   function dropped(reason: unknown): void {
