@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { diskPath } from '../storage/file-names.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { endWithParent } from '../platform/process/parent-lifeline.js';
+import { outputUnfinished, withRefusalCode } from './ffmpeg-write-refusal.js';
 
 export const FFMPEG_TIMEOUT_MS = 180_000;
 /** A probe reads a file's headers; one that takes longer is reading something that never ends (a FIFO, a stalled mount). */
@@ -137,9 +138,10 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     });
     child.on('error', (error) => settle(error));
     child.on('close', (code) => {
-      if (code === 0) return settle(null);
+      if (code === 0 && !outputUnfinished(tail)) return settle(null);
       const detail = tail ? `\n${tail}` : '';
-      settle(new Error(`ffmpeg exited ${code ?? 'unknown'}${forSubject}${detail}`));
+      const what = code === 0 ? 'could not finish its output' : `exited ${code ?? 'unknown'}`;
+      settle(withRefusalCode(new Error(`ffmpeg ${what}${forSubject}${detail}`), tail));
     });
   });
 }
