@@ -60,7 +60,7 @@ describe.runIf(smallDisksMount())('a cache folder on a small disk of its own', (
 
     expect(await cache.getOrTranscodeToFlac(source)).toEqual({ ok: false, reason: 'folder-refused' });
     expect(fs.readdirSync(dir).filter((name) => name !== 'filler')).toEqual([]);
-    expect(said.mock.calls.flat().join('\n')).toContain(`The transcode cache cannot be written: ${reason}.`);
+    expect(said.mock.calls.flat().join('\n')).toContain(`KorVel cannot keep converted copies in its transcode cache: ${reason}.`);
     now += REFUSED_FILL_PAUSE_MS - 1;
     expect(await cache.getOrTranscodeToFlac(source)).toEqual({ ok: false, reason: 'folder-refused' });
     expect(fills()).toBe(1);
@@ -70,6 +70,6 @@ describe.runIf(smallDisksMount())('a cache folder on a small disk of its own', (
     const filled = await cache.getOrTranscodeToFlac(source);
     expect(filled.ok && fs.existsSync(filled.path)).toBe(true);
     expect(fills()).toBe(2);
-    expect(said.mock.calls.filter(([line]) => String(line).includes('transcode cache cannot'))).toHaveLength(1);
+    expect(said.mock.calls.filter(([line]) => String(line).includes('cannot keep converted copies'))).toHaveLength(1);
   }, 60_000);
 });

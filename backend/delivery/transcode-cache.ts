@@ -142,7 +142,7 @@ export class TranscodeCache {
     const pausedAlready = this.refusedAt !== null;
     this.refusedAt = this.now();
     if (!pausedAlready) {
-      console.error(`[korvel] The transcode cache cannot be written: ${refusalReason(refusal)}. Files that need converting still play, converted again at each play until it can.`);
+      console.error(`[korvel] KorVel cannot keep converted copies in its transcode cache: ${refusalReason(refusal)}. Files that need converting still play, converted again at each play, until it can.`);
     }
     return { ok: false, reason: 'folder-refused' };
   }
