@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { refusalReason } from '../../shared/records/store-writes.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { diskPath } from '../storage/file-names.js';
 import { cacheFillRefusal } from './cache-fill-refusal.js';
 import { resolveFfmpegPath } from './ffmpeg-location.js';
