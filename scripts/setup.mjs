@@ -70,6 +70,14 @@ function holderAlive(lock) {
   }
 }
 
+const FOLDER_REFUSALS = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A start that must install or build in a folder this user cannot write ends with a sentence. */
+function exitUnwritable(folder) {
+  console.error(`[korvel] KorVel must finish setting itself up (its packages or its build) before it starts, but its folder ${folder} cannot be written by this user. Run npm start there once as a user who may write to it.`);
+  process.exit(1);
+}
+
 /**
  * Runs `work` (an install, a build) holding the project's setup lock: two starts at once would
  * otherwise empty node_modules or dist under each other. The second waits for the first and
@@ -77,12 +85,14 @@ function holderAlive(lock) {
  */
 export function withSetupLock(work, folder = root) {
   const lock = path.join(folder, SETUP_LOCK);
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
   for (let told = false; ; ) {
     try {
+      // Not recursive: on a read-only disk that answers ENOENT, not the refusal.
+      if (!fs.existsSync(path.dirname(lock))) fs.mkdirSync(path.dirname(lock));
       fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
       break;
     } catch (error) {
+      if (FOLDER_REFUSALS.has(error.code)) exitUnwritable(folder);
       if (error.code !== 'EEXIST') throw error;
     }
     if (!holderAlive(lock)) {

@@ -96,4 +96,20 @@ describe('withSetupLock', () => {
     expect(() => withSetupLock(() => { throw new Error('build failed'); }, folder)).toThrow('build failed');
     expect(fs.existsSync(lockIn(folder))).toBe(false);
   });
+
+  it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('ends with a sentence where this user cannot write the folder', () => {
+    const folder = emptyFolder();
+    spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,ro', 'tmpfs', folder]);
+    try {
+      const setup = spawnSync(process.execPath, ['--input-type=module', '-e', `
+        const { withSetupLock } = await import(${JSON.stringify(SETUP)});
+        withSetupLock(() => console.log('built'), ${JSON.stringify(folder)});
+      `], { encoding: 'utf8' });
+      expect(setup.status).toBe(1);
+      expect(setup.stdout).toBe('');
+      expect(setup.stderr.trim()).toBe(`[korvel] KorVel must finish setting itself up (its packages or its build) before it starts, but its folder ${folder} cannot be written by this user. Run npm start there once as a user who may write to it.`);
+    } finally {
+      spawnSync('umount', ['-l', folder]);
+    }
+  });
 });

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { diskPath } from '../storage/file-names.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { endWithParent } from '../platform/process/parent-lifeline.js';
+import { outputUnfinished, withRefusalCode } from './ffmpeg-write-refusal.js';
 
 export const FFMPEG_TIMEOUT_MS = 180_000;
 /** A probe reads a file's headers; one that takes longer is reading something that never ends (a FIFO, a stalled mount). */
@@ -57,7 +59,14 @@ function inputByDescriptor(args: readonly string[]): { args: readonly string[]; 
   return { args: args.map((arg, index) => (index === at ? `file:/dev/fd/${INPUT_FD}` : arg)), fd };
 }
 
+/** Starts FFmpeg (or ffprobe) so that it ends soon after the back-end is gone. */
 export function spawnFfmpegChild(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
+  const child = spawnUnguarded(program, args, stdout);
+  endWithParent(child);
+  return child;
+}
+
+function spawnUnguarded(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
   const byDescriptor = inputByDescriptor(args);
   if (byDescriptor === null) return spawn(program, args, { stdio: ['ignore', stdout, 'pipe'], windowsHide: true, shell: false });
   try {
@@ -129,9 +138,10 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     });
     child.on('error', (error) => settle(error));
     child.on('close', (code) => {
-      if (code === 0) return settle(null);
+      if (code === 0 && !outputUnfinished(tail)) return settle(null);
       const detail = tail ? `\n${tail}` : '';
-      settle(new Error(`ffmpeg exited ${code ?? 'unknown'}${forSubject}${detail}`));
+      const what = code === 0 ? 'could not finish its output' : `exited ${code ?? 'unknown'}`;
+      settle(withRefusalCode(new Error(`ffmpeg ${what}${forSubject}${detail}`), tail));
     });
   });
 }

@@ -1,6 +1,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { refusalReason } from '../../shared/records/store-writes.js';
+import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { diskPath } from '../storage/file-names.js';
+import { cacheFillRefusal } from './cache-fill-refusal.js';
 import { resolveFfmpegPath } from './ffmpeg-location.js';
 import { liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
 import {
@@ -18,7 +21,7 @@ import { MAX_CONCURRENT, acquire, createSemaphore, release, type Semaphore } fro
 
 export type TranscodeCacheResult =
   | { ok: true; path: string }
-  | { ok: false; reason: 'cache-disabled' | 'ffmpeg-missing' | 'source-missing' | 'transcode-failed' };
+  | { ok: false; reason: 'cache-disabled' | 'ffmpeg-missing' | 'source-missing' | 'transcode-failed' | 'folder-refused' };
 
 export interface TranscodeCacheStatus {
   dir: string | null;
@@ -29,7 +32,16 @@ export interface TranscodeCacheStatus {
 export interface TranscodeCacheOptions {
   maxConcurrent?: number;
   budgetBytes?: number;
+  /** A clock that only moves forward, in ms (the system clock may be set back). */
+  now?: () => number;
 }
+
+/**
+ * After the cache folder refused a fill (a full disk, a folder turned read-only), no fill is
+ * tried for this long: each would fail the same way, and on a full disk take the last room the
+ * stores write to before giving it back.
+ */
+export const REFUSED_FILL_PAUSE_MS = 60_000;
 
 const AVAILABILITY_PROBE_MS = 3000;
 
@@ -58,10 +70,14 @@ export class TranscodeCache {
   private readonly jobs = new Map<string, Promise<string>>();
   private readonly slots: Semaphore;
   private readonly budgetBytes: number;
+  private readonly now: () => number;
+  /** When the folder last refused a fill. */
+  private refusedAt: number | null = null;
 
   constructor(options: TranscodeCacheOptions = {}) {
     this.slots = createSemaphore(options.maxConcurrent ?? MAX_CONCURRENT);
     this.budgetBytes = options.budgetBytes ?? CACHE_BUDGET_BYTES;
+    this.now = options.now ?? (() => performance.now());
   }
 
   initTranscodeCache(dir: string): void {
@@ -89,6 +105,7 @@ export class TranscodeCache {
     await this.startup;
     if (!this.enabled) return { ok: false, reason: 'cache-disabled' };
     if (!this.ffmpegOk) return { ok: false, reason: 'ffmpeg-missing' };
+    if (this.refusedAt !== null && this.now() - this.refusedAt < REFUSED_FILL_PAUSE_MS) return { ok: false, reason: 'folder-refused' };
     const finished = await this.finishedPathFor(source);
     if (!finished) return { ok: false, reason: 'source-missing' };
     if (await isFile(finished.file)) {
@@ -105,11 +122,29 @@ export class TranscodeCache {
       job.then(forget, forget);
     }
     try {
-      return { ok: true, path: await job };
+      const done = await job;
+      this.refusedAt = null;
+      return { ok: true, path: done };
     } catch (error) {
-      console.error('[korvel] transcode cache failed for', source, error);
+      return this.fillFailed(source, error);
+    }
+  }
+
+  /** Says a failed fill in a sentence; FFmpeg's own words go to the diagnostics log. */
+  private fillFailed(source: string, error: unknown): TranscodeCacheResult {
+    const message = error instanceof Error ? error.message : String(error);
+    writeDiagnosticEvent('transcode-cache-failed', { source, message });
+    const refusal = cacheFillRefusal(error, this.dir ?? '');
+    if (refusal === null) {
+      console.error(`[korvel] ${source} could not be added to the transcode cache; it plays on as it is converted. The diagnostics log has the details.`);
       return { ok: false, reason: 'transcode-failed' };
     }
+    const pausedAlready = this.refusedAt !== null;
+    this.refusedAt = this.now();
+    if (!pausedAlready) {
+      console.error(`[korvel] KorVel cannot keep converted copies in its transcode cache: ${refusalReason(refusal)}. Files that need converting still play, converted again at each play, until it can.`);
+    }
+    return { ok: false, reason: 'folder-refused' };
   }
 
   private async start(dir: string): Promise<void> {

@@ -5,6 +5,7 @@ import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir, makeTone } from '../delivery/test-support/test-media.js';
 import { createScriptedDialogProvider, type ScriptedAnswer, type ScriptedDialogProvider } from '../platform/dialogs/dialogs.js';
 import { clipWorkFolder } from './clip-mux.js';
+import { smallDiskForTest, smallDisksMount } from '../storage/test-support/small-disk.js';
 import { exportHandlers } from './export-handlers.js';
 import { batchLibrary } from './test-support/batch-library.js';
 import { makeWebmClip, probeClip } from './test-support/test-clips.js';
@@ -102,6 +103,14 @@ describe('audio export requests', () => {
     } finally {
       broken.close();
     }
+  });
+
+  it.runIf(smallDisksMount())('says that a single export failed because the disk is full', async () => {
+    const folder = path.join(dir, 'full-disk');
+    smallDiskForTest(folder, '64k');
+    const call = callWith([path.join(folder, 'tone.wav')]);
+    await expect(call('track:export-wav', library.ids[0])).rejects.toThrow('The track could not be exported as WAV: the disk is full.');
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 });
 

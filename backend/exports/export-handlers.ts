@@ -2,11 +2,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import { safeFileStem } from '../../shared/text/file-name-cleaner.js';
+import { refusalReason } from '../../shared/records/store-writes.js';
 import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
+import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';
@@ -39,14 +41,14 @@ export function exportFolderDialog(trackCount: number, label: string) {
   };
 }
 
-/** FFmpeg's own words go to the diagnostics log; the page gets the sentence. */
+/** FFmpeg's own words go to the diagnostics log; the page gets the sentence, with the disk's refusal where that was the cause. */
 async function failsAs<T>(sentence: string, event: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
     if (error instanceof UserFacingError) throw error;
     writeDiagnosticEvent(event, { error });
-    throw new UserFacingError(sentence);
+    throw new UserFacingError(isWriteRefusal(error) ? `${sentence.slice(0, -1)}: ${refusalReason(writeTroubleOf(error))}.` : sentence);
   }
 }
 

@@ -17,6 +17,15 @@ describe('network back-off', () => {
     expect(isBackingOff(NETWORK_ONLINE, 0)).toBe(false);
   });
 
+  it.each([
+    ['set back a day', false, -86_400_000],
+    ['set back a minute', true, -60_000],
+    ['set forward a year', false, 365 * 86_400_000],
+  ])('after the system clock is %s, a wait of 30 s still runs: %s', (_, waiting, shift) => {
+    const wait = afterUnreachable(NETWORK_ONLINE, 1_800_000_000_000);
+    expect(isBackingOff(wait, 1_800_000_000_000 + shift)).toBe(waiting);
+  });
+
   it('adopts a later wait from the other side, and an end of it', () => {
     expect(adoptBackoff(NETWORK_ONLINE, 50_000)).toEqual({ until: 50_000, misses: 1 });
     expect(adoptBackoff({ until: 90_000, misses: 2 }, 50_000)).toEqual({ until: 90_000, misses: 2 });

@@ -17,8 +17,9 @@ export type HostBackoffs = ReadonlyMap<string, NetworkBackoff>;
 export const FIRST_BACKOFF_MS = 30_000;
 export const MAX_BACKOFF_MS = 300_000;
 
+/** A wait further off than the longest one began before the system clock was set back: it is over. */
 export function isBackingOff(state: NetworkBackoff, now: number): boolean {
-  return now < state.until;
+  return now < state.until && state.until - now <= MAX_BACKOFF_MS;
 }
 
 /**
