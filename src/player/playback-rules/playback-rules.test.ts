@@ -105,6 +105,16 @@ describe('hand-off', () => {
     expect(playedIds(engine)).toEqual([1, 2]);
   });
 
+  it('crossfades into a 3 s entry over a third of it, not over the whole setting', async () => {
+    const { get, engine } = await createPlayerHarness({ crossfadeMs: 12_000 });
+    await get().playQueue(makeTracks(3, (id) => ({ duration: id === 2 ? 3 : 200 })));
+    engine.emit({ currentTime: 198.9, duration: 200 });
+    expect(playedIds(engine)).toEqual([1]);
+    engine.emit({ currentTime: 199 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1, 2]);
+  });
+
   it.each([
     ['without crossfade', {}, 'normal', true, null],
     ['in shuffle', {}, 'shuffle', false, null],
