@@ -153,6 +153,11 @@ export interface AudioEngineApi extends AnalyserReads {
   setOutputDevice(deviceId: unknown): Promise<void>;
   setPreferredSampleRate(rate: unknown): void;
   getActualSampleRate(): number | null;
+  /**
+   * The codec the shared path decodes the current source with, as found in the file (a FLAC
+   * named ".mp3" answers "flac"); null where it is not known.
+   */
+  playingCodec(): string | null;
   getSampleRateFallback(): SampleRateFallback | null;
   setLimiterEnabled(on: unknown): void;
   playOutputTestTone(): Promise<void>;

@@ -268,6 +268,10 @@ export class AudioEngine implements AudioEngineApi {
     return this.graph.getActualSampleRate();
   }
 
+  playingCodec(): string | null {
+    return this.exclusive.active ? null : this.decks.active()?.media.codec ?? null;
+  }
+
   getSampleRateFallback(): SampleRateFallback | null {
     return this.graph.getSampleRateFallback();
   }

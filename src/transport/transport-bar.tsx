@@ -16,6 +16,7 @@ import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './q
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
 import { SeekSlider } from './seek-slider.js';
 import { SignalPathBadge } from './signal-path-badge.js';
+import { usePlayedCodec } from './played-codec.js';
 import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
 import { VolumeSlider } from './volume-slider.js';
 
@@ -165,9 +166,10 @@ function FormatLine({ track }: { track: PlayerTrack | null }) {
   const kbps = track?.bitrate ? `  ${Math.round(track.bitrate / 1000)} kbps` : '  --';
   const rate = track?.sampleRate ? `  ·  ${(track.sampleRate / 1000).toFixed(1)} kHz` : '';
   const year = track?.year ? `  ·  ${track.year}` : '';
+  const codec = usePlayedCodec(track);
   return (
     <div className="kv-transport__format">
-      <span className="kv-transport__format-text">{`${track ? playbackCodecLabel(track.path) : 'AUDIO'}${kbps}${rate}${year}`}</span>
+      <span className="kv-transport__format-text">{`${track ? playbackCodecLabel(track.path, codec) : 'AUDIO'}${kbps}${rate}${year}`}</span>
       <SignalPathBadge />
     </div>
   );
