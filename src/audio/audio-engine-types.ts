@@ -17,6 +17,8 @@ export interface AudioEngineState {
   error: string | null;
   /** Set by a stop, until the transport plays again or takes another source. */
   stopped?: boolean;
+  /** Set when the output device went away under the track, until the transport plays again or takes another source. */
+  outputLost?: boolean;
 }
 
 /** A track readied to follow the next one from its start, without a gap. */

@@ -295,7 +295,7 @@ export class AudioEngine implements AudioEngineApi {
     const { src, trackId, currentTime, duration } = this.getState();
     console.warn('[korvel] the audio output stopped: its device went away. Playback is paused until it is played again.');
     this.dispose();
-    this.status.set({ src, trackId, currentTime, duration, playing: false, buffering: false, ended: false });
+    this.status.set({ src, trackId, currentTime, duration, playing: false, buffering: false, ended: false, outputLost: true });
   }
 
   dispose(): void {

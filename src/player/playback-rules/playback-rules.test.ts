@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayerHarness, playedIds } from '../test-support/player-harness.js';
 import { makeTrack, makeTracks } from '../test-support/tracks.js';
+import { OUTPUT_BACK, OUTPUT_LOST } from './output-loss.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -91,6 +92,24 @@ describe('scrobbles', () => {
     bridge.failing.clear();
     engine.emit({ currentTime: 101 });
     expect(bridge.requestsOf('lastfmScrobble')).toHaveLength(2);
+  });
+});
+
+describe('an output device that went away', () => {
+  it('is told on screen and in a notice, and once the track plays again that it does', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    engine.emit({ currentTime: 95, duration: 200, playing: true });
+    engine.emit({ playing: false, outputLost: true });
+    engine.emit({ playing: false, outputLost: true });
+    expect(get()).toMatchObject({ isPlaying: false, playbackError: OUTPUT_LOST, current: { id: 1 } });
+    expect(shell.toasts).toEqual([OUTPUT_LOST]);
+    engine.emit({ playing: true, outputLost: false });
+    expect(get().playbackError).toBeNull();
+    expect(shell.toasts).toEqual([OUTPUT_LOST, OUTPUT_BACK]);
+    // not an error of the track's: the queue does not move on
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(playedIds(engine)).toEqual([1]);
   });
 });
 
