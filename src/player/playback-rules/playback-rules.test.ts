@@ -234,6 +234,10 @@ describe('playback snapshots', () => {
     const { get, engine, shell } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));
     engine.emit({ currentTime: 0, duration: 200 });
+    // The sound flows: the first position that moves after the start is reported, once.
+    const started = shell.snapshots.length;
+    engine.emit({ currentTime: 0.01 });
+    expect(shell.snapshots).toHaveLength(started + 1);
     const count = shell.snapshots.length;
     const tick = (ms: number, currentTime: number) => {
       vi.advanceTimersByTime(ms);
