@@ -26,7 +26,7 @@ describe('hand-offs between the decks', () => {
         { ...k.track(11, loud!), replayGainTrackDb: -10 },
         { ...k.track(12, quiet!), replayGainTrackDb: 12 },
       ]);
-      // the crossfade starts 2 s before the loud track's end; the quiet one then plays on alone
+      // the crossfade (a third of the 5 s loud track) starts before its end; the quiet one then plays on alone
       while (!(store.getState().current?.id === 12 && store.getState().currentTime > 2.5)) await new Promise((r) => setTimeout(r, 50));
       const samples = await recorder.dump();
       recorder.stop();

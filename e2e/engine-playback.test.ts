@@ -10,6 +10,8 @@ const h = useEngineHarness(async (dir) => {
     renderLavfi(dir, 'short.flac', 'sine=frequency=550:duration=1.2:sample_rate=48000'),
     renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=3:sample_rate=48000'),
     renderLavfi(dir, 'blip.flac', 'sine=frequency=440:duration=0.05:sample_rate=44100'),
+    // a FLAC file whose name says MP3
+    renderLavfi(dir, 'misnamed.mp3', 'sine=frequency=440:duration=4:sample_rate=44100', { output: ['-f', 'flac'] }),
   ]);
 });
 
@@ -97,5 +99,12 @@ describe('the engine in Chromium', () => {
     await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended);
     expect(await pageState()).toMatchObject({ src: h.mediaUrl('blip.flac'), trackId: 4, error: null });
     await h.page.evaluate(() => window.korvelEngineHarness.engine.setPlaybackRate(1));
+  });
+
+  it('tells the codec it found in a file, not the one the file\'s name says', async () => {
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 5), h.mediaUrl('misnamed.mp3'));
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.2, undefined, { timeout: 30_000 });
+    expect(await h.page.evaluate(() => window.korvelEngineHarness.engine.playingCodec())).toBe('flac');
+    await h.page.evaluate(() => window.korvelEngineHarness.engine.stop());
   });
 });

@@ -44,6 +44,24 @@ describe('isFfmpegFallbackExtension and playbackCodecLabel', () => {
     expect(playbackCodecLabel(path)).toBe(label);
   });
 
+  it.each([
+    ['a FLAC named .mp3 shows as FLAC', '/a/x.mp3', 'flac', 'FLAC'],
+    ['an MP3 named .flac shows as MP3', '/a/x.flac', 'mp3', 'MP3'],
+    ['PCM named .mp3 shows as WAV', '/a/x.mp3', 'pcm-s16', 'WAV'],
+    ['AAC in an .m4a keeps its name', '/a/x.m4a', 'aac', 'M4A'],
+    ['Opus in an .ogg keeps its name', '/a/x.ogg', 'opus', 'OGG'],
+    ['a codec not known here keeps the name', '/a/x.mp3', 'truehd', 'MP3'],
+    ['before the codec is known, the name', '/a/x.mp3', null, 'MP3'],
+    ['a file FFmpeg plays keeps its name, whatever its stream', '/a/x.ape', 'pcm-s16', 'APE->WAV'],
+  ])('%s', (_case, path, codec, label) => {
+    expect(playbackCodecLabel(path, codec)).toBe(label);
+  });
+
+  it('classifies a FLAC named .mp3 as lossless, not as low-bitrate lossy', () => {
+    const signal = classifyAudioQuality({ path: '/a/x.mp3', bitrate: 97_000 }, 'flac');
+    expect(signal).toMatchObject({ displayExt: 'FLAC', family: 'lossless', isLossless: true, isLowBitrate: false, label: 'lossless' });
+  });
+
   it('keeps the extension lists disjoint and the fallback list at 14', () => {
     const all = [...DSD_EXTENSIONS, ...PCM_LOSSLESS_EXTENSIONS, ...LOSSY_EXTENSIONS, ...CONTAINER_AUDIO_EXTENSIONS];
     expect(new Set(all).size).toBe(all.length);

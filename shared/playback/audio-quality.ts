@@ -61,8 +61,35 @@ export function isFfmpegFallbackExtension(ext: string): boolean {
   return FFMPEG_FALLBACK_EXTENSIONS.includes(ext.toLowerCase().replace(/^\./, ''));
 }
 
-export function playbackCodecLabel(path: string): string {
+/**
+ * The extensions a file of each codec the page decodes may carry, the one it shows first. A
+ * codec's PCM forms all show as WAV.
+ */
+const CODEC_EXTENSIONS: Readonly<Record<string, readonly string[]>> = {
+  flac: ['flac', 'ogg', 'oga'],
+  mp3: ['mp3'],
+  aac: ['aac', 'm4a', 'mp4'],
+  opus: ['opus', 'ogg', 'oga', 'webm'],
+  vorbis: ['ogg', 'oga', 'webm'],
+  pcm: ['wav', 'aiff', 'aif'],
+};
+
+/**
+ * The extension a track shows: its name's, unless the decoder found a codec in the file that
+ * the name does not stand for (a FLAC named ".mp3" shows as FLAC). A file played through
+ * FFmpeg keeps its name's: the codec found is that of the stream FFmpeg makes of it.
+ */
+export function playedAsExtension(path: string, codec?: string | null): string {
   const ext = audioExtension(path);
+  if (!codec || isFfmpegFallbackExtension(ext)) return ext;
+  const pcm = codec.startsWith('pcm-') || codec === 'ulaw' || codec === 'alaw';
+  const fits = CODEC_EXTENSIONS[pcm ? 'pcm' : codec];
+  return !fits || fits.includes(ext) ? ext : fits[0]!;
+}
+
+/** The format label of a track; `codec`: the one the decoder found in the file, where known. */
+export function playbackCodecLabel(path: string, codec?: string | null): string {
+  const ext = playedAsExtension(path, codec);
   if (!ext) return 'AUDIO';
   return isFfmpegFallbackExtension(ext) ? `${ext.toUpperCase()}->WAV` : ext.toUpperCase();
 }
@@ -94,8 +121,9 @@ function qualityLabel(family: AudioFamily, isHiRes: boolean, bitrate: number | n
   }
 }
 
-export function classifyAudioQuality(track: AudioQualityInput): AudioQualitySignal {
-  const ext = audioExtension(track.path ?? '');
+/** `codec`: the one the decoder found in the file, where known (see `playedAsExtension`). */
+export function classifyAudioQuality(track: AudioQualityInput, codec?: string | null): AudioQualitySignal {
+  const ext = playedAsExtension(track.path ?? '', codec);
   const family = familyOf(ext);
   const decodePath: DecodePath = isFfmpegFallbackExtension(ext) ? 'ffmpeg-pcm-fallback' : 'native';
   const bitrate = positiveNumber(track.bitrate);

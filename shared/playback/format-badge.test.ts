@@ -38,6 +38,8 @@ describe('formatBadgesForTrack', () => {
     ['no extension verbose', { path: '/music/track' }, { verbose: true }, ['AUDIO (lossy, muted)']],
     ['MKA verbose', { path: 'a.mka' }, { verbose: true }, ['MKA (lossy, muted)']],
     ['MKA 1411k', { path: 'a.mka', bitrate: 1411000 }, undefined, ['1411 (lossy, accent)']],
+    ['a FLAC named .mp3, as the decoder found it', { path: 'a.mp3', bitrate: 97000 }, { verbose: true, codec: 'flac' }, ['FLAC (lossless, accent)']],
+    ['an MP3 named .flac, as the decoder found it', { path: 'a.flac', bitrate: 128000 }, { verbose: true, codec: 'mp3' }, ['MP3 (lossy, muted)', '128 (lossy, warn)']],
   ])('%s', (_name, input, options, expected) => {
     expect(chips(input, options)).toEqual(expected);
   });

@@ -20,6 +20,8 @@ export interface FormatBadgeInput extends AudioQualityInput {
 export interface FormatBadgeOptions {
   density?: 'compact' | 'comfortable';
   verbose?: boolean;
+  /** The codec the decoder found in the playing file, where known: the chips show it, not the name's format. */
+  codec?: string | null;
 }
 
 /** The page runs in Chromium, which cannot decode DSD itself. */
@@ -64,7 +66,7 @@ function hiResChip(sampleRate: number, bitsPerSample: number | null): FormatChip
 }
 
 export function formatBadgesForTrack(input: FormatBadgeInput, options: FormatBadgeOptions = {}): FormatChip[] {
-  const signal = classifyAudioQuality(input);
+  const signal = classifyAudioQuality(input, options.codec);
   const sampleRate = positiveNumber(input.sampleRate);
   const codec = codecLabel(signal.ext, signal.displayExt);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossfadeStartWindowSeconds, followingHandoffIndexes, handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff,
+  crossfadeStartWindowSeconds, fittedCrossfadeMs, followingHandoffIndexes, handoffKey, handoffPointSeconds, nextHandoffIndex, shouldPrepareTrackHandoff,
   shouldStartTrackHandoff,
 } from './playback-handoff.js';
 
@@ -74,8 +74,29 @@ describe('crossfade start', () => {
     expect(shouldStartTrackHandoff({ ...playing, crossfadeMs: 6_000, ...patch })).toBe(false);
   });
 
+  it.each([
+    ['a track shorter than the crossfade: a third of it', 6, 200, 2],
+    ['into a shorter next entry: a third of that', 200, 3, 1],
+    ['into a next entry of unknown length: the crossfade', 200, null, 6],
+    ['with a very short track: the shortest window', 0.5, 200, 0.25],
+  ])('starts %s before the end', (_, duration, nextDuration, seconds) => {
+    const at = (left: number) => shouldStartTrackHandoff({ ...playing, crossfadeMs: 6_000, duration, nextDuration, currentTime: duration - left });
+    expect([at(seconds + 0.01), at(seconds)]).toEqual([false, true]);
+  });
+
   it('hands the last entry over to the first in repeat-all', () => {
     expect(shouldStartTrackHandoff({ ...playing, crossfadeMs: 6_000, index: 4, mode: 'repeat-all' })).toBe(true);
+  });
+});
+
+describe('the crossfade between two tracks', () => {
+  it.each([
+    ['long tracks: the setting', 4_000, [200, 180], 4_000],
+    ['a 3 s track: a third of it', 12_000, [200, 3], 1_000],
+    ['the shorter of two short tracks', 12_000, [9, 6], 2_000],
+    ['lengths not known yet: the setting', 5_000, [NaN, 0, null, undefined], 5_000],
+  ] as const)('%s', (_, crossfadeMs, lengths, expected) => {
+    expect(fittedCrossfadeMs(crossfadeMs, ...lengths)).toBeCloseTo(expected, 6);
   });
 });
 

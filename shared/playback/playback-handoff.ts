@@ -20,6 +20,8 @@ export interface HandoffInput extends HandoffIndexInput {
   currentTime: number;
   crossfadeMs: unknown;
   lastHandoffKey: string | null;
+  /** The length in seconds of the entry the hand-off goes to, where it is known. */
+  nextDuration?: number | null;
 }
 
 function wholeOrZero(value: unknown): number {
@@ -89,6 +91,24 @@ function handoffTargetFresh(input: HandoffInput): boolean {
   return nextHandoffIndex(input) !== null && handoffKey(input.currentTrackId, input.index) !== input.lastHandoffKey;
 }
 
+/**
+ * A crossfade takes at most this share of either track it joins: a track shorter than the
+ * crossfade is still heard on its own between fading in and fading out.
+ */
+const CROSSFADE_TRACK_SHARE = 1 / 3;
+
+/**
+ * The crossfade between tracks of these lengths in seconds: `crossfadeMs`, shortened to the
+ * share of the shortest; a length that is not known yet (not finite, or 0) sets no limit.
+ */
+export function fittedCrossfadeMs(crossfadeMs: number, ...lengthsSeconds: Array<number | null | undefined>): number {
+  let fitted = crossfadeMs;
+  for (const length of lengthsSeconds) {
+    if (typeof length === 'number' && Number.isFinite(length) && length > 0) fitted = Math.min(fitted, length * 1000 * CROSSFADE_TRACK_SHARE);
+  }
+  return fitted;
+}
+
 /** How long before the end a crossfade of this length starts. */
 export function crossfadeStartWindowSeconds(crossfadeMs: number): number {
   return Math.min(MAX_CROSSFADE_WINDOW_SECONDS, Math.max(MIN_CROSSFADE_WINDOW_SECONDS, crossfadeMs / 1000));
@@ -99,7 +119,12 @@ export function shouldStartTrackHandoff(input: HandoffInput): boolean {
   const crossfadeMs = crossfadeOf(input.crossfadeMs);
   if (crossfadeMs <= 0 || !handoffTargetFresh(input)) return false;
   const remaining = input.duration - input.currentTime;
-  return remaining > 0 && remaining <= crossfadeStartWindowSeconds(crossfadeMs);
+  return remaining > 0 && remaining <= crossfadeWindowOf(input, crossfadeMs);
+}
+
+/** The start window of this hand-off's crossfade, fitted to both tracks. */
+function crossfadeWindowOf(input: HandoffInput, crossfadeMs: number): number {
+  return crossfadeStartWindowSeconds(fittedCrossfadeMs(crossfadeMs, input.duration, input.nextDuration));
 }
 
 export function shouldPrepareTrackHandoff(input: HandoffInput): boolean {
@@ -115,5 +140,5 @@ export function shouldPrepareTrackHandoff(input: HandoffInput): boolean {
 export function handoffPointSeconds(input: HandoffInput): number | null {
   if (!handoffDue(input) || !handoffTargetFresh(input)) return null;
   const crossfadeMs = crossfadeOf(input.crossfadeMs);
-  return input.duration - (crossfadeMs > 0 ? crossfadeStartWindowSeconds(crossfadeMs) : PREPARE_WINDOW_SECONDS);
+  return input.duration - (crossfadeMs > 0 ? crossfadeWindowOf(input, crossfadeMs) : PREPARE_WINDOW_SECONDS);
 }

@@ -5,7 +5,9 @@ import { roundHalfUp } from '../text/round-half-up.js';
 // playing report's position forward by the clock at the playback rate, so a report is due when
 // the playing flag, the track or its title, the rate, the volume or the 5-second step changes,
 // or when the position has left where the last report would have carried it: a seek, whether
-// paused or playing, reaches the back-end at once.
+// paused or playing, reaches the back-end at once. A report that starts a play is followed by
+// one as soon as the position moves: the sound may begin a moment after the play (a cold start
+// opens the output and the decoder first), and the back-end carries from when it hears of it.
 
 export interface PlaybackSnapshot {
   isPlaying: boolean;
@@ -49,17 +51,31 @@ export interface SentSnapshot {
   rate: number;
   /** When it was sent, in milliseconds. */
   at: number;
+  trackId: number | null;
+  /**
+   * It started a play (of another track, or after a pause), or followed such a start with the
+   * position not moved yet: the first position that moves is reported.
+   */
+  startedPlay: boolean;
 }
 
-export const NOTHING_SENT: SentSnapshot = { key: null, title: null, position: -1, playing: false, rate: 1, at: 0 };
+export const NOTHING_SENT: SentSnapshot = { key: null, title: null, position: -1, playing: false, rate: 1, at: 0, trackId: null, startedPlay: false };
 
-export function sentSnapshot(snapshot: PlaybackSnapshot, at: number): SentSnapshot {
-  return { key: playbackSnapshotKey(snapshot), title: snapshot.title, position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, at };
+/** What was sent; `previous`, the report sent before it, tells whether it started a play. */
+export function sentSnapshot(snapshot: PlaybackSnapshot, at: number, previous: SentSnapshot | null = null): SentSnapshot {
+  // Until the position moves, a play that started is still waiting for its sound.
+  const waiting = previous !== null && previous.startedPlay && previous.position === snapshot.position;
+  const startedPlay = previous !== null && snapshot.isPlaying && (!previous.playing || previous.trackId !== snapshot.trackId || waiting);
+  return {
+    key: playbackSnapshotKey(snapshot), title: snapshot.title, position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, at,
+    trackId: snapshot.trackId, startedPlay,
+  };
 }
 
 /** `now` in milliseconds, on the clock `last.at` was read from. */
 export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot, now: number): boolean {
   if (playbackSnapshotKey(snapshot) !== last.key || snapshot.title !== last.title || snapshot.rate !== last.rate) return true;
+  if (last.startedPlay && snapshot.position !== last.position) return true;
   const carried = last.playing ? last.position + (Math.max(0, now - last.at) / 1000) * last.rate : last.position;
   return Math.abs(snapshot.position - carried) > POSITION_DRIFT_SECONDS;
 }

@@ -91,6 +91,20 @@ describe('playback snapshot', () => {
     expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 14 }, { ...sent, position: 7.9 }, 1000)).toBe(true);
   });
 
+  it('reports the first position that moves after a start of play, the sound then flowing', () => {
+    const paused = sentSnapshot({ ...snapshot, isPlaying: false, position: 0 }, 500);
+    // the play starts at 1 s; the sound flows only from 1.7 s, the engine's position staying at 0 until then
+    const started = sentSnapshot({ ...snapshot, position: 0 }, 1000, paused);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 0 }, started, 1400)).toBe(false);
+    // the clock ran away from the still position: reported, and still waiting for the sound
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 0 }, started, 1600)).toBe(true);
+    const still = sentSnapshot({ ...snapshot, position: 0 }, 1600, started);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 0.25 }, still, 1950)).toBe(true);
+    // once reported, the clock carries it as before
+    const flowing = sentSnapshot({ ...snapshot, position: 0.25 }, 1950, still);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, position: 0.5 }, flowing, 2200)).toBe(false);
+  });
+
   it('sends the first report', () => {
     expect(shouldSendPlaybackSnapshot(snapshot, NOTHING_SENT, 1000)).toBe(true);
   });

@@ -90,7 +90,7 @@ describe('an output device that goes away', () => {
     // the browser's word that the context lost its device: it renders no more
     f.ctx.dispatchEvent(new Event('error'));
     await flush();
-    expect(f.engine.getState()).toMatchObject({ src: 'a.flac', trackId: 7, currentTime: 95, playing: false, error: null });
+    expect(f.engine.getState()).toMatchObject({ src: 'a.flac', trackId: 7, currentTime: 95, playing: false, error: null, outputLost: true });
     expect(f.ctx.closed).toBe(true);
     // a device is back: the fake's context stands in for the new one
     f.ctx.state = 'running';
@@ -100,7 +100,7 @@ describe('an output device that goes away', () => {
     expect(f.el(0).getAttribute('src')).toBe('a.flac');
     f.el(0).loadMetadata(300);
     expect(f.el(0).currentTime).toBe(95);
-    expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true });
+    expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true, outputLost: false });
   });
 });
 

@@ -113,6 +113,24 @@ describe('crossfade', () => {
       expect(f.el(1).src).toBe('b.flac');
     });
 
+  it('fades over a third of the shorter track when a track is shorter than the crossfade', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).loadMetadata(240);
+    f.engine.setCrossfadeMs(12_000);
+    f.ctx.currentTime = 10;
+    f.el(1).playMode = 'manual';
+    const crossing = f.engine.play('short.flac', 2);
+    await flush();
+    f.el(1).loadMetadata(3);
+    f.el(1).settlePlay();
+    await crossing;
+    expect(f.deckGain(1).events.at(-1)).toEqual({ type: 'linear', value: 1, time: 11 });
+    expect(f.deckGain(0).events.at(-1)).toEqual({ type: 'linear', value: 0, time: 11 });
+    vi.advanceTimersByTime(1120);
+    expect(f.el(0).getAttribute('src')).toBeNull();
+  });
+
   it('shows the new track at its start while it fades in', async () => {
     const f = engineFixture();
     await f.engine.play('a.flac', 1);

@@ -17,6 +17,8 @@ export interface AudioEngineState {
   error: string | null;
   /** Set by a stop, until the transport plays again or takes another source. */
   stopped?: boolean;
+  /** Set when the output device went away under the track, until the transport plays again or takes another source. */
+  outputLost?: boolean;
 }
 
 /** A track readied to follow the next one from its start, without a gap. */
@@ -153,6 +155,11 @@ export interface AudioEngineApi extends AnalyserReads {
   setOutputDevice(deviceId: unknown): Promise<void>;
   setPreferredSampleRate(rate: unknown): void;
   getActualSampleRate(): number | null;
+  /**
+   * The codec the shared path decodes the current source with, as found in the file (a FLAC
+   * named ".mp3" answers "flac"); null where it is not known.
+   */
+  playingCodec(): string | null;
   getSampleRateFallback(): SampleRateFallback | null;
   setLimiterEnabled(on: unknown): void;
   playOutputTestTone(): Promise<void>;

@@ -268,6 +268,10 @@ export class AudioEngine implements AudioEngineApi {
     return this.graph.getActualSampleRate();
   }
 
+  playingCodec(): string | null {
+    return this.exclusive.active ? null : this.decks.active()?.media.codec ?? null;
+  }
+
   getSampleRateFallback(): SampleRateFallback | null {
     return this.graph.getSampleRateFallback();
   }
@@ -291,7 +295,7 @@ export class AudioEngine implements AudioEngineApi {
     const { src, trackId, currentTime, duration } = this.getState();
     console.warn('[korvel] the audio output stopped: its device went away. Playback is paused until it is played again.');
     this.dispose();
-    this.status.set({ src, trackId, currentTime, duration, playing: false, buffering: false, ended: false });
+    this.status.set({ src, trackId, currentTime, duration, playing: false, buffering: false, ended: false, outputLost: true });
   }
 
   dispose(): void {

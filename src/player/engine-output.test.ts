@@ -35,6 +35,18 @@ describe('the gain of a track that starts', () => {
     expect(gainsAcrossStart({ leaving, starting, crossfadeMs, playing, exclusive })).toMatchObject({ atStart, afterFade });
   });
 
+  it('gives a short track crossing in its gain once its shorter fade is over', () => {
+    const engine = createFakeEngine();
+    const output = createEngineOutput(engine, { toAudioUrl: (path: string) => `korvel://track${path}` });
+    output.applyStartGain(track(1, -10), settings(12_000));
+    engine.emit({ playing: true, duration: 200 });
+    output.applyStartGain(makeTrack(2, { replayGainTrackDb: 6, duration: 3 }), settings(12_000));
+    vi.advanceTimersByTime(999);
+    expect(engine.callsOf('setReplayGainDb').at(-1)).toEqual([-10]);
+    vi.advanceTimersByTime(1);
+    expect(engine.callsOf('setReplayGainDb').at(-1)).toEqual([6]);
+  });
+
   it('gives way to a gain set before the fade is over', () => {
     const { engine, output } = gainsAcrossStart({ leaving: -10, starting: 12, crossfadeMs: 0, playing: true });
     output.applyStartGain(track(3, -10), settings(4000));

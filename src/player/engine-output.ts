@@ -1,5 +1,6 @@
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { clampCrossfadeMs } from '../../shared/playback/audio-engine-rules.js';
+import { fittedCrossfadeMs } from '../../shared/playback/playback-handoff.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { toPlayableUrl, type PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
@@ -47,9 +48,12 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
     gainDb = db;
     engine.setReplayGainDb(db);
   };
-  /** How long a track started now fades in over the playing one; 0 when it does not. */
-  const crossfadeAhead = (settings: PublicAppSettings | null) =>
-    engine.getState().playing && !engine.getExclusiveInfo().active ? clampCrossfadeMs(settings?.crossfadeMs) : 0;
+  /** How long `track`, started now, fades in over the playing one; 0 when it does not. */
+  const crossfadeAhead = (track: PlayerTrack, settings: PublicAppSettings | null) => {
+    const state = engine.getState();
+    if (!state.playing || engine.getExclusiveInfo().active) return 0;
+    return fittedCrossfadeMs(clampCrossfadeMs(settings?.crossfadeMs), state.duration, track.duration);
+  };
 
   const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl);
   const playFrom = async (track: PlayerTrack, startAt: number) => {
@@ -87,7 +91,7 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
 
     applyStartGain(track, settings) {
       const db = chooseReplayGainDb(track, settings);
-      const fadeMs = crossfadeAhead(settings);
+      const fadeMs = crossfadeAhead(track, settings);
       if (fadeMs === 0 || (db ?? 0) <= (gainDb ?? 0)) {
         setGain(db);
         return;

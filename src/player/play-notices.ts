@@ -136,7 +136,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
       const next = playbackSnapshotOf(state);
       const at = now();
       if (!shouldSendPlaybackSnapshot(next, snapshot, at)) return;
-      snapshot = sentSnapshot(next, at);
+      snapshot = sentSnapshot(next, at, snapshot);
       shell.notifyPlayback(next);
     },
 

@@ -13,6 +13,8 @@ function fakeEngine() {
     getActualSampleRate: () => engine.rate,
     getSampleRateFallback: () => null,
     getExclusiveInfo: () => ({ active: false, negotiated: null, fallbackReason: null }),
+    getState: () => ({ trackId: 1 }),
+    playingCodec: () => 'flac',
     subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

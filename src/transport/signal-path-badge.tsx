@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { classifyAudioQuality } from '../../shared/playback/audio-quality.js';
 import { exclusiveModeLabel } from '../bridge/bridge-client.js';
 import { usePlayerStore } from '../shell/player.js';
+import { usePlayedCodec } from './played-codec.js';
 import { signalPath, type SignalInput } from './signal-path.js';
 
 // The badge that names the signal path; redrawn only when what it depends on changes.
@@ -19,6 +20,7 @@ export function SignalPathBadge() {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const engine = usePlayerStore((state) => state.engine);
   const read = (): EngineReadings => ({ engineRate: engine.getActualSampleRate(), fallback: engine.getSampleRateFallback(), exclusive: engine.getExclusiveInfo() });
+  const codec = usePlayedCodec(current);
   const [readings, setReadings] = useState<EngineReadings>(read);
   const shown = useRef(signature(readings));
 
@@ -37,7 +39,7 @@ export function SignalPathBadge() {
     ...readings,
     trackRate: current.sampleRate,
     modeLabel: exclusiveModeLabel(),
-    lossless: classifyAudioQuality(current).isLossless,
+    lossless: classifyAudioQuality(current, codec).isLossless,
   });
   // Pressing it is to open the audio settings, which this build does not carry yet.
   return (

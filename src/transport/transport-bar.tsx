@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef } from 'react';
-import { playbackCodecLabel } from '../../shared/playback/audio-quality.js';
 import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
@@ -15,7 +14,7 @@ import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
 import { SeekSlider } from './seek-slider.js';
-import { SignalPathBadge } from './signal-path-badge.js';
+import { FormatLine } from './format-line.js';
 import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
 import { VolumeSlider } from './volume-slider.js';
 
@@ -148,27 +147,6 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
           {')'}
         </>
       ) : null}
-    </div>
-  );
-}
-
-function FormatLine({ track }: { track: PlayerTrack | null }) {
-  const error = usePlayerStore((state) => state.playbackError);
-  if (error) {
-    // Cut to its column like the format line, whole on hover: a long folder name must not run under the controls.
-    return (
-      <div className="kv-transport__format kv-error-text" data-korvel-playback-error="" title={error}>
-        <span className="kv-transport__format-text">{error}</span>
-      </div>
-    );
-  }
-  const kbps = track?.bitrate ? `  ${Math.round(track.bitrate / 1000)} kbps` : '  --';
-  const rate = track?.sampleRate ? `  ·  ${(track.sampleRate / 1000).toFixed(1)} kHz` : '';
-  const year = track?.year ? `  ·  ${track.year}` : '';
-  return (
-    <div className="kv-transport__format">
-      <span className="kv-transport__format-text">{`${track ? playbackCodecLabel(track.path) : 'AUDIO'}${kbps}${rate}${year}`}</span>
-      <SignalPathBadge />
     </div>
   );
 }

@@ -8,14 +8,16 @@ export interface FormatBadgesProps {
   track: Pick<Track, 'path' | 'bitrate' | 'sampleRate' | 'duration' | 'size' | 'replayGainTrackDb' | 'replayGainAlbumDb'>;
   density?: FormatBadgeOptions['density'];
   verbose?: boolean;
+  /** The codec the playing track is decoded with (see `FormatBadgeOptions`). */
+  codec?: string | null;
   className?: string;
 }
 
-export const FormatBadges = memo(function FormatBadges({ track, density = 'compact', verbose = false, className }: FormatBadgesProps) {
+export const FormatBadges = memo(function FormatBadges({ track, density = 'compact', verbose = false, codec = null, className }: FormatBadgesProps) {
   const { path, bitrate, sampleRate, duration, size, replayGainTrackDb, replayGainAlbumDb } = track;
   const chips = useMemo(
-    () => formatBadgesForTrack({ path, bitrate, sampleRate, duration, size, replayGainTrackDb, replayGainAlbumDb }, { density, verbose }),
-    [path, bitrate, sampleRate, duration, size, replayGainTrackDb, replayGainAlbumDb, density, verbose],
+    () => formatBadgesForTrack({ path, bitrate, sampleRate, duration, size, replayGainTrackDb, replayGainAlbumDb }, { density, verbose, codec }),
+    [path, bitrate, sampleRate, duration, size, replayGainTrackDb, replayGainAlbumDb, density, verbose, codec],
   );
   if (chips.length === 0) return null;
   return (

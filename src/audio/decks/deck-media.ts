@@ -440,6 +440,11 @@ export class DeckMedia extends EventTarget {
     return this.mode === 'opening' ? NaN : this.player!.duration;
   }
 
+  /** The codec the source is decoded with, found in the file; null where the element decodes it. */
+  get codec(): string | null {
+    return this.mode === 'pcm' ? this.player!.codec : null;
+  }
+
   get error(): MediaError | null {
     return this.mode === 'element' ? this.el.error : null;
   }

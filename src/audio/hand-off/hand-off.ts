@@ -1,6 +1,7 @@
 // The hand-off from one track to the next: the next track prepared on the idle deck or queued
 // behind the active deck's decoded source, and the crossfade between the decks.
 import { clampCrossfadeMs, normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
+import { fittedCrossfadeMs } from '../../../shared/playback/playback-handoff.js';
 import { setParamNow } from '../graph/audio-params.js';
 import { crossfadeTiming, pinCrossfadeStart, rampCrossfade } from './crossfade.js';
 import { applyStartPosition, deckHolds, hasSource, silenceDeck, type Deck } from '../decks/deck.js';
@@ -175,7 +176,6 @@ export class HandOff {
     seq: number, graph: AudioGraph, src: string, trackId: number | null, startAt: number,
   ): Promise<void> {
     const t0 = graph.ctx.currentTime;
-    const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(this.crossfadeMs);
     this.cancelFade();
     this.dropPrepared();
     const oldDeck = this.decks.activeIn(graph);
@@ -197,6 +197,8 @@ export class HandOff {
       throw error;
     }
     if (!this.status.isCurrent(seq)) return;
+    // Both lengths are known once the new element plays: the fade fits the shorter track.
+    const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(fittedCrossfadeMs(this.crossfadeMs, oldDeck.media.duration, newDeck.media.duration));
     rampCrossfade(oldDeck.gain.gain, newDeck.gain.gain, t0 + fadeSeconds);
     this.fadeTimer = setTimeout(() => {
       this.fadeTimer = null;

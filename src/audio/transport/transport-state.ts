@@ -2,7 +2,7 @@
 import type { AudioEngineListener, AudioEngineState } from '../audio-engine-types.js';
 
 export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
-  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false,
+  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false, outputLost: false,
 });
 
 /** The media element could not load its source: an address that answers no audio, or a format the page cannot play. */
@@ -64,7 +64,9 @@ export class TransportState {
 
   set(patch: Partial<AudioEngineState>): void {
     const next = { ...this.state, ...patch };
-    if (patch.stopped === undefined && (patch.playing === true || patch.src !== undefined)) next.stopped = false;
+    const goesOn = patch.playing === true || patch.src !== undefined;
+    if (patch.stopped === undefined && goesOn) next.stopped = false;
+    if (patch.outputLost === undefined && goesOn) next.outputLost = false;
     this.state = 'currentTime' in patch ? next : this.positionNow(next);
     for (const listener of [...this.listeners]) listener(this.state);
   }

@@ -20,10 +20,11 @@ export function handoffInput(run: RuleRun, s: AudioEngineState, state: PlayerSta
   if (state.stopAfterCurrent || !current) return null;
   // Exclusive output has no second deck to cross into; it always takes the gapless path.
   const crossfadeMs = run.engine.getExclusiveInfo().active ? 0 : state.settings?.crossfadeMs ?? 0;
-  return {
+  const input: HandoffInput = {
     playing: s.playing, currentTrackId: current.id, duration: state.duration, currentTime: state.currentTime, crossfadeMs,
     queueLength: state.queue.length, index: state.index, mode: state.mode, lastHandoffKey: run.keys.prepareKey,
   };
+  return { ...input, nextDuration: state.queue[nextHandoffIndex(input) ?? -1]?.duration ?? null };
 }
 
 /** Answers true when the next entry was started, after which no other rule applies. */

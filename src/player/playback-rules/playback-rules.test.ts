@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayerHarness, playedIds } from '../test-support/player-harness.js';
 import { makeTrack, makeTracks } from '../test-support/tracks.js';
+import { OUTPUT_BACK, OUTPUT_LOST } from './output-loss.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,6 +95,24 @@ describe('scrobbles', () => {
   });
 });
 
+describe('an output device that went away', () => {
+  it('is told on screen and in a notice, and once the track plays again that it does', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    engine.emit({ currentTime: 95, duration: 200, playing: true });
+    engine.emit({ playing: false, outputLost: true });
+    engine.emit({ playing: false, outputLost: true });
+    expect(get()).toMatchObject({ isPlaying: false, playbackError: OUTPUT_LOST, current: { id: 1 } });
+    expect(shell.toasts).toEqual([OUTPUT_LOST]);
+    engine.emit({ playing: true, outputLost: false });
+    expect(get().playbackError).toBeNull();
+    expect(shell.toasts).toEqual([OUTPUT_LOST, OUTPUT_BACK]);
+    // not an error of the track's: the queue does not move on
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(playedIds(engine)).toEqual([1]);
+  });
+});
+
 describe('hand-off', () => {
   it('crossfades into the next entry once 4 s or less remain', async () => {
     const { get, engine } = await createPlayerHarness({ crossfadeMs: 4000 });
@@ -101,6 +120,16 @@ describe('hand-off', () => {
     engine.emit({ currentTime: 195.9, duration: 200 });
     expect(playedIds(engine)).toEqual([1]);
     engine.emit({ currentTime: 196 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([1, 2]);
+  });
+
+  it('crossfades into a 3 s entry over a third of it, not over the whole setting', async () => {
+    const { get, engine } = await createPlayerHarness({ crossfadeMs: 12_000 });
+    await get().playQueue(makeTracks(3, (id) => ({ duration: id === 2 ? 3 : 200 })));
+    engine.emit({ currentTime: 198.9, duration: 200 });
+    expect(playedIds(engine)).toEqual([1]);
+    engine.emit({ currentTime: 199 });
     await vi.advanceTimersByTimeAsync(0);
     expect(playedIds(engine)).toEqual([1, 2]);
   });
@@ -205,6 +234,10 @@ describe('playback snapshots', () => {
     const { get, engine, shell } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));
     engine.emit({ currentTime: 0, duration: 200 });
+    // The sound flows: the first position that moves after the start is reported, once.
+    const started = shell.snapshots.length;
+    engine.emit({ currentTime: 0.01 });
+    expect(shell.snapshots).toHaveLength(started + 1);
     const count = shell.snapshots.length;
     const tick = (ms: number, currentTime: number) => {
       vi.advanceTimersByTime(ms);

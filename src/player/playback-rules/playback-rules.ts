@@ -6,6 +6,7 @@ import { handleCueEnd } from './cue-ends.js';
 import { cancelErrorAdvance, handleError } from './error-advance.js';
 import { wantsFinePosition } from './fine-position-wish.js';
 import { handleHandoff } from './handoff-rule.js';
+import { tellOutputLoss } from './output-loss.js';
 import { shownError } from './missing-files.js';
 import { stopPlayback, type RuleKeys, type RuleParts, type RuleRun } from './rule-run.js';
 import { handleEnd } from './track-ends.js';
@@ -56,6 +57,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
     run.keys.heldError = null;
     run.keys.goneChecked = null;
   }
+  tellOutputLoss(run, s);
   run.set({ isPlaying: s.playing, stopped: s.stopped === true, currentTime: position, duration: behind ? shownDuration : durationOf(current, s.duration), playbackError: shownError(run, s, current) });
   if (s.playing && !s.error && position > 0) run.keys.failureStreak = 0;
   run.notices.noteSounding(s, current);
@@ -84,7 +86,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
 
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
-    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLost: false,
     finePosition: finePositionWhile(parts.engine),
   };
   const run: RuleRun = { ...parts, keys };

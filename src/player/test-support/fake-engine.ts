@@ -114,6 +114,7 @@ export function createFakeEngine(): FakeEngine {
     },
     setPreferredSampleRate: recorder('setPreferredSampleRate'),
     getActualSampleRate: () => 48_000,
+    playingCodec: () => null,
     getSampleRateFallback: () => null,
     setLimiterEnabled: recorder('setLimiterEnabled'),
     async playOutputTestTone() {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { playbackCodecLabel } from '../../../shared/playback/audio-quality.js';
+import { usePlayedCodec } from '../../transport/played-codec.js';
 import type { SmartRule } from '../../../shared/records/smart-rule.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
@@ -100,6 +101,7 @@ export function HeaderStrip({ track }: { track: PlayerTrack }) {
   const index = usePlayerStore((state) => state.index);
   const replayGain = usePlayerStore((state) => state.settings?.replayGain);
   const label = useRadioLabel(autoDj, ruleId);
+  const codec = usePlayedCodec(track);
 
   const stopRadio = async () => {
     const { setAutoDjEnabled, setAutoDjSmartRuleId } = playerStore.getState();
@@ -115,7 +117,7 @@ export function HeaderStrip({ track }: { track: PlayerTrack }) {
         {autoDj ? <StatusLamp label="RADIO" /> : null}
         {replayGain !== 'off' ? <StatusLamp label="RG" /> : null}
         <SignalPathBadge />
-        <span className="np-chip" title={track.path}>{playbackCodecLabel(track.path)}</span>
+        <span className="np-chip" title={track.path}>{playbackCodecLabel(track.path, codec)}</span>
         <span className="np-chip">{kbpsChip(track.bitrate)}</span>
         <span className="np-chip">{khzChip(track.sampleRate)}</span>
       </div>

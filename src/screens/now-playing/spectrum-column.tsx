@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
+import { usePlayedCodec } from '../../transport/played-codec.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { useMotionTier } from '../../shell/performance-tier.js';
 import { audioEngine, playerStore, usePlayerStore } from '../../shell/player.js';
@@ -81,7 +82,7 @@ function SignalStrip({ duration, step }: { duration: number; step: number }) {
 }
 
 const SignalBayPanel = memo(function SignalBayPanel({ track, duration, step, assistReady, model }: { track: PlayerTrack; duration: number; step: number; assistReady: boolean; model: string | null }) {
-  const signal = classifyAudioQuality(track);
+  const signal = classifyAudioQuality(track, usePlayedCodec(track));
   const trail = folderTrail(track.path);
   const flags = signal.flags.length > 0 ? signal.flags.join(' / ') : 'Archive signal clean';
   return (

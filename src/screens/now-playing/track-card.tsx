@@ -7,6 +7,7 @@ import { playerStore } from '../../shell/player.js';
 import { formatCount, formatTime } from '../../transport/formatters.js';
 import { Chip } from '../../widgets/chip.js';
 import { FormatBadges } from '../../widgets/format-badges.js';
+import { usePlayedCodec } from '../../transport/played-codec.js';
 import { ScoreRating } from '../../widgets/score-rating.js';
 import { albumArtistKey, formatByteSize, khzText, positive, shownStars, starClickRating } from './now-playing-rules.js';
 import { OutsideLink } from './outside-link.js';
@@ -104,6 +105,7 @@ export const NowPlayingTrackCard = memo(function NowPlayingTrackCard({ track }: 
   const albumArtist = albumArtistKey(track);
   const loved = Boolean(track.loved);
   const avoided = Boolean(track.avoidAutoPlay);
+  const codec = usePlayedCodec(track);
   return (
     <div className="np-card">
       <div className="np-card__main">
@@ -126,7 +128,7 @@ export const NowPlayingTrackCard = memo(function NowPlayingTrackCard({ track }: 
         </div>
         <div className="np-card__row">
           {track.genre ? <Chip tone="accent" size="sm">{track.genre}</Chip> : null}
-          <FormatBadges track={track} density="comfortable" verbose />
+          <FormatBadges track={track} density="comfortable" verbose codec={codec} />
           {positive(track.sampleRate) ? <Chip size="sm">{khzText(track.sampleRate)}</Chip> : null}
           <Chip size="sm" interactive tone={loved ? 'accent' : 'muted'} title={loved ? 'Remove from Loved' : 'Add to Loved'} onClick={() => void store().toggleLove(track.id)}>
             {loved ? '♥ loved' : '♡ love'}

@@ -8,6 +8,8 @@ export interface PcmSourceInfo {
   lengthFromHeader: boolean;
   sampleRate: number;
   channels: number;
+  /** The codec found in the file, whatever its name says. */
+  codec?: string | null;
 }
 
 /**

@@ -69,6 +69,7 @@ export function serveDecoding(port: DecoderPort, open: (url: string) => Promise<
         if (source) sources.set(id, source);
         const info = source && {
           duration: source.duration, lengthFromHeader: source.lengthFromHeader, sampleRate: source.sampleRate, channels: source.channels,
+          codec: source.codec,
         };
         send({ type: 'opened', id, info });
       });

@@ -106,6 +106,15 @@ describe('what a deck tells its feed', () => {
     expect(adopts.map((c) => c.ended)).toEqual([true, false]);
     expect(adopts[1]!.epoch).toBeGreaterThan(adopts[0]!.epoch);
   });
+
+  it('tells the codec of the track it plays, the continuation\'s once that is taken up', () => {
+    const { player } = setup();
+    player.load('/audio/1', { ...handle(), codec: 'flac' }, 0);
+    player.continueWith('/audio/2', { ...handle(), codec: 'mp3' });
+    expect(player.codec).toBe('flac');
+    player.adoptContinuation();
+    expect(player.codec).toBe('mp3');
+  });
 });
 
 describe('a run of short tracks queued one behind the other', () => {

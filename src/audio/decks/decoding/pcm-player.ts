@@ -24,6 +24,7 @@ interface HeldTrack {
   url: string;
   duration: number;
   startSec: number;
+  codec: string | null;
 }
 
 /** A track whose samples run out this far short of its header's length is as long as they go. */
@@ -188,6 +189,11 @@ export class PcmPlayer {
     return this.tracks[0]?.duration ?? NaN;
   }
 
+  /** The codec the current track is decoded with. */
+  get codec(): string | null {
+    return this.tracks[0]?.codec ?? null;
+  }
+
   get ended(): boolean {
     return this.endedKey !== null && this.endedKey === this.tracks[0]?.key;
   }
@@ -213,7 +219,7 @@ export class PcmPlayer {
     this.drop();
     this.ensureNode();
     const key = this.nextKey++;
-    this.tracks = [{ key, url, duration: source.duration, startSec }];
+    this.tracks = [{ key, url, duration: source.duration, codec: source.codec ?? null, startSec }];
     this.command({ type: 'load', key, source: source.id, startSec, epoch: this.epoch });
     this.tellJoin();
   }
@@ -226,7 +232,7 @@ export class PcmPlayer {
     }
     this.tracks.splice(1);
     const key = this.nextKey++;
-    this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
+    this.tracks.push({ key, url, duration: source.duration, codec: source.codec ?? null, startSec: 0 });
     this.command({ type: 'continue', key, source: source.id });
     this.tellJoin();
   }
@@ -242,7 +248,7 @@ export class PcmPlayer {
       return false;
     }
     const key = this.nextKey++;
-    this.tracks.push({ key, url, duration: source.duration, startSec: 0 });
+    this.tracks.push({ key, url, duration: source.duration, codec: source.codec ?? null, startSec: 0 });
     this.command({ type: 'continue', key, source: source.id, append: true });
     this.tellJoin();
     return true;

@@ -34,6 +34,8 @@ export interface PcmSource {
   lengthFromHeader: boolean;
   sampleRate: number;
   channels: number;
+  /** The codec found in the file, whatever its name says (null when the demuxer does not name it). */
+  codec?: string | null;
   /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
   read(startSec: number): AsyncGenerator<Float32Array[], void, unknown>;
   close(): void;
@@ -148,6 +150,7 @@ async function openInput(url: string, source: Source, head: Promise<Uint8Array |
       lengthFromHeader: tagged !== null,
       sampleRate: rate,
       channels,
+      codec: track.codec,
       read: (startSec) => {
         const ahead = startSec === 0 ? fromStart?.chunks : null;
         if (ahead) fromStart = null;
