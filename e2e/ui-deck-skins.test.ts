@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
-import { deckSkinById } from '../src/deck/deck-skins.js';
+import { DECK_SKINS } from '../src/deck/deck-skins.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { chooseSkin } from './fixtures/ui/ui-app.js';
 import { leaveDeck, openDeckWindow, type DeckWindow } from './support/deck-window.js';
@@ -187,15 +187,15 @@ describe('deck skins', () => {
     expect(deck.pageErrors).toEqual([]);
   });
 
-  it("keeps the record player's text at 4.5 : 1 on its dark face in all thirteen skins of the app", async () => {
-    const recordPlayer = deckSkinById('record-player');
+  // Every deck draws its own face whatever the app's skin, so its text is read under all thirteen.
+  it.each(DECK_SKINS.map((skin) => [skin.label, skin] as const))('keeps %s text at 4.5 : 1 in all thirteen skins of the app', async (label, skin) => {
     const failing: string[] = [];
     for (const theme of THEME_REGISTRY) {
       await chooseSkin(page(), theme.id);
-      await showSkin(recordPlayer.id);
+      await showSkin(skin.id);
       // Text over the face is read from a screenshot, so only once the window has the deck's shape.
-      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(recordPlayer.size);
-      failing.push(...(await contrastFindings(page(), `${theme.id} record player`, { scope: '[data-korvel-compact-deck-root]' })));
+      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(skin.size);
+      failing.push(...(await contrastFindings(page(), `${theme.id} ${label}`, { scope: '[data-korvel-compact-deck-root]' })));
       await leave();
     }
     expect(failing).toEqual([]);
