@@ -114,7 +114,7 @@ describe('the screens at three window sizes, with long names', () => {
         found.push(...untitled.map((title) => `${label} Playlists: the title "${title}" is hidden behind its artist`));
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });
         await go(page, 'Now Playing', '[data-korvel-now-playing]');
-        const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="none"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
+        const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="offline"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
         for (const [tab, ready] of tabs) {
           await page.getByRole('tab', { name: tab }).click();
           await page.locator(ready!).waitFor();
