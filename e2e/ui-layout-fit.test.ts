@@ -106,6 +106,14 @@ describe('the screens at three window sizes, with long names', () => {
         await check(`${label} Mixes`);
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
+        // The toolbar's box shows whole rows of its groups: none runs on past its bottom edge.
+        await expect.poll(() => page.locator('.kv-playlists__toolbar').evaluate((bar) => {
+          const bottom = bar.getBoundingClientRect().bottom;
+          return [...bar.children].flatMap((group) => {
+            const box = group.getBoundingClientRect();
+            return box.top < bottom - 1 && box.bottom > bottom + 1 ? [group.getAttribute('aria-label')] : [];
+          });
+        }), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
         // Each row of the editor shows the start of its title, however long the artist's name.
         const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
           const title = text.querySelector('.kv-editor-row__title')!;
