@@ -168,6 +168,28 @@ describe('the screens at three window sizes, with long names', () => {
     expect(written).toBeLessThanOrEqual(refresh.x);
   });
 
+  it('writes the long names on a generated cover inside the cover', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await go(page, 'Albums', '.kv-album-tile img[src^="data:image/svg+xml"]');
+    // Each generated cover's drawing is laid out again in the page, where its text can be measured.
+    const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.kv-album-tile img[src^="data:image/svg+xml"]')].flatMap((image) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = decodeURIComponent(image.src.slice(image.src.indexOf(',') + 1));
+      document.body.append(holder);
+      const svg = holder.querySelector('svg')!;
+      const width = svg.viewBox.baseVal.width;
+      const labels = [...svg.querySelectorAll('text')].map((text) => {
+        const box = text.getBBox();
+        return { text: text.textContent, left: box.x, right: box.x + box.width, width };
+      });
+      holder.remove();
+      return labels;
+    }));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((label) => label.left < 0 || label.right > label.width)).toEqual([]);
+  });
+
   it('dresses every screen in its styles when it is the first one opened after a start', async () => {
     const { page } = korvel;
     const screens = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
