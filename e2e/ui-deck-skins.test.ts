@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
-import { deckSkinById } from '../src/deck/deck-skins.js';
+import { DECK_SKINS, deckSkinById } from '../src/deck/deck-skins.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { chooseSkin } from './fixtures/ui/ui-app.js';
 import { leaveDeck, openDeckWindow, type DeckWindow } from './support/deck-window.js';
@@ -187,15 +187,57 @@ describe('deck skins', () => {
     expect(deck.pageErrors).toEqual([]);
   });
 
-  it("keeps the record player's text at 4.5 : 1 on its dark face in all thirteen skins of the app", async () => {
-    const recordPlayer = deckSkinById('record-player');
+  it('scales a deck to fit its window when the window is enlarged by hand, its parts staying on its face', async () => {
+    const jukebox = deckSkinById('jukebox');
+    await showSkin(jukebox.id);
+    await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(jukebox.size);
+    // The window is dragged larger as a user would, by its outer bounds.
+    const cdp = await page().context().newCDPSession(page());
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    const frame = { width: bounds.width! - jukebox.size.width, height: bounds.height! - jukebox.size.height };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 840 + frame.width, height: 1000 + frame.height } });
+    await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual({ width: 840, height: 1000 });
+    // The face fills the window's height and is centred across it; the record's chamber keeps its place on the face.
+    const layout = () => page().evaluate(() => {
+      const face = document.querySelector('.deck-jukebox')!.getBoundingClientRect();
+      const chamber = document.querySelector('.jb-chamber')!.getBoundingClientRect();
+      return {
+        face: [face.left, face.top, face.width, face.height].map(Math.round),
+        chamber: [(chamber.left - face.left) / face.width, (chamber.top - face.top) / face.height].map((share) => Math.round(share * 100) / 100),
+      };
+    });
+    await expect.poll(layout, { timeout: 30_000 }).toEqual({ face: [45, 0, 750, 1000], chamber: [Math.round((100 / 420) * 100) / 100, Math.round((230 / 560) * 100) / 100] });
+    await cdp.detach();
+    await leave();
+  });
+
+  it('draws no shape of a face over the words printed on it', async () => {
+    const covered: string[] = [];
+    for (const [skin] of SKINS) {
+      await showSkin(skin);
+      covered.push(...await page().locator('[data-korvel-compact-deck-root]').evaluate((root, id) => [...root.querySelectorAll<SVGTextElement>('svg text')].flatMap((text) => {
+        const words = text.getBBox();
+        const later = [...text.ownerSVGElement!.querySelectorAll('rect, circle, ellipse, path, polygon')].filter((shape) => text.compareDocumentPosition(shape) & Node.DOCUMENT_POSITION_FOLLOWING);
+        return later.filter((shape) => {
+          if (getComputedStyle(shape).fill === 'none') return false;
+          const box = (shape as SVGGraphicsElement).getBBox();
+          return box.x < words.x + words.width && words.x < box.x + box.width && box.y < words.y + words.height && words.y < box.y + box.height;
+        }).map((shape) => `${id}: "${text.textContent}" under a ${shape.tagName}`);
+      }), skin));
+      await leave();
+    }
+    expect(covered).toEqual([]);
+  });
+
+  // Every deck draws its own face whatever the app's skin, so its text is read under all thirteen.
+  it.each(DECK_SKINS.map((skin) => [skin.label, skin] as const))('keeps %s text at 4.5 : 1 in all thirteen skins of the app', async (label, skin) => {
     const failing: string[] = [];
     for (const theme of THEME_REGISTRY) {
       await chooseSkin(page(), theme.id);
-      await showSkin(recordPlayer.id);
+      await showSkin(skin.id);
       // Text over the face is read from a screenshot, so only once the window has the deck's shape.
-      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(recordPlayer.size);
-      failing.push(...(await contrastFindings(page(), `${theme.id} record player`, { scope: '[data-korvel-compact-deck-root]' })));
+      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(skin.size);
+      failing.push(...(await contrastFindings(page(), `${theme.id} ${label}`, { scope: '[data-korvel-compact-deck-root]', drawn: '.kv-volume__caption' })));
       await leave();
     }
     expect(failing).toEqual([]);

@@ -106,6 +106,14 @@ describe('the screens at three window sizes, with long names', () => {
         await check(`${label} Mixes`);
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
+        // The toolbar's box shows whole rows of its groups: none runs on past its bottom edge.
+        await expect.poll(() => page.locator('.kv-playlists__toolbar').evaluate((bar) => {
+          const bottom = bar.getBoundingClientRect().bottom;
+          return [...bar.children].flatMap((group) => {
+            const box = group.getBoundingClientRect();
+            return box.top < bottom - 1 && box.bottom > bottom + 1 ? [group.getAttribute('aria-label')] : [];
+          });
+        }), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
         // Each row of the editor shows the start of its title, however long the artist's name.
         const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
           const title = text.querySelector('.kv-editor-row__title')!;
@@ -114,7 +122,7 @@ describe('the screens at three window sizes, with long names', () => {
         found.push(...untitled.map((title) => `${label} Playlists: the title "${title}" is hidden behind its artist`));
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`playlists-${width}.png`) });
         await go(page, 'Now Playing', '[data-korvel-now-playing]');
-        const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="none"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
+        const tabs = [['On Air', '[data-korvel-liner-notes]'], ['Album', '[data-korvel-album-context-panel="offline"]'], ['Lyrics', '[data-korvel-lyrics-panel]']];
         for (const [tab, ready] of tabs) {
           await page.getByRole('tab', { name: tab }).click();
           await page.locator(ready!).waitFor();
@@ -158,6 +166,28 @@ describe('the screens at three window sizes, with long names', () => {
     });
     const refresh = (await header.getByRole('button', { name: 'Refresh mixes' }).boundingBox())!;
     expect(written).toBeLessThanOrEqual(refresh.x);
+  });
+
+  it('writes the long names on a generated cover inside the cover', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await go(page, 'Albums', '.kv-album-tile img[src^="data:image/svg+xml"]');
+    // Each generated cover's drawing is laid out again in the page, where its text can be measured.
+    const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.kv-album-tile img[src^="data:image/svg+xml"]')].flatMap((image) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = decodeURIComponent(image.src.slice(image.src.indexOf(',') + 1));
+      document.body.append(holder);
+      const svg = holder.querySelector('svg')!;
+      const width = svg.viewBox.baseVal.width;
+      const labels = [...svg.querySelectorAll('text')].map((text) => {
+        const box = text.getBBox();
+        return { text: text.textContent, left: box.x, right: box.x + box.width, width };
+      });
+      holder.remove();
+      return labels;
+    }));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((label) => label.left < 0 || label.right > label.width)).toEqual([]);
   });
 
   it('dresses every screen in its styles when it is the first one opened after a start', async () => {

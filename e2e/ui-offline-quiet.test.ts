@@ -65,6 +65,17 @@ describe('KorVel without a network', () => {
     expect(asked.slice(before)).toEqual([]);
   });
 
+  it("says on Now Playing's Album tab that the encyclopedia could not be reached, not that it has no story", async () => {
+    const { page } = korvel;
+    await go(page, 'Now Playing');
+    await page.getByRole('tab', { name: 'Album' }).click();
+    const panel = page.locator('[data-korvel-album-context-panel="offline"]');
+    await panel.waitFor({ timeout: 30_000 });
+    const text = await panel.textContent();
+    expect(text).toContain('Wikipedia could not be reached, so no album story is shown.');
+    expect(text).not.toContain('No online album story found yet');
+  });
+
   it('answers a tag pressed on the Radio screen with a sentence', async () => {
     const { page } = korvel;
     await go(page, 'Radio');

@@ -85,6 +85,25 @@ describe('spectralArtSvg', () => {
     expect(svg).toContain(`>${'Z'.repeat(29)}…</text>`);
   });
 
+  // A label too wide for the art is squeezed into 90% of its width instead of running past its edges.
+  it.each<[string, string, string | undefined]>([
+    ['a short album', 'Nocturnes', undefined],
+    ['a 25-letter album', 'x'.repeat(25), undefined],
+    ['a 26-letter album', 'x'.repeat(26), '230.4'],
+    ['a 30-letter album', 'Songs for the Long Drive Home Through', '230.4'],
+    ['16 CJK characters', '青'.repeat(16), undefined],
+    ['17 CJK characters', '青'.repeat(17), '230.4'],
+  ])('fits the album label of %s into the art', (_, album, squeezed) => {
+    const line = lines(spectralArtSvg({ artist: 'A', album }, 256)).find((l) => l.includes('opacity="0.62"'))!;
+    expect(attr(line, 'textLength')).toBe(squeezed);
+    if (squeezed) expect(attr(line, 'lengthAdjust')).toBe('spacingAndGlyphs');
+  });
+
+  it('squeezes a long artist label, whose letters are larger than the album\'s', () => {
+    const texts = lines(spectralArtSvg({ artist: 'Maribel Okonkwo-Lindqvist', album: 'x' }, 256)).filter((l) => l.includes('<text'));
+    expect(texts.map((line) => attr(line, 'textLength'))).toEqual(['230.4', undefined]);
+  });
+
   it('escapes names in the text and the aria-label', () => {
     const svg = spectralArtSvg({ artist: `Tom "Ty" O'Neil`, album: 'Rock & <Roll>' }, 256);
     const root = lines(svg)[0];

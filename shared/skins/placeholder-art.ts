@@ -22,6 +22,8 @@ const BAR_COUNT = 14;
 const CIRCLE_COUNT = 5;
 const ARTIST_LABEL_LIMIT = 28;
 const ALBUM_LABEL_LIMIT = 30;
+/** The share of the art's width a label may take. */
+const LABEL_ROOM = 0.9;
 const FONT_FAMILY = "ui-monospace, 'Cascadia Mono', 'Consolas', monospace";
 
 /** A map that drops its oldest insertion when full; reads do not refresh an entry. */
@@ -103,6 +105,21 @@ function cutLabel(name: string, limit: number): string {
   return `${head.trimEnd()}…`.toUpperCase();
 }
 
+// The label font's advance, in ems: a full-width (East Asian) character or an emoji takes a whole em.
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\ud800-\udbff]/;
+const advance = (char: string) => (WIDE.test(char) ? 1 : 0.6);
+
+/**
+ * A label's text element, centred at `x`; a label wider than `room` is drawn squeezed into it,
+ * so a long name never runs past the edges of the art.
+ */
+function labelText(label: string, x: number, y: number, fontSize: number, spacing: number, room: number, opacity: string): string {
+  const chars = Array.from(label);
+  const width = chars.reduce((sum, char) => sum + advance(char) * fontSize + spacing, 0);
+  const fit = width > room ? ` textLength="${num(room)}" lengthAdjust="spacingAndGlyphs"` : '';
+  return `    <text x="${num(x)}" y="${num(y)}" text-anchor="middle" font-size="${num(fontSize)}" letter-spacing="${num(spacing)}"${fit} opacity="${opacity}">${escapeText(label)}</text>`;
+}
+
 function num(value: number): string {
   return String(roundHalfUp(value, 3) + 0);
 }
@@ -151,8 +168,8 @@ export function spectralArtSvg(seed: SpectralArtSeed, size: number = DEFAULT_SIZ
     ...bars,
     '  </g>',
     `  <g fill="${palette.ink}" font-family="${FONT_FAMILY}" font-weight="700">`,
-    `    <text x="${num(s / 2)}" y="${num(0.82 * s)}" text-anchor="middle" font-size="${num(0.058 * s)}" letter-spacing="${num(0.012 * s)}" opacity="0.88">${escapeText(cutLabel(artist, ARTIST_LABEL_LIMIT))}</text>`,
-    `    <text x="${num(s / 2)}" y="${num(0.9 * s)}" text-anchor="middle" font-size="${num(0.046 * s)}" letter-spacing="${num(0.008 * s)}" opacity="0.62">${escapeText(cutLabel(album, ALBUM_LABEL_LIMIT))}</text>`,
+    labelText(cutLabel(artist, ARTIST_LABEL_LIMIT), s / 2, 0.82 * s, 0.058 * s, 0.012 * s, LABEL_ROOM * s, '0.88'),
+    labelText(cutLabel(album, ALBUM_LABEL_LIMIT), s / 2, 0.9 * s, 0.046 * s, 0.008 * s, LABEL_ROOM * s, '0.62'),
     '  </g>',
     '</svg>',
   ].join('\n');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import { coverTrackId } from '../player/player-track.js';
 import { playerStore, usePlayerStore } from '../shell/player.js';
@@ -6,7 +6,7 @@ import { failureToast } from '../shell/notices/toast-queue.js';
 import { queueWindowShape } from '../shell/window-shape.js';
 import { CassetteDeck } from './cassette-deck.js';
 import type { DeckSkinProps } from './deck-props.js';
-import { isSnapshotKey } from './deck-rules.js';
+import { deckFitScale, isSnapshotKey, type Size } from './deck-rules.js';
 import { deckSkinById, loadDeckSkin, loadDeckVizExpanded, saveDeckSkin, saveDeckVizExpanded, type DeckSkinId } from './deck-skins.js';
 import { snapshotDeck } from './deck-snapshot.js';
 import { JukeboxDeck } from './jukebox-deck.js';
@@ -102,6 +102,40 @@ function SnapshotIcon() {
   );
 }
 
+/** The window's inner size, followed as it is resized. */
+function useWindowRoom(): Size {
+  const [room, setRoom] = useState<Size>(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const follow = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, []);
+  return room;
+}
+
+/**
+ * How much the deck is scaled: 1 until the window has taken the skin's size, as it does after
+ * every skin change, and then what fits the window as it is resized by hand.
+ */
+function useDeckScale(design: Size): number {
+  const room = useWindowRoom();
+  const [fittedFor, setFittedFor] = useState<Size | null>(null);
+  const scale = deckFitScale(room, design);
+  useEffect(() => {
+    if (scale === 1) setFittedFor(design);
+  }, [scale, design]);
+  return fittedFor === design ? scale : 1;
+}
+
+/**
+ * The deck is laid out at its skin's size. In a window resized by hand it is scaled to fit and
+ * centred, keeping its proportions, so its parts stay where its face draws them.
+ */
+function stageStyle(scale: number, design: Size): CSSProperties {
+  if (scale === 1) return { width: design.width, height: design.height };
+  return { width: design.width, height: design.height, left: '50%', top: '50%', transform: `translate(-50%, -50%) scale(${scale})` };
+}
+
 export function CompactPlayer() {
   const [skin, setSkinState] = useState<DeckSkinId>(() => loadDeckSkin());
   const [vizExpanded, setVizExpanded] = useState(() => loadDeckVizExpanded());
@@ -137,6 +171,8 @@ export function CompactPlayer() {
     void queueWindowShape(() => windowControls.setCompact(true, deckSkinById(skin).size));
   }, [skin]);
 
+  const design = deckSkinById(skin).size;
+  const scale = useDeckScale(design);
   const props: DeckSkinProps = { track, isPlaying, currentTime, duration, volume, mode, alwaysOnTop, artUrl, deckSkin: skin, vizExpanded, ...callbacks };
   const Renderer = RENDERERS[skin] ?? WindowshadeDeck;
   const buttonShown = (pointerOver || buttonFocused) && !snapping;
@@ -149,7 +185,9 @@ export function CompactPlayer() {
       onPointerEnter={() => setPointerOver(true)}
       onPointerLeave={() => setPointerOver(false)}
     >
-      <Renderer {...props} />
+      <div className="deck-stage" style={stageStyle(scale, design)}>
+        <Renderer {...props} />
+      </div>
       <button
         type="button"
         className={`deck-snapshot no-drag${buttonShown ? ' is-shown' : ''}`}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cassetteNoteLine,
   cassettePackRadii,
+  deckFitScale,
   isSnapshotKey,
   jukeboxArmValue,
   jukeboxKeyIndex,
@@ -100,5 +101,20 @@ describe('snapshot key', () => {
     ['another key', press({ code: 'KeyD', key: 'D' }), false],
   ])('%s: %s', (_, event, taken) => {
     expect(isSnapshotKey(event)).toBe(taken);
+  });
+});
+
+describe('deck fit scale', () => {
+  const jukebox = { width: 420, height: 560 };
+  it.each([
+    ['its own size', { width: 420, height: 560 }, 1],
+    ['a pixel short of its own size', { width: 420, height: 559 }, 1],
+    ['twice its size', { width: 840, height: 1120 }, 2],
+    ['a wide window, held by its height', { width: 1600, height: 840 }, 1.5],
+    ['a tall window, held by its width', { width: 630, height: 1400 }, 1.5],
+    ['a smaller window', { width: 210, height: 560 }, 0.5],
+    ['a window not yet measured', { width: 0, height: 0 }, 1],
+  ])('scales a deck in %s', (_, room, scale) => {
+    expect(deckFitScale(room, jukebox)).toBe(scale);
   });
 });

@@ -91,3 +91,19 @@ export function isSnapshotKey(event: KeyPress): boolean {
   if (!event.ctrlKey || !event.shiftKey || event.altKey || event.metaKey || event.repeat) return false;
   return event.code === 'KeyS' || event.key.toLowerCase() === 's';
 }
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * How much a deck drawn at `design` size is scaled to fill a window of `room`, keeping its
+ * proportions: the larger scale at which it still fits, or 1 within a pixel's rounding of its own
+ * size, so a deck in its own window stays sharp.
+ */
+export function deckFitScale(room: Size, design: Size): number {
+  if (!(room.width > 0 && room.height > 0)) return 1;
+  const scale = Math.min(room.width / design.width, room.height / design.height);
+  return Math.abs(scale - 1) < 0.01 ? 1 : scale;
+}

@@ -42,11 +42,12 @@ export function RetroTvCabinetArt() {
       <rect x="378" y="62" width="116" height="304" rx="10" fill="url(#tv-alu)" />
       <circle cx="436" cy="106" r="30" fill="#6c7178" />
       <circle cx="436" cy="180" r="30" fill="#6c7178" />
-      {[300, 310, 320, 330, 340].map((y) => <rect key={y} x="394" y={y} width="84" height="4" rx="2" fill="#4a4f55" />)}
-      <text x="436" y="380" textAnchor="middle" fontSize="10" fontWeight="700" fill="#e8d6b0">KORVEL</text>
-      <text x="436" y="392" textAnchor="middle" fontSize="6" fill="#e8d6b0">{`${BRAND_WORD} · SOLID STATE`}</text>
+      {[312, 322, 332, 342, 352].map((y) => <rect key={y} x="394" y={y} width="84" height="4" rx="2" fill="#4a4f55" />)}
       <rect x="60" y="382" width="40" height="18" rx="4" fill="#2a160b" />
       <rect x="420" y="382" width="40" height="18" rx="4" fill="#2a160b" />
+      {/* The maker's line runs on over the right foot, so it is drawn after the feet. */}
+      <text x="436" y="380" textAnchor="middle" fontSize="10" fontWeight="700" fill="#e8d6b0">KORVEL</text>
+      <text x="436" y="392" textAnchor="middle" fontSize="6" fill="#e8d6b0">{`${BRAND_WORD} · SOLID STATE`}</text>
     </svg>
   );
 }

@@ -34,7 +34,7 @@ export const NAV_SECTIONS: readonly NavSection[] = [
     label: 'Discovery',
     items: [
       { id: 'discover', label: 'Discover', hint: 'Playable missions built from your listening history', icon: 'M10 2.5l1.8 5.7 5.7 1.8-5.7 1.8L10 17.5l-1.8-5.7L2.5 10l5.7-1.8z' },
-      { id: 'mixes', label: 'Mixes', hint: 'Eight live mixes regenerated from your library', icon: 'M3 5h4l6 10h4M3 15h4l6-10h4' },
+      { id: 'mixes', label: 'Mixes', hint: 'Up to eight live mixes built from your library', icon: 'M3 5h4l6 10h4M3 15h4l6-10h4' },
       { id: 'tags', label: 'Living Tags', hint: 'Rules that keep your library tagged automatically', icon: 'M3 3h7l7 7-7 7-7-7zM6.5 6.5h.01' },
     ],
   },

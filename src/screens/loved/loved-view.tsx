@@ -22,6 +22,7 @@ export function LovedView() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const [total, setTotal] = useState(0);
+  const [failed, setFailed] = useState(false);
   const live = useRef(true);
   const currentId = usePlayerStore((state) => state.current?.id ?? null);
 
@@ -40,6 +41,7 @@ export function LovedView() {
         setTracks([]);
         setTotal(0);
         setHasMore(false);
+        setFailed(true);
       },
     ).finally(() => live.current && setLoading(false));
     return () => {
@@ -84,7 +86,8 @@ export function LovedView() {
   const store = playerStore.getState;
   let body;
   if (loading) body = <div className="kv-list-message">Loading...</div>;
-  else if (none) body = <div className="kv-list-message">Mark tracks with ☆ to find them here later.</div>;
+  else if (failed) body = <div className="kv-list-message">Your loved tracks could not be loaded. Open Loved again to try once more.</div>;
+  else if (none) body = <div className="kv-list-message">Love a track with ♡ in the Library or on Now Playing to find it here later.</div>;
   else {
     body = (
       <BrowseTrackList

@@ -50,4 +50,13 @@ describe('the Mixes screen', () => {
     expect(asked.seeds).toEqual([seed]);
     expect(mounted.host.textContent).toContain(title);
   });
+
+  it('counts the mixes it shows, and its explainer does not promise eight when some are left out', async () => {
+    playerStore.setState({ current: null });
+    mounted = await mountRoot(<MixesView />);
+    const text = mounted.host.textContent ?? '';
+    expect(text).toContain('1 mix');
+    expect(text).toContain('Up to eight live mixes');
+    expect(text).toContain('left out');
+  });
 });

@@ -136,7 +136,7 @@ export function MixesView() {
       <ViewOnboarding
         viewId="mixes"
         title="Mixes"
-        lede="Eight live mixes regenerated from your library every time you open this view or play a new seed track."
+        lede="Up to eight live mixes, built from your library every time you open this view; a mix your library has no tracks for yet is left out."
         bullets={BULLETS}
         forceVisible={help.open}
         onClose={help.close}
@@ -169,7 +169,7 @@ export function MixesView() {
           size="panel"
           icon={MIX_ICON}
           title="No playable mixes yet"
-          body="Mixes builds eight live sets from your library. Scan music or play a track first."
+          body="Mixes builds up to eight live sets from your library. Scan music or play a track first."
           actions={<button type="button" className="kv-button is-active" disabled={building} onClick={() => void build(true)}>Try again</button>}
         />
       )}

@@ -3,7 +3,7 @@ import type { AlbumSummary } from '../../../shared/records/catalogue.js';
 import type { Track } from '../../../shared/records/track.js';
 import { fetchAlbumFact } from '../../api/album-facts.js';
 import { fetchArtistFact } from '../../api/artist-facts.js';
-import type { WikiFact } from '../../api/wikipedia.js';
+import { wikipediaUnreachable, type WikiFact } from '../../api/wikipedia.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink, TrackLink } from '../../shell/link-buttons.js';
@@ -24,7 +24,8 @@ interface AlbumContext {
   sameYear: AlbumSummary[];
   albumFact: WikiFact | null;
   artistFact: WikiFact | null;
-  status: 'idle' | 'loading' | 'ok' | 'none';
+  /** 'offline' when nothing was found because the encyclopedia did not answer. */
+  status: 'idle' | 'loading' | 'ok' | 'none' | 'offline';
 }
 
 const IDLE: AlbumContext = { tracks: [], sameYear: [], albumFact: null, artistFact: null, status: 'idle' };
@@ -60,17 +61,22 @@ function useAlbumContext(key: ContextKey): AlbumContext {
       setContext({ tracks, sameYear, albumFact, artistFact: null, status: albumFact ? 'ok' : 'loading' });
       const artistFact = !albumFact && artistKey ? await fetchArtistFact(artistKey, signal).catch(() => null) : null;
       if (signal.aborted) return;
-      setContext({ tracks, sameYear, albumFact, artistFact, status: albumFact ? 'ok' : 'none' });
+      setContext({ tracks, sameYear, albumFact, artistFact, status: albumFact ? 'ok' : wikipediaUnreachable() ? 'offline' : 'none' });
     })();
     return () => load.abort();
   }, [album, albumArtist, artist, year]);
   return context;
 }
 
+const STORY_NOTES: Partial<Record<AlbumContext['status'], string>> = {
+  loading: 'Looking for release notes and album story...',
+  offline: 'Wikipedia could not be reached, so no album story is shown. Local tags still build the release card below.',
+};
+
 function Story({ context }: { context: AlbumContext }) {
   const fact = context.albumFact ?? context.artistFact;
   if (!fact) {
-    return <div className="np-muted np-small">{context.status === 'loading' ? 'Looking for release notes and album story...' : 'No online album story found yet. Local tags still build the release card below.'}</div>;
+    return <div className="np-muted np-small">{STORY_NOTES[context.status] ?? 'No online album story found yet. Local tags still build the release card below.'}</div>;
   }
   const fallback = !context.albumFact;
   return (

@@ -1,7 +1,8 @@
 import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlayerStore, playerStore } from '../../shell/player.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { useWholeRows } from '../../widgets/whole-rows.js';
 import { autoDjTargetFrom, formatSleepCountdown, MOODS, recipeCount, type RecipeFields } from './playlist-rules.js';
 import { hasIconPreview, PlaylistIconZone } from './playlist-icon-zone.js';
 import type { PlaylistScreen } from './use-playlist-screen.js';
@@ -156,8 +157,10 @@ function FilesGroup({ screen }: { screen: PlaylistScreen }) {
 }
 
 export function PlaylistToolbar({ screen, recipe }: { screen: PlaylistScreen; recipe: SmartRecipe }) {
+  const box = useRef<HTMLDivElement>(null);
+  useWholeRows(box, screen.filesOpen);
   return (
-    <div className="kv-playlists__toolbar">
+    <div className="kv-playlists__toolbar" ref={box}>
       <PlaylistGroup screen={screen} />
       <RecipeGroups screen={screen} recipe={recipe} />
       <AutoDjGroup screen={screen} />
