@@ -14,18 +14,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { MAIN, MAIN_NODE_FLAGS, passFirstLaunch } from '../e2e/korvel-app.js';
 import { openMainPage, peakMb, residentMb, setLibraryRoots, startBackEnd, type StartRoad } from './started-app.js';
+import { builtBackendModule } from './support/built-backend.js';
 import { cachedLibrary } from './support/generated-library.js';
 import { mpdInstalled, startMpd } from './support/mpd-server.js';
 import { sleep } from './support/figures.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist', 'node', 'backend');
-const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
+const { LibraryStore } = await builtBackendModule<{ LibraryStore: typeof Store }>('library/library-store.js');
 
 const SIZES = process.argv.flatMap((arg, i) => (arg === '--tracks' ? [Math.max(1, Number(process.argv[i + 1]) || 100_000)] : []));
 const SEEDED = process.argv.includes('--seeded');

@@ -6,17 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { LibraryStore as Store } from '../backend/library/library-store.js';
 import { scannedTrack } from '../backend/library/test-support/fixtures.js';
 import { openKorvel } from '../e2e/fixtures/ui/ui-app.js';
+import { builtBackendModule } from './support/built-backend.js';
 import { libraryAtRest } from './support/library-at-rest.js';
 import { median } from './support/figures.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist', 'node', 'backend');
-const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
+const { LibraryStore } = await builtBackendModule<{ LibraryStore: typeof Store }>('library/library-store.js');
 
 const flag = process.argv.indexOf('--tracks');
 const TRACKS = flag > 0 ? Math.max(1, Number(process.argv[flag + 1]) || 100_000) : 100_000;

@@ -104,6 +104,8 @@ function summarise(screen: string, events: TraceEvent[]): void {
   if (KEEP) fs.writeFileSync(path.join(KEEP, `${screen}.json`), JSON.stringify(events));
 }
 
+// Made before the first trace, so that a folder not there yet cannot end the run at its first save.
+if (KEEP) fs.mkdirSync(KEEP, { recursive: true });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paint-trace-'));
 const closers: Array<() => Promise<void>> = [];
 try {

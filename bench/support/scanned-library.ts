@@ -2,16 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { LibraryStore as Store } from '../../backend/library/library-store.js';
 import type { Scanner as ScannerClass } from '../../backend/scanner/scanner.js';
-import { ROOT } from '../../e2e/korvel-app.js';
+import { builtBackendModule } from './built-backend.js';
 import { cachedLibrary } from './generated-library.js';
 
 // The built back-end: the scan's workers run its files.
-const dist = path.join(ROOT, 'dist', 'node', 'backend');
-const { LibraryStore } = (await import(pathToFileURL(path.join(dist, 'library', 'library-store.js')).href)) as { LibraryStore: typeof Store };
-const { Scanner } = (await import(pathToFileURL(path.join(dist, 'scanner', 'scanner.js')).href)) as { Scanner: typeof ScannerClass };
+const { LibraryStore } = await builtBackendModule<{ LibraryStore: typeof Store }>('library/library-store.js');
+const { Scanner } = await builtBackendModule<{ Scanner: typeof ScannerClass }>('scanner/scanner.js');
 
 /**
  * A fresh user-data folder whose library holds `count` files scanned under a configured root.
