@@ -5,6 +5,7 @@ import { dialogCommand } from './dialog-commands.js';
 import type { DialogKind, DialogOptions, DialogTool } from './dialog-commands.js';
 import { findExecutable } from '../system/find-executable.js';
 import { logOnce } from '../process/log-once.js';
+import { endWithParent } from '../process/parent-lifeline.js';
 
 export type { DialogFilter, DialogOptions } from './dialog-commands.js';
 
@@ -74,13 +75,15 @@ const NO_DISPLAY = /cannot open display|could not connect to display|cannot conn
 function runTool(tool: DialogTool, file: string, kind: DialogKind, options: DialogOptions): Promise<string[] | null> {
   const command = dialogCommand(tool, kind, options);
   return new Promise((resolve, reject) => {
-    execFile(file, command.args, { env: { ...process.env, ...command.env }, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+    const child = execFile(file, command.args, { env: { ...process.env, ...command.env }, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (!error) return resolve(outputPaths(stdout));
       // Exit 1 is the tools' cancel; osascript also exits 1 on errors, and says -128 for a cancel.
       const cancelled = error.code === 1 && (tool === 'osascript' ? stderr.includes('-128') : !NO_DISPLAY.test(stderr));
       if (cancelled) return resolve(null);
       reject(new Error(`The ${tool} dialog failed: ${stderr.trim() || error.message}`));
     });
+    // A dialog left open by a killed back-end would wait for an answer nobody hears.
+    endWithParent(child);
   });
 }
 

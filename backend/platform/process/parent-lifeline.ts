@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 
 // Node has no parent-death signal, and a child that only reads and writes files
-// (FFmpeg filling a cache or writing an export) notices nothing when the
-// back-end is killed: it reads on until its input is done. On Windows every
+// (FFmpeg filling a cache or writing an export) or waits for its user (a file
+// dialog) notices nothing when the back-end is killed: it goes on as before. On Windows every
 // child is already in the job object libuv keeps for this process, which ends
 // them all with it. Elsewhere a small shell waits on a pipe only the back-end
 // holds open; the pipe closes when the back-end goes, however it goes, and the

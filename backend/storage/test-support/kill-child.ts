@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 
 // The two halves of every kill test: a seeded sequence of moments, and a child
@@ -73,4 +74,22 @@ export function runTimedUntilKilled(
       else resolve({ lines, killedAt });
     });
   });
+}
+
+/** Whether a process has ended: gone, or a zombie nobody has reaped yet (it runs no more). Linux only. */
+export function processEnded(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/** Runs a writer that prints its child's `pid N` and then `started`, kills it soon after, and answers N. */
+export async function childOfKilledWriter(writer: string, env: Record<string, string>): Promise<number> {
+  const { lines } = await runTimedUntilKilled(writer, env, 300, { from: 'started' });
+  const line = lines.find(({ text }) => /^pid \d+$/.test(text));
+  if (!line) throw new Error('the writer printed no process id');
+  return Number(line.text.slice('pid '.length));
 }
