@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MAX_ART_BYTES } from '../sidecars/folder-art.js';
 import { encodeTone } from '../test-support/damaged-media.js';
-import { foundFile, makeImage, makeNoiseImage, makeTempDir } from '../test-support/test-media.js';
-import { readFileMeta } from './read-meta.js';
+import { foundFile, makeAudio, makeImage, makeNoiseImage, makeTempDir } from '../test-support/test-media.js';
+import { newArtLookups } from '../sidecars/folder-art.js';
+import { readFileMeta, readMeta } from './read-meta.js';
+import { MAX_ART_BYTES } from './oversize-cover.js';
 
 let dir: string;
 let huge: string;
@@ -41,5 +42,13 @@ it.each<[string, string, () => string[]]>([
   const { art } = await readFileMeta(foundFile(file));
   expect(art?.mime).toBe('image/jpeg');
   expect(art!.data.byteLength).toBeLessThanOrEqual(MAX_ART_BYTES);
+  expect(jpegSize(art!.data)).toEqual([1600, 1493]);
+});
+
+it('shows a folder cover too large to keep as a smaller copy', async () => {
+  const song = makeAudio(path.join(dir, 'Scanned', 'song.mp3'), { title: 'Song' });
+  fs.copyFileSync(huge, path.join(dir, 'Scanned', 'cover.png'));
+  const { art } = await readMeta(foundFile(song), newArtLookups());
+  expect(art?.mime).toBe('image/jpeg');
   expect(jpegSize(art!.data)).toEqual([1600, 1493]);
 });

@@ -1,7 +1,8 @@
-// Covers are kept up to MAX_ART_BYTES, which bounds the cover cache and what goes to the window.
-// A picture embedded larger than that (a sleeve scanned for print, a 20 MB PNG in an MP3's tag)
-// is shown all the same, as a smaller copy: FFmpeg reads the picture from the file and writes it
-// as a JPEG at most COVER_SIDE pixels a side, in its own process, so the scan holds only the copy.
+// Covers are kept up to MAX_ART_BYTES, which bounds the art folder, the cover cache and what goes
+// to the window. A larger picture, embedded (a 20 MB PNG in an MP3's tag) or beside the music (a
+// sleeve scanned for print), is shown all the same, as a smaller copy: FFmpeg reads the picture
+// from its file and writes it as a JPEG at most COVER_SIDE pixels a side, in its own process, so
+// the scan holds only the copy.
 
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -9,14 +10,14 @@ import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location.js';
 import { runFfmpegJob } from '../../delivery/ffmpeg-runner.js';
-import { MAX_ART_BYTES } from '../sidecars/folder-art.js';
 
+export const MAX_ART_BYTES = 16 * 1024 * 1024;
 const COVER_SIDE = 1600;
 const SHRINK_TIMEOUT_MS = 60_000;
 const FIT = `scale=w='min(${COVER_SIDE},iw)':h='min(${COVER_SIDE},ih)':force_original_aspect_ratio=decrease`;
 
-/** The `index`-th picture embedded in the file, shrunk into a JPEG; null when FFmpeg cannot read or write it. */
-export async function shrunkEmbeddedCover(filePath: string, index: number, program = resolveFfmpegPath()): Promise<ArtImage | null> {
+/** The `index`-th picture of the file (an image file is its own one picture), shrunk into a JPEG; null when FFmpeg cannot read or write it. */
+export async function shrunkCover(filePath: string, index: number, program = resolveFfmpegPath()): Promise<ArtImage | null> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvel-cover-'));
   const out = path.join(dir, 'cover.jpg');
   try {

@@ -10,10 +10,10 @@ import { memorySource, withFileSource, type ByteSource } from '../byte-source.js
 import { decodedDuration } from '../../delivery/decoded-length.js';
 import { doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
 import { countedMpegSeconds } from './mpeg-frames.js';
-import { folderCoverImage, MAX_ART_BYTES, type ArtLookups } from '../sidecars/folder-art.js';
+import { folderCoverImage, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { aiffText, isAiffTextOnly } from './aiff-text.js';
-import { shrunkEmbeddedCover } from './oversize-cover.js';
+import { MAX_ART_BYTES, shrunkCover } from './oversize-cover.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { tagGains } from './gain-tags.js';
@@ -79,7 +79,7 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
 async function oversizeArt(file: DiscoveredFile, meta: IAudioMetadata): Promise<ArtImage | null> {
   const index = coverIndex(meta);
   const picture = meta.common.picture?.[index];
-  return picture && picture.data.byteLength > MAX_ART_BYTES ? shrunkEmbeddedCover(file.path, index) : null;
+  return picture && picture.data.byteLength > MAX_ART_BYTES ? shrunkCover(file.path, index) : null;
 }
 
 /**

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, MAX_ART_BYTES, newArtLookups, pickFolderArtFile } from './folder-art.js';
+import { MAX_ART_BYTES } from '../reading/oversize-cover.js';
+import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, newArtLookups, pickFolderArtFile } from './folder-art.js';
 import { copyAs, makeImage, makeTempDir } from '../test-support/test-media.js';
 
 describe('isDiscFolderName', () => {

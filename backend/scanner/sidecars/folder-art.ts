@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
 import { diskPath } from '../../storage/file-names.js';
-import { openRegularFile, readRegularFile } from '../../storage/regular-file.js';
+import { FILE_TOO_LARGE, openRegularFile, readRegularFile } from '../../storage/regular-file.js';
+import { MAX_ART_BYTES, shrunkCover } from '../reading/oversize-cover.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
@@ -9,8 +10,6 @@ const FOLDER_ART_FILES = [
 ] as const;
 const LONGEST_ART_NAME = Math.max(...FOLDER_ART_FILES.map((name) => name.length));
 
-/** Pictures above this are left out, embedded or beside the music: they would bloat the art folder and memory. */
-export const MAX_ART_BYTES = 16 * 1024 * 1024;
 
 const DISC_FOLDER = /^(?:cd|disc|disk|dvd|side|vol|volume)[\s._-]*[a-z0-9]+$/i;
 
@@ -35,14 +34,14 @@ function isImageStart(head: Uint8Array): boolean {
 }
 
 /**
- * A regular file of at most the art limit that begins as an image: a file only named like a
- * cover (a page a download saved, a link to some other file) is none, and is never stored or shown.
+ * A regular file that begins as an image: a file only named like a cover (a page a download
+ * saved, a link to some other file) is none, and is never stored or shown.
  */
 async function isUsableCover(filePath: string): Promise<boolean> {
   try {
     const { handle, stat } = await openRegularFile(diskPath(filePath));
     try {
-      if (stat.size === 0 || stat.size > MAX_ART_BYTES) return false;
+      if (stat.size === 0) return false;
       const head = new Uint8Array(12);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
       return isImageStart(head.subarray(0, bytesRead));
@@ -92,8 +91,8 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
     const data = await readRegularFile(diskPath(filePath), MAX_ART_BYTES);
     if (data.byteLength === 0) return null;
     return { mime: coverMime(filePath), data };
-  } catch {
-    return null;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === FILE_TOO_LARGE ? shrunkCover(filePath, 0) : null;
   }
 }
 
