@@ -82,6 +82,19 @@ describe('play', () => {
     expect(f.el(0).currentTime).toBe(0);
   });
 
+  it('loads a source that failed afresh when play is pressed after a stop, as once its drive is back', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).error = { code: 2 };
+    f.el(0).emit('error');
+    f.engine.stop();
+    const assignments = f.el(0).srcAssignments;
+    f.engine.togglePlayPause();
+    await flush();
+    expect(f.el(0).srcAssignments).toBe(assignments + 1);
+    expect(f.engine.getState()).toMatchObject({ src: 'a.flac', trackId: 1, playing: true, error: null });
+  });
+
   it('limits a known start to the duration', async () => {
     const f = engineFixture();
     await f.engine.play('a.flac', 1, 500);

@@ -1,5 +1,6 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import type { PlayNotices } from './play-notices.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
 
@@ -10,6 +11,8 @@ const VOLUME_SAVE_DELAY_MS = 250;
 export interface TransportParts extends StateAccess {
   engine: Pick<AudioEngineApi, 'getState' | 'togglePlayPause' | 'seek' | 'setVolume' | 'setPlaybackRate'>;
   saveSettings: SaveSettings;
+  /** Tells the shell a change no engine report carries (the volume or rate while paused). */
+  notices: Pick<PlayNotices, 'notifyShellPlayback'>;
   /** Saves the volume a burst of changes ends on. */
   saveVolume(volume: number): void;
   /** The store's start of a list. */
@@ -65,6 +68,7 @@ export function seek(parts: Pick<TransportParts, 'engine' | 'get'>, seconds: num
 export function setVolume(parts: TransportParts, volume: number): void {
   parts.engine.setVolume(volume);
   parts.set({ volume });
+  parts.notices.notifyShellPlayback(parts.get());
   parts.saveVolume(volume);
 }
 
@@ -72,6 +76,7 @@ export async function setPlaybackRate(parts: TransportParts, rate: unknown): Pro
   const normalized = normalizePlaybackRate(rate);
   parts.engine.setPlaybackRate(normalized);
   parts.set({ playbackRate: normalized });
+  parts.notices.notifyShellPlayback(parts.get());
   const settings = await parts.saveSettings({ playbackRate: normalized });
   parts.set({ playbackRate: settings.playbackRate });
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { PlayerTrack } from '../player/player-track.js';
 import { usePlayerStore } from '../shell/player.js';
 
@@ -8,6 +8,8 @@ import { usePlayerStore } from '../shell/player.js';
  */
 export function usePlayedCodec(track: Pick<PlayerTrack, 'id'> | null): string | null {
   const engine = usePlayerStore((state) => state.engine);
-  const read = () => (track && engine.getState().trackId === track.id ? engine.playingCodec() : null);
-  return useSyncExternalStore((changed) => engine.subscribe(() => changed()), read);
+  const subscribe = useCallback((changed: () => void) => engine.subscribe(() => changed()), [engine]);
+  const id = track?.id ?? null;
+  const read = () => (id !== null && engine.getState().trackId === id ? engine.playingCodec() : null);
+  return useSyncExternalStore(subscribe, read);
 }

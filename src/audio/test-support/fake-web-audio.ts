@@ -210,6 +210,7 @@ export class FakeMediaElement extends EventTarget {
   }
   private resetMedia(): void {
     this.duration = NaN;
+    this.error = null;
     this.ended = false;
     this.playbackRate = this.defaultPlaybackRate;
     for (const p of this.pending.splice(0)) p.reject(new Error('The play() request was interrupted by a new load request.'));

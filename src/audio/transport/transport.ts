@@ -127,7 +127,9 @@ export class Transport {
     }
     const active = this.decks.active();
     const activeEmpty = !active || !hasSource(active);
-    if (s.src && !s.playing && (activeEmpty || this.exclusive.takesOffers(s.trackId))) {
+    // A source that failed to load (its drive was away) is loaded afresh, as `play` does.
+    const activeFailed = !activeEmpty && active.media.error !== null;
+    if (s.src && !s.playing && (activeEmpty || activeFailed || this.exclusive.takesOffers(s.trackId))) {
       this.play(s.src, s.trackId, Math.max(0, s.currentTime)).catch(() => undefined);
       return;
     }

@@ -230,6 +230,16 @@ describe('sleep timer', () => {
 });
 
 describe('playback snapshots', () => {
+  it('reports a volume or rate changed while paused at once, with no report of the engine to carry it', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(1));
+    engine.emit({ currentTime: 40, duration: 200, playing: false });
+    get().setVolume(0.3);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, volume: 0.3 });
+    await get().setPlaybackRate(1.25);
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, rate: 1.25 });
+  });
+
   it('reports on a new bucket, a volume step or a seek, not on every tick', async () => {
     const { get, engine, shell } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));
