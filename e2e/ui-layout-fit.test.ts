@@ -128,6 +128,10 @@ describe('the screens at three window sizes, with long names', () => {
           await page.locator(ready!).waitFor();
           await check(`${label} Now Playing ${tab}`);
         }
+        // The song's and the album's score bars, stacked in a narrow card, start in one column.
+        const bars = await page.locator('.np-card__scores .kv-score__bar').evaluateAll((shown) => shown.map((bar) => [Math.round(bar.getBoundingClientRect().left), Math.round(bar.getBoundingClientRect().top)]));
+        if (bars.length !== 2) found.push(`${label} Now Playing: ${bars.length} score bars`);
+        else if (bars[0]![1] !== bars[1]![1] && bars[0]![0] !== bars[1]![0]) found.push(`${label} Now Playing: the stacked score bars start at ${bars[0]![0]} and ${bars[1]![0]}`);
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`now-playing-${width}.png`) });
       }
     }
