@@ -8,6 +8,20 @@ import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } f
 // through subfolders, the loved list that follows un-loves, and mixes of a small library.
 
 const folderRows = (page: OpenedKorvel['page']) => page.locator('[data-korvel-folder-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-korvel-folder-row') ?? ''));
+
+/** From the roots, where the temporary folder is the root, opens one level at a time down to the music folder. */
+async function openMusicFolder(page: OpenedKorvel['page']): Promise<void> {
+  for (let depth = 0; depth < 8 && (await page.locator('[data-korvel-folder-row="Big"]').count()) === 0; depth += 1) {
+    const shown = await folderRows(page);
+    await page.locator('[data-korvel-folder-row] .kv-name-link').first().click();
+    await page.waitForSelector(`.kv-crumbs .kv-button.is-active >> text=${shown[0]}`);
+    // the rows of the level opened, not those of the level left, which stay until its answer comes
+    await page.waitForFunction((left) => {
+      const rows = [...document.querySelectorAll('[data-korvel-folder-row]')].map((row) => row.getAttribute('data-korvel-folder-row'));
+      return rows.length > 0 && rows.join('\n') !== left;
+    }, shown.join('\n'));
+  }
+}
 const rowTitles = (korvel: OpenedKorvel) => korvel.page.locator('[data-korvel-track-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-title')));
 
 describe('the Folders screen', () => {
@@ -33,17 +47,7 @@ describe('the Folders screen', () => {
 
   it('shows 600 of 1,500 direct tracks with the note, and two presses load them all', async () => {
     const { page } = korvel;
-    // The root is the temporary folder; open one level at a time down to the music folder.
-    for (let depth = 0; depth < 8 && (await page.locator('[data-korvel-folder-row="Big"]').count()) === 0; depth += 1) {
-      const shown = await folderRows(page);
-      await page.locator('[data-korvel-folder-row] .kv-name-link').first().click();
-      await page.waitForSelector(`.kv-crumbs .kv-button.is-active >> text=${shown[0]}`);
-      // the rows of the level opened, not those of the level left, which stay until its answer comes
-      await page.waitForFunction((left) => {
-        const rows = [...document.querySelectorAll('[data-korvel-folder-row]')].map((row) => row.getAttribute('data-korvel-folder-row'));
-        return rows.length > 0 && rows.join('\n') !== left;
-      }, shown.join('\n'));
-    }
+    await openMusicFolder(page);
     await page.locator('[data-korvel-folder-row="Big"] .kv-name-link').click();
     await page.waitForSelector('[data-korvel-folders-layout="split"] [data-korvel-track-row]');
     await expect(page.locator('.kv-load-more__text').textContent()).resolves.toBe('600 of 1,500 direct tracks loaded');
@@ -71,6 +75,20 @@ describe('the Folders screen', () => {
     await page.getByText('Every track in Deeper sits at this level.').waitFor();
     await page.getByRole('button', { name: 'Roots' }).click();
     await page.waitForSelector('[data-korvel-folders-layout="list-full"]');
+  });
+
+  it("keeps a folder's counts and time of 8h 20m on one line each in the smallest window", async () => {
+    const { page } = korvel;
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await openMusicFolder(page);
+    const lines = await page.locator('[data-korvel-folder-row="Big"] td:not(:first-child, .kv-folder-table__name)').evaluateAll((cells) => cells.filter((cell) => cell.textContent).map((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return [cell.textContent, range.getClientRects().length];
+    }));
+    await page.setViewportSize(size);
+    expect(lines).toEqual([['1,500', 1], ['1,500', 1], ['8h 20m', 1], ['0', 1]]);
   });
 });
 

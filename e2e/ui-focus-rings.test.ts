@@ -139,6 +139,24 @@ describe('focus rings in every skin and shell', () => {
     expect(faint).toEqual([]);
   }, 600_000);
 
+  // Its rows cut long names short, and the artist's link in them is a stop of its own.
+  it('rings what the keyboard reaches in Quick Play 3 : 1 from what it covers, in all thirteen skins', async () => {
+    const { page } = korvel;
+    const palette = page.getByRole('dialog', { name: 'Quick Play' });
+    const faint: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      await page.keyboard.press('Control+k');
+      await palette.getByRole('searchbox').fill('Ring');
+      await palette.locator('[data-korvel-quick-play-row] .kv-name-link').first().waitFor();
+      await palette.getByRole('searchbox').focus();
+      faint.push(...(await faintRings(page, `${skin.id} Quick Play`)));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => palette.count()).toBe(0);
+    }
+    expect(faint).toEqual([]);
+  }, 600_000);
+
   // Each deck paints its own faces: every deck under a dark skin and under a light one.
   it('shows a ring that stands 3 : 1 from what it covers in every compact deck, under Classic and Steel', async () => {
     const { page } = korvel;

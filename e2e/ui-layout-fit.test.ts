@@ -128,6 +128,10 @@ describe('the screens at three window sizes, with long names', () => {
           await page.locator(ready!).waitFor();
           await check(`${label} Now Playing ${tab}`);
         }
+        // The song's and the album's score bars, stacked in a narrow card, start in one column.
+        const bars = await page.locator('.np-card__scores .kv-score__bar').evaluateAll((shown) => shown.map((bar) => [Math.round(bar.getBoundingClientRect().left), Math.round(bar.getBoundingClientRect().top)]));
+        if (bars.length !== 2) found.push(`${label} Now Playing: ${bars.length} score bars`);
+        else if (bars[0]![1] !== bars[1]![1] && bars[0]![0] !== bars[1]![0]) found.push(`${label} Now Playing: the stacked score bars start at ${bars[0]![0]} and ${bars[1]![0]}`);
         if (skin.id === 'classic') await page.screenshot({ path: shotPath(`now-playing-${width}.png`) });
       }
     }
@@ -166,6 +170,25 @@ describe('the screens at three window sizes, with long names', () => {
     });
     const refresh = (await header.getByRole('button', { name: 'Refresh mixes' }).boundingBox())!;
     expect(written).toBeLessThanOrEqual(refresh.x);
+  });
+
+  it("keeps the Mixes header's help dot, its seed-changed chip and its seed line apart", async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await go(page, 'Mixes', '.kv-mix-card');
+    // A new track after the mixes were built offers the rebuild beside the seed line.
+    await page.locator('[data-korvel-transport]').getByRole('button', { name: 'Next' }).click();
+    const status = page.locator('[data-korvel-view-header] .kv-view-header__status').first();
+    await status.getByText('Seed changed — rebuild').waitFor({ timeout: 15_000 });
+    const touching = await status.evaluate((line) => {
+      const boxes = [...line.children].map((part) => ({ text: part.textContent, box: part.getBoundingClientRect() }));
+      return boxes.slice(1).flatMap((next, at) => {
+        const before = boxes[at]!;
+        const sameRow = next.box.top < before.box.bottom && before.box.top < next.box.bottom;
+        return sameRow && next.box.left - before.box.right < 4 ? [`"${before.text}" and "${next.text}" are ${Math.round(next.box.left - before.box.right)}px apart`] : [];
+      });
+    });
+    expect(touching).toEqual([]);
   });
 
   it('writes the long names on a generated cover inside the cover', async () => {

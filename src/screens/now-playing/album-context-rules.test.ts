@@ -24,6 +24,7 @@ describe('album shape', () => {
     expect(albumShapeSummary([])).toBe('Waiting for local album tracks.');
     expect(albumShapeSummary([track({ duration: 200 }), track({ duration: 220 })])).toBe('2 tracks / 7 min / ready for rating and plays');
     expect(albumShapeSummary([track({ duration: null, playCount: 2 })])).toBe('1 track / ? min / -- avg score');
+    expect(albumShapeSummary([track({ duration: 3 }), track({ duration: 3 })])).toBe('2 tracks / under 1 min / ready for rating and plays');
   });
   it('shows "1 track" when none are loaded', () => {
     expect([trackCountLabel(0), trackCountLabel(1), trackCountLabel(3)]).toEqual(['1 track', '1 track', '3 tracks']);

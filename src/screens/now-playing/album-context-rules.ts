@@ -54,8 +54,10 @@ export const totalDuration = (tracks: readonly Pick<Track, 'duration'>[]) => tra
 export function albumShapeSummary(tracks: readonly (SignalTrack & Pick<Track, 'duration'>)[]): string {
   if (tracks.length === 0) return 'Waiting for local album tracks.';
   const signal = albumSignal(tracks);
-  const minutes = Math.round(totalDuration(tracks) / 60) || '?';
-  const head = `${countNoun(tracks.length, 'track')} / ${minutes} min`;
+  const seconds = totalDuration(tracks);
+  // A known length under half a minute is no "0 min", nor one of unknown length.
+  const length = seconds <= 0 ? '? min' : seconds < 30 ? 'under 1 min' : `${Math.round(seconds / 60)} min`;
+  const head = `${countNoun(tracks.length, 'track')} / ${length}`;
   if (signal.average !== null || signal.loved > 0 || signal.plays > 0) return `${head} / ${signal.average ?? '--'} avg score`;
   return `${head} / ready for rating and plays`;
 }
