@@ -1,6 +1,6 @@
 // The window process: runs the Chromium window host for the back-end, which
 // drives it over the IPC channel (see window-process-protocol.ts), so that
-// playwright-core and its bookkeeping stay out of the back-end's memory. It
+// its protocol traffic and bookkeeping stay out of the back-end's memory. It
 // ends when the back-end closes the host or goes away.
 import { trimNativeHeap } from '../native/native-heap.js';
 import { createQuietTrim } from '../process/quiet-trim.js';
@@ -25,7 +25,7 @@ const windowIds = new Map<HostWindow, number>();
 const verdicts = new Map<number, (allowed: boolean) => void>();
 let host: WindowHost | null = null;
 let nextId = 1;
-// The driver's protocol traffic (every request a page makes, each block of a playing track among
+// The protocol traffic (every request a page makes, each block of a playing track among
 // them) leaves the C allocator with free pages it keeps for reuse: about 8 MB of this process.
 const quietTrim = createQuietTrim(trimNativeHeap);
 

@@ -28,7 +28,7 @@ export interface WindowHostOptions {
 /**
  * The window host for the mode `KORVEL_WINDOW` asks for, or "none" (said on
  * standard output) when it cannot be had. Chromium is driven from a child
- * process, which keeps playwright-core out of the back-end's memory.
+ * process, which keeps its protocol traffic out of the back-end's memory.
  */
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const env = options.env ?? process.env;
