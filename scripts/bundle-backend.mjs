@@ -20,7 +20,6 @@ const ENTRIES = {
   main: 'backend/main.ts',
   'scan-worker': 'backend/scanner/scan-worker.ts',
   'dna-worker': 'backend/exports/dna-worker.ts',
-  'window-host-process': 'backend/platform/browser-windows/window-host-process.ts',
 };
 
 /** Rewrites the one place in a package's file that `from` names, adding `tail` to the file. */

@@ -1,8 +1,7 @@
-import type { HostWindow } from './window-types.js';
-
 // The back-end went away without closing its windows (killed, crashed): the main window's page
 // can no longer reach it, and would only try again and again without a word. It says so
 // instead, in place of the app, until the user closes it; the other windows close at once.
+// Nobody is left in the back-end to say it: the words are prepared while it runs.
 
 export const BACK_END_GONE_TITLE = 'KorVel stopped unexpectedly';
 export const BACK_END_GONE_SENTENCE = 'Your library and settings are as they were last saved. Close this window and start KorVel again to go on.';
@@ -23,24 +22,37 @@ const SAY_SO = `(() => {
   document.title = ${JSON.stringify(BACK_END_GONE_TITLE)};
 })()`;
 
+/** The main window as its last words need it: its page's session, its browser window, and where it comes back to from off-screen. */
+export interface MainWindowState {
+  sessionId: string;
+  windowId: number;
+  /** The place a hidden window comes back to; null where it is on the screen. */
+  reveal: { left: number; top: number; width: number; height: number } | null;
+}
+
+export interface LastWords {
+  /** The session whose end (the user closing the window) lets the browser close. */
+  watch: string;
+  commands: object[];
+}
+
 /**
- * Tells the user in the main window, which stays until it is closed (nobody is left to ask
- * whether it may); closes every other window. Answers whether a window is left saying so.
+ * What the browser is told once the back-end has gone: the main window says so, comes out of
+ * hiding and forward, and asks nobody when it is closed (its page is replaced); every other
+ * window closes. Without a main window the browser closes.
  */
-export async function sayBackEndGone(windows: readonly HostWindow[]): Promise<boolean> {
-  const main = windows.find((window) => window.label === 'main' && !window.isDestroyed());
-  await Promise.all(windows.filter((window) => window !== main).map((window) => window.destroy().catch(() => undefined)));
-  if (!main) return false;
-  main.setCloseHandler(null);
-  try {
-    await main.evaluate(SAY_SO);
-    if (await main.isMinimized()) await main.restore();
-    await main.show();
-    await main.focus();
-    return true;
-  } catch {
-    // A page that cannot say so (gone itself, or never loaded) is closed like the others.
-    await main.destroy().catch(() => undefined);
-    return false;
-  }
+export function backEndGoneWords(main: MainWindowState | null, others: readonly string[]): LastWords {
+  const closing = others.map((targetId) => ({ method: 'Target.closeTarget', params: { targetId } }));
+  if (!main) return { watch: 'none', commands: [...closing, { method: 'Browser.close' }] };
+  const { sessionId, windowId, reveal } = main;
+  return {
+    watch: sessionId,
+    commands: [
+      ...closing,
+      { method: 'Runtime.evaluate', sessionId, params: { expression: SAY_SO } },
+      { method: 'Browser.setWindowBounds', params: { windowId, bounds: { windowState: 'normal' } } },
+      ...(reveal ? [{ method: 'Browser.setWindowBounds', params: { windowId, bounds: reveal } }] : []),
+      { method: 'Page.bringToFront', sessionId },
+    ],
+  };
 }

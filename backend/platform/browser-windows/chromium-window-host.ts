@@ -2,16 +2,20 @@ import { logOnce } from '../process/log-once.js';
 import { guardDocumentNavigations, refuseStrayPage, type AsyncNavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
+import { filePathsOf, screenDisplays } from './page-queries.js';
+import { holdMinimumSize, isOffScreen, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
-import type { DevtoolsSession } from './devtools-client.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
+import { backEndGoneWords, type MainWindowState } from './back-end-gone.js';
+import { startLeftOpenKeeper, type LeftOpenKeeper } from './left-open-keeper.js';
+import { profileFolder } from './left-browser.js';
 import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { ProcessGone } from './process-gone.js';
-import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
+import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
 
 // All windows live in one Chromium process with one persistent profile,
 // driven over the DevTools protocol. Window state (minimise, maximise,
@@ -25,16 +29,8 @@ export interface ChromiumWindowHostOptions extends BrowserLaunchOptions {
   onNavigated?: (window: HostWindow) => void;
   /** The options of the window that will be asked for first: the browser starts with them at once, before it is asked for. */
   firstWindow?: WindowOptions;
-}
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
+  /** A back-end that goes away without closing the windows leaves its main window saying so (see back-end-gone.ts). */
+  keepLeftOpen?: boolean;
 }
 
 function popupFeatures(options: WindowOptions): string {
@@ -46,93 +42,7 @@ function popupFeatures(options: WindowOptions): string {
   return features.join(',');
 }
 
-const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
 
-interface MinimumSize {
-  width: number;
-  height: number;
-}
-
-/** The browser's screens; the work area is the available part of each. */
-interface ScreenInfo {
-  id: string;
-  label: string;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
-  isInternal: boolean;
-  isPrimary: boolean;
-}
-
-async function screenDisplays(session: DevtoolsSession): Promise<DisplayInfo[]> {
-  const { screenInfos } = await session.send<{ screenInfos: ScreenInfo[] }>('Emulation.getScreenInfos');
-  return screenInfos.map((screen, index) => ({
-    id: /^\d+$/.test(screen.id) ? Number(screen.id) : index,
-    label: screen.label || `Display ${screen.id}`,
-    bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
-    workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
-    scaleFactor: screen.devicePixelRatio,
-    internal: screen.isInternal,
-    primary: screen.isPrimary,
-  }));
-}
-
-/** Where the page's File objects lie on disk, asked of this window's own session. */
-interface PropertyEntry {
-  name: string;
-  value?: { objectId?: string };
-}
-
-async function filePathsOf(session: DevtoolsSession, expression: string): Promise<string[]> {
-  const { result } = await session.send<{ result: { objectId?: string } }>('Runtime.evaluate', { expression, returnByValue: false });
-  if (!result.objectId) return [];
-  try {
-    const { result: entries } = await session.send<{ result: PropertyEntry[] }>('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
-    const files = entries.filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId).sort((a, b) => Number(a.name) - Number(b.name));
-    const paths: string[] = [];
-    for (const file of files) {
-      // Anything in the list that is no file from disk has no path and is passed over.
-      const info = await session.send<{ path?: string }>('DOM.getFileInfo', { objectId: file.value!.objectId! }).catch(() => null);
-      if (info?.path) paths.push(info.path);
-    }
-    return paths;
-  } finally {
-    await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-  }
-}
-
-/**
- * Chromium lets the user make a window as small as it likes; this puts a
- * window back to its minimum size whenever its page sees it resized below it.
- */
-async function holdMinimumSize(page: DevtoolsPage, minimum: MinimumSize): Promise<void> {
-  const { session } = page;
-  let checking = false;
-  const check = async () => {
-    if (checking) return;
-    checking = true;
-    try {
-      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget');
-      const { bounds } = await session.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', { windowId });
-      if ((bounds.windowState ?? 'normal') !== 'normal' || isOffScreen(bounds)) return;
-      const width = Math.max(bounds.width ?? 0, minimum.width);
-      const height = Math.max(bounds.height ?? 0, minimum.height);
-      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    } catch {
-      // The window is closing.
-    } finally {
-      checking = false;
-    }
-  };
-  await page.exposeBinding('__korvelWindowResized', () => void check());
-  await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.(""))');
-}
 
 /**
  * Arms the page's beforeunload, so that a close from the frame waits for the host's answer. The
@@ -157,11 +67,19 @@ async function centredOnScreen(page: DevtoolsPage, width: number, height: number
   return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
 }
 
+interface WrappedPage {
+  window: HostWindow;
+  targetId: string;
+  /** What the words for a back-end that went away need of this window, as the main one. */
+  state(): Promise<MainWindowState>;
+}
+
 /**
  * `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held;
- * `browserGone`: the record of the browser's end, once it has gone away.
+ * `browserGone`: the record of the browser's end, once it has gone away; `moved`: told when the
+ * window was shown or hidden.
  */
-function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null, browserGone: () => ProcessGone | null): HostWindow {
+function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null, browserGone: () => ProcessGone | null, moved: () => void): WrappedPage {
   const headed = host.mode === 'app';
   const { session } = page;
   const events = createWindowEventHub();
@@ -292,6 +210,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
         await setCdpBounds({ left, top, width, height });
       }
       await page.bringToFront();
+      moved();
     },
     hide: async () => {
       visible = false;
@@ -310,6 +229,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead.
       if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
+      moved();
     },
     focus: async () => {
       await page.bringToFront();
@@ -362,7 +282,11 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     releaseFreedMemory: () => releaseFreedMemory(session),
     on: (event, listener) => events.on(event, listener),
   };
-  return window;
+  const state = async (): Promise<MainWindowState> => {
+    const reveal = offScreen && shownBounds ? { left: shownBounds.left ?? 0, top: shownBounds.top ?? 0, width: shownBounds.width ?? 1024, height: shownBounds.height ?? 768 } : null;
+    return { sessionId: session.id, windowId: await browserWindow(), reveal };
+  };
+  return { window, targetId: page.targetId, state };
 }
 
 /** A headless browser opens a window of its own, at the size and place asked for, only through the protocol. */
@@ -376,10 +300,25 @@ function openHeadlessWindow(pages: BrowserPages, windowOptions: WindowOptions): 
   });
 }
 
+/** How long the windows may take to close as the host closes. */
+const CLOSE_DEADLINE_MS = 5000;
+
 export function createChromiumWindowHost(options: ChromiumWindowHostOptions): WindowHost {
   const headed = options.mode === 'app';
-  const open = new Set<HostWindow>();
+  const open = new Map<HostWindow, WrappedPage>();
   const ownPages = new WeakSet<DevtoolsPage>();
+  let keeper: LeftOpenKeeper | null = null;
+  // The words are worked out in turn, the last one asked for standing.
+  let wording = Promise.resolve();
+  const refreshWords = () => {
+    wording = wording.then(async () => {
+      const windows = [...open.values()].filter(({ window }) => !window.isDestroyed());
+      const main = windows.find(({ window }) => window.label === 'main');
+      const others = windows.filter((wrapped) => wrapped !== main).map((wrapped) => wrapped.targetId);
+      const words = backEndGoneWords(main ? await main.state() : null, others);
+      keeper?.keep(words.watch, words.commands);
+    }).catch(() => undefined);
+  };
   // Pages a window being created has taken; each new page goes to one window.
   const claimedPages = new WeakSet<DevtoolsPage>();
   let creating = 0;
@@ -412,7 +351,14 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     launched = launching;
     firstPageFree = true;
     launching.then(
-      ({ browser }) => void browser.exited.then(() => launching === launched && (launched = null)),
+      ({ browser }) => {
+        const kept = options.keepLeftOpen ? startLeftOpenKeeper(profileFolder(options.sessionDataDir), ...browser.pipes) : null;
+        if (launching === launched) keeper = kept;
+        void browser.exited.then(() => {
+          kept?.quit();
+          if (launching === launched) launched = null;
+        });
+      },
       // The window asked for next launches it again, and hears why it failed.
       () => launching === launched && (launched = null),
     );
@@ -464,9 +410,13 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
         windowOptions.keepOnFrameClose ? holdFrameCloses(page) : null,
         headed ? holdMinimumSize(page, minimum) : null,
       ]);
-      const window = wrapPage(page, pages, label, options, windowOptions, minimum, mainFrame, () => browserGone);
-      open.add(window);
-      window.on('closed', () => open.delete(window));
+      const wrapped = wrapPage(page, pages, label, options, windowOptions, minimum, mainFrame, () => browserGone, refreshWords);
+      const { window } = wrapped;
+      open.set(window, wrapped);
+      window.on('closed', () => {
+        open.delete(window);
+        refreshWords();
+      });
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);
       // Chromium does not always honour the size asked for at launch or in the popup features,
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
@@ -478,13 +428,24 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
       window.load(address).catch(() => {});
+      refreshWords();
       return window;
     },
-    windows: () => [...open],
+    windows: () => [...open.keys()],
     close: async () => {
       const current = launched;
       launched = null;
-      await Promise.all([...open].map((window) => window.destroy().catch(() => {})));
+      keeper?.quit();
+      keeper = null;
+      // A browser that does not answer (hung, stopped) is closed without its windows' own close.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          console.error(`[korvel] the windows did not close within ${CLOSE_DEADLINE_MS / 1000} s; the window browser is ended instead`);
+          resolve();
+        }, CLOSE_DEADLINE_MS);
+      });
+      await Promise.race([Promise.all([...open.keys()].map((window) => window.destroy().catch(() => {}))), late]).finally(() => clearTimeout(timer));
       // The profile is free once the browser has ended.
       const running = await current?.catch(() => null);
       await running?.browser.close();

@@ -13,6 +13,8 @@ const RECENT_OUTPUT_LINES = 20;
 export interface DevtoolsBrowser {
   /** The protocol's connection to the browser, over its pipe. */
   connection: DevtoolsConnection;
+  /** This side's ends of the pipe: the one the browser reads, the one it writes. */
+  pipes: [Writable, Readable];
   /** Settles when the browser process has ended. */
   exited: Promise<void>;
   /** The browser's last lines of output, for the report of a failed start. */
@@ -112,7 +114,7 @@ export async function startDevtoolsBrowser(executable: string, args: string[], e
   try {
     // The browser answers once its protocol is up.
     await Promise.race([connection.browser.send('Browser.getVersion'), failed]);
-    return { connection, exited, recentOutput, kill: end, close };
+    return { connection, pipes: [toBrowser, fromBrowser], exited, recentOutput, kill: end, close };
   } catch (error) {
     end();
     throw error;
