@@ -1,5 +1,5 @@
 import { logOnce } from '../process/log-once.js';
-import { guardDocumentNavigations, refuseStrayPage, type AsyncNavigationPolicy } from './navigation-guard.js';
+import { guardDocumentNavigations, refuseStrayPage, type NavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
@@ -24,7 +24,7 @@ import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './wind
 
 export interface ChromiumWindowHostOptions extends BrowserLaunchOptions {
   /** Which documents the windows may load; without it they may load anything. */
-  navigationPolicy?: AsyncNavigationPolicy;
+  navigationPolicy?: NavigationPolicy;
   /** Told each time a window's address changes (url() is about to answer the new one). */
   onNavigated?: (window: HostWindow) => void;
   /** The options of the window that will be asked for first: the browser starts with them at once, before it is asked for. */

@@ -45,7 +45,7 @@ export function profileHolder(profileDir: string): number | null {
   }
 }
 
-/** Ends the browser a stopped back-end's window process left open on the profile, and waits until it has gone. */
+/** Ends the browser a stopped back-end left open on the profile, and waits until it has gone. */
 export async function endLeftBrowser(profileDir: string): Promise<void> {
   if (!fs.existsSync(markPath(profileDir))) return;
   fs.rmSync(markPath(profileDir), { force: true });

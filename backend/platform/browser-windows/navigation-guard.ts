@@ -10,12 +10,6 @@ export interface NavigationPolicy {
   refused(url: string): void;
 }
 
-/** A policy whose answer may take a while: the window process asks its parent, where the policy lives. */
-export interface AsyncNavigationPolicy {
-  allows(url: string): boolean | Promise<boolean>;
-  refused(url: string): void;
-}
-
 interface RequestPaused {
   requestId: string;
   request: { url: string };
@@ -26,10 +20,10 @@ interface RequestPaused {
  * frames) and lets through only what the policy allows. Only documents are
  * intercepted, so audio and other subresources stream untouched.
  */
-export async function guardDocumentNavigations(session: DevtoolsSession, policy: AsyncNavigationPolicy): Promise<void> {
-  session.on('Fetch.requestPaused', async (event: RequestPaused) => {
+export async function guardDocumentNavigations(session: DevtoolsSession, policy: NavigationPolicy): Promise<void> {
+  session.on('Fetch.requestPaused', (event: RequestPaused) => {
     const { url } = event.request;
-    if (await policy.allows(url)) {
+    if (policy.allows(url)) {
       session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
