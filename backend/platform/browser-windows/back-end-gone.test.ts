@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { BACK_END_GONE_SENTENCE, backEndGoneWords } from './back-end-gone.js';
-
-const says = (command: object) => JSON.stringify(command).includes(JSON.stringify(JSON.stringify(BACK_END_GONE_SENTENCE)).slice(1, -1));
+import { BACK_END_GONE_PAGE, BACK_END_GONE_SENTENCE, BACK_END_GONE_TITLE, backEndGoneWords } from './back-end-gone.js';
 
 describe('the last words for a back-end that went away', () => {
-  it('close the other windows, put the sentence in the main one and bring it forward, and wait for its close', () => {
+  it('close the other windows, take the main one past its guard to the sentence and bring it forward, and wait for its close', () => {
     const words = backEndGoneWords({ sessionId: 'MAIN', windowId: 7, reveal: null }, ['PROJECTOR']);
-    expect(words.watch).toBe('MAIN');
-    expect(words.commands.map((command) => (says(command) ? 'says so' : command))).toEqual([
-      { method: 'Target.closeTarget', params: { targetId: 'PROJECTOR' } },
-      'says so',
-      { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: 'normal' } } },
-      { method: 'Page.bringToFront', sessionId: 'MAIN' },
-    ]);
-    expect(words.commands[1]).toMatchObject({ method: 'Runtime.evaluate', sessionId: 'MAIN' });
+    expect(words).toEqual({
+      watch: 'MAIN',
+      commands: [
+        { method: 'Target.closeTarget', params: { targetId: 'PROJECTOR' } },
+        { method: 'Fetch.disable', sessionId: 'MAIN' },
+        { method: 'Page.navigate', sessionId: 'MAIN', params: { url: BACK_END_GONE_PAGE } },
+        { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: 'normal' } } },
+        { method: 'Page.bringToFront', sessionId: 'MAIN' },
+      ],
+    });
+  });
+
+  it('say so on a page of its own, titled so', () => {
+    const html = decodeURIComponent(BACK_END_GONE_PAGE.slice(BACK_END_GONE_PAGE.indexOf(',') + 1));
+    expect(BACK_END_GONE_PAGE).toMatch(/^data:text\/html;charset=utf-8,/);
+    expect(html).toContain(`<title>${BACK_END_GONE_TITLE}</title>`);
+    expect(html).toContain(`<p>${BACK_END_GONE_SENTENCE}</p>`);
   });
 
   it('bring a main window hidden off every screen back to its place', () => {

@@ -6,21 +6,14 @@
 export const BACK_END_GONE_TITLE = 'KorVel stopped unexpectedly';
 export const BACK_END_GONE_SENTENCE = 'Your library and settings are as they were last saved. Close this window and start KorVel again to go on.';
 
-/** Stops the page's sound and puts the sentence where the app was. */
-const SAY_SO = `(() => {
-  for (const media of document.querySelectorAll('audio, video')) media.pause();
-  document.head.replaceChildren();
-  const heading = document.createElement('h1');
-  heading.textContent = ${JSON.stringify(BACK_END_GONE_TITLE)};
-  const sentence = document.createElement('p');
-  sentence.textContent = ${JSON.stringify(BACK_END_GONE_SENTENCE)};
-  const body = document.createElement('body');
-  body.style.cssText = 'margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee';
-  body.replaceChildren(heading, sentence);
-  document.documentElement.replaceChildren(document.head, body);
-  // The window's title too: after the head's own title has gone with it.
-  document.title = ${JSON.stringify(BACK_END_GONE_TITLE)};
-})()`;
+/**
+ * The page that takes the app's place. The app's own page is left for it, not rewritten: its
+ * scripts, still running with nobody to answer them, would otherwise go on changing the window
+ * (its title among it) after the sentence was put there. Leaving it also stops its sound.
+ */
+export const BACK_END_GONE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><title>${BACK_END_GONE_TITLE}</title><body style="margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee"><h1>${BACK_END_GONE_TITLE}</h1><p>${BACK_END_GONE_SENTENCE}</p></body>`,
+)}`;
 
 /** The main window as its last words need it: its page's session, its browser window, and where it comes back to from off-screen. */
 export interface MainWindowState {
@@ -38,7 +31,7 @@ export interface LastWords {
 
 /**
  * What the browser is told once the back-end has gone: the main window says so, comes out of
- * hiding and forward, and asks nobody when it is closed (its page is replaced); every other
+ * hiding and forward (the app's leave dialog on the way is let go by the keeper); every other
  * window closes. Without a main window the browser closes.
  */
 export function backEndGoneWords(main: MainWindowState | null, others: readonly string[]): LastWords {
@@ -49,7 +42,9 @@ export function backEndGoneWords(main: MainWindowState | null, others: readonly 
     watch: sessionId,
     commands: [
       ...closing,
-      { method: 'Runtime.evaluate', sessionId, params: { expression: SAY_SO } },
+      // The navigation guard would hold the page's way out for the back-end's verdict.
+      { method: 'Fetch.disable', sessionId },
+      { method: 'Page.navigate', sessionId, params: { url: BACK_END_GONE_PAGE } },
       { method: 'Browser.setWindowBounds', params: { windowId, bounds: { windowState: 'normal' } } },
       ...(reveal ? [{ method: 'Browser.setWindowBounds', params: { windowId, bounds: reveal } }] : []),
       { method: 'Page.bringToFront', sessionId },
