@@ -18,7 +18,7 @@ async function windowNames(display: string): Promise<string[]> {
   return [...stdout.matchAll(/^\s+0x[0-9a-f]+ "([^"]*)"/gm)].map((match) => match[1]!);
 }
 
-/** The processes whose command line names the session folder (the window process's browser and its helpers). */
+/** The processes whose command line names the session folder (the window's browser, its helpers and its keeper). */
 function processesOn(sessionData: string): number[] {
   return fs.readdirSync('/proc').filter((entry) => {
     try {

@@ -11,17 +11,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUNDLE_DIR = path.join(root, 'dist', 'app');
 
 /**
- * Packages that stay where npm put them: native modules, a browser driver that finds its
- * own files beside itself, a socket library with optional native helpers, and the bus
- * library that loads only where a tray can be shown.
+ * Packages that stay where npm put them: native modules, a socket library with optional
+ * native helpers, and the bus library that loads only where a tray can be shown.
  */
-const EXTERNAL = ['better-sqlite3', '@napi-rs/keyring', 'playwright-core', 'ws', 'dbus-next'];
+const EXTERNAL = ['better-sqlite3', '@napi-rs/keyring', 'ws', 'dbus-next'];
 
 const ENTRIES = {
   main: 'backend/main.ts',
   'scan-worker': 'backend/scanner/scan-worker.ts',
   'dna-worker': 'backend/exports/dna-worker.ts',
-  'window-host-process': 'backend/platform/browser-windows/window-host-process.ts',
 };
 
 /** Rewrites the one place in a package's file that `from` names, adding `tail` to the file. */

@@ -11,7 +11,7 @@ export interface MainWindowHooks {
   onLoadFailed(failure: { url: string; errorDescription: string }): void;
   /** The user asked to close and nothing vetoed it: the application quits. */
   onClosedByUser(): void;
-  /** The window went away with the process it lived in (the browser, the window process). */
+  /** The window went away with the process it lived in (the browser). */
   onLost(gone: ProcessGone): void;
 }
 
@@ -34,7 +34,7 @@ export function mainPageAddress(ctx: AppContext, reopening: Reopening | null = n
   return ctx.server.mintWindowLaunch('main', '/index.html', flags);
 }
 
-const GONE_PROCESS_NAMES: Record<string, string> = { Browser: 'the window browser', GPU: "the window browser's GPU process", 'Window host': 'the window process' };
+const GONE_PROCESS_NAMES: Record<string, string> = { Browser: 'the window browser', GPU: "the window browser's GPU process" };
 
 /** A process of the windows went away: the diagnostics log has it, and a GPU process sends the next start to software drawing. */
 export function recordWindowProcessGone(ctx: AppContext, gone: ProcessGone): void {
@@ -87,7 +87,7 @@ const REOPENED_NOTICE = "KorVel's window stopped unexpectedly and was opened aga
 /**
  * The main page's process went away while the browser lived on (killed, out of memory, a fault
  * of its own): the window shows the browser's own error page and no more of KorVel, and the
- * driver cannot use that page again. The browser is closed and a new window opened, which says
+ * host cannot use that page again. The browser is closed and a new window opened, which says
  * what happened and plays on where it was. A page that went away before it had ever loaded
  * would only go away again: the app then quits with a sentence.
  */

@@ -13,7 +13,7 @@ export const PROJECTOR_LABEL = 'detached-viz';
 /**
  * How often the displays are looked at: often while a projector is open, so that one left on a
  * display that went is moved at once; seldom while none is, when only the main window's list
- * of displays waits for a change. Each look goes through the window process and the browser.
+ * of displays waits for a change. Each look goes through the browser.
  */
 export const DISPLAY_CHECK_MS = { projecting: 2000, resting: 15_000 };
 

@@ -6,8 +6,8 @@
 // cover. KorVel is measured on Now Playing, Library and Home, playing and paused (settled);
 // Strawberry playing and paused with its main window showing. The turns interleave, each player
 // paused while the other is measured. Counted: CPU as a share of one core, summed over every
-// process of the player's tree (KorVel: the back-end and everything below it, the window host
-// and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
+// process of the player's tree (KorVel: the back-end and everything below it, the keeper of
+// its window's pipe and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
 // `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
@@ -139,7 +139,7 @@ try {
     const ratio = median(entry.korvel) / median(entry.strawberry);
     console.log(`${label.padEnd(22)}${cell(median(entry.korvel))}${shownRoles.map((role) => cell(median(entry.roles[role]!))).join('')}${cell(median(entry.korvelDisplay))}${cell(median(entry.strawberry))}${cell(median(entry.strawberryDisplay))}${cell(ratio)}`);
   }
-  console.log("host: the window host's Node process; its X: the display server's share, not counted in the player's");
+  console.log("keeper: the shell that holds the window browser's pipe; its X: the display server's share, not counted in the player's");
   console.log('turn by turn (KorVel / Strawberry):');
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
   console.log("KorVel's busiest threads in the last turn, % of one core:");

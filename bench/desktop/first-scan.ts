@@ -2,8 +2,8 @@
 // own app window over a new user-data folder whose settings name the music folder, against
 // Debian's Strawberry's first scan of the same folder as its collection, each on a virtual
 // display of its own (Xvfb, 1680 × 1050), both with one PulseAudio null sink as their output.
-// While each scans, the PSS of every process of its tree (KorVel: the back-end, its window host
-// and every browser process; Strawberry: its process and its tag readers) is summed every
+// While each scans, the PSS of every process of its tree (KorVel: the back-end, the keeper of its
+// window's pipe and every browser process; Strawberry: its process and its tag readers) is summed every
 // 250 ms, from the start until the library holds every file and 3 s after; the highest sum is
 // the peak, printed with its roles, and beside it each of KorVel's roles at its own highest (no
 // file's pages). The players take turns, `-- --rounds N` (2) turns each, for

@@ -13,7 +13,7 @@ import { openVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
 export type WindowKind = 'app' | 'headless';
 
 export interface DrivenAppWindow {
-  /** The back-end and everything below it: the window host, the browser and its processes. */
+  /** The back-end and everything below it: the keeper of its window's pipe, the browser and its processes. */
   side: Side;
   /** Connects to the main window (once: later calls answer the same page until `letGo`). */
   page(): Promise<Page>;

@@ -32,8 +32,8 @@ export function treeMemory(side: Side): TreeMemory {
   return { pssMb, ownMb, processes, roles };
 }
 
-/** A role as the benchmarks name it: below KorVel's back-end, the other Node process is its window host. */
-export const roleLabel = (role: string) => (role === 'launcher' ? 'host' : role);
+/** A role as the benchmarks name it: below KorVel's back-end, the shell among its children is the keeper of its window's pipe. */
+export const roleLabel = (role: string) => (role === 'launcher' ? 'keeper' : role);
 
 /** "renderer 2 × 180 MB, gpu 95 MB, …", largest first. */
 export const rolesText = (memory: TreeMemory) =>

@@ -7,7 +7,7 @@
 // Before the first open and after 1, 10, 27, 54 and 100 cycles (the catalogue holds 27), once
 // the tree has settled (its own memory has held within 2 MB for 12 s, longer than the window
 // process's allocator trim while a track plays), the PSS of every process of the tree is read
-// from /proc: the back-end, its window host, the browser, its GPU process, renderers and
+// from /proc: the back-end, the keeper of its window's pipe, the browser, its GPU process, renderers and
 // utility processes, by role, and the whole tree with each page of a file counted once (PSS
 // shares a file's page with every process on the machine that maps it, so other browsers
 // starting and ending elsewhere move it by tens of MB: the aim is read on this one). As leads:

@@ -3,7 +3,22 @@
 // benchmark that drives the app's window sees the memory a user's window has.
 import { createServer } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { MAX_MESSAGE_BYTES, withoutKeptBodies } from '../../backend/platform/browser-windows/devtools-pipe.js';
+
+/** Longest message either side may send: a screenshot of a large window is tens of MB. */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * With network tracking on, Chromium keeps a copy of every body a page or a worker received
+ * (up to a limit of its own, every block of a playing track among them) for a debugger that
+ * may ask for it later. The test's driver never asks, so each `Network.enable` keeps none.
+ */
+export function withoutKeptBodies(message: Buffer): Buffer {
+  if (!message.includes('"Network.enable"')) return message;
+  const command = JSON.parse(message.toString('utf8')) as { method?: string; params?: Record<string, unknown> };
+  if (command.method !== 'Network.enable') return message;
+  command.params = { ...command.params, maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+  return Buffer.from(JSON.stringify(command));
+}
 
 const options = { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false } as const;
 

@@ -1,45 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { BACK_END_GONE_SENTENCE, sayBackEndGone } from './back-end-gone.js';
-import type { HostWindow } from './window-types.js';
+import { BACK_END_GONE_PAGE, BACK_END_GONE_SENTENCE, BACK_END_GONE_TITLE, backEndGoneWords } from './back-end-gone.js';
 
-/** A window that records what is done to it; `page` fails its scripts where it has gone. */
-function fakeWindow(label: string, page: 'there' | 'gone' = 'there') {
-  const done: string[] = [];
-  let destroyed = false;
-  const window = {
-    label,
-    isDestroyed: () => destroyed,
-    setCloseHandler: (handler: unknown) => void done.push(handler === null ? 'asks nobody' : 'asks'),
-    evaluate: async (script: string) => {
-      if (page === 'gone') throw new Error('Target crashed');
-      done.push(script.includes(JSON.stringify(BACK_END_GONE_SENTENCE)) ? 'says so' : 'runs a script');
-    },
-    isMinimized: async () => true,
-    restore: async () => void done.push('restored'),
-    show: async () => void done.push('shown'),
-    focus: async () => void done.push('focused'),
-    destroy: async () => {
-      destroyed = true;
-      done.push('closed');
-    },
-  } as unknown as HostWindow;
-  return { window, done };
-}
-
-describe('the windows of a back-end that went away', () => {
-  it('leave the main window on the screen saying so, closable without asking, and close the others', async () => {
-    const main = fakeWindow('main');
-    const projector = fakeWindow('projector');
-    expect(await sayBackEndGone([projector.window, main.window])).toBe(true);
-    expect(main.done).toEqual(['asks nobody', 'says so', 'restored', 'shown', 'focused']);
-    expect(projector.done).toEqual(['closed']);
+describe('the last words for a back-end that went away', () => {
+  it('close the other windows, take the main one past its guard to the sentence and bring it forward, and wait for its close', () => {
+    const words = backEndGoneWords({ sessionId: 'MAIN', windowId: 7, reveal: null }, ['PROJECTOR']);
+    expect(words).toEqual({
+      watch: 'MAIN',
+      commands: [
+        { method: 'Target.closeTarget', params: { targetId: 'PROJECTOR' } },
+        { method: 'Fetch.disable', sessionId: 'MAIN' },
+        { method: 'Page.navigate', sessionId: 'MAIN', params: { url: BACK_END_GONE_PAGE } },
+        { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: 'normal' } } },
+        { method: 'Page.bringToFront', sessionId: 'MAIN' },
+      ],
+    });
   });
 
-  it.each([
-    ['a main page that cannot say so', [fakeWindow('main', 'gone'), fakeWindow('projector')]],
-    ['no main window', [fakeWindow('projector')]],
-  ])('all close with %s', async (_case, windows) => {
-    expect(await sayBackEndGone(windows.map((w) => w.window))).toBe(false);
-    expect(windows.every((w) => w.window.isDestroyed())).toBe(true);
+  it('say so on a page of its own, titled so', () => {
+    const html = decodeURIComponent(BACK_END_GONE_PAGE.slice(BACK_END_GONE_PAGE.indexOf(',') + 1));
+    expect(BACK_END_GONE_PAGE).toMatch(/^data:text\/html;charset=utf-8,/);
+    expect(html).toContain(`<title>${BACK_END_GONE_TITLE}</title>`);
+    expect(html).toContain(`<p>${BACK_END_GONE_SENTENCE}</p>`);
+  });
+
+  it('bring a main window hidden off every screen back to its place', () => {
+    const reveal = { left: 100, top: 80, width: 900, height: 600 };
+    const { commands } = backEndGoneWords({ sessionId: 'MAIN', windowId: 7, reveal }, []);
+    expect(commands).toContainEqual({ method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: reveal } });
+  });
+
+  it('close every window and the browser without a main window', () => {
+    expect(backEndGoneWords(null, ['A', 'B'])).toEqual({
+      watch: 'none',
+      commands: [{ method: 'Target.closeTarget', params: { targetId: 'A' } }, { method: 'Target.closeTarget', params: { targetId: 'B' } }, { method: 'Browser.close' }],
+    });
   });
 });

@@ -1,46 +1,53 @@
-import type { HostWindow } from './window-types.js';
-
 // The back-end went away without closing its windows (killed, crashed): the main window's page
 // can no longer reach it, and would only try again and again without a word. It says so
 // instead, in place of the app, until the user closes it; the other windows close at once.
+// Nobody is left in the back-end to say it: the words are prepared while it runs.
 
 export const BACK_END_GONE_TITLE = 'KorVel stopped unexpectedly';
 export const BACK_END_GONE_SENTENCE = 'Your library and settings are as they were last saved. Close this window and start KorVel again to go on.';
 
-/** Stops the page's sound and puts the sentence where the app was. */
-const SAY_SO = `(() => {
-  for (const media of document.querySelectorAll('audio, video')) media.pause();
-  document.head.replaceChildren();
-  const heading = document.createElement('h1');
-  heading.textContent = ${JSON.stringify(BACK_END_GONE_TITLE)};
-  const sentence = document.createElement('p');
-  sentence.textContent = ${JSON.stringify(BACK_END_GONE_SENTENCE)};
-  const body = document.createElement('body');
-  body.style.cssText = 'margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee';
-  body.replaceChildren(heading, sentence);
-  document.documentElement.replaceChildren(document.head, body);
-  // The window's title too: after the head's own title has gone with it.
-  document.title = ${JSON.stringify(BACK_END_GONE_TITLE)};
-})()`;
+/**
+ * The page that takes the app's place. The app's own page is left for it, not rewritten: its
+ * scripts, still running with nobody to answer them, would otherwise go on changing the window
+ * (its title among it) after the sentence was put there. Leaving it also stops its sound.
+ */
+export const BACK_END_GONE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><title>${BACK_END_GONE_TITLE}</title><body style="margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee"><h1>${BACK_END_GONE_TITLE}</h1><p>${BACK_END_GONE_SENTENCE}</p></body>`,
+)}`;
+
+/** The main window as its last words need it: its page's session, its browser window, and where it comes back to from off-screen. */
+export interface MainWindowState {
+  sessionId: string;
+  windowId: number;
+  /** The place a hidden window comes back to; null where it is on the screen. */
+  reveal: { left: number; top: number; width: number; height: number } | null;
+}
+
+export interface LastWords {
+  /** The session whose end (the user closing the window) lets the browser close. */
+  watch: string;
+  commands: object[];
+}
 
 /**
- * Tells the user in the main window, which stays until it is closed (nobody is left to ask
- * whether it may); closes every other window. Answers whether a window is left saying so.
+ * What the browser is told once the back-end has gone: the main window says so, comes out of
+ * hiding and forward (the app's leave dialog on the way is let go by the keeper); every other
+ * window closes. Without a main window the browser closes.
  */
-export async function sayBackEndGone(windows: readonly HostWindow[]): Promise<boolean> {
-  const main = windows.find((window) => window.label === 'main' && !window.isDestroyed());
-  await Promise.all(windows.filter((window) => window !== main).map((window) => window.destroy().catch(() => undefined)));
-  if (!main) return false;
-  main.setCloseHandler(null);
-  try {
-    await main.evaluate(SAY_SO);
-    if (await main.isMinimized()) await main.restore();
-    await main.show();
-    await main.focus();
-    return true;
-  } catch {
-    // A page that cannot say so (gone itself, or never loaded) is closed like the others.
-    await main.destroy().catch(() => undefined);
-    return false;
-  }
+export function backEndGoneWords(main: MainWindowState | null, others: readonly string[]): LastWords {
+  const closing = others.map((targetId) => ({ method: 'Target.closeTarget', params: { targetId } }));
+  if (!main) return { watch: 'none', commands: [...closing, { method: 'Browser.close' }] };
+  const { sessionId, windowId, reveal } = main;
+  return {
+    watch: sessionId,
+    commands: [
+      ...closing,
+      // The navigation guard would hold the page's way out for the back-end's verdict.
+      { method: 'Fetch.disable', sessionId },
+      { method: 'Page.navigate', sessionId, params: { url: BACK_END_GONE_PAGE } },
+      { method: 'Browser.setWindowBounds', params: { windowId, bounds: { windowState: 'normal' } } },
+      ...(reveal ? [{ method: 'Browser.setWindowBounds', params: { windowId, bounds: reveal } }] : []),
+      { method: 'Page.bringToFront', sessionId },
+    ],
+  };
 }

@@ -59,8 +59,8 @@ const BASE_SWITCHES = [
   // idle a while after its last full collection: 30 s by the browser's default. A screen change
   // leaves 20-30 MB of dropped nodes and data that the renderer then holds for half a minute;
   // 8 s (V8's own default) gives them back while the user still looks at the new screen.
-  // Source positions are made with each function's code instead of on demand: the driver keeps
-  // every page's console on, so V8 records where each new Error and console call comes from, and
+  // Source positions are made with each function's code instead of on demand: the window host
+  // keeps every page's console on, so V8 records where each new Error and console call comes from, and
   // the first one as the page's script runs had the whole bundle parsed again (30-40 ms before
   // the first screen).
   '--js-flags=--gc-memory-reducer-start-delay-ms=8000 --no-enable-lazy-source-positions',

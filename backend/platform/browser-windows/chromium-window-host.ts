@@ -1,15 +1,21 @@
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { logOnce } from '../process/log-once.js';
-import { guardDocumentNavigations, refuseStrayPages, type AsyncNavigationPolicy } from './navigation-guard.js';
+import { guardDocumentNavigations, refuseStrayPage, type NavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
-import { keepCompiledDriver, launchContext, type BrowserLaunchOptions } from './browser-launch.js';
+import { filePathsOf, screenDisplays } from './page-queries.js';
+import { holdMinimumSize, isOffScreen, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
+import type { BrowserPages } from './devtools-browser.js';
+import type { DevtoolsPage, PageDialog } from './devtools-page.js';
+import { backEndGoneWords, type MainWindowState } from './back-end-gone.js';
+import { startLeftOpenKeeper, type LeftOpenKeeper } from './left-open-keeper.js';
+import { profileFolder } from './left-browser.js';
 import { tellFirstPaints } from './first-paint.js';
 import { closePage } from './page-close.js';
 import { createCloseControl } from './window-close.js';
 import { createWindowEventHub } from './window-events.js';
 import type { ProcessGone } from './process-gone.js';
-import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
+import type { HostWindow, WindowBounds, WindowHost, WindowOptions } from './window-types.js';
 
 // All windows live in one Chromium process with one persistent profile,
 // driven over the DevTools protocol. Window state (minimise, maximise,
@@ -18,21 +24,13 @@ import type { DisplayInfo, HostWindow, WindowBounds, WindowHost, WindowOptions }
 
 export interface ChromiumWindowHostOptions extends BrowserLaunchOptions {
   /** Which documents the windows may load; without it they may load anything. */
-  navigationPolicy?: AsyncNavigationPolicy;
+  navigationPolicy?: NavigationPolicy;
   /** Told each time a window's address changes (url() is about to answer the new one). */
   onNavigated?: (window: HostWindow) => void;
   /** The options of the window that will be asked for first: the browser starts with them at once, before it is asked for. */
   firstWindow?: WindowOptions;
-}
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
+  /** A back-end that goes away without closing the windows leaves its main window saying so (see back-end-gone.ts). */
+  keepLeftOpen?: boolean;
 }
 
 function popupFeatures(options: WindowOptions): string {
@@ -44,71 +42,7 @@ function popupFeatures(options: WindowOptions): string {
   return features.join(',');
 }
 
-const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
 
-interface MinimumSize {
-  width: number;
-  height: number;
-}
-
-/** The browser's screens; the work area is the available part of each. */
-async function screenDisplays(session: CDPSession): Promise<DisplayInfo[]> {
-  const { screenInfos } = await session.send('Emulation.getScreenInfos');
-  return screenInfos.map((screen, index) => ({
-    id: /^\d+$/.test(screen.id) ? Number(screen.id) : index,
-    label: screen.label || `Display ${screen.id}`,
-    bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
-    workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
-    scaleFactor: screen.devicePixelRatio,
-    internal: screen.isInternal,
-    primary: screen.isPrimary,
-  }));
-}
-
-/** Where the page's File objects lie on disk, asked of this window's own session. */
-async function filePathsOf(session: CDPSession, expression: string): Promise<string[]> {
-  const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: false });
-  if (!result.objectId) return [];
-  try {
-    const { result: entries } = await session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
-    const files = entries.filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId).sort((a, b) => Number(a.name) - Number(b.name));
-    const paths: string[] = [];
-    for (const file of files) {
-      // Anything in the list that is no file from disk has no path and is passed over.
-      const info = await session.send('DOM.getFileInfo', { objectId: file.value!.objectId! }).catch(() => null);
-      if (info?.path) paths.push(info.path);
-    }
-    return paths;
-  } finally {
-    await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-  }
-}
-
-/**
- * Chromium lets the user make a window as small as it likes; this puts a
- * window back to its minimum size whenever its page sees it resized below it.
- */
-async function holdMinimumSize(page: Page, session: CDPSession, minimum: MinimumSize): Promise<void> {
-  let checking = false;
-  const check = async () => {
-    if (checking) return;
-    checking = true;
-    try {
-      const { windowId } = await session.send('Browser.getWindowForTarget');
-      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-      if ((bounds.windowState ?? 'normal') !== 'normal' || isOffScreen(bounds)) return;
-      const width = Math.max(bounds.width ?? 0, minimum.width);
-      const height = Math.max(bounds.height ?? 0, minimum.height);
-      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    } catch {
-      // The window is closing.
-    } finally {
-      checking = false;
-    }
-  };
-  await page.exposeBinding('__korvelWindowResized', () => void check());
-  await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.())');
-}
 
 /**
  * Arms the page's beforeunload, so that a close from the frame waits for the host's answer. The
@@ -123,24 +57,31 @@ const FRAME_CLOSE_GUARD = `addEventListener('beforeunload', (event) => {
 const NAVIGATION_DIALOG_MS = 2000;
 
 /** Arms the guard for the page's loads from now on; answers the main frame's id. */
-async function holdFrameCloses(page: Page, session: CDPSession): Promise<string> {
-  // The navigation announcements come from the Page domain.
-  await session.send('Page.enable');
+async function holdFrameCloses(page: DevtoolsPage): Promise<string> {
   await page.addInitScript(FRAME_CLOSE_GUARD);
-  return (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  return page.mainFrame();
 }
 
 /** Where a window of this size sits centred on the screen of the page. */
-async function centredOnScreen(page: Page, width: number, height: number): Promise<{ left: number; top: number }> {
+async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<{ left: number; top: number }> {
   return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
+}
+
+interface WrappedPage {
+  window: HostWindow;
+  targetId: string;
+  /** What the words for a back-end that went away need of this window, as the main one. */
+  state(): Promise<MainWindowState>;
 }
 
 /**
  * `mainFrame`: the protocol's id of the page's main frame, where a close from the frame is held;
- * `browserGone`: the record of the browser's end, once it has gone away.
+ * `browserGone`: the record of the browser's end, once it has gone away; `moved`: told when the
+ * window was shown or hidden.
  */
-function wrapPage(page: Page, session: CDPSession, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null, browserGone: () => ProcessGone | null): HostWindow {
+function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: ChromiumWindowHostOptions, options: WindowOptions, minimum: MinimumSize, mainFrame: string | null, browserGone: () => ProcessGone | null, moved: () => void): WrappedPage {
   const headed = host.mode === 'app';
+  const { session } = page;
   const events = createWindowEventHub();
   let visible = options.show !== false;
   let destroyed = false;
@@ -158,8 +99,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   );
 
   // A close from the frame runs the page's beforeunload (armed by FRAME_CLOSE_GUARD); its dialog
-  // holds the page until answered over the protocol (Page.handleJavaScriptDialog, through
-  // Playwright's dialog): "stay" keeps the page as it was, playing on; "leave" lets it close.
+  // holds the page until answered over the protocol (Page.handleJavaScriptDialog): "stay" keeps the page as it was, playing on; "leave" lets it close.
   // A navigation (a reload among them, whoever asked for it) announces itself before its
   // dialog and is over once it commits or stops; a close announces nothing, and only a close
   // asks the close handler.
@@ -176,9 +116,9 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   });
   session.on('Page.frameNavigated', (event) => mainFrameEvent(event.frame.id, false));
   session.on('Page.frameStoppedLoading', (event) => mainFrameEvent(event.frameId, false));
-  const answerDialog = async (dialog: Dialog) => {
+  const answerDialog = async (dialog: PageDialog) => {
     try {
-      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
+      if (dialog.type !== 'beforeunload') return await dialog.dismiss();
       // Events of this session that came before the dialog are delivered first.
       await new Promise((resolve) => setImmediate(resolve));
       if (Date.now() - navigationSince < NAVIGATION_DIALOG_MS) return await dialog.accept();
@@ -196,10 +136,10 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
   };
 
   const browserWindow = async (): Promise<number> => {
-    windowId ??= (await session.send('Browser.getWindowForTarget')).windowId;
+    windowId ??= (await session.send<{ windowId: number }>('Browser.getWindowForTarget')).windowId;
     return windowId;
   };
-  const getCdpBounds = async (): Promise<CdpBounds> => (await session.send('Browser.getWindowBounds', { windowId: await browserWindow() })).bounds;
+  const getCdpBounds = async (): Promise<CdpBounds> => (await session.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', { windowId: await browserWindow() })).bounds;
   const setCdpBounds = async (bounds: CdpBounds): Promise<void> => {
     await session.send('Browser.setWindowBounds', { windowId: await browserWindow(), bounds });
   };
@@ -218,8 +158,8 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     await setCdpBounds({ windowState: state });
   };
 
-  void tellFirstPaints(page, session, (url) => events.emit('painted', url)).catch(() => undefined);
-  // Without a listener Playwright answers every dialog itself (beforeunload with "leave").
+  tellFirstPaints(page, (url) => events.emit('painted', url));
+  // Without a listener the page answers every dialog itself (beforeunload with "leave").
   if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
 
   page.on('load', () => {
@@ -227,14 +167,10 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     const url = page.url();
     if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
   });
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
-    host.onNavigated?.(window);
-  });
+  page.on('framenavigated', () => host.onNavigated?.(window));
   page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
-  page.on('console', (message) => {
-    const { url, lineNumber } = message.location();
-    events.emit('console-message', { level: message.type(), text: message.text(), ...(url ? { source: url, line: lineNumber } : {}) });
+  page.on('console', ({ type, text, url, lineNumber }) => {
+    events.emit('console-message', { level: type, text, ...(url ? { source: url, line: lineNumber } : {}) });
   });
   page.on('close', () => {
     const gone = closingFromHost || closeAsked ? null : browserGone();
@@ -254,12 +190,11 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     label,
     load: async (address) => {
       try {
-        await page.goto(address, { timeout: 0 });
+        await page.goto(address);
       } catch (error) {
         // A load cut short by the host's own close is no failure of the page.
         if (destroyed || closingFromHost) return;
-        // Playwright's message adds its own prefix and a call log below the browser's reason.
-        const errorDescription = (error instanceof Error ? error.message : String(error)).split('\n')[0]!.replace(/^page\.goto: /, '');
+        const errorDescription = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
         if (events.has('load-failed')) events.emit('load-failed', { url: address, errorDescription });
         else console.error('loadURL failed', errorDescription);
         throw error;
@@ -275,6 +210,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
         await setCdpBounds({ left, top, width, height });
       }
       await page.bringToFront();
+      moved();
     },
     hide: async () => {
       visible = false;
@@ -293,6 +229,7 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead.
       if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
+      moved();
     },
     focus: async () => {
       await page.bringToFront();
@@ -335,67 +272,59 @@ function wrapPage(page: Page, session: CDPSession, label: string, host: Chromium
     close: closing.close,
     destroy: async () => {
       closingFromHost = true;
-      if (!destroyed) await closePage(page);
+      if (!destroyed) await closePage(pages, page);
     },
     reload: async () => {
       await session.send('Page.reload', { ignoreCache: true });
     },
-    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
-    capturePng: (region?: WindowBounds) =>
-      page.screenshot({ type: 'png', ...(region ? { clip: { x: region.x, y: region.y, width: region.width, height: region.height } } : {}) }),
+    evaluate: <T>(expression: string) => page.evaluate<T>(expression),
+    capturePng: (region?: WindowBounds) => page.screenshot(region ? { x: region.x, y: region.y, width: region.width, height: region.height } : undefined),
     releaseFreedMemory: () => releaseFreedMemory(session),
     on: (event, listener) => events.on(event, listener),
   };
-  return window;
-}
-
-/**
- * The next page the browser opens that no other window being created has taken: two windows
- * asked for at once each get a page of their own.
- */
-const claimedPages = new WeakSet<Page>();
-function nextNewPage(ctx: BrowserContext): Promise<Page> {
-  return ctx.waitForEvent('page', {
-    predicate: (page) => {
-      if (claimedPages.has(page)) return false;
-      claimedPages.add(page);
-      return true;
-    },
-  });
+  const state = async (): Promise<MainWindowState> => {
+    const reveal = offScreen && shownBounds ? { left: shownBounds.left ?? 0, top: shownBounds.top ?? 0, width: shownBounds.width ?? 1024, height: shownBounds.height ?? 768 } : null;
+    return { sessionId: session.id, windowId: await browserWindow(), reveal };
+  };
+  return { window, targetId: page.targetId, state };
 }
 
 /** A headless browser opens a window of its own, at the size and place asked for, only through the protocol. */
-async function openHeadlessWindow(ctx: BrowserContext, opener: Page, windowOptions: WindowOptions): Promise<void> {
-  const session = await ctx.newCDPSession(opener);
-  try {
-    await session.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      ...(windowOptions.width ? { width: windowOptions.width } : {}),
-      ...(windowOptions.height ? { height: windowOptions.height } : {}),
-      ...(windowOptions.x !== undefined ? { left: windowOptions.x } : {}),
-      ...(windowOptions.y !== undefined ? { top: windowOptions.y } : {}),
-    });
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
+function openHeadlessWindow(pages: BrowserPages, windowOptions: WindowOptions): Promise<DevtoolsPage> {
+  return pages.newPage({
+    newWindow: true,
+    ...(windowOptions.width ? { width: windowOptions.width } : {}),
+    ...(windowOptions.height ? { height: windowOptions.height } : {}),
+    ...(windowOptions.x !== undefined ? { left: windowOptions.x } : {}),
+    ...(windowOptions.y !== undefined ? { top: windowOptions.y } : {}),
+  });
 }
+
+/** How long the windows may take to close as the host closes. */
+const CLOSE_DEADLINE_MS = 5000;
 
 export function createChromiumWindowHost(options: ChromiumWindowHostOptions): WindowHost {
   const headed = options.mode === 'app';
-  const open = new Set<HostWindow>();
-  const ownPages = new WeakSet<Page>();
+  const open = new Map<HostWindow, WrappedPage>();
+  const ownPages = new WeakSet<DevtoolsPage>();
+  let keeper: LeftOpenKeeper | null = null;
+  // The words are worked out in turn, the last one asked for standing.
+  let wording = Promise.resolve();
+  const refreshWords = () => {
+    wording = wording.then(async () => {
+      const windows = [...open.values()].filter(({ window }) => !window.isDestroyed());
+      const main = windows.find(({ window }) => window.label === 'main');
+      const others = windows.filter((wrapped) => wrapped !== main).map((wrapped) => wrapped.targetId);
+      const words = backEndGoneWords(main ? await main.state() : null, others);
+      keeper?.keep(words.watch, words.commands);
+    }).catch(() => undefined);
+  };
+  // Pages a window being created has taken; each new page goes to one window.
+  const claimedPages = new WeakSet<DevtoolsPage>();
   let creating = 0;
-  let launched: ReturnType<typeof launchContext> | null = null;
+  let launched: Promise<LaunchedBrowser> | null = null;
   // The launched browser's own first page, until the window asked for first takes it.
   let firstPageFree = false;
-
-  // Pages opened by a page (window.open, target=_blank) are never app windows.
-  const watchStrayPages = (ctx: BrowserContext) => {
-    const policy = options.navigationPolicy;
-    if (!policy) return;
-    refuseStrayPages(ctx, (page) => creating > 0 || ownPages.has(page), policy);
-  };
 
   // The browser's end, once it has gone away: its windows close with it, and say so.
   let browserGone: ProcessGone | null = null;
@@ -407,66 +336,87 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
   // The first window takes the page Chromium opens at launch; later ones are
   // popups (headed, so they keep the app look) or pages in new windows of their
   // own (headless, where a new page would be one more tab of the first window,
-  // resized and moved with it).
+  // resized and moved with it). Pages opened by a page (window.open,
+  // target=_blank) are never app windows.
   const launch = (first: WindowOptions) => {
     browserGone = null;
-    const launching = launchContext({ ...options, onGone }, first);
+    let seenFirst = false;
+    const policy = options.navigationPolicy;
+    const onAttach = (page: DevtoolsPage, pages: BrowserPages) => {
+      const own = !seenFirst || creating > 0;
+      seenFirst = true;
+      return own || !policy ? undefined : refuseStrayPage(pages, page, policy);
+    };
+    const launching = launchBrowser({ ...options, onGone }, first, onAttach);
     launched = launching;
     firstPageFree = true;
     launching.then(
-      ({ context: ctx }) => {
-        watchStrayPages(ctx);
-        ctx.on('close', () => (launched = null));
+      ({ browser }) => {
+        const kept = options.keepLeftOpen ? startLeftOpenKeeper(profileFolder(options.sessionDataDir), ...browser.pipes) : null;
+        if (launching === launched) keeper = kept;
+        void browser.exited.then(() => {
+          kept?.quit();
+          if (launching === launched) launched = null;
+        });
       },
       // The window asked for next launches it again, and hears why it failed.
-      () => (launched = null),
+      () => launching === launched && (launched = null),
     );
     return launching;
   };
   if (options.firstWindow) launch(options.firstWindow);
 
-  const blankPage = async (windowOptions: WindowOptions): Promise<Page> => {
+  const nextNewPage = (pages: BrowserPages) =>
+    pages.nextPage((page) => {
+      if (claimedPages.has(page) || ownPages.has(page)) return false;
+      claimedPages.add(page);
+      return true;
+    });
+
+  const blankPage = async (windowOptions: WindowOptions): Promise<{ page: DevtoolsPage; pages: BrowserPages }> => {
     const launching = launched ?? launch(windowOptions);
+    const { pages } = await launching;
     if (firstPageFree) {
       firstPageFree = false;
-      const { context: ctx } = await launching;
-      return ctx.pages()[0] ?? ctx.newPage();
+      return { page: pages.pages()[0] ?? (await pages.newPage()), pages };
     }
-    const { context: ctx } = await launching;
-    const opener = ctx.pages()[0];
-    if (!opener) return ctx.newPage();
-    const page = nextNewPage(ctx);
+    const opener = pages.pages().find((page) => ownPages.has(page));
+    if (!opener) return { page: await pages.newPage(), pages };
+    if (!headed) return { page: await openHeadlessWindow(pages, windowOptions), pages };
+    const page = nextNewPage(pages);
     try {
       // A popup opens where it is asked to, so a centred one is never seen beside its opener first.
-      const place = headed && isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
+      const place = isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
       const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top } : windowOptions);
-      if (headed) await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
-      else await openHeadlessWindow(ctx, opener, windowOptions);
+      await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
       page.catch(() => {});
-      return ctx.newPage();
+      return { page: await pages.newPage(), pages };
     }
-    return page;
+    return { page: await page, pages };
   };
 
   return {
     mode: options.mode,
     createWindow: async (label, address, windowOptions = {}) => {
       creating += 1;
-      const page = await blankPage(windowOptions).finally(() => (creating -= 1));
+      const { page, pages } = await blankPage(windowOptions).finally(() => (creating -= 1));
       ownPages.add(page);
-      const session = await page.context().newCDPSession(page);
       const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
       // The guard and the page's scripts are in place before its first load; none waits for another.
       const [, mainFrame] = await Promise.all([
-        options.navigationPolicy ? guardDocumentNavigations(session, options.navigationPolicy) : null,
-        windowOptions.keepOnFrameClose ? holdFrameCloses(page, session) : null,
-        headed ? holdMinimumSize(page, session, minimum) : null,
+        options.navigationPolicy ? guardDocumentNavigations(page.session, options.navigationPolicy) : null,
+        windowOptions.keepOnFrameClose ? holdFrameCloses(page) : null,
+        headed ? holdMinimumSize(page, minimum) : null,
       ]);
-      const window = wrapPage(page, session, label, options, windowOptions, minimum, mainFrame, () => browserGone);
-      open.add(window);
-      window.on('closed', () => open.delete(window));
+      const wrapped = wrapPage(page, pages, label, options, windowOptions, minimum, mainFrame, () => browserGone, refreshWords);
+      const { window } = wrapped;
+      open.set(window, wrapped);
+      window.on('closed', () => {
+        open.delete(window);
+        refreshWords();
+      });
       if (windowOptions.alwaysOnTop) await window.setAlwaysOnTop(true);
       // Chromium does not always honour the size asked for at launch or in the popup features,
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
@@ -478,18 +428,27 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
       window.load(address).catch(() => {});
+      refreshWords();
       return window;
     },
-    windows: () => [...open],
+    windows: () => [...open.keys()],
     close: async () => {
       const current = launched;
       launched = null;
-      await keepCompiledDriver();
-      await Promise.all([...open].map((window) => window.destroy().catch(() => {})));
-      // The browser closes once the driver has gone; the profile is free when it has ended.
-      const browser = await current?.catch(() => null);
-      await browser?.context.close();
-      await browser?.exited;
+      keeper?.quit();
+      keeper = null;
+      // A browser that does not answer (hung, stopped) is closed without its windows' own close.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          console.error(`[korvel] the windows did not close within ${CLOSE_DEADLINE_MS / 1000} s; the window browser is ended instead`);
+          resolve();
+        }, CLOSE_DEADLINE_MS);
+      });
+      await Promise.race([Promise.all([...open.keys()].map((window) => window.destroy().catch(() => {}))), late]).finally(() => clearTimeout(timer));
+      // The profile is free once the browser has ended.
+      const running = await current?.catch(() => null);
+      await running?.browser.close();
     },
   };
 }

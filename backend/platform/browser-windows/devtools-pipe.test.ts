@@ -1,47 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { isUnheardEvent, startDevtoolsBrowser, withoutKeptBodies, type DevtoolsBrowser } from './devtools-pipe.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startDevtoolsBrowser, type DevtoolsBrowser } from './devtools-pipe.js';
 import type { ProcessGone } from './process-gone.js';
-
-describe('what the relay changes in a command', () => {
-  it.each([
-    ['Network.enable without parameters', { id: 1, method: 'Network.enable' }, { id: 1, method: 'Network.enable', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } }],
-    [
-      'Network.enable of a worker, with its own limits',
-      { id: 7, sessionId: 'W', method: 'Network.enable', params: { maxPostDataSize: 1024, maxTotalBufferSize: 5e7 } },
-      { id: 7, sessionId: 'W', method: 'Network.enable', params: { maxPostDataSize: 1024, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } },
-    ],
-  ])('%s keeps no bodies', (_, command, expected) => {
-    expect(JSON.parse(withoutKeptBodies(Buffer.from(JSON.stringify(command))).toString())).toEqual(expected);
-  });
-
-  it.each([
-    ['another command', { id: 2, method: 'Network.disable' }],
-    ['a command that only mentions it', { id: 3, method: 'Runtime.evaluate', params: { expression: 'send("Network.enable")' } }],
-  ])('%s passes as it came', (_, command) => {
-    const message = Buffer.from(JSON.stringify(command));
-    expect(withoutKeptBodies(message)).toBe(message);
-  });
-});
-
-describe('which messages of the browser the driver hears', () => {
-  it.each([
-    ['a body read', '{"method":"Network.dataReceived","params":{"requestId":"7","dataLength":65536},"sessionId":"W"}', false],
-    ['a WebSocket frame received', '{"method":"Network.webSocketFrameReceived","params":{"response":{"payloadData":"{}"}}}', false],
-    ['a WebSocket frame sent', '{"method":"Network.webSocketFrameSent","params":{"response":{"payloadData":"{}"}}}', false],
-    ['a request made', '{"method":"Network.requestWillBeSent","params":{"requestId":"7"}}', true],
-    ['an answer that names a left-out event', '{"id":3,"result":{"result":{"value":"{\\"method\\":\\"Network.dataReceived\\"}"}}}', true],
-  ])('%s: heard %s', (_, message, heard) => {
-    expect(isUnheardEvent(Buffer.from(message))).toBe(!heard);
-  });
-});
 
 // A stand-in browser: answers each command on its pipe with what it was sent, in pieces and
 // several to a write, and ends on Browser.close unless told to hold on; Test.end ends it by a
-// signal or with an exit code, Test.say writes a line on its error output.
+// signal or with an exit code, Test.say writes a line on its error output; it answers the
+// start's Browser.getVersion at once.
 const FAKE_BROWSER = `#!/usr/bin/env node
 const fs = require('node:fs');
 const hold = process.argv.includes('--hold');
@@ -65,7 +32,7 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
     // events it is told to send, as it would send them, ahead of the answer
     if (command.method === 'Test.events') answers.push(...command.params.events.map((event) => event + '\\0'));
     answers.push(JSON.stringify({ id: command.id, result: { got: command } }) + '\\0');
-    if (command.method === 'Test.flush' || answers.length === 3) {
+    if (command.method === 'Test.flush' || command.method === 'Browser.getVersion' || answers.length === 3) {
       const text = answers.join('');
       answers = [];
       const middle = Math.floor(text.length / 2);
@@ -77,22 +44,10 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
 setInterval(() => {}, 1000);
 `;
 
-interface Connected {
-  socket: WebSocket;
-  answers: Record<string, unknown>[];
-}
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 20_000 });
 
-async function connect(endpoint: string): Promise<Connected> {
-  const socket = new WebSocket(endpoint);
-  const answers: Record<string, unknown>[] = [];
-  socket.on('message', (data) => answers.push(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return { socket, answers };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
+interface Echo {
+  got: { id: number; method: string; params: Record<string, unknown>; sessionId?: string };
 }
 
 describe('the browser behind its pipe', () => {
@@ -100,8 +55,8 @@ describe('the browser behind its pipe', () => {
   const executable = path.join(dir, 'browser');
   fs.writeFileSync(executable, FAKE_BROWSER, { mode: 0o755 });
   const started: DevtoolsBrowser[] = [];
-  const start = async (...args: string[]) => {
-    const browser = await startDevtoolsBrowser(executable, args, process.env);
+  const start = async (args: string[] = [], hooks: Parameters<typeof startDevtoolsBrowser>[3] = {}) => {
+    const browser = await startDevtoolsBrowser(executable, args, process.env, hooks);
     started.push(browser);
     return browser;
   };
@@ -109,88 +64,41 @@ describe('the browser behind its pipe', () => {
     for (const browser of started.splice(0)) browser.kill();
   });
 
-  it('relays commands and their answers whole, however the pipe splits them, with Network.enable keeping no bodies', async () => {
-    const browser = await start();
-    expect(browser.endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[0-9a-f-]{36}$/);
-    const { socket, answers } = await connect(browser.endpoint);
-    socket.send(JSON.stringify({ id: 1, method: 'Target.getTargets' }));
-    socket.send(JSON.stringify({ id: 2, sessionId: 'S', method: 'Network.enable', params: {} }));
-    socket.send(JSON.stringify({ id: 3, method: 'Runtime.evaluate', params: { expression: '"é\\u0000"' } }));
-    socket.send(JSON.stringify({ id: 4, method: 'Test.flush' }));
-    await until(() => answers.length === 4);
-    expect(answers.map((answer) => answer.id)).toEqual([1, 2, 3, 4]);
-    expect(answers[1]).toMatchObject({ result: { got: { sessionId: 'S', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } } } });
-    expect(answers[2]).toMatchObject({ result: { got: { params: { expression: '"é\\u0000"' } } } });
-    socket.close();
+  it('answers each command whole, however the pipe splits the answers', async () => {
+    const { connection } = await start();
+    const send = (method: string, params?: Record<string, unknown>) => connection.browser.send<Echo>(method, params);
+    const answers = await Promise.all([send('Target.getTargets'), send('Runtime.evaluate', { expression: '"é\\u0000"' }), send('Test.flush')]);
+    expect(answers.map((answer) => answer.got.method)).toEqual(['Target.getTargets', 'Runtime.evaluate', 'Test.flush']);
+    expect(answers[1]!.got.params).toEqual({ expression: '"é\\u0000"' });
   });
 
-  it('leaves out the events the driver never listens to, and passes the others in their order', async () => {
-    const browser = await start();
-    const { socket, answers } = await connect(browser.endpoint);
-    const events = [
-      { method: 'Network.requestWillBeSent', params: { requestId: '9' } },
-      { method: 'Network.dataReceived', params: { requestId: '9', dataLength: 524288 }, sessionId: 'W' },
-      { method: 'Network.webSocketFrameReceived', params: { requestId: '2', response: { payloadData: '{"type":"state"}' } } },
-      { method: 'Network.webSocketFrameSent', params: { requestId: '2', response: { payloadData: '{"type":"ask"}' } } },
-      { method: 'Network.loadingFinished', params: { requestId: '9' }, sessionId: 'W' },
-    ];
-    socket.send(JSON.stringify({ id: 1, method: 'Test.events', params: { events: events.map((event) => JSON.stringify(event)) } }));
-    socket.send(JSON.stringify({ id: 2, method: 'Test.flush' }));
-    await until(() => answers.some((answer) => answer.id === 2));
-    expect(answers.map((answer) => answer.method ?? answer.id)).toEqual(['Network.requestWillBeSent', 'Network.loadingFinished', 1, 2]);
-    socket.close();
-  });
-
-  it('tells the bytes that go either way, the events left out among them', async () => {
+  it('tells the bytes the browser writes', async () => {
     let bytes = 0;
-    const browser = await startDevtoolsBrowser(executable, [], process.env, { onTraffic: (count) => (bytes += count) });
-    started.push(browser);
-    const { socket, answers } = await connect(browser.endpoint);
-    const event = JSON.stringify({ method: 'Network.dataReceived', params: { requestId: '9', dataLength: 65536 } });
-    const commands = [{ id: 1, method: 'Test.events', params: { events: [event] } }, { id: 2, method: 'Test.flush' }].map((command) => JSON.stringify(command));
-    for (const command of commands) socket.send(command);
-    await until(() => answers.some((answer) => answer.id === 2));
+    const { connection } = await start([], { onTraffic: (count) => (bytes += count) });
+    const before = bytes;
+    const answer = await connection.browser.send<Echo>('Test.flush');
     // Each message from the browser ends with a NUL.
-    const fromBrowser = event.length + 1 + answers.reduce((sum, answer) => sum + JSON.stringify(answer).length + 1, 0);
-    expect(bytes).toBe(commands.reduce((sum, command) => sum + command.length, 0) + fromBrowser);
-    socket.close();
+    await until(() => bytes - before === JSON.stringify({ id: answer.got.id, result: answer }).length + 1);
   });
 
-  it('lets one driver connect, and refuses another address and a second driver', async () => {
+  it('closes the browser when asked', async () => {
     const browser = await start();
-    const first = await connect(browser.endpoint);
-    await expect(connect(browser.endpoint)).rejects.toThrow();
-    const otherPath = browser.endpoint.replace(/[0-9a-f-]{36}$/, '00000000-0000-0000-0000-000000000000');
-    await expect(connect(otherPath)).rejects.toThrow();
-    first.socket.send(JSON.stringify({ id: 1, method: 'Test.flush' }));
-    await until(() => first.answers.length === 1);
-    first.socket.close();
-  });
-
-  it('closes the browser when the driver goes', async () => {
-    const browser = await start();
-    const { socket } = await connect(browser.endpoint);
-    socket.close();
+    await browser.close();
     await browser.exited;
   });
 
-  it("closes the driver's connection when the browser ends", async () => {
-    const browser = await start('--hold');
-    const { socket } = await connect(browser.endpoint);
-    const closed = new Promise((resolve) => socket.once('close', resolve));
+  it('fails what still waits for an answer when the browser ends', async () => {
+    const browser = await start(['--hold']);
+    const waiting = browser.connection.browser.send('Test.never');
     browser.kill();
-    await browser.exited;
-    await closed;
+    await expect(waiting).rejects.toThrow('Test.never: the window browser has ended');
   });
 
   it('ends a browser that does not answer the close, and tells nothing of that end', async () => {
     const gone: ProcessGone[] = [];
-    const browser = await startDevtoolsBrowser(executable, ['--hold'], process.env, { onGone: (record) => gone.push(record) });
-    started.push(browser);
-    const { socket } = await connect(browser.endpoint);
+    const browser = await start(['--hold'], { onGone: (record) => gone.push(record) });
     const asked = Date.now();
-    socket.close();
-    await browser.exited;
+    await browser.close();
     expect(Date.now() - asked).toBeGreaterThanOrEqual(4000);
     expect(gone).toEqual([]);
   }, 15_000);
@@ -200,20 +108,17 @@ describe('the browser behind its pipe', () => {
     ['by a crash', { signal: 'SIGSEGV' }, [{ type: 'Browser', reason: 'crashed', exitCode: 11 }]],
     ['with a failing exit code', { code: 3 }, [{ type: 'Browser', reason: 'abnormal-exit', exitCode: 3 }]],
     ['with exit code 0', { code: 0 }, []],
-  ])('tells of a browser that ends %s unasked, before its driver hears the connection close', async (_, end, expected) => {
+  ])('tells of a browser that ends %s unasked, before its connection ends', async (_, end, expected) => {
     const gone: ProcessGone[] = [];
-    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (record) => gone.push(record) });
-    started.push(browser);
-    const { socket } = await connect(browser.endpoint);
-    const heardOnClose = new Promise<ProcessGone[]>((resolve) => socket.once('close', () => resolve([...gone])));
-    socket.send(JSON.stringify({ id: 1, method: 'Test.end', params: end }));
-    expect(await heardOnClose).toEqual(expected);
+    const { connection } = await start([], { onGone: (record) => gone.push(record) });
+    const heardAtEnd = connection.ended.then(() => [...gone]);
+    connection.browser.send('Test.end', end).catch(() => undefined);
+    expect(await heardAtEnd).toEqual(expected);
   });
 
   it('tells nothing of a browser ended from here', async () => {
     const gone: ProcessGone[] = [];
-    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (record) => gone.push(record) });
-    await connect(browser.endpoint);
+    const browser = await start([], { onGone: (record) => gone.push(record) });
     browser.kill();
     await browser.exited;
     expect(gone).toEqual([]);
@@ -226,15 +131,12 @@ describe('the browser behind its pipe', () => {
     ['its display lost, once', '[7:9:0102/192904.417769:ERROR:ui/gfx/x/connection.cc:64] X connection error received.', [DISPLAY_LOST]],
   ])('tells of %s that its error output reports twice, each line whole however it was written', async (_, line, records) => {
     const gone: ProcessGone[] = [];
-    const browser = await startDevtoolsBrowser(executable, [], process.env, { onGone: (heard) => gone.push(heard) });
-    started.push(browser);
-    const { socket } = await connect(browser.endpoint);
-    for (const [id, said] of [[1, line], [2, `${line}\n${line}`]] as const) {
-      socket.send(JSON.stringify({ id, method: 'Test.say', params: { line } }));
+    const browser = await start([], { onGone: (heard) => gone.push(heard) });
+    for (const said of [line, `${line}\n${line}`]) {
+      browser.connection.browser.send('Test.say', { line }).catch(() => undefined);
       await until(() => browser.recentOutput() === said);
     }
     expect(gone).toEqual(records);
-    socket.close();
   });
 
   it('fails to start a browser that is not there', async () => {

@@ -1,13 +1,10 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { DevtoolsPage } from './devtools-page.js';
 
-/** Tells `painted` at the first content each document of the page's main frame draws. */
-export async function tellFirstPaints(page: Page, session: CDPSession, painted: (url: string) => void): Promise<void> {
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-  session.on('Page.lifecycleEvent', (event) => {
+/** Tells `painted` at the first content each document of the page's main frame draws (the page's lifecycle events are on). */
+export function tellFirstPaints(page: DevtoolsPage, painted: (url: string) => void): void {
+  page.session.on('Page.lifecycleEvent', (event: { name: string; frameId: string }) => {
     const url = page.url();
     // Every window starts blank before its page is loaded into it.
-    if (event.name === 'firstContentfulPaint' && event.frameId === mainFrame && url !== 'about:blank' && !url.startsWith('data:')) painted(url);
+    if (event.name === 'firstContentfulPaint' && event.frameId === page.mainFrame() && url !== 'about:blank' && !url.startsWith('data:')) painted(url);
   });
 }

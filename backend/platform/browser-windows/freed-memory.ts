@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { DevtoolsSession } from './devtools-client.js';
 
 // Memory that the browser's processes freed but keep for reuse (allocator pages, caches of
 // decoded images, fonts and compiled code) goes back to the system when the browser hears of
@@ -7,7 +7,7 @@ import type { CDPSession } from 'playwright-core';
 // reaches every process and has it give back free pages and what is cheap to make again.
 
 /** Asks the browser, through one page's session, to give back what its processes freed. */
-export async function releaseFreedMemory(session: CDPSession): Promise<void> {
+export async function releaseFreedMemory(session: DevtoolsSession): Promise<void> {
   await session.send('HeapProfiler.collectGarbage');
   await session.send('Memory.simulatePressureNotification', { level: 'moderate' });
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endLeftBrowser, markLeftOpen } from './left-browser.js';
+import { endLeftBrowser, markPath } from './left-browser.js';
 
 let profile: string;
 let holder: ChildProcess;
@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe.skipIf(process.platform !== 'linux')('a browser left open on the profile', () => {
   it('is ended by the next start when a stopped back-end left it open so, and the mark goes', async () => {
-    markLeftOpen(profile);
+    fs.writeFileSync(markPath(profile), '1\n');
     await endLeftBrowser(profile);
     await ended;
     expect(fs.existsSync(path.join(profile, 'korvel-left-open'))).toBe(false);

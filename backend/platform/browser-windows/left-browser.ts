@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 // Chromium keeps one browser per profile: one started on a profile another holds hands its
-// window to that one and ends. The window process of a back-end that went away keeps its
-// browser open, the main window saying so until the user closes it, and marks the profile as
-// left so; the next start ends that browser before it starts its own.
+// window to that one and ends. The browser of a back-end that went away stays open, the main
+// window saying so until the user closes it, with the profile marked as left so; the next start
+// ends that browser before it starts its own.
 
 const LEFT_MARK = 'korvel-left-open';
 const CHROMIUM_LOCK = 'SingletonLock';
@@ -14,13 +14,8 @@ const POLL_MS = 50;
 
 export const profileFolder = (sessionDataDir: string): string => path.join(sessionDataDir, 'chromium-profile');
 
-export function markLeftOpen(profileDir: string): void {
-  fs.writeFileSync(path.join(profileDir, LEFT_MARK), `${process.pid}\n`);
-}
-
-export function clearLeftOpen(profileDir: string): void {
-  fs.rmSync(path.join(profileDir, LEFT_MARK), { force: true });
-}
+/** The file whose presence says the profile's browser was left open by a back-end that went away. */
+export const markPath = (profileDir: string): string => path.join(profileDir, LEFT_MARK);
 
 const alive = (pid: number): boolean => {
   try {
@@ -50,10 +45,10 @@ export function profileHolder(profileDir: string): number | null {
   }
 }
 
-/** Ends the browser a stopped back-end's window process left open on the profile, and waits until it has gone. */
+/** Ends the browser a stopped back-end left open on the profile, and waits until it has gone. */
 export async function endLeftBrowser(profileDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(profileDir, LEFT_MARK))) return;
-  clearLeftOpen(profileDir);
+  if (!fs.existsSync(markPath(profileDir))) return;
+  fs.rmSync(markPath(profileDir), { force: true });
   const pid = profileHolder(profileDir);
   if (pid === null) return;
   console.error(`[korvel] closing the window a KorVel that stopped unexpectedly left open (process ${pid})`);

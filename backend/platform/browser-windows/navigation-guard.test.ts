@@ -1,54 +1,80 @@
-import { EventEmitter } from 'node:events';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
-import { refuseStrayPages } from './navigation-guard.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserPages } from './devtools-browser.js';
+import type { DevtoolsPage } from './devtools-page.js';
+import { refuseStrayPage } from './navigation-guard.js';
 
-function fakePage(): Page & { close: ReturnType<typeof vi.fn> } {
-  return { close: vi.fn(async () => undefined) } as never;
-}
-
-/** A navigation request; without a page it is one made before its frame existed (a popup's first). */
-function navigation(url: string, page?: Page): Request {
-  return {
+/** A page opened at `url` whose session hears what the test tells it; a close ends it. */
+function strayPage(url: string) {
+  const listeners = new Map<string, (params: unknown) => void>();
+  const closeListeners: Array<() => void> = [];
+  const sent: string[] = [];
+  let closed = false;
+  const page = {
+    targetId: 'T',
     url: () => url,
-    isNavigationRequest: () => true,
-    frame: () => {
-      if (!page) throw new Error('Frame for this navigation request is not available');
-      return { page: () => page };
+    isClosed: () => closed,
+    on: (event: string, listener: () => void) => {
+      if (event === 'close') closeListeners.push(listener);
+      return () => undefined;
     },
-  } as never;
+    session: {
+      id: 'S',
+      detached: new Promise(() => undefined),
+      on: (event: string, listener: (params: unknown) => void) => {
+        listeners.set(event, listener);
+        return () => undefined;
+      },
+      send: async (method: string) => {
+        sent.push(method);
+        return {};
+      },
+    },
+  } as unknown as DevtoolsPage;
+  const closeTarget = vi.fn(async () => {
+    closed = true;
+    for (const listener of closeListeners) listener();
+  });
+  const pages = { closeTarget } as unknown as BrowserPages;
+  const request = (requestUrl: string) => listeners.get('Fetch.requestPaused')!({ requestId: 'R', request: { url: requestUrl } });
+  return { page, pages, closeTarget, sent, request };
 }
 
-function setUp(own: Page[] = []) {
-  const context = new EventEmitter();
-  const refused: string[] = [];
-  refuseStrayPages(context as unknown as BrowserContext, (page) => own.includes(page), { refused: (url) => refused.push(url) });
-  return { context, refused };
-}
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('stray pages', () => {
-  it("refuses a popup's address once, whether or not its page repeats the request", () => {
-    const { context, refused } = setUp();
-    const popup = fakePage();
-    context.emit('request', navigation('https://example.invalid/popup'));
+  it.each([
+    ['on its target', 'https://example.invalid/popup', 'https://example.invalid/popup'],
+    ['only in its first request', '', 'https://example.invalid/popup'],
+  ])("refuses a popup's address once, seen %s, and closes it", async (_, targetUrl, requestUrl) => {
+    const refused: string[] = [];
+    const { page, pages, closeTarget, sent, request } = strayPage(targetUrl);
+    await refuseStrayPage(pages, page, { refused: (url) => refused.push(url) });
+    request(requestUrl);
+    request(requestUrl);
     expect(refused).toEqual(['https://example.invalid/popup']);
-    context.emit('request', navigation('https://example.invalid/popup', popup));
-    expect(refused).toEqual(['https://example.invalid/popup']);
-    expect(popup.close).toHaveBeenCalledOnce();
-
-    context.emit('request', navigation('https://example.invalid/popup', fakePage()));
-    expect(refused).toEqual(['https://example.invalid/popup', 'https://example.invalid/popup']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.failRequest', 'Fetch.failRequest']);
+    expect(closeTarget).toHaveBeenCalledOnce();
   });
 
-  it('leaves the own pages alone and refuses what other pages open', () => {
-    const main = fakePage();
-    const { context, refused } = setUp([main]);
-    context.emit('request', navigation('http://127.0.0.1/index.html', main));
-    const stray = fakePage();
-    context.emit('request', navigation('about:blank', stray));
-    context.emit('request', navigation('about:blank'));
+  it.each([['about:blank'], ['chrome-error://chromewebdata/']])('closes a page whose first document is %s without handing it on', async (url) => {
+    const refused: string[] = [];
+    const { page, pages, closeTarget, request } = strayPage('');
+    await refuseStrayPage(pages, page, { refused: (heard) => refused.push(heard) });
+    request(url);
     expect(refused).toEqual([]);
-    expect(main.close).not.toHaveBeenCalled();
-    expect(stray.close).toHaveBeenCalledOnce();
+    expect(closeTarget).toHaveBeenCalledOnce();
+  });
+
+  it('closes a page that makes no request of its own a moment later', async () => {
+    vi.useFakeTimers();
+    const refused: string[] = [];
+    const { page, pages, closeTarget } = strayPage('about:blank');
+    await refuseStrayPage(pages, page, { refused: (url) => refused.push(url) });
+    expect(closeTarget).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(closeTarget).toHaveBeenCalledOnce();
+    expect(refused).toEqual([]);
   });
 });

@@ -1,12 +1,8 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserPages } from './devtools-browser.js';
+import type { DevtoolsPage } from './devtools-page.js';
 
 // How often a close that has not taken effect yet is asked for again.
 const CLOSE_AGAIN_MS = 500;
-
-async function closeTarget(session: CDPSession): Promise<void> {
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
-}
 
 /**
  * Closes a page. Chromium acknowledges a close that meets the commit of a navigation and then
@@ -14,15 +10,14 @@ async function closeTarget(session: CDPSession): Promise<void> {
  * would wait for ever. Until the page has closed, the close is asked for again (one more close
  * of a page that is closing changes nothing).
  */
-export async function closePage(page: Page): Promise<void> {
-  // Opened only for a close asked again; it ends with the page.
-  let session: Promise<CDPSession> | null = null;
-  const again = setInterval(() => {
-    session ??= page.context().newCDPSession(page);
-    session.then(closeTarget).catch(() => undefined);
-  }, CLOSE_AGAIN_MS);
+export async function closePage(pages: BrowserPages, page: DevtoolsPage): Promise<void> {
+  if (page.isClosed()) return;
+  const closed = new Promise<void>((resolve) => page.on('close', resolve));
+  const ask = () => void pages.closeTarget(page).catch(() => undefined);
+  const again = setInterval(ask, CLOSE_AGAIN_MS);
+  ask();
   try {
-    await page.close();
+    await Promise.race([closed, page.session.detached]);
   } finally {
     clearInterval(again);
   }

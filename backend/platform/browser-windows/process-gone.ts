@@ -1,10 +1,10 @@
 import os from 'node:os';
 
-// A process of the windows (the browser, its GPU process, the window process) that went away,
+// A process of the windows (the browser, its GPU process) that went away,
 // as the shell records it for the diagnostics log.
 
 export interface ProcessGone {
-  /** "Browser", "GPU" or "Window host". */
+  /** "Browser" or "GPU". */
   type: string;
   /** "killed", "crashed", "abnormal-exit", "launch-failed" or "display-lost". */
   reason: string;

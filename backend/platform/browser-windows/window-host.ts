@@ -1,6 +1,7 @@
+import { createChromiumWindowHost } from './chromium-window-host.js';
+import { trimNativeHeap } from '../native/native-heap.js';
+import { createQuietTrim } from '../process/quiet-trim.js';
 import { createNoneWindowHost } from './none-window-host.js';
-import { createRemoteWindowHost } from './remote-window-host.js';
-import { dropSpareWindowProcess } from './window-process-link.js';
 import { resolveWindowMode } from './window-mode.js';
 import type { NavigationPolicy } from './navigation-guard.js';
 import type { ProcessGone } from './process-gone.js';
@@ -21,24 +22,21 @@ export interface WindowHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The options of the window to be asked for first, by the mode the host runs in: its browser starts with them at once. */
   firstWindow?: (mode: 'app' | 'headless') => WindowOptions;
-  /** Hears of a process of the windows that went away: the browser's GPU process, the browser, the window process. */
+  /** Hears of a process of the windows that went away: the browser's GPU process, the browser. */
   onGone?: (gone: ProcessGone) => void;
 }
 
 /**
  * The window host for the mode `KORVEL_WINDOW` asks for, or "none" (said on
- * standard output) when it cannot be had. Chromium is driven from a child
- * process, which keeps playwright-core out of the back-end's memory.
+ * standard output) when it cannot be had. Chromium is driven from here, over its
+ * DevTools pipe.
  */
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const env = options.env ?? process.env;
   const { mode, chromiumPath, notice } = resolveWindowMode(env);
   if (notice) console.log(`[korvel] ${notice}`);
-  if (mode === 'none' || !chromiumPath) {
-    dropSpareWindowProcess();
-    return createNoneWindowHost();
-  }
-  return createRemoteWindowHost({
+  if (mode === 'none' || !chromiumPath) return createNoneWindowHost();
+  return createChromiumWindowHost({
     mode,
     executablePath: chromiumPath,
     sessionDataDir: options.sessionDataDir,
@@ -48,5 +46,8 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     ...(options.navigationPolicy ? { navigationPolicy: options.navigationPolicy } : {}),
     ...(options.firstWindow ? { firstWindow: options.firstWindow(mode) } : {}),
     ...(options.onGone ? { onGone: options.onGone } : {}),
+    keepLeftOpen: mode === 'app',
+    // The protocol's messages leave the C allocator with free pages it keeps for reuse.
+    onTraffic: createQuietTrim(trimNativeHeap).traffic,
   });
 }

@@ -53,7 +53,7 @@ export interface WindowEvents {
   painted: [url: string];
   loaded: [url: string];
   'load-failed': [failure: { url: string; errorDescription: string }];
-  /** `gone`: the process the window lived in (the browser, the window process) that went away and took it along; else null. */
+  /** `gone`: the process the window lived in (the browser) that went away and took it along; else null. */
   closed: [gone: ProcessGone | null];
   crashed: [details: { reason: string }];
   'console-message': [message: ConsoleMessage];

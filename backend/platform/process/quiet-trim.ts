@@ -1,4 +1,4 @@
-// Traffic through a process (the window driver's protocol messages, say) leaves the C allocator
+// Traffic through a process (the window browser's protocol messages, say) leaves the C allocator
 // with free pages it keeps for reuse. Once enough traffic has gone through for them to count,
 // they go back to the system when it has been quiet for a moment, or, while it never quiets (a
 // track playing), once every while of it. The light traffic of a process at rest (a poll every

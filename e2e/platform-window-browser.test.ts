@@ -23,21 +23,6 @@ const goneHeard: ProcessGone[] = [];
 const allowed = new Set<string>();
 const refused: string[] = [];
 
-/** The processes this one started whose command line names the window process's entry. */
-function windowProcesses(): number[] {
-  const children: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const parent = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1];
-      if (parent === String(process.pid) && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('window-host-process')) children.push(Number(entry));
-    } catch {
-      // The process ended while it was being looked at.
-    }
-  }
-  return children;
-}
-
 /** The browser processes that run on this test's profile, of one type (none: the browser itself, not its renderers and helpers). */
 function browserProcesses(type?: string): string[] {
   return fs.readdirSync('/proc').filter((entry) => {
@@ -78,7 +63,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-window-process-'));
+  sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-window-browser-'));
   host = createWindowHost({
     sessionDataDir,
     env: { ...process.env, KORVEL_WINDOW: 'headless', KORVEL_CHROMIUM_PATH: CHROMIUM },
@@ -96,7 +81,7 @@ afterAll(async () => {
   fs.rmSync(sessionDataDir, { recursive: true, force: true });
 });
 
-describe('the window process', () => {
+describe('the window browser, driven from the back-end', () => {
   it('hands events over in the order the page made them, and keeps the address in step', async () => {
     const first = page('lines', `<script>for (let i = 0; i < 200; i += 1) console.log('line ' + i)</script>`);
     allowed.add(first);
@@ -157,32 +142,6 @@ describe('the window process', () => {
     await window.destroy();
   });
 
-  it('closes its windows when it dies; what is asked of them then fails clearly, and the next window starts a new process', async () => {
-    const window = await openLoaded();
-    const [before] = windowProcesses();
-    expect(before).toBeDefined();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const closed = closedWith(window);
-    goneHeard.length = 0;
-    process.kill(before!, 'SIGKILL');
-    const record = { type: 'Window host', reason: 'killed', exitCode: 9 };
-    expect(await closed).toEqual(record);
-    expect(goneHeard).toEqual([record]);
-    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/window process ended unexpectedly \(killed by SIGKILL\); 1 window\(s\) closed/));
-    errors.mockRestore();
-
-    expect([window.isDestroyed(), window.isVisible(), host.windows()]).toEqual([true, false, []]);
-    await expect(window.getBounds()).rejects.toThrow('getBounds() on window "main" failed: the window process has ended (killed by SIGKILL)');
-    await expect(window.evaluate('1')).rejects.toThrow(/the window process has ended/);
-    expect(await window.close()).toBe(true);
-    await window.destroy();
-
-    const again = await openLoaded();
-    expect(await again.evaluate('1 + 1')).toBe(2);
-    expect(windowProcesses()).not.toContain(before);
-    await again.destroy();
-  });
-
   it('tells of a GPU process that went away, and its window goes on', async () => {
     const window = await openLoaded();
     goneHeard.length = 0;
@@ -202,6 +161,11 @@ describe('the window process', () => {
     const record = { type: 'Browser', reason: 'killed', exitCode: 9 };
     expect(await closed).toEqual(record);
     expect(goneHeard).toEqual([record]);
+    expect([window.isDestroyed(), window.isVisible(), host.windows()]).toEqual([true, false, []]);
+    await expect(window.getBounds()).rejects.toThrow(/the window browser has ended|the page has gone/);
+    await expect(window.evaluate('1')).rejects.toThrow(/the window browser has ended|the page has gone/);
+    expect(await window.close()).toBe(true);
+    await window.destroy();
 
     const again = await openLoaded();
     expect(await again.evaluate('1 + 1')).toBe(2);
@@ -211,22 +175,17 @@ describe('the window process', () => {
     expect(await stillClosed).toBeNull();
   });
 
-  it('ends, with its browser, when the host closes', async () => {
+  it('ends its browser when the host closes', async () => {
     await openLoaded();
-    const running = windowProcesses();
-    expect(running).toHaveLength(1);
     expect(browserProcesses()).not.toEqual([]);
     await host.close();
-    expect(fs.existsSync(`/proc/${running[0]}`)).toBe(false);
-    expect(windowProcesses()).toEqual([]);
     expect(browserProcesses()).toEqual([]);
     expect(host.windows()).toEqual([]);
   });
 
-  it('ends, with its browser, when the browser no longer answers the close', async () => {
+  it('ends its browser when the browser no longer answers the close', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await openLoaded();
-    const running = windowProcesses();
     const [browser] = browserProcesses();
     // A browser that hangs: it is there, and answers nothing.
     process.kill(Number(browser), 'SIGSTOP');
@@ -235,7 +194,6 @@ describe('the window process', () => {
     } finally {
       errors.mockRestore();
     }
-    expect(fs.existsSync(`/proc/${running[0]}`)).toBe(false);
     await expect.poll(() => browserProcesses()).toEqual([]);
   }, 30_000);
 });

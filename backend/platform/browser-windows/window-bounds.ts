@@ -1,0 +1,49 @@
+import { OFF_SCREEN } from './chromium-switches.js';
+import type { DevtoolsPage } from './devtools-page.js';
+
+// A window's place and state as the browser's protocol gives them, and the hold on its smallest size.
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
+
+export interface MinimumSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Chromium lets the user make a window as small as it likes; this puts a
+ * window back to its minimum size whenever its page sees it resized below it.
+ */
+export async function holdMinimumSize(page: DevtoolsPage, minimum: MinimumSize): Promise<void> {
+  const { session } = page;
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget');
+      const { bounds } = await session.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', { windowId });
+      if ((bounds.windowState ?? 'normal') !== 'normal' || isOffScreen(bounds)) return;
+      const width = Math.max(bounds.width ?? 0, minimum.width);
+      const height = Math.max(bounds.height ?? 0, minimum.height);
+      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch {
+      // The window is closing.
+    } finally {
+      checking = false;
+    }
+  };
+  await page.exposeBinding('__korvelWindowResized', () => void check());
+  await page.addInitScript('addEventListener("resize", () => globalThis.__korvelWindowResized?.(""))');
+}
+
