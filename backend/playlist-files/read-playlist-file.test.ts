@@ -33,9 +33,17 @@ describe('readPlaylistFile', () => {
     ['a UTF-8 XSPF whose prolog says Windows-1252', 'list.xspf', '<?xml version="1.0" encoding="windows-1252"?><playlist><trackList><track><location>Für Elise.flac</location></track></trackList></playlist>', 'Für Elise.flac'],
     ['a Windows-1252 WPL that says so', 'list.wpl', encodeLegacy('<?xml version="1.0" encoding="windows-1252"?><smil><body><seq><media src="Für Elise.flac"/></seq></body></smil>', 'windows-1252'), 'Für Elise.flac'],
     ['an XSPF location whose names hold blanks in a row', 'list.xspf', '<playlist><trackList><track><location>\n  Two  Blanks/  lead.flac\n</location></track></trackList></playlist>', 'Two  Blanks/  lead.flac'],
+    ['a UTF-16 M3U without a mark', 'list.m3u', encodeLegacy('#EXTM3U\r\nCafé.flac\r\n', 'utf-16le'), 'Café.flac'],
     ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {
     expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);
+  });
+
+  it.each([
+    ['random bytes named like an M3U', 'mix.m3u', Uint8Array.from({ length: 4096 }, (_, n) => (n * 7919 + (n >> 3)) % 256), 'mix.m3u is not an M3U playlist: it holds no text.'],
+    ['an MP3 named like a PLS', 'song.pls', Uint8Array.from([...Buffer.from('ID3\x04\0\0\0\0\0\x0a'), ...new Uint8Array(64), 0xff, 0xfb, 0x90, 0x64]), 'song.pls is not a PLS playlist: it holds no text.'],
+  ])('refuses %s rather than reading its bytes as entries', async (_name, fileName, bytes, message) => {
+    await expect(readPlaylistFile(put(fileName, bytes))).rejects.toThrow(message);
   });
 
   it('names the list by its file, resolves entries beside the link it was opened by, and keys it by the real file', async () => {

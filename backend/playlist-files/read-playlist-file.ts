@@ -49,14 +49,26 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  const entries = xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(decodeText(bytes, m3uDeclaredEncoding(bytes)).text, baseDir);
+  const entries = xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(listText(bytes, opened), baseDir);
   return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
 }
 
-function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
+/** The text of a line-based list; a file that is no text at all (a picture or a song named like a list) is no list. */
+function listText(bytes: Buffer, opened: string): string {
+  const { text } = decodeText(bytes, m3uDeclaredEncoding(bytes));
+  // Text in any encoding, once decoded, holds no NUL; anything else read as text would be junk entries.
+  if (text.includes('\0')) throw new UserFacingError(`${notAPlaylist(opened)}: it holds no text.`);
+  return text;
+}
+
+const notAPlaylist = (opened: string) => {
   const extension = path.extname(opened).toLowerCase();
+  return `${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist`;
+};
+
+function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
   const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
-  if (written === null) throw new UserFacingError(`${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist: KorVel found no list of entries in it.`);
+  if (written === null) throw new UserFacingError(`${notAPlaylist(opened)}: KorVel found no list of entries in it.`);
   return written.map((entry) => playlistEntry(entry, baseDir));
 }
 
