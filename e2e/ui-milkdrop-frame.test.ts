@@ -11,7 +11,7 @@ import { openMilkdropHarness, type MilkdropHarness } from './support/milkdrop-ha
 const FRAME_SELECTOR = '[data-korvel-milkdrop-frame]';
 /**
  * A light pack preset without random terms that draws the waveform over a moving field. Some
- * pack presets fade to one flat colour now and then (one in some seventy random mounts on a busy
+ * pack presets fade to one flat colour now and then (about one in sixty random mounts on a busy
  * machine), so a picture that has to move is asked of this one.
  */
 const MOVING_PRESET = 'Geiss - Cauldron - painterly 2 (saturation remix)';
