@@ -9,6 +9,12 @@ import { openMilkdropHarness, type MilkdropHarness } from './support/milkdrop-ha
 // app server's policies.
 
 const FRAME_SELECTOR = '[data-korvel-milkdrop-frame]';
+/**
+ * A light pack preset without random terms that draws the waveform over a moving field. Some
+ * pack presets fade to one flat colour now and then (about one in sixty random mounts on a busy
+ * machine), so a picture that has to move is asked of this one.
+ */
+const MOVING_PRESET = 'Geiss - Cauldron - painterly 2 (saturation remix)';
 
 describe('MilkDrop frame', () => {
   let harness: MilkdropHarness;
@@ -26,7 +32,7 @@ describe('MilkDrop frame', () => {
     harness = await openMilkdropHarness();
     harness.page.on('request', (request) => requests.push(request));
     harness.page.on('console', (message) => consoleLines.push(message.text()));
-    await harness.page.evaluate(() => window.korvelMilkdropHarness!.mount(640, 360));
+    await harness.page.evaluate((name) => window.korvelMilkdropHarness!.mount(640, 360, name), MOVING_PRESET);
     await harness.page.waitForFunction(() => window.korvelMilkdropHarness!.reports().some((report) => report.status !== 'ready'), undefined, { timeout: 30_000 });
   });
   afterAll(async () => {

@@ -103,14 +103,28 @@ describe('archives', () => {
 
   describe('caps', () => {
     const tooLarge = 'This Winamp skin archive is too large to import.';
+    /** A pledit.txt of `size` bytes: its colour line, then comment lines. */
+    const playlistText = (size: number, folder = '') => {
+      const line = 'Normal=#112233\r\n';
+      const comment = '; made with a skin editor\r\n';
+      const comments = comment.repeat(Math.ceil(size / comment.length)).slice(0, size - line.length);
+      return { name: `${folder}pledit.txt`, data: line + comments };
+    };
 
     it.each([
       ['an archive over 16 MiB', () => Buffer.alloc(16 * 1024 * 1024 + 1)],
       ['over 2,000 entries', () => buildZip(Array.from({ length: 2001 }, (_, k) => ({ name: `f${k}.txt`, data: 'x', method: 0 })))],
       ['a member declaring over 16 MiB', () => buildZip([colours, { name: 'big.bin', data: 'x', declaredSize: 16 * 1024 * 1024 + 1 }])],
       ['a bitmap inflating past what it declares', () => buildZip([{ name: 'main.bmp', data: Buffer.alloc(32 * 1024 * 1024), declaredSize: 1000 }])],
+      ['a playlist text over 256 KiB', () => buildZip([playlistText(256 * 1024 + 1)])],
+      ['playlist texts over 256 KiB together', () => buildZip([playlistText(128 * 1024, 'a/'), playlistText(128 * 1024 + 1, 'b/')])],
     ])('refuses %s', async (_what, bytes) => {
       await expect(import_(bytes())).rejects.toThrow(tooLarge);
+    });
+
+    it('reads playlist texts of 256 KiB in all', async () => {
+      const skin = await import_(buildZip([playlistText(128 * 1024, 'a/'), playlistText(128 * 1024, 'b/')]));
+      expect(skin.variables['--ink']).toBe('#112233');
     });
 
     it('refuses more than 64 MiB inflated in all', async () => {

@@ -1,6 +1,6 @@
 import type { CustomSkin } from '../../shared/skins/custom-skin.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { lastPart, readArchiveMembers } from './skin-archive-reader.js';
+import { lastPart, readArchiveMembers, TOO_LARGE } from './skin-archive-reader.js';
 import { sampleBitmap, type Rgb } from './skin-bitmap-samples.js';
 import { derivePalette, readPlaylistColours, type PlaylistColours } from './winamp-palette.js';
 
@@ -13,6 +13,12 @@ const NO_COLOURS = 'This Winamp skin archive did not contain readable classic sk
 const ARCHIVE_EXTENSIONS = new Set(['.wsz', '.zip']);
 /** A skin has each bitmap once; past this many, more copies in other folders add only work. */
 const MAX_BITMAPS = 8;
+/**
+ * The playlist text read in all. A skin's pledit.txt is a few hundred bytes; the archive caps
+ * alone let a 120 KB archive hold 60 MB of it, whose lines took the back-end seconds to read,
+ * every other request waiting.
+ */
+export const PLAYLIST_TEXT_CAP = 256 * 1024;
 
 const lastPathPart = (fileName: string) => fileName.split(/[\\/]/).pop() ?? '';
 
@@ -30,6 +36,8 @@ export async function parseWinampClassicSkinArchive(bytes: Buffer, fileName = 'W
   const members = await readArchiveMembers(bytes, (part) => BITMAPS.has(part) || part.endsWith(PLAYLIST_COLOURS));
   const samples: Rgb[] = [];
   const colours: PlaylistColours = {};
+  const texts = members.filter((member) => !BITMAPS.has(lastPart(member.name)));
+  if (texts.reduce((sum, member) => sum + member.data.length, 0) > PLAYLIST_TEXT_CAP) throw new UserFacingError(TOO_LARGE);
   let bitmaps = 0;
   for (const member of members) {
     const part = lastPart(member.name);

@@ -137,15 +137,15 @@ describe('MilkDrop host', () => {
     expect(error.mock.calls).toEqual([['[korvel] milkdrop iframe failed to start:', 'WebGL is not available']]);
   });
 
-  it('sends the held preset after "init" and on every change', () => {
+  it('sends the held preset before "init", so the frame opens on it, and on every change', () => {
     const frame = fakeFrame();
     const { host } = startHost(frame);
     host.setPresetName('Geiss - Reaction Diffusion');
     fromWindow(frame.childWindow, { type: 'ready' });
     host.setPresetName(null);
     expect(frame.sent.map((message) => [message.type, message.name])).toEqual([
-      ['init', undefined],
       ['preset', 'Geiss - Reaction Diffusion'],
+      ['init', undefined],
       ['preset', null],
     ]);
   });

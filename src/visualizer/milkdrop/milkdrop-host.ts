@@ -82,9 +82,11 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
         : console.error('[korvel] milkdrop iframe failed to start:', error),
     // A reloaded frame says "ready" again and is answered the same way.
     ready() {
+      // A held preset goes first: the frame mounts within the "init" message's own task, and
+      // would otherwise open on a random preset and blend over to the held one.
+      if (presetName !== null) send({ type: 'preset', name: presetName });
       // The frame refuses a non-finite value outright; 0 makes it take its defaults.
       send({ type: 'init', sampleRate: finiteOrZero(options.sampleRate()), dpr: finiteOrZero(options.pixelRatio()) });
-      if (presetName !== null) send({ type: 'preset', name: presetName });
       if (listeners.size > 0) sendCapture();
       options.onStatus('ready');
     },
