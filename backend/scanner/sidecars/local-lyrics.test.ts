@@ -92,6 +92,19 @@ describe('findLocalLyricsForTrack', () => {
     expect(found?.syncedLyrics ?? found?.plainLyrics).toBe(text);
   });
 
+  it.each(['07 song.lrc', '07 Song.LRC', 'BAND - song.Txt', 'lyrics/07 SONG.Lrc'])('finds %s, named in other letter case', async (name) => {
+    write(name, 'words');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, name), plainLyrics: 'words' });
+  });
+
+  it.skipIf(process.platform !== 'linux')('takes the exact name over one in other letter case, and that over a later name', async () => {
+    write('07 Song.TXT', 'other case');
+    write('Band - Song.lrc', 'later name');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ plainLyrics: 'other case' });
+    write('07 Song.txt', 'exact');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, '07 Song.txt'), plainLyrics: 'exact' });
+  });
+
   it('answers null for a track whose audio file is gone, or without any lyrics file', async () => {
     expect(await findLocalLyricsForTrack(track)).toBeNull();
     write('07 Song.lrc', 'words');

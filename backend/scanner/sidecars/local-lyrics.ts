@@ -1,7 +1,8 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarLyricsResult, Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
-import { diskPath, diskPathIn, type DiskPath } from '../../storage/file-names.js';
+import { childPath, diskPath, diskPathIn, type DiskPath } from '../../storage/file-names.js';
 import { isRegularFile, readRegularFile } from '../../storage/regular-file.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
@@ -56,19 +57,41 @@ async function readCandidate(candidate: string, disk: DiskPath): Promise<Sidecar
   }
 }
 
+type FolderEntry = { text: string; disk: DiskPath };
+
+/** A folder's entries by their names in lower case (of names alike, the first in byte order); none where it cannot be listed. */
+async function entriesByFoldedName(folder: FolderEntry): Promise<Map<string, FolderEntry>> {
+  const entries = new Map<string, FolderEntry>();
+  try {
+    for (const name of (await fsp.readdir(folder.disk, { encoding: 'buffer' })).sort(Buffer.compare)) {
+      const child = childPath(folder, name);
+      if (!entries.has(child.name.toLowerCase())) entries.set(child.name.toLowerCase(), child);
+    }
+  } catch {
+    // A folder that cannot be listed offers no other spellings.
+  }
+  return entries;
+}
+
 /**
  * The first readable, non-empty lyrics file beside the track or in its "lyrics" folder; never
- * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files.
+ * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files. A
+ * name written in other letter case ("song.LRC" beside "Song.flac") is taken where the exact
+ * one is missing, as on a file system that ignores case.
  */
 export async function findLocalLyricsForTrack(track: LyricsTrack): Promise<SidecarLyricsResult | null> {
   if (!track.path || !(await isRegularFile(diskPath(track.path)))) return null;
-  const folder = path.dirname(track.path);
-  const folderDisk = diskPath(folder);
-  const lyricsDisk = diskPathIn(folderDisk, LYRICS_FOLDER);
+  const folder = { text: path.dirname(track.path), disk: diskPath(path.dirname(track.path)) };
+  const lyricsFolder = { text: path.join(folder.text, LYRICS_FOLDER), disk: diskPathIn(folder.disk, LYRICS_FOLDER) };
+  const listed = new Map<string, Promise<Map<string, FolderEntry>>>();
   for (const candidate of localLyricsCandidates(track)) {
-    const inFolder = path.dirname(candidate) === folder ? folderDisk : lyricsDisk;
-    const found = await readCandidate(candidate, diskPathIn(inFolder, path.basename(candidate)));
+    const inFolder = path.dirname(candidate) === folder.text ? folder : lyricsFolder;
+    const found = await readCandidate(candidate, diskPathIn(inFolder.disk, path.basename(candidate)));
     if (found) return found;
+    if (!listed.has(inFolder.text)) listed.set(inFolder.text, entriesByFoldedName(inFolder));
+    const other = (await listed.get(inFolder.text)!).get(path.basename(candidate).toLowerCase());
+    const foundOther = other && other.text !== candidate ? await readCandidate(other.text, other.disk) : null;
+    if (foundOther) return foundOther;
   }
   return null;
 }
