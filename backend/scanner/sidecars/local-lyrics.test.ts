@@ -62,6 +62,7 @@ describe('findLocalLyricsForTrack', () => {
     ['a 0-byte file', ''],
     ['a file over 512 KiB', 'la '.repeat(Math.ceil((600 * 1024) / 3))],
     ['a byte order mark and blanks', '\uFEFF  \n\t '],
+    ['the song\'s tags alone', '[ti:Song]\r\n[ar:Band]\r\n\r\n[by:a lyrics tool]\r\n[offset:+0]\r\n'],
   ])('passes over %s and tries the next candidate', async (_, text) => {
     write('07 Song.lrc', text);
     write('Band - Song.txt', 'next one');
@@ -77,6 +78,7 @@ describe('findLocalLyricsForTrack', () => {
     ['07 Song.txt', '\uFEFF[01:23.45] hello\n', { syncedLyrics: '[01:23.45] hello', plainLyrics: null }],
     ['07 Song.txt', 'intro [1:02:03.120] outro', { syncedLyrics: 'intro [1:02:03.120] outro' }],
     ['07 Song.lrc', 'no tags [1:2] here', { plainLyrics: 'no tags [1:2] here', syncedLyrics: null }],
+    ['07 Song.lrc', '[ti:Song]\n[ar:Band]\nWords without stamps', { plainLyrics: '[ti:Song]\n[ar:Band]\nWords without stamps', syncedLyrics: null }],
   ])('%s holding %j', async (name, text, expected) => {
     write(name, text);
     expect(await findLocalLyricsForTrack(track)).toMatchObject(expected);

@@ -9,6 +9,11 @@ export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;
 const LYRICS_FOLDER = 'lyrics';
 const TIME_TAG = /\[(?:\d{1,2}:)?\d{1,2}:\d{2}(?:\.\d{1,3})?\]/;
+/** A line of an LRC header ("[ar:Artist]", "[offset:+500]"): about the song, no words of it. */
+const HEADER_LINE = /^\s*\[[a-z#]{1,12}:[^\]\n]*\]\s*$/i;
+
+/** A text of header lines alone holds no lyrics: a tool wrote the song's tags and found no words. */
+const onlyHeaders = (text: string) => text.split(/\r\n|\n|\r/).every((line) => line.trim() === '' || HEADER_LINE.test(line));
 
 type LyricsTrack = Pick<Track, 'path' | 'artist' | 'title' | 'album'>;
 
@@ -49,7 +54,7 @@ async function readCandidate(candidate: string, disk: DiskPath): Promise<Sidecar
     const bytes = await readRegularFile(disk, MAX_LYRICS_BYTES);
     if (bytes.length === 0) return null;
     const text = decodeText(bytes).text.trim();
-    if (!text || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
+    if (!text || onlyHeaders(text) || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
     const synced = TIME_TAG.test(text);
     return { source: 'sidecar', path: candidate, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };
   } catch {
