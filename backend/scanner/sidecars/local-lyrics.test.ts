@@ -94,7 +94,7 @@ describe('findLocalLyricsForTrack', () => {
     expect(found?.syncedLyrics ?? found?.plainLyrics).toBe(text);
   });
 
-  it.each(['07 song.lrc', '07 Song.LRC', 'BAND - song.Txt', 'lyrics/07 SONG.Lrc'])('finds %s, named in other letter case', async (name) => {
+  it.each(['07 song.lrc', '07 Song.LRC', 'BAND - song.Txt', 'lyrics/07 SONG.Lrc', 'Lyrics/07 Song.lrc'])('finds %s, named in other letter case', async (name) => {
     write(name, 'words');
     expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, name), plainLyrics: 'words' });
   });

@@ -81,20 +81,24 @@ async function entriesByFoldedName(folder: FolderEntry): Promise<Map<string, Fol
 /**
  * The first readable, non-empty lyrics file beside the track or in its "lyrics" folder; never
  * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files. A
- * name written in other letter case ("song.LRC" beside "Song.flac") is taken where the exact
- * one is missing, as on a file system that ignores case.
+ * name written in other letter case ("song.LRC" beside "Song.flac", a "Lyrics" folder) is taken
+ * where the exact one is missing, as on a file system that ignores case.
  */
 export async function findLocalLyricsForTrack(track: LyricsTrack): Promise<SidecarLyricsResult | null> {
   if (!track.path || !(await isRegularFile(diskPath(track.path)))) return null;
   const folder = { text: path.dirname(track.path), disk: diskPath(path.dirname(track.path)) };
   const lyricsFolder = { text: path.join(folder.text, LYRICS_FOLDER), disk: diskPathIn(folder.disk, LYRICS_FOLDER) };
   const listed = new Map<string, Promise<Map<string, FolderEntry>>>();
+  const entriesOf = (listedFolder: FolderEntry) => {
+    if (!listed.has(listedFolder.text)) listed.set(listedFolder.text, entriesByFoldedName(listedFolder));
+    return listed.get(listedFolder.text)!;
+  };
   for (const candidate of localLyricsCandidates(track)) {
     const inFolder = path.dirname(candidate) === folder.text ? folder : lyricsFolder;
     const found = await readCandidate(candidate, diskPathIn(inFolder.disk, path.basename(candidate)));
     if (found) return found;
-    if (!listed.has(inFolder.text)) listed.set(inFolder.text, entriesByFoldedName(inFolder));
-    const other = (await listed.get(inFolder.text)!).get(path.basename(candidate).toLowerCase());
+    const otherFolder = inFolder === folder ? folder : ((await entriesOf(folder)).get(LYRICS_FOLDER) ?? lyricsFolder);
+    const other = (await entriesOf(otherFolder)).get(path.basename(candidate).toLowerCase());
     const foundOther = other && other.text !== candidate ? await readCandidate(other.text, other.disk) : null;
     if (foundOther) return foundOther;
   }
