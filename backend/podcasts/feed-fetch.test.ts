@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isPrivateAddress, type Lookup } from '../network/private-host-guard.js';
 import { HOST_NOT_ALLOWED } from './feed-address.js';
@@ -83,6 +84,26 @@ describe('fetchPodcastSubscription over sockets', () => {
     const fake = await start((_req, res) => res.end(feed.replace('</rss>', `${' '.repeat(5_242_880 - Buffer.byteLength(feed))}</rss>`)));
     vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
     await expect(fetchPodcastSubscription(`${fake.url}/feed`)).resolves.toMatchObject({ feed: { title: 'Test Show' } });
+  });
+
+  it.each([
+    ['gzipped', 'gzip', zlib.gzipSync],
+    ['gzipped under its old name', 'x-gzip', zlib.gzipSync],
+    ['deflated', 'deflate', zlib.deflateSync],
+    ['in Brotli', 'br', zlib.brotliCompressSync],
+    ['plain under a gzip header', 'gzip', (bytes: Buffer) => bytes],
+  ])('reads a feed sent %s though nobody asked for it', async (_name, coding, pack) => {
+    const fake = await start((_req, res) => res.writeHead(200, { 'Content-Type': 'application/rss+xml', 'Content-Encoding': coding }).end(pack(Buffer.from(rssFeed(rssItem(1))))));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).resolves.toMatchObject({ feed: { title: 'Test Show' }, episodes: [{ title: 'Episode title 1' }] });
+  });
+
+  it('refuses a gzipped feed that unpacks to a byte more than 5 MiB', async () => {
+    const feed = rssFeed(rssItem(1));
+    const packed = zlib.gzipSync(feed.replace('</rss>', `${' '.repeat(5_242_881 - Buffer.byteLength(feed))}</rss>`));
+    const fake = await start((_req, res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(packed));
+    vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+    await expect(fetchPodcastSubscription(`${fake.url}/feed`)).rejects.toThrow(FEED_TOO_LARGE);
   });
 
   it('reports a bad status', async () => {

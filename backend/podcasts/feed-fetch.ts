@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import zlib from 'node:zlib';
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
 import type { PodcastEpisode, PodcastFeed } from '../../shared/network/podcast-records.js';
 import { decodeText, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
@@ -37,6 +39,24 @@ export function feedText(body: Uint8Array, contentType: string | undefined): str
   return decodeText(body, xmlDeclaredEncoding(body) ?? charset?.[1]).text;
 }
 
+/**
+ * The feed's bytes with the server's compression undone: some hosts (a storage bucket holding
+ * the feed gzipped, say) send it compressed though nobody asked. Bytes that do not unpack as
+ * their header says are taken as they came; unpacked they keep to the feed's size cap.
+ */
+export function feedBytes(body: Buffer, headers: IncomingHttpHeaders): Buffer {
+  const codings = String(headers['content-encoding'] ?? '').toLowerCase().split(',').map((coding) => coding.trim()).filter((coding) => coding !== '' && coding !== 'identity');
+  const options = { maxOutputLength: MAX_FEED_BYTES };
+  let bytes = body;
+  try {
+    for (const coding of codings.reverse()) bytes = coding === 'br' ? zlib.brotliDecompressSync(bytes, options) : zlib.unzipSync(bytes, options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new UserFacingError(FEED_TOO_LARGE);
+    return body;
+  }
+  return bytes;
+}
+
 export interface FetchedFeed {
   feed: PodcastFeed;
   episodes: PodcastEpisode[];
@@ -65,7 +85,7 @@ export async function fetchPodcastSubscription(address: string, options: Podcast
     throw podcastRequestError(error, FEED_TOO_LARGE);
   }
   if (answer.status < 200 || answer.status > 299) throw new UserFacingError(`Podcast feed request failed: HTTP ${answer.status}`);
-  const text = feedText(answer.body, answer.headers['content-type']);
+  const text = feedText(feedBytes(answer.body, answer.headers), answer.headers['content-type']);
   const fetchedAt = Date.now();
   const { feed, episodes } = parsePodcastFeed(text, answer.permanentUrl, fetchedAt, answer.url);
   if (feed.url === url) return { feed, episodes, movedFrom: null };

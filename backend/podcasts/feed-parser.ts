@@ -27,10 +27,26 @@ export function parseDuration(text: string | null): number | null {
  */
 const NAMES_A_DATE = /\b\d{4}\b|\b\d{1,2}\s+[A-Za-z]{3,}\.?\s+\d{2}\b/;
 
+/**
+ * Zone names feeds write that the platform's reader does not know. Any other name it does not
+ * know ("IST" is three zones) is read as UTC, so the episode keeps its day and its place.
+ */
+const ZONE_OFFSETS: Readonly<Record<string, string>> = {
+  WET: '+0000', WEST: '+0100', BST: '+0100', CET: '+0100', CEST: '+0200', EET: '+0200', EEST: '+0300', MSK: '+0300',
+  HKT: '+0800', SGT: '+0800', AWST: '+0800', JST: '+0900', KST: '+0900', ACST: '+0930', ACDT: '+1030',
+  AEST: '+1000', AEDT: '+1100', NZST: '+1200', NZDT: '+1300',
+};
+const TRAILING_ZONE = /\s+([A-Za-z]{2,5})\s*$/;
+
+/** Milliseconds, with or without the day's name before the date; NaN when unreadable. */
+const readDate = (text: string) => Date.parse(text) || Date.parse(text.replace(/^[A-Za-z]+,\s*/, ''));
+
 /** Epoch milliseconds of an RFC 822 (RSS) or ISO 8601 (Atom) date-time; null when unreadable. */
 export function parseFeedDate(text: string | null): number | null {
   if (text === null || !NAMES_A_DATE.test(text)) return null;
-  const at = Date.parse(text) || Date.parse(text.replace(/^[A-Za-z]+,\s*/, ''));
+  let at = readDate(text);
+  const zone = TRAILING_ZONE.exec(text);
+  if (!Number.isFinite(at) && zone) at = readDate(`${text.slice(0, zone.index)} ${ZONE_OFFSETS[zone[1]!.toUpperCase()] ?? '+0000'}`);
   return Number.isFinite(at) ? at : null;
 }
 

@@ -47,6 +47,22 @@ describe('PodcastStore', () => {
     ]);
   });
 
+  it.each([
+    ['its download', (store: PodcastStore, id: string) => store.markDownloaded({ feedUrl: FEED, episodeId: id, downloadPath: '/d/1.mp3', downloadBytes: 5 })],
+    ['its place', (store: PodcastStore, id: string) => store.updateProgress({ feedUrl: FEED, episodeId: id, position: 40, duration: 100 })],
+    ['its played mark', (store: PodcastStore, id: string) => store.updateProgress({ feedUrl: FEED, episodeId: id, position: 0, completed: true })],
+  ])('keeps an episode the feed no longer lists while the user keeps %s', (_, keep) => {
+    const store = new PodcastStore(file);
+    const first = feedOf(1, 2);
+    store.upsert(first.feed, first.episodes);
+    const before = keep(store, first.episodes[0]!.id);
+    const refreshed = feedOf(3);
+    expect(store.upsert(refreshed.feed, refreshed.episodes).feed.episodeCount).toBe(2);
+    const episodes = new PodcastStore(file).get(FEED)!.episodes;
+    expect(episodes.map((e) => e.title)).toEqual(['Episode title 3', 'Episode title 1']);
+    expect(episodes[1]).toEqual(before);
+  });
+
   it('completes at exactly 98 % and clears it on a later report', () => {
     const store = new PodcastStore(file);
     const { feed, episodes } = feedOf(1);

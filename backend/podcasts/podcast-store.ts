@@ -40,6 +40,8 @@ const listeningState = (e: PodcastEpisode): ListeningState => ({
   downloadBytes: e.downloadBytes,
 });
 
+const hasListeningState = (e: PodcastEpisode): boolean => e.downloadPath !== null || e.completed || e.progressSeconds > 0 || e.lastPlayedAt !== null;
+
 const record = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -180,9 +182,9 @@ export class PodcastStore {
   }
 
   /**
-   * Stores a freshly fetched feed, keeping the listening and download state of the episodes it
-   * still has. A feed that moved for good (`movedFrom`) takes the place of its subscription under
-   * the old address, with that subscription's state.
+   * Stores a freshly fetched feed, keeping the listening and download state of its episodes,
+   * also of those it no longer lists. A feed that moved for good (`movedFrom`) takes the place
+   * of its subscription under the old address, with that subscription's state.
    */
   upsert(feed: PodcastFeed, episodes: PodcastEpisode[], movedFrom: { url: string; ids: Map<string, string> } | null = null): PodcastSubscription {
     const at = (url: string) => this.subscriptions.findIndex((sub) => sub.feed.url === url);
@@ -191,10 +193,16 @@ export class PodcastStore {
     const stateOf = (position: number) => new Map((this.subscriptions[position]?.episodes ?? []).map((e) => [e.id, listeningState(e)]));
     const kept = stateOf(index);
     const formerKept = stateOf(former);
-    const next: PodcastSubscription = {
-      feed: { ...feed, episodeCount: episodes.length },
-      episodes: episodes.map((e) => ({ ...e, ...(kept.get(e.id) ?? formerKept.get(movedFrom?.ids.get(e.id) ?? '')) })),
-    };
+    const refreshed = episodes.map((e) => ({ ...e, ...(kept.get(e.id) ?? formerKept.get(movedFrom?.ids.get(e.id) ?? '')) }));
+    const stillListed = new Set(episodes.flatMap((e) => [e.id, movedFrom?.ids.get(e.id) ?? e.id]));
+    // An episode the feed no longer lists stays while the user has something of it: its
+    // download, its place or its played mark.
+    const leftWithState = [index, former]
+      .flatMap((position) => this.subscriptions[position]?.episodes ?? [])
+      .filter((e) => !stillListed.has(e.id) && hasListeningState(e))
+      .map((e) => ({ ...e, feedUrl: feed.url }));
+    const all = [...refreshed, ...leftWithState];
+    const next: PodcastSubscription = { feed: { ...feed, episodeCount: all.length }, episodes: all };
     if (index >= 0) this.subscriptions[index] = next;
     else if (former >= 0) this.subscriptions[former] = next;
     else this.subscriptions.unshift(next);

@@ -1,7 +1,7 @@
 // LRC text as time-sorted lines for the synced lyrics view. The stamps at the start of a line
 // give its rows (`[00:12.00][01:30.00]` gives two); stamps later in the line, `<00:12.50>` or
-// `[00:12.50]`, time its words. Fractions follow a dot or a colon (`[01:02:50]`), and an
-// `[offset:+500]` tag moves every stamp 500 ms earlier.
+// `[00:12.50]`, time its words. Fractions follow a dot or a colon (`[01:02:50]`), hours may lead
+// (`[1:02:03.45]`), and an `[offset:+500]` tag moves every stamp 500 ms earlier.
 
 export interface LrcWord {
   /** Seconds, with a fraction. */
@@ -18,8 +18,9 @@ export interface LrcLine {
   words?: LrcWord[];
 }
 
-// "[" must be followed by one or two minute digits, so "[123:45]" is no stamp.
-const STAMP_BODY = String.raw`(\d{1,2}):(\d{1,2})(?:[.:](\d{1,3}))?`;
+// "[" must be followed by one or two minute digits, so "[123:45]" is no stamp. Hours come first
+// only in the one form that cannot be minutes, seconds and hundredths: "[1:02:03.45]".
+const STAMP_BODY = String.raw`(?:(\d{1,2}):(?=\d{1,2}:\d{1,2}\.))?(\d{1,2}):(\d{1,2})(?:[.:](\d{1,3}))?`;
 const LINE_STAMP = new RegExp(String.raw`^\s*\[${STAMP_BODY}\]`);
 const WORD_STAMP = new RegExp(String.raw`[[<]${STAMP_BODY}[\]>]`, 'g');
 // The blanks before the tag are a line's own: blanks that ran on across line ends would be tried
@@ -28,8 +29,9 @@ const OFFSET = /^[^\S\n\r\u2028\u2029]*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
 
 /** Counted in whole milliseconds, so 12.4 s stays 12.4. */
 function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {
-  const fraction = Number((match[3] ?? '').padEnd(3, '0') || 0);
-  return Math.max(0, (Number(match[1]) * 60 + Number(match[2])) * 1000 + fraction - offsetMs) / 1000;
+  const fraction = Number((match[4] ?? '').padEnd(3, '0') || 0);
+  const seconds = (Number(match[1] ?? 0) * 60 + Number(match[2])) * 60 + Number(match[3]);
+  return Math.max(0, seconds * 1000 + fraction - offsetMs) / 1000;
 }
 
 /** The text after the line's stamps, as timed words; none when no stamp times a word. */

@@ -13,6 +13,8 @@ describe('parseLrc', () => {
     ['[00:01.05]a\r\n[00:01.005]b\n[00:01.005]c', [{ time: 1.005, text: 'b' }, { time: 1.005, text: 'c' }, { time: 1.05, text: 'a' }]],
     ['[00:02.00]old Mac lines\r[00:01.00]end at a carriage return\r', [{ time: 1, text: 'end at a carriage return' }, { time: 2, text: 'old Mac lines' }]],
     ['[01:02:50]a colon before the hundredths', [{ time: 62.5, text: 'a colon before the hundredths' }]],
+    ['[1:02:03.45]an hour in\n[01:02:03]no hundredths: minutes', [{ time: 62.03, text: 'no hundredths: minutes' }, { time: 3723.45, text: 'an hour in' }]],
+    ['[1:00:00.00]<1:00:00.00>an <1:00:00.50>hour', [{ time: 3600, text: 'an hour', words: [{ time: 3600, text: 'an ' }, { time: 3600.5, text: 'hour' }] }]],
     ['[offset:+500]\n[00:10.00]earlier', [{ time: 9.5, text: 'earlier' }]],
     ['[00:10.00]later\n[offset: -250]', [{ time: 10.25, text: 'later' }]],
     ['[offset:+2000]\n[00:01.00]never before the start', [{ time: 0, text: 'never before the start' }]],

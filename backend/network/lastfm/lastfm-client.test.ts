@@ -137,6 +137,9 @@ describe('calls against the fake service', () => {
     [200, '<html>busy</html>', 'Last.fm returned a non-JSON response (200).', true, null],
     [200, '{"error":13,"message":"Invalid method signature supplied"}', 'Last.fm 13: Invalid method signature supplied', false, 13],
     [200, '{"error":"29","message":"Rate limit exceeded"}', 'Last.fm 29: Rate limit exceeded', true, 29],
+    [403, '{"error":10,"message":"Invalid API key - You must be granted a valid key by last.fm"}', 'Last.fm 10: Invalid API key - You must be granted a valid key by last.fm', true, 10],
+    [403, '{"error":26,"message":"Suspended API key - Access for your account has been suspended"}', 'Last.fm 26: Suspended API key - Access for your account has been suspended', true, 26],
+    [400, '{"error":6,"message":"Invalid parameters"}', 'Last.fm 6: Invalid parameters', false, 6],
     [400, '{"message":"Bad request"}', 'Bad request', false, null],
     [429, '', 'Last.fm request failed (429).', true, null],
   ])('an answer %s %j fails with "%s" (retryable %s)', async (status, body, message, retryable, code) => {

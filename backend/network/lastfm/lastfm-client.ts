@@ -34,7 +34,10 @@ export interface LastfmOptions {
 
 type Params = Record<string, string | null | undefined>;
 
-const RETRYABLE_CODES = new Set([9, 11, 16, 29]);
+// A scrobble refused for what is wrong with the account, not with it (a session revoked, an API
+// key invalid or suspended), waits for the account to be put right: refused for good, each
+// one the outbox holds would go, one after another.
+const RETRYABLE_CODES = new Set([9, 10, 11, 16, 26, 29]);
 
 function isRetryable(code: number | null, status: number): boolean {
   if (code !== null) return RETRYABLE_CODES.has(code);

@@ -78,6 +78,16 @@ describe('Last.fm handlers', () => {
     expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
   });
 
+  it.each<[string, () => unknown, string]>([
+    ['is down', () => (fake.down = 503), 'Last.fm request failed (503).'],
+    ['no longer takes the session key', () => settings.set({ lastfmSessionKey: 'revoked-key' }), 'Last.fm 9: Invalid session key - Please re-authenticate'],
+  ])('tells what holds the cached scrobbles back when the service %s, not the wait of those behind', async (_name, fail, message) => {
+    await connect();
+    fail();
+    for (const title of ['One', 'Two']) await handlers['lastfm:scrobble']([{ ...track, title }, 1_700_000_000]);
+    expect(await handlers['lastfm:outbox-status']()).toMatchObject({ pending: 2, lastError: message });
+  });
+
   it('keeps the cached scrobbles not yet sent when the account is disconnected during a flush', async () => {
     await connect();
     fake.down = 503;

@@ -166,7 +166,8 @@ export class LastfmScrobbleOutbox {
   status(): Promise<LastfmOutboxStatus> {
     return this.serial(async () => {
       const items = await this.current();
-      const withError = items.findLast((item) => item.lastError);
+      // The failure that holds the list back says more than the wait of the scrobbles behind it.
+      const withError = items.findLast((item) => item.lastError && item.lastError !== WAITING_MESSAGE) ?? items.findLast((item) => item.lastError);
       return { pending: items.length, oldestCreatedAt: items[0]?.createdAt ?? null, lastError: withError?.lastError ?? null };
     });
   }

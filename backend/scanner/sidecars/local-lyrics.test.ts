@@ -62,6 +62,7 @@ describe('findLocalLyricsForTrack', () => {
     ['a 0-byte file', ''],
     ['a file over 512 KiB', 'la '.repeat(Math.ceil((600 * 1024) / 3))],
     ['a byte order mark and blanks', '\uFEFF  \n\t '],
+    ['the song\'s tags alone', '[ti:Song]\r\n[ar:Band]\r\n\r\n[by:a lyrics tool]\r\n[offset:+0]\r\n'],
   ])('passes over %s and tries the next candidate', async (_, text) => {
     write('07 Song.lrc', text);
     write('Band - Song.txt', 'next one');
@@ -77,6 +78,7 @@ describe('findLocalLyricsForTrack', () => {
     ['07 Song.txt', '\uFEFF[01:23.45] hello\n', { syncedLyrics: '[01:23.45] hello', plainLyrics: null }],
     ['07 Song.txt', 'intro [1:02:03.120] outro', { syncedLyrics: 'intro [1:02:03.120] outro' }],
     ['07 Song.lrc', 'no tags [1:2] here', { plainLyrics: 'no tags [1:2] here', syncedLyrics: null }],
+    ['07 Song.lrc', '[ti:Song]\n[ar:Band]\nWords without stamps', { plainLyrics: '[ti:Song]\n[ar:Band]\nWords without stamps', syncedLyrics: null }],
   ])('%s holding %j', async (name, text, expected) => {
     write(name, text);
     expect(await findLocalLyricsForTrack(track)).toMatchObject(expected);
@@ -90,6 +92,19 @@ describe('findLocalLyricsForTrack', () => {
     write('07 Song.lrc', Buffer.from(bytes));
     const found = await findLocalLyricsForTrack(track);
     expect(found?.syncedLyrics ?? found?.plainLyrics).toBe(text);
+  });
+
+  it.each(['07 song.lrc', '07 Song.LRC', 'BAND - song.Txt', 'lyrics/07 SONG.Lrc', 'Lyrics/07 Song.lrc'])('finds %s, named in other letter case', async (name) => {
+    write(name, 'words');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, name), plainLyrics: 'words' });
+  });
+
+  it.skipIf(process.platform !== 'linux')('takes the exact name over one in other letter case, and that over a later name', async () => {
+    write('07 Song.TXT', 'other case');
+    write('Band - Song.lrc', 'later name');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ plainLyrics: 'other case' });
+    write('07 Song.txt', 'exact');
+    expect(await findLocalLyricsForTrack(track)).toMatchObject({ path: path.join(dir, '07 Song.txt'), plainLyrics: 'exact' });
   });
 
   it('answers null for a track whose audio file is gone, or without any lyrics file', async () => {

@@ -1,13 +1,19 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarLyricsResult, Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
-import { diskPath, diskPathIn, type DiskPath } from '../../storage/file-names.js';
+import { childPath, diskPath, diskPathIn, type DiskPath } from '../../storage/file-names.js';
 import { isRegularFile, readRegularFile } from '../../storage/regular-file.js';
 
 export const MAX_LYRICS_BYTES = 524_288;
 const SUFFIXES = ['.lrc', '.lyrics.lrc', '.txt', '.lyrics.txt'] as const;
 const LYRICS_FOLDER = 'lyrics';
 const TIME_TAG = /\[(?:\d{1,2}:)?\d{1,2}:\d{2}(?:\.\d{1,3})?\]/;
+/** A line of an LRC header ("[ar:Artist]", "[offset:+500]"): about the song, no words of it. */
+const HEADER_LINE = /^\s*\[[a-z#]{1,12}:[^\]\n]*\]\s*$/i;
+
+/** A text of header lines alone holds no lyrics: a tool wrote the song's tags and found no words. */
+const onlyHeaders = (text: string) => text.split(/\r\n|\n|\r/).every((line) => line.trim() === '' || HEADER_LINE.test(line));
 
 type LyricsTrack = Pick<Track, 'path' | 'artist' | 'title' | 'album'>;
 
@@ -48,7 +54,7 @@ async function readCandidate(candidate: string, disk: DiskPath): Promise<Sidecar
     const bytes = await readRegularFile(disk, MAX_LYRICS_BYTES);
     if (bytes.length === 0) return null;
     const text = decodeText(bytes).text.trim();
-    if (!text || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
+    if (!text || onlyHeaders(text) || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
     const synced = TIME_TAG.test(text);
     return { source: 'sidecar', path: candidate, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };
   } catch {
@@ -56,19 +62,45 @@ async function readCandidate(candidate: string, disk: DiskPath): Promise<Sidecar
   }
 }
 
+type FolderEntry = { text: string; disk: DiskPath };
+
+/** A folder's entries by their names in lower case (of names alike, the first in byte order); none where it cannot be listed. */
+async function entriesByFoldedName(folder: FolderEntry): Promise<Map<string, FolderEntry>> {
+  const entries = new Map<string, FolderEntry>();
+  try {
+    for (const name of (await fsp.readdir(folder.disk, { encoding: 'buffer' })).sort(Buffer.compare)) {
+      const child = childPath(folder, name);
+      if (!entries.has(child.name.toLowerCase())) entries.set(child.name.toLowerCase(), child);
+    }
+  } catch {
+    // A folder that cannot be listed offers no other spellings.
+  }
+  return entries;
+}
+
 /**
  * The first readable, non-empty lyrics file beside the track or in its "lyrics" folder; never
- * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files.
+ * throws. Each is opened by its bytes, so a folder whose name is not UTF-8 finds its files. A
+ * name written in other letter case ("song.LRC" beside "Song.flac", a "Lyrics" folder) is taken
+ * where the exact one is missing, as on a file system that ignores case.
  */
 export async function findLocalLyricsForTrack(track: LyricsTrack): Promise<SidecarLyricsResult | null> {
   if (!track.path || !(await isRegularFile(diskPath(track.path)))) return null;
-  const folder = path.dirname(track.path);
-  const folderDisk = diskPath(folder);
-  const lyricsDisk = diskPathIn(folderDisk, LYRICS_FOLDER);
+  const folder = { text: path.dirname(track.path), disk: diskPath(path.dirname(track.path)) };
+  const lyricsFolder = { text: path.join(folder.text, LYRICS_FOLDER), disk: diskPathIn(folder.disk, LYRICS_FOLDER) };
+  const listed = new Map<string, Promise<Map<string, FolderEntry>>>();
+  const entriesOf = (listedFolder: FolderEntry) => {
+    if (!listed.has(listedFolder.text)) listed.set(listedFolder.text, entriesByFoldedName(listedFolder));
+    return listed.get(listedFolder.text)!;
+  };
   for (const candidate of localLyricsCandidates(track)) {
-    const inFolder = path.dirname(candidate) === folder ? folderDisk : lyricsDisk;
-    const found = await readCandidate(candidate, diskPathIn(inFolder, path.basename(candidate)));
+    const inFolder = path.dirname(candidate) === folder.text ? folder : lyricsFolder;
+    const found = await readCandidate(candidate, diskPathIn(inFolder.disk, path.basename(candidate)));
     if (found) return found;
+    const otherFolder = inFolder === folder ? folder : ((await entriesOf(folder)).get(LYRICS_FOLDER) ?? lyricsFolder);
+    const other = (await entriesOf(otherFolder)).get(path.basename(candidate).toLowerCase());
+    const foundOther = other && other.text !== candidate ? await readCandidate(other.text, other.disk) : null;
+    if (foundOther) return foundOther;
   }
   return null;
 }

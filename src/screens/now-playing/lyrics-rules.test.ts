@@ -38,14 +38,16 @@ describe('current line', () => {
 });
 
 describe('LRC text', () => {
-  it.each([[12, '00:12.00'], [3.456, '00:03.46'], [72.999, '01:13.00'], [605.5, '10:05.50'], [-4, '00:00.00'], [Number.NaN, '00:00.00']])('%j s is stamped %j', (time, stamp) => {
+  it.each([[12, '00:12.00'], [3.456, '00:03.46'], [72.999, '01:13.00'], [605.5, '10:05.50'], [5999.994, '99:59.99'], [5999.996, '1:40:00.00'], [7384.5, '2:03:04.50'], [-4, '00:00.00'], [Number.NaN, '00:00.00']])('%j s is stamped %j', (time, stamp) => {
     expect(formatLrcStamp(time)).toBe(stamp);
   });
   it('writes one stamped line each, no tags, no trailing line feed', () => {
     expect(serializeLrc([{ time: 72.999, text: 'Hold' }, { time: 80, text: '' }])).toBe('[01:13.00]Hold\n[01:20.00]');
   });
-  it('writes timed words back with their stamps', () => {
-    const text = '[00:12.00]<00:12.00>Hello <00:12.50>world\n[00:14.00]plain';
+  it.each([
+    '[00:12.00]<00:12.00>Hello <00:12.50>world\n[00:14.00]plain',
+    '[99:59.00]<99:59.00>past <1:40:00.50>the hour\n[1:40:01.00]on',
+  ])('writes timed words back with their stamps: %j', (text) => {
     expect(serializeLrc(normalizeLyricsResult({ syncedLyrics: text }).lyrics.lines!)).toBe(text);
   });
   it('seeds the editor with LRC for lines and with the plain text otherwise', () => {

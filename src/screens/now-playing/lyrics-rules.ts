@@ -49,7 +49,7 @@ export const lyricLineState = (line: number, current: number) => (line === curre
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-/** "MM:SS.hh": 72.999 gives "01:13.00". */
+/** "MM:SS.hh": 72.999 gives "01:13.00"; from 100 minutes on "H:MM:SS.hh", which reads back. */
 export function formatLrcStamp(seconds: number): string {
   const t = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
   let hundredths = Math.round((t - Math.trunc(t)) * 100);
@@ -58,7 +58,9 @@ export function formatLrcStamp(seconds: number): string {
     whole += 1;
     hundredths = 0;
   }
-  return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}.${pad2(hundredths)}`;
+  const minutes = Math.floor(whole / 60);
+  const clock = minutes < 100 ? pad2(minutes) : `${Math.floor(minutes / 60)}:${pad2(minutes % 60)}`;
+  return `${clock}:${pad2(whole % 60)}.${pad2(hundredths)}`;
 }
 
 /** One stamped line each; timed words keep their stamps, so the editor loses none of them. */
