@@ -1,11 +1,16 @@
 // The browser's own account of its processes' memory: a detailed memory dump taken through the
 // DevTools protocol's tracing (the memory-infra category), each process's allocators by name
-// (malloc, partition_alloc, v8, blink_gc, cc, gpu, shared_memory, …) with their sizes. A lead beside the PSS by kind of
+// (malloc, partition_alloc, v8, blink_gc, cc, gpu, shared_memory, …) with their sizes, and their parts two levels down
+// (cc/tile_memory, gpu/shared_images, partition_alloc/partitions/array_buffer, …). A lead beside the PSS by kind of
 // mapping: it names which of the browser's own allocators holds what the mappings show.
 import type { CDPSession } from 'playwright-core';
 
-/** Bytes by top-level allocator, by process id. */
+/** Bytes by allocator (top-level names and their parts, down to PART_DEPTH), by process id. */
 export type AllocatorSizes = Map<number, Map<string, number>>;
+
+const PART_DEPTH = 3;
+/** A part whose change is below this is left out of the parts' list. */
+const PART_CHANGE_BYTES = 512 * 1024;
 
 interface DumpEvent {
   ph: string;
@@ -35,15 +40,18 @@ export async function allocatorSizes(session: CDPSession): Promise<AllocatorSize
     const entry = sizes.get(event.pid) ?? new Map<string, number>();
     for (const [name, dump] of Object.entries(allocators)) {
       const size = dump.attrs?.size?.value;
-      if (size !== undefined && !name.includes('/')) entry.set(name, parseInt(size, 16));
+      if (size !== undefined && name.split('/').length <= PART_DEPTH) entry.set(name, parseInt(size, 16));
     }
     sizes.set(event.pid, entry);
   }
   return sizes;
 }
 
-/** The allocators that grew or shrank most between two dumps, summed over the processes of each role `roleOf` names. */
-export function allocatorChanges(from: AllocatorSizes, to: AllocatorSizes, roleOf: (pid: number) => string | null, limit = 8): Map<string, [string, number, number][]> {
+/**
+ * The allocators that grew or shrank most between two dumps, summed over the processes of each
+ * role `roleOf` names: the top-level ones, or their parts that changed by half a megabyte or more.
+ */
+export function allocatorChanges(from: AllocatorSizes, to: AllocatorSizes, roleOf: (pid: number) => string | null, level: 'top' | 'parts', limit = 8): Map<string, [string, number, number][]> {
   const byRole = (sizes: AllocatorSizes) => {
     const roles = new Map<string, Map<string, number>>();
     for (const [pid, entry] of sizes) {
@@ -59,8 +67,14 @@ export function allocatorChanges(from: AllocatorSizes, to: AllocatorSizes, roleO
   const changes = new Map<string, [string, number, number][]>();
   for (const [role, sizes] of now) {
     const before = then.get(role) ?? new Map<string, number>();
-    const names = new Set([...sizes.keys(), ...before.keys()]);
-    const rows = [...names].map((name): [string, number, number] => [name, before.get(name) ?? 0, sizes.get(name) ?? 0]);
+    const names = [...new Set([...sizes.keys(), ...before.keys()])].filter((name) => name.includes('/') === (level === 'parts'));
+    let rows = names
+      .map((name): [string, number, number] => [name, before.get(name) ?? 0, sizes.get(name) ?? 0])
+      .filter(([, then, now]) => level === 'top' || Math.abs(now - then) >= PART_CHANGE_BYTES);
+    // A part that holds all of its parent's change says nothing the parent does not.
+    const change = ([, then, now]: [string, number, number]) => now - then;
+    const sameAsParent = (row: [string, number, number]) => rows.some((parent) => row[0].startsWith(`${parent[0]}/`) && Math.abs(change(row) - change(parent)) < PART_CHANGE_BYTES / 4);
+    rows = rows.filter((row) => !sameAsParent(row));
     rows.sort((a, b) => Math.abs(b[2] - b[1]) - Math.abs(a[2] - a[1]));
     changes.set(role, rows.slice(0, limit));
   }

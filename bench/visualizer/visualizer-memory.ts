@@ -25,8 +25,9 @@
 // leaves what), each cycle opening on one and stepping to the next;
 // `-- --heap-counts` to print, at the end, the objects the page held more of at the last
 // checkpoint than at the first (a lead; the snapshots it takes cost memory of their own);
-// `-- --memory-dumps` to print, at each checkpoint, the GPU process's and the renderers'
-// allocators (the browser's own memory dump) that changed most since before the first open.
+// `-- --memory-dumps` to print, at each checkpoint, the browser's, the GPU process's and the
+// renderers' allocators (the browser's own memory dump) that changed most since before the first
+// open, and their parts that changed most.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -161,18 +162,22 @@ function printReading(reading: Reading, base: Reading | null): void {
     console.log(`  lead: ${role} pss by mapping, MB: ${kinds.join(', ')}`);
   }
   if (reading.dump && base?.dump) {
-    for (const [role, rows] of allocatorChanges(base.dump, reading.dump, (pid) => rolesByPid.get(pid) ?? null)) {
-      console.log(`  lead: ${role} allocators that changed most, MB: ${rows.map(([name, then, now]) => `${name} ${bytesMb(now).toFixed(1)} (${signedMb(bytesMb(now - then)).trim()})`).join(', ')}`);
+    const roleOf = (pid: number) => rolesByPid.get(pid) ?? null;
+    const changes = (rows: [string, number, number][]) => rows.map(([name, then, now]) => `${name} ${bytesMb(now).toFixed(1)} (${signedMb(bytesMb(now - then)).trim()})`).join(', ') || 'none';
+    const parts = allocatorChanges(base.dump, reading.dump, roleOf, 'parts');
+    for (const [role, rows] of allocatorChanges(base.dump, reading.dump, roleOf, 'top')) {
+      console.log(`  lead: ${role} allocators that changed most, MB: ${changes(rows)}`);
+      console.log(`    their parts: ${changes(parts.get(role) ?? [])}`);
     }
   }
 }
 
-/** The GPU process's and the renderers' roles by process id, as the tree runs now. */
+/** The browser's, the GPU process's and the renderers' roles by process id, as the tree runs now. */
 const rolesByPid = new Map<number, string>();
 function noteRoles(korvel: DrivenAppWindow): void {
   for (const info of processesOf(korvel.side)) {
     const role = chromiumRole(info);
-    if (role === 'gpu' || role === 'renderer') rolesByPid.set(info.pid, role);
+    if (/chrom/i.test(info.cmdline[0] ?? '') && (role === 'browser' || role === 'gpu' || role === 'renderer')) rolesByPid.set(info.pid, role);
   }
 }
 
