@@ -13,6 +13,7 @@ import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
+import { moveLogWith } from './logged-image.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
@@ -153,7 +154,9 @@ export class LibraryCore {
 
   private quarantine(error: unknown): void {
     const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
-    if (event) this.recoveryEvents.push(event);
+    if (!event) return;
+    this.recoveryEvents.push(event);
+    moveLogWith(this.file, event.backupPath);
   }
 
   // ---- writing -------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { releaseBytes } from '../storage/release-bytes.js';
+import { isLoggedImage, settleLog } from './logged-image.js';
 
 /**
  * Opens an image and checks its pages (a quick check reads every b-tree page once: about 50 ms
@@ -40,6 +41,21 @@ export function closeQuietly(db: Database.Database): void {
   }
 }
 
+/** The file's image; one in write-ahead logging has its log played in first. */
+async function readImage(file: string): Promise<Buffer> {
+  const bytes = await fsp.readFile(file);
+  if (!isLoggedImage(bytes)) return bytes;
+  releaseBytes(bytes);
+  console.log('[korvel] another program left the library file in write-ahead logging; its log is played into it first');
+  try {
+    settleLog(file);
+  } catch (error) {
+    // The image as it stands is tried, and set aside with its log if it cannot be read.
+    console.error('[korvel] the library file\'s log could not be played into it:', error);
+  }
+  return fsp.readFile(file);
+}
+
 /**
  * The file's database, else an empty one, after `prepare`; `quarantine` moves a damaged file
  * aside. `recovered` says an empty library replaced a damaged file, so it is to be written at once.
@@ -54,7 +70,7 @@ export async function loadLibraryDatabase(
   let recovered = false;
   if (fs.existsSync(file)) {
     try {
-      db = openImage(await fsp.readFile(file));
+      db = openImage(await readImage(file));
       fromFile = true;
     } catch (error) {
       quarantine(error);
