@@ -97,6 +97,7 @@ export class LibraryCore {
     this.handle = db;
     if (recovered) this.salvage();
     const kept = recovered ? [] : this.journal.readFor(identity);
+    this.recoveryEvents.push(...this.journal.setAside);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
     try {
