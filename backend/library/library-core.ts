@@ -13,7 +13,7 @@ import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
-import { moveLogWith } from './logged-image.js';
+import { moveSideFilesWith } from './left-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
@@ -157,7 +157,7 @@ export class LibraryCore {
     const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
     if (!event) return;
     this.recoveryEvents.push(event);
-    moveLogWith(this.file, event.backupPath);
+    moveSideFilesWith(this.file, event.backupPath);
   }
 
   // ---- writing -------------------------------------------------------------------------

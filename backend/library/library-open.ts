@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { releaseBytes } from '../storage/release-bytes.js';
-import { isLoggedImage, settleLog } from './logged-image.js';
+import { leftOpen, settleLeftOpen } from './left-open.js';
 
 /**
  * Opens an image and checks its pages (a quick check reads every b-tree page once: about 50 ms
@@ -41,17 +41,17 @@ export function closeQuietly(db: Database.Database): void {
   }
 }
 
-/** The file's image; one in write-ahead logging has its log played in first. */
+/** The file's image; one another program left open is settled by SQLite first. */
 async function readImage(file: string): Promise<Buffer> {
   const bytes = await fsp.readFile(file);
-  if (!isLoggedImage(bytes)) return bytes;
+  if (!leftOpen(file, bytes)) return bytes;
   releaseBytes(bytes);
-  console.log('[korvel] another program left the library file in write-ahead logging; its log is played into it first');
+  console.log('[korvel] another program left the library file open in the middle of its changes; SQLite settles it first');
   try {
-    settleLog(file);
+    settleLeftOpen(file);
   } catch (error) {
-    // The image as it stands is tried, and set aside with its log if it cannot be read.
-    console.error('[korvel] the library file\'s log could not be played into it:', error);
+    // The image as it stands is tried, and set aside with its side files if it cannot be read.
+    console.error('[korvel] the library file could not be settled:', error);
   }
   return fsp.readFile(file);
 }
