@@ -66,8 +66,9 @@ const playlistNames = (file: string) => {
   }
 };
 
-it.each(Object.keys(outsideChanges) as Left[])('opens a library another program left %s as SQLite settles it, and leaves nothing beside it', async (left) => {
+it.each(Object.keys(outsideChanges) as Left[])('opens a library another program left %s as SQLite settles it, and sets its side file aside once written', async (left) => {
   const dir = await libraryLeft(left);
+  const side = fs.readFileSync(path.join(dir, `library.db${outsideChanges[left].side}`));
   const library = await LibraryStore.open(path.join(dir, 'library.db'));
   try {
     expect(library.recoveryEvents).toEqual([]);
@@ -77,7 +78,9 @@ it.each(Object.keys(outsideChanges) as Left[])('opens a library another program 
   } finally {
     library.close();
   }
-  expect(fs.readdirSync(dir).filter((name) => name.startsWith('library.db'))).toEqual(['library.db']);
+  const [kept, ...others] = fs.readdirSync(dir).filter((name) => name.startsWith('library.db')).sort();
+  expect([kept, others.map((name) => name.replace(/\d{8}-\d{9}$/, 'STAMP'))]).toEqual(['library.db', [`library.db${outsideChanges[left].side}.corrupt-STAMP`]]);
+  expect(fs.readFileSync(path.join(dir, others[0]!)).equals(side)).toBe(true);
   expect(playlistNames(path.join(dir, 'library.db'))).toEqual(expect.arrayContaining(['Made today', ...outsideChanges[left].after.playlists.map(({ name }) => name)]));
 });
 

@@ -13,7 +13,7 @@ import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
-import { moveSideFilesWith } from './left-open.js';
+import { setSideFilesAside } from './left-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
@@ -85,7 +85,7 @@ export class LibraryCore {
    */
   private async load(): Promise<void> {
     const identity = fileIdentity(this.file);
-    const { db, recovered } = await loadLibraryDatabase(
+    const { db, recovered, leftOpen } = await loadLibraryDatabase(
       this.file,
       (opened) => {
         this.caches.tempObjects.clear();
@@ -107,12 +107,15 @@ export class LibraryCore {
       // The library works on; only a full disk's journal of the user's changes is missing.
       console.error('[korvel] the journal of library changes could not be prepared:', error);
     }
-    if (!recovered && !replayed) return;
+    if (!recovered && !replayed && !leftOpen) return;
     try {
       this.flusher.flushSync();
     } catch {
       // Reported; the library is written again until it lands, and the journal keeps the changes meanwhile.
+      return;
     }
+    // The file now holds what they held; until then they still belong to it.
+    if (leftOpen) setSideFilesAside(this.file);
   }
 
   /** What the file set aside still holds comes into the new library, before anything reads it. */
@@ -157,7 +160,7 @@ export class LibraryCore {
     const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
     if (!event) return;
     this.recoveryEvents.push(event);
-    moveSideFilesWith(this.file, event.backupPath);
+    setSideFilesAside(this.file, event.backupPath);
   }
 
   // ---- writing -------------------------------------------------------------------------
