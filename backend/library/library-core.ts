@@ -96,7 +96,8 @@ export class LibraryCore {
     );
     this.handle = db;
     if (recovered) this.salvage();
-    const kept = recovered ? [] : this.journal.readFor(identity);
+    // Changes kept over a file found damaged since go onto what of it the new library holds.
+    const kept = this.journal.readFor(identity);
     this.recoveryEvents.push(...this.journal.setAside);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
