@@ -13,6 +13,7 @@ import { FlushScheduler, type FlushRequest } from './flush-scheduler.js';
 import { LibraryCaches } from './library-caches.js';
 import { applySchema } from './library-migration.js';
 import { closeQuietly, loadLibraryDatabase } from './library-open.js';
+import { setSideFilesAside } from './left-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
@@ -84,7 +85,7 @@ export class LibraryCore {
    */
   private async load(): Promise<void> {
     const identity = fileIdentity(this.file);
-    const { db, recovered } = await loadLibraryDatabase(
+    const { db, recovered, leftOpen } = await loadLibraryDatabase(
       this.file,
       (opened) => {
         this.caches.tempObjects.clear();
@@ -95,7 +96,9 @@ export class LibraryCore {
     );
     this.handle = db;
     if (recovered) this.salvage();
-    const kept = recovered ? [] : this.journal.readFor(identity);
+    // Changes kept over a file found damaged since go onto what of it the new library holds.
+    const kept = this.journal.readFor(identity);
+    this.recoveryEvents.push(...this.journal.setAside);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
     try {
@@ -105,12 +108,15 @@ export class LibraryCore {
       // The library works on; only a full disk's journal of the user's changes is missing.
       console.error('[korvel] the journal of library changes could not be prepared:', error);
     }
-    if (!recovered && !replayed) return;
+    if (!recovered && !replayed && !leftOpen) return;
     try {
       this.flusher.flushSync();
     } catch {
       // Reported; the library is written again until it lands, and the journal keeps the changes meanwhile.
+      return;
     }
+    // The file now holds what they held; until then they still belong to it.
+    if (leftOpen) setSideFilesAside(this.file);
   }
 
   /** What the file set aside still holds comes into the new library, before anything reads it. */
@@ -153,7 +159,9 @@ export class LibraryCore {
 
   private quarantine(error: unknown): void {
     const event = quarantineCorruptFile(this.file, 'library', recoveryReason(error));
-    if (event) this.recoveryEvents.push(event);
+    if (!event) return;
+    this.recoveryEvents.push(event);
+    setSideFilesAside(this.file, event.backupPath);
   }
 
   // ---- writing -------------------------------------------------------------------------

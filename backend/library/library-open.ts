@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { releaseBytes } from '../storage/release-bytes.js';
+import { leftOpen, settledImage } from './left-open.js';
 
 /**
  * Opens an image and checks its pages (a quick check reads every b-tree page once: about 50 ms
@@ -41,20 +42,43 @@ export function closeQuietly(db: Database.Database): void {
 }
 
 /**
+ * The file's database; one another program left open is settled by SQLite first, else, when
+ * the settled copy does not read, taken as it stands. `leftOpen` says side files were found.
+ */
+async function openFile(file: string): Promise<{ db: Database.Database; leftOpen: boolean }> {
+  const bytes = await fsp.readFile(file);
+  if (!leftOpen(file, bytes)) return { db: openImage(bytes), leftOpen: false };
+  console.log('[korvel] another program left the library file open in the middle of its changes; SQLite settles a copy of it first');
+  const settled = settledImage(file);
+  if (settled !== null) {
+    try {
+      const db = openImage(settled);
+      releaseBytes(bytes);
+      return { db, leftOpen: true };
+    } catch (error) {
+      console.error('[korvel] the settled library does not read; the file is taken as it stands:', error);
+    }
+  }
+  return { db: openImage(bytes), leftOpen: true };
+}
+
+/**
  * The file's database, else an empty one, after `prepare`; `quarantine` moves a damaged file
- * aside. `recovered` says an empty library replaced a damaged file, so it is to be written at once.
+ * aside. `recovered` says an empty library replaced a damaged file, and `leftOpen` that another
+ * program left side files beside it: either way it is to be written at once.
  */
 export async function loadLibraryDatabase(
   file: string,
   prepare: (db: Database.Database) => void,
   quarantine: (error: unknown) => void,
-): Promise<{ db: Database.Database; recovered: boolean }> {
+): Promise<{ db: Database.Database; recovered: boolean; leftOpen: boolean }> {
   let db: Database.Database;
   let fromFile = false;
   let recovered = false;
+  let sideFiles = false;
   if (fs.existsSync(file)) {
     try {
-      db = openImage(await fsp.readFile(file));
+      ({ db, leftOpen: sideFiles } = await openFile(file));
       fromFile = true;
     } catch (error) {
       quarantine(error);
@@ -74,5 +98,5 @@ export async function loadLibraryDatabase(
     recovered = true;
     prepare(db);
   }
-  return { db, recovered };
+  return { db, recovered, leftOpen: sideFiles && !recovered };
 }

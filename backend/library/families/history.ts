@@ -20,12 +20,14 @@ export function getListeningInsights(core: LibraryCore, options: { now?: unknown
   const now = referenceTime(options?.now);
   ensureHistoryStats(core.db, core.caches.tempObjects);
   const today = startOfLocalDay(now);
+  // Plays dated after today (a clock set back since they were made) are no part of today or this week.
+  const tomorrow = startOfLocalDayBefore(now, -1);
   core.caches.listeningTotalsCache ??= listeningTotals(core);
   return {
     generatedAt: now,
     total: core.caches.listeningTotalsCache.total,
-    today: history.countsSince(core.db, today),
-    week: history.countsSince(core.db, startOfLocalDayBefore(now, 6)),
+    today: history.countsBetween(core.db, today, tomorrow),
+    week: history.countsBetween(core.db, startOfLocalDayBefore(now, 6), tomorrow),
     topArtists: core.caches.listeningTotalsCache.topArtists,
     topAlbums: core.caches.listeningTotalsCache.topAlbums,
     recentDays: history.recentDays(core.db, 14),
@@ -43,8 +45,8 @@ function listeningTotals(core: LibraryCore): Pick<ListeningInsights, 'total' | '
 export function getWrappedStats(core: LibraryCore, options: { range?: unknown; now?: unknown } = {}): WrappedStats {
   const now = referenceTime(options?.now);
   const range = normalizeWrappedRange(options?.range);
-  const window = wrappedWindow(range, now);
   ensureHistoryStats(core.db, core.caches.tempObjects);
+  const window = wrappedWindow(range, now, wrapped.lastPlayAt(core.db));
   ensureWrappedTotals(core.db, core.caches.tempObjects);
   const dnaIndex = core.buildDnaIndex();
   if (core.caches.dnaTasteFrom !== dnaIndex) {

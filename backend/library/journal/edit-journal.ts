@@ -8,6 +8,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { quarantineCorruptFile, type RecoveryEvent } from '../../diagnostics/recovery.js';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { appendLinesDurably } from '../../storage/durable-append.js';
 import { fileIdentity } from '../../storage/file-identity.js';
@@ -32,17 +33,24 @@ interface Held {
   written: boolean;
 }
 
-function parseLine(text: string): Line | null {
+/**
+ * A line over the image of `identity`; null for a line over another image, or one a full disk
+ * or a kill cut short; "foreign" for a line over this image in a form this version cannot play.
+ */
+function lineOver(text: string, identity: string): Line | 'foreign' | null {
+  let line: Line;
   try {
-    const line = JSON.parse(text) as Line;
-    return Number.isSafeInteger(line.n) && typeof line.b === 'string' && isRowEdit(line.e) ? line : null;
+    line = JSON.parse(text) as Line;
   } catch {
-    // A line a full disk or a kill cut short.
     return null;
   }
+  if (typeof line !== 'object' || line === null || line.b !== identity) return null;
+  return Number.isSafeInteger(line.n) && isRowEdit(line.e) ? line : 'foreign';
 }
 
 export class EditJournal {
+  /** Journal files set aside at this start. */
+  readonly setAside: RecoveryEvent[] = [];
   private held: Held[] = [];
   private next = 1;
   private failing = false;
@@ -66,7 +74,7 @@ export class EditJournal {
   /**
    * The changes the journal holds over the image of `identity` (read before the image itself),
    * in the order they were made; they are held from now on as written. Lines over any other
-   * image were overtaken by it, and go.
+   * image were overtaken by it, and go; a file with lines this version cannot play is set aside.
    */
   readFor(identity: string): RowEdit[] {
     const lines = new Map<number, Line>();
@@ -78,16 +86,34 @@ export class EditJournal {
         continue;
       }
       this.onDisk = true;
+      let foreign = false;
       for (const raw of text.split('\n')) {
-        const line = raw.trim() === '' ? null : parseLine(raw);
-        if (line?.b === identity) lines.set(line.n, line);
+        const line = raw.trim() === '' ? null : lineOver(raw, identity);
+        if (line === 'foreign') foreign = true;
+        else if (line !== null) lines.set(line.n, line);
       }
+      if (foreign) this.setAsideForeign(file);
     }
     const ordered = [...lines.values()].sort((a, b) => a.n - b.n);
     this.next = (ordered.at(-1)?.n ?? 0) + 1;
     this.held = ordered.map((line) => ({ tag: 0, line, written: true }));
     if (ordered.length === 0 && this.onDisk) this.removeFiles();
     return ordered.map((line) => line.e);
+  }
+
+  /**
+   * A journal with changes another version of KorVel noted, in a form this one cannot play, is
+   * kept under another name, never removed: that version can still apply them.
+   */
+  private setAsideForeign(file: string): void {
+    try {
+      const event = quarantineCorruptFile(file, 'library', 'another version of KorVel noted changes in it that this version cannot apply');
+      if (!event) return;
+      this.setAside.push(event);
+      console.error(`[korvel] Some library changes kept while the library could not be written were noted by another version of KorVel and cannot be applied by this one; they are kept in ${event.backupPath}.`);
+    } catch (error) {
+      console.error('[korvel] a journal of library changes from another version of KorVel could not be set aside:', error);
+    }
   }
 
   /** Changes noted since the last drain, held until a write numbered `tag` or later lands; written at once while writes fail. */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it, vi } from 'vitest';
+import { fileIdentity } from '../../storage/file-identity.js';
 import { spillFolderFor } from '../../storage/spill-folder.js';
 import { refusingFolderPerTest } from '../../storage/test-support/refusing-folder.js';
 import { ALL_EDITS, fillLibrary, makeUserEdits, userEditsIn } from '../../storage/test-support/user-edits.js';
@@ -26,6 +27,7 @@ function playlistsOnDisk(): number {
 }
 
 const isImageCopy = (file: string) => path.basename(file).startsWith('.library.db.');
+const TRACK = '/music/edited/track-0.flac';
 
 it.each([
   ['a quit', 'no room at all', 'spill'],
@@ -83,6 +85,55 @@ it('keeps the changes a write that landed lacks, and plays them over that image 
   const next = await LibraryStore.open(file);
   try {
     expect([userEditsIn(next), next.getTrack(late)?.rating]).toEqual([ALL_EDITS, 4]);
+  } finally {
+    next.close();
+  }
+});
+
+/** A library of `tracks` tracks written and closed in the test's folder; its file. */
+async function closedLibrary(tracks: number): Promise<string> {
+  const file = path.join(folder.dir, 'library.db');
+  const library = await LibraryStore.open(file);
+  fillLibrary(library, tracks);
+  library.close();
+  return file;
+}
+
+/** A journal line over `image` that loves the first track. */
+const loveLine = (image: string) => JSON.stringify({ n: 1, b: image, e: { t: 'tracks', op: 'set', path: TRACK, row: { loved: 1 } } });
+
+it.each([
+  ['a kind of change it does not know', (image: string) => ({ n: 2, b: image, e: { t: 'tracks', op: 'merge', path: TRACK, row: { rating: 5 } } })],
+  ['another form of line', (image: string) => ({ v: 2, n: '2', b: image, e: { t: 'tracks', op: 'set', path: TRACK, row: { rating: 5 } } })],
+])('keeps aside a journal in which another version of KorVel noted %s, and applies what it can read', async (_form, foreignLine) => {
+  const file = await closedLibrary(1);
+  const image = fileIdentity(file);
+  const journal = path.join(folder.dir, JOURNAL_FILE_NAME);
+  const text = `${loveLine(image)}\n${JSON.stringify(foreignLine(image))}\n`;
+  fs.writeFileSync(journal, text);
+
+  const next = await LibraryStore.open(file);
+  try {
+    expect(next.getTracksByPaths([TRACK])[0]).toMatchObject({ loved: 1, rating: 0 });
+    expect(next.recoveryEvents).toHaveLength(1);
+    expect(fs.readFileSync(next.recoveryEvents[0]!.backupPath, 'utf8')).toBe(text);
+    expect(fs.existsSync(journal)).toBe(false);
+  } finally {
+    next.close();
+  }
+});
+
+it('applies the changes kept over a library file that is found damaged at the next start onto what of it the new library holds', async () => {
+  const file = await closedLibrary(40);
+  // A disk's damage to the pages, which leaves the file's identity as the journal names it.
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, Buffer.alloc(4096), 0, 4096, 0);
+  fs.closeSync(fd);
+  fs.writeFileSync(path.join(folder.dir, JOURNAL_FILE_NAME), `${loveLine(fileIdentity(file))}\n`);
+
+  const next = await LibraryStore.open(file);
+  try {
+    expect([next.recovery?.salvaged.tracks, next.getTracksByPaths([TRACK])[0]?.loved]).toEqual([40, 1]);
   } finally {
     next.close();
   }

@@ -72,6 +72,20 @@ describe('history page and insights', () => {
     expect(store.getWrappedStats({ range: 'week', now })).toMatchObject({ rangeStart: weekStart, totals: { plays: 1 } });
   });
 
+  it('keeps plays dated after today, as a clock set back a year leaves them, out of today and the week but in All Time', () => {
+    const now = local(2026, 1, 3, 9);
+    store.recordPlay(1, local(2027, 1, 2, 20));
+    store.recordPlay(2, local(2026, 12, 20));
+    store.recordSkip(3, local(2027, 1, 2, 21), 4);
+    store.recordPlay(1, now - 3_600_000);
+    const insights = store.getListeningInsights({ now });
+    expect([insights.today, insights.week]).toEqual([{ plays: 1, duration: 100, skips: 0 }, { plays: 1, duration: 100, skips: 0 }]);
+    expect(insights.total).toMatchObject({ plays: 3, skips: 1 });
+    const all = store.getWrappedStats({ range: 'all', now });
+    expect(all).toMatchObject({ label: 'All Time', totals: { plays: 3, uniqueTracks: 2 }, busiestDay: { plays: 1 } });
+    expect(store.getWrappedStats({ range: 'year', now }).totals.plays).toBe(1);
+  });
+
   it('keeps its totals in step when tracks are pruned', () => {
     store.recordPlay(1, 10);
     store.recordPlay(2, 20);

@@ -11,7 +11,8 @@ import type { WindowGroup } from '../repositories/wrapped.js';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 
-export function wrappedWindow(range: WrappedRange, now: number): { start: number; end: number; label: string } {
+/** The window of a range at `now`; All Time ends at the latest play, when a clock set back since dated it after now. */
+export function wrappedWindow(range: WrappedRange, now: number, lastPlayAt: number | null): { start: number; end: number; label: string } {
   const today = startOfLocalDay(now);
   const date = new Date(now);
   switch (range) {
@@ -22,7 +23,7 @@ export function wrappedWindow(range: WrappedRange, now: number): { start: number
     case 'month':
       return { start: new Date(date.getFullYear(), date.getMonth(), 1).getTime(), end: now, label: `${MONTHS[date.getMonth()]} ${date.getFullYear()}` };
     case 'all':
-      return { start: 0, end: now, label: 'All Time' };
+      return { start: 0, end: Math.max(now, lastPlayAt ?? now), label: 'All Time' };
     default:
       return { start: new Date(date.getFullYear(), 0, 1).getTime(), end: now, label: String(date.getFullYear()) };
   }

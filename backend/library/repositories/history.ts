@@ -44,14 +44,14 @@ export function historyTotals(db: Database.Database): ListeningInsights['total']
   return { plays, duration, skips, uniqueTracks, uniqueSkippedTracks, firstPlayedAt, lastPlayedAt, lastSkippedAt };
 }
 
-/** Plays, their duration and skips at or after a time (no upper bound). */
-export function countsSince(db: Database.Database, since: number): ListeningCounts {
+/** Plays, their duration and skips from a time up to, not including, another. */
+export function countsBetween(db: Database.Database, from: number, until: number): ListeningCounts {
   const plays = one(
     db,
-    `SELECT COUNT(*) AS plays, COALESCE(SUM(${DURATION}), 0) AS duration FROM play_history h JOIN tracks t ON t.id = h.track_id WHERE h.played_at >= ?`,
-    [since],
+    `SELECT COUNT(*) AS plays, COALESCE(SUM(${DURATION}), 0) AS duration FROM play_history h JOIN tracks t ON t.id = h.track_id WHERE h.played_at >= ? AND h.played_at < ?`,
+    [from, until],
   )!;
-  const skips = one(db, 'SELECT COUNT(*) AS skips FROM skip_history WHERE skipped_at >= ?', [since])!;
+  const skips = one(db, 'SELECT COUNT(*) AS skips FROM skip_history WHERE skipped_at >= ? AND skipped_at < ?', [from, until])!;
   return { plays: Number(plays.plays), duration: Number(plays.duration), skips: Number(skips.skips) };
 }
 

@@ -13,6 +13,12 @@ const TOP_TRACKS = 10;
 
 const COUNTED = 'SELECT track_id, COUNT(*) FROM play_history INDEXED BY idx_play_history_played WHERE played_at BETWEEN ? AND ? GROUP BY track_id';
 
+/** The time of the latest play, read from the per-track totals. */
+export function lastPlayAt(db: Database.Database): number | null {
+  const latest = one(db, 'SELECT MAX(last_at) AS latest FROM temp.play_stats')?.latest;
+  return typeof latest === 'number' ? latest : null;
+}
+
 /**
  * Gathers each track played in the window with its plays there; the sums below read it. A
  * window holding every play reads the per-track totals; one that opens a local year reads that
@@ -22,8 +28,8 @@ const COUNTED = 'SELECT track_id, COUNT(*) FROM play_history INDEXED BY idx_play
 export function gatherWindow(db: Database.Database, start: number, end: number): void {
   db.exec(`CREATE TEMP TABLE IF NOT EXISTS wrapped_window (track_id INTEGER PRIMARY KEY, plays INTEGER NOT NULL); DELETE FROM ${WINDOW}`);
   const fill = (sql: string, ...params: unknown[]) => db.prepare(`INSERT INTO ${WINDOW} (track_id, plays) ${sql}`).run(...params);
-  const latest = one(db, 'SELECT MAX(last_at) AS latest FROM temp.play_stats')?.latest;
-  if (start <= 0 && (typeof latest !== 'number' || latest <= end)) {
+  const latest = lastPlayAt(db);
+  if (start <= 0 && (latest === null || latest <= end)) {
     fill('SELECT track_id, events FROM temp.play_stats');
     return;
   }
