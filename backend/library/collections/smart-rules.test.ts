@@ -93,6 +93,15 @@ describe('running rules', () => {
     expect(store.runSmartPlaylistRule(999)).toEqual([]);
   });
 
+  it('leaves out the tracks a queue holds, so a rule matching more than one run goes on past it', () => {
+    addTracks(260);
+    const first = store.runSmartPlaylistRule({ name: 'All', count: 200 }).map((track) => track.id);
+    const rest = store.runSmartPlaylistRule({ name: 'All', count: 200, excludeTrackIds: first }).map((track) => track.id);
+    expect(rest).toHaveLength(60);
+    expect(new Set([...first, ...rest]).size).toBe(260);
+    expect(store.runSmartPlaylistRule({ name: 'All', count: 200, excludeTrackIds: [...first, ...rest] })).toEqual([]);
+  });
+
   it('filters by genre words with wildcards, search, and never played since', () => {
     addTracks(4, (i) => ({ genre: ['Indie Rock', 'Jazz', 'Folk', 'Rap'][i], artist: i === 1 ? 'Miles' : 'Other' }));
     sqlRun(store, 'UPDATE tracks SET last_played = 500, play_count = 1 WHERE id IN (1, 2)');
