@@ -93,6 +93,16 @@ describe('running rules', () => {
     expect(store.runSmartPlaylistRule(999)).toEqual([]);
   });
 
+  it('leaves out tracks whose files are marked missing, in rule runs, counts and both mixes', async () => {
+    addTracks(6, () => ({ duration: 200, bpm: 120, key: '8A' }));
+    sqlRun(store, 'UPDATE tracks SET missing_since = 1 WHERE id <= 4');
+    const ids = (tracks: Track[]) => tracks.map((track) => track.id).sort();
+    expect(ids(store.runSmartPlaylistRule({ name: 'All' }))).toEqual([5, 6]);
+    expect(store.countSmartPlaylistRuleMatches(normalizeSmartRuleInput({ count: 40 }))).toBe(2);
+    expect(ids(await store.buildHarmonicMix({ count: 10 }))).toEqual([5, 6]);
+    expect(ids(await store.buildTasteMix({ count: 10 }))).toEqual([5, 6]);
+  });
+
   it('leaves out the tracks a queue holds, so a rule matching more than one run goes on past it', () => {
     addTracks(260);
     const first = store.runSmartPlaylistRule({ name: 'All', count: 200 }).map((track) => track.id);

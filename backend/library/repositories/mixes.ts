@@ -1,5 +1,5 @@
 // The candidate reads of the harmonic and taste mixes and of the Discover surface: playable
-// tracks (a path, not marked avoid-auto-play) in fixed orders, capped.
+// tracks (a path, not marked avoid-auto-play, no file marked missing) in fixed orders, capped.
 
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
@@ -10,7 +10,7 @@ import { tracksByIdsInOrder } from './tracks.js';
 const MIX_CANDIDATES = 10_000;
 /** Candidate tracks read in one turn of the event loop. */
 export const CANDIDATES_PER_TURN = 1000;
-const PLAYABLE = "path <> '' AND avoid_auto_play = 0";
+const PLAYABLE = "path <> '' AND avoid_auto_play = 0 AND missing_since IS NULL";
 
 function read(db: Database.Database, sql: string, params: unknown[]): Track[] {
   return (db.prepare(sql).raw(true).all(...params) as unknown[][]).map(valuesToTrack);
