@@ -192,6 +192,11 @@ describe('mixes', () => {
     expect((await store.buildTasteMix({ seedTrackId: 5, count: 3 })).map((t) => t.id)).not.toContain(5);
   });
 
+  it.each([['música'], ['MÚSICA'], ['latina']])('finds a genre in other letter case beyond ASCII for the harmonic mix genre %s', async (query) => {
+    addTracks(3, (i) => ({ genre: ['MÚSICA LATINA', 'Rock', 'Música latina'][i], duration: 200 }));
+    expect((await store.buildHarmonicMix({ genreQuery: query, count: 10 })).map((track) => track.genre).sort()).toEqual(['MÚSICA LATINA', 'Música latina']);
+  });
+
   it('makes a taste mix of one the seed alone, and none of very short tracks', async () => {
     addTracks(3, (i) => ({ duration: i === 2 ? 15 : 200 }));
     expect((await store.buildTasteMix({ seedTrackId: 2, count: 1 })).map((t) => t.id)).toEqual([2]);

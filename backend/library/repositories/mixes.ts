@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
 import { nextTurn } from '../reports/report-turns.js';
+import { FOLD_FUNCTION } from '../search/search-sql.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
 
@@ -41,7 +42,10 @@ export function harmonicMixCandidates(db: Database.Database, genreQuery: string,
   const params: unknown[] = [];
   let genre = '';
   if (genreQuery !== '') {
-    genre = " AND lower(COALESCE(genre, '')) LIKE ?";
+    // SQLite's lower() folds ASCII letters only: a query beyond ASCII is matched against the
+    // genre folded as JavaScript folds the query.
+    const folded = /^[\x00-\x7f]*$/.test(genreQuery) ? 'lower' : FOLD_FUNCTION;
+    genre = ` AND ${folded}(COALESCE(genre, '')) LIKE ?`;
     params.push(`%${genreQuery.toLowerCase()}%`);
   }
   params.push(MIX_CANDIDATES);
