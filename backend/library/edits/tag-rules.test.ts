@@ -38,7 +38,11 @@ describe('saving tag rules', () => {
     ['found at the other tag', ['tag(b) when tag(a)'], 'Tags "a" and "b" would depend on each other.'],
     ['found at the rule itself', ['tag(d) when tag(a)', 'tag(b) when tag(a)'], 'Tag "a" would depend on itself through the tags its rule uses.'],
   ])('names the tags of a cycle %s in its sentence', (_, others, sentence) => {
-    for (const body of others) store.saveTagRule({ name: /tag\((\w+)\)/.exec(body)![1]!, body });
+    // The rules are walked most recently updated first: the first listed is the most recent.
+    others.forEach((body, at) => {
+      const saved = store.saveTagRule({ name: /tag\((\w+)\)/.exec(body)![1]!, body });
+      sqlRun(store, 'UPDATE tag_rules SET updated_at = ? WHERE id = ?', [others.length - at, saved.id]);
+    });
     expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow(`The rule was not saved. ${sentence}`);
   });
 
