@@ -118,4 +118,20 @@ describe('the Playlists screen: queue editor, saved playlists and smart rules', 
     await toast('Smart rule deleted').waitFor();
     await expect.poll(async () => source.locator('option:checked').textContent()).toBe('Harmonic Mix');
   });
+
+  it('saves a recipe under a new name as a rule of its own, leaving the selected rule as it was', async () => {
+    const { page } = korvel;
+    const saveAs = async (name: string, genre: string, count: string) => {
+      await page.getByLabel('Playlist name').fill(name);
+      await page.getByLabel('Genre filter').fill(genre);
+      await page.getByLabel('Smart set track count').fill(count);
+      await page.getByRole('button', { name: 'SAVE SMART' }).click();
+      await page.locator('[data-korvel-smart-rule].is-selected', { hasText: `${name}` }).waitFor();
+    };
+    const summaries = () => page.locator('[data-korvel-smart-rule]').allTextContents();
+    await saveAs('Night Jazz', 'jazz', '40');
+    await saveAs('Early Folk', 'folk', '20');
+    await saveAs('Early Folk', 'folk', '25');
+    await expect.poll(async () => (await summaries()).sort()).toEqual(['Early Folkdeep cuts - 25 tracks - folk - 1990-any - 4+ stars', 'Night Jazzdeep cuts - 40 tracks - jazz - 1990-any - 4+ stars']);
+  });
 });

@@ -47,7 +47,7 @@ describe('the Living Tags editor', () => {
     const { page } = korvel;
     await body().fill('tag(every_track) when year > 0');
     await page.getByRole('button', { name: 'Save rule' }).click();
-    await expect.poll(() => status().textContent()).toBe('tag name mismatch: header "every_year", body "every_track"');
+    await expect.poll(() => status().textContent()).toBe('The rule was not saved: its text now names the tag "every_track", not "every_year". Wait for the preview to show the new name, then save again.');
     await expect.poll(() => page.locator('.kv-tag-rule').count()).toBe(0);
   });
 
@@ -85,5 +85,23 @@ describe('the Living Tags editor', () => {
     await page.getByRole('button', { name: 'Sure?' }).click();
     await expect.poll(() => status().textContent()).toBe('Deleted "midnight_drive".');
     await page.getByText('No rules yet. Click "+ New rule" to start.').waitFor();
+  });
+
+  it('says which tags a rule would make depend on each other, also when it is saved before another preview', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: '+ New rule' }).click();
+    await body().fill('tag(ref_b) when tag(ref_a)');
+    await page.locator('[data-korvel-tag-parsed]', { hasText: 'ref_b' }).waitFor();
+    await page.getByRole('button', { name: 'Save rule' }).click();
+    await expect.poll(() => status().textContent()).toBe('Saved "ref_b" — recomputing tags across the library.');
+    await page.getByRole('button', { name: '+ New rule' }).click();
+    await page.locator('[data-korvel-tag-parsed]', { hasText: 'midnight_drive' }).waitFor();
+    await body().fill('tag(ref_a) when tag(ref_b)');
+    const circle = 'Tags "ref_a" and "ref_b" would depend on each other. Take out the reference that leads from one back to the other.';
+    await expect.poll(() => status().textContent(), { timeout: 15_000 }).toBe(circle);
+    // The preview still shown is of the starter rule: its name is not the one to save under.
+    await page.getByRole('button', { name: 'Save rule' }).click();
+    await expect.poll(() => status().textContent()).toBe(circle);
+    await expect.poll(() => page.locator('.kv-tag-rule').allTextContents()).toEqual(['ref_b']);
   });
 });

@@ -153,7 +153,14 @@ export function evaluateRule(
   return evaluateWithTags(rule, context, context.tags ?? NO_TAGS, env);
 }
 
-/** Reorders rules so that each follows the rules it references; raises on a cycle. */
+/** Rules that reference each other in a circle; `at` is a rule on the circle. */
+export class TagRuleCycleError extends Error {
+  constructor(readonly at: string) {
+    super(`tag rule cycle detected at "${at}"`);
+  }
+}
+
+/** Reorders rules so that each follows the rules it references; raises a `TagRuleCycleError` on a cycle. */
 export function topologicalSort<R extends Pick<ParsedTagRule, 'name' | 'references'>>(rules: readonly R[]): R[] {
   const byName = new Map(rules.map((rule) => [rule.name, rule]));
   const state = new Map<string, 'visiting' | 'placed'>();
@@ -161,7 +168,7 @@ export function topologicalSort<R extends Pick<ParsedTagRule, 'name' | 'referenc
   const place = (rule: R): void => {
     const current = state.get(rule.name);
     if (current === 'placed') return;
-    if (current === 'visiting') throw new Error(`tag rule cycle detected at "${rule.name}"`);
+    if (current === 'visiting') throw new TagRuleCycleError(rule.name);
     state.set(rule.name, 'visiting');
     for (const name of rule.references) {
       const referenced = byName.get(name);

@@ -38,7 +38,7 @@ export interface SleepTimerInput {
   now?: number;
 }
 
-/** A timer that ran out during a pause fires at the first report after playback resumes. */
+/** A timer stops what plays at the first report at or after its time (the store lets go of one that ran out while the user had paused). */
 export function shouldStopForSleepTimer(input: SleepTimerInput): boolean {
   const { playing, sleepTimerEndsAt } = input;
   if (playing !== true || sleepTimerEndsAt === null || sleepTimerEndsAt === undefined) return false;

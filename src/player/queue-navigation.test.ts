@@ -227,7 +227,21 @@ describe('auto-DJ refill', () => {
     bridge.smartRules = [{ id: 3, count: 50, name: 'Late' }];
     store.setState({ queue: makeTracks(10), index: 9 });
     await get().refillAutoDjQueue(true);
-    expect(bridge.requestsOf('runSmartPlaylistRule')).toEqual([[{ id: 3, count: 114, name: 'Late' }]]);
+    expect(bridge.requestsOf('runSmartPlaylistRule')).toEqual([[{ id: 3, count: 114, name: 'Late', excludeTrackIds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }]]);
+  });
+
+  it('goes on past the most one run of a smart rule holds', async () => {
+    const { get, bridge, store } = await createPlayerHarness({ autoDjEnabled: true, autoDjSmartRuleId: 3 });
+    bridge.smartRules = [{ id: 3, count: 200, name: 'Everything' }];
+    const matches = makeTracks(500);
+    // As the library answers: the best tracks the rule matches that the queue does not hold, at most 200.
+    bridge.ruleAnswer = (rule) => {
+      const queued = new Set(typeof rule === 'number' ? [] : rule.excludeTrackIds);
+      return matches.filter((track) => !queued.has(track.id)).slice(0, 200);
+    };
+    store.setState({ queue: matches.slice(0, 200), index: 199, current: matches[199] });
+    await get().refillAutoDjQueue(true);
+    expect(get().queue.slice(200).map((track) => track.id)).toEqual(matches.slice(200, 224).map((track) => track.id));
   });
 
   it('continues at the end of the queue with the first appended track', async () => {

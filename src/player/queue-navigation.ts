@@ -98,9 +98,10 @@ async function autoDjCandidates(parts: NavigationParts, state: PlayerState): Pro
   if (ruleId !== null) {
     const rules = await parts.bridge.getSmartPlaylistRules();
     const rule = rules.find((entry) => entry.id === ruleId);
-    return parts.bridge.runSmartPlaylistRule(
-      rule ? { ...rule, count: autoDjSmartRuleCandidateCount(rule.count, target, queue.length) } : ruleId,
-    );
+    if (!rule) return parts.bridge.runSmartPlaylistRule(ruleId);
+    // One run holds at most 200 tracks: the queued ones are left out, so a rule that matches more goes on.
+    const excludeTrackIds = [...new Set(queue.map((track) => track.id).filter((id) => id > 0))];
+    return parts.bridge.runSmartPlaylistRule({ ...rule, count: autoDjSmartRuleCandidateCount(rule.count, target, queue.length), excludeTrackIds });
   }
   const seed = current ?? queue[Math.max(0, index)] ?? queue[queue.length - 1] ?? null;
   return parts.bridge.buildHarmonicMix({ seedTrackId: mixSeedId(seed), count: target + queue.length });

@@ -1,6 +1,7 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
+import type { PlaybackRules } from './playback-rules/playback-rules.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
 
@@ -17,6 +18,7 @@ export interface TransportParts extends StateAccess {
   saveVolume(volume: number): void;
   /** The store's start of a list. */
   playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
+  rules: Pick<PlaybackRules, 'notePause'>;
 }
 
 /** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
@@ -49,7 +51,9 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
 /** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
-  if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
+  const engine = parts.engine.getState();
+  if (resumesEngineSource(engine, current, queue.length)) {
+    if (engine.playing) parts.rules.notePause();
     parts.engine.togglePlayPause();
     return;
   }

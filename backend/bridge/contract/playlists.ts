@@ -39,6 +39,8 @@ export const smartRuleInput = options({
   dnaBrightnessTarget: optionalNumber,
   lovedOnly: v.optional(flag),
   unplayedOnly: v.optional(flag),
+  /** Runs only: tracks to leave out, as a queue already holds them. */
+  excludeTrackIds: v.optional(idList),
 });
 
 /** Fields the caller does not name pass on to the sequencer, so the record is checked as a whole. */

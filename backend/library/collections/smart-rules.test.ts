@@ -93,14 +93,35 @@ describe('running rules', () => {
     expect(store.runSmartPlaylistRule(999)).toEqual([]);
   });
 
-  it('filters by genre words with wildcards, search, and never played since', () => {
-    addTracks(4, (i) => ({ genre: ['Indie Rock', 'Jazz', 'Folk', 'Rap'][i], artist: i === 1 ? 'Miles' : 'Other' }));
+  it('leaves out tracks whose files are marked missing, in rule runs, counts and both mixes', async () => {
+    addTracks(6, () => ({ duration: 200, bpm: 120, key: '8A' }));
+    sqlRun(store, 'UPDATE tracks SET missing_since = 1 WHERE id <= 4');
+    const ids = (tracks: Track[]) => tracks.map((track) => track.id).sort();
+    expect(ids(store.runSmartPlaylistRule({ name: 'All' }))).toEqual([5, 6]);
+    expect(store.countSmartPlaylistRuleMatches(normalizeSmartRuleInput({ count: 40 }))).toBe(2);
+    expect(ids(await store.buildHarmonicMix({ count: 10 }))).toEqual([5, 6]);
+    expect(ids(await store.buildTasteMix({ count: 10 }))).toEqual([5, 6]);
+  });
+
+  it('leaves out the tracks a queue holds, so a rule matching more than one run goes on past it', () => {
+    addTracks(260);
+    const first = store.runSmartPlaylistRule({ name: 'All', count: 200 }).map((track) => track.id);
+    const rest = store.runSmartPlaylistRule({ name: 'All', count: 200, excludeTrackIds: first }).map((track) => track.id);
+    expect(rest).toHaveLength(60);
+    expect(new Set([...first, ...rest]).size).toBe(260);
+    expect(store.runSmartPlaylistRule({ name: 'All', count: 200, excludeTrackIds: [...first, ...rest] })).toEqual([]);
+  });
+
+  it('filters by genre words, "%" and "_" as typed, search, and never played since', () => {
+    addTracks(6, (i) => ({ genre: ['Indie Rock', 'Jazz', 'Folk', 'Rap', 'R_P Club', '100% Soul'][i], artist: i === 1 ? 'Miles' : 'Other' }));
     sqlRun(store, 'UPDATE tracks SET last_played = 500, play_count = 1 WHERE id IN (1, 2)');
     const titles = (rule: Record<string, unknown>) => store.runSmartPlaylistRule({ name: 'R', ...rule }).map((t) => t.genre).sort();
     expect(titles({ genreQuery: 'rock, jazz' })).toEqual(['Indie Rock', 'Jazz']);
-    expect(titles({ genreQuery: 'r_p' })).toEqual(['Rap']);
+    expect(titles({ genreQuery: 'r_p' })).toEqual(['R_P Club']);
+    expect(titles({ genreQuery: '100%' })).toEqual(['100% Soul']);
+    expect(titles({ genreQuery: '%' })).toEqual(['100% Soul']);
     expect(titles({ genreQuery: 'rock jazz', searchQuery: 'artist:miles' })).toEqual(['Jazz']);
-    expect(titles({ notPlayedSinceMs: 400 })).toEqual(['Folk', 'Rap']);
+    expect(titles({ notPlayedSinceMs: 400 })).toEqual(['100% Soul', 'Folk', 'R_P Club', 'Rap']);
   });
 
   it('runs and counts a rule of a thousand genre words or search words', () => {
@@ -171,6 +192,16 @@ describe('mixes', () => {
     sqlRun(store, 'UPDATE tracks SET avoid_auto_play = 1 WHERE id = 5');
     expect(await store.buildHarmonicMix({ seedTrackId: 5, count: 5 })).toEqual([]);
     expect((await store.buildTasteMix({ seedTrackId: 5, count: 3 })).map((t) => t.id)).not.toContain(5);
+  });
+
+  it.each([
+    ['música', ['MÚSICA LATINA', 'Música latina']],
+    ['MÚSICA', ['MÚSICA LATINA', 'Música latina']],
+    ['latina', ['MÚSICA LATINA', 'Música latina']],
+    ['a_b', ['A_B']],
+  ])('finds the harmonic mix genre %s as typed, in any letter case', async (query, genres) => {
+    addTracks(5, (i) => ({ genre: ['MÚSICA LATINA', 'Rock', 'Música latina', 'A_B', 'Ambient'][i], duration: 200 }));
+    expect((await store.buildHarmonicMix({ genreQuery: query, count: 10 })).map((track) => track.genre).sort()).toEqual(genres);
   });
 
   it('makes a taste mix of one the seed alone, and none of very short tracks', async () => {

@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import { audioExtension } from '../../../shared/playback/audio-quality.js';
-import { evaluateRulesForTrack, topologicalSort } from '../../../shared/living-tags/evaluate.js';
+import { evaluateRulesForTrack, TagRuleCycleError, topologicalSort } from '../../../shared/living-tags/evaluate.js';
 import { buildEvalEnvironment } from '../../../shared/living-tags/functions.js';
 import { parseRule } from '../../../shared/living-tags/parser.js';
 import type { ParsedTagRule } from '../../../shared/living-tags/syntax-tree.js';
@@ -58,7 +58,18 @@ function parsedStored(rule: TagRule): ParsedTagRule | null {
   return parsed === null ? null : { ...parsed, boost: rule.boost };
 }
 
-/** The message of a cycle that the rule would close among the other enabled rules, or null. */
+/**
+ * What the user is told of a circle of references through the rule `name`, which the enabled
+ * rules alone never close, so both tags stand on it.
+ */
+function cycleSentence(name: string, error: unknown): string {
+  const at = error instanceof TagRuleCycleError ? error.at : name;
+  return at === name
+    ? `Tag "${name}" would depend on itself through the tags its rule uses. Take out the reference that leads back to it.`
+    : `Tags "${name}" and "${at}" would depend on each other. Take out the reference that leads from one back to the other.`;
+}
+
+/** The sentence of a cycle that the rule would close among the other enabled rules, or null. */
 function cycleWith(db: Database.Database, rule: ParsedTagRule, ownId: number | null): string | null {
   const others = tagRules
     .listTagRules(db)
@@ -68,20 +79,24 @@ function cycleWith(db: Database.Database, rule: ParsedTagRule, ownId: number | n
     topologicalSort([...others, rule]);
     return null;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return cycleSentence(rule.name, error);
   }
 }
-
-const cycleMessage = (name: string, message: string) => `tag rule "${name}" would form a cycle: ${message}`;
 
 /** Checks and writes a rule; throws the sentence of the first check it fails, before any write. */
 export function saveTagRule(db: Database.Database, input: TagRuleInput, at: number): TagRule {
   const name = typeof input.name === 'string' ? input.name : '';
   const body = typeof input.body === 'string' ? input.body : '';
   const result = parseRule(body);
-  if (result.rule === null) throw new UserFacingError(`tag rule "${name}" failed to parse: ${result.errors[0]?.message ?? 'unknown error'}`);
+  if (result.rule === null) {
+    const first = result.errors[0];
+    const where = first ? `line ${first.line}, column ${first.column}: ${first.message}` : 'it could not be read';
+    throw new UserFacingError(`The rule was not saved: ${where}.`);
+  }
   const parsed = result.rule;
-  if (parsed.name !== name) throw new UserFacingError(`tag name mismatch: header "${name}", body "${parsed.name}"`);
+  if (parsed.name !== name) {
+    throw new UserFacingError(`The rule was not saved: its text now names the tag "${parsed.name}", not "${name}". Wait for the preview to show the new name, then save again.`);
+  }
   const askedId = positiveId(input.id);
   // A rule deleted meanwhile (in another window) is saved as a new one, so the edit is kept.
   const id = askedId !== null && tagRules.tagRuleById(db, askedId) !== null ? askedId : null;
@@ -90,7 +105,7 @@ export function saveTagRule(db: Database.Database, input: TagRuleInput, at: numb
     throw new UserFacingError(`A tag rule "${parsed.name}" already exists. Pick it in the list to change it, or give this rule another tag.`);
   }
   const cycle = cycleWith(db, parsed, id);
-  if (cycle !== null) throw new UserFacingError(cycleMessage(parsed.name, cycle));
+  if (cycle !== null) throw new UserFacingError(`The rule was not saved. ${cycle}`);
   const boost = finiteNumber(input.boost);
   const write = {
     name: parsed.name,
@@ -119,7 +134,7 @@ export function checkEnableCycle(db: Database.Database, rule: TagRule): void {
   const parsed = parsedStored(rule);
   if (parsed === null) return;
   const cycle = cycleWith(db, parsed, rule.id);
-  if (cycle !== null) throw new UserFacingError(cycleMessage(parsed.name, cycle));
+  if (cycle !== null) throw new UserFacingError(`The rule was not enabled. ${cycle}`);
 }
 
 export function previewTagRule(db: Database.Database, dna: () => Map<number, TrackDna>, body: unknown, limit: unknown): TagRulePreviewResult {
@@ -136,8 +151,8 @@ export function previewTagRule(db: Database.Database, dna: () => Map<number, Tra
   try {
     topologicalSort(rules);
   } catch (error) {
-    // A cycle with the enabled rules: the preview fails with its message, which the window shows.
-    throw new UserFacingError(error instanceof Error ? error.message : String(error));
+    // A cycle with the enabled rules: the preview fails with its sentence, which the window shows.
+    throw new UserFacingError(cycleSentence(previewed.name, error));
   }
   const asked = finiteNumber(limit);
   const size = asked === null ? PREVIEW_DEFAULT : Math.min(PREVIEW_MAX, Math.max(1, Math.trunc(asked)));

@@ -17,19 +17,33 @@ const tagRows = () => sqlMany(store, 'SELECT track_id, tag_name FROM track_tags 
 describe('saving tag rules', () => {
   it('refuses a body whose header names another tag, or one that does not parse', () => {
     expect(() => store.saveTagRule({ name: 'Chill', body: 'tag(chill) when bpm < 100' })).toThrow(
-      'tag name mismatch: header "Chill", body "chill"',
+      'The rule was not saved: its text now names the tag "chill", not "Chill". Wait for the preview to show the new name, then save again.',
     );
-    expect(() => store.saveTagRule({ name: 'x', body: 'tag(x) when' })).toThrow(/^tag rule "x" failed to parse: /);
+    expect(() => store.saveTagRule({ name: 'x', body: 'tag(x) when' })).toThrow('The rule was not saved: line 1, column 12: unexpected token "eof".');
   });
 
   it('refuses a cycle with an enabled rule and allows it once that rule is disabled', () => {
     const b = store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
-    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow(/^tag rule "a" would form a cycle: /);
+    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow(
+      'The rule was not saved. Tags "a" and "b" would depend on each other. Take out the reference that leads from one back to the other.',
+    );
     store.setTagRuleEnabled(b.id, false);
     const a = store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' });
-    expect(() => store.setTagRuleEnabled(b.id, true)).toThrow(/^tag rule "b" would form a cycle: /);
+    expect(() => store.setTagRuleEnabled(b.id, true)).toThrow(/^The rule was not enabled\. Tags "b" and "a" would depend on each other\./);
     expect(store.getTagRule(b.id)?.enabled).toBe(false);
     expect(a.enabled).toBe(true);
+  });
+
+  it.each([
+    ['found at the other tag', ['tag(b) when tag(a)'], 'Tags "a" and "b" would depend on each other.'],
+    ['found at the rule itself', ['tag(d) when tag(a)', 'tag(b) when tag(a)'], 'Tag "a" would depend on itself through the tags its rule uses.'],
+  ])('names the tags of a cycle %s in its sentence', (_, others, sentence) => {
+    // The rules are walked most recently updated first: the first listed is the most recent.
+    others.forEach((body, at) => {
+      const saved = store.saveTagRule({ name: /tag\((\w+)\)/.exec(body)![1]!, body });
+      sqlRun(store, 'UPDATE tag_rules SET updated_at = ? WHERE id = ?', [others.length - at, saved.id]);
+    });
+    expect(() => store.saveTagRule({ name: 'a', body: 'tag(a) when tag(b)' })).toThrow(`The rule was not saved. ${sentence}`);
   });
 
   it('refuses the tag of another rule, for a new rule and an edited one, and changes neither', () => {
@@ -128,6 +142,8 @@ describe('previewing a rule', () => {
   it('fails the preview of a rule that would close a cycle with the cycle\'s message, for the window to show', async () => {
     store.saveTagRule({ name: 'b', body: 'tag(b) when tag(a)' });
     const preview = registryCaller(tagHandlers(() => store));
-    await expect(preview('tags:preview-rule', { body: 'tag(a) when tag(b)' })).rejects.toThrow(/^tag rule cycle detected at "b"$/);
+    await expect(preview('tags:preview-rule', { body: 'tag(a) when tag(b)' })).rejects.toThrow(
+      /^Tags "a" and "b" would depend on each other\. Take out the reference that leads from one back to the other\.$/,
+    );
   });
 });

@@ -44,13 +44,22 @@ export function countSmartPlaylistRuleMatches(core: LibraryCore, rule: Normalize
   return smartRules.countSmartRuleMatches(core.db, rule, rule.count);
 }
 
-/** A saved rule by id, or an ad-hoc rule: its passing tracks ranked by mood score, DNA closeness and a fixed tie jitter. */
+/** Positive whole ids of a list, the rest dropped. */
+const trackIdsOf = (value: unknown): number[] =>
+  Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id) && id > 0) : [];
+
+/**
+ * A saved rule by id, or an ad-hoc rule: its passing tracks ranked by mood score, DNA closeness
+ * and a fixed tie jitter. An ad-hoc rule may name `excludeTrackIds`, the tracks a queue already
+ * holds, so that a radio fed by a rule matching more than one run holds goes on to new tracks.
+ */
 export function runSmartPlaylistRule(core: LibraryCore, ruleOrId: unknown): Track[] {
-  const rule = typeof ruleOrId === 'number' ? getSmartRule(core, ruleOrId) : normalizeSmartRuleInput(recordOrEmpty(ruleOrId));
+  const input = typeof ruleOrId === 'number' ? null : recordOrEmpty(ruleOrId);
+  const rule = input === null ? getSmartRule(core, ruleOrId) : normalizeSmartRuleInput(input);
   if (rule === null) return [];
   const targeted = rule.dnaEnergyTarget !== null || rule.dnaBrightnessTarget !== null;
   const dna = targeted ? core.buildDnaIndex() : null;
-  const scored = smartRules.smartRuleCandidates(core.db, rule).map((track) => ({
+  const scored = smartRules.smartRuleCandidates(core.db, rule, trackIdsOf(input?.excludeTrackIds)).map((track) => ({
     track,
     score: scoreSmartTrack(track, rule) + (dna === null ? 0 : dnaTargetBoost(dna.get(track.id), rule)) + ruleScoreTieJitter(track.id),
   }));

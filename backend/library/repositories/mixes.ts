@@ -1,16 +1,17 @@
 // The candidate reads of the harmonic and taste mixes and of the Discover surface: playable
-// tracks (a path, not marked avoid-auto-play) in fixed orders, capped.
+// tracks (a path, not marked avoid-auto-play, no file marked missing) in fixed orders, capped.
 
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
 import { nextTurn } from '../reports/report-turns.js';
+import { containsSql } from '../search/search-sql.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
 
 const MIX_CANDIDATES = 10_000;
 /** Candidate tracks read in one turn of the event loop. */
 export const CANDIDATES_PER_TURN = 1000;
-const PLAYABLE = "path <> '' AND avoid_auto_play = 0";
+const PLAYABLE = "path <> '' AND avoid_auto_play = 0 AND missing_since IS NULL";
 
 function read(db: Database.Database, sql: string, params: unknown[]): Track[] {
   return (db.prepare(sql).raw(true).all(...params) as unknown[][]).map(valuesToTrack);
@@ -36,14 +37,10 @@ async function readInTurns(db: Database.Database, idSql: string, params: unknown
   return ids.flatMap((id) => records.get(id) ?? []);
 }
 
-/** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query's "%" and "_" are wildcards. */
+/** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query matches as typed. */
 export function harmonicMixCandidates(db: Database.Database, genreQuery: string, records: MixRecords = new Map()): Promise<Track[]> {
   const params: unknown[] = [];
-  let genre = '';
-  if (genreQuery !== '') {
-    genre = " AND lower(COALESCE(genre, '')) LIKE ?";
-    params.push(`%${genreQuery.toLowerCase()}%`);
-  }
+  const genre = genreQuery === '' ? '' : ` AND ${containsSql(params, "COALESCE(genre, '')", genreQuery)}`;
   params.push(MIX_CANDIDATES);
   return readInTurns(
     db,

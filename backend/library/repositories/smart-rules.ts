@@ -47,9 +47,16 @@ export function writeSmartRule(db: Database.Database, id: number | null, rule: N
 
 export const deleteSmartRule = (db: Database.Database, id: number) => run(db, 'DELETE FROM smart_rules WHERE id = ?', [id]);
 
-/** At most 10,000 tracks passing the rule, in no asked order, with the fields their score reads. */
-export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmartRule): RuleScoredTrack[] {
+/**
+ * At most 10,000 tracks passing the rule, in no asked order, with the fields their score reads;
+ * the `excluded` ids (the tracks a queue already holds) are left out before the cap.
+ */
+export function smartRuleCandidates(db: Database.Database, rule: NormalizedSmartRule, excluded: readonly number[] = []): RuleScoredTrack[] {
   const where = smartRuleWhere(rule);
+  if (excluded.length > 0) {
+    where.conditions.push('id NOT IN (SELECT value FROM json_each(?))');
+    where.params.push(JSON.stringify(excluded));
+  }
   const statement = db
     .prepare(
       `SELECT id, artist, title, genre, bpm, duration, loved, rating, play_count, skip_count, last_played

@@ -3,6 +3,8 @@ import { createPlayerHarness, playedIds } from '../test-support/player-harness.j
 import { makeTrack, makeTracks } from '../test-support/tracks.js';
 import { OUTPUT_BACK, OUTPUT_LOST } from './output-loss.js';
 
+type PlayerGet = Awaited<ReturnType<typeof createPlayerHarness>>['get'];
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -218,6 +220,27 @@ describe('sleep timer', () => {
     expect(engine.callsOf('stop')).toEqual([]);
     engine.emit({ playing: true, currentTime: 11 });
     expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get().sleepTimerEndsAt).toBeNull();
+  });
+
+  it.each([
+    ['Play', (get: PlayerGet) => get().togglePlay()],
+    ['another track', (get: PlayerGet) => get().playTrack(makeTrack(9))],
+  ])('is over when it ran out while the user had paused, so %s plays on; resumed before its time, it runs on', async (_, start) => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    get().setSleepTimerMinutes(1);
+    await get().togglePlay();
+    vi.advanceTimersByTime(30_000);
+    await get().togglePlay();
+    engine.emit({ currentTime: 11 });
+    expect(get().sleepTimerEndsAt).not.toBeNull();
+    await get().togglePlay();
+    vi.advanceTimersByTime(31_000);
+    await start(get);
+    engine.emit({ playing: true, currentTime: 12 });
+    expect(engine.getState().playing).toBe(true);
+    expect(engine.callsOf('stop')).toEqual([]);
     expect(get().sleepTimerEndsAt).toBeNull();
   });
 

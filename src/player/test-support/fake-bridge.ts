@@ -16,6 +16,8 @@ export interface FakeBridge extends PlayerBridge {
   searchTracks: (options: TrackListOptions) => Track[];
   smartRules: SmartRuleRecord[];
   ruleTracks: Track[];
+  /** Answers `runSmartPlaylistRule`; by default `ruleTracks`. */
+  ruleAnswer: (rule: Parameters<PlayerBridge['runSmartPlaylistRule']>[0]) => Track[];
   mixTracks: Track[];
   failing: Set<string>;
   /** Answers `openFiles` per path: the tracks a CUE sheet yields. */
@@ -38,6 +40,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     searchTracks: () => [],
     smartRules: [],
     ruleTracks: [],
+    ruleAnswer: () => bridge.ruleTracks,
     mixTracks: [],
     failing: new Set<string>(),
     sheets: new Map<string, Track[]>(),
@@ -72,7 +75,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     }),
     // The player reads only the id and count of a rule; the fake holds just those.
     getSmartPlaylistRules: () => answer('getSmartPlaylistRules', [], () => bridge.smartRules as SmartRule[]),
-    runSmartPlaylistRule: (rule) => answer('runSmartPlaylistRule', [rule], () => bridge.ruleTracks),
+    runSmartPlaylistRule: (rule) => answer('runSmartPlaylistRule', [rule], () => bridge.ruleAnswer(rule)),
     buildHarmonicMix: (request) => answer('buildHarmonicMix', [request], () => bridge.mixTracks),
     lastfmUpdateNowPlaying: (track) => answer('lastfmUpdateNowPlaying', [track], () => false),
     lastfmScrobble: (track, start) => answer('lastfmScrobble', [track, start], () => undefined),

@@ -117,6 +117,9 @@ export const INITIAL_RECIPE: RecipeFields = {
 
 const orNull = (text: string) => text.trim() || null;
 
+/** Whether the name field still names the rule, as the library reads names (blanks collapsed, trimmed). */
+export const keepsRuleName = (name: string, rule: Pick<SmartRule, 'name'>) => name.replace(/\s+/g, ' ').trim() === rule.name;
+
 export function recipeInput(name: string, fields: RecipeFields) {
   return {
     name,

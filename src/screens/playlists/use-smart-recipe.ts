@@ -5,7 +5,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { mixSeedId } from '../../player/player-track.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
-import { INITIAL_RECIPE, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
+import { INITIAL_RECIPE, keepsRuleName, moodLabel, recipeFromRule, recipeInput, type RecipeFields } from './playlist-rules.js';
 import { whileFlagged, type PlaylistScreen } from './use-playlist-screen.js';
 import { countNoun } from '../../transport/formatters.js';
 
@@ -82,7 +82,9 @@ export function useSmartRecipe(screen: PlaylistScreen): SmartRecipe {
     }),
 
     saveRule: () => withBusy(async () => {
-      const saved = await windowApi.saveSmartPlaylistRule({ ...recipeInput(name, fields), ...(selectedRule ? { id: selectedRule.id } : {}) });
+      // Under a new name the recipe is a rule of its own: the selected one keeps its settings.
+      const own = selectedRule !== null && keepsRuleName(name, selectedRule) ? { id: selectedRule.id } : {};
+      const saved = await windowApi.saveSmartPlaylistRule({ ...recipeInput(name, fields), ...own });
       loadRule(saved);
       pushToast({ tone: 'ok', title: 'Smart rule saved', detail: saved.name });
       await reload();

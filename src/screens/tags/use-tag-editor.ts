@@ -37,6 +37,9 @@ export function useTagEditor() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
+  // Why the newest body's preview failed: the preview kept on screen is of an older body, so its
+  // tag name is not the one to save under.
+  const previewFailure = useRef<string | null>(null);
   const live = useRef(true);
   useEffect(() => () => {
     live.current = false;
@@ -62,11 +65,14 @@ export function useTagEditor() {
         try {
           const answer = await windowApi.previewTagRule({ body: edited.body, limit: PREVIEW_LIMIT });
           if (mine !== generation.current) return;
+          previewFailure.current = null;
           setPreview(answer);
           const found = answer.ok && answer.sampleTrackIds.length > 0 ? await tracksOf(answer.sampleTrackIds.slice(0, SAMPLE_SHOWN)) : [];
           if (mine === generation.current) setSamples(found);
         } catch (failure) {
-          if (mine === generation.current) setError(messageOf(failure));
+          if (mine !== generation.current) return;
+          previewFailure.current = messageOf(failure);
+          setError(previewFailure.current);
         }
       })();
     }, PREVIEW_DELAY_MS);
@@ -111,8 +117,8 @@ export function useTagEditor() {
     },
 
     save: async () => {
-      if (!preview?.ruleName) {
-        setError(CANNOT_SAVE);
+      if (previewFailure.current !== null || !preview?.ruleName) {
+        setError(previewFailure.current ?? CANNOT_SAVE);
         return;
       }
       const name = preview.ruleName;
