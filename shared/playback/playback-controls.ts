@@ -38,11 +38,17 @@ export interface SleepTimerInput {
   now?: number;
 }
 
-/** A timer stops what plays at the first report at or after its time (the store lets go of one that ran out while the user had paused). */
+/** Whether a timer is set and its time has come. */
+export function sleepTimerRanOut(sleepTimerEndsAt: number | null | undefined, now: number = Date.now()): boolean {
+  return typeof sleepTimerEndsAt === 'number' && Number.isFinite(sleepTimerEndsAt) && now >= sleepTimerEndsAt;
+}
+
+/**
+ * A timer stops what plays at the first report after its time. (One that ran out while the user
+ * had paused is let go by the resume itself, see `togglePlay`.)
+ */
 export function shouldStopForSleepTimer(input: SleepTimerInput): boolean {
-  const { playing, sleepTimerEndsAt } = input;
-  if (playing !== true || sleepTimerEndsAt === null || sleepTimerEndsAt === undefined) return false;
-  return Number.isFinite(sleepTimerEndsAt) && (input.now ?? Date.now()) >= sleepTimerEndsAt;
+  return input.playing === true && sleepTimerRanOut(input.sleepTimerEndsAt, input.now);
 }
 
 function wholeOrZero(value: unknown): number {

@@ -1,7 +1,6 @@
-import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
+import { normalizePlaybackRate, sleepTimerRanOut } from '../../shared/playback/playback-controls.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
-import type { PlaybackRules } from './playback-rules/playback-rules.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
 
@@ -18,7 +17,8 @@ export interface TransportParts extends StateAccess {
   saveVolume(volume: number): void;
   /** The store's start of a list. */
   playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
-  rules: Pick<PlaybackRules, 'notePause'>;
+  /** Epoch ms. */
+  now(): number;
 }
 
 /** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
@@ -48,12 +48,15 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
   return current ? engine.trackId === current.id : queueLength > 0;
 }
 
-/** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
+/**
+ * With a source of the current track the engine toggles; otherwise the queue starts, a restored
+ * one at its saved position. A sleep timer that ran out while nothing played had nothing left to
+ * stop: it is over, and Play plays on.
+ */
 export async function togglePlay(parts: TransportParts): Promise<void> {
-  const { queue, current, index, resumeAt } = parts.get();
-  const engine = parts.engine.getState();
-  if (resumesEngineSource(engine, current, queue.length)) {
-    if (engine.playing) parts.rules.notePause();
+  const { queue, current, index, resumeAt, isPlaying, sleepTimerEndsAt } = parts.get();
+  if (!isPlaying && sleepTimerRanOut(sleepTimerEndsAt, parts.now())) parts.set({ sleepTimerEndsAt: null });
+  if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
     parts.engine.togglePlayPause();
     return;
   }

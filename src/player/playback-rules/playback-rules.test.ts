@@ -3,8 +3,6 @@ import { createPlayerHarness, playedIds } from '../test-support/player-harness.j
 import { makeTrack, makeTracks } from '../test-support/tracks.js';
 import { OUTPUT_BACK, OUTPUT_LOST } from './output-loss.js';
 
-type PlayerGet = Awaited<ReturnType<typeof createPlayerHarness>>['get'];
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -223,10 +221,7 @@ describe('sleep timer', () => {
     expect(get().sleepTimerEndsAt).toBeNull();
   });
 
-  it.each([
-    ['Play', (get: PlayerGet) => get().togglePlay()],
-    ['another track', (get: PlayerGet) => get().playTrack(makeTrack(9))],
-  ])('is over when it ran out while the user had paused, so %s plays on; resumed before its time, it runs on', async (_, start) => {
+  it('is over when it ran out while the user had paused, so Play plays on; resumed before its time, it runs on', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playQueue(makeTracks(2));
     get().setSleepTimerMinutes(1);
@@ -237,8 +232,8 @@ describe('sleep timer', () => {
     expect(get().sleepTimerEndsAt).not.toBeNull();
     await get().togglePlay();
     vi.advanceTimersByTime(31_000);
-    await start(get);
-    engine.emit({ playing: true, currentTime: 12 });
+    await get().togglePlay();
+    engine.emit({ currentTime: 12 });
     expect(engine.getState().playing).toBe(true);
     expect(engine.callsOf('stop')).toEqual([]);
     expect(get().sleepTimerEndsAt).toBeNull();

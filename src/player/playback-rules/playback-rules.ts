@@ -28,8 +28,6 @@ export interface PlaybackRules {
   resetFailures(): void;
   /** The started entry's play went out: its earlier error is over. */
   clearError(): void;
-  /** The user paused what played. */
-  notePause(): void;
 }
 
 const ABSURD_LENGTH_FACTOR = 1.5;
@@ -73,14 +71,9 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;
   if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: run.now() })) {
-    if (!run.keys.userPaused) {
-      stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
-      return;
-    }
-    // It ran out while the user had paused, with nothing left to stop: what they play now plays on.
-    run.set({ sleepTimerEndsAt: null });
+    stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
+    return;
   }
-  if (s.playing) run.keys.userPaused = false;
   if (handleHandoff(run, s, state)) return;
   const stopInput = { ended: s.ended, stopAfterCurrent: state.stopAfterCurrent, currentTrackId: current?.id, index: state.index };
   if (shouldStopAfterCurrent({ ...stopInput, lastStopKey: run.keys.stopKey })) {
@@ -93,7 +86,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
 
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
-    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLost: false, userPaused: false,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLost: false,
     finePosition: finePositionWhile(parts.engine),
   };
   const run: RuleRun = { ...parts, keys };
@@ -114,9 +107,6 @@ export function createPlaybackRules(parts: RuleParts): PlaybackRules {
     },
     clearError() {
       keys.errorKey = null;
-    },
-    notePause() {
-      keys.userPaused = true;
     },
   };
 }

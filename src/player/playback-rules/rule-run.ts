@@ -40,8 +40,6 @@ export interface RuleKeys {
   goneChecked: number | null;
   /** The output device went away under the track, and playback has not gone on since. */
   outputLost: boolean;
-  /** The user paused, and nothing has played since. */
-  userPaused: boolean;
   /** Asks for the fine position while a rule is about to act on it. */
   finePosition: (wanted: boolean) => void;
 }
