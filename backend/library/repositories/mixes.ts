@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { Track } from '../../../shared/records/track.js';
 import { nextTurn } from '../reports/report-turns.js';
-import { containsSql } from '../search/search-sql.js';
+import { FOLD_FUNCTION } from '../search/search-sql.js';
 import { TRACK_COLUMNS, valuesToTrack } from '../track-row.js';
 import { tracksByIdsInOrder } from './tracks.js';
 
@@ -37,10 +37,17 @@ async function readInTurns(db: Database.Database, idSql: string, params: unknown
   return ids.flatMap((id) => records.get(id) ?? []);
 }
 
-/** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query matches as typed. */
+/** Tracks with a BPM first, then with a key, loved, most played, by title; the genre query's "%" and "_" are wildcards. */
 export function harmonicMixCandidates(db: Database.Database, genreQuery: string, records: MixRecords = new Map()): Promise<Track[]> {
   const params: unknown[] = [];
-  const genre = genreQuery === '' ? '' : ` AND ${containsSql(params, "COALESCE(genre, '')", genreQuery)}`;
+  let genre = '';
+  if (genreQuery !== '') {
+    // SQLite's lower() folds ASCII letters only: a query beyond ASCII is matched against the
+    // genre folded as JavaScript folds the query.
+    const folded = /^[\x00-\x7f]*$/.test(genreQuery) ? 'lower' : FOLD_FUNCTION;
+    genre = ` AND ${folded}(COALESCE(genre, '')) LIKE ?`;
+    params.push(`%${genreQuery.toLowerCase()}%`);
+  }
   params.push(MIX_CANDIDATES);
   return readInTurns(
     db,

@@ -75,8 +75,7 @@ function like(params: unknown[], column: string, pattern: string): string {
   return `(${column} LIKE ? ESCAPE '${ESCAPE}' AND ${FOLD_FUNCTION}(${column}) LIKE ? ESCAPE '${ESCAPE}')`;
 }
 
-/** The column holds the text, in any letter case, each character of it matching only itself. */
-export function containsSql(params: unknown[], column: string, text: string): string {
+function containsSql(params: unknown[], column: string, text: string): string {
   return like(params, column, likeParam(text));
 }
 
