@@ -38,17 +38,11 @@ export interface SleepTimerInput {
   now?: number;
 }
 
-/** Whether a timer is set and its time has come. */
-export function sleepTimerRanOut(sleepTimerEndsAt: number | null | undefined, now: number = Date.now()): boolean {
-  return typeof sleepTimerEndsAt === 'number' && Number.isFinite(sleepTimerEndsAt) && now >= sleepTimerEndsAt;
-}
-
-/**
- * A timer stops what plays at the first report after its time. (One that ran out while the user
- * had paused is let go by the resume itself, see `togglePlay`.)
- */
+/** A timer that ran out during a pause fires at the first report after playback resumes. */
 export function shouldStopForSleepTimer(input: SleepTimerInput): boolean {
-  return input.playing === true && sleepTimerRanOut(input.sleepTimerEndsAt, input.now);
+  const { playing, sleepTimerEndsAt } = input;
+  if (playing !== true || sleepTimerEndsAt === null || sleepTimerEndsAt === undefined) return false;
+  return Number.isFinite(sleepTimerEndsAt) && (input.now ?? Date.now()) >= sleepTimerEndsAt;
 }
 
 function wholeOrZero(value: unknown): number {

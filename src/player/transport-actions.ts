@@ -1,4 +1,4 @@
-import { normalizePlaybackRate, sleepTimerRanOut } from '../../shared/playback/playback-controls.js';
+import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
@@ -17,8 +17,6 @@ export interface TransportParts extends StateAccess {
   saveVolume(volume: number): void;
   /** The store's start of a list. */
   playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
-  /** Epoch ms. */
-  now(): number;
 }
 
 /** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
@@ -48,14 +46,9 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
   return current ? engine.trackId === current.id : queueLength > 0;
 }
 
-/**
- * With a source of the current track the engine toggles; otherwise the queue starts, a restored
- * one at its saved position. A sleep timer that ran out while nothing played had nothing left to
- * stop: it is over, and Play plays on.
- */
+/** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
 export async function togglePlay(parts: TransportParts): Promise<void> {
-  const { queue, current, index, resumeAt, isPlaying, sleepTimerEndsAt } = parts.get();
-  if (!isPlaying && sleepTimerRanOut(sleepTimerEndsAt, parts.now())) parts.set({ sleepTimerEndsAt: null });
+  const { queue, current, index, resumeAt } = parts.get();
   if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
     parts.engine.togglePlayPause();
     return;

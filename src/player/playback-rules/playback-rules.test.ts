@@ -221,24 +221,6 @@ describe('sleep timer', () => {
     expect(get().sleepTimerEndsAt).toBeNull();
   });
 
-  it('is over when it ran out while the user had paused, so Play plays on; resumed before its time, it runs on', async () => {
-    const { get, engine } = await createPlayerHarness();
-    await get().playQueue(makeTracks(2));
-    get().setSleepTimerMinutes(1);
-    await get().togglePlay();
-    vi.advanceTimersByTime(30_000);
-    await get().togglePlay();
-    engine.emit({ currentTime: 11 });
-    expect(get().sleepTimerEndsAt).not.toBeNull();
-    await get().togglePlay();
-    vi.advanceTimersByTime(31_000);
-    await get().togglePlay();
-    engine.emit({ currentTime: 12 });
-    expect(engine.getState().playing).toBe(true);
-    expect(engine.callsOf('stop')).toEqual([]);
-    expect(get().sleepTimerEndsAt).toBeNull();
-  });
-
   it.each([[0.9, null], [90.7, 90], [1000, 480]])('%s minutes set %s', async (minutes, expected) => {
     const { get } = await createPlayerHarness();
     vi.setSystemTime(1_000_000);
