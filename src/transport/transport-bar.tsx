@@ -4,6 +4,7 @@ import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
 import { useCoverThumbnail } from '../widgets/cover-thumbnail.js';
+import { isolateName } from '../widgets/isolate-name.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
@@ -136,16 +137,17 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
     return <div className="kv-transport__title kv-muted" data-korvel-current-title="">— no track loaded — choose something from your library —</div>;
   }
   return (
-    <div className="kv-transport__title" title={`${track.artist} — ${track.title}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
-      {'★ '}
+    <div className="kv-transport__title kv-transport__title--track" title={`${isolateName(track.artist)} — ${isolateName(track.title)}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
+      <span className="kv-transport__joint">{'★ '}</span>
       <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
-      {` — ${track.title}`}
+      <span className="kv-transport__joint">{' — '}</span>
+      <span className="kv-transport__track" dir="auto">{track.title}</span>
       {track.album ? (
-        <>
+        <span className="kv-transport__album">
           {' ('}
           <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
           {')'}
-        </>
+        </span>
       ) : null}
     </div>
   );

@@ -114,7 +114,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
     case 'title':
       return (
         <span className="kv-cell-title">
-          <span className="kv-cell-title__text" title={track.title}>{track.title}</span>
+          <span className="kv-cell-title__text" dir="auto" title={track.title}>{track.title}</span>
           {/* A file that is gone has no format to show: the mark takes the badges' place, so the title keeps its room. */}
           {track.missing ? <MissingMark /> : <FormatBadges track={track} />}
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
