@@ -4,7 +4,7 @@ import { joinSearchTerms } from '../../api/fact-text.js';
 import { wikipediaSearchUrl } from '../../api/wikipedia.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { playerStore } from '../../shell/player.js';
-import { formatCount, formatTime } from '../../transport/formatters.js';
+import { countNoun, formatCount, formatTime } from '../../transport/formatters.js';
 import { Chip } from '../../widgets/chip.js';
 import { FormatBadges } from '../../widgets/format-badges.js';
 import { usePlayedCodec } from '../../transport/played-codec.js';
@@ -21,7 +21,7 @@ function TrackStarRating({ track }: { track: PlayerTrack }) {
     <span className="np-stars" data-korvel-now-playing-rating={rating}>
       <span className="np-label">Rating</span>
       {[1, 2, 3, 4, 5].map((star) => (
-        <button key={star} type="button" className="np-star" title={`${star} star${star === 1 ? '' : 's'}`} onClick={() => void playerStore.getState().setTrackRating(track.id, starClickRating(rating, star))}>
+        <button key={star} type="button" className="np-star" title={countNoun(star, 'star')} aria-label={countNoun(star, 'star')} aria-pressed={star <= rating} onClick={() => void playerStore.getState().setTrackRating(track.id, starClickRating(rating, star))}>
           {star <= rating ? '★' : '☆'}
         </button>
       ))}

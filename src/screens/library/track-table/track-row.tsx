@@ -79,7 +79,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
         <input type="checkbox" aria-label={`Select ${track.title}`} checked={selected} onClick={(event) => event.stopPropagation()} onChange={(event) => handlers.select(track.id, event.target.checked)} />
       );
     case 'play':
-      return current ? <LevelBars className="kv-row-meter" /> : <button type="button" className="kv-row-button" title="Play" onClick={own(() => handlers.play(index))}>▶</button>;
+      return current ? <LevelBars className="kv-row-meter" /> : <button type="button" className="kv-row-button" title="Play" aria-label="Play" onClick={own(() => handlers.play(index))}>▶</button>;
     case 'queue':
       return (
         <>
