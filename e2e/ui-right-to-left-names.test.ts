@@ -86,6 +86,20 @@ describe('names written right to left', () => {
     await readsRightToLeft(page().locator('.np-card__title'));
   });
 
+  it('hides the album a long title squeezes out of the transport, so Tab passes it, and shows it beside a short one', async () => {
+    const album = page().locator('[data-korvel-transport] [data-korvel-album-link]');
+    await expect.poll(() => album.evaluate((link) => link.checkVisibility({ visibilityProperty: true }))).toBe(false);
+    await page().locator('[data-korvel-transport] [data-korvel-artist-link]').focus();
+    await page().keyboard.press('Tab');
+    await expect(album.evaluate((link) => link === document.activeElement)).resolves.toBe(false);
+    await openScreen(page(), 'Library');
+    await play(page(), LATIN);
+    await expect.poll(() => album.evaluate((link) => link.checkVisibility({ visibilityProperty: true }))).toBe(true);
+    await page().locator('[data-korvel-transport] [data-korvel-artist-link]').focus();
+    await page().keyboard.press('Tab');
+    await expect(album.evaluate((link) => link === document.activeElement)).resolves.toBe(true);
+  });
+
   it('lays out a Latin track in the transport as artist, title and album, in that order and inside the bar', async () => {
     await openScreen(page(), 'Library');
     await play(page(), LATIN);

@@ -142,14 +142,24 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
       <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
       <span className="kv-transport__joint">{' — '}</span>
       <span className="kv-transport__track" dir="auto">{track.title}</span>
-      {track.album ? (
-        <span className="kv-transport__album">
-          {' ('}
-          <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
-          {')'}
-        </span>
-      ) : null}
+      {track.album ? <AlbumPart track={track} /> : null}
     </div>
+  );
+}
+
+/** Narrower than this, not even the album's brackets and a letter show. */
+const ALBUM_SHOWN_WIDTH = 24;
+
+/** The album after the title, the first to give way; squeezed out, it is hidden, so the focus never lands on a name nobody sees. */
+function AlbumPart({ track }: { track: PlayerTrack }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const width = useElementWidth(box, { beforePaint: true });
+  return (
+    <span ref={box} className="kv-transport__album" style={width < ALBUM_SHOWN_WIDTH ? { visibility: 'hidden' } : undefined}>
+      {' ('}
+      <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
+      {')'}
+    </span>
   );
 }
 
