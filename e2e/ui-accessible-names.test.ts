@@ -7,7 +7,8 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 
 // What a screen reader reads for each control, from the browser's own accessibility tree: no
 // control of the Library or Now Playing is named by a bare symbol (a triangle, a star, an arrow)
-// or not at all, and a track's rating stars say which of them are set.
+// or not at all, a track's rating stars say which of them are set, and a toast arrives in a live
+// region that was in the page before it.
 
 const SPECS: ToneSpec[] = [
   { title: 'First Light', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 1, seconds: 60 },
@@ -60,6 +61,16 @@ describe('accessible names', () => {
     await expect.poll(async () => (await controls(page())).filter((control) => /^\d stars?$/.test(control.name) && control.pressed === 'true').length).toBe(3);
     await expect(row.getByRole('button', { name: '3 stars', pressed: true }).count()).resolves.toBe(1);
     await expect(row.getByRole('button', { name: '4 stars', pressed: false }).count()).resolves.toBe(1);
+  });
+
+  it('shows a toast inside a polite live region that was there, empty, before it', async () => {
+    const region = page().locator('[data-korvel-toast-host]');
+    await expect(region.getAttribute('role')).resolves.toBe('status');
+    await expect(region.textContent()).resolves.toBe('');
+    await page().locator('[data-korvel-track-row][data-track-title="Second Wind"]').focus();
+    await page().keyboard.press('q');
+    await expect.poll(() => region.textContent(), { timeout: 15_000 }).toContain('Queued: Second Wind');
+    await expect(region.locator('[role], [aria-live]').count()).resolves.toBe(0);
   });
 
   it('names every control of Now Playing in words', async () => {
