@@ -13,6 +13,7 @@ const ARABIC: ToneSpec = { title: 'أغنية الصباح الطويلة عن �
 const SHORT_ARABIC: ToneSpec = { title: 'أغنية (Live 2019) 12', artist: 'فيروز العربية', album: 'ألبوم الليل 3', trackNo: 4, seconds: 60 };
 const HEBREW: ToneSpec = { title: 'שיר אהבה 45 (רמיקס)', artist: 'עומר אדם', album: 'שירים (Deluxe) 2', trackNo: 2, seconds: 60 };
 const LATIN: ToneSpec = { title: 'First Light', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 3, seconds: 60 };
+const LONG_ARTIST: ToneSpec = { title: 'Harbour Lights', artist: 'Maribel Okonkwo-Lindqvist & The Late Harbour Orchestra of the Northern Valleys', album: 'Nocturnes', trackNo: 5, seconds: 60 };
 
 interface Reading {
   /** Left edges of the name's first and last characters, and of the box that shows it. */
@@ -59,12 +60,12 @@ describe('names written right to left', () => {
 
   beforeAll(async () => {
     const userData = tempDir('ui-rtl-names');
-    const specs = [ARABIC, HEBREW, LATIN, SHORT_ARABIC];
+    const specs = [ARABIC, HEBREW, LATIN, SHORT_ARABIC, LONG_ARTIST];
     const files = makeTones(path.join(userData, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
     korvel = await openKorvel({ userData });
     await page().setViewportSize({ width: 980, height: 640 });
-    await page().locator('[data-korvel-track-row]').nth(3).waitFor({ timeout: 30_000 });
+    await page().locator('[data-korvel-track-row]').nth(4).waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {
     await korvel?.close();
@@ -114,5 +115,18 @@ describe('names written right to left', () => {
     expect(artist[0]!).toBeGreaterThanOrEqual(boxes.line[0]!);
     expect(album[1]!).toBeLessThanOrEqual(boxes.line[1]!);
     await expect(page().locator('[data-korvel-transport] .kv-transport__title--track').textContent()).resolves.toBe(`★ ${LATIN.artist} — ${LATIN.title} (${LATIN.album})`);
+  });
+
+  it('starts each line of a name wrapped on Now Playing at the same edge', async () => {
+    await openScreen(page(), 'Library');
+    await play(page(), LONG_ARTIST);
+    await openScreen(page(), 'Now Playing');
+    const lines = await page().locator('[data-korvel-now-playing-artist-nav]').evaluate((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      return { left: button.getBoundingClientRect().left, lines: [...range.getClientRects()].map((rect) => rect.left) };
+    });
+    expect(lines.lines.length, JSON.stringify(lines)).toBeGreaterThan(1);
+    for (const left of lines.lines) expect(Math.abs(left - lines.left), JSON.stringify(lines)).toBeLessThan(1);
   });
 });
