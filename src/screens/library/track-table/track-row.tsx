@@ -23,6 +23,8 @@ export interface RowHandlers {
   avoid(track: Track): void;
   lookup(track: Track): void;
   showInFolder(track: Track): void;
+  /** Moves the focus from the row for Home, End, Page Up or Page Down; false for other keys. */
+  jump(from: HTMLElement, index: number, key: string): boolean;
 }
 
 export interface TrackRowProps {
@@ -68,6 +70,8 @@ function onRowKey(event: KeyboardEvent<HTMLTableRowElement>, { track, index, han
       consume();
       sibling.focus();
     }
+  } else if (!event.ctrlKey && !event.altKey && !event.metaKey && handlers.jump(event.currentTarget, index, event.key)) {
+    consume();
   }
 }
 
@@ -159,6 +163,7 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
       data-korvel-missing={track.missing ? 'true' : undefined}
       data-track-id={track.id}
       data-track-title={track.title}
+      data-row-index={index}
       onDoubleClick={() => handlers.play(index)}
       onKeyDown={(event) => onRowKey(event, props)}
     >
