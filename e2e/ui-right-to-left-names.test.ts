@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStore } from '../backend/library/library-store.js';
 import { tempDir } from './korvel-app.js';
 import { openScreen } from './fixtures/ui/browse-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
@@ -23,9 +24,9 @@ interface Reading {
   boxRight: number;
 }
 
-/** Where the first and last characters of the element's text are drawn. */
-function reading(element: Locator): Promise<Reading> {
-  return element.evaluate((node) => {
+/** Where the first and last characters of the element's text are drawn, and the box of the line (`clip`) that shows them. */
+function reading(element: Locator, clip?: string): Promise<Reading> {
+  return element.evaluate((node, line) => {
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
     const texts: Text[] = [];
     for (let text = walker.nextNode(); text; text = walker.nextNode()) if ((text.textContent ?? '').trim()) texts.push(text as Text);
@@ -37,13 +38,13 @@ function reading(element: Locator): Promise<Reading> {
     };
     const head = texts[0]!;
     const tail = texts[texts.length - 1]!;
-    const box = node.getBoundingClientRect();
+    const box = (line ? node.closest(line)! : node).getBoundingClientRect();
     return { first: edge(head, head.data.search(/\S/)), last: edge(tail, tail.data.trimEnd().length - 1), boxLeft: box.left, boxRight: box.right };
-  });
+  }, clip);
 }
 
-async function readsRightToLeft(element: Locator): Promise<void> {
-  const read = await reading(element);
+async function readsRightToLeft(element: Locator, clip?: string): Promise<void> {
+  const read = await reading(element, clip);
   expect(read.last, JSON.stringify(read)).toBeLessThan(read.first);
   expect(read.first, JSON.stringify(read)).toBeGreaterThanOrEqual(read.boxLeft);
   expect(read.first, JSON.stringify(read)).toBeLessThan(read.boxRight);
@@ -63,6 +64,9 @@ describe('names written right to left', () => {
     const specs = [ARABIC, HEBREW, LATIN, SHORT_ARABIC, LONG_ARTIST];
     const files = makeTones(path.join(userData, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    for (const id of store.getTrackIds({ sort: 'title', limit: 100 })) store.recordPlay(id);
+    store.close();
     korvel = await openKorvel({ userData });
     await page().setViewportSize({ width: 980, height: 640 });
     await page().locator('[data-korvel-track-row]').nth(4).waitFor({ timeout: 30_000 });
@@ -81,7 +85,7 @@ describe('names written right to left', () => {
   it('keeps the start of a long Arabic title in the transport, the title bar and Now Playing, and the window title in order', async () => {
     await play(page(), ARABIC);
     await readsRightToLeft(page().locator('[data-korvel-transport] .kv-transport__track'));
-    await readsRightToLeft(page().locator('.kv-titlebar__now [dir="auto"]').last());
+    await readsRightToLeft(page().locator('.kv-titlebar__now .kv-line-name'), '.kv-titlebar__now');
     await expect.poll(() => page().title()).toBe(`\u2068${ARABIC.artist}\u2069 - \u2068${ARABIC.title}\u2069 · KorVel`);
     await openScreen(page(), 'Now Playing');
     await readsRightToLeft(page().locator('.np-card__title'));
@@ -128,5 +132,16 @@ describe('names written right to left', () => {
     });
     expect(lines.lines.length, JSON.stringify(lines)).toBeGreaterThan(1);
     for (const left of lines.lines) expect(Math.abs(left - lines.left), JSON.stringify(lines)).toBeLessThan(1);
+  });
+
+  it('reads an Arabic title right to left from its start in History, Wrapped and the Library health panel', async () => {
+    await openScreen(page(), 'History');
+    await readsRightToLeft(page().locator('[data-korvel-history-row] td', { hasText: ARABIC.title }).first());
+    await openScreen(page(), 'Wrapped');
+    await readsRightToLeft(page().locator('.kv-wrapped-list__name .kv-line-name', { hasText: ARABIC.title }).first(), '.kv-wrapped-list__name');
+    await openScreen(page(), 'Library');
+    await page().locator('[data-korvel-health-toggle]').click();
+    await readsRightToLeft(page().locator('.kv-health__line .kv-line-name', { hasText: SHORT_ARABIC.title }).first(), '.kv-health__line');
+    await page().locator('[data-korvel-health-toggle]').click();
   });
 });

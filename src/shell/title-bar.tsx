@@ -65,10 +65,10 @@ function NowPlayingLine() {
     <div className="kv-titlebar__center">
       {isPlaying ? <LevelBars /> : null}
       {current ? (
-        <span className="kv-titlebar__now no-drag" title={nowPlayingText(current)}>
+        <span className="kv-titlebar__now kv-name-line no-drag" title={nowPlayingText(current)}>
           <ArtistLink artist={current.artist} color="inherit" />
           {' - '}
-          <span dir="auto">{current.title}</span>
+          <span className="kv-line-name" dir="auto">{current.title}</span>
         </span>
       ) : (
         <span className="kv-titlebar__now kv-muted" data-korvel-titlebar-idle="">{idleLine(scan, libraryTracks)}</span>
