@@ -50,6 +50,17 @@ async function readsRightToLeft(element: Locator, clip?: string): Promise<void> 
   expect(read.first, JSON.stringify(read)).toBeLessThan(read.boxRight);
 }
 
+/** Whether each dash between two names in the element is drawn with its spaces. */
+function jointsKeepSpaces(line: Locator): Promise<boolean> {
+  return line.evaluate((element) => element.querySelector('.kv-joint') !== null && [...element.querySelectorAll<HTMLElement>('.kv-joint')].every((joint) => {
+    const text = joint.firstChild as Text;
+    const dash = document.createRange();
+    dash.setStart(text, text.data.search(/\S/));
+    dash.setEnd(text, text.data.trimEnd().length);
+    return joint.getBoundingClientRect().width > dash.getBoundingClientRect().width + 4;
+  }));
+}
+
 async function play(page: Page, spec: ToneSpec): Promise<void> {
   await playLibraryRow(page, spec.title);
   await page.locator(`[data-korvel-current-title="${spec.artist} - ${spec.title}"]`).waitFor({ timeout: 15_000 });
@@ -86,6 +97,8 @@ describe('names written right to left', () => {
     await play(page(), ARABIC);
     await readsRightToLeft(page().locator('[data-korvel-transport] .kv-transport__track'));
     await readsRightToLeft(page().locator('.kv-titlebar__now .kv-line-name'), '.kv-titlebar__now');
+    await expect(jointsKeepSpaces(page().locator('.kv-titlebar__now'))).resolves.toBe(true);
+    await expect(jointsKeepSpaces(page().locator('[data-korvel-transport] .kv-transport__title--track'))).resolves.toBe(true);
     await expect.poll(() => page().title()).toBe(`\u2068${ARABIC.artist}\u2069 - \u2068${ARABIC.title}\u2069 · KorVel`);
     await openScreen(page(), 'Now Playing');
     await readsRightToLeft(page().locator('.np-card__title'));
@@ -142,6 +155,7 @@ describe('names written right to left', () => {
     await openScreen(page(), 'Library');
     await page().locator('[data-korvel-health-toggle]').click();
     await readsRightToLeft(page().locator('.kv-health__line .kv-line-name', { hasText: SHORT_ARABIC.title }).first(), '.kv-health__line');
+    await expect(jointsKeepSpaces(page().locator('.kv-health__line').first())).resolves.toBe(true);
     await page().locator('[data-korvel-health-toggle]').click();
   });
 });

@@ -67,7 +67,7 @@ function NowPlayingLine() {
       {current ? (
         <span className="kv-titlebar__now kv-name-line no-drag" title={nowPlayingText(current)}>
           <ArtistLink artist={current.artist} color="inherit" />
-          {' - '}
+          <span className="kv-joint">{' - '}</span>
           <span className="kv-line-name" dir="auto">{current.title}</span>
         </span>
       ) : (

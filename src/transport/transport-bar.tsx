@@ -138,9 +138,9 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
   }
   return (
     <div className="kv-transport__title kv-transport__title--track" title={`${isolateName(track.artist)} — ${isolateName(track.title)}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
-      <span className="kv-transport__joint">{'★ '}</span>
+      <span className="kv-joint">{'★ '}</span>
       <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
-      <span className="kv-transport__joint">{' — '}</span>
+      <span className="kv-joint">{' — '}</span>
       <span className="kv-transport__track" dir="auto">{track.title}</span>
       {track.album ? <AlbumPart track={track} /> : null}
     </div>

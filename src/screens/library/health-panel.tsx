@@ -85,7 +85,7 @@ export function LibraryHealthPanel({ health, actions }: { health: LibraryHealth;
         {health.recentlyAdded.slice(0, 3).map((track) => (
           <div key={track.id} className="kv-health__line kv-name-line" title={`${track.artist} - ${track.title}`}>
             <ArtistLink artist={track.artist} />
-            {' - '}
+            <span className="kv-joint">{' - '}</span>
             <span className="kv-line-name" dir="auto">{track.title}</span>
           </div>
         ))}
