@@ -5,7 +5,8 @@ import { hasScreen } from './screen-names.js';
 import { isUnknownName } from './unknown-name.js';
 
 // Buttons that jump from a name to the Artists or Albums screen. Unknown names stay plain text,
-// and so does every name while the screen it would open is not part of this build.
+// and so does every name while the screen it would open is not part of this build. A name reads in
+// its own direction (an Arabic album right to left) and keeps it from the text beside it.
 
 interface LinkProps {
   className?: string;
@@ -19,6 +20,7 @@ function LinkButton({ marker, className, title, color, children, onClick }: Link
     <button
       type="button"
       className={`kv-name-link ${className ?? ''}`.trim()}
+      dir="auto"
       {...{ [marker]: '' }}
       title={title}
       style={color ? { color } : undefined}
@@ -33,7 +35,7 @@ function LinkButton({ marker, className, title, color, children, onClick }: Link
 }
 
 export function ArtistLink({ artist, className, title, color, children, onBeforeNavigate }: LinkProps & { artist: string; onBeforeNavigate?: () => void }) {
-  if (isUnknownName(artist) || !hasScreen('artists')) return <span className={className}>{children ?? artist}</span>;
+  if (isUnknownName(artist) || !hasScreen('artists')) return <span className={className} dir="auto">{children ?? artist}</span>;
   return (
     <LinkButton
       marker="data-korvel-artist-link"
@@ -51,7 +53,7 @@ export function ArtistLink({ artist, className, title, color, children, onBefore
 }
 
 export function AlbumLink({ album, albumArtist, className, title, color, children, onBeforeNavigate }: LinkProps & { album: string; albumArtist?: string; onBeforeNavigate?: () => void }) {
-  if (isUnknownName(album) || !hasScreen('albums')) return <span className={className}>{children ?? album}</span>;
+  if (isUnknownName(album) || !hasScreen('albums')) return <span className={className} dir="auto">{children ?? album}</span>;
   return (
     <LinkButton
       marker="data-korvel-album-link"
@@ -72,7 +74,7 @@ type LinkTrack = Pick<Track, 'id' | 'title' | 'artist' | 'album' | 'albumArtist'
 
 export function TrackLink({ track, className, title, color, children }: LinkProps & { track: LinkTrack }) {
   const albumUnknown = isUnknownName(track.album);
-  if ((albumUnknown && isUnknownName(track.artist)) || !hasScreen(albumUnknown ? 'artists' : 'albums')) return <span className={className}>{children ?? track.title}</span>;
+  if ((albumUnknown && isUnknownName(track.artist)) || !hasScreen(albumUnknown ? 'artists' : 'albums')) return <span className={className} dir="auto">{children ?? track.title}</span>;
   const tooltip = albumUnknown ? `Show ${track.artist} in Artists` : `Show "${track.title}" on ${track.album}`;
   return (
     <LinkButton marker="data-korvel-track-link" className={className} title={title ?? tooltip} color={color} onClick={() => playerStore.getState().navigateToTrack(track)}>

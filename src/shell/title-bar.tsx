@@ -3,6 +3,7 @@ import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { countNoun } from '../transport/formatters.js';
 import { isScanning, useScanProgress } from '../transport/scan-activity.js';
+import { isolateName } from '../widgets/isolate-name.js';
 import { LevelBars } from '../widgets/level-bars.js';
 import { BrandLogo } from './brand-logo.js';
 import { useLibraryEdits } from './library-edits.js';
@@ -41,9 +42,14 @@ function useLibraryTrackCount(scan: ScanProgress | null): number | null {
   return tracks;
 }
 
+/** The artist and title as one line of plain text, each name kept in its own direction. */
+export function nowPlayingText(track: { artist: string; title: string }): string {
+  return `${isolateName(track.artist)} - ${isolateName(track.title)}`;
+}
+
 /** The page's title is the now-playing line, so the system's window title shows the track. */
-function documentTitle(track: { artist: string; title: string } | null): string {
-  return track ? `${track.artist} - ${track.title} · KorVel` : 'KorVel';
+export function documentTitle(track: { artist: string; title: string } | null): string {
+  return track ? `${nowPlayingText(track)} · KorVel` : 'KorVel';
 }
 
 function NowPlayingLine() {
@@ -59,9 +65,10 @@ function NowPlayingLine() {
     <div className="kv-titlebar__center">
       {isPlaying ? <LevelBars /> : null}
       {current ? (
-        <span className="kv-titlebar__now no-drag" title={`${current.artist} - ${current.title}`}>
+        <span className="kv-titlebar__now kv-name-line no-drag" title={nowPlayingText(current)}>
           <ArtistLink artist={current.artist} color="inherit" />
-          {` - ${current.title}`}
+          <span className="kv-joint">{' - '}</span>
+          <span className="kv-line-name" dir="auto">{current.title}</span>
         </span>
       ) : (
         <span className="kv-titlebar__now kv-muted" data-korvel-titlebar-idle="">{idleLine(scan, libraryTracks)}</span>

@@ -4,6 +4,7 @@ import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
 import { useCoverThumbnail } from '../widgets/cover-thumbnail.js';
+import { isolateName } from '../widgets/isolate-name.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
@@ -136,18 +137,29 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
     return <div className="kv-transport__title kv-muted" data-korvel-current-title="">— no track loaded — choose something from your library —</div>;
   }
   return (
-    <div className="kv-transport__title" title={`${track.artist} — ${track.title}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
-      {'★ '}
+    <div className="kv-transport__title kv-transport__title--track" title={`${isolateName(track.artist)} — ${isolateName(track.title)}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>
+      <span className="kv-joint">{'★ '}</span>
       <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
-      {` — ${track.title}`}
-      {track.album ? (
-        <>
-          {' ('}
-          <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
-          {')'}
-        </>
-      ) : null}
+      <span className="kv-joint">{' — '}</span>
+      <span className="kv-transport__track" dir="auto">{track.title}</span>
+      {track.album ? <AlbumPart track={track} /> : null}
     </div>
+  );
+}
+
+/** Narrower than this, not even the album's brackets and a letter show. */
+const ALBUM_SHOWN_WIDTH = 24;
+
+/** The album after the title, the first to give way; squeezed out, it is hidden, so the focus never lands on a name nobody sees. */
+function AlbumPart({ track }: { track: PlayerTrack }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const width = useElementWidth(box, { beforePaint: true });
+  return (
+    <span ref={box} className="kv-transport__album" style={width < ALBUM_SHOWN_WIDTH ? { visibility: 'hidden' } : undefined}>
+      {' ('}
+      <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={`Show ${track.album} in Albums`} />
+      {')'}
+    </span>
   );
 }
 

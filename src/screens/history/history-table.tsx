@@ -26,7 +26,7 @@ export function HistoryTable({ entries, window, onPlayFrom }: { entries: readonl
           return (
             <tr key={id} className={index % 2 === 1 ? 'is-odd' : undefined} style={{ height: HISTORY_ROW_HEIGHT }} data-korvel-history-row="" tabIndex={0} onDoubleClick={() => onPlayFrom(index)} onKeyDown={(event) => event.key === 'Enter' && onPlayFrom(index)}>
               <td>{formatPlayedAt(playedAt)}</td>
-              <td className="kv-history-line" title={track.title}>{track.title}</td>
+              <td className="kv-history-line" dir="auto" title={track.title}>{track.title}</td>
               <td className="kv-history-line"><ArtistLink artist={track.artist} title={track.artist} /></td>
               <td className="kv-history-line"><AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} title={track.album} /></td>
               <td className="is-right">{formatTime(track.duration ?? 0)}</td>

@@ -66,7 +66,7 @@ function PickTile({ pick, onPlay }: { pick: TodaysPick; onPlay: (track: Track) =
     <div className="kv-home-pick" role="button" tabIndex={0} data-korvel-home-pick="" title={`Today's pick: ${track.artist} — ${track.title}`} onClick={() => onPlay(track)} onKeyDown={activateOnKeys(() => onPlay(track))}>
       <span className="kv-eyebrow">Today’s Pick</span>
       <Cover track={track} className="kv-home-pick__art" placeholder="♪" />
-      <strong className="kv-home-line">{track.title}</strong>
+      <strong className="kv-home-line" dir="auto">{track.title}</strong>
       <ArtistLink artist={track.artist} className="kv-home-line" />
       <ScoreBadge track={track} compact />
       <span className="kv-home-pick__reason">Why this pick? {pick.reason}</span>

@@ -38,7 +38,7 @@ export function HomeRail({ title, subtitle, tracks, compact = false, pending, ac
         <ol className="kv-home-rail__rows">
           {tracks.slice(0, compact ? 5 : 7).map((track, index) => (
             <li key={`${track.id}-${index}`} className="kv-home-rail__row" tabIndex={0} title={`${track.artist} - ${track.title}`} onClick={() => onPlay(index)} onKeyDown={activateOnKeys(() => onPlay(index))}>
-              <span className="kv-home-line">{track.title}</span>
+              <span className="kv-home-line" dir="auto">{track.title}</span>
               <ArtistLink artist={track.artist} className="kv-home-line" />
               <span className="kv-muted">{formatTime(track.duration ?? 0)}</span>
             </li>

@@ -83,9 +83,10 @@ export function LibraryHealthPanel({ health, actions }: { health: LibraryHealth;
       <div className="kv-health__column">
         <div className="kv-caption">Recent Imports</div>
         {health.recentlyAdded.slice(0, 3).map((track) => (
-          <div key={track.id} className="kv-health__line" title={`${track.artist} - ${track.title}`}>
+          <div key={track.id} className="kv-health__line kv-name-line" title={`${track.artist} - ${track.title}`}>
             <ArtistLink artist={track.artist} />
-            {` - ${track.title}`}
+            <span className="kv-joint">{' - '}</span>
+            <span className="kv-line-name" dir="auto">{track.title}</span>
           </div>
         ))}
       </div>

@@ -15,7 +15,7 @@ export function isWebAddress(address: string | null | undefined): address is str
 export function OutsideLink({ href, title, className, marker, children }: { href: string | null | undefined; title?: string; className?: string; marker?: string; children: ReactNode }) {
   if (!isWebAddress(href)) return <span className={className}>{children}</span>;
   return (
-    <a href={href} target="_blank" rel="noreferrer noopener" title={title} className={className} {...(marker ? { [marker]: '' } : {})} onClick={(event) => event.stopPropagation()}>
+    <a href={href} target="_blank" rel="noreferrer noopener" title={title} aria-label={title} className={className} {...(marker ? { [marker]: '' } : {})} onClick={(event) => event.stopPropagation()}>
       {children}
     </a>
   );

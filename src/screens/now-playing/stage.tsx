@@ -171,7 +171,7 @@ const QueueRowItem = memo(function QueueRowItem({ track, position, current, onPl
     >
       <span className="np-queue__no">{current ? '▶' : String(position + 1).padStart(2, '0')}</span>
       <span className="np-queue__title">
-        {track.title}
+        <span className="kv-line-name" dir="auto">{track.title}</span>
         {track.artist ? <>{' · '}<ArtistLink artist={track.artist} /></> : null}
       </span>
       <span className="np-queue__time">{track.duration ? formatTime(track.duration) : '—'}</span>

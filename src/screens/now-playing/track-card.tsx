@@ -4,7 +4,7 @@ import { joinSearchTerms } from '../../api/fact-text.js';
 import { wikipediaSearchUrl } from '../../api/wikipedia.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { playerStore } from '../../shell/player.js';
-import { formatCount, formatTime } from '../../transport/formatters.js';
+import { countNoun, formatCount, formatTime } from '../../transport/formatters.js';
 import { Chip } from '../../widgets/chip.js';
 import { FormatBadges } from '../../widgets/format-badges.js';
 import { usePlayedCodec } from '../../transport/played-codec.js';
@@ -21,7 +21,7 @@ function TrackStarRating({ track }: { track: PlayerTrack }) {
     <span className="np-stars" data-korvel-now-playing-rating={rating}>
       <span className="np-label">Rating</span>
       {[1, 2, 3, 4, 5].map((star) => (
-        <button key={star} type="button" className="np-star" title={`${star} star${star === 1 ? '' : 's'}`} onClick={() => void playerStore.getState().setTrackRating(track.id, starClickRating(rating, star))}>
+        <button key={star} type="button" className="np-star" title={countNoun(star, 'star')} aria-label={countNoun(star, 'star')} aria-pressed={star <= rating} onClick={() => void playerStore.getState().setTrackRating(track.id, starClickRating(rating, star))}>
           {star <= rating ? '★' : '☆'}
         </button>
       ))}
@@ -110,16 +110,16 @@ export const NowPlayingTrackCard = memo(function NowPlayingTrackCard({ track }: 
     <div className="np-card">
       <div className="np-card__main">
         <div className="np-label">{`Track · ${track.trackNo ?? '—'}${track.discNo ? ` · disc ${track.discNo}` : ''}`}</div>
-        <h1 className="np-card__title" title={track.title}>{track.title}</h1>
+        <h1 className="np-card__title" dir="auto" title={track.title}>{track.title}</h1>
         <div className="np-card__names">
-          <button type="button" className="np-name" title={`Show all ${track.artist} albums in your library`} data-korvel-now-playing-artist-nav="" onClick={() => store().navigateToArtist(track.artist)}>
+          <button type="button" className="np-name" dir="auto" title={`Show all ${track.artist} albums in your library`} data-korvel-now-playing-artist-nav="" onClick={() => store().navigateToArtist(track.artist)}>
             {track.artist}
           </button>
           <OutsideLink href={wikipediaSearchUrl(joinSearchTerms(track.artist, 'musician'))} title={`Open Wikipedia for ${track.artist}`} marker="data-korvel-now-playing-artist-link" className="np-out">↗</OutsideLink>
           {track.album ? (
             <>
               <span className="np-muted">/</span>
-              <button type="button" className="np-name np-name--album" title={`Show ${track.album} in Albums`} data-korvel-now-playing-album-nav="" onClick={() => store().navigateToAlbum(track.album, albumArtist)}>
+              <button type="button" className="np-name np-name--album" dir="auto" title={`Show ${track.album} in Albums`} data-korvel-now-playing-album-nav="" onClick={() => store().navigateToAlbum(track.album, albumArtist)}>
                 {track.album}
               </button>
               <OutsideLink href={wikipediaSearchUrl(joinSearchTerms(track.artist, track.album, 'album'))} title={`Open Wikipedia for ${track.album}`} marker="data-korvel-now-playing-album-link" className="np-out">↗</OutsideLink>

@@ -76,7 +76,7 @@ export function WrappedPanels({ stats }: { stats: WrappedStats }) {
             <li key={track.id}>
               <span className="kv-wrapped-rank">{index + 1}</span>
               <span className="kv-wrapped-list__name">
-                {track.title}
+                <span className="kv-line-name" dir="auto">{track.title}</span>
                 <span className="kv-tone-muted"> · <ArtistLink artist={track.artist} className="kv-tone-muted">{track.artist}</ArtistLink></span>
               </span>
               <span className="kv-wrapped-list__count">{track.plays}</span>

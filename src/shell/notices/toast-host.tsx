@@ -3,15 +3,16 @@ import { dismissToast, readToasts, subscribeToasts, type Toast } from './toast-q
 import { createToastTimers } from './toast-timers.js';
 
 // The stack of toasts in the bottom-right corner. Each timed toast counts down while the
-// pointer is off the stack; hovering pauses every countdown with the time it had left.
+// pointer is off the stack; hovering pauses every countdown with the time it had left. The stack
+// is a polite live region that is in the page before the first toast, so a screen reader reads
+// each toast as it arrives (one created with its text already in it is often not read).
 
 const LEAVE_MS = 200;
 
-export function StatusToast({ toast, leaving, onDismiss }: { toast: Toast; leaving: boolean; onDismiss: (id: number) => void }) {
+function StatusToast({ toast, leaving, onDismiss }: { toast: Toast; leaving: boolean; onDismiss: (id: number) => void }) {
   return (
     <div
       className={`kv-toast kv-toast--${toast.tone}`}
-      role="status"
       data-korvel-toast={toast.tone}
       data-state={leaving ? 'leaving' : 'shown'}
       title="Dismiss"
@@ -49,9 +50,8 @@ export function ToastHost() {
     return timers.pause;
   }, [timers, toasts, leaving, hovered]);
 
-  if (toasts.length === 0) return null;
   return (
-    <div className="kv-toast-host" data-korvel-toast-host="" onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)}>
+    <div className="kv-toast-host" role="status" aria-atomic="false" data-korvel-toast-host="" onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)}>
       {toasts.map((toast) => <StatusToast key={toast.id} toast={toast} leaving={leaving.has(toast.id)} onDismiss={dismiss} />)}
     </div>
   );

@@ -47,7 +47,7 @@ export function QuickPlayRowView({ row, selected, current, onHover, handlers }: 
     >
       <span className="kv-quick-play__kind">{row.kind}</span>
       <span className="kv-quick-play__text">
-        <span className="kv-quick-play__title" title={row.title}>{row.title}</span>
+        <span className="kv-quick-play__title" dir="auto" title={row.title}>{row.title}</span>
         <span className="kv-quick-play__subtitle" title={row.subtitle}>{subtitleOf(row, handlers.close, current)}</span>
       </span>
       <span className="kv-quick-play__detail" title={row.detail}>{row.detail}</span>

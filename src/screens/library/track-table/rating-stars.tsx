@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { countNoun } from '../../../transport/formatters.js';
 import { shownStars, starClick } from './track-rules.js';
 
 export function RatingStars({ value, onChange }: { value: number | null | undefined; onChange: (stars: number) => void }) {
@@ -10,7 +11,9 @@ export function RatingStars({ value, onChange }: { value: number | null | undefi
           key={star}
           type="button"
           className={`kv-star${star <= shown ? ' is-filled' : ''}`}
-          title={`${star} star${star === 1 ? '' : 's'}`}
+          title={countNoun(star, 'star')}
+          aria-label={countNoun(star, 'star')}
+          aria-pressed={star <= shown}
           onClick={(event: MouseEvent) => {
             event.stopPropagation();
             onChange(starClick(shown, star));

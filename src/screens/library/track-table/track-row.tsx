@@ -23,6 +23,8 @@ export interface RowHandlers {
   avoid(track: Track): void;
   lookup(track: Track): void;
   showInFolder(track: Track): void;
+  /** Moves the focus from the row for Home, End, Page Up or Page Down; false for other keys. */
+  jump(from: HTMLElement, index: number, key: string): boolean;
 }
 
 export interface TrackRowProps {
@@ -68,6 +70,8 @@ function onRowKey(event: KeyboardEvent<HTMLTableRowElement>, { track, index, han
       consume();
       sibling.focus();
     }
+  } else if (!event.ctrlKey && !event.altKey && !event.metaKey && handlers.jump(event.currentTarget, index, event.key)) {
+    consume();
   }
 }
 
@@ -79,7 +83,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
         <input type="checkbox" aria-label={`Select ${track.title}`} checked={selected} onClick={(event) => event.stopPropagation()} onChange={(event) => handlers.select(track.id, event.target.checked)} />
       );
     case 'play':
-      return current ? <LevelBars className="kv-row-meter" /> : <button type="button" className="kv-row-button" title="Play" onClick={own(() => handlers.play(index))}>▶</button>;
+      return current ? <LevelBars className="kv-row-meter" /> : <button type="button" className="kv-row-button" title="Play" aria-label="Play" onClick={own(() => handlers.play(index))}>▶</button>;
     case 'queue':
       return (
         <>
@@ -114,7 +118,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
     case 'title':
       return (
         <span className="kv-cell-title">
-          <span className="kv-cell-title__text" title={track.title}>{track.title}</span>
+          <span className="kv-cell-title__text" dir="auto" title={track.title}>{track.title}</span>
           {/* A file that is gone has no format to show: the mark takes the badges' place, so the title keeps its room. */}
           {track.missing ? <MissingMark /> : <FormatBadges track={track} />}
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
@@ -159,6 +163,7 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
       data-korvel-missing={track.missing ? 'true' : undefined}
       data-track-id={track.id}
       data-track-title={track.title}
+      data-row-index={index}
       onDoubleClick={() => handlers.play(index)}
       onKeyDown={(event) => onRowKey(event, props)}
     >

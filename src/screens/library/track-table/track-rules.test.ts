@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bulkPatchProblem, needsTagRescue, parseBulkEdit, selectionPlaylistName, shownStars, starClick } from './track-rules.js';
+import { bulkPatchProblem, needsTagRescue, parseBulkEdit, rowKeyTarget, selectionPlaylistName, shownStars, starClick } from './track-rules.js';
 
 const fields = (patch: Partial<Record<'albumArtist' | 'album' | 'genre' | 'year', string>>) => ({ albumArtist: '', album: '', genre: '', year: '', ...patch });
 
@@ -53,5 +53,23 @@ describe('stars', () => {
     expect(shownStars(undefined)).toBe(0);
     expect(starClick(3, 3)).toBe(0);
     expect(starClick(3, 4)).toBe(4);
+  });
+});
+
+describe('rowKeyTarget', () => {
+  it.each([
+    ['Home', 7, 0],
+    ['End', 7, 39],
+    ['PageDown', 7, 17],
+    ['PageDown', 35, 39],
+    ['PageUp', 17, 7],
+    ['PageUp', 4, 0],
+    ['ArrowDown', 7, null],
+  ])('%s from row %i of 40 goes to %s', (key, from, to) => {
+    expect(rowKeyTarget(key, from, 40, 10)).toBe(to);
+  });
+
+  it('moves nowhere in an empty table', () => {
+    expect(rowKeyTarget('End', 0, 0, 10)).toBeNull();
   });
 });

@@ -62,3 +62,16 @@ export function shownStars(rating: number | null | undefined): number {
 export function starClick(shown: number, clicked: number): number {
   return clicked === shown ? 0 : clicked;
 }
+
+/**
+ * The row Home, End, Page Up or Page Down moves the focus to from row `index` of `count`, a page
+ * being `perPage` rows; null for other keys.
+ */
+export function rowKeyTarget(key: string, index: number, count: number, perPage: number): number | null {
+  if (count <= 0) return null;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (key === 'PageDown') return Math.min(count - 1, index + perPage);
+  if (key === 'PageUp') return Math.max(0, index - perPage);
+  return null;
+}

@@ -10,6 +10,7 @@ import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selecti
 import { clampColumnWidth, columnResizeLabel, fitColumns, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
+import { rowKeyTarget } from './track-rules.js';
 
 // The one list of tracks of every browsing screen. The owner gives the rows and decides what
 // playing and queueing mean; the table keeps selection, row patches, status and widths.
@@ -104,6 +105,16 @@ function onHeaderKeyDown(event: KeyboardEvent<HTMLTableRowElement>): void {
   next.focus();
 }
 
+/** The nearest ancestor that scrolls the rows. */
+function scrollingParent(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return null;
+}
+
+const rowAt = (table: HTMLElement | null, index: number) => table?.querySelector<HTMLElement>(`[data-korvel-track-row][data-row-index="${index}"]`) ?? null;
+
 /**
  * The saved playlists as a table last read them, null before the first table of the page has: a
  * table opened again starts from them, and the first one is drawn once it has read them, so the
@@ -124,6 +135,7 @@ export function TrackTable(props: TrackTableProps) {
   const latest = useRef(props);
   latest.current = props;
   const tableRef = useRef<HTMLDivElement | null>(null);
+  const pendingFocus = useRef<number | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -185,8 +197,32 @@ export function TrackTable(props: TrackTableProps) {
       showInFolder: (track) => {
         windowApi.showInFolder(track.path).catch((error: unknown) => toastFailure('Could not show the file', error));
       },
+      jump: (from, index, key) => {
+        const scroller = scrollingParent(from);
+        const rowHeight = from.getBoundingClientRect().height || 1;
+        const perPage = Math.max(1, Math.floor((scroller?.clientHeight ?? rowHeight) / rowHeight) - 1);
+        const target = rowKeyTarget(key, index, latest.current.tracks.length, perPage);
+        if (target === null) return false;
+        const shown = rowAt(tableRef.current, target);
+        if (shown) {
+          shown.focus();
+          return true;
+        }
+        // Not drawn yet: scroll it to where the focused row is, and focus it once it is drawn.
+        pendingFocus.current = target;
+        if (scroller) scroller.scrollTop += (target - index) * rowHeight;
+        return true;
+      },
     };
   }, [patch]);
+
+  // A row a key moved the focus to that was not drawn yet takes it once it is.
+  useEffect(() => {
+    const row = pendingFocus.current === null ? null : rowAt(tableRef.current, pendingFocus.current);
+    if (!row) return;
+    pendingFocus.current = null;
+    row.focus();
+  });
 
   const allColumns = useMemo(
     () => visibleColumns({ queue: Boolean(onPlayNext || onAddToQueue), playlist: playlists.length > 0, tag: Boolean(onMetadataLookup) }),
