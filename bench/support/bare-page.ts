@@ -42,23 +42,32 @@ export interface BarePage {
   close: () => Promise<void>;
 }
 
-/** Opens the bare page on `track` and starts it playing. */
-export async function openBarePage(track: string): Promise<BarePage> {
+/** A loopback server of `page` at its root and of `track` at /track.flac; answers its address. */
+export async function serveTrackPage(page: string, track: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const server = http.createServer((request, response) => {
     if (request.url === '/track.flac') {
       response.writeHead(200, { 'Content-Type': 'audio/flac' });
       fs.createReadStream(track).pipe(response);
     } else {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(BARE_PAGE);
+      response.end(page);
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Opens the bare page on `track` and starts it playing. */
+export async function openBarePage(track: string): Promise<BarePage> {
+  const server = await serveTrackPage(BARE_PAGE, track);
   const earlier = chromiumBrowsers();
   const browser = await launchChromium();
   const roots = chromiumBrowsers().filter((pid) => !earlier.includes(pid));
   const page: Page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.goto(`${server.origin}/`);
   await page.click('#play');
   await page.waitForFunction(() => document.title === 'playing', undefined, { timeout: 30_000 });
   return {
@@ -69,7 +78,7 @@ export async function openBarePage(track: string): Promise<BarePage> {
     }, on),
     close: async () => {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     },
   };
 }
