@@ -141,10 +141,10 @@ const SCRIPT = `
       .then(function (answer) { if (!answer.ok) refused(answer.status); },
         function () { statusLine.textContent = 'Command failed \\u2014 is KorVel running?'; });
   }
-  var source = null;
+  var source = null, retryTimer = null;
   function retry(text) {
     statusLine.textContent = text;
-    setTimeout(connect, 2500);
+    retryTimer = setTimeout(connect, 2500);
   }
   // An event stream says nothing of why it failed: one plain request tells a refused link from a station that is away.
   function diagnose() {
@@ -158,6 +158,8 @@ const SCRIPT = `
   }
   function connect() {
     if (linkGone) return;
+    clearTimeout(retryTimer);
+    if (source) source.close();
     source = new EventSource('/now/events' + query);
     source.onmessage = function (event) {
       var next;
@@ -205,6 +207,11 @@ const SCRIPT = `
   }
   vol.addEventListener('pointerup', releaseVolume);
   vol.addEventListener('pointercancel', releaseVolume);
+
+  // A phone that slept may hold a stream its network dropped without a word: waking, it asks afresh.
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'visible') connect();
+  });
 
   setInterval(tick, 500);
   showVolume();
