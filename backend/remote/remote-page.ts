@@ -185,10 +185,15 @@ const SCRIPT = `
     seekHeld = false;
     send('seek', Number(seek.value));
   }
+  // A tap, a drag or a key ends in one change, sent once; a touch the browser takes over for a
+  // scroll ends with no change, so what the slider shows then is sent.
   seek.addEventListener('pointerdown', function () { seekHeld = true; });
-  seek.addEventListener('pointerup', releaseSeek);
+  seek.addEventListener('pointerup', function () { seekHeld = false; });
   seek.addEventListener('pointercancel', releaseSeek);
-  seek.addEventListener('change', releaseSeek);
+  seek.addEventListener('change', function () {
+    seekHeld = false;
+    send('seek', Number(seek.value));
+  });
 
   vol.addEventListener('pointerdown', function () { volHeld = true; });
   vol.addEventListener('input', function () {
