@@ -13,7 +13,8 @@ html,body{margin:0;height:100%;background:#0b0d0b;color:#e8f5e9;font:16px/1.4 sy
 body{padding:max(16px,env(safe-area-inset-top)) max(16px,env(safe-area-inset-right)) max(16px,env(safe-area-inset-bottom)) max(16px,env(safe-area-inset-left))}
 main{max-width:420px;margin:0 auto;display:flex;flex-direction:column;align-items:center;gap:12px}
 .brand{letter-spacing:.3em;font-size:12px;color:#7ee2a8;font-weight:700}
-.art{width:min(340px,100%);aspect-ratio:1;border-radius:16px;background:#1a1f1b center/cover no-repeat}
+/* The cover gives way first, so the controls stay on a short screen. */
+.art{width:min(340px,100%,max(120px,calc(100vh - 410px)));aspect-ratio:1;border-radius:16px;background:#1a1f1b center/cover no-repeat}
 .line{width:100%;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .title{font-size:20px;font-weight:700}.artist{color:#9fb3a4}
 .seek,.vol{width:100%;display:flex;align-items:center;gap:10px;font-variant-numeric:tabular-nums;font-size:13px;color:#9fb3a4}
@@ -30,6 +31,15 @@ button.play{width:92px;height:92px;font-size:32px;background:#7ee2a8;color:#0b0d
 .status{min-height:1.4em;color:#ffcc80;font-size:14px;text-align:center}
 .gate{text-align:center;margin-top:30vh}
 [hidden]{display:none!important}
+/* A phone on its side: the cover beside the controls, all of them on the one screen. */
+@media (orientation:landscape) and (max-height:520px){
+body{padding-top:max(12px,env(safe-area-inset-top));padding-bottom:max(12px,env(safe-area-inset-bottom))}
+main{max-width:860px;display:grid;grid-template-columns:auto minmax(0,1fr);column-gap:24px;row-gap:4px;align-items:center;justify-items:center}
+main>*{grid-column:2}
+.art{grid-column:1;grid-row:1/span 8;width:min(340px,40vw,calc(100vh - 24px))}
+.transport{margin:0}
+button.play{width:76px;height:76px;font-size:28px}
+}
 `;
 
 const SCRIPT = `
@@ -131,10 +141,10 @@ const SCRIPT = `
       .then(function (answer) { if (!answer.ok) refused(answer.status); },
         function () { statusLine.textContent = 'Command failed \\u2014 is KorVel running?'; });
   }
-  var source = null;
+  var source = null, retryTimer = null;
   function retry(text) {
     statusLine.textContent = text;
-    setTimeout(connect, 2500);
+    retryTimer = setTimeout(connect, 2500);
   }
   // An event stream says nothing of why it failed: one plain request tells a refused link from a station that is away.
   function diagnose() {
@@ -148,6 +158,8 @@ const SCRIPT = `
   }
   function connect() {
     if (linkGone) return;
+    clearTimeout(retryTimer);
+    if (source) source.close();
     source = new EventSource('/now/events' + query);
     source.onmessage = function (event) {
       var next;
@@ -173,10 +185,15 @@ const SCRIPT = `
     seekHeld = false;
     send('seek', Number(seek.value));
   }
+  // A tap, a drag or a key ends in one change, sent once; a touch the browser takes over for a
+  // scroll ends with no change, so what the slider shows then is sent.
   seek.addEventListener('pointerdown', function () { seekHeld = true; });
-  seek.addEventListener('pointerup', releaseSeek);
+  seek.addEventListener('pointerup', function () { seekHeld = false; });
   seek.addEventListener('pointercancel', releaseSeek);
-  seek.addEventListener('change', releaseSeek);
+  seek.addEventListener('change', function () {
+    seekHeld = false;
+    send('seek', Number(seek.value));
+  });
 
   vol.addEventListener('pointerdown', function () { volHeld = true; });
   vol.addEventListener('input', function () {
@@ -195,6 +212,11 @@ const SCRIPT = `
   }
   vol.addEventListener('pointerup', releaseVolume);
   vol.addEventListener('pointercancel', releaseVolume);
+
+  // A phone that slept may hold a stream its network dropped without a word: waking, it asks afresh.
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'visible') connect();
+  });
 
   setInterval(tick, 500);
   showVolume();
