@@ -23,8 +23,11 @@ export function freshPortFile(profile: string): string {
 }
 
 export interface PortPage {
-  /** Evaluates `expression` in the main page (awaiting a promise it gives) and answers its value. */
-  evaluate<T>(expression: string): Promise<T>;
+  /**
+   * Evaluates `expression` in the main page (awaiting a promise it gives) and answers its value;
+   * `asUser` runs it as a user's gesture, as a click the page may start its sound on.
+   */
+  evaluate<T>(expression: string, asUser?: boolean): Promise<T>;
   /** Answers the first value of `expression` in the main page that is not false, polled every 50 ms. */
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
   close(): void;
@@ -75,8 +78,8 @@ export async function connectToWindows(portFile: string, initScript: string, tim
   });
   await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
 
-  const inSession = async <T>(session: string, expression: string): Promise<T> => {
-    const answer = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session);
+  const inSession = async <T>(session: string, expression: string, asUser = false): Promise<T> => {
+    const answer = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: asUser }, session);
     if (answer.error || answer.result?.exceptionDetails) throw new Error(`evaluating in the page failed: ${answer.error?.message ?? answer.result?.exceptionDetails?.text}`);
     return answer.result?.result?.value as T;
   };
@@ -93,10 +96,10 @@ export async function connectToWindows(portFile: string, initScript: string, tim
     }
   };
   return {
-    evaluate: async (expression) => {
+    evaluate: async (expression, asUser) => {
       const session = await mainPage();
       if (!session) throw new Error('the main page is not open');
-      return inSession(session, expression);
+      return inSession(session, expression, asUser);
     },
     waitFor,
     close: () => socket.close(),
