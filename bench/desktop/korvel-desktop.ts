@@ -5,10 +5,10 @@ import { startKorvelWindow, type KorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
 import { openDisplay, openSoundServer } from './virtual-desktop.js';
 
-/** Starts KorVel over `tracks` scanned files with a FLAC of `seconds` made in `work`; what must be closed goes to `closers`, in order. */
-export async function korvelOnDesktop(tracks: number, seconds: number, work: string, closers: Array<() => Promise<void>>): Promise<{ userData: string; korvel: KorvelWindow }> {
+/** Starts KorVel over `tracks` scanned files with a FLAC of `seconds` (its cover `coverSide` px) made in `work`; what must be closed goes to `closers`, in order. */
+export async function korvelOnDesktop(tracks: number, seconds: number, work: string, closers: Array<() => Promise<void>>, coverSide = 600): Promise<{ userData: string; korvel: KorvelWindow }> {
   const { userData } = await watchedLibrary(tracks, closers);
-  const file = longTrack(work, seconds);
+  const file = longTrack(work, seconds, false, coverSide);
   const sound = await openSoundServer();
   if (sound) closers.push(sound.close);
   const display = await openDisplay(1680, 1050);

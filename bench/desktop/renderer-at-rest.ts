@@ -8,7 +8,8 @@
 // shared memory, …). The first dump starts the browser's tracing service in a process of its own,
 // which stays: the tree is read before each dump and that process is left out. Every step is one
 // plain protocol connection, closed again, so no driver is attached while the page rests. Prints
-// numbers; asserts nothing. `-- --tracks N` (5000), `-- --rest-seconds N` (60).
+// numbers; asserts nothing. `-- --tracks N` (5000), `-- --rest-seconds N` (60), `-- --cover-side N`
+// (600) for the played file's cover.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ import type { Screen } from './korvel-window.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const REST_MS = countOption('--rest-seconds', 60) * 1000;
+const COVER_SIDE = countOption('--cover-side', 600);
 const ROAD: Screen[] = ['Library', 'Home', 'Now Playing'];
 const MB = 1048576;
 
@@ -87,10 +89,10 @@ const PICTURES = `[...document.images].filter((image) => image.naturalWidth > 0)
 const closers: Array<() => Promise<void>> = [];
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-renderer-'));
 try {
-  const { userData, korvel } = await korvelOnDesktop(TRACKS, 600, work, closers);
+  const { userData, korvel } = await korvelOnDesktop(TRACKS, 600, work, closers, COVER_SIDE);
   await korvel.setPlaying(false);
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
-  console.log(`The window's page at rest, ${TRACKS} tracks, paused, each screen left ${REST_MS / 1000} s (MB):`);
+  console.log(`The window's page at rest, ${TRACKS} tracks, paused on a file with a ${COVER_SIDE} px cover, each screen left ${REST_MS / 1000} s (MB):`);
   for (const screen of ROAD) {
     await korvel.show(screen);
     await sleep(REST_MS);
