@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 // A cover drawn small, made from its stored art at the size it is drawn. An <img> of the stored
 // art itself keeps the whole decoded picture (600 × 600 and more, 1.4 MB and up) in the page's
@@ -80,4 +80,16 @@ export function useCoverThumbnail(address: string, cssSide: number, atMostArt = 
   }, [address, cssSide, atMostArt]);
   if (!address) return 'failed';
   return made?.address === address ? made.url : null;
+}
+
+/**
+ * What a box `cssSide` px wide draws for the cover at `address`: its thumbnail once made (never
+ * larger than the stored picture), the stored picture itself where none can be made, and
+ * meanwhile the one it drew before, so that a new cover takes the old one's place without a gap.
+ */
+export function useShownCover(address: string, cssSide: number): string | undefined {
+  const picture = useCoverThumbnail(address, cssSide, true);
+  const shown = useRef<string | undefined>(undefined);
+  if (picture !== null) shown.current = picture === 'failed' ? address || undefined : picture;
+  return shown.current;
 }

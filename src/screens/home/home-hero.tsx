@@ -7,7 +7,7 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { useFollowWhileShown, useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
-import { thumbnailSide, useCoverThumbnail } from '../../widgets/cover-thumbnail.js';
+import { thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { writeText } from '../../widgets/write-text.js';
 import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
@@ -81,13 +81,11 @@ const BACKDROP_STRETCH = 8;
 /**
  * The loaded track's cover behind the hero, blurred by 24 px and nine tenths covered: drawn from
  * a picture an eighth of its width, which shows the same under that blur, so that the page's
- * image caches hold a few kilobytes and not the whole stored art (7.5 MB decoded at 1,400 px);
- * the stored art itself where no such picture can be made.
+ * image caches hold a few kilobytes and not the whole stored art (7.5 MB decoded at 1,400 px).
  */
 function HeroBackdrop({ address }: { address: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const picture = useCoverThumbnail(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH), true);
-  const shown = picture === 'failed' ? address : picture;
+  const shown = useShownCover(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH));
   return <div ref={box} className="kv-home-hero__backdrop" style={shown ? { backgroundImage: `url("${shown}")` } : undefined} />;
 }
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
@@ -6,7 +6,7 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startTimerLoop } from '../../widgets/frame-loop.js';
-import { decodedPicture, thumbnailSide, useCoverThumbnail } from '../../widgets/cover-thumbnail.js';
+import { decodedPicture, thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
@@ -117,19 +117,11 @@ function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void 
   }, [image, moving]);
 }
 
-/**
- * The stage's picture of the cover: one of the size the stage draws it, so that the page's image
- * caches hold that and not the whole stored art (7.5 MB decoded at 1,400 px), which they kept
- * after the screen was left; the stored art itself where no such picture can be made.
- */
-function useStagePicture(src: string, stage: RefObject<HTMLElement | null>): string | undefined {
-  const picture = useCoverThumbnail(src, thumbnailSide(useElementWidth(stage)), true);
-  return picture === 'failed' ? src : picture ?? undefined;
-}
-
 export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack; cover: ReturnType<typeof useCover> }) {
   const stage = useRef<HTMLDivElement>(null);
-  const picture = useStagePicture(cover.src, stage);
+  // A picture of the size the stage draws it: the page's image caches then hold that, not the
+  // whole stored art (7.5 MB decoded at 1,400 px), which they kept after the screen was left.
+  const picture = useShownCover(cover.src, thumbnailSide(useElementWidth(stage)));
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const stepped = useMotionTier() === 'low';
   const reduced = useReducedMotion();
