@@ -151,4 +151,36 @@ describe('Home with scores, plays and a smart rule', () => {
     await page.locator('.kv-home__body').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.screenshot({ path: shotPath('home-980-bottom.png') });
   });
+
+  it("draws the hero's backdrop and the stage's cover from pictures of the size they are drawn, not the whole stored art", async () => {
+    const { page } = korvel;
+    // Today's pick played: the hero shows its cover behind it.
+    await page.locator('[data-korvel-home-pick]').click();
+    const backdrop = () => page.locator('.kv-home-hero__backdrop').evaluate(async (element) => {
+      const address = /url\("(.+)"\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+      if (!address) return null;
+      const picture = new Image();
+      picture.src = address;
+      await picture.decode();
+      return { width: picture.naturalWidth, height: picture.naturalHeight, stretched: (element as HTMLElement).offsetWidth * devicePixelRatio };
+    });
+    await expect.poll(backdrop, { timeout: 15_000 }).not.toBeNull();
+    const behind = (await backdrop())!;
+    expect(behind.width).toBe(behind.height);
+    // Blurred by 24 px, it shows no detail an eighth of its width would not hold.
+    expect(behind.width).toBeGreaterThanOrEqual(behind.stretched / 8);
+    expect(behind.width).toBeLessThan(COVER_SIDE / 2);
+
+    await sidebarButton(korvel, 'Now Playing').click();
+    // Its size as laid out: the pulse of a playing cover scales it on the screen, not its picture.
+    const stage = () => page.locator('[data-korvel-stage-cover]').evaluate((image) => {
+      const { complete, naturalWidth, naturalHeight, offsetWidth } = image as HTMLImageElement;
+      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed: Math.round(offsetWidth * devicePixelRatio) } : null;
+    });
+    await expect.poll(stage, { timeout: 15_000 }).not.toBeNull();
+    const cover = (await stage())!;
+    expect(cover.naturalWidth).toBe(cover.naturalHeight);
+    expect(cover.naturalWidth).toBeGreaterThanOrEqual(cover.needed);
+    expect(cover.naturalWidth).toBeLessThan(COVER_SIDE);
+  });
 });

@@ -220,6 +220,8 @@ describe('Now Playing on a CUE sheet entry', () => {
     // The footer holds a picture of the size it draws, not the whole stored image.
     await expect(drawn('.kv-transport__cover')).resolves.toBe(await page.evaluate(() => Math.round(72 * devicePixelRatio)));
     await expect.poll(() => drawn('.np-stage__cover')).toBeGreaterThan(0);
+    // The stage draws a picture of its own size, but never one larger than the 16 px art itself.
+    await expect(drawn('.np-stage__cover')).resolves.toBe(16);
   });
 
   it('answers Export WAV with "Export canceled." and asks for no file', async () => {

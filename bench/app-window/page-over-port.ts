@@ -23,10 +23,17 @@ export function freshPortFile(profile: string): string {
 }
 
 export interface PortPage {
-  /** Evaluates `expression` in the main page (awaiting a promise it gives) and answers its value. */
-  evaluate<T>(expression: string): Promise<T>;
+  /**
+   * Evaluates `expression` in the main page (awaiting a promise it gives) and answers its value;
+   * `asUser` runs it as a user's gesture, as a click the page may start its sound on.
+   */
+  evaluate<T>(expression: string, asUser?: boolean): Promise<T>;
   /** Answers the first value of `expression` in the main page that is not false, polled every 50 ms. */
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
+  /** Sends a protocol command to the browser, or to the main page with `inPage`, and answers its result. */
+  command<T>(method: string, params?: object, inPage?: boolean): Promise<T>;
+  /** Hands `listener` the parameters of each event of the browser's own named `method`. */
+  on(method: string, listener: (params: unknown) => void): void;
   close(): void;
 }
 
@@ -35,7 +42,7 @@ interface Message {
   method?: string;
   sessionId?: string;
   params?: { sessionId?: string; targetInfo?: { type: string } };
-  result?: { result?: { value?: unknown }; exceptionDetails?: { text: string } };
+  result?: { result?: { value?: unknown }; exceptionDetails?: { text: string } } & Record<string, unknown>;
   error?: { message: string };
 }
 
@@ -60,8 +67,10 @@ export async function connectToWindows(portFile: string, initScript: string, tim
       socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
     });
   const pages: string[] = [];
+  const listeners = new Map<string, Array<(params: unknown) => void>>();
   socket.on('message', (data) => {
     const message = JSON.parse(String(data)) as Message;
+    if (message.method && !message.sessionId) for (const listener of listeners.get(message.method) ?? []) listener(message.params);
     if (message.id !== undefined) {
       answers.get(message.id)?.(message);
       answers.delete(message.id);
@@ -75,8 +84,8 @@ export async function connectToWindows(portFile: string, initScript: string, tim
   });
   await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
 
-  const inSession = async <T>(session: string, expression: string): Promise<T> => {
-    const answer = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session);
+  const inSession = async <T>(session: string, expression: string, asUser = false): Promise<T> => {
+    const answer = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: asUser }, session);
     if (answer.error || answer.result?.exceptionDetails) throw new Error(`evaluating in the page failed: ${answer.error?.message ?? answer.result?.exceptionDetails?.text}`);
     return answer.result?.result?.value as T;
   };
@@ -93,12 +102,20 @@ export async function connectToWindows(portFile: string, initScript: string, tim
     }
   };
   return {
-    evaluate: async (expression) => {
+    evaluate: async (expression, asUser) => {
       const session = await mainPage();
       if (!session) throw new Error('the main page is not open');
-      return inSession(session, expression);
+      return inSession(session, expression, asUser);
     },
     waitFor,
+    command: async <T>(method: string, params: object = {}, inPage = false) => {
+      const session = inPage ? await mainPage() : undefined;
+      if (session === null) throw new Error('the main page is not open');
+      const answer = await send(method, params, session);
+      if (answer.error) throw new Error(`${method} failed: ${answer.error.message}`);
+      return answer.result as T;
+    },
+    on: (method, listener) => void listeners.set(method, [...(listeners.get(method) ?? []), listener]),
     close: () => socket.close(),
   };
 }

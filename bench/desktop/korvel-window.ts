@@ -1,14 +1,13 @@
 // KorVel as a user starts it: `npm start` with a file to play, its own app window on the
 // display given, over a scanned library. The benchmark drives the window through a DevTools
-// port that its browser is started with, and lets go of it between steps, so that no driver is
-// attached while the window is measured.
+// port that its browser is started with: each step is one plain protocol connection that runs
+// a line of script in the page and is closed again, so that no driver is attached while the
+// window is measured, and no driver's own scripts are left in the page to be counted with it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { launchApp, runningPid, type RunningApp } from '../../e2e/korvel-app.js';
-import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
 import type { Side } from '../cpu-shares.js';
-import { browserWithPort } from '../app-window/page-over-port.js';
+import { browserWithPort, connectToWindows, type PortPage } from '../app-window/page-over-port.js';
 
 export type Screen = 'Now Playing' | 'Library' | 'Home';
 
@@ -31,7 +30,16 @@ export interface KorvelWindow {
   close(): Promise<void>;
 }
 
-const playing = (page: Page, on: boolean) => page.waitForSelector(`[data-korvel-transport][data-korvel-playing="${on}"]`, { timeout: 30_000 });
+/** A script that answers whether the page shows `selector`. */
+const shows = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) !== null`;
+
+/** A script that clicks the button of `within` whose label or text is `name`, and answers whether it found one. */
+const clickButton = (within: string, name: string) => `(() => {
+  const button = [...document.querySelectorAll(${JSON.stringify(`${within} button`)})]
+    .find((each) => (each.getAttribute('aria-label') ?? each.textContent.trim()) === ${JSON.stringify(name)});
+  button?.click();
+  return button !== undefined;
+})()`;
 
 /**
  * Starts KorVel on `userData` (its library already there) with `file` named on the command
@@ -50,30 +58,32 @@ export async function startKorvelWindow(userData: string, file: string, env: Rec
     const code = await app.exited;
     const backendPid = runningPid(userData);
     if (code !== 0 || backendPid === null) throw new Error(`npm start ended (${code}) without KorVel running:\n${app.output()}`);
+    const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
     /** Connects to the window, runs a step, and lets go of it again. */
-    const drive = async <T>(step: (page: Page) => Promise<T>): Promise<T> => {
-      const browser: Browser = await connectAppBrowser(userData);
+    const drive = async <T>(step: (page: PortPage) => Promise<T>): Promise<T> => {
+      const page = await connectToWindows(portFile, '');
       try {
-        const page = await until(() => appPage(browser, ['/', '/index.html']), 'the main window', 60_000);
         return await step(page);
       } finally {
-        await browser.close();
+        page.close();
       }
     };
     const setPlaying = (on: boolean) => drive(async (page) => {
-      const transport = page.locator('[data-korvel-transport]');
-      await transport.waitFor({ timeout: 60_000 });
-      if ((await transport.getAttribute('data-korvel-playing')) === String(on)) return;
-      await page.getByRole('button', { name: on ? 'Play' : 'Pause', exact: true }).click();
-      await playing(page, on);
+      const transport = '[data-korvel-transport]';
+      await page.waitFor(shows(transport));
+      if (await page.evaluate<boolean>(shows(`${transport}[data-korvel-playing="${on}"]`))) return;
+      // As a user's click, which the browser may wait for before it lets the page make sound.
+      if (!(await page.evaluate<boolean>(clickButton(transport, on ? 'Play' : 'Pause'), true))) throw new Error('the transport has no play button');
+      await page.waitFor(shows(`${transport}[data-korvel-playing="${on}"]`), 30_000);
     });
     const show = (screen: Screen) => drive(async (page) => {
-      await page.locator('[data-korvel-sidebar]').getByRole('button', { name: screen, exact: true }).click();
+      await page.waitFor(shows('[data-korvel-sidebar]'));
+      if (!(await page.evaluate<boolean>(clickButton('[data-korvel-sidebar]', screen), true))) throw new Error(`the sidebar has no ${screen} button`);
       const marker = screen === 'Now Playing' ? '[data-korvel-now-playing]' : screen === 'Library' ? '[data-korvel-track-row]' : '[data-korvel-home-greeting]';
-      await page.waitForSelector(marker, { timeout: 60_000 });
+      await page.waitFor(shows(marker));
     });
     // The file opens on Now Playing; where the browser holds back sound until a click, the play button gives it.
-    await drive((page) => page.waitForSelector('[data-korvel-now-playing]', { timeout: 120_000 }));
+    await drive((page) => page.waitFor(shows('[data-korvel-now-playing]'), 120_000));
     await setPlaying(true);
     return { side: { roots: [backendPid], backendPid }, show, setPlaying, close: stop };
   } catch (error) {

@@ -14,12 +14,10 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { appPage, connectAppBrowser, until } from '../../e2e/support/deck-window.js';
 import { countOption, textOption } from '../support/options.js';
-import { watchedLibrary } from '../support/scanned-library.js';
 import { sleep } from '../support/figures.js';
 import { summarizeTrace } from '../support/trace-summary.js';
-import { screensOption, startKorvelWindow } from './korvel-window.js';
-import { longTrack } from './long-track.js';
-import { openDisplay, openSoundServer } from './virtual-desktop.js';
+import { korvelOnDesktop } from './korvel-desktop.js';
+import { screensOption } from './korvel-window.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const SECONDS = countOption('--seconds', 10);
@@ -109,14 +107,7 @@ if (KEEP) fs.mkdirSync(KEEP, { recursive: true });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paint-trace-'));
 const closers: Array<() => Promise<void>> = [];
 try {
-  const { userData } = await watchedLibrary(TRACKS, closers);
-  const file = longTrack(work, 900);
-  const sound = await openSoundServer();
-  if (sound) closers.push(sound.close);
-  const display = await openDisplay(1680, 1050);
-  closers.push(display.close);
-  const korvel = await startKorvelWindow(userData, file, { DISPLAY: display.name, ...sound?.env });
-  closers.push(korvel.close);
+  const { userData, korvel } = await korvelOnDesktop(TRACKS, 900, work, closers);
   for (const screen of SCREENS) {
     await korvel.show(screen);
     await korvel.setPlaying(true);

@@ -1,7 +1,7 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
-import { useCoverThumbnail } from '../../widgets/cover-thumbnail.js';
+import { thumbnailSide, useCoverThumbnail } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
@@ -47,22 +47,13 @@ export function ScoreBadge({ track, compact = false }: { track: Track; compact?:
 }
 
 /**
- * Thumbnails are made in steps of this many CSS pixels of the drawn width, so that a window
- * being resized makes a new one now and then, not at every pixel.
- */
-const COVER_STEP = 32;
-
-/** The side of the thumbnail for a cover box this wide: no cover on Home is drawn higher than it is wide. */
-const coverSide = (width: number) => Math.ceil(width / COVER_STEP) * COVER_STEP;
-
-/**
  * Cover art, drawn from a picture of the size the box draws it, that hides itself when it cannot
  * be made: the whole stored art (1,400 px and more) kept decoded copies of 7.5 MB each in the
  * page's image caches, which still held them after Home was left.
  */
 function CoverArt({ track, className }: { track: Track; className: string }) {
   const box = useRef<HTMLImageElement>(null);
-  const thumbnail = useCoverThumbnail(windowApi.getArtUrl(track.id), coverSide(useElementWidth(box)));
+  const thumbnail = useCoverThumbnail(windowApi.getArtUrl(track.id), thumbnailSide(useElementWidth(box)));
   const failed = thumbnail === 'failed';
   return <img ref={box} className={className} src={thumbnail && !failed ? thumbnail : undefined} alt="" style={failed ? { visibility: 'hidden' } : undefined} />;
 }

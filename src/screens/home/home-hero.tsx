@@ -7,6 +7,7 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { useFollowWhileShown, useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
+import { thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { writeText } from '../../widgets/write-text.js';
 import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
@@ -74,13 +75,27 @@ function PickTile({ pick, onPlay }: { pick: TodaysPick; onPlay: (track: Track) =
   );
 }
 
+/** The backdrop is drawn from a picture of one pixel for this many CSS pixels it is stretched over. */
+const BACKDROP_STRETCH = 8;
+
+/**
+ * The loaded track's cover behind the hero, blurred by 24 px and nine tenths covered: drawn from
+ * a picture an eighth of its width, which shows the same under that blur, so that the page's
+ * image caches hold a few kilobytes and not the whole stored art (7.5 MB decoded at 1,400 px).
+ */
+function HeroBackdrop({ address }: { address: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useShownCover(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH));
+  return <div ref={box} className="kv-home-hero__backdrop" style={shown ? { backgroundImage: `url("${shown}")` } : undefined} />;
+}
+
 export function HomeHero(props: HomeHeroProps) {
   const { current, isPlaying, queueLength, index, station, stats, pick } = props;
   const [hello] = useState(() => greeting(new Date().getHours()));
   const counts = libraryCounts(stats, ' · ');
   return (
     <section className="kv-home-hero" data-cell="HOME-01">
-      {current?.hasArt ? <div className="kv-home-hero__backdrop" style={{ backgroundImage: `url("${windowApi.getArtUrl(coverTrackId(current))}")` }} /> : <div className="kv-home-hero__glow" />}
+      {current?.hasArt ? <HeroBackdrop address={windowApi.getArtUrl(coverTrackId(current))} /> : <div className="kv-home-hero__glow" />}
       <div className="kv-home-hero__main">
         <div className="kv-home-hero__top">
           <BrandLogo size={38} />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
@@ -6,7 +6,8 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startTimerLoop } from '../../widgets/frame-loop.js';
-import { decodedPicture } from '../../widgets/cover-thumbnail.js';
+import { decodedPicture, thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
+import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
@@ -117,6 +118,10 @@ function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void 
 }
 
 export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack; cover: ReturnType<typeof useCover> }) {
+  const stage = useRef<HTMLDivElement>(null);
+  // A picture of the size the stage draws it: the page's image caches then hold that, not the
+  // whole stored art (7.5 MB decoded at 1,400 px), which they kept after the screen was left.
+  const picture = useShownCover(cover.src, thumbnailSide(useElementWidth(stage)));
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const stepped = useMotionTier() === 'low';
   const reduced = useReducedMotion();
@@ -127,6 +132,7 @@ export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack;
   const open = () => playerStore.getState().setFullscreenViz(true);
   return (
     <div
+      ref={stage}
       className="np-stage"
       role="button"
       tabIndex={0}
@@ -141,7 +147,7 @@ export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack;
     >
       <div className="np-stage__placeholder" aria-hidden="true">{stageInitials(track.album || track.title)}</div>
       <div className="np-spotlight" data-korvel-stage-spotlight="" aria-hidden="true" />
-      {cover.failed ? null : <img ref={setImage} className={`np-stage__cover${isPlaying && !stepped ? ' is-playing' : ''}`} data-korvel-stage-cover="" src={cover.src} alt="" onError={cover.fail} />}
+      {cover.failed ? null : <img ref={setImage} className={`np-stage__cover${isPlaying && !stepped ? ' is-playing' : ''}`} data-korvel-stage-cover="" src={picture} alt="" onError={cover.fail} />}
       <div className="np-stage__caption">
         <div className="np-stage__line">
           {`${track.year ?? '—'} · `}

@@ -1,0 +1,121 @@
+// What KorVel's window page holds at rest, screen by screen, read with the browser's own tools on
+// the road a user takes: the built app as `npm start` opens it with a file named, in its own app
+// window on a virtual display, over a scanned library, paused; then the Library, Home and Now
+// Playing shown from the sidebar in turn, each left alone for a while. For each screen: the tree's
+// memory that is no file's pages, by role; the page's DOM counters and script heap; its pictures,
+// decoded against drawn; and the renderer's memory as the browser's own detailed dump names it,
+// with its parts (malloc, partition_alloc, blink_gc, v8, cc's tiles and image caches, skia, fonts,
+// shared memory, …). The first dump starts the browser's tracing service in a process of its own,
+// which stays: the tree is read before each dump and that process is left out. Every step is one
+// plain protocol connection, closed again, so no driver is attached while the page rests. Prints
+// numbers; asserts nothing. `-- --tracks N` (5000), `-- --rest-seconds N` (60), `-- --cover-side N`
+// (600) for the played file's cover.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connectToWindows, type PortPage } from '../app-window/page-over-port.js';
+import { processesOf } from '../cpu-shares.js';
+import { sleep } from '../support/figures.js';
+import { countOption } from '../support/options.js';
+import { processMemory } from '../support/process-cpu.js';
+import { roleLabel, treeMemory } from '../support/tree-memory.js';
+import { korvelOnDesktop } from './korvel-desktop.js';
+import type { Screen } from './korvel-window.js';
+
+const TRACKS = countOption('--tracks', 5000);
+const REST_MS = countOption('--rest-seconds', 60) * 1000;
+const COVER_SIDE = countOption('--cover-side', 600);
+const ROAD: Screen[] = ['Library', 'Home', 'Now Playing'];
+const MB = 1048576;
+
+interface DumpEvent {
+  ph: string;
+  pid: number;
+  name?: string;
+  args?: { name?: string; dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
+}
+
+/** Each renderer's allocators three levels deep, in bytes, from one detailed dump of the browser's processes. */
+async function rendererAllocators(browser: PortPage): Promise<Map<number, Map<string, number>>> {
+  const events: DumpEvent[] = [];
+  browser.on('Tracing.dataCollected', (params) => void events.push(...(params as { value: DumpEvent[] }).value));
+  const complete = new Promise<void>((resolve) => browser.on('Tracing.tracingComplete', () => resolve()));
+  // No periodic dumps: only the one asked for.
+  await browser.command('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } });
+  await browser.command('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await browser.command('Tracing.end');
+  await complete;
+  const renderers = new Set(events.filter((event) => event.ph === 'M' && event.name === 'process_name' && event.args?.name === 'Renderer').map((event) => event.pid));
+  const sizes = new Map<number, Map<string, number>>();
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !allocators || !renderers.has(event.pid)) continue;
+    const entry = sizes.get(event.pid) ?? new Map<string, number>();
+    for (const [name, dump] of Object.entries(allocators)) {
+      const size = dump.attrs?.size?.value;
+      if (size !== undefined && name.split('/').length <= 3) entry.set(name, parseInt(size, 16));
+    }
+    sizes.set(event.pid, entry);
+  }
+  return sizes;
+}
+
+/** Whether an allocator's part is worth a name of its own: not a dump's hashed ids, nor its total of allocated objects again. */
+const namedPart = (part: string) => part !== 'allocated_objects' && !/^(__|[0-9A-F]{16,}$|segment_|cache_|provider_)/.test(part);
+
+/** The parts of `top` to show: its own, or where it holds its partitions, theirs. */
+function partsOf(sizes: Map<string, number>, top: string): Array<[string, number]> {
+  const under = (prefix: string) => [...sizes].filter(([name]) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'))
+    .map(([name, bytes]): [string, number] => [name.slice(prefix.length), bytes]);
+  const own = under(`${top}/`);
+  return (own.some(([part]) => part === 'partitions') ? under(`${top}/partitions/`) : own).filter(([part]) => namedPart(part));
+}
+
+/** "malloc 31.4, cc 21.3 (tile_memory 19.9, image_memory 1.4), …": the allocators of 0.5 MB and more, largest first. */
+function allocatorsText(sizes: Map<string, number>): string {
+  const shown = (bytes: number) => bytes >= MB / 2;
+  const byBytes = (a: [string, number], b: [string, number]) => b[1] - a[1];
+  const tops = [...sizes].filter(([name, bytes]) => !name.includes('/') && shown(bytes)).sort(byBytes);
+  return tops.map(([top, bytes]) => {
+    const inner = partsOf(sizes, top).filter(([, size]) => shown(size)).sort(byBytes).map(([part, size]) => `${part} ${(size / MB).toFixed(1)}`).join(', ');
+    return `${top} ${(bytes / MB).toFixed(1)}${inner ? ` (${inner})` : ''}`;
+  }).join(', ');
+}
+
+/** The page's pictures: decoded size against the size drawn, in CSS pixels. */
+const PICTURES = `[...document.images].filter((image) => image.naturalWidth > 0)
+  .map((image) => image.naturalWidth + '×' + image.naturalHeight + ' drawn ' + image.width + '×' + image.height).join(', ')`;
+
+const closers: Array<() => Promise<void>> = [];
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-renderer-'));
+try {
+  const { userData, korvel } = await korvelOnDesktop(TRACKS, 600, work, closers, COVER_SIDE);
+  await korvel.setPlaying(false);
+  const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
+  console.log(`The window's page at rest, ${TRACKS} tracks, paused on a file with a ${COVER_SIDE} px cover, each screen left ${REST_MS / 1000} s (MB):`);
+  for (const screen of ROAD) {
+    await korvel.show(screen);
+    await sleep(REST_MS);
+    const tracing = processesOf(korvel.side).filter((info) => info.cmdline.some((arg) => arg.includes('TracingService')));
+    const tracingMb = tracing.reduce((sum, info) => sum + (processMemory(info.pid)?.pssOwn ?? 0) / MB, 0);
+    const tree = treeMemory(korvel.side);
+    const utility = tree.roles.get('utility');
+    if (utility) tree.roles.set('utility', { ...utility, ownMb: utility.ownMb - tracingMb });
+    const page = await connectToWindows(portFile, '');
+    try {
+      const counters = await page.command<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters', {}, true);
+      const heap = await page.command<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage', {}, true);
+      const pictures = await page.evaluate<string>(PICTURES);
+      const roles = [...tree.roles].sort((a, b) => b[1].ownMb - a[1].ownMb).map(([role, { ownMb }]) => `${roleLabel(role)} ${ownMb.toFixed(0)}`).join(', ');
+      console.log(`${screen}: own ${(tree.ownMb - tracingMb).toFixed(0)} (${roles}${tracing.length > 0 ? `; the tracing service's ${tracingMb.toFixed(0)} left out` : ''})`);
+      console.log(`  page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; script heap ${(heap.usedSize / MB).toFixed(1)} used of ${(heap.totalSize / MB).toFixed(1)}; pictures ${pictures || 'none'}`);
+      for (const [pid, sizes] of await rendererAllocators(page)) console.log(`  renderer ${pid}: ${allocatorsText(sizes)}`);
+    } finally {
+      page.close();
+    }
+  }
+  console.log("The renderer's allocators are the browser's own sizes: its tiles and pictures are shared memory, which the PSS splits with the GPU process.");
+} finally {
+  for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));
+  fs.rmSync(work, { recursive: true, force: true });
+}
