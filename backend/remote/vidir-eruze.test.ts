@@ -5,7 +5,7 @@ import { askOn, openIdle, openStream, openTestLibrary, readUntil, request, start
 import { localAddress, VidirEruze } from './vidir-eruze.js';
 
 const TOKEN = 'feedface3b9072d1c6e45a8f0b7d2c19';
-const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Library Vidir Eruze in KorVel for the link.';
 const withToken = { 'x-korvel-token': TOKEN };
 
 const snapshot = (extra: Partial<NonNullable<TestStation['now']['value']>> = {}) => ({

@@ -27,7 +27,7 @@ import { DEFAULT_BRAKE_RULES, WrongTokenBrake, type BrakeRules } from './wrong-t
 export const CONTROL_BODY_LIMIT = 4096;
 export const ART_MAX_AGE_S = 3600;
 export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
-const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Library Vidir Eruze in KorVel for the link.';
 const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
 const SLOW_DOWN = 'Too many wrong links were tried. Wait a moment, then try again.';
 // What a stream key may open: the status page, the playlists, the audio and the covers.
