@@ -73,7 +73,7 @@ describe('phone remote', () => {
     expect(await fresh.locator('#gate').isVisible()).toBe(true);
     expect(await fresh.locator('#remote').isVisible()).toBe(false);
     expect((await fresh.locator('#gate').innerText()).replace(/\s+/g, ' ').trim()).toBe(
-      'This remote needs its link token. Open Settings → Vidir Eruze in KorVel and scan the QR code again.',
+      'This remote needs its link token. Open Settings → Library Vidir Eruze in KorVel and scan the QR code again.',
     );
     await fresh.context().close();
   });

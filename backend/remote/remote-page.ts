@@ -265,7 +265,7 @@ const PAGE = `<!doctype html>
 </main>
 <div class="gate" id="gate" hidden>
   <p>This remote needs its link token.</p>
-  <p>Open <b>Settings</b> \u2192 Vidir Eruze in KorVel and scan the QR code again.</p>
+  <p>Open <b>Settings</b> \u2192 Library Vidir Eruze in KorVel and scan the QR code again.</p>
 </div>
 <script>${SCRIPT}</script>
 </body></html>`;

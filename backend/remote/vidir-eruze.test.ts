@@ -2,10 +2,11 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryStore } from '../library/library-store.js';
 import { askOn, openIdle, openStream, openTestLibrary, readUntil, request, startTestStation, type TestStation } from './test-support/station-fixture.js';
-import { localAddress, VidirEruze } from './vidir-eruze.js';
+import { stationAddresses } from './station-addresses.js';
+import { VidirEruze } from './vidir-eruze.js';
 
 const TOKEN = 'feedface3b9072d1c6e45a8f0b7d2c19';
-const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Library Vidir Eruze in KorVel for the link.';
 const withToken = { 'x-korvel-token': TOKEN };
 
 const snapshot = (extra: Partial<NonNullable<TestStation['now']['value']>> = {}) => ({
@@ -197,17 +198,13 @@ describe('status', () => {
   it('lists the address, the pairing link and the nine endpoints while listening', () => {
     const status = t.station.status();
     expect(status.enabled).toBe(true);
-    expect(status.baseUrl).toBe(`http://${localAddress()}:${t.port}`);
+    const [first, ...others] = stationAddresses();
+    expect(status.baseUrl).toBe(`http://${first}:${t.port}`);
     expect(status.remoteUrl).toBe(`${status.baseUrl}/remote#${TOKEN}`);
+    expect(status.otherRemoteUrls).toEqual(others.map((address) => `http://${address}:${t.port}/remote#${TOKEN}`));
     expect(status.endpoints).toHaveLength(9);
     expect(status.startedAt).toEqual(expect.any(Number));
     expect(status.error).toBeNull();
-  });
-
-  it('takes the first non-loopback IPv4 address, else localhost', () => {
-    const v4 = (address: string, internal: boolean) => ({ address, internal, family: 'IPv4' as const, netmask: '', mac: '', cidr: null });
-    expect(localAddress({ lo: [v4('127.0.0.1', true)], eth0: [{ ...v4('fe80::1', false), family: 'IPv6', scopeid: 0 }, v4('192.168.1.9', false)], wlan0: [v4('10.0.0.2', false)] })).toBe('192.168.1.9');
-    expect(localAddress({ lo: [v4('127.0.0.1', true)] })).toBe('localhost');
   });
 });
 

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import os from 'node:os';
 import type { VidirEruzeStatus } from '../../shared/network/network-records.js';
 import type { AudioPathGate } from '../delivery/audio-serve.js';
 import { TRANSPORT_CMDS } from '../bridge/contract/projector.js';
@@ -16,6 +15,7 @@ import { HTML_TEXT, JSON_TEXT, PLAIN_TEXT, refuse, send, setBaseHeaders, setPage
 import { keyQuery, libraryTrackIds, respondM3u, shuffledTrackIds, tagTrackIds, type StationLibrary } from './station-playlists.js';
 import { STATUS_PAGE_POLICY, statusPageHtml } from './status-page.js';
 import { sourceAddress, StationSockets } from './station-sockets.js';
+import { stationAddresses } from './station-addresses.js';
 import { DEFAULT_BRAKE_RULES, WrongTokenBrake, type BrakeRules } from './wrong-token-brake.js';
 
 // The library's station on the home network: an HTTP server on every interface
@@ -27,7 +27,7 @@ import { DEFAULT_BRAKE_RULES, WrongTokenBrake, type BrakeRules } from './wrong-t
 export const CONTROL_BODY_LIMIT = 4096;
 export const ART_MAX_AGE_S = 3600;
 export const STATION_ENDPOINTS = ['/remote', '/now', '/now/events', '/control', '/art/:trackId', '/library.m3u', '/random.m3u', '/tag/:name.m3u', '/audio/:trackId'];
-const UNAUTHORIZED = 'Unauthorized. Open Settings -> Vidir Eruze in KorVel for the link.';
+const UNAUTHORIZED = 'Unauthorized. Open Settings -> Library Vidir Eruze in KorVel for the link.';
 const LISTEN_ONLY = 'This link plays the library but cannot control KorVel.';
 const SLOW_DOWN = 'Too many wrong links were tried. Wait a moment, then try again.';
 // What a stream key may open: the status page, the playlists, the audio and the covers.
@@ -74,16 +74,6 @@ export interface VidirEruzeOptions {
   limits?: Partial<StationLimits>;
   /** How wrong keys are slowed down, and the clock it reads. */
   brake?: { rules?: BrakeRules; now?: () => number };
-}
-
-/** The machine's first non-loopback IPv4 address, in the order the system lists them. */
-export function localAddress(interfaces = os.networkInterfaces()): string {
-  for (const addresses of Object.values(interfaces)) {
-    for (const address of addresses ?? []) {
-      if ((address.family === 'IPv4' || (address.family as unknown) === 4) && !address.internal) return address.address;
-    }
-  }
-  return 'localhost';
 }
 
 function logStation(message: string): void {
@@ -151,12 +141,15 @@ export class VidirEruze {
 
   status(): VidirEruzeStatus {
     const listening = this.server !== null;
-    const baseUrl = listening ? `http://${localAddress()}:${this.port}` : null;
+    const bases = listening ? stationAddresses().map((address) => `http://${address}:${this.port}`) : [];
+    const baseUrl = bases[0] ?? null;
+    const pairing = (base: string) => `${base}/remote#${this.options.getToken()}`;
     return {
       enabled: listening,
       port: this.port,
       baseUrl,
-      remoteUrl: baseUrl ? `${baseUrl}/remote#${this.options.getToken()}` : null,
+      remoteUrl: baseUrl ? pairing(baseUrl) : null,
+      otherRemoteUrls: bases.slice(1).map(pairing),
       playlistUrl: baseUrl ? `${baseUrl}/library.m3u${keyQuery(streamKeyFor(this.options.getToken()))}` : null,
       endpoints: listening ? [...STATION_ENDPOINTS] : [],
       startedAt: this.startedAt,

@@ -75,6 +75,8 @@ export interface VidirEruzeStatus {
   port: number;
   baseUrl: string | null;
   remoteUrl?: string | null;
+  /** The pairing link at each other address of the machine, for a phone on another of its networks. */
+  otherRemoteUrls?: string[];
   /** The whole library's playlist, its links carrying the stream key (which plays and controls nothing). */
   playlistUrl?: string | null;
   endpoints: string[];

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OutsideFetch } from '../outside-request.js';
 import { hostile, json, useFakeService, type FakeService } from '../test-support/fake-service.js';
-import { buildReleaseGroupQuery, chooseCoverArtImage, fetchAlbumArtImage, normalizeCoverArtUrl, searchAlbumArt } from './cover-art.js';
+import { picture } from '../test-support/pictures.js';
+import { buildReleaseGroupQuery, chooseCoverArtImage, DAMAGED_COVER, fetchAlbumArtImage, normalizeCoverArtUrl, searchAlbumArt } from './cover-art.js';
 import { RequestSpacer } from './musicbrainz-request.js';
 
 describe('cover addresses', () => {
@@ -67,15 +68,25 @@ describe('against fakes', () => {
     expect(found[1]).toMatchObject({ artist: 'Joni', primaryType: 'Album', firstReleaseDate: '1971', source: 'cover-art-archive' });
   });
 
-  it('downloads an image and takes its type from the address when the answer names none', async () => {
-    fake.handle(image(null, 300));
+  const served = (type: string | null, bytes: Buffer) => (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, type ? { 'Content-Type': type } : {});
+    res.end(bytes);
+  };
+
+  it.each([
+    ['no type', null, 'webp', 'image/webp'],
+    ['another picture type', 'image/jpeg', 'avif', 'image/avif'],
+  ])('downloads an image and takes its type from its bytes when the answer names %s', async (_name, type, ext, mime) => {
+    fake.handle(served(type, picture(ext)));
     const fetched = await fetchAlbumArtImage(candidate('/front.png?size=1'), { request });
-    expect([fetched.mime, fetched.data.length, fetched.sourceUrl]).toEqual(['image/png', 300, `${fake.url}/front.png?size=1`]);
+    expect([fetched.mime, fetched.data.length, fetched.sourceUrl]).toEqual([mime, picture(ext).length, `${fake.url}/front.png?size=1`]);
   });
 
   it.each([
     ['text/html', () => image('text/html; charset=utf-8', 5000), 'Cover art download returned text/html instead of an image.'],
     ['255 bytes', () => image('image/jpeg', 255), 'Cover art download returned an empty image.'],
+    ['a page served as a picture', () => served('image/jpeg', Buffer.from(`<html><body>${'Maintenance '.repeat(40)}</body></html>`)), DAMAGED_COVER],
+    ['a picture cut off on its way', () => served('image/jpeg', picture('jpg').subarray(0, 1500)), DAMAGED_COVER],
     ['20 MiB without a length', () => hostile.flood('image/jpeg'), 'Cover art image is too large to cache.'],
     ['a redirect off the archive', () => (_req: unknown, res: import('node:http').ServerResponse) => {
       res.writeHead(302, { Location: 'https://evil.example/x.jpg' });

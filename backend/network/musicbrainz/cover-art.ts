@@ -3,6 +3,7 @@ import type { AlbumArtCandidate } from '../../../shared/network/network-records.
 import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
+import { wholeImageType } from './cover-bytes.js';
 import {
   clampLimit,
   clampScore,
@@ -19,7 +20,8 @@ import {
 // Front covers for an album: MusicBrainz release groups that match it, each
 // with the best image the Cover Art Archive holds, and the download of the one
 // the user picks. Images come only over https from the archive's own hosts, on
-// every redirect hop, and never more than 8 MiB of them.
+// every redirect hop, never more than 8 MiB of them, and only a whole picture is handed on
+// (its type read from its bytes).
 
 export interface AlbumArtInput {
   album: string;
@@ -36,6 +38,7 @@ export interface FetchedCoverArt {
 export const MIN_IMAGE_BYTES = 256;
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 const ARCHIVE_MAX_ANSWER_BYTES = 1024 * 1024;
+export const DAMAGED_COVER = 'The downloaded cover is damaged or is not a picture, so the album keeps the cover it has.';
 
 const ALLOWED_IMAGE_HOSTS = ['coverartarchive.org', 'archive.org'];
 
@@ -140,13 +143,6 @@ export async function searchAlbumArt(input: AlbumArtInput, overrides: SearchOver
   return found.sort((a, b) => b.score - a.score);
 }
 
-function typeFromAddress(address: string): string {
-  const path = address.split('?')[0]!.toLowerCase();
-  if (path.endsWith('.png')) return 'image/png';
-  if (path.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
-
 /** As much of a candidate as a download needs; the page sends it back as it got it. */
 export interface CoverCandidateRef {
   source?: string;
@@ -176,9 +172,11 @@ export async function fetchAlbumArtImage(
   const type = mediaType(answer.headers);
   if (type && !type.startsWith('image/')) throw new UserFacingError(`Cover art download returned ${type} instead of an image.`);
   if (answer.body.length < MIN_IMAGE_BYTES) throw new UserFacingError('Cover art download returned an empty image.');
+  const mime = wholeImageType(answer.body);
+  if (!mime) throw new UserFacingError(DAMAGED_COVER);
   return {
     candidate,
-    mime: type || typeFromAddress(address),
+    mime,
     data: answer.body,
     sourceUrl: address,
   };

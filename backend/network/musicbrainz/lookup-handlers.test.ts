@@ -1,6 +1,8 @@
-import { expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Track } from '../../../shared/records/track.js';
 import { json, trustingFetch, useFakeService } from '../test-support/fake-service.js';
+import { picture } from '../test-support/pictures.js';
+import { DAMAGED_COVER } from './cover-art.js';
 import { albumArtApplyHandler, lookupHandlers, type AlbumArtStore } from './lookup-handlers.js';
 
 const fixture = useFakeService({ tls: true, services: ['musicbrainz', 'coverArtArchive'] });
@@ -16,11 +18,7 @@ it('answers an empty list for a track the library does not hold, without asking 
   expect((await withTrack['metadata:lookup']([7])).map((c) => c.recordingId)).toEqual(['r']);
 });
 
-it('stores a downloaded cover for the album through the library', async () => {
-  fixture.service.handle((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-    res.end(Buffer.alloc(1000, 7));
-  });
+describe('applying a cover', () => {
   const calls: unknown[][] = [];
   const store: AlbumArtStore = {
     applyAlbumArtToAlbum: (album, albumArtist, image, sourceUrl) => {
@@ -28,8 +26,30 @@ it('stores a downloaded cover for the album through the library', async () => {
       return null;
     },
   };
-  const handlers = albumArtApplyHandler(() => store, { request: await trustingFetch() });
-  const imageUrl = `${fixture.service.url}/front.jpg`;
-  expect(await handlers['album-art:apply']([{ album: 'Blue', albumArtist: 'Joni' }, { source: 'cover-art-archive', imageUrl }])).toBeNull();
-  expect(calls).toEqual([['Blue', 'Joni', 'image/jpeg', 1000, imageUrl]]);
+  const serve = (bytes: Buffer) =>
+    fixture.service.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(bytes);
+    });
+  const apply = async () => {
+    const handlers = albumArtApplyHandler(() => store, { request: await trustingFetch() });
+    const imageUrl = `${fixture.service.url}/front.jpg`;
+    return { imageUrl, answer: handlers['album-art:apply']([{ album: 'Blue', albumArtist: 'Joni' }, { source: 'cover-art-archive', imageUrl }]) };
+  };
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  it('stores a downloaded cover for the album through the library', async () => {
+    serve(picture('jpg'));
+    const { imageUrl, answer } = await apply();
+    expect(await answer).toBeNull();
+    expect(calls).toEqual([['Blue', 'Joni', 'image/jpeg', picture('jpg').length, imageUrl]]);
+  });
+
+  it('leaves the album as it was when the picture arrives cut off', async () => {
+    serve(picture('jpg').subarray(0, 1200));
+    await expect((await apply()).answer).rejects.toThrow(DAMAGED_COVER);
+    expect(calls).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutsideFetch } from '../outside-request.js';
 import { hostile, json, trustingFetch, useFakeService, type FakeService } from '../test-support/fake-service.js';
 import { buildRecordingQuery, recordingToCandidate, searchMusicBrainzMetadata } from './metadata-lookup.js';
-import { creditName, MUSICBRAINZ_SPACING_MS } from './musicbrainz-request.js';
+import { creditName, MAX_RATE_PAUSE_MS, MUSICBRAINZ_SPACING_MS, RequestSpacer, retryAfterMs } from './musicbrainz-request.js';
 
 const track = (patch: Partial<Parameters<typeof buildRecordingQuery>[0]> = {}) => ({ title: 'Title', artist: 'Artist', album: 'Album', duration: 243, ...patch });
 
@@ -47,6 +47,25 @@ describe('candidates', () => {
   it('gives none for a recording without an id, a title or an artist', () => {
     expect([{ id: '' }, { title: '' }, { 'artist-credit': 'A' }].map((patch) => recordingToCandidate({ ...recording, ...patch }))).toEqual([null, null, null]);
     expect(creditName([' A ', { name: 'B', joinphrase: ' feat. ' }, { name: 'C' }])).toBe('A B feat. C');
+  });
+});
+
+describe('the wait a rate-limited answer asks for', () => {
+  const now = Date.parse('2027-01-03T10:00:00Z');
+  it.each<[string | string[] | undefined, number | null]>([
+    ['30', 30_000],
+    [' 2 ', 2000],
+    [['5', '9'], 5000],
+    ['Sun, 03 Jan 2027 10:00:45 GMT', 45_000],
+    ['999999', MAX_RATE_PAUSE_MS],
+    ['0', null],
+    ['Sun, 03 Jan 2027 09:59:00 GMT', null],
+    ['soon', null],
+    ['-5', null],
+    ['', null],
+    [undefined, null],
+  ])('%j is %j ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms);
   });
 });
 
@@ -116,6 +135,42 @@ describe('searchMusicBrainzMetadata against a fake', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining(JSON.stringify(body).slice(1, 30)));
     log.mockRestore();
     expect((failure as Error).message).toBe(shown);
+  });
+
+  describe('a rate-limited answer', () => {
+    const clock = { now: 1_000_000 };
+    let spacer: RequestSpacer;
+    beforeEach(() => {
+      spacer = new RequestSpacer(0, () => clock.now);
+    });
+    const limited = (status: number, retryAfter?: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(status, { 'Content-Type': 'text/html', ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }) });
+      res.end('<html><body>Slow down</body></html>');
+    };
+
+    it.each([
+      [503, '30', 'MusicBrainz lookup failed (503): MusicBrainz is busy and asks for a pause. Try again in 30 seconds.'],
+      [429, '300', 'MusicBrainz lookup failed (429): MusicBrainz is busy and asks for a pause. Try again in 5 minutes.'],
+    ])('%s with a wait holds the next lookups, unsent, until the wait is over', async (status, retryAfter, shown) => {
+      fake.handle(limited(status, retryAfter));
+      await expect(searchMusicBrainzMetadata(track(), { request, spacer })).rejects.toThrow(shown);
+      clock.now += 10_000;
+      fake.handle(json(200, { recordings: [] }));
+      await expect(searchMusicBrainzMetadata(track(), { request, spacer })).rejects.toThrow('MusicBrainz asked for a pause between lookups. Try again in');
+      expect(fake.requests).toHaveLength(1);
+      clock.now += Number(retryAfter) * 1000;
+      expect(await searchMusicBrainzMetadata(track(), { request, spacer })).toEqual([]);
+      expect(fake.requests).toHaveLength(2);
+    });
+
+    it('without a wait, holds nothing beyond the spacing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fake.handle(limited(503));
+      await expect(searchMusicBrainzMetadata(track(), { request, spacer })).rejects.toThrow('MusicBrainz lookup failed (503)');
+      fake.handle(json(200, { recordings: [] }));
+      expect(await searchMusicBrainzMetadata(track(), { request, spacer })).toEqual([]);
+      vi.restoreAllMocks();
+    });
   });
 
   // Only a service that never finishes is given a short time; the others must fail for their own

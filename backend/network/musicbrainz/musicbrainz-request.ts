@@ -6,9 +6,13 @@ import { serviceEndpoint } from '../service-endpoints.js';
 // What both MusicBrainz searches share: one queue per process that starts each
 // request at least 1100 ms after the previous one started (the service allows
 // one a second per client), the quoting of search values, text cleaning and
-// the reading of a JSON answer.
+// the reading of a JSON answer. A rate-limited answer (503 or 429) that says how
+// long to wait holds the queue that long: a lookup asked meanwhile is answered at
+// once, without a request that would only prolong the service's block.
 
 export const MUSICBRAINZ_SPACING_MS = 1100;
+/** The longest pause a rate-limited answer can impose; a larger one is cut to it. */
+export const MAX_RATE_PAUSE_MS = 10 * 60_000;
 const MUSICBRAINZ_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export interface SearchOverrides {
@@ -29,6 +33,18 @@ export class RequestSpacer {
     private readonly now: () => number = Date.now,
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
+
+  private pausedUntil = Number.NEGATIVE_INFINITY;
+
+  /** Holds every job that starts within `ms` from now. */
+  pause(ms: number): void {
+    this.pausedUntil = Math.max(this.pausedUntil, this.now() + ms);
+  }
+
+  /** How long the queue is still held, never more than the longest pause (a clock set back does not stretch it). */
+  pausedFor(): number {
+    return Math.min(MAX_RATE_PAUSE_MS, Math.max(0, this.pausedUntil - this.now()));
+  }
 
   run<T>(job: () => Promise<T>): Promise<T> {
     const turn = this.tail.then(async () => {
@@ -109,22 +125,39 @@ export function unreachable(service: string, error: unknown): UserFacingError {
   return new UserFacingError(`${service} could not be reached.`);
 }
 
+/** The wait a rate-limited answer's `Retry-After` asks for (seconds or a date), at most the longest pause; null when it names none. */
+export function retryAfterMs(value: string | string[] | undefined, now = Date.now()): number | null {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : text ? Date.parse(text) - now : Number.NaN;
+  return Number.isFinite(ms) && ms > 0 ? Math.min(ms, MAX_RATE_PAUSE_MS) : null;
+}
+
+const inWords = (ms: number): string => (ms < 120_000 ? `${Math.ceil(ms / 1000)} seconds` : `${Math.ceil(ms / 60_000)} minutes`);
+
 /** A spaced GET of a MusicBrainz search path; answers the parsed JSON. */
 export async function musicbrainzSearch(searchPath: string, query: string, limit: number, lead: string, overrides: SearchOverrides): Promise<Record<string, unknown>> {
   const base = serviceEndpoint('musicbrainz');
   const origin = new URL(base).origin;
   const params = new URLSearchParams({ query, limit: String(limit), fmt: 'json' });
   const send = overrides.request ?? outsideRequest;
-  const answer = await (overrides.spacer ?? processSpacer)
-    .run(() =>
-      send({
+  const spacer = overrides.spacer ?? processSpacer;
+  const answer = await spacer
+    .run(() => {
+      const paused = spacer.pausedFor();
+      if (paused > 0) throw new UserFacingError(`MusicBrainz asked for a pause between lookups. Try again in ${inWords(paused)}.`);
+      return send({
         url: `${base}${searchPath}?${params.toString()}`,
         headers: { Accept: 'application/json', 'User-Agent': overrides.userAgent ?? KORVEL_REPO_USER_AGENT },
         maxBytes: MUSICBRAINZ_MAX_ANSWER_BYTES,
         hopProblem: (url) => (url.origin === origin ? null : 'MusicBrainz sent the request elsewhere.'),
-      }),
-    )
+      });
+    })
     .catch((error: unknown) => Promise.reject(unreachable('MusicBrainz', error)));
+  const pause = answer.status === 503 || answer.status === 429 ? retryAfterMs(answer.headers['retry-after']) : null;
+  if (pause !== null) {
+    spacer.pause(pause);
+    throw new UserFacingError(`${lead} (${answer.status}): MusicBrainz is busy and asks for a pause. Try again in ${inWords(pause)}.`);
+  }
   if (answer.status < 200 || answer.status > 299) throw statusFailure(lead, answer);
   try {
     const parsed: unknown = JSON.parse(answer.body.toString('utf8'));

@@ -3,6 +3,7 @@ import { webAddressOrNull } from '../../api/page-fetch.js';
 import type { WikiFact } from '../../api/wikipedia.js';
 import { countNoun } from '../../transport/formatters.js';
 import { yearSpan } from '../albums/catalog-rules.js';
+import { useOutsidePicture } from '../../widgets/use-outside-picture.js';
 import type { FactStatus } from './use-artist-detail.js';
 
 // The encyclopedia hero above an artist's tracks: a large image and a short summary when a
@@ -22,7 +23,7 @@ export function localLine(tracks: readonly Pick<Track, 'year'>[]): string {
 }
 
 export function ArtistHero({ artist, fact, status, tracks }: { artist: string; fact: WikiFact | null; status: FactStatus; tracks: readonly Track[] }) {
-  const image = webAddressOrNull(fact?.imageUrl) ?? webAddressOrNull(fact?.originalImageUrl);
+  const { shown: image, failed } = useOutsidePicture(webAddressOrNull(fact?.imageUrl) ?? webAddressOrNull(fact?.originalImageUrl));
   const local = localLine(tracks);
   const source = webAddressOrNull(fact?.url);
   const placeholder = PLACEHOLDERS[status] ?? 'Artist context will appear here when a Wikipedia match is found.';
@@ -39,7 +40,7 @@ export function ArtistHero({ artist, fact, status, tracks }: { artist: string; f
           {source ? <a className="kv-link-button" href={source} target="_blank" rel="noreferrer">Open source</a> : null}
         </div>
       </div>
-      {image ? <img className="kv-artist-hero__image" src={image} alt={fact?.title || artist} draggable={false} /> : null}
+      {image ? <img className="kv-artist-hero__image" src={image} alt={fact?.title || artist} draggable={false} onError={failed} /> : null}
     </section>
   );
 }

@@ -13,6 +13,7 @@ import {
   albumCredits, albumShapeSummary, albumSignal, albumSignalLine, albumYear, compareAlbumTracks, isPlaceholderAlbum, longestTrack,
   releaseNoteLine, totalDuration, trackCountLabel,
 } from './album-context-rules.js';
+import { useOutsidePicture } from '../../widgets/use-outside-picture.js';
 import { albumArtistKey } from './now-playing-rules.js';
 import { isWebAddress, OutsideLink } from './outside-link.js';
 
@@ -75,13 +76,14 @@ const STORY_NOTES: Partial<Record<AlbumContext['status'], string>> = {
 
 function Story({ context }: { context: AlbumContext }) {
   const fact = context.albumFact ?? context.artistFact;
+  const picture = useOutsidePicture(isWebAddress(fact?.imageUrl) ? fact.imageUrl : null);
   if (!fact) {
     return <div className="np-muted np-small">{STORY_NOTES[context.status] ?? 'No online album story found yet. Local tags still build the release card below.'}</div>;
   }
   const fallback = !context.albumFact;
   return (
     <OutsideLink href={fact.url} className="np-story" marker={fallback ? 'data-korvel-album-context-artist-fallback' : 'data-korvel-album-context-story'}>
-      {isWebAddress(fact.imageUrl) ? <img className="np-story__image" src={fact.imageUrl} alt="" /> : null}
+      {picture.shown ? <img className="np-story__image" src={picture.shown} alt="" onError={picture.failed} /> : null}
       <span className="np-story__text">
         <span className="np-story__title">{fallback ? `About ${fact.title}` : fact.title}</span>
         {fact.description ? <span className="np-label">{fact.description.toUpperCase()}</span> : null}

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { artistFactOutcome, fetchArtistFact, type ArtistFactOutcome } from '../../api/artist-facts.js';
 import type { WikiFact } from '../../api/wikipedia.js';
+import { useOutsidePicture } from '../../widgets/use-outside-picture.js';
 import { isWebAddress, OutsideLink } from './outside-link.js';
 
 // The artist's picture and encyclopedia summary over the side stack.
@@ -36,11 +37,11 @@ const PLACEHOLDER: Partial<Record<FactStatus, string>> = {
 
 export const ArtistFactsBanner = memo(function ArtistFactsBanner({ artist }: { artist: string }) {
   const { fact, status } = useArtistFact(artist);
-  const picture = [fact?.imageUrl, fact?.originalImageUrl].find(isWebAddress) ?? null;
+  const { shown: picture, failed } = useOutsidePicture([fact?.imageUrl, fact?.originalImageUrl].find(isWebAddress) ?? null);
   return (
     <div className="np-banner" data-korvel-artist-banner={status}>
-      {picture ? <img className="np-banner__backdrop" src={picture} alt="" aria-hidden="true" /> : null}
-      {picture ? <img className="np-banner__portrait" src={picture} alt="" /> : null}
+      {picture ? <img className="np-banner__backdrop" src={picture} alt="" aria-hidden="true" onError={failed} /> : null}
+      {picture ? <img className="np-banner__portrait" src={picture} alt="" onError={failed} /> : null}
       <div className="np-banner__body">
         <div className="np-section-head"><span>Artist Image - Facts</span><span className="np-muted">{STATUS_TEXT[status]}</span></div>
         {fact ? (

@@ -5,6 +5,7 @@ import { LAN_PORT_MAX, LAN_PORT_MIN } from '../../../shared/settings/setting-cho
 import { windowApi } from '../../bridge/bridge-client.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { linkHost, pairingLinks, shownPairingLink } from './pairing-links.js';
 import { RemotePairingQr } from './remote-pairing-qr.js';
 
 // The LAN station block of the Library section of Settings: the switch, the port, where the station
@@ -82,10 +83,28 @@ function PortField({ port, onCommit }: { port: number; onCommit(port: number): v
   );
 }
 
+/** The machine's other addresses, for a phone that cannot open the link on the first one. */
+function OtherAddresses({ links, shown, onChoose }: { links: string[]; shown: string; onChoose(host: string): void }) {
+  if (links.length < 2) return null;
+  return (
+    <p className="kv-muted kv-lan-station__addresses" data-korvel-remote-addresses="">
+      Phone cannot open it? This computer is also on other networks; show the link for{' '}
+      {links.map((link) => (
+        <button key={link} type="button" className="kv-button" aria-pressed={link === shown} onClick={() => onChoose(linkHost(link))}>
+          {linkHost(link)}
+        </button>
+      ))}
+    </p>
+  );
+}
+
 export function LanStationRow({ settings, onChange }: LanStationRowProps) {
   const enabled = settings.vidirEruzeEnabled;
   const status = useStationStatus(enabled, settings.vidirEruzePort);
   const running = status?.enabled === true;
+  const [chosenHost, setChosenHost] = useState<string | null>(null);
+  const links = pairingLinks(running ? status : null);
+  const shownLink = shownPairingLink(links, chosenHost);
   return (
     <div className="kv-lan-station" data-korvel-lan-station="">
       <div className="kv-lan-station__head">
@@ -125,9 +144,9 @@ export function LanStationRow({ settings, onChange }: LanStationRowProps) {
           ) : null}
         </>
       ) : null}
-      {enabled && running && status.remoteUrl ? (
+      {enabled && shownLink ? (
         <div className="kv-lan-station__pairing" data-korvel-remote-pairing="true">
-          <RemotePairingQr address={status.remoteUrl} />
+          <RemotePairingQr address={shownLink} />
           <div className="kv-lan-station__pairing-text">
             <strong className="kv-accent-text">KorVel Remote</strong>
             <p>
@@ -135,8 +154,9 @@ export function LanStationRow({ settings, onChange }: LanStationRowProps) {
               secret — share it like a password.
             </p>
             <code className="kv-lan-station__link" data-korvel-remote-url="">
-              {status.remoteUrl}
+              {shownLink}
             </code>
+            <OtherAddresses links={links} shown={shownLink} onChoose={setChosenHost} />
             <ConfirmAction
               label="Regenerate link"
               confirmLabel="Invalidate old link?"
