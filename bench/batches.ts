@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       const result = await analyzeTracksDna(store, ids);
       if (result.analyzed !== TRACKS) throw new Error(`DNA analysed ${result.analyzed} of ${TRACKS}: ${result.skipped[0]}`);
     });
-    const gainFloor = await timed(() => loop(files, 1, (file) => run(ffmpeg, ['-nostdin', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'])));
+    const gainFloor = await timed(() => loop(files, 1, (file) => run(ffmpeg, ['-nostdin', '-i', file, '-af', 'ebur128=peak=true:dualmono=true', '-f', 'null', '-'])));
     const gain = await timed(async () => {
       const result = await analyzeReplayGain(store, ids);
       if (result.analyzed !== TRACKS) throw new Error(`ReplayGain analysed ${result.analyzed} of ${TRACKS}: ${result.skipped[0]}`);

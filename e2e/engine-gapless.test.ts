@@ -32,16 +32,26 @@ let sineReference: Float32Array = new Float32Array(0);
 // Opus runs at 48 kHz whatever it was made from, so at 44.1 kHz its halves are resampled twice.
 const SINE_FORMATS = JOIN_FORMATS.filter((f) => f.ext !== 'opus');
 
+/** The largest departure of `x` from a pure tone of `cyclesPerSample`, each sample against the two before it. */
+function largestStep(x: Float32Array, cyclesPerSample: number): number {
+  const c = 2 * Math.cos(2 * Math.PI * cyclesPerSample);
+  let most = 0;
+  for (let i = 2; i < x.length; i += 1) most = Math.max(most, Math.abs(x[i]! - c * x[i - 1]! + x[i - 2]!));
+  return most;
+}
+
 interface HandOff {
   /** Records until a moment after the second ended, not only until it has played 0.8 s. */
   whole?: boolean;
   /** Prepares the second this long after the first started, not at once. */
   prepareAfterMs?: number;
+  /** Once the second is prepared, seeks the first to this many seconds before its end. */
+  seekBeforeEnd?: number;
 }
 
 /** Records from before `first` starts; until the second has played 0.8 s, or with `whole` until a moment after it ended. */
-async function recordHandOff(contextRate: number, first: string, second: string, { whole = false, prepareAfterMs = 0 }: HandOff = {}): Promise<Float32Array> {
-  const samples = await h.page.evaluate(async ([contextRate, a, b, whole, prepareAfterMs]) => {
+async function recordHandOff(contextRate: number, first: string, second: string, { whole = false, prepareAfterMs = 0, seekBeforeEnd = 0 }: HandOff = {}): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([contextRate, a, b, whole, prepareAfterMs, seekBeforeEnd]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== contextRate) k.useRate(contextRate as number);
     const recorder = await k.startRecorder();
@@ -55,6 +65,16 @@ async function recordHandOff(contextRate: number, first: string, second: string,
     await k.engine.play(a as string, 1);
     if (prepareAfterMs) await new Promise((r) => setTimeout(r, prepareAfterMs as number));
     k.engine.prepareNext(b as string, 2);
+    if (seekBeforeEnd) {
+      await new Promise<void>((resolve) => {
+        const known = k.engine.subscribe((s) => {
+          if (!(s.duration > 0)) return;
+          queueMicrotask(() => known());
+          resolve();
+        });
+      });
+      k.engine.seek(k.engine.getState().duration - (seekBeforeEnd as number));
+    }
     await new Promise<void>((resolve) => {
       const check = k.engine.subscribe((s) => {
         if (s.src === b && (whole ? s.ended : s.currentTime > 0.8)) {
@@ -69,7 +89,7 @@ async function recordHandOff(contextRate: number, first: string, second: string,
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second), whole, prepareAfterMs] as const);
+  }, [contextRate, h.mediaUrl(first), h.mediaUrl(second), whole, prepareAfterMs, seekBeforeEnd] as const);
   return Float32Array.from(samples);
 }
 
@@ -99,6 +119,14 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     // A pure tone matches itself a period (100 samples) later, so the whole output is measured, end to end.
     const recorded = await recordHandOff(SINE_CUT.rate, `sine-a.${format.ext}`, `sine-b.${format.ext}`, { whole: true });
     expect(measureWholeShift(recorded, sineReference)).toBe(0);
+  });
+
+  // A tone sounds the same a period on, so a join that holds is one with no step in the wave.
+  it.each(SINE_FORMATS)('$name: a seek to 0.4 s before the join, with the next track prepared, still joins without a gap or a step', async (format) => {
+    const recorded = await recordHandOff(SINE_CUT.rate, `sine-a.${format.ext}`, `sine-b.${format.ext}`, { seekBeforeEnd: 0.4 });
+    // From a moment after the seek (1.3 s of recording at least) to the stop: the join and 0.8 s of the second.
+    const tail = recorded.subarray(recorded.length - Math.round(1.1 * SINE_CUT.rate), recorded.length - Math.round(0.03 * SINE_CUT.rate));
+    expect(largestStep(tail, 441 / SINE_CUT.rate)).toBeLessThan(0.02);
   });
 
   // The first track (1.2 s) is read to its end within a few milliseconds: prepared 150 ms in, the

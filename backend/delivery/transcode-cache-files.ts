@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { caseFoldCachePath } from './audio-path-policy.js';
-import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath } from './ffmpeg-location.js';
+import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath } from './ffmpeg-location.js';
 
-export const RECIPE_TAG = 'flac-s32-cl1-v1';
+export const RECIPE_TAG = 'flac-s32-cl1-v2';
 export const CACHE_BUDGET_BYTES = 8 * 1024 ** 3;
 
 const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
@@ -21,15 +21,24 @@ export function tempEntryName(key: string): string {
   return `${key}.${process.pid}.${random}.flac.part`;
 }
 
+/**
+ * Channels are folded to stereo in float, as the live stream folds them: folded straight into
+ * 32-bit integers, FFmpeg scales the mix down until its sum cannot clip, which played a 7.1 file
+ * 10 dB quieter from the cache than on its first play.
+ */
+const FOLD_TO_STEREO = 'aformat=sample_fmts=fltp:channel_layouts=stereo';
+
 // Level 1 is lossless like every level and encodes several times faster than
 // the default; s32 keeps sources of up to 24 bits exact. The muxer is named
 // because the output ends in ".part".
 export function buildPlaybackFlacArgs(input: string, output: string): string[] {
+  const dsd = isDsdPath(input);
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error',
     '-i', ffmpegFileArg(input),
     '-map', '0:a:0', '-vn',
-    ...(isDsdPath(input) ? DSD_RESAMPLE_ARGS : []),
+    '-af', dsd ? `${FOLD_TO_STEREO},${SOXR_RESAMPLE_FILTER}` : FOLD_TO_STEREO,
+    ...(dsd ? ['-ar', DSD_PCM_RATE] : []),
     '-c:a', 'flac', '-compression_level', '1', '-sample_fmt', 's32', '-ac', '2',
     '-f', 'flac', '-y', ffmpegFileArg(output),
   ];

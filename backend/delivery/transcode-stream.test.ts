@@ -49,10 +49,12 @@ describe('stream probe text', () => {
     expect(58 + 8 * streamFrameCount(info)).toBe(total);
   });
 
-  it('marks an ASF input, whose times are in milliseconds, to be decoded from its start for a range', () => {
+  it('marks an ASF or Matroska input, whose times are in milliseconds, to be decoded from its start for a range', () => {
     const asf = "Input #0, asf, from 'file:/m/a.wma':\n  Duration: 00:01:00.00, start: 0.000000\n  Stream #0:0: Audio: wmav2, 44100 Hz, stereo";
     expect(parseProbeText(asf)).toEqual({ durationSec: 60, sampleRate: 44_100, seeksByCount: true });
     expect(parseProbeText(asf.replace('asf', 'ogg'))).toEqual({ durationSec: 60, sampleRate: 44_100 });
+    const matroska = "Input #0, matroska,webm, from 'file:/m/a.mka':\n  Duration: 00:01:00.00, start: -0.007000\n  Stream #0:0: Audio: opus, 48000 Hz, stereo, fltp";
+    expect(parseProbeText(matroska)).toEqual({ durationSec: 60, sampleRate: 48_000, seeksByCount: true });
   });
 
   it.each([
@@ -170,6 +172,25 @@ describe('seekable stream', () => {
     expect(bytes.length).toBe(promised);
     expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
     expect(bytes.subarray(0, 1000).equals(fullWav.subarray(61, 1061))).toBe(true);
+  });
+});
+
+describe('a Matroska file', () => {
+  it.each([
+    ['Opus', ['-c:a', 'libopus']],
+    ['FLAC', ['-c:a', 'flac']],
+  ])('of %s: a range from within its stream holds the samples the whole stream holds there', async (codec, encoder) => {
+    const file = path.join(tmp, `tone-${codec}.mka`);
+    execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=997:sample_rate=48000:duration=3', '-ac', '2', ...encoder, `file:${file}`]);
+    const whole = await bytesOf(await seekableTranscodeResponse(file, ranged()));
+    // 1.234567 s in, at no millisecond
+    const from = 58 + 8 * 59_259;
+    const range = await bytesOf(await seekableTranscodeResponse(file, ranged(`bytes=${from}-`)));
+    expect(range.length).toBe(whole.length - from);
+    const samples = (bytes: Buffer) => new Float32Array(Uint8Array.from(bytes.subarray(0, bytes.length - (bytes.length % 4))).buffer);
+    const expected = samples(whole.subarray(from));
+    const got = samples(range);
+    expect(got.reduce((most, sample, i) => Math.max(most, Math.abs(sample - expected[i]!)), 0)).toBeLessThan(1e-6);
   });
 });
 

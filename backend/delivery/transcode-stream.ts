@@ -64,6 +64,13 @@ function recallProbe(key: string): PcmStreamInfo | null {
   return hit ?? null;
 }
 
+/**
+ * Inputs whose times are in milliseconds (ASF's, and Matroska's as muxers write them), at which
+ * FFmpeg cannot start at a given sample: a range of a Matroska file's stream began some samples
+ * off, or with an Opus decoder not yet run in, and clicked where it joined the audio before it.
+ */
+const seeksOnlyByCount = (text: string): boolean => /^Input #0, (?:asf|matroska),/m.test(text);
+
 export function parseProbeText(text: string): PcmStreamInfo | null {
   const duration = /Duration:\s*(\d+):(\d{2}):(\d{2})\.(\d{2})/.exec(text);
   const rate = /Audio:.*?(?<!\d)(\d{4,6})\s*Hz/.exec(text);
@@ -72,7 +79,7 @@ export function parseProbeText(text: string): PcmStreamInfo | null {
   const durationSec = (((h * 60 + m) * 60 + s) * 100 + cs) / 100;
   const sampleRate = Number(rate[1]);
   if (!(durationSec > 0 && sampleRate > 0)) return null;
-  return /^Input #0, asf,/m.test(text) ? { durationSec, sampleRate, seeksByCount: true } : { durationSec, sampleRate };
+  return seeksOnlyByCount(text) ? { durationSec, sampleRate, seeksByCount: true } : { durationSec, sampleRate };
 }
 
 /** How much of a file's end its probe decodes, to hear that the audio reaches the length its header claims. */

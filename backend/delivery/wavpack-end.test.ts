@@ -41,6 +41,26 @@ const decodedOf = (file: string): number =>
 
 const id3v1 = (): Buffer => Buffer.concat([Buffer.from('TAG', 'latin1'), Buffer.alloc(125, 0x20)]);
 
+/** An APEv2 tag with a header, of one item whose value makes the whole tag `bytes` long. */
+function apeTag(bytes: number): Buffer {
+  const key = Buffer.from('REPLAYGAIN_TRACK_GAIN\0', 'latin1');
+  const value = Buffer.alloc(bytes - 64 - 8 - key.length, 0x30);
+  const item = Buffer.concat([Buffer.alloc(8), key, value]);
+  item.writeUInt32LE(value.length, 0);
+  const frame = (flags: number) => {
+    const block = Buffer.alloc(32);
+    block.write('APETAGEX', 0, 'latin1');
+    block.writeUInt32LE(2000, 8);
+    block.writeUInt32LE(item.length + 32, 12);
+    block.writeUInt32LE(1, 16);
+    block.writeUInt32LE(flags, 20);
+    return block;
+  };
+  return Buffer.concat([frame(0xa000_0000), item, frame(0x8000_0000)]);
+}
+
+const untagged = (bytes: Buffer): Buffer => bytes.subarray(0, bytes.indexOf('APETAGEX', 0, 'latin1'));
+
 describe('the samples a WavPack file holds to its last whole block', () => {
   it.each([
     ['whole, behind an APEv2 tag', (bytes: Buffer) => bytes],
@@ -48,7 +68,9 @@ describe('the samples a WavPack file holds to its last whole block', () => {
     ['cut in a block', (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.4))],
     ['cut in a block, with an ID3v1 tag put after the cut', (bytes: Buffer) => Buffer.concat([bytes.subarray(0, Math.floor(bytes.length * 0.4)), id3v1()])],
     ['cut right after a block', (bytes: Buffer) => bytes.subarray(0, bytes.indexOf('wvpk', Math.floor(bytes.length / 2), 'latin1'))],
-    ['without its tag', (bytes: Buffer) => bytes.subarray(0, bytes.indexOf('APETAGEX', 0, 'latin1'))],
+    ['without its tag', untagged],
+    // The tag's header begins 131 bytes from the end, so its "TAG" stands where an ID3v1 tag would.
+    ['behind an APEv2 tag of 131 bytes', (bytes: Buffer) => Buffer.concat([untagged(bytes), apeTag(131)])],
   ])('%s: as many as FFmpeg decodes', async (name, change) => {
     const bytes = change(tagged);
     const held = await heldIn(`${name}.wv`, bytes);

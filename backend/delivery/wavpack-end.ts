@@ -15,15 +15,19 @@ const APE_FOOTER_BYTES = 32;
 const APE_HAS_HEADER = 0x8000_0000;
 const ID3V1_BYTES = 128;
 
-/** The first byte past the audio of a file of `fileSize` bytes ending in `end`: before an ID3v1 tag, then an APEv2 tag. */
+/**
+ * The first byte past the audio of a file of `fileSize` bytes ending in `end`: before an ID3v1
+ * tag, then an APEv2 tag. An APEv2 tag that ends the file has no ID3v1 tag after it, though the
+ * "TAG" of its own header may stand where an ID3v1 tag would begin.
+ */
 export function audioEndBefore(end: Buffer, fileSize: number): number {
-  let stop = fileSize;
   const at = (offset: number): number => end.length - (fileSize - offset);
-  if (stop >= ID3V1_BYTES && at(stop - ID3V1_BYTES) >= 0 && end.toString('latin1', at(stop - ID3V1_BYTES), at(stop - ID3V1_BYTES) + 3) === 'TAG') {
-    stop -= ID3V1_BYTES;
-  }
-  const footer = at(stop - APE_FOOTER_BYTES);
-  if (footer >= 0 && end.toString('latin1', footer, footer + 8) === 'APETAGEX') {
+  const isText = (offset: number, text: string) => at(offset) >= 0 && end.toString('latin1', at(offset), at(offset) + text.length) === text;
+  const endsInApe = (stop: number) => stop >= APE_FOOTER_BYTES && isText(stop - APE_FOOTER_BYTES, 'APETAGEX');
+  let stop = fileSize;
+  if (!endsInApe(stop) && stop >= ID3V1_BYTES && isText(stop - ID3V1_BYTES, 'TAG')) stop -= ID3V1_BYTES;
+  if (endsInApe(stop)) {
+    const footer = at(stop - APE_FOOTER_BYTES);
     const size = end.readUInt32LE(footer + 12);
     const header = (end.readUInt32LE(footer + 20) & APE_HAS_HEADER) !== 0 ? APE_FOOTER_BYTES : 0;
     stop = Math.max(0, stop - size - header);

@@ -53,6 +53,17 @@ describe('analyzeTrackReplayGain', () => {
     expect(quiet.replayGainTrackDb).toBe(30);
   });
 
+  // The page plays a mono file in both channels at its full level: it sounds as a stereo file of
+  // the same sound in both channels does, and takes the same gain.
+  it.each([
+    ['stereo', 'sin(2*PI*1000*t)|sin(2*PI*1000*t)'],
+    ['mono', 'sin(2*PI*1000*t)'],
+  ])('gives a full-scale 1 kHz sine in %s -18 dB', async (layout, expression) => {
+    const file = path.join(dir, `full-scale-${layout}.wav`);
+    execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${expression}:s=48000:d=5`, `file:${file}`]);
+    expect(await analyzeTrackReplayGain(file)).toEqual({ replayGainTrackDb: -18, integratedLufs: 0 });
+  });
+
   it('fails plainly for an empty path, an unreadable file and output without a reading', async () => {
     await expect(analyzeTrackReplayGain('')).rejects.toThrow('Input path is required.');
     await expect(analyzeTrackReplayGain(broken)).rejects.toThrow(/^ffmpeg exited 1\n.*\S/s);
@@ -65,7 +76,7 @@ describe('analyzeTrackReplayGain', () => {
   it.each([
     [0.05, null],
     [0.3, null],
-    [0.5, 3.8],
+    [0.5, 0.7],
   ])('measures a tone of %s s at its own loudness, or refuses it when it is shorter than one loudness block', async (seconds, gain) => {
     const tone = path.join(dir, `tone-${seconds}.flac`);
     execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, `file:${tone}`]);
@@ -77,7 +88,7 @@ describe('analyzeTrackReplayGain', () => {
     const spy = makeFfmpegSpy(makeTempDir('korvel-replaygain-spy-'));
     process.env.KORVEL_FFMPEG_PATH = spy.program;
     await analyzeTrackReplayGain(silentish);
-    expect(spy.starts().map((start) => start.args)).toEqual([`-hide_banner -nostdin -i file:${silentish} -filter:a ebur128=peak=true -f null -`]);
+    expect(spy.starts().map((start) => start.args)).toEqual([`-hide_banner -nostdin -i file:${silentish} -filter:a ebur128=peak=true:dualmono=true -f null -`]);
   });
 });
 

@@ -47,8 +47,12 @@ function lastReportSeconds(output: string): number {
   return last;
 }
 
+/**
+ * A mono file is measured as the two channels it plays in: the page sends it to both at its full
+ * level, which sounds 3 dB louder than the one channel the loudness standard counts.
+ */
 export function loudnessArgs(inputPath: string): string[] {
-  return ['-hide_banner', '-nostdin', '-i', ffmpegFileArg(inputPath), '-filter:a', 'ebur128=peak=true', '-f', 'null', '-'];
+  return ['-hide_banner', '-nostdin', '-i', ffmpegFileArg(inputPath), '-filter:a', 'ebur128=peak=true:dualmono=true', '-f', 'null', '-'];
 }
 
 export async function analyzeTrackReplayGain(inputPath: string): Promise<TrackLoudness> {

@@ -28,7 +28,11 @@ export function createDeck(
   el.preload = 'auto';
   el.preservesPitch = true;
   const source = ctx.createMediaElementSource(el);
+  // The deck folds its source to stereo by the speaker layouts' rules, whatever the other deck
+  // holds: mixed first, a quad file readied on the other deck made the mix four channels wide,
+  // which the stereo output then folded to half the level of the track playing.
   const gain = ctx.createGain();
+  Object.assign(gain, { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
   gain.gain.value = 0;
   gain.connect(output);
   // The element's output joins the deck only while the element holds a source.
