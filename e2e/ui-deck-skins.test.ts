@@ -61,6 +61,27 @@ describe('deck skins', () => {
     await page().waitForSelector(SKINS.find(([id]) => id === skin)![1]);
   };
   const leave = () => leaveDeck(page());
+  /** Drags the deck's window to a new inner size as a user would, by its outer bounds. */
+  const dragWindowTo = async (size: { width: number; height: number }, from: { width: number; height: number }) => {
+    const cdp = await page().context().newCDPSession(page());
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    const frame = { width: bounds.width! - from.width, height: bounds.height! - from.height };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width + frame.width, height: size.height + frame.height } });
+    await cdp.detach();
+    await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(size);
+  };
+  /** The window buttons the snapshot button comes within 2 px of, and whether it leaves the window. */
+  const snapshotTouches = (id: string) => page().evaluate((skin) => {
+    const gap = 2;
+    const own = document.querySelector('[data-korvel-deck-snapshot]')!.getBoundingClientRect();
+    const outside = own.top < 0 || own.bottom > window.innerHeight ? [`${skin}: outside the window`] : [];
+    const touched = [...document.querySelectorAll('.deck-window-group button, .shade-window button')].flatMap((other) => {
+      const box = other.getBoundingClientRect();
+      const apart = own.right + gap <= box.left || box.right + gap <= own.left || own.bottom + gap <= box.top || box.bottom + gap <= own.top;
+      return apart ? [] : [`${skin}: ${other.getAttribute('aria-label') ?? other.textContent}`];
+    });
+    return [...outside, ...touched];
+  }, id);
   const deckText = async () => (await page().locator('[data-korvel-compact-deck-root]').textContent()) ?? '';
   const attribute = (selector: string, name: string) => page().locator(selector).first().getAttribute(name);
   const playRow = async (title: string) => {
@@ -191,12 +212,7 @@ describe('deck skins', () => {
     const jukebox = deckSkinById('jukebox');
     await showSkin(jukebox.id);
     await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(jukebox.size);
-    // The window is dragged larger as a user would, by its outer bounds.
-    const cdp = await page().context().newCDPSession(page());
-    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-    const frame = { width: bounds.width! - jukebox.size.width, height: bounds.height! - jukebox.size.height };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 840 + frame.width, height: 1000 + frame.height } });
-    await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual({ width: 840, height: 1000 });
+    await dragWindowTo({ width: 840, height: 1000 }, jukebox.size);
     // The face fills the window's height and is centred across it; the record's chamber keeps its place on the face.
     const layout = () => page().evaluate(() => {
       const face = document.querySelector('.deck-jukebox')!.getBoundingClientRect();
@@ -207,7 +223,6 @@ describe('deck skins', () => {
       };
     });
     await expect.poll(layout, { timeout: 30_000 }).toEqual({ face: [45, 0, 750, 1000], chamber: [Math.round((100 / 420) * 100) / 100, Math.round((230 / 560) * 100) / 100] });
-    await cdp.detach();
     await leave();
   });
 
@@ -227,6 +242,24 @@ describe('deck skins', () => {
       await leave();
     }
     expect(covered).toEqual([]);
+  });
+
+  it('shows the snapshot button clear of each skin\'s window buttons, also in a window enlarged by hand', async () => {
+    const touching: string[] = [];
+    // Where the button stands does not depend on its being shown.
+    for (const skin of DECK_SKINS) {
+      await showSkin(skin.id);
+      await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(skin.size);
+      touching.push(...await snapshotTouches(skin.id));
+      await leave();
+    }
+    const discman = deckSkinById('discman');
+    await showSkin(discman.id);
+    await expect.poll(() => deck.windowSize(), { timeout: 30_000 }).toEqual(discman.size);
+    await dragWindowTo({ width: 1240, height: 920 }, discman.size);
+    await expect.poll(() => snapshotTouches('discman at twice its size')).toEqual([]);
+    await leave();
+    expect(touching).toEqual([]);
   });
 
   // Every deck draws its own face whatever the app's skin, so its text is read under all thirteen.

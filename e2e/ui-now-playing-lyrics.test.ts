@@ -56,6 +56,10 @@ describe('Now Playing lyrics', () => {
     await panel().getByRole('button', { name: 'CLEAR SAVED' }).click();
     await waitPanel({ 'data-korvel-lyrics-status': 'ok', 'data-korvel-lyrics-source': 'sidecar', 'data-korvel-lyrics-line-count': '4' });
     await expect(page().locator('[data-korvel-lyrics-message]').textContent()).resolves.toBe('Custom lyrics cleared.');
+    // With nothing saved any more, a second CLEAR SAVED says so and leaves the file's lyrics shown.
+    await panel().getByRole('button', { name: 'CLEAR SAVED' }).click();
+    await expect.poll(() => page().locator('[data-korvel-lyrics-message]').textContent()).toBe('No custom lyrics were saved for this track.');
+    await waitPanel({ 'data-korvel-lyrics-status': 'ok', 'data-korvel-lyrics-source': 'sidecar', 'data-korvel-lyrics-line-count': '4' });
   });
 
   it('sizes the text and runs karaoke fullscreen; Escape closes it and asks the window out of fullscreen', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from './library-store.js';
 import { scannedTrack, tempLibraryPath } from './test-support/fixtures.js';
 import { sqlOne, sqlRun } from './test-support/store-sql.js';
@@ -21,7 +21,10 @@ beforeEach(async () => {
   );
   store.flushSync();
 });
-afterEach(() => store.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.close();
+});
 
 const paths = () => store.getTracks({ sort: 'title', limit: 100 }).map((t) => path.relative(music, t.path));
 
@@ -59,5 +62,23 @@ describe('pruning missing files', () => {
     store.flushSync();
     expect(store.pruneMissingTracks([file('B')], [file('B')])).toEqual({ checked: 2, removed: 0, keptAway: 2, keptUnreadable: 0 });
     expect(store.dirty).toBe(false);
+  });
+
+  it('keeps the tracks and what the user made of them when the drive is unplugged while the files are looked at', () => {
+    const later = store.resolveTrackByPath(file('B', 'kept.mp3'))!.id;
+    store.toggleLove(later);
+    store.recordPlay(later);
+    sqlRun(store, 'INSERT INTO playlist_tracks (playlist_id, track_id, position) VALUES (1, ?, 0)', [later]);
+    // Unplugging leaves the drive's mount point behind as an empty folder: here, after A/gone.mp3
+    // was found gone (and the drive's folders seen), just as B/kept.mp3 is looked at.
+    const lstat = fs.lstatSync;
+    vi.spyOn(fs, 'lstatSync').mockImplementation(((target: fs.PathLike) => {
+      if (String(target) === file('B', 'kept.mp3')) for (const name of fs.readdirSync(music)) fs.rmSync(path.join(music, name), { recursive: true });
+      return lstat(target);
+    }) as typeof fs.lstatSync);
+    expect(store.pruneMissingTracks(undefined, [music])).toEqual({ checked: 4, removed: 0, keptAway: 3, keptUnreadable: 0 });
+    expect(paths()).toHaveLength(4);
+    expect(store.getTrack(later)).toMatchObject({ loved: 1, playCount: 1 });
+    expect(sqlOne(store, 'SELECT count(*) AS n FROM playlist_tracks')).toEqual({ n: 1 });
   });
 });

@@ -252,6 +252,13 @@ describe('health report', () => {
     expect(group!.tracks.map((t) => t.path)).toEqual(['/m/a.ogg', '/m/b.mp3', '/m/c.flac']);
   });
 
+  it('counts every group of duplicates while it shows the first twelve', async () => {
+    store.upsertTracks(Array.from({ length: 40 }, (_, i) => scannedTrack({ path: `/m/${i}.flac`, artist: 'Band', title: `Song ${i % 20}` })));
+    const health = await store.getLibraryHealth();
+    expect(health.duplicateGroups).toHaveLength(12);
+    expect(health.duplicateGroupCount).toBe(20);
+  });
+
   describe('over a library of more than one slice', () => {
     const size = HEALTH_SLICE * 2 + 1;
     beforeEach(() => {

@@ -20,6 +20,12 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const put = (name: string, text: string | Buffer) => fs.writeFileSync(path.join(dir, name), text);
 
+/** Bytes with no pattern, the same on every run. */
+function noise(length: number): Buffer {
+  let state = 1;
+  return Buffer.from(Array.from({ length }, () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 24));
+}
+
 describe('tab files beside a track', () => {
   it('skips a lyrics file that is no tab for a ChordPro file in the tabs folder', async () => {
     put('Song.txt', 'Baby come back\nwhere did you go');
@@ -58,6 +64,8 @@ describe('tab files beside a track', () => {
     ['too large', 'x'.repeat(MAX_LOCAL_TAB_BYTES + 1) + '\nAm G'],
     ['empty', ''],
     ['binary', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0xc3])],
+    ['random bytes', noise(4000)],
+    ['renamed FLAC', Buffer.concat([Buffer.from('fLaC\u0000\u0000\u0000"\u0012\u0000\u0012'), Buffer.from('\n[Am] e|-0-2-|\n'.repeat(4)), Buffer.alloc(64)])],
   ])('skips a %s file', async (_name, content) => {
     put('Song.tab', content);
     expect(await findLocalGuitarTabForTrack(track)).toBeNull();

@@ -49,6 +49,14 @@ export function localGuitarTabCandidates(track: TabTrack): string[] {
   return candidates;
 }
 
+// Characters a text file is not written with: controls other than tabs and line breaks, and the
+// decoder's mark for bytes it could not read. A renamed audio file or junk is full of them.
+// eslint-disable-next-line no-control-regex
+const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\ufffd]/g;
+
+/** More than one character in a hundred that no text file holds. */
+const mostlyNotText = (text: string): boolean => (text.match(NOT_TEXT)?.length ?? 0) * 100 > text.length;
+
 /**
  * A small regular file read as text in the encoding it was written in, from its handle (a FIFO
  * or a file swapped after a check is never read); anything unreadable, empty or mostly not text is null.
@@ -58,7 +66,7 @@ export async function readLocalTabCandidate(file: DiskPath): Promise<string | nu
     const bytes = await readRegularFile(file, MAX_LOCAL_TAB_BYTES);
     if (bytes.length < 1) return null;
     const text = decodeText(bytes).text.trim();
-    if (!text) return null;
+    if (!text || mostlyNotText(text)) return null;
     const length = Buffer.byteLength(text, 'utf8');
     if (length > 2 * bytes.length && length > MAX_LOCAL_TAB_BYTES) return null;
     return text;

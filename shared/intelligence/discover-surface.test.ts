@@ -164,6 +164,15 @@ describe('buildDiscoverSurface', () => {
     expect(s.summary.albumCount).toBe(0);
   });
 
+  it('takes no pile of tracks without an album tag for an album, however large', () => {
+    nextId = 1;
+    const rips = Array.from({ length: 30 }, () => track({ artist: 'Unknown Artist', album: ' ', albumArtist: null }));
+    const s = build({ tracks: [...rips, ...albumTracks('Real Record', 3)] });
+    expect(card(s, 'deep-album-run')?.title).toBe('Deep Album Run: Real Record');
+    expect(mission(s, 'album-session')?.title).toBe('Album Session: Real Record');
+    expect(s.summary.albumCount).toBe(1);
+  });
+
   it('runs a 20-track album in disc and track order, cut to the limit', () => {
     nextId = 1;
     const album = [

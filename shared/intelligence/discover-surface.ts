@@ -238,10 +238,10 @@ export function buildDiscoverSurface<T extends DiscoverTrack>(input: DiscoverSur
   const seed = cleanText(input.seed) || `${utcDate(now)}:${inputTracks.length}:${newestMtime}`;
   const random = createSeededRandom(seed);
 
-  const pool = uniqueTracksById(inputTracks)
-    .filter((t) => cleanText(t.path) !== '' && !t.avoidAutoPlay)
-    .map(normaliseTrack);
-  const clusters = albumClusters(pool);
+  const playable = uniqueTracksById(inputTracks).filter((t) => cleanText(t.path) !== '' && !t.avoidAutoPlay);
+  const pool = playable.map(normaliseTrack);
+  // Tracks without an album tag are no album to play end to end, however many of them there are.
+  const clusters = albumClusters(pool.filter((_, at) => cleanText(playable[at]!.album) !== ''));
 
   const fresh = pool
     .filter((t) => num(t.playCount) <= 2)

@@ -164,7 +164,10 @@ export interface LibraryHealth {
     replayGainMissing: number;
     unknown: number;
   };
+  /** The first groups of likely duplicates, at most 12. */
   duplicateGroups: DuplicateGroup[];
+  /** How many groups of likely duplicates the library holds, also past the first 12. */
+  duplicateGroupCount: number;
   legacyFormats: { ext: string; count: number }[];
   recentlyAdded: Track[];
   generatedAt: number;

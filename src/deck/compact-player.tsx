@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { windowApi, windowControls } from '../bridge/bridge-client.js';
 import { coverTrackId } from '../player/player-track.js';
 import { playerStore, usePlayerStore } from '../shell/player.js';
@@ -6,7 +6,7 @@ import { failureToast } from '../shell/notices/toast-queue.js';
 import { queueWindowShape } from '../shell/window-shape.js';
 import { CassetteDeck } from './cassette-deck.js';
 import type { DeckSkinProps } from './deck-props.js';
-import { deckFitScale, isSnapshotKey, type Size } from './deck-rules.js';
+import { deckFitScale, isSnapshotKey, snapshotButtonTop, type Size } from './deck-rules.js';
 import { deckSkinById, loadDeckSkin, loadDeckVizExpanded, saveDeckSkin, saveDeckVizExpanded, type DeckSkinId } from './deck-skins.js';
 import { snapshotDeck } from './deck-snapshot.js';
 import { JukeboxDeck } from './jukebox-deck.js';
@@ -127,6 +127,16 @@ function useDeckScale(design: Size): number {
   return fittedFor === design ? scale : 1;
 }
 
+/** The snapshot button's top edge, kept below the skin's window buttons however the skin or its scale places them. */
+function useSnapshotTop(root: RefObject<HTMLDivElement | null>, skin: DeckSkinId, scale: number): number {
+  const [top, setTop] = useState(() => snapshotButtonTop(null));
+  useLayoutEffect(() => {
+    const buttons = root.current?.querySelector('.deck-window-group');
+    setTop(snapshotButtonTop(buttons ? buttons.getBoundingClientRect().bottom : null));
+  }, [root, skin, scale]);
+  return top;
+}
+
 /**
  * The deck is laid out at its skin's size. In a window resized by hand it is scaled to fit and
  * centred, keeping its proportions, so its parts stay where its face draws them.
@@ -176,9 +186,12 @@ export function CompactPlayer() {
   const props: DeckSkinProps = { track, isPlaying, currentTime, duration, volume, mode, alwaysOnTop, artUrl, deckSkin: skin, vizExpanded, ...callbacks };
   const Renderer = RENDERERS[skin] ?? WindowshadeDeck;
   const buttonShown = (pointerOver || buttonFocused) && !snapping;
+  const root = useRef<HTMLDivElement>(null);
+  const snapshotTop = useSnapshotTop(root, skin, scale);
 
   return (
     <div
+      ref={root}
       className="deck-root"
       data-korvel-compact-deck-root=""
       data-korvel-deck-skin={skin}
@@ -191,6 +204,7 @@ export function CompactPlayer() {
       <button
         type="button"
         className={`deck-snapshot no-drag${buttonShown ? ' is-shown' : ''}`}
+        style={{ top: snapshotTop }}
         title="Snapshot this deck as a polaroid (Ctrl+Shift+S)"
         aria-label="Snapshot deck as polaroid"
         data-korvel-deck-snapshot=""

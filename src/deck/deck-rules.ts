@@ -107,3 +107,13 @@ export function deckFitScale(room: Size, design: Size): number {
   const scale = Math.min(room.width / design.width, room.height / design.height);
   return Math.abs(scale - 1) < 0.01 ? 1 : scale;
 }
+
+/** Where the snapshot button stands by default: just under a deck's 30 px title bar. */
+const SNAPSHOT_TOP = 30;
+const SNAPSHOT_GAP = 4;
+
+/** The snapshot button's top edge: its default, or lower to leave a gap under window buttons that reach below it. */
+export function snapshotButtonTop(windowButtonsBottom: number | null): number {
+  if (windowButtonsBottom === null) return SNAPSHOT_TOP;
+  return Math.max(SNAPSHOT_TOP, Math.ceil(windowButtonsBottom) + SNAPSHOT_GAP);
+}

@@ -54,6 +54,7 @@ export function EqPanel() {
                 step={1}
                 value={value}
                 aria-label={`EQ ${label} band`}
+                aria-valuetext={`${eqGainLabel(value)} dB`}
                 aria-orientation="vertical"
                 onChange={(event) => void setEqBand(band, Number(event.currentTarget.value)).catch(failed)}
               />

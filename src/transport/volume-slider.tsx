@@ -30,6 +30,7 @@ export function VolumeSlider({ value, onChange, width = 110, showLabel = true, c
           value={shown}
           title={title ?? text}
           aria-label={`Volume ${text}`}
+          aria-valuetext={text}
           data-korvel-volume-boost={String(boosted)}
           onChange={(event) => onChange(Number(event.target.value))}
         />

@@ -35,6 +35,8 @@ export interface HealthCounts {
   quality: LibraryHealth['quality'];
   /** Duplicate groups with the ids of their first tracks, in report order. */
   duplicateGroups: { artist: string; title: string; count: number; exactMatchCount: number; trackIds: number[] }[];
+  /** Every duplicate group, also those past the report's first. */
+  duplicateGroupCount: number;
   legacyFormats: LibraryHealth['legacyFormats'];
 }
 
@@ -63,14 +65,19 @@ export function duplicateExactMatchCount(rows: { duration: number | null; size: 
 
 const compareText = new Intl.Collator().compare;
 
-/** Each group holds its track ids in the order they were read; the first one names the group. */
-function duplicateGroups(groups: number[][], tracks: ReadonlyMap<number, DuplicateTrack>): HealthCounts['duplicateGroups'] {
+/** The groups with more than one track still found; each holds its track ids in the order they were read. */
+function foundGroups(groups: number[][], tracks: ReadonlyMap<number, DuplicateTrack>): (DuplicateTrack & { id: number })[][] {
   return groups
     .map((ids) => ids.flatMap((id) => {
       const track = tracks.get(id);
       return track ? [{ id, ...track }] : [];
     }))
-    .filter((group) => group.length > 1)
+    .filter((group) => group.length > 1);
+}
+
+/** The groups the report shows, in its order; the first track of each names it. */
+function duplicateGroups(found: (DuplicateTrack & { id: number })[][]): HealthCounts['duplicateGroups'] {
+  return found
     .map((group) => ({
       artist: group[0]!.artist,
       title: group[0]!.title,
@@ -163,7 +170,8 @@ export function healthTally(): HealthTally {
       const legacyFormats = [...legacy]
         .map(([ext, count]) => ({ ext, count }))
         .sort((a, b) => b.count - a.count || (a.ext < b.ext ? -1 : a.ext > b.ext ? 1 : 0));
-      return { missing, quality, duplicateGroups: duplicateGroups(repeated(), tracks), legacyFormats };
+      const found = foundGroups(repeated(), tracks);
+      return { missing, quality, duplicateGroups: duplicateGroups(found), duplicateGroupCount: found.length, legacyFormats };
     },
   };
 }

@@ -3,7 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import type { PruneResult, ScannedTrack, Track, TrackFileState, TrackMetadataExportRow } from '../../../shared/records/track.js';
-import { entryKindOnDisk } from '../file-presence.js';
+import { entryKindOnDisk, type PresenceJudge } from '../file-presence.js';
 import { presenceJudgeOf } from './seen-mount-points.js';
 import { matchesPruneTargets, normalizePruneTargets } from '../prune-targets.js';
 import { ALBUM_TRACKS_ORDER, ARTIST_TRACKS_ORDER } from '../search/sort-orders.js';
@@ -190,16 +190,23 @@ export function pruneMissingTracks(db: Database.Database, targets: unknown, libr
   const normalized = normalizePruneTargets(targets, entryKindOnDisk);
   const rows = many(db, 'SELECT id, path FROM tracks ORDER BY id');
   const candidates = normalized.length === 0 ? rows : rows.filter((row) => matchesPruneTargets(row.path as string, normalized));
-  const judge = presenceJudgeOf(db, libraryRoots);
   const result: PruneResult = { checked: candidates.length, removed: 0, keptAway: 0, keptUnreadable: 0 };
-  const gone: number[] = [];
-  for (const row of candidates) {
-    const presence = judge(row.path as string);
-    if (presence.state === 'missing') gone.push(row.id as number);
-    else if (presence.state === 'unreachable') result[presence.why === 'away' ? 'keptAway' : 'keptUnreadable'] += 1;
-  }
+  // A look remembers the folders it has seen, so a drive unplugged while it runs leaves the files
+  // it had not reached yet looking deleted from folders it saw there. Only what a second, fresh
+  // look also finds gone is removed.
+  const seemGone = rowsFoundGone(candidates, presenceJudgeOf(db, libraryRoots), result);
+  const gone = rowsFoundGone(seemGone, presenceJudgeOf(db, libraryRoots), result).map((row) => row.id as number);
   deleteTracks(db, gone);
   return { ...result, removed: gone.length };
+}
+
+/** The rows whose files one look finds gone; those it cannot tell are counted as kept. */
+function rowsFoundGone(rows: readonly Row[], judge: PresenceJudge, kept: PruneResult): Row[] {
+  return rows.filter((row) => {
+    const presence = judge(row.path as string);
+    if (presence.state === 'unreachable') kept[presence.why === 'away' ? 'keptAway' : 'keptUnreadable'] += 1;
+    return presence.state === 'missing';
+  });
 }
 
 /** Every table that names a track by id; playlist entries carry no foreign key, so all are deleted by hand. */

@@ -15,6 +15,8 @@ const report: LibraryHealth = {
   missing: { artist: 0, album: 0, year: 0, art: 0, duration: 0 },
   quality,
   duplicateGroups: [{ artist: 'Band', title: 'Twice', count: 2, exactMatchCount: 1, tracks: [] }],
+  // The report carries the first groups only; the library holds more.
+  duplicateGroupCount: 30,
   legacyFormats: [{ ext: '.wma', count: 3 }, { ext: '.ra', count: 1 }],
   recentlyAdded: [],
   generatedAt: 0,
@@ -52,6 +54,7 @@ describe('LibraryHealthPanel', () => {
     await act(async () => root.render(<Harness />));
     const figure = host.querySelector('[data-korvel-health-figure="Legacy"] dd');
     expect(figure?.textContent).toBe('.wma 3 / .ra 1');
+    expect(host.querySelector('[data-korvel-health-figure="Duplicates"] dd')?.textContent).toBe('30');
     expect(host.textContent).not.toContain('exact matches');
     const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Save legacy review')!;
     await act(async () => button.click());

@@ -33,7 +33,7 @@ export function LibraryHealthPanel({ health, actions }: { health: LibraryHealth;
         <div className="kv-caption">Library Health</div>
         <Figures rows={[
           ['Missing tags', missing.toLocaleString()],
-          ['Duplicates', health.duplicateGroups.length.toLocaleString()],
+          ['Duplicates', health.duplicateGroupCount.toLocaleString()],
           ['Exact matches', duplicateExactTotal(health).toLocaleString()],
           ['Legacy', legacyText(health)],
         ]} />

@@ -8,6 +8,7 @@ const health = (extra: Partial<LibraryHealth> = {}): LibraryHealth => ({
   missing: { artist: 0, album: 0, year: 0, art: 0, duration: 0 },
   quality,
   duplicateGroups: [],
+  duplicateGroupCount: 0,
   legacyFormats: [],
   recentlyAdded: [],
   generatedAt: 0,

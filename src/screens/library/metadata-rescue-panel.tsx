@@ -10,6 +10,8 @@ import { canSaveRescue, lookupStatus, rescuePatch, rescueTexts, trackLine, type 
 // database only. A lookup's answer is adopted only while the panel is still open on its track,
 // and an applied candidate refills the eight fields from the updated track.
 
+const TRACK_GONE = 'This track is no longer in the library, so its tags were not changed.';
+
 export interface MetadataRescueState {
   track: Track;
   candidates: MetadataCandidate[];
@@ -43,7 +45,11 @@ export function useMetadataRescue(onSaved: (track: Track) => void) {
     const trackId = state.track.id;
     try {
       const updated = await request(trackId);
-      if (!updated) return;
+      if (!updated) {
+        // Removed from the library since the panel opened (a clean-up, a rescan): nothing was written.
+        setState((now) => (now && now.track.id === trackId ? { ...now, status: TRACK_GONE } : now));
+        return;
+      }
       onSaved(updated);
       setState((now) => (now && now.track.id === trackId ? next(now, updated) : now));
     } catch (error) {

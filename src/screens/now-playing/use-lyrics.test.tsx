@@ -20,7 +20,10 @@ vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
     saved.record = blank(plainLyrics) && blank(syncedLyrics) ? null : { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics, syncedLyrics };
     return saved.record;
   };
-  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics: async () => saved.record, saveCustomLyrics } };
+  const clearCustomLyrics = async () => {
+    saved.record = null;
+  };
+  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics: async () => saved.record, saveCustomLyrics, clearCustomLyrics } };
 });
 
 function Lyrics() {
@@ -66,5 +69,19 @@ describe('the lyrics editor', () => {
     expect(handle!.editor).toMatchObject({ open: true, message: 'Nothing saved.' });
     expect(saved.record).toMatchObject({ plainLyrics: 'My own words' });
     expect(handle!.lyrics.plain).toBe('My own words');
+  });
+
+  it.each([
+    ['lyrics were saved', 'My own words', 'Custom lyrics cleared.', false],
+    ['nothing was saved', null, 'No custom lyrics were saved for this track.', true],
+  ])('CLEAR SAVED when %s', async (_case, words, message, stillOpen) => {
+    lookup.answer = { record: null, failed: false };
+    saved.record = words === null ? null : { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics: words, syncedLyrics: null };
+    mounted = await mountRoot(<Editing />);
+    act(() => handle!.openEditor());
+    await act(() => handle!.clear());
+    await settle();
+    expect(handle!.editor).toMatchObject({ open: stillOpen, message });
+    expect(saved.record).toBeNull();
   });
 });

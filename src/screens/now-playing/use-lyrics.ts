@@ -99,12 +99,19 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
   const clear = useCallback(async () => {
     const trackId = currentId.current;
     if (trackId === null) return;
+    let hadSaved;
     try {
-      await windowApi.clearCustomLyrics(trackId);
+      // The clear itself answers nothing, so the library is asked first whether anything is saved.
+      hadSaved = (await windowApi.getLocalLyrics(trackId))?.source === 'custom';
+      if (hadSaved) await windowApi.clearCustomLyrics(trackId);
     } catch {
       return;
     }
     if (currentId.current !== trackId) return;
+    if (!hadSaved) {
+      setEditor((shown) => ({ ...shown, message: 'No custom lyrics were saved for this track.' }));
+      return;
+    }
     setEditor((shown) => ({ ...shown, open: false, message: 'Custom lyrics cleared.' }));
     setReload((count) => count + 1);
   }, []);
