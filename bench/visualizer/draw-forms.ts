@@ -6,8 +6,9 @@
 // the page's first context and after its draws have settled, what of it the software GPU's
 // working block holds then, and the GPU process's CPU over the frames drawn; asserts nothing.
 // `npx tsx bench/visualizer/draw-forms.ts --forms points:1500:1,points:1500:15,quad:1920x1080`
-// (kind:vertices:calls, the kinds points, lines, triangles, and discarded: points with the
-// rasterizer off, as a transform-feedback pass draws; or quad:WxH), `--turns N` (each form),
+// (kind:vertices:calls, the kinds points, lines, triangles, instanced: points as instances of
+// one, and discarded: points with the rasterizer off, as a transform-feedback pass draws; or
+// quad:WxH), `--turns N` (each form),
 // `--draw-seconds S`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,8 +55,13 @@ const startDrawing = () => {
   const at = gl.getAttribLocation(program, 'p');
   gl.enableVertexAttribArray(at);
   gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, 0);
-  const mode = quad ? gl.TRIANGLE_STRIP : { points: gl.POINTS, discarded: gl.POINTS, lines: gl.LINES, triangles: gl.TRIANGLES }[kind];
+  const mode = quad ? gl.TRIANGLE_STRIP : { points: gl.POINTS, discarded: gl.POINTS, instanced: gl.POINTS, lines: gl.LINES, triangles: gl.TRIANGLES }[kind];
   if (kind === 'discarded') gl.enable(gl.RASTERIZER_DISCARD);
+  if (kind === 'instanced') gl.vertexAttribDivisor(at, 1);
+  // An instanced call of n points draws one point n times, each from the next position.
+  const draw = kind === 'instanced'
+    ? (first, n) => { gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, first * 8); gl.drawArraysInstanced(mode, 0, 1, n); }
+    : (first, n) => gl.drawArrays(mode, first, n);
   const t = gl.getUniformLocation(program, 't');
   const per = Math.ceil(count / calls);
   const chunk = Math.ceil(per / step) * step;
@@ -65,7 +71,7 @@ const startDrawing = () => {
     frames += 1;
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.uniform1f(t, now / 1000);
-    for (let first = 0; first < count; first += chunk) gl.drawArrays(mode, first, Math.min(chunk, count - first));
+    for (let first = 0; first < count; first += chunk) draw(first, Math.min(chunk, count - first));
     if (now < end) requestAnimationFrame(frame); else console.log('draw forms: drawn ' + frames + ' frames');
   };
   requestAnimationFrame(frame);
@@ -104,8 +110,12 @@ const pssMb = (pid: number) => (processMemory(pid)?.pss ?? 0) / 1048576;
 
 interface Turn { beforeMb: number; afterMb: number; blockMb: number; cpuS: number; frames: number }
 
-/** One form in a fresh browser: the GPU process's PSS before and after, and its CPU over the drawing. */
-async function runForm(form: string, turn: number): Promise<Turn> {
+/**
+ * One form in a fresh browser: the GPU process's PSS before and after, and its CPU over the
+ * drawing; null when the GPU process was not the same one throughout (the browser starts it
+ * again when it ends, as its watchdog ends one stuck in a draw).
+ */
+async function runForm(form: string, turn: number): Promise<Turn | null> {
   const profile = path.join(dir, `profile-${turn}-${form.replace(/\W/g, '_')}`);
   const switches = launchSwitches({ mode: 'app', sessionDataDir: profile }, { width: 1980, height: 1140, x: 0, y: 0 }).filter((entry) => !entry.startsWith('--app='));
   const browser = spawn(CHROMIUM, [...switches, `--user-data-dir=${profile}`, '--enable-logging=stderr', `--app=${origin}/?form=${form}&seconds=${drawSeconds}`], { env: { ...process.env, DISPLAY: display.name }, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -121,7 +131,9 @@ async function runForm(form: string, turn: number): Promise<Turn> {
     const frames = Number(await until(() => /draw forms: drawn (\d+)/.exec(log)?.[1], 'the drawing', 60_000 + drawSeconds * 1000));
     const cpuS = (cpuSecondsOf(gpu) ?? 0) - cpuBefore;
     await sleep(SETTLE_MS);
-    return { beforeMb, afterMb: pssMb(gpu), blockMb: (mappingKinds(gpu).get('anon block') ?? 0) / 1048576, cpuS, frames };
+    const afterMb = pssMb(gpu);
+    if (beforeMb === 0 || afterMb === 0 || gpuPid(browser) !== gpu) return null;
+    return { beforeMb, afterMb, blockMb: (mappingKinds(gpu).get('anon block') ?? 0) / 1048576, cpuS, frames };
   } finally {
     await stopChild(browser);
   }
@@ -133,12 +145,17 @@ try {
   for (let turn = 0; turn < turns; turn += 1) {
     for (const form of turn % 2 === 0 ? forms : [...forms].reverse()) {
       const result = await runForm(form, turn);
+      if (!result) {
+        console.log(`${form} turn ${turn + 1}: the GPU process ended while it drew, a new one took over; left out`);
+        continue;
+      }
       taken.get(form)!.push(result);
       console.log(`${form} turn ${turn + 1}: GPU process ${fixed(result.beforeMb)} → ${fixed(result.afterMb)} MB (+${fixed(result.afterMb - result.beforeMb)}), its block ${fixed(result.blockMb)} MB, ${result.cpuS.toFixed(2)} CPU s over ${result.frames} frames in ${drawSeconds} s (${(1000 * result.cpuS / result.frames).toFixed(1)} ms a frame)`);
     }
   }
   console.log('');
   for (const [form, results] of taken) {
+    if (results.length === 0) continue;
     const grown = results.map((result) => result.afterMb - result.beforeMb);
     const blocks = results.map((result) => result.blockMb);
     console.log(`${form.padEnd(22)} grew ${fixed(median(grown))} MB (${fixed(Math.min(...grown))}–${fixed(Math.max(...grown))}), block ${fixed(median(blocks))} MB (${fixed(Math.min(...blocks))}–${fixed(Math.max(...blocks))}), GPU process CPU a frame ${median(results.map((result) => 1000 * result.cpuS / result.frames)).toFixed(1)} ms, ${median(results.map((result) => result.frames))} frames`);
