@@ -1,19 +1,25 @@
 // Where a process's memory lives, from its smaps: the C allocator's heap, anonymous mappings
 // (allocator regions, executable ones holding a script engine's code), the machine code the
 // software GPU compiles for each pipeline, other shared memory (transfer and image buffers
-// shared with the renderers), and the pages of files.
+// shared with the renderers), and the pages of files. Anonymous mappings of 64 to 128 MB are
+// counted apart: in the GPU process such is the software GPU's working block, which fills by
+// how many primitives its worker threads have had in flight at once and is never given back.
 import fs from 'node:fs';
 
-export const MAPPING_KINDS = ['heap', 'anon', 'anon code', 'gpu code', 'shared', 'file'] as const;
+export const MAPPING_KINDS = ['heap', 'anon', 'anon block', 'anon code', 'gpu code', 'shared', 'file'] as const;
 export type MappingKind = (typeof MAPPING_KINDS)[number];
 
+const BLOCK_BYTES = { least: 64 * 1048576, most: 128 * 1048576 };
+
 function kindOf(header: string): MappingKind {
-  const [, perms = '', , , , name = ''] = header.split(/\s+/);
+  const [range = '', perms = '', , , , name = ''] = header.split(/\s+/);
   if (name === '[heap]') return 'heap';
   if (name.includes('swiftshader_jit')) return 'gpu code';
   if (/memfd:|\/dev\/shm\/|SYSV|\.org\.chromium\./.test(name)) return 'shared';
   if (name.startsWith('/')) return 'file';
-  return perms.includes('x') ? 'anon code' : 'anon';
+  if (perms.includes('x')) return 'anon code';
+  const [start = 0, end = 0] = range.split('-').map((bound) => parseInt(bound, 16));
+  return end - start >= BLOCK_BYTES.least && end - start <= BLOCK_BYTES.most ? 'anon block' : 'anon';
 }
 
 /** PSS in bytes of each kind of mapping of `pid`; empty when the process is gone. */
