@@ -169,6 +169,18 @@ describe('folders', () => {
     expect(names(out)).toContain('03 - KorVel - AC_DC_ Live_ (2).wav');
   });
 
+  it('gives two exports into one folder at once a name each, so neither replaces the other', async () => {
+    const slow = path.join(dir, 'slow-touch-ffmpeg.sh');
+    fs.writeFileSync(slow, `#!/bin/sh\nsleep 0.3\nexec '${touchingFfmpeg()}' "$@"\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = slow;
+    const out = path.join(dir, 'together');
+    const tracks = Array.from({ length: 4 }, () => track(tone, { title: 'X' }));
+    const [first, second] = await Promise.all([transcodeTracksToAudioFolder(tracks, out, 'flac'), transcodeTracksToAudioFolder(tracks, out, 'flac')]);
+    const written = [...first.files, ...second.files].map((file) => path.basename(file.path));
+    expect(new Set(written).size).toBe(8);
+    expect(names(out)).toEqual([...written].sort());
+  });
+
   it('gives titles Windows cannot hold names that every system can', async () => {
     process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
     const out = path.join(dir, 'windows');

@@ -93,8 +93,12 @@ function entryExists(filePath: string): boolean {
   }
 }
 
+/** The files the folder exports of this process are writing now (in lower case): two batches into one folder never take one name. */
+const beingWritten = new Set<string>();
+const writingKey = (file: string) => path.resolve(file).toLowerCase();
+
 /**
- * A name free both in this batch (compared in lower case) and in the folder:
+ * A name free in this batch (compared in lower case), among the files other batches are writing, and in the folder:
  * the name itself, then " (2)", " (3)" … before the extension. Each candidate
  * stays within the file-name limit. The chosen name joins `usedNames`.
  */
@@ -103,7 +107,8 @@ export function uniqueAudioFileName(outputDir: string, fileName: string, format:
   const stem = fileName.toLowerCase().endsWith(extension) ? fileName.slice(0, -extension.length) : fileName;
   for (let n = 1; ; n += 1) {
     const candidate = fileNameWithin(stem, extension, 'KorVel Track', n === 1 ? '' : ` (${n})`);
-    if (usedNames.has(candidate.toLowerCase()) || entryExists(path.join(outputDir, candidate))) continue;
+    const target = path.join(outputDir, candidate);
+    if (usedNames.has(candidate.toLowerCase()) || beingWritten.has(writingKey(target)) || entryExists(target)) continue;
     usedNames.add(candidate.toLowerCase());
     return candidate;
   }
@@ -133,7 +138,9 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
     progress.started(label);
     try {
       const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
-      const file = await transcodeTrackToAudioFile(track.path, targetIn(outputDir, name), format);
+      const target = targetIn(outputDir, name);
+      beingWritten.add(writingKey(target));
+      const file = await transcodeTrackToAudioFile(track.path, target, format).finally(() => beingWritten.delete(writingKey(target)));
       result.files.push(file);
       result.bytes += file.bytes;
       result.exported += 1;
