@@ -14,6 +14,7 @@ import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { exportTrackLabel, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 import { finishWebmToMp4 } from './clip-mux.js';
+import { unfinishedExportsNotice } from './unfinished-outputs.js';
 
 // The bridge side of the audio exports and of saving clips: each asks where
 // to with a dialog (the main window brought forward first) and then writes.
@@ -70,6 +71,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
     return deps.dialogs.openFolder({ ...exportFolderDialog(tracks.length, label), defaultPath: folder() });
   };
   return defineHandlers({
+    'exports:unfinished': () => unfinishedExportsNotice(),
     'track:export-wav': async ([id]) => {
       const track = deps.store().getTrack(id);
       if (!track) return null;
