@@ -215,6 +215,19 @@ describe('folders', () => {
     expect(events).toContainEqual(expect.objectContaining({ current: 'B - Two', done: 1 }));
   });
 
+  it('stops with a sentence once its folder is gone, instead of skipping every track after', async () => {
+    process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
+    const out = path.join(dir, 'vanishing');
+    const events: AnalysisProgress[] = [];
+    const onProgress = (progress: AnalysisProgress) => {
+      events.push(progress);
+      if (progress.done === 1 && !progress.finished) fs.rmSync(out, { recursive: true, force: true });
+    };
+    const tracks = [track(tone, { title: 'One' }), track(tone, { title: 'Two' }), track(tone, { title: 'Three' })];
+    await expect(transcodeTracksToAudioFolder(tracks, out, 'flac', { onProgress })).rejects.toThrow(`The folder “${out}” is no longer there, so the export stopped.`);
+    expect(events.at(-1)).toMatchObject({ done: 1, finished: true });
+  });
+
   it('refuses a missing folder and an unsupported format before writing anything', async () => {
     await expect(transcodeTracksToWavFolder([track(tone)], '')).rejects.toThrow('Output folder is required.');
     const out = path.join(dir, 'never');

@@ -8,7 +8,7 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
-import { batchSkipLine } from './batch-tracks.js';
+import { assertExportFolderThere, batchSkipLine } from './batch-tracks.js';
 import { writeThroughPartial } from './partial-file.js';
 
 // Library tracks written out as audio files through FFmpeg: one track to a
@@ -132,25 +132,29 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
   const usedNames = new Set<string>();
   const result: AudioExportResult = { path: outputDir, exported: 0, skipped: [], bytes: 0, files: [] };
   const progress = progressReporter('audio-export', tracks.length, options.onProgress);
-  for (const [index, track] of tracks.entries()) {
-    if (options.stopped?.()) break;
-    const label = exportTrackLabel(track);
-    progress.started(label);
-    try {
-      const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
-      const target = targetIn(outputDir, name);
-      beingWritten.add(writingKey(target));
-      const file = await transcodeTrackToAudioFile(track.path, target, format).finally(() => beingWritten.delete(writingKey(target)));
-      result.files.push(file);
-      result.bytes += file.bytes;
-      result.exported += 1;
-      progress.ended(false);
-    } catch (error) {
-      result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
-      progress.ended(true);
+  try {
+    for (const [index, track] of tracks.entries()) {
+      if (options.stopped?.()) break;
+      const label = exportTrackLabel(track);
+      progress.started(label);
+      try {
+        const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
+        const target = targetIn(outputDir, name);
+        beingWritten.add(writingKey(target));
+        const file = await transcodeTrackToAudioFile(track.path, target, format).finally(() => beingWritten.delete(writingKey(target)));
+        result.files.push(file);
+        result.bytes += file.bytes;
+        result.exported += 1;
+        progress.ended(false);
+      } catch (error) {
+        assertExportFolderThere(outputDir);
+        result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
+        progress.ended(true);
+      }
     }
+  } finally {
+    progress.finish();
   }
-  progress.finish();
   return result;
 }
 
