@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
+import { clipWorkFolder } from './clip-mux.js';
 import { runUntilKilled } from '../storage/test-support/kill-child.js';
 import { removeUnfinishedOutputs, UNFINISHED_OUTPUTS_FILE, unfinishedExportsNotice } from './unfinished-outputs.js';
 
@@ -85,8 +86,13 @@ it('names each folder an export was cut short in, and says nothing of one whose 
   fs.writeFileSync(left[0]!, 'part');
   fs.mkdirSync(left[1]!);
   const gone = path.join(root, 'gone', '.korvel-export-12-4.mp3');
-  fs.writeFileSync(path.join(userData, UNFINISHED_OUTPUTS_FILE), JSON.stringify([...left, gone]));
+  // A recording that waited for FFmpeg in this user's temporary folder goes too, unnamed: it is no folder the user chose.
+  fs.mkdirSync(clipWorkFolder(), { recursive: true, mode: 0o700 });
+  const recording = path.join(clipWorkFolder(), `.korvel-recording-${process.pid}-99.webm`);
+  fs.writeFileSync(recording, 'webm');
+  fs.writeFileSync(path.join(userData, UNFINISHED_OUTPUTS_FILE), JSON.stringify([...left, gone, recording]));
   removeUnfinishedOutputs(userData);
+  expect(fs.existsSync(recording)).toBe(false);
   expect(unfinishedExportsNotice()).toBe(`KorVel stopped before it finished exports into “${dest}” and “${other}”. What it had not finished there was removed; export again to finish it.`);
   expect(exported()).toEqual([]);
   expect(fs.readdirSync(other)).toEqual([]);

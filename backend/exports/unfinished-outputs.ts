@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
+import { isInside } from '../storage/path-inside.js';
+import { userTempFolder } from '../storage/spill-folder.js';
 
 // What an export is still writing outside the user-data folder (a hidden file or folder beside
 // the name the user chose) is noted in the user-data folder until it is renamed into place or
@@ -68,7 +70,8 @@ export function removeUnfinishedOutputs(userDataDir: string): void {
     try {
       // One that is gone was finished or removed after all: nothing to say of it.
       if (fs.lstatSync(output, { throwIfNoEntry: false }) === undefined) continue;
-      folders.add(path.dirname(output));
+      // A recording waiting in this user's temporary folder is no folder the user chose; its clip's own output is.
+      if (!isInside(output, userTempFolder())) folders.add(path.dirname(output));
       fs.rmSync(output, { recursive: true, force: true });
     } catch (error) {
       console.error(`[korvel] what an unfinished export left could not be removed: ${(error as Error).message}`);
