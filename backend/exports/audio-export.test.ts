@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import type { Track } from '../../shared/records/track.js';
 import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
 import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
-import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { FFMPEG_TIMEOUT_MS, killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { quitMidBatch } from './test-support/batch-library.js';
 import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
 import { makeAudio, makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
@@ -226,6 +226,28 @@ describe('folders', () => {
     const tracks = [track(tone, { title: 'One' }), track(tone, { title: 'Two' }), track(tone, { title: 'Three' })];
     await expect(transcodeTracksToAudioFolder(tracks, out, 'flac', { onProgress })).rejects.toThrow(`The folder “${out}” is no longer there, so the export stopped.`);
     expect(events.at(-1)).toMatchObject({ done: 1, finished: true });
+  });
+
+  it.each([
+    ['runs on past the usual limit for a ten-hour audiobook', 36_000, { exported: 1, skipped: [] }],
+    ['still gives up on a short track that runs past it', 60, { exported: 0, skipped: ['A - T: it could not be converted'] }],
+  ])('%s', async (_name, duration, outcome) => {
+    // An FFmpeg stand-in that says it started, then finishes only once told to.
+    const work = makeTempDir('korvel-export-watchdog-');
+    const program = path.join(work, 'waiting-ffmpeg.sh');
+    fs.writeFileSync(program, `#!/bin/sh\nfor last; do :; done\n: > '${work}/started'\nwhile [ ! -e '${work}/go' ]; do sleep 0.05; done\n: > "\${last#file:}"\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = program;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const running = transcodeTracksToAudioFolder([track(tone, { duration })], path.join(work, 'out'), 'mp3');
+      await vi.waitUntil(() => fs.existsSync(path.join(work, 'started')), { timeout: 60_000, interval: 20 });
+      vi.advanceTimersByTime(FFMPEG_TIMEOUT_MS + 1000);
+      fs.writeFileSync(path.join(work, 'go'), '');
+      expect(await running).toMatchObject(outcome);
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   });
 
   it('refuses a missing folder and an unsupported format before writing anything', async () => {

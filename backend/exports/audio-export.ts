@@ -6,7 +6,7 @@ import { cleanFileStem, fileNameWithin } from '../../shared/text/file-name-clean
 import type { Track } from '../../shared/records/track.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
-import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { FFMPEG_TIMEOUT_MS, runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { assertExportFolderThere, batchSkipLine } from './batch-tracks.js';
 import { writeThroughPartial } from './partial-file.js';
@@ -59,18 +59,32 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size. */
-export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
+/**
+ * How long an export may run before it is taken for stuck: the usual FFmpeg limit, or for a
+ * longer track as long as the track plays (a ten-hour audiobook takes minutes to encode as MP3,
+ * and every encoder here runs faster than the music plays).
+ */
+const exportTimeoutMs = (durationSeconds: number | null | undefined) =>
+  Math.max(FFMPEG_TIMEOUT_MS, Number.isFinite(durationSeconds) ? durationSeconds! * 1000 : 0);
+
+/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size; `durationSeconds` is the track's length, where known. */
+export async function transcodeTrackToAudioFile(
+  inputPath: string,
+  outputPath: string,
+  format: unknown,
+  durationSeconds?: number | null,
+): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
   if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
-  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath()));
+  const timeoutMs = exportTimeoutMs(durationSeconds);
+  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath(), timeoutMs));
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };
 }
 
-export async function transcodeTrackToWavFile(inputPath: string, outputPath: string): Promise<{ path: string; bytes: number }> {
-  const { path: written, bytes } = await transcodeTrackToAudioFile(inputPath, outputPath, 'wav');
+export async function transcodeTrackToWavFile(inputPath: string, outputPath: string, durationSeconds?: number | null): Promise<{ path: string; bytes: number }> {
+  const { path: written, bytes } = await transcodeTrackToAudioFile(inputPath, outputPath, 'wav', durationSeconds);
   return { path: written, bytes };
 }
 
@@ -141,7 +155,7 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
         const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
         const target = targetIn(outputDir, name);
         beingWritten.add(writingKey(target));
-        const file = await transcodeTrackToAudioFile(track.path, target, format).finally(() => beingWritten.delete(writingKey(target)));
+        const file = await transcodeTrackToAudioFile(track.path, target, format, track.duration).finally(() => beingWritten.delete(writingKey(target)));
         result.files.push(file);
         result.bytes += file.bytes;
         result.exported += 1;

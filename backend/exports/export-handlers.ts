@@ -82,7 +82,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
         filters: [{ name: 'WAV audio', extensions: ['wav'] }],
       });
       if (!target) return null;
-      return failsAs('The track could not be exported as WAV.', 'track-export-failed', () => transcodeTrackToWavFile(track.path, target));
+      return failsAs('The track could not be exported as WAV.', 'track-export-failed', () => transcodeTrackToWavFile(track.path, target, track.duration));
     },
     'tracks:export-wav-folder': async ([ids]) => {
       const tracks = resolveExportTracks(deps.store(), ids);
