@@ -36,6 +36,15 @@ describe('share card', () => {
     expect(card.texts.at(-1)).toMatchObject({ y: 1294, alpha: 0.75 });
   });
 
+  it('keeps a long top artist and mood each to its half of the card', () => {
+    const artist = 'Maribel Okonkwo-Lindqvist & The Late Harbour Orchestra';
+    const card = drawn(wrappedStats({ topArtists: [{ artist, plays: 9, durationSec: 100 }], taste: { energy: 0.5, brightness: 0.5, mood: 'Bright, Driving and Late at Night' } }));
+    expect(card.texts.filter((entry) => entry.font.startsWith('700 44px')).map(({ text, x }) => [text, x])).toEqual([
+      ['Maribel Okonkw…', 72],
+      ['Bright, Driving…', 560],
+    ]);
+  });
+
   it('cuts a 40-character top track to 37 characters and an ellipsis, and shows dashes without mood or peak', () => {
     const title = 'A'.repeat(34);
     const card = drawn(wrappedStats({ topTracks: [track(1, title, 'Abc')], taste: null, peakHour: null, topArtists: [] }));

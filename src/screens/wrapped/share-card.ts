@@ -71,8 +71,9 @@ export function drawShareCard(ctx: CardContext, stats: WrappedStats, colors: Sha
   text('TOP ARTIST', 700, 30, MONO_STACK, accent, 72, y);
   text('YOUR VIBE', 700, 30, MONO_STACK, accent, 560, y);
   y += 56;
-  text(stats.topArtists[0]?.artist ?? '—', 700, 44, SANS_STACK, ink, 72, y);
-  text(stats.taste?.mood ?? '—', 700, 44, SANS_STACK, ink, 560, y);
+  // Each value keeps to its half of the card.
+  text(truncateText(stats.topArtists[0]?.artist ?? '—', 15), 700, 44, SANS_STACK, ink, 72, y);
+  text(truncateText(stats.taste?.mood ?? '—', 16), 700, 44, SANS_STACK, ink, 560, y);
   y += 120;
   const tiles: Array<[string, string]> = [
     [String(stats.totals.uniqueArtists), 'artists'],
