@@ -61,6 +61,22 @@ describe('store recovery at start-up', () => {
     expect(copies.map((name) => fs.readFileSync(path.join(userData, name), 'utf8'))).toEqual([edited]);
   });
 
+  it('says at start which folder an export was cut short in, once what it left there is gone', async () => {
+    const userData = tempDir('unfinished-export');
+    const exports = path.join(userData, 'My Exports');
+    fs.mkdirSync(exports);
+    const partial = path.join(exports, '.korvel-export-4242-1.flac');
+    fs.writeFileSync(partial, 'the start of a file');
+    fs.writeFileSync(path.join(userData, 'unfinished-exports.json'), JSON.stringify([partial]));
+    const notice = await withPage(userData, async (_evaluate, page) => {
+      const toast = page.locator('[data-korvel-toast="warn"]', { hasText: 'An export was not finished' });
+      await toast.waitFor({ timeout: 15_000 });
+      return toast.textContent();
+    });
+    expect(notice).toContain(`KorVel stopped before it finished an export into “${exports}”. What it had not finished there was removed; export again to finish it.`);
+    expect(fs.readdirSync(exports)).toEqual([]);
+  });
+
   it('moves a clear-text key out of settings.json and never shows its value to the page', async () => {
     const userData = tempDir('secret');
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ lastfmApiKey: 'abcdef0123456789' }));

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLargeWebmClip, makeWebmClip, probeClip } from '../backend/exports/test-support/test-clips.js';
@@ -98,7 +99,7 @@ describe('exports, clips and backups in the running app', () => {
     expect(binary[0]!.size - webm.length).toBeLessThan(1024);
     expect(frames.filter((frame) => !frame.binary && frame.size > 64 * 1024)).toEqual([]);
     expect(probeClip(largeClipTarget)).toMatchObject({ video: { codec: 'h264', width: 1280, height: 720 }, audio: { codec: 'aac' } });
-    expect(fs.readdirSync(path.join(userData, 'tmp', 'korvel-clips'))).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'tmp', `korvel-${process.getuid?.() ?? os.userInfo().username}`, 'clips'))).toEqual([]);
   });
 
   it('restores a backup while running; the library then answers from the restored store', async () => {

@@ -44,6 +44,21 @@ describe('folder dialog on a system whose dialog program cannot show one', () =>
     expect(roots).toEqual([path.join(fs.realpathSync(home), 'Tunes')]);
   });
 
+  it('asks before a save replaces a file that is there, and replaces it only when chosen again', async () => {
+    const { page } = korvel;
+    const existing = path.join(home, 'KorVel profile.html');
+    fs.writeFileSync(existing, 'my own page');
+    const saved = page.evaluate(() => (window as unknown as { korvel: { exportProfileBundle(): Promise<string | null> } }).korvel.exportProfileBundle());
+    const chooser = page.locator('[data-korvel-file-chooser="saveFile"]');
+    await chooser.waitFor();
+    await chooser.getByRole('button', { name: 'Save' }).click();
+    await chooser.getByRole('alert').filter({ hasText: '“KorVel profile.html” is already there. Choose Save again to replace it.' }).waitFor();
+    expect(fs.readFileSync(existing, 'utf8')).toBe('my own page');
+    await chooser.getByRole('button', { name: 'Save' }).click();
+    await expect(saved).resolves.toBe(path.join(fs.realpathSync(home), 'KorVel profile.html'));
+    expect(fs.readFileSync(existing, 'utf8')).toMatch(/^<!doctype html>/);
+  });
+
   it('answers a cancelled chooser as a cancelled dialog', async () => {
     const { page } = korvel;
     const picked = page.evaluate(() => (window as unknown as { korvel: { pickFolder(): Promise<string | null> } }).korvel.pickFolder());

@@ -25,7 +25,7 @@ import { useLooks } from './shell/ambient/use-ambient.js';
 import { useProjectorFeed } from './shell/projector/use-projector-feed.js';
 import { queueWindowShape } from './shell/window-shape.js';
 import { pushToast, toastFailure } from './shell/notices/toast-queue.js';
-import { showSettingsLoadNotice } from './shell/notices/settings-load-notice.js';
+import { showStartNotices } from './shell/notices/start-notices.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
@@ -70,7 +70,7 @@ function useStartup(): void {
     let gone = false;
     const stops: Array<() => void> = [];
     stops.push(windowApi.onOpenFiles((paths) => void openPlayAndTell(paths)));
-    void showSettingsLoadNotice();
+    showStartNotices();
     tellWhenReopened();
     playerStore.getState().init()
       .then(() => {

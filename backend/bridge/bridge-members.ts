@@ -58,6 +58,8 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'saveCaptureBytes', 'request', 'media:save-capture'],
   ['korvel', 'saveClipMp4', 'request', 'video:save-clip'],
   ['korvel', 'exportTrackWav', 'request', 'track:export-wav'],
+  // Which exports the last run did not finish, for the window's notice.
+  ['korvel', 'getUnfinishedExportsNotice', 'request', 'exports:unfinished'],
   ['korvel', 'prepareTranscoder', 'notice', 'audio:prepare-transcoder'],
   ['korvel', 'exportTracksWav', 'request', 'tracks:export-wav-folder'],
   ['korvel', 'exportTracksAudio', 'request', 'tracks:export-audio-folder'],

@@ -146,8 +146,8 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
   });
 }
 
-export async function runFfmpeg(args: readonly string[], program: string): Promise<void> {
-  await runFfmpegJob({ program, args, tailLimit: 6000, registry: liveTranscodeFfmpeg });
+export async function runFfmpeg(args: readonly string[], program: string, timeoutMs?: number): Promise<void> {
+  await runFfmpegJob({ program, args, tailLimit: 6000, registry: liveTranscodeFfmpeg, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
 }
 
 export function runFfmpegCapture(args: readonly string[], program: string): Promise<string> {

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import type { Track } from '../../shared/records/track.js';
 import { resolveFfprobePath } from '../delivery/ffmpeg-location.js';
 import { isRunning, makeTempDir, makeTone, rememberFfmpegPath, TEST_FFMPEG } from '../delivery/test-support/test-media.js';
-import { killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { FFMPEG_TIMEOUT_MS, killAllTranscodeFfmpeg, liveTranscodeFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { quitMidBatch } from './test-support/batch-library.js';
 import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
 import { makeAudio, makeAudioWithPicture, makeImage } from '../scanner/test-support/test-media.js';
@@ -169,6 +169,18 @@ describe('folders', () => {
     expect(names(out)).toContain('03 - KorVel - AC_DC_ Live_ (2).wav');
   });
 
+  it('gives two exports into one folder at once a name each, so neither replaces the other', async () => {
+    const slow = path.join(dir, 'slow-touch-ffmpeg.sh');
+    fs.writeFileSync(slow, `#!/bin/sh\nsleep 0.3\nexec '${touchingFfmpeg()}' "$@"\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = slow;
+    const out = path.join(dir, 'together');
+    const tracks = Array.from({ length: 4 }, () => track(tone, { title: 'X' }));
+    const [first, second] = await Promise.all([transcodeTracksToAudioFolder(tracks, out, 'flac'), transcodeTracksToAudioFolder(tracks, out, 'flac')]);
+    const written = [...first.files, ...second.files].map((file) => path.basename(file.path));
+    expect(new Set(written).size).toBe(8);
+    expect(names(out)).toEqual([...written].sort());
+  });
+
   it('gives titles Windows cannot hold names that every system can', async () => {
     process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
     const out = path.join(dir, 'windows');
@@ -201,6 +213,41 @@ describe('folders', () => {
     expect(result.bytes).toBe(result.files.reduce((sum, file) => sum + file.bytes, 0));
     expect(events.at(-1)).toEqual({ kind: 'audio-export', done: 3, total: 3, current: null, skipped: 1, finished: true });
     expect(events).toContainEqual(expect.objectContaining({ current: 'B - Two', done: 1 }));
+  });
+
+  it('stops with a sentence once its folder is gone, instead of skipping every track after', async () => {
+    process.env.KORVEL_FFMPEG_PATH = touchingFfmpeg();
+    const out = path.join(dir, 'vanishing');
+    const events: AnalysisProgress[] = [];
+    const onProgress = (progress: AnalysisProgress) => {
+      events.push(progress);
+      if (progress.done === 1 && !progress.finished) fs.rmSync(out, { recursive: true, force: true });
+    };
+    const tracks = [track(tone, { title: 'One' }), track(tone, { title: 'Two' }), track(tone, { title: 'Three' })];
+    await expect(transcodeTracksToAudioFolder(tracks, out, 'flac', { onProgress })).rejects.toThrow(`The folder “${out}” is no longer there, so the export stopped.`);
+    expect(events.at(-1)).toMatchObject({ done: 1, finished: true });
+  });
+
+  it.each([
+    ['runs on past the usual limit for a ten-hour audiobook', 36_000, { exported: 1, skipped: [] }],
+    ['still gives up on a short track that runs past it', 60, { exported: 0, skipped: ['A - T: it could not be converted'] }],
+  ])('%s', async (_name, duration, outcome) => {
+    // An FFmpeg stand-in that says it started, then finishes only once told to.
+    const work = makeTempDir('korvel-export-watchdog-');
+    const program = path.join(work, 'waiting-ffmpeg.sh');
+    fs.writeFileSync(program, `#!/bin/sh\nfor last; do :; done\n: > '${work}/started'\nwhile [ ! -e '${work}/go' ]; do sleep 0.05; done\n: > "\${last#file:}"\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = program;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const running = transcodeTracksToAudioFolder([track(tone, { duration })], path.join(work, 'out'), 'mp3');
+      await vi.waitUntil(() => fs.existsSync(path.join(work, 'started')), { timeout: 60_000, interval: 20 });
+      vi.advanceTimersByTime(FFMPEG_TIMEOUT_MS + 1000);
+      fs.writeFileSync(path.join(work, 'go'), '');
+      expect(await running).toMatchObject(outcome);
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   });
 
   it('refuses a missing folder and an unsupported format before writing anything', async () => {

@@ -6,9 +6,9 @@ import { cleanFileStem, fileNameWithin } from '../../shared/text/file-name-clean
 import type { Track } from '../../shared/records/track.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
-import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { FFMPEG_TIMEOUT_MS, runFfmpeg } from '../delivery/ffmpeg-runner.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
-import { batchSkipLine } from './batch-tracks.js';
+import { assertExportFolderThere, batchSkipLine } from './batch-tracks.js';
 import { writeThroughPartial } from './partial-file.js';
 
 // Library tracks written out as audio files through FFmpeg: one track to a
@@ -59,18 +59,32 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size. */
-export async function transcodeTrackToAudioFile(inputPath: string, outputPath: string, format: unknown): Promise<AudioExportFile & { format: AudioExportFormat }> {
+/**
+ * How long an export may run before it is taken for stuck: the usual FFmpeg limit, or for a
+ * longer track as long as the track plays (a ten-hour audiobook takes minutes to encode as MP3,
+ * and every encoder here runs faster than the music plays).
+ */
+const exportTimeoutMs = (durationSeconds: number | null | undefined) =>
+  Math.max(FFMPEG_TIMEOUT_MS, Number.isFinite(durationSeconds) ? durationSeconds! * 1000 : 0);
+
+/** Writes one file (an existing one is replaced once the new one is whole) and answers it with its size; `durationSeconds` is the track's length, where known. */
+export async function transcodeTrackToAudioFile(
+  inputPath: string,
+  outputPath: string,
+  format: unknown,
+  durationSeconds?: number | null,
+): Promise<AudioExportFile & { format: AudioExportFormat }> {
   if (!inputPath || !outputPath) throw new Error('Input and output paths are required.');
   const checked = exportFormat(format);
   if (sameFile(inputPath, outputPath)) throw new UserFacingError('Choose another file: the export would overwrite the track itself.');
-  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath()));
+  const timeoutMs = exportTimeoutMs(durationSeconds);
+  await writeThroughPartial(outputPath, 'korvel-export', (partial) => runFfmpeg(audioExportArgs(inputPath, partial, checked), resolveFfmpegPath(), timeoutMs));
   const { size } = await fsp.stat(outputPath);
   return { path: outputPath, bytes: size, format: checked };
 }
 
-export async function transcodeTrackToWavFile(inputPath: string, outputPath: string): Promise<{ path: string; bytes: number }> {
-  const { path: written, bytes } = await transcodeTrackToAudioFile(inputPath, outputPath, 'wav');
+export async function transcodeTrackToWavFile(inputPath: string, outputPath: string, durationSeconds?: number | null): Promise<{ path: string; bytes: number }> {
+  const { path: written, bytes } = await transcodeTrackToAudioFile(inputPath, outputPath, 'wav', durationSeconds);
   return { path: written, bytes };
 }
 
@@ -93,8 +107,12 @@ function entryExists(filePath: string): boolean {
   }
 }
 
+/** The files the folder exports of this process are writing now (in lower case): two batches into one folder never take one name. */
+const beingWritten = new Set<string>();
+const writingKey = (file: string) => path.resolve(file).toLowerCase();
+
 /**
- * A name free both in this batch (compared in lower case) and in the folder:
+ * A name free in this batch (compared in lower case), among the files other batches are writing, and in the folder:
  * the name itself, then " (2)", " (3)" … before the extension. Each candidate
  * stays within the file-name limit. The chosen name joins `usedNames`.
  */
@@ -103,7 +121,8 @@ export function uniqueAudioFileName(outputDir: string, fileName: string, format:
   const stem = fileName.toLowerCase().endsWith(extension) ? fileName.slice(0, -extension.length) : fileName;
   for (let n = 1; ; n += 1) {
     const candidate = fileNameWithin(stem, extension, 'KorVel Track', n === 1 ? '' : ` (${n})`);
-    if (usedNames.has(candidate.toLowerCase()) || entryExists(path.join(outputDir, candidate))) continue;
+    const target = path.join(outputDir, candidate);
+    if (usedNames.has(candidate.toLowerCase()) || beingWritten.has(writingKey(target)) || entryExists(target)) continue;
     usedNames.add(candidate.toLowerCase());
     return candidate;
   }
@@ -127,23 +146,29 @@ async function exportFolder(tracks: readonly Track[], outputDir: string, format:
   const usedNames = new Set<string>();
   const result: AudioExportResult = { path: outputDir, exported: 0, skipped: [], bytes: 0, files: [] };
   const progress = progressReporter('audio-export', tracks.length, options.onProgress);
-  for (const [index, track] of tracks.entries()) {
-    if (options.stopped?.()) break;
-    const label = exportTrackLabel(track);
-    progress.started(label);
-    try {
-      const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
-      const file = await transcodeTrackToAudioFile(track.path, targetIn(outputDir, name), format);
-      result.files.push(file);
-      result.bytes += file.bytes;
-      result.exported += 1;
-      progress.ended(false);
-    } catch (error) {
-      result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
-      progress.ended(true);
+  try {
+    for (const [index, track] of tracks.entries()) {
+      if (options.stopped?.()) break;
+      const label = exportTrackLabel(track);
+      progress.started(label);
+      try {
+        const name = uniqueAudioFileName(outputDir, `${String(index + 1).padStart(width, '0')} - ${exportFileStem(track)}.${format}`, format, usedNames);
+        const target = targetIn(outputDir, name);
+        beingWritten.add(writingKey(target));
+        const file = await transcodeTrackToAudioFile(track.path, target, format, track.duration).finally(() => beingWritten.delete(writingKey(target)));
+        result.files.push(file);
+        result.bytes += file.bytes;
+        result.exported += 1;
+        progress.ended(false);
+      } catch (error) {
+        assertExportFolderThere(outputDir);
+        result.skipped.push(batchSkipLine(label, error, 'it could not be converted'));
+        progress.ended(true);
+      }
     }
+  } finally {
+    progress.finish();
   }
-  progress.finish();
   return result;
 }
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Track } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
@@ -49,4 +50,12 @@ function knownCause(error: unknown): string | null {
 export function batchSkipLine(label: string, error: unknown, fallback: string): string {
   writeDiagnosticEvent('batch-track-skipped', { track: label, message: errorMessage(error) });
   return `${label}: ${knownCause(error) ?? fallback}`;
+}
+
+/**
+ * Throws the sentence that ends a batch whose folder went away while it wrote there (deleted,
+ * moved, its drive unplugged): every track after would fail for that same reason.
+ */
+export function assertExportFolderThere(folder: string): void {
+  if (!fs.existsSync(folder)) throw new UserFacingError(`The folder “${folder}” is no longer there, so the export stopped.`);
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeFfmpegSpy, makeTempDir, rememberFfmpegPath } from '../delivery/test-support/test-media.js';
 import { clipMuxArgs, clipWorkFolder, finishWebmToMp4 } from './clip-mux.js';
+import { removeUnfinishedOutputs, UNFINISHED_OUTPUTS_FILE } from './unfinished-outputs.js';
 import { makeWebmClip, probeClip } from './test-support/test-clips.js';
 import { expectFailedExportKeepsOldFile } from './test-support/torn-export.js';
 
@@ -78,6 +79,24 @@ describe('finishWebmToMp4', () => {
 
   it('leaves the file that stood at the chosen name as it was, and nothing beside it, when both runs fail midway', async () => {
     await expectFailedExportKeepsOldFile(dir, 'clip.mp4', (target) => finishWebmToMp4(small, target));
+  });
+
+  it('keeps the recording in a folder of this user alone while FFmpeg reads it, noted so that a kill leaves none at the next start', async () => {
+    const userData = makeTempDir('korvel-clip-user-');
+    removeUnfinishedOutputs(userData);
+    const note = path.join(userData, UNFINISHED_OUTPUTS_FILE);
+    // An FFmpeg stand-in that writes, as its clip, the mode of its input's folder and the note as it stands.
+    const program = path.join(dir, 'noting-ffmpeg.sh');
+    fs.writeFileSync(program, `#!/bin/sh\nfor last; do :; done\nin="\${3#file:}"\n{ stat -c %a "$(dirname "$in")"; cat '${note}'; } > "\${last#file:}"\n`, { mode: 0o755 });
+    process.env.KORVEL_FFMPEG_PATH = program;
+    const target = path.join(dir, 'noted.mp4');
+    await finishWebmToMp4(small, target);
+    const [mode, noted] = fs.readFileSync(target, 'utf8').split('\n');
+    expect(mode).toBe('700');
+    expect(JSON.parse(noted!)).toEqual(expect.arrayContaining([expect.stringMatching(/[/\\]\.korvel-recording-\d+-\d+\.webm$/)]));
+    expect(JSON.parse(fs.readFileSync(note, 'utf8'))).toEqual([]);
+    expect(workFiles()).toEqual([]);
+    fs.rmSync(userData, { recursive: true, force: true });
   });
 
   it('fails with the software run when the recording is no video, and still removes its input', async () => {

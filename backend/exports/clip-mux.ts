@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { runFfmpeg } from '../delivery/ffmpeg-runner.js';
-import { writeThroughPartial } from './partial-file.js';
+import { openSpillFolder, userTempFolder } from '../storage/spill-folder.js';
+import { partialName, writeThroughPartial } from './partial-file.js';
+import { unfinishedOutputEnded, unfinishedOutputStarted } from './unfinished-outputs.js';
 
 // Recorded WebM clips (VP9 or VP8 with Opus) finished as MP4 with H.264 and
 // AAC, the format that places where clips are shared expect. NVENC first; a
@@ -22,7 +22,8 @@ export type ClipEncoder = 'h264_nvenc' | 'libx264';
 /** Taller clips than this are scaled down whatever the caller asks: H.264 players' common limit. */
 export const MAX_CLIP_LINES = 1920;
 
-export const clipWorkFolder = () => path.join(os.tmpdir(), 'korvel-clips');
+/** Where a recording waits while FFmpeg reads it: in this user's own temporary folder, which no other user of the computer can open. */
+export const clipWorkFolder = () => path.join(userTempFolder(), 'clips');
 
 const QUALITY: Record<ClipEncoder, readonly string[]> = {
   h264_nvenc: ['-preset', 'p5', '-rc', 'vbr', '-cq', '19', '-b:v', '0'],
@@ -48,13 +49,15 @@ export function clipMuxArgs(inputPath: string, outputPath: string, encoder: Clip
 /**
  * Writes the MP4 file, replacing one that stood there only once it is whole; fails with the
  * software run's error when both encoders fail. The WebM goes to its own temporary file,
- * removed whatever the outcome.
+ * removed whatever the outcome, and noted until then, so that the next start removes one a
+ * kill left.
  */
 export async function finishWebmToMp4(webm: Uint8Array, outputPath: string, options: ClipMuxOptions = {}): Promise<void> {
   const program = resolveFfmpegPath();
   const folder = clipWorkFolder();
-  await fsp.mkdir(folder, { recursive: true });
-  const input = path.join(folder, `${randomUUID()}.webm`);
+  openSpillFolder(folder);
+  const input = path.join(folder, partialName('korvel-recording', '.webm'));
+  unfinishedOutputStarted(input);
   try {
     await fsp.writeFile(input, webm);
     await writeThroughPartial(outputPath, 'korvel-clip', async (partial) => {
@@ -66,5 +69,6 @@ export async function finishWebmToMp4(webm: Uint8Array, outputPath: string, opti
     });
   } finally {
     await fsp.rm(input, { force: true }).catch(() => undefined);
+    unfinishedOutputEnded(input);
   }
 }

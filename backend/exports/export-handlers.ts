@@ -14,6 +14,7 @@ import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { exportTrackLabel, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 import { finishWebmToMp4 } from './clip-mux.js';
+import { unfinishedExportsNotice } from './unfinished-outputs.js';
 
 // The bridge side of the audio exports and of saving clips: each asks where
 // to with a dialog (the main window brought forward first) and then writes.
@@ -70,6 +71,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
     return deps.dialogs.openFolder({ ...exportFolderDialog(tracks.length, label), defaultPath: folder() });
   };
   return defineHandlers({
+    'exports:unfinished': () => unfinishedExportsNotice(),
     'track:export-wav': async ([id]) => {
       const track = deps.store().getTrack(id);
       if (!track) return null;
@@ -80,7 +82,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
         filters: [{ name: 'WAV audio', extensions: ['wav'] }],
       });
       if (!target) return null;
-      return failsAs('The track could not be exported as WAV.', 'track-export-failed', () => transcodeTrackToWavFile(track.path, target));
+      return failsAs('The track could not be exported as WAV.', 'track-export-failed', () => transcodeTrackToWavFile(track.path, target, track.duration));
     },
     'tracks:export-wav-folder': async ([ids]) => {
       const tracks = resolveExportTracks(deps.store(), ids);

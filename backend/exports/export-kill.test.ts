@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
+import { clipWorkFolder } from './clip-mux.js';
 import { runUntilKilled } from '../storage/test-support/kill-child.js';
-import { removeUnfinishedOutputs, UNFINISHED_OUTPUTS_FILE } from './unfinished-outputs.js';
+import { removeUnfinishedOutputs, UNFINISHED_OUTPUTS_FILE, unfinishedExportsNotice } from './unfinished-outputs.js';
 
 // An export killed without warning while it writes into a folder the user chose: the next start
 // (`removeUnfinishedOutputs`, as the app calls it) removes what it had not finished, so nothing
@@ -41,6 +42,11 @@ it('a playlist folder export killed midway leaves no folder behind after the nex
   expect(exported()).toEqual([]);
   expect(fs.readFileSync(path.join(dest, '.hidden notes'), 'utf8')).toBe('mine');
   expect(JSON.parse(fs.readFileSync(path.join(userData, UNFINISHED_OUTPUTS_FILE), 'utf8'))).toEqual([]);
+  expect(unfinishedExportsNotice()).toBe(`KorVel stopped before it finished an export into “${dest}”. What it had not finished there was removed; export again to finish it.`);
+
+  // Said by the start that found it, not by the one after.
+  removeUnfinishedOutputs(userData);
+  expect(unfinishedExportsNotice()).toBeNull();
 }, 60_000);
 
 it('an audio export killed while FFmpeg writes leaves no hidden file beside the exports after the next start', async () => {
@@ -71,4 +77,23 @@ it.each(['Road Trip', '.korvel-notes', '.korvel-export-1-1.flac.txt'])('the note
   removeUnfinishedOutputs(userData);
   expect(fs.existsSync(target)).toBe(true);
   expect(JSON.parse(fs.readFileSync(path.join(userData, UNFINISHED_OUTPUTS_FILE), 'utf8'))).toEqual([]);
+});
+
+it('names each folder an export was cut short in, and says nothing of one whose output is gone', () => {
+  const other = path.join(root, 'more exports');
+  fs.mkdirSync(other);
+  const left = [path.join(dest, '.korvel-export-12-1.flac'), path.join(other, '.korvel-playlist-12-2'), path.join(other, '.korvel-save-12-3.png')];
+  fs.writeFileSync(left[0]!, 'part');
+  fs.mkdirSync(left[1]!);
+  const gone = path.join(root, 'gone', '.korvel-export-12-4.mp3');
+  // A recording that waited for FFmpeg in this user's temporary folder goes too, unnamed: it is no folder the user chose.
+  fs.mkdirSync(clipWorkFolder(), { recursive: true, mode: 0o700 });
+  const recording = path.join(clipWorkFolder(), `.korvel-recording-${process.pid}-99.webm`);
+  fs.writeFileSync(recording, 'webm');
+  fs.writeFileSync(path.join(userData, UNFINISHED_OUTPUTS_FILE), JSON.stringify([...left, gone, recording]));
+  removeUnfinishedOutputs(userData);
+  expect(fs.existsSync(recording)).toBe(false);
+  expect(unfinishedExportsNotice()).toBe(`KorVel stopped before it finished exports into “${dest}” and “${other}”. What it had not finished there was removed; export again to finish it.`);
+  expect(exported()).toEqual([]);
+  expect(fs.readdirSync(other)).toEqual([]);
 });

@@ -111,6 +111,17 @@ describe('exportPlaylistFolder', () => {
     expect(progress.at(-1)).toEqual({ kind: 'playlist-export', done: 1, total: 2, current: null, skipped: 0, finished: true });
   });
 
+  it('stops with a sentence once the destination folder is gone, leaving nothing under it', async () => {
+    const tracks = [track('one.flac'), track('two.flac'), track('three.flac')];
+    const gone = (progress: AnalysisProgress) => {
+      if (progress.done === 1) fs.rmSync(dest, { recursive: true, force: true });
+    };
+    await expect(exportPlaylistFolder({ playlistName: 'Road Trip', tracks, destinationRoot: dest }, { onProgress: gone })).rejects.toThrow(
+      `The folder “${dest}” is no longer there, so the export stopped.`,
+    );
+    expect(fs.existsSync(dest)).toBe(false);
+  });
+
   it('refuses an empty destination', async () => {
     await expect(exportPlaylistFolder({ playlistName: 'P', tracks: [], destinationRoot: '  ' })).rejects.toThrow('Choose a destination folder first.');
   });

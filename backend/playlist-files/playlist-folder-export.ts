@@ -12,7 +12,7 @@ import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { progressReporter, type AnalysisBatchOptions } from '../exports/batch-progress.js';
 import { diskPath } from '../storage/file-names.js';
-import { batchTrackLabel } from '../exports/batch-tracks.js';
+import { assertExportFolderThere, batchTrackLabel } from '../exports/batch-tracks.js';
 import { playlistM3uText } from './playlist-text.js';
 import { partialName } from '../exports/partial-file.js';
 import { unfinishedOutputEnded, unfinishedOutputStarted } from '../exports/unfinished-outputs.js';
@@ -123,6 +123,7 @@ export async function exportPlaylistFolder(input: PlaylistFolderExportInput, opt
     return { path: folder, playlistPath: path.join(folder, PLAYLIST_FILE), copied: copies.length, skipped, bytes };
   } catch (error) {
     await fs.promises.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    assertExportFolderThere(root);
     throw error;
   } finally {
     unfinishedOutputEnded(staging);

@@ -38,6 +38,8 @@ export interface SettingsFileContents {
   setAside: SetAsideSetting[];
   /** Part of the file was not read, or some of it not kept: writing the rest back would lose it. */
   damaged: boolean;
+  /** The file's text, where all of it was read; null where part of it was not. */
+  text: string | null;
 }
 
 /**
@@ -51,7 +53,7 @@ export function readSettingsFile(filePath: string): SettingsFileContents {
   const read = readSettingsText(text, SETTINGS_MAX_DEPTH);
   const { settings, setAside } = settingsFromStored(read.values);
   const all = [...read.setAside, ...setAside];
-  return { settings, setAside: all, damaged: read.damaged || all.length > 0 };
+  return { settings, setAside: all, damaged: read.damaged || all.length > 0, text: read.damaged ? null : text };
 }
 
 const NAMED_AT_MOST = 8;

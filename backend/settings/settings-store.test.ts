@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parse as parseJsonc } from 'jsonc-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS_KEYS, CREDENTIAL_KEYS, defaultAppSettings } from '../../shared/settings/app-settings.js';
 import { SETTINGS_FILE_MAX_BYTES } from '../../shared/settings/app-settings-schema.js';
@@ -407,5 +408,46 @@ describe('SettingsStore resume-state writes', () => {
     expect(readJson(file).resumeState).toBeNull();
     store.flushSync();
     expect(readJson(file).resumeState).toEqual(resume(8));
+  });
+});
+
+describe('SettingsStore and a settings.json edited by hand', () => {
+  const handEdited = `{
+  // My music, on the big drive
+  "libraryRoots": ["/music"],
+  "theme": "dusk", /* for the evenings */
+  "volume": "loud",
+  "textScale": 99,
+  // a note of my own, for later
+  "myNote": "hi",
+}
+`;
+  const readJsonc = (file: string) => parseJsonc(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+
+  it('says which settings went back to their defaults, keeps the rest, and keeps the comments at every write', async () => {
+    const file = seeded(handEdited);
+    const store = open(file);
+    expect(store.loadNotice).toBe(
+      'KorVel could not use some settings as they were saved: Volume and Text size. They are back to their defaults, or keep the part that could be read; every other setting was kept. A copy of the file as it was is kept beside it.',
+    );
+    expect(store.get()).toMatchObject({ libraryRoots: ['/music'], theme: 'dusk', volume: 0.75, textScale: 1, myNote: 'hi' });
+    const comments = ['// My music, on the big drive', '/* for the evenings */', '// a note of my own, for later'];
+    const expectComments = () => {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const comment of comments) expect(text).toContain(comment);
+    };
+    expectComments();
+    expect(readJsonc(file)).toMatchObject({ volume: 0.75, textScale: 1, myNote: 'hi' });
+
+    store.set({ theme: 'midnight', volume: 0.4 });
+    expectComments();
+    expect(readJsonc(file)).toMatchObject({ theme: 'midnight', volume: 0.4, myNote: 'hi' });
+
+    store.set({ resumeState: resume(3) });
+    store.flushSync();
+    expectComments();
+    const again = open(file);
+    expect(again.loadNotice).toBeNull();
+    expect(again.get()).toMatchObject({ theme: 'midnight', volume: 0.4, resumeState: resume(3), myNote: 'hi' });
   });
 });

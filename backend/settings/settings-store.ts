@@ -18,6 +18,7 @@ import { copyAsideFile, quarantineCorruptFile, recoveryReason, type RecoveryEven
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { readSettingsFile, settingsLoadNotice } from './settings-file.js';
 import { dropHeldSettings, heldSettingsFile, holdSettings, readHeldSettings } from './held-settings.js';
+import { settingsFileText } from './settings-edit.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
@@ -43,6 +44,8 @@ export class SettingsStore {
   /** What the window says about a settings file that could not be used whole, or null. */
   loadNotice: string | null = null;
   private settings: AppSettings;
+  /** What settings.json holds, where it read whole: each write edits it, keeping the user's comments and layout. */
+  private text: string | null = null;
   private timer: NodeJS.Timeout | null = null;
   private dirty = false;
   private inFlight: Promise<void> | null = null;
@@ -151,8 +154,9 @@ export class SettingsStore {
     let evidenceKept = false;
     if (fs.existsSync(this.filePath)) {
       try {
-        const { settings, setAside, damaged } = readSettingsFile(this.filePath);
+        const { settings, setAside, damaged, text } = readSettingsFile(this.filePath);
         stored = settings;
+        this.text = text;
         if (damaged) {
           evidenceKept = this.keepSetAsideEvidence(setAside);
           this.loadNotice = settingsLoadNotice({ setAside, wholeFileUnread: false }, evidenceKept);
@@ -206,7 +210,7 @@ export class SettingsStore {
   }
 
   private serialize(): string {
-    return JSON.stringify(this.onDisk(), null, 2);
+    return settingsFileText(this.text, this.onDisk());
   }
 
   /** settings.json refused the settings: they are held where they fit, for a quit or a kill to keep. */
@@ -240,8 +244,10 @@ export class SettingsStore {
     this.cancelTimer();
     this.sequence += 1;
     this.dirty = false;
+    const text = this.serialize();
     try {
-      this.retry.attempt(() => writeFileAtomicSync(this.filePath, this.serialize(), OWNER_ONLY));
+      this.retry.attempt(() => writeFileAtomicSync(this.filePath, text, OWNER_ONLY));
+      this.text = text;
     } catch (error) {
       this.dirty = true;
       this.hold();
@@ -279,7 +285,8 @@ export class SettingsStore {
     this.sequence += 1;
     const sequence = this.sequence;
     const temp = `${this.filePath}.tmp`;
-    this.inFlight = writeFileAtomic(temp, this.serialize(), OWNER_ONLY)
+    const text = this.serialize();
+    this.inFlight = writeFileAtomic(temp, text, OWNER_ONLY)
       .then(() => {
         // The check and the rename run in one turn of the event loop, so no
         // synchronous write can land between them and be overwritten by older data.
@@ -292,6 +299,7 @@ export class SettingsStore {
           return;
         }
         fs.renameSync(temp, this.filePath);
+        this.text = text;
         return syncFolder(path.dirname(this.filePath)).then(() => {
           // A synchronous write since the rename has said how it went, and may have held newer settings.
           if (sequence !== this.sequence) return;

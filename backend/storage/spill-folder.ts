@@ -9,11 +9,15 @@ import path from 'node:path';
 // computer, so the folder is used only when it is this user's, a real folder, and closed to
 // everyone else; anything else there is refused, never followed or taken over.
 
+/** This user's folder in the system's temporary folder, which holds the spill folders and the clips being finished; nothing is made. */
+export function userTempFolder(): string {
+  return path.join(os.tmpdir(), `korvel-${process.getuid?.() ?? os.userInfo().username}`);
+}
+
 /** The spill folder of a user-data folder; nothing is made. */
 export function spillFolderFor(userDataDir: string): string {
-  const owner = process.getuid?.() ?? os.userInfo().username;
   const key = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `korvel-${owner}`, key);
+  return path.join(userTempFolder(), key);
 }
 
 /** Makes the folder and its parent where missing; throws where either is not this user's alone. */

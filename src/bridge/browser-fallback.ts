@@ -38,6 +38,7 @@ const NULL_ANSWER = [
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'restoreSupportBackup', 'findLocalGuitarTab',
   'getScanProgress', 'getStoreWriteTrouble', 'getLibraryRecoveryNotice', 'getSettingsLoadNotice',
+  'getUnfinishedExportsNotice',
 ] as const;
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule',

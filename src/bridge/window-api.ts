@@ -64,6 +64,7 @@ export type WindowApi = PlayerBridge &
     | 'getStoreWriteTrouble'
     | 'getLibraryRecoveryNotice'
     | 'getSettingsLoadNotice'
+    | 'getUnfinishedExportsNotice'
     | 'releaseFreedMemory'
     | 'onStoreWriteTrouble'
     | 'getAlbums'

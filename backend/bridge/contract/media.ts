@@ -50,6 +50,8 @@ export const mediaArea = {
     'media:save-capture': request([arg('capture', captureRequest)], builtByBackEnd<string | null>()),
     'video:save-clip': request([arg('clip', clipRequest)], builtByBackEnd<string | null>()),
     'track:export-wav': request([arg('id', rowId)], builtByBackEnd<AudioExportFile | null>()),
+    /** The sentence saying which exports the last run stopped before finishing; null when it finished them all. */
+    'exports:unfinished': request([], builtByBackEnd<string | null>()),
     /** A track is about to be asked for (its row pressed, or it is current or next in the queue). */
     'audio:prepare-transcoder': notice([arg('id', rowId)]),
     'tracks:export-wav-folder': request([arg('ids', batchIds)], builtByBackEnd<AudioExportResult | null>()),

@@ -74,6 +74,17 @@ describe('the in-page chooser', () => {
     await expect(answer).resolves.toEqual([path.join(home, 'Documents', 'export.csv')]);
   });
 
+  it('asks before a save replaces a file that is there, and replaces it when the same name is chosen again', async () => {
+    const { dialogs, shown } = chooser();
+    const answer = dialogs.ask('saveFile', { buttonLabel: 'Export', filters: [{ name: 'FLAC', extensions: ['flac'] }] });
+    await until(() => shown.length >= 1);
+    const existing = path.join(home, 'Music', 'a.flac');
+    await expect(dialogs.answer(shown[0]!.id, path.join(home, 'Music', 'a'))).rejects.toThrow('“a.flac” is already there. Choose Export again to replace it.');
+    await dialogs.answer(shown[0]!.id, existing);
+    await expect(answer).resolves.toEqual([existing]);
+    expect(fs.existsSync(existing)).toBe(true);
+  });
+
   it('refuses listings for a dialog that is not open, and fails in a sentence without a page', async () => {
     const { dialogs } = chooser(false);
     await expect(dialogs.list('made-up', home)).rejects.toThrow('This dialog is no longer open.');

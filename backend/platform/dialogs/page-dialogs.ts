@@ -17,6 +17,8 @@ export type { FolderListing, PageDialogRequest };
 interface OpenDialog {
   request: PageDialogRequest;
   resolve: (paths: string[] | null) => void;
+  /** The existing file a save was last chosen onto: choosing it again replaces it. */
+  replacing?: string;
 }
 
 const DEFAULT_BUTTONS: Record<DialogKind, string> = { openFiles: 'Open', openFolder: 'Choose folder', saveFile: 'Save' };
@@ -109,6 +111,12 @@ export class PageDialogs {
   async answer(id: unknown, choice: unknown): Promise<void> {
     const dialog = this.dialog(id);
     const paths = choice === null ? null : await this.checkedChoice(dialog.request, choice);
+    // A save onto a file that is there asks first, as system dialogs do: the same choice again replaces it.
+    const target = dialog.request.kind === 'saveFile' ? paths?.[0] : undefined;
+    if (target !== undefined && target !== dialog.replacing && (await isFile(target))) {
+      dialog.replacing = target;
+      throw new UserFacingError(`“${path.basename(target)}” is already there. Choose ${dialog.request.buttonLabel} again to replace it.`);
+    }
     this.open.delete(dialog.request.id);
     dialog.resolve(paths);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawRecapFrame, fadeVeilOpacity, springEase } from './recap-renderer.js';
-import { recordingContext } from './test-support/recording-context.js';
+import { recordingContext, standInWidth } from './test-support/recording-context.js';
 import { wrappedStats } from './test-support/wrapped-stats.js';
 
 function frame(at: number, stats = wrappedStats(), watermark = true) {
@@ -68,6 +68,21 @@ describe('recap video frames', () => {
     const texts = frame(29_000, wrappedStats({ taste: null })).texts.map((entry) => entry.text);
     expect(texts).toEqual(['YOUR SOUND', 'YOUR LIBRARY. YOUR YEAR.', 'KorVel', 'korvel.app', 'KORVEL']);
     expect(frame(29_000, wrappedStats({ taste: null }), false).texts.map((entry) => entry.text)).toEqual(['YOUR SOUND', 'YOUR LIBRARY. YOUR YEAR.', 'KorVel']);
+  });
+
+  it.each([
+    ['Latin', 'WWWW Track — A Rather Long Title About Rain', 'Maribel Okonkwo-Lindqvist & The Late Harbour Orchestra'],
+    ['CJK', '青い夜の記憶と東京の雨の歌', '青い夜の記憶オーケストラと東京の仲間たち'],
+  ])('keeps long %s names inside the frame in every chapter, cut with an ellipsis', (_script, title, artist) => {
+    const stats = wrappedStats({
+      topTracks: [{ id: 1, title, artist, plays: 9 }],
+      topArtists: [{ artist, plays: 9, durationSec: 100 }],
+      genres: [{ genre: artist, plays: 9 }],
+      taste: { energy: 0.5, brightness: 0.5, mood: title },
+    });
+    const texts = [4000, 9000, 14_000, 19_000, 29_000].flatMap((at) => frame(at, stats).texts);
+    for (const entry of texts) expect(entry.x + standInWidth(entry.text, entry.font)).toBeLessThanOrEqual(1080 - 96);
+    expect(texts.filter((entry) => entry.text.endsWith('…')).length).toBeGreaterThan(0);
   });
 
   it('eases with a spring that overshoots a little and settles near 1', () => {

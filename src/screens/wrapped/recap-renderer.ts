@@ -1,6 +1,6 @@
 import type { WrappedStats } from '../../../shared/records/history.js';
 import { formatRecapHours, PROJECT_ADDRESS, truncateText } from './recap-format.js';
-import { font, MONO_STACK, SANS_STACK, withHexAlpha } from './theme-paint.js';
+import { fitText, font, MONO_STACK, SANS_STACK, withHexAlpha } from './theme-paint.js';
 import { countNoun } from '../../transport/formatters.js';
 
 // The 30-second vertical recap: six chapters of five seconds drawn on a 1080 × 1920 canvas. It
@@ -47,12 +47,15 @@ interface Scene {
   watermark: boolean;
 }
 
+/** The right edge every text keeps to, as far from the frame's edge as the left margin. */
+const RIGHT_EDGE = RECAP_WIDTH - 96;
+
 function text(ctx: Ctx, value: string, weight: number, size: number, stack: string, color: string, x: number, y: number, alpha = 1): void {
   if (alpha <= 0) return;
   ctx.globalAlpha = Math.min(1, alpha);
   ctx.font = font(weight, size, stack);
   ctx.fillStyle = color;
-  ctx.fillText(value, x, y);
+  ctx.fillText(fitText(ctx, value, RIGHT_EDGE - x), x, y);
   ctx.globalAlpha = 1;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawShareCard, type ShareCardColors } from './share-card.js';
-import { recordingContext } from './test-support/recording-context.js';
+import { recordingContext, standInWidth } from './test-support/recording-context.js';
 import { wrappedStats } from './test-support/wrapped-stats.js';
 
 const colors: ShareCardColors = { accent: '#39ff14', background: '#0a0e07', panel: '#141b14', ink: '#cfead0', muted: '#7a9c7a' };
@@ -34,6 +34,24 @@ describe('share card', () => {
     expect(card.find('Aster')).toMatchObject({ x: 72 });
     expect(card.find('made with KorVel · local-first music')).toMatchObject({ y: 1254 });
     expect(card.texts.at(-1)).toMatchObject({ y: 1294, alpha: 0.75 });
+  });
+
+  it.each([
+    ['Latin', 'Maribel Okonkwo-Lindqvist & The Late Harbour Orchestra', 'Bright, Driving and Late at Night'],
+    ['CJK', '青い夜の記憶オーケストラと東京の仲間たち', '明るくて速い夜の音楽と朝の光'],
+  ])('keeps a long %s top artist, top track and mood each to its column, cut with an ellipsis', (_script, name, mood) => {
+    const card = drawn(wrappedStats({
+      topTracks: [track(1, name, name)],
+      topArtists: [{ artist: name, plays: 9, durationSec: 100 }],
+      taste: { energy: 0.5, brightness: 0.5, mood },
+    }));
+    const right = (entry: { text: string; x: number; font: string }) => entry.x + standInWidth(entry.text, entry.font);
+    const [artist, vibe] = card.texts.filter((entry) => entry.font.startsWith('700 44px'));
+    const topTrack = card.texts.find((entry) => entry.x === 128)!;
+    for (const entry of [artist!, vibe!, topTrack]) expect(entry.text.endsWith('…')).toBe(true);
+    expect(right(artist!)).toBeLessThanOrEqual(560 - 32);
+    expect(right(vibe!)).toBeLessThanOrEqual(1080 - 72);
+    expect(right(topTrack)).toBeLessThanOrEqual(1080 - 72);
   });
 
   it('cuts a 40-character top track to 37 characters and an ellipsis, and shows dashes without mood or peak', () => {

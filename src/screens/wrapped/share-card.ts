@@ -1,6 +1,6 @@
 import type { WrappedStats } from '../../../shared/records/history.js';
 import { formatHourLabel, formatRecapDuration, PROJECT_ADDRESS, truncateText } from './recap-format.js';
-import { font, MONO_STACK, readThemeColor, SANS_STACK, withHexAlpha } from './theme-paint.js';
+import { fitText, font, MONO_STACK, readThemeColor, SANS_STACK, withHexAlpha } from './theme-paint.js';
 
 // The Wrapped share card: a 1080 × 1350 PNG of the recap in the current skin's colours.
 
@@ -27,15 +27,20 @@ export function readShareCardColors(): ShareCardColors {
 
 type CardContext = Pick<
   CanvasRenderingContext2D,
-  'fillStyle' | 'font' | 'textAlign' | 'textBaseline' | 'globalAlpha' | 'fillRect' | 'fillText' | 'createLinearGradient' | 'createRadialGradient'
+  'fillStyle' | 'font' | 'textAlign' | 'textBaseline' | 'globalAlpha' | 'fillRect' | 'fillText' | 'measureText' | 'createLinearGradient' | 'createRadialGradient'
 >;
+
+/** The right edge every text keeps to, as far from the card's edge as the left margin. */
+const RIGHT_EDGE = SHARE_CARD_WIDTH - 72;
+/** The gap between the two columns of a row. */
+const COLUMN_GAP = 32;
 
 export function drawShareCard(ctx: CardContext, stats: WrappedStats, colors: ShareCardColors): void {
   const { accent, background, panel, ink, muted } = colors;
-  const text = (value: string, weight: number, size: number, stack: string, color: string, x: number, y: number) => {
+  const text = (value: string, weight: number, size: number, stack: string, color: string, x: number, y: number, right = RIGHT_EDGE) => {
     ctx.font = font(weight, size, stack);
     ctx.fillStyle = color;
-    ctx.fillText(value, x, y);
+    ctx.fillText(fitText(ctx, value, right - x), x, y);
   };
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
@@ -71,7 +76,8 @@ export function drawShareCard(ctx: CardContext, stats: WrappedStats, colors: Sha
   text('TOP ARTIST', 700, 30, MONO_STACK, accent, 72, y);
   text('YOUR VIBE', 700, 30, MONO_STACK, accent, 560, y);
   y += 56;
-  text(stats.topArtists[0]?.artist ?? '—', 700, 44, SANS_STACK, ink, 72, y);
+  // Each value keeps to its half of the card.
+  text(stats.topArtists[0]?.artist ?? '—', 700, 44, SANS_STACK, ink, 72, y, 560 - COLUMN_GAP);
   text(stats.taste?.mood ?? '—', 700, 44, SANS_STACK, ink, 560, y);
   y += 120;
   const tiles: Array<[string, string]> = [

@@ -1,5 +1,14 @@
 // A 2D context stand-in that keeps every text drawn with its place, font, colour and opacity,
-// and the centre and radii of every radial glow.
+// and the centre and radii of every radial glow. It measures every character as 0.6 of the font
+// size, and a CJK one as the full size, as a proportional font and a CJK one roughly do.
+
+const CJK = /[\u3000-\u9fff\uac00-\ud7af\uff00-\uffef]/u;
+
+/** The width the stand-in gives a text in a font such as "700 44px Inter". */
+export function standInWidth(text: string, font: string): number {
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
+  return Array.from(text).reduce((width, char) => width + size * (CJK.test(char) ? 1 : 0.6), 0);
+}
 
 export interface DrawnText {
   text: string;
@@ -25,6 +34,7 @@ export function recordingContext() {
     fillText(text: string, x: number, y: number) {
       texts.push({ text, x, y, font: ctx.font, fillStyle: ctx.fillStyle, alpha: ctx.globalAlpha });
     },
+    measureText: (text: string) => ({ width: standInWidth(text, ctx.font) }),
     createLinearGradient: gradient,
     createRadialGradient(x: number, y: number, from: number, _x1: number, _y1: number, to: number) {
       glows.push({ x, y, from, to });

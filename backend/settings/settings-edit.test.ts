@@ -1,0 +1,58 @@
+import { parse } from 'jsonc-parser';
+import { describe, expect, it } from 'vitest';
+import { settingsFileText } from './settings-edit.js';
+
+const handEdited = `{
+  // Where my music lives
+  "libraryRoots": ["/music"],
+  /* dusk at night */
+  "theme": "dusk",
+
+  "pageChoices": {
+    // kept open
+    "albums": { "sort": "year" },
+    "artists": { "sort": "name" },
+  },
+  "volume": 0.5,
+}
+`;
+
+describe('settingsFileText', () => {
+  it('changes only what changed, keeping comments, blank lines and the order of the keys', () => {
+    const record = { libraryRoots: ['/music'], theme: 'midnight', pageChoices: { albums: { sort: 'year' }, artists: { sort: 'plays' } }, volume: 0.5 };
+    const text = settingsFileText(handEdited, record);
+    expect(text).toBe(handEdited.replace('"dusk"', '"midnight"').replace('"name"', '"plays"'));
+    expect(parse(text)).toEqual(record);
+  });
+
+  it('adds new keys at the end and removes keys the record no longer holds', () => {
+    const record = { libraryRoots: ['/music'], theme: 'dusk', volume: 0.5, textScale: 1.2 };
+    const text = settingsFileText(handEdited, record);
+    expect(text).toContain('// Where my music lives');
+    expect(text).not.toContain('pageChoices');
+    expect(parse(text)).toEqual(record);
+    expect(Object.keys(parse(text) as object)).toEqual(['libraryRoots', 'theme', 'volume', 'textScale']);
+  });
+
+  it('keeps tabs and Windows line ends for what it adds', () => {
+    const text = settingsFileText('{\r\n\t"theme": "dusk"\r\n}\r\n', { theme: 'dusk', volume: 1 });
+    expect(text).toBe('{\r\n\t"theme": "dusk",\r\n\t"volume": 1\r\n}\r\n');
+  });
+
+  const record = { theme: 'dusk', volume: 0.5 };
+  it.each([
+    ['no file yet', null],
+    ['a key set twice', '{ "theme": "dawn", // first\n "theme": "dusk" }'],
+    ['text after the record', '{ "theme": "dawn" } thanks'],
+    ['a list in place of a record', '[1, 2]'],
+  ])('writes the record out whole for %s', (_name, previous) => {
+    expect(settingsFileText(previous, record)).toBe(JSON.stringify(record, null, 2));
+  });
+
+  it('replaces a nested record that names a key twice whole, keeping the rest of the file', () => {
+    const previous = '{\n  // mine\n  "pageChoices": { "albums": 1, "albums": 2 },\n  "theme": "dusk"\n}';
+    const text = settingsFileText(previous, { pageChoices: { albums: 3 }, theme: 'dusk' });
+    expect(text).toContain('// mine');
+    expect(parse(text)).toEqual({ pageChoices: { albums: 3 }, theme: 'dusk' });
+  });
+});
