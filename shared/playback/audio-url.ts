@@ -31,3 +31,14 @@ export function viaTranscoderUrl(url: string): string {
 export function asksForTranscoder(url: string | URL): boolean {
   return (typeof url === 'string' ? new URL(url) : url).searchParams.get(VIA) === TRANSCODER;
 }
+
+// A file's version rides in its address as "?v=": the page's media element keeps what it read of
+// an address for minutes and serves it again without asking, so a file rewritten under the same
+// name needs an address of its own. The back-end reads only the path, so an address without one
+// (a queue saved by an older KorVel) plays as it always did.
+const VERSION = 'v';
+
+/** The address with the file's version added; `url` holds no query (the bridge escapes "?" and "#"). */
+export function withFileVersion(url: string, version: string | null): string {
+  return version === null ? url : `${url}${url.includes('?') ? '&' : '?'}${VERSION}=${encodeURIComponent(version)}`;
+}

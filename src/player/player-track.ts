@@ -37,6 +37,14 @@ export function cueEndOf(track: PlayerTrack | null | undefined): number | null {
   return typeof end === 'number' && Number.isFinite(end) && end > cueStartOf(track) ? end : null;
 }
 
+/**
+ * The library's record of a track's file as it last read it: its size and modification time.
+ * None for a file the library never measured (an episode, a row from before sizes were kept).
+ */
+export function fileVersionOf(track: Pick<PlayerTrack, 'size' | 'mtime'>): string | null {
+  return typeof track.size === 'number' && Number.isFinite(track.size) ? `${track.size}-${Math.trunc(track.mtime || 0)}` : null;
+}
+
 /** The same negative id on every play: a 31-hash of the episode id, never 0. */
 export function podcastTrackId(episodeId: string): number {
   let hash = 0;
