@@ -4,6 +4,7 @@ import { makeTrack, makeTracks } from './test-support/tracks.js';
 import { createFakeBridge, createFakeShell } from './test-support/fake-bridge.js';
 import { createFakeEngine } from './test-support/fake-engine.js';
 import { createPlayerStore } from './player-store.js';
+import { NOTHING_TO_PLAY } from './transport-actions.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -275,10 +276,11 @@ describe('togglePlay', () => {
     expect(engine.getState()).toMatchObject({ playing: false, trackId: 1 });
   });
 
-  it('does nothing without queue or track, and plays a lone current track', async () => {
-    const { get, engine, store } = await createPlayerHarness();
+  it('says there is nothing to play without queue or track, and plays a lone current track', async () => {
+    const { get, engine, store, shell } = await createPlayerHarness();
     await get().togglePlay();
     expect(engine.callsOf('play')).toEqual([]);
+    expect(shell.toasts).toEqual([NOTHING_TO_PLAY]);
     store.setState({ current: makeTrack(7) });
     await get().togglePlay();
     expect(get().queue.map((track) => track.id)).toEqual([7]);

@@ -68,7 +68,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
   });
   const navigationParts: navigation.NavigationParts = { ...state, engine, bridge, now, output, notices, session, rules, seek };
   const queueParts: queue.QueueParts = { ...state, engine, now, session, rules, notices, refillAutoDjQueue };
-  const transportParts: transport.TransportParts = { ...state, engine, saveSettings, notices, saveVolume: transport.createVolumeSaver(saveSettings), playQueue };
+  const transportParts: transport.TransportParts = { ...state, engine, shell, saveSettings, notices, saveVolume: transport.createVolumeSaver(saveSettings), playQueue };
   const soundParts: sound.SoundParts = { ...state, engine, shell, output, saveSettings, refillAutoDjQueue };
   const libraryParts: library.LibraryParts = { ...state, bridge, shell };
   const viewParts: view.ViewParts = { ...state, shell, saveSettings, saveLook: view.createLookSaver(saveSettings, set) };

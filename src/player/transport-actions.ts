@@ -1,6 +1,7 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
+import type { PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
 
@@ -8,11 +9,15 @@ import { cueStartOf, type PlayerTrack } from './player-track.js';
 
 const VOLUME_SAVE_DELAY_MS = 250;
 
+export const NOTHING_TO_PLAY = 'There is nothing to play yet. Choose a track in Library, Albums or Artists, or load a saved playlist.';
+
 export interface TransportParts extends StateAccess {
   engine: Pick<AudioEngineApi, 'getState' | 'togglePlayPause' | 'seek' | 'setVolume' | 'setPlaybackRate'>;
   saveSettings: SaveSettings;
   /** Tells the shell a change no engine report carries (the volume or rate while paused). */
   notices: Pick<PlayNotices, 'notifyShellPlayback'>;
+  /** Says that Play found nothing to play. */
+  shell: Pick<PlayerShell, 'pushToast'>;
   /** Saves the volume a burst of changes ends on. */
   saveVolume(volume: number): void;
   /** The store's start of a list. */
@@ -46,7 +51,10 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
   return current ? engine.trackId === current.id : queueLength > 0;
 }
 
-/** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
+/**
+ * With a source of the current track the engine toggles; otherwise the queue starts, a restored
+ * one at its saved position. With neither queue nor track, the user is told where to find music.
+ */
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
   if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
@@ -54,7 +62,10 @@ export async function togglePlay(parts: TransportParts): Promise<void> {
     return;
   }
   const list = queue.length > 0 ? queue : current ? [current] : [];
-  if (list.length === 0) return;
+  if (list.length === 0) {
+    parts.shell.pushToast({ title: NOTHING_TO_PLAY });
+    return;
+  }
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
   await parts.playQueue(list, start);
   if (resumeAt !== null && resumeAt > 0) seek(parts, resumeAt);
