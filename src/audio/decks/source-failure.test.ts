@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DECODERS_BUSY, FFMPEG_MISSING, FILE_GONE, FILE_NOT_AUDIO, FILE_OUTSIDE_LIBRARY, FILE_UNDECODABLE, explainBrokenRead, explainSourceFailure,
+  DECODERS_BUSY, FFMPEG_MISSING, FILE_GONE, FILE_NOT_AUDIO, FILE_OUTSIDE_LIBRARY, FILE_UNDECODABLE, FILE_UNREADABLE, explainBrokenRead, explainSourceFailure,
   failureSentence,
 } from './source-failure.js';
 
@@ -8,6 +8,7 @@ describe('why a file did not play', () => {
   it.each([
     [404, null, FILE_GONE],
     [403, 'path-not-allowed', FILE_OUTSIDE_LIBRARY],
+    [403, 'unreadable', FILE_UNREADABLE],
     [415, 'not-audio', FILE_NOT_AUDIO],
     [503, 'ffmpeg-missing', FFMPEG_MISSING],
     [503, 'decoders-busy', DECODERS_BUSY],

@@ -7,9 +7,10 @@ export const FILE_NOT_AUDIO = 'This file is not audio KorVel can play.';
 export const FFMPEG_MISSING = 'This file plays only through FFmpeg, which KorVel cannot find.';
 export const DECODERS_BUSY = 'KorVel is busy decoding other files; play this one again in a moment.';
 export const FILE_UNDECODABLE = 'This file could not be decoded, not even through FFmpeg.';
+export const FILE_UNREADABLE = 'KorVel is not allowed to read this file. Check who may read it.';
 
 /** A library file missing because its folder (or the library folder above it) cannot be listed. */
-const FAILURE_SENTENCES: ReadonlySet<string> = new Set([FILE_GONE, FILE_OUTSIDE_LIBRARY, FILE_NOT_AUDIO, FFMPEG_MISSING, DECODERS_BUSY, FILE_UNDECODABLE]);
+const FAILURE_SENTENCES: ReadonlySet<string> = new Set([FILE_GONE, FILE_OUTSIDE_LIBRARY, FILE_NOT_AUDIO, FFMPEG_MISSING, DECODERS_BUSY, FILE_UNDECODABLE, FILE_UNREADABLE]);
 
 /** The sentence a failed play of a library file carries, else a plain one: never the media element's own words. */
 export function failureToTell(error: unknown): string {
@@ -34,7 +35,7 @@ export function isAppTrackUrl(url: string): boolean {
 
 export function failureSentence(status: number, reason: string | null): string {
   if (status === 404) return FILE_GONE;
-  if (status === 403) return FILE_OUTSIDE_LIBRARY;
+  if (status === 403) return reason === 'unreadable' ? FILE_UNREADABLE : FILE_OUTSIDE_LIBRARY;
   if (status === 415) return FILE_NOT_AUDIO;
   if (status === 503) return reason === 'ffmpeg-missing' ? FFMPEG_MISSING : DECODERS_BUSY;
   return FILE_UNDECODABLE;
