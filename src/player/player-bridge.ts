@@ -15,6 +15,7 @@ export type PlayerBridge = Pick<
   | 'setSettings'
   | 'getTrack'
   | 'getTracks'
+  | 'getTracksByIds'
   | 'openFiles'
   | 'recordPlay'
   | 'recordSkip'

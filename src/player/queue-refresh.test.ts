@@ -1,0 +1,42 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayerHarness } from './test-support/player-harness.js';
+import { makeTrack } from './test-support/tracks.js';
+
+// The player harness runs on fake timers; the real ones come back after each test.
+beforeEach(() => {
+  vi.useFakeTimers();
+  return () => vi.useRealTimers();
+});
+
+describe('the queue after a scan read its files again', () => {
+  it('plays a file rewritten since it was queued from its new address, and shows its new length', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 6 }), makeTrack(2, { size: 200, mtime: 1000, duration: 8 })];
+    await get().playQueue(queue, 1);
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 30 });
+    bridge.library.set(2, queue[1]!);
+    await get().refreshQueuedTracks();
+    expect(get().queue[0]).toMatchObject({ size: 5000, mtime: 9000, duration: 30 });
+    // the unchanged entry, and the one playing, stay the very records they were
+    expect(get().queue[1]).toBe(queue[1]);
+    expect(get().current).toBe(queue[1]);
+    await get().prev();
+    await get().prev();
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
+    expect(get().duration).toBe(30);
+  });
+
+  it('gives a CUE entry its file\'s new size and time and keeps its span; leaves an episode and a track the library lost', async () => {
+    const { get, store, bridge } = await createPlayerHarness();
+    const file = makeTrack(5, { size: 100, mtime: 1000 });
+    const entry = makeTrack(-7, { cuePath: '/m/a.cue', artFromTrackId: 5, cueStart: 60, cueEnd: 120, duration: 60, size: 100, mtime: 1000 });
+    const episode = makeTrack(-9, { path: '/korpodcast/episode?id=1' });
+    const lost = makeTrack(6, { size: 1, mtime: 1 });
+    store.setState({ queue: [entry, episode, lost], index: 0, current: entry });
+    bridge.library.set(5, { ...file, size: 300, mtime: 2000, duration: 600 });
+    await get().refreshQueuedTracks();
+    expect(get().current).toMatchObject({ id: -7, cueStart: 60, cueEnd: 120, duration: 60, size: 300, mtime: 2000 });
+    expect(get().queue.slice(1)).toEqual([episode, lost]);
+    expect(bridge.requestsOf('getTracksByIds')).toEqual([[[5, 6]]]);
+  });
+});
