@@ -138,7 +138,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     setTrackRatingScore: (id: number, score: number | null) => library.setTrackRatingScore(libraryParts, id, score),
     toggleAvoidAutoPlay: (id: number) => library.toggleAvoidAutoPlay(libraryParts, id),
     /** A scan read files again: the queue takes the library's new records of them. */
-    refreshQueuedTracks: () => refreshQueuedTracks({ ...state, bridge }),
+    refreshQueuedTracks: () => refreshQueuedTracks({ ...state, bridge, engine }),
 
     // Screens, navigation targets, window looks, the Nimbrel look controls and skins
     setView: (name: string): void => set({ view: name }),

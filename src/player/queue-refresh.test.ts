@@ -17,13 +17,26 @@ describe('the queue after a scan read its files again', () => {
     bridge.library.set(2, queue[1]!);
     await get().refreshQueuedTracks();
     expect(get().queue[0]).toMatchObject({ size: 5000, mtime: 9000, duration: 30 });
-    // the unchanged entry, and the one playing, stay the very records they were
     expect(get().queue[1]).toBe(queue[1]);
-    expect(get().current).toBe(queue[1]);
     await get().prev();
     await get().prev();
     expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
     expect(get().duration).toBe(30);
+  });
+
+  it('keeps the length shown of the file as it sounds until its entry starts again', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 10 })];
+    await get().playQueue(queue, 0);
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 30 });
+    await get().refreshQueuedTracks();
+    expect(get().current).toBe(queue[0]);
+    engine.emit({ currentTime: 1, duration: 10 });
+    expect(get().duration).toBe(10);
+    // back to its start from within its first seconds: the entry starts again
+    await get().prev();
+    expect(get().current).toMatchObject({ duration: 30 });
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
   });
 
   it('gives a CUE entry its file\'s new size and time and keeps its span; leaves an episode and a track the library lost', async () => {

@@ -1,14 +1,18 @@
 import type { Track } from '../../shared/records/track.js';
+import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayerBridge } from './player-bridge.js';
 import type { StateAccess } from './player-state.js';
 import { coverTrackId, type PlayerTrack } from './player-track.js';
 
 // After a scan has read files again, the queued tracks take what the library now knows of their
 // files: one rewritten since it was queued (a tag editor saving, a new rip moved over its name)
-// then plays from its new address and shows its new length. Episodes are left as they are.
+// then plays from its new address and shows its new length. Episodes are left as they are, and
+// so is the current track while the engine holds its source: what sounds is the file as it was
+// read, and its length stays the one shown until the entry starts again.
 
 export interface QueueRefreshParts extends StateAccess {
   bridge: Pick<PlayerBridge, 'getTracksByIds'>;
+  engine: Pick<AudioEngineApi, 'getState'>;
 }
 
 /** The library track that holds a queued entry's file: its own, or the one a CUE entry is cut from. */
@@ -40,7 +44,9 @@ export async function refreshQueuedTracks(parts: QueueRefreshParts): Promise<voi
   // Read again after the wait: the queue may have changed meanwhile.
   const { queue, current } = parts.get();
   const next = queue.map(update);
-  const nextCurrent = current && update(current);
+  const engine = parts.engine.getState();
+  const held = current !== null && engine.src !== null && engine.trackId === current.id;
+  const nextCurrent = current && !held ? update(current) : current;
   if (next.every((track, at) => track === queue[at]) && nextCurrent === current) return;
   parts.set({ queue: next, current: nextCurrent });
 }
