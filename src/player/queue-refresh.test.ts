@@ -52,4 +52,17 @@ describe('the queue after a scan read its files again', () => {
     expect(get().queue.slice(1)).toEqual([episode, lost]);
     expect(bridge.requestsOf('getTracksByIds')).toEqual([[[5, 6]]]);
   });
+
+  it('plays a track that ended, and was rewritten since, afresh on Play', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 12 })];
+    await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 12, playing: false, ended: true });
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 20 });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toEqual([]);
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
+    expect(get().current).toMatchObject({ duration: 20 });
+  });
 });

@@ -3,7 +3,7 @@ import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
-import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 
 // Play/pause, seeking, volume and rate.
 
@@ -52,12 +52,22 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
 }
 
 /**
+ * Whether a track played to its end or stopped starts again from its queue entry rather than the
+ * engine's source: a scan read its file anew meanwhile (rewritten), and the source holds the old.
+ */
+function startsAfresh(engine: { playing: boolean; ended: boolean; stopped?: boolean }, entry: PlayerTrack | undefined, current: PlayerTrack | null): boolean {
+  if (engine.playing || !(engine.ended || engine.stopped) || !entry || !current || entry.id !== current.id) return false;
+  return fileVersionOf(entry) !== fileVersionOf(current);
+}
+
+/**
  * With a source of the current track the engine toggles; otherwise the queue starts, a restored
  * one at its saved position. With neither queue nor track, the user is told where to find music.
  */
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
-  if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
+  const engine = parts.engine.getState();
+  if (resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index], current)) {
     parts.engine.togglePlayPause();
     return;
   }
