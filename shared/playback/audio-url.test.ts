@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asksForTranscoder, audioUrlPathForFile, filePathFromAudioUrl, viaTranscoderUrl, withFileVersion } from './audio-url.js';
+import { asksForTranscoder, audioUrlPathForFile, filePathFromAudioUrl, versionedFileSize, viaTranscoderUrl, withFileVersion } from './audio-url.js';
 
 const viaUrl = (filePath: string): string => filePathFromAudioUrl(`korvel://track${audioUrlPathForFile(filePath)}`);
 
@@ -45,5 +45,8 @@ describe('audio URL paths', () => {
     expect(asksForTranscoder(viaTranscoderUrl(versioned))).toBe(true);
     expect(filePathFromAudioUrl(viaTranscoderUrl(versioned))).toBe('/m/01 #1 ?what%.flac');
     expect(withFileVersion(plain, null)).toBe(plain);
+    expect(versionedFileSize(versioned)).toBe(5120);
+    expect(versionedFileSize(viaTranscoderUrl(versioned))).toBe(5120);
+    expect(versionedFileSize(plain)).toBeNull();
   });
 });

@@ -38,6 +38,21 @@ export function asksForTranscoder(url: string | URL): boolean {
 // (a queue saved by an older KorVel) plays as it always did.
 const VERSION = 'v';
 
+/** A file's version as the address carries it: its size in bytes and its modification time. */
+export function fileVersionText(size: number, mtimeMs: number): string {
+  return `${size}-${Math.trunc(mtimeMs)}`;
+}
+
+/** The file size the address's version names, or null for an address without one. */
+export function versionedFileSize(url: string): number | null {
+  try {
+    const match = /^(\d+)-/.exec(new URL(url, 'korvel://track/').searchParams.get(VERSION) ?? '');
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The address with the file's version added; `url` holds no query (the bridge escapes "?" and "#"). */
 export function withFileVersion(url: string, version: string | null): string {
   return version === null ? url : `${url}${url.includes('?') ? '&' : '?'}${VERSION}=${encodeURIComponent(version)}`;

@@ -1,4 +1,5 @@
 import type { PodcastEpisode } from '../../shared/network/podcast-records.js';
+import { fileVersionText } from '../../shared/playback/audio-url.js';
 import { podcastRelayPath } from '../../shared/network/podcast-relay.js';
 import type { Track } from '../../shared/records/track.js';
 
@@ -42,7 +43,7 @@ export function cueEndOf(track: PlayerTrack | null | undefined): number | null {
  * None for a file the library never measured (an episode, a row from before sizes were kept).
  */
 export function fileVersionOf(track: Pick<PlayerTrack, 'size' | 'mtime'>): string | null {
-  return typeof track.size === 'number' && Number.isFinite(track.size) ? `${track.size}-${Math.trunc(track.mtime || 0)}` : null;
+  return typeof track.size === 'number' && Number.isFinite(track.size) ? fileVersionText(track.size, track.mtime || 0) : null;
 }
 
 /** The same negative id on every play: a 31-hash of the episode id, never 0. */
