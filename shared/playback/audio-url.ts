@@ -43,14 +43,19 @@ export function fileVersionText(size: number, mtimeMs: number): string {
   return `${size}-${Math.trunc(mtimeMs)}`;
 }
 
-/** The file size the address's version names, or null for an address without one. */
-export function versionedFileSize(url: string): number | null {
+/** The file version an address carries, or null for an address without one. */
+export function addressFileVersion(url: string): string | null {
   try {
-    const match = /^(\d+)-/.exec(new URL(url, 'korvel://track/').searchParams.get(VERSION) ?? '');
-    return match ? Number(match[1]) : null;
+    return new URL(url, 'korvel://track/').searchParams.get(VERSION);
   } catch {
     return null;
   }
+}
+
+/** The file size the address's version names, or null for an address without one. */
+export function versionedFileSize(url: string): number | null {
+  const match = /^(\d+)-/.exec(addressFileVersion(url) ?? '');
+  return match ? Number(match[1]) : null;
 }
 
 /** The address with the file's version added; `url` holds no query (the bridge escapes "?" and "#"). */

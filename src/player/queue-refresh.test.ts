@@ -53,11 +53,14 @@ describe('the queue after a scan read its files again', () => {
     expect(bridge.requestsOf('getTracksByIds')).toEqual([[[5, 6]]]);
   });
 
-  it('plays a track that ended, and was rewritten since, afresh on Play', async () => {
+  it.each([
+    ['ended', { currentTime: 12, playing: false, ended: true }],
+    ['failed (a file still being written)', { currentTime: 0, playing: false, error: 'This file could not be decoded, not even through FFmpeg.' }],
+  ])('plays a track that %s, and was read anew since, afresh on Play', async (_case, report) => {
     const { get, engine, bridge } = await createPlayerHarness();
     const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 12 })];
     await get().playQueue(queue, 0);
-    engine.emit({ currentTime: 12, playing: false, ended: true });
+    engine.emit(report);
     bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 20 });
     await get().refreshQueuedTracks();
     await get().togglePlay();

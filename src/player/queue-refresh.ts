@@ -7,8 +7,8 @@ import { coverTrackId, type PlayerTrack } from './player-track.js';
 // After a scan has read files again, the queued tracks take what the library now knows of their
 // files: one rewritten since it was queued (a tag editor saving, a new rip moved over its name)
 // then plays from its new address and shows its new length. Episodes are left as they are, and
-// so is the current track while the engine holds its source: what sounds is the file as it was
-// read, and its length stays the one shown until the entry starts again.
+// so is the current track while the engine holds its source (unless that failed): what sounds is
+// the file as it was read, and its length stays the one shown until the entry starts again.
 
 export interface QueueRefreshParts extends StateAccess {
   bridge: Pick<PlayerBridge, 'getTracksByIds'>;
@@ -45,7 +45,7 @@ export async function refreshQueuedTracks(parts: QueueRefreshParts): Promise<voi
   const { queue, current } = parts.get();
   const next = queue.map(update);
   const engine = parts.engine.getState();
-  const held = current !== null && engine.src !== null && engine.trackId === current.id;
+  const held = current !== null && engine.src !== null && engine.trackId === current.id && engine.error === null;
   const nextCurrent = current && !held ? update(current) : current;
   if (next.every((track, at) => track === queue[at]) && nextCurrent === current) return;
   parts.set({ queue: next, current: nextCurrent });

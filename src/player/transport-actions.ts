@@ -1,5 +1,6 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
-import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { addressFileVersion } from '../../shared/playback/audio-url.js';
+import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
@@ -52,12 +53,14 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
 }
 
 /**
- * Whether a track played to its end or stopped starts again from its queue entry rather than the
- * engine's source: a scan read its file anew meanwhile (rewritten), and the source holds the old.
+ * Whether a track played to its end, stopped or failed starts again from its queue entry rather
+ * than the engine's source: a scan read its file anew meanwhile (rewritten, or written out at
+ * last), and the source holds the old.
  */
-function startsAfresh(engine: { playing: boolean; ended: boolean; stopped?: boolean }, entry: PlayerTrack | undefined, current: PlayerTrack | null): boolean {
-  if (engine.playing || !(engine.ended || engine.stopped) || !entry || !current || entry.id !== current.id) return false;
-  return fileVersionOf(entry) !== fileVersionOf(current);
+function startsAfresh(engine: Pick<AudioEngineState, 'playing' | 'ended' | 'stopped' | 'error' | 'src' | 'trackId'>, entry: PlayerTrack | undefined): boolean {
+  const over = engine.ended || engine.stopped === true || engine.error !== null;
+  if (engine.playing || !over || !entry || engine.src === null || entry.id !== engine.trackId) return false;
+  return addressFileVersion(engine.src) !== fileVersionOf(entry);
 }
 
 /**
@@ -67,7 +70,7 @@ function startsAfresh(engine: { playing: boolean; ended: boolean; stopped?: bool
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
   const engine = parts.engine.getState();
-  if (resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index], current)) {
+  if (resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index])) {
     parts.engine.togglePlayPause();
     return;
   }
