@@ -60,7 +60,9 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
 function startsAfresh(engine: Pick<AudioEngineState, 'playing' | 'ended' | 'stopped' | 'error' | 'src' | 'trackId'>, entry: PlayerTrack | undefined): boolean {
   const over = engine.ended || engine.stopped === true || engine.error !== null;
   if (engine.playing || !over || !entry || engine.src === null || entry.id !== engine.trackId) return false;
-  return addressFileVersion(engine.src) !== fileVersionOf(entry);
+  // an address without a version (from a shell that adds none) tells nothing of the file
+  const sounded = addressFileVersion(engine.src);
+  return sounded !== null && sounded !== fileVersionOf(entry);
 }
 
 /**
