@@ -144,6 +144,16 @@ describe('resume state', () => {
     expect(engine.callsOf('seek')).toEqual(shown > 0 ? [[shown]] : []);
   });
 
+  it('starts a restored track from its top when its file now ends before the saved place', async () => {
+    const { get, engine } = await restored([1, 2], 1, 95);
+    // rewritten since as an 8 s file: the engine plays it as that long
+    engine.emit({ duration: 8 });
+    await get().togglePlay();
+    expect(engine.callsOf('play').map(([, id]) => id)).toEqual([2]);
+    expect(engine.callsOf('seek')).toEqual([]);
+    expect(get().resumeAt).toBeNull();
+  });
+
   it('tells the shell of the paused track it restored, before anything plays', async () => {
     const { shell } = await restored([1, 2, 3], 1, 31);
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });

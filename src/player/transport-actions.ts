@@ -4,6 +4,7 @@ import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-typ
 import type { PlayNotices } from './play-notices.js';
 import type { PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
+import { resumePosition } from './resume-state.js';
 import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 
 // Play/pause, seeking, volume and rate.
@@ -83,7 +84,11 @@ export async function togglePlay(parts: TransportParts): Promise<void> {
   }
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
   await parts.playQueue(list, start);
-  if (resumeAt !== null && resumeAt > 0) seek(parts, resumeAt);
+  // The file may have been rewritten shorter since the place was saved: its length as it now
+  // plays decides whether that place was its end.
+  const playing = parts.engine.getState().duration - cueStartOf(list[start]);
+  const at = resumeAt === null ? 0 : resumePosition(playing, resumeAt);
+  if (at > 0) seek(parts, at);
   parts.set({ resumeAt: null });
 }
 
