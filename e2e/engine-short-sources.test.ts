@@ -1,8 +1,8 @@
 // Sources whose headers claim more than they hold, on the app's own main page through the real
 // audio scheme: the transport's length is what plays, a source that plays nothing says so in
 // words, and a chained Ogg file plays every one of its streams. A file deleted while it plays
-// is named as gone.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+// is named as gone, and one rewritten after it played plays as it is now.
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,5 +115,40 @@ describe('a library file deleted while the media element plays it', () => {
       return s;
     });
     expect(state.error).toBe('This file is no longer on disk.');
+  });
+});
+
+describe('a file rewritten after it played to its end', () => {
+  /** The library's record of the file as it now stands on disk. */
+  const recordOf = async (name: string, id: number) => {
+    const facts = await stat(at(name));
+    return { id, path: at(name), size: facts.size, mtime: facts.mtimeMs };
+  };
+  const playRecord = (record: Awaited<ReturnType<typeof recordOf>>) =>
+    ui.page.evaluate(async ({ id, path, size, mtime }) => {
+      const k = window.korvelEngineHarness;
+      const store = await k.player();
+      await store.getState().playTrack({ ...k.track(id, path), size, mtime });
+    }, record);
+  const engineState = () => ui.page.evaluate(() => window.korvelEngineHarness.engine.getState());
+
+  it('plays the new file when played again, not the bytes the page read before', async () => {
+    await renderLavfi(media.dir, 'rewritten.flac', 'sine=frequency=440:duration=3:sample_rate=44100');
+    await playRecord(await recordOf('rewritten.flac', 31));
+    await ui.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended, undefined, { timeout: 20_000 });
+    expect((await engineState()).duration).toBeLessThan(4);
+
+    // a new rip moved over the old one's name
+    await renderLavfi(media.dir, 'new-rip.flac', 'sine=frequency=440:duration=30:sample_rate=44100');
+    await rename(at('new-rip.flac'), at('rewritten.flac'));
+    await playRecord(await recordOf('rewritten.flac', 31));
+    await ui.page.waitForFunction(() => {
+      const s = window.korvelEngineHarness.engine.getState();
+      return s.ended || s.currentTime > 4;
+    }, undefined, { timeout: 20_000 });
+    const state = await engineState();
+    await ui.page.evaluate(async () => (await window.korvelEngineHarness.player()).getState().clearQueue());
+    expect(state).toMatchObject({ ended: false, error: null });
+    expect(state.duration).toBeGreaterThan(29);
   });
 });

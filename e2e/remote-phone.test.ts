@@ -67,6 +67,13 @@ describe('phone remote', () => {
     expect(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).not.toContain(TOKEN);
   });
 
+  it('a tap on play with nothing loaded says so on the phone and in KorVel', async () => {
+    await phone.getByRole('button', { name: 'Play or pause' }).tap();
+    await phone.waitForFunction(() => document.getElementById('status')?.textContent === 'There is nothing to play yet. Choose a track in KorVel on your computer.');
+    await korvel.page.locator('[data-korvel-toast]', { hasText: 'There is nothing to play yet.' }).waitFor({ timeout: 15_000 });
+    expect(await korvel.page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
+  });
+
   it('shows the gate in a new tab without the link', async () => {
     const fresh = await (await korvel.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })).newPage();
     await fresh.goto(`http://127.0.0.1:${port}/remote`);

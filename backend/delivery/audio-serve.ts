@@ -155,6 +155,8 @@ export function createAudioHandler(
       // one after the check is never read.
       const opened = await openRegularFile(diskPath).catch((error: NodeJS.ErrnoException) => error.code ?? 'EIO');
       if (opened === NOT_REGULAR_FILE) return text(415, 'Not a file KorVel plays', { 'X-Korvel-Reason': 'not-a-file' });
+      // A file that is there but may not be read is not gone: its track must not read as missing.
+      if (opened === 'EACCES' || opened === 'EPERM') return text(403, 'Not readable', { 'X-Korvel-Reason': 'unreadable' });
       if (typeof opened === 'string') return text(404, 'Not found');
       let native: boolean | 'not-audio' = false;
       try {

@@ -64,6 +64,7 @@ const SCRIPT = `
   var seek = $('seek'), vol = $('vol'), statusLine = $('status');
   var LINK_GONE = 'This link no longer works. Scan the new code on your computer.';
   var SLOWED = 'Too many wrong links were tried. Wait a moment, then try again.';
+  var NOTHING_LOADED = 'There is nothing to play yet. Choose a track in KorVel on your computer.';
 
   function fmt(t) {
     if (typeof t !== 'number' || !isFinite(t) || t < 0) return '0:00';
@@ -78,9 +79,11 @@ const SCRIPT = `
     var duration = Number(state.duration) || 0;
     return duration > 0 ? Math.min(at, duration) : at;
   }
+  function nothingLoaded() {
+    return !state || (state.trackId == null && !state.title);
+  }
   function show() {
-    var empty = !state || (state.trackId == null && !state.title);
-    if (empty) {
+    if (nothingLoaded()) {
       $('title').textContent = '\\u2014';
       $('artist').textContent = 'Nothing playing';
       $('play').textContent = '\\u25B6';
@@ -176,7 +179,12 @@ const SCRIPT = `
     };
   }
 
-  $('play').addEventListener('click', function () { send(state && state.isPlaying ? 'pause' : 'play'); });
+  $('play').addEventListener('click', function () {
+    if (state && state.isPlaying) return send('pause');
+    send('play');
+    // KorVel then has nothing to start: the next event, once something is chosen there, clears this.
+    if (nothingLoaded()) statusLine.textContent = NOTHING_LOADED;
+  });
   $('prev').addEventListener('click', function () { send('prev'); });
   $('next').addEventListener('click', function () { send('next'); });
 

@@ -5,6 +5,7 @@ import { createPlayerStore, type PlayerStoreApi } from '../../src/player/player-
 import { createFakeBridge, createFakeShell } from '../../src/player/test-support/fake-bridge.js';
 import { makeTrack } from '../../src/player/test-support/tracks.js';
 import type { AudioEngineState } from '../../src/audio/audio-engine-types.js';
+import type { BridgeWindow } from '../../src/bridge/window-api.js';
 import type { AudioGraph } from '../../src/audio/graph/audio-graph.js';
 import { glideParam } from '../../src/audio/graph/audio-params.js';
 import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
@@ -105,7 +106,10 @@ let player: Promise<PlayerStoreApi> | null = null;
 
 function startPlayer(): Promise<PlayerStoreApi> {
   player ??= (async () => {
-    const store = createPlayerStore({ engine, bridge: createFakeBridge(), shell: createFakeShell() });
+    // On the app's own page, file paths play through its audio route as the app plays them.
+    const pageAddress = (window as BridgeWindow).toAudioUrl;
+    const shell = { ...createFakeShell(), ...(pageAddress ? { toAudioUrl: pageAddress } : {}) };
+    const store = createPlayerStore({ engine, bridge: createFakeBridge(), shell });
     await Promise.resolve(); // the store subscribes to the engine on the next microtask
     await store.getState().init();
     return store;

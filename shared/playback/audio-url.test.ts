@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asksForTranscoder, audioUrlPathForFile, filePathFromAudioUrl, viaTranscoderUrl } from './audio-url.js';
+import { asksForTranscoder, audioUrlPathForFile, filePathFromAudioUrl, versionedFileSize, viaTranscoderUrl, withFileVersion } from './audio-url.js';
 
 const viaUrl = (filePath: string): string => filePathFromAudioUrl(`korvel://track${audioUrlPathForFile(filePath)}`);
 
@@ -35,5 +35,18 @@ describe('audio URL paths', () => {
     expect(asksForTranscoder(via)).toBe(true);
     expect(filePathFromAudioUrl(via)).toBe(filePathFromAudioUrl(plain));
     expect(viaTranscoderUrl(via)).toBe(via);
+  });
+
+  it('carries a file version without changing the file the address names, or the way to the transcoder', () => {
+    const plain = `korvel://track${audioUrlPathForFile('/m/01 #1 ?what%.flac')}`;
+    const versioned = withFileVersion(plain, '5120-1700000000123');
+    expect(versioned).toBe(`${plain}?v=5120-1700000000123`);
+    expect(filePathFromAudioUrl(versioned)).toBe('/m/01 #1 ?what%.flac');
+    expect(asksForTranscoder(viaTranscoderUrl(versioned))).toBe(true);
+    expect(filePathFromAudioUrl(viaTranscoderUrl(versioned))).toBe('/m/01 #1 ?what%.flac');
+    expect(withFileVersion(plain, null)).toBe(plain);
+    expect(versionedFileSize(versioned)).toBe(5120);
+    expect(versionedFileSize(viaTranscoderUrl(versioned))).toBe(5120);
+    expect(versionedFileSize(plain)).toBeNull();
   });
 });

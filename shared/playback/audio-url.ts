@@ -31,3 +31,34 @@ export function viaTranscoderUrl(url: string): string {
 export function asksForTranscoder(url: string | URL): boolean {
   return (typeof url === 'string' ? new URL(url) : url).searchParams.get(VIA) === TRANSCODER;
 }
+
+// A file's version rides in its address as "?v=": the page's media element keeps what it read of
+// an address for minutes and serves it again without asking, so a file rewritten under the same
+// name needs an address of its own. The back-end reads only the path, so an address without one
+// (a queue saved by an older KorVel) plays as it always did.
+const VERSION = 'v';
+
+/** A file's version as the address carries it: its size in bytes and its modification time. */
+export function fileVersionText(size: number, mtimeMs: number): string {
+  return `${size}-${Math.trunc(mtimeMs)}`;
+}
+
+/** The file version an address carries, or null for an address without one. */
+export function addressFileVersion(url: string): string | null {
+  try {
+    return new URL(url, 'korvel://track/').searchParams.get(VERSION);
+  } catch {
+    return null;
+  }
+}
+
+/** The file size the address's version names, or null for an address without one. */
+export function versionedFileSize(url: string): number | null {
+  const match = /^(\d+)-/.exec(addressFileVersion(url) ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** The address with the file's version added; `url` holds no query (the bridge escapes "?" and "#"). */
+export function withFileVersion(url: string, version: string | null): string {
+  return version === null ? url : `${url}${url.includes('?') ? '&' : '?'}${VERSION}=${encodeURIComponent(version)}`;
+}

@@ -56,3 +56,28 @@ describe('the gain of a track that starts', () => {
     expect(engine.callsOf('setReplayGainDb').slice(-2)).toEqual([[-10], [null]]);
   });
 });
+
+describe('the address a track plays from', () => {
+  const addressesOf = async (track: ReturnType<typeof makeTrack>) => {
+    const engine = createFakeEngine();
+    const output = createEngineOutput(engine, { toAudioUrl: (path: string) => `http://127.0.0.1:9/korvel/track${encodeURI(path)}` });
+    await output.play(track);
+    output.prepareNext(track, null);
+    return [engine.callsOf('play')[0]![0], engine.callsOf('prepareNext')[0]![0]];
+  };
+
+  it.each([
+    ['a library file, with the size and time the library read', makeTrack(1, { path: '/m/a.flac', size: 5120, mtime: 1_700_000_000_123.4 }), 'http://127.0.0.1:9/korvel/track/m/a.flac?v=5120-1700000000123'],
+    ['a row the library never measured, as before', makeTrack(1, { path: '/m/a.flac', size: null }), 'http://127.0.0.1:9/korvel/track/m/a.flac'],
+    ['a stream, as it is', makeTrack(1, { path: 'https://radio.example/live?x=1', size: 10 }), 'https://radio.example/live?x=1'],
+  ])('%s', async (_case, track, address) => {
+    expect(await addressesOf(track)).toEqual([address, address]);
+  });
+
+  it('changes once the file was rewritten under the same name', async () => {
+    const [before] = await addressesOf(makeTrack(1, { path: '/m/a.flac', size: 5120, mtime: 1000 }));
+    const [longer] = await addressesOf(makeTrack(1, { path: '/m/a.flac', size: 51200, mtime: 1000 }));
+    const [later] = await addressesOf(makeTrack(1, { path: '/m/a.flac', size: 5120, mtime: 2000 }));
+    expect(new Set([before, longer, later]).size).toBe(3);
+  });
+});

@@ -4,7 +4,7 @@ import { fittedCrossfadeMs } from '../../shared/playback/playback-handoff.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { toPlayableUrl, type PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
-import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 
 // What the store asks of the engine for a track: where it plays from, its gain, and a hold on
 // every play until the saved output is in place.
@@ -55,7 +55,7 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
     return fittedCrossfadeMs(clampCrossfadeMs(settings?.crossfadeMs), state.duration, track.duration);
   };
 
-  const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl);
+  const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl, fileVersionOf(track));
   const playFrom = async (track: PlayerTrack, startAt: number) => {
     if (outputReady) await outputReady;
     await engine.play(playableUrl(track), track.id, startAt);

@@ -1,6 +1,7 @@
 import type { SmartRule } from '../../shared/records/smart-rule.js';
 import type { KorvelApi } from '../../backend/bridge/page-api.js';
 import type { PlaybackSnapshot } from '../../shared/playback/playback-notice.js';
+import { withFileVersion } from '../../shared/playback/audio-url.js';
 
 // The members of the back-end bridge (`window.korvel`) that the player store calls, and the
 // shell services beside it. Kept narrow so tests hand the store a plain fake.
@@ -14,6 +15,7 @@ export type PlayerBridge = Pick<
   | 'setSettings'
   | 'getTrack'
   | 'getTracks'
+  | 'getTracksByIds'
   | 'openFiles'
   | 'recordPlay'
   | 'recordSkip'
@@ -58,8 +60,11 @@ export interface PlayerShell {
 
 const PLAYABLE_AS_IS = /^(https?:|blob:|korvel:|\/korpodcast\/)/i;
 
-/** Web, blob, audio-scheme and podcast-relay addresses stay; a file path becomes an audio-scheme address. */
-export function toPlayableUrl(path: string, toAudioUrl?: (path: string) => string): string {
+/**
+ * Web, blob, audio-scheme and podcast-relay addresses stay; a file path becomes an audio-scheme
+ * address, carrying the file's `version` when one is known.
+ */
+export function toPlayableUrl(path: string, toAudioUrl?: (path: string) => string, version: string | null = null): string {
   if (PLAYABLE_AS_IS.test(path) || !toAudioUrl) return path;
-  return toAudioUrl(path);
+  return withFileVersion(toAudioUrl(path), version);
 }

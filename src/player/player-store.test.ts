@@ -4,6 +4,7 @@ import { makeTrack, makeTracks } from './test-support/tracks.js';
 import { createFakeBridge, createFakeShell } from './test-support/fake-bridge.js';
 import { createFakeEngine } from './test-support/fake-engine.js';
 import { createPlayerStore } from './player-store.js';
+import { NOTHING_TO_PLAY } from './transport-actions.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,6 +144,16 @@ describe('resume state', () => {
     expect(engine.callsOf('seek')).toEqual(shown > 0 ? [[shown]] : []);
   });
 
+  it('starts a restored track from its top when its file now ends before the saved place', async () => {
+    const { get, engine } = await restored([1, 2], 1, 95);
+    // rewritten since as an 8 s file: the engine plays it as that long
+    engine.emit({ duration: 8 });
+    await get().togglePlay();
+    expect(engine.callsOf('play').map(([, id]) => id)).toEqual([2]);
+    expect(engine.callsOf('seek')).toEqual([]);
+    expect(get().resumeAt).toBeNull();
+  });
+
   it('tells the shell of the paused track it restored, before anything plays', async () => {
     const { shell } = await restored([1, 2, 3], 1, 31);
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });
@@ -275,10 +286,11 @@ describe('togglePlay', () => {
     expect(engine.getState()).toMatchObject({ playing: false, trackId: 1 });
   });
 
-  it('does nothing without queue or track, and plays a lone current track', async () => {
-    const { get, engine, store } = await createPlayerHarness();
+  it('says there is nothing to play without queue or track, and plays a lone current track', async () => {
+    const { get, engine, store, shell } = await createPlayerHarness();
     await get().togglePlay();
     expect(engine.callsOf('play')).toEqual([]);
+    expect(shell.toasts).toEqual([NOTHING_TO_PLAY]);
     store.setState({ current: makeTrack(7) });
     await get().togglePlay();
     expect(get().queue.map((track) => track.id)).toEqual([7]);

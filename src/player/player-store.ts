@@ -16,6 +16,7 @@ import { createSessionSaver } from './session-saver.js';
 import * as sound from './sound-actions.js';
 import { init } from './startup.js';
 import * as transport from './transport-actions.js';
+import { refreshQueuedTracks } from './queue-refresh.js';
 import * as view from './view-actions.js';
 
 // The main window's one player store: the queue, the current track, modes and shared UI state,
@@ -68,7 +69,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
   });
   const navigationParts: navigation.NavigationParts = { ...state, engine, bridge, now, output, notices, session, rules, seek };
   const queueParts: queue.QueueParts = { ...state, engine, now, session, rules, notices, refillAutoDjQueue };
-  const transportParts: transport.TransportParts = { ...state, engine, saveSettings, notices, saveVolume: transport.createVolumeSaver(saveSettings), playQueue };
+  const transportParts: transport.TransportParts = { ...state, engine, shell, saveSettings, notices, saveVolume: transport.createVolumeSaver(saveSettings), playQueue };
   const soundParts: sound.SoundParts = { ...state, engine, shell, output, saveSettings, refillAutoDjQueue };
   const libraryParts: library.LibraryParts = { ...state, bridge, shell };
   const viewParts: view.ViewParts = { ...state, shell, saveSettings, saveLook: view.createLookSaver(saveSettings, set) };
@@ -136,6 +137,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     setTrackRating: (id: number, stars: number) => library.setTrackRating(libraryParts, id, stars),
     setTrackRatingScore: (id: number, score: number | null) => library.setTrackRatingScore(libraryParts, id, score),
     toggleAvoidAutoPlay: (id: number) => library.toggleAvoidAutoPlay(libraryParts, id),
+    /** A scan read files again: the queue takes the library's new records of them. */
+    refreshQueuedTracks: () => refreshQueuedTracks({ ...state, bridge, engine }),
 
     // Screens, navigation targets, window looks, the Nimbrel look controls and skins
     setView: (name: string): void => set({ view: name }),

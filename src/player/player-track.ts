@@ -1,4 +1,5 @@
 import type { PodcastEpisode } from '../../shared/network/podcast-records.js';
+import { fileVersionText } from '../../shared/playback/audio-url.js';
 import { podcastRelayPath } from '../../shared/network/podcast-relay.js';
 import type { Track } from '../../shared/records/track.js';
 
@@ -35,6 +36,14 @@ export function mixSeedId(track: Pick<PlayerTrack, 'id'> | null | undefined): nu
 export function cueEndOf(track: PlayerTrack | null | undefined): number | null {
   const end = track?.cueEnd;
   return typeof end === 'number' && Number.isFinite(end) && end > cueStartOf(track) ? end : null;
+}
+
+/**
+ * The library's record of a track's file as it last read it: its size and modification time.
+ * None for a file the library never measured (an episode, a row from before sizes were kept).
+ */
+export function fileVersionOf(track: Pick<PlayerTrack, 'size' | 'mtime'>): string | null {
+  return typeof track.size === 'number' && Number.isFinite(track.size) ? fileVersionText(track.size, track.mtime || 0) : null;
 }
 
 /** The same negative id on every play: a 31-hash of the episode id, never 0. */

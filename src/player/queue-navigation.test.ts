@@ -280,6 +280,14 @@ describe('playPodcastEpisode', () => {
     expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 754, duration: 1800, completed: false }]);
   });
 
+  it('saves the place at a pause, however soon after the last report', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    engine.emit({ currentTime: 756.5, playing: true });
+    await get().togglePlay();
+    expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 756.5, duration: 1800, completed: false }]);
+  });
+
   it('starts a completed episode from the top and plays a download when there is one', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playPodcastEpisode({ ...episode, completed: true, downloadPath: '/pod/ep1.mp3' });

@@ -80,6 +80,17 @@ export function resumeSlots(resume: Pick<ResumeState, 'queueTrackIds' | 'cueEntr
   return slots;
 }
 
+/**
+ * A position saved within this much of its track's end was the end of a track that finished
+ * (the position is saved at the last tick before it): that track comes back at its start.
+ */
+const FINISHED_WITHIN_SECONDS = 1;
+
+/** Where a place saved in a track of this length resumes: at its start when it was the end. */
+export function resumePosition(duration: number | null | undefined, saved: number): number {
+  return typeof duration === 'number' && duration > 0 && saved >= duration - FINISHED_WITHIN_SECONDS ? 0 : saved;
+}
+
 export interface RestoredQueue<T> {
   queue: T[];
   index: number;

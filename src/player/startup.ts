@@ -7,21 +7,10 @@ import type { PlayNotices } from './play-notices.js';
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
 import type { PlayerTrack } from './player-track.js';
-import { restoreQueue, resumeSlots } from './resume-state.js';
+import { restoreQueue, resumePosition, resumeSlots } from './resume-state.js';
 
 // Start-up: the saved settings reach the engine and the store, then the saved queue returns
 // (nothing plays until the user asks).
-
-/**
- * A position saved within this much of its track's end was the end of a track that finished
- * (the position is saved at the last tick before it): that track comes back at its start.
- */
-const FINISHED_WITHIN_SECONDS = 1;
-
-function resumePosition(track: PlayerTrack | null, saved: number): number {
-  const duration = track?.duration;
-  return typeof duration === 'number' && duration > 0 && saved >= duration - FINISHED_WITHIN_SECONDS ? 0 : saved;
-}
 
 export interface StartupParts extends StateAccess {
   engine: AudioEngineApi;
@@ -75,7 +64,7 @@ async function restoreResumeState(parts: StartupParts, resume: ResumeState | nul
   const restored = restoreQueue<PlayerTrack>(fetched, resume);
   if (!restored) return;
   const current = restored.queue[restored.index] ?? null;
-  const position = resumePosition(current, restored.currentTime);
+  const position = resumePosition(current?.duration, restored.currentTime);
   parts.set({
     queue: restored.queue,
     index: restored.index,

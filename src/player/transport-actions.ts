@@ -1,18 +1,25 @@
 import { normalizePlaybackRate } from '../../shared/playback/playback-controls.js';
-import type { AudioEngineApi } from '../audio/audio-engine-types.js';
+import { addressFileVersion } from '../../shared/playback/audio-url.js';
+import type { AudioEngineApi, AudioEngineState } from '../audio/audio-engine-types.js';
 import type { PlayNotices } from './play-notices.js';
+import type { PlayerShell } from './player-bridge.js';
 import type { SaveSettings, StateAccess } from './player-state.js';
-import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { resumePosition } from './resume-state.js';
+import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 
 // Play/pause, seeking, volume and rate.
 
 const VOLUME_SAVE_DELAY_MS = 250;
+
+export const NOTHING_TO_PLAY = 'There is nothing to play yet. Choose a track in Library, Albums or Artists, or load a saved playlist.';
 
 export interface TransportParts extends StateAccess {
   engine: Pick<AudioEngineApi, 'getState' | 'togglePlayPause' | 'seek' | 'setVolume' | 'setPlaybackRate'>;
   saveSettings: SaveSettings;
   /** Tells the shell a change no engine report carries (the volume or rate while paused). */
   notices: Pick<PlayNotices, 'notifyShellPlayback'>;
+  /** Says that Play found nothing to play. */
+  shell: Pick<PlayerShell, 'pushToast'>;
   /** Saves the volume a burst of changes ends on. */
   saveVolume(volume: number): void;
   /** The store's start of a list. */
@@ -46,18 +53,42 @@ function resumesEngineSource(engine: { src: string | null; playing: boolean; tra
   return current ? engine.trackId === current.id : queueLength > 0;
 }
 
-/** With a source of the current track the engine toggles; otherwise the queue starts, a restored one at its saved position. */
+/**
+ * Whether a track played to its end, stopped or failed starts again from its queue entry rather
+ * than the engine's source: a scan read its file anew meanwhile (rewritten, or written out at
+ * last), and the source holds the old.
+ */
+function startsAfresh(engine: Pick<AudioEngineState, 'playing' | 'ended' | 'stopped' | 'error' | 'src' | 'trackId'>, entry: PlayerTrack | undefined): boolean {
+  const over = engine.ended || engine.stopped === true || engine.error !== null;
+  if (engine.playing || !over || !entry || engine.src === null || entry.id !== engine.trackId) return false;
+  // an address without a version (from a shell that adds none) tells nothing of the file
+  const sounded = addressFileVersion(engine.src);
+  return sounded !== null && sounded !== fileVersionOf(entry);
+}
+
+/**
+ * With a source of the current track the engine toggles; otherwise the queue starts, a restored
+ * one at its saved position. With neither queue nor track, the user is told where to find music.
+ */
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
-  if (resumesEngineSource(parts.engine.getState(), current, queue.length)) {
+  const engine = parts.engine.getState();
+  if (resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index])) {
     parts.engine.togglePlayPause();
     return;
   }
   const list = queue.length > 0 ? queue : current ? [current] : [];
-  if (list.length === 0) return;
+  if (list.length === 0) {
+    parts.shell.pushToast({ title: NOTHING_TO_PLAY });
+    return;
+  }
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
   await parts.playQueue(list, start);
-  if (resumeAt !== null && resumeAt > 0) seek(parts, resumeAt);
+  // The file may have been rewritten shorter since the place was saved: its length as it now
+  // plays decides whether that place was its end.
+  const playing = parts.engine.getState().duration - cueStartOf(list[start]);
+  const at = resumeAt === null ? 0 : resumePosition(playing, resumeAt);
+  if (at > 0) seek(parts, at);
   parts.set({ resumeAt: null });
 }
 

@@ -61,6 +61,9 @@ const hintTranscoder = (id: number): void => windowApi.prepareTranscoder(id);
 hintPressedRows(document, hintTranscoder);
 hintQueuedTracks(playerStore, hintTranscoder);
 playerStore.subscribe((state) => state.isPlaying, (on) => freedMemoryRelease.sounding(on));
+windowApi.onScanProgress((record) => {
+  if (record.done && record.parsed > 0) void playerStore.getState().refreshQueuedTracks();
+});
 
 export function usePlayerStore<T>(selector: (state: PlayerStore) => T): T {
   return useStore(playerStore, selector);

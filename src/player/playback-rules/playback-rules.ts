@@ -64,9 +64,10 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   const state = run.get();
 
   run.notices.checkScrobble(state, position, s.playing);
-  // A pause is saved at once: the window may be closed right after it.
-  run.session.schedule(wasPlaying && !s.playing);
-  run.notices.reportPodcastProgress(state, s.ended, s.ended);
+  // A pause is saved at once, an episode's place too: the window may be closed right after it.
+  const paused = wasPlaying && !s.playing;
+  run.session.schedule(paused);
+  run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
   run.notices.notifyShellPlayback(state);
   run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;

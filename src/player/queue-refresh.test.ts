@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayerHarness } from './test-support/player-harness.js';
+import { makeTrack } from './test-support/tracks.js';
+
+// The player harness runs on fake timers; the real ones come back after each test.
+beforeEach(() => {
+  vi.useFakeTimers();
+  return () => vi.useRealTimers();
+});
+
+describe('the queue after a scan read its files again', () => {
+  it('plays a file rewritten since it was queued from its new address, and shows its new length', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 6 }), makeTrack(2, { size: 200, mtime: 1000, duration: 8 })];
+    await get().playQueue(queue, 1);
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 30 });
+    bridge.library.set(2, queue[1]!);
+    await get().refreshQueuedTracks();
+    expect(get().queue[0]).toMatchObject({ size: 5000, mtime: 9000, duration: 30 });
+    expect(get().queue[1]).toBe(queue[1]);
+    await get().prev();
+    await get().prev();
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
+    expect(get().duration).toBe(30);
+  });
+
+  it('keeps the length shown of the file as it sounds until its entry starts again', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 10 })];
+    await get().playQueue(queue, 0);
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 30 });
+    await get().refreshQueuedTracks();
+    expect(get().current).toBe(queue[0]);
+    engine.emit({ currentTime: 1, duration: 10 });
+    expect(get().duration).toBe(10);
+    // back to its start from within its first seconds: the entry starts again
+    await get().prev();
+    expect(get().current).toMatchObject({ duration: 30 });
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
+  });
+
+  it('gives a CUE entry its file\'s new size and time and keeps its span; leaves an episode and a track the library lost', async () => {
+    const { get, store, bridge } = await createPlayerHarness();
+    const file = makeTrack(5, { size: 100, mtime: 1000 });
+    const entry = makeTrack(-7, { cuePath: '/m/a.cue', artFromTrackId: 5, cueStart: 60, cueEnd: 120, duration: 60, size: 100, mtime: 1000 });
+    const episode = makeTrack(-9, { path: '/korpodcast/episode?id=1' });
+    const lost = makeTrack(6, { size: 1, mtime: 1 });
+    store.setState({ queue: [entry, episode, lost], index: 0, current: entry });
+    bridge.library.set(5, { ...file, size: 300, mtime: 2000, duration: 600 });
+    await get().refreshQueuedTracks();
+    expect(get().current).toMatchObject({ id: -7, cueStart: 60, cueEnd: 120, duration: 60, size: 300, mtime: 2000 });
+    expect(get().queue.slice(1)).toEqual([episode, lost]);
+    expect(bridge.requestsOf('getTracksByIds')).toEqual([[[5, 6]]]);
+  });
+
+  it.each([
+    ['ended', { currentTime: 12, playing: false, ended: true }],
+    ['failed (a file still being written)', { currentTime: 0, playing: false, error: 'This file could not be decoded, not even through FFmpeg.' }],
+  ])('plays a track that %s, and was read anew since, afresh on Play', async (_case, report) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 12 })];
+    await get().playQueue(queue, 0);
+    engine.emit(report);
+    bridge.library.set(1, { ...queue[0]!, size: 5000, mtime: 9000, duration: 20 });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toEqual([]);
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
+    expect(get().current).toMatchObject({ duration: 20 });
+  });
+});
