@@ -59,6 +59,7 @@ export class LibraryStore {
   // ---- tracks: scanned rows, lists and lookups, totals, loves and plays (families/tracks.ts) --
 
   upsertTracks(...args: Args<typeof tracks.upsertTracks>) { return tracks.upsertTracks(this.core, ...args); }
+  storeScannedCovers(...args: Args<typeof tracks.storeScannedCovers>) { return tracks.storeScannedCovers(this.core, ...args); }
   getTrackFileStates(...args: Args<typeof tracks.getTrackFileStates>) { return tracks.getTrackFileStates(this.core, ...args); }
   getExactTrackFileStates(...args: Args<typeof tracks.getExactTrackFileStates>) { return tracks.getExactTrackFileStates(this.core, ...args); }
   getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }

@@ -93,6 +93,27 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it.each([
+    ['a small picture, copied out of the buffer it came in', (file: string) => makeImage(file)],
+    ['a large picture, moved in the buffer it came in', (file: string) => makeNoiseImage(file, 400, 300)],
+  ])('hands over %s byte for byte, each task\'s records as the task comes back', async (_, image) => {
+    const picture = image(path.join(root, 'handed', 'picture.png'));
+    const first = makeAudioWithPicture(path.join(root, 'handed', 'songs', '00.mp3'), picture, { title: 'Handed' });
+    copyAs(first, Array.from({ length: 19 }, (_, n) => path.join(root, 'handed', 'songs', `${String(n + 1).padStart(2, '0')}.mp3`)));
+    const pool = new ScanWorkerPool({ size: 2 });
+    try {
+      const handed: string[][] = [];
+      const tracks = await pool.readFiles(walkTreeSync(path.join(root, 'handed', 'songs')).files, (task) => handed.push(task.map((track) => track.path)));
+      const bytes = fs.readFileSync(picture);
+      for (const track of tracks) expect(Buffer.from(track.art!.data).equals(bytes)).toBe(true);
+      expect(handed.map((task) => task.length).sort()).toEqual([16, 4]);
+      expect(handed.flat().sort()).toEqual(tracks.map((track) => track.path).sort());
+    } finally {
+      await pool.close();
+      fs.rmSync(path.join(root, 'handed'), { recursive: true, force: true });
+    }
+  });
+
   it('keeps each worker to the files of one format, and answers every batch in its own order', async () => {
     const pool = new ScanWorkerPool({ size: 4, idleMs: 60_000, workerUrl: workerModuleUrl(import.meta.url, 'test-support/thread-named-worker') });
     const formats = ['.mp3', '.FLAC', '.ogg', '.m4a'];

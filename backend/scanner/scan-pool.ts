@@ -187,10 +187,17 @@ export class ScanWorkerPool {
     return 'trees' in result ? result.trees : folders.map((folder) => packTree(walkTreeSync(folder)));
   }
 
-  /** Each file's own metadata (no folder art), in the given order; read in tasks of one format each. */
-  async readFiles(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+  /**
+   * Each file's own metadata (no folder art), in the given order; read in tasks of one format
+   * each, each task's records handed to `onTask` as it comes back.
+   */
+  async readFiles(files: DiscoveredFile[], onTask: (tracks: ScannedTrack[]) => void = () => undefined): Promise<ScannedTrack[]> {
     const runs = formatRuns(files, READ_TASK_FILES);
-    const read = await Promise.all(runs.map((run) => this.readTask(run.map((index) => files[index]!))));
+    const read = await Promise.all(runs.map(async (run) => {
+      const tracks = await this.readTask(run.map((index) => files[index]!));
+      onTask(tracks);
+      return tracks;
+    }));
     const tracks: ScannedTrack[] = new Array(files.length);
     runs.forEach((run, task) => run.forEach((index, at) => (tracks[index] = read[task]![at]!)));
     return tracks;

@@ -10,7 +10,8 @@ import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
-import { copyAs, makeAudio, makeImage, makeTempDir } from './test-support/test-media.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
+import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
 
 let media: string;
 let tone: string;
@@ -40,7 +41,7 @@ afterEach(() => {
 });
 
 const SCAN_STORE_METHODS = [
-  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'holdScanWrites', 'noteMountPoints', 'rootsNewToLibrary', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
+  'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'storeScannedCovers', 'holdScanWrites', 'noteMountPoints', 'rootsNewToLibrary', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
   'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'movedRootTrackCandidates', 'moveTrack', 'respellTracksUnder', 'removeUnattachedMissing', 'getFolderTrackIds', 'presentPathsOfSizes',
 ] as const satisfies readonly (keyof ScanStore)[];
 
@@ -104,6 +105,30 @@ describe('Scanner runs', () => {
     expect(records[2]!.current).toMatch(/Song\.mp3$/);
     expect(new Set(records.map((r) => r.startedAt)).size).toBe(1);
     expect(store.getTrackCount()).toBe(450);
+  });
+
+  it('stores each embedded cover as its file is read, so the rows waiting to be written hold its hash and no picture', async () => {
+    const picture = makeImage(path.join(media, 'embedded.png'));
+    const pictured = makeAudioWithPicture(path.join(root, 'Pictured', '00.mp3'), picture, { title: 'Pictured' });
+    copyAs(pictured, Array.from({ length: 39 }, (_, n) => path.join(root, 'Pictured', `${String(n + 1).padStart(2, '0')}.mp3`)));
+    copyAs(tone, [path.join(root, 'Plain', '1.mp3')]);
+    fs.copyFileSync(cover, path.join(root, 'Plain', 'cover.jpg'));
+    const handed: ScannedTrack[] = [];
+    const upsertTracks: ScanStore['upsertTracks'] = (items) => {
+      handed.push(...items.map((item) => ({ ...item })));
+      store.upsertTracks(items);
+    };
+    scanner = new Scanner(scanStoreWith({ upsertTracks }), () => undefined);
+    await scanner.start([root]);
+    const embedded = handed.filter((item) => item.title === 'Pictured');
+    expect(embedded).toHaveLength(40);
+    for (const item of embedded) expect(item).toMatchObject({ art: null, artHash: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    const plain = handed.find((item) => item.title === 'Tone')!;
+    expect(plain.artHash).toBeUndefined();
+    expect(Buffer.from(plain.art!.data).equals(fs.readFileSync(cover))).toBe(true);
+    const stored = (title: string) => store.getTracks().find((track) => track.title === title)!;
+    expect(Buffer.from(store.getArt(stored('Pictured').id)!.data).equals(fs.readFileSync(picture))).toBe(true);
+    expect(Buffer.from(store.getArt(stored('Tone').id)!.data).equals(fs.readFileSync(cover))).toBe(true);
   });
 
   it('writes at most 32 tracks in one turn of the loop, read ahead or not', async () => {

@@ -45,6 +45,8 @@ const READ_TASKS_PER_WORKER = 2;
 /** The library store services a scan uses. */
 export interface ScanStore extends FoundFilesStore {
   upsertTracks(items: ScannedTrack[]): void;
+  /** Writes the records' covers now, leaving each record its cover's hash instead of the picture. */
+  storeScannedCovers(items: ScannedTrack[]): void;
   /** The rows written from now on wait for the scan's end to reach the disk; the answer ends the wait. */
   holdScanWrites(): () => void;
   /** Marks the tracks stored under a folder walked whole that the walk did not find and whose files are gone; answers the paths of those of the others that cannot be reached. */
@@ -316,7 +318,9 @@ export class Scanner {
    * lookups.
    */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: SetAside): Promise<ScannedTrack[]> {
-    const { tracks: read, vanished, refused } = await settleReads(await this.pool.readFiles(files));
+    // Each task's covers go to the art folder as it comes back: batches read ahead hold only
+    // their hashes, where a file's cover is often larger than all of its tags.
+    const { tracks: read, vanished, refused } = await settleReads(await this.pool.readFiles(files, (tracks) => this.store.storeScannedCovers(tracks)));
     setAside.vanished.push(...vanished);
     // An empty file is most often one being written again (a copy, an encoder, a tag editor
     // that saves anew), or one a failed save wiped: its track keeps what was read of it before,

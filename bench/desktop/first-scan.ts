@@ -3,14 +3,14 @@
 // Debian's Strawberry's first scan of the same folder as its collection, each on a virtual
 // display of its own (Xvfb, 1680 × 1050), both with one PulseAudio null sink as their output.
 // While each scans, the PSS of every process of its tree (KorVel: the back-end, the keeper of its
-// window's pipe and every browser process; Strawberry: its process and its tag readers) is summed every
-// 250 ms, from the start until the library holds every file and 3 s after; the highest sum is
-// the peak, printed with its roles, and beside it each of KorVel's roles at its own highest (no
-// file's pages). The players take turns, `-- --rounds N` (2) turns each, for
-// each `-- --tracks N` (repeatable; 5,000 and 20,000 without one). `-- --timeline` also prints
-// each of KorVel's readings: the time since `npm start`, the tracks stored by then, and each
-// role's own memory, to tell which processes are high at once at the peak. Prints numbers;
-// asserts nothing.
+// window's pipe and every browser process; Strawberry: its process and its tag readers) is
+// summed every 250 ms (`-- --step-ms N`: a scan's reads can be over in less), from the start
+// until the library holds every file and 3 s after; the highest sum is the peak, printed with its
+// roles, and beside it each of KorVel's roles at its own highest (no file's pages). The players
+// take turns, `-- --rounds N` (2) turns each, for each `-- --tracks N` (repeatable; 5,000 and
+// 20,000 without one). `-- --timeline` also prints each of KorVel's readings: the time since
+// `npm start`, the tracks stored by then, and each role's own memory, to tell which processes
+// are high at once at the peak. Prints numbers; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +26,7 @@ import { sleep, median } from '../support/figures.js';
 
 const SIZES = process.argv.flatMap((arg, i) => (arg === '--tracks' ? [Math.max(1, Number(process.argv[i + 1]) || 5000)] : []));
 const ROUNDS = countOption('--rounds', 2);
-const SAMPLE_MS = 250;
+const SAMPLE_MS = countOption('--step-ms', 250);
 const AFTER_MS = 3000;
 const SCAN_MS = 15 * 60_000;
 const TIMELINE = process.argv.includes('--timeline');

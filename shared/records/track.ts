@@ -73,6 +73,8 @@ export type ScannedTrack = Pick<
   albumArtistTagged?: boolean;
   size: number;
   art: ArtImage | null;
+  /** The hash of the cover a scan already wrote to the art folder, `art` then null (see `storeScannedCovers`). */
+  artHash?: string;
   /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */
   unreadable?: string;
 };

@@ -31,7 +31,7 @@ const KEPT_TRACK_ORDERS = 4;
 export function upsertTracks(core: LibraryCore, items: ScannedTrack[]): void {
   if (items.length === 0) return;
   const coverHash = scannedCoverHasher((hash, image) => writeScannedCover(core, hash, image));
-  writeRegrouped(core.db, items, () => tracks.upsertScannedTracks(core.db, items, (item) => coverHash(item.art)));
+  writeRegrouped(core.db, items, () => tracks.upsertScannedTracks(core.db, items, (item) => item.artHash ?? coverHash(item.art)));
   core.letOrdersGoInLargeScan();
   core.noteRowsChanged(items.length);
   core.invalidateFolderTrackRowsCache();
@@ -104,6 +104,20 @@ export function pruneMissingTracks(core: LibraryCore, targets?: unknown, library
 }
 
 /** A scanned file's cover; one the disk cannot take now (full, read-only) is left out, and a later scan of the file writes it. */
+/**
+ * Writes the scanned files' covers to the art folder now and leaves each file its cover's hash
+ * in their place, so that the rows a scan holds until they are written hold no picture.
+ */
+export function storeScannedCovers(core: LibraryCore, items: ScannedTrack[]): void {
+  const coverHash = scannedCoverHasher((hash, image) => writeScannedCover(core, hash, image));
+  for (const item of items) {
+    const hash = coverHash(item.art);
+    if (hash === null) continue;
+    item.artHash = hash;
+    item.art = null;
+  }
+}
+
 function writeScannedCover(core: LibraryCore, hash: string, image: ArtImage): void {
   try {
     artFamily.writeArtIfMissing(core, hash, image);

@@ -327,7 +327,7 @@ export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack
 
 /** A track without embedded art takes its folder's cover, through the run's lookups. */
 export async function withFolderArt(track: ScannedTrack, lookups: ArtLookups): Promise<ScannedTrack> {
-  track.art ??= await folderCoverImage(lookups, path.dirname(track.path));
+  if (track.artHash === undefined) track.art ??= await folderCoverImage(lookups, path.dirname(track.path));
   return track;
 }
 
