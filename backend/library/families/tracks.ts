@@ -103,7 +103,6 @@ export function pruneMissingTracks(core: LibraryCore, targets?: unknown, library
   return result;
 }
 
-/** A scanned file's cover; one the disk cannot take now (full, read-only) is left out, and a later scan of the file writes it. */
 /**
  * Writes the scanned files' covers to the art folder now and leaves each file its cover's hash
  * in their place, so that the rows a scan holds until they are written hold no picture.
@@ -118,6 +117,7 @@ export function storeScannedCovers(core: LibraryCore, items: ScannedTrack[]): vo
   }
 }
 
+/** A scanned file's cover; one the disk cannot take now (full, read-only) is left out, and a later scan of the file writes it. */
 function writeScannedCover(core: LibraryCore, hash: string, image: ArtImage): void {
   try {
     artFamily.writeArtIfMissing(core, hash, image);
