@@ -67,8 +67,8 @@ const answers: MediaAnswer[] = [];
 /** The road of every answer of the audio route, whatever asked (the element or the decoder ahead). */
 const roads: Array<{ url: string; playback: string | undefined }> = [];
 
-// Stereo at the sine's full level: the transcoded stream is always stereo, and FFmpeg's own
-// mono-to-stereo mix would lower a mono source by 3 dB on that path only.
+// Stereo at the sine's full level, as the transcoded stream always is, so that every road
+// plays the same two channels.
 async function render(dir: string, name: string, seconds: number, frequency = 440, output: readonly string[] = []): Promise<void> {
   await renderLavfi(dir, name, `sine=frequency=${frequency}:duration=${seconds}:sample_rate=44100`, {
     filter: 'pan=stereo|c0=c0|c1=c0',
