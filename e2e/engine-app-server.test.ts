@@ -67,11 +67,10 @@ const answers: MediaAnswer[] = [];
 /** The road of every answer of the audio route, whatever asked (the element or the decoder ahead). */
 const roads: Array<{ url: string; playback: string | undefined }> = [];
 
-// Stereo at the sine's full level: the transcoded stream is always stereo, and FFmpeg's own
-// mono-to-stereo mix would lower a mono source by 3 dB on that path only.
-async function render(dir: string, name: string, seconds: number, frequency = 440, output: readonly string[] = []): Promise<void> {
+// Stereo at the sine's full level unless told otherwise (mono: `anull`).
+async function render(dir: string, name: string, seconds: number, frequency = 440, output: readonly string[] = [], filter = 'pan=stereo|c0=c0|c1=c0'): Promise<void> {
   await renderLavfi(dir, name, `sine=frequency=${frequency}:duration=${seconds}:sample_rate=44100`, {
-    filter: 'pan=stereo|c0=c0|c1=c0',
+    filter,
     output: name.endsWith('.wv') ? ['-c:a', 'wavpack', ...output] : output,
   });
 }
@@ -139,6 +138,8 @@ beforeAll(async () => {
     render(media.dir, 'tone.flac', 6),
     render(media.dir, 'tone.mp3', 6),
     render(media.dir, 'long.wv', 300),
+    render(media.dir, 'mono.flac', 6, 440, [], 'anull'),
+    render(media.dir, 'mono.wv', 6, 440, [], 'anull'),
     render(media.dir, 'first.flac', 1.5, 550),
     render(media.dir, 'second.flac', 3, 660),
     render(outside.dir, 'outside.flac', 6),
@@ -253,6 +254,16 @@ describe('the engine on the main page, through the audio scheme', () => {
     expect(heard.state.error).toBe('This file lies outside your library folders, so KorVel may not play it.');
     expect(heard.state).toMatchObject({ playing: false, currentTime: 0 });
     expect(heard.peak).toBeLessThan(SILENT);
+  });
+
+  // The page plays a mono FLAC in both channels at its own level; the transcoder makes the
+  // stereo of a mono WavPack file.
+  it.each(['mono.flac', 'mono.wv'])('plays %s, a mono file, at the level of the same sound in stereo', async (name) => {
+    const url = await audioUrl(join(media.dir, name));
+    expect(await play(url, 5)).toBeNull();
+    const heard = await listen(1000);
+    expect(heard.state).toMatchObject({ src: url, playing: true, error: null });
+    expectTone(heard, 0.6);
   });
 
   it.each(FOREIGN_CODECS.map(([name]) => name))('plays %s to sound through the transcoder', async (name) => {

@@ -24,9 +24,8 @@ export function isDsdPath(filePath: string): boolean {
 /** The one resampler KorVel lets FFmpeg use: SoX, at its highest precision. */
 export const SOXR_RESAMPLE_FILTER = 'aresample=resampler=soxr:precision=28';
 
-// DSD becomes PCM at 88.2 kHz through the SoX resampler wherever we decode it.
+/** The rate at which DSD is played as PCM. */
 export const DSD_PCM_RATE = '88200';
-export const DSD_RESAMPLE_ARGS: readonly string[] = ['-af', SOXR_RESAMPLE_FILTER, '-ar', DSD_PCM_RATE];
 
 // An explicit file: prefix so that a file name can never be taken for an
 // option or for another FFmpeg protocol (concat:, http:, pipe: ...).

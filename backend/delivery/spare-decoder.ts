@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import { diskPath } from '../storage/file-names.js';
 import { isDsdPath, playbackMode, resolveFfmpegPath } from './ffmpeg-location.js';
 import { FLOAT_WAV } from './transcode-wav.js';
+import { playbackFilterArgs } from './mono-level.js';
 
 /** Without an audio request for this long, the listening has stopped and the spare goes. */
 export const SPARE_IDLE_MS = 60_000;
@@ -18,7 +19,7 @@ export const SPARE_IDLE_MS = 60_000;
 /** Only FFmpeg's file reader, for the list and the file it names: nothing the list says can open anything else. */
 export const SPARE_DECODER_ARGS: readonly string[] = [
   '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file,pipe', '-f', 'concat', '-safe', '0', '-i', 'pipe:0',
-  '-map', '0:a:0', '-vn', '-acodec', FLOAT_WAV.codec, '-ac', '2', '-f', FLOAT_WAV.muxer, 'pipe:1',
+  '-map', '0:a:0', '-vn', ...playbackFilterArgs(), '-acodec', FLOAT_WAV.codec, '-ac', '2', '-f', FLOAT_WAV.muxer, 'pipe:1',
 ];
 
 /**

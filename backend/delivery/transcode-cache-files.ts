@@ -4,8 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { caseFoldCachePath } from './audio-path-policy.js';
 import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath } from './ffmpeg-location.js';
+import { playbackFilterArgs } from './mono-level.js';
 
-export const RECIPE_TAG = 'flac-s32-cl1-v2';
+export const RECIPE_TAG = 'flac-s32-cl1-v3';
 export const CACHE_BUDGET_BYTES = 8 * 1024 ** 3;
 
 const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
@@ -37,7 +38,7 @@ export function buildPlaybackFlacArgs(input: string, output: string): string[] {
     '-hide_banner', '-nostdin', '-loglevel', 'error',
     '-i', ffmpegFileArg(input),
     '-map', '0:a:0', '-vn',
-    '-af', dsd ? `${FOLD_TO_STEREO},${SOXR_RESAMPLE_FILTER}` : FOLD_TO_STEREO,
+    ...playbackFilterArgs(FOLD_TO_STEREO, ...(dsd ? [SOXR_RESAMPLE_FILTER] : [])),
     ...(dsd ? ['-ar', DSD_PCM_RATE] : []),
     '-c:a', 'flac', '-compression_level', '1', '-sample_fmt', 's32', '-ac', '2',
     '-f', 'flac', '-y', ffmpegFileArg(output),

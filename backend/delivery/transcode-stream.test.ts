@@ -124,16 +124,16 @@ describe('WAV prelude and range plan', () => {
 
   it('seeks in the input, in whole microseconds, only past 0 s; DSD goes through the SoX resampler', () => {
     expect(pcmDecoderArgs('/m/a.wv', 1).join(' ')).toBe(
-      '-hide_banner -nostdin -loglevel error -ss 1.000000 -i file:/m/a.wv -map 0:a:0 -vn -acodec pcm_f32le -ac 2 -f f32le pipe:1',
+      "-hide_banner -nostdin -loglevel error -ss 1.000000 -i file:/m/a.wv -map 0:a:0 -vn -af volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample -acodec pcm_f32le -ac 2 -f f32le pipe:1",
     );
     // Frame 88155 at 44.1 kHz is 1.99897959… s: cut to 1.998979, never rounded up to where the next frame lies.
     expect(pcmDecoderArgs('/m/a.wv', 88_155 / 44_100)).toContain('1.998979');
     expect(pcmDecoderArgs('/m/a.wv', 0)).not.toContain('-ss');
     // decoded from the start, the frames before the one asked for dropped by their count
     expect(pcmDecoderArgs('/m/a.wma', 30, FLOAT_WAV, 1_323_000).join(' ')).toBe(
-      '-hide_banner -nostdin -loglevel error -i file:/m/a.wma -map 0:a:0 -vn -af atrim=start_sample=1323000 -acodec pcm_f32le -ac 2 -f f32le pipe:1',
+      "-hide_banner -nostdin -loglevel error -i file:/m/a.wma -map 0:a:0 -vn -af volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample,atrim=start_sample=1323000 -acodec pcm_f32le -ac 2 -f f32le pipe:1",
     );
-    expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain('-i file:/m/-rf.dsf -map 0:a:0 -vn -af aresample=resampler=soxr:precision=28 -ar 88200');
+    expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain("-i file:/m/-rf.dsf -map 0:a:0 -vn -af volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample,aresample=resampler=soxr:precision=28 -ar 88200");
   });
 });
 

@@ -3,7 +3,8 @@ import fsp from 'node:fs/promises';
 import { withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
-import { DSD_RESAMPLE_ARGS, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
+import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
+import { playbackFilterArgs } from './mono-level.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { decoderBody } from './decoder-body.js';
 import { dismissDecoder, letOldestKeptDecoderGo, letOtherFilesGo, takeKeptDecoder, type RunningDecoder, type StreamPlace, type TakenDecoder } from './kept-decoders.js';
@@ -198,19 +199,23 @@ export function ffmpegStartTime(startSec: number): string {
   return (Math.floor(startSec * 1e6) / 1e6).toFixed(6);
 }
 
+// DSD becomes PCM at 88.2 kHz through the SoX resampler wherever it is decoded.
+const decodeFilterArgs = (filePath: string, filters: string[]): string[] =>
+  isDsdPath(filePath) ? [...playbackFilterArgs(SOXR_RESAMPLE_FILTER), '-ar', DSD_PCM_RATE] : playbackFilterArgs(...filters);
+
 /**
  * From `startSec`, found by seeking in the input; or, given `startFrame`, decoded from the start
  * with the frames before it dropped by their count (for a container whose times cannot place a sample).
  */
 export function pcmDecoderArgs(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number): string[] {
   const seek = startFrame === undefined && startSec > 0 ? ['-ss', ffmpegStartTime(startSec)] : [];
-  const trim = startFrame !== undefined && startFrame > 0 ? ['-af', `atrim=start_sample=${startFrame}`] : [];
+  const trim = startFrame !== undefined && startFrame > 0 ? [`atrim=start_sample=${startFrame}`] : [];
   return [
     ...DECODER_HEAD,
     ...seek,
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn',
-    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : trim),
+    ...decodeFilterArgs(filePath, trim),
     '-acodec', format.codec, '-ac', '2', '-f', format.muxer, 'pipe:1',
   ];
 }
@@ -220,7 +225,7 @@ export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WA
     ...DECODER_HEAD,
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn', '-f', 'wav',
-    ...(isDsdPath(filePath) ? DSD_RESAMPLE_ARGS : []),
+    ...decodeFilterArgs(filePath, []),
     '-acodec', format.codec, '-ac', '2', 'pipe:1',
   ];
 }
