@@ -76,6 +76,18 @@ describe('one file', () => {
     if (format === 'mp3') expect(probe(target).bitRate).toBeGreaterThan(300_000);
   });
 
+  it.each(['wav', 'mp3'] as const)('writes a mono track as %s with each channel at the mono level, as it plays', async (format) => {
+    const mono = path.join(dir, 'mono.flac');
+    execFileSync(TEST_FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1,volume=0.5', '-ac', '1', `file:${mono}`]);
+    const target = path.join(dir, `mono-out.${format}`);
+    await transcodeTrackToAudioFile(mono, target, format);
+    const samples = execFileSync(TEST_FFMPEG, ['-v', 'error', '-i', `file:${target}`, '-f', 'f32le', '-ac', '2', 'pipe:1'], { maxBuffer: 1 << 24 });
+    const floats = new Float32Array(samples.buffer.slice(samples.byteOffset, samples.byteOffset + samples.length));
+    const peaks = [0, 1].map((channel) => floats.filter((_, index) => index % 2 === channel).reduce((most, sample) => Math.max(most, Math.abs(sample)), 0));
+    // lavfi's sine is at an eighth of full scale; halved, 0.0625. Made stereo at 0.707, it would read 0.044.
+    for (const peak of peaks) expect(peak).toBeCloseTo(0.0625, 2);
+  });
+
   it('writes a WAV that keeps room to become RF64, which a file past 4 GB needs to hold its sizes', async () => {
     const target = path.join(dir, 'room.wav');
     await transcodeTrackToWavFile(tone, target);

@@ -7,6 +7,7 @@ import type { Track } from '../../shared/records/track.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { ffmpegFileArg, resolveFfmpegPath } from '../delivery/ffmpeg-location.js';
 import { FFMPEG_TIMEOUT_MS, runFfmpeg } from '../delivery/ffmpeg-runner.js';
+import { playbackFilterArgs } from '../delivery/mono-level.js';
 import { progressReporter, type AnalysisBatchOptions } from './batch-progress.js';
 import { assertExportFolderThere, batchSkipLine } from './batch-tracks.js';
 import { writeThroughPartial } from './partial-file.js';
@@ -22,6 +23,9 @@ const ENCODER_ARGS: Record<AudioExportFormat, readonly string[]> = {
   flac: ['-codec:a', 'flac', '-compression_level', '8'],
   opus: ['-codec:a', 'libopus', '-b:a', '192k', '-vbr', 'on'],
 };
+
+/** The formats written as stereo, whatever the source: a mono track keeps the level it plays at in each channel. */
+const STEREO_FORMATS = new Set<AudioExportFormat>(['wav', 'mp3']);
 
 const isExportFormat = (value: unknown): value is AudioExportFormat => (AUDIO_EXPORT_FORMATS as readonly unknown[]).includes(value);
 
@@ -45,6 +49,7 @@ export function audioExportArgs(inputPath: string, outputPath: string, format: A
     // The first audio stream only, and no picture: embedded cover art is not copied.
     '-map', '0:a:0', '-vn',
     ...tagArgs(inputPath),
+    ...(STEREO_FORMATS.has(format) ? playbackFilterArgs() : []),
     ...ENCODER_ARGS[format],
     '-y', ffmpegFileArg(outputPath),
   ];
