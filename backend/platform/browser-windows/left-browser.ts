@@ -26,6 +26,16 @@ const alive = (pid: number): boolean => {
   }
 };
 
+/**
+ * Whether a process's command line names the profile. Chromium's browser process writes its
+ * own over it, as one text of its switches apart by spaces, so a switch is looked for inside
+ * each argument too.
+ */
+function namesProfile(commandLine: string, profileDir: string): boolean {
+  const named = ` --user-data-dir=${profileDir} `;
+  return commandLine.split('\0').some((arg) => ` ${arg} `.includes(named));
+}
+
 /** The browser on this computer that holds the profile's lock ("host-pid"), still running on it; null when none does. */
 export function profileHolder(profileDir: string): number | null {
   let target: string;
@@ -39,7 +49,7 @@ export function profileHolder(profileDir: string): number | null {
   if (target.slice(0, dash) !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return null;
   try {
     // The number may name another process by now.
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`) ? pid : null;
+    return namesProfile(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'), profileDir) ? pid : null;
   } catch {
     return null;
   }
