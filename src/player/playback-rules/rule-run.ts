@@ -38,8 +38,8 @@ export interface RuleKeys {
   failureStreak: number;
   /** The library track whose file is gone and whose folder was found reachable (or could not be asked). */
   goneChecked: number | null;
-  /** The output device went away under the track, and playback has not gone on since. */
-  outputLost: boolean;
+  /** What was told of an output that went away under the track, while playback has not gone on since. */
+  outputLoss: string | null;
   /** Asks for the fine position while a rule is about to act on it. */
   finePosition: (wanted: boolean) => void;
 }
