@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { AppContext } from './app-context.js';
@@ -108,7 +109,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     const tracks: Record<number, { id: number; path: string; hash: string | null }> = {
       7: { id: 7, path: '/music/It\'s "Here" #1 🎸.flac', hash },
       8: { id: 8, path: '/music/No Cover.flac', hash: null },
+      // a name in Latin-1 on the disk, which the library reads as "Café.flac"
+      9: { id: 9, path: path.join(userData, 'Café.flac'), hash: null },
     };
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${userData}/`), Buffer.from('Café.flac', 'latin1')]), '');
     ctx.library = {
       artDir,
       getTrack: (id: number) => tracks[id] ?? null,
@@ -128,6 +132,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       ]);
       applyShellPlaybackState(ctx, report({ ...SONG, trackId: 8, isPlaying: true }));
       expect(await addresses()).toEqual(['file:///music/No%20Cover.flac', undefined]);
+      if (process.platform === 'linux') {
+        applyShellPlaybackState(ctx, report({ ...SONG, trackId: 9, isPlaying: true }));
+        expect(await addresses()).toEqual([`${pathToFileURL(userData).href}/Caf%E9.flac`, undefined]);
+      }
       // a file opened from outside the library, or a stream, has neither
       applyShellPlaybackState(ctx, report({ ...SONG, trackId: -1, isPlaying: true }));
       expect(await addresses()).toEqual([undefined, undefined]);

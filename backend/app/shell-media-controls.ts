@@ -9,6 +9,7 @@ import type { MprisControls, MprisState } from '../platform/desktop/mpris-player
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { ART_EXTENSIONS, artFilePath } from '../library/art-files.js';
 import type { LibraryStore } from '../library/library-store.js';
+import { fileUrl } from '../storage/file-names.js';
 
 // The desktop's media controls on Linux, under KorVel's own name: they follow
 // the main window's playback report and send their commands to its page, the
@@ -34,7 +35,7 @@ export function trackAddresses(library: LibraryStore | null, trackId: number | n
   if (!library || !track) return NO_ADDRESSES;
   const hash = library.resolveArtHash(track.id);
   const cover = hash === null ? undefined : ART_EXTENSIONS.map((ext) => artFilePath(library.artDir, hash, ext)).find((file) => file !== null && fs.existsSync(file));
-  return { url: pathToFileURL(track.path).href, artUrl: cover ? pathToFileURL(cover).href : null };
+  return { url: fileUrl(track.path), artUrl: cover ? pathToFileURL(cover).href : null };
 }
 
 /** The report as the controls show it; the position is carried forward from when it arrived. */

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diskPath, nameFromBytes, pathFromBytes, pathFromReplacedText, realDiskPath } from './file-names.js';
+import { diskPath, fileUrl, nameFromBytes, pathFromBytes, pathFromReplacedText, realDiskPath } from './file-names.js';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
@@ -51,6 +52,18 @@ describe.skipIf(process.platform !== 'linux')('the path opened for a stored path
     ['nothing where no file reads so', 'D\uFFFDj\uFFFD/Gone\uFFFD.mp3', null],
   ])('finds for a text with replaced bytes %s', (_case, text, found) => {
     expect(pathFromReplacedText(path.join(dir, text))).toBe(found === null ? null : path.join(dir, found));
+  });
+
+  it.each([
+    ['a UTF-8 path, from its text', 'Música/Öl.mp3', 'M%C3%BAsica/%C3%96l.mp3'],
+    ['a Latin-1 path, from its bytes', 'Déjà/Öl.mp3', 'D%E9j%E0/%D6l.mp3'],
+    ['a path that names nothing, from its text', 'Déjà/Gone.mp3', 'D%C3%A9j%C3%A0/Gone.mp3'],
+  ])('gives other programs the file address of %s', (_case, stored, address) => {
+    const url = fileUrl(path.join(dir, stored));
+    expect(url).toBe(`${pathToFileURL(dir).href}/${address}`);
+    // the bytes the address names, as a program that reads it opens them
+    const named = Buffer.from(new URL(url).pathname.replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))), 'latin1');
+    expect(fs.existsSync(named)).toBe(stored !== 'Déjà/Gone.mp3');
   });
 
   it('resolves links to a real path read as text, kept with the bytes to open it by', async () => {

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /** What the file system is handed: a string where the text names the file, else the name's bytes. */
 export type DiskPath = string | Buffer;
@@ -65,6 +66,22 @@ export function diskPath(stored: string): DiskPath {
     found = next;
   }
   return found;
+}
+
+/** Bytes a file address carries as they are: ASCII letters, digits, "-", ".", "_", "~" and "/". */
+const urlKeeps = (byte: number): boolean => /[A-Za-z0-9\-._~/]/.test(String.fromCharCode(byte)) && byte < 0x80;
+
+/**
+ * The file address of a stored path, for other programs to open: a name that is not UTF-8 is
+ * written as its own bytes, each one escaped, since the address of its Latin-1 text names a
+ * file that is not there.
+ */
+export function fileUrl(stored: string): string {
+  const disk = diskPath(stored);
+  if (typeof disk === 'string') return pathToFileURL(disk).href;
+  let href = 'file://';
+  for (const byte of disk) href += urlKeeps(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  return href;
 }
 
 /**
