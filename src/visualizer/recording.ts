@@ -6,10 +6,10 @@
 
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { windowApi } from '../bridge/bridge-client.js';
+import { failureText } from '../bridge/failure-text.js';
 import { CanvasRecorderError, createCanvasRecorder, type CanvasRecorder } from './canvas-recorder.js';
 import { closeAudioTap, openAudioTap, type AudioTap } from './capture/audio-tap.js';
 import { composeCaptureCanvas, mountedMilkdropFrame, type CaptureCompositor } from './capture/compositor.js';
-import { readAsDataUrl } from './stills.js';
 
 const RECORDER_ERROR_TEXT: Partial<Record<string, string>> = {
   'no-mime': 'Recording is not supported in this build (no WebM/VP9 encoder).',
@@ -43,9 +43,10 @@ function visualizerCanvas(root: HTMLElement | null): HTMLCanvasElement | null {
   return root?.querySelector<HTMLCanvasElement>('canvas[data-korvel-visualizer-canvas]') ?? null;
 }
 
+/** Hands the clip over as bytes: as text, a recording of more than a minute is too large to send. */
 async function saveRecording(clip: Blob, defaultName: string): Promise<void> {
-  const url = await readAsDataUrl(clip);
-  await windowApi.saveCaptureBytes({ base64: url.slice(url.indexOf(',') + 1), defaultName, filterName: 'WebM video', ext: 'webm' });
+  const bytes = new Uint8Array(await clip.arrayBuffer());
+  await windowApi.saveCaptureBytes({ bytes, defaultName, filterName: 'WebM video', ext: 'webm' });
 }
 
 export function createRecordingControl(deps: RecordingDeps): RecordingControl {
@@ -68,18 +69,23 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
     tap = null;
   };
 
+  /** Saves the clip; a save that fails says why, in the back-end's words. */
+  const saveOrSay = (clip: Blob) =>
+    saveRecording(clip, deps.fileStem()).catch((error: unknown) => {
+      console.error('[korvel] recording save failed:', error);
+      deps.onError(null, failureText(error, 'The recording could not be saved.'));
+    });
+
   const stopCanvasRecording = async (recorder: CanvasRecorder) => {
     // A second press while the clip is being handed over must not stop or save it twice.
     if (stopping) return;
     stopping = true;
     releaseCompositor();
     try {
-      const clip = await recorder.stop();
-      forgetCanvasRecorder();
-      if (!dropClip && clip.size > 0) await saveRecording(clip, deps.fileStem());
+      const clip = await recorder.stop().finally(forgetCanvasRecorder);
+      if (!dropClip && clip.size > 0) await saveOrSay(clip);
     } catch (error) {
       console.error('[korvel] nimbrel recorder stop failed:', error);
-      forgetCanvasRecorder();
       deps.onError(error, 'Saving the recording failed — see the console for details.');
     } finally {
       stopping = false;
@@ -153,8 +159,7 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       for (const track of recorder.stream.getTracks()) track.stop();
       release();
       if (pieces.length === 0) return;
-      // A failed save of a plain recording is not shown; the dialog reports its own faults.
-      saveRecording(new Blob(pieces, { type: 'video/webm' }), deps.fileStem()).catch((error) => console.error('[korvel] recording save failed:', error));
+      void saveOrSay(new Blob(pieces, { type: 'video/webm' }));
     };
     try {
       recorder.start();
