@@ -16,7 +16,8 @@ const ANSWERED = new Set(['media:capture-page', 'media:copy-png', 'media:save-ca
 
 interface Sent {
   copies: string[];
-  captures: { base64: string; ext: string; defaultName: string }[];
+  /** A still as base64 text; a recording as bytes, in a binary frame. */
+  captures: { base64?: string; bytes?: Buffer; ext: string; defaultName: string }[];
   /** The bridge sends a clip's bytes as such, in a binary frame. */
   clips: { bytes: Buffer; defaultName: string; maxHeight: number }[];
 }
@@ -142,9 +143,9 @@ describe('fullscreen visualizer stills and replay', () => {
     (window as unknown as { __milkdropPictures: typeof seen }).__milkdropPictures = seen;
   });
   const milkdropPictures = () => page().evaluate(() => ({ ...(window as unknown as { __milkdropPictures: { pictures: number; visible: number } }).__milkdropPictures }));
-  const writeClip = (clip: string | Buffer, name: string) => {
+  const writeClip = (clip: Buffer, name: string) => {
     const file = path.join(dir, name);
-    fs.writeFileSync(file, typeof clip === 'string' ? Buffer.from(clip, 'base64') : clip);
+    fs.writeFileSync(file, clip);
     return file;
   };
 
@@ -234,7 +235,7 @@ describe('fullscreen visualizer stills and replay', () => {
     await record.click();
     await expect.poll(() => sent.captures.length, { timeout: 15_000 }).toBe(2);
     expect(sent.captures[1]).toMatchObject({ ext: 'webm', defaultName: 'KorVel - Ring Band - Ring Tone' });
-    const file = writeClip(sent.captures[1]!.base64, 'recording.webm');
+    const file = writeClip(sent.captures[1]!.bytes!, 'recording.webm');
     expect(probe(file).streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video']);
     expect(frameSpread(file, 1)).toBeGreaterThan(20);
     await expect.poll(async () => (await replayState()).button, { timeout: 20_000 }).toBe('enabled');
@@ -265,7 +266,7 @@ describe('fullscreen visualizer stills and replay', () => {
     await page().waitForTimeout(1500);
     await record.click();
     await expect.poll(() => sent.captures.length, { timeout: 15_000 }).toBe(3);
-    const file = writeClip(sent.captures[2]!.base64, 'milkdrop.webm');
+    const file = writeClip(sent.captures[2]!.bytes!, 'milkdrop.webm');
     expect(probe(file).streams.map((stream) => stream.codec_type)).toEqual(['video']);
     // The idle canvas under the frame would give one flat black.
     const spreads = [1.5, 2.5, seenAt + 0.5, seenAt + 1].map((at) => frameSpread(file, at));

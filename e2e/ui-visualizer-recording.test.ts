@@ -7,8 +7,9 @@ import { answerBridgeRequests, openVisualizerSettings, reloadWithSmokeHooks, sho
 // Recording the fullscreen visualizer to WebM and the replay key, over the real app. The save
 // dialog's bridge request is answered by the test, which keeps what the page asked to save.
 
+/** The bridge sends a recording's bytes as such, in a binary frame. */
 interface SaveRequest {
-  base64: string;
+  bytes: Buffer;
   defaultName: string;
   filterName: string;
   ext: string;
@@ -47,7 +48,7 @@ describe('recording the fullscreen visualizer', () => {
   const savedClip = (index: number) => {
     const request = saves[index]!;
     expect({ filterName: request.filterName, ext: request.ext, defaultName: request.defaultName }).toEqual({ filterName: 'WebM video', ext: 'webm', defaultName: 'KorVel - Rec Band - Rec Tone' });
-    return Buffer.from(request.base64, 'base64');
+    return request.bytes;
   };
 
   it('explains on Shift+R that the replay is armed only on Nimbrel Live', async () => {

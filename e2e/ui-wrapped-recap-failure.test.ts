@@ -6,7 +6,7 @@ import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { wrappedUserData } from './fixtures/ui/wrapped-library.js';
 
 // Without FFmpeg the back-end cannot make the MP4: the export fails after the one save dialog,
-// with no second dialog and no file.
+// in the back-end's sentence, with no second dialog and no file.
 
 describe('Wrapped recap video without FFmpeg', () => {
   let korvel: OpenedKorvel;
@@ -36,7 +36,7 @@ describe('Wrapped recap video without FFmpeg', () => {
     const exportButton = page.locator('[data-korvel-wrapped-live-export]');
     await exportButton.click();
     await expect.poll(() => page.locator('.kv-wrapped-live__status').count(), { timeout: 120_000, interval: 500 }).toBe(1);
-    expect(await page.locator('.kv-wrapped-live__status').textContent()).toBe('Export failed — see the console for details.');
+    expect(await page.locator('.kv-wrapped-live__status').textContent()).toBe('The clip could not be saved as MP4.');
     expect(consoleErrors.some((text) => text.startsWith('[korvel] wrapped-live export failed:'))).toBe(true);
     expect(await exportButton.textContent()).toBe('● Export 30s video');
     expect(fs.existsSync(chosenPath)).toBe(false);

@@ -5,6 +5,7 @@ import { registryCaller } from '../bridge/test-support/registry-caller.js';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import type { HostWindow } from '../platform/browser-windows/window-types.js';
+import { smallDiskForTest, smallDisksMount } from '../storage/test-support/small-disk.js';
 import { captureHandlers, captureRegion } from './capture-handlers.js';
 
 const dir = makeTempDir('korvel-capture-');
@@ -66,6 +67,21 @@ describe('media:save-capture', () => {
     expect(await call('media:save-capture', { base64: PNG.toString('base64'), filterName: 'Still' })).toBeNull();
     expect(dialogs.calls[1]!.options).toMatchObject({ filters: [{ name: 'Still', extensions: ['png'] }] });
     expect(path.basename(dialogs.calls[1]!.options.defaultPath!)).toBe('KorVel.png');
+  });
+
+  it('saves a recording sent as bytes, as it was sent', async () => {
+    const target = path.join(dir, 'recording.webm');
+    const recording = Uint8Array.from({ length: 4096 }, (_, i) => i % 251);
+    expect(await setUp({ answers: [target] }).call('media:save-capture', { bytes: recording, ext: 'webm' })).toBe(target);
+    expect(new Uint8Array(fs.readFileSync(target))).toEqual(recording);
+  });
+
+  it.runIf(smallDisksMount())('says the disk is full when the capture does not fit, and leaves no file', async () => {
+    const folder = path.join(dir, 'small');
+    smallDiskForTest(folder, '64k');
+    const { call } = setUp({ answers: [path.join(folder, 'recording.webm')] });
+    await expect(call('media:save-capture', { bytes: new Uint8Array(256 * 1024), ext: 'webm' })).rejects.toThrow('The capture could not be saved: the disk is full.');
+    expect(fs.readdirSync(folder).filter((name) => name !== 'lost+found')).toEqual([]);
   });
 
   it('shows no dialog for empty bytes', async () => {

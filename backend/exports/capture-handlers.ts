@@ -6,6 +6,7 @@ import type { Clipboard } from '../platform/desktop/clipboard.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import type { HostWindow } from '../platform/browser-windows/window-types.js';
 import { writeExportFile } from './partial-file.js';
+import { failsAs, sentBytes } from './saved-bytes.js';
 
 // Captures of the main window's page (stills of whatever a visualizer draws,
 // the compact deck's snapshot), copying one to the clipboard, and saving the
@@ -58,7 +59,7 @@ export function captureHandlers(deps: CaptureHandlersDeps) {
       return bytes.length > 0 && deps.clipboard.writePng(bytes);
     },
     'media:save-capture': async ([request]) => {
-      const bytes = Buffer.from(request.base64 ?? '', 'base64');
+      const bytes = sentBytes(request);
       if (bytes.length === 0) return null;
       const ext = captureExtension(request.ext);
       const target = await deps.dialogs.saveFile({
@@ -67,7 +68,7 @@ export function captureHandlers(deps: CaptureHandlersDeps) {
         filters: [{ name: request.filterName || ext.toUpperCase(), extensions: [ext] }],
       });
       if (!target) return null;
-      await writeExportFile(target, bytes);
+      await failsAs('The capture could not be saved.', 'capture-save-failed', () => writeExportFile(target, bytes));
       return target;
     },
   });

@@ -2,18 +2,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AnalysisProgress } from '../../shared/records/analysis-batches.js';
 import { safeFileStem } from '../../shared/text/file-name-cleaner.js';
-import { refusalReason } from '../../shared/records/store-writes.js';
 import type { Track } from '../../shared/records/track.js';
 import { defineHandlers, type SendToMainWindow } from '../bridge/channel-types.js';
-import { UserFacingError } from '../../shared/text/user-facing-error.js';
-import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import type { DialogProvider } from '../platform/dialogs/dialogs.js';
-import { isWriteRefusal, writeTroubleOf } from '../storage/write-trouble.js';
 import { xdgMusicDir } from '../scanner/default-library-root.js';
 import { ANALYSIS_PROGRESS_EVENT } from './batch-progress.js';
 import { resolveExportTracks, type TrackLookup } from './batch-tracks.js';
 import { exportTrackLabel, transcodeTrackToWavFile, transcodeTracksToAudioFolder, transcodeTracksToWavFolder } from './audio-export.js';
 import { finishWebmToMp4 } from './clip-mux.js';
+import { failsAs, sentBytes } from './saved-bytes.js';
 import { unfinishedExportsNotice } from './unfinished-outputs.js';
 
 // The bridge side of the audio exports and of saving clips: each asks where
@@ -41,24 +38,6 @@ export function exportFolderDialog(trackCount: number, label: string) {
     buttonLabel: `Export ${label}s here`,
   };
 }
-
-/** FFmpeg's own words go to the diagnostics log; the page gets the sentence, with the disk's refusal where that was the cause. */
-async function failsAs<T>(sentence: string, event: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof UserFacingError) throw error;
-    writeDiagnosticEvent(event, { error });
-    throw new UserFacingError(isWriteRefusal(error) ? `${sentence.slice(0, -1)}: ${refusalReason(writeTroubleOf(error))}.` : sentence);
-  }
-}
-
-/**
- * The recording's bytes: those sent as bytes (a binary frame, viewed in place), else the
- * base64 text decoded; a payload without any answers null.
- */
-const clipBytes = (clip: { bytes?: Uint8Array; base64?: string }): Uint8Array =>
-  clip.bytes && clip.bytes.byteLength > 0 ? clip.bytes : Buffer.from(clip.base64 ?? '', 'base64');
 
 export function exportHandlers(deps: ExportHandlersDeps) {
   const folder = deps.musicFolder ?? xdgMusicDir;
@@ -97,7 +76,7 @@ export function exportHandlers(deps: ExportHandlersDeps) {
       return chosen ? transcodeTracksToAudioFolder(tracks, chosen, format, batchOptions) : null;
     },
     'video:save-clip': async ([clip]) => {
-      const bytes = clipBytes(clip);
+      const bytes = sentBytes(clip);
       if (bytes.length === 0) return null;
       await deps.raiseMainWindow();
       const target = await deps.dialogs.saveFile({

@@ -257,6 +257,21 @@ describe('health report', () => {
     const health = await store.getLibraryHealth();
     expect(health.duplicateGroups).toHaveLength(12);
     expect(health.duplicateGroupCount).toBe(20);
+    expect(health.duplicateExactCount).toBe(40);
+  });
+
+  it.each([
+    ['an accent', ['Beyoncé', 'Halo'], ['Beyonce', 'Halo']],
+    ['accents and letter case', ['Sigur Rós', 'Hoppípolla'], ['SIGUR ROS', 'hoppipolla']],
+    ['an accent written as a separate mark', ['Théo', 'Café'], ['The\u0301o', 'Cafe\u0301']],
+  ])('groups names that differ only by %s', async (_name, [artist, title], [otherArtist, otherTitle]) => {
+    store.upsertTracks([
+      scannedTrack({ path: '/m/1.flac', artist, title }),
+      scannedTrack({ path: '/m/2.mp3', artist: otherArtist, title: otherTitle }),
+    ]);
+    const [group, ...rest] = (await store.getLibraryHealth()).duplicateGroups;
+    expect(rest).toEqual([]);
+    expect(group).toMatchObject({ artist, title, count: 2 });
   });
 
   describe('over a library of more than one slice', () => {

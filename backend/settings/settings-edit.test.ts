@@ -39,6 +39,31 @@ describe('settingsFileText', () => {
     expect(text).toBe('{\r\n\t"theme": "dusk",\r\n\t"volume": 1\r\n}\r\n');
   });
 
+  it.each([
+    [
+      'a comment on a line of its own after the last value',
+      '{\n  "theme": "dusk",\n  // the rest is KorVel\'s\n}\n',
+      '{\n  "theme": "dusk",\n  // the rest is KorVel\'s\n  "volume": 1,\n}\n',
+    ],
+    [
+      'a comment beside the last value, after its comma',
+      '{\n  "theme": "dusk", // dark at night\n}\n',
+      '{\n  "theme": "dusk", // dark at night\n  "volume": 1,\n}\n',
+    ],
+    [
+      'a comment beside the last value, which has no comma',
+      '{\n  "theme": "dusk" // dark at night\n}\n',
+      '{\n  "theme": "dusk", // dark at night\n  "volume": 1\n}\n',
+    ],
+    [
+      'a record holding only a comment',
+      '{\n  // settings go here\n}\n',
+      '{\n  // settings go here\n  "theme": "dusk",\n  "volume": 1\n}\n',
+    ],
+  ])('adds new keys after %s, leaving the comment where it was', (_name, previous, expected) => {
+    expect(settingsFileText(previous, { theme: 'dusk', volume: 1 })).toBe(expected);
+  });
+
   const record = { theme: 'dusk', volume: 0.5 };
   it.each([
     ['no file yet', null],

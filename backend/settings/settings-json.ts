@@ -11,7 +11,7 @@ const VALUE_TOO_DEEP = 'Its value is nested deeper than any setting can be.';
 /** Records pasted one after another in one file; more than this many is no settings file. */
 const MAX_RECORDS = 16;
 /** The scanner's token kinds this reader looks at (the library's enum is not there at run time). */
-const TOKEN = {
+export const TOKEN = {
   openBrace: 1, closeBrace: 2, openBracket: 3, closeBracket: 4, comma: 5, colon: 6, lineComment: 12, blockComment: 13, end: 17,
 } as const satisfies Record<string, SyntaxKind>;
 /** The parser's error for a record whose closing brace never came. */

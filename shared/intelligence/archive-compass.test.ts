@@ -217,4 +217,10 @@ describe('totals', () => {
   it('sums missing items, exact matches (negatives as 0) and legacy formats', () => {
     expect([missingMetadataTotal(h), duplicateExactTotal(h), legacyFormatTotal(h)]).toEqual([15, 3, 9]);
   });
+
+  it('counts the exact matches of every group where the report lists only its first', () => {
+    const listedFirst = { ...health({ tracks: 100, duplicateGroups: [{ exactMatchCount: 2 }] }), duplicateExactCount: 30 };
+    expect(duplicateExactTotal(listedFirst)).toBe(30);
+    expect(buildArchiveCompass(listedFirst).detail).toContain('30 exact duplicate signals');
+  });
 });

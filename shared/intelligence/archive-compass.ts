@@ -7,6 +7,8 @@ import type { DuplicateGroup, LibraryHealth, LibraryStats } from '../records/tra
 export type ArchiveCompassHealth = Pick<LibraryHealth, 'missing' | 'quality'> & {
   totals: Pick<LibraryStats, 'tracks'>;
   duplicateGroups: ReadonlyArray<Pick<DuplicateGroup, 'exactMatchCount'>>;
+  /** The exact matches of every group, where the report lists only its first groups; else those listed are summed. */
+  duplicateExactCount?: number;
   legacyFormats: ReadonlyArray<{ count: number }>;
 };
 
@@ -46,7 +48,7 @@ export function missingMetadataTotal(health: ArchiveCompassHealth): number {
 }
 
 export function duplicateExactTotal(health: ArchiveCompassHealth): number {
-  return health.duplicateGroups.reduce((sum, group) => sum + Math.max(0, group.exactMatchCount), 0);
+  return health.duplicateExactCount ?? health.duplicateGroups.reduce((sum, group) => sum + Math.max(0, group.exactMatchCount), 0);
 }
 
 export function legacyFormatTotal(health: ArchiveCompassHealth): number {

@@ -170,6 +170,8 @@ export interface LibraryHealth {
   duplicateGroups: DuplicateGroup[];
   /** How many groups of likely duplicates the library holds, also past the first 12. */
   duplicateGroupCount: number;
+  /** The exact-looking matches of every group of likely duplicates, also past the first 12. */
+  duplicateExactCount: number;
   legacyFormats: { ext: string; count: number }[];
   recentlyAdded: Track[];
   generatedAt: number;

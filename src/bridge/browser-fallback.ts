@@ -150,7 +150,7 @@ function libraryHealth() {
     totals: emptyStats(),
     missing: { artist: 0, album: 0, year: 0, art: 0, duration: 0 },
     quality: { lossless: 0, lossy: 0, hiRes: 0, dsd: 0, ffmpegFallback: 0, lowBitrate: 0, replayGainReady: 0, replayGainMissing: 0, unknown: 0 },
-    duplicateGroups: [], duplicateGroupCount: 0, legacyFormats: [], recentlyAdded: [], generatedAt: Date.now(),
+    duplicateGroups: [], duplicateGroupCount: 0, duplicateExactCount: 0, legacyFormats: [], recentlyAdded: [], generatedAt: Date.now(),
   };
 }
 

@@ -69,6 +69,17 @@ describe('canvas recorder', () => {
     expect(audio.stopped).toBe(false);
   });
 
+  it('tells the size of each chunk as it comes, empty ones left out', async () => {
+    const { canvas, platform } = setup();
+    const sizes: number[] = [];
+    const recorder = createCanvasRecorder(canvas, { onChunk: (bytes) => sizes.push(bytes) }, platform);
+    recorder.start();
+    FakeRecorder.last!.ondataavailable!({ data: new Blob(['head-']) });
+    FakeRecorder.last!.ondataavailable!({ data: new Blob([]) });
+    await recorder.stop();
+    expect(sizes).toEqual([5, 4]);
+  });
+
   it('resolves an empty WebM blob when stopped without a recording', async () => {
     const { canvas, platform } = setup();
     const blob = await createCanvasRecorder(canvas, {}, platform).stop();

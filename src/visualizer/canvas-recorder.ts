@@ -26,6 +26,8 @@ export interface CanvasRecorderOptions {
   audioBitsPerSecond?: number;
   timesliceMs?: number;
   preferredMimeType?: string;
+  /** Told the size of each chunk as the recording goes. */
+  onChunk?: (bytes: number) => void;
 }
 
 export interface CanvasRecorder {
@@ -143,7 +145,9 @@ export function createCanvasRecorder(canvas: HTMLCanvasElement, options: CanvasR
       pending = result;
       const own = chunks;
       next.ondataavailable = (event: BlobEvent) => {
-        if (event.data && event.data.size > 0) own.push(event.data);
+        if (!event.data || event.data.size === 0) return;
+        own.push(event.data);
+        options.onChunk?.(event.data.size);
       };
       next.onerror = (event: Event) => {
         const reported = (event as Event & { error?: unknown }).error;

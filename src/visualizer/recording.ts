@@ -4,12 +4,13 @@
 // frame's canvas is out of reach) or the visualizer canvas, without sound, through a plain
 // media recorder.
 
+import { MAX_BINARY_REQUEST_BYTES } from '../../shared/records/captures.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { windowApi } from '../bridge/bridge-client.js';
+import { failureText } from '../bridge/failure-text.js';
 import { CanvasRecorderError, createCanvasRecorder, type CanvasRecorder } from './canvas-recorder.js';
 import { closeAudioTap, openAudioTap, type AudioTap } from './capture/audio-tap.js';
 import { composeCaptureCanvas, mountedMilkdropFrame, type CaptureCompositor } from './capture/compositor.js';
-import { readAsDataUrl } from './stills.js';
 
 const RECORDER_ERROR_TEXT: Partial<Record<string, string>> = {
   'no-mime': 'Recording is not supported in this build (no WebM/VP9 encoder).',
@@ -43,9 +44,26 @@ function visualizerCanvas(root: HTMLElement | null): HTMLCanvasElement | null {
   return root?.querySelector<HTMLCanvasElement>('canvas[data-korvel-visualizer-canvas]') ?? null;
 }
 
+/** A recording stops itself this far short of the most one save carries, so that its last chunks still fit. */
+export const RECORDING_MAX_BYTES = MAX_BINARY_REQUEST_BYTES - 32 * 1024 * 1024;
+const FULL_TEXT = `The recording reached ${RECORDING_MAX_BYTES / (1024 * 1024)} MB, the most KorVel saves as one clip, so it stopped there.`;
+/** How often a plain recording hands over what it has, so that its size is known as it goes. */
+const PLAIN_SLICE_MS = 1000;
+
+/** Adds up a recording's chunks and calls `full`, once, when they reach the most one clip may hold. */
+function sizeWatch(full: () => void): (bytes: number) => void {
+  let total = 0;
+  return (bytes) => {
+    const before = total;
+    total += bytes;
+    if (before < RECORDING_MAX_BYTES && total >= RECORDING_MAX_BYTES) full();
+  };
+}
+
+/** Hands the clip over as bytes: as text, a recording of more than a minute is too large to send. */
 async function saveRecording(clip: Blob, defaultName: string): Promise<void> {
-  const url = await readAsDataUrl(clip);
-  await windowApi.saveCaptureBytes({ base64: url.slice(url.indexOf(',') + 1), defaultName, filterName: 'WebM video', ext: 'webm' });
+  const bytes = new Uint8Array(await clip.arrayBuffer());
+  await windowApi.saveCaptureBytes({ bytes, defaultName, filterName: 'WebM video', ext: 'webm' });
 }
 
 export function createRecordingControl(deps: RecordingDeps): RecordingControl {
@@ -68,18 +86,23 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
     tap = null;
   };
 
+  /** Saves the clip; a save that fails says why, in the back-end's words. */
+  const saveOrSay = (clip: Blob) =>
+    saveRecording(clip, deps.fileStem()).catch((error: unknown) => {
+      console.error('[korvel] recording save failed:', error);
+      deps.onError(null, failureText(error, 'The recording could not be saved.'));
+    });
+
   const stopCanvasRecording = async (recorder: CanvasRecorder) => {
     // A second press while the clip is being handed over must not stop or save it twice.
     if (stopping) return;
     stopping = true;
     releaseCompositor();
     try {
-      const clip = await recorder.stop();
-      forgetCanvasRecorder();
-      if (!dropClip && clip.size > 0) await saveRecording(clip, deps.fileStem());
+      const clip = await recorder.stop().finally(forgetCanvasRecorder);
+      if (!dropClip && clip.size > 0) await saveOrSay(clip);
     } catch (error) {
       console.error('[korvel] nimbrel recorder stop failed:', error);
-      forgetCanvasRecorder();
       deps.onError(error, 'Saving the recording failed — see the console for details.');
     } finally {
       stopping = false;
@@ -91,7 +114,7 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
   const startCanvasRecorder = (canvas: HTMLCanvasElement, preset: string): boolean => {
     let recorder: CanvasRecorder;
     try {
-      recorder = createCanvasRecorder(canvas, { fps: 60, videoBitsPerSecond: 12_000_000 });
+      recorder = createCanvasRecorder(canvas, { fps: 60, videoBitsPerSecond: 12_000_000, onChunk: sizeWatch(stopWhenFull) });
     } catch (error) {
       console.error(`[korvel] ${preset} recorder construction failed:`, error);
       deps.onError(error, 'Could not start recording.');
@@ -144,8 +167,11 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       return deps.onError(error, 'Could not start recording (no WebM encoder).');
     }
     const pieces: Blob[] = [];
+    const counted = sizeWatch(stopWhenFull);
     recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) pieces.push(event.data);
+      if (event.data.size === 0) return;
+      pieces.push(event.data);
+      counted(event.data.size);
     };
     recorder.onstop = () => {
       plain = null;
@@ -153,11 +179,10 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
       for (const track of recorder.stream.getTracks()) track.stop();
       release();
       if (pieces.length === 0) return;
-      // A failed save of a plain recording is not shown; the dialog reports its own faults.
-      saveRecording(new Blob(pieces, { type: 'video/webm' }), deps.fileStem()).catch((error) => console.error('[korvel] recording save failed:', error));
+      void saveOrSay(new Blob(pieces, { type: 'video/webm' }));
     };
     try {
-      recorder.start();
+      recorder.start(PLAIN_SLICE_MS);
     } catch (error) {
       for (const track of recorder.stream.getTracks()) track.stop();
       release();
@@ -171,6 +196,12 @@ export function createRecordingControl(deps: RecordingDeps): RecordingControl {
     if (canvasRecorder) void stopCanvasRecording(canvasRecorder);
     else if (plain && plain.state !== 'inactive') plain.stop();
   };
+
+  /** A recording as large as one clip may be is stopped and offered for saving, rather than lost whole. */
+  function stopWhenFull(): void {
+    deps.onError(null, FULL_TEXT);
+    stop();
+  }
 
   return {
     toggle() {

@@ -56,13 +56,3 @@ export async function copyPngStill(rect: CaptureRect | null): Promise<void> {
   if (!still) return;
   await windowApi.copyPngToClipboard(await watermarkStill(still)).catch(() => false);
 }
-
-/** The bytes as a data URL; callers send the text after the first comma as base64. */
-export function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The recording could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}

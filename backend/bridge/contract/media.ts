@@ -23,7 +23,9 @@ const pixels = numberFrom(0, 100_000);
 const offset = numberFrom(-100_000, 100_000);
 const captureRect = v.optional(v.nullable(options({ x: v.optional(offset), y: v.optional(offset), width: v.optional(pixels), height: v.optional(pixels) })));
 
+/** A capture: its bytes (a binary frame; a recording too large for a text frame) or base64 text. */
 const captureRequest = options({
+  bytes: v.optional(byteArray(MAX_BINARY_REQUEST_BYTES)),
   base64: v.optional(base64),
   ext: v.optional(text(16)),
   defaultName: v.optional(text(500)),

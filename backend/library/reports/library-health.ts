@@ -37,12 +37,16 @@ export interface HealthCounts {
   duplicateGroups: { artist: string; title: string; count: number; exactMatchCount: number; trackIds: number[] }[];
   /** Every duplicate group, also those past the report's first. */
   duplicateGroupCount: number;
+  /** The exact matches of every duplicate group, also those past the report's first. */
+  duplicateExactCount: number;
   legacyFormats: LibraryHealth['legacyFormats'];
 }
 
-/** Folds "Song" and "song - Remastered 2011" together. */
+/** Folds "Song", "song - Remastered 2011" and "Sóng" together. */
 export function normalizeDuplicateText(text: string): string {
   return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .replace(/ - remaster(?:ed)?(?:\s*\d{4})?/g, '')
@@ -75,7 +79,7 @@ function foundGroups(groups: number[][], tracks: ReadonlyMap<number, DuplicateTr
     .filter((group) => group.length > 1);
 }
 
-/** The groups the report shows, in its order; the first track of each names it. */
+/** Every group found, in the report's order; the first track of each names it. */
 function duplicateGroups(found: (DuplicateTrack & { id: number })[][]): HealthCounts['duplicateGroups'] {
   return found
     .map((group) => ({
@@ -94,8 +98,7 @@ function duplicateGroups(found: (DuplicateTrack & { id: number })[][]): HealthCo
         b.count - a.count ||
         compareText(a.artist, b.artist) ||
         compareText(a.title, b.title),
-    )
-    .slice(0, MAX_DUPLICATE_GROUPS);
+    );
 }
 
 type QualityCounts = HealthCounts['quality'];
@@ -170,8 +173,15 @@ export function healthTally(): HealthTally {
       const legacyFormats = [...legacy]
         .map(([ext, count]) => ({ ext, count }))
         .sort((a, b) => b.count - a.count || (a.ext < b.ext ? -1 : a.ext > b.ext ? 1 : 0));
-      const found = foundGroups(repeated(), tracks);
-      return { missing, quality, duplicateGroups: duplicateGroups(found), duplicateGroupCount: found.length, legacyFormats };
+      const groups = duplicateGroups(foundGroups(repeated(), tracks));
+      return {
+        missing,
+        quality,
+        duplicateGroups: groups.slice(0, MAX_DUPLICATE_GROUPS),
+        duplicateGroupCount: groups.length,
+        duplicateExactCount: groups.reduce((sum, group) => sum + group.exactMatchCount, 0),
+        legacyFormats,
+      };
     },
   };
 }

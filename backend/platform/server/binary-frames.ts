@@ -11,6 +11,8 @@
 // record's field left out), and where its bytes lie. Requests carry bytes only
 // (kind "Uint8Array"): the page sends any ArrayBuffer or typed array as its bytes.
 
+import { MAX_BINARY_REQUEST_BYTES } from '../../../shared/records/captures.js';
+
 const ARRAY_KINDS = {
   Uint8Array, Int8Array, Uint16Array, Int16Array, Uint32Array, Int32Array, Float32Array, Float64Array,
 } as const;
@@ -33,8 +35,7 @@ function kindOf(value: unknown): ArrayKind | null {
   return KIND_OF_CONSTRUCTOR.get(value.constructor) ?? (Object.keys(ARRAY_KINDS) as ArrayKind[]).find((kind) => value instanceof ARRAY_KINDS[kind]) ?? null;
 }
 
-/** The largest binary request a page may send (a long clip), and room for its header. */
-export const MAX_BINARY_REQUEST_BYTES = 512 * 1024 * 1024;
+export { MAX_BINARY_REQUEST_BYTES };
 /** The WebSocket's frame limit: a binary request at its largest passes. */
 export const BRIDGE_MAX_PAYLOAD = MAX_BINARY_REQUEST_BYTES + 1024 * 1024;
 /** Text frames keep the limit the socket had before binary requests: JSON of this size is already a lot to parse. */

@@ -17,6 +17,7 @@ const report: LibraryHealth = {
   duplicateGroups: [{ artist: 'Band', title: 'Twice', count: 2, exactMatchCount: 1, tracks: [] }],
   // The report carries the first groups only; the library holds more.
   duplicateGroupCount: 30,
+  duplicateExactCount: 24,
   legacyFormats: [{ ext: '.wma', count: 3 }, { ext: '.ra', count: 1 }],
   recentlyAdded: [],
   generatedAt: 0,
@@ -55,6 +56,7 @@ describe('LibraryHealthPanel', () => {
     const figure = host.querySelector('[data-korvel-health-figure="Legacy"] dd');
     expect(figure?.textContent).toBe('.wma 3 / .ra 1');
     expect(host.querySelector('[data-korvel-health-figure="Duplicates"] dd')?.textContent).toBe('30');
+    expect(host.querySelector('[data-korvel-health-figure="Exact matches"] dd')?.textContent).toBe('24');
     expect(host.textContent).not.toContain('exact matches');
     const button = [...host.querySelectorAll('button')].find((element) => element.textContent === 'Save legacy review')!;
     await act(async () => button.click());

@@ -9,6 +9,7 @@ const health = (extra: Partial<LibraryHealth> = {}): LibraryHealth => ({
   quality,
   duplicateGroups: [],
   duplicateGroupCount: 0,
+  duplicateExactCount: 0,
   legacyFormats: [],
   recentlyAdded: [],
   generatedAt: 0,

@@ -1,4 +1,5 @@
 import { windowApi } from '../../bridge/bridge-client.js';
+import { failureText } from '../../bridge/failure-text.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
 import { createCanvasRecorder } from '../../visualizer/canvas-recorder.js';
 import type { WrappedStats } from '../../../shared/records/history.js';
@@ -121,9 +122,17 @@ export async function runRecapExport(hooks: RecapExportHooks): Promise<void> {
       return;
     }
     hooks.setPhase('saving');
-    // The back-end asks where to save and makes the MP4; a failed conversion or write rejects.
-    const saved = await windowApi.saveClipMp4({ bytes: new Uint8Array(await recording.arrayBuffer()), defaultName, maxHeight: 1920 });
-    hooks.setStatus(saved ? `Saved → ${saved}` : 'Save cancelled.');
+    // The back-end asks where to save and makes the MP4; a failed conversion or write rejects
+    // with the sentence that says why (a full disk, a folder it may not write in).
+    let status: string;
+    try {
+      const saved = await windowApi.saveClipMp4({ bytes: new Uint8Array(await recording.arrayBuffer()), defaultName, maxHeight: 1920 });
+      status = saved ? `Saved → ${saved}` : 'Save cancelled.';
+    } catch (error) {
+      console.error('[korvel] wrapped-live export failed:', error);
+      status = failureText(error, EXPORT_FAILED);
+    }
+    if (!hooks.isGone()) hooks.setStatus(status);
   } catch (error) {
     console.error('[korvel] wrapped-live export failed:', error);
     if (!hooks.isGone()) hooks.setStatus(EXPORT_FAILED);
