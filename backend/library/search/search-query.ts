@@ -10,6 +10,12 @@ export const SEARCH_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * An apostrophe inside a word is part of it ("don't", "O'Brien"); it opens a quote only where a
+ * value starts: at the start of a token or right after a field's colon.
+ */
+const opensQuote = (ch: string, current: string) => ch === '"' || (ch === "'" && (current === '' || current.endsWith(':')));
+
+/**
  * Splits at white space outside quotes. A quote may open mid-token and its marks are dropped,
  * so album:"night drive" is one token; a backslash escapes only inside quotes, which keeps
  * unquoted Windows paths intact.
@@ -27,7 +33,7 @@ export function tokenizeSearch(text: string): string[] {
       if (ch === '\\') escaped = true;
       else if (ch === quote) quote = null;
       else current += ch;
-    } else if (ch === '"' || ch === "'") {
+    } else if (opensQuote(ch, current)) {
       quote = ch;
     } else if (/\s/u.test(ch)) {
       if (current !== '') tokens.push(current);

@@ -9,7 +9,8 @@ import { sqlRun } from '../test-support/store-sql.js';
 describe('tokenizing and parsing', () => {
   it.each([
     ['album:"night drive"', ['album:night drive']],
-    ["don't stop", ['dont stop']],
+    ["don't stop", ["don't", 'stop']],
+    ["artist:O'Brien 'night drive' album:'a b'", ["artist:O'Brien", 'night drive', 'album:a b']],
     ['"say \\"hi\\"" \\\\x', ['say "hi"', '\\\\x']],
     ['C:\\Music\\Song.flac', ['C:\\Music\\Song.flac']],
     ['  a \t b  ', ['a', 'b']],
@@ -145,5 +146,26 @@ describe('searching the library', () => {
   it('treats SQL in the search text as plain text', () => {
     expect(titles("x' OR 1=1 --")).toEqual([]);
     expect(store.getTrackCount()).toBe(7);
+  });
+});
+
+describe('searching for words with an apostrophe', () => {
+  let store: LibraryStore;
+  beforeAll(async () => {
+    store = await LibraryStore.open(tempLibraryPath());
+    store.upsertTracks([
+      scannedTrack({ path: '/m/1.flac', title: "Don't Stop", artist: "Sinéad O'Brien" }),
+      scannedTrack({ path: '/m/2.flac', title: 'Dont Panic', artist: 'Other' }),
+    ]);
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ["don't", ["Don't Stop"]],
+    ["don't stop", ["Don't Stop"]],
+    ["artist:o'brien", ["Don't Stop"]],
+    ["'dont panic'", ['Dont Panic']],
+  ])('%s finds %j', (search, expected) => {
+    expect(store.getTracks({ search, sort: 'title' }).map((track) => track.title)).toEqual(expected);
   });
 });

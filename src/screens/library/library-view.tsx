@@ -218,7 +218,7 @@ export function LibraryView() {
         eyebrow="Main"
         title="Library"
         count={stats.tracks}
-        status={<span className="kv-muted" data-korvel-library-status="">{searchQuery !== search ? 'Updating...' : libraryCountLabel(list.rows.length, list.count, list.hasMore, search !== '')}</span>}
+        status={<span className="kv-muted" data-korvel-library-status="">{searchQuery !== search || !list.answered ? 'Updating...' : libraryCountLabel(list.rows.length, list.count, list.hasMore, search !== '')}</span>}
         actions={(
           <>
             {hasTracks && health.health ? (

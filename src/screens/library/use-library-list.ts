@@ -11,6 +11,8 @@ import { LIBRARY_PAGE_SIZE, newRows } from './library-rules.js';
 export interface LibraryList {
   rows: Track[];
   loading: boolean;
+  /** Whether the rows and count are those of the current search and sort, not of the last ones. */
+  answered: boolean;
   loadingMore: boolean;
   hasMore: boolean;
   count: number;
@@ -24,6 +26,11 @@ export interface LibraryList {
 export function useLibraryList(search: string, sort: string): LibraryList {
   const [rows, setRowsState] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);
+  // The search and sort the rows and count were read for: until the answer of a new search
+  // comes, the count of the last one is not the new one's, not even in the frame before the
+  // request starts.
+  const [answeredFor, setAnsweredFor] = useState<string | null>(null);
+  const asked = `${sort}\u0000${search}`;
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const [count, setCount] = useState(0);
@@ -53,12 +60,14 @@ export function useLibraryList(search: string, sort: string): LibraryList {
       (answer) => {
         if (generation.current !== mine) return;
         adoptFirst(answer);
+        setAnsweredFor(asked);
         setLoading(false);
       },
       (error: unknown) => {
         if (generation.current !== mine) return;
         setCount(0);
         setHasMore(false);
+        setAnsweredFor(asked);
         setLoading(false);
         toastFailure('Library could not be loaded', error);
       },
@@ -66,7 +75,7 @@ export function useLibraryList(search: string, sort: string): LibraryList {
     return () => {
       generation.current += 1;
     };
-  }, [search, sort, firstPage, adoptFirst]);
+  }, [search, sort, asked, firstPage, adoptFirst]);
 
   const loadMore = useCallback(() => {
     if (moreInFlight.current || !hasMore) return;
@@ -106,5 +115,5 @@ export function useLibraryList(search: string, sort: string): LibraryList {
     }
   }, [firstPage, adoptFirst]);
 
-  return { rows, loading, loadingMore, hasMore, count, setRows: setRowsState, loadMore, refreshCount, reload };
+  return { rows, loading, answered: answeredFor === asked, loadingMore, hasMore, count, setRows: setRowsState, loadMore, refreshCount, reload };
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
@@ -9,6 +9,7 @@ import { startTimerLoop } from '../../widgets/frame-loop.js';
 import { decodedPicture, thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
+import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
 import { useReducedMotion } from './use-reduced-motion.js';
 
@@ -185,19 +186,30 @@ const QueueRowItem = memo(function QueueRowItem({ track, position, current, onPl
   );
 });
 
+/** The height of one queue row; the stylesheet gives every row this height. */
+export const QUEUE_ROW_HEIGHT = 24;
+
+// Only the rows near the visible part of the queue are drawn: a queue of a whole library
+// would otherwise take seconds to draw, and again at every change of track.
 export function QueueList() {
   const queue = usePlayerStore((state) => state.queue);
   const index = usePlayerStore((state) => state.index);
-  const play = (position: number) => void playerStore.getState().playQueue(playerStore.getState().queue, position);
+  const rows = useVirtualRows<HTMLDivElement>({ rowCount: queue.length, rowHeight: QUEUE_ROW_HEIGHT });
+  const play = useCallback((position: number) => void playerStore.getState().playQueue(playerStore.getState().queue, position), []);
   return (
-    <div className="np-queue" data-korvel-now-playing-queue="">
+    <div className="np-queue" data-korvel-now-playing-queue="" ref={rows.scrollRef} onScroll={rows.onScroll}>
       <div className="np-queue__head">
         <span>{`Queue · ${countNoun(queue.length, 'track')}`}</span>
         <span>{queueCounter(queue.length, index)}</span>
       </div>
-      {queue.length === 0 ? <div className="np-muted np-queue__empty">Queue is empty.</div> : queue.map((track, position) => (
-        <QueueRowItem key={`${position}:${track.id}`} track={track} position={position} current={position === index} onPlay={play} />
-      ))}
+      {queue.length === 0 ? <div className="np-muted np-queue__empty">Queue is empty.</div> : (
+        <div style={{ paddingTop: rows.topPad, paddingBottom: rows.bottomPad }}>
+          {queue.slice(rows.startIndex, rows.endIndex + 1).map((track, offset) => {
+            const position = rows.startIndex + offset;
+            return <QueueRowItem key={`${position}:${track.id}`} track={track} position={position} current={position === index} onPlay={play} />;
+          })}
+        </div>
+      )}
     </div>
   );
 }
