@@ -7,8 +7,8 @@
 import type { ByteSource } from '../scanner/byte-source.js';
 
 const PAGE_HEADER_BYTES = 27;
-/** The identification packet's bytes that say the codec and its clock. */
-const ID_PACKET_BYTES = 20;
+/** The identification packet's bytes that say the codec and its clock (FLAC's rate is in its 28th to 30th). */
+const ID_PACKET_BYTES = 30;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const BEGINNING_OF_STREAM = 0x02;
 const OPUS_GRANULE_RATE = 48_000;
@@ -41,7 +41,7 @@ function pageAt(bytes: Uint8Array, at: number): Page | null {
 }
 
 interface StreamClock {
-  codec: 'vorbis' | 'opus';
+  codec: 'vorbis' | 'opus' | 'flac';
   /** Granule positions a second. */
   rate: number;
   /** Granules at the start that are not played (Opus's pre-skip). */
@@ -49,7 +49,7 @@ interface StreamClock {
   last: bigint;
 }
 
-/** The clock of a Vorbis or Opus stream from its identification packet; null for another codec. */
+/** The clock of a Vorbis, Opus or FLAC stream from its identification packet; null for another codec. */
 function streamClock(packet: Uint8Array): StreamClock | null {
   const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
   if (packet.length >= 16 && packet[0] === 1 && String.fromCharCode(...packet.subarray(1, 7)) === 'vorbis') {
@@ -57,6 +57,10 @@ function streamClock(packet: Uint8Array): StreamClock | null {
   }
   if (packet.length >= 12 && String.fromCharCode(...packet.subarray(0, 8)) === 'OpusHead') {
     return { codec: 'opus', rate: OPUS_GRANULE_RATE, skip: view.getUint16(10, true), last: 0n };
+  }
+  // FLAC's mapping header, then its STREAMINFO block, whose rate is the 20 bits at its 11th byte
+  if (packet.length >= 30 && packet[0] === 0x7f && String.fromCharCode(...packet.subarray(1, 5)) === 'FLAC') {
+    return { codec: 'flac', rate: (packet[27]! << 12) | (packet[28]! << 4) | (packet[29]! >> 4), skip: 0, last: 0n };
   }
   return null;
 }
@@ -66,7 +70,7 @@ export interface OggChain {
   links: number;
   /**
    * Seconds of every link, one after another, up to the last whole page (a decoder plays no
-   * page cut short); null where a link holds no Vorbis or Opus stream, or one of another codec
+   * page cut short); null where a link holds no Vorbis, Opus or FLAC stream, or one of another codec
    * than the first link's, which FFmpeg's decoder does not go on into.
    */
   seconds: number | null;

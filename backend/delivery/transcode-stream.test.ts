@@ -73,20 +73,42 @@ describe('stream probe text', () => {
     expect(probes()).toBe(starts);
     // a rate the header does not list is left to FFmpeg's probe
     const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
-    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
+    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345, frames: 12_345 });
   });
 
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
     const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
     const before = probes();
-    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE, frames: 2 * RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE, frames: 2 * RATE });
     expect(probes() - before).toBe(1);
     const dsd = path.join(tmp, 'tone.dsf');
     fs.copyFileSync(tone, dsd);
     expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });
     const response = await seekableTranscodeResponse(dsd, ranged('bytes=0-57'));
     expect((await bytesOf(response)).readUInt32LE(24)).toBe(88_200);
+  });
+});
+
+describe('a transcoded stream', () => {
+  // 4.166 666… s: FFmpeg's description rounds it to 4.17, which would add 160 frames of silence
+  const FRAMES = 200_000;
+  const ODD_LENGTHS: ReadonlyArray<[string, string[]]> = [
+    ['surround.flac', ['-ac', '6']],
+    ['apple.m4a', ['-c:a', 'alac']],
+    ['tone.aiff', []],
+    ['flac-in-ogg.ogg', ['-c:a', 'flac']],
+    ['tone.tta', []],
+  ];
+
+  it.each(ODD_LENGTHS)('of %s is as long as its audio, to the frame', async (name, codec) => {
+    const file = path.join(tmp, name);
+    execFileSync(TEST_FFMPEG, [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=997:sample_rate=48000:duration=5', '-af', `atrim=end_sample=${FRAMES}`, ...codec, `file:${file}`,
+    ]);
+    const response = await seekableTranscodeResponse(file, ranged('bytes=0-57'));
+    await response.body?.cancel();
+    expect(response.headers.get('content-range')).toBe(`bytes 0-57/${58 + 8 * FRAMES}`);
   });
 });
 

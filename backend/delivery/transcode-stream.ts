@@ -12,13 +12,12 @@ import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeByte
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
 import { readOggChain } from './ogg-chains.js';
 import { keepSpareDecoderAfter, takeSpareDecoder } from './spare-decoder.js';
-import { decodedFrames, lastProgressSeconds } from './decoded-length.js';
+import { decodedFrames, tallyPackets } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
 const PROBE_TAIL_CHARS = 60_000;
-const PROGRESS_TAIL_CHARS = 4000;
 const DSD_RATE = 88_200;
 
 const probeCache = new Map<string, PcmStreamInfo>();
@@ -89,23 +88,26 @@ const END_HEARD_SECONDS = 0.5;
 interface ProbeOutcome {
   /** FFmpeg's description of the input. */
   text: string;
-  /** Whether the last half second of the length the file claims decoded to audio. */
-  endHeard: boolean;
+  /**
+   * Where the decoded audio ends, in seconds of the input's clock, from decoding the last half
+   * second of the length the file claims; null when that gave no audio.
+   */
+  endSec: number | null;
 }
 
-// FFmpeg describes the input, then decodes the end of the length it found there; a file cut
-// short gives nothing from a place past its end.
+// FFmpeg describes the input, then decodes the end of the length it found there, telling each
+// packet's time on the input's own clock; a file cut short gives nothing from a place past its end.
 function streamProbeArgs(filePath: string): string[] {
   return [
-    '-hide_banner', '-nostdin', '-nostats', '-sseof', `-${END_HEARD_SECONDS}`, '-i', ffmpegFileArg(filePath),
-    '-map', '0:a:0', '-vn', '-f', 'null', '-progress', 'pipe:1', '-',
+    '-hide_banner', '-nostdin', '-nostats', '-sseof', `-${END_HEARD_SECONDS}`, '-copyts', '-i', ffmpegFileArg(filePath),
+    '-map', '0:a:0', '-vn', '-f', 'framecrc', 'pipe:1',
   ];
 }
 
 function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
   return new Promise((resolve) => {
     let text = '';
-    let progress = '';
+    const packets = tallyPackets();
     let done = false;
     const program = resolveFfmpegPath();
     const child = spawnFfmpegChild(program, streamProbeArgs(filePath), 'pipe');
@@ -126,10 +128,10 @@ function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
     });
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (piece: string) => {
-      progress = appendTail(progress, piece, PROGRESS_TAIL_CHARS);
+      packets.push(piece);
     });
     child.on('error', () => finish(null));
-    child.on('close', () => finish({ text, endHeard: lastProgressSeconds(progress) !== null }));
+    child.on('close', () => finish({ text, endSec: packets.end() }));
   });
 }
 
@@ -152,18 +154,20 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   const probe = await runStreamProbe(filePath);
   const parsed = probe === null ? null : parseProbeText(probe.text);
   if (!probe || !parsed) return null;
-  const info = await measuredWhereClaimed(filePath, parsed, probe.endHeard);
+  const info = await measuredWhereClaimed(filePath, parsed, probe);
   rememberProbe(key, info);
   return info;
 }
 
 /**
  * The probe's report with the length a decode finds where the probe gives another (chains), a
- * coarse one (`seeksByCount`) or one the audio does not reach (a file cut short).
+ * coarse one (`seeksByCount`) or one the audio does not reach (a file cut short); else with the
+ * frames up to where the audio ends (the description gives hundredths of a second, which would
+ * pad a track with up to 5 ms of silence at its join, or cut as much of its end).
  */
-async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, endHeard: boolean): Promise<PcmStreamInfo> {
+async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, probe: ProbeOutcome): Promise<PcmStreamInfo> {
   const parsed = isDsdPath(filePath) ? { ...probed, sampleRate: DSD_RATE } : probed;
-  if (parsed.seeksByCount || !endHeard) {
+  if (parsed.seeksByCount || probe.endSec === null) {
     // counted at the decoder's own rate; DSD is streamed at another, resampled
     const frames = await decodedFrames(filePath, probed.sampleRate).catch(() => null);
     if (!frames) return parsed;
@@ -171,17 +175,16 @@ async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, end
     return probed.sampleRate === parsed.sampleRate ? { ...parsed, frames, durationSec } : { ...parsed, durationSec };
   }
   if (isDsdPath(filePath)) return parsed;
-  return { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
+  // An Ogg file's length is in its granule positions: its demuxer times the pages it lands on
+  // after a seek by guess, and FFmpeg's probe gives the first link's length of a chain.
+  const ogg = await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
+  const seconds = ogg ? ogg.seconds : probe.endSec - probeStartSec(probe.text);
+  const frames = seconds === null ? 0 : Math.round(seconds * parsed.sampleRate);
+  return frames > 0 ? { ...parsed, frames, durationSec: frames / parsed.sampleRate } : parsed;
 }
 
-/**
- * The whole length of a chained Ogg file, of which FFmpeg's probe gives the first stream's and its
- * decoder plays every one; null for any other file.
- */
-async function chainedLength(filePath: string): Promise<number | null> {
-  const chain = await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
-  return chain && chain.links > 1 ? chain.seconds : null;
-}
+/** Where the input's first audio stands on its clock, as FFmpeg's description gives it. */
+const probeStartSec = (text: string): number => Number(/Duration:[^\n]*?, start: (-?\d+(?:\.\d+)?)/.exec(text)?.[1] ?? 0);
 
 // Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.
 export function streamFrameCount(info: PcmStreamInfo): number {
