@@ -24,22 +24,26 @@ export function gainTextDb(text: string): number | null {
   return Number.isFinite(db) ? db : null;
 }
 
-/** A field's name without its frame or atom prefix, upper-cased, and its text; a TXX frame holds "name\0text". */
-function nameAndText(id: string, value: unknown): [string, string] | null {
+/**
+ * A field's name without its frame or atom prefix, or a Matroska tag's target ("track:", "album:"),
+ * upper-cased, and its text; a TXX frame holds "name\0text".
+ */
+function nameAndText(type: string, id: string, value: unknown): [string, string] | null {
   if (typeof value !== 'string') return null;
   if (id === 'TXX') {
     const split = value.indexOf('\0');
     return split < 0 ? null : [value.slice(0, split).toUpperCase(), value.slice(split + 1)];
   }
-  return [id.replace(/^(?:TXXX:|----:com\.apple\.iTunes:)/i, '').toUpperCase(), value];
+  const prefix = type === 'matroska' ? /^[^:]*:/ : /^(?:TXXX:|----:com\.apple\.iTunes:)/i;
+  return [id.replace(prefix, '').toUpperCase(), value];
 }
 
 /** The first value of each named field in the file's tags, in the reader's order. */
 function fieldTexts(meta: IAudioMetadata, names: readonly string[]): Map<string, string> {
   const texts = new Map<string, string>();
-  for (const tags of Object.values(meta.native)) {
+  for (const [type, tags] of Object.entries(meta.native)) {
     for (const tag of tags) {
-      const field = nameAndText(tag.id, tag.value);
+      const field = nameAndText(type, tag.id, tag.value);
       if (field && names.includes(field[0]) && !texts.has(field[0])) texts.set(field[0], field[1]);
     }
   }
