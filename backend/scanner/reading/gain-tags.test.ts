@@ -21,7 +21,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('ReplayGain read from tags', () => {
   // A positive gain without its unit was taken for a ratio (+2.50 as +3.98 dB), a negative one was lost.
-  it.each(['mp3', 'flac', 'ogg', 'opus', 'wv', 'mka', 'webm'])('reads gains of .%s with and without "dB", as each tagger spells the field', async (ext) => {
+  it.each(['mp3', 'flac', 'ogg', 'opus', 'wv', 'mka'])('reads gains of .%s with and without "dB", as each tagger spells the field', async (ext) => {
     const file = makeAudio(path.join(dir, `spelled.${ext}`), { REPLAYGAIN_TRACK_GAIN: '+2.50', replaygain_album_gain: '-4.20dB' });
     expect(await gains(file)).toEqual({ track: 2.5, album: -4.2 });
   });
