@@ -52,6 +52,15 @@ describe('ReplayGain read from tags', () => {
     expect(await gains(file)).toEqual({ track: -6.5, album: -7.25 });
   });
 
+  // FFmpeg keeps tags it has no atom for under named keys, which the tag reader gives by number only.
+  it.each([['at its end', 'use_metadata_tags'], ['first', 'use_metadata_tags+faststart']])(
+    'reads the gains FFmpeg kept under an MP4 file\'s own keys, with the movie %s', async (where, movflags) => {
+      const file = path.join(dir, `keys-${where}.m4a`);
+      encodeTone(file, 0.3, ['-c:a', 'aac', '-movflags', movflags, '-metadata', 'REPLAYGAIN_TRACK_GAIN=-6.50 dB', '-metadata', 'replaygain_album_gain=-7.25 dB']);
+      expect(await gains(file)).toEqual({ track: -6.5, album: -7.25 });
+    },
+  );
+
   it('gives no R128 gain to a format that has none of its own', async () => {
     const file = makeAudio(path.join(dir, 'r128.flac'), { R128_TRACK_GAIN: '-1280' });
     expect(await gains(file)).toEqual({ track: null, album: null });
