@@ -65,9 +65,17 @@ function streamClock(packet: Uint8Array): StreamClock | null {
   return null;
 }
 
+/** Where a link of a chain begins: its first byte, and the seconds of the links before it. */
+export interface LinkStart {
+  byte: number;
+  sec: number;
+}
+
 export interface OggChain {
   /** Links of the chain: 1 for a file of one stream (or of several side by side). */
   links: number;
+  /** Where each link begins (its seconds as far as `seconds` is known). */
+  starts: LinkStart[];
   /**
    * Seconds of every link, one after another, up to the last whole page (a decoder plays no
    * page cut short); null where a link holds no Vorbis, Opus or FLAC stream, or one of another codec
@@ -87,6 +95,7 @@ function linkSeconds(streams: Iterable<StreamClock | null>, codec: string | null
 /** Walks every page header of an Ogg file; null for a file that does not start with a page or has bytes between its pages that are none. */
 export async function readOggChain(source: ByteSource): Promise<OggChain | null> {
   let links = 0;
+  const starts: LinkStart[] = [];
   let seconds: number | null = 0;
   let codec: string | null = null;
   let link = new Map<number, StreamClock | null>();
@@ -111,6 +120,7 @@ export async function readOggChain(source: ByteSource): Promise<OggChain | null>
       if (page.beginsStream) {
         if (inData || links === 0) {
           if (links > 0) close();
+          starts.push({ byte: position + at, sec: seconds ?? 0 });
           links += 1;
           link = new Map();
           inData = false;
@@ -132,7 +142,7 @@ export async function readOggChain(source: ByteSource): Promise<OggChain | null>
   }
   if (links === 0) return null;
   close();
-  return { links, seconds };
+  return { links, starts, seconds };
 }
 
 /** Whether the file is an Ogg file of more than one link. */
