@@ -175,9 +175,9 @@ function oggStreamInfo(filePath: string, text: string, ogg: OggChain): PcmStream
 
 /**
  * The probe's report (null where it describes no stream) with the length a decode finds where
- * the probe gives a coarse one (`seeksByCount`) or one the audio does not reach (a file cut short); else with the
- * frames up to where the audio ends (the description gives hundredths of a second, which would
- * pad a track with up to 5 ms of silence at its join, or cut as much of its end).
+ * the probe gives a coarse one (`seeksByCount`) or one the audio does not reach (a file cut
+ * short); else with the frames up to where the audio ends (the description gives hundredths of
+ * a second, which would pad a track with up to 5 ms of silence at its join, or cut as much).
  */
 async function measuredWhereClaimed(filePath: string, probe: ProbeOutcome): Promise<PcmStreamInfo | null> {
   const probed = parseProbeText(probe.text);
